@@ -1,0 +1,62 @@
+import util from 'node:util';
+
+export type LogLevel = 'DEBUG' | 'TRACE' | 'INFO' | 'WARNING' | 'ERROR' | 'FATAL';
+const TAG_WIDTH = 7; // the longest tag, "WARNING"
+const LINE_WIDTH = 120;
+
+/** Keys and header names whose values never reach a log line. */
+const SECRET_KEYS = /^(authorization|authtoken|token|password|passwd|secret|logininfo|loginusers|ttstoken)$/i;
+
+/** Replaces secret values in any logged structure. */
+export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return value.replace(/(Bearer;?\s*|authToken["'=:\s]+)[\w.\-~+/=]{6,}/gi, '$1[redacted]');
+  if (!value || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (value instanceof Error) {
+    const copy = new Error(redact(value.message, seen) as string);
+    copy.name = value.name;
+    copy.stack = redact(value.stack ?? '', seen) as string;
+    return copy;
+  }
+  if (Array.isArray(value)) return value.map((v) => redact(v, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '[redacted]' : redact(v, seen);
+  return out;
+}
+
+/** Levelled logger with a boxed layout; it writes only in a development build. */
+export class Logger {
+  constructor(
+    private readonly enabled: boolean,
+    private readonly sink: (line: string) => void = (line) => process.stderr.write(line + '\n'),
+  ) {}
+
+  log(level: LogLevel, ...items: unknown[]): void {
+    if (!this.enabled) return;
+    const text = items.map((i) => (typeof i === 'string' ? redact(i) : util.inspect(redact(i), { depth: 5 }))).join(' ');
+    const tag = level.padEnd(TAG_WIDTH);
+    const rule = '─'.repeat(LINE_WIDTH - 1);
+    const body = text.split('\n').map((l) => `│ ${tag} ${l}`);
+    this.sink([`┌${rule}`, `│ ${tag} ${new Date().toISOString()}`, ...body, `└${rule}`].join('\n'));
+  }
+
+  d(...items: unknown[]): void {
+    this.log('DEBUG', ...items);
+  }
+  t(...items: unknown[]): void {
+    this.log('TRACE', ...items);
+  }
+  i(...items: unknown[]): void {
+    this.log('INFO', ...items);
+  }
+  w(...items: unknown[]): void {
+    this.log('WARNING', ...items);
+  }
+  e(...items: unknown[]): void {
+    this.log('ERROR', ...items);
+  }
+  f(...items: unknown[]): void {
+    this.log('FATAL', ...items);
+  }
+}

@@ -1,0 +1,33 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/** Launch settings of the device host, read from the environment. */
+export interface HostSettings {
+  /** Stands in for the platform's application-support, database and temporary folders. */
+  dataDir: string;
+  /** Port of the host on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** Base address of the service's server; empty means "start the stand-in beside the host". */
+  serverUrl: string;
+  /** Development build: the logger writes only then. */
+  dev: boolean;
+  /** Folder of the built UI. */
+  uiDir: string;
+}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const xdg = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return path.join(xdg, 'tavix');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): HostSettings {
+  const port = Number(env.TAVIX_PORT ?? 8765);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`TAVIX_PORT is not a port: ${env.TAVIX_PORT}`);
+  return {
+    dataDir: path.resolve(env.TAVIX_DATA_DIR || defaultDataDir(env)),
+    port,
+    serverUrl: env.TAVIX_SERVER_URL ?? '',
+    dev: argv.includes('--dev') || env.TAVIX_DEV === '1',
+    uiDir: path.resolve(env.TAVIX_UI_DIR || path.join(import.meta.dirname, '..', '..', '..', 'dist', 'ui')),
+  };
+}

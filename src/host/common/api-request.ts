@@ -1,0 +1,2 @@
+// Filled in by the server API client.
+export class ApiRequest {}

@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { App } from './app/app';
+import type { HostSettings } from './app/settings';
+import { startupSteps } from './app/startup';
+import { Preferences } from './platform/preferences';
+import { openProtectedStore } from './platform/protected-store';
+import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
+import { startHostServer, type HostServer } from './server';
+
+export interface RunningHost {
+  server: HostServer;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the device host: preferences, start-up of the app object, then the server on 127.0.0.1. */
+export async function startHost(settings: HostSettings): Promise<RunningHost> {
+  const app = App.app;
+  app.settings = settings;
+  app.protectedStore = openProtectedStore(settings.dataDir);
+  await app.init(() => new Preferences(path.join(settings.dataDir, 'prefs', 'prefs.db')));
+
+  app.sp.onChange((key, entry) => {
+    if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });
+  });
+  app.states.onChange((name, value) => broadcast({ type: 'state', name, value }));
+  app.ui = { toast: (message, duration) => broadcast({ type: 'toast', message, duration }) };
+
+  for (const step of startupSteps) {
+    try {
+      await step.run();
+    } catch (err) {
+      app.e(err);
+    }
+  }
+
+  const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
+  return {
+    server,
+    url: server.url,
+    close: async () => {
+      broadcast({ type: 'closed' });
+      await server.close();
+      if (app.hasDb) await app.db.close();
+      app.sp.close();
+      app.protectedStore.close();
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { createBirpc, type BirpcReturn } from 'birpc';
+import type { WebSocket } from 'ws';
+import { App } from '../app/app';
+import {
+  deserialize,
+  serialize,
+  type HostFunctions,
+  type PushEvent,
+  type UiFunctions,
+} from '../../shared/rpc/protocol';
+import { invokeMethod } from './dispatch';
+import { instanceFactories, serviceFactories } from './registry';
+
+/** Preference keys that stay on the host even though they live in the ordinary store. */
+export const hostOnlyPrefKeys = new Set<string>();
+
+const services = new Map<string, object>();
+
+function service(name: string): object {
+  let s = services.get(name);
+  if (!s) {
+    if (!Object.hasOwn(serviceFactories, name)) throw new Error(`no such service: ${name}`);
+    s = serviceFactories[name as keyof typeof serviceFactories]() as object;
+    services.set(name, s);
+  }
+  return s;
+}
+
+/** Drops cached service objects (account switch or tests). */
+export function resetServices(): void {
+  services.clear();
+}
+
+const connections = new Set<BirpcReturn<UiFunctions, HostFunctions>>();
+
+export function broadcast(event: PushEvent): void {
+  for (const rpc of connections) {
+    rpc.push.asEvent(event).catch(() => {});
+  }
+}
+
+/** Serves one UI over one socket: its service calls, its own instances and the pushes it receives. */
+export function serveConnection(ws: WebSocket): void {
+  const instances = new Map<number, object>();
+  let nextId = 1;
+  const app = App.app;
+
+  const functions: HostFunctions = {
+    hello: () => ({
+      prefs: Object.fromEntries(Object.entries(app.sp.entries()).filter(([k]) => !hostOnlyPrefKeys.has(k))),
+      states: app.states.snapshot(),
+      packageInfo: app.packageInfo ?? { appName: 'Tavix', packageName: 'tavix', version: '', buildNumber: '' },
+      deviceId: app.deviceId,
+    }),
+    setPref: (key, entry) => {
+      if (typeof key !== 'string' || key === '' || hostOnlyPrefKeys.has(key)) throw new Error('preference not writable');
+      return app.sp.setEntry(key, entry);
+    },
+    call: (name, method, args) => invokeMethod(service(name), method, args),
+    create: (kind, args) => {
+      if (!Object.hasOwn(instanceFactories, kind)) throw new Error(`no such service: ${kind}`);
+      const factory = instanceFactories[kind as keyof typeof instanceFactories] as (...a: unknown[]) => object;
+      const id = nextId++;
+      instances.set(id, factory(...(Array.isArray(args) ? args : [])));
+      return id;
+    },
+    callInstance: (id, method, args) => {
+      const target = instances.get(id);
+      if (!target) throw new Error('service instance is gone');
+      return invokeMethod(target, method, args);
+    },
+    dispose: (id) => {
+      const target = instances.get(id) as { dispose?: () => void } | undefined;
+      instances.delete(id);
+      target?.dispose?.();
+      return target !== undefined;
+    },
+  };
+
+  const rpc = createBirpc<UiFunctions, HostFunctions>(functions, {
+    post: (data: string) => ws.send(data),
+    on: (fn) => ws.on('message', (data) => fn(String(data))),
+    serialize,
+    deserialize: (d: string) => deserialize(d),
+    eventNames: ['push'],
+    timeout: 10 * 60_000,
+    onFunctionError: (error, name) => {
+      if (!(error instanceof Error && (error.name === 'RequestFailException' || error.name === 'AppException'))) {
+        app.e(`rpc ${name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+  });
+  connections.add(rpc);
+  ws.on('close', () => {
+    connections.delete(rpc);
+    rpc.$close();
+    for (const target of instances.values()) (target as { dispose?: () => void }).dispose?.();
+    instances.clear();
+  });
+}

@@ -1,0 +1,42 @@
+import { App } from '../app/app';
+
+/**
+ * The services the UI may call, by name. Each entry is created on first use. Register only
+ * objects whose every public method is safe to call from a page: typed values in, plain JSON out,
+ * never SQL text.
+ */
+export const serviceFactories = {
+  app: () => new AppInfoService(),
+};
+
+/** Services that a page constructs for its own use; they live until the page disposes them. */
+export const instanceFactories = {
+  Counter: (start: number) => new Counter(start),
+};
+
+export type HostServices = { [K in keyof typeof serviceFactories]: ReturnType<(typeof serviceFactories)[K]> };
+export type HostInstances = {
+  [K in keyof typeof instanceFactories]: ReturnType<(typeof instanceFactories)[K]>;
+};
+export type InstanceArgs = { [K in keyof typeof instanceFactories]: Parameters<(typeof instanceFactories)[K]> };
+
+/** Facts about the running host that the UI shows. */
+export class AppInfoService {
+  async ping(): Promise<string> {
+    return 'pong';
+  }
+
+  async packageInfo(): Promise<{ version: string; deviceId: string }> {
+    return { version: App.app.packageInfo?.version ?? '', deviceId: App.app.deviceId };
+  }
+}
+
+/** A page-owned instance kept for the shell's own connection check. */
+export class Counter {
+  constructor(private value: number) {}
+
+  async increment(by = 1): Promise<number> {
+    this.value += by;
+    return this.value;
+  }
+}

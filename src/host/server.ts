@@ -1,0 +1,169 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { serveConnection } from './rpc/connection';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function mimeType(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A route under the token prefix; `rest` is the decoded path after the route's own prefix. */
+export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => void | Promise<void>;
+
+export interface HostServer {
+  port: number;
+  token: string;
+  url: string;
+  /** Adds a route under "/t/<token>/<prefix>/"; reads accept cross-site requests from card frames. */
+  route(prefix: string, handler: RouteHandler, options?: { allowNullOrigin?: boolean }): void;
+  close(): Promise<void>;
+}
+
+/** Resolves `rest` inside `root`, or null when it would leave it. */
+export function resolveInside(root: string, rest: string): string | null {
+  const parts = rest.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) return null;
+  const full = path.resolve(root, ...parts);
+  const rel = path.relative(root, full);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return full;
+}
+
+export function sendFile(res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
+  fs.stat(file, (err, st) => {
+    if (err || !st.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': mimeType(file), 'Content-Length': st.size, ...extraHeaders });
+    fs.createReadStream(file).pipe(res);
+  });
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const ab = Buffer.from(a);
+  const bb = Buffer.from(b);
+  return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
+}
+
+/**
+ * The device host's one port on 127.0.0.1: the built UI, user files and the RPC socket, all under
+ * "/t/<token>/". Anything without the token, or with a foreign Host or Origin, gets a 403.
+ */
+export async function startHostServer(opts: { port: number; uiDir: string; token?: string }): Promise<HostServer> {
+  const token = opts.token ?? crypto.randomBytes(24).toString('base64url');
+  const routes: Array<{ prefix: string; handler: RouteHandler; allowNullOrigin: boolean }> = [];
+  let port = 0;
+
+  const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const ownOrigins = () => ownHosts().map((h) => `http://${h}`);
+
+  /** Splits "/t/<token>/rest" when the token matches; null otherwise. */
+  const checkPath = (url: string | undefined): string | null => {
+    const pathname = (url ?? '').split('?')[0];
+    const m = /^\/t\/([^/]+)(\/.*)?$/.exec(pathname);
+    if (!m || !safeEqual(m[1], token)) return null;
+    return m[2] ?? '/';
+  };
+
+  const server = http.createServer((req, res) => {
+    const refuse = () => res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+    if (!ownHosts().includes(req.headers.host ?? '')) return refuse();
+    const rest = checkPath(req.url);
+    if (rest === null) return refuse();
+    const origin = req.headers.origin;
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rest);
+    } catch {
+      return res.writeHead(400).end();
+    }
+    for (const r of routes) {
+      const pre = `/${r.prefix}/`;
+      if (decoded.startsWith(pre)) {
+        const originOk =
+          origin === undefined || ownOrigins().includes(origin) || (origin === 'null' && isRead && r.allowNullOrigin);
+        if (!originOk) return refuse();
+        Promise.resolve(r.handler(req, res, decoded.slice(pre.length))).catch(() => {
+          if (!res.headersSent) res.writeHead(500).end();
+        });
+        return;
+      }
+    }
+    if (origin !== undefined && !ownOrigins().includes(origin)) return refuse();
+    if (!isRead) return res.writeHead(405).end();
+    if (decoded === '/' && !req.url?.includes('/t/' + token + '/')) {
+      // "/t/<token>" without the slash: relative asset links need it
+      return res.writeHead(302, { Location: `/t/${token}/` }).end();
+    }
+    const file = resolveInside(opts.uiDir, decoded === '/' ? 'index.html' : decoded);
+    if (!file) return refuse();
+    sendFile(res, file, { 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer' });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const rest = checkPath(req.url);
+    const origin = req.headers.origin;
+    const ok =
+      ownHosts().includes(req.headers.host ?? '') &&
+      rest === '/rpc' &&
+      origin !== undefined &&
+      ownOrigins().includes(origin);
+    if (!ok) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    token,
+    url: `http://127.0.0.1:${port}/t/${token}/`,
+    route(prefix, handler, options) {
+      routes.push({ prefix, handler, allowNullOrigin: options?.allowNullOrigin ?? false });
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,48 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
+import type http from 'node:http';
+import type { Envelope } from '../shared/api/envelope';
+
+/** What a handler of the stand-in sees of one request. */
+export interface StandinRequest {
+  method: string;
+  /** Path after "tavix/", such as "user/info". */
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  /** Parsed JSON body, or the fields of a form or multipart body. */
+  body: Record<string, unknown>;
+  /** Files of a multipart body by field name. */
+  files: Record<string, { filename: string; data: Buffer }>;
+  raw: Buffer;
+}
+
+/** A handler returns the envelope to send, or takes over the response itself (streams, files). */
+export type StandinHandler = (
+  req: StandinRequest,
+  ctx: StandinContext,
+  res: http.ServerResponse,
+) => Envelope | Promise<Envelope> | 'handled' | Promise<'handled'>;
+
+export interface StandinContext {
+  db: Database.Database;
+  /** Console output of the stand-in (SMS codes go here); never carries tokens. */
+  print(line: string): void;
+  /** The user id that the request's Authorization token belongs to, or null. */
+  userOf(req: StandinRequest): number | null;
+  /** Shared state of route modules (codes issued, QR sessions), visible to test hooks. */
+  state: Map<string, unknown>;
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 0, message: 'success', data };
+}
+
+export function fail(message: string, code = 1, data: unknown = null): Envelope {
+  return { code, message, data };
+}
+
+/** A route module: registers its paths and may add tables to the stand-in's database. */
+export interface StandinModule {
+  setup?(db: Database.Database): void;
+  routes: Record<string, StandinHandler>;
+}

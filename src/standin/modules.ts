@@ -1,0 +1,5 @@
+import type { StandinModule } from './contract';
+import { indexModule } from './routes/index-routes';
+
+/** Every route module of the stand-in; each later area adds its own. */
+export const standinModules: StandinModule[] = [indexModule];

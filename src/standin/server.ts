@@ -1,0 +1,168 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { API_PREFIX } from '../shared/api/envelope';
+import { fail, type StandinContext, type StandinModule, type StandinRequest } from './contract';
+import { standinModules } from './modules';
+
+export interface Standin {
+  url: string;
+  port: number;
+  ctx: StandinContext;
+  /** Test hook: the next `count` requests to `path` fail at the transport level (socket destroyed). */
+  injectFaults(pathName: string, count: number): void;
+  close(): Promise<void>;
+}
+
+export interface StandinOptions {
+  dataFile: string;
+  port?: number;
+  quiet?: boolean;
+  modules?: StandinModule[];
+}
+
+/** The stand-in of the service's server: speaks the server API, keeps its data in its own SQLite file. */
+export async function startStandin(opts: StandinOptions): Promise<Standin> {
+  fs.mkdirSync(path.dirname(opts.dataFile), { recursive: true });
+  const db = new Database(opts.dataFile);
+  db.pragma('journal_mode = WAL');
+  db.exec(`CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, userId INTEGER NOT NULL, crt INTEGER NOT NULL)`);
+  const modules = opts.modules ?? standinModules;
+  const routes = new Map<string, StandinModule['routes'][string]>();
+  for (const m of modules) {
+    m.setup?.(db);
+    for (const [p, h] of Object.entries(m.routes)) routes.set(p, h);
+  }
+  const faults = new Map<string, number>();
+
+  const ctx: StandinContext = {
+    db,
+    state: new Map(),
+    print: (line) => {
+      if (!opts.quiet) console.log(`[stand-in] ${line}`);
+    },
+    userOf: (req) => {
+      const token = req.headers.authorization;
+      if (typeof token !== 'string' || token === '') return null;
+      const row = db.prepare('SELECT userId FROM tokens WHERE token = ?').get(token) as { userId: number } | undefined;
+      return row?.userId ?? null;
+    },
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void handle(req, res, Buffer.concat(chunks));
+    });
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    const full = url.pathname.replace(/^\/+/, '');
+    const send = (status: number, body: unknown) => {
+      const text = JSON.stringify(body);
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
+    };
+    if (!full.startsWith(API_PREFIX)) return send(404, fail('not found', 404));
+    const p = full.slice(API_PREFIX.length);
+    const left = faults.get(p) ?? 0;
+    if (left > 0) {
+      faults.set(p, left - 1);
+      req.socket.destroy();
+      return;
+    }
+    const handler = routes.get(p);
+    if (!handler) return send(404, fail('not found', 404));
+    let parsed: Pick<StandinRequest, 'body' | 'files'>;
+    try {
+      parsed = parseBody(req.headers['content-type'] ?? '', raw);
+    } catch {
+      return send(400, fail('bad request', 400));
+    }
+    const sreq: StandinRequest = {
+      method: req.method ?? 'GET',
+      path: p,
+      query: url.searchParams,
+      headers: req.headers,
+      raw,
+      ...parsed,
+    };
+    try {
+      const out = await handler(sreq, ctx, res);
+      if (out !== 'handled') send(200, out);
+    } catch (err) {
+      ctx.print(`error in ${p}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) send(500, fail('服务器错误', 500));
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    ctx,
+    injectFaults: (pathName, count) => faults.set(pathName, count),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}
+
+/** Issues a new token for a user and stores it. */
+export function issueToken(ctx: StandinContext, userId: number): string {
+  const token = crypto.randomBytes(24).toString('hex');
+  ctx.db.prepare('INSERT INTO tokens (token, userId, crt) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  return token;
+}
+
+function parseBody(contentType: string, raw: Buffer): Pick<StandinRequest, 'body' | 'files'> {
+  if (raw.length === 0) return { body: {}, files: {} };
+  if (contentType.includes('application/json')) {
+    const v = JSON.parse(raw.toString('utf8')) as unknown;
+    return { body: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { value: v }, files: {} };
+  }
+  if (contentType.includes('application/x-www-form-urlencoded')) {
+    return { body: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: {} };
+  }
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  if (contentType.includes('multipart/form-data') && m) return parseMultipart(raw, m[1] ?? m[2]);
+  return { body: {}, files: {} };
+}
+
+function parseMultipart(raw: Buffer, boundary: string): Pick<StandinRequest, 'body' | 'files'> {
+  const body: Record<string, unknown> = {};
+  const files: StandinRequest['files'] = {};
+  const delim = Buffer.from(`--${boundary}`);
+  let pos = raw.indexOf(delim);
+  while (pos >= 0) {
+    const start = pos + delim.length;
+    if (raw.subarray(start, start + 2).toString() === '--') break;
+    const next = raw.indexOf(delim, start);
+    if (next < 0) break;
+    const part = raw.subarray(start + 2, next - 2);
+    const headEnd = part.indexOf('\r\n\r\n');
+    const head = part.subarray(0, headEnd).toString('utf8');
+    const content = part.subarray(headEnd + 4);
+    const name = /name="([^"]*)"/.exec(head)?.[1];
+    const filename = /filename="([^"]*)"/.exec(head)?.[1];
+    if (name !== undefined) {
+      if (filename !== undefined) files[name] = { filename, data: Buffer.from(content) };
+      else body[name] = content.toString('utf8');
+    }
+    pos = next;
+  }
+  return { body, files };
+}

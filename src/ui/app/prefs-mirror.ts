@@ -1,0 +1,100 @@
+import type { PrefEntry } from '../../shared/rpc/protocol';
+
+type Listener = (key: string, entry: PrefEntry | null) => void;
+
+/**
+ * The UI's copy of the preferences store: filled from the host at connect, read synchronously,
+ * written here at once and sent on to the host; host-side writes arrive as pushes.
+ */
+export class PrefsMirror {
+  private entries = new Map<string, PrefEntry>();
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>) {}
+
+  /** Replaces the whole mirror with the host's snapshot. */
+  load(snapshot: Record<string, PrefEntry>): void {
+    const before = this.entries;
+    this.entries = new Map(Object.entries(snapshot));
+    for (const key of new Set([...before.keys(), ...this.entries.keys()])) {
+      const next = this.entries.get(key) ?? null;
+      if (JSON.stringify(before.get(key) ?? null) !== JSON.stringify(next)) this.emit(key, next);
+    }
+  }
+
+  /** A change the host pushed. */
+  apply(key: string, entry: PrefEntry | null): void {
+    if (JSON.stringify(this.entries.get(key) ?? null) === JSON.stringify(entry)) return;
+    if (entry) this.entries.set(key, entry);
+    else this.entries.delete(key);
+    this.emit(key, entry);
+  }
+
+  onChange(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  containsKey(key: string): boolean {
+    return this.entries.has(key);
+  }
+  getKeys(): string[] {
+    return [...this.entries.keys()];
+  }
+  getEntry(key: string): PrefEntry | null {
+    return this.entries.get(key) ?? null;
+  }
+  getInt(key: string): number | null {
+    const e = this.entries.get(key);
+    return e?.t === 'int' ? e.v : null;
+  }
+  getDouble(key: string): number | null {
+    const e = this.entries.get(key);
+    return e?.t === 'double' ? e.v : null;
+  }
+  getBool(key: string): boolean | null {
+    const e = this.entries.get(key);
+    return e?.t === 'bool' ? e.v : null;
+  }
+  getString(key: string): string | null {
+    const e = this.entries.get(key);
+    return e?.t === 'string' ? e.v : null;
+  }
+  getStringList(key: string): string[] | null {
+    const e = this.entries.get(key);
+    return e?.t === 'stringList' ? [...e.v] : null;
+  }
+
+  setInt(key: string, v: number): Promise<boolean> {
+    return this.set(key, { t: 'int', v: Math.trunc(v) });
+  }
+  setDouble(key: string, v: number): Promise<boolean> {
+    return this.set(key, { t: 'double', v });
+  }
+  setBool(key: string, v: boolean): Promise<boolean> {
+    return this.set(key, { t: 'bool', v });
+  }
+  setString(key: string, v: string): Promise<boolean> {
+    return this.set(key, { t: 'string', v });
+  }
+  setStringList(key: string, v: string[]): Promise<boolean> {
+    return this.set(key, { t: 'stringList', v: [...v] });
+  }
+  remove(key: string): Promise<boolean> {
+    return this.set(key, null);
+  }
+
+  private async set(key: string, entry: PrefEntry | null): Promise<boolean> {
+    this.apply(key, entry);
+    try {
+      await this.send(key, entry);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private emit(key: string, entry: PrefEntry | null): void {
+    for (const l of this.listeners) l(key, entry);
+  }
+}
