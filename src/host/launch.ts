@@ -10,7 +10,8 @@ import { startHostServer, type HostServer } from './server';
 export interface RunningHost {
   server: HostServer;
   url: string;
-  close(): Promise<void>;
+  /** Stops the host; with `announce`, connected UIs are told that the app has ended and stop reconnecting. */
+  close(options?: { announce?: boolean }): Promise<void>;
 }
 
 /** Starts the device host: preferences, start-up of the app object, then the server on 127.0.0.1. */
@@ -38,8 +39,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   return {
     server,
     url: server.url,
-    close: async () => {
-      broadcast({ type: 'closed' });
+    close: async (options) => {
+      if (options?.announce) broadcast({ type: 'closed' });
       await server.close();
       if (app.hasDb) await app.db.close();
       app.sp.close();

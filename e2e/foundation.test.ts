@@ -1,0 +1,122 @@
+import http from 'node:http';
+import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function statusWithHost(url: string, hostHeader: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { Host: hostHeader } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+}
+
+function socketOutcome(url: string, origin: string | undefined): Promise<'open' | 'refused'> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { headers: { Origin: origin } } : {});
+    ws.once('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.once('error', () => resolve('refused'));
+  });
+}
+
+describe('the app in a browser', () => {
+  let host: HostProcess;
+  beforeAll(async () => {
+    host = await startHostProcess();
+  });
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('shows the shell connected to the host', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await expect.poll(() => page.getByTestId('shell-status').textContent()).toContain('已连接');
+    await context.close();
+  });
+
+  it('serves nothing without the token or to a foreign Host', async () => {
+    const { context, page } = await phonePage(browser);
+    const bare = await page.goto(host.origin + '/');
+    expect(bare?.status()).toBe(403);
+    const wrong = await page.goto(host.url.replace(host.token, 'x' + host.token.slice(1)));
+    expect(wrong?.status()).toBe(403);
+    const asset = await page.goto(host.origin + '/index.html');
+    expect(asset?.status()).toBe(403);
+    expect(await page.content()).not.toContain('<div id="root">');
+    await context.close();
+    expect(await statusWithHost(host.url, 'evil.example')).toBe(403);
+    expect(await statusWithHost(host.url, new URL(host.url).host)).toBe(200);
+  });
+
+  it('accepts the RPC socket only from its own origin with the token', async () => {
+    const rpc = host.url.replace(/^http/, 'ws') + 'rpc';
+    expect(await socketOutcome(rpc, host.origin)).toBe('open');
+    expect(await socketOutcome(rpc, 'http://evil.example')).toBe('refused');
+    expect(await socketOutcome(rpc, 'null')).toBe('refused');
+    expect(await socketOutcome(rpc, undefined)).toBe('refused');
+    expect(await socketOutcome(rpc.replace(host.token, 'nope'), host.origin)).toBe('refused');
+  });
+
+  it('a page on a foreign origin cannot open the socket', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto('about:blank');
+    // A string, so the test runner's transform leaves the browser's own WebSocket alone.
+    const outcome = await page.evaluate(`new Promise((resolve) => {
+      const ws = new WebSocket(${JSON.stringify(host.url.replace(/^http/, 'ws') + 'rpc')});
+      ws.onopen = () => resolve('open');
+      ws.onerror = () => resolve('refused');
+    })`);
+    expect(outcome).toBe('refused');
+    await context.close();
+  });
+});
+
+describe('preferences across a host restart', () => {
+  it('keeps a UI write with its type and shows that the host is unreachable meanwhile', async () => {
+    const dataDir = tempDataDir();
+    let host = await startHostProcess({ dataDir });
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByRole('button', { name: '记一次' }).click();
+    await expect.poll(() => page.getByTestId('shell-visits').getAttribute('data-entry')).toBe('{"t":"int","v":1}');
+    await host.stop();
+    await expect(page.getByTestId('host-unreachable').waitFor({ timeout: 10_000 })).resolves.toBeUndefined();
+
+    host = await startHostProcess({ dataDir });
+    await page.goto(host.url);
+    await expect.poll(() => page.getByTestId('shell-visits').getAttribute('data-entry')).toBe('{"t":"int","v":1}');
+    await context.close();
+    await host.stop();
+  });
+});
+
+describe('host-side writes', () => {
+  it('reach the open page without a reload', async () => {
+    const { startTempHost } = await import('../test/support/temp-host');
+    const { App } = await import('../src/host/app/app');
+    const host = await startTempHost();
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await expect.poll(() => page.getByTestId('shell-status').textContent()).toContain('已连接');
+    await App.app.sp.setInt('shellVisits', 7);
+    await expect.poll(() => page.getByTestId('shell-visits').getAttribute('data-entry')).toBe('{"t":"int","v":7}');
+    await context.close();
+    await host.close();
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppException, RequestFailException, Result } from '../../shared/result';
+import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
+import { originOf, startTempHost, wsUrl } from '../../../test/support/temp-host';
+import { App } from '../app/app';
+import { resetServices } from './connection';
+import { serviceFactories } from './registry';
+
+class FailingService {
+  async serverSaysNo(): Promise<never> {
+    throw new RequestFailException(401, '登录已过期', { reason: 'expired' });
+  }
+  async userMessage(): Promise<never> {
+    throw new AppException('未登录');
+  }
+  async ok(): Promise<Result<number[]>> {
+    return Result.success([1, 2]);
+  }
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function setup(): Promise<{ client: TestRpc; host: Awaited<ReturnType<typeof startTempHost>> }> {
+  const host = await startTempHost();
+  (serviceFactories as Record<string, () => object>).failing = () => new FailingService();
+  resetServices();
+  const client = await connectRpc(wsUrl(host), originOf(host));
+  cleanups.push(() => host.close(), () => client.close());
+  return { client, host };
+}
+
+describe('host RPC', () => {
+  it('carries failures as the same kinds with code, message and data', async () => {
+    const { client } = await setup();
+    const err = await client.rpc.call('failing', 'serverSaysNo', []).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestFailException);
+    expect(err).toMatchObject({ code: 401, message: '登录已过期', data: { reason: 'expired' } });
+    const appErr = await client.rpc.call('failing', 'userMessage', []).catch((e: unknown) => e);
+    expect(appErr).toBeInstanceOf(AppException);
+    expect((appErr as AppException).message).toBe('未登录');
+    const ok = await client.rpc.call('failing', 'ok', []);
+    expect(ok).toBeInstanceOf(Result);
+    expect(ok).toMatchObject({ code: 0, data: [1, 2] });
+  });
+
+  it.each([['constructor'], ['__proto__'], ['hasOwnProperty'], ['toString'], ['nope']])(
+    'refuses to call %s',
+    async (method) => {
+      const { client } = await setup();
+      await expect(client.rpc.call('failing', method, [])).rejects.toThrow(/no such method/);
+    },
+  );
+
+  it('refuses unknown services and prototype names as services', async () => {
+    const { client } = await setup();
+    await expect(client.rpc.call('toString', 'call', [])).rejects.toThrow(/no such service/);
+    await expect(client.rpc.create('__proto__', [])).rejects.toThrow(/no such service/);
+  });
+
+  it('creates, calls and disposes a page-owned instance', async () => {
+    const { client } = await setup();
+    const id = await client.rpc.create('Counter', [10]);
+    expect(await client.rpc.callInstance(id, 'increment', [5])).toBe(15);
+    expect(await client.rpc.callInstance(id, 'increment', [])).toBe(16);
+    expect(await client.rpc.dispose(id)).toBe(true);
+    await expect(client.rpc.callInstance(id, 'increment', [])).rejects.toThrow(/gone/);
+  });
+
+  it('keeps instances per connection', async () => {
+    const { client, host } = await setup();
+    const other = await connectRpc(wsUrl(host), originOf(host));
+    cleanups.push(() => other.close());
+    const id = await client.rpc.create('Counter', [1]);
+    await expect(other.rpc.callInstance(id, 'increment', [])).rejects.toThrow(/gone/);
+  });
+
+  it('pushes host-side preference writes to connected UIs', async () => {
+    const { client } = await setup();
+    const hello = await client.rpc.hello();
+    expect(hello.prefs.currentUsedVersion).toEqual({ t: 'string', v: App.app.packageInfo!.version });
+    App.app.sp.setEntry('fromHost', { t: 'double', v: 2 });
+    await expect.poll(() => client.pushes).toContainEqual({
+      type: 'prefs',
+      changes: [{ key: 'fromHost', entry: { t: 'double', v: 2 } }],
+    });
+  });
+
+  it('stores a UI write with its type', async () => {
+    const { client } = await setup();
+    await client.rpc.setPref('answers', { t: 'int', v: 3 });
+    await client.rpc.setPref('ratio', { t: 'double', v: 3 });
+    expect(App.app.sp.getInt('answers')).toBe(3);
+    expect(App.app.sp.getDouble('ratio')).toBe(3);
+    expect(App.app.sp.getInt('ratio')).toBeNull();
+    await expect(client.rpc.setPref('bad', { t: 'int', v: 1.5 })).rejects.toThrow();
+  });
+});
