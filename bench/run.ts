@@ -1,0 +1,9 @@
+import { report, type BenchResult } from './harness';
+import { rpcBenchmarks } from './rpc.bench';
+
+const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks];
+
+const results: BenchResult[] = [];
+for (const suite of suites) results.push(...(await suite()));
+const met = report(results);
+process.exit(met ? 0 : 1);
