@@ -24,8 +24,7 @@ export class Result<T = unknown> {
   }
 
   toString(): string {
-    const data = this.data === null || this.data === undefined ? 'null' : String(this.data);
-    return `Result{code: ${this.code}, message: ${this.message}, data: ${data}}`;
+    return `Result{code: ${this.code}, message: ${this.message}, data: ${describe(this.data)}}`;
   }
 
   toJSON(): { code: number; message: string; data: T | null } {
@@ -39,10 +38,6 @@ export class AppException extends Error {
     super(message);
     this.name = 'AppException';
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** A server reply whose code is not 0. */
@@ -54,5 +49,15 @@ export class RequestFailException extends Error {
   ) {
     super(message);
     this.name = 'RequestFailException';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
   }
 }
