@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PrefReader } from '../../shared/pref-reader';
 import type { PrefEntry } from '../../shared/rpc/protocol';
 
 export type PrefListener = (key: string, entry: PrefEntry | null) => void;
@@ -9,12 +10,13 @@ export type PrefListener = (key: string, entry: PrefEntry | null) => void;
  * The device's key-value store: typed entries in a small SQLite file, so every write is atomic
  * and an int stays an int across a restart. With a key the file is encrypted (the protected store).
  */
-export class Preferences {
+export class Preferences extends PrefReader {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, PrefEntry>();
   private readonly listeners = new Set<PrefListener>();
 
   constructor(file: string, key?: string) {
+    super();
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     if (key !== undefined) {
@@ -42,7 +44,7 @@ export class Preferences {
     return Object.fromEntries(this.cache);
   }
 
-  getEntry(key: string): PrefEntry | null {
+  override getEntry(key: string): PrefEntry | null {
     return this.cache.get(key) ?? null;
   }
 
@@ -54,30 +56,6 @@ export class Preferences {
     return this.cache.has(key);
   }
 
-  getInt(key: string): number | null {
-    const e = this.cache.get(key);
-    return e?.t === 'int' ? e.v : null;
-  }
-
-  getDouble(key: string): number | null {
-    const e = this.cache.get(key);
-    return e?.t === 'double' ? e.v : null;
-  }
-
-  getBool(key: string): boolean | null {
-    const e = this.cache.get(key);
-    return e?.t === 'bool' ? e.v : null;
-  }
-
-  getString(key: string): string | null {
-    const e = this.cache.get(key);
-    return e?.t === 'string' ? e.v : null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const e = this.cache.get(key);
-    return e?.t === 'stringList' ? [...e.v] : null;
-  }
 
   async setInt(key: string, value: number): Promise<boolean> {
     return this.setEntry(key, { t: 'int', v: Math.trunc(value) });

@@ -1,3 +1,4 @@
+import { PrefReader } from '../../shared/pref-reader';
 import type { PrefEntry } from '../../shared/rpc/protocol';
 
 type Listener = (key: string, entry: PrefEntry | null) => void;
@@ -6,11 +7,13 @@ type Listener = (key: string, entry: PrefEntry | null) => void;
  * The UI's copy of the preferences store: filled from the host at connect, read synchronously,
  * written here at once and sent on to the host; host-side writes arrive as pushes.
  */
-export class PrefsMirror {
+export class PrefsMirror extends PrefReader {
   private entries = new Map<string, PrefEntry>();
   private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>) {}
+  constructor(private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>) {
+    super();
+  }
 
   /** Replaces the whole mirror with the host's snapshot. */
   load(snapshot: Record<string, PrefEntry>): void {
@@ -41,28 +44,8 @@ export class PrefsMirror {
   getKeys(): string[] {
     return [...this.entries.keys()];
   }
-  getEntry(key: string): PrefEntry | null {
+  override getEntry(key: string): PrefEntry | null {
     return this.entries.get(key) ?? null;
-  }
-  getInt(key: string): number | null {
-    const e = this.entries.get(key);
-    return e?.t === 'int' ? e.v : null;
-  }
-  getDouble(key: string): number | null {
-    const e = this.entries.get(key);
-    return e?.t === 'double' ? e.v : null;
-  }
-  getBool(key: string): boolean | null {
-    const e = this.entries.get(key);
-    return e?.t === 'bool' ? e.v : null;
-  }
-  getString(key: string): string | null {
-    const e = this.entries.get(key);
-    return e?.t === 'string' ? e.v : null;
-  }
-  getStringList(key: string): string[] | null {
-    const e = this.entries.get(key);
-    return e?.t === 'stringList' ? [...e.v] : null;
   }
 
   setInt(key: string, v: number): Promise<boolean> {
