@@ -13,7 +13,14 @@ export interface HostSettings {
   dev: boolean;
   /** Folder of the built UI. */
   uiDir: string;
+  /**
+   * Appended to the user id to form a user database's password. Every existing database was
+   * made with the default, so changing it makes those files unreadable.
+   */
+  dbPasswordSuffix: string;
 }
+
+export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const xdg = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
@@ -29,5 +36,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     serverUrl: env.TAVIX_SERVER_URL ?? '',
     dev: argv.includes('--dev') || env.TAVIX_DEV === '1',
     uiDir: path.resolve(env.TAVIX_UI_DIR || path.join(import.meta.dirname, '..', '..', '..', 'dist', 'ui')),
+    dbPasswordSuffix: env.TAVIX_DB_PASSWORD_SUFFIX || DEFAULT_DB_PASSWORD_SUFFIX,
   };
 }

@@ -1,8 +1,400 @@
-// Filled in by the database layer: opening, schema and access operations of the user database.
+import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { App } from '../app/app';
+import { SyncNotifier } from '../notifier/sync-notifier';
+import { DbBatch } from './db/db-batch';
+import { DbTransaction } from './db/db-transaction';
+import {
+  dbStructure,
+  readCreationScript,
+  SCHEMA_TABLES,
+  SCHEMA_VERSION,
+  splitCreationScript,
+} from './db/schema';
+import {
+  columnValues,
+  count,
+  deleteWithTombstones,
+  execute,
+  query,
+  rawQuery,
+  stampedInsert,
+  stampedUpdate,
+  type BindValue,
+  type DeleteOptions,
+  type InsertOptions,
+  type QueryOptions,
+  type Row,
+  type WriteValues,
+  type UpdateOptions,
+} from './db/statements';
+import { upgradeSchema } from './db/upgrade';
+
+export type {
+  BindValue,
+  ConflictAlgorithm,
+  QueryOptions,
+  Row,
+  RowValues,
+  WriteValues,
+} from './db/statements';
+/** The handle a transaction action receives. */
+export type Txn = DbTransaction;
+export { DbBatch } from './db/db-batch';
+export { DbTransaction } from './db/db-transaction';
+
+export type DbLifecycleEvent = { type: 'open' | 'close'; service: DbService; userId: number };
+export type DbHook = (database: Database.Database) => void;
+
+/** The folder of the user databases inside the data folder. */
+export const DATABASE_FOLDER = 'databases';
+
+let lastId = 0;
+
+/**
+ * Holds the open database of one user: a SQLCipher file "db_<userId>.db" whose password is the
+ * user id followed by the configured suffix. All writes of the app go through its operations,
+ * which keep the bookkeeping the sync relies on (`ver` stamps, tombstones, the sync status).
+ *
+ * The engine is synchronous; the operations stay asynchronous so callers await them as any
+ * other service call.
+ */
 export class DbService {
-  static async getSingleton(): Promise<DbService> {
-    throw new Error('没有用户');
+  static readonly dbStructure = dbStructure;
+
+  /**
+   * Run inside the creation transaction of a new file, after the script: the built-in card
+   * models are inserted here. A hook that throws fails the open and nothing is kept.
+   */
+  static readonly onCreateHooks: DbHook[] = [];
+  /** Run at every open, after creation or upgrade: the built-in card models are refreshed here. */
+  static readonly onOpenHooks: DbHook[] = [];
+
+  private static readonly lifecycleListeners = new Set<(event: DbLifecycleEvent) => void>();
+
+  /**
+   * Called after any database was opened and after one was closed. Process-wide caches of
+   * per-user data (settings lists, catalog tree, memory rules) empty themselves here, so an
+   * account switch, a restore or a full download never serves one user's rows to another.
+   * Returns the unsubscribe function.
+   */
+  static onOpenOrClose(listener: (event: DbLifecycleEvent) => void): () => void {
+    DbService.lifecycleListeners.add(listener);
+    return () => DbService.lifecycleListeners.delete(listener);
   }
 
-  async close(): Promise<void> {}
+  readonly version = SCHEMA_VERSION;
+  private _database: Database.Database | null = null;
+  private _userId = 0;
+
+  private constructor(private firstUserId?: number) {}
+
+  /** A new service opened on the database of the user stored under "userId". */
+  static async getSingleton(): Promise<DbService> {
+    const service = new DbService();
+    await service._openDatabase();
+    return service;
+  }
+
+  /** A new service opened on the database of the given user (sign-in, the visitor's data). */
+  static async open(userId: number): Promise<DbService> {
+    const service = new DbService(checkUserId(userId));
+    await service._openDatabase();
+    return service;
+  }
+
+  /** Full path of a user's database file; the file need not exist. */
+  static async getUserDatabasePath(userId: number): Promise<string> {
+    return path.join(App.app.settings.dataDir, DATABASE_FOLDER, `db_${checkUserId(userId)}.db`);
+  }
+
+  static password(userId: number): string {
+    return `${checkUserId(userId)}${App.app.settings.dbPasswordSuffix}`;
+  }
+
+  /**
+   * An id for a new card, catalog or label: the current milliseconds times 100 plus a random
+   * number below 100. Within the process each id is at least 2 above the one before, so an id
+   * never repeats and id + 1 stays free for a reversed twin.
+   */
+  static generateId(): number {
+    const candidate = Date.now() * 100 + Math.floor(Math.random() * 100);
+    lastId = Math.max(candidate, lastId + 2);
+    return lastId;
+  }
+
+  /** The text with every single quote doubled, for use inside a quoted SQL literal. */
+  static filterSqlInjection(text: string): string {
+    return text.replace(/'/g, "''");
+  }
+
+  get isOpen(): boolean {
+    return this._database !== null;
+  }
+
+  /** The open handle, or null while closed. */
+  get database(): Database.Database | null {
+    return this._database;
+  }
+
+  /** The raw handle for the sync merge, statistics and copies; fails while closed. */
+  get handle(): Database.Database {
+    if (!this._database) throw new Error('数据库未打开');
+    return this._database;
+  }
+
+  /** The user whose file is open (or was open last). */
+  get userId(): number {
+    return this._userId;
+  }
+
+  async _openDatabase(): Promise<void> {
+    if (this._database) return;
+    const userId = this.firstUserId ?? storedUserId();
+    this.firstUserId = undefined;
+    const file = await DbService.getUserDatabasePath(userId);
+    this._database = this.openFile(file, DbService.password(userId));
+    this._userId = userId;
+    DbService.emit({ type: 'open', service: this, userId });
+  }
+
+  async close(): Promise<void> {
+    if (!this._database) return;
+    const db = this._database;
+    this._database = null;
+    db.close();
+    DbService.emit({ type: 'close', service: this, userId: this._userId });
+  }
+
+  /** Closes and opens again, following the "userId" stored now. */
+  async reConnect(): Promise<void> {
+    await this.close();
+    await this._openDatabase();
+  }
+
+  /** Creation of a new file: the packaged script, then the creation hooks. */
+  onCreate(database: Database.Database, _version: number): void {
+    for (const statement of splitCreationScript(readCreationScript())) {
+      try {
+        database.exec(statement);
+      } catch (err) {
+        App.app.e(err);
+      }
+    }
+    const tables = new Set(
+      (database.prepare("select name from sqlite_master where type = 'table'").pluck().all() as string[]).map(
+        String,
+      ),
+    );
+    const missing = SCHEMA_TABLES.filter((t) => !tables.has(t));
+    if (missing.length > 0) throw new Error(`creation script left out tables: ${missing.join(', ')}`);
+    this.insertBuiltinModels(database);
+  }
+
+  onUpgrade(database: Database.Database, oldVersion: number, _newVersion: number): void {
+    upgradeSchema(database, oldVersion);
+  }
+
+  /** Inserts the built-in card models into a new file; the model catalogue registers the work. */
+  insertBuiltinModels(database: Database.Database): void {
+    for (const hook of DbService.onCreateHooks) hook(database);
+  }
+
+  /** Rewrites built-in models that are missing or changed, without stamps or sync status. */
+  refreshBuiltinModels(database: Database.Database): void {
+    for (const hook of DbService.onOpenHooks) hook(database);
+  }
+
+  private openFile(file: string, password: string): Database.Database {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const existed = fs.existsSync(file);
+    const db = new Database(file, { timeout: 5000 });
+    try {
+      applySqlCipherKey(db, password);
+      const oldVersion = Number(db.pragma('user_version', { simple: true }));
+      if (oldVersion === 0) {
+        db.transaction(() => {
+          this.onCreate(db, this.version);
+          db.pragma(`user_version = ${this.version}`);
+        })();
+      } else if (oldVersion < this.version) {
+        db.transaction(() => {
+          this.onUpgrade(db, oldVersion, this.version);
+          db.pragma(`user_version = ${this.version}`);
+        })();
+      }
+      this.refreshBuiltinModels(db);
+      return db;
+    } catch (err) {
+      db.close();
+      if (!existed) removeDatabaseFiles(file);
+      throw err;
+    }
+  }
+
+  private static emit(event: DbLifecycleEvent): void {
+    for (const listener of [...DbService.lifecycleListeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        App.app.e(err);
+      }
+    }
+  }
+
+  // ---- reads -------------------------------------------------------------
+
+  async query<T extends object = Row>(table: string, options: QueryOptions = {}): Promise<T[]> {
+    return query(this.handle, table, options) as T[];
+  }
+
+  async queryOne<T extends object = Row>(
+    table: string,
+    where: string | null,
+    options: Pick<QueryOptions, 'columns' | 'whereArgs' | 'orderBy'> = {},
+  ): Promise<T | null> {
+    return (
+      (query(this.handle, table, { ...options, where, limit: 1, offset: 0 })[0] as T | undefined) ?? null
+    );
+  }
+
+  async columns(
+    table: string,
+    column: string,
+    where: string | null,
+    { whereArgs }: { whereArgs?: readonly BindValue[] | null } = {},
+  ): Promise<unknown[]> {
+    return columnValues(this.handle, table, column, where, whereArgs);
+  }
+
+  async count(
+    table: string,
+    { where, whereArgs }: { where?: string | null; whereArgs?: readonly BindValue[] | null } = {},
+  ): Promise<number> {
+    return count(this.handle, table, where, whereArgs);
+  }
+
+  /** Sum of `use` over the `log` rows matching `where`; 0 when there are none. */
+  async sum(where: string | null, whereArgs?: readonly BindValue[] | null): Promise<number> {
+    const row = query(this.handle, 'log', { columns: ['sum(use) as sum'], where, whereArgs })[0] as
+      { sum: number | null } | undefined;
+    return Number(row?.sum ?? 0);
+  }
+
+  async rawQuery<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
+    return rawQuery(this.handle, sql, args) as T[];
+  }
+
+  async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
+    execute(this.handle, sql, args);
+  }
+
+  // ---- bookkept writes ---------------------------------------------------
+
+  /**
+   * Inserts one row. Without a `ver` key the current second is stamped into `values` itself;
+   * a given `ver` is written unchanged, even null. The new row id, 0 when nothing was written.
+   */
+  async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
+    const id = stampedInsert(this.handle, table, values, options);
+    if (id > 0) markChangesPending();
+    return id;
+  }
+
+  /** Updates rows; stamps `ver` unless given or `autoUpdateVer` is false. The number of rows changed. */
+  async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
+    const n = stampedUpdate(this.handle, table, values, options);
+    if (n > 0) markChangesPending();
+    return n;
+  }
+
+  /**
+   * Deletes the rows matching `where` and, unless `toDestruction` is false, leaves one
+   * tombstone per deleted key for the sync, in the same transaction. The number deleted.
+   */
+  async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
+    const n = deleteWithTombstones(this.handle, table, where, options);
+    markChangesPending();
+    return n;
+  }
+
+  // ---- bulk --------------------------------------------------------------
+
+  /** A write batch on this database; nothing runs until the caller commits it. */
+  batch(): DbBatch {
+    if (!this._database) throw new Error('数据库未打开');
+    return new DbBatch(() => this.handle, markChangesPending);
+  }
+
+  /**
+   * Runs a synchronous action in one transaction and gives its result once committed; a throw
+   * rolls everything back. An action that returns a promise is refused and rolled back, since
+   * its later part would run outside the transaction.
+   */
+  async transaction<T>(action: (txn: DbTransaction) => T): Promise<T> {
+    const h = this.handle;
+    const txn = new DbTransaction(h);
+    let result: T;
+    try {
+      result = h.transaction(() => {
+        const r = action(txn);
+        if (isPromiseLike(r)) {
+          r.then(
+            () => {},
+            () => {},
+          );
+          throw new TypeError('a transaction action must not be asynchronous');
+        }
+        return r;
+      })();
+    } finally {
+      txn.end();
+    }
+    if (txn.hasChanges) markChangesPending();
+    return result;
+  }
+
+  generateId(): number {
+    return DbService.generateId();
+  }
+}
+
+/** The SQLCipher 4 scheme, so any SQLCipher 4 reader opens the file with the password. */
+export function applySqlCipherKey(db: Database.Database, password: string): void {
+  db.pragma(`cipher='sqlcipher'`);
+  db.pragma('legacy=4');
+  db.pragma(`key='${DbService.filterSqlInjection(password)}'`);
+}
+
+function markChangesPending(): void {
+  const app = App.app;
+  if (!app.spHasInit) return;
+  SyncNotifier.instance.updateStatus(1).catch((err: unknown) => app.e(err));
+}
+
+function storedUserId(): number {
+  const id = App.app.sp.getInt('userId');
+  // Deliberately without a message: the caller only needs to know nobody is signed in.
+  if (id === null) throw new Error();
+  return id;
+}
+
+function checkUserId(userId: number): number {
+  if (!Number.isSafeInteger(userId) || userId < 0) throw new Error(`invalid user id: ${String(userId)}`);
+  return userId;
+}
+
+function removeDatabaseFiles(file: string): void {
+  for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.rmSync(f, { force: true });
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+}
+
+function isPromiseLike(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
 }

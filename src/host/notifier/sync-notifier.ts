@@ -1,0 +1,71 @@
+import { App } from '../app/app';
+
+/** 0 synchronised, 1 changes pending, 2 a sync is running, 3 media files are being transferred. */
+export type SyncStatus = 0 | 1 | 2 | 3;
+
+export interface SyncState {
+  readonly status: number;
+  /** Percent 0 to 100, meaningful with status 3. */
+  readonly progress: number;
+}
+
+/**
+ * The app-wide sync status. Every state it publishes goes to `App.app.states` under "sync", so
+ * each connected UI rebuilds on it; statuses 0 and 1 survive a restart in "syncStatus".
+ */
+export class SyncNotifier {
+  private static current: SyncNotifier | undefined;
+
+  /** The one notifier of the running app, created on first read (the preferences must be open). */
+  static get instance(): SyncNotifier {
+    const app = App.app;
+    if (!SyncNotifier.current || SyncNotifier.current.app !== app)
+      SyncNotifier.current = new SyncNotifier(app);
+    return SyncNotifier.current;
+  }
+
+  private _state: SyncState;
+  private changedDuringTransfer = false;
+
+  private constructor(private readonly app: App) {
+    this._state = Object.freeze({ status: app.sp.getInt('syncStatus') ?? 0, progress: 0 });
+    app.states.set('sync', { ...this._state });
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** True when a local change arrived while media files were moving and no 0 or 1 has been published since. */
+  get hasChangeDuringTransfer(): boolean {
+    return this.changedDuringTransfer;
+  }
+
+  async updateStatus(status: number, { progress = 0 }: { progress?: number } = {}): Promise<void> {
+    checkState(status, progress);
+    const cur = this._state;
+    if (status === cur.status && progress === cur.progress) return;
+    if (status === 1 && cur.status === 3) {
+      // A write while media move must neither blank the transfer display nor be forgotten.
+      this.changedDuringTransfer = true;
+      return;
+    }
+    if (status === 1 && cur.status === 2 && progress === cur.progress) return;
+    if (status === 0 && this.changedDuringTransfer) status = 1;
+    if (status === 0 || status === 1) {
+      this.changedDuringTransfer = false;
+      this.app.sp.setInt('syncStatus', status).catch((err: unknown) => this.app.e(err));
+    }
+    if (status === cur.status && progress === cur.progress) return;
+    this._state = Object.freeze({ status, progress });
+    this.app.states.set('sync', { status, progress });
+  }
+}
+
+function checkState(status: number, progress: number): void {
+  if (!Number.isInteger(status) || status < 0 || status > 3)
+    throw new RangeError(`invalid sync status: ${status}`);
+  if (!Number.isInteger(progress) || progress < 0 || progress > 100) {
+    throw new RangeError(`invalid sync progress: ${progress}`);
+  }
+}
