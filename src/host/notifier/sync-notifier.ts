@@ -69,3 +69,19 @@ function checkState(status: number, progress: number): void {
     throw new RangeError(`invalid sync progress: ${progress}`);
   }
 }
+
+/** The sync status as pages see and drive it (the study tab's sync and media transfer). */
+export class SyncStateFacade {
+  async get(): Promise<SyncState> {
+    return { ...SyncNotifier.instance.state };
+  }
+
+  async updateStatus(status: number, progress = 0): Promise<void> {
+    await SyncNotifier.instance.updateStatus(status, { progress });
+  }
+}
+
+/** Publishes the stored status to the UI at launch, before any write asks for a change. */
+export async function publishSyncStateAtStart(): Promise<void> {
+  void SyncNotifier.instance;
+}

@@ -1,4 +1,6 @@
 import { App } from '../app/app';
+import { SyncStateFacade } from '../notifier/sync-notifier';
+import { ConfigFacade, RecentlyCardListPageFlag } from '../service/config-facade';
 
 /**
  * The services the UI may call, by name. Each entry is created on first use. Register only
@@ -7,11 +9,14 @@ import { App } from '../app/app';
  */
 export const serviceFactories = {
   app: () => new AppInfoService(),
+  config: () => new ConfigFacade(),
+  syncState: () => new SyncStateFacade(),
 };
 
 /** Services that a page constructs for its own use; they live until the page disposes them. */
 export const instanceFactories = {
   Counter: (start: number) => new Counter(start),
+  RecentlyCardListPageFlag: () => new RecentlyCardListPageFlag(),
 };
 
 export type HostServices = { [K in keyof typeof serviceFactories]: ReturnType<(typeof serviceFactories)[K]> };

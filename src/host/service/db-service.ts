@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
+import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { DbBatch } from './db/db-batch';
@@ -119,7 +120,7 @@ export class DbService {
    * never repeats and id + 1 stays free for a reversed twin.
    */
   static generateId(): number {
-    const candidate = Date.now() * 100 + Math.floor(Math.random() * 100);
+    const candidate = TimeUtil.nowMilliseconds() * 100 + Math.floor(Math.random() * 100);
     lastId = Math.max(candidate, lastId + 2);
     return lastId;
   }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
+import { TimeUtil } from '../../../shared/util/time-util';
 import { keyColumnOf } from './schema';
 
 /** A value the engine binds; booleans become 1 and 0, undefined becomes null. */
@@ -50,8 +51,9 @@ export function bindAll(
   return (args ?? []).map(bindValue);
 }
 
+/** The change stamp: the current second, from the app's one clock. */
 export function nowSecond(): number {
-  return Math.trunc(Date.now() / 1000);
+  return TimeUtil.nowSecond();
 }
 
 function whereClause(where: string | null | undefined): string {

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { TimeUtil } from '../../shared/util/time-util';
+import { App } from '../app/app';
+import { SyncNotifier } from '../notifier/sync-notifier';
+import { ConfigService } from './config-service';
+
+const NOW = 1_750_000_000;
+const DAYS_60 = 5_184_000;
+
+let t: TempDb;
+let now = NOW;
+const config = ConfigService.getInstance();
+
+beforeAll(async () => {
+  TimeUtil.now = () => now * 1000;
+  t = await openTempDb();
+  App.app.deviceId = 'dev-a';
+});
+afterAll(async () => {
+  TimeUtil.now = () => Date.now();
+  await t.cleanup();
+});
+beforeEach(async () => {
+  now = NOW;
+  await App.app.db.execute('delete from config');
+  await App.app.db.execute('delete from destruction');
+  ConfigService.clearCache();
+  await SyncNotifier.instance.updateStatus(0);
+});
+
+const row = (key: string) =>
+  App.app.db.queryOne<{ value: string; ver: number }>('config', 'key = ?', { whereArgs: [key] });
+const tombstones = () => App.app.db.rawQuery('select tbName, rid from destruction order by id');
+
+describe('typed values', () => {
+  it('gives the defaults of the study-day hour and the mastery threshold without rows', async () => {
+    expect(await config.getUpdateStudyTimeValue()).toBe(4);
+    expect(await config.getGraspThresholdValue()).toBe(2);
+    expect(await config.getIntValue('updateStudyTime')).toBeNull();
+    expect(await config.getStringValue('noticeCardTips')).toBeNull();
+  });
+
+  it('writes stamped rows that survive a reopen of the database', async () => {
+    await config.setIntValue('updateStudyTime', 6);
+    await config.setIntValue('graspThreshold', 3);
+    now += 10;
+    await config.setIntValue('updateStudyTime', 5);
+    await config.setStringValue('catalog_img_42', 'https://img/x.png');
+    expect(await row('updateStudyTime')).toEqual({ key: 'updateStudyTime', value: '5', ver: NOW + 10 });
+    expect(SyncNotifier.instance.state.status).toBe(1);
+
+    await App.app.db.reConnect();
+    expect(await config.getUpdateStudyTimeValue()).toBe(5);
+    expect(await config.getGraspThresholdValue()).toBe(3);
+    expect(await config.getStringValue('catalog_img_42')).toBe('https://img/x.png');
+  });
+
+  it('reads a value that is not a decimal integer as absent', async () => {
+    await config.setStringValue('updateStudyTime', 'abc');
+    expect(await config.getIntValue('updateStudyTime')).toBeNull();
+    expect(await config.getUpdateStudyTimeValue()).toBe(4);
+    await config.setIntValue('updateStudyTime', 7);
+    expect(await config.getIntValue('updateStudyTime')).toBe(7);
+  });
+
+  it('removes with a tombstone carrying the key, and reports true without a row', async () => {
+    await config.setIntValue('updateStudyTime', 6);
+    expect(await config.remove('updateStudyTime')).toBe(true);
+    expect(await config.remove('updateStudyTime')).toBe(true);
+    expect(await tombstones()).toEqual([{ tbName: 'config', rid: 'updateStudyTime' }]);
+  });
+});
+
+describe('hand-picked cards', () => {
+  it('keeps a pick of exactly 60 days, drops one a second older and rewrites the list', async () => {
+    await config.setStringValue(
+      'userSelectLrnCardIds',
+      JSON.stringify([
+        [1, NOW - DAYS_60],
+        [2, NOW - DAYS_60 - 1],
+        [3, NOW - 5],
+        [1, NOW - 1],
+      ]),
+    );
+    const picks = await config.getUserSelectLrnCardIds();
+    expect([...picks]).toEqual([
+      [1, NOW - 1],
+      [3, NOW - 5],
+    ]);
+    expect(JSON.parse((await row('userSelectLrnCardIds'))!.value)).toEqual([
+      [1, NOW - 1],
+      [3, NOW - 5],
+    ]);
+    picks.set(9, NOW);
+    expect((await config.getUserSelectLrnCardIds()).has(9)).toBe(false);
+  });
+
+  it('removes the row with a tombstone when every pick expired or the map is empty', async () => {
+    await config.setUserSelectRevCardIds(new Map([[5, NOW - DAYS_60 - 1]]));
+    expect(await config.getUserSelectRevCardIds()).toEqual(new Map());
+    expect(await row('userSelectRevCardIds')).toBeNull();
+    expect(await tombstones()).toEqual([{ tbName: 'config', rid: 'userSelectRevCardIds' }]);
+
+    await config.setUserSelectLrnCardIds(new Map([[6, NOW]]));
+    await config.setUserSelectLrnCardIds(new Map());
+    expect(await row('userSelectLrnCardIds')).toBeNull();
+    expect(await config.getUserSelectLrnCardIds()).toEqual(new Map());
+  });
+
+  it('takes an answered card out of the list that holds it and writes nothing otherwise', async () => {
+    await config.setUserSelectLrnCardIds(
+      new Map([
+        [1, NOW],
+        [2, NOW],
+      ]),
+    );
+    await config.setUserSelectRevCardIds(new Map([[3, NOW]]));
+    const revVer = (await row('userSelectRevCardIds'))!.ver;
+    await SyncNotifier.instance.updateStatus(0);
+    now += 100;
+
+    await config.removeUserCardIdsByCardId(99);
+    expect(SyncNotifier.instance.state.status).toBe(0);
+
+    await config.removeUserCardIdsByCardId(1);
+    expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([2]);
+    expect((await row('userSelectRevCardIds'))!.ver).toBe(revVer);
+  });
+
+  it('reads a list that is not JSON as empty', async () => {
+    await config.setStringValue('userSelectLrnCardIds', '[[1,');
+    expect(await config.getUserSelectLrnCardIds()).toEqual(new Map());
+  });
+
+  it('never serves one user’s cached picks after another user’s database opened', async () => {
+    await config.setUserSelectLrnCardIds(new Map([[11, NOW]]));
+    expect((await config.getUserSelectLrnCardIds()).has(11)).toBe(true);
+    await App.app.sp.setInt('userId', 456);
+    await App.app.db.reConnect();
+    try {
+      expect(await config.getUserSelectLrnCardIds()).toEqual(new Map());
+      await config.removeUserCardIdsByCardId(11);
+      expect(await row('userSelectLrnCardIds')).toBeNull();
+    } finally {
+      await App.app.sp.setInt('userId', 123);
+      await App.app.db.reConnect();
+    }
+    expect((await config.getUserSelectLrnCardIds()).has(11)).toBe(true);
+  });
+});
+
+describe('recently opened cards', () => {
+  const key = 'recentlyOpenCardIds:dev-a';
+  const stored = async () => JSON.parse((await row(key))!.value) as Record<string, number>;
+
+  afterEach(() => {
+    while (ConfigService.isRecentlyCardListOpen) ConfigService.setRecentlyCardListOpen(false);
+  });
+
+  it('moves a card opened again within 300 seconds and adds it again later', async () => {
+    await config.recordToRecentlyOpen(1);
+    now += 10;
+    await config.recordToRecentlyOpen(2);
+    now += 10;
+    await config.recordToRecentlyOpen(1);
+    expect(await stored()).toEqual({ [NOW + 10]: 2, [NOW + 20]: 1 });
+    now += 301;
+    await config.recordToRecentlyOpen(1);
+    expect(await stored()).toEqual({ [NOW + 10]: 2, [NOW + 20]: 1, [NOW + 321]: 1 });
+  });
+
+  it('keeps only the second of two cards recorded in one second', async () => {
+    await config.recordToRecentlyOpen(1);
+    await config.recordToRecentlyOpen(2);
+    expect(await stored()).toEqual({ [NOW]: 2 });
+  });
+
+  it('drops the oldest entry of a full list', async () => {
+    const full = Object.fromEntries(
+      Array.from({ length: 500 }, (_, i) => [String(NOW - 1000 - i), 1000 + i]),
+    );
+    await config.setStringValue(key, JSON.stringify(full));
+    await config.recordToRecentlyOpen(7);
+    const after = await stored();
+    expect(Object.keys(after)).toHaveLength(500);
+    expect(after[NOW - 1499]).toBeUndefined();
+    expect(after[NOW]).toBe(7);
+  });
+
+  it('records nothing while the recently-opened list page is open', async () => {
+    ConfigService.setRecentlyCardListOpen(true);
+    await config.recordToRecentlyOpen(1);
+    expect(await row(key)).toBeNull();
+    ConfigService.setRecentlyCardListOpen(false);
+    await config.recordToRecentlyOpen(1);
+    expect(await row(key)).not.toBeNull();
+  });
+
+  it('merges every device newest first, one entry per opening', async () => {
+    await config.setStringValue('recentlyOpenCardIds:dev-b', JSON.stringify({ [NOW - 5]: 8, [NOW - 50]: 1 }));
+    await config.setStringValue('recentlyopencardids:other', JSON.stringify({ [NOW - 1]: 99 }));
+    await config.recordToRecentlyOpen(1);
+    expect([...(await config.getRecentlyOpenCardIds())]).toEqual([
+      [NOW, 1],
+      [NOW - 5, 8],
+      [NOW - 50, 1],
+    ]);
+  });
+});

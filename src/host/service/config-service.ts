@@ -1,0 +1,254 @@
+import { TimeUtil } from '../../shared/util/time-util';
+import { App } from '../app/app';
+import { DbService } from './db-service';
+
+/** Config keys with fixed names; the keys with an id join a prefix and the decimal id. */
+export const ConfigKeys = {
+  updateStudyTime: 'updateStudyTime',
+  graspThreshold: 'graspThreshold',
+  userSelectLrnCardIds: 'userSelectLrnCardIds',
+  userSelectRevCardIds: 'userSelectRevCardIds',
+  recentlyOpenCardIds: 'recentlyOpenCardIds',
+  noticeCardTips: 'noticeCardTips',
+  colorPickerHistory: 'colorPickerHistory',
+  practicePrefix: 'practice_',
+  catalogImgPrefix: 'catalog_img_',
+  catalogIsUserCreatedPrefix: 'catalogIsUserCreated',
+} as const;
+
+export const DEFAULT_UPDATE_STUDY_TIME = 4;
+export const DEFAULT_GRASP_THRESHOLD = 2;
+
+/** A hand-picked card stays in today's study for 60 days. */
+const PICK_LIFETIME_SECONDS = 5_184_000;
+const RECENTLY_OPEN_MAX = 500;
+/** Opening the same card again within this many seconds moves its entry instead of adding one. */
+const RECENTLY_OPEN_MERGE_SECONDS = 300;
+
+type PickPairs = Array<[number, number]>;
+
+/**
+ * Reader and writer of the synchronised `config` table of the signed-in user: one row per key,
+ * integers as decimal text, structured values as JSON. Writes go through the access layer, so
+ * they are stamped, raise the sync status and leave tombstones when removed.
+ */
+export class ConfigService {
+  private static instance: ConfigService | undefined;
+
+  /** Decoded hand-picked lists by key. Emptied whenever a database opens or closes. */
+  static readonly _cacheData = new Map<string, PickPairs>();
+
+  private static recentlyListPages = 0;
+
+  static getInstance(): ConfigService {
+    return (ConfigService.instance ??= new ConfigService());
+  }
+
+  static clearCache(): void {
+    ConfigService._cacheData.clear();
+  }
+
+  /**
+   * The recently-opened list page is showing: opening cards from it must not reorder it. Each
+   * page sets this when it opens and clears it when it goes; pages of several windows add up.
+   */
+  static setRecentlyCardListOpen(open: boolean): void {
+    ConfigService.recentlyListPages = Math.max(0, ConfigService.recentlyListPages + (open ? 1 : -1));
+  }
+
+  static get isRecentlyCardListOpen(): boolean {
+    return ConfigService.recentlyListPages > 0;
+  }
+
+  private get db(): DbService {
+    return App.app.db;
+  }
+
+  async getStringValue(key: string): Promise<string | null> {
+    const row = await this.db.queryOne<{ value: unknown }>('config', 'key = ?', {
+      columns: ['value'],
+      whereArgs: [key],
+    });
+    return row?.value == null ? null : String(row.value);
+  }
+
+  /** The value as a decimal integer; none when absent or not a decimal integer. */
+  async getIntValue(key: string): Promise<number | null> {
+    const text = await this.getStringValue(key);
+    if (text === null || !/^\s*[-+]?\d+\s*$/.test(text)) return null;
+    const n = Number.parseInt(text, 10);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+
+  async setStringValue(key: string, value: string): Promise<void> {
+    if ((await this.getStringValue(key)) === null) {
+      await this.db.insert('config', { key, value }, { conflictAlgorithm: 'replace' });
+    } else {
+      await this.db.update('config', { value }, { where: 'key = ?', whereArgs: [key] });
+    }
+  }
+
+  async setIntValue(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
+    if ((await this.getIntValue(key)) === null) {
+      await this.db.insert('config', { key, value: String(value) }, { conflictAlgorithm: 'replace' });
+    } else {
+      await this.db.update('config', { value: String(value) }, { where: 'key = ?', whereArgs: [key] });
+    }
+  }
+
+  /** Removes the row with a tombstone when there is one; true in every case. */
+  async remove(key: string): Promise<boolean> {
+    if ((await this.db.count('config', { where: 'key = ?', whereArgs: [key] })) > 0) {
+      await this.db.delete('config', 'key = ?', { whereArgs: [key] });
+    }
+    return true;
+  }
+
+  /** The hour at which the study day rolls over. */
+  async getUpdateStudyTimeValue(): Promise<number> {
+    return (await this.getIntValue(ConfigKeys.updateStudyTime)) ?? DEFAULT_UPDATE_STUDY_TIME;
+  }
+
+  /** Consecutive easy answers at which a review card counts as mastered. */
+  async getGraspThresholdValue(): Promise<number> {
+    return (await this.getIntValue(ConfigKeys.graspThreshold)) ?? DEFAULT_GRASP_THRESHOLD;
+  }
+
+  // ---- hand-picked cards of today's study ---------------------------------
+
+  /** New cards picked by hand: card id to the second it was picked, in picking order. */
+  async getUserSelectLrnCardIds(): Promise<Map<number, number>> {
+    return this.readPicks(ConfigKeys.userSelectLrnCardIds);
+  }
+
+  async getUserSelectRevCardIds(): Promise<Map<number, number>> {
+    return this.readPicks(ConfigKeys.userSelectRevCardIds);
+  }
+
+  async setUserSelectLrnCardIds(picks: Map<number, number> | null | undefined): Promise<void> {
+    await this.writePicks(ConfigKeys.userSelectLrnCardIds, picks);
+  }
+
+  async setUserSelectRevCardIds(picks: Map<number, number> | null | undefined): Promise<void> {
+    await this.writePicks(ConfigKeys.userSelectRevCardIds, picks);
+  }
+
+  /** Takes an answered card out of both hand-picked lists, writing only a list that held it. */
+  async removeUserCardIdsByCardId(cardId: number): Promise<void> {
+    for (const key of [ConfigKeys.userSelectLrnCardIds, ConfigKeys.userSelectRevCardIds]) {
+      const picks = await this.readPicks(key);
+      if (picks.delete(cardId)) await this.writePicks(key, picks);
+    }
+  }
+
+  private async readPicks(key: string): Promise<Map<number, number>> {
+    let pairs = ConfigService._cacheData.get(key);
+    let malformed = false;
+    if (!pairs) {
+      pairs = [];
+      const text = await this.getStringValue(key);
+      if (text) {
+        try {
+          const decoded = decodePicks(text);
+          pairs = decoded.pairs;
+          malformed = decoded.malformed;
+        } catch (err) {
+          App.app.e(err);
+        }
+      }
+      ConfigService._cacheData.set(key, pairs);
+    }
+    const limit = TimeUtil.nowSecond() - PICK_LIFETIME_SECONDS;
+    const picks = new Map<number, number>();
+    let dropped = malformed;
+    for (const [cardId, time] of pairs) {
+      if (time < limit) dropped = true;
+      else picks.set(cardId, time);
+    }
+    if (dropped) await this.writePicks(key, picks);
+    return picks;
+  }
+
+  private async writePicks(key: string, picks: Map<number, number> | null | undefined): Promise<void> {
+    if (!picks || picks.size === 0) {
+      ConfigService._cacheData.delete(key);
+      await this.remove(key);
+      return;
+    }
+    const pairs: PickPairs = [...picks.entries()];
+    await this.setStringValue(key, JSON.stringify(pairs));
+    ConfigService._cacheData.set(key, pairs);
+  }
+
+  // ---- recently opened cards ----------------------------------------------
+
+  /** Records that a card was shown on this device; nothing while the recently-opened list is open. */
+  async recordToRecentlyOpen(cardId: number): Promise<void> {
+    if (ConfigService.isRecentlyCardListOpen) return;
+    const key = `${ConfigKeys.recentlyOpenCardIds}:${App.app.deviceId}`;
+    const row = await this.db.queryOne<{ value: unknown }>('config', 'key = ?', {
+      columns: ['value'],
+      whereArgs: [key],
+    });
+    const now = TimeUtil.nowSecond();
+    const opened = new Map<number, number>();
+    if (row) {
+      for (const [time, id] of decodeOpenings(row.value)) opened.set(time, id);
+      const newestFirst = [...opened.keys()].sort((a, b) => b - a);
+      if (newestFirst.length >= RECENTLY_OPEN_MAX) opened.delete(newestFirst.pop()!);
+      for (const time of newestFirst) {
+        if (now - time > RECENTLY_OPEN_MERGE_SECONDS) break;
+        if (opened.get(time) === cardId) opened.delete(time);
+      }
+    }
+    opened.set(now, cardId);
+    const value = JSON.stringify(Object.fromEntries([...opened].map(([time, id]) => [String(time), id])));
+    if (row) await this.db.update('config', { value }, { where: 'key = ?', whereArgs: [key] });
+    else await this.db.insert('config', { key, value });
+  }
+
+  /** Opening second to card id over all devices of the account, newest first. */
+  async getRecentlyOpenCardIds(): Promise<Map<number, number>> {
+    const rows = await this.db.query<{ value: unknown }>('config', {
+      columns: ['value'],
+      where: 'key glob ?',
+      whereArgs: [`${ConfigKeys.recentlyOpenCardIds}*`],
+    });
+    const merged = new Map<number, number>();
+    for (const row of rows) for (const [time, id] of decodeOpenings(row.value)) merged.set(time, id);
+    return new Map([...merged].sort((a, b) => b[0] - a[0]));
+  }
+}
+
+// Another device of the account may have written these rows: keep only well-formed entries.
+
+function decodePicks(text: string): { pairs: PickPairs; malformed: boolean } {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new Error('hand-picked card list is not a list');
+  const pairs: PickPairs = [];
+  for (const item of decoded) {
+    if (Array.isArray(item) && item.length === 2 && item.every(Number.isSafeInteger)) {
+      pairs.push([item[0] as number, item[1] as number]);
+    }
+  }
+  return { pairs, malformed: pairs.length !== decoded.length };
+}
+
+function decodeOpenings(value: unknown): Array<[number, number]> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(String(value));
+  } catch (err) {
+    App.app.e(err);
+    return [];
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return [];
+  const out: Array<[number, number]> = [];
+  for (const [time, id] of Object.entries(decoded)) {
+    if (/^\d+$/.test(time) && Number.isSafeInteger(id)) out.push([Number(time), id as number]);
+  }
+  return out;
+}
+
+DbService.onOpenOrClose(() => ConfigService.clearCache());
