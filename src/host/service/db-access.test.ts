@@ -236,6 +236,21 @@ describe('batch and transaction', () => {
     expect((await db.queryOne<{ ver: number }>('card_tags', 'cardId = 402'))!.ver).toBeGreaterThan(0);
   });
 
+  it('runs a batch and raw writes inside the transaction, rolled back with it', async () => {
+    await expect(
+      db.transaction((txn) => {
+        const batch = txn.batch();
+        batch.insert('card_link', { cardId: 601, link: '@1@' });
+        expect(batch.commit()).toEqual([601]);
+        expect(txn.rawInsert('insert into card_link (cardId, link) values (?, ?)', [602, ''])).toBe(602);
+        expect(txn.count('card_link', { where: 'cardId > 600' })).toBe(2);
+        throw new Error('undo all');
+      }),
+    ).rejects.toThrow('undo all');
+    expect(await db.count('card_link', { where: 'cardId > 600' })).toBe(0);
+    expect(status()).toBe(0);
+  });
+
   it('rolls back on a throw and refuses an asynchronous action', async () => {
     await expect(
       db.transaction((txn) => {
