@@ -46,3 +46,25 @@ export interface StandinModule {
   setup?(db: Database.Database): void;
   routes: Record<string, StandinHandler>;
 }
+
+/** A handler of a path that needs a signed-in user; it gets the token's user id. */
+export type UserHandler = (
+  req: StandinRequest,
+  ctx: StandinContext,
+  userId: number,
+  res: http.ServerResponse,
+) => Envelope | Promise<Envelope> | 'handled' | Promise<'handled'>;
+
+/**
+ * Wraps a handler that needs the Authorization token: without one the reply's code is 401,
+ * with one the stand-in does not know (expired, signed out elsewhere) 403.
+ */
+export function withUser(handler: UserHandler): StandinHandler {
+  return (req, ctx, res) => {
+    const token = req.headers.authorization;
+    if (typeof token !== 'string' || token === '') return fail('请先登录', 401);
+    const userId = ctx.userOf(req);
+    if (userId === null) return fail('登录已过期，请重新登录', 403);
+    return handler(req, ctx, userId, res);
+  };
+}

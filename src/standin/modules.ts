@@ -1,5 +1,6 @@
 import type { StandinModule } from './contract';
+import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
 
 /** Every route module of the stand-in; each later area adds its own. */
-export const standinModules: StandinModule[] = [indexModule];
+export const standinModules: StandinModule[] = [indexModule, accountModule];

@@ -14,6 +14,8 @@ export interface Standin {
   ctx: StandinContext;
   /** Test hook: the next `count` requests to `path` fail at the transport level (socket destroyed). */
   injectFaults(pathName: string, count: number): void;
+  /** Test hook: how many injected faults of `path` are still to come. */
+  faultsLeft(pathName: string): number;
   close(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     port,
     ctx,
     injectFaults: (pathName, count) => faults.set(pathName, count),
+    faultsLeft: (pathName) => faults.get(pathName) ?? 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

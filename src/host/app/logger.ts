@@ -9,7 +9,9 @@ const SECRET_KEYS = /^(authorization|authtoken|token|password|passwd|secret|logi
 
 /** Replaces secret values in any logged structure. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return value.replace(/(Bearer;?\s*|authToken["'=:\s]+)[\w.\-~+/=]{6,}/gi, '$1[redacted]');
+  if (typeof value === 'string') {
+    return value.replace(/(Bearer;?\s*|(?:authToken|authorization)["'=:\s]+)[\w.\-~+/=]{6,}/gi, '$1[redacted]');
+  }
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);

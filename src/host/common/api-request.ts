@@ -1,2 +1,332 @@
-// Filled in by the server API client.
-export class ApiRequest {}
+import { StringDecoder } from 'node:string_decoder';
+import { API_PREFIX } from '../../shared/api/envelope';
+import { RequestFailException } from '../../shared/result';
+import { App } from '../app/app';
+import {
+  HttpClient,
+  HttpError,
+  setHeader,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+  type StreamBody,
+} from '../platform/http-client';
+
+export { HttpError, MultipartBody } from '../platform/http-client';
+
+/**
+ * Where a reply's toast may show. The host has no views of its own: `null` stands for the app
+ * as a whole (always on screen); a page-owned host service passes a `PageContext` that turns
+ * unmounted when the page disposes it, so a reply that arrives after the page closed shows nothing.
+ */
+export interface ViewContext {
+  readonly mounted: boolean;
+}
+
+export class PageContext implements ViewContext {
+  private alive = true;
+  get mounted(): boolean {
+    return this.alive;
+  }
+  dispose(): void {
+    this.alive = false;
+  }
+}
+
+function isMounted(context: ViewContext | null | undefined): boolean {
+  return context === null || context === undefined || context.mounted;
+}
+
+/** Statuses after which a request is sent again. */
+const RETRY_STATUSES = new Set([
+  408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
+]);
+
+export const RETRIES = 2;
+
+export function isRetryable(err: HttpError): boolean {
+  if (err.kind === 'cancel' || err.kind === 'format') return false;
+  if (err.kind === 'badResponse') {
+    const status = err.status;
+    return status === undefined || status === 0 || RETRY_STATUSES.has(status);
+  }
+  return true;
+}
+
+/** Stops a streamed reply; `done` and `error` handlers are not called after it. */
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+export interface StreamHandlers {
+  /** The server ended the stream. */
+  onDone?: () => void;
+  /** The connection broke or the stream failed before its end. */
+  onError?: (error: Error) => void;
+}
+
+export interface ApiRequestOptions {
+  /** Defaults to the server address of the host's settings. */
+  serverUrl?: string;
+  retryDelayMs?: number;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/**
+ * The one client through which the app talks to its server: fixed identifying headers, the
+ * stored token read anew for every request, retries, and the reply envelope unpacked here.
+ */
+export class ApiRequest {
+  readonly client: HttpClient;
+  lastContext: ViewContext | null = null;
+  private readonly retryDelayMs: number;
+
+  constructor(opts: ApiRequestOptions = {}) {
+    const app = App.app;
+    const server = opts.serverUrl ?? app.settings.serverUrl;
+    if (!server) throw new Error('no server address is set');
+    const baseUrl = new URL(API_PREFIX, server.endsWith('/') ? server : `${server}/`).toString();
+    this.retryDelayMs = opts.retryDelayMs ?? 1000;
+    this.client = new HttpClient({
+      baseUrl,
+      connectTimeoutMs: opts.connectTimeoutMs ?? 600_000,
+      receiveTimeoutMs: opts.receiveTimeoutMs ?? 600_000,
+      headers: {
+        'Content-Type': 'application/json',
+        'x-os': 'android',
+        'x-app-version': app.packageInfo?.version ?? '',
+        'x-device-id': app.deviceId,
+      },
+    });
+    this.client.interceptors.push(this.retryStage(), {
+      onRequest: (req) => this.onRequest(req),
+      onResponse: (res) => this.onResponse(res),
+      onError: (err) => {
+        throw err;
+      },
+    });
+  }
+
+  /** The stored token, or null. */
+  authorizationVal(): string | null {
+    return App.app.protectedStore.getString('authToken');
+  }
+
+  async get(
+    context: ViewContext | null,
+    path: string,
+    {
+      queryParameters,
+      headers,
+      autoToastOnError = true,
+    }: {
+      queryParameters?: Record<string, unknown>;
+      headers?: Record<string, string>;
+      autoToastOnError?: boolean;
+    } = {},
+  ): Promise<unknown> {
+    this.lastContext = context;
+    const res = await this.client.get(path, { query: queryParameters, headers });
+    return this.unpack(res.data, context, autoToastOnError);
+  }
+
+  /** `data` is sent as JSON, or as multipart form data when it is a `MultipartBody`. */
+  async post(
+    context: ViewContext | null,
+    path: string,
+    data?: unknown,
+    { autoToastOnError = true }: { autoToastOnError?: boolean } = {},
+  ): Promise<unknown> {
+    this.lastContext = context;
+    const res = await this.client.post(path, data ?? {});
+    return this.unpack(res.data, context, autoToastOnError);
+  }
+
+  /**
+   * Posts `data` with "stream" = 1 and hands every JSON object of the streamed reply to
+   * `onData` as it completes. The reply is buffered as bytes and decoded across chunk
+   * boundaries, so neither an object nor a character split between chunks is lost. Resolves
+   * to the subscription, or to null when the request failed before the stream began.
+   */
+  async streamingPost(
+    path: string,
+    onData: (value: unknown) => void,
+    data: Record<string, unknown>,
+    handlers: StreamHandlers = {},
+  ): Promise<StreamSubscription | null> {
+    data.stream = 1;
+    let res: HttpResponse;
+    const controller = new AbortController();
+    try {
+      res = await this.client.post(path, data, { responseType: 'stream', signal: controller.signal });
+    } catch (err) {
+      App.app.e(err);
+      return null;
+    }
+    const { stream: body, finished } = res.data as StreamBody;
+    const splitter = new JsonStreamSplitter();
+    let cancelled = false;
+    const deliver = (values: unknown[]) => {
+      for (const v of values) {
+        if (cancelled) return;
+        if (v === null) continue;
+        try {
+          onData(v);
+        } catch (err) {
+          App.app.e(err);
+        }
+      }
+    };
+    body.on('data', (chunk: Buffer) => deliver(splitter.push(chunk)));
+    finished.then(
+      () => {
+        deliver(splitter.end());
+        if (!cancelled) handlers.onDone?.();
+      },
+      (err: Error) => {
+        if (!cancelled) handlers.onError?.(err);
+      },
+    );
+    return {
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        controller.abort();
+        body.destroy();
+      },
+    };
+  }
+
+  private onRequest(req: HttpRequest): HttpRequest {
+    // Nothing reaches the server before the user agreed to the terms, whoever asks.
+    if (!((App.app.sp.getInt('checkAgreement') ?? 0) > 0)) {
+      throw new HttpError('cancel', '未同意使用须知，不能访问服务器', req);
+    }
+    const headers = { ...req.headers };
+    const token = this.authorizationVal();
+    // The token is for our own server only: an absolute address elsewhere (a picture, a file
+    // the server points to) gets no Authorization header, and never the caller's either.
+    const ownServer = this.client.resolve(req).origin === this.client.baseUrl.origin;
+    setHeader(headers, 'Authorization', token && ownServer ? token : undefined);
+    return { ...req, headers };
+  }
+
+  private onResponse(res: HttpResponse): HttpResponse {
+    const contentType = String(res.headers['content-type'] ?? '').split(',')[0];
+    if (
+      !contentType.includes('event-stream') &&
+      typeof res.data === 'string' &&
+      isMounted(this.lastContext)
+    ) {
+      App.app.ui.toast('服务器响应错误', 1500);
+    }
+    return res;
+  }
+
+  private retryStage(): Interceptor {
+    return {
+      onError: async (err) => {
+        const attempt = Number(err.request.extra.retryAttempt ?? 0);
+        if (!isRetryable(err) || attempt >= RETRIES) throw err;
+        console.log(
+          `[api] ${err.request.method} ${err.request.path} failed (${err.kind}), retry ${attempt + 1} of ${RETRIES}`,
+        );
+        await new Promise((r) => setTimeout(r, this.retryDelayMs));
+        return this.client.fetch({
+          ...err.request,
+          extra: { ...err.request.extra, retryAttempt: attempt + 1 },
+        });
+      },
+    };
+  }
+
+  private unpack(body: unknown, context: ViewContext | null, autoToastOnError: boolean): unknown {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      throw new TypeError('the server reply is not an envelope');
+    }
+    const env = body as Record<string, unknown>;
+    const code = env.code;
+    if (typeof code !== 'number' || !Number.isInteger(code))
+      throw new TypeError('the server reply has no integer code');
+    if (code === 0) return env.data ?? null;
+    const message = env.message;
+    if (typeof message !== 'string') throw new TypeError('the server reply has no message text');
+    if (code === 1 && autoToastOnError && isMounted(context) && message !== '')
+      App.app.ui.toast(message, 1500);
+    throw new RequestFailException(code, message, env.data ?? null);
+  }
+}
+
+/**
+ * Cuts a byte stream into its top-level JSON values. Bytes are decoded as UTF-8 with the
+ * decoder's state kept between chunks, so a character split across chunks survives; values
+ * are cut where their outermost brace or bracket closes, so a value split across chunks waits
+ * for its rest and several values in one chunk all come out. Text between values (blank lines,
+ * an event-stream "data:" field name) is skipped; a value that does not parse is dropped.
+ */
+export class JsonStreamSplitter {
+  private readonly decoder = new StringDecoder('utf8');
+  private buf = '';
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private start = -1;
+  private pos = 0;
+
+  push(chunk: Buffer | Uint8Array): unknown[] {
+    this.buf += this.decoder.write(Buffer.from(chunk));
+    return this.scan();
+  }
+
+  end(): unknown[] {
+    this.buf += this.decoder.end();
+    const out = this.scan();
+    this.buf = '';
+    this.pos = 0;
+    this.start = -1;
+    this.depth = 0;
+    return out;
+  }
+
+  private scan(): unknown[] {
+    const out: unknown[] = [];
+    const s = this.buf;
+    for (; this.pos < s.length; this.pos++) {
+      const c = s[this.pos];
+      if (this.depth === 0) {
+        if (c === '{' || c === '[') {
+          this.start = this.pos;
+          this.depth = 1;
+        }
+        continue;
+      }
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === '\\') this.escaped = true;
+        else if (c === '"') this.inString = false;
+        continue;
+      }
+      if (c === '"') this.inString = true;
+      else if (c === '{' || c === '[') this.depth++;
+      else if (c === '}' || c === ']') {
+        this.depth--;
+        if (this.depth === 0) {
+          const text = s.slice(this.start, this.pos + 1);
+          try {
+            out.push(JSON.parse(text));
+          } catch {
+            // a broken record: skip it and go on with the next one
+          }
+          this.start = -1;
+        }
+      }
+    }
+    // Keep only what an unfinished value still needs.
+    const keepFrom = this.depth > 0 ? this.start : this.pos;
+    this.buf = s.slice(keepFrom);
+    this.pos -= keepFrom;
+    if (this.start >= 0) this.start -= keepFrom;
+    return out;
+  }
+}
