@@ -72,7 +72,7 @@ function probeModule(hits: Map<string, number[]>): StandinModule {
         }
         return 'handled';
       },
-      'probe/stream': async (req, _ctx, res) => {
+      'probe/stream': async (req, _ctx, res): Promise<'handled'> => {
         const bytes = Buffer.from(String(req.body.payload), 'utf8');
         // A broken-off stream stops after its last cut; otherwise the rest follows.
         const cuts = [...(req.body.cuts as number[]), ...(req.body.breakOff ? [] : [bytes.length])];
