@@ -1,6 +1,8 @@
 import type { StandinModule } from './contract';
 import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
+import { loginModule } from './routes/login-routes';
+import { wechatSimModule } from './routes/wechat-sim-routes';
 
 /** Every route module of the stand-in; each later area adds its own. */
-export const standinModules: StandinModule[] = [indexModule, accountModule];
+export const standinModules: StandinModule[] = [indexModule, accountModule, loginModule, wechatSimModule];
