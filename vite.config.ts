@@ -1,13 +1,17 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-export default defineConfig({
-  root: 'src/ui',
-  base: './',
-  plugins: [react()],
-  build: {
-    outDir: '../../dist/ui',
-    emptyOutDir: true,
-    target: 'es2022',
-  },
+// `--mode harness` builds the controls' test page instead of the app; it is never shipped.
+export default defineConfig(({ mode }) => {
+  const harness = mode === 'harness';
+  return {
+    root: harness ? 'src/ui/harness' : 'src/ui',
+    base: './',
+    plugins: [react()],
+    build: {
+      outDir: harness ? '../../../dist/ui-harness' : '../../dist/ui',
+      emptyOutDir: true,
+      target: 'es2022',
+    },
+  };
 });

@@ -1,6 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { appContainer, ProviderScope } from '../notifier/provider';
 import type { ConnectionStatus } from '../rpc/client';
 import { App } from './app';
+import { NavigatorView } from './navigator-view';
+import { OverlayHost } from './overlay';
+import { ThemeRoot } from './theme-root';
 
 function useConnectionStatus(): ConnectionStatus {
   const client = App.app.client;
@@ -30,17 +34,24 @@ export function HostBanner() {
   return null;
 }
 
-/** The root view: connects to the host, then shows the start-up screen. */
-export function MyApp() {
+/**
+ * The root view: applies the theme, connects to the host, then shows `rootPage` as the first
+ * page of the navigation stack, with the overlay (toasts) above everything.
+ */
+export function MyApp({ rootPage = <ShellPage /> }: { rootPage?: ReactNode }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    App.app.rootRef = appContainer;
     void App.app.init().then(() => setReady(true));
   }, []);
   return (
-    <>
-      <HostBanner />
-      {ready ? <ShellPage /> : null}
-    </>
+    <ProviderScope container={appContainer}>
+      <ThemeRoot>
+        {ready ? <NavigatorView root={rootPage} /> : null}
+        <HostBanner />
+        <OverlayHost />
+      </ThemeRoot>
+    </ProviderScope>
   );
 }
 

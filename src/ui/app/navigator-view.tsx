@@ -1,0 +1,377 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { NavigatorStore, type NavRoute } from './navigator';
+import { useKeyboardInset } from './screen';
+import './navigator.css';
+
+/** The navigator every screen of the app lives in. */
+export const rootNavigator = new NavigatorStore();
+
+interface RouteContextValue {
+  store: NavigatorStore;
+  route: NavRoute;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+export interface RouteHandle {
+  readonly route: NavRoute | null;
+  /** Whether the route lies above the first page, so that it can be closed. */
+  readonly canPop: boolean;
+  /** Closes the route that holds the calling view, with `value`. */
+  pop(value?: unknown): void;
+  /** The back action on the stack of the calling view. */
+  maybePop(): Promise<boolean>;
+}
+
+/** The route that holds the calling view; outside any route, the root navigator's top route. */
+export function useRoute(): RouteHandle {
+  const ctx = useContext(RouteContext);
+  if (!ctx) {
+    return {
+      route: null,
+      canPop: false,
+      pop: (value) => void rootNavigator.pop(value ?? null),
+      maybePop: () => rootNavigator.maybePop(),
+    };
+  }
+  return {
+    route: ctx.route,
+    canPop: ctx.store.routes.indexOf(ctx.route) > 0,
+    pop: (value) => void ctx.store.pop(value ?? null, ctx.route),
+    maybePop: () => ctx.store.maybePop(),
+  };
+}
+
+/** Keeps the latest `fn` registered in one of the calling route's sets while the view lives. */
+function useRouteCallback<F extends (...a: never[]) => unknown>(pick: (r: NavRoute) => Set<F>, fn: F): void {
+  const ctx = useContext(RouteContext);
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  useEffect(() => {
+    if (!ctx) return;
+    const set = pick(ctx.route);
+    const call = ((...a: Parameters<F>) => latest.current(...a)) as F;
+    set.add(call);
+    return () => void set.delete(call);
+    // `pick` is a fixed selector of each caller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ctx]);
+}
+
+/** Runs `fn` each time the calling page is on top again after a page above it closed. */
+export function useOnResume(fn: () => void): void {
+  useRouteCallback((r) => r.resumeListeners, fn);
+}
+
+/**
+ * Guards the calling route's back action (system back, Escape, swipe): `fn` resolving to false
+ * keeps the route open. While a guard is set the page cannot be swiped back.
+ */
+export function useWillPop(fn: () => boolean | Promise<boolean>): void {
+  useRouteCallback((r) => r.willPop, fn);
+}
+
+function useStack(store: NavigatorStore): readonly NavRoute[] {
+  return useSyncExternalStore(
+    (cb) => store.subscribe(cb),
+    () => store.rendered,
+  );
+}
+
+/** The platform back: the browser's Back button and the Escape key pop the top route. */
+function useBackHandling(store: NavigatorStore, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const trap = () => history.pushState({ ...(history.state as object | null), tavixTrap: true }, '');
+    if (!(history.state as { tavixTrap?: boolean } | null)?.tavixTrap) trap();
+    const onPop = (e: PopStateEvent) => {
+      if ((e.state as { tavixTrap?: boolean } | null)?.tavixTrap) return;
+      trap();
+      void store.maybePop();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      e.preventDefault();
+      void store.maybePop();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [store, enabled]);
+}
+
+/** Draws the navigation stack. `backHandling` wires the browser's Back button and Escape. */
+export function NavigatorView({
+  store = rootNavigator,
+  root,
+  backHandling = true,
+}: {
+  store?: NavigatorStore;
+  root?: ReactNode;
+  backHandling?: boolean;
+}) {
+  useLayoutEffect(() => {
+    if (root !== undefined) store.setRoot(root);
+  }, [store, root]);
+  const routes = useStack(store);
+  const [pageEls] = useState(() => new Map<number, HTMLElement>());
+  useBackHandling(store, backHandling);
+  const stack = store.routes;
+  const topPage = [...stack].reverse().find((r) => r.isPage);
+  return (
+    <div className="navigator">
+      {routes.map((r) => {
+        const i = stack.indexOf(r);
+        // A page is covered (slid aside) while a sideways page lies above it.
+        const coveredBy = i >= 0 ? stack.slice(i + 1).find((x) => x.isPage) : undefined;
+        return (
+          <RouteContext.Provider key={r.id} value={{ store, route: r }}>
+            {r.isPage ? (
+              <PageLayer
+                store={store}
+                route={r}
+                covered={coveredBy?.spec.kind === 'cupertino'}
+                hidden={coveredBy !== undefined && coveredBy.phase === 'shown' && coveredBy !== topPage}
+                pageEls={pageEls}
+              />
+            ) : (
+              <PopupLayer store={store} route={r} />
+            )}
+          </RouteContext.Provider>
+        );
+      })}
+    </div>
+  );
+}
+
+/** True one frame after mount, so the entering style is painted before the transition. */
+function useArrived(store: NavigatorStore, route: NavRoute, el: RefObject<HTMLElement | null>): boolean {
+  const [arrived, setArrived] = useState(!store.animations || route.phase !== 'entering');
+  useEffect(() => {
+    if (arrived) return;
+    const id = requestAnimationFrame(() => {
+      // Style is computed with the entering values first, so the change transitions.
+      el.current?.getBoundingClientRect();
+      setArrived(true);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [arrived, el]);
+  return arrived;
+}
+
+function layerStyle(route: NavRoute, store: NavigatorStore, extra?: CSSProperties): CSSProperties {
+  return {
+    ['--t' as string]: `${store.animations ? route.transitionMs : 0}ms`,
+    ['--slide' as string]: `${(route.spec.slideFrom ?? 0) * 100}%`,
+    zIndex: Math.round(route.z * 2) + 1,
+    ...extra,
+  };
+}
+
+const EDGE = 20;
+
+function PageLayer({
+  store,
+  route,
+  covered,
+  hidden,
+  pageEls,
+}: {
+  store: NavigatorStore;
+  route: NavRoute;
+  covered: boolean;
+  hidden: boolean;
+  pageEls: Map<number, HTMLElement>;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const arrived = useArrived(store, route, el);
+  const visible = arrived && (route.phase !== 'exiting' || route.silentExit);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    pageEls.set(route.id, node);
+    return () => void pageEls.delete(route.id);
+  }, [pageEls, route.id]);
+
+  const drag = useRef<{ x0: number; t0: number; dx: number; below: HTMLElement | undefined } | null>(null);
+  const stack = store.routes;
+  const canSwipe =
+    route.spec.kind === 'cupertino' && store.top === route && stack.length > 1 && route.willPop.size === 0;
+
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!canSwipe || e.clientX > EDGE) return;
+    const below = stack[stack.indexOf(route) - 1];
+    drag.current = { x0: e.clientX, t0: performance.now(), dx: 0, below: below && pageEls.get(below.id) };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const node = el.current;
+    if (!d || !node) return;
+    d.dx = Math.max(0, e.clientX - d.x0);
+    const w = node.clientWidth || 1;
+    node.style.transition = 'none';
+    node.style.transform = `translateX(${d.dx}px)`;
+    if (d.below) {
+      d.below.style.transition = 'none';
+      d.below.style.transform = `translateX(${-0.3 * w + 0.3 * d.dx}px)`;
+    }
+  };
+  const onUp = () => {
+    const d = drag.current;
+    const node = el.current;
+    drag.current = null;
+    if (!d || !node) return;
+    const w = node.clientWidth || 1;
+    const velocity = d.dx / Math.max(1, performance.now() - d.t0);
+    for (const n of [node, d.below]) {
+      if (!n) continue;
+      n.style.transition = '';
+      n.style.transform = '';
+    }
+    if (d.dx > w / 2 || (d.dx > 20 && velocity > 0.5)) void store.maybePop();
+  };
+
+  return (
+    <div
+      ref={el}
+      className={`route route-page route-kind-${route.spec.kind}`}
+      data-testid="page-route"
+      data-visible={visible}
+      data-covered={covered}
+      data-top={store.top === route}
+      hidden={hidden}
+      style={layerStyle(route, store)}
+      inert={store.top !== route || undefined}
+    >
+      {route.spec.view}
+      {canSwipe ? (
+        <div
+          className="route-edge"
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={onUp}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function PopupLayer({ store, route }: { store: NavigatorStore; route: NavRoute }) {
+  const el = useRef<HTMLDivElement>(null);
+  const arrived = useArrived(store, route, el);
+  const visible = arrived && route.phase !== 'exiting';
+  const keyboard = useKeyboardInset();
+  const { kind, barrierColor, barrierDismissible, barrierLabel, liftAboveKeyboard } = route.spec;
+  const onBarrier = () => {
+    if (barrierDismissible && store.top === route) store.pop(null, route);
+  };
+  return (
+    <div
+      ref={el}
+      className={`route route-${kind}`}
+      data-visible={visible}
+      data-testid={`${kind}-route`}
+      style={layerStyle(route, store)}
+      inert={route.phase === 'exiting' || undefined}
+    >
+      <div
+        className="route-barrier"
+        style={{ background: barrierColor || 'transparent' }}
+        aria-label={barrierLabel}
+        role={barrierDismissible ? 'button' : undefined}
+        onClick={onBarrier}
+      />
+      {kind === 'sheet' ? (
+        <SheetFrame store={store} route={route}>
+          {route.spec.view}
+        </SheetFrame>
+      ) : kind === 'dialog' ? (
+        <div
+          className="route-dialog-frame"
+          style={{ paddingBottom: liftAboveKeyboard ? keyboard : 0 }}
+          onClick={(e) => e.target === e.currentTarget && onBarrier()}
+        >
+          <div className="route-dialog-body" role="dialog" aria-modal="true">
+            {route.spec.view}
+          </div>
+        </div>
+      ) : (
+        route.spec.view
+      )}
+    </div>
+  );
+}
+
+/** A modal bottom sheet that may be dragged down to close when its route allows it. */
+function SheetFrame({
+  store,
+  route,
+  children,
+}: {
+  store: NavigatorStore;
+  route: NavRoute;
+  children: ReactNode;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y0: number; t0: number; dy: number } | null>(null);
+  const enableDrag = route.spec.enableDrag !== false;
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!enableDrag || store.top !== route) return;
+    const target = e.target as HTMLElement;
+    if (!target.closest('[data-sheet-drag]') || target.closest('button, a, input, textarea, [role="button"]'))
+      return;
+    drag.current = { y0: e.clientY, t0: performance.now(), dy: 0 };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || !el.current) return;
+    d.dy = Math.max(0, e.clientY - d.y0);
+    el.current.style.transition = 'none';
+    el.current.style.transform = `translateY(${d.dy}px)`;
+  };
+  const onUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    const node = el.current;
+    if (!d || !node) return;
+    const h = node.clientHeight || 1;
+    const velocity = d.dy / Math.max(1, performance.now() - d.t0);
+    node.style.transition = '';
+    node.style.transform = '';
+    if (d.dy > h / 2 || (d.dy > 20 && velocity > 0.7)) store.pop(null, route);
+  };
+  return (
+    <div
+      ref={el}
+      className="route-sheet-frame"
+      role="dialog"
+      aria-modal="true"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { useThemeState } from '../notifier/theme-notifier';
+import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
+
+/** Where a picture of the app's own assets or a file path is loaded from. */
+export const customBackgroundSource = {
+  /** A packaged picture: served beside the UI under its asset name. */
+  asset: (path: string): string => `./${path}`,
+  /** A picture the user picked; the file service gives its host address. */
+  file: (path: string): string => path,
+};
+
+export function customBackgroundUrl(path: string): string {
+  return path.startsWith('assets') ? customBackgroundSource.asset(path) : customBackgroundSource.file(path);
+}
+
+/** Lays a page body over the user's background picture, under a mask of the theme's white or black. */
+export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
+  const theme = useThemeState();
+  const path = theme.customBackgroundPath;
+  if (!path) return <>{child}</>;
+  const mask = theme.customBackgroundMaskValue;
+  const masked = ThemeState.hasCustomBackgroundImage() && mask !== 0;
+  return (
+    <div
+      className="custom-background"
+      data-testid="custom-background"
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `url("${customBackgroundUrl(path).replace(/"/g, '%22')}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      {masked ? (
+        <div
+          data-testid="custom-background-mask"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            background: cssColor(withOpacity(theme.grey14, mask / 100)),
+          }}
+        >
+          {child}
+        </div>
+      ) : (
+        child
+      )}
+    </div>
+  );
+}
