@@ -19,14 +19,15 @@ if (!settings.serverUrl) {
   console.log(`[stand-in] 服务器替身运行于 ${standin.url}`);
 }
 const host = await startHost(settings);
-App.app.exit = () => void stop();
+// Refusing consent: the page is told that the app has closed, then the host stops.
+App.app.exit = () => void stop(0, true);
 console.log(`Tavix 已启动，请在浏览器中打开：\n    ${host.url}`);
 
 let stopping = false;
-async function stop(code = 0): Promise<void> {
+async function stop(code = 0, announce = false): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await host.close();
+  await host.close({ announce });
   await standin?.close();
   process.exit(code);
 }

@@ -40,7 +40,11 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     server,
     url: server.url,
     close: async (options) => {
-      if (options?.announce) broadcast({ type: 'closed' });
+      if (options?.announce) {
+        broadcast({ type: 'closed' });
+        // Give the sockets a moment to carry the notice before they are cut.
+        await new Promise((r) => setTimeout(r, 200));
+      }
       await server.close();
       if (app.hasDb) await app.db.close();
       app.sp.close();

@@ -21,7 +21,7 @@ export type StandinHandler = (
   req: StandinRequest,
   ctx: StandinContext,
   res: http.ServerResponse,
-) => Envelope | Promise<Envelope> | 'handled' | Promise<'handled'>;
+) => Envelope | 'handled' | Promise<Envelope | 'handled'>;
 
 export interface StandinContext {
   db: Database.Database;
@@ -53,7 +53,7 @@ export type UserHandler = (
   ctx: StandinContext,
   userId: number,
   res: http.ServerResponse,
-) => Envelope | Promise<Envelope> | 'handled' | Promise<'handled'>;
+) => Envelope | 'handled' | Promise<Envelope | 'handled'>;
 
 /**
  * Wraps a handler that needs the Authorization token: without one the reply's code is 401,

@@ -12,7 +12,10 @@ import { invokeMethod } from './dispatch';
 import { instanceFactories, serviceFactories } from './registry';
 
 /** Preference keys that stay on the host even though they live in the ordinary store. */
-export const hostOnlyPrefKeys = new Set<string>();
+export const hostOnlyPrefKeys = new Set<string>(['checkAgreement', 'udid']);
+
+/** Preference keys the UI may read but only the host writes (they decide whose data opens). */
+export const uiReadOnlyPrefKeys = new Set<string>(['userId']);
 
 const services = new Map<string, object>();
 
@@ -53,7 +56,9 @@ export function serveConnection(ws: WebSocket): void {
       deviceId: app.deviceId,
     }),
     setPref: (key, entry) => {
-      if (typeof key !== 'string' || key === '' || hostOnlyPrefKeys.has(key)) throw new Error('preference not writable');
+      if (typeof key !== 'string' || key === '' || hostOnlyPrefKeys.has(key) || uiReadOnlyPrefKeys.has(key)) {
+        throw new Error('preference not writable');
+      }
       return app.sp.setEntry(key, entry);
     },
     call: (name, method, args) => invokeMethod(service(name), method, args),

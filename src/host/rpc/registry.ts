@@ -1,4 +1,6 @@
 import { App } from '../app/app';
+import { ConsentService } from '../app/consent';
+import { AuthFacade } from '../notifier/auth-facade';
 import { SyncStateFacade } from '../notifier/sync-notifier';
 import { ConfigFacade, RecentlyCardListPageFlag } from '../service/config-facade';
 
@@ -9,6 +11,8 @@ import { ConfigFacade, RecentlyCardListPageFlag } from '../service/config-facade
  */
 export const serviceFactories = {
   app: () => new AppInfoService(),
+  auth: () => new AuthFacade(),
+  consent: () => new ConsentService(),
   config: () => new ConfigFacade(),
   syncState: () => new SyncStateFacade(),
 };

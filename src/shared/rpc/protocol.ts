@@ -12,7 +12,11 @@ export type PrefType = PrefEntry['t'];
 
 /** App-wide states held on the host and mirrored in the UI. */
 export interface HostStateMap {
-  auth: { signedIn: boolean; userInfo: Record<string, unknown> | null };
+  /**
+   * Never a token. `dbUnavailable`: a sign-in is stored but its database could not be opened;
+   * the UI then offers to sign out instead of showing the home shell.
+   */
+  auth: { signedIn: boolean; userInfo: Record<string, unknown> | null; dbUnavailable?: boolean };
   sync: { status: number; progress: number };
 }
 

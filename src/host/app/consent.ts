@@ -1,0 +1,126 @@
+import { ApiRequest } from '../common/api-request';
+import { authProvider } from '../notifier/auth-notifier';
+import { CrashReporter, phonePermissionStatus } from '../platform/crash-reporter';
+import { platformDeviceId } from '../platform/device-id';
+import { App } from './app';
+
+/** Whether the user has agreed to the terms on this installation. */
+export function hasConsent(): boolean {
+  return (App.app.sp.getInt('checkAgreement') ?? 0) !== 0;
+}
+
+/** Start-up: restore the stored sign-in. */
+export async function restoreSignIn(): Promise<void> {
+  authProvider().init();
+}
+
+/**
+ * Start-up: once the user has agreed, the server client is made at once with the identifier
+ * stored at that moment (the platform's when an older installation stored none, not stored
+ * then). Before consent no client exists.
+ */
+export async function createClientAtStart(): Promise<void> {
+  const app = App.app;
+  if (!hasConsent()) return;
+  const udid = app.sp.getString('udid');
+  console.log(`uuid = ${udid}`);
+  app.deviceId = udid ?? (await platformDeviceId(app.settings.dataDir));
+  app.request = new ApiRequest();
+}
+
+/** Settings of the crash-report service and of the maker's web site behind the consent links. */
+export function consentSettings(env: NodeJS.ProcessEnv = process.env): {
+  crashAppId: string;
+  crashAppKey: string;
+  webHost: string;
+} {
+  let webHost = env.TAVIX_WEB_HOST ?? '';
+  if (!webHost) {
+    try {
+      webHost = new URL(App.app.settings.serverUrl).origin;
+    } catch {
+      webHost = '';
+    }
+  }
+  return {
+    crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
+    crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
+    webHost: webHost.replace(/\/+$/, ''),
+  };
+}
+
+let reporter: { app: App; reporter: CrashReporter } | undefined;
+
+export function crashReporter(): CrashReporter {
+  const app = App.app;
+  if (reporter?.app !== app) reporter = { app, reporter: CrashReporter.inDataDir(app.settings.dataDir) };
+  return reporter.reporter;
+}
+
+/**
+ * Starts the crash reporter once per process, and only after the user agreed to the terms;
+ * then tags it with the signed-in user.
+ */
+export async function initBugly(): Promise<boolean> {
+  const app = App.app;
+  if (!hasConsent()) return false;
+  if (!app.crashReportStarted) {
+    const status = await phonePermissionStatus();
+    if (status === 'granted') {
+      const { crashAppId, crashAppKey } = consentSettings();
+      const started = await crashReporter().start({
+        appId: crashAppId,
+        appKey: crashAppKey,
+        release: !app.settings.dev,
+        uploadLog: true,
+        blockMonitor: true,
+      });
+      if (started) app.crashReportStarted = true;
+    }
+  }
+  if (app.crashReportStarted) await crashReporter().setUserId(String(app.sp.getInt('userId') ?? ''));
+  return app.crashReportStarted;
+}
+
+/** What the UI may do about consent; the host decides whether it still applies. */
+export class ConsentService {
+  private agreeing: Promise<void> | undefined;
+
+  async status(): Promise<{ needsConsent: boolean; privacyUrl: string; protocolUrl: string }> {
+    const { webHost } = consentSettings();
+    return {
+      needsConsent: !hasConsent(),
+      privacyUrl: `${webHost}/tavix/privacy`,
+      protocolUrl: `${webHost}/tavix/protocol`,
+    };
+  }
+
+  /** "同意并继续": fixes the device identifier, makes the client and announces the device. */
+  async agree(): Promise<void> {
+    if (hasConsent()) return;
+    this.agreeing ??= this.doAgree().finally(() => (this.agreeing = undefined));
+    return this.agreeing;
+  }
+
+  /** "拒绝": ends the app. Once the user has agreed there is nothing to refuse. */
+  async refuse(): Promise<boolean> {
+    if (hasConsent()) return false;
+    // Let this reply reach the page before the host goes.
+    setTimeout(() => App.app.exit(), 50);
+    return true;
+  }
+
+  async initBugly(): Promise<boolean> {
+    return initBugly();
+  }
+
+  private async doAgree(): Promise<void> {
+    const app = App.app;
+    app.deviceId = await platformDeviceId(app.settings.dataDir);
+    app.request = new ApiRequest();
+    const read = app.sp.getInt('checkAgreement') ?? 0;
+    void app.sp.setInt('checkAgreement', read + 1);
+    void app.sp.setString('udid', app.deviceId);
+    app.request.get(null, 'index/activate').catch((err: unknown) => app.e(err));
+  }
+}

@@ -1,0 +1,281 @@
+import fs from 'node:fs';
+import { AppException } from '../../shared/result';
+import { App } from '../app/app';
+import type { ViewContext } from '../common/api-request';
+import { DbService } from '../service/db-service';
+import { SyncService } from '../service/sync-service';
+import { AuthState, publicAuthState, type LoginUser, type UserInfo } from './auth-state';
+
+/** Credential entries; they live in the protected store only. */
+const CREDENTIAL_KEYS = ['authToken', 'userInfo', 'loginUsers'] as const;
+
+export type AddLoginUserOutcome = 'added' | 'duplicate';
+
+/**
+ * Owns the sign-in: restores it at start-up, signs in (opening that user's database) and out
+ * (closing it), keeps the accounts signed in on this device and refreshes the user's
+ * information. Every change is published to `App.authState` and, without the token, to the UI.
+ *
+ * Sign-in, sign-out, switching and removal run one after another: a sign-out still closing
+ * its database must never close the database the next sign-in has just opened.
+ */
+export class AuthNotifier {
+  private _state: AuthState;
+  private dbUnavailable = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly app: App) {
+    this._state = new AuthState();
+    app.authState = this._state;
+  }
+
+  get state(): AuthState {
+    return this._state;
+  }
+
+  /** Restores the stored sign-in; a stored sign-in whose database did not open is flagged. */
+  init(): void {
+    this.carryOverPlainCredentials();
+    const token = this.store.getString('authToken');
+    if (token === null || token === '') {
+      this.publish(new AuthState());
+      return;
+    }
+    let info: UserInfo | null = null;
+    const text = this.store.getString('userInfo');
+    if (text !== null) {
+      try {
+        const parsed = JSON.parse(text) as unknown;
+        info = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UserInfo) : null;
+      } catch {
+        this.app.e('stored user information is not JSON');
+      }
+    }
+    this.dbUnavailable = !this.app.hasDb;
+    this.publish(new AuthState(token, info));
+  }
+
+  /** Signs a user in: opens that user's database, then stores the credentials. */
+  login(token: string, userInfo: UserInfo): Promise<void> {
+    return this.serial(() => this.doLogin(token, userInfo));
+  }
+
+  /**
+   * Records another account after a sign-in started to add one. When it is the account already
+   * signed in, its new token replaces the stored one (there and in the accounts list) and
+   * 'duplicate' tells the caller to show "重复登录".
+   */
+  addLoginUser(
+    _context: ViewContext | null,
+    token: string,
+    userInfo: UserInfo,
+  ): Promise<AddLoginUserOutcome> {
+    return this.serial(async () => {
+      const info = withToken(token, userInfo);
+      const userId = checkedUserId(info);
+      if (this.app.sp.getInt('userId') === userId) {
+        this.store.setString('authToken', token);
+        this.store.setString('userInfo', JSON.stringify(info));
+        this.recordLoginUser(info);
+        this.publish(new AuthState(token, info));
+        return 'duplicate';
+      }
+      this.recordLoginUser(info);
+      return 'added';
+    });
+  }
+
+  logout(): Promise<void> {
+    // Callers often do not wait: whoever holds the current record sees it signed out at once.
+    this.clearInPlace();
+    return this.serial(async () => {
+      this.clearInPlace();
+      try {
+        await SyncService.cleanLastVer();
+      } catch {
+        // nobody was stored as signed in: nothing to forget
+      }
+      this.forgetSignIn();
+      await this.closeDb();
+      this.dbUnavailable = false;
+      this.publish(new AuthState());
+    });
+  }
+
+  /** Removes the signed-in account's database file after the server deleted the account. */
+  destroy(): Promise<void> {
+    return this.serial(async () => {
+      const userId = this.app.sp.getInt('userId') ?? 0;
+      await this.closeDb();
+      if (userId > 0) {
+        const file = await DbService.getUserDatabasePath(userId);
+        for (const f of [file, `${file}-wal`, `${file}-shm`]) await fs.promises.rm(f, { force: true });
+      }
+      this.clearInPlace();
+      this.forgetSignIn();
+      this.dbUnavailable = false;
+      this.publish(new AuthState());
+    });
+  }
+
+  /** Stores new information for the signed-in user. */
+  updateUserInfo(userInfo: UserInfo): Promise<void> {
+    return this.serial(() => this.applyUserInfo(userInfo));
+  }
+
+  /**
+   * Fetches "user/info" and stores it. A reply that arrives after the user signed out or
+   * switched accounts is dropped, so it cannot write one account's id over another's sign-in.
+   */
+  async refreshUserInfo(context: ViewContext | null): Promise<void> {
+    const token = this._state.token;
+    const data = await this.app.request.get(context, 'user/info', { autoToastOnError: false });
+    if (!data || typeof data !== 'object' || Array.isArray(data) || !('userId' in data)) return;
+    await this.serial(async () => {
+      if (this._state.token === '' || this._state.token !== token) return;
+      await this.applyUserInfo(data as UserInfo);
+    });
+  }
+
+  /** Switches to another account stored on this device. */
+  switchAccount(userId: number): Promise<void> {
+    return this.serial(async () => {
+      const entry = this.loginUsers().find((u) => u.userId === userId);
+      if (!entry || typeof entry.authToken !== 'string' || entry.authToken === '')
+        throw new AppException('账号不存在');
+      await this.doLogin(entry.authToken, entry);
+    });
+  }
+
+  /** The accounts signed in on this device, in the order they were first added. */
+  loginUsers(): LoginUser[] {
+    const text = this.store.getString('loginUsers') ?? '[]';
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list) ? (list.filter((u) => u && typeof u === 'object') as LoginUser[]) : [];
+    } catch {
+      this.app.e('stored account list is not JSON');
+      return [];
+    }
+  }
+
+  private get store() {
+    return this.app.protectedStore;
+  }
+
+  private async doLogin(token: string, userInfo: UserInfo): Promise<void> {
+    const info = withToken(token, userInfo);
+    const userId = checkedUserId(info);
+    const previous = this.app.hasDb ? this.app.db.userId : 0;
+    await this.closeDb();
+    let db: DbService;
+    try {
+      db = await DbService.open(userId);
+    } catch (err) {
+      // Nothing was stored yet: the previous sign-in stays, with its database back open.
+      if (previous > 0 && this._state.isAuthenticated) {
+        try {
+          this.app.db = await DbService.open(previous);
+        } catch (reopen) {
+          this.app.e(reopen);
+          this.dbUnavailable = true;
+          this.publish(this._state);
+        }
+      }
+      throw err;
+    }
+    this.app.db = db;
+    await this.app.sp.setInt('userId', userId);
+    this.store.setString('authToken', token);
+    this.store.setString('userInfo', JSON.stringify(info));
+    this.dbUnavailable = false;
+    this.publish(new AuthState(token, info));
+    this.app.loginExpired = false;
+    this.recordLoginUser(info);
+  }
+
+  private async applyUserInfo(userInfo: UserInfo): Promise<void> {
+    const userId = checkedUserId(userInfo);
+    const current = this._state.userId;
+    // Another account's information must not become this sign-in's: the next start would
+    // open that account's database with this account's token.
+    if (this._state.isAuthenticated && current !== 0 && current !== userId) {
+      throw new AppException('用户信息与当前登录账号不符');
+    }
+    await this.app.sp.setInt('userId', userId);
+    this.store.setString('userInfo', JSON.stringify(userInfo));
+    this.publish(new AuthState(this._state.token, userInfo));
+  }
+
+  /** Puts the account in the list at its old place, or at the end when it is new. */
+  private recordLoginUser(info: LoginUser): void {
+    const list = this.loginUsers();
+    const at = list.findIndex((u) => u.userId === info.userId);
+    if (at >= 0) list[at] = info;
+    else list.push(info);
+    this.store.setString('loginUsers', JSON.stringify(list));
+  }
+
+  /** Holders of the old record see it signed out at once. */
+  private clearInPlace(): void {
+    this._state.token = '';
+    this._state.userInfo = {};
+  }
+
+  private forgetSignIn(): void {
+    this.app.sp.setEntry('userId', null);
+    this.store.setEntry('authToken', null);
+    this.store.setEntry('userInfo', null);
+  }
+
+  private async closeDb(): Promise<void> {
+    if (!this.app.hasDb) return;
+    const db = this.app.db;
+    this.app.clearDb();
+    await db.close();
+  }
+
+  /** Credentials written to the ordinary preferences by an earlier installation move here. */
+  private carryOverPlainCredentials(): void {
+    for (const key of CREDENTIAL_KEYS) {
+      const entry = this.app.sp.getEntry(key);
+      if (entry === null) continue;
+      if (this.store.getEntry(key) === null) this.store.setEntry(key, entry);
+      this.app.sp.setEntry(key, null);
+    }
+  }
+
+  private publish(state: AuthState): void {
+    this._state = state;
+    this.app.authState = state;
+    this.app.states.set('auth', publicAuthState(state, this.dbUnavailable));
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+}
+
+function withToken(token: string, userInfo: UserInfo): LoginUser {
+  if (typeof token !== 'string' || token === '') throw new AppException('登录信息无效');
+  if (!userInfo || typeof userInfo !== 'object' || Array.isArray(userInfo))
+    throw new AppException('登录信息无效');
+  return { ...userInfo, authToken: token };
+}
+
+function checkedUserId(info: UserInfo): number {
+  const id = info.userId;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new AppException('用户编号无效');
+  return id;
+}
+
+let current: { app: App; notifier: AuthNotifier } | undefined;
+
+/** The one `AuthNotifier` of the running app, made on first use. */
+export function authProvider(): AuthNotifier {
+  const app = App.app;
+  if (current?.app !== app) current = { app, notifier: new AuthNotifier(app) };
+  return current.notifier;
+}
