@@ -2,6 +2,9 @@ import { App } from '../app/app';
 import { ConsentService } from '../app/consent';
 import { AuthFacade } from '../notifier/auth-facade';
 import { SyncStateFacade } from '../notifier/sync-notifier';
+import { CardServiceFacade } from '../service/card-service-facade';
+import { CatalogFacade } from '../service/catalog-facade';
+import { CatalogRuleFacade } from '../service/catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from '../service/config-facade';
 import { LoginSession } from '../service/login-session';
 
@@ -12,6 +15,8 @@ import { LoginSession } from '../service/login-session';
  */
 export const serviceFactories = {
   app: () => new AppInfoService(),
+  catalog: () => new CatalogFacade(),
+  catalogRule: () => new CatalogRuleFacade(),
   auth: () => new AuthFacade(),
   consent: () => new ConsentService(),
   config: () => new ConfigFacade(),
@@ -21,6 +26,7 @@ export const serviceFactories = {
 /** Services that a page constructs for its own use; they live until the page disposes them. */
 export const instanceFactories = {
   Counter: (start: number) => new Counter(start),
+  CardService: () => new CardServiceFacade(),
   RecentlyCardListPageFlag: () => new RecentlyCardListPageFlag(),
   LoginSession: (addAccount: boolean) => new LoginSession(addAccount === true),
 };

@@ -9,7 +9,7 @@ import {
 } from './next-interval';
 
 /** Which daily count an answer raises: none, new cards, reviews. */
-export type CountKind = 0 | 1 | 2;
+export type AnswerCount = 0 | 1 | 2;
 
 export type AnswerState = StateFields &
   Pick<CardStateRow, 'difficult' | 'normal' | 'easy' | 'conNormal' | 'conEasy'>;
@@ -31,7 +31,7 @@ export interface AnswerOutcome {
   /** The interval given, logged even when the due time is not changed. */
   ivl: number;
   due: number;
-  countKind: CountKind;
+  countKind: AnswerCount;
   /** Whether the card leaves the lists of cards picked by hand for today. */
   unpick: boolean;
 }
@@ -42,7 +42,7 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
   const d = input.nextIvl ?? getCardNextIvl(state, btn, rule);
   const due = dueAt(nowSec, d);
   const base = baseScore(state, rule);
-  const out = (changes: Partial<CardStateRow>, countKind: CountKind, unpick: boolean): AnswerOutcome => ({
+  const out = (changes: Partial<CardStateRow>, countKind: AnswerCount, unpick: boolean): AnswerOutcome => ({
     changes,
     ivl: d,
     due,
@@ -76,7 +76,7 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
   }
 
   if (state.type === 1) {
-    const countNew: CountKind = state.step === 0 ? 1 : 0;
+    const countNew: AnswerCount = state.step === 0 ? 1 : 0;
     if (btn === BTN_HARD) return out(hardCounts, 0, false);
     if (btn === BTN_EASY) {
       return out(
@@ -132,7 +132,7 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
       true,
     );
   }
-  const countReview: CountKind = state.step === 0 ? 2 : 0;
+  const countReview: AnswerCount = state.step === 0 ? 2 : 0;
   const normalCounts = {
     conDifficult: 0,
     conEasy: 0,

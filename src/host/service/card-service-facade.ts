@@ -1,0 +1,57 @@
+import type { CardStateRow } from '../../shared/card-state';
+import { Result } from '../../shared/result';
+import { App } from '../app/app';
+import { CardService } from './card-service';
+import { CatalogRuleService } from './catalog-rule-service';
+import { checkButton, checkId } from './facade-checks';
+
+/**
+ * A study session's own card service. The page names the card and the button; the host reads
+ * the card's state and the governing rule itself, so no page can hand in a state or a rule.
+ */
+export class CardServiceFacade {
+  private readonly cards = new CardService();
+
+  async getCardState(cardId: number, createIfEmpty = false): Promise<CardStateRow | null> {
+    return this.cards.getCardState(checkId(cardId), { createIfEmpty: createIfEmpty === true });
+  }
+
+  /** The intervals in seconds of the three buttons, hard first, for the button labels. */
+  async getCardNextIvls(cardId: number): Promise<[number, number, number] | null> {
+    const card = await this.card(checkId(cardId));
+    if (!card) return null;
+    const state = await this.cards.getCardState(cardId);
+    const rule = await new CatalogRuleService().getRule(card.catalogId);
+    return [1, 2, 3].map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [number, number, number];
+  }
+
+  async answerCard(
+    btn: number,
+    cardId: number,
+    groupId: number,
+    use: number,
+    nextIvl: number | null = null,
+  ): Promise<Result> {
+    checkButton(btn);
+    checkId(groupId, 'groupId');
+    if (checkId(use, 'use') < 0) throw new RangeError('use must not be negative');
+    if (nextIvl !== null && checkId(nextIvl, 'nextIvl') <= 0)
+      throw new RangeError('nextIvl must be positive');
+    const card = await this.card(checkId(cardId));
+    if (!card) return Result.error({ message: '卡片不存在' });
+    const state = (await this.cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
+    const rule = await new CatalogRuleService().getRule(card.catalogId);
+    return this.cards.answerCard(btn, cardId, state, card.catalogId, groupId, rule, nextIvl, use);
+  }
+
+  async revokeAnswer(): Promise<number | null> {
+    return this.cards.revokeAnswer();
+  }
+
+  private async card(cardId: number): Promise<{ catalogId: number } | null> {
+    return App.app.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
+      columns: ['catalogId'],
+      whereArgs: [cardId],
+    });
+  }
+}

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addCard,
+  addCatalog,
+  localSecond,
+  withSchedulingDb,
+  rowsOf,
+  setLocalNow,
+} from '../../../test/support/scheduling-rows';
+import type { CardStateRow } from '../../shared/card-state';
+import { MemoryRuleModel } from '../../shared/memory-rule-model';
+import { App } from '../app/app';
+import { CardService } from './card-service';
+import { CatalogRuleService } from './catalog-rule-service';
+import { CatalogService } from './catalog-service';
+import { ConfigService } from './config-service';
+
+const DAY = 86_400;
+const [HARD, NORMAL, EASY] = [1, 2, 3];
+
+withSchedulingDb(async () => {
+  await addCatalog(1);
+  await addCatalog(2, 1);
+  await addCard(100, 2);
+  await addCard(200, 2);
+});
+
+/** Answers as the study session does: the row created first, the governing rule looked up. */
+async function answer(cards: CardService, cardId: number, btn: number, use = 5_000) {
+  const state = (await cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
+  const rule = await new CatalogRuleService().getRule(2);
+  const result = await cards.answerCard(btn, cardId, state, 2, 42, rule, null, use);
+  expect(result.isFail).toBe(false);
+  return cards.getCardState(cardId);
+}
+
+const counts = async () => (await rowsOf('catalog_state')).map((r) => [r.catalogId, r.date, r.lrn, r.rev]);
+const snapshot = async () => ({
+  state: await rowsOf('card_state'),
+  log: await rowsOf('log'),
+  counts: await counts(),
+  tombstones: await rowsOf('destruction'),
+});
+
+describe('answering', () => {
+  it('a new card answered normal goes 5 min, 30 min, then the next local midnight, counted once', async () => {
+    const cards = new CardService();
+    let now = setLocalNow(2024, 3, 15, 10) / 1000;
+    expect(await answer(cards, 100, NORMAL, 7_200_000)).toMatchObject({ type: 1, step: 1, revAt: now + 300 });
+    now = setLocalNow(2024, 3, 15, 10, 5) / 1000;
+    expect(await answer(cards, 100, NORMAL)).toMatchObject({ type: 1, step: 2, revAt: now + 1800 });
+    setLocalNow(2024, 3, 15, 10, 35);
+    expect(await answer(cards, 100, NORMAL)).toMatchObject({
+      type: 2,
+      step: 0,
+      ivl: DAY,
+      revAt: localSecond(2024, 3, 16),
+      normal: 3,
+    });
+    const log = await rowsOf('log');
+    expect(log.map((r) => [r.type, r.ivl, r.btn, r.catalogId, r.groupId, r.date])).toEqual([
+      [1, 300, NORMAL, 2, 42, 20240315],
+      [1, 1800, NORMAL, 2, 42, 20240315],
+      [1, DAY, NORMAL, 2, 42, 20240315],
+    ]);
+    expect(log[0]).toMatchObject({ use: 3_600_000, logId: localSecond(2024, 3, 15, 10) * 1000 });
+    expect(log[0].ver).toBe(localSecond(2024, 3, 15, 10));
+    expect(await counts()).toEqual([
+      [1, 20240315, 1, 0],
+      [2, 20240315, 1, 0],
+    ]);
+  });
+
+  it('hard keeps the due time and changes the score without counting', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await App.app.db.insert('card_state', {
+      cardId: 100,
+      type: 2,
+      ivl: 10 * DAY,
+      revAt: localSecond(2024, 3, 15),
+    });
+    const cards = new CardService();
+    expect(await answer(cards, 100, HARD)).toMatchObject({
+      revAt: localSecond(2024, 3, 15),
+      score: 10,
+      conDifficult: 1,
+    });
+    expect((await rowsOf('log'))[0]).toMatchObject({ btn: HARD, ivl: 60, type: 2 });
+    expect(CatalogService.getInstance().lastCountKind).toBe(0);
+    expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 18), score: 0 });
+    expect(CatalogService.getInstance().lastCountKind).toBe(2);
+    expect((await counts()).map((c) => c[3])).toEqual([1, 1]);
+  });
+
+  it('reads "graspThreshold" for the mastered upgrade', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await new ConfigService().setIntValue('graspThreshold', 1);
+    await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: DAY, revAt: 1 });
+    expect((await answer(new CardService(), 100, EASY))?.type).toBe(3);
+  });
+
+  it('takes an answered card out of the hand-picked lists when the answer ends its day', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const config = new ConfigService();
+    await config.setUserSelectLrnCardIds(new Map([[100, localSecond(2024, 3, 15, 9)]]));
+    const cards = new CardService();
+    await answer(cards, 100, NORMAL);
+    expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([100]);
+    await answer(cards, 100, EASY);
+    expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([]);
+  });
+
+  it('stamps the governing rule of a new card answered under a deadline', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await new CatalogRuleService().setRule(
+      1,
+      MemoryRuleModel.from({ lrn: 10, deadline: localSecond(2024, 4, 1) }),
+    );
+    await App.app.db.update('catalog_rule', { ver: 3 }, { where: 'catalogId = 1', autoUpdateVer: false });
+    await answer(new CardService(), 100, NORMAL);
+    expect((await rowsOf('catalog_rule'))[0].ver).toBe(localSecond(2024, 3, 15, 10));
+  });
+
+  it('a failed answer leaves no state without its log row and count', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    await cards.getCardState(100, { createIfEmpty: true });
+    await new CatalogService().getState(2);
+    await new CatalogService().getState(1);
+    const before = await snapshot();
+    await App.app.db.execute(
+      "create temp trigger no_log before insert on log begin select raise(abort, 'log refused'); end",
+    );
+    const state = (await cards.getCardState(100)) as CardStateRow;
+    const rule = await new CatalogRuleService().getRule(2);
+    await expect(cards.answerCard(NORMAL, 100, state, 2, 42, rule, null, 1)).rejects.toThrow('log refused');
+    expect(await snapshot()).toEqual(before);
+    expect(await cards.revokeAnswer()).toBeNull();
+  });
+
+  it('a step list that is not integers refuses the answer and writes nothing', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    const state = (await cards.getCardState(100, { createIfEmpty: true })) as CardStateRow;
+    const before = await snapshot();
+    const rule = MemoryRuleModel.from({ catalogId: 1, lrnStep: '5 later' });
+    await expect(cards.answerCard(NORMAL, 100, state, 2, 42, rule, null, 1)).rejects.toThrow();
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('undo of the last answer', () => {
+  it('after an answer, undo leaves the database as it was, ver included', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    await cards.getCardState(100, { createIfEmpty: true });
+    await App.app.db.update('card_state', { ver: 1234 }, { where: 'cardId = 100', autoUpdateVer: false });
+    await new CatalogService().getState(2);
+    await new CatalogService().getState(1);
+    const before = await snapshot();
+    setLocalNow(2024, 3, 15, 10, 1);
+    await answer(cards, 100, NORMAL);
+    expect(CatalogService.getInstance().lastCountKind).toBe(1);
+    expect(await snapshot()).not.toEqual(before);
+    expect(await cards.revokeAnswer()).toBe(100);
+    expect(await snapshot()).toEqual(before);
+    expect(CatalogService.getInstance().lastCountKind).toBe(0);
+    expect(await cards.revokeAnswer()).toBeNull();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('undo of a hard answer restores the state and the log without touching counts', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: 10 * DAY, revAt: 1, ver: 9 });
+    const cards = new CardService();
+    await answer(cards, 100, NORMAL);
+    setLocalNow(2024, 3, 15, 10, 1);
+    const before = await snapshot();
+    await answer(cards, 100, HARD);
+    await cards.revokeAnswer();
+    expect(await snapshot()).toEqual(before);
+    expect((await counts()).map((c) => c[3])).toEqual([1, 1]);
+  });
+
+  it('undo of the first answer of a card without a row removes the row without a tombstone', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    const state = { cardId: 200 } as CardStateRow;
+    await cards.answerCard(EASY, 200, state, 2, 1, MemoryRuleModel.systemDefault(1), null, 1);
+    expect(await rowsOf('card_state')).toHaveLength(1);
+    expect(await cards.revokeAnswer()).toBe(200);
+    expect(await rowsOf('card_state')).toEqual([]);
+    expect(await rowsOf('log')).toEqual([]);
+    expect(await rowsOf('destruction')).toEqual([]);
+  });
+
+  it("deletes its own answer's log row, never a newer answer of the card from another session", async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const mine = new CardService();
+    const other = new CardService();
+    await answer(mine, 100, NORMAL);
+    setLocalNow(2024, 3, 15, 10, 1);
+    await answer(other, 100, NORMAL);
+    await mine.revokeAnswer();
+    expect((await rowsOf('log')).map((r) => r.logId)).toEqual([localSecond(2024, 3, 15, 10, 1) * 1000]);
+  });
+
+  it('an answer taken back after the study day rolled over leaves the new day at 0', async () => {
+    setLocalNow(2024, 3, 15, 3, 50);
+    const cards = new CardService();
+    await answer(cards, 100, NORMAL);
+    expect(await counts()).toEqual([
+      [1, 20240315, 1, 0],
+      [2, 20240315, 1, 0],
+    ]);
+    await App.app.db.update('catalog_state', { date: 20240314 }, { where: '1 = 1' });
+    setLocalNow(2024, 3, 15, 4, 10);
+    expect(await cards.revokeAnswer()).toBe(100);
+    expect(await counts()).toEqual([
+      [1, 20240315, 0, 0],
+      [2, 20240315, 0, 0],
+    ]);
+    expect(await rowsOf('card_state')).toEqual([expect.objectContaining({ step: 0, revAt: 0 })]);
+  });
+
+  it('a count taken back never goes below 0', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    await answer(cards, 100, NORMAL);
+    await new CatalogService().resetState(1);
+    await cards.revokeAnswer();
+    expect(await counts()).toEqual([
+      [1, 20240315, 0, 0],
+      [2, 20240315, 0, 0],
+    ]);
+  });
+});
+
+describe('card state reads', () => {
+  it('creates a missing row only when asked, and lists rows by id', async () => {
+    const cards = new CardService();
+    expect(await cards.getCardState(100)).toBeNull();
+    expect(await cards.getCardState(100, { createIfEmpty: true })).toMatchObject({
+      cardId: 100,
+      type: 1,
+      status: 1,
+    });
+    expect((await cards.getCardStateListByCardId([100, 200, 300])).map((r) => r.cardId)).toEqual([100]);
+  });
+});

@@ -1,0 +1,190 @@
+import { cardStateColumns, defaultCardState, type CardStateRow } from '../../shared/card-state';
+import type { MemoryRuleData } from '../../shared/memory-rule-model';
+import { Result } from '../../shared/result';
+import { ArrayUtil } from '../../shared/util/array-util';
+import { TimeUtil } from '../../shared/util/time-util';
+import { App } from '../app/app';
+import { CatalogService, placeholders } from './catalog-service';
+import { ConfigService } from './config-service';
+import { applyAnswer, type AnswerCount } from './scheduler/apply-answer';
+import { localDateInt } from './scheduler/local-day';
+import { getCardNextIvl, type IntervalRule } from './scheduler/next-interval';
+
+/** The longest time on one card that the study log keeps. */
+const MAX_USE_MS = 3_600_000;
+
+/** What taking back the last answer needs: the row before it and exactly what it wrote. */
+interface LastAnswer {
+  cardId: number;
+  /** The stored row before the answer, or only the card id when the card had none. */
+  saved: CardStateRow | { cardId: number };
+  logId: number;
+  countKind: AnswerCount;
+  /** The catalogs the answer counted, each with the date of the study day its count belonged to. */
+  counted: { catalogId: number; date: number }[];
+}
+
+/**
+ * Cards and their scheduling. Answering and taking back an answer live here; the arithmetic is
+ * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
+ */
+export class CardService {
+  private static instance: CardService | undefined;
+
+  private lastAnswer: LastAnswer | null = null;
+
+  static getInstance(): CardService {
+    return (CardService.instance ??= new CardService());
+  }
+
+  /** The state stored before the last answer of this instance; null when there is nothing to take back. */
+  get lastAnswerState(): CardStateRow | { cardId: number } | null {
+    return this.lastAnswer ? { ...this.lastAnswer.saved } : null;
+  }
+
+  /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
+  getCardNextIvl(state: CardStateRow | null, btn: number, rule: IntervalRule): number {
+    return getCardNextIvl(state, btn, rule);
+  }
+
+  /**
+   * Applies an answer: the card's new state, the day's count and the log row are written in one
+   * transaction, so a failed answer leaves nothing half done.
+   */
+  async answerCard(
+    btn: number,
+    cardId: number,
+    state: CardStateRow,
+    catalogId: number,
+    groupId: number,
+    rule: MemoryRuleData,
+    nextIvl: number | null | undefined,
+    use: number,
+  ): Promise<Result> {
+    const catalogs = CatalogService.getInstance();
+    catalogs.lastCountKind = 0;
+    const db = App.app.db;
+    const nowMs = TimeUtil.nowMilliseconds();
+    const nowSec = Math.floor(nowMs / 1000);
+    const stored = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    const graspThreshold = await new ConfigService().getGraspThresholdValue();
+    const current = { ...defaultCardState(cardId), ...state };
+    const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
+    const counted: LastAnswer['counted'] = [];
+    if (outcome.countKind > 0) {
+      for (const id of await catalogs.countedCatalogs(catalogId)) {
+        counted.push({ catalogId: id, date: Number((await catalogs.getState(id)).date) });
+      }
+    }
+    let logId = nowMs;
+    await db.transaction((txn) => {
+      // The log is keyed by the answer's millisecond; one taken already (a row synced from another
+      // device) moves this answer past the newest instead of failing it.
+      if (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) {
+        logId = Number(txn.rawQuery<{ m: number }>('select max(logId) as m from log')[0].m) + 1;
+      }
+      if (btn > 1 && current.type === 1 && rule.deadline > 0) {
+        txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
+      }
+      if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
+      else txn.insert('card_state', { ...outcome.changes, cardId });
+      const kind = outcome.countKind;
+      if (kind !== 0)
+        CatalogService.addCounts(
+          txn,
+          counted.map((c) => c.catalogId),
+          kind,
+          1,
+        );
+      txn.insert('log', {
+        logId,
+        cardId,
+        catalogId,
+        groupId,
+        type: current.type,
+        ivl: outcome.ivl,
+        btn,
+        date: localDateInt(logId),
+        ver: Math.trunc(logId / 1000),
+        use: Math.max(0, Math.min(use, MAX_USE_MS)),
+      });
+    });
+    if (outcome.countKind > 0) catalogs.lastCountKind = outcome.countKind;
+    this.lastAnswer = {
+      cardId,
+      saved: stored ? { ...stored } : { cardId },
+      logId,
+      countKind: outcome.countKind,
+      counted,
+    };
+    if (outcome.unpick) {
+      // The answer stands even if the hand-picked list cannot be rewritten now.
+      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => App.app.e(err));
+    }
+    return Result.success();
+  }
+
+  /**
+   * Takes back the last answer given through this instance: the row returns exactly as it was
+   * (its `ver` included), the answer's own log row goes, and its count is taken back unless the
+   * study day has rolled over since. The card's id, or null when there is nothing to take back.
+   */
+  async revokeAnswer(): Promise<number | null> {
+    const last = this.lastAnswer;
+    if (!last) return null;
+    const catalogs = CatalogService.getInstance();
+    const takeBack: number[] = [];
+    for (const c of last.counted) {
+      if (Number((await catalogs.getState(c.catalogId)).date) === c.date) takeBack.push(c.catalogId);
+    }
+    const { cardId } = last;
+    await App.app.db.transaction((txn) => {
+      if ('type' in last.saved) {
+        txn.update(
+          'card_state',
+          { ...last.saved },
+          { where: 'cardId = ?', whereArgs: [cardId], autoUpdateVer: false },
+        );
+      } else {
+        txn.delete('card_state', 'cardId = ?', { whereArgs: [cardId], toDestruction: false });
+      }
+      txn.delete('log', 'logId = ? and cardId = ?', {
+        whereArgs: [last.logId, cardId],
+        toDestruction: false,
+      });
+      const kind = last.countKind;
+      if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
+    });
+    catalogs.lastCountKind = 0;
+    this.lastAnswer = null;
+    return cardId;
+  }
+
+  /** A copy of the card's state row; with `createIfEmpty` a missing row is inserted first. */
+  async getCardState(
+    cardId: number,
+    { createIfEmpty = false }: { createIfEmpty?: boolean } = {},
+  ): Promise<CardStateRow | null> {
+    const db = App.app.db;
+    let row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    if (!row && createIfEmpty) {
+      await db.insert('card_state', { cardId }, { conflictAlgorithm: 'ignore' });
+      row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    }
+    return row ? { ...row } : null;
+  }
+
+  async getCardStateListByCardId(cardIds: readonly number[]): Promise<CardStateRow[]> {
+    const out: CardStateRow[] = [];
+    for (const chunk of ArrayUtil.chunk(cardIds, 500)) {
+      out.push(
+        ...(await App.app.db.query<CardStateRow>('card_state', {
+          columns: [...cardStateColumns],
+          where: `cardId in (${placeholders(chunk)})`,
+          whereArgs: chunk,
+        })),
+      );
+    }
+    return out;
+  }
+}
