@@ -90,6 +90,9 @@ describe('answering', () => {
     expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 18), score: 0 });
     expect(CatalogService.getInstance().lastCountKind).toBe(2);
     expect((await counts()).map((c) => c[3])).toEqual([1, 1]);
+    // both answers fell in one millisecond: the second log row moves past the first
+    const at = localSecond(2024, 3, 15, 10) * 1000;
+    expect((await rowsOf('log')).map((r) => r.logId)).toEqual([at, at + 1]);
   });
 
   it('reads "graspThreshold" for the mastered upgrade', async () => {
