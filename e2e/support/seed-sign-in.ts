@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { Preferences } from '../../src/host/platform/preferences';
+import { openProtectedStore } from '../../src/host/platform/protected-store';
+import { createUser, userInfoOf } from '../../src/standin/routes/account-routes';
+import { issueToken, startStandin } from '../../src/standin/server';
+
+export interface SeededAccount {
+  userId: number;
+  token: string;
+  nickname: string;
+}
+
+/**
+ * Prepares a data folder as a finished sign-in leaves it, before the app starts there: consent
+ * given, a user known to the stand-in that `npm start` runs over this folder, and that user's
+ * token in the protected store.
+ */
+export async function seedSignIn(dataDir: string, nickname = '测试用户'): Promise<SeededAccount> {
+  const standin = await startStandin({ dataFile: path.join(dataDir, 'standin', 'standin.db'), quiet: true });
+  const userId = createUser(standin.ctx, { nickname, phone: '13900000000' });
+  const token = issueToken(standin.ctx, userId);
+  const info = userInfoOf(standin.ctx, userId)!;
+  await standin.close();
+
+  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
+  sp.setEntry('checkAgreement', { t: 'int', v: 1 });
+  sp.setEntry('udid', { t: 'string', v: 'e2e-seeded-device' });
+  sp.setEntry('userId', { t: 'int', v: userId });
+  sp.close();
+  const store = openProtectedStore(dataDir);
+  store.setEntry('authToken', { t: 'string', v: token });
+  store.setEntry('userInfo', { t: 'string', v: JSON.stringify({ ...info, authToken: token }) });
+  store.setEntry('loginUsers', { t: 'string', v: JSON.stringify([{ ...info, authToken: token }]) });
+  store.close();
+  return { userId, token, nickname };
+}

@@ -1,0 +1,59 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { App } from '../../app/app';
+import { useAuthState } from '../../notifier/auth-notifier';
+
+/** Counts this start of the home shell, once per created page state. */
+function countLaunch(): void {
+  const sp = App.app.sp;
+  void sp.setInt('starUpApp', (sp.getInt('starUpApp') ?? 0) + 1);
+}
+
+function usePrefEntry(key: string): string {
+  const sp = App.app.sp;
+  return useSyncExternalStore(
+    (cb) => sp.onChange((k) => k === key && cb()),
+    () => JSON.stringify(sp.getEntry(key)),
+  );
+}
+
+/**
+ * The home shell, shown while someone is signed in. Its tabs come with the study screens;
+ * until then it counts launches, starts the crash reporter and offers to sign out.
+ */
+export function HomePage() {
+  const auth = useAuthState();
+  const [connected, setConnected] = useState(false);
+  const launches = usePrefEntry('starUpApp');
+  useEffect(() => {
+    countLaunch();
+    // On this platform the phone permission needs no asking; the host still checks consent.
+    App.app.services.consent
+      .initBugly()
+      .then((started) => (App.app.crashReportStarted = started))
+      .catch((err: unknown) => App.app.e(err));
+    App.app.services.app
+      .ping()
+      .then((pong) => setConnected(pong === 'pong'))
+      .catch((err: unknown) => App.app.e(err));
+  }, []);
+  const nickname = typeof auth.userInfo?.nickname === 'string' ? auth.userInfo.nickname : '';
+  return (
+    <main className="shell-page" data-testid="home-page">
+      <h1>Tavix</h1>
+      <div className="shell-card" data-testid="home-status">
+        <div>设备主机：{connected ? '已连接' : '连接中'}</div>
+        <div>版本：{App.app.hello?.packageInfo.version}</div>
+        <div data-testid="home-user">用户：{nickname}</div>
+        <div data-testid="home-launches" data-entry={launches}>
+          启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
+        </div>
+      </div>
+      <button
+        type="button"
+        onClick={() => void App.app.services.auth.logout().catch((err: unknown) => App.app.e(err))}
+      >
+        退出登录
+      </button>
+    </main>
+  );
+}
