@@ -55,21 +55,25 @@ export function useRoute(): RouteHandle {
 }
 
 /** Keeps the latest `fn` registered in one of the calling route's sets while the view lives. */
-function useRouteCallback<F extends (...a: never[]) => unknown>(pick: (r: NavRoute) => Set<F>, fn: F): void {
+function useRouteCallback<F extends (...a: never[]) => unknown>(
+  pick: (r: NavRoute) => Set<F>,
+  fn: F,
+  enabled = true,
+): void {
   const ctx = useContext(RouteContext);
   const latest = useRef(fn);
   useEffect(() => {
     latest.current = fn;
   });
   useEffect(() => {
-    if (!ctx) return;
+    if (!ctx || !enabled) return;
     const set = pick(ctx.route);
     const call = ((...a: Parameters<F>) => latest.current(...a)) as F;
     set.add(call);
     return () => void set.delete(call);
     // `pick` is a fixed selector of each caller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ctx]);
+  }, [ctx, enabled]);
 }
 
 /** Runs `fn` each time the calling page is on top again after a page above it closed. */
@@ -78,11 +82,11 @@ export function useOnResume(fn: () => void): void {
 }
 
 /**
- * Guards the calling route's back action (system back, Escape, swipe): `fn` resolving to false
- * keeps the route open. While a guard is set the page cannot be swiped back.
+ * Guards the calling route's back action (system back, Escape, swipe) while `enabled`: `fn`
+ * resolving to false keeps the route open. While a guard is set the page cannot be swiped back.
  */
-export function useWillPop(fn: () => boolean | Promise<boolean>): void {
-  useRouteCallback((r) => r.willPop, fn);
+export function useWillPop(fn: () => boolean | Promise<boolean>, enabled = true): void {
+  useRouteCallback((r) => r.willPop, fn, enabled);
 }
 
 function useStack(store: NavigatorStore): readonly NavRoute[] {
@@ -212,11 +216,11 @@ function PageLayer({
 
   const drag = useRef<{ x0: number; t0: number; dx: number; below: HTMLElement | undefined } | null>(null);
   const stack = store.routes;
-  const canSwipe =
-    route.spec.kind === 'cupertino' && store.top === route && stack.length > 1 && route.willPop.size === 0;
+  const swipeable = route.spec.kind === 'cupertino' && stack.indexOf(route) > 0;
 
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!canSwipe || e.clientX > EDGE) return;
+    // Like the platform's, the gesture is off while the page guards its back.
+    if (store.top !== route || route.willPop.size > 0 || e.clientX > EDGE) return;
     const below = stack[stack.indexOf(route) - 1];
     drag.current = { x0: e.clientX, t0: performance.now(), dx: 0, below: below && pageEls.get(below.id) };
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -262,7 +266,7 @@ function PageLayer({
       inert={store.top !== route || undefined}
     >
       {route.spec.view}
-      {canSwipe ? (
+      {swipeable ? (
         <div
           className="route-edge"
           onPointerDown={onDown}

@@ -30,6 +30,7 @@ export function PageScaffold({
               icon={fullscreenDialog ? <CloseIcon size={24} /> : <BackIcon size={24} />}
               label={fullscreenDialog ? '关闭' : '返回'}
               padding={8}
+              testId="app-bar-back"
               onTap={() => void maybePop()}
             />
           ) : null}

@@ -8,16 +8,18 @@ export interface ZuIconButtonProps {
   padding?: Insets;
   label?: string;
   className?: string;
+  testId?: string;
 }
 
 /** An icon with padding and a splash on tap. */
-export function ZuIconButton({ icon, onTap, padding = 6, label, className }: ZuIconButtonProps) {
+export function ZuIconButton({ icon, onTap, padding = 6, label, className, testId }: ZuIconButtonProps) {
   return (
     <button
       type="button"
       className={`zu-icon-button${className ? ` ${className}` : ''}`}
       style={{ padding: insetsCss(padding) }}
       aria-label={label}
+      data-testid={testId}
       onClick={() => onTap()}
     >
       {icon}

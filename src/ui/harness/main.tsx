@@ -1,0 +1,28 @@
+import { createRoot } from 'react-dom/client';
+import { Result } from '../../shared/result';
+import { App } from '../app/app';
+import { MyApp } from '../app/my-app';
+import { CommonComponent } from '../component/common-component';
+import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
+import { Toast } from '../controls/toast';
+import { appContainer } from '../notifier/provider';
+import { themeProvider } from '../notifier/theme-notifier';
+import { ThemeState } from '../notifier/theme-state';
+import { HarnessPage } from './harness-page';
+import '../app/base.css';
+
+// Handles for the browser tests, which drive the App functions directly.
+Object.assign(window, {
+  tavixHarness: {
+    App,
+    Result,
+    ThemeState,
+    themeProvider,
+    appContainer,
+    Toast,
+    GetPermissionPanelManager,
+    CommonComponent,
+  },
+});
+
+createRoot(document.getElementById('root')!).render(<MyApp rootPage={<HarnessPage />} />);
