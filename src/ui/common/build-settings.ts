@@ -1,0 +1,12 @@
+/**
+ * Values that identify outside parties, fixed when the UI is built (Vite variables of the same
+ * names override them).
+ */
+export const buildSettings = {
+  /** The support address offered on the sign-in page. */
+  supportMail: import.meta.env.VITE_TAVIX_SUPPORT_MAIL || 'support@tavix.example',
+  /** The app's public registration number, shown under the sign-in page. */
+  registrationNumber: import.meta.env.VITE_TAVIX_REGISTRATION_NUMBER || '沪ICP备00000000号-1A',
+  /** Where that number can be looked up. */
+  registrationLookupUrl: import.meta.env.VITE_TAVIX_REGISTRATION_LOOKUP_URL || 'https://beian.miit.gov.cn/',
+};

@@ -1,0 +1,111 @@
+import { App } from '../../app/app';
+import { useRoute } from '../../app/navigator-view';
+import { PageScaffold } from '../../app/page-scaffold';
+import { useScreenSize } from '../../app/screen';
+import { ZuButton } from '../../controls/zu-button';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { useAuthState } from '../../notifier/auth-notifier';
+import { afterAddOutcome, useLoginSession } from './login-session';
+import { onTapEmpty, PhoneCodeFields } from './phone-form';
+import { useAliveRef, usePhoneForm, usePortraitWhileNarrow } from './use-phone-form';
+import './login.css';
+
+const REGISTER_WARNING =
+  '将用此登陆方式创建新的Tavix账号，若您之前已有手机号登录过Tavix建议绑定，否则后期无法合并数据可能会给您带来不便！';
+
+/**
+ * Binds a phone number, proved by an SMS code, to an account: after a WeChat sign-in whose
+ * identity no account knows (`wxInfo`), or to the signed-in account from the account page.
+ */
+export function BindPhonePage({
+  wxInfo = null,
+  addAccount = false,
+}: {
+  wxInfo?: Record<string, unknown> | null;
+  addAccount?: boolean;
+}) {
+  const route = useRoute();
+  const theme = useThemeState();
+  const { width, height } = useScreenSize();
+  const signedIn = useAuthState().signedIn;
+  const session = useLoginSession(addAccount);
+  const form = usePhoneForm(session, 'bind');
+  const aliveRef = useAliveRef();
+  usePortraitWhileNarrow(width, height);
+
+  const close = () => {
+    if (aliveRef.current) route.pop();
+  };
+
+  const onPressedBindPhone = async () => {
+    const missing = form.missing();
+    if (missing !== null) return App.app.toast(missing);
+    void App.app.loading({ title: '正在绑定' });
+    let outcome;
+    try {
+      outcome = await session.bindPhone(form.phone, form.code, form.areaCode, wxInfo);
+    } catch (err) {
+      App.app.e(err);
+      App.app.closeLoading();
+      return;
+    }
+    App.app.closeLoading();
+    if (outcome !== 'none') await afterAddOutcome(outcome);
+    close();
+  };
+
+  const onPressedRegisterRandomUser = async () => {
+    void App.app.loading();
+    try {
+      await session.registerRandomUser(wxInfo);
+    } catch (err) {
+      App.app.e(err);
+    } finally {
+      App.app.closeLoading();
+    }
+  };
+
+  const onTapRegister = () =>
+    App.app.confirm({
+      title: '操作提示',
+      content: REGISTER_WARNING,
+      confirmText: '注册成新号',
+      confirmTextColor: theme.themeData.primaryColor,
+      cancelText: '绑定手机号',
+      barrierDismissible: true,
+      onConfirmPressed: async () => {
+        await onPressedRegisterRandomUser();
+        App.app.pop();
+        close();
+      },
+    });
+
+  return (
+    <PageScaffold title="绑定手机">
+      <div className="bind-page" data-testid="bind-phone-page" onClick={onTapEmpty}>
+        <div className="login-form">
+          <h2 className="bind-heading">手机号绑定</h2>
+          <PhoneCodeFields form={form} onDone={() => void onPressedBindPhone()} />
+          <ZuButton
+            text="完成"
+            height={46}
+            radius={23}
+            fontSize={16}
+            onTap={() => void onPressedBindPhone()}
+          />
+          {!signedIn ? (
+            <div className="bind-register">
+              <ZuTextButton
+                text="暂不绑定，注册成新号"
+                fontSize={13}
+                color="var(--grey6)"
+                onTap={onTapRegister}
+              />
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { ArrowDropDownIcon } from './login-icons';
+import type { PhoneFormState } from './use-phone-form';
+
+/** Seconds before another SMS code may be asked for. */
+export const SMS_COUNTDOWN_SECONDS = 60;
+
+/**
+ * The SMS countdown of a phone form: 0 allows sending; `start` sets 60 and lowers it once a
+ * second until it is below 1. The timer ends with the page.
+ */
+export function useSmsCountdown(): { countdown: number; start: () => void } {
+  const [countdown, setCountdown] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const left = useRef(0);
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    left.current = SMS_COUNTDOWN_SECONDS;
+    setCountdown(left.current);
+    timer.current = setInterval(() => {
+      left.current -= 1;
+      setCountdown(left.current);
+      if (left.current < 1) stop();
+    }, 1000);
+  }, [stop]);
+  useEffect(() => stop, [stop]);
+  return { countdown, start };
+}
+
+/** Hides the on-screen keyboard by taking the focus from the field that has it. */
+export function hideKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur();
+}
+
+/** Taps on the page outside a field or button hide the keyboard. */
+export function onTapEmpty(e: React.MouseEvent): void {
+  const t = e.target as HTMLElement;
+  if (!t.closest('input, button, [role="button"], a')) hideKeyboard();
+}
+
+export function PhoneField({
+  value,
+  onChange,
+  areaCode,
+  onTapAreaCode,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  areaCode: number;
+  onTapAreaCode: () => void;
+}) {
+  return (
+    <label className="login-field">
+      <span className="login-field-label">手机号码</span>
+      <span className="login-field-box">
+        <button
+          type="button"
+          className="login-area-prefix"
+          data-testid="area-prefix"
+          aria-label="选择国家或地区"
+          onClick={onTapAreaCode}
+        >
+          +{areaCode}
+          <ArrowDropDownIcon size={20} />
+        </button>
+        <input
+          className={areaCode > 100 ? 'login-input login-input-wide-prefix' : 'login-input'}
+          data-testid="phone-field"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </span>
+    </label>
+  );
+}
+
+export function CodeField({
+  value,
+  onChange,
+  countdown,
+  onSend,
+  onDone,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  countdown: number;
+  onSend: () => Promise<void>;
+  onDone?: () => void;
+}) {
+  const waiting = countdown > 0;
+  return (
+    <label className="login-field">
+      <span className="login-field-label">验证码</span>
+      <span className="login-field-box">
+        <input
+          className="login-input login-input-code"
+          data-testid="code-field"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          enterKeyHint="done"
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              hideKeyboard();
+              onDone?.();
+            }
+          }}
+        />
+        <span className="login-send">
+          <ZuTextButton
+            text={waiting ? `${countdown}s` : '发送验证码'}
+            fontSize={14}
+            color={waiting ? 'var(--grey8)' : undefined}
+            disabled={waiting}
+            onTap={async (state) => {
+              state.loading({ msg: '正在发送' });
+              try {
+                await onSend();
+              } finally {
+                await state.closeLoading();
+              }
+            }}
+          />
+        </span>
+      </span>
+    </label>
+  );
+}
+
+/** The phone and code fields of a form, bound to its state. */
+export function PhoneCodeFields({ form, onDone }: { form: PhoneFormState; onDone: () => void }) {
+  return (
+    <>
+      <PhoneField
+        value={form.phone}
+        onChange={form.setPhone}
+        areaCode={form.areaCode}
+        onTapAreaCode={() => void form.onTapAreaCode()}
+      />
+      <CodeField
+        value={form.code}
+        onChange={form.setCode}
+        countdown={form.countdown}
+        onSend={form.onPressedSend}
+        onDone={onDone}
+      />
+    </>
+  );
+}
