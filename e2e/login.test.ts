@@ -150,6 +150,14 @@ describe('phone sign-in', () => {
       await page.getByTestId('phone-field').fill('13800000000');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await toast(page, '请输入验证码').waitFor();
+
+      // A screen 400 high or less has no room for the footer.
+      const low = await phonePage(browser, { width: 800, height: 380 });
+      await low.page.goto(host.url);
+      await low.page.getByRole('heading', { name: '登录Tavix' }).waitFor();
+      expect(await low.page.getByRole('button', { name: '联系我们' }).count()).toBe(0);
+      expect(await low.page.getByText('APP备案号：').count()).toBe(0);
+      await low.context.close();
     } finally {
       await context.close();
       await host.stop();
