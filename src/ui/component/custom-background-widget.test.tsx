@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PrefsMirror } from '../app/prefs-mirror';
+import { ProviderContainer, ProviderScope } from '../notifier/provider';
+import { themeProvider } from '../notifier/theme-notifier';
+import { themeEnv } from '../notifier/theme-state';
+import { CustomBackgroundWidget, customBackgroundUrl } from './custom-background-widget';
+
+let prefs: PrefsMirror;
+let container: ProviderContainer;
+const saved = { ...themeEnv };
+
+beforeEach(() => {
+  prefs = new PrefsMirror(async () => true);
+  themeEnv.prefs = () => prefs;
+  themeEnv.platformDark = () => false;
+  container = new ProviderContainer();
+  render(
+    <ProviderScope container={container}>
+      <CustomBackgroundWidget child={<main data-testid="body">正文</main>} />
+    </ProviderScope>,
+  );
+});
+afterEach(() => {
+  cleanup();
+  Object.assign(themeEnv, saved);
+});
+
+const theme = () => container.notifier(themeProvider);
+
+describe('CustomBackgroundWidget', () => {
+  it('without a stored picture shows the body alone', () => {
+    expect(screen.queryByTestId('custom-background')).toBeNull();
+    expect(screen.getByTestId('body').parentElement?.tagName).toBe('DIV');
+  });
+
+  it('lays the body on a mask of the theme’s white or black over the picture', () => {
+    act(() => theme().setBackgroundImage('assets/bg/forest.jpg'));
+    const bg = screen.getByTestId('custom-background');
+    expect(bg.style.backgroundImage).toContain('./assets/bg/forest.jpg');
+    expect(bg.style.backgroundSize).toBe('cover');
+    expect(screen.getByTestId('custom-background-mask').style.background).toBe('rgba(255, 255, 255, 0.549)');
+    act(() => theme().switchTheme(2));
+    expect(screen.getByTestId('custom-background-mask').style.background).toBe('rgba(0, 0, 0, 0.549)');
+    act(() => theme().setBackgroundMaskValue(0));
+    expect(screen.queryByTestId('custom-background-mask')).toBeNull();
+    expect(screen.getByTestId('body').parentElement).toBe(screen.getByTestId('custom-background'));
+  });
+
+  it('takes packaged pictures from the assets and any other path as a file', () => {
+    expect(customBackgroundUrl('assets/bg/a.png')).toBe('./assets/bg/a.png');
+    expect(customBackgroundUrl('/data/user/bg.png')).toBe('/data/user/bg.png');
+  });
+});
