@@ -222,13 +222,17 @@ describe('QR-code sign-in', () => {
     }
   });
 
-  it('shows the QR view on a wide screen', async () => {
+  it('shows the QR view and the binding page on a wide screen', async () => {
     const { host, context, page } = await freshApp({ width: 1280, height: 800 });
     try {
       await page.getByRole('button', { name: '微信扫码登录' }).click();
       await page.getByTestId('login-qr').waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(SHOTS, 'login-qr-wide.png') });
+      await hook(host, { action: 'qrScan', nickname: '宽屏扫码' });
+      await page.getByRole('heading', { name: '手机号绑定' }).waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(SHOTS, 'bind-phone-wide.png') });
     } finally {
       await context.close();
       await host.stop();

@@ -86,7 +86,7 @@ export function BindPhonePage({
       <div className="bind-page" data-testid="bind-phone-page" onClick={onTapEmpty}>
         <div className="login-form">
           <h2 className="bind-heading">手机号绑定</h2>
-          <PhoneCodeFields form={form} onDone={() => void onPressedBindPhone()} />
+          <PhoneCodeFields form={form} />
           <ZuButton
             text="完成"
             height={46}

@@ -271,7 +271,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
         <ChevronLeftIcon size={22} />
         其他登录方式
       </button>
-      <PhoneCodeFields form={form} onDone={() => void onPressedDoPhoneLogin()} />
+      <PhoneCodeFields form={form} />
       <ZuButton
         text="登录"
         height={46}

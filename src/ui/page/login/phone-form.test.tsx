@@ -17,7 +17,7 @@ afterEach(() => {
 /** The phone form of the pages over a session whose "common/sms" succeeds or fails. */
 function Form({ sendSms }: { sendSms: (phone: string, area: number) => Promise<void> }) {
   const form = usePhoneForm({ sendSms } as unknown as LoginSessionHandle, 'login');
-  return <PhoneCodeFields form={form} onDone={() => {}} />;
+  return <PhoneCodeFields form={form} />;
 }
 
 const button = () => screen.getAllByRole('button').at(-1)! as HTMLButtonElement;

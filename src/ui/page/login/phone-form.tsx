@@ -88,13 +88,11 @@ export function CodeField({
   onChange,
   countdown,
   onSend,
-  onDone,
 }: {
   value: string;
   onChange: (v: string) => void;
   countdown: number;
   onSend: () => Promise<void>;
-  onDone?: () => void;
 }) {
   const waiting = countdown > 0;
   return (
@@ -110,11 +108,9 @@ export function CodeField({
           enterKeyHint="done"
           value={value}
           onChange={(e) => onChange(e.target.value)}
+          // The keyboard's "done" action only closes the keyboard.
           onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              hideKeyboard();
-              onDone?.();
-            }
+            if (e.key === 'Enter') hideKeyboard();
           }}
         />
         <span className="login-send">
@@ -139,7 +135,7 @@ export function CodeField({
 }
 
 /** The phone and code fields of a form, bound to its state. */
-export function PhoneCodeFields({ form, onDone }: { form: PhoneFormState; onDone: () => void }) {
+export function PhoneCodeFields({ form }: { form: PhoneFormState }) {
   return (
     <>
       <PhoneField
@@ -153,7 +149,6 @@ export function PhoneCodeFields({ form, onDone }: { form: PhoneFormState; onDone
         onChange={form.setCode}
         countdown={form.countdown}
         onSend={form.onPressedSend}
-        onDone={onDone}
       />
     </>
   );
