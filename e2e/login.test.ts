@@ -255,6 +255,16 @@ describe('WeChat app sign-in (simulated WeChat)', () => {
       await wx.screenshot({ path: path.join(SHOTS, 'wechat-simulated.png') });
       await wx.getByRole('button', { name: '拒绝' }).click();
       await toast(page, '用户拒绝授权').waitFor();
+      await toast(page, '用户拒绝授权').waitFor({ state: 'detached' });
+
+      // Closing WeChat without an answer is a cancel.
+      const closed = context.waitForEvent('page');
+      await page.getByRole('button', { name: '微信登录' }).click();
+      const wx1 = await closed;
+      await wx1.getByText('模拟的微信授权页面').waitFor();
+      await wx1.close({ runBeforeUnload: true });
+      await toast(page, '用户拒绝授权').waitFor();
+      await page.getByTestId('zu-loading-dialog').waitFor({ state: 'detached' });
 
       const agreed = context.waitForEvent('page');
       await page.getByRole('button', { name: '微信登录' }).click();
