@@ -27,8 +27,8 @@ export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
       data-testid="custom-background"
       style={{
         position: 'relative',
-        flex: 1,
-        minHeight: 0,
+        // At least as tall as the page body, and growing with its content.
+        flex: '1 0 auto',
         display: 'flex',
         flexDirection: 'column',
         backgroundImage: `url("${customBackgroundUrl(path).replace(/"/g, '%22')}")`,
@@ -40,8 +40,7 @@ export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
         <div
           data-testid="custom-background-mask"
           style={{
-            flex: 1,
-            minHeight: 0,
+            flex: '1 0 auto',
             display: 'flex',
             flexDirection: 'column',
             background: cssColor(withOpacity(theme.grey14, mask / 100)),
