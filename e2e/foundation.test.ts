@@ -1,9 +1,11 @@
 import http from 'node:http';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { seedSignIn } from './support/seed-sign-in';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,10 +45,11 @@ describe('the app in a browser', () => {
     await host?.stop();
   });
 
-  it('shows the shell connected to the host', async () => {
+  it('shows the first page once the host has answered', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('shell-status').textContent()).toContain('已连接');
+    // The start-up screen leaves its empty state only with the host's reply in hand.
+    await expect.poll(() => page.getByTestId('start-up').getAttribute('data-page')).toBe('login');
     await context.close();
   });
 
@@ -90,17 +93,20 @@ describe('the app in a browser', () => {
 describe('preferences across a host restart', () => {
   it('keeps a UI write with its type and shows that the host is unreachable meanwhile', async () => {
     const dataDir = tempDataDir();
+    await seedSignIn(dataDir);
     let host = await startHostProcess({ dataDir });
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
-    await page.getByRole('button', { name: '记一次' }).click();
-    await expect.poll(() => page.getByTestId('shell-visits').getAttribute('data-entry')).toBe('{"t":"int","v":1}');
+    // The home shell counts its start in the preferences from the page.
+    const launches = () => page.getByTestId('home-launches').getAttribute('data-entry');
+    await expect.poll(launches).toBe('{"t":"int","v":1}');
     await host.stop();
     await expect(page.getByTestId('host-unreachable').waitFor({ timeout: 10_000 })).resolves.toBeUndefined();
 
     host = await startHostProcess({ dataDir });
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('shell-visits').getAttribute('data-entry')).toBe('{"t":"int","v":1}');
+    // Read back as an int, or the count would start again at 1.
+    await expect.poll(launches).toBe('{"t":"int","v":2}');
     await context.close();
     await host.stop();
   });
@@ -108,15 +114,26 @@ describe('preferences across a host restart', () => {
 
 describe('host-side writes', () => {
   it('reach the open page without a reload', async () => {
-    const { startTempHost } = await import('../test/support/temp-host');
+    const { startTempHost, tempDir } = await import('../test/support/temp-host');
     const { App } = await import('../src/host/app/app');
-    const host = await startTempHost();
+    const { authProvider } = await import('../src/host/notifier/auth-notifier');
+    const { startStandin, issueToken } = await import('../src/standin/server');
+    const { createUser, userInfoOf } = await import('../src/standin/routes/account-routes');
+    const standin = await startStandin({ dataFile: path.join(tempDir(), 'standin.db'), quiet: true });
+    const host = await startTempHost({ serverUrl: standin.url });
+    await App.app.sp.setInt('checkAgreement', 1);
+    const userId = createUser(standin.ctx);
+    await authProvider().login(issueToken(standin.ctx, userId), userInfoOf(standin.ctx, userId)!);
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('shell-status').textContent()).toContain('已连接');
-    await App.app.sp.setInt('shellVisits', 7);
-    await expect.poll(() => page.getByTestId('shell-visits').getAttribute('data-entry')).toBe('{"t":"int","v":7}');
+    const launches = () => page.getByTestId('home-launches').getAttribute('data-entry');
+    await expect.poll(launches).toBe('{"t":"int","v":1}');
+    await App.app.sp.setInt('starUpApp', 7);
+    await expect.poll(launches).toBe('{"t":"int","v":7}');
+    await authProvider().logout();
+    await expect.poll(() => page.getByTestId('start-up').getAttribute('data-page')).toBe('login');
     await context.close();
     await host.close();
+    await standin.close();
   });
 });

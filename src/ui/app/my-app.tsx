@@ -4,6 +4,7 @@ import type { ConnectionStatus } from '../rpc/client';
 import { App } from './app';
 import { NavigatorView } from './navigator-view';
 import { OverlayHost } from './overlay';
+import { StartUpPage } from './start-up';
 import { ThemeRoot } from './theme-root';
 
 function useConnectionStatus(): ConnectionStatus {
@@ -26,7 +27,7 @@ export function HostBanner() {
   }
   if (status === 'closed') {
     return (
-      <div className="host-banner" role="alert">
+      <div className="host-banner" role="alert" data-testid="app-closed">
         应用已关闭
       </div>
     );
@@ -38,7 +39,7 @@ export function HostBanner() {
  * The root view: applies the theme, connects to the host, then shows `rootPage` as the first
  * page of the navigation stack, with the overlay (toasts) above everything.
  */
-export function MyApp({ rootPage = <ShellPage /> }: { rootPage?: ReactNode }) {
+export function MyApp({ rootPage = <StartUpPage /> }: { rootPage?: ReactNode }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     App.app.rootRef = appContainer;
@@ -52,38 +53,5 @@ export function MyApp({ rootPage = <ShellPage /> }: { rootPage?: ReactNode }) {
         <OverlayHost />
       </ThemeRoot>
     </ProviderScope>
-  );
-}
-
-function usePref(key: string): string {
-  const sp = App.app.sp;
-  return useSyncExternalStore(
-    (cb) => sp.onChange((k) => k === key && cb()),
-    () => JSON.stringify(sp.getEntry(key)),
-  );
-}
-
-/** Proof page of the road UI → host → preferences, until the start-up screen takes over. */
-function ShellPage() {
-  const [pong, setPong] = useState('');
-  const launches = usePref('shellVisits');
-  useEffect(() => {
-    void App.app.services.app.ping().then(setPong);
-  }, []);
-  const visits = App.app.sp.getInt('shellVisits') ?? 0;
-  return (
-    <main className="shell-page">
-      <h1>Tavix</h1>
-      <div className="shell-card" data-testid="shell-status">
-        <div>设备主机：{pong === 'pong' ? '已连接' : '连接中'}</div>
-        <div>版本：{App.app.hello?.packageInfo.version}</div>
-        <div data-testid="shell-visits" data-entry={launches}>
-          记录次数：{visits}
-        </div>
-      </div>
-      <button type="button" onClick={() => void App.app.sp.setInt('shellVisits', visits + 1)}>
-        记一次
-      </button>
-    </main>
   );
 }

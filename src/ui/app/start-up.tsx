@@ -1,0 +1,142 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LoginPage } from '../page/login/login-page';
+import { HomePage } from '../page/home/home-page';
+import { useAuthState, type AuthView } from '../notifier/auth-notifier';
+import { App } from './app';
+
+const CONSENT_DELAY_MS = 300;
+
+const linkStyle = { fontWeight: 'bold', textDecoration: 'underline', cursor: 'pointer' } as const;
+
+/** Opens an address outside the app. */
+function openOutside(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** "使用须知": agreeing lets the app reach its server; refusing ends the app. */
+export function showConsentDialog(links: { privacyUrl: string; protocolUrl: string }): Promise<unknown> {
+  const content = (
+    <p
+      style={{ color: '#000', margin: 0, lineHeight: 1.6, whiteSpace: 'pre-wrap' }}
+      data-testid="consent-text"
+    >
+      {'    为遵守国家法律规定，请您阅读'}
+      <a role="link" tabIndex={0} style={linkStyle} onClick={() => openOutside(links.privacyUrl)}>
+        《隐私政策》
+      </a>
+      和
+      <a role="link" tabIndex={0} style={linkStyle} onClick={() => openOutside(links.protocolUrl)}>
+        《用户协议》
+      </a>
+      了解并同意相关政策后继续使用我们的产品
+    </p>
+  );
+  return App.app.confirm({
+    title: '使用须知',
+    content,
+    confirmText: '同意并继续',
+    cancelText: '拒绝',
+    cancelTextColor: 0xffff3426,
+    barrierDismissible: false,
+    onConfirmPressed: async () => {
+      try {
+        await App.app.services.consent.agree();
+        App.app.pop();
+      } catch (err) {
+        App.app.e(err);
+      }
+    },
+    onCancelPressed: async () => {
+      try {
+        // The host answers, tells every page that the app has closed, and stops.
+        if (await App.app.services.consent.refuse()) App.app.pop();
+      } catch (err) {
+        App.app.e(err);
+      }
+    },
+  });
+}
+
+/** A stored sign-in whose database did not open: say so and offer to sign out. */
+function showDatabaseUnavailable(): Promise<unknown> {
+  return App.app.alert({
+    title: '无法打开数据库',
+    content: '当前账号的本地数据库无法打开，请退出登录后重新登录。',
+    confirmText: '退出登录',
+    barrierDismissible: false,
+    confirmPressed: async () => {
+      try {
+        await App.app.services.auth.logout();
+      } catch (err) {
+        App.app.e(err);
+      }
+      App.app.pop();
+    },
+  });
+}
+
+type Shown = 'none' | 'home' | 'login' | 'unavailable';
+
+function pageFor(ready: boolean, auth: AuthView): Shown {
+  if (!ready) return 'none';
+  if (!auth.signedIn) return 'login';
+  return auth.dbUnavailable ? 'unavailable' : 'home';
+}
+
+/**
+ * The first screen. It stays empty until the start-up sequence has run, then shows the home
+ * shell while someone is signed in and the login page otherwise, swapping them whenever the
+ * sign-in changes. On the first launch it asks for consent 300 ms after its first page shows.
+ */
+export function StartUpPage() {
+  const [ready, setReady] = useState(false);
+  const auth = useAuthState();
+  const askedUnavailable = useRef(false);
+  const insetProbe = useRef<HTMLDivElement>(null);
+
+  // The top inset of the screen, read on every build as the pages under the status bar need it.
+  useLayoutEffect(() => {
+    const probe = insetProbe.current;
+    if (probe) App.app.statusBarHeight = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  });
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let alive = true;
+    App.app.services.consent
+      .status()
+      .then((status) => {
+        if (!alive) return;
+        setReady(true);
+        if (status.needsConsent) timer = setTimeout(() => void showConsentDialog(status), CONSENT_DELAY_MS);
+      })
+      .catch((err: unknown) => App.app.e(err));
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const shown = pageFor(ready, auth);
+  useEffect(() => {
+    if (shown !== 'unavailable') {
+      askedUnavailable.current = false;
+      return;
+    }
+    if (askedUnavailable.current) return;
+    askedUnavailable.current = true;
+    void showDatabaseUnavailable();
+  }, [shown]);
+
+  return (
+    <div className="start-up" data-testid="start-up" data-page={shown} style={{ height: '100%' }}>
+      <div
+        ref={insetProbe}
+        aria-hidden
+        style={{ position: 'absolute', paddingTop: 'env(safe-area-inset-top)' }}
+      />
+      {shown === 'home' ? <HomePage /> : null}
+      {shown === 'login' ? <LoginPage addAccount={false} /> : null}
+    </div>
+  );
+}
