@@ -9,9 +9,13 @@ export async function rpcBenchmarks(): Promise<BenchResult[]> {
   let n = 0;
   const results = [
     await measure('rpc: service call round trip', () => client.rpc.call('app', 'ping', []), { target: 2000 }),
-    await measure('rpc: preference write from the UI', () => client.rpc.setPref('bench', { t: 'int', v: n++ }), {
-      target: 1000,
-    }),
+    await measure(
+      'rpc: preference write from the UI',
+      () => client.rpc.setPref('bench', { t: 'int', v: n++ }),
+      {
+        target: 1000,
+      },
+    ),
   ];
   await client.close();
   await host.close();

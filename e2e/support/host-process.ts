@@ -26,13 +26,19 @@ export function tempDataDir(prefix = 'tavix-e2e-'): string {
  * Starts the app the way `npm start` does (stand-in included), on free ports, and waits for the
  * start URL it prints. The built UI must exist (the test command builds it first).
  */
-export async function startHostProcess(opts: { dataDir?: string; env?: Record<string, string> } = {}): Promise<HostProcess> {
+export async function startHostProcess(
+  opts: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<HostProcess> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, TAVIX_DATA_DIR: dataDir, TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0', ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, TAVIX_DATA_DIR: dataDir, TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0', ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));

@@ -35,7 +35,11 @@ export function mimeType(file: string): string {
 }
 
 /** A route under the token prefix; `rest` is the decoded path after the route's own prefix. */
-export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => void | Promise<void>;
+export type RouteHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  rest: string,
+) => void | Promise<void>;
 
 export interface HostServer {
   port: number;
@@ -56,7 +60,11 @@ export function resolveInside(root: string, rest: string): string | null {
   return full;
 }
 
-export function sendFile(res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
+export function sendFile(
+  res: http.ServerResponse,
+  file: string,
+  extraHeaders: Record<string, string> = {},
+): void {
   fs.stat(file, (err, st) => {
     if (err || !st.isFile()) {
       res.writeHead(404).end();
@@ -77,7 +85,11 @@ function safeEqual(a: string, b: string): boolean {
  * The device host's one port on 127.0.0.1: the built UI, user files and the RPC socket, all under
  * "/t/<token>/". Anything without the token, or with a foreign Host or Origin, gets a 403.
  */
-export async function startHostServer(opts: { port: number; uiDir: string; token?: string }): Promise<HostServer> {
+export async function startHostServer(opts: {
+  port: number;
+  uiDir: string;
+  token?: string;
+}): Promise<HostServer> {
   const token = opts.token ?? crypto.randomBytes(24).toString('base64url');
   const routes: Array<{ prefix: string; handler: RouteHandler; allowNullOrigin: boolean }> = [];
   let port = 0;
@@ -110,7 +122,9 @@ export async function startHostServer(opts: { port: number; uiDir: string; token
       const pre = `/${r.prefix}/`;
       if (decoded.startsWith(pre)) {
         const originOk =
-          origin === undefined || ownOrigins().includes(origin) || (origin === 'null' && isRead && r.allowNullOrigin);
+          origin === undefined ||
+          ownOrigins().includes(origin) ||
+          (origin === 'null' && isRead && r.allowNullOrigin);
         if (!originOk) return refuse();
         Promise.resolve(r.handler(req, res, decoded.slice(pre.length))).catch(() => {
           if (!res.headersSent) res.writeHead(500).end();

@@ -31,7 +31,9 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   fs.mkdirSync(path.dirname(opts.dataFile), { recursive: true });
   const db = new Database(opts.dataFile);
   db.pragma('journal_mode = WAL');
-  db.exec(`CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, userId INTEGER NOT NULL, crt INTEGER NOT NULL)`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, userId INTEGER NOT NULL, crt INTEGER NOT NULL)`,
+  );
   const modules = opts.modules ?? standinModules;
   const routes = new Map<string, StandinModule['routes'][string]>();
   for (const m of modules) {
@@ -49,7 +51,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     userOf: (req) => {
       const token = req.headers.authorization;
       if (typeof token !== 'string' || token === '') return null;
-      const row = db.prepare('SELECT userId FROM tokens WHERE token = ?').get(token) as { userId: number } | undefined;
+      const row = db.prepare('SELECT userId FROM tokens WHERE token = ?').get(token) as
+        { userId: number } | undefined;
       return row?.userId ?? null;
     },
   };
@@ -135,7 +138,10 @@ function parseBody(contentType: string, raw: Buffer): Pick<StandinRequest, 'body
   if (raw.length === 0) return { body: {}, files: {} };
   if (contentType.includes('application/json')) {
     const v = JSON.parse(raw.toString('utf8')) as unknown;
-    return { body: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { value: v }, files: {} };
+    return {
+      body: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { value: v },
+      files: {},
+    };
   }
   if (contentType.includes('application/x-www-form-urlencoded')) {
     return { body: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: {} };

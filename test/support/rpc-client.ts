@@ -1,6 +1,12 @@
 import { createBirpc, type BirpcReturn } from 'birpc';
 import WebSocket from 'ws';
-import { deserialize, serialize, type HostFunctions, type PushEvent, type UiFunctions } from '../../src/shared/rpc/protocol';
+import {
+  deserialize,
+  serialize,
+  type HostFunctions,
+  type PushEvent,
+  type UiFunctions,
+} from '../../src/shared/rpc/protocol';
 
 export interface TestRpc {
   rpc: BirpcReturn<HostFunctions, UiFunctions>;

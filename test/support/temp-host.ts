@@ -10,7 +10,9 @@ export function tempDir(prefix = 'tavix-test-'): string {
 }
 
 /** Starts the device host in this process on a free port over a temporary data folder. */
-export async function startTempHost(over: Partial<HostSettings> = {}): Promise<RunningHost & { settings: HostSettings }> {
+export async function startTempHost(
+  over: Partial<HostSettings> = {},
+): Promise<RunningHost & { settings: HostSettings }> {
   App.resetForTests();
   const settings = { ...readSettings({}, []), dataDir: tempDir(), port: 0, ...over };
   const host = await startHost(settings);

@@ -29,24 +29,17 @@ export async function createClientAtStart(): Promise<void> {
 }
 
 /** Settings of the crash-report service and of the maker's web site behind the consent links. */
-export function consentSettings(env: NodeJS.ProcessEnv = process.env): {
-  crashAppId: string;
-  crashAppKey: string;
-  webHost: string;
-} {
-  let webHost = env.TAVIX_WEB_HOST ?? '';
+export function consentSettings(): { crashAppId: string; crashAppKey: string; webHost: string } {
+  const s = App.app.settings;
+  let webHost = s.webHost;
   if (!webHost) {
     try {
-      webHost = new URL(App.app.settings.serverUrl).origin;
+      webHost = new URL(s.serverUrl).origin;
     } catch {
       webHost = '';
     }
   }
-  return {
-    crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
-    crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
-    webHost: webHost.replace(/\/+$/, ''),
-  };
+  return { crashAppId: s.crashAppId, crashAppKey: s.crashAppKey, webHost: webHost.replace(/\/+$/, '') };
 }
 
 let reporter: { app: App; reporter: CrashReporter } | undefined;

@@ -10,7 +10,10 @@ const SECRET_KEYS = /^(authorization|authtoken|token|password|passwd|secret|logi
 /** Replaces secret values in any logged structure. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') {
-    return value.replace(/(Bearer;?\s*|(?:authToken|authorization)["'=:\s]+)[\w.\-~+/=]{6,}/gi, '$1[redacted]');
+    return value.replace(
+      /(Bearer;?\s*|(?:authToken|authorization)["'=:\s]+)[\w.\-~+/=]{6,}/gi,
+      '$1[redacted]',
+    );
   }
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
@@ -36,7 +39,9 @@ export class Logger {
 
   log(level: LogLevel, ...items: unknown[]): void {
     if (!this.enabled) return;
-    const text = items.map((i) => (typeof i === 'string' ? redact(i) : util.inspect(redact(i), { depth: 5 }))).join(' ');
+    const text = items
+      .map((i) => (typeof i === 'string' ? redact(i) : util.inspect(redact(i), { depth: 5 })))
+      .join(' ');
     const tag = level.padEnd(TAG_WIDTH);
     const rule = '─'.repeat(LINE_WIDTH - 1);
     const body = text.split('\n').map((l) => `│ ${tag} ${l}`);

@@ -18,6 +18,16 @@ export interface HostSettings {
    * made with the default, so changing it makes those files unreadable.
    */
   dbPasswordSuffix: string;
+  /** Registration of the app with WeChat. */
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  /** Whether WeChat counts as installed on this machine; off, so the QR-code sign-in is offered. */
+  wechatInstalled: boolean;
+  /** Credentials of the crash-report service. */
+  crashAppId: string;
+  crashAppKey: string;
+  /** The maker's web site behind the consent links; empty means the server's own origin. */
+  webHost: string;
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
@@ -27,9 +37,13 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(xdg, 'tavix');
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): HostSettings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = process.argv,
+): HostSettings {
   const port = Number(env.TAVIX_PORT ?? 8765);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`TAVIX_PORT is not a port: ${env.TAVIX_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`TAVIX_PORT is not a port: ${env.TAVIX_PORT}`);
   return {
     dataDir: path.resolve(env.TAVIX_DATA_DIR || defaultDataDir(env)),
     port,
@@ -37,5 +51,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     dev: argv.includes('--dev') || env.TAVIX_DEV === '1',
     uiDir: path.resolve(env.TAVIX_UI_DIR || path.join(import.meta.dirname, '..', '..', '..', 'dist', 'ui')),
     dbPasswordSuffix: env.TAVIX_DB_PASSWORD_SUFFIX || DEFAULT_DB_PASSWORD_SUFFIX,
+    wechatAppId: env.TAVIX_WECHAT_APP_ID || 'wx-tavix-app',
+    wechatUniversalLink: env.TAVIX_WECHAT_UNIVERSAL_LINK || 'https://tavix.example/app/',
+    wechatInstalled: env.TAVIX_WECHAT_INSTALLED === '1',
+    crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
+    crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
+    webHost: env.TAVIX_WEB_HOST ?? '',
   };
 }

@@ -25,7 +25,9 @@ export class Preferences extends PrefReader {
       this.db.pragma(`key='${key.replace(/'/g, "''")}'`);
     }
     this.db.pragma('journal_mode = WAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)',
+    );
     for (const row of this.db.prepare('SELECT key, type, value FROM prefs').all() as Array<{
       key: string;
       type: PrefEntry['t'];
@@ -55,7 +57,6 @@ export class Preferences extends PrefReader {
   containsKey(key: string): boolean {
     return this.cache.has(key);
   }
-
 
   async setInt(key: string, value: number): Promise<boolean> {
     return this.setEntry(key, { t: 'int', v: Math.trunc(value) });
@@ -110,7 +111,9 @@ export class Preferences extends PrefReader {
 
 function checkEntry(entry: PrefEntry): void {
   const ok =
-    ((entry.t === 'int' || entry.t === 'double') && typeof entry.v === 'number' && Number.isFinite(entry.v)) ||
+    ((entry.t === 'int' || entry.t === 'double') &&
+      typeof entry.v === 'number' &&
+      Number.isFinite(entry.v)) ||
     (entry.t === 'bool' && typeof entry.v === 'boolean') ||
     (entry.t === 'string' && typeof entry.v === 'string') ||
     (entry.t === 'stringList' && Array.isArray(entry.v) && entry.v.every((s) => typeof s === 'string'));

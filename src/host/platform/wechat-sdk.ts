@@ -174,20 +174,10 @@ export class SimulatedWechatSdk implements WechatSdk {
   }
 }
 
-/**
- * Build settings of the WeChat registration, and whether WeChat counts as installed on this
- * machine (off unless TAVIX_WECHAT_INSTALLED is 1, so the QR-code way is offered).
- */
-export function wechatSettings(env: NodeJS.ProcessEnv = process.env): {
-  appId: string;
-  universalLink: string;
-  installed: boolean;
-} {
-  return {
-    appId: env.TAVIX_WECHAT_APP_ID || 'wx-tavix-app',
-    universalLink: env.TAVIX_WECHAT_UNIVERSAL_LINK || 'https://tavix.example/app/',
-    installed: env.TAVIX_WECHAT_INSTALLED === '1',
-  };
+/** The WeChat registration and whether WeChat counts as installed, from the host settings. */
+export function wechatSettings(): { appId: string; universalLink: string; installed: boolean } {
+  const s = App.app.settings;
+  return { appId: s.wechatAppId, universalLink: s.wechatUniversalLink, installed: s.wechatInstalled };
 }
 
 let shared: { app: App; sdk: SimulatedWechatSdk } | undefined;

@@ -52,7 +52,12 @@ export function serveConnection(ws: WebSocket): void {
     hello: () => ({
       prefs: Object.fromEntries(Object.entries(app.sp.entries()).filter(([k]) => !hostOnlyPrefKeys.has(k))),
       states: app.states.snapshot(),
-      packageInfo: app.packageInfo ?? { appName: 'Tavix', packageName: 'tavix', version: '', buildNumber: '' },
+      packageInfo: app.packageInfo ?? {
+        appName: 'Tavix',
+        packageName: 'tavix',
+        version: '',
+        buildNumber: '',
+      },
       deviceId: app.deviceId,
     }),
     setPref: (key, entry) => {
@@ -64,7 +69,9 @@ export function serveConnection(ws: WebSocket): void {
     call: (name, method, args) => invokeMethod(service(name), method, args),
     create: (kind, args) => {
       if (!Object.hasOwn(instanceFactories, kind)) throw new Error(`no such service: ${kind}`);
-      const factory = instanceFactories[kind as keyof typeof instanceFactories] as (...a: unknown[]) => object;
+      const factory = instanceFactories[kind as keyof typeof instanceFactories] as (
+        ...a: unknown[]
+      ) => object;
       const id = nextId++;
       instances.set(id, factory(...(Array.isArray(args) ? args : [])));
       return id;
@@ -90,7 +97,10 @@ export function serveConnection(ws: WebSocket): void {
     eventNames: ['push'],
     timeout: 10 * 60_000,
     onFunctionError: (error, name) => {
-      if (!(error instanceof Error && (error.name === 'RequestFailException' || error.name === 'AppException'))) {
+      if (!(
+        error instanceof Error &&
+        (error.name === 'RequestFailException' || error.name === 'AppException')
+      )) {
         app.e(`rpc ${name}: ${error instanceof Error ? error.message : String(error)}`);
       }
     },

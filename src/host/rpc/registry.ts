@@ -35,7 +35,9 @@ export type HostServices = { [K in keyof typeof serviceFactories]: ReturnType<(t
 export type HostInstances = {
   [K in keyof typeof instanceFactories]: ReturnType<(typeof instanceFactories)[K]>;
 };
-export type InstanceArgs = { [K in keyof typeof instanceFactories]: Parameters<(typeof instanceFactories)[K]> };
+export type InstanceArgs = {
+  [K in keyof typeof instanceFactories]: Parameters<(typeof instanceFactories)[K]>;
+};
 
 /** Facts about the running host that the UI shows. */
 export class AppInfoService {

@@ -28,7 +28,10 @@ async function setup(): Promise<{ client: TestRpc; host: Awaited<ReturnType<type
   (serviceFactories as Record<string, () => object>).failing = () => new FailingService();
   resetServices();
   const client = await connectRpc(wsUrl(host), originOf(host));
-  cleanups.push(() => host.close(), () => client.close());
+  cleanups.push(
+    () => host.close(),
+    () => client.close(),
+  );
   return { client, host };
 }
 
@@ -82,10 +85,12 @@ describe('host RPC', () => {
     const hello = await client.rpc.hello();
     expect(hello.prefs.currentUsedVersion).toEqual({ t: 'string', v: App.app.packageInfo!.version });
     App.app.sp.setEntry('fromHost', { t: 'double', v: 2 });
-    await expect.poll(() => client.pushes).toContainEqual({
-      type: 'prefs',
-      changes: [{ key: 'fromHost', entry: { t: 'double', v: 2 } }],
-    });
+    await expect
+      .poll(() => client.pushes)
+      .toContainEqual({
+        type: 'prefs',
+        changes: [{ key: 'fromHost', entry: { t: 'double', v: 2 } }],
+      });
   });
 
   it('stores a UI write with its type', async () => {

@@ -38,20 +38,18 @@ function recorded(m: StandinModule): StandinModule {
 const lastBody = (p: string) => bodies.filter((b) => b.path === p).at(-1)?.body;
 
 beforeAll(async () => {
-  process.env.TAVIX_WECHAT_INSTALLED = '1';
   standin = await startStandin({
     dataFile: path.join(tempDir(), 'standin.db'),
     quiet: true,
     modules: [accountModule, recorded(loginModule), wechatSimModule],
   });
-  host = await startTempHost({ serverUrl: standin.url });
+  host = await startTempHost({ serverUrl: standin.url, wechatInstalled: true });
   const app = App.app;
   await app.sp.setInt('checkAgreement', 1);
   app.request = new ApiRequest({ retryDelayMs: 10 });
   app.ui = { toast: (m) => void toasts.push(m) };
 });
 afterAll(async () => {
-  delete process.env.TAVIX_WECHAT_INSTALLED;
   await host?.close();
   await standin?.close();
 });

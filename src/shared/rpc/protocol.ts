@@ -59,7 +59,8 @@ interface TaggedError {
 export function serialize(value: unknown): string {
   return JSON.stringify(value, function (this: Record<string, unknown>, key, v: unknown) {
     const orig = this[key];
-    if (orig instanceof Result) return { __result: { code: orig.code, message: orig.message, data: orig.data } };
+    if (orig instanceof Result)
+      return { __result: { code: orig.code, message: orig.message, data: orig.data } };
     if (orig instanceof Error) {
       const tagged: TaggedError = { __err: { name: orig.name, message: orig.message } };
       if (orig instanceof RequestFailException) {
@@ -84,7 +85,8 @@ export function deserialize(text: string): unknown {
 }
 
 function reviveError(e: TaggedError['__err']): Error {
-  if (e.name === 'RequestFailException') return new RequestFailException(e.code ?? 1, e.message, e.data ?? null);
+  if (e.name === 'RequestFailException')
+    return new RequestFailException(e.code ?? 1, e.message, e.data ?? null);
   if (e.name === 'AppException') return new AppException(e.message);
   const err = new Error(e.message);
   err.name = e.name;

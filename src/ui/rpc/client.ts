@@ -87,7 +87,9 @@ export class HostClient {
       if (this.status === 'closed') throw new Error('应用已关闭');
       await new Promise<void>((r) => this.waiters.push(r));
     }
-    const fn = this.rpc[name] as unknown as (...a: unknown[]) => Promise<Awaited<ReturnType<HostFunctions[K]>>>;
+    const fn = this.rpc[name] as unknown as (
+      ...a: unknown[]
+    ) => Promise<Awaited<ReturnType<HostFunctions[K]>>>;
     return fn(...args);
   }
 
@@ -148,7 +150,8 @@ export function servicesProxy(client: HostClient): { [K in keyof HostServices]: 
       new Proxy(
         {},
         {
-          get: (_s, method: string) =>
+          get:
+            (_s, method: string) =>
             (...args: unknown[]) =>
               client.invoke('call', service, method, args),
         },
