@@ -57,7 +57,9 @@ describe('the app in a browser', () => {
     const { context, page } = await phonePage(browser);
     const bare = await page.goto(host.origin + '/');
     expect(bare?.status()).toBe(403);
-    const wrong = await page.goto(host.url.replace(host.token, 'x' + host.token.slice(1)));
+    const wrong = await page.goto(
+      host.url.replace(host.token, (host.token[0] === 'x' ? 'y' : 'x') + host.token.slice(1)),
+    );
     expect(wrong?.status()).toBe(403);
     const asset = await page.goto(host.origin + '/index.html');
     expect(asset?.status()).toBe(403);

@@ -25,7 +25,6 @@ export const serviceFactories = {
 
 /** Services that a page constructs for its own use; they live until the page disposes them. */
 export const instanceFactories = {
-  Counter: (start: number) => new Counter(start),
   CardService: () => new CardServiceFacade(),
   RecentlyCardListPageFlag: () => new RecentlyCardListPageFlag(),
   LoginSession: (addAccount: boolean) => new LoginSession(addAccount === true),
@@ -47,15 +46,5 @@ export class AppInfoService {
 
   async packageInfo(): Promise<{ version: string; deviceId: string }> {
     return { version: App.app.packageInfo?.version ?? '', deviceId: App.app.deviceId };
-  }
-}
-
-/** A page-owned instance kept for the shell's own connection check. */
-export class Counter {
-  constructor(private value: number) {}
-
-  async increment(by = 1): Promise<number> {
-    this.value += by;
-    return this.value;
   }
 }

@@ -4,7 +4,7 @@ import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, wsUrl } from '../../../test/support/temp-host';
 import { App } from '../app/app';
 import { resetServices } from './connection';
-import { serviceFactories } from './registry';
+import { instanceFactories, serviceFactories } from './registry';
 
 class FailingService {
   async serverSaysNo(): Promise<never> {
@@ -18,6 +18,14 @@ class FailingService {
   }
 }
 
+class Counter {
+  constructor(private value: number) {}
+  async increment(by = 1): Promise<number> {
+    this.value += by;
+    return this.value;
+  }
+}
+
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
@@ -26,6 +34,8 @@ afterEach(async () => {
 async function setup(): Promise<{ client: TestRpc; host: Awaited<ReturnType<typeof startTempHost>> }> {
   const host = await startTempHost();
   (serviceFactories as Record<string, () => object>).failing = () => new FailingService();
+  (instanceFactories as Record<string, (...a: never[]) => object>).Counter = (start: number) =>
+    new Counter(start);
   resetServices();
   const client = await connectRpc(wsUrl(host), originOf(host));
   cleanups.push(
