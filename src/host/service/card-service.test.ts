@@ -95,6 +95,30 @@ describe('answering', () => {
     expect((await rowsOf('log')).map((r) => r.logId)).toEqual([at, at + 1]);
   });
 
+  it('an answer whose millisecond is taken keeps its own day in the log, whatever newer rows exist', async () => {
+    const at = setLocalNow(2024, 3, 15, 10);
+    const logRow = (logId: number) => ({
+      logId,
+      cardId: 200,
+      catalogId: 2,
+      groupId: 1,
+      type: 1,
+      ivl: 60,
+      btn: 1,
+      date: 0,
+      use: 0,
+    });
+    // rows synced from another device: one in this very millisecond, one three days later
+    await App.app.db.insert('log', logRow(at));
+    await App.app.db.insert('log', logRow(at + 3 * DAY * 1000));
+    await answer(new CardService(), 100, NORMAL);
+    expect((await rowsOf('log', 'cardId = 100'))[0]).toMatchObject({
+      logId: at + 1,
+      date: 20240315,
+      ver: at / 1000,
+    });
+  });
+
   it('reads "graspThreshold" for the mastered upgrade', async () => {
     setLocalNow(2024, 3, 15, 10);
     await new ConfigService().setIntValue('graspThreshold', 1);

@@ -79,10 +79,8 @@ export class CardService {
     let logId = nowMs;
     await db.transaction((txn) => {
       // The log is keyed by the answer's millisecond; one taken already (a row synced from another
-      // device) moves this answer past the newest instead of failing it.
-      if (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) {
-        logId = Number(txn.rawQuery<{ m: number }>('select max(logId) as m from log')[0].m) + 1;
-      }
+      // device) moves this answer to the next free millisecond, so its date and stamp stay its own.
+      while (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) logId++;
       if (btn > 1 && current.type === 1 && rule.deadline > 0) {
         txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
       }
