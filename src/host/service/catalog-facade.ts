@@ -58,7 +58,9 @@ export class CatalogFacade {
   }
 
   async deleteLabel(labelId: number): Promise<Result> {
-    return this.catalogs.deleteLabel(checkId(labelId));
+    // Label 0 is the ungrouped group: deleting it would drop the places of every ungrouped catalog.
+    if (checkId(labelId) < 1) throw new RangeError('the ungrouped group cannot be deleted');
+    return this.catalogs.deleteLabel(labelId);
   }
 
   async sortLabel(labelId: number, position: number): Promise<Result> {

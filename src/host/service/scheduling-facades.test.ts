@@ -51,6 +51,15 @@ describe('page facades', () => {
     await expect(call()).rejects.toThrow();
   });
 
+  it('never deletes the ungrouped group, which is no label: its catalogs keep their places', async () => {
+    const catalogs = new CatalogFacade();
+    await catalogs.moveCatalogToLabel(1, 0);
+    const before = await rowsOf('catalog_label');
+    await expect(catalogs.deleteLabel(0)).rejects.toThrow();
+    expect(await rowsOf('catalog_label')).toEqual(before);
+    expect(await rowsOf('destruction')).toEqual([]);
+  });
+
   it('raises the extra quotas and pauses with the host clock', async () => {
     const catalogs = new CatalogFacade();
     await catalogs.updateState(2, 3, 5);
