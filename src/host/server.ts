@@ -70,8 +70,14 @@ export function sendFile(
       res.writeHead(404).end();
       return;
     }
+    const stream = fs.createReadStream(file);
+    // A file gone or unreadable after the check must end this reply, not the host.
+    stream.on('error', () => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(404).end();
+    });
     res.writeHead(200, { 'Content-Type': mimeType(file), 'Content-Length': st.size, ...extraHeaders });
-    fs.createReadStream(file).pipe(res);
+    stream.pipe(res);
   });
 }
 
@@ -126,8 +132,10 @@ export async function startHostServer(opts: {
           ownOrigins().includes(origin) ||
           (origin === 'null' && isRead && r.allowNullOrigin);
         if (!originOk) return refuse();
-        Promise.resolve(r.handler(req, res, decoded.slice(pre.length))).catch(() => {
+        // A handler that throws before it returns fails this request only.
+        new Promise<void>((resolve) => resolve(r.handler(req, res, decoded.slice(pre.length)))).catch(() => {
           if (!res.headersSent) res.writeHead(500).end();
+          else res.destroy();
         });
         return;
       }
