@@ -7,7 +7,7 @@ import { SyncService } from '../service/sync-service';
 import { AuthState, publicAuthState, type LoginUser, type UserInfo } from './auth-state';
 
 /** Credential entries; they live in the protected store only. */
-const CREDENTIAL_KEYS = ['authToken', 'userInfo', 'loginUsers'] as const;
+export const CREDENTIAL_KEYS = ['authToken', 'userInfo', 'loginUsers'] as const;
 
 export type AddLoginUserOutcome = 'added' | 'duplicate';
 

@@ -8,11 +8,16 @@ import {
   type PushEvent,
   type UiFunctions,
 } from '../../shared/rpc/protocol';
+import { CREDENTIAL_KEYS } from '../notifier/auth-notifier';
 import { invokeMethod } from './dispatch';
 import { instanceFactories, serviceFactories } from './registry';
 
-/** Preference keys that stay on the host even though they live in the ordinary store. */
-export const hostOnlyPrefKeys = new Set<string>(['checkAgreement', 'udid']);
+/**
+ * Preference keys that stay on the host even though they live in the ordinary store. The
+ * credential keys belong to the protected store only: a page must not plant one here for the
+ * next start to carry over as a sign-in.
+ */
+export const hostOnlyPrefKeys = new Set<string>(['checkAgreement', 'udid', ...CREDENTIAL_KEYS]);
 
 /** Preference keys the UI may read but only the host writes (they decide whose data opens). */
 export const uiReadOnlyPrefKeys = new Set<string>(['userId']);
@@ -91,7 +96,11 @@ export function serveConnection(ws: WebSocket): void {
 
   const rpc = createBirpc<UiFunctions, HostFunctions>(functions, {
     post: (data: string) => ws.send(data),
-    on: (fn) => ws.on('message', (data) => fn(String(data))),
+    // A message that is not a call (not JSON, null, a broken tag) is dropped, never left to end the host.
+    on: (fn) =>
+      ws.on('message', (data) => {
+        Promise.resolve(fn(String(data)) as unknown).catch((err: unknown) => app.e(err));
+      }),
     serialize,
     deserialize: (d: string) => deserialize(d),
     eventNames: ['push'],

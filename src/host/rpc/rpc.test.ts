@@ -73,6 +73,13 @@ describe('host RPC', () => {
     await expect(client.rpc.create('__proto__', [])).rejects.toThrow(/no such service/);
   });
 
+  it('survives messages that are not calls', async () => {
+    const { client } = await setup();
+    for (const junk of ['null', '5', 'not json', '{"t":"q","m":"hello","i":"x1","a":5}', '{"__err":null}'])
+      client.ws.send(junk);
+    expect((await client.rpc.hello()).packageInfo.appName).toBe('Tavix');
+  });
+
   it('creates, calls and disposes a page-owned instance', async () => {
     const { client } = await setup();
     const id = await client.rpc.create('Counter', [10]);
@@ -112,4 +119,15 @@ describe('host RPC', () => {
     expect(App.app.sp.getInt('ratio')).toBeNull();
     await expect(client.rpc.setPref('bad', { t: 'int', v: 1.5 })).rejects.toThrow();
   });
+
+  it.each([['authToken'], ['userInfo'], ['loginUsers'], ['userId'], ['checkAgreement']])(
+    'refuses a UI write of %s',
+    async (key) => {
+      const { client } = await setup();
+      const entry =
+        key === 'userId' || key === 'checkAgreement' ? { t: 'int', v: 7 } : { t: 'string', v: 'planted' };
+      await expect(client.rpc.setPref(key, entry as never)).rejects.toThrow(/not writable/);
+      expect(App.app.sp.containsKey(key)).toBe(false);
+    },
+  );
 });
