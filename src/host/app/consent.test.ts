@@ -77,6 +77,13 @@ describe('consent', () => {
     expect(await ui.rpc.call('consent', 'refuse', [])).toBe(false);
   });
 
+  it('the page cannot reach the agreement step behind the consent check', async () => {
+    const { ui } = await launch();
+    await ui.rpc.call('consent', 'agree', []);
+    await expect(ui.rpc.call('consent', 'doAgree', [])).rejects.toThrow(/no such method/);
+    expect(App.app.sp.getInt('checkAgreement')).toBe(1);
+  });
+
   it('the next launch makes the client at once with the stored identifier', async () => {
     const first = await launch();
     await first.ui.rpc.call('consent', 'agree', []);

@@ -75,7 +75,10 @@ export async function initBugly(): Promise<boolean> {
   return app.crashReportStarted;
 }
 
-/** What the UI may do about consent; the host decides whether it still applies. */
+/**
+ * What the UI may do about consent; the host decides whether it still applies. Its helpers are
+ * #private because the RPC can reach every method on the prototype.
+ */
 export class ConsentService {
   private agreeing: Promise<void> | undefined;
 
@@ -91,7 +94,7 @@ export class ConsentService {
   /** "同意并继续": fixes the device identifier, makes the client and announces the device. */
   async agree(): Promise<void> {
     if (hasConsent()) return;
-    this.agreeing ??= this.doAgree().finally(() => (this.agreeing = undefined));
+    this.agreeing ??= this.#doAgree().finally(() => (this.agreeing = undefined));
     return this.agreeing;
   }
 
@@ -107,7 +110,7 @@ export class ConsentService {
     return initBugly();
   }
 
-  private async doAgree(): Promise<void> {
+  async #doAgree(): Promise<void> {
     const app = App.app;
     app.deviceId = await platformDeviceId(app.settings.dataDir);
     app.request = new ApiRequest();
