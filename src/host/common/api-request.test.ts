@@ -333,6 +333,15 @@ describe('ApiRequest bodies and downloads', () => {
     await expect(api.client.download('probe/file?broken=1', broken)).rejects.toBeInstanceOf(HttpError);
     expect(fs.readdirSync(path.join(dir, 'media'))).toEqual(['a.bin']);
   });
+
+  it('fails a download whose file cannot be written, without a stray rejection', async () => {
+    const { api } = await setup();
+    const dir = tempDir();
+    // The name fits, but the temporary file beside it is too long to create.
+    const dest = path.join(dir, 'x'.repeat(250));
+    await expect(api.client.download('probe/file', dest)).rejects.toThrow(/ENAMETOOLONG/);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
 });
 
 /** A streamed answer of the assistant: partial pieces with code 5, the last one with code 0. */

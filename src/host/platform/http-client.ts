@@ -244,8 +244,8 @@ export class HttpClient {
         opts.onReceiveProgress?.(received, Number.isFinite(total) ? total : -1);
       });
       stream.pipe(out);
-      await finished;
-      await written;
+      // Both at once: a file that cannot be written fails the download now, not as a stray rejection.
+      await Promise.all([finished, written]);
       if (total >= 0 && received !== total) {
         throw new HttpError(
           'connectionError',
