@@ -62,6 +62,15 @@ describe('the SMS send button', () => {
   });
 });
 
+describe('the fields', () => {
+  it('are named by their labels, and the area prefix is a control of its own', () => {
+    render(<Form sendSms={async () => {}} />);
+    expect(screen.getByLabelText('手机号码')).toBe(screen.getByTestId('phone-field'));
+    expect(screen.getByLabelText('验证码')).toBe(screen.getByTestId('code-field'));
+    expect(screen.getByRole('button', { name: '选择国家或地区' }).closest('label')).toBeNull();
+  });
+});
+
 describe('the QR-code way', () => {
   const after = QR_LOGIN_SINCE + 1;
   it.each([

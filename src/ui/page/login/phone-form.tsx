@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { ArrowDropDownIcon } from './login-icons';
 import type { PhoneFormState } from './use-phone-form';
@@ -55,9 +55,13 @@ export function PhoneField({
   areaCode: number;
   onTapAreaCode: () => void;
 }) {
+  const id = useId();
+  // Not a wrapping label: it would name the area button and pass every tap on it to the picker.
   return (
-    <label className="login-field">
-      <span className="login-field-label">手机号码</span>
+    <div className="login-field">
+      <label className="login-field-label" htmlFor={id}>
+        手机号码
+      </label>
       <span className="login-field-box">
         <button
           type="button"
@@ -70,6 +74,7 @@ export function PhoneField({
           <ArrowDropDownIcon size={20} />
         </button>
         <input
+          id={id}
           className={areaCode > 100 ? 'login-input login-input-wide-prefix' : 'login-input'}
           data-testid="phone-field"
           type="tel"
@@ -79,7 +84,7 @@ export function PhoneField({
           onChange={(e) => onChange(e.target.value)}
         />
       </span>
-    </label>
+    </div>
   );
 }
 
@@ -95,11 +100,15 @@ export function CodeField({
   onSend: () => Promise<void>;
 }) {
   const waiting = countdown > 0;
+  const id = useId();
   return (
-    <label className="login-field">
-      <span className="login-field-label">验证码</span>
+    <div className="login-field">
+      <label className="login-field-label" htmlFor={id}>
+        验证码
+      </label>
       <span className="login-field-box">
         <input
+          id={id}
           className="login-input login-input-code"
           data-testid="code-field"
           type="text"
@@ -130,7 +139,7 @@ export function CodeField({
           />
         </span>
       </span>
-    </label>
+    </div>
   );
 }
 
