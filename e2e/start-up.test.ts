@@ -70,6 +70,19 @@ describe('first launch', () => {
       '为遵守国家法律规定，请您阅读《隐私政策》和《用户协议》了解并同意相关政策后继续使用我们的产品',
     );
 
+    // The two links open the maker's pages outside the app, by tap or by keyboard; the dialog stays.
+    const opening = (pathname: string) =>
+      context.waitForEvent('request', (r) => new URL(r.url()).pathname === pathname);
+    const privacy = opening('/tavix/privacy');
+    await consentDialog(page).getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(privacy).resolves.toBeDefined();
+    const protocol = opening('/tavix/protocol');
+    await consentDialog(page).getByRole('link', { name: '《用户协议》' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(protocol).resolves.toBeDefined();
+    for (const other of context.pages()) if (other !== page) await other.close();
+    expect(await consentDialog(page).isVisible()).toBe(true);
+
     await consentDialog(page).getByText('拒绝').click();
     await expect(page.getByTestId('app-closed').waitFor()).resolves.toBeUndefined();
     expect(await host.exited).toBe(0);

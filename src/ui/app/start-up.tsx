@@ -6,11 +6,15 @@ import { App } from './app';
 
 const CONSENT_DELAY_MS = 300;
 
-const linkStyle = { fontWeight: 'bold', textDecoration: 'underline', cursor: 'pointer' } as const;
+const linkStyle = { color: 'inherit', fontWeight: 'bold', textDecoration: 'underline' } as const;
 
-/** Opens an address outside the app. */
-function openOutside(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer');
+/** A link that opens its page outside the app, by tap or by keyboard. */
+function OutsideLink({ url, children }: { url: string; children: string }) {
+  return (
+    <a href={url} target="_blank" rel="noopener noreferrer" style={linkStyle}>
+      {children}
+    </a>
+  );
 }
 
 /** "使用须知": agreeing lets the app reach its server; refusing ends the app. */
@@ -21,13 +25,8 @@ export function showConsentDialog(links: { privacyUrl: string; protocolUrl: stri
       data-testid="consent-text"
     >
       {'    为遵守国家法律规定，请您阅读'}
-      <a role="link" tabIndex={0} style={linkStyle} onClick={() => openOutside(links.privacyUrl)}>
-        《隐私政策》
-      </a>
-      和
-      <a role="link" tabIndex={0} style={linkStyle} onClick={() => openOutside(links.protocolUrl)}>
-        《用户协议》
-      </a>
+      <OutsideLink url={links.privacyUrl}>《隐私政策》</OutsideLink>和
+      <OutsideLink url={links.protocolUrl}>《用户协议》</OutsideLink>
       了解并同意相关政策后继续使用我们的产品
     </p>
   );
