@@ -10,10 +10,14 @@ const SECRET_KEYS = /^(authorization|authtoken|token|password|passwd|secret|logi
 /** Replaces secret values in any logged structure. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') {
-    return value.replace(
-      /(Bearer;?\s*|(?:authToken|authorization)["'=:\s]+)[\w.\-~+/=]{6,}/gi,
-      '$1[redacted]',
-    );
+    return value
+      .replace(/(Bearer;?\s*|(?:authToken|authorization)["'=:\s]+)[\w.\-~+/=]{6,}/gi, '$1[redacted]')
+      .replace(
+        // The other secret names only as a key with its value ("token":"…", token=…), so a
+        // sentence that merely says "token" stays readable.
+        /(\b(?:token|ttsToken|password|passwd|secret)["']?\s*[=:]\s*["']?)[^\s"'&,;}\]]+/gi,
+        '$1[redacted]',
+      );
   }
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
