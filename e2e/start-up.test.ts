@@ -37,7 +37,7 @@ const storedPref = (dataDir: string, key: string) =>
     `SELECT value FROM prefs WHERE key = '${key}'`,
   )[0]?.value;
 
-/** Records when the first page and the consent dialog first appear. */
+/** Records when the first page, the consent dialog and the unreachable-host banner first appear. */
 async function watchFirstFrames(page: Page): Promise<void> {
   await page.addInitScript(`
     window.__seen = {};
@@ -47,6 +47,7 @@ async function watchFirstFrames(page: Page): Promise<void> {
       const p = startUp && startUp.getAttribute('data-page');
       if (p && !s[p]) s[p] = performance.now();
       if (!s.dialog && document.querySelector('[data-testid="zu-confirm-dialog"]')) s.dialog = performance.now();
+      if (!s.banner && document.querySelector('[data-testid="host-unreachable"]')) s.banner = performance.now();
     }).observe(document, { subtree: true, childList: true, attributes: true });
   `);
 }
@@ -66,6 +67,8 @@ describe('first launch', () => {
     expect(seen.none).toBeDefined();
     expect(seen.login).toBeGreaterThan(seen.none);
     expect(seen.dialog - seen.login).toBeGreaterThanOrEqual(280);
+    // Connecting to a host that answers is no failure to show.
+    expect(seen.banner).toBeUndefined();
     await expect(consentDialog(page).textContent()).resolves.toContain(
       '为遵守国家法律规定，请您阅读《隐私政策》和《用户协议》了解并同意相关政策后继续使用我们的产品',
     );

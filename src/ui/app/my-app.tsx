@@ -18,7 +18,8 @@ function useConnectionStatus(): ConnectionStatus {
 /** Banner shown while the device host cannot be reached. */
 export function HostBanner() {
   const status = useConnectionStatus();
-  if (status === 'down' || status === 'connecting') {
+  // The first connection is no failure: the screen stays empty until it answers.
+  if (status === 'down') {
     return (
       <div className="host-banner" role="alert" data-testid="host-unreachable">
         无法连接到设备主机，正在重新连接…
