@@ -96,7 +96,12 @@ function useStack(store: NavigatorStore): readonly NavRoute[] {
   );
 }
 
-/** The platform back: the browser's Back button and the Escape key pop the top route. */
+/**
+ * The platform back: the browser's Back button and the Escape key pop the top route. The extra
+ * history entry is what Back lands on. Chromium's Back button skips the entries of a document
+ * that added one before any user activation, until the user first taps or types; so before that
+ * first tap Back leaves the app, and no page can change it.
+ */
 function useBackHandling(store: NavigatorStore, enabled: boolean): void {
   useEffect(() => {
     if (!enabled) return;
