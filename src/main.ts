@@ -27,9 +27,14 @@ let stopping = false;
 async function stop(code = 0, announce = false): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await host.close({ announce });
-  await standin?.close();
-  process.exit(code);
+  try {
+    await host.close({ announce });
+    await standin?.close();
+  } catch (err) {
+    console.error('shutdown failed', err instanceof Error ? err.message : err);
+  } finally {
+    process.exit(code);
+  }
 }
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());

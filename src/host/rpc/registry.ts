@@ -11,7 +11,8 @@ import { LoginSession } from '../service/login-session';
 /**
  * The services the UI may call, by name. Each entry is created on first use. Register only
  * objects whose every public method is safe to call from a page: typed values in, plain JSON out,
- * never SQL text.
+ * never SQL text. TypeScript's `private` does not hide a method from the wire: helpers of a
+ * facade are `#private`.
  */
 export const serviceFactories = {
   app: () => new AppInfoService(),

@@ -18,7 +18,7 @@ export class CardServiceFacade {
 
   /** The intervals in seconds of the three buttons, hard first, for the button labels. */
   async getCardNextIvls(cardId: number): Promise<[number, number, number] | null> {
-    const card = await this.card(checkId(cardId));
+    const card = await this.#card(checkId(cardId));
     if (!card) return null;
     const state = await this.cards.getCardState(cardId);
     const rule = await new CatalogRuleService().getRule(card.catalogId);
@@ -37,7 +37,7 @@ export class CardServiceFacade {
     if (checkId(use, 'use') < 0) throw new RangeError('use must not be negative');
     if (nextIvl !== null && checkId(nextIvl, 'nextIvl') <= 0)
       throw new RangeError('nextIvl must be positive');
-    const card = await this.card(checkId(cardId));
+    const card = await this.#card(checkId(cardId));
     if (!card) return Result.error({ message: '卡片不存在' });
     const state = (await this.cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
     const rule = await new CatalogRuleService().getRule(card.catalogId);
@@ -48,7 +48,7 @@ export class CardServiceFacade {
     return this.cards.revokeAnswer();
   }
 
-  private async card(cardId: number): Promise<{ catalogId: number } | null> {
+  async #card(cardId: number): Promise<{ catalogId: number } | null> {
     return App.app.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
       columns: ['catalogId'],
       whereArgs: [cardId],
