@@ -183,9 +183,11 @@ export function createOwned<K extends keyof HostInstances>(
       if (method === 'then') return undefined;
       if (method === 'dispose')
         return async () => {
-          if (disposed || !handle) return;
+          if (disposed) return;
           disposed = true;
-          await client.invoke('dispose', await handle).catch(() => false);
+          if (!handle) return;
+          const id = await handle.catch(() => null);
+          if (id !== null) await client.invoke('dispose', id).catch(() => false);
         };
       return async (...a: unknown[]) => {
         if (disposed) throw new Error('service disposed');
