@@ -1,7 +1,8 @@
 import { report, type BenchResult } from './harness';
 import { rpcBenchmarks } from './rpc.bench';
+import { schedulingBenchmarks } from './scheduling.bench';
 
-const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks];
+const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks];
 
 const results: BenchResult[] = [];
 for (const suite of suites) results.push(...(await suite()));

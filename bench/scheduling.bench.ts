@@ -1,0 +1,73 @@
+import { App } from '../src/host/app/app';
+import { CardServiceFacade } from '../src/host/service/card-service-facade';
+import { CatalogService } from '../src/host/service/catalog-service';
+import { addCard, addCatalog } from '../test/support/scheduling-rows';
+import { openTempDb } from '../test/support/temp-db';
+import { measure, type BenchResult } from './harness';
+
+const CATALOGS = 300;
+const CARDS = 5000;
+
+/**
+ * The study session's hot path on a real encrypted database: an answer with its log row and
+ * count, taken back again so the database stays the same size; and the tree lookups that the
+ * study tab makes for every catalog on every refresh.
+ */
+export async function schedulingBenchmarks(): Promise<BenchResult[]> {
+  const temp = await openTempDb();
+  await App.app.db.transaction((txn) => {
+    for (let c = 1; c <= CATALOGS; c++) {
+      txn.insert('catalog', {
+        catalogId: c,
+        name: `目录${c}`,
+        parentId: c > 10 ? (c % 10) + 1 : 0,
+        uid: 1,
+        sort: c,
+        crt: 1,
+        mod: 1,
+        ver: 1,
+      });
+    }
+    for (let i = 1; i <= CARDS; i++) {
+      txn.insert('card', {
+        cardId: 1_000_000 + i,
+        catalogId: (i % CATALOGS) + 1,
+        uid: 1,
+        sort: i,
+        ord: 0,
+        crt: 1,
+        ver: 1,
+      });
+    }
+  });
+  await addCatalog(CATALOGS + 1);
+  await addCard(42, CATALOGS + 1);
+  const session = new CardServiceFacade();
+  const catalogs = CatalogService.getInstance();
+  await catalogs.getAllCatalog();
+  let n = 0;
+  const results = [
+    await measure(
+      'study: answer a card, then undo it',
+      async () => {
+        const cardId = 1_000_000 + (n++ % CARDS) + 1;
+        await session.answerCard(2, cardId, 1, 3000);
+        await session.revokeAnswer();
+      },
+      // A pair well inside one frame of a 60 Hz screen leaves the next card's display untouched.
+      { target: 60 },
+    ),
+    await measure('tree: descendants of a catalog (cached)', () => catalogs.getChildrenId((n++ % 10) + 1), {
+      target: 20_000,
+    }),
+    await measure(
+      'tree: ancestors of a catalog (cached)',
+      () => catalogs.getParentsId((n++ % CATALOGS) + 1),
+      {
+        target: 20_000,
+      },
+    ),
+  ];
+  await temp.cleanup();
+  return results;
+}
