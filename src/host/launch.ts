@@ -6,6 +6,8 @@ import { Preferences } from './platform/preferences';
 import { openProtectedStore } from './platform/protected-store';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
+import { FileService } from './service/file-service';
+import { folderRoute } from './user-files';
 
 export interface RunningHost {
   server: HostServer;
@@ -36,6 +38,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   }
 
   const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
+  // Pictures the user picked for every account (the custom background); card frames may read them.
+  server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
   return {
     server,
     url: server.url,

@@ -57,3 +57,27 @@ describe('host server failures stay inside one request', () => {
     },
   );
 });
+
+describe('user files', () => {
+  it('serve a folder by name with the token, never outside it', async () => {
+    const { folderRoute } = await import('./user-files');
+    const root = tempDir();
+    const outside = tempDir();
+    fs.writeFileSync(path.join(root, 'bg.png'), 'picture');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'link.txt'));
+    const server = await start();
+    server.route(
+      'files/common',
+      folderRoute(async () => root),
+      { allowNullOrigin: true },
+    );
+    expect(await get(`${server.url}files/common/bg.png`)).toEqual({ status: 200, body: 'picture' });
+    for (const name of ['..%2F..%2Fetc%2Fpasswd', '%2E%2E/secret.txt', 'link.txt', 'missing.png']) {
+      expect(await get(`${server.url}files/common/${name}`)).toMatchObject({ status: 404 });
+    }
+    expect(await get(`${server.url.replace(server.token, 'nope')}files/common/bg.png`)).toMatchObject({
+      status: 403,
+    });
+  });
+});

@@ -48,8 +48,10 @@ describe('CustomBackgroundWidget', () => {
     expect(screen.getByTestId('body').parentElement).toBe(screen.getByTestId('custom-background'));
   });
 
-  it('takes packaged pictures from the assets and any other path as a file', () => {
+  it('takes packaged pictures from the assets and any other path from the host by its name', () => {
     expect(customBackgroundUrl('assets/bg/a.png')).toBe('./assets/bg/a.png');
-    expect(customBackgroundUrl('/data/user/bg.png')).toBe('/data/user/bg.png');
+    // Outside a start URL the token prefix is "/".
+    expect(customBackgroundUrl('/data/common/bg 1.png')).toBe('/files/common/bg%201.png');
+    expect(customBackgroundUrl('C:\\data\\common\\b#g.png')).toBe('/files/common/b%23g.png');
   });
 });

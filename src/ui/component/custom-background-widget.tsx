@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { useThemeState } from '../notifier/theme-notifier';
+import { tokenBase } from '../rpc/client';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
 
 /** Where a picture of the app's own assets or a file path is loaded from. */
 export const customBackgroundSource = {
   /** A packaged picture: served beside the UI under its asset name. */
   asset: (path: string): string => `./${path}`,
-  /** A picture the user picked; the file service gives its host address. */
-  file: (path: string): string => path,
+  /** A picture the user picked: it lives in the common folder, which the host serves by name. */
+  file: (path: string): string =>
+    `${tokenBase()}files/common/${encodeURIComponent(path.split(/[\\/]/).pop() ?? '')}`,
 };
 
 export function customBackgroundUrl(path: string): string {
