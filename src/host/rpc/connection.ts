@@ -64,6 +64,7 @@ export function serveConnection(ws: WebSocket): void {
         buildNumber: '',
       },
       deviceId: app.deviceId,
+      dev: app.settings.dev,
     }),
     setPref: (key, entry) => {
       if (typeof key !== 'string' || key === '' || hostOnlyPrefKeys.has(key) || uiReadOnlyPrefKeys.has(key)) {

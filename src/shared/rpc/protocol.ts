@@ -31,6 +31,8 @@ export interface HelloReply {
   states: Partial<HostStateMap>;
   packageInfo: { appName: string; packageName: string; version: string; buildNumber: string };
   deviceId: string;
+  /** A development build: the UI logs caught failures too. */
+  dev: boolean;
 }
 
 /** What the UI may call on the host. */

@@ -104,9 +104,9 @@ export class App implements DialogHost {
     this.rootRef?.notifier(themeProvider).switchTheme(0);
   }
 
-  /** Logs a caught failure. */
+  /** Logs a caught failure; like the host's logger, only in a development build. */
   e(error: unknown): void {
-    console.error(error);
+    if (this.hello?.dev ?? import.meta.env.DEV) console.error(error);
   }
 
   /** Shows `message` in a toast for `duration` ms. */
