@@ -160,27 +160,28 @@ describe('deleting cards', () => {
   });
 });
 
+/** A suspended review card's progress, every counter set. */
+const PROGRESS = {
+  type: 2,
+  step: 1,
+  fixedStep: 2,
+  difficult: 3,
+  conDifficult: 1,
+  easy: 4,
+  conEasy: 2,
+  normal: 5,
+  conNormal: 3,
+  revAt: 1_800_000_000,
+  ivl: 86_400,
+  score: 120,
+};
+
 describe('copying a card', () => {
   beforeEach(async () => {
     await cards.create(50, 1, ['<b>q</b>', `<a data-lcid="3">a</a>`], 10000, 0, { tags: ['x', 'y'] });
     await cards.setFlag(50, 2);
     await cards.saveRemark(50, 'r');
-    await db().insert('card_state', {
-      cardId: 50,
-      status: 1_700_000_000,
-      type: 2,
-      step: 1,
-      fixedStep: 2,
-      difficult: 3,
-      conDifficult: 1,
-      easy: 4,
-      conEasy: 2,
-      normal: 5,
-      conNormal: 3,
-      revAt: 1_800_000_000,
-      ivl: 86_400,
-      score: 120,
-    });
+    await db().insert('card_state', { cardId: 50, ...PROGRESS, status: 1_700_000_000 });
     await later(30);
   });
 
@@ -199,22 +200,7 @@ describe('copying a card', () => {
     expect(await cards.getCardTags(id)).toEqual(['x', 'y']);
     expect((await cards.getLinkCardIds(id))[0]).toEqual([3]);
     const state = (await rowsOf('card_state', 'cardId = ?', [id]))[0];
-    expect(state).toMatchObject({
-      status: 1,
-      type: 2,
-      step: 1,
-      revAt: 1_800_000_000,
-      ivl: 86_400,
-      score: 120,
-    });
-    expect(state).toMatchObject({
-      difficult: 3,
-      conDifficult: 1,
-      easy: 4,
-      conEasy: 2,
-      normal: 5,
-      conNormal: 3,
-    });
+    expect(state).toMatchObject({ ...PROGRESS, status: 1 });
     for (const table of ['card_flag', 'card_remark', 'card_reverse'])
       expect(await rowsOf(table, 'cardId = ?', [id]), table).toEqual([]);
   });
