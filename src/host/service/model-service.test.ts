@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreClock, setNowMs } from '../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
@@ -118,6 +120,10 @@ describe('ModelService', () => {
       image: 'assets/images/card_example_3.jpg',
     });
     expect(ModelService.getModelDesc(5)).toBeNull();
+    for (const id of BUILTIN_IDS) {
+      const picture = path.join(import.meta.dirname, '..', '..', '..', ModelService.getModelDesc(id)!.image);
+      expect(fs.existsSync(picture), picture).toBe(true);
+    }
   });
 
   it('creates a model with the current second as id, the next free one when taken, and refuses a taken name', async () => {
