@@ -100,8 +100,11 @@ describe('moving cards', () => {
     await log(3, 12, 20240315);
   });
 
-  it('carries today’s log rows to the new catalog and leaves yesterday’s', async () => {
+  it('carries today’s log rows to the new catalog and leaves yesterday’s and the progress alone', async () => {
+    await db().insert('card_state', { cardId: 10, type: 2, ivl: 86_400, revAt: 1_800_000_000, ver: 1 });
+    const state = await rowsOf('card_state');
     await cards.batchMove([10, 11], 2);
+    expect(await rowsOf('card_state')).toEqual(state);
     expect((await rowsOf('card')).map((r) => [r.cardId, r.catalogId])).toEqual([
       [10, 2],
       [11, 2],
