@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { printForUser } from '../host/app/logger';
 import { API_PREFIX } from '../shared/api/envelope';
 import {
   fail,
@@ -57,7 +58,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     db,
     state: new Map(),
     print: (line) => {
-      if (!opts.quiet) console.log(`[stand-in] ${line}`);
+      if (!opts.quiet) printForUser(`[stand-in] ${line}`);
     },
     userOf: (req) => {
       const token = req.headers.authorization;
