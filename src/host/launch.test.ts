@@ -97,38 +97,20 @@ describe('start-up over damaged files', () => {
 });
 
 describe('start-up over a data folder it cannot use', () => {
-  const blocked = () => {
-    const file = path.join(tempDir(), 'a-file');
-    fs.writeFileSync(file, '');
-    return file;
-  };
-
+  // A plain file where a folder must be: no folder can be made there, whoever runs the test.
   it.each([
-    ['a folder that cannot be made', () => path.join(blocked(), 'data'), (d: string) => d],
-    [
-      'a preferences folder that cannot be made',
-      () => {
-        const d = tempDir();
-        fs.writeFileSync(path.join(d, 'prefs'), '');
-        return d;
-      },
-      (d: string) => path.join(d, 'prefs'),
-    ],
-    [
-      'a credential folder that cannot be made',
-      () => {
-        const d = tempDir();
-        fs.writeFileSync(path.join(d, 'secure'), '');
-        return d;
-      },
-      (d: string) => path.join(d, 'secure'),
-    ],
-  ])('fails with one sentence naming %s', async (_, make, named) => {
-    const dataDir = make();
+    ['a folder that cannot be made', 'data', 'data'],
+    ['a preferences folder that cannot be made', 'prefs', ''],
+    ['a credential folder that cannot be made', 'secure', ''],
+  ])('fails with one sentence naming %s', async (_, fileName, below) => {
+    const root = tempDir();
+    fs.writeFileSync(path.join(root, fileName), '');
+    const dataDir = below ? path.join(root, fileName, below) : root;
+    const named = below ? dataDir : path.join(root, fileName);
     const err = await startTempHost({ dataDir }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DataFolderError);
-    expect((err as DataFolderError).folder).toBe(named(dataDir));
-    expect((err as Error).message).toContain(named(dataDir));
+    expect((err as DataFolderError).folder).toBe(named);
+    expect((err as Error).message).toContain(named);
     expect((err as Error).message).not.toContain('\n');
   });
 
