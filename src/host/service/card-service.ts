@@ -1,14 +1,19 @@
+import { getFlagColor, type CardViewInfo, type ViewCardData } from '../../shared/card-model';
 import { cardStateColumns, defaultCardState, type CardStateRow } from '../../shared/card-state';
 import type { MemoryRuleData } from '../../shared/memory-rule-model';
 import { Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
+import { CardBatchService } from './card-batch-service';
+import { CardEditService, type CreateOptions, type EditCard } from './card-edit-service';
 import { CatalogService, placeholders } from './catalog-service';
 import { ConfigService } from './config-service';
 import { applyAnswer, type AnswerCount } from './scheduler/apply-answer';
 import { localDateInt } from './scheduler/local-day';
 import { getCardNextIvl, type IntervalRule } from './scheduler/next-interval';
+import { TagService } from './tag-service';
+import { ViewCardService } from './view-card';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;
@@ -40,6 +45,114 @@ export class CardService {
   /** The state stored before the last answer of this instance; null when there is nothing to take back. */
   get lastAnswerState(): CardStateRow | { cardId: number } | null {
     return this.lastAnswer ? { ...this.lastAnswer.saved } : null;
+  }
+
+  // ---- card content, tags, the viewer's map and card actions (their own services) ----
+
+  private readonly edits = new CardEditService();
+  private readonly tags = new TagService();
+  private readonly views = new ViewCardService();
+  private readonly actions = new CardBatchService();
+
+  create(
+    cardId: number,
+    catalogId: number,
+    flds: readonly string[],
+    modelId: number,
+    sfld: number,
+    options: CreateOptions = {},
+  ): Promise<Result> {
+    return this.edits.create(cardId, catalogId, flds, modelId, sfld, options);
+  }
+  updateNote(
+    cardId: number,
+    flds: readonly string[],
+    modelId: number,
+    sfld: number,
+    options: { catalogId?: number | null } = {},
+  ): Promise<Result> {
+    return this.edits.updateNote(cardId, flds, modelId, sfld, options);
+  }
+  deletePreview(): Promise<void> {
+    return this.edits.deletePreview();
+  }
+  getEditCard(cardId: number): Promise<Result<EditCard>> {
+    return this.edits.getEditCard(cardId);
+  }
+  queryDuplicates(text: string): Promise<number> {
+    return this.edits.queryDuplicates(text);
+  }
+  getLinkCardIds(cardId: number): Promise<[number[], number[]]> {
+    return this.edits.getLinkCardIds(cardId);
+  }
+  saveRemark(cardId: number, remark: string): Promise<Result> {
+    return this.edits.saveRemark(cardId, remark);
+  }
+  getCardMod(cardId: number): Promise<number> {
+    return this.edits.getCardMod(cardId);
+  }
+
+  getCardTags(cardId: number): Promise<string[]> {
+    return this.tags.getCardTags(cardId);
+  }
+  setCardTags(cardId: number, tags: readonly string[]): Promise<void> {
+    return this.tags.setCardTags(cardId, tags);
+  }
+  addCardTags(cardId: number, tags: readonly string[]): Promise<void> {
+    return this.tags.addCardTags(cardId, tags);
+  }
+  getExistsTags(): Promise<string[]> {
+    return this.tags.getExistsTags();
+  }
+  getExistsTagsCountMap(): Promise<Map<string, number>> {
+    return this.tags.getExistsTagsCountMap();
+  }
+  deleteExistsTags(tag: string): Promise<boolean> {
+    return this.tags.deleteExistsTags(tag);
+  }
+  editExistsTags(from: string, to: string): Promise<boolean> {
+    return this.tags.editExistsTags(from, to);
+  }
+
+  getViewCard(cardId: number): Promise<ViewCardData> {
+    return this.views.getViewCard(cardId);
+  }
+  getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
+    return this.views.getCardViewInfo(cardId);
+  }
+
+  getFlagColor(flag: number | null | undefined): string | null {
+    return getFlagColor(flag);
+  }
+  setFlag(cardId: number, flag: number): Promise<void> {
+    return this.actions.batchSetFlag([cardId], flag);
+  }
+  batchSetFlag(cardIds: readonly number[], flag: number): Promise<void> {
+    return this.actions.batchSetFlag(cardIds, flag);
+  }
+  star(cardId: number): Promise<void> {
+    return this.actions.batchStar([cardId]);
+  }
+  unStar(cardId: number): Promise<void> {
+    return this.actions.batchUnStar([cardId]);
+  }
+  batchStar(cardIds: readonly number[]): Promise<void> {
+    return this.actions.batchStar(cardIds);
+  }
+  batchUnStar(cardIds: readonly number[]): Promise<void> {
+    return this.actions.batchUnStar(cardIds);
+  }
+  batchMove(cardIds: readonly number[], catalogId: number): Promise<void> {
+    return this.actions.batchMove(cardIds, catalogId);
+  }
+  delete(cardId: number): Promise<Result> {
+    return this.actions.batchDelete([cardId]);
+  }
+  batchDelete(cardIds: readonly number[]): Promise<Result> {
+    return this.actions.batchDelete(cardIds);
+  }
+  copyCard(cardId: number, catalogId: number, keepProgress: boolean): Promise<void> {
+    return this.actions.copyCard(cardId, catalogId, keepProgress);
   }
 
   /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
