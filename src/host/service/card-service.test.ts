@@ -11,13 +11,13 @@ import type { CardStateRow } from '../../shared/card-state';
 import { MemoryRuleModel } from '../../shared/memory-rule-model';
 import { App } from '../app/app';
 import { CardService } from './card-service';
-import { CardServiceFacade } from './card-service-facade';
+import { CardServiceFacade } from '../facade/card-service-facade';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
 import { ConfigService } from './config-service';
 
 const DAY = 86_400;
-const [HARD, NORMAL, EASY] = [1, 2, 3];
+const [HARD, NORMAL, EASY] = [1, 2, 3] as const;
 
 withSchedulingDb(async () => {
   await addCatalog(1);
