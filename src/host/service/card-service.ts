@@ -1,5 +1,5 @@
 import { getFlagColor, type CardViewInfo, type ViewCardData } from '../../shared/card-model';
-import { cardStateColumns, defaultCardState, readCardState, type CardStateRow } from '../../shared/card-state';
+import { cardStateColumns, readCardState, type CardStateRow } from '../../shared/card-state';
 import type { MemoryRuleData } from '../../shared/memory-rule-model';
 import { AppException, Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
