@@ -126,26 +126,31 @@ function useBackHandling(store: NavigatorStore, enabled: boolean): void {
   }, [store, enabled]);
 }
 
-/** Draws the navigation stack. `backHandling` wires the browser's Back button and Escape. */
+/**
+ * Draws the navigation stack. `backHandling` wires the browser's Back button and Escape; `inert`
+ * takes the whole stack out of reach (the app has ended).
+ */
 export function NavigatorView({
   store = rootNavigator,
   root,
   backHandling = true,
+  inert = false,
 }: {
   store?: NavigatorStore;
   root?: ReactNode;
   backHandling?: boolean;
+  inert?: boolean;
 }) {
   useLayoutEffect(() => {
     if (root !== undefined) store.setRoot(root);
   }, [store, root]);
   const routes = useStack(store);
   const [pageEls] = useState(() => new Map<number, HTMLElement>());
-  useBackHandling(store, backHandling);
+  useBackHandling(store, backHandling && !inert);
   const stack = store.routes;
   const topPage = [...stack].reverse().find((r) => r.isPage);
   return (
-    <div className="navigator">
+    <div className="navigator" inert={inert || undefined}>
       {routes.map((r) => {
         const i = stack.indexOf(r);
         // A page is covered (slid aside) while a sideways page lies above it.
