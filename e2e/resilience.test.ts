@@ -1,7 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unusedAddress } from '../test/support/unused-address';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 
@@ -21,15 +20,6 @@ const consentDialog = (page: Page) => page.getByTestId('zu-confirm-dialog').filt
 async function seeToast(page: Page, text: string): Promise<void> {
   await toast(page, text).waitFor();
   await toast(page, text).waitFor({ state: 'detached' });
-}
-
-/** An address where no server answers. */
-async function deadServer(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return `http://127.0.0.1:${port}/`;
 }
 
 /**
@@ -59,7 +49,7 @@ describe('with the server unreachable', () => {
   it('sending a code, signing in and the QR code each say that the network failed', async () => {
     const host = await startHostProcess({
       dataDir: tempDataDir(),
-      env: { TAVIX_SERVER_URL: await deadServer() },
+      env: { TAVIX_SERVER_URL: await unusedAddress() },
     });
     const { context, page } = await phonePage(browser);
     try {

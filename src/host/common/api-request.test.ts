@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
+import { unusedAddress } from '../../../test/support/unused-address';
 import { RequestFailException } from '../../shared/result';
 import type { PushEvent } from '../../shared/rpc/protocol';
 import { ok, type StandinModule } from '../../standin/contract';
@@ -266,15 +267,6 @@ async function settle<T>(pending: Promise<T>): Promise<T> {
   return pending;
 }
 
-/** An address where nothing listens. */
-async function closedPort(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return `http://127.0.0.1:${port}/`;
-}
-
 describe('ApiRequest retries', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -342,7 +334,7 @@ describe('ApiRequest failures below the envelope', () => {
   ])('names $name in one toast once the retries are spent', async ({ path: route, unreachable, toast }) => {
     const { toasts } = await setup();
     const api = new ApiRequest({
-      serverUrl: unreachable ? await closedPort() : undefined,
+      serverUrl: unreachable ? await unusedAddress() : undefined,
       receiveTimeoutMs: 100,
     });
     fakeClock();
@@ -354,7 +346,7 @@ describe('ApiRequest failures below the envelope', () => {
 
   it('stays silent when the caller asked for no toast, when its page has closed, or for a cancel', async () => {
     const { toasts } = await setup();
-    const api = new ApiRequest({ serverUrl: await closedPort() });
+    const api = new ApiRequest({ serverUrl: await unusedAddress() });
     fakeClock();
     const closed = new PageContext();
     closed.dispose();

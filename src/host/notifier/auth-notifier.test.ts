@@ -200,13 +200,19 @@ describe('signing out', () => {
     expect(App.app.authState.userId).toBe(b.userId);
   });
 
-  it('a sign-out that fails before the token is dropped leaves both halves signed in and says why', async () => {
+  /** Signed in as a fresh account, with a page connected. */
+  async function signedInWithPage() {
     await startStandinOnce();
     const { host } = await startHost();
     const a = account('甲');
     await authProvider().login(a.token, a.info);
     const ui = await connectRpc(wsUrl(host), originOf(host));
     cleanups.push(() => ui.close());
+    return { a, ui };
+  }
+
+  it('a sign-out that fails before the token is dropped leaves both halves signed in and says why', async () => {
+    const { a, ui } = await signedInWithPage();
     const held = App.app.authState;
     // The credential store can no longer write (as on a full disk).
     store().close();
@@ -223,12 +229,7 @@ describe('signing out', () => {
   });
 
   it('a sign-out whose token is gone is published as one even when closing the database fails', async () => {
-    await startStandinOnce();
-    const { host } = await startHost();
-    const a = account('甲');
-    await authProvider().login(a.token, a.info);
-    const ui = await connectRpc(wsUrl(host), originOf(host));
-    cleanups.push(() => ui.close());
+    const { ui } = await signedInWithPage();
     const db = App.app.db;
     const realClose = db.close.bind(db);
     db.close = () => Promise.reject(new Error('database or disk is full'));
