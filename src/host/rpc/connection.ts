@@ -10,7 +10,7 @@ import {
 } from '../../shared/rpc/protocol';
 import { CREDENTIAL_KEYS } from '../notifier/auth-notifier';
 import { invokeMethod } from './dispatch';
-import { instanceFactories, serviceFactories } from './registry';
+import { createInstance, serviceFactories } from '../facade/registry';
 
 /**
  * Preference keys that stay on the host even though they live in the ordinary store. The
@@ -74,12 +74,9 @@ export function serveConnection(ws: WebSocket): void {
     },
     call: (name, method, args) => invokeMethod(service(name), method, args),
     create: (kind, args) => {
-      if (!Object.hasOwn(instanceFactories, kind)) throw new Error(`no such service: ${kind}`);
-      const factory = instanceFactories[kind as keyof typeof instanceFactories] as (
-        ...a: unknown[]
-      ) => object;
+      const target = createInstance(kind, args);
       const id = nextId++;
-      instances.set(id, factory(...(Array.isArray(args) ? args : [])));
+      instances.set(id, target);
       return id;
     },
     callInstance: (id, method, args) => {
