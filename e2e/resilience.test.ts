@@ -1,12 +1,19 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unusedAddress } from '../test/support/unused-address';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 
+/** Screenshots for a person to look at; nothing compares them. */
+const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'resilience');
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
+  fs.mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -103,6 +110,7 @@ describe('a tab that outlives its host', () => {
 
       await host.stop();
       await page.getByTestId('host-unreachable').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'host-unreachable.png') });
       // What waits in the background waits without a word; only the user's own action is answered.
       await page.waitForTimeout(4000);
       expect(await page.getByTestId('toast').count()).toBe(0);
@@ -116,6 +124,7 @@ describe('a tab that outlives its host', () => {
       await cover.waitFor();
       expect(await cover.textContent()).toContain('应用已重新启动');
       expect(await cover.textContent()).toContain('控制台里新打印的地址');
+      await page.screenshot({ path: path.join(SHOTS, 'app-restarted.png') });
       expect(await page.getByTestId('host-unreachable').count()).toBe(0);
       expect(await appReachable(page, '其他登录方式', 'login-phone-form')).toEqual({
         focus: false,
@@ -141,6 +150,7 @@ describe('a tab that outlives its host', () => {
       const cover = page.getByTestId('app-closed');
       await cover.waitFor();
       expect(await cover.textContent()).toContain('应用已关闭');
+      await page.screenshot({ path: path.join(SHOTS, 'app-closed.png') });
       expect(await page.getByRole('alertdialog', { name: '应用已关闭' }).isVisible()).toBe(true);
       expect(await appReachable(page, '手机号登录', 'login-choices')).toEqual({ focus: false, tap: false });
     } finally {
