@@ -1,8 +1,13 @@
+import { ankiImportBenchmarks } from './anki-import.bench';
 import { report, type BenchResult } from './harness';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 
-const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks];
+const suites: Array<() => Promise<BenchResult[]>> = [
+  rpcBenchmarks,
+  schedulingBenchmarks,
+  ankiImportBenchmarks,
+];
 
 const results: BenchResult[] = [];
 for (const suite of suites) results.push(...(await suite()));
