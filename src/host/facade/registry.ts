@@ -1,5 +1,7 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardOrderFacade } from './card-order-facade';
+import { CardSearchFacade } from './card-search-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -7,6 +9,7 @@ import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { StatisticsFacade } from './statistics-facade';
 import { SyncStateFacade } from './sync-state-facade';
 
 /**
@@ -17,10 +20,12 @@ import { SyncStateFacade } from './sync-state-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  cardOrder: () => new CardOrderFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  statistics: () => new StatisticsFacade(),
   syncState: () => new SyncStateFacade(),
 };
 
@@ -41,6 +46,7 @@ function instance<A extends unknown[], T>(
  * arguments; they live until the page disposes them or its connection drops.
  */
 export const instanceFactories = {
+  CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   LoginSession: instance(
