@@ -67,3 +67,19 @@ export const BTN_EASY = 3;
 
 /** Only due values above this are real times; smaller ones mean "not scheduled". */
 export const REAL_TIME_MIN = 10_000_000;
+
+/** What turning a card back into a new card writes; its suspension and its log stay. */
+export const RESET_STATE_VALUES = {
+  type: 1,
+  score: 0,
+  fixedStep: 0,
+  step: 0,
+  easy: 0,
+  normal: 0,
+  difficult: 0,
+  conEasy: 0,
+  conNormal: 0,
+  conDifficult: 0,
+  ivl: 0,
+  revAt: 0,
+} as const satisfies Partial<CardStateRow>;

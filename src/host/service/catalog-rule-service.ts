@@ -4,10 +4,12 @@ import { Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
+import { getPreviewCardList } from './card-list-query';
 import { resolveGoverningRule } from './catalog/governing-rule';
 import { CatalogService } from './catalog-service';
 import { DbService } from './db-service';
-import { DAY_SECONDS, localDateInt } from './scheduler/local-day';
+import { lrnByDeadline } from './queue/deadline-limit';
+import { DAY_SECONDS, pausedDays } from './scheduler/local-day';
 
 export { MemoryRuleModel } from '../../shared/memory-rule-model';
 
@@ -108,12 +110,8 @@ export class CatalogRuleService {
     const nowSec = TimeUtil.nowSecond();
     let shiftCatalogs: number[] = [];
     let days = 0;
-    if (
-      status === 1 &&
-      row.status > REAL_TIME_MIN &&
-      localDateInt(row.status * 1000) !== localDateInt(nowSec * 1000)
-    ) {
-      days = Math.ceil((nowSec - row.status) / DAY_SECONDS);
+    if (status === 1 && row.status > REAL_TIME_MIN) {
+      days = pausedDays(row.status, nowSec);
       if (days > 0) shiftCatalogs = await this.catalogsToShift(catalogId);
     }
     await db.transaction((txn) => {
@@ -128,6 +126,45 @@ export class CatalogRuleService {
     });
     CatalogRuleService.cleanCache({ catalogId });
     return Result.success();
+  }
+
+  /**
+   * The daily new-card limit that finishes the new cards of the catalog and its active
+   * descendants by `deadline` (a second), counting in what was already learnt today.
+   */
+  async computeLrnByDate(catalogId: number, deadline: number): Promise<number> {
+    const catalogs = new CatalogService();
+    const catalogSet = [catalogId, ...(await catalogs.getActiveChildrenId(catalogId))];
+    const counts = await catalogs.getState(catalogId);
+    const [row] = await getPreviewCardList({
+      customSelect: 'count(*) as n',
+      where: 'card_state.cardId is null or (card_state.type = 1 and card_state.status = 1)',
+      onlyCatalogIdList: catalogSet,
+      orderBy: '',
+    });
+    return lrnByDeadline({
+      newCards: Number(row?.n ?? 0),
+      studiedToday: Number(counts.lrn),
+      deadlineSec: deadline,
+      nowMs: TimeUtil.nowMilliseconds(),
+    });
+  }
+
+  /**
+   * The deadline step of a new study day: a catalog that governs itself by a deadline gets the
+   * day's limit in its stored rule. Written without a stamp: every device computes it alike.
+   */
+  async applyDeadlineLimit(catalogId: number): Promise<void> {
+    const rule = await this.getRule(catalogId);
+    if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
+    const lrn = await this.computeLrnByDate(catalogId, rule.deadline);
+    if (lrn === rule.lrn) return;
+    await App.app.db.update(
+      'catalog_rule',
+      { lrn },
+      { where: 'catalogId = ?', whereArgs: [catalogId], autoUpdateVer: false },
+    );
+    CatalogRuleService.cleanCache({ catalogId });
   }
 
   /** The catalog and its descendants, less each sub-catalog paused on its own and that one's subtree. */
