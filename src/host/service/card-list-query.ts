@@ -3,7 +3,7 @@ import type { CardListOrderKey, PreviewCardRow } from '../../shared/preview-card
 import { StringUtil } from '../../shared/util/string-util';
 import { App } from '../app/app';
 import type { BindValue, Row } from './db-service';
-import { idListArg, inIdList } from './db/id-list';
+import { idListArg, inIdList, inIdOrder } from './db/id-list';
 import { FileService } from './file-service';
 
 export type { PreviewCardRow } from '../../shared/preview-card-row';
@@ -142,10 +142,23 @@ export async function getPreviewCardList(
 ): Promise<Row[]>;
 export async function getPreviewCardList(o?: PreviewCardListOptions): Promise<PreviewCardRow[]>;
 export async function getPreviewCardList(o: PreviewCardListOptions = {}): Promise<Row[] | PreviewCardRow[]> {
-  const { sql, args } = buildPreviewCardListQuery(o);
-  const rows = await App.app.db.rawQuery(sql, args);
-  if (o.customSelect) return rows;
-  return decorateRows(rows, o.localPictures ?? 'path');
+  const db = App.app.db;
+  if (o.customSelect) {
+    const { sql, args } = buildPreviewCardListQuery(o);
+    return db.rawQuery<Row>(sql, args);
+  }
+  if ((o.limit ?? 0) < 1) {
+    const { sql, args } = buildPreviewCardListQuery(o);
+    return decorateRows(await db.rawQuery(sql, args), o.localPictures ?? 'path');
+  }
+  // A page is chosen by id first: sorting only ids (the engine leaves out the joins the condition
+  // and order do not name) and then reading the page's rows whole is several times cheaper than
+  // sorting every row with its fields.
+  const page = buildPreviewCardListQuery({ ...o, customSelect: 'card.cardId' });
+  const ids = (await db.rawQuery<{ cardId: number }>(page.sql, page.args)).map((r) => r.cardId);
+  if (ids.length === 0) return [];
+  const whole = buildPreviewCardListQuery({ onlyCardIdList: ids, orderBy: '' });
+  return decorateRows(inIdOrder(await db.rawQuery(whole.sql, whole.args), ids), o.localPictures ?? 'path');
 }
 
 async function decorateRows(rows: Row[], localPictures: 'path' | 'name'): Promise<PreviewCardRow[]> {

@@ -14,3 +14,14 @@ export function idListArg(ids: readonly number[]): string {
 export function inIdList(column: string): string {
   return `${column} in (select value from json_each(?))`;
 }
+
+/** Rows in the order of `ids`; ids without a row are left out. */
+export function inIdOrder<T extends { cardId?: unknown }>(rows: readonly T[], ids: readonly number[]): T[] {
+  const byId = new Map(rows.map((r) => [Number(r.cardId), r]));
+  const out: T[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) out.push(row);
+  }
+  return out;
+}

@@ -71,17 +71,6 @@ export function regroupByCatalog<T extends { cardId: unknown; catalogId: unknown
   return [...groups.values()].flat();
 }
 
-/** Rows in the order of `ids`; ids without a row are left out. */
-export function inIdOrder<T extends { cardId?: unknown }>(rows: readonly T[], ids: readonly number[]): T[] {
-  const byId = new Map(rows.map((r) => [Number(r.cardId), r]));
-  const out: T[] = [];
-  for (const id of ids) {
-    const row = byId.get(id);
-    if (row) out.push(row);
-  }
-  return out;
-}
-
 /**
  * The review cards a range-type-1 queue takes from the qualifying ids in due order: in due
  * order the `quota` most overdue, then listed catalog by catalog; in random order a shuffled cut.

@@ -11,6 +11,8 @@ import { CardService } from '../card-service';
 import { CatalogRuleService } from '../catalog-rule-service';
 import { CatalogService } from '../catalog-service';
 import { ConfigService } from '../config-service';
+import type { Row } from '../db-service';
+import { TodayQueues } from './today-queues';
 
 // Catalog 1 with children 2 (and its child 4) and 3, which is paused (and its child 5).
 const D = [2024, 3, 15] as const;
@@ -70,21 +72,22 @@ async function counts(catalogId: number, values: Record<string, number>) {
 async function queues(catalogId: number, { random = false } = {}) {
   const cards = new CardService();
   const rule = await new CatalogRuleService().getRule(catalogId);
-  const read = async (customSelect?: string) => {
-    const o = { customSelect };
-    const lists = {
-      userLrn: await cards.getUserLrnCard(catalogId, o),
-      lrn: await cards.getTodayLrnCard(catalogId, o),
-      new: await cards.getTodayNewCard(catalogId, rule, o),
-      userRev: await cards.getUserRevCard(catalogId, o),
-      rev: await cards.getTodayRevCard(catalogId, rule, o),
-      lrnRev: await cards.getTodayLrnRevCard(catalogId, o),
-    };
-    return Object.fromEntries(Object.entries(lists).map(([k, rows]) => [k, rows.map((r) => r.cardId)]));
+  const decorated = {
+    userLrn: await cards.getUserLrnCard(catalogId),
+    lrn: await cards.getTodayLrnCard(catalogId),
+    new: await cards.getTodayNewCard(catalogId, rule),
+    userRev: await cards.getUserRevCard(catalogId),
+    rev: await cards.getTodayRevCard(catalogId, rule),
+    lrnRev: await cards.getTodayLrnRevCard(catalogId),
   };
-  const decorated = await read();
-  if (!random) expect(await read('card.cardId')).toEqual(decorated);
-  return decorated;
+  const ids = (lists: Record<string, Row[]>) =>
+    Object.fromEntries(Object.entries(lists).map(([k, rows]) => [k, rows.map((r) => r.cardId)]));
+  const lists = ids(decorated);
+  if (!random) {
+    const idsOnly = await new TodayQueues().getAllLists(catalogId, rule, { customSelect: 'card.cardId' });
+    expect(ids({ ...idsOnly })).toEqual(lists);
+  }
+  return lists;
 }
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (zone) => {

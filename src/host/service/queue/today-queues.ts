@@ -8,9 +8,8 @@ import { CatalogRuleService } from '../catalog-rule-service';
 import { CatalogService } from '../catalog-service';
 import { ConfigService } from '../config-service';
 import type { BindValue, Row } from '../db-service';
-import { idListArg, inIdList } from '../db/id-list';
+import { idListArg, inIdList, inIdOrder } from '../db/id-list';
 import {
-  inIdOrder,
   newQuota,
   NO_COUNTS,
   ownerOwnCounts,
@@ -31,7 +30,20 @@ export interface QueueOptions {
 
 type IdRow = { cardId: number; catalogId: number };
 
+export interface TodayLists {
+  userLrn: Row[];
+  lrn: Row[];
+  new: Row[];
+  userRev: Row[];
+  rev: Row[];
+  lrnRev: Row[];
+}
+
 const FROM = 'from card left join card_state on card_state.cardId = card.cardId';
+// A queue's cards are those of a few catalogs: reading them by catalog and looking up each one's
+// state is far cheaper than walking every due state of the database, which the planner would
+// otherwise pick from the state's own index. CROSS JOIN keeps `card` the outer loop.
+const FROM_STUDIED = 'from card cross join card_state on card_state.cardId = card.cardId';
 const IS_NEW =
   '(card_state.cardId is null or (card_state.status = 1 and card_state.type = 1 and card_state.revAt = 0))';
 const MANUAL = 'card.sort asc, card.ord asc, card.cardId asc';
@@ -60,6 +72,21 @@ export class TodayQueues {
     return set;
   }
 
+  /**
+   * All six lists, as the catalog's study page joins them: the learn side (picked, learning, new)
+   * and the review side (picked, due, extra step).
+   */
+  async getAllLists(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<TodayLists> {
+    return {
+      userLrn: await this.getUserLrnCard(catalogId, o),
+      lrn: await this.getTodayLrnCard(catalogId, o),
+      new: await this.getTodayNewCard(catalogId, rule, o),
+      userRev: await this.getUserRevCard(catalogId, o),
+      rev: await this.getTodayRevCard(catalogId, rule, o),
+      lrnRev: await this.getTodayLrnRevCard(catalogId, o),
+    };
+  }
+
   async getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
     return this.rows(await this.newCardIds(catalogId, rule), o);
   }
@@ -68,6 +95,7 @@ export class TodayQueues {
     const set = await this.catalogSet(catalogId);
     const picked = await this.pickedIds('lrn');
     const rows = await this.idRows(
+      FROM_STUDIED,
       `card_state.status = 1 and card_state.type = 1 and card_state.revAt > 0 and card_state.revAt < ?`,
       [soonCutOff(this.nowMs)],
       set,
@@ -85,6 +113,7 @@ export class TodayQueues {
     const set = await this.catalogSet(catalogId);
     const picked = await this.pickedIds('rev');
     const rows = await this.idRows(
+      FROM_STUDIED,
       'card_state.status = 1 and card_state.type in (2, 3) and card_state.step > 0 ' +
         'and card_state.revAt > 0 and card_state.revAt < ?',
       [soonCutOff(this.nowMs)],
@@ -125,11 +154,11 @@ export class TodayQueues {
     if (rule.rangeType === 1) {
       const quota = newQuota(rule.lrn, await this.countsOf(rule.catalogId));
       if (quota < 1) return [];
-      if (rule.newOrder !== 1) return this.idRows(IS_NEW, [], set, picked, 'RANDOM()', quota);
+      if (rule.newOrder !== 1) return this.newIds(set, picked, 'RANDOM()', quota);
       // The catalog's own cards first, then each active descendant in tree order fills the rest.
       for (const id of set) {
         if (out.length >= quota) break;
-        out.push(...(await this.idRows(IS_NEW, [], [id], picked, MANUAL, quota - out.length)));
+        out.push(...(await this.newIds([id], picked, MANUAL, quota - out.length)));
       }
       return out;
     }
@@ -137,9 +166,7 @@ export class TodayQueues {
     for (const id of set) {
       const quota = newQuota(rule.lrn, counts.get(id) ?? NO_COUNTS);
       if (quota < 1) continue;
-      out.push(
-        ...(await this.idRows(IS_NEW, [], [id], picked, rule.newOrder === 2 ? 'RANDOM()' : MANUAL, quota)),
-      );
+      out.push(...(await this.newIds([id], picked, rule.newOrder === 2 ? 'RANDOM()' : MANUAL, quota)));
     }
     return out;
   }
@@ -156,14 +183,14 @@ export class TodayQueues {
       const quota = reviewQuota(rule.rev, await this.countsOf(rule.catalogId));
       if (quota < 1) return [];
       const limit = rule.revOrder === 1 ? quota : undefined;
-      const rows = await this.idRows(due, dueArgs, set, picked, DUE, limit);
+      const rows = await this.idRows(FROM_STUDIED, due, dueArgs, set, picked, DUE, limit);
       return pickReviews(rows, set, quota, rule.revOrder, ArrayUtil.shuffle);
     }
     const counts = await this.eachOwnCounts(set, rule.catalogId);
     const out: IdRow[] = [];
     for (const id of set) {
       const quota = reviewQuota(rule.rev, counts.get(id) ?? NO_COUNTS);
-      if (quota >= 1) out.push(...(await this.idRows(due, dueArgs, [id], picked, DUE, quota)));
+      if (quota >= 1) out.push(...(await this.idRows(FROM_STUDIED, due, dueArgs, [id], picked, DUE, quota)));
     }
     return out;
   }
@@ -194,6 +221,7 @@ export class TodayQueues {
 
   /** Ids (with their catalogs) of the cards of `catalogIds` that meet `where`, picked ones left out. */
   private async idRows(
+    from: string,
     where: string,
     whereArgs: BindValue[],
     catalogIds: readonly number[],
@@ -202,7 +230,7 @@ export class TodayQueues {
     limit?: number,
   ): Promise<IdRow[]> {
     let sql =
-      `select card.cardId, card.catalogId ${FROM} where ${where} and ${inIdList('card.catalogId')}` +
+      `select card.cardId, card.catalogId ${from} where ${where} and ${inIdList('card.catalogId')}` +
       ` and card.cardId not in (select value from json_each(?)) order by ${orderBy}`;
     const args: BindValue[] = [...whereArgs, idListArg(catalogIds), idListArg(picked)];
     if (limit !== undefined) {
@@ -210,6 +238,10 @@ export class TodayQueues {
       args.push(limit);
     }
     return App.app.db.rawQuery<IdRow>(sql, args);
+  }
+
+  private newIds(catalogIds: readonly number[], picked: readonly number[], orderBy: string, limit: number) {
+    return this.idRows(FROM, IS_NEW, [], catalogIds, picked, orderBy, limit);
   }
 
   // ---- rows ------------------------------------------------------------------------------
