@@ -1,5 +1,5 @@
 import { App } from '../src/host/app/app';
-import { CardServiceFacade } from '../src/host/service/card-service-facade';
+import { CardServiceFacade } from '../src/host/facade/card-service-facade';
 import { CatalogService } from '../src/host/service/catalog-service';
 import { addCard, addCatalog } from '../test/support/scheduling-rows';
 import { openTempDb } from '../test/support/temp-db';

@@ -363,7 +363,7 @@ describe('what the UI may do', () => {
     expect(App.app.db.userId).toBe(a.userId);
     expect(App.app.authState.token).toBe(a.token);
     await expect(ui.rpc.call('auth', 'switchAccount', [1])).rejects.toBeInstanceOf(AppException);
-    await expect(ui.rpc.call('auth', 'switchAccount', ['1; drop'])).rejects.toBeInstanceOf(AppException);
+    await expect(ui.rpc.call('auth', 'switchAccount', ['1; drop'])).rejects.toThrow(/integer/);
     await expect(ui.rpc.setPref('userId', { t: 'int', v: b.userId })).rejects.toThrow(/not writable/);
     await expect(ui.rpc.setPref('checkAgreement', { t: 'int', v: 0 })).rejects.toThrow(/not writable/);
 

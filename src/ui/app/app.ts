@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { HelloReply, HostStateMap, PushEvent } from '../../shared/rpc/protocol';
-import type { HostInstances, InstanceArgs } from '../../host/rpc/registry';
+import type { HostInstances, InstanceArgs } from '../../host/facade/registry';
 import { Result } from '../../shared/result';
 import { ColorUtil } from '../../shared/util/color-util';
 import { Toast } from '../controls/toast';

@@ -1,5 +1,5 @@
 import { createBirpc, type BirpcReturn } from 'birpc';
-import type { HostInstances, HostServices, InstanceArgs } from '../../host/rpc/registry';
+import type { HostInstances, HostServices, InstanceArgs } from '../../host/facade/registry';
 import {
   deserialize,
   serialize,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { QrCheck, WxOutcome } from '../../../host/service/login-session';
+import type { QrCheck, WxOutcome } from '../../../host/facade/login-session';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';

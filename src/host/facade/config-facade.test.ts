@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
+import { invokeMethod } from '../rpc/dispatch';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
-import { ConfigService } from './config-service';
+import { InputError } from './input';
+import { ConfigService } from '../service/config-service';
 
 let t: TempDb;
 const facade = new ConfigFacade();
@@ -28,9 +30,9 @@ describe('ConfigFacade', () => {
       'practice_1',
       '',
     ]) {
-      await expect(facade.setStringValue(key, '[]')).rejects.toThrow(/not open/);
+      expect(() => invokeMethod(facade, 'setStringValue', [key, '[]'])).toThrow(/not open/);
     }
-    await expect(facade.setIntValue('graspThreshold', 2.5)).rejects.toThrow(TypeError);
+    expect(() => invokeMethod(facade, 'setIntValue', ['graspThreshold', 2.5])).toThrow(InputError);
   });
 
   it('hands the card lists over as ordered pairs and checks the pairs it is given', async () => {
@@ -43,7 +45,9 @@ describe('ConfigFacade', () => {
       [9, now],
       [3, now - 1],
     ]);
-    await expect(facade.setUserSelectRevCardIds([[1, 'x' as unknown as number]])).rejects.toThrow(TypeError);
+    for (const bad of [[[1, 'x']], [[1]], [[1.5, now]], [5]]) {
+      expect(() => invokeMethod(facade, 'setUserSelectRevCardIds', [bad])).toThrow(InputError);
+    }
     await facade.recordToRecentlyOpen(42);
     expect((await facade.getRecentlyOpenCardIds()).map(([, id]) => id)).toEqual([42]);
   });

@@ -1,14 +1,23 @@
 import { AppException } from '../../shared/result';
 import type { HostStateMap } from '../../shared/rpc/protocol';
 import { App } from '../app/app';
-import { authProvider } from './auth-notifier';
-import { publicAuthState, withoutToken, type UserInfo } from './auth-state';
+import { authProvider } from '../notifier/auth-notifier';
+import { publicAuthState, withoutToken, type UserInfo } from '../notifier/auth-state';
+import { input, type Inputs } from './input';
 
 /**
  * What a page may ask of the sign-in. Nothing here takes or returns a token: tokens come from
  * the server to the host and stay there.
  */
 export class AuthFacade {
+  static readonly inputs: Inputs<AuthFacade> = {
+    state: [],
+    logout: [],
+    loginUsers: [],
+    switchAccount: [input.id],
+    refreshUserInfo: [],
+  };
+
   async state(): Promise<HostStateMap['auth']> {
     return App.app.states.get('auth') ?? publicAuthState(authProvider().state);
   }
@@ -26,7 +35,7 @@ export class AuthFacade {
   }
 
   async switchAccount(userId: number): Promise<void> {
-    if (!Number.isSafeInteger(userId) || userId <= 0) throw new AppException('账号不存在');
+    if (userId <= 0) throw new AppException('账号不存在');
     await authProvider().switchAccount(userId);
   }
 

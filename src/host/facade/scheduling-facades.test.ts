@@ -7,9 +7,11 @@ import {
   rowsOf,
   setLocalNow,
 } from '../../../test/support/scheduling-rows';
+import { invokeMethod } from '../rpc/dispatch';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
+import { InputError } from './input';
 
 withSchedulingDb(async () => {
   await addCatalog(1);
@@ -38,24 +40,30 @@ describe('page facades', () => {
   });
 
   it.each([
-    ['a fractional id', () => new CatalogFacade().getChildrenId(1.5)],
-    ['a text id', () => new CatalogFacade().getCatalogPath('1' as unknown as number)],
-    ['position 0', () => new CatalogFacade().sortLabel(1, 0)],
-    ['a name that is no text', () => new CatalogFacade().createLabel(null as unknown as string)],
-    ['a studied count from a page', () => new CatalogFacade().updateState(1, 1)],
-    ['button 4', () => new CardServiceFacade().answerCard(4, 100, 1, 0)],
-    ['a negative time on the card', () => new CardServiceFacade().answerCard(2, 100, 1, -5)],
-    ['a zero interval', () => new CardServiceFacade().answerCard(3, 100, 1, 0, 0)],
-    ['a rule with text in a number', () => new CatalogRuleFacade().setRule(1, { lrn: '5' } as never)],
-  ])('refuses %s', async (_n, call) => {
-    await expect(call()).rejects.toThrow();
+    ['a fractional id', 'catalog', 'getChildrenId', [1.5]],
+    ['a text id', 'catalog', 'getCatalogPath', ['1']],
+    ['position 0', 'catalog', 'sortLabel', [1, 0]],
+    ['a name that is no text', 'catalog', 'createLabel', [null]],
+    ['the ungrouped group', 'catalog', 'deleteLabel', [0]],
+    ['a studied count from a page', 'catalog', 'updateState', [1, 1]],
+    ['button 4', 'card', 'answerCard', [4, 100, 1, 0]],
+    ['a negative time on the card', 'card', 'answerCard', [2, 100, 1, -5]],
+    ['a zero interval', 'card', 'answerCard', [3, 100, 1, 0, 0]],
+    ['a rule with text in a number', 'rule', 'setRule', [1, { lrn: '5' }]],
+  ] as const)('refuses %s', (_n, facade, method, args) => {
+    const target = {
+      catalog: new CatalogFacade(),
+      card: new CardServiceFacade(),
+      rule: new CatalogRuleFacade(),
+    }[facade];
+    expect(() => invokeMethod(target, method, [...args])).toThrow(InputError);
   });
 
   it('never deletes the ungrouped group, which is no label: its catalogs keep their places', async () => {
     const catalogs = new CatalogFacade();
     await catalogs.moveCatalogToLabel(1, 0);
     const before = await rowsOf('catalog_label');
-    await expect(catalogs.deleteLabel(0)).rejects.toThrow();
+    expect(() => invokeMethod(catalogs, 'deleteLabel', [0])).toThrow(InputError);
     expect(await rowsOf('catalog_label')).toEqual(before);
     expect(await rowsOf('destruction')).toEqual([]);
   });

@@ -1,9 +1,25 @@
-import { ConfigService } from './config-service';
+import { ConfigService } from '../service/config-service';
+import { input, InputError, type Check, type Inputs } from './input';
 
 type Pairs = Array<[number, number]>;
 
 const PLAIN_KEYS = new Set(['updateStudyTime', 'graspThreshold', 'noticeCardTips', 'colorPickerHistory']);
 const ID_KEY = /^(catalog_img_|catalogIsUserCreated)\d{1,20}$/;
+
+/** Only the keys pages own; the card lists and per-device keys go through their own methods. */
+const key: Check<string> = (value, what) => {
+  if (typeof value !== 'string' || !(PLAIN_KEYS.has(value) || ID_KEY.test(value))) {
+    throw new InputError(`${what}: config key not open to pages: ${String(value).slice(0, 80)}`);
+  }
+  return value;
+};
+
+/** Card id and second pairs. */
+const pairs: Check<Pairs> = input.list((value, what) => {
+  if (!Array.isArray(value) || value.length !== 2)
+    throw new InputError(`${what} must be a [cardId, second] pair`);
+  return [input.id(value[0], what), input.int()(value[1], what)] as [number, number];
+}, 100_000);
 
 /**
  * What pages may do with the synchronised settings: the typed values of the known keys, and the
@@ -11,29 +27,44 @@ const ID_KEY = /^(catalog_img_|catalogIsUserCreated)\d{1,20}$/;
  * lists of pairs in their order.
  */
 export class ConfigFacade {
+  static readonly inputs: Inputs<ConfigFacade> = {
+    getStringValue: [key],
+    getIntValue: [key],
+    setStringValue: [key, input.text(100_000)],
+    setIntValue: [key, input.int()],
+    remove: [key],
+    getUpdateStudyTimeValue: [],
+    getGraspThresholdValue: [],
+    getUserSelectLrnCardIds: [],
+    getUserSelectRevCardIds: [],
+    setUserSelectLrnCardIds: [pairs],
+    setUserSelectRevCardIds: [pairs],
+    recordToRecentlyOpen: [input.id],
+    getRecentlyOpenCardIds: [],
+  };
+
   private get config(): ConfigService {
     return ConfigService.getInstance();
   }
 
   async getStringValue(key: string): Promise<string | null> {
-    return this.config.getStringValue(checkKey(key));
+    return this.config.getStringValue(key);
   }
 
   async getIntValue(key: string): Promise<number | null> {
-    return this.config.getIntValue(checkKey(key));
+    return this.config.getIntValue(key);
   }
 
   async setStringValue(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') throw new TypeError('value must be text');
-    await this.config.setStringValue(checkKey(key), value);
+    await this.config.setStringValue(key, value);
   }
 
   async setIntValue(key: string, value: number): Promise<void> {
-    await this.config.setIntValue(checkKey(key), checkInt(value));
+    await this.config.setIntValue(key, value);
   }
 
   async remove(key: string): Promise<boolean> {
-    return this.config.remove(checkKey(key));
+    return this.config.remove(key);
   }
 
   async getUpdateStudyTimeValue(): Promise<number> {
@@ -54,15 +85,15 @@ export class ConfigFacade {
   }
 
   async setUserSelectLrnCardIds(pairs: Pairs): Promise<void> {
-    await this.config.setUserSelectLrnCardIds(toMap(pairs));
+    await this.config.setUserSelectLrnCardIds(new Map(pairs));
   }
 
   async setUserSelectRevCardIds(pairs: Pairs): Promise<void> {
-    await this.config.setUserSelectRevCardIds(toMap(pairs));
+    await this.config.setUserSelectRevCardIds(new Map(pairs));
   }
 
   async recordToRecentlyOpen(cardId: number): Promise<void> {
-    await this.config.recordToRecentlyOpen(checkInt(cardId));
+    await this.config.recordToRecentlyOpen(cardId);
   }
 
   /** Opening second and card id over all devices, newest first. */
@@ -73,6 +104,8 @@ export class ConfigFacade {
 
 /** Held by the recently-opened list page while it shows; a dropped connection disposes it too. */
 export class RecentlyCardListPageFlag {
+  static readonly inputs: Inputs<Omit<RecentlyCardListPageFlag, 'dispose'>> = { isActive: [] };
+
   private active = true;
 
   constructor() {
@@ -88,26 +121,4 @@ export class RecentlyCardListPageFlag {
     this.active = false;
     ConfigService.setRecentlyCardListOpen(false);
   }
-}
-
-function checkKey(key: string): string {
-  if (typeof key !== 'string' || !(PLAIN_KEYS.has(key) || ID_KEY.test(key))) {
-    throw new Error(`config key not open to pages: ${String(key)}`);
-  }
-  return key;
-}
-
-function checkInt(n: number): number {
-  if (!Number.isSafeInteger(n)) throw new TypeError(`not an integer: ${String(n)}`);
-  return n;
-}
-
-function toMap(pairs: Pairs): Map<number, number> {
-  if (!Array.isArray(pairs)) throw new TypeError('expected a list of pairs');
-  const map = new Map<number, number>();
-  for (const pair of pairs) {
-    if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError('expected [cardId, second] pairs');
-    map.set(checkInt(pair[0]), checkInt(pair[1]));
-  }
-  return map;
 }

@@ -6,6 +6,7 @@ import { PageContext } from '../common/api-request';
 import { authProvider } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import { wechatSdk, wechatSettings, type WechatSdk, type WxAuthResponse } from '../platform/wechat-sdk';
+import { input, type Inputs } from './input';
 
 /** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */
 export type SignInOutcome = 'signedIn' | 'added' | 'duplicate';
@@ -32,6 +33,7 @@ export const WX_SCOPE = 'snsapi_userinfo';
 export const WX_STATE = 'tavix_auth';
 
 const MAX_TEXT = 64;
+const text = input.text(MAX_TEXT);
 
 function checkText(value: unknown): string {
   if (typeof value !== 'string' || value.length > MAX_TEXT) throw new AppException('参数错误');
@@ -65,6 +67,20 @@ function asMap(value: unknown): UserInfo | null {
  * the RPC can reach every method on the prototype.
  */
 export class LoginSession {
+  static readonly inputs: Inputs<Omit<LoginSession, 'dispose'>> = {
+    sendSms: [text, input.int()],
+    phoneLogin: [text, text, input.int()],
+    bindPhone: [text, text, input.int(), input.nullable(input.any as never)],
+    registerRandomUser: [input.nullable(input.any as never)],
+    visitorLogin: [],
+    qrStart: [],
+    qrCheck: [],
+    qrCancel: [],
+    wxInit: [],
+    wxAuthorize: [],
+    nextWxOutcome: [],
+  };
+
   private readonly context = new PageContext();
   private disposed = false;
 

@@ -1,24 +1,37 @@
 import type { CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
-import { CardService } from './card-service';
-import { CatalogRuleService } from './catalog-rule-service';
-import { checkButton, checkId } from './facade-checks';
+import { CardService } from '../service/card-service';
+import { CatalogRuleService } from '../service/catalog-rule-service';
+import { input, type Inputs } from './input';
 
 /**
  * A study session's own card service. The page names the card and the button; the host reads
  * the card's state and the governing rule itself, so no page can hand in a state or a rule.
  */
 export class CardServiceFacade {
+  static readonly inputs: Inputs<CardServiceFacade> = {
+    getCardState: [input.id, input.optional(input.bool, false)],
+    getCardNextIvls: [input.id],
+    answerCard: [
+      input.oneOf(1, 2, 3),
+      input.id,
+      input.id,
+      input.int(0),
+      input.optional(input.nullable(input.int(1)), null),
+    ],
+    revokeAnswer: [],
+  };
+
   private readonly cards = new CardService();
 
   async getCardState(cardId: number, createIfEmpty = false): Promise<CardStateRow | null> {
-    return this.cards.getCardState(checkId(cardId), { createIfEmpty: createIfEmpty === true });
+    return this.cards.getCardState(cardId, { createIfEmpty });
   }
 
   /** The intervals in seconds of the three buttons, hard first, for the button labels. */
   async getCardNextIvls(cardId: number): Promise<[number, number, number] | null> {
-    const card = await this.#card(checkId(cardId));
+    const card = await this.#card(cardId);
     if (!card) return null;
     const state = await this.cards.getCardState(cardId);
     const rule = await new CatalogRuleService().getRule(card.catalogId);
@@ -26,18 +39,13 @@ export class CardServiceFacade {
   }
 
   async answerCard(
-    btn: number,
+    btn: 1 | 2 | 3,
     cardId: number,
     groupId: number,
     use: number,
     nextIvl: number | null = null,
   ): Promise<Result> {
-    checkButton(btn);
-    checkId(groupId, 'groupId');
-    if (checkId(use, 'use') < 0) throw new RangeError('use must not be negative');
-    if (nextIvl !== null && checkId(nextIvl, 'nextIvl') <= 0)
-      throw new RangeError('nextIvl must be positive');
-    const card = await this.#card(checkId(cardId));
+    const card = await this.#card(cardId);
     if (!card) return Result.error({ message: '卡片不存在' });
     const state = (await this.cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
     const rule = await new CatalogRuleService().getRule(card.catalogId);

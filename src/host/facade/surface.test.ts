@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { exposedMethods } from '../rpc/dispatch';
+import { instanceFactories, serviceFactories } from './registry';
+
+// Everything a page can call. A new facade method is a visible change to this list.
+const SURFACE = `
+app.packageInfo app.ping
+auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
+catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
+catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
+catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState catalog.sortCatalogInLabel
+catalog.sortLabel catalog.updateState
+catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
+catalogRule.setStatus
+config.getGraspThresholdValue config.getIntValue config.getRecentlyOpenCardIds config.getStringValue
+config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
+config.recordToRecentlyOpen config.remove config.setIntValue config.setStringValue
+config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
+consent.agree consent.initBugly consent.refuse consent.status
+syncState.get
+new CardService: answerCard getCardNextIvls getCardState revokeAnswer
+new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
+  sendSms visitorLogin wxAuthorize wxInit
+new RecentlyCardListPageFlag: isActive
+`;
+
+function expected(): string[] {
+  const out: string[] = [];
+  for (const line of SURFACE.trim().split('\n')) {
+    const m = /^\s*new (\w+): (.*)$/.exec(line);
+    if (m) out.push(...m[2]!.split(/\s+/).map((name) => `new ${m[1]}.${name}`));
+    else if (/^\s{2}/.test(line))
+      out.push(
+        ...line
+          .trim()
+          .split(/\s+/)
+          .map((n) => `${out.at(-1)!.split('.')[0]}.${n}`),
+      );
+    else out.push(...line.trim().split(/\s+/));
+  }
+  return [...new Set(out)].sort();
+}
+
+describe('the RPC surface', () => {
+  it('is exactly the declared methods of the registered facades', () => {
+    const actual: string[] = [];
+    for (const [name, make] of Object.entries(serviceFactories)) {
+      for (const m of exposedMethods(make())) actual.push(`${name}.${m}`);
+    }
+    for (const [kind, factory] of Object.entries(instanceFactories)) {
+      const target = (factory.make as (...a: unknown[]) => object)();
+      for (const m of exposedMethods(target)) actual.push(`new ${kind}.${m}`);
+      (target as { dispose?: () => void }).dispose?.();
+    }
+    expect(actual.sort()).toEqual(expected());
+  });
+
+  it('never exposes an instance’s dispose as a call: the page disposes through its own message', () => {
+    for (const factory of Object.values(instanceFactories)) {
+      const target = (factory.make as (...a: unknown[]) => object)();
+      expect(exposedMethods(target)).not.toContain('dispose');
+      (target as { dispose?: () => void }).dispose?.();
+    }
+  });
+});
