@@ -1,5 +1,7 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardListFacade } from './card-list-facade';
+import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -8,6 +10,7 @@ import { ConsentFacade } from './consent-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { SyncStateFacade } from './sync-state-facade';
+import { TodayStudyFacade } from './today-study-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -17,11 +20,14 @@ import { SyncStateFacade } from './sync-state-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  cardList: () => new CardListFacade(),
+  cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
   syncState: () => new SyncStateFacade(),
+  todayStudy: () => new TodayStudyFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {

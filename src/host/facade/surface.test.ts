@@ -6,6 +6,10 @@ import { instanceFactories, serviceFactories } from './registry';
 const SURFACE = `
 app.packageInfo app.ping
 auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+cardList.getPreviewCardList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
+cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
+cardSchedule.resetCatalog
 catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
 catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
 catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
@@ -19,6 +23,7 @@ config.recordToRecentlyOpen config.remove config.setIntValue config.setStringVal
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 syncState.get
+todayStudy.getCounter todayStudy.getTodayLists
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
