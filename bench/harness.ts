@@ -6,21 +6,10 @@ export interface BenchResult {
   ms: number;
   /** Target in operations per second; the run reports whether it was met. */
   target?: number;
+  /** The same rows written by the bare engine in the same run, printed beside. */
+  bare?: BenchResult;
   /** A timed comparison: the median against the bare engine doing the same rows in the same run. */
   pair?: { medianMs: number; bareMs: number; targetMs: number; maxRatio: number };
-}
-
-/** The median time in milliseconds of `runs` calls of `op`, after a few calls to warm up. */
-export async function medianMs(op: (run: number) => unknown | Promise<unknown>, runs = 25): Promise<number> {
-  for (let i = 0; i < 3; i++) await op(-1 - i);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await op(i);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 /**
@@ -63,7 +52,7 @@ export async function compareWithBare(
 export async function measure(
   name: string,
   op: () => unknown | Promise<unknown>,
-  opts: { budgetMs?: number; target?: number } = {},
+  opts: { budgetMs?: number; target?: number; bare?: BenchResult } = {},
 ): Promise<BenchResult> {
   const budget = opts.budgetMs ?? 1000;
   for (let i = 0; i < 20; i++) await op();
@@ -73,7 +62,11 @@ export async function measure(
     await op();
     ops++;
   }
-  return { name, ops, ms: performance.now() - start, target: opts.target };
+  return { name, ops, ms: performance.now() - start, target: opts.target, bare: opts.bare };
+}
+
+export function rateOf(r: BenchResult): number {
+  return (r.ops / r.ms) * 1000;
 }
 
 export function report(results: BenchResult[]): boolean {
@@ -90,11 +83,12 @@ export function report(results: BenchResult[]): boolean {
       );
       continue;
     }
-    const rate = (r.ops / r.ms) * 1000;
+    const rate = rateOf(r);
     const met = r.target === undefined || rate >= r.target;
     allMet &&= met;
     const target = r.target === undefined ? '' : `  (target ${r.target}/s: ${met ? 'met' : 'MISSED'})`;
-    console.log(`${r.name.padEnd(48)} ${rate.toFixed(0).padStart(9)} ops/s${target}`);
+    const bare = r.bare ? `  [bare engine, same rows: ${rateOf(r.bare).toFixed(0)}/s]` : '';
+    console.log(`${r.name.padEnd(48)} ${rate.toFixed(0).padStart(9)} ops/s${target}${bare}`);
   }
   return allMet;
 }

@@ -1,9 +1,15 @@
 import { report, type BenchResult } from './harness';
+import { journalBenchmarks } from './journal.bench';
 import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 
-const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks, queueBenchmarks];
+const suites: Array<() => Promise<BenchResult[]>> = [
+  rpcBenchmarks,
+  schedulingBenchmarks,
+  journalBenchmarks,
+  queueBenchmarks,
+];
 
 const results: BenchResult[] = [];
 for (const suite of suites) results.push(...(await suite()));

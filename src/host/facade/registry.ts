@@ -1,5 +1,6 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
@@ -9,7 +10,9 @@ import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
+import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
 
 /**
@@ -20,13 +23,16 @@ import { TodayStudyFacade } from './today-study-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  card: () => new CardFacade(),
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
+  tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
 };
 

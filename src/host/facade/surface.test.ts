@@ -6,6 +6,10 @@ import { instanceFactories, serviceFactories } from './registry';
 const SURFACE = `
 app.packageInfo app.ping
 auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
+card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
+card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
+card.updateNote
 cardList.getPreviewCardList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
 cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
 cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
@@ -22,7 +26,11 @@ config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSele
 config.recordToRecentlyOpen config.remove config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
+model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
+model.getUseCount model.save
 syncState.get
+tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
+tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getTodayLists
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
