@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { App } from '../src/host/app/app';
-import { getCounter } from '../src/host/service/card-counter';
+import { ALL_MARK_COUNTS, getCounter } from '../src/host/service/card-counter';
 import { getPreviewCardList } from '../src/host/service/card-list-query';
 import { CardSuspendService } from '../src/host/service/card-suspend-service';
 import { CatalogRuleService } from '../src/host/service/catalog-rule-service';
@@ -50,7 +50,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
 
   results.push(
     await compareWithBare(
-      "queues: today's six lists of a top catalog",
+      "queues: today's six lists, a top catalog",
       async () => {
         const rule = await new CatalogRuleService().getRule(top);
         return new TodayQueues().getAllLists(top, rule);
@@ -62,16 +62,8 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
 
   results.push(
     await compareWithBare(
-      'counter: CardCounter of a top catalog, every switch',
-      () =>
-        getCounter(top, true, true, true, {
-          needStar: true,
-          needFlag1: true,
-          needFlag2: true,
-          needFlag3: true,
-          needFlag4: true,
-          needFlag5: true,
-        }),
+      'counter: CardCounter, a top catalog',
+      () => getCounter(top, true, true, true, ALL_MARK_COUNTS),
       () => bareCounter(h, top, subtree, active, nowSec, midnightNext),
       { targetMs: 50 },
     ),
@@ -81,7 +73,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   const inSubtree = `card.catalogId in (${subtree.join(',')})`;
   results.push(
     await compareWithBare(
-      'list: a 50-row page of a top catalog (offset 5000)',
+      'list: a 50-row page at offset 5000',
       () =>
         getPreviewCardList({ onlyCatalogIdList: subtree, limit: 50, offset: 5000, localPictures: 'name' }),
       () => {

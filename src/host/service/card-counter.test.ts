@@ -7,7 +7,7 @@ import {
 } from '../../../test/support/scheduling-rows';
 import { MemoryRuleModel } from '../../shared/memory-rule-model';
 import { App } from '../app/app';
-import { getCounter } from './card-counter';
+import { ALL_MARK_COUNTS, getCounter } from './card-counter';
 import { CatalogRuleService } from './catalog-rule-service';
 import { ConfigService } from './config-service';
 
@@ -51,18 +51,9 @@ withSchedulingDb(async () => {
   setLocalNow(...NOW);
 });
 
-const ALL_SWITCHES = {
-  needStar: true,
-  needFlag1: true,
-  needFlag2: true,
-  needFlag3: true,
-  needFlag4: true,
-  needFlag5: true,
-};
-
 describe('catalog counters', () => {
   it('count every field of a tree as by hand', async () => {
-    const c = await getCounter(1, true, true, true, ALL_SWITCHES);
+    const c = await getCounter(1, true, true, true, ALL_MARK_COUNTS);
     expect(c.toData()).toMatchObject({
       status: 1,
       total: 12,

@@ -15,6 +15,16 @@ export interface CounterSwitches {
   needFlag5?: boolean;
 }
 
+/** Every star and flag count. */
+export const ALL_MARK_COUNTS: Readonly<CounterSwitches> = {
+  needStar: true,
+  needFlag1: true,
+  needFlag2: true,
+  needFlag3: true,
+  needFlag4: true,
+  needFlag5: true,
+};
+
 const FLAG_FIELDS = ['flag1Count', 'flag2Count', 'flag3Count', 'flag4Count', 'flag5Count'] as const;
 const FLAG_SWITCHES = ['needFlag1', 'needFlag2', 'needFlag3', 'needFlag4', 'needFlag5'] as const;
 const IDS_ONLY = { customSelect: 'card.cardId' };

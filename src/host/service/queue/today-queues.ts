@@ -91,37 +91,18 @@ export class TodayQueues {
     return this.rows(await this.newCardIds(catalogId, rule), o);
   }
 
+  /** Learning cards due within the next 24 hours, catalog by catalog. */
   async getTodayLrnCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
-    const set = await this.catalogSet(catalogId);
-    const picked = await this.pickedIds('lrn');
-    const rows = await this.idRows(
-      FROM_STUDIED,
-      `card_state.status = 1 and card_state.type = 1 and card_state.revAt > 0 and card_state.revAt < ?`,
-      [soonCutOff(this.nowMs)],
-      set,
-      picked,
-      MANUAL,
-    );
-    return this.rows(regroupByCatalog(rows, set), o, true);
+    return this.dueSoon(catalogId, 'lrn', 'card_state.type = 1', o);
   }
 
   async getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
     return this.rows(await this.reviewIds(catalogId, rule), o);
   }
 
+  /** Review cards in an extra step due within the next 24 hours, catalog by catalog. */
   async getTodayLrnRevCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
-    const set = await this.catalogSet(catalogId);
-    const picked = await this.pickedIds('rev');
-    const rows = await this.idRows(
-      FROM_STUDIED,
-      'card_state.status = 1 and card_state.type in (2, 3) and card_state.step > 0 ' +
-        'and card_state.revAt > 0 and card_state.revAt < ?',
-      [soonCutOff(this.nowMs)],
-      set,
-      picked,
-      MANUAL,
-    );
-    return this.rows(regroupByCatalog(rows, set), o, true);
+    return this.dueSoon(catalogId, 'rev', 'card_state.type in (2, 3) and card_state.step > 0', o);
   }
 
   /** The hand-picked new cards of the catalog set that are still new, in picking order. */
@@ -205,6 +186,24 @@ export class TodayQueues {
       out.push(...(await ids(child, await this.rules.getRule(child))));
     }
     return out;
+  }
+
+  private async dueSoon(
+    catalogId: number,
+    side: 'lrn' | 'rev',
+    kind: string,
+    o: QueueOptions,
+  ): Promise<Row[]> {
+    const set = await this.catalogSet(catalogId);
+    const rows = await this.idRows(
+      FROM_STUDIED,
+      `card_state.status = 1 and ${kind} and card_state.revAt > 0 and card_state.revAt < ?`,
+      [soonCutOff(this.nowMs)],
+      set,
+      await this.pickedIds(side),
+      MANUAL,
+    );
+    return this.rows(regroupByCatalog(rows, set), o, true);
   }
 
   private async stillPicked(catalogId: number, side: 'lrn' | 'rev', qualifies: string): Promise<IdRow[]> {
