@@ -1,3 +1,4 @@
+import { ankiImportBenchmarks } from './anki-import.bench';
 import { report, type BenchResult } from './harness';
 import { journalBenchmarks } from './journal.bench';
 import { queueBenchmarks } from './queues.bench';
@@ -8,6 +9,7 @@ const suites: Array<() => Promise<BenchResult[]>> = [
   rpcBenchmarks,
   schedulingBenchmarks,
   journalBenchmarks,
+  ankiImportBenchmarks,
   queueBenchmarks,
 ];
 
