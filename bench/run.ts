@@ -1,6 +1,7 @@
 import { ankiImportBenchmarks } from './anki-import.bench';
 import { report, type BenchResult } from './harness';
 import { journalBenchmarks } from './journal.bench';
+import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 
@@ -9,6 +10,7 @@ const suites: Array<() => Promise<BenchResult[]>> = [
   schedulingBenchmarks,
   journalBenchmarks,
   ankiImportBenchmarks,
+  queueBenchmarks,
 ];
 
 const results: BenchResult[] = [];

@@ -1,6 +1,8 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
 import { CardFacade } from './card-facade';
+import { CardListFacade } from './card-list-facade';
+import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -11,6 +13,7 @@ import { LoginSession } from './login-session';
 import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
+import { TodayStudyFacade } from './today-study-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -21,6 +24,8 @@ export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
   card: () => new CardFacade(),
+  cardList: () => new CardListFacade(),
+  cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
@@ -28,6 +33,7 @@ export const serviceFactories = {
   model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
+  todayStudy: () => new TodayStudyFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {

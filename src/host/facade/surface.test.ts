@@ -10,6 +10,10 @@ card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnSta
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
 card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
 card.updateNote
+cardList.getPreviewCardList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
+cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
+cardSchedule.resetCatalog
 catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
 catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
 catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
@@ -27,6 +31,7 @@ model.getUseCount model.save
 syncState.get
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
+todayStudy.getCounter todayStudy.getTodayLists
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
