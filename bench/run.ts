@@ -1,8 +1,17 @@
+import { ankiImportBenchmarks } from './anki-import.bench';
 import { report, type BenchResult } from './harness';
+import { journalBenchmarks } from './journal.bench';
+import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 
-const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks];
+const suites: Array<() => Promise<BenchResult[]>> = [
+  rpcBenchmarks,
+  schedulingBenchmarks,
+  journalBenchmarks,
+  ankiImportBenchmarks,
+  queueBenchmarks,
+];
 
 const results: BenchResult[] = [];
 for (const suite of suites) results.push(...(await suite()));

@@ -2,6 +2,9 @@ import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
 import { CardOrderFacade } from './card-order-facade';
 import { CardSearchFacade } from './card-search-facade';
+import { CardFacade } from './card-facade';
+import { CardListFacade } from './card-list-facade';
+import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -10,7 +13,10 @@ import { ConsentFacade } from './consent-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
+import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
+import { TagFacade } from './tag-facade';
+import { TodayStudyFacade } from './today-study-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -21,12 +27,18 @@ export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
   cardOrder: () => new CardOrderFacade(),
+  card: () => new CardFacade(),
+  cardList: () => new CardListFacade(),
+  cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
   statistics: () => new StatisticsFacade(),
+  model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
+  tag: () => new TagFacade(),
+  todayStudy: () => new TodayStudyFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {

@@ -7,6 +7,14 @@ const SURFACE = `
 app.packageInfo app.ping
 auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
+card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
+card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
+card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
+card.updateNote
+cardList.getPreviewCardList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
+cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
+cardSchedule.resetCatalog
 catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
 catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
 catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
@@ -24,6 +32,11 @@ statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statisti
 statistics.total statistics.weekRevCardNum
 syncState.get
 new CardSearch: cancel searchFromFlds
+model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
+model.getUseCount model.save
+tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
+tag.getExistsTagsCountMap tag.setCardTags
+todayStudy.getCounter todayStudy.getTodayLists
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
