@@ -18,6 +18,11 @@ export interface HostSettings {
    * made with the default, so changing it makes those files unreadable.
    */
   dbPasswordSuffix: string;
+  /**
+   * Password of the visitor's database (user 404). Visitor files already on devices were made
+   * with the default, so changing it makes them unreadable.
+   */
+  visitorDbPassword: string;
   /** Registration of the app with WeChat. */
   wechatAppId: string;
   wechatUniversalLink: string;
@@ -31,6 +36,7 @@ export interface HostSettings {
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
+export const DEFAULT_VISITOR_DB_PASSWORD = `404${DEFAULT_DB_PASSWORD_SUFFIX}`;
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const xdg = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
@@ -51,6 +57,7 @@ export function readSettings(
     dev: argv.includes('--dev') || env.TAVIX_DEV === '1',
     uiDir: path.resolve(env.TAVIX_UI_DIR || path.join(import.meta.dirname, '..', '..', '..', 'dist', 'ui')),
     dbPasswordSuffix: env.TAVIX_DB_PASSWORD_SUFFIX || DEFAULT_DB_PASSWORD_SUFFIX,
+    visitorDbPassword: env.TAVIX_VISITOR_DB_PASSWORD || DEFAULT_VISITOR_DB_PASSWORD,
     wechatAppId: env.TAVIX_WECHAT_APP_ID || 'wx-tavix-app',
     wechatUniversalLink: env.TAVIX_WECHAT_UNIVERSAL_LINK || 'https://tavix.example/app/',
     wechatInstalled: env.TAVIX_WECHAT_INSTALLED === '1',
