@@ -5,9 +5,11 @@ import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
+import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { SyncStateFacade } from './sync-state-facade';
+import { WebBaseFacade } from './web-base-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -21,7 +23,9 @@ export const serviceFactories = {
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  dbBackup: () => new DbBackupFacade(),
   syncState: () => new SyncStateFacade(),
+  webBase: () => new WebBaseFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {
