@@ -12,14 +12,13 @@ interface UserFolder {
   headers: Record<string, string>;
 }
 
-// Opened on their own (not inside a card frame), these files must not run as pages of the app's
-// origin. The bundles are pages that need their scripts, in an origin of their own.
-const INERT = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
-const PAGES = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox allow-scripts' };
+// Every file route sends a sandboxing policy without scripts. The bundles are pages that need
+// their scripts: still sandboxed, in an opaque origin of their own, never the app's.
+const PAGES = { 'Content-Security-Policy': 'sandbox allow-scripts' };
 
 const FOLDERS: Record<UserFolderKind, UserFolder> = {
-  media: { folder: FileService.getUserFilePath, nested: false, headers: INERT },
-  svg: { folder: FileService.getUserDrawFilePath, nested: false, headers: INERT },
+  media: { folder: FileService.getUserFilePath, nested: false, headers: {} },
+  svg: { folder: FileService.getUserDrawFilePath, nested: false, headers: {} },
   bundles: { folder: FileService.getUserBundlePath, nested: true, headers: PAGES },
 };
 

@@ -30,7 +30,7 @@ export class DbBackupService {
   static async createBak(keepCount: number): Promise<Result> {
     const sp = App.app.sp;
     if (sp.getInt('userId') === null) return Result.error();
-    console.log('创建备份');
+    App.app.logger.t('创建备份');
     try {
       const db = App.app.db;
       const dir = await DbBackupService.getUserBakDirPath();
@@ -49,7 +49,7 @@ export class DbBackupService {
       App.app.e(err);
       return Result.error({ message: '创建备份失败' });
     }
-    console.log('创建备份完成');
+    App.app.logger.t('创建备份完成');
     return Result.success();
   }
 

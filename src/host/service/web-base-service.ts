@@ -82,20 +82,20 @@ async function unpackNow(bundle: WebBundle): Promise<string> {
   );
   const recorded = sp.getString(versionKey) ?? '';
   if (recorded === packaged) {
-    console.log('版本一致无需更新');
+    App.app.logger.t('版本一致无需更新');
     return folder;
   }
-  console.log('版本不一致 -- ', recorded, packaged);
+  App.app.logger.t('版本不一致 -- ', recorded, packaged);
   // Read and checked before anything is removed: a refused archive leaves the old bundle whole.
   const entries = readZipEntries(
     await fs.promises.readFile(path.join(WebBaseService.assetsDir, bundle.archive)),
   );
-  console.log('删除入口文件');
+  App.app.logger.t('删除入口文件');
   await fs.promises.rm(path.join(folder, bundle.entryFile), { force: true });
-  console.log('删除资源文件');
+  App.app.logger.t('删除资源文件');
   await fs.promises.rm(path.join(folder, bundle.resourceFolder), { recursive: true, force: true });
   writeZipEntries(folder, entries);
-  console.log(bundle.doneTrace);
+  App.app.logger.t(bundle.doneTrace);
   await sp.setString(versionKey, packaged);
   return folder;
 }
