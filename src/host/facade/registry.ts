@@ -1,5 +1,6 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardFacade } from './card-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -8,7 +9,9 @@ import { ConsentFacade } from './consent-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
+import { TagFacade } from './tag-facade';
 import { WebBaseFacade } from './web-base-facade';
 
 /**
@@ -19,12 +22,15 @@ import { WebBaseFacade } from './web-base-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  card: () => new CardFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
   dbBackup: () => new DbBackupFacade(),
+  model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
+  tag: () => new TagFacade(),
   webBase: () => new WebBaseFacade(),
 };
 

@@ -72,10 +72,10 @@ describe('createBak', () => {
     expect(await t.db.count('card')).toBe(4);
   });
 
-  it('holds what was committed last, whatever the journal mode', async () => {
+  it('holds what was committed last, also when it is still only in the write-ahead log', async () => {
     await addCatalog(1);
-    t.db.handle.pragma('journal_mode = wal');
     await addCard(7, 1);
+    expect(fs.statSync(`${await DbService.getUserDatabasePath(123)}-wal`).size).toBeGreaterThan(0);
     expect((await DbBackupService.createBak(0)).isFail).toBe(false);
     const [file] = await DbBackupService.getUserBakFileList();
     expect(cardCount(file, DbService.password(123))).toBe(1);
@@ -162,7 +162,7 @@ describe('reductionBak', () => {
     await addCard(9, 1);
     expect(await t.db.count('card')).toBe(2);
     const dbDir = path.dirname(await DbService.getUserDatabasePath(123));
-    expect(fs.readdirSync(dbDir).filter((f) => f.startsWith('db_123.db'))).toEqual(['db_123.db']);
+    expect(fs.readdirSync(dbDir).filter((f) => /\.(restore|replaced)/.test(f))).toEqual([]);
   });
 
   /** A backup at 10:00 holding card 7, and card 8 added after it. */
@@ -228,7 +228,7 @@ describe('reductionBak', () => {
     expect(await t.db.count('card')).toBe(1);
     expect(sp().getInt('lastSyncVer:123')).toBe(5);
     const dbDir = path.dirname(await DbService.getUserDatabasePath(123));
-    expect(fs.readdirSync(dbDir).filter((f) => f.startsWith('db_123.db'))).toEqual(['db_123.db']);
+    expect(fs.readdirSync(dbDir).filter((f) => /\.(restore|replaced)/.test(f))).toEqual([]);
   });
 
   it('upgrades a backup of an older version as it opens it', async () => {

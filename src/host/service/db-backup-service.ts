@@ -37,7 +37,7 @@ export class DbBackupService {
       const name = TimeUtil.format(BAK_NAME_PATTERN);
       const n = await db.count('card', { where: 'cardId > 0' });
       if (n === 0) return Result.success();
-      copyOpenDatabase(db.handle, path.join(dir, name));
+      await db.copyDatabaseTo(path.join(dir, name));
       await sp.setInt(`bak:${name}`, n);
       await sp.setInt('lastBakTime', TimeUtil.nowSecond());
       if (keepCount > 0) {
@@ -147,31 +147,16 @@ export class DbBackupService {
   }
 }
 
-/**
- * A consistent copy of an open database into `target`, encrypted with the same key. The engine
- * copies what is committed, the write-ahead log included; the copy is written under another
- * name first so a failure never leaves half a backup under a backup's name.
- */
-export function copyOpenDatabase(handle: Database.Database, target: string): void {
-  const partial = path.join(path.dirname(target), `.${path.basename(target)}.partial`);
-  fs.rmSync(partial, { force: true });
-  try {
-    handle.prepare('vacuum into ?').run(partial);
-    fs.renameSync(partial, target);
-  } catch (err) {
-    fs.rmSync(partial, { force: true });
-    throw err;
-  }
-}
-
 /** Fails unless the file is a user database that opens with `password` and holds every table. */
 function checkRestorable(file: string, password: string): void {
-  const raw = new Database(file, { fileMustExist: true });
+  const raw = new Database(file, { fileMustExist: true, readonly: true });
   try {
     applySqlCipherKey(raw, password);
-    // A file at version 0 is not a database of this app; opening it would create an empty one.
-    const version = Number(raw.pragma('user_version', { simple: true }));
-    if (!(version >= 1)) throw new Error('备份文件不是用户数据库');
+    // A file without tables is no database of this app: opening it would create an empty one.
+    const tables = Number(
+      raw.prepare("select count(*) from sqlite_master where type = 'table'").pluck().get(),
+    );
+    if (tables === 0) throw new Error('备份文件不是用户数据库');
   } finally {
     raw.close();
   }

@@ -1,21 +1,11 @@
 import { ArrayUtil } from '../../shared/util/array-util';
 import { StringUtil } from '../../shared/util/string-util';
 import { App } from '../app/app';
+import { PREVIEW_CARD_ID } from './card/card-rows';
+import { CardService } from './card-service';
 import { catalogsToMoveTop } from './catalog/catalog-tree';
 import { CatalogService, placeholders } from './catalog-service';
 import { ConfigService } from './config-service';
-
-/** Every table that holds rows of one card, keyed by `cardId`. */
-const CARD_TABLES = [
-  'card',
-  'card_note',
-  'card_state',
-  'card_link',
-  'card_flag',
-  'card_remark',
-  'card_tags',
-  'card_reverse',
-] as const;
 
 const STRAY_LEARNING_DUE = 'type = 1 and step = 0 and revAt != 0';
 const CARDS_WITHOUT_CATALOG =
@@ -36,12 +26,9 @@ export class DbRepairService {
       await db.update('card_state', { revAt: 0 }, { where: STRAY_LEARNING_DUE });
     }
 
-    // The editor's preview card left behind. It never reached the server, so it goes without
-    // tombstones.
-    if ((await db.count('card', { where: 'cardId = 0' })) > 0) {
-      await db.transaction((txn) => {
-        for (const table of CARD_TABLES) txn.execute(`delete from ${table} where cardId = 0`);
-      });
+    // The editor's preview card left behind; it goes without tombstones, as it never reached the server.
+    if ((await db.count('card', { where: 'cardId = ?', whereArgs: [PREVIEW_CARD_ID] })) > 0) {
+      await CardService.getInstance().delete(PREVIEW_CARD_ID);
     }
 
     // Cards whose catalog is gone: found by the catalog's key, so a catalog that merely lacks a

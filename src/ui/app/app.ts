@@ -75,7 +75,9 @@ export class App implements DialogHost {
 
   private constructor() {
     const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${tokenBase()}rpc`;
-    this.client = new HostClient(wsUrl);
+    this.client = new HostClient(wsUrl, { probeUrl: `${location.origin}${tokenBase()}` });
+    // An action taken while the host is away says so instead of doing nothing.
+    this.client.onUnreachable((err) => this.toast(err.message));
     this.services = servicesProxy(this.client);
     this.sp = new PrefsMirror((key, entry) => this.client.invoke('setPref', key, entry));
     themeEnv.prefs = () => (this.spHasInit ? this.sp : null);

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
-import { useAuthState } from '../../notifier/auth-notifier';
+import { signOut, useAuthState } from '../../notifier/auth-notifier';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -51,10 +51,7 @@ export function HomePage() {
           启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
         </div>
       </div>
-      <button
-        type="button"
-        onClick={() => void App.app.services.auth.logout().catch((err: unknown) => App.app.e(err))}
-      >
+      <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
     </main>
