@@ -1,9 +1,15 @@
+import { ankiImportBenchmarks } from './anki-import.bench';
 import { report, type BenchResult } from './harness';
 import { journalBenchmarks } from './journal.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 
-const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks, journalBenchmarks];
+const suites: Array<() => Promise<BenchResult[]>> = [
+  rpcBenchmarks,
+  schedulingBenchmarks,
+  journalBenchmarks,
+  ankiImportBenchmarks,
+];
 
 const results: BenchResult[] = [];
 for (const suite of suites) results.push(...(await suite()));
