@@ -21,17 +21,21 @@ catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState cat
 catalog.sortLabel catalog.updateState
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.setStatus
-config.getGraspThresholdValue config.getIntValue config.getRecentlyOpenCardIds config.getStringValue
+config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
+config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
-config.recordToRecentlyOpen config.remove config.setIntValue config.setStringValue
+config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.reductionBak dbBackup.repair
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 syncState.get
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getTodayLists
+webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
