@@ -10,6 +10,7 @@ import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
+import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
@@ -17,6 +18,7 @@ import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
+import { WebBaseFacade } from './web-base-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -35,10 +37,12 @@ export const serviceFactories = {
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
   statistics: () => new StatisticsFacade(),
+  dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
+  webBase: () => new WebBaseFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {

@@ -11,7 +11,7 @@ card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnSta
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
 card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
 card.updateNote
-cardList.getPreviewCardList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getPreviewCardList cardList.getCardIdList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
 cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
 cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
 cardSchedule.resetCatalog
@@ -23,20 +23,24 @@ catalog.sortLabel catalog.updateState
 catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.setStatus
-config.getGraspThresholdValue config.getIntValue config.getRecentlyOpenCardIds config.getStringValue
+config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
+config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
-config.recordToRecentlyOpen config.remove config.setIntValue config.setStringValue
+config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
 statistics.total statistics.weekRevCardNum
 syncState.get
 new CardSearch: cancel searchFromFlds
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.reductionBak dbBackup.repair
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getTodayLists
+webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit

@@ -7,6 +7,10 @@ import {
   withSchedulingDb,
 } from '../../../../test/support/scheduling-rows';
 import { App } from '../../app/app';
+import { getPreviewCardList } from '../card-list-query';
+import { CardListFacade } from '../../facade/card-list-facade';
+import { InputError } from '../../facade/input';
+import { invokeMethod } from '../../rpc/dispatch';
 import {
   filterFromPracticeRule,
   getCondition,
@@ -15,19 +19,15 @@ import {
   type CardFilter,
 } from './card-filter';
 
-const JOIN =
-  'from card left join card_state on card_state.cardId = card.cardId ' +
-  'left join card_note on card_note.cardId = card.cardId ' +
-  'left join card_flag on card_flag.cardId = card.cardId ' +
-  'left join card_tags on card_tags.cardId = card.cardId';
-
 async function idsFor(filter: Partial<CardFilter>): Promise<number[]> {
   const { where, whereArgs } = joinConditions(await getCondition({ ...openFilter(), ...filter }));
-  const rows = await App.app.db.rawQuery<{ cardId: number }>(
-    `select card.cardId ${JOIN}${where ? ` where ${where}` : ''} order by card.cardId`,
+  const rows = await getPreviewCardList({
+    customSelect: 'card.cardId',
+    where,
     whereArgs,
-  );
-  return rows.map((r) => r.cardId);
+    orderBy: 'card.cardId asc',
+  });
+  return rows.map((r) => Number(r.cardId));
 }
 
 interface Seed {
@@ -191,5 +191,20 @@ describe('drill rules as filters', () => {
     );
     expect(f).toEqual({ ...openFilter(), catalogId: 9, flags: [1, 3], revRange: [0, 31], tags: ['a'] });
     expect(filterFromPracticeRule(null, 2)).toEqual({ ...openFilter(), catalogId: 2 });
+  });
+});
+
+describe('the card list facade with a filter', () => {
+  it('lists the filtered ids in order and refuses filter values out of range', async () => {
+    const facade = new CardListFacade();
+    const ids = await invokeMethod(facade, 'getCardIdList', [{ order: 'manual', filter: { flags: [999] } }]);
+    expect(ids).toEqual([2, 4]);
+    const rows = (await invokeMethod(facade, 'getPreviewCardList', [{ filter: { catalogId: 3 } }])) as {
+      cardId: number;
+    }[];
+    expect(rows.map((r) => r.cardId)).toEqual([4, 5]);
+    for (const filter of [{ flags: ['1'] }, { revRange: [0] }, { tags: 'a' }, { catalogId: 1.5 }]) {
+      expect(() => invokeMethod(facade, 'getCardIdList', [{ filter }])).toThrow(InputError);
+    }
   });
 });

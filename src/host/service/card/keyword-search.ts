@@ -2,7 +2,8 @@ import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
 import { App } from '../../app/app';
 import { startModuleWorker } from '../../platform/module-worker';
-import type { KeywordJob, NoteText } from './keyword-filter';
+import { DbService } from '../db-service';
+import type { KeywordWorkerJob } from './keyword-worker';
 
 /** How long one batch may match before the search counts as failed (a runaway pattern). */
 export const SEARCH_TIME_LIMIT_MS = 3_000;
@@ -26,7 +27,7 @@ export class KeywordSearchRunner {
 
   constructor(private readonly timeLimitMs = SEARCH_TIME_LIMIT_MS) {}
 
-  async run(job: KeywordJob): Promise<number[]> {
+  async run(job: Omit<KeywordWorkerJob, 'id'>): Promise<number[]> {
     this.cancel();
     await this.#start();
     const worker = this.#worker!;
@@ -37,7 +38,7 @@ export class KeywordSearchRunner {
         this.#stop();
       }, this.timeLimitMs);
       this.#pending = { id, resolve, reject, timer };
-      worker.postMessage({ id, job });
+      worker.postMessage({ id, ...job } satisfies KeywordWorkerJob);
     });
   }
 
@@ -108,24 +109,23 @@ export class KeywordSearchRunner {
   }
 }
 
-/** Reads the notes of the given cards in one statement; no order is asked of the database. */
-export async function readNoteTexts(cardIds: readonly number[]): Promise<NoteText[]> {
-  if (cardIds.length === 0) return [];
-  return App.app.db.rawQuery<NoteText>(
-    'select cardId, sfld, flds from card_note where cardId in (select value from json_each(?))',
-    [JSON.stringify(cardIds)],
-  );
-}
-
 let shared: KeywordSearchRunner | undefined;
 
-/** The ids among `cardIds` whose fields match the keyword (trimmed, non-empty). */
+/**
+ * The ids among `cardIds` whose fields match the keyword (trimmed, non-empty). The worker reads
+ * the notes itself from the open user's database file; no order is asked of the database.
+ */
 export async function searchFromFlds(
   cardIds: readonly number[],
   keyword: string,
   runner: KeywordSearchRunner = (shared ??= new KeywordSearchRunner()),
 ): Promise<number[]> {
-  const list = await readNoteTexts(cardIds);
-  if (list.length === 0) return [];
-  return runner.run({ list: list.map((r) => ({ cardId: r.cardId, sfld: r.sfld, flds: r.flds })), keyword });
+  if (cardIds.length === 0) return [];
+  const userId = App.app.db.userId;
+  return runner.run({
+    file: await DbService.getUserDatabasePath(userId),
+    password: DbService.password(userId),
+    cardIds: [...cardIds],
+    keyword,
+  });
 }

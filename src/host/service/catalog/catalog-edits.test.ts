@@ -9,7 +9,7 @@ import {
 import { App } from '../../app/app';
 import { CatalogRuleService } from '../catalog-rule-service';
 import { CatalogService } from '../catalog-service';
-import { CARD_TABLES } from './catalog-edits';
+import { CARD_TABLES } from '../card/card-rows';
 
 withSchedulingDb(async () => {
   await addCatalog(1, 0, 100, 'A');

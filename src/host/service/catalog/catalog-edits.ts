@@ -3,22 +3,11 @@
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db-service';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
 import { cleanName } from './label-groups';
 import { movedSortValue } from './sort-order';
-
-/** Tables holding one row per card, deleted with the card. */
-export const CARD_TABLES = [
-  'card',
-  'card_note',
-  'card_state',
-  'card_link',
-  'card_flag',
-  'card_remark',
-  'card_tags',
-  'card_reverse',
-] as const;
 
 /** Seam to the tree cache and the rule cache, which live above this module. */
 export interface CatalogCaches {
@@ -149,25 +138,6 @@ export async function sortCatalog(
   });
   caches.cleanTree();
   return found ? Result.success() : Result.error({ message: '目录不存在' });
-}
-
-/** Deletes the card rows of every table, with tombstones for each card id. */
-export function deleteCardRows(txn: Txn, cardIds: readonly number[]): void {
-  if (cardIds.length === 0) return;
-  const list = JSON.stringify(cardIds);
-  for (const table of CARD_TABLES) {
-    const held = txn
-      .rawQuery<{ cardId: number }>(
-        `select cardId from ${table} where cardId in (select value from json_each(?))`,
-        [list],
-      )
-      .map((r) => r.cardId);
-    if (held.length === 0) continue;
-    txn.delete(table, 'cardId in (select value from json_each(?))', {
-      whereArgs: [JSON.stringify(held)],
-      rids: held,
-    });
-  }
 }
 
 /**
