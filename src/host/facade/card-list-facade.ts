@@ -1,6 +1,10 @@
 import { cardListOrderKeys, type CardListOrderKey, type PreviewCardRow } from '../../shared/preview-card-row';
 import { getAnsweredToday } from '../service/answered-today';
-import { CARD_LIST_ORDERS, getPreviewCardList } from '../service/card-list-query';
+import {
+  CARD_LIST_ORDERS,
+  getPreviewCardList,
+  type PreviewCardListOptions,
+} from '../service/card-list-query';
 import { getCondition, joinConditions, type CardFilter } from '../service/card/card-filter';
 import { input, InputError, type Check, type Inputs } from './input';
 
@@ -66,28 +70,20 @@ export class CardListFacade {
   };
 
   async getPreviewCardList(q: CardListRequest): Promise<PreviewCardRow[]> {
-    const { where, whereArgs } = q.filter
-      ? joinConditions(await getCondition(q.filter))
-      : { where: null, whereArgs: [] };
-    return getPreviewCardList({
-      where,
-      whereArgs,
-      onlyCatalogIdList: q.catalogIds,
-      onlyCardIdList: q.cardIds,
-      orderBy: CARD_LIST_ORDERS[q.order],
-      limit: q.limit,
-      offset: q.offset,
-      localPictures: 'name',
-    });
+    return getPreviewCardList({ ...(await this.#options(q)), localPictures: 'name' });
   }
 
   /** The ids of the same list, in its order: what a keyword search is handed in batches. */
   async getCardIdList(q: CardListRequest): Promise<number[]> {
+    const rows = await getPreviewCardList({ ...(await this.#options(q)), customSelect: 'card.cardId' });
+    return rows.map((r) => Number(r.cardId));
+  }
+
+  async #options(q: CardListRequest): Promise<PreviewCardListOptions> {
     const { where, whereArgs } = q.filter
       ? joinConditions(await getCondition(q.filter))
       : { where: null, whereArgs: [] };
-    const rows = await getPreviewCardList({
-      customSelect: 'card.cardId',
+    return {
       where,
       whereArgs,
       onlyCatalogIdList: q.catalogIds,
@@ -95,8 +91,7 @@ export class CardListFacade {
       orderBy: CARD_LIST_ORDERS[q.order],
       limit: q.limit,
       offset: q.offset,
-    });
-    return rows.map((r) => Number(r.cardId));
+    };
   }
 
   /** Cards answered today as new or learning cards; a catalog id below 1 means every catalog. */
