@@ -206,7 +206,21 @@ export class DbService {
     for (const hook of DbService.onOpenHooks) hook(database);
   }
 
-  private openFile(file: string, password: string): Database.Database {
+  /**
+   * Opens a user-database file as a bare handle, with the creation and upgrade hooks; the
+   * built-in models are refreshed unless `refreshModels` is false. The caller owns the handle:
+   * its writes keep none of the bookkeeping. For the visitor's file and for checking a file
+   * before it replaces the live one.
+   */
+  static openHandle(
+    file: string,
+    password: string,
+    { refreshModels = true }: { refreshModels?: boolean } = {},
+  ): Database.Database {
+    return new DbService().openFile(file, password, refreshModels);
+  }
+
+  private openFile(file: string, password: string, refreshModels = true): Database.Database {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const existed = fs.existsSync(file);
     const db = new Database(file, { timeout: 5000 });
@@ -229,7 +243,7 @@ export class DbService {
           db.pragma(`user_version = ${this.version}`);
         })();
       }
-      this.refreshBuiltinModels(db);
+      if (refreshModels) this.refreshBuiltinModels(db);
       return db;
     } catch (err) {
       db.close();
