@@ -173,6 +173,19 @@ describe('rendering', () => {
     await close();
   });
 
+  it('ends on the side the view names when a flip back follows a flip at once', async () => {
+    const { page, frame, close } = await openCard(seeded.builtin[0].cardId, {
+      prefs: { enableCardFlip: true },
+    });
+    // The turn to the back renders 100 ms in, the turn to the front 70 ms in: the first must not land last.
+    await withController(page, 'c.flip(); await new Promise((r) => setTimeout(r, 10)); c.flip();');
+    await page.waitForTimeout(500);
+    expect(await withController(page, 'return c.isFront;')).toBe(true);
+    expect(await frame.locator('body').getAttribute('class')).toContain('tv-front');
+    expect(await shownText(frame)).not.toContain(seeded.builtin[0].back);
+    await close();
+  });
+
   it('typesets formulas with the bundled KaTeX', async () => {
     const { frame, close } = await openCard(seeded.links);
     await expect.poll(() => frame.locator('.tv-math .katex').count()).toBe(1);
