@@ -94,7 +94,23 @@ export interface SeedResult {
   builtin: SeededCard[];
   /** One card of each model the fixture packages brought. */
   anki: SeededCard[];
+  /** A card whose script tries to reach the app; it writes what it managed into "#probe". */
+  probe: number;
+  /** A card with a web link, a link of another kind and a formula. */
+  links: number;
 }
+
+const PROBE = `<div id="probe"></div><script>
+var out = [];
+try { out.push('parent:' + parent.document.title); } catch (e) { out.push('parent:blocked'); }
+try { top.location.href = 'https://example.invalid/'; out.push('top:moved'); } catch (e) { out.push('top:blocked'); }
+try { out.push('cookie:' + document.cookie); } catch (e) { out.push('cookie:blocked'); }
+document.getElementById('probe').textContent = out.join(' ');
+</script>`;
+
+const LINKS =
+  '<a id="web" href="https://example.invalid/page">网页</a> <a id="file" href="file:///etc/passwd">文件</a> ' +
+  '公式 \\(x^2+y^2=z^2\\)';
 
 /**
  * Fills a signed-in data folder before the app starts there: a card of each built-in model,
@@ -171,8 +187,10 @@ export async function seedCards(dataDir: string, options: { tipsSeen?: boolean }
         back: v.back,
       });
     }
+    const probe = await cards.createCard(catalogId, [PROBE, '探针'], 10000, [], false);
+    const links = await cards.createCard(catalogId, [LINKS, '链接'], 10000, [], false);
     if (options.tipsSeen !== false) await new ConfigService().setIntValue('noticeCardTips', 1);
-    return { builtin, anki };
+    return { builtin, anki, probe: probe.data!.cardId, links: links.data!.cardId };
   } finally {
     await db.close();
     sp.close();

@@ -28,6 +28,8 @@ export type TrackerEvent =
 export class SwipeTracker {
   private start: PointerSample | null = null;
   private panning = false;
+  /** When the last pointer that moved past the slop went up: the click that follows is no tap. */
+  draggedAt = -Infinity;
 
   down(p: PointerSample): void {
     this.start = p;
@@ -57,6 +59,7 @@ export class SwipeTracker {
     const out: TrackerEvent[] = [];
     const dx = p.x - s.x;
     const dy = p.y - s.y;
+    if (Math.max(Math.abs(dx), Math.abs(dy)) > SLOP) this.draggedAt = p.t;
     if (this.panning) out.push({ kind: 'pan', phase: 'end', dx, dy });
     this.panning = false;
     const swipe = swipeOf(s, p);

@@ -65,7 +65,7 @@ export class ViewerPage {
     this.bridge = new PageBridge(win, this.handlers());
     doc.body.classList.add('card');
     if (start.night) doc.body.classList.add('nightMode', 'night_mode');
-    this.useAppUserAgent();
+    this.useAppUserAgent(start.userAgent);
     this.listen();
   }
 
@@ -128,6 +128,7 @@ export class ViewerPage {
     w.refreshRemark = h.refreshRemark;
     w.tavixCanvas = this.canvas;
     w.tavixDeviceId = () => this.deviceId;
+    this.doc.documentElement.dataset.viewer = 'ready';
     this.bridge.post('onViewerCreated');
   }
 
@@ -139,8 +140,7 @@ export class ViewerPage {
   }
 
   /** The frame's own user agent cannot be set from the app; card scripts read the app's text. */
-  private useAppUserAgent(): void {
-    const agent = this.start.userAgent;
+  private useAppUserAgent(agent: string): void {
     if (!agent) return;
     try {
       Object.defineProperty(this.win.navigator, 'userAgent', { get: () => agent, configurable: true });
@@ -172,12 +172,13 @@ export class ViewerPage {
     this.content.innerHTML = cardSideHtml(map, side);
     this.frame.scrollTo(0, 0);
     this.hideSelectBar();
-    applyCovers(this.content, side, map.cover);
     if (side === 'back') fillTypedAnswers(this.content, this.typed.text);
     this.showRemark(side === 'back' ? card.remark : '');
     await runCardScripts(this.content);
     if (seq !== this.renderSeq) return;
     runModelScript(this.doc, map.model.js);
+    // After the scripts, which may make covers of their own (the random blanks do).
+    applyCovers(this.content, side, map.cover);
     if (card.mathjax) this.typeset(this.content);
     this.canvas.resize();
     if (map.enableAutoPlayVideo) this.playFirstVideo();
@@ -275,6 +276,20 @@ export class ViewerPage {
       if (t) this.onTracker(this.swipes.up(this.touchSample(t)));
     });
     doc.addEventListener('selectionchange', () => this.onSelection());
+    // The common web view hands its pages the app's user agent text by a message.
+    this.win.addEventListener('message', (e) => {
+      const data = e.data as { channel?: unknown; userAgent?: unknown } | null;
+      if (e.source !== this.win.parent || !data || data.channel !== 'userAgent') return;
+      if (typeof data.userAgent === 'string' && data.userAgent.length <= 1000)
+        this.useAppUserAgent(data.userAgent);
+    });
+    // A card's script that sends this page elsewhere would leave the app without a viewer.
+    const navigation = (this.win as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (e) => {
+      const ev = e as Event & { destination?: { url: string }; hashChange?: boolean };
+      if (ev.hashChange || !ev.cancelable) return;
+      ev.preventDefault();
+    });
     this.win.addEventListener('resize', () => this.canvas.resize());
   }
 
@@ -370,7 +385,8 @@ export class ViewerPage {
       return;
     }
     if (target.closest(INTERACTIVE) || e.defaultPrevented) return;
-    if (!this.doc.getSelection()?.isCollapsed) return;
+    // The click that ends a drag (a swipe, or a selection made by dragging) is no tap.
+    if (e.timeStamp - this.swipes.draggedAt < 300) return;
     const gestures = this.shown?.map.gestures;
     if (!gestures?.enabled || this.canvas.isEnabled) return;
     this.bridge.post('gestureEvent', this.taps.tap(e.timeStamp, gestures.doubleClick));

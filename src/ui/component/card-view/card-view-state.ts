@@ -122,7 +122,10 @@ export class CardViewState implements CardViewLink {
     frame.src = this.viewerUrl;
   }
 
-  /** Called on every load of the frame. A page that navigated itself away is put back. */
+  /**
+   * Called on every load of the frame. A page that went elsewhere is put back; one that keeps
+   * leaving (a card whose script navigates at every render) is left blank instead.
+   */
   onFrameLoad(): void {
     if (this.disposed || !this.viewerUrl) return;
     if (this.expectedLoads > 0) {
@@ -130,8 +133,19 @@ export class CardViewState implements CardViewLink {
       return;
     }
     this.isReady = false;
+    const now = Date.now();
+    this.strayLoads = this.strayLoads.filter((t) => now - t < 10_000);
+    this.strayLoads.push(now);
+    if (this.strayLoads.length > 3) {
+      this.expectedLoads += 1;
+      const frame = this.frameElement;
+      if (frame) frame.src = 'about:blank';
+      return;
+    }
     this.loadViewer();
   }
+
+  private strayLoads: number[] = [];
 
   dispose(): void {
     this.disposed = true;
