@@ -5,6 +5,7 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
@@ -27,6 +28,7 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    CardHostHarness,
     createElement,
   },
 });

@@ -163,3 +163,40 @@ export function useCardMarks(cardId: number | null, store: CardMarkStore = cardM
     () => (cardId === null ? undefined : store.get(cardId)),
   );
 }
+
+type MarkedRow = { cardId: number; star: number | null; flag: number | null; status: number | null };
+
+/**
+ * Keeps the marks of the card row a view shows equal to the store's: the row's marks go into
+ * the store when the card loads, and every later change of the store comes back into the row,
+ * so the next render of the card carries it too.
+ */
+export class MarksFollower {
+  private row: MarkedRow | null = null;
+  private off: (() => void) | null = null;
+
+  constructor(
+    private readonly onChange: () => void,
+    private readonly store: CardMarkStore = cardMarks,
+  ) {}
+
+  follow(row: MarkedRow): void {
+    const same = this.row?.cardId === row.cardId;
+    this.row = row;
+    Object.assign(row, this.store.loaded(row.cardId, marksOf(row)));
+    if (same) return;
+    this.off?.();
+    this.off = this.store.subscribe(row.cardId, () => {
+      const marks = this.row && this.store.get(this.row.cardId);
+      if (!marks) return;
+      Object.assign(this.row!, marks);
+      this.onChange();
+    });
+  }
+
+  dispose(): void {
+    this.off?.();
+    this.off = null;
+    this.row = null;
+  }
+}
