@@ -6,6 +6,7 @@ import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
 import { CardViewController } from './card-view-controller';
 import { CardViewState } from './card-view-state';
+import { runSharedHostAction } from './host-card-actions';
 
 // The card view's behaviour without its page: what it would send to the page is recorded with
 // the time it went out, and the host's services are a small fake that keeps the card's marks.
@@ -40,6 +41,9 @@ interface Fake {
   cards: Map<number, ViewCardData>;
   writes: string[];
   strokes: Map<number, string>;
+  /** The card's status as the host stores it. */
+  status: Map<number, number>;
+  failSave: boolean;
 }
 
 let fake: Fake;
@@ -66,17 +70,34 @@ beforeEach(() => {
   impulses = 0;
   vi.spyOn(HapticFeedbackUtil, 'impulse').mockImplementation(() => void impulses++);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  fake = { cards: new Map(), writes: [], strokes: new Map() };
+  fake = { cards: new Map(), writes: [], strokes: new Map(), status: new Map(), failSave: false };
   const card = {
     getViewCard: async (id: number) => structuredClone(fake.cards.get(id)!),
     star: async (id: number) => void fake.writes.push(`star ${id}`),
     unStar: async (id: number) => void fake.writes.push(`unStar ${id}`),
     setFlag: async (id: number, flag: number) => void fake.writes.push(`setFlag ${id} ${flag}`),
-    getCardViewInfo: async () => null,
+    getCardViewInfo: async (id: number) => ({
+      cardId: id,
+      star: 0,
+      flag: 0,
+      status: fake.status.get(id) ?? 1,
+    }),
   };
-  const drawing = { getDrawing: async (id: number) => fake.strokes.get(id) ?? null };
+  const cardSchedule = {
+    changeStatus: async (id: number, suspend: boolean) => {
+      fake.writes.push(`${suspend ? 'suspend' : 'resume'} ${id}`);
+      fake.status.set(id, suspend ? 1_700_000_000 : 1);
+    },
+  };
+  const drawing = {
+    getDrawing: async (id: number) => fake.strokes.get(id) ?? null,
+    saveDrawing: async (id: number, strokes: string) => {
+      if (fake.failSave) throw new Error('host unreachable');
+      fake.strokes.set(id, strokes);
+    },
+  };
   Object.defineProperty(App.app, 'services', {
-    value: { card, drawing, config: { recordToRecentlyOpen: async () => {} } },
+    value: { card, cardSchedule, drawing, config: { recordToRecentlyOpen: async () => {} } },
     configurable: true,
   });
   usePrefs({});
@@ -365,5 +386,81 @@ describe('changing cards with the canvas on', () => {
       'renderCardFront',
     ]);
     expect(controller.drawEnabled).toBe(true);
+  });
+});
+
+describe('the actions every host runs alike', () => {
+  const strokes = '{"version":1,"width":390,"strokes":[]}';
+
+  it('turn the card between the host’s hooks, and leave other actions to the host', async () => {
+    fake.cards.set(1, cardData(1));
+    usePrefs({ enableCardFlip: false });
+    const { controller } = await readyView(1);
+    const order: string[] = [];
+    const hooks = {
+      beforeFlip: () => order.push(`before ${controller.isFront}`),
+      afterFlip: () => order.push(`after ${controller.isFront}`),
+    };
+    expect(await runSharedHostAction(controller, 'flipOver', hooks)).toBe(true);
+    expect(order).toEqual(['before true', 'after false']);
+    for (const action of ['next', 'prev', 'selectEasy', 'revokeAnswer', 'edit', 'tts', 'userJs10', 'bogus'])
+      expect(await runSharedHostAction(controller, action), action).toBe(false);
+    expect(await runSharedHostAction(controller, 'userJs3')).toBe(true);
+    expect(sent.map((s) => s.name)).toEqual(['renderCardBack', 'userJs3']);
+  });
+
+  it('open the canvas with the card’s drawing and close it keeping what was drawn', async () => {
+    fake.cards.set(1, cardData(1));
+    fake.strokes.set(1, strokes);
+    usePrefs({ DrawOptionPenSize: 8 });
+    const { controller, state } = await readyView(1);
+    await runSharedHostAction(controller, 'openDraw');
+    expect(controller.drawEnabled).toBe(true);
+    expect(sent.at(-1)).toMatchObject({ name: 'canvas.enable', args: ['#000000', 8, strokes] });
+    // The page answers its strokes text in JSON string form.
+    const drawn =
+      '{"version":1,"width":390,"strokes":[{"tool":"pen","color":"#000000","size":8,"points":[1,2]}]}';
+    vi.mocked(state.sendWebMessageRaw).mockImplementation(async (name) => {
+      sent.push({ name, at: 0, args: [] });
+      return name === 'canvas.getJson' ? JSON.stringify(drawn) : undefined;
+    });
+    await runSharedHostAction(controller, 'openDraw');
+    expect(fake.strokes.get(1)).toBe(drawn);
+    expect(controller.drawEnabled).toBe(false);
+    expect(sent.slice(-2).map((s) => s.name)).toEqual(['canvas.getJson', 'canvas.disable']);
+  });
+
+  it('keep the canvas on when its drawing cannot be stored', async () => {
+    vi.spyOn(App.app, 'e').mockImplementation(() => {});
+    const toast = vi.spyOn(App.app, 'toast').mockImplementation(() => {});
+    fake.cards.set(1, cardData(1));
+    const { controller, state } = await readyView(1);
+    controller.enableDraw('#000000', null, 4);
+    // A page that gives no strokes text, then a host that cannot store them.
+    await runSharedHostAction(controller, 'openDraw');
+    expect(controller.drawEnabled).toBe(true);
+    vi.mocked(state.sendWebMessageRaw).mockResolvedValue(JSON.stringify(strokes));
+    fake.failSave = true;
+    await runSharedHostAction(controller, 'openDraw');
+    expect(controller.drawEnabled).toBe(true);
+    expect(toast).toHaveBeenCalledTimes(2);
+    fake.failSave = false;
+    await runSharedHostAction(controller, 'openDraw');
+    expect(controller.drawEnabled).toBe(false);
+    expect(fake.strokes.get(1)).toBe(strokes);
+  });
+
+  it('pause and resume the card with their toasts, the card row following', async () => {
+    const toast = vi.spyOn(App.app, 'toast').mockImplementation(() => {});
+    fake.cards.set(1, cardData(1));
+    const { controller, state } = await readyView(1);
+    const paused: boolean[] = [];
+    await runSharedHostAction(controller, 'pause', { afterPause: (p) => paused.push(p) });
+    expect(state.cardData!.card.status).toBe(1_700_000_000);
+    await runSharedHostAction(controller, 'pause', { afterPause: (p) => paused.push(p) });
+    expect(state.cardData!.card.status).toBe(1);
+    expect(paused).toEqual([true, false]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['卡片已暂停', '卡片已恢复']);
+    expect(fake.writes).toEqual(['suspend 1', 'resume 1']);
   });
 });
