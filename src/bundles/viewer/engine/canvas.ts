@@ -133,31 +133,45 @@ export class DrawingCanvas {
     if (!this.current) return;
     const [x, y] = this.point(e);
     this.current.points.push(x, y);
-    this.redraw();
+    // Only the new piece: redrawing every stroke at each move would slow long drawings down.
+    const ctx = this.context();
+    if (ctx) this.strokePath(ctx, this.current, this.current.points.length - 4);
   }
 
   private onUp(): void {
     this.current = null;
   }
 
-  private redraw(): void {
+  private context(): CanvasRenderingContext2D | null {
     const ctx = this.canvas.getContext('2d');
-    if (!ctx) return;
+    if (!ctx) return null;
     const scale = this.canvas.width / Math.max(1, this.width);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    for (const s of this.strokes) {
-      ctx.globalCompositeOperation = s.tool === 'eraser' ? 'destination-out' : 'source-over';
-      ctx.strokeStyle = s.color;
-      ctx.lineWidth = s.tool === 'eraser' ? s.size * 3 : s.size;
-      ctx.beginPath();
-      ctx.moveTo(s.points[0], s.points[1]);
-      for (let i = 2; i < s.points.length; i += 2) ctx.lineTo(s.points[i], s.points[i + 1]);
-      ctx.stroke();
-    }
+    return ctx;
+  }
+
+  /** Draws a stroke from the point at index `from` (counted in numbers) to its end. */
+  private strokePath(ctx: CanvasRenderingContext2D, s: Stroke, from = 0): void {
+    const start = Math.max(0, from - (from % 2));
+    ctx.globalCompositeOperation = s.tool === 'eraser' ? 'destination-out' : 'source-over';
+    ctx.strokeStyle = s.color;
+    ctx.lineWidth = s.tool === 'eraser' ? s.size * 3 : s.size;
+    ctx.beginPath();
+    ctx.moveTo(s.points[start], s.points[start + 1]);
+    for (let i = start + 2; i < s.points.length; i += 2) ctx.lineTo(s.points[i], s.points[i + 1]);
+    ctx.stroke();
     ctx.globalCompositeOperation = 'source-over';
+  }
+
+  private redraw(): void {
+    const ctx = this.context();
+    if (!ctx) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.restore();
+    for (const s of this.strokes) this.strokePath(ctx, s);
   }
 }

@@ -12,7 +12,7 @@ import { CardViewController, defaultShowsFront, type CardViewLink } from './card
 import { cardTipsContent } from './card-tips';
 import { buildCustomStyle } from './custom-style';
 import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
-import { ViewerFrame, type PageMessage } from './viewer-frame';
+import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
 
 /** The model whose one side counts as its back. */
 const SINGLE_SIDED = 10012;
@@ -390,13 +390,7 @@ export class CardViewState implements CardViewLink {
   // ---- page calls
 
   async sendWebMessage(name: PageFunction, args: unknown[] = []): Promise<unknown> {
-    const raw = await this.sendWebMessageRaw(name, args);
-    if (raw === undefined) return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return undefined;
-    }
+    return decodeResult(await this.sendWebMessageRaw(name, args));
   }
 
   async sendWebMessageRaw(name: PageFunction, args: unknown[] = []): Promise<string | undefined> {

@@ -103,6 +103,16 @@ export function readPageInput(value: Record<string, unknown>): PageInput | null 
   return null;
 }
 
+/** A page call's result text decoded; no value when there is none or it is not JSON. */
+export function decodeResult(raw: string | undefined): unknown {
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 export interface ViewerFrameHandlers {
   onMessage(message: PageMessage): void;
   onInput(input: PageInput): void;
@@ -152,13 +162,7 @@ export class ViewerFrame {
 
   /** Calls a page function; its decoded result, or undefined when there is none or it is not JSON. */
   async call(name: PageFunction, args: unknown[] = []): Promise<unknown> {
-    const raw = await this.callRaw(name, args);
-    if (raw === undefined) return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return undefined;
-    }
+    return decodeResult(await this.callRaw(name, args));
   }
 
   /** Drops every pending call (each resolves without a value) and stops listening. */
