@@ -12,6 +12,7 @@ import { startHostServer, type HostServer } from './server';
 import { FileService } from './service/file-service';
 // Registers the built-in card models with every database the host creates or opens.
 import './service/model-service';
+import { mountUploadRoutes } from './upload-routes';
 import { folderRoute } from './user-files';
 
 export interface RunningHost {
@@ -114,6 +115,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   // Pictures the user picked for every account (the custom background); card frames may read them.
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
   mountUserFileRoutes(server);
+  mountUploadRoutes(server);
   return {
     server,
     url: server.url,
