@@ -108,7 +108,8 @@ describe('the upload route', () => {
 });
 
 describe('the upload store', () => {
-  const receive = (s: UploadStore, bytes = 'x') => s.receive('package', 'a.apkg', Readable.from([Buffer.from(bytes)]));
+  const receive = (s: UploadStore, bytes = 'x') =>
+    s.receive('package', 'a.apkg', Readable.from([Buffer.from(bytes)]));
 
   it('removes a file nobody took in time, and the oldest when too many wait', async () => {
     const quick = new UploadStore(path.join(tempDir(), 'u'), { keepMs: -1 });
