@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { unzipSync, zipSync } from 'fflate';
-import { createCipheriv } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,11 +7,12 @@ import {
   basicNoteType,
   buildCollection,
   buildPackage,
+  encryptPackage,
   writeTemp,
 } from '../../../test/support/anki-collection';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
-import { DEFAULT_PACKAGE_IV, DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
+import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
 import { CryptoUtil } from '../common/crypto-util';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { AnkiImportService, type AnkiFileFormat } from './anki-import-service';
@@ -140,6 +140,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
       inserted: [],
       updated: [],
       exists: first.data!.inserted,
+      skipped: [],
       catalogs: [],
       mediaFailure: null,
     });
@@ -180,7 +181,7 @@ describe('a package that cannot be imported writes nothing', () => {
     ['a file that is no collection', () => Buffer.from('SQLite format 3\0 but nothing more'), 'collection'],
     [
       'an encrypted package under another key',
-      () => encrypt(buildPackage(anki()), 'k'.repeat(32)),
+      () => encryptPackage(buildPackage(anki()), 'k'.repeat(32)),
       'encrypted',
     ],
   ] as const)('%s fails to read', async (_name, make, format) => {
@@ -234,7 +235,11 @@ describe('package forms', () => {
     });
 
   it('opens an encrypted package with the older key when the current one does not fit', async () => {
-    const file = writeTemp(temp.dir, 'in.card', encrypt(buildPackage(collection()), DEFAULT_PACKAGE_OLD_KEY));
+    const file = writeTemp(
+      temp.dir,
+      'in.card',
+      encryptPackage(buildPackage(collection()), DEFAULT_PACKAGE_OLD_KEY),
+    );
     const result = await importFile(file, 'encrypted');
     expect(result.data).toMatchObject({ inserted: [11] });
     expect((await db().query('catalog')).map((c) => c.name)).toEqual(['德语']);
@@ -261,8 +266,3 @@ describe('package forms', () => {
     expect(result.data!.mediaFailure).toEqual(expect.any(String));
   });
 });
-
-function encrypt(plain: Uint8Array, key: string): Buffer {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(DEFAULT_PACKAGE_IV));
-  return Buffer.concat([cipher.update(plain), cipher.final()]);
-}
