@@ -12,6 +12,7 @@ import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { ModelFacade } from './model-facade';
+import { PackageImportFacade } from './package-import-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -34,6 +35,7 @@ export const serviceFactories = {
   consent: () => new ConsentFacade(),
   dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
+  packageImport: () => new PackageImportFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
