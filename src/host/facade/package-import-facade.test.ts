@@ -14,6 +14,7 @@ import {
   type TestCollection,
 } from '../../../test/support/anki-collection';
 import { craftZip } from '../../../test/support/craft-zip';
+import { ANKI_FIXTURES, haveAnkiFixtures, importedRows } from '../../../test/support/anki-fixtures';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
 import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
@@ -26,19 +27,6 @@ import { UploadStore } from '../service/upload-store';
 import { InputError } from './input';
 import { PackageImportFacade, type ImportProgress } from './package-import-facade';
 
-// The packages made by the desktop app, kept beside the repository and read where they lie.
-const FIXTURES = path.resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'anki');
-const haveFixtures = fs.existsSync(FIXTURES);
-const TABLES = [
-  'catalog',
-  'model',
-  'card',
-  'card_note',
-  'card_state',
-  'card_tags',
-  'card_flag',
-  'destruction',
-];
 const MODEL = 1_600_000_000_001;
 
 let temp: TempDb;
@@ -101,8 +89,7 @@ function done(end: ImportProgress | null) {
 
 /** Everything an import may write: the rows of its tables, the media, and every file outside the temporary folder. */
 async function snapshot() {
-  const out: Record<string, unknown> = {};
-  for (const table of TABLES) out[table] = await db().query(table, { orderBy: 'rowid' });
+  const out: Record<string, unknown> = await importedRows();
   out.media = fs.readdirSync(mediaDir).sort();
   out.files = filesBelow(temp.dir).filter((f) => !f.startsWith('tmp/') && !f.startsWith('databases/'));
   return out;
@@ -149,17 +136,20 @@ const generated = (over: Partial<TestCollection> = {}): TestCollection => ({
   ...over,
 });
 
-it.runIf(!haveFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
-  expect.fail(`the Anki packages are missing: ${FIXTURES}`);
+it.runIf(!haveAnkiFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
+  expect.fail(`the Anki packages are missing: ${ANKI_FIXTURES}`);
 });
 
-describe.skipIf(!haveFixtures)('the desktop app’s packages through the import dialog', () => {
+describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages through the import dialog', () => {
   const packages = () => [
     ...['update1.apkg', 'media.apkg', 'diffmodels2-1.apkg', 'diffmodeltemplates-1.apkg'].map(
-      (name) => [name, fs.readFileSync(path.join(FIXTURES, name))] as const,
+      (name) => [name, fs.readFileSync(path.join(ANKI_FIXTURES, name))] as const,
     ),
     // A bare collection is no package kind: it comes as the package its desktop app would make.
-    ['anki2-alpha.apkg', buildPackage(fs.readFileSync(path.join(FIXTURES, 'anki2-alpha.anki2')))] as const,
+    [
+      'anki2-alpha.apkg',
+      buildPackage(fs.readFileSync(path.join(ANKI_FIXTURES, 'anki2-alpha.anki2'))),
+    ] as const,
   ];
 
   it('each asks with the count of its cards, imports them all, and a second time finds them all', async () => {

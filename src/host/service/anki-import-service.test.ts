@@ -10,6 +10,7 @@ import {
   encryptPackage,
   writeTemp,
 } from '../../../test/support/anki-collection';
+import { ANKI_FIXTURES, haveAnkiFixtures, importedRows } from '../../../test/support/anki-fixtures';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
 import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
@@ -18,20 +19,6 @@ import { SyncNotifier } from '../notifier/sync-notifier';
 import { AnkiImportService, type AnkiFileFormat } from './anki-import-service';
 import { CatalogService } from './catalog-service';
 import { FileService } from './file-service';
-
-// The packages made by the desktop app, kept beside the repository and read where they lie.
-const FIXTURES = path.resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'anki');
-const haveFixtures = fs.existsSync(FIXTURES);
-const TABLES = [
-  'catalog',
-  'model',
-  'card',
-  'card_note',
-  'card_state',
-  'card_tags',
-  'card_flag',
-  'destruction',
-];
 
 let temp: TempDb;
 let mediaDir: string;
@@ -51,8 +38,7 @@ const importFile = (file: string, format?: AnkiFileFormat) =>
 
 /** Everything an import may write: every row of its tables and the media files. */
 async function snapshot() {
-  const out: Record<string, unknown> = {};
-  for (const table of TABLES) out[table] = await db().query(table, { orderBy: 'rowid' });
+  const out: Record<string, unknown> = await importedRows();
   out.media = fs.readdirSync(mediaDir).sort();
   return out;
 }
@@ -88,11 +74,11 @@ function readPackage(file: string, format: AnkiFileFormat) {
   return { cards, notes, models, media };
 }
 
-it.runIf(!haveFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
-  expect.fail(`the Anki packages are missing: ${FIXTURES}`);
+it.runIf(!haveAnkiFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
+  expect.fail(`the Anki packages are missing: ${ANKI_FIXTURES}`);
 });
 
-describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
+describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages', () => {
   it.each([
     ['update1.apkg', 'package', ['Default']],
     ['media.apkg', 'package', ['Default']],
@@ -101,7 +87,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
     ['diffmodeltemplates-1.apkg', 'package', ['testdeck']],
     ['anki2-alpha.anki2', 'collection', ['Default']],
   ] as const)('%s imports every card, note type and media file it holds', async (name, format, catalogs) => {
-    const file = path.join(FIXTURES, name);
+    const file = path.join(ANKI_FIXTURES, name);
     const held = readPackage(file, format);
     const result = await importFile(file, format);
     expect(result.isFail).toBe(false);
@@ -131,7 +117,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
   });
 
   it('importing update1.apkg twice makes nothing twice and reports the card as existing', async () => {
-    const file = path.join(FIXTURES, 'update1.apkg');
+    const file = path.join(ANKI_FIXTURES, 'update1.apkg');
     const first = await importFile(file);
     const after = await snapshot();
     const second = await importFile(file);
@@ -149,7 +135,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
 
   it('shows the new catalog at once and marks changes pending', async () => {
     expect(await CatalogService.getInstance().getAllCatalog()).toEqual([]);
-    await importFile(path.join(FIXTURES, 'media.apkg'));
+    await importFile(path.join(ANKI_FIXTURES, 'media.apkg'));
     expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['Default']);
     expect(SyncNotifier.instance.state.status).toBe(1);
   });

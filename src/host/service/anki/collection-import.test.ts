@@ -12,6 +12,7 @@ import {
   type TestCollection,
   type TestNote,
 } from '../../../../test/support/anki-collection';
+import { ANKI_FIXTURES, haveAnkiFixtures } from '../../../../test/support/anki-fixtures';
 import { localSecond, restoreClock, setLocalNow } from '../../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { TimeUtil } from '../../../shared/util/time-util';
@@ -382,23 +383,11 @@ describe('cards', () => {
   });
 });
 
-const FIXTURES = path.resolve(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  '..',
-  '..',
-  'shared',
-  'fixtures',
-  'anki',
-);
-
-describe.skipIf(!fs.existsSync(FIXTURES))('due days of the desktop app’s collections', () => {
+describe.skipIf(!haveAnkiFixtures)('due days of the desktop app’s collections', () => {
   /** The creation times of the packages the desktop app made, each at its day boundary. */
   function fixtureCreationTimes(): number[] {
     return ['update1.apkg', 'media.apkg', 'diffmodels2-1.apkg', 'diffmodeltemplates-1.apkg'].map((name) => {
-      const entries = unzipSync(fs.readFileSync(path.join(FIXTURES, name)));
+      const entries = unzipSync(fs.readFileSync(path.join(ANKI_FIXTURES, name)));
       const anki = new Database(Buffer.from(entries['collection.anki2']), { readonly: true });
       const { crt } = anki.prepare('select crt from col').get() as { crt: number };
       anki.close();

@@ -27,6 +27,11 @@ export interface AnkiImportSummary {
   mediaFailure: string | null;
 }
 
+/** A summary of an import that has done nothing yet. */
+export function emptySummary(mediaFailure: string | null = null): AnkiImportSummary {
+  return { inserted: [], updated: [], exists: [], skipped: [], catalogs: [], mediaFailure };
+}
+
 export interface CollectionImportOptions {
   /** The signed-in user, owner of the new catalogs and models. */
   userId: number;
@@ -86,14 +91,7 @@ function writeRows(
   options: CollectionImportOptions,
   createdFiles: string[],
 ): AnkiImportSummary {
-  const summary: AnkiImportSummary = {
-    inserted: [],
-    updated: [],
-    exists: [],
-    skipped: [],
-    catalogs: [],
-    mediaFailure: media.failure,
-  };
+  const summary = emptySummary(media.failure);
   const progress = options.onProgress ?? (() => {});
   const deckIdMap = new Map<number, number>();
   let nextTopSort = TimeUtil.nowMilliseconds();

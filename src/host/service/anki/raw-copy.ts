@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { CatalogRow } from '../catalog/catalog-tree';
 import { DbTransaction } from '../db/db-transaction';
 import { dbStructure } from '../db/schema';
-import type { AnkiImportSummary } from './collection-import';
+import { emptySummary, type AnkiImportSummary } from './collection-import';
 
 const PAGE = 500;
 
@@ -23,14 +23,7 @@ export function copyRawRows(
       String,
     ),
   );
-  const summary: AnkiImportSummary = {
-    inserted: [],
-    updated: [],
-    exists: [],
-    skipped: [],
-    catalogs: [],
-    mediaFailure: null,
-  };
+  const summary = emptySummary();
   const failedRows: Record<string, number> = {};
   return h.transaction(() => {
     const txn = new DbTransaction(h);
