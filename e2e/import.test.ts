@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { zipSync } from 'fflate';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import {
   buildCollection,
   buildPackage,
   deck,
+  encryptPackage,
   type TestCard,
   type TestNote,
 } from '../test/support/anki-collection';
@@ -173,6 +175,15 @@ describe('importing a package from the home shell', () => {
     });
     const bad: Array<[string, Uint8Array]> = [
       ['cut.apkg', buildPackage(collection).subarray(0, 300)],
+      ['empty.zip', zipSync({ media: Buffer.from('{}') })],
+      ['other-key.card', encryptPackage(buildPackage(collection), 'k'.repeat(32))],
+      [
+        'bomb.apkg',
+        craftZip([
+          { name: 'collection.anki2', data: collection },
+          { name: '0', data: Buffer.alloc(16 << 20), deflate: true, declaredSize: 4096 },
+        ]),
+      ],
       [
         'slip.apkg',
         craftZip([

@@ -7,6 +7,7 @@ import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
 import { openProtectedStore } from './platform/protected-store';
+import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
 import { FileService } from './service/file-service';
@@ -87,6 +88,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
   checkDataFolder(settings.dataDir);
+  TempFolder.empty();
   app.protectedStore = await inDataFolder(path.join(settings.dataDir, 'secure'), () =>
     openProtectedStore(settings.dataDir, (r) => reportRepair(r, true)),
   );

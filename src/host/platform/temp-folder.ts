@@ -8,6 +8,11 @@ import { App } from '../app/app';
  * What lies in it belongs to the work that made it; nothing there is kept across launches.
  */
 export class TempFolder {
+  /** Removes what earlier launches left; called once at start, before any work uses the folder. */
+  static empty(): void {
+    fs.rmSync(path.join(App.app.settings.dataDir, 'tmp'), { recursive: true, force: true });
+  }
+
   /** The folder, made when missing. */
   static root(): string {
     const dir = path.join(App.app.settings.dataDir, 'tmp');

@@ -67,16 +67,9 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-let leftoversRemoved = false;
-
-/** The import's own folder in the temporary folder; what earlier launches left there goes first. */
+/** The import's own folder in the temporary folder. */
 function newImportFolder(): string {
-  const parent = path.join(TempFolder.root(), 'import-tmp');
-  if (!leftoversRemoved) {
-    fs.rmSync(parent, { recursive: true, force: true });
-    leftoversRemoved = true;
-  }
-  const folder = path.join(parent, TempFolder.uniqueName());
+  const folder = path.join(TempFolder.sub('import-tmp'), TempFolder.uniqueName());
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
