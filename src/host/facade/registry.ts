@@ -1,5 +1,7 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardOrderFacade } from './card-order-facade';
+import { CardSearchFacade } from './card-search-facade';
 import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
@@ -11,6 +13,7 @@ import { ConsentFacade } from './consent-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { SyncStateFacade } from './sync-state-facade';
@@ -26,6 +29,7 @@ import { WebBaseFacade } from './web-base-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  cardOrder: () => new CardOrderFacade(),
   card: () => new CardFacade(),
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),
@@ -33,6 +37,7 @@ export const serviceFactories = {
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  statistics: () => new StatisticsFacade(),
   dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
@@ -59,6 +64,7 @@ function instance<A extends unknown[], T>(
  * arguments; they live until the page disposes them or its connection drops.
  */
 export const instanceFactories = {
+  CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   LoginSession: instance(

@@ -6,11 +6,12 @@ import { instanceFactories, serviceFactories } from './registry';
 const SURFACE = `
 app.packageInfo app.ping
 auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
 card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
 card.updateNote
-cardList.getPreviewCardList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getPreviewCardList cardList.getCardIdList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
 cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
 cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
 cardSchedule.resetCatalog
@@ -19,6 +20,7 @@ catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getC
 catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
 catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState catalog.sortCatalogInLabel
 catalog.sortLabel catalog.updateState
+catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.setStatus
 config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
@@ -27,12 +29,15 @@ config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSele
 config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
+statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
+statistics.total statistics.weekRevCardNum
+syncState.get
+new CardSearch: cancel searchFromFlds
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
-syncState.get
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getTodayLists

@@ -28,6 +28,15 @@ import { localDateInt } from './scheduler/local-day';
 import { getCardNextIvl, type IntervalRule } from './scheduler/next-interval';
 import { TagService } from './tag-service';
 import { ViewCardService } from './view-card';
+import { getCondition, type CardFilter, type Condition } from './card/card-filter';
+import {
+  getSortCardList,
+  sortAllCard,
+  sortCard,
+  type AutoSortRow,
+  type SortCardRow,
+} from './card/card-order';
+import { searchFromFlds } from './card/keyword-search';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;
@@ -253,6 +262,28 @@ export class CardService {
 
   getTodayRememberCard(catalogId: number): Promise<PreviewCardRow[]> {
     return getAnsweredToday(catalogId, 'remember');
+  }
+
+  // ---- filters, keyword search and card order (their own modules) ----
+
+  getCondition(filter: CardFilter): Promise<Condition[]> {
+    return getCondition(filter);
+  }
+
+  searchFromFlds(cardIds: readonly number[], keyword: string): Promise<number[]> {
+    return searchFromFlds(cardIds, keyword);
+  }
+
+  getSortCardList(catalogId: number): Promise<SortCardRow[]> {
+    return getSortCardList(catalogId);
+  }
+
+  sortCard(cardId: number, position: number): Promise<Result> {
+    return sortCard(cardId, position);
+  }
+
+  sortAllCard(catalogId: number, options: { save?: boolean } = {}): Promise<AutoSortRow[]> {
+    return sortAllCard(catalogId, options);
   }
 
   // ---- suspending, rescheduling, resetting ----

@@ -24,6 +24,14 @@ import {
   type LabelRepairs,
   type LabelRow,
 } from './catalog/label-groups';
+import {
+  createCatalog,
+  deleteCatalog,
+  moveCatalogToCatalog,
+  renameCatalog,
+  sortCatalog,
+  type CatalogCaches,
+} from './catalog/catalog-edits';
 import { movedSortValue } from './catalog/sort-order';
 import { isNewStudyDay } from './catalog/study-day';
 import { CatalogRuleService } from './catalog-rule-service';
@@ -468,6 +476,36 @@ export class CatalogService {
         );
       }
     });
+  }
+  // ---- catalog edits ----
+
+  /** Caches an edit must empty: the tree, and for a move the governing rules too. */
+  static readonly editCaches: CatalogCaches = {
+    cleanTree: () => CatalogService.cleanCache(),
+    cleanRules: () => CatalogRuleService.cleanCache(),
+  };
+
+  async createCatalog(
+    name: string,
+    options: { labelId?: number; parentId?: number } = {},
+  ): Promise<Result<{ catalogId: number }>> {
+    return createCatalog(CatalogService.editCaches, name, options);
+  }
+
+  async moveCatalogToCatalog(catalogId: number, parentId: number): Promise<Result> {
+    return moveCatalogToCatalog(CatalogService.editCaches, catalogId, parentId);
+  }
+
+  async renameCatalog(catalogId: number, name: string): Promise<Result> {
+    return renameCatalog(CatalogService.editCaches, catalogId, name);
+  }
+
+  async sortCatalog(catalogId: number, position: number): Promise<Result> {
+    return sortCatalog(CatalogService.editCaches, catalogId, position);
+  }
+
+  async deleteCatalog(catalogId: number): Promise<Result> {
+    return deleteCatalog(CatalogService.editCaches, catalogId);
   }
 }
 
