@@ -1,4 +1,5 @@
 import { ankiImportBenchmarks } from './anki-import.bench';
+import { cardViewBenchmarks } from './card-view.bench';
 import { report, type BenchResult } from './harness';
 import { journalBenchmarks } from './journal.bench';
 import { queueBenchmarks } from './queues.bench';
@@ -13,6 +14,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   import: ankiImportBenchmarks,
   queues: queueBenchmarks,
   search: searchBenchmarks,
+  cardView: cardViewBenchmarks,
 };
 
 // `npm run bench -- queues search` runs only the suites named.

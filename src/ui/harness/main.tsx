@@ -5,6 +5,7 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardViewHarness } from './card-view-harness';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
 import { appContainer } from '../notifier/provider';
@@ -25,6 +26,7 @@ Object.assign(window, {
     GetPermissionPanelManager,
     CommonComponent,
     CommonWebWidget,
+    CardViewHarness,
     createElement,
   },
 });
