@@ -16,6 +16,13 @@ import { ZuTextButton } from '../controls/zu-text-button';
 import { useNotifier } from '../notifier/provider';
 import { themeProvider, useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
+import {
+  CatalogDemoRow,
+  ContextMenuSection,
+  HomeSpeedDial,
+  OpenContainerSection,
+  PickerSection,
+} from './motion-sections';
 import './harness.css';
 
 const COLORS = ['#51C027', '#268CFF', '#FF7A45', '#9C27B0', '#F4BA43'];
@@ -455,7 +462,7 @@ function DonePage() {
 /** The page the browser tests drive: every control of the screens' foundation on one page. */
 export function HarnessPage() {
   return (
-    <PageScaffold title="控件样板">
+    <PageScaffold title="控件样板" floatingActionButton={<HomeSpeedDial />}>
       <CustomBackgroundWidget
         child={
           <div className="h-page" data-testid="harness-page">
@@ -464,6 +471,10 @@ export function HarnessPage() {
             <ButtonSection />
             <DialogSection />
             <PageSection />
+            <OpenContainerSection />
+            <ContextMenuSection />
+            <PickerSection />
+            <CatalogDemoRow />
             <div className="h-footer">Tavix 2.3.0</div>
           </div>
         }

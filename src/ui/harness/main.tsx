@@ -8,7 +8,9 @@ import { Toast } from '../controls/toast';
 import { appContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState } from '../notifier/theme-state';
+import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { HarnessPage } from './harness-page';
+import { homeDialOpenState } from './motion-sections';
 import '../app/base.css';
 
 // Handles for the browser tests, which drive the App functions directly.
@@ -22,6 +24,8 @@ Object.assign(window, {
     Toast,
     GetPermissionPanelManager,
     CommonComponent,
+    DatePicker,
+    homeDialOpenState,
   },
 });
 
