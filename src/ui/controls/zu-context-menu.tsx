@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { HapticFeedbackUtil } from '../../shared/util/haptic-feedback-util';
 import type { NavRoute } from '../app/navigator';
 import { rootNavigator } from '../app/navigator-view';
