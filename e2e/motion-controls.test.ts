@@ -260,6 +260,35 @@ describe('context menu', () => {
     await touch('touchEnd', px, py + 240);
     await page.getByTestId('context-menu').waitFor({ state: 'detached' });
     await expect.poll(() => tile.getAttribute('data-hidden')).toBe('false');
+    await page.waitForTimeout(200);
+
+    // A finger that starts to scroll before the claim takes the press from the menu.
+    await touch('touchStart', x, y);
+    await page.waitForTimeout(130);
+    await page.getByTestId('context-menu-decoy').waitFor();
+    for (let i = 1; i <= 6; i++) await touch('touchMove', x, y - i * 12);
+    await touch('touchEnd', x, y - 72);
+    await page.getByTestId('context-menu-decoy').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('context-menu').count()).toBe(0);
+    expect(await tile.getAttribute('data-hidden')).toBe('false');
+    await context.close();
+  });
+
+  it('in landscape a tile on the right gets its sheet on the left and its preview at the top right', async () => {
+    const { context, page } = await open({ width: 844, height: 390 });
+    const card = page.getByTestId('context-menu-tile').nth(4);
+    await card.scrollIntoViewIfNeeded();
+    await longPress(page, await box(page, 'context-menu-tile', 4), 700);
+    await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
+    const preview = await box(page, 'context-menu-preview');
+    const sheet = await box(page, 'context-menu-sheet');
+    expect(sheet.x + sheet.width).toBeLessThan(preview.x);
+    expect(preview.y).toBeCloseTo(12, 0);
+    expect(preview.x).toBeGreaterThan(844 / 2);
+    await shot(page, 'context-menu-landscape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('context-menu').waitFor({ state: 'detached' });
     await context.close();
   });
 });
@@ -346,6 +375,11 @@ describe('open container', () => {
     await expect.poll(() => page.getByTestId('open-container-route').getAttribute('data-open')).toBe('true');
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('open-container-route').waitFor({ state: 'detached' });
+    // Closed by the page with a value, the opener gets it.
+    await card.click();
+    await page.getByText('看完了').click();
+    await page.getByTestId('open-container-route').waitFor({ state: 'detached' });
+    await expect.poll(() => result(page)).toBe('统计页关闭：看完了');
     await card.click();
     await expect.poll(() => page.getByTestId('open-container-route').getAttribute('data-open')).toBe('true');
     await page.keyboard.press('Escape');

@@ -299,7 +299,7 @@ function SummaryCard() {
   );
 }
 
-function StatisticsDemoPage() {
+function StatisticsDemoPage({ close }: { close: (o?: { returnValue?: string }) => void }) {
   const [counter, setCounter] = useState(0);
   return (
     <PageScaffold title="学习统计">
@@ -332,6 +332,7 @@ function StatisticsDemoPage() {
           ))}
         </div>
         <ZuButton text={`刷新（${counter}）`} outline onTap={() => setCounter((c) => c + 1)} />
+        <ZuButton text="看完了" onTap={() => close({ returnValue: '看完了' })} />
       </div>
     </PageScaffold>
   );
@@ -342,7 +343,7 @@ export function OpenContainerSection() {
   return (
     <section className="h-section" data-testid="open-container-section">
       <h2 className="h-section-title">统计卡片</h2>
-      <ZuOpenContainer
+      <ZuOpenContainer<string>
         closedColor={theme.themeData.cardColor}
         openColor={theme.themeData.cardColor}
         closedElevation={0}
@@ -350,7 +351,7 @@ export function OpenContainerSection() {
         closedShape={{ borderRadius: 16 }}
         openShape={{ borderRadius: 0 }}
         closedBuilder={() => <SummaryCard />}
-        openBuilder={() => <StatisticsDemoPage />}
+        openBuilder={(close) => <StatisticsDemoPage close={close} />}
         transitionDuration={300}
         onClosed={(v) => report(`统计页关闭：${String(v)}`)}
       />

@@ -1,5 +1,5 @@
 import { useThemeState } from '../../notifier/theme-notifier';
-import { cssColor } from '../../notifier/theme-state';
+import { cssColor, ThemeState } from '../../notifier/theme-state';
 import type { DateTimePickerTheme } from './date-picker-constants';
 import { DatePickerI18n } from './i18n/date-picker-i18n';
 import type { DateTimePickerLocale } from './i18n/strings-i18n';
@@ -18,12 +18,17 @@ export function DatePickerTitleWidget({
 }) {
   const theme = useThemeState();
   const h = pickerTheme.titleHeight;
+  // The bar stays white in the dark theme, where the theme's own unselected colour is a light
+  // grey that would vanish on it; the light theme's one reads on both.
+  const cancelColor = theme.isDark
+    ? ThemeState.lightTheme().unselectedColor
+    : theme.themeData.unselectedColor;
   return (
     <div className="picker-title" style={{ height: h }} data-testid="picker-title">
       <button
         type="button"
         className="picker-title-button"
-        style={{ height: h, color: cssColor(theme.themeData.unselectedColor) }}
+        style={{ height: h, color: cssColor(cancelColor) }}
         onClick={onCancel}
       >
         {DatePickerI18n.getLocaleCancel(locale)}

@@ -50,6 +50,8 @@ function AnimatedChild({
         type="button"
         className="speed-dial-chip"
         tabIndex={-1}
+        // The small button beside it carries the same name for assistive tools.
+        aria-hidden="true"
         style={{
           transform: `scale(${a})`,
           background: theme.isDark ? '#424242' : '#fafafa',
