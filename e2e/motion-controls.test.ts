@@ -1,37 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, type HostProcess } from './support/host-process';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { harnessHost, shotsDir } from './support/harness';
 
 // The speed dial, the long-press menu, the open container and the date sheet on the controls'
-// test page (built by `npm run build:harness`), on a phone-sized page.
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
-
-let browser: Browser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(harnessDir, 'index.html'))) {
-    throw new Error('the harness is not built: run `npm run build:harness`');
-  }
-  browser = await launchBrowser();
-  host = await startHostProcess({ env: { TAVIX_UI_DIR: harnessDir } });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
+// test page, on a phone-sized page.
+const env = harnessHost();
 
 async function open(options: Parameters<typeof phonePage>[1] = {}) {
-  const { context, page } = await phonePage(browser, options);
+  const { context, page } = await phonePage(env.browser, options);
   const haptics: string[] = [];
   page.on('console', (m) => {
     if (m.text().startsWith('haptic')) haptics.push(m.text());
   });
-  await page.goto(host.url);
+  await page.goto(env.host.url);
   await page.getByTestId('harness-page').waitFor();
   return { context, page, haptics };
 }
@@ -57,6 +41,14 @@ async function longPress(page: Page, b: { x: number; y: number; width: number; h
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
+}
+
+/** Opens the menu of the tile at `nth` with a long press; the preview's and the sheet's boxes. */
+async function openMenu(page: Page, nth: number) {
+  await page.getByTestId('context-menu-tile').nth(nth).scrollIntoViewIfNeeded();
+  await longPress(page, await box(page, 'context-menu-tile', nth), 700);
+  await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
+  return { preview: await box(page, 'context-menu-preview'), sheet: await box(page, 'context-menu-sheet') };
 }
 
 async function drag(page: Page, from: { x: number; y: number }, dy: number, steps = 10) {
@@ -211,12 +203,8 @@ describe('context menu', () => {
   it('an action closes the menu and reports; a tap on the backdrop closes it without one', async () => {
     const { context, page } = await open();
     const card = page.getByTestId('context-menu-tile').nth(4);
-    await card.scrollIntoViewIfNeeded();
     // A card on the right: the sheet lines up with the preview's right edge.
-    await longPress(page, await box(page, 'context-menu-tile', 4), 700);
-    await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
-    const preview = await box(page, 'context-menu-preview');
-    const sheet = await box(page, 'context-menu-sheet');
+    const { preview, sheet } = await openMenu(page, 4);
     expect(sheet.x + sheet.width).toBeGreaterThan(preview.x + preview.width);
     await shot(page, 'context-menu-right');
     await page.getByTestId('menu-delete').click();
@@ -224,8 +212,7 @@ describe('context menu', () => {
     await page.getByTestId('context-menu').waitFor({ state: 'detached' });
     await expect.poll(() => card.getAttribute('data-hidden')).toBe('false');
 
-    await longPress(page, await box(page, 'context-menu-tile', 4), 700);
-    await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
+    await openMenu(page, 4);
     await page.mouse.click(20, 20);
     await page.getByTestId('context-menu').waitFor({ state: 'detached' });
     expect(await result(page)).toBe('删除：brilliant');
@@ -277,12 +264,7 @@ describe('context menu', () => {
 
   it('in landscape a tile on the right gets its sheet on the left and its preview at the top right', async () => {
     const { context, page } = await open({ width: 844, height: 390 });
-    const card = page.getByTestId('context-menu-tile').nth(4);
-    await card.scrollIntoViewIfNeeded();
-    await longPress(page, await box(page, 'context-menu-tile', 4), 700);
-    await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
-    const preview = await box(page, 'context-menu-preview');
-    const sheet = await box(page, 'context-menu-sheet');
+    const { preview, sheet } = await openMenu(page, 4);
     expect(sheet.x + sheet.width).toBeLessThan(preview.x);
     expect(preview.y).toBeCloseTo(12, 0);
     expect(preview.x).toBeGreaterThan(844 / 2);
@@ -482,6 +464,35 @@ describe('date picker', () => {
     await context.close();
   });
 
+  it('a finger turns a wheel natively; the wheel waits while it is held and snaps to a row once lifted', async () => {
+    const { context, page } = await open();
+    await openSheet(page);
+    const wheel = page.getByTestId('picker-wheel-y').getByRole('spinbutton');
+    const before = await wheel.evaluate((e) => e.scrollTop);
+    const b = await box(page, 'picker-wheel-y');
+    const cdp = await context.newCDPSession(page);
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 9 }] });
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    const held = await wheel.evaluate((e) => e.scrollTop);
+    expect(held).toBeLessThan(before - 36);
+    expect(held % 36).not.toBe(0);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => wheel.evaluate((e) => e.scrollTop % 36)).toBe(0);
+    const rows = (before - (await wheel.evaluate((e) => e.scrollTop))) / 36;
+    const year = await page.evaluate(() => new Date().getFullYear());
+    await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe(String(year - rows));
+    await page.getByTestId('picker-title').getByText('确定').click();
+    const [[time]] = (await page.evaluate('window.picked')) as Array<[number, number[]]>;
+    expect(new Date(time).getFullYear()).toBe(year - rows);
+    await context.close();
+  });
+
   it('the time and the date-and-time sheets confirm what their wheels show', async () => {
     const { context, page } = await open();
     await page.getByTestId('open-time-picker').scrollIntoViewIfNeeded();
@@ -517,10 +528,7 @@ describe('screenshots', () => {
     await shot(page, 'speed-dial-dark');
     await page.keyboard.press('Escape');
     await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
-    const tile = page.getByTestId('context-menu-tile').first();
-    await tile.scrollIntoViewIfNeeded();
-    await longPress(page, await box(page, 'context-menu-tile'), 700);
-    await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
+    await openMenu(page, 0);
     await shot(page, 'context-menu-dark');
     await page.keyboard.press('Escape');
     await page.getByTestId('context-menu').waitFor({ state: 'detached' });

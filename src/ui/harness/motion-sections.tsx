@@ -26,6 +26,7 @@ import type { SpeedDialChild } from '../controls/zu-speed-dial/speed-dial-child'
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
 import { ValueNotifier } from '../util/value-notifier';
+import { Row } from './harness-row';
 import './motion-sections.css';
 
 /** The result line the tests read: what the last action or picker reported. */
@@ -57,32 +58,18 @@ export const dateText = (d: Date) =>
 
 /** The four actions of the home page's dial. */
 export function homeDialChildren(): SpeedDialChild[] {
-  return [
-    {
-      label: '制作卡片',
-      icon: <NoteAddIcon size={24} />,
-      backgroundColor: 0xfffb9c1d,
-      onTap: () => report('制作卡片'),
-    },
-    {
-      label: '新建目录',
-      icon: <FolderAddIcon size={24} />,
-      backgroundColor: 0xff268cff,
-      onTap: () => report('新建目录'),
-    },
-    {
-      label: '导入文件',
-      icon: <FileImportIcon size={20} />,
-      backgroundColor: 0xffff3426,
-      onTap: () => report('导入文件'),
-    },
-    {
-      label: '最近卡片',
-      icon: <ClockAddIcon size={20} />,
-      backgroundColor: 0xff40dda2,
-      onTap: () => report('最近卡片'),
-    },
+  const rows: ReadonlyArray<[string, ReactNode, number]> = [
+    ['制作卡片', <NoteAddIcon size={24} />, 0xfffb9c1d],
+    ['新建目录', <FolderAddIcon size={24} />, 0xff268cff],
+    ['导入文件', <FileImportIcon size={20} />, 0xffff3426],
+    ['最近卡片', <ClockAddIcon size={20} />, 0xff40dda2],
   ];
+  return rows.map(([label, icon, backgroundColor]) => ({
+    label,
+    icon,
+    backgroundColor,
+    onTap: () => report(label),
+  }));
 }
 
 /** The home page's dial, with the open state the tests can write. */
@@ -361,26 +348,6 @@ export function OpenContainerSection() {
 
 // ---- pickers ----
 
-function Row({
-  label,
-  hint,
-  onTap,
-  testId,
-}: {
-  label: string;
-  hint?: string;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <button type="button" className="h-row" data-testid={testId} onClick={onTap}>
-      <span className="h-row-label">{label}</span>
-      {hint ? <span className="h-row-hint">{hint}</span> : null}
-      <ChevronRightIcon size={18} style={{ color: 'var(--grey10)' }} />
-    </button>
-  );
-}
-
 const DEADLINE_THEME: DateTimePickerTheme = {
   ...DateTimePickerTheme.Default,
   showTitle: false,
@@ -428,39 +395,38 @@ export function PickerSection() {
       onConfirm: (d, i) => report(`${dateText(d)} · [${i.join(',')}]`),
       barrierLabel: 'Dismiss',
     });
+  const pickerRows: ReadonlyArray<[string, string, string, () => void]> = [
+    [
+      '选择日期',
+      '底部滚轮',
+      'open-date-picker',
+      () => DatePicker.showDatePicker((d, i) => report(`${dateText(d)} · [${i.join(',')}]`)),
+    ],
+    ['选择日期范围', '起止两次', 'open-date-range', range],
+    ['选择时间', '时 分 秒', 'open-time-picker', () => other(DateTimePickerMode.time, 'HH:mm:ss')],
+    [
+      '选择日期与时间',
+      '日期 时 分',
+      'open-date-time-picker',
+      () => other(DateTimePickerMode.datetime, 'MM月dd日 E,HH:mm'),
+    ],
+    [
+      '截止日期',
+      '内嵌滚轮',
+      'open-deadline',
+      () => void App.app.dialog(<DeadlineDialog />, { barrierDismissible: true }),
+    ],
+  ];
   return (
     <section className="h-section" data-testid="picker-section">
       <h2 className="h-section-title">日期选择</h2>
       <div className="h-card">
-        <Row
-          label="选择日期"
-          hint="底部滚轮"
-          testId="open-date-picker"
-          onTap={() => DatePicker.showDatePicker((d, i) => report(`${dateText(d)} · [${i.join(',')}]`))}
-        />
-        <div className="h-divider" />
-        <Row label="选择日期范围" hint="起止两次" testId="open-date-range" onTap={range} />
-        <div className="h-divider" />
-        <Row
-          label="选择时间"
-          hint="时 分 秒"
-          testId="open-time-picker"
-          onTap={() => other(DateTimePickerMode.time, 'HH:mm:ss')}
-        />
-        <div className="h-divider" />
-        <Row
-          label="选择日期与时间"
-          hint="日期 时 分"
-          testId="open-date-time-picker"
-          onTap={() => other(DateTimePickerMode.datetime, 'MM月dd日 E,HH:mm')}
-        />
-        <div className="h-divider" />
-        <Row
-          label="截止日期"
-          hint="内嵌滚轮"
-          testId="open-deadline"
-          onTap={() => void App.app.dialog(<DeadlineDialog />, { barrierDismissible: true })}
-        />
+        {pickerRows.map(([label, hint, testId, onTap], i) => (
+          <div key={testId}>
+            {i > 0 ? <div className="h-divider" /> : null}
+            <Row label={label} hint={hint} testId={testId} onTap={onTap} />
+          </div>
+        ))}
         <ResultLine />
       </div>
     </section>

@@ -69,6 +69,17 @@ describe('the date sheet', () => {
   });
 });
 
+describe('a confirm while a wheel still turns', () => {
+  it('takes the row the wheel shows', () => {
+    const { onConfirm } = sheet();
+    const wheel = screen.getByRole('spinbutton', { name: '年' });
+    wheel.scrollTop += 2 * 36 + 10;
+    fireEvent.scroll(wheel);
+    fireEvent.click(screen.getByText('确定'));
+    expect(onConfirm).toHaveBeenCalledWith(new Date(2026, 2, 7), [126, 2, 6]);
+  });
+});
+
 describe('the embedded date picker', () => {
   it('has no title bar and reports each change', async () => {
     const onChange = vi.fn();

@@ -57,45 +57,32 @@ function DatePickerComponent({ route }: { route: DatePickerRouteOptions }) {
   }, [controller, phase]);
 
   let picker;
-  switch (route.mode) {
-    case DateTimePickerMode.date:
-      picker = (
-        <DatePickerWidget
-          initialDateTime={route.initialDateTime}
-          pickerTheme={theme}
-          dateFormat={route.dateFormat}
-          minDateTime={route.minDateTime}
-          maxDateTime={route.maxDateTime}
-          onConfirm={route.onConfirm}
-          locale={route.locale}
-        />
-      );
-      break;
-    case DateTimePickerMode.time:
-      picker = (
-        <TimePickerWidget
-          minDateTime={route.minDateTime}
-          maxDateTime={route.maxDateTime}
-          initDateTime={route.initialDateTime}
-          dateFormat={route.dateFormat}
-          locale={DateTimePickerLocale.zh_cn}
-          pickerTheme={DateTimePickerTheme.Default}
-          onConfirm={route.onConfirm}
-        />
-      );
-      break;
-    default:
-      picker = (
-        <DateTimePickerWidget
-          minDateTime={route.minDateTime}
-          maxDateTime={route.maxDateTime}
-          initDateTime={route.initialDateTime}
-          dateFormat={route.dateFormat}
-          locale={DateTimePickerLocale.zh_cn}
-          pickerTheme={DateTimePickerTheme.Default}
-          onConfirm={route.onConfirm}
-        />
-      );
+  if (route.mode === DateTimePickerMode.date) {
+    picker = (
+      <DatePickerWidget
+        initialDateTime={route.initialDateTime}
+        pickerTheme={theme}
+        dateFormat={route.dateFormat}
+        minDateTime={route.minDateTime}
+        maxDateTime={route.maxDateTime}
+        onConfirm={route.onConfirm}
+        locale={route.locale}
+      />
+    );
+  } else {
+    // These two always come with the default theme.
+    const Picker = route.mode === DateTimePickerMode.time ? TimePickerWidget : DateTimePickerWidget;
+    picker = (
+      <Picker
+        minDateTime={route.minDateTime}
+        maxDateTime={route.maxDateTime}
+        initDateTime={route.initialDateTime}
+        dateFormat={route.dateFormat}
+        locale={DateTimePickerLocale.zh_cn}
+        pickerTheme={DateTimePickerTheme.Default}
+        onConfirm={route.onConfirm}
+      />
+    );
   }
   return (
     <div

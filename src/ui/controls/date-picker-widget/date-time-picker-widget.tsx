@@ -1,43 +1,18 @@
-import {
-  DateTimePickerMode,
-  DateTimePickerTheme,
-  defaultMaxDateTime,
-  defaultMinDateTime,
-  type DateValueCallback,
-} from './date-picker-constants';
+import { DateTimePickerMode, DateTimePickerTheme } from './date-picker-constants';
 import { DateTimeFormatter } from './date-time-formatter';
 import { DateTimePickerLocale } from './i18n/strings-i18n';
 import { PickerView, type PickerColumn } from './picker-columns';
 import { dateOfDayNumber, rowCount } from './picker-ranges';
-import { useTimeWheels } from './time-wheels';
-
-export interface DateTimePickerWidgetProps {
-  minDateTime?: Date;
-  maxDateTime?: Date;
-  initDateTime?: Date;
-  dateFormat: string;
-  locale?: DateTimePickerLocale;
-  pickerTheme?: DateTimePickerTheme;
-  onConfirm?: DateValueCallback;
-}
+import { useTimeWheels, type TimeWheelsPickerProps } from './time-wheels';
 
 /** One wheel of whole dates, then hour, minute and second wheels. */
-export function DateTimePickerWidget({
-  minDateTime,
-  maxDateTime,
-  initDateTime,
-  dateFormat,
-  locale = DateTimePickerLocale.zh_cn,
-  pickerTheme = DateTimePickerTheme.Default,
-  onConfirm,
-}: DateTimePickerWidgetProps) {
-  const wheels = useTimeWheels(
-    initDateTime ?? new Date(),
-    minDateTime ?? defaultMinDateTime(),
-    maxDateTime ?? defaultMaxDateTime(),
-    true,
-    onConfirm,
-  );
+export function DateTimePickerWidget(props: TimeWheelsPickerProps) {
+  const {
+    dateFormat,
+    locale = DateTimePickerLocale.zh_cn,
+    pickerTheme = DateTimePickerTheme.Default,
+  } = props;
+  const wheels = useTimeWheels(props, true);
   const [dayFormat, ...timeTokens] = DateTimeFormatter.splitDateFormat(dateFormat, {
     mode: DateTimePickerMode.datetime,
   });

@@ -61,6 +61,7 @@ export function PickerView({
         locale={locale}
         onCancel={() => route.pop(null)}
         onConfirm={() => {
+          for (const c of columns) c.controller.flush();
           onConfirm();
           route.pop(null);
         }}

@@ -13,6 +13,7 @@ export class WheelController {
   private el: HTMLElement | null = null;
   private itemHeight = 1;
   private selected: number;
+  private flusher: (() => void) | null = null;
 
   constructor(initialItem = 0) {
     this.selected = initialItem;
@@ -33,6 +34,19 @@ export class WheelController {
   attach(el: HTMLElement | null, itemHeight: number): void {
     this.el = el;
     this.itemHeight = itemHeight;
+  }
+
+  /** Set by the wheel: reports the row under the centre line now, settled or not. */
+  attachFlush(flush: (() => void) | null): void {
+    this.flusher = flush;
+  }
+
+  /**
+   * Reports the row under the centre line at once, as if the wheel had come to rest: a
+   * confirm pressed while a wheel still turns takes the row it shows.
+   */
+  flush(): void {
+    this.flusher?.();
   }
 
   jumpToItem(row: number): void {
@@ -93,16 +107,29 @@ export function PickerWheel({
     return () => controller.attach(null, itemHeight);
   }, [controller, itemHeight]);
 
+  /** The row under the centre line. */
+  const centreRow = (el: HTMLElement) =>
+    Math.max(0, Math.min(latest.current.count - 1, Math.round(el.scrollTop / itemHeight)));
+  const reportCentre = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const row = centreRow(el);
+    if (controller.settledOn(row)) latest.current.onSelectedItemChanged(row);
+  };
+  useLayoutEffect(() => {
+    controller.attachFlush(reportCentre);
+    return () => controller.attachFlush(null);
+  });
+
   const settle = () => {
     const el = scroller.current;
     if (!el || touching.current || mouseDrag.current) return;
-    const { count: n, onSelectedItemChanged: report } = latest.current;
-    const row = Math.max(0, Math.min(n - 1, Math.round(el.scrollTop / itemHeight)));
+    const row = centreRow(el);
     if (Math.abs(el.scrollTop - row * itemHeight) > 0.5) {
       el.scrollTo({ top: row * itemHeight, behavior: 'smooth' });
       return;
     }
-    if (controller.settledOn(row)) report(row);
+    reportCentre();
   };
   const scheduleSettle = (ms = SETTLE_MS) => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
@@ -127,13 +154,18 @@ export function PickerWheel({
     scroller.current?.scrollTo({ top: r * itemHeight, behavior: 'smooth' });
   };
 
-  // Touch and pen scroll natively; the mouse drags the wheel by hand.
+  // A finger scrolls natively; the wheel waits for it to lift (touch events, since the
+  // pointer is cancelled as soon as the browser takes over the scroll).
+  const onTouchStart = () => {
+    touching.current = true;
+  };
+  const onTouchEnd = () => {
+    touching.current = false;
+    scheduleSettle();
+  };
+  // The mouse drags the wheel by hand.
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerType !== 'mouse') {
-      touching.current = true;
-      return;
-    }
-    if (e.button !== 0) return;
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
     const el = e.currentTarget;
     el.setPointerCapture(e.pointerId);
     mouseDrag.current = { y0: e.clientY, top0: el.scrollTop, samples: [[e.timeStamp, e.clientY]] };
@@ -147,11 +179,7 @@ export function PickerWheel({
   };
   const endPointer = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = mouseDrag.current;
-    if (!d) {
-      touching.current = false;
-      scheduleSettle();
-      return;
-    }
+    if (!d) return;
     mouseDrag.current = null;
     const [t0, y0] = d.samples[0];
     const dt = e.timeStamp - t0;
@@ -210,6 +238,9 @@ export function PickerWheel({
         onPointerMove={onPointerMove}
         onPointerUp={endPointer}
         onPointerCancel={endPointer}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
         onKeyDown={onKeyDown}
       >
         <div style={{ height: Math.max(0, count - 1) * itemHeight + height }} />

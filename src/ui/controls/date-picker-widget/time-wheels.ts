@@ -1,5 +1,10 @@
 import { useLayoutEffect, useState } from 'react';
-import type { DateValueCallback } from './date-picker-constants';
+import {
+  defaultMaxDateTime,
+  defaultMinDateTime,
+  type DateTimePickerTheme,
+  type DateValueCallback,
+} from './date-picker-constants';
 import { DateTimeFormatter } from './date-time-formatter';
 import type { PickerColumn } from './picker-columns';
 import {
@@ -12,7 +17,20 @@ import {
   type TimeSelection,
 } from './picker-ranges';
 import { PickerModel } from './picker-model';
+import type { DateTimePickerLocale } from './i18n/strings-i18n';
 import { WheelController } from './picker-wheel';
+
+/** What the time picker and the date-and-time picker are given. */
+export interface TimeWheelsPickerProps {
+  minDateTime?: Date;
+  maxDateTime?: Date;
+  initDateTime?: Date;
+  dateFormat: string;
+  locale?: DateTimePickerLocale;
+  pickerTheme?: DateTimePickerTheme;
+  /** The time picker gives today's date (at the moment of confirming) with the picked time. */
+  onConfirm?: DateValueCallback;
+}
 
 const TIME_KEYS = ['H', 'm', 's'] as const;
 
@@ -20,14 +38,16 @@ const TIME_KEYS = ['H', 'm', 's'] as const;
  * The state of the hour, minute and second wheels, optionally after a day wheel: their
  * ranges, the wheels' controllers, the columns of the time tokens and the confirm action.
  */
-export function useTimeWheels(
-  initial: Date,
-  min: Date,
-  max: Date,
-  withDay: boolean,
-  onConfirm: DateValueCallback | undefined,
-) {
-  const [start] = useState(() => initTimeSelection(initial, min, max, withDay));
+export function useTimeWheels(p: TimeWheelsPickerProps, withDay: boolean) {
+  const onConfirm = p.onConfirm;
+  const [start] = useState(() =>
+    initTimeSelection(
+      p.initDateTime ?? new Date(),
+      p.minDateTime ?? defaultMinDateTime(),
+      p.maxDateTime ?? defaultMaxDateTime(),
+      withDay,
+    ),
+  );
   const [selection, setSelection] = useState<TimeSelection>(start);
   const [model] = useState(() => new PickerModel(start, selectTimeRow));
   const [controllers] = useState(
