@@ -197,6 +197,12 @@ describe('context menu', () => {
     expect(await page.getByTestId('context-menu-decoy').count()).toBe(0);
     expect(await tile.getAttribute('data-hidden')).toBe('false');
     expect(haptics).toEqual([]);
+    // Let go after the claim but before the menu: the menu still opens, and the tile's tap does not fire.
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    await longPress(page, b, 320);
+    await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
+    expect(haptics).toEqual(['haptic medium']);
+    expect(await page.getByTestId('toast').count()).toBe(0);
     await context.close();
   });
 

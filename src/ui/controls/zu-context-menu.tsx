@@ -171,7 +171,8 @@ export function ZuContextMenu({
       barrierDismissible: true,
       barrierColor: 'transparent',
       barrierLabel: 'Dismiss menu',
-      transitionMs: ROUTE_MS,
+      // The layer outlives the closing by a little, so its last frame is never cut.
+      transitionMs: ROUTE_MS + 50,
     });
     state.current.route = route;
   };
