@@ -70,17 +70,6 @@ function checkState(status: number, progress: number): void {
   }
 }
 
-/** The sync status as pages see and drive it (the study tab's sync and media transfer). */
-export class SyncStateFacade {
-  async get(): Promise<SyncState> {
-    return { ...SyncNotifier.instance.state };
-  }
-
-  async updateStatus(status: number, progress = 0): Promise<void> {
-    await SyncNotifier.instance.updateStatus(status, { progress });
-  }
-}
-
 /** Publishes the stored status to the UI at launch, before any write asks for a change. */
 export async function publishSyncStateAtStart(): Promise<void> {
   void SyncNotifier.instance;

@@ -10,7 +10,7 @@ import {
 } from '../../shared/rpc/protocol';
 import { CREDENTIAL_KEYS } from '../notifier/auth-notifier';
 import { invokeMethod } from './dispatch';
-import { instanceFactories, serviceFactories } from './registry';
+import { createInstance, serviceFactories } from '../facade/registry';
 
 /**
  * Preference keys that stay on the host even though they live in the ordinary store. The
@@ -52,6 +52,10 @@ export function serveConnection(ws: WebSocket): void {
   const instances = new Map<number, object>();
   let nextId = 1;
   const app = App.app;
+  // A frame that breaks the protocol (invalid UTF-8, over the size limit, a broken header) is
+  // reported here; the library then closes this socket with the matching code, and the host
+  // keeps serving every other one.
+  ws.on('error', (err) => app.logger.w(`rpc socket closed: ${err.message}`));
 
   const functions: HostFunctions = {
     hello: () => ({
@@ -74,12 +78,9 @@ export function serveConnection(ws: WebSocket): void {
     },
     call: (name, method, args) => invokeMethod(service(name), method, args),
     create: (kind, args) => {
-      if (!Object.hasOwn(instanceFactories, kind)) throw new Error(`no such service: ${kind}`);
-      const factory = instanceFactories[kind as keyof typeof instanceFactories] as (
-        ...a: unknown[]
-      ) => object;
+      const target = createInstance(kind, args);
       const id = nextId++;
-      instances.set(id, factory(...(Array.isArray(args) ? args : [])));
+      instances.set(id, target);
       return id;
     },
     callInstance: (id, method, args) => {

@@ -4,9 +4,17 @@ import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, wsUrl } from '../../../test/support/temp-host';
 import { App } from '../app/app';
 import { resetServices } from './connection';
-import { instanceFactories, serviceFactories } from './registry';
+import { instanceFactories, serviceFactories } from '../facade/registry';
+import { input, type Inputs } from '../facade/input';
 
 class FailingService {
+  static readonly inputs: Inputs<Omit<FailingService, 'undeclared'>> = {
+    serverSaysNo: [],
+    userMessage: [],
+    ok: [],
+    echo: [input.text(5)],
+  };
+
   async serverSaysNo(): Promise<never> {
     throw new RequestFailException(401, '登录已过期', { reason: 'expired' });
   }
@@ -16,9 +24,17 @@ class FailingService {
   async ok(): Promise<Result<number[]>> {
     return Result.success([1, 2]);
   }
+  async echo(text: string): Promise<string> {
+    return text;
+  }
+  async undeclared(): Promise<string> {
+    return 'reached';
+  }
 }
 
 class Counter {
+  static readonly inputs: Inputs<Counter> = { increment: [input.optional(input.int(), 1)] };
+
   constructor(private value: number) {}
   async increment(by = 1): Promise<number> {
     this.value += by;
@@ -34,8 +50,10 @@ afterEach(async () => {
 async function setup(): Promise<{ client: TestRpc; host: Awaited<ReturnType<typeof startTempHost>> }> {
   const host = await startTempHost();
   (serviceFactories as Record<string, () => object>).failing = () => new FailingService();
-  (instanceFactories as Record<string, (...a: never[]) => object>).Counter = (start: number) =>
-    new Counter(start);
+  (instanceFactories as Record<string, unknown>).Counter = {
+    checks: [input.int()],
+    make: (start: number) => new Counter(start),
+  };
   resetServices();
   const client = await connectRpc(wsUrl(host), originOf(host));
   cleanups.push(
@@ -59,13 +77,28 @@ describe('host RPC', () => {
     expect(ok).toMatchObject({ code: 0, data: [1, 2] });
   });
 
-  it.each([['constructor'], ['__proto__'], ['hasOwnProperty'], ['toString'], ['nope']])(
-    'refuses to call %s',
-    async (method) => {
-      const { client } = await setup();
-      await expect(client.rpc.call('failing', method, [])).rejects.toThrow(/no such method/);
-    },
-  );
+  it.each([
+    ['constructor'],
+    ['__proto__'],
+    ['hasOwnProperty'],
+    ['toString'],
+    ['valueOf'],
+    ['toLocaleString'],
+    ['nope'],
+    ['undeclared'],
+  ])('refuses to call %s', async (method) => {
+    const { client } = await setup();
+    await expect(client.rpc.call('failing', method, [])).rejects.toThrow(/no such method/);
+  });
+
+  it('checks arguments against the declaration before the method runs', async () => {
+    const { client } = await setup();
+    expect(await client.rpc.call('failing', 'echo', ['abc'])).toBe('abc');
+    for (const args of [[], [5], ['toolong'], ['a', 'b']]) {
+      await expect(client.rpc.call('failing', 'echo', args)).rejects.toThrow(/argument|at most/);
+    }
+    await expect(client.rpc.create('Counter', ['10'])).rejects.toThrow(/integer/);
+  });
 
   it('refuses unknown services and prototype names as services', async () => {
     const { client } = await setup();

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
+import { applySqlCipherKey } from './db/cipher';
 import { DbBatch } from './db/db-batch';
 import { DbTransaction } from './db/db-transaction';
+import { generateId } from './db/ids';
 import {
   dbStructure,
   readCreationScript,
@@ -42,6 +43,7 @@ export type {
 } from './db/statements';
 /** The handle a transaction action receives. */
 export type Txn = DbTransaction;
+export { applySqlCipherKey } from './db/cipher';
 export { DbBatch } from './db/db-batch';
 export { DbTransaction } from './db/db-transaction';
 
@@ -50,8 +52,6 @@ export type DbHook = (database: Database.Database) => void;
 
 /** The folder of the user databases inside the data folder. */
 export const DATABASE_FOLDER = 'databases';
-
-let lastId = 0;
 
 /**
  * Holds the open database of one user: a SQLCipher file "db_<userId>.db" whose password is the
@@ -88,6 +88,7 @@ export class DbService {
   readonly version = SCHEMA_VERSION;
   private _database: Database.Database | null = null;
   private _userId = 0;
+  private _file = '';
 
   private constructor(private firstUserId?: number) {}
 
@@ -116,13 +117,10 @@ export class DbService {
 
   /**
    * An id for a new card, catalog or label: the current milliseconds times 100 plus a random
-   * number below 100. Within the process each id is at least 2 above the one before, so an id
-   * never repeats and id + 1 stays free for a reversed twin.
+   * number below 100; never repeated within the process, and id + 1 stays free.
    */
   static generateId(): number {
-    const candidate = TimeUtil.nowMilliseconds() * 100 + Math.floor(Math.random() * 100);
-    lastId = Math.max(candidate, lastId + 2);
-    return lastId;
+    return generateId();
   }
 
   /** The text with every single quote doubled, for use inside a quoted SQL literal. */
@@ -157,6 +155,7 @@ export class DbService {
     const file = await DbService.getUserDatabasePath(userId);
     this._database = this.openFile(file, DbService.password(userId));
     this._userId = userId;
+    this._file = file;
     DbService.emit({ type: 'open', service: this, userId });
   }
 
@@ -207,13 +206,32 @@ export class DbService {
     for (const hook of DbService.onOpenHooks) hook(database);
   }
 
-  private openFile(file: string, password: string): Database.Database {
+  /**
+   * Opens a user-database file as a bare handle, with the creation and upgrade hooks; the
+   * built-in models are refreshed unless `refreshModels` is false. The caller owns the handle:
+   * its writes keep none of the bookkeeping. For the visitor's file and for checking a file
+   * before it replaces the live one.
+   */
+  static openHandle(
+    file: string,
+    password: string,
+    { refreshModels = true }: { refreshModels?: boolean } = {},
+  ): Database.Database {
+    return new DbService().openFile(file, password, refreshModels);
+  }
+
+  private openFile(file: string, password: string, refreshModels = true): Database.Database {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const existed = fs.existsSync(file);
     const db = new Database(file, { timeout: 5000 });
     try {
       applySqlCipherKey(db, password);
-      const oldVersion = Number(db.pragma('user_version', { simple: true }));
+      // The first read checks the password, before anything is written to the file.
+      let oldVersion = Number(db.pragma('user_version', { simple: true }));
+      applyJournalSettings(db);
+      // A file that holds tables but no version number was written by a build that never set
+      // one: it is the oldest shape and is upgraded, never created over.
+      if (oldVersion === 0 && hasTables(db)) oldVersion = 1;
       if (oldVersion === 0) {
         db.transaction(() => {
           this.onCreate(db, this.version);
@@ -225,7 +243,7 @@ export class DbService {
           db.pragma(`user_version = ${this.version}`);
         })();
       }
-      this.refreshBuiltinModels(db);
+      if (refreshModels) this.refreshBuiltinModels(db);
       return db;
     } catch (err) {
       db.close();
@@ -241,6 +259,26 @@ export class DbService {
       } catch (err) {
         App.app.e(err);
       }
+    }
+  }
+
+  /**
+   * Copies the open database to `target` as one consistent encrypted file (same password),
+   * for backups and exports. The write-ahead log is first folded into the file, and the copy is
+   * taken before any other statement can run, so the copy never lacks a commit that lives only
+   * in the log. The copy is written beside the target and renamed over it at the end.
+   */
+  async copyDatabaseTo(target: string): Promise<void> {
+    const h = this.handle;
+    const file = this._file;
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const partial = `${target}.part`;
+    try {
+      checkpointFully(h);
+      fs.copyFileSync(file, partial);
+      fs.renameSync(partial, target);
+    } finally {
+      fs.rmSync(partial, { force: true });
     }
   }
 
@@ -359,13 +397,51 @@ export class DbService {
   generateId(): number {
     return DbService.generateId();
   }
+
+  /** For rows written through a connection of their own (an import on a worker). */
+  static markChangesPending(): void {
+    markChangesPending();
+  }
 }
 
-/** The SQLCipher 4 scheme, so any SQLCipher 4 reader opens the file with the password. */
-export function applySqlCipherKey(db: Database.Database, password: string): void {
-  db.pragma(`cipher='sqlcipher'`);
-  db.pragma('legacy=4');
-  db.pragma(`key='${DbService.filterSqlInjection(password)}'`);
+/**
+ * Write-ahead logging: a commit appends to the log instead of rewriting pages through a rollback
+ * journal, and readers do not block the writer. Synchronous FULL syncs the log at every commit,
+ * so a commit that returned survives a power loss too, not only a crash of the process.
+ */
+export function applyJournalSettings(db: Database.Database): void {
+  const mode = String(db.pragma('journal_mode = WAL', { simple: true }));
+  if (mode !== 'wal') throw new Error(`the database did not switch to write-ahead logging: ${mode}`);
+  db.pragma('synchronous = FULL');
+}
+
+const CHECKPOINT_WAIT_MS = 250;
+
+/** Folds the whole write-ahead log into the file and empties it; fails when a reader holds it back. */
+export function checkpointFully(db: Database.Database): void {
+  // Waits briefly for a reader to finish, not the five seconds a write would wait.
+  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+  let r: { busy: number; log: number; checkpointed: number } | undefined;
+  try {
+    [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`);
+  }
+  if (r && (r.busy !== 0 || r.log !== r.checkpointed)) {
+    throw new Error('the database is in use by another connection; it cannot be copied now');
+  }
+}
+
+function hasTables(db: Database.Database): boolean {
+  return (
+    Number(
+      db
+        .prepare("select count(*) from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+        .pluck()
+        .get(),
+    ) > 0
+  );
 }
 
 function markChangesPending(): void {

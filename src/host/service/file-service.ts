@@ -16,11 +16,11 @@ export class FileService {
     if (id === null || id === undefined) throw new Error('用户登录态失效');
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`invalid user id: ${String(id)}`);
     const dir = path.join(App.app.settings.dataDir, String(id));
-    if (await makeFolder(dir)) console.log('创建用户目录');
+    if (await makeFolder(dir)) App.app.logger.t('创建用户目录');
     return dir;
   }
 
-  /** The stored user's media folder: media files and the unpacked web bundles. */
+  /** The stored user's media folder. */
   static async getUserFilePath(): Promise<string> {
     return FileService.subFolder(await FileService.getUserBasePath(), 'file');
   }
@@ -28,6 +28,14 @@ export class FileService {
   /** The stored user's folder of hand drawings. */
   static async getUserDrawFilePath(): Promise<string> {
     return FileService.subFolder(await FileService.getUserBasePath(), 'svg');
+  }
+
+  /**
+   * The stored user's unpacked web bundles. They have a folder of their own so that no media
+   * file, whatever its name, can replace a file of a bundle.
+   */
+  static async getUserBundlePath(): Promise<string> {
+    return FileService.subFolder(await FileService.getUserBasePath(), 'bundles');
   }
 
   /** The visitor's media folder; only the visitor's base folder is made here. */
@@ -54,7 +62,7 @@ export class FileService {
       return await sizeBelow(folderPath);
     } catch (err) {
       const message = `访问文件时出错: ${err instanceof Error ? err.message : String(err)}`;
-      console.log(message);
+      App.app.logger.t(message);
       throw new Error(message, { cause: err });
     }
   }

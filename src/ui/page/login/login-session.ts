@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { LoginSession, SignInOutcome } from '../../../host/service/login-session';
+import type { LoginSession, SignInOutcome } from '../../../host/facade/login-session';
 import { App } from '../../app/app';
 import type { OwnedService } from '../../rpc/client';
 

@@ -1,0 +1,45 @@
+import { AppException } from '../../shared/result';
+import type { HostStateMap } from '../../shared/rpc/protocol';
+import { App } from '../app/app';
+import { authProvider } from '../notifier/auth-notifier';
+import { publicAuthState, withoutToken, type UserInfo } from '../notifier/auth-state';
+import { input, type Inputs } from './input';
+
+/**
+ * What a page may ask of the sign-in. Nothing here takes or returns a token: tokens come from
+ * the server to the host and stay there.
+ */
+export class AuthFacade {
+  static readonly inputs: Inputs<AuthFacade> = {
+    state: [],
+    logout: [],
+    loginUsers: [],
+    switchAccount: [input.id],
+    refreshUserInfo: [],
+  };
+
+  async state(): Promise<HostStateMap['auth']> {
+    return App.app.states.get('auth') ?? publicAuthState(authProvider().state);
+  }
+
+  async logout(): Promise<void> {
+    await authProvider().logout();
+  }
+
+  /** The accounts stored on this device, without their tokens. */
+  async loginUsers(): Promise<Array<UserInfo & { current: boolean }>> {
+    const current = authProvider().state.userId;
+    return authProvider()
+      .loginUsers()
+      .map((u) => ({ ...withoutToken(u), current: u.userId === current }));
+  }
+
+  async switchAccount(userId: number): Promise<void> {
+    if (userId <= 0) throw new AppException('账号不存在');
+    await authProvider().switchAccount(userId);
+  }
+
+  async refreshUserInfo(): Promise<void> {
+    await authProvider().refreshUserInfo(null);
+  }
+}

@@ -1,0 +1,144 @@
+import type { Result } from '../../shared/result';
+import { CatalogService, type CatalogRow, type LabelGroup, type TreeEntry } from '../service/catalog-service';
+import type { DailyCounts } from '../service/daily-counts';
+import { input, type Inputs } from './input';
+
+const position = input.int(1);
+const labelName = input.text(100);
+const catalogName = input.text(200);
+
+/** What pages may ask of the catalog tree, its labels and the daily counts. */
+export class CatalogFacade {
+  static readonly inputs: Inputs<CatalogFacade> = {
+    getAllCatalog: [],
+    getParentsId: [input.id],
+    getTopCatalog: [input.id],
+    getChildrenId: [input.id],
+    getChildrenToList: [input.id],
+    getDirectChildrenToList: [input.id],
+    getCatalogInfo: [input.id],
+    getByCardId: [input.id],
+    getCatalogPath: [input.id],
+    getAllLabels: [],
+    createLabel: [labelName],
+    renameLabel: [input.id, labelName],
+    // Label 0 is the ungrouped group: deleting it would drop the places of every ungrouped catalog.
+    deleteLabel: [input.int(1)],
+    sortLabel: [input.id, position],
+    moveCatalogToLabel: [input.id, input.id],
+    sortCatalogInLabel: [input.id, position],
+    getState: [input.id],
+    // The studied counts (kinds 1 and 2) belong to the scheduler and are not a page's to change.
+    updateState: [input.id, input.oneOf(3, 4), input.optional(input.int(0), 1)],
+    resetTemplateAddState: [input.id],
+    createCatalog: [catalogName, input.optional(input.id, 0), input.optional(input.id, 0)],
+    moveCatalogToCatalog: [input.id, input.id],
+    renameCatalog: [input.id, catalogName],
+    sortCatalog: [input.id, position],
+    deleteCatalog: [input.id],
+  };
+
+  private get catalogs(): CatalogService {
+    return CatalogService.getInstance();
+  }
+
+  async getAllCatalog(): Promise<TreeEntry[]> {
+    return this.catalogs.getAllCatalog();
+  }
+
+  async getParentsId(catalogId: number): Promise<number[]> {
+    return this.catalogs.getParentsId(catalogId);
+  }
+
+  async getTopCatalog(catalogId: number): Promise<TreeEntry> {
+    return this.catalogs.getTopCatalog(catalogId);
+  }
+
+  async getChildrenId(catalogId: number): Promise<number[]> {
+    return this.catalogs.getChildrenId(catalogId);
+  }
+
+  async getChildrenToList(catalogId: number): Promise<TreeEntry[]> {
+    return this.catalogs.getChildrenToList(catalogId);
+  }
+
+  async getDirectChildrenToList(catalogId: number): Promise<CatalogRow[]> {
+    return this.catalogs.getDirectChildrenToList(catalogId);
+  }
+
+  async getCatalogInfo(catalogId: number): Promise<CatalogRow | null> {
+    return this.catalogs.getCatalogInfo(catalogId);
+  }
+
+  async getByCardId(cardId: number): Promise<CatalogRow | null> {
+    return this.catalogs.getByCardId(cardId);
+  }
+
+  async getCatalogPath(catalogId: number): Promise<string[]> {
+    return this.catalogs.getCatalogPath(catalogId);
+  }
+
+  async getAllLabels(): Promise<LabelGroup[]> {
+    return this.catalogs.getAllLabels();
+  }
+
+  async createLabel(name: string): Promise<Result> {
+    return this.catalogs.createLabel(name);
+  }
+
+  async renameLabel(labelId: number, name: string): Promise<Result> {
+    return this.catalogs.renameLabel(labelId, name);
+  }
+
+  async deleteLabel(labelId: number): Promise<Result> {
+    return this.catalogs.deleteLabel(labelId);
+  }
+
+  async sortLabel(labelId: number, position: number): Promise<Result> {
+    return this.catalogs.sortLabel(labelId, position);
+  }
+
+  async moveCatalogToLabel(catalogId: number, labelId: number): Promise<Result> {
+    return this.catalogs.moveCatalogToLabel(catalogId, labelId);
+  }
+
+  async sortCatalogInLabel(catalogId: number, position: number): Promise<Result> {
+    return this.catalogs.sortCatalogInLabel(catalogId, position);
+  }
+
+  async getState(catalogId: number): Promise<DailyCounts> {
+    return this.catalogs.getState(catalogId);
+  }
+
+  /**
+   * Raises today's extra quota of new cards (kind 3) or reviews (kind 4). The studied counts
+   * (kinds 1 and 2) belong to the scheduler and are not a page's to change.
+   */
+  async updateState(catalogId: number, kind: 3 | 4, incr = 1): Promise<void> {
+    await new CatalogService().updateState(catalogId, kind, { incr });
+  }
+
+  async resetTemplateAddState(catalogId: number): Promise<void> {
+    await this.catalogs.resetTemplateAddState(catalogId);
+  }
+
+  async createCatalog(name: string, labelId = 0, parentId = 0): Promise<Result<{ catalogId: number }>> {
+    return this.catalogs.createCatalog(name, { labelId, parentId });
+  }
+
+  async moveCatalogToCatalog(catalogId: number, parentId: number): Promise<Result> {
+    return this.catalogs.moveCatalogToCatalog(catalogId, parentId);
+  }
+
+  async renameCatalog(catalogId: number, name: string): Promise<Result> {
+    return this.catalogs.renameCatalog(catalogId, name);
+  }
+
+  async sortCatalog(catalogId: number, position: number): Promise<Result> {
+    return this.catalogs.sortCatalog(catalogId, position);
+  }
+
+  async deleteCatalog(catalogId: number): Promise<Result> {
+    return this.catalogs.deleteCatalog(catalogId);
+  }
+}

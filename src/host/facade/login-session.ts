@@ -1,0 +1,309 @@
+import crypto from 'node:crypto';
+import { AreaCode } from '../../shared/area-code';
+import { AppException } from '../../shared/result';
+import { App } from '../app/app';
+import { PageContext } from '../common/api-request';
+import { authProvider } from '../notifier/auth-notifier';
+import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
+import { wechatSdk, wechatSettings, type WechatSdk, type WxAuthResponse } from '../platform/wechat-sdk';
+import { input, type Inputs } from './input';
+
+/** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */
+export type SignInOutcome = 'signedIn' | 'added' | 'duplicate';
+
+/** What became of one WeChat authorisation. */
+export type WxOutcome =
+  | { kind: 'signedIn' | 'added' | 'duplicate' }
+  /** The identity has no account yet: the phone-binding page takes this record. */
+  | { kind: 'bind'; wxInfo: UserInfo }
+  /** Cancelled (-2) or denied (-4) by the user. */
+  | { kind: 'refused' }
+  /** Any other error code, a status the page does not know, or a failed request. */
+  | { kind: 'failed' };
+
+export type QrCheck =
+  | { status: 1 }
+  | { status: 2; outcome: SignInOutcome }
+  | { status: 3; wxInfo: UserInfo }
+  | { status: 4; qrCode: string }
+  /** The answer came for a code the page no longer shows, or after the QR way had ended. */
+  | { status: 'stale' };
+
+export const WX_SCOPE = 'snsapi_userinfo';
+export const WX_STATE = 'tavix_auth';
+
+const MAX_TEXT = 64;
+const text = input.text(MAX_TEXT);
+
+function checkText(value: unknown): string {
+  if (typeof value !== 'string' || value.length > MAX_TEXT) throw new AppException('参数错误');
+  return value;
+}
+
+function checkArea(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || !AreaCode.isKnown(value)) {
+    throw new AppException('请选择正确的国家或地区');
+  }
+  return value;
+}
+
+function checkWxInfo(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'object' || Array.isArray(value)) throw new AppException('参数错误');
+  const text = JSON.stringify(value);
+  if (text.length > 8192) throw new AppException('参数错误');
+  return text;
+}
+
+function asMap(value: unknown): UserInfo | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null;
+}
+
+/**
+ * The sign-in work of one login or phone-binding page, on the host: it talks to the server,
+ * keeps the QR check code and the WeChat request it is waiting for, and signs in through
+ * `AuthNotifier`. Tokens never leave it; the page gets outcomes. Disposing it (the page
+ * closed) makes every answer that arrives later do nothing. Its helpers are #private because
+ * the RPC can reach every method on the prototype.
+ */
+export class LoginSession {
+  static readonly inputs: Inputs<Omit<LoginSession, 'dispose'>> = {
+    sendSms: [text, input.int()],
+    phoneLogin: [text, text, input.int()],
+    bindPhone: [text, text, input.int(), input.nullable(input.any as never)],
+    registerRandomUser: [input.nullable(input.any as never)],
+    visitorLogin: [],
+    qrStart: [],
+    qrCheck: [],
+    qrCancel: [],
+    wxInit: [],
+    wxAuthorize: [],
+    nextWxOutcome: [],
+  };
+
+  private readonly context = new PageContext();
+  private disposed = false;
+
+  private checkCode = '';
+  private qrGeneration = 0;
+  private qrRefreshing = false;
+
+  private sdk: WechatSdk | null = null;
+  private unsubscribe: (() => void) | null = null;
+  /** The state text of the authorisation this page waits for; answers to any other are dropped. */
+  private pendingState: string | null = null;
+  private readonly outcomes: WxOutcome[] = [];
+  private readonly waiters: Array<(o: WxOutcome | null) => void> = [];
+
+  constructor(private readonly addAccount: boolean) {}
+
+  private get request() {
+    return App.app.request;
+  }
+
+  async sendSms(phone: string, area: number): Promise<void> {
+    await this.request.post(this.context, 'common/sms', {
+      phone: checkText(phone),
+      area: checkArea(area),
+      type: 'login',
+    });
+  }
+
+  async phoneLogin(phone: string, code: string, area: number): Promise<SignInOutcome> {
+    const body = { code: checkText(code), phone: checkText(phone), area: checkArea(area) };
+    const data = await this.request.post(this.context, 'user/login', body);
+    return this.#finishSignIn(data);
+  }
+
+  /** Phone binding ("user/userBindOption" type 1); 'none' when the reply was empty. */
+  async bindPhone(
+    phone: string,
+    code: string,
+    area: number,
+    wxInfo: UserInfo | null,
+  ): Promise<SignInOutcome | 'none'> {
+    const body = {
+      type: 1,
+      code: checkText(code),
+      phone: checkText(phone),
+      area: checkArea(area),
+      wx_info: checkWxInfo(wxInfo),
+      apple_info: '',
+    };
+    const data = await this.request.post(this.context, 'user/userBindOption', body);
+    if (asMap(data) === null || Object.keys(data as object).length === 0) return 'none';
+    return this.#finishSignIn(data);
+  }
+
+  async registerRandomUser(wxInfo: UserInfo | null): Promise<void> {
+    const body = { wx_info: checkWxInfo(wxInfo), apple_info: '' };
+    const data = asMap(await this.request.post(this.context, 'user/registerRandomUser', body));
+    await authProvider().login(data?.authToken as string, asMap(data?.userInfo) as UserInfo);
+  }
+
+  /** The visitor's sign-in: a local account of its own, never sent to the server. */
+  async visitorLogin(): Promise<void> {
+    await authProvider().login('visitor', { userId: VISITOR_USER_ID, nickname: '游客', phone: '' });
+  }
+
+  // ---- QR code ----
+
+  async qrStart(): Promise<{ qrCode: string }> {
+    const fresh = await this.#fetchQr();
+    this.qrGeneration++;
+    this.checkCode = fresh.checkCode;
+    return { qrCode: fresh.qrCode };
+  }
+
+  /** One poll; several may be in flight, and only the first that ends the QR way acts. */
+  async qrCheck(): Promise<QrCheck> {
+    const generation = this.qrGeneration;
+    const checkCode = this.checkCode;
+    if (this.disposed || checkCode === '') return { status: 'stale' };
+    const data = asMap(
+      await this.request.post(this.context, 'user/checkUserLogin', { check_code: checkCode }),
+    );
+    if (this.disposed || generation !== this.qrGeneration || checkCode !== this.checkCode)
+      return { status: 'stale' };
+    const status = data?.status ?? 1;
+    if (status === 2) {
+      this.#endQr();
+      return { status: 2, outcome: await this.#finishSignIn(data) };
+    }
+    if (status === 3) {
+      this.#endQr();
+      return { status: 3, wxInfo: asMap(data?.wxInfo) ?? {} };
+    }
+    if (status === 4) {
+      if (this.qrRefreshing) return { status: 'stale' };
+      this.qrRefreshing = true;
+      try {
+        const fresh = await this.#fetchQr();
+        if (this.disposed || generation !== this.qrGeneration) return { status: 'stale' };
+        this.checkCode = fresh.checkCode;
+        return { status: 4, qrCode: fresh.qrCode };
+      } finally {
+        this.qrRefreshing = false;
+      }
+    }
+    return { status: 1 };
+  }
+
+  async qrCancel(): Promise<void> {
+    this.#endQr();
+  }
+
+  // ---- WeChat app ----
+
+  /** Registers with the SDK, asks whether WeChat is installed and listens to its answers. */
+  async wxInit(): Promise<{ installed: boolean }> {
+    const sdk = wechatSdk();
+    this.sdk = sdk;
+    const { appId, universalLink } = wechatSettings();
+    await sdk.register(appId, universalLink);
+    const installed = await sdk.isInstalled();
+    if (!this.disposed && !this.unsubscribe) {
+      this.unsubscribe = sdk.onResponse((r) => {
+        if (r.kind === 'auth') this.#onAuthResponse(r);
+      });
+    }
+    return { installed };
+  }
+
+  /**
+   * Hands an authorisation request to WeChat. `error` carries the SDK's failure text; on
+   * success the page opens `openUrl` (the WeChat app) and waits in `nextWxOutcome`.
+   */
+  async wxAuthorize(): Promise<{ sent: boolean; openUrl: string | null; error?: string }> {
+    if (!this.sdk) await this.wxInit();
+    // A fresh random part per request, so an answer meant for another request (or made up by
+    // someone else) is recognised and dropped.
+    const state = `${WX_STATE}:${crypto.randomBytes(16).toString('hex')}`;
+    this.pendingState = state;
+    try {
+      const launch = await this.sdk!.sendAuth({ scope: WX_SCOPE, state });
+      if (!launch.sent) this.pendingState = null;
+      return launch;
+    } catch (err) {
+      this.pendingState = null;
+      App.app.e(err);
+      return { sent: false, openUrl: null, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  /** The outcome of the next WeChat answer for this page; null once the page is gone. */
+  nextWxOutcome(): Promise<WxOutcome | null> {
+    const ready = this.outcomes.shift();
+    if (ready) return Promise.resolve(ready);
+    if (this.disposed) return Promise.resolve(null);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.context.dispose();
+    this.#endQr();
+    this.pendingState = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    for (const w of this.waiters.splice(0)) w(null);
+  }
+
+  #onAuthResponse(r: WxAuthResponse): void {
+    if (this.disposed || this.pendingState === null) return;
+    if (r.state !== this.pendingState) {
+      App.app.e('a WeChat answer with a foreign state was dropped');
+      return;
+    }
+    this.pendingState = null;
+    this.#handleAuth(r).then(
+      (o) => this.#deliver(o),
+      (err: unknown) => {
+        App.app.e(err);
+        this.#deliver({ kind: 'failed' });
+      },
+    );
+  }
+
+  async #handleAuth(r: WxAuthResponse): Promise<WxOutcome> {
+    if (r.errCode === -2 || r.errCode === -4) return { kind: 'refused' };
+    if (r.errCode !== 0) return { kind: 'failed' };
+    const data = asMap(await this.request.post(this.context, 'user/wxLogin', { code: r.code }));
+    if (this.disposed) return { kind: 'failed' };
+    if (data?.status === 2) return { kind: await this.#finishSignIn(data) };
+    if (data?.status === 1) return { kind: 'bind', wxInfo: asMap(data.wxInfo) ?? {} };
+    return { kind: 'failed' };
+  }
+
+  #deliver(o: WxOutcome): void {
+    if (this.disposed) return;
+    const w = this.waiters.shift();
+    if (w) w(o);
+    else this.outcomes.push(o);
+  }
+
+  #endQr(): void {
+    this.qrGeneration++;
+    this.checkCode = '';
+  }
+
+  async #fetchQr(): Promise<{ checkCode: string; qrCode: string }> {
+    const data = asMap(await this.request.post(this.context, 'user/qrLogin', {}));
+    const checkCode = data?.checkCode;
+    const qrCode = data?.qrCode;
+    if (typeof checkCode !== 'string' || typeof qrCode !== 'string' || checkCode === '') {
+      throw new AppException('二维码获取失败');
+    }
+    return { checkCode, qrCode };
+  }
+
+  async #finishSignIn(data: unknown): Promise<SignInOutcome> {
+    const reply = asMap(data);
+    const token = reply?.authToken as string;
+    const info = asMap(reply?.userInfo) as UserInfo;
+    if (this.disposed) throw new AppException('页面已关闭');
+    if (this.addAccount) return authProvider().addLoginUser(this.context, token, info);
+    await authProvider().login(token, info);
+    return 'signedIn';
+  }
+}

@@ -1,0 +1,92 @@
+import { AppInfoFacade } from './app-info-facade';
+import { AuthFacade } from './auth-facade';
+import { CardOrderFacade } from './card-order-facade';
+import { CardSearchFacade } from './card-search-facade';
+import { CardFacade } from './card-facade';
+import { CardListFacade } from './card-list-facade';
+import { CardScheduleFacade } from './card-schedule-facade';
+import { CardServiceFacade } from './card-service-facade';
+import { CatalogFacade } from './catalog-facade';
+import { CatalogRuleFacade } from './catalog-rule-facade';
+import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
+import { ConsentFacade } from './consent-facade';
+import { DbBackupFacade } from './db-backup-facade';
+import { checkArgs, input, type Check } from './input';
+import { LoginSession } from './login-session';
+import { StatisticsFacade } from './statistics-facade';
+import { ModelFacade } from './model-facade';
+import { SyncStateFacade } from './sync-state-facade';
+import { TagFacade } from './tag-facade';
+import { TodayStudyFacade } from './today-study-facade';
+import { WebBaseFacade } from './web-base-facade';
+
+/**
+ * The services the UI may call, by name, each created on first use. A facade's callable methods
+ * are those its static `inputs` declares, with the checks of their arguments: typed values in,
+ * plain JSON out, never SQL text. Helpers of a facade are `#private`.
+ */
+export const serviceFactories = {
+  app: () => new AppInfoFacade(),
+  auth: () => new AuthFacade(),
+  cardOrder: () => new CardOrderFacade(),
+  card: () => new CardFacade(),
+  cardList: () => new CardListFacade(),
+  cardSchedule: () => new CardScheduleFacade(),
+  catalog: () => new CatalogFacade(),
+  catalogRule: () => new CatalogRuleFacade(),
+  config: () => new ConfigFacade(),
+  consent: () => new ConsentFacade(),
+  statistics: () => new StatisticsFacade(),
+  dbBackup: () => new DbBackupFacade(),
+  model: () => new ModelFacade(),
+  syncState: () => new SyncStateFacade(),
+  tag: () => new TagFacade(),
+  todayStudy: () => new TodayStudyFacade(),
+  webBase: () => new WebBaseFacade(),
+};
+
+interface InstanceFactory<A extends unknown[], T> {
+  checks: { readonly [I in keyof A]-?: Check<A[I]> };
+  make: (...args: A) => T;
+}
+
+function instance<A extends unknown[], T>(
+  checks: InstanceFactory<A, T>['checks'],
+  make: (...args: A) => T,
+): InstanceFactory<A, T> {
+  return { checks, make };
+}
+
+/**
+ * Services that a page constructs for its own use, with the checks of their constructor
+ * arguments; they live until the page disposes them or its connection drops.
+ */
+export const instanceFactories = {
+  CardSearch: instance([], () => new CardSearchFacade()),
+  CardService: instance([], () => new CardServiceFacade()),
+  RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  LoginSession: instance(
+    [input.optional(input.bool, false)],
+    (addAccount: boolean) => new LoginSession(addAccount),
+  ),
+};
+
+/** Makes a page-owned instance from what the wire sent. */
+export function createInstance(kind: string, args: unknown): object {
+  if (!Object.hasOwn(instanceFactories, kind))
+    throw new Error(`no such service: ${String(kind).slice(0, 80)}`);
+  const factory = instanceFactories[kind as keyof typeof instanceFactories] as unknown as InstanceFactory<
+    unknown[],
+    object
+  >;
+  const list = Array.isArray(args) ? (args as unknown[]) : [];
+  return factory.make(...checkArgs(factory.checks, list, kind));
+}
+
+export type HostServices = { [K in keyof typeof serviceFactories]: ReturnType<(typeof serviceFactories)[K]> };
+export type HostInstances = {
+  [K in keyof typeof instanceFactories]: ReturnType<(typeof instanceFactories)[K]['make']>;
+};
+export type InstanceArgs = {
+  [K in keyof typeof instanceFactories]: Parameters<(typeof instanceFactories)[K]['make']>;
+};

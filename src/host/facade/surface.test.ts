@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { exposedMethods } from '../rpc/dispatch';
+import { instanceFactories, serviceFactories } from './registry';
+
+// Everything a page can call. A new facade method is a visible change to this list.
+const SURFACE = `
+app.packageInfo app.ping
+auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
+card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
+card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
+card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
+card.updateNote
+cardList.getPreviewCardList cardList.getCardIdList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
+cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
+cardSchedule.resetCatalog
+catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
+catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
+catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
+catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState catalog.sortCatalogInLabel
+catalog.sortLabel catalog.updateState
+catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
+catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
+catalogRule.setStatus
+config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
+config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
+config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
+config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
+config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
+consent.agree consent.initBugly consent.refuse consent.status
+statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
+statistics.total statistics.weekRevCardNum
+syncState.get
+new CardSearch: cancel searchFromFlds
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.reductionBak dbBackup.repair
+model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
+model.getUseCount model.save
+tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
+tag.getExistsTagsCountMap tag.setCardTags
+todayStudy.getCounter todayStudy.getTodayLists
+webBase.initViewer
+new CardService: answerCard getCardNextIvls getCardState revokeAnswer
+new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
+  sendSms visitorLogin wxAuthorize wxInit
+new RecentlyCardListPageFlag: isActive
+`;
+
+function expected(): string[] {
+  const out: string[] = [];
+  for (const line of SURFACE.trim().split('\n')) {
+    const m = /^\s*new (\w+): (.*)$/.exec(line);
+    if (m) out.push(...m[2]!.split(/\s+/).map((name) => `new ${m[1]}.${name}`));
+    else if (/^\s{2}/.test(line))
+      out.push(
+        ...line
+          .trim()
+          .split(/\s+/)
+          .map((n) => `${out.at(-1)!.split('.')[0]}.${n}`),
+      );
+    else out.push(...line.trim().split(/\s+/));
+  }
+  return [...new Set(out)].sort();
+}
+
+describe('the RPC surface', () => {
+  it('is exactly the declared methods of the registered facades', () => {
+    const actual: string[] = [];
+    for (const [name, make] of Object.entries(serviceFactories)) {
+      for (const m of exposedMethods(make())) actual.push(`${name}.${m}`);
+    }
+    for (const [kind, factory] of Object.entries(instanceFactories)) {
+      const target = (factory.make as (...a: unknown[]) => object)();
+      for (const m of exposedMethods(target)) actual.push(`new ${kind}.${m}`);
+      (target as { dispose?: () => void }).dispose?.();
+    }
+    expect(actual.sort()).toEqual(expected());
+  });
+
+  it('never exposes an instance’s dispose as a call: the page disposes through its own message', () => {
+    for (const factory of Object.values(instanceFactories)) {
+      const target = (factory.make as (...a: unknown[]) => object)();
+      expect(exposedMethods(target)).not.toContain('dispose');
+      (target as { dispose?: () => void }).dispose?.();
+    }
+  });
+});
