@@ -6,12 +6,14 @@ import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
 import { CardViewHarness } from './card-view-harness';
+import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
 import { appContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState } from '../notifier/theme-state';
 import { HarnessPage } from './harness-page';
+import { homeDialOpenState } from './motion-sections';
 import '../app/base.css';
 
 // Handles for the browser tests, which drive the App functions directly.
@@ -28,6 +30,8 @@ Object.assign(window, {
     CommonWebWidget,
     CardViewHarness,
     createElement,
+    DatePicker,
+    homeDialOpenState,
   },
 });
 
