@@ -16,6 +16,7 @@ import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
+import { PackageImportFacade } from './package-import-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -41,6 +42,7 @@ export const serviceFactories = {
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
+  packageImport: () => new PackageImportFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),

@@ -38,6 +38,7 @@ dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
+packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getTodayLists

@@ -10,7 +10,7 @@ const SHOWN = 20;
  * The newest cards, each opening its read-only page: until the study tab and the card lists
  * come, the placeholder home page's way to a card.
  */
-export function HomeRecentCards() {
+export function HomeRecentCards({ reload = 0 }: { reload?: number }) {
   const [rows, setRows] = useState<PreviewCardRow[] | null>(null);
   useEffect(() => {
     let live = true;
@@ -26,7 +26,7 @@ export function HomeRecentCards() {
       .then((r) => live && setRows(r))
       .catch((err: unknown) => App.app.e(err));
     return () => void (live = false);
-  }, []);
+  }, [reload]);
   if (!rows?.length) return null;
   return (
     <section className="shell-card" data-testid="home-recent-cards">
