@@ -17,4 +17,10 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Host lines go through the logger (development only) or `printForUser`, both of which redact.
+    files: ['src/host/**/*.ts', 'src/standin/**/*.ts', 'src/main.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -47,9 +47,14 @@ describe('the app in a browser', () => {
 
   it('shows the first page once the host has answered', async () => {
     const { context, page } = await phonePage(browser);
+    const statuses: Array<[string, number]> = [];
+    page.on('response', (r) => statuses.push([new URL(r.url()).pathname, r.status()]));
     await page.goto(host.url);
     // The start-up screen leaves its empty state only with the host's reply in hand.
     await expect.poll(() => page.getByTestId('start-up').getAttribute('data-page')).toBe('login');
+    // The page names its icon, so the browser asks for no "/favicon.ico" outside the token.
+    await expect.poll(() => statuses.some(([p]) => /\/favicon-[\w-]+\.svg$/.test(p))).toBe(true);
+    expect(statuses.filter(([, status]) => status >= 400)).toEqual([]);
     await context.close();
   });
 

@@ -1,27 +1,44 @@
 import path from 'node:path';
 import { App } from './host/app/app';
+import { printForUser } from './host/app/logger';
 import { readSettings } from './host/app/settings';
-import { startHost } from './host/launch';
+import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
+import { openInBrowser } from './host/platform/browser';
 import { startStandin, type Standin } from './standin/server';
 
-process.on('unhandledRejection', (reason) => {
-  console.error('unhandled rejection', reason instanceof Error ? reason.message : reason);
-});
+process.on('unhandledRejection', (reason) => App.app.logger.e('unhandled rejection', reason));
 
 const settings = readSettings();
 let standin: Standin | undefined;
-if (!settings.serverUrl) {
-  standin = await startStandin({
-    dataFile: path.join(settings.dataDir, 'standin', 'standin.db'),
-    port: Number(process.env.TAVIX_STANDIN_PORT ?? 0),
-  });
-  settings.serverUrl = standin.url;
-  console.log(`[stand-in] 服务器替身运行于 ${standin.url}`);
+
+/** Starts the stand-in (unless a server is set) and the host; a data folder it cannot use ends the start with one sentence. */
+async function start(): Promise<RunningHost> {
+  try {
+    checkDataFolder(settings.dataDir);
+    if (!settings.serverUrl) {
+      standin = await inDataFolder(path.join(settings.dataDir, 'standin'), () =>
+        startStandin({
+          dataFile: path.join(settings.dataDir, 'standin', 'standin.db'),
+          port: Number(process.env.TAVIX_STANDIN_PORT ?? 0),
+        }),
+      );
+      settings.serverUrl = standin.url;
+      printForUser(`[stand-in] 服务器替身运行于 ${standin.url}`);
+    }
+    return await startHost(settings);
+  } catch (err) {
+    if (!(err instanceof DataFolderError)) throw err;
+    printForUser(err.message, { error: true });
+    await standin?.close();
+    process.exit(1);
+  }
 }
-const host = await startHost(settings);
+
+const host = await start();
 // Refusing consent: the page is told that the app has closed, then the host stops.
 App.app.exit = () => void stop(0, true);
-console.log(`Tavix 已启动，请在浏览器中打开：\n    ${host.url}`);
+printForUser(`Tavix 已启动，请在浏览器中打开：\n    ${host.url}`);
+openInBrowser(host.url, process.env, (message) => App.app.logger.w(message));
 
 let stopping = false;
 async function stop(code = 0, announce = false): Promise<void> {
@@ -31,7 +48,7 @@ async function stop(code = 0, announce = false): Promise<void> {
     await host.close({ announce });
     await standin?.close();
   } catch (err) {
-    console.error('shutdown failed', err instanceof Error ? err.message : err);
+    App.app.logger.e('shutdown failed', err);
   } finally {
     process.exit(code);
   }

@@ -35,7 +35,15 @@ export async function startHostProcess(
     ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, TAVIX_DATA_DIR: dataDir, TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0', ...opts.env },
+      env: {
+        ...process.env,
+        TAVIX_DATA_DIR: dataDir,
+        TAVIX_PORT: '0',
+        TAVIX_STANDIN_PORT: '0',
+        // The tests drive their own browser; a desktop's must not open.
+        TAVIX_OPEN_BROWSER: '0',
+        ...opts.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { App } from './app/app';
+import { printForUser } from './app/logger';
 import type { HostSettings } from './app/settings';
 import { startupSteps } from './app/startup';
-import { Preferences } from './platform/preferences';
+import { openPreferences, type StoreRepair } from './platform/preferences';
 import { openProtectedStore } from './platform/protected-store';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
@@ -16,12 +18,80 @@ export interface RunningHost {
   close(options?: { announce?: boolean }): Promise<void>;
 }
 
-/** Starts the device host: preferences, start-up of the app object, then the server on 127.0.0.1. */
+/** The data folder (or a folder inside it) cannot be made or written; the message is the one sentence for the user. */
+export class DataFolderError extends Error {
+  constructor(
+    readonly folder: string,
+    cause: unknown,
+  ) {
+    super(
+      `无法使用数据文件夹 ${folder}（它是只读的，或无法创建），请检查它的权限，或用 TAVIX_DATA_DIR 指定另一个文件夹。`,
+      { cause },
+    );
+    this.name = 'DataFolderError';
+  }
+}
+
+const FOLDER_ERRORS =
+  /^(EACCES|EPERM|EROFS|ENOTDIR|ENOENT|EEXIST|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM)/;
+
+/** Makes the data folder when missing and checks that this process may write in it. */
+export function checkDataFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+  } catch (err) {
+    throw new DataFolderError(dir, err);
+  }
+}
+
+/** Runs `open` over a folder of the data folder; a folder it cannot make or write fails as a `DataFolderError` naming it. */
+export async function inDataFolder<T>(folder: string, open: () => T | Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (err) {
+    const code = (err as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && FOLDER_ERRORS.test(code)) throw new DataFolderError(folder, err);
+    throw err;
+  }
+}
+
+/** Tells the person at the console what start-up mended; the log gets the details. */
+function reportRepair(repair: StoreRepair, credentials: boolean): void {
+  const app = App.app;
+  if (repair.kind === 'movedAside') {
+    printForUser(
+      credentials
+        ? `登录信息无法读取（文件损坏或密钥丢失），已移到 ${repair.aside} 保留；请重新登录。`
+        : `偏好设置文件已损坏，已移到 ${repair.aside} 保留，本次以默认设置启动。`,
+    );
+    app.logger.w(`moved ${repair.file} aside to ${repair.aside}: ${repair.reason}`);
+  } else {
+    const list = repair.entries.map((e) => `${e.key} (${e.type})`).join(', ');
+    app.logger.w(
+      `dropped entries not of their type from ${repair.file}: ${list}; the file before is kept as ${repair.copy}`,
+    );
+  }
+}
+
+/**
+ * Starts the device host: preferences, start-up of the app object, then the server on 127.0.0.1.
+ * A damaged preferences file or credential store is moved aside and started fresh; a data
+ * folder that cannot be written fails with a `DataFolderError`.
+ */
 export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
-  app.protectedStore = openProtectedStore(settings.dataDir);
-  await app.init(() => new Preferences(path.join(settings.dataDir, 'prefs', 'prefs.db')));
+  checkDataFolder(settings.dataDir);
+  app.protectedStore = await inDataFolder(path.join(settings.dataDir, 'secure'), () =>
+    openProtectedStore(settings.dataDir, (r) => reportRepair(r, true)),
+  );
+  const prefsFile = path.join(settings.dataDir, 'prefs', 'prefs.db');
+  await app.init(() =>
+    inDataFolder(path.dirname(prefsFile), () =>
+      openPreferences(prefsFile, undefined, (r) => reportRepair(r, false)),
+    ),
+  );
 
   app.sp.onChange((key, entry) => {
     if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });

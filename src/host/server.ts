@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { serveConnection } from './rpc/connection';
 
@@ -29,6 +30,25 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/**
+ * Sent with every reply of a route under the token (user files, later bundles). Files that came
+ * from outside must never run as a page of the app's own origin: no type sniffing, and a
+ * document opened directly gets an opaque origin without scripts. A picture, font, sound or
+ * video loaded by a card frame is a subresource, which the policy does not touch. A route whose
+ * pages must run scripts (in the card frames' own sandbox) passes its own policy to `writeHead`,
+ * which takes precedence.
+ */
+export const FILE_ROUTE_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': 'sandbox',
+};
+
+/**
+ * Largest RPC message the host accepts, in bytes. A larger one (or a frame header announcing
+ * one) closes that socket with code 1009 before the host buffers it; the page reconnects.
+ */
+export const RPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -71,13 +91,12 @@ export function sendFile(
       return;
     }
     const stream = fs.createReadStream(file);
-    // A file gone or unreadable after the check must end this reply, not the host.
-    stream.on('error', () => {
-      if (res.headersSent) res.destroy();
-      else res.writeHead(404).end();
-    });
     res.writeHead(200, { 'Content-Type': mimeType(file), 'Content-Length': st.size, ...extraHeaders });
-    stream.pipe(res);
+    // A file gone or unreadable after the check, or a client that goes away midway, ends this
+    // reply and closes the file; never the host.
+    pipeline(stream, res, (err) => {
+      if (err) res.destroy();
+    });
   });
 }
 
@@ -112,6 +131,7 @@ export async function startHostServer(opts: {
   };
 
   const server = http.createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const refuse = () => res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
     if (!ownHosts().includes(req.headers.host ?? '')) return refuse();
     const rest = checkPath(req.url);
@@ -132,6 +152,7 @@ export async function startHostServer(opts: {
           ownOrigins().includes(origin) ||
           (origin === 'null' && isRead && r.allowNullOrigin);
         if (!originOk) return refuse();
+        for (const [name, value] of Object.entries(FILE_ROUTE_HEADERS)) res.setHeader(name, value);
         // A handler that throws before it returns fails this request only.
         new Promise<void>((resolve) => resolve(r.handler(req, res, decoded.slice(pre.length)))).catch(() => {
           if (!res.headersSent) res.writeHead(500).end();
@@ -151,8 +172,12 @@ export async function startHostServer(opts: {
     sendFile(res, file, { 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer' });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: RPC_MAX_MESSAGE_BYTES });
+  wss.on('error', () => {});
   server.on('upgrade', (req, socket, head) => {
+    // Node hands the socket over without its own error listener: a client that resets it while
+    // the refusal below is being written must cost only this socket.
+    socket.on('error', () => socket.destroy());
     const rest = checkPath(req.url);
     const origin = req.headers.origin;
     const ok =

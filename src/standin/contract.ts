@@ -45,6 +45,8 @@ export function fail(message: string, code = 1, data: unknown = null): Envelope 
 export interface StandinModule {
   setup?(db: Database.Database): void;
   routes: Record<string, StandinHandler>;
+  /** Body limits in bytes of the paths that take more than the stand-in's default (uploads). */
+  bodyLimits?: Record<string, number>;
 }
 
 /** A handler of a path that needs a signed-in user; it gets the token's user id. */

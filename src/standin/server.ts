@@ -4,8 +4,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { printForUser } from '../host/app/logger';
 import { API_PREFIX } from '../shared/api/envelope';
-import { fail, type StandinContext, type StandinModule, type StandinRequest } from './contract';
+import {
+  fail,
+  type StandinContext,
+  type StandinHandler,
+  type StandinModule,
+  type StandinRequest,
+} from './contract';
 import { standinModules } from './modules';
 
 export interface Standin {
@@ -26,6 +33,9 @@ export interface StandinOptions {
   modules?: StandinModule[];
 }
 
+/** Largest request body of a path that declares no limit of its own (every JSON and form call). */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
 /** The stand-in of the service's server: speaks the server API, keeps its data in its own SQLite file. */
 export async function startStandin(opts: StandinOptions): Promise<Standin> {
   fs.mkdirSync(path.dirname(opts.dataFile), { recursive: true });
@@ -35,10 +45,12 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     `CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, userId INTEGER NOT NULL, crt INTEGER NOT NULL)`,
   );
   const modules = opts.modules ?? standinModules;
-  const routes = new Map<string, StandinModule['routes'][string]>();
+  const routes = new Map<string, StandinHandler>();
+  const bodyLimits = new Map<string, number>();
   for (const m of modules) {
     m.setup?.(db);
     for (const [p, h] of Object.entries(m.routes)) routes.set(p, h);
+    for (const [p, n] of Object.entries(m.bodyLimits ?? {})) bodyLimits.set(p, n);
   }
   const faults = new Map<string, number>();
 
@@ -46,7 +58,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     db,
     state: new Map(),
     print: (line) => {
-      if (!opts.quiet) console.log(`[stand-in] ${line}`);
+      if (!opts.quiet) printForUser(`[stand-in] ${line}`);
     },
     userOf: (req) => {
       const token = req.headers.authorization;
@@ -57,21 +69,22 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     },
   };
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void handle(req, res, Buffer.concat(chunks));
-    });
-  });
+  let port = 0;
+  const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> {
+  const server = http.createServer((req, res) => {
+    const send = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      res
+        .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers })
+        .end(JSON.stringify(body));
+    };
+    // A client that goes away mid-body ends only its request.
+    req.on('error', () => {});
+    // Like the device host: a page of another site, reaching this loopback port through a name
+    // that resolves here, is refused.
+    if (!ownHosts().includes(req.headers.host ?? '')) return send(403, fail('forbidden', 403));
     const url = new URL(req.url ?? '/', 'http://standin');
     const full = url.pathname.replace(/^\/+/, '');
-    const send = (status: number, body: unknown) => {
-      const text = JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
-    };
     if (!full.startsWith(API_PREFIX)) return send(404, fail('not found', 404));
     const p = full.slice(API_PREFIX.length);
     const left = faults.get(p) ?? 0;
@@ -82,6 +95,36 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     }
     const handler = routes.get(p);
     if (!handler) return send(404, fail('not found', 404));
+
+    // The body is counted as it arrives and refused once it passes the path's limit, so an
+    // oversized upload never sits in memory; Node discards the rest after the reply.
+    const limit = bodyLimits.get(p) ?? DEFAULT_BODY_LIMIT;
+    const tooLarge = () => send(413, fail('请求内容过大', 413), { Connection: 'close' });
+    if (Number(req.headers['content-length'] ?? 0) > limit) return tooLarge();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      if (size > limit) return;
+      size += c.length;
+      if (size > limit) {
+        chunks.length = 0;
+        tooLarge();
+      } else chunks.push(c);
+    });
+    req.on('end', () => {
+      if (size <= limit) void handle(req, res, url, p, handler, Buffer.concat(chunks), send);
+    });
+  });
+
+  async function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    p: string,
+    handler: StandinHandler,
+    raw: Buffer,
+    send: (status: number, body: unknown) => void,
+  ): Promise<void> {
     let parsed: Pick<StandinRequest, 'body' | 'files'>;
     try {
       parsed = parseBody(req.headers['content-type'] ?? '', raw);
@@ -109,7 +152,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

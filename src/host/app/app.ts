@@ -128,7 +128,7 @@ export class App {
    * this before it reads the preferences.
    */
   async init(openPreferences: () => Preferences | Promise<Preferences>): Promise<void> {
-    console.log('app init');
+    this.logger.t('app init');
     this.sp = await openPreferences();
     this.spHasInit = true;
     try {

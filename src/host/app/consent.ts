@@ -23,7 +23,7 @@ export async function createClientAtStart(): Promise<void> {
   const app = App.app;
   if (!hasConsent()) return;
   const udid = app.sp.getString('udid');
-  console.log(`uuid = ${udid}`);
+  app.logger.t(`uuid = ${udid}`);
   app.deviceId = udid ?? (await platformDeviceId(app.settings.dataDir));
   app.request = new ApiRequest();
 }

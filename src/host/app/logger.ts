@@ -71,3 +71,16 @@ export class Logger {
     this.log('FATAL', ...items);
   }
 }
+
+/**
+ * The one way to write a line meant for the person at the console (the start URL, the
+ * stand-in's SMS codes, a notice that start-up moved a damaged file aside): written in every
+ * build, unlike log entries, and redacted like them.
+ */
+export function printForUser(text: string, options: { error?: boolean } = {}): void {
+  try {
+    (options.error ? process.stderr : process.stdout).write(`${redact(text) as string}\n`);
+  } catch {
+    // a closed console must not add a failure of its own
+  }
+}

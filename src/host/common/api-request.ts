@@ -229,7 +229,7 @@ export class ApiRequest {
       onError: async (err) => {
         const attempt = Number(err.request.extra.retryAttempt ?? 0);
         if (!isRetryable(err) || attempt >= RETRIES) throw err;
-        console.log(
+        App.app.logger.t(
           `[api] ${err.request.method} ${err.request.path} failed (${err.kind}), retry ${attempt + 1} of ${RETRIES}`,
         );
         await new Promise((r) => setTimeout(r, this.retryDelayMs));

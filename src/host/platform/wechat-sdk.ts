@@ -153,7 +153,7 @@ export class SimulatedWechatSdk implements WechatSdk {
       try {
         l(response);
       } catch (err) {
-        console.error('wechat response listener failed', err instanceof Error ? err.message : err);
+        App.app.e(err);
       }
     }
   }

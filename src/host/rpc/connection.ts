@@ -52,6 +52,10 @@ export function serveConnection(ws: WebSocket): void {
   const instances = new Map<number, object>();
   let nextId = 1;
   const app = App.app;
+  // A frame that breaks the protocol (invalid UTF-8, over the size limit, a broken header) is
+  // reported here; the library then closes this socket with the matching code, and the host
+  // keeps serving every other one.
+  ws.on('error', (err) => app.logger.w(`rpc socket closed: ${err.message}`));
 
   const functions: HostFunctions = {
     hello: () => ({

@@ -17,7 +17,7 @@ afterEach(async () => {
 
 describe('FileService folders', () => {
   it('names and makes the folders of user 123 and the common folder under the data folder', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(App.app.logger, 't');
     expect(await FileService.getUserFilePath()).toBe(path.join(t.dir, '123', 'file'));
     expect(await FileService.getUserDrawFilePath()).toBe(path.join(t.dir, '123', 'svg'));
     expect(await FileService.getCommonFileDirPath()).toBe(path.join(t.dir, 'common'));

@@ -16,7 +16,7 @@ export class FileService {
     if (id === null || id === undefined) throw new Error('用户登录态失效');
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`invalid user id: ${String(id)}`);
     const dir = path.join(App.app.settings.dataDir, String(id));
-    if (await makeFolder(dir)) console.log('创建用户目录');
+    if (await makeFolder(dir)) App.app.logger.t('创建用户目录');
     return dir;
   }
 
@@ -54,7 +54,7 @@ export class FileService {
       return await sizeBelow(folderPath);
     } catch (err) {
       const message = `访问文件时出错: ${err instanceof Error ? err.message : String(err)}`;
-      console.log(message);
+      App.app.logger.t(message);
       throw new Error(message, { cause: err });
     }
   }

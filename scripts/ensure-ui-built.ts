@@ -1,0 +1,43 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the built UI is made from; a change to any of them needs a new build. */
+export const UI_SOURCES = ['src/ui', 'src/shared', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
+
+/** Newest modification time of the files at or below `paths` (missing ones count as 0). */
+export function newestMtime(paths: string[]): number {
+  let newest = 0;
+  const visit = (p: string) => {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name));
+    else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of paths) visit(p);
+  return newest;
+}
+
+/** Whether `<root>/dist/ui` was built after the last change to any of its sources. */
+export function uiIsCurrent(root: string): boolean {
+  let built: number;
+  try {
+    built = fs.statSync(path.join(root, 'dist', 'ui', 'index.html')).mtimeMs;
+  } catch {
+    return false;
+  }
+  return built > newestMtime(UI_SOURCES.map((p) => path.join(root, p)));
+}
+
+// `npm start` runs this first: the UI is built only when a source changed since the last build.
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  const root = path.resolve(import.meta.dirname, '..');
+  if (!uiIsCurrent(root)) {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+    process.exit(build.status ?? 1);
+  }
+}

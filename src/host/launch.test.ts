@@ -1,0 +1,125 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTempHost, tempDir } from '../../test/support/temp-host';
+import { App } from './app/app';
+import { hasConsent } from './app/consent';
+import { DataFolderError } from './launch';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** Lines written for the person at the console while `run` goes on. */
+async function printedDuring(run: () => Promise<void>): Promise<string> {
+  const lines: string[] = [];
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    lines.push(String(chunk));
+    return true;
+  });
+  await run();
+  return lines.join('');
+}
+
+async function start(dataDir: string): Promise<void> {
+  const host = await startTempHost({ dataDir });
+  cleanups.push(() => host.close());
+}
+
+/** A data folder as a signed-in user leaves it: consent given, a user id, a token. */
+async function signedInFolder(): Promise<string> {
+  const dataDir = tempDir();
+  await start(dataDir);
+  await App.app.sp.setInt('checkAgreement', 1);
+  await App.app.sp.setInt('userId', 5);
+  await App.app.protectedStore.setString('authToken', 'secret-token-value');
+  await cleanups.pop()!();
+  return dataDir;
+}
+
+describe('start-up over damaged files', () => {
+  it('mends nothing in a sound folder: the sign-in and the preferences stay', async () => {
+    const dataDir = await signedInFolder();
+    const printed = await printedDuring(() => start(dataDir));
+    expect(printed).not.toContain('damaged');
+    expect(printed).not.toContain('损坏');
+    expect(App.app.states.get('auth')).toMatchObject({ signedIn: true });
+    expect(hasConsent()).toBe(true);
+    const files = fs.readdirSync(dataDir, { recursive: true }).map(String);
+    expect(files.filter((f) => f.includes('.damaged-'))).toEqual([]);
+  });
+
+  it('moves a damaged preferences file aside, says so, and starts with the defaults', async () => {
+    const dataDir = await signedInFolder();
+    const prefs = path.join(dataDir, 'prefs', 'prefs.db');
+    fs.writeFileSync(prefs, 'not a database '.repeat(300));
+    const printed = await printedDuring(() => start(dataDir));
+    expect(printed).toContain('偏好设置文件已损坏');
+    const kept = fs.readdirSync(path.dirname(prefs)).filter((n) => n.startsWith('prefs.db.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(printed).toContain(path.join(path.dirname(prefs), kept[0]));
+    expect(hasConsent()).toBe(false);
+    expect(App.app.sp.getString('currentUsedVersion')).toBe(App.app.packageInfo!.version);
+  });
+
+  it.each([
+    [
+      'damaged',
+      (dataDir: string) => fs.writeFileSync(path.join(dataDir, 'secure', 'store.db'), 'x'.repeat(8192)),
+    ],
+    ['without its key', (dataDir: string) => fs.rmSync(path.join(dataDir, 'secure', 'store.key'))],
+  ])('starts signed out, asking to sign in again, when the credential store is %s', async (_, damage) => {
+    const dataDir = await signedInFolder();
+    damage(dataDir);
+    const printed = await printedDuring(() => start(dataDir));
+    expect(printed).toContain('请重新登录');
+    expect(App.app.states.get('auth')).toMatchObject({ signedIn: false });
+    expect(fs.readdirSync(path.join(dataDir, 'secure')).some((n) => n.startsWith('store.db.damaged-'))).toBe(
+      true,
+    );
+    // The preferences are untouched: consent stays given.
+    expect(hasConsent()).toBe(true);
+  });
+
+  it('counts no consent from a stored "checkAgreement" that is not an int', async () => {
+    const dataDir = await signedInFolder();
+    const db = new Database(path.join(dataDir, 'prefs', 'prefs.db'));
+    db.prepare("UPDATE prefs SET value = 'yes' WHERE key = 'checkAgreement'").run();
+    db.close();
+    await start(dataDir);
+    expect(hasConsent()).toBe(false);
+    expect(App.app.hasRequest).toBe(false);
+    expect(App.app.sp.getInt('userId')).toBe(5);
+  });
+});
+
+describe('start-up over a data folder it cannot use', () => {
+  // A plain file where a folder must be: no folder can be made there, whoever runs the test.
+  it.each([
+    ['a folder that cannot be made', 'data', 'data'],
+    ['a preferences folder that cannot be made', 'prefs', ''],
+    ['a credential folder that cannot be made', 'secure', ''],
+  ])('fails with one sentence naming %s', async (_, fileName, below) => {
+    const root = tempDir();
+    fs.writeFileSync(path.join(root, fileName), '');
+    const dataDir = below ? path.join(root, fileName, below) : root;
+    const named = below ? dataDir : path.join(root, fileName);
+    const err = await startTempHost({ dataDir }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DataFolderError);
+    expect((err as DataFolderError).folder).toBe(named);
+    expect((err as Error).message).toContain(named);
+    expect((err as Error).message).not.toContain('\n');
+  });
+
+  it.runIf(process.getuid?.() !== 0)('fails with the sentence for a read-only data folder', async () => {
+    const dataDir = tempDir();
+    fs.chmodSync(dataDir, 0o500);
+    cleanups.push(() => fs.chmodSync(dataDir, 0o700));
+    const err = await startTempHost({ dataDir }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DataFolderError);
+    expect((err as DataFolderError).folder).toBe(dataDir);
+  });
+});

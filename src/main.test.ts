@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../test/support/temp-host';
+
+const root = path.resolve(import.meta.dirname, '..');
+const running = new Set<ChildProcess>();
+// A test that fails midway must not leave its host running.
+afterEach(() => {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+});
+
+/** Runs `src/main.ts` as `npm start` does, with only the given settings, until it exits or `until` holds. */
+function runMain(
+  env: Record<string, string>,
+  until: (out: string) => boolean = () => false,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts')], {
+      cwd: root,
+      env: { PATH: process.env.PATH, HOME: tempDir(), TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    let stdout = '';
+    let stderr = '';
+    const poll = setInterval(() => {
+      if (until(stdout)) child.kill('SIGTERM');
+    }, 50);
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('exit', (code) => {
+      running.delete(child);
+      clearInterval(poll);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('npm start', () => {
+  it('ends with one plain sentence naming a data folder it cannot make', async () => {
+    const file = path.join(tempDir(), 'a-file');
+    fs.writeFileSync(file, '');
+    const dataDir = path.join(file, 'tavix');
+    const { code, stdout, stderr } = await runMain({ TAVIX_DATA_DIR: dataDir });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(dataDir)]);
+    expect(stderr).not.toMatch(/\n\s+at |Error/);
+    expect(stdout).toBe('');
+  });
+
+  it('prints the start URL and opens it in the browser named by $BROWSER', async () => {
+    const dir = tempDir();
+    const browser = path.join(dir, 'browser.sh');
+    fs.writeFileSync(browser, '#!/bin/sh\nprintf "%s" "$1" > "$0.out"\n', { mode: 0o755 });
+    const opened = () => (fs.existsSync(`${browser}.out`) ? fs.readFileSync(`${browser}.out`, 'utf8') : '');
+    const { stdout } = await runMain(
+      { TAVIX_DATA_DIR: path.join(dir, 'data'), BROWSER: browser },
+      (out) => /\/t\/[\w-]+\//.test(out) && opened() !== '',
+    );
+    const url = /(http:\/\/127\.0\.0\.1:\d+\/t\/[\w-]+\/)/.exec(stdout)?.[1];
+    expect(url).toBeDefined();
+    expect(opened()).toBe(url);
+    expect(stdout).toContain('[stand-in] 服务器替身运行于 http://127.0.0.1:');
+  });
+});
