@@ -499,6 +499,14 @@ const paths: Record<string, UserHandler> = {
 
 export const syncModule: StandinModule = {
   setup,
+  // Card notes go up in requests of up to 40 million characters of text, as UTF-8 and JSON-quoted.
+  bodyLimits: {
+    'sync/postData': 256 * 1024 * 1024,
+    'sync/commit': 64 * 1024 * 1024,
+    'sync/checkAssets': 16 * 1024 * 1024,
+    'sync/deleteAssets': 16 * 1024 * 1024,
+    'sync/uploadAssets': 128 * 1024 * 1024,
+  },
   routes: Object.fromEntries(Object.entries(paths).map(([p, h]) => [p, withUser(instrumented(p, h))])),
 };
 
