@@ -1,8 +1,9 @@
 import { report, type BenchResult } from './harness';
+import { journalBenchmarks } from './journal.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 
-const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks];
+const suites: Array<() => Promise<BenchResult[]>> = [rpcBenchmarks, schedulingBenchmarks, journalBenchmarks];
 
 const results: BenchResult[] = [];
 for (const suite of suites) results.push(...(await suite()));

@@ -46,6 +46,7 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
   const catalogs = CatalogService.getInstance();
   await catalogs.getAllCatalog();
   let n = 0;
+  const bare = await measure('bare engine: the rows of an answer and its undo', bareAnswerAndUndo(), {});
   const results = [
     await measure(
       'study: answer a card, then undo it',
@@ -55,7 +56,7 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
         await session.revokeAnswer();
       },
       // A pair well inside one frame of a 60 Hz screen leaves the next card's display untouched.
-      { target: 60 },
+      { target: 60, bare },
     ),
     await measure('tree: descendants of a catalog (cached)', () => catalogs.getChildrenId((n++ % 10) + 1), {
       target: 20_000,
@@ -70,4 +71,40 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
   ];
   await temp.cleanup();
   return results;
+}
+
+/**
+ * What an answer and its undo write, as bare prepared statements in two transactions on the same
+ * file: the state row, the counts of the card's catalog and of the one governing it, the log row.
+ */
+function bareAnswerAndUndo(): () => void {
+  const h = App.app.db.handle;
+  const state = h.prepare('insert into card_state (cardId, step, normal, revAt, ver) values (?, 1, 1, ?, ?)');
+  const count = h.prepare(
+    'update catalog_state set lrn = max(0, lrn + ?), ver = ? where catalogId in (?, ?)',
+  );
+  const log = h.prepare(
+    'insert into log (logId, cardId, catalogId, groupId, type, ivl, btn, date, ver, use) values (?, ?, ?, 1, 1, 300, 2, 20240315, ?, 3000)',
+  );
+  const unstate = h.prepare('delete from card_state where cardId = ?');
+  const unlog = h.prepare('delete from log where logId = ?');
+  const answer = h.transaction((cardId: number, logId: number, catalogId: number) => {
+    state.run(cardId, logId / 1000 + 300, logId / 1000);
+    count.run(1, logId / 1000, catalogId, (catalogId % 10) + 1);
+    log.run(logId, cardId, catalogId, Math.trunc(logId / 1000));
+  });
+  const undo = h.transaction((cardId: number, logId: number, catalogId: number) => {
+    unstate.run(cardId);
+    unlog.run(logId);
+    count.run(-1, logId / 1000, catalogId, (catalogId % 10) + 1);
+  });
+  let n = 0;
+  return () => {
+    const i = n++ % CARDS;
+    const cardId = 2_000_000 + i;
+    const logId = 1_710_000_000_000 + n;
+    const catalogId = (i % CATALOGS) + 1;
+    answer(cardId, logId, catalogId);
+    undo(cardId, logId, catalogId);
+  };
 }

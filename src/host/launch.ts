@@ -9,6 +9,8 @@ import { openProtectedStore } from './platform/protected-store';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
 import { FileService } from './service/file-service';
+// Registers the built-in card models with every database the host creates or opens.
+import './service/model-service';
 import { folderRoute } from './user-files';
 
 export interface RunningHost {

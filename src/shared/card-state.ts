@@ -67,3 +67,25 @@ export const BTN_EASY = 3;
 
 /** Only due values above this are real times; smaller ones mean "not scheduled". */
 export const REAL_TIME_MIN = 10_000_000;
+
+/**
+ * A stored row as the scheduler computes with it. Rows arrive by sync from other clients, so a
+ * value that is not a number takes its column default, and a step index below 0 or between two
+ * whole numbers is read as the nearest valid step below it: an index is only ever compared with
+ * the length of its list, so an index past the end already means the steps are done. Without
+ * this a stray value made every interval of the card NaN and the answer stored no due time.
+ */
+export function readCardState(stored: object, cardId: number): CardStateRow {
+  const row = stored as Readonly<Record<string, unknown>>;
+  const out = defaultCardState(cardId);
+  const fields = out as unknown as Record<string, number>;
+  for (const column of cardStateColumns) {
+    if (column === 'cardId') continue;
+    const raw = row[column];
+    const n = typeof raw === 'number' || typeof raw === 'bigint' ? Number(raw) : Number.NaN;
+    if (Number.isFinite(n)) fields[column] = Math.trunc(n);
+  }
+  out.step = Math.max(0, out.step);
+  out.fixedStep = Math.max(0, out.fixedStep);
+  return out;
+}

@@ -47,9 +47,9 @@ export class CardServiceFacade {
   ): Promise<Result> {
     const card = await this.#card(cardId);
     if (!card) return Result.error({ message: '卡片不存在' });
-    const state = (await this.cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
     const rule = await new CatalogRuleService().getRule(card.catalogId);
-    return this.cards.answerCard(btn, cardId, state, card.catalogId, groupId, rule, nextIvl, use);
+    // The service reads the card's state (and creates its row) inside the answer's transaction.
+    return this.cards.answerCard(btn, cardId, null, card.catalogId, groupId, rule, nextIvl, use);
   }
 
   async revokeAnswer(): Promise<number | null> {

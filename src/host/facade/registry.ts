@@ -1,5 +1,6 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardFacade } from './card-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -7,7 +8,9 @@ import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
+import { TagFacade } from './tag-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -17,11 +20,14 @@ import { SyncStateFacade } from './sync-state-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  card: () => new CardFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
+  tag: () => new TagFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {

@@ -6,6 +6,10 @@ import { instanceFactories, serviceFactories } from './registry';
 const SURFACE = `
 app.packageInfo app.ping
 auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
+card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
+card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
+card.updateNote
 catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
 catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
 catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
@@ -18,7 +22,11 @@ config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSele
 config.recordToRecentlyOpen config.remove config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
+model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
+model.getUseCount model.save
 syncState.get
+tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
+tag.getExistsTagsCountMap tag.setCardTags
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit

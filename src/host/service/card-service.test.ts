@@ -11,12 +11,13 @@ import type { CardStateRow } from '../../shared/card-state';
 import { MemoryRuleModel } from '../../shared/memory-rule-model';
 import { App } from '../app/app';
 import { CardService } from './card-service';
+import { CardServiceFacade } from '../facade/card-service-facade';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
 import { ConfigService } from './config-service';
 
 const DAY = 86_400;
-const [HARD, NORMAL, EASY] = [1, 2, 3];
+const [HARD, NORMAL, EASY] = [1, 2, 3] as const;
 
 withSchedulingDb(async () => {
   await addCatalog(1);
@@ -32,6 +33,17 @@ async function answer(cards: CardService, cardId: number, btn: number, use = 5_0
   const result = await cards.answerCard(btn, cardId, state, 2, 42, rule, null, use);
   expect(result.isFail).toBe(false);
   return cards.getCardState(cardId);
+}
+
+/**
+ * The card's state row and both catalogs' counts made first, so an undo can leave every table
+ * exactly as it was; the snapshot of that moment.
+ */
+async function settledSnapshot(cards: CardService) {
+  await cards.getCardState(100, { createIfEmpty: true });
+  await new CatalogService().getState(2);
+  await new CatalogService().getState(1);
+  return snapshot();
 }
 
 const counts = async () => (await rowsOf('catalog_state')).map((r) => [r.catalogId, r.date, r.lrn, r.rev]);
@@ -151,10 +163,7 @@ describe('answering', () => {
   it('a failed answer leaves no state without its log row and count', async () => {
     setLocalNow(2024, 3, 15, 10);
     const cards = new CardService();
-    await cards.getCardState(100, { createIfEmpty: true });
-    await new CatalogService().getState(2);
-    await new CatalogService().getState(1);
-    const before = await snapshot();
+    const before = await settledSnapshot(cards);
     await App.app.db.execute(
       "create temp trigger no_log before insert on log begin select raise(abort, 'log refused'); end",
     );
@@ -260,6 +269,169 @@ describe('undo of the last answer', () => {
       [1, 20240315, 0, 0],
       [2, 20240315, 0, 0],
     ]);
+  });
+});
+
+describe('answers that overlap', () => {
+  it('two answers to one card sent at once apply one after the other, and undo takes back the second', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const session = new CardServiceFacade();
+    const results = await Promise.all([
+      session.answerCard(NORMAL, 100, 42, 1000),
+      session.answerCard(NORMAL, 100, 42, 1000),
+    ]);
+    expect(results.map((r) => r.isFail)).toEqual([false, false]);
+    // the first began the learning steps and counted the new card, the second took the next step
+    expect(await rowsOf('card_state')).toEqual([
+      expect.objectContaining({
+        type: 1,
+        step: 2,
+        normal: 2,
+        conNormal: 2,
+        revAt: localSecond(2024, 3, 15, 10, 30),
+      }),
+    ]);
+    const at = localSecond(2024, 3, 15, 10) * 1000;
+    expect((await rowsOf('log')).map((r) => [r.logId, r.ivl, r.type])).toEqual([
+      [at, 300, 1],
+      [at + 1, 1800, 1],
+    ]);
+    expect(await counts()).toEqual([
+      [1, 20240315, 1, 0],
+      [2, 20240315, 1, 0],
+    ]);
+
+    expect(await session.revokeAnswer()).toBe(100);
+    expect(await rowsOf('card_state')).toEqual([
+      expect.objectContaining({
+        type: 1,
+        step: 1,
+        normal: 1,
+        conNormal: 1,
+        revAt: localSecond(2024, 3, 15, 10, 5),
+      }),
+    ]);
+    expect((await rowsOf('log')).map((r) => r.logId)).toEqual([at]);
+    expect(await counts()).toEqual([
+      [1, 20240315, 1, 0],
+      [2, 20240315, 1, 0],
+    ]);
+    expect(await session.revokeAnswer()).toBeNull();
+  });
+
+  it('two sessions answering one new card easy at once count one new card and one review', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await Promise.all([
+      new CardServiceFacade().answerCard(EASY, 100, 1, 1000),
+      new CardServiceFacade().answerCard(EASY, 100, 2, 1000),
+    ]);
+    expect(await counts()).toEqual([
+      [1, 20240315, 1, 1],
+      [2, 20240315, 1, 1],
+    ]);
+    expect((await rowsOf('log')).map((r) => r.type)).toEqual([1, 2]);
+    // the second easy answer in a row reaches the default mastery threshold of 2
+    expect((await rowsOf('card_state'))[0]).toMatchObject({ type: 3, easy: 2, conEasy: 2 });
+  });
+
+  it('an undo sent twice at once takes the answer back once', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    const before = await settledSnapshot(cards);
+    await answer(cards, 100, NORMAL);
+    expect(await Promise.all([cards.revokeAnswer(), cards.revokeAnswer()])).toEqual([100, null]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('answers of two cards at once each leave the hand-picked list', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const config = new ConfigService();
+    const picked = localSecond(2024, 3, 15, 9);
+    await config.setUserSelectLrnCardIds(
+      new Map([
+        [100, picked],
+        [200, picked],
+      ]),
+    );
+    await Promise.all([
+      new CardServiceFacade().answerCard(EASY, 100, 1, 1000),
+      new CardServiceFacade().answerCard(EASY, 200, 1, 1000),
+    ]);
+    ConfigService.clearCache();
+    expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([]);
+  });
+});
+
+describe('stored values that arrive by sync', () => {
+  it.each([
+    ['a negative learning step', { type: 1, step: -1 }, 300, 1],
+    ['a learning step between two steps', { type: 1, step: 1.5 }, 1800, 2],
+    ['a learning step past the list', { type: 1, step: 7 }, DAY, 0],
+    ['an extra review step below 0', { type: 2, step: -2, ivl: 10 * DAY }, 12 * DAY, 0],
+    ['a fixed step below 0 in fixed intervals', { type: 2, fixedStep: -3 }, 300, 0],
+  ])('%s is read as the nearest valid step', async (_n, stored, ivl, stepAfter) => {
+    setLocalNow(2024, 3, 15, 10);
+    await App.app.db.insert('card_state', { cardId: 100, ...stored, revAt: 1 });
+    if ('fixedStep' in stored) await new CatalogRuleService().setRule(1, MemoryRuleModel.from({ mode: 4 }));
+    expect(await answer(new CardService(), 100, NORMAL)).toMatchObject({ step: stepAfter });
+    const [log] = await rowsOf('log');
+    expect(log.ivl).toBe(ivl);
+    const [row] = await rowsOf('card_state');
+    expect(row.revAt).toBeGreaterThan(localSecond(2024, 3, 15, 10));
+  });
+
+  it('a value that is not a number takes its column default, so the card keeps a due time', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await App.app.db.insert('card_state', { cardId: 100, type: 2, step: 'x', score: null, ivl: 10 * DAY });
+    const cards = new CardService();
+    const state = await cards.getCardState(100);
+    const rule = await new CatalogRuleService().getRule(2);
+    expect([1, 2, 3].map((btn) => cards.getCardNextIvl(state, btn, rule))).toEqual([60, 12 * DAY, 17 * DAY]);
+    expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 27), step: 0 });
+  });
+
+  it('a malformed stored rule leaves the catalog studiable with the preset values, and is logged', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    await App.app.db.insert('catalog_rule', {
+      ...MemoryRuleModel.systemDefault(1).toRowValues(),
+      catalogId: 1,
+      lrnStep: '5 later',
+      revMax: -5,
+    });
+    const logged: unknown[] = [];
+    const e = App.app.e;
+    App.app.e = (err) => logged.push(err);
+    try {
+      const rule = await new CatalogRuleService().getRule(2);
+      expect(rule).toMatchObject({ catalogId: 1, lrnStep: '5 30', revMax: 180, isDataWritten: true });
+      expect(String(logged[0])).toMatch(/catalog 1 .*revMax=-5.*lrnStep="5 later"/);
+    } finally {
+      App.app.e = e;
+    }
+    expect(await answer(new CardService(), 100, NORMAL)).toMatchObject({
+      step: 1,
+      revAt: localSecond(2024, 3, 15, 10, 5),
+    });
+  });
+
+  it('an interval that still cannot be computed fails the answer with a message and writes nothing', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const cards = new CardService();
+    const before = await snapshot();
+    const rule = MemoryRuleModel.from({ catalogId: 1, lrnFirstRev: Number.NaN, lrnStep: '' });
+    await expect(cards.answerCard(NORMAL, 100, null, 2, 42, rule, null, 1)).rejects.toThrow('复习间隔');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['0', 2],
+    ['101', 2],
+    ['1', 1],
+  ])('a "graspThreshold" of %s makes the threshold %i', async (stored, threshold) => {
+    setLocalNow(2024, 3, 15, 10);
+    await new ConfigService().setStringValue('graspThreshold', stored);
+    await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: DAY, revAt: 1 });
+    expect((await answer(new CardService(), 100, EASY))?.type).toBe(threshold === 1 ? 3 : 2);
   });
 });
 

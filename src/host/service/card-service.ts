@@ -1,14 +1,19 @@
-import { cardStateColumns, defaultCardState, type CardStateRow } from '../../shared/card-state';
+import { getFlagColor, type CardViewInfo, type ViewCardData } from '../../shared/card-model';
+import { cardStateColumns, readCardState, type CardStateRow } from '../../shared/card-state';
 import type { MemoryRuleData } from '../../shared/memory-rule-model';
-import { Result } from '../../shared/result';
+import { AppException, Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
-import { CatalogService, placeholders } from './catalog-service';
+import { CardBatchService } from './card-batch-service';
+import { CardEditService, type CreateOptions, type EditCard } from './card-edit-service';
+import { CatalogService, countedCatalogIds, placeholders } from './catalog-service';
 import { ConfigService } from './config-service';
 import { applyAnswer, type AnswerCount } from './scheduler/apply-answer';
 import { localDateInt } from './scheduler/local-day';
 import { getCardNextIvl, type IntervalRule } from './scheduler/next-interval';
+import { TagService } from './tag-service';
+import { ViewCardService } from './view-card';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;
@@ -42,19 +47,132 @@ export class CardService {
     return this.lastAnswer ? { ...this.lastAnswer.saved } : null;
   }
 
+  // ---- card content, tags, the viewer's map and card actions (their own services) ----
+
+  private readonly edits = new CardEditService();
+  private readonly tags = new TagService();
+  private readonly views = new ViewCardService();
+  private readonly actions = new CardBatchService();
+
+  create(
+    cardId: number,
+    catalogId: number,
+    flds: readonly string[],
+    modelId: number,
+    sfld: number,
+    options: CreateOptions = {},
+  ): Promise<Result> {
+    return this.edits.create(cardId, catalogId, flds, modelId, sfld, options);
+  }
+  updateNote(
+    cardId: number,
+    flds: readonly string[],
+    modelId: number,
+    sfld: number,
+    options: { catalogId?: number | null } = {},
+  ): Promise<Result> {
+    return this.edits.updateNote(cardId, flds, modelId, sfld, options);
+  }
+  deletePreview(): Promise<void> {
+    return this.edits.deletePreview();
+  }
+  getEditCard(cardId: number): Promise<Result<EditCard>> {
+    return this.edits.getEditCard(cardId);
+  }
+  queryDuplicates(text: string): Promise<number> {
+    return this.edits.queryDuplicates(text);
+  }
+  getLinkCardIds(cardId: number): Promise<[number[], number[]]> {
+    return this.edits.getLinkCardIds(cardId);
+  }
+  saveRemark(cardId: number, remark: string): Promise<Result> {
+    return this.edits.saveRemark(cardId, remark);
+  }
+  getCardMod(cardId: number): Promise<number> {
+    return this.edits.getCardMod(cardId);
+  }
+
+  getCardTags(cardId: number): Promise<string[]> {
+    return this.tags.getCardTags(cardId);
+  }
+  setCardTags(cardId: number, tags: readonly string[]): Promise<void> {
+    return this.tags.setCardTags(cardId, tags);
+  }
+  addCardTags(cardId: number, tags: readonly string[]): Promise<void> {
+    return this.tags.addCardTags(cardId, tags);
+  }
+  getExistsTags(): Promise<string[]> {
+    return this.tags.getExistsTags();
+  }
+  getExistsTagsCountMap(): Promise<Map<string, number>> {
+    return this.tags.getExistsTagsCountMap();
+  }
+  deleteExistsTags(tag: string): Promise<boolean> {
+    return this.tags.deleteExistsTags(tag);
+  }
+  editExistsTags(from: string, to: string): Promise<boolean> {
+    return this.tags.editExistsTags(from, to);
+  }
+
+  getViewCard(cardId: number): Promise<ViewCardData> {
+    return this.views.getViewCard(cardId);
+  }
+  getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
+    return this.views.getCardViewInfo(cardId);
+  }
+
+  getFlagColor(flag: number | null | undefined): string | null {
+    return getFlagColor(flag);
+  }
+  setFlag(cardId: number, flag: number): Promise<void> {
+    return this.actions.batchSetFlag([cardId], flag);
+  }
+  batchSetFlag(cardIds: readonly number[], flag: number): Promise<void> {
+    return this.actions.batchSetFlag(cardIds, flag);
+  }
+  star(cardId: number): Promise<void> {
+    return this.actions.batchStar([cardId]);
+  }
+  unStar(cardId: number): Promise<void> {
+    return this.actions.batchUnStar([cardId]);
+  }
+  batchStar(cardIds: readonly number[]): Promise<void> {
+    return this.actions.batchStar(cardIds);
+  }
+  batchUnStar(cardIds: readonly number[]): Promise<void> {
+    return this.actions.batchUnStar(cardIds);
+  }
+  batchMove(cardIds: readonly number[], catalogId: number): Promise<void> {
+    return this.actions.batchMove(cardIds, catalogId);
+  }
+  delete(cardId: number): Promise<Result> {
+    return this.actions.batchDelete([cardId]);
+  }
+  batchDelete(cardIds: readonly number[]): Promise<Result> {
+    return this.actions.batchDelete(cardIds);
+  }
+  copyCard(cardId: number, catalogId: number, keepProgress: boolean): Promise<void> {
+    return this.actions.copyCard(cardId, catalogId, keepProgress);
+  }
+
   /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
   getCardNextIvl(state: CardStateRow | null, btn: number, rule: IntervalRule): number {
-    return getCardNextIvl(state, btn, rule);
+    return getCardNextIvl(state && readCardState(state, state.cardId), btn, rule);
   }
 
   /**
-   * Applies an answer: the card's new state, the day's count and the log row are written in one
-   * transaction, so a failed answer leaves nothing half done.
+   * Applies an answer: the card's new state, the day's counts and the log row are written in one
+   * transaction, so a failed answer leaves nothing half done. Everything the answer depends on
+   * (the stored state, the mastery threshold, the counts and their roll-over) is read inside
+   * that transaction, so two answers that overlap apply one after the other. `state` is what the
+   * caller showed; the stored row decides, and a card without one is answered as new, its row
+   * created by the answer itself. `rule` is the governing rule; its catalog is counted with the
+   * card's own.
    */
   async answerCard(
     btn: number,
     cardId: number,
-    state: CardStateRow,
+    _state: CardStateRow | null,
     catalogId: number,
     groupId: number,
     rule: MemoryRuleData,
@@ -63,30 +181,34 @@ export class CardService {
   ): Promise<Result> {
     const catalogs = CatalogService.getInstance();
     catalogs.lastCountKind = 0;
-    const db = App.app.db;
-    const nowMs = TimeUtil.nowMilliseconds();
-    const nowSec = Math.floor(nowMs / 1000);
-    const stored = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
-    const graspThreshold = await new ConfigService().getGraspThresholdValue();
-    const current = { ...defaultCardState(cardId), ...state };
-    const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
-    const counted: LastAnswer['counted'] = [];
-    if (outcome.countKind > 0) {
-      for (const id of await catalogs.countedCatalogs(catalogId)) {
-        counted.push({ catalogId: id, date: Number((await catalogs.getState(id)).date) });
+    const answer = await App.app.db.transaction((txn): LastAnswer & { unpick: boolean } => {
+      const nowMs = TimeUtil.nowMilliseconds();
+      const nowSec = Math.floor(nowMs / 1000);
+      const stored = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+      const current = readCardState(stored ?? { cardId }, cardId);
+      const graspThreshold = ConfigService.graspThresholdIn(txn);
+      const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
+      if (!Number.isFinite(outcome.ivl) || outcome.ivl < 0 || !Number.isFinite(outcome.due)) {
+        throw new AppException('无法计算这张卡片的复习间隔，请检查学习设置');
       }
-    }
-    let logId = nowMs;
-    await db.transaction((txn) => {
+      const kind = outcome.countKind;
+      const counted =
+        kind === 0
+          ? []
+          : countedCatalogIds(catalogId, rule.catalogId).map((id) => ({
+              catalogId: id,
+              date: Number(CatalogService.stateIn(txn, id).date),
+            }));
       // The log is keyed by the answer's millisecond; one taken already (a row synced from another
-      // device) moves this answer to the next free millisecond, so its date and stamp stay its own.
+      // device, or an answer in the same millisecond) moves this answer to the next free one, so
+      // its date and stamp stay its own.
+      let logId = nowMs;
       while (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) logId++;
       if (btn > 1 && current.type === 1 && rule.deadline > 0) {
         txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
       }
       if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
       else txn.insert('card_state', { ...outcome.changes, cardId });
-      const kind = outcome.countKind;
       if (kind !== 0)
         CatalogService.addCounts(
           txn,
@@ -106,16 +228,19 @@ export class CardService {
         ver: Math.trunc(logId / 1000),
         use: Math.max(0, Math.min(use, MAX_USE_MS)),
       });
+      return {
+        cardId,
+        saved: stored ? { ...stored } : { cardId },
+        logId,
+        countKind: kind,
+        counted,
+        unpick: outcome.unpick,
+      };
     });
-    if (outcome.countKind > 0) catalogs.lastCountKind = outcome.countKind;
-    this.lastAnswer = {
-      cardId,
-      saved: stored ? { ...stored } : { cardId },
-      logId,
-      countKind: outcome.countKind,
-      counted,
-    };
-    if (outcome.unpick) {
+    const { unpick, ...last } = answer;
+    if (last.countKind > 0) catalogs.lastCountKind = last.countKind;
+    this.lastAnswer = last;
+    if (unpick) {
       // The answer stands even if the hand-picked list cannot be rewritten now.
       await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => App.app.e(err));
     }
@@ -130,31 +255,35 @@ export class CardService {
   async revokeAnswer(): Promise<number | null> {
     const last = this.lastAnswer;
     if (!last) return null;
-    const catalogs = CatalogService.getInstance();
-    const takeBack: number[] = [];
-    for (const c of last.counted) {
-      if (Number((await catalogs.getState(c.catalogId)).date) === c.date) takeBack.push(c.catalogId);
-    }
-    const { cardId } = last;
-    await App.app.db.transaction((txn) => {
-      if ('type' in last.saved) {
-        txn.update(
-          'card_state',
-          { ...last.saved },
-          { where: 'cardId = ?', whereArgs: [cardId], autoUpdateVer: false },
-        );
-      } else {
-        txn.delete('card_state', 'cardId = ?', { whereArgs: [cardId], toDestruction: false });
-      }
-      txn.delete('log', 'logId = ? and cardId = ?', {
-        whereArgs: [last.logId, cardId],
-        toDestruction: false,
-      });
-      const kind = last.countKind;
-      if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
-    });
-    catalogs.lastCountKind = 0;
+    // Emptied first: a second undo started before this one ends finds nothing to take back.
     this.lastAnswer = null;
+    const { cardId } = last;
+    try {
+      await App.app.db.transaction((txn) => {
+        if ('type' in last.saved) {
+          txn.update(
+            'card_state',
+            { ...last.saved },
+            { where: 'cardId = ?', whereArgs: [cardId], autoUpdateVer: false },
+          );
+        } else {
+          txn.delete('card_state', 'cardId = ?', { whereArgs: [cardId], toDestruction: false });
+        }
+        txn.delete('log', 'logId = ? and cardId = ?', {
+          whereArgs: [last.logId, cardId],
+          toDestruction: false,
+        });
+        const kind = last.countKind;
+        const takeBack = last.counted
+          .filter((c) => Number(CatalogService.stateIn(txn, c.catalogId).date) === c.date)
+          .map((c) => c.catalogId);
+        if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
+      });
+    } catch (err) {
+      this.lastAnswer ??= last;
+      throw err;
+    }
+    CatalogService.getInstance().lastCountKind = 0;
     return cardId;
   }
 

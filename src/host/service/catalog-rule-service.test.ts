@@ -118,6 +118,25 @@ describe('storing rules', () => {
     expect((await rules.setRule(1, MemoryRuleModel.from({ mode: 3, fixedStep: '' }))).isFail).toBe(false);
   });
 
+  it('refuses a rule the editor would refuse, writes nothing and keeps the catalog studiable', async () => {
+    await store(1, { lrn: 15 });
+    const before = await rowsOf('catalog_rule');
+    for (const [fields, message] of [
+      [{ lrnStep: '5 later' }, '额外学习次数：格式不正确'],
+      [{ revMax: -5 }, '最大间隔：请填写 1~1000 范围内的数值'],
+    ] as const) {
+      const result = await rules.setRule(1, MemoryRuleModel.from({ ...fields, lrn: 30 }));
+      expect(result.message).toBe(message);
+    }
+    expect(await rowsOf('catalog_rule')).toEqual(before);
+    expect((await rules.getRule(3)).lrn).toBe(15);
+  });
+
+  it('two rules stored at once for a catalog without a row leave one row, the later rule', async () => {
+    await Promise.all([store(4, { lrn: 5 }), store(4, { lrn: 6 })]);
+    expect((await rowsOf('catalog_rule')).map((r) => [r.catalogId, r.lrn])).toEqual([[4, 6]]);
+  });
+
   it('a stored rule is seen by the next lookup through the cache', async () => {
     expect((await rules.getRule(1)).lrn).toBe(0);
     await store(1, { lrn: 15 });
@@ -212,12 +231,25 @@ describe('pausing and resuming', () => {
     ]);
   });
 
-  it('the shift and the status change stand or fall together', async () => {
+  /** Card 11 of catalog 1 due on 20 March, the catalog paused on 10 March; the due second. */
+  async function pausedWithOneCard() {
     const due = localSecond(2024, 3, 20);
     await addCard(11, 1);
     await state(11, 1, due);
     setLocalNow(2024, 3, 10, 9);
     await rules.setStatus(1, localSecond(2024, 3, 10, 9));
+    return due;
+  }
+
+  it('two resumes at once shift the cards once', async () => {
+    const due = await pausedWithOneCard();
+    setLocalNow(2024, 3, 12, 9);
+    await Promise.all([rules.setStatus(1, 1), new CatalogRuleService().setStatus(1, 1)]);
+    expect((await revAts())[11][0]).toBe(due + 2 * 86_400);
+  });
+
+  it('the shift and the status change stand or fall together', async () => {
+    const due = await pausedWithOneCard();
     await App.app.db.execute(
       "create temp trigger no_rule_update before update of status on catalog_rule begin select raise(abort, 'refused'); end",
     );

@@ -1,5 +1,11 @@
 import { REAL_TIME_MIN } from '../../shared/card-state';
-import { MemoryRuleModel, ruleIntegerFields, ruleTextFields } from '../../shared/memory-rule-model';
+import {
+  MemoryRuleModel,
+  ruleIntegerFields,
+  ruleTextFields,
+  sanitizeRule,
+  validateRule,
+} from '../../shared/memory-rule-model';
 import { Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
@@ -67,19 +73,25 @@ export class CatalogRuleService {
     return rule.copy();
   }
 
-  /** Stores the model as the catalog's rule; the argument, not the model's own id, names the row. */
+  /**
+   * Stores the model as the catalog's rule; the argument, not the model's own id, names the row.
+   * A rule is checked as the rule editor checks its fields, so no stored rule leaves the catalog
+   * without intervals; a refused rule writes nothing.
+   */
   async setRule(catalogId: number, model: MemoryRuleModel): Promise<Result> {
     CatalogRuleService.cleanCache({ catalogId });
-    if (model.mode === 4 && model.fixedStep === '') return Result.error({ message: '请填写固定间隔规则' });
+    const problem = validateRule(model);
+    if (problem) return Result.error({ message: problem });
     model.isDataWritten = true;
     const values = model.toRowValues();
-    const db = App.app.db;
-    const changed = await db.update(
-      'catalog_rule',
-      { ...values },
-      { where: 'catalogId = ?', whereArgs: [catalogId] },
-    );
-    if (changed === 0) await db.insert('catalog_rule', { ...values, catalogId });
+    await App.app.db.transaction((txn) => {
+      const changed = txn.update(
+        'catalog_rule',
+        { ...values },
+        { where: 'catalogId = ?', whereArgs: [catalogId] },
+      );
+      if (changed === 0) txn.insert('catalog_rule', { ...values, catalogId });
+    });
     CatalogRuleService.cleanCache({ catalogId });
     return Result.success();
   }
@@ -91,38 +103,42 @@ export class CatalogRuleService {
    */
   async setStatus(catalogId: number, status: number): Promise<Result> {
     CatalogRuleService.cleanCache({ catalogId });
-    const db = App.app.db;
-    const row = (await db.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [catalogId] })) as {
-      status: number;
-    } | null;
-    if (!row) {
-      const values = MemoryRuleModel.systemDefault(catalogId).toRowValues() as Partial<
-        Record<string, unknown>
-      >;
-      delete values.revOrder;
-      delete values.deadline;
-      await db.insert('catalog_rule', { ...values, status, catalogId });
-      CatalogRuleService.cleanCache({ catalogId });
-      return Result.success();
-    }
-    const nowSec = TimeUtil.nowSecond();
-    let shiftCatalogs: number[] = [];
-    let days = 0;
-    if (
-      status === 1 &&
-      row.status > REAL_TIME_MIN &&
-      localDateInt(row.status * 1000) !== localDateInt(nowSec * 1000)
-    ) {
-      days = Math.ceil((nowSec - row.status) / DAY_SECONDS);
-      if (days > 0) shiftCatalogs = await this.catalogsToShift(catalogId);
-    }
-    await db.transaction((txn) => {
-      for (const ids of ArrayUtil.chunk(shiftCatalogs, 200)) {
-        txn.rawUpdate(
-          `update card_state set revAt = revAt + ?, ver = ? where status = 1 and revAt > ${REAL_TIME_MIN} and cardId in ` +
-            `(select cardId from card where catalogId in (${ids.map(() => '?').join(',')}))`,
-          [days * DAY_SECONDS, nowSec, ...ids],
-        );
+    // Which catalogs a resume shifts comes from the tree and the cached rules; whether and by how
+    // much is decided by the stored status read inside the transaction, so two resumes that
+    // overlap shift the cards once.
+    const shiftCatalogs = status === 1 ? await this.catalogsToShift(catalogId) : [];
+    await App.app.db.transaction((txn) => {
+      const row = txn.queryOne<{ status: unknown }>('catalog_rule', 'catalogId = ?', {
+        columns: ['status'],
+        whereArgs: [catalogId],
+      });
+      if (!row) {
+        const values = MemoryRuleModel.systemDefault(catalogId).toRowValues() as Partial<
+          Record<string, unknown>
+        >;
+        delete values.revOrder;
+        delete values.deadline;
+        txn.insert('catalog_rule', { ...values, status, catalogId });
+        return;
+      }
+      const nowSec = TimeUtil.nowSecond();
+      const pausedAt = Number(row.status);
+      let days = 0;
+      if (
+        status === 1 &&
+        pausedAt > REAL_TIME_MIN &&
+        localDateInt(pausedAt * 1000) !== localDateInt(nowSec * 1000)
+      ) {
+        days = Math.ceil((nowSec - pausedAt) / DAY_SECONDS);
+      }
+      if (days > 0) {
+        for (const ids of ArrayUtil.chunk(shiftCatalogs, 200)) {
+          txn.rawUpdate(
+            `update card_state set revAt = revAt + ?, ver = ? where status = 1 and revAt > ${REAL_TIME_MIN} and cardId in ` +
+              `(select cardId from card where catalogId in (${ids.map(() => '?').join(',')}))`,
+            [days * DAY_SECONDS, nowSec, ...ids],
+          );
+        }
       }
       txn.update('catalog_rule', { status, ver: nowSec }, { where: 'catalogId = ?', whereArgs: [catalogId] });
     });
@@ -148,16 +164,28 @@ export class CatalogRuleService {
   }
 }
 
-/** A stored row as a record; integer columns read as integers, the step lists as text. */
+/**
+ * A stored row as a record; integer columns read as integers, the step lists as text. A field
+ * that fails the rule checks (a row can arrive by sync from any client) takes its preset value,
+ * and the replacement is logged; the row itself is left for its writer to correct.
+ */
 export function ruleFromRow(catalogId: number, row: Record<string, unknown>): MemoryRuleModel {
-  const rule = MemoryRuleModel.systemDefault(catalogId);
+  const read = MemoryRuleModel.systemDefault(catalogId);
+  const fields = read as unknown as Record<string, unknown>;
   for (const f of ruleIntegerFields) {
     const v = row[f];
-    if (v !== null && v !== undefined) rule[f] = Math.trunc(Number(v));
+    if (v !== null && v !== undefined) fields[f] = Math.trunc(Number(v));
   }
   for (const f of ruleTextFields) {
     const v = row[f];
-    rule[f] = v === null || v === undefined ? '' : String(v);
+    fields[f] = v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
+  }
+  const { rule, replaced } = sanitizeRule(read);
+  if (replaced.length > 0) {
+    const list = replaced.map((p) => `${p.field}=${JSON.stringify(row[p.field] ?? null)} (${p.message})`);
+    App.app.e(
+      new Error(`memory rule of catalog ${catalogId} has malformed fields, preset used: ${list.join(', ')}`),
+    );
   }
   rule.isDataWritten = true;
   return rule;

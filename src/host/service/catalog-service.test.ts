@@ -160,6 +160,40 @@ describe('labels', () => {
     ]);
   });
 
+  it('a label that arrives while the list is read keeps its catalog in it', async () => {
+    await addCatalog(1);
+    await putInLabel(1, 99, 1);
+    const s = new CatalogService();
+    const listing = s.getAllLabels();
+    // the label row lands (a sync pull, another page) before the repair of the list is written
+    await addLabel(99, 1);
+    expect((await listing).map((g) => g.labelId)).toEqual([0]);
+    expect((await rowsOf('catalog_label'))[0]).toMatchObject({ catalogId: 1, labelId: 99 });
+    expect((await s.getAllLabels()).map((g) => [g.labelId, ids(g.catalogList)])).toEqual([
+      [99, [1]],
+      [0, []],
+    ]);
+  });
+
+  it('deletes a label and its catalog rows together or not at all', async () => {
+    await addCatalog(1);
+    await addLabel(50, 1);
+    await putInLabel(1, 50, 1);
+    await App.app.db.execute(
+      "create temp trigger keep_rows before delete on catalog_label begin select raise(abort, 'refused'); end",
+    );
+    await expect(new CatalogService().deleteLabel(50)).rejects.toThrow('refused');
+    expect(await rowsOf('label')).toHaveLength(1);
+    expect(await rowsOf('destruction')).toEqual([]);
+  });
+
+  it('two labels created at once under one name give one label', async () => {
+    const s = new CatalogService();
+    const results = await Promise.all([s.createLabel('英语'), new CatalogService().createLabel(' 英语 ')]);
+    expect(results.map((r) => r.message)).toEqual(['', '存在同名分组']);
+    expect(await rowsOf('label')).toHaveLength(1);
+  });
+
   it('applies the name rules to create and rename', async () => {
     const s = new CatalogService();
     expect((await s.createLabel(' \n ')).message).toBe('不能为空');
@@ -282,7 +316,7 @@ describe('daily counts', () => {
     await addCatalog(1);
     await seedCounts(1, stored);
     const calls: number[] = [];
-    CatalogService.rollOverSteps.push(async (id) => {
+    CatalogService.rollOverSteps.push((_txn, id) => {
       calls.push(id);
     });
     setLocalNow(y, mo, d, h, mi);
@@ -302,6 +336,35 @@ describe('daily counts', () => {
     setLocalNow(y, mo, d, 23, 0);
     await App.app.db.update('catalog_state', { lrn: 1 }, { where: 'catalogId = 1' });
     expect((await new CatalogService().getState(1)).lrn).toBe(resets ? 1 : 0);
+  });
+
+  it.each([
+    ['99999', [2024, 3, 15, 3, 59], false],
+    ['-50', [2024, 3, 15, 3, 59], false],
+    ['24', [2024, 3, 15, 4, 0], true],
+    ['23', [2024, 3, 15, 22, 59], false],
+    ['23', [2024, 3, 15, 23, 0], true],
+  ] as const)('an hour "%s" read from the settings table', async (hour, [y, mo, d, h, mi], resets) => {
+    // a value outside 0 to 23 is read as absent: the default hour 4
+    await new ConfigService().setStringValue('updateStudyTime', hour);
+    await addCatalog(1);
+    await seedCounts(1, 20240314);
+    setLocalNow(y, mo, d, h, mi);
+    expect((await new CatalogService().getState(1)).lrn).toBe(resets ? 0 : 3);
+  });
+
+  it('two reads at the roll-over reset the day once, and a count between them stays', async () => {
+    await addCatalog(1);
+    await seedCounts(1, 20240314);
+    let steps = 0;
+    CatalogService.rollOverSteps.push(() => {
+      steps++;
+    });
+    setLocalNow(2024, 3, 15, 10);
+    const s = new CatalogService();
+    await Promise.all([s.getState(1), s.updateState(1, 3, { incr: 2 }), s.getState(1)]);
+    expect(steps).toBe(1);
+    expect((await rowsOf('catalog_state'))[0]).toMatchObject({ date: 20240315, lrn: 0, addLrn: 2 });
   });
 
   it('a study-day date that does not read as a number fails the read', async () => {

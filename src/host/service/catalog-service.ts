@@ -19,6 +19,7 @@ import {
   groupByLabel,
   type LabeledCatalog,
   type LabelGroup,
+  type LabelRepairs,
   type LabelRow,
 } from './catalog/label-groups';
 import { movedSortValue } from './catalog/sort-order';
@@ -32,8 +33,11 @@ import { localDateInt } from './scheduler/local-day';
 export type { CatalogRow, TreeEntry } from './catalog/catalog-tree';
 export type { LabelGroup, LabelRow } from './catalog/label-groups';
 
-/** A step run on a catalog right after its counts rolled over to a new study day. */
-export type RollOverStep = (catalogId: number) => Promise<void>;
+/**
+ * A step run on a catalog right after its counts rolled over to a new study day, inside the
+ * transaction of the roll-over, so the two are never seen apart.
+ */
+export type RollOverStep = (txn: Txn, catalogId: number) => void;
 
 /**
  * The catalog tree, its labels and the daily counts of each catalog. The flat tree is built once
@@ -73,13 +77,16 @@ export class CatalogService {
     if (CatalogService._cacheAllCatalog.length > 0) return CatalogService._cacheAllCatalog;
     const generation = CatalogService.generation;
     const db = App.app.db;
-    const rows = (await db.query('catalog')) as CatalogRow[];
-    const orphans = new Set(orphanIds(rows));
-    for (const row of rows) {
-      if (!orphans.has(row.catalogId)) continue;
-      await db.update('catalog', { parentId: 0 }, { where: 'catalogId = ?', whereArgs: [row.catalogId] });
-      row.parentId = 0;
-    }
+    const rows = await db.transaction((txn) => {
+      const all = txn.query<CatalogRow>('catalog');
+      const orphans = new Set(orphanIds(all));
+      for (const row of all) {
+        if (!orphans.has(row.catalogId)) continue;
+        txn.update('catalog', { parentId: 0 }, { where: 'catalogId = ?', whereArgs: [row.catalogId] });
+        row.parentId = 0;
+      }
+      return all;
+    });
     const groups = await this.getAllLabels();
     const topLevel = groups.flatMap((g) => g.catalogList) as TreeEntry[];
     const tree = buildFlatTree(topLevel, rows);
@@ -154,177 +161,195 @@ export class CatalogService {
   /** The label groups with their top-level catalogs: labels by `sort`, the ungrouped group last. */
   async getAllLabels(): Promise<LabelGroup[]> {
     const db = App.app.db;
-    const labels = (await db.query('label', { orderBy: 'sort asc' })) as LabelRow[];
-    const catalogs = (await db.rawQuery(
-      'select c.*, cl.labelId as labelId, cl.sort as inLabelSort from catalog c ' +
-        'left join catalog_label cl on cl.catalogId = c.catalogId where c.parentId = 0 order by c.sort asc, c.catalogId asc',
-    )) as LabeledCatalog[];
-    const { groups, repairs } = groupByLabel(labels, catalogs);
+    const { groups, repairs } = await db.transaction((txn) =>
+      groupByLabel(
+        txn.query<LabelRow>('label', { orderBy: 'sort asc' }),
+        txn.rawQuery<LabeledCatalog>(TOP_LEVEL_WITH_LABELS),
+      ),
+    );
     if (repairs.insert.length > 0 || repairs.ungroup.length > 0) {
       // The list is right without these writes; a failed repair is retried on the next read.
-      void this.repairLabelRows(repairs).catch((err: unknown) => App.app.e(err));
+      void db
+        .transaction((txn) => CatalogService.repairLabelRows(txn, repairs))
+        .catch((err: unknown) => App.app.e(err));
     }
     return groups;
   }
 
-  private async repairLabelRows(repairs: {
-    insert: { catalogId: number; sort: number }[];
-    ungroup: number[];
-  }) {
-    const db = App.app.db;
+  /**
+   * The repairs of the label list, each checked again inside the transaction: a catalog that
+   * has been moved to a label, or under another catalog, since the list was read keeps its row.
+   */
+  private static repairLabelRows(txn: Txn, repairs: LabelRepairs): void {
     for (const r of repairs.insert) {
-      await db.insert(
+      const stillTopLevel = txn.count('catalog', {
+        where: 'catalogId = ? and parentId = 0',
+        whereArgs: [r.catalogId],
+      });
+      if (stillTopLevel === 0) continue;
+      txn.insert(
         'catalog_label',
         { catalogId: r.catalogId, labelId: 0, sort: r.sort },
         { conflictAlgorithm: 'ignore' },
       );
     }
     for (const id of repairs.ungroup) {
-      await db.update('catalog_label', { labelId: 0 }, { where: 'catalogId = ?', whereArgs: [id] });
+      txn.update(
+        'catalog_label',
+        { labelId: 0 },
+        {
+          where: 'catalogId = ? and labelId > 0 and labelId not in (select labelId from label)',
+          whereArgs: [id],
+        },
+      );
     }
   }
 
-  private async labelNameTaken(name: string): Promise<boolean> {
-    return (await App.app.db.count('label', { where: 'name = ?', whereArgs: [name] })) > 0;
+  private static labelNameTaken(txn: Txn, name: string): boolean {
+    return txn.count('label', { where: 'name = ?', whereArgs: [name] }) > 0;
   }
 
   async createLabel(name: string): Promise<Result> {
     const cleaned = cleanName(name);
     if (cleaned === '') return Result.error({ message: '不能为空' });
-    if (await this.labelNameTaken(cleaned)) return Result.error({ message: '存在同名分组' });
-    const ms = TimeUtil.nowMilliseconds();
-    await App.app.db.insert('label', {
-      labelId: App.app.db.generateId(),
-      name: cleaned,
-      sort: ms,
-      ver: Math.trunc(ms / 1000),
+    const result = await App.app.db.transaction((txn) => {
+      if (CatalogService.labelNameTaken(txn, cleaned)) return Result.error({ message: '存在同名分组' });
+      const ms = TimeUtil.nowMilliseconds();
+      txn.insert('label', {
+        labelId: DbService.generateId(),
+        name: cleaned,
+        sort: ms,
+        ver: Math.trunc(ms / 1000),
+      });
+      return Result.success();
     });
     CatalogService.cleanCache();
-    return Result.success();
+    return result;
   }
 
   async renameLabel(labelId: number, name: string): Promise<Result> {
     const cleaned = cleanName(name);
     if (cleaned === '') return Result.error({ message: '不能为空' });
-    const row = (await App.app.db.queryOne('label', 'labelId = ?', {
-      whereArgs: [labelId],
-    })) as LabelRow | null;
-    if (!row) return Result.error({ message: '分组不存在' });
-    if (row.name === cleaned) return Result.success();
-    if (await this.labelNameTaken(cleaned)) return Result.error({ message: '存在同名分组' });
-    await App.app.db.update('label', { name: cleaned }, { where: 'labelId = ?', whereArgs: [labelId] });
+    const result = await App.app.db.transaction((txn) => {
+      const row = txn.queryOne<LabelRow>('label', 'labelId = ?', { whereArgs: [labelId] });
+      if (!row) return Result.error({ message: '分组不存在' });
+      if (row.name === cleaned) return Result.success();
+      if (CatalogService.labelNameTaken(txn, cleaned)) return Result.error({ message: '存在同名分组' });
+      txn.update('label', { name: cleaned }, { where: 'labelId = ?', whereArgs: [labelId] });
+      return Result.success();
+    });
     CatalogService.cleanCache();
-    return Result.success();
+    return result;
   }
 
   async deleteLabel(labelId: number): Promise<Result> {
     CatalogService.cleanCache();
-    const db = App.app.db;
-    await db.delete('label', 'labelId = ?', { whereArgs: [labelId] });
-    await db.delete('catalog_label', 'labelId = ?', { whereArgs: [labelId] });
+    await App.app.db.transaction((txn) => {
+      txn.delete('label', 'labelId = ?', { whereArgs: [labelId] });
+      txn.delete('catalog_label', 'labelId = ?', { whereArgs: [labelId] });
+    });
     CatalogService.cleanCache();
     return Result.success();
   }
 
   async sortLabel(labelId: number, position: number): Promise<Result> {
     CatalogService.cleanCache();
-    const rows = (await App.app.db.query('label', { orderBy: 'sort asc' })) as LabelRow[];
-    await this.moveTo(
-      rows,
-      (r) => r.labelId === labelId,
-      position,
-      'midpoint',
-      (sort) => App.app.db.update('label', { sort }, { where: 'labelId = ?', whereArgs: [labelId] }),
-    );
+    await App.app.db.transaction((txn) => {
+      const rows = txn.query<LabelRow>('label', { orderBy: 'sort asc' });
+      const sort = CatalogService.movedSort(rows, (r) => r.labelId === labelId, position, 'midpoint');
+      if (sort !== null) txn.update('label', { sort }, { where: 'labelId = ?', whereArgs: [labelId] });
+    });
+    CatalogService.cleanCache();
     return Result.success();
   }
 
   async moveCatalogToLabel(catalogId: number, labelId: number): Promise<Result> {
     CatalogService.cleanCache();
-    const db = App.app.db;
-    const sort = TimeUtil.nowMilliseconds();
-    const changed = await db.update(
-      'catalog_label',
-      { labelId, sort },
-      { where: 'catalogId = ?', whereArgs: [catalogId] },
-    );
-    if (changed === 0) await db.insert('catalog_label', { catalogId, labelId, sort });
+    await App.app.db.transaction((txn) => {
+      const sort = TimeUtil.nowMilliseconds();
+      const changed = txn.update(
+        'catalog_label',
+        { labelId, sort },
+        { where: 'catalogId = ?', whereArgs: [catalogId] },
+      );
+      if (changed === 0) txn.insert('catalog_label', { catalogId, labelId, sort });
+    });
     CatalogService.cleanCache();
     return Result.success();
   }
 
   async sortCatalogInLabel(catalogId: number, position: number): Promise<Result> {
     CatalogService.cleanCache();
-    const db = App.app.db;
-    const own = (await db.queryOne('catalog_label', 'catalogId = ?', { whereArgs: [catalogId] })) as {
-      labelId: number;
-    } | null;
-    if (!own) return Result.error({ message: '目录不在分组中' });
-    const rows = (await db.query('catalog_label', {
-      where: 'labelId = ?',
-      whereArgs: [own.labelId],
-      orderBy: 'sort asc',
-    })) as { catalogId: number; sort: number }[];
-    await this.moveTo(
-      rows,
-      (r) => r.catalogId === catalogId,
-      position,
-      'now',
-      (sort) => db.update('catalog_label', { sort }, { where: 'catalogId = ?', whereArgs: [catalogId] }),
-    );
-    return Result.success();
+    const result = await App.app.db.transaction((txn) => {
+      const own = txn.queryOne<{ labelId: number }>('catalog_label', 'catalogId = ?', {
+        whereArgs: [catalogId],
+      });
+      if (!own) return Result.error({ message: '目录不在分组中' });
+      const rows = txn.query<{ catalogId: number; sort: number }>('catalog_label', {
+        where: 'labelId = ?',
+        whereArgs: [own.labelId],
+        orderBy: 'sort asc',
+      });
+      const sort = CatalogService.movedSort(rows, (r) => r.catalogId === catalogId, position, 'now');
+      if (sort !== null)
+        txn.update('catalog_label', { sort }, { where: 'catalogId = ?', whereArgs: [catalogId] });
+      return Result.success();
+    });
+    CatalogService.cleanCache();
+    return result;
   }
 
-  private async moveTo<T extends { sort: number }>(
+  /** The new `sort` of the row that `isItem` picks moved to `position`; null when nothing moves. */
+  private static movedSort<T extends { sort: number }>(
     rows: T[],
     isItem: (row: T) => boolean,
     position: number,
     lastPlace: 'midpoint' | 'now',
-    write: (sort: number) => Promise<unknown>,
-  ): Promise<void> {
+  ): number | null {
     const from = rows.findIndex(isItem) + 1;
-    if (from === 0) return;
-    const sort = movedSortValue(
+    if (from === 0) return null;
+    return movedSortValue(
       rows.map((r) => r.sort),
       from,
       position,
       TimeUtil.nowMilliseconds(),
       lastPlace,
     );
-    if (sort === null) return;
-    await write(sort);
-    CatalogService.cleanCache();
   }
 
   // ---- daily counts ----
 
   /** The catalog's counts of the current study day, created when missing and rolled over first. */
   async getState(catalogId: number): Promise<DailyCounts> {
-    const db = App.app.db;
+    return App.app.db.transaction((txn) => CatalogService.stateIn(txn, catalogId));
+  }
+
+  /**
+   * `getState` inside the caller's transaction: the read, the creation of a missing row and the
+   * roll-over with its steps are one unit, so two reads that overlap roll the day over once.
+   */
+  static stateIn(txn: Txn, catalogId: number): DailyCounts {
     const nowMs = TimeUtil.nowMilliseconds();
     const today = localDateInt(nowMs);
-    let row = (await db.queryOne('catalog_state', 'catalogId = ?', {
-      whereArgs: [catalogId],
-    })) as DailyCounts | null;
+    let row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] });
     if (!row) {
-      await db.insert(
+      txn.insert(
         'catalog_state',
         { catalogId, date: today, ver: Math.trunc(TimeUtil.todaySecond()) },
         { conflictAlgorithm: 'ignore' },
       );
-      row = (await db.queryOne('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] })) as DailyCounts;
+      row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] })!;
     }
     const counts = { ...row };
-    const rollHour = await this.configService.getUpdateStudyTimeValue();
-    if (isNewStudyDay(Number(counts.date), nowMs, rollHour)) {
+    if (isNewStudyDay(Number(counts.date), nowMs, ConfigService.updateStudyTimeIn(txn))) {
       const reset = { date: today, lrn: 0, rev: 0, addLrn: 0, addRev: 0 };
       Object.assign(counts, reset);
-      await db.update('catalog_state', reset, {
+      txn.update('catalog_state', reset, {
         where: 'catalogId = ?',
         whereArgs: [catalogId],
         autoUpdateVer: false,
       });
-      for (const step of CatalogService.rollOverSteps) await step(catalogId);
+      for (const step of CatalogService.rollOverSteps) step(txn, catalogId);
     }
     return counts;
   }
@@ -334,16 +359,17 @@ export class CatalogService {
    * governs it, that catalog too.
    */
   async countedCatalogs(catalogId: number): Promise<number[]> {
-    const governing = (await this.catalogRuleService.getRule(catalogId)).catalogId;
-    return governing === catalogId ? [catalogId] : [catalogId, governing];
+    return countedCatalogIds(catalogId, (await this.catalogRuleService.getRule(catalogId)).catalogId);
   }
 
   /** Adds `incr` to the count of `kind` for the catalog and for the catalog whose rule governs it. */
   async updateState(catalogId: number, kind: CountKind, { incr = 1 }: { incr?: number } = {}): Promise<void> {
     this.lastCountKind = kind;
     const ids = await this.countedCatalogs(catalogId);
-    for (const id of ids) await this.getState(id);
-    await App.app.db.transaction((txn) => CatalogService.addCounts(txn, ids, kind, incr));
+    await App.app.db.transaction((txn) => {
+      for (const id of ids) CatalogService.stateIn(txn, id);
+      CatalogService.addCounts(txn, ids, kind, incr);
+    });
   }
 
   /**
@@ -386,6 +412,15 @@ export class CatalogService {
     });
   }
 }
+
+/** The catalog itself and, when another catalog's rule governs it, that catalog. */
+export function countedCatalogIds(catalogId: number, governingId: number): number[] {
+  return governingId === catalogId ? [catalogId] : [catalogId, governingId];
+}
+
+const TOP_LEVEL_WITH_LABELS =
+  'select c.*, cl.labelId as labelId, cl.sort as inLabelSort from catalog c ' +
+  'left join catalog_label cl on cl.catalogId = c.catalogId where c.parentId = 0 order by c.sort asc, c.catalogId asc';
 
 export function placeholders(values: readonly unknown[]): string {
   return values.map(() => '?').join(',');

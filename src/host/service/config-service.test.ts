@@ -64,6 +64,31 @@ describe('typed values', () => {
     expect(await config.getIntValue('updateStudyTime')).toBe(7);
   });
 
+  it.each([
+    ['updateStudyTime', '99999', null, 4],
+    ['updateStudyTime', '-50', null, 4],
+    ['updateStudyTime', '24', null, 4],
+    ['updateStudyTime', '0', 0, 0],
+    ['updateStudyTime', '23', 23, 23],
+    ['graspThreshold', '0', null, 2],
+    ['graspThreshold', '101', null, 2],
+    ['graspThreshold', '100', 100, 100],
+  ])('reads %s %s (from another device) as %s, so the app uses %i', async (key, stored, read, used) => {
+    await config.setStringValue(key, stored);
+    expect(await config.getIntValue(key)).toBe(read);
+    const value =
+      key === 'graspThreshold' ? config.getGraspThresholdValue() : config.getUpdateStudyTimeValue();
+    expect(await value).toBe(used);
+  });
+
+  it('refuses to store a value outside its key’s range', async () => {
+    await expect(config.setIntValue('updateStudyTime', 24)).rejects.toThrow(RangeError);
+    await expect(config.setIntValue('graspThreshold', 0)).rejects.toThrow(RangeError);
+    expect(await row('updateStudyTime')).toBeNull();
+    await config.setIntValue('noticeCardTips', -7);
+    expect(await config.getIntValue('noticeCardTips')).toBe(-7);
+  });
+
   it('removes with a tombstone carrying the key, and reports true without a row', async () => {
     await config.setIntValue('updateStudyTime', 6);
     expect(await config.remove('updateStudyTime')).toBe(true);
@@ -128,6 +153,22 @@ describe('hand-picked cards', () => {
     expect((await row('userSelectRevCardIds'))!.ver).toBe(revVer);
   });
 
+  it('takes two cards answered at once out of the list, each', async () => {
+    await config.setUserSelectLrnCardIds(
+      new Map([
+        [1, NOW],
+        [2, NOW],
+        [3, NOW],
+      ]),
+    );
+    await Promise.all([
+      config.removeUserCardIdsByCardId(1),
+      new ConfigService().removeUserCardIdsByCardId(2),
+    ]);
+    expect(JSON.parse((await row('userSelectLrnCardIds'))!.value)).toEqual([[3, NOW]]);
+    expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([3]);
+  });
+
   it('reads a list that is not JSON as empty', async () => {
     await config.setStringValue('userSelectLrnCardIds', '[[1,');
     expect(await config.getUserSelectLrnCardIds()).toEqual(new Map());
@@ -168,6 +209,13 @@ describe('recently opened cards', () => {
     now += 301;
     await config.recordToRecentlyOpen(1);
     expect(await stored()).toEqual({ [NOW + 10]: 2, [NOW + 20]: 1, [NOW + 321]: 1 });
+  });
+
+  it('keeps both of two cards recorded at once a second apart', async () => {
+    const first = config.recordToRecentlyOpen(1);
+    now += 1;
+    await Promise.all([first, config.recordToRecentlyOpen(2)]);
+    expect(await stored()).toEqual({ [NOW]: 1, [NOW + 1]: 2 });
   });
 
   it('keeps only the second of two cards recorded in one second', async () => {

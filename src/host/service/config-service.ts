@@ -1,6 +1,6 @@
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
-import { DbService } from './db-service';
+import { DbService, type Txn } from './db-service';
 
 /** Config keys with fixed names; the keys with an id join a prefix and the decimal id. */
 export const ConfigKeys = {
@@ -18,6 +18,17 @@ export const ConfigKeys = {
 
 export const DEFAULT_UPDATE_STUDY_TIME = 4;
 export const DEFAULT_GRASP_THRESHOLD = 2;
+
+/**
+ * The integer keys whose values the app computes with, and what they may be. These rows come
+ * from the account's other devices too, so a value outside its range is read as absent (and
+ * logged) rather than, say, rolling the study day over at hour 99999. The settings page offers
+ * 0 to 12 for the hour; any hour of the day still works. The threshold is the settings page's.
+ */
+export const CONFIG_INT_RANGES: Readonly<Record<string, { min: number; max: number }>> = {
+  [ConfigKeys.updateStudyTime]: { min: 0, max: 23 },
+  [ConfigKeys.graspThreshold]: { min: 1, max: 100 },
+};
 
 /** A hand-picked card stays in today's study for 60 days. */
 const PICK_LIFETIME_SECONDS = 5_184_000;
@@ -65,19 +76,23 @@ export class ConfigService {
   }
 
   async getStringValue(key: string): Promise<string | null> {
-    const row = await this.db.queryOne<{ value: unknown }>('config', 'key = ?', {
-      columns: ['value'],
-      whereArgs: [key],
-    });
-    return row?.value == null ? null : String(row.value);
+    return valueText(await this.db.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key)));
   }
 
-  /** The value as a decimal integer; none when absent or not a decimal integer. */
+  /**
+   * The value as a decimal integer; none when absent, not a decimal integer, or outside the
+   * range of a key the app computes with (`CONFIG_INT_RANGES`).
+   */
   async getIntValue(key: string): Promise<number | null> {
-    const text = await this.getStringValue(key);
-    if (text === null || !/^\s*[-+]?\d+\s*$/.test(text)) return null;
-    const n = Number.parseInt(text, 10);
-    return Number.isSafeInteger(n) ? n : null;
+    return parseConfigInt(key, await this.getStringValue(key));
+  }
+
+  /** The same read inside the caller's transaction. */
+  static intValueIn(txn: Txn, key: string): number | null {
+    return parseConfigInt(
+      key,
+      valueText(txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key))),
+    );
   }
 
   async setStringValue(key: string, value: string): Promise<void> {
@@ -88,9 +103,13 @@ export class ConfigService {
     }
   }
 
+  /** Stores an integer; a key with a range refuses a value outside it. */
   async setIntValue(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
-    if ((await this.getIntValue(key)) === null) {
+    const range = CONFIG_INT_RANGES[key];
+    if (range && (value < range.min || value > range.max))
+      throw new RangeError(`${key} must be ${range.min} to ${range.max}: ${value}`);
+    if ((await this.getStringValue(key)) === null) {
       await this.db.insert('config', { key, value: String(value) }, { conflictAlgorithm: 'replace' });
     } else {
       await this.db.update('config', { value: String(value) }, { where: 'key = ?', whereArgs: [key] });
@@ -105,14 +124,22 @@ export class ConfigService {
     return true;
   }
 
-  /** The hour at which the study day rolls over. */
+  /** The hour (0 to 23) at which the study day rolls over. */
   async getUpdateStudyTimeValue(): Promise<number> {
     return (await this.getIntValue(ConfigKeys.updateStudyTime)) ?? DEFAULT_UPDATE_STUDY_TIME;
+  }
+
+  static updateStudyTimeIn(txn: Txn): number {
+    return ConfigService.intValueIn(txn, ConfigKeys.updateStudyTime) ?? DEFAULT_UPDATE_STUDY_TIME;
   }
 
   /** Consecutive easy answers at which a review card counts as mastered. */
   async getGraspThresholdValue(): Promise<number> {
     return (await this.getIntValue(ConfigKeys.graspThreshold)) ?? DEFAULT_GRASP_THRESHOLD;
+  }
+
+  static graspThresholdIn(txn: Txn): number {
+    return ConfigService.intValueIn(txn, ConfigKeys.graspThreshold) ?? DEFAULT_GRASP_THRESHOLD;
   }
 
   // ---- hand-picked cards of today's study ---------------------------------
@@ -136,49 +163,33 @@ export class ConfigService {
 
   /** Takes an answered card out of both hand-picked lists, writing only a list that held it. */
   async removeUserCardIdsByCardId(cardId: number): Promise<void> {
-    for (const key of [ConfigKeys.userSelectLrnCardIds, ConfigKeys.userSelectRevCardIds]) {
-      const picks = await this.readPicks(key);
-      if (picks.delete(cardId)) await this.writePicks(key, picks);
-    }
+    // One transaction, so two answers that overlap each take their own card out of the list
+    // the other one has just written.
+    await this.picksTransaction((txn) => {
+      for (const key of [ConfigKeys.userSelectLrnCardIds, ConfigKeys.userSelectRevCardIds]) {
+        const picks = readPicksIn(txn, key);
+        if (picks.delete(cardId)) writePicksIn(txn, key, picks);
+      }
+    });
   }
 
   private async readPicks(key: string): Promise<Map<number, number>> {
-    let pairs = ConfigService._cacheData.get(key);
-    let malformed = false;
-    if (!pairs) {
-      pairs = [];
-      const text = await this.getStringValue(key);
-      if (text) {
-        try {
-          const decoded = decodePicks(text);
-          pairs = decoded.pairs;
-          malformed = decoded.malformed;
-        } catch (err) {
-          App.app.e(err);
-        }
-      }
-      ConfigService._cacheData.set(key, pairs);
-    }
-    const limit = TimeUtil.nowSecond() - PICK_LIFETIME_SECONDS;
-    const picks = new Map<number, number>();
-    let dropped = malformed;
-    for (const [cardId, time] of pairs) {
-      if (time < limit) dropped = true;
-      else picks.set(cardId, time);
-    }
-    if (dropped) await this.writePicks(key, picks);
-    return picks;
+    return this.picksTransaction((txn) => readPicksIn(txn, key));
   }
 
   private async writePicks(key: string, picks: Map<number, number> | null | undefined): Promise<void> {
-    if (!picks || picks.size === 0) {
-      ConfigService._cacheData.delete(key);
-      await this.remove(key);
-      return;
+    await this.picksTransaction((txn) => writePicksIn(txn, key, picks));
+  }
+
+  /** A transaction over the hand-picked lists; one that fails leaves the lists to be read again. */
+  private async picksTransaction<T>(action: (txn: Txn) => T): Promise<T> {
+    try {
+      return await this.db.transaction(action);
+    } catch (err) {
+      ConfigService._cacheData.delete(ConfigKeys.userSelectLrnCardIds);
+      ConfigService._cacheData.delete(ConfigKeys.userSelectRevCardIds);
+      throw err;
     }
-    const pairs: PickPairs = [...picks.entries()];
-    await this.setStringValue(key, JSON.stringify(pairs));
-    ConfigService._cacheData.set(key, pairs);
   }
 
   // ---- recently opened cards ----------------------------------------------
@@ -187,25 +198,24 @@ export class ConfigService {
   async recordToRecentlyOpen(cardId: number): Promise<void> {
     if (ConfigService.isRecentlyCardListOpen) return;
     const key = `${ConfigKeys.recentlyOpenCardIds}:${App.app.deviceId}`;
-    const row = await this.db.queryOne<{ value: unknown }>('config', 'key = ?', {
-      columns: ['value'],
-      whereArgs: [key],
-    });
-    const now = TimeUtil.nowSecond();
-    const opened = new Map<number, number>();
-    if (row) {
-      for (const [time, id] of decodeOpenings(row.value)) opened.set(time, id);
-      const newestFirst = [...opened.keys()].sort((a, b) => b - a);
-      if (newestFirst.length >= RECENTLY_OPEN_MAX) opened.delete(newestFirst.pop()!);
-      for (const time of newestFirst) {
-        if (now - time > RECENTLY_OPEN_MERGE_SECONDS) break;
-        if (opened.get(time) === cardId) opened.delete(time);
+    await this.db.transaction((txn) => {
+      const row = txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key));
+      const now = TimeUtil.nowSecond();
+      const opened = new Map<number, number>();
+      if (row) {
+        for (const [time, id] of decodeOpenings(row.value)) opened.set(time, id);
+        const newestFirst = [...opened.keys()].sort((a, b) => b - a);
+        if (newestFirst.length >= RECENTLY_OPEN_MAX) opened.delete(newestFirst.pop()!);
+        for (const time of newestFirst) {
+          if (now - time > RECENTLY_OPEN_MERGE_SECONDS) break;
+          if (opened.get(time) === cardId) opened.delete(time);
+        }
       }
-    }
-    opened.set(now, cardId);
-    const value = JSON.stringify(Object.fromEntries([...opened].map(([time, id]) => [String(time), id])));
-    if (row) await this.db.update('config', { value }, { where: 'key = ?', whereArgs: [key] });
-    else await this.db.insert('config', { key, value });
+      opened.set(now, cardId);
+      const value = JSON.stringify(Object.fromEntries([...opened].map(([time, id]) => [String(time), id])));
+      if (row) txn.update('config', { value }, { where: 'key = ?', whereArgs: [key] });
+      else txn.insert('config', { key, value });
+    });
   }
 
   /** Opening second to card id over all devices of the account, newest first. */
@@ -219,6 +229,77 @@ export class ConfigService {
     for (const row of rows) for (const [time, id] of decodeOpenings(row.value)) merged.set(time, id);
     return new Map([...merged].sort((a, b) => b[0] - a[0]));
   }
+}
+
+function keyQuery(key: string) {
+  return { columns: ['value'], whereArgs: [key] };
+}
+
+function valueText(row: { value: unknown } | null): string | null {
+  return row?.value == null ? null : String(row.value);
+}
+
+/** A stored value as a decimal integer within its key's range, else null; a value out of range is logged. */
+export function parseConfigInt(key: string, text: string | null): number | null {
+  if (text === null || !/^\s*[-+]?\d+\s*$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  if (!Number.isSafeInteger(n)) return null;
+  const range = CONFIG_INT_RANGES[key];
+  if (range && (n < range.min || n > range.max)) {
+    App.app.e(
+      new RangeError(`config ${key} is ${n}, outside ${range.min} to ${range.max}; the default is used`),
+    );
+    return null;
+  }
+  return n;
+}
+
+/**
+ * The unexpired picks of a hand-picked list, read inside a transaction; a list that dropped
+ * expired or malformed entries is written back at once. The cache is filled from the row and
+ * replaced by each write, all inside the same transaction, so it never lags the table.
+ */
+function readPicksIn(txn: Txn, key: string): Map<number, number> {
+  let pairs = ConfigService._cacheData.get(key);
+  let malformed = false;
+  if (!pairs) {
+    pairs = [];
+    const text = valueText(txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key)));
+    if (text) {
+      try {
+        const decoded = decodePicks(text);
+        pairs = decoded.pairs;
+        malformed = decoded.malformed;
+      } catch (err) {
+        App.app.e(err);
+      }
+    }
+    ConfigService._cacheData.set(key, pairs);
+  }
+  const limit = TimeUtil.nowSecond() - PICK_LIFETIME_SECONDS;
+  const picks = new Map<number, number>();
+  let dropped = malformed;
+  for (const [cardId, time] of pairs) {
+    if (time < limit) dropped = true;
+    else picks.set(cardId, time);
+  }
+  if (dropped) writePicksIn(txn, key, picks);
+  return picks;
+}
+
+function writePicksIn(txn: Txn, key: string, picks: Map<number, number> | null | undefined): void {
+  // Dropped first: should the write fail, the next read goes back to the table.
+  ConfigService._cacheData.delete(key);
+  if (!picks || picks.size === 0) {
+    if (txn.count('config', { where: 'key = ?', whereArgs: [key] }) > 0)
+      txn.delete('config', 'key = ?', { whereArgs: [key] });
+    return;
+  }
+  const pairs: PickPairs = [...picks.entries()];
+  const value = JSON.stringify(pairs);
+  if (txn.update('config', { value }, { where: 'key = ?', whereArgs: [key] }) === 0)
+    txn.insert('config', { key, value }, { conflictAlgorithm: 'replace' });
+  ConfigService._cacheData.set(key, pairs);
 }
 
 // Another device of the account may have written these rows: keep only well-formed entries.

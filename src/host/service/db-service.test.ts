@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
 import { DEFAULT_DB_PASSWORD_SUFFIX } from '../app/settings';
@@ -171,6 +171,18 @@ function openAsSqlCipher4(file: string, password: string): Database.Database {
   return db;
 }
 
+/**
+ * The rest of the suite derives keys with few rounds (see the vitest setup). This test runs as
+ * the app does: the setting is still there, but outside a test run it is never honoured.
+ */
+function asTheAppRuns(): void {
+  const saved = process.env.VITEST;
+  delete process.env.VITEST;
+  onTestFinished(() => {
+    process.env.VITEST = saved;
+  });
+}
+
 /** Writes an encrypted file of an older schema, as an older app left it. */
 function writeOldFile(file: string, password: string, version: number, ddl: string, rows: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -299,6 +311,8 @@ describe('DbService files and schema', () => {
   });
 
   it('is a standard SQLCipher 4 file that a fresh reader opens with the password', async () => {
+    asTheAppRuns();
+    expect(process.env.TAVIX_TEST_FAST_KDF).toBe('1');
     t = await openTempDb();
     await t.db.insert('config', { key: 'updateStudyTime', value: '5' });
     const reader = openAsSqlCipher4(
@@ -367,6 +381,63 @@ describe('DbService files and schema', () => {
     await db.close();
     expect(refreshed).toEqual(['refresh', 'refresh']);
   });
+
+  it('runs in write-ahead logging with a synced log at every commit', async () => {
+    t = await openTempDb();
+    expect(t.db.handle.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(t.db.handle.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('copies every commit, also those that still live only in the write-ahead log', async () => {
+    t = await openTempDb();
+    const file = await DbService.getUserDatabasePath(123);
+    await t.db.insert('label', { labelId: 1, name: '英语', sort: 1 });
+    await t.db.transaction((txn) => {
+      for (let i = 2; i <= 50; i++) txn.insert('label', { labelId: i, name: `分组${i}`, sort: i });
+    });
+    expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);
+    // what a plain copy of the file alone would hold
+    const naive = path.join(t.dir, 'naive.db');
+    fs.copyFileSync(file, naive);
+
+    const target = path.join(t.dir, 'backups', 'copy.db');
+    await t.db.copyDatabaseTo(target);
+    await t.db.insert('label', { labelId: 99, name: '后来', sort: 99 });
+    expect(fs.existsSync(`${target}-wal`)).toBe(false);
+    expect(fs.existsSync(`${target}.part`)).toBe(false);
+
+    const labelsIn = (f: string) => {
+      const db = new Database(f, { fileMustExist: true });
+      try {
+        applySqlCipherKey(db, DbService.password(123));
+        return db.prepare('select count(*) from label').pluck().get();
+      } catch (err) {
+        return (err as Error).message;
+      } finally {
+        db.close();
+      }
+    };
+    expect(labelsIn(target)).toBe(50);
+    expect(labelsIn(naive)).not.toBe(50);
+  });
+
+  it('refuses to copy while another connection holds the log back', async () => {
+    t = await openTempDb();
+    await t.db.insert('label', { labelId: 1, name: '英语', sort: 1 });
+    const reader = new Database(await DbService.getUserDatabasePath(123));
+    try {
+      applySqlCipherKey(reader, DbService.password(123));
+      reader.prepare('begin').run();
+      reader.prepare('select count(*) from label').get();
+      await t.db.insert('label', { labelId: 2, name: '数学', sort: 2 });
+      const target = path.join(t.dir, 'copy.db');
+      await expect(t.db.copyDatabaseTo(target)).rejects.toThrow(/in use/);
+      expect(fs.existsSync(target)).toBe(false);
+      reader.prepare('rollback').run();
+    } finally {
+      reader.close();
+    }
+  });
 });
 
 describe('DbService upgrades', () => {
@@ -408,50 +479,54 @@ describe('DbService upgrades', () => {
     await db.close();
   });
 
-  it('brings a first-version file through every step, renaming rev_at and keeping the rows', async () => {
-    t = await openTempDb({ open: false });
-    const file = await DbService.getUserDatabasePath(123);
-    writeOldFile(
-      file,
-      DbService.password(123),
-      1,
-      V1_DDL,
-      `insert into card_state (cardId, status, type, step, score, ivl, rev_at, ver) values (5, 1, 2, 0, 3, 4, 1700001234, 9);
+  // A file that holds tables but never got a version number is of the first shape too.
+  it.each([1, 0])(
+    'brings a first-version file (user version %i) through every step, renaming rev_at and keeping the rows',
+    async (version) => {
+      t = await openTempDb({ open: false });
+      const file = await DbService.getUserDatabasePath(123);
+      writeOldFile(
+        file,
+        DbService.password(123),
+        version,
+        V1_DDL,
+        `insert into card_state (cardId, status, type, step, score, ivl, rev_at, ver) values (5, 1, 2, 0, 3, 4, 1700001234, 9);
        insert into destruction (tb, rid) values ('card', 1);`,
-    );
-    const db = await DbService.getSingleton();
-    const schema = schemaOf(db.handle);
-    expect(Object.keys(schema).sort()).toEqual(Object.keys(EXPECTED_SCHEMA).sort());
-    // Columns added by later steps come last in an upgraded table, so compare as sets. The
-    // default of card_note.tags is only given to new files.
-    const asSet = (table: string, cols: Col[]) =>
-      new Set(cols.map((c) => JSON.stringify(table === 'card_note' && c[0] === 'tags' ? [c[0], c[1]] : c)));
-    for (const [table, cols] of Object.entries(EXPECTED_SCHEMA)) {
-      expect(asSet(table, schema[table]), table).toEqual(asSet(table, cols));
-    }
-    expect(await db.queryOne('card_state', 'cardId = 5')).toEqual({
-      cardId: 5,
-      status: 1,
-      type: 2,
-      step: 0,
-      fixedStep: 0,
-      difficult: 0,
-      conDifficult: 0,
-      normal: 0,
-      conNormal: 0,
-      easy: 0,
-      conEasy: 0,
-      score: 3,
-      ivl: 4,
-      revAt: 1700001234,
-      ver: 9,
-    });
-    expect(await db.count('destruction')).toBe(0);
-    for (const index of ['_card_state_type_rev_at', '_card_state_rev_at', '_card_state_ivl']) {
-      expect(indexColumns(db.handle, index).length).toBeGreaterThan(0);
-    }
-    await db.close();
-  });
+      );
+      const db = await DbService.getSingleton();
+      const schema = schemaOf(db.handle);
+      expect(Object.keys(schema).sort()).toEqual(Object.keys(EXPECTED_SCHEMA).sort());
+      // Columns added by later steps come last in an upgraded table, so compare as sets. The
+      // default of card_note.tags is only given to new files.
+      const asSet = (table: string, cols: Col[]) =>
+        new Set(cols.map((c) => JSON.stringify(table === 'card_note' && c[0] === 'tags' ? [c[0], c[1]] : c)));
+      for (const [table, cols] of Object.entries(EXPECTED_SCHEMA)) {
+        expect(asSet(table, schema[table]), table).toEqual(asSet(table, cols));
+      }
+      expect(await db.queryOne('card_state', 'cardId = 5')).toEqual({
+        cardId: 5,
+        status: 1,
+        type: 2,
+        step: 0,
+        fixedStep: 0,
+        difficult: 0,
+        conDifficult: 0,
+        normal: 0,
+        conNormal: 0,
+        easy: 0,
+        conEasy: 0,
+        score: 3,
+        ivl: 4,
+        revAt: 1700001234,
+        ver: 9,
+      });
+      expect(await db.count('destruction')).toBe(0);
+      for (const index of ['_card_state_type_rev_at', '_card_state_rev_at', '_card_state_ivl']) {
+        expect(indexColumns(db.handle, index).length).toBeGreaterThan(0);
+      }
+      await db.close();
+    },
+  );
 
   it('drops the old table file when one is there', async () => {
     t = await openTempDb({ open: false });
@@ -469,6 +544,7 @@ describe('DbService upgrades', () => {
   });
 
   it('keeps a file whose upgrade fails at its old version, unchanged', async () => {
+    asTheAppRuns();
     t = await openTempDb({ open: false });
     const file = await DbService.getUserDatabasePath(123);
     // Lacks catalog_rule, so step 7 cannot add its column.
@@ -488,6 +564,25 @@ describe('DbService upgrades', () => {
       ).toBe(0);
     } finally {
       reader.close();
+    }
+  });
+
+  it('leaves a file at user version 0 of another shape as it was when its upgrade fails', async () => {
+    t = await openTempDb({ open: false });
+    const file = await DbService.getUserDatabasePath(123);
+    // already has the columns the first upgrade step adds, so that step fails
+    writeOldFile(file, DbService.password(123), 0, V16_DDL, V16_ROWS);
+    await expect(DbService.getSingleton()).rejects.toThrow(/duplicate column/);
+    const raw = new Database(file);
+    try {
+      applySqlCipherKey(raw, DbService.password(123));
+      expect(raw.pragma('user_version', { simple: true })).toBe(0);
+      expect(raw.prepare('select lrn from catalog_rule').pluck().all()).toEqual([20]);
+      expect(
+        raw.prepare("select count(*) from sqlite_master where name = 'card_reverse'").pluck().get(),
+      ).toBe(0);
+    } finally {
+      raw.close();
     }
   });
 });

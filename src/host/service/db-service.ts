@@ -88,6 +88,7 @@ export class DbService {
   readonly version = SCHEMA_VERSION;
   private _database: Database.Database | null = null;
   private _userId = 0;
+  private _file = '';
 
   private constructor(private firstUserId?: number) {}
 
@@ -157,6 +158,7 @@ export class DbService {
     const file = await DbService.getUserDatabasePath(userId);
     this._database = this.openFile(file, DbService.password(userId));
     this._userId = userId;
+    this._file = file;
     DbService.emit({ type: 'open', service: this, userId });
   }
 
@@ -213,7 +215,12 @@ export class DbService {
     const db = new Database(file, { timeout: 5000 });
     try {
       applySqlCipherKey(db, password);
-      const oldVersion = Number(db.pragma('user_version', { simple: true }));
+      // The first read checks the password, before anything is written to the file.
+      let oldVersion = Number(db.pragma('user_version', { simple: true }));
+      applyJournalSettings(db);
+      // A file that holds tables but no version number was written by a build that never set
+      // one: it is the oldest shape and is upgraded, never created over.
+      if (oldVersion === 0 && hasTables(db)) oldVersion = 1;
       if (oldVersion === 0) {
         db.transaction(() => {
           this.onCreate(db, this.version);
@@ -241,6 +248,26 @@ export class DbService {
       } catch (err) {
         App.app.e(err);
       }
+    }
+  }
+
+  /**
+   * Copies the open database to `target` as one consistent encrypted file (same password),
+   * for backups and exports. The write-ahead log is first folded into the file, and the copy is
+   * taken before any other statement can run, so the copy never lacks a commit that lives only
+   * in the log. The copy is written beside the target and renamed over it at the end.
+   */
+  async copyDatabaseTo(target: string): Promise<void> {
+    const h = this.handle;
+    const file = this._file;
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const partial = `${target}.part`;
+    try {
+      checkpointFully(h);
+      fs.copyFileSync(file, partial);
+      fs.renameSync(partial, target);
+    } finally {
+      fs.rmSync(partial, { force: true });
     }
   }
 
@@ -365,7 +392,62 @@ export class DbService {
 export function applySqlCipherKey(db: Database.Database, password: string): void {
   db.pragma(`cipher='sqlcipher'`);
   db.pragma('legacy=4');
+  const rounds = testKdfIter();
+  if (rounds !== null) db.pragma(`kdf_iter=${rounds}`);
   db.pragma(`key='${DbService.filterSqlInjection(password)}'`);
+}
+
+/** Key derivation rounds of the test databases when a test run asks for quick opens. */
+export const TEST_KDF_ITER = 64;
+
+/**
+ * Deriving the key takes the SQLCipher 4 scheme's 256,000 rounds, about a third of a second per
+ * open. The unit tests open hundreds of databases, so their setup sets "TAVIX_TEST_FAST_KDF"; it
+ * is honoured only inside a test run (vitest sets "VITEST"), so no launch setting of the app can
+ * weaken the files it writes. Files written that way open only with the same setting.
+ */
+function testKdfIter(): number | null {
+  return process.env.VITEST && process.env.TAVIX_TEST_FAST_KDF === '1' ? TEST_KDF_ITER : null;
+}
+
+/**
+ * Write-ahead logging: a commit appends to the log instead of rewriting pages through a rollback
+ * journal, and readers do not block the writer. Synchronous FULL syncs the log at every commit,
+ * so a commit that returned survives a power loss too, not only a crash of the process.
+ */
+export function applyJournalSettings(db: Database.Database): void {
+  const mode = String(db.pragma('journal_mode = WAL', { simple: true }));
+  if (mode !== 'wal') throw new Error(`the database did not switch to write-ahead logging: ${mode}`);
+  db.pragma('synchronous = FULL');
+}
+
+const CHECKPOINT_WAIT_MS = 250;
+
+/** Folds the whole write-ahead log into the file and empties it; fails when a reader holds it back. */
+export function checkpointFully(db: Database.Database): void {
+  // Waits briefly for a reader to finish, not the five seconds a write would wait.
+  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+  let r: { busy: number; log: number; checkpointed: number } | undefined;
+  try {
+    [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`);
+  }
+  if (r && (r.busy !== 0 || r.log !== r.checkpointed)) {
+    throw new Error('the database is in use by another connection; it cannot be copied now');
+  }
+}
+
+function hasTables(db: Database.Database): boolean {
+  return (
+    Number(
+      db
+        .prepare("select count(*) from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+        .pluck()
+        .get(),
+    ) > 0
+  );
 }
 
 function markChangesPending(): void {
