@@ -97,3 +97,32 @@ export async function runSync(device: Device, action = ''): Promise<Result> {
   }
   return sync.checkAssets();
 }
+
+/** A card with its note in a catalog of this device, the catalog made when missing. */
+export async function addCard(device: Device, cardId: number, text: string, catalogId = 1): Promise<void> {
+  device.use();
+  const db = App.app.db;
+  const uid = App.app.sp.getInt('userId') ?? 0;
+  if ((await db.count('catalog', { where: 'catalogId = ?', whereArgs: [catalogId] })) === 0) {
+    await db.insert('catalog', {
+      catalogId,
+      name: `目录${catalogId}`,
+      parentId: 0,
+      uid,
+      sort: 1,
+      crt: 1,
+      mod: 1,
+    });
+  }
+  await db.insert('card', { cardId, catalogId, uid, sort: cardId, ord: 0, crt: 1 });
+  await db.insert('card_note', { cardId, modelId: 10000, sfld: text, flds: `${text}\u001f答案` });
+}
+
+/** The device's card notes as [cardId, sfld] pairs, by card id. */
+export async function notes(device: Device): Promise<Array<[number, string]>> {
+  device.use();
+  const rows = await App.app.db.rawQuery<{ cardId: number; sfld: string }>(
+    'select cardId, sfld from card_note order by cardId',
+  );
+  return rows.map((r) => [r.cardId, r.sfld]);
+}

@@ -9,6 +9,8 @@ import { ConsentFacade } from './consent-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { ModelFacade } from './model-facade';
+import { SyncFacade } from './sync-facade';
+import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 
@@ -26,6 +28,7 @@ export const serviceFactories = {
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
   model: () => new ModelFacade(),
+  sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
 };
@@ -49,6 +52,7 @@ function instance<A extends unknown[], T>(
 export const instanceFactories = {
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  SyncRun: instance([], () => new SyncRun()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

@@ -24,6 +24,7 @@ config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
+sync.check sync.cleanLastVer
 syncState.get
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
@@ -31,6 +32,7 @@ new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
 new RecentlyCardListPageFlag: isActive
+new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
 `;
 
 function expected(): string[] {

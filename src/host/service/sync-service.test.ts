@@ -1,11 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runSync, syncWorld, type Device, type SyncWorld } from '../../../test/support/sync-devices';
+import {
+  addCard,
+  notes,
+  runSync,
+  syncWorld,
+  type Device,
+  type SyncWorld,
+} from '../../../test/support/sync-devices';
 import { RequestFailException } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
 import { syncHooks } from '../../standin/routes/sync-routes';
+import { issueToken } from '../../standin/server';
+import { userInfoOf } from '../../standin/routes/account-routes';
 import { App } from '../app/app';
+import { authProvider } from '../notifier/auth-notifier';
+import { DbService } from './db-service';
 import { FileService } from './file-service';
 import { SyncService, parseAssetsCheck, tableNameOf } from './sync-service';
 
@@ -23,32 +34,6 @@ afterEach(async () => {
   TimeUtil.now = () => Date.now();
   await world.close();
 });
-
-async function addCard(device: Device, cardId: number, text: string, catalogId = 1) {
-  device.use();
-  const db = App.app.db;
-  if ((await db.count('catalog', { where: 'catalogId = ?', whereArgs: [catalogId] })) === 0) {
-    await db.insert('catalog', {
-      catalogId,
-      name: `目录${catalogId}`,
-      parentId: 0,
-      uid: world.userId,
-      sort: 1,
-      crt: 1,
-      mod: 1,
-    });
-  }
-  await db.insert('card', { cardId, catalogId, uid: world.userId, sort: cardId, ord: 0, crt: 1 });
-  await db.insert('card_note', { cardId, modelId: 10000, sfld: text, flds: `${text}\u001f答案` });
-}
-
-async function notes(device: Device): Promise<Array<[number, string]>> {
-  device.use();
-  const rows = await App.app.db.rawQuery<{ cardId: number; sfld: string }>(
-    'select cardId, sfld from card_note order by cardId',
-  );
-  return rows.map((r) => [r.cardId, r.sfld]);
-}
 
 /** Sets the devices' and the server's clocks to `seconds` after the test began. */
 function later(seconds: number, deviceOffset = 0) {
@@ -116,19 +101,71 @@ describe('sync between two devices', () => {
     expect(await notes(b)).toEqual([[1, '二']]);
   });
 
-  it('never brings back a deleted row: after a full sync, or when the delete happens mid-run', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the full-sync press', () => SyncService.cleanLastVer()],
+    [
+      'signing out and in again',
+      async () => {
+        await authProvider().logout();
+        const ctx = world.standin.ctx;
+        await authProvider().login(issueToken(ctx, world.userId), userInfoOf(ctx, world.userId)!);
+      },
+    ],
+    [
+      'restoring a backup taken after the delete',
+      async () => {
+        const db = App.app.db;
+        const backup = path.join(a.dir, 'backup.db');
+        await db.copyDatabaseTo(backup);
+        // Written after the backup: the restore takes it back.
+        await addCard(a, 3, '备份后');
+        const live = await DbService.getUserDatabasePath(world.userId);
+        await db.close();
+        for (const f of ['-wal', '-shm']) fs.rmSync(live + f, { force: true });
+        fs.copyFileSync(backup, live);
+        await db._openDatabase();
+        await SyncService.cleanLastVer();
+      },
+    ],
+  ])('sends the local deletions after %s: deleted rows do not come back', async (_name, reset) => {
     await addCard(a, 1, '留');
     await addCard(a, 2, '删');
     await runSync(a);
     await runSync(b);
     later(5);
     a.use();
+    await App.app.db.delete('card', 'cardId = 2');
     await App.app.db.delete('card_note', 'cardId = 2');
-    await SyncService.cleanLastVer();
-    await runSync(a);
+    await reset();
+    expect(SyncService.getLastVer()).toBe(0);
+    expect((await runSync(a)).isFail).toBe(false);
     later(10);
     await runSync(b);
     expect(await notes(b)).toEqual([[1, '留']]);
+    expect(await notes(a)).toEqual([[1, '留']]);
+    b.use();
+    expect(await App.app.db.count('card')).toBe(1);
+  });
+
+  it('keeps a tombstone made while a run was under way for the next run', async () => {
+    await addCard(a, 1, '一');
+    await addCard(a, 2, '二');
+    await runSync(a);
+    await runSync(b);
+    later(5);
+    a.use();
+    const run = new SyncService('', 2);
+    await run.begin();
+    await run.postData();
+    await App.app.db.delete('card_note', 'cardId = 2');
+    await run.pullData();
+    await run.commit();
+    expect(await App.app.db.count('destruction')).toBe(1);
+    later(10);
+    await runSync(a);
+    expect(await App.app.db.count('destruction')).toBe(0);
+    await runSync(b);
+    expect(await notes(b)).toEqual([[1, '一']]);
   });
 
   it('leaves both sides consistent after a failure at any step, and the next run completes', async () => {

@@ -7,10 +7,13 @@ import { App } from '../app/app';
 import type { ViewContext } from '../common/api-request';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
-import type { BindValue, Txn } from './db-service';
+import type { BindValue, DbService, Txn } from './db-service';
 import { dbStructure, keyColumnOf } from './db/schema';
 import { FileService } from './file-service';
 import { BUILTIN_MODEL_IDS } from './sync/builtin-model-ids';
+import { isPlainMediaName, isWebBundleFile } from './sync/media-names';
+
+export { isPlainMediaName } from './sync/media-names';
 
 /** The media files that must move after a run, as the server lists them. */
 export interface AssetsCheckResult {
@@ -52,18 +55,6 @@ export function tableNameOf(member: string): string {
   return member.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
 }
 
-/** A media name from the server: one plain path component. */
-export function isPlainMediaName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name.length <= 255 &&
-    !/[/\\\0]/.test(name) &&
-    name !== '.' &&
-    name !== '..'
-  );
-}
-
 function columnsOf(txn: Txn, table: string): string[] {
   return txn.rawQuery<{ name: string }>(`select name from pragma_table_info(?)`, [table]).map((r) => r.name);
 }
@@ -94,6 +85,11 @@ export class SyncService {
   private runMark = 0;
   /** Tombstone ids this run sent; only these are emptied by its commit. */
   private sentTombstones: number[] = [];
+  /**
+   * The database the steps read and write: the app's open one, or for a full download the
+   * fresh file that replaces it after the commit.
+   */
+  target: DbService | null = null;
 
   constructor(
     readonly action: string,
@@ -109,6 +105,10 @@ export class SyncService {
     }
     this.lastVer = lastVer;
     this.fromMark = lastVer > 0 ? mark : 0;
+  }
+
+  private get db(): DbService {
+    return this.target ?? App.app.db;
   }
 
   get runVersion(): number {
@@ -138,6 +138,20 @@ export class SyncService {
     const userId = userIdOrFail();
     await App.app.sp.remove(verKey(userId));
     await App.app.sp.remove(markKey(userId));
+  }
+
+  /** Whether the server holds data newer than the last synchronised version; failures say no. */
+  static async check(context: ViewContext | null): Promise<boolean> {
+    try {
+      const reply = (await App.app.request.get(context, 'sync/check', {
+        queryParameters: { lastVer: SyncService.getLastVer() },
+        autoToastOnError: false,
+      })) as { needSync?: unknown } | null;
+      return reply?.needSync === true;
+    } catch (err) {
+      App.app.e(err);
+      return false;
+    }
   }
 
   /** Media names whose deletion the server has not heard of yet, this user's only. */
@@ -204,27 +218,32 @@ export class SyncService {
   async checkDestruction(): Promise<void> {
     this.checking = true;
     try {
-      await App.app.db.transaction((txn) => {
-        const rows = txn.rawQuery<{ tbName: string; rid: BindValue }>('select tbName, rid from destruction');
-        const byTable = new Map<string, BindValue[]>();
-        for (const r of rows) byTable.set(r.tbName, [...(byTable.get(r.tbName) ?? []), r.rid]);
-        for (const [table, rids] of byTable) {
-          const key = keyColumnOf(table);
-          if (!key) continue;
-          const list = JSON.stringify(rids.map((r) => (table === 'config' ? String(r) : r)));
-          const existing = txn
-            .rawQuery<{ k: BindValue }>(
-              `select "${key}" as k from "${table}" where "${key}" in (select value from json_each(?))`,
-              [list],
-            )
-            .map((r) => r.k);
-          if (existing.length === 0) continue;
-          txn.rawUpdate(
-            'delete from destruction where tbName = ? and rid in (select value from json_each(?))',
-            [table, JSON.stringify(existing)],
+      await this.db.transaction(
+        (txn) => {
+          const rows = txn.rawQuery<{ tbName: string; rid: BindValue }>(
+            'select tbName, rid from destruction',
           );
-        }
-      });
+          const byTable = new Map<string, BindValue[]>();
+          for (const r of rows) byTable.set(r.tbName, [...(byTable.get(r.tbName) ?? []), r.rid]);
+          for (const [table, rids] of byTable) {
+            const key = keyColumnOf(table);
+            if (!key) continue;
+            const list = JSON.stringify(rids.map((r) => (table === 'config' ? String(r) : r)));
+            const existing = txn
+              .rawQuery<{ k: BindValue }>(
+                `select "${key}" as k from "${table}" where "${key}" in (select value from json_each(?))`,
+                [list],
+              )
+              .map((r) => r.k);
+            if (existing.length === 0) continue;
+            txn.rawUpdate(
+              'delete from destruction where tbName = ? and rid in (select value from json_each(?))',
+              [table, JSON.stringify(existing)],
+            );
+          }
+        },
+        { markChanges: false },
+      );
     } finally {
       this.checking = false;
     }
@@ -238,7 +257,7 @@ export class SyncService {
     }
     // Read before the rows: whatever changes after this instant goes up in the next run.
     this.runMark = TimeUtil.nowSecond();
-    const db = App.app.db;
+    const db = this.db;
     const doc: Record<string, { fields: string[]; replace: unknown[][]; delete: BindValue[] }> = {};
     let anyRows = false;
     const tombstoneIds: number[] = [];
@@ -319,10 +338,14 @@ export class SyncService {
       })) as Record<string, unknown> | null;
       progress(0);
       if (!page || typeof page !== 'object') throw new AppException('服务器返回的数据无效');
-      // Each page merges in one transaction: a page is applied whole or not at all.
-      await App.app.db.transaction((txn) => {
-        for (const [member, value] of Object.entries(page)) this.#mergeMember(txn, member, value);
-      });
+      // Each page merges in one transaction: a page is applied whole or not at all. The merged
+      // rows are the server's, not changes waiting to go up.
+      await this.db.transaction(
+        (txn) => {
+          for (const [member, value] of Object.entries(page)) this.#mergeMember(txn, member, value);
+        },
+        { markChanges: false },
+      );
       CatalogService.cleanCache();
       CatalogRuleService.cleanCache();
       const notes = page.cardNote as Partial<PullMember> | undefined;
@@ -420,7 +443,7 @@ export class SyncService {
 
   async commit(): Promise<Result> {
     const userId = userIdOrFail();
-    const db = App.app.db;
+    const db = this.db;
     const catalogs = await db.rawQuery<Record<string, unknown>>(
       'select catalog.*, (select count(*) from card where card.catalogId = catalog.catalogId) as cardCount from catalog',
     );
@@ -446,7 +469,7 @@ export class SyncService {
   async checkAssets(): Promise<Result<AssetsCheckResult>> {
     const folder = await FileService.getUserFilePath();
     const entries = await fs.readdir(folder, { withFileTypes: true });
-    const names = entries.filter((e) => e.isFile()).map((e) => e.name);
+    const names = entries.filter((e) => e.isFile() && !isWebBundleFile(e.name)).map((e) => e.name);
     const reply = (await App.app.request.post(this.context, 'sync/checkAssets', {
       assetsList: JSON.stringify(names),
       lastVer: this.lastVer,
@@ -464,9 +487,13 @@ function updateAtSecond(value: unknown): number {
   }
 }
 
-/** The media lists of a reply, each name a plain file name and each archive id a short token. */
+/**
+ * The media lists of a reply, each name a plain file name that is not a web bundle's, and each
+ * archive id a short token.
+ */
 export function parseAssetsCheck(reply: Record<string, unknown> | null): AssetsCheckResult {
-  const names = (v: unknown) => (Array.isArray(v) ? v.filter(isPlainMediaName) : []);
+  const names = (v: unknown) =>
+    Array.isArray(v) ? v.filter((n) => isPlainMediaName(n) && !isWebBundleFile(n)) : [];
   const ids = Array.isArray(reply?.downloadIds)
     ? reply.downloadIds
         .map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v))

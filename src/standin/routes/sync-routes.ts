@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type http from 'node:http';
-import { fail, ok, withUser, type StandinContext, type StandinModule, type UserHandler } from '../contract';
+import type { Envelope } from '../../shared/api/envelope';
+import {
+  fail,
+  ok,
+  withUser,
+  type StandinContext,
+  type StandinModule,
+  type StandinRequest,
+  type UserHandler,
+} from '../contract';
 
 // The server's side of synchronisation, as small as the client's protocol allows: each user's
 // rows by table and key with the version the device gave them and the server's own change
@@ -153,6 +162,21 @@ export const syncHooks = {
         name: string;
       }[]
     ).map((r) => r.name);
+  },
+  /** Stores rows as if another device had uploaded them in a committed run. */
+  seedRows(ctx: StandinContext, userId: number, table: string, fields: string[], rows: unknown[][]): void {
+    if (!TABLES.has(table)) throw new Error(`not a synchronised table: ${table}`);
+    const now = nowMs(ctx);
+    const ver = Math.floor(now / 1000);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO sync_fields (userId, tbl, fields) VALUES (?, ?, ?)')
+        .run(userId, table, JSON.stringify(fields));
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO sync_run (userId, ver, lastVer, action, committed) VALUES (?, ?, 0, ?, 1)')
+        .run(userId, ver, '');
+      for (const row of rows) putRow(now, ctx.db, userId, table, fields, row, ver);
+    })();
   },
   putAsset(ctx: StandinContext, userId: number, name: string, data: Buffer): void {
     ctx.db
@@ -401,6 +425,15 @@ const commit: UserHandler = (req, ctx, userId) => {
   return ok({ newVer: run.ver });
 };
 
+/** Whether the account holds rows newer than the version the device names. */
+const check: UserHandler = (req, ctx, userId) => {
+  const lastVer = Number(req.query.get('lastVer') ?? 0);
+  const newer = ctx.db
+    .prepare('SELECT 1 FROM sync_row WHERE userId = ? AND serverVer > ? LIMIT 1')
+    .get(userId, Number.isSafeInteger(lastVer) ? lastVer : 0);
+  return ok({ needSync: newer !== undefined });
+};
+
 const checkAssets: UserHandler = (req, ctx, userId) => {
   const db = ctx.db;
   const local = new Set((parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainName));
@@ -491,10 +524,41 @@ const paths: Record<string, UserHandler> = {
   'sync/postData': postData,
   'sync/pullData': pullData,
   'sync/commit': commit,
+  'sync/check': check,
   'sync/checkAssets': checkAssets,
   'sync/deleteAssets': deleteAssets,
   'sync/uploadAssets': uploadAssets,
   'sync/downloadMultipleAssets': downloadMultipleAssets,
+};
+
+/** The hooks over HTTP, for browser tests whose stand-in runs inside the app's process. */
+const testHook = (req: StandinRequest, ctx: StandinContext): Envelope => {
+  if (process.env.TAVIX_STANDIN_TEST_HOOKS !== '1') return fail('not found', 404);
+  const b = req.body;
+  const userId = intOf(b.userId) ?? 0;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  switch (b.action) {
+    case 'setFault':
+      syncHooks.setFault(ctx, text(b.path), (b.fault as SyncFault | null) ?? null);
+      return ok(null);
+    case 'clear':
+      syncHooks.clear(ctx);
+      return ok(null);
+    case 'requests':
+      return ok({ count: syncHooks.requests(ctx, text(b.path)).length });
+    case 'seedRows':
+      syncHooks.seedRows(ctx, userId, text(b.table), b.fields as string[], b.rows as unknown[][]);
+      return ok(null);
+    case 'rows':
+      return ok({ rows: syncHooks.rows(ctx, userId, text(b.table)) });
+    case 'putAsset':
+      syncHooks.putAsset(ctx, userId, text(b.name), Buffer.from(text(b.base64), 'base64'));
+      return ok(null);
+    case 'assetNames':
+      return ok({ names: syncHooks.assetNames(ctx, userId) });
+    default:
+      return fail('unknown action');
+  }
 };
 
 export const syncModule: StandinModule = {
@@ -507,7 +571,10 @@ export const syncModule: StandinModule = {
     'sync/deleteAssets': 16 * 1024 * 1024,
     'sync/uploadAssets': 128 * 1024 * 1024,
   },
-  routes: Object.fromEntries(Object.entries(paths).map(([p, h]) => [p, withUser(instrumented(p, h))])),
+  routes: {
+    ...Object.fromEntries(Object.entries(paths).map(([p, h]) => [p, withUser(instrumented(p, h))])),
+    'test/sync': testHook,
+  },
 };
 
 /** For tests: the names inside an archive the stand-in served. */
