@@ -173,7 +173,9 @@ export const syncHooks = {
         .prepare('INSERT OR REPLACE INTO sync_fields (userId, tbl, fields) VALUES (?, ?, ?)')
         .run(userId, table, JSON.stringify(fields));
       ctx.db
-        .prepare('INSERT OR IGNORE INTO sync_run (userId, ver, lastVer, action, committed) VALUES (?, ?, 0, ?, 1)')
+        .prepare(
+          'INSERT OR IGNORE INTO sync_run (userId, ver, lastVer, action, committed) VALUES (?, ?, 0, ?, 1)',
+        )
         .run(userId, ver, '');
       for (const row of rows) putRow(now, ctx.db, userId, table, fields, row, ver);
     })();

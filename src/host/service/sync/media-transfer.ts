@@ -38,11 +38,17 @@ const step = (i: number, n: number) => Math.round((i * 50) / n);
 export class MediaTransfer {
   private paused = false;
   private _progress = 0;
+  private _phase: 'download' | 'upload' = 'download';
 
   constructor(private readonly options: MediaTransferOptions = {}) {}
 
   get progress(): number {
     return this._progress;
+  }
+
+  /** The direction under way, for the failure's wording. */
+  get phase(): 'download' | 'upload' {
+    return this._phase;
   }
 
   get isPaused(): boolean {
@@ -55,6 +61,7 @@ export class MediaTransfer {
 
   /** Fetches and unpacks the archives in order; code 11 when paused; throws when one fails twice. */
   async downloadAssets(ids: readonly string[]): Promise<Result> {
+    this._phase = 'download';
     const folder = await FileService.getUserFilePath();
     const tmp = await FileService.getTemporaryPath();
     for (let i = 0; i < ids.length; i++) {
@@ -84,6 +91,7 @@ export class MediaTransfer {
    * of the group has ended.
    */
   async uploadAssets(names: readonly string[]): Promise<Result> {
+    this._phase = 'upload';
     const folder = await FileService.getUserFilePath();
     let pending: Promise<unknown>[] = [];
     for (let i = 0; i < names.length; i++) {

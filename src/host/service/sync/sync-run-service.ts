@@ -30,7 +30,7 @@ export type RowOutcome =
   | { kind: 'alert'; title: string }
   | { kind: 'cancelled' };
 
-/** How the media transfer ended; `during` follows the progress at that moment. */
+/** How the media transfer ended, and in which direction. */
 export type MediaOutcome =
   | { kind: 'done' }
   | { kind: 'paused'; during: 'download' | 'upload' }
@@ -59,6 +59,8 @@ export interface SyncRunOptions {
   hintDelayMs?: number;
   /** Wait before the repeat of a failed archive download. */
   retryDelayMs?: number;
+  /** Sees every view, also those no watcher picked up in time. */
+  onView?: (view: SyncView) => void;
 }
 
 /**
@@ -67,10 +69,10 @@ export interface SyncRunOptions {
  * replaces the database after a backup), and the media transfer after it. The page shows what
  * `watch` reports and answers the questions the run leaves to the user.
  */
-export class SyncRunService {
-  /** The run that holds the sync status; a second one is refused until it has ended. */
-  private static active: SyncRunService | null = null;
+/** The run that holds each app's sync status; a second one is refused until it has ended. */
+const activeRuns = new WeakMap<App, SyncRunService>();
 
+export class SyncRunService {
   private view: SyncView = {
     seq: 0,
     status: 0,
@@ -93,6 +95,7 @@ export class SyncRunService {
   private rowsSynced = false;
   private runs = 0;
   private assets: AssetsCheckResult | null = null;
+  private app: App | null = null;
 
   constructor(
     private readonly context: ViewContext | null,
@@ -106,8 +109,10 @@ export class SyncRunService {
   /** Takes the sync status (2) for this run; false when another run holds it. */
   begin(): boolean {
     if (this.begun) return !this.ended;
-    if (SyncRunService.active && SyncRunService.active !== this) return false;
-    SyncRunService.active = this;
+    const app = App.app;
+    if (activeRuns.has(app)) return false;
+    activeRuns.set(app, this);
+    this.app = app;
     this.begun = true;
     void SyncNotifier.instance.updateStatus(2).catch((err: unknown) => App.app.e(err));
     return true;
@@ -200,7 +205,8 @@ export class SyncRunService {
         }
       } catch (err) {
         logFailure('media', err);
-        media = { kind: 'failed', during: transfer.progress > 50 ? 'upload' : 'download' };
+        // By the direction under way: a failed first group of uploads (progress still 50) is an upload.
+        media = { kind: 'failed', during: transfer.phase };
       }
       this.#set({ running: false, media });
     })();
@@ -226,7 +232,7 @@ export class SyncRunService {
       await notifier.updateStatus(0);
       if (!this.rowsSynced) await notifier.updateStatus(1);
     } finally {
-      if (SyncRunService.active === this) SyncRunService.active = null;
+      if (this.app && activeRuns.get(this.app) === this) activeRuns.delete(this.app);
       for (const w of [...this.waiters]) w();
     }
   }
@@ -240,6 +246,7 @@ export class SyncRunService {
 
   #set(patch: Partial<Omit<SyncView, 'seq'>>): void {
     this.view = { ...this.view, ...patch, seq: this.view.seq + 1 };
+    this.options.onView?.(this.view);
     for (const w of [...this.waiters]) w();
   }
 
