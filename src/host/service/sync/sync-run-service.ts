@@ -54,6 +54,7 @@ export interface SyncView {
 export const HINT_TEXT = '本次同步时间可能较长，请勿退出APP';
 export const HINT_DELAY_MS = 15_000;
 const WATCH_MS = 20_000;
+const RECENT_VIEWS = 16;
 
 export interface SyncRunOptions {
   hintDelayMs?: number;
@@ -84,6 +85,8 @@ export class SyncRunService {
     outcome: null,
     media: null,
   };
+  /** The latest views, so a page that asks after a quick run of steps still shows each of them. */
+  private recent: SyncView[] = [];
   private waiters = new Set<() => void>();
   private service: SyncService | null = null;
   private transfer: MediaTransfer | null = null;
@@ -133,9 +136,12 @@ export class SyncRunService {
     return true;
   }
 
-  /** The view once its `seq` passes `seq`, or as it stands after a while without change. */
+  /**
+   * The first view after `seq` (the latest when that one is long gone), or the view as it stands
+   * after a while without change.
+   */
   async watch(seq: number): Promise<SyncView> {
-    if (this.view.seq > seq || this.ended) return this.view;
+    if (this.view.seq > seq || this.ended) return this.#after(seq);
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -145,7 +151,11 @@ export class SyncRunService {
       const timer = setTimeout(done, WATCH_MS);
       this.waiters.add(done);
     });
-    return this.view;
+    return this.#after(seq);
+  }
+
+  #after(seq: number): SyncView {
+    return this.recent.find((v) => v.seq > seq) ?? this.view;
   }
 
   /** The dialog's close button: the step under way finishes, nothing after it runs. */
@@ -246,6 +256,7 @@ export class SyncRunService {
 
   #set(patch: Partial<Omit<SyncView, 'seq'>>): void {
     this.view = { ...this.view, ...patch, seq: this.view.seq + 1 };
+    this.recent = [...this.recent.slice(-(RECENT_VIEWS - 1)), this.view];
     this.options.onView?.(this.view);
     for (const w of [...this.waiters]) w();
   }

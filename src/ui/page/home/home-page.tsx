@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { useAuthState } from '../../notifier/auth-notifier';
+import { SyncButton } from './sync-button';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -18,7 +19,7 @@ function usePrefEntry(key: string): string {
 
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
- * until then it counts launches, starts the crash reporter and offers to sign out.
+ * until then it counts launches, starts the crash reporter and offers to sync and to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
@@ -48,6 +49,7 @@ export function HomePage() {
           启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
         </div>
       </div>
+      <SyncButton />
       <button
         type="button"
         onClick={() => void App.app.services.auth.logout().catch((err: unknown) => App.app.e(err))}
