@@ -8,6 +8,8 @@ export interface BenchResult {
   target?: number;
   /** The same rows written by the bare engine in the same run, printed beside. */
   bare?: BenchResult;
+  /** Further figures of the run, printed under its line. */
+  note?: string;
 }
 
 /** Runs `op` repeatedly for about `budgetMs` after a short warm-up and reports its rate. */
@@ -40,6 +42,7 @@ export function report(results: BenchResult[]): boolean {
     const target = r.target === undefined ? '' : `  (target ${r.target}/s: ${met ? 'met' : 'MISSED'})`;
     const bare = r.bare ? `  [bare engine, same rows: ${rateOf(r.bare).toFixed(0)}/s]` : '';
     console.log(`${r.name.padEnd(48)} ${rate.toFixed(0).padStart(9)} ops/s${target}${bare}`);
+    if (r.note) console.log(`${''.padEnd(48)}   ${r.note}`);
   }
   return allMet;
 }

@@ -7,7 +7,8 @@ import { App } from '../app/app';
 import type { ViewContext } from '../common/api-request';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
-import type { BindValue, DbService, Txn } from './db-service';
+import type { BindValue, DbService } from './db-service';
+import { bindValue } from './db/statements';
 import { dbStructure, keyColumnOf } from './db/schema';
 import { FileService } from './file-service';
 import { BUILTIN_MODEL_IDS } from './sync/builtin-model-ids';
@@ -24,6 +25,24 @@ export interface AssetsCheckResult {
 }
 
 type Progress = (value: number) => void;
+
+/** One member of a pull page, its names checked against the schema. */
+interface MergePlan {
+  table: string;
+  key: string;
+  fields: string[];
+  deletes: BindValue[];
+  rows: unknown[][];
+}
+
+/** Where merged rows go: an insert of the row's values, or an update of all but the key. */
+export interface MergeWriter {
+  insert(values: BindValue[]): void;
+  update(values: BindValue[], key: BindValue): void;
+}
+
+/** Rows merged per transaction; between slices the host answers other calls. */
+const MERGE_SLICE = 1000;
 
 interface PullMember {
   fields: string[];
@@ -53,10 +72,6 @@ const deleteMediaKey = (userId: number) => `needSyncDeleteMedia:${userId}`;
 /** "cardNote" → "card_note". */
 export function tableNameOf(member: string): string {
   return member.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
-}
-
-function columnsOf(txn: Txn, table: string): string[] {
-  return txn.rawQuery<{ name: string }>(`select name from pragma_table_info(?)`, [table]).map((r) => r.name);
 }
 
 function asInt(value: unknown, what: string): number {
@@ -262,9 +277,7 @@ export class SyncService {
     let anyRows = false;
     const tombstoneIds: number[] = [];
     for (const { table } of dbStructure) {
-      const fields = (
-        await db.rawQuery<{ name: string }>('select name from pragma_table_info(?)', [table])
-      ).map((r) => r.name);
+      const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
         'select id, rid from destruction where tbName = ? order by id',
         [table],
@@ -338,14 +351,13 @@ export class SyncService {
       })) as Record<string, unknown> | null;
       progress(0);
       if (!page || typeof page !== 'object') throw new AppException('服务器返回的数据无效');
-      // Each page merges in one transaction: a page is applied whole or not at all. The merged
-      // rows are the server's, not changes waiting to go up.
-      await this.db.transaction(
-        (txn) => {
-          for (const [member, value] of Object.entries(page)) this.#mergeMember(txn, member, value);
-        },
-        { markChanges: false },
-      );
+      // Every member is checked before anything of the page is written.
+      const plans: MergePlan[] = [];
+      for (const [member, value] of Object.entries(page)) {
+        const plan = await this.#planMember(member, value);
+        if (plan) plans.push(plan);
+      }
+      for (const plan of plans) await this.#merge(plan);
       CatalogService.cleanCache();
       CatalogRuleService.cleanCache();
       const notes = page.cardNote as Partial<PullMember> | undefined;
@@ -353,90 +365,130 @@ export class SyncService {
       const received = Array.isArray(notes?.replace) ? notes.replace.length : 0;
       if (size <= 0 || received !== size) break;
       offset += size;
-      // Let the host answer other calls between pages of a long pull.
-      await yieldToHost();
     }
     return Result.success();
   }
 
-  #mergeMember(txn: Txn, member: string, value: unknown): void {
+  /** The table's column names in declaration order. */
+  async #columns(table: string): Promise<string[]> {
+    return (await this.db.rawQuery<{ name: string }>('select name from pragma_table_info(?)', [table])).map(
+      (r) => r.name,
+    );
+  }
+
+  /** What one member of a pull page asks for, once its table and field names are the schema's own. */
+  async #planMember(member: string, value: unknown): Promise<MergePlan | null> {
     const table = tableNameOf(member);
     const key = keyColumnOf(table);
     // Names from the reply reach SQL only when they are the schema's own.
     if (!key) throw new AppException(`服务器返回了未知的数据表：${member.slice(0, 40)}`);
-    if (!value || typeof value !== 'object') return;
+    if (!value || typeof value !== 'object') return null;
     const m = value as Partial<PullMember>;
     const fields = Array.isArray(m.fields) ? m.fields : [];
-    const columns = new Set(columnsOf(txn, table));
+    const columns = new Set(await this.#columns(table));
     if (fields[0] !== key) throw new AppException(`服务器返回的${member}没有主键`);
-    const kept = fields.filter((f) => f !== 'updateAt');
-    for (const f of kept) {
-      if (typeof f !== 'string' || !columns.has(f))
+    for (const f of fields) {
+      if (f !== 'updateAt' && (typeof f !== 'string' || !columns.has(f)))
         throw new AppException(`服务器返回了未知的字段：${String(f).slice(0, 40)}`);
     }
-    const updateAtIndex = fields.indexOf('updateAt');
-    const verIndex = fields.indexOf('ver');
     const keyOf = (v: unknown): BindValue => (table === 'config' ? String(v) : (v as BindValue));
+    return {
+      table,
+      key,
+      fields,
+      deletes: Array.isArray(m.delete) ? m.delete.map(keyOf) : [],
+      rows: (Array.isArray(m.replace) ? m.replace : []).filter(Array.isArray) as unknown[][],
+    };
+  }
 
-    const deletes = Array.isArray(m.delete) ? m.delete.map(keyOf) : [];
-    if (deletes.length > 0) {
-      txn.delete(table, `"${key}" in (select value from json_each(?))`, {
-        whereArgs: [JSON.stringify(deletes)],
-        toDestruction: false,
-      });
+  /**
+   * Applies a member: its deletes first, then its rows, a slice at a time, each slice in one
+   * transaction, with the host free to answer other calls between slices, so a page of a
+   * hundred thousand rows never holds the host for long.
+   */
+  async #merge(plan: MergePlan): Promise<void> {
+    const { table, key } = plan;
+    for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
+      const slice = plan.deletes.slice(i, i + MERGE_SLICE);
+      await this.db.transaction(
+        (txn) =>
+          txn.delete(table, `"${key}" in (select value from json_each(?))`, {
+            whereArgs: [JSON.stringify(slice)],
+            toDestruction: false,
+          }),
+        { markChanges: false },
+      );
+      await yieldToHost();
     }
-    const rows = (Array.isArray(m.replace) ? m.replace : []).filter(Array.isArray) as unknown[][];
-    if (rows.length === 0) return;
-    const keys = rows.map((r) => keyOf(r[0]));
-    const local = new Map<BindValue, number>();
-    for (const r of txn.rawQuery<{ k: BindValue; ver: number }>(
-      `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`,
-      [JSON.stringify(keys)],
-    )) {
-      local.set(r.k, r.ver);
-    }
-    for (const row of rows) {
-      const k = keyOf(row[0]);
-      if (table === 'model' && BUILTIN_MODEL_IDS.has(Number(k))) continue;
-      this._doPullDataReplace(txn, fields, local, row, table, updateAtIndex, verIndex);
+    const updateAtIndex = plan.fields.indexOf('updateAt');
+    const kept = plan.fields.filter((_f, i) => i !== updateAtIndex);
+    const quoted = kept.map((c) => `"${c}"`);
+    const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values (${kept.map(() => '?').join(', ')})`;
+    const updateSql = `update "${table}" set ${quoted
+      .slice(1)
+      .map((c) => `${c} = ?`)
+      .join(', ')} where "${key}" = ?`;
+    for (let i = 0; i < plan.rows.length; i += MERGE_SLICE) {
+      const slice = plan.rows.slice(i, i + MERGE_SLICE);
+      await this.db.transaction(
+        (txn) => {
+          const h = this.db.handle;
+          const local = new Map<BindValue, number>();
+          const keys = slice.map((r) => (table === 'config' ? String(r[0]) : r[0]));
+          for (const r of txn.rawQuery<{ k: BindValue; ver: number }>(
+            `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`,
+            [JSON.stringify(keys)],
+          )) {
+            local.set(r.k, r.ver);
+          }
+          const ins = h.prepare(insertSql);
+          const upd = kept.length > 1 ? h.prepare(updateSql) : null;
+          const writer: MergeWriter = {
+            insert: (values) => void ins.run(...values.map(bindValue)),
+            update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
+          };
+          for (const row of slice) {
+            if (table === 'model' && BUILTIN_MODEL_IDS.has(Number(row[0]))) continue;
+            this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex);
+          }
+        },
+        { markChanges: false },
+      );
+      await yieldToHost();
     }
   }
 
-  /** Merges one pulled row: "insert", "update", or '' when the local row stays. */
+  /**
+   * Merges one pulled row: "insert" (no local row), "update" (the server's copy is newer), or ''
+   * when the local row stays. Neither is stamped: the pulled "ver" is written as it came.
+   */
   _doPullDataReplace(
-    txn: Txn,
+    writer: MergeWriter,
     fields: readonly string[],
     local: Map<BindValue, number>,
     row: readonly unknown[],
     table: string,
     updateAtIndex = fields.indexOf('updateAt'),
-    verIndex = fields.indexOf('ver'),
   ): 'insert' | 'update' | '' {
-    const key = fields[0]!;
     const k = (table === 'config' ? String(row[0]) : row[0]) as BindValue;
-    const values: Record<string, BindValue> = {};
-    fields.forEach((f, i) => {
-      if (i !== updateAtIndex) values[f] = (row[i] ?? null) as BindValue;
-    });
+    const values = fields
+      .map((_f, i) => (row[i] ?? null) as BindValue)
+      .filter((_v, i) => i !== updateAtIndex);
+    const verIndex = fields.filter((_f, i) => i !== updateAtIndex).indexOf('ver');
+    const pulledVer = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
     const localVer = local.get(k);
     if (localVer === undefined) {
-      const cols = Object.keys(values);
-      txn.rawInsert(
-        `insert or replace into "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) values (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => values[c]!),
-      );
-      local.set(k, Number(values.ver ?? 0));
+      writer.insert(values);
+      local.set(k, pulledVer);
       return 'insert';
     }
-    const pulledVer = verIndex >= 0 ? Number(row[verIndex] ?? 0) : 0;
     if (localVer === pulledVer) return '';
     if (this.action !== 'download') {
       const updateAt = updateAtIndex >= 0 ? updateAtSecond(row[updateAtIndex]) : 0;
       // As new as the server's change or newer: the local row stays (a tie keeps it).
       if (localVer >= updateAt) return '';
     }
-    delete values[key];
-    txn.update(table, values, { where: `"${key}" = ?`, whereArgs: [k] });
+    writer.update(values.slice(1), k);
     local.set(k, pulledVer);
     return 'update';
   }

@@ -103,6 +103,8 @@ interface SyncState {
   inFlight: Map<string, number>;
   maxInFlight: Map<string, number>;
   nextArchive: number;
+  /** The card notes a run pulls, listed at its first page; later pages are slices of it. */
+  pullNotes: Map<string, string[]>;
 }
 
 function syncState(ctx: StandinContext): SyncState {
@@ -115,6 +117,7 @@ function syncState(ctx: StandinContext): SyncState {
       inFlight: new Map(),
       maxInFlight: new Map(),
       nextArchive: 1,
+      pullNotes: new Map(),
     };
     ctx.state.set('sync', s);
   }
@@ -240,6 +243,32 @@ function openRun(db: Database.Database, userId: number, ver: unknown) {
   );
 }
 
+const statements = new WeakMap<Database.Database, ReturnType<typeof prepareRowStatements>>();
+
+function prepareRowStatements(db: Database.Database) {
+  return {
+    stored: db.prepare('SELECT ver, deleted FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?'),
+    put: db.prepare(
+      `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
+       ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
+         serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`,
+    ),
+    remove: db.prepare(
+      `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1)
+       ON CONFLICT (userId, tbl, pk) DO UPDATE SET deleted = 1, vals = NULL, ver = excluded.ver,
+         serverVer = excluded.serverVer, runVer = excluded.runVer, updateAt = excluded.updateAt`,
+    ),
+  };
+}
+
+function rowStatements(db: Database.Database) {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = prepareRowStatements(db)));
+  return s;
+}
+
 /** Stores one uploaded row unless the stored copy carries a later device version. */
 function putRow(
   now: number,
@@ -255,18 +284,12 @@ function putRow(
   const verIndex = fields.indexOf('ver');
   const pk = String(values[keyIndex]);
   const ver = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
-  const stored = db
-    .prepare('SELECT ver, deleted FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?')
-    .get(userId, table, pk) as { ver: number; deleted: number } | undefined;
+  const st = rowStatements(db);
+  const stored = st.stored.get(userId, table, pk) as { ver: number; deleted: number } | undefined;
   // A stale copy never replaces a later one, nor brings back a row deleted after it was made
   // (a deletion's version is the run's second).
   if (stored && (stored.deleted ? stored.ver >= ver : stored.ver > ver)) return;
-  db.prepare(
-    `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
-     ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
-       serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`,
-  ).run(userId, table, pk, ver, now, runVer, runVer, JSON.stringify(values));
+  st.put.run(userId, table, pk, ver, now, runVer, runVer, JSON.stringify(values));
 }
 
 function deleteRow(
@@ -277,12 +300,7 @@ function deleteRow(
   key: unknown,
   runVer: number,
 ): void {
-  db.prepare(
-    `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1)
-     ON CONFLICT (userId, tbl, pk) DO UPDATE SET deleted = 1, vals = NULL, ver = excluded.ver,
-       serverVer = excluded.serverVer, runVer = excluded.runVer, updateAt = excluded.updateAt`,
-  ).run(userId, table, String(key), runVer, now, runVer, runVer);
+  rowStatements(db).remove.run(userId, table, String(key), runVer, now, runVer, runVer);
 }
 
 /** Card-note fields: the upload document's, kept for the pages of rows that come without names. */
@@ -372,11 +390,11 @@ const pullData: UserHandler = (req, ctx, userId) => {
   const page: Record<string, { fields: string[]; replace: unknown[][]; delete: unknown[]; size: number }> =
     {};
   // Rows this run wrote are the device's own: they do not come back to it.
-  const changed = (table: string, cond: string, args: unknown[], page = '') =>
+  const changed = (table: string, cond: string, args: unknown[]) =>
     db
       .prepare(
         `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
-         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? ${cond} ORDER BY pk ${page}`,
+         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? ${cond} ORDER BY pk`,
       )
       .all(userId, table, run.lastVer, run.ver, ...args) as {
       pk: string;
@@ -384,6 +402,27 @@ const pullData: UserHandler = (req, ctx, userId) => {
       vals: string | null;
       deleted: number;
     }[];
+  const notesKey = `${userId}:${run.ver}`;
+  let notePks = syncState(ctx).pullNotes.get(notesKey);
+  if (!notePks || offset === 0) {
+    notePks = db
+      .prepare(
+        `SELECT pk FROM sync_row WHERE userId = ? AND tbl = 'card_note' AND serverVer > ? AND runVer != ?
+         AND deleted = 0 ORDER BY pk`,
+      )
+      .pluck()
+      .all(userId, run.lastVer, run.ver) as string[];
+    syncState(ctx).pullNotes.set(notesKey, notePks);
+  }
+  const notePage = () =>
+    db
+      .prepare(
+        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
+         WHERE userId = ? AND tbl = 'card_note' AND pk IN (SELECT value FROM json_each(?)) ORDER BY pk`,
+      )
+      .all(userId, JSON.stringify(notePks.slice(offset, offset + PULL_PAGE_SIZE))) as ReturnType<
+      typeof changed
+    >;
   for (const table of TABLES) {
     if (table !== 'card_note' && offset > 0) continue;
     const stored = fieldsOf(db, userId, table);
@@ -392,10 +431,7 @@ const pullData: UserHandler = (req, ctx, userId) => {
     const order =
       keyAt < 0 ? stored.map((_f, i) => i) : [keyAt, ...stored.map((_f, i) => i).filter((i) => i !== keyAt)];
     const fields = order.map((i) => stored[i]!);
-    const rows =
-      table === 'card_note'
-        ? changed(table, 'AND deleted = 0', [PULL_PAGE_SIZE, offset], 'LIMIT ? OFFSET ?')
-        : changed(table, 'AND deleted = 0', []);
+    const rows = table === 'card_note' ? notePage() : changed(table, 'AND deleted = 0', []);
     const deletes =
       offset === 0
         ? changed(table, 'AND deleted = 1', []).map((r) => (table === 'config' ? r.pk : Number(r.pk)))
@@ -420,6 +456,7 @@ const commit: UserHandler = (req, ctx, userId) => {
   if (!run) return fail('同步已失效，请重新同步');
   // A commit repeated by the client's retry answers as the first one did.
   db.prepare('UPDATE sync_run SET committed = 1 WHERE userId = ? AND ver = ?').run(userId, run.ver);
+  syncState(ctx).pullNotes.delete(`${userId}:${run.ver}`);
   db.prepare('INSERT OR IGNORE INTO sync_device (userId, deviceId) VALUES (?, ?)').run(
     userId,
     String(req.headers['x-device-id'] ?? ''),
