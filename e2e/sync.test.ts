@@ -7,12 +7,13 @@ import { syncHooks, syncModule } from '../src/standin/routes/sync-routes';
 import { startStandin } from '../src/standin/server';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { readDeviceRows, seedDeviceCards } from './support/seed-device';
 import { seedSignIn } from './support/seed-sign-in';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'sync');
-const HOOKS = { TAVIX_STANDIN_TEST_HOOKS: '1' };
+const HOOKS = STANDIN_HOOKS;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,23 +24,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function standinUrl(host: HostProcess): string {
-  const m = /\[stand-in\] \S+ (http:\/\/127\.0\.0\.1:\d+\/)/.exec(host.output());
-  if (!m) throw new Error(`no stand-in address in:\n${host.output()}`);
-  return m[1];
-}
-
 /** The stand-in's sync switches, over HTTP since it runs inside the app's process. */
-async function hook(host: HostProcess, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${standinUrl(host)}tavix/test/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const env = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(env.code).toBe(0);
-  return env.data;
-}
+const hook = (host: HostProcess, body: Record<string, unknown>) => standinHook(host, 'test/sync', body);
 
 /** Every text the dialog's status line shows, in order, recorded in the page itself. */
 async function recordStatusTexts(page: Page): Promise<() => Promise<string[]>> {

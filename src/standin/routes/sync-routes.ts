@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type http from 'node:http';
 import type { Envelope } from '../../shared/api/envelope';
+import { isPlainMediaName } from '../../shared/media-name';
 import {
   fail,
   ok,
@@ -211,17 +212,6 @@ function localIso(ms: number): string {
   const d = new Date(ms);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-function isPlainName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name.length <= 255 &&
-    !/[/\\\0]/.test(name) &&
-    name !== '.' &&
-    name !== '..'
-  );
 }
 
 function parseJsonText(value: unknown): unknown {
@@ -475,7 +465,7 @@ const check: UserHandler = (req, ctx, userId) => {
 
 const checkAssets: UserHandler = (req, ctx, userId) => {
   const db = ctx.db;
-  const local = new Set((parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainName));
+  const local = new Set((parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainMediaName));
   const server = db.prepare('SELECT name, deleted FROM sync_asset WHERE userId = ?').all(userId) as {
     name: string;
     deleted: number;
@@ -499,7 +489,7 @@ const checkAssets: UserHandler = (req, ctx, userId) => {
 };
 
 const deleteAssets: UserHandler = (req, ctx, userId) => {
-  const names = (parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainName);
+  const names = (parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainMediaName);
   const stmt = ctx.db.prepare(
     `INSERT INTO sync_asset (userId, name, data, deleted) VALUES (?, ?, NULL, 1)
      ON CONFLICT (userId, name) DO UPDATE SET deleted = 1, data = NULL`,
@@ -511,7 +501,7 @@ const deleteAssets: UserHandler = (req, ctx, userId) => {
 const uploadAssets: UserHandler = (req, ctx, userId) => {
   const name = req.body.name;
   const file = req.files.file;
-  if (!isPlainName(name) || !file) return fail('文件名不正确');
+  if (!isPlainMediaName(name) || !file) return fail('文件名不正确');
   syncHooks.putAsset(ctx, userId, name, file.data);
   return ok(null);
 };

@@ -5,14 +5,4 @@ export function isWebBundleFile(name: string): boolean {
   return WEB_BUNDLE_FILES.has(name);
 }
 
-/** A media name from the server: one plain path component. */
-export function isPlainMediaName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name.length <= 255 &&
-    !/[/\\\0]/.test(name) &&
-    name !== '.' &&
-    name !== '..'
-  );
-}
+export { isPlainMediaName } from '../../../shared/media-name';
