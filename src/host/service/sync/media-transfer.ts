@@ -37,6 +37,10 @@ const step = (i: number, n: number) => Math.round((i * 50) / n);
  */
 export class MediaTransfer {
   private paused = false;
+  private resolvePaused: () => void = () => {};
+  private readonly pausedSignal = new Promise<'paused'>((resolve) => {
+    this.resolvePaused = () => resolve('paused');
+  });
   private _progress = 0;
   private _phase: 'download' | 'upload' = 'download';
 
@@ -57,6 +61,7 @@ export class MediaTransfer {
 
   pause(): void {
     this.paused = true;
+    this.resolvePaused();
   }
 
   /** Fetches and unpacks the archives in order; code 11 when paused; throws when one fails twice. */
@@ -87,7 +92,7 @@ export class MediaTransfer {
   /**
    * Sends the named files of the media folder, twelve at a time, and publishes the progress after
    * each group; a missing file is skipped. Code 11 when paused: the group in flight is left to
-   * finish on its own and nothing more is sent. A failed request fails its group, after the rest
+   * finish on its own, unwaited, and nothing more is sent. A failed request fails its group, after the rest
    * of the group has ended.
    */
   async uploadAssets(names: readonly string[]): Promise<Result> {
@@ -112,8 +117,14 @@ export class MediaTransfer {
       }
       if (pending.length === 0) continue;
       if (pending.length === UPLOAD_GROUP || i === names.length - 1) {
-        const settled = await Promise.allSettled(pending);
+        const group = pending;
         pending = [];
+        const settled = await Promise.race([Promise.allSettled(group), this.pausedSignal]);
+        if (settled === 'paused') {
+          // The requests in flight end on their own; nobody waits for them.
+          for (const p of group) p.catch((err: unknown) => App.app.e(err));
+          return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+        }
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) throw (failed as PromiseRejectedResult).reason;
         this.#setProgress(50 + step(i, names.length));

@@ -341,7 +341,9 @@ describe('the media transfer of a run', () => {
     run.transferMedia();
     while (requests('sync/uploadAssets') === 0) await new Promise((r) => setTimeout(r, 5));
     run.pause();
+    // The group in flight finishes on its own; no later group goes out.
     expect((await settled(run)).media).toEqual({ kind: 'paused', during: 'upload' });
+    await new Promise((r) => setTimeout(r, 200));
     expect(requests('sync/uploadAssets')).toBe(12);
   });
 
