@@ -10,6 +10,44 @@ export interface BenchResult {
   bare?: BenchResult;
   /** Further figures of the run, printed under its line. */
   note?: string;
+  /** A timed comparison: the median against the bare engine doing the same rows in the same run. */
+  pair?: { medianMs: number; bareMs: number; targetMs: number; maxRatio: number };
+}
+
+/**
+ * Times an operation of ours beside the bare SQL that reads or writes the same rows; the two
+ * alternate run by run, so both see the same cache and disk. Met when the median is below
+ * `targetMs` and at most `maxRatio` times the bare statement's.
+ */
+export async function compareWithBare(
+  name: string,
+  op: (run: number) => unknown | Promise<unknown>,
+  bare: (run: number) => unknown | Promise<unknown>,
+  { targetMs, maxRatio = 3, runs = 25 }: { targetMs: number; maxRatio?: number; runs?: number },
+): Promise<BenchResult> {
+  const ours: number[] = [];
+  const plain: number[] = [];
+  const time = async (list: number[], fn: (run: number) => unknown, run: number) => {
+    const start = performance.now();
+    await fn(run);
+    list.push(performance.now() - start);
+  };
+  for (let i = 0; i < 3; i++) {
+    await op(-2 * i - 2);
+    await bare(-2 * i - 1);
+  }
+  for (let i = 0; i < runs; i++) {
+    await time(ours, op, 2 * i);
+    await time(plain, bare, 2 * i + 1);
+  }
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const medianMs = median(ours);
+  return {
+    name,
+    ops: runs,
+    ms: medianMs * runs,
+    pair: { medianMs, bareMs: median(plain), targetMs, maxRatio },
+  };
 }
 
 /** Runs `op` repeatedly for about `budgetMs` after a short warm-up and reports its rate. */
@@ -36,6 +74,17 @@ export function rateOf(r: BenchResult): number {
 export function report(results: BenchResult[]): boolean {
   let allMet = true;
   for (const r of results) {
+    if (r.pair) {
+      const { medianMs, bareMs, targetMs, maxRatio } = r.pair;
+      const ratio = medianMs / Math.max(bareMs, 1e-6);
+      const met = medianMs < targetMs && ratio <= maxRatio;
+      allMet &&= met;
+      console.log(
+        `${r.name.padEnd(48)} ${medianMs.toFixed(2).padStart(8)} ms  bare SQL ${bareMs.toFixed(2).padStart(7)} ms` +
+          `  ${ratio.toFixed(2)}×  (target < ${targetMs} ms, ≤ ${maxRatio}×: ${met ? 'met' : 'MISSED'})`,
+      );
+      continue;
+    }
     const rate = rateOf(r);
     const met = r.target === undefined || rate >= r.target;
     allMet &&= met;

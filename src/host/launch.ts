@@ -4,6 +4,7 @@ import { App } from './app/app';
 import { printForUser } from './app/logger';
 import type { HostSettings } from './app/settings';
 import { startupSteps } from './app/startup';
+import { mountUserFileRoutes } from './file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
 import { openProtectedStore } from './platform/protected-store';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
@@ -112,6 +113,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
   // Pictures the user picked for every account (the custom background); card frames may read them.
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
+  mountUserFileRoutes(server);
   return {
     server,
     url: server.url,

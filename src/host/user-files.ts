@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { RouteHandler } from './server';
@@ -9,17 +10,36 @@ import { resolveInside, sendFile } from './server';
  */
 export function folderRoute(folder: () => Promise<string>): RouteHandler {
   return async (req, res, rest) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (!isRead(req)) {
       res.writeHead(405).end();
       return;
     }
-    const root = await fs.realpath(await folder());
-    const file = resolveInside(root, rest);
-    const real = file ? await fs.realpath(file).catch(() => null) : null;
-    if (!real || path.relative(root, real).startsWith('..') || path.isAbsolute(path.relative(root, real))) {
-      res.writeHead(404).end();
-      return;
-    }
-    sendFile(res, real, { 'Cache-Control': 'no-cache' });
+    await serveInside(res, await folder(), rest);
   };
+}
+
+export function isRead(req: http.IncomingMessage): boolean {
+  return req.method === 'GET' || req.method === 'HEAD';
+}
+
+/** Sends the file at `rest` below `folder`, or 404 when it is missing or lies outside, links followed. */
+export async function serveInside(
+  res: http.ServerResponse,
+  folder: string,
+  rest: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const root = await fs.realpath(folder);
+  const file = resolveInside(root, rest);
+  const real = file ? await fs.realpath(file).catch(() => null) : null;
+  if (!real || !isInside(root, real)) {
+    res.writeHead(404).end();
+    return;
+  }
+  sendFile(res, real, { 'Cache-Control': 'no-cache', ...headers });
+}
+
+export function isInside(root: string, p: string): boolean {
+  const rel = path.relative(root, p);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }

@@ -89,3 +89,19 @@ export function readCardState(stored: object, cardId: number): CardStateRow {
   out.fixedStep = Math.max(0, out.fixedStep);
   return out;
 }
+
+/** What turning a card back into a new card writes; its suspension and its log stay. */
+export const RESET_STATE_VALUES = {
+  type: 1,
+  score: 0,
+  fixedStep: 0,
+  step: 0,
+  easy: 0,
+  normal: 0,
+  difficult: 0,
+  conEasy: 0,
+  conNormal: 0,
+  conDifficult: 0,
+  ivl: 0,
+  revAt: 0,
+} as const satisfies Partial<CardStateRow>;

@@ -18,6 +18,11 @@ export interface HostSettings {
    * made with the default, so changing it makes those files unreadable.
    */
   dbPasswordSuffix: string;
+  /**
+   * Password of the visitor's database (user 404). Visitor files already on devices were made
+   * with the default, so changing it makes them unreadable.
+   */
+  visitorDbPassword: string;
   /** Registration of the app with WeChat. */
   wechatAppId: string;
   wechatUniversalLink: string;
@@ -28,9 +33,21 @@ export interface HostSettings {
   crashAppKey: string;
   /** The maker's web site behind the consent links; empty means the server's own origin. */
   webHost: string;
+  /**
+   * Keys of encrypted packages (".card"): the current one, then the older one tried when it does
+   * not fit. Packages already made with the defaults open only with them.
+   */
+  packageKey: string;
+  packageOldKey: string;
+  /** The initialisation vector of encrypted packages; the package producer uses the same. */
+  packageIv: string;
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
+export const DEFAULT_VISITOR_DB_PASSWORD = `404${DEFAULT_DB_PASSWORD_SUFFIX}`;
+export const DEFAULT_PACKAGE_KEY = 'mq7tzr2wlx9bnd4kcp8vh3gy6sfe5ju0';
+export const DEFAULT_PACKAGE_OLD_KEY = 'r8nw2ht5kyq0bx7mzd3plc9gve4sua6o';
+export const DEFAULT_PACKAGE_IV = 'k3v9p2x7m5q8w4z6';
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const xdg = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
@@ -51,11 +68,15 @@ export function readSettings(
     dev: argv.includes('--dev') || env.TAVIX_DEV === '1',
     uiDir: path.resolve(env.TAVIX_UI_DIR || path.join(import.meta.dirname, '..', '..', '..', 'dist', 'ui')),
     dbPasswordSuffix: env.TAVIX_DB_PASSWORD_SUFFIX || DEFAULT_DB_PASSWORD_SUFFIX,
+    visitorDbPassword: env.TAVIX_VISITOR_DB_PASSWORD || DEFAULT_VISITOR_DB_PASSWORD,
     wechatAppId: env.TAVIX_WECHAT_APP_ID || 'wx-tavix-app',
     wechatUniversalLink: env.TAVIX_WECHAT_UNIVERSAL_LINK || 'https://tavix.example/app/',
     wechatInstalled: env.TAVIX_WECHAT_INSTALLED === '1',
     crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
     crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
     webHost: env.TAVIX_WEB_HOST ?? '',
+    packageKey: env.TAVIX_PACKAGE_KEY || DEFAULT_PACKAGE_KEY,
+    packageOldKey: env.TAVIX_PACKAGE_OLD_KEY || DEFAULT_PACKAGE_OLD_KEY,
+    packageIv: env.TAVIX_PACKAGE_IV || DEFAULT_PACKAGE_IV,
   };
 }

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
+import { unusedAddress } from '../../../test/support/unused-address';
 import { RequestFailException } from '../../shared/result';
 import type { PushEvent } from '../../shared/rpc/protocol';
 import { ok, type StandinModule } from '../../standin/contract';
@@ -43,10 +44,9 @@ function probeModule(hits: Map<string, number[]>): StandinModule {
           .end('{"code":9,"message":"x"}');
         return 'handled';
       },
-      'probe/hang': async () => {
-        hit('hang');
-        await sleep(1500);
-        return ok(null);
+      'probe/silent': () => {
+        hit('silent');
+        return new Promise<never>(() => {});
       },
       'probe/upload': (req) => {
         hit('upload');
@@ -245,20 +245,45 @@ describe('ApiRequest replies', () => {
   });
 });
 
+/**
+ * The retry waits run on a fake clock: it moves only while `settle` waits for a call, in small
+ * steps between turns of the real event loop, so the sockets still work and no test waits out
+ * the real second between sends. `Date` is faked too, so the stand-in's hit times are on it.
+ */
+function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+
+async function settle<T>(pending: Promise<T>): Promise<T> {
+  let done = false;
+  pending.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  return pending;
+}
+
 describe('ApiRequest retries', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('sends a request that lost its connection twice more, a second apart', async () => {
     const { api, standin, hits } = await setup();
+    fakeClock();
     standin.injectFaults('probe/echo', 2);
     const started = Date.now();
-    await expect(api.get(null, 'probe/echo')).resolves.toBeTruthy();
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(1950);
-    expect(elapsed).toBeLessThan(3500);
+    await expect(settle(api.get(null, 'probe/echo'))).resolves.toBeTruthy();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     expect(standin.faultsLeft('probe/echo')).toBe(0);
     expect(hits.get('echo')).toHaveLength(1);
 
     standin.injectFaults('probe/echo', 5);
-    const err = await api.get(null, 'probe/echo').catch((e: unknown) => e);
+    const err = await settle(api.get(null, 'probe/echo')).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).kind).toBe('connectionError');
     expect(standin.faultsLeft('probe/echo')).toBe(2);
@@ -266,30 +291,84 @@ describe('ApiRequest retries', () => {
 
   it('retries 503 three sends in all, 1 second apart; 404 and envelope failures once', async () => {
     const { api, hits } = await setup();
-    const e503 = await api
-      .get(null, 'probe/status', { queryParameters: { s: 503 } })
-      .catch((e: unknown) => e);
+    fakeClock();
+    const e503 = await settle(api.get(null, 'probe/status', { queryParameters: { s: 503 } })).catch(
+      (e: unknown) => e,
+    );
     expect((e503 as HttpError).status).toBe(503);
     const times = hits.get('status503')!;
     expect(times).toHaveLength(3);
-    expect(times[1] - times[0]).toBeGreaterThanOrEqual(950);
-    expect(times[2] - times[1]).toBeGreaterThanOrEqual(950);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(1000);
+    expect(times[2] - times[1]).toBeGreaterThanOrEqual(1000);
 
-    const e404 = await api
-      .get(null, 'probe/status', { queryParameters: { s: 404 } })
-      .catch((e: unknown) => e);
+    const e404 = await settle(api.get(null, 'probe/status', { queryParameters: { s: 404 } })).catch(
+      (e: unknown) => e,
+    );
     expect(e404).toBeInstanceOf(HttpError);
     expect((e404 as HttpError).kind).toBe('badResponse');
     expect(hits.get('status404')).toHaveLength(1);
-    await api.get(null, 'probe/code', { queryParameters: { code: 2, message: 'no' } }).catch(() => {});
+    await settle(api.get(null, 'probe/code', { queryParameters: { code: 2, message: 'no' } })).catch(
+      () => {},
+    );
     expect(hits.get('code')).toHaveLength(1);
   });
 
   it('gives up on a silent server after its receive time-out, retries included', async () => {
-    const { api, hits } = await setup({ receiveTimeoutMs: 150, retryDelayMs: 20 });
-    const err = await api.get(null, 'probe/hang').catch((e: unknown) => e);
+    const { api, hits } = await setup({ receiveTimeoutMs: 100 });
+    fakeClock();
+    const err = await settle(api.get(null, 'probe/silent')).catch((e: unknown) => e);
     expect((err as HttpError).kind).toBe('receiveTimeout');
-    expect(hits.get('hang')).toHaveLength(3);
+    expect(hits.get('silent')).toHaveLength(3);
+  });
+});
+
+describe('ApiRequest failures below the envelope', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { name: 'no connection', path: 'probe/echo', unreachable: true, toast: '网络连接失败，请检查网络后重试' },
+    { name: 'a time-out', path: 'probe/silent', unreachable: false, toast: '请求超时，请稍后重试' },
+    { name: 'a failure status', path: 'probe/status?s=503', unreachable: false, toast: '服务器响应错误' },
+  ])('names $name in one toast once the retries are spent', async ({ path: route, unreachable, toast }) => {
+    const { toasts } = await setup();
+    const api = new ApiRequest({
+      serverUrl: unreachable ? await unusedAddress() : undefined,
+      receiveTimeoutMs: 100,
+    });
+    fakeClock();
+    const err = await settle(api.post(null, route, {})).catch((e: unknown) => e);
+    vi.useRealTimers();
+    expect(err).toBeInstanceOf(HttpError);
+    expect(await toasts()).toEqual([toast]);
+  });
+
+  it('stays silent when the caller asked for no toast, when its page has closed, or for a cancel', async () => {
+    const { toasts } = await setup();
+    const api = new ApiRequest({ serverUrl: await unusedAddress() });
+    fakeClock();
+    const closed = new PageContext();
+    closed.dispose();
+    await settle(api.get(null, 'probe/echo', { autoToastOnError: false })).catch(() => {});
+    await settle(api.post(closed, 'probe/echo', {})).catch(() => {});
+    // A request refused before consent is the app's own doing, not a network failure.
+    await App.app.sp.setInt('checkAgreement', 0);
+    const cancelled = await settle(api.get(null, 'probe/echo')).catch((e: unknown) => e);
+    expect((cancelled as HttpError).kind).toBe('cancel');
+    vi.useRealTimers();
+    expect(await toasts()).toEqual([]);
+  });
+
+  it("decides each reply's toast by the context of its own call, whichever call came last", async () => {
+    const { api, toasts } = await setup();
+    const open = new PageContext();
+    const closed = new PageContext();
+    closed.dispose();
+    await Promise.all([api.get(open, 'probe/plain').catch(() => {}), api.get(closed, 'probe/echo')]);
+    expect(await toasts()).toEqual(['服务器响应错误']);
+    await Promise.all([api.get(closed, 'probe/plain').catch(() => {}), api.get(open, 'probe/echo')]);
+    expect(await toasts()).toEqual(['服务器响应错误']);
   });
 });
 

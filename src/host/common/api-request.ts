@@ -44,6 +44,33 @@ const RETRY_STATUSES = new Set([
 
 export const RETRIES = 2;
 
+/**
+ * What the user is told when a request failed below the envelope, after its retries: no
+ * connection, a time-out, or a failure status. Null for a cancel or a request that could not
+ * be formed, which are the caller's own doing.
+ */
+export function networkFailureText(err: unknown): string | null {
+  if (!(err instanceof HttpError)) return null;
+  switch (err.kind) {
+    case 'connectionError':
+      return '网络连接失败，请检查网络后重试';
+    case 'connectionTimeout':
+    case 'receiveTimeout':
+      return '请求超时，请稍后重试';
+    case 'badResponse':
+      return '服务器响应错误';
+    default:
+      return null;
+  }
+}
+
+/** The slot of a request that carries the context of the call that made it. */
+const CONTEXT = 'context';
+
+function contextOf(req: HttpRequest): ViewContext | null {
+  return (req.extra[CONTEXT] as ViewContext | null | undefined) ?? null;
+}
+
 export function isRetryable(err: HttpError): boolean {
   if (err.kind === 'cancel' || err.kind === 'format') return false;
   if (err.kind === 'badResponse') {
@@ -76,10 +103,11 @@ export interface ApiRequestOptions {
 /**
  * The one client through which the app talks to its server: fixed identifying headers, the
  * stored token read anew for every request, retries, and the reply envelope unpacked here.
+ * Each request carries the context of its own call, so whether one page is still open never
+ * decides whether another page's reply shows a toast.
  */
 export class ApiRequest {
   readonly client: HttpClient;
-  lastContext: ViewContext | null = null;
   private readonly retryDelayMs: number;
 
   constructor(opts: ApiRequestOptions = {}) {
@@ -126,8 +154,9 @@ export class ApiRequest {
       autoToastOnError?: boolean;
     } = {},
   ): Promise<unknown> {
-    this.lastContext = context;
-    const res = await this.client.get(path, { query: queryParameters, headers });
+    const res = await this.send(context, autoToastOnError, () =>
+      this.client.get(path, { query: queryParameters, headers, extra: { [CONTEXT]: context } }),
+    );
     return this.unpack(res.data, context, autoToastOnError);
   }
 
@@ -138,9 +167,25 @@ export class ApiRequest {
     data?: unknown,
     { autoToastOnError = true }: { autoToastOnError?: boolean } = {},
   ): Promise<unknown> {
-    this.lastContext = context;
-    const res = await this.client.post(path, data ?? {});
+    const res = await this.send(context, autoToastOnError, () =>
+      this.client.post(path, data ?? {}, { extra: { [CONTEXT]: context } }),
+    );
     return this.unpack(res.data, context, autoToastOnError);
+  }
+
+  /** Runs one call; a failure below the envelope is named in a toast, then reaches the caller. */
+  private async send(
+    context: ViewContext | null,
+    autoToastOnError: boolean,
+    request: () => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    try {
+      return await request();
+    } catch (err) {
+      const text = networkFailureText(err);
+      if (text !== null && autoToastOnError && isMounted(context)) App.app.ui.toast(text, 1500);
+      throw err;
+    }
   }
 
   /**
@@ -217,7 +262,7 @@ export class ApiRequest {
     if (
       !contentType.includes('event-stream') &&
       typeof res.data === 'string' &&
-      isMounted(this.lastContext)
+      isMounted(contextOf(res.request))
     ) {
       App.app.ui.toast('服务器响应错误', 1500);
     }

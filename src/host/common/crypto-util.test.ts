@@ -1,5 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PACKAGE_IV } from '../app/settings';
 import { CryptoUtil } from './crypto-util';
 
 const KEY_32 = 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o5P6';
@@ -19,6 +20,7 @@ describe('CryptoUtil.generateMd5', () => {
     ['你好', '7eca689f0d3389d9dea66ae112e5cfd7'], // UTF-8 bytes
   ])('%j gives %s', (text, digest) => {
     expect(CryptoUtil.generateMd5(text)).toBe(digest);
+    expect(CryptoUtil.generateMd5(Buffer.from(text, 'utf8'))).toBe(digest);
   });
 });
 
@@ -32,6 +34,18 @@ describe('CryptoUtil.aesDecode', () => {
   ])('decrypts bytes to bytes with %s', (_name, key) => {
     const out = CryptoUtil.aesDecode(encrypt(plain, key), key);
     expect(Buffer.from(out).equals(plain)).toBe(true);
+  });
+
+  it('uses the vector it is given, the package format’s by default', () => {
+    const iv = 'another16bytesIV';
+    const keyBytes = Buffer.from(KEY_32, 'utf8');
+    const cipher = createCipheriv('aes-256-cbc', keyBytes, Buffer.from(iv, 'utf8'));
+    const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+    expect(Buffer.from(CryptoUtil.aesDecode(data, KEY_32, iv)).equals(plain)).toBe(true);
+    expect(
+      Buffer.from(CryptoUtil.aesDecode(encrypt(plain, KEY_32), KEY_32, DEFAULT_PACKAGE_IV)).equals(plain),
+    ).toBe(true);
+    expect(() => CryptoUtil.aesDecode(data, KEY_32, 'short')).toThrow(/vector length/);
   });
 
   it('decrypts Base64 text to UTF-8 text', () => {

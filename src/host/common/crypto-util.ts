@@ -1,29 +1,38 @@
 import { createDecipheriv, createHash } from 'node:crypto';
+import { DEFAULT_PACKAGE_IV } from '../app/settings';
 
-// Fixed by the package format: the producer of encrypted packages uses the same vector.
-const PACKAGE_IV = Buffer.from('k3v9p2x7m5q8w4z6', 'utf8');
 const SCRAMBLE_TAIL = 128;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 /** MD5, package decryption and the keyless media scramble of own packages. */
 export class CryptoUtil {
-  /** MD5 of the UTF-8 bytes as 32 lower-case hexadecimal digits. */
-  static generateMd5(text: string): string {
-    return createHash('md5').update(text, 'utf8').digest('hex');
+  /** MD5 of the bytes (a text: of its UTF-8 bytes) as 32 lower-case hexadecimal digits. */
+  static generateMd5(data: string | Uint8Array): string {
+    const hash = createHash('md5');
+    if (typeof data === 'string') hash.update(data, 'utf8');
+    else hash.update(data);
+    return hash.digest('hex');
   }
 
   /**
    * AES-CBC with PKCS7 padding; the key's UTF-8 length (16, 24 or 32 bytes) picks the variant.
    * Bytes give bytes; a text is Base64 and gives UTF-8 text. A wrong key or damaged data throws.
+   * The vector is the package format's (the host setting `packageIv`, whose default this is).
    */
-  static aesDecode(data: Uint8Array, key: string): Uint8Array;
-  static aesDecode(data: string, key: string): string;
-  static aesDecode(data: Uint8Array | string, key: string): Uint8Array | string {
+  static aesDecode(data: Uint8Array, key: string, iv?: string): Uint8Array;
+  static aesDecode(data: string, key: string, iv?: string): string;
+  static aesDecode(
+    data: Uint8Array | string,
+    key: string,
+    iv: string = DEFAULT_PACKAGE_IV,
+  ): Uint8Array | string {
     const keyBytes = Buffer.from(key, 'utf8');
     if (![16, 24, 32].includes(keyBytes.length)) {
       throw new RangeError(`Invalid AES key length: ${keyBytes.length} bytes`);
     }
-    const decipher = createDecipheriv(`aes-${keyBytes.length * 8}-cbc`, keyBytes, PACKAGE_IV);
+    const ivBytes = Buffer.from(iv, 'utf8');
+    if (ivBytes.length !== 16) throw new RangeError(`Invalid AES vector length: ${ivBytes.length} bytes`);
+    const decipher = createDecipheriv(`aes-${keyBytes.length * 8}-cbc`, keyBytes, ivBytes);
     if (typeof data === 'string') {
       const compact = data.replace(/\s+/g, '');
       if (!BASE64.test(compact) || compact.length % 4 === 1) throw new TypeError('Invalid Base64 data');

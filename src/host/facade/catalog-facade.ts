@@ -5,6 +5,7 @@ import { input, type Inputs } from './input';
 
 const position = input.int(1);
 const labelName = input.text(100);
+const catalogName = input.text(200);
 
 /** What pages may ask of the catalog tree, its labels and the daily counts. */
 export class CatalogFacade {
@@ -30,6 +31,11 @@ export class CatalogFacade {
     // The studied counts (kinds 1 and 2) belong to the scheduler and are not a page's to change.
     updateState: [input.id, input.oneOf(3, 4), input.optional(input.int(0), 1)],
     resetTemplateAddState: [input.id],
+    createCatalog: [catalogName, input.optional(input.id, 0), input.optional(input.id, 0)],
+    moveCatalogToCatalog: [input.id, input.id],
+    renameCatalog: [input.id, catalogName],
+    sortCatalog: [input.id, position],
+    deleteCatalog: [input.id],
   };
 
   private get catalogs(): CatalogService {
@@ -114,5 +120,25 @@ export class CatalogFacade {
 
   async resetTemplateAddState(catalogId: number): Promise<void> {
     await this.catalogs.resetTemplateAddState(catalogId);
+  }
+
+  async createCatalog(name: string, labelId = 0, parentId = 0): Promise<Result<{ catalogId: number }>> {
+    return this.catalogs.createCatalog(name, { labelId, parentId });
+  }
+
+  async moveCatalogToCatalog(catalogId: number, parentId: number): Promise<Result> {
+    return this.catalogs.moveCatalogToCatalog(catalogId, parentId);
+  }
+
+  async renameCatalog(catalogId: number, name: string): Promise<Result> {
+    return this.catalogs.renameCatalog(catalogId, name);
+  }
+
+  async sortCatalog(catalogId: number, position: number): Promise<Result> {
+    return this.catalogs.sortCatalog(catalogId, position);
+  }
+
+  async deleteCatalog(catalogId: number): Promise<Result> {
+    return this.catalogs.deleteCatalog(catalogId);
   }
 }

@@ -5,6 +5,7 @@ import { invokeMethod } from '../rpc/dispatch';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { InputError } from './input';
 import { ConfigService } from '../service/config-service';
+import { BUILTIN_PRACTICES } from '../../shared/practice-rule';
 
 let t: TempDb;
 const facade = new ConfigFacade();
@@ -18,6 +19,22 @@ afterAll(async () => {
 });
 
 describe('ConfigFacade', () => {
+  it('saves drill presets whose values have the preset’s shape, dropping members it does not know', async () => {
+    const preset = { ...BUILTIN_PRACTICES[1], id: 2 };
+    await invokeMethod(facade, 'savePractice', [{ ...preset, searchCount: 12 }]);
+    expect(await facade.getPractice(2)).toEqual(preset);
+    for (const bad of [
+      { ...preset, revRange: [1] },
+      { ...preset, flags: ['1'] },
+      { ...preset, type: [1.5] },
+      { ...preset, id: -1 },
+      { ...preset, name: 'x'.repeat(201) },
+      { ...preset, tags: undefined },
+    ]) {
+      expect(() => invokeMethod(facade, 'savePractice', [bad])).toThrow(InputError);
+    }
+  });
+
   it('reads and writes the known keys and refuses the others', async () => {
     await facade.setIntValue('updateStudyTime', 5);
     await facade.setStringValue('catalog_img_1234', 'https://x/y.png');

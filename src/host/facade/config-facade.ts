@@ -1,3 +1,4 @@
+import type { PracticeRuleWithId } from '../../shared/practice-rule';
 import { ConfigService } from '../service/config-service';
 import { input, InputError, type Check, type Inputs } from './input';
 
@@ -21,6 +22,29 @@ const pairs: Check<Pairs> = input.list((value, what) => {
   return [input.id(value[0], what), input.int()(value[1], what)] as [number, number];
 }, 100_000);
 
+// The drill page's filter values: the ranges' open ends are -1 and 31, whatever a slider allows.
+const range = (value: unknown, what: string): [number, number] => {
+  if (!Array.isArray(value) || value.length !== 2) throw new InputError(`${what} must be a [from, to] pair`);
+  const bound = input.int(-1, 10_000);
+  return [bound(value[0], what), bound(value[1], what)];
+};
+
+const practiceRule: Check<PracticeRuleWithId> = input.shape<PracticeRuleWithId>({
+  id: input.id,
+  name: input.text(200),
+  flags: input.list(input.int(-1, 999), 10),
+  type: input.list(input.int(0, 999), 10),
+  tags: input.list(input.text(200), 500),
+  revRange: range,
+  easyRange: range,
+  normalRange: range,
+  difficultRange: range,
+  studyRange: range,
+  modelId: input.id,
+  startDate: input.text(32),
+  endDate: input.text(32),
+});
+
 /**
  * What pages may do with the synchronised settings: the typed values of the known keys, and the
  * card lists through their own methods so their stored form stays well-formed. Maps travel as
@@ -41,6 +65,10 @@ export class ConfigFacade {
     setUserSelectRevCardIds: [pairs],
     recordToRecentlyOpen: [input.id],
     getRecentlyOpenCardIds: [],
+    getPracticeList: [],
+    getPractice: [input.id],
+    savePractice: [practiceRule],
+    deletePractice: [input.id],
   };
 
   private get config(): ConfigService {
@@ -99,6 +127,22 @@ export class ConfigFacade {
   /** Opening second and card id over all devices, newest first. */
   async getRecentlyOpenCardIds(): Promise<Pairs> {
     return [...(await this.config.getRecentlyOpenCardIds())];
+  }
+
+  async getPracticeList(): Promise<PracticeRuleWithId[]> {
+    return this.config.getPracticeList();
+  }
+
+  async getPractice(id: number): Promise<PracticeRuleWithId | null> {
+    return this.config.getPractice(id);
+  }
+
+  async savePractice(rule: PracticeRuleWithId): Promise<void> {
+    await this.config.savePractice(rule);
+  }
+
+  async deletePractice(id: number): Promise<void> {
+    await this.config.deletePractice(id);
   }
 }
 

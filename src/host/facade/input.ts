@@ -103,14 +103,14 @@ export const input = {
    * A plain object with the listed keys. Keys not listed are dropped, so nothing a page adds
    * reaches the service.
    */
-  shape<T extends Record<string, unknown>>(checks: { [K in keyof T]-?: Check<T[K]> }): Check<T> {
+  shape<T extends object>(checks: { [K in keyof T]-?: Check<T[K]> }): Check<T> {
     return (value, what) => {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(what, 'an object');
       const src = value as Record<string, unknown>;
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(checks)) {
         const v = Object.hasOwn(src, key) ? src[key] : undefined;
-        const r = (checks[key] as Check<unknown>)(v, `${what}.${key}`);
+        const r = (checks as Record<string, Check<unknown>>)[key]!(v, `${what}.${key}`);
         if (r !== undefined) out[key] = r;
       }
       return out as T;

@@ -1,18 +1,26 @@
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
+import { CardOrderFacade } from './card-order-facade';
+import { CardSearchFacade } from './card-search-facade';
 import { CardFacade } from './card-facade';
+import { CardListFacade } from './card-list-facade';
+import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
+import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
+import { TodayStudyFacade } from './today-study-facade';
+import { WebBaseFacade } from './web-base-facade';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -22,15 +30,22 @@ import { TagFacade } from './tag-facade';
 export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
+  cardOrder: () => new CardOrderFacade(),
   card: () => new CardFacade(),
+  cardList: () => new CardListFacade(),
+  cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  statistics: () => new StatisticsFacade(),
+  dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
   sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
+  todayStudy: () => new TodayStudyFacade(),
+  webBase: () => new WebBaseFacade(),
 };
 
 interface InstanceFactory<A extends unknown[], T> {
@@ -50,6 +65,7 @@ function instance<A extends unknown[], T>(
  * arguments; they live until the page disposes them or its connection drops.
  */
 export const instanceFactories = {
+  CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], () => new SyncRun()),

@@ -6,28 +6,42 @@ import { instanceFactories, serviceFactories } from './registry';
 const SURFACE = `
 app.packageInfo app.ping
 auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
 card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
 card.updateNote
+cardList.getPreviewCardList cardList.getCardIdList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
+cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
+cardSchedule.batchChangeStatus cardSchedule.batchSetRevAt cardSchedule.changeStatus cardSchedule.reset
+cardSchedule.resetCatalog
 catalog.createLabel catalog.deleteLabel catalog.getAllCatalog catalog.getAllLabels catalog.getByCardId
 catalog.getCatalogInfo catalog.getCatalogPath catalog.getChildrenId catalog.getChildrenToList
 catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.getTopCatalog
 catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState catalog.sortCatalogInLabel
 catalog.sortLabel catalog.updateState
+catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.setStatus
-config.getGraspThresholdValue config.getIntValue config.getRecentlyOpenCardIds config.getStringValue
+config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
+config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
-config.recordToRecentlyOpen config.remove config.setIntValue config.setStringValue
+config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
+statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
+statistics.total statistics.weekRevCardNum
+syncState.get
+new CardSearch: cancel searchFromFlds
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.reductionBak dbBackup.repair
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 sync.check sync.cleanLastVer
-syncState.get
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
+todayStudy.getCounter todayStudy.getTodayLists
+webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit

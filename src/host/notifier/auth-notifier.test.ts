@@ -200,6 +200,51 @@ describe('signing out', () => {
     expect(App.app.authState.userId).toBe(b.userId);
   });
 
+  /** Signed in as a fresh account, with a page connected. */
+  async function signedInWithPage() {
+    await startStandinOnce();
+    const { host } = await startHost();
+    const a = account('甲');
+    await authProvider().login(a.token, a.info);
+    const ui = await connectRpc(wsUrl(host), originOf(host));
+    cleanups.push(() => ui.close());
+    return { a, ui };
+  }
+
+  it('a sign-out that fails before the token is dropped leaves both halves signed in and says why', async () => {
+    const { a, ui } = await signedInWithPage();
+    const held = App.app.authState;
+    // The credential store can no longer write (as on a full disk).
+    store().close();
+    const err = await ui.rpc.call('auth', 'logout', []).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(AppException);
+    expect((err as AppException).message).toMatch(/^退出登录失败：/);
+    expect(held).toMatchObject({ token: a.token, userId: a.userId });
+    expect(App.app.authState).toMatchObject({ token: a.token, isAuthenticated: true });
+    expect(App.app.db.isOpen).toBe(true);
+    expect(App.app.sp.getInt('userId')).toBe(a.userId);
+    expect(await ui.rpc.call('auth', 'state', [])).toMatchObject({ signedIn: true, userInfo: a.info });
+    const published = ui.pushes.flatMap((e) => (e.type === 'state' && e.name === 'auth' ? [e.value] : []));
+    expect(published.every((v) => 'signedIn' in v && v.signedIn)).toBe(true);
+  });
+
+  it('a sign-out whose token is gone is published as one even when closing the database fails', async () => {
+    const { ui } = await signedInWithPage();
+    const db = App.app.db;
+    const realClose = db.close.bind(db);
+    db.close = () => Promise.reject(new Error('database or disk is full'));
+    cleanups.push(() => realClose());
+    await ui.rpc.call('auth', 'logout', []);
+    expect(store().containsKey('authToken')).toBe(false);
+    expect(App.app.sp.containsKey('userId')).toBe(false);
+    expect(App.app.hasDb).toBe(false);
+    expect(await ui.rpc.call('auth', 'state', [])).toEqual({
+      signedIn: false,
+      userInfo: null,
+      dbUnavailable: false,
+    });
+  });
+
   it('destroy removes the database file and the sign-in, and keeps the account list', async () => {
     await startStandinOnce();
     await startHost();

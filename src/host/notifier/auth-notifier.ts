@@ -85,18 +85,41 @@ export class AuthNotifier {
     });
   }
 
+  /**
+   * Signs out. The stored token decides whether the next start is signed in, so it is removed
+   * first: when that fails nothing is dropped, the sign-in stays whole (the old record gets its
+   * values back) and the caller hears why; once it is gone the sign-out goes through to the end
+   * and is published, whatever fails after it (the failures are logged).
+   */
   logout(): Promise<void> {
     // Callers often do not wait: whoever holds the current record sees it signed out at once.
+    const held = this._state;
+    const heldValues = { token: held.token, userInfo: held.userInfo };
     this.clearInPlace();
     return this.serial(async () => {
+      const record = this._state;
+      const values = record === held ? heldValues : { token: record.token, userInfo: record.userInfo };
       this.clearInPlace();
       try {
         await SyncService.cleanLastVer();
       } catch {
         // nobody was stored as signed in: nothing to forget
       }
-      this.forgetSignIn();
-      await this.closeDb();
+      try {
+        this.store.setEntry('authToken', null);
+      } catch (err) {
+        record.token = values.token;
+        record.userInfo = values.userInfo;
+        this.publish(record);
+        throw new AppException(`退出登录失败：${err instanceof Error ? err.message : String(err)}`);
+      }
+      this.afterTokenDropped(() => this.app.sp.setEntry('userId', null));
+      this.afterTokenDropped(() => this.store.setEntry('userInfo', null));
+      try {
+        await this.closeDb();
+      } catch (err) {
+        this.app.e(err);
+      }
       this.dbUnavailable = false;
       this.publish(new AuthState());
     });
@@ -220,6 +243,15 @@ export class AuthNotifier {
   private clearInPlace(): void {
     this._state.token = '';
     this._state.userInfo = {};
+  }
+
+  /** A step of a sign-out whose token is gone: its failure must not keep the sign-in half alive. */
+  private afterTokenDropped(step: () => unknown): void {
+    try {
+      step();
+    } catch (err) {
+      this.app.e(err);
+    }
   }
 
   private forgetSignIn(): void {

@@ -10,10 +10,15 @@ import { Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
+import { buildPreviewCardListQuery } from './card-list-query';
+import { activeDescendants } from './catalog/active-children';
+import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog/catalog-tree';
 import { resolveGoverningRule } from './catalog/governing-rule';
 import { CatalogService } from './catalog-service';
-import { DbService } from './db-service';
-import { DAY_SECONDS, localDateInt } from './scheduler/local-day';
+import { DbService, type Txn } from './db-service';
+import { idListArg, inIdList } from './db/id-list';
+import { lrnByDeadline } from './queue/deadline-limit';
+import { DAY_SECONDS, pausedDays } from './scheduler/local-day';
 
 export { MemoryRuleModel } from '../../shared/memory-rule-model';
 
@@ -123,14 +128,7 @@ export class CatalogRuleService {
       }
       const nowSec = TimeUtil.nowSecond();
       const pausedAt = Number(row.status);
-      let days = 0;
-      if (
-        status === 1 &&
-        pausedAt > REAL_TIME_MIN &&
-        localDateInt(pausedAt * 1000) !== localDateInt(nowSec * 1000)
-      ) {
-        days = Math.ceil((nowSec - pausedAt) / DAY_SECONDS);
-      }
+      const days = status === 1 && pausedAt > REAL_TIME_MIN ? pausedDays(pausedAt, nowSec) : 0;
       if (days > 0) {
         for (const ids of ArrayUtil.chunk(shiftCatalogs, 200)) {
           txn.rawUpdate(
@@ -144,6 +142,57 @@ export class CatalogRuleService {
     });
     CatalogRuleService.cleanCache({ catalogId });
     return Result.success();
+  }
+
+  /**
+   * The daily new-card limit that finishes the new cards of the catalog and its active
+   * descendants by `deadline` (a second), counting in what was already learnt today.
+   */
+  async computeLrnByDate(catalogId: number, deadline: number): Promise<number> {
+    return App.app.db.transaction((txn) => CatalogRuleService.computeLrnByDateIn(txn, catalogId, deadline));
+  }
+
+  /** `computeLrnByDate` inside the caller's transaction, reading the tree from its rows. */
+  static computeLrnByDateIn(txn: Txn, catalogId: number, deadline: number): number {
+    const rows = txn.query<CatalogRow>('catalog', { columns: ['catalogId', 'parentId', 'sort'] });
+    const below = descendantsInPreOrder(childrenIndex(rows), catalogId, 1);
+    const paused = txn.rawQuery<{ catalogId: number }>(
+      `select catalogId from catalog_rule where status > 1 and ${inIdList('catalogId')}`,
+      [idListArg(below.map((e) => e.catalogId))],
+    );
+    const catalogSet = [catalogId, ...activeDescendants(below, new Set(paused.map((r) => r.catalogId)))];
+    const counts = CatalogService.stateIn(txn, catalogId);
+    const { sql, args } = buildPreviewCardListQuery({
+      customSelect: 'count(*) as n',
+      where: 'card_state.cardId is null or (card_state.type = 1 and card_state.status = 1)',
+      onlyCatalogIdList: catalogSet,
+      orderBy: '',
+    });
+    const [row] = txn.rawQuery<{ n: number }>(sql, args);
+    return lrnByDeadline({
+      newCards: Number(row?.n ?? 0),
+      studiedToday: Number(counts.lrn),
+      deadlineSec: deadline,
+      nowMs: TimeUtil.nowMilliseconds(),
+    });
+  }
+
+  /**
+   * The deadline step of a new study day, inside the roll-over's transaction: a catalog that
+   * governs itself by a deadline gets the day's limit in its stored rule. Written without a
+   * stamp: every device computes it alike from the same rows.
+   */
+  static applyDeadlineLimitIn(txn: Txn, catalogId: number): void {
+    const rule = governingRuleIn(txn, catalogId);
+    if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
+    const lrn = CatalogRuleService.computeLrnByDateIn(txn, catalogId, rule.deadline);
+    if (lrn === rule.lrn) return;
+    txn.update(
+      'catalog_rule',
+      { lrn },
+      { where: 'catalogId = ?', whereArgs: [catalogId], autoUpdateVer: false },
+    );
+    CatalogRuleService.cleanCache({ catalogId });
   }
 
   /** The catalog and its descendants, less each sub-catalog paused on its own and that one's subtree. */
@@ -189,6 +238,33 @@ export function ruleFromRow(catalogId: number, row: Record<string, unknown>): Me
   }
   rule.isDataWritten = true;
   return rule;
+}
+
+/** The governing rule read from the rows inside a transaction, as `getRule` finds it over the tree. */
+function governingRuleIn(txn: Txn, catalogId: number): MemoryRuleModel {
+  const ownRule = (id: number) => {
+    const row = txn.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [id] });
+    return row ? ruleFromRow(id, row) : MemoryRuleModel.systemDefault(id);
+  };
+  const parents: number[] = [];
+  const seen = new Set([catalogId]);
+  let parentId = txn.queryOne<{ parentId: number }>('catalog', 'catalogId = ?', {
+    whereArgs: [catalogId],
+  })?.parentId;
+  while (parentId && parentId > 0 && !seen.has(parentId)) {
+    seen.add(parentId);
+    const parent = txn.queryOne<{ parentId: number }>('catalog', 'catalogId = ?', { whereArgs: [parentId] });
+    if (!parent) break;
+    parents.unshift(parentId);
+    parentId = parent.parentId;
+  }
+  const ancestors: MemoryRuleModel[] = [];
+  for (const id of parents) {
+    const rule = ownRule(id);
+    ancestors.push(rule);
+    if (rule.rangeType !== 3) break;
+  }
+  return resolveGoverningRule(ownRule(catalogId), ancestors);
 }
 
 // Another user's database, a restore or a full download: cached rules belong to the old one.

@@ -1,7 +1,9 @@
+import { RESET_STATE_VALUES } from '../../shared/card-state';
 import { Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
+import { activeDescendants, descendantEntriesOf } from './catalog/active-children';
 import {
   buildFlatTree,
   childrenIdOf,
@@ -22,12 +24,21 @@ import {
   type LabelRepairs,
   type LabelRow,
 } from './catalog/label-groups';
+import {
+  createCatalog,
+  deleteCatalog,
+  moveCatalogToCatalog,
+  renameCatalog,
+  sortCatalog,
+  type CatalogCaches,
+} from './catalog/catalog-edits';
 import { movedSortValue } from './catalog/sort-order';
 import { isNewStudyDay } from './catalog/study-day';
 import { CatalogRuleService } from './catalog-rule-service';
 import { ConfigService } from './config-service';
 import { countColumn, type CountKind, type DailyCounts } from './daily-counts';
 import { DbService, type Txn } from './db-service';
+import { idListArg, inIdList } from './db/id-list';
 import { localDateInt } from './scheduler/local-day';
 
 export type { CatalogRow, TreeEntry } from './catalog/catalog-tree';
@@ -109,6 +120,30 @@ export class CatalogService {
 
   async getChildrenId(catalogId: number): Promise<number[]> {
     return childrenIdOf(await this.tree(), catalogId);
+  }
+
+  /**
+   * The descendants that take part in today's study, in tree order: a sub-catalog whose own rule
+   * is paused is left out with its whole subtree.
+   */
+  async getActiveChildrenId(catalogId: number): Promise<number[]> {
+    const below = descendantEntriesOf(await this.tree(), catalogId);
+    if (below.length === 0) return [];
+    const paused = await App.app.db.rawQuery<{ catalogId: number }>(
+      `select catalogId from catalog_rule where status > 1 and ${inIdList('catalogId')}`,
+      [idListArg(below.map((e) => e.catalogId))],
+    );
+    return activeDescendants(below, new Set(paused.map((r) => r.catalogId)));
+  }
+
+  /** The direct children without a rule row or with an active one, in `sort` order. */
+  async getDirectActiveChildrenIds(catalogId: number): Promise<number[]> {
+    const rows = await App.app.db.rawQuery<{ catalogId: number }>(
+      'select c.catalogId from catalog c left join catalog_rule r on r.catalogId = c.catalogId ' +
+        'where c.parentId = ? and (r.catalogId is null or r.status = 1) order by c.sort asc, c.catalogId asc',
+      [catalogId],
+    );
+    return rows.map((r) => r.catalogId);
   }
 
   /** All descendant rows read fresh, in pre-order, with `depth` 1 for direct children. */
@@ -389,6 +424,37 @@ export class CatalogService {
     }
   }
 
+  /**
+   * Turns every card of the catalog and its descendants into a new card and clears their daily
+   * counts, in one transaction; a catalog that governs itself by a deadline then gets its daily
+   * new-card limit for the cards it now has to learn.
+   */
+  async reset(catalogId: number): Promise<void> {
+    const ids = idListArg([catalogId, ...(await this.getChildrenId(catalogId))]);
+    await App.app.db.transaction((txn) => {
+      txn.update(
+        'card_state',
+        { ...RESET_STATE_VALUES },
+        { where: `cardId in (select cardId from card where ${inIdList('catalogId')})`, whereArgs: [ids] },
+      );
+      txn.update(
+        'catalog_state',
+        { lrn: 0, rev: 0, addLrn: 0, addRev: 0 },
+        {
+          where: inIdList('catalogId'),
+          whereArgs: [ids],
+        },
+      );
+    });
+    const rules = this.catalogRuleService;
+    const rule = await rules.getRule(catalogId);
+    if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
+    const lrn = await rules.computeLrnByDate(catalogId, rule.deadline);
+    if (lrn === rule.lrn) return;
+    rule.lrn = lrn;
+    await rules.setRule(catalogId, rule);
+  }
+
   /** Sets all four counts to 0 for the catalog and its descendants; dates stay. */
   async resetState(catalogId: number): Promise<void> {
     await this.zeroCounts(catalogId, { lrn: 0, rev: 0, addLrn: 0, addRev: 0 });
@@ -411,6 +477,36 @@ export class CatalogService {
       }
     });
   }
+  // ---- catalog edits ----
+
+  /** Caches an edit must empty: the tree, and for a move the governing rules too. */
+  static readonly editCaches: CatalogCaches = {
+    cleanTree: () => CatalogService.cleanCache(),
+    cleanRules: () => CatalogRuleService.cleanCache(),
+  };
+
+  async createCatalog(
+    name: string,
+    options: { labelId?: number; parentId?: number } = {},
+  ): Promise<Result<{ catalogId: number }>> {
+    return createCatalog(CatalogService.editCaches, name, options);
+  }
+
+  async moveCatalogToCatalog(catalogId: number, parentId: number): Promise<Result> {
+    return moveCatalogToCatalog(CatalogService.editCaches, catalogId, parentId);
+  }
+
+  async renameCatalog(catalogId: number, name: string): Promise<Result> {
+    return renameCatalog(CatalogService.editCaches, catalogId, name);
+  }
+
+  async sortCatalog(catalogId: number, position: number): Promise<Result> {
+    return sortCatalog(CatalogService.editCaches, catalogId, position);
+  }
+
+  async deleteCatalog(catalogId: number): Promise<Result> {
+    return deleteCatalog(CatalogService.editCaches, catalogId);
+  }
 }
 
 /** The catalog itself and, when another catalog's rule governs it, that catalog. */
@@ -425,6 +521,11 @@ const TOP_LEVEL_WITH_LABELS =
 export function placeholders(values: readonly unknown[]): string {
   return values.map(() => '?').join(',');
 }
+
+// A self-governed catalog with a deadline gets its new-card limit for each new study day.
+CatalogService.rollOverSteps.push((txn, catalogId) =>
+  CatalogRuleService.applyDeadlineLimitIn(txn, catalogId),
+);
 
 // Another user's database, a restore or a full download: nothing of the old tree may be served.
 DbService.onOpenOrClose(() => CatalogService.cleanCache());

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { BUILTIN_PRACTICES, OPEN_PRACTICE_RULE, PRACTICE_MEMBERS } from '../../shared/practice-rule';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
@@ -254,5 +255,69 @@ describe('recently opened cards', () => {
       [NOW - 5, 8],
       [NOW - 50, 1],
     ]);
+  });
+});
+
+describe('drill presets', () => {
+  const addBuiltins = async () => {
+    for (const preset of BUILTIN_PRACTICES) await config.savePractice(preset);
+  };
+
+  it('stores each preset as its members in order under "practice_" and its id, and reads it back', async () => {
+    const mine = {
+      ...OPEN_PRACTICE_RULE,
+      id: NOW,
+      name: '我的',
+      flags: [999, 1],
+      tags: ['语文'],
+      modelId: 10000,
+    };
+    await config.savePractice(mine);
+    const stored = await row(`practice_${NOW}`);
+    expect(Object.keys(JSON.parse(stored!.value))).toEqual([...PRACTICE_MEMBERS]);
+    expect(stored!.ver).toBe(NOW);
+    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(await config.getPractice(NOW)).toEqual(mine);
+  });
+
+  it('adding the built-in presets twice leaves four rows, ids 1 to 4', async () => {
+    await addBuiltins();
+    await addBuiltins();
+    const list = await config.getPracticeList();
+    expect(list.map((p) => p.id).sort()).toEqual([1, 2, 3, 4]);
+    expect(list.find((p) => p.id === 4)).toMatchObject({
+      name: '明天要复习的卡片',
+      revRange: [1, 2],
+      type: [0],
+    });
+  });
+
+  it('editing keeps the id; deleting leaves a tombstone and the preset reads as none', async () => {
+    await addBuiltins();
+    await config.savePractice({ ...BUILTIN_PRACTICES[0], name: '改过的' });
+    expect((await config.getPractice(1))?.name).toBe('改过的');
+    await config.deletePractice(1);
+    expect(await config.getPractice(1)).toBeNull();
+    expect(await tombstones()).toEqual([{ tbName: 'config', rid: 'practice_1' }]);
+    expect((await config.getPracticeList()).map((p) => p.id).sort()).toEqual([2, 3, 4]);
+  });
+
+  it('reads rows from another device by the preset shape: foreign members dropped, bad ones open', async () => {
+    const foreign = {
+      name: '别的设备',
+      flags: [1, 'x'],
+      type: 2,
+      revRange: [0, 3],
+      easyRange: [1],
+      searchCount: 9,
+      modelId: 'drop table card',
+    };
+    await App.app.db.insert('config', { key: 'practice_77', value: JSON.stringify(foreign) });
+    await App.app.db.insert('config', { key: 'practice_78', value: '[1, 2]' });
+    await App.app.db.insert('config', { key: 'practice_x', value: JSON.stringify(OPEN_PRACTICE_RULE) });
+    expect(await config.getPracticeList()).toEqual([
+      { ...OPEN_PRACTICE_RULE, id: 77, name: '别的设备', flags: [1], revRange: [0, 3] },
+    ]);
+    expect(await config.getPractice(78)).toBeNull();
   });
 });

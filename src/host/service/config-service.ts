@@ -1,3 +1,9 @@
+import {
+  decodePracticeRule,
+  encodePracticeRule,
+  type PracticeRule,
+  type PracticeRuleWithId,
+} from '../../shared/practice-rule';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
 import { DbService, type Txn } from './db-service';
@@ -229,6 +235,38 @@ export class ConfigService {
     for (const row of rows) for (const [time, id] of decodeOpenings(row.value)) merged.set(time, id);
     return new Map([...merged].sort((a, b) => b[0] - a[0]));
   }
+
+  // ---- drill presets --------------------------------------------------------
+
+  /** Every saved drill preset, in the order the table yields them; malformed rows are left out. */
+  async getPracticeList(): Promise<PracticeRuleWithId[]> {
+    const rows = await this.db.query<{ key: string; value: unknown }>('config', {
+      columns: ['key', 'value'],
+      where: 'key glob ?',
+      whereArgs: [`${ConfigKeys.practicePrefix}*`],
+    });
+    const out: PracticeRuleWithId[] = [];
+    for (const row of rows) {
+      const preset = decodePractice(row.key, row.value);
+      if (preset) out.push(preset);
+    }
+    return out;
+  }
+
+  async getPractice(id: number): Promise<PracticeRuleWithId | null> {
+    const key = `${ConfigKeys.practicePrefix}${id}`;
+    return decodePractice(key, await this.getStringValue(key));
+  }
+
+  /** Stores a preset under its id, replacing the one stored there. */
+  async savePractice({ id, ...rule }: PracticeRuleWithId): Promise<void> {
+    if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`invalid preset id: ${id}`);
+    await this.setStringValue(`${ConfigKeys.practicePrefix}${id}`, encodePracticeRule(rule as PracticeRule));
+  }
+
+  async deletePractice(id: number): Promise<void> {
+    await this.remove(`${ConfigKeys.practicePrefix}${id}`);
+  }
 }
 
 function keyQuery(key: string) {
@@ -314,6 +352,17 @@ function decodePicks(text: string): { pairs: PickPairs; malformed: boolean } {
     }
   }
   return { pairs, malformed: pairs.length !== decoded.length };
+}
+
+function decodePractice(key: string, value: unknown): PracticeRuleWithId | null {
+  if (value === null || value === undefined) return null;
+  const idText = key.slice(ConfigKeys.practicePrefix.length);
+  const rule = /^\d{1,15}$/.test(idText) ? decodePracticeRule(String(value)) : null;
+  if (!rule) {
+    App.app.e(`drill preset ${key} is not a preset`);
+    return null;
+  }
+  return { ...rule, id: Number(idText) };
 }
 
 function decodeOpenings(value: unknown): Array<[number, number]> {

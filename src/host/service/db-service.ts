@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
+import { applySqlCipherKey } from './db/cipher';
 import { DbBatch } from './db/db-batch';
 import { DbTransaction } from './db/db-transaction';
+import { generateId } from './db/ids';
 import {
   dbStructure,
   readCreationScript,
@@ -42,6 +43,7 @@ export type {
 } from './db/statements';
 /** The handle a transaction action receives. */
 export type Txn = DbTransaction;
+export { applySqlCipherKey } from './db/cipher';
 export { DbBatch } from './db/db-batch';
 export { DbTransaction } from './db/db-transaction';
 
@@ -50,8 +52,6 @@ export type DbHook = (database: Database.Database) => void;
 
 /** The folder of the user databases inside the data folder. */
 export const DATABASE_FOLDER = 'databases';
-
-let lastId = 0;
 
 /**
  * Holds the open database of one user: a SQLCipher file "db_<userId>.db" whose password is the
@@ -130,13 +130,10 @@ export class DbService {
 
   /**
    * An id for a new card, catalog or label: the current milliseconds times 100 plus a random
-   * number below 100. Within the process each id is at least 2 above the one before, so an id
-   * never repeats and id + 1 stays free for a reversed twin.
+   * number below 100; never repeated within the process, and id + 1 stays free.
    */
   static generateId(): number {
-    const candidate = TimeUtil.nowMilliseconds() * 100 + Math.floor(Math.random() * 100);
-    lastId = Math.max(candidate, lastId + 2);
-    return lastId;
+    return generateId();
   }
 
   /** The text with every single quote doubled, for use inside a quoted SQL literal. */
@@ -222,7 +219,21 @@ export class DbService {
     for (const hook of DbService.onOpenHooks) hook(database);
   }
 
-  private openFile(file: string, password: string): Database.Database {
+  /**
+   * Opens a user-database file as a bare handle, with the creation and upgrade hooks; the
+   * built-in models are refreshed unless `refreshModels` is false. The caller owns the handle:
+   * its writes keep none of the bookkeeping. For the visitor's file and for checking a file
+   * before it replaces the live one.
+   */
+  static openHandle(
+    file: string,
+    password: string,
+    { refreshModels = true }: { refreshModels?: boolean } = {},
+  ): Database.Database {
+    return new DbService().openFile(file, password, refreshModels);
+  }
+
+  private openFile(file: string, password: string, refreshModels = true): Database.Database {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const existed = fs.existsSync(file);
     const db = new Database(file, { timeout: 5000 });
@@ -245,7 +256,7 @@ export class DbService {
           db.pragma(`user_version = ${this.version}`);
         })();
       }
-      this.refreshBuiltinModels(db);
+      if (refreshModels) this.refreshBuiltinModels(db);
       return db;
     } catch (err) {
       db.close();
@@ -403,28 +414,11 @@ export class DbService {
   generateId(): number {
     return DbService.generateId();
   }
-}
 
-/** The SQLCipher 4 scheme, so any SQLCipher 4 reader opens the file with the password. */
-export function applySqlCipherKey(db: Database.Database, password: string): void {
-  db.pragma(`cipher='sqlcipher'`);
-  db.pragma('legacy=4');
-  const rounds = testKdfIter();
-  if (rounds !== null) db.pragma(`kdf_iter=${rounds}`);
-  db.pragma(`key='${DbService.filterSqlInjection(password)}'`);
-}
-
-/** Key derivation rounds of the test databases when a test run asks for quick opens. */
-export const TEST_KDF_ITER = 64;
-
-/**
- * Deriving the key takes the SQLCipher 4 scheme's 256,000 rounds, about a third of a second per
- * open. The unit tests open hundreds of databases, so their setup sets "TAVIX_TEST_FAST_KDF"; it
- * is honoured only inside a test run (vitest sets "VITEST"), so no launch setting of the app can
- * weaken the files it writes. Files written that way open only with the same setting.
- */
-function testKdfIter(): number | null {
-  return process.env.VITEST && process.env.TAVIX_TEST_FAST_KDF === '1' ? TEST_KDF_ITER : null;
+  /** For rows written through a connection of their own (an import on a worker). */
+  static markChangesPending(): void {
+    markChangesPending();
+  }
 }
 
 /**
@@ -485,7 +479,8 @@ function checkUserId(userId: number): number {
   return userId;
 }
 
-function removeDatabaseFiles(file: string): void {
+/** Removes a database file with its journal files; a file that cannot be removed is logged. */
+export function removeDatabaseFiles(file: string): void {
   for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) {
     try {
       fs.rmSync(f, { force: true });

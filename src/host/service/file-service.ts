@@ -20,7 +20,7 @@ export class FileService {
     return dir;
   }
 
-  /** The stored user's media folder: media files and the unpacked web bundles. */
+  /** The stored user's media folder. */
   static async getUserFilePath(): Promise<string> {
     return FileService.subFolder(await FileService.getUserBasePath(), 'file');
   }
@@ -28,6 +28,14 @@ export class FileService {
   /** The stored user's folder of hand drawings. */
   static async getUserDrawFilePath(): Promise<string> {
     return FileService.subFolder(await FileService.getUserBasePath(), 'svg');
+  }
+
+  /**
+   * The stored user's unpacked web bundles. They have a folder of their own so that no media
+   * file, whatever its name, can replace a file of a bundle.
+   */
+  static async getUserBundlePath(): Promise<string> {
+    return FileService.subFolder(await FileService.getUserBasePath(), 'bundles');
   }
 
   /** The visitor's media folder; only the visitor's base folder is made here. */

@@ -16,7 +16,7 @@ import { issueToken } from '../../standin/server';
 import { userInfoOf } from '../../standin/routes/account-routes';
 import { App } from '../app/app';
 import { authProvider } from '../notifier/auth-notifier';
-import { DbService } from './db-service';
+import { DbBackupService } from './db-backup-service';
 import { FileService } from './file-service';
 import { SyncService, parseAssetsCheck, tableNameOf } from './sync-service';
 
@@ -114,17 +114,11 @@ describe('sync between two devices', () => {
     [
       'restoring a backup taken after the delete',
       async () => {
-        const db = App.app.db;
-        const backup = path.join(a.dir, 'backup.db');
-        await db.copyDatabaseTo(backup);
+        expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+        const [backup] = await DbBackupService.getUserBakFileList();
         // Written after the backup: the restore takes it back.
         await addCard(a, 3, '备份后');
-        const live = await DbService.getUserDatabasePath(world.userId);
-        await db.close();
-        for (const f of ['-wal', '-shm']) fs.rmSync(live + f, { force: true });
-        fs.copyFileSync(backup, live);
-        await db._openDatabase();
-        await SyncService.cleanLastVer();
+        expect((await DbBackupService.reductionBak(backup!, false)).isFail).toBe(false);
       },
     ],
   ])('sends the local deletions after %s: deleted rows do not come back', async (_name, reset) => {

@@ -267,3 +267,90 @@ describe('popupMenu', () => {
     }
   });
 });
+
+describe('focus and names', () => {
+  /** A button on the first page that has the focus, as after a tap. */
+  const opener = () => {
+    act(() => void host.navigator.setRoot(<button type="button">打开</button>));
+    const button = screen.getByRole('button', { name: '打开' });
+    button.focus();
+    return button;
+  };
+  const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+  /** The accessible name as a browser takes it: the title the id names, else the label. */
+  const nameOf = (el: HTMLElement) =>
+    document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ??
+    el.getAttribute('aria-label');
+
+  it('a dialog takes the focus onto its first control and gives it back when it closes', async () => {
+    const button = opener();
+    act(() => void showConfirm(host, { title: '删除卡片', content: '确定删除？' }));
+    await settle();
+    const [dialog] = dialogs();
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(nameOf(dialog)).toBe('删除卡片');
+    expect(document.activeElement?.textContent).toBe('取消');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    // The page under it is out of reach meanwhile.
+    expect(button.closest('[inert]')).not.toBeNull();
+    await act(async () => void fireEvent.click(screen.getByText('确定')));
+    await settle();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('an input dialog keeps the focus on its field', async () => {
+    opener();
+    act(() => void showInputDialog(host, () => {}, '重命名'));
+    await settle();
+    expect(document.activeElement).toBe(screen.getByTestId('input-dialog-field'));
+  });
+
+  it.each([
+    { name: 'an alert without a title', open: () => showAlert(host, { content: '已保存' }), label: '已保存' },
+    { name: 'a loading dialog', open: () => showLoading(host, { title: '正在登录' }), label: '正在登录' },
+    { name: 'a list of choices', open: () => showSelectAction(host, ['复制', '删除']), label: '请选择' },
+    {
+      name: 'a sheet',
+      open: () => showModalPage(host, <div>内容</div>, { title: '卡片信息' }),
+      label: '卡片信息',
+    },
+  ])('$name is named and holds the focus until it closes', async ({ open, label }) => {
+    const button = opener();
+    act(() => void open());
+    await settle();
+    const [dialog] = dialogs();
+    expect(nameOf(dialog)).toBe(label);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    act(() => void host.navigator.pop(null));
+    await settle();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('a popup menu takes the focus onto its first entry and gives it back past its blank dialog', async () => {
+    vi.useFakeTimers();
+    try {
+      const button = opener();
+      act(
+        () =>
+          void showPopupMenu(
+            host,
+            [
+              { value: 1, child: '红色' },
+              { value: 2, child: '绿色' },
+            ],
+            10,
+            20,
+          ),
+      );
+      await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+      expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('菜单');
+      expect(document.activeElement?.textContent).toBe('红色');
+      await act(async () => void fireEvent.click(screen.getByText('绿色')));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+      expect(routes()).toBe(0);
+      expect(document.activeElement).toBe(button);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -26,6 +26,8 @@ export interface DialogHost {
 export const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 interface DialogRouteOptions {
+  /** The dialog's accessible name when its view shows no title. */
+  label: string;
   barrierDismissible: boolean;
   transitionMs: number;
   slideFrom: number;
@@ -40,6 +42,7 @@ function pushDialog(host: DialogHost, view: ReactNode, o: DialogRouteOptions): N
     barrierDismissible: o.barrierDismissible,
     barrierColor: o.barrierColor ?? DIALOG_BARRIER,
     barrierLabel: 'Dismiss',
+    label: o.label,
     transitionMs: o.transitionMs,
     slideFrom: o.slideFrom,
     liftAboveKeyboard: o.liftAboveKeyboard,
@@ -67,6 +70,7 @@ export function showAlert(host: DialogHost, o: AlertOptions = {}): Promise<unkno
     />
   );
   return pushDialog(host, view, {
+    label: o.title || (typeof o.content === 'string' && o.content) || '提示',
     barrierDismissible: o.barrierDismissible ?? false,
     transitionMs: 180,
     slideFrom: 0.03,
@@ -107,6 +111,7 @@ export function showConfirm(host: DialogHost, o: ConfirmOptions = {}): Promise<u
     />
   );
   return pushDialog(host, view, {
+    label: o.title || '确认',
     barrierDismissible: o.barrierDismissible ?? false,
     transitionMs: 150,
     slideFrom: 0.05,
@@ -117,9 +122,10 @@ export function showConfirm(host: DialogHost, o: ConfirmOptions = {}): Promise<u
 export function showDialog(
   host: DialogHost,
   view: ReactNode,
-  o: { barrierDismissible?: boolean } = {},
+  o: { barrierDismissible?: boolean; label?: string } = {},
 ): Promise<unknown> {
   return pushDialog(host, view, {
+    label: o.label ?? '对话框',
     barrierDismissible: o.barrierDismissible ?? false,
     transitionMs: 180,
     slideFrom: 0.03,
@@ -199,6 +205,7 @@ export async function showLoading(host: DialogHost, o: LoadingOptions = {}): Pro
     barrierDismissible: o.barrierDismissible ?? false,
     barrierColor: 'transparent',
     barrierLabel: 'Dismiss',
+    label: o.title || '加载中',
     transitionMs: 150,
     slideFrom: 0,
   });
@@ -325,7 +332,7 @@ export async function showSelectAction(
       onSelect={(i) => (result = i)}
     />
   );
-  await showDialog(host, view, { barrierDismissible: true });
+  await showDialog(host, view, { barrierDismissible: true, label: o.title || '请选择' });
   return result;
 }
 
@@ -336,6 +343,7 @@ export function showModalPage(host: DialogHost, view: ReactNode, o: ModalPageOpt
     barrierDismissible: true,
     barrierColor: o.barrierColor ?? DIALOG_BARRIER,
     barrierLabel: 'Dismiss',
+    label: typeof o.title === 'string' && o.title !== '' ? o.title : '弹出页面',
     enableDrag: o.enableDrag ?? true,
     transitionMs: 250,
   }).popped;
@@ -350,6 +358,7 @@ export async function showPopupMenu(
   const blank = host.navigator.push({
     kind: 'dialog',
     view: null,
+    label: '菜单',
     barrierColor: 'rgba(0, 0, 0, 0.5)',
     barrierDismissible: false,
     transitionMs: 0,

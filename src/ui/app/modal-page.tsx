@@ -3,7 +3,7 @@ import { ChevronDownIcon } from '../controls/icons';
 import { ZuIconButton } from '../controls/zu-icon-button';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, toCss, type Color } from '../notifier/theme-state';
-import { useRoute } from './navigator-view';
+import { useDialogTitleId, useRoute } from './navigator-view';
 import { useKeyboardInset, useScreenSize } from './screen';
 import './modal-page.css';
 
@@ -44,6 +44,7 @@ export function ModalPageBody({
 }) {
   const theme = useThemeState();
   const route = useRoute();
+  const titleId = useDialogTitleId();
   const screen = useScreenSize();
   const keyboard = useKeyboardInset();
   const heightRule = options.height ?? 1;
@@ -69,7 +70,7 @@ export function ModalPageBody({
         data-sheet-drag=""
         style={{ background: toCss(options.titleBarColor, pageBg) }}
       >
-        <div className="modal-page-title">
+        <div id={titleId} className="modal-page-title">
           {typeof title === 'string' ? <span className="modal-page-title-text">{title}</span> : title}
         </div>
         <div className="modal-page-actions">

@@ -1,7 +1,9 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -24,6 +26,14 @@ interface RouteContextValue {
 }
 
 const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The id a dialog's or sheet's title takes, so the dialog is named by it. */
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/** The id for the title of the dialog or sheet that holds the calling view; none outside one. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleContext);
+}
 
 export interface RouteHandle {
   readonly route: NavRoute | null;
@@ -126,26 +136,31 @@ function useBackHandling(store: NavigatorStore, enabled: boolean): void {
   }, [store, enabled]);
 }
 
-/** Draws the navigation stack. `backHandling` wires the browser's Back button and Escape. */
+/**
+ * Draws the navigation stack. `backHandling` wires the browser's Back button and Escape; `inert`
+ * takes the whole stack out of reach (the app has ended).
+ */
 export function NavigatorView({
   store = rootNavigator,
   root,
   backHandling = true,
+  inert = false,
 }: {
   store?: NavigatorStore;
   root?: ReactNode;
   backHandling?: boolean;
+  inert?: boolean;
 }) {
   useLayoutEffect(() => {
     if (root !== undefined) store.setRoot(root);
   }, [store, root]);
   const routes = useStack(store);
   const [pageEls] = useState(() => new Map<number, HTMLElement>());
-  useBackHandling(store, backHandling);
+  useBackHandling(store, backHandling && !inert);
   const stack = store.routes;
   const topPage = [...stack].reverse().find((r) => r.isPage);
   return (
-    <div className="navigator">
+    <div className="navigator" inert={inert || undefined}>
       {routes.map((r) => {
         const i = stack.indexOf(r);
         // A page is covered (slid aside) while a sideways page lies above it.
@@ -284,12 +299,83 @@ function PageLayer({
   );
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where focus goes back to when a layer closes: the element that had it when the layer opened,
+ * then that element's own layer's openers (it may close at the same time, as the blank dialog
+ * under a popup menu does).
+ */
+const openersOf = new WeakMap<Element, readonly HTMLElement[]>();
+
+/**
+ * Moves the focus into a dialog, sheet or menu when it opens (to what its view focused itself,
+ * else its first control, else the box itself) and gives it back to its opener when it starts
+ * to leave.
+ */
+function useModalFocus(
+  layer: RefObject<HTMLElement | null>,
+  boxSelector: string | null,
+  leaving: boolean,
+): void {
+  // Read while rendering, before this layer's commit takes anything out of reach.
+  const [openers] = useState<readonly HTMLElement[]>(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return [];
+    const around = active.closest('.route');
+    return [active, ...((around && openersOf.get(around)) || [])];
+  });
+  const shown = useRef<HTMLElement | null>(null);
+  const gaveBack = useRef(false);
+  const giveBack = useCallback(() => {
+    const el = shown.current;
+    if (gaveBack.current || !el) return;
+    gaveBack.current = true;
+    // Unless the user has put the focus somewhere else meanwhile.
+    const active = document.activeElement;
+    if (active && active !== document.body && !el.contains(active)) return;
+    // Once the commit that closes this layer is whole: the page under it is in reach again.
+    queueMicrotask(() =>
+      openers.find((o) => o.isConnected && !o.closest('[inert]'))?.focus({ preventScroll: true }),
+    );
+  }, [openers]);
+  useLayoutEffect(() => {
+    const el = layer.current;
+    const target = (boxSelector !== null && el?.querySelector<HTMLElement>(boxSelector)) || el;
+    if (!el || !target) return;
+    shown.current = el;
+    openersOf.set(el, openers);
+    if (!target.contains(document.activeElement)) {
+      (target.querySelector<HTMLElement>(FOCUSABLE) ?? target).focus({ preventScroll: true });
+    }
+    return giveBack;
+  }, [layer, boxSelector, openers, giveBack]);
+  useLayoutEffect(() => {
+    if (leaving) giveBack();
+  }, [leaving, giveBack]);
+}
+
+interface DialogName {
+  'aria-labelledby': string;
+  'aria-label': string;
+}
+
 function PopupLayer({ store, route }: { store: NavigatorStore; route: NavRoute }) {
   const el = useRef<HTMLDivElement>(null);
   const arrived = useArrived(store, route, el);
-  const visible = arrived && route.phase !== 'exiting';
+  const leaving = route.phase === 'exiting';
+  const visible = arrived && !leaving;
   const keyboard = useKeyboardInset();
+  const titleId = useId();
   const { kind, barrierColor, barrierDismissible, barrierLabel, liftAboveKeyboard } = route.spec;
+  useModalFocus(el, kind === 'popup' ? null : '[role="dialog"]', leaving);
+  // Named by its title when the view shows one (an id that names nothing is passed over), else
+  // by the route's label.
+  const name: DialogName = {
+    'aria-labelledby': titleId,
+    'aria-label': route.spec.label ?? (kind === 'sheet' ? '弹出页面' : '对话框'),
+  };
   const onBarrier = () => {
     if (barrierDismissible && store.top === route) store.pop(null, route);
   };
@@ -300,7 +386,9 @@ function PopupLayer({ store, route }: { store: NavigatorStore; route: NavRoute }
       data-visible={visible}
       data-testid={`${kind}-route`}
       style={layerStyle(route, store)}
-      inert={route.phase === 'exiting' || undefined}
+      tabIndex={kind === 'popup' ? -1 : undefined}
+      // Only the top layer takes input; the ones under it wait, as the pages do.
+      inert={leaving || store.top !== route || undefined}
     >
       <div
         className="route-barrier"
@@ -309,23 +397,25 @@ function PopupLayer({ store, route }: { store: NavigatorStore; route: NavRoute }
         role={barrierDismissible ? 'button' : undefined}
         onClick={onBarrier}
       />
-      {kind === 'sheet' ? (
-        <SheetFrame store={store} route={route}>
-          {route.spec.view}
-        </SheetFrame>
-      ) : kind === 'dialog' ? (
-        <div
-          className="route-dialog-frame"
-          style={{ paddingBottom: liftAboveKeyboard ? keyboard : 0 }}
-          onClick={(e) => e.target === e.currentTarget && onBarrier()}
-        >
-          <div className="route-dialog-body" role="dialog" aria-modal="true">
+      <DialogTitleContext.Provider value={titleId}>
+        {kind === 'sheet' ? (
+          <SheetFrame store={store} route={route} name={name}>
             {route.spec.view}
+          </SheetFrame>
+        ) : kind === 'dialog' ? (
+          <div
+            className="route-dialog-frame"
+            style={{ paddingBottom: liftAboveKeyboard ? keyboard : 0 }}
+            onClick={(e) => e.target === e.currentTarget && onBarrier()}
+          >
+            <div className="route-dialog-body" role="dialog" aria-modal="true" tabIndex={-1} {...name}>
+              {route.spec.view}
+            </div>
           </div>
-        </div>
-      ) : (
-        route.spec.view
-      )}
+        ) : (
+          route.spec.view
+        )}
+      </DialogTitleContext.Provider>
     </div>
   );
 }
@@ -334,10 +424,12 @@ function PopupLayer({ store, route }: { store: NavigatorStore; route: NavRoute }
 function SheetFrame({
   store,
   route,
+  name,
   children,
 }: {
   store: NavigatorStore;
   route: NavRoute;
+  name: DialogName;
   children: ReactNode;
 }) {
   const el = useRef<HTMLDivElement>(null);
@@ -375,6 +467,8 @@ function SheetFrame({
       className="route-sheet-frame"
       role="dialog"
       aria-modal="true"
+      tabIndex={-1}
+      {...name}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}

@@ -24,6 +24,8 @@ export interface RouteSpec {
   /** CSS colour of the dimming barrier; transparent when empty. */
   barrierColor?: string;
   barrierLabel?: string;
+  /** Dialogs and sheets: their accessible name when their view shows no title of its own. */
+  label?: string;
   /** Enter and exit time in ms. */
   transitionMs?: number;
   /** Dialogs: the slide starts this fraction of the view's height below its place. */

@@ -42,6 +42,7 @@ export function PopupMenuView({
       ref={el}
       className="popup-menu"
       role="menu"
+      aria-label="菜单"
       data-testid="popup-menu"
       style={{
         left,

@@ -5,10 +5,17 @@ type Listener = (key: string, entry: PrefEntry | null) => void;
 
 /**
  * The UI's copy of the preferences store: filled from the host at connect, read synchronously,
- * written here at once and sent on to the host; host-side writes arrive as pushes.
+ * written here at once and sent on to the host; host-side writes arrive as pushes. A write the
+ * host refuses (or cannot be reached for) is taken back, so the mirror never shows a value the
+ * host does not hold.
  */
 export class PrefsMirror extends PrefReader {
   private entries = new Map<string, PrefEntry>();
+  /** What the host holds, as far as this page has heard: its snapshot, its pushes, accepted writes. */
+  private confirmed = new Map<string, PrefEntry>();
+  /** Per key, the newest local write still waiting for the host's answer. */
+  private readonly inFlight = new Map<string, number>();
+  private lastWrite = 0;
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>) {
@@ -18,7 +25,8 @@ export class PrefsMirror extends PrefReader {
   /** Replaces the whole mirror with the host's snapshot. */
   load(snapshot: Record<string, PrefEntry>): void {
     const before = this.entries;
-    this.entries = new Map(Object.entries(snapshot));
+    this.confirmed = new Map(Object.entries(snapshot));
+    this.entries = new Map(this.confirmed);
     for (const key of new Set([...before.keys(), ...this.entries.keys()])) {
       const next = this.entries.get(key) ?? null;
       if (JSON.stringify(before.get(key) ?? null) !== JSON.stringify(next)) this.emit(key, next);
@@ -27,6 +35,16 @@ export class PrefsMirror extends PrefReader {
 
   /** A change the host pushed. */
   apply(key: string, entry: PrefEntry | null): void {
+    this.confirm(key, entry);
+    this.put(key, entry);
+  }
+
+  private confirm(key: string, entry: PrefEntry | null): void {
+    if (entry) this.confirmed.set(key, entry);
+    else this.confirmed.delete(key);
+  }
+
+  private put(key: string, entry: PrefEntry | null): void {
     if (JSON.stringify(this.entries.get(key) ?? null) === JSON.stringify(entry)) return;
     if (entry) this.entries.set(key, entry);
     else this.entries.delete(key);
@@ -68,13 +86,21 @@ export class PrefsMirror extends PrefReader {
   }
 
   private async set(key: string, entry: PrefEntry | null): Promise<boolean> {
-    this.apply(key, entry);
+    const write = ++this.lastWrite;
+    this.inFlight.set(key, write);
+    this.put(key, entry);
+    let accepted: boolean;
     try {
-      await this.send(key, entry);
-      return true;
+      accepted = (await this.send(key, entry)) !== false;
     } catch {
-      return false;
+      accepted = false;
     }
+    const newest = this.inFlight.get(key) === write;
+    if (newest) this.inFlight.delete(key);
+    if (accepted) this.confirm(key, entry);
+    // A newer write of the key decides its value; otherwise the host's value comes back.
+    else if (newest) this.put(key, this.confirmed.get(key) ?? null);
+    return accepted;
   }
 
   private emit(key: string, entry: PrefEntry | null): void {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ThemeState } from '../notifier/theme-state';
 import { cssColor } from '../notifier/theme-state';
-import { useRoute } from './navigator-view';
+import { useDialogTitleId, useRoute } from './navigator-view';
 import './select-action.css';
 
 /** The card of a list of choices; a tap on an entry reports its index and closes the dialog. */
@@ -19,6 +19,7 @@ export function SelectActionCard({
   onSelect: (index: number) => void;
 }) {
   const route = useRoute();
+  const titleId = useDialogTitleId();
   const tap = (i: number) => {
     onSelect(i);
     route.pop(null);
@@ -26,7 +27,7 @@ export function SelectActionCard({
   return (
     <div className="select-action" data-testid="select-action" style={{ background: cssColor(background) }}>
       {title ? (
-        <div className="select-action-title" style={{ color: cssColor(theme.grey1) }}>
+        <div id={titleId} className="select-action-title" style={{ color: cssColor(theme.grey1) }}>
           {title}
         </div>
       ) : null}

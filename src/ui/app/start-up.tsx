@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoginPage } from '../page/login/login-page';
 import { HomePage } from '../page/home/home-page';
-import { useAuthState, type AuthView } from '../notifier/auth-notifier';
+import { signOut, useAuthState, type AuthView } from '../notifier/auth-notifier';
 import { App } from './app';
 
 const CONSENT_DELAY_MS = 300;
@@ -63,13 +63,9 @@ function showDatabaseUnavailable(): Promise<unknown> {
     content: '当前账号的本地数据库无法打开，请退出登录后重新登录。',
     confirmText: '退出登录',
     barrierDismissible: false,
+    // A sign-out that failed keeps the sign-in, so the question stays open after its toast.
     confirmPressed: async () => {
-      try {
-        await App.app.services.auth.logout();
-      } catch (err) {
-        App.app.e(err);
-      }
-      App.app.pop();
+      if (await signOut()) App.app.pop();
     },
   });
 }

@@ -6,6 +6,7 @@ import { App } from '../app/app';
 import { useRoute } from '../app/navigator-view';
 import { ChevronRightIcon, CloseIcon } from '../controls/icons';
 import { CircularSpinner } from '../controls/spinner';
+import { signOut } from '../notifier/auth-notifier';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import type { OwnedService } from '../rpc/client';
@@ -33,7 +34,7 @@ async function showOutcome(outcome: RowOutcome): Promise<Result> {
       title: outcome.message,
       confirmText: '重新登录',
       onConfirmPressed: async () => {
-        await App.app.services.auth.logout().catch((err: unknown) => App.app.e(err));
+        await signOut();
         App.app.pop();
       },
     });

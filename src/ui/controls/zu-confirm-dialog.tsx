@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../app/navigator-view';
+import { useDialogTitleId, useRoute } from '../app/navigator-view';
 import { useScreenSize } from '../app/screen';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, toCss, type Color } from '../notifier/theme-state';
@@ -39,6 +39,7 @@ export function ZuConfirmDialog({
 }: ZuConfirmDialogProps) {
   const theme = useThemeState();
   const route = useRoute();
+  const titleId = useDialogTitleId();
   const { width } = useScreenSize();
   return (
     <div
@@ -52,6 +53,7 @@ export function ZuConfirmDialog({
     >
       {title ? (
         <div
+          id={titleId}
           className="zu-confirm-dialog-title"
           style={{ fontSize: 20, color: toCss(titleColor, cssColor(theme.themeData.textColor)) }}
         >

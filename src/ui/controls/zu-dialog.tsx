@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../app/navigator-view';
+import { useDialogTitleId, useRoute } from '../app/navigator-view';
 import { useScreenSize } from '../app/screen';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
@@ -20,6 +20,7 @@ export interface ZuDialogProps {
 export function ZuDialog({ title, content, confirmText, onConfirm }: ZuDialogProps) {
   const theme = useThemeState();
   const route = useRoute();
+  const titleId = useDialogTitleId();
   const { width } = useScreenSize();
   const hasButton = confirmText !== undefined || onConfirm !== undefined;
   return (
@@ -34,6 +35,7 @@ export function ZuDialog({ title, content, confirmText, onConfirm }: ZuDialogPro
     >
       {title ? (
         <div
+          id={titleId}
           className="zu-dialog-title"
           style={{ fontSize: zuDialogTitleSize(title), marginBottom: 10, color: cssColor(theme.grey1) }}
         >

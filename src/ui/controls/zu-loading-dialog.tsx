@@ -1,3 +1,4 @@
+import { useDialogTitleId } from '../app/navigator-view';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
 import { SpokedSpinner } from './spinner';
@@ -6,6 +7,7 @@ import './zu-dialog.css';
 /** A small translucent box with a spinner and, when given, a line of text under it. */
 export function ZuLoadingDialog({ title }: { title?: string | null }) {
   const theme = useThemeState();
+  const titleId = useDialogTitleId();
   return (
     <div
       className="zu-loading-dialog"
@@ -14,7 +16,9 @@ export function ZuLoadingDialog({ title }: { title?: string | null }) {
     >
       <SpokedSpinner radius={18} color={cssColor(ThemeState.c_primary)} />
       {title ? (
-        <div style={{ fontSize: 14, color: cssColor(theme.grey4), padding: '10px 6px 0 6px' }}>{title}</div>
+        <div id={titleId} style={{ fontSize: 14, color: cssColor(theme.grey4), padding: '10px 6px 0 6px' }}>
+          {title}
+        </div>
       ) : null}
     </div>
   );

@@ -1,8 +1,10 @@
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
+import { CommonWebWidget } from '../component/common-web-widget';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
 import { appContainer } from '../notifier/provider';
@@ -22,6 +24,8 @@ Object.assign(window, {
     Toast,
     GetPermissionPanelManager,
     CommonComponent,
+    CommonWebWidget,
+    createElement,
   },
 });
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { HostStateMap } from '../../shared/rpc/protocol';
 import { App } from '../app/app';
+import { HostUnreachableError } from '../rpc/client';
 
 export type AuthView = HostStateMap['auth'];
 
@@ -17,4 +18,22 @@ export function currentAuth(): AuthView {
 /** Rebuilds the calling view whenever the sign-in changes. */
 export function useAuthState(): AuthView {
   return useSyncExternalStore((cb) => App.app.onHostState((name) => name === 'auth' && cb()), currentAuth);
+}
+
+/**
+ * Signs out on the host. The page follows the sign-in the host publishes, so both halves agree
+ * either way; a sign-out that failed says why. Resolves to whether it went through.
+ */
+export async function signOut(): Promise<boolean> {
+  try {
+    await App.app.services.auth.logout();
+    return true;
+  } catch (err) {
+    App.app.e(err);
+    // An unreachable host has said so already.
+    if (!(err instanceof HostUnreachableError)) {
+      App.app.toast(err instanceof Error && err.message !== '' ? err.message : '退出登录失败');
+    }
+    return false;
+  }
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { createOwned, type HostClient } from './client';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { originOf, startTempHost, wsUrl } from '../../../test/support/temp-host';
+import { createOwned, HostClient, HostUnreachableError } from './client';
 
 /** Just enough of the host client: it records what the proxy sends. */
 function fakeClient() {
@@ -44,5 +46,48 @@ describe('page-owned host instances', () => {
     client.connectionGeneration = 2;
     expect(await owned.revokeAnswer()).toBe(2);
     expect(sent.filter(([n]) => n === 'create')).toHaveLength(2);
+  });
+});
+
+describe('the connection to a host that goes away', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('fails a call that finds no host within the wait, then sees the restarted host refuse the old token', async () => {
+    let host = await startTempHost();
+    const origin = originOf(host);
+    // A browser sends the page's origin with the socket; this one is told to.
+    vi.stubGlobal(
+      'WebSocket',
+      class extends WebSocket {
+        constructor(url: string) {
+          super(url, { headers: { Origin: origin } });
+        }
+      },
+    );
+    const client = new HostClient(wsUrl(host), { probeUrl: host.url, callWaitMs: 200 });
+    const unreachable: Error[] = [];
+    client.onUnreachable((err) => unreachable.push(err));
+    await client.connect();
+    expect(await client.invoke('call', 'app', 'ping', [])).toBe('pong');
+
+    const port = host.server.port;
+    await host.close();
+    await expect.poll(() => client.connectionStatus).toBe('down');
+    await expect(client.invoke('call', 'app', 'ping', [])).rejects.toBeInstanceOf(HostUnreachableError);
+    expect(unreachable).toHaveLength(1);
+    // Work in the background waits without a word.
+    const background = client.whenOpen().catch((err: unknown) => err);
+
+    host = await startTempHost({ port });
+    try {
+      await expect.poll(() => client.connectionStatus, { timeout: 10_000 }).toBe('restarted');
+      expect(await background).toMatchObject({ message: '应用已重新启动' });
+      await expect(client.invoke('call', 'app', 'ping', [])).rejects.toThrow('应用已重新启动');
+      expect(unreachable).toHaveLength(1);
+    } finally {
+      await host.close();
+    }
   });
 });

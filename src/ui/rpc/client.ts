@@ -10,9 +10,25 @@ import {
   type UiFunctions,
 } from '../../shared/rpc/protocol';
 
-export type ConnectionStatus = 'connecting' | 'open' | 'down' | 'closed';
+/**
+ * - `connecting`: the first connection is being made;
+ * - `open`: calls go through;
+ * - `down`: the host stopped answering; the client keeps trying;
+ * - `closed`: the host said the app has ended;
+ * - `restarted`: the host answers again but refuses this page's token (it was started anew), so
+ *   this page can never reach it again.
+ */
+export type ConnectionStatus = 'connecting' | 'open' | 'down' | 'closed' | 'restarted';
 type StatusListener = (status: ConnectionStatus) => void;
 type PushListener = (event: PushEvent) => void;
+
+/** A call that found no connection to the host within the wait. */
+export class HostUnreachableError extends Error {
+  constructor() {
+    super('无法连接到设备主机，请确认 Tavix 仍在运行');
+    this.name = 'HostUnreachableError';
+  }
+}
 
 /** The start URL's token prefix, "/t/<token>/"; every host URL carries it. */
 export function tokenBase(): string {
@@ -20,9 +36,25 @@ export function tokenBase(): string {
   return m ? m[0] : '/';
 }
 
+export interface HostClientOptions {
+  /**
+   * An address under this page's token. After the socket dropped it is asked first: no answer
+   * means the host is still away, a refusal that it was started anew with another token.
+   */
+  probeUrl?: string;
+  /** How long a call waits for a connection before it fails. */
+  callWaitMs?: number;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(err: Error): void;
+}
+
 /**
- * The UI's end of the host RPC: one socket, re-opened after it drops. Calls made while the
- * host is unreachable wait for the next connection.
+ * The UI's end of the host RPC: one socket, re-opened after it drops. A call made while the host
+ * is unreachable waits a short while for the connection, then fails with `HostUnreachableError`
+ * (and the unreachable listeners hear of it), so no action of the user ends without a word.
  */
 export class HostClient {
   private rpc: BirpcReturn<HostFunctions, UiFunctions> | undefined;
@@ -31,11 +63,20 @@ export class HostClient {
   private readonly statusListeners = new Set<StatusListener>();
   private readonly pushListeners = new Set<PushListener>();
   private readonly helloListeners = new Set<(hello: HelloReply) => void>();
-  private waiters: Array<() => void> = [];
+  private readonly unreachableListeners = new Set<(err: HostUnreachableError) => void>();
+  private waiters = new Set<Waiter>();
   private retryDelay = 250;
   private generation = 0;
+  private readonly probeUrl: string | undefined;
+  private readonly callWaitMs: number;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    options: HostClientOptions = {},
+  ) {
+    this.probeUrl = options.probeUrl;
+    this.callWaitMs = options.callWaitMs ?? 3000;
+  }
 
   /** Opens the socket; resolves with the first hello. */
   connect(): Promise<HelloReply> {
@@ -73,6 +114,12 @@ export class HostClient {
     return () => this.helloListeners.delete(l);
   }
 
+  /** Hears every call that failed because the host could not be reached. */
+  onUnreachable(l: (err: HostUnreachableError) => void): () => void {
+    this.unreachableListeners.add(l);
+    return () => this.unreachableListeners.delete(l);
+  }
+
   /** Stops reconnecting (the host said it closed). */
   close(): void {
     this.setStatus('closed');
@@ -83,24 +130,75 @@ export class HostClient {
     name: K,
     ...args: Parameters<HostFunctions[K]>
   ): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
-    while (!this.rpc || this.status !== 'open') {
-      if (this.status === 'closed') throw new Error('应用已关闭');
-      await new Promise<void>((r) => this.waiters.push(r));
-    }
+    while (!this.rpc || this.status !== 'open') await this.waitForConnection();
     const fn = this.rpc[name] as unknown as (
       ...a: unknown[]
     ) => Promise<Awaited<ReturnType<HostFunctions[K]>>>;
     return fn(...args);
   }
 
+  /** The app has ended or was started anew: this page will never reach the host again. */
+  get ended(): boolean {
+    return this.status === 'closed' || this.status === 'restarted';
+  }
+
+  /**
+   * Resolves once a connection is open, however long that takes; for work in the background
+   * that should wait quietly for the host rather than fail. Rejects once the app has ended.
+   */
+  whenOpen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        if (this.rpc && this.status === 'open') resolve();
+        else if (this.ended) reject(this.endedError());
+        else return false;
+        return true;
+      };
+      if (check()) return;
+      const off = this.onStatus(() => {
+        if (check()) off();
+      });
+    });
+  }
+
+  private endedError(): Error {
+    return new Error(this.status === 'restarted' ? '应用已重新启动' : '应用已关闭');
+  }
+
+  private waitForConnection(): Promise<void> {
+    if (this.ended) return Promise.reject(this.endedError());
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        const err = new HostUnreachableError();
+        for (const l of this.unreachableListeners) l(err);
+        reject(err);
+      }, this.callWaitMs);
+      this.waiters.add(waiter);
+    });
+  }
+
   private setStatus(s: ConnectionStatus): void {
-    if (this.status === 'closed') return;
+    if (this.ended) return;
     this.status = s;
     for (const l of this.statusListeners) l(s);
-    if (s === 'open') {
-      const w = this.waiters;
-      this.waiters = [];
-      w.forEach((r) => r());
+    if (s === 'open' || this.ended) {
+      const waiting = [...this.waiters];
+      this.waiters.clear();
+      for (const w of waiting) {
+        if (s === 'open') w.resolve();
+        else w.reject(this.endedError());
+      }
     }
   }
 
@@ -135,11 +233,36 @@ export class HostClient {
       if (this.ws !== ws) return;
       this.rpc = undefined;
       rpc.$close(new Error('与设备主机的连接已断开'));
-      if (this.status === 'closed') return;
+      if (this.ended) return;
       this.setStatus('down');
-      setTimeout(() => this.open(), this.retryDelay);
-      this.retryDelay = Math.min(this.retryDelay * 2, 4000);
+      this.reconnectLater();
     });
+  }
+
+  private reconnectLater(): void {
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, 4000);
+    setTimeout(() => void this.reconnect(), delay);
+  }
+
+  /** Asks the host whether it still knows this page's token before opening a new socket. */
+  private async reconnect(): Promise<void> {
+    if (this.ended) return;
+    const answer = await this.probe();
+    if (this.ended) return;
+    if (answer === 'refused') this.setStatus('restarted');
+    else if (answer === 'unreachable') this.reconnectLater();
+    else this.open();
+  }
+
+  private async probe(): Promise<'known' | 'refused' | 'unreachable'> {
+    if (this.probeUrl === undefined) return 'known';
+    try {
+      const res = await fetch(this.probeUrl, { method: 'HEAD', cache: 'no-store' });
+      return res.status === 403 ? 'refused' : 'known';
+    } catch {
+      return 'unreachable';
+    }
   }
 }
 

@@ -1,8 +1,7 @@
 // The rows a card is made of, written and removed inside the caller's transaction.
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { ArrayUtil } from '../../../shared/util/array-util';
-import { placeholders } from '../catalog-service';
 import type { DbTransaction } from '../db-service';
+import { idListArg, inIdList } from '../db/id-list';
 import {
   ident,
   plainDelete,
@@ -134,8 +133,7 @@ export function deleteCardRows(txn: DbTransaction, cardIds: readonly number[]): 
   const ids = [...new Set(cardIds)];
   if (ids.includes(PREVIEW_CARD_ID)) removePreviewRows(txn);
   const real = ids.filter((id) => id !== PREVIEW_CARD_ID);
-  for (const chunk of ArrayUtil.chunk(real, 500)) {
-    const where = `cardId in (${placeholders(chunk)})`;
-    for (const table of CARD_TABLES) txn.delete(table, where, { whereArgs: chunk, rids: chunk });
-  }
+  if (real.length === 0) return;
+  for (const table of CARD_TABLES)
+    txn.delete(table, inIdList('cardId'), { whereArgs: [idListArg(real)], rids: real });
 }

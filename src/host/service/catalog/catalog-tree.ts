@@ -115,3 +115,45 @@ export function childrenIdOf(tree: readonly TreeEntry[], catalogId: number): num
   for (let j = i + 1; j < tree.length && tree[j].depth > tree[i].depth; j++) out.push(tree[j].catalogId);
   return out;
 }
+
+/**
+ * Catalogs to move to the top level so that every catalog hangs below the root again: those
+ * whose parent is missing, and one of each ring of catalogs that name each other as parents
+ * (the smallest id of the ring), which the tree could never reach.
+ */
+export function catalogsToMoveTop(rows: readonly Pick<CatalogRow, 'catalogId' | 'parentId'>[]): number[] {
+  const parentOf = new Map(rows.map((r) => [r.catalogId, r.parentId]));
+  const moved = orphanIds(rows);
+  const top = new Set(moved);
+  const effectiveParent = (id: number) => (top.has(id) ? 0 : (parentOf.get(id) ?? 0));
+  for (;;) {
+    const children = new Map<number, number[]>();
+    for (const id of parentOf.keys()) {
+      const p = effectiveParent(id);
+      const list = children.get(p);
+      if (list) list.push(id);
+      else children.set(p, [id]);
+    }
+    const reached = new Set<number>([0]);
+    const stack = [0];
+    while (stack.length > 0) {
+      for (const child of children.get(stack.pop()!) ?? []) {
+        if (reached.has(child)) continue;
+        reached.add(child);
+        stack.push(child);
+      }
+    }
+    const unreached = [...parentOf.keys()].filter((id) => !reached.has(id));
+    if (unreached.length === 0) return moved;
+    // The parent chain of an unreached catalog never reaches the root, so it ends in a ring.
+    const walk: number[] = [];
+    let id = Math.min(...unreached);
+    while (!walk.includes(id)) {
+      walk.push(id);
+      id = effectiveParent(id);
+    }
+    const breaker = Math.min(...walk.slice(walk.indexOf(id)));
+    top.add(breaker);
+    moved.push(breaker);
+  }
+}

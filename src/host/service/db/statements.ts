@@ -31,6 +31,26 @@ type Handle = Database.Database;
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const CONFLICTS = new Set<ConflictAlgorithm>(['rollback', 'abort', 'fail', 'ignore', 'replace']);
 
+const CACHED_STATEMENTS = 256;
+const statementCache = new WeakMap<Handle, Map<string, Database.Statement>>();
+
+/**
+ * The handle's prepared statement of `sql`, kept for the next call: bulk writers (imports, sync
+ * merges) run the same few inserts and updates thousands of times. Only statements whose result
+ * shape cannot change with the schema (writes and counts) are kept.
+ */
+function prepared(h: Handle, sql: string): Database.Statement {
+  let cache = statementCache.get(h);
+  if (!cache) statementCache.set(h, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    if (cache.size >= CACHED_STATEMENTS) cache.clear();
+    stmt = h.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
 export function ident(name: string): string {
   if (typeof name !== 'string' || !IDENT.test(name))
     throw new Error(`not a table or column name: ${String(name)}`);
@@ -123,9 +143,9 @@ export function count(
   where?: string | null,
   whereArgs?: readonly BindValue[] | null,
 ): number {
-  const row = h
-    .prepare(`select count(*) as c from ${ident(table)}${whereClause(where)}`)
-    .get(...bindAll(whereArgs)) as { c: number } | undefined;
+  const row = prepared(h, `select count(*) as c from ${ident(table)}${whereClause(where)}`).get(
+    ...bindAll(whereArgs),
+  ) as { c: number } | undefined;
   return row ? Number(row.c) : 0;
 }
 
@@ -154,7 +174,7 @@ export function insertRow(
     keys.length === 0
       ? `${verb} into ${ident(table)} default values`
       : `${verb} into ${ident(table)} (${keys.map(ident).join(', ')}) values (${keys.map(() => '?').join(', ')})`;
-  const r = h.prepare(sql).run(...keys.map((k) => bindValue(values[k])));
+  const r = prepared(h, sql).run(...keys.map((k) => bindValue(values[k])));
   // The engine reports the connection's previous row id when nothing was inserted.
   return { id: r.changes > 0 ? Number(r.lastInsertRowid) : 0, changes: r.changes };
 }
@@ -170,7 +190,7 @@ export function plainUpdate(
   const keys = Object.keys(values);
   if (keys.length === 0) throw new Error('update without values');
   const sql = `update ${ident(table)} set ${keys.map((k) => `${ident(k)} = ?`).join(', ')}${whereClause(where)}`;
-  return h.prepare(sql).run(...keys.map((k) => bindValue(values[k])), ...bindAll(whereArgs)).changes;
+  return prepared(h, sql).run(...keys.map((k) => bindValue(values[k])), ...bindAll(whereArgs)).changes;
 }
 
 export function plainDelete(

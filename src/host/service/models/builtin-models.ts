@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { TAVIX_MODEL_IDS, TAVIX_MODEL_ID_LIST } from '../../../shared/builtin-model-ids';
 
 /** A built-in model as it is stored: "flds" and "tmpls" as JSON texts, no "mod" or "ver". */
 export interface BuiltinModelRow {
@@ -40,7 +41,7 @@ const NOTE_FRONT = '<div id="tv-content">{{笔记内容}}</div>';
 const DEFINITIONS: readonly BuiltinDef[] = [
   {
     key: 'default',
-    modelId: 10000,
+    modelId: TAVIX_MODEL_IDS.default,
     name: '问答题',
     fields: [
       { name: '问题', placeholder: '请输入问题' },
@@ -53,7 +54,7 @@ const DEFINITIONS: readonly BuiltinDef[] = [
   },
   {
     key: 'choice',
-    modelId: 1001,
+    modelId: TAVIX_MODEL_IDS.choice,
     name: '选择题',
     fields: [
       { name: '问题', placeholder: '请输入问题' },
@@ -71,7 +72,7 @@ const DEFINITIONS: readonly BuiltinDef[] = [
   },
   {
     key: 'translate',
-    modelId: 10020,
+    modelId: TAVIX_MODEL_IDS.translate,
     name: '智能翻译',
     fields: [
       { name: '原文', placeholder: '输入单词/短语/句子' },
@@ -86,7 +87,7 @@ const DEFINITIONS: readonly BuiltinDef[] = [
   },
   {
     key: 'note',
-    modelId: 10001,
+    modelId: TAVIX_MODEL_IDS.note,
     name: '填空题',
     fields: [{ name: '笔记内容', placeholder: '请输入内容' }],
     qfmt: { text: NOTE_FRONT },
@@ -100,7 +101,7 @@ const DEFINITIONS: readonly BuiltinDef[] = [
   },
   {
     key: 'note_auto_blank',
-    modelId: 10011,
+    modelId: TAVIX_MODEL_IDS.note_auto_blank,
     name: '随机填空题',
     fields: [
       { name: '标题', placeholder: '（选填）不会自动挖空' },
@@ -113,7 +114,7 @@ const DEFINITIONS: readonly BuiltinDef[] = [
   },
   {
     key: 'single_note',
-    modelId: 10012,
+    modelId: TAVIX_MODEL_IDS.single_note,
     name: '单面卡',
     fields: [{ name: '笔记内容', placeholder: '请输入内容' }],
     qfmt: { text: NOTE_FRONT },
@@ -124,7 +125,7 @@ const DEFINITIONS: readonly BuiltinDef[] = [
 ];
 
 /** The ids of the built-in models, in their order. */
-export const BUILTIN_MODEL_IDS: readonly number[] = Object.freeze(DEFINITIONS.map((d) => d.modelId));
+export const BUILTIN_MODEL_IDS: readonly number[] = TAVIX_MODEL_ID_LIST;
 
 /** The packaged folder of the built-in models' templates, style sheets and scripts. */
 export const MODEL_TEMPLATE_FOLDER = path.join(

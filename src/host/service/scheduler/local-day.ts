@@ -39,3 +39,18 @@ export function dueAt(nowSec: number, ivl: number): number {
   if (ivl < DAY_SECONDS) return nowSec + ivl;
   return Math.floor(localMidnightMs((nowSec + ivl) * 1000) / 1000);
 }
+
+/**
+ * The whole days by which a pause from `pausedSec` until `nowSec` moves due times forward: none
+ * when both lie on the same local date, otherwise every begun day counts (23:00 to 01:00 is 1).
+ */
+export function pausedDays(pausedSec: number, nowSec: number): number {
+  if (localDateInt(pausedSec * 1000) === localDateInt(nowSec * 1000)) return 0;
+  return Math.max(0, Math.ceil((nowSec - pausedSec) / DAY_SECONDS));
+}
+
+/** Seconds of the local midnight that begins the calendar day `days` after the day of `nowMs`. */
+export function localMidnightAfterDays(nowMs: number, days: number): number {
+  const d = new Date(nowMs);
+  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime() / 1000);
+}

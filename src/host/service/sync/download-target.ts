@@ -1,57 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { Result } from '../../../shared/result';
-import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { checkpointFully, DbService } from '../db-service';
-import { FileService } from '../file-service';
-
-/** The backup folder inside the user's base folder, and the backups' names: the local time of the copy. */
-const BAK_FOLDER = 'database-bak';
-const BAK_NAME_PATTERN = 'yyyy-MM-dd_HH:mm:ss';
-const BAK_NAME = /^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/;
-export const DEFAULT_BAK_FILE_COUNT = 20;
-
-/**
- * Copies the database into the user's backup folder when it holds a card other than the
- * editor's preview card, then keeps the `keepCount` newest backups (0 keeps all). The same
- * folder, names and preferences as the local backups, so the backups page lists this copy.
- */
-export async function createBakBeforeDownload(keepCount: number): Promise<Result> {
-  const sp = App.app.sp;
-  if (sp.getInt('userId') === null) return Result.error();
-  App.app.logger.t('创建备份');
-  try {
-    const db = App.app.db;
-    const n = await db.count('card', { where: 'cardId > 0' });
-    if (n === 0) return Result.success();
-    const dir = path.join(await FileService.getUserBasePath(), BAK_FOLDER);
-    fs.mkdirSync(dir, { recursive: true });
-    const name = TimeUtil.format(BAK_NAME_PATTERN);
-    await db.copyDatabaseTo(path.join(dir, name));
-    await sp.setInt(`bak:${name}`, n);
-    await sp.setInt('lastBakTime', TimeUtil.nowSecond());
-    if (keepCount > 0) {
-      // The names sort as their times do.
-      const backups = fs
-        .readdirSync(dir, { withFileTypes: true })
-        .filter((e) => e.isFile() && BAK_NAME.test(e.name))
-        .map((e) => e.name)
-        .sort()
-        .reverse();
-      for (const old of backups.slice(keepCount)) fs.rmSync(path.join(dir, old), { force: true });
-    }
-  } catch (err) {
-    App.app.e(err);
-    return Result.error({ message: '创建备份失败' });
-  }
-  App.app.logger.t('创建备份完成');
-  return Result.success();
-}
-
-function removeDatabaseFiles(file: string): void {
-  for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-}
+import { checkpointFully, DbService, removeDatabaseFiles } from '../db-service';
 
 /**
  * The fresh database that a full download ("download") fills. The server's rows are pulled into

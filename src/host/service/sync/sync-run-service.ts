@@ -7,7 +7,8 @@ import { SyncNotifier } from '../../notifier/sync-notifier';
 import { HttpError } from '../../platform/http-client';
 import { FileService } from '../file-service';
 import { SyncService, type AssetsCheckResult } from '../sync-service';
-import { createBakBeforeDownload, DEFAULT_BAK_FILE_COUNT, DownloadTarget } from './download-target';
+import { DbBackupService } from '../db-backup-service';
+import { DownloadTarget } from './download-target';
 import { MediaTransfer, PAUSED_CODE } from './media-transfer';
 import { isPlainMediaName } from './media-names';
 
@@ -54,6 +55,8 @@ export interface SyncView {
 export const HINT_TEXT = '本次同步时间可能较长，请勿退出APP';
 export const HINT_DELAY_MS = 15_000;
 const WATCH_MS = 20_000;
+/** Backups kept, unless "defaultBakFileCount" says otherwise. */
+const DEFAULT_BAK_FILE_COUNT = 20;
 const RECENT_VIEWS = 16;
 
 export interface SyncRunOptions {
@@ -287,7 +290,7 @@ export class SyncRunService {
       this.#startTiming();
       if (action === 'download') {
         this.#status(0, '正在备份本地数据');
-        const saved = await createBakBeforeDownload(
+        const saved = await DbBackupService.createBak(
           App.app.sp.getInt('defaultBakFileCount') ?? DEFAULT_BAK_FILE_COUNT,
         );
         if (saved.isFail) throw new AppException(saved.message || '创建备份失败');

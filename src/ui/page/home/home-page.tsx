@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
-import { useAuthState } from '../../notifier/auth-notifier';
+import { signOut, useAuthState } from '../../notifier/auth-notifier';
 import { SyncButton } from './sync-button';
 
 /** Counts this start of the home shell, once per created page state. */
@@ -19,13 +19,16 @@ function usePrefEntry(key: string): string {
 
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
- * until then it counts launches, starts the crash reporter and offers to sync and to sign out.
+ * until then it unpacks the card viewer, counts launches, starts the crash reporter and offers
+ * to sync and to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
   const [connected, setConnected] = useState(false);
   const launches = usePrefEntry('starUpApp');
   useEffect(() => {
+    // Not waited for: the card view waits for it itself before it loads the viewer.
+    App.app.services.webBase.initViewer().catch((err: unknown) => App.app.e(err));
     countLaunch();
     // On this platform the phone permission needs no asking; the host still checks consent.
     App.app.services.consent
@@ -50,10 +53,7 @@ export function HomePage() {
         </div>
       </div>
       <SyncButton />
-      <button
-        type="button"
-        onClick={() => void App.app.services.auth.logout().catch((err: unknown) => App.app.e(err))}
-      >
+      <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
     </main>

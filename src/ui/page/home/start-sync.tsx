@@ -4,7 +4,7 @@ import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
-import { currentAuth } from '../../notifier/auth-notifier';
+import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { keepScreenOn } from '../../platform/wake-lock';
 
 const VISITOR_USER_ID = 404;
@@ -105,7 +105,7 @@ export function onTapStarSync(options: StartSyncOptions = {}): void {
       confirmText: '前往登录',
       onConfirmPressed: () => {
         App.app.pop();
-        void App.app.services.auth.logout().catch((err: unknown) => App.app.e(err));
+        void signOut();
       },
     });
     return;

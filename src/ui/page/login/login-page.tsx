@@ -96,12 +96,16 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
       } catch (err) {
         App.app.e(err);
       }
+      const client = App.app.client;
       while (live) {
         let o: WxOutcome | null;
         try {
+          // Waiting for an answer is no action of the user: while the host is away it waits
+          // quietly for the connection instead of failing with a word every few seconds.
+          await client.whenOpen();
           o = await session.nextWxOutcome();
         } catch (err) {
-          if (!live) return;
+          if (!live || client.ended) return;
           App.app.e(err);
           await new Promise((r) => setTimeout(r, 1000));
           continue;
@@ -159,6 +163,9 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
   };
 
   const checkQrLogin = async () => {
+    // A poll is no action of the user: while the host is away the banner says so, and the
+    // next tick after it is back asks again.
+    if (App.app.client.connectionStatus !== 'open') return;
     let r: QrCheck;
     try {
       r = await session.qrCheck();

@@ -1,0 +1,118 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { App } from '../src/host/app/app';
+import { AnkiImportService } from '../src/host/service/anki-import-service';
+import {
+  basicNoteType,
+  buildCollection,
+  buildPackage,
+  deck,
+  writeTemp,
+  type TestCard,
+  type TestNote,
+} from '../test/support/anki-collection';
+import { openTempDb } from '../test/support/temp-db';
+import type { BenchResult } from './harness';
+
+const NOTES = 20_000;
+const MODEL = 1_600_000_000_001;
+
+/** A collection as people bring them: a few decks, mostly reviews, some tags, flags and marks. */
+function generatedCollection(): Buffer {
+  const notes: TestNote[] = [];
+  const cards: TestCard[] = [];
+  const decks = [11, 12, 13, 14];
+  for (let i = 1; i <= NOTES; i++) {
+    notes.push({
+      id: i,
+      mid: MODEL,
+      flds: [`<b>word ${i}</b>`, `meaning of word ${i} with some longer explanation text`],
+      tags: i % 3 === 0 ? `lesson${i % 40} ${i % 10 === 0 ? 'marked' : ''}` : '',
+    });
+    const review = i % 5 !== 0;
+    cards.push({
+      id: 1_000_000 + i,
+      nid: i,
+      did: decks[i % decks.length],
+      type: review ? 2 : 0,
+      queue: i % 50 === 0 ? -1 : review ? 2 : 0,
+      due: review ? 300 + (i % 60) : i,
+      ivl: review ? 1 + (i % 400) : 0,
+      flags: i % 17 === 0 ? 2 : 0,
+    });
+  }
+  return buildCollection({
+    crt: Math.floor(Date.now() / 1000) - 330 * 86_400,
+    decks: {
+      1: deck(1, 'Default'),
+      11: deck(11, '英语'),
+      12: deck(12, '英语::词汇'),
+      13: deck(13, '英语::语法'),
+      14: deck(14, '德语'),
+    },
+    models: { [MODEL]: basicNoteType(MODEL) },
+    notes,
+    cards,
+  });
+}
+
+/**
+ * An Anki import of 20,000 notes through the service (worker, checks, deck and model import,
+ * scheduling, tags and flags, one transaction), beside reading the same rows out of the
+ * collection and inserting its cards and notes bare in one transaction on the same engine.
+ */
+export async function ankiImportBenchmarks(): Promise<BenchResult[]> {
+  const collection = generatedCollection();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-bench-'));
+  const file = writeTemp(work, 'bench.apkg', buildPackage(collection));
+
+  let temp = await openTempDb();
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  let start = performance.now();
+  const result = await new AnkiImportService().importAnkiFile(file);
+  const importMs = performance.now() - start;
+  loop.disable();
+  if (result.isFail || result.data!.inserted.length !== NOTES)
+    throw new Error(`import failed: ${result.message}`);
+  await temp.cleanup();
+
+  temp = await openTempDb();
+  start = performance.now();
+  const anki = new Database(collection, { readonly: true });
+  const rows = anki
+    .prepare(
+      'select c.id, c.did, c.ord, c.mod, n.mid, n.flds, n.sfld, n.guid from cards c join notes n on n.id = c.nid',
+    )
+    .all() as Record<string, number | string>[];
+  anki.close();
+  const h = App.app.db.handle;
+  const card = h.prepare(
+    'insert into card (cardId, catalogId, uid, sort, ord, crt, mod, ver) values (?, ?, 0, ?, ?, 1, ?, 1)',
+  );
+  const note = h.prepare(
+    'insert into card_note (cardId, modelId, sfld, flds, mod, guid, ver) values (?, ?, ?, ?, ?, ?, 1)',
+  );
+  h.transaction(() => {
+    for (const r of rows) {
+      card.run(r.id, r.did, r.id, r.ord, r.mod);
+      note.run(r.id, r.mid, r.sfld, r.flds, r.mod, r.guid);
+    }
+  })();
+  const bareMs = performance.now() - start;
+  await temp.cleanup();
+  fs.rmSync(work, { recursive: true, force: true });
+
+  console.log(
+    `anki import of ${NOTES} notes: ${importMs.toFixed(0)} ms; bare read and insert: ${bareMs.toFixed(0)} ms; ` +
+      `longest pause of the host meanwhile: ${(loop.max / 1e6).toFixed(0)} ms`,
+  );
+  return [
+    // Twenty thousand notes within ten seconds, with the host answering meanwhile.
+    { name: `anki: import ${NOTES} notes (notes/s)`, ops: NOTES, ms: importMs, target: 2000 },
+    { name: `anki: bare read + insert of the same rows (notes/s)`, ops: NOTES, ms: bareMs },
+  ];
+}

@@ -1,0 +1,41 @@
+import { App } from '../src/host/app/app';
+import { KeywordSearchRunner, searchFromFlds } from '../src/host/service/card/keyword-search';
+import { openCollection } from './collection';
+import { compareWithBare, type BenchResult } from './harness';
+
+/**
+ * A keyword search over every card of the 100,000-card collection, as one batch handed to the
+ * worker, beside the engine's own `like` scan of the same field in the same run. The target is
+ * the time; the scan only counts raw bytes, while the search strips HTML first and, for a
+ * pattern, runs a regular expression, so its ratio is printed for reference with a loose bound.
+ */
+export async function searchBenchmarks(): Promise<BenchResult[]> {
+  const collection = await openCollection();
+  const runner = new KeywordSearchRunner(60_000);
+  try {
+    const h = App.app.db.handle;
+    const ids = collection.cardIds;
+    const bareLike = h.prepare("select cardId from card_note where flds like '%' || ? || '%'");
+    const results: BenchResult[] = [];
+    results.push(
+      await compareWithBare(
+        'search: plain keyword over 100,000 cards',
+        () => searchFromFlds(ids, '例句', runner),
+        () => bareLike.all('例句'),
+        { targetMs: 300, maxRatio: 30, runs: 7 },
+      ),
+    );
+    results.push(
+      await compareWithBare(
+        'search: pattern keyword over 100,000 cards',
+        () => searchFromFlds(ids, 'pic9+\\.png', runner),
+        () => bareLike.all('pic9'),
+        { targetMs: 300, maxRatio: 30, runs: 7 },
+      ),
+    );
+    return results;
+  } finally {
+    runner.dispose();
+    await collection.temp.cleanup();
+  }
+}

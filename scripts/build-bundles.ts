@@ -1,0 +1,98 @@
+// Builds the local web pages in src/bundles/<name>/ into "assets/<name>.zip" with their version
+// text "assets/<name>_version.txt", which the host unpacks into each user's bundle folder.
+//
+// The pages run in sandboxed frames, whose origin is opaque: a module script or a stylesheet
+// marked crossorigin would be fetched with CORS and refused, so the build emits classic scripts.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { zipSync } from 'fflate';
+import { build, type Plugin } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+interface BundleSource {
+  /** Folder below src/bundles/ and the name of its archive. */
+  name: string;
+  entryFile: string;
+  resourceFolder: string;
+}
+
+const BUNDLES: BundleSource[] = [
+  { name: 'viewer', entryFile: 'viewer_index.html', resourceFolder: 'viewer_assets' },
+];
+
+const classicScripts: Plugin = {
+  name: 'classic-scripts',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html
+        .replace(/<script type="module" crossorigin/g, '<script defer')
+        .replace(/(<link\b[^>]*?) crossorigin/g, '$1'),
+  },
+};
+
+// A fixed time in the archive keeps the same sources giving the same bytes.
+const ZIP_TIME = new Date(2020, 0, 1);
+
+async function buildBundle(bundle: BundleSource): Promise<void> {
+  const source = path.join(root, 'src', 'bundles', bundle.name);
+  const outDir = path.join(root, 'dist', 'bundles', bundle.name);
+  await build({
+    root: source,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [classicScripts],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsDir: bundle.resourceFolder,
+      modulePreload: false,
+      cssCodeSplit: false,
+      target: 'es2020',
+      rollupOptions: { input: path.join(source, bundle.entryFile), output: { format: 'iife' } },
+    },
+  });
+
+  const files = listFiles(outDir);
+  const unexpected = files.filter(
+    (f) => f !== bundle.entryFile && !f.startsWith(`${bundle.resourceFolder}/`),
+  );
+  // The host replaces only the entry file and the resource folder at each new version.
+  if (unexpected.length > 0)
+    throw new Error(`${bundle.name}: files outside its resource folder: ${unexpected}`);
+
+  const digest = crypto.createHash('sha256');
+  const entries: Record<string, [Uint8Array, { mtime: Date }]> = {};
+  for (const file of files) {
+    const bytes = fs.readFileSync(path.join(outDir, file));
+    digest.update(file).update('\0').update(bytes);
+    entries[file] = [bytes, { mtime: ZIP_TIME }];
+  }
+  // The declared version with the content's digest: a changed page is unpacked again even when
+  // nobody raised the version.
+  const declared = fs.readFileSync(path.join(source, 'version.txt'), 'utf8').trim();
+  const version = `${declared}+${digest.digest('hex').slice(0, 12)}`;
+  const assets = path.join(root, 'assets');
+  fs.writeFileSync(path.join(assets, `${bundle.name}.zip`), zipSync(entries));
+  fs.writeFileSync(path.join(assets, `${bundle.name}_version.txt`), version);
+  console.log(`bundle ${bundle.name} ${version}`);
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const entry of fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => a.name.localeCompare(b.name))) {
+    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(path.join(dir, entry.name), rel));
+    else if (entry.isFile()) out.push(rel);
+  }
+  return out;
+}
+
+for (const bundle of BUNDLES) await buildBundle(bundle);

@@ -1,0 +1,42 @@
+import { TimeUtil } from '../../shared/util/time-util';
+import { CardSuspendService, SUSPEND_NOW } from '../service/card-suspend-service';
+import { CatalogService } from '../service/catalog-service';
+import { input, type Inputs } from './input';
+
+const cardIds = input.list(input.id, 100_000);
+
+/**
+ * Suspending, resuming, rescheduling and resetting cards from pages. A suspension always starts
+ * at the host's own second, so no page can date one back and move due times on resume.
+ */
+export class CardScheduleFacade {
+  static readonly inputs: Inputs<CardScheduleFacade> = {
+    changeStatus: [input.id, input.bool],
+    batchChangeStatus: [cardIds, input.bool],
+    batchSetRevAt: [cardIds, input.int(0, 1000)],
+    reset: [cardIds],
+    resetCatalog: [input.id],
+  };
+
+  async changeStatus(cardId: number, suspend: boolean): Promise<void> {
+    await new CardSuspendService().changeStatus({ cardId, status: suspend ? TimeUtil.nowSecond() : 1 });
+  }
+
+  async batchChangeStatus(ids: number[], suspend: boolean): Promise<void> {
+    await new CardSuspendService().batchChangeStatus(ids, suspend ? SUSPEND_NOW : 1);
+  }
+
+  /** Makes the review cards among `ids` due in `days` days; how many changed ("张复习卡修改成功"). */
+  async batchSetRevAt(ids: number[], days: number): Promise<number> {
+    return new CardSuspendService().batchSetRevAt(ids, days);
+  }
+
+  async reset(ids: number[]): Promise<void> {
+    await new CardSuspendService().reset(ids);
+  }
+
+  /** Turns every card of the catalog and its descendants new and clears their day. */
+  async resetCatalog(catalogId: number): Promise<void> {
+    await new CatalogService().reset(catalogId);
+  }
+}

@@ -1,0 +1,27 @@
+import { KeywordSearchRunner, searchFromFlds } from '../service/card/keyword-search';
+import { input, type Inputs } from './input';
+
+/**
+ * A page's keyword search: it hands over batches of card ids, each matched on the page's own
+ * worker; a new search cancels the one still running, and closing the page ends the worker.
+ */
+export class CardSearchFacade {
+  static readonly inputs: Inputs<Omit<CardSearchFacade, 'dispose'>> = {
+    searchFromFlds: [input.list(input.id, 5000), input.text(500, 1)],
+    cancel: [],
+  };
+
+  readonly #runner = new KeywordSearchRunner();
+
+  async searchFromFlds(cardIds: number[], keyword: string): Promise<number[]> {
+    return searchFromFlds(cardIds, keyword.trim(), this.#runner);
+  }
+
+  async cancel(): Promise<void> {
+    this.#runner.cancel();
+  }
+
+  dispose(): void {
+    this.#runner.dispose();
+  }
+}

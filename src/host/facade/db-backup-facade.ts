@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { Result } from '../../shared/result';
+import { DbBackupService } from '../service/db-backup-service';
+import { DbRepairService } from '../service/db-repair';
+import { VisitorTakeover, type TakeoverOutcome } from '../service/visitor-takeover';
+import { input, type Inputs } from './input';
+
+/** Local backups named by their time, the start-up repair and the visitor's data, for pages. */
+export class DbBackupFacade {
+  static readonly inputs: Inputs<DbBackupFacade> = {
+    createBak: [input.int(0, 10_000)],
+    getUserBakFileList: [],
+    reductionBak: [input.text(19, 19), input.bool],
+    repair: [],
+    hasVisitorData: [],
+    copyFormVisitor: [],
+  };
+
+  async createBak(keepCount: number): Promise<Result> {
+    return DbBackupService.createBak(keepCount);
+  }
+
+  /** The backups' names, newest first; each is the local time of its copy. */
+  async getUserBakFileList(): Promise<string[]> {
+    return (await DbBackupService.getUserBakFileList()).map((file) => path.basename(file));
+  }
+
+  /** Restores the backup of that name; a name that is not one of the user's backups fails. */
+  async reductionBak(name: string, backupFirst: boolean): Promise<Result> {
+    const file = (await DbBackupService.getUserBakFileList()).find((f) => path.basename(f) === name);
+    if (!file) return Result.error({ message: '备份文件不存在' });
+    return DbBackupService.reductionBak(file, backupFirst);
+  }
+
+  async repair(): Promise<void> {
+    await DbRepairService.repair();
+  }
+
+  /** Whether this account may take over a visitor's data and there is some to take. */
+  async hasVisitorData(): Promise<boolean> {
+    return VisitorTakeover.hasVisitorData();
+  }
+
+  async copyFormVisitor(): Promise<TakeoverOutcome> {
+    return VisitorTakeover.copyFormVisitor();
+  }
+}

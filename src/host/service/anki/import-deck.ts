@@ -1,0 +1,71 @@
+import { TimeUtil } from '../../../shared/util/time-util';
+import type { DeckNode } from '../../common/apkg-util';
+import type { CatalogRow } from '../catalog/catalog-tree';
+import type { DbTransaction } from '../db/db-transaction';
+
+const SORT_STEP = 1000;
+
+/**
+ * Makes a deck and its sub-decks catalogs of the user, inside the import's transaction. A deck
+ * whose name already sits under the same parent reuses that catalog; a new catalog keeps the Anki
+ * deck id unless a catalog holds it. Every deck whose catalog id differs from its own is recorded
+ * in `deckIdMap`, so its cards follow. The new row when a new top-level catalog was made.
+ */
+export function importDeckNameFirst(
+  txn: DbTransaction,
+  node: DeckNode,
+  deckIdMap: Map<number, number>,
+  parentId: number,
+  sort: number,
+  userId: number,
+): CatalogRow | null {
+  const name = node.realName;
+  const found = txn.queryOne<CatalogRow>('catalog', 'name = ? and parentId = ?', {
+    columns: ['catalogId'],
+    whereArgs: [name, parentId],
+  });
+  let catalogId: number;
+  let created: CatalogRow | null = null;
+  if (found) {
+    catalogId = Number(found.catalogId);
+  } else {
+    catalogId = freeCatalogId(txn, node.id);
+    const now = TimeUtil.nowSecond();
+    txn.insert('catalog', {
+      catalogId,
+      name,
+      parentId,
+      uid: userId,
+      sort,
+      crt: now,
+      mod: Number.isSafeInteger(node.mod) ? (node.mod as number) : now,
+      ver: now,
+    });
+    if (parentId === 0)
+      created = txn.queryOne<CatalogRow>('catalog', 'catalogId = ?', { whereArgs: [catalogId] });
+  }
+  if (catalogId !== node.id && Number.isSafeInteger(node.id)) deckIdMap.set(node.id, catalogId);
+  let childSort = sort;
+  for (const child of Array.isArray(node.child) ? node.child : []) {
+    childSort = finiteOr(child.sort, childSort + SORT_STEP);
+    importDeckNameFirst(txn, child, deckIdMap, catalogId, childSort, userId);
+  }
+  return created;
+}
+
+/** The deck's own id when no catalog holds it, else the first free current millisecond. */
+function freeCatalogId(txn: DbTransaction, deckId: number): number {
+  const taken = (id: number) => txn.count('catalog', { where: 'catalogId = ?', whereArgs: [id] }) > 0;
+  if (Number.isSafeInteger(deckId) && deckId > 0 && !taken(deckId)) return deckId;
+  // The clock may stand still within a millisecond (or in tests), so never try one id twice.
+  let id = 0;
+  do id = Math.max(TimeUtil.nowMilliseconds(), id + 1);
+  while (taken(id));
+  return id;
+}
+
+/** A sort value from a package: a finite number, else the fallback. */
+export function finiteOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+}

@@ -1,0 +1,194 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Result } from '../../shared/result';
+import { TimeUtil } from '../../shared/util/time-util';
+import { App } from '../app/app';
+import { CatalogRuleService } from './catalog-rule-service';
+import { CatalogService } from './catalog-service';
+import { ConfigService } from './config-service';
+import { SCHEMA_TABLES } from './db/schema';
+import { applySqlCipherKey, DbService } from './db-service';
+import { FileService, VISITOR_USER_ID } from './file-service';
+import { SyncService } from './sync-service';
+
+/** Backup files are named by the local time of the copy. */
+export const BAK_NAME_PATTERN = 'yyyy-MM-dd_HH:mm:ss';
+const BAK_NAME = /^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/;
+export const BAK_FOLDER = 'database-bak';
+
+/**
+ * Local copies of the signed-in user's database and their restore, and the visitor's database.
+ * They sit above `DbService` rather than in it, since a restore empties the caches of the
+ * services that are built on the database.
+ */
+export class DbBackupService {
+  /**
+   * Copies the database into the backup folder when it holds a card other than the editor's
+   * preview card, then keeps only the `keepCount` newest backups (0 keeps all).
+   */
+  static async createBak(keepCount: number): Promise<Result> {
+    const sp = App.app.sp;
+    if (sp.getInt('userId') === null) return Result.error();
+    App.app.logger.t('创建备份');
+    try {
+      const db = App.app.db;
+      const dir = await DbBackupService.getUserBakDirPath();
+      const name = TimeUtil.format(BAK_NAME_PATTERN);
+      const n = await db.count('card', { where: 'cardId > 0' });
+      if (n === 0) return Result.success();
+      await db.copyDatabaseTo(path.join(dir, name));
+      await sp.setInt(`bak:${name}`, n);
+      await sp.setInt('lastBakTime', TimeUtil.nowSecond());
+      if (keepCount > 0) {
+        for (const old of (await DbBackupService.getUserBakFileList()).slice(keepCount)) {
+          fs.rmSync(old, { force: true });
+        }
+      }
+    } catch (err) {
+      App.app.e(err);
+      return Result.error({ message: '创建备份失败' });
+    }
+    App.app.logger.t('创建备份完成');
+    return Result.success();
+  }
+
+  /**
+   * The backups, newest first by the time in their names. Other entries of the folder (a copy
+   * still being written, a file the user put there) are neither listed nor pruned.
+   */
+  static async getUserBakFileList(): Promise<string[]> {
+    const dir = await DbBackupService.getUserBakDirPath();
+    const backups: Array<{ file: string; time: number }> = [];
+    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+      if (!entry.isFile() || !BAK_NAME.test(entry.name)) continue;
+      let time: number;
+      try {
+        time = TimeUtil.toSecond(entry.name.replace('_', ' '));
+      } catch {
+        continue;
+      }
+      backups.push({ file: path.join(dir, entry.name), time });
+    }
+    return backups.sort((a, b) => b.time - a.time).map((b) => b.file);
+  }
+
+  /** The user's backup folder, made when missing. */
+  static async getUserBakDirPath(): Promise<string> {
+    const dir = path.join(await FileService.getUserBasePath(), BAK_FOLDER);
+    await fs.promises.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  /**
+   * Replaces the user's database by a backup. The backup is copied beside the live file and
+   * opened with the user's key first; only a copy that opens and holds the schema is renamed
+   * over the live file. Whatever fails, the live database stays as it was and open.
+   */
+  static async reductionBak(backupFile: string, backupFirst: boolean): Promise<Result> {
+    const sp = App.app.sp;
+    const userId = sp.getInt('userId');
+    if (userId === null) return Result.error();
+    const db = App.app.db;
+    const live = await DbService.getUserDatabasePath(userId);
+    if (backupFirst) {
+      // Without the safety copy the current state would be lost for good: stop here.
+      const saved = await DbBackupService.createBak(0);
+      if (saved.isFail) return saved;
+    }
+    const candidate = `${live}.restore`;
+    try {
+      removeDatabaseFiles(candidate);
+      fs.copyFileSync(backupFile, candidate);
+      checkRestorable(candidate, DbService.password(userId));
+    } catch (err) {
+      App.app.e(err);
+      removeDatabaseFiles(candidate);
+      return Result.error();
+    }
+
+    await db.close();
+    CatalogService.cleanCache();
+    CatalogRuleService.cleanCache();
+    ConfigService.clearCache();
+    const aside = `${live}.replaced`;
+    try {
+      // The closed file is checkpointed, so its journal files hold nothing the copy needs.
+      removeDatabaseFiles(aside);
+      removeSidecars(live);
+      if (fs.existsSync(live)) fs.renameSync(live, aside);
+      fs.renameSync(candidate, live);
+      await db._openDatabase();
+    } catch (err) {
+      App.app.e(err);
+      putBack(live, aside);
+      removeDatabaseFiles(candidate);
+      try {
+        await db._openDatabase();
+      } catch (reopen) {
+        App.app.e(reopen);
+      }
+      return Result.error();
+    }
+    removeDatabaseFiles(aside);
+    await SyncService.cleanLastVer();
+    return Result.success();
+  }
+
+  /**
+   * The visitor's database when its file exists, upgraded like any user database but without
+   * the refresh of the built-in models; none otherwise, and no file is made. The caller owns
+   * the handle: writes through it keep no bookkeeping.
+   */
+  static async getVisitorDb(): Promise<Database.Database | null> {
+    const file = await DbService.getUserDatabasePath(VISITOR_USER_ID);
+    if (!fs.existsSync(file)) return null;
+    return DbService.openHandle(file, App.app.settings.visitorDbPassword, { refreshModels: false });
+  }
+}
+
+/** Fails unless the file is a user database that opens with `password` and holds every table. */
+function checkRestorable(file: string, password: string): void {
+  const raw = new Database(file, { fileMustExist: true, readonly: true });
+  try {
+    applySqlCipherKey(raw, password);
+    // A file without tables is no database of this app: opening it would create an empty one.
+    const tables = Number(
+      raw.prepare("select count(*) from sqlite_master where type = 'table'").pluck().get(),
+    );
+    if (tables === 0) throw new Error('备份文件不是用户数据库');
+  } finally {
+    raw.close();
+  }
+  const h = DbService.openHandle(file, password, { refreshModels: false });
+  try {
+    const tables = new Set(
+      h.prepare("select name from sqlite_master where type = 'table'").pluck().all() as string[],
+    );
+    const missing = SCHEMA_TABLES.filter((t) => !tables.has(t));
+    if (missing.length > 0) throw new Error(`备份文件缺少数据表: ${missing.join(', ')}`);
+    const check = h.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(`备份文件已损坏: ${String(check)}`);
+  } finally {
+    h.close();
+  }
+}
+
+function putBack(live: string, aside: string): void {
+  try {
+    if (!fs.existsSync(aside)) return;
+    removeDatabaseFiles(live);
+    fs.renameSync(aside, live);
+  } catch (err) {
+    App.app.e(err);
+  }
+}
+
+function removeSidecars(file: string): void {
+  for (const f of [`${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+}
+
+function removeDatabaseFiles(file: string): void {
+  fs.rmSync(file, { force: true });
+  removeSidecars(file);
+}

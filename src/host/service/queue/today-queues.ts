@@ -1,0 +1,320 @@
+import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
+import { ArrayUtil } from '../../../shared/util/array-util';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { getPreviewCardList } from '../card-list-query';
+import { isNewStudyDay } from '../catalog/study-day';
+import { CatalogRuleService } from '../catalog-rule-service';
+import { CatalogService } from '../catalog-service';
+import { ConfigService } from '../config-service';
+import type { BindValue, Row } from '../db-service';
+import { idListArg, inIdList, inIdOrder } from '../db/id-list';
+import {
+  newQuota,
+  NO_COUNTS,
+  ownerOwnCounts,
+  pickReviews,
+  regroupByCatalog,
+  reviewCutOff,
+  reviewQuota,
+  soonCutOff,
+  type DayCounts,
+} from './queue-core';
+
+export interface QueueOptions {
+  /** A column list instead of the decorated rows; exactly "card.cardId" gives ids only, fastest. */
+  customSelect?: string | null;
+  /** How local pictures of decorated rows are given (see `getPreviewCardList`). */
+  localPictures?: 'path' | 'name';
+}
+
+type IdRow = { cardId: number; catalogId: number };
+
+export interface TodayLists {
+  userLrn: Row[];
+  lrn: Row[];
+  new: Row[];
+  userRev: Row[];
+  rev: Row[];
+  lrnRev: Row[];
+}
+
+const FROM = 'from card left join card_state on card_state.cardId = card.cardId';
+// A queue's cards are those of a few catalogs: reading them by catalog and looking up each one's
+// state is far cheaper than walking every due state of the database, which the planner would
+// otherwise pick from the state's own index. CROSS JOIN keeps `card` the outer loop.
+const FROM_STUDIED = 'from card cross join card_state on card_state.cardId = card.cardId';
+const IS_NEW =
+  '(card_state.cardId is null or (card_state.status = 1 and card_state.type = 1 and card_state.revAt = 0))';
+const MANUAL = 'card.sort asc, card.ord asc, card.cardId asc';
+const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc';
+
+/**
+ * Which cards a catalog offers today: new cards within the day's quota, learning cards, due
+ * reviews within the quota, reviews in an extra step, and the cards picked by hand. One instance
+ * answers for one moment: it reads the clock once and remembers the catalog sets it walked.
+ */
+export class TodayQueues {
+  private readonly nowMs = TimeUtil.nowMilliseconds();
+  private readonly catalogs = new CatalogService();
+  private readonly rules = new CatalogRuleService();
+  private readonly config = new ConfigService();
+  private readonly sets = new Map<number, Promise<number[]>>();
+
+  /** The catalog followed by its active descendants in tree order. */
+  catalogSet(catalogId: number): Promise<number[]> {
+    let set = this.sets.get(catalogId);
+    if (!set) {
+      set = this.catalogs.getActiveChildrenId(catalogId).then((below) => [catalogId, ...below]);
+      this.sets.set(catalogId, set);
+      set.catch(() => this.sets.delete(catalogId));
+    }
+    return set;
+  }
+
+  /**
+   * All six lists, as the catalog's study page joins them: the learn side (picked, learning, new)
+   * and the review side (picked, due, extra step).
+   */
+  async getAllLists(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<TodayLists> {
+    return {
+      userLrn: await this.getUserLrnCard(catalogId, o),
+      lrn: await this.getTodayLrnCard(catalogId, o),
+      new: await this.getTodayNewCard(catalogId, rule, o),
+      userRev: await this.getUserRevCard(catalogId, o),
+      rev: await this.getTodayRevCard(catalogId, rule, o),
+      lrnRev: await this.getTodayLrnRevCard(catalogId, o),
+    };
+  }
+
+  async getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
+    return this.rows(await this.newCardIds(catalogId, rule), o);
+  }
+
+  /** Learning cards due within the next 24 hours, catalog by catalog. */
+  async getTodayLrnCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
+    return this.dueSoon(catalogId, 'lrn', 'card_state.type = 1', o);
+  }
+
+  async getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
+    return this.rows(await this.reviewIds(catalogId, rule), o);
+  }
+
+  /** Review cards in an extra step due within the next 24 hours, catalog by catalog. */
+  async getTodayLrnRevCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
+    return this.dueSoon(catalogId, 'rev', 'card_state.type in (2, 3) and card_state.step > 0', o);
+  }
+
+  /** The hand-picked new cards of the catalog set that are still new, in picking order. */
+  async getUserLrnCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
+    return this.rows(
+      await this.stillPicked(
+        catalogId,
+        'lrn',
+        '(card_state.cardId is null or (card_state.status = 1 and card_state.type = 1))',
+      ),
+      o,
+    );
+  }
+
+  async getUserRevCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
+    return this.rows(
+      await this.stillPicked(catalogId, 'rev', 'card_state.status = 1 and card_state.type in (2, 3)'),
+      o,
+    );
+  }
+
+  // ---- ids -------------------------------------------------------------------------------
+
+  private async newCardIds(catalogId: number, rule: MemoryRuleModel): Promise<IdRow[]> {
+    if (rule.rangeType !== 1 && rule.rangeType !== 2)
+      return this.perChild(catalogId, (c, r) => this.newCardIds(c, r));
+    const set = await this.catalogSet(catalogId);
+    const picked = await this.pickedIds('lrn');
+    const out: IdRow[] = [];
+    if (rule.rangeType === 1) {
+      const quota = newQuota(rule.lrn, await this.countsOf(rule.catalogId));
+      if (quota < 1) return [];
+      if (rule.newOrder !== 1) return this.newIds(set, picked, 'RANDOM()', quota);
+      // The catalog's own cards first, then each active descendant in tree order fills the rest.
+      for (const id of set) {
+        if (out.length >= quota) break;
+        out.push(...(await this.newIds([id], picked, MANUAL, quota - out.length)));
+      }
+      return out;
+    }
+    const counts = await this.eachOwnCounts(set, rule.catalogId);
+    for (const id of set) {
+      const quota = newQuota(rule.lrn, counts.get(id) ?? NO_COUNTS);
+      if (quota < 1) continue;
+      out.push(...(await this.newIds([id], picked, rule.newOrder === 2 ? 'RANDOM()' : MANUAL, quota)));
+    }
+    return out;
+  }
+
+  private async reviewIds(catalogId: number, rule: MemoryRuleModel): Promise<IdRow[]> {
+    if (rule.rangeType !== 1 && rule.rangeType !== 2)
+      return this.perChild(catalogId, (c, r) => this.reviewIds(c, r));
+    const set = await this.catalogSet(catalogId);
+    const picked = await this.pickedIds('rev');
+    const due =
+      'card_state.status = 1 and card_state.type in (2, 3) and card_state.step = 0 and card_state.revAt < ?';
+    const dueArgs = [reviewCutOff(this.nowMs, await this.rollHour())];
+    if (rule.rangeType === 1) {
+      const quota = reviewQuota(rule.rev, await this.countsOf(rule.catalogId));
+      if (quota < 1) return [];
+      const limit = rule.revOrder === 1 ? quota : undefined;
+      const rows = await this.idRows(FROM_STUDIED, due, dueArgs, set, picked, DUE, limit);
+      return pickReviews(rows, set, quota, rule.revOrder, ArrayUtil.shuffle);
+    }
+    const counts = await this.eachOwnCounts(set, rule.catalogId);
+    const out: IdRow[] = [];
+    for (const id of set) {
+      const quota = reviewQuota(rule.rev, counts.get(id) ?? NO_COUNTS);
+      if (quota >= 1) out.push(...(await this.idRows(FROM_STUDIED, due, dueArgs, [id], picked, DUE, quota)));
+    }
+    return out;
+  }
+
+  /** Range type 3: each direct active child under its own governing rule, in `sort` order. */
+  private async perChild(
+    catalogId: number,
+    ids: (childId: number, rule: MemoryRuleModel) => Promise<IdRow[]>,
+  ): Promise<IdRow[]> {
+    const out: IdRow[] = [];
+    for (const child of await this.catalogs.getDirectActiveChildrenIds(catalogId)) {
+      out.push(...(await ids(child, await this.rules.getRule(child))));
+    }
+    return out;
+  }
+
+  private async dueSoon(
+    catalogId: number,
+    side: 'lrn' | 'rev',
+    kind: string,
+    o: QueueOptions,
+  ): Promise<Row[]> {
+    const set = await this.catalogSet(catalogId);
+    const rows = await this.idRows(
+      FROM_STUDIED,
+      `card_state.status = 1 and ${kind} and card_state.revAt > 0 and card_state.revAt < ?`,
+      [soonCutOff(this.nowMs)],
+      set,
+      await this.pickedIds(side),
+      MANUAL,
+    );
+    return this.rows(regroupByCatalog(rows, set), o, true);
+  }
+
+  private async stillPicked(catalogId: number, side: 'lrn' | 'rev', qualifies: string): Promise<IdRow[]> {
+    const picked = await this.pickedIds(side);
+    if (picked.length === 0) return [];
+    const set = await this.catalogSet(catalogId);
+    const rows = await App.app.db.rawQuery<IdRow>(
+      `select card.cardId, card.catalogId ${FROM} where ${inIdList('card.catalogId')} ` +
+        `and ${inIdList('card.cardId')} and ${qualifies}`,
+      [idListArg(set), idListArg(picked)],
+    );
+    return inIdOrder(rows, picked);
+  }
+
+  /** Ids (with their catalogs) of the cards of `catalogIds` that meet `where`, picked ones left out. */
+  private async idRows(
+    from: string,
+    where: string,
+    whereArgs: BindValue[],
+    catalogIds: readonly number[],
+    picked: readonly number[],
+    orderBy: string,
+    limit?: number,
+  ): Promise<IdRow[]> {
+    let sql =
+      `select card.cardId, card.catalogId ${from} where ${where} and ${inIdList('card.catalogId')}` +
+      ` and card.cardId not in (select value from json_each(?)) order by ${orderBy}`;
+    const args: BindValue[] = [...whereArgs, idListArg(catalogIds), idListArg(picked)];
+    if (limit !== undefined) {
+      sql += ' limit ?';
+      args.push(limit);
+    }
+    return App.app.db.rawQuery<IdRow>(sql, args);
+  }
+
+  private newIds(catalogIds: readonly number[], picked: readonly number[], orderBy: string, limit: number) {
+    return this.idRows(FROM, IS_NEW, [], catalogIds, picked, orderBy, limit);
+  }
+
+  // ---- rows ------------------------------------------------------------------------------
+
+  /**
+   * The rows of the ids, in their order. The lists regrouped by catalog keep the catalog column
+   * in a custom selection, as their regrouping needed it.
+   */
+  private async rows(ids: readonly IdRow[], o: QueueOptions, withCatalog = false): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    if (o.customSelect === 'card.cardId') {
+      return ids.map((r) =>
+        withCatalog ? { cardId: r.cardId, catalogId: r.catalogId } : { cardId: r.cardId },
+      );
+    }
+    const cardIds = ids.map((r) => r.cardId);
+    if (!o.customSelect) {
+      const rows = await getPreviewCardList({
+        onlyCardIdList: cardIds,
+        orderBy: '',
+        localPictures: o.localPictures,
+      });
+      return inIdOrder(rows, cardIds) as unknown as Row[];
+    }
+    let select = o.customSelect;
+    if (withCatalog && !select.includes('card.catalogId')) select += ',card.catalogId';
+    // The order is put back by id, so the id must be among the columns.
+    if (!/\bcard\.cardId\b/.test(select)) select += ',card.cardId';
+    const rows = await getPreviewCardList({ customSelect: select, onlyCardIdList: cardIds, orderBy: '' });
+    return inIdOrder(rows, cardIds);
+  }
+
+  // ---- counts ----------------------------------------------------------------------------
+
+  private async pickedIds(side: 'lrn' | 'rev'): Promise<number[]> {
+    const picks =
+      side === 'lrn'
+        ? await this.config.getUserSelectLrnCardIds()
+        : await this.config.getUserSelectRevCardIds();
+    return [...picks.keys()];
+  }
+
+  private async rollHour(): Promise<number> {
+    return this.config.getUpdateStudyTimeValue();
+  }
+
+  private async countsOf(catalogId: number): Promise<DayCounts> {
+    return this.catalogs.getState(catalogId);
+  }
+
+  /**
+   * Each catalog's own counts of the day, for limits that apply to each sub-catalog separately.
+   * The rule owner's row also holds its subtree's answers; its own part is derived from it.
+   */
+  private async eachOwnCounts(set: readonly number[], ownerId: number): Promise<Map<number, DayCounts>> {
+    const counts = new Map<number, DayCounts>();
+    for (const id of set) counts.set(id, await this.countsOf(id));
+    const owner = counts.get(ownerId);
+    if (owner) {
+      const below: DayCounts[] = [];
+      for (const id of await this.catalogs.getChildrenId(ownerId)) {
+        below.push(counts.get(id) ?? (await this.currentCountsOutsideSet(id)));
+      }
+      counts.set(ownerId, ownerOwnCounts(owner, below));
+    }
+    return counts;
+  }
+
+  /** A paused sub-catalog's counts of this study day, read without rolling its row over. */
+  private async currentCountsOutsideSet(catalogId: number): Promise<DayCounts> {
+    const row = await App.app.db.queryOne<DayCounts & { date: number }>('catalog_state', 'catalogId = ?', {
+      whereArgs: [catalogId],
+    });
+    if (!row || isNewStudyDay(Number(row.date), this.nowMs, await this.rollHour())) return NO_COUNTS;
+    return row;
+  }
+}

@@ -1,0 +1,97 @@
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { App } from '../app/app';
+import { SpokedSpinner } from '../controls/spinner';
+import { useThemeState } from '../notifier/theme-notifier';
+import { cssColor } from '../notifier/theme-state';
+import { tokenBase } from '../rpc/client';
+
+/**
+ * The user agent every web view of the app carries: the browser's own, then the app's version
+ * and the device id.
+ */
+export function webUserAgent(defaultAgent: string, version: string, deviceId: string): string {
+  return `${defaultAgent} Tavix/${version}_${deviceId}_android--`;
+}
+
+function appUserAgent(): string {
+  const hello = App.app.hello;
+  return webUserAgent(navigator.userAgent, hello?.packageInfo.version ?? '', hello?.deviceId ?? '');
+}
+
+/** The host's own address for a path below the token prefix. */
+function hostBase(): string {
+  return `${location.origin}${tokenBase()}`;
+}
+
+/**
+ * The address a frame may load: a page of the host (given below the token prefix, or in full)
+ * or an http(s) page elsewhere. Anything else (a script address, a data address) loads nothing.
+ */
+export function frameAddress(url: string): string {
+  let resolved: URL;
+  try {
+    resolved = new URL(url, hostBase());
+  } catch {
+    return 'about:blank';
+  }
+  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : 'about:blank';
+}
+
+export interface CommonWebWidgetState {
+  /** Loads another address into the same frame; the spinner does not come back. */
+  changeUrl(url: string): void;
+}
+
+/**
+ * A web page inside the app, with a spinner over it until its first page has loaded. The page
+ * runs in a sandboxed frame with scripts but never the app's origin, so it cannot reach the app;
+ * pages of the host's own get the app's user agent text by a message, since a frame's real user
+ * agent cannot be set from the page.
+ */
+export function CommonWebWidget({ url, ref }: { url: string; ref?: Ref<CommonWebWidgetState> }) {
+  const theme = useThemeState();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [current, setCurrent] = useState(() => frameAddress(url));
+  const [loaded, setLoaded] = useState(false);
+
+  useImperativeHandle(ref, () => ({ changeUrl: (next: string) => setCurrent(frameAddress(next)) }), []);
+
+  const onLoad = useCallback(() => {
+    setLoaded(true);
+    const win = frame.current?.contentWindow;
+    if (win && current.startsWith(hostBase())) {
+      // The frame's origin is opaque, so no target origin can name it; the page is the host's own.
+      win.postMessage({ channel: 'userAgent', userAgent: appUserAgent() }, '*');
+    }
+  }, [current]);
+
+  return (
+    <div className="common-web-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <iframe
+        ref={frame}
+        src={current}
+        title="网页"
+        sandbox="allow-scripts"
+        referrerPolicy="no-referrer"
+        data-testid="common-web-frame"
+        onLoad={onLoad}
+        style={{ border: 0, width: '100%', height: '100%', background: 'transparent', display: 'block' }}
+      />
+      {loaded ? null : (
+        <div
+          data-testid="common-web-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <SpokedSpinner radius={18} color={cssColor(theme.grey6)} />
+        </div>
+      )}
+    </div>
+  );
+}
