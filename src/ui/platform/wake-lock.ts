@@ -1,5 +1,5 @@
 /**
- * Keeps the screen awake while a long piece of work runs, through the browser's wake lock
+ * Keeps the screen awake while a long task runs, through the browser's wake lock
  * where it offers one; elsewhere it does nothing. Calls nest: the screen may sleep again once
  * every holder has let go.
  */
