@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
 import { chooseFileToImport } from './import-action';
+import { SyncButton } from './sync-button';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -20,7 +21,7 @@ function usePrefEntry(key: string): string {
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
  * until then it unpacks the card viewer, counts launches, starts the crash reporter, names the
- * top-level catalogs, imports files and offers to sign out.
+ * top-level catalogs, imports files and offers to sync and to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
@@ -66,6 +67,7 @@ export function HomePage() {
       <button type="button" data-testid="home-import" onClick={() => chooseFileToImport(loadCatalogs)}>
         导入
       </button>{' '}
+      <SyncButton />
       <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
