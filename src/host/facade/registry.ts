@@ -17,6 +17,8 @@ import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { SyncFacade } from './sync-facade';
+import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -43,6 +45,7 @@ export const serviceFactories = {
   drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
@@ -69,6 +72,7 @@ export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  SyncRun: instance([], () => new SyncRun()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

@@ -3,6 +3,7 @@ import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
 import { HomeRecentCards } from './home-recent-cards';
 import { chooseFileToImport } from './import-action';
+import { SyncButton } from './sync-button';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -21,7 +22,7 @@ function usePrefEntry(key: string): string {
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
  * until then it unpacks the card viewer, counts launches, starts the crash reporter, names the
- * top-level catalogs, imports files and offers to sign out.
+ * top-level catalogs, imports files and offers to sync and to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
@@ -79,6 +80,7 @@ export function HomePage() {
       >
         导入
       </button>{' '}
+      <SyncButton />
       <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
