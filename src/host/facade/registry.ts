@@ -17,6 +17,7 @@ import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
@@ -45,6 +46,7 @@ export const serviceFactories = {
   drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
