@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { CardPreviewPage } from '../card-preview/card-preview-page';
 import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
 import './home-recent-cards.css';
 
 const SHOWN = 20;
 
 /**
- * The newest cards, each opening its read-only page: until the study tab and the card lists
- * come, the placeholder home page's way to a card.
+ * The newest cards, each opening its read-only page, or the card with its toolbar: until the
+ * study tab and the card lists come, the placeholder home page's way to a card.
  */
 export function HomeRecentCards({ reload = 0 }: { reload?: number }) {
   const [rows, setRows] = useState<PreviewCardRow[] | null>(null);
@@ -33,7 +34,7 @@ export function HomeRecentCards({ reload = 0 }: { reload?: number }) {
       <div>最近添加的卡片</div>
       <ul className="home-card-list">
         {rows.map((r) => (
-          <li key={r.cardId}>
+          <li key={r.cardId} className="home-card-item">
             <button
               type="button"
               className="home-card-row"
@@ -41,6 +42,15 @@ export function HomeRecentCards({ reload = 0 }: { reload?: number }) {
               onClick={() => void App.app.routerPush(<CardSinglePreviewPage cardId={r.cardId} />)}
             >
               {r.title || r.desc || String(r.cardId)}
+            </button>
+            <button
+              type="button"
+              className="home-card-browse"
+              data-card-id={r.cardId}
+              aria-label={`浏览：${r.title || r.desc || String(r.cardId)}`}
+              onClick={() => void App.app.routerPush(<CardPreviewPage cardId={r.cardId} />)}
+            >
+              浏览
             </button>
           </li>
         ))}
