@@ -17,6 +17,7 @@ import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
+import { PackageImportFacade } from './package-import-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -43,6 +44,7 @@ export const serviceFactories = {
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
+  packageImport: () => new PackageImportFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),

@@ -8,6 +8,7 @@ import { NotInThisVersionPage, openNotInThisVersion } from '../study/placeholder
 import { StudyPage } from '../study/study-page';
 import type { StudyPageState } from '../study/study-page-state';
 import { HomeSpeedDial, type HomeDialAction } from './home-speed-dial';
+import { chooseFileToImport } from './import-action';
 import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
 import { PersonalTab, type PersonalTabHandle } from './personal-tab';
 import './home-page.css';
@@ -105,6 +106,31 @@ export function HomePage() {
     onResume();
   };
 
+  /** How to import: anki files only; "选择文件" opens the file picker and then the import dialog. */
+  const onTapImportFile = () =>
+    App.app.confirm({
+      title: '文件导入方式',
+      barrierDismissible: true,
+      content: (
+        <div className="import-ways">
+          <p>目前仅支持anki格式文件导入</p>
+          <p style={{ fontSize: 16 }}>
+            方式1：文件发送至QQ或微信，在QQ或微信中点击文件 -
+            使用其他应用打开 -
+            选择Tavix。（若微信打开Tavix无反应请退出运行Tavix，再从微信点击文件选择使用Tavix打开）
+          </p>
+          <p style={{ fontSize: 16 }}>方式2：已将文件保存到此设备上，请点击选择文件进行导入</p>
+        </div>
+      ),
+      confirmText: '选择文件',
+      cancelText: '我知道了',
+      onConfirmPressed: () => {
+        App.app.pop();
+        // The browser asks for no storage permission: choosing the file is the user's consent.
+        chooseFileToImport(() => onResume());
+      },
+    });
+
   const actions: HomeDialAction[] = [
     {
       label: '制作卡片',
@@ -122,7 +148,7 @@ export function HomePage() {
       label: '导入文件',
       icon: '⇩',
       color: '#FF3426',
-      onTap: () => void openNotInThisVersion('导入文件').then(onResume),
+      onTap: () => void onTapImportFile(),
     },
     {
       label: '最近卡片',
