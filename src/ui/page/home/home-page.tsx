@@ -115,8 +115,7 @@ export function HomePage() {
         <div className="import-ways">
           <p>目前仅支持anki格式文件导入</p>
           <p style={{ fontSize: 16 }}>
-            方式1：文件发送至QQ或微信，在QQ或微信中点击文件 -
-            使用其他应用打开 -
+            方式1：文件发送至QQ或微信，在QQ或微信中点击文件 - 使用其他应用打开 -
             选择Tavix。（若微信打开Tavix无反应请退出运行Tavix，再从微信点击文件选择使用Tavix打开）
           </p>
           <p style={{ fontSize: 16 }}>方式2：已将文件保存到此设备上，请点击选择文件进行导入</p>
