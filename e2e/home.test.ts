@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
-import { seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { addNotice, noticeMarks } from '../src/standin/routes/notice-routes';
 import { startStandin } from '../src/standin/server';
@@ -55,6 +55,7 @@ describe('the study tab', () => {
   it('shows the seeded labels as tabs with today’s totals, and as sections after the preference', async () => {
     const dataDir = tempDataDir();
     const account = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedStudy(dataDir, account.userId, LABELS, [{ catalogId: 301, name: '日语五十音', fresh: 3 }]);
     const host = await startHostProcess({ dataDir });
     try {
@@ -85,6 +86,7 @@ describe('the study tab', () => {
   it('creates a label and a catalog with a built-in cover, keeps a dragged order over a reload, and asks an expired sign-in to sign in again', async () => {
     const dataDir = tempDataDir();
     const account = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedStudy(dataDir, account.userId, LABELS);
     const standinFile = path.join(dataDir, 'standin', 'standin.db');
     const seeded = await startStandin({ dataFile: standinFile, quiet: true });
@@ -196,6 +198,7 @@ describe('the study tab', () => {
   it.each(['light', 'dark'] as const)('looks finished in both layouts, %s', async (scheme) => {
     const dataDir = tempDataDir();
     const account = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedStudy(dataDir, account.userId, LABELS, [{ catalogId: 301, name: '日语五十音', fresh: 3 }], {
       themeMode: scheme === 'dark' ? 2 : 1,
     });

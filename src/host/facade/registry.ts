@@ -18,6 +18,8 @@ import { StatisticsFacade } from './statistics-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { SyncFacade } from './sync-facade';
+import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -45,6 +47,7 @@ export const serviceFactories = {
   dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
@@ -71,6 +74,7 @@ export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  SyncRun: instance([], () => new SyncRun()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

@@ -40,6 +40,7 @@ dbBackup.reductionBak dbBackup.repair
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
+sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getTodayLists
@@ -48,6 +49,7 @@ new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
 new RecentlyCardListPageFlag: isActive
+new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
 `;
 
 function expected(): string[] {

@@ -28,6 +28,7 @@ import {
   onTapRenameLabel,
 } from './label-actions';
 import { todayTotals } from './label-layout';
+import { onTapStarSync, startSync } from '../home/start-sync';
 
 const NOTICE_DELAY_MS = 300;
 const SHARE_LINK_PREFIX = 'DownloadCard:';
@@ -327,21 +328,31 @@ export class StudyPageState {
   onTapSort = () => onTapSort(this);
   onTapExportFile = (catalog: CatalogEntry) => onTapExportFile(this, catalog);
 
+  /** Asks the server whether it holds newer data; the host raises the status to 1 when it does. */
   async checkSyncStatus(): Promise<void> {
-    // The server's check for newer data comes with the sync run.
+    try {
+      await App.app.services.sync.check();
+    } catch (err) {
+      App.app.e(err);
+    }
   }
 
-  /** The tap on the sync indicator. */
-  async onTapStarSync(): Promise<void> {
-    await this.startSync();
+  /** The tap on the sync indicator: a visitor is asked to sign in, anyone else syncs. */
+  onTapStarSync(): void {
+    onTapStarSync({ onResume: () => void this.onResume() });
   }
 
   /** The indicator held for 2 s: the next sync sends and pulls everything. */
   async cleanLastVer(): Promise<void> {
-    // Comes with the sync run's facade.
+    try {
+      await App.app.services.sync.cleanLastVer();
+    } catch (err) {
+      App.app.e(err);
+    }
   }
 
+  /** A sync run with its media transfer; the tab reloads once the rows are synchronised. */
   async startSync(): Promise<void> {
-    // The launch sync and the sync on return come with the sync run.
+    await startSync({ onResume: () => void this.onResume() });
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { CircularSpinner } from '../../controls/spinner';
@@ -45,14 +46,16 @@ const syncDoneIcon = (color: string) => (
 function SyncIndicator({ state }: { state: StudyPageState }) {
   const status = useSyncStatus();
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The release's sync starts only once the version is forgotten.
+  const cleaning = useRef<Promise<void>>(Promise.resolve());
   if (status === 2 || status === 3) {
     return (
-      <span className="sync-indicator" data-testid="sync-indicator" data-status={status}>
+      <span className="sync-indicator" data-testid="sync-button" data-status={status}>
         <CircularSpinner size={16} strokeWidth={2} color="var(--primary)" />
       </span>
     );
   }
-  if (status !== 0 && status !== 1) return <span className="sync-indicator" data-testid="sync-indicator" />;
+  if (status !== 0 && status !== 1) return <span className="sync-indicator" data-testid="sync-button" />;
   const release = () => {
     if (hold.current) clearTimeout(hold.current);
     hold.current = null;
@@ -61,20 +64,20 @@ function SyncIndicator({ state }: { state: StudyPageState }) {
     <button
       type="button"
       className="sync-indicator"
-      data-testid="sync-indicator"
+      data-testid="sync-button"
       data-status={status}
       style={{ color: status === 1 ? '#FF9F1A' : 'var(--primary)' }}
       onPointerDown={() => {
         release();
         hold.current = setTimeout(() => {
           hold.current = null;
-          navigator.vibrate?.(20);
-          void state.cleanLastVer();
+          HapticFeedbackUtil.mediumImpact();
+          cleaning.current = state.cleanLastVer();
         }, 2000);
       }}
       onPointerUp={release}
       onPointerCancel={release}
-      onClick={() => void state.onTapStarSync()}
+      onClick={() => void cleaning.current.then(() => state.onTapStarSync())}
     >
       {status === 1 ? SYNC_PENDING_ICON : syncDoneIcon('var(--primary)')}
       <span>{status === 1 ? '数据未同步，点此开始' : '数据已同步'}</span>
