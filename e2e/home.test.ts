@@ -132,8 +132,8 @@ describe('the study tab', () => {
 
       // A catalog with a built-in cover, in the selected tab's label.
       await page.getByTestId('label-tab').filter({ hasText: '法语' }).click();
-      await page.getByTestId('speed-dial').getByRole('button', { name: '新建' }).click();
-      await page.getByRole('button', { name: '新建目录' }).click();
+      await page.getByTestId('speed-dial-button').click();
+      await page.getByRole('button', { name: '新建目录' }).first().click();
       const newCatalog = page.getByTestId('zu-confirm-dialog').filter({ hasText: '新建目录' });
       await newCatalog.getByTestId('name-dialog-field').fill('法语发音');
       await newCatalog.getByTestId('new-catalog-cover').click();

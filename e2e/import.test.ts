@@ -102,8 +102,8 @@ function keptFiles(dir = host.dataDir, prefix = ''): string[] {
 }
 
 async function chooseInHome(page: Page, chosen: string): Promise<void> {
-  await page.getByTestId('speed-dial').getByRole('button', { name: '新建' }).click();
-  await page.getByRole('button', { name: '导入文件' }).click();
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '导入文件' }).first().click();
   const ways = page.getByTestId('zu-confirm-dialog').filter({ hasText: '文件导入方式' });
   const chooser = page.waitForEvent('filechooser');
   await ways.getByRole('button', { name: '选择文件', exact: true }).click();

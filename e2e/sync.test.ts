@@ -144,7 +144,9 @@ describe('the sync dialog', () => {
     await confirm.getByText('确定').click();
     await toast(page, '同步完成').waitFor();
     expect(await texts()).toContain('正在备份本地数据');
-    await expect.poll(() => page.getByTestId('sync-button').getAttribute('data-status')).toBe('0');
+    // The run has ended; the study tab then links the pulled catalog to 未分组, a change of its own.
+    await expect.poll(() => page.getByTestId('sync-button').getAttribute('data-status')).toMatch(/^[01]$/);
+    await page.getByTestId('catalog-item').filter({ hasText: '云端目录' }).waitFor();
 
     const notes = readDeviceRows<{ cardId: number; sfld: string }>(
       dataDir,

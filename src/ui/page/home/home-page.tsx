@@ -7,7 +7,7 @@ import { cssColor } from '../../notifier/theme-state';
 import { NotInThisVersionPage, openNotInThisVersion } from '../study/placeholder-pages';
 import { StudyPage } from '../study/study-page';
 import type { StudyPageState } from '../study/study-page-state';
-import { HomeSpeedDial, type HomeDialAction } from './home-speed-dial';
+import { HomeSpeedDial, type HomeDialActions } from './home-speed-dial';
 import { chooseFileToImport } from './import-action';
 import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
 import { PersonalTab, type PersonalTabHandle } from './personal-tab';
@@ -130,32 +130,12 @@ export function HomePage() {
       },
     });
 
-  const actions: HomeDialAction[] = [
-    {
-      label: '制作卡片',
-      icon: '✎',
-      color: '#FB9C1D',
-      onTap: () => setTimeout(() => void onTapCreateCard(), 150),
-    },
-    {
-      label: '新建目录',
-      icon: '＋',
-      color: '#268CFF',
-      onTap: () => void study.current?.onTapCreateCatalog(),
-    },
-    {
-      label: '导入文件',
-      icon: '⇩',
-      color: '#FF3426',
-      onTap: () => void onTapImportFile(),
-    },
-    {
-      label: '最近卡片',
-      icon: '🕘',
-      color: '#40DDA2',
-      onTap: () => setTimeout(() => void openNotInThisVersion('最近卡片').then(onResume), 150),
-    },
-  ];
+  const actions: HomeDialActions = {
+    createCard: () => setTimeout(() => void onTapCreateCard(), 150),
+    createCatalog: () => void study.current?.onTapCreateCatalog(),
+    importFile: () => void onTapImportFile(),
+    recentCards: () => setTimeout(() => void openNotInThisVersion('最近卡片').then(onResume), 150),
+  };
 
   const primary = cssColor(theme.themeData.primaryColor);
   const tabs = [
