@@ -5,6 +5,7 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
 import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
@@ -31,6 +32,7 @@ Object.assign(window, {
     CommonWebWidget,
     CardViewHarness,
     CardHostHarness,
+    CardSinglePreviewPage,
     createElement,
     DatePicker,
     homeDialOpenState,
