@@ -10,9 +10,12 @@ import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './sup
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
 
-// The card page with its toolbar, opened from the home page's newest cards, in a browser whose
-// microphone is Chromium's fake one (a steady beep) and whose permission prompt says yes.
+// The card page with its toolbar, over the real host with a signed-in user's cards, in a
+// browser whose microphone is Chromium's fake one (a steady beep) and whose permission prompt
+// says yes. No page of the app lists cards yet (the card lists and the study session come
+// later), so the controls' test page opens the card page by its route, as a card list's tap will.
 
+const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
 const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 // The user's bar: unknown and repeated names in it are skipped, never an error.
 const STORED_ITEMS = ['record', 'remark', 'info', 'bogus', 'star', 'flag', 'star'];
@@ -60,7 +63,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir(), `record_${card.cardId}.mp3`), 'not really audio');
   fs.writeFileSync(path.join(mediaDir(), `record_${card.cardId}.aac`), 'nor this');
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  host = await startHostProcess({ dataDir });
+  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
   fs.mkdirSync(shotsDir, { recursive: true });
 }, 120_000);
 
@@ -73,11 +76,18 @@ function viewerFrame(page: Page): Frame | undefined {
   return page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
 }
 
-/** Opens the card's page from the home page and waits for its front. */
+/** Opens the card's page by its route and waits for its front. */
 async function openCardPage(page: Page, c: SeededCard): Promise<Frame> {
-  await page.goto(host.url);
-  await page.getByTestId('home-recent-cards').waitFor();
-  await page.locator(`.home-card-browse[data-card-id="${c.cardId}"]`).click();
+  if (!page.url().startsWith(host.url)) {
+    await page.goto(host.url);
+    await page.getByTestId('harness-page').waitFor();
+  }
+  // A page closed before has slid away.
+  await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
+  await page.evaluate(`(() => {
+    const { App, CardPreviewPage, createElement } = window.tavixHarness;
+    void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${c.cardId} }));
+  })()`);
   await page.getByTestId('card-toolbar').waitFor();
   await expect.poll(() => viewerFrame(page) !== undefined).toBe(true);
   const frame = viewerFrame(page)!;
