@@ -5,6 +5,9 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardPreviewPage } from '../page/card-preview/card-preview-page';
+import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
+import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
@@ -29,6 +32,9 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    CardHostHarness,
+    CardSinglePreviewPage,
+    CardPreviewPage,
     createElement,
     DatePicker,
     homeDialOpenState,
