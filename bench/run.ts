@@ -6,6 +6,7 @@ import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
+import { syncBenchmarks } from './sync.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
   rpc: rpcBenchmarks,
@@ -15,6 +16,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   queues: queueBenchmarks,
   search: searchBenchmarks,
   cardView: cardViewBenchmarks,
+  sync: syncBenchmarks,
 };
 
 // `npm run bench -- queues search` runs only the suites named.

@@ -11,11 +11,14 @@ import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { DbBackupFacade } from './db-backup-facade';
+import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { SyncFacade } from './sync-facade';
+import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -39,8 +42,10 @@ export const serviceFactories = {
   consent: () => new ConsentFacade(),
   statistics: () => new StatisticsFacade(),
   dbBackup: () => new DbBackupFacade(),
+  drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
@@ -67,6 +72,7 @@ export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  SyncRun: instance([], () => new SyncRun()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

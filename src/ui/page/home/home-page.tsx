@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { HomeRecentCards } from './home-recent-cards';
 import { chooseFileToImport } from './import-action';
+import { SyncButton } from './sync-button';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -20,12 +22,14 @@ function usePrefEntry(key: string): string {
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
  * until then it unpacks the card viewer, counts launches, starts the crash reporter, names the
- * top-level catalogs, imports files and offers to sign out.
+ * top-level catalogs, imports files and offers to sync and to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
   const [connected, setConnected] = useState(false);
   const [catalogs, setCatalogs] = useState<string[]>([]);
+  // Counts finished imports, so the newest cards are read again after each.
+  const [imports, setImports] = useState(0);
   const launches = usePrefEntry('starUpApp');
   const loadCatalogs = useCallback(() => {
     App.app.services.catalog
@@ -63,9 +67,20 @@ export function HomePage() {
       <div className="shell-card" data-testid="home-catalogs">
         目录：{catalogs.length === 0 ? '无' : catalogs.join('、')}
       </div>
-      <button type="button" data-testid="home-import" onClick={() => chooseFileToImport(loadCatalogs)}>
+      <HomeRecentCards reload={imports} />
+      <button
+        type="button"
+        data-testid="home-import"
+        onClick={() =>
+          chooseFileToImport(() => {
+            loadCatalogs();
+            setImports((n) => n + 1);
+          })
+        }
+      >
         导入
       </button>{' '}
+      <SyncButton />
       <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
