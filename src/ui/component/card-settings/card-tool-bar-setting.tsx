@@ -97,13 +97,13 @@ export class CardToolBarSettingState {
     ];
   }
 
-  /** Stored names that no entry carries are skipped. */
+  /** Stored names that no entry carries are skipped, and so is a name seen before: a tile shows once. */
   fetchEnableActionList(): void {
     for (const a of this.allActions) a.enable = false;
     this.enableActionList = [];
     for (const name of this.enableActions) {
       const entry = this.allActions.find((a) => a.action === name);
-      if (!entry) continue;
+      if (!entry || entry.enable) continue;
       entry.enable = true;
       this.enableActionList.push(entry);
     }
