@@ -1,6 +1,6 @@
 import { useReducer, type ReactNode } from 'react';
 import { CardViewController } from '../card-view/card-view-controller';
-import type { CardSettingsMenu } from './card-settings-menu';
+import { quickControlScreen, type CardSettingsMenu } from './card-settings-menu';
 import { DraggableSheet } from './draggable-sheet';
 import {
   CARD_SWITCHES,
@@ -64,9 +64,15 @@ export function CardDisplaySetting({ menu }: { menu: CardSettingsMenu }) {
         ))}
         {DISPLAY_SWITCHES.map(switchRow)}
       </SettingsPanel>
-      <SettingsPanel>
-        <LinkRow label="快捷操作 " value="手势/键盘/游戏手柄" onTap={() => void menu.onTapGestureControl()} />
-      </SettingsPanel>
+      {quickControlScreen.view ? (
+        <SettingsPanel>
+          <LinkRow
+            label="快捷操作 "
+            value="手势/键盘/游戏手柄"
+            onTap={() => void menu.onTapGestureControl()}
+          />
+        </SettingsPanel>
+      ) : null}
       <SettingsPanel header="卡片设置">{CARD_SWITCHES.map(switchRow)}</SettingsPanel>
       <SettingsPanel header="卡片内媒体">{MEDIA_SWITCHES.map(switchRow)}</SettingsPanel>
     </div>

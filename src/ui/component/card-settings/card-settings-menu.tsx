@@ -27,7 +27,7 @@ export interface CardSettingsHost {
   repaint(): void;
 }
 
-/** The quick-control binding screen, which the control bindings provide; the entry waits for it. */
+/** The quick-control binding screen, which the control bindings provide; its entry shows once it is there. */
 export const quickControlScreen: { view: (() => ReactNode) | null } = { view: null };
 
 export interface SettingsModels {

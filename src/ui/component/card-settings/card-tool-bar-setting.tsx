@@ -30,6 +30,12 @@ const ALL_ACTIONS: ReadonlyArray<Omit<ToolBarActionEntry, 'enable'>> = [
   { action: 'flag', name: '颜色', desc: '开启后，卡片右下角的颜色按钮会隐藏' },
 ];
 
+/** The label a toolbar item carries for an action: its short name where it has one. */
+export function toolBarLabel(action: string): string | undefined {
+  const entry = ALL_ACTIONS.find((a) => a.action === action);
+  return entry ? (entry.btnName ?? entry.name) : undefined;
+}
+
 let defaultList: readonly string[] | undefined;
 
 /**
@@ -180,7 +186,7 @@ export function CardToolBarSetting({ state }: { state: CardToolBarSettingState }
                 <ToolBarIcon action={e.action} color={grey6} />
                 {showTitle ? (
                   <span className="tool-bar-setting-tile-label" style={{ color: grey6 }}>
-                    {e.btnName ?? e.name}
+                    {toolBarLabel(e.action)}
                   </span>
                 ) : null}
               </div>

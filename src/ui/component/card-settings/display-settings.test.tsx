@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../test/support/dialog-host';
 import { bool, int, renderSettingsApp, type TestSettingsApp } from '../../../../test/support/settings-app';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
-import { CardSettingsMenu } from './card-settings-menu';
+import { CardSettingsMenu, quickControlScreen } from './card-settings-menu';
 import { DISPLAY_TYPE_LABELS, nextDisplayType, readDisplayType } from './display-settings';
 
 afterEach(cleanup);
@@ -152,5 +152,24 @@ describe('the display settings sheet', () => {
     expect(refresh).toHaveBeenCalledTimes(notice === 'refresh' ? 1 : 0);
     // Whoever was told read the new value.
     expect(seen).toEqual(notice === 'none' ? [] : [true]);
+  });
+
+  it('快捷操作 shows once the binding screen is there; closing it renders the card again once', async () => {
+    await openSheet();
+    expect(screen.queryByText('快捷操作')).toBeNull();
+    cleanup();
+    quickControlScreen.view = () => <div data-testid="quick-control">绑定</div>;
+    try {
+      const { app, actions } = await openSheet();
+      await tap(screen.getByRole('button', { name: /快捷操作/ }));
+      expect(screen.getByTestId('quick-control')).toBeTruthy();
+      expect(app.routes()).toBe(1);
+      expect(actions).toEqual([]);
+      act(() => void app.navigator.pop(null));
+      await settle();
+      expect(actions).toEqual(['refreshCardView']);
+    } finally {
+      quickControlScreen.view = null;
+    }
   });
 });
