@@ -6,7 +6,8 @@ interface IconProps {
   style?: CSSProperties;
 }
 
-function Svg({
+/** A one-path glyph on a 24 × 24 grid. */
+export function Svg({
   size = 24,
   color = 'currentColor',
   style,

@@ -1,4 +1,5 @@
 // The toolbar actions' glyphs, drawn on a 24 × 24 grid.
+import { Svg } from '../../controls/icons';
 
 export const TOOL_BAR_ICON_PATHS = {
   tts: 'M9 13c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4zm7.76-9.64l-1.68 1.69c.84 1.18.84 2.71 0 3.89l1.68 1.69c2.02-2.02 2.02-5.07 0-7.27zM20.07 2l-1.63 1.63c2.77 3.02 2.77 7.56 0 10.74L20.07 16c3.9-3.89 3.91-9.95 0-14z',
@@ -28,16 +29,5 @@ export function ToolBarIcon({
   color: string;
   size?: number;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color}
-      aria-hidden="true"
-      style={{ display: 'block' }}
-    >
-      <path d={TOOL_BAR_ICON_PATHS[action]} />
-    </svg>
-  );
+  return <Svg d={TOOL_BAR_ICON_PATHS[action]} color={color} size={size} />;
 }
