@@ -14,6 +14,7 @@ import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
+import { StudySessionFacade } from './study-session-facade';
 import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
@@ -65,6 +66,11 @@ export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  StudySession: instance(
+    [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
+    (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+      new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
+  ),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),
