@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { StudyEntry } from './study-entry';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -51,6 +52,7 @@ export function HomePage() {
           启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
         </div>
       </div>
+      <StudyEntry />
       <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
