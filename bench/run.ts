@@ -5,6 +5,7 @@ import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
+import { sessionBenchmarks } from './session.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
   rpc: rpcBenchmarks,
@@ -13,6 +14,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   import: ankiImportBenchmarks,
   queues: queueBenchmarks,
   search: searchBenchmarks,
+  session: sessionBenchmarks,
 };
 
 // `npm run bench -- queues search` runs only the suites named.
