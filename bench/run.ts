@@ -1,4 +1,5 @@
 import { ankiImportBenchmarks } from './anki-import.bench';
+import { cardViewBenchmarks } from './card-view.bench';
 import { report, type BenchResult } from './harness';
 import { journalBenchmarks } from './journal.bench';
 import { queueBenchmarks } from './queues.bench';
@@ -15,6 +16,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   queues: queueBenchmarks,
   search: searchBenchmarks,
   session: sessionBenchmarks,
+  cardView: cardViewBenchmarks,
 };
 
 // `npm run bench -- queues search` runs only the suites named.

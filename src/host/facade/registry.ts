@@ -16,6 +16,7 @@ import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { ModelFacade } from './model-facade';
+import { PackageImportFacade } from './package-import-facade';
 import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
@@ -40,6 +41,7 @@ export const serviceFactories = {
   statistics: () => new StatisticsFacade(),
   dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
+  packageImport: () => new PackageImportFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),

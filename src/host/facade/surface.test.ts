@@ -37,6 +37,7 @@ dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup
 dbBackup.reductionBak dbBackup.repair
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
+packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists

@@ -3,12 +3,14 @@ import type { HelloReply, HostStateMap, PushEvent } from '../../shared/rpc/proto
 import type { HostInstances, InstanceArgs } from '../../host/facade/registry';
 import { Result } from '../../shared/result';
 import { ColorUtil } from '../../shared/util/color-util';
+import { selectCatalogEnv } from '../component/select-catalog-widget';
 import { Toast } from '../controls/toast';
 import { answerButtonStyleEnv } from '../notifier/answer-button-style';
 import type { ProviderContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState, themeEnv } from '../notifier/theme-state';
 import { createOwned, HostClient, servicesProxy, tokenBase, type OwnedService } from '../rpc/client';
+import { showCopyCard, type CopyCardSource } from './copy-card';
 import {
   closeLoading,
   showAlert,
@@ -25,6 +27,7 @@ import {
   type InputDialogOptions,
   type LoadingOptions,
 } from './dialogs';
+import { showDisplaySetting } from './display-setting';
 import type { ModalPageOptions } from './modal-page';
 import { PageRouteType, type NavigatorStore } from './navigator';
 import { rootNavigator } from './navigator-view';
@@ -84,6 +87,8 @@ export class App implements DialogHost {
     themeEnv.prefs = () => (this.spHasInit ? this.sp : null);
     answerButtonStyleEnv.sp = () => this.sp;
     answerButtonStyleEnv.e = (err) => this.e(err);
+    selectCatalogEnv.catalogs = () => this.services.catalog;
+    selectCatalogEnv.e = (err) => this.e(err);
     this.client.onPush((e) => this.onPush(e));
     this.client.onHello((h) => {
       this.hello = h;
@@ -163,6 +168,16 @@ export class App implements DialogHost {
   /** A popup menu with its top left corner at (left, top); resolves to the chosen value or null. */
   popupMenu(items: ReadonlyArray<PopupMenuEntry>, left: number, top: number): Promise<unknown> {
     return showPopupMenu(this, items, left, top);
+  }
+
+  /** The "复制卡片" dialog for a card; resolves when it has closed. */
+  copyCard(card: CopyCardSource): Promise<void> {
+    return showCopyCard(this, card);
+  }
+
+  /** The card list items' "显示设置" dialog; resolves to whether a switch was changed. */
+  onTapShowDisplaySetting(): Promise<boolean> {
+    return showDisplaySetting(this);
   }
 
   createItem<T>(builder: () => T): T {

@@ -63,3 +63,10 @@ export const FlagIcon = (p: IconProps) => (
 export const ChevronRightIcon = (p: IconProps) => (
   <Svg {...p} d="M8.3 5.7a1 1 0 0 1 1.4-1.4l7 7a1 1 0 0 1 0 1.4l-7 7a1 1 0 0 1-1.4-1.4l6.29-6.3L8.3 5.7Z" />
 );
+
+export const CheckIcon = (p: IconProps) => (
+  <Svg
+    {...p}
+    d="M9 16.17 5.53 12.7a1 1 0 0 0-1.41 1.41l4.17 4.18a1 1 0 0 0 1.42 0L19.88 8.12a1 1 0 1 0-1.41-1.41Z"
+  />
+);

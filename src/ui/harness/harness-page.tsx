@@ -7,7 +7,7 @@ import { PageScaffold } from '../app/page-scaffold';
 import { CommonComponent, FLAG_ROWS } from '../component/common-component';
 import { CustomBackgroundWidget } from '../component/custom-background-widget';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
-import { ChevronRightIcon, CloseIcon, FlagIcon } from '../controls/icons';
+import { CloseIcon, FlagIcon } from '../controls/icons';
 import { ZuButton } from '../controls/zu-button';
 import { ZuCardContainer } from '../controls/zu-card-container';
 import { ZuDualProgressBar } from '../controls/zu-dual-progress-bar';
@@ -16,6 +16,14 @@ import { ZuTextButton } from '../controls/zu-text-button';
 import { useNotifier } from '../notifier/provider';
 import { themeProvider, useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
+import {
+  CatalogDemoRow,
+  ContextMenuSection,
+  HomeSpeedDial,
+  OpenContainerSection,
+  PickerSection,
+} from './motion-sections';
+import { Row } from './harness-row';
 import './harness.css';
 
 const COLORS = ['#51C027', '#268CFF', '#FF7A45', '#9C27B0', '#F4BA43'];
@@ -27,26 +35,6 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
       <h2 className="h-section-title">{title}</h2>
       <div className="h-card">{children}</div>
     </section>
-  );
-}
-
-function Row({
-  label,
-  hint,
-  onTap,
-  testId,
-}: {
-  label: string;
-  hint?: string;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <button type="button" className="h-row" data-testid={testId} onClick={onTap}>
-      <span className="h-row-label">{label}</span>
-      {hint ? <span className="h-row-hint">{hint}</span> : null}
-      <ChevronRightIcon size={18} style={{ color: 'var(--grey10)' }} />
-    </button>
   );
 }
 
@@ -331,6 +319,67 @@ function DialogSection() {
   );
 }
 
+/** Catalogs of the sample card, created on first use when the database holds no card yet. */
+async function sampleCard(): Promise<{ cardId: number; catalogId: number }> {
+  const { cardList, catalog, card } = App.app.services;
+  const [first] = await cardList.getPreviewCardList({
+    catalogIds: null,
+    cardIds: null,
+    order: 'crtAsc',
+    limit: 1,
+    offset: 0,
+    filter: null,
+  });
+  if (first) return { cardId: Number(first.cardId), catalogId: Number(first.catalogId) };
+  const made = async (name: string, parentId = 0) => {
+    const r = await catalog.createCatalog(name, 0, parentId);
+    if (r.isFail || !r.data) throw new Error(r.message);
+    return r.data.catalogId;
+  };
+  const english = await made('英语');
+  const cet4 = await made('四级', english);
+  const core = await made('核心词汇', cet4);
+  await made('日语');
+  const r = await card.createCard(core, ['abandon', 'v. 放弃；抛弃'], 10000, [], false);
+  if (r.isFail || !r.data) throw new Error(r.message);
+  return { cardId: r.data.cardId, catalogId: core };
+}
+
+function CardMenuSection() {
+  const [last, setLast] = useState('');
+  return (
+    <Section title="卡片菜单" testId="card-menu-section">
+      <Row
+        label="复制卡片"
+        hint="copyCard"
+        testId="open-copy-card"
+        onTap={() =>
+          void sampleCard()
+            .then((c) => App.app.copyCard(c))
+            .then(() => setLast('复制对话框已关闭'))
+            .catch((err: unknown) => App.app.toast(`没有可复制的卡片：${String(err)}`))
+        }
+      />
+      <div className="h-divider" />
+      <Row
+        label="显示设置"
+        hint="卡片列表项"
+        testId="open-display-setting"
+        onTap={() =>
+          void App.app
+            .onTapShowDisplaySetting()
+            .then((changed) => setLast(changed ? '显示设置：已改动' : '显示设置：未改动'))
+        }
+      />
+      {last ? (
+        <div className="h-result" data-testid="card-menu-result">
+          {last}
+        </div>
+      ) : null}
+    </Section>
+  );
+}
+
 function SheetContent() {
   return (
     <div className="h-sheet-list">
@@ -455,7 +504,7 @@ function DonePage() {
 /** The page the browser tests drive: every control of the screens' foundation on one page. */
 export function HarnessPage() {
   return (
-    <PageScaffold title="控件样板">
+    <PageScaffold title="控件样板" floatingActionButton={<HomeSpeedDial />}>
       <CustomBackgroundWidget
         child={
           <div className="h-page" data-testid="harness-page">
@@ -463,7 +512,12 @@ export function HarnessPage() {
             <ProgressSection />
             <ButtonSection />
             <DialogSection />
+            <CardMenuSection />
             <PageSection />
+            <OpenContainerSection />
+            <ContextMenuSection />
+            <PickerSection />
+            <CatalogDemoRow />
             <div className="h-footer">Tavix 2.3.0</div>
           </div>
         }

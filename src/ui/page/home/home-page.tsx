@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { chooseFileToImport } from './import-action';
 import { StudyEntry } from './study-entry';
 
 /** Counts this start of the home shell, once per created page state. */
@@ -19,14 +20,22 @@ function usePrefEntry(key: string): string {
 
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
- * until then it unpacks the card viewer, counts launches, starts the crash reporter and offers
- * to sign out.
+ * until then it unpacks the card viewer, counts launches, starts the crash reporter, names the
+ * top-level catalogs, imports files and offers to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
   const [connected, setConnected] = useState(false);
+  const [catalogs, setCatalogs] = useState<string[]>([]);
   const launches = usePrefEntry('starUpApp');
+  const loadCatalogs = useCallback(() => {
+    App.app.services.catalog
+      .getAllCatalog()
+      .then((all) => setCatalogs(all.filter((c) => c.depth === 0).map((c) => c.name)))
+      .catch((err: unknown) => App.app.e(err));
+  }, []);
   useEffect(() => {
+    loadCatalogs();
     // Not waited for: the card view waits for it itself before it loads the viewer.
     App.app.services.webBase.initViewer().catch((err: unknown) => App.app.e(err));
     countLaunch();
@@ -39,7 +48,7 @@ export function HomePage() {
       .ping()
       .then((pong) => setConnected(pong === 'pong'))
       .catch((err: unknown) => App.app.e(err));
-  }, []);
+  }, [loadCatalogs]);
   const nickname = typeof auth.userInfo?.nickname === 'string' ? auth.userInfo.nickname : '';
   return (
     <main className="shell-page" data-testid="home-page">
@@ -52,7 +61,13 @@ export function HomePage() {
           启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
         </div>
       </div>
+      <div className="shell-card" data-testid="home-catalogs">
+        目录：{catalogs.length === 0 ? '无' : catalogs.join('、')}
+      </div>
       <StudyEntry />
+      <button type="button" data-testid="home-import" onClick={() => chooseFileToImport(loadCatalogs)}>
+        导入
+      </button>{' '}
       <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
