@@ -47,10 +47,28 @@ async function seedCatalog(host: HostProcess): Promise<{ rpc: TestRpc; catalogId
   delete rule.isDataWritten;
   const stored = (await rpc.rpc.call('catalogRule', 'setRule', [catalogId, { ...rule, lrn: 20 }])) as Result;
   expect(stored.isFail).toBe(false);
+  // The card view's first-use tips were seen on an earlier day.
+  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
   return { rpc, catalogId };
 }
 
-const front = (page: Page) => page.getByTestId('card-front');
+/** The text the card's page shows, read inside its sandboxed frame. */
+async function shown(page: Page): Promise<string> {
+  const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
+  return frame ? (await frame.locator('body').innerText()).trim() : '';
+}
+
+/** The card's front is on screen: its text without the back's, and the view on its front. */
+async function frontOf(page: Page, card: string): Promise<void> {
+  const back = CARDS.find(([f]) => f === card)![1];
+  await expect
+    .poll(async () => {
+      const text = await shown(page);
+      const side = await page.getByTestId('card-view').getAttribute('data-side');
+      return side === 'front' && text.includes(card) && !text.includes(back);
+    })
+    .toBe(true);
+}
 const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
 
 async function menu(page: Page, entry: string): Promise<void> {
@@ -83,19 +101,20 @@ describe('a study session in the browser', () => {
     await page.getByTestId('study-entry').getByRole('button', { name: '开始学习' }).click();
 
     // The first card, its front, then its back with the three buttons and their intervals.
-    await expect.poll(() => front(page).textContent()).toBe('苹果');
+    await frontOf(page, '苹果');
     expect(await page.getByTestId('session-counters').textContent()).toContain('新3 学0 复0');
     await page.getByRole('button', { name: '显示背面' }).click();
-    await expect.poll(() => page.getByTestId('card-back').textContent()).toBe('apple');
+    await expect.poll(() => shown(page)).toContain('apple');
     const buttons = page.getByTestId('answer-buttons').getByRole('button');
     expect(await buttons.allTextContents()).toEqual(['困难1分钟', '一般5分钟', '简单4天']);
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'session-back.png') });
 
     // A double tap on easy answers once; then undo brings the card back on its front.
     await page.getByRole('button', { name: /简单/ }).dblclick();
-    await expect.poll(() => front(page).textContent()).toBe('香蕉');
+    await frontOf(page, '香蕉');
     await page.getByTestId('undo-answer').click();
-    await expect.poll(() => front(page).textContent()).toBe('苹果');
+    await frontOf(page, '苹果');
     expect(await page.getByTestId('undo-answer').count()).toBe(0);
 
     // The counters open the queue: the undone card waits first, due at once.
@@ -106,12 +125,18 @@ describe('a study session in the browser', () => {
     expect(await rows.first().textContent()).toContain('已到期');
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'queue.png') });
+    // A row opens the card on its own page.
+    await rows.nth(1).click();
+    await page.getByTestId('card-single-preview').waitFor();
+    expect(await page.getByTestId('card-single-preview').getAttribute('data-card-id')).toBeTruthy();
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('card-single-preview').waitFor({ state: 'detached' });
     await page.getByTestId('app-bar-back').click();
     await page.getByRole('heading', { name: '学习队列' }).waitFor({ state: 'detached' });
 
     // Learn later puts it two minutes ahead; the queue's head comes.
     await menu(page, '稍后再学');
-    await expect.poll(() => front(page).textContent()).toBe('香蕉');
+    await frontOf(page, '香蕉');
 
     // A custom next day: out of range says so, 3 answers the card easy.
     await menu(page, '自定义下次复习日');
@@ -125,7 +150,7 @@ describe('a study session in the browser', () => {
     // The apple's clock starts again with this answer.
     const bStartedAt = Date.now();
     await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => front(page).textContent()).toBe('橙子');
+    await frontOf(page, '橙子');
 
     // Dragging the answer bar down hides the toolbar (with a hint the first time); the menu shows it again.
     const bar = await page.getByTestId('answer-bar').boundingBox();
@@ -137,14 +162,14 @@ describe('a study session in the browser', () => {
     await hint.waitFor();
     await hint.getByRole('button', { name: '好的' }).click();
     expect(await page.getByTestId('play-card-page').getAttribute('data-toolbar-offset')).toBe('52');
-    expect(await page.getByTestId('card-face').getAttribute('data-side')).toBe('front');
+    expect(await page.getByTestId('card-view').getAttribute('data-side')).toBe('front');
     await menu(page, '显示工具栏');
     await expect.poll(() => page.getByTestId('play-card-page').getAttribute('data-toolbar-offset')).toBe('0');
 
     // Pause takes the card out; the card set aside is due within the look-ahead and comes at once.
     await menu(page, '暂停学习');
     await toast(page, '卡片已暂停').waitFor();
-    await expect.poll(() => front(page).textContent()).toBe('苹果');
+    await frontOf(page, '苹果');
 
     // Four seconds hidden on the last card do not count.
     await page.getByRole('button', { name: '显示背面' }).click();

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuIconButton } from '../../controls/zu-icon-button';
+import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
 import { badgeOf, buildQueueRows, dueText, type QueueRow } from './queue-rows';
 import './card-queue-page.css';
 
@@ -54,7 +55,13 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
         {(empty ? [] : (rows ?? [])).map(({ row, nextStudyTime }, i) => {
           const badge = badgeOf(row);
           return (
-            <li key={`${row.cardId}:${i}`} className="card-queue-row" data-testid="card-queue-row">
+            <li
+              key={`${row.cardId}:${i}`}
+              className="card-queue-row"
+              data-testid="card-queue-row"
+              role="button"
+              onClick={() => void App.app.routerPush(<CardSinglePreviewPage cardId={row.cardId} />)}
+            >
               <span className="card-queue-position">{i + 1}</span>
               <span className="card-queue-badge" style={{ background: badge.color }}>
                 {badge.letter}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_ACTIONS, cardActionEffect, mediaBaseName, readCardOption } from './card-option';
+import { CARD_ACTIONS } from '../../component/card-view/card-actions';
+import { cardActionEffect, mediaBaseName, readCardOption } from './card-option';
 
 describe('messages of the card view', () => {
   it('knows the 35 card actions, the user scripts 1 to 9 among them', () => {

@@ -1,56 +1,18 @@
 // What the card view may report to the session page. The card's page is untrusted HTML, so
 // only these names and shapes get through; anything else is dropped.
+import { CARD_ACTIONS, isUserJsAction } from '../../component/card-view/card-actions';
 
-/** The card actions any control can trigger. */
-export const CARD_ACTIONS = [
-  'flipOver',
-  'selectEasy',
-  'selectNormal',
-  'selectDifficult',
-  'revokeAnswer',
-  'star',
-  'flag0',
-  'flag1',
-  'flag2',
-  'flag3',
-  'flag4',
-  'flag5',
-  'prev',
-  'next',
-  'scrollUp',
-  'scrollDown',
-  'showNextCover',
-  'coverSwitch',
-  'openDraw',
-  'openRemark',
-  'openRecord',
-  'pause',
-  'edit',
-  'delete',
-  'playMedia',
-  'tts',
-  'userJs1',
-  'userJs2',
-  'userJs3',
-  'userJs4',
-  'userJs5',
-  'userJs6',
-  'userJs7',
-  'userJs8',
-  'userJs9',
-] as const;
-export type CardAction = (typeof CARD_ACTIONS)[number];
+const ACTIONS: ReadonlySet<string> = new Set(CARD_ACTIONS.map((a) => a.action));
 
-const ACTIONS: ReadonlySet<string> = new Set(CARD_ACTIONS);
-
-export function isCardAction(value: unknown): value is CardAction {
+/** One of the card actions any control can trigger. */
+export function isCardAction(value: unknown): value is string {
   return typeof value === 'string' && ACTIONS.has(value);
 }
 
 export type CardOption =
   | { name: 'audioSrcList'; sources: string[] }
   | { name: 'showAnswer' }
-  | { name: 'handlerControlEvent'; action: CardAction };
+  | { name: 'handlerControlEvent'; action: string };
 
 const MAX_SOURCES = 200;
 const MAX_SOURCE_LENGTH = 2048;
@@ -99,7 +61,7 @@ export type ActionEffect =
   | { kind: 'flip' }
   | { kind: 'answer'; btn: 1 | 2 | 3 }
   | { kind: 'revoke' | 'delete' | 'edit' | 'pause' | 'playMedia' | 'tts' | 'draw' | 'remark' | 'record' }
-  | { kind: 'pageFunction'; name: CardAction };
+  | { kind: 'pageFunction'; name: string };
 
 /**
  * The session's share of the card actions. The view carries out the stars, flags, covers and
@@ -107,7 +69,7 @@ export type ActionEffect =
  * only turns the card; a drill has no normal answer.
  */
 export function cardActionEffect(
-  action: CardAction,
+  action: string,
   o: { memory: boolean; front: boolean },
 ): ActionEffect | null {
   const answer = (btn: 1 | 2 | 3): ActionEffect => (o.front ? { kind: 'flip' } : { kind: 'answer', btn });
@@ -135,6 +97,6 @@ export function cardActionEffect(
     case 'openRecord':
       return { kind: 'record' };
     default:
-      return action.startsWith('userJs') ? { kind: 'pageFunction', name: action } : null;
+      return isUserJsAction(action) ? { kind: 'pageFunction', name: action } : null;
   }
 }

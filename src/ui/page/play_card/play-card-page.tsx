@@ -12,6 +12,7 @@ import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import { getIvlTxt } from '../../../shared/study/ivl-text';
 import type { SessionEnd, SessionView } from '../../../shared/study/session-view';
 import { userFileUrl } from '../../../shared/user-file-urls';
+import { ColorUtil } from '../../../shared/util/color-util';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
 import { useOnResume, useRoute, useWillPop } from '../../app/navigator-view';
@@ -20,16 +21,20 @@ import { ChevronRightIcon, CloseIcon } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { CardView } from '../../component/card-view/card-view';
+import { CardViewController } from '../../component/card-view/card-view-controller';
+import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
+import { cssColor } from '../../notifier/theme-state';
 import { tokenBase, type OwnedService } from '../../rpc/client';
+import { CardStyleManager } from '../../common/card-style-manager';
 import { CardQueuePage } from '../card_queue/card-queue-page';
 import { CompleteStudyPage } from '../complete_study/complete-study-page';
 import { AnswerButtons, answerButtonSpecs } from './answer-buttons';
 import { AnswerGate } from './answer-gate';
 import { CardAudio } from './card-audio';
 import { cardActionEffect, readCardOption } from './card-option';
-import { SessionCardFace } from './session-card-face';
 import { StudyClock } from './study-clock';
 import './play-card-page.css';
 
@@ -77,7 +82,13 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   const screen = useScreenSize();
   const sp = App.app.sp;
   const [view, setView] = useState<SessionView | null>(null);
-  const [front, setFront] = useState(true);
+  // The session runs from the moment the page's state exists: the card view reads it for its side.
+  const [controller] = useState(() => {
+    App.app.isStudying = true;
+    return new CardViewController();
+  });
+  const [front, setFront] = useState(() => controller.isFront);
+  const [isSingleSideCard, setSingleSide] = useState(false);
   const [toolbarOffset, setOffset] = useState(0);
   const offsetRef = useRef(0);
   const setToolbarOffset = (offset: number) => {
@@ -98,13 +109,13 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   const dragEnded = useRef(false);
   const panelHeight = 0;
   const isShortScreen = screen.height < 450;
+  const isFullScreen = sp.getBool('cardViewIsFullScreen') === true;
   const wide = screen.width > 500;
-  const showSide = (isFront: boolean) => {
-    frontRef.current = isFront;
-    setFront(isFront);
-  };
-
-  const defaultFront = () => sp.getBool('defaultShowBackOnStudyStatus') !== true;
+  /** The side the card view shows, as the answer bar follows it. */
+  const syncSide = useCallback(() => {
+    frontRef.current = controller.isFront;
+    setFront(controller.isFront);
+  }, [controller]);
 
   const finish = useCallback(
     (ended: SessionEnd) => {
@@ -134,16 +145,14 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
         finish(next.ended);
         return;
       }
-      if (!prev || next.shown !== prev.shown) {
+      if (next.card && (!prev || next.shown !== prev.shown)) {
         audio.stop();
-        frontRef.current = defaultFront();
-        setFront(frontRef.current);
+        audioSources.current = [];
+        void controller.changeToCard(next.card.cardId).then(syncSide);
       }
       setView(next);
     },
-    // The preference is read at each move on purpose.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [audio, finish],
+    [audio, controller, finish, syncSide],
   );
 
   /** Runs one step of the session unless one is still on its way. */
@@ -169,7 +178,6 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
 
   // The session starts with the page and ends with it.
   useEffect(() => {
-    App.app.isStudying = true;
     const s = App.app.own('StudySession', catalogId, memory, [...cardIds], advanceSeconds);
     session.current = s;
     busy.current = true;
@@ -215,7 +223,22 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
     return leave;
   });
 
-  const onTapShowAnswer = () => showSide(!frontRef.current);
+  const onTapShowAnswer = () => {
+    controller.flip();
+    syncSide();
+  };
+
+  /** After each load of the card: a single-sided card has no front to turn back to. */
+  const onCardLoaded = () => {
+    // The view settles its side right after this call.
+    queueMicrotask(() => {
+      syncSide();
+      void controller.isSingleSide().then((single) => {
+        setSingleSide(single);
+        syncSide();
+      });
+    });
+  };
 
   const onTapAnswer = async (btn: 1 | 2 | 3, nextIvl: number | null = null) => {
     const v = viewRef.current;
@@ -237,8 +260,8 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   };
 
   const onTapRevoke = async () => {
-    if (!frontRef.current && sp.getBool('defaultShowBackOnStudyStatus') !== true) {
-      showSide(true);
+    if (!isSingleSideCard && !frontRef.current && sp.getBool('defaultShowBackOnStudyStatus') !== true) {
+      onTapShowAnswer();
       return;
     }
     const next = await step((s) => s.revokeAnswer());
@@ -332,9 +355,12 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
       case 'playMedia':
         audio.play(audioSources.current);
         break;
+      case 'draw':
+      case 'pageFunction':
+        void runSharedHostAction(controller, option.action).catch((err: unknown) => App.app.e(err));
+        break;
       default:
-        // Editing, reading aloud, drawing, notes, recordings and the card's own functions belong
-        // to the card view's controller and toolbar.
+        // Editing, reading aloud, notes and recordings belong to the editor and the card toolbar.
         break;
     }
   };
@@ -449,11 +475,24 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   );
 
   const cardBottom = isShortScreen ? 0 : TOOLBAR_HEIGHT + panelHeight - toolbarOffset;
+  // Full screen, the card's model colours the whole area (the theme's card colour without one).
+  const modelBackground = card?.modelId ? new CardStyleManager(card.modelId).getBackgroundString() : null;
+  const modelColor = modelBackground ? ColorUtil.hexToColor(modelBackground) : null;
+  const areaBackground = isFullScreen
+    ? modelColor !== null
+      ? cssColor(modelColor)
+      : 'var(--card-bg)'
+    : undefined;
   const page = (
     <div className="play-card-page" data-testid="play-card-page" data-toolbar-offset={toolbarOffset}>
       <div
         className="play-card-area"
-        style={{ right: isShortScreen ? 50 : 0, bottom: cardBottom, paddingTop: App.app.statusBarHeight }}
+        style={{
+          right: isShortScreen ? 50 : 0,
+          bottom: cardBottom,
+          paddingTop: App.app.statusBarHeight,
+          background: areaBackground,
+        }}
       >
         <div className="play-card-top">
           <ZuIconButton
@@ -480,15 +519,13 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
             {memory ? <ChevronRightIcon size={16} /> : null}
           </button>
         </div>
-        <div className={`play-card-view${wide ? ' wide' : ''}`}>
-          {card ? (
-            <SessionCardFace
-              cardId={card.cardId}
-              shown={view!.shown}
-              front={front}
-              onMessage={onCardOptionNotify}
-            />
-          ) : null}
+        <div className={`play-card-view${isFullScreen ? ' full' : wide ? ' wide' : ''}`}>
+          <CardView
+            controller={controller}
+            fullScreen={isFullScreen}
+            onLoaded={onCardLoaded}
+            onMessage={onCardOptionNotify}
+          />
           {style.floatOnCard ? answerBar : null}
         </div>
         {style.floatOnCard ? null : answerBar}
