@@ -134,6 +134,14 @@ describe('a study session in the browser', () => {
     await page.getByTestId('app-bar-back').click();
     await page.getByRole('heading', { name: '学习队列' }).waitFor({ state: 'detached' });
 
+    // The system back asks first; staying keeps the session as it was.
+    await page.keyboard.press('Escape');
+    const leave = page.getByTestId('zu-confirm-dialog').filter({ hasText: '是否退出学习？' });
+    await leave.waitFor();
+    await leave.getByRole('button', { name: '取消' }).click();
+    await leave.waitFor({ state: 'detached' });
+    await frontOf(page, '苹果');
+
     // Learn later puts it two minutes ahead; the queue's head comes.
     await menu(page, '稍后再学');
     await frontOf(page, '香蕉');
