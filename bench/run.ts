@@ -7,6 +7,7 @@ import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
 import { sessionBenchmarks } from './session.bench';
+import { syncBenchmarks } from './sync.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
   rpc: rpcBenchmarks,
@@ -17,6 +18,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   search: searchBenchmarks,
   session: sessionBenchmarks,
   cardView: cardViewBenchmarks,
+  sync: syncBenchmarks,
 };
 
 // `npm run bench -- queues search` runs only the suites named.
