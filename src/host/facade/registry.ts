@@ -16,6 +16,7 @@ import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
+import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
@@ -78,6 +79,11 @@ export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  StudySession: instance(
+    [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
+    (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+      new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
+  ),
   SyncRun: instance([], () => new SyncRun()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
