@@ -3,6 +3,7 @@ import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
 import { loginModule } from './routes/login-routes';
 import { syncModule } from './routes/sync-routes';
+import { ttsModule } from './routes/tts-routes';
 import { wechatSimModule } from './routes/wechat-sim-routes';
 
 /** Every route module of the stand-in; each later area adds its own. */
@@ -12,4 +13,5 @@ export const standinModules: StandinModule[] = [
   loginModule,
   wechatSimModule,
   syncModule,
+  ttsModule,
 ];

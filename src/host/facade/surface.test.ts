@@ -48,6 +48,7 @@ new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck
   sendSms visitorLogin wxAuthorize wxInit
 new RecentlyCardListPageFlag: isActive
 new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
+new SpeechSession: prepare synthesize
 `;
 
 function expected(): string[] {
