@@ -10,11 +10,13 @@ import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
+import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
+import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { SyncFacade } from './sync-facade';
@@ -40,7 +42,9 @@ export const serviceFactories = {
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  cover: () => new CoverFacade(),
   statistics: () => new StatisticsFacade(),
+  studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
