@@ -5,6 +5,8 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { AudioPlayerWidget } from '../component/audio-player-page/audio-player-widget';
+import { CardReadingHarness } from './card-reading-harness';
 import { CardViewHarness } from './card-view-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
@@ -29,6 +31,8 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    CardReadingHarness,
+    AudioPlayerWidget,
     createElement,
     DatePicker,
     homeDialOpenState,
