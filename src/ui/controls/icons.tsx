@@ -1,12 +1,13 @@
 import type { CSSProperties } from 'react';
 
-interface IconProps {
+export interface IconProps {
   size?: number;
   color?: string;
   style?: CSSProperties;
 }
 
-function Svg({
+/** One glyph of 24 by 24 drawn from a path. */
+export function Svg({
   size = 24,
   color = 'currentColor',
   style,

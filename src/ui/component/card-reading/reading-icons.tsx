@@ -1,25 +1,8 @@
-import type { CSSProperties } from 'react';
-
-interface IconProps {
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}
+import { Svg, type IconProps } from '../../controls/icons';
 
 function icon(d: string) {
-  return function Icon({ size = 24, color = 'currentColor', style }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill={color}
-        style={{ display: 'block', flex: 'none', ...style }}
-        aria-hidden
-      >
-        <path d={d} />
-      </svg>
-    );
+  return function Icon(p: IconProps) {
+    return <Svg {...p} d={d} />;
   };
 }
 
