@@ -10,9 +10,9 @@ import { seedCards, type SeedResult } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 
-// Reading aloud on a card page, signed in on the stand-in, whose speech service answers the
-// host's requests with real mp3 tones. Until the study and preview pages carry the toolbar,
-// the controls' test page hosts a card page with the reading panel and the "朗读" item.
+// Reading aloud on the card page with its toolbar, signed in on the stand-in, whose speech
+// service answers the host's requests with real mp3 tones. No page of the app lists cards yet,
+// so the controls' test page opens the card page by its route, as a card list's tap will.
 
 let browser: Browser;
 let host: HostProcess;
@@ -57,13 +57,13 @@ async function openReading(
   await page.getByTestId('harness-page').waitFor();
   await page.evaluate(
     `(async () => {
-      const { App, CardReadingHarness, createElement } = window.tavixHarness;
+      const { App, CardPreviewPage, createElement } = window.tavixHarness;
       for (const [k, v] of Object.entries(${JSON.stringify(prefs)})) {
         if (typeof v === 'boolean') await App.app.sp.setBool(k, v);
         else if (typeof v === 'number') await App.app.sp.setInt(k, v);
         else await App.app.sp.setString(k, v);
       }
-      void App.app.routerPush(createElement(CardReadingHarness, { cardId: ${cardId} }));
+      void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${cardId} }));
     })()`,
   );
   await page.locator('[data-testid="card-view"][data-ready="true"]').waitFor();
@@ -73,13 +73,16 @@ async function openReading(
   return { page, frame, close: () => context.close() };
 }
 
-/** The reading's last progress report, as the panel or the item shows it. */
-const progress = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { tavixReading: { reading: { ttsProgress: number } } }).tavixReading.reading
-        .ttsProgress,
-  );
+/** The reading's last progress report while the panel shows; -1 without the panel. */
+async function progress(page: Page): Promise<number> {
+  const panel = page.getByTestId('reading-panel');
+  if ((await panel.count()) === 0) return -1;
+  return Number(await panel.getAttribute('data-progress'));
+}
+const ttsItem = (page: Page) => page.locator('[data-testid="card-toolbar-item"][data-action="tts"]');
+const flip = (page: Page) => page.getByTestId('card-preview-flip').locator('[role="button"]').click();
+/** The small bar under the item while reading runs with the panel hidden. */
+const itemBar = (page: Page) => ttsItem(page).locator('.card-toolbar-progress');
 
 describe('reading a card aloud', () => {
   it('reads the front, the back without the front, on in the background, and again from the cache', async () => {
@@ -87,7 +90,7 @@ describe('reading a card aloud', () => {
     const card = seeded.builtin.find((c) => c.modelId === 10000)!;
     const { page, close } = await openReading(card.cardId, { ttsBackPlayCount: 3 });
 
-    await page.getByTestId('toolbar-tts').click();
+    await ttsItem(page).click();
     await page.getByTestId('reading-panel').waitFor();
     await expect.poll(async () => (await requests()).length).toBe(1);
     const [front] = await requests();
@@ -102,7 +105,7 @@ describe('reading a card aloud', () => {
     await page.screenshot({ path: path.join(shotsDir, 'reading-panel.png') });
 
     // A flip reads the back, without the front's text.
-    await page.getByTestId('toolbar-flip').click();
+    await flip(page);
     await expect.poll(async () => (await requests()).length, { timeout: 10_000 }).toBe(2);
     const back = (await requests())[1];
     expect(back.text).toContain(card.back);
@@ -112,16 +115,17 @@ describe('reading a card aloud', () => {
     // The chevron sends the panel to the background: the item turns primary and shows a small bar.
     await page.getByTestId('reading-hide').click();
     await expect(page.getByTestId('reading-panel').count()).resolves.toBe(0);
-    await page.getByTestId('reading-item-progress').waitFor();
+    await itemBar(page).waitFor();
+    expect(await ttsItem(page).getAttribute('data-active')).toBe('true');
     const primary = await page.evaluate(() => {
       const c = (window as unknown as { tavixHarness: { ThemeState: { c_primary: number } } }).tavixHarness
         .ThemeState.c_primary;
       return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, 1)`;
     });
-    expect(await page.getByTestId('toolbar-tts').locator('svg').getAttribute('fill')).toBe(primary);
+    expect(await ttsItem(page).locator('svg').getAttribute('fill')).toBe(primary);
     await page.screenshot({ path: path.join(shotsDir, 'reading-background.png') });
     // The back is read three times over from its one request, and the reading ends.
-    await expect.poll(() => progress(page), { timeout: 20_000 }).toBe(-1);
+    await expect.poll(() => itemBar(page).count(), { timeout: 20_000 }).toBe(0);
     expect(await requests()).toHaveLength(2);
     await close();
 
@@ -132,7 +136,7 @@ describe('reading a card aloud', () => {
     again.page.on('request', (r) => {
       if (r.url().includes('/tts-cache/')) audio.push(r.url());
     });
-    await again.page.getByTestId('toolbar-tts').click();
+    await ttsItem(again.page).click();
     await expect.poll(() => progress(again.page), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(audio.length).toBeGreaterThan(0);
     expect(audio.every((u) => u.endsWith(`/tts-cache/${frontFile}`))).toBe(true);
@@ -160,7 +164,7 @@ describe('reading a card aloud', () => {
     const card = seeded.builtin.find((c) => c.modelId === 10020)!;
     const { page, close } = await openReading(card.cardId);
     try {
-      await page.getByTestId('toolbar-tts').click();
+      await ttsItem(page).click();
       await page.getByText('音频获取失败').waitFor();
       await expect.poll(() => progress(page)).toBe(-1);
       await expect(page.getByTestId('reading-fetching').count()).resolves.toBe(0);
@@ -231,7 +235,7 @@ describe('reading a card aloud', () => {
       );
     try {
       // The front's voice is "no": the panel opens and nothing is read.
-      await page.getByTestId('toolbar-tts').click();
+      await ttsItem(page).click();
       await page.getByTestId('reading-settings').click();
       const sheet = page.getByTestId('reading-settings-sheet');
       const value = (row: string) => sheet.getByTestId(row).locator('.reading-settings-value').textContent();

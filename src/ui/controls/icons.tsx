@@ -6,7 +6,7 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-/** One glyph of 24 by 24 drawn from a path. */
+/** A one-path glyph on a 24 × 24 grid. */
 export function Svg({
   size = 24,
   color = 'currentColor',

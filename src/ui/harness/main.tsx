@@ -6,11 +6,15 @@ import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
 import { AudioPlayerWidget } from '../component/audio-player-page/audio-player-widget';
-import { CardReadingHarness } from './card-reading-harness';
+import { CardPreviewPage } from '../page/card-preview/card-preview-page';
+import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
+import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
+import { CardSettingsHarness } from './card-settings-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
+import { answerButtonStyleProvider } from '../notifier/answer-button-style';
 import { appContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState } from '../notifier/theme-state';
@@ -31,8 +35,12 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
-    CardReadingHarness,
     AudioPlayerWidget,
+    CardSettingsHarness,
+    answerButtonStyleProvider,
+    CardHostHarness,
+    CardSinglePreviewPage,
+    CardPreviewPage,
     createElement,
     DatePicker,
     homeDialOpenState,

@@ -231,12 +231,6 @@ export class CardReadingState {
     this.repaint();
   }
 
-  /** The reading item's long press: back to the panel. */
-  onLongPressTTS(): void {
-    void this.sp.setBool('ttsSimpleMode', false);
-    this.env.toast('简单模式已取消');
-  }
-
   /** The panel's chevron: the panel goes, the reading goes on in the background. */
   onTapHideTTSPanel(): void {
     this.showTTSPanel = false;

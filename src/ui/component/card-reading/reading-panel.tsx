@@ -1,11 +1,11 @@
-import { useEffect, useReducer, useState, type PointerEvent } from 'react';
+import type { PointerEvent } from 'react';
 import { App } from '../../app/app';
 import type { PopupMenuEntry } from '../../app/popup-menu';
-import { ChevronDownIcon, CloseIcon } from '../../controls/icons';
+import { ChevronDownIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { CardReadingState, TTS_REPEAT, type ReadingHost } from './card-reading-state';
+import { TTS_REPEAT, type CardReadingState } from './card-reading-state';
 import {
   ForwardIcon,
   MoreIcon,
@@ -14,58 +14,12 @@ import {
   RepeatIcon,
   RepeatOnceIcon,
   RewindIcon,
-  SpeakingPersonIcon,
 } from './reading-icons';
 import { showReadingSettings } from './reading-settings';
 import './reading-panel.css';
 
 const PANEL_MAX_WIDTH = 500;
 const MENU_LIFT = 200;
-
-/** The toolbar's reading members, kept for the life of the toolbar; the toolbar repaints on their changes. */
-export function useCardReading(host: Omit<ReadingHost, 'repaint'>): CardReadingState {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [reading] = useState(() => new CardReadingState({ ...host, repaint }));
-  useEffect(() => reading.setHost({ ...host, repaint }));
-  useEffect(() => () => reading.dispose(), [reading]);
-  return reading;
-}
-
-/** The reading item's icon: a close cross while the panel shows, else a speaking person; primary in the background. */
-export function ReadingItemIcon({ reading, size = 24 }: { reading: CardReadingState; size?: number }) {
-  const theme = useThemeState();
-  const color = reading.ttsInBackground ? cssColor(theme.themeData.primaryColor) : cssColor(theme.grey6);
-  return reading.showTTSPanel ? (
-    <CloseIcon size={size} color={color} />
-  ) : (
-    <SpeakingPersonIcon size={size} color={color} />
-  );
-}
-
-/** Stands in for the reading item's title while reading runs with the panel hidden; null otherwise. */
-export function ReadingItemProgress({ reading }: { reading: CardReadingState }) {
-  const theme = useThemeState();
-  if (reading.ttsProgress < 0 || reading.showTTSPanel) return null;
-  return (
-    <div
-      className="reading-item-progress"
-      role="progressbar"
-      aria-label="朗读进度"
-      aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={reading.ttsProgress}
-      data-testid="reading-item-progress"
-      style={{ background: cssColor(theme.grey12) }}
-    >
-      <div
-        style={{
-          width: `${Math.min(1, reading.ttsProgress) * 100}%`,
-          background: cssColor(theme.themeData.primaryColor),
-        }}
-      />
-    </div>
-  );
-}
 
 /** Opens a popup menu 200 px above where the last press on the control went down. */
 async function menuAtPress(reading: CardReadingState, items: PopupMenuEntry[]): Promise<unknown> {
