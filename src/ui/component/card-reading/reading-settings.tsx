@@ -1,4 +1,4 @@
-import { useReducer, type ReactNode } from 'react';
+import { Fragment, useReducer, type ReactNode } from 'react';
 import { TTS_VOICES } from '../../../shared/tts/tts-text';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
@@ -12,6 +12,12 @@ import './reading-settings.css';
 
 const SIMPLE_MODE_TEXT =
   '启用简单模式后，点击卡片底部的朗读按钮将直接开始(或暂停)朗读不再弹出朗读播放面板，启用后可长按朗读按钮恢复常规模式，是否现在切换？';
+
+/** Each side's keys ("ttsModelFront", "ttsFrontPlayCount", …) and its name in the rows. */
+const SIDES = [
+  ['Front', '正面'],
+  ['Back', '背面'],
+] as const;
 
 /** The "朗读设置" sheet: the voices and counts of both sides, the two switches and the simple mode. */
 export function showReadingSettings(reading: CardReadingState): Promise<unknown> {
@@ -143,30 +149,22 @@ function ReadingSettingsSheet({ reading }: { reading: CardReadingState }) {
   return (
     <div className="reading-settings" data-testid="reading-settings-sheet">
       <div className="reading-settings-card" style={{ background: cssColor(theme.themeData.cardColor) }}>
-        <Row
-          label="正面声音类型"
-          testId="reading-front-voice"
-          value={withChevron(reading.getTTSType('ttsModelFront'))}
-          onTap={() => chooseVoice('ttsModelFront')}
-        />
-        <Row
-          label="正面朗读次数"
-          testId="reading-front-count"
-          value={withChevron(clampPlayCount(sp.getInt('ttsFrontPlayCount')))}
-          onTap={() => void askPlayCount(reading, 'ttsFrontPlayCount', '正面朗读次数', rebuild)}
-        />
-        <Row
-          label="背面声音类型"
-          testId="reading-back-voice"
-          value={withChevron(reading.getTTSType('ttsModelBack'))}
-          onTap={() => chooseVoice('ttsModelBack')}
-        />
-        <Row
-          label="背面朗读次数"
-          testId="reading-back-count"
-          value={withChevron(clampPlayCount(sp.getInt('ttsBackPlayCount')))}
-          onTap={() => void askPlayCount(reading, 'ttsBackPlayCount', '背面朗读次数', rebuild)}
-        />
+        {SIDES.map(([side, name]) => (
+          <Fragment key={side}>
+            <Row
+              label={`${name}声音类型`}
+              testId={`reading-${side.toLowerCase()}-voice`}
+              value={withChevron(reading.getTTSType(`ttsModel${side}`))}
+              onTap={() => chooseVoice(`ttsModel${side}`)}
+            />
+            <Row
+              label={`${name}朗读次数`}
+              testId={`reading-${side.toLowerCase()}-count`}
+              value={withChevron(clampPlayCount(sp.getInt(`tts${side}PlayCount`)))}
+              onTap={() => void askPlayCount(reading, `tts${side}PlayCount`, `${name}朗读次数`, rebuild)}
+            />
+          </Fragment>
+        ))}
         <Row
           label="当朗读面板启用时，切换卡片正反面或下一张自动朗读"
           twoLines
