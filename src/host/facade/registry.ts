@@ -15,6 +15,7 @@ import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
@@ -85,6 +86,7 @@ export const instanceFactories = {
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
   SyncRun: instance([], () => new SyncRun()),
+  SpeechSession: instance([], () => new SpeechSession()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

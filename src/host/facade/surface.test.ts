@@ -54,6 +54,7 @@ new RecentlyCardListPageFlag: isActive
 new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onStatusChanged refreshCurrentCard
   revokeAnswer setRevAt
 new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
+new SpeechSession: prepare synthesize
 `;
 
 function expected(): string[] {

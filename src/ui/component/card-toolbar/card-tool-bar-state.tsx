@@ -51,6 +51,10 @@ export interface ToolbarReading {
   play(toolbar: CardToolBarState): void;
   autoStart(toolbar: CardToolBarState): void;
   tap(toolbar: CardToolBarState): Promise<void> | void;
+  /** The reading panel the bar draws above its items while `showTTSPanel` is set. */
+  panel(toolbar: CardToolBarState): ReactNode;
+  /** The toolbar closed: its player stops and goes. */
+  dispose(toolbar: CardToolBarState): void;
 }
 export const toolbarReading: { current?: ToolbarReading } = {};
 
@@ -125,6 +129,7 @@ export class CardToolBarState {
     this.disposed = true;
     this.ttsProgress = -1;
     this.stopTTS();
+    toolbarReading.current?.dispose(this);
     this.marks.dispose();
     this.listeners.clear();
   }
