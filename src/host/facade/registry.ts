@@ -12,9 +12,11 @@ import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
+import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
+import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
@@ -45,6 +47,7 @@ export const serviceFactories = {
   statistics: () => new StatisticsFacade(),
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
+  drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
   sync: () => new SyncFacade(),
@@ -75,6 +78,11 @@ export const instanceFactories = {
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], () => new SyncRun()),
+  StudySession: instance(
+    [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
+    (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+      new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
+  ),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),
