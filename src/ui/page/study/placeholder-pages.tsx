@@ -19,8 +19,3 @@ export function NotInThisVersionPage({ title, what }: { title: string; what?: st
 export function openNotInThisVersion(title: string, what?: string): Promise<Result | null> {
   return App.app.routerPush(<NotInThisVersionPage title={title} what={what} />);
 }
-
-/** The catalog screen of a catalog; its study, browse and drill pages come in a later version. */
-export function openCatalogPage(name: string, _catalogId: number): Promise<Result | null> {
-  return openNotInThisVersion(name, '目录页面');
-}
