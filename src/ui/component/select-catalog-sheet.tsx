@@ -1,5 +1,9 @@
 import { App } from '../app/app';
-import { SelectCatalogWidget, type CatalogPickRow, type SelectCatalogWidgetProps } from './select-catalog-widget';
+import {
+  SelectCatalogWidget,
+  type CatalogPickRow,
+  type SelectCatalogWidgetProps,
+} from './select-catalog-widget';
 
 /** The extra rows the openers put before the catalogs. */
 export const EXTRA_ALL: CatalogPickRow = { depth: 0, catalogId: 0, name: '全部' };

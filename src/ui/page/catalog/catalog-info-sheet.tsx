@@ -63,15 +63,28 @@ function InfoSheet({ host }: { host: CatalogInfoHost }) {
       .then(setPath)
       .catch((err: unknown) => App.app.e(err));
   }, [host.catalogId]);
-  const act = (f: (h: CatalogInfoHost) => Promise<void>) => () => void f(host).catch((err: unknown) => App.app.e(err));
+  const act = (f: (h: CatalogInfoHost) => Promise<void>) => () =>
+    void f(host).catch((err: unknown) => App.app.e(err));
   return (
     <div className="catalog-info" data-testid="catalog-info">
       <div className="catalog-info-card">
-        <CatalogSettingItem label="重命名" value={host.catalog?.name ?? ''} maxLines={1} onTap={act(onTapRenameCatalog)} />
-        <CatalogSettingItem label="上级目录" value={path} maxLines={3} onTap={act(onTapChangeParentCatalog)} />
+        <CatalogSettingItem
+          label="重命名"
+          value={host.catalog?.name ?? ''}
+          maxLines={1}
+          onTap={act(onTapRenameCatalog)}
+        />
+        <CatalogSettingItem
+          label="上级目录"
+          value={path}
+          maxLines={3}
+          onTap={act(onTapChangeParentCatalog)}
+        />
         <div className="catalog-setting-item catalog-setting-plain">
           <span style={{ fontSize: 16 }}>创建日期</span>
-          <span style={{ fontSize: 14 }}>{TimeUtil.format('yyyy/MM/dd HH:mm:ss', host.catalog?.crt ?? 0)}</span>
+          <span style={{ fontSize: 14 }}>
+            {TimeUtil.format('yyyy/MM/dd HH:mm:ss', host.catalog?.crt ?? 0)}
+          </span>
         </div>
       </div>
       <div className="catalog-info-card">
@@ -105,7 +118,9 @@ async function onTapRenameCatalog(host: CatalogInfoHost): Promise<void> {
     title: '重命名',
     initText: host.name,
     above: fromResource ? (
-      <div style={{ color: '#FF3426' }}>此目录是从资源库添加，修改会导致下次导入此资源时重新新建目录，一般不建议修改</div>
+      <div style={{ color: '#FF3426' }}>
+        此目录是从资源库添加，修改会导致下次导入此资源时重新新建目录，一般不建议修改
+      </div>
     ) : undefined,
     save: (name) => App.app.services.catalog.renameCatalog(host.catalogId, name),
     // The service stores the name trimmed, with line feeds as blanks: read it back as stored.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
@@ -40,12 +40,30 @@ class CatalogScreenState implements CatalogInfoHost {
   study: CatalogStudyPageHandle | null = null;
   live = true;
 
+  private closer: () => void = () => {};
+
   constructor(
     public name: string,
     readonly catalogId: number,
     readonly rebuild: () => void,
-    readonly close: () => void,
   ) {}
+
+  close(): void {
+    this.closer();
+  }
+
+  attach(closer: () => void): void {
+    this.closer = closer;
+    this.live = true;
+  }
+
+  dispose(): void {
+    this.live = false;
+  }
+
+  setStudy(handle: CatalogStudyPageHandle | null): void {
+    this.study = handle;
+  }
 
   setIncludeMedia(on: boolean): void {
     this.includeMedia = on;
@@ -75,7 +93,12 @@ class CatalogScreenState implements CatalogInfoHost {
 
   async fetchChildrenCatalog(): Promise<void> {
     const rows = await App.app.services.catalog.getChildrenToList(this.catalogId);
-    const children: ChildCatalogRow[] = rows.map((r) => ({ ...r, cardCount: 0, selfCardCount: 0, status: 0 }));
+    const children: ChildCatalogRow[] = rows.map((r) => ({
+      ...r,
+      cardCount: 0,
+      selfCardCount: 0,
+      status: 0,
+    }));
     this.children = children;
     this.rebuild();
     // Counts fill in the rows in place and show at the next rebuild.
@@ -128,7 +151,9 @@ class CatalogScreenState implements CatalogInfoHost {
 
   async onTapSortChild(row: ChildCatalogRow): Promise<void> {
     const siblings = await App.app.services.catalog.getDirectChildrenToList(row.parentId);
-    await App.app.modalPage(<SiblingSortSheet parentId={row.parentId} siblings={siblings} />, { title: '长按即可拖动排序' });
+    await App.app.modalPage(<SiblingSortSheet parentId={row.parentId} siblings={siblings} />, {
+      title: '长按即可拖动排序',
+    });
     await this.fetchChildrenCatalog();
     this.rebuild();
   }
@@ -202,7 +227,9 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       0xff40dda2,
       () =>
         setTimeout(() => {
-          void openNotInThisVersion('最近卡片').then(() => state.onResume().catch((err: unknown) => App.app.e(err)));
+          void openNotInThisVersion('最近卡片').then(() =>
+            state.onResume().catch((err: unknown) => App.app.e(err)),
+          );
         }, 150),
     ],
   ];
@@ -233,26 +260,29 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
   const theme = useThemeState();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const [state] = useState(() => new CatalogScreenState(name, catalogId, rebuild, () => routeRef.current.pop()));
+  const [state] = useState(() => new CatalogScreenState(name, catalogId, rebuild));
   const fab = useWatch(floatingActionButtonProvider);
   const fabNotifier = useNotifier(floatingActionButtonProvider);
 
   useEffect(() => {
-    state.live = true;
-    const release = registerSessionRefresh(App.app, () => void state.onResume().catch((err: unknown) => App.app.e(err)));
+    const release = registerSessionRefresh(
+      App.app,
+      () => void state.onResume().catch((err: unknown) => App.app.e(err)),
+    );
     void state
       .onCreate()
       .then(() => fabNotifier.show())
       .catch((err: unknown) => App.app.e(err));
     return () => {
-      state.live = false;
+      state.dispose();
       release();
     };
   }, [state, fabNotifier]);
 
-  const onStudyState = useCallback((h: CatalogStudyPageHandle | null) => (state.study = h), [state]);
+  const { pop } = route;
+  useEffect(() => state.attach(() => pop()), [state, pop]);
+
+  const onStudyState = useCallback((h: CatalogStudyPageHandle | null) => state.setStudy(h), [state]);
   const openChild = useCallback(
     (childName: string, childId: number) => openCatalogPage(childName, childId),
     [],
@@ -264,69 +294,69 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
     <div className="catalog-page" data-testid="catalog-page" data-catalog-id={catalogId}>
       <CustomBackgroundWidget
         child={
-        <div
-          className="catalog-page-body"
-          style={
-            ThemeState.hasCustomBackgroundImage()
-              ? undefined
-              : { background: `linear-gradient(135deg, ${primary}22 0%, transparent 45%)` }
-          }
-        >
-          <div className="catalog-page-pager">
-            {catalog ? (
-              <CatalogPage1
-                catalogId={catalogId}
-                catalog={catalog}
-                children={state.children}
-                onRefresh={state.onResume}
-                onCatalogOption={state.onTapCatalogOption}
-                openCatalog={openChild}
-                onState={onStudyState}
-              />
-            ) : (
-              <div />
-            )}
-          </div>
-          <header className="catalog-page-band" style={{ paddingTop: App.app.statusBarHeight }}>
-            <div className="catalog-page-row">
-              <ZuIconButton
-                icon={<BackIcon size={24} />}
-                label="返回"
-                testId="catalog-back"
-                onTap={() => void route.maybePop()}
-              />
-              <button
-                type="button"
-                className="catalog-page-search"
-                onClick={() => void openNotInThisVersion('搜索卡片')}
-              >
-                🔍 搜索卡片
-              </button>
-              <ZuIconButton
-                icon={<span className="catalog-page-more">⋮</span>}
-                label="目录信息"
-                testId="catalog-more"
-                onTap={() => void onTapCatalogInfo(state).catch((err: unknown) => App.app.e(err))}
-              />
+          <div
+            className="catalog-page-body"
+            style={
+              ThemeState.hasCustomBackgroundImage()
+                ? undefined
+                : { background: `linear-gradient(135deg, ${primary}22 0%, transparent 45%)` }
+            }
+          >
+            <div className="catalog-page-pager">
+              {catalog ? (
+                <CatalogPage1
+                  catalogId={catalogId}
+                  catalog={catalog}
+                  children={state.children}
+                  onRefresh={state.onResume}
+                  onCatalogOption={state.onTapCatalogOption}
+                  openCatalog={openChild}
+                  onState={onStudyState}
+                />
+              ) : (
+                <div />
+              )}
             </div>
-            <div className="catalog-page-tabs" role="tablist">
-              {PAGE_TABS.map((title, i) => (
+            <header className="catalog-page-band" style={{ paddingTop: App.app.statusBarHeight }}>
+              <div className="catalog-page-row">
+                <ZuIconButton
+                  icon={<BackIcon size={24} />}
+                  label="返回"
+                  testId="catalog-back"
+                  onTap={() => void route.maybePop()}
+                />
                 <button
-                  key={title}
                   type="button"
-                  role="tab"
-                  aria-selected={i === STUDY_PAGE}
-                  style={i === STUDY_PAGE ? { color: primary, fontWeight: 'bold' } : undefined}
-                  onClick={() => {
-                    if (i !== STUDY_PAGE) void openNotInThisVersion(title);
-                  }}
+                  className="catalog-page-search"
+                  onClick={() => void openNotInThisVersion('搜索卡片')}
                 >
-                  {title}
+                  🔍 搜索卡片
                 </button>
-              ))}
-            </div>
-          </header>
-        </div>
+                <ZuIconButton
+                  icon={<span className="catalog-page-more">⋮</span>}
+                  label="目录信息"
+                  testId="catalog-more"
+                  onTap={() => void onTapCatalogInfo(state).catch((err: unknown) => App.app.e(err))}
+                />
+              </div>
+              <div className="catalog-page-tabs" role="tablist">
+                {PAGE_TABS.map((title, i) => (
+                  <button
+                    key={title}
+                    type="button"
+                    role="tab"
+                    aria-selected={i === STUDY_PAGE}
+                    style={i === STUDY_PAGE ? { color: primary, fontWeight: 'bold' } : undefined}
+                    onClick={() => {
+                      if (i !== STUDY_PAGE) void openNotInThisVersion(title);
+                    }}
+                  >
+                    {title}
+                  </button>
+                ))}
+              </div>
+            </header>
+          </div>
         }
       />
       {fab ? <CatalogSpeedDial state={state} /> : null}

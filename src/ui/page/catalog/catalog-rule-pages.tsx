@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DailyCounts } from '../../../host/service/daily-counts';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
@@ -95,17 +95,20 @@ export function splitPicked(
  * a reload reads both lists again and reports the combined list to the study page.
  */
 export function TodayCardListPage({ kind, catalogId, cards, onChange }: TodayCardListProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const lists = useRef<{ user: PreviewCardRow[]; system: PreviewCardRow[] }>({ user: [], system: [] });
+  const [lists, setLists] = useState<{ user: PreviewCardRow[]; system: PreviewCardRow[] }>({
+    user: [],
+    system: [],
+  });
   useEffect(() => {
     let live = true;
     const picked =
-      kind === 'new' ? App.app.services.config.getUserSelectLrnCardIds() : App.app.services.config.getUserSelectRevCardIds();
+      kind === 'new'
+        ? App.app.services.config.getUserSelectLrnCardIds()
+        : App.app.services.config.getUserSelectRevCardIds();
     void picked
       .then((p) => {
         if (!live) return;
-        lists.current = splitPicked(cards, p);
-        redraw();
+        setLists(splitPicked(cards, p));
       })
       .catch((err: unknown) => App.app.e(err));
     return () => {
@@ -119,12 +122,11 @@ export function TodayCardListPage({ kind, catalogId, cards, onChange }: TodayCar
     const all = await App.app.services.todayStudy.getTodayLists(catalogId);
     const user = kind === 'new' ? all.userLrn : all.userRev;
     const system = kind === 'new' ? [...all.lrn, ...all.new] : [...all.lrnRev, ...all.rev];
-    lists.current = { user, system };
+    setLists({ user, system });
     onChange([...user, ...system]);
-    redraw();
   };
 
-  const { user, system } = lists.current;
+  const { user, system } = lists;
   return (
     <PageScaffold title={kind === 'new' ? '今日待学习卡片' : '今日待复习卡片'}>
       <div className="today-card-list" data-testid="today-card-list">

@@ -40,16 +40,18 @@ describe('the study queue of the catalog page', () => {
     const none = fetchQueue([], [], NOW, STUDY_ADVANCE_SECONDS);
     expect(none.queueCardIds).toEqual([]);
     expect(none.nextDueIn).toBe(-NOW);
-    expect(studyButtonMode({ ...base, learnCards: [], reviewCards: [], total: 0, nextDueIn: none.nextDueIn })).toBe(
-      'start',
-    );
+    expect(
+      studyButtonMode({ ...base, learnCards: [], reviewCards: [], total: 0, nextDueIn: none.nextDueIn }),
+    ).toBe('start');
   });
 
   it('an early start widens the look-ahead enough to take a card due next week', () => {
     const week = 7 * 86_400;
     const later = fetchQueue([], [review(9, week)], NOW, STUDY_ADVANCE_SECONDS);
     expect(later.nextDueIn).toBe(week);
-    expect(fetchQueue([], [review(9, week)], NOW, earlyStartSeconds(later.nextDueIn)).queueCardIds).toEqual([9]);
+    expect(fetchQueue([], [review(9, week)], NOW, earlyStartSeconds(later.nextDueIn)).queueCardIds).toEqual([
+      9,
+    ]);
     expect(earlyStartSeconds(1000)).toBe(1850);
     expect(waitMinutes(1000)).toBe(16);
   });
@@ -66,7 +68,11 @@ const base: StudyButtonInput = {
 
 describe('the study button', () => {
   it.each<[string, Partial<StudyButtonInput>, string]>([
-    ['plan prompt over everything', { isDataWritten: false, learnCards: [], reviewCards: [], nextDueIn: 600 }, 'none'],
+    [
+      'plan prompt over everything',
+      { isDataWritten: false, learnCards: [], reviewCards: [], nextDueIn: 600 },
+      'none',
+    ],
     ['a sub-catalog never asks for a plan', { isDataWritten: false, parentId: 4 }, 'start'],
     ['add over start and wait', { learnCards: [], reviewCards: [], nextDueIn: 600 }, 'add'],
     ['lists not loaded yet', { learnCards: null, reviewCards: null }, 'start'],
@@ -134,7 +140,10 @@ describe('the add-study dialog', () => {
 
   it('"5" new cards with none left writes the extra quota and says no new card is left', async () => {
     const f = fake({ learnEmpty: true, reviewEmpty: true });
-    expect(await runAddStudy('5', '0', f.deps)).toEqual({ kind: 'done', message: '已经没有新卡可供增加了\n\n' });
+    expect(await runAddStudy('5', '0', f.deps)).toEqual({
+      kind: 'done',
+      message: '已经没有新卡可供增加了\n\n',
+    });
     expect(f.writes).toEqual([[3, 5]]);
     expect(f.reloads()).toBe(1);
   });

@@ -22,7 +22,13 @@ export interface StudyButtonInput {
  */
 export function studyButtonMode(s: StudyButtonInput): StudyButtonMode {
   if (!s.isDataWritten && s.parentId === 0) return 'none';
-  if (s.learnCards && s.reviewCards && s.learnCards.length === 0 && s.reviewCards.length === 0 && (s.total ?? 0) > 0)
+  if (
+    s.learnCards &&
+    s.reviewCards &&
+    s.learnCards.length === 0 &&
+    s.reviewCards.length === 0 &&
+    (s.total ?? 0) > 0
+  )
     return 'add';
   if (s.nextDueIn < 1) return 'start';
   return 'wait';
@@ -50,7 +56,10 @@ export function progressBar(counter: CardCounterData | null): { started: number;
   if (!counter || counter.total === 0) return { started: 0, mastered: 0 };
   const s = progressShares(counter);
   // A catalog of suspended learning cards only counts nothing: no share to show.
-  return { started: Number.isFinite(s.started) ? s.started : 0, mastered: Number.isFinite(s.mastered) ? s.mastered : 0 };
+  return {
+    started: Number.isFinite(s.started) ? s.started : 0,
+    mastered: Number.isFinite(s.mastered) ? s.mastered : 0,
+  };
 }
 
 /** One field of the add-study dialog: its value, or the error line it shows. */
@@ -70,15 +79,18 @@ export interface AddStudyDeps {
 }
 
 export type AddStudyOutcome =
-  | { kind: 'invalid'; newError?: string; revError?: string }
-  | { kind: 'done'; message: string };
+  { kind: 'invalid'; newError?: string; revError?: string } | { kind: 'done'; message: string };
 
 /**
  * "确定" of the add-study dialog: the new-card field is checked first and an error there ends
  * the test; nothing is written until both pass; the message names what could not be added, the
  * reviews' text taking the place of the new cards'.
  */
-export async function runAddStudy(newText: string, revText: string, deps: AddStudyDeps): Promise<AddStudyOutcome> {
+export async function runAddStudy(
+  newText: string,
+  revText: string,
+  deps: AddStudyDeps,
+): Promise<AddStudyOutcome> {
   const n = checkAddValue(newText);
   if ('error' in n) return { kind: 'invalid', newError: n.error };
   const r = checkAddValue(revText);
@@ -108,7 +120,8 @@ export function readChildrenOpenStatus(stored: string | null): Map<number, true>
     if (!/^\d+$/.test(key)) continue;
     const id = Number(key);
     if (!Number.isSafeInteger(id)) continue;
-    const on = typeof value === 'boolean' ? value : value === 'true' ? true : value === 'false' ? false : null;
+    const on =
+      typeof value === 'boolean' ? value : value === 'true' ? true : value === 'false' ? false : null;
     // A row is expanded when its id is a key, whatever the stored value.
     if (on !== null) open.set(id, true);
   }

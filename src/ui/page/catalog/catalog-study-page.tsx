@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { CatalogRow, TreeEntry } from '../../../host/service/catalog-service';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
@@ -68,12 +68,29 @@ class StudyState {
   private listLoads = 0;
 
   constructor(
-    private readonly props: () => CatalogPage1Props,
+    private props: CatalogPage1Props,
     readonly redraw: () => void,
   ) {}
 
+  /** The page is built anew with the screen's current catalog and sub-catalogs. */
+  setProps(props: CatalogPage1Props): void {
+    this.props = props;
+  }
+
+  setPlanNumber(n: number): void {
+    this.planNumber = n;
+  }
+
+  attach(): void {
+    this.live = true;
+  }
+
+  dispose(): void {
+    this.live = false;
+  }
+
   private get catalogId(): number {
-    return this.props().catalogId;
+    return this.props.catalogId;
   }
 
   async fetchCounter(): Promise<void> {
@@ -114,8 +131,9 @@ class StudyState {
   }
 
   async onCreate(): Promise<void> {
-    const { catalog } = this.props();
-    if (catalog.parentId > 0) this.parentCatalog = await App.app.services.catalog.getCatalogInfo(catalog.parentId);
+    const { catalog } = this.props;
+    if (catalog.parentId > 0)
+      this.parentCatalog = await App.app.services.catalog.getCatalogInfo(catalog.parentId);
     await this.fetchRuleModel();
     this.redraw();
     await this.fetchCounter();
@@ -154,7 +172,7 @@ class StudyState {
 
   async startMemory(): Promise<void> {
     if (!this.learnCards || !this.reviewCards) return;
-    const { catalogId, onRefresh } = this.props();
+    const { catalogId, onRefresh } = this.props;
     if (this.queueCardIds && this.queueCardIds.length > 0 && this.rule) {
       await App.app.routerPush(
         <PlayCardPage
@@ -210,7 +228,10 @@ class StudyState {
             updateState: (kind, incr) => App.app.services.catalog.updateState(this.catalogId, kind, incr),
             reload: async () => {
               await this.onResume();
-              return { learnEmpty: (this.learnCards ?? []).length === 0, reviewEmpty: (this.reviewCards ?? []).length === 0 };
+              return {
+                learnEmpty: (this.learnCards ?? []).length === 0,
+                reviewEmpty: (this.reviewCards ?? []).length === 0,
+              };
             },
           });
           if (out.kind === 'invalid') {
@@ -247,7 +268,7 @@ class StudyState {
     void App.app.loading();
     try {
       await App.app.services.catalogRule.setStatus(this.catalogId, 1);
-      await this.props().onRefresh();
+      await this.props.onRefresh();
     } finally {
       App.app.closeLoading();
     }
@@ -255,7 +276,7 @@ class StudyState {
 
   async gotoRulePage(): Promise<void> {
     await openMemoryRulePage(this.catalogId);
-    if (takeMemoryRuleChanged()) await this.props().onRefresh();
+    if (takeMemoryRuleChanged()) await this.props.onRefresh();
   }
 
   /** Today's lists report each reload: the page takes the list and recomputes its queue. */
@@ -271,13 +292,15 @@ class StudyState {
   }
 
   async onTapCatalogImage(): Promise<void> {
-    const { catalog, catalogId } = this.props();
+    const { catalog, catalogId } = this.props;
     const current = catalog.image ?? '';
     if (current !== '') {
       const choice = await App.app.dialog(<CoverView url={current} />, { barrierDismissible: true });
       if (choice === 'remove') {
         catalog.image = null;
-        void App.app.services.config.remove(`catalog_img_${catalogId}`).catch((err: unknown) => App.app.e(err));
+        void App.app.services.config
+          .remove(`catalog_img_${catalogId}`)
+          .catch((err: unknown) => App.app.e(err));
         void App.app.services.cover.deleteImg(current).catch((err: unknown) => App.app.e(err));
         this.redraw();
         return;
@@ -326,7 +349,7 @@ function PlanPrompt({ state }: { state: StudyState }) {
         height={200}
         controller={wheel}
         label={(row) => String(row + 1)}
-        onSelectedItemChanged={(row) => (state.planNumber = row + 1)}
+        onSelectedItemChanged={(row) => state.setPlanNumber(row + 1)}
         textStyle={{ fontSize: 18 }}
         name="每天新卡片"
         testId="catalog-plan-wheel"
@@ -347,17 +370,16 @@ function PlanPrompt({ state }: { state: StudyState }) {
 export function CatalogPage1(props: CatalogPage1Props) {
   const theme = useThemeState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef(props);
-  latest.current = props;
-  const [state] = useState(() => new StudyState(() => latest.current, redraw));
+  const [state] = useState(() => new StudyState(props, redraw));
+  state.setProps(props);
   const { onState } = props;
 
   useEffect(() => {
-    state.live = true;
+    state.attach();
     onState({ onResume: () => state.onResume() });
     void state.onCreate().catch((err: unknown) => App.app.e(err));
     return () => {
-      state.live = false;
+      state.dispose();
       onState(null);
     };
   }, [state, onState]);
@@ -416,12 +438,16 @@ export function CatalogPage1(props: CatalogPage1Props) {
     ['🕒', '学习记录', () => void openNotInThisVersion('学习记录')],
     ['📊', '数据统计 ', () => void openNotInThisVersion('数据统计')],
     [
-      <span key="n" style={{ color: primary }}>{state.learnCards?.length ?? 0}</span>,
+      <span key="n" style={{ color: primary }}>
+        {state.learnCards?.length ?? 0}
+      </span>,
       '待学习',
       run(() => state.openTodayList('new')),
     ],
     [
-      <span key="r" style={{ color: AMBER }}>{state.reviewCards?.length ?? 0}</span>,
+      <span key="r" style={{ color: AMBER }}>
+        {state.reviewCards?.length ?? 0}
+      </span>,
       '待复习',
       run(() => state.openTodayList('rev')),
     ],
@@ -448,7 +474,9 @@ export function CatalogPage1(props: CatalogPage1Props) {
                 <img src={catalog.image} alt="" />
               ) : (
                 <span className="catalog-header-cover-empty" style={{ color: primary }}>
-                  🖼<br />+封面
+                  🖼
+                  <br />
+                  +封面
                 </span>
               )}
             </button>

@@ -219,7 +219,10 @@ function ExportOptions({ state, format }: { state: ExportMediaHolder; format: Ex
   );
 }
 
-export async function onTapExportFile(state: ExportMediaHolder, catalog: Pick<CatalogEntry, 'name'>): Promise<void> {
+export async function onTapExportFile(
+  state: ExportMediaHolder,
+  catalog: Pick<CatalogEntry, 'name'>,
+): Promise<void> {
   const format = new ExportFormat();
   await App.app.confirm({
     title: '导出文件',
