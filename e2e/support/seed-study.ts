@@ -13,6 +13,8 @@ export interface SeedCatalog {
   fresh?: number;
   /** Reviews due since yesterday. */
   due?: number;
+  /** Cards with a study state due `inSeconds` from the seeding (type 1 learning, 2 review). */
+  scheduled?: Array<{ type: number; inSeconds: number }>;
   children?: SeedCatalog[];
 }
 
@@ -83,6 +85,25 @@ export async function seedStudy(
         crt: 1,
       });
       await db.insert('card_state', { cardId, type: 2, revAt: yesterday, ivl: 1 });
+    }
+    for (const { type, inSeconds } of c.scheduled ?? []) {
+      await db.insert('card', {
+        cardId: ++cardId,
+        catalogId: c.catalogId,
+        uid: 1,
+        sort: cardId,
+        ord: 0,
+        crt: 1,
+      });
+      // A learning card past its first step: the start-up repair sends step-0 learning cards back to now.
+      const step = type === 1 ? 1 : 0;
+      await db.insert('card_state', {
+        cardId,
+        type,
+        step,
+        revAt: Math.floor(Date.now() / 1000) + inSeconds,
+        ivl: 1,
+      });
     }
     for (const child of c.children ?? []) await addCatalog(child, c.catalogId, null);
   };

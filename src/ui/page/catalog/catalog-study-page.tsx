@@ -9,6 +9,7 @@ import { App } from '../../app/app';
 import { PageRouteType } from '../../app/navigator';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PickerWheel, WheelController } from '../../controls/date-picker-widget/picker-wheel';
+import '../../controls/date-picker-widget/date-picker.css';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -343,17 +344,19 @@ function PlanPrompt({ state }: { state: StudyState }) {
         <br />
         后续可在【学习设置】中修改
       </p>
-      <PickerWheel
-        count={PLAN_NUMBERS}
-        itemHeight={40}
-        height={200}
-        controller={wheel}
-        label={(row) => String(row + 1)}
-        onSelectedItemChanged={(row) => state.setPlanNumber(row + 1)}
-        textStyle={{ fontSize: 18 }}
-        name="每天新卡片"
-        testId="catalog-plan-wheel"
-      />
+      <div className="catalog-plan-wheel">
+        <PickerWheel
+          count={PLAN_NUMBERS}
+          itemHeight={40}
+          height={200}
+          controller={wheel}
+          label={(row) => String(row + 1)}
+          onSelectedItemChanged={(row) => state.setPlanNumber(row + 1)}
+          textStyle={{ fontSize: 18 }}
+          name="每天新卡片"
+          testId="catalog-plan-wheel"
+        />
+      </div>
       <button
         type="button"
         className="catalog-plan-confirm"
