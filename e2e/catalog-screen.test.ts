@@ -67,6 +67,8 @@ async function setUp(): Promise<{ host: HostProcess; rpc: TestRpc; dataDir: stri
   const host = await startHostProcess({ dataDir });
   const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
   // The review due next week is picked by hand into today's study.
+  // The card view's first-use tips were seen on an earlier day.
+  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
   await rpc.rpc.call('config', 'setUserSelectRevCardIds', [[[picked.cardId, Math.floor(Date.now() / 1000)]]]);
   return { host, rpc, dataDir, userId: account.userId };
 }
@@ -86,7 +88,6 @@ async function fruitCatalog(rpc: TestRpc): Promise<number> {
   const rule = (await rpc.rpc.call('catalogRule', 'getRule', [catalogId])) as Record<string, unknown>;
   delete rule.isDataWritten;
   await rpc.rpc.call('catalogRule', 'setRule', [catalogId, { ...rule, lrn: 20 }]);
-  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
   return catalogId;
 }
 
@@ -133,9 +134,8 @@ describe('the catalog screen', () => {
       await early.getByRole('button', { name: '提前开始' }).click();
       await page.getByTestId('play-card-page').waitFor();
       await expect.poll(() => page.getByTestId('session-counters').textContent()).toContain('复1');
-      await page.keyboard.press('Escape');
-      const leave = page.getByTestId('zu-confirm-dialog').filter({ hasText: '是否退出学习？' });
-      await leave.getByRole('button', { name: '确定' }).click();
+      await page.screenshot({ path: path.join(SHOTS, 'early-start.png') });
+      await page.getByTestId('session-close').click();
       await page.getByTestId('play-card-page').waitFor({ state: 'detached' });
       await back(page, 103);
 

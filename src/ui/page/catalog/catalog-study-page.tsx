@@ -6,7 +6,6 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
-import { PageRouteType } from '../../app/navigator';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PickerWheel, WheelController } from '../../controls/date-picker-widget/picker-wheel';
 import '../../controls/date-picker-widget/date-picker.css';
@@ -182,7 +181,6 @@ class StudyState {
           cardIds={this.queueCardIds}
           advanceSeconds={this.advanceSeconds}
         />,
-        { pageRouteType: PageRouteType.material },
       );
       this.advanceSeconds = 0;
       await onRefresh();
