@@ -17,6 +17,7 @@ import { ValueNotifier } from '../../util/value-notifier';
 import { catalogReorderTarget, moved } from '../study/label-layout';
 import { nameDialog } from '../study/name-dialog';
 import { openNotInThisVersion } from '../study/placeholder-pages';
+import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
 import {
   CatalogPage1,
@@ -330,10 +331,10 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                   className="catalog-page-search"
                   onClick={() => void openNotInThisVersion('搜索卡片')}
                 >
-                  🔍 搜索卡片
+                  <SearchIcon size={18} /> 搜索卡片
                 </button>
                 <ZuIconButton
-                  icon={<span className="catalog-page-more">⋮</span>}
+                  icon={<MoreVertIcon size={24} />}
                   label="目录信息"
                   testId="catalog-more"
                   onTap={() => void onTapCatalogInfo(state).catch((err: unknown) => App.app.e(err))}

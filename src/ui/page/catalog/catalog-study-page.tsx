@@ -7,6 +7,15 @@ import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window'
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
 import { ChevronRightIcon } from '../../controls/icons';
+import { PlusIcon } from '../../controls/action-icons';
+import {
+  BarChartIcon,
+  BoltIcon,
+  FolderOpenIcon,
+  ImageIcon,
+  ScheduleIcon,
+  SettingsIcon,
+} from './catalog-icons';
 import { PickerWheel, WheelController } from '../../controls/date-picker-widget/picker-wheel';
 import '../../controls/date-picker-widget/date-picker.css';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
@@ -393,7 +402,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
   if (counter && counter.total === 0 && children === null)
     return (
       <div className="catalog-empty" data-testid="catalog-empty">
-        <span className="catalog-empty-icon">📂</span>
+        <FolderOpenIcon size={44} />
         <span>这个目录是空的</span>
       </div>
     );
@@ -416,10 +425,10 @@ export function CatalogPage1(props: CatalogPage1Props) {
   if (mode !== 'none') {
     const [icon, text] =
       mode === 'add'
-        ? ['＋', '增加学习']
+        ? [<PlusIcon key="i" size={20} />, '增加学习']
         : mode === 'start'
-          ? ['⚡', `开始学习${queueSizeText(state.queueCardIds)}`]
-          : ['🕒', `${waitMinutes(state.nextDueIn)}分钟后`];
+          ? [<BoltIcon key="i" size={20} />, `开始学习${queueSizeText(state.queueCardIds)}`]
+          : [<ScheduleIcon key="i" size={20} />, `${waitMinutes(state.nextDueIn)}分钟后`];
     button = (
       <button
         type="button"
@@ -429,15 +438,15 @@ export function CatalogPage1(props: CatalogPage1Props) {
         style={{ background: primary }}
         onClick={run(() => (mode === 'add' ? state.onTapAddStudyCard() : state.onTapStartStudy()))}
       >
-        <span aria-hidden>{icon}</span>
+        {icon}
         <span data-testid="catalog-study-button-text">{text}</span>
       </button>
     );
   }
 
   const tiles: Array<[ReactNode, string, () => void]> = [
-    ['🕒', '学习记录', () => void openNotInThisVersion('学习记录')],
-    ['📊', '数据统计 ', () => void openNotInThisVersion('数据统计')],
+    [<ScheduleIcon key="c" size={24} />, '学习记录', () => void openNotInThisVersion('学习记录')],
+    [<BarChartIcon key="b" size={24} />, '数据统计 ', () => void openNotInThisVersion('数据统计')],
     [
       <span key="n" style={{ color: primary }}>
         {state.learnCards?.length ?? 0}
@@ -475,8 +484,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
                 <img src={catalog.image} alt="" />
               ) : (
                 <span className="catalog-header-cover-empty" style={{ color: primary }}>
-                  🖼
-                  <br />
+                  <ImageIcon size={24} style={{ margin: '0 auto' }} />
                   +封面
                 </span>
               )}
@@ -516,7 +524,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
                 data-testid="catalog-rule-entry"
                 onClick={run(() => state.gotoRulePage())}
               >
-                ⚙ 学习设置
+                <SettingsIcon size={16} /> 学习设置
               </button>
             )}
           </div>

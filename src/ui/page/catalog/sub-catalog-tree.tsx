@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
 import { ChevronRightIcon } from '../../controls/icons';
+import { MoreVertIcon } from './catalog-icons';
 import { toggledOpenSet } from '../study/label-layout';
 import { readChildrenOpenStatus, shownChildRows, storedChildrenOpenStatus } from './catalog-study-logic';
 import type { ChildCatalogRow } from './catalog-study-page';
@@ -102,7 +103,7 @@ export function SubCatalogTree({
               onPointerDown={(e) => setPressAt({ x: e.clientX, y: e.clientY })}
               onClick={() => void onMenu(row).catch((err: unknown) => App.app.e(err))}
             >
-              ⋮
+              <MoreVertIcon size={20} />
             </button>
           </div>
         );
