@@ -154,6 +154,42 @@ describe('the catalog screen', () => {
       await page.screenshot({ path: path.join(SHOTS, 'move-refused.png') });
       const row = (await rpc.rpc.call('catalog', 'getCatalogInfo', [105])) as { parentId: number };
       expect(row.parentId).toBe(0);
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await info.waitFor({ state: 'detached' });
+
+      // A sub-catalog made from the speed dial joins the tree; a leaf expands to its own count.
+      const tree = screen(page, 105).getByTestId('sub-catalog-tree');
+      const line = (id: number) => tree.locator(`[data-testid="sub-catalog-line"][data-catalog-id="${id}"]`);
+      await expect.poll(() => line(1051).locator('.sub-catalog-count').textContent()).toBe('2');
+      await screen(page, 105).getByTestId('speed-dial-button').click();
+      await page.getByText('新建目录', { exact: true }).click();
+      const create = page.getByTestId('zu-confirm-dialog').filter({ hasText: '新建目录' });
+      await create.getByTestId('name-dialog-field').fill('子目录');
+      await create.getByRole('button', { name: '确定' }).click();
+      await create.getByText('存在同名目录').waitFor();
+      await create.getByTestId('name-dialog-field').fill('第二单元');
+      await create.getByRole('button', { name: '确定' }).click();
+      await create.waitFor({ state: 'detached' });
+      await expect.poll(() => tree.getByTestId('sub-catalog-line').count()).toBe(2);
+      await line(1051).getByRole('button', { name: '展开子目录' }).click();
+      await expect.poll(() => line(1051).locator('.sub-catalog-count').textContent()).toBe('2');
+      // The expanded row is stored for this catalog and shows so when its screen opens again.
+      await back(page, 105);
+      await openScreen(page, 105);
+      await line(1051).getByRole('button', { name: '收起子目录' }).waitFor();
+
+      // A sub-catalog's own screen deletes it and closes; the screen below no longer lists it.
+      await line(1051).locator('.sub-catalog-body').click();
+      await screen(page, 1051).getByTestId('catalog-study-page').waitFor();
+      await screen(page, 1051).getByTestId('catalog-more').click();
+      await page.getByTestId('catalog-info').getByText('删除目录').click();
+      const del = page.getByTestId('zu-confirm-dialog').filter({ hasText: '删除此目录?' });
+      await del.getByRole('button', { name: '删除' }).click();
+      await screen(page, 1051).waitFor({ state: 'detached' });
+      await expect.poll(() => tree.getByTestId('sub-catalog-line').count()).toBe(1);
+      expect(await rpc.rpc.call('catalog', 'getCatalogInfo', [1051])).toBeNull();
 
       await context.close();
     } finally {

@@ -1,19 +1,17 @@
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
-import { ClockAddIcon, FolderAddIcon, NoteAddIcon, RoundedCloseIcon } from '../../controls/action-icons';
+import { ClockAddIcon, FolderAddIcon, NoteAddIcon } from '../../controls/action-icons';
 import { BackIcon } from '../../controls/icons';
 import { ReorderableList } from '../../controls/reorderable-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
-import { SpeedDial } from '../../controls/zu-speed-dial/speed-dial';
-import type { SpeedDialChild } from '../../controls/zu-speed-dial/speed-dial-child';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
 import { useNotifier, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
-import { ValueNotifier } from '../../util/value-notifier';
+import { ActionSpeedDial, type DialRow } from '../home/home-speed-dial';
 import { catalogReorderTarget, moved } from '../study/label-layout';
 import { nameDialog } from '../study/name-dialog';
 import { openNotInThisVersion } from '../study/placeholder-pages';
@@ -205,8 +203,7 @@ function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: 
 }
 
 function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
-  const [openState] = useState(() => new ValueNotifier(false));
-  const rows: ReadonlyArray<[string, ReactNode, number, () => void]> = [
+  const rows: ReadonlyArray<DialRow> = [
     [
       '制作卡片',
       <NoteAddIcon key="a" size={24} />,
@@ -234,26 +231,7 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
         }, 150),
     ],
   ];
-  const children: SpeedDialChild[] = rows.map(([label, icon, backgroundColor, onTap]) => ({
-    label,
-    icon,
-    backgroundColor,
-    onTap,
-  }));
-  return (
-    <div className="catalog-dial" data-testid="catalog-speed-dial">
-      <SpeedDial
-        dialSize={{ width: 50, height: 50 }}
-        childSize={{ width: 50, height: 50 }}
-        dimOpacity={0.3}
-        openIcon={<RoundedCloseIcon size={24} />}
-        childrenGap={20}
-        openState={openState}
-      >
-        {children}
-      </SpeedDial>
-    </div>
-  );
+  return <ActionSpeedDial rows={rows} className="catalog-dial" />;
 }
 
 /** The catalog screen of one catalog: its header band, its pages and its speed dial. */
