@@ -4,6 +4,7 @@ import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
+import { splitPicked } from './catalog-study-logic';
 import '../study/placeholder-pages.css';
 
 /**
@@ -75,19 +76,6 @@ export interface TodayCardListProps {
   cards: PreviewCardRow[];
   rule: MemoryRuleData;
   onChange: (cards: PreviewCardRow[]) => void;
-}
-
-/** Splits the opener's list by the hand-picked ids: picked cards first, the scheduler's after. */
-export function splitPicked(
-  cards: readonly PreviewCardRow[],
-  picked: ReadonlyArray<[number, number]>,
-): { user: PreviewCardRow[]; system: PreviewCardRow[] } {
-  if (picked.length === 0) return { user: [], system: [...cards] };
-  const ids = new Set(picked.map(([id]) => id));
-  return {
-    user: cards.filter((c) => ids.has(c.cardId)),
-    system: cards.filter((c) => !ids.has(c.cardId)),
-  };
 }
 
 /**

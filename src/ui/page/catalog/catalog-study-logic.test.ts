@@ -9,12 +9,14 @@ import {
   readChildrenOpenStatus,
   runAddStudy,
   shownChildRows,
+  splitPicked,
   storedChildrenOpenStatus,
   studyButtonMode,
   waitMinutes,
   type StudyButtonInput,
 } from './catalog-study-logic';
 import type { CardCounterData } from '../../../shared/card-counter';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
 
 const NOW = 1_800_000_000;
 const review = (cardId: number, inSeconds: number): DueRow => ({ cardId, type: 2, revAt: NOW + inSeconds });
@@ -192,5 +194,18 @@ describe('the sub-catalog tree', () => {
     open = toggledOpenSet(open, 2, children);
     expect(shownChildRows(children, open).map((r) => r.catalogId)).toEqual([2, 3, 5]);
     expect(storedChildrenOpenStatus(open)).toBe('{"2":true}');
+  });
+});
+
+describe('today’s list, first load', () => {
+  const rows = [1, 2, 3].map((cardId) => ({ cardId }) as PreviewCardRow);
+  it('without picked cards the given list is the system list whole; picked ones go to the user list', () => {
+    expect(splitPicked(rows, [])).toEqual({ user: [], system: rows });
+    const split = splitPicked(rows, [
+      [3, 100],
+      [9, 100],
+    ]);
+    expect(split.user.map((r) => r.cardId)).toEqual([3]);
+    expect(split.system.map((r) => r.cardId)).toEqual([1, 2]);
   });
 });

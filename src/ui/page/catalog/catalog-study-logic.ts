@@ -2,6 +2,7 @@
 // the progress line, the add-study dialog's checks and its closing message, and the stored
 // expand state of the sub-catalog tree.
 import type { CardCounterData } from '../../../shared/card-counter';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { progressShares } from '../study/label-layout';
 
 export type StudyButtonMode = 'none' | 'add' | 'start' | 'wait';
@@ -140,4 +141,17 @@ export function shownChildRows<R extends { depth: number; parentId: number }>(
   open: ReadonlySet<number>,
 ): R[] {
   return children.filter((r) => r.depth === 1 || open.has(r.parentId));
+}
+
+/** Splits the opener's list by the hand-picked ids: picked cards first, the scheduler's after. */
+export function splitPicked(
+  cards: readonly PreviewCardRow[],
+  picked: ReadonlyArray<[number, number]>,
+): { user: PreviewCardRow[]; system: PreviewCardRow[] } {
+  if (picked.length === 0) return { user: [], system: [...cards] };
+  const ids = new Set(picked.map(([id]) => id));
+  return {
+    user: cards.filter((c) => ids.has(c.cardId)),
+    system: cards.filter((c) => !ids.has(c.cardId)),
+  };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CatalogRow, TreeEntry } from '../../../host/service/catalog-service';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
@@ -24,6 +24,7 @@ import { cssColor } from '../../notifier/theme-state';
 import { PlayCardPage } from '../play_card/play-card-page';
 import { chooseCover } from '../study/catalog-actions';
 import { openNotInThisVersion } from '../study/placeholder-pages';
+import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
   progressBar,
   progressText,
@@ -383,6 +384,8 @@ export function CatalogPage1(props: CatalogPage1Props) {
   const [state] = useState(() => new StudyState(props, redraw));
   state.setProps(props);
   const { onState } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scroller, () => state.onResume());
 
   useEffect(() => {
     state.attach();
@@ -465,12 +468,8 @@ export function CatalogPage1(props: CatalogPage1Props) {
 
   return (
     <div className="catalog-study-page" data-testid="catalog-study-page">
-      <div className="catalog-study-scroll">
-        <div className="catalog-study-refresh">
-          <button type="button" data-testid="catalog-study-refresh" onClick={run(() => state.onResume())}>
-            刷新
-          </button>
-        </div>
+      <div className="catalog-study-scroll" ref={scroller} {...pull.handlers}>
+        {pull.indicator}
         <div className="catalog-header-card">
           {state.parentCatalog === null ? (
             <button
