@@ -6,6 +6,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
+import { PageRouteType } from '../../app/navigator';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import {
@@ -191,6 +192,7 @@ class StudyState {
           cardIds={this.queueCardIds}
           advanceSeconds={this.advanceSeconds}
         />,
+        { pageRouteType: PageRouteType.material },
       );
       this.advanceSeconds = 0;
       await onRefresh();
