@@ -20,6 +20,7 @@ import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
@@ -50,6 +51,7 @@ export const serviceFactories = {
   drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
