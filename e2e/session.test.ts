@@ -7,7 +7,7 @@ import { Result } from '../src/shared/result';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'session');
@@ -93,12 +93,16 @@ describe('a study session in the browser', () => {
   it('shows, answers, takes back, sets aside and ends on the completion page, without the hidden time', async () => {
     const dataDir = tempDataDir();
     await seedSignIn(dataDir);
+    // The session's own sync at its end is the one this test looks at.
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     const host = await startHostProcess({ dataDir });
     const { rpc, catalogId } = await seedCatalog(host);
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
+    // The study tab lists the catalog; its screen offers today's study.
+    await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
     const sessionStartedAt = Date.now();
-    await page.getByTestId('study-entry').getByRole('button', { name: '开始学习' }).click();
+    await page.getByTestId('catalog-study-entry').click();
 
     // The first card, its front, then its back with the three buttons and their intervals.
     await frontOf(page, '苹果');
@@ -131,7 +135,7 @@ describe('a study session in the browser', () => {
     expect(await page.getByTestId('card-single-preview').getAttribute('data-card-id')).toBeTruthy();
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('card-single-preview').waitFor({ state: 'detached' });
-    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('app-bar-back').last().click();
     await page.getByRole('heading', { name: '学习队列' }).waitFor({ state: 'detached' });
 
     // The system back asks first; staying keeps the session as it was.
@@ -190,6 +194,8 @@ describe('a study session in the browser', () => {
     await page.getByText('你完成了本轮学习!').waitFor();
     const summary = (await page.getByTestId('complete-summary').textContent())!;
     expect(summary).toMatch(/^共 2张 卡片，用时 \d+ 分 \d+ 秒 $/);
+    // The rows of the session go to the stand-in at once.
+    await toast(page, '同步完成').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'complete.png') });
 

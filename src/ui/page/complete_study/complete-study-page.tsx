@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
+import { Result } from '../../../shared/result';
 import { earlyStartSeconds, fetchQueue, type DueRow, type DueWindow } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
+import { SyncDialog } from '../../component/sync-dialog';
 import { PlayCardPage } from '../play_card/play-card-page';
 import './complete-study-page.css';
 
@@ -33,6 +35,23 @@ interface Loaded {
 
 const NOTHING: DueWindow = { queueCardIds: [], nextDueIn: 0 };
 
+/** The rows a study session changed go to the server at once; the media files wait for the next sync. */
+async function syncAfterStudy(): Promise<void> {
+  const run = App.app.own('SyncRun');
+  try {
+    // Another run holds the status (another window of the app): it carries these rows too.
+    if (!(await run.begin())) return;
+    const result = await App.app.dialog(<SyncDialog run={run} />, { barrierDismissible: false });
+    if (result instanceof Result && !result.isFail) App.app.toast('同步完成');
+    else App.app.toast(result instanceof Result && result.message ? result.message : '同步取消');
+  } catch (err) {
+    App.app.e(err);
+  } finally {
+    await run.end().catch((err: unknown) => App.app.e(err));
+    await run.dispose();
+  }
+}
+
 /**
  * The end of a study session or a drill: what was done, and after a study session what is left
  * of today, with a link that starts the next session at once (early when nothing is due yet).
@@ -56,6 +75,7 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
         if (lists.learnCards.length > 0 || lists.reviewCards.length > 0) {
           setDue(fetchQueue(lists.learnCards, lists.reviewCards, nowSec(), STUDY_ADVANCE_SECONDS));
         }
+        if (App.app.sp.getBool('autoSyncAfterStudy') !== false) await syncAfterStudy();
       })().catch((err: unknown) => App.app.e(err));
     }
     return () => {
