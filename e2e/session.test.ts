@@ -102,7 +102,7 @@ describe('a study session in the browser', () => {
     // The study tab lists the catalog; its screen offers today's study.
     await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
     const sessionStartedAt = Date.now();
-    await page.getByTestId('catalog-study-entry').click();
+    await page.getByTestId('catalog-study-button').click();
 
     // The first card, its front, then its back with the three buttons and their intervals.
     await frontOf(page, '苹果');

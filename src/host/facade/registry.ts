@@ -80,12 +80,12 @@ export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
+  SyncRun: instance([], () => new SyncRun()),
   StudySession: instance(
     [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
     (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
-  SyncRun: instance([], () => new SyncRun()),
   SpeechSession: instance([], () => new SpeechSession()),
   LoginSession: instance(
     [input.optional(input.bool, false)],

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import type { Result } from '../../../shared/result';
-import { CatalogStudyEntry } from './catalog-study-entry';
 import './placeholder-pages.css';
 
 /** A page of a later version: it says so plainly and can be left. */
@@ -29,16 +28,4 @@ export function NotInThisVersionPage({
 
 export function openNotInThisVersion(title: string, what?: string): Promise<Result | null> {
   return App.app.routerPush(<NotInThisVersionPage title={title} what={what} />);
-}
-
-/**
- * The catalog screen of a catalog; its study, browse and drill pages come in a later version.
- * Meanwhile it starts today's study of the catalog.
- */
-export function openCatalogPage(name: string, catalogId: number): Promise<Result | null> {
-  return App.app.routerPush(
-    <NotInThisVersionPage title={name} what="目录页面">
-      <CatalogStudyEntry catalogId={catalogId} />
-    </NotInThisVersionPage>,
-  );
 }
