@@ -81,7 +81,8 @@ const TOUCHED = [
   ),
 ];
 
-async function openCard(cardId: number, prefs: Record<string, unknown> = {}) {
+/** A new page on the app with the touched keys absent and `prefs` stored. */
+async function freshPage(prefs: Record<string, unknown> = {}) {
   const { context, page } = await phonePage(browser);
   await page.goto(host.url);
   await page.getByTestId('harness-page').waitFor();
@@ -96,6 +97,11 @@ async function openCard(cardId: number, prefs: Record<string, unknown> = {}) {
       else await sp.setString(k, v);
     }
   })()`);
+  return { context, page };
+}
+
+async function openCard(cardId: number, prefs: Record<string, unknown> = {}) {
+  const { context, page } = await freshPage(prefs);
   const frame = await showCard(page, cardId);
   return { page, frame, close: () => context.close() };
 }
@@ -199,12 +205,8 @@ describe('the display settings sheet', () => {
 describe('the card page', () => {
   it('"设置" on its toolbar opens the display settings, and a change shows on the card and in its header', async () => {
     const qa = seeded.builtin.find((c) => c.modelId === 10000)!;
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
-    await page.evaluate(`(async () => {
-      const sp = window.tavixHarness.App.app.sp;
-      for (const k of ${JSON.stringify(TOUCHED)}) await sp.remove(k);
+    const { context, page } = await freshPage();
+    await page.evaluate(`(() => {
       const { App, CardPreviewPage, createElement } = window.tavixHarness;
       void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${qa.cardId} }));
     })()`);
