@@ -13,6 +13,7 @@ import { ConsentFacade } from './consent-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { MediaFacade } from './media-facade';
 import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { SyncStateFacade } from './sync-state-facade';
@@ -38,6 +39,7 @@ export const serviceFactories = {
   consent: () => new ConsentFacade(),
   statistics: () => new StatisticsFacade(),
   dbBackup: () => new DbBackupFacade(),
+  media: () => new MediaFacade(),
   model: () => new ModelFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),
