@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { EditorPage } from '../editor/editor-page';
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -18,8 +19,8 @@ function usePrefEntry(key: string): string {
 
 /**
  * The home shell, shown while someone is signed in. Its tabs come with the study screens;
- * until then it unpacks the card viewer, counts launches, starts the crash reporter and offers
- * to sign out.
+ * until then it unpacks the card viewer, counts launches, starts the crash reporter, opens the
+ * card editor for a new card and offers to sign out.
  */
 export function HomePage() {
   const auth = useAuthState();
@@ -51,6 +52,13 @@ export function HomePage() {
           启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
         </div>
       </div>
+      <button
+        type="button"
+        data-testid="home-create-card"
+        onClick={() => void App.app.routerPush(<EditorPage catalogId={0} cardId={0} fromHome />)}
+      >
+        制作卡片
+      </button>
       <button type="button" onClick={() => void signOut()}>
         退出登录
       </button>
