@@ -12,6 +12,7 @@ import { SingleCardViewer } from '../../component/single-card-viewer';
 import { tokenBase } from '../../rpc/client';
 import { EditPreviewPage } from '../edit_preview/edit-preview-page';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
+import { EditorDraft } from './editor-draft';
 import { EditorFrame } from './editor-frame';
 import {
   chooseCatalog,
@@ -53,7 +54,6 @@ export interface EditorView {
 /** Code of the value the page closes with when the user left without saving anything. */
 export const NOTHING_SAVED = 100;
 
-const DRAFT_KEY = 'cacheEditorNewCardContent';
 const DRAFT_INTERVAL_MS = 5000;
 const KEYBOARD_CLOSE_MS = 150;
 const SAVE_GUARD_MS = 1000;
@@ -137,6 +137,7 @@ export class EditorPageState implements EditorBridgeHost {
   /** The address the editor frame loads; empty until the page is unpacked. */
   pageUrl = '';
 
+  private readonly draft = new EditorDraft(App.app.sp);
   private draftTimer: ReturnType<typeof setInterval> | undefined;
   private readonly frame: EditorFrame;
   readonly bridge: EditorBridge;
@@ -334,22 +335,14 @@ export class EditorPageState implements EditorBridgeHost {
     };
   }
 
-  // The new-card draft, kept per user so that no other account's editor ever sees it.
-
-  private draftKey(): string | null {
-    const userId = App.app.sp.getInt('userId');
-    return userId === null ? null : `${userId}:${DRAFT_KEY}`;
-  }
+  // The new-card draft.
 
   getCacheContent(): string | null {
-    const key = this.draftKey();
-    const text = key ? App.app.sp.getString(key) : null;
-    return text ? text : null;
+    return this.draft.read();
   }
 
   async cleanCacheContent(): Promise<void> {
-    const key = this.draftKey();
-    if (key) await App.app.sp.remove(key);
+    await this.draft.clear();
   }
 
   private async onDraftTick(): Promise<void> {
@@ -373,8 +366,7 @@ export class EditorPageState implements EditorBridgeHost {
       this.canClear = true;
       this.redraw();
     }
-    const key = this.draftKey();
-    if (key) await App.app.sp.setString(key, text);
+    await this.draft.write(text);
   }
 
   // Dialogs and leaving.
@@ -612,8 +604,10 @@ export class EditorPageState implements EditorBridgeHost {
   }
 
   async setEnableReverse(on: boolean): Promise<void> {
-    await App.app.sp.setBool('enableReverse', on);
+    // The mirror holds the value at once; the title bar's twin sign follows it now.
+    const stored = App.app.sp.setBool('enableReverse', on);
     this.redraw();
+    await stored;
   }
 
   /** The model dialog; without `showTavixModel` the built-in models are left out. */
@@ -765,14 +759,11 @@ export class EditorPageState implements EditorBridgeHost {
     }
     switch (name) {
       case 'bold':
-        this.format.flip('boldSelected');
-        await this.bridge.executeEditorCommand({ name: 'bold' });
-        this.redraw();
-        return;
       case 'cover':
-        this.format.flip('kuohaoSelected');
-        await this.bridge.executeEditorCommand({ name: 'cover' });
+        // The flag shows the new state at once; the page's next report says what the caret has.
+        this.format.flip(name === 'bold' ? 'boldSelected' : 'kuohaoSelected');
         this.redraw();
+        await this.bridge.executeEditorCommand({ name });
         return;
       case 'undo':
       case 'redo':

@@ -95,7 +95,7 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
           checked={state.editorSettings.pasteKeepStyle}
           note="从网页、word或其他APP复制内容粘贴时默认保留字号/颜色/背景等样式，由于兼容性可能效果有偏差，您可以选择关闭则只粘贴纯文本不保留样式"
           onChange={(on) => {
-            void state.setPasteKeepStyle(on).then(redraw);
+            void state.setPasteKeepStyle(on);
             redraw();
           }}
         />
@@ -107,7 +107,10 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
           label="生成对调的卡片"
           checked={App.app.sp.getBool('enableReverse') ?? false}
           note="创建卡片时额外生成一张问题和答案内容对调的卡片，此选项仅对有两个字段的模板，如【问答题】模板"
-          onChange={(on) => void state.setEnableReverse(on).then(redraw)}
+          onChange={(on) => {
+            void state.setEnableReverse(on);
+            redraw();
+          }}
         />
       </div>
     </div>

@@ -1,0 +1,384 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectRpc, type TestRpc } from '../test/support/rpc-client';
+import { launchBrowser, phonePage } from './support/browser';
+import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { seedSignIn, type SeededAccount } from './support/seed-sign-in';
+
+// The card editor on the built app, signed in on the stand-in: from the home page's "制作卡片"
+// through the guide into the editor's own page, and editing from the harness's card row (the
+// card view's "编辑" comes with the card view).
+const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
+const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor');
+
+let browser: Browser;
+beforeAll(async () => {
+  for (const built of [path.join(repoRoot, 'assets', 'editor.zip'), path.join(harnessDir, 'index.html')])
+    if (!fs.existsSync(built))
+      throw new Error(`not built: ${built} (run \`npm run build && npm run build:harness\`)`);
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A client of the host's own RPC, to read what the pages stored. */
+async function hostRpc(
+  host: HostProcess,
+): Promise<TestRpc & { call: <T>(s: string, m: string, ...a: unknown[]) => Promise<T> }> {
+  const rpc = await connectRpc(`ws://${new URL(host.origin).host}/t/${host.token}/rpc`, host.origin);
+  await rpc.rpc.hello();
+  return Object.assign(rpc, {
+    call: <T>(service: string, method: string, ...args: unknown[]) =>
+      rpc.rpc.call(service, method, args) as Promise<T>,
+  });
+}
+
+interface Catalog {
+  catalogId: number;
+  name: string;
+}
+
+/** The note values of every card, oldest first. */
+async function allCards(rpc: Awaited<ReturnType<typeof hostRpc>>) {
+  const rows = await rpc.call<Array<{ cardId: number }>>('cardList', 'getPreviewCardList', {
+    catalogIds: null,
+    cardIds: null,
+    order: 'crtAsc',
+    limit: 1000,
+    offset: 0,
+    filter: null,
+  });
+  const out: Array<{ cardId: number; flds: string[] }> = [];
+  for (const r of rows) {
+    const card = await rpc.call<{ data: { flds: string[] } }>('card', 'getEditCard', Number(r.cardId));
+    out.push({ cardId: Number(r.cardId), flds: card.data.flds });
+  }
+  return out;
+}
+
+function editorFrame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid=editor-frame]');
+}
+
+/** Types into one field of the editor's page, as a person does. */
+async function typeInto(page: Page, index: number, text: string): Promise<void> {
+  await editorFrame(page).locator('.field-input').nth(index).click();
+  await page.keyboard.type(text);
+}
+
+/** Waits until the editor page has slid fully in, so a tap lands where the test aims it. */
+async function editorShown(page: Page): Promise<void> {
+  await expect.poll(async () => (await page.getByTestId('editor-page').boundingBox())?.x).toBe(0);
+}
+
+async function toast(page: Page): Promise<string> {
+  const t = page.getByTestId('toast').last();
+  await t.waitFor();
+  return (await t.textContent()) ?? '';
+}
+
+async function openEditorFromHome(page: Page): Promise<void> {
+  await page.getByTestId('home-create-card').click();
+  await editorShown(page);
+}
+
+/** A small picture of its own: each call gives different bytes. */
+function png(seed: number): Buffer {
+  // A 1×1 PNG; the bytes after its end are ignored by viewers and make each file distinct.
+  const base = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  return Buffer.concat([base, Buffer.from(`seed-${seed}`)]);
+}
+
+describe('making cards from the home page', () => {
+  let host: HostProcess;
+  let account: SeededAccount;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = tempDataDir();
+    account = await seedSignIn(dataDir);
+    host = await startHostProcess({ dataDir });
+  });
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('shows the guide, opens 问答题 with its fields, saves cards and their twins, and counts them', async () => {
+    const { context, page } = await phonePage(browser);
+    const rpc = await hostRpc(host);
+    try {
+      await page.goto(host.url);
+      await openEditorFromHome(page);
+      const guide = page.getByTestId('create-card-guide');
+      await guide.getByText('选择要制作的卡片类型').waitFor();
+      await expect.poll(() => guide.getByTestId('guide-model').count()).toBe(6);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SHOTS, 'create-card-guide.png') });
+
+      await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
+      await guide.waitFor({ state: 'detached' });
+      const frame = editorFrame(page);
+      await expect.poll(() => frame.locator('.field-name').allTextContents()).toEqual(['问题', '答案']);
+      expect(await frame.locator('.field-input').first().getAttribute('data-placeholder')).toBe('请输入问题');
+      // No catalog yet: the editor made one, and saves there.
+      await expect.poll(() => page.getByTestId('editor-title').textContent()).toBe('新建目录问答题');
+
+      await typeInto(page, 0, '光合作用是什么');
+      await typeInto(page, 1, '植物利用光能制造有机物');
+      await expect.poll(() => page.getByTestId('editor-tool-row').isVisible()).toBe(true);
+      expect(await page.getByTestId('editor-tool-row').getByRole('button').count()).toBe(16);
+      await page.screenshot({ path: path.join(SHOTS, 'editor-typing.png') });
+      // A tool of a later version says so plainly.
+      await page.getByTestId('editor-tool-photo').click();
+      expect(await toast(page)).toBe('相册功能暂未在此版本提供');
+
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await expect.poll(() => toast(page)).toBe('成功创建 1 张卡片，当前共 1 张');
+      // The editor stays open, emptied, for the next card.
+      await expect.poll(() => frame.locator('.field-input').allTextContents()).toEqual(['', '']);
+      const [catalog] = await rpc.call<Catalog[]>('catalog', 'getAllCatalog');
+      expect(catalog.name).toBe('新建目录');
+      const counter = await rpc.call<{ total: number; fresh: number }>(
+        'todayStudy',
+        'getCounter',
+        catalog.catalogId,
+      );
+      expect([counter.total, counter.fresh]).toEqual([1, 1]);
+      expect((await allCards(rpc)).map((c) => c.flds)).toEqual([
+        ['光合作用是什么', '植物利用光能制造有机物'],
+      ]);
+
+      // The twin switch in the options sheet: the title bar shows its sign, a save makes two cards.
+      await page.getByTestId('editor-more').click();
+      const sheet = page.getByTestId('modal-page');
+      await sheet.getByText('编辑器设置').waitFor();
+      expect(await sheet.getByTestId('editor-setting-catalog').textContent()).toContain('新建目录');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SHOTS, 'editor-options.png') });
+      await sheet.getByRole('switch', { name: '生成对调的卡片' }).check();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('editor-reverse-sign').waitFor();
+      // Bold from the tool row: the field keeps the caret, the tool shows the state at once.
+      await frame.locator('.field-input').nth(0).click();
+      const bold = page.getByTestId('editor-tool-bold');
+      await bold.click();
+      expect(await bold.getAttribute('aria-pressed')).toBe('true');
+      await page.keyboard.type('river');
+      await typeInto(page, 1, '河流');
+      await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await expect.poll(() => toast(page)).toBe('成功创建 2 张卡片，当前共 3 张');
+      const cards = await allCards(rpc);
+      expect(cards.slice(1).map((c) => c.flds)).toEqual([
+        ['<b>river</b>', '河流'],
+        ['河流', '<b>river</b>'],
+      ]);
+      expect(cards[2].cardId).toBe(cards[1].cardId + 1);
+      expect((await rpc.call<{ total: number }>('todayStudy', 'getCounter', catalog.catalogId)).total).toBe(
+        3,
+      );
+
+      // A preview shows card 0; its "保存" stores the card as the save control does. Taps
+      // within a second of a save are ignored, as a guard against saving twice.
+      await page.waitForTimeout(1100);
+      await typeInto(page, 0, 'forest');
+      await typeInto(page, 1, '森林');
+      await page.getByRole('button', { name: '预览', exact: true }).click();
+      const preview = page.getByTestId('single-card-viewer');
+      await preview.waitFor();
+      await expect
+        .poll(() => preview.frameLocator('iframe').locator('body').textContent())
+        .toContain('forest');
+      await page.getByRole('button', { name: '保存', exact: true }).last().click();
+      await expect.poll(() => toast(page)).toBe('成功创建 2 张卡片，当前共 5 张');
+      expect((await rpc.call<{ code: number }>('card', 'getViewCard', 0)).code).toBe(1);
+    } finally {
+      await rpc.close();
+      await context.close();
+    }
+  });
+
+  it('asks about the draft when leaving with typed text; the draft comes back once', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(host.url);
+      await openEditorFromHome(page);
+      await page.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
+      await page.getByTestId('create-card-guide').waitFor({ state: 'detached' });
+      await typeInto(page, 0, '线粒体是细胞的动力工厂');
+      // The draft is written at the next 5-second tick.
+      await page.waitForTimeout(5600);
+      await page.getByRole('button', { name: '清空' }).waitFor();
+
+      // Backing out of a preview keeps the draft.
+      await page.getByRole('button', { name: '预览', exact: true }).click();
+      await page.getByTestId('single-card-viewer').waitFor();
+      await page.getByTestId('app-bar-back').last().click();
+      await page.getByTestId('single-card-viewer').waitFor({ state: 'detached' });
+
+      await page.getByTestId('editor-back').click();
+      const ask = page.getByTestId('zu-confirm-dialog');
+      await ask.getByText('有未保存的内容，确定要退出吗？保留则下次进入可继续编辑').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'editor-draft-question.png') });
+      await ask.getByText('保留', { exact: true }).click();
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+
+      // Back on the home page: the editor opens on the draft, without the guide.
+      await openEditorFromHome(page);
+      const frame = editorFrame(page);
+      await expect
+        .poll(() => frame.locator('.field-input').first().textContent())
+        .toBe('线粒体是细胞的动力工厂');
+      expect(await page.getByTestId('create-card-guide').count()).toBe(0);
+      // Restored once: it is gone, so leaving asks nothing.
+      await page.getByTestId('editor-back').click();
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+      await openEditorFromHome(page);
+      await page.getByTestId('create-card-guide').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('makes one card per picked picture, each stored under its digest', async () => {
+    const { context, page } = await phonePage(browser);
+    const rpc = await hostRpc(host);
+    try {
+      const before = (await allCards(rpc)).length;
+      await page.goto(host.url);
+      await openEditorFromHome(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('guide-batch').click();
+      const pictures = [1, 2, 3, 4, 5].map((n) => ({
+        name: `photo${n}.png`,
+        mimeType: 'image/png',
+        buffer: png(n),
+      }));
+      await (await chooser).setFiles(pictures);
+      const models = page.getByTestId('modal-page');
+      await models.getByText('选择模板').waitFor();
+      await models.getByTestId('editor-model-row').filter({ hasText: '问答题' }).click();
+      await page.getByText('将图片保存至哪个字段？').waitFor();
+      await page.getByText('答案', { exact: true }).click();
+      // Opened from the home page: the catalog is asked first.
+      const place = page.getByTestId('modal-page').filter({ hasText: '选择要保存的位置' });
+      await place.getByTestId('select-catalog-row').filter({ hasText: '新建目录' }).click();
+      const done = page.getByTestId('zu-confirm-dialog');
+      await done.getByText('已保存5张卡').waitFor();
+      expect(await done.getByText('前往目录').count()).toBe(1);
+      await page.screenshot({ path: path.join(SHOTS, 'batch-image-cards.png') });
+      await done.getByText('继续制卡').click();
+      await done.waitFor({ state: 'detached' });
+      await page.getByTestId('create-card-guide').waitFor();
+
+      const made = (await allCards(rpc)).slice(before);
+      const names = pictures.map((p) => `${crypto.createHash('md5').update(p.buffer).digest('hex')}.png`);
+      expect(made.map((c) => c.flds)).toEqual(names.map((n) => ['', `<img src='${n}' />`]));
+      const media = path.join(dataDir, String(account.userId), 'file');
+      expect(fs.readdirSync(media).sort()).toEqual([...names].sort());
+    } finally {
+      await rpc.close();
+      await context.close();
+    }
+  });
+});
+
+describe('editing a card', () => {
+  let host: HostProcess;
+  beforeAll(async () => {
+    const dataDir = tempDataDir();
+    await seedSignIn(dataDir);
+    host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+  });
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('changes the card’s text and asks to follow on its reversed twin', async () => {
+    const { context, page } = await phonePage(browser);
+    const rpc = await hostRpc(host);
+    try {
+      const made = await rpc.call<{ data: { catalogId: number } }>('catalog', 'createCatalog', '生物', 0, 0);
+      const twin = await rpc.call<{ data: { cardId: number } }>(
+        'card',
+        'createCard',
+        made.data.catalogId,
+        ['细胞核', '遗传信息库<!-- 导入 -->'],
+        10000,
+        ['生物'],
+        true,
+      );
+      const first = twin.data.cardId;
+
+      await page.goto(host.url);
+      await page.getByTestId('harness-page').waitFor();
+      const input = page.getByTestId('edit-card-id');
+      await input.scrollIntoViewIfNeeded();
+      await input.fill(String(first));
+      await page.getByRole('button', { name: '编辑卡片' }).click();
+      await editorShown(page);
+      const frame = editorFrame(page);
+      // The comment at the end is kept aside while the card is edited.
+      await expect
+        .poll(() => frame.locator('.field-input').allTextContents())
+        .toEqual(['细胞核', '遗传信息库']);
+      await expect.poll(() => frame.locator('.tag').allTextContents()).toEqual(['生物×']);
+      expect(await page.getByTestId('editor-reverse-sign').count()).toBe(0);
+
+      await frame.locator('.field-input').first().click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('的功能');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      const ask = page.getByTestId('zu-confirm-dialog');
+      await ask.getByText('含翻转对调的卡片').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'edit-reversed-twin.png') });
+      await ask.getByText('更新', { exact: true }).click();
+      await expect.poll(() => toast(page)).toBe('卡片已保存');
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('card-menu-result').textContent()).toBe('编辑器返回：null');
+
+      const read = async (id: number) =>
+        (await rpc.call<{ data: { flds: string[] } }>('card', 'getEditCard', id)).data.flds;
+      expect(await read(first)).toEqual(['细胞核的功能', '遗传信息库<!-- 导入 -->']);
+      expect(await read(first + 1)).toEqual(['遗传信息库<!-- 导入 -->', '细胞核的功能']);
+
+      // The twin, edited and answered "否": only it changes.
+      await input.fill(String(first + 1));
+      await page.getByRole('button', { name: '编辑卡片' }).click();
+      await editorShown(page);
+      await expect
+        .poll(() => frame.locator('.field-input').allTextContents())
+        .toEqual(['遗传信息库', '细胞核的功能']);
+      await frame.locator('.field-input').nth(1).click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('？');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await ask.getByText('含翻转对调的卡片').waitFor();
+      await ask.getByText('否', { exact: true }).click();
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+      expect(await read(first + 1)).toEqual(['遗传信息库<!-- 导入 -->', '细胞核的功能？']);
+      expect(await read(first)).toEqual(['细胞核的功能', '遗传信息库<!-- 导入 -->']);
+
+      // Leaving without saving pops "nothing saved".
+      await page.getByRole('button', { name: '编辑卡片' }).click();
+      await editorShown(page);
+      await expect.poll(() => frame.locator('.field-input').count()).toBe(2);
+      await page.getByTestId('editor-back').click();
+      await expect
+        .poll(() => page.getByTestId('card-menu-result').textContent())
+        .toBe('编辑器返回：code 100');
+    } finally {
+      await rpc.close();
+      await context.close();
+    }
+  });
+});
