@@ -18,6 +18,7 @@ import {
   type EditorFunction,
   type PageChannel,
 } from '../../shared/editor-protocol';
+import { bytesToBase64 } from '../../shared/util/base64';
 
 /** The class the card viewer hides until the cover is opened. */
 export const COVER_CLASS = 'zu-cover';
@@ -70,15 +71,18 @@ export function fieldHtml(html: string): string {
   return /^(\s|<br\s*\/?>)*$/i.test(html) ? '' : html;
 }
 
-function readObject(value: unknown): Record<string, unknown> | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
+/** An argument as a value: the app's calls give values, and a JSON text is taken for its value. */
+function argumentValue(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return undefined;
   }
+}
+
+function readObject(value: unknown): Record<string, unknown> | null {
+  const v = argumentValue(value);
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
@@ -106,14 +110,7 @@ export function readContent(value: unknown): EditorContent | null {
 }
 
 function readTextList(value: unknown): string[] | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
+  const v = argumentValue(value);
   return Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null;
 }
 
@@ -552,16 +549,13 @@ export class EditorWebPage {
   /** Hands a picture to the app, which stores it and answers with its stored name. */
   private async upload(file: File): Promise<void> {
     this.saveRange();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    const data = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
     const success = this.callback((value) => {
       const name = readObject(value)?.default;
       if (typeof name === 'string') this.functions.insertImage(name);
     });
     const fail = this.callback((value) => console.warn(value));
-    this.post(UPLOAD_CHANNEL, { data: this.win.btoa(binary), name: file.name, success, fail });
+    this.post(UPLOAD_CHANNEL, { data, name: file.name, success, fail });
   }
 
   private onClick(event: MouseEvent): void {

@@ -20,6 +20,14 @@ function Line({ size, children }: { size: number; children: ReactNode }) {
   );
 }
 
+const PICTURE = (
+  <>
+    <rect x="3" y="4" width="18" height="16" rx="2" />
+    <circle cx="9" cy="10" r="2" />
+    <path d="m21 16-5-5-9 9" />
+  </>
+);
+
 const GLYPHS: Record<string, ReactNode> = {
   bold: <path d="M7 4h6a4 4 0 0 1 0 8H7zM7 12h7a4 4 0 0 1 0 8H7z" />,
   textStyle: <path d="M5 20 12 4l7 16M8 14h8" />,
@@ -38,13 +46,7 @@ const GLYPHS: Record<string, ReactNode> = {
       <circle cx="12" cy="13" r="3.5" />
     </>
   ),
-  photo: (
-    <>
-      <rect x="3" y="4" width="18" height="16" rx="2" />
-      <circle cx="9" cy="10" r="2" />
-      <path d="m21 16-5-5-9 9" />
-    </>
-  ),
+  photo: PICTURE,
   video: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -79,11 +81,10 @@ const GLYPHS: Record<string, ReactNode> = {
     </>
   ),
   chevron: <path d="m9 5 7 7-7 7" />,
+  // Many pictures: the batch image cards.
   image: (
     <>
-      <rect x="3" y="4" width="18" height="16" rx="2" />
-      <circle cx="9" cy="10" r="2" />
-      <path d="m21 16-5-5-9 9" />
+      {PICTURE}
       <path d="M17 2v4M15 4h4" />
     </>
   ),

@@ -6,6 +6,7 @@ import {
   type EditorField,
 } from '../../../shared/editor-protocol';
 import { Result } from '../../../shared/result';
+import { bytesToBase64 } from '../../../shared/util/base64';
 import { App } from '../../app/app';
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer';
@@ -81,15 +82,6 @@ function editorModel(model: ModelData): EditorModel {
     ...model,
     flds: model.flds.map((f: ModelField) => ({ ...f, name: String(f.name ?? ''), value: '' })),
   };
-}
-
-/** The picture's bytes as standard Base64. */
-async function fileBase64(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /** Lets the user pick pictures from the device; none when the chooser was closed. */
@@ -717,7 +709,10 @@ export class EditorPageState implements EditorBridgeHost {
       for (const picture of this.pickedImages) {
         let name: string | null = null;
         try {
-          const saved = await services.media.saveImage(await fileBase64(picture), picture.name);
+          const saved = await services.media.saveImage(
+            bytesToBase64(new Uint8Array(await picture.arrayBuffer())),
+            picture.name,
+          );
           name = saved.isFail ? null : saved.data;
         } catch (err) {
           App.app.e(err);

@@ -47,18 +47,7 @@ export const FORMAT_FLAGS: readonly FormatFlag[] = [
 /** What a command report copies into the field's entry; bold and cover enter it only by the tools. */
 export const REPORTED_KEYS: readonly FormatKey[] = [
   'fontType',
-  'italicSelected',
-  'underLineSelected',
-  'strikethroughSelected',
-  'subscriptSelected',
-  'superscriptSelected',
-  'listOlSelected',
-  'listUlSelected',
-  'outdentSelected',
-  'indentSelected',
-  'aligntLeftSelected',
-  'aligntcenterSelected',
-  'aligntrightSelected',
+  ...FORMAT_FLAGS.filter((k) => k !== 'boldSelected' && k !== 'kuohaoSelected'),
 ];
 
 export function defaultFormatState(): FormatState {
