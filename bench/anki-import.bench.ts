@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
 import { App } from '../src/host/app/app';
-import { AnkiImportService } from '../src/host/service/anki-import-service';
+import { PackageImportFacade, type ImportProgress } from '../src/host/facade/package-import-facade';
+import { UploadStore } from '../src/host/service/upload-store';
 import {
   basicNoteType,
   buildCollection,
@@ -60,24 +62,47 @@ function generatedCollection(): Buffer {
 }
 
 /**
- * An Anki import of 20,000 notes through the service (worker, checks, deck and model import,
- * scheduling, tags and flags, one transaction), beside reading the same rows out of the
- * collection and inserting its cards and notes bare in one transaction on the same engine.
+ * The import dialog's road on the host: the package taken from the upload store, unpacked and
+ * counted, then written once the count is confirmed; polled as the dialog polls it.
+ */
+async function importThroughDialog(bytes: Uint8Array): Promise<ImportProgress> {
+  const upload = await UploadStore.shared().receive(
+    'package',
+    'bench.apkg',
+    Readable.from([Buffer.from(bytes)]),
+  );
+  const facade = new PackageImportFacade();
+  const opened = await facade.open(upload.id);
+  if (opened.isFail) throw new Error(opened.message);
+  const id = opened.data!;
+  for (;;) {
+    const p = await facade.poll(id);
+    if (p.step === 'confirm') await facade.proceed(id);
+    else if (p.step !== 'reading' && p.step !== 'importing') return p;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/**
+ * An Anki import of 20,000 notes through the import dialog's service (upload, unpacking, checks,
+ * worker, deck and model import, scheduling, tags and flags, one transaction), beside reading the
+ * same rows out of the collection and inserting its cards and notes bare in one transaction on
+ * the same engine.
  */
 export async function ankiImportBenchmarks(): Promise<BenchResult[]> {
   const collection = generatedCollection();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-bench-'));
-  const file = writeTemp(work, 'bench.apkg', buildPackage(collection));
+  const packageBytes = fs.readFileSync(writeTemp(work, 'bench.apkg', buildPackage(collection)));
 
   let temp = await openTempDb();
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   let start = performance.now();
-  const result = await new AnkiImportService().importAnkiFile(file);
+  const result = await importThroughDialog(packageBytes);
   const importMs = performance.now() - start;
   loop.disable();
-  if (result.isFail || result.data!.inserted.length !== NOTES)
-    throw new Error(`import failed: ${result.message}`);
+  if (result.step !== 'done' || result.summary.inserted.length !== NOTES)
+    throw new Error(`import failed: ${JSON.stringify(result).slice(0, 200)}`);
   await temp.cleanup();
 
   temp = await openTempDb();
@@ -107,12 +132,18 @@ export async function ankiImportBenchmarks(): Promise<BenchResult[]> {
   fs.rmSync(work, { recursive: true, force: true });
 
   console.log(
-    `anki import of ${NOTES} notes: ${importMs.toFixed(0)} ms; bare read and insert: ${bareMs.toFixed(0)} ms; ` +
+    `anki import of ${NOTES} notes through the import dialog's service: ${importMs.toFixed(0)} ms; ` +
+      `bare read and insert: ${bareMs.toFixed(0)} ms; ` +
       `longest pause of the host meanwhile: ${(loop.max / 1e6).toFixed(0)} ms`,
   );
   return [
     // Twenty thousand notes within ten seconds, with the host answering meanwhile.
-    { name: `anki: import ${NOTES} notes (notes/s)`, ops: NOTES, ms: importMs, target: 2000 },
+    {
+      name: `anki: import ${NOTES} notes through the dialog (notes/s)`,
+      ops: NOTES,
+      ms: importMs,
+      target: 2000,
+    },
     { name: `anki: bare read + insert of the same rows (notes/s)`, ops: NOTES, ms: bareMs },
   ];
 }

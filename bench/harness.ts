@@ -8,6 +8,8 @@ export interface BenchResult {
   target?: number;
   /** The same rows written by the bare engine in the same run, printed beside. */
   bare?: BenchResult;
+  /** Further figures of the run, printed under its line. */
+  note?: string;
   /** A timed comparison: the median against the bare engine doing the same rows in the same run. */
   pair?: { medianMs: number; bareMs: number; targetMs: number; maxRatio: number };
 }
@@ -89,6 +91,7 @@ export function report(results: BenchResult[]): boolean {
     const target = r.target === undefined ? '' : `  (target ${r.target}/s: ${met ? 'met' : 'MISSED'})`;
     const bare = r.bare ? `  [bare engine, same rows: ${rateOf(r.bare).toFixed(0)}/s]` : '';
     console.log(`${r.name.padEnd(48)} ${rate.toFixed(0).padStart(9)} ops/s${target}${bare}`);
+    if (r.note) console.log(`${''.padEnd(48)}   ${r.note}`);
   }
   return allMet;
 }

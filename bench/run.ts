@@ -1,10 +1,12 @@
 import { ankiImportBenchmarks } from './anki-import.bench';
+import { cardViewBenchmarks } from './card-view.bench';
 import { report, type BenchResult } from './harness';
 import { journalBenchmarks } from './journal.bench';
 import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
+import { syncBenchmarks } from './sync.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
   rpc: rpcBenchmarks,
@@ -13,6 +15,8 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   import: ankiImportBenchmarks,
   queues: queueBenchmarks,
   search: searchBenchmarks,
+  cardView: cardViewBenchmarks,
+  sync: syncBenchmarks,
 };
 
 // `npm run bench -- queues search` runs only the suites named.

@@ -106,13 +106,13 @@ describe('the card viewer bundle', () => {
       await frameElement.waitFor();
       expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
       const viewer = page.frameLocator('[data-testid="common-web-frame"]');
-      await expect.poll(() => viewer.locator('#viewer-status').textContent()).toBe('已加载');
+      await expect.poll(() => viewer.locator('html[data-viewer="ready"]').count()).toBe(1);
       await page.getByTestId('common-web-loading').waitFor({ state: 'detached' });
+      const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'))!;
       await expect
-        .poll(() => viewer.locator('#viewer-agent').textContent())
+        .poll(() => frame.evaluate(() => navigator.userAgent))
         .toMatch(/ Tavix\/\d+\.\d+\.\d+_e2e-seeded-device_android--$/);
 
-      const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'))!;
       expect(frame.url()).toBe(`${host.url}files/user/${account.userId}/bundles/viewer_index.html`);
       const reach = await frame.evaluate(() => {
         let parentDocument: string;

@@ -6,10 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'login');
-const HOOKS = { TAVIX_STANDIN_TEST_HOOKS: '1' };
+const HOOKS = STANDIN_HOOKS;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,24 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The stand-in's address, from the line `npm start` prints for it. */
-function standinUrl(host: HostProcess): string {
-  const m = /\[stand-in\] \S+ (http:\/\/127\.0\.0\.1:\d+\/)/.exec(host.output());
-  if (!m) throw new Error(`no stand-in address in:\n${host.output()}`);
-  return m[1];
-}
-
 /** The stand-in's test hooks: what a person with a phone (SMS, WeChat scanner) would do. */
-async function hook(host: HostProcess, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${standinUrl(host)}tavix/test/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const env = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(env.code).toBe(0);
-  return env.data;
-}
+const hook = (host: HostProcess, body: Record<string, unknown>) => standinHook(host, 'test/login', body);
 
 const startUp = (page: Page, shown: string) => page.locator(`[data-testid="start-up"][data-page="${shown}"]`);
 const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
@@ -202,6 +187,7 @@ describe('QR-code sign-in', () => {
       await page.getByTestId('bind-phone-page').waitFor({ state: 'detached' });
 
       // Signed out again, the same identity now signs in; but not once the QR view was left.
+      await page.getByRole('button', { name: '设置', exact: true }).click();
       await page.getByRole('button', { name: '退出登录' }).click();
       await startUp(page, 'login').waitFor();
       await page.getByRole('button', { name: '微信扫码登录' }).click();

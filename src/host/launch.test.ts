@@ -52,6 +52,15 @@ describe('start-up over damaged files', () => {
     expect(files.filter((f) => f.includes('.damaged-'))).toEqual([]);
   });
 
+  it('starts with an empty temporary folder: half-done imports and uploads of the last run are gone', async () => {
+    const dataDir = await signedInFolder();
+    const leftover = path.join(dataDir, 'tmp', 'import-tmp', 'abc', 'collection.anki2');
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'rows of a package');
+    await start(dataDir);
+    expect(fs.existsSync(path.join(dataDir, 'tmp', 'import-tmp'))).toBe(false);
+  });
+
   it('moves a damaged preferences file aside, says so, and starts with the defaults', async () => {
     const dataDir = await signedInFolder();
     const prefs = path.join(dataDir, 'prefs', 'prefs.db');

@@ -7,11 +7,13 @@ import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
 import { openProtectedStore } from './platform/protected-store';
+import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
 import { FileService } from './service/file-service';
 // Registers the built-in card models with every database the host creates or opens.
 import './service/model-service';
+import { mountUploadRoutes } from './upload-routes';
 import { folderRoute } from './user-files';
 
 export interface RunningHost {
@@ -86,6 +88,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
   checkDataFolder(settings.dataDir);
+  TempFolder.empty();
   app.protectedStore = await inDataFolder(path.join(settings.dataDir, 'secure'), () =>
     openProtectedStore(settings.dataDir, (r) => reportRepair(r, true)),
   );
@@ -114,6 +117,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   // Pictures the user picked for every account (the custom background); card frames may read them.
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
   mountUserFileRoutes(server);
+  mountUploadRoutes(server);
   return {
     server,
     url: server.url,

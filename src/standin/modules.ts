@@ -2,7 +2,16 @@ import type { StandinModule } from './contract';
 import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
 import { loginModule } from './routes/login-routes';
+import { noticeModule } from './routes/notice-routes';
+import { syncModule } from './routes/sync-routes';
 import { wechatSimModule } from './routes/wechat-sim-routes';
 
 /** Every route module of the stand-in; each later area adds its own. */
-export const standinModules: StandinModule[] = [indexModule, accountModule, loginModule, wechatSimModule];
+export const standinModules: StandinModule[] = [
+  indexModule,
+  accountModule,
+  loginModule,
+  wechatSimModule,
+  noticeModule,
+  syncModule,
+];

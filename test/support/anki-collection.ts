@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { zipSync } from 'fflate';
+import { createCipheriv } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import {
+  DEFAULT_OWN_PACKAGE_PASSWORD,
+  DEFAULT_PACKAGE_IV,
+  DEFAULT_PACKAGE_KEY,
+} from '../../src/host/app/settings';
+import { CryptoUtil } from '../../src/host/common/crypto-util';
+import { applySqlCipherKey } from '../../src/host/service/db/cipher';
 
 /** The tables of an Anki collection, as the desktop app makes them. */
 const SCHEMA = `
@@ -78,6 +87,14 @@ export function deck(id: number, name: string, extra: Record<string, unknown> = 
 /** The bytes of an Anki collection holding the given rows. */
 export function buildCollection(c: TestCollection): Buffer {
   const db = new Database(':memory:');
+  fillCollection(db, c);
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
+/** The tables of an Anki collection with the given rows, written into an open database. */
+export function fillCollection(db: Database.Database, c: TestCollection): void {
   db.exec(SCHEMA);
   db.prepare("insert into col values (1, ?, 0, 0, 11, 0, 0, 0, '{}', ?, ?, '{}', '{}')").run(
     c.crt ?? 1_700_000_000,
@@ -117,9 +134,6 @@ export function buildCollection(c: TestCollection): Buffer {
       );
     }
   })();
-  const bytes = db.serialize();
-  db.close();
-  return bytes;
 }
 
 /** An Anki package: the collection under `entry` and the media files under their index. */
@@ -136,6 +150,53 @@ export function buildPackage(
   });
   files.media = Buffer.from(JSON.stringify(listing), 'utf8');
   return zipSync(files);
+}
+
+/**
+ * An own package as the app's export writes it: the collection encrypted with the package
+ * password under "collection.tavixdb", and each media file scrambled.
+ */
+export function buildOwnPackage(
+  c: TestCollection,
+  media: Record<string, Uint8Array> = {},
+  password = DEFAULT_OWN_PACKAGE_PASSWORD,
+): Uint8Array {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-own-'));
+  try {
+    const file = path.join(dir, 'collection.tavixdb');
+    const db = new Database(file);
+    applySqlCipherKey(db, password);
+    fillCollection(db, c);
+    db.close();
+    const scrambled = Object.fromEntries(
+      Object.entries(media).map(([name, bytes]) => [name, CryptoUtil.reversedAndSwap(bytes)]),
+    );
+    return buildPackage(fs.readFileSync(file), scrambled, 'collection.tavixdb');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** An encrypted package (".card"): the package's bytes AES-256-CBC encrypted whole. */
+export function encryptPackage(
+  plain: Uint8Array,
+  key = DEFAULT_PACKAGE_KEY,
+  iv = DEFAULT_PACKAGE_IV,
+): Buffer {
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([cipher.update(plain), cipher.final()]);
+}
+
+/** The media of a package as it lies unpacked: the "media" list and the numbered files, in a new folder of `dir`. */
+export function writeUnpackedMedia(dir: string, media: Record<string, Uint8Array>): string {
+  const folder = fs.mkdtempSync(path.join(dir, 'unpacked-'));
+  const listing: Record<string, string> = {};
+  Object.entries(media).forEach(([name, bytes], i) => {
+    listing[String(i)] = name;
+    fs.writeFileSync(path.join(folder, String(i)), bytes);
+  });
+  fs.writeFileSync(path.join(folder, 'media'), JSON.stringify(listing));
+  return folder;
 }
 
 /** Writes bytes to a new file in `dir` and gives its path. */

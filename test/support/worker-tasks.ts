@@ -28,3 +28,9 @@ export function throwLater(): number {
   }, 5);
   return 1;
 }
+
+/** Reports every step of a loop that never yields, then answers. */
+export function count(input: { to: number }, report: (progress: unknown) => void): number {
+  for (let i = 1; i <= input.to; i++) report({ step: i });
+  return input.to;
+}

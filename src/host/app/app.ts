@@ -37,6 +37,11 @@ export class App {
     App.instance = undefined;
   }
 
+  /** Test seam: make another instance the process-wide one (two devices in one test). */
+  static adoptForTests(app: App): void {
+    App.instance = app;
+  }
+
   private _settings?: HostSettings;
   private _sp?: Preferences;
   private _protected?: Preferences;

@@ -34,6 +34,11 @@ export interface HostSettings {
   /** The maker's web site behind the consent links; empty means the server's own origin. */
   webHost: string;
   /**
+   * The picture store holding the built-in catalog covers and the uploaded ones; empty means
+   * the server's own "tavix/picture" paths.
+   */
+  pictureHost: string;
+  /**
    * Keys of encrypted packages (".card"): the current one, then the older one tried when it does
    * not fit. Packages already made with the defaults open only with them.
    */
@@ -41,6 +46,13 @@ export interface HostSettings {
   packageOldKey: string;
   /** The initialisation vector of encrypted packages; the package producer uses the same. */
   packageIv: string;
+  /**
+   * Password of the collection inside own packages (".tavix"); the export uses it too. Packages
+   * already made with the default open only with it.
+   */
+  ownPackagePassword: string;
+  /** Password of raw database copies (".db"); copies already made with the default open only with it. */
+  rawDbPassword: string;
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
@@ -48,6 +60,8 @@ export const DEFAULT_VISITOR_DB_PASSWORD = `404${DEFAULT_DB_PASSWORD_SUFFIX}`;
 export const DEFAULT_PACKAGE_KEY = 'mq7tzr2wlx9bnd4kcp8vh3gy6sfe5ju0';
 export const DEFAULT_PACKAGE_OLD_KEY = 'r8nw2ht5kyq0bx7mzd3plc9gve4sua6o';
 export const DEFAULT_PACKAGE_IV = 'k3v9p2x7m5q8w4z6';
+export const DEFAULT_OWN_PACKAGE_PASSWORD = DEFAULT_PACKAGE_KEY;
+export const DEFAULT_RAW_DB_PASSWORD = '780265@70581742';
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const xdg = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
@@ -75,8 +89,11 @@ export function readSettings(
     crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
     crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
     webHost: env.TAVIX_WEB_HOST ?? '',
+    pictureHost: env.TAVIX_PICTURE_HOST ?? '',
     packageKey: env.TAVIX_PACKAGE_KEY || DEFAULT_PACKAGE_KEY,
     packageOldKey: env.TAVIX_PACKAGE_OLD_KEY || DEFAULT_PACKAGE_OLD_KEY,
     packageIv: env.TAVIX_PACKAGE_IV || DEFAULT_PACKAGE_IV,
+    ownPackagePassword: env.TAVIX_OWN_PACKAGE_PASSWORD || DEFAULT_OWN_PACKAGE_PASSWORD,
+    rawDbPassword: env.TAVIX_RAW_DB_PASSWORD || DEFAULT_RAW_DB_PASSWORD,
   };
 }

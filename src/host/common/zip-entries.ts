@@ -38,7 +38,11 @@ export function readZipEntries(bytes: Uint8Array): ZipEntry[] {
   });
 }
 
-function isSafeEntry(name: string, attrs: number): boolean {
+/**
+ * Whether an entry may be unpacked below a folder: a relative name of plain parts, stored as a
+ * file or folder (not a link or other special file).
+ */
+export function isSafeEntry(name: string, attrs: number): boolean {
   // The top 16 bits of the attributes hold the Unix file type when the archive was made there.
   const type = ((attrs >>> 16) & S_IFMT) >>> 0;
   if (type !== 0 && type !== S_IFREG && type !== S_IFDIR) return false;

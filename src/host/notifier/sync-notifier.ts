@@ -36,7 +36,11 @@ export class SyncNotifier {
     return this._state;
   }
 
-  /** True when a local change arrived while media files were moving and no 0 or 1 has been published since. */
+  /**
+   * True when a local change arrived while a sync ran or media files moved and no 0 or 1 has
+   * been published since: the run's end then shows changes pending, since the run may have read
+   * its rows before that change.
+   */
   get hasChangeDuringTransfer(): boolean {
     return this.changedDuringTransfer;
   }
@@ -45,12 +49,11 @@ export class SyncNotifier {
     checkState(status, progress);
     const cur = this._state;
     if (status === cur.status && progress === cur.progress) return;
-    if (status === 1 && cur.status === 3) {
-      // A write while media move must neither blank the transfer display nor be forgotten.
+    if (status === 1 && (cur.status === 3 || (cur.status === 2 && progress === cur.progress))) {
+      // A write while a run is under way must neither blank its display nor be forgotten.
       this.changedDuringTransfer = true;
       return;
     }
-    if (status === 1 && cur.status === 2 && progress === cur.progress) return;
     if (status === 0 && this.changedDuringTransfer) status = 1;
     if (status === 0 || status === 1) {
       this.changedDuringTransfer = false;

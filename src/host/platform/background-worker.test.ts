@@ -23,6 +23,17 @@ describe('runOnWorker', () => {
     await expect(runOnWorker(TASKS, task, {})).rejects.toThrow(message);
   });
 
+  it('hands the reports of a task that never yields to the caller in order, before the answer', async () => {
+    const seen: unknown[] = [];
+    const answer = await runOnWorker(TASKS, 'count', { to: 3 }, [], (p) => {
+      seen.push(p);
+      // A failing listener costs nothing but its own report.
+      if (seen.length === 2) throw new Error('listener failed');
+    });
+    expect(answer).toBe(3);
+    expect(seen).toEqual([{ step: 1 }, { step: 2 }, { step: 3 }]);
+  });
+
   it('is not disturbed by a failure after its answer', async () => {
     expect(await runOnWorker(TASKS, 'throwLater', {})).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -26,10 +26,11 @@ const failed = (error) => parentPort.postMessage({
   message: String((error && error.message) || error),
   detail: String((error && error.stack) || error),
 });
+const report = (progress) => parentPort.postMessage({ progress });
 (async () => {
   if (workerData.loader) (await import(workerData.loader)).register();
   const mod = await import(workerData.url);
-  return await mod[workerData.exportName](workerData.input);
+  return await mod[workerData.exportName](workerData.input, report);
 })().then((value) => {
   try {
     parentPort.postMessage({ ok: true, value });
@@ -47,17 +48,22 @@ function typeScriptLoader(): string {
   return (loader ??= pathToFileURL(path.join(root, 'dist', 'esm', 'api', 'index.mjs')).href);
 }
 
+/** What a task is handed beside its input: a way to tell the caller how far it got (plain data). */
+export type ProgressReport = (progress: unknown) => void;
+
 /**
  * Runs the exported function `exportName` of the module at `moduleUrl` on a worker thread with
- * `input` (plain data), and gives what it returns. A throw on the worker, a crash of the worker
- * or an answer that cannot cross the thread boundary rejects; none of them reaches the host's
- * own event loop as an unhandled error.
+ * `input` (plain data) and a `ProgressReport`, and gives what it returns. Reports reach
+ * `onProgress` while the task runs, even one that never yields. A throw on the worker, a crash
+ * of the worker or an answer that cannot cross the thread boundary rejects; none of them (nor
+ * a throwing `onProgress`) reaches the host's own event loop as an unhandled error.
  */
 export function runOnWorker<I, O>(
   moduleUrl: URL,
   exportName: string,
   input: I,
   transferList: ArrayBuffer[] = [],
+  onProgress?: (progress: unknown) => void,
 ): Promise<O> {
   return new Promise<O>((resolve, reject) => {
     let settled = false;
@@ -80,7 +86,23 @@ export function runOnWorker<I, O>(
     });
     worker.on(
       'message',
-      (answer: { ok: boolean; value?: O; name?: string; message?: string; detail?: string }) => {
+      (answer: {
+        ok?: boolean;
+        value?: O;
+        name?: string;
+        message?: string;
+        detail?: string;
+        progress?: unknown;
+      }) => {
+        if ('progress' in answer) {
+          if (settled || !onProgress) return;
+          try {
+            onProgress(answer.progress);
+          } catch {
+            // a listener's failure is its own; the task goes on
+          }
+          return;
+        }
         if (answer.ok) settle(() => resolve(answer.value as O));
         else
           settle(() =>

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { unzipSync, zipSync } from 'fflate';
-import { createCipheriv } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,30 +7,18 @@ import {
   basicNoteType,
   buildCollection,
   buildPackage,
+  encryptPackage,
   writeTemp,
 } from '../../../test/support/anki-collection';
+import { ANKI_FIXTURES, haveAnkiFixtures, importedRows } from '../../../test/support/anki-fixtures';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
-import { DEFAULT_PACKAGE_IV, DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
+import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
 import { CryptoUtil } from '../common/crypto-util';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { AnkiImportService, type AnkiFileFormat } from './anki-import-service';
 import { CatalogService } from './catalog-service';
 import { FileService } from './file-service';
-
-// The packages made by the desktop app, kept beside the repository and read where they lie.
-const FIXTURES = path.resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'anki');
-const haveFixtures = fs.existsSync(FIXTURES);
-const TABLES = [
-  'catalog',
-  'model',
-  'card',
-  'card_note',
-  'card_state',
-  'card_tags',
-  'card_flag',
-  'destruction',
-];
 
 let temp: TempDb;
 let mediaDir: string;
@@ -51,8 +38,7 @@ const importFile = (file: string, format?: AnkiFileFormat) =>
 
 /** Everything an import may write: every row of its tables and the media files. */
 async function snapshot() {
-  const out: Record<string, unknown> = {};
-  for (const table of TABLES) out[table] = await db().query(table, { orderBy: 'rowid' });
+  const out: Record<string, unknown> = await importedRows();
   out.media = fs.readdirSync(mediaDir).sort();
   return out;
 }
@@ -88,11 +74,11 @@ function readPackage(file: string, format: AnkiFileFormat) {
   return { cards, notes, models, media };
 }
 
-it.runIf(!haveFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
-  expect.fail(`the Anki packages are missing: ${FIXTURES}`);
+it.runIf(!haveAnkiFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
+  expect.fail(`the Anki packages are missing: ${ANKI_FIXTURES}`);
 });
 
-describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
+describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages', () => {
   it.each([
     ['update1.apkg', 'package', ['Default']],
     ['media.apkg', 'package', ['Default']],
@@ -101,7 +87,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
     ['diffmodeltemplates-1.apkg', 'package', ['testdeck']],
     ['anki2-alpha.anki2', 'collection', ['Default']],
   ] as const)('%s imports every card, note type and media file it holds', async (name, format, catalogs) => {
-    const file = path.join(FIXTURES, name);
+    const file = path.join(ANKI_FIXTURES, name);
     const held = readPackage(file, format);
     const result = await importFile(file, format);
     expect(result.isFail).toBe(false);
@@ -131,7 +117,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
   });
 
   it('importing update1.apkg twice makes nothing twice and reports the card as existing', async () => {
-    const file = path.join(FIXTURES, 'update1.apkg');
+    const file = path.join(ANKI_FIXTURES, 'update1.apkg');
     const first = await importFile(file);
     const after = await snapshot();
     const second = await importFile(file);
@@ -140,6 +126,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
       inserted: [],
       updated: [],
       exists: first.data!.inserted,
+      skipped: [],
       catalogs: [],
       mediaFailure: null,
     });
@@ -148,7 +135,7 @@ describe.skipIf(!haveFixtures)('the desktop app’s packages', () => {
 
   it('shows the new catalog at once and marks changes pending', async () => {
     expect(await CatalogService.getInstance().getAllCatalog()).toEqual([]);
-    await importFile(path.join(FIXTURES, 'media.apkg'));
+    await importFile(path.join(ANKI_FIXTURES, 'media.apkg'));
     expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['Default']);
     expect(SyncNotifier.instance.state.status).toBe(1);
   });
@@ -180,7 +167,7 @@ describe('a package that cannot be imported writes nothing', () => {
     ['a file that is no collection', () => Buffer.from('SQLite format 3\0 but nothing more'), 'collection'],
     [
       'an encrypted package under another key',
-      () => encrypt(buildPackage(anki()), 'k'.repeat(32)),
+      () => encryptPackage(buildPackage(anki()), 'k'.repeat(32)),
       'encrypted',
     ],
   ] as const)('%s fails to read', async (_name, make, format) => {
@@ -234,7 +221,11 @@ describe('package forms', () => {
     });
 
   it('opens an encrypted package with the older key when the current one does not fit', async () => {
-    const file = writeTemp(temp.dir, 'in.card', encrypt(buildPackage(collection()), DEFAULT_PACKAGE_OLD_KEY));
+    const file = writeTemp(
+      temp.dir,
+      'in.card',
+      encryptPackage(buildPackage(collection()), DEFAULT_PACKAGE_OLD_KEY),
+    );
     const result = await importFile(file, 'encrypted');
     expect(result.data).toMatchObject({ inserted: [11] });
     expect((await db().query('catalog')).map((c) => c.name)).toEqual(['德语']);
@@ -261,8 +252,3 @@ describe('package forms', () => {
     expect(result.data!.mediaFailure).toEqual(expect.any(String));
   });
 });
-
-function encrypt(plain: Uint8Array, key: string): Buffer {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(DEFAULT_PACKAGE_IV));
-  return Buffer.concat([cipher.update(plain), cipher.final()]);
-}

@@ -90,7 +90,10 @@ export class DbService {
   private _userId = 0;
   private _file = '';
 
-  private constructor(private firstUserId?: number) {}
+  private constructor(
+    private firstUserId?: number,
+    private readonly fileOverride?: string,
+  ) {}
 
   /** A new service opened on the database of the user stored under "userId". */
   static async getSingleton(): Promise<DbService> {
@@ -102,6 +105,16 @@ export class DbService {
   /** A new service opened on the database of the given user (sign-in, the visitor's data). */
   static async open(userId: number): Promise<DbService> {
     const service = new DbService(checkUserId(userId));
+    await service._openDatabase();
+    return service;
+  }
+
+  /**
+   * A new service on another file of the given user, made with the schema when missing: the
+   * fresh database a full download fills before it takes the live file's place.
+   */
+  static async openFile(userId: number, file: string): Promise<DbService> {
+    const service = new DbService(checkUserId(userId), file);
     await service._openDatabase();
     return service;
   }
@@ -151,8 +164,8 @@ export class DbService {
   async _openDatabase(): Promise<void> {
     if (this._database) return;
     const userId = this.firstUserId ?? storedUserId();
-    this.firstUserId = undefined;
-    const file = await DbService.getUserDatabasePath(userId);
+    if (!this.fileOverride) this.firstUserId = undefined;
+    const file = this.fileOverride ?? (await DbService.getUserDatabasePath(userId));
     this._database = this.openFile(file, DbService.password(userId));
     this._userId = userId;
     this._file = file;
@@ -369,9 +382,13 @@ export class DbService {
   /**
    * Runs a synchronous action in one transaction and gives its result once committed; a throw
    * rolls everything back. An action that returns a promise is refused and rolled back, since
-   * its later part would run outside the transaction.
+   * its later part would run outside the transaction. The sync's own writes (merged rows, its
+   * tombstone clean-up) pass `markChanges` false: they are not changes waiting to go up.
    */
-  async transaction<T>(action: (txn: DbTransaction) => T): Promise<T> {
+  async transaction<T>(
+    action: (txn: DbTransaction) => T,
+    { markChanges = true }: { markChanges?: boolean } = {},
+  ): Promise<T> {
     const h = this.handle;
     const txn = new DbTransaction(h);
     let result: T;
@@ -390,7 +407,7 @@ export class DbService {
     } finally {
       txn.end();
     }
-    if (txn.hasChanges) markChangesPending();
+    if (txn.hasChanges && markChanges) markChangesPending();
     return result;
   }
 
@@ -462,7 +479,8 @@ function checkUserId(userId: number): number {
   return userId;
 }
 
-function removeDatabaseFiles(file: string): void {
+/** Removes a database file with its journal files; a file that cannot be removed is logged. */
+export function removeDatabaseFiles(file: string): void {
   for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) {
     try {
       fs.rmSync(f, { force: true });

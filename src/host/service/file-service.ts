@@ -43,6 +43,11 @@ export class FileService {
     return path.join(await FileService.getUserBasePath({ userId: VISITOR_USER_ID }), 'file');
   }
 
+  /** The platform's temporary folder: downloads land here before they are unpacked or moved. */
+  static async getTemporaryPath(): Promise<string> {
+    return FileService.subFolder(App.app.settings.dataDir, 'tmp');
+  }
+
   /** The folder shared by every account. */
   static async getCommonFileDirPath(): Promise<string> {
     return FileService.subFolder(App.app.settings.dataDir, 'common');

@@ -54,6 +54,19 @@ describe('NavigatorStore', () => {
     await expect(page.popped).resolves.toBeNull();
   });
 
+  it("the first page's guards hear the back action, and the page stays whatever they say", async () => {
+    const { store, root } = stack();
+    const guard = vi.fn(() => true);
+    root.willPop.add(guard);
+    expect(await store.maybePop()).toBe(false);
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(store.routes).toEqual([root]);
+    // Above a dialog that refuses the back action the first page hears nothing.
+    store.push({ kind: 'dialog', view: 'd', barrierDismissible: false });
+    expect(await store.maybePop()).toBe(false);
+    expect(guard).toHaveBeenCalledTimes(1);
+  });
+
   it('a sheet closes on the back action; it is the top route, so the page under it stays', async () => {
     const { store } = stack();
     const page = store.push({ kind: 'cupertino', view: 'p' });

@@ -204,7 +204,13 @@ export class NavigatorStore {
   /** The back action: asks the top route's guards, then pops it. Resolves to whether it popped. */
   async maybePop(): Promise<boolean> {
     const top = this.top;
-    if (!top || !this.canBack()) return false;
+    if (!top) return false;
+    if (!this.canBack()) {
+      // The first page never pops, but its guards still hear the back action (an open
+      // speed dial on the home page folds up).
+      if (this.stack.length === 1) for (const guard of [...top.willPop]) await guard();
+      return false;
+    }
     for (const guard of [...top.willPop]) {
       if (!(await guard())) return false;
     }

@@ -13,11 +13,14 @@ export function PageScaffold({
   actions,
   children,
   className,
+  floatingActionButton,
 }: {
   title?: ReactNode;
   actions?: ReactNode;
   children: ReactNode;
   className?: string;
+  /** Floats over the body in the bottom right corner. */
+  floatingActionButton?: ReactNode;
 }) {
   const { route, canPop: canGoBack, maybePop } = useRoute();
   const fullscreenDialog = route?.spec.kind === 'fullscreenDialog';
@@ -39,6 +42,7 @@ export function PageScaffold({
         <div className="page-app-bar-actions">{actions}</div>
       </header>
       <div className="page-body">{children}</div>
+      {floatingActionButton ? <div className="page-fab">{floatingActionButton}</div> : null}
     </div>
   );
 }

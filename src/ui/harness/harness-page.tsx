@@ -7,7 +7,7 @@ import { PageScaffold } from '../app/page-scaffold';
 import { CommonComponent, FLAG_ROWS } from '../component/common-component';
 import { CustomBackgroundWidget } from '../component/custom-background-widget';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
-import { ChevronRightIcon, CloseIcon, FlagIcon } from '../controls/icons';
+import { CloseIcon, FlagIcon } from '../controls/icons';
 import { ZuButton } from '../controls/zu-button';
 import { ZuCardContainer } from '../controls/zu-card-container';
 import { ZuDualProgressBar } from '../controls/zu-dual-progress-bar';
@@ -17,6 +17,14 @@ import { useNotifier } from '../notifier/provider';
 import { themeProvider, useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import { EditorPage } from '../page/editor/editor-page';
+import {
+  CatalogDemoRow,
+  ContextMenuSection,
+  HomeSpeedDial,
+  OpenContainerSection,
+  PickerSection,
+} from './motion-sections';
+import { Row } from './harness-row';
 import './harness.css';
 
 const COLORS = ['#51C027', '#268CFF', '#FF7A45', '#9C27B0', '#F4BA43'];
@@ -28,26 +36,6 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
       <h2 className="h-section-title">{title}</h2>
       <div className="h-card">{children}</div>
     </section>
-  );
-}
-
-function Row({
-  label,
-  hint,
-  onTap,
-  testId,
-}: {
-  label: string;
-  hint?: string;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <button type="button" className="h-row" data-testid={testId} onClick={onTap}>
-      <span className="h-row-label">{label}</span>
-      {hint ? <span className="h-row-hint">{hint}</span> : null}
-      <ChevronRightIcon size={18} style={{ color: 'var(--grey10)' }} />
-    </button>
   );
 }
 
@@ -545,7 +533,7 @@ function DonePage() {
 /** The page the browser tests drive: every control of the screens' foundation on one page. */
 export function HarnessPage() {
   return (
-    <PageScaffold title="控件样板">
+    <PageScaffold title="控件样板" floatingActionButton={<HomeSpeedDial />}>
       <CustomBackgroundWidget
         child={
           <div className="h-page" data-testid="harness-page">
@@ -555,6 +543,10 @@ export function HarnessPage() {
             <DialogSection />
             <CardMenuSection />
             <PageSection />
+            <OpenContainerSection />
+            <ContextMenuSection />
+            <PickerSection />
+            <CatalogDemoRow />
             <div className="h-footer">Tavix 2.3.0</div>
           </div>
         }

@@ -5,12 +5,15 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardViewHarness } from './card-view-harness';
+import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
 import { appContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState } from '../notifier/theme-state';
 import { HarnessPage } from './harness-page';
+import { homeDialOpenState } from './motion-sections';
 import '../app/base.css';
 
 // Handles for the browser tests, which drive the App functions directly.
@@ -25,7 +28,10 @@ Object.assign(window, {
     GetPermissionPanelManager,
     CommonComponent,
     CommonWebWidget,
+    CardViewHarness,
     createElement,
+    DatePicker,
+    homeDialOpenState,
   },
 });
 

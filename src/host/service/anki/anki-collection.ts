@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { AppException } from '../../../shared/result';
+import { applySqlCipherKey } from '../db/cipher';
 
 /** What the import reads of an Anki card row. */
 export interface AnkiCard {
@@ -50,17 +51,41 @@ const COLUMNS: Record<string, readonly string[]> = {
 const CARD_INTS = ['id', 'nid', 'did', 'ord', 'mod', 'type', 'queue', 'due', 'ivl', 'flags'] as const;
 
 /**
- * An Anki collection opened from its bytes in memory, read only. Opening checks the file whole
- * and the tables and columns the import reads, so a damaged or foreign file fails before anything
- * is written; every value read later is still checked, since the file comes from outside.
+ * An Anki collection opened read only, from a file or from its bytes in memory. Opening checks
+ * the file whole and the tables and columns the import reads, so a damaged or foreign file (or
+ * one that needs another password) fails before anything is written; every value read later is
+ * still checked, since the file comes from outside.
  */
 export class AnkiCollection {
   private constructor(private readonly db: Database.Database) {}
 
   static fromBytes(bytes: Uint8Array): AnkiCollection {
+    return AnkiCollection.checked(
+      () => new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { readonly: true }),
+    );
+  }
+
+  /** The collection in `file`, encrypted with `password` when one is given. */
+  static open(file: string, password: string | null = null): AnkiCollection {
+    return AnkiCollection.checked(() => {
+      const db = new Database(file, { fileMustExist: true });
+      try {
+        if (password !== null) applySqlCipherKey(db, password);
+        // Nothing of the import writes to the collection; a file left in WAL mode still needs
+        // its side files, which land beside it in the import's own folder.
+        db.pragma('query_only = 1');
+        return db;
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+    });
+  }
+
+  private static checked(open: () => Database.Database): AnkiCollection {
     let db: Database.Database | undefined;
     try {
-      db = new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { readonly: true });
+      db = open();
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`collection check: ${String(check)}`);
       for (const [table, columns] of Object.entries(COLUMNS)) {

@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   basicNoteType,
   buildCollection,
-  buildPackage,
   deck,
+  writeUnpackedMedia,
   type TestCard,
   type TestCollection,
   type TestNote,
 } from '../../../../test/support/anki-collection';
+import { ANKI_FIXTURES, haveAnkiFixtures } from '../../../../test/support/anki-fixtures';
 import { localSecond, restoreClock, setLocalNow } from '../../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { TimeUtil } from '../../../shared/util/time-util';
@@ -20,7 +21,6 @@ import { CryptoUtil } from '../../common/crypto-util';
 import { FileService } from '../file-service';
 import { AnkiCollection } from './anki-collection';
 import { importCollection, type AnkiImportSummary } from './collection-import';
-import { PackageArchive } from './package-archive';
 
 const DAY = 86_400;
 const MODEL = 1_600_000_000_001;
@@ -59,13 +59,13 @@ function card(id: number, nid: number, did: number, over: Partial<TestCard> = {}
   return { id, nid, did, due: id, ...over };
 }
 
-/** Imports a generated collection (with media files, as a package) straight into the user's database. */
+/** Imports a generated collection (with media files, as a package unpacks them) straight into the user's database. */
 function importGenerated(c: TestCollection, media?: Record<string, Uint8Array>): AnkiImportSummary {
   const bytes = buildCollection({ crt: CRT, models: { [MODEL]: basicNoteType(MODEL) }, ...c });
   const collection = AnkiCollection.fromBytes(bytes);
   try {
-    const archive = media ? new PackageArchive(buildPackage(bytes, media)) : null;
-    return importCollection(db().handle, collection, archive, { userId: 123, mediaDir }).summary;
+    const source = media ? { folder: writeUnpackedMedia(temp.dir, media), scrambled: false } : null;
+    return importCollection(db().handle, collection, source, { userId: 123, mediaDir }).summary;
   } finally {
     collection.close();
   }
@@ -383,23 +383,11 @@ describe('cards', () => {
   });
 });
 
-const FIXTURES = path.resolve(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  '..',
-  '..',
-  'shared',
-  'fixtures',
-  'anki',
-);
-
-describe.skipIf(!fs.existsSync(FIXTURES))('due days of the desktop app’s collections', () => {
+describe.skipIf(!haveAnkiFixtures)('due days of the desktop app’s collections', () => {
   /** The creation times of the packages the desktop app made, each at its day boundary. */
   function fixtureCreationTimes(): number[] {
     return ['update1.apkg', 'media.apkg', 'diffmodels2-1.apkg', 'diffmodeltemplates-1.apkg'].map((name) => {
-      const entries = unzipSync(fs.readFileSync(path.join(FIXTURES, name)));
+      const entries = unzipSync(fs.readFileSync(path.join(ANKI_FIXTURES, name)));
       const anki = new Database(Buffer.from(entries['collection.anki2']), { readonly: true });
       const { crt } = anki.prepare('select crt from col').get() as { crt: number };
       anki.close();
@@ -442,30 +430,63 @@ describe.skipIf(!fs.existsSync(FIXTURES))('due days of the desktop app’s colle
 });
 
 describe('media', () => {
-  it('copies new files, keeps one of the same size, renames a clash, and the notes follow', async () => {
+  it('copies new files, keeps one of the same content, renames a clash, and the notes follow', async () => {
     fs.writeFileSync(path.join(mediaDir, 'same.mp3'), 'xxxx');
+    // The same length but another content: a different file, not the same one.
     fs.writeFileSync(path.join(mediaDir, 'clash.mp3'), 'mine');
+    fs.writeFileSync(path.join(mediaDir, 'taken.png'), 'old');
+    fs.writeFileSync(path.join(mediaDir, 'taken-3.png'), 'odd');
     const summary = importGenerated(
       {
-        notes: [note(1, { flds: ['[sound:clash.mp3] [sound:same.mp3]', '<img src="new.jpg">'] })],
+        notes: [
+          note(1, {
+            flds: ['[sound:clash.mp3] [sound:same.mp3]', '<img src="new.jpg"><img src="taken.png">'],
+          }),
+        ],
         cards: [card(11, 1, 1)],
       },
       {
         'new.jpg': Buffer.from('jpeg'),
-        'same.mp3': Buffer.from('yyyy'),
-        'clash.mp3': Buffer.from('theirs'),
+        'same.mp3': Buffer.from('xxxx'),
+        'clash.mp3': Buffer.from('your'),
+        'taken.png': Buffer.from('new'),
         '../escape.mp3': Buffer.from('no'),
         'sub/dir.mp3': Buffer.from('no'),
       },
     );
     expect(summary.mediaFailure).toBeNull();
-    expect(fs.readdirSync(mediaDir).sort()).toEqual(['clash-6.mp3', 'clash.mp3', 'new.jpg', 'same.mp3']);
+    const takenNew = `taken-${CryptoUtil.generateMd5('new')}.png`;
+    expect(fs.readdirSync(mediaDir).sort()).toEqual(
+      ['clash-4.mp3', 'clash.mp3', 'new.jpg', 'same.mp3', 'taken-3.png', takenNew, 'taken.png'].sort(),
+    );
     expect(fs.readFileSync(path.join(mediaDir, 'clash.mp3'), 'utf8')).toBe('mine');
-    expect(fs.readFileSync(path.join(mediaDir, 'clash-6.mp3'), 'utf8')).toBe('theirs');
-    expect(fs.readFileSync(path.join(mediaDir, 'same.mp3'), 'utf8')).toBe('xxxx');
+    expect(fs.readFileSync(path.join(mediaDir, 'clash-4.mp3'), 'utf8')).toBe('your');
+    expect(fs.readFileSync(path.join(mediaDir, takenNew), 'utf8')).toBe('new');
     expect(fs.existsSync(path.join(mediaDir, '..', 'escape.mp3'))).toBe(false);
     expect((await rows('card_note'))[0].flds).toBe(
-      '[sound:clash-6.mp3] [sound:same.mp3]\x1f<img src="new.jpg">',
+      `[sound:clash-4.mp3] [sound:same.mp3]\x1f<img src="new.jpg"><img src="${takenNew}">`,
     );
+
+    // The same package again finds every file by content and names the same files.
+    importGenerated(
+      { notes: [note(2, { flds: ['[sound:clash.mp3]', ''] })], cards: [card(12, 2, 1)] },
+      { 'clash.mp3': Buffer.from('your') },
+    );
+    expect(fs.readdirSync(mediaDir)).toHaveLength(7);
+    expect((await rows('card_note', 'cardId = 12'))[0].flds).toBe('[sound:clash-4.mp3]\x1f');
+  });
+});
+
+describe('cards of decks that were not imported', () => {
+  it('are left out and listed apart, never stored under a catalog that does not exist', async () => {
+    const summary = importGenerated({
+      // "::Odd" names no top-level deck, so neither it nor its cards come in.
+      decks: { 5: deck(5, 'Kept'), 6: deck(6, '::Odd') },
+      notes: [note(1), note(2), note(3)],
+      cards: [card(11, 1, 5), card(12, 2, 6), card(13, 3, 99)],
+    });
+    expect(summary).toMatchObject({ inserted: [11], skipped: [12, 13] });
+    expect((await rows('card')).map((c) => c.cardId)).toEqual([11]);
+    expect(await db().count('card_note')).toBe(1);
   });
 });

@@ -8,25 +8,36 @@ import { renameMedia } from './anki-card';
 import type { AnkiCollection } from './anki-collection';
 import { importDeckNameFirst, finiteOr } from './import-deck';
 import { importZuCard, type CardImportContext, type LocalCardRows } from './import-card';
-import { importMedia, type MediaImport } from './import-media';
+import { importMedia, type MediaImport, type MediaSource } from './import-media';
 import { importZuModels } from './import-model';
-import type { PackageArchive } from './package-archive';
 
 /** What an import did, for the dialog that reports it. */
 export interface AnkiImportSummary {
   inserted: number[];
   updated: number[];
   exists: number[];
+  /**
+   * New cards left out because the package put them in a deck it did not import (or in none);
+   * no card is ever stored under a catalog that does not exist.
+   */
+  skipped: number[];
   /** The new top-level catalogs. */
   catalogs: CatalogRow[];
   /** Why the media step stopped early, or null; the cards were imported all the same. */
   mediaFailure: string | null;
 }
 
+/** A summary of an import that has done nothing yet. */
+export function emptySummary(mediaFailure: string | null = null): AnkiImportSummary {
+  return { inserted: [], updated: [], exists: [], skipped: [], catalogs: [], mediaFailure };
+}
+
 export interface CollectionImportOptions {
   /** The signed-in user, owner of the new catalogs and models. */
   userId: number;
   mediaDir: string;
+  /** Hears the progress as the texts the import dialog shows. */
+  onProgress?: (status: string) => void;
 }
 
 const PAGE = 800;
@@ -42,15 +53,18 @@ const TOP_SORT_STEP = 1000;
 export function importCollection(
   h: Database.Database,
   collection: AnkiCollection,
-  archive: PackageArchive | null,
+  mediaSource: MediaSource | null,
   options: CollectionImportOptions,
 ): { summary: AnkiImportSummary; changed: boolean } {
   const col = collection.readCol();
   const tree = ApkgUtil.decksMapToListTree(col.decks);
   const createdFiles: string[] = [];
+  const progress = options.onProgress ?? (() => {});
   try {
-    const media: MediaImport = archive
-      ? importMedia(archive, options.mediaDir, createdFiles)
+    const media: MediaImport = mediaSource
+      ? importMedia(mediaSource, options.mediaDir, createdFiles, (k) =>
+          progress(`正在处理第 ${k} 个媒体文件`),
+        )
       : { renames: new Map(), longest: new Map(), failure: null };
     return h.transaction(() => {
       const txn = new DbTransaction(h);
@@ -77,13 +91,8 @@ function writeRows(
   options: CollectionImportOptions,
   createdFiles: string[],
 ): AnkiImportSummary {
-  const summary: AnkiImportSummary = {
-    inserted: [],
-    updated: [],
-    exists: [],
-    catalogs: [],
-    mediaFailure: media.failure,
-  };
+  const summary = emptySummary(media.failure);
+  const progress = options.onProgress ?? (() => {});
   const deckIdMap = new Map<number, number>();
   let nextTopSort = TimeUtil.nowMilliseconds();
   for (const deck of tree) {
@@ -118,13 +127,20 @@ function writeRows(
       .query<{ cardId: number; tags: unknown }>('card_tags', { columns: ['cardId', 'tags'] })
       .map((r) => [Number(r.cardId), r]),
   );
+  const catalogIds = new Set(txn.columns('catalog', 'catalogId', null).map(Number));
   const renaming = media.renames.size > 0;
+  let counted = 0;
   for (const cards of collection.cardPages(PAGE)) {
     const notes = collection.notesOf([...new Set(cards.map((c) => c.nid))]);
     for (const card of cards) {
       const note = notes.get(card.nid);
       if (!note) continue;
+      progress(`正在处理第 ${++counted} 张卡片`);
       const mapped = deckIdMap.get(card.did);
+      if (!localCards.has(card.id) && !catalogIds.has(mapped ?? card.did)) {
+        summary.skipped.push(card.id);
+        continue;
+      }
       const local: LocalCardRows = {
         card: localCards.has(card.id),
         flag: localFlags.get(card.id) ?? null,

@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PackageArchive } from './package-archive';
+import { CryptoUtil } from '../../common/crypto-util';
+
+/** The unpacked media of a package: the "media" list and the numbered files in `folder`. */
+export interface MediaSource {
+  folder: string;
+  /** Own packages keep their media scrambled. */
+  scrambled: boolean;
+}
 
 export interface MediaImport {
   /** Old name to new name, for files stored under a new name because another file had theirs. */
@@ -12,55 +19,74 @@ export interface MediaImport {
 }
 
 /**
- * Copies the package's media files into the media folder. A file of the same name and size is
- * taken as the same file; one of another size is stored under the name with "-" and its size
- * after the stem, and recorded so that the notes can follow. Existing files are never replaced.
- * Names that are not one plain file name are passed over. Files made are added to `createdFiles`.
+ * Copies the package's media files into the media folder. A file already there under the same
+ * name is compared by content (its MD5 digest against that of the package's unscrambled bytes):
+ * the same content is left as it is; another content is stored under a new name and recorded,
+ * so the notes can follow. Existing files are never replaced. List entries that are not a
+ * number and one plain file name are passed over. Files made are added to `createdFiles`.
  */
-export function importMedia(archive: PackageArchive, mediaDir: string, createdFiles: string[]): MediaImport {
+export function importMedia(
+  source: MediaSource,
+  mediaDir: string,
+  createdFiles: string[],
+  onFile: (index: number) => void = () => {},
+): MediaImport {
   const out: MediaImport = { renames: new Map(), longest: new Map(), failure: null };
   try {
-    const listing = archive.read('media');
+    const listing = readIfThere(path.join(source.folder, 'media'));
     if (!listing || listing.length === 0) return out;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(listing);
     if (text.trim() === '') return out;
     const map: unknown = JSON.parse(text);
     if (map === null || typeof map !== 'object' || Array.isArray(map))
       throw new Error('media list is no JSON object');
-    const names = new Map<string, string>();
-    for (const [key, value] of Object.entries(map as Record<string, unknown>)) {
-      if (/^\d+$/.test(key) && isPlainName(value)) names.set(key, value);
-    }
     fs.mkdirSync(mediaDir, { recursive: true });
-    archive.forEach([...names.keys()], (key, bytes) => {
-      const name = names.get(key)!;
-      const target = path.join(mediaDir, name);
-      const existing = sizeOf(target);
-      if (existing === null) {
-        write(target, bytes, createdFiles);
-        return;
-      }
-      if (existing === bytes.length) return;
-      const renamed = sizedName(name, bytes.length);
-      const renamedTarget = path.join(mediaDir, renamed);
-      if (sizeOf(renamedTarget) === null) write(renamedTarget, bytes, createdFiles);
-      out.renames.set(name, renamed);
+    let index = 0;
+    for (const [key, name] of Object.entries(map as Record<string, unknown>)) {
+      onFile(++index);
+      if (!/^\d{1,9}$/.test(key) || !isPlainName(name)) continue;
+      const stored = readIfThere(path.join(source.folder, key));
+      if (!stored) continue;
+      const bytes = source.scrambled ? CryptoUtil.swapAndReverse(stored) : stored;
+      const placed = place(mediaDir, name, bytes, createdFiles);
+      if (placed === name) continue;
+      out.renames.set(name, placed);
       const dot = name.lastIndexOf('.');
       if (dot >= 0) {
         const extension = name.slice(dot + 1);
         out.longest.set(extension, Math.max(out.longest.get(extension) ?? 0, name.length));
       }
-    });
+    }
   } catch (err) {
     out.failure = err instanceof Error ? err.message : String(err);
   }
   return out;
 }
 
-/** "a.mp3" of 5120 bytes becomes "a-5120.mp3"; a name without a dot gets the size at its end. */
-export function sizedName(name: string, size: number): string {
+/**
+ * The name under which the folder holds `bytes`: the file's own name when it is free or holds
+ * the same content, else the name with "-" and the size after its stem, else (when that is
+ * taken by another content too) the name with the content's digest after its stem.
+ */
+function place(mediaDir: string, name: string, bytes: Uint8Array, createdFiles: string[]): string {
+  const digest = CryptoUtil.generateMd5(bytes);
+  for (const candidate of [name, sizedName(name, bytes.length), sizedName(name, digest)]) {
+    const target = path.join(mediaDir, candidate);
+    const existing = readIfThere(target);
+    if (existing === null) {
+      fs.writeFileSync(target, bytes, { flag: 'wx' });
+      createdFiles.push(target);
+      return candidate;
+    }
+    if (existing.length === bytes.length && CryptoUtil.generateMd5(existing) === digest) return candidate;
+  }
+  throw new Error(`no free name for the media file ${name}`);
+}
+
+/** "a.mp3" with 5120 gives "a-5120.mp3"; a name without a dot gets the suffix at its end. */
+export function sizedName(name: string, suffix: number | string): string {
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? `${name}-${size}` : `${name.slice(0, dot)}-${size}${name.slice(dot)}`;
+  return dot < 0 ? `${name}-${suffix}` : `${name.slice(0, dot)}-${suffix}${name.slice(dot)}`;
 }
 
 /** One file name inside the media folder: no folder part, no "." or "..", no NUL. */
@@ -70,21 +96,16 @@ function isPlainName(value: unknown): value is string {
     value !== '' &&
     value !== '.' &&
     value !== '..' &&
+    value.length <= 255 &&
     !/[/\\\0]/.test(value) &&
     path.basename(value) === value
   );
 }
 
-function sizeOf(file: string): number | null {
-  try {
-    return fs.statSync(file).size;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
-function write(file: string, bytes: Uint8Array, createdFiles: string[]): void {
-  fs.writeFileSync(file, bytes, { flag: 'wx' });
-  createdFiles.push(file);
+/** A plain file's bytes, or null when nothing is there. A link or folder in its place is an error. */
+function readIfThere(file: string): Buffer | null {
+  const st = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!st) return null;
+  if (!st.isFile()) throw new Error(`not a plain file: ${path.basename(file)}`);
+  return fs.readFileSync(file);
 }

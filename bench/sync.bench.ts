@@ -1,0 +1,192 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { App } from '../src/host/app/app';
+import { readSettings } from '../src/host/app/settings';
+import { ApiRequest } from '../src/host/common/api-request';
+import { Preferences } from '../src/host/platform/preferences';
+import { applySqlCipherKey, DbService } from '../src/host/service/db-service';
+import { SyncService } from '../src/host/service/sync-service';
+import type { BenchResult } from './harness';
+
+const CARDS = 100_000;
+const TABLES = ['catalog', 'card', 'card_note', 'card_state'] as const;
+
+interface Account {
+  url: string;
+  userId: number;
+  token: string;
+}
+
+/** A device over its own data folder, signed in to the account; its requests are counted. */
+async function device(root: string, name: string, account: Account) {
+  App.resetForTests();
+  const app = App.app;
+  const dir = path.join(root, name);
+  app.settings = { ...readSettings({}, []), dataDir: dir, serverUrl: account.url };
+  app.deviceId = `bench-${name}`;
+  app.sp = new Preferences(path.join(dir, 'prefs', 'prefs.db'));
+  app.spHasInit = true;
+  app.protectedStore = new Preferences(path.join(dir, 'secure', 'store.db'));
+  await app.protectedStore.setString('authToken', account.token);
+  await app.sp.setInt('userId', account.userId);
+  await app.sp.setInt('checkAgreement', 1);
+  app.db = await DbService.open(account.userId);
+  app.request = new ApiRequest();
+  let requests = 0;
+  app.request.client.interceptors.unshift({
+    onRequest: (req) => {
+      requests++;
+      return req;
+    },
+  });
+  return {
+    app,
+    requests: () => requests,
+    close: async () => {
+      await app.db.close();
+      app.sp.close();
+      app.protectedStore.close();
+    },
+  };
+}
+
+function cardRows(uid: number) {
+  const rows: Record<(typeof TABLES)[number], unknown[][]> = {
+    catalog: [[1, '基准目录', 0, uid, 1, 1, 1, 1]],
+    card: [],
+    card_note: [],
+    card_state: [],
+  };
+  for (let i = 1; i <= CARDS; i++) {
+    rows.card.push([i, 1, uid, i, 0, 1, 1]);
+    rows.card_note.push([i, 10000, `单词${i}`, `单词${i}\u001f第${i}张卡片的答案，带一点长度`, 1, 1]);
+    rows.card_state.push([i, 2, 1, 0, 3, 1_900_000_000, 1]);
+  }
+  return rows;
+}
+
+const INSERTS: Record<(typeof TABLES)[number], string> = {
+  catalog:
+    'insert into catalog (catalogId, name, parentId, uid, sort, crt, mod, ver) values (?, ?, ?, ?, ?, ?, ?, ?)',
+  card: 'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (?, ?, ?, ?, ?, ?, ?)',
+  card_note: 'insert into card_note (cardId, modelId, sfld, flds, mod, ver) values (?, ?, ?, ?, ?, ?)',
+  card_state:
+    'insert into card_state (cardId, type, status, step, ivl, revAt, ver) values (?, ?, ?, ?, ?, ?, ?)',
+};
+
+function insertAll(db: Database.Database, rows: ReturnType<typeof cardRows>): void {
+  db.transaction(() => {
+    for (const t of TABLES) {
+      const stmt = db.prepare(INSERTS[t]);
+      for (const r of rows[t]) stmt.run(...r);
+    }
+  })();
+}
+
+async function startStandinProcess(): Promise<{ account: Account; stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'sync-standin.ts')],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const account = await new Promise<Account>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve(JSON.parse(line!) as Account);
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in ended (${code})`)));
+  });
+  return { account, stop: () => child.stdin.end() };
+}
+
+/** One run of every step, timed; the event loop's longest stall is watched during the pull. */
+async function syncOnce(): Promise<{ ms: number; pullMs: number; blockedMs: number; cpuMs: number }> {
+  const started = performance.now();
+  const cpu = process.cpuUsage();
+  const sync = new SyncService('', await App.app.db.count('card'));
+  await sync.begin();
+  await sync.postData();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  const pullStart = performance.now();
+  delay.enable();
+  await sync.pullData();
+  delay.disable();
+  const pullMs = performance.now() - pullStart;
+  await sync.commit();
+  await sync.checkAssets();
+  const used = process.cpuUsage(cpu);
+  return {
+    ms: performance.now() - started,
+    pullMs,
+    blockedMs: delay.max / 1e6,
+    cpuMs: (used.user + used.system) / 1000,
+  };
+}
+
+/**
+ * The first sync of 100,000 cards (card, note and state rows) from one device up to the
+ * stand-in and down to a second device, with the requests made and the longest stretch the
+ * device's event loop was blocked while the rows were merged; beside them the bare engine's
+ * time to read and to write the same rows.
+ */
+export async function syncBenchmarks(): Promise<BenchResult[]> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-bench-sync-'));
+  const { account, stop } = await startStandinProcess();
+  try {
+    const rows = cardRows(account.userId);
+    const a = await device(root, 'a', account);
+    insertAll(a.app.db.handle, rows);
+    let t = performance.now();
+    for (const table of TABLES) a.app.db.handle.prepare(`select * from ${table}`).all();
+    const bareRead = performance.now() - t;
+    const up = await syncOnce();
+    const upRequests = a.requests();
+    await a.close();
+
+    const bareFile = path.join(root, 'bare.db');
+    const bare = new Database(bareFile);
+    applySqlCipherKey(bare, 'bench');
+    bare.exec(fs.readFileSync(path.join(import.meta.dirname, '..', 'assets', 'sql', 'main.sql'), 'utf8'));
+    t = performance.now();
+    insertAll(bare, rows);
+    const bareWrite = performance.now() - t;
+    bare.close();
+
+    const b = await device(root, 'b', account);
+    const down = await syncOnce();
+    const downRequests = b.requests();
+    const got = await b.app.db.count('card_note');
+    await b.close();
+    if (got !== CARDS) throw new Error(`the second device holds ${got} notes, not ${CARDS}`);
+    return [
+      {
+        name: `sync: first sync of ${CARDS} cards, up (cards/s)`,
+        ops: CARDS,
+        ms: up.ms,
+        bare: { name: 'bare read', ops: CARDS, ms: bareRead },
+        note: `${upRequests} requests, ${(up.ms / 1000).toFixed(1)} s (device ${(up.cpuMs / 1000).toFixed(1)} s of it)`,
+      },
+      {
+        name: `sync: first sync of ${CARDS} cards, down (cards/s)`,
+        ops: CARDS,
+        ms: down.ms,
+        bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
+        note:
+          `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
+          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms`,
+      },
+    ];
+  } finally {
+    stop();
+    App.resetForTests();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,17 @@
+// The card viewer page's start. The app loads it in a sandboxed frame, with the theme and the
+// app's user agent text in the address fragment; media files of the user sit beside the bundle
+// folder, so the card's relative addresses resolve there.
+
+import { readViewerStart } from '../../shared/viewer-protocol';
+import { typesetFormulas } from './engine/math';
+import { ViewerPage } from './engine/viewer-page';
+import './card-viewer.css';
+
+const base = document.createElement('base');
+base.href = new URL('../media/', location.href).href;
+document.head.prepend(base);
+
+window.addEventListener('error', (e) => console.error('card script:', e.message));
+
+const page = new ViewerPage(window, readViewerStart(location.hash), typesetFormulas);
+page.announce();

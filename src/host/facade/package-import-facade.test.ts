@@ -1,0 +1,402 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { unzipSync, zipSync } from 'fflate';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  basicNoteType,
+  buildCollection,
+  buildOwnPackage,
+  buildPackage,
+  deck,
+  encryptPackage,
+  type TestCollection,
+} from '../../../test/support/anki-collection';
+import { craftZip } from '../../../test/support/craft-zip';
+import { ANKI_FIXTURES, haveAnkiFixtures, importedRows } from '../../../test/support/anki-fixtures';
+import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { App } from '../app/app';
+import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
+import { SyncNotifier } from '../notifier/sync-notifier';
+import { invokeMethod } from '../rpc/dispatch';
+import { DbService } from '../service/db-service';
+import { FileService } from '../service/file-service';
+import { PackageImportService } from '../service/package-import-service';
+import { UploadStore } from '../service/upload-store';
+import { InputError } from './input';
+import { PackageImportFacade, type ImportProgress } from './package-import-facade';
+
+const MODEL = 1_600_000_000_001;
+
+let temp: TempDb;
+let mediaDir: string;
+let facade: PackageImportFacade;
+
+beforeEach(async () => {
+  temp = await openTempDb();
+  mediaDir = await FileService.getUserFilePath();
+  facade = new PackageImportFacade();
+});
+afterEach(async () => {
+  await temp.cleanup();
+});
+
+const db = () => App.app.db;
+const call = <T>(method: string, ...args: unknown[]) => invokeMethod(facade, method, args) as Promise<T>;
+
+async function upload(name: string, bytes: Uint8Array): Promise<string> {
+  return (await UploadStore.shared().receive('package', name, Readable.from([Buffer.from(bytes)]))).id;
+}
+
+/** Asks until the import stops moving on by itself: waiting for its answer, or ended. */
+async function settled(id: string): Promise<ImportProgress> {
+  for (;;) {
+    const p = await call<ImportProgress>('poll', id);
+    if (p.step !== 'reading' && p.step !== 'importing') return p;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * The import dialog's road through its host service: upload, open, the card count, the user's
+ * answer, the end.
+ */
+async function importThroughDialog(
+  name: string,
+  bytes: Uint8Array,
+  answer: 'proceed' | 'cancel' = 'proceed',
+) {
+  const opened = await call<{ isFail: boolean; message: string; data: string }>(
+    'open',
+    await upload(name, bytes),
+  );
+  if (opened.isFail) return { message: opened.message, cardCount: null, end: null };
+  let end = await settled(opened.data);
+  let cardCount: number | null = null;
+  if (end.step === 'confirm') {
+    cardCount = end.cardCount;
+    expect(await call(answer, opened.data)).toBe(true);
+    end = await settled(opened.data);
+  }
+  return { message: end.step === 'failed' ? end.message : '', cardCount, end };
+}
+
+function done(end: ImportProgress | null) {
+  if (end?.step !== 'done') throw new Error(`the import ended as ${JSON.stringify(end)}`);
+  return end.summary;
+}
+
+/** Everything an import may write: the rows of its tables, the media, and every file outside the temporary folder. */
+async function snapshot() {
+  const out: Record<string, unknown> = await importedRows();
+  out.media = fs.readdirSync(mediaDir).sort();
+  out.files = filesBelow(temp.dir).filter((f) => !f.startsWith('tmp/') && !f.startsWith('databases/'));
+  return out;
+}
+
+function filesBelow(dir: string, prefix = ''): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? filesBelow(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+    );
+}
+
+/** What the temporary folder still holds of imports and uploads. */
+const leftInTemp = () =>
+  ['import-tmp', 'uploads'].flatMap((sub) => {
+    const dir = path.join(temp.dir, 'tmp', sub);
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  });
+
+/** The rows of a package's collection. */
+function held(bytes: Uint8Array) {
+  const entries = unzipSync(bytes);
+  const anki = new Database(Buffer.from(entries['collection.anki21'] ?? entries['collection.anki2']), {
+    readonly: true,
+  });
+  const cards = (anki.prepare('select id from cards order by id').pluck().all() as number[]).map(Number);
+  anki.close();
+  const listing = JSON.parse(Buffer.from(entries.media ?? '{}').toString() || '{}') as Record<string, string>;
+  return { cards, media: Object.values(listing).sort() };
+}
+
+const generated = (over: Partial<TestCollection> = {}): TestCollection => ({
+  decks: { 1: deck(1, 'Default'), 5: deck(5, '德语') },
+  models: { [MODEL]: basicNoteType(MODEL) },
+  notes: [
+    { id: 1, mid: MODEL, flds: ['Hund <img src="hund.png">', 'dog'] },
+    { id: 2, mid: MODEL, flds: ['Katze', 'cat'] },
+  ],
+  cards: [
+    { id: 11, nid: 1, did: 5 },
+    { id: 12, nid: 2, did: 5 },
+  ],
+  ...over,
+});
+
+it.runIf(!haveAnkiFixtures && process.env.CI)('finds the Anki packages beside the repository', () => {
+  expect.fail(`the Anki packages are missing: ${ANKI_FIXTURES}`);
+});
+
+describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages through the import dialog', () => {
+  const packages = () => [
+    ...['update1.apkg', 'media.apkg', 'diffmodels2-1.apkg', 'diffmodeltemplates-1.apkg'].map(
+      (name) => [name, fs.readFileSync(path.join(ANKI_FIXTURES, name))] as const,
+    ),
+    // A bare collection is no package kind: it comes as the package its desktop app would make.
+    [
+      'anki2-alpha.apkg',
+      buildPackage(fs.readFileSync(path.join(ANKI_FIXTURES, 'anki2-alpha.anki2'))),
+    ] as const,
+  ];
+
+  it('each asks with the count of its cards, imports them all, and a second time finds them all', async () => {
+    for (const [name, bytes] of packages()) {
+      const { cards, media } = held(bytes);
+      const first = await importThroughDialog(name, bytes);
+      expect(first.cardCount, name).toBe(cards.length);
+      expect(done(first.end), name).toMatchObject({ inserted: cards, updated: [], exists: [], skipped: [] });
+      const after = await snapshot();
+      for (const file of media) expect(after.media, name).toContain(file);
+
+      const second = await importThroughDialog(name, bytes);
+      expect(done(second.end), name).toMatchObject({
+        inserted: [],
+        updated: [],
+        exists: cards,
+        catalogs: [],
+      });
+      expect(await snapshot(), name).toEqual(after);
+    }
+    expect(leftInTemp()).toEqual([]);
+  });
+});
+
+describe('package kinds', () => {
+  const picture = Buffer.from('89504e47 a picture of a dog');
+
+  it('an Anki package whose notes changed since reports them as updated, and makes no second card', async () => {
+    await importThroughDialog('deck.apkg', buildPackage(buildCollection(generated())));
+    const newer = generated();
+    newer.notes![1] = { ...newer.notes![1], flds: ['Katze', 'the cat'], mod: 1_800_000_000 };
+    const again = done((await importThroughDialog('deck.zip', buildPackage(buildCollection(newer)))).end);
+    expect(again).toMatchObject({ inserted: [], updated: [12], exists: [11] });
+    expect(await db().count('card')).toBe(2);
+    expect((await db().queryOne('card_note', 'cardId = 12'))!.flds).toBe('Katze\x1fthe cat');
+  });
+
+  it('an own package opens with its password, and its media land unscrambled, once however often it comes', async () => {
+    const bytes = buildOwnPackage(generated(), { 'hund.png': picture });
+    const first = await importThroughDialog('deck.tavix', bytes);
+    expect(first.cardCount).toBe(2);
+    expect(done(first.end)).toMatchObject({ inserted: [11, 12], catalogs: [{ name: '德语' }] });
+    expect(fs.readFileSync(path.join(mediaDir, 'hund.png'))).toEqual(picture);
+    const after = await snapshot();
+
+    // Its media are scrambled anew each time; the same content is still the same file.
+    done(
+      (await importThroughDialog('deck.tavix', buildOwnPackage(generated(), { 'hund.png': picture }))).end,
+    );
+    expect(await snapshot()).toEqual(after);
+  });
+
+  it.each([
+    ['the current key', undefined],
+    ['the older key', DEFAULT_PACKAGE_OLD_KEY],
+  ])('an encrypted package under %s imports', async (_what, key) => {
+    const bytes = encryptPackage(buildPackage(buildCollection(generated()), { 'hund.png': picture }), key);
+    const result = await importThroughDialog('deck.card', bytes);
+    expect(result.cardCount).toBe(2);
+    expect(done(result.end)).toMatchObject({ inserted: [11, 12] });
+    expect(fs.readFileSync(path.join(mediaDir, 'hund.png'))).toEqual(picture);
+  });
+
+  it('a raw database copy goes in without a question: new rows with their own stamps, known keys left alone', async () => {
+    await db().insert('card', { cardId: 601, catalogId: 1, uid: 0, sort: 1, ord: 0, crt: 1, ver: 5 });
+    const file = path.join(temp.dir, 'copy.db');
+    const copy = DbService.openHandle(file, App.app.settings.rawDbPassword, { refreshModels: false });
+    copy
+      .prepare(
+        'insert into catalog (catalogId, name, parentId, uid, sort, crt, mod, ver) values (?, ?, 0, 1, 1, 1, 1, 77)',
+      )
+      .run(500, '备份目录');
+    copy
+      .prepare(
+        'insert into catalog (catalogId, name, parentId, uid, sort, crt, mod, ver) values (?, ?, 500, 1, 1, 1, 1, 77)',
+      )
+      .run(501, '子目录');
+    for (const id of [600, 601])
+      copy
+        .prepare(
+          'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (?, 501, 0, 1, 0, 1, 77)',
+        )
+        .run(id);
+    copy
+      .prepare('insert into card_note (cardId, modelId, flds, sfld, mod, ver) values (600, 1, ?, ?, 1, 77)')
+      .run('a\x1fb', 'a');
+    copy
+      .prepare(
+        'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (602, 501, 0, 1, 0, 1, null)',
+      )
+      .run();
+    copy.prepare("insert into destruction (tbName, rid) values ('card', 601)").run();
+    copy.close();
+
+    const result = await importThroughDialog('备份.db', fs.readFileSync(file));
+    expect(result.cardCount).toBeNull();
+    const summary = done(result.end);
+    expect(summary).toMatchObject({
+      inserted: [600],
+      exists: [601],
+      skipped: [602],
+      catalogs: [{ catalogId: 500 }],
+    });
+    expect(await db().query('card', { orderBy: 'cardId' })).toMatchObject([
+      { cardId: 600, catalogId: 501, ver: 77 },
+      { cardId: 601, catalogId: 1, ver: 5 },
+    ]);
+    expect(await db().queryOne('card_note', 'cardId = 600')).toMatchObject({ flds: 'a\x1fb', ver: 77 });
+    expect(await db().count('destruction')).toBe(0);
+    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(leftInTemp()).toEqual([]);
+  });
+});
+
+describe('a package that cannot be read ends as "文件读取错误" and leaves nothing behind', () => {
+  const collection = () => buildCollection(generated());
+
+  it.each<[string, string, () => Uint8Array]>([
+    ['a cut-off package', 'cut.apkg', () => buildPackage(collection()).subarray(0, 300)],
+    ['a ZIP archive without a collection', 'empty.apkg', () => zipSync({ media: Buffer.from('{}') })],
+    [
+      'an encrypted package under an unknown key',
+      'other.card',
+      () => encryptPackage(buildPackage(collection()), 'k'.repeat(32)),
+    ],
+    [
+      'an own package under another password',
+      'other.tavix',
+      () => buildOwnPackage(generated(), {}, 'not the password'),
+    ],
+    ['an own collection in an Anki package', 'own.apkg', () => buildOwnPackage(generated())],
+    [
+      'an entry that climbs out of the folder',
+      'slip.apkg',
+      () =>
+        craftZip([
+          { name: 'collection.anki2', data: collection() },
+          { name: '../../file/evil.png', data: Buffer.from('x') },
+        ]),
+    ],
+    [
+      'an entry that is a link',
+      'link.apkg',
+      () =>
+        craftZip([
+          { name: 'collection.anki2', data: collection() },
+          { name: 'media', data: Buffer.from('{"0":"passwd"}') },
+          { name: '0', data: Buffer.from('/etc/passwd'), attrs: (0o120777 << 16) >>> 0 },
+        ]),
+    ],
+    [
+      'a bomb that owns up to its size',
+      'bomb.apkg',
+      () =>
+        craftZip([
+          { name: 'collection.anki2', data: collection() },
+          ...[0, 1, 2].map((i) => ({
+            name: String(i),
+            data: Buffer.alloc(1),
+            deflate: true,
+            declaredSize: 0xfffffff0,
+          })),
+        ]),
+    ],
+    [
+      'a bomb that claims to be small',
+      'bomb.apkg',
+      () =>
+        craftZip([
+          { name: 'collection.anki2', data: collection() },
+          { name: '0', data: Buffer.alloc(16 << 20), deflate: true, declaredSize: 4096 },
+        ]),
+    ],
+    ['a raw copy that is no database of the app', 'copy.db', () => collection()],
+  ])('%s', async (_what, name, make) => {
+    const before = await snapshot();
+    const result = await importThroughDialog(name, make());
+    expect(result).toMatchObject({ message: '文件读取错误', cardCount: null });
+    expect(await snapshot()).toEqual(before);
+    expect(leftInTemp()).toEqual([]);
+  });
+
+  it.each(['deck.APKG', 'deck', 'deck.', 'alpha.anki2'])('a file named %s is no package', async (name) => {
+    const result = await importThroughDialog(name, buildPackage(collection()));
+    expect(result).toMatchObject({ message: '不支持的文件格式', end: null });
+    expect(leftInTemp()).toEqual([]);
+  });
+});
+
+describe('the dialog’s host service', () => {
+  it('tells the dialog each step: reading with its share, then the media files, then the cards', async () => {
+    const bytes = buildPackage(buildCollection(generated()), { 'hund.png': Buffer.from('png') });
+    const job = new PackageImportService().begin(await upload('deck.apkg', bytes)).data!;
+    const seen: string[] = [];
+    let status = '';
+    Object.defineProperty(job, 'status', {
+      get: () => status,
+      set: (text: string) => seen.push((status = text)),
+    });
+    try {
+      expect((await job.read()).data).toEqual({ cardCount: 2 });
+      expect((await job.run()).isFail).toBe(false);
+    } finally {
+      job.close();
+    }
+    const steps = ['读取文件', '读取文件100.0%', '正在处理第 1 个媒体文件', '正在处理第 1 张卡片'];
+    expect(seen[0]).toBe('读取文件');
+    expect(steps.map((s) => seen.indexOf(s))).toEqual(
+      [...steps.map((s) => seen.indexOf(s))].sort((a, b) => a - b),
+    );
+    for (const step of steps) expect(seen).toContain(step);
+    expect(
+      seen.every((s) => /^(读取文件(\d+\.\d%)?|正在处理第 \d+ 个媒体文件|正在处理第 \d+ 张卡片)$/.test(s)),
+    ).toBe(true);
+  });
+
+  it('writes nothing when the count is not confirmed', async () => {
+    const before = await snapshot();
+    const result = await importThroughDialog(
+      'deck.apkg',
+      buildPackage(buildCollection(generated())),
+      'cancel',
+    );
+    expect(result).toMatchObject({ cardCount: 2, end: { step: 'cancelled' } });
+    expect(await snapshot()).toEqual(before);
+    expect(leftInTemp()).toEqual([]);
+  });
+
+  it('knows no upload or import it did not make, and takes an upload once', async () => {
+    expect(await call('open', 'no-such-upload')).toMatchObject({ code: 1, message: '文件不存在' });
+    expect(await call('poll', 'no-such-import')).toEqual({ step: 'gone' });
+    expect(await call('proceed', 'no-such-import')).toBe(false);
+    const id = await upload('deck.apkg', buildPackage(buildCollection(generated())));
+    const opened = await call<{ data: string }>('open', id);
+    expect(await call('open', id)).toMatchObject({ message: '文件不存在' });
+    expect(await settled(opened.data)).toEqual({ step: 'confirm', cardCount: 2 });
+    expect(await call('cancel', opened.data)).toBe(true);
+    expect(await call('proceed', opened.data)).toBe(false);
+  });
+
+  it.each([
+    ['open', [42]],
+    ['open', ['x'.repeat(65)]],
+    ['open', ['']],
+    ['poll', [null]],
+    ['proceed', [{ id: 'x' }]],
+  ])('refuses %s with %j', (method, args) => {
+    expect(() => invokeMethod(facade, method, args)).toThrow(InputError);
+  });
+});

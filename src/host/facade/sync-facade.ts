@@ -1,0 +1,22 @@
+import { SyncNotifier } from '../notifier/sync-notifier';
+import { SyncService } from '../service/sync-service';
+import type { Inputs } from './input';
+
+/** Sync work outside a run: the server's "newer data" check and the press for a full sync. */
+export class SyncFacade {
+  static readonly inputs: Inputs<SyncFacade> = { check: [], cleanLastVer: [] };
+
+  /** Asks the server whether it holds newer data; when it does, changes are pending (1). */
+  async check(): Promise<boolean> {
+    const needSync = await SyncService.check(null);
+    const status = SyncNotifier.instance.state.status;
+    // A run under way pulls them anyway.
+    if (needSync && (status === 0 || status === 1)) await SyncNotifier.instance.updateStatus(1);
+    return needSync;
+  }
+
+  /** The long press on the sync button: the next run sends and pulls everything. */
+  async cleanLastVer(): Promise<void> {
+    await SyncService.cleanLastVer();
+  }
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addCard, runSync, syncWorld, type Device, type SyncWorld } from '../../../test/support/sync-devices';
+import { App } from '../app/app';
+import { SyncNotifier } from '../notifier/sync-notifier';
+import { invokeMethod } from '../rpc/dispatch';
+import { SyncService } from '../service/sync-service';
+import { InputError } from './input';
+import { SyncFacade } from './sync-facade';
+import { SyncRun } from './sync-run';
+
+let world: SyncWorld;
+let a: Device;
+let b: Device;
+
+beforeEach(async () => {
+  world = await syncWorld();
+  a = await world.device('a');
+  b = await world.device('b');
+});
+afterEach(async () => {
+  await world.close();
+});
+
+describe('sync facades', () => {
+  it('marks changes pending when the server holds newer data, except while a run holds the status', async () => {
+    await addCard(a, 1, '一');
+    await runSync(a);
+    b.use();
+    const facade = new SyncFacade();
+    const run = new SyncRun();
+    expect(await run.begin()).toBe(true);
+    expect(await facade.check()).toBe(true);
+    expect(SyncNotifier.instance.state.status).toBe(2);
+    await run.end();
+    await SyncNotifier.instance.updateStatus(0);
+    expect(await facade.check()).toBe(true);
+    expect(SyncNotifier.instance.state.status).toBe(1);
+    await runSync(b);
+    expect(await facade.check()).toBe(false);
+  });
+
+  it('forgets the last version for a full sync', async () => {
+    await runSync(a);
+    expect(SyncService.getLastVer()).toBeGreaterThan(0);
+    await new SyncFacade().cleanLastVer();
+    expect(SyncService.getLastVer()).toBe(0);
+  });
+
+  it.each([
+    ['execute', [5]],
+    ['execute', ['x'.repeat(201)]],
+    ['watch', ['0']],
+    ['watch', [-2]],
+  ])('refuses %s(%j)', async (method, args) => {
+    a.use();
+    expect(() => invokeMethod(new SyncRun(), method, args)).toThrow(InputError);
+  });
+
+  it('ends its run when the page goes away', async () => {
+    a.use();
+    const run = new SyncRun();
+    await run.begin();
+    await run.execute('');
+    run.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    const next = new SyncRun();
+    expect(await next.begin()).toBe(true);
+    await next.end();
+    expect(App.app.states.get('sync')).toMatchObject({ status: 1 });
+  });
+});

@@ -1,0 +1,35 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { App } from '../app/app';
+
+/**
+ * The platform's temporary folder: "tmp" inside the data folder, readable by this user only.
+ * What lies in it belongs to the work that made it; nothing there is kept across launches.
+ */
+export class TempFolder {
+  /** Removes what earlier launches left; called once at start, before any work uses the folder. */
+  static empty(): void {
+    fs.rmSync(path.join(App.app.settings.dataDir, 'tmp'), { recursive: true, force: true });
+  }
+
+  /** The folder, made when missing. */
+  static root(): string {
+    const dir = path.join(App.app.settings.dataDir, 'tmp');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return dir;
+  }
+
+  /** A named folder inside it (made when missing), for one kind of work. */
+  static sub(name: string): string {
+    if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`not a temporary folder name: ${name}`);
+    const dir = path.join(TempFolder.root(), name);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return dir;
+  }
+
+  /** A random name that no other piece of work has, fit for a file or folder. */
+  static uniqueName(): string {
+    return crypto.randomBytes(18).toString('base64url');
+  }
+}

@@ -1,0 +1,198 @@
+import { unzipSync, type UnzipFileInfo } from 'fflate';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { RequestFailException, Result } from '../../../shared/result';
+import { App } from '../../app/app';
+import { MultipartBody, type ViewContext } from '../../common/api-request';
+import { FileService } from '../file-service';
+import { isPlainMediaName, isWebBundleFile } from './media-names';
+
+/** The code and message of a transfer the user paused. */
+export const PAUSED_CODE = 11;
+export const PAUSED_MESSAGE = '已取消同步';
+
+/** Uploads in flight at once. */
+export const UPLOAD_GROUP = 12;
+/** Wait before the one repeat of a failed archive download. */
+export const DOWNLOAD_RETRY_MS = 3000;
+
+export interface MediaTransferOptions {
+  context?: ViewContext | null;
+  /** Each progress step, 0 to 50 while downloading and 50 to 100 while uploading. */
+  onProgress?: (progress: number) => void;
+  retryDelayMs?: number;
+}
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+
+/** Round half away from zero, for the non-negative steps here. */
+const step = (i: number, n: number) => Math.round((i * 50) / n);
+
+/**
+ * Moves media files between the user's media folder and the server after a sync: archives of
+ * missing files come down one at a time and are unpacked entry by entry, files the server lacks
+ * go up in groups of up to twelve. `pause` stops both at their next step.
+ */
+export class MediaTransfer {
+  private paused = false;
+  private resolvePaused: () => void = () => {};
+  private readonly pausedSignal = new Promise<'paused'>((resolve) => {
+    this.resolvePaused = () => resolve('paused');
+  });
+  private _progress = 0;
+  private _phase: 'download' | 'upload' = 'download';
+
+  constructor(private readonly options: MediaTransferOptions = {}) {}
+
+  get progress(): number {
+    return this._progress;
+  }
+
+  /** The direction under way, for the failure's wording. */
+  get phase(): 'download' | 'upload' {
+    return this._phase;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  pause(): void {
+    this.paused = true;
+    this.resolvePaused();
+  }
+
+  /** Fetches and unpacks the archives in order; code 11 when paused; throws when one fails twice. */
+  async downloadAssets(ids: readonly string[]): Promise<Result> {
+    this._phase = 'download';
+    const folder = await FileService.getUserFilePath();
+    const tmp = await FileService.getTemporaryPath();
+    for (let i = 0; i < ids.length; i++) {
+      if (this.paused) return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+      const archive = path.join(tmp, `assets-${ids[i]}.zip`);
+      try {
+        try {
+          await this.#download(ids[i]!, archive);
+        } catch (err) {
+          App.app.e(err);
+          await new Promise((r) => setTimeout(r, this.options.retryDelayMs ?? DOWNLOAD_RETRY_MS));
+          await this.#download(ids[i]!, archive);
+        }
+        this.#setProgress(step(i, ids.length));
+        unpackMediaArchive(fs.readFileSync(archive), folder);
+      } finally {
+        fs.rmSync(archive, { force: true });
+      }
+    }
+    return Result.success();
+  }
+
+  /**
+   * Sends the named files of the media folder, twelve at a time, and publishes the progress after
+   * each group; a missing file is skipped. Code 11 when paused: the group in flight is left to
+   * finish on its own, unwaited, and nothing more is sent. A failed request fails its group, after the rest
+   * of the group has ended.
+   */
+  async uploadAssets(names: readonly string[]): Promise<Result> {
+    this._phase = 'upload';
+    const folder = await FileService.getUserFilePath();
+    let pending: Promise<unknown>[] = [];
+    for (let i = 0; i < names.length; i++) {
+      if (this.paused) {
+        for (const p of pending) p.catch((err: unknown) => App.app.e(err));
+        return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+      }
+      const name = names[i]!;
+      const file = path.join(folder, name);
+      if (isPlainMediaName(name) && fs.lstatSync(file, { throwIfNoEntry: false })?.isFile()) {
+        pending.push(
+          App.app.request.post(
+            this.options.context ?? null,
+            'sync/uploadAssets',
+            new MultipartBody({ name }, { file: { filename: name, path: file } }),
+          ),
+        );
+      }
+      if (pending.length === 0) continue;
+      if (pending.length === UPLOAD_GROUP || i === names.length - 1) {
+        const group = pending;
+        pending = [];
+        const settled = await Promise.race([Promise.allSettled(group), this.pausedSignal]);
+        if (settled === 'paused') {
+          // The requests in flight end on their own; nobody waits for them.
+          for (const p of group) p.catch((err: unknown) => App.app.e(err));
+          return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+        }
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) throw (failed as PromiseRejectedResult).reason;
+        this.#setProgress(50 + step(i, names.length));
+      }
+    }
+    return this.paused ? Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE }) : Result.success();
+  }
+
+  async #download(id: string, dest: string): Promise<void> {
+    const request = App.app.request;
+    const res = await request.client.download(
+      `sync/downloadMultipleAssets?id=${encodeURIComponent(id)}`,
+      dest,
+    );
+    // The server answers a refused download with its envelope instead of an archive.
+    if (String(res.headers['content-type'] ?? '').includes('json')) {
+      let env: { code?: unknown; message?: unknown; data?: unknown } = {};
+      try {
+        env = JSON.parse(fs.readFileSync(dest, 'utf8')) as typeof env;
+      } catch {
+        // not an envelope either: reported below
+      }
+      const code = typeof env.code === 'number' && Number.isInteger(env.code) ? env.code : 1;
+      const message = typeof env.message === 'string' ? env.message : '下载失败';
+      throw new RequestFailException(code === 0 ? 1 : code, message, env.data ?? null);
+    }
+  }
+
+  #setProgress(progress: number): void {
+    this._progress = progress;
+    this.options.onProgress?.(progress);
+  }
+}
+
+/**
+ * Writes the plain files of an archive into the media folder, one entry at a time. Entries that
+ * are folders, links or other special files, names that are not one plain component (a path, "..",
+ * a backslash, NUL) and the web bundles' own files are skipped. A file is written beside its
+ * place and renamed over it, which also replaces a link of that name instead of writing through it.
+ */
+export function unpackMediaArchive(bytes: Uint8Array, folder: string): string[] {
+  const accepted: string[] = [];
+  unzipSync(bytes, {
+    filter: (info) => {
+      if (isMediaEntry(info)) accepted.push(info.name);
+      return false;
+    },
+  });
+  const written: string[] = [];
+  for (const name of new Set(accepted)) {
+    const data = unzipSync(bytes, { filter: (info) => info.name === name && isMediaEntry(info) })[name];
+    if (!data) continue;
+    const target = path.join(folder, name);
+    if (fs.lstatSync(target, { throwIfNoEntry: false })?.isDirectory()) continue;
+    const partial = path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.partial`);
+    try {
+      fs.writeFileSync(partial, data);
+      fs.renameSync(partial, target);
+    } finally {
+      fs.rmSync(partial, { force: true });
+    }
+    written.push(name);
+  }
+  return written;
+}
+
+function isMediaEntry(info: UnzipFileInfo): boolean {
+  const type = ((info.attrs ?? 0) >>> 16) & S_IFMT;
+  if (type !== 0 && type !== S_IFREG) return false;
+  return isPlainMediaName(info.name) && !isWebBundleFile(info.name) && !info.name.startsWith('.');
+}

@@ -1,0 +1,373 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addCard,
+  notes,
+  runSync,
+  syncWorld,
+  type Device,
+  type SyncWorld,
+} from '../../../../test/support/sync-devices';
+import { ARCHIVE_FILES, syncHooks, type SyncFault } from '../../../standin/routes/sync-routes';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { SyncNotifier } from '../../notifier/sync-notifier';
+import { DbService } from '../db-service';
+import { FileService } from '../file-service';
+import { SyncService } from '../sync-service';
+import { HINT_TEXT, SyncRunService, type SyncView } from './sync-run-service';
+
+let world: SyncWorld;
+let a: Device;
+
+beforeEach(async () => {
+  world = await syncWorld();
+  a = await world.device('a');
+});
+afterEach(async () => {
+  await world.close();
+});
+
+const ctx = () => world.standin.ctx;
+const requests = (p: string) => syncHooks.requests(ctx(), p).length;
+const fault = (p: string, f: SyncFault | null) => syncHooks.setFault(ctx(), p, f);
+const status = () => SyncNotifier.instance.state;
+
+async function until(run: SyncRunService, done: (v: SyncView) => boolean): Promise<SyncView> {
+  let v = run.current;
+  while (!done(v)) v = await run.watch(v.seq);
+  return v;
+}
+const settled = (run: SyncRunService) => until(run, (v) => !v.running);
+
+/** A run on this device with its texts recorded; it is begun and its first row run started. */
+function startRun(device: Device, options: ConstructorParameters<typeof SyncRunService>[1] = {}) {
+  device.use();
+  const texts: string[] = [];
+  const views: SyncView[] = [];
+  const run = new SyncRunService(null, {
+    retryDelayMs: 0,
+    ...options,
+    onView: (v) => {
+      views.push(v);
+      if (texts.at(-1) !== v.statusText) texts.push(v.statusText);
+    },
+  });
+  expect(run.begin()).toBe(true);
+  expect(run.execute('')).toBe(true);
+  return { run, texts, views };
+}
+
+/** The other device's rows reach the server: the account has data. */
+async function accountWithData(): Promise<void> {
+  const other = await world.device('other');
+  await addCard(other, 1, '云端');
+  expect((await runSync(other)).isFail).toBe(false);
+}
+
+function databaseFolderEntries(): string[] {
+  return fs.readdirSync(path.join(App.app.settings.dataDir, 'databases')).sort();
+}
+
+describe('a sync run', () => {
+  it('goes through its texts, hands the media lists on and ends at 0', async () => {
+    await addCard(a, 2, '二');
+    fs.writeFileSync(path.join(await FileService.getUserFilePath(), 'new.png'), 'x');
+    const { run, texts } = startRun(a);
+    expect(status().status).toBe(2);
+    const v = await settled(run);
+    expect(texts).toEqual([
+      '正在连接服务器...',
+      '检查本地数据',
+      '正在上传数据',
+      '检查云端数据',
+      '正在下载数据',
+      '正在整理数据',
+      '检查资源文件',
+    ]);
+    expect(v.outcome).toEqual({
+      kind: 'done',
+      assets: { delete: [], upload: ['new.png'], download: [], downloadIds: [] },
+    });
+    await run.end();
+    expect(status()).toEqual({ status: 0, progress: 0 });
+  });
+
+  it('leaves no changes pending for the rows it merged from the server', async () => {
+    const start = Date.now();
+    const at = (s: number) => {
+      TimeUtil.now = () => start + s * 1000;
+      syncHooks.setClock(ctx(), () => start + s * 1000);
+    };
+    try {
+      await addCard(a, 1, '一');
+      await runSync(a);
+      const other = await world.device('other');
+      await runSync(other);
+      at(10);
+      other.use();
+      await App.app.db.update('card_note', { sfld: '别处改' }, { where: 'cardId = 1' });
+      await App.app.db.delete('card', 'cardId = 1');
+      await runSync(other);
+      at(20);
+      const { run } = startRun(a);
+      await settled(run);
+      await run.end();
+      expect(await notes(a)).toEqual([[1, '别处改']]);
+      expect(await App.app.db.count('card')).toBe(0);
+      expect(status().status).toBe(0);
+    } finally {
+      TimeUtil.now = () => Date.now();
+    }
+  });
+
+  it('ends at changes pending when something was written while it ran', async () => {
+    await addCard(a, 1, '一');
+    fault('sync/pullData', { delayMs: 150 });
+    const { run } = startRun(a);
+    await until(run, (v) => v.status === 2);
+    await addCard(a, 2, '同步中写入');
+    await settled(run);
+    fault('sync/pullData', null);
+    await run.end();
+    expect(status().status).toBe(1);
+    // The row written meanwhile goes up with the next run.
+    const next = startRun(a);
+    await settled(next.run);
+    await next.run.end();
+    expect(status().status).toBe(0);
+    expect(syncHooks.rows(ctx(), world.userId, 'card_note').map((r) => r.sfld)).toEqual(['一', '同步中写入']);
+  });
+
+  it('shows the hint when it takes long, but not over the server offer', async () => {
+    await addCard(a, 1, '一');
+    fault('sync/pullData', { delayMs: 200 });
+    const slow = startRun(a, { hintDelayMs: 30 });
+    await until(slow.run, (v) => v.hint === HINT_TEXT);
+    await settled(slow.run);
+    await slow.run.end();
+
+    fault('sync/postData', { code: 1000, message: '请选择', data: { actions: [{ action: 'upload' }] } });
+    const offered = startRun(a, { hintDelayMs: 30 });
+    await settled(offered.run);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(offered.run.current).toMatchObject({ status: 1000, hint: '' });
+    await offered.run.end();
+  });
+
+  it('asks to sign in again on codes 400 to 404 and ends at changes pending', async () => {
+    fault('sync/begin', { code: 401, message: '登录已过期，请重新登录', times: 1 });
+    const { run } = startRun(a);
+    expect((await settled(run)).outcome).toEqual({ kind: 'relogin', message: '登录已过期，请重新登录' });
+    await run.end();
+    expect(status().status).toBe(1);
+  });
+
+  it.each([
+    ['a server failure', { code: 1, message: '服务器忙' }, '服务器忙'],
+    ['a broken connection', null, /^同步出现错误 /],
+  ])('reports %s as an alert', async (_name, f, title) => {
+    if (f) fault('sync/pullData', { ...f, times: 1 });
+    else world.standin.injectFaults('sync/pullData', 3);
+    const { run } = startRun(a);
+    const v = await settled(run);
+    expect(v.outcome).toMatchObject({ kind: 'alert' });
+    expect((v.outcome as { title: string }).title).toMatch(title);
+  });
+
+  it('stops after the step under way when closed during the pull, keeping the last version', async () => {
+    await addCard(a, 1, '一');
+    await runSync(a);
+    const lastVer = SyncService.getLastVer();
+    await addCard(a, 2, '二');
+    syncHooks.clear(ctx());
+    fault('sync/pullData', { delayMs: 150 });
+    const { run } = startRun(a);
+    await until(run, (v) => v.status === 2);
+    run.cancel();
+    expect((await settled(run)).outcome).toEqual({ kind: 'cancelled' });
+    await run.end();
+    expect(requests('sync/commit')).toBe(0);
+    expect(SyncService.getLastVer()).toBe(lastVer);
+    expect(status().status).toBe(1);
+  });
+
+  it('refuses a second run while one holds the status', async () => {
+    const { run } = startRun(a);
+    const second = new SyncRunService(null);
+    expect(second.begin()).toBe(false);
+    await settled(run);
+    await run.end();
+    expect(second.begin()).toBe(true);
+    await second.end();
+  });
+});
+
+describe("the server's offer", () => {
+  beforeEach(async () => {
+    await accountWithData();
+    await addCard(a, 2, '本地');
+  });
+
+  async function offered() {
+    const started = startRun(a);
+    const v = await settled(started.run);
+    expect(v.outcome).toEqual({ kind: 'offer' });
+    expect(v.actions.map((x) => x.action)).toEqual(['upload', 'download', 'merge']);
+    return started;
+  }
+
+  it('"download" keeps a backup and puts the server data in place of the local data', async () => {
+    const { run, texts } = await offered();
+    expect(run.execute('nothing offered')).toBe(false);
+    texts.length = 0;
+    expect(run.execute('download')).toBe(true);
+    expect((await settled(run)).outcome).toMatchObject({ kind: 'done' });
+    await run.end();
+    expect(texts).toContain('正在备份本地数据');
+    expect(texts).not.toContain('正在上传数据');
+    expect(await notes(a)).toEqual([[1, '云端']]);
+    expect(await App.app.db.count('destruction')).toBe(0);
+    expect(databaseFolderEntries()).toEqual([
+      `db_${world.userId}.db`,
+      `db_${world.userId}.db-shm`,
+      `db_${world.userId}.db-wal`,
+    ]);
+    expect(status().status).toBe(0);
+
+    const bakDir = path.join(await FileService.getUserBasePath(), 'database-bak');
+    const [bak] = fs.readdirSync(bakDir);
+    expect(bak).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/);
+    const copy = await DbService.openFile(world.userId, path.join(bakDir, bak!));
+    expect(await copy.rawQuery('select cardId, sfld from card_note')).toEqual([{ cardId: 2, sfld: '本地' }]);
+    await copy.close();
+    // The run committed: the next one is an ordinary one.
+    const next = startRun(a);
+    expect((await settled(next.run)).outcome).toMatchObject({ kind: 'done' });
+    await next.run.end();
+  });
+
+  it.each([
+    [
+      'its commit fails',
+      (run: SyncRunService) => {
+        fault('sync/commit', { code: 500, message: '服务器错误' });
+        expect(run.execute('download')).toBe(true);
+      },
+    ],
+    [
+      'the dialog is closed during the pull',
+      async (run: SyncRunService) => {
+        fault('sync/pullData', { delayMs: 150 });
+        expect(run.execute('download')).toBe(true);
+        await until(run, (v) => v.status === 2);
+        run.cancel();
+      },
+    ],
+  ])('"download" leaves the local database as it was when %s', async (_name, act) => {
+    const { run } = await offered();
+    await act(run);
+    expect((await settled(run)).outcome?.kind).not.toBe('done');
+    await run.end();
+    expect(await notes(a)).toEqual([[2, '本地']]);
+    expect(databaseFolderEntries().filter((f) => f.includes('.download') || f.includes('.replaced'))).toEqual(
+      [],
+    );
+    expect(SyncService.getLastVer()).toBe(0);
+  });
+
+  it('"upload" sends everything and pulls nothing', async () => {
+    const { run } = await offered();
+    syncHooks.clear(ctx());
+    expect(run.execute('upload')).toBe(true);
+    expect((await settled(run)).outcome).toMatchObject({ kind: 'done' });
+    await run.end();
+    expect(requests('sync/pullData')).toBe(0);
+    expect(await notes(a)).toEqual([[2, '本地']]);
+    expect(syncHooks.rows(ctx(), world.userId, 'card_note').map((r) => r.sfld)).toEqual(['云端', '本地']);
+  });
+});
+
+describe('the media transfer of a run', () => {
+  async function syncedWithMedia(serverNames: string[], localNames: string[]) {
+    for (const n of serverNames) syncHooks.putAsset(ctx(), world.userId, n, Buffer.from(n));
+    a.use();
+    const media = await FileService.getUserFilePath();
+    for (const n of localNames) fs.writeFileSync(path.join(media, n), n);
+    const started = startRun(a);
+    expect((await settled(started.run)).outcome).toMatchObject({ kind: 'done' });
+    return { ...started, media };
+  }
+
+  it('moves the files with status 3 and its progress, then ends at 0', async () => {
+    const { run, media } = await syncedWithMedia(['down.png'], ['up.png']);
+    const progress: Array<[number, number]> = [];
+    const off = App.app.states.onChange((name, value) => {
+      if (name === 'sync')
+        progress.push([(value as { status: number }).status, (value as { progress: number }).progress]);
+    });
+    expect(run.transferMedia()).toBe(true);
+    expect((await settled(run)).media).toEqual({ kind: 'done' });
+    await run.end();
+    off();
+    // One archive: 0 after it; one file up: 50 + round(0 × 50 / 1).
+    expect(progress).toEqual([
+      [3, 0],
+      [3, 50],
+      [0, 0],
+    ]);
+    expect(fs.readdirSync(media).sort()).toEqual(['down.png', 'up.png']);
+    expect(syncHooks.assetNames(ctx(), world.userId)).toEqual(['down.png', 'up.png']);
+  });
+
+  it('sends no upload when paused while downloading', async () => {
+    const names = Array.from({ length: ARCHIVE_FILES * 2 }, (_v, i) => `d${i}.png`);
+    const { run } = await syncedWithMedia(names, ['up.png']);
+    fault('sync/downloadMultipleAssets', { delayMs: 100 });
+    run.transferMedia();
+    while (requests('sync/downloadMultipleAssets') === 0) await new Promise((r) => setTimeout(r, 5));
+    run.pause();
+    expect((await settled(run)).media).toEqual({ kind: 'paused', during: 'download' });
+    expect(requests('sync/uploadAssets')).toBe(0);
+    await run.end();
+    expect(status().status).toBe(0);
+  });
+
+  it('says a pause while uploading is a pause, never done', async () => {
+    const locals = Array.from({ length: 30 }, (_v, i) => `u${i}.png`);
+    const { run } = await syncedWithMedia([], locals);
+    fault('sync/uploadAssets', { delayMs: 60 });
+    run.transferMedia();
+    while (requests('sync/uploadAssets') === 0) await new Promise((r) => setTimeout(r, 5));
+    run.pause();
+    // The group in flight finishes on its own; no later group goes out.
+    expect((await settled(run)).media).toEqual({ kind: 'paused', during: 'upload' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(requests('sync/uploadAssets')).toBe(12);
+  });
+
+  it('names the direction that failed, also for the first group of uploads', async () => {
+    const { run } = await syncedWithMedia([], ['u.png']);
+    fault('sync/uploadAssets', { code: 1, message: '失败' });
+    run.transferMedia();
+    expect((await settled(run)).media).toEqual({ kind: 'failed', during: 'upload' });
+  });
+
+  it.each([
+    ['删除', true, [], []],
+    ['保留', false, ['old.png'], ['old.png']],
+  ])('"%s" for the files the server marks as deleted', async (_name, remove, leftLocal, onServer) => {
+    syncHooks.putAsset(ctx(), world.userId, 'old.png', Buffer.from('x'));
+    a.use();
+    await App.app.request.post(null, 'sync/deleteAssets', { assetsList: JSON.stringify(['old.png']) });
+    const { run, media } = await syncedWithMedia([], ['old.png']);
+    expect(run.current.outcome).toMatchObject({ assets: { delete: ['old.png'], upload: ['old.png'] } });
+    if (remove) expect(await run.deleteMarked()).toBe(1);
+    expect(run.transferMedia()).toBe(!remove);
+    await settled(run);
+    await run.end();
+    expect(fs.readdirSync(media)).toEqual(leftLocal);
+    expect(syncHooks.assetNames(ctx(), world.userId)).toEqual(onServer);
+  });
+});

@@ -1,0 +1,612 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import type http from 'node:http';
+import type { Envelope } from '../../shared/api/envelope';
+import { isPlainMediaName } from '../../shared/media-name';
+import {
+  fail,
+  ok,
+  withUser,
+  type StandinContext,
+  type StandinModule,
+  type StandinRequest,
+  type UserHandler,
+} from '../contract';
+
+// The server's side of synchronisation, as small as the client's protocol allows: each user's
+// rows by table and key with the version the device gave them and the server's own change
+// version, runs that hand out versions on the seconds scale, and the user's media files.
+
+/** Card notes per pull page. */
+export const PULL_PAGE_SIZE = 500;
+/** Files per downloadable archive. */
+export const ARCHIVE_FILES = 20;
+
+/** The synchronised tables and their key columns. */
+const KEYS: Record<string, string> = {
+  config: 'key',
+  label: 'labelId',
+  catalog: 'catalogId',
+  catalog_state: 'catalogId',
+  catalog_rule: 'catalogId',
+  catalog_label: 'catalogId',
+  card: 'cardId',
+  card_state: 'cardId',
+  card_link: 'cardId',
+  card_flag: 'cardId',
+  card_reverse: 'cardId',
+  card_remark: 'cardId',
+  card_tags: 'cardId',
+  card_note: 'cardId',
+  log: 'logId',
+  model: 'modelId',
+};
+const TABLES = new Set(Object.keys(KEYS));
+
+function setup(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS sync_run (
+      userId INTEGER NOT NULL,
+      ver INTEGER NOT NULL,
+      lastVer INTEGER NOT NULL,
+      action TEXT NOT NULL,
+      committed INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (userId, ver)
+    );
+    CREATE TABLE IF NOT EXISTS sync_device (
+      userId INTEGER NOT NULL,
+      deviceId TEXT NOT NULL,
+      PRIMARY KEY (userId, deviceId)
+    );
+    CREATE TABLE IF NOT EXISTS sync_fields (
+      userId INTEGER NOT NULL,
+      tbl TEXT NOT NULL,
+      fields TEXT NOT NULL,
+      PRIMARY KEY (userId, tbl)
+    );
+    CREATE TABLE IF NOT EXISTS sync_row (
+      userId INTEGER NOT NULL,
+      tbl TEXT NOT NULL,
+      pk TEXT NOT NULL,
+      ver INTEGER NOT NULL,
+      updateAt INTEGER NOT NULL,
+      serverVer INTEGER NOT NULL,
+      runVer INTEGER NOT NULL,
+      vals TEXT,
+      deleted INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (userId, tbl, pk)
+    );
+    CREATE INDEX IF NOT EXISTS sync_row_ver ON sync_row (userId, serverVer);
+    CREATE TABLE IF NOT EXISTS sync_asset (
+      userId INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      data BLOB,
+      deleted INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (userId, name)
+    );
+  `);
+}
+
+/** What a test may make a sync path do: fail with a code, wait first, or answer with the offer. */
+export interface SyncFault {
+  code?: number;
+  message?: string;
+  data?: unknown;
+  delayMs?: number;
+  /** How many requests it applies to; absent: every one. */
+  times?: number;
+}
+
+interface SyncState {
+  faults: Map<string, SyncFault>;
+  requests: Array<{ path: string; userId: number; at: number }>;
+  archives: Map<string, { userId: number; names: string[] }>;
+  inFlight: Map<string, number>;
+  maxInFlight: Map<string, number>;
+  nextArchive: number;
+  /** The card notes a run pulls, listed at its first page; later pages are slices of it. */
+  pullNotes: Map<string, string[]>;
+}
+
+function syncState(ctx: StandinContext): SyncState {
+  let s = ctx.state.get('sync') as SyncState | undefined;
+  if (!s) {
+    s = {
+      faults: new Map(),
+      requests: [],
+      archives: new Map(),
+      inFlight: new Map(),
+      maxInFlight: new Map(),
+      nextArchive: 1,
+      pullNotes: new Map(),
+    };
+    ctx.state.set('sync', s);
+  }
+  return s;
+}
+
+export const syncHooks = {
+  /** Replaces the stand-in's clock (milliseconds), or puts the real one back with null. */
+  setClock(ctx: StandinContext, clock: (() => number) | null): void {
+    if (clock) ctx.state.set('sync.clock', clock);
+    else ctx.state.delete('sync.clock');
+  },
+  /** Makes the next requests of a path fail, wait or answer with another code. */
+  setFault(ctx: StandinContext, path: string, fault: SyncFault | null): void {
+    if (fault) syncState(ctx).faults.set(path, { ...fault });
+    else syncState(ctx).faults.delete(path);
+  },
+  requests(ctx: StandinContext, path?: string): Array<{ path: string; userId: number }> {
+    return syncState(ctx).requests.filter((r) => path === undefined || r.path === path);
+  },
+  /** The most requests of a path that were handled at the same time. */
+  maxInFlight(ctx: StandinContext, path: string): number {
+    return syncState(ctx).maxInFlight.get(path) ?? 0;
+  },
+  clear(ctx: StandinContext): void {
+    const s = syncState(ctx);
+    s.requests.length = 0;
+    s.faults.clear();
+    s.maxInFlight.clear();
+  },
+  /** A user's live rows of a table, as maps, for assertions. */
+  rows(ctx: StandinContext, userId: number, table: string): Record<string, unknown>[] {
+    const fields = fieldsOf(ctx.db, userId, table);
+    return (
+      ctx.db
+        .prepare('SELECT vals FROM sync_row WHERE userId = ? AND tbl = ? AND deleted = 0 ORDER BY pk')
+        .all(userId, table) as { vals: string }[]
+    ).map((r) => Object.fromEntries((JSON.parse(r.vals) as unknown[]).map((v, i) => [fields[i], v])));
+  },
+  assetNames(ctx: StandinContext, userId: number): string[] {
+    return (
+      ctx.db
+        .prepare('SELECT name FROM sync_asset WHERE userId = ? AND deleted = 0 ORDER BY name')
+        .all(userId) as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
+  },
+  /** Stores rows as if another device had uploaded them in a committed run. */
+  seedRows(ctx: StandinContext, userId: number, table: string, fields: string[], rows: unknown[][]): void {
+    if (!TABLES.has(table)) throw new Error(`not a synchronised table: ${table}`);
+    const now = nowMs(ctx);
+    const ver = Math.floor(now / 1000);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO sync_fields (userId, tbl, fields) VALUES (?, ?, ?)')
+        .run(userId, table, JSON.stringify(fields));
+      ctx.db
+        .prepare(
+          'INSERT OR IGNORE INTO sync_run (userId, ver, lastVer, action, committed) VALUES (?, ?, 0, ?, 1)',
+        )
+        .run(userId, ver, '');
+      for (const row of rows) putRow(now, ctx.db, userId, table, fields, row, ver);
+    })();
+  },
+  putAsset(ctx: StandinContext, userId: number, name: string, data: Buffer): void {
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO sync_asset (userId, name, data, deleted) VALUES (?, ?, ?, 0)')
+      .run(userId, name, data);
+  },
+};
+
+function fieldsOf(db: Database.Database, userId: number, table: string): string[] {
+  const row = db.prepare('SELECT fields FROM sync_fields WHERE userId = ? AND tbl = ?').get(userId, table) as
+    { fields: string } | undefined;
+  return row ? (JSON.parse(row.fields) as string[]) : [];
+}
+
+/** The stand-in's clock; tests move it together with the devices' clocks. */
+function nowMs(ctx: StandinContext): number {
+  const clock = ctx.state.get('sync.clock') as (() => number) | undefined;
+  return clock ? clock() : Date.now();
+}
+
+function lowerCamel(table: string): string {
+  return table.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
+}
+
+/** A local date-time text without zone, as the client reads "updateAt". */
+function localIso(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+function parseJsonText(value: unknown): unknown {
+  if (typeof value !== 'string') throw new Error('expected a JSON text');
+  return JSON.parse(value) as unknown;
+}
+
+function intOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/** The open run a request names, or null when the version names no run of this user. */
+function openRun(db: Database.Database, userId: number, ver: unknown) {
+  const v = intOf(ver);
+  if (v === null) return null;
+  return (
+    (db.prepare('SELECT * FROM sync_run WHERE userId = ? AND ver = ?').get(userId, v) as
+      { ver: number; lastVer: number; action: string; committed: number } | undefined) ?? null
+  );
+}
+
+const statements = new WeakMap<Database.Database, ReturnType<typeof prepareRowStatements>>();
+
+function prepareRowStatements(db: Database.Database) {
+  return {
+    stored: db.prepare('SELECT ver, deleted FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?'),
+    put: db.prepare(
+      `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
+       ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
+         serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`,
+    ),
+    remove: db.prepare(
+      `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1)
+       ON CONFLICT (userId, tbl, pk) DO UPDATE SET deleted = 1, vals = NULL, ver = excluded.ver,
+         serverVer = excluded.serverVer, runVer = excluded.runVer, updateAt = excluded.updateAt`,
+    ),
+  };
+}
+
+function rowStatements(db: Database.Database) {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = prepareRowStatements(db)));
+  return s;
+}
+
+/** Stores one uploaded row unless the stored copy carries a later device version. */
+function putRow(
+  now: number,
+  db: Database.Database,
+  userId: number,
+  table: string,
+  fields: string[],
+  values: unknown[],
+  runVer: number,
+): void {
+  const keyIndex = fields.indexOf(KEYS[table]!);
+  if (keyIndex < 0 || values[keyIndex] === null || values[keyIndex] === undefined) return;
+  const verIndex = fields.indexOf('ver');
+  const pk = String(values[keyIndex]);
+  const ver = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
+  const st = rowStatements(db);
+  const stored = st.stored.get(userId, table, pk) as { ver: number; deleted: number } | undefined;
+  // A stale copy never replaces a later one, nor brings back a row deleted after it was made
+  // (a deletion's version is the run's second).
+  if (stored && (stored.deleted ? stored.ver >= ver : stored.ver > ver)) return;
+  st.put.run(userId, table, pk, ver, now, runVer, runVer, JSON.stringify(values));
+}
+
+function deleteRow(
+  now: number,
+  db: Database.Database,
+  userId: number,
+  table: string,
+  key: unknown,
+  runVer: number,
+): void {
+  rowStatements(db).remove.run(userId, table, String(key), runVer, now, runVer, runVer);
+}
+
+/** Card-note fields: the upload document's, kept for the pages of rows that come without names. */
+function cardNoteFields(db: Database.Database, userId: number): string[] {
+  return fieldsOf(db, userId, 'card_note');
+}
+
+const begin: UserHandler = (req, ctx, userId) => {
+  const db = ctx.db;
+  const lastVer = intOf(req.body.lastVer) ?? 0;
+  const cardCount = intOf(req.body.cardCount) ?? 0;
+  const action = typeof req.body.action === 'string' ? req.body.action : '';
+  const hasData = (db
+    .prepare('SELECT 1 FROM sync_row WHERE userId = ? AND deleted = 0 LIMIT 1')
+    .get(userId) ?? null) as unknown;
+  const deviceId = String(req.headers['x-device-id'] ?? '');
+  const knownDevice =
+    db.prepare('SELECT 1 FROM sync_device WHERE userId = ? AND deviceId = ?').get(userId, deviceId) !==
+    undefined;
+  // A device new to the account, holding cards, meets an account with data: the user chooses.
+  // A known device starting over (a full sync, a restored backup) simply sends everything again.
+  if (action === '' && lastVer === 0 && cardCount > 0 && hasData !== null && !knownDevice) {
+    return fail('云端已有数据，请选择同步方式', 1000, {
+      actions: [
+        { action: 'upload', title: '上传本地数据' },
+        { action: 'download', title: '下载云端数据' },
+        { action: 'merge', title: '合并数据' },
+      ],
+    });
+  }
+  const last = db.prepare('SELECT MAX(ver) AS v FROM sync_run WHERE userId = ?').get(userId) as {
+    v: number | null;
+  };
+  const ver = Math.max(Math.floor(nowMs(ctx) / 1000), (last.v ?? 0) + 1);
+  db.prepare('INSERT INTO sync_run (userId, ver, lastVer, action) VALUES (?, ?, ?, ?)').run(
+    userId,
+    ver,
+    lastVer,
+    action,
+  );
+  return ok({ ver });
+};
+
+const postData: UserHandler = (req, ctx, userId) => {
+  const db = ctx.db;
+  const run = openRun(db, userId, req.body.ver);
+  if (!run || run.committed) return fail('同步已失效，请重新同步');
+  const doc = parseJsonText(req.body.data);
+  const now = nowMs(ctx);
+  db.transaction(() => {
+    if (Array.isArray(doc)) {
+      // Further card-note pages: rows in the column order of the run's upload document.
+      const fields = cardNoteFields(db, userId);
+      if (fields.length === 0) throw new Error('card-note rows before the document');
+      for (const row of doc)
+        if (Array.isArray(row)) putRow(now, db, userId, 'card_note', fields, row, run.ver);
+      return;
+    }
+    if (!doc || typeof doc !== 'object') throw new Error('upload document must be an object');
+    for (const [table, member] of Object.entries(doc as Record<string, unknown>)) {
+      if (!TABLES.has(table) || !member || typeof member !== 'object') continue;
+      const m = member as { fields?: unknown; replace?: unknown; delete?: unknown };
+      if (Array.isArray(m.fields) && m.fields.every((f) => typeof f === 'string')) {
+        db.prepare('INSERT OR REPLACE INTO sync_fields (userId, tbl, fields) VALUES (?, ?, ?)').run(
+          userId,
+          table,
+          JSON.stringify(m.fields),
+        );
+      }
+      const fields = fieldsOf(db, userId, table);
+      if (Array.isArray(m.delete))
+        for (const key of m.delete) deleteRow(now, db, userId, table, key, run.ver);
+      if (Array.isArray(m.replace) && fields.length > 0) {
+        for (const row of m.replace)
+          if (Array.isArray(row)) putRow(now, db, userId, table, fields, row, run.ver);
+      }
+    }
+  })();
+  return ok(null);
+};
+
+const pullData: UserHandler = (req, ctx, userId) => {
+  const db = ctx.db;
+  const run = openRun(db, userId, req.body.ver);
+  if (!run || run.committed) return fail('同步已失效，请重新同步');
+  const offset = Math.max(0, intOf(req.body.offset) ?? 0);
+  const page: Record<string, { fields: string[]; replace: unknown[][]; delete: unknown[]; size: number }> =
+    {};
+  // Rows this run wrote are the device's own: they do not come back to it.
+  const changed = (table: string, cond: string, args: unknown[]) =>
+    db
+      .prepare(
+        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
+         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? ${cond} ORDER BY pk`,
+      )
+      .all(userId, table, run.lastVer, run.ver, ...args) as {
+      pk: string;
+      updateAt: number;
+      vals: string | null;
+      deleted: number;
+    }[];
+  const notesKey = `${userId}:${run.ver}`;
+  let notePks = syncState(ctx).pullNotes.get(notesKey);
+  if (!notePks || offset === 0) {
+    notePks = db
+      .prepare(
+        `SELECT pk FROM sync_row WHERE userId = ? AND tbl = 'card_note' AND serverVer > ? AND runVer != ?
+         AND deleted = 0 ORDER BY pk`,
+      )
+      .pluck()
+      .all(userId, run.lastVer, run.ver) as string[];
+    syncState(ctx).pullNotes.set(notesKey, notePks);
+  }
+  const notePage = () =>
+    db
+      .prepare(
+        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
+         WHERE userId = ? AND tbl = 'card_note' AND pk IN (SELECT value FROM json_each(?)) ORDER BY pk`,
+      )
+      .all(userId, JSON.stringify(notePks.slice(offset, offset + PULL_PAGE_SIZE))) as ReturnType<
+      typeof changed
+    >;
+  for (const table of TABLES) {
+    if (table !== 'card_note' && offset > 0) continue;
+    const stored = fieldsOf(db, userId, table);
+    // The key leads every list the client reads.
+    const keyAt = stored.indexOf(KEYS[table]!);
+    const order =
+      keyAt < 0 ? stored.map((_f, i) => i) : [keyAt, ...stored.map((_f, i) => i).filter((i) => i !== keyAt)];
+    const fields = order.map((i) => stored[i]!);
+    const rows = table === 'card_note' ? notePage() : changed(table, 'AND deleted = 0', []);
+    const deletes =
+      offset === 0
+        ? changed(table, 'AND deleted = 1', []).map((r) => (table === 'config' ? r.pk : Number(r.pk)))
+        : [];
+    if (table !== 'card_note' && rows.length === 0 && deletes.length === 0) continue;
+    page[lowerCamel(table)] = {
+      fields: [...fields, 'updateAt'],
+      replace: rows.map((r) => {
+        const vals = JSON.parse(r.vals ?? '[]') as unknown[];
+        return [...order.map((i) => vals[i] ?? null), localIso(r.updateAt)];
+      }),
+      delete: deletes,
+      size: PULL_PAGE_SIZE,
+    };
+  }
+  return ok(page);
+};
+
+const commit: UserHandler = (req, ctx, userId) => {
+  const db = ctx.db;
+  const run = openRun(db, userId, req.body.ver);
+  if (!run) return fail('同步已失效，请重新同步');
+  // A commit repeated by the client's retry answers as the first one did.
+  db.prepare('UPDATE sync_run SET committed = 1 WHERE userId = ? AND ver = ?').run(userId, run.ver);
+  syncState(ctx).pullNotes.delete(`${userId}:${run.ver}`);
+  db.prepare('INSERT OR IGNORE INTO sync_device (userId, deviceId) VALUES (?, ?)').run(
+    userId,
+    String(req.headers['x-device-id'] ?? ''),
+  );
+  return ok({ newVer: run.ver });
+};
+
+/** Whether the account holds rows newer than the version the device names. */
+const check: UserHandler = (req, ctx, userId) => {
+  const lastVer = Number(req.query.get('lastVer') ?? 0);
+  const newer = ctx.db
+    .prepare('SELECT 1 FROM sync_row WHERE userId = ? AND serverVer > ? LIMIT 1')
+    .get(userId, Number.isSafeInteger(lastVer) ? lastVer : 0);
+  return ok({ needSync: newer !== undefined });
+};
+
+const checkAssets: UserHandler = (req, ctx, userId) => {
+  const db = ctx.db;
+  const local = new Set((parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainMediaName));
+  const server = db.prepare('SELECT name, deleted FROM sync_asset WHERE userId = ?').all(userId) as {
+    name: string;
+    deleted: number;
+  }[];
+  const live = new Set(server.filter((a) => a.deleted === 0).map((a) => a.name));
+  const gone = new Set(server.filter((a) => a.deleted === 1).map((a) => a.name));
+  const download = [...live].filter((n) => !local.has(n)).sort();
+  const s = syncState(ctx);
+  const downloadIds: string[] = [];
+  for (let i = 0; i < download.length; i += ARCHIVE_FILES) {
+    const id = `a${s.nextArchive++}`;
+    s.archives.set(id, { userId, names: download.slice(i, i + ARCHIVE_FILES) });
+    downloadIds.push(id);
+  }
+  return ok({
+    delete: [...local].filter((n) => gone.has(n)).sort(),
+    upload: [...local].filter((n) => !live.has(n)).sort(),
+    download,
+    downloadIds,
+  });
+};
+
+const deleteAssets: UserHandler = (req, ctx, userId) => {
+  const names = (parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainMediaName);
+  const stmt = ctx.db.prepare(
+    `INSERT INTO sync_asset (userId, name, data, deleted) VALUES (?, ?, NULL, 1)
+     ON CONFLICT (userId, name) DO UPDATE SET deleted = 1, data = NULL`,
+  );
+  ctx.db.transaction(() => names.forEach((n) => stmt.run(userId, n)))();
+  return ok(null);
+};
+
+const uploadAssets: UserHandler = (req, ctx, userId) => {
+  const name = req.body.name;
+  const file = req.files.file;
+  if (!isPlainMediaName(name) || !file) return fail('文件名不正确');
+  syncHooks.putAsset(ctx, userId, name, file.data);
+  return ok(null);
+};
+
+const downloadMultipleAssets: UserHandler = (req, ctx, userId, res) => {
+  const id = req.query.get('id') ?? '';
+  const archive = syncState(ctx).archives.get(id);
+  // Each account fetches its own archives only.
+  if (!archive || archive.userId !== userId) return fail('文件不存在', 404);
+  const files: Record<string, Uint8Array> = {};
+  const get = ctx.db.prepare('SELECT data FROM sync_asset WHERE userId = ? AND name = ? AND deleted = 0');
+  for (const name of archive.names) {
+    const row = get.get(userId, name) as { data: Buffer | null } | undefined;
+    if (row?.data) files[name] = new Uint8Array(row.data);
+  }
+  const zip = Buffer.from(zipSync(Object.keys(files).length > 0 ? files : { '.empty': strToU8('') }));
+  res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': zip.length }).end(zip);
+  return 'handled';
+};
+
+/** Wraps a path with the test switches, the request record and the in-flight count. */
+function instrumented(path: string, handler: UserHandler): UserHandler {
+  return async (req, ctx, userId, res: http.ServerResponse) => {
+    const s = syncState(ctx);
+    s.requests.push({ path, userId, at: Date.now() });
+    const n = (s.inFlight.get(path) ?? 0) + 1;
+    s.inFlight.set(path, n);
+    s.maxInFlight.set(path, Math.max(s.maxInFlight.get(path) ?? 0, n));
+    try {
+      const fault = s.faults.get(path);
+      if (fault) {
+        if (fault.times !== undefined) {
+          fault.times -= 1;
+          if (fault.times <= 0) s.faults.delete(path);
+        }
+        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.code !== undefined)
+          return fail(fault.message ?? '同步失败', fault.code, fault.data ?? null);
+      }
+      return await handler(req, ctx, userId, res);
+    } finally {
+      s.inFlight.set(path, (s.inFlight.get(path) ?? 1) - 1);
+    }
+  };
+}
+
+const paths: Record<string, UserHandler> = {
+  'sync/begin': begin,
+  'sync/postData': postData,
+  'sync/pullData': pullData,
+  'sync/commit': commit,
+  'sync/check': check,
+  'sync/checkAssets': checkAssets,
+  'sync/deleteAssets': deleteAssets,
+  'sync/uploadAssets': uploadAssets,
+  'sync/downloadMultipleAssets': downloadMultipleAssets,
+};
+
+/** The hooks over HTTP, for browser tests whose stand-in runs inside the app's process. */
+const testHook = (req: StandinRequest, ctx: StandinContext): Envelope => {
+  if (process.env.TAVIX_STANDIN_TEST_HOOKS !== '1') return fail('not found', 404);
+  const b = req.body;
+  const userId = intOf(b.userId) ?? 0;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  switch (b.action) {
+    case 'setFault':
+      syncHooks.setFault(ctx, text(b.path), (b.fault as SyncFault | null) ?? null);
+      return ok(null);
+    case 'clear':
+      syncHooks.clear(ctx);
+      return ok(null);
+    case 'requests':
+      return ok({ count: syncHooks.requests(ctx, text(b.path)).length });
+    case 'seedRows':
+      syncHooks.seedRows(ctx, userId, text(b.table), b.fields as string[], b.rows as unknown[][]);
+      return ok(null);
+    case 'rows':
+      return ok({ rows: syncHooks.rows(ctx, userId, text(b.table)) });
+    case 'putAsset':
+      syncHooks.putAsset(ctx, userId, text(b.name), Buffer.from(text(b.base64), 'base64'));
+      return ok(null);
+    case 'assetNames':
+      return ok({ names: syncHooks.assetNames(ctx, userId) });
+    default:
+      return fail('unknown action');
+  }
+};
+
+export const syncModule: StandinModule = {
+  setup,
+  // Card notes go up in requests of up to 40 million characters of text, as UTF-8 and JSON-quoted.
+  bodyLimits: {
+    'sync/postData': 256 * 1024 * 1024,
+    'sync/commit': 64 * 1024 * 1024,
+    'sync/checkAssets': 16 * 1024 * 1024,
+    'sync/deleteAssets': 16 * 1024 * 1024,
+    'sync/uploadAssets': 128 * 1024 * 1024,
+  },
+  routes: {
+    ...Object.fromEntries(Object.entries(paths).map(([p, h]) => [p, withUser(instrumented(p, h))])),
+    'test/sync': testHook,
+  },
+};
+
+/** For tests: the names inside an archive the stand-in served. */
+export function archiveNames(zip: Uint8Array): string[] {
+  return Object.keys(unzipSync(zip)).filter((n) => n !== '.empty');
+}

@@ -1,0 +1,22 @@
+import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadKind, type UploadReply } from '../../shared/upload';
+import { tokenBase } from '../rpc/client';
+
+/**
+ * Sends the bytes of a file the user chose to the host and gives the id the host keeps them
+ * under; later calls name the file by that id. Fails when the host refuses or cannot be reached.
+ */
+export async function uploadFile(file: Blob & { name?: string }, kind: UploadKind): Promise<string> {
+  const res = await fetch(`${tokenBase()}${UPLOAD_ROUTE}/${kind}`, {
+    method: 'POST',
+    body: file,
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      [UPLOAD_NAME_HEADER]: encodeURIComponent(file.name ?? ''),
+    },
+    cache: 'no-store',
+  });
+  if (!res.ok) throw new Error(`upload refused: ${res.status}`);
+  const reply = (await res.json()) as UploadReply;
+  if (typeof reply.id !== 'string' || reply.id === '') throw new Error('upload without an id');
+  return reply.id;
+}

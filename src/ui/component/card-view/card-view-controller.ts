@@ -1,0 +1,132 @@
+import type { PageFunction } from '../../../shared/viewer-protocol';
+import { StringUtil } from '../../../shared/util/string-util';
+import { App } from '../../app/app';
+
+/** What a card view offers its controller; the view registers it when it is created. */
+export interface CardViewLink {
+  readonly isFront: boolean;
+  refresh(keepSide: boolean): Promise<void>;
+  show(): void;
+  flip(): void;
+  sendWebMessage(name: PageFunction, args?: unknown[]): Promise<unknown>;
+  sendWebMessageRaw(name: PageFunction, args?: unknown[]): Promise<string | undefined>;
+  getCardContent(): Promise<unknown>;
+  /** Scroll the frame back to its top, once the page is ready. */
+  scrollToTop(): void;
+  repaint(): void;
+}
+
+/** The side a view shows first in the current mode: the back when the mode's switch says so. */
+export function defaultShowsFront(): boolean {
+  const key = App.app.isStudying ? 'defaultShowBackOnStudyStatus' : 'defaultShowBackOnBrowseStatus';
+  return App.app.sp.getBool(key) !== true;
+}
+
+/**
+ * The handle through which a hosting page drives its card view. Calls made before the view has
+ * registered, or after it went away, set the controller's own fields and do nothing else.
+ */
+export class CardViewController {
+  cardId: number | null;
+  drawEnabled: boolean;
+  /** The host shows the card itself: no render, tips dialog or focus of the view's own. */
+  deferShow: boolean;
+  private view: CardViewLink | null = null;
+
+  constructor(options: { cardId?: number | null; drawEnabled?: boolean; deferShow?: boolean } = {}) {
+    this.cardId = options.cardId ?? null;
+    this.drawEnabled = options.drawEnabled ?? false;
+    this.deferShow = options.deferShow ?? false;
+  }
+
+  /** The view registers itself here when it is created, and leaves when it is disposed. */
+  attach(view: CardViewLink): void {
+    this.view = view;
+  }
+
+  detach(view: CardViewLink): void {
+    if (this.view === view) this.view = null;
+  }
+
+  get isFront(): boolean {
+    return this.view ? this.view.isFront : defaultShowsFront();
+  }
+
+  async refresh({ keepSide = true }: { keepSide?: boolean } = {}): Promise<void> {
+    await this.view?.refresh(keepSide);
+  }
+
+  show(): void {
+    this.view?.show();
+  }
+
+  async changeToCard(cardId: number): Promise<void> {
+    this.cardId = cardId;
+    await this.refresh({ keepSide: false });
+  }
+
+  flip(): void {
+    this.view?.flip();
+  }
+
+  scrollTo(): void {
+    this.view?.scrollToTop();
+  }
+
+  async sendWebMessage(name: PageFunction, arg?: unknown): Promise<unknown> {
+    return this.view?.sendWebMessage(name, arg === undefined ? [] : [arg]);
+  }
+
+  coverSwitch(): void {
+    void this.view?.sendWebMessage('coverSwitch');
+  }
+
+  /** The shown side's text for reading aloud. */
+  async getCardHtmlContent(): Promise<string | undefined> {
+    const text = await this.view?.getCardContent();
+    if (typeof text !== 'string') return undefined;
+    return text ? StringUtil.processStringForTTS(text) : text;
+  }
+
+  enableDraw(color: string, strokes: string | null | undefined, size: number): void {
+    this.drawEnabled = true;
+    const args: unknown[] = strokes ? [color, size, strokes] : [color, size];
+    void this.view?.sendWebMessage('canvas.enable', args);
+    this.view?.repaint();
+  }
+
+  disableDraw(): void {
+    this.drawEnabled = false;
+    void this.view?.sendWebMessage('canvas.disable');
+    this.view?.repaint();
+  }
+
+  /** The strokes text in its JSON string form, as the page answered; decode it once to store it. */
+  async drawGetJson(): Promise<string | undefined> {
+    return this.view?.sendWebMessageRaw('canvas.getJson');
+  }
+
+  drawUndo(): void {
+    void this.view?.sendWebMessage('canvas.undo');
+  }
+
+  drawClear(): void {
+    void this.view?.sendWebMessage('canvas.clear');
+  }
+
+  drawSwitchDrawingMode(): void {
+    void this.view?.sendWebMessage('canvas.switchDrawingMode', [false]);
+  }
+
+  drawSwitchToEraser(): void {
+    void this.view?.sendWebMessage('canvas.switchToEraser');
+  }
+
+  drawSwitchToPen(): void {
+    void this.view?.sendWebMessage('canvas.switchToPen');
+  }
+
+  setDrawOption(color: string, size: number): void {
+    void this.view?.sendWebMessage('canvas.setPen', [color, size]);
+  }
+}

@@ -1,0 +1,464 @@
+import type { ViewCardData } from '../../../shared/card-model';
+import { Result } from '../../../shared/result';
+import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
+import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
+import { App } from '../../app/app';
+import { CardStyleManager } from '../../common/card-style-manager';
+import { tokenBase } from '../../rpc/client';
+import { ClickGesture } from './click-gesture';
+import { defaultShowsFront, type CardViewController, type CardViewLink } from './card-view-controller';
+import { cardTipsContent } from './card-tips';
+import { buildCustomStyle } from './custom-style';
+import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
+import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
+
+/** The model whose one side counts as its back. */
+const SINGLE_SIDED = 10012;
+const REPAINT_DELAY_MS = 300;
+const FLIP_FRONT_RENDER_MS = 70;
+const FLIP_BACK_RENDER_MS = 100;
+
+export type CardViewMessageKind = 'audioSrcList' | 'showAnswer' | 'handlerControlEvent';
+
+export interface CardViewOptions {
+  controller: CardViewController;
+  /** Length of the flip in milliseconds. */
+  duration: number;
+  onLoaded?: () => void;
+  onMessage?: (kind: CardViewMessageKind, value?: unknown) => void;
+  night: boolean;
+}
+
+/** What the view shows on the page beside the frame: the star and flag chips read it. */
+export interface CardViewSnapshot {
+  isReady: boolean;
+  isFront: boolean;
+  cardData: RenderMap | null;
+}
+
+/**
+ * The sheets laid over the card (picture viewer, linked card, word look-up) and the speech
+ * player that reads a text aloud: they register here and the view hands them the page's request.
+ */
+export const cardViewSheets: {
+  open?: (view: CardViewState, request: Extract<PageMessage, { action: SheetAction }>) => void;
+} = {};
+type SheetAction = 'onImageClick' | 'onLinkCardClick' | 'goDictionary' | 'onlineSound';
+
+function isViewCardData(v: ViewCardData | Result): v is ViewCardData {
+  return !(v instanceof Result);
+}
+
+/**
+ * The card view's behaviour, apart from its layout: it loads the viewer page into its frame,
+ * answers the page's messages, keeps the render map of the shown card and sends it with each
+ * render call. Exactly one delayed render is pending at a time, so the page always ends on the
+ * side that `isFront` names.
+ */
+export class CardViewState implements CardViewLink {
+  isReady = false;
+  isFront: boolean;
+  cardData: RenderMap | null = null;
+  lastOpenedCardId = 0;
+  private channel: ViewerFrame | null = null;
+  private readonly clicks: ClickGesture;
+  private pendingRender: ReturnType<typeof setTimeout> | null = null;
+  private readonly repaintTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Where the flip's turn stands: 0 at the front, 1 after a turn to the back. */
+  private turn = 0;
+  private disposed = false;
+  private loadSeq = 0;
+  /** The frame's loads the view asked for; any other is the page navigating itself. */
+  private expectedLoads = 0;
+  private viewerUrl = '';
+  private frameElement: HTMLIFrameElement | null = null;
+  private turnedElement: HTMLElement | null = null;
+  private onRepaint: () => void = () => {};
+
+  constructor(private o: CardViewOptions) {
+    this.isFront = defaultShowsFront();
+    this.clicks = new ClickGesture((key) => this.runBound(key));
+  }
+
+  /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
+  setLayout(
+    elements: { frame: HTMLIFrameElement | null; turned: HTMLElement | null },
+    repaint: () => void,
+    callbacks: Pick<CardViewOptions, 'onLoaded' | 'onMessage'>,
+  ): void {
+    this.frameElement = elements.frame;
+    this.turnedElement = elements.turned;
+    this.onRepaint = repaint;
+    this.o = { ...this.o, ...callbacks };
+  }
+
+  get controller(): CardViewController {
+    return this.o.controller;
+  }
+
+  /** Registers with the controller, unpacks the viewer when needed and loads its page. */
+  async onCreate(): Promise<void> {
+    this.controller.attach(this);
+    const address = await App.app.services.webBase.initViewer();
+    if (this.disposed) return;
+    const frame = this.frameElement;
+    if (!frame) return;
+    this.channel = new ViewerFrame(
+      () => this.frameElement?.contentWindow ?? null,
+      { onMessage: (m) => this.handlerWebMessage(m), onInput: (i) => this.onInput(i) },
+      { night: this.o.night },
+    );
+    const hello = App.app.hello;
+    const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
+    this.viewerUrl = `${location.origin}${tokenBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
+    this.loadViewer();
+    if (!this.controller.deferShow) void this.showTips();
+  }
+
+  private loadViewer(): void {
+    const frame = this.frameElement;
+    if (!frame) return;
+    this.expectedLoads += 1;
+    frame.src = this.viewerUrl;
+  }
+
+  /**
+   * Called on every load of the frame. A page that went elsewhere is put back; one that keeps
+   * leaving (a card whose script navigates at every render) is left blank instead.
+   */
+  onFrameLoad(): void {
+    if (this.disposed || !this.viewerUrl) return;
+    if (this.expectedLoads > 0) {
+      this.expectedLoads -= 1;
+      return;
+    }
+    this.isReady = false;
+    const now = Date.now();
+    this.strayLoads = this.strayLoads.filter((t) => now - t < 10_000);
+    this.strayLoads.push(now);
+    if (this.strayLoads.length > 3) {
+      this.expectedLoads += 1;
+      const frame = this.frameElement;
+      if (frame) frame.src = 'about:blank';
+      return;
+    }
+    this.loadViewer();
+  }
+
+  private strayLoads: number[] = [];
+
+  dispose(): void {
+    this.disposed = true;
+    this.controller.detach(this);
+    this.clicks.dispose();
+    this.cancelPendingRender();
+    for (const t of this.repaintTimers) clearTimeout(t);
+    this.repaintTimers.clear();
+    this.channel?.dispose();
+    this.channel = null;
+    const frame = this.frameElement;
+    // Stops any media the card was playing.
+    if (frame) frame.src = 'about:blank';
+  }
+
+  snapshot(): CardViewSnapshot {
+    return { isReady: this.isReady, isFront: this.isFront, cardData: this.cardData };
+  }
+
+  repaint(): void {
+    if (!this.disposed) this.onRepaint();
+  }
+
+  private delayRepaint(): void {
+    const t = setTimeout(() => {
+      this.repaintTimers.delete(t);
+      this.repaint();
+    }, REPAINT_DELAY_MS);
+    this.repaintTimers.add(t);
+  }
+
+  private async showTips(): Promise<void> {
+    try {
+      const shown = await App.app.services.config.getIntValue('noticeCardTips');
+      if (shown || this.disposed) return;
+      await App.app.alert({ content: cardTipsContent(), confirmText: '我知道了', barrierDismissible: false });
+      await App.app.services.config.setIntValue('noticeCardTips', 1);
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  // ---- the page's messages
+
+  private handlerWebMessage(m: PageMessage): void {
+    if (this.disposed) return;
+    switch (m.action) {
+      case 'onViewerCreated':
+        App.app.e('初始化完成');
+        void this.sendWebMessage('setDid', [`tavix-android:${App.app.hello?.deviceId ?? ''}`]);
+        void this.onViewerReady();
+        return;
+      case 'audioSrcList':
+        this.o.onMessage?.('audioSrcList', m.data);
+        return;
+      case 'showAnswer':
+        this.o.onMessage?.('showAnswer');
+        return;
+      case 'gestureEvent':
+        if (App.app.sp.getBool('enableGestureControl') !== true) return;
+        this.clicks.onGesture(m.data, !!App.app.sp.getString(GESTURE_KEYS.doubleClick));
+        return;
+      case 'onImageClick':
+      case 'onLinkCardClick':
+      case 'goDictionary':
+      case 'onlineSound':
+        cardViewSheets.open?.(this, m);
+        return;
+    }
+  }
+
+  private onInput(input: PageInput): void {
+    const frame = this.frameElement;
+    if (!frame || this.disposed) return;
+    if (input.kind === 'key') {
+      // The key reaches the app's handlers as if it had been pressed on the view itself.
+      frame.dispatchEvent(
+        new KeyboardEvent(input.type, {
+          key: input.key,
+          code: input.code,
+          shiftKey: input.shiftKey,
+          ctrlKey: input.ctrlKey,
+          altKey: input.altKey,
+          metaKey: input.metaKey,
+          repeat: input.repeat,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    } else if (input.kind === 'pan') {
+      frame.dispatchEvent(
+        new CustomEvent('cardviewpan', {
+          detail: { phase: input.phase, dx: input.dx, dy: input.dy },
+          bubbles: true,
+        }),
+      );
+    } else {
+      openLink(input.href);
+    }
+  }
+
+  private runBound(key: string): void {
+    const action = App.app.sp.getString(key);
+    if (action) void this.executeAction(action);
+  }
+
+  // ---- loading and rendering
+
+  private async onViewerReady(): Promise<void> {
+    if (this.controller.cardId !== null) {
+      await this.fetchCard();
+      if (this.disposed) return;
+      this.repaint();
+      if (!this.cardData) return;
+    }
+    this.isReady = true;
+    if (!this.controller.deferShow) this.show();
+  }
+
+  /** Loads the controller's card and adds the view's keys; no map when the card is missing. */
+  async fetchCard(): Promise<void> {
+    const id = this.controller.cardId;
+    const seq = ++this.loadSeq;
+    if (id === null) return;
+    const data = await App.app.services.card.getViewCard(id);
+    if (this.disposed || seq !== this.loadSeq) return;
+    if (!isViewCardData(data)) {
+      this.cardData = null;
+      return;
+    }
+    this.cardData = buildRenderMap(data, App.app.sp);
+  }
+
+  private cancelPendingRender(): void {
+    if (this.pendingRender !== null) clearTimeout(this.pendingRender);
+    this.pendingRender = null;
+  }
+
+  private resetTurn(): void {
+    this.turn = 0;
+    for (const a of this.turnedElement?.getAnimations() ?? []) a.cancel();
+  }
+
+  showFront(): void {
+    if (!this.isReady || !this.cardData) return;
+    this.cancelPendingRender();
+    this.resetTurn();
+    void this.sendWebMessage('renderCardFront', [this.cardData]);
+    this.isFront = this.cardData.card.modelId !== SINGLE_SIDED;
+    this.delayRepaint();
+  }
+
+  showBack(): void {
+    if (!this.isReady || !this.cardData) return;
+    this.cancelPendingRender();
+    this.resetTurn();
+    void this.sendWebMessage('renderCardBack', [this.cardData]);
+    this.isFront = false;
+    this.delayRepaint();
+  }
+
+  show(): void {
+    if (defaultShowsFront()) this.showFront();
+    else this.showBack();
+    const id = this.controller.cardId;
+    if (id !== null && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
+      this.lastOpenedCardId = id;
+      App.app.services.config.recordToRecentlyOpen(id).catch((err: unknown) => App.app.e(err));
+    }
+  }
+
+  async refresh(keepSide = true): Promise<void> {
+    await this.fetchCard();
+    if (this.disposed) return;
+    if (!keepSide) this.show();
+    else if (this.isFront) this.showFront();
+    else this.showBack();
+    this.repaint();
+  }
+
+  /** Turns to the other side, with the turn animation where the settings want it. */
+  flip(): void {
+    if (!this.isReady || !this.cardData) return;
+    const sp = App.app.sp;
+    if (sp.getBool('enableCardHeavyImpact') !== false) HapticFeedbackUtil.mediumImpact(200);
+    const setting = sp.getBool('enableCardFlip');
+    const animated = setting ?? window.innerWidth < 500;
+    const toBack = this.isFront;
+    if (!animated) {
+      if (toBack) this.showBack();
+      else this.showFront();
+      return;
+    }
+    this.delayRepaint();
+    this.animateTurn(toBack);
+    this.isFront = toBack ? false : this.cardData.card.modelId !== SINGLE_SIDED;
+    // The previous flip's render, when still pending, would land on the wrong side.
+    this.cancelPendingRender();
+    this.pendingRender = setTimeout(
+      () => {
+        this.pendingRender = null;
+        if (this.disposed || !this.cardData) return;
+        void this.sendWebMessage(toBack ? 'renderCardBack' : 'renderCardFront', [this.cardData]);
+      },
+      toBack ? FLIP_BACK_RENDER_MS : FLIP_FRONT_RENDER_MS,
+    );
+  }
+
+  /** The card turns edge-on half-way and comes back from the other edge. */
+  private animateTurn(toBack: boolean): void {
+    const el = this.turnedElement;
+    const from = this.turn;
+    const to = toBack ? 1 : 0;
+    this.turn = to;
+    if (!el || from === to || typeof el.animate !== 'function') return;
+    const at = (v: number) => `perspective(3333px) rotateY(${3.14 * (v <= 0.5 ? v : v - 1)}rad)`;
+    const frames = [
+      { transform: at(0), offset: 0 },
+      { transform: at(0.5), offset: 0.5 },
+      { transform: at(0.5001), offset: 0.5001 },
+      { transform: at(1), offset: 1 },
+    ];
+    for (const a of el.getAnimations()) a.cancel();
+    el.animate(frames, {
+      duration: this.o.duration,
+      easing: 'linear',
+      direction: toBack ? 'normal' : 'reverse',
+    });
+  }
+
+  // ---- page calls
+
+  async sendWebMessage(name: PageFunction, args: unknown[] = []): Promise<unknown> {
+    return decodeResult(await this.sendWebMessageRaw(name, args));
+  }
+
+  async sendWebMessageRaw(name: PageFunction, args: unknown[] = []): Promise<string | undefined> {
+    if (!this.channel || this.disposed) return undefined;
+    if (name.includes('renderCard')) {
+      this.o.onLoaded?.();
+      const map = args[0] as RenderMap | undefined;
+      if (map) map.customStyle = this.customStyle(map);
+    }
+    return this.channel.callRaw(name, args);
+  }
+
+  private customStyle(map: RenderMap): string {
+    const floating = App.app.sp.getBool('answerFloatOnCard') ?? true;
+    return buildCustomStyle(new CardStyleManager(map.model.modelId), map.model.name, floating);
+  }
+
+  getCardContent(): Promise<unknown> {
+    return this.sendWebMessage('getContent');
+  }
+
+  scrollToTop(): void {
+    if (this.isReady) void this.sendWebMessage('scrollToTop');
+  }
+
+  // ---- card actions the view runs itself
+
+  async executeAction(action: string): Promise<void> {
+    if (action === 'star') return this.onTapStar();
+    if (action === 'coverSwitch' || action === 'showNextCover') {
+      void this.sendWebMessage(action);
+      return;
+    }
+    if (action === 'scrollUp' || action === 'scrollDown') {
+      const half = window.innerHeight / 2;
+      void this.sendWebMessage('scrollByOffset', [action === 'scrollUp' ? -half : half]);
+      return;
+    }
+    if (action.startsWith('flag')) return this.setFlag(action.slice(4));
+    this.o.onMessage?.('handlerControlEvent', action);
+  }
+
+  async onTapStar(): Promise<void> {
+    const id = this.controller.cardId;
+    const card = this.cardData?.card;
+    if (id === null || !card) return;
+    if (card.star === 1) {
+      await App.app.services.card.unStar(id);
+      card.star = 0;
+    } else {
+      await App.app.services.card.star(id);
+      card.star = 1;
+    }
+    this.repaint();
+  }
+
+  private async setFlag(rest: string): Promise<void> {
+    if (!/^\d+$/.test(rest)) return;
+    const flag = Number(rest);
+    const id = this.controller.cardId;
+    const card = this.cardData?.card;
+    if (id === null || !card || flag > 5 || card.flag === flag) return;
+    await App.app.services.card.setFlag(id, flag);
+    card.flag = flag;
+    this.repaint();
+  }
+}
+
+/** A followed link opens in a tab of its own, only for http(s) and only right after a user's tap. */
+export function openLink(href: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation && !activation.isActive) return false;
+  window.open(url.href, '_blank', 'noopener,noreferrer');
+  return true;
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import { App } from '../../app/app';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import type { CardViewController } from './card-view-controller';
+import { CardViewState, type CardViewMessageKind } from './card-view-state';
+import './card-view.css';
+
+export interface CardViewProps {
+  controller: CardViewController;
+  /** Length of the flip in milliseconds. */
+  duration?: number;
+  /** Edge to edge, without the card's frame. */
+  fullScreen?: boolean;
+  /** Runs just before every render call is sent to the page. */
+  onLoaded?: () => void;
+  onMessage?: (kind: CardViewMessageKind, value?: unknown) => void;
+}
+
+/**
+ * One card, rendered by the viewer page in a sandboxed frame: scripts run there, but the page
+ * never shares the app's origin, so a card's own code cannot reach the app; it can only post
+ * the bridge's messages, which the view checks.
+ */
+export function CardView({
+  controller,
+  duration = 240,
+  fullScreen = false,
+  onLoaded,
+  onMessage,
+}: CardViewProps) {
+  const theme = useThemeState();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const turned = useRef<HTMLDivElement>(null);
+  // The theme the page was loaded in: the night channel is added once, when the view is made.
+  const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }));
+  const [shown, setShown] = useState(() => state.snapshot());
+  useEffect(() => {
+    state.setLayout({ frame: frame.current, turned: turned.current }, () => setShown(state.snapshot()), {
+      onLoaded,
+      onMessage,
+    });
+  });
+  useEffect(() => {
+    state.onCreate().catch((err: unknown) => App.app.e(err));
+    return () => state.dispose();
+  }, [state]);
+
+  const cardColor = cssColor(theme.themeData.cardColor);
+  return (
+    <div
+      ref={turned}
+      className={fullScreen ? 'card-view card-view-full' : 'card-view'}
+      data-testid="card-view"
+      data-ready={shown.isReady ? 'true' : 'false'}
+      data-side={shown.isFront ? 'front' : 'back'}
+    >
+      <div className="card-view-frame" style={fullScreen ? undefined : { background: cardColor }}>
+        <iframe
+          ref={frame}
+          className="card-view-page"
+          title="卡片"
+          sandbox="allow-scripts"
+          allow="autoplay"
+          referrerPolicy="no-referrer"
+          data-testid="card-view-frame"
+          onLoad={() => state.onFrameLoad()}
+        />
+      </div>
+    </div>
+  );
+}

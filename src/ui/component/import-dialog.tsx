@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ImportProgress } from '../../host/facade/package-import-facade';
+import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
+import type { AnkiImportSummary } from '../../host/service/package-import-service';
+import { App } from '../app/app';
+import { useRoute } from '../app/navigator-view';
+import { uploadFile } from '../common/upload';
+import { SpokedSpinner } from '../controls/spinner';
+import { ZuDialog } from '../controls/zu-dialog';
+import { useThemeState } from '../notifier/theme-notifier';
+import { cssColor, ThemeState } from '../notifier/theme-state';
+import './import-dialog.css';
+
+export interface ImportDialogProps {
+  /** The file the user chose; its bytes go to the host, which keeps its own copy. */
+  file: File;
+  /** Called once after anything was written, with the new top-level catalogs. */
+  onImported?: (catalogs: CatalogRow[]) => void;
+  /** Go on without asking after the card count. */
+  skipConfirm?: boolean;
+  /** Opened on a single shared resource: finishing also closes the page beneath. */
+  fromResource?: boolean;
+}
+
+const POLL_MS = 200;
+const IMPORT_FAILED = '导入时发生错误';
+
+/**
+ * Imports one package file chosen by the user: the file's bytes go to the host, which unpacks it
+ * and counts its cards; after the user confirmed the count the host writes it, and the dialog
+ * shows the progress texts and then what was imported. Every road ends with the dialog closed,
+ * failures after their alert.
+ */
+export function ImportDialog(props: ImportDialogProps) {
+  const theme = useThemeState();
+  const route = useRoute();
+  const [status, setStatus] = useState('');
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runImport(props, setStatus)
+      .catch(async (err: unknown) => {
+        App.app.e(err);
+        await App.app.alert({ title: IMPORT_FAILED });
+        return false;
+      })
+      .then((closeBeneath) => {
+        route.pop();
+        if (closeBeneath) App.app.pop();
+      });
+    // Runs once, when the dialog is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div data-testid="import-dialog">
+      <ZuDialog
+        title="正在导入"
+        content={
+          <div className="import-dialog-body">
+            {status === '' ? <SpokedSpinner radius={18} color={cssColor(ThemeState.c_primary)} /> : null}
+            <div style={{ height: 10 }} />
+            <div
+              className="import-dialog-status"
+              data-testid="import-status"
+              style={{ color: cssColor(theme.grey4) }}
+            >
+              {status}
+            </div>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+/** The import's road; true when the page beneath the dialog is to close too. */
+async function runImport(props: ImportDialogProps, setStatus: (text: string) => void): Promise<boolean> {
+  const app = App.app;
+  const service = app.services.packageImport;
+  let uploadId: string;
+  try {
+    uploadId = await uploadFile(props.file, 'package');
+  } catch (err) {
+    app.e(err);
+    await app.alert({ title: '打开文件失败' });
+    return false;
+  }
+  const opened = await service.open(uploadId);
+  if (opened.isFail) {
+    await app.alert({ title: opened.message });
+    return false;
+  }
+  const id = opened.data!;
+  for (;;) {
+    const progress = await pollSoon(id);
+    switch (progress.step) {
+      case 'reading':
+      case 'importing':
+        setStatus(progress.status);
+        break;
+      case 'confirm': {
+        const go = props.skipConfirm || (await confirmCount(progress.cardCount));
+        if (!go) {
+          await service.cancel(id);
+          return false;
+        }
+        await service.proceed(id);
+        break;
+      }
+      case 'failed':
+        await app.alert({ title: progress.message });
+        return false;
+      case 'cancelled':
+        return false;
+      case 'gone':
+        await app.alert({ title: IMPORT_FAILED });
+        return false;
+      case 'done':
+        return finish(props, progress.summary);
+    }
+  }
+}
+
+/** The next answer of the host, a moment from now; a host that is away is waited for. */
+async function pollSoon(id: string): Promise<ImportProgress> {
+  const client = App.app.client;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    try {
+      return await App.app.services.packageImport.poll(id);
+    } catch (err) {
+      // The import goes on on the host; only a host that ended (or started anew) has lost it.
+      if (client.ended) throw err;
+      await client.whenOpen();
+    }
+  }
+}
+
+async function confirmCount(cardCount: number): Promise<boolean> {
+  const answer = await App.app.confirm({
+    title: '导入文件',
+    content: `读取到 ${cardCount} 张卡片是否继续？`,
+    onConfirmPressed: () => App.app.pop(true),
+  });
+  return answer === true;
+}
+
+/** Tells the opener, then shows what was imported until the user closes it. */
+async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Promise<boolean> {
+  const app = App.app;
+  props.onImported?.(summary.catalogs);
+  if (summary.mediaFailure !== null) {
+    await app.alert({ title: '导入媒体时发生错误', content: '请重试或联系客服支持' });
+  }
+  const opensCatalog = summary.catalogs.length === 1 && !props.fromResource;
+  const answer = await app.confirm({
+    title: '导入完成',
+    content: <ImportResultContent summary={summary} />,
+    cancelText: '留在此页',
+    confirmText: opensCatalog ? '查看目录' : '完成',
+    onConfirmPressed: async () => {
+      // The catalog screen is not part of this version yet.
+      if (opensCatalog) await app.alert({ title: '此版本还没有目录页面' });
+      app.pop('confirm');
+    },
+  });
+  return answer === 'confirm' && props.fromResource === true;
+}
+
+const COUNT_LINES = [
+  ['exists', '已存在', ''],
+  ['updated', '已更新', ''],
+  ['inserted', '新增', ''],
+  ['skipped', '未导入', '（所属牌组未导入）'],
+] as const;
+
+/** The lines of the result: the catalogs, then the cards that existed, were updated, are new or stayed out. */
+export function ImportResultContent({ summary }: { summary: AnkiImportSummary }) {
+  const theme = useThemeState();
+  const text = cssColor(theme.themeData.textColor);
+  const primary = cssColor(ThemeState.c_primary);
+  const catalogs = summary.catalogs;
+  const first =
+    catalogs.length === 1
+      ? `导入目录【${catalogs[0].name}】`
+      : catalogs.length > 1
+        ? `导入了${catalogs.length}个目录`
+        : '';
+  return (
+    <div className="import-result" data-testid="import-result" style={{ color: text }}>
+      <div className="import-result-line" data-testid="import-result-catalogs">
+        {first}
+      </div>
+      {COUNT_LINES.filter(([key]) => summary[key].length > 0).map(([key, word, tail]) => (
+        <div key={key} className="import-result-line" data-testid={`import-result-${key}`}>
+          {word}
+          <span style={{ color: primary }}>{` ${summary[key].length} `}</span>
+          张卡片{tail}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { App } from '../../src/host/app/app';
+import { readSettings } from '../../src/host/app/settings';
+import { ApiRequest } from '../../src/host/common/api-request';
+import { Preferences } from '../../src/host/platform/preferences';
+import { DbService } from '../../src/host/service/db-service';
+import { SyncService } from '../../src/host/service/sync-service';
+import type { Result } from '../../src/shared/result';
+import { createUser } from '../../src/standin/routes/account-routes';
+import { accountModule } from '../../src/standin/routes/account-routes';
+import { syncModule } from '../../src/standin/routes/sync-routes';
+import { issueToken, startStandin, type Standin } from '../../src/standin/server';
+
+/** A device: its own data folder, preferences, credential store and open database. */
+export interface Device {
+  name: string;
+  app: App;
+  dir: string;
+  /** Makes this device the process-wide app for the calls that follow. */
+  use(): Device;
+  close(): Promise<void>;
+}
+
+export interface SyncWorld {
+  standin: Standin;
+  userId: number;
+  device(name: string): Promise<Device>;
+  close(): Promise<void>;
+}
+
+/** A stand-in with one account, and devices signed in to it, each over its own data folder. */
+export async function syncWorld(): Promise<SyncWorld> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-sync-'));
+  const standin = await startStandin({
+    dataFile: path.join(root, 'standin', 'standin.db'),
+    quiet: process.env.TAVIX_STANDIN_LOG !== '1',
+    modules: [accountModule, syncModule],
+  });
+  const userId = createUser(standin.ctx, { phone: '13800000000' });
+  const devices: Device[] = [];
+  return {
+    standin,
+    userId,
+    async device(name) {
+      const dir = path.join(root, name);
+      fs.mkdirSync(dir, { recursive: true });
+      App.resetForTests();
+      const app = App.app;
+      app.settings = { ...readSettings({}, []), dataDir: dir, serverUrl: standin.url };
+      app.deviceId = `device-${name}`;
+      app.sp = new Preferences(path.join(dir, 'prefs', 'prefs.db'));
+      app.spHasInit = true;
+      app.protectedStore = new Preferences(path.join(dir, 'secure', 'store.db'));
+      await app.protectedStore.setString('authToken', issueToken(standin.ctx, userId));
+      await app.sp.setInt('userId', userId);
+      await app.sp.setInt('checkAgreement', 1);
+      app.db = await DbService.open(userId);
+      app.request = new ApiRequest({ retryDelayMs: 0 });
+      const device: Device = {
+        name,
+        app,
+        dir,
+        use() {
+          App.adoptForTests(app);
+          return device;
+        },
+        async close() {
+          App.adoptForTests(app);
+          await app.db.close();
+          app.sp.close();
+          app.protectedStore.close();
+        },
+      };
+      devices.push(device);
+      return device;
+    },
+    async close() {
+      for (const d of devices) await d.close();
+      App.resetForTests();
+      await standin.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One run through every step, as the sync dialog drives it; the first failure ends it. */
+export async function runSync(device: Device, action = ''): Promise<Result> {
+  device.use();
+  const cards = await App.app.db.count('card');
+  const sync = new SyncService(action, cards);
+  await sync.begin();
+  for (const step of [() => sync.postData(), () => sync.pullData(), () => sync.commit()]) {
+    const r = await step();
+    if (r.isFail) return r;
+  }
+  return sync.checkAssets();
+}
+
+/** A card with its note in a catalog of this device, the catalog made when missing. */
+export async function addCard(device: Device, cardId: number, text: string, catalogId = 1): Promise<void> {
+  device.use();
+  const db = App.app.db;
+  const uid = App.app.sp.getInt('userId') ?? 0;
+  if ((await db.count('catalog', { where: 'catalogId = ?', whereArgs: [catalogId] })) === 0) {
+    await db.insert('catalog', {
+      catalogId,
+      name: `目录${catalogId}`,
+      parentId: 0,
+      uid,
+      sort: 1,
+      crt: 1,
+      mod: 1,
+    });
+  }
+  await db.insert('card', { cardId, catalogId, uid, sort: cardId, ord: 0, crt: 1 });
+  await db.insert('card_note', { cardId, modelId: 10000, sfld: text, flds: `${text}\u001f答案` });
+}
+
+/** The device's card notes as [cardId, sfld] pairs, by card id. */
+export async function notes(device: Device): Promise<Array<[number, string]>> {
+  device.use();
+  const rows = await App.app.db.rawQuery<{ cardId: number; sfld: string }>(
+    'select cardId, sfld from card_note order by cardId',
+  );
+  return rows.map((r) => [r.cardId, r.sfld]);
+}
