@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { seedSignIn, type SeededAccount } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
 
-// The card editor on the built app, signed in on the stand-in: from the home page's "制作卡片"
+// The card editor on the built app, signed in on the stand-in: from the home shell's "制作卡片"
 // through the guide into the editor's own page, and editing from the harness's card row (the
-// card view's "编辑" comes with the card view).
+// card view's "编辑" comes with the study session).
 const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor');
 
@@ -83,8 +83,11 @@ async function toast(page: Page): Promise<string> {
   return (await t.textContent()) ?? '';
 }
 
+/** "制作卡片" of the home shell's speed dial. */
 async function openEditorFromHome(page: Page): Promise<void> {
-  await page.getByTestId('home-create-card').click();
+  await page.getByTestId('study-page').waitFor();
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '制作卡片' }).first().click();
   await editorShown(page);
 }
 
@@ -98,13 +101,14 @@ function png(seed: number): Buffer {
   return Buffer.concat([base, Buffer.from(`seed-${seed}`)]);
 }
 
-describe('making cards from the home page', () => {
+describe('making cards from the home shell', () => {
   let host: HostProcess;
   let account: SeededAccount;
   let dataDir: string;
   beforeAll(async () => {
     dataDir = tempDataDir();
     account = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     host = await startHostProcess({ dataDir });
   });
   afterAll(async () => {
@@ -138,7 +142,7 @@ describe('making cards from the home page', () => {
       await page.screenshot({ path: path.join(SHOTS, 'editor-typing.png') });
       // A tool of a later version says so plainly.
       await page.getByTestId('editor-tool-photo').click();
-      expect(await toast(page)).toBe('相册功能暂未在此版本提供');
+      expect(await toast(page)).toBe('相册暂未在此版本中提供');
 
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await expect.poll(() => toast(page)).toBe('成功创建 1 张卡片，当前共 1 张');
@@ -195,12 +199,23 @@ describe('making cards from the home page', () => {
       await page.getByRole('button', { name: '预览', exact: true }).click();
       const preview = page.getByTestId('single-card-viewer');
       await preview.waitFor();
+      // The card view's tips come once per account, the first time a card is shown.
+      await page.getByRole('button', { name: '我知道了' }).click();
       await expect
-        .poll(() => preview.frameLocator('iframe').locator('body').textContent())
+        .poll(() => preview.frameLocator('[data-testid=card-view-frame]').locator('body').textContent())
         .toContain('forest');
+      await page.screenshot({ path: path.join(SHOTS, 'edit-preview.png') });
       await page.getByRole('button', { name: '保存', exact: true }).last().click();
       await expect.poll(() => toast(page)).toBe('成功创建 2 张卡片，当前共 5 张');
       expect((await rpc.call<{ code: number }>('card', 'getViewCard', 0)).code).toBe(1);
+
+      // Back on the study tab, which reloads: the catalog counts the five new cards. (The
+      // default rule takes no new cards a day, so they wait for a rule before they are studied.)
+      await page.getByTestId('editor-back').click();
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+      const item = page.getByTestId('catalog-item').filter({ hasText: '新建目录' });
+      await expect.poll(() => item.locator('.catalog-total').textContent()).toBe('5');
+      await page.screenshot({ path: path.join(SHOTS, 'study-tab-after.png') });
     } finally {
       await rpc.close();
       await context.close();

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WEB_MESSAGE_CHANNEL } from '../../shared/editor-protocol';
-import { bytesToBase64 } from '../../shared/util/base64';
 import { EditorWebPage, fieldHtml, readContent } from './editor-page';
 
 let posted: Array<{ channel: string; message: Record<string, unknown> }>;
@@ -73,10 +72,5 @@ describe('the editor page', () => {
     ['a<br>', 'a<br>'],
   ])('keeps the field HTML %j as %j', (html, kept) => {
     expect(fieldHtml(html)).toBe(kept);
-  });
-
-  it('hands a picture over as standard Base64, in pieces of any size', () => {
-    const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -1,40 +1,35 @@
+import fs from 'node:fs/promises';
 import { Result } from '../../shared/result';
+import { UPLOAD_ID_MAX } from '../../shared/upload';
 import { App } from '../app/app';
 import { MediaService } from '../service/media-service';
-import { input, InputError, type Check, type Inputs } from './input';
-
-/** The largest picture a page may hand over, in bytes. */
-export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+import { UploadStore } from '../service/upload-store';
+import { input, type Inputs } from './input';
 
 /** What the page is told when a picture could not be stored. */
 export const IMAGE_SAVE_FAILED = '图片保存失败';
 
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** A picture's bytes in standard Base64, no longer than the cap once decoded. */
-const base64Picture: Check<string> = (value, what) => {
-  const text = input.text(Math.ceil(MAX_IMAGE_BYTES / 3) * 4)(value, what);
-  if (text.length % 4 !== 0 || !STANDARD_BASE64.test(text))
-    throw new InputError(`${what} must be standard Base64`);
-  return text;
-};
-
 /**
- * Media files the pages put into cards. A picture arrives as its bytes, never as a path; the
- * page gets back only the name the host stored it under.
+ * Media files the pages put into cards. A picture arrives as an upload the host took in and
+ * named by an opaque id, never as a path; the page gets back only the name it is stored under.
  */
 export class MediaFacade {
   static readonly inputs: Inputs<MediaFacade> = {
-    saveImage: [base64Picture, input.text(1000)],
+    saveImage: [input.text(UPLOAD_ID_MAX, 1)],
   };
 
-  /** Stores a picked or pasted picture; its stored name, or "图片保存失败". */
-  async saveImage(base64: string, fileName: string): Promise<Result<string>> {
+  /** Stores an uploaded picture in the user's media; its stored name, or "图片保存失败". */
+  async saveImage(uploadId: string): Promise<Result<string>> {
+    const upload = UploadStore.shared().take(uploadId, 'image');
+    if (!upload) return Result.error({ message: IMAGE_SAVE_FAILED });
     try {
-      return Result.success(await MediaService.saveImage(Buffer.from(base64, 'base64'), fileName));
+      const bytes = await fs.readFile(upload.file);
+      return Result.success(await MediaService.saveImage(bytes, upload.name));
     } catch (err) {
       App.app.e(err);
       return Result.error({ message: IMAGE_SAVE_FAILED });
+    } finally {
+      await fs.rm(upload.file, { force: true });
     }
   }
 }

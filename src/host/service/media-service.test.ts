@@ -1,13 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import type { Result } from '../../shared/result';
-import { MAX_IMAGE_BYTES, MediaFacade } from '../facade/media-facade';
+import { MediaFacade } from '../facade/media-facade';
 import { InputError } from '../facade/input';
 import { invokeMethod } from '../rpc/dispatch';
 import { MediaService, storedImageExtension } from './media-service';
+import { UploadStore } from './upload-store';
 
 let t: TempDb;
 beforeEach(async () => {
@@ -49,34 +51,44 @@ describe('storing a picture', () => {
     expect(fs.readFileSync(path.join(media(), name))).toEqual(bytes);
   });
 
-  it('through the page facade: Base64 in, the stored name out; a name with a path stays in the folder', async () => {
+  it('through the page facade: an uploaded picture in, its stored name out, the upload gone', async () => {
     const facade = new MediaFacade();
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    const saved = (await invokeMethod(facade, 'saveImage', [
-      bytes.toString('base64'),
+    // The upload's own name is reduced to its last part; only its extension is used.
+    const upload = await UploadStore.shared().receive(
+      'image',
       '../../outside/evil.sh',
-    ])) as Result<string>;
+      Readable.from([bytes]),
+    );
+    const saved = (await invokeMethod(facade, 'saveImage', [upload.id])) as Result<string>;
     expect(saved.data).toBe(`${md5(bytes)}.sh`);
     expect(fs.readdirSync(media())).toEqual([saved.data]);
+    expect(fs.existsSync(upload.file)).toBe(false);
     expect(fs.existsSync(path.join(t.dir, 'outside'))).toBe(false);
+    // An id is taken once.
+    expect(((await invokeMethod(facade, 'saveImage', [upload.id])) as Result).message).toBe('图片保存失败');
   });
 
-  it('answers "图片保存失败" for an empty picture and when nobody is signed in', async () => {
+  it('answers "图片保存失败" for an unknown id, an upload of another kind, an empty picture, and nobody signed in', async () => {
     const facade = new MediaFacade();
-    expect(((await invokeMethod(facade, 'saveImage', ['', 'a.png'])) as Result).message).toBe('图片保存失败');
+    const store = UploadStore.shared();
+    const message = async (id: string) => ((await invokeMethod(facade, 'saveImage', [id])) as Result).message;
+    expect(await message('no-such-id')).toBe('图片保存失败');
+    const pack = await store.receive('package', 'a.apkg', Readable.from([Buffer.from('x')]));
+    expect(await message(pack.id)).toBe('图片保存失败');
+    const empty = await store.receive('image', 'a.png', Readable.from([]));
+    expect(await message(empty.id)).toBe('图片保存失败');
     const { App } = await import('../app/app');
     await App.app.sp.remove('userId');
-    const out = (await invokeMethod(facade, 'saveImage', ['AAAA', 'a.png'])) as Result;
-    expect(out.isFail).toBe(true);
-    expect(out.message).toBe('图片保存失败');
+    const late = await store.receive('image', 'a.png', Readable.from([Buffer.from('x')]));
+    expect(await message(late.id)).toBe('图片保存失败');
+    expect(fs.existsSync(late.file)).toBe(false);
   });
 
   it.each([
-    ['text that is not Base64', ['not base64!', 'a.png']],
-    ['Base64 of a wrong length', ['AAA', 'a.png']],
-    ['URL-safe Base64', ['ab-_', 'a.png']],
-    ['a picture above the cap', ['A'.repeat(Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4), 'a.png']],
-    ['a name that is no text', ['AAAA', 7]],
+    ['an empty id', ['']],
+    ['an id that is no text', [7]],
+    ['an id longer than the host makes', ['x'.repeat(65)]],
   ])('refuses %s', (_what, args) => {
     expect(() => invokeMethod(new MediaFacade(), 'saveImage', args)).toThrow(InputError);
   });

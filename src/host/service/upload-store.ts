@@ -10,6 +10,8 @@ import { TempFolder } from '../platform/temp-folder';
 export const UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
   // Packages with their media run to a few gigabytes at most.
   package: 4 * 1024 ** 3,
+  // A picture taken into a card.
+  image: 20 * 1024 ** 2,
 };
 
 /** A file received from the browser and not yet taken by the work it was sent for. */

@@ -6,12 +6,14 @@ import {
   type EditorField,
 } from '../../../shared/editor-protocol';
 import { Result } from '../../../shared/result';
-import { bytesToBase64 } from '../../../shared/util/base64';
+import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer';
+import { uploadFile } from '../../common/upload';
 import { tokenBase } from '../../rpc/client';
 import { EditPreviewPage } from '../edit_preview/edit-preview-page';
+import { openCatalogPage } from '../study/placeholder-pages';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
 import { EditorDraft } from './editor-draft';
 import { EditorFrame } from './editor-frame';
@@ -82,6 +84,12 @@ function editorModel(model: ModelData): EditorModel {
     ...model,
     flds: model.flds.map((f: ModelField) => ({ ...f, name: String(f.name ?? ''), value: '' })),
   };
+}
+
+/** Hands a picture's bytes to the host and has it stored among the media; its stored name. */
+async function storePicture(file: File): Promise<Result<string>> {
+  const id = await uploadFile(file, 'image');
+  return App.app.services.media.saveImage(id);
 }
 
 /** Lets the user pick pictures from the device; none when the chooser was closed. */
@@ -434,8 +442,9 @@ export class EditorPageState implements EditorBridgeHost {
     return App.app.services.card.queryDuplicates(text);
   }
 
+  /** A picture the page was given (pasted or dropped), stored like a picked one. */
   saveImage(base64: string, name: string): Promise<Result<string>> {
-    return App.app.services.media.saveImage(base64, name);
+    return storePicture(new File([base64ToBytes(base64)], name));
   }
 
   /** The link-card picker comes with the card browser's picker. */
@@ -682,18 +691,17 @@ export class EditorPageState implements EditorBridgeHost {
     const ids = await this.batchSaveImageCard(field);
     this.modelSheet?.pop();
     const fromHome = this.widget.fromHome ?? false;
-    let leave = false;
+    const catalog = this.currentCatalog;
     await App.app.confirm({
       title: `已保存${ids.length}张卡`,
       cancelText: '继续制卡',
       confirmText: fromHome ? '前往目录' : '返回目录',
-      onConfirmPressed: () => {
-        leave = true;
+      onConfirmPressed: async () => {
         App.app.pop();
+        if (fromHome && catalog) await openCatalogPage(catalog.name, catalog.catalogId);
+        this.closePage(null);
       },
     });
-    // The catalog screen comes with its own version; until then both choices go back.
-    if (leave) this.closePage(null);
     return false;
   }
 
@@ -709,10 +717,7 @@ export class EditorPageState implements EditorBridgeHost {
       for (const picture of this.pickedImages) {
         let name: string | null = null;
         try {
-          const saved = await services.media.saveImage(
-            bytesToBase64(new Uint8Array(await picture.arrayBuffer())),
-            picture.name,
-          );
+          const saved = await storePicture(picture);
           name = saved.isFail ? null : saved.data;
         } catch (err) {
           App.app.e(err);

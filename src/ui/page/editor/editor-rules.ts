@@ -132,5 +132,5 @@ export function toolRowScrolls(width: number, toolCount: number): boolean {
 
 /** What a tool or dialog of a later version says when it is touched. */
 export function notInThisVersion(what: string): string {
-  return `${what}功能暂未在此版本提供`;
+  return `${what}暂未在此版本中提供`;
 }
