@@ -16,6 +16,7 @@ import {
   type EditorCallback,
   type EditorFunction,
 } from '../../../shared/editor-protocol';
+import { FrameCalls } from '../../component/frame-calls';
 
 /** The Base64 text of the largest picture the host takes (20 MB of bytes). */
 export const MAX_UPLOAD_TEXT = Math.ceil((20 * 1024 * 1024) / 3) * 4;
@@ -87,11 +88,6 @@ export function readPageMessage(posted: unknown): PageMessage | null {
   }
 }
 
-interface Pending {
-  resolve(result: string | undefined): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 /** How long a call waits for the page's answer: a page that never answers must not hold anyone. */
 export const EDITOR_CALL_TIMEOUT_MS = 5000;
 
@@ -100,8 +96,7 @@ export const EDITOR_CALL_TIMEOUT_MS = 5000;
  * until the page has said it is ready, calls are not sent (it would not hear them).
  */
 export class EditorFrame {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly calls = new FrameCalls(() => this.timeoutMs);
   private readonly listener = (event: MessageEvent) => this.onEvent(event);
   private disposed = false;
   /** The page announced itself; set by the bridge when "onEditorCreated" arrives. */
@@ -120,10 +115,7 @@ export class EditorFrame {
   callRaw(name: EditorFunction, args: unknown[] = []): Promise<string | undefined> {
     const win = this.frameWindow();
     if (this.disposed || !this.ready || !win) return Promise.resolve(undefined);
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => this.settle(id, undefined), this.timeoutMs);
-      this.pending.set(id, { resolve, timer });
+    return this.calls.start((id) => {
       const call: EditorCall = { channel: EDITOR_CALL_CHANNEL, id, name, args };
       // The page's origin is opaque, so no target origin can name it; the frame is our own.
       win.postMessage(call, '*');
@@ -141,15 +133,7 @@ export class EditorFrame {
   dispose(): void {
     this.disposed = true;
     this.host.removeEventListener('message', this.listener);
-    for (const id of [...this.pending.keys()]) this.settle(id, undefined);
-  }
-
-  private settle(id: number, result: string | undefined): void {
-    const p = this.pending.get(id);
-    if (!p) return;
-    this.pending.delete(id);
-    clearTimeout(p.timer);
-    p.resolve(result);
+    this.calls.dropAll();
   }
 
   private onEvent(event: MessageEvent): void {
@@ -159,9 +143,7 @@ export class EditorFrame {
     if (typeof data !== 'object' || data === null) return;
     const value = data as Record<string, unknown>;
     if (value.channel === EDITOR_REPLY_CHANNEL) {
-      const { id, result } = value;
-      if (typeof id === 'number' && (result === null || typeof result === 'string'))
-        this.settle(id, result ?? undefined);
+      this.calls.reply(value);
       return;
     }
     const message = readPageMessage(value);
