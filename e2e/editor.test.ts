@@ -10,8 +10,8 @@ import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './sup
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
 
 // The card editor on the built app, signed in on the stand-in: from the home shell's "制作卡片"
-// through the guide into the editor's own page, and editing from the harness's card row (the
-// card view's "编辑" comes with the study session).
+// through the guide into the editor's own page, and editing from the card page's toolbar (its
+// "编辑"), which the harness opens by route until a card list opens it.
 const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor');
 
@@ -312,13 +312,35 @@ describe('editing a card', () => {
   beforeAll(async () => {
     const dataDir = tempDataDir();
     await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
   });
   afterAll(async () => {
     await host?.stop();
   });
 
-  it('changes the card’s text and asks to follow on its reversed twin', async () => {
+  /** The card page of one card with its toolbar, opened by its route as a card list will. */
+  async function openCardPage(page: Page, cardId: number): Promise<void> {
+    await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
+    await page.evaluate(`(() => {
+      const { App, CardPreviewPage, createElement } = window.tavixHarness;
+      void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${cardId} }));
+    })()`);
+    await page.getByTestId('card-toolbar').waitFor();
+    // The page slides in; taps land once it has come to rest.
+    await page.waitForTimeout(400);
+  }
+
+  /** The toolbar's "编辑": the editor on the shown card, once it holds the card's values. */
+  async function editFromToolbar(page: Page, shown: string[]): Promise<FrameLocator> {
+    await page.locator('[data-testid="card-toolbar-item"][data-action="edit"]').click();
+    await editorShown(page);
+    const frame = editorFrame(page);
+    await expect.poll(() => frame.locator('.field-input').allTextContents()).toEqual(shown);
+    return frame;
+  }
+
+  it('changes the card’s text from the card view’s 编辑 and asks to follow on its reversed twin', async () => {
     const { context, page } = await phonePage(browser);
     const rpc = await hostRpc(host);
     try {
@@ -333,21 +355,19 @@ describe('editing a card', () => {
         true,
       );
       const first = twin.data.cardId;
+      const read = async (id: number) =>
+        (await rpc.call<{ data: { flds: string[] } }>('card', 'getEditCard', id)).data.flds;
 
       await page.goto(host.url);
       await page.getByTestId('harness-page').waitFor();
-      const input = page.getByTestId('edit-card-id');
-      await input.scrollIntoViewIfNeeded();
-      await input.fill(String(first));
-      await page.getByRole('button', { name: '编辑卡片' }).click();
-      await editorShown(page);
-      const frame = editorFrame(page);
+      await openCardPage(page, first);
+      // The card view's tips come once per account, the first time a card is shown.
+      await page.getByRole('button', { name: '我知道了' }).click();
       // The comment at the end is kept aside while the card is edited.
-      await expect
-        .poll(() => frame.locator('.field-input').allTextContents())
-        .toEqual(['细胞核', '遗传信息库']);
+      const frame = await editFromToolbar(page, ['细胞核', '遗传信息库']);
       await expect.poll(() => frame.locator('.tag').allTextContents()).toEqual(['生物×']);
       expect(await page.getByTestId('editor-reverse-sign').count()).toBe(0);
+      expect(await page.getByTestId('editor-title').textContent()).toBe('生物问答题');
 
       await frame.locator('.field-input').first().click();
       await page.keyboard.press('End');
@@ -359,20 +379,23 @@ describe('editing a card', () => {
       await ask.getByText('更新', { exact: true }).click();
       await expect.poll(() => toast(page)).toBe('卡片已保存');
       await page.getByTestId('editor-page').waitFor({ state: 'detached' });
-      await expect.poll(() => page.getByTestId('card-menu-result').textContent()).toBe('编辑器返回：null');
-
-      const read = async (id: number) =>
-        (await rpc.call<{ data: { flds: string[] } }>('card', 'getEditCard', id)).data.flds;
       expect(await read(first)).toEqual(['细胞核的功能', '遗传信息库<!-- 导入 -->']);
       expect(await read(first + 1)).toEqual(['遗传信息库<!-- 导入 -->', '细胞核的功能']);
+      // Back on the card page, which shows the card as it is now.
+      const viewer = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'))!;
+      await expect
+        .poll(() =>
+          viewer
+            .locator('#content')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toContain('细胞核的功能');
+      await page.getByTestId('app-bar-back').last().click();
 
       // The twin, edited and answered "否": only it changes.
-      await input.fill(String(first + 1));
-      await page.getByRole('button', { name: '编辑卡片' }).click();
-      await editorShown(page);
-      await expect
-        .poll(() => frame.locator('.field-input').allTextContents())
-        .toEqual(['遗传信息库', '细胞核的功能']);
+      await openCardPage(page, first + 1);
+      await editFromToolbar(page, ['遗传信息库', '细胞核的功能']);
       await frame.locator('.field-input').nth(1).click();
       await page.keyboard.press('End');
       await page.keyboard.type('？');
@@ -383,14 +406,11 @@ describe('editing a card', () => {
       expect(await read(first + 1)).toEqual(['遗传信息库<!-- 导入 -->', '细胞核的功能？']);
       expect(await read(first)).toEqual(['细胞核的功能', '遗传信息库<!-- 导入 -->']);
 
-      // Leaving without saving pops "nothing saved".
-      await page.getByRole('button', { name: '编辑卡片' }).click();
-      await editorShown(page);
-      await expect.poll(() => frame.locator('.field-input').count()).toBe(2);
+      // Leaving without saving changes nothing and closes the editor.
+      await editFromToolbar(page, ['遗传信息库', '细胞核的功能？']);
       await page.getByTestId('editor-back').click();
-      await expect
-        .poll(() => page.getByTestId('card-menu-result').textContent())
-        .toBe('编辑器返回：code 100');
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+      await page.getByTestId('card-toolbar').waitFor();
     } finally {
       await rpc.close();
       await context.close();

@@ -115,18 +115,14 @@ const LINKS =
 /**
  * Fills a signed-in data folder before the app starts there: a card of each built-in model,
  * the fixture packages imported by the app's own import, and a card of each imported model
- * that came without one. The tips over the first card are marked as seen unless asked.
+ * that came without one (unless `ankiFixtures` is false). The tips over the first card are
+ * marked as seen unless asked.
  */
-export async function seedCards(dataDir: string, options: { tipsSeen?: boolean } = {}): Promise<SeedResult> {
-  App.resetForTests();
-  const app = App.app;
-  app.settings = { ...readSettings({}, []), dataDir };
-  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
-  app.sp = sp;
-  app.spHasInit = true;
-  const db = await DbService.getSingleton();
-  app.db = db;
-  try {
+export async function seedCards(
+  dataDir: string,
+  options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
+): Promise<SeedResult> {
+  return withSeedApp(dataDir, async (db) => {
     const cards = new CardFacade();
     const catalog = await new CatalogFacade().createCatalog('演示');
     const catalogId = catalog.data!.catalogId;
@@ -142,13 +138,14 @@ export async function seedCards(dataDir: string, options: { tipsSeen?: boolean }
         back: c.back,
       });
     }
-    for (const file of [
+    const packages = [
       'anki2-alpha.anki2',
       'diffmodels2-1.apkg',
       'diffmodeltemplates-1.apkg',
       'media.apkg',
       'update1.apkg',
-    ]) {
+    ];
+    for (const file of options.ankiFixtures === false ? [] : packages) {
       const format = file.endsWith('.anki2') ? 'collection' : 'package';
       const imported = await new AnkiImportService().importAnkiFile(path.join(ANKI_FIXTURES, file), format);
       if (imported.isFail) throw new Error(`${file}: ${imported.message}`);
@@ -191,6 +188,24 @@ export async function seedCards(dataDir: string, options: { tipsSeen?: boolean }
     const links = await cards.createCard(catalogId, [LINKS, '链接'], 10000, [], false);
     if (options.tipsSeen !== false) await new ConfigService().setIntValue('noticeCardTips', 1);
     return { builtin, anki, probe: probe.data!.cardId, links: links.data!.cardId };
+  });
+}
+
+/**
+ * Runs `fill` over the signed-in user's database of a data folder, before the app starts there,
+ * with the host's services set up as the app would have them.
+ */
+export async function withSeedApp<T>(dataDir: string, fill: (db: DbService) => Promise<T>): Promise<T> {
+  App.resetForTests();
+  const app = App.app;
+  app.settings = { ...readSettings({}, []), dataDir };
+  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
+  app.sp = sp;
+  app.spHasInit = true;
+  const db = await DbService.getSingleton();
+  app.db = db;
+  try {
+    return await fill(db);
   } finally {
     await db.close();
     sp.close();

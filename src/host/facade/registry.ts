@@ -12,6 +12,7 @@ import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
+import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';
@@ -19,6 +20,7 @@ import { StatisticsFacade } from './statistics-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
@@ -46,9 +48,11 @@ export const serviceFactories = {
   statistics: () => new StatisticsFacade(),
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
+  drawing: () => new DrawingFacade(),
   media: () => new MediaFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),

@@ -37,6 +37,8 @@ syncState.get
 new CardSearch: cancel searchFromFlds
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
+drawing.getDrawing drawing.saveDrawing
+recording.deleteRecording recording.getRecording recording.saveRecording
 media.saveImage
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save

@@ -1,12 +1,13 @@
 import type { CSSProperties } from 'react';
 
-interface IconProps {
+export interface IconProps {
   size?: number;
   color?: string;
   style?: CSSProperties;
 }
 
-function Svg({
+/** A one-path glyph on a 24 × 24 grid. */
+export function Svg({
   size = 24,
   color = 'currentColor',
   style,

@@ -16,7 +16,6 @@ import { ZuTextButton } from '../controls/zu-text-button';
 import { useNotifier } from '../notifier/provider';
 import { themeProvider, useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
-import { EditorPage } from '../page/editor/editor-page';
 import {
   CatalogDemoRow,
   ContextMenuSection,
@@ -346,32 +345,6 @@ async function sampleCard(): Promise<{ cardId: number; catalogId: number }> {
   return { cardId: r.data.cardId, catalogId: core };
 }
 
-/** Opens the card editor on a card given by its id, as the card view's "编辑" will. */
-function EditCardRow({ onResult }: { onResult: (text: string) => void }) {
-  const [cardId, setCardId] = useState('');
-  return (
-    <div className="h-line">
-      <input
-        className="h-input"
-        data-testid="edit-card-id"
-        inputMode="numeric"
-        placeholder="卡片编号"
-        value={cardId}
-        onChange={(e) => setCardId(e.target.value)}
-      />
-      <ZuTextButton
-        text="编辑卡片"
-        onTap={async () => {
-          const id = Number(cardId);
-          if (!Number.isSafeInteger(id) || id <= 0) return;
-          const r = await App.app.routerPush(<EditorPage catalogId={0} cardId={id} />);
-          onResult(r === null ? '编辑器返回：null' : `编辑器返回：code ${r.code}`);
-        }}
-      />
-    </div>
-  );
-}
-
 function CardMenuSection() {
   const [last, setLast] = useState('');
   return (
@@ -387,8 +360,6 @@ function CardMenuSection() {
             .catch((err: unknown) => App.app.toast(`没有可复制的卡片：${String(err)}`))
         }
       />
-      <div className="h-divider" />
-      <EditCardRow onResult={setLast} />
       <div className="h-divider" />
       <Row
         label="显示设置"

@@ -5,10 +5,15 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardPreviewPage } from '../page/card-preview/card-preview-page';
+import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
+import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
+import { CardSettingsHarness } from './card-settings-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
+import { answerButtonStyleProvider } from '../notifier/answer-button-style';
 import { appContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState } from '../notifier/theme-state';
@@ -29,6 +34,11 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    CardSettingsHarness,
+    answerButtonStyleProvider,
+    CardHostHarness,
+    CardSinglePreviewPage,
+    CardPreviewPage,
     createElement,
     DatePicker,
     homeDialOpenState,

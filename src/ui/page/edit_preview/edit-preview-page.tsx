@@ -1,7 +1,7 @@
 import { Result } from '../../../shared/result';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
-import { SingleCardViewer } from '../../component/single-card-viewer';
+import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { ZuTextButton } from '../../controls/zu-text-button';
 
 /** The editor's preview of card 0; its "保存" closes it with success, its back arrow with nothing. */

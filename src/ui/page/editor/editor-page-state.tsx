@@ -9,7 +9,7 @@ import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
 import type { RouteHandle } from '../../app/navigator-view';
-import { SingleCardViewer } from '../../component/single-card-viewer';
+import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { uploadFile } from '../../common/upload';
 import { tokenBase } from '../../rpc/client';
 import { EditPreviewPage } from '../edit_preview/edit-preview-page';
