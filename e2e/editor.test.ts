@@ -62,6 +62,17 @@ async function allCards(rpc: Awaited<ReturnType<typeof hostRpc>>) {
   return out;
 }
 
+/** The text of the card view's page, read inside its sandboxed frame. */
+async function viewerText(page: Page): Promise<string> {
+  const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
+  return frame
+    ? await frame
+        .locator('body')
+        .innerText()
+        .catch(() => '')
+    : '';
+}
+
 function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid=editor-frame]');
 }
@@ -216,6 +227,43 @@ describe('making cards from the home shell', () => {
       const item = page.getByTestId('catalog-item').filter({ hasText: '新建目录' });
       await expect.poll(() => item.locator('.catalog-total').textContent()).toBe('5');
       await page.screenshot({ path: path.join(SHOTS, 'study-tab-after.png') });
+
+      // With a rule that takes new cards a day, the first card made is studied in a session.
+      const rule = await rpc.call<Record<string, unknown>>('catalogRule', 'getRule', catalog.catalogId);
+      delete rule.isDataWritten;
+      await rpc.call('catalogRule', 'setRule', catalog.catalogId, { ...rule, lrn: 20 });
+      await item.locator('.catalog-name').click();
+      await page.getByTestId('catalog-study-button').click();
+      await expect.poll(() => viewerText(page)).toContain('光合作用是什么');
+      await page.getByRole('button', { name: '显示背面' }).click();
+      await expect.poll(() => viewerText(page)).toContain('植物利用光能制造有机物');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
+      await page.getByTestId('play-card-page').waitFor({ state: 'detached' });
+      // Off the catalog screen, back to the study tab.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('speed-dial-button').isVisible()).toBe(true);
+
+      // The card studied is among the recent cards; its page's "编辑" edits it.
+      await page.getByTestId('speed-dial-button').click();
+      await page.getByRole('button', { name: '最近卡片' }).first().click();
+      await page.getByTestId('recent-card').first().click();
+      await page.getByTestId('card-toolbar').waitFor();
+      await page.waitForTimeout(400);
+      await page.locator('[data-testid="card-toolbar-item"][data-action="edit"]').click();
+      await editorShown(page);
+      await expect
+        .poll(() => frame.locator('.field-input').allTextContents())
+        .toEqual(['光合作用是什么', '植物利用光能制造有机物']);
+      await frame.locator('.field-input').nth(0).click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('？');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await expect.poll(() => toast(page)).toBe('卡片已保存');
+      await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+      expect((await allCards(rpc))[0].flds).toEqual(['光合作用是什么？', '植物利用光能制造有机物']);
+      // The card page shows the card as it is now.
+      await expect.poll(() => viewerText(page)).toContain('光合作用是什么？');
     } finally {
       await rpc.close();
       await context.close();

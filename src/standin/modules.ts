@@ -4,6 +4,7 @@ import { indexModule } from './routes/index-routes';
 import { loginModule } from './routes/login-routes';
 import { noticeModule } from './routes/notice-routes';
 import { syncModule } from './routes/sync-routes';
+import { ttsModule } from './routes/tts-routes';
 import { wechatSimModule } from './routes/wechat-sim-routes';
 
 /** Every route module of the stand-in; each later area adds its own. */
@@ -14,4 +15,5 @@ export const standinModules: StandinModule[] = [
   wechatSimModule,
   noticeModule,
   syncModule,
+  ttsModule,
 ];

@@ -53,6 +53,14 @@ export interface HostSettings {
   ownPackagePassword: string;
   /** Password of raw database copies (".db"); copies already made with the default open only with it. */
   rawDbPassword: string;
+  /**
+   * The speech-synthesis service: its full endpoint address (path "/api/v1/tts"), the app's
+   * application id and its access token. Empty means not set up: reading aloud then fails with
+   * its usual message. The server's notice may give an id and a token that take their place.
+   */
+  ttsUrl: string;
+  ttsAppId: string;
+  ttsToken: string;
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
@@ -95,5 +103,8 @@ export function readSettings(
     packageIv: env.TAVIX_PACKAGE_IV || DEFAULT_PACKAGE_IV,
     ownPackagePassword: env.TAVIX_OWN_PACKAGE_PASSWORD || DEFAULT_OWN_PACKAGE_PASSWORD,
     rawDbPassword: env.TAVIX_RAW_DB_PASSWORD || DEFAULT_RAW_DB_PASSWORD,
+    ttsUrl: env.TAVIX_TTS_URL ?? '',
+    ttsAppId: env.TAVIX_TTS_APP_ID ?? '',
+    ttsToken: env.TAVIX_TTS_TOKEN ?? '',
   };
 }

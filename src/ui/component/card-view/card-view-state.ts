@@ -4,6 +4,7 @@ import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
 import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
+import { TTSPlayer } from '../../common/tts-player';
 import { tokenBase } from '../../rpc/client';
 import { cardMarks, MarksFollower } from './card-marks';
 import { ClickGesture } from './click-gesture';
@@ -42,13 +43,13 @@ export interface CardViewSnapshot {
 }
 
 /**
- * The sheets laid over the card (picture viewer, linked card, word look-up) and the speech
- * player that reads a text aloud: they register here and the view hands them the page's request.
+ * The sheets laid over the card (picture viewer, linked card, word look-up): they register here
+ * and the view hands them the page's request.
  */
 export const cardViewSheets: {
   open?: (view: CardViewState, request: Extract<PageMessage, { action: SheetAction }>) => void;
 } = {};
-type SheetAction = 'onImageClick' | 'onLinkCardClick' | 'goDictionary' | 'onlineSound';
+type SheetAction = 'onImageClick' | 'onLinkCardClick' | 'goDictionary';
 
 function isViewCardData(v: ViewCardData | Result): v is ViewCardData {
   return !(v instanceof Result);
@@ -79,6 +80,8 @@ export class CardViewState implements CardViewLink {
   private frameElement: HTMLIFrameElement | null = null;
   private turnedElement: HTMLElement | null = null;
   private onRepaint: () => void = () => {};
+  /** Reads the texts the page asks to hear; made at the first such request. */
+  private ttsPlayer: TTSPlayer | null = null;
   /** The element that takes the keyboard focus while keys control the card. */
   private focusElement: HTMLElement | null = null;
   private readonly marks = new MarksFollower(() => this.repaint());
@@ -166,6 +169,9 @@ export class CardViewState implements CardViewLink {
     this.repaintTimers.clear();
     this.channel?.dispose();
     this.channel = null;
+    this.ttsPlayer?.stop();
+    this.ttsPlayer?.dispose();
+    this.ttsPlayer = null;
     const frame = this.frameElement;
     // Stops any media the card was playing.
     if (frame) frame.src = 'about:blank';
@@ -221,10 +227,22 @@ export class CardViewState implements CardViewLink {
       case 'onImageClick':
       case 'onLinkCardClick':
       case 'goDictionary':
-      case 'onlineSound':
         cardViewSheets.open?.(this, m);
         return;
+      case 'onlineSound':
+        this.readAloud(m.data);
+        return;
     }
+  }
+
+  /**
+   * The page's text, read three times. The view's one player asks the host for one piece at a
+   * time: a page that posts text after text costs one request under way and one waiting.
+   */
+  private readAloud(text: string): void {
+    const player = (this.ttsPlayer ??= new TTSPlayer());
+    player.load(text);
+    player.play().catch((err: unknown) => App.app.e(err));
   }
 
   private onInput(input: PageInput): void {
@@ -322,7 +340,8 @@ export class CardViewState implements CardViewLink {
     if (defaultShowsFront()) this.showFront();
     else this.showBack();
     const id = this.controller.cardId;
-    if (id !== null && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
+    // The editor's preview card 0 lives only while its preview shows: it is not a card opened.
+    if (id !== null && id > 0 && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
       this.lastOpenedCardId = id;
       App.app.services.config.recordToRecentlyOpen(id).catch((err: unknown) => App.app.e(err));
     }

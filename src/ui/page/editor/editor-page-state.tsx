@@ -13,9 +13,9 @@ import { SingleCardViewer } from '../../component/single-card-viewer/single-card
 import { uploadFile } from '../../common/upload';
 import { tokenBase } from '../../rpc/client';
 import { EditPreviewPage } from '../edit_preview/edit-preview-page';
-import { openCatalogPage } from '../study/placeholder-pages';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
 import { EditorDraft } from './editor-draft';
+import { editorPages } from './editor-pages';
 import { EditorFrame } from './editor-frame';
 import {
   chooseCatalog,
@@ -698,7 +698,7 @@ export class EditorPageState implements EditorBridgeHost {
       confirmText: fromHome ? '前往目录' : '返回目录',
       onConfirmPressed: async () => {
         App.app.pop();
-        if (fromHome && catalog) await openCatalogPage(catalog.name, catalog.catalogId);
+        if (fromHome && catalog) await editorPages.catalog?.(catalog.name, catalog.catalogId);
         this.closePage(null);
       },
     });
