@@ -15,6 +15,7 @@ import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { MediaFacade } from './media-facade';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
@@ -50,6 +51,7 @@ export const serviceFactories = {
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
+  media: () => new MediaFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),
