@@ -115,9 +115,13 @@ const LINKS =
 /**
  * Fills a signed-in data folder before the app starts there: a card of each built-in model,
  * the fixture packages imported by the app's own import, and a card of each imported model
- * that came without one. The tips over the first card are marked as seen unless asked.
+ * that came without one (unless `ankiFixtures` is false). The tips over the first card are
+ * marked as seen unless asked.
  */
-export async function seedCards(dataDir: string, options: { tipsSeen?: boolean } = {}): Promise<SeedResult> {
+export async function seedCards(
+  dataDir: string,
+  options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
+): Promise<SeedResult> {
   App.resetForTests();
   const app = App.app;
   app.settings = { ...readSettings({}, []), dataDir };
@@ -142,13 +146,14 @@ export async function seedCards(dataDir: string, options: { tipsSeen?: boolean }
         back: c.back,
       });
     }
-    for (const file of [
+    const packages = [
       'anki2-alpha.anki2',
       'diffmodels2-1.apkg',
       'diffmodeltemplates-1.apkg',
       'media.apkg',
       'update1.apkg',
-    ]) {
+    ];
+    for (const file of options.ankiFixtures === false ? [] : packages) {
       const format = file.endsWith('.anki2') ? 'collection' : 'package';
       const imported = await new AnkiImportService().importAnkiFile(path.join(ANKI_FIXTURES, file), format);
       if (imported.isFail) throw new Error(`${file}: ${imported.message}`);

@@ -11,6 +11,7 @@ import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
 import { DbBackupFacade } from './db-backup-facade';
+import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { StatisticsFacade } from './statistics-facade';
@@ -41,6 +42,7 @@ export const serviceFactories = {
   consent: () => new ConsentFacade(),
   statistics: () => new StatisticsFacade(),
   dbBackup: () => new DbBackupFacade(),
+  drawing: () => new DrawingFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
   sync: () => new SyncFacade(),

@@ -35,6 +35,7 @@ syncState.get
 new CardSearch: cancel searchFromFlds
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
+drawing.getDrawing drawing.saveDrawing
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed

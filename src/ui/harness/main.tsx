@@ -5,6 +5,7 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
@@ -29,6 +30,7 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    CardHostHarness,
     createElement,
     DatePicker,
     homeDialOpenState,

@@ -1,6 +1,8 @@
 import type { PageFunction } from '../../../shared/viewer-protocol';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
+import { drawOptions, loadDrawStrokes } from './card-drawing';
+import { boundAction } from './control-keys';
 
 /** What a card view offers its controller; the view registers it when it is created. */
 export interface CardViewLink {
@@ -14,6 +16,11 @@ export interface CardViewLink {
   /** Scroll the frame back to its top, once the page is ready. */
   scrollToTop(): void;
   repaint(): void;
+  /** Runs a card action: the view's own, or handed to the host. */
+  executeAction(action: string): Promise<void>;
+  isSingleSide(): Promise<boolean>;
+  /** Gives the keyboard focus to the view, while it takes keys. */
+  requestFocus(): void;
 }
 
 /** The side a view shows first in the current mode: the back when the mode's switch says so. */
@@ -60,9 +67,40 @@ export class CardViewController {
     this.view?.show();
   }
 
+  /** Animated flips by default on phone-sized screens only. */
+  static defaultFlip(width: number = window.innerWidth): boolean {
+    return width < 500;
+  }
+
+  /** The single-sided model's card; answered once the card has loaded (false without a view). */
+  async isSingleSide(): Promise<boolean> {
+    return this.view ? this.view.isSingleSide() : false;
+  }
+
+  /**
+   * Shows another card in the same view. With the canvas on it stays on, holding the new card's
+   * own drawing.
+   */
   async changeToCard(cardId: number): Promise<void> {
     this.cardId = cardId;
+    if (this.drawEnabled) {
+      const { color, size } = drawOptions();
+      const strokes = await loadDrawStrokes(cardId);
+      // Another card may have been asked for while the drawing was read.
+      if (this.cardId !== cardId) return;
+      this.enableDraw(color, strokes, size);
+    }
     await this.refresh({ keepSide: false });
+  }
+
+  /** Runs the card action bound under a control key (joystick, game pad); nothing when unbound. */
+  triggerCtrl(controlKey: string): void {
+    const action = boundAction(App.app.sp, controlKey);
+    if (action) void this.view?.executeAction(action);
+  }
+
+  requestFocus(): void {
+    this.view?.requestFocus();
   }
 
   flip(): void {

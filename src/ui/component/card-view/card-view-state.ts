@@ -5,8 +5,10 @@ import { viewerStartFragment, type PageFunction, type PageInput } from '../../..
 import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { tokenBase } from '../../rpc/client';
+import { cardMarks, MarksFollower } from './card-marks';
 import { ClickGesture } from './click-gesture';
-import { defaultShowsFront, type CardViewController, type CardViewLink } from './card-view-controller';
+import { boundAction, KEYBOARD_SWITCH, keyboardControlKey, type KeyPress } from './control-keys';
+import { CardViewController, defaultShowsFront, type CardViewLink } from './card-view-controller';
 import { cardTipsContent } from './card-tips';
 import { buildCustomStyle } from './custom-style';
 import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
@@ -17,6 +19,9 @@ const SINGLE_SIDED = 10012;
 const REPAINT_DELAY_MS = 300;
 const FLIP_FRONT_RENDER_MS = 70;
 const FLIP_BACK_RENDER_MS = 100;
+/** How often, and how long apart, the single-sided check looks for a card still loading. */
+const SINGLE_SIDE_TRIES = 20;
+const SINGLE_SIDE_WAIT_MS = 100;
 
 export type CardViewMessageKind = 'audioSrcList' | 'showAnswer' | 'handlerControlEvent';
 
@@ -74,6 +79,9 @@ export class CardViewState implements CardViewLink {
   private frameElement: HTMLIFrameElement | null = null;
   private turnedElement: HTMLElement | null = null;
   private onRepaint: () => void = () => {};
+  /** The element that takes the keyboard focus while keys control the card. */
+  private focusElement: HTMLElement | null = null;
+  private readonly marks = new MarksFollower(() => this.repaint());
 
   constructor(private o: CardViewOptions) {
     this.isFront = defaultShowsFront();
@@ -82,12 +90,13 @@ export class CardViewState implements CardViewLink {
 
   /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
   setLayout(
-    elements: { frame: HTMLIFrameElement | null; turned: HTMLElement | null },
+    elements: { frame: HTMLIFrameElement | null; turned: HTMLElement | null; focus?: HTMLElement | null },
     repaint: () => void,
     callbacks: Pick<CardViewOptions, 'onLoaded' | 'onMessage'>,
   ): void {
     this.frameElement = elements.frame;
     this.turnedElement = elements.turned;
+    this.focusElement = elements.focus ?? null;
     this.onRepaint = repaint;
     this.o = { ...this.o, ...callbacks };
   }
@@ -151,6 +160,7 @@ export class CardViewState implements CardViewLink {
     this.disposed = true;
     this.controller.detach(this);
     this.clicks.dispose();
+    this.marks.dispose();
     this.cancelPendingRender();
     for (const t of this.repaintTimers) clearTimeout(t);
     this.repaintTimers.clear();
@@ -277,6 +287,7 @@ export class CardViewState implements CardViewLink {
       return;
     }
     this.cardData = buildRenderMap(data, App.app.sp);
+    this.marks.follow(this.cardData.card);
   }
 
   private cancelPendingRender(): void {
@@ -332,7 +343,7 @@ export class CardViewState implements CardViewLink {
     const sp = App.app.sp;
     if (sp.getBool('enableCardHeavyImpact') !== false) HapticFeedbackUtil.mediumImpact(200);
     const setting = sp.getBool('enableCardFlip');
-    const animated = setting ?? window.innerWidth < 500;
+    const animated = setting ?? CardViewController.defaultFlip();
     const toBack = this.isFront;
     if (!animated) {
       if (toBack) this.showBack();
@@ -422,29 +433,61 @@ export class CardViewState implements CardViewLink {
     this.o.onMessage?.('handlerControlEvent', action);
   }
 
+  // The star and the flag live in the app's one store of card marks, which every place that
+  // shows them follows; the render map's card follows it too (see `MarksFollower`).
+
   async onTapStar(): Promise<void> {
     const id = this.controller.cardId;
-    const card = this.cardData?.card;
-    if (id === null || !card) return;
-    if (card.star === 1) {
-      await App.app.services.card.unStar(id);
-      card.star = 0;
-    } else {
-      await App.app.services.card.star(id);
-      card.star = 1;
-    }
-    this.repaint();
+    if (id === null || !this.cardData) return;
+    await cardMarks.toggleStar(id);
   }
 
   private async setFlag(rest: string): Promise<void> {
     if (!/^\d+$/.test(rest)) return;
     const flag = Number(rest);
     const id = this.controller.cardId;
-    const card = this.cardData?.card;
-    if (id === null || !card || flag > 5 || card.flag === flag) return;
-    await App.app.services.card.setFlag(id, flag);
-    card.flag = flag;
-    this.repaint();
+    if (id === null || !this.cardData || flag > 5) return;
+    // Not a toggle: the flag the card already has is left as it is, and nothing is written.
+    if ((cardMarks.get(id)?.flag ?? this.cardData.card.flag ?? 0) === flag) return;
+    await cardMarks.setFlag(id, flag);
+  }
+
+  // ---- keys, focus and the single-sided check
+
+  /** Whether keys control the card; read at every layout. */
+  get takesKeys(): boolean {
+    return App.app.sp.getBool(KEYBOARD_SWITCH) === true;
+  }
+
+  /** A key pressed on the view or inside the card: the action bound to it runs. */
+  handleKeyPress(e: KeyPress): void {
+    if (this.disposed || !this.takesKeys) return;
+    const key = keyboardControlKey(e);
+    const action = key && boundAction(App.app.sp, key);
+    if (action) void this.executeAction(action);
+  }
+
+  requestFocus(): void {
+    this.focusElement?.focus({ preventScroll: true });
+  }
+
+  /**
+   * Whether the card is of the single-sided model, once its map is there: waits for a card
+   * still loading, and answers false after the last wait. Such a card counts as showing its back.
+   */
+  async isSingleSide(tryTime = 0): Promise<boolean> {
+    let tries = tryTime;
+    while (!this.cardData) {
+      if (tries >= SINGLE_SIDE_TRIES || this.disposed) return false;
+      await new Promise((r) => setTimeout(r, SINGLE_SIDE_WAIT_MS));
+      tries += 1;
+    }
+    const single = this.cardData.card.modelId === SINGLE_SIDED;
+    if (single && this.isFront) {
+      this.isFront = false;
+      this.repaint();
+    }
+    return single;
   }
 }
 

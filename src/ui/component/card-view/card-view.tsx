@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { App } from '../../app/app';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import type { CardViewController } from './card-view-controller';
 import { CardViewState, type CardViewMessageKind } from './card-view-state';
+import { KEYBOARD_SWITCH } from './control-keys';
 import './card-view.css';
 
 export interface CardViewProps {
@@ -35,18 +36,34 @@ export function CardView({
   // The theme the page was loaded in: the night channel is added once, when the view is made.
   const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }));
   const [shown, setShown] = useState(() => state.snapshot());
+  const takesKeys = useTakesKeys();
   useEffect(() => {
-    state.setLayout({ frame: frame.current, turned: turned.current }, () => setShown(state.snapshot()), {
-      onLoaded,
-      onMessage,
-    });
+    state.setLayout(
+      { frame: frame.current, turned: turned.current, focus: takesKeys ? turned.current : null },
+      () => setShown(state.snapshot()),
+      { onLoaded, onMessage },
+    );
   });
+  // The view asks for the keyboard the first time it takes keys, unless its host shows it later.
+  const focusAsked = useRef(false);
+  useEffect(() => {
+    if (!takesKeys || focusAsked.current) return;
+    focusAsked.current = true;
+    if (!controller.deferShow) state.requestFocus();
+  }, [takesKeys, controller, state]);
   useEffect(() => {
     state.onCreate().catch((err: unknown) => App.app.e(err));
     return () => state.dispose();
   }, [state]);
 
   const cardColor = cssColor(theme.themeData.cardColor);
+  const card = shown.cardData?.card;
+  // Keys pressed on the view, and those the card's page forwards from inside the frame.
+  const onKey = (e: KeyboardEvent) => {
+    state.handleKeyPress({ type: e.type, key: e.key, code: e.code, repeat: e.repeat });
+    // No enclosing view's key handler sees the key; Escape still reaches the app's back.
+    if (e.key !== 'Escape') e.stopPropagation();
+  };
   return (
     <div
       ref={turned}
@@ -54,6 +71,10 @@ export function CardView({
       data-testid="card-view"
       data-ready={shown.isReady ? 'true' : 'false'}
       data-side={shown.isFront ? 'front' : 'back'}
+      data-star={card ? String(card.star ?? 0) : undefined}
+      data-flag={card ? String(card.flag ?? 0) : undefined}
+      data-status={card ? String(card.status ?? '') : undefined}
+      {...(takesKeys ? { tabIndex: -1, onKeyDown: onKey, onKeyUp: onKey } : {})}
     >
       <div className="card-view-frame" style={fullScreen ? undefined : { background: cardColor }}>
         <iframe
@@ -68,5 +89,13 @@ export function CardView({
         />
       </div>
     </div>
+  );
+}
+
+function useTakesKeys(): boolean {
+  const sp = App.app.sp;
+  return useSyncExternalStore(
+    (cb) => sp.onChange((key) => key === KEYBOARD_SWITCH && cb()),
+    () => sp.getBool(KEYBOARD_SWITCH) === true,
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { HomeRecentCards } from './home-recent-cards';
 import { chooseFileToImport } from './import-action';
 import { SyncButton } from './sync-button';
 
@@ -27,6 +28,8 @@ export function HomePage() {
   const auth = useAuthState();
   const [connected, setConnected] = useState(false);
   const [catalogs, setCatalogs] = useState<string[]>([]);
+  // Counts finished imports, so the newest cards are read again after each.
+  const [imports, setImports] = useState(0);
   const launches = usePrefEntry('starUpApp');
   const loadCatalogs = useCallback(() => {
     App.app.services.catalog
@@ -64,7 +67,17 @@ export function HomePage() {
       <div className="shell-card" data-testid="home-catalogs">
         目录：{catalogs.length === 0 ? '无' : catalogs.join('、')}
       </div>
-      <button type="button" data-testid="home-import" onClick={() => chooseFileToImport(loadCatalogs)}>
+      <HomeRecentCards reload={imports} />
+      <button
+        type="button"
+        data-testid="home-import"
+        onClick={() =>
+          chooseFileToImport(() => {
+            loadCatalogs();
+            setImports((n) => n + 1);
+          })
+        }
+      >
         导入
       </button>{' '}
       <SyncButton />

@@ -1,0 +1,25 @@
+import { DrawingService } from '../service/drawing-service';
+import { input, type Inputs } from './input';
+
+/** A card's strokes text; the canvas keeps far fewer points than this allows. */
+export const MAX_STROKES_TEXT = 32 * 1024 * 1024;
+
+/**
+ * The hand drawing over a card, stored per card in the user's drawing folder. Pages name the
+ * card by its id; the host makes the file's name and path itself.
+ */
+export class DrawingFacade {
+  static readonly inputs: Inputs<DrawingFacade> = {
+    getDrawing: [input.id],
+    saveDrawing: [input.id, input.text(MAX_STROKES_TEXT)],
+  };
+
+  /** The card's strokes text as it was saved, or null when the card has no drawing. */
+  async getDrawing(cardId: number): Promise<string | null> {
+    return DrawingService.read(cardId);
+  }
+
+  async saveDrawing(cardId: number, strokes: string): Promise<void> {
+    await DrawingService.write(cardId, strokes);
+  }
+}

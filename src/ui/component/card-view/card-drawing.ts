@@ -1,0 +1,70 @@
+import { App } from '../../app/app';
+import type { CardViewController } from './card-view-controller';
+
+/** The pen the canvas starts with, as the drawing bar stores it. */
+export function drawOptions(): { color: string; size: number } {
+  const sp = App.app.sp;
+  return { color: sp.getString('DrawOptionColor') || '#000000', size: sp.getInt('DrawOptionPenSize') ?? 4 };
+}
+
+/** The card's saved strokes text; null when it has none, or when the host cannot give it now. */
+export async function loadDrawStrokes(cardId: number): Promise<string | null> {
+  try {
+    return await App.app.services.drawing.getDrawing(cardId);
+  } catch (err) {
+    App.app.e(err);
+    return null;
+  }
+}
+
+/**
+ * Stores what the canvas holds as the shown card's drawing. The page answers its strokes text
+ * in JSON string form; it is decoded once, so the file holds the strokes text itself. Fails
+ * when the page gave no strokes text.
+ */
+export async function saveDrawStrokes(controller: CardViewController): Promise<void> {
+  const cardId = controller.cardId;
+  if (cardId === null) return;
+  const raw = await controller.drawGetJson();
+  let strokes: unknown;
+  try {
+    strokes = raw === undefined ? undefined : JSON.parse(raw);
+  } catch {
+    strokes = undefined;
+  }
+  if (typeof strokes !== 'string') throw new Error(`the canvas gave no strokes for card ${cardId}`);
+  await App.app.services.drawing.saveDrawing(cardId, strokes);
+}
+
+/** The canvas on over the shown card, with its saved strokes and the stored pen. */
+export async function openDrawing(controller: CardViewController): Promise<void> {
+  const cardId = controller.cardId;
+  const strokes = cardId === null ? null : await loadDrawStrokes(cardId);
+  const { color, size } = drawOptions();
+  controller.enableDraw(color, strokes, size);
+}
+
+/**
+ * The canvas off; with `save` its strokes are stored first. A drawing that could not be stored
+ * stays on the card, so nothing drawn is lost by closing.
+ */
+export async function closeDrawing(
+  controller: CardViewController,
+  { save }: { save: boolean },
+): Promise<void> {
+  if (save) {
+    try {
+      await saveDrawStrokes(controller);
+    } catch (err) {
+      App.app.e(err);
+      App.app.toast('画板保存失败');
+      return;
+    }
+  }
+  controller.disableDraw();
+}
+
+/** The card action openDraw: the canvas on, or off (keeping what was drawn) when it is on. */
+export function toggleDrawing(controller: CardViewController): Promise<void> {
+  return controller.drawEnabled ? closeDrawing(controller, { save: true }) : openDrawing(controller);
+}
