@@ -2,6 +2,7 @@ import type { StandinModule } from './contract';
 import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
 import { loginModule } from './routes/login-routes';
+import { lookUpModule } from './routes/look-up-routes';
 import { syncModule } from './routes/sync-routes';
 import { wechatSimModule } from './routes/wechat-sim-routes';
 
@@ -12,4 +13,5 @@ export const standinModules: StandinModule[] = [
   loginModule,
   wechatSimModule,
   syncModule,
+  lookUpModule,
 ];

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOOK_UP_SITES, type LookUpHosts } from '../../shared/look-up-sites';
 
 /** Launch settings of the device host, read from the environment. */
 export interface HostSettings {
@@ -48,6 +49,11 @@ export interface HostSettings {
   ownPackagePassword: string;
   /** Password of raw database copies (".db"); copies already made with the default open only with it. */
   rawDbPassword: string;
+  /**
+   * The address each look-up site's pages start with; empty means the server's own look-up pages
+   * (the stand-in shows the looked-up word there), since the real sites refuse to be framed.
+   */
+  lookUpHosts: LookUpHosts;
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
@@ -89,5 +95,8 @@ export function readSettings(
     packageIv: env.TAVIX_PACKAGE_IV || DEFAULT_PACKAGE_IV,
     ownPackagePassword: env.TAVIX_OWN_PACKAGE_PASSWORD || DEFAULT_OWN_PACKAGE_PASSWORD,
     rawDbPassword: env.TAVIX_RAW_DB_PASSWORD || DEFAULT_RAW_DB_PASSWORD,
+    lookUpHosts: Object.fromEntries(
+      LOOK_UP_SITES.map((site) => [site, env[`TAVIX_LOOKUP_${site.toUpperCase()}_HOST`] ?? '']),
+    ) as LookUpHosts,
   };
 }

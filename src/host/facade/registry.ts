@@ -14,6 +14,7 @@ import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
+import { LookUpFacade } from './look-up-facade';
 import { StatisticsFacade } from './statistics-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
@@ -43,6 +44,7 @@ export const serviceFactories = {
   statistics: () => new StatisticsFacade(),
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
+  lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
   sync: () => new SyncFacade(),

@@ -36,6 +36,7 @@ new CardSearch: cancel searchFromFlds
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
+lookUp.hosts
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
