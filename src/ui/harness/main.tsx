@@ -7,6 +7,7 @@ import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
 import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
+import { openQuickControlSettings } from '../component/quick-control-settings/quick-control-settings';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
@@ -16,6 +17,7 @@ import { ThemeState } from '../notifier/theme-state';
 import { HarnessPage } from './harness-page';
 import { homeDialOpenState } from './motion-sections';
 import '../app/base.css';
+import { installCardViewSheets } from '../component/card-view/card-view-sheets';
 
 // Handles for the browser tests, which drive the App functions directly.
 Object.assign(window, {
@@ -31,10 +33,12 @@ Object.assign(window, {
     CommonWebWidget,
     CardViewHarness,
     CardHostHarness,
+    openQuickControlSettings,
     createElement,
     DatePicker,
     homeDialOpenState,
   },
 });
 
+installCardViewSheets();
 createRoot(document.getElementById('root')!).render(<MyApp rootPage={<HarnessPage />} />);
