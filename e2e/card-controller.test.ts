@@ -1,10 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { openFromHome as openCard, renderedFrame } from './support/card-frames';
+import { harnessDir, requireBuilt, shotsDir } from './support/harness';
+import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
 
@@ -18,20 +19,12 @@ const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-c-D': 'openDraw',
 };
 
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
-
 let browser: Browser;
 let dataDir: string;
 let seeded: SeedResult;
 
 beforeAll(async () => {
-  for (const f of [
-    path.join(repoRoot, 'dist', 'ui', 'index.html'),
-    path.join(harnessDir, 'index.html'),
-    path.join(repoRoot, 'assets', 'viewer.zip'),
-  ])
-    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build && npm run build:harness\``);
+  requireBuilt();
   dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seeded = await seedCards(dataDir, { ankiFixtures: false });
@@ -42,7 +35,6 @@ beforeAll(async () => {
   for (const [k, v] of Object.entries(BINDINGS)) sp.setEntry(k, { t: 'string', v });
   sp.close();
   browser = await launchBrowser();
-  fs.mkdirSync(shotsDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
@@ -50,25 +42,6 @@ afterAll(async () => {
 });
 
 const card = (modelId: number) => seeded.builtin.find((c) => c.modelId === modelId)!;
-
-function viewerFrame(page: Page): Frame | undefined {
-  return page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
-}
-
-/** The viewer frame once it has rendered a side of the card. */
-async function renderedFrame(page: Page, text: string): Promise<Frame> {
-  await expect.poll(() => viewerFrame(page) !== undefined).toBe(true);
-  const frame = viewerFrame(page)!;
-  await expect
-    .poll(() =>
-      frame
-        .locator('#content')
-        .innerText()
-        .catch(() => ''),
-    )
-    .toContain(text);
-  return frame;
-}
 
 /** The RPC calls a page sends, as the socket carries them. */
 function recordCalls(page: Page): string[] {
@@ -88,14 +61,7 @@ describe('the single-card viewer in the app', () => {
     await host?.stop();
   });
 
-  /** Signs in on the home page and opens "查看卡片" for a card of its list. */
-  async function openFromHome(page: Page, cardId: number, text: string): Promise<Frame> {
-    await page.goto(host.url);
-    await page.getByTestId('home-recent-cards').waitFor();
-    await page.locator(`.home-card-row[data-card-id="${cardId}"]`).click();
-    await expect.poll(() => page.locator('.page-app-bar-title').last().innerText()).toBe('查看卡片');
-    return renderedFrame(page, text);
-  }
+  const openFromHome = (page: Page, cardId: number, text: string) => openCard(page, host.url, cardId, text);
 
   it('turns the card with its toggle, which reads "显示背面" then "显示正面"', async () => {
     const c = card(10000);

@@ -118,19 +118,11 @@ const LINKS =
  * that came without one (unless `ankiFixtures` is false). The tips over the first card are
  * marked as seen unless asked.
  */
-export async function seedCards(
+export function seedCards(
   dataDir: string,
   options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
 ): Promise<SeedResult> {
-  App.resetForTests();
-  const app = App.app;
-  app.settings = { ...readSettings({}, []), dataDir };
-  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
-  app.sp = sp;
-  app.spHasInit = true;
-  const db = await DbService.getSingleton();
-  app.db = db;
-  try {
+  return withSeedingApp(dataDir, async (db) => {
     const cards = new CardFacade();
     const catalog = await new CatalogFacade().createCatalog('演示');
     const catalogId = catalog.data!.catalogId;
@@ -196,6 +188,24 @@ export async function seedCards(
     const links = await cards.createCard(catalogId, [LINKS, '链接'], 10000, [], false);
     if (options.tipsSeen !== false) await new ConfigService().setIntValue('noticeCardTips', 1);
     return { builtin, anki, probe: probe.data!.cardId, links: links.data!.cardId };
+  });
+}
+
+/**
+ * Runs `fill` with the host's services over a signed-in data folder, before the app starts
+ * there: the signed-in user's database open, the preferences of the folder.
+ */
+export async function withSeedingApp<T>(dataDir: string, fill: (db: DbService) => Promise<T>): Promise<T> {
+  App.resetForTests();
+  const app = App.app;
+  app.settings = { ...readSettings({}, []), dataDir };
+  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
+  app.sp = sp;
+  app.spHasInit = true;
+  const db = await DbService.getSingleton();
+  app.db = db;
+  try {
+    return await fill(db);
   } finally {
     await db.close();
     sp.close();
