@@ -1,16 +1,18 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
-import { openFromHome as openCard, renderedFrame } from './support/card-frames';
-import { harnessDir, requireBuilt, shotsDir } from './support/harness';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
 
 // Keys steer the shown card through the bindings a user makes on the quick-control screen;
-// here they are stored before the app starts, as that screen leaves them.
+// here they are stored before the app starts, as that screen leaves them. No page of the app
+// lists cards yet (the card lists and the study session come later), so the controls' test
+// page opens "查看卡片" and hosts a card view the way the study session will, over the real
+// host with a signed-in user's cards.
 const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-space': 'flipOver',
   'enableKeyboardControl-c-S': 'star',
@@ -19,12 +21,17 @@ const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-c-D': 'openDraw',
 };
 
+const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
+const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
+
 let browser: Browser;
+let host: HostProcess;
 let dataDir: string;
 let seeded: SeedResult;
 
 beforeAll(async () => {
-  requireBuilt();
+  for (const f of [path.join(harnessDir, 'index.html'), path.join(repoRoot, 'assets', 'viewer.zip')])
+    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build && npm run build:harness\``);
   dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seeded = await seedCards(dataDir, { ankiFixtures: false });
@@ -35,13 +42,35 @@ beforeAll(async () => {
   for (const [k, v] of Object.entries(BINDINGS)) sp.setEntry(k, { t: 'string', v });
   sp.close();
   browser = await launchBrowser();
+  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+  fs.mkdirSync(shotsDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
+  await host?.stop();
   await browser?.close();
 });
 
 const card = (modelId: number) => seeded.builtin.find((c) => c.modelId === modelId)!;
+
+function viewerFrame(page: Page): Frame | undefined {
+  return page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
+}
+
+/** The viewer frame once it has rendered a side of the card. */
+async function renderedFrame(page: Page, text: string): Promise<Frame> {
+  await expect.poll(() => viewerFrame(page) !== undefined).toBe(true);
+  const frame = viewerFrame(page)!;
+  await expect
+    .poll(() =>
+      frame
+        .locator('#content')
+        .innerText()
+        .catch(() => ''),
+    )
+    .toContain(text);
+  return frame;
+}
 
 /** The RPC calls a page sends, as the socket carries them. */
 function recordCalls(page: Page): string[] {
@@ -52,21 +81,29 @@ function recordCalls(page: Page): string[] {
 
 const attr = (page: Page, testId: string, name: string) => page.getByTestId(testId).getAttribute(name);
 
-describe('the single-card viewer in the app', () => {
-  let host: HostProcess;
-  beforeAll(async () => {
-    host = await startHostProcess({ dataDir });
-  }, 60_000);
-  afterAll(async () => {
-    await host?.stop();
-  });
+describe('the single-card viewer "查看卡片"', () => {
+  /** Opens the page for a card, as a card list's tap will; resolves once the card rendered. */
+  async function openViewer(page: Page, cardId: number, text: string): Promise<Frame> {
+    await page.evaluate(`(() => {
+      const { App, CardSinglePreviewPage, createElement } = window.tavixHarness;
+      void App.app.routerPush(createElement(CardSinglePreviewPage, { cardId: ${cardId} }));
+    })()`);
+    await expect.poll(() => page.locator('.page-app-bar-title').last().innerText()).toBe('查看卡片');
+    return renderedFrame(page, text);
+  }
 
-  const openFromHome = (page: Page, cardId: number, text: string) => openCard(page, host.url, cardId, text);
+  async function startPage(): Promise<{ context: BrowserContext; page: Page; calls: string[] }> {
+    const { context, page } = await phonePage(browser);
+    const calls = recordCalls(page);
+    await page.goto(host.url);
+    await page.getByTestId('harness-page').waitFor();
+    return { context, page, calls };
+  }
 
   it('turns the card with its toggle, which reads "显示背面" then "显示正面"', async () => {
     const c = card(10000);
-    const { context, page } = await phonePage(browser);
-    const frame = await openFromHome(page, c.cardId, c.front);
+    const { context, page } = await startPage();
+    const frame = await openViewer(page, c.cardId, c.front);
     const toggle = page.getByTestId('single-card-toggle');
     await expect.poll(() => toggle.innerText()).toBe('显示背面');
     await page.screenshot({ path: path.join(shotsDir, 'single-card-viewer-front.png') });
@@ -86,8 +123,8 @@ describe('the single-card viewer in the app', () => {
 
   it('shows no toggle for a single-sided card', async () => {
     const c = card(10012);
-    const { context, page } = await phonePage(browser);
-    await openFromHome(page, c.cardId, c.front);
+    const { context, page } = await startPage();
+    await openViewer(page, c.cardId, c.front);
     await expect.poll(() => attr(page, 'card-view', 'data-side')).toBe('back');
     await expect.poll(() => page.getByTestId('single-card-toggle').count()).toBe(0);
     await context.close();
@@ -95,45 +132,37 @@ describe('the single-card viewer in the app', () => {
 
   it('stars with a key and sets a flag once: flag3 on a card flagged 3 writes nothing', async () => {
     const c = card(10020);
-    const { context, page } = await phonePage(browser);
-    const calls = recordCalls(page);
-    const frame = await openFromHome(page, c.cardId, c.front);
+    const { context, page, calls } = await startPage();
+    const setFlags = (from = 0) => calls.slice(from).filter((f) => f.includes('"setFlag"')).length;
+    const frame = await openViewer(page, c.cardId, c.front);
     await frame.locator('#content').click();
     await page.keyboard.press('s');
     await expect.poll(() => attr(page, 'card-view', 'data-star')).toBe('1');
     await page.keyboard.press('3');
     await expect.poll(() => attr(page, 'card-view', 'data-flag')).toBe('3');
-    await expect.poll(() => calls.filter((f) => f.includes('"setFlag"')).length).toBe(1);
+    await expect.poll(() => setFlags()).toBe(1);
 
     // Opened again, the card comes from the database with its star and flag 3.
     await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('home-recent-cards').waitFor();
-    const again = await openFromHome(page, c.cardId, c.front);
+    await expect.poll(() => page.getByTestId('card-view').count()).toBe(0);
+    const again = await openViewer(page, c.cardId, c.front);
     await expect.poll(() => attr(page, 'card-view', 'data-flag')).toBe('3');
     expect(await attr(page, 'card-view', 'data-star')).toBe('1');
     await again.locator('#content').click();
     const before = calls.length;
     await page.keyboard.press('3');
     await page.waitForTimeout(600);
-    expect(calls.slice(before).filter((f) => f.includes('"setFlag"'))).toEqual([]);
+    expect(setFlags(before)).toBe(0);
     expect(await attr(page, 'card-view', 'data-flag')).toBe('3');
     // The keys still reach the card: flag0 clears it, with one write.
     await page.keyboard.press('0');
     await expect.poll(() => attr(page, 'card-view', 'data-flag')).toBe('0');
-    await expect.poll(() => calls.slice(before).filter((f) => f.includes('"setFlag"')).length).toBe(1);
+    await expect.poll(() => setFlags(before)).toBe(1);
     await context.close();
   });
 });
 
 describe('a card view hosted as the study session hosts it', () => {
-  let host: HostProcess;
-  beforeAll(async () => {
-    host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
-  }, 60_000);
-  afterAll(async () => {
-    await host?.stop();
-  });
-
   async function openHosted(page: Page, cardId: number, text: string): Promise<Frame> {
     await page.goto(host.url);
     await page.getByTestId('harness-page').waitFor();

@@ -102,9 +102,18 @@ function keptFiles(dir = host.dataDir, prefix = ''): string[] {
 }
 
 async function chooseInHome(page: Page, chosen: string): Promise<void> {
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '导入文件' }).first().click();
+  const ways = page.getByTestId('zu-confirm-dialog').filter({ hasText: '文件导入方式' });
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('home-import').click();
+  await ways.getByRole('button', { name: '选择文件', exact: true }).click();
   await (await chooser).setFiles(chosen);
+}
+
+/** The top-level catalogs the study tab lists. */
+async function homeCatalogs(page: Page): Promise<string> {
+  const names = await page.getByTestId('catalog-item').locator('.catalog-name').allTextContents();
+  return `目录：${names.length === 0 ? '无' : names.join('、')}`;
 }
 
 const dialogs = (page: Page) => page.locator('[data-testid="zu-dialog"], [data-testid="zu-confirm-dialog"]');
@@ -122,7 +131,7 @@ describe('importing a package from the home shell', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     `);
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('home-catalogs').textContent()).toBe('目录：无');
+    await expect.poll(() => homeCatalogs(page)).toBe('目录：无');
 
     await chooseInHome(page, file('德语.apkg', germanPackage()));
     const ask = page.getByTestId('zu-confirm-dialog').filter({ hasText: '导入文件' });
@@ -149,7 +158,7 @@ describe('importing a package from the home shell', () => {
     await notYet.getByRole('button', { name: '好的', exact: true }).click();
     await expect.poll(() => dialogs(page).count()).toBe(0);
     expect(await page.getByTestId('import-dialog').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('home-catalogs').textContent()).toBe('目录：德语');
+    await expect.poll(() => homeCatalogs(page)).toBe('目录：德语');
     expect(stored()).toEqual({ cards: NOTES, catalogs: 3 });
 
     // The same package again: every card is known, and the result says so.

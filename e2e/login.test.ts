@@ -187,6 +187,7 @@ describe('QR-code sign-in', () => {
       await page.getByTestId('bind-phone-page').waitFor({ state: 'detached' });
 
       // Signed out again, the same identity now signs in; but not once the QR view was left.
+      await page.getByRole('button', { name: '设置', exact: true }).click();
       await page.getByRole('button', { name: '退出登录' }).click();
       await startUp(page, 'login').waitFor();
       await page.getByRole('button', { name: '微信扫码登录' }).click();

@@ -144,6 +144,7 @@ describe('the sign-in in the browser', () => {
     host = await startHostProcess({ dataDir, env });
     await page.goto(host.url);
     await startUpPage(page).and(page.locator('[data-page="home"]')).waitFor();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
     await startUpPage(page).and(page.locator('[data-page="login"]')).waitFor();
     await host.stop();

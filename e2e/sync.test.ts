@@ -9,7 +9,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { readDeviceRows, seedDeviceCards } from './support/seed-device';
-import { seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'sync');
@@ -48,6 +48,7 @@ describe('the sync dialog', () => {
   it('runs a sync against the stand-in through its texts to 同步完成, media included', async () => {
     const dataDir = tempDataDir();
     const { userId } = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedDeviceCards(dataDir, userId, [[1, '苹果']]);
     const media = path.join(dataDir, String(userId), 'file');
     fs.mkdirSync(media, { recursive: true });
@@ -95,6 +96,7 @@ describe('the sync dialog', () => {
   it('with the stand-in answering 1000, "下载云端数据" keeps a backup and puts the server data in place', async () => {
     const dataDir = tempDataDir();
     const { userId } = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedDeviceCards(dataDir, userId, [[2, '本机的卡片']]);
     // Another device's rows: the account already holds data when this new device first syncs.
     const standin = await startStandin({
@@ -142,7 +144,9 @@ describe('the sync dialog', () => {
     await confirm.getByText('确定').click();
     await toast(page, '同步完成').waitFor();
     expect(await texts()).toContain('正在备份本地数据');
-    await expect.poll(() => page.getByTestId('sync-button').getAttribute('data-status')).toBe('0');
+    // The run has ended; the study tab then links the pulled catalog to 未分组, a change of its own.
+    await expect.poll(() => page.getByTestId('sync-button').getAttribute('data-status')).toMatch(/^[01]$/);
+    await page.getByTestId('catalog-item').filter({ hasText: '云端目录' }).waitFor();
 
     const notes = readDeviceRows<{ cardId: number; sfld: string }>(
       dataDir,
@@ -163,6 +167,7 @@ describe('the sync dialog', () => {
   it('a pause while downloading shows 同步已取消 and sends no upload', async () => {
     const dataDir = tempDataDir();
     const { userId } = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
     const media = path.join(dataDir, String(userId), 'file');
     fs.mkdirSync(media, { recursive: true });
     fs.writeFileSync(path.join(media, 'local.png'), 'png');

@@ -122,7 +122,7 @@ export function seedCards(
   dataDir: string,
   options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
 ): Promise<SeedResult> {
-  return withSeedingApp(dataDir, async (db) => {
+  return withSeedApp(dataDir, async (db) => {
     const cards = new CardFacade();
     const catalog = await new CatalogFacade().createCatalog('演示');
     const catalogId = catalog.data!.catalogId;
@@ -192,10 +192,10 @@ export function seedCards(
 }
 
 /**
- * Runs `fill` with the host's services over a signed-in data folder, before the app starts
- * there: the signed-in user's database open, the preferences of the folder.
+ * Runs `fill` over the signed-in user's database of a data folder, before the app starts there,
+ * with the host's services set up as the app would have them.
  */
-export async function withSeedingApp<T>(dataDir: string, fill: (db: DbService) => Promise<T>): Promise<T> {
+export async function withSeedApp<T>(dataDir: string, fill: (db: DbService) => Promise<T>): Promise<T> {
   App.resetForTests();
   const app = App.app;
   app.settings = { ...readSettings({}, []), dataDir };

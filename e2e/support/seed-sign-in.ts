@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PrefEntry } from '../../src/shared/rpc/protocol';
 import { Preferences } from '../../src/host/platform/preferences';
 import { openProtectedStore } from '../../src/host/platform/protected-store';
 import { createUser, userInfoOf } from '../../src/standin/routes/account-routes';
@@ -34,3 +35,13 @@ export async function seedSignIn(dataDir: string, nickname = '测试用户'): Pr
   store.close();
   return { userId, token, nickname };
 }
+
+/** Writes preferences into a data folder before the app starts there. */
+export function seedPrefs(dataDir: string, entries: Record<string, PrefEntry>): void {
+  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
+  for (const [k, v] of Object.entries(entries)) sp.setEntry(k, v);
+  sp.close();
+}
+
+/** The study tab's launch sync off: a test that drives the sync itself starts it. */
+export const NO_LAUNCH_SYNC: Record<string, PrefEntry> = { autoSyncOnLaunched: { t: 'bool', v: false } };

@@ -3,6 +3,7 @@ import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
 import { loginModule } from './routes/login-routes';
 import { lookUpModule } from './routes/look-up-routes';
+import { noticeModule } from './routes/notice-routes';
 import { syncModule } from './routes/sync-routes';
 import { wechatSimModule } from './routes/wechat-sim-routes';
 
@@ -12,6 +13,7 @@ export const standinModules: StandinModule[] = [
   accountModule,
   loginModule,
   wechatSimModule,
+  noticeModule,
   syncModule,
   lookUpModule,
 ];

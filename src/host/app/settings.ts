@@ -35,6 +35,11 @@ export interface HostSettings {
   /** The maker's web site behind the consent links; empty means the server's own origin. */
   webHost: string;
   /**
+   * The picture store holding the built-in catalog covers and the uploaded ones; empty means
+   * the server's own "tavix/picture" paths.
+   */
+  pictureHost: string;
+  /**
    * Keys of encrypted packages (".card"): the current one, then the older one tried when it does
    * not fit. Packages already made with the defaults open only with them.
    */
@@ -90,6 +95,7 @@ export function readSettings(
     crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
     crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
     webHost: env.TAVIX_WEB_HOST ?? '',
+    pictureHost: env.TAVIX_PICTURE_HOST ?? '',
     packageKey: env.TAVIX_PACKAGE_KEY || DEFAULT_PACKAGE_KEY,
     packageOldKey: env.TAVIX_PACKAGE_OLD_KEY || DEFAULT_PACKAGE_OLD_KEY,
     packageIv: env.TAVIX_PACKAGE_IV || DEFAULT_PACKAGE_IV,

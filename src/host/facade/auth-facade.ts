@@ -16,6 +16,7 @@ export class AuthFacade {
     loginUsers: [],
     switchAccount: [input.id],
     refreshUserInfo: [],
+    loginExpired: [],
   };
 
   async state(): Promise<HostStateMap['auth']> {
@@ -41,5 +42,10 @@ export class AuthFacade {
 
   async refreshUserInfo(): Promise<void> {
     await authProvider().refreshUserInfo(null);
+  }
+
+  /** Whether the server last refused the sign-in ("user/info" answered 401 to 403). */
+  async loginExpired(): Promise<boolean> {
+    return App.app.loginExpired;
   }
 }

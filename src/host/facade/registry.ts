@@ -10,14 +10,17 @@ import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { ConsentFacade } from './consent-facade';
+import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { LookUpFacade } from './look-up-facade';
 import { StatisticsFacade } from './statistics-facade';
+import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
+import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
 import { SyncStateFacade } from './sync-state-facade';
@@ -41,12 +44,15 @@ export const serviceFactories = {
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
+  cover: () => new CoverFacade(),
   statistics: () => new StatisticsFacade(),
+  studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
+  recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),
   syncState: () => new SyncStateFacade(),
   tag: () => new TagFacade(),

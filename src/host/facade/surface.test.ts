@@ -5,7 +5,7 @@ import { instanceFactories, serviceFactories } from './registry';
 // Everything a page can call. A new facade method is a visible change to this list.
 const SURFACE = `
 app.packageInfo app.ping
-auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
@@ -29,14 +29,17 @@ config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSele
 config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 consent.agree consent.initBugly consent.refuse consent.status
+cover.builtInCovers cover.deleteImg cover.uploadImg
 statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
 statistics.total statistics.weekRevCardNum
+studyTab.checkBak studyTab.closeNotice studyTab.fetchNotice studyTab.linkInfo studyTab.readNotice
 syncState.get
 new CardSearch: cancel searchFromFlds
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 lookUp.hosts
+recording.deleteRecording recording.getRecording recording.saveRecording
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { AppException } from '../../shared/result';
+import { AppException, RequestFailException } from '../../shared/result';
 import { App } from '../app/app';
 import type { ViewContext } from '../common/api-request';
 import { DbService } from '../service/db-service';
@@ -152,7 +152,21 @@ export class AuthNotifier {
    */
   async refreshUserInfo(context: ViewContext | null): Promise<void> {
     const token = this._state.token;
-    const data = await this.app.request.get(context, 'user/info', { autoToastOnError: false });
+    let data: unknown;
+    try {
+      data = await this.app.request.get(context, 'user/info', { autoToastOnError: false });
+    } catch (err) {
+      // The server no longer takes this sign-in: the pages that need it ask to sign in again.
+      if (
+        err instanceof RequestFailException &&
+        err.code >= 401 &&
+        err.code <= 403 &&
+        this._state.token === token
+      )
+        this.app.loginExpired = true;
+      throw err;
+    }
+    if (this._state.token === token) this.app.loginExpired = false;
     if (!data || typeof data !== 'object' || Array.isArray(data) || !('userId' in data)) return;
     await this.serial(async () => {
       if (this._state.token === '' || this._state.token !== token) return;

@@ -10,6 +10,8 @@ import { TempFolder } from '../platform/temp-folder';
 export const UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
   // Packages with their media run to a few gigabytes at most.
   package: 4 * 1024 ** 3,
+  // A voice clip arrives as 16-bit mono WAV at 44.1 kHz: about half an hour.
+  voice: 150 * 1024 ** 2,
 };
 
 /** A file received from the browser and not yet taken by the work it was sent for. */

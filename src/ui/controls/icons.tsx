@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 
-interface IconProps {
+export interface IconProps {
   size?: number;
   color?: string;
   style?: CSSProperties;
 }
 
-function Svg({
+export function Svg({
   size = 24,
   color = 'currentColor',
   style,

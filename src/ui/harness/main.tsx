@@ -5,6 +5,8 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { CardPreviewPage } from '../page/card-preview/card-preview-page';
+import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
 import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
 import { openQuickControlSettings } from '../component/quick-control-settings/quick-control-settings';
@@ -34,6 +36,8 @@ Object.assign(window, {
     CardViewHarness,
     CardHostHarness,
     openQuickControlSettings,
+    CardSinglePreviewPage,
+    CardPreviewPage,
     createElement,
     DatePicker,
     homeDialOpenState,

@@ -36,3 +36,22 @@ export function openAppWindow(url: string): boolean {
   w.opener = null;
   return true;
 }
+
+/** The clipboard's plain text, or null when there is none or the browser does not let the page read it. */
+export async function readClipboardText(): Promise<string | null> {
+  try {
+    if (!navigator.clipboard?.readText) return null;
+    return await navigator.clipboard.readText();
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the clipboard's text; a refusal of the browser changes nothing. */
+export async function writeClipboardText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard?.writeText(text);
+  } catch {
+    // nothing to empty, or not allowed: the link may be offered again at the next return
+  }
+}

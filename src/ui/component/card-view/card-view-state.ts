@@ -431,6 +431,9 @@ export class CardViewState implements CardViewLink {
 
   async sendWebMessageRaw(name: PageFunction, args: unknown[] = []): Promise<string | undefined> {
     if (!this.channel || this.disposed) return undefined;
+    // The note shown now is the one every later render of this card must show too.
+    if (name === 'refreshRemark' && this.cardData && typeof args[0] === 'string')
+      this.cardData.card.remark = args[0];
     if (name.includes('renderCard')) {
       this.o.onLoaded?.();
       const map = args[0] as RenderMap | undefined;

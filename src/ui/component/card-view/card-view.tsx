@@ -75,7 +75,15 @@ export function CardView({
       data-star={card ? String(card.star ?? 0) : undefined}
       data-flag={card ? String(card.flag ?? 0) : undefined}
       data-status={card ? String(card.status ?? '') : undefined}
-      {...(takesKeys ? { tabIndex: -1, onKeyDown: onKey, onKeyUp: onKey } : {})}
+      {...(takesKeys
+        ? {
+            tabIndex: -1,
+            onKeyDown: onKey,
+            onKeyUp: onKey,
+            onFocus: () => console.debug('Focus acquired'),
+            onBlur: () => console.debug('Focus lost'),
+          }
+        : {})}
     >
       <div className="card-view-frame" style={fullScreen ? undefined : { background: cardColor }}>
         <iframe

@@ -1,9 +1,20 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
-import { signOut, useAuthState } from '../../notifier/auth-notifier';
-import { HomeRecentCards } from './home-recent-cards';
+import { PageRouteType } from '../../app/navigator';
+import { currentAuth, signOut } from '../../notifier/auth-notifier';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import { NotInThisVersionPage, openNotInThisVersion } from '../study/placeholder-pages';
+import { StudyPage } from '../study/study-page';
+import type { StudyPageState } from '../study/study-page-state';
+import { HomeSpeedDial, type HomeDialActions } from './home-speed-dial';
 import { chooseFileToImport } from './import-action';
-import { SyncButton } from './sync-button';
+import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
+import { PersonalTab, type PersonalTabHandle } from './personal-tab';
+import './home-page.css';
+
+const GREY = '#c7c7c7';
+const VISITOR_ID = 404;
 
 /** Counts this start of the home shell, once per created page state. */
 function countLaunch(): void {
@@ -19,26 +30,32 @@ function usePrefEntry(key: string): string {
   );
 }
 
+/** "您当前为游客…" or "登录已过期…": confirming signs out, and the login page shows. */
+function askToSignIn(title: string): Promise<unknown> {
+  return App.app.confirm({
+    title,
+    cancelText: '取消',
+    confirmText: '确定',
+    onConfirmPressed: async () => {
+      await signOut();
+      App.app.pop();
+    },
+  });
+}
+
 /**
- * The home shell, shown while someone is signed in. Its tabs come with the study screens;
- * until then it unpacks the card viewer, counts launches, starts the crash reporter, names the
- * top-level catalogs, imports files and offers to sync and to sign out.
+ * The home shell, shown while someone is signed in: the study tab, the resource library that
+ * opens as a page of its own, and the personal tab, with the speed dial on the study tab.
  */
 export function HomePage() {
-  const auth = useAuthState();
-  const [connected, setConnected] = useState(false);
-  const [catalogs, setCatalogs] = useState<string[]>([]);
-  // Counts finished imports, so the newest cards are read again after each.
-  const [imports, setImports] = useState(0);
+  const theme = useThemeState();
+  const [currentTabIndex, setCurrentTabIndex] = useState(0);
+  const study = useRef<StudyPageState | null>(null);
+  const personal = useRef<PersonalTabHandle>(null);
+  const current = useRef(0);
   const launches = usePrefEntry('starUpApp');
-  const loadCatalogs = useCallback(() => {
-    App.app.services.catalog
-      .getAllCatalog()
-      .then((all) => setCatalogs(all.filter((c) => c.depth === 0).map((c) => c.name)))
-      .catch((err: unknown) => App.app.e(err));
-  }, []);
+
   useEffect(() => {
-    loadCatalogs();
     // Not waited for: the card view waits for it itself before it loads the viewer.
     App.app.services.webBase.initViewer().catch((err: unknown) => App.app.e(err));
     countLaunch();
@@ -47,43 +64,113 @@ export function HomePage() {
       .initBugly()
       .then((started) => (App.app.crashReportStarted = started))
       .catch((err: unknown) => App.app.e(err));
-    App.app.services.app
-      .ping()
-      .then((pong) => setConnected(pong === 'pong'))
-      .catch((err: unknown) => App.app.e(err));
-  }, [loadCatalogs]);
-  const nickname = typeof auth.userInfo?.nickname === 'string' ? auth.userInfo.nickname : '';
+  }, []);
+
+  /** The current tab refreshes: after a page pushed from the shell returned, or on becoming current. */
+  const onResume = () => {
+    if (current.current === 0) void study.current?.onResume();
+    else if (current.current === 2) personal.current?.onResume();
+  };
+
+  const onTabTapped = async (index: number) => {
+    if (index === 1) {
+      if (currentAuth().userInfo?.userId === VISITOR_ID) {
+        await askToSignIn('您当前为游客，访问功能需要先登录');
+        return;
+      }
+      let expired = false;
+      try {
+        expired = await App.app.services.auth.loginExpired();
+      } catch (err) {
+        App.app.e(err);
+      }
+      if (expired) {
+        await askToSignIn('登录已过期，请先登录');
+        return;
+      }
+      await App.app.routerPush(<NotInThisVersionPage title="资源库" />, {
+        pageRouteType: PageRouteType.material,
+      });
+      onResume();
+      return;
+    }
+    if (index === current.current) return;
+    current.current = index;
+    setCurrentTabIndex(index);
+    onResume();
+  };
+
+  const onTapCreateCard = async () => {
+    const result = await openNotInThisVersion('制作卡片');
+    if (result?.code === 100) return;
+    onResume();
+  };
+
+  /** How to import: anki files only; "选择文件" opens the file picker and then the import dialog. */
+  const onTapImportFile = () =>
+    App.app.confirm({
+      title: '文件导入方式',
+      barrierDismissible: true,
+      content: (
+        <div className="import-ways">
+          <p>目前仅支持anki格式文件导入</p>
+          <p style={{ fontSize: 16 }}>
+            方式1：文件发送至QQ或微信，在QQ或微信中点击文件 - 使用其他应用打开 -
+            选择Tavix。（若微信打开Tavix无反应请退出运行Tavix，再从微信点击文件选择使用Tavix打开）
+          </p>
+          <p style={{ fontSize: 16 }}>方式2：已将文件保存到此设备上，请点击选择文件进行导入</p>
+        </div>
+      ),
+      confirmText: '选择文件',
+      cancelText: '我知道了',
+      onConfirmPressed: () => {
+        App.app.pop();
+        // The browser asks for no storage permission: choosing the file is the user's consent.
+        chooseFileToImport(() => onResume());
+      },
+    });
+
+  const actions: HomeDialActions = {
+    createCard: () => setTimeout(() => void onTapCreateCard(), 150),
+    createCatalog: () => void study.current?.onTapCreateCatalog(),
+    importFile: () => void onTapImportFile(),
+    recentCards: () => setTimeout(() => void openNotInThisVersion('最近卡片').then(onResume), 150),
+  };
+
+  const primary = cssColor(theme.themeData.primaryColor);
+  const tabs = [
+    { label: '首页', icon: HOME_TAB_ICONS.study, color: currentTabIndex === 0 ? primary : GREY },
+    { label: '资源库', icon: HOME_TAB_ICONS.resource, color: GREY },
+    { label: '设置', icon: HOME_TAB_ICONS.personal, color: currentTabIndex === 2 ? primary : GREY },
+  ];
+
   return (
-    <main className="shell-page" data-testid="home-page">
-      <h1>Tavix</h1>
-      <div className="shell-card" data-testid="home-status">
-        <div>设备主机：{connected ? '已连接' : '连接中'}</div>
-        <div>版本：{App.app.hello?.packageInfo.version}</div>
-        <div data-testid="home-user">用户：{nickname}</div>
-        <div data-testid="home-launches" data-entry={launches}>
-          启动次数：{App.app.sp.getInt('starUpApp') ?? 0}
+    <main className="home-page" data-testid="home-page" data-tab={currentTabIndex}>
+      <span hidden data-testid="home-launches" data-entry={launches} />
+      <div className="home-body">
+        <div className="home-tab-body" hidden={currentTabIndex !== 0}>
+          <StudyPage onState={(s) => (study.current = s)} />
+        </div>
+        <div className="home-tab-body" hidden={currentTabIndex !== 2}>
+          <PersonalTab ref={personal} />
         </div>
       </div>
-      <div className="shell-card" data-testid="home-catalogs">
-        目录：{catalogs.length === 0 ? '无' : catalogs.join('、')}
-      </div>
-      <HomeRecentCards reload={imports} />
-      <button
-        type="button"
-        data-testid="home-import"
-        onClick={() =>
-          chooseFileToImport(() => {
-            loadCatalogs();
-            setImports((n) => n + 1);
-          })
-        }
-      >
-        导入
-      </button>{' '}
-      <SyncButton />
-      <button type="button" onClick={() => void signOut()}>
-        退出登录
-      </button>
+      {currentTabIndex === 0 ? <HomeSpeedDial actions={actions} /> : null}
+      <nav className="home-bottom-bar" aria-label="主导航">
+        {tabs.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            className="home-bottom-item"
+            aria-current={i === currentTabIndex ? 'page' : undefined}
+            style={{ color: i === currentTabIndex ? primary : cssColor(theme.grey8) }}
+            onClick={() => void onTabTapped(i)}
+          >
+            <img src={tabIconUrl(t.icon, t.color)} alt="" width={26} height={28} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
     </main>
   );
 }

@@ -1,0 +1,48 @@
+import { Result } from '../../shared/result';
+import { UPLOAD_ID_MAX } from '../../shared/upload';
+import { userFileUrl } from '../../shared/user-file-urls';
+import { RECORDING_EXTENSIONS, type CardRecording } from '../../shared/voice-recording';
+import { App } from '../app/app';
+import { RecordingService, type StoredRecording } from '../service/recording-service';
+import { input, type Inputs } from './input';
+
+const cardId = input.int(1);
+
+/**
+ * The voice recording of a card. Pages name the card by its id and send a new clip's bytes as
+ * an upload first; the host makes the file's name from the id and an extension of its fixed
+ * list, and gives back where it serves the file.
+ */
+export class RecordingFacade {
+  static readonly inputs: Inputs<RecordingFacade> = {
+    getRecording: [cardId],
+    saveRecording: [cardId, input.text(UPLOAD_ID_MAX, 1), input.oneOf(...RECORDING_EXTENSIONS)],
+    deleteRecording: [cardId],
+  };
+
+  /** The card's recording, or null when it has none. */
+  async getRecording(id: number): Promise<CardRecording | null> {
+    const found = await RecordingService.find(id);
+    return found && this.#served(found);
+  }
+
+  /** Stores the uploaded clip as the card's only recording; fails when the upload is not there. */
+  async saveRecording(
+    id: number,
+    uploadId: string,
+    ext: (typeof RECORDING_EXTENSIONS)[number],
+  ): Promise<Result<CardRecording>> {
+    const saved = await RecordingService.save(id, uploadId, ext);
+    if (!saved) return Result.error({ message: '录音文件已失效，请重新录制' });
+    return Result.success(this.#served(saved));
+  }
+
+  async deleteRecording(id: number): Promise<void> {
+    await RecordingService.remove(id);
+  }
+
+  #served(r: StoredRecording): CardRecording {
+    const userId = App.app.sp.getInt('userId') ?? 0;
+    return { ...r, url: userFileUrl(userId, 'media', r.name) };
+  }
+}

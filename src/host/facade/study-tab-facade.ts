@@ -1,0 +1,36 @@
+import { checkBak, type DailyBackupOutcome } from '../service/study-tab/daily-backup';
+import { NoticeService, type LinkInfo, type NoticeInfo } from '../service/study-tab/notice-service';
+import { input, type Inputs } from './input';
+
+/** The study tab's launch work on the host: the daily backup, the server's notice, share links. */
+export class StudyTabFacade {
+  static readonly inputs: Inputs<StudyTabFacade> = {
+    checkBak: [],
+    fetchNotice: [],
+    readNotice: [input.id],
+    closeNotice: [input.id],
+    linkInfo: [input.text(4096)],
+  };
+
+  async checkBak(): Promise<DailyBackupOutcome> {
+    return checkBak();
+  }
+
+  /** The notice to show (id 0: none); its pushed preferences are stored on the way. */
+  async fetchNotice(): Promise<NoticeInfo> {
+    return NoticeService.fetchNotice();
+  }
+
+  async readNotice(noticeId: number): Promise<void> {
+    await NoticeService.tellNotice('user/readNotice', noticeId);
+  }
+
+  async closeNotice(noticeId: number): Promise<void> {
+    await NoticeService.tellNotice('user/closeNotice', noticeId);
+  }
+
+  /** What a "DownloadCard:" text names, or null. */
+  async linkInfo(text: string): Promise<LinkInfo | null> {
+    return NoticeService.linkInfo(text);
+  }
+}

@@ -1,0 +1,85 @@
+import { webAddress } from '../../../shared/util/web-address';
+import { App } from '../../app/app';
+import { applyPushedPrefs } from './pushed-prefs';
+
+/** The notice the study tab shows in its bar; `id` 0 means none. */
+export interface NoticeInfo {
+  id: number;
+  notice: string;
+  url: string;
+}
+
+/** What a share link on the clipboard names: a title to ask with and the package's address. */
+export interface LinkInfo {
+  title: string;
+  url: string;
+}
+
+export const SHARE_LINK_PREFIX = 'DownloadCard:';
+
+const NO_NOTICE: NoticeInfo = { id: 0, notice: '', url: '' };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The server's notice and the device preferences it pushes; nothing for a visitor. */
+export class NoticeService {
+  /**
+   * Fetches "user/notice" and stores its pushed preferences. A notice to show must carry both
+   * its texts; without them nothing is shown and nothing stored. Any failure ends it silently.
+   */
+  static async fetchNotice(): Promise<NoticeInfo> {
+    if (App.app.authState.isVisitor) return NO_NOTICE;
+    let data: unknown;
+    try {
+      data = await App.app.request.get(null, 'user/notice', { autoToastOnError: false });
+    } catch (err) {
+      App.app.e(err);
+      return NO_NOTICE;
+    }
+    if (!isRecord(data)) return NO_NOTICE;
+    let shown = NO_NOTICE;
+    const id = data.id;
+    if (Number.isSafeInteger(id) && (id as number) > 0) {
+      if (typeof data.notice !== 'string' || typeof data.url !== 'string') return NO_NOTICE;
+      shown = { id: id as number, notice: data.notice, url: data.url };
+    }
+    try {
+      applyPushedPrefs(data.sp);
+    } catch (err) {
+      App.app.e(err);
+    }
+    return shown;
+  }
+
+  /** "user/readNotice" or "user/closeNotice"; its failure changes nothing on the device. */
+  static async tellNotice(path: 'user/readNotice' | 'user/closeNotice', noticeId: number): Promise<void> {
+    try {
+      await App.app.request.post(null, path, { noticeId }, { autoToastOnError: false });
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  /**
+   * What a share link names, or null when the text is no share link, the server does not know
+   * it, or its package address is not a web address.
+   */
+  static async linkInfo(text: string): Promise<LinkInfo | null> {
+    if (!text.startsWith(SHARE_LINK_PREFIX)) return null;
+    try {
+      const data = await App.app.request.get(null, 'common/linkInfo', {
+        queryParameters: { link: text },
+        autoToastOnError: false,
+      });
+      if (!isRecord(data)) return null;
+      const url = webAddress(data.url);
+      if (url === null || typeof data.title !== 'string') return null;
+      return { title: data.title, url };
+    } catch (err) {
+      App.app.e(err);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import type { CardToolBarState } from './card-tool-bar-state';
+
+/**
+ * The screens the toolbar opens that belong to other parts of the app: the card editor, the
+ * card browser, the card-model manager and the card display settings. Each registers here as
+ * it comes; until then its item does nothing beyond telling the host it was tapped.
+ */
+export const toolbarPages: {
+  /** The editor of an existing card; it closes with a `Result` of code 100 when nothing was saved. */
+  editor?: (cardId: number, catalogId: number) => ReactNode;
+  /** The card browser over all catalogs, not in drill mode. */
+  browser?: () => ReactNode;
+  /** The card-model manager, scrolled to the model. */
+  modelManager?: (modelId: number) => ReactNode;
+  /** The card display settings sheet; resolves when it has closed. */
+  settings?: (toolbar: CardToolBarState) => Promise<void>;
+} = {};

@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { App } from '../app/app';
+import { useScreenSize } from '../app/screen';
+import { canvasToBase64Jpeg, pickImage } from '../platform/image-picker';
+import { cropImage } from './image-cropper';
+import './catalog-cover.css';
+
+const UPLOAD_FAILED = '图片上传失败，请检查网络重试';
+
+/** Three columns, four on screens wider than 500. */
+export function coverColumns(screenWidth: number): number {
+  return screenWidth > 500 ? 4 : 3;
+}
+
+/** An album picture cropped to 3:4 and uploaded; its stored address, or null. */
+async function pickAndUpload(): Promise<string | null> {
+  await new Promise((r) => setTimeout(r, 100));
+  // The browser asks for no album permission: choosing the file is the user's consent.
+  const picked = await pickImage(480);
+  if (!picked) return null;
+  const cropped = await cropImage(picked, 3 / 4, 300);
+  if (!cropped) return null;
+  void App.app.loading();
+  let url: string | null = null;
+  try {
+    url = await App.app.services.cover.uploadImg(canvasToBase64Jpeg(cropped));
+  } catch (err) {
+    App.app.e(err);
+  } finally {
+    App.app.closeLoading();
+  }
+  if (url === null) App.app.toast(UPLOAD_FAILED);
+  return url;
+}
+
+/**
+ * The cover picker: the eleven built-in pictures and one tile for an album picture. It hands
+ * the chosen picture's address to `onSelectCover` and does nothing else with it.
+ */
+export function CatalogCover({ onSelectCover }: { onSelectCover: (url: string) => void }) {
+  const [covers, setCovers] = useState<string[]>([]);
+  const screen = useScreenSize();
+  useEffect(() => {
+    let alive = true;
+    App.app.services.cover
+      .builtInCovers()
+      .then((list) => alive && setCovers(list))
+      .catch((err: unknown) => App.app.e(err));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return (
+    <div
+      className="catalog-cover-grid"
+      data-testid="catalog-cover"
+      style={{ gridTemplateColumns: `repeat(${coverColumns(screen.width)}, 1fr)` }}
+    >
+      {covers.map((url, i) => (
+        <button
+          key={url}
+          type="button"
+          className="catalog-cover-tile"
+          aria-label={`封面${i + 1}`}
+          data-testid="cover-tile"
+          onClick={() => onSelectCover(url)}
+        >
+          <img src={url} alt="" loading="lazy" />
+        </button>
+      ))}
+      <button
+        type="button"
+        className="catalog-cover-tile catalog-cover-album"
+        data-testid="cover-album"
+        onClick={() => {
+          void pickAndUpload().then((url) => {
+            if (url !== null) onSelectCover(url);
+          });
+        }}
+      >
+        从相册选择+
+      </button>
+    </div>
+  );
+}

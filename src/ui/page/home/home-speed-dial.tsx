@@ -1,0 +1,49 @@
+import { useState, type ReactNode } from 'react';
+import {
+  ClockAddIcon,
+  FileImportIcon,
+  FolderAddIcon,
+  NoteAddIcon,
+  RoundedCloseIcon,
+} from '../../controls/action-icons';
+import { SpeedDial } from '../../controls/zu-speed-dial/speed-dial';
+import type { SpeedDialChild } from '../../controls/zu-speed-dial/speed-dial-child';
+import { ValueNotifier } from '../../util/value-notifier';
+
+export interface HomeDialActions {
+  createCard: () => void;
+  createCatalog: () => void;
+  importFile: () => void;
+  recentCards: () => void;
+}
+
+/** The study tab's floating button: a plus that unfolds the four making actions upwards. */
+export function HomeSpeedDial({ actions }: { actions: HomeDialActions }) {
+  const [openState] = useState(() => new ValueNotifier(false));
+  const rows: ReadonlyArray<[string, ReactNode, number, () => void]> = [
+    ['制作卡片', <NoteAddIcon key="a" size={24} />, 0xfffb9c1d, actions.createCard],
+    ['新建目录', <FolderAddIcon key="b" size={24} />, 0xff268cff, actions.createCatalog],
+    ['导入文件', <FileImportIcon key="c" size={20} />, 0xffff3426, actions.importFile],
+    ['最近卡片', <ClockAddIcon key="d" size={20} />, 0xff40dda2, actions.recentCards],
+  ];
+  const children: SpeedDialChild[] = rows.map(([label, icon, backgroundColor, onTap]) => ({
+    label,
+    icon,
+    backgroundColor,
+    onTap,
+  }));
+  return (
+    <div className="home-dial" data-testid="speed-dial">
+      <SpeedDial
+        dialSize={{ width: 50, height: 50 }}
+        childSize={{ width: 50, height: 50 }}
+        dimOpacity={0.3}
+        openIcon={<RoundedCloseIcon size={24} />}
+        childrenGap={20}
+        openState={openState}
+      >
+        {children}
+      </SpeedDial>
+    </div>
+  );
+}

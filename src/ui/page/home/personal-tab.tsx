@@ -1,0 +1,40 @@
+import { forwardRef, useImperativeHandle } from 'react';
+import { App } from '../../app/app';
+import { signOut, useAuthState } from '../../notifier/auth-notifier';
+
+export interface PersonalTabHandle {
+  onResume(): void;
+}
+
+/**
+ * The "设置" tab: the account and settings pages come in a later version; until then it shows
+ * who is signed in and offers to sign out. Each time it becomes current it reloads the user's
+ * information, which tells whether the server still takes the sign-in.
+ */
+export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_props, ref) {
+  const auth = useAuthState();
+  useImperativeHandle(ref, () => ({
+    onResume: () => {
+      void App.app.services.auth.refreshUserInfo().catch((err: unknown) => App.app.e(err));
+    },
+  }));
+  const nickname = typeof auth.userInfo?.nickname === 'string' ? auth.userInfo.nickname : '';
+  return (
+    <div className="personal-tab" data-testid="personal-tab">
+      <div className="personal-card panel">
+        <div className="personal-avatar" aria-hidden>
+          {nickname.slice(0, 1) || '我'}
+        </div>
+        <div className="personal-name" data-testid="home-user">
+          {nickname}
+        </div>
+      </div>
+      <div className="personal-note panel" data-testid="not-in-version">
+        个人中心与设置暂未在此版本中提供
+      </div>
+      <button type="button" className="personal-sign-out" onClick={() => void signOut()}>
+        退出登录
+      </button>
+    </div>
+  );
+});

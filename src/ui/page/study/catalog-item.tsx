@@ -1,0 +1,320 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { CardCounterData } from '../../../shared/card-counter';
+import { App } from '../../app/app';
+import { ChevronRightIcon } from '../../controls/icons';
+import { Toast } from '../../controls/toast';
+import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
+import { CatalogMenu, type CatalogMenuAction } from './catalog-menu';
+import { chooseCover } from './catalog-actions';
+import { defaultCoverUrl } from './default-cover';
+import type { CatalogEntry } from './label-catalog-state';
+import { catalogItemLook, isPaused, progressShares, shownDescendants, toggledOpenSet } from './label-layout';
+import { openCatalogPage } from './placeholder-pages';
+import { StudyPageState } from './study-page-state';
+
+const ORANGE = '#FF9F1A';
+const OPEN_KEY = 'studyPageChildrenOpenStatus';
+
+interface DescendantRow {
+  catalogId: number;
+  name: string;
+  parentId: number;
+  depth: number;
+}
+
+/** The study tab's one open set of catalogs in the folding look, shared by every entry. */
+const openSet = {
+  ids: null as Set<number> | null,
+  listeners: new Set<() => void>(),
+  get(): Set<number> {
+    if (this.ids === null) {
+      let list: unknown;
+      try {
+        list = JSON.parse(App.app.sp.getString(OPEN_KEY) ?? '[]');
+      } catch {
+        list = [];
+      }
+      this.ids = new Set(Array.isArray(list) ? list.filter((v): v is number => Number.isSafeInteger(v)) : []);
+    }
+    return this.ids;
+  },
+  set(next: Set<number>): void {
+    this.ids = next;
+    void App.app.sp.setString(OPEN_KEY, JSON.stringify([...next]));
+    for (const l of this.listeners) l();
+  },
+};
+
+function useOpenSet(): Set<number> {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    openSet.listeners.add(force);
+    return () => void openSet.listeners.delete(force);
+  }, []);
+  return openSet.get();
+}
+
+function StatePart({ catalog, look, width }: { catalog: CatalogEntry; look: string; width: number }) {
+  if (isPaused(catalog)) return <span style={{ color: ORANGE }}>暂停</span>;
+  const c = catalog.counter;
+  if (!c || (c.lrn < 1 && c.rev < 1)) return null;
+  return (
+    <span className="catalog-state" data-testid="catalog-state">
+      {look === 'row' && width > 500 ? <span className="catalog-go">去学习</span> : null}
+      <span style={{ color: 'var(--primary)' }}>{c.lrn >= 1 ? c.lrn : ''}</span>
+      <span style={{ width: 5, display: 'inline-block' }} />
+      <span style={{ color: ORANGE }}>{c.rev >= 1 ? c.rev : ''}</span>
+      {look === 'row' ? <ChevronRightIcon size={16} color="var(--grey9)" /> : null}
+    </span>
+  );
+}
+
+function Progress({ counter }: { counter: CardCounterData | null }) {
+  if (!counter || counter.total < 1) return <div className="catalog-progress-empty" />;
+  const { started, mastered } = progressShares(counter);
+  return <ZuDualProgressBar first={started} second={mastered} />;
+}
+
+function Cover({ url, size }: { url: string | null; size: number }) {
+  const src =
+    url && url !== ''
+      ? url
+      : defaultCoverUrl(StudyPageState.primaryColorHexString, StudyPageState.primaryLightColorHexString);
+  return (
+    <img
+      className="catalog-cover-circle"
+      src={src}
+      alt=""
+      style={{ width: size, height: size }}
+      data-testid="catalog-cover-image"
+      data-default={url ? undefined : ''}
+    />
+  );
+}
+
+/**
+ * One top-level catalog of the study tab in its row, tile or folding look: name, cover, today's
+ * work, total and progress. A tap opens the catalog, a long press its menu.
+ */
+export function CatalogItem({
+  catalog,
+  width,
+  layout,
+  state,
+}: {
+  catalog: CatalogEntry;
+  width: number;
+  layout: number;
+  state: StudyPageState;
+}) {
+  const [cover, setCover] = useState<string | null>(null);
+  const [rows, setRows] = useState<DescendantRow[]>([]);
+  const open = useOpenSet();
+  const look = catalogItemLook(layout, width);
+  const id = catalog.catalogId;
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const fetchCatalogChildren = async () => {
+    try {
+      const list = (await App.app.services.catalog.getChildrenToList(id)) as DescendantRow[];
+      if (alive.current) setRows(list);
+    } catch (err) {
+      App.app.e(err);
+    }
+  };
+
+  // Fresh data from the tab brings the cover again.
+  useEffect(() => {
+    let live = true;
+    App.app.services.config
+      .getStringValue(`catalog_img_${catalog.catalogId}`)
+      .then((v) => live && setCover(v === '' ? null : v))
+      .catch((err: unknown) => App.app.e(err));
+    return () => {
+      live = false;
+    };
+  }, [catalog]);
+  useEffect(() => {
+    if (look !== 'folding') return;
+    let live = true;
+    App.app.services.catalog
+      .getChildrenToList(id)
+      .then((list) => live && setRows(list as DescendantRow[]))
+      .catch((err: unknown) => App.app.e(err));
+    return () => {
+      live = false;
+    };
+  }, [look, id]);
+
+  const targetCatalog = (catalogId: number) =>
+    openSet.set(toggledOpenSet(open, catalogId, [{ catalogId: id, depth: 0 }, ...rows]));
+
+  const onTap = async () => {
+    StudyPageState.markSyncOnNextResume();
+    await openCatalogPage(catalog.name, id);
+    await fetchCatalogChildren();
+    await state.onResume();
+  };
+
+  const onSetImageTap = async () => {
+    const url = await chooseCover({
+      onRemove: async () => {
+        if (!cover) return false;
+        void App.app.services.cover.deleteImg(cover).catch((err: unknown) => App.app.e(err));
+        await App.app.services.config.remove(`catalog_img_${id}`);
+        setCover(null);
+        return true;
+      },
+    });
+    if (url === null) return;
+    setCover(url);
+    await App.app.services.config.setStringValue(`catalog_img_${id}`, url);
+  };
+
+  const actions: CatalogMenuAction[] = [
+    { label: cover ? '修改封面' : '添加封面', run: () => void onSetImageTap() },
+    { label: '重命名', run: () => void state.onTapRenameCatalog(catalog) },
+    { label: '移动到其他组', run: () => void state.onTapMoveToLabel(catalog) },
+    { label: '调整顺序', run: () => void state.onTapSort() },
+    { label: '导出文件', run: () => void state.onTapExportFile(catalog) },
+    { label: '删除', run: () => void state.onTapDeleteCatalog(catalog), destructive: true },
+  ];
+
+  // A leftward swipe hints at the menu in the vertical layout; in the tabs it moves the pages.
+  const swipe = useRef<{ x: number; y: number; t: number } | null>(null);
+  const swipeHandlers =
+    (App.app.sp.getInt('labelShowDirection') ?? 1) !== 1
+      ? {
+          onPointerDown: (e: React.PointerEvent) =>
+            (swipe.current = { x: e.clientX, y: e.clientY, t: e.timeStamp }),
+          onPointerUp: (e: React.PointerEvent) => {
+            const s = swipe.current;
+            swipe.current = null;
+            if (!s) return;
+            const dx = e.clientX - s.x;
+            if (dx < -30 && Math.abs(dx) > Math.abs(e.clientY - s.y) * 2) Toast.show('长按操作目录', 1000);
+          },
+        }
+      : {};
+
+  const total = <span className="catalog-total">{catalog.counter?.total ?? 0}</span>;
+  let body: ReactNode;
+  if (look === 'row') {
+    body = (
+      <div className="catalog-item catalog-row panel" data-look="row">
+        <Cover url={cover} size={52} />
+        <div className="catalog-row-main">
+          <div className="catalog-line">
+            <span className="catalog-name">{catalog.name}</span>
+            <StatePart catalog={catalog} look={look} width={width} />
+          </div>
+          <div className="catalog-line">
+            <div className="catalog-progress">
+              <Progress counter={catalog.counter} />
+            </div>
+            {total}
+          </div>
+        </div>
+      </div>
+    );
+  } else if (look === 'tile') {
+    body = (
+      <div className="catalog-item catalog-tile panel" data-look="tile">
+        <div className="catalog-tile-name">{catalog.name}</div>
+        <div className="catalog-tile-bottom">
+          <Cover url={cover} size={34} />
+          <div className="catalog-tile-side">
+            <div className="catalog-line">
+              <StatePart catalog={catalog} look={look} width={width} />
+              {total}
+            </div>
+            <Progress counter={catalog.counter} />
+          </div>
+        </div>
+      </div>
+    );
+  } else {
+    const isOpen = open.has(id);
+    const arrow = (catalogId: number, opened: boolean, strong: boolean) => (
+      <button
+        type="button"
+        className="catalog-fold-arrow"
+        aria-label={opened ? '收起' : '展开'}
+        style={{ opacity: strong ? 1 : 0.3, transform: opened ? 'rotate(90deg)' : undefined }}
+        onClick={(e) => {
+          e.stopPropagation();
+          targetCatalog(catalogId);
+        }}
+      >
+        <ChevronRightIcon size={18} />
+      </button>
+    );
+    body = (
+      <div className="catalog-item catalog-fold" data-look="folding">
+        <div className="catalog-line catalog-fold-head">
+          {arrow(id, isOpen, rows.length > 0)}
+          <span className="catalog-name">{catalog.name}</span>
+          <StatePart catalog={catalog} look={look} width={width} />
+          {total}
+        </div>
+        {isOpen
+          ? shownDescendants(rows, open).map((r) => {
+              const i = rows.indexOf(r);
+              const hasChildren = (rows[i + 1]?.depth ?? 0) > r.depth;
+              return (
+                <div
+                  key={r.catalogId}
+                  className="catalog-line catalog-fold-child"
+                  style={{ paddingLeft: 20 * r.depth }}
+                  onClick={(e) => e.stopPropagation()}
+                >
+                  {arrow(r.catalogId, open.has(r.catalogId), hasChildren)}
+                  <span
+                    className="catalog-name catalog-fold-child-name"
+                    onClick={() => {
+                      void openCatalogPage(r.name, r.catalogId).then(() => fetchCatalogChildren());
+                    }}
+                  >
+                    {r.name}
+                  </span>
+                </div>
+              );
+            })
+          : null}
+      </div>
+    );
+  }
+
+  return (
+    <CatalogMenu
+      actions={actions}
+      preview={
+        look === 'folding' ? (
+          <div className="catalog-item panel catalog-fold-preview">{catalog.name}</div>
+        ) : undefined
+      }
+    >
+      <div
+        className="catalog-item-box"
+        data-testid="catalog-item"
+        data-catalog-id={id}
+        style={{ width }}
+        role="button"
+        tabIndex={0}
+        onClick={() => void onTap()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void onTap();
+        }}
+        {...swipeHandlers}
+      >
+        {body}
+      </div>
+    </CatalogMenu>
+  );
+}

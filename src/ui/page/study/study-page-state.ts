@@ -1,0 +1,358 @@
+import { ColorUtil } from '../../../shared/util/color-util';
+import { webAddress } from '../../../shared/util/web-address';
+import { App } from '../../app/app';
+import type { ProviderContainer } from '../../notifier/provider';
+import { themeProvider } from '../../notifier/theme-notifier';
+import { ThemeState } from '../../notifier/theme-state';
+import { openInSystemBrowser, readClipboardText, writeClipboardText } from '../../platform/system';
+import {
+  labelCatalogProvider,
+  toLabelEntries,
+  type LabelCatalogNotifier,
+  type LoadedGroup,
+} from './label-catalog-state';
+import {
+  onTapCreateCatalog,
+  onTapDeleteCatalog,
+  onTapExportFile,
+  onTapRenameCatalog,
+  onTapSort,
+} from './catalog-actions';
+import type { CatalogEntry, LabelEntry } from './label-catalog-state';
+import {
+  onLabelReorder,
+  onTapCreateLabel,
+  onTapDeleteLabel,
+  onTapLabelManage,
+  onTapMoveToLabel,
+  onTapRenameLabel,
+} from './label-actions';
+import { todayTotals } from './label-layout';
+import { onTapStarSync, startSync } from '../home/start-sync';
+
+const NOTICE_DELAY_MS = 300;
+const SHARE_LINK_PREFIX = 'DownloadCard:';
+
+/**
+ * The study tab's state: what its launch does, its refresh on return, and the fields its view
+ * reads. It lives as long as the home shell; the view repaints through `setState`.
+ */
+export class StudyPageState {
+  /** Set just before the tab opens a catalog's screen or the card browser; the next refresh consumes it. */
+  static syncOnNextResume = false;
+  static markSyncOnNextResume(): void {
+    StudyPageState.syncOnNextResume = true;
+  }
+
+  static primaryColorHexString = '#51c027';
+  static primaryLightColorHexString = '#9be07e';
+
+  studyDays = 0;
+  noticeId = 0;
+  noticeText = '';
+  noticeUrl = '';
+  firstLoading = true;
+  showFitBox = false;
+  /** Today's totals over the counted catalogs. */
+  lrnTotal = 0;
+  revTotal = 0;
+  currentLabelIndex = 0;
+  /** The export dialog's media choice, kept while the tab lives. */
+  includeMedia = true;
+  mounted = true;
+  /** Set while the notice's page is open outside the app: the notice is fetched again on return. */
+  private noticePageOpen = false;
+  private repaint: () => void = () => {};
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly container: ProviderContainer) {
+    StudyPageState.updateColors();
+  }
+
+  get labels(): LabelCatalogNotifier {
+    return this.container.notifier(labelCatalogProvider);
+  }
+
+  setCurrentLabelIndex(i: number): void {
+    this.currentLabelIndex = i;
+  }
+
+  setFirstLoading(on: boolean): void {
+    this.firstLoading = on;
+  }
+
+  setIncludeMedia(on: boolean): void {
+    this.includeMedia = on;
+  }
+
+  /** The scroll offset moved: the bar's look follows; true when it changed. */
+  setScrolled(offset: number): boolean {
+    const fit = offset >= 1;
+    if (fit === this.showFitBox) return false;
+    this.showFitBox = fit;
+    return true;
+  }
+
+  /** A section header was tapped in the vertical layout: its open state is stored and shown. */
+  toggleSection(entry: LabelEntry): void {
+    entry.is_expanded = !entry.is_expanded;
+    void App.app.sp.setBool(`is_expanded:${entry.labelId}`, entry.is_expanded);
+    this.setState();
+  }
+
+  attach(repaint: () => void): void {
+    this.repaint = repaint;
+  }
+
+  setState(): void {
+    if (this.mounted) this.repaint();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const t of this.timers) clearTimeout(t);
+  }
+
+  /** Runs `fn` after `ms` unless the tab is gone by then. */
+  later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.mounted) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  static updateColors(): void {
+    const primary = ThemeState.c_primary;
+    StudyPageState.primaryColorHexString = ColorUtil.colorToHexString(primary);
+    StudyPageState.primaryLightColorHexString = ColorUtil.colorToHexString(
+      ColorUtil.adjustColorLightness(primary),
+    );
+  }
+
+  /** The launch of the tab, each step waited for before the next. */
+  async onCreate(): Promise<void> {
+    await this.dataRepair();
+    await this.fetchStudyTotalDay();
+    await this.fetchAllLabel({ computeCount: true });
+    this.firstLoading = false;
+    this.setState();
+    await this.checkBak();
+    await this.checkDownload();
+    if (App.app.sp.getBool('autoSyncOnLaunched') ?? true) await this.startSync();
+    this.later(NOTICE_DELAY_MS, () => {
+      void this.fetchNotice();
+      void this.checkSyncStatus();
+    });
+  }
+
+  /** The refresh on return to the tab, with the automatic sync on return. */
+  async onResume(): Promise<void> {
+    StudyPageState.updateColors();
+    await this.fetchAllLabel({ computeCount: true });
+    if (this.studyDays === 0) await this.fetchStudyTotalDay();
+    this.setState();
+    const wanted = StudyPageState.syncOnNextResume && (App.app.sp.getBool('autoSyncOnHomeResume') ?? true);
+    StudyPageState.syncOnNextResume = false;
+    if (wanted && App.app.hostState('sync')?.status === 1) {
+      void this.startSync();
+      return;
+    }
+    void this.checkSyncStatus();
+  }
+
+  /** The app came back to the foreground. */
+  onForeground(): void {
+    this.container.notifier(themeProvider).checkSystemTheme();
+    if (this.noticePageOpen) {
+      this.noticePageOpen = false;
+      void this.fetchNotice();
+    }
+    void this.checkDownload();
+  }
+
+  async dataRepair(): Promise<void> {
+    try {
+      await App.app.services.dbBackup.repair();
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  async fetchStudyTotalDay(): Promise<void> {
+    try {
+      this.studyDays = (await App.app.services.statistics.total(null)).day;
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  /**
+   * Reloads labels and catalogs and publishes them with the last counters; with `computeCount`
+   * counts every top-level catalog one after the other and publishes again with the totals.
+   */
+  async fetchAllLabel({ computeCount = false }: { computeCount?: boolean } = {}): Promise<void> {
+    let groups: LoadedGroup[];
+    try {
+      groups = (await App.app.services.catalog.getAllLabels()) as unknown as LoadedGroup[];
+    } catch (err) {
+      App.app.e(err);
+      return;
+    }
+    const sp = App.app.sp;
+    const list = toLabelEntries(groups, this.labels.state, (id) => sp.getBool(`is_expanded:${id}`));
+    this.labels.update(list);
+    this.setState();
+    if (!computeCount) return;
+    const copy = [...list];
+    for (const entry of copy) {
+      for (const c of entry.catalogList) {
+        try {
+          const counter = await App.app.services.todayStudy.getCounter(c.catalogId, {
+            lrn: true,
+            rev: true,
+            selfTotal: false,
+            star: false,
+            flags: [],
+          });
+          c.counter = counter;
+          c.rule = counter.memoryRuleModel;
+        } catch (err) {
+          App.app.e(err);
+        }
+      }
+    }
+    const totals = todayTotals(copy);
+    this.lrnTotal = totals.lrn;
+    this.revTotal = totals.rev;
+    this.labels.update(copy);
+    this.setState();
+  }
+
+  /** The daily backup, or the take-over of a visitor's data by an empty account. */
+  async checkBak(): Promise<void> {
+    try {
+      const outcome = await App.app.services.studyTab.checkBak();
+      if (outcome === 'failed') App.app.toast('备份失败');
+      else if (outcome === 'visitorData') await this.copyFormVisitor();
+    } catch (err) {
+      App.app.e(err);
+      App.app.toast('备份失败');
+    }
+  }
+
+  async copyFormVisitor(): Promise<void> {
+    void App.app.loading({ title: '正在处理' });
+    try {
+      const outcome = await App.app.services.dbBackup.copyFormVisitor();
+      // The taken-over catalogs show at once, counted.
+      if (outcome === 'copied') await this.fetchAllLabel({ computeCount: true });
+    } finally {
+      App.app.closeLoading();
+    }
+  }
+
+  /**
+   * A share link on the clipboard is offered once: the clipboard is emptied at once, then the
+   * server names what the link leads to. True when the clipboard held a link.
+   */
+  async checkDownload(): Promise<boolean> {
+    const text = await readClipboardText();
+    if (text === null || !text.startsWith(SHARE_LINK_PREFIX)) return false;
+    await writeClipboardText('');
+    try {
+      const info = await App.app.services.studyTab.linkInfo(text);
+      if (info) {
+        await App.app.confirm({
+          title: info.title,
+          cancelText: '取消',
+          confirmText: '下载导入',
+          onConfirmPressed: () => {
+            App.app.pop();
+            this.downloadFile(info.url);
+          },
+        });
+      }
+    } catch (err) {
+      App.app.e(err);
+      return false;
+    }
+    return true;
+  }
+
+  /** The package a share link names: fetched by the browser, pending its import here. */
+  downloadFile(url: string): void {
+    const address = webAddress(url);
+    if (address) openInSystemBrowser(address);
+  }
+
+  async fetchNotice(): Promise<void> {
+    try {
+      const n = await App.app.services.studyTab.fetchNotice();
+      if (n.id > 0) {
+        this.noticeId = n.id;
+        this.noticeText = n.notice;
+        this.noticeUrl = n.url;
+        this.setState();
+      }
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  /** The notice's text was tapped: marked read, and its page opens outside the app. */
+  onTapNotice(): void {
+    void App.app.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
+    const address = webAddress(this.noticeUrl);
+    if (address === null) return;
+    this.noticePageOpen = true;
+    openInSystemBrowser(address);
+  }
+
+  onTapCloseNotice(): void {
+    this.noticeText = '';
+    void App.app.services.studyTab.closeNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
+    this.setState();
+  }
+
+  // The label and catalog actions; each reloads what it changed.
+  onTapLabelManage = (x: number, y: number) => onTapLabelManage(this, x, y);
+  onTapCreateLabel = () => onTapCreateLabel(this);
+  onTapRenameLabel = (entry: LabelEntry) => onTapRenameLabel(this, entry);
+  onTapDeleteLabel = (entry: LabelEntry) => onTapDeleteLabel(this, entry);
+  onLabelReorder = (oldIndex: number, newIndex: number) => onLabelReorder(this, oldIndex, newIndex);
+  onTapMoveToLabel = (catalog: CatalogEntry) => onTapMoveToLabel(this, catalog);
+  onTapCreateCatalog = () => onTapCreateCatalog(this);
+  onTapRenameCatalog = (catalog: CatalogEntry) => onTapRenameCatalog(this, catalog);
+  onTapDeleteCatalog = (catalog: CatalogEntry) => onTapDeleteCatalog(this, catalog);
+  onTapSort = () => onTapSort(this);
+  onTapExportFile = (catalog: CatalogEntry) => onTapExportFile(this, catalog);
+
+  /** Asks the server whether it holds newer data; the host raises the status to 1 when it does. */
+  async checkSyncStatus(): Promise<void> {
+    try {
+      await App.app.services.sync.check();
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  /** The tap on the sync indicator: a visitor is asked to sign in, anyone else syncs. */
+  onTapStarSync(): void {
+    onTapStarSync({ onResume: () => void this.onResume() });
+  }
+
+  /** The indicator held for 2 s: the next sync sends and pulls everything. */
+  async cleanLastVer(): Promise<void> {
+    try {
+      await App.app.services.sync.cleanLastVer();
+    } catch (err) {
+      App.app.e(err);
+    }
+  }
+
+  /** A sync run with its media transfer; the tab reloads once the rows are synchronised. */
+  async startSync(): Promise<void> {
+    await startSync({ onResume: () => void this.onResume() });
+  }
+}
