@@ -6,6 +6,7 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
+/** A one-path glyph on a 24 × 24 grid. */
 export function Svg({
   size = 24,
   color = 'currentColor',

@@ -10,9 +10,11 @@ import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-p
 import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
 import { openQuickControlSettings } from '../component/quick-control-settings/quick-control-settings';
+import { CardSettingsHarness } from './card-settings-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
+import { answerButtonStyleProvider } from '../notifier/answer-button-style';
 import { appContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState } from '../notifier/theme-state';
@@ -34,6 +36,8 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    CardSettingsHarness,
+    answerButtonStyleProvider,
     CardHostHarness,
     openQuickControlSettings,
     CardSinglePreviewPage,

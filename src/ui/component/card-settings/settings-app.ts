@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import type { ModalPageOptions } from '../../app/modal-page';
+import type { PrefReader } from '../../../shared/pref-reader';
+import type { PrefsMirror } from '../../app/prefs-mirror';
+
+/** The preferences as the settings screens read and write them. */
+export type SettingsPrefs = PrefReader &
+  Pick<PrefsMirror, 'setBool' | 'setInt' | 'setString' | 'setStringList' | 'remove'>;
+
+/** What the settings screens use of the application object. */
+export interface SettingsApp {
+  readonly sp: SettingsPrefs;
+  readonly statusBarHeight: number;
+  modalPage(view: ReactNode, options?: ModalPageOptions): Promise<unknown>;
+  dialog(view: ReactNode, options?: { barrierDismissible?: boolean }): Promise<unknown>;
+  toast(message: string): void;
+  /** Closes the top route. */
+  pop(value?: unknown): void;
+  e(error: unknown): void;
+}
