@@ -8,15 +8,17 @@ import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config-service';
 import { FileService } from '../src/host/service/file-service';
 import { launchBrowser, phonePage } from './support/browser';
-import { openFromHome as openCard, renderedFrame } from './support/card-frames';
+import { openCardPage, renderedFrame } from './support/card-frames';
 import { harnessDir, requireBuilt, shotsDir } from './support/harness';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { withSeedingApp } from './support/seed-cards';
+import { withSeedApp } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
 
-// The overlays of the card view: chips, the linked-cards sheets, the look-up sheet and the picture
-// viewer on the card page of the app; the quick-control screen and the game-pad matching, which
-// the card settings sheet will open, on the controls' test page.
+// The overlays of the card view on the card page (the card with its toolbar), opened by its route
+// as a card list will open it: chips, the linked-cards sheets, the look-up sheet and the picture
+// viewer. The quick-control screen and its game-pad matching, reached from the card settings
+// sheet's "快捷操作" over the settings' stand-in of the card page. All over the real host, on the
+// controls' test page until a page of the app lists cards.
 
 interface Cards {
   /** Tagged, links to `b` and `c`, linked from `d`. */
@@ -53,7 +55,7 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 }
 
 function seedOverlayCards(dataDir: string): Promise<Cards> {
-  return withSeedingApp(dataDir, async () => {
+  return withSeedApp(dataDir, async () => {
     const cards = new CardFacade();
     const catalog = await new CatalogFacade().createCatalog('浮层');
     const catalogId = catalog.data!.catalogId;
@@ -81,37 +83,31 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
 }
 
 let browser: Browser;
-let dataDir: string;
+let host: HostProcess;
 let cards: Cards;
 
 beforeAll(async () => {
   requireBuilt();
-  dataDir = tempDataDir();
+  const dataDir = tempDataDir();
   await seedSignIn(dataDir);
   cards = await seedOverlayCards(dataDir);
   browser = await launchBrowser();
+  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
 }, 120_000);
 
 afterAll(async () => {
+  await host?.stop();
   await browser?.close();
 });
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).first().isVisible();
 
-describe('the overlays on the card page of the app', () => {
-  let host: HostProcess;
-  beforeAll(async () => {
-    host = await startHostProcess({ dataDir });
-  }, 60_000);
-  afterAll(async () => {
-    await host?.stop();
-  });
-
-  const openFromHome = (page: Page, cardId: number, text: string) => openCard(page, host.url, cardId, text);
+describe('the overlays on the card page', () => {
+  const openPage = (page: Page, cardId: number, text: string) => openCardPage(page, host.url, cardId, text);
 
   it('shows the chips of a tagged, linked card; the link count opens the linked cards on their tab', async () => {
     const { context, page } = await phonePage(browser);
-    await openFromHome(page, cards.a, '引用甲卡');
+    await openPage(page, cards.a, '引用甲卡');
     await expect.poll(() => page.getByTestId('card-link-count').innerText()).toBe('3');
     expect(await page.getByTestId('card-tag-chip').allInnerTexts()).toEqual(['唐诗', '宋词']);
     expect(await visible(page, 'card-star-chip')).toBe(true);
@@ -153,7 +149,7 @@ describe('the overlays on the card page of the app', () => {
 
   it('opens a card linked from the page in its sheet', async () => {
     const { context, page } = await phonePage(browser);
-    const frame = await openFromHome(page, cards.a, '引用甲卡');
+    const frame = await openPage(page, cards.a, '引用甲卡');
     await frame.locator(`[data-lcid="${cards.c}"]`).click();
     await page.getByTestId('linked-card-sheet').waitFor();
     expect(await page.getByTestId('linked-card-sheet').getAttribute('data-card-id')).toBe(String(cards.c));
@@ -164,7 +160,7 @@ describe('the overlays on the card page of the app', () => {
   it('looks "a b" up on the stand-in’s page as a%20b and remembers the third tab', async () => {
     const { context, page } = await phonePage(browser);
     const lookUp = async () => {
-      const frame = await openFromHome(page, cards.word, 'a b');
+      const frame = await openPage(page, cards.word, 'a b');
       await frame.evaluate(() => {
         const range = document.createRange();
         range.selectNodeContents(document.getElementById('word')!);
@@ -221,7 +217,7 @@ describe('the overlays on the card page of the app', () => {
 
   it('opens the picture viewer at the clicked picture', async () => {
     const { context, page } = await phonePage(browser);
-    const frame = await openFromHome(page, cards.pictures, '两张图');
+    const frame = await openPage(page, cards.pictures, '两张图');
     await expect
       .poll(() => frame.locator('#p2').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(120);
@@ -253,56 +249,75 @@ describe('the overlays on the card page of the app', () => {
   });
 });
 
-describe('on the controls’ test page', () => {
-  let host: HostProcess;
-  beforeAll(async () => {
-    host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
-  }, 60_000);
-  afterAll(async () => {
-    await host?.stop();
-  });
-
+describe('the display settings and the quick-control screen', () => {
   const run = <T>(page: Page, body: string) =>
     page.evaluate(
       `(async () => { const h = window.tavixHarness; const sp = h.App.app.sp; ${body} })()`,
     ) as Promise<T>;
 
-  async function harness(page: Page) {
+  /**
+   * The settings' stand-in of the card page for a card, as the settings tests use it: its card
+   * view, and "设置", which opens the card display settings sheet.
+   */
+  async function openSettingsPage(page: Page, cardId: number, text: string): Promise<Frame> {
     await page.goto(host.url);
     await page.getByTestId('harness-page').waitFor();
-  }
-
-  async function openCard(page: Page, cardId: number, text: string): Promise<Frame> {
-    await run(page, `void h.App.app.routerPush(h.createElement(h.CardViewHarness, { cardId: ${cardId} }));`);
+    await run(
+      page,
+      `void h.App.app.routerPush(h.createElement(h.CardSettingsHarness, { cardId: ${cardId} }));`,
+    );
     const frame = await renderedFrame(page, text);
     await page.waitForTimeout(450);
     return frame;
   }
 
-  it('shows the star and flag chips by the display setting and the toolbar’s items', async () => {
+  async function openSettings(page: Page): Promise<void> {
+    await page.getByTestId('harness-toolbar').getByRole('button', { name: '设置' }).click();
+    await page.getByTestId('card-display-setting').waitFor();
+    await page.waitForTimeout(300);
+  }
+
+  async function openQuickControl(page: Page): Promise<void> {
+    await openSettings(page);
+    await page.getByText('快捷操作', { exact: false }).first().click();
+    await page.getByTestId('quick-control-settings').waitFor();
+    await page.waitForTimeout(300);
+  }
+
+  const closeSheet = async (page: Page) => {
+    await page.getByTestId('modal-page').last().getByRole('button', { name: '关闭' }).click();
+    await page.waitForTimeout(350);
+  };
+
+  it('shows the star, flag and tag chips by the display settings and the toolbar’s items', async () => {
     const { context, page } = await phonePage(browser);
-    await harness(page);
-    await openCard(page, cards.a, '引用甲卡');
+    await openSettingsPage(page, cards.a, '引用甲卡');
     const shown = async () => [
       await page.getByTestId('card-star-chip').count(),
       await page.getByTestId('card-flag-chip').count(),
       await page.getByTestId('card-tag-chip').count(),
     ];
-    const relayout = (body: string) =>
-      run(page, `${body}; await window.tavixCardView.controller.refresh({ keepSide: true });`);
     await expect.poll(shown).toEqual([1, 1, 2]);
-    await relayout(
-      `await sp.setInt('cardSettingsShowFlagType', 1); await sp.setInt('cardSettingsShowTagsType', 1)`,
-    );
+    // "仅背面显示" for both, chosen on the sheet: nothing on the front, everything on the back.
+    await openSettings(page);
+    await page.getByRole('button', { name: '颜色和标星：显示' }).click();
+    await page.getByRole('button', { name: '卡片标签：显示' }).click();
+    await closeSheet(page);
     await expect.poll(shown).toEqual([0, 0, 0]);
-    await run(page, `window.tavixCardView.controller.flip();`);
+    await run(page, `window.tavixCardSettings.controller.flip();`);
     await expect.poll(() => page.getByTestId('card-view').getAttribute('data-side')).toBe('back');
     await expect.poll(shown).toEqual([1, 1, 2]);
-    await relayout(`await sp.setStringList('cardToolbarEnableActions', ['tts', 'star'])`);
-    await expect.poll(shown).toEqual([0, 1, 2]);
-    await relayout(
-      `await sp.setInt('cardSettingsShowFlagType', 0); await sp.setInt('cardSettingsShowTagsType', 0)`,
+    // With the toolbar holding the star, only the star chip gives way.
+    await run(
+      page,
+      `await sp.setStringList('cardToolbarEnableActions', ['tts', 'star']); await window.tavixCardSettings.controller.refresh();`,
     );
+    await expect.poll(shown).toEqual([0, 1, 2]);
+    // "不显示" hides the flag and the tags on the back too.
+    await openSettings(page);
+    await page.getByRole('button', { name: '颜色和标星：仅背面显示' }).click();
+    await page.getByRole('button', { name: '卡片标签：仅背面显示' }).click();
+    await closeSheet(page);
     await expect.poll(shown).toEqual([0, 0, 0]);
     await run(
       page,
@@ -313,12 +328,11 @@ describe('on the controls’ test page', () => {
 
   it('binds 字母 F to 标星 on the quick-control screen, and F then stars the card', async () => {
     const { context, page } = await phonePage(browser);
-    await harness(page);
-    await run(page, `void h.openQuickControlSettings();`);
-    await page.getByTestId('quick-control-settings').waitFor();
+    const frame = await openSettingsPage(page, cards.b, '被引用的乙卡');
+    await openQuickControl(page);
     await page.getByRole('tab', { name: '键盘按键' }).click();
     expect(await page.getByTestId('quick-control-state').innerText()).toBe('未启用');
-    await page.getByTestId('quick-control-switch').click();
+    await page.getByRole('switch', { name: '键盘按键' }).click();
     await expect.poll(() => page.getByTestId('quick-control-state').innerText()).toBe('已启用');
     const row = page.locator('[data-key="enableKeyboardControl-c-F"]');
     expect(await row.getByTestId('quick-control-bound').innerText()).toBe('未定义');
@@ -327,10 +341,11 @@ describe('on the controls’ test page', () => {
     await expect.poll(() => row.getByTestId('quick-control-bound').innerText()).toBe('标星/取消标星');
     await page.waitForTimeout(350);
     await page.screenshot({ path: path.join(shotsDir, 'quick-control-keyboard.png') });
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
     await expect.poll(() => page.getByTestId('quick-control-settings').count()).toBe(0);
+    // Closing the screen renders the card again.
+    await expect.poll(() => page.evaluate('window.tavixCardSettings.actions')).toContain('refreshCardView');
 
-    const frame = await openCard(page, cards.b, '被引用的乙卡');
     const star = () => page.getByTestId('card-view').getAttribute('data-star');
     const stored = () =>
       run<number>(page, `return (await h.App.app.services.card.getCardViewInfo(${cards.b})).star ?? 0;`);
@@ -365,11 +380,10 @@ describe('on the controls’ test page', () => {
         value: () => (w.testPadListed ? [pad, null, null, null] : [null, null, null, null]),
       });
     });
-    await harness(page);
-    await run(page, `void h.openQuickControlSettings();`);
-    await page.getByTestId('quick-control-settings').waitFor();
+    await openSettingsPage(page, cards.c, '被引用的丙卡');
+    await openQuickControl(page);
     await page.getByRole('tab', { name: '游戏手柄' }).click();
-    await page.getByTestId('quick-control-switch').click();
+    await page.getByRole('switch', { name: '游戏手柄' }).click();
     await expect.poll(() => page.getByTestId('quick-control-state').innerText()).toBe('已启用');
 
     // No pad listed yet: the alert says to press a button on it first.

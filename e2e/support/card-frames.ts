@@ -22,14 +22,22 @@ export async function renderedFrame(page: Page, text: string, nth = 0): Promise<
 }
 
 /**
- * Opens the app at `url` and a card of the home page's newest cards on its "查看卡片" page;
- * resolves once the card rendered and the page came to rest, so positions count.
+ * Opens the card page (the card with its toolbar) by its route on the controls' test page at
+ * `url`, as a card list's tap will; resolves once the card rendered and the page came to rest,
+ * so positions count.
  */
-export async function openFromHome(page: Page, url: string, cardId: number, text: string): Promise<Frame> {
-  await page.goto(url);
-  await page.getByTestId('home-recent-cards').waitFor();
-  await page.locator(`.home-card-row[data-card-id="${cardId}"]`).click();
-  await expect.poll(() => page.locator('.page-app-bar-title').last().innerText()).toBe('查看卡片');
+export async function openCardPage(page: Page, url: string, cardId: number, text: string): Promise<Frame> {
+  if (!page.url().startsWith(url)) {
+    await page.goto(url);
+    await page.getByTestId('harness-page').waitFor();
+  }
+  // A card page closed before has slid away.
+  await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
+  await page.evaluate(`(() => {
+    const { App, CardPreviewPage, createElement } = window.tavixHarness;
+    void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${cardId} }));
+  })()`);
+  await page.getByTestId('card-toolbar').waitFor();
   const frame = await renderedFrame(page, text);
   await page.waitForTimeout(450);
   return frame;

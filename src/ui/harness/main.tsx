@@ -9,7 +9,7 @@ import { CardPreviewPage } from '../page/card-preview/card-preview-page';
 import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
 import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
-import { openQuickControlSettings } from '../component/quick-control-settings/quick-control-settings';
+import { installQuickControlSettings } from '../component/quick-control-settings/quick-control-settings';
 import { CardSettingsHarness } from './card-settings-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
@@ -39,7 +39,6 @@ Object.assign(window, {
     CardSettingsHarness,
     answerButtonStyleProvider,
     CardHostHarness,
-    openQuickControlSettings,
     CardSinglePreviewPage,
     CardPreviewPage,
     createElement,
@@ -49,4 +48,5 @@ Object.assign(window, {
 });
 
 installCardViewSheets();
+installQuickControlSettings();
 createRoot(document.getElementById('root')!).render(<MyApp rootPage={<HarnessPage />} />);

@@ -33,7 +33,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
   const show = chipVisibility({
     ...chipSettings(sp),
     isFront: shown.isFront,
-    toolbarActions: toolbarEnableActions(sp, screen.width),
+    toolbarActions: toolbarEnableActions(sp),
     tags: card.tags ?? [],
     status: card.status,
     linkCount,

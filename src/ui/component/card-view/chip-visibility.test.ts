@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipVisibility, defaultEnableActions, type ChipInputs } from './chip-visibility';
+import { chipVisibility, type ChipInputs } from './chip-visibility';
 import { linkedCardColumns } from './linked-cards-sheet';
 
 const base: ChipInputs = {
@@ -69,14 +69,5 @@ describe('the lower left row and the link button', () => {
 
   it('lays the linked cards out in 4 columns above 600 pixels, else 2', () => {
     expect([700, 601, 600, 400].map(linkedCardColumns)).toEqual([4, 4, 2, 2]);
-  });
-});
-
-describe('the toolbar’s default actions', () => {
-  it('are taken once: the list of the first width stays, whatever the width becomes', () => {
-    const first = defaultEnableActions(700);
-    expect(first).toEqual(['tts', 'record', 'edit', 'draw', 'remark', 'info', 'cover', 'search']);
-    expect(defaultEnableActions(400)).toBe(first);
-    expect(Object.isFrozen(first)).toBe(true);
   });
 });

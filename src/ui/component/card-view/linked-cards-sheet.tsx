@@ -8,9 +8,9 @@ import { TabBar, TabController } from '../../controls/tab-bar';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { pictureSource } from '../img-dialog/picture-sources';
+import { toolbarPages } from '../card-toolbar/toolbar-pages';
 import { SingleCardViewer } from '../single-card-viewer/single-card-viewer';
 import { CardViewController } from './card-view-controller';
-import { cardViewRoutes } from './card-view-routes';
 import type { CardViewState } from './card-view-state';
 import './linked-cards-sheet.css';
 
@@ -149,21 +149,22 @@ export function onLinkCardClick(cardId: number): Promise<unknown> {
 function LinkedCardSheet({ cardId, controller }: { cardId: number; controller: CardViewController }) {
   const theme = useThemeState();
   const grey = cssColor(theme.grey8);
-  const edit = cardViewRoutes.editCard;
+  const editor = toolbarPages.editor;
   const showTitle = App.app.sp.getBool('showCardToolbarTitle') !== false;
   return (
     <div className="linked-card-sheet" data-testid="linked-card-sheet" data-card-id={cardId}>
       <div className="linked-card-view">
         <SingleCardViewer cardId={cardId} controller={controller} />
       </div>
-      {edit ? (
+      {editor ? (
         <button
           type="button"
           className="linked-card-edit"
           data-testid="linked-card-edit"
           aria-label="编辑"
           onClick={() => {
-            void edit(cardId)
+            void App.app
+              .routerPush(editor(cardId, 0))
               .then(() => controller.refresh({ keepSide: true }))
               .catch((err: unknown) => App.app.e(err));
           }}

@@ -95,7 +95,7 @@ describe('a device that is off', () => {
   it('is switched on by its switch, and its rows show at full strength', async () => {
     open();
     tab('手势控制');
-    act(() => void fireEvent.click(screen.getByTestId('quick-control-switch')));
+    act(() => void fireEvent.click(screen.getByRole('switch', { name: '手势控制' })));
     await settle();
     expect(sp.getBool('enableGestureControl')).toBe(true);
     expect(screen.getByTestId('quick-control-state').textContent).toBe('已启用');
@@ -162,8 +162,8 @@ describe('the joystick options', () => {
   it('while the joystick is off: the feedback switch shows off and cannot change, the size still can', async () => {
     sp.entries.set('enableJoystickFeedback', { t: 'bool', v: true });
     open();
-    const feedback = screen.getByTestId('joystick-feedback-switch') as HTMLInputElement;
-    expect([feedback.checked, feedback.disabled]).toEqual([false, true]);
+    const feedback = screen.getByRole('switch', { name: '震动反馈' }) as HTMLButtonElement;
+    expect([feedback.getAttribute('aria-checked'), feedback.disabled]).toEqual(['false', true]);
     act(() => void fireEvent.change(screen.getByTestId('joystick-size-slider'), { target: { value: '80' } }));
     expect(sp.getDouble('joystickFeedbackSize')).toBe(80);
   });
@@ -171,11 +171,11 @@ describe('the joystick options', () => {
   it('while on: the switch shows the stored value and stores the value chosen', async () => {
     on('enableJoystickControl');
     open();
-    const feedback = () => screen.getByTestId('joystick-feedback-switch') as HTMLInputElement;
-    expect([feedback().checked, feedback().disabled]).toEqual([true, false]);
+    const feedback = () => screen.getByRole('switch', { name: '震动反馈' }) as HTMLButtonElement;
+    expect([feedback().getAttribute('aria-checked'), feedback().disabled]).toEqual(['true', false]);
     act(() => void fireEvent.click(feedback()));
     expect(sp.getBool('enableJoystickFeedback')).toBe(false);
-    expect(feedback().checked).toBe(false);
+    expect(feedback().getAttribute('aria-checked')).toBe('false');
     act(() => void fireEvent.click(feedback()));
     expect(sp.getBool('enableJoystickFeedback')).toBe(true);
     expect((screen.getByTestId('joystick-size-slider') as HTMLInputElement).value).toBe('60');
@@ -193,7 +193,7 @@ describe('the game-pad tab', () => {
     act(() => void fireEvent.click(screen.getByText('开始匹配')));
     await settle();
     expect(host.routes()).toBe(0);
-    act(() => void fireEvent.click(screen.getByTestId('quick-control-switch')));
+    act(() => void fireEvent.click(screen.getByRole('switch', { name: '游戏手柄' })));
     await settle();
     expect(pads.enabled).toBe(true);
     act(() => void fireEvent.click(screen.getByText('开始匹配')));

@@ -4,12 +4,13 @@ import type { AlertOptions } from '../../app/dialogs';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { ChevronRightIcon } from '../../controls/icons';
 import { InfoIcon } from '../../controls/action-icons';
-import { Switch } from '../../controls/switch';
 import { TabBar, TabController } from '../../controls/tab-bar';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
+import { quickControlScreen } from '../card-settings/card-settings-menu';
+import { SettingsSwitch } from '../card-settings/settings-rows';
 import { CARD_ACTIONS, getControlName } from '../card-view/card-actions';
 import {
   GAME_PAD_CONTROLS,
@@ -58,11 +59,11 @@ export function quickControlTab(stored: number | null): number {
 }
 
 /**
- * The quick-control screen as a full-height sheet. When it closes, the opener renders its card
- * again, so that changed gesture bindings reach the card page.
+ * Gives the card display settings its "快捷操作" entry, which opens this screen as a full-height
+ * sheet and renders the card again when it closes, so changed gesture bindings reach the page.
  */
-export function openQuickControlSettings(): Promise<unknown> {
-  return App.app.modalPage(<QuickControlSettings />, { title: '快捷操作', height: 1 });
+export function installQuickControlSettings(): void {
+  quickControlScreen.view = () => <QuickControlSettings />;
 }
 
 /**
@@ -144,12 +145,7 @@ export function QuickControlSettings({ host = App.app }: { host?: QuickControlHo
       />
       <div className="quick-control-panel quick-control-state" style={panel}>
         <span data-testid="quick-control-state">{isEnable ? '已启用' : '未启用'}</span>
-        <Switch
-          checked={isEnable}
-          label={device.label}
-          testId="quick-control-switch"
-          onChange={(v) => void onSwitch(v)}
-        />
+        <SettingsSwitch checked={isEnable} label={device.label} onChange={(v) => void onSwitch(v)} />
       </div>
       <div
         className="quick-control-panel quick-control-options"
@@ -286,11 +282,10 @@ function JoystickOptions({
     <div className="quick-control-joystick">
       <div className="quick-control-row">
         <span className="quick-control-row-label">震动反馈</span>
-        <Switch
+        <SettingsSwitch
           checked={enabled && feedback}
           disabled={!enabled}
           label="震动反馈"
-          testId="joystick-feedback-switch"
           onChange={(v) => {
             void sp.setBool(FEEDBACK_KEY, v);
             rebuild();
