@@ -147,6 +147,27 @@ describe('the overlays on the card page', () => {
     await context.close();
   });
 
+  it('shows 已暂停 on a suspended card; confirming resumes it and the chip goes', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('harness-page').waitFor();
+    const status = () =>
+      page.evaluate(
+        `window.tavixHarness.App.app.services.card.getCardViewInfo(${cards.d}).then((r) => r.status)`,
+      ) as Promise<number>;
+    await page.evaluate(`window.tavixHarness.App.app.services.cardSchedule.changeStatus(${cards.d}, true)`);
+    expect(await status()).toBeGreaterThan(1);
+    await openPage(page, cards.d, '引用甲的丁卡');
+    const chip = page.getByTestId('card-paused-chip');
+    await expect.poll(() => chip.innerText()).toBe('已暂停');
+    await chip.click();
+    await page.getByText('此卡片已暂停，是否恢复学习？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => chip.count()).toBe(0);
+    await expect.poll(status).toBe(1);
+    await context.close();
+  });
+
   it('opens a card linked from the page in its sheet', async () => {
     const { context, page } = await phonePage(browser);
     const frame = await openPage(page, cards.a, '引用甲卡');

@@ -77,7 +77,7 @@ type ShareNavigator = Navigator & {
  * Hands the picture to the platform's share sheet. A picture of the host is shared as a file,
  * never by its address, which carries the launch's access token.
  */
-async function sharePicture(src: string): Promise<void> {
+export async function sharePicture(src: string): Promise<void> {
   const nav = navigator as ShareNavigator;
   if (!nav.share) return;
   try {
