@@ -6,6 +6,7 @@ import { queueBenchmarks } from './queues.bench';
 import { rpcBenchmarks } from './rpc.bench';
 import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
+import { sessionBenchmarks } from './session.bench';
 import { syncBenchmarks } from './sync.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
@@ -15,6 +16,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   import: ankiImportBenchmarks,
   queues: queueBenchmarks,
   search: searchBenchmarks,
+  session: sessionBenchmarks,
   cardView: cardViewBenchmarks,
   sync: syncBenchmarks,
 };

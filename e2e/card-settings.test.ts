@@ -7,9 +7,10 @@ import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './sup
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
 
-// The card page with its toolbar is not built yet: a stand-in page of the controls' harness
-// hosts the card view with a row of the toolbar's items and its "设置", over the real host
-// with a signed-in user's cards.
+// Over the real host with a signed-in user's cards. The card page with its toolbar opens its
+// settings from "设置"; the other flows run on a stand-in page of the controls' harness, which
+// hosts the card view with a row of the toolbar's items and its "设置" and logs what the
+// settings told it and each render of the card.
 const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
 const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 
@@ -80,7 +81,8 @@ const TOUCHED = [
   ),
 ];
 
-async function openCard(cardId: number, prefs: Record<string, unknown> = {}) {
+/** A new page on the app with the touched keys absent and `prefs` stored. */
+async function freshPage(prefs: Record<string, unknown> = {}) {
   const { context, page } = await phonePage(browser);
   await page.goto(host.url);
   await page.getByTestId('harness-page').waitFor();
@@ -95,6 +97,11 @@ async function openCard(cardId: number, prefs: Record<string, unknown> = {}) {
       else await sp.setString(k, v);
     }
   })()`);
+  return { context, page };
+}
+
+async function openCard(cardId: number, prefs: Record<string, unknown> = {}) {
+  const { context, page } = await freshPage(prefs);
   const frame = await showCard(page, cardId);
   return { page, frame, close: () => context.close() };
 }
@@ -192,6 +199,46 @@ describe('the display settings sheet', () => {
     // The host page was not asked for anything.
     expect((await log(page)).actions).toEqual([]);
     await close();
+  });
+});
+
+describe('the card page', () => {
+  it('"设置" on its toolbar opens the display settings, and a change shows on the card and in its header', async () => {
+    const qa = seeded.builtin.find((c) => c.modelId === 10000)!;
+    const { context, page } = await freshPage();
+    await page.evaluate(`(() => {
+      const { App, CardPreviewPage, createElement } = window.tavixHarness;
+      void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${qa.cardId} }));
+    })()`);
+    await page.getByTestId('card-toolbar').waitFor();
+    await expect.poll(() => viewerFrame(page) !== undefined).toBe(true);
+    const frame = viewerFrame(page)!;
+    const content = () =>
+      frame
+        .locator('#content')
+        .innerText()
+        .catch(() => '');
+    await expect.poll(content).toContain(qa.front);
+    expect(await page.getByTestId('card-preview-catalog').innerText()).toBe('演示');
+    await page.waitForTimeout(450);
+
+    await page.locator('[data-testid="card-toolbar-item"][data-action="personal"]').click();
+    const sheet = page.getByTestId('card-display-setting');
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    // The exchange renders the card again: its second field now stands on the front.
+    await sheet.getByRole('switch', { name: '问题与答案对调' }).click();
+    await expect.poll(content).toContain('举头望明月');
+    expect(await pref(page, 'swapQuestionAndAnswer')).toBe(true);
+    // The catalog shown on the back only: the front's header drops it.
+    await sheet.getByRole('button', { name: '卡片所在目录：显示' }).click();
+    await sheet.getByRole('button', { name: '卡片所在目录：仅背面显示' }).waitFor();
+    await expect.poll(() => page.getByTestId('card-preview-catalog').innerText()).toBe('');
+    await closeButton(page).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('card-preview-flip').getByRole('button').click();
+    await expect.poll(() => page.getByTestId('card-preview-catalog').innerText()).toBe('演示');
+    await context.close();
   });
 });
 

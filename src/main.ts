@@ -4,6 +4,7 @@ import { printForUser } from './host/app/logger';
 import { readSettings } from './host/app/settings';
 import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
 import { openInBrowser } from './host/platform/browser';
+import { TTS_PATH, ttsCredentials } from './standin/routes/tts-routes';
 import { startStandin, type Standin } from './standin/server';
 
 process.on('unhandledRejection', (reason) => App.app.logger.e('unhandled rejection', reason));
@@ -23,6 +24,13 @@ async function start(): Promise<RunningHost> {
         }),
       );
       settings.serverUrl = standin.url;
+      // Its speech service too, unless one is set: the host then talks to it as to the real one.
+      if (!settings.ttsUrl) {
+        const creds = ttsCredentials(standin.ctx);
+        settings.ttsUrl = `${standin.url}${TTS_PATH}`;
+        settings.ttsAppId ||= creds.appId;
+        settings.ttsToken ||= creds.token;
+      }
       printForUser(`[stand-in] 服务器替身运行于 ${standin.url}`);
     }
     return await startHost(settings);

@@ -13,6 +13,8 @@ export interface SeedCatalog {
   fresh?: number;
   /** Reviews due since yesterday. */
   due?: number;
+  /** Cards with a study state due `inSeconds` from the seeding (type 1 learning, 2 review). */
+  scheduled?: Array<{ type: number; inSeconds: number }>;
   children?: SeedCatalog[];
 }
 
@@ -46,6 +48,8 @@ export async function seedStudy(
   let cardId = 1000;
   let sort = 1;
   const yesterday = Math.floor(Date.now() / 1000) - 86_400;
+  const addCard = (catalogId: number) =>
+    db.insert('card', { cardId: ++cardId, catalogId, uid: 1, sort: cardId, ord: 0, crt: 1 });
   const addCatalog = async (c: SeedCatalog, parentId: number, labelId: number | null) => {
     const s = sort++;
     await db.insert('catalog', {
@@ -64,25 +68,23 @@ export async function seedStudy(
         MemoryRuleModel.from({ ...MemoryRuleModel.systemDefault(c.catalogId), lrn: 20 }),
       );
     for (let i = 0; i < (c.fresh ?? 0); i++) {
-      await db.insert('card', {
-        cardId: ++cardId,
-        catalogId: c.catalogId,
-        uid: 1,
-        sort: cardId,
-        ord: 0,
-        crt: 1,
-      });
+      await addCard(c.catalogId);
     }
     for (let i = 0; i < (c.due ?? 0); i++) {
-      await db.insert('card', {
-        cardId: ++cardId,
-        catalogId: c.catalogId,
-        uid: 1,
-        sort: cardId,
-        ord: 0,
-        crt: 1,
-      });
+      await addCard(c.catalogId);
       await db.insert('card_state', { cardId, type: 2, revAt: yesterday, ivl: 1 });
+    }
+    for (const { type, inSeconds } of c.scheduled ?? []) {
+      await addCard(c.catalogId);
+      // A learning card past its first step: the start-up repair sends step-0 learning cards back to now.
+      const step = type === 1 ? 1 : 0;
+      await db.insert('card_state', {
+        cardId,
+        type,
+        step,
+        revAt: Math.floor(Date.now() / 1000) + inSeconds,
+        ivl: 1,
+      });
     }
     for (const child of c.children ?? []) await addCatalog(child, c.catalogId, null);
   };

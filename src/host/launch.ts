@@ -11,6 +11,7 @@ import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
 import { FileService } from './service/file-service';
+import { mountSpeechCacheRoute } from './speech-cache-route';
 // Registers the built-in card models with every database the host creates or opens.
 import './service/model-service';
 import { mountUploadRoutes } from './upload-routes';
@@ -118,6 +119,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
+  mountSpeechCacheRoute(server);
   return {
     server,
     url: server.url,

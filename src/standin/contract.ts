@@ -45,6 +45,11 @@ export function fail(message: string, code = 1, data: unknown = null): Envelope 
 export interface StandinModule {
   setup?(db: Database.Database): void;
   routes: Record<string, StandinHandler>;
+  /**
+   * Paths of other services the stand-in also answers for, outside "tavix/" (the speech
+   * service's "api/v1/tts"); their handlers see the whole path.
+   */
+  outsideRoutes?: Record<string, StandinHandler>;
   /** Body limits in bytes of the paths that take more than the stand-in's default (uploads). */
   bodyLimits?: Record<string, number>;
 }

@@ -5,6 +5,7 @@ import { loginModule } from './routes/login-routes';
 import { lookUpModule } from './routes/look-up-routes';
 import { noticeModule } from './routes/notice-routes';
 import { syncModule } from './routes/sync-routes';
+import { ttsModule } from './routes/tts-routes';
 import { wechatSimModule } from './routes/wechat-sim-routes';
 
 /** Every route module of the stand-in; each later area adds its own. */
@@ -16,4 +17,5 @@ export const standinModules: StandinModule[] = [
   noticeModule,
   syncModule,
   lookUpModule,
+  ttsModule,
 ];

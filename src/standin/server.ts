@@ -46,10 +46,12 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   );
   const modules = opts.modules ?? standinModules;
   const routes = new Map<string, StandinHandler>();
+  const outsideRoutes = new Map<string, StandinHandler>();
   const bodyLimits = new Map<string, number>();
   for (const m of modules) {
     m.setup?.(db);
     for (const [p, h] of Object.entries(m.routes)) routes.set(p, h);
+    for (const [p, h] of Object.entries(m.outsideRoutes ?? {})) outsideRoutes.set(p, h);
     for (const [p, n] of Object.entries(m.bodyLimits ?? {})) bodyLimits.set(p, n);
   }
   const faults = new Map<string, number>();
@@ -85,15 +87,16 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     if (!ownHosts().includes(req.headers.host ?? '')) return send(403, fail('forbidden', 403));
     const url = new URL(req.url ?? '/', 'http://standin');
     const full = url.pathname.replace(/^\/+/, '');
-    if (!full.startsWith(API_PREFIX)) return send(404, fail('not found', 404));
-    const p = full.slice(API_PREFIX.length);
+    const outside = outsideRoutes.get(full);
+    if (!outside && !full.startsWith(API_PREFIX)) return send(404, fail('not found', 404));
+    const p = outside ? full : full.slice(API_PREFIX.length);
     const left = faults.get(p) ?? 0;
     if (left > 0) {
       faults.set(p, left - 1);
       req.socket.destroy();
       return;
     }
-    const handler = routes.get(p);
+    const handler = outside ?? routes.get(p);
     if (!handler) return send(404, fail('not found', 404));
 
     // The body is counted as it arrives and refused once it passes the path's limit, so an

@@ -59,6 +59,14 @@ export interface HostSettings {
    * (the stand-in shows the looked-up word there), since the real sites refuse to be framed.
    */
   lookUpHosts: LookUpHosts;
+  /**
+   * The speech-synthesis service: its full endpoint address (path "/api/v1/tts"), the app's
+   * application id and its access token. Empty means not set up: reading aloud then fails with
+   * its usual message. The server's notice may give an id and a token that take their place.
+   */
+  ttsUrl: string;
+  ttsAppId: string;
+  ttsToken: string;
 }
 
 export const DEFAULT_DB_PASSWORD_SUFFIX = '@52813706';
@@ -104,5 +112,8 @@ export function readSettings(
     lookUpHosts: Object.fromEntries(
       LOOK_UP_SITES.map((site) => [site, env[`TAVIX_LOOKUP_${site.toUpperCase()}_HOST`] ?? '']),
     ) as LookUpHosts,
+    ttsUrl: env.TAVIX_TTS_URL ?? '',
+    ttsAppId: env.TAVIX_TTS_APP_ID ?? '',
+    ttsToken: env.TAVIX_TTS_TOKEN ?? '',
   };
 }

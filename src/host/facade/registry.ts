@@ -16,7 +16,9 @@ import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { LookUpFacade } from './look-up-facade';
+import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
+import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
 import { PackageImportFacade } from './package-import-facade';
@@ -81,6 +83,12 @@ export const instanceFactories = {
   CardService: instance([], () => new CardServiceFacade()),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], () => new SyncRun()),
+  StudySession: instance(
+    [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
+    (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+      new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
+  ),
+  SpeechSession: instance([], () => new SpeechSession()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

@@ -7,6 +7,7 @@ import {
   withSchedulingDb,
 } from '../../../test/support/scheduling-rows';
 import { App } from '../app/app';
+import { CatalogRuleService } from '../service/catalog-rule-service';
 import { invokeMethod } from '../rpc/dispatch';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
@@ -55,6 +56,29 @@ describe('card list, today and schedule facades', () => {
     const counter = await call(today, 'getCounter', [2, { lrn: true, selfTotal: true, flags: [2] }]);
     expect(counter).toMatchObject({ total: 2, selfTotal: 2, fresh: 2, lrn: 2, rev: 0, flag2Count: 0 });
     expect(await call(today, 'getCounter', [2])).toMatchObject({ total: 2, lrn: 0 });
+  });
+
+  it('the end of a session weighs learning and new cards, then reviews; nothing while the rule is paused', async () => {
+    setLocalNow(2024, 3, 15, 10);
+    const now = localSecond(2024, 3, 15, 10);
+    await App.app.db.insert('card_state', { cardId: 11, status: 1, type: 1, step: 1, revAt: now + 600 });
+    await App.app.db.insert('card_state', { cardId: 12, status: 1, type: 2, step: 0, revAt: now - 60 });
+    const today = new TodayStudyFacade();
+    expect(await call(today, 'getNextStudyLists', [1])).toEqual({
+      active: true,
+      learnCards: [
+        { cardId: 11, type: 1, revAt: now + 600 },
+        { cardId: 10, type: null, revAt: null },
+      ],
+      reviewCards: [{ cardId: 12, type: 2, revAt: now - 60 }],
+    });
+    await App.app.db.update('catalog_rule', { status: now }, { where: 'catalogId = 1' });
+    CatalogRuleService.cleanCache();
+    expect(await call(today, 'getNextStudyLists', [1])).toEqual({
+      active: false,
+      learnCards: [],
+      reviewCards: [],
+    });
   });
 
   it('suspends from the host clock, reschedules within 0 to 1000 days and resets', async () => {

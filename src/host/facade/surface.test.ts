@@ -46,13 +46,16 @@ packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
 sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
-todayStudy.getCounter todayStudy.getTodayLists
+todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists
 webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
 new RecentlyCardListPageFlag: isActive
+new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onStatusChanged refreshCurrentCard
+  revokeAnswer setRevAt
 new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
+new SpeechSession: prepare synthesize
 `;
 
 function expected(): string[] {

@@ -1,5 +1,6 @@
 import type { CardCounterData } from '../../shared/card-counter';
 import type { PreviewCardRow } from '../../shared/preview-card-row';
+import type { DueRow } from '../../shared/study/due-window';
 import { getCounter } from '../service/card-counter';
 import { CatalogRuleService } from '../service/catalog-rule-service';
 import { TodayQueues } from '../service/queue/today-queues';
@@ -14,6 +15,17 @@ export interface TodayListsData {
   rev: PreviewCardRow[];
   lrnRev: PreviewCardRow[];
 }
+
+/** Today's cards that the end of a session weighs; both empty while the governing rule is paused. */
+export interface NextStudyLists {
+  active: boolean;
+  /** Learning cards, then new cards. */
+  learnCards: DueRow[];
+  /** Due reviews, then reviews in an extra step. */
+  reviewCards: DueRow[];
+}
+
+const DUE_COLUMNS = { customSelect: 'card.cardId, card_state.type, card_state.revAt' };
 
 /** Which counts a page wants beside the totals. */
 export type CounterRequest = {
@@ -41,6 +53,7 @@ export class TodayStudyFacade {
   static readonly inputs: Inputs<TodayStudyFacade> = {
     getTodayLists: [input.id],
     getCounter: [input.id, input.optional(counterRequest, undefined)],
+    getNextStudyLists: [input.id],
   };
 
   async getTodayLists(catalogId: number): Promise<TodayListsData> {
@@ -66,5 +79,28 @@ export class TodayStudyFacade {
       },
     );
     return counter.toData();
+  }
+
+  async getNextStudyLists(catalogId: number): Promise<NextStudyLists> {
+    const rule = await new CatalogRuleService().getRule(catalogId);
+    if (rule.status !== 1) return { active: false, learnCards: [], reviewCards: [] };
+    const queues = new TodayQueues();
+    const due = (rows: Record<string, unknown>[]): DueRow[] =>
+      rows.map((r) => ({
+        cardId: Number(r.cardId),
+        type: r.type === null || r.type === undefined ? null : Number(r.type),
+        revAt: r.revAt === null || r.revAt === undefined ? null : Number(r.revAt),
+      }));
+    return {
+      active: true,
+      learnCards: due([
+        ...(await queues.getTodayLrnCard(catalogId, DUE_COLUMNS)),
+        ...(await queues.getTodayNewCard(catalogId, rule, DUE_COLUMNS)),
+      ]),
+      reviewCards: due([
+        ...(await queues.getTodayRevCard(catalogId, rule, DUE_COLUMNS)),
+        ...(await queues.getTodayLrnRevCard(catalogId, DUE_COLUMNS)),
+      ]),
+    };
   }
 }

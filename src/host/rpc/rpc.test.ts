@@ -153,7 +153,7 @@ describe('host RPC', () => {
     await expect(client.rpc.setPref('bad', { t: 'int', v: 1.5 })).rejects.toThrow();
   });
 
-  it.each([['authToken'], ['userInfo'], ['loginUsers'], ['userId'], ['checkAgreement']])(
+  it.each([['authToken'], ['userInfo'], ['loginUsers'], ['userId'], ['checkAgreement'], ['hsAppToken']])(
     'refuses a UI write of %s',
     async (key) => {
       const { client } = await setup();

@@ -58,7 +58,8 @@ export class App implements DialogHost {
   spHasInit = false;
   isStudying = false;
   statusBarHeight = 0;
-  onStudyFinished: (() => void) | undefined;
+  /** The catalog screen's refresh while it is open; a study session calls it once its completion page closes. */
+  sessionRefreshCallback: (() => void) | undefined;
   loginExpired = false;
   copyCardCatalogId = 0;
   copyCardKeepProgress = false;

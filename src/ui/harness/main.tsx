@@ -5,6 +5,7 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
+import { AudioPlayerWidget } from '../component/audio-player-page/audio-player-widget';
 import { CardPreviewPage } from '../page/card-preview/card-preview-page';
 import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
 import { CardHostHarness } from './card-host-harness';
@@ -36,6 +37,7 @@ Object.assign(window, {
     CommonComponent,
     CommonWebWidget,
     CardViewHarness,
+    AudioPlayerWidget,
     CardSettingsHarness,
     answerButtonStyleProvider,
     CardHostHarness,

@@ -38,6 +38,11 @@ export function toolBarLabel(action: string): string | undefined {
 
 let defaultList: readonly string[] | undefined;
 
+/** Forgets the fixed default list; tests start each case with a first use. */
+export function resetDefaultEnableActions(): void {
+  defaultList = undefined;
+}
+
 /**
  * The customisation page's state: which actions the toolbar shows and in which order. Every
  * change is stored at once and the page reloads from the store.

@@ -6,6 +6,7 @@ import { App } from '../../app/app';
 import { TextController } from '../../app/dialogs';
 import type { ModalPageOptions } from '../../app/modal-page';
 import { tokenBase } from '../../rpc/client';
+import { CardSettingsMenu } from '../card-settings/card-settings-menu';
 import { CommonComponent } from '../common-component';
 import { cardMarks, isPaused, marksOf, MarksFollower } from '../card-view/card-marks';
 import type { CardViewController } from '../card-view/card-view-controller';
@@ -51,6 +52,10 @@ export interface ToolbarReading {
   play(toolbar: CardToolBarState): void;
   autoStart(toolbar: CardToolBarState): void;
   tap(toolbar: CardToolBarState): Promise<void> | void;
+  /** The reading panel the bar draws above its items while `showTTSPanel` is set. */
+  panel(toolbar: CardToolBarState): ReactNode;
+  /** The toolbar closed: its player stops and goes. */
+  dispose(toolbar: CardToolBarState): void;
 }
 export const toolbarReading: { current?: ToolbarReading } = {};
 
@@ -90,6 +95,7 @@ export class CardToolBarState {
   private disposed = false;
   private readonly marks = new MarksFollower(() => this.repaint());
   private recordingSeq = 0;
+  private settingsMenu: CardSettingsMenu | null = null;
   private readonly sheets: Record<SheetKind, RouteHandle> = {
     info: new RouteHandle(),
     remark: new RouteHandle(),
@@ -125,6 +131,7 @@ export class CardToolBarState {
     this.disposed = true;
     this.ttsProgress = -1;
     this.stopTTS();
+    toolbarReading.current?.dispose(this);
     this.marks.dispose();
     this.listeners.clear();
   }
@@ -212,8 +219,43 @@ export class CardToolBarState {
     if (!(result instanceof Result && result.code === 100)) void this.props.onAction('edit');
   }
 
+  // ---- the settings: the "设置" item's sheet and the screens it leads to
+
+  /** The settings menu of this bar, made at its first use; it reads the bar's card when it acts. */
+  get settings(): CardSettingsMenu {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the bar as it is then
+    const bar = this;
+    this.settingsMenu ??= new CardSettingsMenu({
+      get card() {
+        return bar.card;
+      },
+      get cardViewController() {
+        return bar.props.cardViewController;
+      },
+      onAction: (action) => bar.props.onAction(action),
+      repaint: () => bar.repaint(),
+    });
+    return this.settingsMenu;
+  }
+
   async onTapSetting(): Promise<void> {
-    await toolbarPages.settings?.(this);
+    await this.settings.onTapSetting();
+  }
+
+  async onTapSettingCardStyle(): Promise<void> {
+    await this.settings.onTapSettingCardStyle();
+  }
+
+  async onTapSettingButtonStyle(): Promise<void> {
+    await this.settings.onTapSettingButtonStyle();
+  }
+
+  async onTapSettingToolBar(): Promise<void> {
+    await this.settings.onTapSettingToolBar();
+  }
+
+  async onTapGestureControl(): Promise<void> {
+    await this.settings.onTapGestureControl();
   }
 
   // ---- reading aloud, as the reading player does it

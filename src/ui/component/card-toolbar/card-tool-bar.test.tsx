@@ -12,17 +12,13 @@ import { NavigatorView } from '../../app/navigator-view';
 import { useRoute } from '../../app/navigator-view';
 import { cardMarks } from '../card-view/card-marks';
 import { CardViewController } from '../card-view/card-view-controller';
+import { CardToolBarSettingState, resetDefaultEnableActions } from '../card-settings/card-tool-bar-setting';
 import { catalogPickerMemory, selectCatalogEnv } from '../select-catalog-widget';
 import { CardToolBar } from './card-tool-bar';
 import type { CardToolBarState } from './card-tool-bar-state';
 import { REMARK_MAX_LENGTH, remarkMaxLines } from './remark-sheet';
 import { getRevTimeText } from './rev-time-text';
-import {
-  defaultEnableActions,
-  enabledToolbarActions,
-  resetDefaultEnableActions,
-  toolbarActions,
-} from './toolbar-actions';
+import { enabledToolbarActions, toolbarActions } from './toolbar-actions';
 import { toolbarPages } from './toolbar-pages';
 
 // The toolbar over a small fake of the host that keeps what it was told; sheets open on the
@@ -191,6 +187,7 @@ const tap = async (action: string) => {
   await settle();
 };
 const routes = () => App.app.navigator.routes.length - 1;
+const defaultEnableActions = (width?: number) => CardToolBarSettingState.defaultEnableActions(width);
 
 describe('the item table from the stored "cardToolbarEnableActions"', () => {
   beforeEach(() => resetDefaultEnableActions());
@@ -230,8 +227,8 @@ describe('the item table from the stored "cardToolbarEnableActions"', () => {
     expect(defaultEnableActions(390)).toContain('search');
     resetDefaultEnableActions();
     expect(defaultEnableActions(600)).not.toContain('search');
-    // Each caller gets a copy.
-    defaultEnableActions().push('star');
+    // No caller can change it for the others.
+    expect(() => (defaultEnableActions() as string[]).push('star')).toThrow();
     expect(defaultEnableActions()).not.toContain('star');
   });
 
@@ -339,6 +336,31 @@ describe('the messages to the host', () => {
     expect(routes()).toBe(0);
     expect(fake.calls).toEqual([]);
     expect(messages).toEqual(['before:star', 'before:flag', 'before:info', 'before:remark']);
+  });
+});
+
+describe('the settings item', () => {
+  it('"设置" opens the display settings for the bar; their notices reach the host and a toolbar change redraws the bar', async () => {
+    usePrefs({ cardToolbarEnableActions: { t: 'stringList', v: ['record'] } });
+    // The host takes every preference write.
+    vi.spyOn(App.app.client, 'invoke').mockImplementation(async () => true as never);
+    const { messages } = await renderBar(row());
+    await tap('personal');
+    const sheet = screen.getByTestId('card-display-setting');
+    fireEvent.click(within(sheet).getByRole('switch', { name: '问题与答案对调' }));
+    await settle();
+    expect(messages).toEqual(['before:personal', 'refreshCardView']);
+    expect(App.app.sp.getBool('swapQuestionAndAnswer')).toBe(true);
+
+    fireEvent.click(within(sheet).getByText('自定义底部工具栏'));
+    await settle();
+    fireEvent.click(screen.getByRole('switch', { name: '标星' }));
+    await settle();
+    App.app.pop();
+    await settle();
+    expect(screen.queryByTestId('tool-bar-setting')).toBeNull();
+    expect(messages.at(-1)).toBe('refreshCardView');
+    expect(items()).toEqual(['record:录音', 'star:标星', 'personal:设置']);
   });
 });
 

@@ -14,7 +14,9 @@ import { useScreenSize } from '../../app/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { useToolbar } from './card-info-sheet';
-import { CardToolBarState, type CardToolBarProps } from './card-tool-bar-state';
+import { CardToolBarState, toolbarReading, type CardToolBarProps } from './card-tool-bar-state';
+// Plugs reading aloud into every toolbar.
+import '../card-reading/toolbar-reading';
 import {
   enabledToolbarActions,
   ENABLE_ACTIONS_KEY,
@@ -152,6 +154,7 @@ export function CardToolBar({
   const rowWidth = Math.min(w, Math.max(w * 0.5, 50 * views.length));
   return (
     <div className="card-toolbar" data-testid="card-toolbar">
+      {state.showTTSPanel ? toolbarReading.current?.panel(state) : null}
       <div className="card-toolbar-row" style={{ width: rowWidth }}>
         {views}
       </div>

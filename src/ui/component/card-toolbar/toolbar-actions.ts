@@ -1,4 +1,5 @@
 import type { PrefReader } from '../../../shared/pref-reader';
+import { CardToolBarSettingState } from '../card-settings/card-tool-bar-setting';
 
 /** The actions of the toolbar's items; "personal" is the settings item that ends every bar. */
 export const TOOLBAR_ACTIONS = [
@@ -36,34 +37,6 @@ export const ENABLE_ACTIONS_KEY = 'cardToolbarEnableActions';
 /** Items show their label under the icon; absent counts as on. */
 export const SHOW_TITLE_KEY = 'showCardToolbarTitle';
 
-/** The widest screen, in logical pixels, whose default bar has no search item. */
-const NARROW_MAX = 600;
-
-let defaultList: readonly ToolbarAction[] | null = null;
-
-/**
- * The default action list: fixed at its first use in this process, so turning the device
- * later does not change it. Each caller gets its own copy.
- */
-export function defaultEnableActions(width: number = window.innerWidth): ToolbarAction[] {
-  defaultList ??= [
-    'tts',
-    'record',
-    'edit',
-    'draw',
-    'remark',
-    'info',
-    'cover',
-    ...(width > NARROW_MAX ? (['search'] as const) : []),
-  ];
-  return [...defaultList];
-}
-
-/** Forgets the fixed default list; tests start each case with a first use. */
-export function resetDefaultEnableActions(): void {
-  defaultList = null;
-}
-
 const ENABLEABLE = new Set<string>(TOOLBAR_ACTIONS.filter((a) => a !== 'personal'));
 
 /** The card row's field text carries a cloze cover or a drawn mask. */
@@ -98,5 +71,9 @@ export function enabledToolbarActions(
   sp: PrefReader,
   card: { flds?: string | null } | null,
 ): ToolbarAction[] {
-  return toolbarActions(sp.getStringList(ENABLE_ACTIONS_KEY), card, defaultEnableActions());
+  return toolbarActions(
+    sp.getStringList(ENABLE_ACTIONS_KEY),
+    card,
+    CardToolBarSettingState.defaultEnableActions(),
+  );
 }

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import type { CardToolBarState } from './card-tool-bar-state';
 
 /**
  * The screens the toolbar opens that belong to other parts of the app: the card editor, the
- * card browser, the card-model manager and the card display settings. Each registers here as
+ * card browser and the card-model manager. Each registers here as
  * it comes; until then its item does nothing beyond telling the host it was tapped.
  */
 export const toolbarPages: {
@@ -13,6 +12,4 @@ export const toolbarPages: {
   browser?: () => ReactNode;
   /** The card-model manager, scrolled to the model. */
   modelManager?: (modelId: number) => ReactNode;
-  /** The card display settings sheet; resolves when it has closed. */
-  settings?: (toolbar: CardToolBarState) => Promise<void>;
 } = {};

@@ -5,6 +5,7 @@ import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
 import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
+import { TTSPlayer } from '../../common/tts-player';
 import { tokenBase } from '../../rpc/client';
 import { cardMarks, MarksFollower } from './card-marks';
 import { ClickGesture } from './click-gesture';
@@ -45,13 +46,13 @@ export interface CardViewSnapshot {
 }
 
 /**
- * The sheets laid over the card (picture viewer, linked card, word look-up) and the speech
- * player that reads a text aloud: they register here and the view hands them the page's request.
+ * The sheets laid over the card (picture viewer, linked card, word look-up): they register here
+ * and the view hands them the page's request.
  */
 export const cardViewSheets: {
   open?: (view: CardViewState, request: CardViewSheetRequest) => void;
 } = {};
-type SheetAction = 'onImageClick' | 'onLinkCardClick' | 'goDictionary' | 'onlineSound';
+type SheetAction = 'onImageClick' | 'onLinkCardClick' | 'goDictionary';
 /** A page's request for a sheet, or the view's own link button asking for the linked cards. */
 export type CardViewSheetRequest = Extract<PageMessage, { action: SheetAction }> | { action: 'cardLinks' };
 
@@ -88,6 +89,8 @@ export class CardViewState implements CardViewLink {
   private frameElement: HTMLIFrameElement | null = null;
   private turnedElement: HTMLElement | null = null;
   private onRepaint: () => void = () => {};
+  /** Reads the texts the page asks to hear; made at the first such request. */
+  private ttsPlayer: TTSPlayer | null = null;
   /** The element that takes the keyboard focus while keys control the card. */
   private focusElement: HTMLElement | null = null;
   private readonly marks = new MarksFollower(() => this.repaint());
@@ -175,6 +178,9 @@ export class CardViewState implements CardViewLink {
     this.repaintTimers.clear();
     this.channel?.dispose();
     this.channel = null;
+    this.ttsPlayer?.stop();
+    this.ttsPlayer?.dispose();
+    this.ttsPlayer = null;
     const frame = this.frameElement;
     // Stops any media the card was playing.
     if (frame) frame.src = 'about:blank';
@@ -236,10 +242,22 @@ export class CardViewState implements CardViewLink {
       case 'onImageClick':
       case 'onLinkCardClick':
       case 'goDictionary':
-      case 'onlineSound':
         cardViewSheets.open?.(this, m);
         return;
+      case 'onlineSound':
+        this.readAloud(m.data);
+        return;
     }
+  }
+
+  /**
+   * The page's text, read three times. The view's one player asks the host for one piece at a
+   * time: a page that posts text after text costs one request under way and one waiting.
+   */
+  private readAloud(text: string): void {
+    const player = (this.ttsPlayer ??= new TTSPlayer());
+    player.load(text);
+    player.play().catch((err: unknown) => App.app.e(err));
   }
 
   private onInput(input: PageInput): void {

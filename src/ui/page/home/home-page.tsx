@@ -5,6 +5,7 @@ import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { NotInThisVersionPage, openNotInThisVersion } from '../study/placeholder-pages';
+import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { StudyPage } from '../study/study-page';
 import type { StudyPageState } from '../study/study-page-state';
 import { HomeSpeedDial, type HomeDialActions } from './home-speed-dial';
@@ -134,7 +135,8 @@ export function HomePage() {
     createCard: () => setTimeout(() => void onTapCreateCard(), 150),
     createCatalog: () => void study.current?.onTapCreateCatalog(),
     importFile: () => void onTapImportFile(),
-    recentCards: () => setTimeout(() => void openNotInThisVersion('最近卡片').then(onResume), 150),
+    recentCards: () =>
+      setTimeout(() => void App.app.routerPush(<RecentlyCardListPage />).then(onResume), 150),
   };
 
   const primary = cssColor(theme.themeData.primaryColor);

@@ -17,15 +17,12 @@ export interface HomeDialActions {
   recentCards: () => void;
 }
 
-/** The study tab's floating button: a plus that unfolds the four making actions upwards. */
-export function HomeSpeedDial({ actions }: { actions: HomeDialActions }) {
+/** A row of a speed dial: its label, icon, background colour and action. */
+export type DialRow = readonly [string, ReactNode, number, () => void];
+
+/** A plus button that unfolds its actions upwards over a dimmed page. */
+export function ActionSpeedDial({ rows, className }: { rows: ReadonlyArray<DialRow>; className: string }) {
   const [openState] = useState(() => new ValueNotifier(false));
-  const rows: ReadonlyArray<[string, ReactNode, number, () => void]> = [
-    ['制作卡片', <NoteAddIcon key="a" size={24} />, 0xfffb9c1d, actions.createCard],
-    ['新建目录', <FolderAddIcon key="b" size={24} />, 0xff268cff, actions.createCatalog],
-    ['导入文件', <FileImportIcon key="c" size={20} />, 0xffff3426, actions.importFile],
-    ['最近卡片', <ClockAddIcon key="d" size={20} />, 0xff40dda2, actions.recentCards],
-  ];
   const children: SpeedDialChild[] = rows.map(([label, icon, backgroundColor, onTap]) => ({
     label,
     icon,
@@ -33,7 +30,7 @@ export function HomeSpeedDial({ actions }: { actions: HomeDialActions }) {
     onTap,
   }));
   return (
-    <div className="home-dial" data-testid="speed-dial">
+    <div className={className} data-testid="speed-dial">
       <SpeedDial
         dialSize={{ width: 50, height: 50 }}
         childSize={{ width: 50, height: 50 }}
@@ -46,4 +43,15 @@ export function HomeSpeedDial({ actions }: { actions: HomeDialActions }) {
       </SpeedDial>
     </div>
   );
+}
+
+/** The study tab's floating button: a plus that unfolds the four making actions upwards. */
+export function HomeSpeedDial({ actions }: { actions: HomeDialActions }) {
+  const rows: ReadonlyArray<DialRow> = [
+    ['制作卡片', <NoteAddIcon key="a" size={24} />, 0xfffb9c1d, actions.createCard],
+    ['新建目录', <FolderAddIcon key="b" size={24} />, 0xff268cff, actions.createCatalog],
+    ['导入文件', <FileImportIcon key="c" size={20} />, 0xffff3426, actions.importFile],
+    ['最近卡片', <ClockAddIcon key="d" size={20} />, 0xff40dda2, actions.recentCards],
+  ];
+  return <ActionSpeedDial rows={rows} className="home-dial" />;
 }

@@ -186,7 +186,10 @@ class ExportFormat {
   }
 }
 
-function ExportOptions({ state, format }: { state: StudyPageState; format: ExportFormat }) {
+/** Who keeps the "包含媒体文件" choice while it lives: the study tab or a catalog screen. */
+export type ExportMediaHolder = Pick<StudyPageState, 'includeMedia' | 'setIncludeMedia'>;
+
+function ExportOptions({ state, format }: { state: ExportMediaHolder; format: ExportFormat }) {
   const [fmt, setFmt] = useState(format.value);
   const [media, setMedia] = useState(state.includeMedia);
   const pickFormat = (v: number) => () => {
@@ -216,7 +219,10 @@ function ExportOptions({ state, format }: { state: StudyPageState; format: Expor
   );
 }
 
-export async function onTapExportFile(state: StudyPageState, catalog: CatalogEntry): Promise<void> {
+export async function onTapExportFile(
+  state: ExportMediaHolder,
+  catalog: Pick<CatalogEntry, 'name'>,
+): Promise<void> {
   const format = new ExportFormat();
   await App.app.confirm({
     title: '导出文件',

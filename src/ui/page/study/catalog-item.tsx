@@ -9,7 +9,7 @@ import { chooseCover } from './catalog-actions';
 import { defaultCoverUrl } from './default-cover';
 import type { CatalogEntry } from './label-catalog-state';
 import { catalogItemLook, isPaused, progressShares, shownDescendants, toggledOpenSet } from './label-layout';
-import { openCatalogPage } from './placeholder-pages';
+import { openCatalogPage } from '../catalog/catalog-page';
 import { StudyPageState } from './study-page-state';
 
 const ORANGE = '#FF9F1A';

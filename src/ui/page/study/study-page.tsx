@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { CircularSpinner } from '../../controls/spinner';
+import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useContainer, useWatch } from '../../notifier/provider';
@@ -14,7 +15,6 @@ import { StudyPageState } from './study-page-state';
 import './study-page.css';
 
 const BAR_HEIGHT = 68;
-const PULL_TRIGGER = 64;
 
 function useSyncStatus(): number | undefined {
   return useSyncExternalStore(
@@ -191,39 +191,6 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
       </div>
     </button>
   );
-}
-
-/** Pull down at the top of the list to refresh; resolves when the refresh ended. */
-function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const handlers = {
-    onTouchStart: (e: React.TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-    },
-    onTouchMove: (e: React.TouchEvent) => {
-      if (start.current === null || refreshing) return;
-      setPull(Math.max(0, Math.min(120, (e.touches[0].clientY - start.current) / 2)));
-    },
-    onTouchEnd: () => {
-      start.current = null;
-      if (pull >= PULL_TRIGGER / 2 + 8 && !refreshing) {
-        setRefreshing(true);
-        void onRefresh().finally(() => {
-          setRefreshing(false);
-          setPull(0);
-        });
-      } else setPull(0);
-    },
-  };
-  const indicator: ReactNode =
-    pull > 0 || refreshing ? (
-      <div className="pull-indicator" style={{ height: refreshing ? 48 : pull }}>
-        <CircularSpinner size={20} strokeWidth={2} color="var(--primary)" />
-      </div>
-    ) : null;
-  return { handlers, indicator };
 }
 
 /**

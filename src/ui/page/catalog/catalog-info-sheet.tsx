@@ -1,0 +1,215 @@
+import { useEffect, useState } from 'react';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { EXTRA_NONE, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
+import type { CatalogPickRow } from '../../component/select-catalog-widget';
+import { ChevronRightIcon } from '../../controls/icons';
+import { onTapExportFile, type ExportMediaHolder } from '../study/catalog-actions';
+import { nameDialog } from '../study/name-dialog';
+import type { CatalogMap } from './catalog-study-page';
+
+const RED = 0xffff3426;
+
+/** What the information sheet works on: the catalog screen's state. */
+export interface CatalogInfoHost extends ExportMediaHolder {
+  name: string;
+  catalogId: number;
+  catalog: CatalogMap | null;
+  resourceCardId: string | null;
+  onResume: () => Promise<void>;
+  /** A successful rename: the screen takes the new name and rebuilds. */
+  renamed: (name: string) => void;
+  /** Closes the catalog screen. */
+  close: () => void;
+}
+
+/** The ancestors' names, root first, joined with "::"; "无" for a top catalog. */
+export async function catalogPathText(catalogId: number): Promise<string> {
+  const ids = await App.app.services.catalog.getParentsId(catalogId);
+  const names: string[] = [];
+  for (const id of ids) {
+    const row = await App.app.services.catalog.getCatalogInfo(id);
+    if (row) names.push(row.name);
+  }
+  return names.length === 0 ? '无' : names.join('::');
+}
+
+function CatalogSettingItem({
+  label,
+  value,
+  maxLines,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  maxLines: number;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="catalog-setting-item" data-testid="catalog-setting-item" onClick={onTap}>
+      <span className="catalog-setting-label">{label}</span>
+      <span className="catalog-setting-value" style={{ WebkitLineClamp: maxLines }}>
+        {value}
+      </span>
+      <ChevronRightIcon size={18} />
+    </button>
+  );
+}
+
+function InfoSheet({ host }: { host: CatalogInfoHost }) {
+  const [path, setPath] = useState('');
+  useEffect(() => {
+    void catalogPathText(host.catalogId)
+      .then(setPath)
+      .catch((err: unknown) => App.app.e(err));
+  }, [host.catalogId]);
+  const act = (f: (h: CatalogInfoHost) => Promise<void>) => () =>
+    void f(host).catch((err: unknown) => App.app.e(err));
+  return (
+    <div className="catalog-info" data-testid="catalog-info">
+      <div className="catalog-info-card">
+        <CatalogSettingItem
+          label="重命名"
+          value={host.catalog?.name ?? ''}
+          maxLines={1}
+          onTap={act(onTapRenameCatalog)}
+        />
+        <CatalogSettingItem
+          label="上级目录"
+          value={path}
+          maxLines={3}
+          onTap={act(onTapChangeParentCatalog)}
+        />
+        <div className="catalog-setting-item catalog-setting-plain">
+          <span style={{ fontSize: 16 }}>创建日期</span>
+          <span style={{ fontSize: 14 }}>
+            {TimeUtil.format('yyyy/MM/dd HH:mm:ss', host.catalog?.crt ?? 0)}
+          </span>
+        </div>
+      </div>
+      <div className="catalog-info-card">
+        <CatalogSettingItem label="学习开关" value="暂停学习" maxLines={3} onTap={act(onTapPauseCatalog)} />
+        <CatalogSettingItem label="学习进度" value="重置进度" maxLines={3} onTap={act(onTapResetCatalog)} />
+      </div>
+      <div className="catalog-info-card">
+        <CatalogSettingItem
+          label="导出"
+          value="导出成为文件"
+          maxLines={3}
+          onTap={act((h) => onTapExportFile(h, { name: h.catalog?.name ?? h.name }))}
+        />
+      </div>
+      <button type="button" className="catalog-info-delete" onClick={act(onTapDeleteCatalog)}>
+        删除目录
+      </button>
+    </div>
+  );
+}
+
+/** The sheet "目录信息" of the catalog screen. */
+export function onTapCatalogInfo(host: CatalogInfoHost): Promise<unknown> {
+  return App.app.modalPage(<InfoSheet host={host} />, { title: '目录信息', height: 0 });
+}
+
+async function onTapRenameCatalog(host: CatalogInfoHost): Promise<void> {
+  App.app.pop();
+  const fromResource = host.resourceCardId !== null && host.resourceCardId !== '0';
+  await nameDialog({
+    title: '重命名',
+    initText: host.name,
+    above: fromResource ? (
+      <div style={{ color: '#FF3426' }}>
+        此目录是从资源库添加，修改会导致下次导入此资源时重新新建目录，一般不建议修改
+      </div>
+    ) : undefined,
+    save: (name) => App.app.services.catalog.renameCatalog(host.catalogId, name),
+    // The service stores the name trimmed, with line feeds as blanks: read it back as stored.
+    after: async () => {
+      const row = await App.app.services.catalog.getCatalogInfo(host.catalogId);
+      if (row) host.renamed(row.name);
+    },
+  });
+}
+
+async function onTapChangeParentCatalog(host: CatalogInfoHost): Promise<void> {
+  await showSelectCatalog(SELECT_CATALOG_TITLES.moveCatalog, {
+    catalogId: host.catalog?.parentId ?? 0,
+    rootCatalogId: 0,
+    extraItem: EXTRA_NONE,
+    onSelect: (row) => onSelectCatalog(host, row),
+  });
+}
+
+async function onSelectCatalog(host: CatalogInfoHost, row: CatalogPickRow): Promise<void> {
+  await App.app.confirm({
+    title: '移动目录',
+    content: row.catalogId === 0 ? '目录将移动至最外层，是否继续' : `将移动至【${row.name}】是否继续？`,
+    onConfirmPressed: async () => {
+      const result = await App.app.services.catalog.moveCatalogToCatalog(host.catalogId, row.catalogId);
+      if (result.code !== 0) {
+        App.app.toast(result.message);
+        App.app.pop();
+        return;
+      }
+      await host.onResume();
+      App.app.pop(); // the confirm dialog
+      App.app.pop(); // the picker
+      App.app.toast('已保存');
+      App.app.pop(); // the information sheet
+    },
+  });
+}
+
+async function onTapPauseCatalog(host: CatalogInfoHost): Promise<void> {
+  const rule = await App.app.services.catalogRule.getRule(host.catalogId);
+  if (rule.status >= 2) {
+    App.app.toast('此目录已经是暂停状态');
+    return;
+  }
+  await App.app.confirm({
+    title: '暂停学习此目录',
+    content: '是否暂停学习此目录(以及子目录)下所有卡片？',
+    onConfirmPressed: async () => {
+      await App.app.services.catalogRule.setStatus(host.catalogId, TimeUtil.nowSecond());
+      void host.onResume().catch((err: unknown) => App.app.e(err));
+      App.app.pop();
+      App.app.pop();
+    },
+  });
+}
+
+async function onTapResetCatalog(host: CatalogInfoHost): Promise<void> {
+  await App.app.confirm({
+    title: '是否要进行重置操作？',
+    content: '此目录下包括子目录所有卡片将重置成为新卡，学习记录将丢弃！',
+    barrierDismissible: true,
+    confirmTextColor: RED,
+    onConfirmPressed: async () => {
+      await App.app.services.cardSchedule.resetCatalog(host.catalogId);
+      await host.onResume();
+      App.app.pop();
+      App.app.toast('学习进度已重置');
+    },
+  });
+}
+
+async function onTapDeleteCatalog(host: CatalogInfoHost): Promise<void> {
+  App.app.pop();
+  await new Promise((r) => setTimeout(r, 200));
+  await App.app.confirm({
+    title: '删除此目录?',
+    content: '此目录内的所有子目录和卡片将会被删除，请谨慎操作',
+    confirmText: '删除',
+    confirmTextColor: RED,
+    onConfirmPressed: async () => {
+      void App.app.loading({ title: '正在删除' });
+      try {
+        await App.app.services.catalog.deleteCatalog(host.catalogId);
+      } finally {
+        App.app.closeLoading();
+      }
+      App.app.pop();
+      host.close();
+    },
+  });
+}

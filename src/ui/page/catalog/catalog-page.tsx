@@ -1,0 +1,349 @@
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import type { Result } from '../../../shared/result';
+import { App } from '../../app/app';
+import { useRoute } from '../../app/navigator-view';
+import { ClockAddIcon, FolderAddIcon, NoteAddIcon } from '../../controls/action-icons';
+import { BackIcon } from '../../controls/icons';
+import { ReorderableList } from '../../controls/reorderable-list';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
+import { useNotifier, useWatch } from '../../notifier/provider';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor, ThemeState } from '../../notifier/theme-state';
+import { ActionSpeedDial, type DialRow } from '../home/home-speed-dial';
+import { catalogReorderTarget, moved } from '../study/label-layout';
+import { nameDialog } from '../study/name-dialog';
+import { openNotInThisVersion } from '../study/placeholder-pages';
+import { MoreVertIcon, SearchIcon } from './catalog-icons';
+import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
+import {
+  CatalogPage1,
+  type CatalogMap,
+  type CatalogStudyPageHandle,
+  type ChildCatalogRow,
+} from './catalog-study-page';
+import { registerSessionRefresh } from './session-refresh';
+import './catalog-page.css';
+
+const RED = 0xffff3426;
+const PAGE_TABS = ['刷题练习', '学习记忆', '浏览卡片'] as const;
+const STUDY_PAGE = 1;
+
+/** The state of one catalog screen: its catalog, the sub-catalogs and the screen's actions. */
+class CatalogScreenState implements CatalogInfoHost {
+  catalog: CatalogMap | null = null;
+  children: ChildCatalogRow[] | null = null;
+  resourceCardId: string | null = null;
+  includeMedia = true;
+  study: CatalogStudyPageHandle | null = null;
+  live = true;
+
+  private closer: () => void = () => {};
+
+  constructor(
+    public name: string,
+    readonly catalogId: number,
+    readonly rebuild: () => void,
+  ) {}
+
+  close(): void {
+    this.closer();
+  }
+
+  attach(closer: () => void): void {
+    this.closer = closer;
+    this.live = true;
+  }
+
+  dispose(): void {
+    this.live = false;
+  }
+
+  setStudy(handle: CatalogStudyPageHandle | null): void {
+    this.study = handle;
+  }
+
+  setIncludeMedia(on: boolean): void {
+    this.includeMedia = on;
+  }
+
+  renamed(name: string): void {
+    this.name = name;
+    if (this.catalog) this.catalog.name = name;
+    this.rebuild();
+  }
+
+  /** False when the catalog is gone: the screen says so and closes. */
+  async fetchCatalog(): Promise<boolean> {
+    const row = await App.app.services.catalog.getCatalogInfo(this.catalogId);
+    if (!row) {
+      this.catalog = null;
+      App.app.toast('目录不存在');
+      setTimeout(() => {
+        if (this.live) this.close();
+      }, 300);
+      return false;
+    }
+    const image = await App.app.services.config.getStringValue(`catalog_img_${this.catalogId}`);
+    this.catalog = { ...row, image };
+    return true;
+  }
+
+  async fetchChildrenCatalog(): Promise<void> {
+    const rows = await App.app.services.catalog.getChildrenToList(this.catalogId);
+    const children: ChildCatalogRow[] = rows.map((r) => ({
+      ...r,
+      cardCount: 0,
+      selfCardCount: 0,
+      status: 0,
+    }));
+    this.children = children;
+    this.rebuild();
+    // Counts fill in the rows in place and show at the next rebuild.
+    for (const row of children) {
+      const c = await App.app.services.todayStudy.getCounter(row.catalogId, {
+        lrn: false,
+        rev: false,
+        selfTotal: true,
+        star: false,
+        flags: [],
+      });
+      row.cardCount = c.total;
+      row.selfCardCount = c.selfTotal;
+      row.status = c.status;
+    }
+  }
+
+  async onCreate(): Promise<void> {
+    if (!(await this.fetchCatalog())) return;
+    this.rebuild();
+    await this.fetchChildrenCatalog();
+    this.rebuild();
+  }
+
+  /** The refresh: the catalog and its sub-catalogs, then the page shown. */
+  readonly onResume = async (): Promise<void> => {
+    if (!(await this.fetchCatalog())) {
+      this.rebuild();
+      return;
+    }
+    await this.fetchChildrenCatalog();
+    // Only the study page is built in this version, and it is always the page shown.
+    await this.study?.onResume();
+    this.rebuild();
+  };
+
+  async onTapCreateCatalog(): Promise<void> {
+    await nameDialog({
+      title: '新建目录',
+      save: (name) => App.app.services.catalog.createCatalog(name, 0, this.catalogId),
+      after: () => void this.onResume().catch((err: unknown) => App.app.e(err)),
+    });
+  }
+
+  readonly onTapCatalogOption = async (action: string, row: ChildCatalogRow | null): Promise<void> => {
+    if (action === 'sortChildren' && row) await this.onTapSortChild(row);
+    else if (action === 'deleteChild' && row) await this.onTapDeleteChild(row);
+    else if (action === 'toPage2') await openNotInThisVersion('浏览卡片');
+  };
+
+  async onTapSortChild(row: ChildCatalogRow): Promise<void> {
+    const siblings = await App.app.services.catalog.getDirectChildrenToList(row.parentId);
+    await App.app.modalPage(<SiblingSortSheet parentId={row.parentId} siblings={siblings} />, {
+      title: '长按即可拖动排序',
+    });
+    await this.fetchChildrenCatalog();
+    this.rebuild();
+  }
+
+  async onTapDeleteChild(row: ChildCatalogRow): Promise<void> {
+    await App.app.confirm({
+      title: '删除此目录?',
+      content: `【${row.name}】中所有目录和 ${row.cardCount} 张卡片将会被删除，请谨慎操作`,
+      confirmText: '删除',
+      confirmTextColor: RED,
+      onConfirmPressed: async () => {
+        App.app.pop();
+        void App.app.loading({ title: '正在删除' });
+        try {
+          await App.app.services.catalog.deleteCatalog(row.catalogId);
+          void this.onResume().catch((err: unknown) => App.app.e(err));
+        } finally {
+          App.app.closeLoading();
+        }
+      },
+    });
+  }
+}
+
+type Sibling = { catalogId: number; name: string };
+
+function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: Sibling[] }) {
+  const [list, setList] = useState(siblings);
+  return (
+    <ReorderableList
+      testId="sibling-sort-list"
+      items={list}
+      keyOf={(c) => `labelId:${c.catalogId}`}
+      onReorder={(o, n) => {
+        const t = catalogReorderTarget(o, n);
+        if (t === null) return;
+        const entry = list[o];
+        setList(moved(list, o, t));
+        void App.app.services.catalog
+          .sortCatalog(entry.catalogId, t + 1)
+          .then(() => App.app.services.catalog.getDirectChildrenToList(parentId))
+          .then(setList)
+          .catch((err: unknown) => App.app.e(err));
+      }}
+      renderItem={(c) => <div className="sibling-sort-row">{c.name}</div>}
+    />
+  );
+}
+
+function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
+  const rows: ReadonlyArray<DialRow> = [
+    [
+      '制作卡片',
+      <NoteAddIcon key="a" size={24} />,
+      0xfffb9c1d,
+      () =>
+        void openNotInThisVersion('制作卡片').then((r) => {
+          if (r?.code !== 100) void state.onResume().catch((err: unknown) => App.app.e(err));
+        }),
+    ],
+    [
+      '新建目录',
+      <FolderAddIcon key="b" size={24} />,
+      0xff268cff,
+      () => void state.onTapCreateCatalog().catch((err: unknown) => App.app.e(err)),
+    ],
+    [
+      '最近卡片',
+      <ClockAddIcon key="c" size={20} />,
+      0xff40dda2,
+      () =>
+        setTimeout(() => {
+          void openNotInThisVersion('最近卡片').then(() =>
+            state.onResume().catch((err: unknown) => App.app.e(err)),
+          );
+        }, 150),
+    ],
+  ];
+  return <ActionSpeedDial rows={rows} className="catalog-dial" />;
+}
+
+/** The catalog screen of one catalog: its header band, its pages and its speed dial. */
+export function CatalogPage({ name, catalogId }: { name: string; catalogId: number }) {
+  const theme = useThemeState();
+  const route = useRoute();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new CatalogScreenState(name, catalogId, rebuild));
+  const fab = useWatch(floatingActionButtonProvider);
+  const fabNotifier = useNotifier(floatingActionButtonProvider);
+
+  useEffect(() => {
+    const release = registerSessionRefresh(
+      App.app,
+      () => void state.onResume().catch((err: unknown) => App.app.e(err)),
+    );
+    void state
+      .onCreate()
+      .then(() => fabNotifier.show())
+      .catch((err: unknown) => App.app.e(err));
+    return () => {
+      state.dispose();
+      release();
+    };
+  }, [state, fabNotifier]);
+
+  const { pop } = route;
+  useEffect(() => state.attach(() => pop()), [state, pop]);
+
+  const onStudyState = useCallback((h: CatalogStudyPageHandle | null) => state.setStudy(h), [state]);
+  const openChild = useCallback(
+    (childName: string, childId: number) => openCatalogPage(childName, childId),
+    [],
+  );
+  const primary = cssColor(theme.themeData.primaryColor);
+  const catalog = state.catalog;
+
+  return (
+    <div className="catalog-page" data-testid="catalog-page" data-catalog-id={catalogId}>
+      <CustomBackgroundWidget
+        child={
+          <div
+            className="catalog-page-body"
+            style={
+              ThemeState.hasCustomBackgroundImage()
+                ? undefined
+                : { background: `linear-gradient(135deg, ${primary}22 0%, transparent 45%)` }
+            }
+          >
+            <div className="catalog-page-pager">
+              {catalog ? (
+                <CatalogPage1
+                  catalogId={catalogId}
+                  catalog={catalog}
+                  children={state.children}
+                  onRefresh={state.onResume}
+                  onCatalogOption={state.onTapCatalogOption}
+                  openCatalog={openChild}
+                  onState={onStudyState}
+                />
+              ) : (
+                <div />
+              )}
+            </div>
+            <header className="catalog-page-band" style={{ paddingTop: App.app.statusBarHeight }}>
+              <div className="catalog-page-row">
+                <ZuIconButton
+                  icon={<BackIcon size={24} />}
+                  label="返回"
+                  testId="catalog-back"
+                  onTap={() => void route.maybePop()}
+                />
+                <button
+                  type="button"
+                  className="catalog-page-search"
+                  onClick={() => void openNotInThisVersion('搜索卡片')}
+                >
+                  <SearchIcon size={18} /> 搜索卡片
+                </button>
+                <ZuIconButton
+                  icon={<MoreVertIcon size={24} />}
+                  label="目录信息"
+                  testId="catalog-more"
+                  onTap={() => void onTapCatalogInfo(state).catch((err: unknown) => App.app.e(err))}
+                />
+              </div>
+              <div className="catalog-page-tabs" role="tablist">
+                {PAGE_TABS.map((title, i) => (
+                  <button
+                    key={title}
+                    type="button"
+                    role="tab"
+                    aria-selected={i === STUDY_PAGE}
+                    style={i === STUDY_PAGE ? { color: primary, fontWeight: 'bold' } : undefined}
+                    onClick={() => {
+                      if (i !== STUDY_PAGE) void openNotInThisVersion(title);
+                    }}
+                  >
+                    {title}
+                  </button>
+                ))}
+              </div>
+            </header>
+          </div>
+        }
+      />
+      {fab ? <CatalogSpeedDial state={state} /> : null}
+    </div>
+  );
+}
+
+/** Opens a catalog's screen; resolves when it closes. */
+export function openCatalogPage(name: string, catalogId: number): Promise<Result | null> {
+  return App.app.routerPush(<CatalogPage name={name} catalogId={catalogId} />);
+}
