@@ -4,21 +4,23 @@ import zlib from 'node:zlib';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
+import { CardScheduleFacade } from '../src/host/facade/card-schedule-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
+import { ConfigFacade } from '../src/host/facade/config-facade';
 import { ConfigService } from '../src/host/service/config-service';
 import { FileService } from '../src/host/service/file-service';
+import { TimeUtil } from '../src/shared/util/time-util';
 import { launchBrowser, phonePage } from './support/browser';
-import { openCardPage, renderedFrame } from './support/card-frames';
-import { harnessDir, requireBuilt, shotsDir } from './support/harness';
+import { renderedFrame } from './support/card-frames';
+import { requireBuilt, shotsDir } from './support/harness';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
-import { seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
-// The overlays of the card view on the card page (the card with its toolbar), opened by its route
-// as a card list will open it: chips, the linked-cards sheets, the look-up sheet and the picture
-// viewer. The quick-control screen and its game-pad matching, reached from the card settings
-// sheet's "快捷操作" over the settings' stand-in of the card page. All over the real host, on the
-// controls' test page until a page of the app lists cards.
+// The built app over the real host: the card page, opened from "最近卡片", with the card view's
+// overlays (chips, the linked-cards sheets, the look-up sheet, the picture viewer); its toolbar's
+// "设置" with the display settings, and the quick-control screen behind "快捷操作" with the
+// game-pad matching.
 
 interface Cards {
   /** Tagged, links to `b` and `c`, linked from `d`. */
@@ -28,6 +30,8 @@ interface Cards {
   d: number;
   word: number;
   pictures: number;
+  /** Suspended. */
+  paused: number;
 }
 
 /** A plain PNG of one colour, so the pictures have a size to click. */
@@ -77,8 +81,24 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
     fs.writeFileSync(path.join(media, 'red.png'), png(120, 80, [220, 40, 40]));
     fs.writeFileSync(path.join(media, 'blue.png'), png(120, 80, [40, 80, 220]));
     const pictures = await make('两张图 <img id="p1" src="red.png"> <img id="p2" src="blue.png">', '图');
+    const paused = await make('暂停中的卡', '戊');
+    await new CardScheduleFacade().changeStatus(paused, true);
     await new ConfigService().setIntValue('noticeCardTips', 1);
-    return { a, b, c, d, word, pictures };
+    // "最近卡片" lists the cards opened before; it is the app's way to a card page.
+    const config = new ConfigFacade();
+    const now = TimeUtil.now;
+    try {
+      const ids = [a, b, c, d, word, pictures, paused];
+      for (const [i, id] of ids.entries()) {
+        // One opening a second, each at a time of its own.
+        const at = Date.now() - (ids.length - i) * 1000;
+        TimeUtil.now = () => at;
+        await config.recordToRecentlyOpen(id);
+      }
+    } finally {
+      TimeUtil.now = now;
+    }
+    return { a, b, c, d, word, pictures, paused };
   });
 }
 
@@ -90,9 +110,10 @@ beforeAll(async () => {
   requireBuilt();
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
   cards = await seedOverlayCards(dataDir);
   browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+  host = await startHostProcess({ dataDir });
 }, 120_000);
 
 afterAll(async () => {
@@ -102,9 +123,46 @@ afterAll(async () => {
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).first().isVisible();
 
-describe('the overlays on the card page', () => {
-  const openPage = (page: Page, cardId: number, text: string) => openCardPage(page, host.url, cardId, text);
+/** Opens a card from "最近卡片" of the home page's speed dial; resolves once it rendered and came to rest. */
+async function openPage(page: Page, cardId: number, text: string): Promise<Frame> {
+  await page.goto(host.url);
+  await page.getByTestId('study-page').waitFor();
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '最近卡片' }).first().click();
+  await page.getByTestId('recent-cards').waitFor();
+  await page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`).click();
+  await page.getByTestId('card-toolbar').waitFor();
+  const frame = await renderedFrame(page, text);
+  await page.waitForTimeout(450);
+  return frame;
+}
 
+/** The toolbar's "设置": the card display settings sheet. */
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('[data-testid="card-toolbar-item"][data-action="personal"]').click();
+  await page.getByTestId('card-display-setting').waitFor();
+  await page.waitForTimeout(300);
+}
+
+async function openQuickControl(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByText('快捷操作', { exact: false }).first().click();
+  await page.getByTestId('quick-control-settings').waitFor();
+  await page.waitForTimeout(300);
+}
+
+const closeSheet = async (page: Page) => {
+  await page.getByTestId('modal-page').last().getByRole('button', { name: '关闭' }).click();
+  await page.waitForTimeout(350);
+};
+
+const chips = async (page: Page) => [
+  await page.getByTestId('card-star-chip').count(),
+  await page.getByTestId('card-flag-chip').count(),
+  await page.getByTestId('card-tag-chip').count(),
+];
+
+describe('the overlays on the card page', () => {
   it('shows the chips of a tagged, linked card; the link count opens the linked cards on their tab', async () => {
     const { context, page } = await phonePage(browser);
     await openPage(page, cards.a, '引用甲卡');
@@ -149,22 +207,18 @@ describe('the overlays on the card page', () => {
 
   it('shows 已暂停 on a suspended card; confirming resumes it and the chip goes', async () => {
     const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
-    const status = () =>
-      page.evaluate(
-        `window.tavixHarness.App.app.services.card.getCardViewInfo(${cards.d}).then((r) => r.status)`,
-      ) as Promise<number>;
-    await page.evaluate(`window.tavixHarness.App.app.services.cardSchedule.changeStatus(${cards.d}, true)`);
-    expect(await status()).toBeGreaterThan(1);
-    await openPage(page, cards.d, '引用甲的丁卡');
+    await openPage(page, cards.paused, '暂停中的卡');
     const chip = page.getByTestId('card-paused-chip');
     await expect.poll(() => chip.innerText()).toBe('已暂停');
     await chip.click();
     await page.getByText('此卡片已暂停，是否恢复学习？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => chip.count()).toBe(0);
-    await expect.poll(status).toBe(1);
+    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-status')).toBe('1');
+    // Opened again, the card comes from the database resumed.
+    await openPage(page, cards.paused, '暂停中的卡');
+    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-status')).toBe('1');
+    expect(await chip.count()).toBe(0);
     await context.close();
   });
 
@@ -229,7 +283,6 @@ describe('the overlays on the card page', () => {
     // Opened again, the sheet is on the third tab.
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('look-up-sheet').count()).toBe(0);
-    await page.getByTestId('app-bar-back').click();
     await lookUp();
     expect(await tabs.nth(2).getAttribute('aria-selected')).toBe('true');
     expect(await webFrame().getAttribute('src')).toMatch(/\/lookup\/bing\/dict\/search\?q=a%20b/);
@@ -270,86 +323,48 @@ describe('the overlays on the card page', () => {
   });
 });
 
-describe('the display settings and the quick-control screen', () => {
-  const run = <T>(page: Page, body: string) =>
-    page.evaluate(
-      `(async () => { const h = window.tavixHarness; const sp = h.App.app.sp; ${body} })()`,
-    ) as Promise<T>;
-
-  /**
-   * The settings' stand-in of the card page for a card, as the settings tests use it: its card
-   * view, and "设置", which opens the card display settings sheet.
-   */
-  async function openSettingsPage(page: Page, cardId: number, text: string): Promise<Frame> {
-    await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
-    await run(
-      page,
-      `void h.App.app.routerPush(h.createElement(h.CardSettingsHarness, { cardId: ${cardId} }));`,
-    );
-    const frame = await renderedFrame(page, text);
-    await page.waitForTimeout(450);
-    return frame;
-  }
-
-  async function openSettings(page: Page): Promise<void> {
-    await page.getByTestId('harness-toolbar').getByRole('button', { name: '设置' }).click();
-    await page.getByTestId('card-display-setting').waitFor();
-    await page.waitForTimeout(300);
-  }
-
-  async function openQuickControl(page: Page): Promise<void> {
-    await openSettings(page);
-    await page.getByText('快捷操作', { exact: false }).first().click();
-    await page.getByTestId('quick-control-settings').waitFor();
-    await page.waitForTimeout(300);
-  }
-
-  const closeSheet = async (page: Page) => {
-    await page.getByTestId('modal-page').last().getByRole('button', { name: '关闭' }).click();
-    await page.waitForTimeout(350);
-  };
-
+describe('the card settings and the quick-control screen', () => {
   it('shows the star, flag and tag chips by the display settings and the toolbar’s items', async () => {
     const { context, page } = await phonePage(browser);
-    await openSettingsPage(page, cards.a, '引用甲卡');
-    const shown = async () => [
-      await page.getByTestId('card-star-chip').count(),
-      await page.getByTestId('card-flag-chip').count(),
-      await page.getByTestId('card-tag-chip').count(),
-    ];
-    await expect.poll(shown).toEqual([1, 1, 2]);
-    // "仅背面显示" for both, chosen on the sheet: nothing on the front, everything on the back.
+    await openPage(page, cards.a, '引用甲卡');
+    await expect.poll(() => chips(page)).toEqual([1, 1, 2]);
+    // "仅背面显示" for both: nothing on the front, everything on the back.
     await openSettings(page);
     await page.getByRole('button', { name: '颜色和标星：显示' }).click();
     await page.getByRole('button', { name: '卡片标签：显示' }).click();
     await closeSheet(page);
-    await expect.poll(shown).toEqual([0, 0, 0]);
-    await run(page, `window.tavixCardSettings.controller.flip();`);
+    await expect.poll(() => chips(page)).toEqual([0, 0, 0]);
+    await page.getByTestId('card-preview-flip').getByRole('button').click();
     await expect.poll(() => page.getByTestId('card-view').getAttribute('data-side')).toBe('back');
-    await expect.poll(shown).toEqual([1, 1, 2]);
-    // With the toolbar holding the star, only the star chip gives way.
-    await run(
-      page,
-      `await sp.setStringList('cardToolbarEnableActions', ['tts', 'star']); await window.tavixCardSettings.controller.refresh();`,
-    );
-    await expect.poll(shown).toEqual([0, 1, 2]);
+    await expect.poll(() => chips(page)).toEqual([1, 1, 2]);
+    // With the toolbar holding 标星, the star chip gives way to it.
+    await openSettings(page);
+    await page.getByText('自定义底部工具栏').click();
+    await page.getByTestId('tool-bar-setting').waitFor();
+    await page.getByRole('switch', { name: '标星' }).click();
+    await closeSheet(page);
+    await expect.poll(() => chips(page)).toEqual([0, 1, 2]);
     // "不显示" hides the flag and the tags on the back too.
     await openSettings(page);
     await page.getByRole('button', { name: '颜色和标星：仅背面显示' }).click();
     await page.getByRole('button', { name: '卡片标签：仅背面显示' }).click();
     await closeSheet(page);
-    await expect.poll(shown).toEqual([0, 0, 0]);
-    await run(
-      page,
-      `for (const k of ['cardSettingsShowFlagType', 'cardSettingsShowTagsType', 'cardToolbarEnableActions']) await sp.remove(k);`,
-    );
+    await expect.poll(() => chips(page)).toEqual([0, 0, 0]);
+    // Back to the defaults for the other tests.
+    await openSettings(page);
+    await page.getByRole('button', { name: '颜色和标星：不显示' }).click();
+    await page.getByRole('button', { name: '卡片标签：不显示' }).click();
+    await page.getByText('自定义底部工具栏').click();
+    await page.getByTestId('tool-bar-setting').waitFor();
+    await page.getByRole('button', { name: '恢复默认' }).click();
+    await closeSheet(page);
+    await expect.poll(() => chips(page)).toEqual([1, 1, 2]);
     await context.close();
   });
 
   it('binds 字母 F to 标星 on the quick-control screen, and F then stars the card', async () => {
     const { context, page } = await phonePage(browser);
-    const frame = await openSettingsPage(page, cards.b, '被引用的乙卡');
+    const frame = await openPage(page, cards.b, '被引用的乙卡');
     await openQuickControl(page);
     await page.getByRole('tab', { name: '键盘按键' }).click();
     expect(await page.getByTestId('quick-control-state').innerText()).toBe('未启用');
@@ -364,20 +379,18 @@ describe('the display settings and the quick-control screen', () => {
     await page.screenshot({ path: path.join(shotsDir, 'quick-control-keyboard.png') });
     await closeSheet(page);
     await expect.poll(() => page.getByTestId('quick-control-settings').count()).toBe(0);
-    // Closing the screen renders the card again.
-    await expect.poll(() => page.evaluate('window.tavixCardSettings.actions')).toContain('refreshCardView');
 
     const star = () => page.getByTestId('card-view').getAttribute('data-star');
-    const stored = () =>
-      run<number>(page, `return (await h.App.app.services.card.getCardViewInfo(${cards.b})).star ?? 0;`);
     expect(await star()).toBe('0');
     await frame.locator('#content').click();
     await page.keyboard.press('f');
     await expect.poll(star).toBe('1');
-    await expect.poll(stored).toBe(1);
+    // Opened again, the card comes from the database starred; F takes the star off again.
+    const again = await openPage(page, cards.b, '被引用的乙卡');
+    await expect.poll(star).toBe('1');
+    await again.locator('#content').click();
     await page.keyboard.press('F');
     await expect.poll(star).toBe('0');
-    await expect.poll(stored).toBe(0);
     await context.close();
   });
 
@@ -401,7 +414,7 @@ describe('the display settings and the quick-control screen', () => {
         value: () => (w.testPadListed ? [pad, null, null, null] : [null, null, null, null]),
       });
     });
-    await openSettingsPage(page, cards.c, '被引用的丙卡');
+    await openPage(page, cards.c, '被引用的丙卡');
     await openQuickControl(page);
     await page.getByRole('tab', { name: '游戏手柄' }).click();
     await page.getByRole('switch', { name: '游戏手柄' }).click();
@@ -436,14 +449,23 @@ describe('the display settings and the quick-control screen', () => {
       ),
     );
     expect(await rows.getByTestId('quick-control-bound').allInnerTexts()).toEqual(Array(12).fill('未定义'));
-    expect(
-      await run(
-        page,
-        `return [sp.getString('button12-1.0'), sp.getString('button5-1.0'), sp.getBool('gamepadHasRegister')];`,
-      ),
-    ).toEqual(['up', 'R', true]);
     await page.waitForTimeout(350);
     await page.screenshot({ path: path.join(shotsDir, 'game-pad-bindings.png') });
+
+    // A bound to 标星: pressing the pad's A on the card page stars the card, and again takes it off.
+    const a = page.locator('[data-key="enableGamePadControl-a"]');
+    await a.getByRole('button').click();
+    await page.getByTestId('quick-control-chooser').getByText('标星/取消标星').click();
+    await expect.poll(() => a.getByTestId('quick-control-bound').innerText()).toBe('标星/取消标星');
+    await closeSheet(page);
+    const star = () => page.getByTestId('card-view').getAttribute('data-star');
+    expect(await star()).toBe('0');
+    for (const expected of ['1', '0']) {
+      await page.evaluate('window.testPad.buttons[0].pressed = true');
+      await expect.poll(star).toBe(expected);
+      await page.evaluate('window.testPad.buttons[0].pressed = false');
+      await page.waitForTimeout(60);
+    }
     await context.close();
   });
 });

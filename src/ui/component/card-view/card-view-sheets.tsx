@@ -16,7 +16,7 @@ export async function onImageClick(data: { src: string; list: string[] }): Promi
   });
 }
 
-/** Opens the sheet a card view asks for; reading a text aloud is the speech player's. */
+/** Opens the sheet a card view asks for: the linked cards, a linked card, the look-up or the pictures. */
 export function openCardViewSheet(view: CardViewState, request: CardViewSheetRequest): void {
   const opened = (() => {
     switch (request.action) {

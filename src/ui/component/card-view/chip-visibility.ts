@@ -1,10 +1,11 @@
 import type { PrefReader } from '../../../shared/pref-reader';
 import { displayTypeShows, readDisplayType, type DisplayType } from '../card-settings/display-settings';
-import { defaultEnableActions, ENABLE_ACTIONS_KEY } from '../card-toolbar/toolbar-actions';
+import { CardToolBarSettingState } from '../card-settings/card-tool-bar-setting';
+import { ENABLE_ACTIONS_KEY } from '../card-toolbar/toolbar-actions';
 
 /** The actions the toolbar shows: the stored list, or its default one when none is stored. */
 export function toolbarEnableActions(sp: PrefReader): readonly string[] {
-  return sp.getStringList(ENABLE_ACTIONS_KEY) ?? defaultEnableActions();
+  return sp.getStringList(ENABLE_ACTIONS_KEY) ?? CardToolBarSettingState.defaultEnableActions();
 }
 
 /** What the chips over the card are decided by. */
