@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
+import { renderedFrame } from './support/card-frames';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
@@ -52,25 +53,6 @@ afterAll(async () => {
 });
 
 const card = (modelId: number) => seeded.builtin.find((c) => c.modelId === modelId)!;
-
-function viewerFrame(page: Page): Frame | undefined {
-  return page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
-}
-
-/** The viewer frame once it has rendered a side of the card. */
-async function renderedFrame(page: Page, text: string): Promise<Frame> {
-  await expect.poll(() => viewerFrame(page) !== undefined).toBe(true);
-  const frame = viewerFrame(page)!;
-  await expect
-    .poll(() =>
-      frame
-        .locator('#content')
-        .innerText()
-        .catch(() => ''),
-    )
-    .toContain(text);
-  return frame;
-}
 
 /** The RPC calls a page sends, as the socket carries them. */
 function recordCalls(page: Page): string[] {

@@ -6,6 +6,7 @@ import { CardServiceFacade } from '../src/host/facade/card-service-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
+import { openCardPage as openPage } from './support/card-frames';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { seedSignIn } from './support/seed-sign-in';
@@ -72,37 +73,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function viewerFrame(page: Page): Frame | undefined {
-  return page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
-}
-
 /** Opens the card's page by its route and waits for its front. */
-async function openCardPage(page: Page, c: SeededCard): Promise<Frame> {
-  if (!page.url().startsWith(host.url)) {
-    await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
-  }
-  // A page closed before has slid away.
-  await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
-  await page.evaluate(`(() => {
-    const { App, CardPreviewPage, createElement } = window.tavixHarness;
-    void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${c.cardId} }));
-  })()`);
-  await page.getByTestId('card-toolbar').waitFor();
-  await expect.poll(() => viewerFrame(page) !== undefined).toBe(true);
-  const frame = viewerFrame(page)!;
-  await expect
-    .poll(() =>
-      frame
-        .locator('#content')
-        .innerText()
-        .catch(() => ''),
-    )
-    .toContain(c.front);
-  // The page slides in; taps land once it has come to rest.
-  await page.waitForTimeout(400);
-  return frame;
-}
+const openCardPage = (page: Page, c: SeededCard): Promise<Frame> =>
+  openPage(page, host.url, c.cardId, c.front);
 
 const item = (page: Page, action: string) =>
   page.locator(`[data-testid="card-toolbar-item"][data-action="${action}"]`);

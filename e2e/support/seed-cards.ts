@@ -118,7 +118,7 @@ const LINKS =
  * that came without one (unless `ankiFixtures` is false). The tips over the first card are
  * marked as seen unless asked.
  */
-export async function seedCards(
+export function seedCards(
   dataDir: string,
   options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
 ): Promise<SeedResult> {

@@ -2,6 +2,7 @@ import type { StandinModule } from './contract';
 import { accountModule } from './routes/account-routes';
 import { indexModule } from './routes/index-routes';
 import { loginModule } from './routes/login-routes';
+import { lookUpModule } from './routes/look-up-routes';
 import { noticeModule } from './routes/notice-routes';
 import { syncModule } from './routes/sync-routes';
 import { ttsModule } from './routes/tts-routes';
@@ -15,5 +16,6 @@ export const standinModules: StandinModule[] = [
   wechatSimModule,
   noticeModule,
   syncModule,
+  lookUpModule,
   ttsModule,
 ];

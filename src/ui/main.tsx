@@ -1,5 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my-app';
+import { installCardViewSheets } from './component/card-view/card-view-sheets';
+import { installQuickControlSettings } from './component/quick-control-settings/quick-control-settings';
 import './app/base.css';
 
+installCardViewSheets();
+installQuickControlSettings();
 createRoot(document.getElementById('root')!).render(<MyApp />);

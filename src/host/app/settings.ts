@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOOK_UP_SITES, type LookUpHosts } from '../../shared/look-up-sites';
 
 /** Launch settings of the device host, read from the environment. */
 export interface HostSettings {
@@ -54,6 +55,11 @@ export interface HostSettings {
   /** Password of raw database copies (".db"); copies already made with the default open only with it. */
   rawDbPassword: string;
   /**
+   * The address each look-up site's pages start with; empty means the server's own look-up pages
+   * (the stand-in shows the looked-up word there), since the real sites refuse to be framed.
+   */
+  lookUpHosts: LookUpHosts;
+  /**
    * The speech-synthesis service: its full endpoint address (path "/api/v1/tts"), the app's
    * application id and its access token. Empty means not set up: reading aloud then fails with
    * its usual message. The server's notice may give an id and a token that take their place.
@@ -103,6 +109,9 @@ export function readSettings(
     packageIv: env.TAVIX_PACKAGE_IV || DEFAULT_PACKAGE_IV,
     ownPackagePassword: env.TAVIX_OWN_PACKAGE_PASSWORD || DEFAULT_OWN_PACKAGE_PASSWORD,
     rawDbPassword: env.TAVIX_RAW_DB_PASSWORD || DEFAULT_RAW_DB_PASSWORD,
+    lookUpHosts: Object.fromEntries(
+      LOOK_UP_SITES.map((site) => [site, env[`TAVIX_LOOKUP_${site.toUpperCase()}_HOST`] ?? '']),
+    ) as LookUpHosts,
     ttsUrl: env.TAVIX_TTS_URL ?? '',
     ttsAppId: env.TAVIX_TTS_APP_ID ?? '',
     ttsToken: env.TAVIX_TTS_TOKEN ?? '',

@@ -38,6 +38,7 @@ new CardSearch: cancel searchFromFlds
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
+lookUp.hosts
 recording.deleteRecording recording.getRecording recording.saveRecording
 media.saveImage
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels

@@ -1,4 +1,5 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { httpUrl } from '../../shared/http-url';
 import { App } from '../app/app';
 import { SpokedSpinner } from '../controls/spinner';
 import { useThemeState } from '../notifier/theme-notifier';
@@ -28,13 +29,7 @@ function hostBase(): string {
  * or an http(s) page elsewhere. Anything else (a script address, a data address) loads nothing.
  */
 export function frameAddress(url: string): string {
-  let resolved: URL;
-  try {
-    resolved = new URL(url, hostBase());
-  } catch {
-    return 'about:blank';
-  }
-  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : 'about:blank';
+  return httpUrl(url, hostBase())?.href ?? 'about:blank';
 }
 
 export interface CommonWebWidgetState {

@@ -6,20 +6,21 @@ interface IconProps {
   style?: CSSProperties;
 }
 
-/** A line icon on a 24-unit grid, drawn in the current colour with rounded ends. */
+/** A line icon on a 24-unit grid, drawn in the current colour with rounded ends; `filled` fills its shapes too. */
 function Line({
   size = 24,
   color = 'currentColor',
   style,
   width = 2,
+  filled = false,
   children,
-}: IconProps & { width?: number; children: ReactNode }) {
+}: IconProps & { width?: number; filled?: boolean; children: ReactNode }) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={filled ? color : 'none'}
       stroke={color}
       strokeWidth={width}
       strokeLinecap="round"
@@ -91,5 +92,59 @@ export const ClockAddIcon = (p: IconProps) => (
   <Line {...p}>
     <path d="M20.5 11A8.5 8.5 0 1 0 12 20.5" />
     <path d="M12 7v5l3 2M18.5 15.5v6M15.5 18.5h6" />
+  </Line>
+);
+
+const STAR = '12 3.5 14.6 8.9 20.5 9.6 16.1 13.6 17.3 19.5 12 16.6 6.7 19.5 7.9 13.6 3.5 9.6 9.4 8.9';
+
+export const StarIcon = ({ filled, ...p }: IconProps & { filled: boolean }) => (
+  <Line {...p} filled={filled}>
+    <polygon points={STAR} />
+  </Line>
+);
+
+export const RoundedFlagIcon = ({ filled, ...p }: IconProps & { filled: boolean }) => (
+  <Line {...p}>
+    <path d="M5.5 21V4" />
+    <path d="M5.5 4.5h11.5l-2.5 4 2.5 4H5.5" fill={filled ? (p.color ?? 'currentColor') : 'none'} />
+  </Line>
+);
+
+export const AtSignIcon = (p: IconProps) => (
+  <Line {...p}>
+    <circle cx="12" cy="12" r="4" />
+    <path d="M16 8v5a3 3 0 0 0 6 0v-1a10 10 0 1 0-3.9 7.9" />
+  </Line>
+);
+
+export const PencilIcon = (p: IconProps) => (
+  <Line {...p}>
+    <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16v4z" />
+    <path d="M13.5 6.5l4 4" />
+  </Line>
+);
+
+export const InfoIcon = (p: IconProps) => (
+  <Line {...p}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 11v5" />
+    <path d="M12 7.5h.01" />
+  </Line>
+);
+
+export const ShareIcon = (p: IconProps) => (
+  <Line {...p}>
+    <circle cx="18" cy="5" r="2.5" />
+    <circle cx="6" cy="12" r="2.5" />
+    <circle cx="18" cy="19" r="2.5" />
+    <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+  </Line>
+);
+
+export const DownloadIcon = (p: IconProps) => (
+  <Line {...p}>
+    <path d="M12 4v11" />
+    <path d="M7 10l5 5 5-5" />
+    <path d="M5 20h14" />
   </Line>
 );

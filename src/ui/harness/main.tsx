@@ -10,6 +10,7 @@ import { CardPreviewPage } from '../page/card-preview/card-preview-page';
 import { CardSinglePreviewPage } from '../page/card-single-preview/card-single-preview-page';
 import { CardHostHarness } from './card-host-harness';
 import { CardViewHarness } from './card-view-harness';
+import { installQuickControlSettings } from '../component/quick-control-settings/quick-control-settings';
 import { CardSettingsHarness } from './card-settings-harness';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
@@ -21,6 +22,7 @@ import { ThemeState } from '../notifier/theme-state';
 import { HarnessPage } from './harness-page';
 import { homeDialOpenState } from './motion-sections';
 import '../app/base.css';
+import { installCardViewSheets } from '../component/card-view/card-view-sheets';
 
 // Handles for the browser tests, which drive the App functions directly.
 Object.assign(window, {
@@ -47,4 +49,6 @@ Object.assign(window, {
   },
 });
 
+installCardViewSheets();
+installQuickControlSettings();
 createRoot(document.getElementById('root')!).render(<MyApp rootPage={<HarnessPage />} />);

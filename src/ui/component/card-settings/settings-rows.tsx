@@ -27,11 +27,13 @@ export function SettingsSwitch({
   checked,
   onChange,
   scale = 1,
+  disabled = false,
 }: {
   label: string;
   checked: boolean;
   onChange: (v: boolean) => void;
   scale?: number;
+  disabled?: boolean;
 }) {
   const theme = useThemeState();
   return (
@@ -40,10 +42,13 @@ export function SettingsSwitch({
       role="switch"
       aria-checked={checked}
       aria-label={label}
+      disabled={disabled}
       className={checked ? 'settings-switch settings-switch-on' : 'settings-switch'}
       style={{
         transform: scale === 1 ? undefined : `scale(${scale})`,
         background: checked ? 'var(--primary)' : cssColor(theme.grey11),
+        opacity: disabled ? 0.5 : undefined,
+        cursor: disabled ? 'default' : undefined,
       }}
       onClick={() => onChange(!checked)}
     >

@@ -76,6 +76,7 @@ beforeEach(() => {
     star: async (id: number) => void fake.writes.push(`star ${id}`),
     unStar: async (id: number) => void fake.writes.push(`unStar ${id}`),
     setFlag: async (id: number, flag: number) => void fake.writes.push(`setFlag ${id} ${flag}`),
+    getLinkCardIds: async () => [[], []],
     getCardViewInfo: async (id: number) => ({
       cardId: id,
       star: 0,

@@ -1,4 +1,5 @@
 import type { ViewCardData } from '../../../shared/card-model';
+import { httpUrl } from '../../../shared/http-url';
 import { Result } from '../../../shared/result';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
@@ -40,6 +41,8 @@ export interface CardViewSnapshot {
   isReady: boolean;
   isFront: boolean;
   cardData: RenderMap | null;
+  linkCardIds: readonly number[];
+  linkedByCardIds: readonly number[];
 }
 
 /**
@@ -47,9 +50,11 @@ export interface CardViewSnapshot {
  * and the view hands them the page's request.
  */
 export const cardViewSheets: {
-  open?: (view: CardViewState, request: Extract<PageMessage, { action: SheetAction }>) => void;
+  open?: (view: CardViewState, request: CardViewSheetRequest) => void;
 } = {};
 type SheetAction = 'onImageClick' | 'onLinkCardClick' | 'goDictionary';
+/** A page's request for a sheet, or the view's own link button asking for the linked cards. */
+export type CardViewSheetRequest = Extract<PageMessage, { action: SheetAction }> | { action: 'cardLinks' };
 
 function isViewCardData(v: ViewCardData | Result): v is ViewCardData {
   return !(v instanceof Result);
@@ -66,6 +71,10 @@ export class CardViewState implements CardViewLink {
   isFront: boolean;
   cardData: RenderMap | null = null;
   lastOpenedCardId = 0;
+  linkCardIds: readonly number[] = [];
+  linkedByCardIds: readonly number[] = [];
+  /** Where the flag chip was last pressed, in the window: the flag menu opens there. */
+  tapPosition: { x: number; y: number } | null = null;
   private channel: ViewerFrame | null = null;
   private readonly clicks: ClickGesture;
   private pendingRender: ReturnType<typeof setTimeout> | null = null;
@@ -178,7 +187,13 @@ export class CardViewState implements CardViewLink {
   }
 
   snapshot(): CardViewSnapshot {
-    return { isReady: this.isReady, isFront: this.isFront, cardData: this.cardData };
+    return {
+      isReady: this.isReady,
+      isFront: this.isFront,
+      cardData: this.cardData,
+      linkCardIds: this.linkCardIds,
+      linkedByCardIds: this.linkedByCardIds,
+    };
   }
 
   repaint(): void {
@@ -304,8 +319,29 @@ export class CardViewState implements CardViewLink {
       this.cardData = null;
       return;
     }
+    if (this.cardData?.card.cardId !== data.card.cardId) {
+      this.linkCardIds = [];
+      this.linkedByCardIds = [];
+    }
     this.cardData = buildRenderMap(data, App.app.sp);
     this.marks.follow(this.cardData.card);
+    // The load does not wait for the links: the link button may show a moment after the card.
+    this.fetchLinkCard().catch((err: unknown) => App.app.e(err));
+  }
+
+  rememberTap(x: number, y: number): void {
+    this.tapPosition = { x, y };
+  }
+
+  /** The cards the shown card links to, and those linking to it; then the view repaints. */
+  async fetchLinkCard(): Promise<void> {
+    const id = this.cardData?.card.cardId;
+    if (id === undefined) return;
+    const [links, linkedBy] = await App.app.services.card.getLinkCardIds(id);
+    if (this.disposed || this.cardData?.card.cardId !== id) return;
+    this.linkCardIds = links;
+    this.linkedByCardIds = linkedBy;
+    this.repaint();
   }
 
   private cancelPendingRender(): void {
@@ -515,13 +551,8 @@ export class CardViewState implements CardViewLink {
 
 /** A followed link opens in a tab of its own, only for http(s) and only right after a user's tap. */
 export function openLink(href: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(href);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const url = httpUrl(href);
+  if (!url) return false;
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (activation && !activation.isActive) return false;
   window.open(url.href, '_blank', 'noopener,noreferrer');

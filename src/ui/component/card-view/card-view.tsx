@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent }
 import { App } from '../../app/app';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
+import { CardViewChips } from './card-view-chips';
 import type { CardViewController } from './card-view-controller';
 import { CardViewState, type CardViewMessageKind } from './card-view-state';
 import { KEYBOARD_SWITCH } from './control-keys';
@@ -96,6 +97,7 @@ export function CardView({
           onLoad={() => state.onFrameLoad()}
         />
       </div>
+      <CardViewChips state={state} shown={shown} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { toggleDrawing } from '../../component/card-view/card-drawing';
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { CardViewController } from '../../component/card-view/card-view-controller';
+import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 
 const RED = 0xffff3426;
@@ -40,6 +41,7 @@ export class CardPreviewState {
   private readonly page = new RouteHandle();
   toolbar: CardToolBarState | null = null;
   private disposed = false;
+  private gamePad: GamePadControlManager | null = null;
   private onRepaint: () => void = () => {};
 
   constructor(readonly cardId: number) {
@@ -63,6 +65,8 @@ export class CardPreviewState {
   /** Opened outside a study session: the card views use the browsing defaults. */
   async onCreate(): Promise<void> {
     App.app.isStudying = false;
+    // A matched game pad's buttons run their bound card actions, while the pad is switched on.
+    this.gamePad ??= GamePadControlManager.register((key) => this.controller.triggerCtrl(key));
     await this.fetchCard();
     this.repaint();
     this.toolbar?.autoStartTTS();
@@ -70,6 +74,8 @@ export class CardPreviewState {
 
   dispose(): void {
     this.disposed = true;
+    this.gamePad?.dispose();
+    this.gamePad = null;
   }
 
   /** Reads the card row again; a new map, so the toolbar takes it over. */

@@ -1,0 +1,153 @@
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { getFlagColor } from '../../../shared/card-model';
+import { App } from '../../app/app';
+import { useScreenSize } from '../../app/screen';
+import { AtSignIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
+import { useWatch } from '../../notifier/provider';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor, withOpacity, ThemeState } from '../../notifier/theme-state';
+import { CommonComponent } from '../common-component';
+import { cardMarks } from './card-marks';
+import { cardViewRoutes } from './card-view-routes';
+import { cardViewSheets, type CardViewSnapshot, type CardViewState } from './card-view-state';
+import { chipSettings, chipVisibility, toolbarEnableActions } from './chip-visibility';
+
+const AMBER = 0xfff4ba43;
+const PAUSED_TEXT = '#FB9C1D';
+
+/**
+ * The controls the card view lays over its card: linked cards, star and flag in the lower
+ * right corner, the paused chip and the tags in the lower left one. They read the render map's
+ * card at every layout, and what they change goes through the marks store, which the map follows.
+ */
+export function CardViewChips({ state, shown }: { state: CardViewState; shown: CardViewSnapshot }) {
+  const theme = useThemeState();
+  const screen = useScreenSize();
+  const floatOnCard = useWatch(answerButtonStyleProvider).floatOnCard;
+  const card = shown.cardData?.card;
+  if (!card) return null;
+  const sp = App.app.sp;
+  const linkCount = shown.linkCardIds.length + shown.linkedByCardIds.length;
+  const show = chipVisibility({
+    ...chipSettings(sp),
+    isFront: shown.isFront,
+    toolbarActions: toolbarEnableActions(sp),
+    tags: card.tags ?? [],
+    status: card.status,
+    linkCount,
+  });
+  const grey = cssColor(theme.grey8);
+  const lifted = floatOnCard && screen.width < 960;
+  const starred = (card.star ?? 0) > 0;
+  const flag = card.flag ?? 0;
+  const primary = ThemeState.c_primary;
+
+  const onFlagDown = (e: ReactPointerEvent) => {
+    state.rememberTap(e.clientX, e.clientY);
+  };
+  const onTapFlag = async () => {
+    const at = state.tapPosition ?? { x: 0, y: 0 };
+    const chosen = await CommonComponent.showFlagPopupMenu(at.x, at.y);
+    const id = state.controller.cardId;
+    if (chosen === null || id === null || !state.cardData) return;
+    await cardMarks.setFlag(id, chosen);
+  };
+  const onTapPaused = () =>
+    App.app.confirm({
+      title: '此卡片已暂停，是否恢复学习？',
+      onConfirmPressed: () => {
+        App.app.pop();
+        const id = state.controller.cardId;
+        if (id === null || !state.cardData) return;
+        // The host moves the due time on by the whole days the card was paused.
+        return cardMarks.setPaused(id, false);
+      },
+    });
+
+  const lowerLeft = show.paused || show.tags;
+  return (
+    <>
+      <div
+        className="card-view-chips-right"
+        style={{ bottom: lifted ? 72 : 18 }}
+        data-testid="card-view-chips-right"
+      >
+        {show.link ? (
+          <ZuIconButton
+            className="card-view-link-chip"
+            testId="card-link-chip"
+            label="引用卡片"
+            onTap={() => cardViewSheets.open?.(state, { action: 'cardLinks' })}
+            icon={
+              <span className="card-view-link-icon">
+                <AtSignIcon size={16} color={grey} />
+                <span className="card-view-link-count" style={{ color: grey }} data-testid="card-link-count">
+                  {linkCount}
+                </span>
+              </span>
+            }
+          />
+        ) : null}
+        {show.star ? (
+          <ZuIconButton
+            testId="card-star-chip"
+            label={starred ? '取消标星' : '标星'}
+            onTap={() => void state.onTapStar().catch((err: unknown) => App.app.e(err))}
+            icon={<StarIcon size={25} filled={starred} color={starred ? cssColor(AMBER) : grey} />}
+          />
+        ) : null}
+        {show.flag ? (
+          <span onPointerDown={onFlagDown} style={{ display: 'inline-flex' }}>
+            <ZuIconButton
+              testId="card-flag-chip"
+              label="标记颜色"
+              padding={4}
+              onTap={() => void onTapFlag().catch((err: unknown) => App.app.e(err))}
+              icon={<RoundedFlagIcon size={25} filled={flag !== 0} color={getFlagColor(flag) ?? grey} />}
+            />
+          </span>
+        ) : null}
+      </div>
+      {lowerLeft ? (
+        <div
+          className="card-view-chips-left"
+          style={{ bottom: lifted ? 77 : 25 }}
+          data-testid="card-view-chips-left"
+        >
+          {show.paused ? (
+            <button
+              type="button"
+              className="card-view-chip"
+              data-testid="card-paused-chip"
+              style={{ color: PAUSED_TEXT, background: cssColor(withOpacity(AMBER, 60 / 255)) }}
+              onClick={() => void onTapPaused().catch((err: unknown) => App.app.e(err))}
+            >
+              已暂停
+            </button>
+          ) : null}
+          {show.tags
+            ? (card.tags ?? []).map((tag, i) => (
+                <button
+                  key={`${i}:${tag}`}
+                  type="button"
+                  className="card-view-chip card-view-tag-chip"
+                  data-testid="card-tag-chip"
+                  style={{
+                    color: cssColor(primary),
+                    background: cssColor(withOpacity(primary, 60 / 255)),
+                    maxWidth: screen.width * 0.7,
+                    minWidth: Math.min(50, screen.width * 0.7),
+                  }}
+                  onClick={() => void cardViewRoutes.searchTag?.(tag)}
+                >
+                  {tag}
+                </button>
+              ))
+            : null}
+        </div>
+      ) : null}
+    </>
+  );
+}

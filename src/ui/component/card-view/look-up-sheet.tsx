@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import type { LookUpHosts } from '../../../shared/look-up-sites';
+import { App } from '../../app/app';
+import { TabBar, TabController } from '../../controls/tab-bar';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { CommonWebWidget, type CommonWebWidgetState } from '../common-web-widget';
+import { openLink } from './card-view-state';
+import { DEFAULT_DICTIONARY_KEY, LOOK_UP_PAGES, lookUpAddress, lookUpTab } from './look-up-pages';
+
+/**
+ * The look-up sheet for a text of the card: the four dictionary and translation pages on their
+ * tabs, opening on the tab chosen last. Each page can also be opened in a tab of the browser.
+ */
+export async function onGoDictionary(text: string): Promise<void> {
+  const hosts = await App.app.services.lookUp.hosts();
+  const tabs = new TabController(LOOK_UP_PAGES.length, lookUpTab(App.app.sp.getInt(DEFAULT_DICTIONARY_KEY)));
+  // The choice is kept as soon as a tab is tapped, before its page has loaded.
+  const off = tabs.addListener(() => void App.app.sp.setInt(DEFAULT_DICTIONARY_KEY, tabs.index));
+  const address = () => lookUpAddress(hosts, tabs.index, text);
+  try {
+    await App.app.modalPage(<LookUpPages tabs={tabs} hosts={hosts} text={text} />, {
+      height: 0.7,
+      title: (
+        <TabBar
+          controller={tabs}
+          tabs={LOOK_UP_PAGES.map((p) => p.name)}
+          fontSize={18}
+          testId="look-up-tabs"
+        />
+      ),
+      actions: [
+        <ZuTextButton
+          key="open"
+          text="在浏览器中打开"
+          fontSize={13}
+          onTap={() => {
+            const url = address();
+            if (!url || !openLink(url)) App.app.toast('无法打开此页面');
+          }}
+        />,
+      ],
+    });
+  } finally {
+    off();
+  }
+}
+
+function LookUpPages({ tabs, hosts, text }: { tabs: TabController; hosts: LookUpHosts; text: string }) {
+  const web = useRef<CommonWebWidgetState>(null);
+  const [first] = useState(() => lookUpAddress(hosts, tabs.index, text));
+  useEffect(
+    () =>
+      tabs.addListener(() => {
+        web.current?.changeUrl(lookUpAddress(hosts, tabs.index, text) ?? 'about:blank');
+      }),
+    [tabs, hosts, text],
+  );
+  return (
+    <div style={{ height: '100%' }} data-testid="look-up-sheet">
+      <CommonWebWidget url={first ?? 'about:blank'} ref={web} />
+    </div>
+  );
+}
