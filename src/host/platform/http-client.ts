@@ -256,7 +256,14 @@ export class HttpClient {
       await fs.promises.rename(tmp, dest);
     } catch (err) {
       stream.destroy();
+      // The file may still be opening: remove it only once the stream has let go of it, or the
+      // open would create it again after the removal.
+      const closed = new Promise<void>((resolve) => {
+        if (out.closed) resolve();
+        else out.once('close', () => resolve());
+      });
       out.destroy();
+      await closed;
       await fs.promises.rm(tmp, { force: true });
       throw err;
     }
