@@ -152,12 +152,15 @@ describe('importing a package from the home shell', () => {
       true,
     );
 
-    // The catalog screen is not part of this version: the button says so, then everything closes.
+    // "查看目录" closes everything and opens the imported catalog's screen.
     await result.getByRole('button', { name: '查看目录', exact: true }).click();
-    const notYet = page.getByTestId('zu-dialog').filter({ hasText: '此版本还没有目录页面' });
-    await notYet.getByRole('button', { name: '好的', exact: true }).click();
     await expect.poll(() => dialogs(page).count()).toBe(0);
     expect(await page.getByTestId('import-dialog').count()).toBe(0);
+    const screen = page.getByTestId('catalog-page');
+    await screen.waitFor({ timeout: 10_000 });
+    expect(await screen.textContent()).toContain('德语');
+    await screen.getByTestId('catalog-back').click();
+    await screen.waitFor({ state: 'detached' });
     await expect.poll(() => homeCatalogs(page)).toBe('目录：德语');
     expect(stored()).toEqual({ cards: NOTES, catalogs: 3 });
 

@@ -21,6 +21,7 @@ interface BundleSource {
 
 const BUNDLES: BundleSource[] = [
   { name: 'viewer', entryFile: 'viewer_index.html', resourceFolder: 'viewer_assets' },
+  { name: 'editor', entryFile: 'editor_index.html', resourceFolder: 'editor_assets' },
 ];
 
 const classicScripts: Plugin = {

@@ -28,6 +28,7 @@ export class CardFacade {
     updateNote: [cardId, fieldValues, input.id, input.nullable(input.id)],
     getEditCard: [input.id],
     queryDuplicates: [input.text(10_000)],
+    getReversePartner: [cardId],
     getLinkCardIds: [input.id],
     // Longer remarks reach the service, which refuses them with its own message.
     saveRemark: [cardId, input.text(1_000_000)],
@@ -95,6 +96,11 @@ export class CardFacade {
 
   async queryDuplicates(text: string): Promise<number> {
     return this.#edits.queryDuplicates(text);
+  }
+
+  /** The card reversed from this one or the one it was reversed from, when it exists; else 0. */
+  async getReversePartner(id: number): Promise<number> {
+    return this.#edits.getReversePartner(id);
   }
 
   async getLinkCardIds(id: number): Promise<[number[], number[]]> {

@@ -35,6 +35,22 @@ describe('card pages', () => {
     expect(await rowsOf('card_reverse')).toMatchObject([{ cardId: cardId + 1, reverseId: cardId }]);
   });
 
+  it('find a card’s reversed partner from either side, and none once the partner is deleted', async () => {
+    const cards = new CardFacade();
+    const made = (await call(cards, 'createCard', 1, ['q', 'a'], 10000, [], true)) as Result<{
+      cardId: number;
+    }>;
+    const first = made.data!.cardId;
+    const single = (await call(cards, 'createCard', 1, ['x', 'y'], 10000, [], false)) as Result<{
+      cardId: number;
+    }>;
+    expect(await call(cards, 'getReversePartner', first)).toBe(first + 1);
+    expect(await call(cards, 'getReversePartner', first + 1)).toBe(first);
+    expect(await call(cards, 'getReversePartner', single.data!.cardId)).toBe(0);
+    await call(cards, 'delete', first + 1);
+    expect(await call(cards, 'getReversePartner', first)).toBe(0);
+  });
+
   it('refuse a card for a model or a catalog that does not exist', async () => {
     const cards = new CardFacade();
     expect(((await call(cards, 'createCard', 1, ['q'], 42, [], false)) as Result).message).toBe(

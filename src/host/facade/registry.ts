@@ -16,6 +16,7 @@ import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { LookUpFacade } from './look-up-facade';
+import { MediaFacade } from './media-facade';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
@@ -52,6 +53,7 @@ export const serviceFactories = {
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
   lookUp: () => new LookUpFacade(),
+  media: () => new MediaFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),

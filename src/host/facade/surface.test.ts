@@ -9,7 +9,7 @@ auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state au
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
-card.getLinkCardIds card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
+card.getLinkCardIds card.getReversePartner card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
 card.updateNote
 cardList.getPreviewCardList cardList.getCardIdList cardList.getTodayDifficultCard cardList.getTodayFinishLrnCard
 cardList.getTodayFinishRevCard cardList.getTodayRememberCard cardList.getTodayVagueCard
@@ -40,6 +40,7 @@ dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 lookUp.hosts
 recording.deleteRecording recording.getRecording recording.saveRecording
+media.saveImage
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
@@ -47,7 +48,7 @@ sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists
-webBase.initViewer
+webBase.initEditor webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit

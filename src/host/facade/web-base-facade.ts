@@ -1,17 +1,47 @@
+import { Result } from '../../shared/result';
 import { userFileUrl } from '../../shared/user-file-urls';
 import { App } from '../app/app';
-import { VIEWER_BUNDLE, WebBaseService } from '../service/web-base-service';
+import { EDITOR_BUNDLE, VIEWER_BUNDLE, WebBaseService } from '../service/web-base-service';
 import type { Inputs } from './input';
+
+/** The message of any failure to put the editor's page in place. */
+export const EDITOR_INIT_FAILED = '编辑器初始化失败';
+
+/** The editor's page: its address, and whether a new version was just unpacked. */
+export interface EditorPageAddress {
+  url: string;
+  unpacked: boolean;
+}
 
 /** The local web pages, as addresses of the host: the browser never sees a host path. */
 export class WebBaseFacade {
-  static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [] };
+  static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [], initEditor: [] };
 
   /** Unpacks the card viewer when its version changed; the address of its page below the token prefix. */
   async initViewer(): Promise<string> {
-    const userId = App.app.sp.getInt('userId');
-    if (userId === null) throw new Error('用户登录态失效');
+    const userId = signedInUser();
     await WebBaseService.initViewer();
     return userFileUrl(userId, 'bundles', VIEWER_BUNDLE.entryFile);
   }
+
+  /**
+   * Unpacks the card editor's page when its version changed. A failure records no version, so
+   * the next opening tries again.
+   */
+  async initEditor(): Promise<Result<EditorPageAddress>> {
+    try {
+      const userId = signedInUser();
+      const { unpacked } = await WebBaseService.initEditor();
+      return Result.success({ url: userFileUrl(userId, 'bundles', EDITOR_BUNDLE.entryFile), unpacked });
+    } catch (err) {
+      App.app.e(err);
+      return Result.error({ message: EDITOR_INIT_FAILED });
+    }
+  }
+}
+
+function signedInUser(): number {
+  const userId = App.app.sp.getInt('userId');
+  if (userId === null) throw new Error('用户登录态失效');
+  return userId;
 }

@@ -171,6 +171,24 @@ export class CardEditService {
     });
   }
 
+  /**
+   * The reversed partner of a card: the card it was made from, or the twin made from it, when
+   * that card still exists; 0 otherwise. One `card_reverse` row counts, as the editor asks once.
+   */
+  async getReversePartner(cardId: number): Promise<number> {
+    const db = App.app.db;
+    const row = await db.queryOne<{ cardId: number; reverseId: number }>(
+      'card_reverse',
+      'reverseId = ? or cardId = ?',
+      { columns: ['cardId', 'reverseId'], whereArgs: [cardId, cardId] },
+    );
+    if (!row) return 0;
+    const partner = Number(row.reverseId) === cardId ? Number(row.cardId) : Number(row.reverseId);
+    if (!Number.isSafeInteger(partner) || partner <= 0 || partner === cardId) return 0;
+    const exists = await db.count('card', { where: 'cardId = ?', whereArgs: [partner] });
+    return exists > 0 ? partner : 0;
+  }
+
   /** A card whose sort text matches what the user types, or 0. */
   async queryDuplicates(text: string): Promise<number> {
     const test = duplicateTest(text);

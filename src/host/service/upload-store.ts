@@ -12,6 +12,8 @@ export const UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
   package: 4 * 1024 ** 3,
   // A voice clip arrives as 16-bit mono WAV at 44.1 kHz: about half an hour.
   voice: 150 * 1024 ** 2,
+  // A picture taken into a card.
+  image: 20 * 1024 ** 2,
 };
 
 /** A file received from the browser and not yet taken by the work it was sent for. */

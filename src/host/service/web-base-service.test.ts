@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
+import { WebBaseFacade } from '../facade/web-base-facade';
 import { readZipEntries, writeZipEntries, ZipEntryError } from '../common/zip-entries';
 import { FileService } from './file-service';
 import { WebBaseService } from './web-base-service';
@@ -131,6 +132,55 @@ describe('initViewer', () => {
     const folder = path.join(t.dir, '123', 'bundles');
     expect(tree(folder)['model_editor_index.html']).toBe('editor');
     expect(App.app.sp.getString('123:currentUseModelEditorVersion')).toBe('e1');
+  });
+
+  it('the card editor unpacks on a worker, keeping the user’s media and the other bundles', async () => {
+    packViewer(
+      'e1',
+      { 'editor_index.html': strToU8('<p>e1</p>'), 'editor_assets/a.js': strToU8('1') },
+      'editor',
+    );
+    const first = await WebBaseService.initEditor();
+    const folder = path.join(t.dir, '123', 'bundles');
+    expect(first).toEqual({ folder, unpacked: true });
+    const media = await FileService.getUserFilePath();
+    fs.writeFileSync(path.join(media, 'photo.png'), 'mine');
+    fs.writeFileSync(path.join(folder, 'viewer_index.html'), 'viewer');
+    expect(await WebBaseService.initEditor()).toEqual({ folder, unpacked: false });
+
+    packViewer(
+      'e2',
+      { 'editor_index.html': strToU8('<p>e2</p>'), 'editor_assets/b.js': strToU8('2') },
+      'editor',
+    );
+    expect(await WebBaseService.initEditor()).toEqual({ folder, unpacked: true });
+    expect(tree(folder)).toEqual({
+      'editor_index.html': '<p>e2</p>',
+      'editor_assets/b.js': '2',
+      'viewer_index.html': 'viewer',
+    });
+    expect(tree(media)).toEqual({ 'photo.png': 'mine' });
+    expect(App.app.sp.getString('123:currentUseEditorVersion')).toBe('e2');
+
+    // A refused archive on the worker leaves the page whole and the version where it was.
+    packViewer('e3', { 'editor_index.html': strToU8('bad'), '../x.txt': strToU8('x') }, 'editor');
+    await expect(WebBaseService.initEditor()).rejects.toThrow('压缩包中的路径不安全');
+    expect(tree(folder)['editor_index.html']).toBe('<p>e2</p>');
+    expect(App.app.sp.getString('123:currentUseEditorVersion')).toBe('e2');
+    expect(WebBaseService.isBusy).toBe(false);
+  });
+
+  it('gives the page the editor’s address, or "编辑器初始化失败"', async () => {
+    const facade = new WebBaseFacade();
+    fs.writeFileSync(path.join(assets, 'editor_version.txt'), 'e1');
+    fs.writeFileSync(path.join(assets, 'editor.zip'), 'not a zip');
+    const failed = await facade.initEditor();
+    expect([failed.code, failed.message]).toEqual([1, '编辑器初始化失败']);
+    packViewer('e1', { 'editor_index.html': strToU8('<p>e1</p>') }, 'editor');
+    expect((await facade.initEditor()).data).toEqual({
+      url: 'files/user/123/bundles/editor_index.html',
+      unpacked: true,
+    });
   });
 
   it('fails without a signed-in user', async () => {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { App } from '../app/app';
 import { readZipEntries, writeZipEntries } from '../common/zip-entries';
+import { runOnWorker } from '../platform/background-worker';
 import { FileService } from './file-service';
+import { EDITOR_ENTRY_FILE, EDITOR_RESOURCE_FOLDER, type EditorCopyJob } from './web-bundle-job';
 
 /** A local web page shipped as a zip archive and unpacked into the user's bundle folder. */
 export interface WebBundle {
@@ -13,7 +15,17 @@ export interface WebBundle {
   /** Joined to the user id and a colon: the preference holding the version last unpacked. */
   versionKey: string;
   doneTrace: string;
+  /** Unpacked on a background worker, so the host keeps answering meanwhile. */
+  onWorker?: boolean;
 }
+
+/** What an unpacking left: the bundle folder, and whether a new version was written there. */
+export interface UnpackOutcome {
+  folder: string;
+  unpacked: boolean;
+}
+
+const COPY_JOB = new URL('./web-bundle-job.ts', import.meta.url);
 
 export const VIEWER_BUNDLE: WebBundle = {
   archive: 'viewer.zip',
@@ -22,6 +34,16 @@ export const VIEWER_BUNDLE: WebBundle = {
   resourceFolder: 'viewer_assets',
   versionKey: 'currentUseViewerVersion',
   doneTrace: '卡片浏览器复制完成',
+};
+
+export const EDITOR_BUNDLE: WebBundle = {
+  archive: 'editor.zip',
+  versionAsset: 'editor_version.txt',
+  entryFile: EDITOR_ENTRY_FILE,
+  resourceFolder: EDITOR_RESOURCE_FOLDER,
+  versionKey: 'currentUseEditorVersion',
+  doneTrace: '编辑器复制完成',
+  onWorker: true,
 };
 
 export const MODEL_EDITOR_BUNDLE: WebBundle = {
@@ -43,23 +65,28 @@ export class WebBaseService {
   static assetsDir = path.join(import.meta.dirname, '..', '..', '..', 'assets');
 
   /** The unpacking under way; one bundle is unpacked at a time, the others wait for it. */
-  private static running: Promise<string> | null = null;
+  private static running: Promise<UnpackOutcome> | null = null;
 
   static get isBusy(): boolean {
     return WebBaseService.running !== null;
   }
 
   /** Makes sure the card viewer is unpacked at the packaged version; the bundle folder. */
-  static initViewer(): Promise<string> {
-    return WebBaseService.unpack(VIEWER_BUNDLE);
+  static async initViewer(): Promise<string> {
+    return (await WebBaseService.unpack(VIEWER_BUNDLE)).folder;
+  }
+
+  /** The card editor's page, unpacked on a worker when its version changed. */
+  static initEditor(): Promise<UnpackOutcome> {
+    return WebBaseService.unpack(EDITOR_BUNDLE);
   }
 
   /** The same for the template-code editor. */
-  static initModelEditor(): Promise<string> {
-    return WebBaseService.unpack(MODEL_EDITOR_BUNDLE);
+  static async initModelEditor(): Promise<string> {
+    return (await WebBaseService.unpack(MODEL_EDITOR_BUNDLE)).folder;
   }
 
-  static async unpack(bundle: WebBundle): Promise<string> {
+  static async unpack(bundle: WebBundle): Promise<UnpackOutcome> {
     // Waiting for the one under way, then starting over, finds a version it has just recorded.
     while (WebBaseService.running) await WebBaseService.running.catch(() => {});
     const run = unpackNow(bundle);
@@ -72,7 +99,7 @@ export class WebBaseService {
   }
 }
 
-async function unpackNow(bundle: WebBundle): Promise<string> {
+async function unpackNow(bundle: WebBundle): Promise<UnpackOutcome> {
   const folder = await FileService.getUserBundlePath();
   const sp = App.app.sp;
   const versionKey = `${sp.getInt('userId')}:${bundle.versionKey}`;
@@ -83,19 +110,22 @@ async function unpackNow(bundle: WebBundle): Promise<string> {
   const recorded = sp.getString(versionKey) ?? '';
   if (recorded === packaged) {
     App.app.logger.t('版本一致无需更新');
-    return folder;
+    return { folder, unpacked: false };
   }
   App.app.logger.t('版本不一致 -- ', recorded, packaged);
-  // Read and checked before anything is removed: a refused archive leaves the old bundle whole.
-  const entries = readZipEntries(
-    await fs.promises.readFile(path.join(WebBaseService.assetsDir, bundle.archive)),
-  );
-  App.app.logger.t('删除入口文件');
-  await fs.promises.rm(path.join(folder, bundle.entryFile), { force: true });
-  App.app.logger.t('删除资源文件');
-  await fs.promises.rm(path.join(folder, bundle.resourceFolder), { recursive: true, force: true });
-  writeZipEntries(folder, entries);
+  const archive = path.join(WebBaseService.assetsDir, bundle.archive);
+  if (bundle.onWorker) {
+    await runOnWorker<EditorCopyJob, void>(COPY_JOB, 'copyEditorFile', { target: folder, origin: archive });
+  } else {
+    // Read and checked before anything is removed: a refused archive leaves the old bundle whole.
+    const entries = readZipEntries(await fs.promises.readFile(archive));
+    App.app.logger.t('删除入口文件');
+    await fs.promises.rm(path.join(folder, bundle.entryFile), { force: true });
+    App.app.logger.t('删除资源文件');
+    await fs.promises.rm(path.join(folder, bundle.resourceFolder), { recursive: true, force: true });
+    writeZipEntries(folder, entries);
+  }
   App.app.logger.t(bundle.doneTrace);
   await sp.setString(versionKey, packaged);
-  return folder;
+  return { folder, unpacked: true };
 }

@@ -9,4 +9,6 @@ export const buildSettings = {
   registrationNumber: import.meta.env.VITE_TAVIX_REGISTRATION_NUMBER || '沪ICP备00000000号-1A',
   /** Where that number can be looked up. */
   registrationLookupUrl: import.meta.env.VITE_TAVIX_REGISTRATION_LOOKUP_URL || 'https://beian.miit.gov.cn/',
+  /** The maker's home page, where the desktop app is offered. */
+  mainWebHost: import.meta.env.VITE_TAVIX_MAIN_WEB_HOST || 'https://www.tavix.example/',
 };

@@ -8,6 +8,7 @@ import { uploadFile } from '../common/upload';
 import { SpokedSpinner } from '../controls/spinner';
 import { ZuDialog } from '../controls/zu-dialog';
 import { useThemeState } from '../notifier/theme-notifier';
+import { openCatalogPage } from '../page/catalog/catalog-page';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import './import-dialog.css';
 
@@ -159,12 +160,12 @@ async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Pro
     content: <ImportResultContent summary={summary} />,
     cancelText: '留在此页',
     confirmText: opensCatalog ? '查看目录' : '完成',
-    onConfirmPressed: async () => {
-      // The catalog screen is not part of this version yet.
-      if (opensCatalog) await app.alert({ title: '此版本还没有目录页面' });
-      app.pop('confirm');
-    },
+    onConfirmPressed: () => app.pop('confirm'),
   });
+  if (answer === 'confirm' && opensCatalog) {
+    const catalog = summary.catalogs[0]!;
+    void openCatalogPage(catalog.name, catalog.catalogId).catch((err: unknown) => app.e(err));
+  }
   return answer === 'confirm' && props.fromResource === true;
 }
 

@@ -376,7 +376,8 @@ export class CardViewState implements CardViewLink {
     if (defaultShowsFront()) this.showFront();
     else this.showBack();
     const id = this.controller.cardId;
-    if (id !== null && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
+    // The editor's preview card 0 lives only while its preview shows: it is not a card opened.
+    if (id !== null && id > 0 && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
       this.lastOpenedCardId = id;
       App.app.services.config.recordToRecentlyOpen(id).catch((err: unknown) => App.app.e(err));
     }

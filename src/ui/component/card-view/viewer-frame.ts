@@ -8,6 +8,7 @@ import {
   type PageFunction,
   type PageInput,
 } from '../../../shared/viewer-protocol';
+import { FrameCalls } from '../frame-calls';
 import { isPageGesture, type PageGesture } from './click-gesture';
 
 /** The page messages the view acts on, each with the data it accepts. */
@@ -118,11 +119,6 @@ export interface ViewerFrameHandlers {
   onInput(input: PageInput): void;
 }
 
-interface Pending {
-  resolve(result: string | undefined): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 /** How long a page call waits for its result: a page that never answers must not hold anyone. */
 export const CALL_TIMEOUT_MS = 5000;
 
@@ -132,8 +128,7 @@ export const CALL_TIMEOUT_MS = 5000;
  * functions are called by name from the fixed table, never by evaluating a text.
  */
 export class ViewerFrame {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly calls = new FrameCalls(() => this.options.timeoutMs ?? CALL_TIMEOUT_MS);
   private readonly listener = (event: MessageEvent) => this.onEvent(event);
   private disposed = false;
 
@@ -150,10 +145,7 @@ export class ViewerFrame {
   callRaw(name: PageFunction, args: unknown[] = []): Promise<string | undefined> {
     const win = this.frameWindow();
     if (this.disposed || !win) return Promise.resolve(undefined);
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => this.settle(id, undefined), this.options.timeoutMs ?? CALL_TIMEOUT_MS);
-      this.pending.set(id, { resolve, timer });
+    return this.calls.start((id) => {
       const call: PageCall = { channel: CALL_CHANNEL, id, name, args };
       // The page's origin is opaque, so no target origin can name it; the frame is the view's own.
       win.postMessage(call, '*');
@@ -169,15 +161,7 @@ export class ViewerFrame {
   dispose(): void {
     this.disposed = true;
     this.host.removeEventListener('message', this.listener);
-    for (const id of [...this.pending.keys()]) this.settle(id, undefined);
-  }
-
-  private settle(id: number, result: string | undefined): void {
-    const p = this.pending.get(id);
-    if (!p) return;
-    this.pending.delete(id);
-    clearTimeout(p.timer);
-    p.resolve(result);
+    this.calls.dropAll();
   }
 
   private onEvent(event: MessageEvent): void {
@@ -194,12 +178,9 @@ export class ViewerFrame {
         if (message) this.handlers.onMessage(message);
         return;
       }
-      case REPLY_CHANNEL: {
-        const { id, result } = value;
-        if (typeof id !== 'number' || !(result === null || typeof result === 'string')) return;
-        this.settle(id, result ?? undefined);
+      case REPLY_CHANNEL:
+        this.calls.reply(value);
         return;
-      }
       case INPUT_CHANNEL: {
         const input = readPageInput(value);
         if (input) this.handlers.onInput(input);

@@ -14,6 +14,9 @@ import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { ActionSpeedDial, type DialRow } from '../home/home-speed-dial';
 import { catalogReorderTarget, moved } from '../study/label-layout';
 import { nameDialog } from '../study/name-dialog';
+import { EditorPage } from '../editor/editor-page';
+import { NOTHING_SAVED } from '../editor/editor-page-state';
+import { editorPages } from '../editor/editor-pages';
 import { openNotInThisVersion } from '../study/placeholder-pages';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
@@ -209,8 +212,8 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       <NoteAddIcon key="a" size={24} />,
       0xfffb9c1d,
       () =>
-        void openNotInThisVersion('制作卡片').then((r) => {
-          if (r?.code !== 100) void state.onResume().catch((err: unknown) => App.app.e(err));
+        void App.app.routerPush(<EditorPage catalogId={state.catalogId} cardId={0} />).then((r) => {
+          if (r?.code !== NOTHING_SAVED) void state.onResume().catch((err: unknown) => App.app.e(err));
         }),
     ],
     [
@@ -347,3 +350,6 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
 export function openCatalogPage(name: string, catalogId: number): Promise<Result | null> {
   return App.app.routerPush(<CatalogPage name={name} catalogId={catalogId} />);
 }
+
+// The editor's batch image cards go on to the catalog they were saved into.
+editorPages.catalog = openCatalogPage;

@@ -4,10 +4,12 @@ import { PageRouteType } from '../../app/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { NotInThisVersionPage, openNotInThisVersion } from '../study/placeholder-pages';
+import { NotInThisVersionPage } from '../study/placeholder-pages';
 import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { StudyPage } from '../study/study-page';
 import type { StudyPageState } from '../study/study-page-state';
+import { EditorPage } from '../editor/editor-page';
+import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { HomeSpeedDial, type HomeDialActions } from './home-speed-dial';
 import { chooseFileToImport } from './import-action';
 import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
@@ -102,8 +104,8 @@ export function HomePage() {
   };
 
   const onTapCreateCard = async () => {
-    const result = await openNotInThisVersion('制作卡片');
-    if (result?.code === 100) return;
+    const result = await App.app.routerPush(<EditorPage catalogId={0} cardId={0} fromHome />);
+    if (result?.code === NOTHING_SAVED) return;
     onResume();
   };
 

@@ -1,0 +1,216 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { NO_FOCUS } from '../../../shared/editor-protocol';
+import { App } from '../../app/app';
+import { useRoute } from '../../app/navigator-view';
+import { useScreenSize } from '../../app/screen';
+import { toolbarPages } from '../../component/card-toolbar/toolbar-pages';
+import { BackIcon } from '../../controls/icons';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import { CreateCardGuide } from './create-card-guide';
+import { EditorIcon } from './editor-icons';
+import { EditorPageState, type EditorPageParams } from './editor-page-state';
+import { toolList, toolRowScrolls, type ToolItem } from './editor-rules';
+import './editor.css';
+
+// The card toolbar's "编辑" opens this page on the shown card.
+toolbarPages.editor = (cardId, catalogId) => <EditorPage catalogId={catalogId} cardId={cardId} />;
+
+/** The amber of the twin sign and the similar-card link. */
+const AMBER = '#F4BA43';
+
+/**
+ * Keeps the editor's page holding the caret while an app control is pressed: a control that
+ * took the focus would leave the page's field, and the tool row would go with it.
+ */
+function keepPageFocus(e: ReactPointerEvent | ReactMouseEvent): void {
+  e.preventDefault();
+}
+
+function ToolRow({ state, width }: { state: EditorPageState; width: number }) {
+  const tools = toolList(width);
+  const list = useRef<HTMLDivElement>(null);
+  const theme = useThemeState();
+  const primary = cssColor(theme.themeData.primaryColor);
+  const grey = cssColor(theme.grey6);
+  const scrolls = toolRowScrolls(width, tools.length);
+  const tap = (tool: ToolItem) =>
+    void state.onToolTap(tool.name, tool.label).catch((err: unknown) => App.app.e(err));
+  return (
+    <div className="editor-tool-row" data-testid="editor-tool-row">
+      <div className="editor-tool-list" ref={list}>
+        {tools.map((tool) => {
+          const active = state.toolsItemIsActive(tool.name);
+          return (
+            <button
+              key={tool.name}
+              type="button"
+              className="editor-tool"
+              data-testid={`editor-tool-${tool.name}`}
+              aria-pressed={active}
+              style={{ color: active ? primary : grey }}
+              onPointerDown={keepPageFocus}
+              onMouseDown={keepPageFocus}
+              onClick={() => tap(tool)}
+            >
+              <span className="editor-tool-icon">
+                <EditorIcon name={tool.name} size={tool.size ?? 17} />
+              </span>
+              <span className="editor-tool-label">{tool.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      {scrolls ? (
+        <button
+          type="button"
+          className="editor-tool-more"
+          aria-label="更多工具"
+          style={{ color: grey }}
+          onPointerDown={keepPageFocus}
+          onMouseDown={keepPageFocus}
+          onClick={() => list.current?.scrollTo({ left: 1000, behavior: 'smooth' })}
+        >
+          <EditorIcon name="chevron" size={30} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The card editor: a new card (with the create-card guide first) or one existing card. */
+export function EditorPage(props: EditorPageParams) {
+  const theme = useThemeState();
+  const route = useRoute();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { width } = useScreenSize();
+  // The theme the page was loaded in: the editor's page is told it once, at its address.
+  const [state] = useState(() => new EditorPageState(props, theme.isDark));
+  useLayoutEffect(() => {
+    state.attach({
+      redraw,
+      route: () => route,
+      frameWindow: () => frame.current?.contentWindow ?? null,
+    });
+  });
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const primary = cssColor(theme.themeData.primaryColor);
+  const model = state.currentModel;
+  const showTools = state.format.focusIndex !== NO_FOCUS && !state.isFullScreen;
+
+  return (
+    <div className="editor-page" data-testid="editor-page">
+      {state.isFullScreen ? null : (
+        <header className="page-app-bar editor-app-bar">
+          <div className="page-app-bar-leading">
+            <ZuIconButton
+              icon={<BackIcon size={24} />}
+              label="返回"
+              padding={8}
+              testId="editor-back"
+              onTap={() => void state.onTapBack()}
+            />
+          </div>
+          <div className="editor-title" data-testid="editor-title">
+            <span className="editor-title-catalog">{state.currentCatalog?.name ?? ''}</span>
+            <span className="editor-title-model">{model?.name ?? ''}</span>
+          </div>
+          <div className="page-app-bar-actions editor-actions">
+            {state.canClear ? (
+              <ZuTextButton text="清空" color={primary} onTap={() => void state.onTapClear()} />
+            ) : null}
+            {state.showsReverseSign ? (
+              <button
+                type="button"
+                className="editor-reverse-sign"
+                aria-label="已启用生成对调卡片"
+                data-testid="editor-reverse-sign"
+                style={{ color: AMBER }}
+                onClick={() =>
+                  void App.app.alert({
+                    title: '提示',
+                    content:
+                      '当前已启用生成对调卡片的功能，创建卡片同时生成1张正常卡片和1张问题与答案对调的卡片，如需关闭请打开设置进行关闭',
+                  })
+                }
+              >
+                <EditorIcon name="reverse" size={16} />
+              </button>
+            ) : null}
+            <ZuTextButton text="预览" color={primary} onTap={() => void state.onTapPreview()} />
+            <span style={{ width: 20 }} />
+            <ZuTextButton text="保存" color={primary} onTap={() => void state.onTapSave()} />
+            <span style={{ width: 16 }} />
+            <button
+              type="button"
+              className="editor-more"
+              aria-label="选项"
+              data-testid="editor-more"
+              onClick={() => void state.showSettingsPage()}
+            >
+              <EditorIcon name="more" size={28} />
+            </button>
+            <span style={{ width: 10 }} />
+          </div>
+        </header>
+      )}
+      <div className="editor-body" style={{ paddingTop: state.isFullScreen ? App.app.statusBarHeight : 0 }}>
+        {state.pageUrl ? (
+          <iframe
+            ref={frame}
+            className="editor-frame"
+            src={state.pageUrl}
+            title="卡片编辑器"
+            sandbox="allow-scripts"
+            referrerPolicy="no-referrer"
+            data-testid="editor-frame"
+            style={{ background: cssColor(theme.themeData.scaffoldBackgroundColor) }}
+          />
+        ) : (
+          <div className="editor-frame-placeholder" aria-busy={state.initializing} />
+        )}
+        {showTools ? (
+          <div className="editor-bottom">
+            <ToolRow state={state} width={width} />
+          </div>
+        ) : null}
+        {state.duplicateCardId >= 1 ? (
+          <button
+            type="button"
+            className="editor-similar"
+            data-testid="editor-similar"
+            style={{ color: AMBER }}
+            onClick={() => void state.showSuspectedCard()}
+          >
+            相似卡片&gt;
+          </button>
+        ) : null}
+      </div>
+      {state.showCreateGuide ? (
+        <div className="editor-guide-layer">
+          <CreateCardGuide
+            onSelectModel={(m) => state.onGuideSelectModel(m)}
+            onMoreModels={() => state.showChangeModelDialog({ showTavixModel: false })}
+            onSelectBatch={(action) => state.onSelectBatchAction(action)}
+            onBack={() => route.pop(null)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
