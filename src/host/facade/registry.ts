@@ -15,8 +15,8 @@ import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
-import { LookUpFacade } from './look-up-facade';
 import { MediaFacade } from './media-facade';
+import { LookUpFacade } from './look-up-facade';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
@@ -52,8 +52,8 @@ export const serviceFactories = {
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
-  lookUp: () => new LookUpFacade(),
   media: () => new MediaFacade(),
+  lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),
