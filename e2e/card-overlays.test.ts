@@ -202,6 +202,15 @@ describe('the overlays on the card page', () => {
     await tiles.first().click();
     await page.getByTestId('linked-card-sheet').waitFor();
     await renderedFrame(page, '引用甲的丁卡', 1);
+    // Its edit button opens the card editor on that card; back from it, the sheet shows the card.
+    expect(await page.getByTestId('linked-card-edit').innerText()).toBe('编辑');
+    await page.getByTestId('linked-card-edit').click();
+    await page.getByTestId('editor-page').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId('editor-back').click();
+    await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+    await renderedFrame(page, '引用甲的丁卡', 1);
+    expect(await page.getByTestId('linked-card-sheet').getAttribute('data-card-id')).toBe(String(cards.d));
     await context.close();
   });
 
