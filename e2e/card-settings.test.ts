@@ -165,7 +165,7 @@ describe('the display settings sheet', () => {
     before = await renders(page);
     await sheet.getByRole('button', { name: '卡片所在目录：显示' }).click();
     await sheet.getByRole('button', { name: '卡片所在目录：仅背面显示' }).waitFor();
-    expect(await pref(page, 'cardSettingsShowCatalogType')).toBe(1);
+    await expect.poll(() => pref(page, 'cardSettingsShowCatalogType')).toBe(1);
     await expect.poll(() => renders(page)).toBe(before + 1);
 
     // Full screen rebuilds the page, which lays the card out edge to edge.
@@ -229,7 +229,7 @@ describe('the card page', () => {
     // The exchange renders the card again: its second field now stands on the front.
     await sheet.getByRole('switch', { name: '问题与答案对调' }).click();
     await expect.poll(content).toContain('举头望明月');
-    expect(await pref(page, 'swapQuestionAndAnswer')).toBe(true);
+    await expect.poll(() => pref(page, 'swapQuestionAndAnswer')).toBe(true);
     // The catalog shown on the back only: the front's header drops it.
     await sheet.getByRole('button', { name: '卡片所在目录：显示' }).click();
     await sheet.getByRole('button', { name: '卡片所在目录：仅背面显示' }).waitFor();
@@ -258,7 +258,7 @@ describe('the text style sheet', () => {
     await slider.focus();
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => sheet.getByTestId('card-style-size').innerText()).toBe('24');
-    expect(await pref(page, `cardStyleFontSize:${qa.modelId}`)).toBe(24);
+    await expect.poll(() => pref(page, `cardStyleFontSize:${qa.modelId}`)).toBe(24);
     await expect.poll(() => bodyStyle(frame, 'font-size')).toBe('24px');
 
     await sheet.getByRole('group', { name: '背景颜色' }).getByRole('button', { name: '#c8ffc3' }).click();
@@ -307,7 +307,7 @@ describe('the text style sheet', () => {
       'cardStyleFontColor',
       'cardStyleTextAlign',
     ])
-      expect(await pref(page, `${name}:${qa.modelId}`)).toBeNull();
+      await expect.poll(() => pref(page, `${name}:${qa.modelId}`)).toBeNull();
     await close();
   });
 });
@@ -347,7 +347,7 @@ describe('the answer-button style screen', () => {
 
     await longPressDrag(page, page.getByTestId('btn-difficulty'), page.getByTestId('btn-easy'));
     await expect.poll(() => order(page)).toEqual(['btn-normal', 'btn-easy', 'btn-difficulty']);
-    expect(await pref(page, 'answerBtnSort')).toBe('[1,2,0]');
+    await expect.poll(() => pref(page, 'answerBtnSort')).toBe('[1,2,0]');
     expect((await style(page)).btnSort).toEqual([1, 2, 0]);
 
     await page.getByRole('switch', { name: '显示标题' }).click();
@@ -374,7 +374,7 @@ describe('the answer-button style screen', () => {
     await page.getByText('浮在卡片上层').waitFor();
     expect(await style(page)).toEqual({ btnSort: [0, 1, 2], floatOnCard: true, showAnswerBtnTitle: true });
     for (const key of ['answerBtnSort', 'answerFloatOnCard', 'showAnswerBtnTitle'])
-      expect(await pref(page, key)).toBeNull();
+      await expect.poll(() => pref(page, key)).toBeNull();
 
     await page.getByText('按钮显示位置').click();
     await page.getByText('风格二，排列在卡片的下方').click();
