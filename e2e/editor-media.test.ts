@@ -137,4 +137,68 @@ describe('media and colours in the card editor', () => {
       await context.close();
     }
   });
+
+  it('inserts a link, a table and handwriting, applies a size, and says plainly that text cannot be read here', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(host.url);
+      await page.getByTestId('study-page').waitFor();
+      await page.getByTestId('speed-dial-button').click();
+      await page.getByRole('button', { name: '制作卡片' }).first().click();
+      await page
+        .getByTestId('create-card-guide')
+        .getByTestId('guide-model')
+        .filter({ hasText: '问答题' })
+        .click();
+      const field = editorFrame(page).locator('.field-input').nth(0);
+      await field.click();
+      await page.keyboard.type('大字');
+
+      // 文字 → 大 on the selected words.
+      await field.locator('text=大字').selectText();
+      await page.getByTestId('editor-tool-textStyle').click();
+      await page.getByTestId('font-big').click();
+      await expect.poll(() => field.innerHTML()).toContain('<font size="5">大字</font>');
+      await expect.poll(() => page.getByTestId('font-big').getAttribute('aria-pressed')).toBe('true');
+      await page.getByTestId('editor-tool-textStyle').click();
+      await page.keyboard.press('End');
+
+      // 链接: an address without a scheme gets the secure one.
+      await page.getByTestId('editor-tool-link').click();
+      const link = page.getByTestId('insert-link-dialog');
+      await link.getByTestId('link-address').fill('example.com/a');
+      await link.getByRole('button', { name: '确定' }).click();
+      await expect
+        .poll(() => field.innerHTML())
+        .toContain('<a href="https://example.com/a">example.com/a</a>');
+
+      // 表格: 2 rows and 3 columns.
+      await page.getByTestId('editor-tool-table').click();
+      const table = page.getByTestId('table-dialog');
+      for (let i = 0; i < 2; i++) await table.getByTestId('table-rows-plus').click();
+      for (let i = 0; i < 3; i++) await table.getByTestId('table-cols-plus').click();
+      await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => field.locator('table tr').count()).toBe(2);
+      expect(await field.locator('table tr').first().locator('td').count()).toBe(3);
+
+      // 手写 (a wide screen's tool): the sheet's text goes in on "完成".
+      await page.setViewportSize({ width: 600, height: 844 });
+      await field.click();
+      await page.getByTestId('editor-tool-input').click();
+      await page.getByTestId('handwriting-field').fill('手写的字');
+      await page.getByTestId('handwriting-done').click();
+      await expect.poll(() => field.textContent()).toContain('手写的字');
+
+      // 识别: this machine has no recogniser, and the app says so.
+      await field.click();
+      await page.getByTestId('editor-tool-scanner').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('popup-menu').getByText('相册选择识别').click();
+      await (await chooser).setFiles({ name: 'text.png', mimeType: 'image/png', buffer: PICTURE });
+      await page.getByText('本机没有文字识别引擎，此版本在本机无法识别图片中的文字。').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'recognition-unavailable.png') });
+    } finally {
+      await context.close();
+    }
+  });
 });
