@@ -1,7 +1,7 @@
 // The font panel's fifteen controls: how a touch changes the panel's state and which editor
 // command it sends.
 
-import type { FormatState } from './format-state';
+import { REPORTED_KEYS, type FormatState } from './format-state';
 
 /** The panel's state: the size and the twelve flags it shows, under the names it hands over. */
 export type FontToolsState = Pick<
@@ -21,21 +21,8 @@ export type FontToolsState = Pick<
   | 'aligntrightSelected'
 >;
 
-export const FONT_TOOLS_KEYS: readonly (keyof FontToolsState)[] = [
-  'fontType',
-  'italicSelected',
-  'underLineSelected',
-  'strikethroughSelected',
-  'subscriptSelected',
-  'superscriptSelected',
-  'listOlSelected',
-  'listUlSelected',
-  'outdentSelected',
-  'indentSelected',
-  'aligntLeftSelected',
-  'aligntcenterSelected',
-  'aligntrightSelected',
-];
+/** The panel's keys: the size and every flag but bold and the cover mark, which the row owns. */
+export const FONT_TOOLS_KEYS = REPORTED_KEYS as readonly (keyof FontToolsState)[];
 
 type Flag = Exclude<keyof FontToolsState, 'fontType'>;
 
@@ -47,9 +34,8 @@ export interface FontControl {
   value?: string;
   /** A size control: the size it sets. */
   size?: 0 | 1 | 2;
-  /** A flag control: the flag it shows, and the flags it turns off when it turns on. */
+  /** A flag control: the flag it shows, and the partners it turns off when it turns on. */
   flag?: Flag;
-  /** Whether touching the control while on turns it off (true) or flips a plain flag. */
   excludes?: readonly Flag[];
 }
 
