@@ -201,4 +201,41 @@ describe('media and colours in the card editor', () => {
       await context.close();
     }
   });
+
+  it('records a voice clip from the tool row and inserts it under a name of its own', async () => {
+    const withMic = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    try {
+      const { context, page } = await phonePage(withMic);
+      await context.grantPermissions(['microphone'], { origin: host.origin });
+      await page.goto(host.url);
+      await page.getByTestId('study-page').waitFor();
+      await page.getByTestId('speed-dial-button').click();
+      await page.getByRole('button', { name: '制作卡片' }).first().click();
+      await page
+        .getByTestId('create-card-guide')
+        .getByTestId('guide-model')
+        .filter({ hasText: '问答题' })
+        .click();
+      const field = editorFrame(page).locator('.field-input').nth(1);
+      await field.click();
+      await page.getByTestId('editor-tool-record').click();
+      const sheet = page.getByTestId('record-voice-dialog');
+      await sheet.getByRole('button', { name: '录音' }).click();
+      await expect.poll(() => sheet.getAttribute('data-status')).toBe('1');
+      await page.waitForTimeout(1200);
+      await sheet.getByTestId('record-done').click();
+      await expect.poll(() => sheet.getAttribute('data-status')).toBe('2');
+      await sheet.getByTestId('record-done').click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => field.textContent()).toMatch(/^\[sound:[0-9a-f]{32}\.wav\]$/);
+      const name = (await field.textContent())!.slice('[sound:'.length, -1);
+      expect(fs.statSync(path.join(dataDir, String(account.userId), 'file', name)).size).toBeGreaterThan(44);
+      await context.close();
+    } finally {
+      await withMic.close();
+    }
+  });
 });
