@@ -77,6 +77,7 @@ describe('media and colours in the card editor', () => {
         '4:3',
         '16:9',
       ]);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(SHOTS, 'cropper.png') });
       await page.getByTestId('crop-done').click();
       const img = frame.locator('.field-input img');
@@ -101,6 +102,25 @@ describe('media and colours in the card editor', () => {
         .poll(() => textRow.getByRole('button', { name: 'rgb(255,31,31)' }).getAttribute('aria-pressed'))
         .toBe('true');
       await page.screenshot({ path: path.join(SHOTS, 'colour-panel.png') });
+
+      // "+" picks an own colour, which stays in the row and in the picker's history.
+      await textRow.getByTestId('color-add-fontColor').click();
+      const picker = page.getByTestId('color-picker-dialog');
+      await expect.poll(() => picker.getByTestId('color-picker-hex').textContent()).toBe('#51c027');
+      // The top left of the area is white, which no preset is.
+      await picker.locator('.react-colorful__saturation').click({ position: { x: 1, y: 1 } });
+      await expect
+        .poll(() => picker.getByTestId('color-picker-hex').textContent())
+        .toMatch(/^#f[a-f0-9]f[a-f0-9]f[a-f0-9]$/);
+      const hex = (await picker.getByTestId('color-picker-hex').textContent()) ?? '';
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SHOTS, 'colour-picker.png') });
+      await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
+      await picker.waitFor({ state: 'detached' });
+      await question.click();
+      const swatches = page.getByTestId('color-row-fontColor').getByTestId('color-swatch');
+      await expect.poll(() => swatches.count()).toBe(5);
+      expect(await rpc.call('config', 'getStringValue', ['colorPickerHistory'])).toBe(JSON.stringify([hex]));
 
       await frame.locator('.field-input').nth(1).click();
       await page.keyboard.type('答案');
@@ -160,6 +180,7 @@ describe('media and colours in the card editor', () => {
       await page.getByTestId('font-big').click();
       await expect.poll(() => field.innerHTML()).toContain('<font size="5">大字</font>');
       await expect.poll(() => page.getByTestId('font-big').getAttribute('aria-pressed')).toBe('true');
+      await page.screenshot({ path: path.join(SHOTS, 'font-panel.png') });
       await page.getByTestId('editor-tool-textStyle').click();
       await page.keyboard.press('End');
 
