@@ -153,6 +153,28 @@ describe('media and colours in the card editor', () => {
       await row.getByTestId('media-usage').click();
       const sheet = page.getByTestId('modal-page').filter({ hasText: '查看卡片' });
       await sheet.getByTestId('single-card-viewer').waitFor();
+      // The card view's tips come once per account, the first time a card is shown.
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // A tap opens the picture in the viewer; a long press offers to delete it, and a used file
+      // is deleted only after a question.
+      await row.locator('.media-row-name').click();
+      await page.getByTestId('img-dialog').waitFor();
+      await page.getByTestId('img-dialog').click({ position: { x: 10, y: 200 } });
+      await page.getByTestId('img-dialog').waitFor({ state: 'detached' });
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.getByTestId('popup-menu').waitFor();
+      await page.mouse.up();
+      await page.getByTestId('popup-menu').getByText('删除').click();
+      await page.getByText('此文件已被使用，删除可能影响卡片显示，是否仍要删除？').waitFor();
+      await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '删除' }).click();
+      await row.waitFor({ state: 'detached' });
+      expect(fs.existsSync(mediaFile)).toBe(false);
+      await expect.poll(() => page.getByTestId('media-manage-subtitle').textContent()).toBe('0 个文件');
     } finally {
       await context.close();
     }
