@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,6 +232,30 @@ describe('media and colours in the card editor', () => {
       await page.getByTestId('handwriting-field').fill('手写的字');
       await page.getByTestId('handwriting-done').click();
       await expect.poll(() => field.textContent()).toContain('手写的字');
+
+      // 文件: a sound file by its name, stored under its digest; a text file is refused.
+      await field.click();
+      const sound = Buffer.from('ID3 not really a song');
+      const soundChooser = page.waitForEvent('filechooser');
+      await page.getByTestId('editor-tool-file').click();
+      await (await soundChooser).setFiles({ name: 'song.mp3', mimeType: 'audio/mpeg', buffer: sound });
+      const md5 = crypto.createHash('md5').update(sound).digest('hex');
+      await expect.poll(() => field.textContent()).toContain(`[sound:${md5}.mp3]`);
+      expect(fs.existsSync(path.join(dataDir, String(account.userId), 'file', `${md5}.mp3`))).toBe(true);
+      const textChooser = page.waitForEvent('filechooser');
+      await page.getByTestId('editor-tool-file').click();
+      await (
+        await textChooser
+      ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
+      await expect.poll(() => page.getByTestId('toast').last().textContent()).toBe('不支持的文件格式');
+
+      // 视频: a video goes in as a video element.
+      const video = Buffer.from('not really a video');
+      const videoChooser = page.waitForEvent('filechooser');
+      await page.getByTestId('editor-tool-video').click();
+      await (await videoChooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
+      const videoName = `${crypto.createHash('md5').update(video).digest('hex')}.mp4`;
+      await expect.poll(() => field.locator('video').getAttribute('src')).toBe(videoName);
 
       // 识别: this machine has no recogniser, and the app says so.
       await field.click();
