@@ -1,4 +1,12 @@
-import { useImperativeHandle, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
 import { Svg } from '../../controls/icons';
@@ -33,7 +41,10 @@ export interface DrawOptionBarProps {
   barRef?: Ref<DrawOptionBarHandle>;
 }
 
-const ICONS: Record<'clear' | 'undo' | DrawTool | 'minimize' | 'cancel' | 'finish', { label: string; d: string }> = {
+const ICONS: Record<
+  'clear' | 'undo' | DrawTool | 'minimize' | 'cancel' | 'finish',
+  { label: string; d: string }
+> = {
   clear: {
     label: '清空',
     d: 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12ZM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4Z',
@@ -71,7 +82,9 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
   const [open, setOpen] = useState(false);
   // The host's newest callbacks, without making a new core.
   const callbacks = useRef({ onOptionChange, onAction });
-  callbacks.current = { onOptionChange, onAction };
+  useLayoutEffect(() => {
+    callbacks.current = { onOptionChange, onAction };
+  });
   const [core] = useState(
     () =>
       new DrawOptionCore(App.app.sp, {
@@ -110,7 +123,11 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
         repaint();
       }}
     >
-      <Svg size={24} d={ICONS[key].d} color={tool !== undefined && core.tool === tool ? primary : iconColor} />
+      <Svg
+        size={24}
+        d={ICONS[key].d}
+        color={tool !== undefined && core.tool === tool ? primary : iconColor}
+      />
     </button>
   );
 

@@ -19,7 +19,9 @@ function rig(stored: Record<string, string | number> = {}) {
 
 describe('drawing bar', () => {
   it('slider stops give 1, 3, 6 … 30', () => {
-    expect(Array.from({ length: 11 }, (_, i) => sizeAtStep(i))).toEqual([1, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30]);
+    expect(Array.from({ length: 11 }, (_, i) => sizeAtStep(i))).toEqual([
+      1, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30,
+    ]);
   });
 
   it('starts at size 3 with black marked when nothing is stored', () => {

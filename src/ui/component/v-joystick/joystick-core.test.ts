@@ -24,7 +24,6 @@ function rig(prefs: Record<string, number | string | boolean> = {}) {
     },
     clearTimer: (h) => timers.delete(h as number),
     haptic: (k) => haptics.push(k),
-    emit: (e) => events.push(e),
     repaint: () => {},
   };
   const advance = (ms: number) => {
@@ -39,6 +38,7 @@ function rig(prefs: Record<string, number | string | boolean> = {}) {
     now = end;
   };
   const core = new JoystickCore(env);
+  core.listen((e) => events.push(e));
   const stack = { width: 400, height: 800 };
   /** A press at the centre, moves through the given offsets from it, then a release. */
   const swipe = (...moves: Offset[]) => {
@@ -63,8 +63,22 @@ describe('joystick directions', () => {
     ['17 px left', [{ x: -17, y: 0 }], ['left']],
     ['17 px right', [{ x: 17, y: 0 }], ['right']],
     ['up and left at once: vertical wins', [{ x: -30, y: -20 }], ['up']],
-    ['up, then back to the start', [{ x: 0, y: -20 }, { x: 0, y: 0 }], []],
-    ['up, then swinging right without passing the start', [{ x: 0, y: -20 }, { x: 40, y: -20 }], ['up']],
+    [
+      'up, then back to the start',
+      [
+        { x: 0, y: -20 },
+        { x: 0, y: 0 },
+      ],
+      [],
+    ],
+    [
+      'up, then swinging right without passing the start',
+      [
+        { x: 0, y: -20 },
+        { x: 40, y: -20 },
+      ],
+      ['up'],
+    ],
   ])('%s', (_name, moves, expected) => {
     const r = rig();
     r.swipe(...moves);
@@ -129,9 +143,24 @@ describe('joystick taps', () => {
 describe('joystick place', () => {
   it.each<[string, Record<string, number>, { width: number; height: number }, Offset]>([
     ['default corner with the default knob', {}, { width: 400, height: 800 }, { x: 310, y: 570 }],
-    ['stored place', { VJoystickOffsetLeft: 20, VJoystickOffsetTop: 100 }, { width: 400, height: 800 }, { x: 20, y: 100 }],
-    ['stored place beyond the screen', { VJoystickOffsetLeft: 390, VJoystickOffsetTop: 100 }, { width: 400, height: 800 }, { x: 310, y: 100 }],
-    ['a small knob size is raised to 40', { joystickFeedbackSize: 30 }, { width: 400, height: 800 }, { x: 320, y: 580 }],
+    [
+      'stored place',
+      { VJoystickOffsetLeft: 20, VJoystickOffsetTop: 100 },
+      { width: 400, height: 800 },
+      { x: 20, y: 100 },
+    ],
+    [
+      'stored place beyond the screen',
+      { VJoystickOffsetLeft: 390, VJoystickOffsetTop: 100 },
+      { width: 400, height: 800 },
+      { x: 310, y: 100 },
+    ],
+    [
+      'a small knob size is raised to 40',
+      { joystickFeedbackSize: 30 },
+      { width: 400, height: 800 },
+      { x: 320, y: 580 },
+    ],
   ])('%s', (_name, prefs, screen, expected) => {
     const r = rig(prefs);
     expect(r.core.layout(screen.width, screen.height)).toEqual(expected);

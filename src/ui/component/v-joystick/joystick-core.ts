@@ -25,7 +25,6 @@ export interface JoystickEnv {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   haptic(kind: 'light' | 'medium' | 'heavy'): void;
-  emit(event: JoystickEvent): void;
   repaint(): void;
 }
 
@@ -89,12 +88,18 @@ export class JoystickCore {
   private tapTimer: unknown = null;
   private tickTimer: unknown = null;
   private disposed = false;
+  /** Where the events go; the host's view sets it. */
+  private onEvent: (event: JoystickEvent) => void = () => {};
 
   constructor(private readonly env: JoystickEnv) {
     const left = env.prefs.getDouble(OFFSET_LEFT_KEY);
     const top = env.prefs.getDouble(OFFSET_TOP_KEY);
     this.defaultOffsetLeft = left !== null && Number.isFinite(left) ? left : UNSET;
     this.defaultOffsetTop = top !== null && Number.isFinite(top) ? top : UNSET;
+  }
+
+  listen(onEvent: (event: JoystickEvent) => void): void {
+    this.onEvent = onEvent;
   }
 
   /** The base's side: the knob with its spacing all round. */
@@ -197,7 +202,7 @@ export class JoystickCore {
     if (this.direction !== 0) {
       const event = DIRECTION_EVENTS[this.direction];
       this.direction = 0;
-      this.env.emit(event);
+      this.onEvent(event);
       this.tick('light');
     }
     this.env.repaint();
@@ -245,7 +250,7 @@ export class JoystickCore {
     this.tick('medium');
     this.pressing = false;
     this.moving = false;
-    this.env.emit('tap');
+    this.onEvent('tap');
     this.env.repaint();
   }
 
@@ -257,7 +262,7 @@ export class JoystickCore {
     }, DOUBLE_TAP_TICK_DELAY_MS);
     this.pressing = false;
     this.moving = false;
-    this.env.emit('doubleTap');
+    this.onEvent('doubleTap');
     this.env.repaint();
   }
 

@@ -1,4 +1,11 @@
-import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
@@ -22,8 +29,6 @@ const HAPTICS = {
  */
 export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void }) {
   const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const onEventRef = useRef(onEvent);
-  onEventRef.current = onEvent;
   const [core] = useState(
     () =>
       new JoystickCore({
@@ -32,17 +37,24 @@ export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
         haptic: (kind) => HAPTICS[kind](),
-        emit: (e) => onEventRef.current(e),
         repaint,
       }),
   );
+  useLayoutEffect(() => {
+    core.listen(onEvent);
+  });
   useEffect(() => () => core.dispose(), [core]);
   const theme = useThemeState();
   const screen = useScreenSize();
   const root = useRef<HTMLDivElement | null>(null);
-  const touch = useRef<{ id: number; x: number; y: number; lastX: number; lastY: number; dragged: boolean } | null>(
-    null,
-  );
+  const touch = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    lastX: number;
+    lastY: number;
+    dragged: boolean;
+  } | null>(null);
 
   const position = core.layout(screen.width, screen.height);
   const size = knobSize(App.app.sp);
@@ -62,7 +74,14 @@ export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void
   const onPointerDown = (e: ReactPointerEvent) => {
     if (touch.current) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    touch.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, dragged: false };
+    touch.current = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      lastX: e.clientX,
+      lastY: e.clientY,
+      dragged: false,
+    };
     core.press(local(e));
   };
   const onPointerMove = (e: ReactPointerEvent) => {
@@ -101,7 +120,9 @@ export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void
         transform: `translate(${position.x}px, ${position.y}px)`,
         background: cssColor(withOpacity(grey, 0.1)),
         borderColor: cssColor(withOpacity(grey, 0.13)),
-        boxShadow: core.moving ? `0 0 10px 10px ${cssColor(withOpacity(ThemeState.c_primary, 0.15))}` : undefined,
+        boxShadow: core.moving
+          ? `0 0 10px 10px ${cssColor(withOpacity(ThemeState.c_primary, 0.15))}`
+          : undefined,
       }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
