@@ -22,7 +22,7 @@ catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState cat
 catalog.sortLabel catalog.updateState
 catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
-catalogRule.setStatus
+catalogRule.computeLrnByDate catalogRule.setStatus
 config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
 config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds

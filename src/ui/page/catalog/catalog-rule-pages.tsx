@@ -1,23 +1,13 @@
 import { useEffect, useState } from 'react';
-import type { DailyCounts } from '../../../host/service/daily-counts';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { splitPicked } from './catalog-study-logic';
+import { MemoryRulePage } from './memory-rule-page';
 import '../study/placeholder-pages.css';
 
-/**
- * Set by the rule editor after a save or a change of today's quantities; whoever reads it
- * clears it.
- */
-export const memoryRuleFlag = { memoryRuleChanged: false };
-
-export function takeMemoryRuleChanged(): boolean {
-  const changed = memoryRuleFlag.memoryRuleChanged;
-  memoryRuleFlag.memoryRuleChanged = false;
-  return changed;
-}
+export { memoryRuleFlag, takeMemoryRuleChanged } from './memory-rule-flag';
 
 function LaterNote({ what }: { what: string }) {
   return (
@@ -25,44 +15,6 @@ function LaterNote({ what }: { what: string }) {
       <div className="not-in-version-text">{what}暂未在此版本中提供</div>
       <div className="not-in-version-sub">敬请期待后续版本</div>
     </div>
-  );
-}
-
-/** The rule editor: it loads the governing rule, then the catalog's daily counts. */
-export function MemoryRulePage({ catalogId }: { catalogId: number }) {
-  const [rule, setRule] = useState<MemoryRuleData | null>(null);
-  const [counts, setCounts] = useState<DailyCounts | null>(null);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      // The rule first: a new study day that the counts start may change it, seen on the next read.
-      const r = await App.app.services.catalogRule.getRule(catalogId);
-      const c = await App.app.services.catalog.getState(catalogId);
-      if (!live) return;
-      setRule(r);
-      setCounts(c);
-    })().catch((err: unknown) => App.app.e(err));
-    return () => {
-      live = false;
-    };
-  }, [catalogId]);
-  return (
-    <PageScaffold title="学习设置">
-      <div className="rule-page-summary" data-testid="memory-rule-page" data-loaded={rule !== null}>
-        {rule ? (
-          <div>
-            每天新卡片 {rule.lrn}，每天复习 {rule.rev}
-            {rule.catalogId !== catalogId ? '（使用上级目录的设置）' : ''}
-          </div>
-        ) : null}
-        {counts && (counts.addLrn !== 0 || counts.addRev !== 0) ? (
-          <div>
-            今日增加：新卡 {counts.addLrn}，复习卡 {counts.addRev}
-          </div>
-        ) : null}
-      </div>
-      <LaterNote what="学习设置的编辑" />
-    </PageScaffold>
   );
 }
 
