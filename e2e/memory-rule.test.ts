@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectRpc } from '../test/support/rpc-client';
+import { launchBrowser, phonePage } from './support/browser';
+import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { seedStudy } from './support/seed-study';
+
+/** Screenshots for a person to look at; nothing compares them. */
+const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'memory-rule');
+
+let browser: Browser;
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const screen = (page: Page, catalogId: number) =>
+  page.locator(`[data-testid="catalog-page"][data-catalog-id="${catalogId}"]`);
+const ruleList = (page: Page) => page.getByTestId('memory-rule-page');
+const confirmDialog = (page: Page, text: string) =>
+  page.getByTestId('zu-confirm-dialog').filter({ hasText: text });
+
+async function openRuleEditor(page: Page, catalogId: number): Promise<void> {
+  await page.locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`).click();
+  await screen(page, catalogId).getByTestId('catalog-rule-entry').click();
+  await page.locator('[data-testid="memory-rule-page"][data-loaded="true"]').waitFor();
+}
+
+async function setUp(): Promise<HostProcess> {
+  const dataDir = tempDataDir();
+  const account = await seedSignIn(dataDir);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
+  await seedStudy(
+    dataDir,
+    account.userId,
+    [],
+    [
+      { catalogId: 201, name: '八张新卡', fresh: 8 },
+      {
+        catalogId: 202,
+        name: '上级目录',
+        fresh: 1,
+        children: [{ catalogId: 2021, name: '下级目录', fresh: 1 }],
+      },
+    ],
+  );
+  const host = await startHostProcess({ dataDir });
+  const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
+  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
+  await rpc.close();
+  return host;
+}
+
+describe('the rule editor', () => {
+  it('saves a new daily quantity that the catalog screen then studies, and asks before dropping edits', async () => {
+    const host = await setUp();
+    try {
+      const { context, page } = await phonePage(browser);
+      await page.goto(host.url);
+      await openRuleEditor(page, 201);
+      const button = screen(page, 201).getByTestId('catalog-study-button-text');
+      await expect.poll(() => button.textContent()).toBe('开始学习 8');
+
+      // A value out of range stays in its dialog with the error line.
+      await ruleList(page).getByTestId('rule-lrn').click();
+      const quota = confirmDialog(page, '新学卡片上限');
+      await quota.getByTestId('rule-dialog-field').fill('1001');
+      await quota.getByRole('button', { name: '确定' }).click();
+      await quota.getByText('请填写 0~1000 范围内的数值').waitFor();
+      await quota.getByTestId('rule-dialog-field').fill(' 3 ');
+      await quota.getByRole('button', { name: '确定' }).click();
+      await quota.waitFor({ state: 'detached' });
+      await ruleList(page).getByTestId('memory-rule-band').waitFor();
+      await expect.poll(() => ruleList(page).getByTestId('rule-lrn').textContent()).toContain('3');
+
+      // Fixed intervals hide the classic rows and show their own.
+      await ruleList(page).getByTestId('rule-mode').click();
+      await page.getByTestId('rule-choices').getByText('固定间隔', { exact: true }).click();
+      await ruleList(page).getByTestId('rule-fixedStep').waitFor();
+      expect(await ruleList(page).getByTestId('rule-revInitScore').count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, 'edited.png') });
+
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByTestId('toast').filter({ hasText: '已保存' }).waitFor();
+      await ruleList(page).waitFor({ state: 'detached' });
+      // The screen refreshed with the new rule: three of the eight new cards today.
+      await expect.poll(() => button.textContent()).toBe('开始学习 3');
+
+      // An unsaved edit: the back arrow asks, and "不保存" drops it.
+      await screen(page, 201).getByTestId('catalog-rule-entry').click();
+      await page.locator('[data-testid="memory-rule-page"][data-loaded="true"]').waitFor();
+      await expect.poll(() => ruleList(page).getByTestId('rule-mode').textContent()).toContain('固定间隔');
+      await ruleList(page).getByTestId('rule-rev').click();
+      const rev = confirmDialog(page, '复习卡片上限');
+      await rev.getByTestId('rule-dialog-field').fill('50');
+      await rev.getByRole('button', { name: '确定' }).click();
+      await page.getByTestId('app-bar-back').last().click();
+      const leave = confirmDialog(page, '规则未保存');
+      await leave.getByRole('button', { name: '不保存' }).click();
+      await ruleList(page).waitFor({ state: 'detached' });
+      await screen(page, 201).getByTestId('catalog-rule-entry').click();
+      await expect.poll(() => ruleList(page).getByTestId('rule-rev').textContent()).toContain('999');
+      await page.getByTestId('app-bar-back').last().click();
+      await ruleList(page).waitFor({ state: 'detached' });
+      await screen(page, 201).getByTestId('catalog-back').click();
+
+      // A sub-catalog governed by its parent shows only the notice, with no save button.
+      await page.locator('[data-testid="catalog-item"][data-catalog-id="202"]').click();
+      await screen(page, 202)
+        .locator('[data-testid="sub-catalog-line"][data-catalog-id="2021"] .sub-catalog-body')
+        .click();
+      await screen(page, 2021).getByTestId('catalog-rule-entry').click();
+      await page.locator('[data-testid="memory-rule-page"][data-loaded="true"]').waitFor();
+      await ruleList(page).getByText('此目录学习数量由父级目录控制').waitFor();
+      expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
+      expect(await ruleList(page).getByTestId('rule-lrn').count()).toBe(0);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});
