@@ -28,6 +28,7 @@ config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
 config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
+config.addUserSelectCardIds config.removeUserSelectCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 cover.builtInCovers cover.deleteImg cover.uploadImg
 statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
