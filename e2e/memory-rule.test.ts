@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectRpc } from '../test/support/rpc-client';
+import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
@@ -33,7 +33,7 @@ async function openRuleEditor(page: Page, catalogId: number): Promise<void> {
   await page.locator('[data-testid="memory-rule-page"][data-loaded="true"]').waitFor();
 }
 
-async function setUp(): Promise<HostProcess> {
+async function setUp(): Promise<{ host: HostProcess; rpc: TestRpc }> {
   const dataDir = tempDataDir();
   const account = await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
@@ -54,13 +54,12 @@ async function setUp(): Promise<HostProcess> {
   const host = await startHostProcess({ dataDir });
   const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
   await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
-  await rpc.close();
-  return host;
+  return { host, rpc };
 }
 
 describe('the rule editor', () => {
   it('saves a new daily quantity that the catalog screen then studies, and asks before dropping edits', async () => {
-    const host = await setUp();
+    const { host, rpc } = await setUp();
     try {
       const { context, page } = await phonePage(browser);
       await page.goto(host.url);
@@ -123,6 +122,76 @@ describe('the rule editor', () => {
       expect(await ruleList(page).getByTestId('rule-lrn').count()).toBe(0);
       await context.close();
     } finally {
+      await rpc.close();
+      await host.stop();
+    }
+  });
+});
+
+describe("today's new cards", () => {
+  it('lowers today’s plan, previews a card, stars a batch, and hands the study page its new queue', async () => {
+    const { host, rpc } = await setUp();
+    try {
+      const { context, page } = await phonePage(browser);
+      await page.goto(host.url);
+      await page.locator('[data-testid="catalog-item"][data-catalog-id="201"]').click();
+      const study = screen(page, 201);
+      await expect
+        .poll(() => study.getByTestId('catalog-study-button-text').textContent())
+        .toBe('开始学习 8');
+      await study.locator('.catalog-tile', { hasText: '待学习' }).click();
+      const list = page.getByTestId('today-card-list');
+      const system = list.getByTestId('today-system-cards').getByTestId('card-item');
+      await expect.poll(() => system.count()).toBe(8);
+      await list.getByText('自选的 (0)').waitFor();
+      expect(await list.getByRole('button', { name: '移除卡片' }).count()).toBe(0);
+
+      // The field starts at the daily limit; 5 makes today's extra -15.
+      await list.getByRole('button', { name: '调整数量' }).click();
+      const adjust = confirmDialog(page, '调整待学数量');
+      await expect.poll(() => adjust.getByTestId('rule-dialog-field').inputValue()).toBe('20');
+      await adjust.getByTestId('rule-dialog-field').fill('10021');
+      await adjust.getByRole('button', { name: '确定' }).click();
+      await adjust.getByText('请填写 -10000~10000 范围内的数值').waitFor();
+      await adjust.getByTestId('rule-dialog-field').fill('5');
+      await adjust.getByRole('button', { name: '确定' }).click();
+      await adjust.waitFor({ state: 'detached' });
+      await expect.poll(() => system.count()).toBe(5);
+      expect(((await rpc.rpc.call('catalog', 'getState', [201])) as { addLrn: number }).addLrn).toBe(-15);
+
+      // A tap pages through the section from that card.
+      await system.nth(1).click();
+      const pager = page.getByTestId('card-list-preview');
+      await expect.poll(() => pager.getByTestId('pager-counter').textContent()).toContain('2');
+      await pager.getByTestId('pager-close').click();
+      await pager.waitFor({ state: 'detached' });
+
+      // A long press offers batch mode; the bar stars the two ticked cards.
+      const first = system.nth(0);
+      const box = (await first.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await page.getByTestId('card-menu-batch').click();
+      const bar = page.getByTestId('batch-option-bar');
+      await bar.waitFor();
+      await system.nth(2).getByTestId('card-item-select').click();
+      await page.screenshot({ path: path.join(SHOTS, 'today-batch.png') });
+      await bar.getByTestId('batch-more').click();
+      await page.getByTestId('batch-more-star').click();
+      await expect.poll(() => system.locator('[data-testid="card-item-star"][data-starred="true"]').count()).toBe(2);
+      await bar.getByTestId('batch-cancel').click();
+      await bar.waitFor({ state: 'detached' });
+
+      await page.getByTestId('app-bar-back').last().click();
+      await list.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => study.getByTestId('catalog-study-button-text').textContent())
+        .toBe('开始学习 5');
+      await context.close();
+    } finally {
+      await rpc.close();
       await host.stop();
     }
   });

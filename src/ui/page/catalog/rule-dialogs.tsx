@@ -39,7 +39,7 @@ export function RuleItem({
 }
 
 /** The field of a number or step-list dialog, with the error line that a confirm sets. */
-class FieldState {
+export class FieldState {
   error = '';
   private rebuild: (() => void) | null = null;
   constructor(public text: string) {}
@@ -55,7 +55,7 @@ class FieldState {
   }
 }
 
-function FieldBody({
+export function FieldBody({
   state,
   description,
   autofocus,
