@@ -3,6 +3,7 @@ import {
   checkFixedSteps,
   checkMinuteSteps,
   MemoryRuleModel,
+  PRESET_FIELDS,
   type MemoryRuleData,
   type RuleIntegerField,
   type RuleTextField,
@@ -238,26 +239,6 @@ export const VALUE_LABELS: Record<ChoiceField, Record<number, string>> = {
 export function valueLabel(field: ChoiceField, value: number): string {
   return VALUE_LABELS[field][value] ?? '';
 }
-
-/** The fields a mode preset brings; the quantities, the review order and the range stay. */
-const PRESET_FIELDS = [
-  'studyOrder',
-  'newOrder',
-  'keepRev',
-  'mode',
-  'lrnStep',
-  'lrnFirstRev',
-  'lrnEasyRev',
-  'revStep',
-  'revInitScore',
-  'revDifficultScore',
-  'revNormalScore',
-  'revCompleteScore',
-  'revMin',
-  'revMax',
-  'difficultDelayed',
-  'fixedStep',
-] as const;
 
 export const CHILD_GOVERNS = '请前往子目录设置数量';
 export const ANCESTOR_NOTICE =

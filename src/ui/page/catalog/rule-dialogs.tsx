@@ -2,6 +2,7 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { DatePickerWidget } from '../../controls/date-picker-widget/date-picker-widget';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
+import { NameDialogController } from '../study/name-dialog';
 import { readIntInput, readStepInput, type ChoiceOption, type NumberDialogSpec } from './memory-rule-logic';
 
 /** The row of the rule editor and of its choice dialogs: title, value, chevron, an optional note. */
@@ -38,29 +39,13 @@ export function RuleItem({
   );
 }
 
-/** The field of a number or step-list dialog, with the error line that a confirm sets. */
-export class FieldState {
-  error = '';
-  private rebuild: (() => void) | null = null;
-  constructor(public text: string) {}
-  setText(text: string): void {
-    this.text = text;
-  }
-  attach(rebuild: (() => void) | null): void {
-    this.rebuild = rebuild;
-  }
-  showError(error: string): void {
-    this.error = error;
-    this.rebuild?.();
-  }
-}
-
+/** The body of a number or step-list dialog: its description, the field and the error line. */
 export function FieldBody({
   state,
   description,
   autofocus,
 }: {
-  state: FieldState;
+  state: NameDialogController;
   description: ReactNode;
   autofocus: boolean;
 }) {
@@ -101,7 +86,7 @@ export function alertIntValueInput(
   spec: NumberDialogSpec,
   description: ReactNode = spec.description,
 ): Promise<unknown> {
-  const state = new FieldState(initText);
+  const state = new NameDialogController(initText);
   return App.app.confirm({
     title: spec.title,
     barrierDismissible: true,
@@ -109,7 +94,7 @@ export function alertIntValueInput(
     onConfirmPressed: () => {
       const read = readIntInput(state.text, spec.min, spec.max);
       const error = 'error' in read ? read.error : onValue(read.value);
-      if (error) state.showError(error);
+      if (error) state.setError(error);
       else App.app.pop();
     },
   });
@@ -123,7 +108,7 @@ export function alertNumberValueInput(
   title: string,
   allowEmpty = false,
 ): Promise<unknown> {
-  const state = new FieldState(initText);
+  const state = new NameDialogController(initText);
   return App.app.confirm({
     title,
     barrierDismissible: true,
@@ -131,7 +116,7 @@ export function alertNumberValueInput(
     onConfirmPressed: () => {
       const read = readStepInput(state.text, allowEmpty);
       const error = 'error' in read ? read.error : onText(read.text);
-      if (error) state.showError(error);
+      if (error) state.setError(error);
       else App.app.pop();
     },
   });

@@ -21,7 +21,8 @@ import { openSelectTagDialog } from '../../component/select-tag-dialog/select-ta
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { openCardSortPage } from '../card-sort/card-sort-page';
 import { EditorPage } from '../editor/editor-page';
-import { FieldBody, FieldState } from './rule-dialogs';
+import { NameDialogController } from '../study/name-dialog';
+import { FieldBody } from './rule-dialogs';
 import { openTodayCardPicker } from './today-card-picker';
 import {
   readAdjustedExtra,
@@ -121,14 +122,14 @@ async function onTapAddStudyCard(state: TodayCardListState): Promise<void> {
     App.app.toast('暂停状态无法调整');
     return;
   }
-  const field = new FieldState(String(start.limit + start.extra));
+  const field = new NameDialogController(String(start.limit + start.extra));
   await App.app.confirm({
     title: '调整待学数量',
     content: <FieldBody state={field} description={ADJUST_TEXT} autofocus={false} />,
     onConfirmPressed: async () => {
       const read = readAdjustedExtra(field.text, start.limit);
       if ('error' in read) {
-        field.showError(read.error);
+        field.setError(read.error);
         return;
       }
       await state.applyExtra(read.extra, start.extra);
