@@ -47,7 +47,10 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
   }
   return [
     { sql: '(card_state.type in (2, 3) and card_state.status = 1)', args: [] },
-    { sql: '(card.cardId not in (select value from json_each(?)) and card_state.status = 1)', args: [picked] },
+    {
+      sql: '(card.cardId not in (select value from json_each(?)) and card_state.status = 1)',
+      args: [picked],
+    },
   ];
 }
 
@@ -57,12 +60,15 @@ export async function cardPickOptions(q: CardPickQuery): Promise<PreviewCardList
   if (q.tag) conditions.push(tagCondition(q.tag));
   if (q.pickMode !== 0) {
     const config = ConfigService.getInstance();
-    const picks = q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
+    const picks =
+      q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
     conditions.push(...pickModeConditions(q.pickMode, [...picks.keys()]));
   }
   const { where, whereArgs } = joinConditions(conditions);
   const catalogIds =
-    q.catalogId > 0 ? [q.catalogId, ...(await CatalogService.getInstance().getChildrenId(q.catalogId))] : null;
+    q.catalogId > 0
+      ? [q.catalogId, ...(await CatalogService.getInstance().getChildrenId(q.catalogId))]
+      : null;
   return {
     where,
     whereArgs,
