@@ -21,13 +21,9 @@ export interface CardPickQuery {
   limit: number;
 }
 
-/** `like` pattern of a text taken as it is: its own %, _ and \ match only themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
+/** Cards whose stored tag text contains the keyword; like the card browser's "#" search. */
 export function tagCondition(tag: string): Condition {
-  return { sql: "(card_tags.tags like ? escape '\\')", args: [containsPattern(tag)] };
+  return { sql: '(card_tags.tags like ?)', args: [`%${tag}%`] };
 }
 
 /** The kind of card a picker mode adds, and the cards of that kind already picked left out. */

@@ -2,6 +2,7 @@ import type { CardFilter } from '../../../host/service/card/card-filter';
 import type { CardPickQuery } from '../../../host/service/card/card-pick';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { readKeyword } from '../card-browser/card-browser-logic';
 
 /** What a card search asks of the host. */
 export interface CardQueryBackend {
@@ -17,14 +18,6 @@ export interface CardQueryBackend {
 export interface ChosenCatalog {
   catalogId: number;
   name: string;
-}
-
-/** How a keyword searches: a tag condition ("#" and at least one more character) or the fields. */
-export function keywordPlan(text: string): { tag: string; fullText: string } {
-  const keyword = text.trim();
-  const chars = Array.from(keyword);
-  if (chars.length >= 2 && keyword.startsWith('#')) return { tag: keyword.slice(1), fullText: '' };
-  return { tag: '', fullText: keyword };
 }
 
 /**
@@ -129,8 +122,9 @@ export class CardQueryState {
     this.filterPanelShown = false;
     this.repaint();
     try {
-      const { tag, fullText } = keywordPlan(this.searchText);
-      const q = this.query(tag);
+      const keyword = readKeyword(this.searchText);
+      const q = this.query(keyword.kind === 'tag' ? keyword.tag : '');
+      const fullText = keyword.kind === 'text' ? keyword.keyword : '';
       if (!fullText) {
         this.resultList = await backend.getCardList(q);
         return;

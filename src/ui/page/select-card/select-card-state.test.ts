@@ -5,7 +5,7 @@ import type { CardPickQuery } from '../../../host/service/card/card-pick';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { keywordPlan, searchInBatches, type CardQueryBackend } from './card-query-state';
+import { searchInBatches, type CardQueryBackend } from './card-query-state';
 import { SelectCardState } from './select-card-state';
 
 // The picker over a fake host: a catalog of `count` cards whose ids run from 1, matching the
@@ -79,20 +79,7 @@ afterEach(() => {
   TimeUtil.now = () => Date.now();
 });
 
-describe('the keyword of a card search', () => {
-  it.each([
-    ['', '', ''],
-    ['  ', '', ''],
-    ['#', '', '#'],
-    ['a', '', 'a'],
-    ['#ab', 'ab', ''],
-    [' #诗 ', '诗', ''],
-    [' ab ', '', 'ab'],
-    ['a#b', '', 'a#b'],
-  ])('"%s" filters by the tag "%s" and searches the fields for "%s"', (text, tag, fullText) => {
-    expect(keywordPlan(text)).toEqual({ tag, fullText });
-  });
-
+describe('the keyword search of the card picker', () => {
   it.each([
     [2500, 1000, [1000, 1000, 500]],
     [1200, 500, [500, 500, 200]],
@@ -121,6 +108,18 @@ describe('the card picker', () => {
     expect(state.resultList).toHaveLength(1000);
     expect(state.filterPanelShown).toBe(false);
     expect(state.loading).toBe(false);
+  });
+
+  it.each([
+    ['#', ['ids 0', 'search 1 #']],
+    [' ab ', ['ids 0', 'search 1 ab']],
+    ['#ab', ['list 0 1 ab 1000 []']],
+    ['', ['list 0 1  1000 []']],
+  ])('the keyword "%s" runs %j', async (text, run) => {
+    const { state } = picker(1);
+    state.searchText = text;
+    await state.fetchCardList();
+    expect(calls).toEqual(run);
   });
 
   it('searches the fields in batches of 1000 and lists every match once', async () => {
