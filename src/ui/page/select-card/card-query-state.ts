@@ -90,6 +90,24 @@ export class CardQueryState {
     this.running = false;
   }
 
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.repaint();
+  }
+
+  /** The search box took the focus, or the toggle icon was tapped. */
+  showFilterPanel(shown = true): void {
+    this.filterPanelShown = shown;
+    this.repaint();
+  }
+
+  /** The search box's search action and "筛选卡片"; the view rebuilds when it has ended. */
+  search(): void {
+    this.fetchCardList()
+      .catch((err: unknown) => App.app.e(err))
+      .finally(() => this.repaint());
+  }
+
   /** The start catalog's row; none when it no longer exists. */
   async fetchCatalog(): Promise<void> {
     const row = await App.app.services.catalog.getCatalogInfo(this.options.catalogId);
