@@ -21,9 +21,9 @@ import { openSelectTagDialog } from '../../component/select-tag-dialog/select-ta
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { openCardSortPage } from '../card-sort/card-sort-page';
 import { EditorPage } from '../editor/editor-page';
+import { openSelectCard } from '../select-card/select-card';
 import { NameDialogController } from '../study/name-dialog';
 import { FieldBody } from './rule-dialogs';
-import { openTodayCardPicker } from './today-card-picker';
 import {
   readAdjustedExtra,
   readRevDays,
@@ -234,8 +234,10 @@ export function TodayCardListPage({
     bar.current?.toggleAnimation();
     state.leaveBatch();
   };
-  const onTapPickCards = () =>
-    openTodayCardPicker(catalogId, kind === 'new' ? 1 : 2, (picks) => run(() => state.addPicked(picks)));
+  const onTapPickCards = async () => {
+    const picked = await openSelectCard(catalogId, kind === 'new' ? 1 : 2);
+    if (picked) await state.addPicked([...picked]);
+  };
 
   const columns = cardGridColumns(screen.width);
   const section = (which: TodaySection) => (
@@ -291,7 +293,9 @@ export function TodayCardListPage({
             {user.length > 0 ? (
               <ZuTextButton text="移除卡片" fontSize={14} onTap={() => state.enterRemoval()} />
             ) : null}
-            <ZuTextButton text="增加卡片" fontSize={14} onTap={() => run(onTapPickCards)} />
+            <span data-testid="today-card-list-add">
+              <ZuTextButton text="增加卡片" fontSize={14} onTap={() => run(onTapPickCards)} />
+            </span>
           </>
         )
       }
