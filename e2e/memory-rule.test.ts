@@ -100,12 +100,27 @@ describe('the rule editor', () => {
       const rev = confirmDialog(page, '复习卡片上限');
       await rev.getByTestId('rule-dialog-field').fill('50');
       await rev.getByRole('button', { name: '确定' }).click();
+      // Counting by sub-catalog dims the daily quantities, which then point there.
+      await ruleList(page).getByTestId('rule-rangeType').click();
+      await page.getByTestId('rule-choices').getByText('按子目录', { exact: true }).click();
+      await expect
+        .poll(() =>
+          ruleList(page)
+            .getByTestId('rule-lrn')
+            .evaluate((e) => getComputedStyle(e).opacity),
+        )
+        .toBe('0.3');
+      await ruleList(page).getByTestId('rule-rev').click();
+      const refused = page.getByTestId('zu-dialog').filter({ hasText: '请前往子目录设置数量' });
+      await refused.getByRole('button', { name: '好的' }).click();
+      await refused.waitFor({ state: 'detached' });
       await page.getByTestId('app-bar-back').last().click();
       const leave = confirmDialog(page, '规则未保存');
       await leave.getByRole('button', { name: '不保存' }).click();
       await ruleList(page).waitFor({ state: 'detached' });
       await screen(page, 201).getByTestId('catalog-rule-entry').click();
       await expect.poll(() => ruleList(page).getByTestId('rule-rev').textContent()).toContain('999');
+      expect(await ruleList(page).getByTestId('rule-rangeType').textContent()).toContain('按当前目录');
       await page.getByTestId('app-bar-back').last().click();
       await ruleList(page).waitFor({ state: 'detached' });
       await screen(page, 201).getByTestId('catalog-back').click();
@@ -180,7 +195,9 @@ describe("today's new cards", () => {
       await page.screenshot({ path: path.join(SHOTS, 'today-batch.png') });
       await bar.getByTestId('batch-more').click();
       await page.getByTestId('batch-more-star').click();
-      await expect.poll(() => system.locator('[data-testid="card-item-star"][data-starred="true"]').count()).toBe(2);
+      await expect
+        .poll(() => system.locator('[data-testid="card-item-star"][data-starred="true"]').count())
+        .toBe(2);
       await bar.getByTestId('batch-cancel').click();
       await bar.waitFor({ state: 'detached' });
 
