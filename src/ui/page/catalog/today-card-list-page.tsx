@@ -5,6 +5,8 @@ import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
+import { readRevAtDays } from '../../component/batch-option-bar/batch-actions';
+import { BATCH_BAR_DELAY_MS } from '../../component/batch-option-bar/batch-mode';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
@@ -26,7 +28,6 @@ import { NameDialogController } from '../study/name-dialog';
 import { FieldBody } from './rule-dialogs';
 import {
   readAdjustedExtra,
-  readRevDays,
   TodayCardListState,
   todayListServices,
   type TodayKind,
@@ -38,7 +39,6 @@ import './today-card-list-page.css';
 
 const RED = 0xffff3426;
 const DELETE_NOTE = '注意：此操作为删除卡片，并非移除队列！';
-const BAR_DELAY_MS = 150;
 const ADJUST_TEXT =
   '系统根据【学习设置】规则自动安排卡片\n\n你可以在此临时调整今日计划数量，次日自动恢复。如需修改每日复习计划请前往【学习设置】进行调整';
 const fail = (err: unknown) => App.app.e(err);
@@ -100,13 +100,13 @@ const pageUi: TodayListUi = {
   async askRevDays(onDays) {
     await App.app.inputDialog(
       async (text) => {
-        const read = readRevDays(text);
-        if ('error' in read) {
-          App.app.inputDialogError = read.error;
+        const days = readRevAtDays(text);
+        if (days === null) {
+          App.app.inputDialogError = '请填写0-1000之间的整数';
           App.app.inputDialogState?.();
           return;
         }
-        await onDays(read.days);
+        await onDays(days);
         App.app.pop();
       },
       '修改复习日期',
@@ -225,7 +225,8 @@ export function TodayCardListPage({
         if (await App.app.onTapShowDisplaySetting()) redraw();
         return;
       case CardItemContextAction.batchOption:
-        if (state.enterBatchBar(row.cardId)) setTimeout(() => bar.current?.toggleAnimation(), BAR_DELAY_MS);
+        if (state.enterBatchBar(row.cardId))
+          setTimeout(() => bar.current?.toggleAnimation(), BATCH_BAR_DELAY_MS);
         return;
     }
   };

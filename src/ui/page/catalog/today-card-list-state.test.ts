@@ -20,7 +20,6 @@ import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import {
   readAdjustedExtra,
-  readRevDays,
   TodayCardListState,
   todayListServices,
   type TodayKind,
@@ -101,17 +100,6 @@ function scriptedUi(
 }
 
 describe("today's lists: fields", () => {
-  it.each([
-    ['0', { days: 0 }],
-    [' 1000 ', { days: 1000 }],
-    ['1001', { error: '请填写0-1000之间的整数' }],
-    ['-1', { error: '请填写0-1000之间的整数' }],
-    ['1.5', { error: '请填写0-1000之间的整数' }],
-    ['abc', { error: '请填写0-1000之间的整数' }],
-  ])('review days %j', (text, expected) => {
-    expect(readRevDays(text)).toEqual(expected);
-  });
-
   it.each([
     ['20', { extra: 0 }],
     ['-5', { extra: -25 }],

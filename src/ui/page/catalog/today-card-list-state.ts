@@ -111,16 +111,6 @@ export interface TodayListUi {
   toast(text: string): void;
 }
 
-export const REV_DAYS_ERROR = '请填写0-1000之间的整数';
-
-/** The review-date dialog's reading of its field: whole days from 0 to 1000. */
-export function readRevDays(text: string): { days: number } | { error: string } {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return { error: REV_DAYS_ERROR };
-  const days = Number(trimmed);
-  return days <= 1000 ? { days } : { error: REV_DAYS_ERROR };
-}
-
 /**
  * The "调整数量" field: the typed day's total less the daily limit is today's new extra, within
  * -10000..10000.
