@@ -29,6 +29,17 @@ function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid=editor-frame]');
 }
 
+/** From the home shell's "制作卡片" through the guide into the editor of a 问答题 card. */
+async function openQuestionEditor(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('study-page').waitFor();
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '制作卡片' }).first().click();
+  const guide = page.getByTestId('create-card-guide');
+  await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
+  await guide.waitFor({ state: 'detached' });
+}
+
 /** A 1×1 PNG. */
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -54,13 +65,7 @@ describe('media and colours in the card editor', () => {
     const { rpc } = await connectRpc(`ws://${new URL(host.origin).host}/t/${host.token}/rpc`, host.origin);
     await rpc.hello();
     try {
-      await page.goto(host.url);
-      await page.getByTestId('study-page').waitFor();
-      await page.getByTestId('speed-dial-button').click();
-      await page.getByRole('button', { name: '制作卡片' }).first().click();
-      const guide = page.getByTestId('create-card-guide');
-      await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
-      await guide.waitFor({ state: 'detached' });
+      await openQuestionEditor(page, host.url);
       const frame = editorFrame(page);
       const question = frame.locator('.field-input').nth(0);
       await question.click();
@@ -184,15 +189,7 @@ describe('media and colours in the card editor', () => {
   it('inserts a link, a table and handwriting, applies a size, and says plainly that text cannot be read here', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await page.goto(host.url);
-      await page.getByTestId('study-page').waitFor();
-      await page.getByTestId('speed-dial-button').click();
-      await page.getByRole('button', { name: '制作卡片' }).first().click();
-      await page
-        .getByTestId('create-card-guide')
-        .getByTestId('guide-model')
-        .filter({ hasText: '问答题' })
-        .click();
+      await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(0);
       await field.click();
       await page.keyboard.type('大字');
@@ -278,15 +275,7 @@ describe('media and colours in the card editor', () => {
     try {
       const { context, page } = await phonePage(withMic);
       await context.grantPermissions(['microphone'], { origin: host.origin });
-      await page.goto(host.url);
-      await page.getByTestId('study-page').waitFor();
-      await page.getByTestId('speed-dial-button').click();
-      await page.getByRole('button', { name: '制作卡片' }).first().click();
-      await page
-        .getByTestId('create-card-guide')
-        .getByTestId('guide-model')
-        .filter({ hasText: '问答题' })
-        .click();
+      await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(1);
       await field.click();
       await page.getByTestId('editor-tool-record').click();
