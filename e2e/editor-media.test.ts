@@ -148,7 +148,7 @@ describe('media and colours in the card editor', () => {
       await page.getByTestId('editor-back').click();
       await page.getByTestId('editor-page').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '设置', exact: true }).click();
-      await page.getByTestId('personal-media-manage').click();
+      await page.getByText('媒体文件管理', { exact: true }).click();
       const row = page.getByTestId('media-row').filter({ hasText: stored });
       await row.waitFor();
       await expect.poll(() => row.getByTestId('media-usage').textContent()).toBe('查看卡片');
