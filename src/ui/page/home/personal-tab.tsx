@@ -1,6 +1,7 @@
 import { forwardRef, useImperativeHandle } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { openMediaManagePage } from '../media_manage/media-manage-page';
 
 export interface PersonalTabHandle {
   onResume(): void;
@@ -32,6 +33,14 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
       <div className="personal-note panel" data-testid="not-in-version">
         个人中心与设置暂未在此版本中提供
       </div>
+      <button
+        type="button"
+        className="personal-entry panel"
+        data-testid="personal-media-manage"
+        onClick={() => void openMediaManagePage()}
+      >
+        媒体文件管理
+      </button>
       <button type="button" className="personal-sign-out" onClick={() => void signOut()}>
         退出登录
       </button>
