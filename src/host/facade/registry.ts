@@ -22,6 +22,7 @@ import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
+import { PackageDownloadFacade } from './package-download-facade';
 import { PackageExportFacade } from './package-export-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
@@ -56,6 +57,7 @@ export const serviceFactories = {
   media: () => new MediaFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
+  packageDownload: () => new PackageDownloadFacade(),
   packageExport: () => new PackageExportFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),

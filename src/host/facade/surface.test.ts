@@ -43,6 +43,7 @@ recording.deleteRecording recording.getRecording recording.saveRecording
 media.saveImage
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
+packageDownload.cancel packageDownload.poll packageDownload.start
 packageExport.open packageExport.poll packageExport.saved
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
 sync.check sync.cleanLastVer
