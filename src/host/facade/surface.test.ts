@@ -50,7 +50,7 @@ sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists
-webBase.initEditor webBase.initViewer
+webBase.initEditor webBase.initModelEditor webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
