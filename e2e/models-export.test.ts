@@ -10,6 +10,7 @@ import type { Result } from '../src/shared/result';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { readDeviceRows } from './support/seed-device';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 /** Screenshots for a person to look at; nothing compares them. */
@@ -21,6 +22,8 @@ let host: HostProcess;
 let rpc: TestRpc;
 let files: string;
 let fruit: number;
+let dataDir: string;
+let userId: number;
 
 const call = <T>(service: string, method: string, ...args: unknown[]) =>
   rpc.rpc.call(service, method, args) as Promise<T>;
@@ -29,8 +32,8 @@ beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-export-files-'));
   browser = await launchBrowser();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
+  dataDir = tempDataDir();
+  userId = (await seedSignIn(dataDir)).userId;
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   host = await startHostProcess({ dataDir });
   rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
@@ -61,6 +64,19 @@ afterAll(async () => {
   await browser?.close();
   fs.rmSync(files, { recursive: true, force: true });
 });
+
+/** The value the host last announced for a preference. */
+function pushedPref(key: string): unknown {
+  const changes = rpc.pushes.flatMap((p) => (p.type === 'prefs' ? p.changes : []));
+  return changes.filter((c) => c.key === key).at(-1)?.entry?.v;
+}
+
+const cardsOf = (catalogId: number) =>
+  readDeviceRows<{ n: number }>(
+    dataDir,
+    userId,
+    `SELECT count(*) AS n FROM card WHERE catalogId = ${catalogId}`,
+  )[0].n;
 
 const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
 const confirmDialog = (page: Page, text: string) =>
@@ -232,6 +248,95 @@ describe('the card-model manager', () => {
     await row(page, '我的模板').waitFor({ state: 'detached' });
     expect(await ownModel('我的模板')).toBeNull();
     expect(await manager.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the data menu', () => {
+  it('creates, restores and deletes local backups, and keeps the sync switches', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByTestId('personal-data-menu').click();
+    await page.getByTestId('data-menu').getByText('数据恢复').click();
+    const list = page.getByTestId('backup-list');
+    await expect.poll(() => page.getByTestId('backup-note').textContent()).toBe('暂无数据');
+
+    // A keep count that is no number is refused; then two backups, the first restored.
+    const menu = async (item: string) => {
+      await page.getByTestId('backup-menu').click();
+      await page.getByTestId('popup-menu').getByText(item).click();
+    };
+    await menu('备份数量设置');
+    const count = confirmDialog(page, '设置备份数量');
+    await count.getByTestId('input-dialog-field').fill('x');
+    await count.getByRole('button', { name: '确定', exact: true }).click();
+    await count.getByText('只能填写数字').waitFor();
+    await count.getByTestId('input-dialog-field').fill('5');
+    await count.getByRole('button', { name: '确定', exact: true }).click();
+    await count.waitFor({ state: 'detached' });
+    await expect.poll(() => pushedPref('defaultBakFileCount')).toBe(5);
+    for (let i = 0; i < 2; i++) {
+      if (i === 1) await new Promise((r) => setTimeout(r, 1100)); // names are seconds
+      await menu('创建备份');
+      await confirmDialog(page, '为当前数据文件创建一份新的备份')
+        .getByRole('button', { name: '确定' })
+        .click();
+      await toast(page, '创建成功').waitFor();
+    }
+    await expect.poll(() => list.getByTestId('backup-row').count()).toBe(2);
+    expect(await list.getByTestId('backup-row').first().textContent()).toMatch(/^备份日期：\S+卡片数量:3$/);
+
+    expect(cardsOf(fruit)).toBe(2);
+    const extra = await call<Result<{ cardId: number }>>(
+      'card',
+      'createCard',
+      fruit,
+      ['梨', '梨的背面'],
+      10000,
+      [],
+      false,
+    );
+    expect(extra.isFail).toBe(false);
+    expect(cardsOf(fruit)).toBe(3);
+    const oldest = (await list.getByTestId('backup-row').last().textContent())!.match(
+      /备份日期：(\S+?)卡片/,
+    )![1];
+    await list.getByTestId('backup-row').last().click();
+    await confirmDialog(page, '是否还原此到备份数据？').getByRole('button', { name: '确定' }).click();
+    await toast(page, '已还原').waitFor();
+    // The card made after the copy is gone; the restore saved the state before it as a backup first.
+    expect(cardsOf(fruit)).toBe(2);
+    await expect.poll(() => list.getByTestId('backup-row').count()).toBe(3);
+
+    await menu('批量操作');
+    const bar = page.getByTestId('backup-batch-bar');
+    await list.getByTestId('backup-row').first().click();
+    await list.getByRole('checkbox', { name: oldest }).check();
+    expect(await bar.textContent()).toContain('已选：2');
+    await bar.getByRole('button', { name: '删除' }).click();
+    const sure = confirmDialog(page, '删除2个备份文件');
+    await sure.getByRole('button', { name: '确定' }).click();
+    await sure.waitFor({ state: 'detached' });
+    await bar.waitFor({ state: 'detached' });
+    await expect.poll(() => list.getByTestId('backup-row').count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'local-backups.png') });
+    await page.getByTestId('app-bar-back').last().click();
+    await list.waitFor({ state: 'detached' });
+
+    // The sync switches: all on at first; one turned off stays off.
+    await page.getByTestId('data-menu').getByText('数据云同步').click();
+    const settings = page.getByTestId('sync-settings');
+    const afterStudy = settings.getByRole('switch', { name: '完成学习时自动同步一次' });
+    expect(await afterStudy.isChecked()).toBe(true);
+    await afterStudy.uncheck();
+    await expect.poll(() => pushedPref('autoSyncAfterStudy')).toBe(false);
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('data-menu').getByText('数据云同步').click();
+    await expect
+      .poll(() => settings.getByRole('switch', { name: '完成学习时自动同步一次' }).isChecked())
+      .toBe(false);
+    await page.screenshot({ path: path.join(SHOTS, 'sync-settings.png') });
     await context.close();
   });
 });

@@ -35,7 +35,7 @@ statistics.total statistics.weekRevCardNum
 studyTab.checkBak studyTab.closeNotice studyTab.fetchNotice studyTab.linkInfo studyTab.readNotice
 syncState.get
 new CardSearch: cancel searchFromFlds
-dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.deleteBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 lookUp.hosts
