@@ -127,6 +127,8 @@ export class ExportDownloads {
   }
 
   static offer(id: string, pkg: ExportedPackage): void {
+    // Packages whose file a later export removed are forgotten here.
+    for (const known of [...ExportDownloads.#offered.keys()]) ExportDownloads.get(known);
     ExportDownloads.#offered.set(id, pkg);
   }
 
