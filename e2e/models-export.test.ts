@@ -164,6 +164,13 @@ describe('the card-model manager', () => {
     await dialog.getByTestId('input-dialog-field').fill(name);
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
   };
+  /** Taps a model's row and one entry of its list; the list has gone when this returns. */
+  const choose = async (page: Page, name: string, entry: string) => {
+    await row(page, name).click();
+    const actions = page.getByTestId('select-action');
+    await actions.getByText(entry, { exact: true }).click();
+    await actions.waitFor({ state: 'detached' });
+  };
   const ownModel = async (name: string) =>
     (await call<ModelData[]>('model', 'getAll')).find((m) => m.name === name) ?? null;
 
@@ -200,8 +207,7 @@ describe('the card-model manager', () => {
     await page.screenshot({ path: path.join(SHOTS, 'model-manager.png') });
 
     // Fields: a refused name, a new field, a renamed one whose references follow.
-    await row(page, '我的模板').click();
-    await page.getByTestId('select-action').getByText('字段', { exact: true }).click();
+    await choose(page, '我的模板', '字段');
     const sheet = page.getByTestId('modal-page').filter({ hasText: '我的模板-字段' });
     const fields = sheet.getByTestId('field-editor');
     await fields.waitFor();
@@ -221,8 +227,7 @@ describe('the card-model manager', () => {
     await expect.poll(() => row(page, '我的模板').textContent()).toContain('问题、背面、例句');
 
     // The front code: unchanged first, then an edit that is stored without the added blank lines.
-    await row(page, '我的模板').click();
-    await page.getByTestId('select-action').getByText('正面代码').click();
+    await choose(page, '我的模板', '正面代码');
     const code = page.frameLocator('[data-testid="model-editor-frame"]').locator('#code');
     await expect.poll(() => code.inputValue()).toBe('{{问题}}\n\n');
     await page.getByRole('button', { name: '保存' }).click();
@@ -239,15 +244,65 @@ describe('the card-model manager', () => {
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('model-editor-frame').waitFor({ state: 'detached' });
 
+    // A field of a model no card uses can go; the templates keep their code.
+    await choose(page, '我的模板', '字段');
+    await fields.getByTestId('field-row').nth(1).getByRole('button', { name: '删除' }).click();
+    await confirmDialog(page, '确定删除[背面]?').getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => fields.getByTestId('field-name').allTextContents()).toEqual(['问题', '例句']);
+    await expect.poll(async () => (await ownModel('我的模板'))?.flds.length).toBe(2);
+    expect((await ownModel('我的模板'))!.tmpls[0].afmt).toBe("{{FrontSide}}<hr id='answer'>{{背面}}");
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
     // Deleting a model no card uses.
-    await row(page, '我的模板').click();
-    await page.getByTestId('select-action').getByText('删除此模板').click();
+    await choose(page, '我的模板', '删除此模板');
     await confirmDialog(page, '确定删除[我的模板]?')
       .getByRole('button', { name: '确定', exact: true })
       .click();
     await row(page, '我的模板').waitFor({ state: 'detached' });
     expect(await ownModel('我的模板')).toBeNull();
-    expect(await manager.isVisible()).toBe(true);
+
+    // A model a card uses keeps its fields and itself; adding a field warns first.
+    const words = (await call<Result<{ catalogId: number }>>('catalog', 'createCatalog', '单词')).data!
+      .catalogId;
+    const saved = await call<Result<{ modelId: number }>>('model', 'save', {
+      modelId: 0,
+      name: '单词卡',
+      flds: [{ name: '词' }, { name: '义' }],
+      tmpls: [{ name: '卡片', qfmt: '{{词}}', afmt: '{{义}}' }],
+      sfld: 0,
+      css: '',
+      js: '',
+    });
+    const card = await call<Result>(
+      'card',
+      'createCard',
+      words,
+      ['apple', '苹果'],
+      saved.data!.modelId,
+      [],
+      false,
+    );
+    expect(card.isFail).toBe(false);
+    await page.getByTestId('app-bar-back').last().click();
+    await manager.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('popup-menu').getByText('模板管理').click();
+    await expect.poll(() => row(page, '单词卡').textContent()).toBe('单词卡1 卡片使用词、义');
+    await choose(page, '单词卡', '删除此模板');
+    await toast(page, '此模板有卡片使用无法删除').waitFor();
+    await choose(page, '单词卡', '字段');
+    const usedSheet = page.getByTestId('modal-page').filter({ hasText: '单词卡-字段' });
+    expect(await usedSheet.getByTestId('field-editor-notice').textContent()).toBe(
+      '此模板有1张卡片使用，为确保卡片正常显示不支持删除字段',
+    );
+    const deletes = await usedSheet.getByRole('button', { name: '删除' }).all();
+    expect(deletes.length).toBe(2);
+    for (const button of deletes) expect(await button.isDisabled()).toBe(true);
+    await usedSheet.getByRole('button', { name: '添加字段' }).click();
+    await inputDialog(page, '添加字段').getByText('添加字段会更新卡片数据', { exact: false }).waitFor();
+    await inputDialog(page, '添加字段').getByRole('button', { name: '取消' }).click();
+    await usedSheet.getByRole('button', { name: '关闭' }).click();
     await context.close();
   });
 });
@@ -285,7 +340,10 @@ describe('the data menu', () => {
       await toast(page, '创建成功').waitFor();
     }
     await expect.poll(() => list.getByTestId('backup-row').count()).toBe(2);
-    expect(await list.getByTestId('backup-row').first().textContent()).toMatch(/^备份日期：\S+卡片数量:3$/);
+    const allCards = readDeviceRows<{ n: number }>(dataDir, userId, 'SELECT count(*) AS n FROM card')[0].n;
+    expect(await list.getByTestId('backup-row').first().textContent()).toMatch(
+      new RegExp(`^备份日期：\\S+卡片数量:${allCards}$`),
+    );
 
     expect(cardsOf(fruit)).toBe(2);
     const extra = await call<Result<{ cardId: number }>>(
