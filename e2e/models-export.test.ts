@@ -1,12 +1,17 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { unzipSync } from 'fflate';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModelData } from '../src/shared/card-model';
 import type { Result } from '../src/shared/result';
+import { addShareLink } from '../src/standin/routes/notice-routes';
+import { startStandin } from '../src/standin/server';
+import { basicNoteType, buildCollection, buildPackage, deck } from '../test/support/anki-collection';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
@@ -24,6 +29,8 @@ let files: string;
 let fruit: number;
 let dataDir: string;
 let userId: number;
+/** Serves the packages that share links lead to. */
+let packages: http.Server;
 
 const call = <T>(service: string, method: string, ...args: unknown[]) =>
   rpc.rpc.call(service, method, args) as Promise<T>;
@@ -35,6 +42,30 @@ beforeAll(async () => {
   dataDir = tempDataDir();
   userId = (await seedSignIn(dataDir)).userId;
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
+  const shared = buildPackage(
+    buildCollection({
+      decks: { 70: deck(70, '分享的卡包') },
+      models: { 1_600_000_000_001: basicNoteType(1_600_000_000_001) },
+      notes: [
+        { id: 1, mid: 1_600_000_000_001, flds: ['one', '一'] },
+        { id: 2, mid: 1_600_000_000_001, flds: ['two', '二'] },
+      ],
+      cards: [
+        { id: 71, nid: 1, did: 70 },
+        { id: 72, nid: 2, did: 70 },
+      ],
+    }),
+  );
+  packages = http.createServer((req, res) => {
+    if (req.url === '/shared.tavix') res.writeHead(200, { 'Content-Length': shared.length }).end(shared);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => packages.listen(0, '127.0.0.1', resolve));
+  const served = `http://127.0.0.1:${(packages.address() as AddressInfo).port}`;
+  const standin = await startStandin({ dataFile: path.join(dataDir, 'standin', 'standin.db'), quiet: true });
+  addShareLink(standin.ctx, 'DownloadCard:shared', '分享的卡包', `${served}/shared.tavix`);
+  addShareLink(standin.ctx, 'DownloadCard:gone', '过期的卡包', `${served}/gone.apkg`);
+  await standin.close();
   host = await startHostProcess({ dataDir });
   rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
   await call('config', 'setIntValue', 'noticeCardTips', 1);
@@ -61,6 +92,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rpc?.close();
   await host?.stop();
+  await new Promise((resolve) => packages?.close(resolve));
   await browser?.close();
   fs.rmSync(files, { recursive: true, force: true });
 });
@@ -395,6 +427,46 @@ describe('the data menu', () => {
       .poll(() => settings.getByRole('switch', { name: '完成学习时自动同步一次' }).isChecked())
       .toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'sync-settings.png') });
+    await context.close();
+  });
+});
+
+describe('the package download dialog', () => {
+  /** Puts a share link on the clipboard and brings the app to the foreground, which looks there. */
+  async function shareLink(page: Page, link: string): Promise<void> {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), link);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  }
+
+  it('downloads the package a share link names and imports it; a missing one is reported', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+
+    await shareLink(page, 'DownloadCard:shared');
+    const offer = confirmDialog(page, '分享的卡包');
+    await offer.getByRole('button', { name: '下载导入' }).click();
+    // The dialog holds on to the last percent a moment before the import takes over.
+    await expect.poll(() => page.getByTestId('download-progress').textContent()).toBe('正在下载：100%');
+    // Whatever the link's file is called, it is read as an Anki package.
+    const count = confirmDialog(page, '导入文件');
+    await count.getByText('读取到 2 张卡片是否继续？').waitFor({ timeout: 20_000 });
+    await page.getByTestId('download-file-widget').waitFor({ state: 'detached' });
+    await count.getByRole('button', { name: '确定', exact: true }).click();
+    const result = confirmDialog(page, '导入完成');
+    await result.waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('import-result-inserted').textContent()).toBe('新增 2 张卡片');
+    await result.getByRole('button', { name: '留在此页', exact: true }).click();
+    await result.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="catalog-item"]').filter({ hasText: '分享的卡包' }).waitFor();
+
+    await shareLink(page, 'DownloadCard:gone');
+    await confirmDialog(page, '过期的卡包').getByRole('button', { name: '下载导入' }).click();
+    const alert = page.getByTestId('zu-dialog').filter({ hasText: '文件不存在，或被删除' });
+    await alert.waitFor({ timeout: 10_000 });
+    await page.getByTestId('download-file-widget').waitFor({ state: 'detached' });
+    await alert.getByRole('button', { name: '好的' }).click();
     await context.close();
   });
 });
