@@ -432,7 +432,7 @@ describe('the data menu', () => {
 });
 
 describe('the package download dialog', () => {
-  /** Puts a share link on the clipboard and brings the app to the foreground, which looks there. */
+  /** Puts a share link on the clipboard and brings the app back to the foreground, which looks there. */
   async function shareLink(page: Page, link: string): Promise<void> {
     await page.evaluate((text) => navigator.clipboard.writeText(text), link);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -441,10 +441,13 @@ describe('the package download dialog', () => {
   it('downloads the package a share link names and imports it; a missing one is reported', async () => {
     const { context, page } = await phonePage(browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    // The link is on the clipboard before the app starts, which is when the study tab first looks.
+    await page.route(`${host.url}blank`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p></p>' }),
+    );
+    await page.goto(`${host.url}blank`);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), 'DownloadCard:shared');
     await page.goto(host.url);
-    await page.getByTestId('study-page').waitFor();
-
-    await shareLink(page, 'DownloadCard:shared');
     const offer = confirmDialog(page, '分享的卡包');
     await offer.getByRole('button', { name: '下载导入' }).click();
     // The dialog holds on to the last percent a moment before the import takes over.
