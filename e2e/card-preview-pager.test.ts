@@ -11,8 +11,8 @@ import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 // The built app over the real host: from the home page's "最近卡片" the pager pages through the
-// listed cards; a card renders when its page is first visited; the lock stops swiping; a card
-// deleted in the pager leaves the list.
+// listed cards; a card renders when its page is first visited; the lock stops swiping; a drawing
+// is stored per card; a card deleted in the pager leaves the list.
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS =
@@ -21,11 +21,12 @@ const SHOTS =
 let browser: Browser;
 let host: HostProcess;
 let cards: SeededCard[];
+let dataDir: string;
 
 beforeAll(async () => {
   const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
   if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
-  const dataDir = tempDataDir();
+  dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   const seeded = await seedCards(dataDir, { ankiFixtures: false });
@@ -83,7 +84,7 @@ const swipeTo = (page: Page, index: number) =>
   }, index);
 
 describe('the card preview pager', () => {
-  it('pages through the list, locks swiping, and takes a deleted card out of the list', async () => {
+  it('pages through the list, locks swiping, stores a drawing, and takes a deleted card out of the list', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
     await page.getByTestId('study-page').waitFor();
@@ -125,6 +126,30 @@ describe('the card preview pager', () => {
     await page.waitForTimeout(400);
     expect(await notice.count()).toBe(0);
     await page.getByTestId('pager-lock').click();
+
+    // Drawing locks swiping; 完成 stores the strokes as the card's drawing file.
+    await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
+    await page.getByTestId('pager-draw-bar').waitFor();
+    expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
+    const frame = (await page.getByTestId('pager-page').nth(2).locator('iframe').elementHandle())!;
+    const content = (await frame.contentFrame())!;
+    await expect.poll(() => content.locator('#tv-draw').isVisible()).toBe(true);
+    const b = (await page.getByTestId('pager-page').nth(2).boundingBox())!;
+    await page.mouse.move(b.x + b.width / 3, b.y + b.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('pager-draw-bar').getByRole('button', { name: '完成' }).click();
+    await page.getByTestId('pager-draw-bar').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
+    const drawing = fs
+      .readdirSync(dataDir, { recursive: true, encoding: 'utf8' })
+      .find((f) => path.basename(f) === `draw_${cards[2].cardId}.json`);
+    expect(drawing).toBeDefined();
+    const stored = JSON.parse(fs.readFileSync(path.join(dataDir, drawing!), 'utf8')) as {
+      strokes: unknown[];
+    };
+    expect(stored.strokes).toHaveLength(1);
 
     // Deleting the last card moves back to the new last one, which renders.
     await page.locator('[data-testid="card-toolbar-item"][data-action="info"]').click();

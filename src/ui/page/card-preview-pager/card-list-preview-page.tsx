@@ -21,6 +21,7 @@ import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { cssColor } from '../../notifier/theme-state';
 import { CardListPreviewState, TOOLBAR_HEIGHT } from './card-list-preview-state';
+import { PagerDrawBar } from './pager-draw-bar';
 import { dragOffset, settleOffset } from './pager-list';
 import './card-list-preview-page.css';
 
@@ -240,6 +241,16 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
       >
         {body}
       </div>
+      {state.drawBarOpen ? (
+        <div
+          className="pager-draw-slot"
+          style={{ bottom: isShortScreen ? 0 : Math.max(0, TOOLBAR_HEIGHT - state.toolbarOffset) }}
+        >
+          <PagerDrawBar
+            onAction={(action) => void state.onDrawAction(action).catch((err: unknown) => App.app.e(err))}
+          />
+        </div>
+      ) : null}
       <div
         className={`pager-toolbar${isShortScreen ? ' side' : ''}`}
         style={{

@@ -44,6 +44,8 @@ export class CardListPreviewState {
   audioSources: readonly string[] = [];
   swipeLocked = false;
   drawing = false;
+  /** The drawing bar shows; minimised it goes while drawing stays on. */
+  drawBarOpen = false;
   singleSided = false;
   toolbarOffset = 0;
   panelHeight = 0;
@@ -317,7 +319,13 @@ export class CardListPreviewState {
           }
           this.position = next;
           this.fetchCardViewList();
+          if (this.drawing) {
+            // The new views start without a canvas: what drawing locked is free again.
+            this.swipeLocked = false;
+            this.panelHeight = 0;
+          }
           this.drawing = false;
+          this.drawBarOpen = false;
           this.repaint();
           dialog.close();
           await this.fetchCard();
@@ -360,6 +368,7 @@ export class CardListPreviewState {
     }
     this.swipeLocked = true;
     this.panelHeight = PANEL_HEIGHT;
+    this.drawBarOpen = true;
     this.repaint();
   }
 
@@ -372,6 +381,7 @@ export class CardListPreviewState {
     if (controller.drawEnabled) return;
     this.drawing = false;
     this.swipeLocked = false;
+    this.drawBarOpen = false;
     this.panelHeight = 0;
     this.repaint();
   }
@@ -394,6 +404,7 @@ export class CardListPreviewState {
 
   /** The bar goes; drawing stays on and swiping stays locked until it ends. */
   onMinimizeDrawBar(): void {
+    this.drawBarOpen = false;
     this.panelHeight = 0;
     this.repaint();
   }
