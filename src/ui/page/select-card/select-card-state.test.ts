@@ -46,7 +46,7 @@ function picker(count: number, onBatch?: (n: number) => void) {
     7,
     1,
     backend(count, onBatch),
-    () => ({ ...openFilter(), type: [2] }),
+    { read: () => ({ ...openFilter(), type: [2] }), reset: () => void calls.push('reset') },
     (m) => picked.push(m),
   );
   return { state, picked };
@@ -100,6 +100,39 @@ describe('the keyword search of the card picker', () => {
 });
 
 describe('the card picker', () => {
+  it.each([
+    ['its catalog', { catalogId: 7, name: '唐诗' }, { catalogId: 7, name: '唐诗' }],
+    ['no catalog when the start catalog is gone', null, null],
+  ])('loads the condition reset and %s', async (_, info, chosen) => {
+    const { state } = picker(1);
+    Object.defineProperty(App.app, 'services', {
+      configurable: true,
+      value: {
+        catalog: {
+          getCatalogInfo: async (id: number) => {
+            calls.push(`catalog ${id}`);
+            return info;
+          },
+        },
+      },
+    });
+    await state.onCreate();
+    expect(calls).toEqual(['reset', 'catalog 7']);
+    expect(state.chosenCatalog).toEqual(chosen);
+    // The picker opens on the filter panel, without a list.
+    expect(state.filterPanelShown).toBe(true);
+    expect(state.resultList).toBeNull();
+  });
+
+  it('a picked catalog row narrows the search; the row with catalog id 0 chooses none', async () => {
+    const { state } = picker(1);
+    state.onSelectCatalog({ catalogId: 9, name: '宋词' });
+    await state.fetchCardList();
+    state.onSelectCatalog({ catalogId: 0, name: '全部' });
+    await state.fetchCardList();
+    expect(calls).toEqual(['list 9 1  1000 []', 'list 0 1  1000 []']);
+  });
+
   it('runs a search without keyword with the mode in place of the card type, up to 1000 cards', async () => {
     const { state } = picker(1500);
     state.searchText = '#ab';

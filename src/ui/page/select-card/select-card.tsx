@@ -31,7 +31,10 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
         catalogId,
         pickMode,
         backend,
-        () => FilterPanelState.toCardFilter({ withTypes: false }),
+        {
+          read: () => FilterPanelState.toCardFilter({ withTypes: false }),
+          reset: () => FilterPanelState.resetCondition(),
+        },
         onSelected,
       ),
   );
@@ -39,11 +42,7 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
   const { pop } = useRoute();
   useEffect(() => {
     state.attach(repaint);
-    FilterPanelState.resetCondition();
-    state
-      .fetchCatalog()
-      .then(() => state.repaint())
-      .catch((err: unknown) => App.app.e(err));
+    state.onCreate().catch((err: unknown) => App.app.e(err));
     return () => {
       state.dispose();
       backend.dispose();

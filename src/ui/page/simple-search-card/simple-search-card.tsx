@@ -38,6 +38,7 @@ export function SimpleSearchCard({
       batchSize: 500,
       backend,
       readFilter: () => FilterPanelState.toCardFilter(),
+      resetFilter: () => FilterPanelState.resetCondition(),
     });
     s.filterPanelShown = false;
     return s;
@@ -46,11 +47,7 @@ export function SimpleSearchCard({
   const { pop } = useRoute();
   useEffect(() => {
     state.attach(repaint);
-    state
-      .fetchCatalog()
-      .then(() => state.repaint())
-      .catch((err: unknown) => App.app.e(err));
-    FilterPanelState.resetCondition();
+    state.onCreate().catch((err: unknown) => App.app.e(err));
     return () => {
       state.dispose();
       backend.dispose();
