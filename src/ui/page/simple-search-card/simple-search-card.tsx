@@ -1,12 +1,11 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
-import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
-import { EXTRA_ALL, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
+import { EXTRA_ALL } from '../../component/select-catalog-sheet';
 import { hostCardQueryBackend } from '../select-card/card-query-backend';
 import { CardQueryState } from '../select-card/card-query-state';
-import { CardSearchView } from '../select-card/card-search-view';
+import { CardSearchView, changeSearchCatalog, useCardQuery } from '../select-card/card-search-view';
 
 /** Cut of a linked card's label, in characters. */
 const LABEL_LENGTH = 10;
@@ -43,33 +42,9 @@ export function SimpleSearchCard({
     s.filterPanelShown = false;
     return s;
   });
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const repaint = useCardQuery(state, backend);
   const { pop } = useRoute();
-  useEffect(() => {
-    state.attach(repaint);
-    state.onCreate().catch((err: unknown) => App.app.e(err));
-    return () => {
-      state.dispose();
-      backend.dispose();
-    };
-  }, [state, backend]);
-
-  const onTapChangeCatalog = () => {
-    const sheet = new RouteHandle();
-    void sheet
-      .open(() =>
-        showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
-          catalogId: state.chosenCatalog?.catalogId ?? 0,
-          rootCatalogId: 0,
-          extraItem: EXTRA_ALL,
-          onSelect: (row) => {
-            state.onSelectCatalog(row);
-            sheet.close();
-          },
-        }),
-      )
-      .then(() => state.repaint());
-  };
+  const onTapChangeCatalog = () => changeSearchCatalog(state, 0, EXTRA_ALL);
 
   const count = state.resultList?.length ?? 0;
   return (
