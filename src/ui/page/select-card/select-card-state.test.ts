@@ -6,6 +6,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { searchInBatches, type CardQueryBackend } from './card-query-state';
+import { simpleSearchState } from '../simple-search-card/simple-search-card';
 import { SelectCardState } from './select-card-state';
 
 // The picker over a fake host: a catalog of `count` cards whose ids run from 1, matching the
@@ -247,5 +248,30 @@ describe('the card picker', () => {
     // Nothing ticked: an empty map is handed back as well.
     state.onTapAdd(() => {});
     expect(picked[0]!.size).toBe(0);
+  });
+});
+
+describe('the simple search card', () => {
+  const search = (count: number) =>
+    simpleSearchState(3, backend(count), {
+      read: () => ({ ...openFilter(), type: [2, 999] }),
+      reset: () => {},
+    });
+
+  it('opens without a list and the panel flag off; searches any card with the panel’s types, up to 500', async () => {
+    const state = search(800);
+    expect(state.filterPanelShown).toBe(false);
+    expect(state.resultList).toBeNull();
+    await state.fetchCardList();
+    expect(calls).toEqual(['list 0 0  500 [2,999]']);
+    expect(state.resultList).toHaveLength(500);
+  });
+
+  it('searches the fields in batches of 500', async () => {
+    const state = search(1200);
+    state.searchText = 'k';
+    await state.fetchCardList();
+    expect(calls).toEqual(['ids 0', 'search 500 k', 'search 500 k', 'search 200 k']);
+    expect(state.resultList).toHaveLength(600);
   });
 });

@@ -4,7 +4,8 @@ import { useRoute } from '../../app/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { EXTRA_ALL } from '../../component/select-catalog-sheet';
 import { hostCardQueryBackend } from '../select-card/card-query-backend';
-import { CardQueryState } from '../select-card/card-query-state';
+import type { CardFilter } from '../../../host/service/card/card-filter';
+import { CardQueryState, type CardQueryBackend } from '../select-card/card-query-state';
 import { CardSearchView, changeSearchCatalog, useCardQuery } from '../select-card/card-search-view';
 
 /** Cut of a linked card's label, in characters. */
@@ -15,6 +16,28 @@ export function linkCardLabel(title: string | null | undefined, desc: string | n
   const text = [title, desc].map((t) => (t ?? '').replace(/\s+/g, '')).find((t) => t !== '') ?? '卡片';
   const chars = Array.from(text);
   return chars.length > LABEL_LENGTH ? `${chars.slice(0, LABEL_LENGTH).join('')}..` : text;
+}
+
+/**
+ * The search card's search: any card, with the filter panel's card types, up to 500 rows or in
+ * keyword batches of 500. It opens without a list and with the panel flag off.
+ */
+export function simpleSearchState(
+  catalogId: number,
+  backend: CardQueryBackend,
+  filter: { read: () => CardFilter; reset: () => void },
+): CardQueryState {
+  const state = new CardQueryState({
+    catalogId,
+    pickMode: 0,
+    limit: 500,
+    batchSize: 500,
+    backend,
+    readFilter: filter.read,
+    resetFilter: filter.reset,
+  });
+  state.filterPanelShown = false;
+  return state;
 }
 
 /**
@@ -29,19 +52,12 @@ export function SimpleSearchCard({
   catalogId: number;
 }) {
   const [backend] = useState(hostCardQueryBackend);
-  const [state] = useState(() => {
-    const s = new CardQueryState({
-      catalogId,
-      pickMode: 0,
-      limit: 500,
-      batchSize: 500,
-      backend,
-      readFilter: () => FilterPanelState.toCardFilter(),
-      resetFilter: () => FilterPanelState.resetCondition(),
-    });
-    s.filterPanelShown = false;
-    return s;
-  });
+  const [state] = useState(() =>
+    simpleSearchState(catalogId, backend, {
+      read: () => FilterPanelState.toCardFilter(),
+      reset: () => FilterPanelState.resetCondition(),
+    }),
+  );
   const repaint = useCardQuery(state, backend);
   const { pop } = useRoute();
   const onTapChangeCatalog = () => changeSearchCatalog(state, 0, EXTRA_ALL);
