@@ -129,7 +129,7 @@ describe('the card preview pager', () => {
 
     // Drawing locks swiping; 完成 stores the strokes as the card's drawing file.
     await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
-    await page.getByTestId('pager-draw-bar').waitFor();
+    await expect.poll(() => page.getByTestId('draw-option-bar').getAttribute('data-open')).toBe('true');
     expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
     const frame = (await page.getByTestId('pager-page').nth(2).locator('iframe').elementHandle())!;
     const content = (await frame.contentFrame())!;
@@ -139,8 +139,8 @@ describe('the card preview pager', () => {
     await page.mouse.down();
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
     await page.mouse.up();
-    await page.getByTestId('pager-draw-bar').getByRole('button', { name: '完成' }).click();
-    await page.getByTestId('pager-draw-bar').waitFor({ state: 'detached' });
+    await page.getByTestId('draw-bar-finish').click();
+    await expect.poll(() => page.getByTestId('draw-option-bar').getAttribute('data-open')).toBe('false');
     expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
     const drawing = fs
       .readdirSync(dataDir, { recursive: true, encoding: 'utf8' })

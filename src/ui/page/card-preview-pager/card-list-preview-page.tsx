@@ -13,6 +13,9 @@ import { useScreenSize } from '../../app/screen';
 import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
 import { CardView } from '../../component/card-view/card-view';
 import { CardViewController } from '../../component/card-view/card-view-controller';
+import { JOYSTICK_SWITCH } from '../../component/card-view/control-keys';
+import { DrawOptionBar } from '../../component/draw-option-bar/draw-option-bar';
+import { VJoystick } from '../../component/v-joystick/v-joystick';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { CloseIcon } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
@@ -21,7 +24,6 @@ import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { cssColor } from '../../notifier/theme-state';
 import { CardListPreviewState, TOOLBAR_HEIGHT } from './card-list-preview-state';
-import { PagerDrawBar } from './pager-draw-bar';
 import { dragOffset, settleOffset } from './pager-list';
 import './card-list-preview-page.css';
 
@@ -241,16 +243,6 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
       >
         {body}
       </div>
-      {state.drawBarOpen ? (
-        <div
-          className="pager-draw-slot"
-          style={{ bottom: isShortScreen ? 0 : Math.max(0, TOOLBAR_HEIGHT - state.toolbarOffset) }}
-        >
-          <PagerDrawBar
-            onAction={(action) => void state.onDrawAction(action).catch((err: unknown) => App.app.e(err))}
-          />
-        </div>
-      ) : null}
       <div
         className={`pager-toolbar${isShortScreen ? ' side' : ''}`}
         style={{
@@ -268,6 +260,20 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
           onReadingPanelChange={(height) => state.setPanelHeight(height)}
         />
       </div>
+      <DrawOptionBar
+        barRef={(bar) => state.setDrawBar(bar)}
+        onOptionChange={(color, size) => state.current?.setDrawOption(color, size)}
+        onAction={(action) => void state.onDrawAction(action).catch((err: unknown) => App.app.e(err))}
+      />
+      {sp.getBool(JOYSTICK_SWITCH) === true ? (
+        <div className="pager-joystick-layer">
+          <VJoystick
+            onEvent={(e) => {
+              if (sp.getBool(JOYSTICK_SWITCH) === true) state.current?.triggerCtrl(`${JOYSTICK_SWITCH}-${e}`);
+            }}
+          />
+        </div>
+      ) : null}
     </div>
   );
   return <CustomBackgroundWidget child={page} />;

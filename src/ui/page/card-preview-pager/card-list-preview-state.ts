@@ -4,6 +4,8 @@ import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { userMediaUrl } from '../../common/user-media-url';
+import type { DrawAction } from '../../component/draw-option-bar/draw-option-core';
+import type { DrawOptionBarHandle } from '../../component/draw-option-bar/draw-option-bar';
 import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { closeDrawing, openDrawing } from '../../component/card-view/card-drawing';
@@ -44,14 +46,14 @@ export class CardListPreviewState {
   audioSources: readonly string[] = [];
   swipeLocked = false;
   drawing = false;
-  /** The drawing bar shows; minimised it goes while drawing stays on. */
-  drawBarOpen = false;
   singleSided = false;
   toolbarOffset = 0;
   panelHeight = 0;
   /** Full screen as the views were built; the layout builds them again when it changes. */
   builtFullScreen = false;
   toolbar: CardToolBarState | null = null;
+  /** The drawing bar; it slides in and out, minimised it goes while drawing stays on. */
+  drawBar: DrawOptionBarHandle | null = null;
   /** The scroll box of the pages; a page it settles on becomes current. */
   readonly layout: PagerBox = new PagerBox((index) => {
     if (index !== this.position) this.onSwiperIndexChange(index).catch((err: unknown) => App.app.e(err));
@@ -93,6 +95,10 @@ export class CardListPreviewState {
   setPanelHeight(height: number): void {
     this.panelHeight = height;
     this.repaint();
+  }
+
+  setDrawBar(bar: DrawOptionBarHandle | null): void {
+    this.drawBar = bar;
   }
 
   setToolbar(toolbar: CardToolBarState | null): void {
@@ -325,7 +331,7 @@ export class CardListPreviewState {
             this.panelHeight = 0;
           }
           this.drawing = false;
-          this.drawBarOpen = false;
+          this.drawBar?.close();
           this.repaint();
           dialog.close();
           await this.fetchCard();
@@ -368,8 +374,8 @@ export class CardListPreviewState {
     }
     this.swipeLocked = true;
     this.panelHeight = PANEL_HEIGHT;
-    this.drawBarOpen = true;
     this.repaint();
+    this.drawBar?.open();
   }
 
   /** The canvas off; with `saveJson` the strokes replace the card's drawing file first. */
@@ -381,13 +387,13 @@ export class CardListPreviewState {
     if (controller.drawEnabled) return;
     this.drawing = false;
     this.swipeLocked = false;
-    this.drawBarOpen = false;
+    this.drawBar?.close();
     this.panelHeight = 0;
     this.repaint();
   }
 
   /** The drawing bar's actions; the page repaints 100 ms after each. */
-  async onDrawAction(action: string): Promise<void> {
+  async onDrawAction(action: DrawAction): Promise<void> {
     const controller = this.current;
     if (controller) {
       if (action === 'cancel') await this.disableDraw();
@@ -404,7 +410,7 @@ export class CardListPreviewState {
 
   /** The bar goes; drawing stays on and swiping stays locked until it ends. */
   onMinimizeDrawBar(): void {
-    this.drawBarOpen = false;
+    this.drawBar?.close();
     this.panelHeight = 0;
     this.repaint();
   }
