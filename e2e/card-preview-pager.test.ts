@@ -34,7 +34,10 @@ beforeAll(async () => {
   // Opened oldest first, so the recent list shows them in reverse.
   const now = TimeUtil.now;
   try {
-    await withSeedApp(dataDir, async () => {
+    await withSeedApp(dataDir, async (db) => {
+      // The middle card is a review card due next week.
+      const nextWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
+      await db.insert('card_state', { cardId: cards[1].cardId, type: 2, status: 1, revAt: nextWeek, ivl: 7 });
       const config = new ConfigFacade();
       for (const [i, card] of [...cards].reverse().entries()) {
         const at = Date.now() - (3 - i) * 1000_000;
@@ -84,7 +87,7 @@ const swipeTo = (page: Page, index: number) =>
   }, index);
 
 describe('the card preview pager', () => {
-  it('pages through the list, locks swiping, stores a drawing, and takes a deleted card out of the list', async () => {
+  it('pages through the list, locks swiping, stores a drawing, takes a deleted card out of the list and sets a due date', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
     await page.getByTestId('study-page').waitFor();
@@ -162,6 +165,20 @@ describe('the card preview pager', () => {
       String(cards[1].cardId),
     );
     await expect.poll(() => rendered(page, cards[1].front)).toBe(true);
+
+    // Its due date: a number out of range keeps the dialog open; 0 makes it due today.
+    await page.locator('[data-testid="card-toolbar-item"][data-action="info"]').click();
+    await page.getByTestId('card-info-set-rev').click();
+    const field = page.getByTestId('input-dialog-field');
+    await field.fill('1001');
+    await page.getByRole('button', { name: '确定' }).last().click();
+    await expect
+      .poll(() => page.getByTestId('input-dialog-error').innerText())
+      .toBe('请填写0-1000之间的整数');
+    await field.fill('0');
+    await page.getByRole('button', { name: '确定' }).last().click();
+    await page.getByTestId('toast').filter({ hasText: '1 张复习卡修改成功' }).waitFor();
+    await field.waitFor({ state: 'detached' });
 
     // Back on the list, the deleted card is gone.
     await page.getByTestId('pager-close').click();

@@ -12,7 +12,7 @@ import { closeDrawing, openDrawing } from '../../component/card-view/card-drawin
 import { CardViewController } from '../../component/card-view/card-view-controller';
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
-import { revAtDays, showsCatalogName } from '../card-preview/card-preview-state';
+import { openRevAtDialog, showsCatalogName } from '../card-preview/card-preview-state';
 import { CardAudio } from '../play_card/card-audio';
 import { PagerBox } from './pager-box';
 import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';
@@ -342,26 +342,10 @@ export class CardListPreviewState {
     );
   }
 
-  /** "修改复习日期": in how many days the card is due, 0 for today. */
+  /** "修改复习日期" for the current card. */
   async setRevAt(): Promise<void> {
     const row = this.row;
-    if (!row) return;
-    await App.app.inputDialog(
-      async (text) => {
-        const days = revAtDays(text);
-        if (days === null) {
-          App.app.inputDialogError = '请填写0-1000之间的整数';
-          App.app.inputDialogState?.();
-          return;
-        }
-        const changed = await App.app.services.cardSchedule.batchSetRevAt([row.cardId], days);
-        App.app.pop();
-        App.app.toast(`${changed} 张复习卡修改成功`);
-        await this.onResume();
-      },
-      '修改复习日期',
-      { keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
-    );
+    if (row) await openRevAtDialog(row.cardId, () => this.onResume());
   }
 
   /** The canvas on over the current card with its drawing file; swiping stops meanwhile. */
