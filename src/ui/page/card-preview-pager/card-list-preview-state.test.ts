@@ -4,6 +4,7 @@ import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { NavRoute } from '../../app/navigator';
 import { CardViewController } from '../../component/card-view/card-view-controller';
+import type { CardAudio } from '../play_card/card-audio';
 import { CardListPreviewState } from './card-list-preview-state';
 
 // The pager's state over a fake host that knows the cards of `known` and deletes them; the
@@ -44,8 +45,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function pager(list: number[], at: number) {
-  const state = new CardListPreviewState(list, at);
+async function pager(list: number[], at: number, audio?: CardAudio) {
+  const state = new CardListPreviewState(list, at, audio);
   await state.fetchCard();
   return state;
 }
@@ -159,4 +160,61 @@ describe('the pager over a list of cards', () => {
     App.app.sp.load({ cardToolBarIsHide: { t: 'bool', v: hidden } });
     expect(new CardListPreviewState([1], 0).toolbarOffset).toBe(offset);
   });
+});
+
+describe('the notices and sounds of the pager', () => {
+  let alerts: string[];
+  let writes: string[];
+  beforeEach(() => {
+    alerts = [];
+    writes = [];
+    vi.spyOn(App.app, 'alert').mockImplementation(async (o = {}) => void alerts.push(o.title ?? ''));
+    vi.spyOn(App.app.sp, 'setBool').mockImplementation(async (k: string, v: boolean) => {
+      writes.push(`${k}=${v}`);
+      return true;
+    });
+  });
+
+  it('the first lock explains itself once it is stored; unlocking and later locks say nothing', async () => {
+    const s = await pager([1, 2], 0);
+    await s.onTapLock();
+    expect([s.swipeLocked, alerts, writes]).toEqual([
+      true,
+      ['滑动切换已锁定'],
+      ['lockScrollInitNotice=true'],
+    ]);
+    await s.onTapLock();
+    App.app.sp.load({ lockScrollInitNotice: { t: 'bool', v: true } });
+    await s.onTapLock();
+    expect([s.swipeLocked, alerts.length, writes.length]).toEqual([true, 1, 1]);
+  });
+
+  it.each([
+    [{}, true, ['提示'], ['cardToolBarIsHide=true']],
+    [{ cardToolBarIsHide: { t: 'bool', v: false } }, true, [], ['cardToolBarIsHide=true']],
+    [{}, false, [], ['cardToolBarIsHide=false']],
+  ] as const)('with %j a released drag that hides it (%s) hints %j', async (prefs, hidden, hint, stored) => {
+    App.app.sp.load(prefs);
+    const s = await pager([1], 0);
+    await s.storeToolbarHidden(hidden);
+    expect(alerts).toEqual(hint);
+    expect(writes).toEqual(stored);
+  });
+
+  it.each([
+    [true, [['a.mp3', 'b.mp3']]],
+    [false, []],
+  ])(
+    'the sounds a card reports play by themselves when "audioAutoPlayEnable" is %s',
+    async (auto, played) => {
+      App.app.sp.load({ audioAutoPlayEnable: { t: 'bool', v: auto } });
+      const plays: unknown[] = [];
+      const audio = { play: (src: string[]) => void plays.push(src), stop: () => {} } as unknown as CardAudio;
+      const s = await pager([1], 0, audio);
+      await s.onCardOptionNotify('audioSrcList', ['a.mp3', 7, 'b.mp3']);
+      expect(plays).toEqual(played);
+      await s.onCardOptionNotify('handlerControlEvent', 'playMedia');
+      expect(plays.at(-1)).toEqual(['a.mp3', 'b.mp3']);
+    },
+  );
 });
