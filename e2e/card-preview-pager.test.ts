@@ -106,6 +106,32 @@ describe('the card preview pager', () => {
     expect(await rendered(page, cards[0].front)).toBe(false);
     expect(await rendered(page, cards[2].front)).toBe(false);
 
+    // Dragging the flip button 40 down hides the toolbar, with a hint the first time; a short
+    // drag brings it back.
+    const offset = () => page.getByTestId('card-list-preview').getAttribute('data-toolbar-offset');
+    const drag = async (dy: number) => {
+      const flip = (await page.getByTestId('pager-flip').boundingBox())!;
+      await page.mouse.move(flip.x + flip.width / 2, flip.y + flip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(flip.x + flip.width / 2, flip.y + flip.height / 2 + dy, { steps: 6 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    await expect.poll(offset).toBe('52');
+    const hint = page
+      .getByTestId('zu-dialog')
+      .filter({ hasText: '按住【按钮】上下移动可以隐藏和唤出工具栏哦！' });
+    await hint.getByRole('button', { name: '好的' }).click();
+    await hint.waitFor({ state: 'detached' });
+    await drag(10);
+    await expect.poll(offset).toBe('0');
+    expect(await page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
+    // A tap still turns the card.
+    await page.getByTestId('pager-flip').getByRole('button', { name: '显示背面' }).click();
+    await expect.poll(() => page.getByTestId('pager-flip').getAttribute('data-side')).toBe('back');
+    await page.getByTestId('pager-flip').getByRole('button', { name: '显示正面' }).click();
+    await expect.poll(() => page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
+
     // A swipe to the last page shows its card.
     await swipeTo(page, 2);
     await expect.poll(() => counter(page)).toBe('3/3');

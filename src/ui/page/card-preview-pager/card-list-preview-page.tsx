@@ -94,11 +94,20 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
   const setOffset = (offset: number) => state.setToolbarOffset(offset);
   const onFlipPointerDown = (e: ReactPointerEvent) => {
     drag.current = { y0: e.clientY, moved: false };
+    dragEnded.current = false;
   };
   const onFlipPointerMove = (e: ReactPointerEvent) => {
     const d = drag.current;
     if (!d) return;
     if (!d.moved && Math.abs(e.clientY - d.y0) < 6) return;
+    if (!d.moved) {
+      // The button moves with the toolbar under the finger: the drag keeps its pointer.
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer is already gone; its release ends the drag
+      }
+    }
     d.moved = true;
     setOffset(dragOffset(d.y0, e.clientY, maxOffset));
   };
