@@ -77,12 +77,21 @@ describe('最近卡片', () => {
     await page.getByTestId('card-toolbar').waitFor();
     expect(await page.getByTestId('pager-pages').getAttribute('data-position')).toBe('1');
     expect(await page.getByTestId('pager-counter').innerText()).toBe('2/2');
-    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(String(older.cardId));
+    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(
+      String(older.cardId),
+    );
     // Only the tapped card renders; its neighbour waits until its page is visited.
     await expect
       .poll(async () => {
         const frames = page.frames().filter((f) => f.url().includes('/bundles/viewer_index.html'));
-        const texts = await Promise.all(frames.map((f) => f.locator('#content').innerText().catch(() => '')));
+        const texts = await Promise.all(
+          frames.map((f) =>
+            f
+              .locator('#content')
+              .innerText()
+              .catch(() => ''),
+          ),
+        );
         return texts.join('|');
       })
       .toContain(older.front);
