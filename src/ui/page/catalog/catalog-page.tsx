@@ -19,6 +19,7 @@ import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { editorPages } from '../editor/editor-pages';
 import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { openNotInThisVersion } from '../study/placeholder-pages';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
 import {
@@ -311,7 +312,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 <button
                   type="button"
                   className="catalog-page-search"
-                  onClick={() => void openNotInThisVersion('搜索卡片')}
+                  onClick={() => void openCardBrowser({ catalogId: state.catalogId, isExam: false })}
                 >
                   <SearchIcon size={18} /> 搜索卡片
                 </button>
