@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { TagManagePage } from '../../page/tag-manage/tag-manage-page';
 import { shownTags, sortTags } from './tag-order';
 import './select-tag-dialog.css';
 
@@ -45,7 +44,10 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
           data-testid="select-tag-manage"
           onClick={() => {
             App.app.navigator.pop(null);
-            void App.app.routerPush(<TagManagePage />);
+            // Loaded when asked for: the manager leads on to the card browser, which opens this picker.
+            void import('../../page/tag-manage/tag-manage-page')
+              .then(({ TagManagePage }) => App.app.routerPush(<TagManagePage />))
+              .catch((err: unknown) => App.app.e(err));
           }}
         >
           <GearIcon />

@@ -71,7 +71,7 @@ export function RecentlyCardListPage({ catalogId }: { catalogId?: number }) {
     <PageScaffold title={title}>
       <CustomBackgroundWidget
         child={
-          <div className="recent-pages" ref={pages} onScroll={onScroll} data-testid="recent-pages">
+          <div className="recent-pages" ref={pages} onScroll={onScroll} data-testid="recent-cards">
             {TABS.map(([label, kind]) => (
               <div key={kind} className="recent-page" data-testid={`recent-page-${kind}`} aria-label={label}>
                 <RecentTab state={state} kind={kind} groups={state.groups(kind)} />
@@ -108,6 +108,7 @@ function RecentTab({
             screenWidth={screen.width}
             columns={columns}
             tileSize={tileSizeByColumns(screen.width, columns)}
+            cellTestId={kind === 'open' ? 'recent-card' : 'recent-created-card'}
             itemProps={(row) => ({
               isBatch: false,
               isSelected: false,
