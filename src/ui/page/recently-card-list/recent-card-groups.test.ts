@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { groupByTime, replaceCardRows, rowsInIdOrder, tabIdList, type CardGroup } from './recent-card-groups';
+import {
+  groupByTime,
+  replaceCardRows,
+  rowsInIdOrder,
+  tabIdList,
+  withoutCards,
+  type CardGroup,
+} from './recent-card-groups';
 
 type Row = { cardId: number; v?: string };
 
@@ -60,5 +67,17 @@ describe('replaceCardRows', () => {
     ];
     replaceCardRows(groups, { cardId: 1, v: 'b' });
     expect(groups.flatMap((g) => g.rows.map((r) => r.v ?? '-'))).toEqual(['b', '-', 'b']);
+  });
+});
+
+describe('withoutCards', () => {
+  it('drops every row of the cards and the groups left empty', () => {
+    const groups: CardGroup<Row>[] = [
+      { time: 2, rows: [{ cardId: 1 }, { cardId: 2 }, { cardId: 1 }] },
+      { time: 1, rows: [{ cardId: 1 }] },
+    ];
+    expect(withoutCards(groups, new Set([1])).map((g) => [g.time, g.rows.map((r) => r.cardId)])).toEqual([
+      [2, [2]],
+    ]);
   });
 });

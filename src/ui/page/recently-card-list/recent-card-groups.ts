@@ -59,3 +59,13 @@ export function tabIdList<R extends { cardId: number }>(
 export function replaceCardRows<R extends { cardId: number }>(groups: CardGroup<R>[], fresh: R): void {
   for (const g of groups) g.rows = g.rows.map((r) => (r.cardId === fresh.cardId ? fresh : r));
 }
+
+/** The groups without the rows of these cards; a group left empty is dropped. */
+export function withoutCards<R extends { cardId: number }>(
+  groups: CardGroup<R>[],
+  gone: ReadonlySet<number>,
+): CardGroup<R>[] {
+  return groups
+    .map((g) => ({ time: g.time, rows: g.rows.filter((r) => !gone.has(r.cardId)) }))
+    .filter((g) => g.rows.length > 0);
+}

@@ -109,7 +109,7 @@ describe('RecentlyCardListState', () => {
     expect(state.createdCardListGroup[0].rows.map((r) => r.title)).toEqual(['b', 'edited', 'c']);
   });
 
-  it('a deletion that shortens the list past the start refreshes nothing; a deleted card at the start reloads', async () => {
+  it('cards deleted in the preview leave both tabs at once; a shortened list refreshes nothing; a gone card at the start reloads', async () => {
     const state = new RecentlyCardListState();
     await state.onCreate();
     reads = [];
@@ -117,6 +117,14 @@ describe('RecentlyCardListState', () => {
     pager.deleteOnClose = [3];
     await state.onTapCard(8_000, 3, 'open');
     expect(reads).toEqual([]);
+    expect(shape(state.openCardListGroup)).toEqual([
+      [10_000, [1, 1]],
+      [9_390, [2]],
+    ]);
+    expect(shape(state.createdCardListGroup)).toEqual([
+      [5000, [2, 1]],
+      [3000, [4]],
+    ]);
     // The card that stands at the start is gone (deleted elsewhere): both tabs are read again.
     pager.deleteOnClose = [];
     cards.delete(4);

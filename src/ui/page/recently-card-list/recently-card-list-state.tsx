@@ -3,7 +3,14 @@ import { App } from '../../app/app';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { EditorPage } from '../editor/editor-page';
-import { groupByTime, replaceCardRows, rowsInIdOrder, tabIdList, type CardGroup } from './recent-card-groups';
+import {
+  groupByTime,
+  replaceCardRows,
+  rowsInIdOrder,
+  tabIdList,
+  withoutCards,
+  type CardGroup,
+} from './recent-card-groups';
 
 export type RecentListKind = 'open' | 'created';
 
@@ -111,7 +118,15 @@ export class RecentlyCardListState {
   /** Previews the whole tab from the tapped card; afterwards the card now at that place is read again. */
   async onTapCard(groupTime: number, cardId: number, kind: RecentListKind): Promise<void> {
     const { ids, start } = tabIdList(this.groups(kind), groupTime, cardId);
+    const before = new Set(ids);
     await openCardListPreview(ids, start);
+    // The pager takes the cards deleted in it out of the list; their tiles go with them.
+    const kept = new Set(ids);
+    const gone = new Set([...before].filter((id) => !kept.has(id)));
+    if (gone.size > 0) {
+      this.openCardListGroup = withoutCards(this.openCardListGroup, gone);
+      this.createdCardListGroup = withoutCards(this.createdCardListGroup, gone);
+    }
     if (ids.length > start) await this.refreshCard(ids[start]);
     this.repaint();
   }
