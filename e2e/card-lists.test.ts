@@ -63,8 +63,19 @@ afterAll(async () => {
 
 const tiles = (page: Page) => page.getByTestId('generic-card-list').getByTestId('card-item');
 
+/** Holds the mouse on an element once it has come to rest (a pushed page slides in first). */
 async function longPress(page: Page, testId: string, nth: number): Promise<void> {
-  const box = (await page.getByTestId(testId).nth(nth).boundingBox())!;
+  const el = page.getByTestId(testId).nth(nth);
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await el.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const box = (await el.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
   await page.mouse.down();
   await page.waitForTimeout(700);
@@ -101,7 +112,7 @@ describe('the list of imported cards', () => {
     const ticked = () =>
       page
         .getByTestId('card-item-select')
-        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked') === 'true'));
     expect(await ticked()).toEqual([false, true, false]);
     await page.getByTestId('card-item-select').nth(2).click();
     await expect.poll(() => page.getByTestId('batch-select-all').innerText()).toBe('全选 2');

@@ -207,8 +207,8 @@ describe('batch check box', () => {
         />
       </>,
     );
-    const boxes = screen.getAllByTestId('card-item-select') as HTMLInputElement[];
-    expect(boxes.map((b) => b.checked)).toEqual([true, false, false]);
+    const boxes = screen.getAllByTestId('card-item-select');
+    expect(boxes.map((b) => b.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
     for (const b of boxes) fireEvent.click(b);
     expect(events).toEqual(['tap1', 'select2', 'select3']);
   });
