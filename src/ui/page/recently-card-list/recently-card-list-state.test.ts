@@ -150,6 +150,46 @@ describe('RecentlyCardListState', () => {
     expect([state.currentIndex, reads]).toEqual([1, ['opened']]);
   });
 
+  it('删除 asks first; confirmed, it deletes the card and reloads both tabs without it', async () => {
+    const deleted: number[] = [];
+    Object.assign(App.app.services as object, {
+      card: { delete: async (id: number) => (deleted.push(id), cards.delete(id)) },
+    });
+    const asked: string[] = [];
+    vi.spyOn(App.app, 'pop').mockImplementation(() => {});
+    vi.spyOn(App.app, 'confirm').mockImplementation(async (o = {}) => {
+      asked.push(`${o.title} ${o.confirmText}`);
+      await o.onConfirmPressed?.();
+    });
+    const state = new RecentlyCardListState();
+    await state.onCreate();
+    await state.onContextMenuAction('delete', row(1));
+    expect([asked, deleted]).toEqual([['是否要删除此卡片? 删除'], [1]]);
+    await vi.waitFor(() =>
+      expect(shape(state.openCardListGroup)).toEqual([
+        [10_000, [3]],
+        [9_390, [2]],
+        [8_000, [3]],
+      ]),
+    );
+    expect(shape(state.createdCardListGroup)).toEqual([
+      [5000, [2, 3]],
+      [3000, [4]],
+    ]);
+  });
+
+  it('显示设置 reloads only when a switch was changed', async () => {
+    const changed = [false, true];
+    vi.spyOn(App.app, 'onTapShowDisplaySetting').mockImplementation(async () => changed.shift()!);
+    const state = new RecentlyCardListState();
+    await state.onCreate();
+    reads = [];
+    await state.onContextMenuAction('displaySettings', row(1));
+    expect(reads).toEqual([]);
+    await state.onContextMenuAction('displaySettings', row(1));
+    expect(reads).toEqual(['opened', 'created newest 1000']);
+  });
+
   it('the sort and batch entries only say they are not offered here', async () => {
     const toasts: string[] = [];
     vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
