@@ -96,7 +96,7 @@ export function BatchOptionBar({
       style={{
         transform: `translateY(${(1 - easeInOut(value)) * 100}%)`,
         visibility: value === 0 ? 'hidden' : 'visible',
-        boxShadow: `0 0 10px ${cssColor(theme.grey4)}`,
+        boxShadow: `0 0 10px ${cssColor(theme.grey12)}`,
       }}
     >
       <div
