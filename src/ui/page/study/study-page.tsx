@@ -11,6 +11,7 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
 import { openModelManagePage } from '../model/model-manage-page';
+import { TagManagePage } from '../tag-manage/tag-manage-page';
 import { openNotInThisVersion } from './placeholder-pages';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
@@ -97,7 +98,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
       100,
     );
-    if (chosen === 'tags') await openNotInThisVersion('标签管理');
+    if (chosen === 'tags') await App.app.routerPush(<TagManagePage />);
     else if (chosen === 'models') await openModelManagePage();
   };
   return (
