@@ -24,7 +24,8 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { PlayCardPage } from '../play_card/play-card-page';
 import { chooseCover } from '../study/catalog-actions';
-import { openNotInThisVersion } from '../study/placeholder-pages';
+import { StatisticsPage } from '../statistics/statistics-page';
+import { StudyLogPage } from '../study-log/study-log-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
   progressBar,
@@ -450,8 +451,16 @@ export function CatalogPage1(props: CatalogPage1Props) {
   }
 
   const tiles: Array<[ReactNode, string, () => void]> = [
-    [<ScheduleIcon key="c" size={24} />, '学习记录', () => void openNotInThisVersion('学习记录')],
-    [<BarChartIcon key="b" size={24} />, '数据统计 ', () => void openNotInThisVersion('数据统计')],
+    [
+      <ScheduleIcon key="c" size={24} />,
+      '学习记录',
+      () => void App.app.routerPush(<StudyLogPage catalogId={props.catalogId} />),
+    ],
+    [
+      <BarChartIcon key="b" size={24} />,
+      '数据统计 ',
+      () => void App.app.routerPush(<StatisticsPage catalogId={props.catalogId} />),
+    ],
     [
       <span key="n" style={{ color: primary }}>
         {state.learnCards?.length ?? 0}

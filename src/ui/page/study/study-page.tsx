@@ -11,6 +11,7 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
 import { openNotInThisVersion } from './placeholder-pages';
+import { StatisticsPage } from '../statistics/statistics-page';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
 
@@ -166,7 +167,7 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
       type="button"
       className="stats-panel panel"
       data-testid="stats-panel"
-      onClick={() => void openNotInThisVersion('学习统计').then(() => state.onResume())}
+      onClick={() => void App.app.routerPush(<StatisticsPage catalogId={0} />).then(() => state.onResume())}
     >
       <div className="stats-head">
         <span className="stats-date">
