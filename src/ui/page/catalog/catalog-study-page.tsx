@@ -38,6 +38,7 @@ import {
 import { AddStudyDialogBody, AddStudyFields } from './add-study-dialog';
 import { openMemoryRulePage, openTodayCardList, takeMemoryRuleChanged } from './catalog-rule-pages';
 import { SubCatalogTree } from './sub-catalog-tree';
+import { AnsweredToday, type AnsweredTodayHandle } from './answered-today';
 
 /** The catalog screen's map of its catalog: the row plus its cover, written by this page too. */
 export type CatalogMap = CatalogRow & { image?: string | null };
@@ -76,6 +77,8 @@ class StudyState {
   parentCatalog: CatalogRow | null = null;
   planNumber = 20;
   live = true;
+  answered: AnsweredTodayHandle | null = null;
+  isBatch = false;
   // The last list load to start; an earlier one that ends later writes nothing.
   private listLoads = 0;
 
@@ -163,7 +166,19 @@ class StudyState {
     await this.fetchAllCardList();
     this.fetchQueue(STUDY_ADVANCE_SECONDS);
     this.redraw();
+    await this.answered?.reload();
   }
+
+  readonly onResumeAll = (): Promise<void> => this.onResume();
+
+  readonly setAnswered = (h: AnsweredTodayHandle | null): void => {
+    this.answered = h;
+  };
+
+  readonly setBatch = (on: boolean): void => {
+    this.isBatch = on;
+    this.redraw();
+  };
 
   async onTapStartStudy(): Promise<void> {
     if (!this.cardCounter || !this.learnCards || !this.reviewCards) return;
@@ -428,7 +443,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
   const wide = window.innerWidth > 550;
 
   let button: ReactNode = null;
-  if (mode !== 'none') {
+  if (mode !== 'none' && !state.isBatch) {
     const [icon, text] =
       mode === 'add'
         ? [<PlusIcon key="i" size={20} />, '增加学习']
@@ -560,6 +575,12 @@ export function CatalogPage1(props: CatalogPage1Props) {
                 openCatalog={props.openCatalog}
               />
             ) : null}
+            <AnsweredToday
+              catalogId={props.catalogId}
+              onResume={state.onResumeAll}
+              onState={state.setAnswered}
+              onBatch={state.setBatch}
+            />
           </>
         )}
         <div style={{ height: 90 }} />

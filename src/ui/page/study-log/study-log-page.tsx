@@ -7,7 +7,7 @@ import { ChevronDownIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
-import { openCardListPreview } from '../catalog/card-list-preview';
+import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import {
   BUTTON_FILTER_LABELS,
   dayHeading,
