@@ -7,6 +7,7 @@ const SURFACE = `
 app.packageInfo app.ping
 auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
+cardPick.getCardIdList cardPick.getCardList
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
 card.getLinkCardIds card.getReversePartner card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar

@@ -21,7 +21,7 @@ import { openCardSortPage } from '../card-sort/card-sort-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { runBatchAction } from './batch-actions';
 import { appBatchDialogs, appBatchServices } from './batch-dialogs';
-import { openCardBrowser } from './card-browser-entry';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { confirmDeleteCard, editCard } from './card-context-actions';
 import {
   BROWSE_TABS,
@@ -187,7 +187,12 @@ class BrowseState {
       await this.onResume();
       return;
     }
-    await openCardBrowser({ catalogId: this.root, initialSortType: key });
+    await openCardBrowser({
+      catalogId: this.root,
+      isExam: false,
+      showFilterPanel: false,
+      initialSortType: key,
+    });
     await this.onResume();
     await this.props.onRefresh();
   }

@@ -13,7 +13,7 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { PlayCardPage } from '../play_card/play-card-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
-import { openCardBrowser } from './card-browser-entry';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';
 import { ScheduleIcon } from './catalog-icons';
 import './catalog-drill-page.css';

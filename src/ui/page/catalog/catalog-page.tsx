@@ -18,6 +18,7 @@ import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { editorPages } from '../editor/editor-pages';
 import { openNotInThisVersion } from '../study/placeholder-pages';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
 import {
@@ -374,7 +375,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 <button
                   type="button"
                   className="catalog-page-search"
-                  onClick={() => void openNotInThisVersion('搜索卡片')}
+                  onClick={() => void openCardBrowser({ catalogId: state.catalogId, isExam: false })}
                 >
                   <SearchIcon size={18} /> 搜索卡片
                 </button>

@@ -12,6 +12,7 @@ import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
 import { openNotInThisVersion } from './placeholder-pages';
 import { StatisticsPage } from '../statistics/statistics-page';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
 
@@ -113,7 +114,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
         aria-label="搜索"
         onClick={() => {
           StudyPageState.markSyncOnNextResume();
-          void openNotInThisVersion('卡片搜索').then(() => state.onResume());
+          void openCardBrowser({ catalogId: 0, isExam: false }).then(() => state.onResume());
         }}
       >
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden>
