@@ -17,6 +17,7 @@ import { nameDialog } from '../study/name-dialog';
 import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { editorPages } from '../editor/editor-pages';
+import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { openNotInThisVersion } from '../study/placeholder-pages';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
@@ -260,9 +261,9 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       0xff40dda2,
       () =>
         setTimeout(() => {
-          void openNotInThisVersion('最近卡片').then(() =>
-            state.onResume().catch((err: unknown) => App.app.e(err)),
-          );
+          void App.app
+            .routerPush(<RecentlyCardListPage catalogId={state.catalogId} />)
+            .then(() => state.onResume().catch((err: unknown) => App.app.e(err)));
         }, 150),
     ],
   ];

@@ -29,6 +29,7 @@ import {
 } from './editor-rules';
 import { CatalogDialog, EditorSettingsSheet, ManageModelsButton, ModelDialog } from './editor-settings';
 import { EditorFormat } from './format-state';
+import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 
 /** How the editor page was opened. */
 export interface EditorPageParams {
@@ -417,20 +418,9 @@ export class EditorPageState implements EditorBridgeHost {
 
   async pickTag(): Promise<string | null> {
     let picked: string | null = null;
-    await App.app.inputDialog(
-      (text) => {
-        const tag = text.trim();
-        if (tag === '') {
-          App.app.inputDialogError = '不能为空';
-          App.app.inputDialogState?.();
-          return;
-        }
-        picked = tag;
-        App.app.pop();
-      },
-      '添加标签',
-      { hintText: '输入标签' },
-    );
+    await openSelectTagDialog(async (tag) => {
+      picked = tag;
+    });
     return picked;
   }
 

@@ -10,6 +10,7 @@ import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
+import { TagManagePage } from '../tag-manage/tag-manage-page';
 import { openNotInThisVersion } from './placeholder-pages';
 import { StatisticsPage } from '../statistics/statistics-page';
 import { openCardBrowser } from '../card-browser/card-browser-page';
@@ -97,7 +98,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
       100,
     );
-    if (chosen === 'tags') await openNotInThisVersion('标签管理');
+    if (chosen === 'tags') await App.app.routerPush(<TagManagePage />);
     else if (chosen === 'models') await openNotInThisVersion('模板管理');
   };
   return (
