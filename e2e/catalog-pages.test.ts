@@ -69,15 +69,15 @@ async function seed(dataDir: string): Promise<{ rootId: number; childId: number 
         logId,
         cardId: ids[name],
         catalogId,
-        groupId: session,
+        groupId: logId < now - 3_600_000 ? session - 86_400 : session,
         type,
         btn,
         ivl: 60,
         use: 90_000,
         date: localDateInt(logId),
       });
-    await answer(now - 500_000, '苹果', rootId, 1, 2);
-    await answer(now - 400_000, '香蕉', rootId, 2, 1);
+    await answer(now - 5_000, '苹果', rootId, 1, 2);
+    await answer(now - 4_000, '香蕉', rootId, 2, 1);
     await answer(now - 86_400_000, '葡萄', childId, 1, 3);
     await new ConfigService().setIntValue('noticeCardTips', 1);
     return { rootId, childId };
@@ -156,6 +156,11 @@ describe('the statistics, study log, browse and drill pages', () => {
       expect(await log.getByTestId('log-line').first().textContent()).toContain('香蕉');
       await expect.poll(() => log.textContent()).toContain('昨天');
       await page.screenshot({ path: path.join(SHOTS, 'study-log.png') });
+      // An answer opens the cards of its study session: 香蕉 then 苹果.
+      await log.getByTestId('log-line').nth(1).click();
+      await expect.poll(() => page.getByTestId('pager-counter').innerText()).toBe('2/2');
+      await page.getByTestId('pager-close').click();
+      await page.getByTestId('pager-counter').waitFor({ state: 'detached' });
       await page.getByTestId('log-filter-btn').click();
       await page.getByTestId('popup-menu').getByText('困难', { exact: true }).click();
       await expect.poll(() => log.getByTestId('log-line').count()).toBe(1);
@@ -172,6 +177,28 @@ describe('the statistics, study log, browse and drill pages', () => {
         .poll(() => catalog.getByTestId('catalog-page-tab-2').getAttribute('aria-selected'))
         .toBe('true');
       await page.screenshot({ path: path.join(SHOTS, 'browse.png') });
+
+      // Batch mode from a tile's long press: select all, leave one out, star the rest.
+      const tile = (title: string) => browse.getByTestId('card-item').filter({ hasText: title });
+      const box = (await tile('苹果').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.getByText('批量操作', { exact: true }).click();
+      const bar = browse.getByTestId('batch-option-bar');
+      await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
+      await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');
+      await bar.getByTestId('batch-select-all').locator('input').click();
+      await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 5');
+      await tile('西瓜').locator('.card-item-select').click();
+      await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 4');
+      await bar.getByRole('button', { name: '更多' }).click();
+      await page.getByTestId('batch-more-star').click();
+      await expect.poll(() => browse.getByTestId('browse-tab-5').textContent()).toContain('4');
+      await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 0');
+      await bar.getByText('取消', { exact: true }).click();
+      await expect.poll(() => bar.getAttribute('data-shown')).toBe('false');
       await browse.getByTestId('browse-tab-2').click();
       await expect.poll(() => header(rootId).getByTestId('browse-header-count').textContent()).toBe('1 / 3');
       await expect.poll(() => header(childId).getByTestId('browse-header-count').textContent()).toBe('0 / 2');
