@@ -4,7 +4,8 @@ import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
-import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import {
   cardGridColumns,
@@ -14,12 +15,11 @@ import {
 import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
 import { useNotifier } from '../../notifier/provider';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { openCardSortPage } from '../card-sort/card-sort-page';
 import { AnswerFaceIcon } from '../play_card/answer-icons';
 import './answered-today.css';
 import { runBatchAction } from './batch-actions';
 import { appBatchDialogs, appBatchServices } from './batch-dialogs';
-import { confirmDeleteCard, editCard } from './card-context-actions';
+import { onCardContextAction } from './card-context-actions';
 
 /** The five lists of cards answered today, as the tabs show them. */
 export const ANSWERED_TABS: ReadonlyArray<{ name: string; icon: string; kind: AnsweredKind }> = [
@@ -49,7 +49,8 @@ export class AnsweredTodayState {
   showCardList: PreviewCardRow[] | null = null;
   showCardType = readShowCardType(App.app.sp);
   readonly selection = new BatchSelection();
-  bar: BatchOptionBarState | null = null;
+  // Where the batch helpers reach the bar; the view's ref callback fills it.
+  private readonly bar: { current: BatchOptionBarState | null } = { current: null };
   live = true;
   private loads = 0;
 
@@ -68,10 +69,6 @@ export class AnsweredTodayState {
 
   dispose(): void {
     this.live = false;
-  }
-
-  setBar(bar: BatchOptionBarState | null): void {
-    this.bar = bar;
   }
 
   async reload(): Promise<void> {
@@ -118,43 +115,37 @@ export class AnsweredTodayState {
   }
 
   async onCardItemContextMenuAction(row: PreviewCardRow, action: CardItemContextAction): Promise<void> {
-    switch (action) {
-      case CardItemContextAction.edit:
-        await editCard(row.cardId, row.catalogId);
-        this.redraw();
-        return;
-      case CardItemContextAction.delete:
-        if (await confirmDeleteCard(row.cardId)) void this.onResume().catch((err: unknown) => App.app.e(err));
-        return;
-      case CardItemContextAction.sort:
-        await openCardSortPage(row.cardId);
-        await this.onResume();
-        return;
-      case CardItemContextAction.displaySettings:
-        if (await App.app.onTapShowDisplaySetting()) await this.onResume();
-        return;
-      case CardItemContextAction.batchOption:
-        this.onEnableBatchOption(row.cardId);
-        return;
-    }
+    await onCardContextAction(
+      {
+        editCatalogId: (r) => r.catalogId,
+        afterEdit: () => this.redraw(),
+        afterDelete: async () => void this.onResume().catch((err: unknown) => App.app.e(err)),
+        onResume: this.onResume,
+        onEnableBatchOption: (cardId) => this.onEnableBatchOption(cardId),
+      },
+      row,
+      action,
+    );
+  }
+
+  setBar(bar: BatchOptionBarState | null): void {
+    this.bar.current = bar;
   }
 
   onEnableBatchOption(cardId: number): void {
-    if (!this.selection.enter(cardId)) return;
-    this.fab.hide();
-    this.onBatch(true);
-    this.redraw();
-    setTimeout(() => {
-      if (this.live) this.bar?.toggleAnimation();
-    }, 150);
+    enterBatchMode(this.selection, cardId, this.bar, () => {
+      this.fab.hide();
+      this.onBatch(true);
+      this.redraw();
+    });
   }
 
   onDisableBatchOption(): void {
-    if (!this.selection.leave()) return;
-    this.bar?.toggleAnimation();
-    this.onBatch(false);
-    this.redraw();
-    this.fab.show();
+    leaveBatchMode(this.selection, this.bar, () => {
+      this.onBatch(false);
+      this.redraw();
+      this.fab.show();
+    });
   }
 
   async onTapBatchOption(action: string): Promise<void> {

@@ -1,4 +1,7 @@
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { openCardSortPage } from '../card-sort/card-sort-page';
 import { EditorPage } from '../editor/editor-page';
 
 const RED = 0xffff3426;
@@ -28,4 +31,41 @@ export async function confirmDeleteCard(cardId: number): Promise<boolean> {
     },
   });
   return deleted;
+}
+
+/** What a card list page does around the context actions of its tiles. */
+export interface CardContextHost {
+  /** The catalog the editor opens the card in. */
+  editCatalogId: (row: PreviewCardRow) => number;
+  afterEdit: (row: PreviewCardRow) => Promise<void> | void;
+  afterDelete: () => Promise<void>;
+  onResume: () => Promise<void>;
+  onEnableBatchOption: (cardId: number) => void;
+}
+
+/** Carries out a tile's context action: edit, delete, sort, display settings or batch mode. */
+export async function onCardContextAction(
+  host: CardContextHost,
+  row: PreviewCardRow,
+  action: CardItemContextAction,
+): Promise<void> {
+  switch (action) {
+    case CardItemContextAction.edit:
+      await editCard(row.cardId, host.editCatalogId(row));
+      await host.afterEdit(row);
+      return;
+    case CardItemContextAction.delete:
+      if (await confirmDeleteCard(row.cardId)) await host.afterDelete();
+      return;
+    case CardItemContextAction.sort:
+      await openCardSortPage(row.cardId);
+      await host.onResume();
+      return;
+    case CardItemContextAction.displaySettings:
+      if (await App.app.onTapShowDisplaySetting()) await host.onResume();
+      return;
+    case CardItemContextAction.batchOption:
+      host.onEnableBatchOption(row.cardId);
+      return;
+  }
 }

@@ -8,7 +8,8 @@ import { FlagIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
-import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import { CardItemRect } from '../../component/card-item/card-item-rect';
 import { CardItemSquare } from '../../component/card-item/card-item-square';
 import { readShowCardType, SHOW_CARD_TYPE_KEY } from '../../component/card-item/card-list-layout';
@@ -17,12 +18,11 @@ import { useNotifier } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { openCardSortPage } from '../card-sort/card-sort-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { runBatchAction } from './batch-actions';
 import { appBatchDialogs, appBatchServices } from './batch-dialogs';
 import { openCardBrowser } from '../card-browser/card-browser-page';
-import { confirmDeleteCard, editCard } from './card-context-actions';
+import { onCardContextAction } from './card-context-actions';
 import {
   BROWSE_TABS,
   browseCrossAxisCount,
@@ -71,7 +71,8 @@ class BrowseState {
   cardIds: number[] = [];
   readonly closed = new Set<number>();
   readonly selection = new BatchSelection();
-  private bar: BatchOptionBarState | null = null;
+  // Where the batch helpers reach the bar; the view's ref callback fills it.
+  private readonly bar: { current: BatchOptionBarState | null } = { current: null };
   live = true;
   private loads = 0;
 
@@ -93,10 +94,6 @@ class BrowseState {
   dispose(): void {
     this.live = false;
     this.previewMap.clear();
-  }
-
-  setBar(bar: BatchOptionBarState | null): void {
-    this.bar = bar;
   }
 
   private get root(): number {
@@ -221,55 +218,50 @@ class BrowseState {
   }
 
   async onCardItemContextMenuAction(row: PreviewCardRow, action: CardItemContextAction): Promise<void> {
-    switch (action) {
-      case CardItemContextAction.edit: {
-        await editCard(row.cardId, this.root);
-        const [fresh] = await App.app.services.cardList.getPreviewCardList({
-          catalogIds: null,
-          cardIds: [row.cardId],
-          order: 'manual',
-          limit: 0,
-          offset: 0,
-          filter: null,
-        });
-        // A card gone meanwhile keeps its last preview until the next reload drops it.
-        if (fresh) this.previewMap.set(row.cardId, fresh);
-        this.redraw();
-        return;
-      }
-      case CardItemContextAction.delete:
-        if (await confirmDeleteCard(row.cardId)) {
+    await onCardContextAction(
+      {
+        editCatalogId: () => this.root,
+        afterEdit: async (r) => {
+          const [fresh] = await App.app.services.cardList.getPreviewCardList({
+            catalogIds: null,
+            cardIds: [r.cardId],
+            order: 'manual',
+            limit: 0,
+            offset: 0,
+            filter: null,
+          });
+          // A card gone meanwhile keeps its last preview until the next reload drops it.
+          if (fresh) this.previewMap.set(r.cardId, fresh);
+          this.redraw();
+        },
+        afterDelete: async () => {
           await this.fetchCardList();
           this.redraw();
-        }
-        return;
-      case CardItemContextAction.sort:
-        await openCardSortPage(row.cardId);
-        await this.onResume();
-        return;
-      case CardItemContextAction.displaySettings:
-        if (await App.app.onTapShowDisplaySetting()) await this.onResume();
-        return;
-      case CardItemContextAction.batchOption:
-        this.onEnableBatchOption(row.cardId);
-        return;
-    }
+        },
+        onResume: this.onResume,
+        onEnableBatchOption: (cardId) => this.onEnableBatchOption(cardId),
+      },
+      row,
+      action,
+    );
+  }
+
+  setBar(bar: BatchOptionBarState | null): void {
+    this.bar.current = bar;
   }
 
   onEnableBatchOption(cardId: number): void {
-    if (!this.selection.enter(cardId)) return;
-    this.fab.hide();
-    this.redraw();
-    setTimeout(() => {
-      if (this.live) this.bar?.toggleAnimation();
-    }, 150);
+    enterBatchMode(this.selection, cardId, this.bar, () => {
+      this.fab.hide();
+      this.redraw();
+    });
   }
 
   onDisableBatchOption(): void {
-    if (!this.selection.leave()) return;
-    this.bar?.toggleAnimation();
-    this.redraw();
-    this.fab.show();
+    leaveBatchMode(this.selection, this.bar, () => {
+      this.redraw();
+      this.fab.show();
+    });
   }
 
   onSelectCard(cardId: number): void {

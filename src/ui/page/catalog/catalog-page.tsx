@@ -18,7 +18,6 @@ import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { editorPages } from '../editor/editor-pages';
 import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
-import { openNotInThisVersion } from '../study/placeholder-pages';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
