@@ -118,7 +118,7 @@ describe('the statistics, study log, browse and drill pages', () => {
       expect(await answers.getByTestId('stat-answers-value').allTextContents()).toEqual(['1', '1', '0']);
       await page.screenshot({ path: path.join(SHOTS, 'statistics-all.png') });
 
-      // A range over 90 days is refused and the charts stay.
+      // Today picked as start and end gives a one-day range.
       await stats.getByTestId('stat-range').click();
       await toast(page, '选择开始日期').waitFor();
       await page.getByRole('button', { name: '确定' }).last().click();
@@ -216,6 +216,27 @@ describe('the statistics, study log, browse and drill pages', () => {
         .poll(() => drill.getByTestId('drill-rule-count').allTextContents())
         .toEqual(['1', '1', '1', '0']);
       await page.screenshot({ path: path.join(SHOTS, 'drill.png') });
+
+      // A rule of the red cards: a one-letter name is refused, a good one stored and counted here.
+      await drill.getByTestId('drill-add-rule').click();
+      const sheet = page.getByTestId('modal-page').filter({ hasText: '添加规则' });
+      await sheet.getByTestId('filter-panel').getByRole('button', { name: '红色', exact: true }).click();
+      await sheet.getByText('保存', { exact: true }).click();
+      const nameField = page.getByTestId('input-dialog-field');
+      await nameField.fill('红');
+      await page.getByTestId('zu-confirm-dialog').getByText('确定').click();
+      await toast(page, '名称2~20个字符').waitFor();
+      await nameField.fill('红色卡片');
+      await page.getByTestId('zu-confirm-dialog').getByText('确定').click();
+      await sheet.waitFor({ state: 'detached' });
+      const red = drill.getByTestId('drill-rule').filter({ hasText: '红色卡片' });
+      await expect.poll(() => red.getByTestId('drill-rule-count').textContent()).toBe('1');
+
+      // 查看规则 deletes it at once; the four built-in rules stay.
+      await red.getByText('查看规则').click();
+      await page.getByTestId('drill-rule-sheet').getByText('删除规则', { exact: true }).click();
+      await page.getByTestId('drill-rule-sheet').waitFor({ state: 'detached' });
+      await expect.poll(() => drill.getByTestId('drill-rule').count()).toBe(4);
 
       await context.close();
     } finally {

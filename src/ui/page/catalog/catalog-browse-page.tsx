@@ -35,6 +35,7 @@ import {
   type BrowseRow,
 } from './catalog-browse-logic';
 import { FolderOpenIcon } from './catalog-icons';
+import { useHeaderStrip } from './header-strip';
 import './catalog-browse-page.css';
 
 const SORT_KEY = 'CatalogPage2SortType';
@@ -151,6 +152,7 @@ class BrowseState {
     const started = Date.now();
     await this.fetchCardList();
     const took = Date.now() - started;
+    console.info(`耗时 ${took}`);
     // A large catalog's first tiles appear together rather than in a flicker of chunks.
     if (took < 300 && (this.counter?.total ?? 0) > 300) await new Promise((r) => setTimeout(r, 300 - took));
     this.loaded = true;
@@ -324,6 +326,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
   const sortPress = useRef({ x: 0, y: 0 });
   const pull = usePullToRefresh(scroller, () => state.onPullToRefresh());
   const { width } = useScreenSize();
+  const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));
 
   useEffect(() => {
     state.attach();
@@ -426,7 +429,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
 
   return (
     <div className="catalog-browse-page" data-testid="catalog-browse-page">
-      <div className="browse-tab-row" style={{ top: 110 + App.app.statusBarHeight }}>
+      <div className="browse-tab-row" style={{ top: 110 + App.app.statusBarHeight, ...strip.style }}>
         <div className="browse-tabs" role="tablist">
           {BROWSE_TABS.map((t, i) => (
             <button
@@ -496,6 +499,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
         className="browse-scroll"
         ref={scroller}
         style={{ paddingTop: 155 + App.app.statusBarHeight }}
+        onScroll={strip.onScroll}
         {...pull.handlers}
       >
         {pull.indicator}

@@ -16,6 +16,7 @@ import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';
 import { ScheduleIcon } from './catalog-icons';
+import { useHeaderStrip } from './header-strip';
 import './catalog-drill-page.css';
 
 type CountedRule = PracticeRuleWithId & { searchCount?: number };
@@ -246,6 +247,7 @@ export function CatalogPage3({
   const [state] = useState(() => new DrillState(catalogId, redraw));
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => state.onResume());
+  const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));
 
   useEffect(() => {
     state.attach();
@@ -263,10 +265,12 @@ export function CatalogPage3({
 
   return (
     <div className="catalog-drill-page" data-testid="catalog-drill-page">
+      <div className="drill-strip" style={{ height: 110 + App.app.statusBarHeight, ...strip.style }} />
       <div
         className="drill-scroll"
         ref={scroller}
         style={{ paddingTop: 110 + App.app.statusBarHeight }}
+        onScroll={strip.onScroll}
         {...pull.handlers}
       >
         {pull.indicator}

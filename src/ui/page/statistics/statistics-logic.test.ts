@@ -3,7 +3,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import {
   answerBars,
   axisTicks,
-  cardCountAxisMax,
+  barAxisMax,
   chartWidth,
   defaultRange,
   linePoints,
@@ -51,13 +51,13 @@ describe('statistics figures', () => {
     expect(chartWidth(400, 11)).toBe(550);
   });
 
-  it('tops the card-count axis at the largest single bar, not the sum of a day', () => {
+  it('tops a bar axis at the largest single bar, not the sum of a day', () => {
     const days = [
       { newCard: 3, revCard: 8 },
       { newCard: 10, revCard: 9 },
     ];
-    expect(cardCountAxisMax(days)).toBeCloseTo(10 * 1.05 + 1);
-    expect(cardCountAxisMax([])).toBe(1);
+    expect(barAxisMax(days.flatMap((d) => [d.newCard, d.revCard]))).toBeCloseTo(10 * 1.05 + 1);
+    expect(barAxisMax([])).toBe(1);
   });
 
   it('draws the service\'s "easy" count as the first (困难) answer bar', () => {

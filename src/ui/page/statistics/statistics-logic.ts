@@ -46,11 +46,9 @@ export function chartWidth(pageWidth: number, entries: number): number {
   return Math.max(pageWidth - 40, 50 * entries);
 }
 
-/** The top of the card-count chart's value axis: the largest single bar, 5 % more, plus 1. */
-export function cardCountAxisMax(days: ReadonlyArray<{ newCard: number; revCard: number }>): number {
-  let max = 0;
-  for (const d of days) max = Math.max(max, d.newCard, d.revCard);
-  return max * 1.05 + 1;
+/** The top of a bar chart's value axis: the largest single bar, 5 % more, plus 1. */
+export function barAxisMax(bars: readonly number[]): number {
+  return Math.max(0, ...bars) * 1.05 + 1;
 }
 
 /** The answer bars of a day in drawing order: 困难, 一般, 简单 (the service's "easy" holds 困难). */

@@ -14,7 +14,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { BarChart, LineChart } from './statistics-charts';
 import {
   answerBars,
-  cardCountAxisMax,
+  barAxisMax,
   chartWidth,
   defaultRange,
   minutesText,
@@ -253,7 +253,7 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
             data-testid="statistics-page"
             style={
               {
-                color: cssColor(theme.grey10),
+                '--stat-axis': cssColor(theme.grey8),
                 '--card-color': cssColor(theme.themeData.cardColor),
               } as CSSProperties
             }
@@ -317,7 +317,7 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
                   testId="stat-cards"
                   width={rangeW}
                   height={200}
-                  axisMax={cardCountAxisMax(state.cardCounts)}
+                  axisMax={barAxisMax(state.cardCounts.flatMap((d) => [d.newCard, d.revCard]))}
                   totalColor={grey}
                   groups={state.cardCounts.map((d) => ({
                     label: d.date,
@@ -342,12 +342,7 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
                   width={rangeW}
                   height={200}
                   gap={1}
-                  axisMax={cardCountAxisMax(
-                    state.answers.map((d) => {
-                      const [hard, normal, easy] = answerBars(d);
-                      return { newCard: Math.max(hard, normal), revCard: easy };
-                    }),
-                  )}
+                  axisMax={barAxisMax(state.answers.flatMap(answerBars))}
                   groups={state.answers.map((d) => {
                     const [hard, normal, easy] = answerBars(d);
                     return {
