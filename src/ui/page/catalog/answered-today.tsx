@@ -2,10 +2,8 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
-import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
-import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
+import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
-import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import {
   cardGridColumns,
@@ -18,6 +16,7 @@ import { openCardListPreview } from '../card-preview-pager/card-list-preview-pag
 import { AnswerFaceIcon } from '../play_card/answer-icons';
 import './answered-today.css';
 import { runBatchAction } from './batch-actions';
+import { CatalogBatchMode } from './catalog-batch-mode';
 import { appBatchDialogs, appBatchServices } from './batch-dialogs';
 import { onCardContextAction } from './card-context-actions';
 
@@ -48,20 +47,23 @@ export class AnsweredTodayState {
   tabIndex = 0;
   showCardList: PreviewCardRow[] | null = null;
   showCardType = readShowCardType(App.app.sp);
-  readonly selection = new BatchSelection();
-  // Where the batch helpers reach the bar; the view's ref callback fills it.
-  private readonly bar: { current: BatchOptionBarState | null } = { current: null };
+  readonly batch: CatalogBatchMode;
   live = true;
   private loads = 0;
 
   constructor(
     private readonly catalogId: number,
     readonly redraw: () => void,
-    private readonly fab: { show(): void; hide(): void },
-    private readonly onBatch: (on: boolean) => void,
+    fab: { show(): void; hide(): void },
+    onBatch: (on: boolean) => void,
     /** The page's refresh. */
     readonly onResume: () => Promise<void>,
-  ) {}
+  ) {
+    this.batch = new CatalogBatchMode(fab, (on) => {
+      onBatch(on);
+      redraw();
+    });
+  }
 
   attach(): void {
     this.live = true;
@@ -110,7 +112,7 @@ export class AnsweredTodayState {
   onSelectCard(index: number): void {
     const row = this.showCardList?.[index];
     if (!row) return;
-    this.selection.toggle(row.cardId);
+    this.batch.selection.toggle(row.cardId);
     this.redraw();
   }
 
@@ -128,30 +130,18 @@ export class AnsweredTodayState {
     );
   }
 
-  setBar(bar: BatchOptionBarState | null): void {
-    this.bar.current = bar;
-  }
-
   onEnableBatchOption(cardId: number): void {
-    enterBatchMode(this.selection, cardId, this.bar, () => {
-      this.fab.hide();
-      this.onBatch(true);
-      this.redraw();
-    });
+    this.batch.enable(cardId);
   }
 
   onDisableBatchOption(): void {
-    leaveBatchMode(this.selection, this.bar, () => {
-      this.onBatch(false);
-      this.redraw();
-      this.fab.show();
-    });
+    this.batch.disable();
   }
 
   async onTapBatchOption(action: string): Promise<void> {
     await runBatchAction(
       {
-        selection: this.selection,
+        selection: this.batch.selection,
         listIds: () => (this.showCardList ?? []).map((r) => r.cardId),
         redraw: this.redraw,
         onResume: this.onResume,
@@ -204,7 +194,7 @@ export function AnsweredToday({
   const wide = width > 500;
   const columns = cardGridColumns(width);
   const list = state.showCardList;
-  const { selection } = state;
+  const { selection } = state.batch;
   const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
 
   let content: ReactNode;
@@ -262,7 +252,7 @@ export function AnsweredToday({
       {content}
       {/* Positioned against the page, so it lies along the page's bottom edge. */}
       <BatchOptionBar
-        ref={(bar) => state.setBar(bar)}
+        ref={(bar) => state.batch.setBar(bar)}
         onCancel={() => state.onDisableBatchOption()}
         onAction={(action) => run(() => state.onTapBatchOption(action))}
         isSelectAll={selection.isSelectAll}

@@ -6,10 +6,8 @@ import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
 import { FlagIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
-import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
-import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
+import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
-import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import { CardItemRect } from '../../component/card-item/card-item-rect';
 import { CardItemSquare } from '../../component/card-item/card-item-square';
 import { readShowCardType, SHOW_CARD_TYPE_KEY } from '../../component/card-item/card-list-layout';
@@ -20,6 +18,7 @@ import { cssColor } from '../../notifier/theme-state';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { runBatchAction } from './batch-actions';
+import { CatalogBatchMode } from './catalog-batch-mode';
 import { appBatchDialogs, appBatchServices } from './batch-dialogs';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { onCardContextAction } from './card-context-actions';
@@ -71,17 +70,17 @@ class BrowseState {
   readonly previewMap = new Map<number, PreviewCardRow | null>();
   cardIds: number[] = [];
   readonly closed = new Set<number>();
-  readonly selection = new BatchSelection();
-  // Where the batch helpers reach the bar; the view's ref callback fills it.
-  private readonly bar: { current: BatchOptionBarState | null } = { current: null };
+  readonly batch: CatalogBatchMode;
   live = true;
   private loads = 0;
 
   constructor(
     private props: CatalogPage2Props,
     readonly redraw: () => void,
-    private readonly fab: { show(): void; hide(): void },
-  ) {}
+    fab: { show(): void; hide(): void },
+  ) {
+    this.batch = new CatalogBatchMode(fab, () => redraw());
+  }
 
   /** The page is built anew with the screen's current sub-catalogs. */
   setProps(props: CatalogPage2Props): void {
@@ -248,33 +247,23 @@ class BrowseState {
     );
   }
 
-  setBar(bar: BatchOptionBarState | null): void {
-    this.bar.current = bar;
-  }
-
   onEnableBatchOption(cardId: number): void {
-    enterBatchMode(this.selection, cardId, this.bar, () => {
-      this.fab.hide();
-      this.redraw();
-    });
+    this.batch.enable(cardId);
   }
 
   onDisableBatchOption(): void {
-    leaveBatchMode(this.selection, this.bar, () => {
-      this.redraw();
-      this.fab.show();
-    });
+    this.batch.disable();
   }
 
   onSelectCard(cardId: number): void {
-    this.selection.toggle(cardId);
+    this.batch.selection.toggle(cardId);
     this.redraw();
   }
 
   async onTapBatchOption(action: string): Promise<void> {
     await runBatchAction(
       {
-        selection: this.selection,
+        selection: this.batch.selection,
         listIds: () => this.cardIds,
         redraw: this.redraw,
         onResume: this.onResume,
@@ -341,7 +330,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
   const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
   const primary = cssColor(theme.themeData.primaryColor);
   const wide = width > 500;
-  const { selection } = state;
+  const { selection } = state.batch;
 
   const header = (r: { catalogId: number; childrenCount: number }, first: boolean): ReactNode => {
     const child = props.childCatalogs?.find((c) => c.catalogId === r.catalogId);
@@ -508,7 +497,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
         <div style={{ height: 90 }} />
       </div>
       <BatchOptionBar
-        ref={(bar) => state.setBar(bar)}
+        ref={(bar) => state.batch.setBar(bar)}
         onCancel={() => state.onDisableBatchOption()}
         onAction={(action) => run(() => state.onTapBatchOption(action))}
         isSelectAll={selection.isSelectAll}

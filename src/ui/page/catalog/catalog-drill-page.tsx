@@ -347,15 +347,17 @@ export function CatalogPage3({
           </>
         )}
       </div>
-      <button
-        type="button"
-        className="drill-free"
-        data-testid="drill-free"
-        style={{ background: primary }}
-        onClick={() => run(() => state.onTapStartExam())}
-      >
-        自由筛选
-      </button>
+      {list === null ? null : (
+        <button
+          type="button"
+          className="drill-free"
+          data-testid="drill-free"
+          style={{ background: primary }}
+          onClick={() => run(() => state.onTapStartExam())}
+        >
+          自由筛选
+        </button>
+      )}
     </div>
   );
 }
