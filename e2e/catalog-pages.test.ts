@@ -142,6 +142,12 @@ describe('the statistics, study log, browse and drill pages', () => {
       await expect.poll(() => catalog.getByTestId('answered-tab-0').textContent()).toContain('1');
       expect(await catalog.getByTestId('answered-tab-2').textContent()).toContain('1');
       await expect.poll(() => catalog.getByTestId('answered-today').isVisible()).toBe(true);
+      // 困难 lists 香蕉 alone once its 100 ms have passed.
+      const study = catalog.getByTestId('catalog-study-page');
+      await catalog.getByTestId('answered-tab-2').click();
+      await expect.poll(() => study.getByTestId('card-item-title').allTextContents()).toEqual(['香蕉']);
+      await study.getByTestId('answered-today').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: path.join(SHOTS, 'study-answered.png') });
 
       await catalog.getByRole('button', { name: '数据统计' }).click();
       await page.getByTestId('statistics-page').waitFor();

@@ -155,10 +155,17 @@ export class AnsweredTodayState {
   }
 }
 
+const FACE_COLORS = { hard: '#FF3426', normal: '#F4BA43', easy: '#268CFF' } as const;
+
+/** A short icon text is an emoji; the others name an answer face, drawn on its button's colour. */
 function TabIcon({ icon }: { icon: string }) {
-  if (icon.length < 5 && !['hard', 'normal', 'easy'].includes(icon))
-    return <span style={{ fontSize: 12 }}>{icon}</span>;
-  return <AnswerFaceIcon face={icon as 'hard' | 'normal' | 'easy'} width={15} />;
+  if (!(icon in FACE_COLORS)) return <span style={{ fontSize: 12 }}>{icon}</span>;
+  const face = icon as keyof typeof FACE_COLORS;
+  return (
+    <span className="answered-face" style={{ background: FACE_COLORS[face] }}>
+      <AnswerFaceIcon face={face} width={15} />
+    </span>
+  );
 }
 
 /**
