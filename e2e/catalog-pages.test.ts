@@ -32,7 +32,9 @@ afterAll(async () => {
  * two in 单词. Today 苹果 was learned (一般) and 香蕉 reviewed (困难) in one session; 葡萄 was
  * answered yesterday.
  */
-async function seed(dataDir: string): Promise<{ rootId: number; childId: number }> {
+async function seed(
+  dataDir: string,
+): Promise<{ rootId: number; childId: number; ids: Record<string, number> }> {
   return withSeedApp(dataDir, async (db) => {
     const catalogs = new CatalogFacade();
     const cards = new CardFacade();
@@ -80,7 +82,7 @@ async function seed(dataDir: string): Promise<{ rootId: number; childId: number 
     await answer(now - 4_000, '香蕉', rootId, 2, 1);
     await answer(now - 86_400_000, '葡萄', childId, 1, 3);
     await new ConfigService().setIntValue('noticeCardTips', 1);
-    return { rootId, childId };
+    return { rootId, childId, ids };
   });
 }
 
@@ -93,7 +95,9 @@ describe('the statistics, study log, browse and drill pages', () => {
     const dataDir = tempDataDir();
     await seedSignIn(dataDir);
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    const { rootId, childId } = await seed(dataDir);
+    const { rootId, childId, ids } = await seed(dataDir);
+    // The last drill left 西瓜 and 苹果, and a card deleted since.
+    seedPrefs(dataDir, { lastExamCardIds: { t: 'string', v: `${ids['西瓜']},999999,${ids['苹果']}` } });
     const host = await startHostProcess({ dataDir });
     try {
       const { context, page } = await phonePage(browser);
@@ -161,6 +165,7 @@ describe('the statistics, study log, browse and drill pages', () => {
       await expect.poll(() => log.getByTestId('log-line').count()).toBe(3);
       expect(await log.getByTestId('log-line').first().textContent()).toContain('香蕉');
       await expect.poll(() => log.textContent()).toContain('昨天');
+      await page.waitForTimeout(400); // the page's slide, for the picture
       await page.screenshot({ path: path.join(SHOTS, 'study-log.png') });
       // An answer opens the cards of its study session: 香蕉 then 苹果.
       await log.getByTestId('log-line').nth(1).click();
@@ -215,6 +220,13 @@ describe('the statistics, study log, browse and drill pages', () => {
       await catalog.getByTestId('catalog-page-tab-0').click();
       const drill = catalog.getByTestId('catalog-drill-page');
       await drill.getByTestId('drill-intro').waitFor();
+      await expect
+        .poll(() => drill.getByTestId('drill-resume').textContent())
+        .toBe('上次剩余2张卡片未刷完，点此继续>>');
+      await drill.getByTestId('drill-resume').click();
+      await page.getByTestId('play-card-page').waitFor();
+      await page.getByTestId('session-close').click();
+      await page.getByTestId('play-card-page').waitFor({ state: 'detached' });
       await drill.getByTestId('drill-add-builtin').click();
       await toast(page, '已添加系统预置规则').waitFor();
       await expect.poll(() => drill.getByTestId('drill-rule').count()).toBe(4);
