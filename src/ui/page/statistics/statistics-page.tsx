@@ -2,165 +2,21 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { InfoIcon } from '../../controls/action-icons';
-import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { ChevronDownIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
-import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { TimeUtil } from '../../../shared/util/time-util';
 import { BarChart, LineChart } from './statistics-charts';
-import {
-  answerBars,
-  barAxisMax,
-  chartWidth,
-  defaultRange,
-  minutesText,
-  rangeRefusal,
-} from './statistics-logic';
+import { answerBars, barAxisMax, chartWidth, minutesText } from './statistics-logic';
+import { StatisticsPageState } from './statistics-page-state';
 import './statistics-page.css';
 
 const ORANGE = '#F4BA43';
 const HARD = '#FF3426';
 const EASY = '#268CFF';
 const DUE_INFO = '【到期卡片】\n\n统计的是已经确定到期的卡片数量\n\n当日实际需复习数根据您的复习数设置而定';
-
-type CatalogChoice = { catalogId: number; name: string };
-
-/** The figures of the statistics page; every query goes to the host's statistics service. */
-export class StatisticsPageState {
-  startDate = '';
-  endDate = '';
-  selected: CatalogChoice | null = null;
-  todayNew = 0;
-  todayRev = 0;
-  todayMinutes = 0;
-  totalCards = 0;
-  totalDays = 0;
-  totalMinutes = 0;
-  due: Array<{ date: string; revCard: number }> = [];
-  cardCounts: Array<{ date: string; newCard: number; revCard: number }> = [];
-  answers: Array<{ date: string; easy: number; normal: number; difficult: number }> = [];
-  minutes: Array<{ date: string; studyTime: number }> = [];
-  live = true;
-  /** Scrolls the range charts to their newest day. */
-  private scrollToEnd: () => void = () => {};
-  // A load that a later choice overtook writes nothing.
-  private loads = 0;
-
-  constructor(
-    readonly catalogId: number,
-    readonly redraw: () => void,
-  ) {}
-
-  attach(scrollToEnd: () => void): void {
-    this.live = true;
-    this.scrollToEnd = scrollToEnd;
-  }
-
-  dispose(): void {
-    this.live = false;
-  }
-
-  private get queryId(): number | null {
-    return this.selected?.catalogId ?? null;
-  }
-
-  async fetchToday(): Promise<void> {
-    const t = await App.app.services.statistics.today(this.queryId);
-    this.todayNew = t.newCard;
-    this.todayRev = t.revCard;
-    this.todayMinutes = t.studyTime;
-  }
-
-  async fetchTotal(): Promise<void> {
-    const t = await App.app.services.statistics.total(this.queryId);
-    this.totalCards = t.card;
-    this.totalDays = t.day;
-    this.totalMinutes = t.studyTime;
-  }
-
-  async onCreate(): Promise<void> {
-    const range = defaultRange();
-    this.startDate = range.startDate;
-    this.endDate = range.endDate;
-    const load = ++this.loads;
-    if (this.catalogId > 0) {
-      const row = await App.app.services.catalog.getCatalogInfo(this.catalogId);
-      this.selected = row ? { catalogId: row.catalogId, name: row.name } : null;
-    }
-    await this.fetchToday();
-    await this.fetchTotal();
-    if (!this.live || load !== this.loads) return;
-    this.redraw();
-    await delay(300);
-    await this.loadRange(load);
-  }
-
-  /** The reload after a catalog or an end date was chosen. */
-  async onResume(): Promise<void> {
-    const load = ++this.loads;
-    await this.fetchToday();
-    await this.fetchTotal();
-    if (!this.live || load !== this.loads) return;
-    this.redraw();
-    const refusal = rangeRefusal(this.startDate, this.endDate);
-    if (refusal !== null) {
-      App.app.toast(refusal);
-      return;
-    }
-    await this.loadRange(load);
-  }
-
-  private async loadRange(load: number): Promise<void> {
-    const s = App.app.services.statistics;
-    const id = this.queryId;
-    const cardCounts = await s.studyCardNum(id, this.endDate, this.startDate);
-    const minutes = await s.studyTime(id, this.endDate, this.startDate);
-    const answers = await s.answerTypeNum(id, this.endDate, this.startDate);
-    const due = await s.weekRevCardNum(id);
-    if (!this.live || load !== this.loads) return;
-    Object.assign(this, { cardCounts, minutes, answers, due });
-    this.redraw();
-    await delay(100);
-    if (this.live) this.scrollToEnd();
-  }
-
-  async onTapCatalog(): Promise<void> {
-    await showSelectCatalog(SELECT_CATALOG_TITLES.statistics, {
-      catalogId: this.selected?.catalogId ?? 0,
-      rootCatalogId: this.catalogId,
-      extraItem: null,
-      onSelect: (row) => {
-        App.app.pop();
-        this.selected = { catalogId: row.catalogId, name: row.name };
-        void this.onResume().catch((err: unknown) => App.app.e(err));
-      },
-    });
-  }
-
-  onTapRange(): void {
-    App.app.toast('选择开始日期');
-    DatePicker.showDatePicker((first) => {
-      void (async () => {
-        await delay(500);
-        if (!this.live) return;
-        App.app.toast('选择结束日期');
-        this.startDate = TimeUtil.format('yyyy/MM/dd', first.getTime());
-        this.endDate = '';
-        this.redraw();
-        DatePicker.showDatePicker((second) => {
-          this.endDate = TimeUtil.format('yyyy/MM/dd', second.getTime());
-          void this.onResume().catch((err: unknown) => App.app.e(err));
-        });
-      })();
-    });
-  }
-}
-
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function Heading({ children, onTap, testId }: { children: ReactNode; onTap?: () => void; testId?: string }) {
   const inner = (
