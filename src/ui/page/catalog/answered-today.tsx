@@ -256,7 +256,8 @@ export function AnsweredToday({
           ))}
         </div>
       </div>
-      {content}
+      {/* The list spans the screen less 8 on each side, a little wider than the page's padding. */}
+      <div className="answered-list">{content}</div>
       {/* Positioned against the page, so it lies along the page's bottom edge. */}
       <BatchOptionBar
         ref={(bar) => state.batch.setBar(bar)}
