@@ -409,7 +409,14 @@ export function CatalogPage2(props: CatalogPage2Props) {
         return h;
       }
       return (
-        <div key={`r${n}`} className="browse-card-row">
+        <div
+          key={`r${n}`}
+          className="browse-card-row"
+          // Rows out of view skip layout and paint; their height is kept so the list does not jump.
+          style={{
+            containIntrinsicSize: `auto ${state.showCardType === 2 ? 100 : (state.screenWidth - 16) / state.crossAxisCount}px`,
+          }}
+        >
           {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i))}
         </div>
       );
