@@ -13,6 +13,7 @@ import { LabelPart } from './label-part';
 import { openModelManagePage } from '../model/model-manage-page';
 import { TagManagePage } from '../tag-manage/tag-manage-page';
 import { openNotInThisVersion } from './placeholder-pages';
+import { StatisticsPage } from '../statistics/statistics-page';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
@@ -169,7 +170,7 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
       type="button"
       className="stats-panel panel"
       data-testid="stats-panel"
-      onClick={() => void openNotInThisVersion('学习统计').then(() => state.onResume())}
+      onClick={() => void App.app.routerPush(<StatisticsPage catalogId={0} />).then(() => state.onResume())}
     >
       <div className="stats-head">
         <span className="stats-date">
