@@ -12,7 +12,6 @@ import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
 import { openModelManagePage } from '../model/model-manage-page';
 import { TagManagePage } from '../tag-manage/tag-manage-page';
-import { openNotInThisVersion } from './placeholder-pages';
 import { StatisticsPage } from '../statistics/statistics-page';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
