@@ -103,7 +103,7 @@ async function seed(): Promise<void> {
   await note(12, PLAIN, ['<img src="x.png">', 'outside']);
   // 13 has no note: it contributes nothing
   await note(14, BUILTIN, ['built-in front', '<img src="../prefs/prefs.db">']);
-  await db().insert('card_flag', { cardId: 11, flag: 3, star: 0, ver: 1 });
+  await db().insert('card_flag', { cardId: 11, flag: 3, star: 1, ver: 1 });
   await db().insert('card_tags', { cardId: 11, tags: '["x","y"]', ver: 1 });
   await db().insert('card_tags', { cardId: 10, tags: 'not json', ver: 1 });
   const mediaDir = await FileService.getUserFilePath();
@@ -153,7 +153,7 @@ describe('package layout', () => {
       const notes = collection.prepare('select * from notes order by id').all() as Record<string, unknown>[];
       expect(notes.map((n) => [n.id, n.guid, n.mid, n.tags, n.flags])).toEqual([
         [10, 'g10', PLAIN, '', 0],
-        [11, '11', SCRIPTED, 'x y', 3],
+        [11, '11', SCRIPTED, 'x y marked', 3],
         [14, 'g14', BUILTIN, '', 0],
       ]);
       for (const n of notes) expect(n.csum).toBe(sha1ToDecimal(n.sfld as string));
@@ -307,7 +307,9 @@ async function snapshot() {
       }),
     ),
     flags: mine(
-      await db().query<{ cardId: number; flag: number }>('card_flag', { columns: ['cardId', 'flag'] }),
+      await db().query<{ cardId: number; flag: number; star: number }>('card_flag', {
+        columns: ['cardId', 'flag', 'star'],
+      }),
     ),
     tags: mine(
       await db().query<{ cardId: number; tags: string }>('card_tags', { columns: ['cardId', 'tags'] }),

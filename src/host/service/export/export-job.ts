@@ -185,7 +185,7 @@ function exportCard(
     `select cardId, catalogId, ord, mod from card where ${inIdList('catalogId')} order by cardId limit ? offset ?`,
   );
   const noteOf = user.prepare(
-    'select card_note.modelId, card_note.flds, card_note.sfld, card_note.guid, card_flag.flag, card_tags.tags ' +
+    'select card_note.modelId, card_note.flds, card_note.sfld, card_note.guid, card_flag.flag, card_flag.star, card_tags.tags ' +
       'from card_note left join card_flag on card_flag.cardId = card_note.cardId ' +
       'left join card_tags on card_tags.cardId = card_note.cardId where card_note.cardId = ?',
   );

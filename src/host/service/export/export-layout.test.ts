@@ -53,6 +53,14 @@ describe('rows', () => {
   });
 
   it.each([
+    ['["a","b"]', 'a b marked'],
+    [null, 'marked'],
+    ['["marked"]', 'marked'],
+  ])('marks a starred card: %s as %j', (tags, text) => {
+    expect(exportTags(tags, true)).toBe(text);
+  });
+
+  it.each([
     [null, '.c{}'],
     ['', '.c{}</style>\n<script></script><style>'],
     ['go()', '.c{}</style>\n<script>go()</script><style>'],

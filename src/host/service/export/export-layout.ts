@@ -264,18 +264,27 @@ export interface CardWithNote {
   sfld: string | null;
   guid: string | null;
   flag: number | null;
+  star: number | null;
   tags: string | null;
 }
 
-/** The card's tags (a JSON list) joined by blanks; the empty text when there are none or they do not decode. */
-export function exportTags(tags: string | null): string {
-  if (tags === null || tags === '') return '';
-  try {
-    const list: unknown = JSON.parse(tags);
-    return Array.isArray(list) ? list.map(String).join(' ') : '';
-  } catch {
-    return '';
+/**
+ * The card's tags (a JSON list) joined by blanks, the empty text when there are none or they do
+ * not decode; a starred card adds "marked", the tag that marks a note in a package, so the star
+ * comes back with an import.
+ */
+export function exportTags(tags: string | null, starred = false): string {
+  let list: string[] = [];
+  if (tags !== null && tags !== '') {
+    try {
+      const parsed: unknown = JSON.parse(tags);
+      if (Array.isArray(parsed)) list = parsed.map(String);
+    } catch {
+      list = [];
+    }
   }
+  if (starred && !list.includes('marked')) list.push('marked');
+  return list.join(' ');
 }
 
 /** The notes and cards rows of one card: the note id is the card id, and every card goes out as a new one. */
@@ -294,7 +303,7 @@ export function cardRows(
       flags,
       data: '',
       usn: usn + 1,
-      tags: exportTags(row.tags),
+      tags: exportTags(row.tags, row.star === 1),
       mid: row.modelId,
       flds: row.flds ?? '',
       sfld,
