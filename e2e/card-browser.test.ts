@@ -113,6 +113,22 @@ describe('the card browser', () => {
     await page.getByTestId('pager-close').click();
     await page.getByTestId('pager-counter').waitFor({ state: 'detached' });
     expect(await titles(page)).toEqual(['月亮 moon']);
+
+    // Clearing the field lists every card again; a sort from the menu reorders them.
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => count(page)).toBe('筛选出 5 张卡片');
+    await page.getByTestId('card-browser-sort').click();
+    await page.getByTestId('sort-sfld-desc').click();
+    await expect
+      .poll(() => titles(page))
+      .toEqual(['香蕉 banana', '苹果 apple', '月亮 moon', '星星 star', '太阳 sun']);
+    expect(await page.getByTestId('card-browser-sort').innerText()).toBe('标题顺序（从z到a）');
+
+    // The catalog search lists the catalog with its path and its card count.
+    await page.getByTestId('card-browser-search-type').click();
+    await search(page, '浏览');
+    await page.getByTestId('card-browser-catalog').first().waitFor();
+    expect(await page.getByTestId('card-browser-catalog').allInnerTexts()).toEqual(['浏览\n5 卡片']);
     await context.close();
   }, 120_000);
 });

@@ -47,9 +47,11 @@ const TuneIcon = (p: IconProps) => (
 
 const fail = (err: unknown) => App.app.e(err);
 
-/** Opens the card browser; resolves when it has closed. */
-export function openCardBrowser(props: CardBrowserProps): Promise<unknown> {
-  return App.app.routerPush(<CardBrowserPage {...props} />);
+/** Opens the card browser (outside drill mode unless asked); resolves when it has closed. */
+export function openCardBrowser(
+  props: Omit<CardBrowserProps, 'isExam'> & { isExam?: boolean },
+): Promise<unknown> {
+  return App.app.routerPush(<CardBrowserPage {...props} isExam={props.isExam ?? false} />);
 }
 
 /**
