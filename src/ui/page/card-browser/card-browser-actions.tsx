@@ -4,7 +4,6 @@ import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { PopupMenuEntry } from '../../app/popup-menu';
 import { parseBatchAction } from '../../component/batch-option-bar/batch-selection';
-import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { EXTRA_ALL, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
@@ -15,9 +14,6 @@ import { parseRevAtDays, SORT_TYPES } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
 
 const RED = 0xfff44336;
-
-/** The batch bar's handle, set while the bar is built. */
-export const batchBarRef: { current: BatchOptionBarState | null } = { current: null };
 
 function blurSearch(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
@@ -96,12 +92,12 @@ export async function onCardItemContextMenuAction(
 export function onEnableBatchOption(state: CardBrowserState, cardId: number): void {
   if (!state.selection.enter(cardId)) return;
   state.rebuild();
-  setTimeout(() => batchBarRef.current?.toggleAnimation(), 150);
+  setTimeout(() => state.batchOptionBar()?.toggleAnimation(), 150);
 }
 
 export function onDisableBatchOption(state: CardBrowserState): void {
   if (!state.selection.leave()) return;
-  batchBarRef.current?.toggleAnimation();
+  state.batchOptionBar()?.toggleAnimation();
   state.rebuild();
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
-import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
+import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
 import { cardGridColumns, tileSizeHalf } from '../../component/card-item/card-list-layout';
@@ -24,7 +24,6 @@ import { SettingsIcon } from '../catalog/catalog-icons';
 import { editorPages } from '../editor/editor-pages';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
-  batchBarRef,
   onCardItemContextMenuAction,
   onDisableBatchOption,
   onSelectCard,
@@ -66,10 +65,11 @@ export function CardBrowserPage(props: CardBrowserProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
   const sortTapDown = useRef({ x: 0, y: 0 });
+  const batchBar = useRef<BatchOptionBarState | null>(null);
   const pull = usePullToRefresh(scroller, () => state.onPullRefresh());
 
   useEffect(() => {
-    state.attach(repaint);
+    state.attach(repaint, () => batchBar.current);
     state.onCreate().catch(fail);
     return () => {
       onDisableBatchOption(state);
@@ -317,10 +317,11 @@ export function CardBrowserPage(props: CardBrowserProps) {
           </button>
         </div>
       ) : null}
-      {!panel && state.selection.isBatchOption ? (
-        <div className="card-browser-batch">
+      {state.selection.isBatchOption ? (
+        // Kept while the panel covers it, so that it keeps its place in or out of sight.
+        <div className="card-browser-batch" style={panel ? { display: 'none' } : undefined}>
           <BatchOptionBar
-            ref={batchBarRef}
+            ref={batchBar}
             isSelectAll={state.selection.isSelectAll}
             selectedCount={state.selection.selectedCount(state.cardIdList.length)}
             onCancel={() => onDisableBatchOption(state)}

@@ -6,6 +6,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import type { LoadingOptions } from '../../app/dialogs';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
+import { onEnableBatchOption, onTapBatchOption } from './card-browser-actions';
 import { CardBrowserState } from './card-browser-state';
 
 // A host of `total` cards with the ids 1 to total; a full-text search matches the ids in `hits`.
@@ -16,6 +17,7 @@ let batches: number[][];
 let loading: LoadingOptions[];
 let toasts: string[];
 let onBatch: (batch: number[]) => void;
+let calls: unknown[][];
 
 const row = (cardId: number) => ({ cardId, title: `t${cardId}` }) as PreviewCardRow;
 
@@ -32,6 +34,7 @@ beforeEach(() => {
   loading = [];
   toasts = [];
   onBatch = () => {};
+  calls = [];
   FilterPanelState.resetCondition();
   App.app.sp.load({});
   vi.spyOn(App.app.client, 'invoke').mockResolvedValue(true as never);
@@ -67,6 +70,16 @@ beforeEach(() => {
       catalog: {
         getCatalogInfo: async (id: number) => (id === 5 ? { catalogId: 5, name: 'five' } : null),
         getChildrenId: async (id: number) => (id === 5 ? [6, 7] : []),
+      },
+      card: {
+        batchStar: async (ids: number[]) => void calls.push(['batchStar', ids]),
+        batchDelete: async (ids: number[]) => void calls.push(['batchDelete', ids]),
+      },
+      cardSchedule: {
+        batchSetRevAt: async (ids: number[], days: number) => {
+          calls.push(['batchSetRevAt', ids, days]);
+          return 2;
+        },
       },
       config: {
         getPractice: async (id: number) =>
@@ -187,5 +200,61 @@ describe('the card browser state', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect([state.history, state.keyword]).toEqual([['a'], 'a']);
     expect(requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the batch actions', () => {
+  const selectAllBut = async (left: number) => {
+    total = 120;
+    const state = await created();
+    onEnableBatchOption(state, 5);
+    await onTapBatchOption(state, 'selectAll');
+    state.selection.toggle(left);
+    return state;
+  };
+  const everyBut = (left: number) => Array.from({ length: 120 }, (_, i) => i + 1).filter((id) => id !== left);
+
+  it('reach every found card but the left-out one, also cards not loaded, then clear the selection', async () => {
+    const state = await selectAllBut(7);
+    expect(state.selection.selectedCount(state.cardIdList.length)).toBe(119);
+    await onTapBatchOption(state, 'star');
+    expect(calls).toEqual([['batchStar', everyBut(7)]]);
+    expect([
+      state.selection.isBatchOption,
+      state.selection.isSelectAll,
+      state.selection.selectedMap.size,
+    ]).toEqual([true, false, 0]);
+  });
+
+  it('keep select-all after new review dates, refusing days outside 0 to 1000', async () => {
+    const state = await selectAllBut(7);
+    const errors: string[] = [];
+    vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    vi.spyOn(App.app, 'inputDialog').mockImplementation(async (confirm) => {
+      await confirm('1001');
+      errors.push(App.app.inputDialogError);
+      await confirm(' 3 ');
+    });
+    await onTapBatchOption(state, 'setRevAt');
+    expect(errors).toEqual(['请填写0-1000之间的整数']);
+    expect(calls).toEqual([['batchSetRevAt', everyBut(7), 3]]);
+    expect(toasts).toEqual(['2 张复习卡修改成功']);
+    expect([state.selection.isSelectAll, state.selection.selectedCount(120)]).toEqual([true, 120]);
+  });
+
+  it('do nothing without a selection, and delete only on confirmation', async () => {
+    total = 3;
+    const state = await created();
+    onEnableBatchOption(state, 2);
+    state.selection.toggle(2);
+    const confirm = vi.spyOn(App.app, 'confirm');
+    await onTapBatchOption(state, 'delete');
+    expect(confirm).not.toHaveBeenCalled();
+    state.selection.toggle(3);
+    confirm.mockImplementation(async () => {});
+    await onTapBatchOption(state, 'delete');
+    expect(confirm.mock.calls[0][0]?.title).toBe('是否删除所选的1张卡片？');
+    expect(calls).toEqual([]);
+    expect(state.selection.selectedMap.size).toBe(0);
   });
 });

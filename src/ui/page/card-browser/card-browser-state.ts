@@ -3,6 +3,7 @@ import type { CatalogRow } from '../../../host/service/catalog-service';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
 import {
   readShowCardType,
@@ -63,6 +64,8 @@ export class CardBrowserState {
   keyword: string;
   showCardType: ShowCardType;
   readonly selection = new BatchSelection();
+  /** The batch bar's handle while the bar is built. */
+  batchOptionBar: () => BatchOptionBarState | null = () => null;
   isShowHistory = false;
   isNoMore = false;
   searchType = 1;
@@ -85,7 +88,8 @@ export class CardBrowserState {
     this.keyword = '';
   }
 
-  attach(repaint: () => void): void {
+  attach(repaint: () => void, batchOptionBar: () => BatchOptionBarState | null = () => null): void {
+    this.batchOptionBar = batchOptionBar;
     this.repaint = () => {
       if (!this.disposed) repaint();
     };
