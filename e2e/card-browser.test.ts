@@ -12,7 +12,8 @@ import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 // The built app over the real host: the study tab's search button opens the card browser with
 // its filter panel; a flag chip, a tag keyword and a full-text keyword each narrow the list, the
-// keywords go into the history, and a tile opens the preview pager.
+// keywords go into the history, a tile opens the preview pager and a tag on its card opens
+// another browser on that tag.
 
 const CARDS: Array<{ front: string; tags: string[]; flag?: number }> = [
   { front: '苹果 apple', tags: ['水果'] },
@@ -90,6 +91,21 @@ describe('the card browser', () => {
     // A tag keyword lists the cards whose tags hold it; a plain keyword searches the fields.
     await search(page, '#水果');
     await expect.poll(() => titles(page)).toEqual(['苹果 apple', '香蕉 banana']);
+
+    // A tile opens the pager on its card; a tag on the card opens another browser on that tag.
+    await page.getByTestId('card-item').first().click();
+    await page.getByTestId('pager-counter').waitFor();
+    expect(await page.getByTestId('pager-counter').innerText()).toBe('1/2');
+    await page.getByTestId('card-tag-chip').filter({ hasText: '水果' }).first().click();
+    await expect.poll(() => page.getByTestId('card-browser-field').count()).toBe(2);
+    expect(await page.getByTestId('card-browser-field').last().inputValue()).toBe('#水果');
+    await expect
+      .poll(() => page.getByTestId('card-browser-count').last().innerText())
+      .toBe('筛选出 2 张卡片');
+    await page.getByTestId('app-bar-back').last().click();
+    await expect.poll(() => page.getByTestId('card-browser-field').count()).toBe(1);
+    await page.getByTestId('pager-close').click();
+    await page.getByTestId('pager-counter').waitFor({ state: 'detached' });
     await search(page, 'MOON');
     await expect.poll(() => titles(page)).toEqual(['月亮 moon']);
     expect(await count(page)).toBe('筛选出 1 张卡片');
@@ -106,7 +122,7 @@ describe('the card browser', () => {
     await page.getByTestId('card-browser-field').blur();
     await history.waitFor({ state: 'detached' });
 
-    // A tile opens the pager on its card; back on the browser the list stays.
+    // The pager over a field search's one card; back on the browser the list stays.
     await page.getByTestId('card-item').first().click();
     await page.getByTestId('pager-counter').waitFor();
     expect(await page.getByTestId('pager-counter').innerText()).toBe('1/1');

@@ -6,6 +6,8 @@ import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-
 import { CardItemList } from '../../component/card-item/card-item-list';
 import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
 import { cardGridColumns, tileSizeHalf } from '../../component/card-item/card-list-layout';
+import { toolbarPages } from '../../component/card-toolbar/toolbar-pages';
+import { cardViewRoutes } from '../../component/card-view/card-view-routes';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { FilterPanel } from '../../component/filter-panel/filter-panel';
 import { ZuButton } from '../../controls/zu-button';
@@ -370,3 +372,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
     </PageScaffold>
   );
 }
+
+// A tag on a card view searches that tag over every catalog; the toolbar's 搜索 opens the browser.
+cardViewRoutes.searchTag = (tag) => openCardBrowser({ catalogId: 0, keyword: `#${tag}` });
+toolbarPages.browser = () => <CardBrowserPage catalogId={0} isExam={false} />;
