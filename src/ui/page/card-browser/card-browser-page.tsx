@@ -111,6 +111,8 @@ export function CardBrowserPage(props: CardBrowserProps) {
           ref={field}
           type="search"
           enterKeyHint="search"
+          // The host takes keywords of at most this length.
+          maxLength={500}
           data-testid="card-browser-field"
           placeholder={state.searchType === 1 ? "'关键字'或'#标签' 搜索卡片" : '搜索目录名'}
           value={state.keyword}
