@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,10 @@ import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 // The built app over the real host: from the home page's "最近卡片" the pager pages through the
 // listed cards; a card renders when its page is first visited; the lock stops swiping; a card
 // deleted in the pager leaves the list.
+
+/** Screenshots for a person to look at; nothing compares them. */
+const SHOTS =
+  process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'card-preview-pager');
 
 let browser: Browser;
 let host: HostProcess;
@@ -39,6 +44,7 @@ beforeAll(async () => {
   } finally {
     TimeUtil.now = now;
   }
+  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });
 }, 120_000);
@@ -50,7 +56,14 @@ afterAll(async () => {
 
 const viewerTexts = async (page: Page): Promise<string[]> => {
   const frames = page.frames().filter((f) => f.url().includes('/bundles/viewer_index.html'));
-  return Promise.all(frames.map((f) => f.locator('#content').innerText().catch(() => '')));
+  return Promise.all(
+    frames.map((f) =>
+      f
+        .locator('#content')
+        .innerText()
+        .catch(() => ''),
+    ),
+  );
 };
 const rendered = async (page: Page, text: string) => (await viewerTexts(page)).some((t) => t.includes(text));
 const position = (page: Page) => page.getByTestId('pager-pages').getAttribute('data-position');
@@ -63,7 +76,10 @@ const listed = (page: Page) =>
 const swipeTo = (page: Page, index: number) =>
   page.getByTestId('pager-pages').evaluate((box, i) => {
     const child = box.children[i] as HTMLElement;
-    box.scrollTo({ left: child.offsetLeft + child.offsetWidth / 2 - box.clientWidth / 2, behavior: 'instant' });
+    box.scrollTo({
+      left: child.offsetLeft + child.offsetWidth / 2 - box.clientWidth / 2,
+      behavior: 'instant',
+    });
   }, index);
 
 describe('the card preview pager', () => {
@@ -91,6 +107,7 @@ describe('the card preview pager', () => {
     await expect.poll(() => counter(page)).toBe('3/3');
     await expect.poll(() => rendered(page, cards[2].front)).toBe(true);
     expect(await page.getByTestId('pager-catalog').innerText()).toBe('演示');
+    await page.screenshot({ path: path.join(SHOTS, 'card-preview-pager.png') });
 
     // The lock: its notice the first time only, and the box no longer scrolls by hand.
     await page.getByTestId('pager-lock').click();
@@ -98,7 +115,9 @@ describe('the card preview pager', () => {
     await notice.getByRole('button', { name: '我知道了' }).click();
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
-    expect(await page.getByTestId('pager-pages').evaluate((b) => getComputedStyle(b).overflowX)).toBe('hidden');
+    expect(await page.getByTestId('pager-pages').evaluate((b) => getComputedStyle(b).overflowX)).toBe(
+      'hidden',
+    );
     await page.getByTestId('pager-lock').click();
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
     await page.getByTestId('pager-lock').click();
@@ -114,7 +133,9 @@ describe('the card preview pager', () => {
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => counter(page)).toBe('2/2');
     expect(await position(page)).toBe('1');
-    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(String(cards[1].cardId));
+    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(
+      String(cards[1].cardId),
+    );
     await expect.poll(() => rendered(page, cards[1].front)).toBe(true);
 
     // Back on the list, the deleted card is gone.

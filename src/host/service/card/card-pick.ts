@@ -21,13 +21,9 @@ export interface CardPickQuery {
   limit: number;
 }
 
-/** `like` pattern of a text taken as it is: its own %, _ and \ match only themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
+/** Cards whose stored tag text contains the keyword; like the card browser's "#" search. */
 export function tagCondition(tag: string): Condition {
-  return { sql: "(card_tags.tags like ? escape '\\')", args: [containsPattern(tag)] };
+  return { sql: '(card_tags.tags like ?)', args: [`%${tag}%`] };
 }
 
 /** The kind of card a picker mode adds, and the cards of that kind already picked left out. */
@@ -47,7 +43,10 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
   }
   return [
     { sql: '(card_state.type in (2, 3) and card_state.status = 1)', args: [] },
-    { sql: '(card.cardId not in (select value from json_each(?)) and card_state.status = 1)', args: [picked] },
+    {
+      sql: '(card.cardId not in (select value from json_each(?)) and card_state.status = 1)',
+      args: [picked],
+    },
   ];
 }
 
@@ -57,12 +56,15 @@ export async function cardPickOptions(q: CardPickQuery): Promise<PreviewCardList
   if (q.tag) conditions.push(tagCondition(q.tag));
   if (q.pickMode !== 0) {
     const config = ConfigService.getInstance();
-    const picks = q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
+    const picks =
+      q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
     conditions.push(...pickModeConditions(q.pickMode, [...picks.keys()]));
   }
   const { where, whereArgs } = joinConditions(conditions);
   const catalogIds =
-    q.catalogId > 0 ? [q.catalogId, ...(await CatalogService.getInstance().getChildrenId(q.catalogId))] : null;
+    q.catalogId > 0
+      ? [q.catalogId, ...(await CatalogService.getInstance().getChildrenId(q.catalogId))]
+      : null;
   return {
     where,
     whereArgs,

@@ -4,6 +4,7 @@ import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
+import { openSelectCard } from '../select-card/select-card';
 import { splitPicked } from './catalog-study-logic';
 import '../study/placeholder-pages.css';
 
@@ -114,6 +115,19 @@ export function TodayCardListPage({ kind, catalogId, cards, onChange }: TodayCar
     onChange([...user, ...system]);
   };
 
+  // Cards added by hand join the stored picks of the kind: a card already there takes the new time.
+  const onAddCards = async () => {
+    const picked = await openSelectCard(catalogId, kind === 'new' ? 1 : 2);
+    if (!picked) return;
+    const config = App.app.services.config;
+    const stored =
+      kind === 'new' ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
+    const merged = [...new Map([...stored, ...picked])];
+    if (kind === 'new') await config.setUserSelectLrnCardIds(merged);
+    else await config.setUserSelectRevCardIds(merged);
+    await onResume();
+  };
+
   const { user, system } = lists;
   return (
     <PageScaffold title={kind === 'new' ? '今日待学习卡片' : '今日待复习卡片'}>
@@ -126,6 +140,13 @@ export function TodayCardListPage({ kind, catalogId, cards, onChange }: TodayCar
           刷新
         </button>
         <h3>自选的 ({user.length})</h3>
+        <button
+          type="button"
+          data-testid="today-card-list-add"
+          onClick={() => void onAddCards().catch((err: unknown) => App.app.e(err))}
+        >
+          增加卡片
+        </button>
         <ul>
           {user.map((c) => (
             <li key={c.cardId}>{c.title}</li>
