@@ -25,6 +25,7 @@ const CARDS: Array<{ front: string; tags: string[]; flag?: number }> = [
 
 let browser: Browser;
 let host: HostProcess;
+let catalogId: number;
 
 beforeAll(async () => {
   const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
@@ -34,7 +35,7 @@ beforeAll(async () => {
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
     const cards = new CardFacade();
-    const catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
+    catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
     for (const c of CARDS) {
       const made = await cards.createCard(catalogId, [c.front, `背面 ${c.front}`], 10000, c.tags, false);
       if (c.flag !== undefined) await cards.setFlag(made.data!.cardId, c.flag);
@@ -145,6 +146,41 @@ describe('the card browser', () => {
     await search(page, '浏览');
     await page.getByTestId('card-browser-catalog').first().waitFor();
     expect(await page.getByTestId('card-browser-catalog').allInnerTexts()).toEqual(['浏览\n5 卡片']);
+    await context.close();
+  }, 120_000);
+
+  it('drills from the catalog screen over the cards it found, cut to the limit set in its sheet', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`).click();
+    await page.getByTestId('catalog-page-tab-0').click();
+    await page.getByTestId('drill-free').click();
+
+    // Drill mode opens on the panel; the drill bar shows once the search ran.
+    await page.getByTestId('filter-panel').waitFor();
+    await page.getByRole('button', { name: '筛选卡片' }).click();
+    const start = page.getByRole('button', { name: /^开始刷题/ });
+    await expect.poll(() => start.innerText()).toBe('开始刷题 (5)');
+
+    // The settings sheet: a refused limit keeps the dialog open with its reason; 2 is taken.
+    await page.getByText('刷题设置', { exact: true }).click();
+    const sheet = page.getByTestId('exam-setting');
+    expect(await sheet.getByTestId('exam-limit').innerText()).toBe('不限');
+    await sheet.getByTestId('exam-limit').click();
+    const limit = page.getByRole('textbox', { name: '限制数量' });
+    await limit.fill('1.5');
+    await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByText('请填写整数数字').waitFor();
+    await limit.fill(' 2 ');
+    await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => sheet.getByTestId('exam-limit').innerText()).toBe('2');
+    await page.getByTestId('modal-page').getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => start.innerText()).toBe('开始刷题 (2)');
+
+    // The drill runs in the session page.
+    await start.click();
+    await page.getByTestId('play-card-page').waitFor();
     await context.close();
   }, 120_000);
 });
