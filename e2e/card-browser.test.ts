@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,8 @@ const CARDS: Array<{ front: string; tags: string[]; flag?: number }> = [
   { front: '太阳 sun', tags: ['天空'] },
   { front: '星星 star', tags: ['天空'] },
 ];
+
+const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'card-browser');
 
 let browser: Browser;
 let host: HostProcess;
@@ -75,6 +78,8 @@ describe('the card browser', () => {
     await expect.poll(() => count(page)).toBe('筛选出 5 张卡片');
     expect(await chip(page, '全部').first().getAttribute('aria-pressed')).toBe('true');
 
+    await page.screenshot({ path: path.join(SHOTS, 'filter-panel.png') });
+
     // 红色: only the red card, once 筛选卡片 runs the search; the panel goes.
     await chip(page, '红色').click();
     expect(await chip(page, '全部').first().getAttribute('aria-pressed')).toBe('false');
@@ -120,6 +125,7 @@ describe('the card browser', () => {
       '#水果',
       '全部清空',
     ]);
+    await page.screenshot({ path: path.join(SHOTS, 'history.png') });
     await page.getByTestId('card-browser-field').blur();
     await history.waitFor({ state: 'detached' });
 
@@ -136,10 +142,12 @@ describe('the card browser', () => {
     await expect.poll(() => count(page)).toBe('筛选出 5 张卡片');
     await page.getByTestId('card-browser-sort').click();
     await page.getByTestId('sort-sfld-desc').click();
+    await page.getByTestId('sort-sfld-desc').waitFor({ state: 'detached' });
     await expect
       .poll(() => titles(page))
       .toEqual(['香蕉 banana', '苹果 apple', '月亮 moon', '星星 star', '太阳 sun']);
     expect(await page.getByTestId('card-browser-sort').innerText()).toBe('标题顺序（从z到a）');
+    await page.screenshot({ path: path.join(SHOTS, 'cards.png') });
 
     // The catalog search lists the catalog with its path and its card count.
     await page.getByTestId('card-browser-search-type').click();
@@ -174,6 +182,8 @@ describe('the card browser', () => {
     await limit.fill(' 2 ');
     await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => sheet.getByTestId('exam-limit').innerText()).toBe('2');
+    await page.getByTestId('zu-confirm-dialog').waitFor({ state: 'detached' });
+    await page.screenshot({ path: path.join(SHOTS, 'drill-settings.png') });
     await page.getByTestId('modal-page').getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => start.innerText()).toBe('开始刷题 (2)');

@@ -16,14 +16,15 @@ afterEach(() => {
 });
 
 const value = (id: string) => screen.getByTestId(id).textContent;
-const sw = (label: string) => screen.getByRole('switch', { name: label }) as HTMLInputElement;
+const sw = (label: string) => screen.getByRole('switch', { name: label });
+const on = (label: string) => sw(label).getAttribute('aria-checked') === 'true';
 
 describe('the drill settings sheet', () => {
   it('shows the defaults, and the mark rows only while marking is on, keeping their choices', () => {
     const state = new CardBrowserState({ catalogId: 0, isExam: true });
     render(<ExamSettingSheet state={state} />);
     expect([value('exam-limit'), value('exam-sort')]).toEqual(['不限', '顺序']);
-    expect([sw('错题不移出队列继续刷').checked, sw('自动标记颜色').checked]).toEqual([false, false]);
+    expect([on('错题不移出队列继续刷'), on('自动标记颜色')]).toEqual([false, false]);
     expect(screen.queryByTestId('exam-success-flag')).toBeNull();
 
     act(() => void fireEvent.click(sw('自动标记颜色')));
