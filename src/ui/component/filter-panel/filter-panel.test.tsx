@@ -96,4 +96,34 @@ describe('FilterPanel', () => {
     expect(FilterPanelState.tags).toEqual(['a']);
     expect(screen.getAllByTestId('filter-tag').map((t) => t.textContent)).toEqual(['a']);
   });
+
+  it('lists the models with their descriptions and takes the tapped one 300 ms later', async () => {
+    vi.useFakeTimers();
+    Object.defineProperty(App.app, 'services', {
+      configurable: true,
+      value: {
+        model: {
+          getAll: async () => [
+            { modelId: 10000, name: '问答题', flds: [] },
+            { modelId: 5, name: 'mine', flds: [{ name: '正面' }, { name: '背面' }] },
+          ],
+          getModelDesc: async (id: number) => (id === 10000 ? { desc: '一问一答', image: '' } : null),
+          getById: async () => null,
+        },
+      },
+    });
+    let sheet: React.ReactNode = null;
+    vi.spyOn(App.app, 'modalPage').mockImplementation(async (view) => void (sheet = view));
+    const pop = vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    render(<FilterPanel />);
+    await act(async () => void fireEvent.click(screen.getByTestId('filter-model')));
+    const list = render(<>{sheet}</>);
+    const rows = within(list.getByTestId('filter-model-list')).getAllByRole('button');
+    expect(rows.map((r) => r.textContent)).toEqual(['问答题一问一答', 'mine正面、背面']);
+    act(() => void fireEvent.click(rows[1]));
+    expect(FilterPanelState.filterModelId).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect([FilterPanelState.filterModelId, pop.mock.calls.length]).toEqual([5, 1]);
+    expect(screen.getAllByTestId('filter-model')[0].textContent).toBe('mine');
+  });
 });
