@@ -24,12 +24,13 @@ catalog.sortLabel catalog.updateState
 catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
 catalogBrowse.getSections
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
-catalogRule.setStatus
+catalogRule.computeLrnByDate catalogRule.setStatus
 config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
 config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
 config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
+config.addUserSelectCardIds config.removeUserSelectCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 cover.builtInCovers cover.deleteImg cover.uploadImg
 statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
