@@ -149,6 +149,32 @@ describe('the card browser', () => {
     expect(await page.getByTestId('card-browser-sort').innerText()).toBe('标题顺序（从z到a）');
     await page.screenshot({ path: path.join(SHOTS, 'cards.png') });
 
+    // Batch mode from a tile's menu: select all but one card and star them; the 标星 chip finds them.
+    const tile = (title: string) => page.getByTestId('card-item').filter({ hasText: title });
+    const box = (await tile('苹果').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByText('批量操作', { exact: true }).click();
+    const bar = page.getByTestId('batch-option-bar');
+    await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');
+    await bar.getByTestId('batch-select-all').locator('input').click();
+    await tile('月亮').locator('.card-item-select').click();
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 4');
+    await bar.getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('batch-more-star').click();
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 0');
+    await page.getByTestId('card-browser-panel-switch').click();
+    await chip(page, '标星').click();
+    await page.getByRole('button', { name: '筛选卡片' }).click();
+    await expect.poll(() => count(page)).toBe('筛选出 4 张卡片');
+    expect(await titles(page)).not.toContain('月亮 moon');
+    await bar.getByText('取消', { exact: true }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await tile('苹果').locator('.card-item-select').count()).toBe(0);
+
     // The catalog search lists the catalog with its path and its card count.
     await page.getByTestId('card-browser-search-type').click();
     await search(page, '浏览');
