@@ -18,12 +18,15 @@ import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';
+import { MediaManageFacade } from './media-manage-facade';
 import { LookUpFacade } from './look-up-facade';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
+import { PackageDownloadFacade } from './package-download-facade';
+import { PackageExportFacade } from './package-export-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
@@ -57,8 +60,11 @@ export const serviceFactories = {
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
   media: () => new MediaFacade(),
+  mediaManage: () => new MediaManageFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
+  packageDownload: () => new PackageDownloadFacade(),
+  packageExport: () => new PackageExportFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),

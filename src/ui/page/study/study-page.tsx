@@ -11,7 +11,7 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
 import { TagManagePage } from '../tag-manage/tag-manage-page';
-import { openNotInThisVersion } from './placeholder-pages';
+import { openModelManagePage } from '../model/model-manage-page';
 import { StatisticsPage } from '../statistics/statistics-page';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
@@ -99,7 +99,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
     );
     if (chosen === 'tags') await App.app.routerPush(<TagManagePage />);
-    else if (chosen === 'models') await openNotInThisVersion('模板管理');
+    else if (chosen === 'models') await openModelManagePage();
   };
   return (
     <header
