@@ -219,4 +219,21 @@ describe('the card browser', () => {
     await page.getByTestId('play-card-page').waitFor();
     await context.close();
   }, 120_000);
+
+  it('opens from the model manager on the cards of one model, without its panel', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('popup-menu').getByText('模板管理').click();
+    await page
+      .getByTestId('model-row')
+      .filter({ has: page.getByTestId('model-name').getByText('问答题', { exact: true }) })
+      .click();
+    await page.getByTestId('select-action').getByText('查看卡片', { exact: true }).click();
+    await expect.poll(() => count(page)).toBe('筛选出 5 张卡片');
+    expect(await page.getByTestId('filter-panel').count()).toBe(0);
+    await page.getByTestId('card-browser-panel-switch').click();
+    await expect.poll(() => page.getByTestId('filter-model').innerText()).toBe('问答题');
+    await context.close();
+  }, 120_000);
 });
