@@ -6,8 +6,20 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import type { LoadingOptions } from '../../app/dialogs';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
-import { onEnableBatchOption, onTapBatchOption } from './card-browser-actions';
+import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
 import { CardBrowserState } from './card-browser-state';
+
+// The pager deletes the cards named in `deleteInPager` from the list it is handed.
+let deleteInPager: number[] = [];
+const opened: Array<[number[], number]> = [];
+vi.mock('../card-preview-pager/card-list-preview-page', () => ({
+  openCardListPreview: async (ids: number[], at: number) => {
+    opened.push([[...ids], at]);
+    for (const id of deleteInPager) ids.splice(ids.indexOf(id), 1);
+    gone.push(...deleteInPager);
+  },
+}));
+let gone: number[] = [];
 
 // A host of `total` cards with the ids 1 to total; a full-text search matches the ids in `hits`.
 let total: number;
@@ -23,7 +35,8 @@ const row = (cardId: number) => ({ cardId, title: `t${cardId}` }) as PreviewCard
 
 function matching(q: CardListRequest): number[] {
   const ids = Array.from({ length: total }, (_, i) => i + 1);
-  return q.cardIds ? ids.filter((id) => q.cardIds!.includes(id)) : ids;
+  const left = ids.filter((id) => !gone.includes(id));
+  return q.cardIds ? left.filter((id) => q.cardIds!.includes(id)) : left;
 }
 
 beforeEach(() => {
@@ -35,6 +48,9 @@ beforeEach(() => {
   toasts = [];
   onBatch = () => {};
   calls = [];
+  gone = [];
+  deleteInPager = [];
+  opened.length = 0;
   FilterPanelState.resetCondition();
   App.app.sp.load({});
   vi.spyOn(App.app.client, 'invoke').mockResolvedValue(true as never);
@@ -256,5 +272,22 @@ describe('the batch actions', () => {
     expect(confirm.mock.calls[0][0]?.title).toBe('是否删除所选的1张卡片？');
     expect(calls).toEqual([]);
     expect(state.selection.selectedMap.size).toBe(0);
+  });
+});
+
+describe('opening a card', () => {
+  it('hands the pager its own id list, and drops the row of a card deleted there', async () => {
+    total = 4;
+    const state = await created();
+    deleteInPager = [2, 3];
+    await onTapCard(state, 2);
+    expect(opened).toEqual([[[1, 2, 3, 4], 2]]);
+    // The count follows the pager at once; only the tapped card's row is looked up again.
+    expect(state.cardIdList).toEqual([1, 4]);
+    expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2, 4]);
+    // The rows and the ids now differ in place: the pager opens on the tapped card itself.
+    deleteInPager = [];
+    await onTapCard(state, 2);
+    expect(opened[1]).toEqual([[1, 4], 1]);
   });
 });
