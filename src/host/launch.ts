@@ -16,6 +16,7 @@ import { mountSpeechCacheRoute } from './speech-cache-route';
 import './service/model-service';
 import { mountUploadRoutes } from './upload-routes';
 import { folderRoute } from './user-files';
+import { mountWebPageRoute } from './service/account/web-pages';
 
 export interface RunningHost {
   server: HostServer;
@@ -120,6 +121,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
   mountSpeechCacheRoute(server);
+  mountWebPageRoute(server);
   return {
     server,
     url: server.url,

@@ -4,6 +4,9 @@ import { instanceFactories, serviceFactories } from './registry';
 
 // Everything a page can call. A new facade method is a visible change to this list.
 const SURFACE = `
+account.checkVersion account.contactOptions account.destroy account.fetchUserInfo account.loginUsers
+account.removeLoginUser account.resourcePageAddress account.saveBackgroundImage account.saveInfo account.signOut
+account.switchAccount account.unbindWx account.uploadAvatar account.uploadToDebug account.webPageAddress
 app.packageInfo app.ping
 auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
@@ -57,6 +60,7 @@ new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onS
   revokeAnswer setRevAt
 new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
 new SpeechSession: prepare synthesize
+new WxBindSession: confirmBind nextWxOutcome wxAuthorize
 `;
 
 function expected(): string[] {
