@@ -7,7 +7,7 @@ import { MultipartBody } from '../common/api-request';
 import { authProvider } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
-import { resourcePageAddress, webPageAddress } from '../service/account/web-pages';
+import { makerHosts, resourcePageAddress, webPageAddress } from '../service/account/web-pages';
 import { DbService } from '../service/db-service';
 import { FileService } from '../service/file-service';
 import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-service';
@@ -85,6 +85,7 @@ export class AccountFacade {
     contactOptions: [],
     webPageAddress: [input.text(4096)],
     resourcePageAddress: [input.nullable(resourceCardId)],
+    serviceAddresses: [],
     saveBackgroundImage: [base64(MAX_BACKGROUND_BYTES), input.text(260)],
   };
 
@@ -219,6 +220,17 @@ export class AccountFacade {
 
   async resourcePageAddress(cardId: string | null): Promise<string> {
     return resourcePageAddress(cardId);
+  }
+
+  /** The service's fixed pages: the privacy policy, the user agreement, the report centre and the group. */
+  async serviceAddresses(): Promise<{ privacy: string; protocol: string; report: string; group: string }> {
+    const { main, api } = makerHosts();
+    return {
+      privacy: `${main}/tavix/privacy`,
+      protocol: `${main}/tavix/protocol`,
+      report: `${api}/tavix/index/report`,
+      group: `${api}/tavix/contact?action=group`,
+    };
   }
 
   /**

@@ -43,7 +43,16 @@ export interface CommonWebWidgetState {
  * pages of the host's own get the app's user agent text by a message, since a frame's real user
  * agent cannot be set from the page.
  */
-export function CommonWebWidget({ url, ref }: { url: string; ref?: Ref<CommonWebWidgetState> }) {
+export function CommonWebWidget({
+  url,
+  ref,
+  onPageLoad,
+}: {
+  url: string;
+  ref?: Ref<CommonWebWidgetState>;
+  /** Called at every page the frame finishes loading, the first one included. */
+  onPageLoad?: () => void;
+}) {
   const theme = useThemeState();
   const frame = useRef<HTMLIFrameElement>(null);
   const [current, setCurrent] = useState(() => frameAddress(url));
@@ -53,12 +62,13 @@ export function CommonWebWidget({ url, ref }: { url: string; ref?: Ref<CommonWeb
 
   const onLoad = useCallback(() => {
     setLoaded(true);
+    onPageLoad?.();
     const win = frame.current?.contentWindow;
     if (win && current.startsWith(hostBase())) {
       // The frame's origin is opaque, so no target origin can name it; the page is the host's own.
       win.postMessage({ channel: 'userAgent', userAgent: appUserAgent() }, '*');
     }
-  }, [current]);
+  }, [current, onPageLoad]);
 
   return (
     <div className="common-web-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>

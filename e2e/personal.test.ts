@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './support/browser';
+import { startHostProcess, tempDataDir } from './support/host-process';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+
+const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'personal');
+
+let browser: Browser;
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const back = (page: Page) => page.getByTestId('app-bar-back').last().click();
+const colorScheme = (page: Page) => page.evaluate(() => document.documentElement.style.colorScheme);
+
+describe('the personal tab', () => {
+  it('leads to the account page, the options, the theme and the about page', async () => {
+    const dataDir = tempDataDir();
+    const account = await seedSignIn(dataDir, '小红');
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
+    const host = await startHostProcess({ dataDir });
+    try {
+      const { context, page } = await phonePage(browser);
+      await page.goto(host.url);
+      await page.getByTestId('home-page').waitFor();
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      const tab = page.getByTestId('personal-tab');
+      await expect.poll(() => tab.getByTestId('home-user').textContent()).toBe('小红');
+      await page.screenshot({ path: path.join(SHOTS, 'personal-tab.png') });
+
+      // The account page: a new nickname goes to the server and comes back with the refresh.
+      await tab.getByTestId('personal-header').click();
+      const info = page.getByTestId('user-info-page');
+      await expect.poll(() => info.getByTestId('row-phone').textContent()).toContain('13900000000');
+      await info.getByTestId('row-nickname').click();
+      const rename = page.getByTestId('zu-confirm-dialog').filter({ hasText: '修改昵称' });
+      await rename.getByRole('textbox', { name: '昵称' }).fill('');
+      await rename.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => page.getByTestId('toast').textContent()).toBe('请填写昵称');
+      await rename.getByRole('textbox', { name: '昵称' }).fill('小红帽');
+      await rename.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => info.getByTestId('row-nickname').textContent()).toContain('小红帽');
+      // One stored account: the section is the single sign-out button.
+      expect(await info.getByTestId('stored-account').count()).toBe(0);
+      await info.getByTestId('account-section').getByRole('button', { name: '退出登录' }).waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'account-page.png') });
+      await back(page);
+      await expect.poll(() => tab.getByTestId('home-user').textContent()).toBe('小红帽');
+
+      // The options: a value outside the range keeps the dialog open with the range message.
+      await tab.getByRole('button', { name: /通用设置/ }).click();
+      const hour = page.getByTestId('option-updateStudyTime');
+      await expect.poll(() => hour.textContent()).toContain('每天 4 点');
+      await expect
+        .poll(() => page.getByTestId('option-graspThreshold').textContent())
+        .toContain('连续 2 次回答简单');
+      await hour.click();
+      await page.getByTestId('input-dialog-field').fill('13');
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => page.getByTestId('input-dialog-error').textContent()).toBe('请输入0-12的数字');
+      await page.getByTestId('input-dialog-field').fill('6');
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => hour.textContent()).toContain('每天 6 点');
+      await back(page);
+      await tab.getByRole('button', { name: /通用设置/ }).click();
+      await expect
+        .poll(() => page.getByTestId('option-updateStudyTime').textContent())
+        .toContain('每天 6 点');
+      await back(page);
+
+      // Night mode cycles from light to dark, and every screen follows.
+      expect(await colorScheme(page)).toBe('light');
+      await tab.getByTestId('row-theme-mode').click();
+      await expect.poll(() => tab.getByTestId('row-theme-mode').textContent()).toContain('开');
+      await expect.poll(() => colorScheme(page)).toBe('dark');
+
+      // The theme page: a built-in background shows at once, with its two sliders.
+      await tab.getByRole('button', { name: /个性化/ }).click();
+      const themePage = page.getByTestId('theme-page');
+      expect(await themePage.getByRole('slider').count()).toBe(0);
+      await themePage.getByTestId('theme-background').click();
+      await page.getByTestId('select-action').getByText('山峦', { exact: true }).click();
+      await page.getByTestId('custom-background').filter({ has: themePage }).waitFor();
+      expect(await themePage.getByRole('slider').count()).toBe(2);
+      expect(await themePage.getByRole('slider', { name: '背景蒙版' }).inputValue()).toBe('30');
+      await page.screenshot({ path: path.join(SHOTS, 'theme-page.png') });
+      await back(page);
+
+      // The about page: the version line and the update check.
+      await tab.getByRole('button', { name: /关于APP/ }).click();
+      const about = page.getByTestId('about-page');
+      await expect
+        .poll(() => about.getByTestId('about-version').textContent())
+        .toMatch(/^APP版本号：\d+\.\d+\.\d+-\d+$/);
+      await about.getByRole('button', { name: '检查更新' }).click();
+      await expect.poll(() => page.getByTestId('toast').textContent()).toBe('当前是最新版本');
+      await page.screenshot({ path: path.join(SHOTS, 'about-page.png') });
+      await back(page);
+
+      // The resource library opens the maker's page for this account; the token stays off the app's page.
+      await page.getByRole('button', { name: '资源库', exact: true }).click();
+      await page.getByTestId('resource-page').waitFor();
+      const frame = page.frameLocator('[data-testid="common-web-frame"]');
+      await expect
+        .poll(() => frame.getByTestId('web-visitor').textContent(), { timeout: 10_000 })
+        .toBe('已登录：小红帽');
+      expect(await page.content()).not.toContain(account.token);
+      await page.screenshot({ path: path.join(SHOTS, 'resource-page.png') });
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,73 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { App } from '../../app/app';
+import { useRoute } from '../../app/navigator-view';
+import { CommonWebWidget } from '../../component/common-web-widget';
+import { BackIcon, CloseIcon } from '../../controls/icons';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+
+const GREEN = '#51C027';
+
+/**
+ * The online resource library, inside the app: its start page is the maker's, opened through
+ * the host with the app's marks; given a resource card id it opens on that deck.
+ */
+export function ResourcePage({ resourceCardId = null }: { resourceCardId?: string | null }) {
+  const route = useRoute();
+  const [address, setAddress] = useState<string | null>(null);
+  const [canClose, setCanClose] = useState(false);
+  const loads = useRef(0);
+
+  useEffect(() => {
+    let alive = true;
+    App.app.services.account.resourcePageAddress(resourceCardId).then(
+      (a) => alive && setAddress(a),
+      (err: unknown) => {
+        App.app.e(err);
+        if (alive) setAddress('about:blank');
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [resourceCardId]);
+
+  // A second page in the frame means the user moved away from the start page.
+  const onPageLoad = useCallback(() => {
+    loads.current++;
+    if (loads.current > 1) setCanClose(true);
+  }, []);
+
+  return (
+    <div className="page-scaffold" data-testid="resource-page">
+      <header className="page-app-bar" style={{ background: GREEN, color: '#fff' }}>
+        <div className="page-app-bar-leading">
+          <ZuIconButton
+            icon={<BackIcon size={24} color="#fff" />}
+            label="返回"
+            padding={8}
+            testId="app-bar-back"
+            onTap={() => void route.maybePop()}
+          />
+        </div>
+        <h1 className="page-app-bar-title" style={{ color: '#fff' }}>
+          Tavix资源库
+        </h1>
+        <div className="page-app-bar-actions">
+          {canClose ? (
+            <ZuIconButton
+              icon={<CloseIcon size={24} color="#fff" />}
+              label="关闭"
+              padding={8}
+              onTap={() => route.pop()}
+            />
+          ) : null}
+        </div>
+      </header>
+      <div className="page-body">
+        <div className="web-page-body">
+          {address !== null ? <CommonWebWidget url={address} onPageLoad={onPageLoad} /> : null}
+        </div>
+      </div>
+    </div>
+  );
+}
