@@ -1,4 +1,5 @@
 import { AccountFacade } from './account-facade';
+import { AiSession } from './ai-session';
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
 import { CardOrderFacade } from './card-order-facade';
@@ -95,6 +96,7 @@ export const instanceFactories = {
   ),
   SpeechSession: instance([], () => new SpeechSession()),
   WxBindSession: instance([], () => new WxBindSession()),
+  AiSession: instance([], () => new AiSession()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

@@ -61,6 +61,7 @@ new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onS
 new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
 new SpeechSession: prepare synthesize
 new WxBindSession: confirmBind nextWxOutcome wxAuthorize
+new AiSession: nextEvent start stop
 `;
 
 function expected(): string[] {

@@ -1,20 +1,8 @@
 import type http from 'node:http';
+import { AI_LANGUAGES } from '../../shared/ai-languages';
 import { withUser, type StandinContext, type StandinModule, type StandinRequest } from '../contract';
 
-const LANGUAGES = new Set([
-  '中文',
-  '英语',
-  '法语',
-  '德语',
-  '日语',
-  '韩语',
-  '泰语',
-  '俄语',
-  '意大利语',
-  '西班牙语',
-  '葡萄牙语',
-  '阿拉伯语',
-]);
+const LANGUAGES = new Set<string>(AI_LANGUAGES);
 const CONTENT_MAX = 4000;
 const PIECE_DELAY_MS = 40;
 
