@@ -6,6 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { seedStudy } from './support/seed-study';
+import { connectRpc } from '../test/support/rpc-client';
+import { profileHooks } from '../src/standin/routes/profile-routes';
+import { startStandin } from '../src/standin/server';
 
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'personal');
 
@@ -114,6 +118,48 @@ describe('the personal tab', () => {
         .toBe('已登录：小红帽');
       expect(await page.content()).not.toContain(account.token);
       await page.screenshot({ path: path.join(SHOTS, 'resource-page.png') });
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  }, 120_000);
+
+  it('shows the information of a deck imported from the resource library, once by itself', async () => {
+    const dataDir = tempDataDir();
+    const account = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
+    await seedStudy(dataDir, account.userId, [], [{ catalogId: 301, name: '日语五十音', fresh: 2 }]);
+    const standin = await startStandin({
+      dataFile: path.join(dataDir, 'standin', 'standin.db'),
+      quiet: true,
+    });
+    profileHooks.addResourceCard(standin.ctx, { cardId: 'r12', nickname: '五十音作者', contact: 'QQ 10001' });
+    await standin.close();
+    const host = await startHostProcess({ dataDir });
+    try {
+      const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
+      await rpc.rpc.call('config', 'setStringValue', ['catalogIsUserCreated301', 'r12']);
+      const { context, page } = await phonePage(browser);
+      await page.goto(host.url);
+      await page.locator('[data-testid="catalog-item"][data-catalog-id="301"]').click();
+      const sheet = page.getByTestId('resource-card-info');
+      await expect.poll(() => sheet.textContent(), { timeout: 10_000 }).toContain('售后联系方式：QQ 10001');
+      expect(await sheet.textContent()).not.toContain('资源更新日期');
+      await page.getByText('使用说明', { exact: true }).waitFor();
+      await sheet.getByRole('button', { name: '我知道了' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // Seen once: the button shows the other form, with the dates and the deck's page.
+      await page.getByTestId('catalog-resource').click();
+      await page.getByText('资源信息', { exact: true }).waitFor();
+      expect(await sheet.textContent()).toContain('五十音作者');
+      await page.screenshot({ path: path.join(SHOTS, 'resource-card-info.png') });
+      await sheet.getByRole('button', { name: /资源详情/ }).click();
+      const frame = page.frameLocator('[data-testid="resource-page"] [data-testid="common-web-frame"]');
+      await expect
+        .poll(() => frame.getByTestId('resource-card').textContent(), { timeout: 10_000 })
+        .toBe('资源 r12');
+      await rpc.close();
       await context.close();
     } finally {
       await host.stop();

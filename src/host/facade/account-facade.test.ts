@@ -62,9 +62,9 @@ async function signIn(phone: string, add = false): Promise<number> {
     s.dispose();
   }
   return add
-    ? authProvider()
+    ? (authProvider()
         .loginUsers()
-        .find((u) => u.phone === phone)!.userId as number
+        .find((u) => u.phone === phone)!.userId as number)
     : App.app.authState.userId;
 }
 
@@ -208,6 +208,27 @@ describe('profile and service pages', () => {
       title: '发现新版本 v999.0.0',
       content: expect.any(String),
     });
+  });
+
+  it('gives a resource deck information with its notices, and takes a notice as seen', async () => {
+    await signIn('13900000017');
+    profileHooks.addResourceCard(standin.ctx, {
+      cardId: 'r7',
+      nickname: '日语入门',
+      contact: 'qq 123',
+      url: 'javascript:alert(1)',
+    });
+    expect(await account.cardInfo('r7')).toMatchObject({
+      firstOpenNotice: true,
+      updateNotice: false,
+      url: null,
+      nickname: '日语入门',
+      contact: 'qq 123',
+      cardId: 'r7',
+    });
+    await account.readUpdateNotice('r7');
+    expect(await account.cardInfo('r7')).toMatchObject({ firstOpenNotice: false });
+    await expect(account.cardInfo('missing')).rejects.toThrow('资源不存在');
   });
 
   it('gives the contact options with their actions', async () => {

@@ -20,6 +20,19 @@ export interface LinkRow {
   url: string;
 }
 
+/** What the resource library tells of a deck a catalog was imported from. */
+export interface ResourceCardInfo {
+  firstOpenNotice: boolean;
+  updateNotice: boolean;
+  url: string | null;
+  avatar: string;
+  nickname: string;
+  contact: string;
+  editAt: string;
+  downloadAt: string;
+  cardId: string;
+}
+
 /** A support option of the contact page. */
 export interface ContactOption {
   title: string;
@@ -86,6 +99,8 @@ export class AccountFacade {
     webPageAddress: [input.text(4096)],
     resourcePageAddress: [input.nullable(resourceCardId)],
     serviceAddresses: [],
+    cardInfo: [input.text(40, 1)],
+    readUpdateNotice: [input.text(40, 1)],
     saveBackgroundImage: [base64(MAX_BACKGROUND_BYTES), input.text(260)],
   };
 
@@ -220,6 +235,35 @@ export class AccountFacade {
 
   async resourcePageAddress(cardId: string | null): Promise<string> {
     return resourcePageAddress(cardId);
+  }
+
+  /** The deck's information, or null when the server has none; failures are logged, never toasted. */
+  async cardInfo(resourceCardId: string): Promise<ResourceCardInfo | null> {
+    const path = `card/cardInfo?cardId=${encodeURIComponent(resourceCardId)}`;
+    const data = asMap(await App.app.request.get(null, path, { autoToastOnError: false }));
+    if (data === null) return null;
+    const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    return {
+      firstOpenNotice: data.firstOpenNotice === true,
+      updateNotice: data.updateNotice === true,
+      url: httpUrl(text(data.url))?.href ?? null,
+      avatar: httpUrl(text(data.avatar))?.href ?? '',
+      nickname: shown(data.nickname),
+      contact: shown(data.contact),
+      editAt: shown(data.editAt),
+      downloadAt: shown(data.downloadAt),
+      cardId: /^[A-Za-z0-9_-]{1,40}$/.test(shown(data.cardId)) ? shown(data.cardId) : resourceCardId,
+    };
+  }
+
+  /** Tells the server the deck's notice was seen; its answer and failures change nothing. */
+  async readUpdateNotice(resourceCardId: string): Promise<void> {
+    const path = `card/readUpdateNotice?cardId=${encodeURIComponent(resourceCardId)}`;
+    try {
+      await App.app.request.get(null, path, { autoToastOnError: false });
+    } catch (err) {
+      App.app.e(err);
+    }
   }
 
   /** The service's fixed pages: the privacy policy, the user agreement, the report centre and the group. */

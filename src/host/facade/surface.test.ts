@@ -4,8 +4,8 @@ import { instanceFactories, serviceFactories } from './registry';
 
 // Everything a page can call. A new facade method is a visible change to this list.
 const SURFACE = `
-account.checkVersion account.contactOptions account.destroy account.fetchUserInfo account.loginUsers
-account.removeLoginUser account.resourcePageAddress account.saveBackgroundImage account.saveInfo account.serviceAddresses account.signOut
+account.cardInfo account.checkVersion account.contactOptions account.destroy account.fetchUserInfo account.loginUsers
+account.readUpdateNotice account.removeLoginUser account.resourcePageAddress account.saveBackgroundImage account.saveInfo account.serviceAddresses account.signOut
 account.switchAccount account.unbindWx account.uploadAvatar account.uploadToDebug account.webPageAddress
 app.packageInfo app.ping
 auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
