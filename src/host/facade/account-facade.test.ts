@@ -6,6 +6,7 @@ import { AppException } from '../../shared/result';
 import { accountModule } from '../../standin/routes/account-routes';
 import { loginHooks, loginModule } from '../../standin/routes/login-routes';
 import { profileHooks, profileModule } from '../../standin/routes/profile-routes';
+import { answerGrant, pendingGrantTicket, wechatSimModule } from '../../standin/routes/wechat-sim-routes';
 import { startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
 import { ApiRequest } from '../common/api-request';
@@ -15,6 +16,7 @@ import { invokeMethod } from '../rpc/dispatch';
 import { InputError } from './input';
 import { AccountFacade, backgroundExtension } from './account-facade';
 import { LoginSession } from './login-session';
+import { WxBindSession } from './wx-bind-session';
 import { DbService } from '../service/db-service';
 import { FileService } from '../service/file-service';
 
@@ -27,7 +29,7 @@ beforeAll(async () => {
   standin = await startStandin({
     dataFile: path.join(tempDir(), 'standin.db'),
     quiet: true,
-    modules: [accountModule, loginModule, profileModule].map((m) => ({
+    modules: [accountModule, loginModule, profileModule, wechatSimModule].map((m) => ({
       ...m,
       routes: Object.fromEntries(
         Object.entries(m.routes).map(([p, h]) => [
@@ -37,7 +39,7 @@ beforeAll(async () => {
       ),
     })),
   });
-  host = await startTempHost({ serverUrl: standin.url });
+  host = await startTempHost({ serverUrl: standin.url, wechatInstalled: true });
   await App.app.sp.setInt('checkAgreement', 1);
   App.app.request = new ApiRequest({ retryDelayMs: 10 });
   App.app.ui = { toast: () => {} };
@@ -173,6 +175,33 @@ describe('user information refresh', () => {
     expect(await account.fetchUserInfo()).toBeNull();
     expect(App.app.loginExpired).toBe(true);
     expect(App.app.authState.userInfo?.nickname).toBe('新名字');
+  });
+});
+
+describe('WeChat binding', () => {
+  async function authorise(s: WxBindSession, choice: string, nickname: string) {
+    expect(await s.wxAuthorize()).toMatchObject({ sent: true });
+    answerGrant(standin.ctx, pendingGrantTicket(standin.ctx)!, choice, nickname);
+    return s.nextWxOutcome();
+  }
+
+  it('binds a free identity at once, and asks first for one bound to another account', async () => {
+    const first = new WxBindSession();
+    await signIn('13900000018');
+    expect(await authorise(first, 'agree', '绑定者')).toEqual({ kind: 'bound' });
+    await account.fetchUserInfo();
+    expect(App.app.authState.userInfo).toMatchObject({ bindWx: true, wxInfo: { nickname: '绑定者' } });
+    first.dispose();
+
+    await authProvider().logout();
+    await signIn('13900000019');
+    const second = new WxBindSession();
+    const asked = await authorise(second, 'agree', '绑定者');
+    expect(asked).toMatchObject({ kind: 'ask', msg: expect.stringContaining('已绑定其他账号') });
+    await expect(second.confirmBind()).rejects.toThrow('该微信已绑定其他账号');
+    expect(await authorise(second, 'deny', '绑定者')).toEqual({ kind: 'refused' });
+    second.dispose();
+    expect(await second.nextWxOutcome()).toBeNull();
   });
 });
 

@@ -8,10 +8,22 @@ import { CommonWebWidget } from '../../component/common-web-widget';
  * report centre. A maker's page is opened through the host, which adds the app's marks.
  */
 export function CommonWebPage({ url, title }: { url: string; title?: string }) {
+  const address = useFrameAddress(() => App.app.services.account.webPageAddress(url), url);
+  return (
+    <PageScaffold title={title ?? ''} className="common-web-page">
+      <div className="web-page-body" data-testid="common-web-page">
+        {address !== null ? <CommonWebWidget url={address} /> : null}
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** The address the host gives a page's frame; null until it came, "about:blank" when it failed. */
+export function useFrameAddress(fetch: () => Promise<string>, key: string | null): string | null {
   const [address, setAddress] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    App.app.services.account.webPageAddress(url).then(
+    fetch().then(
       (a) => alive && setAddress(a),
       (err: unknown) => {
         App.app.e(err);
@@ -21,12 +33,8 @@ export function CommonWebPage({ url, title }: { url: string; title?: string }) {
     return () => {
       alive = false;
     };
-  }, [url]);
-  return (
-    <PageScaffold title={title ?? ''} className="common-web-page">
-      <div className="web-page-body" data-testid="common-web-page">
-        {address !== null ? <CommonWebWidget url={address} /> : null}
-      </div>
-    </PageScaffold>
-  );
+    // The fetch is made anew for each render; the key names what it fetches.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return address;
 }

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
 import { CommonWebWidget } from '../../component/common-web-widget';
 import { BackIcon, CloseIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
+import { useFrameAddress } from './common-web-page';
 
 const GREEN = '#51C027';
 
@@ -13,23 +14,12 @@ const GREEN = '#51C027';
  */
 export function ResourcePage({ resourceCardId = null }: { resourceCardId?: string | null }) {
   const route = useRoute();
-  const [address, setAddress] = useState<string | null>(null);
+  const address = useFrameAddress(
+    () => App.app.services.account.resourcePageAddress(resourceCardId),
+    resourceCardId,
+  );
   const [canClose, setCanClose] = useState(false);
   const loads = useRef(0);
-
-  useEffect(() => {
-    let alive = true;
-    App.app.services.account.resourcePageAddress(resourceCardId).then(
-      (a) => alive && setAddress(a),
-      (err: unknown) => {
-        App.app.e(err);
-        if (alive) setAddress('about:blank');
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [resourceCardId]);
 
   // A second page in the frame means the user moved away from the start page.
   const onPageLoad = useCallback(() => {

@@ -20,6 +20,33 @@ import { SettingsRow } from './settings-row';
 
 const PICKED_MAX_WIDTH = 1800;
 
+function SliderRow({
+  label,
+  max,
+  value,
+  onChange,
+}: {
+  label: string;
+  max: number;
+  value: number;
+  onChange: (v: number) => void;
+}) {
+  return (
+    <label className="settings-row">
+      <span>{label}</span>
+      <input
+        className="theme-slider"
+        type="range"
+        min={0}
+        max={max}
+        aria-label={label}
+        value={value}
+        onChange={(e) => onChange(Number(e.target.value))}
+      />
+    </label>
+  );
+}
+
 /**
  * "主题设置": the primary colour and the background picture with its mask and the panels'
  * opacity. Every choice is stored at once and published, so every screen follows while this
@@ -90,34 +117,18 @@ export function ThemePage() {
               <SettingsRow title="背景图" testId="theme-background" onTap={() => void onTapBackground()} />
               {ThemeState.hasCustomBackgroundImage() ? (
                 <>
-                  <label className="settings-row">
-                    <span>背景蒙版</span>
-                    <input
-                      className="theme-slider"
-                      type="range"
-                      min={0}
-                      max={70}
-                      aria-label="背景蒙版"
-                      value={maskSliderValue(theme.customBackgroundMaskValue)}
-                      onChange={(e) =>
-                        notifier.setBackgroundMaskValue(maskFromSlider(Number(e.target.value)))
-                      }
-                    />
-                  </label>
-                  <label className="settings-row">
-                    <span>面板透明</span>
-                    <input
-                      className="theme-slider"
-                      type="range"
-                      min={0}
-                      max={30}
-                      aria-label="面板透明"
-                      value={panelSliderValue(theme.customBackgroundPanelOpacity)}
-                      onChange={(e) =>
-                        notifier.setBackgroundPanelOpacity(opacityFromSlider(Number(e.target.value)))
-                      }
-                    />
-                  </label>
+                  <SliderRow
+                    label="背景蒙版"
+                    max={70}
+                    value={maskSliderValue(theme.customBackgroundMaskValue)}
+                    onChange={(v) => notifier.setBackgroundMaskValue(maskFromSlider(v))}
+                  />
+                  <SliderRow
+                    label="面板透明"
+                    max={30}
+                    value={panelSliderValue(theme.customBackgroundPanelOpacity)}
+                    onChange={(v) => notifier.setBackgroundPanelOpacity(opacityFromSlider(v))}
+                  />
                 </>
               ) : null}
             </div>
