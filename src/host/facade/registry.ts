@@ -18,6 +18,7 @@ import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';
+import { MediaManageFacade } from './media-manage-facade';
 import { LookUpFacade } from './look-up-facade';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
@@ -57,6 +58,7 @@ export const serviceFactories = {
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
   media: () => new MediaFacade(),
+  mediaManage: () => new MediaManageFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
   packageImport: () => new PackageImportFacade(),

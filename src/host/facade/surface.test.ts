@@ -43,7 +43,9 @@ dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 lookUp.hosts
 recording.deleteRecording recording.getRecording recording.saveRecording
-media.saveImage
+media.recognizeText media.saveAudio media.saveImage media.saveRecording media.saveVideo
+mediaManage.deleteFiles mediaManage.fileSizes mediaManage.listFiles mediaManage.noteCount
+mediaManage.scanModels mediaManage.scanNotes mediaManage.storageInfo
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed

@@ -28,7 +28,9 @@ import {
   type CatalogChoice,
 } from './editor-rules';
 import { CatalogDialog, EditorSettingsSheet, ManageModelsButton, ModelDialog } from './editor-settings';
+import { FONT_TOOLS_KEYS, type FontToolsState } from './font-tools-rules';
 import { EditorFormat } from './format-state';
+import { MediaInsertion, type MediaInsertionHost } from './media-insertion';
 
 /** How the editor page was opened. */
 export interface EditorPageParams {
@@ -64,21 +66,6 @@ const BATCH_PAUSE_MS = 50;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The tools whose panels and flows come with a later version, by name. */
-const LATER_TOOLS = new Set([
-  'textStyle',
-  'color',
-  'camera',
-  'photo',
-  'video',
-  'scanner',
-  'record',
-  'file',
-  'link',
-  'table',
-  'input',
-]);
-
 function editorModel(model: ModelData): EditorModel {
   return {
     ...model,
@@ -109,7 +96,7 @@ export function pickImages(): Promise<File[]> {
  * The editor page's state: what Parts of the screen show, the bridge to the editor's page, the
  * draft of a new card, saving, the model and catalog choice and the batch image cards.
  */
-export class EditorPageState implements EditorBridgeHost {
+export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   showCreateGuide = false;
   modelList: ModelData[] = [];
   catalogList: EditorCatalog[] = [];
@@ -141,6 +128,9 @@ export class EditorPageState implements EditorBridgeHost {
   private draftTimer: ReturnType<typeof setInterval> | undefined;
   private readonly frame: EditorFrame;
   readonly bridge: EditorBridge;
+  readonly media = new MediaInsertion(this);
+  /** Where the last tool was touched; the recognition menu opens near it. */
+  private toolTouch = { x: 0, y: 0 };
   private listsLoaded: Promise<void> = Promise.resolve();
   private disposed = false;
   /** The route of the model dialog while it is open. */
@@ -752,11 +742,17 @@ export class EditorPageState implements EditorBridgeHost {
     }
   }
 
-  async onToolTap(name: string, label: string): Promise<void> {
-    if (LATER_TOOLS.has(name)) {
-      App.app.toast(notInThisVersion(label));
-      return;
-    }
+  /** The touch-down on a tool, kept before the tool runs. */
+  setToolTouch(x: number, y: number): void {
+    this.toolTouch = { x, y };
+  }
+
+  lastToolTouch(): { x: number; y: number } {
+    return this.toolTouch;
+  }
+
+  async onToolTap(name: string): Promise<void> {
+    const media = this.media;
     switch (name) {
       case 'bold':
       case 'cover':
@@ -765,6 +761,14 @@ export class EditorPageState implements EditorBridgeHost {
         this.redraw();
         await this.bridge.executeEditorCommand({ name });
         return;
+      case 'textStyle':
+        this.fontToolsOpen = !this.fontToolsOpen;
+        this.redraw();
+        return;
+      case 'color':
+        this.colorToolsOpen = !this.colorToolsOpen;
+        this.redraw();
+        return;
       case 'undo':
       case 'redo':
         await this.bridge.executeEditorCommand({ name });
@@ -772,8 +776,41 @@ export class EditorPageState implements EditorBridgeHost {
       case 'card':
         this.showSelectLinkCardDialog();
         return;
+      case 'photo':
+        return media.photo();
+      case 'video':
+        return media.video();
+      case 'record':
+        return media.record();
+      case 'camera':
+        return media.camera();
+      case 'file':
+        return media.file();
+      case 'link':
+        return media.link();
+      case 'input':
+        return media.input();
+      case 'scanner':
+        return media.scanner();
+      case 'table':
+        return media.table();
       default:
     }
+  }
+
+  /** The font panel's new state: into the format state and the focused field's memory. */
+  onFontToolsChange(next: FontToolsState): void {
+    const entry = this.format.focusedEntry();
+    for (const key of FONT_TOOLS_KEYS) {
+      (this.format.state as unknown as Record<string, number | boolean>)[key] = next[key];
+      entry[key] = next[key];
+    }
+    this.redraw();
+  }
+
+  /** A command text of the font or colour panel, sent to the page as it is. */
+  onPanelCommand(command: string): void {
+    void this.bridge.executeEditorCommandText(command).catch((err: unknown) => App.app.e(err));
   }
 
   /** "清空": every value empty after a confirmation. */

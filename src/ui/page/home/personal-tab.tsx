@@ -148,6 +148,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
               <SettingsRow
                 icon={icon('screenPlay')}
                 title="媒体文件管理"
+                testId="personal-media-manage"
                 onTap={() => void openMediaManagePage()}
               />
               <SettingsRow
