@@ -25,6 +25,8 @@ import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
+import { PackageDownloadFacade } from './package-download-facade';
+import { PackageExportFacade } from './package-export-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
@@ -61,6 +63,8 @@ export const serviceFactories = {
   mediaManage: () => new MediaManageFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
+  packageDownload: () => new PackageDownloadFacade(),
+  packageExport: () => new PackageExportFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),

@@ -143,6 +143,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
               <SettingsRow
                 icon={icon('screenBars')}
                 title="数据恢复和同步"
+                testId="personal-data-menu"
                 onTap={() => void openDataMenuPage()}
               />
               <SettingsRow

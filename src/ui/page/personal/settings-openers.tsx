@@ -1,8 +1,3 @@
-import { openNotInThisVersion } from '../study/placeholder-pages';
-
+// The settings tab's rows that open other areas' pages.
+export { openDataMenuPage } from '../data/menu-page';
 export { openMediaManagePage } from '../media_manage/media-manage-page';
-
-/** The data menu (local backups and sync settings); it comes with the data exchange pages. */
-export function openDataMenuPage() {
-  return openNotInThisVersion('数据恢复和同步');
-}

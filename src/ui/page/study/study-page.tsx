@@ -10,6 +10,7 @@ import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
+import { openModelManagePage } from '../model/model-manage-page';
 import { openNotInThisVersion } from './placeholder-pages';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
@@ -96,7 +97,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
     );
     if (chosen === 'tags') await openNotInThisVersion('标签管理');
-    else if (chosen === 'models') await openNotInThisVersion('模板管理');
+    else if (chosen === 'models') await openModelManagePage();
   };
   return (
     <header
