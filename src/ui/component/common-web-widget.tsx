@@ -35,6 +35,8 @@ export function frameAddress(url: string): string {
 export interface CommonWebWidgetState {
   /** Loads another address into the same frame; the spinner does not come back. */
   changeUrl(url: string): void;
+  /** The frame's window, to tell its messages from any other's. */
+  frameWindow(): Window | null;
 }
 
 /**
@@ -58,7 +60,14 @@ export function CommonWebWidget({
   const [current, setCurrent] = useState(() => frameAddress(url));
   const [loaded, setLoaded] = useState(false);
 
-  useImperativeHandle(ref, () => ({ changeUrl: (next: string) => setCurrent(frameAddress(next)) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      changeUrl: (next: string) => setCurrent(frameAddress(next)),
+      frameWindow: () => frame.current?.contentWindow ?? null,
+    }),
+    [],
+  );
 
   const onLoad = useCallback(() => {
     setLoaded(true);

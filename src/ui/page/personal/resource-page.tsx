@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
-import { CommonWebWidget } from '../../component/common-web-widget';
+import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 import { BackIcon, CloseIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { useFrameAddress } from './common-web-page';
+import { handlerDownloadFile } from './resource-download';
 
 const GREEN = '#51C027';
 
@@ -20,6 +21,19 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
   );
   const [canClose, setCanClose] = useState(false);
   const loads = useRef(0);
+  const web = useRef<CommonWebWidgetState>(null);
+
+  // The library's page asks for a package through its channel; only its own frame is heard.
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      const win = web.current?.frameWindow();
+      if (!win || e.source !== win) return;
+      const data = e.data as { channel?: unknown; message?: unknown } | null;
+      if (data?.channel === 'downloadFile') handlerDownloadFile(data.message, resourceCardId !== null);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [resourceCardId]);
 
   // A second page in the frame means the user moved away from the start page.
   const onPageLoad = useCallback(() => {
@@ -55,7 +69,7 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
       </header>
       <div className="page-body">
         <div className="web-page-body">
-          {address !== null ? <CommonWebWidget url={address} onPageLoad={onPageLoad} /> : null}
+          {address !== null ? <CommonWebWidget ref={web} url={address} onPageLoad={onPageLoad} /> : null}
         </div>
       </div>
     </div>
