@@ -9,7 +9,9 @@ import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
 import { connectRpc } from '../test/support/rpc-client';
 import { profileHooks } from '../src/standin/routes/profile-routes';
-import { startStandin } from '../src/standin/server';
+import { issueToken, startStandin } from '../src/standin/server';
+import { createUser, userInfoOf } from '../src/standin/routes/account-routes';
+import { openProtectedStore } from '../src/host/platform/protected-store';
 
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'personal');
 
@@ -160,6 +162,65 @@ describe('the personal tab', () => {
         .poll(() => frame.getByTestId('resource-card').textContent(), { timeout: 10_000 })
         .toBe('资源 r12');
       await rpc.close();
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  }, 120_000);
+
+  it('switches between the accounts stored on the device, and deletes one after two confirmations', async () => {
+    const dataDir = tempDataDir();
+    const first = await seedSignIn(dataDir, '甲');
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
+    const standin = await startStandin({
+      dataFile: path.join(dataDir, 'standin', 'standin.db'),
+      quiet: true,
+    });
+    const secondId = createUser(standin.ctx, { nickname: '乙', phone: '13700000000' });
+    const second = { ...userInfoOf(standin.ctx, secondId)!, authToken: issueToken(standin.ctx, secondId) };
+    await standin.close();
+    const store = openProtectedStore(dataDir);
+    const list = JSON.parse(store.getString('loginUsers')!) as unknown[];
+    store.setString('loginUsers', JSON.stringify([...list, second]));
+    store.close();
+    const host = await startHostProcess({ dataDir });
+    try {
+      const { context, page } = await phonePage(browser);
+      await page.goto(host.url);
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      await page.getByTestId('personal-header').click();
+      const rows = page.getByTestId('stored-account');
+      await expect.poll(() => rows.count()).toBe(2);
+      expect(await rows.nth(0).textContent()).toContain('(当前使用)');
+      expect(await rows.nth(1).textContent()).not.toContain('(当前使用)');
+
+      // The account in use cannot be removed; another one is switched to after the server's check.
+      await rows.nth(0).getByRole('button', { name: '退出登录' }).click();
+      const refused = page.getByTestId('zu-dialog').filter({ hasText: '使用中的帐号不支持退出' });
+      await refused.getByRole('button', { name: '好的' }).click();
+      await rows.nth(1).getByRole('button', { name: /乙/ }).click();
+      await expect.poll(() => rows.nth(1).textContent()).toContain('(当前使用)');
+      await expect.poll(() => page.getByTestId('row-phone').textContent()).toContain('13700000000');
+      await page.screenshot({ path: path.join(SHOTS, 'stored-accounts.png') });
+      await back(page);
+      await expect.poll(() => page.getByTestId('home-user').textContent()).toBe('乙');
+
+      // Deleting the account in use: two dialogs, then the login page; its file is gone.
+      await page.getByTestId('personal-header').click();
+      await page.getByRole('button', { name: '销毁当前账号' }).click();
+      await page
+        .getByTestId('zu-confirm-dialog')
+        .filter({ hasText: '永久删除' })
+        .getByRole('button', { name: '确认注销' })
+        .click();
+      await page
+        .getByTestId('zu-confirm-dialog')
+        .filter({ hasText: '再次确认' })
+        .getByRole('button', { name: '确认注销' })
+        .click();
+      await page.locator('[data-page="login"]').waitFor();
+      expect(fs.existsSync(path.join(dataDir, 'databases', `db_${secondId}.db`))).toBe(false);
+      expect(fs.existsSync(path.join(dataDir, 'databases', `db_${first.userId}.db`))).toBe(true);
       await context.close();
     } finally {
       await host.stop();
