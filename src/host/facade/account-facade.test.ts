@@ -260,6 +260,26 @@ describe('profile and service pages', () => {
     await expect(account.cardInfo('missing')).rejects.toThrow('资源不存在');
   });
 
+  it("opens a maker's page through a one-time ticket that carries the token, and other pages as they are", async () => {
+    await signIn('13900000020');
+    const token = App.app.authState.token;
+    const page = `${standin.url}h5/card/5`;
+    const address = await account.webPageAddress(page);
+    expect(address).toMatch(/^web-open\/[0-9a-f]{36}$/);
+    expect(address).not.toContain(token);
+    const open = () => fetch(new URL(address, host.url), { redirect: 'manual' });
+    const res = await open();
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location')!;
+    expect(location.startsWith(`${page}?time=`)).toBe(true);
+    expect(location).toContain(`&app-inner=yes&app-token=${token}&app-version=`);
+    expect((await open()).status).toBe(404);
+    for (const other of ['https://example.com/x', `${standin.url.replace('127.0.0.1', 'localhost')}h5`]) {
+      expect(await account.webPageAddress(other)).toBe(other);
+    }
+    expect(await account.webPageAddress('javascript:alert(1)')).toBe('about:blank');
+  });
+
   it('gives the contact options with their actions', async () => {
     const options = await account.contactOptions();
     expect(options?.map((o) => o.action)).toEqual([

@@ -41,12 +41,14 @@ function decoration() {
  * http(s) address is handed back as it is; anything else loads nothing.
  */
 export function webPageAddress(url: string, withOverseas: boolean): string {
-  if (httpUrl(url) === null) return 'about:blank';
+  const parsed = httpUrl(url);
+  if (parsed === null) return 'about:blank';
   if (!isMakersPage(url, makerHosts(), withOverseas)) return url;
   const now = Date.now();
   for (const [k, v] of tickets) if (v.expiresAt <= now) tickets.delete(k);
   const ticket = crypto.randomBytes(18).toString('hex');
-  tickets.set(ticket, { url, expiresAt: now + TICKET_LIFE_MS });
+  // Kept in its encoded form: the address goes out in a Location header, which takes ASCII only.
+  tickets.set(ticket, { url: parsed.href, expiresAt: now + TICKET_LIFE_MS });
   App.app.logger.t(`web page ${redactToken(url)}`);
   return `${WEB_OPEN_ROUTE}/${ticket}`;
 }
