@@ -109,6 +109,13 @@ describe('the personal tab', () => {
       await about.getByRole('button', { name: '检查更新' }).click();
       await expect.poll(() => page.getByTestId('toast').textContent()).toBe('当前是最新版本');
       await page.screenshot({ path: path.join(SHOTS, 'about-page.png') });
+      // The report centre is a maker's page inside the app; its title comes from the page.
+      await about.getByRole('button', { name: '举报中心' }).click();
+      const report = page.getByTestId('common-web-page');
+      await report.waitFor();
+      await expect.poll(() => page.locator('.page-app-bar-title').last().textContent()).toBe('举报中心');
+      await back(page);
+      await report.waitFor({ state: 'detached' });
       await back(page);
 
       // The resource library opens the maker's page for this account; the token stays off the app's page.
@@ -119,6 +126,9 @@ describe('the personal tab', () => {
         .poll(() => frame.getByTestId('web-visitor').textContent(), { timeout: 10_000 })
         .toBe('已登录：小红帽');
       expect(await page.content()).not.toContain(account.token);
+      await expect
+        .poll(() => page.getByTestId('resource-page').locator('h1').textContent())
+        .toBe('资源库首页');
       await page.screenshot({ path: path.join(SHOTS, 'resource-page.png') });
       await context.close();
     } finally {

@@ -99,12 +99,13 @@ export const profileHooks = {
 };
 
 function page(res: http.ServerResponse, title: string, body: string): 'handled' {
-  res
-    .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-    .end(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>` +
-        `<meta name="viewport" content="width=device-width"></head><body>${body}</body></html>`,
-    );
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>` +
+      `<meta name="viewport" content="width=device-width"></head><body>${body}` +
+      // The app cannot read a sandboxed frame's title; the page tells it.
+      `<script>parent.postMessage({ channel: 'documentTitle', title: document.title }, '*');</script>` +
+      `</body></html>`,
+  );
   return 'handled';
 }
 
@@ -136,7 +137,7 @@ function resourceLibrary(req: StandinRequest, ctx: StandinContext, res: http.Ser
     .join('');
   return page(
     res,
-    'Tavix资源库',
+    cardId ? `资源 ${escapeHtml(cardId)}` : '资源库首页',
     `<h1>资源库</h1>${visitorLine(req, ctx)}` +
       (cardId ? `<p data-testid="resource-card">资源 ${escapeHtml(cardId)}</p>` : `<ul>${list}</ul>`),
   );

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 import { BackIcon, CloseIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
-import { useFrameAddress } from './common-web-page';
+import { useFrameAddress, useFrameMessages } from './common-web-page';
 import { handlerDownloadFile } from './resource-download';
 
 const GREEN = '#51C027';
@@ -23,17 +23,13 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
   const loads = useRef(0);
   const web = useRef<CommonWebWidgetState>(null);
 
-  // The library's page asks for a package through its channel; only its own frame is heard.
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      const win = web.current?.frameWindow();
-      if (!win || e.source !== win) return;
-      const data = e.data as { channel?: unknown; message?: unknown } | null;
-      if (data?.channel === 'downloadFile') handlerDownloadFile(data.message, resourceCardId !== null);
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, [resourceCardId]);
+  const [title, setTitle] = useState('');
+  // The library's page asks for a package through its channel, and tells its title.
+  useFrameMessages(web, (data) => {
+    if (data.channel === 'downloadFile') handlerDownloadFile(data.message, resourceCardId !== null);
+    else if (data.channel === 'documentTitle' && typeof data.title === 'string')
+      setTitle(data.title.slice(0, 200));
+  });
 
   // A second page in the frame means the user moved away from the start page.
   const onPageLoad = useCallback(() => {
@@ -54,7 +50,7 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
           />
         </div>
         <h1 className="page-app-bar-title" style={{ color: '#fff' }}>
-          Tavix资源库
+          {title || 'Tavix资源库'}
         </h1>
         <div className="page-app-bar-actions">
           {canClose ? (
