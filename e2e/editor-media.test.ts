@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,17 @@ function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid=editor-frame]');
 }
 
+/** From the home shell's "制作卡片" through the guide into the editor of a 问答题 card. */
+async function openQuestionEditor(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('study-page').waitFor();
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '制作卡片' }).first().click();
+  const guide = page.getByTestId('create-card-guide');
+  await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
+  await guide.waitFor({ state: 'detached' });
+}
+
 /** A 1×1 PNG. */
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -53,13 +65,7 @@ describe('media and colours in the card editor', () => {
     const { rpc } = await connectRpc(`ws://${new URL(host.origin).host}/t/${host.token}/rpc`, host.origin);
     await rpc.hello();
     try {
-      await page.goto(host.url);
-      await page.getByTestId('study-page').waitFor();
-      await page.getByTestId('speed-dial-button').click();
-      await page.getByRole('button', { name: '制作卡片' }).first().click();
-      const guide = page.getByTestId('create-card-guide');
-      await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
-      await guide.waitFor({ state: 'detached' });
+      await openQuestionEditor(page, host.url);
       const frame = editorFrame(page);
       const question = frame.locator('.field-input').nth(0);
       await question.click();
@@ -77,6 +83,7 @@ describe('media and colours in the card editor', () => {
         '4:3',
         '16:9',
       ]);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(SHOTS, 'cropper.png') });
       await page.getByTestId('crop-done').click();
       const img = frame.locator('.field-input img');
@@ -102,6 +109,25 @@ describe('media and colours in the card editor', () => {
         .toBe('true');
       await page.screenshot({ path: path.join(SHOTS, 'colour-panel.png') });
 
+      // "+" picks an own colour, which stays in the row and in the picker's history.
+      await textRow.getByTestId('color-add-fontColor').click();
+      const picker = page.getByTestId('color-picker-dialog');
+      await expect.poll(() => picker.getByTestId('color-picker-hex').textContent()).toBe('#51c027');
+      // The top left of the area is white, which no preset is.
+      await picker.locator('.react-colorful__saturation').click({ position: { x: 1, y: 1 } });
+      await expect
+        .poll(() => picker.getByTestId('color-picker-hex').textContent())
+        .toMatch(/^#f[a-f0-9]f[a-f0-9]f[a-f0-9]$/);
+      const hex = (await picker.getByTestId('color-picker-hex').textContent()) ?? '';
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SHOTS, 'colour-picker.png') });
+      await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
+      await picker.waitFor({ state: 'detached' });
+      await question.click();
+      const swatches = page.getByTestId('color-row-fontColor').getByTestId('color-swatch');
+      await expect.poll(() => swatches.count()).toBe(5);
+      expect(await rpc.call('config', 'getStringValue', ['colorPickerHistory'])).toBe(JSON.stringify([hex]));
+
       await frame.locator('.field-input').nth(1).click();
       await page.keyboard.type('答案');
       await page.getByRole('button', { name: '保存', exact: true }).click();
@@ -122,7 +148,7 @@ describe('media and colours in the card editor', () => {
       await page.getByTestId('editor-back').click();
       await page.getByTestId('editor-page').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '设置', exact: true }).click();
-      await page.getByTestId('personal-media-manage').click();
+      await page.getByText('媒体文件管理', { exact: true }).click();
       const row = page.getByTestId('media-row').filter({ hasText: stored });
       await row.waitFor();
       await expect.poll(() => row.getByTestId('media-usage').textContent()).toBe('查看卡片');
@@ -133,6 +159,28 @@ describe('media and colours in the card editor', () => {
       await row.getByTestId('media-usage').click();
       const sheet = page.getByTestId('modal-page').filter({ hasText: '查看卡片' });
       await sheet.getByTestId('single-card-viewer').waitFor();
+      // The card view's tips come once per account, the first time a card is shown.
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // A tap opens the picture in the viewer; a long press offers to delete it, and a used file
+      // is deleted only after a question.
+      await row.locator('.media-row-name').click();
+      await page.getByTestId('img-dialog').waitFor();
+      await page.getByTestId('img-dialog').click({ position: { x: 10, y: 200 } });
+      await page.getByTestId('img-dialog').waitFor({ state: 'detached' });
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.getByTestId('popup-menu').waitFor();
+      await page.mouse.up();
+      await page.getByTestId('popup-menu').getByText('删除').click();
+      await page.getByText('此文件已被使用，删除可能影响卡片显示，是否仍要删除？').waitFor();
+      await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '删除' }).click();
+      await row.waitFor({ state: 'detached' });
+      expect(fs.existsSync(mediaFile)).toBe(false);
+      await expect.poll(() => page.getByTestId('media-manage-subtitle').textContent()).toBe('0 个文件');
     } finally {
       await context.close();
     }
@@ -141,15 +189,7 @@ describe('media and colours in the card editor', () => {
   it('inserts a link, a table and handwriting, applies a size, and says plainly that text cannot be read here', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await page.goto(host.url);
-      await page.getByTestId('study-page').waitFor();
-      await page.getByTestId('speed-dial-button').click();
-      await page.getByRole('button', { name: '制作卡片' }).first().click();
-      await page
-        .getByTestId('create-card-guide')
-        .getByTestId('guide-model')
-        .filter({ hasText: '问答题' })
-        .click();
+      await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(0);
       await field.click();
       await page.keyboard.type('大字');
@@ -160,6 +200,7 @@ describe('media and colours in the card editor', () => {
       await page.getByTestId('font-big').click();
       await expect.poll(() => field.innerHTML()).toContain('<font size="5">大字</font>');
       await expect.poll(() => page.getByTestId('font-big').getAttribute('aria-pressed')).toBe('true');
+      await page.screenshot({ path: path.join(SHOTS, 'font-panel.png') });
       await page.getByTestId('editor-tool-textStyle').click();
       await page.keyboard.press('End');
 
@@ -189,6 +230,30 @@ describe('media and colours in the card editor', () => {
       await page.getByTestId('handwriting-done').click();
       await expect.poll(() => field.textContent()).toContain('手写的字');
 
+      // 文件: a sound file by its name, stored under its digest; a text file is refused.
+      await field.click();
+      const sound = Buffer.from('ID3 not really a song');
+      const soundChooser = page.waitForEvent('filechooser');
+      await page.getByTestId('editor-tool-file').click();
+      await (await soundChooser).setFiles({ name: 'song.mp3', mimeType: 'audio/mpeg', buffer: sound });
+      const md5 = crypto.createHash('md5').update(sound).digest('hex');
+      await expect.poll(() => field.textContent()).toContain(`[sound:${md5}.mp3]`);
+      expect(fs.existsSync(path.join(dataDir, String(account.userId), 'file', `${md5}.mp3`))).toBe(true);
+      const textChooser = page.waitForEvent('filechooser');
+      await page.getByTestId('editor-tool-file').click();
+      await (
+        await textChooser
+      ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
+      await expect.poll(() => page.getByTestId('toast').last().textContent()).toBe('不支持的文件格式');
+
+      // 视频: a video goes in as a video element.
+      const video = Buffer.from('not really a video');
+      const videoChooser = page.waitForEvent('filechooser');
+      await page.getByTestId('editor-tool-video').click();
+      await (await videoChooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
+      const videoName = `${crypto.createHash('md5').update(video).digest('hex')}.mp4`;
+      await expect.poll(() => field.locator('video').getAttribute('src')).toBe(videoName);
+
       // 识别: this machine has no recogniser, and the app says so.
       await field.click();
       await page.getByTestId('editor-tool-scanner').click();
@@ -210,15 +275,7 @@ describe('media and colours in the card editor', () => {
     try {
       const { context, page } = await phonePage(withMic);
       await context.grantPermissions(['microphone'], { origin: host.origin });
-      await page.goto(host.url);
-      await page.getByTestId('study-page').waitFor();
-      await page.getByTestId('speed-dial-button').click();
-      await page.getByRole('button', { name: '制作卡片' }).first().click();
-      await page
-        .getByTestId('create-card-guide')
-        .getByTestId('guide-model')
-        .filter({ hasText: '问答题' })
-        .click();
+      await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(1);
       await field.click();
       await page.getByTestId('editor-tool-record').click();

@@ -10,7 +10,7 @@ import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 // The built app over the real host: "最近卡片" of the home page's speed dial lists the cards
-// opened lately and opens one on the card page with its toolbar.
+// opened lately and pages through them from a tapped one, with the card toolbar.
 
 let browser: Browser;
 let host: HostProcess;
@@ -62,7 +62,7 @@ const listed = (page: Page) =>
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-card-id'))));
 
 describe('最近卡片', () => {
-  it('lists the opened cards newest first, each once, and opens a tapped one on the card page', async () => {
+  it('lists the opened cards newest first, each once, and opens the pager on a tapped one', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
     await page.getByTestId('study-page').waitFor();
@@ -72,25 +72,24 @@ describe('最近卡片', () => {
     await expect.poll(() => listed(page)).toEqual([newer.cardId, older.cardId]);
     expect(await page.getByTestId('recent-card').first().innerText()).toContain(newer.front);
 
-    // The older card, opened from the list, shows with its toolbar.
+    // The older card, opened from the list, shows at its place in the list, with the toolbar.
     await page.getByTestId('recent-card').nth(1).click();
     await page.getByTestId('card-toolbar').waitFor();
-    expect(await page.getByTestId('card-preview').getAttribute('data-card-id')).toBe(String(older.cardId));
+    expect(await page.getByTestId('pager-pages').getAttribute('data-position')).toBe('1');
+    expect(await page.getByTestId('pager-counter').innerText()).toBe('2/2');
+    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(String(older.cardId));
+    // Only the tapped card renders; its neighbour waits until its page is visited.
     await expect
-      .poll(() => {
-        const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
-        return (
-          frame
-            ?.locator('#content')
-            .innerText()
-            .catch(() => '') ?? ''
-        );
+      .poll(async () => {
+        const frames = page.frames().filter((f) => f.url().includes('/bundles/viewer_index.html'));
+        const texts = await Promise.all(frames.map((f) => f.locator('#content').innerText().catch(() => '')));
+        return texts.join('|');
       })
       .toContain(older.front);
     await page.waitForTimeout(400);
 
     // Opening from the list leaves its order as it was.
-    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('pager-close').click();
     await page.getByTestId('card-toolbar').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(await listed(page)).toEqual([newer.cardId, older.cardId]);

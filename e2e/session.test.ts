@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Result } from '../src/shared/result';
-import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { CARDS, seedCatalog, shown } from './support/seed-session';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'session');
@@ -20,43 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const CARDS = [
-  ['苹果', 'apple'],
-  ['香蕉', 'banana'],
-  ['橙子', 'orange'],
-] as const;
-
-/** A catalog of three new cards, with a rule that lets all three be studied today. */
-async function seedCatalog(host: HostProcess): Promise<{ rpc: TestRpc; catalogId: number }> {
-  const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
-  const created = (await rpc.rpc.call('catalog', 'createCatalog', ['水果'])) as Result<{ catalogId: number }>;
-  expect(created).toBeInstanceOf(Result);
-  const catalogId = created.data!.catalogId;
-  for (const [front, back] of CARDS) {
-    const card = (await rpc.rpc.call('card', 'createCard', [
-      catalogId,
-      [front, back],
-      10000,
-      [],
-      false,
-    ])) as Result;
-    expect(card.isFail).toBe(false);
-  }
-  const rule = (await rpc.rpc.call('catalogRule', 'getRule', [catalogId])) as Record<string, unknown>;
-  delete rule.isDataWritten;
-  const stored = (await rpc.rpc.call('catalogRule', 'setRule', [catalogId, { ...rule, lrn: 20 }])) as Result;
-  expect(stored.isFail).toBe(false);
-  // The card view's first-use tips were seen on an earlier day.
-  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
-  return { rpc, catalogId };
-}
-
-/** The text the card's page shows, read inside its sandboxed frame. */
-async function shown(page: Page): Promise<string> {
-  const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'));
-  return frame ? (await frame.locator('body').innerText()).trim() : '';
-}
 
 /** The card's front is on screen: its text without the back's, and the view on its front. */
 async function frontOf(page: Page, card: string): Promise<void> {

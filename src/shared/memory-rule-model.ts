@@ -228,8 +228,8 @@ const FIELD_LABELS: Record<RuleField, string> = {
   deadline: '每日新学截止日期',
 };
 
-/** The fields a mode preset sets; the others come from the system default whatever the mode. */
-const PRESET_FIELDS: ReadonlySet<RuleField> = new Set<RuleField>([
+/** The fields a mode preset sets; the others (quantities, review order, range) are the rule's own. */
+export const PRESET_FIELDS: ReadonlySet<RuleField> = new Set<RuleField>([
   'studyOrder',
   'newOrder',
   'keepRev',

@@ -20,6 +20,11 @@ export type CardListRequest = {
   offset: number;
   /** The filter panel's values; null for none. */
   filter: CardFilter | null;
+  /**
+   * Cards whose stored tag text contains this text ("#" searches of the card browser); "%" and
+   * "_" in it match like the wildcards of a like test. Null for no tag test.
+   */
+  tagKeyword?: string | null;
 };
 
 const bound = input.int(-1000, 1000);
@@ -52,6 +57,7 @@ const request = input.shape<CardListRequest>({
   limit: input.optional(input.int(0, 100_000), 0),
   offset: input.optional(input.int(0), 0),
   filter: input.optional(input.nullable(cardFilter), null),
+  tagKeyword: input.optional(input.nullable(input.text(500, 1)), null),
 });
 
 /**
@@ -80,9 +86,9 @@ export class CardListFacade {
   }
 
   async #options(q: CardListRequest): Promise<PreviewCardListOptions> {
-    const { where, whereArgs } = q.filter
-      ? joinConditions(await getCondition(q.filter))
-      : { where: null, whereArgs: [] };
+    const conditions = q.filter ? await getCondition(q.filter) : [];
+    if (q.tagKeyword) conditions.push({ sql: '(card_tags.tags like ?)', args: [`%${q.tagKeyword}%`] });
+    const { where, whereArgs } = joinConditions(conditions);
     return {
       where,
       whereArgs,

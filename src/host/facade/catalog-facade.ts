@@ -6,6 +6,8 @@ import { input, type Inputs } from './input';
 const position = input.int(1);
 const labelName = input.text(100);
 const catalogName = input.text(200);
+/** Bound of one change of today's extra quota; the editors' own bounds are far below it. */
+const EXTRA_LIMIT = 1_000_000;
 
 /** What pages may ask of the catalog tree, its labels and the daily counts. */
 export class CatalogFacade {
@@ -29,7 +31,8 @@ export class CatalogFacade {
     sortCatalogInLabel: [input.id, position],
     getState: [input.id],
     // The studied counts (kinds 1 and 2) belong to the scheduler and are not a page's to change.
-    updateState: [input.id, input.oneOf(3, 4), input.optional(input.int(0), 1)],
+    // An extra may be lowered as well as raised: the editors set it to a typed value.
+    updateState: [input.id, input.oneOf(3, 4), input.optional(input.int(-EXTRA_LIMIT, EXTRA_LIMIT), 1)],
     resetTemplateAddState: [input.id],
     createCatalog: [catalogName, input.optional(input.id, 0), input.optional(input.id, 0)],
     moveCatalogToCatalog: [input.id, input.id],
@@ -111,7 +114,7 @@ export class CatalogFacade {
   }
 
   /**
-   * Raises today's extra quota of new cards (kind 3) or reviews (kind 4). The studied counts
+   * Changes today's extra quota of new cards (kind 3) or reviews (kind 4) by `incr`. The studied counts
    * (kinds 1 and 2) belong to the scheduler and are not a page's to change.
    */
   async updateState(catalogId: number, kind: 3 | 4, incr = 1): Promise<void> {

@@ -25,6 +25,7 @@ export class CatalogRuleFacade {
     getSystemUrgentRule: [],
     setRule: [input.id, input.shape<RuleInput>(ruleChecks)],
     setStatus: [input.id, input.int()],
+    computeLrnByDate: [input.id, input.int(0)],
   };
 
   private get rules(): CatalogRuleService {
@@ -45,6 +46,11 @@ export class CatalogRuleFacade {
 
   async setRule(catalogId: number, rule: RuleInput): Promise<Result> {
     return this.rules.setRule(catalogId, MemoryRuleModel.from(rule));
+  }
+
+  /** Today's new-card quantity that learns the catalog's new cards by `deadline` (a local second). */
+  async computeLrnByDate(catalogId: number, deadline: number): Promise<number> {
+    return this.rules.computeLrnByDate(catalogId, deadline);
   }
 
   /** 1 resumes the catalog; any other value pauses it from the host's current second. */

@@ -63,6 +63,8 @@ export class ConfigFacade {
     getUserSelectRevCardIds: [],
     setUserSelectLrnCardIds: [pairs],
     setUserSelectRevCardIds: [pairs],
+    addUserSelectCardIds: [input.oneOf('lrn', 'rev'), pairs],
+    removeUserSelectCardIds: [input.oneOf('lrn', 'rev'), input.list(input.id, 100_000)],
     recordToRecentlyOpen: [input.id],
     getRecentlyOpenCardIds: [],
     getPracticeList: [],
@@ -118,6 +120,15 @@ export class ConfigFacade {
 
   async setUserSelectRevCardIds(pairs: Pairs): Promise<void> {
     await this.config.setUserSelectRevCardIds(new Map(pairs));
+  }
+
+  /** Merges cards picked by hand into today's list of new (`lrn`) or review (`rev`) cards. */
+  async addUserSelectCardIds(kind: 'lrn' | 'rev', picks: Pairs): Promise<void> {
+    await this.config.addUserSelectCardIds(kind, picks);
+  }
+
+  async removeUserSelectCardIds(kind: 'lrn' | 'rev', cardIds: number[]): Promise<void> {
+    await this.config.removeUserSelectCardIds(kind, cardIds);
   }
 
   async recordToRecentlyOpen(cardId: number): Promise<void> {

@@ -3,6 +3,7 @@ import { AiSession } from './ai-session';
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
 import { CardOrderFacade } from './card-order-facade';
+import { CardPickFacade } from './card-pick-facade';
 import { CardSearchFacade } from './card-search-facade';
 import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
@@ -47,6 +48,7 @@ export const serviceFactories = {
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
   cardOrder: () => new CardOrderFacade(),
+  cardPick: () => new CardPickFacade(),
   card: () => new CardFacade(),
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),

@@ -50,6 +50,8 @@ describe('page facades', () => {
     ['a negative time on the card', 'card', 'answerCard', [2, 100, 1, -5]],
     ['a zero interval', 'card', 'answerCard', [3, 100, 1, 0, 0]],
     ['a rule with text in a number', 'rule', 'setRule', [1, { lrn: '5' }]],
+    ['an extra changed past its bound', 'catalog', 'updateState', [1, 3, -1_000_001]],
+    ['a negative deadline', 'rule', 'computeLrnByDate', [1, -1]],
   ] as const)('refuses %s', (_n, facade, method, args) => {
     const target = {
       catalog: new CatalogFacade(),
@@ -72,6 +74,9 @@ describe('page facades', () => {
     const catalogs = new CatalogFacade();
     await catalogs.updateState(2, 3, 5);
     expect((await catalogs.getState(2)).addLrn).toBe(5);
+    // The rule editor sets an extra to a typed value, which may lie below the current one.
+    await invokeMethod(catalogs, 'updateState', [2, 3, -8]);
+    expect((await catalogs.getState(2)).addLrn).toBe(-3);
     setLocalNow(2024, 3, 15, 10);
     await new CatalogRuleFacade().setStatus(2, 12345);
     expect((await new CatalogRuleFacade().getRule(2)).status).toBe(localSecond(2024, 3, 15, 10));

@@ -10,6 +10,7 @@ account.switchAccount account.unbindWx account.uploadAvatar account.uploadToDebu
 app.packageInfo app.ping
 auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
+cardPick.getCardIdList cardPick.getCardList
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
 card.createPreview card.delete card.deletePreview card.getCardMod card.getCardViewInfo card.getEditCard
 card.getLinkCardIds card.getReversePartner card.getViewCard card.queryDuplicates card.saveRemark card.setFlag card.star card.unStar
@@ -25,12 +26,13 @@ catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState cat
 catalog.sortLabel catalog.updateState
 catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
-catalogRule.setStatus
+catalogRule.computeLrnByDate catalogRule.setStatus
 config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
 config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
 config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
 config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
+config.addUserSelectCardIds config.removeUserSelectCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 cover.builtInCovers cover.deleteImg cover.uploadImg
 statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today

@@ -409,7 +409,8 @@ export class CatalogService {
 
   /**
    * Adds to a daily count inside the caller's transaction (rows that do not exist are skipped). A
-   * count never goes below 0, so an answer taken back after the counts were reset leaves them at 0.
+   * studied count never goes below 0, so an answer taken back after the counts were reset leaves
+   * them at 0; an extra quota may, since the user can lower today's plan below the daily limit.
    */
   static addCounts(txn: Txn, catalogIds: readonly number[], kind: CountKind, incr: number): void {
     const column = countColumn(kind);
@@ -419,7 +420,8 @@ export class CatalogService {
         whereArgs: [id],
       });
       if (!row) continue;
-      const value = Math.max(0, Number(row[column] ?? 0) + incr);
+      const sum = Number(row[column] ?? 0) + incr;
+      const value = kind === 3 || kind === 4 ? sum : Math.max(0, sum);
       txn.update('catalog_state', { [column]: value }, { where: 'catalogId = ?', whereArgs: [id] });
     }
   }

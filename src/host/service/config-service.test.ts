@@ -170,6 +170,33 @@ describe('hand-picked cards', () => {
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([3]);
   });
 
+  it('merges picks in place and appends new ones; removal leaves other cards and empties the key', async () => {
+    await config.setUserSelectRevCardIds(
+      new Map([
+        [1, NOW - 50],
+        [2, NOW - 40],
+      ]),
+    );
+    await config.addUserSelectCardIds('rev', [
+      [3, NOW],
+      [1, NOW - 1],
+    ]);
+    expect([...(await config.getUserSelectRevCardIds())]).toEqual([
+      [1, NOW - 1],
+      [2, NOW - 40],
+      [3, NOW],
+    ]);
+    expect(await config.getUserSelectLrnCardIds()).toEqual(new Map());
+    // A removal and an answer at once each take their own card out.
+    await Promise.all([
+      config.removeUserSelectCardIds('rev', [1, 99]),
+      new ConfigService().removeUserCardIdsByCardId(3),
+    ]);
+    expect(JSON.parse((await row('userSelectRevCardIds'))!.value)).toEqual([[2, NOW - 40]]);
+    await config.removeUserSelectCardIds('rev', [2]);
+    expect(await row('userSelectRevCardIds')).toBeNull();
+  });
+
   it('reads a list that is not JSON as empty', async () => {
     await config.setStringValue('userSelectLrnCardIds', '[[1,');
     expect(await config.getUserSelectLrnCardIds()).toEqual(new Map());

@@ -167,6 +167,31 @@ export class ConfigService {
     await this.writePicks(ConfigKeys.userSelectRevCardIds, picks);
   }
 
+  /**
+   * Adds cards picked by hand to the list of `kind`: a card already there keeps its place and
+   * takes the new second; the others follow in the given order. Read and written in one
+   * transaction, so an answer that takes a card out meanwhile is not undone.
+   */
+  async addUserSelectCardIds(kind: 'lrn' | 'rev', picks: ReadonlyArray<[number, number]>): Promise<void> {
+    const key = kind === 'lrn' ? ConfigKeys.userSelectLrnCardIds : ConfigKeys.userSelectRevCardIds;
+    await this.picksTransaction((txn) => {
+      const stored = readPicksIn(txn, key);
+      for (const [cardId, second] of picks) stored.set(cardId, second);
+      writePicksIn(txn, key, stored);
+    });
+  }
+
+  /** Takes cards out of the hand-picked list of `kind`; an emptied list removes its key. */
+  async removeUserSelectCardIds(kind: 'lrn' | 'rev', cardIds: readonly number[]): Promise<void> {
+    const key = kind === 'lrn' ? ConfigKeys.userSelectLrnCardIds : ConfigKeys.userSelectRevCardIds;
+    await this.picksTransaction((txn) => {
+      const stored = readPicksIn(txn, key);
+      let changed = false;
+      for (const cardId of cardIds) if (stored.delete(cardId)) changed = true;
+      if (changed) writePicksIn(txn, key, stored);
+    });
+  }
+
   /** Takes an answered card out of both hand-picked lists, writing only a list that held it. */
   async removeUserCardIdsByCardId(cardId: number): Promise<void> {
     // One transaction, so two answers that overlap each take their own card out of the list

@@ -9,6 +9,7 @@ import { SpokedSpinner } from '../controls/spinner';
 import { ZuDialog } from '../controls/zu-dialog';
 import { useThemeState } from '../notifier/theme-notifier';
 import { openCatalogPage } from '../page/catalog/catalog-page';
+import { GenericCardListPage } from '../page/generic-card-list/generic-card-list-page';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import './import-dialog.css';
 
@@ -172,11 +173,12 @@ async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Pro
   return answer === 'confirm' && props.fromResource === true;
 }
 
+/** Each line: the summary's list, its words, and the title of the list page it opens (none for skipped cards). */
 const COUNT_LINES = [
-  ['exists', '已存在', ''],
-  ['updated', '已更新', ''],
-  ['inserted', '新增', ''],
-  ['skipped', '未导入', '（所属牌组未导入）'],
+  ['exists', '已存在', '', '已存在卡片'],
+  ['updated', '已更新', '', '已更新卡片'],
+  ['inserted', '新增', '', '新增卡片'],
+  ['skipped', '未导入', '（所属牌组未导入）', null],
 ] as const;
 
 /** The lines of the result: the catalogs, then the cards that existed, were updated, are new or stayed out. */
@@ -196,8 +198,19 @@ export function ImportResultContent({ summary }: { summary: AnkiImportSummary })
       <div className="import-result-line" data-testid="import-result-catalogs">
         {first}
       </div>
-      {COUNT_LINES.filter(([key]) => summary[key].length > 0).map(([key, word, tail]) => (
-        <div key={key} className="import-result-line" data-testid={`import-result-${key}`}>
+      {COUNT_LINES.filter(([key]) => summary[key].length > 0).map(([key, word, tail, listTitle]) => (
+        <div
+          key={key}
+          className="import-result-line"
+          data-testid={`import-result-${key}`}
+          role={listTitle ? 'button' : undefined}
+          onClick={
+            listTitle
+              ? () =>
+                  void App.app.routerPush(<GenericCardListPage cardIdList={summary[key]} title={listTitle} />)
+              : undefined
+          }
+        >
           {word}
           <span style={{ color: primary }}>{` ${summary[key].length} `}</span>
           张卡片{tail}

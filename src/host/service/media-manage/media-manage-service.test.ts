@@ -194,3 +194,15 @@ describe('deleting media files', () => {
     expect(syncHooks.requests(world.standin.ctx, 'sync/deleteAssets')).toHaveLength(1);
   });
 });
+
+describe('the storage information', () => {
+  it('sums each folder it can read and marks one it cannot', async () => {
+    put('a.jpg', 0, '12345');
+    const info = await MediaManageService.storageInfo();
+    expect(info.documents).toBeGreaterThanOrEqual(5);
+    expect(info.support).toBeGreaterThanOrEqual(info.documents!);
+    expect(info.temporary).toBeGreaterThanOrEqual(0);
+    // No cache folder was ever made here.
+    expect(info.cache).toBeNull();
+  });
+});

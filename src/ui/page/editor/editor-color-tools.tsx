@@ -137,6 +137,7 @@ export function EditorColorTools({
       ...before,
       [row.key]: { own, shown: distinct([...before[row.key].shown, color]) },
     }));
+    // Stored here as well: the panel may have closed with the caret while the picker was open.
     await App.app.sp.setStringList(row.pref, distinct(own));
   };
 

@@ -21,8 +21,16 @@ import { ChevronRightIcon, CloseIcon } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
+import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { CardView } from '../../component/card-view/card-view';
+import { closeDrawing, openDrawing } from '../../component/card-view/card-drawing';
+import { DrawOptionBar, type DrawOptionBarHandle } from '../../component/draw-option-bar/draw-option-bar';
+import type { DrawAction } from '../../component/draw-option-bar/draw-option-core';
+import { VJoystick } from '../../component/v-joystick/v-joystick';
+import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { CardViewController } from '../../component/card-view/card-view-controller';
+import { JOYSTICK_SWITCH } from '../../component/card-view/control-keys';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
@@ -39,6 +47,10 @@ import { StudyClock } from './study-clock';
 import './play-card-page.css';
 
 const TOOLBAR_HEIGHT = 52;
+/** The card area rises by this while the reading panel or the drawing bar is open. */
+const PANEL_HEIGHT = 60;
+/** The page repaints this long after a drawing-bar action, once the canvas has taken it. */
+const DRAW_REPAINT_MS = 100;
 
 export interface PlayCardPageProps {
   catalogId: number;
@@ -107,7 +119,13 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   const audioSources = useRef<readonly string[]>([]);
   const drag = useRef<{ y0: number; moved: boolean; from: number } | null>(null);
   const dragEnded = useRef(false);
-  const panelHeight = 0;
+  const [panelHeight, setPanelHeight] = useState(0);
+  const [isDrawing, setDrawing] = useState(false);
+  const drawingRef = useRef(false);
+  const toolbar = useRef<CardToolBarState | null>(null);
+  const drawBar = useRef<DrawOptionBarHandle | null>(null);
+  const gamePad = useRef<GamePadControlManager | null>(null);
+  const mounted = useRef(true);
   const isShortScreen = screen.height < 450;
   const isFullScreen = sp.getBool('cardViewIsFullScreen') === true;
   const wide = screen.width > 500;
@@ -148,7 +166,12 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
       if (next.card && (!prev || next.shown !== prev.shown)) {
         audio.stop();
         audioSources.current = [];
-        void controller.changeToCard(next.card.cardId).then(syncSide);
+        void controller.changeToCard(next.card.cardId).then(() => {
+          syncSide();
+          toolbar.current?.autoStartTTS();
+        });
+        // A matched game pad's buttons run their bound card actions, once a card is on screen.
+        gamePad.current ??= GamePadControlManager.register((key) => controller.triggerCtrl(key));
       }
       setView(next);
     },
@@ -199,9 +222,13 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
     const onVisibility = () => (document.hidden ? clock.hidden() : clock.shown());
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      mounted.current = false;
       App.app.isStudying = false;
       document.removeEventListener('visibilitychange', onVisibility);
       audio.stop();
+      toolbar.current?.stopTTS();
+      gamePad.current?.dispose();
+      gamePad.current = null;
       session.current = null;
       void s.dispose();
     };
@@ -224,9 +251,74 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   });
 
   const onTapShowAnswer = () => {
+    toolbar.current?.stopTTS();
     controller.flip();
     syncSide();
+    toolbar.current?.autoStartTTS();
   };
+
+  // ---- drawing: the canvas over the card with the drawing bar below it
+
+  const enableDraw = async () => {
+    if (!drawingRef.current) {
+      drawingRef.current = true;
+      setDrawing(true);
+      await openDrawing(controller);
+    }
+    drawBar.current?.open();
+    setPanelHeight(PANEL_HEIGHT);
+  };
+
+  const disableDraw = async (saveJson = false) => {
+    if (!drawingRef.current) return;
+    await closeDrawing(controller, { save: saveJson });
+    // A drawing that could not be stored stays on the card.
+    if (controller.drawEnabled) return;
+    drawingRef.current = false;
+    setDrawing(false);
+    drawBar.current?.close();
+    setPanelHeight(0);
+  };
+
+  const onMinimizeDrawBar = () => {
+    drawBar.current?.close();
+    setPanelHeight(0);
+  };
+
+  const onDrawAction = async (action: DrawAction) => {
+    switch (action) {
+      case 'cancel':
+        await disableDraw(false);
+        break;
+      case 'finish':
+        await disableDraw(true);
+        break;
+      case 'pen':
+        controller.drawSwitchToPen();
+        break;
+      case 'eraser':
+        controller.drawSwitchToEraser();
+        break;
+      case 'move':
+        controller.drawSwitchDrawingMode();
+        break;
+      case 'clear':
+        controller.drawClear();
+        break;
+      case 'undo':
+        controller.drawUndo();
+        break;
+      case 'minimize':
+        onMinimizeDrawBar();
+        break;
+    }
+    setTimeout(() => {
+      if (mounted.current) repaint((n) => n + 1);
+    }, DRAW_REPAINT_MS);
+  };
+
+  /** The card action openDraw and the toolbar's 画板: the canvas on, or off keeping the drawing. */
+  const switchDrawing = () => (drawingRef.current ? disableDraw(true) : enableDraw());
 
   /** After each load of the card: a single-sided card has no front to turn back to. */
   const onCardLoaded = () => {
@@ -269,6 +361,52 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   };
 
   const doPause = (cardId: number) => void step((s) => s.doPause(cardId));
+
+  /** "修改复习日期" of the information sheet: in how many days the card is due. */
+  const setRevAt = (cardId: number) => {
+    toolbar.current?.closeInfoSheet();
+    void App.app.inputDialog(
+      (text) => {
+        const n = readWholeNumber(text);
+        if (n === null || n < 1 || n > 1000) {
+          App.app.inputDialogError = '请填写1-1000之间的整数';
+          App.app.inputDialogState?.();
+          return;
+        }
+        App.app.pop();
+        void step((s) => s.setRevAt(cardId, n));
+      },
+      '修改复习日期',
+      {
+        subTitle: memory ? '修改后将移出当前复习队列' : undefined,
+        hintText: '填数字表示几天后复习',
+        keyboardType: 'number',
+      },
+    );
+  };
+
+  /** What the toolbar leaves to the page, after it acted (or before, with "before:"). */
+  const onToolbarRefreshNotify = async (action?: string) => {
+    if (!action?.includes('tts')) toolbar.current?.stopTTS();
+    const cardId = viewRef.current?.card?.cardId;
+    if (action !== undefined && cardId !== undefined) {
+      if (action === 'delete') deleteCard(cardId);
+      else if (action === 'edit') {
+        await step((s) => s.refreshCurrentCard());
+        await controller.refresh();
+      } else if (action === 'refreshCardView') await controller.refresh();
+      else if (action === 'cover') controller.coverSwitch();
+      // 画板 again while drawing brings a minimised bar back.
+      else if (action === 'draw') await enableDraw();
+      else if (action === 'setRevAt') setRevAt(cardId);
+      else if (action.startsWith('changeStatus:')) {
+        const status = Number(action.slice('changeStatus:'.length));
+        if (memory && status > 1) toolbar.current?.closeInfoSheet();
+        await step((s) => s.onStatusChanged(cardId));
+      }
+    }
+    repaint((n) => n + 1);
+  };
 
   const learnLater = (cardId: number) => {
     clock.restartCard();
@@ -356,11 +494,24 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
         audio.play(audioSources.current);
         break;
       case 'draw':
+        void switchDrawing().catch((err: unknown) => App.app.e(err));
+        break;
       case 'pageFunction':
         void runSharedHostAction(controller, option.action).catch((err: unknown) => App.app.e(err));
         break;
+      case 'remark':
+        void toolbar.current?.onTapRemark();
+        break;
+      case 'record':
+        void toolbar.current?.onTapRecord();
+        break;
+      case 'tts':
+        toolbar.current?.playTTS();
+        break;
+      case 'edit':
+        void toolbar.current?.onTapCardEdit();
+        break;
       default:
-        // Editing, reading aloud, notes and recordings belong to the editor and the card toolbar.
         break;
     }
   };
@@ -533,8 +684,37 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
       <div
         className={`card-toolbar-slot${isShortScreen ? ' side' : ''}`}
         data-testid="card-toolbar-slot"
-        style={{ transform: isShortScreen ? undefined : `translateY(${1.8 * toolbarOffset}px)` }}
+        style={{
+          paddingTop: isShortScreen ? App.app.statusBarHeight : undefined,
+          transform: isShortScreen ? undefined : `translateY(${1.8 * toolbarOffset}px)`,
+        }}
+      >
+        <CardToolBar
+          toolbarRef={(t) => {
+            toolbar.current = t;
+          }}
+          card={card}
+          cardViewController={controller}
+          isShortScreen={isShortScreen}
+          isDrawing={isDrawing}
+          onAction={onToolbarRefreshNotify}
+          onReadingPanelChange={(h) => setPanelHeight(h)}
+        />
+      </div>
+      <DrawOptionBar
+        barRef={drawBar}
+        onOptionChange={(color, size) => controller.setDrawOption(color, size)}
+        onAction={(a) => void onDrawAction(a).catch((err: unknown) => App.app.e(err))}
       />
+      {sp.getBool(JOYSTICK_SWITCH) === true ? (
+        <div className="play-card-joystick-layer">
+          <VJoystick
+            onEvent={(e) => {
+              if (sp.getBool(JOYSTICK_SWITCH) === true) controller.triggerCtrl(`${JOYSTICK_SWITCH}-${e}`);
+            }}
+          />
+        </div>
+      ) : null}
     </div>
   );
   return <CustomBackgroundWidget child={page} />;

@@ -1,13 +1,13 @@
 import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
-import { CardPreviewPage } from '../card-preview/card-preview-page';
+import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { openedCardIds, recentCards, type RecentCard } from './recently-card-list';
 import './recently-card-list-page.css';
 
 /**
- * The cards opened lately on any of the account's devices, newest first; a tap opens the card
- * with its toolbar. While the page shows, the host records no openings, so opening cards from
+ * The cards opened lately on any of the account's devices, newest first; a tap pages through
+ * them from that card. While the page shows, the host records no openings, so opening cards from
  * here leaves the list in its order.
  */
 class RecentlyCardListState {
@@ -46,7 +46,9 @@ class RecentlyCardListState {
   }
 
   async open(cardId: number): Promise<void> {
-    await App.app.routerPush(<CardPreviewPage cardId={cardId} />);
+    const cardIds = (this.cards ?? []).map((c) => c.cardId);
+    const at = cardIds.indexOf(cardId);
+    await openCardListPreview(at < 0 ? [cardId] : cardIds, Math.max(at, 0));
     if (!this.disposed) await this.load();
   }
 

@@ -1,5 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { App } from '../../app/app';
+import { ZuContextMenu, type ContextMenuPreviewBuilder } from '../../controls/zu-context-menu';
+import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
+import { DefaultPreview } from '../../controls/zu-context-menu-route';
 
 export interface CatalogMenuAction {
   label: string;
@@ -7,56 +10,38 @@ export interface CatalogMenuAction {
   destructive?: boolean;
 }
 
-const LONG_PRESS_MS = 500;
-
-/** The catalog entry's long-press menu. */
+/**
+ * The catalog entry's long-press menu: the entry lifts and the actions open beside it. Each
+ * action closes the menu first. `preview` stands in for the entry in the open menu.
+ */
 export function CatalogMenu({
   actions,
+  preview,
   children,
 }: {
   actions: readonly CatalogMenuAction[];
   preview?: ReactNode;
   children: ReactNode;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const openMenu = async () => {
-    const i = await App.app.selectAction(
-      actions.map((a) => (
-        <span key={a.label} style={a.destructive ? { color: '#FF3426' } : undefined}>
-          {a.label}
-        </span>
-      )),
-    );
-    if (i >= 0) actions[i].run();
-  };
-  return (
-    <div
-      className="catalog-menu-target"
-      onPointerDown={() => {
-        fired.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          fired.current = true;
-          void openMenu();
-        }, LONG_PRESS_MS);
+  const rows = actions.map((a) => (
+    <ZuContextMenuAction
+      key={a.label}
+      isDestructiveAction={a.destructive === true}
+      testId="catalog-menu-action"
+      onPressed={() => {
+        App.app.pop();
+        a.run();
       }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onClickCapture={(e) => {
-        if (fired.current) {
-          e.stopPropagation();
-          fired.current = false;
-        }
-      }}
-      onContextMenu={(e) => e.preventDefault()}
     >
+      {a.label}
+    </ZuContextMenuAction>
+  ));
+  const previewBuilder: ContextMenuPreviewBuilder | undefined = preview
+    ? (animation) => <DefaultPreview animation={animation} child={preview} />
+    : undefined;
+  return (
+    <ZuContextMenu actions={rows} previewBuilder={previewBuilder}>
       {children}
-    </div>
+    </ZuContextMenu>
   );
 }

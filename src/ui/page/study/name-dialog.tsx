@@ -3,7 +3,7 @@ import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 
 /** The field and error text of one open name dialog; typing does not clear the error. */
-class NameDialogController {
+export class NameDialogController {
   error = '';
   private rebuild: (() => void) | null = null;
   constructor(public text: string) {}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { addCard, addCatalog, withSchedulingDb } from '../../../test/support/scheduling-rows';
+import { App } from '../app/app';
+import { invokeMethod } from '../rpc/dispatch';
+import { CardListFacade } from './card-list-facade';
+import { InputError } from './input';
+
+const TAGS: Array<[number, string[]]> = [
+  [1, ['ab']],
+  [2, ['cab', 'z']],
+  [3, ["it's"]],
+  [4, ['x_y']],
+  [5, ['xzy']],
+  [6, ['100%']],
+];
+
+withSchedulingDb(async () => {
+  await addCatalog(1);
+  for (const [cardId, tags] of TAGS) {
+    await addCard(cardId, 1);
+    await App.app.db.insert('card_tags', { cardId, tags: JSON.stringify(tags) });
+  }
+  await addCard(7, 1);
+});
+
+const ids = async (tagKeyword: string, extra: object = {}) =>
+  ((await invokeMethod(new CardListFacade(), 'getCardIdList', [{ tagKeyword, ...extra }])) as number[]).sort(
+    (a, b) => a - b,
+  );
+
+describe('a card list by tag text', () => {
+  it.each([
+    ['ab', [1, 2]],
+    ["it's", [3]],
+    ["'", [3]],
+    ['x_y', [4, 5]],
+    // Wildcards act as in a like test; a card without tags never matches.
+    ['%', [1, 2, 3, 4, 5, 6]],
+    ['10%', [6]],
+    ['nothing', []],
+  ])('%j lists the cards %j', async (keyword, expected) => {
+    expect(await ids(keyword)).toEqual(expected);
+  });
+
+  it('joins the filter and the catalogs', async () => {
+    const filter = { tags: ['z'] };
+    expect(await ids('ab', { filter })).toEqual([2]);
+    expect(await ids('ab', { catalogIds: [9] })).toEqual([]);
+  });
+
+  it('refuses an empty tag text', () => {
+    expect(() => invokeMethod(new CardListFacade(), 'getCardIdList', [{ tagKeyword: '' }])).toThrow(
+      InputError,
+    );
+  });
+});

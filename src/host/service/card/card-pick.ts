@@ -1,0 +1,76 @@
+// The card picker's and the simple search card's queries: the filter panel's conditions, a tag
+// keyword and, for the picker, the kind of card it adds and the cards already picked.
+import type { PreviewCardListOptions } from '../card-list-query';
+import { CARD_LIST_ORDERS } from '../card-list-query';
+import { CatalogService } from '../catalog-service';
+import { ConfigService } from '../config-service';
+import { getCondition, joinConditions, type CardFilter, type Condition } from './card-filter';
+
+export interface CardPickQuery {
+  /** The catalog whose subtree is searched; 0 for every catalog. */
+  catalogId: number;
+  filter: CardFilter | null;
+  /** A tag keyword without its "#": cards whose tag text contains it; empty for none. */
+  tag: string;
+  /**
+   * 0 for any card (the simple search card); 1 new cards not yet picked for today's learning;
+   * any other value review cards not yet picked for today's reviews.
+   */
+  pickMode: number;
+  /** 0 for no limit. */
+  limit: number;
+}
+
+/** Cards whose stored tag text contains the keyword; like the card browser's "#" search. */
+export function tagCondition(tag: string): Condition {
+  return { sql: '(card_tags.tags like ?)', args: [`%${tag}%`] };
+}
+
+/** The kind of card a picker mode adds, and the cards of that kind already picked left out. */
+export function pickModeConditions(pickMode: number, pickedIds: readonly number[]): Condition[] {
+  const picked = JSON.stringify(pickedIds);
+  if (pickMode === 1) {
+    return [
+      {
+        sql: '((card_state.type = 1 and card_state.status = 1) or card_state.cardId is null)',
+        args: [],
+      },
+      {
+        sql: '(card.cardId not in (select value from json_each(?)) and (card_state.status = 1 or card_state.status is null))',
+        args: [picked],
+      },
+    ];
+  }
+  return [
+    { sql: '(card_state.type in (2, 3) and card_state.status = 1)', args: [] },
+    {
+      sql: '(card.cardId not in (select value from json_each(?)) and card_state.status = 1)',
+      args: [picked],
+    },
+  ];
+}
+
+/** The list query of a search: conditions joined, the catalog's subtree, the stored card order. */
+export async function cardPickOptions(q: CardPickQuery): Promise<PreviewCardListOptions> {
+  const conditions: Condition[] = q.filter ? await getCondition({ ...q.filter, catalogId: q.catalogId }) : [];
+  if (q.tag) conditions.push(tagCondition(q.tag));
+  if (q.pickMode !== 0) {
+    const config = ConfigService.getInstance();
+    const picks =
+      q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
+    conditions.push(...pickModeConditions(q.pickMode, [...picks.keys()]));
+  }
+  const { where, whereArgs } = joinConditions(conditions);
+  const catalogIds =
+    q.catalogId > 0
+      ? [q.catalogId, ...(await CatalogService.getInstance().getChildrenId(q.catalogId))]
+      : null;
+  return {
+    where,
+    whereArgs,
+    onlyCatalogIdList: catalogIds,
+    orderBy: CARD_LIST_ORDERS.manual,
+    limit: q.limit,
+    offset: 0,
+  };
+}

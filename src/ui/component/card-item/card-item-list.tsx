@@ -1,0 +1,74 @@
+import type { CardItemContextAction } from './card-item-context-action';
+import type { CardItemRow } from './card-item-logic';
+import { CardItemRect } from './card-item-rect';
+import { CardItemSquare } from './card-item-square';
+import { cardListRowWidth, type ShowCardType } from './card-list-layout';
+
+/** What every item of a list gets from its host, per row. */
+export interface CardListItemProps {
+  isBatch: boolean;
+  isSelected: boolean;
+  onChange: () => void;
+  onTap: () => void;
+  onSelectChange?: () => void;
+  onLongPress?: () => void;
+  onDoubleTap?: () => void;
+  onContextMenuAction?: (action: CardItemContextAction) => void;
+  forceShowDesc?: boolean;
+}
+
+/**
+ * A host's cards as a grid of square tiles (square cells, no spacing) or as list rows of the
+ * strip's width, by "showCardType". The host chooses the columns and the size it tells the tiles.
+ */
+export function CardItemList<R extends CardItemRow>({
+  rows,
+  showCardType,
+  screenWidth,
+  columns,
+  tileSize,
+  itemProps,
+  keyOf = (row, i) => `${row.cardId}:${i}`,
+}: {
+  rows: readonly R[];
+  showCardType: ShowCardType;
+  screenWidth: number;
+  columns: number;
+  tileSize: number;
+  itemProps: (row: R, index: number) => CardListItemProps;
+  keyOf?: (row: R, index: number) => string;
+}) {
+  const width = cardListRowWidth(screenWidth);
+  if (showCardType === 2)
+    return (
+      <div className="card-list-rows" data-testid="card-list" data-type="list" style={{ width }}>
+        {rows.map((row, i) => {
+          const p = itemProps(row, i);
+          return (
+            <CardItemRect
+              key={keyOf(row, i)}
+              cardRow={row}
+              {...p}
+              onSelectChange={p.onSelectChange ?? p.onTap}
+            />
+          );
+        })}
+      </div>
+    );
+  const cell = width / columns;
+  return (
+    <div
+      className="card-list-grid"
+      data-testid="card-list"
+      data-type="grid"
+      data-columns={columns}
+      style={{ width, gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gridAutoRows: `${cell}px` }}
+    >
+      {rows.map((row, i) => (
+        <div key={keyOf(row, i)} className="card-list-cell">
+          <CardItemSquare cardRow={row} size={tileSize} {...itemProps(row, i)} />
+        </div>
+      ))}
+    </div>
+  );
+}

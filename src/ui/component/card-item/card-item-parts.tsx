@@ -1,0 +1,328 @@
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { userMediaUrl } from '../../common/user-media-url';
+import { PencilIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
+import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
+import type { AnswerButtonStyle } from '../../notifier/answer-button-style';
+import { cssColor, type ThemeState } from '../../notifier/theme-state';
+import { CommonComponent, FLAG_ROWS } from '../common-component';
+import { ImgDialog } from '../img-dialog/img-dialog';
+import { pictureSource, pictureViewerStart } from '../img-dialog/picture-sources';
+import { CardItemContextAction } from './card-item-context-action';
+import { BinIcon, BrokenImageIcon, ChecklistIcon, CopyIcon, ListCardIcon, SortIcon } from './card-item-icons';
+import { cardInfoLines, type AnswerCountKey, type CardItemRow } from './card-item-logic';
+
+const AMBER = '#F4BA43';
+const RED = '#FF3426';
+
+/** The colour of a flag on the items: its colour for 1 to 5, otherwise none. */
+export function flagColor(flag: number | null | undefined): string | null {
+  const row = flag && flag > 0 ? FLAG_ROWS.find((r) => r.value === flag) : undefined;
+  return row ? cssColor(row.color) : null;
+}
+
+function countColor(style: AnswerButtonStyle, key: AnswerCountKey): string {
+  const c =
+    key === 'difficult' ? style.difficultyColor : key === 'normal' ? style.normalColor : style.easyColor;
+  return cssColor(c);
+}
+
+/** Toggles the star in the database, then in the row; a failed write changes nothing. */
+export async function toggleCardStar(row: CardItemRow, onChange: () => void): Promise<void> {
+  const cards = App.app.services.card;
+  try {
+    if (row.star === 1) {
+      await cards.unStar(row.cardId);
+      row.star = 0;
+    } else {
+      await cards.star(row.cardId);
+      row.star = 1;
+    }
+  } catch (err) {
+    App.app.e(err);
+    return;
+  }
+  onChange();
+}
+
+/** Writes a chosen flag to the database, then to the row; a failed write changes nothing. */
+export async function setCardFlag(row: CardItemRow, flag: number, onChange: () => void): Promise<void> {
+  try {
+    await App.app.services.card.setFlag(row.cardId, flag);
+  } catch (err) {
+    App.app.e(err);
+    return;
+  }
+  row.flag = flag;
+  onChange();
+}
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/** The star and flag icons of an item; `touch` is the padding of each touch area. */
+export function StarFlagIcons({
+  row,
+  theme,
+  onChange,
+  touch,
+}: {
+  row: CardItemRow;
+  theme: ThemeState;
+  onChange: () => void;
+  touch: number;
+}) {
+  const tapDown = useRef({ x: 0, y: 0 });
+  const grey = cssColor(theme.grey8);
+  const starred = row.star === 1;
+  const flagged = !!row.flag && row.flag > 0;
+  const onTapFlag = async () => {
+    const flag = await CommonComponent.showFlagPopupMenu(tapDown.current.x, tapDown.current.y);
+    if (flag !== null) await setCardFlag(row, flag, onChange);
+  };
+  return (
+    <span className="card-item-icons" onPointerDown={stop} onClick={stop}>
+      <button
+        type="button"
+        className="card-item-icon"
+        style={{ padding: touch }}
+        aria-label={starred ? '取消标星' : '标星'}
+        data-testid="card-item-star"
+        data-starred={starred}
+        onClick={() => void toggleCardStar(row, onChange)}
+      >
+        <StarIcon size={20} filled={starred} color={starred ? AMBER : grey} />
+      </button>
+      <button
+        type="button"
+        className="card-item-icon"
+        style={{ padding: touch }}
+        aria-label="颜色"
+        data-testid="card-item-flag"
+        data-flag={row.flag ?? 0}
+        onPointerDown={(e: ReactPointerEvent) => (tapDown.current = { x: e.clientX, y: e.clientY })}
+        onClick={() => void onTapFlag().catch((err: unknown) => App.app.e(err))}
+      >
+        <RoundedFlagIcon size={20} filled={flagged} color={flagColor(row.flag) ?? grey} />
+      </button>
+    </span>
+  );
+}
+
+/** The due label and the three answer counts; a tap shows the information sheet. */
+export function LabelLine({
+  row,
+  dueText,
+  theme,
+  style,
+}: {
+  row: CardItemRow;
+  dueText: string;
+  theme: ThemeState;
+  style: AnswerButtonStyle;
+}) {
+  const counts: AnswerCountKey[] = ['difficult', 'normal', 'easy'];
+  return (
+    <span
+      className="card-item-label"
+      role="button"
+      data-testid="card-item-label"
+      onPointerDown={stop}
+      onClick={(e) => {
+        stop(e);
+        void showCardInfo(row, style);
+      }}
+    >
+      <span style={{ color: cssColor(theme.grey8) }} data-testid="card-item-due">
+        {dueText}
+      </span>
+      {counts.map((key) => {
+        const n = row[key] ?? 0;
+        return (
+          <span key={key} className="card-item-count" style={{ color: countColor(style, key) }}>
+            {n > 0 ? n : ''}
+          </span>
+        );
+      })}
+    </span>
+  );
+}
+
+/** The information sheet of a card; closes on a tap outside. */
+export function showCardInfo(row: CardItemRow, style: AnswerButtonStyle): Promise<unknown> {
+  const format = (t: number | null) => TimeUtil.format('yyyy/MM/dd HH:mm:ss', t);
+  const lines = cardInfoLines(row, format);
+  return App.app.alert({
+    barrierDismissible: true,
+    content: (
+      <div className="card-item-info" data-testid="card-item-info">
+        {lines.map((line, i) =>
+          line.kind === 'text' ? (
+            <div key={i}>{line.text}</div>
+          ) : (
+            <div key={i}>
+              {line.label}
+              <span style={line.count > 0 ? { color: countColor(style, line.button) } : undefined}>
+                {` ${line.count} `}
+              </span>
+              次
+            </div>
+          ),
+        )}
+      </div>
+    ),
+  });
+}
+
+/** One thumbnail per picture of the row; a tap opens the viewer at it. */
+export function Thumbnails({ img, size }: { img: readonly string[]; size: number }) {
+  const mediaUrl = userMediaUrl();
+  const open = (entry: string) => {
+    const start = pictureViewerStart(entry, img, mediaUrl);
+    if (start)
+      void App.app.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
+        barrierDismissible: true,
+      });
+  };
+  return (
+    <span className="card-item-thumbs" onPointerDown={stop}>
+      {img.map((entry, i) => (
+        <Thumbnail
+          key={`${i}:${entry}`}
+          src={pictureSource(entry, mediaUrl)}
+          size={size}
+          onTap={() => open(entry)}
+        />
+      ))}
+    </span>
+  );
+}
+
+function Thumbnail({ src, size, onTap }: { src: string | null; size: number; onTap: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const box = { width: size, height: size };
+  return (
+    <span
+      className="card-item-thumb"
+      role="button"
+      style={box}
+      data-testid="card-item-thumb"
+      onClick={(e) => {
+        stop(e);
+        onTap();
+      }}
+    >
+      {src === null || failed ? (
+        <span className="card-item-thumb-broken" style={box} data-testid="card-item-thumb-broken">
+          <BrokenImageIcon size={Math.min(24, size / 2)} />
+        </span>
+      ) : (
+        <img
+          src={src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          width={size}
+          height={size}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+/** The check box of batch mode, on the item's top-right corner. */
+export function SelectBox({
+  checked,
+  theme,
+  onChange,
+  scale,
+}: {
+  checked: boolean;
+  theme: ThemeState;
+  onChange: () => void;
+  scale: number;
+}) {
+  return (
+    <span
+      className="card-item-select"
+      style={{ transform: `scale(${scale})` }}
+      onPointerDown={stop}
+      onClick={stop}
+    >
+      <input
+        type="checkbox"
+        aria-label="选择"
+        data-testid="card-item-select"
+        checked={checked}
+        style={{ accentColor: checked ? 'var(--primary)' : cssColor(theme.grey10) }}
+        onChange={onChange}
+      />
+    </span>
+  );
+}
+
+/** The six entries of an item's context menu; each closes the menu first. */
+export function contextMenuActions(
+  row: CardItemRow,
+  onAction: (action: CardItemContextAction) => void,
+  onChange: () => void,
+): ReactNode[] {
+  const send = (action: CardItemContextAction) => () => {
+    App.app.pop();
+    onAction(action);
+  };
+  const copy = () => {
+    App.app.pop();
+    void App.app
+      .copyCard({ cardId: row.cardId, catalogId: row.catalogId })
+      .catch((err: unknown) => App.app.e(err))
+      .then(onChange);
+  };
+  return [
+    <ZuContextMenuAction
+      key="edit"
+      trailingIcon={<PencilIcon size={20} />}
+      onPressed={send('edit')}
+      testId="card-menu-edit"
+    >
+      编辑
+    </ZuContextMenuAction>,
+    <ZuContextMenuAction key="copy" trailingIcon={<CopyIcon />} onPressed={copy} testId="card-menu-copy">
+      复制
+    </ZuContextMenuAction>,
+    <ZuContextMenuAction
+      key="display"
+      trailingIcon={<ListCardIcon />}
+      onPressed={send(CardItemContextAction.displaySettings)}
+      testId="card-menu-display"
+    >
+      显示设置
+    </ZuContextMenuAction>,
+    <ZuContextMenuAction
+      key="batch"
+      trailingIcon={<ChecklistIcon size={20} />}
+      onPressed={send(CardItemContextAction.batchOption)}
+      testId="card-menu-batch"
+    >
+      批量操作
+    </ZuContextMenuAction>,
+    <ZuContextMenuAction
+      key="sort"
+      trailingIcon={<SortIcon />}
+      onPressed={send('sort')}
+      testId="card-menu-sort"
+    >
+      排序
+    </ZuContextMenuAction>,
+    <ZuContextMenuAction
+      key="delete"
+      trailingIcon={<BinIcon size={20} />}
+      onPressed={send('delete')}
+      isDestructiveAction
+      testId="card-menu-delete"
+    >
+      <span style={{ color: RED }}>删除</span>
+    </ZuContextMenuAction>,
+  ];
+}

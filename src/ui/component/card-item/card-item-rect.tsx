@@ -1,0 +1,87 @@
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { useScreenSize } from '../../app/screen';
+import { ZuContextMenu } from '../../controls/zu-context-menu';
+import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
+import { useWatch } from '../../notifier/provider';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import type { CardItemContextAction } from './card-item-context-action';
+import {
+  cardDueText,
+  cardItemContent,
+  readCardItemPrefs,
+  rowLineLimits,
+  type CardItemRow,
+} from './card-item-logic';
+import { contextMenuActions, LabelLine, SelectBox, StarFlagIcons, Thumbnails } from './card-item-parts';
+import { useItemGestures } from './use-item-gestures';
+import './card-item.css';
+
+export interface CardItemRectProps {
+  /** The host's own list entry; the row writes `star` and `flag` into it. */
+  cardRow: CardItemRow;
+  isBatch: boolean;
+  isSelected: boolean;
+  onChange: () => void;
+  /** The check box was changed. */
+  onSelectChange: () => void;
+  onTap: () => void;
+  forceShowDesc?: boolean;
+  onContextMenuAction?: (action: CardItemContextAction) => void;
+  onLongPress?: () => void;
+}
+
+/** The full-width list row of one card; the host gives it its width. */
+export function CardItemRect(props: CardItemRectProps) {
+  const { cardRow: row, isBatch, isSelected, onChange, onTap, onContextMenuAction } = props;
+  const theme = useThemeState();
+  const style = useWatch(answerButtonStyleProvider);
+  const screen = useScreenSize();
+  // Unlike the tile, the row works its label out on every build.
+  const dueText = cardDueText(row, TimeUtil.nowSecond(), TimeUtil.todaySecond());
+  const gestures = useItemGestures({
+    onTap,
+    onLongPress: onContextMenuAction ? undefined : props.onLongPress,
+  });
+  const content = cardItemContent(row, readCardItemPrefs(App.app.sp), props.forceShowDesc);
+  const lines = rowLineLimits(content);
+  const thumb = screen.width > 500 ? 85 : 65;
+  const item = (
+    <div className="card-item card-item-rect" data-testid="card-item" data-card-id={row.cardId} {...gestures}>
+      <div className="card-item-surface">
+        {content.title ? (
+          <div
+            className="card-item-title"
+            style={{ WebkitLineClamp: lines.title }}
+            data-testid="card-item-title"
+          >
+            {content.title}
+          </div>
+        ) : null}
+        {content.desc ? (
+          <div
+            className="card-item-desc"
+            style={{ WebkitLineClamp: lines.desc, color: cssColor(theme.grey7) }}
+            data-testid="card-item-desc"
+            data-lines={lines.desc}
+          >
+            {content.desc}
+          </div>
+        ) : null}
+        {content.img.length > 0 ? <Thumbnails img={content.img} size={thumb} /> : null}
+        <div className="card-item-bottom">
+          <LabelLine row={row} dueText={dueText} theme={theme} style={style} />
+          <StarFlagIcons row={row} theme={theme} onChange={onChange} touch={6} />
+        </div>
+      </div>
+      {isBatch ? (
+        <SelectBox checked={isSelected} theme={theme} scale={1} onChange={props.onSelectChange} />
+      ) : null}
+    </div>
+  );
+  if (!onContextMenuAction) return item;
+  return (
+    <ZuContextMenu actions={contextMenuActions(row, onContextMenuAction, onChange)}>{item}</ZuContextMenu>
+  );
+}

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { useScreenSize } from '../../app/screen';
+import { ZuContextMenu } from '../../controls/zu-context-menu';
+import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
+import { useWatch } from '../../notifier/provider';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import type { CardItemContextAction } from './card-item-context-action';
+import {
+  cardDueText,
+  cardItemContent,
+  readCardItemPrefs,
+  tileLineLimits,
+  type CardItemRow,
+} from './card-item-logic';
+import {
+  contextMenuActions,
+  LabelLine,
+  SelectBox,
+  showCardInfo,
+  StarFlagIcons,
+  Thumbnails,
+} from './card-item-parts';
+import { useItemGestures } from './use-item-gestures';
+import './card-item.css';
+
+export interface CardItemSquareProps {
+  /** The host's own list entry; the tile writes `star` and `flag` into it. */
+  cardRow: CardItemRow;
+  isBatch: boolean;
+  isSelected: boolean;
+  /** After the tile itself changed the card (star, flag, copy). */
+  onChange: () => void;
+  /** A tap on the tile; also the check box's callback when `onSelectChange` is absent. */
+  onTap: () => void;
+  /** Edge length of the square tile. */
+  size: number;
+  forceShowDesc?: boolean;
+  /** When given, a long press opens the context menu. */
+  onContextMenuAction?: (action: CardItemContextAction) => void;
+  onDoubleTap?: () => void;
+  onLongPress?: () => void;
+  onSelectChange?: () => void;
+}
+
+/** The square grid tile of one card. */
+export function CardItemSquare(props: CardItemSquareProps) {
+  const { cardRow: row, isBatch, isSelected, onChange, onTap, size, onContextMenuAction } = props;
+  const theme = useThemeState();
+  const style = useWatch(answerButtonStyleProvider);
+  const screen = useScreenSize();
+  // The tile's label is computed once, when it is made; the host makes tiles anew on each build.
+  const [dueText] = useState(() => cardDueText(row, TimeUtil.nowSecond(), TimeUtil.todaySecond()));
+  const gestures = useItemGestures({
+    onTap,
+    onDoubleTap: props.onDoubleTap,
+    onLongPress: onContextMenuAction ? undefined : props.onLongPress,
+  });
+  const content = cardItemContent(row, readCardItemPrefs(App.app.sp), props.forceShowDesc);
+  const lines = tileLineLimits(content, size);
+  const thumb = screen.width > 500 ? 55 : 40;
+  const tile = (
+    <div
+      className="card-item card-item-square"
+      data-testid="card-item"
+      data-card-id={row.cardId}
+      data-size={size}
+      style={{ width: size, height: size }}
+      {...gestures}
+    >
+      <div className="card-item-surface">
+        <div className="card-item-texts">
+          {content.title ? (
+            <div
+              className="card-item-title"
+              style={{ WebkitLineClamp: lines.title }}
+              data-testid="card-item-title"
+            >
+              {content.title}
+            </div>
+          ) : null}
+          {content.desc ? (
+            <div
+              className="card-item-desc"
+              style={{ WebkitLineClamp: lines.desc, color: cssColor(theme.grey7) }}
+              data-testid="card-item-desc"
+              data-lines={lines.desc}
+            >
+              {content.desc}
+            </div>
+          ) : null}
+          {content.img.length > 0 ? <Thumbnails img={content.img} size={thumb} /> : null}
+        </div>
+        <div className="card-item-bottom">
+          <LabelLine row={row} dueText={dueText} theme={theme} style={style} />
+          <StarFlagIcons row={row} theme={theme} onChange={onChange} touch={0} />
+        </div>
+      </div>
+      {isBatch ? (
+        <SelectBox
+          checked={isSelected}
+          theme={theme}
+          scale={1.25}
+          onChange={() => (props.onSelectChange ?? onTap)()}
+        />
+      ) : null}
+    </div>
+  );
+  if (!onContextMenuAction) return tile;
+  return (
+    <ZuContextMenu actions={contextMenuActions(row, onContextMenuAction, onChange)}>{tile}</ZuContextMenu>
+  );
+}
+
+/** The information sheet of a card, as the tile and the row show it. */
+CardItemSquare.showInfo = showCardInfo;

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { App } from '../../app/app';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import { shownTags, sortTags } from './tag-order';
+import './select-tag-dialog.css';
+
+/**
+ * The tag picker: the existing tags, narrowed by the typed text, which is itself offered first
+ * so that a new tag is made by choosing it. The choice reaches the opener only through
+ * `onSelect`; the dialog closes once that has finished.
+ */
+export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promise<unknown> }) {
+  const theme = useThemeState();
+  const [all, setAll] = useState<string[]>([]);
+  // null until the field first changes: only the first list is in reading order.
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    App.app.services.tag
+      .getExistsTags()
+      .then((tags) => {
+        if (live) setAll(tags);
+      })
+      .catch((err: unknown) => App.app.e(err));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const shown = text === null ? sortTags(all) : shownTags(all, text);
+  return (
+    <div
+      className="select-tag"
+      data-testid="select-tag-dialog"
+      style={{ background: cssColor(theme.themeData.cardColor) }}
+    >
+      <div className="select-tag-title">卡片标签</div>
+      <input
+        className="select-tag-search"
+        placeholder="搜索/添加标签"
+        aria-label="搜索/添加标签"
+        value={text ?? ''}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="select-tag-list">
+        {shown.map((tag) => (
+          <button
+            key={tag}
+            type="button"
+            className="select-tag-row"
+            style={{ color: cssColor(theme.themeData.primaryColor) }}
+            onClick={() =>
+              void onSelect(tag)
+                .catch((err: unknown) => App.app.e(err))
+                .finally(() => App.app.navigator.pop(null))
+            }
+          >
+            {tag}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Shows the picker, closable by a tap beside it; resolves when it has closed. */
+export function openSelectTagDialog(onSelect: (tag: string) => Promise<unknown>): Promise<unknown> {
+  return App.app.dialog(<SelectTagDialog onSelect={onSelect} />, { barrierDismissible: true });
+}

@@ -1,0 +1,345 @@
+import type { CardListRequest } from '../../../host/facade/card-list-facade';
+import type { CatalogRow } from '../../../host/service/catalog-service';
+import type { PracticeRuleWithId } from '../../../shared/practice-rule';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
+import { createFilterPanelKey } from '../../component/filter-panel/filter-panel';
+import {
+  fileKeyword,
+  matchCatalogs,
+  readKeyword,
+  searchFilter,
+  selectedCount,
+  selectedIds,
+  sortTypeOf,
+  type Selection,
+} from './card-browser-logic';
+
+export const PAGE_SIZE = 100;
+/** Full-text search hands the host this many candidates at a time. */
+export const SEARCH_BATCH = 100;
+const LOAD_MORE_EDGE = 80;
+
+export interface CardBrowserProps {
+  /** 0: every catalog; otherwise this catalog and its descendants. */
+  catalogId: number;
+  /** Drill mode: the drill bar, and the start from a stored drill rule. */
+  isExam: boolean;
+  practiceId?: number | null;
+  keyword?: string | null;
+  showFilterPanel?: boolean | null;
+  initialSortType?: string | null;
+  modelId?: number | null;
+}
+
+export interface CatalogResult {
+  catalogId: number;
+  /** The path from the top catalog, joined with " > ". */
+  name: string;
+  cardCount: number;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The card browser's state: what it found, how, and the batch selection. */
+export class CardBrowserState implements Selection {
+  readonly props: CardBrowserProps;
+  cardList: PreviewCardRow[] = [];
+  /** Every matching id, loaded or not, in list order; the preview pager removes deleted ones from it. */
+  cardIdList: number[] = [];
+  catalogList: CatalogResult[] = [];
+  page = 1;
+  currentCatalog: CatalogRow | null = null;
+  isShowFilterPanel: boolean;
+  sortType: string;
+  readonly filterPanelStateKey = createFilterPanelKey();
+  examLimit = 0;
+  examSort = 1;
+  examErrorContinue = false;
+  examAutoMarkFlag = false;
+  examSuccessFlag = -1;
+  examFailFlag = 1;
+  isLoading = false;
+  keyword: string;
+  showCardType: number;
+  isBatchOption = false;
+  isSelectAll = false;
+  selectedMap = new Map<number, 1>();
+  isShowHistory = false;
+  isNoMore = false;
+  searchType = 1;
+  practice: PracticeRuleWithId | null = null;
+  lastHistoryTapTime: number | null = null;
+  /** Set once the first load has been asked for; the panel's preload must see `practice` first. */
+  created = false;
+  private searchRunning = false;
+  private searchCancelled = false;
+  private readonly search = App.app.own('CardSearch');
+  private disposed = false;
+  private repaint: () => void = () => {};
+
+  constructor(props: CardBrowserProps) {
+    this.props = props;
+    const sp = App.app.sp;
+    this.isShowFilterPanel = sp.getBool('showCardBrowserFilterPanel') ?? true;
+    this.sortType = sp.getString('cardBrowserSortType') ?? 'default';
+    this.showCardType = sp.getInt('showCardType') ?? 1;
+    this.keyword = '';
+  }
+
+  attach(repaint: () => void): void {
+    this.repaint = () => {
+      if (!this.disposed) repaint();
+    };
+  }
+
+  rebuild(): void {
+    this.repaint();
+  }
+
+  async onCreate(): Promise<void> {
+    const p = this.props;
+    const sp = App.app.sp;
+    if (p.showFilterPanel !== null && p.showFilterPanel !== undefined) this.isShowFilterPanel = p.showFilterPanel;
+    if (p.initialSortType) this.sortType = p.initialSortType;
+    this.keyword = p.keyword ?? '';
+    this.examLimit = sp.getInt('examLimit') ?? 0;
+    this.examSort = sp.getInt('examSort') ?? 1;
+    this.examAutoMarkFlag = sp.getBool('examAutoMarkFlag') ?? false;
+    this.examErrorContinue = sp.getBool('examErrorContinue') ?? false;
+    this.examSuccessFlag = sp.getInt('examSuccessFlag') ?? -1;
+    this.examFailFlag = sp.getInt('examFailFlag') ?? 1;
+    if (p.isExam) {
+      if (p.practiceId) this.practice = await App.app.services.config.getPractice(p.practiceId);
+    } else {
+      FilterPanelState.resetCondition();
+    }
+    this.created = true;
+    this.rebuild();
+    await this.fetchCatalog(p.catalogId);
+    await this.fetchCardList();
+    this.rebuild();
+  }
+
+  async fetchCatalog(catalogId: number): Promise<void> {
+    this.currentCatalog = catalogId > 0 ? await App.app.services.catalog.getCatalogInfo(catalogId) : null;
+  }
+
+  async onResume(): Promise<void> {
+    this.page = 1;
+    await this.fetchCardList();
+    this.rebuild();
+  }
+
+  get panelShown(): boolean {
+    return this.filterPanelStateKey.current !== null;
+  }
+
+  get sortLabel(): string {
+    return sortTypeOf(this.sortType).label;
+  }
+
+  /** The request of the current search, without paging. */
+  private async request(): Promise<Omit<CardListRequest, 'limit' | 'offset' | 'cardIds'>> {
+    const scope = this.currentCatalog
+      ? [
+          this.currentCatalog.catalogId,
+          ...(await App.app.services.catalog.getChildrenId(this.currentCatalog.catalogId)),
+        ]
+      : null;
+    return {
+      catalogIds: scope,
+      order: sortTypeOf(this.sortType).order,
+      filter: searchFilter({
+        practice: this.practice,
+        panelShown: this.panelShown,
+        catalogId: this.props.catalogId,
+        modelId: this.props.modelId ?? null,
+      }),
+    };
+  }
+
+  private fileInHistory(keyword: string): void {
+    void App.app.sp.setStringList(
+      'searchKeywordHistory',
+      fileKeyword(App.app.sp.getStringList('searchKeywordHistory'), keyword),
+    );
+  }
+
+  get history(): string[] {
+    return App.app.sp.getStringList('searchKeywordHistory') ?? [];
+  }
+
+  /** Loads the next page (or the first, with `page` 1), or runs a full-text search. */
+  async fetchCardList(): Promise<void> {
+    this.isLoading = true;
+    this.rebuild();
+    try {
+      const base = await this.request();
+      const search = readKeyword(this.keyword);
+      if (search.kind !== 'none') this.fileInHistory(search.keyword);
+      if (search.kind === 'text') await this.searchText(base, search.keyword);
+      else await this.loadPage({ ...base, tagKeyword: search.kind === 'tag' ? search.tag : null });
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  private async loadPage(q: Omit<CardListRequest, 'limit' | 'offset' | 'cardIds'>): Promise<void> {
+    const { cardList } = App.app.services;
+    const page = this.page;
+    const rows = await cardList.getPreviewCardList({
+      ...q,
+      cardIds: null,
+      offset: (page - 1) * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    });
+    this.isNoMore = rows.length < PAGE_SIZE;
+    if (page === 1) {
+      this.cardIdList = await cardList.getCardIdList({ ...q, cardIds: null, offset: 0, limit: 0 });
+      this.cardList = rows;
+    } else {
+      this.cardList = [...this.cardList, ...rows];
+    }
+  }
+
+  private async searchText(q: Omit<CardListRequest, 'limit' | 'offset' | 'cardIds'>, keyword: string) {
+    const { cardList } = App.app.services;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const candidates = await cardList.getCardIdList({ ...q, cardIds: null, offset: 0, limit: 0 });
+    this.cardList = [];
+    this.cardIdList = [];
+    this.isNoMore = true;
+    if (candidates.length === 0) return;
+    this.searchRunning = true;
+    this.searchCancelled = false;
+    void App.app.loading({
+      title: '搜索中',
+      barrierDismissible: true,
+      onCancel: () => {
+        if (!this.searchRunning) return;
+        this.searchCancelled = true;
+        void this.search.cancel();
+        App.app.toast('取消搜索');
+      },
+    });
+    try {
+      for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
+        if (this.searchCancelled || this.disposed) {
+          await wait(50);
+          break;
+        }
+        const batch = candidates.slice(i, i + SEARCH_BATCH);
+        let found: number[];
+        try {
+          found = await this.search.searchFromFlds(batch, keyword);
+        } catch (err) {
+          // Cancelling drops the batch the host is matching.
+          if (this.searchCancelled) break;
+          throw err;
+        }
+        if (found.length === 0 || this.searchCancelled) continue;
+        const rows = await cardList.getPreviewCardList({
+          ...q,
+          catalogIds: null,
+          filter: null,
+          cardIds: found,
+          offset: 0,
+          limit: 0,
+        });
+        this.cardIdList.push(...rows.map((r) => r.cardId));
+        this.cardList = [...this.cardList, ...rows];
+        this.rebuild();
+      }
+    } finally {
+      const wasRunning = this.searchRunning;
+      this.searchRunning = false;
+      if (wasRunning && !this.searchCancelled) App.app.closeLoading();
+    }
+  }
+
+  /** The list scrolled: near its end, the next page. */
+  onScroll(pixels: number, maxExtent: number): void {
+    if (pixels < maxExtent - LOAD_MORE_EDGE || this.isLoading || this.isNoMore) return;
+    this.page += 1;
+    this.isLoading = true;
+    void this.fetchCardList()
+      .then(() => this.rebuild())
+      .catch((err: unknown) => App.app.e(err));
+  }
+
+  /** The catalogs whose name holds the keyword, within the page's catalog when it has descendants. */
+  async fetchCatalogList(): Promise<void> {
+    const { catalog, todayStudy } = App.app.services;
+    const all = await catalog.getAllCatalog();
+    this.catalogList = [];
+    const keyword = this.keyword.trim();
+    void App.app.loading({ title: '搜索中' });
+    try {
+      if (keyword) this.fileInHistory(keyword);
+      const scope = this.props.catalogId > 0 ? await catalog.getChildrenId(this.props.catalogId) : [];
+      for (const c of matchCatalogs(all, scope, keyword)) {
+        const path = await catalog.getCatalogPath(c.catalogId);
+        const counter = await todayStudy.getCounter(c.catalogId, {
+          lrn: false,
+          rev: false,
+          selfTotal: true,
+          star: false,
+          flags: [],
+        });
+        this.catalogList.push({ catalogId: c.catalogId, name: path.join(' > '), cardCount: counter.total });
+      }
+    } finally {
+      setTimeout(() => App.app.closeLoading(), 200);
+    }
+  }
+
+  /** 筛选卡片, or a picked history keyword. */
+  async onConfirmSearch(): Promise<void> {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (this.searchType === 1) {
+      this.page = 1;
+      setTimeout(() => {
+        this.isShowFilterPanel = false;
+        this.rebuild();
+      }, 50);
+      await this.fetchCardList();
+    } else {
+      await this.fetchCatalogList();
+    }
+    this.rebuild();
+  }
+
+  /** The search field's own submit ("commit") and clear ("clear"). */
+  async onConfirmSearchByChangeKeyword(kind: 'commit' | 'clear'): Promise<void> {
+    if (this.searchType === 2) {
+      await this.onConfirmSearch();
+      return;
+    }
+    if (kind === 'commit') {
+      this.page = 1;
+      this.isShowFilterPanel = false;
+      this.isShowHistory = false;
+      await this.fetchCardList();
+    } else {
+      if (this.isShowFilterPanel) return;
+      this.page = 1;
+      await this.fetchCardList();
+    }
+    this.rebuild();
+  }
+
+  get selectedIds(): number[] {
+    return selectedIds(this, this.cardIdList);
+  }
+
+  get selectedCount(): number {
+    return selectedCount(this, this.cardIdList);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.search.dispose();
+  }
+}

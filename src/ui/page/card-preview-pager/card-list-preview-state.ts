@@ -1,0 +1,450 @@
+import type { CardViewInfo } from '../../../shared/card-model';
+import { ColorUtil } from '../../../shared/util/color-util';
+import { App } from '../../app/app';
+import { CardStyleManager } from '../../common/card-style-manager';
+import { GamePadControlManager } from '../../common/game-pad-control-manager';
+import { userMediaUrl } from '../../common/user-media-url';
+import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
+import { RouteHandle } from '../../component/card-toolbar/route-handle';
+import { closeDrawing, openDrawing } from '../../component/card-view/card-drawing';
+import { CardViewController } from '../../component/card-view/card-view-controller';
+import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
+import { runSharedHostAction } from '../../component/card-view/host-card-actions';
+import { revAtDays, showsCatalogName } from '../card-preview/card-preview-state';
+import { CardAudio } from '../play_card/card-audio';
+import { PagerBox } from './pager-box';
+import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';
+
+const RED = 0xffff3426;
+export const TOOLBAR_HEIGHT = 52;
+export const PANEL_HEIGHT = 60;
+
+/** What the page's layout offers the state: moving the pager and its own rebuild. */
+export interface PagerLayout {
+  /** Moves the pager to a page; animated moves run the page-change steps when they land. */
+  animateTo(index: number): void;
+  /** Puts the pager on a page at once, without running the page-change steps. */
+  jumpTo(index: number): void;
+}
+
+/**
+ * The pager over a list of cards: one card view per id, the current position, and the host's
+ * side of the card views' messages and of the toolbar. The list is the opener's own object: a
+ * card deleted here leaves it, so the opener sees the deletion.
+ */
+export class CardListPreviewState {
+  /** One controller per entry of the list, in its order; the views are built from them. */
+  controllers: CardViewController[] = [];
+  /** Changes whenever the views are built anew, so that the layout makes new views. */
+  generation = 0;
+  position: number;
+  row: CardViewInfo | null = null;
+  /** The current model's stored card colour, kept when the next model has none. */
+  background: number | null = null;
+  audioSources: readonly string[] = [];
+  swipeLocked = false;
+  drawing = false;
+  singleSided = false;
+  toolbarOffset = 0;
+  panelHeight = 0;
+  /** Full screen as the views were built; the layout builds them again when it changes. */
+  builtFullScreen = false;
+  toolbar: CardToolBarState | null = null;
+  /** The scroll box of the pages; a page it settles on becomes current. */
+  readonly layout: PagerBox = new PagerBox((index) => {
+    if (index !== this.position) this.onSwiperIndexChange(index).catch((err: unknown) => App.app.e(err));
+  });
+  private readonly page = new RouteHandle();
+  private gamePad: GamePadControlManager | null = null;
+  private disposed = false;
+  private onRepaint: () => void = () => {};
+
+  constructor(
+    readonly cardIdList: number[],
+    initialIndex: number | undefined,
+    private readonly audio: CardAudio = new CardAudio((name) => userMediaUrl()?.(name) ?? ''),
+  ) {
+    this.position = startPosition(initialIndex, cardIdList.length);
+    if (App.app.sp.getBool('cardToolBarIsHide') === true) this.toolbarOffset = TOOLBAR_HEIGHT;
+    this.fetchCardViewList();
+  }
+
+  get current(): CardViewController | undefined {
+    return this.controllers[this.position];
+  }
+
+  get isOpen(): boolean {
+    return !this.disposed;
+  }
+
+  attach(repaint: () => void, page: { route: Parameters<RouteHandle['hold']>[0] }): void {
+    this.onRepaint = repaint;
+    this.page.hold(page.route);
+  }
+
+  setToolbarOffset(offset: number): void {
+    this.toolbarOffset = offset;
+    this.repaint();
+  }
+
+  /** The toolbar's reading panel opened (60) or closed (0). */
+  setPanelHeight(height: number): void {
+    this.panelHeight = height;
+    this.repaint();
+  }
+
+  setToolbar(toolbar: CardToolBarState | null): void {
+    this.toolbar = toolbar;
+  }
+
+  repaint(): void {
+    if (!this.disposed) this.onRepaint();
+  }
+
+  /** Opened outside a study session: every card view uses the browsing defaults. */
+  async onCreate(): Promise<void> {
+    App.app.isStudying = false;
+    await this.fetchCard();
+    this.repaint();
+    this.toolbar?.autoStartTTS();
+    this.gamePad ??= GamePadControlManager.register((key) => this.current?.triggerCtrl(key));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.layout.dispose();
+    this.audio.stop();
+    this.gamePad?.dispose();
+    this.gamePad = null;
+  }
+
+  /** A controller per id; only the card at the current position renders before it is visited. */
+  fetchCardViewList(fullScreen = App.app.sp.getBool('cardViewIsFullScreen') === true): void {
+    this.builtFullScreen = fullScreen;
+    this.controllers = this.cardIdList.map(
+      (cardId, i) => new CardViewController({ cardId, drawEnabled: false, deferShow: i !== this.position }),
+    );
+    this.generation++;
+  }
+
+  async fetchCard(): Promise<void> {
+    const cardId = this.cardIdList[this.position];
+    const row = cardId === undefined ? null : await App.app.services.card.getCardViewInfo(cardId);
+    if (this.disposed || this.cardIdList[this.position] !== cardId) return;
+    this.row = row;
+    if (!row?.modelId) return;
+    const text = new CardStyleManager(row.modelId).getBackgroundString();
+    const color = text ? ColorUtil.hexToColor(text) : null;
+    if (color !== null) this.background = color;
+  }
+
+  async onResume(): Promise<void> {
+    await this.fetchCard();
+    this.repaint();
+  }
+
+  /** Another page became current, by a swipe or an animated move. */
+  async onSwiperIndexChange(index: number): Promise<void> {
+    if (index < 0 || index >= this.controllers.length) return;
+    this.position = index;
+    this.toolbar?.stopTTS();
+    this.audio.stop();
+    await this.fetchCard();
+    if (this.disposed || this.position !== index) return;
+    const controller = this.controllers[index]!;
+    if (controller.deferShow) {
+      // A card renders, and counts as opened, the first time its page becomes current.
+      controller.deferShow = false;
+      controller.show();
+    }
+    controller.requestFocus();
+    this.drawing = controller.drawEnabled;
+    this.repaint();
+    controller.scrollTo();
+    this.toolbar?.autoStartTTS();
+    await this.checkCardIfSingle();
+  }
+
+  async checkCardIfSingle(): Promise<void> {
+    const controller = this.current;
+    if (!controller) return;
+    const single = await controller.isSingleSide();
+    if (controller !== this.current || single === this.singleSided) return;
+    this.singleSided = single;
+    this.repaint();
+  }
+
+  currentIsFront(): boolean {
+    const controller = this.current;
+    if (controller) return controller.isFront;
+    return App.app.sp.getBool('defaultShowBackOnBrowseStatus') !== true;
+  }
+
+  getCatalogName(): string {
+    const name = this.row?.catalogName ?? '';
+    return name && showsCatalogName(App.app.sp, this.currentIsFront()) ? name : '';
+  }
+
+  onTapSwitchAnswer(): void {
+    this.toolbar?.stopTTS();
+    this.current?.flip();
+    this.repaint();
+    this.toolbar?.autoStartTTS();
+  }
+
+  /** "prev" and "next": past either end a toast, and the position stays. */
+  step(step: -1 | 1): void {
+    const target = stepTarget(this.position, this.controllers.length, step);
+    if (target === null) App.app.toast(step < 0 ? '已经是第一张了' : '已经是最后一张了');
+    else this.layout.animateTo(target);
+  }
+
+  async onCardOptionNotify(kind: CardViewMessageKind, data?: unknown): Promise<void> {
+    if (kind === 'audioSrcList') {
+      this.audioSources = Array.isArray(data) ? data.filter((s): s is string => typeof s === 'string') : [];
+      if (App.app.sp.getBool('audioAutoPlayEnable') === true) this.playCardMedia();
+      return;
+    }
+    if (kind === 'showAnswer') {
+      if (this.currentIsFront()) this.onTapSwitchAnswer();
+      return;
+    }
+    if (kind !== 'handlerControlEvent' || typeof data !== 'string') return;
+    const controller = this.current;
+    if (!controller) return;
+    if (data === 'openDraw') {
+      if (this.drawing) await this.disableDraw();
+      else await this.enableDraw();
+      return;
+    }
+    if (data === 'pause' && !this.row) return;
+    const shared = await runSharedHostAction(controller, data, {
+      beforeFlip: () => this.toolbar?.stopTTS(),
+      afterFlip: () => {
+        this.repaint();
+        this.toolbar?.autoStartTTS();
+      },
+      afterPause: () => {
+        void controller.refresh().catch((err: unknown) => App.app.e(err));
+        void this.onResume().catch((err: unknown) => App.app.e(err));
+      },
+    });
+    if (shared) return;
+    switch (data) {
+      case 'openRemark':
+        await this.toolbar?.onTapRemark();
+        return;
+      case 'openRecord':
+        await this.toolbar?.onTapRecord();
+        return;
+      case 'delete':
+        await this.deleteCard();
+        this.repaint();
+        return;
+      case 'edit':
+        if (this.row) await this.toolbar?.onTapCardEdit();
+        return;
+      case 'prev':
+        this.step(-1);
+        return;
+      case 'next':
+        this.step(1);
+        return;
+      case 'playMedia':
+        this.playCardMedia();
+        return;
+      case 'tts':
+        this.toolbar?.playTTS();
+        return;
+    }
+  }
+
+  /** The toolbar's messages; the card row is read again after each. */
+  async onToolbarRefreshNotify(action?: string): Promise<void> {
+    if (!action?.includes('tts')) this.toolbar?.stopTTS();
+    const controller = this.current;
+    if (action === 'delete') await this.deleteCard();
+    else if (action === 'edit' || action === 'refreshCardView') await controller?.refresh();
+    else if (action === 'cover') controller?.coverSwitch();
+    else if (action === 'draw') await this.enableDraw();
+    else if (action === 'setRevAt') {
+      this.toolbar?.closeInfoSheet();
+      void this.setRevAt();
+    } else if (action?.startsWith('changeStatus')) await controller?.refresh();
+    else if (action === 'TTSPlayNext') {
+      if (this.currentIsFront()) this.onTapSwitchAnswer();
+      else this.layout.animateTo(readingNextTarget(this.position, this.controllers.length));
+    }
+    await this.fetchCard();
+    this.repaint();
+  }
+
+  /**
+   * Asks, deletes the card at the current position and takes it out of the opener's list. The
+   * pager then shows the card now at that position, or the new last one; with none left the
+   * page closes.
+   */
+  async deleteCard(): Promise<void> {
+    const row = this.row;
+    if (!row) return;
+    const dialog = new RouteHandle();
+    await dialog.open(() =>
+      App.app.confirm({
+        title: '是否要删除此卡片？',
+        confirmTextColor: RED,
+        onConfirmPressed: async () => {
+          const views = this.controllers;
+          this.controllers = [];
+          this.repaint();
+          const result = await App.app.services.card.delete(row.cardId);
+          if (result.isFail) {
+            this.controllers = views;
+            this.repaint();
+            dialog.close();
+            App.app.toast(result.message);
+            return;
+          }
+          const at = this.cardIdList.indexOf(row.cardId);
+          const next = removeDeletedCard(this.cardIdList, at < 0 ? this.position : at);
+          if (next === null) {
+            this.row = null;
+            setTimeout(() => {
+              dialog.close();
+              // Nothing is left to page through.
+              this.page.close();
+            }, 200);
+            return;
+          }
+          this.position = next;
+          this.fetchCardViewList();
+          this.drawing = false;
+          this.repaint();
+          dialog.close();
+          await this.fetchCard();
+          this.repaint();
+          await this.checkCardIfSingle();
+        },
+      }),
+    );
+  }
+
+  /** "修改复习日期": in how many days the card is due, 0 for today. */
+  async setRevAt(): Promise<void> {
+    const row = this.row;
+    if (!row) return;
+    await App.app.inputDialog(
+      async (text) => {
+        const days = revAtDays(text);
+        if (days === null) {
+          App.app.inputDialogError = '请填写0-1000之间的整数';
+          App.app.inputDialogState?.();
+          return;
+        }
+        const changed = await App.app.services.cardSchedule.batchSetRevAt([row.cardId], days);
+        App.app.pop();
+        App.app.toast(`${changed} 张复习卡修改成功`);
+        await this.onResume();
+      },
+      '修改复习日期',
+      { keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
+    );
+  }
+
+  /** The canvas on over the current card with its drawing file; swiping stops meanwhile. */
+  async enableDraw(): Promise<void> {
+    const controller = this.current;
+    if (!controller) return;
+    if (!this.drawing) {
+      this.drawing = true;
+      await openDrawing(controller);
+    }
+    this.swipeLocked = true;
+    this.panelHeight = PANEL_HEIGHT;
+    this.repaint();
+  }
+
+  /** The canvas off; with `saveJson` the strokes replace the card's drawing file first. */
+  async disableDraw({ saveJson = false }: { saveJson?: boolean } = {}): Promise<void> {
+    const controller = this.current;
+    if (!this.drawing || !controller) return;
+    await closeDrawing(controller, { save: saveJson });
+    // A drawing that could not be stored stays on, so nothing drawn is lost.
+    if (controller.drawEnabled) return;
+    this.drawing = false;
+    this.swipeLocked = false;
+    this.panelHeight = 0;
+    this.repaint();
+  }
+
+  /** The drawing bar's actions; the page repaints 100 ms after each. */
+  async onDrawAction(action: string): Promise<void> {
+    const controller = this.current;
+    if (controller) {
+      if (action === 'cancel') await this.disableDraw();
+      else if (action === 'finish') await this.disableDraw({ saveJson: true });
+      else if (action === 'pen') controller.drawSwitchToPen();
+      else if (action === 'eraser') controller.drawSwitchToEraser();
+      else if (action === 'move') controller.drawSwitchDrawingMode();
+      else if (action === 'clear') controller.drawClear();
+      else if (action === 'undo') controller.drawUndo();
+      else if (action === 'minimize') this.onMinimizeDrawBar();
+    }
+    setTimeout(() => this.repaint(), 100);
+  }
+
+  /** The bar goes; drawing stays on and swiping stays locked until it ends. */
+  onMinimizeDrawBar(): void {
+    this.panelHeight = 0;
+    this.repaint();
+  }
+
+  /** The card's sounds one after the other, from the first that exists. */
+  playCardMedia(): void {
+    this.audio.play(this.audioSources);
+  }
+
+  /** The lock icon: it ends drawing without saving, or locks and unlocks swiping. */
+  async onTapLock(): Promise<void> {
+    if (this.drawing) {
+      await this.disableDraw();
+      return;
+    }
+    this.swipeLocked = !this.swipeLocked;
+    if (this.swipeLocked && App.app.sp.getBool('lockScrollInitNotice') !== true) {
+      await App.app.alert({
+        title: '滑动切换已锁定',
+        content:
+          '已禁止左右滑动切换卡片，锁定后你可以对卡片进行长按选取文字、双指放大缩小等操作。如需滑动切换卡片需点击解锁',
+        confirmText: '我知道了',
+      });
+      await App.app.sp.setBool('lockScrollInitNotice', true);
+    }
+    this.repaint();
+  }
+
+  /** The swap icon: its cancel button turns the swap of question and answer off. */
+  async onTapSwap(): Promise<void> {
+    await App.app.confirm({
+      title: '问题与答案对调',
+      content: '当前已开启问题与答案对调，点击【取消】关闭此功能',
+      onCancelPressed: async () => {
+        await App.app.sp.setBool('swapQuestionAndAnswer', false);
+        await this.current?.refresh();
+        this.repaint();
+        App.app.pop();
+      },
+    });
+  }
+
+  /** A released drag of the flip button: the toolbar stays hidden or shown as the user left it. */
+  async storeToolbarHidden(hidden: boolean): Promise<void> {
+    const sp = App.app.sp;
+    if (hidden && !sp.containsKey('cardToolBarIsHide')) {
+      void App.app.alert({
+        title: '提示',
+        content: '按住【按钮】上下移动可以隐藏和唤出工具栏哦！当前工具栏已隐藏',
+      });
+    }
+    await sp.setBool('cardToolBarIsHide', hidden);
+  }
+}

@@ -1,0 +1,374 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import { PageScaffold } from '../../app/page-scaffold';
+import { useScreenSize } from '../../app/screen';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { readRevAtDays } from '../../component/batch-option-bar/batch-actions';
+import { BATCH_BAR_DELAY_MS } from '../../component/batch-option-bar/batch-mode';
+import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
+import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
+import { CardItemList } from '../../component/card-item/card-item-list';
+import {
+  cardGridColumns,
+  readShowCardType,
+  tileSizeByColumns,
+  toggleShowCardType,
+} from '../../component/card-item/card-list-layout';
+import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
+import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
+import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
+import { openCardSortPage } from '../card-sort/card-sort-page';
+import { EditorPage } from '../editor/editor-page';
+import { openSelectCard } from '../select-card/select-card';
+import { NameDialogController } from '../study/name-dialog';
+import { FieldBody } from './rule-dialogs';
+import {
+  readAdjustedExtra,
+  TodayCardListState,
+  todayListServices,
+  type TodayKind,
+  type TodayListUi,
+  type TodayRule,
+  type TodaySection,
+} from './today-card-list-state';
+import './today-card-list-page.css';
+
+const RED = 0xffff3426;
+const DELETE_NOTE = '注意：此操作为删除卡片，并非移除队列！';
+const ADJUST_TEXT =
+  '系统根据【学习设置】规则自动安排卡片\n\n你可以在此临时调整今日计划数量，次日自动恢复。如需修改每日复习计划请前往【学习设置】进行调整';
+const fail = (err: unknown) => App.app.e(err);
+
+/** The dialogs of the batch actions, shown through the app's dialog functions. */
+const pageUi: TodayListUi = {
+  async confirmBatchDelete(count) {
+    let confirmed = false;
+    await App.app.confirm({
+      title: `是否删除${count}张卡片？`,
+      content: DELETE_NOTE,
+      confirmTextColor: RED,
+      onConfirmPressed: () => {
+        confirmed = true;
+        App.app.pop();
+      },
+    });
+    return confirmed;
+  },
+  async confirmReset() {
+    let confirmed = false;
+    await App.app.confirm({
+      title: '重置已选卡片的进度?',
+      onConfirmPressed: () => {
+        confirmed = true;
+        App.app.pop();
+      },
+    });
+    return confirmed;
+  },
+  async loading(title, work) {
+    void App.app.loading(title === null ? {} : { title });
+    try {
+      return await work();
+    } finally {
+      App.app.closeLoading();
+    }
+  },
+  async pickTag(onTag) {
+    await openSelectTagDialog(onTag);
+  },
+  async pickMoveTarget(count, onMove) {
+    await showSelectCatalog(SELECT_CATALOG_TITLES.moveCards, {
+      catalogId: 0,
+      rootCatalogId: 0,
+      onSelect: (row) =>
+        void App.app
+          .confirm({
+            title: `是否将所选的${count}张卡片移动至【${row.name}】？`,
+            onConfirmPressed: async () => {
+              await onMove(row.catalogId);
+              App.app.pop();
+              App.app.pop();
+            },
+          })
+          .catch(fail),
+    });
+  },
+  async askRevDays(onDays) {
+    await App.app.inputDialog(
+      async (text) => {
+        const days = readRevAtDays(text);
+        if (days === null) {
+          App.app.inputDialogError = '请填写0-1000之间的整数';
+          App.app.inputDialogState?.();
+          return;
+        }
+        await onDays(days);
+        App.app.pop();
+      },
+      '修改复习日期',
+      { subTitle: '新卡不支持修改', keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
+    );
+  },
+  toast: (text) => App.app.toast(text),
+};
+
+async function onTapAddStudyCard(state: TodayCardListState): Promise<void> {
+  const start = await state.adjustStart();
+  if (!start) {
+    App.app.toast('暂停状态无法调整');
+    return;
+  }
+  const field = new NameDialogController(String(start.limit + start.extra));
+  await App.app.confirm({
+    title: '调整待学数量',
+    content: <FieldBody state={field} description={ADJUST_TEXT} autofocus={false} />,
+    onConfirmPressed: async () => {
+      const read = readAdjustedExtra(field.text, start.limit);
+      if ('error' in read) {
+        field.setError(read.error);
+        return;
+      }
+      await state.applyExtra(read.extra, start.extra);
+      App.app.pop();
+    },
+  });
+}
+
+function Header({ left, right }: { left: ReactNode; right?: ReactNode }) {
+  return (
+    <div className="today-header">
+      <div className="today-header-left">{left}</div>
+      <div className="today-header-right">{right}</div>
+    </div>
+  );
+}
+
+export interface TodayCardListProps {
+  kind: TodayKind;
+  catalogId: number;
+  cardList: PreviewCardRow[];
+  memoryRuleModel: TodayRule;
+  onCardListChange: (cards: PreviewCardRow[]) => void;
+}
+
+/**
+ * Today's new or review cards of a catalog: the hand-picked ones above the scheduled ones, with
+ * the picker, removal, today's extra and batch actions. Every change reports the combined list.
+ */
+export function TodayCardListPage({
+  kind,
+  catalogId,
+  cardList,
+  memoryRuleModel,
+  onCardListChange,
+}: TodayCardListProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new TodayCardListState(
+        kind,
+        catalogId,
+        memoryRuleModel,
+        todayListServices(App.app.services),
+        onCardListChange,
+        redraw,
+      ),
+  );
+  const bar = useRef<BatchOptionBarState>(null);
+  const screen = useScreenSize();
+  useEffect(() => {
+    // The opener's list is read once, when the page is created.
+    void state.onCreate(cardList).catch(fail);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const run = (f: () => Promise<unknown>) => void f().catch(fail);
+  // Read at every build: the other card lists share the switch.
+  const showCardType = readShowCardType(App.app.sp);
+
+  const onTapCard = async (section: TodaySection, index: number) => {
+    await openCardListPreview(
+      state.sectionRows(section).map((r) => r.cardId),
+      index,
+    );
+    await state.afterPreview(section, index);
+  };
+  const onTapEditCard = async (row: PreviewCardRow) => {
+    await App.app.routerPush(<EditorPage catalogId={catalogId} cardId={row.cardId} />);
+    await state.afterEdit(row.cardId);
+  };
+  const onTapDeleteCard = (row: PreviewCardRow) =>
+    App.app.confirm({
+      title: '是否要删除此卡片?',
+      content: DELETE_NOTE,
+      confirmText: '删除',
+      confirmTextColor: RED,
+      onConfirmPressed: async () => {
+        App.app.pop();
+        await state.deleteCard(row.cardId);
+      },
+    });
+  const onContextAction = async (row: PreviewCardRow, action: CardItemContextAction) => {
+    switch (action) {
+      case CardItemContextAction.edit:
+        return onTapEditCard(row);
+      case CardItemContextAction.delete:
+        return onTapDeleteCard(row);
+      case CardItemContextAction.sort:
+        await openCardSortPage(row.cardId);
+        return state.onResume();
+      case CardItemContextAction.displaySettings:
+        if (await App.app.onTapShowDisplaySetting()) redraw();
+        return;
+      case CardItemContextAction.batchOption:
+        if (state.enterBatchBar(row.cardId))
+          setTimeout(() => bar.current?.toggleAnimation(), BATCH_BAR_DELAY_MS);
+        return;
+    }
+  };
+  const onDisableBatchOption = () => {
+    if (!state.isBatchBar) return;
+    bar.current?.toggleAnimation();
+    state.leaveBatch();
+  };
+  const onTapPickCards = async () => {
+    const picked = await openSelectCard(catalogId, kind === 'new' ? 1 : 2);
+    if (picked) await state.addPicked([...picked]);
+  };
+
+  const columns = cardGridColumns(screen.width);
+  const section = (which: TodaySection) => (
+    <div className="today-section" data-testid={`today-${which}-cards`}>
+      <CardItemList
+        rows={state.sectionRows(which)}
+        showCardType={showCardType}
+        screenWidth={screen.width}
+        columns={columns}
+        tileSize={tileSizeByColumns(screen.width, columns)}
+        itemProps={(row, i) => ({
+          isBatch: state.isBatchIn(which),
+          isSelected: state.selection.isSelected(row.cardId),
+          onChange: redraw,
+          onTap: () => run(() => onTapCard(which, i)),
+          onSelectChange: () => state.onSelectCard(row.cardId),
+          onContextMenuAction: state.isBatchOption
+            ? undefined
+            : (action) => run(() => onContextAction(row, action)),
+        })}
+      />
+    </div>
+  );
+
+  const user = state.userCardList;
+  const userHeader = state.isRemoval ? (
+    <Header
+      left={
+        <label className="today-select-all" data-testid="today-select-all">
+          <input
+            type="checkbox"
+            checked={state.selection.isSelectAll}
+            onChange={(e) => state.setRemovalSelectAll(e.target.checked)}
+          />
+          <b>全选</b> ({state.removalSelectedCount})
+        </label>
+      }
+      right={
+        <>
+          {user.length > 0 ? (
+            <ZuTextButton text="取消操作" fontSize={14} onTap={() => state.leaveBatch()} />
+          ) : null}
+          <ZuTextButton text="确认移除" fontSize={14} onTap={() => run(() => state.confirmRemoval())} />
+        </>
+      }
+    />
+  ) : (
+    <Header
+      left={<b className="today-title">自选的 ({user.length})</b>}
+      right={
+        state.isBatchOption ? null : (
+          <>
+            {user.length > 0 ? (
+              <ZuTextButton text="移除卡片" fontSize={14} onTap={() => state.enterRemoval()} />
+            ) : null}
+            <span data-testid="today-card-list-add">
+              <ZuTextButton text="增加卡片" fontSize={14} onTap={() => run(onTapPickCards)} />
+            </span>
+          </>
+        )
+      }
+    />
+  );
+
+  return (
+    <PageScaffold
+      title={kind === 'new' ? '今日待学习卡片' : '今日待复习卡片'}
+      className="today-card-list-page"
+      actions={
+        <ZuIconButton
+          icon={showCardType === 1 ? <GridIcon size={22} /> : <ListIcon size={22} />}
+          label={showCardType === 1 ? '网格' : '列表'}
+          testId="today-view-toggle"
+          onTap={() => {
+            toggleShowCardType(App.app.sp, showCardType, fail);
+            redraw();
+          }}
+        />
+      }
+    >
+      <CustomBackgroundWidget
+        child={
+          <div className="today-card-list" data-testid="today-card-list" data-kind={kind}>
+            {userHeader}
+            {section('user')}
+            <div className="today-divider" />
+            <Header
+              left={<b className="today-title">系统安排的 ({state.systemCardList.length})</b>}
+              right={
+                state.isBatchOption ? null : (
+                  <ZuTextButton
+                    text="调整数量"
+                    fontSize={14}
+                    onTap={() => run(() => onTapAddStudyCard(state))}
+                  />
+                )
+              }
+            />
+            {section('system')}
+            <div style={{ height: 100 }} />
+          </div>
+        }
+      />
+      {state.isBatchOption ? (
+        <BatchOptionBar
+          ref={bar}
+          isSelectAll={state.selection.isSelectAll}
+          selectedCount={state.barSelectedCount}
+          onCancel={onDisableBatchOption}
+          onAction={(action) => run(() => state.onTapBatchOption(action, pageUi))}
+        />
+      ) : null}
+    </PageScaffold>
+  );
+}
+
+export function openTodayCardList(
+  kind: TodayKind,
+  catalogId: number,
+  cardList: PreviewCardRow[],
+  memoryRuleModel: TodayRule,
+  onCardListChange: (cards: PreviewCardRow[]) => void,
+): Promise<unknown> {
+  return App.app.routerPush(
+    <TodayCardListPage
+      kind={kind}
+      catalogId={catalogId}
+      cardList={cardList}
+      memoryRuleModel={memoryRuleModel}
+      onCardListChange={onCardListChange}
+    />,
+  );
+}

@@ -1,0 +1,82 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { App } from '../../app/app';
+import { PageScaffold } from '../../app/page-scaffold';
+import { useScreenSize } from '../../app/screen';
+import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
+import { ChecklistIcon, GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
+import { CardItemList } from '../../component/card-item/card-item-list';
+import { cardGridColumns, tileSizeHalf } from '../../component/card-item/card-list-layout';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { GenericCardListState } from './generic-card-list-state';
+import './generic-card-list-page.css';
+
+/**
+ * A titled list of given cards, as tiles or rows: a tap previews them from that card, a long
+ * press or the batch button starts batch mode. It shows exactly those cards that still exist.
+ */
+export function GenericCardListPage({ cardIdList, title }: { cardIdList: number[]; title: string }) {
+  const [state] = useState(() => new GenericCardListState(cardIdList));
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const screen = useScreenSize();
+  const bar = useRef<BatchOptionBarState>(null);
+  useEffect(() => {
+    state.attach(repaint, bar);
+    state.onCreate().catch((err: unknown) => App.app.e(err));
+    return () => state.dispose();
+  }, [state]);
+  const fail = (err: unknown) => App.app.e(err);
+  const { selection } = state;
+  const actions = (
+    <>
+      <ZuIconButton
+        icon={<ChecklistIcon size={22} />}
+        label="批量操作"
+        padding={8}
+        testId="generic-list-batch"
+        onTap={() => state.onEnableBatchOption(-1)}
+      />
+      <span style={{ width: 5 }} />
+      <ZuIconButton
+        icon={state.showCardType === 1 ? <GridIcon size={22} /> : <ListIcon size={22} />}
+        label="切换显示方式"
+        padding={8}
+        testId="generic-list-type"
+        onTap={() => state.onTapShowType()}
+      />
+      <span style={{ width: 15 }} />
+    </>
+  );
+  return (
+    <PageScaffold title={title} actions={actions} className="wide-actions-page">
+      <div className="generic-card-list" data-testid="generic-card-list">
+        <div className="generic-card-list-scroll">
+          <CardItemList
+            rows={state.cardList}
+            showCardType={state.showCardType}
+            screenWidth={screen.width}
+            columns={cardGridColumns(screen.width)}
+            tileSize={tileSizeHalf(screen.width)}
+            itemProps={(row, i) => ({
+              isBatch: selection.isBatchOption,
+              isSelected: selection.isSelected(row.cardId),
+              onChange: state.repaint,
+              onTap: () => void state.onTapCard(i).catch(fail),
+              onSelectChange: () => state.onSelectCard(i),
+              onLongPress: () => state.onEnableBatchOption(i),
+            })}
+          />
+          {state.showCardType === 2 ? <div style={{ height: 30 }} /> : null}
+        </div>
+        {selection.isBatchOption ? (
+          <BatchOptionBar
+            ref={bar}
+            isSelectAll={selection.isSelectAll}
+            selectedCount={selection.selectedCount(state.cardList.length)}
+            onCancel={() => state.onDisableBatchOption()}
+            onAction={(a) => void state.onTapBatchOption(a).catch(fail)}
+          />
+        ) : null}
+      </div>
+    </PageScaffold>
+  );
+}

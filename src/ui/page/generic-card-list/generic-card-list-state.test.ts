@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import { fetchRowsInChunks, GenericCardListState } from './generic-card-list-state';
+
+const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
+vi.mock('../card-preview-pager/card-list-preview-page', () => ({
+  // The pager takes the ids of cards deleted in it out of the list it was handed.
+  openCardListPreview: async (list: number[], index: number) => {
+    pager.opened.push([list, index]);
+    for (const id of pager.deleteOnClose) list.splice(list.indexOf(id), 1);
+  },
+}));
+
+let stored: Map<number, string>;
+let queries: number[][];
+
+function row(cardId: number): PreviewCardRow {
+  return { cardId, title: stored.get(cardId) ?? '' } as PreviewCardRow;
+}
+
+beforeEach(() => {
+  stored = new Map([1, 2, 3, 4].map((id) => [id, `card ${id}`]));
+  queries = [];
+  pager.opened = [];
+  pager.deleteOnClose = [];
+  Object.defineProperty(App.app, 'services', {
+    configurable: true,
+    value: {
+      cardList: {
+        getPreviewCardList: async (q: { cardIds: number[] }) => {
+          queries.push(q.cardIds);
+          // Stored card order: by id.
+          return [...q.cardIds]
+            .sort((a, b) => a - b)
+            .filter((id) => stored.has(id))
+            .map(row);
+        },
+      },
+    },
+  });
+  App.app.sp.load({});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('fetchRowsInChunks', () => {
+  it('asks for 250 ids in chunks of 200 and 50, each in its own order, chunks in list order', async () => {
+    const ids = Array.from({ length: 250 }, (_, i) => 250 - i);
+    const got = await fetchRowsInChunks(ids, async (chunk) => [...chunk].sort((a, b) => a - b));
+    expect(got.slice(0, 200)).toEqual(Array.from({ length: 200 }, (_, i) => 51 + i));
+    expect(got.slice(200)).toEqual(Array.from({ length: 50 }, (_, i) => 1 + i));
+  });
+
+  it('asks once below 200 ids and not at all for none', async () => {
+    const chunks: number[][] = [];
+    await fetchRowsInChunks([3, 1], async (c) => (chunks.push(c), []));
+    await fetchRowsInChunks([], async (c) => (chunks.push(c), []));
+    expect(chunks).toEqual([[3, 1]]);
+  });
+});
+
+describe('GenericCardListState', () => {
+  it('shows the cards of its list that exist, in stored order, and keeps the opener list itself', async () => {
+    const ids = [4, 9, 2];
+    const state = new GenericCardListState(ids);
+    await state.onCreate();
+    expect(state.cardList.map((r) => r.cardId)).toEqual([2, 4]);
+    expect(state.cardIdList).toBe(ids);
+  });
+
+  it('after the preview a card deleted there is gone, an edited one shows its new content', async () => {
+    const ids = [1, 2, 3];
+    const state = new GenericCardListState(ids);
+    await state.onCreate();
+    stored.set(2, 'edited');
+    await state.onTapCard(1);
+    expect(pager.opened).toEqual([[ids, 1]]);
+    expect(state.cardList.map((r) => r.title)).toEqual(['card 1', 'edited', 'card 3']);
+    stored.delete(3);
+    pager.deleteOnClose = [3];
+    await state.onTapCard(2);
+    expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2]);
+    expect(ids).toEqual([1, 2]);
+  });
+
+  it('a long press enters batch mode with that card; the button with nothing; cancel leaves it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const state = new GenericCardListState([1, 2, 3]);
+      await state.onCreate();
+      const toggles: number[] = [];
+      state.attach(() => {}, { current: { toggleAnimation: () => void toggles.push(1) } });
+      state.onEnableBatchOption(1);
+      expect([
+        state.selection.isBatchOption,
+        [...state.selection.selectedMap.keys()],
+        toggles.length,
+      ]).toEqual([true, [2], 0]);
+      vi.advanceTimersByTime(150);
+      expect(toggles.length).toBe(1);
+      state.onSelectCard(0);
+      state.onEnableBatchOption(-1);
+      expect([...state.selection.selectedMap.keys()]).toEqual([2, 1]);
+      state.onDisableBatchOption();
+      expect([state.selection.isBatchOption, state.selection.selectedMap.size, toggles.length]).toEqual([
+        false,
+        0,
+        2,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the view switch flips between grid and list and stores it', async () => {
+    const writes: number[] = [];
+    vi.spyOn(App.app.sp, 'setInt').mockImplementation(async (_k, v) => (writes.push(v), true));
+    const state = new GenericCardListState([1]);
+    expect(state.showCardType).toBe(1);
+    state.onTapShowType();
+    state.onTapShowType();
+    expect([state.showCardType, writes]).toEqual([1, [2, 1]]);
+  });
+});
