@@ -161,6 +161,20 @@ describe('the personal tab', () => {
       await sheet.getByRole('button', { name: '我知道了' }).click();
       await sheet.waitFor({ state: 'detached' });
 
+      // The rule editor's 通用设置 is the same options page.
+      await page.getByTestId('catalog-rule-entry').click();
+      await page
+        .locator('[data-testid="memory-rule-page"][data-loaded="true"]')
+        .getByTestId('rule-general')
+        .click();
+      await expect
+        .poll(() => page.getByTestId('option-updateStudyTime').textContent())
+        .toContain('每天 4 点');
+      await back(page);
+      await page.getByTestId('setting-option-page').waitFor({ state: 'detached' });
+      await back(page);
+      await page.getByTestId('memory-rule-page').waitFor({ state: 'detached' });
+
       // Seen once: the button shows the other form, with the dates and the deck's page.
       await page.getByTestId('catalog-resource').click();
       await page.getByText('资源信息', { exact: true }).waitFor();
