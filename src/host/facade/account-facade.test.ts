@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTempHost, tempDir } from '../../../test/support/temp-host';
+import { unusedAddress } from '../../../test/support/unused-address';
 import { AppException } from '../../shared/result';
 import { accountModule } from '../../standin/routes/account-routes';
 import { loginHooks, loginModule } from '../../standin/routes/login-routes';
@@ -278,6 +279,23 @@ describe('profile and service pages', () => {
       expect(await account.webPageAddress(other)).toBe(other);
     }
     expect(await account.webPageAddress('javascript:alert(1)')).toBe('about:blank');
+  });
+
+  it('opens the resource library on a deck, and says when its start page does not answer', async () => {
+    await signIn('13900000021');
+    const page = await account.resourcePageAddress('12');
+    expect(page).toEqual({ address: expect.stringMatching(/^web-open\//), reachable: true });
+    const res = await fetch(new URL(page.address, host.url), { redirect: 'manual' });
+    expect(res.headers.get('location')).toMatch(
+      new RegExp(`^${standin.url}h5/card/12\\?time=\\d+&app-inner=yes`),
+    );
+    const saved = App.app.settings.webHost;
+    App.app.settings.webHost = (await unusedAddress()).replace(/\/$/, '');
+    try {
+      expect((await account.resourcePageAddress(null)).reachable).toBe(false);
+    } finally {
+      App.app.settings.webHost = saved;
+    }
   });
 
   it('gives the contact options with their actions', async () => {

@@ -7,7 +7,7 @@ import { MultipartBody } from '../common/api-request';
 import { authProvider } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
-import { makerHosts, resourcePageAddress, webPageAddress } from '../service/account/web-pages';
+import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
 import { DbService } from '../service/db-service';
 import { FileService } from '../service/file-service';
 import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-service';
@@ -233,8 +233,9 @@ export class AccountFacade {
     return webPageAddress(url, false);
   }
 
-  async resourcePageAddress(cardId: string | null): Promise<string> {
-    return resourcePageAddress(cardId);
+  /** The resource library's frame address, and whether its start page answers at all. */
+  async resourcePageAddress(cardId: string | null): Promise<{ address: string; reachable: boolean }> {
+    return resourcePage(cardId);
   }
 
   /** The deck's information, or null when the server has none; failures are logged, never toasted. */

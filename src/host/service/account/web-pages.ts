@@ -53,8 +53,35 @@ export function webPageAddress(url: string, withOverseas: boolean): string {
   return `${WEB_OPEN_ROUTE}/${ticket}`;
 }
 
-/** The resource library's start page for the signed-in account. */
-export function resourcePageAddress(resourceCardId: string | null): string {
+const PROBE_TIMEOUT_MS = 5000;
+
+/**
+ * Whether the page answers at all: a refused connection or no answer in time is the network
+ * error the resource library shows. The address is asked without the app's marks.
+ */
+export async function pageAnswers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    });
+    await res.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The resource library's start page for the signed-in account, and whether it answers. */
+export async function resourcePage(
+  resourceCardId: string | null,
+): Promise<{ address: string; reachable: boolean }> {
+  const address = resourceStartAddress(resourceCardId);
+  return { address: webPageAddress(address, true), reachable: await pageAnswers(address) };
+}
+
+function resourceStartAddress(resourceCardId: string | null): string {
   let phone: unknown = null;
   try {
     const info = JSON.parse(App.app.protectedStore.getString('userInfo') ?? 'null') as unknown;
@@ -62,8 +89,7 @@ export function resourcePageAddress(resourceCardId: string | null): string {
   } catch {
     // without stored user information the account counts as an ordinary one
   }
-  const address = resourceAddress(makerHosts(), phone, App.app.settings.overseasPhones, resourceCardId);
-  return webPageAddress(address, true);
+  return resourceAddress(makerHosts(), phone, App.app.settings.overseasPhones, resourceCardId);
 }
 
 function openTicket(res: http.ServerResponse, rest: string): void {

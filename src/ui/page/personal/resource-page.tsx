@@ -15,12 +15,19 @@ const GREEN = '#51C027';
  */
 export function ResourcePage({ resourceCardId = null }: { resourceCardId?: string | null }) {
   const route = useRoute();
-  const address = useFrameAddress(
-    () => App.app.services.account.resourcePageAddress(resourceCardId),
-    resourceCardId,
-  );
   const [canClose, setCanClose] = useState(false);
+  const [loadError, setLoadError] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const loads = useRef(0);
+  const address = useFrameAddress(
+    async () => {
+      const page = await App.app.services.account.resourcePageAddress(resourceCardId);
+      loads.current = 0;
+      setLoadError(!page.reachable);
+      return page.address;
+    },
+    `${resourceCardId ?? ''}:${attempt}`,
+  );
   const web = useRef<CommonWebWidgetState>(null);
 
   const [title, setTitle] = useState('');
@@ -50,7 +57,7 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
           />
         </div>
         <h1 className="page-app-bar-title" style={{ color: '#fff' }}>
-          {title || 'Tavix资源库'}
+          {loadError ? 'Tavix资源库' : title || 'Tavix资源库'}
         </h1>
         <div className="page-app-bar-actions">
           {canClose ? (
@@ -65,7 +72,22 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
       </header>
       <div className="page-body">
         <div className="web-page-body">
-          {address !== null ? <CommonWebWidget ref={web} url={address} onPageLoad={onPageLoad} /> : null}
+          {loadError ? (
+            <button
+              type="button"
+              className="account-text-button"
+              data-testid="resource-retry"
+              style={{ position: 'absolute', inset: 0, margin: 'auto', height: 48, color: 'var(--text)' }}
+              onClick={() => {
+                setLoadError(false);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              网络错误，点击重试
+            </button>
+          ) : address !== null ? (
+            <CommonWebWidget key={address} ref={web} url={address} onPageLoad={onPageLoad} />
+          ) : null}
         </div>
       </div>
     </div>
