@@ -1,12 +1,17 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { unzipSync } from 'fflate';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModelData } from '../src/shared/card-model';
 import type { Result } from '../src/shared/result';
+import { addShareLink } from '../src/standin/routes/notice-routes';
+import { startStandin } from '../src/standin/server';
+import { basicNoteType, buildCollection, buildPackage, deck } from '../test/support/anki-collection';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
@@ -24,6 +29,8 @@ let files: string;
 let fruit: number;
 let dataDir: string;
 let userId: number;
+/** Serves the packages that share links lead to. */
+let packages: http.Server;
 
 const call = <T>(service: string, method: string, ...args: unknown[]) =>
   rpc.rpc.call(service, method, args) as Promise<T>;
@@ -35,6 +42,30 @@ beforeAll(async () => {
   dataDir = tempDataDir();
   userId = (await seedSignIn(dataDir)).userId;
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
+  const shared = buildPackage(
+    buildCollection({
+      decks: { 70: deck(70, '分享的卡包') },
+      models: { 1_600_000_000_001: basicNoteType(1_600_000_000_001) },
+      notes: [
+        { id: 1, mid: 1_600_000_000_001, flds: ['one', '一'] },
+        { id: 2, mid: 1_600_000_000_001, flds: ['two', '二'] },
+      ],
+      cards: [
+        { id: 71, nid: 1, did: 70 },
+        { id: 72, nid: 2, did: 70 },
+      ],
+    }),
+  );
+  packages = http.createServer((req, res) => {
+    if (req.url === '/shared.tavix') res.writeHead(200, { 'Content-Length': shared.length }).end(shared);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => packages.listen(0, '127.0.0.1', resolve));
+  const served = `http://127.0.0.1:${(packages.address() as AddressInfo).port}`;
+  const standin = await startStandin({ dataFile: path.join(dataDir, 'standin', 'standin.db'), quiet: true });
+  addShareLink(standin.ctx, 'DownloadCard:shared', '分享的卡包', `${served}/shared.tavix`);
+  addShareLink(standin.ctx, 'DownloadCard:gone', '过期的卡包', `${served}/gone.apkg`);
+  await standin.close();
   host = await startHostProcess({ dataDir });
   rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
   await call('config', 'setIntValue', 'noticeCardTips', 1);
@@ -61,6 +92,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rpc?.close();
   await host?.stop();
+  await new Promise((resolve) => packages?.close(resolve));
   await browser?.close();
   fs.rmSync(files, { recursive: true, force: true });
 });
@@ -164,6 +196,13 @@ describe('the card-model manager', () => {
     await dialog.getByTestId('input-dialog-field').fill(name);
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
   };
+  /** Taps a model's row and one entry of its list; the list has gone when this returns. */
+  const choose = async (page: Page, name: string, entry: string) => {
+    await row(page, name).click();
+    const actions = page.getByTestId('select-action');
+    await actions.getByText(entry, { exact: true }).click();
+    await actions.waitFor({ state: 'detached' });
+  };
   const ownModel = async (name: string) =>
     (await call<ModelData[]>('model', 'getAll')).find((m) => m.name === name) ?? null;
 
@@ -200,8 +239,7 @@ describe('the card-model manager', () => {
     await page.screenshot({ path: path.join(SHOTS, 'model-manager.png') });
 
     // Fields: a refused name, a new field, a renamed one whose references follow.
-    await row(page, '我的模板').click();
-    await page.getByTestId('select-action').getByText('字段', { exact: true }).click();
+    await choose(page, '我的模板', '字段');
     const sheet = page.getByTestId('modal-page').filter({ hasText: '我的模板-字段' });
     const fields = sheet.getByTestId('field-editor');
     await fields.waitFor();
@@ -221,8 +259,7 @@ describe('the card-model manager', () => {
     await expect.poll(() => row(page, '我的模板').textContent()).toContain('问题、背面、例句');
 
     // The front code: unchanged first, then an edit that is stored without the added blank lines.
-    await row(page, '我的模板').click();
-    await page.getByTestId('select-action').getByText('正面代码').click();
+    await choose(page, '我的模板', '正面代码');
     const code = page.frameLocator('[data-testid="model-editor-frame"]').locator('#code');
     await expect.poll(() => code.inputValue()).toBe('{{问题}}\n\n');
     await page.getByRole('button', { name: '保存' }).click();
@@ -239,15 +276,65 @@ describe('the card-model manager', () => {
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('model-editor-frame').waitFor({ state: 'detached' });
 
+    // A field of a model no card uses can go; the templates keep their code.
+    await choose(page, '我的模板', '字段');
+    await fields.getByTestId('field-row').nth(1).getByRole('button', { name: '删除' }).click();
+    await confirmDialog(page, '确定删除[背面]?').getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => fields.getByTestId('field-name').allTextContents()).toEqual(['问题', '例句']);
+    await expect.poll(async () => (await ownModel('我的模板'))?.flds.length).toBe(2);
+    expect((await ownModel('我的模板'))!.tmpls[0].afmt).toBe("{{FrontSide}}<hr id='answer'>{{背面}}");
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
     // Deleting a model no card uses.
-    await row(page, '我的模板').click();
-    await page.getByTestId('select-action').getByText('删除此模板').click();
+    await choose(page, '我的模板', '删除此模板');
     await confirmDialog(page, '确定删除[我的模板]?')
       .getByRole('button', { name: '确定', exact: true })
       .click();
     await row(page, '我的模板').waitFor({ state: 'detached' });
     expect(await ownModel('我的模板')).toBeNull();
-    expect(await manager.isVisible()).toBe(true);
+
+    // A model a card uses keeps its fields and itself; adding a field warns first.
+    const words = (await call<Result<{ catalogId: number }>>('catalog', 'createCatalog', '单词')).data!
+      .catalogId;
+    const saved = await call<Result<{ modelId: number }>>('model', 'save', {
+      modelId: 0,
+      name: '单词卡',
+      flds: [{ name: '词' }, { name: '义' }],
+      tmpls: [{ name: '卡片', qfmt: '{{词}}', afmt: '{{义}}' }],
+      sfld: 0,
+      css: '',
+      js: '',
+    });
+    const card = await call<Result>(
+      'card',
+      'createCard',
+      words,
+      ['apple', '苹果'],
+      saved.data!.modelId,
+      [],
+      false,
+    );
+    expect(card.isFail).toBe(false);
+    await page.getByTestId('app-bar-back').last().click();
+    await manager.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('popup-menu').getByText('模板管理').click();
+    await expect.poll(() => row(page, '单词卡').textContent()).toBe('单词卡1 卡片使用词、义');
+    await choose(page, '单词卡', '删除此模板');
+    await toast(page, '此模板有卡片使用无法删除').waitFor();
+    await choose(page, '单词卡', '字段');
+    const usedSheet = page.getByTestId('modal-page').filter({ hasText: '单词卡-字段' });
+    expect(await usedSheet.getByTestId('field-editor-notice').textContent()).toBe(
+      '此模板有1张卡片使用，为确保卡片正常显示不支持删除字段',
+    );
+    const deletes = await usedSheet.getByRole('button', { name: '删除' }).all();
+    expect(deletes.length).toBe(2);
+    for (const button of deletes) expect(await button.isDisabled()).toBe(true);
+    await usedSheet.getByRole('button', { name: '添加字段' }).click();
+    await inputDialog(page, '添加字段').getByText('添加字段会更新卡片数据', { exact: false }).waitFor();
+    await inputDialog(page, '添加字段').getByRole('button', { name: '取消' }).click();
+    await usedSheet.getByRole('button', { name: '关闭' }).click();
     await context.close();
   });
 });
@@ -285,7 +372,10 @@ describe('the data menu', () => {
       await toast(page, '创建成功').waitFor();
     }
     await expect.poll(() => list.getByTestId('backup-row').count()).toBe(2);
-    expect(await list.getByTestId('backup-row').first().textContent()).toMatch(/^备份日期：\S+卡片数量:3$/);
+    const allCards = readDeviceRows<{ n: number }>(dataDir, userId, 'SELECT count(*) AS n FROM card')[0].n;
+    expect(await list.getByTestId('backup-row').first().textContent()).toMatch(
+      new RegExp(`^备份日期：\\S+卡片数量:${allCards}$`),
+    );
 
     expect(cardsOf(fruit)).toBe(2);
     const extra = await call<Result<{ cardId: number }>>(
@@ -337,6 +427,49 @@ describe('the data menu', () => {
       .poll(() => settings.getByRole('switch', { name: '完成学习时自动同步一次' }).isChecked())
       .toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'sync-settings.png') });
+    await context.close();
+  });
+});
+
+describe('the package download dialog', () => {
+  /** Puts a share link on the clipboard and brings the app back to the foreground, which looks there. */
+  async function shareLink(page: Page, link: string): Promise<void> {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), link);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  }
+
+  it('downloads the package a share link names and imports it; a missing one is reported', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    // The link is on the clipboard before the app starts, which is when the study tab first looks.
+    await page.route(`${host.url}blank`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p></p>' }),
+    );
+    await page.goto(`${host.url}blank`);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), 'DownloadCard:shared');
+    await page.goto(host.url);
+    const offer = confirmDialog(page, '分享的卡包');
+    await offer.getByRole('button', { name: '下载导入' }).click();
+    // The dialog holds on to the last percent a moment before the import takes over.
+    await expect.poll(() => page.getByTestId('download-progress').textContent()).toBe('正在下载：100%');
+    // Whatever the link's file is called, it is read as an Anki package.
+    const count = confirmDialog(page, '导入文件');
+    await count.getByText('读取到 2 张卡片是否继续？').waitFor({ timeout: 20_000 });
+    await page.getByTestId('download-file-widget').waitFor({ state: 'detached' });
+    await count.getByRole('button', { name: '确定', exact: true }).click();
+    const result = confirmDialog(page, '导入完成');
+    await result.waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('import-result-inserted').textContent()).toBe('新增 2 张卡片');
+    await result.getByRole('button', { name: '留在此页', exact: true }).click();
+    await result.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="catalog-item"]').filter({ hasText: '分享的卡包' }).waitFor();
+
+    await shareLink(page, 'DownloadCard:gone');
+    await confirmDialog(page, '过期的卡包').getByRole('button', { name: '下载导入' }).click();
+    const alert = page.getByTestId('zu-dialog').filter({ hasText: '文件不存在，或被删除' });
+    await alert.waitFor({ timeout: 10_000 });
+    await page.getByTestId('download-file-widget').waitFor({ state: 'detached' });
+    await alert.getByRole('button', { name: '好的' }).click();
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
+import { CatalogBrowseFacade } from './catalog-browse-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
@@ -53,6 +54,7 @@ export const serviceFactories = {
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
+  catalogBrowse: () => new CatalogBrowseFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),

@@ -25,6 +25,7 @@ catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.ge
 catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState catalog.sortCatalogInLabel
 catalog.sortLabel catalog.updateState
 catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
+catalogBrowse.getSections
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.computeLrnByDate catalogRule.setStatus
 config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice

@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { openTempDb } from '../../../test/support/temp-db';
 import { tempDir } from '../../../test/support/temp-host';
+import { InputError } from '../facade/input';
+import { PackageDownloadFacade } from '../facade/package-download-facade';
+import { invokeMethod } from '../rpc/dispatch';
 import { PackageDownload } from './package-download-service';
 import { UploadStore } from './upload-store';
 
@@ -88,5 +92,19 @@ describe('package download', () => {
       step: 'failed',
       kind: 'failed',
     });
+  });
+});
+
+describe('package download facade', () => {
+  it('answers the progress of a download until its end, and refuses what it cannot take', async () => {
+    const app = await openTempDb({ open: false });
+    onTestFinished(() => app.cleanup());
+    const f = new PackageDownloadFacade();
+    const id = await f.start(`${base}/404`);
+    await expect.poll(() => f.poll(id)).toMatchObject({ step: 'failed', kind: 'missing' });
+    expect(await f.cancel(id)).toBe(false);
+    expect(await f.poll('other')).toEqual({ step: 'gone' });
+    expect(() => invokeMethod(f, 'start', [''])).toThrow(InputError);
+    expect(() => invokeMethod(f, 'poll', [7])).toThrow(InputError);
   });
 });
