@@ -160,7 +160,7 @@ describe('the card browser', () => {
     const bar = page.getByTestId('batch-option-bar');
     await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
     await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');
-    await bar.getByTestId('batch-select-all').locator('input').click();
+    await bar.getByTestId('batch-select-all').click();
     await tile('月亮').locator('.card-item-select').click();
     await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 4');
     await bar.getByRole('button', { name: '更多' }).click();
