@@ -294,6 +294,16 @@ describe('navigation', () => {
     await page.mouse.up();
     await page.getByTestId('detail-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('push-result').textContent()).toBe('返回：null');
+
+    // A tap on the edge strip reaches the control beneath it: here the page's back arrow.
+    await page.getByTestId('push-cupertino').click();
+    await page.getByTestId('detail-page').waitFor();
+    await page.waitForTimeout(350);
+    const top = page.locator('[data-testid="page-route"][data-top="true"]');
+    const back = (await top.getByTestId('app-bar-back').boundingBox())!;
+    expect(back.x).toBeLessThan(20);
+    await page.mouse.click(Math.max(1, back.x + 2), back.y + back.height / 2);
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' });
     await context.close();
   });
 });

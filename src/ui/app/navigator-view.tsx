@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -210,6 +211,8 @@ function layerStyle(route: NavRoute, store: NavigatorStore, extra?: CSSPropertie
 }
 
 const EDGE = 20;
+/** A press on the edge that moved at most this far is a tap. */
+const TAP_SLOP = 4;
 
 function PageLayer({
   store,
@@ -238,6 +241,18 @@ function PageLayer({
   const stack = store.routes;
   const swipeable = route.spec.kind === 'cupertino' && stack.indexOf(route) > 0;
 
+  const lastDragDx = useRef(0);
+  // The edge strip lies over the page's own controls at its left side (a back arrow, a tick
+  // box): a tap on it, which moved nothing, goes to what lies beneath.
+  const onEdgeClick = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (lastDragDx.current > TAP_SLOP) return;
+    const edge = e.currentTarget;
+    const page = edge.parentElement;
+    const under = document
+      .elementsFromPoint(e.clientX, e.clientY)
+      .find((n) => n !== edge && page?.contains(n));
+    if (under instanceof HTMLElement) under.click();
+  };
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     // Like the platform's, the gesture is off while the page guards its back.
     if (store.top !== route || route.willPop.size > 0 || e.clientX > EDGE) return;
@@ -262,6 +277,7 @@ function PageLayer({
     const d = drag.current;
     const node = el.current;
     drag.current = null;
+    lastDragDx.current = d?.dx ?? 0;
     if (!d || !node) return;
     const w = node.clientWidth || 1;
     const velocity = d.dx / Math.max(1, performance.now() - d.t0);
@@ -293,6 +309,7 @@ function PageLayer({
           onPointerMove={onMove}
           onPointerUp={onUp}
           onPointerCancel={onUp}
+          onClick={onEdgeClick}
         />
       ) : null}
     </div>
