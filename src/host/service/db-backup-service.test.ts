@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCard, addCatalog, restoreClock, setLocalNow } from '../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { TimeUtil } from '../../shared/util/time-util';
 import { MemoryRuleModel } from '../../shared/memory-rule-model';
 import { App } from '../app/app';
 import { CatalogRuleService } from './catalog-rule-service';
@@ -72,6 +73,19 @@ describe('createBak', () => {
     expect(await t.db.count('card')).toBe(4);
   });
 
+  it('never replaces a backup made earlier in the same second', async () => {
+    await addCatalog(1);
+    await addCard(7, 1);
+    // The clock runs from 22:05:09.600 on.
+    const base = new Date(2026, 11, 16, 22, 5, 9, 600).getTime();
+    const start = Date.now();
+    TimeUtil.now = () => base + (Date.now() - start);
+    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    const names = fs.readdirSync(await DbBackupService.getUserBakDirPath()).sort();
+    expect(names).toEqual(['2026-12-16_22:05:09', '2026-12-16_22:05:10']);
+  });
+
   it('holds what was committed last, also when it is still only in the write-ahead log', async () => {
     await addCatalog(1);
     await addCard(7, 1);
@@ -102,8 +116,9 @@ describe('createBak', () => {
     expect((await DbBackupService.createBak(30)).isFail).toBe(false);
     const kept = (await DbBackupService.getUserBakFileList()).map((f) => path.basename(f));
     expect(kept.length).toBe(30);
-    // Newest first: the new copy, then the fake ones from the latest down.
-    expect(kept.slice(1)).toEqual([...old].reverse().slice(0, 29));
+    // Newest first: the two new copies, then the fake ones from the latest down.
+    expect(kept.slice(2)).toEqual([...old].reverse().slice(0, 28));
+    expect(kept[0] > kept[1]).toBe(true);
     expect(fs.existsSync(path.join(dir, 'notes.txt'))).toBe(true);
   });
 

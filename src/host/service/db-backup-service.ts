@@ -14,6 +14,8 @@ import { SyncService } from './sync-service';
 
 /** Backup files are named by the local time of the copy. */
 export const BAK_NAME_PATTERN = 'yyyy-MM-dd_HH:mm:ss';
+const NAME_WAIT_MS = 100;
+const MAX_NAME_WAIT_MS = 2000;
 const BAK_NAME = /^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/;
 export const BAK_FOLDER = 'database-bak';
 
@@ -34,9 +36,9 @@ export class DbBackupService {
     try {
       const db = App.app.db;
       const dir = await DbBackupService.getUserBakDirPath();
-      const name = TimeUtil.format(BAK_NAME_PATTERN);
       const n = await db.count('card', { where: 'cardId > 0' });
       if (n === 0) return Result.success();
+      const name = await DbBackupService.#freshName(dir);
       await db.copyDatabaseTo(path.join(dir, name));
       await sp.setInt(`bak:${name}`, n);
       await sp.setInt('lastBakTime', TimeUtil.nowSecond());
@@ -51,6 +53,19 @@ export class DbBackupService {
     }
     App.app.logger.t('创建备份完成');
     return Result.success();
+  }
+
+  /**
+   * A backup name of this second that no backup has yet. Names count whole seconds, so a second
+   * backup within the same second (a restore's safety copy right after a manual one) waits for
+   * the next second rather than replacing the first.
+   */
+  static async #freshName(dir: string): Promise<string> {
+    for (let waited = 0; ; waited += NAME_WAIT_MS) {
+      const name = TimeUtil.format(BAK_NAME_PATTERN);
+      if (!fs.existsSync(path.join(dir, name)) || waited >= MAX_NAME_WAIT_MS) return name;
+      await new Promise((r) => setTimeout(r, NAME_WAIT_MS));
+    }
   }
 
   /**
