@@ -12,10 +12,14 @@ export function folderRoute(folder: () => Promise<string>): RouteHandler {
   return readsOnly(async (_req, res, rest) => serveInside(res, await folder(), rest));
 }
 
+export function isRead(req: http.IncomingMessage): boolean {
+  return req.method === 'GET' || req.method === 'HEAD';
+}
+
 /** `handler` for GET and HEAD; any other method gets 405 before it runs. */
 export function readsOnly(handler: RouteHandler): RouteHandler {
   return (req, res, rest) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
+    if (!isRead(req)) return void res.writeHead(405).end();
     return handler(req, res, rest);
   };
 }

@@ -7,6 +7,7 @@ import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
+import { CatalogBrowseFacade } from './catalog-browse-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
@@ -24,6 +25,8 @@ import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
+import { PackageDownloadFacade } from './package-download-facade';
+import { PackageExportFacade } from './package-export-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
@@ -47,6 +50,7 @@ export const serviceFactories = {
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
+  catalogBrowse: () => new CatalogBrowseFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
@@ -59,6 +63,8 @@ export const serviceFactories = {
   mediaManage: () => new MediaManageFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
+  packageDownload: () => new PackageDownloadFacade(),
+  packageExport: () => new PackageExportFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),

@@ -220,6 +220,11 @@ export class EditorBridge {
     await this.frame.callRaw('insertTable', [rows, cols]);
   }
 
+  /** A link to another card at the caret, shown as "@" and its label. */
+  async insertLinkCard(cardId: number, label: string): Promise<void> {
+    await this.frame.callRaw('insertLinkCard', [cardId, label]);
+  }
+
   async resizeImage(size: string | null): Promise<void> {
     await this.frame.callRaw('resizeImage', [size]);
   }

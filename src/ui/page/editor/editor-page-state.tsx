@@ -8,6 +8,7 @@ import {
 import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
+import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simple-search-card';
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { uploadFile } from '../../common/upload';
@@ -20,7 +21,6 @@ import { EditorFrame } from './editor-frame';
 import {
   chooseCatalog,
   makesReversedTwin,
-  notInThisVersion,
   splitTrailingComment,
   swapFirstTwo,
   valuesForFields,
@@ -31,6 +31,7 @@ import { CatalogDialog, EditorSettingsSheet, ManageModelsButton, ModelDialog } f
 import { FONT_TOOLS_KEYS, type FontToolsState } from './font-tools-rules';
 import { EditorFormat } from './format-state';
 import { MediaInsertion, type MediaInsertionHost } from './media-insertion';
+import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 
 /** How the editor page was opened. */
 export interface EditorPageParams {
@@ -99,6 +100,16 @@ export function pickImages(): Promise<File[]> {
 export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   showCreateGuide = false;
   modelList: ModelData[] = [];
+  /** The open model dialog's rebuild, while it is open. */
+  modelListChanged: (() => void) | null = null;
+
+  /** The model dialog rebuilds when the list was read again; returns the unsubscribe. */
+  listenToModelList(rebuild: () => void): () => void {
+    this.modelListChanged = rebuild;
+    return () => {
+      if (this.modelListChanged === rebuild) this.modelListChanged = null;
+    };
+  }
   catalogList: EditorCatalog[] = [];
   fieldValues: string[] = [];
   cardTags: string[] = [];
@@ -407,20 +418,9 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   async pickTag(): Promise<string | null> {
     let picked: string | null = null;
-    await App.app.inputDialog(
-      (text) => {
-        const tag = text.trim();
-        if (tag === '') {
-          App.app.inputDialogError = '不能为空';
-          App.app.inputDialogState?.();
-          return;
-        }
-        picked = tag;
-        App.app.pop();
-      },
-      '添加标签',
-      { hintText: '输入标签' },
-    );
+    await openSelectTagDialog(async (tag) => {
+      picked = tag;
+    });
     return picked;
   }
 
@@ -437,9 +437,24 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     return storePicture(new File([base64ToBytes(base64)], name));
   }
 
-  /** The link-card picker comes with the card browser's picker. */
+  /** "引用卡片": a card found from the top catalog of the edited card's one is linked at the caret. */
   showSelectLinkCardDialog(): void {
-    App.app.toast(notInThisVersion('引用卡片'));
+    void this.afterKeyboardClose(async () => {
+      const services = App.app.services;
+      const catalogId = this.currentCatalog?.catalogId ?? 0;
+      const top = catalogId > 0 ? await services.catalog.getTopCatalog(catalogId).catch(() => null) : null;
+      const cardId = await openSimpleSearchCard(top?.catalogId ?? 0);
+      if (cardId === null) return;
+      const [row] = await services.cardList.getPreviewCardList({
+        catalogIds: null,
+        cardIds: [cardId],
+        order: 'manual',
+        limit: 1,
+        offset: 0,
+        filter: null,
+      });
+      if (row) await this.bridge.insertLinkCard(cardId, linkCardLabel(row.title, row.desc));
+    });
   }
 
   // Saving.
@@ -609,7 +624,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     try {
       await App.app.modalPage(<ModelDialog state={this} hiddenIds={showTavixModel ? [] : builtinIds} />, {
         title: '选择模板',
-        actions: [<ManageModelsButton key="manage" />],
+        actions: [<ManageModelsButton key="manage" state={this} />],
         height: 0.8,
       });
     } finally {
