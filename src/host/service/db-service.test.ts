@@ -489,10 +489,18 @@ describe('DbService upgrades', () => {
       for (const [table, cols] of Object.entries(EXPECTED_SCHEMA)) {
         expect(asSet(table, schema[table]), table).toEqual(asSet(table, cols));
       }
-      // The old row's values are kept; the columns it lacked take their defaults.
       expect(await db.queryOne('card_state', 'cardId = 5')).toEqual({
-        ...defaultCardState(5),
+        cardId: 5,
+        status: 1,
         type: 2,
+        step: 0,
+        fixedStep: 0,
+        difficult: 0,
+        conDifficult: 0,
+        normal: 0,
+        conNormal: 0,
+        easy: 0,
+        conEasy: 0,
         score: 3,
         ivl: 4,
         revAt: 1700001234,
