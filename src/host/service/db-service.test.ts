@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
-import { cardStateColumns, defaultCardState } from '../../shared/card-state';
 import { App } from '../app/app';
 import { DEFAULT_DB_PASSWORD_SUFFIX } from '../app/settings';
 import { splitCreationScript } from './db/schema';
@@ -41,10 +40,25 @@ const EXPECTED_SCHEMA: Record<string, Col[]> = {
     dflt('tags', T, "''"),
     plain('ver', I),
   ],
-  // The card's state columns are the ones the code reads, in its order, with its defaults.
-  card_state: cardStateColumns.map((c) =>
-    c === 'cardId' ? pk(c) : dflt(c, I, String(defaultCardState(0)[c])),
-  ),
+  card_state: [
+    pk('cardId'),
+    dflt('status', I, '1'),
+    dflt('type', I, '1'),
+    ...[
+      'step',
+      'fixedStep',
+      'difficult',
+      'conDifficult',
+      'normal',
+      'conNormal',
+      'easy',
+      'conEasy',
+      'score',
+      'ivl',
+      'revAt',
+      'ver',
+    ].map((c) => dflt(c, I, '0')),
+  ],
   card_flag: [pk('cardId'), dflt('flag', I, '0'), dflt('star', I, '0'), plain('ver', I)],
   card_tags: [pk('cardId'), dflt('tags', T, "''"), dflt('ver', I, '0')],
   card_link: [pk('cardId'), dflt('link', T, "''"), dflt('ver', I, '0')],
