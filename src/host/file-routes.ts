@@ -3,7 +3,7 @@ import { USER_FILE_ROUTE, type UserFolderKind } from '../shared/user-file-urls';
 import { App } from './app/app';
 import type { HostServer } from './server';
 import { FileService } from './service/file-service';
-import { isRead, serveInside } from './user-files';
+import { readsOnly, serveInside } from './user-files';
 
 interface UserFolder {
   folder: () => Promise<string>;
@@ -31,7 +31,7 @@ const ENCODED_SEPARATOR = /%(2f|5c|00)/i;
  * separator, a link that leads out) and any write get the same 404 as a missing file.
  */
 export function mountUserFileRoutes(server: HostServer): void {
-  server.route(USER_FILE_ROUTE, serveUserFile, { allowNullOrigin: true });
+  server.route(USER_FILE_ROUTE, readsOnly(serveUserFile), { allowNullOrigin: true });
 }
 
 async function serveUserFile(
@@ -39,10 +39,6 @@ async function serveUserFile(
   res: http.ServerResponse,
   rest: string,
 ): Promise<void> {
-  if (!isRead(req)) {
-    res.writeHead(405).end();
-    return;
-  }
   const notFound = () => void res.writeHead(404).end();
   const rawPath = (req.url ?? '').split('?')[0];
   if (ENCODED_SEPARATOR.test(rawPath)) return notFound();

@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream';
 import { TTS_CACHE_NAME, TTS_CACHE_ROUTE } from '../shared/tts/tts-text';
 import type { HostServer } from './server';
 import { SpeechCache } from './service/speech-service';
-import { isRead } from './user-files';
+import { readsOnly } from './user-files';
 
 /**
  * The reading cache for the app's own audio player: "tts-cache/<md5>_<voice>.mp3", reads only,
@@ -12,7 +12,7 @@ import { isRead } from './user-files';
  * range is answered so the player can seek.
  */
 export function mountSpeechCacheRoute(server: HostServer): void {
-  server.route(TTS_CACHE_ROUTE, serveCacheFile);
+  server.route(TTS_CACHE_ROUTE, readsOnly(serveCacheFile));
 }
 
 async function serveCacheFile(
@@ -20,10 +20,6 @@ async function serveCacheFile(
   res: http.ServerResponse,
   rest: string,
 ): Promise<void> {
-  if (!isRead(req)) {
-    res.writeHead(405).end();
-    return;
-  }
   const file = TTS_CACHE_NAME.test(rest) ? await SpeechCache.pathOf(rest) : null;
   const size = file === null ? 0 : await SpeechCache.sizeOf(file);
   if (file === null || size === 0) {

@@ -9,17 +9,19 @@ import { resolveInside, sendFile } from './server';
  * request (it follows the signed-in user); a name that leaves it, even through a link, gets 404.
  */
 export function folderRoute(folder: () => Promise<string>): RouteHandler {
-  return async (req, res, rest) => {
-    if (!isRead(req)) {
-      res.writeHead(405).end();
-      return;
-    }
-    await serveInside(res, await folder(), rest);
-  };
+  return readsOnly(async (_req, res, rest) => serveInside(res, await folder(), rest));
 }
 
 export function isRead(req: http.IncomingMessage): boolean {
   return req.method === 'GET' || req.method === 'HEAD';
+}
+
+/** `handler` for GET and HEAD; any other method gets 405 before it runs. */
+export function readsOnly(handler: RouteHandler): RouteHandler {
+  return (req, res, rest) => {
+    if (!isRead(req)) return void res.writeHead(405).end();
+    return handler(req, res, rest);
+  };
 }
 
 /** Sends the file at `rest` below `folder`, or 404 when it is missing or lies outside, links followed. */

@@ -135,31 +135,10 @@ export class MemoryRuleModel implements MemoryRuleData {
     return row as unknown as RuleRowValues;
   }
 
+  /** Every field in the order of the record, leaving out the review order and the deadline. */
   toString(): string {
-    const keys = [
-      'status',
-      'lrn',
-      'rev',
-      'studyOrder',
-      'newOrder',
-      'keepRev',
-      'mode',
-      'lrnStep',
-      'lrnFirstRev',
-      'lrnEasyRev',
-      'revStep',
-      'revInitScore',
-      'revDifficultScore',
-      'revNormalScore',
-      'revCompleteScore',
-      'revMin',
-      'revMax',
-      'difficultDelayed',
-      'rangeType',
-      'fixedStep',
-      'isDataWritten',
-    ] as const;
-    return `MemoryRuleModel{catalogId: ${this.catalogId}${keys.map((k) => `, ${k}: ${this[k]}`).join('')}}`;
+    const shown = Object.entries(this).filter(([k]) => !['catalogId', 'revOrder', 'deadline'].includes(k));
+    return `MemoryRuleModel{catalogId: ${this.catalogId}${shown.map(([k, v]) => `, ${k}: ${v}`).join('')}}`;
   }
 }
 

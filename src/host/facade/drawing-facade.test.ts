@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { describe, expect, it, vi } from 'vitest';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
 import { DrawingService } from '../service/drawing-service';
 import { DrawingFacade } from './drawing-facade';
 import { InputError } from './input';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb({ open: false });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await t.cleanup();
-});
+const t = withTempDb({ open: false }, () => vi.restoreAllMocks());
 
 const drawFolder = () => path.join(t.dir, '123', 'svg');
 const strokes = (n: number) =>

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { describe, expect, it, vi } from 'vitest';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
 import { SyncService } from '../service/sync-service';
@@ -10,14 +10,7 @@ import { UploadStore } from '../service/upload-store';
 import { InputError } from './input';
 import { RecordingFacade } from './recording-facade';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb({ open: false });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await t.cleanup();
-});
+const t = withTempDb({ open: false }, () => vi.restoreAllMocks());
 
 const mediaFolder = () => path.join(t.dir, '123', 'file');
 const files = () => (fs.existsSync(mediaFolder()) ? fs.readdirSync(mediaFolder()).sort() : []);

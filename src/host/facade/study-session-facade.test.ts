@@ -49,7 +49,11 @@ async function addCards(cards: Record<string, Kind>): Promise<void> {
   }
 }
 
-async function useRule(values: Partial<MemoryRuleData>): Promise<void> {
+/** Cards that are all new, by their letters. */
+const allNew = (letters: string): Record<string, Kind> =>
+  Object.fromEntries([...letters].map((l) => [l, 'new'] as const));
+
+async function applyRule(values: Partial<MemoryRuleData>): Promise<void> {
   const rule = MemoryRuleModel.from({ ...MemoryRuleModel.systemDefault(1), lrn: 50, ...values });
   expect((await new CatalogRuleService().setRule(1, rule)).isFail).toBe(false);
 }
@@ -67,14 +71,34 @@ async function start(
   return { session, view: await session.onCreate() };
 }
 
+/** A session over `cards`, in the order they are named, under the default rule changed by `rule`. */
+async function begin(
+  rule: Partial<MemoryRuleData>,
+  cards: Record<string, Kind>,
+): Promise<{ session: StudySessionFacade; view: SessionView }> {
+  await applyRule(rule);
+  await addCards(cards);
+  return start(Object.keys(cards).join(''));
+}
+
 const BTN = { hard: 1, normal: 2, easy: 3 } as const;
 type Action = keyof typeof BTN | 'undo' | 'later' | `delete ${string}`;
 
-/** One step: the clock moves to `time`, the action runs, and the card then on screen is named. */
-type Step = [time: string, action: Action, next: string];
+/** "time action next": the clock moves to the time, the action runs, and the card then on screen is named. */
+type Step = `${string} ${Action} ${string}`;
 
 async function run(session: StudySessionFacade, view: SessionView, step: Step): Promise<SessionView> {
-  const [time, action, next] = step;
+  const words = step.split(' ');
+  const [time, next] = [words[0]!, words.at(-1)!];
+  const action = words.slice(1, -1).join(' ') as Action;
+  if (!(
+    Object.hasOwn(BTN, action) ||
+    action === 'undo' ||
+    action === 'later' ||
+    action.startsWith('delete ')
+  )) {
+    throw new Error(`unknown step ${step}`);
+  }
   clockAt(time);
   let after: SessionView;
   if (action === 'undo') after = await session.revokeAnswer();
@@ -100,15 +124,16 @@ describe('a study session', () => {
   ])(
     'with study order %i starts with %s; two learning cards due in one second both stay',
     async (studyOrder, first, queue) => {
-      await useRule({ studyOrder });
-      await addCards({
-        A: 'new',
-        B: { reviewDue: '-60:00' },
-        C: { learnDue: '+5:00' },
-        D: 'new',
-        E: { learnDue: '+5:00' },
-      });
-      const { session, view } = await start('ABCDE');
+      const { session, view } = await begin(
+        { studyOrder },
+        {
+          A: 'new',
+          B: { reviewDue: '-60:00' },
+          C: { learnDue: '+5:00' },
+          D: 'new',
+          E: { learnDue: '+5:00' },
+        },
+      );
       expect(letterOf(view)).toBe(first);
       expect(await session.getQueue()).toEqual({ stash: [[at('+5:00'), id('E')]], queue: queue.map(id) });
       expect(view.counts).toEqual({ new: 2, learn: 2, review: 1 });
@@ -127,118 +152,66 @@ describe('a study session', () => {
   );
 
   it('with any other study order mixes the queue and keeps learning cards in the stash', async () => {
-    await useRule({ studyOrder: 3 });
-    await addCards({ A: 'new', B: { reviewDue: '-60:00' }, C: { learnDue: '+5:00' }, D: 'new' });
-    const { session } = await start('ABCD');
+    const { session } = await begin(
+      { studyOrder: 3 },
+      { A: 'new', B: { reviewDue: '-60:00' }, C: { learnDue: '+5:00' }, D: 'new' },
+    );
     const { stash, queue } = await session.getQueue();
     expect(stash).toEqual([[at('+5:00'), id('C')]]);
     expect([...queue].sort()).toEqual(['A', 'B', 'D'].map(id));
   });
 
-  const scenarios: Array<{ name: string; cards: Record<string, Kind>; ids: string; steps: Step[] }> = [
+  const scenarios: Array<{ name: string; ids: string; steps: Step[] }> = [
     {
       name: 'hard at 12:00 with a delay of 10 minutes comes back at 12:10, ahead of the queue head',
-      cards: { A: 'new', B: 'new', C: 'new', D: 'new' },
       ids: 'ABCD',
-      steps: [
-        ['+0:00', 'hard', 'B'],
-        ['+9:59', 'easy', 'C'],
-        ['+10:00', 'easy', 'A'],
-        ['+10:00', 'easy', 'D'],
-        ['+10:00', 'easy', 'end'],
-      ],
+      steps: ['+0:00 hard B', '+9:59 easy C', '+10:00 easy A', '+10:00 easy D', '+10:00 easy end'],
     },
     {
       name: 'with the queue empty, a stash card due in 209 s is shown at once',
-      cards: { A: 'new', B: 'new' },
       ids: 'AB',
-      steps: [
-        ['+0:00', 'hard', 'B'],
-        ['+6:31', 'easy', 'A'],
-      ],
+      steps: ['+0:00 hard B', '+6:31 easy A'],
     },
     {
       name: 'with the queue empty, a stash card due in 210 s ends the session',
-      cards: { A: 'new', B: 'new' },
       ids: 'AB',
-      steps: [
-        ['+0:00', 'hard', 'B'],
-        ['+6:30', 'easy', 'end'],
-      ],
+      steps: ['+0:00 hard B', '+6:30 easy end'],
     },
     {
       name: 'two hard answers in the same second both come back',
-      cards: { A: 'new', B: 'new', C: 'new' },
       ids: 'ABC',
-      steps: [
-        ['+0:00', 'hard', 'B'],
-        ['+0:00', 'hard', 'C'],
-        ['+10:01', 'easy', 'A'],
-        ['+10:01', 'easy', 'B'],
-        ['+10:01', 'easy', 'end'],
-      ],
+      steps: ['+0:00 hard B', '+0:00 hard C', '+10:01 easy A', '+10:01 easy B', '+10:01 easy end'],
     },
     {
       name: 'normal on a new card shows it again five minutes on, then thirty',
-      cards: { A: 'new', B: 'new', C: 'new' },
       ids: 'ABC',
-      steps: [
-        ['+0:00', 'normal', 'B'],
-        ['+5:00', 'easy', 'A'],
-        ['+5:00', 'normal', 'C'],
-        ['+35:00', 'easy', 'A'],
-        ['+35:00', 'normal', 'end'],
-      ],
+      steps: ['+0:00 normal B', '+5:00 easy A', '+5:00 normal C', '+35:00 easy A', '+35:00 normal end'],
     },
     {
       name: 'a queue card deleted meanwhile is passed over',
-      cards: { A: 'new', B: 'new', C: 'new' },
       ids: 'ABC',
-      steps: [
-        ['+0:00', 'delete B', 'A'],
-        ['+0:00', 'easy', 'C'],
-        ['+0:00', 'easy', 'end'],
-      ],
+      steps: ['+0:00 delete B A', '+0:00 easy C', '+0:00 easy end'],
     },
     {
       name: 'the card on screen deleted meanwhile gives way to the next one when answered',
-      cards: { A: 'new', B: 'new' },
       ids: 'AB',
-      steps: [
-        ['+0:00', 'delete A', 'A'],
-        ['+0:00', 'hard', 'B'],
-        ['+0:00', 'easy', 'end'],
-      ],
+      steps: ['+0:00 delete A A', '+0:00 hard B', '+0:00 easy end'],
     },
     {
       name: 'a stash card deleted meanwhile neither ends nor stalls the session',
-      cards: { A: 'new', B: 'new', C: 'new' },
       ids: 'ABC',
-      steps: [
-        ['+0:00', 'hard', 'B'],
-        ['+0:00', 'delete A', 'B'],
-        ['+20:00', 'easy', 'C'],
-        ['+20:00', 'easy', 'end'],
-      ],
+      steps: ['+0:00 hard B', '+0:00 delete A B', '+20:00 easy C', '+20:00 easy end'],
     },
     {
       name: 'undo brings the answered card back before the queue',
-      cards: { A: 'new', B: 'new', C: 'new' },
       ids: 'ABC',
-      steps: [
-        ['+0:00', 'easy', 'B'],
-        ['+0:00', 'easy', 'C'],
-        ['+0:00', 'undo', 'B'],
-        ['+0:00', 'easy', 'C'],
-        ['+0:00', 'easy', 'end'],
-      ],
+      steps: ['+0:00 easy B', '+0:00 easy C', '+0:00 undo B', '+0:00 easy C', '+0:00 easy end'],
     },
   ];
 
-  it.each(scenarios)('$name', async ({ cards, ids, steps }) => {
-    await useRule({ studyOrder: 1, difficultDelayed: 10 });
-    await addCards(cards);
-    const started = await start(ids);
+  // Every card of a scenario is new.
+  it.each(scenarios)('$name', async ({ ids, steps }) => {
+    const started = await begin({ studyOrder: 1, difficultDelayed: 10 }, allNew(ids));
     let view = started.view;
     for (const step of steps) view = await run(started.session, view, step);
   });
@@ -246,7 +219,7 @@ describe('a study session', () => {
 
 describe('taking an answer back', () => {
   it('after easy restores the card first with its old state, drops its log row and its count once', async () => {
-    await useRule({ studyOrder: 2 });
+    await applyRule({ studyOrder: 2 });
     await addCards({ A: { reviewDue: '-60:00' }, B: 'new' });
     const before = await rowsOf('card_state', 'cardId = ?', [id('A')]);
     const { session, view } = await start('AB');
@@ -286,9 +259,7 @@ describe('learn later', () => {
     ['the only card, with an empty stash', 'A', {}, 'A', '已经是最后一张了', [], ['A']],
     ['a queue card, with an empty stash', 'AB', {}, 'B', null, [], ['B', 'A']],
   ] as const)('on %s', async (_n, ids, _x, next, message, stash, queue) => {
-    await useRule({ studyOrder: 1 });
-    await addCards(Object.fromEntries([...ids].map((l) => [l, 'new'] as const)));
-    const { session, view } = await start(ids);
+    const { session, view } = await begin({ studyOrder: 1 }, allNew(ids));
     const after = await session.learnLater(view.card!.cardId);
     expect(letterOf(after)).toBe(next);
     expect(after.message).toBe(message);
@@ -296,9 +267,7 @@ describe('learn later', () => {
   });
 
   it('on the only queue card with cards in the stash puts it after the newest stash entry', async () => {
-    await useRule({ studyOrder: 1 });
-    await addCards({ S: { learnDue: '+20:00' }, A: 'new' });
-    const { session } = await start('SA');
+    const { session } = await begin({ studyOrder: 1 }, { S: { learnDue: '+20:00' }, A: 'new' });
     const after = await session.learnLater(id('A'));
     expect(await session.getQueue()).toEqual({
       stash: [
@@ -316,13 +285,11 @@ describe('learn later', () => {
     [3, 'two minutes ahead in the stash', (q) => ({ stash: [[at('+2:00'), id('S')]], queue: q })],
     [6, 'to the end of the queue', (q) => ({ stash: [], queue: [...q, 'S'] })],
   ])('on a due stash card with %i queue cards moves it %s', async (n, _how, expected) => {
-    await useRule({ studyOrder: 1 });
     const queue = [...'ABCDEF'.slice(0, n)];
-    await addCards({
-      S: { learnDue: '-0:10' },
-      ...Object.fromEntries(queue.map((l) => [l, 'new'] as const)),
-    });
-    const { session, view } = await start(`S${queue.join('')}`);
+    const { session, view } = await begin(
+      { studyOrder: 1 },
+      { S: { learnDue: '-0:10' }, ...allNew(queue.join('')) },
+    );
     expect(letterOf(view)).toBe('S');
     const after = await session.learnLater(id('S'));
     expect(letterOf(after)).toBe('A');
@@ -331,9 +298,7 @@ describe('learn later', () => {
   });
 
   it('on the only stash card with an empty queue says so and keeps it', async () => {
-    await useRule({ studyOrder: 1 });
-    await addCards({ S: { learnDue: '-0:10' } });
-    const { session, view } = await start('S');
+    const { session, view } = await begin({ studyOrder: 1 }, { S: { learnDue: '-0:10' } });
     const after = await session.learnLater(id('S'));
     expect(after.message).toBe('已经是最后一张了');
     expect(letterOf(after)).toBe('S');
@@ -343,9 +308,7 @@ describe('learn later', () => {
 
 describe('setting the card on screen aside', () => {
   it('a new due date moves a review card out with "已修改"; on a new card it changes nothing and says so', async () => {
-    await useRule({ studyOrder: 2 });
-    await addCards({ R: { reviewDue: '-60:00' }, A: 'new' });
-    const { session } = await start('RA');
+    const { session } = await begin({ studyOrder: 2 }, { R: { reviewDue: '-60:00' }, A: 'new' });
     const moved = await session.setRevAt(id('R'), 7);
     expect(moved.message).toBe('已修改');
     expect(letterOf(moved)).toBe('A');
@@ -358,9 +321,7 @@ describe('setting the card on screen aside', () => {
   });
 
   it('pause suspends the card and takes it out; a card suspended by its sheet leaves too', async () => {
-    await useRule({ studyOrder: 1 });
-    await addCards({ A: 'new', B: 'new', C: 'new' });
-    const { session } = await start('ABC');
+    const { session } = await begin({ studyOrder: 1 }, allNew('ABC'));
     const paused = await session.doPause(id('A'));
     expect(paused.message).toBe('卡片已暂停');
     expect(letterOf(paused)).toBe('B');
@@ -382,7 +343,7 @@ describe('a drill', () => {
     await sp.setInt('examSuccessFlag', 99);
     await sp.setInt('examFailFlag', 1);
     await sp.setBool('examErrorContinue', true);
-    await addCards({ A: 'new', B: 'new', C: 'new', D: 'new' });
+    await addCards(allNew('ABCD'));
     const { session, view } = await start('ABCD', { memory: false });
     expect(view.remaining).toBe(4);
     const left = () =>
@@ -416,7 +377,7 @@ describe('a drill', () => {
   });
 
   it('leaves the cards unmarked with the defaults and a wrong card leaves the queue', async () => {
-    await addCards({ A: 'new', B: 'new' });
+    await addCards(allNew('AB'));
     const { session } = await start('AB', { memory: false });
     const v = await session.answerCard(id('A'), 1, 1000);
     expect(letterOf(v)).toBe('B');
@@ -427,18 +388,14 @@ describe('a drill', () => {
 
 describe('the card on screen', () => {
   it('carries the intervals of the three buttons and the counter kind', async () => {
-    await useRule({ studyOrder: 1, difficultDelayed: 10 });
-    await addCards({ A: 'new' });
-    const { view } = await start('A');
+    const { view } = await begin({ studyOrder: 1, difficultDelayed: 10 }, { A: 'new' });
     expect(view.ivls).toEqual([600, 300, 4 * 86_400]);
     expect(view.kind).toBe('new');
     expect(view.counts).toEqual({ new: 1, learn: 0, review: 0 });
   });
 
   it('an answer for a card no longer on screen changes nothing', async () => {
-    await useRule({ studyOrder: 1 });
-    await addCards({ A: 'new', B: 'new' });
-    const { session } = await start('AB');
+    const { session } = await begin({ studyOrder: 1 }, allNew('AB'));
     await session.answerCard(id('A'), 3, 1000);
     const late = await session.answerCard(id('A'), 3, 1000);
     expect(letterOf(late)).toBe('B');
@@ -446,9 +403,7 @@ describe('the card on screen', () => {
   });
 
   it('with none due at the start, the session has no card and has not ended', async () => {
-    await useRule({ studyOrder: 1 });
-    await addCards({ S: { learnDue: '+30:00' } });
-    const { view } = await start('S');
+    const { view } = await begin({ studyOrder: 1 }, { S: { learnDue: '+30:00' } });
     expect([view.card, view.ended]).toEqual([null, null]);
   });
 

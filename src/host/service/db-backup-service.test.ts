@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addCard, addCatalog, restoreClock, setLocalNow } from '../../../test/support/scheduling-rows';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { TimeUtil } from '../../shared/util/time-util';
 import { MemoryRuleModel } from '../../shared/memory-rule-model';
 import { App } from '../app/app';
@@ -13,14 +13,7 @@ import { ConfigService } from './config-service';
 import { applySqlCipherKey, DbService } from './db-service';
 import { DbBackupService } from './db-backup-service';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb();
-});
-afterEach(async () => {
-  restoreClock();
-  await t.cleanup();
-});
+const t = withTempDb({}, restoreClock);
 
 const sp = () => App.app.sp;
 

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addCard, addCatalog, rowsOf } from '../../../test/support/scheduling-rows';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { catalogsToMoveTop } from './catalog/catalog-tree';
 import { CatalogService } from './catalog-service';
 import { DbRepairService } from './db-repair';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb();
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+withTempDb();
 
 const db = () => App.app.db;
 

@@ -1,19 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { describe, expect, it, vi } from 'vitest';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { FileUtil } from '../../shared/util/file-util';
 import { App } from '../app/app';
 import { FileService } from './file-service';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb({ open: false });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await t.cleanup();
-});
+const t = withTempDb({ open: false }, () => vi.restoreAllMocks());
 
 describe('FileService folders', () => {
   it('names and makes the folders of user 123 and the common folder under the data folder', async () => {

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { describe, expect, it } from 'vitest';
+import { withTempDb } from '../../../test/support/per-test-db';
 import type { Result } from '../../shared/result';
 import { MediaFacade } from '../facade/media-facade';
 import { InputError } from '../facade/input';
@@ -12,13 +12,7 @@ import { MediaService, storedImageExtension } from './media-service';
 import { UploadStore } from './upload-store';
 import { setTextRecognizerFactory } from '../platform/text-recognizer';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb({ open: false });
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+const t = withTempDb({ open: false });
 
 const md5 = (bytes: Uint8Array) => crypto.createHash('md5').update(bytes).digest('hex');
 const media = () => path.join(t.dir, '123', 'file');

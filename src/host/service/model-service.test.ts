@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { restoreClock, setNowMs } from '../../../test/support/scheduling-rows';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { DbService } from './db-service';
@@ -10,14 +10,7 @@ import { ModelService } from './model-service';
 
 const BUILTIN_IDS = [10000, 1001, 10020, 10001, 10011, 10012];
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb();
-});
-afterEach(async () => {
-  restoreClock();
-  await t.cleanup();
-});
+withTempDb({}, restoreClock);
 
 const status = () => SyncNotifier.instance.state.status;
 const modelRows = () => App.app.db.query('model', { orderBy: 'modelId' });

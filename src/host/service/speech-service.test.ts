@@ -286,6 +286,7 @@ describe('the cache route', () => {
     expect(
       (await get(`${s.host.url}tts-cache/${out.file}`, { Range: `bytes=${bytes.length}-` })).status,
     ).toBe(416);
+    expect((await fetch(`${s.host.url}tts-cache/${out.file}`, { method: 'PUT' })).status).toBe(405);
 
     fs.writeFileSync(path.join(s.cacheDir, `${out.file}.1.ab.part`), 'partial');
     fs.writeFileSync(path.join(s.cacheDir, `${'0'.repeat(32)}_BV001_streaming.mp3`), '');

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addCard, addCatalog, restoreClock, rowsOf, setNowMs } from '../../../test/support/scheduling-rows';
-import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { CatalogService } from './catalog-service';
@@ -11,14 +11,7 @@ import { DbService } from './db-service';
 import { FileService } from './file-service';
 import { VisitorTakeover, visitorTakenKey } from './visitor-takeover';
 
-let t: TempDb;
-beforeEach(async () => {
-  t = await openTempDb();
-});
-afterEach(async () => {
-  restoreClock();
-  await t.cleanup();
-});
+const t = withTempDb({}, restoreClock);
 
 const NOW_S = 1_790_000_000;
 

@@ -46,3 +46,37 @@ export class FrameCalls {
     p.resolve(result);
   }
 }
+
+/**
+ * The app's end of one sandboxed page frame. Messages count only when they come from that
+ * frame's own window (a frame inside the page is another window) and are objects; once disposed
+ * it stops listening and every call under way resolves without a value.
+ */
+export abstract class FrameLink {
+  protected disposed = false;
+  private readonly listener = (event: MessageEvent) => {
+    const win = this.frameWindow();
+    if (this.disposed || !win || event.source !== win) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    this.onFrameMessage(data as Record<string, unknown>);
+  };
+
+  constructor(
+    protected readonly frameWindow: () => Window | null,
+    protected readonly calls: FrameCalls,
+    private readonly host: Window,
+  ) {
+    host.addEventListener('message', this.listener);
+  }
+
+  /** Drops every pending call (each resolves without a value) and stops listening. */
+  dispose(): void {
+    this.disposed = true;
+    this.host.removeEventListener('message', this.listener);
+    this.calls.dropAll();
+  }
+
+  /** A message object of the frame's own window. */
+  protected abstract onFrameMessage(value: Record<string, unknown>): void;
+}

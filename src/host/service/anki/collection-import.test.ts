@@ -48,6 +48,9 @@ afterEach(async () => {
 const CRT = localSecond(2024, 6, 5, 4);
 const db = () => App.app.db;
 /** Rows in key order (every table here is keyed by its id). */
+/** A catalog the database holds before the import, at the top level. */
+const catalogBeforeImport = (catalogId: number, name: string) =>
+  db().insert('catalog', { catalogId, name, parentId: 0, uid: 1, sort: 1, crt: 1, mod: 1 });
 const rows = (table: string, where = '1 = 1', args: unknown[] = []) =>
   db().query(table, { where, whereArgs: args as never[], orderBy: 'rowid' });
 
@@ -105,15 +108,7 @@ describe('decks', () => {
   });
 
   it('gives a deck whose id another catalog holds a new id, and its cards follow it', async () => {
-    await db().insert('catalog', {
-      catalogId: 60,
-      name: '别的',
-      parentId: 0,
-      uid: 1,
-      sort: 1,
-      crt: 1,
-      mod: 1,
-    });
+    await catalogBeforeImport(60, '别的');
     importGenerated({ decks: { 60: deck(60, 'Spanish') }, notes: [note(1)], cards: [card(11, 1, 60)] });
     const spanish = (await rows('catalog', 'name = ?', ['Spanish']))[0];
     expect(spanish.catalogId).toBe(nowMs);
@@ -122,15 +117,7 @@ describe('decks', () => {
   });
 
   it('reuses a catalog of the same name at the same place, lists it not as new, and puts the cards there', async () => {
-    await db().insert('catalog', {
-      catalogId: 70,
-      name: 'Spanish',
-      parentId: 0,
-      uid: 1,
-      sort: 1,
-      crt: 1,
-      mod: 1,
-    });
+    await catalogBeforeImport(70, 'Spanish');
     const summary = importGenerated({
       decks: { 61: deck(61, 'Spanish'), 62: deck(62, 'Spanish::Verbs') },
       notes: [note(1), note(2)],

@@ -16,112 +16,101 @@ export interface BuiltinModelRow {
 
 export type BuiltinModelKey = 'default' | 'choice' | 'translate' | 'note' | 'note_auto_blank' | 'single_note';
 
-interface FieldDef {
-  name: string;
-  placeholder: string;
-}
+/** A field's name and the hint its empty input shows. */
+type FieldDef = [name: string, placeholder: string];
 
 /** Where the front, back, style sheet and script come from: fixed texts or packaged assets. */
 type Source = { text: string } | { asset: string };
 
-interface BuiltinDef {
+type Sources = Record<'qfmt' | 'afmt' | 'css' | 'js', Source>;
+
+interface BuiltinDef extends Sources {
   key: BuiltinModelKey;
   modelId: number;
   name: string;
   fields: FieldDef[];
-  qfmt: Source;
-  afmt: Source;
-  css: Source;
-  js: Source;
+}
+
+/** A model whose front, back and style sheet are fixed texts, without a script. */
+function texts(qfmt: string, afmt: string, css = ''): Sources {
+  return { qfmt: { text: qfmt }, afmt: { text: afmt }, css: { text: css }, js: { text: '' } };
+}
+
+/** A model whose four parts are the packaged assets named after `stem`. */
+function assets(stem: string): Sources {
+  return {
+    qfmt: { asset: `${stem}_qfmt.html` },
+    afmt: { asset: `${stem}_afmt.html` },
+    css: { asset: `${stem}.css` },
+    js: { asset: `${stem}.js` },
+  };
+}
+
+/** A built-in model by its key, name and fields. */
+function def(key: BuiltinModelKey, name: string, fields: FieldDef[], sources: Sources): BuiltinDef {
+  return { key, modelId: TAVIX_MODEL_IDS[key], name, fields, ...sources };
 }
 
 const NOTE_FRONT = '<div id="tv-content">{{笔记内容}}</div>';
+const NOTE_FIELDS: FieldDef[] = [['笔记内容', '请输入内容']];
 
 /** The six built-in models in their fixed order. */
 const DEFINITIONS: readonly BuiltinDef[] = [
-  {
-    key: 'default',
-    modelId: TAVIX_MODEL_IDS.default,
-    name: '问答题',
-    fields: [
-      { name: '问题', placeholder: '请输入问题' },
-      { name: '答案', placeholder: '请输入答案' },
+  def(
+    'default',
+    '问答题',
+    [
+      ['问题', '请输入问题'],
+      ['答案', '请输入答案'],
     ],
-    qfmt: { text: '<div class="tv-question">{{问题}}</div>' },
-    afmt: { text: '<div class="tv-question">{{问题}}</div><hr><div class="tv-answer">{{答案}}</div>' },
-    css: { text: '.tv-question{font-size:18px;padding:10px}.tv-answer{font-size:16px;padding:10px}' },
-    js: { text: '' },
-  },
-  {
-    key: 'choice',
-    modelId: TAVIX_MODEL_IDS.choice,
-    name: '选择题',
-    fields: [
-      { name: '问题', placeholder: '请输入问题' },
-      { name: '选项', placeholder: '每个选项请换行，系统将自动按每行为1个选项增加ABC...前缀' },
-      {
-        name: '答案',
-        placeholder: '填数字或字母，例如正确答案第三项填：3 或 C，多选则使用逗号如：2,3 或 B,C',
-      },
-      { name: '解析', placeholder: '选填' },
+    texts(
+      '<div class="tv-question">{{问题}}</div>',
+      '<div class="tv-question">{{问题}}</div><hr><div class="tv-answer">{{答案}}</div>',
+      '.tv-question{font-size:18px;padding:10px}.tv-answer{font-size:16px;padding:10px}',
+    ),
+  ),
+  def(
+    'choice',
+    '选择题',
+    [
+      ['问题', '请输入问题'],
+      ['选项', '每个选项请换行，系统将自动按每行为1个选项增加ABC...前缀'],
+      ['答案', '填数字或字母，例如正确答案第三项填：3 或 C，多选则使用逗号如：2,3 或 B,C'],
+      ['解析', '选填'],
     ],
-    qfmt: { asset: 'choice_qfmt.html' },
-    afmt: { asset: 'choice_afmt.html' },
-    css: { asset: 'choice.css' },
-    js: { asset: 'choice.js' },
-  },
-  {
-    key: 'translate',
-    modelId: TAVIX_MODEL_IDS.translate,
-    name: '智能翻译',
-    fields: [
-      { name: '原文', placeholder: '输入单词/短语/句子' },
-      { name: '翻译', placeholder: '自动翻译' },
-      { name: '音标', placeholder: '' },
-      { name: '解析', placeholder: '自动解析' },
+    assets('choice'),
+  ),
+  def(
+    'translate',
+    '智能翻译',
+    [
+      ['原文', '输入单词/短语/句子'],
+      ['翻译', '自动翻译'],
+      ['音标', ''],
+      ['解析', '自动解析'],
     ],
-    qfmt: { asset: 'translate_qfmt.html' },
-    afmt: { asset: 'translate_afmt.html' },
-    css: { asset: 'translate.css' },
-    js: { asset: 'translate.js' },
-  },
-  {
-    key: 'note',
-    modelId: TAVIX_MODEL_IDS.note,
-    name: '填空题',
-    fields: [{ name: '笔记内容', placeholder: '请输入内容' }],
-    qfmt: { text: NOTE_FRONT },
-    afmt: {
-      text:
-        NOTE_FRONT +
+    assets('translate'),
+  ),
+  def(
+    'note',
+    '填空题',
+    NOTE_FIELDS,
+    texts(
+      NOTE_FRONT,
+      NOTE_FRONT +
         "<script>let targets = document.getElementsByClassName('zu-cover');for (let i = 0; i < targets.length; i++) {targets[i].style.color = 'inherit';}</script>",
-    },
-    css: { text: '' },
-    js: { text: '' },
-  },
-  {
-    key: 'note_auto_blank',
-    modelId: TAVIX_MODEL_IDS.note_auto_blank,
-    name: '随机填空题',
-    fields: [
-      { name: '标题', placeholder: '（选填）不会自动挖空' },
-      { name: '内容', placeholder: '请输入内容，学习时自动挖空' },
+    ),
+  ),
+  def(
+    'note_auto_blank',
+    '随机填空题',
+    [
+      ['标题', '（选填）不会自动挖空'],
+      ['内容', '请输入内容，学习时自动挖空'],
     ],
-    qfmt: { asset: 'auto_blank_qfmt.html' },
-    afmt: { asset: 'auto_blank_afmt.html' },
-    css: { asset: 'auto_blank.css' },
-    js: { asset: 'auto_blank.js' },
-  },
-  {
-    key: 'single_note',
-    modelId: TAVIX_MODEL_IDS.single_note,
-    name: '单面卡',
-    fields: [{ name: '笔记内容', placeholder: '请输入内容' }],
-    qfmt: { text: NOTE_FRONT },
-    afmt: { text: NOTE_FRONT },
-    css: { text: '' },
-    js: { text: '' },
-  },
+    assets('auto_blank'),
+  ),
+  def('single_note', '单面卡', NOTE_FIELDS, texts(NOTE_FRONT, NOTE_FRONT)),
 ];
 
 /** The ids of the built-in models, in their order. */
@@ -157,7 +146,7 @@ export function buildBuiltinModels(): Map<BuiltinModelKey, BuiltinModelRow> {
       modelId: def.modelId,
       name: def.name,
       tmpls: JSON.stringify([{ qfmt: read(def.qfmt), afmt: read(def.afmt), name: '卡片1' }]),
-      flds: JSON.stringify(def.fields.map((f) => ({ name: f.name, placeholder: f.placeholder }))),
+      flds: JSON.stringify(def.fields.map(([name, placeholder]) => ({ name, placeholder }))),
       sfld: 0,
       css: read(def.css),
       js: read(def.js),

@@ -93,32 +93,28 @@ async function queues(catalogId: number, { random = false } = {}) {
 describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (zone) => {
   withSchedulingDb(seed, zone);
 
-  it('at 02:00 with the day starting at 4 only cards due before the past midnight are reviews', async () => {
+  it.each([
+    [
+      'at 02:00 with the day starting at 4 only cards due before the past midnight are reviews',
+      2,
+      { lrn: [LRN.l2], rev: [REV.rB] },
+    ],
+    [
+      'at 05:00 today’s reviews are due up to the coming midnight, listed catalog by catalog',
+      5,
+      { lrn: [LRN.l2, LRN.l2late], rev: [REV.rA, REV.rC, REV.rB] },
+    ],
+  ])('%s', async (_name, hour, due) => {
     await setRule(1, { lrn: 3, rev: 3 });
     await pick('lrn', [NEW.n21]);
     await pick('rev', [REV.rD]);
-    setLocalNow(...D, 2);
+    setLocalNow(...D, hour);
     expect(await queues(1)).toEqual({
       userLrn: [NEW.n21],
-      lrn: [LRN.l2],
+      lrn: due.lrn,
       new: [NEW.n11, NEW.n12, NEW.n22],
       userRev: [REV.rD],
-      rev: [REV.rB],
-      lrnRev: [STEP.x2],
-    });
-  });
-
-  it('at 05:00 today’s reviews are due up to the coming midnight, listed catalog by catalog', async () => {
-    await setRule(1, { lrn: 3, rev: 3 });
-    await pick('lrn', [NEW.n21]);
-    await pick('rev', [REV.rD]);
-    setLocalNow(...D, 5);
-    expect(await queues(1)).toEqual({
-      userLrn: [NEW.n21],
-      lrn: [LRN.l2, LRN.l2late],
-      new: [NEW.n11, NEW.n12, NEW.n22],
-      userRev: [REV.rD],
-      rev: [REV.rA, REV.rC, REV.rB],
+      rev: due.rev,
       lrnRev: [STEP.x2],
     });
   });

@@ -55,6 +55,12 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
     conNormal: 0,
     conEasy: 0,
   };
+  const normalCounts = {
+    conDifficult: 0,
+    conEasy: 0,
+    conNormal: state.conNormal + 1,
+    normal: state.normal + 1,
+  };
   const masteredOr2 = (conEasy: number) => (conEasy >= graspThreshold ? 3 : 2);
 
   if (rule.mode === 4) {
@@ -95,12 +101,6 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
         true,
       );
     }
-    const normalCounts = {
-      conDifficult: 0,
-      conEasy: 0,
-      conNormal: state.conNormal + 1,
-      normal: state.normal + 1,
-    };
     if (state.step < parseMinuteSteps(rule.lrnStep).length) {
       return out({ ...normalCounts, revAt: due, score: 0, step: state.step + 1 }, countNew, false);
     }
@@ -133,12 +133,6 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
     );
   }
   const countReview: AnswerCount = state.step === 0 ? 2 : 0;
-  const normalCounts = {
-    conDifficult: 0,
-    conEasy: 0,
-    conNormal: state.conNormal + 1,
-    normal: state.normal + 1,
-  };
   if (state.step < parseMinuteSteps(rule.revStep).length) {
     const s = state.step === 0 ? base + rule.revNormalScore : base;
     return out(

@@ -367,6 +367,11 @@ describe('the settings item', () => {
 describe('the mnemonic note', () => {
   const editor = () => screen.getByTestId('remark-editor') as HTMLTextAreaElement;
   const type = (text: string) => fireEvent.change(editor(), { target: { value: text } });
+  const save = async (text: string) => {
+    type(text);
+    fireEvent.click(screen.getByText('保存'));
+    await settle();
+  };
 
   it('saves: the row and the card get the note, "已保存" shows, the sheet closes and "助记" turns primary', async () => {
     const card = row();
@@ -374,9 +379,7 @@ describe('the mnemonic note', () => {
     expect(item('remark').dataset.active).toBe('false');
     await tap('remark');
     expect(editor().placeholder).toBe('添加个人笔记帮助记忆');
-    type('月光如霜');
-    fireEvent.click(screen.getByText('保存'));
-    await settle();
+    await save('月光如霜');
     expect(card.remark).toBe('月光如霜');
     expect(sent).toEqual([['refreshRemark', '月光如霜']]);
     expect(toasts).toEqual(['已保存']);
@@ -385,9 +388,7 @@ describe('the mnemonic note', () => {
     // Emptied again, the item goes back to grey.
     await tap('remark');
     expect(editor().value).toBe('月光如霜');
-    type('');
-    fireEvent.click(screen.getByText('保存'));
-    await settle();
+    await save('');
     expect(item('remark').dataset.active).toBe('false');
   });
 
@@ -397,9 +398,7 @@ describe('the mnemonic note', () => {
     await tap('remark');
     expect(editor().maxLength).toBe(REMARK_MAX_LENGTH);
     expect(REMARK_MAX_LENGTH).toBe(5000);
-    type('x'.repeat(5000));
-    fireEvent.click(screen.getByText('保存'));
-    await settle();
+    await save('x'.repeat(5000));
     expect(card.remark).toHaveLength(5000);
     // A text that got past the editor (pasted by a script) is the store's to refuse.
     await tap('remark');

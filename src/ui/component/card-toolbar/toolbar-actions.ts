@@ -1,5 +1,5 @@
 import type { PrefReader } from '../../../shared/pref-reader';
-import { CardToolBarSettingState } from '../card-settings/card-tool-bar-setting';
+import { CardToolBarSettingState, toolBarLabel } from '../card-settings/card-tool-bar-setting';
 
 /** The actions of the toolbar's items; "personal" is the settings item that ends every bar. */
 export const TOOLBAR_ACTIONS = [
@@ -17,20 +17,10 @@ export const TOOLBAR_ACTIONS = [
 ] as const;
 export type ToolbarAction = (typeof TOOLBAR_ACTIONS)[number];
 
-/** The label under each item's icon. */
-export const TOOLBAR_ITEM_NAMES: Readonly<Record<ToolbarAction, string>> = {
-  tts: '朗读',
-  record: '录音',
-  edit: '编辑',
-  draw: '画板',
-  remark: '助记',
-  info: '卡片',
-  cover: '显空',
-  search: '搜索',
-  star: '标星',
-  flag: '颜色',
-  personal: '设置',
-};
+/** The label under each item's icon: the short name the customisation page gives the action. */
+export const TOOLBAR_ITEM_NAMES: Readonly<Record<ToolbarAction, string>> = Object.fromEntries(
+  TOOLBAR_ACTIONS.map((a) => [a, a === 'personal' ? '设置' : toolBarLabel(a)]),
+) as Record<ToolbarAction, string>;
 
 /** The device's list of the bar's actions in display order; absent means the default list. */
 export const ENABLE_ACTIONS_KEY = 'cardToolbarEnableActions';

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
+import { previewRowsOf } from '../../common/preview-rows';
 import { userMediaUrl } from '../../common/user-media-url';
 import { PencilIcon } from '../../controls/action-icons';
 import { TabBar, TabController } from '../../controls/tab-bar';
@@ -19,18 +20,6 @@ export function linkedCardColumns(width: number): number {
   return width > 600 ? 4 : 2;
 }
 
-function previewRows(ids: readonly number[]): Promise<PreviewCardRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return App.app.services.cardList.getPreviewCardList({
-    catalogIds: null,
-    cardIds: [...ids],
-    order: 'manual',
-    limit: 0,
-    offset: 0,
-    filter: null,
-  });
-}
-
 /**
  * The sheet of the cards the shown card links to and of those linking to it, each list on its
  * tab: it opens on the first list that has cards. The lists are the ones the view held when the
@@ -39,7 +28,7 @@ function previewRows(ids: readonly number[]): Promise<PreviewCardRow[]> {
 export async function onTapCardLink(view: CardViewState): Promise<void> {
   const lists = [[...view.linkCardIds], [...view.linkedByCardIds]];
   const initial = lists[0].length > 0 ? 0 : lists[1].length > 0 ? 1 : 0;
-  const rows = await previewRows(lists[initial]);
+  const rows = await previewRowsOf(lists[initial]);
   const tabs = new TabController(2, initial);
   await App.app.modalPage(<LinkedCardsGrid tabs={tabs} lists={lists} initialRows={rows} view={view} />, {
     height: 0.8,
@@ -72,7 +61,7 @@ function LinkedCardsGrid({
     return tabs.addListener(() => {
       const mine = ++seq;
       setRows([]);
-      previewRows(lists[tabs.index])
+      previewRowsOf(lists[tabs.index])
         .then((r) => mine === seq && setRows(r))
         .catch((err: unknown) => App.app.e(err));
     });

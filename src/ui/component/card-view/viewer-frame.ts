@@ -8,7 +8,7 @@ import {
   type PageFunction,
   type PageInput,
 } from '../../../shared/viewer-protocol';
-import { FrameCalls } from '../frame-calls';
+import { FrameCalls, FrameLink } from '../frame-calls';
 import { isPageGesture, type PageGesture } from './click-gesture';
 
 /** The page messages the view acts on, each with the data it accepts. */
@@ -127,18 +127,14 @@ export const CALL_TIMEOUT_MS = 5000;
  * window (a frame inside the card is another window), on a channel of the bridge; page
  * functions are called by name from the fixed table, never by evaluating a text.
  */
-export class ViewerFrame {
-  private readonly calls = new FrameCalls(() => this.options.timeoutMs ?? CALL_TIMEOUT_MS);
-  private readonly listener = (event: MessageEvent) => this.onEvent(event);
-  private disposed = false;
-
+export class ViewerFrame extends FrameLink {
   constructor(
-    private readonly frameWindow: () => Window | null,
+    frameWindow: () => Window | null,
     private readonly handlers: ViewerFrameHandlers,
     private readonly options: { night: boolean; timeoutMs?: number },
-    private readonly host: Window = window,
+    host: Window = window,
   ) {
-    host.addEventListener('message', this.listener);
+    super(frameWindow, new FrameCalls(() => options.timeoutMs ?? CALL_TIMEOUT_MS), host);
   }
 
   /** Calls a page function; resolves to the JSON text of its result, or undefined without one. */
@@ -157,19 +153,8 @@ export class ViewerFrame {
     return decodeResult(await this.callRaw(name, args));
   }
 
-  /** Drops every pending call (each resolves without a value) and stops listening. */
-  dispose(): void {
-    this.disposed = true;
-    this.host.removeEventListener('message', this.listener);
-    this.calls.dropAll();
-  }
-
-  private onEvent(event: MessageEvent): void {
-    const win = this.frameWindow();
-    if (this.disposed || !win || event.source !== win) return;
-    const data: unknown = event.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-    const value = data as Record<string, unknown>;
+  protected onFrameMessage(value: Record<string, unknown>): void {
+    if (Array.isArray(value)) return;
     // In the dark theme the night channel carries the same messages as the bridge.
     const channel = value.channel === NIGHT_CHANNEL && this.options.night ? BRIDGE_CHANNEL : value.channel;
     switch (channel) {

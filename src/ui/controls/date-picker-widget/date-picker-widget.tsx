@@ -1,4 +1,3 @@
-import { useLayoutEffect, useState } from 'react';
 import {
   DATE_FORMAT_DEFAULT,
   DateTimePickerTheme,
@@ -16,10 +15,8 @@ import {
   rowCount,
   selectDateRow,
   type DateKey,
-  type DateSelection,
 } from './picker-ranges';
-import { PickerModel } from './picker-model';
-import { WheelController } from './picker-wheel';
+import { usePickerWheels } from './picker-wheels';
 
 const KEYS: readonly DateKey[] = ['y', 'M', 'd'];
 
@@ -48,38 +45,24 @@ export function DatePickerWidget({
   onConfirm,
   locale = DateTimePickerLocale.zh_cn,
 }: DatePickerWidgetProps) {
-  const [start] = useState(() =>
-    initDateSelection(
-      initialDateTime ?? new Date(),
-      minDateTime ?? defaultMinDateTime(),
-      maxDateTime ?? defaultMaxDateTime(),
-    ),
-  );
-  const [selection, setSelection] = useState<DateSelection>(start);
-  const [model] = useState(() => new PickerModel(start, selectDateRow));
-  const [controllers] = useState(
+  const { selection, controllers, settle, current } = usePickerWheels(
     () =>
-      ({
-        y: new WheelController(start.year - start.ranges.y.first),
-        M: new WheelController(start.month - start.ranges.M.first),
-        d: new WheelController(start.day - start.ranges.d.first),
-      }) satisfies Record<DateKey, WheelController>,
+      initDateSelection(
+        initialDateTime ?? new Date(),
+        minDateTime ?? defaultMinDateTime(),
+        maxDateTime ?? defaultMaxDateTime(),
+      ),
+    selectDateRow,
+    (s): Record<DateKey, number> => ({
+      y: s.year - s.ranges.y.first,
+      M: s.month - s.ranges.M.first,
+      d: s.day - s.ranges.d.first,
+    }),
   );
-
-  // Moves the wheels whose range changed once the rebuild that gave them their new rows is done.
-  useLayoutEffect(() => {
-    const jumps = model.takeJumps();
-    for (const key of KEYS) {
-      const row = jumps[key];
-      if (row !== undefined) controllers[key].jumpToItem(row);
-    }
-  }, [selection, controllers, model]);
 
   const onSelected = (key: DateKey, row: number) => {
-    const next = model.settle(key, row);
-    if (!next) return;
-    setSelection(next);
-    onChange?.(dateOf(next), dateIndexes(next));
+    const next = settle(key, row);
+    if (next) onChange?.(dateOf(next), dateIndexes(next));
   };
 
   const columns: PickerColumn[] = [];
@@ -103,7 +86,7 @@ export function DatePickerWidget({
       locale={locale}
       columns={columns}
       testId="date-picker"
-      onConfirm={() => onConfirm?.(dateOf(model.current), dateIndexes(model.current))}
+      onConfirm={() => onConfirm?.(dateOf(current()), dateIndexes(current()))}
     />
   );
 }

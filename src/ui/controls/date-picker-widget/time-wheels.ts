@@ -1,4 +1,3 @@
-import { useLayoutEffect, useState } from 'react';
 import {
   defaultMaxDateTime,
   defaultMinDateTime,
@@ -14,11 +13,9 @@ import {
   timeIndexes,
   timeOf,
   type TimeKey,
-  type TimeSelection,
 } from './picker-ranges';
-import { PickerModel } from './picker-model';
+import { usePickerWheels } from './picker-wheels';
 import type { DateTimePickerLocale } from './i18n/strings-i18n';
-import { WheelController } from './picker-wheel';
 
 /** What the time picker and the date-and-time picker are given. */
 export interface TimeWheelsPickerProps {
@@ -40,38 +37,24 @@ const TIME_KEYS = ['H', 'm', 's'] as const;
  */
 export function useTimeWheels(p: TimeWheelsPickerProps, withDay: boolean) {
   const onConfirm = p.onConfirm;
-  const [start] = useState(() =>
-    initTimeSelection(
-      p.initDateTime ?? new Date(),
-      p.minDateTime ?? defaultMinDateTime(),
-      p.maxDateTime ?? defaultMaxDateTime(),
-      withDay,
-    ),
-  );
-  const [selection, setSelection] = useState<TimeSelection>(start);
-  const [model] = useState(() => new PickerModel(start, selectTimeRow));
-  const [controllers] = useState(
+  const { selection, controllers, settle, current } = usePickerWheels(
     () =>
-      ({
-        D: new WheelController(start.day - start.ranges.D.first),
-        H: new WheelController(start.hour - start.ranges.H.first),
-        m: new WheelController(start.minute - start.ranges.m.first),
-        s: new WheelController(start.second - start.ranges.s.first),
-      }) satisfies Record<TimeKey, WheelController>,
+      initTimeSelection(
+        p.initDateTime ?? new Date(),
+        p.minDateTime ?? defaultMinDateTime(),
+        p.maxDateTime ?? defaultMaxDateTime(),
+        withDay,
+      ),
+    selectTimeRow,
+    (s): Record<TimeKey, number> => ({
+      D: s.day - s.ranges.D.first,
+      H: s.hour - s.ranges.H.first,
+      m: s.minute - s.ranges.m.first,
+      s: s.second - s.ranges.s.first,
+    }),
   );
 
-  useLayoutEffect(() => {
-    const jumps = model.takeJumps();
-    for (const key of TIME_KEYS) {
-      const row = jumps[key];
-      if (row !== undefined) controllers[key].jumpToItem(row);
-    }
-  }, [selection, controllers, model]);
-
-  const onSelected = (key: TimeKey, row: number) => {
-    const next = model.settle(key, row);
-    if (next) setSelection(next);
-  };
+  const onSelected = (key: TimeKey, row: number) => void settle(key, row);
 
   /** One column for a time token; none for a token without an hour, minute or second letter. */
   const timeColumn = (token: string): PickerColumn | null => {
@@ -87,7 +70,7 @@ export function useTimeWheels(p: TimeWheelsPickerProps, withDay: boolean) {
     };
   };
 
-  const confirm = () => onConfirm?.(timeOf(model.current), timeIndexes(model.current));
+  const confirm = () => onConfirm?.(timeOf(current()), timeIndexes(current()));
 
   return { selection, controllers, timeColumn, onSelected, confirm };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
+import { previewRowsOf } from '../../common/preview-rows';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
 import { badgeOf, buildQueueRows, dueText, type QueueRow } from './queue-rows';
@@ -20,15 +21,7 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
   useEffect(() => {
     if (empty) return;
     let live = true;
-    App.app.services.cardList
-      .getPreviewCardList({
-        catalogIds: null,
-        cardIds: ids,
-        order: 'manual',
-        limit: 0,
-        offset: 0,
-        filter: null,
-      })
+    previewRowsOf(ids)
       .then((list) => {
         if (live) setRows(buildQueueRows(stash, queue, list, Math.floor(Date.now() / 1000)));
       })

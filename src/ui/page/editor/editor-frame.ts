@@ -16,7 +16,7 @@ import {
   type EditorCallback,
   type EditorFunction,
 } from '../../../shared/editor-protocol';
-import { FrameCalls } from '../../component/frame-calls';
+import { FrameCalls, FrameLink } from '../../component/frame-calls';
 
 /** The Base64 text of the largest picture the host takes (20 MB of bytes). */
 export const MAX_UPLOAD_TEXT = Math.ceil((20 * 1024 * 1024) / 3) * 4;
@@ -95,20 +95,17 @@ export const EDITOR_CALL_TIMEOUT_MS = 5000;
  * One editor frame's messages. They count only when they come from that frame's own window;
  * until the page has said it is ready, calls are not sent (it would not hear them).
  */
-export class EditorFrame {
-  private readonly calls = new FrameCalls(() => this.timeoutMs);
-  private readonly listener = (event: MessageEvent) => this.onEvent(event);
-  private disposed = false;
+export class EditorFrame extends FrameLink {
   /** The page announced itself; set by the bridge when "onEditorCreated" arrives. */
   ready = false;
 
   constructor(
-    private readonly frameWindow: () => Window | null,
+    frameWindow: () => Window | null,
     private readonly onMessage: (message: PageMessage) => void,
-    private readonly timeoutMs = EDITOR_CALL_TIMEOUT_MS,
-    private readonly host: Window = window,
+    timeoutMs = EDITOR_CALL_TIMEOUT_MS,
+    host: Window = window,
   ) {
-    host.addEventListener('message', this.listener);
+    super(frameWindow, new FrameCalls(() => timeoutMs), host);
   }
 
   /** Calls a page function; the JSON text of its result, or undefined without one. */
@@ -130,18 +127,7 @@ export class EditorFrame {
     win.postMessage(message, '*');
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.host.removeEventListener('message', this.listener);
-    this.calls.dropAll();
-  }
-
-  private onEvent(event: MessageEvent): void {
-    const win = this.frameWindow();
-    if (this.disposed || !win || event.source !== win) return;
-    const data: unknown = event.data;
-    if (typeof data !== 'object' || data === null) return;
-    const value = data as Record<string, unknown>;
+  protected onFrameMessage(value: Record<string, unknown>): void {
     if (value.channel === EDITOR_REPLY_CHANNEL) {
       this.calls.reply(value);
       return;

@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { previewRowsOf } from '../../common/preview-rows';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
@@ -24,18 +25,6 @@ export async function fetchRowsInChunks<R>(
   const out: R[] = [];
   for (let i = 0; i < ids.length; i += ID_CHUNK) out.push(...(await fetch(ids.slice(i, i + ID_CHUNK))));
   return out;
-}
-
-/** The rows of some cards in stored order; cards that no longer exist give none. */
-export function previewRows(cardIds: number[]): Promise<PreviewCardRow[]> {
-  return App.app.services.cardList.getPreviewCardList({
-    catalogIds: null,
-    cardIds,
-    order: 'manual',
-    limit: 0,
-    offset: 0,
-    filter: null,
-  });
 }
 
 /**
@@ -74,7 +63,7 @@ export class GenericCardListState {
 
   async fetchCardList(): Promise<void> {
     this.repaint();
-    const rows = await fetchRowsInChunks(this.cardIdList, previewRows);
+    const rows = await fetchRowsInChunks(this.cardIdList, previewRowsOf);
     if (!this.disposed) this.cardList = rows;
   }
 
@@ -95,7 +84,7 @@ export class GenericCardListState {
     if (!row) return;
     const place = this.cardIdList.indexOf(row.cardId);
     await openCardListPreview(this.cardIdList, place >= 0 ? place : index);
-    const [fresh] = await previewRows([row.cardId]);
+    const [fresh] = await previewRowsOf([row.cardId]);
     const at = this.cardList.indexOf(row);
     if (at >= 0) {
       if (fresh) this.cardList[at] = fresh;

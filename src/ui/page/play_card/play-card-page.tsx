@@ -72,6 +72,32 @@ export function readWholeNumber(text: string): number | null {
   return /^\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
+/**
+ * Asks for a whole number of days from 1 to `max`; the dialog stays with the range as its error
+ * until one is typed, then closes and hands it on.
+ */
+function askDays(
+  title: string,
+  max: number,
+  options: { subTitle?: string; hintText?: string },
+  use: (days: number) => void,
+): void {
+  void App.app.inputDialog(
+    (text) => {
+      const n = readWholeNumber(text);
+      if (n === null || n < 1 || n > max) {
+        App.app.inputDialogError = `请填写1-${max}之间的整数`;
+        App.app.inputDialogState?.();
+        return;
+      }
+      App.app.pop();
+      use(n);
+    },
+    title,
+    { ...options, keyboardType: 'number' },
+  );
+}
+
 function haptic(): void {
   if (App.app.sp.getBool('enableCardHeavyImpact') !== false) HapticFeedbackUtil.mediumImpact();
 }
@@ -365,23 +391,11 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   /** "修改复习日期" of the information sheet: in how many days the card is due. */
   const setRevAt = (cardId: number) => {
     toolbar.current?.closeInfoSheet();
-    void App.app.inputDialog(
-      (text) => {
-        const n = readWholeNumber(text);
-        if (n === null || n < 1 || n > 1000) {
-          App.app.inputDialogError = '请填写1-1000之间的整数';
-          App.app.inputDialogState?.();
-          return;
-        }
-        App.app.pop();
-        void step((s) => s.setRevAt(cardId, n));
-      },
+    askDays(
       '修改复习日期',
-      {
-        subTitle: memory ? '修改后将移出当前复习队列' : undefined,
-        hintText: '填数字表示几天后复习',
-        keyboardType: 'number',
-      },
+      1000,
+      { subTitle: memory ? '修改后将移出当前复习队列' : undefined, hintText: '填数字表示几天后复习' },
+      (n) => void step((s) => s.setRevAt(cardId, n)),
     );
   };
 
@@ -414,20 +428,9 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
   };
 
   const customNextDay = () => {
-    void App.app.inputDialog(
-      (text) => {
-        const n = readWholeNumber(text);
-        if (n === null || n < 1 || n > 999) {
-          App.app.inputDialogError = '请填写1-999之间的整数';
-          App.app.inputDialogState?.();
-          return;
-        }
-        App.app.pop();
-        void onTapAnswer(3, n * 86_400);
-      },
-      'X天后复习，请输入数字',
-      { subTitle: '卡片将标记为简单', keyboardType: 'number' },
-    );
+    askDays('X天后复习，请输入数字', 999, { subTitle: '卡片将标记为简单' }, (n) => {
+      void onTapAnswer(3, n * 86_400);
+    });
   };
 
   const deleteCard = (cardId: number) => {

@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import { previewRowsOf } from '../../common/preview-rows';
 import type { CardQueryBackend } from './card-query-state';
 
 /**
@@ -6,20 +7,12 @@ import type { CardQueryBackend } from './card-query-state';
  * released with the page.
  */
 export function hostCardQueryBackend(): CardQueryBackend & { dispose(): void } {
-  const { cardPick, cardList } = App.app.services;
+  const { cardPick } = App.app.services;
   const search = App.app.own('CardSearch');
   return {
     getCardList: (q) => cardPick.getCardList(q),
     getCardIdList: (q) => cardPick.getCardIdList(q),
-    getRows: (cardIds) =>
-      cardList.getPreviewCardList({
-        catalogIds: null,
-        cardIds,
-        order: 'manual',
-        limit: 0,
-        offset: 0,
-        filter: null,
-      }),
+    getRows: (cardIds) => previewRowsOf(cardIds),
     searchFromFlds: (cardIds, keyword) => search.searchFromFlds(cardIds, keyword),
     dispose: () => void search.dispose().catch((err: unknown) => App.app.e(err)),
   };

@@ -1,0 +1,15 @@
+import type { PreviewCardRow } from '../../shared/preview-card-row';
+import { App } from '../app/app';
+
+/** The rows of some cards in stored order; cards that no longer exist give none. */
+export function previewRowsOf(cardIds: readonly number[]): Promise<PreviewCardRow[]> {
+  if (cardIds.length === 0) return Promise.resolve([]);
+  return App.app.services.cardList.getPreviewCardList({
+    catalogIds: null,
+    cardIds: [...cardIds],
+    order: 'manual',
+    limit: 0,
+    offset: 0,
+    filter: null,
+  });
+}
