@@ -1,5 +1,8 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ConfigFacade } from '../../src/host/facade/config-facade';
+import { TimeUtil } from '../../src/shared/util/time-util';
+import { withSeedApp } from './seed-cards';
 
 /** The card viewer frames of the page, in document order. */
 export function viewerFrame(page: Page, nth = 0): Frame | undefined {
@@ -10,35 +13,88 @@ export function viewerFrame(page: Page, nth = 0): Frame | undefined {
 export async function renderedFrame(page: Page, text: string, nth = 0): Promise<Frame> {
   await expect.poll(() => viewerFrame(page, nth) !== undefined).toBe(true);
   const frame = viewerFrame(page, nth)!;
-  await expect
-    .poll(() =>
-      frame
-        .locator('#content')
-        .innerText()
-        .catch(() => ''),
-    )
-    .toContain(text);
+  await expect.poll(() => contentOf(frame)).toContain(text);
   return frame;
 }
 
+const contentOf = (frame: Frame) =>
+  frame
+    .locator('#content')
+    .innerText()
+    .catch(() => '');
+
 /**
- * Opens the card page (the card with its toolbar) by its route on the controls' test page at
- * `url`, as a card list's tap will; resolves once the card rendered and the page came to rest,
- * so positions count.
+ * Records openings of the cards before the app starts over `dataDir`, a second apart, so that
+ * "最近卡片" lists them all (the first given newest).
+ */
+export async function seedRecentCards(dataDir: string, cardIds: readonly number[]): Promise<void> {
+  const now = TimeUtil.now;
+  try {
+    await withSeedApp(dataDir, async () => {
+      const config = new ConfigFacade();
+      for (const [i, cardId] of [...cardIds].reverse().entries()) {
+        const at = Date.now() - (cardIds.length - i) * 1000;
+        TimeUtil.now = () => at;
+        await config.recordToRecentlyOpen(cardId);
+      }
+    });
+  } finally {
+    TimeUtil.now = now;
+  }
+}
+
+/** The pager's page of one card. */
+export const pagerPage = (page: Page, cardId: number): Locator =>
+  page.locator(`[data-testid="pager-page"][data-card-id="${cardId}"]`);
+
+/** The card view of one card in the pager. */
+export const cardViewOf = (page: Page, cardId: number): Locator =>
+  pagerPage(page, cardId).getByTestId('card-view');
+
+/** The viewer frame of one card in the pager, once it is there. */
+export async function pagerFrame(page: Page, cardId: number): Promise<Frame> {
+  const element = pagerPage(page, cardId).getByTestId('card-view-frame');
+  await element.waitFor({ state: 'attached' });
+  let frame: Frame | null = null;
+  await expect
+    .poll(async () => {
+      frame = await (await element.elementHandle())!.contentFrame();
+      return frame?.url().includes('/bundles/viewer_index.html') ?? false;
+    })
+    .toBe(true);
+  return frame!;
+}
+
+/** Walks from the home page to "最近卡片" of the catalog screen's speed dial. */
+export async function openRecentCards(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('study-page').waitFor();
+  await page.getByTestId('speed-dial-button').click();
+  await page.getByRole('button', { name: '最近卡片' }).first().click();
+  await page.getByTestId('recent-cards').waitFor();
+}
+
+/**
+ * Opens a card in the card preview pager (the card with its flip button and toolbar) from
+ * "最近卡片", walking there from the home page unless the list is already shown; resolves once
+ * the card rendered a side showing `text` and the page came to rest, so positions count. The
+ * card must be among the recently opened ones (see `seedRecentCards`).
  */
 export async function openCardPage(page: Page, url: string, cardId: number, text: string): Promise<Frame> {
-  if (!page.url().startsWith(url)) {
-    await page.goto(url);
-    await page.getByTestId('harness-page').waitFor();
-  }
-  // A card page closed before has slid away.
+  // A pager closed before has slid away.
   await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
-  await page.evaluate(`(() => {
-    const { App, CardPreviewPage, createElement } = window.tavixHarness;
-    void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${cardId} }));
-  })()`);
+  if (!page.url().startsWith(url) || !(await page.getByTestId('recent-cards').isVisible()))
+    await openRecentCards(page, url);
+  await page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`).click();
   await page.getByTestId('card-toolbar').waitFor();
-  const frame = await renderedFrame(page, text);
+  const frame = await pagerFrame(page, cardId);
+  await expect.poll(() => contentOf(frame)).toContain(text);
   await page.waitForTimeout(450);
   return frame;
+}
+
+/** Closes the pager, back to "最近卡片". */
+export async function closeCardPage(page: Page): Promise<void> {
+  await page.getByTestId('pager-close').click();
+  await page.getByTestId('card-toolbar').waitFor({ state: 'detached' });
 }
