@@ -51,19 +51,24 @@ export const pagerPage = (page: Page, cardId: number): Locator =>
 export const cardViewOf = (page: Page, cardId: number): Locator =>
   pagerPage(page, cardId).getByTestId('card-view');
 
-/** The viewer frame of one card in the pager, once it is there. */
-export async function pagerFrame(page: Page, cardId: number): Promise<Frame> {
-  const element = pagerPage(page, cardId).getByTestId('card-view-frame');
+/** The viewer frame inside `container` (a pager's page, a sheet), once it shows `text` if given. */
+export async function frameIn(container: Locator, text?: string): Promise<Frame> {
+  const element = container.getByTestId('card-view-frame').first();
   await element.waitFor({ state: 'attached' });
   let frame: Frame | null = null;
   await expect
     .poll(async () => {
-      frame = await (await element.elementHandle())!.contentFrame();
+      frame = (await (await element.elementHandle())?.contentFrame()) ?? null;
       return frame?.url().includes('/bundles/viewer_index.html') ?? false;
     })
     .toBe(true);
+  if (text !== undefined) await expect.poll(() => contentOf(frame!)).toContain(text);
   return frame!;
 }
+
+/** The viewer frame of one card in the pager, once it is there. */
+export const pagerFrame = (page: Page, cardId: number, text?: string): Promise<Frame> =>
+  frameIn(pagerPage(page, cardId), text);
 
 /** Walks from the home page to "最近卡片" of the catalog screen's speed dial. */
 export async function openRecentCards(page: Page, url: string): Promise<void> {
@@ -76,19 +81,19 @@ export async function openRecentCards(page: Page, url: string): Promise<void> {
 
 /**
  * Opens a card in the card preview pager (the card with its flip button and toolbar) from
- * "最近卡片", walking there from the home page unless the list is already shown; resolves once
- * the card rendered a side showing `text` and the page came to rest, so positions count. The
- * card must be among the recently opened ones (see `seedRecentCards`).
+ * "最近卡片", walking there from the home page (so the card is read afresh) unless the list is
+ * already shown; resolves once the card rendered a side showing `text` and the page came to
+ * rest, so positions count. The card must be among the recently opened ones (`seedRecentCards`).
  */
 export async function openCardPage(page: Page, url: string, cardId: number, text: string): Promise<Frame> {
-  // A pager closed before has slid away.
-  await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
-  if (!page.url().startsWith(url) || !(await page.getByTestId('recent-cards').isVisible()))
-    await openRecentCards(page, url);
+  const onList =
+    page.url().startsWith(url) &&
+    (await page.getByTestId('card-toolbar').count()) === 0 &&
+    (await page.getByTestId('recent-cards').isVisible());
+  if (!onList) await openRecentCards(page, url);
   await page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`).click();
   await page.getByTestId('card-toolbar').waitFor();
-  const frame = await pagerFrame(page, cardId);
-  await expect.poll(() => contentOf(frame)).toContain(text);
+  const frame = await pagerFrame(page, cardId, text);
   await page.waitForTimeout(450);
   return frame;
 }
