@@ -103,3 +103,40 @@ export async function closeCardPage(page: Page): Promise<void> {
   await page.getByTestId('pager-close').click();
   await page.getByTestId('card-toolbar').waitFor({ state: 'detached' });
 }
+
+/**
+ * Opens "查看卡片" for a new card of a catalog: the study tab's catalog screen, its "待学习"
+ * list, the card picker's search, and a tap on the card.
+ */
+export async function openSingleCard(
+  page: Page,
+  url: string,
+  catalogName: string,
+  cardId: number,
+): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
+  await page.getByTestId('catalog-study-page').waitFor();
+  await page.locator('.catalog-tile').filter({ hasText: '待学习' }).click();
+  await page.getByTestId('today-card-list-add').click();
+  const picker = page.getByTestId('card-search');
+  await picker.getByRole('button', { name: '筛选卡片' }).click();
+  await picker.locator(`[data-testid="card-item"][data-card-id="${cardId}"]`).click();
+  await page.getByTestId('card-single-preview').waitFor();
+}
+
+/** Starts today's study of a catalog from the study tab; resolves once its first card shows `text`. */
+export async function startSession(
+  page: Page,
+  url: string,
+  catalogName: string,
+  text: string,
+): Promise<Frame> {
+  await page.goto(url);
+  await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
+  await page.getByTestId('catalog-study-button').click();
+  const frame = await frameIn(page.getByTestId('card-view'), text);
+  // The page slides in; pointer positions count once it has come to rest.
+  await page.waitForTimeout(450);
+  return frame;
+}
