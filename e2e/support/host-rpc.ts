@@ -15,14 +15,14 @@ function entryOf(v: number | boolean | string | string[]): PrefEntry {
   return { t: 'string', v };
 }
 
-/** Writes preferences on the running host, which hands them to every open page. */
+/** Writes preferences on the running host, which hands them to every open page; null removes one. */
 export async function setPrefs(
   host: HostProcess,
-  prefs: Record<string, number | boolean | string | string[]>,
+  prefs: Record<string, number | boolean | string | string[] | null>,
 ): Promise<void> {
   const client = await hostRpc(host);
   try {
-    for (const [k, v] of Object.entries(prefs)) await client.rpc.setPref(k, entryOf(v));
+    for (const [k, v] of Object.entries(prefs)) await client.rpc.setPref(k, v === null ? null : entryOf(v));
   } finally {
     await client.close();
   }
