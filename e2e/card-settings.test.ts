@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
-import { cardViewOf, openCardPage, seedRecentCards } from './support/card-frames';
+import { cardViewOf, openCardPage, recordCardPages, rendersOf, seedRecentCards } from './support/card-frames';
 import {
   repoRoot,
   requireApp,
@@ -48,12 +48,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The cards whose page reported a render, one entry a render, as the messages reached the app. */
-const renders = (page: Page, card: SeededCard) =>
-  page.evaluate(
-    (id) => (window as unknown as { cardRenders: number[] }).cardRenders.filter((c) => c === id).length,
-    card.cardId,
-  );
+const renders = (page: Page, card: SeededCard) => rendersOf(page, card.cardId);
 
 /** The keys these tests change; each test starts with them absent. */
 const TOUCHED = [
@@ -72,30 +67,6 @@ const TOUCHED = [
   ),
 ];
 
-/** Counts the renders each card's page reports: its list of sounds, sent after each side it draws. */
-async function countRenders(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { cardRenders: number[] };
-    w.cardRenders = [];
-    window.addEventListener('message', (e) => {
-      const data = e.data as { channel?: unknown; message?: unknown } | null;
-      if (!data || data.channel !== 'tavixBridge' || typeof data.message !== 'string') return;
-      let action: unknown;
-      try {
-        action = (JSON.parse(data.message) as { action?: unknown }).action;
-      } catch {
-        return;
-      }
-      if (action !== 'audioSrcList') return;
-      for (const frame of document.querySelectorAll('[data-testid="pager-page"] iframe'))
-        if ((frame as HTMLIFrameElement).contentWindow === e.source)
-          w.cardRenders.push(
-            Number(frame.closest('[data-testid="pager-page"]')!.getAttribute('data-card-id')),
-          );
-    });
-  });
-}
-
 /** Opens a card in `page` after the touched keys are gone and `prefs` stored; resolves once it rendered. */
 async function openCard(
   card: SeededCard,
@@ -103,7 +74,7 @@ async function openCard(
 ) {
   await setPrefs(host, { ...Object.fromEntries(TOUCHED.map((k) => [k, null])), ...prefs });
   const { context, page } = await phonePage(browser);
-  await countRenders(page);
+  await recordCardPages(page);
   const frame = await openCardPage(page, host.url, card.cardId, card.front);
   await expect.poll(() => renders(page, card)).toBeGreaterThan(0);
   return { page, frame, close: () => context.close() };

@@ -140,3 +140,73 @@ export async function startSession(
   await page.waitForTimeout(450);
   return frame;
 }
+
+/** What a card's page sent the app, as the app's window received it. */
+export interface CardPageReport {
+  /** The pager's card whose frame sent it; 0 outside the pager. */
+  cardId: number;
+  kind: 'bridge' | 'key' | 'pan';
+  /** The bridge action, the key, or the pan's phase. */
+  name: string;
+  data?: unknown;
+  dx?: number;
+}
+
+/**
+ * Records, from the start of every document of the page, the bridge messages the card pages
+ * post and the keys and pans the card view hands on as events of its frame, in `window.cardReports`.
+ */
+export async function recordCardPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reports: CardPageReport[] = [];
+    (window as unknown as { cardReports: CardPageReport[] }).cardReports = reports;
+    const cardOf = (frame: Element | null) =>
+      Number(frame?.closest('[data-testid="pager-page"]')?.getAttribute('data-card-id') ?? 0);
+    window.addEventListener('message', (e) => {
+      const m = e.data as { channel?: unknown; message?: unknown } | null;
+      if (!m || m.channel !== 'tavixBridge' || typeof m.message !== 'string') return;
+      let parsed: { action?: unknown; data?: unknown };
+      try {
+        parsed = JSON.parse(m.message) as { action?: unknown; data?: unknown };
+      } catch {
+        return;
+      }
+      const frame =
+        [...document.querySelectorAll('iframe')].find((f) => f.contentWindow === e.source) ?? null;
+      reports.push({ cardId: cardOf(frame), kind: 'bridge', name: String(parsed.action), data: parsed.data });
+    });
+    const fromFrame = (e: Event) =>
+      e.target instanceof HTMLIFrameElement && e.target.dataset.testid === 'card-view-frame'
+        ? e.target
+        : null;
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const frame = fromFrame(e);
+        if (frame) reports.push({ cardId: cardOf(frame), kind: 'key', name: e.key });
+      },
+      true,
+    );
+    document.addEventListener(
+      'cardviewpan',
+      (e) => {
+        const frame = fromFrame(e);
+        const detail = (e as CustomEvent<{ phase: string; dx: number }>).detail;
+        if (frame) reports.push({ cardId: cardOf(frame), kind: 'pan', name: detail.phase, dx: detail.dx });
+      },
+      true,
+    );
+  });
+}
+
+/** The reports of one card's page, oldest first. */
+export const cardReports = (page: Page, cardId: number): Promise<CardPageReport[]> =>
+  page.evaluate(
+    (id) =>
+      (window as unknown as { cardReports: CardPageReport[] }).cardReports.filter((r) => r.cardId === id),
+    cardId,
+  );
+
+/** How often the card's page has drawn a side: it reports its sounds after each. */
+export const rendersOf = async (page: Page, cardId: number): Promise<number> =>
+  (await cardReports(page, cardId)).filter((r) => r.kind === 'bridge' && r.name === 'audioSrcList').length;
