@@ -11,8 +11,8 @@ import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 // The built app over the real host: from the home page's "最近卡片" the pager pages through the
-// listed cards; a card renders when its page is first visited; the lock stops swiping; a card
-// deleted in the pager leaves the list.
+// listed cards; a card renders when its page is first visited; the lock stops swiping; a drawing
+// is stored per card; a card deleted in the pager leaves the list.
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS =
@@ -21,11 +21,12 @@ const SHOTS =
 let browser: Browser;
 let host: HostProcess;
 let cards: SeededCard[];
+let dataDir: string;
 
 beforeAll(async () => {
   const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
   if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
-  const dataDir = tempDataDir();
+  dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   const seeded = await seedCards(dataDir, { ankiFixtures: false });
@@ -33,7 +34,10 @@ beforeAll(async () => {
   // Opened oldest first, so the recent list shows them in reverse.
   const now = TimeUtil.now;
   try {
-    await withSeedApp(dataDir, async () => {
+    await withSeedApp(dataDir, async (db) => {
+      // The middle card is a review card due next week.
+      const nextWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
+      await db.insert('card_state', { cardId: cards[1].cardId, type: 2, status: 1, revAt: nextWeek, ivl: 7 });
       const config = new ConfigFacade();
       for (const [i, card] of [...cards].reverse().entries()) {
         const at = Date.now() - (3 - i) * 1000_000;
@@ -83,7 +87,7 @@ const swipeTo = (page: Page, index: number) =>
   }, index);
 
 describe('the card preview pager', () => {
-  it('pages through the list, locks swiping, and takes a deleted card out of the list', async () => {
+  it('pages through the list, locks swiping, stores a drawing, takes a deleted card out of the list and sets a due date', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
     await page.getByTestId('study-page').waitFor();
@@ -101,6 +105,32 @@ describe('the card preview pager', () => {
     await page.waitForTimeout(500);
     expect(await rendered(page, cards[0].front)).toBe(false);
     expect(await rendered(page, cards[2].front)).toBe(false);
+
+    // Dragging the flip button 40 down hides the toolbar, with a hint the first time; a short
+    // drag brings it back.
+    const offset = () => page.getByTestId('card-list-preview').getAttribute('data-toolbar-offset');
+    const drag = async (dy: number) => {
+      const flip = (await page.getByTestId('pager-flip').boundingBox())!;
+      await page.mouse.move(flip.x + flip.width / 2, flip.y + flip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(flip.x + flip.width / 2, flip.y + flip.height / 2 + dy, { steps: 6 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    await expect.poll(offset).toBe('52');
+    const hint = page
+      .getByTestId('zu-dialog')
+      .filter({ hasText: '按住【按钮】上下移动可以隐藏和唤出工具栏哦！' });
+    await hint.getByRole('button', { name: '好的' }).click();
+    await hint.waitFor({ state: 'detached' });
+    await drag(10);
+    await expect.poll(offset).toBe('0');
+    expect(await page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
+    // A tap still turns the card.
+    await page.getByTestId('pager-flip').getByRole('button', { name: '显示背面' }).click();
+    await expect.poll(() => page.getByTestId('pager-flip').getAttribute('data-side')).toBe('back');
+    await page.getByTestId('pager-flip').getByRole('button', { name: '显示正面' }).click();
+    await expect.poll(() => page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
 
     // A swipe to the last page shows its card.
     await swipeTo(page, 2);
@@ -126,6 +156,30 @@ describe('the card preview pager', () => {
     expect(await notice.count()).toBe(0);
     await page.getByTestId('pager-lock').click();
 
+    // Drawing locks swiping; 完成 stores the strokes as the card's drawing file.
+    await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
+    await expect.poll(() => page.getByTestId('draw-option-bar').getAttribute('data-open')).toBe('true');
+    expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
+    const frame = (await page.getByTestId('pager-page').nth(2).locator('iframe').elementHandle())!;
+    const content = (await frame.contentFrame())!;
+    await expect.poll(() => content.locator('#tv-draw').isVisible()).toBe(true);
+    const b = (await page.getByTestId('pager-page').nth(2).boundingBox())!;
+    await page.mouse.move(b.x + b.width / 3, b.y + b.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('draw-bar-finish').click();
+    await expect.poll(() => page.getByTestId('draw-option-bar').getAttribute('data-open')).toBe('false');
+    expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
+    const drawing = fs
+      .readdirSync(dataDir, { recursive: true, encoding: 'utf8' })
+      .find((f) => path.basename(f) === `draw_${cards[2].cardId}.json`);
+    expect(drawing).toBeDefined();
+    const stored = JSON.parse(fs.readFileSync(path.join(dataDir, drawing!), 'utf8')) as {
+      strokes: unknown[];
+    };
+    expect(stored.strokes).toHaveLength(1);
+
     // Deleting the last card moves back to the new last one, which renders.
     await page.locator('[data-testid="card-toolbar-item"][data-action="info"]').click();
     await page.getByTestId('card-info-delete').click();
@@ -137,6 +191,20 @@ describe('the card preview pager', () => {
       String(cards[1].cardId),
     );
     await expect.poll(() => rendered(page, cards[1].front)).toBe(true);
+
+    // Its due date: a number out of range keeps the dialog open; 0 makes it due today.
+    await page.locator('[data-testid="card-toolbar-item"][data-action="info"]').click();
+    await page.getByTestId('card-info-set-rev').click();
+    const field = page.getByTestId('input-dialog-field');
+    await field.fill('1001');
+    await page.getByRole('button', { name: '确定' }).last().click();
+    await expect
+      .poll(() => page.getByTestId('input-dialog-error').innerText())
+      .toBe('请填写0-1000之间的整数');
+    await field.fill('0');
+    await page.getByRole('button', { name: '确定' }).last().click();
+    await page.getByTestId('toast').filter({ hasText: '1 张复习卡修改成功' }).waitFor();
+    await field.waitFor({ state: 'detached' });
 
     // Back on the list, the deleted card is gone.
     await page.getByTestId('pager-close').click();

@@ -157,9 +157,12 @@ describe('making cards from the home shell', () => {
       await expect.poll(() => page.getByTestId('editor-tool-row').isVisible()).toBe(true);
       expect(await page.getByTestId('editor-tool-row').getByRole('button').count()).toBe(16);
       await page.screenshot({ path: path.join(SHOTS, 'editor-typing.png') });
-      // A tool of a later version says so plainly.
-      await page.getByTestId('editor-tool-photo').click();
-      expect(await toast(page)).toBe('相册暂未在此版本中提供');
+      // "文字" opens the font panel above the row and closes it again; the field keeps the caret.
+      await page.getByTestId('editor-tool-textStyle').click();
+      const fontTools = page.getByTestId('editor-font-tools');
+      expect(await fontTools.getByRole('button').count()).toBe(15);
+      await page.getByTestId('editor-tool-textStyle').click();
+      await fontTools.waitFor({ state: 'detached' });
 
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await expect.poll(() => toast(page)).toBe('成功创建 1 张卡片，当前共 1 张');

@@ -189,7 +189,7 @@ describe("today's new cards", () => {
       await page.waitForTimeout(900);
       await page.mouse.up();
       await page.getByTestId('card-menu-batch').click();
-      const bar = page.getByTestId('batch-option-bar');
+      const bar = page.locator('[data-testid="batch-option-bar"][data-shown="true"]');
       await bar.waitFor();
       await system.nth(2).getByTestId('card-item-select').click();
       await page.screenshot({ path: path.join(SHOTS, 'today-batch.png') });

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CardFacade } from '../src/host/facade/card-facade';
+import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigFacade } from '../src/host/facade/config-facade';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { launchBrowser, phonePage } from './support/browser';
@@ -9,13 +12,18 @@ import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './sup
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
-// The built app over the real host: "最近卡片" of the home page's speed dial lists the cards
-// opened lately and pages through them from a tapped one, with the card toolbar.
+// The built app over the real host: "最近卡片" of the home page's speed dial and of a catalog
+// screen lists the cards opened lately and the newest cards, and pages through them from a
+// tapped one, with the card toolbar.
 
 let browser: Browser;
 let host: HostProcess;
 let older: SeededCard;
 let newer: SeededCard;
+let allCards: number;
+/** The one card of the catalog "其他". */
+let other: number;
+const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'recent-cards');
 
 /** Records openings as the card view does, `secondsAgo` apart, oldest first. */
 async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]>): Promise<void> {
@@ -42,6 +50,19 @@ beforeAll(async () => {
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   const seeded = await seedCards(dataDir, { ankiFixtures: false });
   [older, newer] = seeded.builtin.filter((c) => c.front !== '');
+  other = await withSeedApp(dataDir, async () => {
+    const catalog = await new CatalogFacade().createCatalog('其他');
+    const made = await new CardFacade().createCard(
+      catalog.data!.catalogId,
+      ['别处的卡', '背面'],
+      10000,
+      [],
+      false,
+    );
+    return made.data!.cardId;
+  });
+  allCards = seeded.builtin.length + 3;
+  fs.mkdirSync(SHOTS, { recursive: true });
   await recordOpenings(dataDir, [
     [newer, 3000],
     [older, 2000],
@@ -56,43 +77,95 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const listed = (page: Page) =>
+const listed = (page: Page, testId = 'recent-card') =>
+  page.getByTestId(testId).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-card-id'))));
+const groupTimes = (page: Page) =>
   page
-    .getByTestId('recent-card')
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-card-id'))));
+    .getByTestId('recent-page-open')
+    .getByTestId('recent-group')
+    .evaluateAll((els) => els.map((e) => e.querySelector('.recent-group-time')?.textContent ?? ''));
 
 describe('最近卡片', () => {
-  it('lists the opened cards newest first, each once, and opens the pager on a tapped one', async () => {
+  it('lists the opened cards in bursts newest first, and opens the pager on a tapped one', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByTestId('speed-dial-button').click();
     await page.getByRole('button', { name: '最近卡片' }).first().click();
     await page.getByTestId('recent-cards').waitFor();
-    await expect.poll(() => listed(page)).toEqual([newer.cardId, older.cardId]);
+    // Three openings 1000 s apart are three bursts, each under its time.
+    await expect.poll(() => listed(page)).toEqual([newer.cardId, older.cardId, newer.cardId]);
+    expect(await groupTimes(page)).toHaveLength(3);
+    expect((await groupTimes(page))[0]).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
     expect(await page.getByTestId('recent-card').first().innerText()).toContain(newer.front);
+    await page.screenshot({ path: path.join(SHOTS, 'recent-opened.png') });
 
     // The older card, opened from the list, shows at its place in the list, with the toolbar.
     await page.getByTestId('recent-card').nth(1).click();
     await page.getByTestId('card-toolbar').waitFor();
     expect(await page.getByTestId('pager-pages').getAttribute('data-position')).toBe('1');
-    expect(await page.getByTestId('pager-counter').innerText()).toBe('2/2');
-    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(String(older.cardId));
+    expect(await page.getByTestId('pager-counter').innerText()).toBe('2/3');
+    expect(await page.getByTestId('pager-page').nth(1).getAttribute('data-card-id')).toBe(
+      String(older.cardId),
+    );
     // Only the tapped card renders; its neighbour waits until its page is visited.
     await expect
       .poll(async () => {
         const frames = page.frames().filter((f) => f.url().includes('/bundles/viewer_index.html'));
-        const texts = await Promise.all(frames.map((f) => f.locator('#content').innerText().catch(() => '')));
+        const texts = await Promise.all(
+          frames.map((f) =>
+            f
+              .locator('#content')
+              .innerText()
+              .catch(() => ''),
+          ),
+        );
         return texts.join('|');
       })
       .toContain(older.front);
     await page.waitForTimeout(400);
 
-    // Opening from the list leaves its order as it was.
+    // Opening from the list leaves it as it was.
     await page.getByTestId('pager-close').click();
     await page.getByTestId('card-toolbar').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    expect(await listed(page)).toEqual([newer.cardId, older.cardId]);
+    expect(await listed(page)).toEqual([newer.cardId, older.cardId, newer.cardId]);
+
+    // The second tab: every card, newest first, created within one burst.
+    await page.getByTestId('recent-tab-1').click();
+    await expect.poll(() => page.getByTestId('recent-tab-1').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => listed(page, 'recent-created-card').then((l) => l.length)).toBe(allCards);
+    const created = await listed(page, 'recent-created-card');
+    expect(created).toEqual([...created].sort((a, b) => b - a));
+
+    // The tiles' context menu: sorting is not offered here.
+    const tile = page.getByTestId('recent-created-card').first();
+    // The pages have come to rest on the second tab.
+    await expect.poll(async () => (await tile.boundingBox())?.x).toBeLessThan(20);
+    await page.waitForTimeout(200);
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByTestId('card-menu-sort').click();
+    await expect.poll(() => page.getByText('此前页面不支持排序').count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'recent-created.png') });
+    await context.close();
+  });
+
+  it('opened from a catalog screen, lists only that catalog', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByTestId('catalog-item').filter({ hasText: '其他' }).click();
+    const screen = page.getByTestId('catalog-page');
+    await screen.getByTestId('catalog-study-page').waitFor();
+    await screen.getByTestId('speed-dial-button').click();
+    await page.getByRole('button', { name: '最近卡片' }).last().click();
+    await page.getByTestId('recent-cards').waitFor();
+    await expect.poll(() => listed(page, 'recent-created-card')).toEqual([other]);
+    expect(await listed(page)).toEqual([]);
     await context.close();
   });
 });

@@ -22,6 +22,7 @@ interface BundleSource {
 const BUNDLES: BundleSource[] = [
   { name: 'viewer', entryFile: 'viewer_index.html', resourceFolder: 'viewer_assets' },
   { name: 'editor', entryFile: 'editor_index.html', resourceFolder: 'editor_assets' },
+  { name: 'model_editor', entryFile: 'model_editor_index.html', resourceFolder: 'model_editor_assets' },
 ];
 
 const classicScripts: Plugin = {

@@ -12,6 +12,7 @@ import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
 import { FileService } from './service/file-service';
 import { mountSpeechCacheRoute } from './speech-cache-route';
+import { mountExportRoutes } from './export-routes';
 // Registers the built-in card models with every database the host creates or opens.
 import './service/model-service';
 import { mountUploadRoutes } from './upload-routes';
@@ -120,6 +121,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
   mountSpeechCacheRoute(server);
+  mountExportRoutes(server);
   return {
     server,
     url: server.url,

@@ -8,7 +8,7 @@ export const UPLOAD_ROUTE = 'upload';
 export const UPLOAD_NAME_HEADER = 'X-File-Name';
 
 /** What a file is uploaded for; each kind has its own size limit on the host. */
-export const UPLOAD_KINDS = ['package', 'voice', 'image'] as const;
+export const UPLOAD_KINDS = ['package', 'voice', 'image', 'audio', 'video'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** The host's answer to an upload. */

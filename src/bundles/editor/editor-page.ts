@@ -318,11 +318,14 @@ export class EditorWebPage {
     };
   }
 
+  /**
+   * Drops the caret before a dialog of the app. The place it stood is kept: a picture, a clip or
+   * a text the dialog brings back goes there, not to the end of the last field.
+   */
   private blur(): void {
     const active = this.doc.activeElement;
     if (active instanceof HTMLElement) active.blur();
     this.win.getSelection()?.removeAllRanges();
-    this.savedRange = null;
   }
 
   private fieldOf(node: Node | null): HTMLElement | null {

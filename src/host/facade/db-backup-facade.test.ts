@@ -37,4 +37,18 @@ describe('DbBackupFacade', () => {
     expect((await facade.reductionBak('2026-05-06_07:08:09', false)).isFail).toBe(false);
     expect(await t.db.count('card')).toBe(1);
   });
+
+  it('deletes only backups of the user named in the list', async () => {
+    await addCatalog(1);
+    await addCard(7, 1);
+    for (const second of [1, 2, 3]) {
+      setLocalNow(2026, 5, 6, 7, 8, second);
+      await facade.createBak(0);
+    }
+    expect(
+      await facade.deleteBak(['2026-05-06_07:08:01', '2026-05-06_07:08:03', '2026-05-06_07:08:09']),
+    ).toBe(2);
+    expect(await facade.getUserBakFileList()).toEqual(['2026-05-06_07:08:02']);
+    expect(() => invokeMethod(facade, 'deleteBak', [['../../db_123.db']])).toThrow(InputError);
+  });
 });

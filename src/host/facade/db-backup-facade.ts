@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { Result } from '../../shared/result';
 import { DbBackupService } from '../service/db-backup-service';
@@ -11,6 +12,7 @@ export class DbBackupFacade {
     createBak: [input.int(0, 10_000)],
     getUserBakFileList: [],
     reductionBak: [input.text(19, 19), input.bool],
+    deleteBak: [input.list(input.text(19, 19), 10_000)],
     repair: [],
     hasVisitorData: [],
     copyFormVisitor: [],
@@ -30,6 +32,18 @@ export class DbBackupFacade {
     const file = (await DbBackupService.getUserBakFileList()).find((f) => path.basename(f) === name);
     if (!file) return Result.error({ message: '备份文件不存在' });
     return DbBackupService.reductionBak(file, backupFirst);
+  }
+
+  /** Deletes the backups of those names that are the user's backups; the number deleted. */
+  async deleteBak(names: string[]): Promise<number> {
+    const wanted = new Set(names);
+    let deleted = 0;
+    for (const file of await DbBackupService.getUserBakFileList()) {
+      if (!wanted.has(path.basename(file))) continue;
+      await fs.promises.rm(file, { force: true });
+      deleted++;
+    }
+    return deleted;
   }
 
   async repair(): Promise<void> {

@@ -7,6 +7,7 @@ import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
 import { CardServiceFacade } from './card-service-facade';
+import { CatalogBrowseFacade } from './catalog-browse-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
@@ -17,12 +18,15 @@ import { DrawingFacade } from './drawing-facade';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';
+import { MediaManageFacade } from './media-manage-facade';
 import { LookUpFacade } from './look-up-facade';
 import { SpeechSession } from './speech-session';
 import { StatisticsFacade } from './statistics-facade';
 import { StudySessionFacade } from './study-session-facade';
 import { StudyTabFacade } from './study-tab-facade';
 import { ModelFacade } from './model-facade';
+import { PackageDownloadFacade } from './package-download-facade';
+import { PackageExportFacade } from './package-export-facade';
 import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
@@ -46,6 +50,7 @@ export const serviceFactories = {
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
+  catalogBrowse: () => new CatalogBrowseFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
   consent: () => new ConsentFacade(),
@@ -55,8 +60,11 @@ export const serviceFactories = {
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
   media: () => new MediaFacade(),
+  mediaManage: () => new MediaManageFacade(),
   lookUp: () => new LookUpFacade(),
   model: () => new ModelFacade(),
+  packageDownload: () => new PackageDownloadFacade(),
+  packageExport: () => new PackageExportFacade(),
   packageImport: () => new PackageImportFacade(),
   recording: () => new RecordingFacade(),
   sync: () => new SyncFacade(),

@@ -22,6 +22,7 @@ catalog.getDirectChildrenToList catalog.getParentsId catalog.getState catalog.ge
 catalog.moveCatalogToLabel catalog.renameLabel catalog.resetTemplateAddState catalog.sortCatalogInLabel
 catalog.sortLabel catalog.updateState
 catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog.renameCatalog catalog.sortCatalog
+catalogBrowse.getSections
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.computeLrnByDate catalogRule.setStatus
 config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
@@ -37,20 +38,24 @@ statistics.total statistics.weekRevCardNum
 studyTab.checkBak studyTab.closeNotice studyTab.fetchNotice studyTab.linkInfo studyTab.readNotice
 syncState.get
 new CardSearch: cancel searchFromFlds
-dbBackup.copyFormVisitor dbBackup.createBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.deleteBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 lookUp.hosts
 recording.deleteRecording recording.getRecording recording.saveRecording
-media.saveImage
+media.recognizeText media.saveAudio media.saveImage media.saveRecording media.saveVideo
+mediaManage.deleteFiles mediaManage.fileSizes mediaManage.listFiles mediaManage.noteCount
+mediaManage.scanModels mediaManage.scanNotes mediaManage.storageInfo
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
+packageDownload.cancel packageDownload.poll packageDownload.start
+packageExport.open packageExport.poll packageExport.saved
 packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
 sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists
-webBase.initEditor webBase.initViewer
+webBase.initEditor webBase.initModelEditor webBase.initViewer
 new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit

@@ -1,7 +1,12 @@
 import { Result } from '../../shared/result';
 import { userFileUrl } from '../../shared/user-file-urls';
 import { App } from '../app/app';
-import { EDITOR_BUNDLE, VIEWER_BUNDLE, WebBaseService } from '../service/web-base-service';
+import {
+  EDITOR_BUNDLE,
+  MODEL_EDITOR_BUNDLE,
+  VIEWER_BUNDLE,
+  WebBaseService,
+} from '../service/web-base-service';
 import type { Inputs } from './input';
 
 /** The message of any failure to put the editor's page in place. */
@@ -15,13 +20,20 @@ export interface EditorPageAddress {
 
 /** The local web pages, as addresses of the host: the browser never sees a host path. */
 export class WebBaseFacade {
-  static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [], initEditor: [] };
+  static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [], initEditor: [], initModelEditor: [] };
 
   /** Unpacks the card viewer when its version changed; the address of its page below the token prefix. */
   async initViewer(): Promise<string> {
     const userId = signedInUser();
     await WebBaseService.initViewer();
     return userFileUrl(userId, 'bundles', VIEWER_BUNDLE.entryFile);
+  }
+
+  /** Unpacks the template-code editor's page when its version changed; its address below the token prefix. */
+  async initModelEditor(): Promise<string> {
+    const userId = signedInUser();
+    await WebBaseService.initModelEditor();
+    return userFileUrl(userId, 'bundles', MODEL_EDITOR_BUNDLE.entryFile);
   }
 
   /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { formatBytes } from '../../shared/util/format-bytes';
 import { App } from '../app/app';
 
 export const VISITOR_USER_ID = 404;
@@ -73,10 +74,7 @@ export class FileService {
   }
 
   static formatBytes(byteCount: number): string {
-    if (byteCount < 1024) return `${byteCount} B`;
-    if (byteCount < 1_048_576) return `${(byteCount / 1024).toFixed(2)} KB`;
-    if (byteCount >= 1_073_741_824) return `${(byteCount / 1_073_741_824).toFixed(2)} GB`;
-    return `${(byteCount / 1_048_576).toFixed(2)} MB`;
+    return formatBytes(byteCount);
   }
 
   private static async subFolder(parent: string, name: string): Promise<string> {

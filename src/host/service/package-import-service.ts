@@ -215,7 +215,7 @@ export class PackageImportService {
   }
 }
 
-function jobSettings(): JobSettings {
+export function jobSettings(): JobSettings {
   const s = App.app.settings;
   return {
     packageKey: s.packageKey,
@@ -229,7 +229,7 @@ function jobSettings(): JobSettings {
   };
 }
 
-async function userTarget(): Promise<UserTarget> {
+export async function userTarget(): Promise<UserTarget> {
   const userId = App.app.db.userId;
   return {
     dbFile: await DbService.getUserDatabasePath(userId),

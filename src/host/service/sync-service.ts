@@ -185,6 +185,11 @@ export class SyncService {
     await App.app.sp.setStringList(deleteMediaKey(userId), merged);
   }
 
+  /** Forgets the media deletions waiting to be reported: the server has heard of them. */
+  static async clearPendingMediaDeletions(): Promise<void> {
+    await App.app.sp.remove(deleteMediaKey(userIdOrFail()));
+  }
+
   /** Reports deleted media files; names whose files exist again are left out. */
   static async deleteMedia(context: ViewContext | null, names: readonly string[]): Promise<void> {
     const folder = await FileService.getUserFilePath();

@@ -14,6 +14,10 @@ export const UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
   voice: 150 * 1024 ** 2,
   // A picture taken into a card.
   image: 20 * 1024 ** 2,
+  // A sound file taken into a card.
+  audio: 100 * 1024 ** 2,
+  // A video taken into a card: the editor refuses anything above 100 MiB.
+  video: 104_857_600,
 };
 
 /** A file received from the browser and not yet taken by the work it was sent for. */

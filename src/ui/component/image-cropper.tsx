@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { App } from '../app/app';
 import { useScreenSize } from '../app/screen';
 import { useRoute } from '../app/navigator-view';
@@ -31,14 +31,70 @@ export function cropSource(v: CropView, frame: { w: number; h: number }) {
   return { sx: v.x / v.scale, sy: v.y / v.scale, sw: frame.w / v.scale, sh: frame.h / v.scale };
 }
 
+/** A frame ratio the user may switch to; "own" is the picture's own ratio. */
+export interface CropAspect {
+  label: string;
+  ratio: number | 'own';
+}
+
+export interface CropOptions {
+  title?: string;
+  /** Ratios offered below the picture; the frame starts at `aspect`. */
+  aspects?: readonly CropAspect[];
+}
+
 function ImageCropperPage({
   image,
-  aspect,
+  aspect: initial,
   maxWidth,
+  title = '裁剪封面',
+  aspects,
 }: {
   image: PickedImage;
   aspect: number;
   maxWidth: number;
+} & CropOptions) {
+  const [aspect, setAspect] = useState(initial);
+  const ratioOf = (a: CropAspect) => (a.ratio === 'own' ? image.width / image.height : a.ratio);
+  const choices = aspects ? (
+    <div className="image-cropper-aspects" data-testid="crop-aspects">
+      {aspects.map((a) => (
+        <button
+          key={a.label}
+          type="button"
+          aria-pressed={ratioOf(a) === aspect}
+          onClick={() => setAspect(ratioOf(a))}
+        >
+          {a.label}
+        </button>
+      ))}
+    </div>
+  ) : null;
+  // A new ratio starts a new frame over the whole picture.
+  return (
+    <CropStage
+      key={aspect}
+      image={image}
+      aspect={aspect}
+      maxWidth={maxWidth}
+      title={title}
+      footer={choices}
+    />
+  );
+}
+
+function CropStage({
+  image,
+  aspect,
+  maxWidth,
+  title,
+  footer,
+}: {
+  image: PickedImage;
+  aspect: number;
+  maxWidth: number;
+  title: string;
+  footer: ReactNode;
 }) {
   const route = useRoute();
   const screen = useScreenSize();
@@ -106,7 +162,7 @@ function ImageCropperPage({
         <button type="button" onClick={() => route.pop(null)}>
           取消
         </button>
-        <span className="image-cropper-title">裁剪封面</span>
+        <span className="image-cropper-title">{title}</span>
         <button type="button" className="image-cropper-done" onClick={finish} data-testid="crop-done">
           完成
         </button>
@@ -139,6 +195,7 @@ function ImageCropperPage({
           +
         </button>
       </div>
+      {footer}
     </div>
   );
 }
@@ -151,10 +208,11 @@ export async function cropImage(
   image: PickedImage,
   aspect: number,
   maxWidth: number,
+  options: CropOptions = {},
 ): Promise<HTMLCanvasElement | null> {
   const popped: unknown = await App.app.navigator.push({
     kind: 'fullscreenDialog',
-    view: <ImageCropperPage image={image} aspect={aspect} maxWidth={maxWidth} />,
+    view: <ImageCropperPage image={image} aspect={aspect} maxWidth={maxWidth} {...options} />,
   }).popped;
   return popped instanceof HTMLCanvasElement ? popped : null;
 }

@@ -14,8 +14,11 @@ import { cssColor, ThemeState } from '../notifier/theme-state';
 import './import-dialog.css';
 
 export interface ImportDialogProps {
-  /** The file the user chose; its bytes go to the host, which keeps its own copy. */
-  file: File;
+  /**
+   * The file the user chose, whose bytes go to the host, which keeps its own copy; or a file the
+   * host holds already (a package it downloaded) by its upload id.
+   */
+  file: File | { uploadId: string };
   /** Called once after anything was written, with the new top-level catalogs. */
   onImported?: (catalogs: CatalogRow[]) => void;
   /** Go on without asking after the card count. */
@@ -82,7 +85,7 @@ async function runImport(props: ImportDialogProps, setStatus: (text: string) => 
   const service = app.services.packageImport;
   let uploadId: string;
   try {
-    uploadId = await uploadFile(props.file, 'package');
+    uploadId = 'uploadId' in props.file ? props.file.uploadId : await uploadFile(props.file, 'package');
   } catch (err) {
     app.e(err);
     await app.alert({ title: '打开文件失败' });

@@ -5,24 +5,37 @@ export interface PickedImage {
   height: number;
 }
 
-function chooseFile(accept: string): Promise<File | null> {
+/**
+ * Lets the user choose files of the device; none when the chooser was closed. `capture` asks
+ * for the camera where the device has one (a phone); elsewhere it is the file chooser.
+ */
+export function chooseFiles(
+  accept: string,
+  { multiple = false, capture = false }: { multiple?: boolean; capture?: boolean } = {},
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
-    const done = (f: File | null) => {
+    const done = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(f);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => done([]));
     document.body.append(input);
     input.click();
   });
+}
+
+async function chooseFile(accept: string): Promise<File | null> {
+  return (await chooseFiles(accept))[0] ?? null;
 }
 
 /**
@@ -31,7 +44,11 @@ function chooseFile(accept: string): Promise<File | null> {
  */
 export async function pickImage(maxWidth: number): Promise<PickedImage | null> {
   const file = await chooseFile('image/*');
-  if (!file) return null;
+  return file ? decodeImage(file, maxWidth) : null;
+}
+
+/** A picture file decoded and scaled down to at most `maxWidth` wide; null when it is no picture. */
+export async function decodeImage(file: Blob, maxWidth: number): Promise<PickedImage | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);

@@ -90,7 +90,7 @@ export function sizedName(name: string, suffix: number | string): string {
 }
 
 /** One file name inside the media folder: no folder part, no "." or "..", no NUL. */
-function isPlainName(value: unknown): value is string {
+export function isPlainName(value: unknown): value is string {
   return (
     typeof value === 'string' &&
     value !== '' &&

@@ -167,7 +167,7 @@ export function copyRawDatabaseJob(job: RawCopyJob): WriteResult {
 // would lock the host's own reads out for the rest of the import.
 const CACHE_KIB = 256 * 1024;
 
-function withUserDatabase<T>(target: UserTarget, work: (db: Database.Database) => T): T {
+export function withUserDatabase<T>(target: UserTarget, work: (db: Database.Database) => T): T {
   const db = new Database(target.dbFile, { fileMustExist: true, timeout: 5000 });
   try {
     applySqlCipherKey(db, target.dbPassword);
@@ -208,7 +208,7 @@ function isFile(file: string): boolean {
  * A status reporter that passes a text on at most every 100 ms, at once when `now` is set or
  * when the text says something new (not only another number), so each step's first text shows.
  */
-function throttled(report: ProgressReport): (text: string, now?: boolean) => void {
+export function throttled(report: ProgressReport): (text: string, now?: boolean) => void {
   let last = -Infinity;
   let lastText = '';
   const kindOf = (text: string) => text.replace(/[\d.%]+/g, '');

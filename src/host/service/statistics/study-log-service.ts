@@ -4,7 +4,13 @@ import type { LogRow } from './statistics-service';
 
 export const STUDY_LOG_PAGE = 15;
 
-export type StudyLogRow = LogRow & { sfld: string | null };
+// The whole `log` row: the page groups by `groupId`, the start second of the study session.
+export type StudyLogRow = LogRow & {
+  groupId: number | string;
+  ivl: number;
+  ver: number;
+  sfld: string | null;
+};
 
 /** The study-log page's answer history, and the answer counts that the card filter reads. */
 export class StudyLogService {

@@ -85,7 +85,7 @@ describe('BatchOptionBar actions', () => {
   it('with nothing selected shows 全选 0 and every control still sends its action', async () => {
     renderBar(0);
     expect(screen.getByTestId('batch-select-all').textContent).toBe('全选 0');
-    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('checkbox', { name: '全选' }));
     fireEvent.click(screen.getByText('全选 0'));
     fireEvent.click(screen.getByTestId('batch-move'));
     fireEvent.click(screen.getByTestId('batch-cancel'));

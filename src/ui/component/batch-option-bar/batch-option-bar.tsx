@@ -7,6 +7,7 @@ import type { AnimationController } from '../../util/animation-controller';
 import { type FrameClock } from '../../util/animation-controller';
 import { cubic } from '../../util/curves';
 import { useAnimationController, useAnimationValue } from '../../util/use-animation';
+import { TickBox } from '../card-item/tick-box';
 import { CommonComponent } from '../common-component';
 import './batch-option-bar.css';
 
@@ -95,18 +96,23 @@ export function BatchOptionBar({
       style={{
         transform: `translateY(${(1 - easeInOut(value)) * 100}%)`,
         visibility: value === 0 ? 'hidden' : 'visible',
-        boxShadow: `0 0 10px ${cssColor(theme.grey4)}`,
+        boxShadow: `0 0 10px ${cssColor(theme.grey12)}`,
       }}
     >
-      <label className="batch-option-bar-all" data-testid="batch-select-all">
-        <input
-          type="checkbox"
+      <div
+        className="batch-option-bar-all"
+        role="button"
+        data-testid="batch-select-all"
+        onClick={() => onAction('selectAll')}
+      >
+        <TickBox
           checked={isSelectAll}
-          style={{ accentColor: primary }}
+          offColor={cssColor(theme.grey10)}
+          label="全选"
           onChange={() => onAction('selectAll')}
         />
-        <span>全选 {selectedCount}</span>
-      </label>
+        <span className="batch-option-bar-count">全选 {selectedCount}</span>
+      </div>
       <span className="batch-option-bar-spacer" />
       <button
         type="button"

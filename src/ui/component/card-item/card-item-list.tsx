@@ -29,6 +29,7 @@ export function CardItemList<R extends CardItemRow>({
   tileSize,
   itemProps,
   keyOf = (row, i) => `${row.cardId}:${i}`,
+  cellTestId,
 }: {
   rows: readonly R[];
   showCardType: ShowCardType;
@@ -37,6 +38,8 @@ export function CardItemList<R extends CardItemRow>({
   tileSize: number;
   itemProps: (row: R, index: number) => CardListItemProps;
   keyOf?: (row: R, index: number) => string;
+  /** A test id for each cell, which also carries the card's id. */
+  cellTestId?: string;
 }) {
   const width = cardListRowWidth(screenWidth);
   if (showCardType === 2)
@@ -45,12 +48,9 @@ export function CardItemList<R extends CardItemRow>({
         {rows.map((row, i) => {
           const p = itemProps(row, i);
           return (
-            <CardItemRect
-              key={keyOf(row, i)}
-              cardRow={row}
-              {...p}
-              onSelectChange={p.onSelectChange ?? p.onTap}
-            />
+            <div key={keyOf(row, i)} data-testid={cellTestId} data-card-id={row.cardId}>
+              <CardItemRect cardRow={row} {...p} onSelectChange={p.onSelectChange ?? p.onTap} />
+            </div>
           );
         })}
       </div>
@@ -65,7 +65,12 @@ export function CardItemList<R extends CardItemRow>({
       style={{ width, gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gridAutoRows: `${cell}px` }}
     >
       {rows.map((row, i) => (
-        <div key={keyOf(row, i)} className="card-list-cell">
+        <div
+          key={keyOf(row, i)}
+          className="card-list-cell"
+          data-testid={cellTestId}
+          data-card-id={row.cardId}
+        >
           <CardItemSquare cardRow={row} size={tileSize} {...itemProps(row, i)} />
         </div>
       ))}

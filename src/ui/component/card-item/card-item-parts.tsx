@@ -12,6 +12,7 @@ import { pictureSource, pictureViewerStart } from '../img-dialog/picture-sources
 import { CardItemContextAction } from './card-item-context-action';
 import { BinIcon, BrokenImageIcon, ChecklistIcon, CopyIcon, ListCardIcon, SortIcon } from './card-item-icons';
 import { cardInfoLines, type AnswerCountKey, type CardItemRow } from './card-item-logic';
+import { TickBox } from './tick-box';
 
 const AMBER = '#F4BA43';
 const RED = '#FF3426';
@@ -250,13 +251,11 @@ export function SelectBox({
       onPointerDown={stop}
       onClick={stop}
     >
-      <input
-        type="checkbox"
-        aria-label="选择"
-        data-testid="card-item-select"
+      <TickBox
         checked={checked}
-        style={{ accentColor: checked ? 'var(--primary)' : cssColor(theme.grey10) }}
         onChange={onChange}
+        offColor={cssColor(theme.grey10)}
+        testId="card-item-select"
       />
     </span>
   );

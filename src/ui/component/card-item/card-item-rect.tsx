@@ -38,7 +38,6 @@ export function CardItemRect(props: CardItemRectProps) {
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
-  // Unlike the tile, the row works its label out on every build.
   const dueText = cardDueText(row, TimeUtil.nowSecond(), TimeUtil.todaySecond());
   const gestures = useItemGestures({
     onTap,

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
@@ -51,8 +50,8 @@ export function CardItemSquare(props: CardItemSquareProps) {
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
-  // The tile's label is computed once, when it is made; the host makes tiles anew on each build.
-  const [dueText] = useState(() => cardDueText(row, TimeUtil.nowSecond(), TimeUtil.todaySecond()));
+  // Worked out on every build: a view that stays mounted must follow a row the host read again.
+  const dueText = cardDueText(row, TimeUtil.nowSecond(), TimeUtil.todaySecond());
   const gestures = useItemGestures({
     onTap,
     onDoubleTap: props.onDoubleTap,

@@ -111,6 +111,13 @@ describe.each([
     expect(screen.getByTestId('card-item-label').textContent).toBe('10分钟后13');
   });
 
+  it('a row read again by the host shows its new due label in the same view', async () => {
+    const { rerender } = render(item(cardRow()));
+    expect(screen.getByTestId('card-item-due').textContent).toBe('10分钟后');
+    rerender(item(cardRow({ status: 2 })));
+    expect(screen.getByTestId('card-item-due').textContent).toBe('暂停');
+  });
+
   it('the star toggles in the database first, then in the row, then the host hears of it', async () => {
     const row = cardRow({ star: 0 });
     show(item(row));
@@ -207,8 +214,8 @@ describe('batch check box', () => {
         />
       </>,
     );
-    const boxes = screen.getAllByTestId('card-item-select') as HTMLInputElement[];
-    expect(boxes.map((b) => b.checked)).toEqual([true, false, false]);
+    const boxes = screen.getAllByTestId('card-item-select');
+    expect(boxes.map((b) => b.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
     for (const b of boxes) fireEvent.click(b);
     expect(events).toEqual(['tap1', 'select2', 'select3']);
   });

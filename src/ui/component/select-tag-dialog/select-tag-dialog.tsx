@@ -34,7 +34,25 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
       data-testid="select-tag-dialog"
       style={{ background: cssColor(theme.themeData.cardColor) }}
     >
-      <div className="select-tag-title">卡片标签</div>
+      <div className="select-tag-header">
+        <span style={{ width: 32 }} />
+        <div className="select-tag-title">卡片标签</div>
+        <button
+          type="button"
+          className="select-tag-gear"
+          aria-label="标签管理"
+          data-testid="select-tag-manage"
+          onClick={() => {
+            App.app.navigator.pop(null);
+            // Loaded when asked for: the manager leads on to the card browser, which opens this picker.
+            void import('../../page/tag-manage/tag-manage-page')
+              .then(({ TagManagePage }) => App.app.routerPush(<TagManagePage />))
+              .catch((err: unknown) => App.app.e(err));
+          }}
+        >
+          <GearIcon />
+        </button>
+      </div>
       <input
         className="select-tag-search"
         placeholder="搜索/添加标签"
@@ -66,4 +84,16 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
 /** Shows the picker, closable by a tap beside it; resolves when it has closed. */
 export function openSelectTagDialog(onSelect: (tag: string) => Promise<unknown>): Promise<unknown> {
   return App.app.dialog(<SelectTagDialog onSelect={onSelect} />, { barrierDismissible: true });
+}
+
+function GearIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      <path
+        fill="currentColor"
+        fillRule="evenodd"
+        d="M19.4 13a7.6 7.6 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.5 7.5 0 0 0-1.7-1L15 3h-4l-.4 2.9a7.5 7.5 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.6 7.6 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.5 7.5 0 0 0 1.7 1L11 21h4l.4-2.9a7.5 7.5 0 0 0 1.7-1l2.5 1 2-3.5L19.4 13ZM12 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7Z"
+      />
+    </svg>
+  );
 }

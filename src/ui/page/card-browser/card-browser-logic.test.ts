@@ -8,19 +8,14 @@ import {
   EXAM_FLAG_CHOICES,
   fileKeyword,
   getFlagType,
-  isSelected,
   matchCatalogs,
   parseExamLimit,
   parseRevAtDays,
   readKeyword,
   rulePreload,
   searchFilter,
-  selectedCount,
-  selectedIds,
   SORT_TYPES,
   sortTypeOf,
-  toggleSelected,
-  type Selection,
 } from './card-browser-logic';
 
 describe('sort keys', () => {
@@ -68,36 +63,6 @@ describe('the search field', () => {
     expect(fileKeyword(['b', 'a', 'c'], 'a')).toEqual(['a', 'b', 'c']);
     const long = Array.from({ length: 300 }, (_, i) => `k${i}`);
     expect(fileKeyword(long, 'new')).toHaveLength(301);
-  });
-});
-
-describe('the batch selection', () => {
-  const found = [1, 2, 3, 4, 5];
-  const sel = (isSelectAll: boolean, ids: number[]): Selection => ({
-    isSelectAll,
-    selectedMap: new Map(ids.map((id) => [id, 1 as const])),
-  });
-
-  it('lists picked cards in picking order', () => {
-    const s = sel(false, [4, 2]);
-    expect([selectedIds(s, found), selectedCount(s, found), isSelected(s, 2), isSelected(s, 1)]).toEqual([
-      [4, 2],
-      2,
-      true,
-      false,
-    ]);
-  });
-
-  it('with select-all, every found card but the left-out ones, also those not loaded', () => {
-    const s = sel(true, []);
-    toggleSelected(s, 3);
-    expect([selectedIds(s, found), selectedCount(s, found), isSelected(s, 3)]).toEqual([
-      [1, 2, 4, 5],
-      4,
-      false,
-    ]);
-    toggleSelected(s, 3);
-    expect(selectedCount(s, found)).toBe(5);
   });
 });
 

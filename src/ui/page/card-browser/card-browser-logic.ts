@@ -1,5 +1,5 @@
 // The card browser's rules that depend on no screen: its sort keys, how a keyword is read, the
-// keyword history, the batch selection, the catalog search and the drill queue.
+// keyword history, the catalog search and the drill queue.
 import type { CardFilter } from '../../../host/service/card/card-filter';
 import type { PracticeRule, Range } from '../../../shared/practice-rule';
 import type { CardListOrderKey } from '../../../shared/preview-card-row';
@@ -53,30 +53,6 @@ export function readKeyword(text: string): KeywordSearch {
 /** The history with `keyword` filed at its front, once. */
 export function fileKeyword(history: readonly string[] | null, keyword: string): string[] {
   return [keyword, ...(history ?? []).filter((k) => k !== keyword)];
-}
-
-/** The batch selection: picked ids, or with select-all every found id but the picked ones. */
-export interface Selection {
-  isSelectAll: boolean;
-  /** Card id to 1, in the order picked; with select-all, the cards left out. */
-  selectedMap: Map<number, 1>;
-}
-
-export function selectedIds(s: Selection, cardIdList: readonly number[]): number[] {
-  return s.isSelectAll ? cardIdList.filter((id) => !s.selectedMap.has(id)) : [...s.selectedMap.keys()];
-}
-
-export function selectedCount(s: Selection, cardIdList: readonly number[]): number {
-  return s.isSelectAll ? cardIdList.length - s.selectedMap.size : s.selectedMap.size;
-}
-
-export function isSelected(s: Selection, cardId: number): boolean {
-  return s.isSelectAll !== s.selectedMap.has(cardId);
-}
-
-export function toggleSelected(s: Selection, cardId: number): void {
-  if (s.selectedMap.has(cardId)) s.selectedMap.delete(cardId);
-  else s.selectedMap.set(cardId, 1);
 }
 
 export interface CatalogEntry {

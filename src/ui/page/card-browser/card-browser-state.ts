@@ -3,23 +3,21 @@ import type { CatalogRow } from '../../../host/service/catalog-service';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
+import {
+  readShowCardType,
+  toggleShowCardType,
+  type ShowCardType,
+} from '../../component/card-item/card-list-layout';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { createFilterPanelKey } from '../../component/filter-panel/filter-panel';
-import {
-  fileKeyword,
-  matchCatalogs,
-  readKeyword,
-  searchFilter,
-  selectedCount,
-  selectedIds,
-  sortTypeOf,
-  type Selection,
-} from './card-browser-logic';
+import { fileKeyword, matchCatalogs, readKeyword, searchFilter, sortTypeOf } from './card-browser-logic';
 
 export const PAGE_SIZE = 100;
 /** Full-text search hands the host this many candidates at a time. */
 export const SEARCH_BATCH = 100;
 const LOAD_MORE_EDGE = 80;
+export const HISTORY_DOUBLE_TAP_MS = 220;
 
 export interface CardBrowserProps {
   /** 0: every catalog; otherwise this catalog and its descendants. */
@@ -43,14 +41,15 @@ export interface CatalogResult {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The card browser's state: what it found, how, and the batch selection. */
-export class CardBrowserState implements Selection {
+export class CardBrowserState {
   readonly props: CardBrowserProps;
   cardList: PreviewCardRow[] = [];
   /** Every matching id, loaded or not, in list order; the preview pager removes deleted ones from it. */
   cardIdList: number[] = [];
   catalogList: CatalogResult[] = [];
   page = 1;
-  currentCatalog: CatalogRow | null = null;
+  /** The scope of the filter panel's "目录范围"; none: no scope beyond the page's catalog. */
+  currentCatalog: Pick<CatalogRow, 'catalogId' | 'name'> | null = null;
   isShowFilterPanel: boolean;
   sortType: string;
   readonly filterPanelStateKey = createFilterPanelKey();
@@ -62,10 +61,8 @@ export class CardBrowserState implements Selection {
   examFailFlag = 1;
   isLoading = false;
   keyword: string;
-  showCardType: number;
-  isBatchOption = false;
-  isSelectAll = false;
-  selectedMap = new Map<number, 1>();
+  showCardType: ShowCardType;
+  readonly selection = new BatchSelection();
   isShowHistory = false;
   isNoMore = false;
   searchType = 1;
@@ -84,7 +81,7 @@ export class CardBrowserState implements Selection {
     const sp = App.app.sp;
     this.isShowFilterPanel = sp.getBool('showCardBrowserFilterPanel') ?? true;
     this.sortType = sp.getString('cardBrowserSortType') ?? 'default';
-    this.showCardType = sp.getInt('showCardType') ?? 1;
+    this.showCardType = readShowCardType(sp);
     this.keyword = '';
   }
 
@@ -101,7 +98,8 @@ export class CardBrowserState implements Selection {
   async onCreate(): Promise<void> {
     const p = this.props;
     const sp = App.app.sp;
-    if (p.showFilterPanel !== null && p.showFilterPanel !== undefined) this.isShowFilterPanel = p.showFilterPanel;
+    if (p.showFilterPanel !== null && p.showFilterPanel !== undefined)
+      this.isShowFilterPanel = p.showFilterPanel;
     if (p.initialSortType) this.sortType = p.initialSortType;
     this.keyword = p.keyword ?? '';
     this.examLimit = sp.getInt('examLimit') ?? 0;
@@ -330,12 +328,103 @@ export class CardBrowserState implements Selection {
     this.rebuild();
   }
 
-  get selectedIds(): number[] {
-    return selectedIds(this, this.cardIdList);
+  // ---- the screen's own controls
+
+  /** Focus on the search field shows the history and hides the panel; leaving it hides the history. */
+  onFieldFocus(focused: boolean): void {
+    if (focused === this.isShowHistory) return;
+    this.isShowHistory = focused;
+    if (focused) this.isShowFilterPanel = false;
+    this.rebuild();
   }
 
-  get selectedCount(): number {
-    return selectedCount(this, this.cardIdList);
+  setKeyword(text: string): void {
+    this.keyword = text;
+    this.rebuild();
+  }
+
+  toggleSearchType(): void {
+    this.searchType = this.searchType === 1 ? 2 : 1;
+    this.rebuild();
+  }
+
+  /** The title bar's switch; the list is not reloaded. */
+  onTapSwitchPanel(): void {
+    this.isShowFilterPanel = !this.isShowFilterPanel;
+    if (this.isShowFilterPanel) this.isShowHistory = false;
+    this.rebuild();
+  }
+
+  onTapViewSwitch(): void {
+    this.showCardType = toggleShowCardType(App.app.sp, this.showCardType, (err) => App.app.e(err));
+    this.rebuild();
+  }
+
+  /** Pull to refresh: from an empty list, the first page again. */
+  async onPullRefresh(): Promise<void> {
+    this.page = 1;
+    this.cardList = [];
+    await this.onResume();
+  }
+
+  /**
+   * A tap on a history keyword: alone, it searches 220 ms later; a second tap within that time
+   * deletes the keyword instead.
+   */
+  onHistoryTap(keyword: string, index: number, now: number = Date.now()): void {
+    if (this.lastHistoryTapTime === null) {
+      this.lastHistoryTapTime = now;
+      setTimeout(() => {
+        if (this.lastHistoryTapTime === null) return;
+        this.lastHistoryTapTime = null;
+        this.keyword = keyword;
+        this.onConfirmSearch().catch((err: unknown) => App.app.e(err));
+      }, HISTORY_DOUBLE_TAP_MS);
+    } else if (now - this.lastHistoryTapTime < HISTORY_DOUBLE_TAP_MS) {
+      this.lastHistoryTapTime = null;
+      void App.app.sp.setStringList(
+        'searchKeywordHistory',
+        this.history.filter((_, i) => i !== index),
+      );
+      this.rebuild();
+    }
+  }
+
+  clearHistory(): void {
+    void App.app.sp.remove('searchKeywordHistory');
+    this.rebuild();
+  }
+
+  /** "进入搜索页先显示此筛选面板": only the stored choice for later openings changes. */
+  toggleFilterPanelPref(): void {
+    void App.app.sp.setBool(
+      'showCardBrowserFilterPanel',
+      !(App.app.sp.getBool('showCardBrowserFilterPanel') ?? true),
+    );
+    this.rebuild();
+  }
+
+  // ---- the drill settings, each stored at once
+
+  setExamLimit(n: number): void {
+    this.examLimit = n;
+    void App.app.sp.setInt('examLimit', n);
+  }
+
+  setExamSort(n: number): void {
+    this.examSort = n;
+    void App.app.sp.setInt('examSort', n);
+  }
+
+  /** A switch flips its field; the switch's own value is not used. */
+  flipExamSwitch(key: 'examErrorContinue' | 'examAutoMarkFlag'): void {
+    this[key] = !this[key];
+    void App.app.sp.setBool(key, this[key]);
+  }
+
+  setExamFlag(key: 'examSuccessFlag' | 'examFailFlag', value: number): Promise<boolean> {
+    this[key] = value;
+    return App.app.sp.setInt(key, value);
   }
 
   dispose(): void {

@@ -13,6 +13,9 @@ import { useScreenSize } from '../../app/screen';
 import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
 import { CardView } from '../../component/card-view/card-view';
 import { CardViewController } from '../../component/card-view/card-view-controller';
+import { JOYSTICK_SWITCH } from '../../component/card-view/control-keys';
+import { DrawOptionBar } from '../../component/draw-option-bar/draw-option-bar';
+import { VJoystick } from '../../component/v-joystick/v-joystick';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { CloseIcon } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
@@ -91,11 +94,20 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
   const setOffset = (offset: number) => state.setToolbarOffset(offset);
   const onFlipPointerDown = (e: ReactPointerEvent) => {
     drag.current = { y0: e.clientY, moved: false };
+    dragEnded.current = false;
   };
   const onFlipPointerMove = (e: ReactPointerEvent) => {
     const d = drag.current;
     if (!d) return;
     if (!d.moved && Math.abs(e.clientY - d.y0) < 6) return;
+    if (!d.moved) {
+      // The button moves with the toolbar under the finger: the drag keeps its pointer.
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer is already gone; its release ends the drag
+      }
+    }
     d.moved = true;
     setOffset(dragOffset(d.y0, e.clientY, maxOffset));
   };
@@ -257,6 +269,20 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
           onReadingPanelChange={(height) => state.setPanelHeight(height)}
         />
       </div>
+      <DrawOptionBar
+        barRef={(bar) => state.setDrawBar(bar)}
+        onOptionChange={(color, size) => state.current?.setDrawOption(color, size)}
+        onAction={(action) => void state.onDrawAction(action).catch((err: unknown) => App.app.e(err))}
+      />
+      {sp.getBool(JOYSTICK_SWITCH) === true ? (
+        <div className="pager-joystick-layer">
+          <VJoystick
+            onEvent={(e) => {
+              if (sp.getBool(JOYSTICK_SWITCH) === true) state.current?.triggerCtrl(`${JOYSTICK_SWITCH}-${e}`);
+            }}
+          />
+        </div>
+      ) : null}
     </div>
   );
   return <CustomBackgroundWidget child={page} />;

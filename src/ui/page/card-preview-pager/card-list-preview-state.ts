@@ -4,13 +4,15 @@ import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { userMediaUrl } from '../../common/user-media-url';
+import type { DrawAction } from '../../component/draw-option-bar/draw-option-core';
+import type { DrawOptionBarHandle } from '../../component/draw-option-bar/draw-option-bar';
 import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { closeDrawing, openDrawing } from '../../component/card-view/card-drawing';
 import { CardViewController } from '../../component/card-view/card-view-controller';
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
-import { revAtDays, showsCatalogName } from '../card-preview/card-preview-state';
+import { openRevAtDialog, showsCatalogName } from '../card-preview/card-preview-state';
 import { CardAudio } from '../play_card/card-audio';
 import { PagerBox } from './pager-box';
 import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';
@@ -50,6 +52,8 @@ export class CardListPreviewState {
   /** Full screen as the views were built; the layout builds them again when it changes. */
   builtFullScreen = false;
   toolbar: CardToolBarState | null = null;
+  /** The drawing bar; it slides in and out, minimised it goes while drawing stays on. */
+  drawBar: DrawOptionBarHandle | null = null;
   /** The scroll box of the pages; a page it settles on becomes current. */
   readonly layout: PagerBox = new PagerBox((index) => {
     if (index !== this.position) this.onSwiperIndexChange(index).catch((err: unknown) => App.app.e(err));
@@ -91,6 +95,10 @@ export class CardListPreviewState {
   setPanelHeight(height: number): void {
     this.panelHeight = height;
     this.repaint();
+  }
+
+  setDrawBar(bar: DrawOptionBarHandle | null): void {
+    this.drawBar = bar;
   }
 
   setToolbar(toolbar: CardToolBarState | null): void {
@@ -317,7 +325,13 @@ export class CardListPreviewState {
           }
           this.position = next;
           this.fetchCardViewList();
+          if (this.drawing) {
+            // The new views start without a canvas: what drawing locked is free again.
+            this.swipeLocked = false;
+            this.panelHeight = 0;
+          }
           this.drawing = false;
+          this.drawBar?.close();
           this.repaint();
           dialog.close();
           await this.fetchCard();
@@ -328,26 +342,10 @@ export class CardListPreviewState {
     );
   }
 
-  /** "修改复习日期": in how many days the card is due, 0 for today. */
+  /** "修改复习日期" for the current card. */
   async setRevAt(): Promise<void> {
     const row = this.row;
-    if (!row) return;
-    await App.app.inputDialog(
-      async (text) => {
-        const days = revAtDays(text);
-        if (days === null) {
-          App.app.inputDialogError = '请填写0-1000之间的整数';
-          App.app.inputDialogState?.();
-          return;
-        }
-        const changed = await App.app.services.cardSchedule.batchSetRevAt([row.cardId], days);
-        App.app.pop();
-        App.app.toast(`${changed} 张复习卡修改成功`);
-        await this.onResume();
-      },
-      '修改复习日期',
-      { keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
-    );
+    if (row) await openRevAtDialog(row.cardId, () => this.onResume());
   }
 
   /** The canvas on over the current card with its drawing file; swiping stops meanwhile. */
@@ -361,6 +359,7 @@ export class CardListPreviewState {
     this.swipeLocked = true;
     this.panelHeight = PANEL_HEIGHT;
     this.repaint();
+    this.drawBar?.open();
   }
 
   /** The canvas off; with `saveJson` the strokes replace the card's drawing file first. */
@@ -372,12 +371,13 @@ export class CardListPreviewState {
     if (controller.drawEnabled) return;
     this.drawing = false;
     this.swipeLocked = false;
+    this.drawBar?.close();
     this.panelHeight = 0;
     this.repaint();
   }
 
   /** The drawing bar's actions; the page repaints 100 ms after each. */
-  async onDrawAction(action: string): Promise<void> {
+  async onDrawAction(action: DrawAction): Promise<void> {
     const controller = this.current;
     if (controller) {
       if (action === 'cancel') await this.disableDraw();
@@ -394,6 +394,7 @@ export class CardListPreviewState {
 
   /** The bar goes; drawing stays on and swiping stays locked until it ends. */
   onMinimizeDrawBar(): void {
+    this.drawBar?.close();
     this.panelHeight = 0;
     this.repaint();
   }

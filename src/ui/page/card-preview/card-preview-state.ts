@@ -27,6 +27,29 @@ export function revAtDays(text: string): number | null {
 }
 
 /**
+ * "修改复习日期": in how many days the card is due, 0 for today; a text that is no whole number
+ * from 0 to 1000 keeps the dialog open with its error line. `changed` runs once the dialog closed.
+ */
+export async function openRevAtDialog(cardId: number, changed: () => Promise<void>): Promise<void> {
+  await App.app.inputDialog(
+    async (text) => {
+      const days = revAtDays(text);
+      if (days === null) {
+        App.app.inputDialogError = '请填写0-1000之间的整数';
+        App.app.inputDialogState?.();
+        return;
+      }
+      const count = await App.app.services.cardSchedule.batchSetRevAt([cardId], days);
+      App.app.pop();
+      App.app.toast(`${count} 张复习卡修改成功`);
+      await changed();
+    },
+    '修改复习日期',
+    { keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
+  );
+}
+
+/**
  * One card shown with its toolbar, as the card lists' preview shows it: the card view, the flip
  * button and the toolbar, the host's side of the toolbar's messages and of the card actions the
  * view forwards. The card row is the toolbar's card row; its catalog heads the page.
@@ -198,22 +221,9 @@ export class CardPreviewState {
 
   /** "修改复习日期": in how many days the review card is due. */
   async setRevAt(): Promise<void> {
-    await App.app.inputDialog(
-      async (text) => {
-        const days = revAtDays(text);
-        if (days === null) {
-          App.app.inputDialogError = '请填写0-1000之间的整数';
-          App.app.inputDialogState?.();
-          return;
-        }
-        const changed = await App.app.services.cardSchedule.batchSetRevAt([this.cardId], days);
-        App.app.pop();
-        App.app.toast(`${changed} 张复习卡修改成功`);
-        await this.fetchCard();
-        this.repaint();
-      },
-      '修改复习日期',
-      { keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
-    );
+    await openRevAtDialog(this.cardId, async () => {
+      await this.fetchCard();
+      this.repaint();
+    });
   }
 }

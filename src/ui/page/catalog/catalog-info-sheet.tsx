@@ -96,7 +96,7 @@ function InfoSheet({ host }: { host: CatalogInfoHost }) {
           label="导出"
           value="导出成为文件"
           maxLines={3}
-          onTap={act((h) => onTapExportFile(h, { name: h.catalog?.name ?? h.name }))}
+          onTap={act((h) => onTapExportFile(h, { name: h.catalog?.name ?? h.name, catalogId: h.catalogId }))}
         />
       </div>
       <button type="button" className="catalog-info-delete" onClick={act(onTapDeleteCatalog)}>

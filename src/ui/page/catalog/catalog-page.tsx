@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
@@ -17,7 +17,8 @@ import { nameDialog } from '../study/name-dialog';
 import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { editorPages } from '../editor/editor-pages';
-import { openNotInThisVersion } from '../study/placeholder-pages';
+import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
 import {
@@ -26,12 +27,15 @@ import {
   type CatalogStudyPageHandle,
   type ChildCatalogRow,
 } from './catalog-study-page';
+import { CatalogPage2, type CatalogPageHandle } from './catalog-browse-page';
+import { CatalogPage3 } from './catalog-drill-page';
 import { registerSessionRefresh } from './session-refresh';
 import './catalog-page.css';
 
 const RED = 0xffff3426;
 const PAGE_TABS = ['刷题练习', '学习记忆', '浏览卡片'] as const;
 const STUDY_PAGE = 1;
+const BROWSE_PAGE = 2;
 
 /** The state of one catalog screen: its catalog, the sub-catalogs and the screen's actions. */
 class CatalogScreenState implements CatalogInfoHost {
@@ -40,6 +44,11 @@ class CatalogScreenState implements CatalogInfoHost {
   resourceCardId: string | null = null;
   includeMedia = true;
   study: CatalogStudyPageHandle | null = null;
+  browse: CatalogPageHandle | null = null;
+  drill: CatalogPageHandle | null = null;
+  pageIndex = STUDY_PAGE;
+  /** Moves the pager to a page; the view fills it in. */
+  showPage: (index: number) => void = () => {};
   live = true;
 
   private closer: () => void = () => {};
@@ -65,6 +74,25 @@ class CatalogScreenState implements CatalogInfoHost {
 
   setStudy(handle: CatalogStudyPageHandle | null): void {
     this.study = handle;
+  }
+
+  setBrowse(handle: CatalogPageHandle | null): void {
+    this.browse = handle;
+  }
+
+  setDrill(handle: CatalogPageHandle | null): void {
+    this.drill = handle;
+  }
+
+  setPager(showPage: (index: number) => void): void {
+    this.showPage = showPage;
+  }
+
+  /** The pager came to rest nearer another page. */
+  onPageScrolled(index: number): void {
+    if (index === this.pageIndex) return;
+    this.pageIndex = index;
+    this.rebuild();
   }
 
   setIncludeMedia(on: boolean): void {
@@ -132,8 +160,12 @@ class CatalogScreenState implements CatalogInfoHost {
       return;
     }
     await this.fetchChildrenCatalog();
-    // Only the study page is built in this version, and it is always the page shown.
-    await this.study?.onResume();
+    // The page shown first and waited for; the other two refresh alongside.
+    const pages = [this.drill, this.study, this.browse];
+    const order = [this.pageIndex, ...[0, 1, 2].filter((i) => i !== this.pageIndex)];
+    const [shown, ...others] = order.map((i) => pages[i]);
+    await shown?.onResume();
+    for (const p of others) void p?.onResume().catch((err: unknown) => App.app.e(err));
     this.rebuild();
   };
 
@@ -148,7 +180,7 @@ class CatalogScreenState implements CatalogInfoHost {
   readonly onTapCatalogOption = async (action: string, row: ChildCatalogRow | null): Promise<void> => {
     if (action === 'sortChildren' && row) await this.onTapSortChild(row);
     else if (action === 'deleteChild' && row) await this.onTapDeleteChild(row);
-    else if (action === 'toPage2') await openNotInThisVersion('浏览卡片');
+    else if (action === 'toPage2') this.showPage(BROWSE_PAGE);
   };
 
   async onTapSortChild(row: ChildCatalogRow): Promise<void> {
@@ -228,9 +260,9 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       0xff40dda2,
       () =>
         setTimeout(() => {
-          void openNotInThisVersion('最近卡片').then(() =>
-            state.onResume().catch((err: unknown) => App.app.e(err)),
-          );
+          void App.app
+            .routerPush(<RecentlyCardListPage catalogId={state.catalogId} />)
+            .then(() => state.onResume().catch((err: unknown) => App.app.e(err)));
         }, 150),
     ],
   ];
@@ -265,6 +297,16 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
   useEffect(() => state.attach(() => pop()), [state, pop]);
 
   const onStudyState = useCallback((h: CatalogStudyPageHandle | null) => state.setStudy(h), [state]);
+  const onBrowseState = useCallback((h: CatalogPageHandle | null) => state.setBrowse(h), [state]);
+  const onDrillState = useCallback((h: CatalogPageHandle | null) => state.setDrill(h), [state]);
+  const pager = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = el.clientWidth * STUDY_PAGE;
+    state.setPager((index) =>
+      pager.current?.scrollTo({ left: index * pager.current.clientWidth, behavior: 'smooth' }),
+    );
+  }, [state]);
   const openChild = useCallback(
     (childName: string, childId: number) => openCatalogPage(childName, childId),
     [],
@@ -284,20 +326,43 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 : { background: `linear-gradient(135deg, ${primary}22 0%, transparent 45%)` }
             }
           >
-            <div className="catalog-page-pager">
-              {catalog ? (
-                <CatalogPage1
-                  catalogId={catalogId}
-                  catalog={catalog}
-                  children={state.children}
-                  onRefresh={state.onResume}
-                  onCatalogOption={state.onTapCatalogOption}
-                  openCatalog={openChild}
-                  onState={onStudyState}
-                />
-              ) : (
-                <div />
-              )}
+            <div
+              className="catalog-page-pager"
+              ref={pager}
+              onScroll={(e) =>
+                state.onPageScrolled(
+                  Math.round(e.currentTarget.scrollLeft / (e.currentTarget.clientWidth || 1)),
+                )
+              }
+            >
+              <div className="catalog-page-slot">
+                {catalog ? <CatalogPage3 catalogId={catalogId} onState={onDrillState} /> : null}
+              </div>
+              <div className="catalog-page-slot">
+                {catalog ? (
+                  <CatalogPage1
+                    catalogId={catalogId}
+                    catalog={catalog}
+                    children={state.children}
+                    onRefresh={state.onResume}
+                    onCatalogOption={state.onTapCatalogOption}
+                    openCatalog={openChild}
+                    onState={onStudyState}
+                  />
+                ) : null}
+              </div>
+              <div className="catalog-page-slot">
+                {catalog ? (
+                  <CatalogPage2
+                    name={catalog.name}
+                    catalogId={catalogId}
+                    childCatalogs={state.children}
+                    onRefresh={state.onResume}
+                    openCatalog={openChild}
+                    onState={onBrowseState}
+                  />
+                ) : null}
+              </div>
             </div>
             <header className="catalog-page-band" style={{ paddingTop: App.app.statusBarHeight }}>
               <div className="catalog-page-row">
@@ -310,7 +375,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 <button
                   type="button"
                   className="catalog-page-search"
-                  onClick={() => void openNotInThisVersion('搜索卡片')}
+                  onClick={() => void openCardBrowser({ catalogId: state.catalogId, isExam: false })}
                 >
                   <SearchIcon size={18} /> 搜索卡片
                 </button>
@@ -327,10 +392,11 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                     key={title}
                     type="button"
                     role="tab"
-                    aria-selected={i === STUDY_PAGE}
-                    style={i === STUDY_PAGE ? { color: primary, fontWeight: 'bold' } : undefined}
+                    aria-selected={i === state.pageIndex}
+                    data-testid={`catalog-page-tab-${i}`}
+                    style={i === state.pageIndex ? { color: primary, fontWeight: 'bold' } : undefined}
                     onClick={() => {
-                      if (i !== STUDY_PAGE) void openNotInThisVersion(title);
+                      if (i !== state.pageIndex) state.showPage(i);
                     }}
                   >
                     {title}

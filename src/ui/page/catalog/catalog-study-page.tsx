@@ -24,7 +24,8 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { PlayCardPage } from '../play_card/play-card-page';
 import { chooseCover } from '../study/catalog-actions';
-import { openNotInThisVersion } from '../study/placeholder-pages';
+import { StatisticsPage } from '../statistics/statistics-page';
+import { StudyLogPage } from '../study-log/study-log-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
   progressBar,
@@ -37,6 +38,7 @@ import {
 import { AddStudyDialogBody, AddStudyFields } from './add-study-dialog';
 import { openMemoryRulePage, openTodayCardList, takeMemoryRuleChanged } from './catalog-rule-pages';
 import { SubCatalogTree } from './sub-catalog-tree';
+import { AnsweredToday, type AnsweredTodayHandle } from './answered-today';
 
 /** The catalog screen's map of its catalog: the row plus its cover, written by this page too. */
 export type CatalogMap = CatalogRow & { image?: string | null };
@@ -75,6 +77,8 @@ class StudyState {
   parentCatalog: CatalogRow | null = null;
   planNumber = 20;
   live = true;
+  answered: AnsweredTodayHandle | null = null;
+  isBatch = false;
   // The last list load to start; an earlier one that ends later writes nothing.
   private listLoads = 0;
 
@@ -162,7 +166,19 @@ class StudyState {
     await this.fetchAllCardList();
     this.fetchQueue(STUDY_ADVANCE_SECONDS);
     this.redraw();
+    await this.answered?.reload();
   }
+
+  readonly onResumeAll = (): Promise<void> => this.onResume();
+
+  readonly setAnswered = (h: AnsweredTodayHandle | null): void => {
+    this.answered = h;
+  };
+
+  readonly setBatch = (on: boolean): void => {
+    this.isBatch = on;
+    this.redraw();
+  };
 
   async onTapStartStudy(): Promise<void> {
     if (!this.cardCounter || !this.learnCards || !this.reviewCards) return;
@@ -427,7 +443,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
   const wide = window.innerWidth > 550;
 
   let button: ReactNode = null;
-  if (mode !== 'none') {
+  if (mode !== 'none' && !state.isBatch) {
     const [icon, text] =
       mode === 'add'
         ? [<PlusIcon key="i" size={20} />, '增加学习']
@@ -450,8 +466,16 @@ export function CatalogPage1(props: CatalogPage1Props) {
   }
 
   const tiles: Array<[ReactNode, string, () => void]> = [
-    [<ScheduleIcon key="c" size={24} />, '学习记录', () => void openNotInThisVersion('学习记录')],
-    [<BarChartIcon key="b" size={24} />, '数据统计 ', () => void openNotInThisVersion('数据统计')],
+    [
+      <ScheduleIcon key="c" size={24} />,
+      '学习记录',
+      () => void App.app.routerPush(<StudyLogPage catalogId={props.catalogId} />),
+    ],
+    [
+      <BarChartIcon key="b" size={24} />,
+      '数据统计 ',
+      () => void App.app.routerPush(<StatisticsPage catalogId={props.catalogId} />),
+    ],
     [
       <span key="n" style={{ color: primary }}>
         {state.learnCards?.length ?? 0}
@@ -551,6 +575,12 @@ export function CatalogPage1(props: CatalogPage1Props) {
                 openCatalog={props.openCatalog}
               />
             ) : null}
+            <AnsweredToday
+              catalogId={props.catalogId}
+              onResume={state.onResumeAll}
+              onState={state.setAnswered}
+              onBatch={state.setBatch}
+            />
           </>
         )}
         <div style={{ height: 90 }} />

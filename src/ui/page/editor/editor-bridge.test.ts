@@ -108,7 +108,7 @@ function setUp(tags: string[] = []) {
     holding = false;
     for (const answer of held.splice(0)) answer();
   };
-  return { seen, host, dialogs, events, saved, post, ready, hold, release };
+  return { seen, host, dialogs, events, saved, post, ready, hold, release, bridge };
 }
 
 describe('the editor page’s messages', () => {
@@ -287,5 +287,26 @@ describe('reading a message of the page', () => {
       data: null,
       callback: null,
     });
+  });
+});
+
+describe('the panels’ command texts', () => {
+  it('reach the page as commands; a text that is no command is dropped', async () => {
+    const t = setUp();
+    await t.ready();
+    for (const text of [
+      '{"name":"fontColor","value":"rgb(255,31,31)"}',
+      '{"name":"alignment","value":""}',
+      '{"name":"italic"}',
+      'not json',
+      '{"value":"x"}',
+      '["italic"]',
+    ])
+      await t.bridge.executeEditorCommandText(text);
+    expect(t.seen).toEqual([
+      ['call', 'executeEditorCommand', [{ name: 'fontColor', value: 'rgb(255,31,31)' }]],
+      ['call', 'executeEditorCommand', [{ name: 'alignment', value: '' }]],
+      ['call', 'executeEditorCommand', [{ name: 'italic' }]],
+    ]);
   });
 });

@@ -181,6 +181,50 @@ export class EditorBridge {
     await this.frame.callRaw('executeEditorCommand', [command]);
   }
 
+  /** A command text of the panels: the compact JSON of {"name", "value"}; anything else is dropped. */
+  async executeEditorCommandText(text: string): Promise<void> {
+    let command: unknown;
+    try {
+      command = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof command !== 'object' || command === null) return;
+    const { name, value } = command as { name?: unknown; value?: unknown };
+    if (typeof name !== 'string') return;
+    await this.executeEditorCommand(typeof value === 'string' ? { name, value } : { name });
+  }
+
+  async insertImage(name: string): Promise<void> {
+    await this.frame.callRaw('insertImage', [name]);
+  }
+
+  async insertMedia(name: string): Promise<void> {
+    await this.frame.callRaw('insertMedia', [name]);
+  }
+
+  async insertTxt(text: string): Promise<void> {
+    await this.frame.callRaw('insertTxt', [text]);
+  }
+
+  async insertHtml(html: string): Promise<void> {
+    await this.frame.callRaw('insertHtml', [html]);
+  }
+
+  /** Tells the page a link comes; it keeps the caret where the link goes. */
+  async beforeLinkExec(): Promise<void> {
+    await this.frame.callRaw('beforeLinkExec', ['']);
+  }
+
+  async insertTable(rows: number, cols: number): Promise<void> {
+    await this.frame.callRaw('insertTable', [rows, cols]);
+  }
+
+  /** A link to another card at the caret, shown as "@" and its label. */
+  async insertLinkCard(cardId: number, label: string): Promise<void> {
+    await this.frame.callRaw('insertLinkCard', [cardId, label]);
+  }
+
   async resizeImage(size: string | null): Promise<void> {
     await this.frame.callRaw('resizeImage', [size]);
   }

@@ -81,6 +81,36 @@ const GLYPHS: Record<string, ReactNode> = {
     </>
   ),
   chevron: <path d="m9 5 7 7-7 7" />,
+  // The font panel.
+  italic: <path d="M10 4h8M6 20h8M14 4l-4 16" />,
+  underline: <path d="M7 4v7a5 5 0 0 0 10 0V4M5 21h14" />,
+  strikethrough: <path d="M17 6a5 4 0 0 0-10 1c0 2 2 3 5 4M4 12h16M8 17a5 4 0 0 0 9 0" />,
+  subscript: <path d="m4 5 8 10M12 5l-8 10M16 15h4l-4 5h4" />,
+  superscript: <path d="m4 9 8 10M12 9l-8 10M16 4h4l-4 5h4" />,
+  numberedList: <path d="M10 6h11M10 12h11M10 18h11M4 4h1v4M4 10h2l-2 4h2M4 17h2v4H4" />,
+  bulletedList: (
+    <>
+      <path d="M10 6h11M10 12h11M10 18h11" />
+      <circle cx="5" cy="6" r="1.3" fill="currentColor" />
+      <circle cx="5" cy="12" r="1.3" fill="currentColor" />
+      <circle cx="5" cy="18" r="1.3" fill="currentColor" />
+    </>
+  ),
+  outdent: <path d="M21 5H3M21 19H3M21 10h-9M21 14h-9M7 9l-3 3 3 3" />,
+  indent: <path d="M21 5H3M21 19H3M21 10h-9M21 14h-9M4 9l3 3-3 3" />,
+  alignLeft: <path d="M3 5h18M3 10h12M3 14h18M3 19h12" />,
+  alignCenter: <path d="M3 5h18M6 10h12M3 14h18M6 19h12" />,
+  alignRight: <path d="M3 5h18M9 10h12M3 14h18M9 19h12" />,
+  // The colour panel.
+  noColor: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m6 6 12 12" />
+    </>
+  ),
+  plus: <path d="M12 5v14M5 12h14" />,
+  minus: <path d="M5 12h14" />,
+  tick: <path d="m5 12 5 5 9-10" />,
   // Many pictures: the batch image cards.
   image: (
     <>

@@ -8,6 +8,7 @@ import {
 import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
+import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simple-search-card';
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { uploadFile } from '../../common/upload';
@@ -20,7 +21,6 @@ import { EditorFrame } from './editor-frame';
 import {
   chooseCatalog,
   makesReversedTwin,
-  notInThisVersion,
   splitTrailingComment,
   swapFirstTwo,
   valuesForFields,
@@ -28,7 +28,10 @@ import {
   type CatalogChoice,
 } from './editor-rules';
 import { CatalogDialog, EditorSettingsSheet, ManageModelsButton, ModelDialog } from './editor-settings';
+import { FONT_TOOLS_KEYS, type FontToolsState } from './font-tools-rules';
 import { EditorFormat } from './format-state';
+import { MediaInsertion, type MediaInsertionHost } from './media-insertion';
+import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 
 /** How the editor page was opened. */
 export interface EditorPageParams {
@@ -64,21 +67,6 @@ const BATCH_PAUSE_MS = 50;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The tools whose panels and flows come with a later version, by name. */
-const LATER_TOOLS = new Set([
-  'textStyle',
-  'color',
-  'camera',
-  'photo',
-  'video',
-  'scanner',
-  'record',
-  'file',
-  'link',
-  'table',
-  'input',
-]);
-
 function editorModel(model: ModelData): EditorModel {
   return {
     ...model,
@@ -109,9 +97,19 @@ export function pickImages(): Promise<File[]> {
  * The editor page's state: what Parts of the screen show, the bridge to the editor's page, the
  * draft of a new card, saving, the model and catalog choice and the batch image cards.
  */
-export class EditorPageState implements EditorBridgeHost {
+export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   showCreateGuide = false;
   modelList: ModelData[] = [];
+  /** The open model dialog's rebuild, while it is open. */
+  modelListChanged: (() => void) | null = null;
+
+  /** The model dialog rebuilds when the list was read again; returns the unsubscribe. */
+  listenToModelList(rebuild: () => void): () => void {
+    this.modelListChanged = rebuild;
+    return () => {
+      if (this.modelListChanged === rebuild) this.modelListChanged = null;
+    };
+  }
   catalogList: EditorCatalog[] = [];
   fieldValues: string[] = [];
   cardTags: string[] = [];
@@ -141,6 +139,9 @@ export class EditorPageState implements EditorBridgeHost {
   private draftTimer: ReturnType<typeof setInterval> | undefined;
   private readonly frame: EditorFrame;
   readonly bridge: EditorBridge;
+  readonly media = new MediaInsertion(this);
+  /** Where the last tool was touched; the recognition menu opens near it. */
+  private toolTouch = { x: 0, y: 0 };
   private listsLoaded: Promise<void> = Promise.resolve();
   private disposed = false;
   /** The route of the model dialog while it is open. */
@@ -417,20 +418,9 @@ export class EditorPageState implements EditorBridgeHost {
 
   async pickTag(): Promise<string | null> {
     let picked: string | null = null;
-    await App.app.inputDialog(
-      (text) => {
-        const tag = text.trim();
-        if (tag === '') {
-          App.app.inputDialogError = '不能为空';
-          App.app.inputDialogState?.();
-          return;
-        }
-        picked = tag;
-        App.app.pop();
-      },
-      '添加标签',
-      { hintText: '输入标签' },
-    );
+    await openSelectTagDialog(async (tag) => {
+      picked = tag;
+    });
     return picked;
   }
 
@@ -447,9 +437,24 @@ export class EditorPageState implements EditorBridgeHost {
     return storePicture(new File([base64ToBytes(base64)], name));
   }
 
-  /** The link-card picker comes with the card browser's picker. */
+  /** "引用卡片": a card found from the top catalog of the edited card's one is linked at the caret. */
   showSelectLinkCardDialog(): void {
-    App.app.toast(notInThisVersion('引用卡片'));
+    void this.afterKeyboardClose(async () => {
+      const services = App.app.services;
+      const catalogId = this.currentCatalog?.catalogId ?? 0;
+      const top = catalogId > 0 ? await services.catalog.getTopCatalog(catalogId).catch(() => null) : null;
+      const cardId = await openSimpleSearchCard(top?.catalogId ?? 0);
+      if (cardId === null) return;
+      const [row] = await services.cardList.getPreviewCardList({
+        catalogIds: null,
+        cardIds: [cardId],
+        order: 'manual',
+        limit: 1,
+        offset: 0,
+        filter: null,
+      });
+      if (row) await this.bridge.insertLinkCard(cardId, linkCardLabel(row.title, row.desc));
+    });
   }
 
   // Saving.
@@ -619,7 +624,7 @@ export class EditorPageState implements EditorBridgeHost {
     try {
       await App.app.modalPage(<ModelDialog state={this} hiddenIds={showTavixModel ? [] : builtinIds} />, {
         title: '选择模板',
-        actions: [<ManageModelsButton key="manage" />],
+        actions: [<ManageModelsButton key="manage" state={this} />],
         height: 0.8,
       });
     } finally {
@@ -752,11 +757,17 @@ export class EditorPageState implements EditorBridgeHost {
     }
   }
 
-  async onToolTap(name: string, label: string): Promise<void> {
-    if (LATER_TOOLS.has(name)) {
-      App.app.toast(notInThisVersion(label));
-      return;
-    }
+  /** The touch-down on a tool, kept before the tool runs. */
+  setToolTouch(x: number, y: number): void {
+    this.toolTouch = { x, y };
+  }
+
+  lastToolTouch(): { x: number; y: number } {
+    return this.toolTouch;
+  }
+
+  async onToolTap(name: string): Promise<void> {
+    const media = this.media;
     switch (name) {
       case 'bold':
       case 'cover':
@@ -765,6 +776,14 @@ export class EditorPageState implements EditorBridgeHost {
         this.redraw();
         await this.bridge.executeEditorCommand({ name });
         return;
+      case 'textStyle':
+        this.fontToolsOpen = !this.fontToolsOpen;
+        this.redraw();
+        return;
+      case 'color':
+        this.colorToolsOpen = !this.colorToolsOpen;
+        this.redraw();
+        return;
       case 'undo':
       case 'redo':
         await this.bridge.executeEditorCommand({ name });
@@ -772,8 +791,41 @@ export class EditorPageState implements EditorBridgeHost {
       case 'card':
         this.showSelectLinkCardDialog();
         return;
+      case 'photo':
+        return media.photo();
+      case 'video':
+        return media.video();
+      case 'record':
+        return media.record();
+      case 'camera':
+        return media.camera();
+      case 'file':
+        return media.file();
+      case 'link':
+        return media.link();
+      case 'input':
+        return media.input();
+      case 'scanner':
+        return media.scanner();
+      case 'table':
+        return media.table();
       default:
     }
+  }
+
+  /** The font panel's new state: into the format state and the focused field's memory. */
+  onFontToolsChange(next: FontToolsState): void {
+    const entry = this.format.focusedEntry();
+    for (const key of FONT_TOOLS_KEYS) {
+      (this.format.state as unknown as Record<string, number | boolean>)[key] = next[key];
+      entry[key] = next[key];
+    }
+    this.redraw();
+  }
+
+  /** A command text of the font or colour panel, sent to the page as it is. */
+  onPanelCommand(command: string): void {
+    void this.bridge.executeEditorCommandText(command).catch((err: unknown) => App.app.e(err));
   }
 
   /** "清空": every value empty after a confirmation. */

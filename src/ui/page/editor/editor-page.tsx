@@ -18,7 +18,10 @@ import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { CreateCardGuide } from './create-card-guide';
+import { EditorColorTools } from './editor-color-tools';
+import { EditorFontTools } from './editor-font-tools';
 import { EditorIcon } from './editor-icons';
+import { fontToolsState } from './font-tools-rules';
 import { EditorPageState, type EditorPageParams } from './editor-page-state';
 import { toolList, toolRowScrolls, type ToolItem } from './editor-rules';
 import './editor.css';
@@ -44,8 +47,7 @@ function ToolRow({ state, width }: { state: EditorPageState; width: number }) {
   const primary = cssColor(theme.themeData.primaryColor);
   const grey = cssColor(theme.grey6);
   const scrolls = toolRowScrolls(width, tools.length);
-  const tap = (tool: ToolItem) =>
-    void state.onToolTap(tool.name, tool.label).catch((err: unknown) => App.app.e(err));
+  const tap = (tool: ToolItem) => void state.onToolTap(tool.name).catch((err: unknown) => App.app.e(err));
   return (
     <div className="editor-tool-row" data-testid="editor-tool-row">
       <div className="editor-tool-list" ref={list}>
@@ -59,7 +61,10 @@ function ToolRow({ state, width }: { state: EditorPageState; width: number }) {
               data-testid={`editor-tool-${tool.name}`}
               aria-pressed={active}
               style={{ color: active ? primary : grey }}
-              onPointerDown={keepPageFocus}
+              onPointerDown={(e) => {
+                keepPageFocus(e);
+                state.setToolTouch(e.clientX, e.clientY);
+              }}
               onMouseDown={keepPageFocus}
               onClick={() => tap(tool)}
             >
@@ -186,6 +191,20 @@ export function EditorPage(props: EditorPageParams) {
         )}
         {showTools ? (
           <div className="editor-bottom">
+            {state.colorToolsOpen ? (
+              <EditorColorTools
+                fontColor={state.format.fontColor.replace(/\s/g, '')}
+                fontBackgroundColor={state.format.fontBackgroundColor.replace(/\s/g, '')}
+                onCommand={(command) => state.onPanelCommand(command)}
+              />
+            ) : null}
+            {state.fontToolsOpen ? (
+              <EditorFontTools
+                state={fontToolsState(state.format.state)}
+                onChange={(next) => state.onFontToolsChange(next)}
+                onCommand={(command) => state.onPanelCommand(command)}
+              />
+            ) : null}
             <ToolRow state={state} width={width} />
           </div>
         ) : null}

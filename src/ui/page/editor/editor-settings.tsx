@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
@@ -8,7 +8,7 @@ import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import type { EditorPageState } from './editor-page-state';
-import { notInThisVersion } from './editor-rules';
+import { openModelManagePage } from '../model/model-manage-page';
 import './editor.css';
 
 /** The time between a tap on a model and the switch, so the tap is seen. */
@@ -117,10 +117,19 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
   );
 }
 
-/** The model dialog's "管理模板": the model manager comes with a later version. */
-export function ManageModelsButton() {
+/** The model dialog's "管理模板": the model manager, then the list read again for the dialog. */
+export function ManageModelsButton({ state }: { state: EditorPageState }) {
   return (
-    <ZuTextButton text="管理模板" fontSize={14} onTap={() => App.app.toast(notInThisVersion('模板管理'))} />
+    <ZuTextButton
+      text="管理模板"
+      fontSize={14}
+      onTap={() =>
+        void openModelManagePage(0)
+          .then(() => state.fetchModelList())
+          .then(() => state.modelListChanged?.())
+          .catch((err: unknown) => App.app.e(err))
+      }
+    />
   );
 }
 
@@ -149,10 +158,17 @@ export function ModelDialog({ state, hiddenIds }: { state: EditorPageState; hidd
   const sheet = useRoute();
   const theme = useThemeState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [models] = useState(() => state.modelList.filter((m) => !hiddenIds.includes(m.modelId)));
+  const [listVersion, bumpList] = useReducer((n: number) => n + 1, 0);
+  const models = useMemo(
+    () => state.modelList.filter((m) => !hiddenIds.includes(m.modelId)),
+    // The list is read again after the model manager closes; `listVersion` says so.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.modelList, hiddenIds, listVersion],
+  );
   const descs = useModelDescs(models);
   useEffect(() => {
     state.setModelSheet(sheet);
+    return state.listenToModelList(bumpList);
   });
   const primary = cssColor(theme.themeData.primaryColor);
   return (

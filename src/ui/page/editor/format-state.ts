@@ -161,7 +161,7 @@ export class EditorFormat {
   }
 
   /** The entry of the focused field (10086 included), made empty when there is none. */
-  private focusedEntry(): ToolsSelectEntry {
+  focusedEntry(): ToolsSelectEntry {
     let entry = this.toolsSelectMap.get(this.focusIndex);
     if (!entry) {
       entry = {};

@@ -84,6 +84,16 @@ describe('GenericCardListState', () => {
     expect(ids).toEqual([1, 2]);
   });
 
+  it('the preview opens at the tapped card even when the list is in another order than the rows', async () => {
+    const ids = [3, 1, 2];
+    const state = new GenericCardListState(ids);
+    await state.onCreate();
+    expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2, 3]);
+    await state.onTapCard(0);
+    await state.onTapCard(2);
+    expect(pager.opened.map(([, at]) => at)).toEqual([1, 0]);
+  });
+
   it('a long press enters batch mode with that card; the button with nothing; cancel leaves it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

@@ -84,12 +84,17 @@ export class GenericCardListState {
     this.repaint();
   }
 
-  /** Opens the preview over the id list at the row's index; the row is read again afterwards. */
+  /**
+   * Opens the preview over the id list at the tapped card; the row is read again afterwards. The
+   * rows are in stored order and the list in the opener's, so the card's own place in the list is
+   * used rather than the row's index.
+   */
   async onTapCard(index: number): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const row = this.cardList[index];
     if (!row) return;
-    await openCardListPreview(this.cardIdList, index);
+    const place = this.cardIdList.indexOf(row.cardId);
+    await openCardListPreview(this.cardIdList, place >= 0 ? place : index);
     const [fresh] = await previewRows([row.cardId]);
     const at = this.cardList.indexOf(row);
     if (at >= 0) {

@@ -1,6 +1,8 @@
 import { forwardRef, useImperativeHandle } from 'react';
 import { App } from '../../app/app';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { openDataMenuPage } from '../data/menu-page';
+import { openMediaManagePage } from '../media_manage/media-manage-page';
 
 export interface PersonalTabHandle {
   onResume(): void;
@@ -29,9 +31,33 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
           {nickname}
         </div>
       </div>
+      <button
+        type="button"
+        className="personal-note panel"
+        data-testid="personal-data-menu"
+        style={{
+          border: 0,
+          textAlign: 'left',
+          font: 'inherit',
+          fontSize: 16,
+          color: 'inherit',
+          cursor: 'pointer',
+        }}
+        onClick={() => void openDataMenuPage()}
+      >
+        数据恢复和同步
+      </button>
       <div className="personal-note panel" data-testid="not-in-version">
         个人中心与设置暂未在此版本中提供
       </div>
+      <button
+        type="button"
+        className="personal-entry panel"
+        data-testid="personal-media-manage"
+        onClick={() => void openMediaManagePage()}
+      >
+        媒体文件管理
+      </button>
       <button type="button" className="personal-sign-out" onClick={() => void signOut()}>
         退出登录
       </button>

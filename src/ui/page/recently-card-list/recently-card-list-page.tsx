@@ -1,95 +1,124 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { openedCardIds, recentCards, type RecentCard } from './recently-card-list';
+import { useScreenSize } from '../../app/screen';
+import { CardItemList } from '../../component/card-item/card-item-list';
+import {
+  cardGridColumns,
+  readShowCardType,
+  tileSizeByColumns,
+} from '../../component/card-item/card-list-layout';
+import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import type { CardGroup } from './recent-card-groups';
+import { RecentlyCardListState, type RecentListKind } from './recently-card-list-state';
 import './recently-card-list-page.css';
 
+const PAGE_MOVE_MS = 300;
+
+const TABS: ReadonlyArray<[string, RecentListKind]> = [
+  ['最近打开', 'open'],
+  ['最近新增', 'created'],
+];
+
 /**
- * The cards opened lately on any of the account's devices, newest first; a tap pages through
- * them from that card. While the page shows, the host records no openings, so opening cards from
- * here leaves the list in its order.
+ * "最近打开" and "最近新增": the cards opened lately on any of the account's devices and the
+ * newest cards, each tab in bursts under their date and time; with a catalog, only that catalog
+ * and its descendants.
  */
-class RecentlyCardListState {
-  cards: RecentCard[] | null = null;
-  private readonly flag = App.app.own('RecentlyCardListPageFlag');
-  private disposed = false;
-  private repaint: () => void = () => {};
-
-  attach(repaint: () => void): void {
-    this.repaint = repaint;
-  }
-
-  async onCreate(): Promise<void> {
-    // The host's flag is up before the first read, so nothing opened from here is recorded.
-    await this.flag.isActive();
-    await this.load();
-  }
-
-  async load(): Promise<void> {
-    const { config, cardList } = App.app.services;
-    const openings = await config.getRecentlyOpenCardIds();
-    const cardIds = openedCardIds(openings);
-    const rows = cardIds.length
-      ? await cardList.getPreviewCardList({
-          catalogIds: null,
-          cardIds,
-          order: 'manual',
-          limit: 0,
-          offset: 0,
-          filter: null,
-        })
-      : [];
-    if (this.disposed) return;
-    this.cards = recentCards(openings, rows);
-    this.repaint();
-  }
-
-  async open(cardId: number): Promise<void> {
-    const cardIds = (this.cards ?? []).map((c) => c.cardId);
-    const at = cardIds.indexOf(cardId);
-    await openCardListPreview(at < 0 ? [cardId] : cardIds, Math.max(at, 0));
-    if (!this.disposed) await this.load();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    void this.flag.dispose();
-  }
-}
-
-export function RecentlyCardListPage() {
-  const [state] = useState(() => new RecentlyCardListState());
+export function RecentlyCardListPage({ catalogId }: { catalogId?: number }) {
+  const [state] = useState(() => new RecentlyCardListState(catalogId ?? null));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const pages = useRef<HTMLDivElement>(null);
+  // While a tab tap moves the pages, the positions they pass on the way are no swipe.
+  const moving = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    state.attach(repaint);
+    state.attach(repaint, (index) => {
+      const el = pages.current;
+      if (!el) return;
+      if (moving.current) clearTimeout(moving.current);
+      moving.current = setTimeout(() => (moving.current = null), PAGE_MOVE_MS + 100);
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    });
     state.onCreate().catch((err: unknown) => App.app.e(err));
     return () => state.dispose();
   }, [state]);
-  const cards = state.cards;
+  const onScroll = () => {
+    const el = pages.current;
+    if (el && el.clientWidth > 0 && !moving.current)
+      state.onPageSettled(Math.round(el.scrollLeft / el.clientWidth));
+  };
+  const title = (
+    <span className="recent-tabs" role="tablist">
+      {TABS.map(([label], i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={state.currentIndex === i}
+          className="recent-tab"
+          data-testid={`recent-tab-${i}`}
+          onClick={() => state.onTapTab(i)}
+        >
+          {label}
+          <span className="recent-tab-bar" />
+        </button>
+      ))}
+    </span>
+  );
   return (
-    <PageScaffold title="最近卡片">
-      <div className="recent-cards" data-testid="recent-cards">
-        {cards === null ? null : cards.length === 0 ? (
-          <div className="recent-cards-empty">暂无最近打开的卡片</div>
-        ) : (
-          <ul className="recent-cards-list">
-            {cards.map((c) => (
-              <li key={c.cardId}>
-                <button
-                  type="button"
-                  className="recent-cards-item"
-                  data-testid="recent-card"
-                  data-card-id={c.cardId}
-                  onClick={() => void state.open(c.cardId).catch((err: unknown) => App.app.e(err))}
-                >
-                  {c.title || '（无标题）'}
-                </button>
-              </li>
+    <PageScaffold title={title}>
+      <CustomBackgroundWidget
+        child={
+          <div className="recent-pages" ref={pages} onScroll={onScroll} data-testid="recent-cards">
+            {TABS.map(([label, kind]) => (
+              <div key={kind} className="recent-page" data-testid={`recent-page-${kind}`} aria-label={label}>
+                <RecentTab state={state} kind={kind} groups={state.groups(kind)} />
+              </div>
             ))}
-          </ul>
-        )}
-      </div>
+          </div>
+        }
+      />
     </PageScaffold>
+  );
+}
+
+function RecentTab({
+  state,
+  kind,
+  groups,
+}: {
+  state: RecentlyCardListState;
+  kind: RecentListKind;
+  groups: CardGroup<PreviewCardRow>[];
+}) {
+  const screen = useScreenSize();
+  const columns = cardGridColumns(screen.width);
+  const showCardType = readShowCardType(App.app.sp);
+  const fail = (err: unknown) => App.app.e(err);
+  return (
+    <>
+      {groups.map((g) => (
+        <section key={g.time} className="recent-group" data-testid="recent-group" data-time={g.time}>
+          <div className="recent-group-time">{TimeUtil.format('yyyy/MM/dd HH:mm', g.time)}</div>
+          <CardItemList
+            rows={g.rows}
+            showCardType={showCardType}
+            screenWidth={screen.width}
+            columns={columns}
+            tileSize={tileSizeByColumns(screen.width, columns)}
+            cellTestId={kind === 'open' ? 'recent-card' : 'recent-created-card'}
+            itemProps={(row) => ({
+              isBatch: false,
+              isSelected: false,
+              onChange: state.repaint,
+              onTap: () => void state.onTapCard(g.time, row.cardId, kind).catch(fail),
+              onContextMenuAction: (action) => void state.onContextMenuAction(action, row).catch(fail),
+            })}
+          />
+        </section>
+      ))}
+    </>
   );
 }

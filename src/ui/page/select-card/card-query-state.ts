@@ -58,6 +58,8 @@ export interface CardQueryOptions {
   backend: CardQueryBackend;
   /** The filter panel's values at the moment of the search. */
   readFilter: () => CardFilter;
+  /** Puts the shared filter condition back to where nothing is filtered. */
+  resetFilter: () => void;
 }
 
 /**
@@ -106,6 +108,16 @@ export class CardQueryState {
     this.fetchCardList()
       .catch((err: unknown) => App.app.e(err))
       .finally(() => this.repaint());
+  }
+
+  /**
+   * The load when the view is created: the shared condition is reset before the panel first
+   * shows, so it never shows an earlier screen's values; then the start catalog is read.
+   */
+  async onCreate(): Promise<void> {
+    this.options.resetFilter();
+    await this.fetchCatalog();
+    this.repaint();
   }
 
   /** The start catalog's row; none when it no longer exists. */

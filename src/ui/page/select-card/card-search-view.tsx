@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
@@ -11,6 +11,9 @@ import { CircularSpinner } from '../../controls/spinner';
 import { ZuButton } from '../../controls/zu-button';
 import { SearchIcon } from '../catalog/catalog-icons';
 import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
+import { RouteHandle } from '../../component/card-toolbar/route-handle';
+import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
+import type { CatalogPickRow } from '../../component/select-catalog-widget';
 import type { CardQueryState } from './card-query-state';
 import './card-search-view.css';
 
@@ -22,6 +25,48 @@ const SlidersIcon = () => (
     d="M3 17v2h6v-2H3zM3 5v2h10V5H3zm10 16v-2h8v-2h-8v-2h-2v6h2zM7 9v2H3v2h4v2h2V9H7zm14 4v-2H11v2h10zm-6-4h2V7h4V5h-4V3h-2v6z"
   />
 );
+
+/**
+ * Runs a search view's load when it is created and releases its state and host search when it
+ * goes; returns the view's rebuild.
+ */
+export function useCardQuery(state: CardQueryState, backend: { dispose(): void }): () => void {
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.attach(repaint);
+    state.onCreate().catch((err: unknown) => App.app.e(err));
+    return () => {
+      state.dispose();
+      backend.dispose();
+    };
+  }, [state, backend]);
+  return repaint;
+}
+
+/**
+ * "目录范围": the catalog tree picker in a sheet, with the chosen catalog ticked; a picked row
+ * becomes the search's catalog and the sheet closes.
+ */
+export function changeSearchCatalog(
+  state: CardQueryState,
+  rootCatalogId: number,
+  extraItem: CatalogPickRow,
+): void {
+  const sheet = new RouteHandle();
+  void sheet
+    .open(() =>
+      showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
+        catalogId: state.chosenCatalog?.catalogId ?? 0,
+        rootCatalogId,
+        extraItem,
+        onSelect: (row) => {
+          state.onSelectCatalog(row);
+          sheet.close();
+        },
+      }),
+    )
+    .then(() => state.repaint());
+}
 
 /**
  * The search of the card picker and of the simple search card: the search box, the count, the

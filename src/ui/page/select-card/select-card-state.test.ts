@@ -6,6 +6,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { searchInBatches, type CardQueryBackend } from './card-query-state';
+import { simpleSearchState } from '../simple-search-card/simple-search-card';
 import { SelectCardState } from './select-card-state';
 
 // The picker over a fake host: a catalog of `count` cards whose ids run from 1, matching the
@@ -46,7 +47,7 @@ function picker(count: number, onBatch?: (n: number) => void) {
     7,
     1,
     backend(count, onBatch),
-    () => ({ ...openFilter(), type: [2] }),
+    { read: () => ({ ...openFilter(), type: [2] }), reset: () => void calls.push('reset') },
     (m) => picked.push(m),
   );
   return { state, picked };
@@ -100,6 +101,39 @@ describe('the keyword search of the card picker', () => {
 });
 
 describe('the card picker', () => {
+  it.each([
+    ['its catalog', { catalogId: 7, name: '唐诗' }, { catalogId: 7, name: '唐诗' }],
+    ['no catalog when the start catalog is gone', null, null],
+  ])('loads the condition reset and %s', async (_, info, chosen) => {
+    const { state } = picker(1);
+    Object.defineProperty(App.app, 'services', {
+      configurable: true,
+      value: {
+        catalog: {
+          getCatalogInfo: async (id: number) => {
+            calls.push(`catalog ${id}`);
+            return info;
+          },
+        },
+      },
+    });
+    await state.onCreate();
+    expect(calls).toEqual(['reset', 'catalog 7']);
+    expect(state.chosenCatalog).toEqual(chosen);
+    // The picker opens on the filter panel, without a list.
+    expect(state.filterPanelShown).toBe(true);
+    expect(state.resultList).toBeNull();
+  });
+
+  it('a picked catalog row narrows the search; the row with catalog id 0 chooses none', async () => {
+    const { state } = picker(1);
+    state.onSelectCatalog({ catalogId: 9, name: '宋词' });
+    await state.fetchCardList();
+    state.onSelectCatalog({ catalogId: 0, name: '全部' });
+    await state.fetchCardList();
+    expect(calls).toEqual(['list 9 1  1000 []', 'list 0 1  1000 []']);
+  });
+
   it('runs a search without keyword with the mode in place of the card type, up to 1000 cards', async () => {
     const { state } = picker(1500);
     state.searchText = '#ab';
@@ -214,5 +248,30 @@ describe('the card picker', () => {
     // Nothing ticked: an empty map is handed back as well.
     state.onTapAdd(() => {});
     expect(picked[0]!.size).toBe(0);
+  });
+});
+
+describe('the simple search card', () => {
+  const search = (count: number) =>
+    simpleSearchState(3, backend(count), {
+      read: () => ({ ...openFilter(), type: [2, 999] }),
+      reset: () => {},
+    });
+
+  it('opens without a list and the panel flag off; searches any card with the panel’s types, up to 500', async () => {
+    const state = search(800);
+    expect(state.filterPanelShown).toBe(false);
+    expect(state.resultList).toBeNull();
+    await state.fetchCardList();
+    expect(calls).toEqual(['list 0 0  500 [2,999]']);
+    expect(state.resultList).toHaveLength(500);
+  });
+
+  it('searches the fields in batches of 500', async () => {
+    const state = search(1200);
+    state.searchText = 'k';
+    await state.fetchCardList();
+    expect(calls).toEqual(['ids 0', 'search 500 k', 'search 500 k', 'search 200 k']);
+    expect(state.resultList).toHaveLength(600);
   });
 });

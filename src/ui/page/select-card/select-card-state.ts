@@ -19,10 +19,18 @@ export class SelectCardState extends CardQueryState {
     catalogId: number,
     pickMode: number,
     backend: CardQueryBackend,
-    readFilter: () => CardFilter,
+    filter: { read: () => CardFilter; reset: () => void },
     readonly onSelected: (picked: Map<number, number>) => void,
   ) {
-    super({ catalogId, pickMode: pickMode === 1 ? 1 : 2, limit: 1000, batchSize: 1000, backend, readFilter });
+    super({
+      catalogId,
+      pickMode: pickMode === 1 ? 1 : 2,
+      limit: 1000,
+      batchSize: 1000,
+      backend,
+      readFilter: filter.read,
+      resetFilter: filter.reset,
+    });
   }
 
   get isNewCards(): boolean {

@@ -1,13 +1,12 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
-import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
-import { SELECT_CATALOG_TITLES, extraCurrent, showSelectCatalog } from '../../component/select-catalog-sheet';
+import { extraCurrent } from '../../component/select-catalog-sheet';
 import { CheckBoxRow } from '../../controls/check-box-row';
 import { ZuButton } from '../../controls/zu-button';
 import { hostCardQueryBackend } from './card-query-backend';
-import { CardSearchView } from './card-search-view';
+import { CardSearchView, changeSearchCatalog, useCardQuery } from './card-search-view';
 import { SelectCardState } from './select-card-state';
 import './select-card.css';
 
@@ -31,41 +30,16 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
         catalogId,
         pickMode,
         backend,
-        () => FilterPanelState.toCardFilter({ withTypes: false }),
+        {
+          read: () => FilterPanelState.toCardFilter({ withTypes: false }),
+          reset: () => FilterPanelState.resetCondition(),
+        },
         onSelected,
       ),
   );
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const repaint = useCardQuery(state, backend);
   const { pop } = useRoute();
-  useEffect(() => {
-    state.attach(repaint);
-    FilterPanelState.resetCondition();
-    state
-      .fetchCatalog()
-      .then(() => state.repaint())
-      .catch((err: unknown) => App.app.e(err));
-    return () => {
-      state.dispose();
-      backend.dispose();
-    };
-  }, [state, backend]);
-
-  const onTapChangeCatalog = () => {
-    const sheet = new RouteHandle();
-    void sheet
-      .open(() =>
-        showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
-          catalogId: state.chosenCatalog?.catalogId ?? 0,
-          rootCatalogId: catalogId,
-          extraItem: extraCurrent(catalogId),
-          onSelect: (row) => {
-            state.onSelectCatalog(row);
-            sheet.close();
-          },
-        }),
-      )
-      .then(() => state.repaint());
-  };
+  const onTapChangeCatalog = () => changeSearchCatalog(state, catalogId, extraCurrent(catalogId));
 
   const kind = state.isNewCards ? '新卡' : '复习卡';
   const count = state.resultList?.length ?? 0;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
 import { CatalogCover } from '../../component/catalog-cover';
+import { ExportDialog } from '../../component/export-dialog';
 import { ReorderableList } from '../../controls/reorderable-list';
 import { catalogReorderTarget, moved, newCatalogLabelId } from './label-layout';
 import type { CatalogEntry } from './label-catalog-state';
@@ -221,7 +222,7 @@ function ExportOptions({ state, format }: { state: ExportMediaHolder; format: Ex
 
 export async function onTapExportFile(
   state: ExportMediaHolder,
-  catalog: Pick<CatalogEntry, 'name'>,
+  catalog: Pick<CatalogEntry, 'name' | 'catalogId'>,
 ): Promise<void> {
   const format = new ExportFormat();
   await App.app.confirm({
@@ -235,7 +236,15 @@ export async function onTapExportFile(
     ),
     onConfirmPressed: () => {
       App.app.pop();
-      void App.app.alert({ title: '导出文件', content: '此版本暂不支持导出卡包。' });
+      void App.app.dialog(
+        <ExportDialog
+          onDone={() => App.app.pop()}
+          catalogMap={{ catalogId: catalog.catalogId, name: catalog.name }}
+          includeMedia={state.includeMedia}
+          exportFormat={format.value === 2 ? 2 : 1}
+        />,
+        { barrierDismissible: false },
+      );
     },
   });
 }

@@ -1,3 +1,4 @@
+import { downloadAndImport } from '../../component/download-file-widget';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { webAddress } from '../../../shared/util/web-address';
 import { App } from '../../app/app';
@@ -280,10 +281,9 @@ export class StudyPageState {
     return true;
   }
 
-  /** The package a share link names: fetched by the browser, pending its import here. */
+  /** The package a share link names: downloaded by the host, then imported. */
   downloadFile(url: string): void {
-    const address = webAddress(url);
-    if (address) openInSystemBrowser(address);
+    void downloadAndImport(url, () => void this.onResume().catch((err: unknown) => App.app.e(err)));
   }
 
   async fetchNotice(): Promise<void> {

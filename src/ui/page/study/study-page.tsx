@@ -10,7 +10,10 @@ import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
-import { openNotInThisVersion } from './placeholder-pages';
+import { openModelManagePage } from '../model/model-manage-page';
+import { TagManagePage } from '../tag-manage/tag-manage-page';
+import { StatisticsPage } from '../statistics/statistics-page';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
 
@@ -95,8 +98,8 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
       100,
     );
-    if (chosen === 'tags') await openNotInThisVersion('标签管理');
-    else if (chosen === 'models') await openNotInThisVersion('模板管理');
+    if (chosen === 'tags') await App.app.routerPush(<TagManagePage />);
+    else if (chosen === 'models') await openModelManagePage();
   };
   return (
     <header
@@ -112,7 +115,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
         aria-label="搜索"
         onClick={() => {
           StudyPageState.markSyncOnNextResume();
-          void openNotInThisVersion('卡片搜索').then(() => state.onResume());
+          void openCardBrowser({ catalogId: 0, isExam: false }).then(() => state.onResume());
         }}
       >
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden>
@@ -166,7 +169,7 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
       type="button"
       className="stats-panel panel"
       data-testid="stats-panel"
-      onClick={() => void openNotInThisVersion('学习统计').then(() => state.onResume())}
+      onClick={() => void App.app.routerPush(<StatisticsPage catalogId={0} />).then(() => state.onResume())}
     >
       <div className="stats-head">
         <span className="stats-date">

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { App } from '../app/app';
+import { useRoute } from '../app/navigator-view';
+import { ZuTextButton } from '../controls/zu-text-button';
+import { ImportDialog } from './import-dialog';
+import { useThemeState } from '../notifier/theme-notifier';
+import { cssColor } from '../notifier/theme-state';
+import { keepScreenOn } from '../platform/wake-lock';
+
+export interface DownloadFileWidgetProps {
+  /** Full address of the package to download. */
+  url: string;
+  /**
+   * Called after a complete download with the id under which the host keeps the file (named
+   * ".apkg"); the opener closes the dialog and opens the import dialog on it.
+   */
+  onDownloaded: (uploadId: string) => void;
+}
+
+const POLL_MS = 200;
+
+/**
+ * Downloads one package on the host while it shows the percentage. A failure or a cancel closes
+ * the dialog and then tells the user by its kind.
+ */
+export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProps) {
+  const theme = useThemeState();
+  const route = useRoute();
+  const [progress, setProgress] = useState(0);
+  const id = useRef<Promise<string> | null>(null);
+  useEffect(() => {
+    if (id.current) return;
+    const service = App.app.services.packageDownload;
+    const started = service.start(url);
+    id.current = started;
+    const release = keepScreenOn();
+    void (async () => {
+      const downloadId = await started;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+        const p = await service.poll(downloadId);
+        if (p.step === 'downloading') {
+          setProgress(p.progress);
+          continue;
+        }
+        // The last percent shows a moment before the dialog moves on.
+        if (p.step === 'done') {
+          setProgress(100);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          release();
+          onDownloaded(p.uploadId);
+          return;
+        }
+        release();
+        route.pop();
+        if (p.step === 'gone') await App.app.alert({ title: '文件保存失败' });
+        else if (p.kind === 'cancelled') App.app.toast(p.message);
+        else if (p.kind === 'failed') await App.app.alert({ title: '文件保存失败', content: p.message });
+        else await App.app.alert({ title: p.message });
+        return;
+      }
+    })().catch((err: unknown) => {
+      release();
+      App.app.e(err);
+      route.pop();
+      void App.app.alert({
+        title: '文件保存失败',
+        content: err instanceof Error ? err.message : String(err),
+      });
+    });
+    // Runs once, when the dialog is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      className="download-file-widget"
+      data-testid="download-file-widget"
+      style={{
+        width: 200,
+        borderRadius: 12,
+        padding: '0 12px 8px',
+        textAlign: 'center',
+        background: cssColor(theme.isDark ? theme.grey11 : theme.grey14),
+        color: cssColor(theme.themeData.textColor),
+      }}
+    >
+      <div style={{ height: 20 }} />
+      <div style={{ fontSize: 16 }} data-testid="download-progress">
+        正在下载：{progress.toFixed(0)}%
+      </div>
+      <div style={{ height: 6 }} />
+      <div style={{ fontSize: 14 }}>请保持APP在前台运行</div>
+      <div style={{ height: 20 }} />
+      <ZuTextButton
+        text="取消下载"
+        fontSize={14}
+        onTap={() => {
+          void id.current
+            ?.then((downloadId) => App.app.services.packageDownload.cancel(downloadId))
+            .catch((err: unknown) => App.app.e(err));
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * The download dialog for `url`, then the import dialog on the downloaded file; `onImported`
+ * reloads the opener. Resolves when the download dialog has closed.
+ */
+export function downloadAndImport(
+  url: string,
+  onImported: () => void,
+  skipConfirm = false,
+): Promise<unknown> {
+  return App.app.dialog(
+    <DownloadFileWidget
+      url={url}
+      onDownloaded={(uploadId) => {
+        App.app.pop();
+        void App.app.dialog(
+          <ImportDialog file={{ uploadId }} onImported={onImported} skipConfirm={skipConfirm} />,
+          { barrierDismissible: false },
+        );
+      }}
+    />,
+    { barrierDismissible: false },
+  );
+}

@@ -1,0 +1,171 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { ExportProgress } from '../../host/facade/package-export-facade';
+import { App } from '../app/app';
+import { useRoute } from '../app/navigator-view';
+import { SpokedSpinner } from '../controls/spinner';
+import { ZuDialog } from '../controls/zu-dialog';
+import { useThemeState } from '../notifier/theme-notifier';
+import { cssColor, ThemeState } from '../notifier/theme-state';
+import { tokenBase } from '../rpc/client';
+import './export-dialog.css';
+
+export interface ExportDialogProps {
+  /** Called once when the export has ended, whatever the outcome; the opener closes the dialog in it. */
+  onDone: () => void;
+  /** The catalog to export with all its descendants. */
+  catalogMap: { catalogId: number; name: string };
+  /** Also export the media files that templates and cards reference. */
+  includeMedia: boolean;
+  /** 1 Anki package, 2 own package. */
+  exportFormat: 1 | 2;
+}
+
+const POLL_MS = 200;
+const EXPORT_FAILED = '导出时发生错误';
+
+type Ready = Extract<ExportProgress, { step: 'done' }>;
+
+/**
+ * Exports one catalog into a package file on the host while it shows the progress texts, then
+ * lets the user save the file or send it on. Every road ends in `onDone`, failures after their
+ * alert.
+ */
+export function ExportDialog(props: ExportDialogProps) {
+  const theme = useThemeState();
+  const [status, setStatus] = useState('');
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runExport(props, setStatus)
+      .catch(async (err: unknown) => {
+        App.app.e(err);
+        await App.app.alert({ title: EXPORT_FAILED });
+      })
+      .finally(props.onDone);
+    // Runs once, when the dialog is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div data-testid="export-dialog">
+      <ZuDialog
+        title="正在导出"
+        content={
+          <div className="import-dialog-body">
+            <SpokedSpinner radius={18} color={cssColor(ThemeState.c_primary)} />
+            <div style={{ height: 10 }} />
+            <div
+              className="import-dialog-status"
+              data-testid="export-status"
+              style={{ color: cssColor(theme.grey4) }}
+            >
+              {status}
+            </div>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+async function runExport(props: ExportDialogProps, setStatus: (text: string) => void): Promise<void> {
+  const app = App.app;
+  const id = await app.services.packageExport.open(
+    props.catalogMap.catalogId,
+    props.exportFormat,
+    props.includeMedia,
+  );
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    const progress = await app.services.packageExport.poll(id);
+    switch (progress.step) {
+      case 'exporting':
+        setStatus(progress.status);
+        break;
+      case 'failed':
+        await app.alert({ title: progress.message });
+        return;
+      case 'gone':
+        await app.alert({ title: EXPORT_FAILED });
+        return;
+      case 'done':
+        await app.dialog(<ExportChoice id={id} ready={progress} />, { barrierDismissible: true });
+        return;
+    }
+  }
+}
+
+/** The package's bytes, fetched from the host under the access token. */
+async function fetchPackage(ready: Ready): Promise<Blob> {
+  const res = await fetch(`${tokenBase()}${ready.url}`);
+  if (!res.ok) throw new Error(`export download answered ${res.status}`);
+  return res.blob();
+}
+
+/**
+ * Saves a copy where the browser keeps downloads, named by the catalog's deck path; the host's
+ * file goes once the browser holds the bytes.
+ */
+async function saveFileToUserSelectedDirectory(id: string, ready: Ready): Promise<void> {
+  const blob = await fetchPackage(ready);
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = ready.saveName;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its own reference by the time the next task runs.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  await App.app.services.packageExport.saved(id);
+  App.app.toast('保存成功');
+}
+
+/** The platform's share sheet with the package as its only file, where the browser has one. */
+async function shareFile(ready: Ready): Promise<void> {
+  const file = new File([await fetchPackage(ready)], ready.fileName, { type: 'application/octet-stream' });
+  const data: ShareData = { files: [file], title: '分享文件' };
+  if (typeof navigator.canShare !== 'function' || !navigator.canShare(data))
+    throw new Error('no share sheet for files here');
+  await navigator.share(data);
+}
+
+function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
+  const theme = useThemeState();
+  const route = useRoute();
+  const primary = cssColor(ThemeState.c_primary);
+  const line = (text: string, color: string, action?: () => Promise<void>) => (
+    <button
+      type="button"
+      className="export-choice-line"
+      style={{ color }}
+      onClick={() => {
+        void (action ? action() : Promise.resolve())
+          .catch((err: unknown) => App.app.e(err))
+          .finally(() => route.pop());
+      }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div
+      className="export-choice"
+      data-testid="export-choice"
+      style={
+        {
+          background: cssColor(theme.isDark ? theme.grey11 : theme.grey14),
+          '--export-divider': cssColor(theme.themeData.dividerColor),
+        } as CSSProperties
+      }
+    >
+      <div className="export-choice-text" style={{ color: cssColor(theme.themeData.textColor) }}>
+        目录导出成功，您可以进行下一步选择操作
+      </div>
+      {line('保存本地', primary, () => saveFileToUserSelectedDirectory(id, ready))}
+      {line('发送至', primary, () => shareFile(ready))}
+      {line('取消', cssColor(theme.themeData.textColor))}
+    </div>
+  );
+}

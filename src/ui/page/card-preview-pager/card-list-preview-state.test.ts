@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Result } from '../../../shared/result';
+import { App } from '../../app/app';
+import type { NavRoute } from '../../app/navigator';
+import { CardViewController } from '../../component/card-view/card-view-controller';
+import type { CardAudio } from '../play_card/card-audio';
+import { CardListPreviewState } from './card-list-preview-state';
+
+// The pager's state over a fake host that knows the cards of `known` and deletes them; the
+// confirmation is answered at once.
+
+let known: Set<number>;
+let failDelete: boolean;
+let toasts: string[];
+let deleted: number[];
+
+beforeEach(() => {
+  known = new Set([1, 2, 3, 4]);
+  failDelete = false;
+  toasts = [];
+  deleted = [];
+  App.app.sp.load({});
+  vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(App.app, 'confirm').mockImplementation(async (o = {}) => void (await o.onConfirmPressed?.()));
+  Object.defineProperty(App.app, 'services', {
+    configurable: true,
+    value: {
+      card: {
+        getCardViewInfo: async (cardId: number) =>
+          known.has(cardId) ? { cardId, catalogId: 1, catalogName: '演示', modelId: null, status: 1 } : null,
+        delete: async (cardId: number) => {
+          if (failDelete) return Result.error({ message: '删除失败' });
+          known.delete(cardId);
+          deleted.push(cardId);
+          return Result.success();
+        },
+      },
+    },
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function pager(list: number[], at: number, audio?: CardAudio) {
+  const state = new CardListPreviewState(list, at, audio);
+  await state.fetchCard();
+  return state;
+}
+
+const waiting = (s: CardListPreviewState) => s.controllers.map((c) => c.deferShow);
+
+describe('the pager over a list of cards', () => {
+  it('builds a view per card; only the card at the start position renders before its visit', async () => {
+    const s = await pager([1, 2, 3], 1);
+    expect(s.controllers.map((c) => c.cardId)).toEqual([1, 2, 3]);
+    expect(waiting(s)).toEqual([true, false, true]);
+    expect(s.row?.cardId).toBe(2);
+  });
+
+  it.each([
+    ['a middle card: the next one takes its place', [1, 2, 3, 4], 1, [1, 3, 4], 1, 3],
+    ['the last card: back to the new last one', [1, 2, 3], 2, [1, 2], 1, 2],
+    ['the first card', [1, 2, 3], 0, [2, 3], 0, 2],
+  ])('deleting %s', async (_, ids, at, left, position, shown) => {
+    const opener = [...ids];
+    const s = await pager(opener, at);
+    await s.deleteCard();
+    expect(deleted).toEqual([ids[at]]);
+    // The opener's own list no longer holds the card.
+    expect(opener).toEqual(left);
+    expect(s.position).toBe(position);
+    expect(s.controllers.map((c) => c.cardId)).toEqual(left);
+    expect(waiting(s)).toEqual(left.map((_, i) => i !== position));
+    expect(s.row?.cardId).toBe(shown);
+  });
+
+  it('deleting the only card leaves nothing to page and closes the page 200 ms later', async () => {
+    vi.useFakeTimers();
+    const opener = [4];
+    const s = await pager(opener, 0);
+    const route = { isComplete: false } as unknown as NavRoute;
+    s.attach(() => {}, { route });
+    const pop = vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    await s.deleteCard();
+    expect(opener).toEqual([]);
+    expect(s.controllers).toEqual([]);
+    expect(s.row).toBeNull();
+    vi.advanceTimersByTime(199);
+    expect(pop).not.toHaveBeenCalledWith(null, route);
+    vi.advanceTimersByTime(1);
+    expect(pop).toHaveBeenCalledWith(null, route);
+  });
+
+  it('a delete the host refuses keeps the list and the views', async () => {
+    failDelete = true;
+    const opener = [1, 2];
+    const s = await pager(opener, 0);
+    const views = s.controllers;
+    await s.deleteCard();
+    expect(opener).toEqual([1, 2]);
+    expect(s.controllers).toBe(views);
+    expect(toasts).toEqual(['删除失败']);
+  });
+
+  it('a card that no longer exists has no row, and its delete does nothing', async () => {
+    known.delete(2);
+    const opener = [1, 2];
+    const s = await pager(opener, 1);
+    expect(s.row).toBeNull();
+    await s.deleteCard();
+    expect(deleted).toEqual([]);
+    expect(opener).toEqual([1, 2]);
+  });
+
+  it('renders a waiting card on its first visit only', async () => {
+    const s = await pager([1, 2, 3], 0);
+    const show = vi.spyOn(CardViewController.prototype, 'show');
+    await s.onSwiperIndexChange(2);
+    expect(s.position).toBe(2);
+    expect(s.row?.cardId).toBe(3);
+    expect(waiting(s)).toEqual([false, true, false]);
+    await s.onSwiperIndexChange(0);
+    await s.onSwiperIndexChange(2);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['prev', 0, 3, ['已经是第一张了'], []],
+    ['next', 2, 3, ['已经是最后一张了'], []],
+    ['next', 0, 3, [], [1]],
+    ['prev', 2, 3, [], [1]],
+  ])('"%s" from %i of %i', async (action, at, length, toast, moves) => {
+    const s = await pager([1, 2, 3].slice(0, length), at);
+    const animateTo = vi.spyOn(s.layout, 'animateTo').mockImplementation(() => {});
+    await s.onCardOptionNotify('handlerControlEvent', action);
+    expect(toasts).toEqual(toast);
+    expect(animateTo.mock.calls.map((c) => c[0])).toEqual(moves);
+  });
+
+  it.each([
+    [[1], 0, 0],
+    [[1, 2, 3], 2, 0],
+    [[1, 2, 3], 0, 1],
+  ])('reading on from the back of %j at %i goes to %i', async (ids, at, target) => {
+    App.app.sp.load({ defaultShowBackOnBrowseStatus: { t: 'bool', v: true } });
+    const s = await pager(ids, at);
+    const animateTo = vi.spyOn(s.layout, 'animateTo').mockImplementation(() => {});
+    await s.onToolbarRefreshNotify('TTSPlayNext');
+    expect(animateTo.mock.calls.map((c) => c[0])).toEqual([target]);
+  });
+
+  it.each([
+    [true, 52],
+    [false, 0],
+  ])('with "cardToolBarIsHide" %s the toolbar starts %i down', (hidden, offset) => {
+    App.app.sp.load({ cardToolBarIsHide: { t: 'bool', v: hidden } });
+    expect(new CardListPreviewState([1], 0).toolbarOffset).toBe(offset);
+  });
+});
+
+describe('the notices and sounds of the pager', () => {
+  let alerts: string[];
+  let writes: string[];
+  beforeEach(() => {
+    alerts = [];
+    writes = [];
+    vi.spyOn(App.app, 'alert').mockImplementation(async (o = {}) => void alerts.push(o.title ?? ''));
+    vi.spyOn(App.app.sp, 'setBool').mockImplementation(async (k: string, v: boolean) => {
+      writes.push(`${k}=${v}`);
+      return true;
+    });
+  });
+
+  it('the first lock explains itself once it is stored; unlocking and later locks say nothing', async () => {
+    const s = await pager([1, 2], 0);
+    await s.onTapLock();
+    expect([s.swipeLocked, alerts, writes]).toEqual([
+      true,
+      ['滑动切换已锁定'],
+      ['lockScrollInitNotice=true'],
+    ]);
+    await s.onTapLock();
+    App.app.sp.load({ lockScrollInitNotice: { t: 'bool', v: true } });
+    await s.onTapLock();
+    expect([s.swipeLocked, alerts.length, writes.length]).toEqual([true, 1, 1]);
+  });
+
+  it.each([
+    [{}, true, ['提示'], ['cardToolBarIsHide=true']],
+    [{ cardToolBarIsHide: { t: 'bool', v: false } }, true, [], ['cardToolBarIsHide=true']],
+    [{}, false, [], ['cardToolBarIsHide=false']],
+  ] as const)('with %j a released drag that hides it (%s) hints %j', async (prefs, hidden, hint, stored) => {
+    App.app.sp.load(prefs);
+    const s = await pager([1], 0);
+    await s.storeToolbarHidden(hidden);
+    expect(alerts).toEqual(hint);
+    expect(writes).toEqual(stored);
+  });
+
+  it.each([
+    [true, [['a.mp3', 'b.mp3']]],
+    [false, []],
+  ])(
+    'the sounds a card reports play by themselves when "audioAutoPlayEnable" is %s',
+    async (auto, played) => {
+      App.app.sp.load({ audioAutoPlayEnable: { t: 'bool', v: auto } });
+      const plays: unknown[] = [];
+      const audio = { play: (src: string[]) => void plays.push(src), stop: () => {} } as unknown as CardAudio;
+      const s = await pager([1], 0, audio);
+      await s.onCardOptionNotify('audioSrcList', ['a.mp3', 7, 'b.mp3']);
+      expect(plays).toEqual(played);
+      await s.onCardOptionNotify('handlerControlEvent', 'playMedia');
+      expect(plays.at(-1)).toEqual(['a.mp3', 'b.mp3']);
+    },
+  );
+});

@@ -1,0 +1,71 @@
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { openCardSortPage } from '../card-sort/card-sort-page';
+import { EditorPage } from '../editor/editor-page';
+
+const RED = 0xffff3426;
+
+/** Opens the editor on a card; resolves when it has closed. */
+export async function editCard(cardId: number, catalogId: number): Promise<void> {
+  await App.app.routerPush(<EditorPage catalogId={catalogId} cardId={cardId} fromHome={false} />);
+}
+
+/**
+ * Asks "是否要删除此卡片?" and deletes the card on confirm; the dialog closes either way.
+ * Resolves to whether the card was deleted.
+ */
+export async function confirmDeleteCard(cardId: number): Promise<boolean> {
+  let deleted = false;
+  await App.app.confirm({
+    title: '是否要删除此卡片?',
+    confirmText: '删除',
+    confirmTextColor: RED,
+    onConfirmPressed: async () => {
+      try {
+        const result = await App.app.services.card.delete(cardId);
+        deleted = result.code === 0;
+      } finally {
+        App.app.pop();
+      }
+    },
+  });
+  return deleted;
+}
+
+/** What a card list page does around the context actions of its tiles. */
+export interface CardContextHost {
+  /** The catalog the editor opens the card in. */
+  editCatalogId: (row: PreviewCardRow) => number;
+  afterEdit: (row: PreviewCardRow) => Promise<void> | void;
+  afterDelete: () => Promise<void>;
+  onResume: () => Promise<void>;
+  onEnableBatchOption: (cardId: number) => void;
+}
+
+/** Carries out a tile's context action: edit, delete, sort, display settings or batch mode. */
+export async function onCardContextAction(
+  host: CardContextHost,
+  row: PreviewCardRow,
+  action: CardItemContextAction,
+): Promise<void> {
+  switch (action) {
+    case CardItemContextAction.edit:
+      await editCard(row.cardId, host.editCatalogId(row));
+      await host.afterEdit(row);
+      return;
+    case CardItemContextAction.delete:
+      if (await confirmDeleteCard(row.cardId)) await host.afterDelete();
+      return;
+    case CardItemContextAction.sort:
+      await openCardSortPage(row.cardId);
+      await host.onResume();
+      return;
+    case CardItemContextAction.displaySettings:
+      if (await App.app.onTapShowDisplaySetting()) await host.onResume();
+      return;
+    case CardItemContextAction.batchOption:
+      host.onEnableBatchOption(row.cardId);
+      return;
+  }
+}

@@ -1,0 +1,515 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { CardCounterData } from '../../../shared/card-counter';
+import { getFlagColor } from '../../../shared/card-model';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import { useScreenSize } from '../../app/screen';
+import { FlagIcon } from '../../controls/icons';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
+import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { CardItemRect } from '../../component/card-item/card-item-rect';
+import { CardItemSquare } from '../../component/card-item/card-item-square';
+import { readShowCardType, SHOW_CARD_TYPE_KEY } from '../../component/card-item/card-list-layout';
+import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
+import { useNotifier } from '../../notifier/provider';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
+import { usePullToRefresh } from '../study/use-pull-to-refresh';
+import { runBatchAction } from './batch-actions';
+import { CatalogBatchMode } from './catalog-batch-mode';
+import { appBatchDialogs, appBatchServices } from './batch-dialogs';
+import { openCardBrowser } from '../card-browser/card-browser-page';
+import { onCardContextAction } from './card-context-actions';
+import {
+  BROWSE_TABS,
+  browseCrossAxisCount,
+  buildBrowseRows,
+  headerCountText,
+  missingPreviewChunks,
+  SORT_MENU,
+  toggleSection,
+  visibleBrowseRows,
+  type BrowseRow,
+} from './catalog-browse-logic';
+import { FolderOpenIcon } from './catalog-icons';
+import { useHeaderStrip } from './header-strip';
+import './catalog-browse-page.css';
+
+const SORT_KEY = 'CatalogPage2SortType';
+
+export interface CatalogPageHandle {
+  onResume: () => Promise<void>;
+}
+
+/** A sub-catalog row as the catalog screen hands it over. */
+export type BrowseCatalogRow = { catalogId: number; name: string; depth: number; selfCardCount: number };
+
+export interface CatalogPage2Props {
+  name: string;
+  catalogId: number;
+  childCatalogs: readonly BrowseCatalogRow[] | null;
+  onRefresh: () => Promise<void>;
+  /** Opens a sub-catalog's own screen. */
+  openCatalog: (name: string, catalogId: number) => Promise<unknown>;
+  onState: (handle: CatalogPageHandle | null) => void;
+}
+
+/** The browse page's state; it stays while the screen shows its other pages. */
+class BrowseState {
+  loaded = false;
+  crossAxisCount = 2;
+  screenWidth = window.innerWidth;
+  showCardType = readShowCardType(App.app.sp);
+  sortType = App.app.sp.getInt(SORT_KEY) === 2 ? 2 : 1;
+  tabIndex = 0;
+  counter: CardCounterData | null = null;
+  rows: BrowseRow[] = [];
+  /** Preview rows by card id; null until loaded. Kept across reloads. */
+  readonly previewMap = new Map<number, PreviewCardRow | null>();
+  cardIds: number[] = [];
+  readonly closed = new Set<number>();
+  readonly batch: CatalogBatchMode;
+  live = true;
+  private loads = 0;
+
+  constructor(
+    private props: CatalogPage2Props,
+    readonly redraw: () => void,
+    fab: { show(): void; hide(): void },
+  ) {
+    this.batch = new CatalogBatchMode(fab, () => redraw());
+  }
+
+  /** The page is built anew with the screen's current sub-catalogs. */
+  setProps(props: CatalogPage2Props): void {
+    this.props = props;
+  }
+
+  attach(): void {
+    this.live = true;
+  }
+
+  dispose(): void {
+    this.live = false;
+    this.previewMap.clear();
+  }
+
+  private get root(): number {
+    return this.props.catalogId;
+  }
+
+  async fetchCounter(): Promise<void> {
+    this.counter = await App.app.services.todayStudy.getCounter(this.root, {
+      lrn: false,
+      rev: false,
+      selfTotal: true,
+      star: true,
+      flags: [1, 2, 3, 4, 5],
+    });
+  }
+
+  fetchCrossAxisCount(): void {
+    this.showCardType = readShowCardType(App.app.sp);
+    this.screenWidth = window.innerWidth;
+    this.crossAxisCount = browseCrossAxisCount(this.showCardType, this.screenWidth);
+  }
+
+  async fetchCardList(): Promise<void> {
+    const load = ++this.loads;
+    const started = Date.now();
+    const sections = await App.app.services.catalogBrowse.getSections(
+      this.root,
+      this.tabIndex,
+      this.sortType === 2,
+    );
+    if (!this.live || load !== this.loads) return;
+    const built = buildBrowseRows(sections, this.crossAxisCount);
+    this.rows = built.rows;
+    this.cardIds = built.cardIds;
+    for (const id of built.cardIds) if (!this.previewMap.has(id)) this.previewMap.set(id, null);
+    for (const chunk of missingPreviewChunks(this.previewMap)) {
+      const got = await App.app.services.cardList.getPreviewCardList({
+        catalogIds: null,
+        cardIds: chunk,
+        order: 'manual',
+        limit: 0,
+        offset: 0,
+        filter: null,
+      });
+      if (!this.live) return;
+      for (const row of got) this.previewMap.set(row.cardId, row);
+      this.redraw();
+    }
+    console.info(`卡片获取完成耗时 ${Date.now() - started}`);
+  }
+
+  async onCreate(): Promise<void> {
+    await this.fetchCounter();
+    this.fetchCrossAxisCount();
+    const started = Date.now();
+    await this.fetchCardList();
+    const took = Date.now() - started;
+    console.info(`耗时 ${took}`);
+    // A large catalog's first tiles appear together rather than in a flicker of chunks.
+    if (took < 300 && (this.counter?.total ?? 0) > 300) await new Promise((r) => setTimeout(r, 300 - took));
+    this.loaded = true;
+    if (this.live) this.redraw();
+  }
+
+  readonly onResume = async (): Promise<void> => {
+    this.showCardType = readShowCardType(App.app.sp);
+    this.fetchCrossAxisCount();
+    await this.fetchCounter();
+    await this.fetchCardList();
+    if (this.live) this.redraw();
+  };
+
+  async onTabChange(index: number): Promise<void> {
+    if (index === this.tabIndex) return;
+    this.onDisableBatchOption();
+    this.tabIndex = index;
+    this.redraw();
+    await this.fetchCardList();
+    this.redraw();
+  }
+
+  async onSortChoice(key: unknown): Promise<void> {
+    if (typeof key !== 'string') return;
+    if (key === 'default' || key === 'default-desc') {
+      const want = key === 'default' ? 1 : 2;
+      if (this.sortType === want) return;
+      this.sortType = want;
+      await App.app.sp.setInt(SORT_KEY, want);
+      await this.onResume();
+      return;
+    }
+    await openCardBrowser({
+      catalogId: this.root,
+      isExam: false,
+      showFilterPanel: false,
+      initialSortType: key,
+    });
+    await this.onResume();
+    await this.props.onRefresh();
+  }
+
+  async onToggleShowType(): Promise<void> {
+    const next = this.showCardType === 2 ? 1 : 2;
+    this.showCardType = next;
+    await App.app.sp.setInt(SHOW_CARD_TYPE_KEY, next);
+    await this.onResume();
+  }
+
+  onTapSwitchCatalog(catalogId: number): void {
+    toggleSection(
+      this.closed,
+      catalogId,
+      this.root,
+      (this.props.childCatalogs ?? []).map((c) => c.catalogId),
+    );
+    this.redraw();
+  }
+
+  async onTapCard(cardId: number): Promise<void> {
+    const at = Math.max(0, this.cardIds.indexOf(cardId));
+    await openCardListPreview(this.cardIds, at);
+    await this.props.onRefresh();
+  }
+
+  async onCardItemContextMenuAction(row: PreviewCardRow, action: CardItemContextAction): Promise<void> {
+    await onCardContextAction(
+      {
+        editCatalogId: () => this.root,
+        afterEdit: async (r) => {
+          const [fresh] = await App.app.services.cardList.getPreviewCardList({
+            catalogIds: null,
+            cardIds: [r.cardId],
+            order: 'manual',
+            limit: 0,
+            offset: 0,
+            filter: null,
+          });
+          // A card gone meanwhile keeps its last preview until the next reload drops it.
+          if (fresh) this.previewMap.set(r.cardId, fresh);
+          this.redraw();
+        },
+        afterDelete: async () => {
+          await this.fetchCardList();
+          this.redraw();
+        },
+        onResume: this.onResume,
+        onEnableBatchOption: (cardId) => this.onEnableBatchOption(cardId),
+      },
+      row,
+      action,
+    );
+  }
+
+  onEnableBatchOption(cardId: number): void {
+    this.batch.enable(cardId);
+  }
+
+  onDisableBatchOption(): void {
+    this.batch.disable();
+  }
+
+  onSelectCard(cardId: number): void {
+    this.batch.selection.toggle(cardId);
+    this.redraw();
+  }
+
+  async onTapBatchOption(action: string): Promise<void> {
+    await runBatchAction(
+      {
+        selection: this.batch.selection,
+        listIds: () => this.cardIds,
+        redraw: this.redraw,
+        onResume: this.onResume,
+        services: appBatchServices(),
+        dialogs: appBatchDialogs,
+        clearOnDeleteCancel: true,
+        afterReset: (ids) => {
+          for (const id of ids) this.previewMap.delete(id);
+        },
+      },
+      action,
+    );
+  }
+
+  async onPullToRefresh(): Promise<void> {
+    this.previewMap.clear();
+    await this.onResume();
+  }
+}
+
+const GridIcon = () => (
+  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+    <path fill="currentColor" d="M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z" />
+  </svg>
+);
+const ListIcon = () => (
+  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+    <path fill="currentColor" d="M3 4h18v4H3zm0 6h18v4H3zm0 6h18v4H3z" />
+  </svg>
+);
+const SortIcon = ({ reversed }: { reversed: boolean }) => (
+  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+    <path
+      fill="currentColor"
+      d={reversed ? 'M3 6h18v2H3zm0 5h12v2H3zm0 5h6v2H3z' : 'M3 16h18v2H3zm0-5h12v2H3zm0-5h6v2H3z'}
+    />
+  </svg>
+);
+
+/** The catalog screen's browse page: every card of the catalog's subtree, section by section. */
+export function CatalogPage2(props: CatalogPage2Props) {
+  const theme = useThemeState();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const fab = useNotifier(floatingActionButtonProvider);
+  const [state] = useState(() => new BrowseState(props, redraw, fab));
+  state.setProps(props);
+  const { onState } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const sortPress = useRef({ x: 0, y: 0 });
+  const pull = usePullToRefresh(scroller, () => state.onPullToRefresh());
+  const { width } = useScreenSize();
+  const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));
+
+  useEffect(() => {
+    state.attach();
+    onState({ onResume: state.onResume });
+    void state.onCreate().catch((err: unknown) => App.app.e(err));
+    return () => {
+      state.dispose();
+      onState(null);
+    };
+  }, [state, onState]);
+
+  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
+  const primary = cssColor(theme.themeData.primaryColor);
+  const wide = width > 500;
+  const { selection } = state.batch;
+
+  const header = (r: { catalogId: number; childrenCount: number }, first: boolean): ReactNode => {
+    const child = props.childCatalogs?.find((c) => c.catalogId === r.catalogId);
+    const cat: BrowseCatalogRow = first
+      ? {
+          catalogId: props.catalogId,
+          name: props.name,
+          depth: 0,
+          selfCardCount: state.counter?.selfTotal ?? 0,
+        }
+      : (child ?? { catalogId: r.catalogId, name: '', depth: 1, selfCardCount: r.childrenCount });
+    const closed = state.closed.has(r.catalogId);
+    return (
+      <div
+        key={`h${r.catalogId}`}
+        className="browse-header"
+        data-testid="browse-header"
+        data-catalog-id={r.catalogId}
+        onClick={() => {
+          if (!first) void props.openCatalog(cat.name, cat.catalogId);
+        }}
+      >
+        {Array.from({ length: cat.depth }, (_, i) => (
+          <span key={i} className="browse-indent" />
+        ))}
+        <button
+          type="button"
+          className="browse-header-name"
+          onClick={(e) => {
+            e.stopPropagation();
+            state.onTapSwitchCatalog(r.catalogId);
+          }}
+        >
+          <span style={{ color: '#FFB300' }}>{closed ? '📁' : <FolderOpenIcon size={14} />}</span>
+          <span className="browse-header-title">{cat.name}</span>
+        </button>
+        <span className="browse-header-count" data-testid="browse-header-count">
+          {headerCountText(r.childrenCount, cat.selfCardCount)}
+        </span>
+      </div>
+    );
+  };
+
+  const cell = (cardId: number | undefined, i: number): ReactNode => {
+    const size = (state.screenWidth - 16) / state.crossAxisCount;
+    const row = cardId === undefined ? null : state.previewMap.get(cardId);
+    if (!row || !('cardId' in row)) return <div key={`e${i}`} style={{ width: size, height: size }} />;
+    const common = {
+      cardRow: row,
+      isBatch: selection.isBatchOption,
+      isSelected: selection.isSelected(row.cardId),
+      onChange: () => run(state.onResume),
+      onTap: () => run(() => state.onTapCard(row.cardId)),
+      onSelectChange: () => state.onSelectCard(row.cardId),
+      onContextMenuAction: (a: CardItemContextAction) => run(() => state.onCardItemContextMenuAction(row, a)),
+    };
+    return state.showCardType === 2 ? (
+      <div key={row.cardId} style={{ width: state.screenWidth - 16 }}>
+        <CardItemRect {...common} />
+      </div>
+    ) : (
+      <div key={row.cardId} style={{ width: size, height: size }}>
+        <CardItemSquare {...common} size={size} />
+      </div>
+    );
+  };
+
+  let body: ReactNode;
+  if (!state.loaded || props.childCatalogs === null) body = <div className="browse-loading">加载中...</div>;
+  else {
+    let firstHeader = true;
+    body = visibleBrowseRows(state.rows, state.closed).map((r, n) => {
+      if ('catalogId' in r) {
+        const h = header(r, firstHeader);
+        firstHeader = false;
+        return h;
+      }
+      return (
+        <div
+          key={`r${n}`}
+          className="browse-card-row"
+          // Rows out of view skip layout and paint; their height is kept so the list does not jump.
+          style={{
+            containIntrinsicSize: `auto ${state.showCardType === 2 ? 100 : (state.screenWidth - 16) / state.crossAxisCount}px`,
+          }}
+        >
+          {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i))}
+        </div>
+      );
+    });
+  }
+
+  return (
+    <div className="catalog-browse-page" data-testid="catalog-browse-page">
+      <div className="browse-tab-row" style={{ top: 110 + App.app.statusBarHeight, ...strip.style }}>
+        <div className="browse-tabs" role="tablist">
+          {BROWSE_TABS.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={i === state.tabIndex}
+              data-testid={`browse-tab-${i}`}
+              className="browse-tab"
+              style={{
+                minWidth: wide ? 70 : 55,
+                marginRight: i === 0 ? 0 : 13,
+                color: i === state.tabIndex ? primary : undefined,
+              }}
+              onClick={() => run(() => state.onTabChange(i))}
+            >
+              <span style={{ fontSize: wide ? 16 : 14 }}>{Number(state.counter?.[t.count] ?? 0)}</span>
+              <span style={{ fontSize: wide ? 14 : 11 }}>
+                {t.flag ? <FlagIcon size={11} style={{ color: getFlagColor(t.flag) ?? undefined }} /> : null}
+                {t.label}
+              </span>
+            </button>
+          ))}
+        </div>
+        <span className="browse-separator" />
+        <button
+          type="button"
+          className="browse-icon"
+          aria-label="排序"
+          data-testid="browse-sort"
+          onPointerDown={(e) => (sortPress.current = { x: e.clientX, y: e.clientY })}
+          onClick={() =>
+            run(async () => {
+              const chosen = await App.app.popupMenu(
+                SORT_MENU.map(([key, label]) => ({
+                  value: key,
+                  child: (
+                    <span
+                      style={
+                        (key === 'default' && state.sortType === 1) ||
+                        (key === 'default-desc' && state.sortType === 2)
+                          ? { color: primary }
+                          : undefined
+                      }
+                    >
+                      {label}
+                    </span>
+                  ),
+                })),
+                sortPress.current.x,
+                sortPress.current.y,
+              );
+              await state.onSortChoice(chosen);
+            })
+          }
+        >
+          <SortIcon reversed={state.sortType === 2} />
+        </button>
+        <ZuIconButton
+          icon={state.showCardType === 2 ? <ListIcon /> : <GridIcon />}
+          label="显示方式"
+          testId="browse-show-type"
+          onTap={() => run(() => state.onToggleShowType())}
+        />
+      </div>
+      <div
+        className="browse-scroll"
+        ref={scroller}
+        style={{ paddingTop: 155 + App.app.statusBarHeight }}
+        onScroll={strip.onScroll}
+        {...pull.handlers}
+      >
+        {pull.indicator}
+        <div style={{ height: 10 }} />
+        {body}
+        <div style={{ height: 90 }} />
+      </div>
+      <BatchOptionBar
+        ref={(bar) => state.batch.setBar(bar)}
+        onCancel={() => state.onDisableBatchOption()}
+        onAction={(action) => run(() => state.onTapBatchOption(action))}
+        isSelectAll={selection.isSelectAll}
+        selectedCount={selection.selectedCount(state.cardIds.length)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ModelData } from '../../../shared/card-model';
+import type { Result } from '../../../shared/result';
+import { App } from '../../app/app';
+
+/** Stores a model map as the model facade takes it; the host stamps it and sets its owner. */
+export function saveModel(
+  model: Pick<ModelData, 'name' | 'flds' | 'tmpls' | 'sfld' | 'css' | 'js'> & { modelId?: number },
+): Promise<Result<{ modelId: number }>> {
+  return App.app.services.model.save({
+    modelId: model.modelId ?? 0,
+    name: model.name,
+    flds: model.flds,
+    tmpls: model.tmpls,
+    sfld: model.sfld ?? 0,
+    css: model.css ?? '',
+    js: model.js ?? '',
+  });
+}
+
+/** Shows `error` in the open input dialog's error line. */
+export function showInputError(error: string): void {
+  App.app.inputDialogError = error;
+  App.app.inputDialogState?.();
+}

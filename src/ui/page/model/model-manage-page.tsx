@@ -1,0 +1,221 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { App } from '../../app/app';
+import { PageScaffold } from '../../app/page-scaffold';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor, ThemeState } from '../../notifier/theme-state';
+import { openNotInThisVersion } from '../study/placeholder-pages';
+import { FieldEditor } from './field-editor';
+import { saveModel, showInputError } from './model-actions';
+import { ModelEditorPage } from './model-editor-page';
+import { checkName, initialScroll, newModel, type CodeType, type ModelItem } from './model-rules';
+import './model-pages.css';
+
+const ROW_HEIGHT = 75;
+const HIGHLIGHT = 0xffdcfcd0;
+const OWN_ACTIONS = [
+  '查看卡片',
+  '重命名',
+  '正面代码',
+  '背面代码',
+  'CSS代码',
+  'Javascript代码',
+  '字段',
+  '删除此模板',
+];
+
+/** Every model with its use count and whether it is built in, one count after the other. */
+async function fetchModelList(): Promise<{ items: ModelItem[]; descs: Map<number, string> }> {
+  const services = App.app.services;
+  const builtinIds = new Set(Object.values(await services.model.getTavixModels()).map((m) => m.modelId));
+  const items: ModelItem[] = [];
+  const descs = new Map<number, string>();
+  for (const model of await services.model.getAll()) {
+    const isTavixModel = builtinIds.has(model.modelId);
+    items.push({ ...model, useCount: await services.model.getUseCount(model.modelId), isTavixModel });
+    if (isTavixModel) {
+      const desc = await services.model.getModelDesc(model.modelId);
+      if (desc) descs.set(model.modelId, desc.desc);
+    }
+  }
+  return { items, descs };
+}
+
+/**
+ * All card models, built-in and own, with the cards using each: new models, renames, deletes,
+ * and the field and code editors of own models. Opened on a model, it scrolls to it and tints
+ * it for two seconds.
+ */
+export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
+  const theme = useThemeState();
+  const [items, setItems] = useState<ModelItem[]>([]);
+  const [descs, setDescs] = useState(new Map<number, string>());
+  const [highlightId, setHighlightId] = useState(modelId);
+  const list = useRef<HTMLDivElement>(null);
+
+  const show = useCallback((loaded: { items: ModelItem[]; descs: Map<number, string> }) => {
+    setItems(loaded.items);
+    setDescs(loaded.descs);
+    return loaded.items;
+  }, []);
+
+  const onResume = useCallback(
+    () =>
+      fetchModelList()
+        .then(show)
+        .catch((err: unknown) => {
+          App.app.e(err);
+          return [] as ModelItem[];
+        }),
+    [show],
+  );
+
+  useEffect(() => {
+    void App.app.services.webBase.initModelEditor().catch((err: unknown) => App.app.e(err));
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    void fetchModelList()
+      .then((loaded) => {
+        const all = show(loaded);
+        if (modelId <= 0) return;
+        const position = Math.max(
+          0,
+          all.findIndex((m) => m.modelId === modelId),
+        );
+        timers.push(
+          setTimeout(() => {
+            const el = list.current;
+            const offset = el ? initialScroll(position, el.scrollHeight - el.clientHeight, ROW_HEIGHT) : null;
+            if (el && offset !== null) el.scrollTop = offset;
+          }, 200),
+        );
+      })
+      .catch((err: unknown) => App.app.e(err));
+    timers.push(setTimeout(() => setHighlightId(0), 2000));
+    return () => timers.forEach(clearTimeout);
+  }, [modelId, show]);
+
+  const onCreate = () =>
+    App.app
+      .inputDialog(async (text) => {
+        const checked = checkName(text);
+        if (checked.error !== null) return showInputError(checked.error);
+        const saved = await saveModel(newModel(checked.name));
+        if (saved.isFail) return showInputError(saved.message);
+        App.app.pop();
+      }, '请输入模板名称')
+      .then(onResume);
+
+  const onRename = async (model: ModelItem) => {
+    if (model.name.includes('加密')) {
+      App.app.toast('加密模板不能重命名');
+      return;
+    }
+    await App.app.inputDialog(
+      async (text) => {
+        const checked = checkName(text);
+        if (checked.error !== null) return showInputError(checked.error);
+        await saveModel({ ...model, name: checked.name });
+        App.app.pop();
+      },
+      '重命名',
+      { initText: model.name },
+    );
+    await onResume();
+  };
+
+  const onEditFlds = async (model: ModelItem) => {
+    await App.app.modalPage(<FieldEditor editModel={{ ...model }} />, {
+      title: `${model.name}-字段`,
+      height: 0.7,
+    });
+    await onResume();
+  };
+
+  const onDelete = async (model: ModelItem) => {
+    if (model.useCount > 0) {
+      App.app.toast('此模板有卡片使用无法删除');
+      return;
+    }
+    await App.app.confirm({
+      title: `确定删除[${model.name}]?`,
+      onConfirmPressed: async () => {
+        await App.app.services.model.delete(model.modelId);
+        await onResume();
+        App.app.pop();
+      },
+    });
+  };
+
+  const onTapRow = async (model: ModelItem) => {
+    const actions = model.isTavixModel ? OWN_ACTIONS.slice(0, 1) : OWN_ACTIONS;
+    const chosen = actions[await App.app.selectAction(actions, { title: model.name })];
+    switch (chosen) {
+      case '查看卡片':
+        await openNotInThisVersion('浏览卡片');
+        await onResume();
+        break;
+      case '重命名':
+        await onRename(model);
+        break;
+      case '字段':
+        await onEditFlds(model);
+        break;
+      case '删除此模板':
+        await onDelete(model);
+        break;
+      case undefined:
+        break;
+      default: {
+        const codeType = (OWN_ACTIONS.indexOf(chosen) - 1) as CodeType;
+        await App.app.routerPush(<ModelEditorPage modelId={model.modelId} codeType={codeType} />);
+      }
+    }
+  };
+
+  const grey = cssColor(theme.grey7);
+  return (
+    <PageScaffold
+      title="模板管理"
+      actions={<ZuTextButton text="新增模板" fontSize={14} onTap={() => void onCreate()} />}
+    >
+      <div className="model-manage-list" data-testid="model-manage-page" ref={list}>
+        {items.map((model) => (
+          <button
+            type="button"
+            key={model.modelId}
+            className="model-row"
+            data-testid="model-row"
+            data-model-id={model.modelId}
+            style={{
+              height: ROW_HEIGHT - 10,
+              background: model.modelId === highlightId ? cssColor(HIGHLIGHT) : cssColor(theme.grey14),
+            }}
+            onClick={() => void onTapRow(model).catch((err: unknown) => App.app.e(err))}
+          >
+            <div className="model-row-first">
+              {model.isTavixModel ? (
+                <span className="model-row-system" style={{ color: cssColor(ThemeState.c_primary) }}>
+                  [系统]
+                </span>
+              ) : null}
+              <span className="model-row-name" data-testid="model-name">
+                {model.name}
+              </span>
+              <span className="model-row-count" style={{ color: grey }} data-testid="model-use-count">
+                {model.useCount} 卡片使用
+              </span>
+            </div>
+            <div className="model-row-second" style={{ color: grey }}>
+              {descs.get(model.modelId) ?? model.flds.map((f) => f.name).join('、')}
+            </div>
+          </button>
+        ))}
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** Opens the manager, tinting `modelId` when given; resolves when it has closed. */
+export function openModelManagePage(modelId = 0): Promise<unknown> {
+  return App.app.routerPush(<ModelManagePage modelId={modelId} />);
+}

@@ -1,0 +1,188 @@
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
+import { EditorPage } from '../editor/editor-page';
+import {
+  groupByTime,
+  replaceCardRows,
+  rowsInIdOrder,
+  tabIdList,
+  withoutCards,
+  type CardGroup,
+} from './recent-card-groups';
+
+export type RecentListKind = 'open' | 'created';
+
+/** How many of the newest cards the added tab shows. */
+export const CREATED_LIMIT = 1000;
+
+function rows(
+  cardIds: number[] | null,
+  catalogIds: number[] | null,
+  newest = false,
+): Promise<PreviewCardRow[]> {
+  return App.app.services.cardList.getPreviewCardList({
+    catalogIds,
+    cardIds,
+    order: newest ? 'newest' : 'manual',
+    limit: newest ? CREATED_LIMIT : 0,
+    offset: 0,
+    filter: null,
+  });
+}
+
+/**
+ * The two tabs of recent cards, each cut into bursts of activity. While the page lives the host
+ * records no openings, so previewing cards from here leaves the opened tab as it is.
+ */
+export class RecentlyCardListState {
+  currentIndex = 0;
+  openCardListGroup: CardGroup<PreviewCardRow>[] = [];
+  createdCardListGroup: CardGroup<PreviewCardRow>[] = [];
+  private readonly flag = App.app.own('RecentlyCardListPageFlag');
+  private disposed = false;
+  private repaintView: () => void = () => {};
+  /** Moves the swipeable pages to a tab; the view lends it. */
+  animatePagesTo: (index: number) => void = () => {};
+
+  constructor(readonly catalogId: number | null = null) {}
+
+  attach(repaint: () => void, animatePagesTo: (index: number) => void): void {
+    this.repaintView = repaint;
+    this.animatePagesTo = animatePagesTo;
+  }
+
+  repaint = (): void => {
+    if (!this.disposed) this.repaintView();
+  };
+
+  async onCreate(): Promise<void> {
+    // The host's flag is up before the first read, so nothing opened from here is recorded.
+    await this.flag.isActive();
+    await this.onResume();
+  }
+
+  async onResume(): Promise<void> {
+    await this.fetchOpenCardListGroup();
+    await this.fetchCreatedCardListGroup();
+    this.repaint();
+  }
+
+  /** The catalog and all its descendants, or null for every catalog. */
+  private async scope(): Promise<number[] | null> {
+    if (this.catalogId === null) return null;
+    return [this.catalogId, ...(await App.app.services.catalog.getChildrenId(this.catalogId))];
+  }
+
+  async fetchOpenCardListGroup(): Promise<void> {
+    const groups: CardGroup<PreviewCardRow>[] = [];
+    const scope = await this.scope();
+    const opened = await App.app.services.config.getRecentlyOpenCardIds();
+    for (const g of groupByTime(opened, ([second]) => second)) {
+      const ids = g.items.map(([, cardId]) => cardId);
+      const found = await rows(ids, scope);
+      const list = rowsInIdOrder(ids, found);
+      if (list.length > 0) groups.push({ time: g.time, rows: list });
+    }
+    if (!this.disposed) this.openCardListGroup = groups;
+  }
+
+  async fetchCreatedCardListGroup(): Promise<void> {
+    const found = await rows(null, await this.scope(), true);
+    const groups = groupByTime(found, (r) => r.crt).map((g) => ({ time: g.time, rows: g.items }));
+    if (!this.disposed) this.createdCardListGroup = groups;
+  }
+
+  groups(kind: RecentListKind): CardGroup<PreviewCardRow>[] {
+    return kind === 'open' ? this.openCardListGroup : this.createdCardListGroup;
+  }
+
+  onTapTab(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.animatePagesTo(index);
+    this.repaint();
+    void this.fetchOpenCardListGroup()
+      .then(this.repaint)
+      .catch((err: unknown) => App.app.e(err));
+  }
+
+  /** A swipe settled on a page: it becomes the current tab, without a reload. */
+  onPageSettled(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.repaint();
+  }
+
+  /** Previews the whole tab from the tapped card; afterwards the card now at that place is read again. */
+  async onTapCard(groupTime: number, cardId: number, kind: RecentListKind): Promise<void> {
+    const { ids, start } = tabIdList(this.groups(kind), groupTime, cardId);
+    const before = new Set(ids);
+    await openCardListPreview(ids, start);
+    // The pager takes the cards deleted in it out of the list; their tiles go with them.
+    const kept = new Set(ids);
+    const gone = new Set([...before].filter((id) => !kept.has(id)));
+    if (gone.size > 0) {
+      this.openCardListGroup = withoutCards(this.openCardListGroup, gone);
+      this.createdCardListGroup = withoutCards(this.createdCardListGroup, gone);
+    }
+    if (ids.length > start) await this.refreshCard(ids[start]);
+    this.repaint();
+  }
+
+  /** Reads one card again into both tabs; a card that no longer exists reloads both. */
+  async refreshCard(cardId: number): Promise<void> {
+    const [fresh] = await rows([cardId], null);
+    if (this.disposed) return;
+    if (fresh) {
+      replaceCardRows(this.openCardListGroup, fresh);
+      replaceCardRows(this.createdCardListGroup, fresh);
+      return;
+    }
+    await this.fetchOpenCardListGroup();
+    await this.fetchCreatedCardListGroup();
+  }
+
+  async onContextMenuAction(action: CardItemContextAction, row: PreviewCardRow): Promise<void> {
+    switch (action) {
+      case CardItemContextAction.edit: {
+        await App.app.routerPush(<EditorPage catalogId={row.catalogId} cardId={row.cardId} />);
+        await this.refreshCard(row.cardId);
+        this.repaint();
+        return;
+      }
+      case CardItemContextAction.delete:
+        await this.onTapDeleteCard(row);
+        return;
+      case CardItemContextAction.sort:
+        App.app.toast('此前页面不支持排序');
+        return;
+      case CardItemContextAction.displaySettings:
+        if (await App.app.onTapShowDisplaySetting()) await this.onResume();
+        return;
+      case CardItemContextAction.batchOption:
+        App.app.toast('此页面暂不支持批量操作');
+        return;
+    }
+  }
+
+  async onTapDeleteCard(row: PreviewCardRow): Promise<void> {
+    await App.app.confirm({
+      title: '是否要删除此卡片?',
+      confirmText: '删除',
+      confirmTextColor: 0xffff3426,
+      onConfirmPressed: async () => {
+        await App.app.services.card.delete(row.cardId);
+        void this.onResume().catch((err: unknown) => App.app.e(err));
+        this.repaint();
+        App.app.pop();
+      },
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.flag.dispose();
+  }
+}

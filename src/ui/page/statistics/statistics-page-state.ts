@@ -1,0 +1,159 @@
+import type { StatisticsFacade } from '../../../host/facade/statistics-facade';
+import type { Remote } from '../../../shared/rpc/protocol';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { DatePicker } from '../../controls/date-picker-widget/date-picker';
+import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
+import { defaultRange, rangeRefusal } from './statistics-logic';
+
+/** What the page's state reads and shows through; the application object's by default. */
+export interface StatisticsEnv {
+  statistics: Pick<
+    Remote<StatisticsFacade>,
+    'today' | 'total' | 'studyCardNum' | 'studyTime' | 'answerTypeNum' | 'weekRevCardNum'
+  >;
+  catalogInfo: (catalogId: number) => Promise<{ catalogId: number; name: string } | null>;
+  toast: (text: string) => void;
+  delay: (ms: number) => Promise<void>;
+}
+
+function appStatisticsEnv(): StatisticsEnv {
+  return {
+    statistics: App.app.services.statistics,
+    catalogInfo: (id) => App.app.services.catalog.getCatalogInfo(id),
+    toast: (text) => App.app.toast(text),
+    delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+}
+
+type CatalogChoice = { catalogId: number; name: string };
+
+/** The figures of the statistics page; every query goes to the host's statistics service. */
+export class StatisticsPageState {
+  startDate = '';
+  endDate = '';
+  selected: CatalogChoice | null = null;
+  todayNew = 0;
+  todayRev = 0;
+  todayMinutes = 0;
+  totalCards = 0;
+  totalDays = 0;
+  totalMinutes = 0;
+  due: Array<{ date: string; revCard: number }> = [];
+  cardCounts: Array<{ date: string; newCard: number; revCard: number }> = [];
+  answers: Array<{ date: string; easy: number; normal: number; difficult: number }> = [];
+  minutes: Array<{ date: string; studyTime: number }> = [];
+  live = true;
+  /** Scrolls the range charts to their newest day. */
+  private scrollToEnd: () => void = () => {};
+  // A load that a later choice overtook writes nothing. The charts count apart from the figures:
+  // a refused range leaves them to the last accepted load, even one still on its way.
+  private overviewLoads = 0;
+  private rangeLoads = 0;
+
+  constructor(
+    readonly catalogId: number,
+    readonly redraw: () => void,
+    private readonly env: StatisticsEnv = appStatisticsEnv(),
+  ) {}
+
+  attach(scrollToEnd: () => void): void {
+    this.live = true;
+    this.scrollToEnd = scrollToEnd;
+  }
+
+  dispose(): void {
+    this.live = false;
+  }
+
+  private get queryId(): number | null {
+    return this.selected?.catalogId ?? null;
+  }
+
+  /** Today's and the all-time figures; false when a later choice overtook this load. */
+  private async loadOverview(load: number): Promise<boolean> {
+    const s = this.env.statistics;
+    const id = this.queryId;
+    const today = await s.today(id);
+    const total = await s.total(id);
+    if (!this.live || load !== this.overviewLoads) return false;
+    this.todayNew = today.newCard;
+    this.todayRev = today.revCard;
+    this.todayMinutes = today.studyTime;
+    this.totalCards = total.card;
+    this.totalDays = total.day;
+    this.totalMinutes = total.studyTime;
+    this.redraw();
+    return true;
+  }
+
+  async onCreate(): Promise<void> {
+    const range = defaultRange();
+    this.startDate = range.startDate;
+    this.endDate = range.endDate;
+    const load = ++this.overviewLoads;
+    if (this.catalogId > 0) {
+      const row = await this.env.catalogInfo(this.catalogId);
+      this.selected = row ? { catalogId: row.catalogId, name: row.name } : null;
+    }
+    if (!(await this.loadOverview(load))) return;
+    await this.env.delay(300);
+    await this.loadRange(++this.rangeLoads);
+  }
+
+  /** The reload after a catalog or an end date was chosen. */
+  async onResume(): Promise<void> {
+    if (!(await this.loadOverview(++this.overviewLoads))) return;
+    const refusal = rangeRefusal(this.startDate, this.endDate);
+    if (refusal !== null) {
+      this.env.toast(refusal);
+      return;
+    }
+    await this.loadRange(++this.rangeLoads);
+  }
+
+  private async loadRange(load: number): Promise<void> {
+    const s = this.env.statistics;
+    const id = this.queryId;
+    const cardCounts = await s.studyCardNum(id, this.endDate, this.startDate);
+    const minutes = await s.studyTime(id, this.endDate, this.startDate);
+    const answers = await s.answerTypeNum(id, this.endDate, this.startDate);
+    const due = await s.weekRevCardNum(id);
+    if (!this.live || load !== this.rangeLoads) return;
+    Object.assign(this, { cardCounts, minutes, answers, due });
+    this.redraw();
+    await this.env.delay(100);
+    if (this.live) this.scrollToEnd();
+  }
+
+  async onTapCatalog(): Promise<void> {
+    await showSelectCatalog(SELECT_CATALOG_TITLES.statistics, {
+      catalogId: this.selected?.catalogId ?? 0,
+      rootCatalogId: this.catalogId,
+      extraItem: null,
+      onSelect: (row) => {
+        App.app.pop();
+        this.selected = { catalogId: row.catalogId, name: row.name };
+        void this.onResume().catch((err: unknown) => App.app.e(err));
+      },
+    });
+  }
+
+  onTapRange(): void {
+    App.app.toast('选择开始日期');
+    DatePicker.showDatePicker((first) => {
+      void (async () => {
+        await this.env.delay(500);
+        if (!this.live) return;
+        App.app.toast('选择结束日期');
+        this.startDate = TimeUtil.format('yyyy/MM/dd', first.getTime());
+        this.endDate = '';
+        this.redraw();
+        DatePicker.showDatePicker((second) => {
+          this.endDate = TimeUtil.format('yyyy/MM/dd', second.getTime());
+          void this.onResume().catch((err: unknown) => App.app.e(err));
+        });
+      })();
+    });
+  }
+}

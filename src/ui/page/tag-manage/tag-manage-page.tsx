@@ -1,0 +1,115 @@
+import { useEffect, useReducer, useState } from 'react';
+import { App } from '../../app/app';
+import { PageScaffold } from '../../app/page-scaffold';
+import { PencilIcon } from '../../controls/action-icons';
+import { ZuIconButton } from '../../controls/zu-icon-button';
+import { BinIcon } from '../../component/card-item/card-item-icons';
+import { openTagInCardBrowser } from './open-tag-in-card-browser';
+import { TagManageState } from './tag-manage-state';
+import './tag-manage-page.css';
+
+const RED = 0xffff3426;
+
+function RenameField({ initial, onText }: { initial: string; onText: (text: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <div className="tag-rename">
+      <input
+        className="tag-rename-field"
+        data-testid="tag-rename-field"
+        aria-label="标签名称"
+        autoFocus
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          onText(e.target.value);
+        }}
+      />
+      <div className="tag-rename-error" />
+    </div>
+  );
+}
+
+/** "标签管理": every tag with its card count; rename, remove, or open the card browser on it. */
+export function TagManagePage() {
+  const [state] = useState(() => new TagManageState());
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.attach(repaint);
+    state.getTagsData().catch((err: unknown) => App.app.e(err));
+    return () => state.dispose();
+  }, [state]);
+  const fail = (err: unknown) => App.app.e(err);
+
+  const editTagString = (tag: string) => {
+    // The text exactly as typed: the field's value is taken untrimmed.
+    let typed = tag;
+    void App.app.confirm({
+      title: '修改标签名称',
+      content: <RenameField initial={tag} onText={(t) => (typed = t)} />,
+      onConfirmPressed: () => {
+        void state.rename(tag, typed).catch(fail);
+        App.app.pop();
+      },
+    });
+  };
+
+  const deleteTagString = (tag: string) => {
+    void App.app.confirm({
+      title: `删除标签 ${tag} ?`,
+      content: '删除标签之后，所有包含此标签的卡片都不再使用此标签',
+      confirmText: '删除',
+      confirmTextColor: RED,
+      onConfirmPressed: () => {
+        void state.remove(tag).catch(fail);
+        App.app.pop();
+      },
+    });
+  };
+
+  const tags = state.tags;
+  return (
+    <PageScaffold title="标签管理" actions={<span style={{ width: 52 }} />}>
+      <div className="tag-manage" data-testid="tag-manage">
+        {tags === null ? (
+          <div className="tag-manage-center">...</div>
+        ) : tags.length === 0 ? (
+          <div className="tag-manage-center">无标签</div>
+        ) : (
+          tags.map((tag) => (
+            <div
+              key={tag}
+              className="tag-manage-row"
+              role="button"
+              data-testid="tag-row"
+              data-tag={tag}
+              onClick={() => void openTagInCardBrowser(tag).catch(fail)}
+            >
+              <div className="tag-manage-texts">
+                <div className="tag-manage-name">{tag}</div>
+                <div className="tag-manage-count" data-testid="tag-count">
+                  {state.count(tag)} 卡片
+                </div>
+              </div>
+              <span onClick={(e) => e.stopPropagation()} className="tag-manage-buttons">
+                <ZuIconButton
+                  icon={<PencilIcon size={20} />}
+                  label="修改"
+                  testId="tag-edit"
+                  onTap={() => editTagString(tag)}
+                />
+                <span style={{ width: 6 }} />
+                <ZuIconButton
+                  icon={<BinIcon size={20} />}
+                  label="删除"
+                  testId="tag-delete"
+                  onTap={() => deleteTagString(tag)}
+                />
+              </span>
+            </div>
+          ))
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
