@@ -224,69 +224,6 @@ describe('the page bridge', () => {
     await close();
   });
 
-  it('reads back the strokes drawn, and shows the same strokes when they are handed back', async () => {
-    const rpc = await hostRpc(host);
-    const card = seeded.builtin[0];
-    const catalogs = (await rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
-      name: string;
-      catalogId: number;
-    }>;
-    await studyToday(rpc, catalogs.find((c) => c.name === '演示')!.catalogId);
-    const stored = async () => (await rpc.rpc.call('drawing', 'getDrawing', [card.cardId])) as string | null;
-    await setPrefs(host, { DrawOptionColor: '#e53935', DrawOptionPenSize: 5 });
-    const { context, page } = await phonePage(browser);
-    try {
-      // The session shows the catalog's first card, with the toolbar's 画板 and the drawing bar.
-      const frame = await startSession(page, host.url, '演示', card.front);
-      const canvasShown = () => frame.locator('#tv-draw').isVisible();
-      const bar = page.getByTestId('draw-option-bar');
-      const draw = async () => {
-        await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
-        await bar.getByTestId('draw-bar-finish').waitFor();
-        await expect.poll(canvasShown).toBe(true);
-        await page.waitForTimeout(300);
-      };
-      const finish = async () => {
-        await bar.getByTestId('draw-bar-finish').click();
-        await expect.poll(canvasShown).toBe(false);
-      };
-      const frameBox = async () => (await page.getByTestId('card-view-frame').boundingBox())!;
-      const stroke = async (from: [number, number], to: [number, number]) => {
-        const box = await frameBox();
-        await page.mouse.move(box.x + from[0], box.y + from[1]);
-        await page.mouse.down();
-        await page.mouse.move(box.x + to[0], box.y + to[1], { steps: 6 });
-        await page.mouse.up();
-      };
-      await draw();
-      await stroke([60, 120], [220, 180]);
-      await stroke([80, 260], [120, 300]);
-      await finish();
-      await expect.poll(stored).not.toBeNull();
-      const text = (await stored())!;
-      const drawing = JSON.parse(text) as {
-        strokes: Array<{ color: string; size: number; points: number[] }>;
-      };
-      expect(drawing.strokes).toHaveLength(2);
-      expect(drawing.strokes[0]).toMatchObject({ tool: 'pen', color: '#e53935', size: 5 });
-      expect(drawing.strokes[0].points.length).toBeGreaterThan(4);
-      // Handed back to the canvas and read back unchanged.
-      await draw();
-      await finish();
-      expect(await stored()).toBe(text);
-      // The undo takes the last stroke off what was handed back.
-      await draw();
-      await bar.getByTestId('draw-bar-undo').click();
-      await finish();
-      await expect
-        .poll(async () => (JSON.parse((await stored())!) as { strokes: unknown[] }).strokes)
-        .toHaveLength(1);
-    } finally {
-      await context.close();
-      await rpc.close();
-    }
-  });
-
   it('ignores messages from a frame inside the card and messages with an unknown action', async () => {
     const card = seeded.builtin[0];
     const { page, frame, close } = await openCard(card.cardId, card.front);
@@ -438,5 +375,71 @@ describe('the look of a card', () => {
     const color = await frame.locator('body').evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe(colorScheme === 'dark' ? 'rgb(227, 227, 227)' : 'rgb(34, 34, 34)');
     await close();
+  });
+});
+
+// Last: the study session records the card it shows among the recently opened ones.
+describe('the page bridge in the study session', () => {
+  it('reads back the strokes drawn, and shows the same strokes when they are handed back', async () => {
+    const rpc = await hostRpc(host);
+    const card = seeded.builtin[0];
+    const catalogs = (await rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
+      name: string;
+      catalogId: number;
+    }>;
+    await studyToday(rpc, catalogs.find((c) => c.name === '演示')!.catalogId);
+    const stored = async () => (await rpc.rpc.call('drawing', 'getDrawing', [card.cardId])) as string | null;
+    await setPrefs(host, { DrawOptionColor: '#e53935', DrawOptionPenSize: 5 });
+    const { context, page } = await phonePage(browser);
+    try {
+      // The session shows the catalog's first card, with the toolbar's 画板 and the drawing bar.
+      const frame = await startSession(page, host.url, '演示', card.front);
+      const canvasShown = () => frame.locator('#tv-draw').isVisible();
+      const bar = page.getByTestId('draw-option-bar');
+      const draw = async () => {
+        await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
+        await bar.getByTestId('draw-bar-finish').waitFor();
+        await expect.poll(canvasShown).toBe(true);
+        await page.waitForTimeout(300);
+      };
+      const finish = async () => {
+        await bar.getByTestId('draw-bar-finish').click();
+        await expect.poll(canvasShown).toBe(false);
+      };
+      const frameBox = async () => (await page.getByTestId('card-view-frame').boundingBox())!;
+      const stroke = async (from: [number, number], to: [number, number]) => {
+        const box = await frameBox();
+        await page.mouse.move(box.x + from[0], box.y + from[1]);
+        await page.mouse.down();
+        await page.mouse.move(box.x + to[0], box.y + to[1], { steps: 6 });
+        await page.mouse.up();
+      };
+      await draw();
+      await stroke([60, 120], [220, 180]);
+      await stroke([80, 260], [120, 300]);
+      await finish();
+      await expect.poll(stored).not.toBeNull();
+      const text = (await stored())!;
+      const drawing = JSON.parse(text) as {
+        strokes: Array<{ color: string; size: number; points: number[] }>;
+      };
+      expect(drawing.strokes).toHaveLength(2);
+      expect(drawing.strokes[0]).toMatchObject({ tool: 'pen', color: '#e53935', size: 5 });
+      expect(drawing.strokes[0].points.length).toBeGreaterThan(4);
+      // Handed back to the canvas and read back unchanged.
+      await draw();
+      await finish();
+      expect(await stored()).toBe(text);
+      // The undo takes the last stroke off what was handed back.
+      await draw();
+      await bar.getByTestId('draw-bar-undo').click();
+      await finish();
+      await expect
+        .poll(async () => (JSON.parse((await stored())!) as { strokes: unknown[] }).strokes)
+        .toHaveLength(1);
+    } finally {
+      await context.close();
+      await rpc.close();
+    }
   });
 });

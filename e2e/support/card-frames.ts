@@ -91,7 +91,10 @@ export async function openCardPage(page: Page, url: string, cardId: number, text
     (await page.getByTestId('card-toolbar').count()) === 0 &&
     (await page.getByTestId('recent-cards').isVisible());
   if (!onList) await openRecentCards(page, url);
-  await page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`).click();
+  const tile = page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`);
+  // Its title, where it has one: a tap on a picture opens the picture viewer instead.
+  const title = tile.getByTestId('card-item-title');
+  await ((await title.count()) > 0 ? title : tile).click();
   await page.getByTestId('card-toolbar').waitFor();
   const frame = await pagerFrame(page, cardId, text);
   await page.waitForTimeout(450);
