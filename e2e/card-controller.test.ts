@@ -6,13 +6,8 @@ import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
 import { frameIn, openSingleCard, startSession } from './support/card-frames';
 import { hostRpc } from './support/host-rpc';
-import {
-  repoRoot,
-  requireApp,
-  startHostProcess,
-  tempDataDir,
-  type HostProcess,
-} from './support/host-process';
+import { shotsDir } from './support/harness';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { CARDS, seedCatalog, studyToday } from './support/seed-session';
 import { NO_LAUNCH_SYNC, seedSignIn } from './support/seed-sign-in';
@@ -28,8 +23,6 @@ const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-n-0': 'flag0',
   'enableKeyboardControl-c-D': 'openDraw',
 };
-
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 
 let browser: Browser;
 let host: HostProcess;

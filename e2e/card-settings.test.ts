@@ -4,13 +4,8 @@ import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { cardViewOf, openCardPage, recordCardPages, rendersOf, seedRecentCards } from './support/card-frames';
-import {
-  repoRoot,
-  requireApp,
-  startHostProcess,
-  tempDataDir,
-  type HostProcess,
-} from './support/host-process';
+import { shotsDir } from './support/harness';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { prefsOf, setPrefs } from './support/host-rpc';
 import { seedCards, type SeededCard, type SeedResult } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
@@ -18,7 +13,6 @@ import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 // Over the real host with a signed-in user's cards, each opened from "最近卡片" in the card
 // preview pager, whose toolbar opens the card settings from "设置". Every render of a card
 // shows as the list of sounds its page reports to the app, which the tests count.
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 
 let browser: Browser;
 let host: HostProcess;

@@ -12,13 +12,8 @@ import {
   seedRecentCards,
   startSession,
 } from './support/card-frames';
-import {
-  repoRoot,
-  requireApp,
-  startHostProcess,
-  tempDataDir,
-  type HostProcess,
-} from './support/host-process';
+import { shotsDir } from './support/harness';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { hostRpc, setPrefs } from './support/host-rpc';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { studyToday } from './support/seed-session';
@@ -28,7 +23,6 @@ import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 // The card view in the built app over the real host with a signed-in user's cards: each card
 // opens from "最近卡片" in the card preview pager; the drawing runs in the study session with
 // its drawing bar. What a card's page sends the app is read as the app's window receives it.
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 
 let browser: Browser;
 let host: HostProcess;

@@ -8,7 +8,7 @@ import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config-service';
 import type { TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { openCardPage, seedRecentCards } from './support/card-frames';
+import { openCardPage, openCatalogScreen, seedRecentCards } from './support/card-frames';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { hostRpc, prefsOf } from './support/host-rpc';
 import { withSeedApp } from './support/seed-cards';
@@ -187,8 +187,7 @@ describe('the card list display settings', () => {
 
   /** Today's list of the catalog, from the study tab's catalog screen. */
   async function openTodayList(page: Page) {
-    await page.goto(host.url);
-    await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
+    await openCatalogScreen(page, host.url, '水果');
     await page.locator('.catalog-tile', { hasText: '待学习' }).click();
     const items = page
       .getByTestId('today-card-list')

@@ -107,6 +107,13 @@ export async function closeCardPage(page: Page): Promise<void> {
   await page.getByTestId('card-toolbar').waitFor({ state: 'detached' });
 }
 
+/** The study tab's screen of a catalog, walked to from the home page. */
+export async function openCatalogScreen(page: Page, url: string, catalogName: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
+  await page.getByTestId('catalog-study-page').waitFor();
+}
+
 /**
  * Opens "查看卡片" for a new card of a catalog: the study tab's catalog screen, its "待学习"
  * list, the card picker's search, and a tap on the card.
@@ -117,9 +124,7 @@ export async function openSingleCard(
   catalogName: string,
   cardId: number,
 ): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
-  await page.getByTestId('catalog-study-page').waitFor();
+  await openCatalogScreen(page, url, catalogName);
   await page.locator('.catalog-tile').filter({ hasText: '待学习' }).click();
   await page.getByTestId('today-card-list-add').click();
   const picker = page.getByTestId('card-search');
@@ -135,8 +140,7 @@ export async function startSession(
   catalogName: string,
   text: string,
 ): Promise<Frame> {
-  await page.goto(url);
-  await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
+  await openCatalogScreen(page, url, catalogName);
   await page.getByTestId('catalog-study-button').click();
   const frame = await frameIn(page.getByTestId('card-view'), text);
   // The page slides in; pointer positions count once it has come to rest.
