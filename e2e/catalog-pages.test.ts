@@ -200,7 +200,7 @@ describe('the statistics, study log, browse and drill pages', () => {
       const bar = browse.getByTestId('batch-option-bar');
       await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
       await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');
-      await bar.getByRole('checkbox', { name: '全选' }).click();
+      await bar.getByTestId('batch-select-all').click();
       await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 5');
       await tile('西瓜').locator('.card-item-select').click();
       await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 4');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
+import { signOutThroughAccountPage } from './support/sign-out';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'login');
@@ -187,8 +188,7 @@ describe('QR-code sign-in', () => {
       await page.getByTestId('bind-phone-page').waitFor({ state: 'detached' });
 
       // Signed out again, the same identity now signs in; but not once the QR view was left.
-      await page.getByRole('button', { name: '设置', exact: true }).click();
-      await page.getByRole('button', { name: '退出登录' }).click();
+      await signOutThroughAccountPage(page);
       await startUp(page, 'login').waitFor();
       await page.getByRole('button', { name: '微信扫码登录' }).click();
       await page.getByTestId('login-qr').waitFor();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedSignIn } from './support/seed-sign-in';
+import { signOutThroughAccountPage } from './support/sign-out';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -144,8 +145,7 @@ describe('the sign-in in the browser', () => {
     host = await startHostProcess({ dataDir, env });
     await page.goto(host.url);
     await startUpPage(page).and(page.locator('[data-page="home"]')).waitFor();
-    await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await signOutThroughAccountPage(page);
     await startUpPage(page).and(page.locator('[data-page="login"]')).waitFor();
     await host.stop();
 

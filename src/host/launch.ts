@@ -17,6 +17,7 @@ import { mountExportRoutes } from './export-routes';
 import './service/model-service';
 import { mountUploadRoutes } from './upload-routes';
 import { folderRoute } from './user-files';
+import { mountWebPageRoute } from './service/account/web-pages';
 
 export interface RunningHost {
   server: HostServer;
@@ -121,6 +122,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
   mountSpeechCacheRoute(server);
+  mountWebPageRoute(server);
   mountExportRoutes(server);
   return {
     server,

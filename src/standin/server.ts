@@ -87,7 +87,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     if (!ownHosts().includes(req.headers.host ?? '')) return send(403, fail('forbidden', 403));
     const url = new URL(req.url ?? '/', 'http://standin');
     const full = url.pathname.replace(/^\/+/, '');
-    const outside = outsideRoutes.get(full);
+    // "a/b/*" answers for every page below "a/b/" (pages of the web site named by an id).
+    const outside = outsideRoutes.get(full) ?? outsideRoutes.get(full.replace(/\/[^/]*$/, '/*'));
     if (!outside && !full.startsWith(API_PREFIX)) return send(404, fail('not found', 404));
     const p = outside ? full : full.slice(API_PREFIX.length);
     const left = faults.get(p) ?? 0;

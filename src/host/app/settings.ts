@@ -34,6 +34,10 @@ export interface HostSettings {
   crashAppKey: string;
   /** The maker's web site behind the consent links; empty means the server's own origin. */
   webHost: string;
+  /** The maker's overseas web site; empty means the main one. */
+  overseasWebHost: string;
+  /** Account phone numbers whose resource library comes from the overseas web site. */
+  overseasPhones: string[];
   /**
    * The picture store holding the built-in catalog covers and the uploaded ones; empty means
    * the server's own "tavix/picture" paths.
@@ -103,6 +107,12 @@ export function readSettings(
     crashAppId: env.TAVIX_CRASH_APP_ID || 'tavix-crash',
     crashAppKey: env.TAVIX_CRASH_APP_KEY || 'tavix-crash-key',
     webHost: env.TAVIX_WEB_HOST ?? '',
+    overseasWebHost: env.TAVIX_OVERSEAS_WEB_HOST ?? '',
+    overseasPhones: (env.TAVIX_OVERSEAS_PHONES ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
+      .slice(0, 2),
     pictureHost: env.TAVIX_PICTURE_HOST ?? '',
     packageKey: env.TAVIX_PACKAGE_KEY || DEFAULT_PACKAGE_KEY,
     packageOldKey: env.TAVIX_PACKAGE_OLD_KEY || DEFAULT_PACKAGE_OLD_KEY,

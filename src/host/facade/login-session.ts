@@ -1,11 +1,11 @@
-import crypto from 'node:crypto';
 import { AreaCode } from '../../shared/area-code';
 import { AppException } from '../../shared/result';
 import { App } from '../app/app';
 import { PageContext } from '../common/api-request';
 import { authProvider } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
-import { wechatSdk, wechatSettings, type WechatSdk, type WxAuthResponse } from '../platform/wechat-sdk';
+import type { WxAuthResponse } from '../platform/wechat-sdk';
+import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
 import { input, type Inputs } from './input';
 
 /** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */
@@ -29,8 +29,7 @@ export type QrCheck =
   /** The answer came for a code the page no longer shows, or after the QR way had ended. */
   | { status: 'stale' };
 
-export const WX_SCOPE = 'snsapi_userinfo';
-export const WX_STATE = 'tavix_auth';
+export { WX_SCOPE, WX_STATE } from './wx-auth-channel';
 
 const MAX_TEXT = 64;
 const text = input.text(MAX_TEXT);
@@ -88,12 +87,7 @@ export class LoginSession {
   private qrGeneration = 0;
   private qrRefreshing = false;
 
-  private sdk: WechatSdk | null = null;
-  private unsubscribe: (() => void) | null = null;
-  /** The state text of the authorisation this page waits for; answers to any other are dropped. */
-  private pendingState: string | null = null;
-  private readonly outcomes: WxOutcome[] = [];
-  private readonly waiters: Array<(o: WxOutcome | null) => void> = [];
+  private readonly wx = new WxAuthChannel<WxOutcome>((r) => this.#handleAuth(r), { kind: 'failed' });
 
   constructor(private readonly addAccount: boolean) {}
 
@@ -197,72 +191,27 @@ export class LoginSession {
 
   /** Registers with the SDK, asks whether WeChat is installed and listens to its answers. */
   async wxInit(): Promise<{ installed: boolean }> {
-    const sdk = wechatSdk();
-    this.sdk = sdk;
-    const { appId, universalLink } = wechatSettings();
-    await sdk.register(appId, universalLink);
-    const installed = await sdk.isInstalled();
-    if (!this.disposed && !this.unsubscribe) {
-      this.unsubscribe = sdk.onResponse((r) => {
-        if (r.kind === 'auth') this.#onAuthResponse(r);
-      });
-    }
-    return { installed };
+    return this.wx.init();
   }
 
   /**
    * Hands an authorisation request to WeChat. `error` carries the SDK's failure text; on
    * success the page opens `openUrl` (the WeChat app) and waits in `nextWxOutcome`.
    */
-  async wxAuthorize(): Promise<{ sent: boolean; openUrl: string | null; error?: string }> {
-    if (!this.sdk) await this.wxInit();
-    // A fresh random part per request, so an answer meant for another request (or made up by
-    // someone else) is recognised and dropped.
-    const state = `${WX_STATE}:${crypto.randomBytes(16).toString('hex')}`;
-    this.pendingState = state;
-    try {
-      const launch = await this.sdk!.sendAuth({ scope: WX_SCOPE, state });
-      if (!launch.sent) this.pendingState = null;
-      return launch;
-    } catch (err) {
-      this.pendingState = null;
-      App.app.e(err);
-      return { sent: false, openUrl: null, error: err instanceof Error ? err.message : String(err) };
-    }
+  async wxAuthorize(): Promise<WxLaunch> {
+    return this.wx.authorize();
   }
 
   /** The outcome of the next WeChat answer for this page; null once the page is gone. */
   nextWxOutcome(): Promise<WxOutcome | null> {
-    const ready = this.outcomes.shift();
-    if (ready) return Promise.resolve(ready);
-    if (this.disposed) return Promise.resolve(null);
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return this.wx.next();
   }
 
   dispose(): void {
     this.disposed = true;
     this.context.dispose();
     this.#endQr();
-    this.pendingState = null;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    for (const w of this.waiters.splice(0)) w(null);
-  }
-
-  #onAuthResponse(r: WxAuthResponse): void {
-    if (this.disposed || this.pendingState === null) return;
-    if (r.state !== this.pendingState) {
-      App.app.e('a WeChat answer with a foreign state was dropped');
-      return;
-    }
-    this.pendingState = null;
-    this.#handleAuth(r).then(
-      (o) => this.#deliver(o),
-      (err: unknown) => {
-        App.app.e(err);
-        this.#deliver({ kind: 'failed' });
-      },
-    );
+    this.wx.dispose();
   }
 
   async #handleAuth(r: WxAuthResponse): Promise<WxOutcome> {
@@ -273,13 +222,6 @@ export class LoginSession {
     if (data?.status === 2) return { kind: await this.#finishSignIn(data) };
     if (data?.status === 1) return { kind: 'bind', wxInfo: asMap(data.wxInfo) ?? {} };
     return { kind: 'failed' };
-  }
-
-  #deliver(o: WxOutcome): void {
-    if (this.disposed) return;
-    const w = this.waiters.shift();
-    if (w) w(o);
-    else this.outcomes.push(o);
   }
 
   #endQr(): void {

@@ -1,3 +1,5 @@
+import { AccountFacade } from './account-facade';
+import { AiSession } from './ai-session';
 import { AppInfoFacade } from './app-info-facade';
 import { AuthFacade } from './auth-facade';
 import { CardOrderFacade } from './card-order-facade';
@@ -35,6 +37,7 @@ import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
 import { WebBaseFacade } from './web-base-facade';
+import { WxBindSession } from './wx-bind-session';
 
 /**
  * The services the UI may call, by name, each created on first use. A facade's callable methods
@@ -42,6 +45,7 @@ import { WebBaseFacade } from './web-base-facade';
  * plain JSON out, never SQL text. Helpers of a facade are `#private`.
  */
 export const serviceFactories = {
+  account: () => new AccountFacade(),
   app: () => new AppInfoFacade(),
   auth: () => new AuthFacade(),
   cardOrder: () => new CardOrderFacade(),
@@ -101,6 +105,8 @@ export const instanceFactories = {
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
   SpeechSession: instance([], () => new SpeechSession()),
+  WxBindSession: instance([], () => new WxBindSession()),
+  AiSession: instance([], () => new AiSession()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
     (addAccount: boolean) => new LoginSession(addAccount),

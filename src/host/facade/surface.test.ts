@@ -4,6 +4,9 @@ import { instanceFactories, serviceFactories } from './registry';
 
 // Everything a page can call. A new facade method is a visible change to this list.
 const SURFACE = `
+account.cardInfo account.checkVersion account.contactOptions account.destroy account.fetchUserInfo account.loginUsers
+account.readUpdateNotice account.removeLoginUser account.resourcePageAddress account.saveBackgroundImage account.saveInfo account.serviceAddresses account.signOut
+account.switchAccount account.unbindWx account.uploadAvatar account.uploadToDebug account.webPageAddress
 app.packageInfo app.ping
 auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
@@ -64,6 +67,8 @@ new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onS
   revokeAnswer setRevAt
 new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
 new SpeechSession: prepare synthesize
+new WxBindSession: confirmBind nextWxOutcome wxAuthorize
+new AiSession: nextEvent start stop
 `;
 
 function expected(): string[] {

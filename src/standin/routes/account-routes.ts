@@ -26,6 +26,14 @@ function setup(db: Database.Database): void {
       wxNickname TEXT NOT NULL DEFAULT '',
       crt INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS user_links (
+      userId INTEGER NOT NULL,
+      seq INTEGER NOT NULL,
+      icon TEXT NOT NULL,
+      title TEXT NOT NULL,
+      url TEXT NOT NULL,
+      PRIMARY KEY (userId, seq)
+    );
     CREATE TABLE IF NOT EXISTS activations (
       deviceId TEXT PRIMARY KEY,
       os TEXT NOT NULL,
@@ -119,7 +127,12 @@ export const accountModule: StandinModule = {
     },
     'user/info': withUser((_req, ctx, userId) => {
       const info = userInfoOf(ctx, userId);
-      return info ? ok(info) : { code: 403, message: '账号不存在', data: null };
+      if (!info) return { code: 403, message: '账号不存在', data: null };
+      // The link rows the personal tab shows below its own rows, for this user only.
+      const addLink = ctx.db
+        .prepare('SELECT icon, title, url FROM user_links WHERE userId = ? ORDER BY seq')
+        .all(userId);
+      return ok({ ...info, addLink });
     }),
     privacy: consentPage('privacy'),
     protocol: consentPage('protocol'),

@@ -7,6 +7,8 @@ export const buildSettings = {
   supportMail: import.meta.env.VITE_TAVIX_SUPPORT_MAIL || 'support@tavix.example',
   /** The app's public registration number, shown under the sign-in page. */
   registrationNumber: import.meta.env.VITE_TAVIX_REGISTRATION_NUMBER || '沪ICP备00000000号-1A',
+  /** The web site's public registration number, shown on the about page. */
+  webRegistrationNumber: import.meta.env.VITE_TAVIX_WEB_REGISTRATION_NUMBER || '沪ICP备00000000号-2',
   /** Where that number can be looked up. */
   registrationLookupUrl: import.meta.env.VITE_TAVIX_REGISTRATION_LOOKUP_URL || 'https://beian.miit.gov.cn/',
   /** The maker's home page, where the desktop app is offered. */

@@ -35,6 +35,8 @@ export function frameAddress(url: string): string {
 export interface CommonWebWidgetState {
   /** Loads another address into the same frame; the spinner does not come back. */
   changeUrl(url: string): void;
+  /** The frame's window, to tell its messages from any other's. */
+  frameWindow(): Window | null;
 }
 
 /**
@@ -43,22 +45,39 @@ export interface CommonWebWidgetState {
  * pages of the host's own get the app's user agent text by a message, since a frame's real user
  * agent cannot be set from the page.
  */
-export function CommonWebWidget({ url, ref }: { url: string; ref?: Ref<CommonWebWidgetState> }) {
+export function CommonWebWidget({
+  url,
+  ref,
+  onPageLoad,
+}: {
+  url: string;
+  ref?: Ref<CommonWebWidgetState>;
+  /** Called at every page the frame finishes loading, the first one included. */
+  onPageLoad?: () => void;
+}) {
   const theme = useThemeState();
   const frame = useRef<HTMLIFrameElement>(null);
   const [current, setCurrent] = useState(() => frameAddress(url));
   const [loaded, setLoaded] = useState(false);
 
-  useImperativeHandle(ref, () => ({ changeUrl: (next: string) => setCurrent(frameAddress(next)) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      changeUrl: (next: string) => setCurrent(frameAddress(next)),
+      frameWindow: () => frame.current?.contentWindow ?? null,
+    }),
+    [],
+  );
 
   const onLoad = useCallback(() => {
     setLoaded(true);
+    onPageLoad?.();
     const win = frame.current?.contentWindow;
     if (win && current.startsWith(hostBase())) {
       // The frame's origin is opaque, so no target origin can name it; the page is the host's own.
       win.postMessage({ channel: 'userAgent', userAgent: appUserAgent() }, '*');
     }
-  }, [current]);
+  }, [current, onPageLoad]);
 
   return (
     <div className="common-web-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>

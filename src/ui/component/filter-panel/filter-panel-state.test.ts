@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openFilter } from '../../../host/service/card/card-filter';
 import {
   DELETED_MODEL_NAME,
   FilterPanelState as S,
@@ -26,20 +27,8 @@ describe('the filter condition', () => {
     S.resetCondition();
     expect(selectedNames(S.flagsState)).toEqual(['全部']);
     expect(selectedNames(S.typeState)).toEqual(['全部']);
-    expect(S.toCardFilter()).toEqual({
-      catalogId: 0,
-      modelId: 0,
-      startDate: '',
-      endDate: '',
-      flags: [],
-      type: [],
-      tags: [],
-      revRange: [-1, 31],
-      studyRange: [-1, 31],
-      difficultRange: [0, 31],
-      normalRange: [0, 31],
-      easyRange: [0, 31],
-    });
+    // The host's own idea of a filter that restricts nothing.
+    expect(S.toCardFilter()).toEqual(openFilter());
     expect([S.dateRangeText(), S.modelText()]).toEqual(['不限', '不限']);
   });
 

@@ -3,21 +3,18 @@
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { PopupMenuEntry } from '../../app/popup-menu';
-import { parseBatchAction } from '../../component/batch-option-bar/batch-selection';
+import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
+import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { EXTRA_ALL, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
-import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { openCardSortPage } from '../card-sort/card-sort-page';
 import { EditorPage } from '../editor/editor-page';
-import { parseRevAtDays, SORT_TYPES } from './card-browser-logic';
+import { SORT_TYPES } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
 
 const RED = 0xfff44336;
-
-/** The batch bar's handle, set while the bar is built. */
-export const batchBarRef: { current: BatchOptionBarState | null } = { current: null };
 
 function blurSearch(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
@@ -93,131 +90,31 @@ export async function onCardItemContextMenuAction(
   } else if (action === 'batchOption') onEnableBatchOption(state, cardId);
 }
 
+/** The batch bar as the shared batch helpers reach it, read when they use it. */
+function barOf(state: CardBrowserState): { readonly current: BatchOptionBarState | null } {
+  return {
+    get current() {
+      return state.batchOptionBar();
+    },
+  };
+}
+
 export function onEnableBatchOption(state: CardBrowserState, cardId: number): void {
-  if (!state.selection.enter(cardId)) return;
-  state.rebuild();
-  setTimeout(() => batchBarRef.current?.toggleAnimation(), 150);
+  enterBatchMode(state.selection, cardId, barOf(state), () => state.rebuild());
 }
 
 export function onDisableBatchOption(state: CardBrowserState): void {
-  if (!state.selection.leave()) return;
-  batchBarRef.current?.toggleAnimation();
-  state.rebuild();
+  leaveBatchMode(state.selection, barOf(state), () => state.rebuild());
 }
 
-/** Runs `work` under the loading dialog "正在操作", then clears the selection and reloads. */
-async function underLoading(state: CardBrowserState, work: () => Promise<unknown>): Promise<void> {
-  void App.app.loading({ title: '正在操作' });
-  try {
-    await work();
-  } finally {
-    App.app.closeLoading();
-  }
-  state.selection.clear();
-  state.rebuild();
-  await state.onResume();
-}
-
-export async function onTapBatchOption(state: CardBrowserState, text: string): Promise<void> {
-  const action = parseBatchAction(text);
-  if (!action) return;
-  const sel = state.selection;
-  const ids = sel.targets(state.cardIdList);
-  if (action.kind === 'selectAll') {
-    sel.flipSelectAll();
-    state.rebuild();
-    return;
-  }
-  if (ids.length === 0) return;
-  const { card, cardSchedule, tag } = App.app.services;
-  switch (action.kind) {
-    case 'delete':
-      await App.app.confirm({
-        title: `是否删除所选的${ids.length}张卡片？`,
-        confirmTextColor: RED,
-        onConfirmPressed: async () => {
-          await card.batchDelete(ids);
-          App.app.navigator.pop(null);
-        },
-      });
-      sel.clear();
-      state.rebuild();
-      await state.onResume();
-      return;
-    case 'star':
-      return underLoading(state, () => card.batchStar(ids));
-    case 'unStar':
-      return underLoading(state, () => card.batchUnStar(ids));
-    case 'flag':
-      return underLoading(state, () => card.batchSetFlag(ids, action.flag));
-    case 'pause':
-      return underLoading(state, () => cardSchedule.batchChangeStatus(ids, !action.resume));
-    case 'addTag':
-      await openSelectTagDialog(async (chosen) => {
-        void App.app.loading();
-        try {
-          for (const id of ids) await tag.addCardTags(id, [chosen]);
-        } finally {
-          App.app.closeLoading();
-        }
-      });
-      sel.clear();
-      state.rebuild();
-      await state.onResume();
-      App.app.toast('操作成功');
-      return;
-    case 'move':
-      await showSelectCatalog(SELECT_CATALOG_TITLES.moveCards, {
-        catalogId: 0,
-        rootCatalogId: 0,
-        onSelect: async (row) => {
-          await App.app.confirm({
-            title: `是否将所选的${ids.length}张卡片移动至【${row.name}】？`,
-            onConfirmPressed: async () => {
-              void App.app.loading({ title: '正在操作' });
-              await card.batchMove(ids, row.catalogId);
-              // The loading dialog, the confirm dialog and the catalog sheet, in that order.
-              App.app.navigator.pop(null);
-              App.app.navigator.pop(null);
-              App.app.navigator.pop(null);
-              await state.onResume();
-            },
-          });
-        },
-      });
-      return;
-    case 'setRevAt':
-      await App.app.inputDialog(
-        async (text) => {
-          const days = parseRevAtDays(text);
-          if (days === null) {
-            App.app.inputDialogError = '请填写0-1000之间的整数';
-            App.app.inputDialogState?.();
-            return;
-          }
-          const n = await cardSchedule.batchSetRevAt(ids, days);
-          sel.selectedMap.clear();
-          App.app.navigator.pop(null);
-          App.app.toast(`${n} 张复习卡修改成功`);
-          await state.onResume();
-        },
-        '修改复习日期',
-        { subTitle: '新卡不支持修改', keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
-      );
-      return;
-    case 'resetStatus':
-      await App.app.confirm({
-        title: '重置已选卡片的进度?',
-        onConfirmPressed: async () => {
-          await cardSchedule.reset(ids);
-          sel.selectedMap.clear();
-          App.app.navigator.pop(null);
-          App.app.toast('操作成功');
-          await state.onResume();
-        },
-      });
-      return;
-  }
+/** A batch bar action over the browser's selection; select-all reaches every found card. */
+export function onTapBatchOption(state: CardBrowserState, text: string): Promise<void> {
+  return runBatchAction(text, {
+    selection: state.selection,
+    listedIds: () => state.cardIdList,
+    repaint: () => state.rebuild(),
+    reload: () => void state.onResume().catch((err: unknown) => App.app.e(err)),
+  });
 }
 
 /** "目录范围": the scope applies from the next search on. */

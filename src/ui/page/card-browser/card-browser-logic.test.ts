@@ -10,7 +10,6 @@ import {
   getFlagType,
   matchCatalogs,
   parseExamLimit,
-  parseRevAtDays,
   readKeyword,
   rulePreload,
   searchFilter,
@@ -135,17 +134,6 @@ describe('the drill', () => {
     ['-1', { error: '请填写 0~1000 范围内的数值' }],
   ])('the limit %j reads %j', (text, read) => {
     expect(parseExamLimit(text)).toEqual(read);
-  });
-
-  it.each([
-    ['0', 0],
-    ['1000', 1000],
-    ['1001', null],
-    ['-1', null],
-    ['2.5', null],
-    ['x', null],
-  ])('review days %j read %j', (text, days) => {
-    expect(parseRevAtDays(text)).toBe(days);
   });
 });
 

@@ -117,14 +117,6 @@ export function parseExamLimit(text: string): { value: number } | { error: strin
   return { value: n };
 }
 
-/** The days of "修改复习日期": a whole number 0 to 1000, or null. */
-export function parseRevAtDays(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return n >= 0 && n <= 1000 ? n : null;
-}
-
 /**
  * The filter of a card search: the shared panel condition, unless a stored drill rule is loaded
  * and the panel is not shown, when the rule's own values count (its flags are flag numbers

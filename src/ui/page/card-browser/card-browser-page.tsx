@@ -2,10 +2,12 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
-import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
+import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
 import { cardGridColumns, tileSizeHalf } from '../../component/card-item/card-list-layout';
+import { toolbarPages } from '../../component/card-toolbar/toolbar-pages';
+import { cardViewRoutes } from '../../component/card-view/card-view-routes';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { FilterPanel } from '../../component/filter-panel/filter-panel';
 import { ZuButton } from '../../controls/zu-button';
@@ -24,7 +26,6 @@ import { SettingsIcon } from '../catalog/catalog-icons';
 import { editorPages } from '../editor/editor-pages';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
-  batchBarRef,
   onCardItemContextMenuAction,
   onDisableBatchOption,
   onSelectCard,
@@ -47,9 +48,11 @@ const TuneIcon = (p: IconProps) => (
 
 const fail = (err: unknown) => App.app.e(err);
 
-/** Opens the card browser; resolves when it has closed. */
-export function openCardBrowser(props: CardBrowserProps): Promise<unknown> {
-  return App.app.routerPush(<CardBrowserPage {...props} />);
+/** Opens the card browser (outside drill mode unless asked); resolves when it has closed. */
+export function openCardBrowser(
+  props: Omit<CardBrowserProps, 'isExam'> & { isExam?: boolean },
+): Promise<unknown> {
+  return App.app.routerPush(<CardBrowserPage {...props} isExam={props.isExam ?? false} />);
 }
 
 /**
@@ -64,10 +67,11 @@ export function CardBrowserPage(props: CardBrowserProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
   const sortTapDown = useRef({ x: 0, y: 0 });
+  const batchBar = useRef<BatchOptionBarState | null>(null);
   const pull = usePullToRefresh(scroller, () => state.onPullRefresh());
 
   useEffect(() => {
-    state.attach(repaint);
+    state.attach(repaint, () => batchBar.current);
     state.onCreate().catch(fail);
     return () => {
       onDisableBatchOption(state);
@@ -107,6 +111,8 @@ export function CardBrowserPage(props: CardBrowserProps) {
           ref={field}
           type="search"
           enterKeyHint="search"
+          // The host takes keywords of at most this length.
+          maxLength={500}
           data-testid="card-browser-field"
           placeholder={state.searchType === 1 ? "'关键字'或'#标签' 搜索卡片" : '搜索目录名'}
           value={state.keyword}
@@ -315,10 +321,11 @@ export function CardBrowserPage(props: CardBrowserProps) {
           </button>
         </div>
       ) : null}
-      {!panel && state.selection.isBatchOption ? (
-        <div className="card-browser-batch">
+      {state.selection.isBatchOption ? (
+        // Kept while the panel covers it, so that it keeps its place in or out of sight.
+        <div className="card-browser-batch" style={panel ? { display: 'none' } : undefined}>
           <BatchOptionBar
-            ref={batchBarRef}
+            ref={batchBar}
             isSelectAll={state.selection.isSelectAll}
             selectedCount={state.selection.selectedCount(state.cardIdList.length)}
             onCancel={() => onDisableBatchOption(state)}
@@ -367,3 +374,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
     </PageScaffold>
   );
 }
+
+// A tag on a card view searches that tag over every catalog; the toolbar's 搜索 opens the browser.
+cardViewRoutes.searchTag = (tag) => openCardBrowser({ catalogId: 0, keyword: `#${tag}` });
+toolbarPages.browser = () => <CardBrowserPage catalogId={0} isExam={false} />;

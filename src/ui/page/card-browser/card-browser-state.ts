@@ -3,6 +3,7 @@ import type { CatalogRow } from '../../../host/service/catalog-service';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
 import {
   readShowCardType,
@@ -63,6 +64,8 @@ export class CardBrowserState {
   keyword: string;
   showCardType: ShowCardType;
   readonly selection = new BatchSelection();
+  /** The batch bar's handle while the bar is built. */
+  batchOptionBar: () => BatchOptionBarState | null = () => null;
   isShowHistory = false;
   isNoMore = false;
   searchType = 1;
@@ -85,7 +88,8 @@ export class CardBrowserState {
     this.keyword = '';
   }
 
-  attach(repaint: () => void): void {
+  attach(repaint: () => void, batchOptionBar: () => BatchOptionBarState | null = () => null): void {
+    this.batchOptionBar = batchOptionBar;
     this.repaint = () => {
       if (!this.disposed) repaint();
     };
@@ -97,17 +101,11 @@ export class CardBrowserState {
 
   async onCreate(): Promise<void> {
     const p = this.props;
-    const sp = App.app.sp;
     if (p.showFilterPanel !== null && p.showFilterPanel !== undefined)
       this.isShowFilterPanel = p.showFilterPanel;
     if (p.initialSortType) this.sortType = p.initialSortType;
     this.keyword = p.keyword ?? '';
-    this.examLimit = sp.getInt('examLimit') ?? 0;
-    this.examSort = sp.getInt('examSort') ?? 1;
-    this.examAutoMarkFlag = sp.getBool('examAutoMarkFlag') ?? false;
-    this.examErrorContinue = sp.getBool('examErrorContinue') ?? false;
-    this.examSuccessFlag = sp.getInt('examSuccessFlag') ?? -1;
-    this.examFailFlag = sp.getInt('examFailFlag') ?? 1;
+    this.readExamSettings();
     if (p.isExam) {
       if (p.practiceId) this.practice = await App.app.services.config.getPractice(p.practiceId);
     } else {
@@ -118,6 +116,16 @@ export class CardBrowserState {
     await this.fetchCatalog(p.catalogId);
     await this.fetchCardList();
     this.rebuild();
+  }
+
+  readExamSettings(): void {
+    const sp = App.app.sp;
+    this.examLimit = sp.getInt('examLimit') ?? 0;
+    this.examSort = sp.getInt('examSort') ?? 1;
+    this.examAutoMarkFlag = sp.getBool('examAutoMarkFlag') ?? false;
+    this.examErrorContinue = sp.getBool('examErrorContinue') ?? false;
+    this.examSuccessFlag = sp.getInt('examSuccessFlag') ?? -1;
+    this.examFailFlag = sp.getInt('examFailFlag') ?? 1;
   }
 
   async fetchCatalog(catalogId: number): Promise<void> {
@@ -217,8 +225,8 @@ export class CardBrowserState {
       barrierDismissible: true,
       onCancel: () => {
         if (!this.searchRunning) return;
+        // The batch being matched still reports; the walk stops before the next one.
         this.searchCancelled = true;
-        void this.search.cancel();
         App.app.toast('取消搜索');
       },
     });
@@ -229,15 +237,8 @@ export class CardBrowserState {
           break;
         }
         const batch = candidates.slice(i, i + SEARCH_BATCH);
-        let found: number[];
-        try {
-          found = await this.search.searchFromFlds(batch, keyword);
-        } catch (err) {
-          // Cancelling drops the batch the host is matching.
-          if (this.searchCancelled) break;
-          throw err;
-        }
-        if (found.length === 0 || this.searchCancelled) continue;
+        const found = await this.search.searchFromFlds(batch, keyword);
+        if (found.length === 0) continue;
         const rows = await cardList.getPreviewCardList({
           ...q,
           catalogIds: null,

@@ -3,6 +3,7 @@ import { App } from '../../app/app';
 import { PageRouteType } from '../../app/navigator';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
+import { SettingsSwitch } from '../../component/card-settings/settings-rows';
 import { PlayCardPage } from '../play_card/play-card-page';
 import { EXAM_FLAG_CHOICES, examQueue, getFlagType, parseExamLimit } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
@@ -48,10 +49,10 @@ function Row({
 
 function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
   return (
-    <label className="exam-setting-row">
+    <div className="exam-setting-row">
       <span className="exam-setting-label">{label}</span>
-      <input type="checkbox" role="switch" aria-label={label} checked={on} onChange={onToggle} />
-    </label>
+      <SettingsSwitch label={label} checked={on} onChange={onToggle} />
+    </div>
   );
 }
 

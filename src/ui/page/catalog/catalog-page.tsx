@@ -22,6 +22,13 @@ import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
 import {
+  fetchOrderInfo,
+  onTapResourceCardInfo,
+  ShoppingBagIcon,
+  showsResourceButton,
+  type ResourceCardHost,
+} from './resource-card-info';
+import {
   CatalogPage1,
   type CatalogMap,
   type CatalogStudyPageHandle,
@@ -38,10 +45,11 @@ const STUDY_PAGE = 1;
 const BROWSE_PAGE = 2;
 
 /** The state of one catalog screen: its catalog, the sub-catalogs and the screen's actions. */
-class CatalogScreenState implements CatalogInfoHost {
+class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   catalog: CatalogMap | null = null;
   children: ChildCatalogRow[] | null = null;
   resourceCardId: string | null = null;
+  cardInfo: ResourceCardHost['cardInfo'] = null;
   includeMedia = true;
   study: CatalogStudyPageHandle | null = null;
   browse: CatalogPageHandle | null = null;
@@ -149,6 +157,8 @@ class CatalogScreenState implements CatalogInfoHost {
   async onCreate(): Promise<void> {
     if (!(await this.fetchCatalog())) return;
     this.rebuild();
+    // Its sheet may open by itself; the sub-catalogs load meanwhile.
+    void fetchOrderInfo(this);
     await this.fetchChildrenCatalog();
     this.rebuild();
   }
@@ -379,6 +389,30 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 >
                   <SearchIcon size={18} /> 搜索卡片
                 </button>
+                {showsResourceButton(state) ? (
+                  <span style={{ position: 'relative' }}>
+                    <ZuIconButton
+                      icon={<ShoppingBagIcon size={24} />}
+                      label="资源信息"
+                      testId="catalog-resource"
+                      onTap={() => void onTapResourceCardInfo(state)}
+                    />
+                    {state.cardInfo?.updateNotice ? (
+                      <span
+                        data-testid="catalog-resource-dot"
+                        style={{
+                          position: 'absolute',
+                          top: 6,
+                          right: 6,
+                          width: 8,
+                          height: 8,
+                          borderRadius: 4,
+                          background: cssColor(RED),
+                        }}
+                      />
+                    ) : null}
+                  </span>
+                ) : null}
                 <ZuIconButton
                   icon={<MoreVertIcon size={24} />}
                   label="目录信息"

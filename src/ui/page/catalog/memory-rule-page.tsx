@@ -7,7 +7,7 @@ import { PageScaffold } from '../../app/page-scaffold';
 import { ZuCardContainer } from '../../controls/zu-card-container';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
-import { openNotInThisVersion } from '../study/placeholder-pages';
+import { SettingOptionPage } from '../personal/setting-option-page';
 import {
   ANCESTOR_NOTICE,
   CHILD_GOVERNS,
@@ -388,7 +388,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
             title="通用设置"
             value="APP全局生效"
             testId="rule-general"
-            onTap={() => void openNotInThisVersion('通用设置').catch(fail)}
+            onTap={() => void App.app.routerPush(<SettingOptionPage />).catch(fail)}
           />,
         ]}
       </Section>

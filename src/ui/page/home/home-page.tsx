@@ -4,7 +4,6 @@ import { PageRouteType } from '../../app/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { NotInThisVersionPage } from '../study/placeholder-pages';
 import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { StudyPage } from '../study/study-page';
 import type { StudyPageState } from '../study/study-page-state';
@@ -14,6 +13,7 @@ import { HomeSpeedDial, type HomeDialActions } from './home-speed-dial';
 import { chooseFileToImport } from './import-action';
 import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
 import { PersonalTab, type PersonalTabHandle } from './personal-tab';
+import { ResourcePage } from '../personal/resource-page';
 import './home-page.css';
 
 const GREY = '#c7c7c7';
@@ -91,7 +91,7 @@ export function HomePage() {
         await askToSignIn('登录已过期，请先登录');
         return;
       }
-      await App.app.routerPush(<NotInThisVersionPage title="资源库" />, {
+      await App.app.routerPush(<ResourcePage />, {
         pageRouteType: PageRouteType.material,
       });
       onResume();

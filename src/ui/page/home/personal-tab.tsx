@@ -1,66 +1,184 @@
-import { forwardRef, useImperativeHandle } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
+import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { ChevronRightIcon } from '../../controls/icons';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
-import { openDataMenuPage } from '../data/menu-page';
-import { openMediaManagePage } from '../media_manage/media-manage-page';
+import { useNotifier } from '../../notifier/provider';
+import { themeProvider, useThemeState } from '../../notifier/theme-notifier';
+import { cssColor, withOpacity } from '../../notifier/theme-state';
+import { AboutPage } from '../personal/about-page';
+import { CommonWebPage } from '../personal/common-web-page';
+import { ContactPage } from '../personal/contact-page';
+import { avatarSource, getIcon, iconUrl, type PersonalIcon } from '../personal/personal-icons';
+import { openDataMenuPage, openMediaManagePage } from '../personal/settings-openers';
+import { nextThemeMode, themeModeText } from '../personal/settings-choices';
+import { SettingsRow } from '../personal/settings-row';
+import { SettingOptionPage } from '../personal/setting-option-page';
+import { ThemePage } from '../personal/theme-page';
+import { UserInfoPage } from '../personal/user-info-page';
+import { DEFAULT_AVATAR } from '../personal/user-avatar';
+import '../personal/personal.css';
 
 export interface PersonalTabHandle {
   onResume(): void;
 }
 
+interface LinkRow {
+  icon: string;
+  title: string;
+  url: string;
+}
+
+const VISITOR_ID = 404;
+
 /**
- * The "设置" tab: the account and settings pages come in a later version; until then it shows
- * who is signed in and offers to sign out. Each time it becomes current it reloads the user's
- * information, which tells whether the server still takes the sign-in.
+ * The "设置" tab: the signed-in user's header leading to the account page, the settings and
+ * support rows, and the link rows the server hands out with the user information. It refreshes
+ * the user information when created and whenever it becomes current again.
  */
 export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_props, ref) {
   const auth = useAuthState();
-  useImperativeHandle(ref, () => ({
-    onResume: () => {
-      void App.app.services.auth.refreshUserInfo().catch((err: unknown) => App.app.e(err));
-    },
-  }));
-  const nickname = typeof auth.userInfo?.nickname === 'string' ? auth.userInfo.nickname : '';
+  const theme = useThemeState();
+  const themeNotifier = useNotifier(themeProvider);
+  const [links, setLinks] = useState<LinkRow[]>([]);
+  const alive = useRef(true);
+  const version = App.app.hello?.packageInfo.version ?? '';
+
+  const fetchUserInfo = async () => {
+    let reply;
+    try {
+      reply = await App.app.services.account.fetchUserInfo();
+    } catch (err) {
+      // Failures show nothing: the tab keeps what it had.
+      App.app.e(err);
+      return;
+    }
+    if (alive.current && reply?.addLink) setLinks(reply.addLink);
+  };
+  const onResume = () => void fetchUserInfo();
+  useImperativeHandle(ref, () => ({ onResume }));
+
+  useEffect(() => {
+    alive.current = true;
+    const t = setTimeout(() => void fetchUserInfo(), 100);
+    return () => {
+      alive.current = false;
+      clearTimeout(t);
+    };
+    // Runs once, when the tab is created.
+  }, []);
+
+  const primary = ColorUtil.colorToHexString(theme.themeData.primaryColor);
+  const line = theme.isDark ? '#ffffff' : '#111A34';
+  const icon = (name: PersonalIcon) => (
+    <img src={iconUrl(name, primary, line)} alt="" height={22} style={{ flex: 'none' }} />
+  );
+  const push = async (page: React.ReactNode, resume = false) => {
+    await App.app.routerPush(page);
+    if (resume) onResume();
+  };
+
+  const onTapHeader = () => {
+    if (auth.userInfo?.userId === VISITOR_ID) {
+      void App.app.confirm({
+        title: '切换至手机号登录',
+        onConfirmPressed: () => {
+          App.app.pop();
+          void signOut();
+        },
+      });
+      return;
+    }
+    void push(<UserInfoPage />);
+  };
+
+  const onTapThemeMode = () => {
+    const next = nextThemeMode(App.app.sp.getInt('themeMode'));
+    themeNotifier.switchTheme(next);
+  };
+
+  const info = auth.userInfo;
+  const nickname = typeof info?.nickname === 'string' ? info.nickname : '';
+  const background = theme.customBackgroundPath
+    ? undefined
+    : `linear-gradient(to bottom right, ${cssColor(withOpacity(theme.themeData.primaryColor, 0.14))}, ${cssColor(
+        withOpacity(theme.themeData.scaffoldBackgroundColor, 0.14),
+      )}, ${cssColor(withOpacity(theme.themeData.scaffoldBackgroundColor, 0.14))})`;
+
   return (
-    <div className="personal-tab" data-testid="personal-tab">
-      <div className="personal-card panel">
-        <div className="personal-avatar" aria-hidden>
-          {nickname.slice(0, 1) || '我'}
-        </div>
-        <div className="personal-name" data-testid="home-user">
-          {nickname}
-        </div>
-      </div>
-      <button
-        type="button"
-        className="personal-note panel"
-        data-testid="personal-data-menu"
-        style={{
-          border: 0,
-          textAlign: 'left',
-          font: 'inherit',
-          fontSize: 16,
-          color: 'inherit',
-          cursor: 'pointer',
-        }}
-        onClick={() => void openDataMenuPage()}
-      >
-        数据恢复和同步
-      </button>
-      <div className="personal-note panel" data-testid="not-in-version">
-        个人中心与设置暂未在此版本中提供
-      </div>
-      <button
-        type="button"
-        className="personal-entry panel"
-        data-testid="personal-media-manage"
-        onClick={() => void openMediaManagePage()}
-      >
-        媒体文件管理
-      </button>
-      <button type="button" className="personal-sign-out" onClick={() => void signOut()}>
-        退出登录
-      </button>
+    <div className="personal-page" data-testid="personal-tab" style={{ background }}>
+      <CustomBackgroundWidget
+        child={
+          <div className="personal-content">
+            <button
+              type="button"
+              className="personal-header"
+              data-testid="personal-header"
+              onClick={onTapHeader}
+            >
+              <img
+                className="personal-header-avatar"
+                src={avatarSource(info?.avatar, DEFAULT_AVATAR)}
+                alt="头像"
+              />
+              <span className="personal-header-name" data-testid="home-user">
+                {nickname}
+              </span>
+              <ChevronRightIcon size={22} color="var(--grey8)" />
+            </button>
+            <div className="settings-card">
+              <SettingsRow
+                icon={icon('moon')}
+                title="夜间模式"
+                value={themeModeText(theme.themeMode)}
+                testId="row-theme-mode"
+                onTap={onTapThemeMode}
+              />
+              <SettingsRow
+                icon={icon('palette')}
+                title="个性化"
+                onTap={() => void push(<ThemePage />, true)}
+              />
+              <SettingsRow
+                icon={icon('screenBars')}
+                title="数据恢复和同步"
+                testId="personal-data-menu"
+                onTap={() => void openDataMenuPage()}
+              />
+              <SettingsRow
+                icon={icon('screenPlay')}
+                title="媒体文件管理"
+                testId="personal-media-manage"
+                onTap={() => void openMediaManagePage()}
+              />
+              <SettingsRow
+                icon={icon('hexagon')}
+                title="通用设置"
+                onTap={() => void push(<SettingOptionPage />)}
+              />
+            </div>
+            <div className="settings-card">
+              <SettingsRow icon={icon('notePen')} title="问题反馈" onTap={() => void push(<ContactPage />)} />
+              <SettingsRow
+                icon={icon('circleExclamation')}
+                title="关于APP"
+                value={version}
+                onTap={() => void push(<AboutPage />)}
+              />
+              {links.map((l, i) => (
+                <SettingsRow
+                  key={`${i}:${l.url}`}
+                  icon={icon(getIcon(l.icon))}
+                  title={l.title}
+                  testId="row-link"
+                  onTap={() => void push(<CommonWebPage url={l.url} />, true)}
+                />
+              ))}
+            </div>
+          </div>
+        }
+      />
     </div>
   );
 });

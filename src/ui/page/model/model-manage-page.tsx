@@ -4,7 +4,7 @@ import { PageScaffold } from '../../app/page-scaffold';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
-import { openNotInThisVersion } from '../study/placeholder-pages';
+import { openCardBrowser } from '../card-browser/card-browser-page';
 import { FieldEditor } from './field-editor';
 import { saveModel, showInputError } from './model-actions';
 import { ModelEditorPage } from './model-editor-page';
@@ -151,7 +151,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
     const chosen = actions[await App.app.selectAction(actions, { title: model.name })];
     switch (chosen) {
       case '查看卡片':
-        await openNotInThisVersion('浏览卡片');
+        await openCardBrowser({ catalogId: 0, modelId: model.modelId, showFilterPanel: false });
         await onResume();
         break;
       case '重命名':

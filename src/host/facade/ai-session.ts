@@ -1,0 +1,104 @@
+import { AI_LANGUAGES } from '../../shared/ai-languages';
+import { App } from '../app/app';
+import type { StreamSubscription } from '../common/api-request';
+import { DbService } from '../service/db-service';
+import { input, type Inputs } from './input';
+
+/** One object of the answer stream, as the page uses it. */
+export interface AiEvent {
+  code: number;
+  /** With codes 5 and 0: the whole answer so far. */
+  content?: string;
+  /** With a failure code: the text for the user. */
+  message?: string;
+}
+
+const MAX_QUEUED = 10_000;
+
+function toEvent(value: unknown): AiEvent | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as { code?: unknown; data?: unknown; message?: unknown };
+  const code = typeof v.code === 'number' && Number.isInteger(v.code) ? v.code : -1;
+  if (code === 5 || code === 0) {
+    const data = v.data && typeof v.data === 'object' ? (v.data as { content?: unknown }) : {};
+    return { code, content: typeof data.content === 'string' ? data.content : '' };
+  }
+  return { code, message: typeof v.message === 'string' ? v.message : '' };
+}
+
+/**
+ * The AI assistant of one page visit: one session id, at most one answer streaming at a time,
+ * its objects handed to the page one by one as it asks for them.
+ */
+export class AiSession {
+  static readonly inputs: Inputs<Omit<AiSession, 'dispose'>> = {
+    start: [input.oneOf(1, 2), input.text(4000, 1), input.optional(input.oneOf('', ...AI_LANGUAGES), '')],
+    nextEvent: [],
+    stop: [],
+  };
+
+  readonly sessionId = DbService.generateId();
+  private subscription: StreamSubscription | null = null;
+  private generation = 0;
+  private disposed = false;
+  private readonly events: AiEvent[] = [];
+  private readonly waiters: Array<(e: AiEvent | null) => void> = [];
+
+  /** Starts an answer: 1 a question, 2 a translation into `lan`. False when no request could be made. */
+  async start(type: 1 | 2, content: string, lan: string): Promise<boolean> {
+    this.stop();
+    const generation = ++this.generation;
+    const body: Record<string, unknown> = { content, sessionId: this.sessionId };
+    if (type === 2) body.lan = lan;
+    const sub = await App.app.request.streamingPost(
+      type === 1 ? 'ai/build' : 'ai/translate',
+      (value) => {
+        if (generation !== this.generation) return;
+        const event = toEvent(value);
+        if (event) this.#deliver(event);
+      },
+      body,
+    );
+    if (generation !== this.generation || this.disposed) {
+      sub?.cancel();
+      return false;
+    }
+    this.subscription = sub;
+    return sub !== null;
+  }
+
+  /** The next object of the running answer; null once the page is gone. */
+  nextEvent(): Promise<AiEvent | null> {
+    const ready = this.events.shift();
+    if (ready) return Promise.resolve(ready);
+    if (this.disposed) return Promise.resolve(null);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Stops listening; what arrived so far stays with the page. */
+  async stop(): Promise<void> {
+    this.generation++;
+    try {
+      this.subscription?.cancel();
+    } catch (err) {
+      App.app.e(err);
+    }
+    this.subscription = null;
+    // Objects of a stopped answer the page has not taken yet belong to no answer now.
+    this.events.length = 0;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.stop();
+    for (const w of this.waiters.splice(0)) w(null);
+  }
+
+  #deliver(event: AiEvent): void {
+    if (this.disposed) return;
+    if (event.code !== 5) this.subscription = null;
+    const w = this.waiters.shift();
+    if (w) w(event);
+    else if (this.events.length < MAX_QUEUED) this.events.push(event);
+  }
+}

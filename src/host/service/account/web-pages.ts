@@ -1,0 +1,113 @@
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import { httpUrl } from '../../../shared/http-url';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { consentSettings } from '../../app/consent';
+import type { HostServer } from '../../server';
+import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts } from './maker-pages';
+
+/** Below the token prefix: a frame loads "web-open/<ticket>" and is sent on to the page. */
+export const WEB_OPEN_ROUTE = 'web-open';
+const TICKET_LIFE_MS = 60_000;
+
+const tickets = new Map<string, { url: string; expiresAt: number }>();
+
+export function makerHosts(): MakerHosts {
+  const main = consentSettings().webHost;
+  let api: string;
+  try {
+    api = new URL(App.app.settings.serverUrl).origin;
+  } catch {
+    api = '';
+  }
+  const overseas = (App.app.settings.overseasWebHost || main).replace(/\/+$/, '');
+  return { main, overseas, api };
+}
+
+function decoration() {
+  return {
+    nowSecond: TimeUtil.nowSecond(),
+    token: App.app.protectedStore.getString('authToken') || null,
+    version: App.app.packageInfo?.version ?? '',
+    deviceId: App.app.deviceId,
+  };
+}
+
+/**
+ * The address a page's frame loads for `url`. A maker's page carries the user's token in its
+ * query; that address is made on the host at the moment the frame asks for it, so the token
+ * never reaches the app's page: the page gets a one-time ticket of the host instead. Any other
+ * http(s) address is handed back as it is; anything else loads nothing.
+ */
+export function webPageAddress(url: string, withOverseas: boolean): string {
+  const parsed = httpUrl(url);
+  if (parsed === null) return 'about:blank';
+  if (!isMakersPage(url, makerHosts(), withOverseas)) return url;
+  const now = Date.now();
+  for (const [k, v] of tickets) if (v.expiresAt <= now) tickets.delete(k);
+  const ticket = crypto.randomBytes(18).toString('hex');
+  // Kept in its encoded form: the address goes out in a Location header, which takes ASCII only.
+  tickets.set(ticket, { url: parsed.href, expiresAt: now + TICKET_LIFE_MS });
+  App.app.logger.t(`web page ${redactToken(url)}`);
+  return `${WEB_OPEN_ROUTE}/${ticket}`;
+}
+
+const PROBE_TIMEOUT_MS = 5000;
+
+/**
+ * Whether the page answers at all: a refused connection or no answer in time is the network
+ * error the resource library shows. The address is asked without the app's marks.
+ */
+export async function pageAnswers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    });
+    await res.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The resource library's start page for the signed-in account, and whether it answers. */
+export async function resourcePage(
+  resourceCardId: string | null,
+): Promise<{ address: string; reachable: boolean }> {
+  const address = resourceStartAddress(resourceCardId);
+  return { address: webPageAddress(address, true), reachable: await pageAnswers(address) };
+}
+
+function resourceStartAddress(resourceCardId: string | null): string {
+  let phone: unknown = null;
+  try {
+    const info = JSON.parse(App.app.protectedStore.getString('userInfo') ?? 'null') as unknown;
+    if (info && typeof info === 'object') phone = (info as { phone?: unknown }).phone;
+  } catch {
+    // without stored user information the account counts as an ordinary one
+  }
+  return resourceAddress(makerHosts(), phone, App.app.settings.overseasPhones, resourceCardId);
+}
+
+function openTicket(res: http.ServerResponse, rest: string): void {
+  const entry = tickets.get(rest);
+  tickets.delete(rest);
+  if (!entry || entry.expiresAt <= Date.now()) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('页面已失效');
+    return;
+  }
+  res
+    .writeHead(302, {
+      Location: decorate(entry.url, decoration()),
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-store',
+    })
+    .end();
+}
+
+export function mountWebPageRoute(server: HostServer): void {
+  server.route(WEB_OPEN_ROUTE, (_req, res, rest) => openTicket(res, rest));
+}

@@ -1,0 +1,293 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CardListRequest } from '../../../host/facade/card-list-facade';
+import { OPEN_PRACTICE_RULE } from '../../../shared/practice-rule';
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { App } from '../../app/app';
+import type { LoadingOptions } from '../../app/dialogs';
+import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
+import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
+import { CardBrowserState } from './card-browser-state';
+
+// The pager deletes the cards named in `deleteInPager` from the list it is handed.
+let deleteInPager: number[] = [];
+const opened: Array<[number[], number]> = [];
+vi.mock('../card-preview-pager/card-list-preview-page', () => ({
+  openCardListPreview: async (ids: number[], at: number) => {
+    opened.push([[...ids], at]);
+    for (const id of deleteInPager) ids.splice(ids.indexOf(id), 1);
+    gone.push(...deleteInPager);
+  },
+}));
+let gone: number[] = [];
+
+// A host of `total` cards with the ids 1 to total; a full-text search matches the ids in `hits`.
+let total: number;
+let hits: Set<number>;
+let requests: CardListRequest[];
+let batches: number[][];
+let loading: LoadingOptions[];
+let toasts: string[];
+let onBatch: (batch: number[]) => void;
+let calls: unknown[][];
+
+const row = (cardId: number) => ({ cardId, title: `t${cardId}` }) as PreviewCardRow;
+
+function matching(q: CardListRequest): number[] {
+  const ids = Array.from({ length: total }, (_, i) => i + 1);
+  const left = ids.filter((id) => !gone.includes(id));
+  return q.cardIds ? left.filter((id) => q.cardIds!.includes(id)) : left;
+}
+
+beforeEach(() => {
+  total = 0;
+  hits = new Set();
+  requests = [];
+  batches = [];
+  loading = [];
+  toasts = [];
+  onBatch = () => {};
+  calls = [];
+  gone = [];
+  deleteInPager = [];
+  opened.length = 0;
+  FilterPanelState.resetCondition();
+  App.app.sp.load({});
+  vi.spyOn(App.app.client, 'invoke').mockResolvedValue(true as never);
+  vi.spyOn(App.app, 'toast').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(App.app, 'loading').mockImplementation(async (o = {}) => void loading.push(o));
+  vi.spyOn(App.app, 'closeLoading').mockImplementation(() => void loading.push({ title: 'closed' }));
+  vi.spyOn(App.app, 'own').mockImplementation(
+    () =>
+      ({
+        searchFromFlds: async (ids: number[]) => {
+          batches.push(ids);
+          onBatch(ids);
+          return ids.filter((id) => hits.has(id));
+        },
+        cancel: async () => {},
+        dispose: async () => {},
+      }) as never,
+  );
+  Object.defineProperty(App.app, 'services', {
+    configurable: true,
+    value: {
+      cardList: {
+        getPreviewCardList: async (q: CardListRequest) => {
+          requests.push(q);
+          const ids = matching(q);
+          return (q.limit ? ids.slice(q.offset, q.offset + q.limit) : ids).map(row);
+        },
+        getCardIdList: async (q: CardListRequest) => {
+          requests.push(q);
+          return matching(q);
+        },
+      },
+      catalog: {
+        getCatalogInfo: async (id: number) => (id === 5 ? { catalogId: 5, name: 'five' } : null),
+        getChildrenId: async (id: number) => (id === 5 ? [6, 7] : []),
+      },
+      card: {
+        batchStar: async (ids: number[]) => void calls.push(['batchStar', ids]),
+        batchDelete: async (ids: number[]) => void calls.push(['batchDelete', ids]),
+      },
+      cardSchedule: {
+        batchSetRevAt: async (ids: number[], days: number) => {
+          calls.push(['batchSetRevAt', ids, days]);
+          return 2;
+        },
+      },
+      config: {
+        getPractice: async (id: number) =>
+          id === 3 ? { ...OPEN_PRACTICE_RULE, id, name: 'r', flags: [0, 999], modelId: 8 } : null,
+      },
+    },
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function created(props: Partial<ConstructorParameters<typeof CardBrowserState>[0]> = {}) {
+  const state = new CardBrowserState({ catalogId: 0, isExam: false, ...props });
+  await state.onCreate();
+  return state;
+}
+
+describe('the card browser state', () => {
+  it('loads 100 rows a page, all ids at once, and stops after a short page', async () => {
+    total = 250;
+    const state = await created();
+    expect([state.cardList.length, state.cardIdList.length, state.isNoMore]).toEqual([100, 250, false]);
+    state.onScroll(100, 1000);
+    expect(state.page).toBe(1);
+    state.onScroll(921, 1000);
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.onScroll(921, 1000);
+    await vi.waitFor(() => expect(state.page).toBe(3));
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect([state.cardList.length, state.isNoMore]).toEqual([250, true]);
+    expect(new Set(state.cardList.map((r) => r.cardId)).size).toBe(250);
+    state.onScroll(1000, 1000);
+    expect(state.page).toBe(3);
+    await state.onResume();
+    expect([state.page, state.cardList.length]).toEqual([1, 100]);
+  });
+
+  it('asks once more after a full page of exactly 100, then knows there is no more', async () => {
+    total = 100;
+    const state = await created();
+    expect(state.isNoMore).toBe(false);
+    state.page = 2;
+    await state.fetchCardList();
+    expect([state.isNoMore, state.cardList.length]).toEqual([true, 100]);
+  });
+
+  it('sends the panel, the sort, the scope and a tag keyword, and files the keyword', async () => {
+    total = 1;
+    const state = await created({ catalogId: 5, modelId: 9, keyword: '  #ab ' });
+    FilterPanelState.tapFlagChip(2);
+    state.sortType = 'easy-desc';
+    await state.onResume();
+    const q = requests.at(-1)!;
+    expect(q).toMatchObject({ catalogIds: [5, 6, 7], order: 'easyDesc', tagKeyword: 'ab' });
+    expect(q.filter).toMatchObject({ catalogId: 5, modelId: 9, flags: [1] });
+    expect(App.app.sp.getStringList('searchKeywordHistory')).toEqual(['#ab']);
+  });
+
+  it('starts cleared outside drill mode; in drill mode the stored rule counts while the panel is hidden', async () => {
+    FilterPanelState.tapFlagChip(3);
+    await created({ isExam: true });
+    expect(requests.at(-1)!.filter?.flags).toEqual([2]);
+    const drill = await created({ isExam: true, practiceId: 3, modelId: 9 });
+    expect(requests.at(-1)!.filter).toMatchObject({ flags: [0, 999], modelId: 8 });
+    drill.filterPanelStateKey.current = new FilterPanelState();
+    await drill.onResume();
+    expect(requests.at(-1)!.filter).toMatchObject({ flags: [2], modelId: 9 });
+    await created();
+    expect(requests.at(-1)!.filter?.flags).toEqual([]);
+  });
+
+  it('searches the fields 100 cards at a time and shows the hits of each batch', async () => {
+    total = 250;
+    hits = new Set([5, 150, 249]);
+    const state = await created({ keyword: 'word' });
+    expect(batches.map((b) => [b[0], b.length])).toEqual([
+      [1, 100],
+      [101, 100],
+      [201, 50],
+    ]);
+    expect([state.cardIdList, state.isNoMore]).toEqual([[5, 150, 249], true]);
+    expect(loading.map((l) => l.title)).toEqual(['搜索中', 'closed']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('stops a cancelled search before the next batch and keeps what it found', async () => {
+    total = 300;
+    hits = new Set([1, 101, 201]);
+    onBatch = (ids) => {
+      if (ids[0] === 101) loading[0].onCancel?.();
+    };
+    const state = await created({ keyword: 'word' });
+    expect(batches).toHaveLength(2);
+    expect(state.cardIdList).toEqual([1, 101]);
+    expect(toasts).toEqual(['取消搜索']);
+    expect(loading.map((l) => l.title)).toEqual(['搜索中']);
+  });
+
+  it('opens no dialog when no card could match', async () => {
+    total = 0;
+    const state = await created({ keyword: 'word' });
+    expect([loading, batches, state.cardIdList]).toEqual([[], [], []]);
+  });
+
+  it('deletes a history keyword on a double tap and searches one after a single tap', async () => {
+    vi.useFakeTimers();
+    total = 3;
+    await App.app.sp.setStringList('searchKeywordHistory', ['a', 'b']);
+    const state = new CardBrowserState({ catalogId: 0, isExam: false });
+    state.onHistoryTap('b', 1, 1000);
+    state.onHistoryTap('b', 1, 1219);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.history, state.keyword]).toEqual([['a'], '']);
+    state.onHistoryTap('a', 0, 2000);
+    state.onHistoryTap('a', 0, 2220);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.history, state.keyword]).toEqual([['a'], 'a']);
+    expect(requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the batch actions', () => {
+  const selectAllBut = async (left: number) => {
+    total = 120;
+    const state = await created();
+    onEnableBatchOption(state, 5);
+    await onTapBatchOption(state, 'selectAll');
+    state.selection.toggle(left);
+    return state;
+  };
+  const everyBut = (left: number) => Array.from({ length: 120 }, (_, i) => i + 1).filter((id) => id !== left);
+
+  it('reach every found card but the left-out one, also cards not loaded, then clear the selection', async () => {
+    const state = await selectAllBut(7);
+    expect(state.selection.selectedCount(state.cardIdList.length)).toBe(119);
+    await onTapBatchOption(state, 'star');
+    expect(calls).toEqual([['batchStar', everyBut(7)]]);
+    expect([
+      state.selection.isBatchOption,
+      state.selection.isSelectAll,
+      state.selection.selectedMap.size,
+    ]).toEqual([true, false, 0]);
+  });
+
+  it('keep select-all after new review dates, refusing days outside 0 to 1000', async () => {
+    const state = await selectAllBut(7);
+    const errors: string[] = [];
+    vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    vi.spyOn(App.app, 'inputDialog').mockImplementation(async (confirm) => {
+      await confirm('1001');
+      errors.push(App.app.inputDialogError);
+      await confirm(' 3 ');
+    });
+    await onTapBatchOption(state, 'setRevAt');
+    expect(errors).toEqual(['请填写0-1000之间的整数']);
+    expect(calls).toEqual([['batchSetRevAt', everyBut(7), 3]]);
+    expect(toasts).toEqual(['2 张复习卡修改成功']);
+    expect([state.selection.isSelectAll, state.selection.selectedCount(120)]).toEqual([true, 120]);
+  });
+
+  it('do nothing without a selection, and delete only on confirmation', async () => {
+    total = 3;
+    const state = await created();
+    onEnableBatchOption(state, 2);
+    state.selection.toggle(2);
+    const confirm = vi.spyOn(App.app, 'confirm');
+    await onTapBatchOption(state, 'delete');
+    expect(confirm).not.toHaveBeenCalled();
+    state.selection.toggle(3);
+    confirm.mockImplementation(async () => {});
+    await onTapBatchOption(state, 'delete');
+    expect(confirm.mock.calls[0][0]?.title).toBe('是否删除所选的1张卡片？');
+    expect(calls).toEqual([]);
+    expect(state.selection.selectedMap.size).toBe(0);
+  });
+});
+
+describe('opening a card', () => {
+  it('hands the pager its own id list, and drops the row of a card deleted there', async () => {
+    total = 4;
+    const state = await created();
+    deleteInPager = [2, 3];
+    await onTapCard(state, 2);
+    expect(opened).toEqual([[[1, 2, 3, 4], 2]]);
+    // The count follows the pager at once; only the tapped card's row is looked up again.
+    expect(state.cardIdList).toEqual([1, 4]);
+    expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2, 4]);
+    // The rows and the ids now differ in place: the pager opens on the tapped card itself.
+    deleteInPager = [];
+    await onTapCard(state, 2);
+    expect(opened[1]).toEqual([[1, 4], 1]);
+  });
+});

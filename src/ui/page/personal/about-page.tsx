@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { App } from '../../app/app';
+import { PageScaffold } from '../../app/page-scaffold';
+import { buildSettings } from '../../common/build-settings';
+import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { useAuthState } from '../../notifier/auth-notifier';
+import { keepScreenOn } from '../../platform/wake-lock';
+import { CommonWebPage } from './common-web-page';
+import { launchUrl } from './launch-url';
+import { versionText } from './settings-choices';
+
+/** Served beside the app, like the other packaged pictures. */
+const LOGO = './assets/images/logo.png';
+
+const VERSION_NOTE =
+  '💡版本号格式为如： v1.1.1 每个数字的增加代表不同的更新 \n\n第1️⃣个数字增加表示界面、功能的重大调整\n第2️⃣个数字增加表示功能的新增\n第3️⃣个数字增加表示bug修复或功能优化\n\n';
+
+type Addresses = Awaited<ReturnType<typeof App.app.services.account.serviceAddresses>>;
+
+/** The platform's name and release, as the browser tells it. */
+function systemText(): string {
+  const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
+  return nav.userAgentData?.platform || navigator.platform || '';
+}
+
+/**
+ * "关于": the app's name and versions, the update check, the service's pages, and (a double
+ * tap on the logo) the upload of the user's database for analysis.
+ */
+export function AboutPage() {
+  useAuthState();
+  const info = App.app.hello?.packageInfo;
+  const [addresses, setAddresses] = useState<Addresses | null>(null);
+  useEffect(() => {
+    App.app.services.account.serviceAddresses().then(setAddresses, (err: unknown) => App.app.e(err));
+  }, []);
+
+  const onTapCheckUpdate = async () => {
+    let next;
+    try {
+      next = await App.app.services.account.checkVersion();
+    } catch (err) {
+      // The client has said why for a refusal of the server.
+      App.app.e(err);
+      return;
+    }
+    if (next) void App.app.alert({ title: next.title, content: next.content });
+    else App.app.toast('当前是最新版本');
+  };
+
+  const onDoubleTapLogo = () =>
+    App.app.confirm({
+      title: '上传数据分析',
+      content: '数据将发送给开发者用于分析和排查问题',
+      onConfirmPressed: async () => {
+        const release = keepScreenOn();
+        void App.app.loading({ title: '正在上传' });
+        try {
+          await App.app.services.account.uploadToDebug();
+        } catch (err) {
+          App.app.e(err);
+          App.app.closeLoading();
+          release();
+          return;
+        }
+        App.app.closeLoading();
+        App.app.pop();
+        App.app.toast('上传完成');
+        release();
+      },
+    });
+
+  return (
+    <PageScaffold title="关于">
+      <CustomBackgroundWidget
+        child={
+          <div className="about-page" data-testid="about-page">
+            <img
+              src={LOGO}
+              alt="Tavix"
+              width={110}
+              style={{ borderRadius: 10 }}
+              data-testid="about-logo"
+              onDoubleClick={() => void onDoubleTapLogo()}
+            />
+            <div style={{ fontWeight: 'bold', fontSize: 20 }}>Tavix</div>
+            <div>系统：{systemText()}</div>
+            <button
+              type="button"
+              className="account-text-button"
+              style={{ color: 'var(--text)' }}
+              data-testid="about-version"
+              onClick={() => void App.app.alert({ title: '版本说明', content: VERSION_NOTE })}
+            >
+              APP版本号：{info ? versionText(info.version, info.buildNumber) : ''}
+            </button>
+            <button type="button" className="account-text-button" onClick={() => void onTapCheckUpdate()}>
+              检查更新
+            </button>
+            <div className="about-links">
+              <div style={{ display: 'flex', gap: 12 }}>
+                <button type="button" onClick={() => addresses && launchUrl(addresses.privacy)}>
+                  隐私政策
+                </button>
+                <button type="button" onClick={() => addresses && launchUrl(addresses.protocol)}>
+                  用户协议
+                </button>
+                <button
+                  type="button"
+                  onClick={() =>
+                    addresses && void App.app.routerPush(<CommonWebPage url={addresses.report} />)
+                  }
+                >
+                  举报中心
+                </button>
+              </div>
+              <button
+                type="button"
+                className="about-record"
+                onClick={() => launchUrl(buildSettings.registrationLookupUrl)}
+              >
+                APP备案号：{buildSettings.registrationNumber}
+              </button>
+              <button
+                type="button"
+                className="about-record"
+                onClick={() => launchUrl(buildSettings.registrationLookupUrl)}
+              >
+                网站备案号：{buildSettings.webRegistrationNumber}
+              </button>
+            </div>
+          </div>
+        }
+      />
+    </PageScaffold>
+  );
+}
