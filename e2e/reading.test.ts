@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harnessHost, shotsDir } from './support/harness';
+import { shotsDir } from './support/harness';
 import { launchBrowser, phonePage } from './support/browser';
 import { openCardPage, pagerFrame, seedRecentCards } from './support/card-frames';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
@@ -19,13 +19,14 @@ import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 let browser: Browser;
 let host: HostProcess;
 let seeded: SeedResult;
+let userId: number;
 /** The front's reading as the first test left it in the speech cache. */
 let cachedReading: string | undefined;
 
 beforeAll(async () => {
   requireApp();
   const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
+  userId = (await seedSignIn(dataDir)).userId;
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   seeded = await seedCards(dataDir);
   await seedRecentCards(
@@ -273,25 +274,17 @@ describe('reading a card aloud', () => {
   });
 });
 
-// No page of the app opens the audio view yet; the controls' test page shows it over a file of
-// the speech cache.
+// The audio view, as the media manager of the settings tab opens it for a sound of the user's.
 describe('the audio view', () => {
-  const harness = harnessHost();
-
   it('plays a cached reading from the start and counts its time', async () => {
     expect(cachedReading, 'the reading test before leaves the file').toBeDefined();
-    const name = path.basename(cachedReading!);
-    const folder = path.join(harness.host.dataDir, 'content_play_cache');
-    fs.mkdirSync(folder, { recursive: true });
-    fs.copyFileSync(cachedReading!, path.join(folder, name));
-    const { context, page } = await phonePage(harness.browser);
-    await page.goto(harness.host.url);
-    await page.getByTestId('harness-page').waitFor();
-    const filePath = `${new URL(harness.host.url).pathname}tts-cache/${name}`;
-    await page.evaluate(`(() => {
-      const { App, AudioPlayerWidget, createElement } = window.tavixHarness;
-      void App.app.modalPage(createElement(AudioPlayerWidget, { filePath: ${JSON.stringify(filePath)} }), { height: 0 });
-    })()`);
+    fs.copyFileSync(cachedReading!, path.join(host.dataDir, String(userId), 'file', 'reading.mp3'));
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByText('媒体文件管理', { exact: true }).click();
+    await page.locator('[data-testid="media-row"][data-name="reading.mp3"]').click();
     const time = page.getByTestId('audio-player-time');
     await expect.poll(() => time.textContent(), { timeout: 10_000 }).toMatch(/^0:0\d \/ 0:01$/);
     await expect

@@ -5,7 +5,6 @@ import { App } from '../app/app';
 import { MyApp } from '../app/my-app';
 import { CommonComponent } from '../component/common-component';
 import { CommonWebWidget } from '../component/common-web-widget';
-import { AudioPlayerWidget } from '../component/audio-player-page/audio-player-widget';
 import { DatePicker } from '../controls/date-picker-widget/date-picker';
 import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
 import { Toast } from '../controls/toast';
@@ -28,7 +27,6 @@ Object.assign(window, {
     GetPermissionPanelManager,
     CommonComponent,
     CommonWebWidget,
-    AudioPlayerWidget,
     createElement,
     DatePicker,
     homeDialOpenState,
