@@ -4,16 +4,18 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
-import { renderedFrame } from './support/card-frames';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { frameIn, openSingleCard, startSession } from './support/card-frames';
+import { hostRpc } from './support/host-rpc';
+import { shotsDir } from './support/harness';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, type SeedResult } from './support/seed-cards';
-import { seedSignIn } from './support/seed-sign-in';
+import { CARDS, seedCatalog, studyToday } from './support/seed-session';
+import { NO_LAUNCH_SYNC, seedSignIn } from './support/seed-sign-in';
 
 // Keys steer the shown card through the bindings a user makes on the quick-control screen;
-// here they are stored before the app starts, as that screen leaves them. No page of the app
-// lists cards yet (the card lists and the study session come later), so the controls' test
-// page opens "查看卡片" and hosts a card view the way the study session will, over the real
-// host with a signed-in user's cards.
+// here they are stored before the app starts, as that screen leaves them. The built app over
+// the real host with a signed-in user's cards: "查看卡片" opens from the card picker of today's
+// list, and the study session hosts a card view with its toolbar.
 const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-space': 'flipOver',
   'enableKeyboardControl-c-S': 'star',
@@ -22,17 +24,15 @@ const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-c-D': 'openDraw',
 };
 
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
-
 let browser: Browser;
 let host: HostProcess;
 let dataDir: string;
 let seeded: SeedResult;
+/** The session's first card, "苹果". */
+let appleId: number;
 
 beforeAll(async () => {
-  for (const f of [path.join(harnessDir, 'index.html'), path.join(repoRoot, 'assets', 'viewer.zip')])
-    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build && npm run build:harness\``);
+  requireApp();
   dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seeded = await seedCards(dataDir, { ankiFixtures: false });
@@ -41,9 +41,22 @@ beforeAll(async () => {
   // Plain flips: each turn is one render, which the tests wait for.
   sp.setEntry('enableCardFlip', { t: 'bool', v: false });
   for (const [k, v] of Object.entries(BINDINGS)) sp.setEntry(k, { t: 'string', v });
+  // The session's toolbar with its star.
+  sp.setEntry('cardToolbarEnableActions', { t: 'stringList', v: ['info', 'star', 'draw'] });
+  for (const [k, v] of Object.entries(NO_LAUNCH_SYNC)) sp.setEntry(k, v);
   sp.close();
   browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+  host = await startHostProcess({ dataDir });
+  // A catalog of its own for the study session, whose first card is "苹果".
+  const session = await seedCatalog(host);
+  appleId = session.cardIds[0];
+  // The seeded cards' catalog lists today's new cards, where the card picker opens.
+  const catalogs = (await session.rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
+    name: string;
+    catalogId: number;
+  }>;
+  await studyToday(session.rpc, catalogs.find((c) => c.name === '演示')!.catalogId);
+  await session.rpc.close();
   fs.mkdirSync(shotsDir, { recursive: true });
 }, 120_000);
 
@@ -64,21 +77,16 @@ function recordCalls(page: Page): string[] {
 const attr = (page: Page, testId: string, name: string) => page.getByTestId(testId).getAttribute(name);
 
 describe('the single-card viewer "查看卡片"', () => {
-  /** Opens the page for a card, as a card list's tap will; resolves once the card rendered. */
+  /** Opens the page for a card from the card picker; resolves once the card rendered. */
   async function openViewer(page: Page, cardId: number, text: string): Promise<Frame> {
-    await page.evaluate(`(() => {
-      const { App, CardSinglePreviewPage, createElement } = window.tavixHarness;
-      void App.app.routerPush(createElement(CardSinglePreviewPage, { cardId: ${cardId} }));
-    })()`);
+    await openSingleCard(page, host.url, '演示', cardId);
     await expect.poll(() => page.locator('.page-app-bar-title').last().innerText()).toBe('查看卡片');
-    return renderedFrame(page, text);
+    return frameIn(page.getByTestId('card-single-preview'), text);
   }
 
   async function startPage(): Promise<{ context: BrowserContext; page: Page; calls: string[] }> {
     const { context, page } = await phonePage(browser);
     const calls = recordCalls(page);
-    await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
     return { context, page, calls };
   }
 
@@ -125,7 +133,7 @@ describe('the single-card viewer "查看卡片"', () => {
     await expect.poll(() => setFlags()).toBe(1);
 
     // Opened again, the card comes from the database with its star and flag 3.
-    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('app-bar-back').last().click();
     await expect.poll(() => page.getByTestId('card-view').count()).toBe(0);
     const again = await openViewer(page, c.cardId, c.front);
     await expect.poll(() => attr(page, 'card-view', 'data-flag')).toBe('3');
@@ -144,98 +152,114 @@ describe('the single-card viewer "查看卡片"', () => {
   });
 });
 
-describe('a card view hosted as the study session hosts it', () => {
-  async function openHosted(page: Page, cardId: number, text: string): Promise<Frame> {
-    await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
-    await page.evaluate(`(() => {
-      const { App, CardHostHarness, createElement } = window.tavixHarness;
-      void App.app.routerPush(createElement(CardHostHarness, { cardId: ${cardId} }));
-    })()`);
-    const frame = await renderedFrame(page, text);
-    // The page slides in; pointer positions count once it has come to rest.
-    await page.waitForTimeout(450);
-    return frame;
-  }
-
-  const hostCall = <T>(page: Page, body: string) =>
-    page.evaluate(`(async () => { const { App } = window.tavixHarness; ${body} })()`) as Promise<T>;
+describe('the card view of the study session', () => {
+  const [front, back] = CARDS[0];
+  const openHosted = (page: Page) => startSession(page, host.url, '水果', front);
+  /** Dark pixels on the drawing canvas inside the card's page. */
+  const ink = (frame: Frame) =>
+    frame.evaluate(() => {
+      const canvas = document.getElementById('tv-draw') as HTMLCanvasElement | null;
+      if (!canvas || canvas.width === 0) return 0;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+  const storedDrawing = async (cardId: number) => {
+    const rpc = await hostRpc(host);
+    try {
+      return (await rpc.rpc.call('drawing', 'getDrawing', [cardId])) as string | null;
+    } finally {
+      await rpc.close();
+    }
+  };
 
   it('flips on Space, bound to flipOver, after a click into the card', async () => {
-    const c = card(10000);
     const { context, page } = await phonePage(browser);
-    const frame = await openHosted(page, c.cardId, c.front);
+    const frame = await openHosted(page);
     await frame.locator('#content').click();
     await page.keyboard.press('Space');
-    await expect.poll(() => frame.locator('#content').innerText()).toContain(c.back);
+    await expect.poll(() => frame.locator('#content').innerText()).toContain(back);
     await expect.poll(() => attr(page, 'card-view', 'data-side')).toBe('back');
+    // The session follows the turn: the answer buttons stand for the back.
+    await page.getByTestId('answer-buttons').waitFor();
     await page.keyboard.press('Space');
     await expect.poll(() => attr(page, 'card-view', 'data-side')).toBe('front');
-    await expect.poll(() => frame.locator('#content').innerText()).not.toContain(c.back);
-    expect(await page.evaluate('window.tavixCardHost.flips')).toBe(2);
+    await expect.poll(() => frame.locator('#content').innerText()).not.toContain(back);
+    await expect.poll(() => page.getByRole('button', { name: '显示背面' }).count()).toBe(1);
     await context.close();
   });
 
   it('keeps one star: a key stars, the toolbar’s tap un-stars, and every place reads the same', async () => {
-    const c = card(1001);
     const { context, page } = await phonePage(browser);
-    const frame = await openHosted(page, c.cardId, c.front);
-    const stored = () =>
-      hostCall<number>(page, `return (await App.app.services.card.getCardViewInfo(${c.cardId})).star ?? 0;`);
+    const frame = await openHosted(page);
+    const cardId = appleId;
+    const starItem = page.locator('[data-testid="card-toolbar-item"][data-action="star"]');
+    const stored = async () => {
+      const rpc = await hostRpc(host);
+      try {
+        return ((await rpc.rpc.call('card', 'getCardViewInfo', [cardId])) as { star?: number }).star ?? 0;
+      } finally {
+        await rpc.close();
+      }
+    };
     const everywhere = async () => [
       await attr(page, 'card-view', 'data-star'),
-      await attr(page, 'host-star', 'data-star'),
+      (await starItem.getByRole('img').getAttribute('aria-label')) === '已标星' ? '1' : '0',
       String(await stored()),
     ];
     expect(await everywhere()).toEqual(['0', '0', '0']);
     await frame.locator('#content').click();
     await page.keyboard.press('s');
     await expect.poll(everywhere).toEqual(['1', '1', '1']);
-    await page.getByTestId('host-star').click();
+    await starItem.click();
     await expect.poll(everywhere).toEqual(['0', '0', '0']);
     await frame.locator('#content').click();
     await page.keyboard.press('s');
-    await page.getByTestId('host-star').click();
-    await page.getByTestId('host-star').click();
+    await starItem.click();
+    await starItem.click();
     await expect.poll(everywhere).toEqual(['1', '1', '1']);
     await context.close();
   });
 
   it('keeps a drawing across closing and reopening the card', async () => {
-    const c = card(10001);
     const first = await phonePage(browser);
     let page = first.page;
-    let frame = await openHosted(page, c.cardId, c.front);
+    let frame = await openHosted(page);
+    const cardId = appleId;
+    expect(await storedDrawing(cardId)).toBeNull();
     await frame.locator('#content').click();
     await page.keyboard.press('d');
-    await expect.poll(() => page.evaluate('window.tavixCardHost.controller.drawEnabled')).toBe(true);
     await expect.poll(() => frame.locator('#tv-draw').isVisible()).toBe(true);
+    await page.getByTestId('draw-option-bar').waitFor();
+    expect(await ink(frame)).toBe(0);
     const box = (await page.getByTestId('card-view-frame').boundingBox())!;
     await page.mouse.move(box.x + 60, box.y + 120);
     await page.mouse.down();
     await page.mouse.move(box.x + 220, box.y + 200, { steps: 8 });
     await page.mouse.up();
-    const drawn = JSON.parse(
-      JSON.parse((await page.evaluate('window.tavixCardHost.controller.drawGetJson()')) as string) as string,
-    ) as { strokes: unknown[] };
-    expect(drawn.strokes).toHaveLength(1);
+    await expect.poll(() => ink(frame)).toBeGreaterThan(0);
     // openDraw again closes the canvas and keeps what was drawn.
     await page.keyboard.press('d');
-    await expect.poll(() => page.evaluate('window.tavixCardHost.controller.drawEnabled')).toBe(false);
     await expect.poll(() => frame.locator('#tv-draw').isVisible()).toBe(false);
-    const saved = await hostCall<string>(page, `return App.app.services.drawing.getDrawing(${c.cardId});`);
-    expect(JSON.parse(saved)).toEqual(drawn);
+    await expect.poll(() => storedDrawing(cardId)).not.toBeNull();
+    const drawn = JSON.parse((await storedDrawing(cardId))!) as { strokes: Array<{ points: number[] }> };
+    expect(drawn.strokes).toHaveLength(1);
+    expect(drawn.strokes[0].points.length).toBeGreaterThan(4);
     await first.context.close();
 
     const second = await phonePage(browser);
     page = second.page;
-    frame = await openHosted(page, c.cardId, c.front);
+    frame = await openHosted(page);
     await frame.locator('#content').click();
     await page.keyboard.press('d');
     await expect.poll(() => frame.locator('#tv-draw').isVisible()).toBe(true);
-    const shown = (await page.evaluate('window.tavixCardHost.controller.drawGetJson()')) as string;
-    expect(JSON.parse(JSON.parse(shown) as string)).toEqual(drawn);
+    // The stored strokes are on the canvas again, and closing keeps them as they were.
+    await expect.poll(() => ink(frame)).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(shotsDir, 'card-drawing-reopened.png') });
+    await page.keyboard.press('d');
+    await expect.poll(() => frame.locator('#tv-draw').isVisible()).toBe(false);
+    expect(JSON.parse((await storedDrawing(cardId))!)).toEqual(drawn);
     await second.context.close();
   });
 });

@@ -1,19 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CardScheduleFacade } from '../src/host/facade/card-schedule-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
-import { ConfigFacade } from '../src/host/facade/config-facade';
 import { ConfigService } from '../src/host/service/config-service';
 import { FileService } from '../src/host/service/file-service';
-import { TimeUtil } from '../src/shared/util/time-util';
 import { launchBrowser, phonePage } from './support/browser';
-import { renderedFrame } from './support/card-frames';
-import { requireBuilt, shotsDir } from './support/harness';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { cardViewOf, frameIn, openCardPage, seedRecentCards } from './support/card-frames';
+import { shotsDir } from './support/harness';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -84,20 +82,6 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
     const paused = await make('暂停中的卡', '戊');
     await new CardScheduleFacade().changeStatus(paused, true);
     await new ConfigService().setIntValue('noticeCardTips', 1);
-    // "最近卡片" lists the cards opened before; it is the app's way to a card page.
-    const config = new ConfigFacade();
-    const now = TimeUtil.now;
-    try {
-      const ids = [a, b, c, d, word, pictures, paused];
-      for (const [i, id] of ids.entries()) {
-        // One opening a second, each at a time of its own.
-        const at = Date.now() - (ids.length - i) * 1000;
-        TimeUtil.now = () => at;
-        await config.recordToRecentlyOpen(id);
-      }
-    } finally {
-      TimeUtil.now = now;
-    }
     return { a, b, c, d, word, pictures, paused };
   });
 }
@@ -107,11 +91,14 @@ let host: HostProcess;
 let cards: Cards;
 
 beforeAll(async () => {
-  requireBuilt();
+  requireApp();
+  fs.mkdirSync(shotsDir, { recursive: true });
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   cards = await seedOverlayCards(dataDir);
+  // "最近卡片" lists the cards opened before; it is the app's way to a card page.
+  await seedRecentCards(dataDir, Object.values(cards));
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });
 }, 120_000);
@@ -121,21 +108,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).first().isVisible();
+const visible = (view: Locator, testId: string) => view.getByTestId(testId).first().isVisible();
 
 /** Opens a card from "最近卡片" of the home page's speed dial; resolves once it rendered and came to rest. */
-async function openPage(page: Page, cardId: number, text: string): Promise<Frame> {
-  await page.goto(host.url);
-  await page.getByTestId('study-page').waitFor();
-  await page.getByTestId('speed-dial-button').click();
-  await page.getByRole('button', { name: '最近卡片' }).first().click();
-  await page.getByTestId('recent-cards').waitFor();
-  await page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`).click();
-  await page.getByTestId('card-toolbar').waitFor();
-  const frame = await renderedFrame(page, text);
-  await page.waitForTimeout(450);
-  return frame;
-}
+const openPage = (page: Page, cardId: number, text: string): Promise<Frame> =>
+  openCardPage(page, host.url, cardId, text);
 
 /** The toolbar's "设置": the card display settings sheet. */
 async function openSettings(page: Page): Promise<void> {
@@ -156,32 +133,33 @@ const closeSheet = async (page: Page) => {
   await page.waitForTimeout(350);
 };
 
-const chips = async (page: Page) => [
-  await page.getByTestId('card-star-chip').count(),
-  await page.getByTestId('card-flag-chip').count(),
-  await page.getByTestId('card-tag-chip').count(),
+const chips = async (view: Locator) => [
+  await view.getByTestId('card-star-chip').count(),
+  await view.getByTestId('card-flag-chip').count(),
+  await view.getByTestId('card-tag-chip').count(),
 ];
 
 describe('the overlays on the card page', () => {
   it('shows the chips of a tagged, linked card; the link count opens the linked cards on their tab', async () => {
     const { context, page } = await phonePage(browser);
     await openPage(page, cards.a, '引用甲卡');
-    await expect.poll(() => page.getByTestId('card-link-count').innerText()).toBe('3');
-    expect(await page.getByTestId('card-tag-chip').allInnerTexts()).toEqual(['唐诗', '宋词']);
-    expect(await visible(page, 'card-star-chip')).toBe(true);
-    expect(await visible(page, 'card-flag-chip')).toBe(true);
-    expect(await page.getByTestId('card-paused-chip').count()).toBe(0);
+    const view = cardViewOf(page, cards.a);
+    await expect.poll(() => view.getByTestId('card-link-count').innerText()).toBe('3');
+    expect(await view.getByTestId('card-tag-chip').allInnerTexts()).toEqual(['唐诗', '宋词']);
+    expect(await visible(view, 'card-star-chip')).toBe(true);
+    expect(await visible(view, 'card-flag-chip')).toBe(true);
+    expect(await view.getByTestId('card-paused-chip').count()).toBe(0);
     await page.waitForTimeout(350);
     await page.screenshot({ path: path.join(shotsDir, 'card-overlays-chips.png') });
 
     // The star chip stars the card, and the flag chip's menu flags it.
-    await page.getByTestId('card-star-chip').click();
-    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-star')).toBe('1');
-    await page.getByTestId('card-flag-chip').click();
+    await view.getByTestId('card-star-chip').click();
+    await expect.poll(() => view.getAttribute('data-star')).toBe('1');
+    await view.getByTestId('card-flag-chip').click();
     await page.getByTestId('flag-4').click();
-    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-flag')).toBe('4');
+    await expect.poll(() => view.getAttribute('data-flag')).toBe('4');
 
-    await page.getByTestId('card-link-chip').click();
+    await view.getByTestId('card-link-chip').click();
     const tabs = page.getByTestId('linked-cards-tabs').getByRole('tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['引用卡片 2', '被引用卡片 1']);
     expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true');
@@ -201,7 +179,7 @@ describe('the overlays on the card page', () => {
     // A tile opens that card in a sheet of its own.
     await tiles.first().click();
     await page.getByTestId('linked-card-sheet').waitFor();
-    await renderedFrame(page, '引用甲的丁卡', 1);
+    await frameIn(page.getByTestId('linked-card-sheet'), '引用甲的丁卡');
     // Its edit button opens the card editor on that card; back from it, the sheet shows the card.
     expect(await page.getByTestId('linked-card-edit').innerText()).toBe('编辑');
     await page.getByTestId('linked-card-edit').click();
@@ -209,7 +187,7 @@ describe('the overlays on the card page', () => {
     await page.waitForTimeout(400);
     await page.getByTestId('editor-back').click();
     await page.getByTestId('editor-page').waitFor({ state: 'detached' });
-    await renderedFrame(page, '引用甲的丁卡', 1);
+    await frameIn(page.getByTestId('linked-card-sheet'), '引用甲的丁卡');
     expect(await page.getByTestId('linked-card-sheet').getAttribute('data-card-id')).toBe(String(cards.d));
     await context.close();
   });
@@ -217,16 +195,17 @@ describe('the overlays on the card page', () => {
   it('shows 已暂停 on a suspended card; confirming resumes it and the chip goes', async () => {
     const { context, page } = await phonePage(browser);
     await openPage(page, cards.paused, '暂停中的卡');
-    const chip = page.getByTestId('card-paused-chip');
+    const view = cardViewOf(page, cards.paused);
+    const chip = view.getByTestId('card-paused-chip');
     await expect.poll(() => chip.innerText()).toBe('已暂停');
     await chip.click();
     await page.getByText('此卡片已暂停，是否恢复学习？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => chip.count()).toBe(0);
-    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-status')).toBe('1');
+    await expect.poll(() => view.getAttribute('data-status')).toBe('1');
     // Opened again, the card comes from the database resumed.
     await openPage(page, cards.paused, '暂停中的卡');
-    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-status')).toBe('1');
+    await expect.poll(() => view.getAttribute('data-status')).toBe('1');
     expect(await chip.count()).toBe(0);
     await context.close();
   });
@@ -237,7 +216,7 @@ describe('the overlays on the card page', () => {
     await frame.locator(`[data-lcid="${cards.c}"]`).click();
     await page.getByTestId('linked-card-sheet').waitFor();
     expect(await page.getByTestId('linked-card-sheet').getAttribute('data-card-id')).toBe(String(cards.c));
-    await renderedFrame(page, '被引用的丙卡', 1);
+    await frameIn(page.getByTestId('linked-card-sheet'), '被引用的丙卡');
     await context.close();
   });
 
@@ -336,29 +315,30 @@ describe('the card settings and the quick-control screen', () => {
   it('shows the star, flag and tag chips by the display settings and the toolbar’s items', async () => {
     const { context, page } = await phonePage(browser);
     await openPage(page, cards.a, '引用甲卡');
-    await expect.poll(() => chips(page)).toEqual([1, 1, 2]);
+    const view = cardViewOf(page, cards.a);
+    await expect.poll(() => chips(view)).toEqual([1, 1, 2]);
     // "仅背面显示" for both: nothing on the front, everything on the back.
     await openSettings(page);
     await page.getByRole('button', { name: '颜色和标星：显示' }).click();
     await page.getByRole('button', { name: '卡片标签：显示' }).click();
     await closeSheet(page);
-    await expect.poll(() => chips(page)).toEqual([0, 0, 0]);
-    await page.getByTestId('card-preview-flip').getByRole('button').click();
-    await expect.poll(() => page.getByTestId('card-view').getAttribute('data-side')).toBe('back');
-    await expect.poll(() => chips(page)).toEqual([1, 1, 2]);
+    await expect.poll(() => chips(view)).toEqual([0, 0, 0]);
+    await page.getByTestId('pager-flip').getByRole('button').click();
+    await expect.poll(() => view.getAttribute('data-side')).toBe('back');
+    await expect.poll(() => chips(view)).toEqual([1, 1, 2]);
     // With the toolbar holding 标星, the star chip gives way to it.
     await openSettings(page);
     await page.getByText('自定义底部工具栏').click();
     await page.getByTestId('tool-bar-setting').waitFor();
     await page.getByRole('switch', { name: '标星' }).click();
     await closeSheet(page);
-    await expect.poll(() => chips(page)).toEqual([0, 1, 2]);
+    await expect.poll(() => chips(view)).toEqual([0, 1, 2]);
     // "不显示" hides the flag and the tags on the back too.
     await openSettings(page);
     await page.getByRole('button', { name: '颜色和标星：仅背面显示' }).click();
     await page.getByRole('button', { name: '卡片标签：仅背面显示' }).click();
     await closeSheet(page);
-    await expect.poll(() => chips(page)).toEqual([0, 0, 0]);
+    await expect.poll(() => chips(view)).toEqual([0, 0, 0]);
     // Back to the defaults for the other tests.
     await openSettings(page);
     await page.getByRole('button', { name: '颜色和标星：不显示' }).click();
@@ -367,13 +347,14 @@ describe('the card settings and the quick-control screen', () => {
     await page.getByTestId('tool-bar-setting').waitFor();
     await page.getByRole('button', { name: '恢复默认' }).click();
     await closeSheet(page);
-    await expect.poll(() => chips(page)).toEqual([1, 1, 2]);
+    await expect.poll(() => chips(view)).toEqual([1, 1, 2]);
     await context.close();
   });
 
   it('binds 字母 F to 标星 on the quick-control screen, and F then stars the card', async () => {
     const { context, page } = await phonePage(browser);
     const frame = await openPage(page, cards.b, '被引用的乙卡');
+    const view = cardViewOf(page, cards.b);
     await openQuickControl(page);
     await page.getByRole('tab', { name: '键盘按键' }).click();
     expect(await page.getByTestId('quick-control-state').innerText()).toBe('未启用');
@@ -389,7 +370,7 @@ describe('the card settings and the quick-control screen', () => {
     await closeSheet(page);
     await expect.poll(() => page.getByTestId('quick-control-settings').count()).toBe(0);
 
-    const star = () => page.getByTestId('card-view').getAttribute('data-star');
+    const star = () => view.getAttribute('data-star');
     expect(await star()).toBe('0');
     await frame.locator('#content').click();
     await page.keyboard.press('f');
@@ -424,6 +405,7 @@ describe('the card settings and the quick-control screen', () => {
       });
     });
     await openPage(page, cards.c, '被引用的丙卡');
+    const view = cardViewOf(page, cards.c);
     await openQuickControl(page);
     await page.getByRole('tab', { name: '游戏手柄' }).click();
     await page.getByRole('switch', { name: '游戏手柄' }).click();
@@ -467,7 +449,7 @@ describe('the card settings and the quick-control screen', () => {
     await page.getByTestId('quick-control-chooser').getByText('标星/取消标星').click();
     await expect.poll(() => a.getByTestId('quick-control-bound').innerText()).toBe('标星/取消标星');
     await closeSheet(page);
-    const star = () => page.getByTestId('card-view').getAttribute('data-star');
+    const star = () => view.getAttribute('data-star');
     expect(await star()).toBe('0');
     for (const expected of ['1', '0']) {
       await page.evaluate('window.testPad.buttons[0].pressed = true');

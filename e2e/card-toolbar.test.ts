@@ -6,17 +6,15 @@ import { CardServiceFacade } from '../src/host/facade/card-service-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
-import { openCardPage as openPage } from './support/card-frames';
+import { cardViewOf, closeCardPage, openCardPage as openPage, seedRecentCards } from './support/card-frames';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
-import { seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
 // The card page with its toolbar, over the real host with a signed-in user's cards, in a
 // browser whose microphone is Chromium's fake one (a steady beep) and whose permission prompt
-// says yes. No page of the app lists cards yet (the card lists and the study session come
-// later), so the controls' test page opens the card page by its route, as a card list's tap will.
+// says yes. The card opens from "最近卡片" of the catalog screen, in the card preview pager.
 
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
 const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 // The user's bar: unknown and repeated names in it are skipped, never an error.
 const STORED_ITEMS = ['record', 'remark', 'info', 'bogus', 'star', 'flag', 'star'];
@@ -55,6 +53,8 @@ beforeAll(async () => {
   const seeded = await seedCards(dataDir, { ankiFixtures: false });
   card = seeded.builtin.find((c) => c.modelId === 10000)!;
   await answerEasy(card.cardId);
+  await seedRecentCards(dataDir, [card.cardId]);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
   const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
   sp.setEntry('cardToolbarEnableActions', { t: 'stringList', v: STORED_ITEMS });
   sp.setEntry('enableCardFlip', { t: 'bool', v: false });
@@ -64,7 +64,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir(), `record_${card.cardId}.mp3`), 'not really audio');
   fs.writeFileSync(path.join(mediaDir(), `record_${card.cardId}.aac`), 'nor this');
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+  host = await startHostProcess({ dataDir });
   fs.mkdirSync(shotsDir, { recursive: true });
 }, 120_000);
 
@@ -73,13 +73,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Opens the card's page by its route and waits for its front. */
+/** Opens the card in the pager from "最近卡片" and waits for its front. */
 const openCardPage = (page: Page, c: SeededCard): Promise<Frame> =>
   openPage(page, host.url, c.cardId, c.front);
 
 const item = (page: Page, action: string) =>
   page.locator(`[data-testid="card-toolbar-item"][data-action="${action}"]`);
-const attr = (page: Page, testId: string, name: string) => page.getByTestId(testId).getAttribute(name);
+const viewAttr = (page: Page, name: string) => cardViewOf(page, card.cardId).getAttribute(name);
 const infoValue = async (page: Page, label: string) =>
   (await page
     .locator(`[data-testid="card-info-row"][data-label="${label}"] .card-info-value`)
@@ -101,31 +101,31 @@ describe('the card page with its toolbar', () => {
       .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.action));
     expect(actions).toEqual(['record', 'remark', 'info', 'star', 'flag', 'personal']);
     // A card without covers shows no "显空"; the catalog heads the page.
-    expect(await page.getByTestId('card-preview-catalog').innerText()).toBe('演示');
+    expect(await page.getByTestId('pager-catalog').innerText()).toBe('演示');
 
     const starIcon = item(page, 'star').getByRole('img');
     expect(await starIcon.getAttribute('aria-label')).toBe('未标星');
     await item(page, 'star').click();
     await expect.poll(() => starIcon.getAttribute('aria-label')).toBe('已标星');
     expect(await starIcon.getAttribute('fill')).toBe('#F4BA43');
-    await expect.poll(() => attr(page, 'card-view', 'data-star')).toBe('1');
+    await expect.poll(() => viewAttr(page, 'data-star')).toBe('1');
 
     await item(page, 'flag').click();
     await page.getByTestId('flag-2').click();
     const flagIcon = item(page, 'flag').getByRole('img');
     await expect.poll(() => flagIcon.getAttribute('aria-label')).toBe('已标记颜色');
     expect(await flagIcon.getAttribute('fill')).toBe('#FF9800');
-    await expect.poll(() => attr(page, 'card-view', 'data-flag')).toBe('2');
+    await expect.poll(() => viewAttr(page, 'data-flag')).toBe('2');
     await page.screenshot({ path: path.join(shotsDir, 'card-toolbar.png') });
 
     // Stored: the page opened again shows both.
-    await page.getByTestId('app-bar-back').click();
+    await closeCardPage(page);
     await openCardPage(page, card);
     expect(await item(page, 'star').getByRole('img').getAttribute('aria-label')).toBe('已标星');
     expect(await item(page, 'flag').getByRole('img').getAttribute('fill')).toBe('#FF9800');
     // Tapped again, the star goes.
     await item(page, 'star').click();
-    await expect.poll(() => attr(page, 'card-view', 'data-star')).toBe('0');
+    await expect.poll(() => viewAttr(page, 'data-star')).toBe('0');
     await context.close();
   });
 
@@ -159,10 +159,10 @@ describe('the card page with its toolbar', () => {
     await pause.click({ force: true });
     await expect.poll(() => page.getByTestId('card-info-paused').innerText()).toBe('已暂停');
     expect(await pause.isChecked()).toBe(true);
-    await expect.poll(async () => Number(await attr(page, 'card-view', 'data-status'))).toBeGreaterThan(1);
+    await expect.poll(async () => Number(await viewAttr(page, 'data-status'))).toBeGreaterThan(1);
     await pause.click({ force: true });
     await expect.poll(() => page.getByTestId('card-info-paused').innerText()).toBe('');
-    await expect.poll(() => attr(page, 'card-view', 'data-status')).toBe('1');
+    await expect.poll(() => viewAttr(page, 'data-status')).toBe('1');
     await context.close();
   });
 
@@ -177,7 +177,7 @@ describe('the card page with its toolbar', () => {
     await page.getByText('确定', { exact: true }).click();
     // Loading, confirm, picker and sheet all close.
     await expect.poll(() => sheets(page)).toBe(0);
-    await expect.poll(() => page.getByTestId('card-preview-catalog').innerText()).toBe(TARGET);
+    await expect.poll(() => page.getByTestId('pager-catalog').innerText()).toBe(TARGET);
     await openInfo(page);
     expect(await infoValue(page, '所在目录')).toBe(`${TARGET}修改`);
     await context.close();
@@ -195,7 +195,7 @@ describe('the card page with its toolbar', () => {
     await expect.poll(() => sheets(page)).toBe(0);
     expect(await item(page, 'remark').getAttribute('data-active')).toBe('true');
     // Saved on the front, it shows once the card turns.
-    await page.getByTestId('card-preview-flip').getByRole('button').click();
+    await page.getByTestId('pager-flip').getByRole('button').click();
     await expect.poll(() => frame.locator('#content').innerText()).toContain(card.back);
     await expect
       .poll(() =>
@@ -261,7 +261,7 @@ describe('the card page with its toolbar', () => {
     await expect.poll(() => sheets(page)).toBe(0);
     expect(recordings(card.cardId)).toEqual([]);
     // No older clip comes back, not after opening the page again either.
-    await page.getByTestId('app-bar-back').click();
+    await closeCardPage(page);
     await openCardPage(page, card);
     expect(await item(page, 'record').getAttribute('data-active')).toBe('false');
     await item(page, 'record').click();

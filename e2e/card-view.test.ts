@@ -3,27 +3,44 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import {
+  cardReports,
+  cardViewOf,
+  openCardPage,
+  recordCardPages,
+  rendersOf,
+  seedRecentCards,
+  startSession,
+} from './support/card-frames';
+import { shotsDir } from './support/harness';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { hostRpc, setPrefs } from './support/host-rpc';
 import { seedCards, type SeedResult } from './support/seed-cards';
-import { seedSignIn } from './support/seed-sign-in';
+import { studyToday } from './support/seed-session';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 
-// The card view is shown by the study and preview pages; until they exist the controls' test
-// page hosts it, in the real app over the real host with a signed-in user's cards.
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
+// The card view in the built app over the real host with a signed-in user's cards: each card
+// opens from "最近卡片" in the card preview pager; the drawing runs in the study session with
+// its drawing bar. What a card's page sends the app is read as the app's window receives it.
 
 let browser: Browser;
 let host: HostProcess;
 let seeded: SeedResult;
 
 beforeAll(async () => {
-  for (const f of [path.join(harnessDir, 'index.html'), path.join(repoRoot, 'assets', 'viewer.zip')])
-    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build && npm run build:harness\``);
+  requireApp();
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
   seeded = await seedCards(dataDir);
+  await seedRecentCards(dataDir, [
+    ...[...seeded.builtin, ...seeded.anki].map((c) => c.cardId),
+    seeded.probe,
+    seeded.links,
+  ]);
   browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+  host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
 }, 120_000);
 
 afterAll(async () => {
@@ -31,79 +48,48 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Log {
-  messages: Array<{ kind: string; value: unknown }>;
-  loaded: number[];
-  keys: string[];
-  pans: Array<{ phase: string; dx: number }>;
-}
-
 type Opened = { page: Page; frame: Frame; close: () => Promise<void> };
 
 /**
- * Opens the card view for a card in the app; resolves once its first side rendered. Every
- * bridge message the frame posts is recorded in `window.bridgeMessages` as it arrives.
+ * Opens a card in the pager after storing `prefs` (and the theme of `colorScheme`); resolves
+ * once its first side rendered and the page came to rest.
  */
 async function openCard(
   cardId: number,
-  options: Parameters<typeof phonePage>[1] & { prefs?: Record<string, unknown> } = {},
+  text: string,
+  options: Parameters<typeof phonePage>[1] & { prefs?: Record<string, string | boolean> } = {},
 ): Promise<Opened> {
+  await setPrefs(host, { ...options.prefs, themeMode: options.colorScheme === 'dark' ? 2 : 1 });
   const { context, page } = await phonePage(browser, options);
-  await page.goto(host.url);
-  await page.getByTestId('harness-page').waitFor();
-  await page.evaluate(
-    `(async () => {
-      window.bridgeMessages = [];
-      window.addEventListener('message', (e) => {
-        if (!e.data || e.data.channel !== 'tavixBridge') return;
-        const m = JSON.parse(e.data.message);
-        window.bridgeMessages.push(m.action === 'gestureEvent' ? m.action + ':' + m.data : m.action);
-      });
-      const { App, CardViewHarness, createElement, themeProvider } = window.tavixHarness;
-      App.app.rootRef.notifier(themeProvider).switchTheme(${options.colorScheme === 'dark' ? 2 : 1});
-      for (const [k, v] of Object.entries(${JSON.stringify(options.prefs ?? {})})) {
-        if (typeof v === 'boolean') await App.app.sp.setBool(k, v);
-        else await App.app.sp.setString(k, v);
-      }
-      void App.app.routerPush(createElement(CardViewHarness, { cardId: ${cardId} }));
-    })()`,
-  );
-  await page.getByTestId('card-view-frame').waitFor();
-  await expect
-    .poll(() => page.frames().some((f) => f.url().includes('/bundles/viewer_index.html')))
-    .toBe(true);
-  const frame = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'))!;
-  await expect.poll(() => rendered(page)).toBeGreaterThan(0);
-  // The page slides in; pointer positions count once it has come to rest.
-  await page.waitForTimeout(450);
+  await recordCardPages(page);
+  const frame = await openCardPage(page, host.url, cardId, text);
+  await expect.poll(() => rendersOf(page, cardId)).toBeGreaterThan(0);
   return { page, frame, close: () => context.close() };
 }
 
-const log = (page: Page) =>
-  page.evaluate(() => (window as unknown as { tavixCardView: Log }).tavixCardView) as Promise<Log>;
-const rendered = async (page: Page) =>
-  (await log(page)).messages.filter((m) => m.kind === 'audioSrcList').length;
-const forwarded = async (page: Page) =>
-  (await log(page)).messages.filter((m) => m.kind === 'handlerControlEvent').map((m) => m.value);
-const bridgeMessages = (page: Page) => page.evaluate('window.bridgeMessages') as Promise<string[]>;
 const shownText = (frame: Frame) => frame.locator('#content').innerText();
+const side = (page: Page, cardId: number) => cardViewOf(page, cardId).getAttribute('data-side');
+const flipButton = (page: Page) => page.getByTestId('pager-flip').getByRole('button');
+/** What the card's page posted on its bridge, by action. */
+const bridge = async (page: Page, cardId: number) =>
+  (await cardReports(page, cardId)).filter((r) => r.kind === 'bridge');
 
-/** Runs code with the card view's controller as `c`. */
-function withController<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(
-    `(async () => { const c = window.tavixCardView.controller; ${body} })()`,
-  ) as Promise<T>;
-}
-
-async function flip(page: Page): Promise<void> {
-  const before = await rendered(page);
-  await withController(page, 'c.flip();');
-  await expect.poll(() => rendered(page)).toBe(before + 1);
+/** The pager's flip button, and the render of the other side. */
+async function flip(page: Page, cardId: number): Promise<void> {
+  const before = await rendersOf(page, cardId);
+  await flipButton(page).click();
+  await expect.poll(() => rendersOf(page, cardId)).toBe(before + 1);
 }
 
 /** A drag across the card with the mouse, from and to points given in the frame's own pixels. */
-async function drag(page: Page, from: [number, number], to: [number, number], steps = 6): Promise<void> {
-  const box = (await page.getByTestId('card-view-frame').boundingBox())!;
+async function drag(
+  page: Page,
+  cardId: number,
+  from: [number, number],
+  to: [number, number],
+  steps = 6,
+): Promise<void> {
+  const box = (await cardViewOf(page, cardId).getByTestId('card-view-frame').boundingBox())!;
   await page.mouse.move(box.x + from[0], box.y + from[1]);
   await page.mouse.down();
   await page.mouse.move(box.x + to[0], box.y + to[1], { steps });
@@ -113,9 +99,17 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
 describe('rendering', () => {
   it('renders a card of each built-in model, front then back', async () => {
     for (const card of seeded.builtin) {
-      const { page, frame, close } = await openCard(card.cardId);
+      const { page, frame, close } = await openCard(card.cardId, card.front);
       const label = `${card.modelName} (${card.modelId})`;
       expect(await shownText(frame), label).toContain(card.front);
+      if (card.modelId === 10012) {
+        // A single side: the view shows it as its back, with nothing to turn.
+        await expect.poll(() => side(page, card.cardId)).toBe('back');
+        expect(await page.getByTestId('pager-flip').count()).toBe(0);
+        expect(await shownText(frame)).toContain(card.back);
+        await close();
+        continue;
+      }
       if (card.modelId === 10001) {
         // The cloze cover hides its text on the front and opens on the back.
         await expect(frame.locator('.zu-cover').getAttribute('class')).resolves.not.toContain('tv-open');
@@ -123,15 +117,15 @@ describe('rendering', () => {
         expect(hidden).toBe('rgba(0, 0, 0, 0)');
       }
       if (card.modelId === 1001) await frame.locator('.tv-choice-option').nth(1).click();
-      await flip(page);
+      await flip(page, card.cardId);
       await expect.poll(() => shownText(frame)).toContain(card.back);
       if (card.modelId === 10001) await expect.poll(() => frame.locator('.zu-cover.tv-open').count()).toBe(1);
       if (card.modelId === 1001) await expect.poll(() => shownText(frame)).toContain('你的选择：B ✓');
       if (card.modelId === 10011)
         await expect(frame.locator('.zu-cover.tv-open').count()).resolves.toBeGreaterThan(0);
       // Flipping back and forth again runs the templates' scripts again in the same window.
-      await flip(page);
-      await flip(page);
+      await flip(page, card.cardId);
+      await flip(page, card.cardId);
       await expect.poll(() => shownText(frame)).toContain(card.back);
       await close();
     }
@@ -140,7 +134,10 @@ describe('rendering', () => {
   it('renders a card of each model the Anki fixtures bring, its back holding the front', async () => {
     expect(seeded.anki.length).toBeGreaterThanOrEqual(10);
     for (const card of seeded.anki) {
-      const { page, frame, close } = await openCard(card.cardId);
+      const { page, frame, close } = await openCard(
+        card.cardId,
+        card.modelName.startsWith('Cloze') ? '[...]' : card.front,
+      );
       const front = await shownText(frame);
       if (card.modelName.startsWith('Cloze')) {
         expect(front, card.modelName).toContain('[...]');
@@ -148,7 +145,7 @@ describe('rendering', () => {
       } else if (card.front) {
         expect(front, card.modelName).toContain(card.front);
       }
-      await flip(page);
+      await flip(page, card.cardId);
       const back = await shownText(frame);
       if (card.front) expect(back, card.modelName).toContain(card.front);
       if (card.back) expect(back, card.modelName).toContain(card.back);
@@ -160,34 +157,38 @@ describe('rendering', () => {
 
   it('plays the sounds of imported cards from the user’s media and lists them for the host', async () => {
     const sound = seeded.anki.find((c) => c.front === '' && c.modelName === 'Basic')!;
-    const { page, frame, close } = await openCard(sound.cardId);
+    const { page, frame, close } = await openCard(sound.cardId, '');
     await expect.poll(() => frame.locator('a.tv-sound').count()).toBe(1);
-    const list = (await log(page)).messages.find((m) => m.kind === 'audioSrcList')!.value as string[];
+    const lists = async () => (await bridge(page, sound.cardId)).filter((m) => m.name === 'audioSrcList');
+    const list = (await lists())[0].data as string[];
     expect(list).toEqual([expect.stringMatching(/\/files\/user\/\d+\/media\/foo\.wav$/)]);
     const reply = await page.request.get(list[0]);
     expect(reply.status()).toBe(200);
     // The back shows the front's clip again, but does not list it to be played a second time.
-    await flip(page);
-    const lists = (await log(page)).messages.filter((m) => m.kind === 'audioSrcList');
-    expect(lists.at(-1)!.value).toEqual([]);
+    await flip(page, sound.cardId);
+    expect((await lists()).at(-1)!.data).toEqual([]);
     await close();
   });
 
   it('ends on the side the view names when a flip back follows a flip at once', async () => {
-    const { page, frame, close } = await openCard(seeded.builtin[0].cardId, {
+    const card = seeded.builtin[0];
+    const { page, frame, close } = await openCard(card.cardId, card.front, {
       prefs: { enableCardFlip: true },
     });
     // The turn to the back renders 100 ms in, the turn to the front 70 ms in: the first must not land last.
-    await withController(page, 'c.flip(); await new Promise((r) => setTimeout(r, 10)); c.flip();');
+    await flipButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      setTimeout(() => button.click(), 10);
+    });
     await page.waitForTimeout(500);
-    expect(await withController(page, 'return c.isFront;')).toBe(true);
+    expect(await side(page, card.cardId)).toBe('front');
     expect(await frame.locator('body').getAttribute('class')).toContain('tv-front');
-    expect(await shownText(frame)).not.toContain(seeded.builtin[0].back);
+    expect(await shownText(frame)).not.toContain(card.back);
     await close();
   });
 
   it('typesets formulas with the bundled KaTeX', async () => {
-    const { frame, close } = await openCard(seeded.links);
+    const { frame, close } = await openCard(seeded.links, '公式');
     await expect.poll(() => frame.locator('.tv-math .katex').count()).toBe(1);
     await close();
   });
@@ -195,41 +196,31 @@ describe('rendering', () => {
 
 describe('the page bridge', () => {
   it('posts onViewerCreated once and answers getContent with the shown text, closed covers left out', async () => {
+    const speech = (body: Record<string, unknown>) => standinHook(host, 'test/tts', body);
+    const read = async () =>
+      ((await speech({ action: 'peek' })) as { requests: Array<{ text: string }> }).requests.map(
+        (r) => r.text,
+      );
+    await speech({ action: 'clear' });
     const cloze = seeded.builtin.find((c) => c.modelId === 10001)!;
-    const { page, close } = await openCard(cloze.cardId);
-    expect((await bridgeMessages(page)).filter((a) => a === 'onViewerCreated')).toHaveLength(1);
-    const front = await withController<string>(page, 'return c.getCardHtmlContent();');
+    const { page, close } = await openCard(cloze.cardId, cloze.front);
+    expect((await bridge(page, cloze.cardId)).filter((m) => m.name === 'onViewerCreated')).toHaveLength(1);
+    // Reading aloud asks the card's page for its content: the front without the covered text.
+    await page.locator('[data-testid="card-toolbar-item"][data-action="tts"]').click();
+    await expect.poll(async () => (await read()).length).toBe(1);
+    const [front] = await read();
     expect(front).toContain('是唐代诗人');
     expect(front).not.toContain('李白');
-    await flip(page);
-    expect(await withController<string>(page, 'return c.getCardHtmlContent();')).toContain('李白是唐代诗人');
-    await close();
-  });
-
-  it('reads back the strokes drawn, and shows the same strokes when they are handed back', async () => {
-    const card = seeded.builtin[0];
-    const { page, close } = await openCard(card.cardId);
-    await withController(page, `c.enableDraw('#e53935', null, 5);`);
-    await page.waitForTimeout(100);
-    await drag(page, [60, 120], [220, 180]);
-    await drag(page, [80, 260], [120, 300]);
-    const raw = await withController<string>(page, 'return c.drawGetJson();');
-    const text = JSON.parse(raw) as string;
-    const drawing = JSON.parse(text) as { strokes: Array<{ color: string; size: number; points: number[] }> };
-    expect(drawing.strokes).toHaveLength(2);
-    expect(drawing.strokes[0]).toMatchObject({ tool: 'pen', color: '#e53935', size: 5 });
-    expect(drawing.strokes[0].points.length).toBeGreaterThan(4);
-    await withController(page, 'c.disableDraw();');
-    await withController(page, `c.enableDraw('#000000', ${JSON.stringify(text)}, 4);`);
-    expect(await withController<string>(page, 'return c.drawGetJson();')).toBe(raw);
-    await withController(page, 'c.drawUndo();');
-    const undone = JSON.parse(JSON.parse(await withController<string>(page, 'return c.drawGetJson();')));
-    expect(undone.strokes).toHaveLength(1);
+    // The back, read after the flip, holds the opened cover.
+    await flip(page, cloze.cardId);
+    await expect.poll(async () => (await read()).length, { timeout: 10_000 }).toBe(2);
+    expect((await read())[1]).toContain('李白');
     await close();
   });
 
   it('ignores messages from a frame inside the card and messages with an unknown action', async () => {
-    const { page, frame, close } = await openCard(seeded.builtin[0].cardId);
+    const card = seeded.builtin[0];
+    const { page, frame, close } = await openCard(card.cardId, card.front);
     await frame.evaluate(() => {
       const post = (w: Window, action: string) =>
         w.postMessage({ channel: 'tavixBridge', message: JSON.stringify({ action }) }, '*');
@@ -245,19 +236,19 @@ describe('the page bridge', () => {
       parent.postMessage({ channel: 'tavixCall', id: 1, name: 'eval', args: ['1'] }, '*');
     });
     await page.waitForTimeout(500);
-    expect((await log(page)).messages.map((m) => m.kind)).not.toContain('showAnswer');
+    // "showAnswer" would turn the card to its back; the card stays, and the pager with it.
+    expect(await side(page, card.cardId)).toBe('front');
+    expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^1\//);
     // The same message from the viewer's own window is heard.
     await frame.evaluate(() =>
       parent.postMessage({ channel: 'tavixBridge', message: JSON.stringify({ action: 'showAnswer' }) }, '*'),
     );
-    await expect
-      .poll(async () => (await log(page)).messages.filter((m) => m.kind === 'showAnswer').length)
-      .toBe(1);
+    await expect.poll(() => side(page, card.cardId)).toBe('back');
     await close();
   });
 
   it('keeps a card’s script from the app: no parent document, no top navigation, no own navigation', async () => {
-    const { page, frame, close } = await openCard(seeded.probe);
+    const { page, frame, close } = await openCard(seeded.probe, 'parent:');
     await expect.poll(() => frame.locator('#probe').textContent()).toContain('parent:blocked');
     expect(await frame.locator('#probe').textContent()).toBe('parent:blocked top:blocked cookie:blocked');
     await page.waitForTimeout(300);
@@ -273,7 +264,7 @@ describe('the page bridge', () => {
   });
 
   it('opens a followed web link in a tab of its own only after a click, and no other kind of link', async () => {
-    const { page, frame, close } = await openCard(seeded.links);
+    const { page, frame, close } = await openCard(seeded.links, '网页');
     // Nothing outside this machine is reachable; the tab's request is answered here.
     await page.context().route('https://example.invalid/**', (route) => route.fulfill({ body: 'ok' }));
     // Without a click the page cannot open one. (The test's own calls count as a user's
@@ -302,13 +293,16 @@ describe('the page bridge', () => {
   });
 
   it('forwards keys and sideways pans made inside the card to the app', async () => {
-    const { page, frame, close } = await openCard(seeded.builtin[0].cardId);
+    const card = seeded.builtin[0];
+    const { page, frame, close } = await openCard(card.cardId, card.front);
+    const reports = async (kind: string) =>
+      (await cardReports(page, card.cardId)).filter((r) => r.kind === kind);
     await frame.locator('#content').click();
     await page.keyboard.press('a');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => (await log(page)).keys).toEqual(['a', 'ArrowRight']);
-    await drag(page, [300, 300], [120, 310]);
-    const pans = (await log(page)).pans;
+    await expect.poll(async () => (await reports('key')).map((r) => r.name)).toEqual(['a', 'ArrowRight']);
+    await drag(page, card.cardId, [300, 300], [120, 310]);
+    const pans = (await reports('pan')).map((r) => ({ phase: r.name, dx: r.dx! }));
     expect(pans[0].phase).toBe('start');
     expect(pans.at(-1)).toMatchObject({ phase: 'end' });
     expect(pans.at(-1)!.dx).toBeLessThan(-150);
@@ -317,31 +311,44 @@ describe('the page bridge', () => {
 });
 
 describe('gestures', () => {
+  // The view stars the card itself; the pager turns the card and pages on.
   const prefs = {
     enableGestureControl: true,
     enableLeftwardGestureEvent: 'next',
-    enableClickGestureEvent: 'selectEasy',
-    enableDoubleClickGestureEvent: 'openDraw',
+    enableClickGestureEvent: 'star',
+    enableDoubleClickGestureEvent: 'flipOver',
   };
+  const taps = async (page: Page, cardId: number) =>
+    (await bridge(page, cardId)).filter((m) => m.name === 'gestureEvent').map((m) => String(m.data));
 
   it('runs the action bound to a swipe', async () => {
-    const { page, close } = await openCard(seeded.builtin[0].cardId, { prefs });
-    await drag(page, [320, 400], [60, 410], 4);
-    await expect.poll(() => forwarded(page)).toEqual(['next']);
-    expect(await bridgeMessages(page)).toContain('gestureEvent:left');
+    const card = seeded.builtin[0];
+    const { page, close } = await openCard(card.cardId, card.front, { prefs });
+    const counter = await page.getByTestId('pager-counter').innerText();
+    expect(counter).toMatch(/^1\//);
+    await drag(page, card.cardId, [320, 400], [60, 410], 4);
+    await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
+    expect(await taps(page, card.cardId)).toContain('left');
     await close();
   });
 
   it('runs only the double-click action for two quick clicks, and a later click still works', async () => {
-    const { page, frame, close } = await openCard(seeded.builtin[0].cardId, { prefs });
+    const card = seeded.builtin[0];
+    const { page, frame, close } = await openCard(card.cardId, card.front, { prefs });
+    const view = cardViewOf(page, card.cardId);
     await frame.locator('#iframe').dblclick({ position: { x: 100, y: 200 } });
     await page.waitForTimeout(400);
-    expect(await forwarded(page)).toEqual(['openDraw']);
+    await expect.poll(() => side(page, card.cardId)).toBe('back');
+    expect(await view.getAttribute('data-star')).toBe('0');
     // The second click of the pair is posted as the double click alone, never as a click.
-    const taps = async () => (await bridgeMessages(page)).filter((a) => a.startsWith('gestureEvent'));
-    expect(await taps()).toEqual(['gestureEvent:click', 'gestureEvent:doubleClick']);
+    expect(await taps(page, card.cardId)).toEqual(['click', 'doubleClick']);
     await frame.locator('#iframe').click({ position: { x: 100, y: 200 } });
-    await expect.poll(() => forwarded(page)).toEqual(['openDraw', 'selectEasy']);
+    await expect.poll(() => view.getAttribute('data-star')).toBe('1');
+    expect(await side(page, card.cardId)).toBe('back');
+    // Clicked again, the star goes: the card is as the other tests expect it.
+    await page.waitForTimeout(400);
+    await frame.locator('#iframe').click({ position: { x: 100, y: 200 } });
+    await expect.poll(() => view.getAttribute('data-star')).toBe('0');
     await close();
   });
 });
@@ -349,15 +356,84 @@ describe('gestures', () => {
 describe('the look of a card', () => {
   it.each(['light', 'dark'] as const)('a Chinese card on a phone in the %s theme', async (colorScheme) => {
     const card = seeded.builtin[0];
-    const { page, frame, close } = await openCard(card.cardId, { colorScheme });
+    const { page, frame, close } = await openCard(card.cardId, card.front, {
+      colorScheme,
+      prefs: { enableGestureControl: false },
+    });
     fs.mkdirSync(shotsDir, { recursive: true });
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shotsDir, `card-view-front-${colorScheme}.png`) });
-    await flip(page);
+    await flip(page, card.cardId);
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shotsDir, `card-view-back-${colorScheme}.png`) });
     const color = await frame.locator('body').evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe(colorScheme === 'dark' ? 'rgb(227, 227, 227)' : 'rgb(34, 34, 34)');
     await close();
+  });
+});
+
+// Last: the study session records the card it shows among the recently opened ones.
+describe('the page bridge in the study session', () => {
+  it('reads back the strokes drawn, and shows the same strokes when they are handed back', async () => {
+    const rpc = await hostRpc(host);
+    const card = seeded.builtin[0];
+    const catalogs = (await rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
+      name: string;
+      catalogId: number;
+    }>;
+    await studyToday(rpc, catalogs.find((c) => c.name === '演示')!.catalogId);
+    const stored = async () => (await rpc.rpc.call('drawing', 'getDrawing', [card.cardId])) as string | null;
+    await setPrefs(host, { DrawOptionColor: '#e53935', DrawOptionPenSize: 5 });
+    const { context, page } = await phonePage(browser);
+    try {
+      // The session shows the catalog's first card, with the toolbar's 画板 and the drawing bar.
+      const frame = await startSession(page, host.url, '演示', card.front);
+      const canvasShown = () => frame.locator('#tv-draw').isVisible();
+      const bar = page.getByTestId('draw-option-bar');
+      const draw = async () => {
+        await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
+        await bar.getByTestId('draw-bar-finish').waitFor();
+        await expect.poll(canvasShown).toBe(true);
+        await page.waitForTimeout(300);
+      };
+      const finish = async () => {
+        await bar.getByTestId('draw-bar-finish').click();
+        await expect.poll(canvasShown).toBe(false);
+      };
+      const frameBox = async () => (await page.getByTestId('card-view-frame').boundingBox())!;
+      const stroke = async (from: [number, number], to: [number, number]) => {
+        const box = await frameBox();
+        await page.mouse.move(box.x + from[0], box.y + from[1]);
+        await page.mouse.down();
+        await page.mouse.move(box.x + to[0], box.y + to[1], { steps: 6 });
+        await page.mouse.up();
+      };
+      await draw();
+      await stroke([60, 120], [220, 180]);
+      await stroke([80, 260], [120, 300]);
+      await finish();
+      await expect.poll(stored).not.toBeNull();
+      const text = (await stored())!;
+      const drawing = JSON.parse(text) as {
+        strokes: Array<{ color: string; size: number; points: number[] }>;
+      };
+      expect(drawing.strokes).toHaveLength(2);
+      expect(drawing.strokes[0]).toMatchObject({ tool: 'pen', color: '#e53935', size: 5 });
+      expect(drawing.strokes[0].points.length).toBeGreaterThan(4);
+      // Handed back to the canvas and read back unchanged.
+      await draw();
+      await finish();
+      expect(await stored()).toBe(text);
+      // The undo takes the last stroke off what was handed back.
+      await draw();
+      await bar.getByTestId('draw-bar-undo').click();
+      await finish();
+      await expect
+        .poll(async () => (JSON.parse((await stored())!) as { strokes: unknown[] }).strokes)
+        .toHaveLength(1);
+    } finally {
+      await context.close();
+      await rpc.close();
+    }
   });
 });

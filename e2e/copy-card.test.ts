@@ -1,45 +1,45 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CardFacade } from '../src/host/facade/card-facade';
+import { CatalogFacade } from '../src/host/facade/catalog-facade';
+import { ConfigService } from '../src/host/service/config-service';
+import type { TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { seedSignIn } from './support/seed-sign-in';
+import { openCardPage, openCatalogScreen, seedRecentCards } from './support/card-frames';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { hostRpc, prefsOf } from './support/host-rpc';
+import { withSeedApp } from './support/seed-cards';
+import { seedCatalog } from './support/seed-session';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
-// The controls' test page over a signed-in user's database: its card-menu rows open the real
-// dialogs, which call the host.
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
+// The built app over a signed-in user's database: "复制卡片" of the card information sheet of
+// the pager's toolbar (opened from "最近卡片"), and "显示设置" of a card's menu on today's list.
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'copy-card');
 
 let browser: Browser;
-let host: HostProcess;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(harnessDir, 'index.html'))) {
-    throw new Error('the harness is not built: run `npm run build:harness`');
-  }
+  requireApp();
   fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
 });
 afterAll(async () => {
-  await host?.stop();
   await browser?.close();
 });
 
-async function open() {
-  const { context, page } = await phonePage(browser);
-  await page.goto(host.url);
-  await page.getByTestId('harness-page').waitFor();
-  return { context, page };
-}
-
-/** Runs code with the harness's App inside the page. */
-function inPage<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { const { App } = window.tavixHarness; ${body} })()`) as Promise<T>;
+/** A signed-in data folder, filled by `fill` before the app starts there. */
+async function startWith(
+  fill?: (dataDir: string) => Promise<void>,
+): Promise<{ host: HostProcess; rpc: TestRpc }> {
+  const dataDir = tempDataDir();
+  await seedSignIn(dataDir);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
+  await fill?.(dataDir);
+  const host = await startHostProcess({ dataDir });
+  return { host, rpc: await hostRpc(host) };
 }
 
 interface Listed {
@@ -48,28 +48,57 @@ interface Listed {
 }
 
 /** The cards of one catalog, or of all, oldest first. */
-function cards(page: Page, catalogId: number | null = null): Promise<Listed[]> {
-  return inPage(
-    page,
-    `return (await App.app.services.cardList.getPreviewCardList({
-       catalogIds: ${catalogId === null ? 'null' : `[${catalogId}]`}, order: 'crtAsc' }))
-       .map((r) => ({ cardId: Number(r.cardId), catalogId: Number(r.catalogId) }));`,
-  );
+async function cards(rpc: TestRpc, catalogId: number | null = null): Promise<Listed[]> {
+  const rows = (await rpc.rpc.call('cardList', 'getPreviewCardList', [
+    { catalogIds: catalogId === null ? null : [catalogId], order: 'crtAsc' },
+  ])) as Array<{ cardId: number; catalogId: number }>;
+  return rows.map((r) => ({ cardId: Number(r.cardId), catalogId: Number(r.catalogId) }));
 }
 
-function catalogIdOf(page: Page, name: string): Promise<number> {
-  return inPage(
-    page,
-    `return (await App.app.services.catalog.getAllCatalog()).find((r) => r.name === ${JSON.stringify(name)}).catalogId;`,
-  );
+async function catalogIdOf(rpc: TestRpc, name: string): Promise<number> {
+  const rows = (await rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
+    name: string;
+    catalogId: number;
+  }>;
+  return rows.find((r) => r.name === name)!.catalogId;
 }
 
 describe('copying a card', () => {
+  let host: HostProcess;
+  let rpc: TestRpc;
+  let source: Listed;
+  beforeAll(async () => {
+    ({ host, rpc } = await startWith(async (dataDir) => {
+      const cardId = await withSeedApp(dataDir, async () => {
+        const catalogs = new CatalogFacade();
+        const made = async (name: string, parentId = 0) =>
+          (await catalogs.createCatalog(name, 0, parentId)).data!.catalogId;
+        const core = await made('核心词汇', await made('四级', await made('英语')));
+        await made('日语');
+        const card = await new CardFacade().createCard(core, ['abandon', 'v. 放弃；抛弃'], 10000, [], false);
+        await new ConfigService().setIntValue('noticeCardTips', 1);
+        return card.data!.cardId;
+      });
+      await seedRecentCards(dataDir, [cardId]);
+    }));
+    [source] = await cards(rpc);
+  }, 120_000);
+  afterAll(async () => {
+    await rpc?.close();
+    await host?.stop();
+  });
+
+  /** "复制卡片" of the card information sheet on the card's page. */
+  async function openCopy(page: Page): Promise<void> {
+    await page.locator('[data-testid="card-toolbar-item"][data-action="info"]').click();
+    await page.getByTestId('card-info-sheet').waitFor();
+    await page.getByTestId('card-info-copy').click();
+  }
+
   it('copies into a catalog picked in the tree, with the review progress, and remembers the place', async () => {
-    const { context, page } = await open();
-    const copyRow = page.getByTestId('open-copy-card');
-    await copyRow.scrollIntoViewIfNeeded();
-    await copyRow.click();
+    const { context, page } = await phonePage(browser);
+    await openCardPage(page, host.url, source.cardId, 'abandon');
+    await openCopy(page);
     const dialog = page.getByTestId('zu-confirm-dialog');
     await dialog.getByText('复制卡片').waitFor();
     const pathRow = page.getByTestId('copy-card-path');
@@ -78,29 +107,34 @@ describe('copying a card', () => {
     expect(await dialog.getByLabel('保留复习进度').isChecked()).toBe(false);
     await dialog.getByText('取消').click();
     await dialog.waitFor({ state: 'detached' });
-    const [source, ...others] = await cards(page);
-    expect(others).toEqual([]);
+    // The information sheet closes with the dialog.
+    await expect.poll(() => page.getByTestId('card-info-sheet').count()).toBe(0);
+    expect(await cards(rpc)).toEqual([source]);
 
     // The source card gets a study state, which the copy is to take over.
-    await inPage(page, `await App.app.own('CardService').answerCard(3, ${source.cardId}, 1, 4000);`);
-    const stateOf = (cardId: number) =>
-      inPage<{ type: number; revAt: number; ivl: number; easy: number } | null>(
-        page,
-        `const s = await App.app.own('CardService').getCardState(${cardId});
-         return s && { type: s.type, revAt: s.revAt, ivl: s.ivl, easy: s.easy };`,
-      );
+    const cardService = await rpc.rpc.create('CardService', []);
+    await rpc.rpc.callInstance(cardService, 'answerCard', [3, source.cardId, 1, 4000]);
+    const stateOf = async (cardId: number) => {
+      const s = (await rpc.rpc.callInstance(cardService, 'getCardState', [cardId])) as {
+        type: number;
+        revAt: number;
+        ivl: number;
+        easy: number;
+      } | null;
+      return s && { type: s.type, revAt: s.revAt, ivl: s.ivl, easy: s.easy };
+    };
     const sourceState = await stateOf(source.cardId);
     expect(sourceState?.revAt).toBeGreaterThan(0);
 
-    await copyRow.click();
+    await openCopy(page);
     await expect.poll(() => pathRow.textContent()).toBe('保存至：英语::四级::核心词汇');
     await dialog.getByText('记住保存位置').click();
     await dialog.getByText('保留复习进度').click();
     expect(await dialog.getByLabel('保留复习进度').isChecked()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'copy-card-dialog.png') });
     await pathRow.click();
-    const sheet = page.getByTestId('modal-page');
-    await sheet.getByText('选择保存位置').waitFor();
+    const sheet = page.getByTestId('modal-page').filter({ hasText: '选择保存位置' });
+    await sheet.waitFor();
     const rows = sheet.getByTestId('select-catalog-row');
     await expect.poll(() => rows.allTextContents()).toEqual(['英语', '四级', '核心词汇', '日语']);
     await page.waitForTimeout(300);
@@ -115,37 +149,77 @@ describe('copying a card', () => {
     await dialog.getByText('确定').click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('复制成功！');
     await dialog.waitFor({ state: 'detached' });
-    const japanese = await catalogIdOf(page, '日语');
-    const [copy, ...more] = await cards(page, japanese);
+    const japanese = await catalogIdOf(rpc, '日语');
+    const [copy, ...more] = await cards(rpc, japanese);
     expect(more).toEqual([]);
     expect(copy.cardId).not.toBe(source.cardId);
     expect(await stateOf(copy.cardId)).toEqual(sourceState);
     // The source stays where it was.
-    expect((await cards(page)).find((c) => c.cardId === source.cardId)?.catalogId).toBe(source.catalogId);
+    expect((await cards(rpc)).find((c) => c.cardId === source.cardId)?.catalogId).toBe(source.catalogId);
 
     // The next dialog opens on the remembered catalog; the picker keeps the folded branch.
-    await copyRow.click();
+    await openCopy(page);
     await expect.poll(() => pathRow.textContent()).toBe('保存至：日语');
     await pathRow.click();
-    await sheet.getByText('选择保存位置').waitFor();
+    await sheet.waitFor();
     await expect.poll(() => rows.allTextContents()).toEqual(['英语', '日语']);
     await sheet.getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     await dialog.getByText('取消').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await cards(page)).toHaveLength(2);
+    expect(await cards(rpc)).toHaveLength(2);
+    await rpc.rpc.dispose(cardService);
     await context.close();
   });
 });
 
 describe('the card list display settings', () => {
-  it('asks for at least one switch and stores a change for the next page load', async () => {
-    const { context, page } = await open();
-    const row = page.getByTestId('open-display-setting');
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
+  let host: HostProcess;
+  let rpc: TestRpc;
+  beforeAll(async () => {
+    ({ host, rpc } = await startWith());
+    await (await seedCatalog(host)).rpc.close();
+  }, 120_000);
+  afterAll(async () => {
+    await rpc?.close();
+    await host?.stop();
+  });
+
+  /** Today's list of the catalog, from the study tab's catalog screen. */
+  async function openTodayList(page: Page) {
+    await openCatalogScreen(page, host.url, '水果');
+    await page.locator('.catalog-tile', { hasText: '待学习' }).click();
+    const items = page
+      .getByTestId('today-card-list')
+      .getByTestId('today-system-cards')
+      .getByTestId('card-item');
+    await expect.poll(() => items.count()).toBe(3);
+    return items;
+  }
+
+  /** "显示设置" of the first card's menu, opened with a long press. */
+  async function openDisplaySetting(page: Page, items: Locator) {
+    const box = (await items.first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByTestId('card-menu-display').click();
     const dialog = page.getByTestId('zu-confirm-dialog');
     await dialog.getByText('显示设置').waitFor();
+    return dialog;
+  }
+
+  const shownParts = async (items: Locator) => [
+    await items.getByTestId('card-item-title').count(),
+    await items.getByTestId('card-item-desc').count(),
+  ];
+
+  it('asks for at least one switch and stores a change for the next page load', async () => {
+    const { context, page } = await phonePage(browser);
+    let items = await openTodayList(page);
+    expect(await shownParts(items)).toEqual([3, 3]);
+    const dialog = await openDisplaySetting(page, items);
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(SHOTS, 'display-setting-dialog.png') });
     for (const label of ['显示标题', '显示内容', '显示图片']) {
@@ -159,23 +233,30 @@ describe('the card list display settings', () => {
     await dialog.getByText('显示图片').click();
     await dialog.getByText('确定').click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('card-menu-result').textContent()).toBe('显示设置：已改动');
+    // Changed: the list draws its items again without titles and contents.
+    await expect.poll(() => shownParts(items)).toEqual([0, 0]);
 
     await page.reload();
-    await page.getByTestId('harness-page').waitFor();
     await expect
-      .poll(() =>
-        inPage(
-          page,
-          `return ['showCardItemTitle', 'showCardItemDesc', 'showCardItemImg'].map((k) => App.app.sp.getBool(k));`,
-        ),
-      )
+      .poll(async () => {
+        const prefs = await prefsOf(host);
+        return ['showCardItemTitle', 'showCardItemDesc', 'showCardItemImg'].map((k) => prefs[k]);
+      })
       .toEqual([false, false, true]);
-    await page.getByTestId('open-display-setting').click();
-    await dialog.getByText('显示设置').waitFor();
-    expect(await dialog.getByLabel('显示标题').isChecked()).toBe(false);
-    await dialog.getByText('确定').click();
-    await expect.poll(() => page.getByTestId('card-menu-result').textContent()).toBe('显示设置：未改动');
+    items = await openTodayList(page);
+    expect(await shownParts(items)).toEqual([0, 0]);
+    const again = await openDisplaySetting(page, items);
+    expect(await again.getByLabel('显示标题').isChecked()).toBe(false);
+    await again.getByText('确定').click();
+    await again.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await shownParts(items)).toEqual([0, 0]);
+    const prefs = await prefsOf(host);
+    expect(['showCardItemTitle', 'showCardItemDesc', 'showCardItemImg'].map((k) => prefs[k])).toEqual([
+      false,
+      false,
+      true,
+    ]);
     await context.close();
   });
 });

@@ -6,20 +6,26 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { closeCardPage, openCardPage, pagerFrame } from './support/card-frames';
+import {
+  repoRoot,
+  requireApp,
+  startHostProcess,
+  tempDataDir,
+  type HostProcess,
+} from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
 
 // The card editor on the built app, signed in on the stand-in: from the home shell's "制作卡片"
-// through the guide into the editor's own page, and editing from the card page's toolbar (its
-// "编辑"), which the harness opens by route until a card list opens it.
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
+// through the guide into the editor's own page, and editing from the toolbar (its "编辑") of the
+// card preview pager, which "最近卡片" opens.
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor');
 
 let browser: Browser;
 beforeAll(async () => {
-  for (const built of [path.join(repoRoot, 'assets', 'editor.zip'), path.join(harnessDir, 'index.html')])
-    if (!fs.existsSync(built))
-      throw new Error(`not built: ${built} (run \`npm run build && npm run build:harness\`)`);
+  requireApp();
+  const editorBundle = path.join(repoRoot, 'assets', 'editor.zip');
+  if (!fs.existsSync(editorBundle)) throw new Error(`not built: ${editorBundle} (run \`npm run build\`)`);
   fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
@@ -364,23 +370,11 @@ describe('editing a card', () => {
     const dataDir = tempDataDir();
     await seedSignIn(dataDir);
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir } });
+    host = await startHostProcess({ dataDir });
   });
   afterAll(async () => {
     await host?.stop();
   });
-
-  /** The card page of one card with its toolbar, opened by its route as a card list will. */
-  async function openCardPage(page: Page, cardId: number): Promise<void> {
-    await expect.poll(() => page.getByTestId('card-toolbar').count()).toBe(0);
-    await page.evaluate(`(() => {
-      const { App, CardPreviewPage, createElement } = window.tavixHarness;
-      void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${cardId} }));
-    })()`);
-    await page.getByTestId('card-toolbar').waitFor();
-    // The page slides in; taps land once it has come to rest.
-    await page.waitForTimeout(400);
-  }
 
   /** The toolbar's "编辑": the editor on the shown card, once it holds the card's values. */
   async function editFromToolbar(page: Page, shown: string[]): Promise<FrameLocator> {
@@ -406,12 +400,14 @@ describe('editing a card', () => {
         true,
       );
       const first = twin.data.cardId;
+      // Both were shown before, so "最近卡片" lists them; openings are kept one a second.
+      await rpc.call('config', 'recordToRecentlyOpen', first);
+      await new Promise((r) => setTimeout(r, 1100));
+      await rpc.call('config', 'recordToRecentlyOpen', first + 1);
       const read = async (id: number) =>
         (await rpc.call<{ data: { flds: string[] } }>('card', 'getEditCard', id)).data.flds;
 
-      await page.goto(host.url);
-      await page.getByTestId('harness-page').waitFor();
-      await openCardPage(page, first);
+      await openCardPage(page, host.url, first, '细胞核');
       // The card view's tips come once per account, the first time a card is shown.
       await page.getByRole('button', { name: '我知道了' }).click();
       // The comment at the end is kept aside while the card is edited.
@@ -433,19 +429,11 @@ describe('editing a card', () => {
       expect(await read(first)).toEqual(['细胞核的功能', '遗传信息库<!-- 导入 -->']);
       expect(await read(first + 1)).toEqual(['遗传信息库<!-- 导入 -->', '细胞核的功能']);
       // Back on the card page, which shows the card as it is now.
-      const viewer = page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'))!;
-      await expect
-        .poll(() =>
-          viewer
-            .locator('#content')
-            .innerText()
-            .catch(() => ''),
-        )
-        .toContain('细胞核的功能');
-      await page.getByTestId('app-bar-back').last().click();
+      await pagerFrame(page, first, '细胞核的功能');
+      await closeCardPage(page);
 
       // The twin, edited and answered "否": only it changes.
-      await openCardPage(page, first + 1);
+      await openCardPage(page, host.url, first + 1, '遗传信息库');
       await editFromToolbar(page, ['遗传信息库', '细胞核的功能']);
       await frame.locator('.field-input').nth(1).click();
       await page.keyboard.press('End');

@@ -3,29 +3,39 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harnessDir, shotsDir } from './support/harness';
+import { shotsDir } from './support/harness';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { seedCards, type SeedResult } from './support/seed-cards';
-import { seedSignIn } from './support/seed-sign-in';
+import { openCardPage, pagerFrame, seedRecentCards } from './support/card-frames';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { prefsOf, setPrefs } from './support/host-rpc';
+import { seedCards, type SeededCard, type SeedResult } from './support/seed-cards';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 
 // Reading aloud on the card page with its toolbar, signed in on the stand-in, whose speech
-// service answers the host's requests with real mp3 tones. No page of the app lists cards yet,
-// so the controls' test page opens the card page by its route, as a card list's tap will.
+// service answers the host's requests with real mp3 tones. The cards open from "最近卡片" in
+// the card preview pager.
 
 let browser: Browser;
 let host: HostProcess;
 let seeded: SeedResult;
+let userId: number;
+/** The front's reading as the first test left it in the speech cache. */
+let cachedReading: string | undefined;
 
 beforeAll(async () => {
-  for (const f of [path.join(harnessDir, 'index.html'), path.join(repoRoot, 'assets', 'viewer.zip')])
-    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build && npm run build:harness\``);
+  requireApp();
   const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
+  userId = (await seedSignIn(dataDir)).userId;
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
   seeded = await seedCards(dataDir);
+  await seedRecentCards(
+    dataDir,
+    seeded.builtin.map((c) => c.cardId),
+  );
+  fs.mkdirSync(shotsDir, { recursive: true });
   browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harnessDir, ...STANDIN_HOOKS } });
+  host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
 }, 120_000);
 
 afterAll(async () => {
@@ -47,30 +57,15 @@ const peek = async () =>
 const requests = async () => (await peek()).requests;
 const cacheFile = (name: string) => path.join(host.dataDir, 'content_play_cache', name);
 
-/** Opens the card page for a card; resolves once the card shows. */
+/** Opens the card from "最近卡片" after writing `prefs`; resolves once the card shows. */
 async function openReading(
-  cardId: number,
+  card: SeededCard,
   prefs: Record<string, number | boolean | string> = {},
-): Promise<{ page: Page; frame: () => Frame; close: () => Promise<void> }> {
+): Promise<{ page: Page; frame: () => Promise<Frame>; close: () => Promise<void> }> {
+  await setPrefs(host, prefs);
   const { context, page } = await phonePage(browser);
-  await page.goto(host.url);
-  await page.getByTestId('harness-page').waitFor();
-  await page.evaluate(
-    `(async () => {
-      const { App, CardPreviewPage, createElement } = window.tavixHarness;
-      for (const [k, v] of Object.entries(${JSON.stringify(prefs)})) {
-        if (typeof v === 'boolean') await App.app.sp.setBool(k, v);
-        else if (typeof v === 'number') await App.app.sp.setInt(k, v);
-        else await App.app.sp.setString(k, v);
-      }
-      void App.app.routerPush(createElement(CardPreviewPage, { cardId: ${cardId} }));
-    })()`,
-  );
-  await page.locator('[data-testid="card-view"][data-ready="true"]').waitFor();
-  // The page slides in; taps count once it has come to rest.
-  await page.waitForTimeout(450);
-  const frame = () => page.frames().find((f) => f.url().includes('/bundles/viewer_index.html'))!;
-  return { page, frame, close: () => context.close() };
+  await openCardPage(page, host.url, card.cardId, card.front);
+  return { page, frame: () => pagerFrame(page, card.cardId), close: () => context.close() };
 }
 
 /** The reading's last progress report while the panel shows; -1 without the panel. */
@@ -80,7 +75,7 @@ async function progress(page: Page): Promise<number> {
   return Number(await panel.getAttribute('data-progress'));
 }
 const ttsItem = (page: Page) => page.locator('[data-testid="card-toolbar-item"][data-action="tts"]');
-const flip = (page: Page) => page.getByTestId('card-preview-flip').locator('[role="button"]').click();
+const flip = (page: Page) => page.getByTestId('pager-flip').locator('[role="button"]').click();
 /** The small bar under the item while reading runs with the panel hidden. */
 const itemBar = (page: Page) => ttsItem(page).locator('.card-toolbar-progress');
 
@@ -88,7 +83,7 @@ describe('reading a card aloud', () => {
   it('reads the front, the back without the front, on in the background, and again from the cache', async () => {
     await speech({ action: 'clear' });
     const card = seeded.builtin.find((c) => c.modelId === 10000)!;
-    const { page, close } = await openReading(card.cardId, { ttsBackPlayCount: 3 });
+    const { page, close } = await openReading(card, { ttsBackPlayCount: 3 });
 
     await ttsItem(page).click();
     await page.getByTestId('reading-panel').waitFor();
@@ -117,11 +112,10 @@ describe('reading a card aloud', () => {
     await expect(page.getByTestId('reading-panel').count()).resolves.toBe(0);
     await itemBar(page).waitFor();
     expect(await ttsItem(page).getAttribute('data-active')).toBe('true');
-    const primary = await page.evaluate(() => {
-      const c = (window as unknown as { tavixHarness: { ThemeState: { c_primary: number } } }).tavixHarness
-        .ThemeState.c_primary;
-      return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, 1)`;
-    });
+    const primary = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--primary').trim(),
+    );
+    expect(primary).toMatch(/^rgba\(/);
     expect(await ttsItem(page).locator('svg').getAttribute('fill')).toBe(primary);
     await page.screenshot({ path: path.join(shotsDir, 'reading-background.png') });
     // The back is read three times over from its one request, and the reading ends.
@@ -131,7 +125,7 @@ describe('reading a card aloud', () => {
 
     // The same card once more, on a page of its own: no request, the cache file plays.
     await speech({ action: 'clear' });
-    const again = await openReading(card.cardId);
+    const again = await openReading(card);
     const audio: string[] = [];
     again.page.on('request', (r) => {
       if (r.url().includes('/tts-cache/')) audio.push(r.url());
@@ -141,20 +135,7 @@ describe('reading a card aloud', () => {
     expect(audio.length).toBeGreaterThan(0);
     expect(audio.every((u) => u.endsWith(`/tts-cache/${frontFile}`))).toBe(true);
     expect(await peek()).toEqual({ requests: [], logs: [] });
-
-    // The audio view plays the same file from the start and counts its time.
-    await again.page.evaluate(`(() => {
-      const { App, AudioPlayerWidget, createElement } = window.tavixHarness;
-      void App.app.modalPage(createElement(AudioPlayerWidget, { filePath: ${JSON.stringify(new URL(audio[0]).pathname)} }), { height: 0 });
-    })()`);
-    const time = again.page.getByTestId('audio-player-time');
-    await expect.poll(() => time.textContent(), { timeout: 10_000 }).toMatch(/^0:0\d \/ 0:01$/);
-    await expect
-      .poll(() => again.page.getByTestId('audio-player-toggle').getAttribute('data-playing'), {
-        timeout: 10_000,
-      })
-      .toBe('false');
-    expect(await time.textContent()).toBe('0:00 / 0:01');
+    cachedReading = path.join(host.dataDir, 'content_play_cache', frontFile);
     await again.close();
   });
 
@@ -162,7 +143,7 @@ describe('reading a card aloud', () => {
     await speech({ action: 'clear' });
     await speech({ action: 'set', mode: 'fail' });
     const card = seeded.builtin.find((c) => c.modelId === 10020)!;
-    const { page, close } = await openReading(card.cardId);
+    const { page, close } = await openReading(card);
     try {
       await ttsItem(page).click();
       await page.getByText('音频获取失败').waitFor();
@@ -191,9 +172,11 @@ describe('reading a card aloud', () => {
   it("reads a text the card's page asks for, three times from one request", async () => {
     await speech({ action: 'clear' });
     const card = seeded.builtin.find((c) => c.modelId === 10001)!;
-    const { page, frame, close } = await openReading(card.cardId);
+    const { page, frame, close } = await openReading(card);
     try {
-      await frame().evaluate(() =>
+      await (
+        await frame()
+      ).evaluate(() =>
         parent.postMessage(
           {
             channel: 'tavixBridge',
@@ -216,7 +199,7 @@ describe('reading a card aloud', () => {
   it('keeps the settings: voices with a preview that ends with the chooser, clamped counts, simple mode', async () => {
     await speech({ action: 'clear' });
     const card = seeded.builtin.find((c) => c.modelId === 1001)!;
-    const { page, close } = await openReading(card.cardId, { ttsModelFront: 'no' });
+    const { page, close } = await openReading(card, { ttsModelFront: 'no' });
     // Every media element the page makes, to see that none plays on after its dialog.
     await page.evaluate(() => {
       const made: HTMLAudioElement[] = [];
@@ -282,27 +265,34 @@ describe('reading a card aloud', () => {
       await page.getByRole('button', { name: '确定', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await expect(page.getByTestId('reading-panel').count()).resolves.toBe(0);
-      const stored = await page.evaluate(() => {
-        const sp = (
-          window as unknown as {
-            tavixHarness: {
-              App: {
-                app: {
-                  sp: {
-                    getBool(k: string): unknown;
-                    getString(k: string): unknown;
-                    getInt(k: string): unknown;
-                  };
-                };
-              };
-            };
-          }
-        ).tavixHarness.App.app.sp;
-        return [sp.getBool('ttsSimpleMode'), sp.getString('ttsModelBack'), sp.getInt('ttsFrontPlayCount')];
-      });
+      const prefs = await prefsOf(host);
+      const stored = [prefs.ttsSimpleMode, prefs.ttsModelBack, prefs.ttsFrontPlayCount];
       expect(stored).toEqual([true, 'BV516_streaming', 1]);
     } finally {
       await close();
     }
+  });
+});
+
+// The audio view, as the media manager of the settings tab opens it for a sound of the user's.
+describe('the audio view', () => {
+  it('plays a cached reading from the start and counts its time', async () => {
+    expect(cachedReading, 'the reading test before leaves the file').toBeDefined();
+    fs.copyFileSync(cachedReading!, path.join(host.dataDir, String(userId), 'file', 'reading.mp3'));
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByText('媒体文件管理', { exact: true }).click();
+    await page.locator('[data-testid="media-row"][data-name="reading.mp3"]').click();
+    const time = page.getByTestId('audio-player-time');
+    await expect.poll(() => time.textContent(), { timeout: 10_000 }).toMatch(/^0:0\d \/ 0:01$/);
+    await expect
+      .poll(() => page.getByTestId('audio-player-toggle').getAttribute('data-playing'), {
+        timeout: 10_000,
+      })
+      .toBe('false');
+    expect(await time.textContent()).toBe('0:00 / 0:01');
+    await context.close();
   });
 });

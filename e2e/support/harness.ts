@@ -10,17 +10,6 @@ export const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
 /** Where the screenshots kept for a person go. */
 export const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
 
-/** Fails at once, with the command to run, when the app, the harness or the viewer bundle is not built. */
-export function requireBuilt(): void {
-  for (const f of [
-    path.join(repoRoot, 'dist', 'ui', 'index.html'),
-    path.join(harnessDir, 'index.html'),
-    path.join(repoRoot, 'assets', 'viewer.zip'),
-  ])
-    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build && npm run build:harness\``);
-  fs.mkdirSync(shotsDir, { recursive: true });
-}
-
 /** A browser and a host serving the harness for the tests of one file. */
 export function harnessHost(): { readonly browser: Browser; readonly host: HostProcess } {
   let browser: Browser | undefined;

@@ -17,6 +17,15 @@ export interface HostProcess {
   exited: Promise<number | null>;
 }
 
+/** Fails at once, with the command to run, when the app or the viewer bundle is not built. */
+export function requireApp(): void {
+  for (const f of [
+    path.join(repoRoot, 'dist', 'ui', 'index.html'),
+    path.join(repoRoot, 'assets', 'viewer.zip'),
+  ])
+    if (!fs.existsSync(f)) throw new Error(`${f} is missing: run \`npm run build\``);
+}
+
 /** A fresh data folder for one test. */
 export function tempDataDir(prefix = 'tavix-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

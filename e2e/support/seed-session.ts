@@ -30,13 +30,18 @@ export async function seedCatalog(
     expect(card.isFail).toBe(false);
     cardIds.push(card.data!.cardId);
   }
+  await studyToday(rpc, catalogId);
+  // The card view's first-use tips were seen on an earlier day.
+  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
+  return { rpc, catalogId, cardIds };
+}
+
+/** Gives a catalog a rule that lets 20 new cards be studied today. */
+export async function studyToday(rpc: TestRpc, catalogId: number): Promise<void> {
   const rule = (await rpc.rpc.call('catalogRule', 'getRule', [catalogId])) as Record<string, unknown>;
   delete rule.isDataWritten;
   const stored = (await rpc.rpc.call('catalogRule', 'setRule', [catalogId, { ...rule, lrn: 20 }])) as Result;
   expect(stored.isFail).toBe(false);
-  // The card view's first-use tips were seen on an earlier day.
-  await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
-  return { rpc, catalogId, cardIds };
 }
 
 /** The text the card's page shows, read inside its sandboxed frame. */

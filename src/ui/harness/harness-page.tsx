@@ -319,67 +319,6 @@ function DialogSection() {
   );
 }
 
-/** Catalogs of the sample card, created on first use when the database holds no card yet. */
-async function sampleCard(): Promise<{ cardId: number; catalogId: number }> {
-  const { cardList, catalog, card } = App.app.services;
-  const [first] = await cardList.getPreviewCardList({
-    catalogIds: null,
-    cardIds: null,
-    order: 'crtAsc',
-    limit: 1,
-    offset: 0,
-    filter: null,
-  });
-  if (first) return { cardId: Number(first.cardId), catalogId: Number(first.catalogId) };
-  const made = async (name: string, parentId = 0) => {
-    const r = await catalog.createCatalog(name, 0, parentId);
-    if (r.isFail || !r.data) throw new Error(r.message);
-    return r.data.catalogId;
-  };
-  const english = await made('英语');
-  const cet4 = await made('四级', english);
-  const core = await made('核心词汇', cet4);
-  await made('日语');
-  const r = await card.createCard(core, ['abandon', 'v. 放弃；抛弃'], 10000, [], false);
-  if (r.isFail || !r.data) throw new Error(r.message);
-  return { cardId: r.data.cardId, catalogId: core };
-}
-
-function CardMenuSection() {
-  const [last, setLast] = useState('');
-  return (
-    <Section title="卡片菜单" testId="card-menu-section">
-      <Row
-        label="复制卡片"
-        hint="copyCard"
-        testId="open-copy-card"
-        onTap={() =>
-          void sampleCard()
-            .then((c) => App.app.copyCard(c))
-            .then(() => setLast('复制对话框已关闭'))
-            .catch((err: unknown) => App.app.toast(`没有可复制的卡片：${String(err)}`))
-        }
-      />
-      <div className="h-divider" />
-      <Row
-        label="显示设置"
-        hint="卡片列表项"
-        testId="open-display-setting"
-        onTap={() =>
-          void App.app
-            .onTapShowDisplaySetting()
-            .then((changed) => setLast(changed ? '显示设置：已改动' : '显示设置：未改动'))
-        }
-      />
-      {last ? (
-        <div className="h-result" data-testid="card-menu-result">
-          {last}
-        </div>
-      ) : null}
-    </Section>
-  );
-}
-
 function SheetContent() {
   return (
     <div className="h-sheet-list">
@@ -512,7 +451,6 @@ export function HarnessPage() {
             <ProgressSection />
             <ButtonSection />
             <DialogSection />
-            <CardMenuSection />
             <PageSection />
             <OpenContainerSection />
             <ContextMenuSection />
