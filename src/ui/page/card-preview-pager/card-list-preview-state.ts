@@ -12,7 +12,7 @@ import { closeDrawing, openDrawing } from '../../component/card-view/card-drawin
 import { CardViewController } from '../../component/card-view/card-view-controller';
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
-import { openRevAtDialog, showsCatalogName } from '../card-preview/card-preview-state';
+import { openRevAtDialog, showsCatalogName } from './card-preview-rules';
 import { CardAudio } from '../play_card/card-audio';
 import { PagerBox } from './pager-box';
 import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { revAtDays, showsCatalogName } from './card-preview-state';
+import { revAtDays, showsCatalogName } from './card-preview-rules';
 
-describe('the card page', () => {
+describe('the card preview', () => {
   it.each([
     ['0', 0],
     ['1000', 1000],
