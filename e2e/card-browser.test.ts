@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +6,7 @@ import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config-service';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -31,8 +30,7 @@ let host: HostProcess;
 let catalogId: number;
 
 beforeAll(async () => {
-  const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
-  if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
+  requireApp();
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);

@@ -12,7 +12,7 @@ import {
   type TestNote,
 } from '../test/support/anki-collection';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -42,8 +42,7 @@ function smallPackage(): string {
 }
 
 beforeAll(async () => {
-  const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
-  if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
+  requireApp();
   fs.mkdirSync(SHOTS, { recursive: true });
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-card-lists-'));
   const dataDir = tempDataDir();

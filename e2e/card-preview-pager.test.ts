@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigFacade } from '../src/host/facade/config-facade';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -24,8 +24,7 @@ let cards: SeededCard[];
 let dataDir: string;
 
 beforeAll(async () => {
-  const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
-  if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
+  requireApp();
   dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);

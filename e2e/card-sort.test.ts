@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config-service';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -20,8 +18,7 @@ let browser: Browser;
 let host: HostProcess;
 
 beforeAll(async () => {
-  const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
-  if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
+  requireApp();
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);

@@ -8,7 +8,7 @@ import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigFacade } from '../src/host/facade/config-facade';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -43,8 +43,7 @@ async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]
 }
 
 beforeAll(async () => {
-  const index = path.join(repoRoot, 'dist', 'ui', 'index.html');
-  if (!fs.existsSync(index)) throw new Error(`${index} is missing: run \`npm run build\``);
+  requireApp();
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
