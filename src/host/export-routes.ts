@@ -2,21 +2,17 @@ import type http from 'node:http';
 import type { HostServer } from './server';
 import { sendFile } from './server';
 import { EXPORT_ROUTE, ExportDownloads } from './service/package-export-service';
-import { isRead } from './user-files';
+import { readsOnly } from './user-files';
 
 /**
  * Finished export packages for the app's own page (never a card frame): the file of a known
  * export id, as an attachment named by the catalog's deck path. Anything else is a 404.
  */
 export function mountExportRoutes(server: HostServer): void {
-  server.route(EXPORT_ROUTE, serveExport);
+  server.route(EXPORT_ROUTE, readsOnly(serveExport));
 }
 
-function serveExport(req: http.IncomingMessage, res: http.ServerResponse, rest: string): void {
-  if (!isRead(req)) {
-    res.writeHead(405).end();
-    return;
-  }
+function serveExport(_req: http.IncomingMessage, res: http.ServerResponse, rest: string): void {
   const pkg = /^[A-Za-z0-9_-]{1,64}$/.test(rest) ? ExportDownloads.get(rest) : null;
   if (!pkg) {
     res.writeHead(404).end();

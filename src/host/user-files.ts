@@ -12,7 +12,7 @@ export function folderRoute(folder: () => Promise<string>): RouteHandler {
   return readsOnly(async (_req, res, rest) => serveInside(res, await folder(), rest));
 }
 
-export function isRead(req: http.IncomingMessage): boolean {
+function isRead(req: http.IncomingMessage): boolean {
   return req.method === 'GET' || req.method === 'HEAD';
 }
 
