@@ -325,3 +325,41 @@ export function contextMenuActions(
     </ZuContextMenuAction>,
   ];
 }
+
+/** The tile's or row's title, description and thumbnails, each only when the card has it. */
+export function CardItemTexts({
+  content,
+  lines,
+  thumb,
+  theme,
+}: {
+  content: { title: string; desc: string; img: readonly string[] };
+  lines: { title: number; desc: number };
+  thumb: number;
+  theme: ThemeState;
+}) {
+  return (
+    <>
+      {content.title ? (
+        <div
+          className="card-item-title"
+          style={{ WebkitLineClamp: lines.title }}
+          data-testid="card-item-title"
+        >
+          {content.title}
+        </div>
+      ) : null}
+      {content.desc ? (
+        <div
+          className="card-item-desc"
+          style={{ WebkitLineClamp: lines.desc, color: cssColor(theme.grey7) }}
+          data-testid="card-item-desc"
+          data-lines={lines.desc}
+        >
+          {content.desc}
+        </div>
+      ) : null}
+      {content.img.length > 0 ? <Thumbnails img={content.img} size={thumb} /> : null}
+    </>
+  );
+}

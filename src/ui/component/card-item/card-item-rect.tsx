@@ -5,7 +5,6 @@ import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
-import { cssColor } from '../../notifier/theme-state';
 import type { CardItemContextAction } from './card-item-context-action';
 import {
   cardDueText,
@@ -14,7 +13,7 @@ import {
   rowLineLimits,
   type CardItemRow,
 } from './card-item-logic';
-import { contextMenuActions, LabelLine, SelectBox, StarFlagIcons, Thumbnails } from './card-item-parts';
+import { CardItemTexts, contextMenuActions, LabelLine, SelectBox, StarFlagIcons } from './card-item-parts';
 import { useItemGestures } from './use-item-gestures';
 import './card-item.css';
 
@@ -49,26 +48,7 @@ export function CardItemRect(props: CardItemRectProps) {
   const item = (
     <div className="card-item card-item-rect" data-testid="card-item" data-card-id={row.cardId} {...gestures}>
       <div className="card-item-surface">
-        {content.title ? (
-          <div
-            className="card-item-title"
-            style={{ WebkitLineClamp: lines.title }}
-            data-testid="card-item-title"
-          >
-            {content.title}
-          </div>
-        ) : null}
-        {content.desc ? (
-          <div
-            className="card-item-desc"
-            style={{ WebkitLineClamp: lines.desc, color: cssColor(theme.grey7) }}
-            data-testid="card-item-desc"
-            data-lines={lines.desc}
-          >
-            {content.desc}
-          </div>
-        ) : null}
-        {content.img.length > 0 ? <Thumbnails img={content.img} size={thumb} /> : null}
+        <CardItemTexts content={content} lines={lines} thumb={thumb} theme={theme} />
         <div className="card-item-bottom">
           <LabelLine row={row} dueText={dueText} theme={theme} style={style} />
           <StarFlagIcons row={row} theme={theme} onChange={onChange} touch={6} />

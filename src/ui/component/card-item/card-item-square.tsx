@@ -5,7 +5,6 @@ import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
-import { cssColor } from '../../notifier/theme-state';
 import type { CardItemContextAction } from './card-item-context-action';
 import {
   cardDueText,
@@ -20,7 +19,7 @@ import {
   SelectBox,
   showCardInfo,
   StarFlagIcons,
-  Thumbnails,
+  CardItemTexts,
 } from './card-item-parts';
 import { useItemGestures } from './use-item-gestures';
 import './card-item.css';
@@ -71,26 +70,7 @@ export function CardItemSquare(props: CardItemSquareProps) {
     >
       <div className="card-item-surface">
         <div className="card-item-texts">
-          {content.title ? (
-            <div
-              className="card-item-title"
-              style={{ WebkitLineClamp: lines.title }}
-              data-testid="card-item-title"
-            >
-              {content.title}
-            </div>
-          ) : null}
-          {content.desc ? (
-            <div
-              className="card-item-desc"
-              style={{ WebkitLineClamp: lines.desc, color: cssColor(theme.grey7) }}
-              data-testid="card-item-desc"
-              data-lines={lines.desc}
-            >
-              {content.desc}
-            </div>
-          ) : null}
-          {content.img.length > 0 ? <Thumbnails img={content.img} size={thumb} /> : null}
+          <CardItemTexts content={content} lines={lines} thumb={thumb} theme={theme} />
         </div>
         <div className="card-item-bottom">
           <LabelLine row={row} dueText={dueText} theme={theme} style={style} />
