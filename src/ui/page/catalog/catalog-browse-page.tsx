@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
 import { getFlagColor } from '../../../shared/card-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
@@ -35,13 +35,12 @@ import {
 } from './catalog-browse-logic';
 import { FolderOpenIcon } from './catalog-icons';
 import { useHeaderStrip } from './header-strip';
+import { useCatalogPageLife, type CatalogPageHandle } from './catalog-page-life';
 import './catalog-browse-page.css';
 
 const SORT_KEY = 'CatalogPage2SortType';
 
-export interface CatalogPageHandle {
-  onResume: () => Promise<void>;
-}
+export type { CatalogPageHandle } from './catalog-page-life';
 
 /** A sub-catalog row as the catalog screen hands it over. */
 export type BrowseCatalogRow = { catalogId: number; name: string; depth: number; selfCardCount: number };
@@ -317,15 +316,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
   const { width } = useScreenSize();
   const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));
 
-  useEffect(() => {
-    state.attach();
-    onState({ onResume: state.onResume });
-    void state.onCreate().catch((err: unknown) => App.app.e(err));
-    return () => {
-      state.dispose();
-      onState(null);
-    };
-  }, [state, onState]);
+  useCatalogPageLife(state, onState, () => state.onCreate());
 
   const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
   const primary = cssColor(theme.themeData.primaryColor);

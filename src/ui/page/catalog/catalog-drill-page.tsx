@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { practiceFilter, practiceNameError } from '../../../shared/practice-filter';
 import { BUILTIN_PRACTICES, type PracticeRuleWithId } from '../../../shared/practice-rule';
 import { LAST_EXAM_CARD_IDS, parseCardIds } from '../../../shared/study/exam-card-ids';
@@ -17,6 +17,7 @@ import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';
 import { ScheduleIcon } from './catalog-icons';
 import { useHeaderStrip } from './header-strip';
+import { useCatalogPageLife } from './catalog-page-life';
 import './catalog-drill-page.css';
 
 type CountedRule = PracticeRuleWithId & { searchCount?: number };
@@ -249,15 +250,7 @@ export function CatalogPage3({
   const pull = usePullToRefresh(scroller, () => state.onResume());
   const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));
 
-  useEffect(() => {
-    state.attach();
-    onState({ onResume: state.onResume });
-    void state.onResume().catch((err: unknown) => App.app.e(err));
-    return () => {
-      state.dispose();
-      onState(null);
-    };
-  }, [state, onState]);
+  useCatalogPageLife(state, onState, () => state.onResume());
 
   const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
   const primary = cssColor(theme.themeData.primaryColor);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CatalogRow, TreeEntry } from '../../../host/service/catalog-service';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
@@ -39,6 +39,7 @@ import { AddStudyDialogBody, AddStudyFields } from './add-study-dialog';
 import { openMemoryRulePage, openTodayCardList, takeMemoryRuleChanged } from './catalog-rule-pages';
 import { SubCatalogTree } from './sub-catalog-tree';
 import { AnsweredToday, type AnsweredTodayHandle } from './answered-today';
+import { useCatalogPageLife, type CatalogPageHandle } from './catalog-page-life';
 
 /** The catalog screen's map of its catalog: the row plus its cover, written by this page too. */
 export type CatalogMap = CatalogRow & { image?: string | null };
@@ -46,9 +47,7 @@ export type CatalogMap = CatalogRow & { image?: string | null };
 /** A sub-catalog row with the counts and rule status the catalog screen fills in after passing it. */
 export type ChildCatalogRow = TreeEntry & { cardCount: number; selfCardCount: number; status: number };
 
-export interface CatalogStudyPageHandle {
-  onResume: () => Promise<void>;
-}
+export type CatalogStudyPageHandle = CatalogPageHandle;
 
 export interface CatalogPage1Props {
   catalogId: number;
@@ -405,15 +404,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => state.onResume());
 
-  useEffect(() => {
-    state.attach();
-    onState({ onResume: () => state.onResume() });
-    void state.onCreate().catch((err: unknown) => App.app.e(err));
-    return () => {
-      state.dispose();
-      onState(null);
-    };
-  }, [state, onState]);
+  useCatalogPageLife(state, onState, () => state.onCreate());
 
   const { catalog, children } = props;
   const primary = cssColor(theme.themeData.primaryColor);
