@@ -8,6 +8,7 @@ import { connectRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // The editor's media and formatting tools on the built app, signed in on the stand-in: from the
 // home shell's "制作卡片" into the editor, a picture from the album through the cropper into the
@@ -83,7 +84,7 @@ describe('media and colours in the card editor', () => {
         '4:3',
         '16:9',
       ]);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'cropper.png') });
       await page.getByTestId('crop-done').click();
       const img = frame.locator('.field-input img');
@@ -119,7 +120,7 @@ describe('media and colours in the card editor', () => {
         .poll(() => picker.getByTestId('color-picker-hex').textContent())
         .toMatch(/^#f[a-f0-9]f[a-f0-9]f[a-f0-9]$/);
       const hex = (await picker.getByTestId('color-picker-hex').textContent()) ?? '';
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'colour-picker.png') });
       await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
       await picker.waitFor({ state: 'detached' });
@@ -282,7 +283,10 @@ describe('media and colours in the card editor', () => {
       const sheet = page.getByTestId('record-voice-dialog');
       await sheet.getByRole('button', { name: '录音' }).click();
       await expect.poll(() => sheet.getAttribute('data-status')).toBe('1');
-      await page.waitForTimeout(1200);
+      // A second of sound at least, as the dialog counts it.
+      await expect
+        .poll(() => sheet.getByTestId('record-seconds').textContent(), { timeout: 10_000 })
+        .toMatch(/^[1-9]\d*S$/);
       await sheet.getByTestId('record-done').click();
       await expect.poll(() => sheet.getAttribute('data-status')).toBe('2');
       await sheet.getByTestId('record-done').click();

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedCatalog, shown } from './support/seed-session';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS =
@@ -88,7 +89,7 @@ describe('the study session page’s tools', () => {
       await page.mouse.down();
       await page.mouse.move(frame.x + 220, frame.y + 200, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'drawing-bar.png') });
 
       // Minimising keeps the canvas on and lowers the card again; 画板 brings the bar back.

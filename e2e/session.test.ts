@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { CARDS, seedCatalog, shown } from './support/seed-session';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'session');
@@ -73,7 +74,7 @@ describe('a study session in the browser', () => {
     await expect.poll(() => shown(page)).toContain('apple');
     const buttons = page.getByTestId('answer-buttons').getByRole('button');
     expect(await buttons.allTextContents()).toEqual(['困难1分钟', '一般5分钟', '简单4天']);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'session-back.png') });
 
     // A double tap on easy answers once; then undo brings the card back on its front.
@@ -89,7 +90,7 @@ describe('a study session in the browser', () => {
     const rows = page.getByTestId('card-queue-row');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.first().textContent()).toContain('已到期');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'queue.png') });
     // A row opens the card on its own page.
     await rows.nth(1).click();
@@ -145,7 +146,7 @@ describe('a study session in the browser', () => {
     await toast(page, '卡片已暂停').waitFor();
     await frontOf(page, '苹果');
 
-    // Four seconds hidden on the last card do not count.
+    // Four seconds hidden on the last card do not count: that time is what is tested.
     await page.getByRole('button', { name: '显示背面' }).click();
     await setHidden(page, true);
     await page.waitForTimeout(4000);
@@ -158,7 +159,7 @@ describe('a study session in the browser', () => {
     expect(summary).toMatch(/^共 2张 卡片，用时 \d+ 分 \d+ 秒 $/);
     // The rows of the session go to the stand-in at once.
     await toast(page, '同步完成').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'complete.png') });
 
     const logs = (await rpc.rpc.call('statistics', 'getStudyLog', [0, catalogId, 0, 0])) as {

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { ConfigFacade } from '../../src/host/facade/config-facade';
 import { TimeUtil } from '../../src/shared/util/time-util';
 import { withSeedApp } from './seed-cards';
+import { settled } from './wait';
 
 /** The card viewer frames of the page, in document order. */
 export function viewerFrame(page: Page, nth = 0): Frame | undefined {
@@ -97,7 +98,7 @@ export async function openCardPage(page: Page, url: string, cardId: number, text
   await ((await title.count()) > 0 ? title : tile).click();
   await page.getByTestId('card-toolbar').waitFor();
   const frame = await pagerFrame(page, cardId, text);
-  await page.waitForTimeout(450);
+  await settled(page);
   return frame;
 }
 
@@ -144,7 +145,7 @@ export async function startSession(
   await page.getByTestId('catalog-study-button').click();
   const frame = await frameIn(page.getByTestId('card-view'), text);
   // The page slides in; pointer positions count once it has come to rest.
-  await page.waitForTimeout(450);
+  await settled(page);
   return frame;
 }
 
