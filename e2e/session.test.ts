@@ -37,6 +37,8 @@ const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ h
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByTestId('session-more').click();
   await page.getByText(entry, { exact: true }).click();
+  // The menu fades out; the next one opens once it has gone.
+  await expect.poll(() => page.getByTestId('popup-menu').count()).toBe(0);
 }
 
 /** The page behaves as hidden, as when the user switched to another app, and shown again. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStore } from '../../app/navigator';
 import { NavigatorView } from '../../app/navigator-view';
 import { DateTimePickerMode, DateTimePickerTheme } from './date-picker-constants';
@@ -10,7 +10,23 @@ import { DateTimePickerLocale } from './i18n/strings-i18n';
 
 afterEach(cleanup);
 
-const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+// The animations run on the page's clock; a fake one moves them on exactly as far as a test says.
+beforeEach(() =>
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  }),
+);
+afterEach(() => vi.useRealTimers());
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 function sheet(onConfirm = vi.fn()) {
   const store = new NavigatorStore();
