@@ -1,32 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStore } from '../../app/navigator';
 import { NavigatorView } from '../../app/navigator-view';
 import { DateTimePickerMode, DateTimePickerTheme } from './date-picker-constants';
 import { showDatePickerRoute } from './date-picker';
 import { DatePickerWidget } from './date-picker-widget';
 import { DateTimePickerLocale } from './i18n/strings-i18n';
+import { fakePageClock } from '../../../../test/support/fake-page-clock';
 
 afterEach(cleanup);
 
-// The animations run on the page's clock; a fake one moves them on exactly as far as a test says.
-beforeEach(() =>
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'performance',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  }),
-);
-afterEach(() => vi.useRealTimers());
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+// The animations run on a fake clock, moved on exactly as far as a test says.
+const wait = fakePageClock();
 
 function sheet(onConfirm = vi.fn()) {
   const store = new NavigatorStore();

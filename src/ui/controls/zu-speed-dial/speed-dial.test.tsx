@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Overlay, OverlayHost } from '../../app/overlay';
 import { ValueNotifier } from '../../util/value-notifier';
 import { SpeedDial } from './speed-dial';
@@ -11,6 +11,7 @@ import {
   dialIconShown,
   dimPathWithHole,
 } from './speed-dial-geometry';
+import { fakePageClock } from '../../../../test/support/fake-page-clock';
 
 afterEach(cleanup);
 
@@ -77,23 +78,8 @@ function renderDial(list: SpeedDialChild[], openState = new ValueNotifier(false)
   return { overlay, openState, button: screen.getByTestId('speed-dial-button') };
 }
 
-// The animations run on the page's clock; a fake one moves them on exactly as far as a test says.
-beforeEach(() =>
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'performance',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  }),
-);
-afterEach(() => vi.useRealTimers());
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+// The animations run on a fake clock, moved on exactly as far as a test says.
+const wait = fakePageClock();
 
 describe('SpeedDial', () => {
   // The test document lays nothing out; give every view the size of a 50-pixel button.
