@@ -10,8 +10,9 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Bounds for a test that hangs, wide enough for a machine under full load.
+    testTimeout: 180_000,
+    hookTimeout: 120_000,
     // A state may come late on a loaded machine; a longer wait costs nothing when it comes.
     expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,

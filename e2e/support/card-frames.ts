@@ -113,6 +113,8 @@ export async function openCatalogScreen(page: Page, url: string, catalogName: st
   await page.goto(url);
   await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
   await page.getByTestId('catalog-study-page').waitFor();
+  // The screen slides in; its tiles take taps once it has come to rest.
+  await settled(page);
 }
 
 /**
