@@ -78,6 +78,8 @@ export async function openRecentCards(page: Page, url: string): Promise<void> {
   await page.getByTestId('speed-dial-button').click();
   await page.getByRole('button', { name: '最近卡片' }).first().click();
   await page.getByTestId('recent-cards').waitFor();
+  // The list slides in and fills; its tiles take taps once it has come to rest.
+  await settled(page);
 }
 
 /**
