@@ -350,6 +350,8 @@ describe('gestures', () => {
     expect(await view.getAttribute('data-star')).toBe('0');
     // The second click of the pair is posted as the double click alone, never as a click.
     expect(await taps(page, card.cardId)).toEqual(['click', 'doubleClick']);
+    // Later than the double-tap window, or it would pair with the last click: see below.
+    await page.waitForTimeout(2 * DOUBLE_TAP_MS);
     await frame.locator('#iframe').click({ position: { x: 100, y: 200 } });
     await expect.poll(() => view.getAttribute('data-star')).toBe('1');
     expect(await side(page, card.cardId)).toBe('back');

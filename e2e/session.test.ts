@@ -66,6 +66,8 @@ describe('a study session in the browser', () => {
     await page.goto(host.url);
     // The study tab lists the catalog; its screen offers today's study.
     await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
+    await page.getByTestId('catalog-study-page').waitFor();
+    await settled(page);
     const sessionStartedAt = Date.now();
     await page.getByTestId('catalog-study-button').click();
 
