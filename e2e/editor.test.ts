@@ -6,7 +6,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { closeCardPage, openCardPage, pagerFrame } from './support/card-frames';
+import { closeCardPage, openCardPage, pagerFrame, studyButtonReady } from './support/card-frames';
 import {
   repoRoot,
   requireApp,
@@ -245,6 +245,7 @@ describe('making cards from the home shell', () => {
       delete rule.isDataWritten;
       await rpc.call('catalogRule', 'setRule', catalog.catalogId, { ...rule, lrn: 20 });
       await item.locator('.catalog-name').click();
+      await studyButtonReady(page);
       await page.getByTestId('catalog-study-button').click();
       await expect.poll(() => viewerText(page)).toContain('光合作用是什么');
       await page.getByRole('button', { name: '显示背面' }).click();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
+import { studyButtonReady } from './support/card-frames';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedCatalog, shown } from './support/seed-session';
@@ -54,6 +55,7 @@ describe('the study session page’s tools', () => {
     try {
       await page.goto(host.url);
       await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
+      await studyButtonReady(page);
       await page.getByTestId('catalog-study-button').click();
       await expect.poll(() => shown(page)).toContain('苹果');
 

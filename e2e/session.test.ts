@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
+import { studyButtonReady } from './support/card-frames';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { CARDS, seedCatalog, shown } from './support/seed-session';
@@ -69,6 +70,7 @@ describe('a study session in the browser', () => {
     await page.getByTestId('catalog-study-page').waitFor();
     await settled(page);
     const sessionStartedAt = Date.now();
+    await studyButtonReady(page);
     await page.getByTestId('catalog-study-button').click();
 
     // The first card, its front, then its back with the three buttons and their intervals.

@@ -138,6 +138,16 @@ export async function openSingleCard(
   await page.getByTestId('card-single-preview').waitFor();
 }
 
+/**
+ * Waits until the catalog screen's study button offers today's queue: it reads otherwise (增加学习)
+ * until the screen has its counts, and a tap then would ask to add study instead.
+ */
+export async function studyButtonReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('catalog-study-button-text').last().textContent())
+    .toMatch(/^开始学习 ?\d+$/);
+}
+
 /** Starts today's study of a catalog from the study tab; resolves once its first card shows `text`. */
 export async function startSession(
   page: Page,
@@ -146,6 +156,7 @@ export async function startSession(
   text: string,
 ): Promise<Frame> {
   await openCatalogScreen(page, url, catalogName);
+  await studyButtonReady(page);
   await page.getByTestId('catalog-study-button').click();
   const frame = await frameIn(page.getByTestId('card-view'), text);
   // The page slides in; pointer positions count once it has come to rest.
