@@ -141,7 +141,7 @@ describe('the study tab’s summary card', () => {
 });
 
 describe('the permission explanation', () => {
-  it('shows while the browser asks for the microphone longer than 200 ms, and goes with the answer', async () => {
+  it('shows while the browser asks for the microphone, and goes with the answer', async () => {
     const { context, page } = await phonePage(browser);
     // The system's prompt: the answer comes when the test gives it.
     await page.addInitScript(() => {
