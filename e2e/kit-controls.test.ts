@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { openCatalogScreen } from './support/card-frames';
+import { setPrefs } from './support/host-rpc';
 import { shotsDir } from './support/harness';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCatalog } from './support/seed-session';
@@ -166,5 +167,32 @@ describe('the permission explanation', () => {
     await page.evaluate(() => (window as unknown as { answerMicrophone: () => void }).answerMicrophone());
     await panel.waitFor({ state: 'detached' });
     await context.close();
+  });
+});
+
+describe('the study tab’s catalog tile', () => {
+  it('stays where it is while the finger holds it for its menu', async () => {
+    await setPrefs(host, { homeCatalogShowType: 2 });
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(host.url);
+      const tile = page
+        .locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`)
+        .locator('[data-look="tile"]');
+      await tile.waitFor();
+      const before = await box(tile);
+      await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+      await page.mouse.down();
+      // The lifting copy starts exactly over the tile, before it grows.
+      const lifted = page.getByTestId('context-menu-decoy').locator('[data-look="tile"]');
+      await lifted.waitFor();
+      const first = await box(lifted);
+      expect(Math.abs(first.x - before.x)).toBeLessThan(1);
+      expect(Math.abs(first.y - before.y)).toBeLessThan(1);
+      await page.mouse.up();
+    } finally {
+      await context.close();
+      await setPrefs(host, { homeCatalogShowType: null });
+    }
   });
 });
