@@ -182,6 +182,8 @@ export function ImgDialog({ sources, index: start }: { sources: readonly string[
     };
   };
   const onDown = (e: ReactPointerEvent) => {
+    // A mouse is one pointer: one whose button came up outside the window is long gone.
+    if (e.pointerType === 'mouse') pointers.current.clear();
     if (pointers.current.size === 0) {
       gesture.current = null;
       gestured.current = false;
