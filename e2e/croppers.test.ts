@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shotsDir } from './support/harness';
 import { phonePage } from './support/browser';
 import { png } from './support/png';
 import { signedInHost } from './support/signed-in-host';
@@ -47,6 +49,7 @@ describe('the theme page', () => {
         expect(icon.x + icon.width).toBeLessThanOrEqual(title.x);
       }
 
+      await page.screenshot({ path: path.join(shotsDir, 'theme-rows.png') });
       await themePage.getByTestId('theme-background').click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('select-action').getByText('自定义', { exact: true }).click();
@@ -66,6 +69,7 @@ describe('the theme page', () => {
       await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
       await expect.poll(() => square.getAttribute('aria-pressed')).toBe('true');
       const squared = await frameBox(page);
+      await page.screenshot({ path: path.join(shotsDir, 'background-cropper.png') });
       expect(squared.width / squared.height).toBeCloseTo(1, 1);
 
       await cropper.getByTestId('crop-done').click();

@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { shotsDir } from './support/harness';
 import { launchBrowser, phonePage } from './support/browser';
 import { openQuestionEditor } from './support/editor-pages';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
@@ -59,6 +61,7 @@ describe('the card editor at 390×844', () => {
       const preview = await labelBox(page, '预览');
       const save = await labelBox(page, '保存');
       expect(save.x - (preview.x + preview.width)).toBeCloseTo(20, 0);
+      await page.screenshot({ path: path.join(shotsDir, 'editor-title-bar.png') });
 
       // Every control of the bar lies inside the screen and is big enough to tap.
       for (const control of [
@@ -95,6 +98,7 @@ describe('the card editor at 390×844', () => {
       expect(okBox.width).toBeCloseTo(fieldBox.width, 0);
       expect(okBox.x).toBeCloseTo(fieldBox.x, 0);
       expect(okBox.y).toBeGreaterThan(fieldBox.y + fieldBox.height);
+      await page.screenshot({ path: path.join(shotsDir, 'editor-link-dialog.png') });
 
       await dialog.getByTestId('link-text').fill('例子');
       await dialog.getByTestId('link-address').fill('example.com');

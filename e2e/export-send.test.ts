@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { shotsDir } from './support/harness';
 import { phonePage } from './support/browser';
 import { seedDeviceCards } from './support/seed-device';
 import { signedInHost } from './support/signed-in-host';
@@ -37,6 +39,7 @@ describe('sending an exported package', () => {
       const ask = page.getByTestId('zu-confirm-dialog').filter({ hasText: '此浏览器不能发送文件' });
       await ask.waitFor();
       const download = ask.getByRole('button', { name: '下载', exact: true });
+      await page.screenshot({ path: path.join(shotsDir, 'export-send-no-share.png') });
       const box = (await download.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(390);
       expect(box.height).toBeGreaterThanOrEqual(40);

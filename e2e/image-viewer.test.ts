@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shotsDir } from './support/harness';
 import { phonePage } from './support/browser';
 import { png } from './support/png';
 import { signedInHost } from './support/signed-in-host';
@@ -49,6 +50,7 @@ describe('the picture viewer', () => {
       await expect
         .poll(layout)
         .toEqual({ sizes: [36, 36, 36, 36], bottoms: [844 - 25, 844 - 25], right: 390 - 15, between: 10 });
+      await page.screenshot({ path: path.join(shotsDir, 'image-viewer.png') });
       const s = (await save.boundingBox())!;
       const h = (await share.boundingBox())!;
       expect(await save.evaluate((el) => getComputedStyle(el).borderRadius)).toMatch(/^(50%|\d{2,}px)$/);

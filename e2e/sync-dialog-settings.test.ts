@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shotsDir } from './support/harness';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedDeviceCards } from './support/seed-device';
@@ -45,6 +47,7 @@ describe('the sync dialog’s settings', () => {
       expect(card.x + card.width - (box.x + box.width)).toBeLessThanOrEqual(8);
       expect(box.y - card.y).toBeLessThanOrEqual(8);
       expect(box.x + box.width).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: path.join(shotsDir, 'sync-dialog-gear.png') });
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 
       const settings = page.getByTestId('sync-settings');
