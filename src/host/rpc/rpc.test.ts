@@ -164,3 +164,24 @@ describe('host RPC', () => {
     },
   );
 });
+
+describe('host RPC function table', () => {
+  it.each([
+    ['constructor'],
+    ['valueOf'],
+    ['toString'],
+    ['hasOwnProperty'],
+    ['toLocaleString'],
+    ['__proto__'],
+    ['isPrototypeOf'],
+  ])('answers a raw call of the inherited name %s with "no such function"', async (name) => {
+    const { client } = await setup();
+    const reply = new Promise<string>((resolve) => client.ws.once('message', (d) => resolve(String(d))));
+    client.ws.send(JSON.stringify({ t: 'q', m: name, i: 'raw1', a: [{}] }));
+    const msg = JSON.parse(await reply) as { i: string; r?: unknown; e?: { __err?: { message: string } } };
+    expect(msg.i).toBe('raw1');
+    expect(msg.r).toBeUndefined();
+    expect(msg.e?.__err?.message).toBe(`no such function: ${name}`);
+    expect((await client.rpc.hello()).packageInfo.appName).toBe('Tavix');
+  });
+});
