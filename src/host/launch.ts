@@ -117,8 +117,17 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   }
 
   const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
+  // A file address a frame kept from one account opens nothing once another signs in.
+  const bindFiles = () => {
+    server.setFrameScope(`user:${app.sp.getInt('userId') ?? ''}`);
+    app.states.set('files', { base: server.frameBase() });
+  };
+  bindFiles();
+  app.sp.onChange((key) => {
+    if (key === 'userId') bindFiles();
+  });
   // Pictures the user picked for every account (the custom background); card frames may read them.
-  server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
+  server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
   mountSpeechCacheRoute(server);
