@@ -6,6 +6,7 @@ import type { HostSettings } from './app/settings';
 import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
+import { repairOwnerOnly, restrictNewFiles } from './platform/owner-only';
 import { openProtectedStore } from './platform/protected-store';
 import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
@@ -43,11 +44,18 @@ export class DataFolderError extends Error {
 const FOLDER_ERRORS =
   /^(EACCES|EPERM|EROFS|ENOTDIR|ENOENT|EEXIST|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM)/;
 
-/** Makes the data folder when missing and checks that this process may write in it. */
+/**
+ * Makes the data folder when missing and checks that this process may write in it. Everything
+ * the app keeps there is owner-only: what it makes from now on, and what it finds wider (an
+ * older version's files, a folder copied in) is narrowed.
+ */
 export function checkDataFolder(dir: string): void {
+  restrictNewFiles();
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+    const narrowed = repairOwnerOnly(dir);
+    if (narrowed > 0) App.app.logger.w(`made ${narrowed} entries of the data folder owner-only`);
   } catch (err) {
     throw new DataFolderError(dir, err);
   }
