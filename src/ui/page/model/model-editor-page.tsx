@@ -100,6 +100,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
           data-testid="model-editor-frame"
           title={CODE_TITLES[codeType]}
           sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
           src={url}
         />
       ) : null}
