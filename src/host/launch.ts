@@ -110,9 +110,6 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     ),
   );
 
-  app.sp.onChange((key, entry) => {
-    if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });
-  });
   app.states.onChange((name, value) => broadcast({ type: 'state', name, value }));
   app.ui = { toast: (message, duration) => broadcast({ type: 'toast', message, duration }) };
 
@@ -131,8 +128,13 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     app.states.set('files', { base: server.frameBase() });
   };
   bindFiles();
+  // Bound before the preferences are pushed: a page that hears of another user already holds
+  // the file prefix that opens that user's files.
   app.sp.onChange((key) => {
     if (key === 'userId') bindFiles();
+  });
+  app.sp.onChange((key, entry) => {
+    if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });
   });
   // Pictures the user picked for every account (the custom background); card frames may read them.
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });

@@ -143,6 +143,22 @@ describe('host RPC', () => {
       });
   });
 
+  it('gives each signed-in user a file prefix of its own, pushed before the page hears of the user', async () => {
+    const { client, host } = await setup();
+    const first = (await client.rpc.hello()).states.files!.base;
+    expect(first).toBe(host.server.frameBase());
+    expect(first).not.toContain(host.server.token);
+    await App.app.sp.setInt('userId', 77);
+    await expect.poll(() => client.pushes.length).toBeGreaterThanOrEqual(2);
+    const [files, prefs] = client.pushes.filter(
+      (p) =>
+        (p.type === 'state' && p.name === 'files') || (p.type === 'prefs' && p.changes[0].key === 'userId'),
+    );
+    expect(files).toEqual({ type: 'state', name: 'files', value: { base: host.server.frameBase() } });
+    expect(prefs).toMatchObject({ type: 'prefs', changes: [{ key: 'userId' }] });
+    expect(host.server.frameBase()).not.toBe(first);
+  });
+
   it('stores a UI write with its type', async () => {
     const { client } = await setup();
     await client.rpc.setPref('answers', { t: 'int', v: 3 });
