@@ -1,6 +1,6 @@
+import { fileBase } from '../common/user-media-url';
 import type { ReactNode } from 'react';
 import { useThemeState } from '../notifier/theme-notifier';
-import { tokenBase } from '../rpc/client';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
 import './custom-background-widget.css';
 
@@ -10,7 +10,7 @@ export const customBackgroundSource = {
   asset: (path: string): string => `./${path}`,
   /** A picture the user picked: it lives in the common folder, which the host serves by name. */
   file: (path: string): string =>
-    `${tokenBase()}files/common/${encodeURIComponent(path.split(/[\\/]/).pop() ?? '')}`,
+    `${fileBase()}files/common/${encodeURIComponent(path.split(/[\\/]/).pop() ?? '')}`,
 };
 
 export function customBackgroundUrl(path: string): string {

@@ -1,3 +1,4 @@
+import { fileBase } from '../../common/user-media-url';
 import type { ReactNode } from 'react';
 import type { CardViewInfo, ModelData } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
@@ -5,7 +6,6 @@ import type { CardRecording } from '../../../shared/voice-recording';
 import { App } from '../../app/app';
 import { TextController } from '../../app/dialogs';
 import type { ModalPageOptions } from '../../app/modal-page';
-import { tokenBase } from '../../rpc/client';
 import { CardSettingsMenu } from '../card-settings/card-settings-menu';
 import { CommonComponent } from '../common-component';
 import { cardMarks, isPaused, marksOf, MarksFollower } from '../card-view/card-marks';
@@ -550,5 +550,5 @@ export class CardToolBarState {
 
 /** Where the browser plays a recording; its change time keeps a replaced clip out of caches. */
 export function clipUrl(r: CardRecording): string {
-  return `${tokenBase()}${r.url}?v=${r.mtime}`;
+  return `${fileBase()}${r.url}?v=${r.mtime}`;
 }

@@ -1,3 +1,4 @@
+import { fileBase } from '../../common/user-media-url';
 import type { ViewCardData } from '../../../shared/card-model';
 import { httpUrl } from '../../../shared/http-url';
 import { Result } from '../../../shared/result';
@@ -6,7 +7,6 @@ import { viewerStartFragment, type PageFunction, type PageInput } from '../../..
 import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { TTSPlayer } from '../../common/tts-player';
-import { tokenBase } from '../../rpc/client';
 import { cardMarks, MarksFollower } from './card-marks';
 import { ClickGesture } from './click-gesture';
 import { boundAction, KEYBOARD_SWITCH, keyboardControlKey, type KeyPress } from './control-keys';
@@ -134,7 +134,7 @@ export class CardViewState implements CardViewLink {
     );
     const hello = App.app.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
-    this.viewerUrl = `${location.origin}${tokenBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
+    this.viewerUrl = `${location.origin}${fileBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
     this.loadViewer();
     if (!this.controller.deferShow) void this.showTips();
   }
