@@ -6,8 +6,8 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
+import { dropNewCardDraft, openQuestionEditor } from './support/editor-pages';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { setPrefs } from './support/host-rpc';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
 import { settled } from './support/wait';
 
@@ -29,21 +29,6 @@ afterAll(async () => {
 
 function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid=editor-frame]');
-}
-
-/**
- * From the home shell's "制作卡片" through the guide into the editor of a 问答题 card. A draft
- * an earlier test left (the editor keeps one every five seconds) would skip the guide: it goes.
- */
-async function openQuestionEditor(page: Page, host: HostProcess, userId: number): Promise<void> {
-  await setPrefs(host, { [`${userId}:cacheEditorNewCardContent`]: null });
-  await page.goto(host.url);
-  await page.getByTestId('study-page').waitFor();
-  await page.getByTestId('speed-dial-button').click();
-  await page.getByRole('button', { name: '制作卡片' }).first().click();
-  const guide = page.getByTestId('create-card-guide');
-  await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
-  await guide.waitFor({ state: 'detached' });
 }
 
 /** A 1×1 PNG. */
@@ -71,7 +56,8 @@ describe('media and colours in the card editor', () => {
     const { rpc } = await connectRpc(`ws://${new URL(host.origin).host}/t/${host.token}/rpc`, host.origin);
     await rpc.hello();
     try {
-      await openQuestionEditor(page, host, account.userId);
+      await dropNewCardDraft(host, account.userId);
+      await openQuestionEditor(page, host.url);
       const frame = editorFrame(page);
       const question = frame.locator('.field-input').nth(0);
       await question.click();
@@ -195,7 +181,8 @@ describe('media and colours in the card editor', () => {
   it('inserts a link, a table and handwriting, applies a size, and says plainly that text cannot be read here', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await openQuestionEditor(page, host, account.userId);
+      await dropNewCardDraft(host, account.userId);
+      await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(0);
       await field.click();
       await page.keyboard.type('大字');
@@ -281,7 +268,8 @@ describe('media and colours in the card editor', () => {
     try {
       const { context, page } = await phonePage(withMic);
       await context.grantPermissions(['microphone'], { origin: host.origin });
-      await openQuestionEditor(page, host, account.userId);
+      await dropNewCardDraft(host, account.userId);
+      await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(1);
       await field.click();
       await page.getByTestId('editor-tool-record').click();

@@ -31,13 +31,8 @@ const areaBottom = (page: Page) =>
 
 /** The element's box once the page has stopped sliding in. */
 async function settledBox(locator: Locator) {
-  let last = JSON.stringify(await locator.boundingBox());
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 100));
-    const now = JSON.stringify(await locator.boundingBox());
-    if (now === last) return JSON.parse(now) as { x: number; y: number; width: number; height: number };
-    last = now;
-  }
+  await settled(locator.page());
+  return (await locator.boundingBox())!;
 }
 
 describe('the study session page’s tools', () => {
