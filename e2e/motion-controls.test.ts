@@ -2,16 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  ANIMATION_OPENS_AT,
+  CLAIM_POINT,
+  LIFT_MS,
+  TAP_DOWN_MS,
+} from '../src/ui/controls/context-menu-geometry';
 import { phonePage } from './support/browser';
 import { harnessHost, shotsDir } from './support/harness';
-import { settled } from './support/wait';
+import { pressUntil, settled } from './support/wait';
 
 // The speed dial, the long-press menu, the open container and the date sheet on the controls'
 // test page, on a phone-sized page.
 const env = harnessHost();
 
-async function open(options: Parameters<typeof phonePage>[1] = {}) {
+async function open(options: Parameters<typeof phonePage>[1] = {}, fakeClock = false) {
   const { context, page } = await phonePage(env.browser, options);
+  if (fakeClock) await page.clock.install();
   const haptics: string[] = [];
   page.on('console', (m) => {
     if (m.text().startsWith('haptic')) haptics.push(m.text());
@@ -36,32 +43,10 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotsDir, `kit-${name}.png`) });
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
-/**
- * Presses the middle of the box and lets go once the press got as far as `until`: "lifted"
- * (the tap-down, before the menu claims the press), "claimed" (the menu took the pointer,
- * before it opens) or "open".
- */
-async function pressTill(page: Page, b: Box, until: 'lifted' | 'claimed' | 'open') {
-  await page.evaluate(() => {
-    const w = window as unknown as { claimed: boolean };
-    w.claimed = false;
-    document.addEventListener('gotpointercapture', () => (w.claimed = true), { capture: true, once: true });
-  });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  if (until === 'lifted') await page.getByTestId('context-menu-decoy').waitFor();
-  else if (until === 'claimed')
-    await page.waitForFunction(() => (window as unknown as { claimed: boolean }).claimed);
-  else await page.getByTestId('context-menu').waitFor();
-  await page.mouse.up();
-}
-
 /** Opens the menu of the tile at `nth` with a long press; the preview's and the sheet's boxes. */
 async function openMenu(page: Page, nth: number) {
   await page.getByTestId('context-menu-tile').nth(nth).scrollIntoViewIfNeeded();
-  await pressTill(page, await box(page, 'context-menu-tile', nth), 'open');
+  await pressUntil(page, await box(page, 'context-menu-tile', nth), page.getByTestId('context-menu'));
   await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
   return { preview: await box(page, 'context-menu-preview'), sheet: await box(page, 'context-menu-sheet') };
 }
@@ -200,13 +185,24 @@ describe('context menu', () => {
   });
 
   it('a quick tap stays the tile’s own, and a press let go before the claim opens nothing', async () => {
-    const { context, page, haptics } = await open();
+    // How long the press lasts is the point here: the page's clock stands still while the mouse
+    // is down and is moved on by hand, so a loaded machine cannot stretch a short press.
+    const { context, page, haptics } = await open({}, true);
+    const pressFor = async (ms: number) => {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.clock.runFor(ms);
+      await page.mouse.up();
+      await page.clock.resume();
+    };
     const tile = page.getByTestId('context-menu-tile').nth(1);
     await tile.scrollIntoViewIfNeeded();
     await tile.click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('打开「中国近代史纲要」');
     const b = await box(page, 'context-menu-tile', 1);
-    await pressTill(page, b, 'lifted');
+    // Lifted, but let go well before the lift reaches the claim.
+    await pressFor(TAP_DOWN_MS + (LIFT_MS * CLAIM_POINT) / ANIMATION_OPENS_AT / 4);
     // The lift runs back and the tile shows again.
     await page.getByTestId('context-menu-decoy').waitFor({ state: 'detached' });
     await settled(page);
@@ -216,7 +212,8 @@ describe('context menu', () => {
     expect(haptics).toEqual([]);
     // Let go after the claim but before the menu: the menu still opens, and the tile's tap does not fire.
     await page.getByTestId('toast').waitFor({ state: 'detached' });
-    await pressTill(page, b, 'claimed');
+    // Halfway between the claim and the menu's opening at the end of the lift.
+    await pressFor(TAP_DOWN_MS + (LIFT_MS * (1 + CLAIM_POINT / ANIMATION_OPENS_AT)) / 2);
     await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
     expect(haptics).toEqual(['haptic medium']);
     expect(await page.getByTestId('toast').count()).toBe(0);
@@ -243,7 +240,7 @@ describe('context menu', () => {
   });
 
   it('works with a finger: hold, then drag the preview away', async () => {
-    const { context, page } = await open();
+    const { context, page } = await open({}, true);
     const cdp = await context.newCDPSession(page);
     const tile = page.getByTestId('context-menu-tile').first();
     await tile.scrollIntoViewIfNeeded();
@@ -272,11 +269,16 @@ describe('context menu', () => {
     await expect.poll(() => tile.getAttribute('data-hidden')).toBe('false');
     await settled(page);
 
-    // A finger that starts to scroll before the claim takes the press from the menu.
+    // A finger that starts to scroll before the claim takes the press from the menu. The page's
+    // clock stands still from the tap-down on, so the moves come before the claim however slow
+    // the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await touch('touchStart', x, y);
+    await page.clock.runFor(TAP_DOWN_MS + 20);
     await page.getByTestId('context-menu-decoy').waitFor();
     for (let i = 1; i <= 6; i++) await touch('touchMove', x, y - i * 12);
     await touch('touchEnd', x, y - 72);
+    await page.clock.resume();
     await page.getByTestId('context-menu-decoy').waitFor({ state: 'detached' });
     await settled(page);
     expect(await page.getByTestId('context-menu').count()).toBe(0);
