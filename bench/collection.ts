@@ -5,17 +5,15 @@ import { App } from '../src/host/app/app';
 import { DbService } from '../src/host/service/db-service';
 import { localDateInt } from '../src/host/service/scheduler/local-day';
 import { openTempDb, type TempDb } from '../test/support/temp-db';
+import { sized } from './mode';
 
 /** The shape of the generated collection. */
-export const COLLECTION = {
-  topCatalogs: 5,
-  childrenPerTop: 13,
-  grandchildrenPerChild: 2,
-  cardsPerCatalog: 500,
-  logRows: 70_000,
-} as const;
+export const COLLECTION = sized(
+  { topCatalogs: 5, childrenPerTop: 13, grandchildrenPerChild: 2, cardsPerCatalog: 500, logRows: 70_000 },
+  { topCatalogs: 2, childrenPerTop: 3, grandchildrenPerChild: 1, cardsPerCatalog: 40, logRows: 500 },
+);
 
-const FORMAT = 'collection-2';
+const FORMAT = sized('collection-2', 'collection-2-smoke');
 const CACHE_DIR = path.join(os.tmpdir(), `tavix-bench-${FORMAT}`);
 const DB_FILE = 'collection.db';
 const META_FILE = 'meta.json';
@@ -42,7 +40,7 @@ const CARD_COUNT =
 const cardIdsOf = () => Array.from({ length: CARD_COUNT }, (_, i) => 1_000_001 + i);
 
 /**
- * A collection of 100,000 cards in 200 catalogs with 70,000 log rows on an encrypted database,
+ * A collection of 100,000 cards in 200 catalogs with 70,000 log rows (a few hundred in a smoke run) on an encrypted database,
  * generated once and kept in the temporary folder; each run works on a fresh copy of it.
  */
 export async function openCollection(): Promise<Collection> {

@@ -11,8 +11,9 @@ import { Preferences } from '../src/host/platform/preferences';
 import { applySqlCipherKey, DbService } from '../src/host/service/db-service';
 import { SyncService } from '../src/host/service/sync-service';
 import type { BenchResult } from './harness';
+import { sized } from './mode';
 
-const CARDS = 100_000;
+const CARDS = sized(100_000, 500);
 const TABLES = ['catalog', 'card', 'card_note', 'card_state'] as const;
 
 interface Account {
