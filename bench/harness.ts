@@ -12,7 +12,15 @@ export interface BenchResult {
   /** Further figures of the run, printed under its line. */
   note?: string;
   /** A timed comparison: the median against the bare engine doing the same rows in the same run. */
-  pair?: { medianMs: number; bareMs: number; targetMs: number; maxRatio: number; bareName?: string };
+  pair?: {
+    medianMs: number;
+    bareMs: number;
+    targetMs: number;
+    maxRatio: number;
+    bareName?: string;
+    /** A page's longest task meanwhile: met only at most 50 ms. */
+    longestTaskMs?: number;
+  };
 }
 
 /**
@@ -69,6 +77,9 @@ export async function measure(
   return { name, ops, ms: performance.now() - start, target: opts.target, bare: opts.bare };
 }
 
+/** The longest task a page may run for a tap. */
+const LONG_TASK_MS = 50;
+
 export function rateOf(r: BenchResult): number {
   return (r.ops / r.ms) * 1000;
 }
@@ -79,15 +90,18 @@ export function report(results: BenchResult[]): boolean {
   let allMet = true;
   for (const r of results) {
     if (r.pair) {
-      const { medianMs, bareMs, targetMs, maxRatio, bareName = 'bare SQL' } = r.pair;
+      const { medianMs, bareMs, targetMs, maxRatio, bareName = 'bare SQL', longestTaskMs } = r.pair;
       const ratio = medianMs / Math.max(bareMs, 1e-6);
-      const met = SMOKE || (medianMs < targetMs && ratio <= maxRatio);
+      const met = SMOKE || (medianMs < targetMs && ratio <= maxRatio && (longestTaskMs ?? 0) <= LONG_TASK_MS);
       allMet &&= met;
-      const judged = SMOKE ? '' : `  (target < ${targetMs} ms, ≤ ${maxRatio}×: ${met ? 'met' : 'MISSED'})`;
+      const task = longestTaskMs === undefined ? '' : `, longest task ${longestTaskMs.toFixed(0)} ms`;
+      const bound = Number.isFinite(maxRatio) ? `, ≤ ${maxRatio}×` : '';
+      const judged = SMOKE ? '' : `  (target < ${targetMs} ms${bound}${task}: ${met ? 'met' : 'MISSED'})`;
       console.log(
         `${r.name.padEnd(48)} ${medianMs.toFixed(2).padStart(8)} ms  ${bareName} ${bareMs.toFixed(2).padStart(7)} ms` +
           `  ${ratio.toFixed(2)}×${judged}`,
       );
+      if (r.note) console.log(`${''.padEnd(48)}   ${r.note}`);
       continue;
     }
     const rate = rateOf(r);

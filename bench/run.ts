@@ -12,6 +12,7 @@ import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
 import { sessionBenchmarks } from './session.bench';
 import { syncBenchmarks } from './sync.bench';
+import { uiBenchmarks } from './ui.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
   rpc: rpcBenchmarks,
@@ -23,6 +24,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   session: sessionBenchmarks,
   cardView: cardViewBenchmarks,
   sync: syncBenchmarks,
+  ui: uiBenchmarks,
 };
 
 /** No suite may wait for ever: past this, the run reports it as failed and goes on. */
