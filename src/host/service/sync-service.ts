@@ -51,6 +51,8 @@ interface PullMember {
   size?: number;
 }
 
+/** The rowid column of the upload's reads, under a name no table uses. */
+const ROWID = '__rowid';
 const FIRST_NOTE_PAGE = 300;
 const NOTE_PAGE = 150;
 const TABLE_PAGE = 1500;
@@ -281,6 +283,7 @@ export class SyncService {
     const doc: Record<string, { fields: string[]; replace: unknown[][]; delete: BindValue[] }> = {};
     let anyRows = false;
     const tombstoneIds: number[] = [];
+    let lastNoteRowid = 0;
     for (const { table } of dbStructure) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -291,13 +294,19 @@ export class SyncService {
       const bound = table === 'catalog' ? 0 : this.fromMark;
       const replace: unknown[][] = [];
       const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
-      for (let offset = 0; ; offset += pageSize) {
+      // Pages follow the rowid, so each read starts where the last ended; between pages the
+      // host answers other calls.
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
         const page = await db.rawQuery<Record<string, unknown>>(
-          `select * from "${table}" where ver >= ? order by rowid limit ? offset ?`,
-          [bound, pageSize, offset],
+          `select rowid as "${ROWID}", * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`,
+          [bound, after, pageSize],
         );
         for (const row of page) replace.push(fields.map((f) => row[f] ?? null));
+        if (page.length > 0) after = Number(page.at(-1)![ROWID]);
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note') lastNoteRowid = after;
         if (table === 'card_note' || page.length < pageSize) break;
+        await yieldToHost();
       }
       if (table !== 'catalog' && replace.length > 0) anyRows = true;
       doc[table] = { fields, replace, delete: stones.map((s) => s.rid) };
@@ -313,14 +322,16 @@ export class SyncService {
       const fields = doc.card_note!.fields;
       let rows: unknown[][] = [];
       let chars = 0;
-      for (let offset = FIRST_NOTE_PAGE; ; offset += NOTE_PAGE) {
+      for (let after = lastNoteRowid; ;) {
         if (this.cancelled) return Result.success();
         progress(0);
+        await yieldToHost();
         const page = await db.rawQuery<Record<string, unknown>>(
-          'select * from card_note where ver >= ? order by rowid limit ? offset ?',
-          [this.fromMark, NOTE_PAGE, offset],
+          `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
+          [this.fromMark, after, NOTE_PAGE],
         );
         if (page.length === 0) break;
+        after = Number(page.at(-1)![ROWID]);
         for (const row of page) {
           rows.push(fields.map((f) => row[f] ?? null));
           chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;

@@ -230,6 +230,19 @@ export class CardBrowserState {
         App.app.toast('取消搜索');
       },
     });
+    // A batch's rows load while the next batch is matched; they are appended in batch order.
+    let appended: Promise<void> = Promise.resolve();
+    const append = (rows: Promise<PreviewCardRow[]>) => {
+      rows.catch(() => {});
+      appended = appended.then(async () => {
+        const got = await rows;
+        this.cardIdList.push(...got.map((r) => r.cardId));
+        this.cardList = [...this.cardList, ...got];
+        this.rebuild();
+      });
+      // Both are awaited through the chain after the walk; a failure of the walk itself goes first.
+      appended.catch(() => {});
+    };
     try {
       for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
         if (this.searchCancelled || this.disposed) {
@@ -239,18 +252,18 @@ export class CardBrowserState {
         const batch = candidates.slice(i, i + SEARCH_BATCH);
         const found = await this.search.searchFromFlds(batch, keyword);
         if (found.length === 0) continue;
-        const rows = await cardList.getPreviewCardList({
-          ...q,
-          catalogIds: null,
-          filter: null,
-          cardIds: found,
-          offset: 0,
-          limit: 0,
-        });
-        this.cardIdList.push(...rows.map((r) => r.cardId));
-        this.cardList = [...this.cardList, ...rows];
-        this.rebuild();
+        append(
+          cardList.getPreviewCardList({
+            ...q,
+            catalogIds: null,
+            filter: null,
+            cardIds: found,
+            offset: 0,
+            limit: 0,
+          }),
+        );
       }
+      await appended;
     } finally {
       const wasRunning = this.searchRunning;
       this.searchRunning = false;
