@@ -155,6 +155,20 @@ export class SyncService {
     await App.app.sp.remove(markKey(userId));
   }
 
+  /** The stored user's last synchronised version and mark, to put back with `putLastVer`. */
+  static lastVerSnapshot(): { ver: number | null; mark: number | null } {
+    const userId = userIdOrFail();
+    return { ver: App.app.sp.getInt(verKey(userId)), mark: App.app.sp.getInt(markKey(userId)) };
+  }
+
+  /** Puts back what `lastVerSnapshot` read, when the change that forgot it did not happen. */
+  static async putLastVer(snapshot: { ver: number | null; mark: number | null }): Promise<void> {
+    const userId = userIdOrFail();
+    const sp = App.app.sp;
+    if (snapshot.ver !== null) await sp.setInt(verKey(userId), snapshot.ver);
+    if (snapshot.mark !== null) await sp.setInt(markKey(userId), snapshot.mark);
+  }
+
   /** Whether the server holds data newer than the last synchronised version; failures say no. */
   static async check(context: ViewContext | null): Promise<boolean> {
     try {
