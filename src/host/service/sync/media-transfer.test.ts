@@ -1,8 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { syncWorld, type SyncWorld } from '../../../../test/support/sync-devices';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withMediaDevice } from '../../../../test/support/media-device';
+import type { SyncWorld } from '../../../../test/support/sync-devices';
 import { ARCHIVE_FILES, syncHooks } from '../../../standin/routes/sync-routes';
 import { createUser } from '../../../standin/routes/account-routes';
 import { issueToken } from '../../../standin/server';
@@ -10,16 +11,11 @@ import { App } from '../../app/app';
 import { FileService } from '../file-service';
 import { MediaTransfer, PAUSED_CODE, unpackMediaArchive } from './media-transfer';
 
+const device = withMediaDevice();
 let world: SyncWorld;
 let media: string;
-
-beforeEach(async () => {
-  world = await syncWorld();
-  (await world.device('a')).use();
-  media = await FileService.getUserFilePath();
-});
-afterEach(async () => {
-  await world.close();
+beforeEach(() => {
+  ({ world, media } = device);
 });
 
 const ctx = () => world.standin.ctx;
