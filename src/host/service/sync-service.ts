@@ -95,6 +95,7 @@ export class SyncService {
   private fromMark: number;
   private runVer = 0;
   private cancelled = false;
+  private readonly abort = new AbortController();
   private checking = false;
   /** Clock reading of this run, stored as the next run's mark after its commit. */
   private runMark = 0;
@@ -225,8 +226,18 @@ export class SyncService {
     );
   }
 
+  /** The close button: the request in flight is abandoned at once, nothing after it runs. */
   markCancel(): void {
     this.cancelled = true;
+    this.abort.abort();
+  }
+
+  /**
+   * A request of the run that the close button can abandon. The commit is not one of them: once
+   * sent, its answer is waited for, so the device never misses a version the server has taken.
+   */
+  #post(path: string, data: unknown, options: { autoToastOnError?: boolean } = {}): Promise<unknown> {
+    return App.app.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
   async begin(): Promise<Result> {
@@ -238,8 +249,7 @@ export class SyncService {
     }
     this.checking = true;
     this.checkDestruction().catch((err: unknown) => App.app.e(err));
-    const reply = (await App.app.request.post(
-      this.context,
+    const reply = (await this.#post(
       'sync/begin',
       { lastVer: this.lastVer, cardCount: this.cardCount, action: this.action },
       { autoToastOnError: false },
@@ -317,7 +327,7 @@ export class SyncService {
       doc[table] = { fields, replace, delete: stones.map((s) => s.rid) };
     }
     if (anyRows) progress(0);
-    await App.app.request.post(this.context, 'sync/postData', {
+    await this.#post('sync/postData', {
       ver: this.runVer,
       data: JSON.stringify(doc),
     });
@@ -340,7 +350,7 @@ export class SyncService {
           chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;
         }
         if (chars > NOTE_CHARS_PER_REQUEST) {
-          await App.app.request.post(this.context, 'sync/postData', {
+          await this.#post('sync/postData', {
             ver: this.runVer,
             data: JSON.stringify(rows),
           });
@@ -350,7 +360,7 @@ export class SyncService {
         if (page.length < NOTE_PAGE) break;
       }
       if (rows.length > 0) {
-        await App.app.request.post(this.context, 'sync/postData', {
+        await this.#post('sync/postData', {
           ver: this.runVer,
           data: JSON.stringify(rows),
         });
@@ -364,7 +374,7 @@ export class SyncService {
     CatalogService.cleanCache();
     CatalogRuleService.cleanCache();
     for (let offset = 0; !this.cancelled;) {
-      const page = (await App.app.request.post(this.context, 'sync/pullData', {
+      const page = (await this.#post('sync/pullData', {
         ver: this.runVer,
         offset,
       })) as Record<string, unknown> | null;
@@ -541,7 +551,7 @@ export class SyncService {
     const folder = await FileService.getUserFilePath();
     const entries = await fs.readdir(folder, { withFileTypes: true });
     const names = entries.filter((e) => e.isFile() && !isWebBundleFile(e.name)).map((e) => e.name);
-    const reply = (await App.app.request.post(this.context, 'sync/checkAssets', {
+    const reply = (await this.#post('sync/checkAssets', {
       assetsList: JSON.stringify(names),
       lastVer: this.lastVer,
     })) as Record<string, unknown> | null;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addCard,
   notes,
@@ -191,6 +191,28 @@ describe('a sync run', () => {
     expect(requests('sync/commit')).toBe(0);
     expect(SyncService.getLastVer()).toBe(lastVer);
     expect(status().status).toBe(1);
+  });
+
+  it('ends at once when closed while a request hangs, and the next run starts normally', async () => {
+    await addCard(a, 1, '一');
+    await runSync(a);
+    await addCard(a, 2, '二');
+    // The server takes the pull and never answers in the life of this test.
+    fault('sync/pullData', { delayMs: 60_000, times: 1 });
+    const pulls = requests('sync/pullData');
+    const { run } = startRun(a);
+    await vi.waitFor(() => expect(requests('sync/pullData')).toBe(pulls + 1));
+    const closedAt = Date.now();
+    run.cancel();
+    expect((await settled(run)).outcome).toEqual({ kind: 'cancelled' });
+    await run.end();
+    expect(Date.now() - closedAt).toBeLessThan(2000);
+    expect(status().status).toBe(1);
+
+    const next = startRun(a).run;
+    expect((await settled(next)).outcome?.kind).toBe('done');
+    await next.end();
+    expect(status().status).toBe(0);
   });
 
   it('refuses a second run while one holds the status', async () => {
