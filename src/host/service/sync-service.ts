@@ -156,6 +156,11 @@ export class SyncService {
     await App.app.sp.remove(markKey(userId));
   }
 
+  /** Forgets what the device kept of a deleted account's syncs: its version, mark and pending media deletions. */
+  static async forgetAccount(userId: number): Promise<void> {
+    for (const key of [verKey(userId), markKey(userId), deleteMediaKey(userId)]) await App.app.sp.remove(key);
+  }
+
   /** The stored user's last synchronised version and mark, to put back with `putLastVer`. */
   static lastVerSnapshot(): { ver: number | null; mark: number | null } {
     const userId = userIdOrFail();
