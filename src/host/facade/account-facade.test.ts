@@ -135,7 +135,7 @@ describe('stored accounts', () => {
     expect(App.app.states.get('auth')).toMatchObject({ signedIn: false });
   });
 
-  it('deleting the account removes its database file and keeps the stored accounts', async () => {
+  it('deleting the account removes its database file and its stored account, asking the server nothing', async () => {
     const me = await signIn('13900000011');
     const file = await DbService.getUserDatabasePath(me);
     expect(fs.existsSync(file)).toBe(true);
@@ -143,7 +143,7 @@ describe('stored accounts', () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(App.app.authState.isAuthenticated).toBe(false);
     expect(App.app.protectedStore.getString('authToken')).toBeNull();
-    expect(storedIds()).toEqual([me]);
+    expect(storedIds()).toEqual([]);
     expect(requests.filter((p) => p !== 'common/sms' && p !== 'user/login')).toEqual([]);
   });
 });
