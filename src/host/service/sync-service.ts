@@ -4,6 +4,7 @@ import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
+import { deleteMediaKey, markKey, verKey } from './sync/sync-marks';
 import type { ViewContext } from '../common/api-request';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
@@ -63,11 +64,6 @@ function userIdOrFail(): number {
   if (userId === null) throw new AppException('未登录');
   return userId;
 }
-
-const verKey = (userId: number) => `lastSyncVer:${userId}`;
-/** The device's own clock reading taken before the last successful run read its rows. */
-const markKey = (userId: number) => `lastSyncMark:${userId}`;
-const deleteMediaKey = (userId: number) => `needSyncDeleteMedia:${userId}`;
 
 /** "cardNote" → "card_note". */
 export function tableNameOf(member: string): string {

@@ -13,6 +13,7 @@ import { ARCHIVE_FILES, syncHooks, type SyncFault } from '../../../standin/route
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
+import { CatalogService } from '../catalog-service';
 import { DbService } from '../db-service';
 import { FileService } from '../file-service';
 import { SyncService } from '../sync-service';
@@ -120,6 +121,21 @@ describe('a sync run', () => {
     } finally {
       TimeUtil.now = () => Date.now();
     }
+  });
+
+  it('stays synchronised when the catalogs a first sync brought are counted for today', async () => {
+    await accountWithData();
+    const { run } = startRun(a);
+    expect((await settled(run)).outcome?.kind).toBe('done');
+    await run.end();
+    expect(status().status).toBe(0);
+    // The catalog screen reads today's counts, which makes the catalog's row for today.
+    await new CatalogService().getState(1);
+    expect(await App.app.db.count('catalog_state')).toBe(1);
+    expect(status().status).toBe(0);
+    // A count the user makes is a change to send.
+    await new CatalogService().updateState(1, 1);
+    expect(status().status).toBe(1);
   });
 
   it('ends at changes pending when something was written while it ran', async () => {
