@@ -359,6 +359,8 @@ export class SyncRunService {
       return { kind: 'alert', title: err.message };
     }
     if (err instanceof AppException) return { kind: 'alert', title: err.message };
+    const storage = StorageFailure.messageOf(err);
+    if (storage) return { kind: 'alert', title: storage };
     return { kind: 'alert', title: `同步出现错误 ${describe(err)}` };
   }
 }
