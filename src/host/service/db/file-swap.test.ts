@@ -7,7 +7,7 @@ import { startTempHost } from '../../../../test/support/temp-host';
 import { App } from '../../app/app';
 import { DbBackupService } from '../db-backup-service';
 import { DbService } from '../db-service';
-import { recoverDatabases } from './file-swap';
+import { recoverDatabases, swapProbe } from './file-swap';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
 const child = path.join(root, 'test', 'support', 'swap-crash-child.ts');
@@ -96,6 +96,31 @@ describe('a crash in the middle of replacing the database', () => {
     },
     60_000,
   );
+});
+
+describe('a new file that does not open', () => {
+  it('puts the old file back and opens it, keeping the sync version', async () => {
+    const t = (open = await openTempDb());
+    await addCards(t.db, [1, 2, 3]);
+    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    const [backup] = await DbBackupService.getUserBakFileList();
+    t.db.handle.prepare('delete from card where cardId > 1').run();
+    await App.app.sp.setInt(`lastSyncVer:${t.userId}`, 41);
+    const live = await DbService.getUserDatabasePath(t.userId);
+    // Something spoils the new file between its rename and its open.
+    swapProbe.onStep = (step) => {
+      if (step === 'renamed') fs.writeFileSync(live, 'spoilt');
+    };
+    try {
+      expect((await DbBackupService.reductionBak(backup!, false)).isFail).toBe(true);
+    } finally {
+      swapProbe.onStep = null;
+    }
+    expect(App.app.db.isOpen).toBe(true);
+    expect(await App.app.db.count('card')).toBe(1);
+    expect(App.app.sp.getInt(`lastSyncVer:${t.userId}`)).toBe(41);
+    expect(fs.readdirSync(path.dirname(live)).filter((f) => LEFT_OVER.test(f))).toEqual([]);
+  });
 });
 
 describe('recoverDatabases at start', () => {

@@ -51,13 +51,22 @@ export async function swapDatabaseFile(
   }
   step('closed');
   const kept = keptName(live);
-  removeDatabaseFiles(kept);
   const hadLive = fs.existsSync(live);
-  if (hadLive) keepCopy(live, kept);
-  removeSidecars(live);
-  syncFolder(live);
-  step('kept');
-  fs.renameSync(next, live);
+  try {
+    if (hadLive) {
+      removeDatabaseFiles(kept);
+      keepCopy(live, kept);
+    }
+    removeSidecars(live);
+    syncFolder(live);
+    step('kept');
+    fs.renameSync(next, live);
+  } catch (err) {
+    // The live file was never replaced: it opens again as it was.
+    if (hadLive) removeDatabaseFiles(kept);
+    await holder._openDatabase().catch((reopen: unknown) => App.app.e(reopen));
+    throw err;
+  }
   syncFolder(live);
   step('renamed');
   try {
@@ -77,7 +86,7 @@ export async function swapDatabaseFile(
     throw err;
   }
   step('reopened');
-  removeDatabaseFiles(kept);
+  if (hadLive) removeDatabaseFiles(kept);
 }
 
 function step(name: SwapStep): void {
