@@ -22,7 +22,8 @@ export function storageFailureKind(err: unknown): StorageFailureKind | null {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return null;
   // A disk that filled up while the engine wrote shows as an I/O error whose cause is the space.
-  if (/^SQLITE_IOERR/.test(code) && /disk is full|no space/i.test(String((err as Error).message))) return 'full';
+  if (/^SQLITE_IOERR/.test(code) && /disk is full|no space/i.test(String((err as Error).message)))
+    return 'full';
   return KINDS.find(([pattern]) => pattern.test(code))?.[1] ?? null;
 }
 

@@ -54,7 +54,9 @@ export function invokeMethod(target: object, method: string, args: unknown[]): u
   // user can act on, wherever in the host it happened.
   try {
     const out = entry.fn.apply(target, checked);
-    return out instanceof Promise ? out.catch((err: unknown) => Promise.reject(StorageFailure.wrap(err))) : out;
+    return out instanceof Promise
+      ? out.catch((err: unknown) => Promise.reject(StorageFailure.wrap(err)))
+      : out;
   } catch (err) {
     throw StorageFailure.wrap(err);
   }
