@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withMediaDevice } from '../../../../test/support/media-device';
 import type { SyncWorld } from '../../../../test/support/sync-devices';
 import { ARCHIVE_FILES, syncHooks } from '../../../standin/routes/sync-routes';
@@ -118,6 +118,17 @@ describe('media download', () => {
     const r = await transfer.downloadAssets(ids);
     expect(r).toMatchObject({ code: PAUSED_CODE, message: '已取消同步' });
     expect(requests('sync/downloadMultipleAssets')).toBe(1);
+  });
+
+  it('abandons an archive the server never sends once paused', async () => {
+    const ids = await serverFiles(['slow.png']);
+    syncHooks.setFault(ctx(), 'sync/downloadMultipleAssets', { delayMs: 60_000, times: 1 });
+    const transfer = new MediaTransfer({ retryDelayMs: 0 });
+    const done = transfer.downloadAssets(ids);
+    await vi.waitFor(() => expect(requests('sync/downloadMultipleAssets')).toBe(1));
+    transfer.pause();
+    expect(await done).toMatchObject({ code: PAUSED_CODE });
+    expect(fs.readdirSync(await FileService.getTemporaryPath())).toEqual([]);
   });
 
   it("refuses another account's archive", async () => {

@@ -24,6 +24,8 @@ export interface MediaTransferOptions {
   retryDelayMs?: number;
 }
 
+const pausedResult = () => Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+
 /** Round half away from zero, for the non-negative steps here. */
 const step = (i: number, n: number) => Math.round((i * 50) / n);
 
@@ -38,6 +40,7 @@ export class MediaTransfer {
   private readonly pausedSignal = new Promise<'paused'>((resolve) => {
     this.resolvePaused = () => resolve('paused');
   });
+  private readonly abort = new AbortController();
   private _progress = 0;
   private _phase: 'download' | 'upload' = 'download';
 
@@ -58,6 +61,7 @@ export class MediaTransfer {
 
   pause(): void {
     this.paused = true;
+    this.abort.abort();
     this.resolvePaused();
   }
 
@@ -67,15 +71,23 @@ export class MediaTransfer {
     const folder = await FileService.getUserFilePath();
     const tmp = await FileService.getTemporaryPath();
     for (let i = 0; i < ids.length; i++) {
-      if (this.paused) return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+      if (this.paused) return pausedResult();
       const archive = path.join(tmp, `assets-${ids[i]}.zip`);
       try {
         try {
           await this.#download(ids[i]!, archive);
         } catch (err) {
+          // A pause abandons the archive in flight: that is no failure to try again.
+          if (this.paused) return pausedResult();
           App.app.e(err);
           await new Promise((r) => setTimeout(r, this.options.retryDelayMs ?? DOWNLOAD_RETRY_MS));
-          await this.#download(ids[i]!, archive);
+          if (this.paused) return pausedResult();
+          try {
+            await this.#download(ids[i]!, archive);
+          } catch (again) {
+            if (this.paused) return pausedResult();
+            throw again;
+          }
         }
         this.#setProgress(step(i, ids.length));
         unpackMediaArchive(archive, folder);
@@ -99,7 +111,7 @@ export class MediaTransfer {
     for (let i = 0; i < names.length; i++) {
       if (this.paused) {
         for (const p of pending) p.catch((err: unknown) => App.app.e(err));
-        return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+        return pausedResult();
       }
       const name = names[i]!;
       const file = path.join(folder, name);
@@ -120,14 +132,14 @@ export class MediaTransfer {
         if (settled === 'paused') {
           // The requests in flight end on their own; nobody waits for them.
           for (const p of group) p.catch((err: unknown) => App.app.e(err));
-          return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+          return pausedResult();
         }
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) throw (failed as PromiseRejectedResult).reason;
         this.#setProgress(50 + step(i, names.length));
       }
     }
-    return this.paused ? Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE }) : Result.success();
+    return this.paused ? pausedResult() : Result.success();
   }
 
   async #download(id: string, dest: string): Promise<void> {
@@ -137,6 +149,7 @@ export class MediaTransfer {
       dest,
       {
         maxBytes: MEDIA_ARCHIVE_LIMITS.maxUnpackedBytes,
+        signal: this.abort.signal,
       },
     );
     // The server answers a refused download with its envelope instead of an archive.
