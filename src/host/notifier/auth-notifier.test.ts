@@ -274,7 +274,6 @@ describe('signing out', () => {
     expect(App.app.authState.isAuthenticated).toBe(false);
     expect(App.app.sp.getKeys().filter((k) => k.includes(String(a.userId)))).toEqual([]);
     expect(App.app.sp.getString('7:cacheEditorNewCardContent')).toBe('别人的草稿');
-    expect(storedUsers()).toEqual([]);
 
     await authProvider().login(a.token, a.info);
     expect(await App.app.db.count('card')).toBe(0);

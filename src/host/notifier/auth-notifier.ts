@@ -128,8 +128,9 @@ export class AuthNotifier {
   /**
    * Deletes the signed-in account from this device: its database file and everything kept for it
    * (the last synchronised version, the media deletions waiting to be sent, the editor's draft and
-   * other per-account entries, its row among the stored accounts). A later sign-in of the same
-   * account starts as on a fresh device, and its first sync brings the server's cards back.
+   * other per-account entries; the stored accounts' list drops it in `StoredAccounts.destroy`). A
+   * later sign-in of the same account starts as on a fresh device, and its first sync brings the
+   * server's cards back.
    */
   destroy(): Promise<void> {
     return this.serial(async () => {
@@ -149,18 +150,6 @@ export class AuthNotifier {
     await SyncService.forgetAccount(userId);
     const sp = this.app.sp;
     for (const key of sp.getKeys()) if (key.startsWith(`${userId}:`)) await sp.remove(key);
-    const stored = this.store.getString('loginUsers');
-    if (stored !== null) {
-      try {
-        const list = JSON.parse(stored) as unknown;
-        if (Array.isArray(list)) {
-          const others = list.filter((u) => (u as { userId?: unknown } | null)?.userId !== userId);
-          if (others.length !== list.length) this.store.setString('loginUsers', JSON.stringify(others));
-        }
-      } catch {
-        // A list that is no JSON is reset by its own reader.
-      }
-    }
   }
 
   /** Stores new information for the signed-in user. */
