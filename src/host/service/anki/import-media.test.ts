@@ -29,30 +29,43 @@ describe('reading a scrambled media file piece by piece', () => {
   });
 });
 
+/** The copy below really writes its 2 GiB: on a machine short of disk the test cannot run. */
+function freeBytes(folder: string): number {
+  const st = fs.statfsSync(folder);
+  return st.bavail * st.bsize;
+}
+const roomForBigFile = freeBytes(os.tmpdir()) > 6 * 1024 ** 3;
+if (!roomForBigFile)
+  console.warn('skipped the 2 GiB media import: less than 6 GiB free in the temporary folder');
+
 describe('importing media files', () => {
-  it('imports a file larger than 2 GiB, which no single read can hold', () => {
-    const source = path.join(dir, 'package');
-    const media = path.join(dir, 'media');
-    fs.mkdirSync(source);
-    fs.writeFileSync(path.join(source, 'media'), JSON.stringify({ 0: 'film.mp4' }));
-    const size = 2 * 1024 ** 3 + 3;
-    // A sparse file: made at once, read as zeros with a mark at each end.
-    const fd = fs.openSync(path.join(source, '0'), 'w');
-    fs.writeSync(fd, Buffer.from('头'), 0, 3, 0);
-    fs.writeSync(fd, Buffer.from('尾'), 0, 3, size - 3);
-    fs.closeSync(fd);
-    const created: string[] = [];
+  it.skipIf(!roomForBigFile)(
+    'imports a file larger than 2 GiB, which no single read can hold',
+    () => {
+      const source = path.join(dir, 'package');
+      const media = path.join(dir, 'media');
+      fs.mkdirSync(source);
+      fs.writeFileSync(path.join(source, 'media'), JSON.stringify({ 0: 'film.mp4' }));
+      const size = 2 * 1024 ** 3 + 3;
+      // A sparse file: made at once, read as zeros with a mark at each end.
+      const fd = fs.openSync(path.join(source, '0'), 'w');
+      fs.writeSync(fd, Buffer.from('头'), 0, 3, 0);
+      fs.writeSync(fd, Buffer.from('尾'), 0, 3, size - 3);
+      fs.closeSync(fd);
+      const created: string[] = [];
 
-    const out = importMedia({ folder: source, scrambled: false }, media, created);
+      const out = importMedia({ folder: source, scrambled: false }, media, created);
 
-    expect(out.failure).toBeNull();
-    const target = path.join(media, 'film.mp4');
-    expect(created).toEqual([target]);
-    expect(fs.statSync(target).size).toBe(size);
-    const ends = Buffer.alloc(3);
-    const tfd = fs.openSync(target, 'r');
-    fs.readSync(tfd, ends, 0, 3, size - 3);
-    fs.closeSync(tfd);
-    expect(ends.toString()).toBe('尾');
-  }, 120_000);
+      expect(out.failure).toBeNull();
+      const target = path.join(media, 'film.mp4');
+      expect(created).toEqual([target]);
+      expect(fs.statSync(target).size).toBe(size);
+      const ends = Buffer.alloc(3);
+      const tfd = fs.openSync(target, 'r');
+      fs.readSync(tfd, ends, 0, 3, size - 3);
+      fs.closeSync(tfd);
+      expect(ends.toString()).toBe('尾');
+    },
+    120_000,
+  );
 });
