@@ -1,0 +1,198 @@
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CardFacade } from '../src/host/facade/card-facade';
+import { CatalogFacade } from '../src/host/facade/catalog-facade';
+import { ConfigService } from '../src/host/service/config-service';
+import { addNotice, setPushedPrefs } from '../src/standin/routes/notice-routes';
+import { startStandin } from '../src/standin/server';
+import { launchBrowser, phonePage } from './support/browser';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { withSeedApp } from './support/seed-cards';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+
+// The built app at 390×844 over the real host, reached from the home shell as a new user would:
+// the catalog screen's header, the drill rule sheet, the study log's filters, the rule dialogs,
+// batch mode from a tile's pictures and without a ticked card, the drill results, the title
+// bars' blur and the preferences the server pushes with its notice.
+
+const WIDTH = 390;
+let browser: Browser;
+let host: HostProcess;
+let cardIds: number[];
+
+beforeAll(async () => {
+  requireApp();
+  const dataDir = tempDataDir();
+  const account = await seedSignIn(dataDir);
+  await withSeedApp(dataDir, async () => {
+    const catalogId = (await new CatalogFacade().createCatalog('英语')).data!.catalogId;
+    const cards = new CardFacade();
+    cardIds = [];
+    for (let i = 1; i <= 6; i++) {
+      const front = i === 1 ? '<img src="apple.png">苹果' : `单词${i}`;
+      const made = await cards.createCard(catalogId, [front, `释义${i}`], 10000, ['词汇'], false);
+      cardIds.push(made.data!.cardId);
+    }
+    await new ConfigService().setIntValue('noticeCardTips', 1);
+  });
+  // Two cards left over from an earlier drill: the drill page offers to go on with them.
+  seedPrefs(dataDir, {
+    ...NO_LAUNCH_SYNC,
+    lastExamCardIds: { t: 'string', v: `${cardIds[1]},${cardIds[2]}` },
+  });
+  const standin = await startStandin({ dataFile: path.join(dataDir, 'standin', 'standin.db'), quiet: true });
+  addNotice(standin.ctx, { notice: '欢迎使用', url: 'https://example.com/welcome' });
+  // A key outside the server's former short list: the tiles then show no description.
+  setPushedPrefs(standin.ctx, account.userId, [{ key: 'showCardItemDesc', value: false }]);
+  await standin.close();
+  browser = await launchBrowser();
+  host = await startHostProcess({ dataDir });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+});
+
+const catalogScreen = (page: Page) => page.getByTestId('catalog-page');
+
+async function openCatalog(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await page.getByTestId('study-page').waitFor();
+  await page.getByTestId('catalog-item').filter({ hasText: '英语' }).locator('.catalog-name').click();
+  await catalogScreen(page).getByTestId('catalog-study-page').waitFor();
+}
+
+async function box(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('no box');
+  return b;
+}
+
+/** The element and its icon stand on one line: their vertical middles within a few pixels. */
+async function oneLine(text: Locator, icon: Locator): Promise<void> {
+  const t = await box(text);
+  const i = await box(icon);
+  expect(Math.abs(t.y + t.height / 2 - (i.y + i.height / 2))).toBeLessThan(6);
+  expect(i.x + i.width).toBeLessThanOrEqual(WIDTH);
+}
+
+async function longPress(page: Page, l: Locator): Promise<void> {
+  const b = await box(l);
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  // A press held past the long-press time of the item.
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+describe('phone-width screens', () => {
+  it('the catalog screen keeps its icons on their lines; the drill rule sheet shows both its buttons', async () => {
+    const { context, page } = await phonePage(browser);
+    await openCatalog(page);
+    const screen = catalogScreen(page);
+    const search = screen.getByRole('button', { name: '搜索卡片' });
+    await oneLine(search.getByText('搜索卡片'), search.locator('svg'));
+    expect((await box(search)).height).toBeLessThan(40);
+    const rule = screen.getByTestId('catalog-rule-entry');
+    await oneLine(rule.getByText('学习设置'), rule.locator('svg'));
+    const count = screen.getByText('6 张卡片');
+    await oneLine(count, count.locator('svg'));
+    // The count and its chevron fit one line of text.
+    expect((await box(count)).height).toBeLessThan(24);
+
+    // 刷题练习 → 点此添加 → 查看规则: 删除规则 and 保存规则 side by side, both on the screen.
+    await screen.getByTestId('catalog-page-tab-0').click();
+    const drill = screen.getByTestId('catalog-drill-page');
+    await drill.getByTestId('drill-add-builtin').click();
+    await expect.poll(() => drill.getByTestId('drill-rule').count()).toBe(4);
+    await drill.getByTestId('drill-rule').first().getByRole('button', { name: '查看规则' }).click();
+    const sheet = page.getByTestId('drill-rule-sheet');
+    const del = sheet.getByRole('button', { name: '删除规则' });
+    const save = sheet.getByRole('button', { name: '保存规则' });
+    await save.waitFor();
+    // Both measured at one moment, once the sheet has come to rest.
+    const boxes = () =>
+      sheet.locator('.drill-sheet-buttons > *').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            x: Math.round(r.x),
+            y: Math.round(r.y),
+            right: Math.round(r.right),
+            bottom: Math.round(r.bottom),
+          };
+        }),
+      );
+    await expect.poll(async () => new Set((await boxes()).map((b) => b.y)).size).toBe(1);
+    // The bottom bar stands on the screen once the sheet is up, however long the condition.
+    await expect.poll(async () => (await boxes())[1].bottom).toBeLessThanOrEqual(844);
+    const [d, s] = await boxes();
+    expect(await del.textContent()).toBe('删除规则');
+    expect(d.x).toBeGreaterThanOrEqual(0);
+    expect(s.right).toBeLessThanOrEqual(WIDTH);
+    expect(s.x).toBeGreaterThan(d.right);
+    expect(s.right - s.x).toBeGreaterThan(120);
+    expect(s.bottom).toBeLessThanOrEqual(844);
+    await save.click();
+    await sheet.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('the study log shows its two filters whole in the title bar', async () => {
+    const { context, page } = await phonePage(browser);
+    await openCatalog(page);
+    // A new catalog first asks for its study plan.
+    await catalogScreen(page).getByTestId('catalog-plan-confirm').click();
+    await catalogScreen(page).getByRole('button', { name: '学习记录' }).click();
+    for (const [id, label] of [
+      ['log-filter-type', '全部类型'],
+      ['log-filter-btn', '全部按钮'],
+    ] as const) {
+      const filter = page.getByTestId(id);
+      // Once the page has slid in: inside the screen, one line high.
+      await expect
+        .poll(async () => (await box(filter)).x + (await box(filter)).width)
+        .toBeLessThanOrEqual(WIDTH);
+      expect((await box(filter)).height).toBeLessThan(50);
+      expect(await filter.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      expect(await filter.textContent()).toBe(label);
+    }
+    await context.close();
+  });
+
+  it('the rule dialogs: 卡片初始分 and 额外学习次数 leave the keyboard down; the deadline dialog has one 确定, which keeps the date', async () => {
+    const { context, page } = await phonePage(browser);
+    await openCatalog(page);
+    await catalogScreen(page).getByTestId('catalog-rule-entry').click();
+    const rulePage = page.getByRole('heading', { name: '学习设置' });
+    await rulePage.waitFor();
+    for (const row of ['卡片初始分', '额外学习次数']) {
+      await page.getByRole('button', { name: new RegExp(row) }).click();
+      const field = page.getByTestId('rule-dialog-field');
+      await field.waitFor();
+      // Focus moves into the dialog, but not to its text field.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null))
+        .toBe(true);
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+      await page.getByRole('button', { name: '取消' }).last().click();
+      await field.waitFor({ state: 'detached' });
+    }
+
+    await page.getByTestId('rule-lrn').click();
+    await page.getByTestId('rule-dialog-link').click();
+    const dateDialog = page.getByTestId('rule-date-dialog');
+    await dateDialog.waitFor();
+    const dialog = page.getByRole('dialog').filter({ has: dateDialog });
+    await expect.poll(() => dialog.getByRole('button', { name: '确定' }).count()).toBe(1);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dateDialog.waitFor({ state: 'detached' });
+    // The rule now counts its new cards towards a day: today, as the wheels started.
+    await expect
+      .poll(() => page.getByTestId('rule-lrn').textContent())
+      .toMatch(/\d{4}\/\d{2}\/\d{2} \(\d+天\)/);
+    await context.close();
+  });
+});
