@@ -195,4 +195,76 @@ describe('phone-width screens', () => {
       .toMatch(/\d{4}\/\d{2}\/\d{2} \(\d+天\)/);
     await context.close();
   });
+
+  it('a long press on a tile’s pictures enters batch mode; with nothing ticked 移动, 修改复习日期 and 重置进度 do nothing', async () => {
+    const { context, page } = await phonePage(browser);
+    await openCatalog(page);
+    const screen = catalogScreen(page);
+    await screen.getByTestId('catalog-page-tab-2').click();
+    const browse = screen.getByTestId('catalog-browse-page');
+    const tile = browse.getByTestId('card-item').filter({ has: page.getByTestId('card-item-thumb') });
+    // The server's pushed "showCardItemDesc" took: the tiles show no description.
+    await tile.waitFor();
+    expect(await browse.getByTestId('card-item-desc').count()).toBe(0);
+    expect(await browse.getByTestId('card-item-title').count()).toBeGreaterThan(0);
+
+    await longPress(page, tile.getByTestId('card-item-thumb'));
+    await page.getByText('批量操作', { exact: true }).click();
+    const bar = browse.getByTestId('batch-option-bar');
+    await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
+    expect(await page.getByTestId('card-list-preview').count()).toBe(0);
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');
+    await tile.getByTestId('card-item-select').click();
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 0');
+
+    await bar.getByTestId('batch-move').click();
+    for (const entry of ['setRevAt', 'resetStatus']) {
+      // Had the action before opened a dialog, it would cover the bar and this tap would fail.
+      await bar.getByTestId('batch-more').click({ timeout: 5000 });
+      await page.getByTestId(`batch-more-${entry}`).click();
+      await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
+    }
+    await bar.getByTestId('batch-more').click({ timeout: 5000 });
+    await page.keyboard.press('Escape');
+    expect(await page.getByText('选择移动位置').count()).toBe(0);
+    expect(await page.getByTestId('input-dialog-field').count()).toBe(0);
+    expect(await page.getByText('重置已选卡片的进度?').count()).toBe(0);
+    await context.close();
+  });
+
+  it('after a drill the wrong and right counts open the pager on their cards', async () => {
+    const { context, page } = await phonePage(browser);
+    await openCatalog(page);
+    const screen = catalogScreen(page);
+    await screen.getByTestId('catalog-page-tab-0').click();
+    await screen.getByTestId('drill-resume').click();
+    await page.getByTestId('play-card-page').waitFor();
+    for (const answer of ['错误', '正确']) {
+      const flip = page.getByRole('button', { name: '显示背面' });
+      await flip.click();
+      await page
+        .getByTestId('answer-buttons')
+        .getByRole('button', { name: new RegExp(answer) })
+        .click();
+    }
+    const counts = page.getByTestId('complete-drill');
+    await counts.waitFor();
+    await counts.getByRole('button', { name: '回答错误：1' }).click();
+    await expect.poll(() => page.getByTestId('pager-counter').innerText()).toBe('1/1');
+    await page.getByTestId('pager-close').click();
+    await page.getByTestId('card-list-preview').waitFor({ state: 'detached' });
+    await counts.getByRole('button', { name: '回答正确：1' }).click();
+    await expect.poll(() => page.getByTestId('pager-counter').innerText()).toBe('1/1');
+    await context.close();
+  });
+
+  it('the home shell’s bottom bar keeps its blur in the built CSS', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    expect(await page.locator('.home-bottom-bar').evaluate((el) => getComputedStyle(el).backdropFilter)).toBe(
+      'blur(12px)',
+    );
+    await context.close();
+  });
 });
