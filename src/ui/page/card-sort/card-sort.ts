@@ -35,5 +35,5 @@ export function firstScrollOffset(index: number, maxOffset: number): number | nu
  */
 export function restOfFields(sfld: string, flds: string): string {
   const rest = sfld ? flds.replace(sfld, () => '') : flds;
-  return rest.replace(/\u001f/g, ' ');
+  return rest.replaceAll('\u001f', ' ');
 }
