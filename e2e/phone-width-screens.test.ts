@@ -107,7 +107,8 @@ describe('phone-width screens', () => {
     const drill = screen.getByTestId('catalog-drill-page');
     await drill.getByTestId('drill-add-builtin').click();
     await expect.poll(() => drill.getByTestId('drill-rule').count()).toBe(4);
-    await drill.getByTestId('drill-rule').first().getByRole('button', { name: '查看规则' }).click();
+    // 今天新学的卡片: new cards without a colour.
+    await drill.getByTestId('drill-rule').nth(2).getByRole('button', { name: '查看规则' }).click();
     const sheet = page.getByTestId('drill-rule-sheet');
     const del = sheet.getByRole('button', { name: '删除规则' });
     const save = sheet.getByRole('button', { name: '保存规则' });
@@ -137,6 +138,18 @@ describe('phone-width screens', () => {
     expect(s.bottom).toBeLessThanOrEqual(844);
     await save.click();
     await sheet.waitFor({ state: 'detached' });
+
+    // 自由筛选, with its icon, starts from an open condition, not from the rule just shown.
+    const free = drill.getByTestId('drill-free');
+    await oneLine(free.getByText('自由筛选'), free.locator('svg'));
+    await free.click();
+    const panel = page.getByTestId('filter-panel');
+    await panel.waitFor();
+    const chips = panel.locator('.filter-panel-chip', { hasText: /^全部$/ });
+    await expect
+      .poll(() => chips.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed'))))
+      .toEqual(['true', 'true']);
+    expect(await panel.locator('.filter-panel-chip[aria-pressed="true"]').count()).toBe(2);
     await context.close();
   });
 
