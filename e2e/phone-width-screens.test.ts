@@ -34,6 +34,9 @@ beforeAll(async () => {
       const made = await cards.createCard(catalogId, [front, `释义${i}`], 10000, ['词汇'], false);
       cardIds.push(made.data!.cardId);
     }
+    // One card elsewhere without the tag.
+    const other = (await new CatalogFacade().createCatalog('其他')).data!.catalogId;
+    await cards.createCard(other, ['别的', '别的背面'], 10000, [], false);
     await new ConfigService().setIntValue('noticeCardTips', 1);
   });
   // Two cards left over from an earlier drill: the drill page offers to go on with them.
@@ -252,15 +255,24 @@ describe('phone-width screens', () => {
     await screen.getByTestId('catalog-page-tab-0').click();
     await screen.getByTestId('drill-resume').click();
     await page.getByTestId('play-card-page').waitFor();
-    for (const answer of ['错误', '正确']) {
-      const flip = page.getByRole('button', { name: '显示背面' });
-      await flip.click();
-      await page
-        .getByTestId('answer-buttons')
-        .getByRole('button', { name: new RegExp(answer) })
-        .click();
-    }
     const counts = page.getByTestId('complete-drill');
+    const flip = page.getByRole('button', { name: '显示背面' });
+    // The session takes no tap within 300 ms of the one before: a tap it let pass is given again.
+    for (const answer of ['错误', '正确']) {
+      const button = page.getByTestId('answer-buttons').getByRole('button', { name: new RegExp(answer) });
+      await expect
+        .poll(async () => {
+          if (await flip.isVisible()) await flip.click();
+          return button.isVisible();
+        })
+        .toBe(true);
+      await expect
+        .poll(async () => {
+          if (await button.isVisible()) await button.click();
+          return (await flip.isVisible()) || (await counts.isVisible());
+        })
+        .toBe(true);
+    }
     await counts.waitFor();
     await counts.getByRole('button', { name: '回答错误：1' }).click();
     await expect.poll(() => page.getByTestId('pager-counter').innerText()).toBe('1/1');
@@ -278,6 +290,34 @@ describe('phone-width screens', () => {
     expect(await page.locator('.home-bottom-bar').evaluate((el) => getComputedStyle(el).backdropFilter)).toBe(
       'blur(12px)',
     );
+    await context.close();
+  });
+
+  it('a filter tag finds the cards whose tag contains it, in the panel as with "#"', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const panel = page.getByTestId('filter-panel');
+    await panel.waitFor();
+    const count = page.getByTestId('card-browser-count');
+    await expect.poll(() => count.innerText()).toBe('筛选出 7 张卡片');
+    await panel.locator('.filter-panel-add-tag').click();
+    const picker = page.getByTestId('select-tag-dialog');
+    await picker.getByRole('textbox', { name: '搜索/添加标签' }).fill('词');
+    await picker.getByRole('button', { name: '词', exact: true }).click();
+    await expect.poll(() => panel.getByTestId('filter-tag').allTextContents()).toEqual(['词']);
+    await page.getByRole('button', { name: '筛选卡片' }).click();
+    await expect.poll(() => count.innerText()).toBe('筛选出 6 张卡片');
+    // The "#" search over the same cards: the same six.
+    await page.getByTestId('card-browser-panel-switch').click();
+    await page.getByRole('button', { name: '重置' }).click();
+    await page.getByRole('button', { name: '筛选卡片' }).click();
+    await expect.poll(() => count.innerText()).toBe('筛选出 7 张卡片');
+    const field = page.getByTestId('card-browser-field');
+    await field.fill('#词');
+    await field.press('Enter');
+    await expect.poll(() => count.innerText()).toBe('筛选出 6 张卡片');
     await context.close();
   });
 });
