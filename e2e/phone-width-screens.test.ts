@@ -318,6 +318,25 @@ describe('phone-width screens', () => {
     await field.fill('#词');
     await field.press('Enter');
     await expect.poll(() => count.innerText()).toBe('筛选出 6 张卡片');
+
+    // The sort keys' menu: every entry on one line, the menu on the screen.
+    await page.getByTestId('card-browser-sort').click();
+    const menu = page.getByTestId('popup-menu');
+    await menu.waitFor();
+    // Lines of an entry's text: the distinct tops of its text's boxes.
+    const lineCounts = await menu.locator('.popup-menu-item').evaluateAll((els) =>
+      els.map((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top))).size;
+      }),
+    );
+    expect(lineCounts.length).toBeGreaterThan(5);
+    expect(lineCounts.every((n) => n === 1)).toBe(true);
+    const m = await box(menu);
+    expect(m.x).toBeGreaterThanOrEqual(0);
+    expect(m.x + m.width).toBeLessThanOrEqual(WIDTH);
+    await page.keyboard.press('Escape');
     await context.close();
   });
 });
