@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { fileBaseOf } from './support/host-rpc';
 import { seedSignIn } from './support/seed-sign-in';
 
 const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
@@ -39,7 +40,7 @@ function rawGet(host: HostProcess, rawPath: string): Promise<{ status: number; b
 }
 
 describe('the card viewer bundle', () => {
-  it('is unpacked when the home shell starts and served only to the signed-in user under the token', async () => {
+  it('is unpacked when the home shell starts and served only to the signed-in user under the file key', async () => {
     const dataDir = tempDataDir();
     const account = await seedSignIn(dataDir);
     // Another account's media and a file outside every user folder, both on this machine.
@@ -51,7 +52,8 @@ describe('the card viewer bundle', () => {
       const { context, page } = await phonePage(browser);
       await page.goto(host.url);
       await page.getByTestId('home-page').waitFor();
-      const own = `/t/${host.token}/files/user/${account.userId}`;
+      const files = await fileBaseOf(host);
+      const own = `${files}files/user/${account.userId}`;
       await expect
         .poll(async () => (await rawGet(host, `${own}/bundles/viewer_index.html`)).status)
         .toBe(200);
@@ -63,7 +65,7 @@ describe('the card viewer bundle', () => {
       expect(fs.existsSync(media) ? fs.readdirSync(media) : []).toEqual([]);
 
       for (const refused of [
-        `/t/${host.token}/files/user/999/media/theirs.jpg`,
+        `${files}files/user/999/media/theirs.jpg`,
         `${own}/media/../../999/file/theirs.jpg`,
         `${own}/bundles/../../999/file/theirs.jpg`,
         `${own}/media/..%2F..%2F999%2Ffile%2Ftheirs.jpg`,
@@ -77,11 +79,12 @@ describe('the card viewer bundle', () => {
       expect((await rawGet(host, `/files/user/${account.userId}/bundles/viewer_index.html`)).status).toBe(
         403,
       );
-      const wrongToken = (host.token[0] === 'x' ? 'y' : 'x') + host.token.slice(1);
-      expect(
-        (await rawGet(host, `/t/${wrongToken}/files/user/${account.userId}/bundles/viewer_index.html`))
-          .status,
-      ).toBe(403);
+      const key = files.slice('/f/'.length, -1);
+      const wrongKey = (key[0] === 'x' ? 'y' : 'x') + key.slice(1);
+      for (const refused of [`/f/${wrongKey}/`, `/f/${host.token}/`, `/t/${host.token}/`])
+        expect(
+          (await rawGet(host, `${refused}files/user/${account.userId}/bundles/viewer_index.html`)).status,
+        ).toBe(403);
       await context.close();
     } finally {
       await host.stop();
@@ -113,7 +116,9 @@ describe('the card viewer bundle', () => {
         .poll(() => frame.evaluate(() => navigator.userAgent))
         .toMatch(/ Tavix\/\d+\.\d+\.\d+_e2e-seeded-device_android--$/);
 
-      expect(frame.url()).toBe(`${host.url}files/user/${account.userId}/bundles/viewer_index.html`);
+      expect(frame.url()).toBe(
+        `${host.origin}${await fileBaseOf(host)}files/user/${account.userId}/bundles/viewer_index.html`,
+      );
       const reach = await frame.evaluate(() => {
         let parentDocument: string;
         try {

@@ -224,6 +224,14 @@ describe('the overlays on the card page', () => {
     await lookUp();
     const tabs = page.getByTestId('look-up-tabs').getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['百度', '有道', '必应', '搜狗']);
+    // All four tabs whole beside "在浏览器中打开", none scrolled out of the bar.
+    const bar = (await page.getByTestId('look-up-tabs').boundingBox())!;
+    const open = (await page.getByRole('button', { name: '在浏览器中打开' }).boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      const tab = (await tabs.nth(i).boundingBox())!;
+      expect(tab.x).toBeGreaterThanOrEqual(bar.x);
+      expect(tab.x + tab.width).toBeLessThanOrEqual(Math.min(bar.x + bar.width, open.x) + 0.5);
+    }
     expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true');
     expect(await webFrame().getAttribute('src')).toMatch(/\/tavix\/lookup\/baidu\/#en\/zh\/a%20b$/);
     await expect.poll(shownWord).toBe('a b');

@@ -38,3 +38,15 @@ export async function prefsOf(host: HostProcess): Promise<Record<string, unknown
     await client.close();
   }
 }
+
+/** The file prefix, "/f/<file key>/", under which the running host serves the frames' files now. */
+export async function fileBaseOf(host: HostProcess): Promise<string> {
+  const client = await hostRpc(host);
+  try {
+    const base = (await client.rpc.hello()).states.files?.base;
+    if (!base) throw new Error('the host names no file prefix');
+    return base;
+  } finally {
+    await client.close();
+  }
+}

@@ -50,7 +50,7 @@ function request(rawPath: string, { method = 'GET', origin }: { method?: string;
   });
 }
 
-const base = () => `/t/${server.token}/files/user`;
+const base = () => `${server.frameBase()}files/user`;
 
 async function userFiles() {
   const media = await FileService.getUserFilePath();
@@ -76,13 +76,13 @@ describe('the user file routes', () => {
     expect(await request(`${base()}/123/svg/7.json`)).toMatchObject({ status: 200, body: '{"lines":[]}' });
     const page = await request(`${base()}/123/bundles/viewer_index.html`, { origin: 'null' });
     expect(page).toMatchObject({ status: 200, body: '<p>viewer</p>' });
-    expect(page.headers['content-security-policy']).toBe('sandbox allow-scripts');
+    expect(page.headers['content-security-policy']).toBe("sandbox allow-scripts; frame-ancestors 'self'");
     expect(await request(`${base()}/123/bundles/viewer_assets/app.js`, { origin: 'null' })).toMatchObject({
       status: 200,
       body: 'run()',
     });
     const picture = await request(`${base()}/123/media/a%20b.jpg`, { origin: 'null' });
-    expect(picture.headers['content-security-policy']).toBe('sandbox');
+    expect(picture.headers['content-security-policy']).toBe("sandbox; frame-ancestors 'self'");
     expect(picture.headers['x-content-type-options']).toBe('nosniff');
   });
 
@@ -105,9 +105,10 @@ describe('the user file routes', () => {
     expect(reply.body).toBe('');
   });
 
-  it('refuse requests without the token, writes, foreign origins, and everything once signed out', async () => {
+  it('refuse requests without the file key, under the token, writes, foreign origins, and everything once signed out', async () => {
     await userFiles();
-    expect((await request(`/t/nope/files/user/123/media/a%20b.jpg`)).status).toBe(403);
+    expect((await request(`/f/nope/files/user/123/media/a%20b.jpg`)).status).toBe(403);
+    expect((await request(`/t/${server.token}/files/user/123/media/a%20b.jpg`)).status).toBe(403);
     expect((await request(`/files/user/123/media/a%20b.jpg`)).status).toBe(403);
     expect((await request(`${base()}/123/media/a%20b.jpg`, { method: 'PUT' })).status).toBe(405);
     expect((await request(`${base()}/123/media/a%20b.jpg`, { origin: 'http://evil.example' })).status).toBe(

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { USER_FILE_ROUTE, type UserFolderKind } from '../shared/user-file-urls';
 import { App } from './app/app';
-import type { HostServer } from './server';
+import { FRAME_ANCESTORS, type HostServer } from './server';
 import { FileService } from './service/file-service';
 import { readsOnly, serveInside } from './user-files';
 
@@ -14,7 +14,7 @@ interface UserFolder {
 
 // Every file route sends a sandboxing policy without scripts. The bundles are pages that need
 // their scripts: still sandboxed, in an opaque origin of their own, never the app's.
-const PAGES = { 'Content-Security-Policy': 'sandbox allow-scripts' };
+const PAGES = { 'Content-Security-Policy': `sandbox allow-scripts; ${FRAME_ANCESTORS}` };
 
 const FOLDERS: Record<UserFolderKind, UserFolder> = {
   media: { folder: FileService.getUserFilePath, nested: false, headers: {} },
@@ -31,7 +31,7 @@ const ENCODED_SEPARATOR = /%(2f|5c|00)/i;
  * separator, a link that leads out) and any write get the same 404 as a missing file.
  */
 export function mountUserFileRoutes(server: HostServer): void {
-  server.route(USER_FILE_ROUTE, readsOnly(serveUserFile), { allowNullOrigin: true });
+  server.route(USER_FILE_ROUTE, readsOnly(serveUserFile), { frames: true });
 }
 
 async function serveUserFile(

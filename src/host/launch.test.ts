@@ -6,6 +6,8 @@ import { startTempHost, tempDir } from '../../test/support/temp-host';
 import { App } from './app/app';
 import { hasConsent } from './app/consent';
 import { DataFolderError } from './launch';
+import { DbService } from './service/db-service';
+import { FileService } from './service/file-service';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -130,5 +132,70 @@ describe('start-up over a data folder it cannot use', () => {
     const err = await startTempHost({ dataDir }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DataFolderError);
     expect((err as DataFolderError).folder).toBe(dataDir);
+  });
+});
+
+describe('the data folder is owner-only', () => {
+  /** Every entry below `dir` (links left out) with its permission bits, by path inside it. */
+  function modes(dir: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const rel of fs.readdirSync(dir, { recursive: true }).map(String)) {
+      const st = fs.lstatSync(path.join(dir, rel));
+      if (!st.isSymbolicLink()) out[rel] = (st.mode & 0o777).toString(8);
+    }
+    return out;
+  }
+
+  it('creates its folders 0700 and its files 0600: preferences, credentials, databases, media', async () => {
+    const dataDir = path.join(tempDir(), 'fresh');
+    await start(dataDir);
+    await App.app.sp.setInt('userId', 5);
+    await App.app.protectedStore.setString('authToken', 'secret-token-value');
+    const db = await DbService.open(5);
+    cleanups.push(() => db.close());
+    fs.writeFileSync(path.join(await FileService.getUserFilePath(), 'a.jpg'), 'picture');
+    const found = modes(dataDir);
+    expect(Object.keys(found)).toEqual(
+      expect.arrayContaining(['prefs', 'secure', 'databases', 'databases/db_5.db', '5', '5/file/a.jpg']),
+    );
+    for (const [rel, mode] of Object.entries(found))
+      expect(mode, rel).toBe(fs.statSync(path.join(dataDir, rel)).isDirectory() ? '700' : '600');
+    expect((fs.statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
+  });
+
+  it('narrows what it finds wider at start, and leaves alone what is not the app’s', async () => {
+    const dataDir = tempDir();
+    const wide: Array<[string, number]> = [
+      ['prefs', 0o755],
+      ['databases', 0o777],
+      ['databases/db_5.db', 0o644],
+      ['5', 0o755],
+      ['5/file', 0o755],
+      ['5/file/a.jpg', 0o664],
+      ['5/database-bak/2026-01-01.db', 0o644],
+      ['standin/standin.db', 0o644],
+      ['notes.txt', 0o644],
+      ['photos', 0o755],
+      ['photos/cat.jpg', 0o644],
+    ];
+    for (const [rel] of wide) {
+      const p = path.join(dataDir, rel);
+      if (/\.\w+$/.test(rel)) {
+        fs.mkdirSync(path.dirname(p), { recursive: true });
+        fs.writeFileSync(p, 'x');
+      } else fs.mkdirSync(p, { recursive: true });
+    }
+    for (const [rel, mode] of wide) fs.chmodSync(path.join(dataDir, rel), mode);
+    fs.chmodSync(dataDir, 0o755);
+    fs.symlinkSync(path.join(dataDir, 'notes.txt'), path.join(dataDir, '5', 'file', 'link.txt'));
+
+    await start(dataDir);
+    const found = modes(dataDir);
+    for (const [rel] of wide) {
+      const mine = !rel.startsWith('notes') && !rel.startsWith('photos');
+      const isDir = fs.statSync(path.join(dataDir, rel)).isDirectory();
+      expect(found[rel], rel).toBe(mine ? (isDir ? '700' : '600') : isDir ? '755' : '644');
+    }
+    expect((fs.statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
   });
 });

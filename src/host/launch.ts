@@ -6,6 +6,7 @@ import type { HostSettings } from './app/settings';
 import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
+import { repairOwnerOnly, restrictNewFiles } from './platform/owner-only';
 import { openProtectedStore } from './platform/protected-store';
 import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
@@ -43,11 +44,18 @@ export class DataFolderError extends Error {
 const FOLDER_ERRORS =
   /^(EACCES|EPERM|EROFS|ENOTDIR|ENOENT|EEXIST|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM)/;
 
-/** Makes the data folder when missing and checks that this process may write in it. */
+/**
+ * Makes the data folder when missing and checks that this process may write in it. Everything
+ * the app keeps there is owner-only: what it makes from now on, and what it finds wider (an
+ * older version's files, a folder copied in) is narrowed.
+ */
 export function checkDataFolder(dir: string): void {
+  restrictNewFiles();
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+    const narrowed = repairOwnerOnly(dir);
+    if (narrowed > 0) App.app.logger.w(`made ${narrowed} entries of the data folder owner-only`);
   } catch (err) {
     throw new DataFolderError(dir, err);
   }
@@ -102,9 +110,6 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     ),
   );
 
-  app.sp.onChange((key, entry) => {
-    if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });
-  });
   app.states.onChange((name, value) => broadcast({ type: 'state', name, value }));
   app.ui = { toast: (message, duration) => broadcast({ type: 'toast', message, duration }) };
 
@@ -117,8 +122,22 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   }
 
   const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
+  // A file address a frame kept from one account opens nothing once another signs in.
+  const bindFiles = () => {
+    server.setFrameScope(`user:${app.sp.getInt('userId') ?? ''}`);
+    app.states.set('files', { base: server.frameBase() });
+  };
+  bindFiles();
+  // Bound before the preferences are pushed: a page that hears of another user already holds
+  // the file prefix that opens that user's files.
+  app.sp.onChange((key) => {
+    if (key === 'userId') bindFiles();
+  });
+  app.sp.onChange((key, entry) => {
+    if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });
+  });
   // Pictures the user picked for every account (the custom background); card frames may read them.
-  server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { allowNullOrigin: true });
+  server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
   mountSpeechCacheRoute(server);

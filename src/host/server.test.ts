@@ -62,7 +62,7 @@ describe('host server failures stay inside one request', () => {
 });
 
 describe('user files', () => {
-  it('serve a folder by name with the token, never outside it', async () => {
+  it('serve a folder by name under the file key, never outside it', async () => {
     const { folderRoute } = await import('./user-files');
     const root = tempDir();
     const outside = tempDir();
@@ -73,15 +73,16 @@ describe('user files', () => {
     server.route(
       'files/common',
       folderRoute(async () => root),
-      { allowNullOrigin: true },
+      { frames: true },
     );
-    expect(await get(`${server.url}files/common/bg.png`)).toEqual({ status: 200, body: 'picture' });
+    const files = new URL(server.frameBase(), server.url).href;
+    expect(await get(`${files}files/common/bg.png`)).toEqual({ status: 200, body: 'picture' });
     for (const name of ['..%2F..%2Fetc%2Fpasswd', '%2E%2E/secret.txt', 'link.txt', 'missing.png']) {
-      expect(await get(`${server.url}files/common/${name}`)).toMatchObject({ status: 404 });
+      expect(await get(`${files}files/common/${name}`)).toMatchObject({ status: 404 });
     }
-    expect(await get(`${server.url.replace(server.token, 'nope')}files/common/bg.png`)).toMatchObject({
-      status: 403,
-    });
+    for (const wrong of [files.replace(server.frameBase(), '/f/nope/'), server.url]) {
+      expect(await get(`${wrong}files/common/bg.png`)).toMatchObject({ status: 403 });
+    }
   });
 });
 
@@ -258,6 +259,7 @@ describe('the host survives any client', () => {
 describe('the token, Host and Origin guard', () => {
   let server: HostServer;
   let base: string;
+  let fileBase: string;
   beforeAll(async () => {
     const uiDir = tempDir();
     fs.writeFileSync(path.join(uiDir, 'index.html'), '<p>app</p>');
@@ -268,10 +270,11 @@ describe('the token, Host and Origin guard', () => {
     server.route(
       'files/common',
       folderRoute(async () => files),
-      { allowNullOrigin: true },
+      { frames: true },
     );
     server.route('write', (_req, res) => void res.writeHead(200).end());
     base = `/t/${server.token}/`;
+    fileBase = server.frameBase();
   });
   afterAll(() => server.close());
 
@@ -286,9 +289,16 @@ describe('the token, Host and Origin guard', () => {
     ['another port', '', { host: '127.0.0.1:1' }, 403],
     ['a foreign Origin', '', { origin: 'http://evil.example' }, 403],
     ['the app from a card frame', '', { origin: 'null' }, 403],
-    ['a file from a card frame', 'files/common/pic.svg', { origin: 'null' }, 200],
-    ['a file from a foreign page', 'files/common/pic.svg', { origin: 'http://evil.example' }, 403],
-    ['a file without a token', '/files/common/pic.svg', {}, 403],
+    ['a file from a card frame', 'FILES/files/common/pic.svg', { origin: 'null' }, 200],
+    ['a file from the app', 'FILES/files/common/pic.svg', { origin: 'http://127.0.0.1:PORT' }, 200],
+    ['a file from a foreign page', 'FILES/files/common/pic.svg', { origin: 'http://evil.example' }, 403],
+    ['a file without a key', '/files/common/pic.svg', {}, 403],
+    ['a file under the token', 'files/common/pic.svg', {}, 403],
+    ['a file under a wrong key', '/f/wrong/files/common/pic.svg', {}, 403],
+    ['the app under the file key', 'FILES/', {}, 404],
+    ['the app page under the file key', 'FILES/index.html', {}, 404],
+    ["the app's route under the file key", 'FILES/write/x', { method: 'GET' }, 403],
+    ['a write under the file key', 'FILES/files/common/pic.svg', { method: 'POST' }, 405],
     ['a write from a card frame', 'write/x', { origin: 'null', method: 'POST' }, 403],
     ['a write from a foreign page', 'write/x', { origin: 'http://localhost:1', method: 'POST' }, 403],
     ['a write from the app', 'write/x', { origin: 'http://localhost:PORT', method: 'POST' }, 200],
@@ -298,9 +308,11 @@ describe('the token, Host and Origin guard', () => {
     const url =
       target === 'TOKEN_PREFIX'
         ? `/t/${server.token.slice(0, -1)}/`
-        : target.startsWith('/')
-          ? target
-          : base + target;
+        : target.startsWith('FILES/')
+          ? fileBase + target.slice('FILES/'.length)
+          : target.startsWith('/')
+            ? target
+            : base + target;
     const res = await request(server.port, url, {
       ...opts,
       host: fill(opts.host),
@@ -309,13 +321,44 @@ describe('the token, Host and Origin guard', () => {
     expect(res.status).toBe(status);
   });
 
-  it('sends user files with nosniff and a sandboxing policy, the app without the sandbox', async () => {
-    const file = await request(server.port, `${base}files/common/pic.svg`, { origin: 'null' });
-    expect(file.headers['x-content-type-options']).toBe('nosniff');
-    expect(file.headers['content-security-policy']).toBe('sandbox');
+  it('sends user files with nosniff and a sandboxing policy, the app with its own policy', async () => {
+    const file = await request(server.port, `${fileBase}files/common/pic.svg`, { origin: 'null' });
+    expect(file.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
     const page = await request(server.port, base);
-    expect(page.headers['x-content-type-options']).toBe('nosniff');
-    expect(page.headers['content-security-policy']).toBeUndefined();
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy':
+        "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+    const refused = await request(server.port, '/nothing');
+    expect(refused.headers).toMatchObject({
+      'content-security-policy': "frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+    });
+  });
+
+  it('changes the file key with its scope, and the old key opens nothing', async () => {
+    const first = server.frameBase();
+    server.setFrameScope('user:2');
+    try {
+      const second = server.frameBase();
+      expect(second).not.toBe(first);
+      expect(second).not.toContain(server.token);
+      expect((await request(server.port, `${first}files/common/pic.svg`)).status).toBe(403);
+      expect((await request(server.port, `${second}files/common/pic.svg`)).status).toBe(200);
+      server.setFrameScope('');
+      expect(server.frameBase()).toBe(first);
+    } finally {
+      server.setFrameScope('');
+      fileBase = server.frameBase();
+    }
   });
 });
 
@@ -336,10 +379,15 @@ describe('the RPC socket guard', () => {
     ['a foreign Host', 'rpc', { host: 'evil.example' }, 403],
     ['a wrong token', '/t/wrong/rpc', {}, 403],
     ['another path', 'files/common/x', {}, 403],
+    ['the file key', 'FILES/rpc', {}, 403],
   ])('WebSocket: %s', async (_, target, opts, status) => {
     const port = String(host.server.port);
     const origin = opts.origin === null ? undefined : (opts.origin ?? originOf(host)).replace('PORT', port);
-    const url = target.startsWith('/') ? target : `/t/${host.server.token}/${target}`;
+    const url = target.startsWith('/')
+      ? target
+      : target.startsWith('FILES/')
+        ? host.server.frameBase() + target.slice('FILES/'.length)
+        : `/t/${host.server.token}/${target}`;
     const { socket, status: got } = await rawUpgrade(host.server.port, url, {
       host: opts.host?.replace('PORT', port),
       origin,

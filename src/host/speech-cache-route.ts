@@ -8,11 +8,11 @@ import { readsOnly } from './user-files';
 
 /**
  * The reading cache for the app's own audio player: "tts-cache/<md5>_<voice>.mp3", reads only,
- * under the token. Only cache names are served (never a temporary file being written), and a
+ * under the file prefix. Only cache names are served (never a temporary file being written), and a
  * range is answered so the player can seek.
  */
 export function mountSpeechCacheRoute(server: HostServer): void {
-  server.route(TTS_CACHE_ROUTE, readsOnly(serveCacheFile));
+  server.route(TTS_CACHE_ROUTE, readsOnly(serveCacheFile), { frames: true });
 }
 
 async function serveCacheFile(

@@ -23,6 +23,11 @@ export function wsUrl(host: RunningHost): string {
   return host.url.replace(/^http/, 'ws') + 'rpc';
 }
 
+/** The file prefix the card frames load from, in full. */
+export function frameUrl(host: RunningHost): string {
+  return new URL(host.server.frameBase(), host.url).href;
+}
+
 export function originOf(host: RunningHost): string {
   return new URL(host.url).origin;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTempHost, tempDir } from '../../../test/support/temp-host';
+import { frameUrl, startTempHost, tempDir } from '../../../test/support/temp-host';
 import { unusedAddress } from '../../../test/support/unused-address';
 import { AppException } from '../../shared/result';
 import { accountModule } from '../../standin/routes/account-routes';
@@ -270,7 +270,8 @@ describe('profile and service pages', () => {
     const address = await account.webPageAddress(page);
     expect(address).toMatch(/^web-open\/[0-9a-f]{36}$/);
     expect(address).not.toContain(token);
-    const open = () => fetch(new URL(address, host.url), { redirect: 'manual' });
+    const open = (method = 'GET') => fetch(new URL(address, frameUrl(host)), { method, redirect: 'manual' });
+    expect((await open('HEAD')).status).toBe(204);
     const res = await open();
     expect(res.status).toBe(302);
     const location = res.headers.get('location')!;
@@ -287,7 +288,7 @@ describe('profile and service pages', () => {
     await signIn('13900000021');
     const page = await account.resourcePageAddress('12');
     expect(page).toEqual({ address: expect.stringMatching(/^web-open\//), reachable: true });
-    const res = await fetch(new URL(page.address, host.url), { redirect: 'manual' });
+    const res = await fetch(new URL(page.address, frameUrl(host)), { redirect: 'manual' });
     expect(res.headers.get('location')).toMatch(
       new RegExp(`^${standin.url}h5/card/12\\?time=\\d+&app-inner=yes`),
     );

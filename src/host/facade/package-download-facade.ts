@@ -1,3 +1,4 @@
+import { AccountSessions } from '../app/account-scope';
 import { App } from '../app/app';
 import { PackageDownload, type DownloadOutcome } from '../service/package-download-service';
 import { TempFolder } from '../platform/temp-folder';
@@ -23,7 +24,7 @@ export class PackageDownloadFacade {
     cancel: [downloadId],
   };
 
-  readonly #sessions = new Map<string, Session>();
+  readonly #sessions = new AccountSessions<Session>();
 
   /** Starts downloading the address; the download's id. */
   async start(url: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { AccountSessions } from '../app/account-scope';
 import { App } from '../app/app';
 import {
   EXPORT_FAILED,
@@ -40,7 +41,7 @@ export class PackageExportFacade {
     saved: [exportId],
   };
 
-  readonly #sessions = new Map<string, Session>();
+  readonly #sessions = new AccountSessions<Session>();
 
   /** Starts exporting the catalog (1 Anki package, 2 own package); the export's id. */
   async open(catalogId: number, format: number, includeMedia: boolean): Promise<string> {

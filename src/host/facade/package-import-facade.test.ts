@@ -390,6 +390,33 @@ describe('the dialog’s host service', () => {
     expect(await call('proceed', opened.data)).toBe(false);
   });
 
+  it('writes a package only into the account it was read under, and hands another account none of it', async () => {
+    const a = App.app.db;
+    const read = await call<{ data: string }>(
+      'open',
+      await upload('deck.apkg', buildPackage(buildCollection(generated()))),
+    );
+    expect(await settled(read.data)).toEqual({ step: 'confirm', cardCount: 2 });
+    const waiting = await upload('other.apkg', buildPackage(buildCollection(generated())));
+
+    const b = await DbService.open(456);
+    App.app.db = b;
+    try {
+      expect(await call('proceed', read.data)).toBe(false);
+      expect(await call('cancel', read.data)).toBe(false);
+      expect(await call('poll', read.data)).toEqual({ step: 'gone' });
+      expect(await call('open', waiting)).toMatchObject({ code: 1, message: '文件不存在' });
+      expect((await importedRows()).card).toEqual([]);
+    } finally {
+      App.app.db = a;
+      await b.close();
+    }
+    // Back under the account it was read for, the import goes on where it stood.
+    expect(await call('proceed', read.data)).toBe(true);
+    expect(done(await settled(read.data)).inserted).toEqual([11, 12]);
+    expect((await importedRows()).card).toHaveLength(2);
+  });
+
   it.each([
     ['open', [42]],
     ['open', ['x'.repeat(65)]],

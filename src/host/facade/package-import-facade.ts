@@ -1,5 +1,6 @@
 import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
+import { AccountSessions, openAccount } from '../app/account-scope';
 import { App } from '../app/app';
 import { TempFolder } from '../platform/temp-folder';
 import {
@@ -29,6 +30,8 @@ interface Session {
   progress: ImportProgress;
   touched: number;
   ended: boolean;
+  /** The account the package was read for: it is written into that account's database only. */
+  owner: number | null;
 }
 
 /** An ended import is remembered this long, so a page that lost an answer can ask again. */
@@ -51,7 +54,7 @@ export class PackageImportFacade {
     cancel: [importId],
   };
 
-  readonly #sessions = new Map<string, Session>();
+  readonly #sessions = new AccountSessions<Session>();
   readonly #service = new PackageImportService();
 
   /**
@@ -68,6 +71,7 @@ export class PackageImportFacade {
       progress: { step: 'reading', status: '' },
       touched: Date.now(),
       ended: false,
+      owner: openAccount(),
     };
     this.#sessions.set(id, session);
     void this.#read(session);
@@ -120,6 +124,10 @@ export class PackageImportFacade {
   }
 
   async #write(session: Session): Promise<void> {
+    if (session.owner !== openAccount()) {
+      this.#end(session, { step: 'cancelled' });
+      return;
+    }
     session.progress = { step: 'importing', status: '' };
     try {
       const written = await session.job.run();

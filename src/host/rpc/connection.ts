@@ -39,6 +39,12 @@ export function broadcast(event: PushEvent): void {
   }
 }
 
+function noSuchFunction(name: string): () => never {
+  return () => {
+    throw new Error(`no such function: ${name}`);
+  };
+}
+
 /** Serves one UI over one socket: its service calls, its own instances and the pushes it receives. */
 export function serveConnection(ws: WebSocket): void {
   const instances = new Map<number, object>();
@@ -97,6 +103,9 @@ export function serveConnection(ws: WebSocket): void {
       }),
     serialize,
     deserialize: (d: string) => deserialize(d),
+    // The table is a plain object: a name it only inherits (constructor, valueOf, __proto__…)
+    // would otherwise run Object's own functions for whoever sends it.
+    resolver: (name, fn) => (Object.hasOwn(functions, name) ? fn : noSuchFunction(name)),
     eventNames: ['push'],
     timeout: 10 * 60_000,
     onFunctionError: (error, name) => {

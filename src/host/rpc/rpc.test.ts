@@ -143,6 +143,22 @@ describe('host RPC', () => {
       });
   });
 
+  it('gives each signed-in user a file prefix of its own, pushed before the page hears of the user', async () => {
+    const { client, host } = await setup();
+    const first = (await client.rpc.hello()).states.files!.base;
+    expect(first).toBe(host.server.frameBase());
+    expect(first).not.toContain(host.server.token);
+    await App.app.sp.setInt('userId', 77);
+    await expect.poll(() => client.pushes.length).toBeGreaterThanOrEqual(2);
+    const [files, prefs] = client.pushes.filter(
+      (p) =>
+        (p.type === 'state' && p.name === 'files') || (p.type === 'prefs' && p.changes[0].key === 'userId'),
+    );
+    expect(files).toEqual({ type: 'state', name: 'files', value: { base: host.server.frameBase() } });
+    expect(prefs).toMatchObject({ type: 'prefs', changes: [{ key: 'userId' }] });
+    expect(host.server.frameBase()).not.toBe(first);
+  });
+
   it('stores a UI write with its type', async () => {
     const { client } = await setup();
     await client.rpc.setPref('answers', { t: 'int', v: 3 });
@@ -163,4 +179,25 @@ describe('host RPC', () => {
       expect(App.app.sp.containsKey(key)).toBe(false);
     },
   );
+});
+
+describe('host RPC function table', () => {
+  it.each([
+    ['constructor'],
+    ['valueOf'],
+    ['toString'],
+    ['hasOwnProperty'],
+    ['toLocaleString'],
+    ['__proto__'],
+    ['isPrototypeOf'],
+  ])('answers a raw call of the inherited name %s with "no such function"', async (name) => {
+    const { client } = await setup();
+    const reply = new Promise<string>((resolve) => client.ws.once('message', (d) => resolve(String(d))));
+    client.ws.send(JSON.stringify({ t: 'q', m: name, i: 'raw1', a: [{}] }));
+    const msg = JSON.parse(await reply) as { i: string; r?: unknown; e?: { __err?: { message: string } } };
+    expect(msg.i).toBe('raw1');
+    expect(msg.r).toBeUndefined();
+    expect(msg.e?.__err?.message).toBe(`no such function: ${name}`);
+    expect((await client.rpc.hello()).packageInfo.appName).toBe('Tavix');
+  });
 });

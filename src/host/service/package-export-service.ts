@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../shared/util/time-util';
+import { openAccount } from '../app/account-scope';
 import { App } from '../app/app';
 import { runOnWorker, WorkerTaskError } from '../platform/background-worker';
 import { TempFolder } from '../platform/temp-folder';
@@ -120,32 +121,43 @@ async function exportNow(
  */
 export class ExportDownloads {
   static readonly #offered = new Map<string, ExportedPackage>();
+  /** The account each id was reserved under: only it is handed the package. */
+  static readonly #owners = new Map<string, number | null>();
 
-  /** A new id, for an export that has begun. */
+  /** A new id, for an export that has begun under the account open now. */
   static reserve(): string {
-    return TempFolder.uniqueName();
+    const id = TempFolder.uniqueName();
+    ExportDownloads.#owners.set(id, openAccount());
+    return id;
   }
 
   static offer(id: string, pkg: ExportedPackage): void {
     // Packages whose file a later export removed are forgotten here.
-    for (const known of [...ExportDownloads.#offered.keys()]) ExportDownloads.get(known);
+    for (const known of [...ExportDownloads.#offered.keys()]) ExportDownloads.#present(known);
     ExportDownloads.#offered.set(id, pkg);
   }
 
-  /** The package of that id while its file is still there. */
+  /** The package of that id while its file is still there, to the account it was made under. */
   static get(id: string): ExportedPackage | null {
+    const pkg = ExportDownloads.#present(id);
+    return pkg && ExportDownloads.#owners.get(id) === openAccount() ? pkg : null;
+  }
+
+  static #present(id: string): ExportedPackage | null {
     const pkg = ExportDownloads.#offered.get(id);
     if (!pkg) return null;
     if (fs.lstatSync(pkg.file, { throwIfNoEntry: false })?.isFile()) return pkg;
     ExportDownloads.#offered.delete(id);
+    ExportDownloads.#owners.delete(id);
     return null;
   }
 
-  /** Deletes the package's file; false when there was none. */
+  /** Deletes the package's file; false when there was none (for the account open now). */
   static remove(id: string): boolean {
     const pkg = ExportDownloads.get(id);
-    ExportDownloads.#offered.delete(id);
     if (!pkg) return false;
+    ExportDownloads.#offered.delete(id);
+    ExportDownloads.#owners.delete(id);
     fs.rmSync(pkg.file, { force: true });
     return true;
   }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTempHost, tempDir } from '../../../test/support/temp-host';
+import { frameUrl, startTempHost, tempDir } from '../../../test/support/temp-host';
 import { TTS_FAILURE, type SpeechOutcome } from '../../shared/tts/tts-text';
 import { createUser } from '../../standin/routes/account-routes';
 import { TTS_PATH, toneMp3, ttsCredentials, ttsState } from '../../standin/routes/tts-routes';
@@ -270,23 +270,24 @@ describe('the cache route', () => {
     );
   }
 
-  it('serves cache files by name under the token, with ranges, and nothing else', async () => {
+  it('serves cache files by name under the file key, with ranges, and nothing else', async () => {
     const s = await setup();
+    const files = frameUrl(s.host);
     const out = await new SpeechService(null).synthesize('路由', '');
     if (out.state !== 'ready') throw new Error('not fetched');
     const bytes = fs.readFileSync(path.join(s.cacheDir, out.file));
-    const whole = await get(`${s.host.url}tts-cache/${out.file}`);
+    const whole = await get(`${files}tts-cache/${out.file}`);
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toBe('audio/mpeg');
     expect(whole.body).toEqual(bytes);
-    const part = await get(`${s.host.url}tts-cache/${out.file}`, { Range: 'bytes=10-19' });
+    const part = await get(`${files}tts-cache/${out.file}`, { Range: 'bytes=10-19' });
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 10-19/${bytes.length}`);
     expect(part.body).toEqual(bytes.subarray(10, 20));
-    expect(
-      (await get(`${s.host.url}tts-cache/${out.file}`, { Range: `bytes=${bytes.length}-` })).status,
-    ).toBe(416);
-    expect((await fetch(`${s.host.url}tts-cache/${out.file}`, { method: 'PUT' })).status).toBe(405);
+    expect((await get(`${files}tts-cache/${out.file}`, { Range: `bytes=${bytes.length}-` })).status).toBe(
+      416,
+    );
+    expect((await fetch(`${files}tts-cache/${out.file}`, { method: 'PUT' })).status).toBe(405);
 
     fs.writeFileSync(path.join(s.cacheDir, `${out.file}.1.ab.part`), 'partial');
     fs.writeFileSync(path.join(s.cacheDir, `${'0'.repeat(32)}_BV001_streaming.mp3`), '');
@@ -298,10 +299,9 @@ describe('the cache route', () => {
       '../secret.mp3',
       'missing.mp3',
     ])
-      expect((await get(`${s.host.url}tts-cache/${name}`)).status, name).toBe(404);
-    expect(
-      (await get(`${s.host.url.replace(s.host.server.token, 'wrong')}tts-cache/${out.file}`)).status,
-    ).toBe(403);
+      expect((await get(`${files}tts-cache/${name}`)).status, name).toBe(404);
+    for (const wrong of [files.replace(s.host.server.frameBase(), '/f/wrong/'), s.host.url])
+      expect((await get(`${wrong}tts-cache/${out.file}`)).status).toBe(403);
   });
 
   it('keeps names inside the cache folder', async () => {

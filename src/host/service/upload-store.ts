@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { UploadKind } from '../../shared/upload';
+import { openAccount } from '../app/account-scope';
 import { App } from '../app/app';
 import { TempFolder } from '../platform/temp-folder';
 
@@ -49,6 +50,8 @@ export interface UploadStoreOptions {
   keepMs?: number;
   /** Files waiting at most; the oldest goes first when more arrive. */
   maxWaiting?: number;
+  /** The account a file is received under; only it may take the file. */
+  owner?: () => number | null;
 }
 
 const NAME_MAX = 255;
@@ -68,10 +71,11 @@ export class UploadStore {
     return UploadStore.current;
   }
 
-  private readonly waiting = new Map<string, StoredUpload & { at: number }>();
+  private readonly waiting = new Map<string, StoredUpload & { at: number; owner: number | null }>();
   private readonly limits: Readonly<Record<string, number>>;
   private readonly keepMs: number;
   private readonly maxWaiting: number;
+  private readonly owner: () => number | null;
 
   constructor(
     readonly folder: string,
@@ -80,6 +84,7 @@ export class UploadStore {
     this.limits = options.limits ?? UPLOAD_LIMITS;
     this.keepMs = options.keepMs ?? 60 * 60_000;
     this.maxWaiting = options.maxWaiting ?? 16;
+    this.owner = options.owner ?? openAccount;
     // Files of an earlier launch have no id any more.
     fs.rmSync(folder, { recursive: true, force: true });
   }
@@ -115,7 +120,7 @@ export class UploadStore {
       if (err instanceof UploadError) throw err;
       throw new UploadError(500, `upload broke off: ${err instanceof Error ? err.message : String(err)}`);
     }
-    const entry = { id, kind, name: plainName(name), size, file, at: Date.now() };
+    const entry = { id, kind, name: plainName(name), size, file, at: Date.now(), owner: this.owner() };
     this.waiting.set(id, entry);
     while (this.waiting.size > this.maxWaiting) this.discard(this.waiting.keys().next().value!);
     return { id, kind, name: entry.name, size, file };
@@ -123,14 +128,14 @@ export class UploadStore {
 
   /**
    * Hands the file of `id` to the caller, who from then on owns it (and removes it); null when
-   * no file of that kind waits under the id.
+   * no file of that kind waits under the id for the account open now.
    */
   take(id: string, kind: string): StoredUpload | null {
     this.sweep();
     const entry = this.waiting.get(id);
-    if (!entry || entry.kind !== kind) return null;
+    if (!entry || entry.kind !== kind || entry.owner !== this.owner()) return null;
     this.waiting.delete(id);
-    const { at: _at, ...upload } = entry;
+    const { at: _at, owner: _owner, ...upload } = entry;
     return upload;
   }
 

@@ -18,6 +18,11 @@ export interface HostStateMap {
    */
   auth: { signedIn: boolean; userInfo: Record<string, unknown> | null; dbUnavailable?: boolean };
   sync: { status: number; progress: number };
+  /**
+   * Where the signed-in user's files are read, "/f/<file key>/": the frames' addresses start
+   * with it. The key follows the signed-in user and opens read-only file routes only.
+   */
+  files: { base: string };
 }
 
 export type PushEvent =

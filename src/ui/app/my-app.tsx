@@ -38,13 +38,28 @@ const ENDED_TEXTS = {
     title: '应用已重新启动',
     text: '此页面属于上一次启动，已无法连接。请在浏览器中打开控制台里新打印的地址（“Tavix 已启动，请在浏览器中打开：”下面的一行）。',
   },
+  lost: {
+    testId: 'app-instance-lost',
+    title: '连接中断过',
+    text: '与设备主机的连接中断过，此页面正在进行的学习或操作已无法继续。重新载入页面后即可接着使用，已保存的数据不受影响。',
+  },
 } as const;
+
+type CoverKind = keyof typeof ENDED_TEXTS;
+
+function useInstanceLost(): boolean {
+  const client = App.app.client;
+  return useSyncExternalStore(
+    (cb) => client.onInstanceLost(cb),
+    () => client.instanceLost,
+  );
+}
 
 /**
  * Covers the whole page once the app has ended or was started anew: nothing under it can be
  * tapped or reached by the keyboard, and it says how to go on.
  */
-export function AppEndedCover({ status }: { status: 'closed' | 'restarted' }) {
+export function AppEndedCover({ status }: { status: CoverKind }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => ref.current?.focus(), [status]);
   const t = ENDED_TEXTS[status];
@@ -61,6 +76,11 @@ export function AppEndedCover({ status }: { status: 'closed' | 'restarted' }) {
     >
       <h1 id="app-ended-title">{t.title}</h1>
       <p id="app-ended-text">{t.text}</p>
+      {status === 'lost' ? (
+        <button type="button" className="app-ended-reload" onClick={() => location.reload()}>
+          重新载入
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -72,7 +92,9 @@ export function AppEndedCover({ status }: { status: 'closed' | 'restarted' }) {
 export function MyApp({ rootPage = <StartUpPage /> }: { rootPage?: ReactNode }) {
   const [ready, setReady] = useState(false);
   const status = useConnectionStatus();
+  const lost = useInstanceLost();
   const ended = status === 'closed' || status === 'restarted';
+  const cover: CoverKind | null = ended ? status : lost ? 'lost' : null;
   useEffect(() => {
     App.app.rootRef = appContainer;
     void App.app.init().then(() => setReady(true));
@@ -80,10 +102,10 @@ export function MyApp({ rootPage = <StartUpPage /> }: { rootPage?: ReactNode }) 
   return (
     <ProviderScope container={appContainer}>
       <ThemeRoot>
-        {ready ? <NavigatorView root={rootPage} inert={ended} /> : null}
+        {ready ? <NavigatorView root={rootPage} inert={cover !== null} /> : null}
         <HostBanner />
         <OverlayHost />
-        {ended ? <AppEndedCover status={status} /> : null}
+        {cover ? <AppEndedCover status={cover} /> : null}
       </ThemeRoot>
     </ProviderScope>
   );

@@ -1,3 +1,4 @@
+import { fileBase } from './user-media-url';
 import {
   TTS_FAILURE,
   loadSequence,
@@ -7,7 +8,6 @@ import {
   type SpeechOutcome,
 } from '../../shared/tts/tts-text';
 import { App } from '../app/app';
-import { tokenBase } from '../rpc/client';
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio-player';
 
 /** The pause between two passes over the text. */
@@ -83,7 +83,7 @@ export class TTSPlayer {
     this.speech = deps.speech ?? App.app.own('SpeechSession');
     this.prefs = deps.prefs ?? App.app.sp;
     this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this.fileUrl = deps.fileUrl ?? ((name) => `${tokenBase()}${ttsCacheUrl(name)}`);
+    this.fileUrl = deps.fileUrl ?? ((name) => `${fileBase()}${ttsCacheUrl(name)}`);
     this.e = deps.e ?? ((err) => App.app.e(err));
     this.unsubscribe = [
       this.player.onDuration((ms) => (this.audioDuration = ms)),

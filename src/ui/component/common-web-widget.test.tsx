@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:9/t/tok/"}
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { frameAddress, webUserAgent } from './common-web-widget';
+
+vi.mock('../common/user-media-url', () => ({ fileBase: () => '/f/key/' }));
 
 // The widget itself runs in the browser tests, where its frame really loads.
 
@@ -15,8 +17,9 @@ describe('frameAddress', () => {
   it.each([
     [
       'files/user/1/bundles/viewer_index.html',
-      'http://127.0.0.1:9/t/tok/files/user/1/bundles/viewer_index.html',
+      'http://127.0.0.1:9/f/key/files/user/1/bundles/viewer_index.html',
     ],
+    ['web-open/ab12', 'http://127.0.0.1:9/f/key/web-open/ab12'],
     ['https://dict.example/q?w=词', 'https://dict.example/q?w=%E8%AF%8D'],
     ['javascript:alert(1)', 'about:blank'],
     ['data:text/html,<p>x</p>', 'about:blank'],

@@ -1,10 +1,10 @@
+import { fileBase } from '../common/user-media-url';
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { httpUrl } from '../../shared/http-url';
 import { App } from '../app/app';
 import { SpokedSpinner } from '../controls/spinner';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
-import { tokenBase } from '../rpc/client';
 
 /**
  * The user agent every web view of the app carries: the browser's own, then the app's version
@@ -19,9 +19,12 @@ function appUserAgent(): string {
   return webUserAgent(navigator.userAgent, hello?.packageInfo.version ?? '', hello?.deviceId ?? '');
 }
 
-/** The host's own address for a path below the token prefix. */
+/**
+ * The host's own address for a path a frame loads: below the file prefix, never the token's,
+ * since the page in the frame can read its own address.
+ */
 function hostBase(): string {
-  return `${location.origin}${tokenBase()}`;
+  return `${location.origin}${fileBase()}`;
 }
 
 /**

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefsMirror } from '../app/prefs-mirror';
 import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { themeEnv } from '../notifier/theme-state';
 import { CustomBackgroundWidget, customBackgroundUrl } from './custom-background-widget';
+
+vi.mock('../common/user-media-url', () => ({ fileBase: () => '/f/key/' }));
 
 let prefs: PrefsMirror;
 let container: ProviderContainer;
@@ -51,7 +53,7 @@ describe('CustomBackgroundWidget', () => {
   it('takes packaged pictures from the assets and any other path from the host by its name', () => {
     expect(customBackgroundUrl('assets/bg/a.png')).toBe('./assets/bg/a.png');
     // Outside a start URL the token prefix is "/".
-    expect(customBackgroundUrl('/data/common/bg 1.png')).toBe('/files/common/bg%201.png');
-    expect(customBackgroundUrl('C:\\data\\common\\b#g.png')).toBe('/files/common/b%23g.png');
+    expect(customBackgroundUrl('/data/common/bg 1.png')).toBe('/f/key/files/common/bg%201.png');
+    expect(customBackgroundUrl('C:\\data\\common\\b#g.png')).toBe('/f/key/files/common/b%23g.png');
   });
 });

@@ -1,14 +1,16 @@
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { originOf, startTempHost, wsUrl } from '../../../test/support/temp-host';
-import { createOwned, HostClient, HostUnreachableError } from './client';
+import { createOwned, HostClient, HostUnreachableError, InstanceLostError } from './client';
 
 /** Just enough of the host client: it records what the proxy sends. */
 function fakeClient() {
   const sent: Array<[string, unknown[]]> = [];
   let nextId = 1;
+  const lost: number[] = [];
   const client = {
     connectionGeneration: 1,
+    reportInstanceLost: () => lost.push(client.connectionGeneration),
     invoke: async (name: string, ...args: unknown[]) => {
       sent.push([name, args]);
       if (name === 'create') return nextId++;
@@ -16,7 +18,7 @@ function fakeClient() {
       return true;
     },
   };
-  return { client: client as unknown as HostClient & { connectionGeneration: number }, sent };
+  return { client: client as unknown as HostClient & { connectionGeneration: number }, sent, lost };
 }
 
 describe('page-owned host instances', () => {
@@ -39,13 +41,24 @@ describe('page-owned host instances', () => {
     expect(sent).toEqual([]);
   });
 
-  it('are made anew after the connection dropped', async () => {
-    const { client, sent } = fakeClient();
+  it('that were made are lost with a dropped connection: the call fails and the page is told', async () => {
+    const { client, sent, lost } = fakeClient();
     const owned = createOwned(client, 'CardService');
     expect(await owned.revokeAnswer()).toBe(1);
     client.connectionGeneration = 2;
-    expect(await owned.revokeAnswer()).toBe(2);
-    expect(sent.filter(([n]) => n === 'create')).toHaveLength(2);
+    await expect(owned.revokeAnswer()).rejects.toBeInstanceOf(InstanceLostError);
+    expect(lost).toEqual([2]);
+    // Never made again behind the page's back.
+    expect(sent.filter(([n]) => n === 'create')).toHaveLength(1);
+  });
+
+  it('that were never made are simply made on the new connection', async () => {
+    const { client, sent, lost } = fakeClient();
+    const owned = createOwned(client, 'CardService');
+    client.connectionGeneration = 2;
+    expect(await owned.revokeAnswer()).toBe(1);
+    expect(lost).toEqual([]);
+    expect(sent.map(([n]) => n)).toEqual(['create', 'callInstance']);
   });
 });
 
@@ -86,6 +99,48 @@ describe('the connection to a host that goes away', () => {
       expect(await background).toMatchObject({ message: '应用已重新启动' });
       await expect(client.invoke('call', 'app', 'ping', [])).rejects.toThrow('应用已重新启动');
       expect(unreachable).toHaveLength(1);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('a page-owned instance across a dropped socket', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is not made anew empty: the next call says the page must be reloaded, once the socket is back', async () => {
+    const host = await startTempHost();
+    const origin = originOf(host);
+    const sockets: WebSocket[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class extends WebSocket {
+        constructor(url: string) {
+          super(url, { headers: { Origin: origin } });
+          sockets.push(this);
+        }
+      },
+    );
+    try {
+      const client = new HostClient(wsUrl(host), { probeUrl: host.url });
+      let told = 0;
+      client.onInstanceLost(() => told++);
+      await client.connect();
+      const owned = createOwned(client, 'CardService');
+      await owned.revokeAnswer();
+
+      sockets.at(-1)!.terminate();
+      await expect.poll(() => client.connectionStatus).toBe('down');
+      await expect.poll(() => client.connectionStatus, { timeout: 10_000 }).toBe('open');
+      await expect(owned.revokeAnswer()).rejects.toBeInstanceOf(InstanceLostError);
+      await expect(owned.revokeAnswer()).rejects.toBeInstanceOf(InstanceLostError);
+      expect(told).toBe(1);
+      expect(client.instanceLost).toBe(true);
+      // Process-wide services go on working.
+      expect(await client.invoke('call', 'app', 'ping', [])).toBe('pong');
+      client.close();
     } finally {
       await host.close();
     }

@@ -30,6 +30,18 @@ export class HostUnreachableError extends Error {
   }
 }
 
+/**
+ * A call on a page-owned host instance whose connection dropped: the host disposed the instance
+ * with the socket, and what it held (a session's queue, an answer to undo) is gone. Making a
+ * fresh one behind the page's back would answer from an empty state, so the page is told instead.
+ */
+export class InstanceLostError extends Error {
+  constructor() {
+    super('与设备主机的连接中断过，此页面的操作已无法继续，请重新载入页面');
+    this.name = 'InstanceLostError';
+  }
+}
+
 /** The start URL's token prefix, "/t/<token>/"; every host URL carries it. */
 export function tokenBase(): string {
   const m = /^\/t\/[^/]+\//.exec(location.pathname);
@@ -64,6 +76,8 @@ export class HostClient {
   private readonly pushListeners = new Set<PushListener>();
   private readonly helloListeners = new Set<(hello: HelloReply) => void>();
   private readonly unreachableListeners = new Set<(err: HostUnreachableError) => void>();
+  private readonly lostListeners = new Set<() => void>();
+  private lost = false;
   private waiters = new Set<Waiter>();
   private retryDelay = 250;
   private generation = 0;
@@ -118,6 +132,24 @@ export class HostClient {
   onUnreachable(l: (err: HostUnreachableError) => void): () => void {
     this.unreachableListeners.add(l);
     return () => this.unreachableListeners.delete(l);
+  }
+
+  /** True once a call found its page-owned instance gone with an earlier connection. */
+  get instanceLost(): boolean {
+    return this.lost;
+  }
+
+  /** Hears, once, that a page-owned instance was lost with a dropped connection. */
+  onInstanceLost(l: () => void): () => void {
+    this.lostListeners.add(l);
+    return () => this.lostListeners.delete(l);
+  }
+
+  /** Called by a page-owned instance that finds its connection gone. */
+  reportInstanceLost(): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const l of [...this.lostListeners]) l();
   }
 
   /** Stops reconnecting (the host said it closed). */
@@ -293,11 +325,24 @@ export function createOwned<K extends keyof HostInstances>(
   let handle: Promise<number> | undefined;
   let generation = -1;
   let disposed = false;
-  // After a dropped connection the host has disposed the instance; make a fresh one.
-  const id = () => {
-    if (!handle || generation !== client.connectionGeneration) {
-      handle = client.invoke('create', kind, args);
-      handle.then(() => (generation = client.connectionGeneration)).catch(() => (handle = undefined));
+  const id = (): Promise<number> => {
+    // The host disposes every instance of a socket when it drops. One that was made is lost
+    // with its state; one that was never made (or failed to be) is simply made now.
+    if (handle && generation !== -1 && generation !== client.connectionGeneration) {
+      client.reportInstanceLost();
+      return Promise.reject(new InstanceLostError());
+    }
+    if (!handle) {
+      const made = client.invoke('create', kind, args);
+      handle = made;
+      made.then(
+        () => {
+          if (handle === made) generation = client.connectionGeneration;
+        },
+        () => {
+          if (handle === made) handle = undefined;
+        },
+      );
     }
     return handle;
   };

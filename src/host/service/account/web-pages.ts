@@ -7,7 +7,7 @@ import { consentSettings } from '../../app/consent';
 import type { HostServer } from '../../server';
 import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts } from './maker-pages';
 
-/** Below the token prefix: a frame loads "web-open/<ticket>" and is sent on to the page. */
+/** Below the file prefix: a frame loads "web-open/<ticket>" and is sent on to the page. */
 export const WEB_OPEN_ROUTE = 'web-open';
 const TICKET_LIFE_MS = 60_000;
 
@@ -92,13 +92,19 @@ function resourceStartAddress(resourceCardId: string | null): string {
   return resourceAddress(makerHosts(), phone, App.app.settings.overseasPhones, resourceCardId);
 }
 
-function openTicket(res: http.ServerResponse, rest: string): void {
+function openTicket(req: http.IncomingMessage, res: http.ServerResponse, rest: string): void {
   const entry = tickets.get(rest);
-  tickets.delete(rest);
   if (!entry || entry.expiresAt <= Date.now()) {
+    tickets.delete(rest);
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('页面已失效');
     return;
   }
+  // A look at the address (a HEAD) neither spends the ticket nor learns the page's address.
+  if (req.method === 'HEAD') {
+    res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+    return;
+  }
+  tickets.delete(rest);
   res
     .writeHead(302, {
       Location: decorate(entry.url, decoration()),
@@ -109,5 +115,5 @@ function openTicket(res: http.ServerResponse, rest: string): void {
 }
 
 export function mountWebPageRoute(server: HostServer): void {
-  server.route(WEB_OPEN_ROUTE, (_req, res, rest) => openTicket(res, rest));
+  server.route(WEB_OPEN_ROUTE, (req, res, rest) => openTicket(req, res, rest), { frames: true });
 }

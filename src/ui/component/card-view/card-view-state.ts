@@ -1,3 +1,4 @@
+import { fileBase } from '../../common/user-media-url';
 import type { ViewCardData } from '../../../shared/card-model';
 import { httpUrl } from '../../../shared/http-url';
 import { Result } from '../../../shared/result';
@@ -6,7 +7,6 @@ import { viewerStartFragment, type PageFunction, type PageInput } from '../../..
 import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { TTSPlayer } from '../../common/tts-player';
-import { tokenBase } from '../../rpc/client';
 import { cardMarks, MarksFollower } from './card-marks';
 import { ClickGesture } from './click-gesture';
 import { boundAction, KEYBOARD_SWITCH, keyboardControlKey, type KeyPress } from './control-keys';
@@ -15,6 +15,9 @@ import { cardTipsContent } from './card-tips';
 import { buildCustomStyle } from './custom-style';
 import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
 import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
+
+/** How many frames a focus request waits for a covering layer to leave. */
+const FOCUS_WAIT_FRAMES = 60;
 
 /** The model whose one side counts as its back. */
 const SINGLE_SIDED = 10012;
@@ -131,7 +134,7 @@ export class CardViewState implements CardViewLink {
     );
     const hello = App.app.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
-    this.viewerUrl = `${location.origin}${tokenBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
+    this.viewerUrl = `${location.origin}${fileBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
     this.loadViewer();
     if (!this.controller.deferShow) void this.showTips();
   }
@@ -528,8 +531,20 @@ export class CardViewState implements CardViewLink {
     if (action) void this.executeAction(action);
   }
 
+  /**
+   * Gives the keyboard to the view. Asked for while a closing sheet still covers the page, it
+   * waits for the page to be reachable again (for about a second at most).
+   */
   requestFocus(): void {
-    this.focusElement?.focus({ preventScroll: true });
+    const el = this.focusElement;
+    if (!el) return;
+    let frames = 0;
+    const attempt = () => {
+      if (this.disposed || !el.isConnected) return;
+      if (el.closest('[inert]') && frames++ < FOCUS_WAIT_FRAMES) requestAnimationFrame(attempt);
+      else el.focus({ preventScroll: true });
+    };
+    attempt();
   }
 
   /**

@@ -2,6 +2,7 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { DateTimePickerTheme } from '../../controls/date-picker-widget/date-picker-constants';
 import { DatePickerWidget } from '../../controls/date-picker-widget/date-picker-widget';
+import { DateTimePickerTheme } from '../../controls/date-picker-widget/date-picker-constants';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { NameDialogController } from '../study/name-dialog';
 import { readIntInput, readStepInput, type ChoiceOption, type NumberDialogSpec } from './memory-rule-logic';
@@ -160,6 +161,7 @@ export function DeadlineBody({
       <DatePickerWidget
         pickerTheme={DEADLINE_PICKER}
         initialDateTime={initial}
+        pickerTheme={DateTimePickerTheme.MemoryRuleDeadline}
         onChange={(d) => onPick(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime())}
       />
     </div>

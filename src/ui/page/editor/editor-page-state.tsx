@@ -1,3 +1,4 @@
+import { fileBase } from '../../common/user-media-url';
 import type { ModelData, ModelField } from '../../../shared/card-model';
 import {
   editorStartFragment,
@@ -12,7 +13,6 @@ import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simpl
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { uploadFile } from '../../common/upload';
-import { tokenBase } from '../../rpc/client';
 import { EditPreviewPage } from '../edit_preview/edit-preview-page';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
 import { EditorDraft } from './editor-draft';
@@ -221,7 +221,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       return;
     }
     if (base.data) {
-      this.pageUrl = `${location.origin}${tokenBase()}${base.data}${editorStartFragment(this.night)}`;
+      this.pageUrl = `${location.origin}${fileBase()}${base.data}${editorStartFragment(this.night)}`;
       this.redraw();
     }
     this.listsLoaded = (async () => {

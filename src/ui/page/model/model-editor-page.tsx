@@ -1,10 +1,10 @@
+import { fileBase } from '../../common/user-media-url';
 import { useEffect, useRef, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
-import { tokenBase } from '../../rpc/client';
 import { EditorIcon } from '../editor/editor-icons';
 import { saveModel } from './model-actions';
 import { ModelEditorFrame } from './model-editor-frame';
@@ -36,7 +36,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
     void (async () => {
       model.current = await App.app.services.model.getById(modelId);
       const page = await App.app.services.webBase.initModelEditor();
-      if (live) setUrl(`${tokenBase()}${page}`);
+      if (live) setUrl(`${fileBase()}${page}`);
     })().catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;
@@ -100,6 +100,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
           data-testid="model-editor-frame"
           title={CODE_TITLES[codeType]}
           sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
           src={url}
         />
       ) : null}

@@ -1,3 +1,4 @@
+import { fileBase } from '../../common/user-media-url';
 import {
   useCallback,
   useEffect,
@@ -35,7 +36,7 @@ import { runSharedHostAction } from '../../component/card-view/host-card-actions
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { cssColor } from '../../notifier/theme-state';
-import { tokenBase, type OwnedService } from '../../rpc/client';
+import { type OwnedService } from '../../rpc/client';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { CardQueuePage } from '../card_queue/card-queue-page';
 import { CompleteStudyPage } from '../complete_study/complete-study-page';
@@ -104,7 +105,7 @@ function haptic(): void {
 
 function mediaUrl(name: string): string {
   const userId = App.app.sp.getInt('userId') ?? 0;
-  return `${tokenBase()}${userFileUrl(userId, 'media', name)}`;
+  return `${fileBase()}${userFileUrl(userId, 'media', name)}`;
 }
 
 /**

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { tempDir } from '../../../test/support/temp-host';
+import { mountExportRoutes } from '../export-routes';
+import { PackageDownloadFacade } from '../facade/package-download-facade';
+import { PackageExportFacade } from '../facade/package-export-facade';
+import { startHostServer, type HostServer } from '../server';
+import { DbService } from '../service/db-service';
+import { ExportDownloads } from '../service/package-export-service';
+import { UploadStore } from '../service/upload-store';
+import { App } from './app';
+
+let temp: TempDb;
+let server: HostServer;
+beforeEach(async () => {
+  temp = await openTempDb();
+  server = await startHostServer({ port: 0, uiDir: tempDir() });
+  mountExportRoutes(server);
+});
+afterEach(async () => {
+  await server.close();
+  await temp.cleanup();
+});
+
+/** Runs `body` with another account's database open in the place of the first one's. */
+async function asOtherAccount(body: () => Promise<void>): Promise<void> {
+  const first = App.app.db;
+  const other = await DbService.open(456);
+  App.app.db = other;
+  try {
+    await body();
+  } finally {
+    App.app.db = first;
+    await other.close();
+  }
+}
+
+describe('work started under one account', () => {
+  it('hands out an export package only to the account it was made under', async () => {
+    const file = path.join(tempDir(), 'A.apkg');
+    fs.writeFileSync(file, 'package bytes');
+    const id = ExportDownloads.reserve();
+    ExportDownloads.offer(id, { file, saveName: 'A.apkg', cardCount: 1 });
+    const get = () => fetch(`${server.url}exports/${id}`);
+    await asOtherAccount(async () => {
+      expect((await get()).status).toBe(404);
+      // Another account cannot make the package forgotten either.
+      expect(ExportDownloads.remove(id)).toBe(false);
+    });
+    expect(fs.existsSync(file)).toBe(true);
+    const res = await get();
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('package bytes');
+  });
+
+  it('tells another account nothing of an export, a download or an upload', async () => {
+    const exports = new PackageExportFacade();
+    const exportId = await exports.open(999_999, 1, false);
+    const downloads = new PackageDownloadFacade();
+    const downloadId = await downloads.start('http://127.0.0.1:9/none.apkg');
+    const store = UploadStore.shared();
+    const upload = await store.receive('package', 'a.apkg', Readable.from([Buffer.from('bytes')]));
+    await expect.poll(async () => (await downloads.poll(downloadId)).step).toBe('failed');
+    await expect.poll(async () => (await exports.poll(exportId)).step).not.toBe('exporting');
+
+    await asOtherAccount(async () => {
+      expect(await exports.poll(exportId)).toEqual({ step: 'gone' });
+      expect(await exports.saved(exportId)).toBe(false);
+      expect(await downloads.poll(downloadId)).toEqual({ step: 'gone' });
+      expect(await downloads.cancel(downloadId)).toBe(false);
+      expect(store.take(upload.id, 'package')).toBeNull();
+    });
+    expect((await exports.poll(exportId)).step).not.toBe('gone');
+    expect((await downloads.poll(downloadId)).step).toBe('failed');
+    expect(store.take(upload.id, 'package')).toMatchObject({ id: upload.id, name: 'a.apkg' });
+  });
+});

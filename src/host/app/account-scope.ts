@@ -1,0 +1,34 @@
+import { App } from './app';
+
+/**
+ * The account whose database is open now; null while none is. Work a page starts on one
+ * account's data (an export, an upload, a download, an import) is bound to it, and its id opens
+ * nothing once another account is signed in: a package read under one account must never be
+ * written into another's database, nor one account's export be handed out under another.
+ */
+export function openAccount(): number | null {
+  return App.app.hasDb ? App.app.db.userId : null;
+}
+
+/**
+ * The sessions of work pages started, by id, each bound to the account open when it was added:
+ * under another account `get` finds none, as if the id had never been given. Iteration still
+ * sees all of them, for the sweeps that forget old ones.
+ */
+export class AccountSessions<S> extends Map<string, S> {
+  readonly #owners = new Map<string, number | null>();
+
+  override set(id: string, session: S): this {
+    this.#owners.set(id, openAccount());
+    return super.set(id, session);
+  }
+
+  override get(id: string): S | undefined {
+    return this.#owners.get(id) === openAccount() ? super.get(id) : undefined;
+  }
+
+  override delete(id: string): boolean {
+    this.#owners.delete(id);
+    return super.delete(id);
+  }
+}
