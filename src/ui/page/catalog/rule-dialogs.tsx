@@ -1,6 +1,5 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { App } from '../../app/app';
-import { DateTimePickerTheme } from '../../controls/date-picker-widget/date-picker-constants';
 import { DatePickerWidget } from '../../controls/date-picker-widget/date-picker-widget';
 import { DateTimePickerTheme } from '../../controls/date-picker-widget/date-picker-constants';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
@@ -136,8 +135,6 @@ export function SwitchRow({ text, link, onLink }: { text: ReactNode; link: strin
   );
 }
 
-const DEADLINE_PICKER: DateTimePickerTheme = { ...DateTimePickerTheme.Default, showTitle: false };
-
 /** The date dialog's body: the wheels report each picked day as its local midnight. */
 export function DeadlineBody({
   initial,
@@ -157,9 +154,7 @@ export function DeadlineBody({
       />
       <div style={{ height: 10 }} />
       <div className="rule-dialog-desc">系统根据截止日期自动计算每日新卡数量</div>
-      {/* The dialog's own 确定 takes the picked day: the picker's title bar and its 确定 stay out. */}
       <DatePickerWidget
-        pickerTheme={DEADLINE_PICKER}
         initialDateTime={initial}
         pickerTheme={DateTimePickerTheme.MemoryRuleDeadline}
         onChange={(d) => onPick(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime())}
