@@ -338,6 +338,9 @@ function PageLayer({
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+const TEXT_ENTRY =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea';
+
 /**
  * Where focus goes back to when a layer closes: the element that had it when the layer opened,
  * then that element's own layer's openers (it may close at the same time, as the blank dialog
@@ -383,7 +386,9 @@ function useModalFocus(
     shown.current = el;
     openersOf.set(el, openers);
     if (!target.contains(document.activeElement)) {
-      (target.querySelector<HTMLElement>(FOCUSABLE) ?? target).focus({ preventScroll: true });
+      // A text field gets the focus only when its view asks for it: on a phone it raises the keyboard.
+      const first = [...target.querySelectorAll<HTMLElement>(FOCUSABLE)].find((c) => !c.matches(TEXT_ENTRY));
+      (first ?? target).focus({ preventScroll: true });
     }
     return giveBack;
   }, [layer, boxSelector, openers, giveBack]);

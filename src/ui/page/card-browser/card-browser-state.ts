@@ -132,6 +132,9 @@ export class CardBrowserState {
     this.currentCatalog = catalogId > 0 ? await App.app.services.catalog.getCatalogInfo(catalogId) : null;
   }
 
+  /** The list's scroll extent at its last scroll, to tell a user's scroll from a shrinking list. */
+  private scrollExtent: number | null = null;
+
   async onResume(): Promise<void> {
     this.page = 1;
     await this.fetchCardList();
@@ -271,8 +274,15 @@ export class CardBrowserState {
     }
   }
 
-  /** The list scrolled: near its end, the next page. */
+  /**
+   * The list scrolled: near its end, the next page. A scroll that only follows the list growing
+   * shorter (a reload back to its first page, while the list stood at its end) loads nothing:
+   * else a reload at the end would fetch every page again.
+   */
   onScroll(pixels: number, maxExtent: number): void {
+    const resized = this.scrollExtent !== null && maxExtent < this.scrollExtent;
+    this.scrollExtent = maxExtent;
+    if (resized) return;
     if (pixels < maxExtent - LOAD_MORE_EDGE || this.isLoading || this.isNoMore) return;
     this.page += 1;
     this.isLoading = true;

@@ -18,9 +18,9 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
-import { runBatchAction } from './batch-actions';
+import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { CatalogBatchMode } from './catalog-batch-mode';
-import { appBatchDialogs, appBatchServices } from './batch-dialogs';
+import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { onCardContextAction } from './card-context-actions';
 import {

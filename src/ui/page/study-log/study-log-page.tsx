@@ -111,6 +111,7 @@ export function StudyLogPage({ catalogId }: { catalogId: number }) {
   return (
     <PageScaffold
       title="学习记录"
+      className="study-log-page"
       actions={
         <div className="log-filters">
           {filter('type', TYPE_FILTER_LABELS[paging.typeFilter])}
