@@ -337,6 +337,16 @@ describe('every screen', () => {
       await tap(button('目录信息', catalog));
       await stop('catalog info sheet');
       await back();
+      for (const [name, label] of [
+        [/^学习设置/, 'memory rule page'],
+        [/待学习$/, 'today’s card list'],
+      ] as const) {
+        const layers = await page.locator('.navigator > .route').count();
+        await tap(catalog.getByRole('button', { name }).first());
+        await expect.poll(() => page.locator('.navigator > .route').count()).toBeGreaterThan(layers);
+        await stop(label);
+        await back();
+      }
       await tap(catalog.getByRole('button', { name: '学习记录' }));
       await page.getByTestId('study-log').waitFor();
       await stop('study log');
