@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
@@ -12,6 +11,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { cardViewOf, frameIn, openCardPage, seedRecentCards } from './support/card-frames';
 import { shotsDir } from './support/harness';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { png } from './support/png';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
@@ -30,30 +30,6 @@ interface Cards {
   pictures: number;
   /** Suspended. */
   paused: number;
-}
-
-/** A plain PNG of one colour, so the pictures have a size to click. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => rgb[i % 3])]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 function seedOverlayCards(dataDir: string): Promise<Cards> {
@@ -248,6 +224,14 @@ describe('the overlays on the card page', () => {
     await lookUp();
     const tabs = page.getByTestId('look-up-tabs').getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['百度', '有道', '必应', '搜狗']);
+    // All four tabs whole beside "在浏览器中打开", none scrolled out of the bar.
+    const bar = (await page.getByTestId('look-up-tabs').boundingBox())!;
+    const open = (await page.getByRole('button', { name: '在浏览器中打开' }).boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      const tab = (await tabs.nth(i).boundingBox())!;
+      expect(tab.x).toBeGreaterThanOrEqual(bar.x);
+      expect(tab.x + tab.width).toBeLessThanOrEqual(Math.min(bar.x + bar.width, open.x) + 0.5);
+    }
     expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true');
     expect(await webFrame().getAttribute('src')).toMatch(/\/tavix\/lookup\/baidu\/#en\/zh\/a%20b$/);
     await expect.poll(shownWord).toBe('a b');

@@ -6,6 +6,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
+import { openQuestionEditor } from './support/editor-pages';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
 
@@ -27,17 +28,6 @@ afterAll(async () => {
 
 function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid=editor-frame]');
-}
-
-/** From the home shell's "制作卡片" through the guide into the editor of a 问答题 card. */
-async function openQuestionEditor(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('study-page').waitFor();
-  await page.getByTestId('speed-dial-button').click();
-  await page.getByRole('button', { name: '制作卡片' }).first().click();
-  const guide = page.getByTestId('create-card-guide');
-  await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
-  await guide.waitFor({ state: 'detached' });
 }
 
 /** A 1×1 PNG. */

@@ -5,13 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, seedStoredAccount } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
 import { connectRpc } from '../test/support/rpc-client';
 import { profileHooks } from '../src/standin/routes/profile-routes';
-import { issueToken, startStandin } from '../src/standin/server';
-import { createUser, userInfoOf } from '../src/standin/routes/account-routes';
-import { openProtectedStore } from '../src/host/platform/protected-store';
+import { startStandin } from '../src/standin/server';
 
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'personal');
 
@@ -196,17 +194,7 @@ describe('the personal tab', () => {
     const dataDir = tempDataDir();
     const first = await seedSignIn(dataDir, '甲');
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    const standin = await startStandin({
-      dataFile: path.join(dataDir, 'standin', 'standin.db'),
-      quiet: true,
-    });
-    const secondId = createUser(standin.ctx, { nickname: '乙', phone: '13700000000' });
-    const second = { ...userInfoOf(standin.ctx, secondId)!, authToken: issueToken(standin.ctx, secondId) };
-    await standin.close();
-    const store = openProtectedStore(dataDir);
-    const list = JSON.parse(store.getString('loginUsers')!) as unknown[];
-    store.setString('loginUsers', JSON.stringify([...list, second]));
-    store.close();
+    const secondId = await seedStoredAccount(dataDir, '乙', '13700000000');
     const host = await startHostProcess({ dataDir });
     try {
       const { context, page } = await phonePage(browser);

@@ -3,6 +3,7 @@ import type { PrefEntry } from '../../src/shared/rpc/protocol';
 import { Preferences } from '../../src/host/platform/preferences';
 import { openProtectedStore } from '../../src/host/platform/protected-store';
 import { createUser, userInfoOf } from '../../src/standin/routes/account-routes';
+import { setPhone } from '../../src/standin/routes/login-state';
 import { issueToken, startStandin } from '../../src/standin/server';
 
 export interface SeededAccount {
@@ -45,3 +46,20 @@ export function seedPrefs(dataDir: string, entries: Record<string, PrefEntry>): 
 
 /** The study tab's launch sync off: a test that drives the sync itself starts it. */
 export const NO_LAUNCH_SYNC: Record<string, PrefEntry> = { autoSyncOnLaunched: { t: 'bool', v: false } };
+
+/**
+ * Adds a second account to the accounts stored on the device, known to the stand-in under its
+ * phone number (so signing in with that number leads to it); gives its user id.
+ */
+export async function seedStoredAccount(dataDir: string, nickname: string, phone: string): Promise<number> {
+  const standin = await startStandin({ dataFile: path.join(dataDir, 'standin', 'standin.db'), quiet: true });
+  const userId = createUser(standin.ctx, { nickname, phone });
+  setPhone(standin.ctx, userId, 86, phone);
+  const entry = { ...userInfoOf(standin.ctx, userId)!, authToken: issueToken(standin.ctx, userId) };
+  await standin.close();
+  const store = openProtectedStore(dataDir);
+  const list = JSON.parse(store.getString('loginUsers') ?? '[]') as unknown[];
+  store.setString('loginUsers', JSON.stringify([...list, entry]));
+  store.close();
+  return userId;
+}

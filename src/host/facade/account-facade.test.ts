@@ -135,16 +135,18 @@ describe('stored accounts', () => {
     expect(App.app.states.get('auth')).toMatchObject({ signedIn: false });
   });
 
-  it('deleting the account removes its database file and keeps the stored accounts', async () => {
-    const me = await signIn('13900000011');
+  it('deleting the account removes its database file and its stored account, and keeps the others', async () => {
+    const other = await signIn('13900000012');
+    const me = await signIn('13900000011', true);
+    await account.switchAccount(me);
     const file = await DbService.getUserDatabasePath(me);
     expect(fs.existsSync(file)).toBe(true);
     await account.destroy();
     expect(fs.existsSync(file)).toBe(false);
     expect(App.app.authState.isAuthenticated).toBe(false);
     expect(App.app.protectedStore.getString('authToken')).toBeNull();
-    expect(storedIds()).toEqual([me]);
-    expect(requests.filter((p) => p !== 'common/sms' && p !== 'user/login')).toEqual([]);
+    expect(storedIds()).toEqual([other]);
+    expect(requests.filter((p) => !['common/sms', 'user/login', 'user/verifyToken'].includes(p))).toEqual([]);
   });
 });
 

@@ -161,9 +161,9 @@ export class AccountFacade {
     await StoredAccounts.signOut();
   }
 
-  /** Deletes the signed-in account's data from this device; the stored accounts stay. */
+  /** Deletes the signed-in account's data from this device, and its stored account; the others stay. */
   async destroy(): Promise<void> {
-    await authProvider().destroy();
+    await StoredAccounts.destroy();
   }
 
   async saveInfo(nickname: string, avatar: string): Promise<void> {

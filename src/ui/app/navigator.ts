@@ -21,6 +21,8 @@ export interface RouteSpec {
   view: ReactNode;
   /** Barrier taps and the back action close the route only when true (pages ignore it). */
   barrierDismissible?: boolean;
+  /** The back action closes the route although its barrier does not. */
+  backDismissible?: boolean;
   /** CSS colour of the dimming barrier; transparent when empty. */
   barrierColor?: string;
   barrierLabel?: string;
@@ -197,7 +199,7 @@ export class NavigatorStore {
   canBack(): boolean {
     const top = this.top;
     if (!top || this.stack.length < 2) return false;
-    if (!top.isPage && !top.spec.barrierDismissible) return false;
+    if (!top.isPage && !top.spec.barrierDismissible && !top.spec.backDismissible) return false;
     return true;
   }
 

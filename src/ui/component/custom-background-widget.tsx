@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useThemeState } from '../notifier/theme-notifier';
 import { tokenBase } from '../rpc/client';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
+import './custom-background-widget.css';
 
 /** Where a picture of the app's own assets or a file path is loaded from. */
 export const customBackgroundSource = {
@@ -27,12 +28,9 @@ export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
     <div
       className="custom-background"
       data-testid="custom-background"
+      // The picture only: its place comes from the style sheet, where a page that lays its
+      // body out absolutely (the study tab) places the background the same way.
       style={{
-        position: 'relative',
-        // At least as tall as the page body, and growing with its content.
-        flex: '1 0 auto',
-        display: 'flex',
-        flexDirection: 'column',
         backgroundImage: `url("${customBackgroundUrl(path).replace(/"/g, '%22')}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
@@ -40,13 +38,9 @@ export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
     >
       {masked ? (
         <div
+          className="custom-background-mask"
           data-testid="custom-background-mask"
-          style={{
-            flex: '1 0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            background: cssColor(withOpacity(theme.grey14, mask / 100)),
-          }}
+          style={{ background: cssColor(withOpacity(theme.grey14, mask / 100)) }}
         >
           {child}
         </div>

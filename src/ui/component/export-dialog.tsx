@@ -122,13 +122,24 @@ async function saveFileToUserSelectedDirectory(id: string, ready: Ready): Promis
   App.app.toast('保存成功');
 }
 
-/** The platform's share sheet with the package as its only file, where the browser has one. */
-async function shareFile(ready: Ready): Promise<void> {
+/**
+ * The platform's share sheet with the package as its only file. A browser without one says so
+ * and offers the download instead, so the package can still be sent from where it lands.
+ */
+async function shareFile(id: string, ready: Ready): Promise<void> {
+  const probe: ShareData = { files: [new File([], ready.fileName, { type: 'application/octet-stream' })] };
+  if (typeof navigator.canShare !== 'function' || !navigator.canShare(probe)) {
+    const download = await App.app.confirm({
+      title: '此浏览器不能发送文件',
+      content: '可以先下载到本机，再从下载的文件夹发送',
+      confirmText: '下载',
+      onConfirmPressed: () => App.app.pop(true),
+    });
+    if (download === true) await saveFileToUserSelectedDirectory(id, ready);
+    return;
+  }
   const file = new File([await fetchPackage(ready)], ready.fileName, { type: 'application/octet-stream' });
-  const data: ShareData = { files: [file], title: '分享文件' };
-  if (typeof navigator.canShare !== 'function' || !navigator.canShare(data))
-    throw new Error('no share sheet for files here');
-  await navigator.share(data);
+  await navigator.share({ files: [file], title: '分享文件' });
 }
 
 function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
@@ -164,7 +175,7 @@ function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
         目录导出成功，您可以进行下一步选择操作
       </div>
       {line('保存本地', primary, () => saveFileToUserSelectedDirectory(id, ready))}
-      {line('发送至', primary, () => shareFile(ready))}
+      {line('发送至', primary, () => shareFile(id, ready))}
       {line('取消', cssColor(theme.themeData.textColor))}
     </div>
   );

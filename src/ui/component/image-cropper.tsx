@@ -37,6 +37,15 @@ export interface CropAspect {
   ratio: number | 'own';
 }
 
+/** The ratios croppers offer, each under the label it shows. */
+export const CROP_PRESETS = {
+  own: { label: '原始', ratio: 'own' },
+  square: { label: '1:1', ratio: 1 },
+  r3x2: { label: '3:2', ratio: 3 / 2 },
+  r4x3: { label: '4:3', ratio: 4 / 3 },
+  r16x9: { label: '16:9', ratio: 16 / 9 },
+} as const satisfies Record<string, CropAspect>;
+
 export interface CropOptions {
   title?: string;
   /** Ratios offered below the picture; the frame starts at `aspect`. */

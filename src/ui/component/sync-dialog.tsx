@@ -4,11 +4,12 @@ import type { RowOutcome, SyncAction, SyncView } from '../../host/service/sync/s
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
 import { useRoute } from '../app/navigator-view';
-import { ChevronRightIcon, CloseIcon } from '../controls/icons';
+import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
 import { CircularSpinner } from '../controls/spinner';
 import { signOut } from '../notifier/auth-notifier';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
+import { openSyncSettingsPage } from '../page/data/sync-data-settings-page';
 import type { OwnedService } from '../rpc/client';
 import './sync-dialog.css';
 
@@ -54,6 +55,23 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
   const route = useRoute();
   const [view, setView] = useState<SyncView>(FIRST_VIEW);
   const closed = useRef(false);
+  // The sync settings page opened from the gear, until it closes.
+  const settings = useRef<Promise<unknown> | null>(null);
+
+  const openSettings = () => {
+    if (settings.current) return;
+    const shown: Promise<unknown> = openSyncSettingsPage()
+      .catch((err: unknown) => App.app.e(err))
+      .finally(() => {
+        if (settings.current === shown) settings.current = null;
+      });
+    settings.current = shown;
+  };
+
+  /** A run that ended while the settings page is open keeps the dialog until the page closes. */
+  const settingsClosed = async () => {
+    while (settings.current) await settings.current;
+  };
 
   const close = (result: Result) => {
     if (closed.current) return;
@@ -79,7 +97,9 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
             handled = v.seq;
             if (v.outcome.kind === 'offer') continue;
             if (v.outcome.kind === 'cancelled' || closed.current) return;
-            close(await showOutcome(v.outcome));
+            const result = await showOutcome(v.outcome);
+            await settingsClosed();
+            close(result);
             return;
           }
         }
@@ -87,6 +107,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
         App.app.e(err);
         if (!live || closed.current) return;
         await App.app.alert({ title: `同步出现错误 ${err instanceof Error ? err.message : String(err)}` });
+        await settingsClosed();
         close(Result.error({ message: '同步失败' }));
       }
     })();
@@ -120,6 +141,16 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
         className="sync-dialog-card zu-dialog-card"
         style={{ background: cssColor(theme.isDark ? theme.grey11 : theme.grey14) }}
       >
+        <button
+          type="button"
+          className="sync-dialog-settings"
+          aria-label="同步设置"
+          data-testid="sync-dialog-settings"
+          style={{ color: cssColor(theme.grey4) }}
+          onClick={openSettings}
+        >
+          <GearIcon size={22} />
+        </button>
         {view.status === 1000 ? (
           <div className="sync-dialog-offer" data-testid="sync-offer">
             <div className="sync-dialog-message" style={{ color: cssColor(theme.grey1) }}>

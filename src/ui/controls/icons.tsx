@@ -71,3 +71,16 @@ export const CheckIcon = (p: IconProps) => (
     d="M9 16.17 5.53 12.7a1 1 0 0 0-1.41 1.41l4.17 4.18a1 1 0 0 0 1.42 0L19.88 8.12a1 1 0 1 0-1.41-1.41Z"
   />
 );
+
+/** The settings gear, drawn in the current text colour. */
+export function GearIcon({ size = 18 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      <path
+        fill="currentColor"
+        fillRule="evenodd"
+        d="M19.4 13a7.6 7.6 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.5 7.5 0 0 0-1.7-1L15 3h-4l-.4 2.9a7.5 7.5 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.6 7.6 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.5 7.5 0 0 0 1.7 1L11 21h4l.4-2.9a7.5 7.5 0 0 0 1.7-1l2.5 1 2-3.5L19.4 13ZM12 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7Z"
+      />
+    </svg>
+  );
+}

@@ -348,7 +348,10 @@ export function ZuOpenContainer<T = unknown>({
     const route = navigator.push({
       kind: 'popup',
       view: <OpenContainerRouteView link={link} />,
-      barrierDismissible: true,
+      // Nothing dims the page below, and a tap beside the growing surface does nothing; the
+      // open page's back closes it.
+      barrierDismissible: false,
+      backDismissible: true,
       barrierColor: 'transparent',
       // The layer outlives the closing by a little, so the last frame is never cut.
       transitionMs: transitionDuration + 50,

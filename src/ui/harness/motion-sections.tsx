@@ -348,18 +348,12 @@ export function OpenContainerSection() {
 
 // ---- pickers ----
 
-const DEADLINE_THEME: DateTimePickerTheme = {
-  ...DateTimePickerTheme.Default,
-  showTitle: false,
-  pickerHeight: 300,
-};
-
 function DeadlineDialog() {
   const [picked, setPicked] = useState<Date | null>(null);
   return (
     <div className="m-deadline" data-testid="deadline-dialog">
       <div className="m-deadline-title">新卡片截止日期</div>
-      <DatePickerWidget pickerTheme={DEADLINE_THEME} onChange={(d) => setPicked(d)} />
+      <DatePickerWidget pickerTheme={DateTimePickerTheme.MemoryRuleDeadline} onChange={(d) => setPicked(d)} />
       <div className="m-deadline-buttons">
         <ZuButton text="取消" outline width={0.45} onTap={() => App.app.pop()} />
         <ZuButton

@@ -168,7 +168,12 @@ export class ViewerPage {
     this.modelStyle.textContent = map.model.css;
     this.nightStyle.textContent = this.start.night ? NIGHT_CARD : '';
     this.customStyle.textContent = map.customStyle;
-    this.frame.classList.toggle('tv-fit', this.win.getComputedStyle(body).display === 'flex');
+    const placed = this.win.getComputedStyle(body);
+    const fit = placed.display === 'flex';
+    this.frame.classList.toggle('tv-fit', fit);
+    // Placed only up or down, the frame keeps the card's width, so a swipe anywhere on the
+    // card scrolls it.
+    this.frame.classList.toggle('tv-fit-wide', fit && placed.justifyContent === 'normal');
     this.content.innerHTML = cardSideHtml(map, side);
     this.frame.scrollTo(0, 0);
     this.hideSelectBar();

@@ -88,6 +88,16 @@ export class StoredAccounts {
   }
 
   /**
+   * Deletes the signed-in account from this device: its data, and its entry here, whose token
+   * would otherwise switch back to an account without data.
+   */
+  static async destroy(): Promise<void> {
+    const userId = App.app.authState.userId;
+    await authProvider().destroy();
+    StoredAccounts.write(StoredAccounts.read().filter((u) => u.userId !== userId));
+  }
+
+  /**
    * Signs out and forgets every stored account. When the sign-out itself fails the sign-in
    * stays whole, so the list is put back too.
    */

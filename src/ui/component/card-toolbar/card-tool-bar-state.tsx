@@ -9,6 +9,7 @@ import { tokenBase } from '../../rpc/client';
 import { CardSettingsMenu } from '../card-settings/card-settings-menu';
 import { CommonComponent } from '../common-component';
 import { cardMarks, isPaused, marksOf, MarksFollower } from '../card-view/card-marks';
+import { boundAction, KEYBOARD_SWITCH, keyboardControlKey } from '../card-view/control-keys';
 import type { CardViewController } from '../card-view/card-view-controller';
 import { RecordVoiceDialog, type RecordedClip } from '../record-voice-dialog/record-voice-dialog';
 import { SelectCatalogWidget, type CatalogPickRow } from '../select-catalog-widget';
@@ -60,6 +61,12 @@ export interface ToolbarReading {
 export const toolbarReading: { current?: ToolbarReading } = {};
 
 type SheetKind = 'info' | 'remark' | 'record';
+
+/** The card actions that open a sheet and, pressed again, close it. */
+const SHEET_TOGGLES: Partial<Record<SheetKind, string>> = { remark: 'openRemark', record: 'openRecord' };
+
+const isTextEntry = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
 
 /**
  * The card toolbar's behaviour, apart from its layout: its card row, the item actions, and the
@@ -160,6 +167,16 @@ export class CardToolBarState {
 
   /** A tap on an item: the host hears of it first and is waited for, then the item acts. */
   async onTapItem(action: ToolbarAction): Promise<void> {
+    try {
+      await this.runItem(action);
+    } finally {
+      // The tap left the focus on the item (its sheet gives it back there): the card takes it
+      // again, so that the bound control keys act on it.
+      this.props.cardViewController.requestFocus();
+    }
+  }
+
+  private async runItem(action: ToolbarAction): Promise<void> {
     await this.props.onAction(`before:${action}`);
     switch (action) {
       case 'edit':
@@ -285,7 +302,19 @@ export class CardToolBarState {
   // ---- sheets
 
   private openSheet(kind: SheetKind, view: ReactNode, options: ModalPageOptions): Promise<unknown> {
-    return this.sheets[kind].open(() => App.app.modalPage(view, options));
+    const closed = this.sheets[kind].open(() => App.app.modalPage(view, options));
+    const toggle = SHEET_TOGGLES[kind];
+    if (!toggle) return closed;
+    // The sheet holds the focus, out of the card's reach: the key bound to the action that
+    // opened it closes it again, unless it is typed into a text field.
+    const onKey = (e: KeyboardEvent) => {
+      const sp = App.app.sp;
+      if (e.defaultPrevented || isTextEntry(e.target) || sp.getBool(KEYBOARD_SWITCH) !== true) return;
+      const key = keyboardControlKey({ type: e.type, key: e.key, code: e.code, repeat: e.repeat });
+      if (key && boundAction(sp, key) === toggle) this.closeSheet(kind);
+    };
+    document.addEventListener('keydown', onKey);
+    return closed.finally(() => document.removeEventListener('keydown', onKey));
   }
 
   private closeSheet(kind: SheetKind): void {

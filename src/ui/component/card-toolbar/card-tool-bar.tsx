@@ -54,8 +54,16 @@ export interface ToolItem {
   active: boolean;
 }
 
-/** The eleven item descriptions for the toolbar's state now. */
-export function buildToolItems(state: CardToolBarState, grey6: string, primary: string): ToolItem[] {
+/**
+ * The eleven item descriptions for the toolbar's state now. `isDrawing` comes from the host's
+ * parameters of this build: the state takes them only after the paint.
+ */
+export function buildToolItems(
+  state: CardToolBarState,
+  isDrawing: boolean,
+  grey6: string,
+  primary: string,
+): ToolItem[] {
   const card = state.card;
   const star = card?.star === 1;
   const flag = Number(card?.flag ?? 0);
@@ -64,7 +72,7 @@ export function buildToolItems(state: CardToolBarState, grey6: string, primary: 
     tts: state.ttsInBackground,
     record: state.hasRecording,
     edit: false,
-    draw: state.props.isDrawing === true,
+    draw: isDrawing,
     remark: !!card?.remark,
     info: false,
     cover: false,
@@ -129,7 +137,7 @@ export function CardToolBar({
   const screen = useScreenSize();
 
   const grey6 = cssColor(theme.grey6);
-  const items = buildToolItems(state, grey6, cssColor(ThemeState.c_primary));
+  const items = buildToolItems(state, props.isDrawing === true, grey6, cssColor(ThemeState.c_primary));
   const actions = enabledToolbarActions(App.app.sp, state.card);
   const showTitle = App.app.sp.getBool(SHOW_TITLE_KEY) !== false;
   const height = showTitle ? 50 : 45;

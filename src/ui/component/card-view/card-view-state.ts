@@ -16,6 +16,9 @@ import { buildCustomStyle } from './custom-style';
 import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
 import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
 
+/** How many frames a focus request waits for a covering layer to leave. */
+const FOCUS_WAIT_FRAMES = 60;
+
 /** The model whose one side counts as its back. */
 const SINGLE_SIDED = 10012;
 const REPAINT_DELAY_MS = 300;
@@ -525,8 +528,20 @@ export class CardViewState implements CardViewLink {
     if (action) void this.executeAction(action);
   }
 
+  /**
+   * Gives the keyboard to the view. Asked for while a closing sheet still covers the page, it
+   * waits for the page to be reachable again (for about a second at most).
+   */
   requestFocus(): void {
-    this.focusElement?.focus({ preventScroll: true });
+    const el = this.focusElement;
+    if (!el) return;
+    let frames = 0;
+    const attempt = () => {
+      if (this.disposed || !el.isConnected) return;
+      if (el.closest('[inert]') && frames++ < FOCUS_WAIT_FRAMES) requestAnimationFrame(attempt);
+      else el.focus({ preventScroll: true });
+    };
+    attempt();
   }
 
   /**

@@ -7,6 +7,9 @@ import { CommonWebWidget, type CommonWebWidgetState } from '../common-web-widget
 import { openLink } from './card-view-state';
 import { DEFAULT_DICTIONARY_KEY, LOOK_UP_PAGES, lookUpAddress, lookUpTab } from './look-up-pages';
 
+/** The tab bar's inset of each label. */
+const TAB_INSET = 10;
+
 /**
  * The look-up sheet for a text of the card: the four dictionary and translation pages on their
  * tabs, opening on the tab chosen last. Each page can also be opened in a tab of the browser.
@@ -20,19 +23,24 @@ export async function onGoDictionary(text: string): Promise<void> {
   try {
     await App.app.modalPage(<LookUpPages tabs={tabs} hosts={hosts} text={text} />, {
       height: 0.7,
+      // The four tabs fit beside the open button on a phone: the first label starts where a
+      // text title would (the tabs carry their own inset), and the button keeps a slim padding.
       title: (
-        <TabBar
-          controller={tabs}
-          tabs={LOOK_UP_PAGES.map((p) => p.name)}
-          fontSize={18}
-          testId="look-up-tabs"
-        />
+        <div style={{ marginLeft: -TAB_INSET, minWidth: 0 }}>
+          <TabBar
+            controller={tabs}
+            tabs={LOOK_UP_PAGES.map((p) => p.name)}
+            fontSize={18}
+            testId="look-up-tabs"
+          />
+        </div>
       ),
       actions: [
         <ZuTextButton
           key="open"
           text="在浏览器中打开"
           fontSize={13}
+          padding={{ left: 6, right: 6 }}
           onTap={() => {
             const url = address();
             if (!url || !openLink(url)) App.app.toast('无法打开此页面');

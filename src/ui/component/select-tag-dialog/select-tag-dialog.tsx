@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
+import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { shownTags, sortTags } from './tag-order';
@@ -84,16 +85,4 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
 /** Shows the picker, closable by a tap beside it; resolves when it has closed. */
 export function openSelectTagDialog(onSelect: (tag: string) => Promise<unknown>): Promise<unknown> {
   return App.app.dialog(<SelectTagDialog onSelect={onSelect} />, { barrierDismissible: true });
-}
-
-function GearIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-      <path
-        fill="currentColor"
-        fillRule="evenodd"
-        d="M19.4 13a7.6 7.6 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.5 7.5 0 0 0-1.7-1L15 3h-4l-.4 2.9a7.5 7.5 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.6 7.6 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.5 7.5 0 0 0 1.7 1L11 21h4l.4-2.9a7.5 7.5 0 0 0 1.7-1l2.5 1 2-3.5L19.4 13ZM12 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7Z"
-      />
-    </svg>
-  );
 }

@@ -28,17 +28,24 @@ export interface DateTimePickerTheme {
   readonly itemFontSize: number;
 }
 
-/** The bottom sheet's theme, used by all three pickers there. */
+const DEFAULT_THEME: DateTimePickerTheme = {
+  backgroundColor: 0xffffffff,
+  showTitle: true,
+  pickerHeight: 210,
+  titleHeight: 44,
+  itemHeight: 36,
+  itemTextColor: 0xff000046,
+  itemFontSize: 16,
+};
+
 export const DateTimePickerTheme = {
-  Default: {
-    backgroundColor: 0xffffffff,
-    showTitle: true,
-    pickerHeight: 210,
-    titleHeight: 44,
-    itemHeight: 36,
-    itemTextColor: 0xff000046,
-    itemFontSize: 16,
-  } satisfies DateTimePickerTheme,
+  /** The bottom sheet's theme, used by all three pickers there. */
+  Default: DEFAULT_THEME,
+  /**
+   * The memory rule's deadline dialog: the picker is embedded in a dialog that has its own
+   * 取消 and 确定, so it shows no title bar of its own, and taller wheels.
+   */
+  MemoryRuleDeadline: { ...DEFAULT_THEME, showTitle: false, pickerHeight: 300 },
 } as const;
 
 /** What a picker reports: the picked date-time and the row index of each wheel. */

@@ -11,7 +11,7 @@ import { floatingActionButtonProvider } from '../../notifier/floating-action-but
 import { useNotifier, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
-import { ActionSpeedDial, type DialRow } from '../home/home-speed-dial';
+import { ActionSpeedDial, CATALOG_DIAL, type DialRow } from '../home/home-speed-dial';
 import { catalogReorderTarget, moved } from '../study/label-layout';
 import { nameDialog } from '../study/name-dialog';
 import { EditorPage } from '../editor/editor-page';
@@ -276,7 +276,7 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
         }, 150),
     ],
   ];
-  return <ActionSpeedDial rows={rows} className="catalog-dial" />;
+  return <ActionSpeedDial rows={rows} className="catalog-dial" look={CATALOG_DIAL} />;
 }
 
 /** The catalog screen of one catalog: its header band, its pages and its speed dial. */

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { App } from '../../app/app';
 import { DatePickerWidget } from '../../controls/date-picker-widget/date-picker-widget';
+import { DateTimePickerTheme } from '../../controls/date-picker-widget/date-picker-constants';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { NameDialogController } from '../study/name-dialog';
 import { readIntInput, readStepInput, type ChoiceOption, type NumberDialogSpec } from './memory-rule-logic';
@@ -155,6 +156,7 @@ export function DeadlineBody({
       <div className="rule-dialog-desc">系统根据截止日期自动计算每日新卡数量</div>
       <DatePickerWidget
         initialDateTime={initial}
+        pickerTheme={DateTimePickerTheme.MemoryRuleDeadline}
         onChange={(d) => onPick(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime())}
       />
     </div>

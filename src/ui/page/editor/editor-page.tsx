@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { NO_FOCUS } from '../../../shared/editor-protocol';
@@ -31,6 +32,9 @@ toolbarPages.editor = (cardId, catalogId) => <EditorPage catalogId={catalogId} c
 
 /** The amber of the twin sign and the similar-card link. */
 const AMBER = '#F4BA43';
+/** Side padding of the title bar's text buttons and of the "more" button. */
+const ACTION_PAD = 8;
+const MORE_PAD = 4;
 
 /**
  * Keeps the editor's page holding the caret while an app control is pressed: a control that
@@ -135,7 +139,10 @@ export function EditorPage(props: EditorPageParams) {
             <span className="editor-title-catalog">{state.currentCatalog?.name ?? ''}</span>
             <span className="editor-title-model">{model?.name ?? ''}</span>
           </div>
-          <div className="page-app-bar-actions editor-actions">
+          <div
+            className="page-app-bar-actions editor-actions"
+            style={{ '--editor-action-pad': `${ACTION_PAD}px` } as CSSProperties}
+          >
             {state.canClear ? (
               <ZuTextButton text="清空" color={primary} onTap={() => void state.onTapClear()} />
             ) : null}
@@ -158,9 +165,9 @@ export function EditorPage(props: EditorPageParams) {
               </button>
             ) : null}
             <ZuTextButton text="预览" color={primary} onTap={() => void state.onTapPreview()} />
-            <span style={{ width: 20 }} />
+            <span style={{ width: 20 - 2 * ACTION_PAD }} />
             <ZuTextButton text="保存" color={primary} onTap={() => void state.onTapSave()} />
-            <span style={{ width: 16 }} />
+            <span style={{ width: 16 - ACTION_PAD - MORE_PAD }} />
             <button
               type="button"
               className="editor-more"

@@ -38,7 +38,6 @@ export function InsertLinkDialog({ onDone }: { onDone: (text: string, address: s
       />
       <ZuButton
         text="确定"
-        width={2}
         height={44}
         radius={6}
         fontSize={16}

@@ -6,7 +6,7 @@ import { Result } from '../../../shared/result';
 import type { UploadKind } from '../../../shared/upload';
 import { App } from '../../app/app';
 import { uploadFile } from '../../common/upload';
-import { cropImage, type CropAspect } from '../../component/image-cropper';
+import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';
 import {
   RecordVoiceDialog,
   type RecordedClip,
@@ -29,11 +29,11 @@ const RECOGNITION_MAX_WIDTH = 1500;
 const CROP_SOURCE_MAX_WIDTH = 5000;
 
 const CROP_ASPECTS: readonly CropAspect[] = [
-  { label: '原始', ratio: 'own' },
-  { label: '1:1', ratio: 1 },
-  { label: '3:2', ratio: 3 / 2 },
-  { label: '4:3', ratio: 4 / 3 },
-  { label: '16:9', ratio: 16 / 9 },
+  CROP_PRESETS.own,
+  CROP_PRESETS.square,
+  CROP_PRESETS.r3x2,
+  CROP_PRESETS.r4x3,
+  CROP_PRESETS.r16x9,
 ];
 
 /** The recognition menu's place: left of and above the touch on the tool. */

@@ -42,6 +42,10 @@ export const PERSONAL_ICONS = {
     23,
     '<path d="m12 3 2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3l-5.5 2.9 1-6.2L3 9.6l6.2-.9L12 3Z" stroke="{{color2}}"/><circle cx="12" cy="12" r="1.8" fill="{{color}}"/>',
   ),
+  picture: svg(
+    22,
+    '<rect x="3" y="4" width="18" height="16" rx="2" stroke="{{color2}}"/><path d="m3 17 5-5 4 4 3-3 6 6" stroke="{{color2}}"/><circle cx="15.5" cy="8.5" r="1.6" fill="{{color}}"/>',
+  ),
   link: svg(
     20,
     '<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.2 1.2" stroke="{{color2}}"/><path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.2-1.2" stroke="{{color}}"/>',

@@ -2,7 +2,7 @@ import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { showColorPick } from '../../component/card-settings/color-pick-dialog';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
-import { cropImage } from '../../component/image-cropper';
+import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';
 import { useNotifier } from '../../notifier/provider';
 import { themeProvider, useThemeState } from '../../notifier/theme-notifier';
 import { DEFAULT_PRIMARY, ThemeState, cssColor } from '../../notifier/theme-state';
@@ -16,9 +16,16 @@ import {
   opacityFromSlider,
   panelSliderValue,
 } from './settings-choices';
-import { SettingsRow } from './settings-row';
+import { RowIcon, SettingsRow } from './settings-row';
 
 const PICKED_MAX_WIDTH = 1800;
+const BACKGROUND_ASPECTS: readonly CropAspect[] = [
+  CROP_PRESETS.square,
+  CROP_PRESETS.r3x2,
+  CROP_PRESETS.own,
+  CROP_PRESETS.r4x3,
+  CROP_PRESETS.r16x9,
+];
 
 function SliderRow({
   label,
@@ -72,7 +79,10 @@ export function ThemePage() {
     // The browser asks for no album permission: choosing the file is the user's consent.
     const picked = await pickImage(PICKED_MAX_WIDTH);
     if (!picked) return;
-    const cropped = await cropImage(picked, picked.width / picked.height, PICKED_MAX_WIDTH);
+    const cropped = await cropImage(picked, picked.width / picked.height, PICKED_MAX_WIDTH, {
+      title: '',
+      aspects: BACKGROUND_ASPECTS,
+    });
     if (!cropped) return;
     let name: string | null = null;
     try {
@@ -98,6 +108,7 @@ export function ThemePage() {
           <div style={{ padding: 16 }} data-testid="theme-page">
             <div className="settings-card">
               <SettingsRow
+                icon={<RowIcon icon="palette" />}
                 title="主色调"
                 testId="theme-color"
                 value={
@@ -114,7 +125,12 @@ export function ThemePage() {
                 }
                 onTap={() => void onTapColor()}
               />
-              <SettingsRow title="背景图" testId="theme-background" onTap={() => void onTapBackground()} />
+              <SettingsRow
+                icon={<RowIcon icon="picture" />}
+                title="背景图"
+                testId="theme-background"
+                onTap={() => void onTapBackground()}
+              />
               {ThemeState.hasCustomBackgroundImage() ? (
                 <>
                   <SliderRow

@@ -128,7 +128,7 @@ export function UserInfoPage() {
     // The browser asks for no album permission: choosing the file is the user's consent.
     const picked = await pickImage(1800);
     if (!picked) return;
-    const cropped = await cropImage(picked, 1, 800);
+    const cropped = await cropImage(picked, 1, 800, { title: '' });
     if (!cropped) return;
     void App.app.loading();
     let url: string | null = null;

@@ -304,6 +304,7 @@ export function CatalogItem({
         className="catalog-item-box"
         data-testid="catalog-item"
         data-catalog-id={id}
+        data-layout={layout}
         style={{ width }}
         role="button"
         tabIndex={0}

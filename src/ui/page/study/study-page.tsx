@@ -6,6 +6,7 @@ import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { ZuOpenContainer } from '../../controls/zu-open-container';
 import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
@@ -155,6 +156,7 @@ function NoticeBar({ state }: { state: StudyPageState }) {
 }
 
 function StatisticsPanel({ state }: { state: StudyPageState }) {
+  const theme = useThemeState();
   const date = `${TimeUtil.format('MM月dd日，')}${TimeUtil.weekdayFromTimestamp()}`;
   const column = (value: number, caption: string, flex: number, testId: string) => (
     <div className="stats-column" style={{ flex }}>
@@ -164,13 +166,8 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
       <div className="stats-caption">{caption}</div>
     </div>
   );
-  return (
-    <button
-      type="button"
-      className="stats-panel panel"
-      data-testid="stats-panel"
-      onClick={() => void App.app.routerPush(<StatisticsPage catalogId={0} />).then(() => state.onResume())}
-    >
+  const card = (
+    <div className="stats-panel" data-testid="stats-panel">
       <div className="stats-head">
         <span className="stats-date">
           <svg className="stats-date-icon" width="18" height="18" viewBox="0 0 24 24" aria-hidden>
@@ -192,7 +189,25 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
         {column(state.revTotal, '待复习', 2, 'total-rev')}
         {column(state.studyDays, '已学天数', 1, 'study-days')}
       </div>
-    </button>
+    </div>
+  );
+  const cardColor = theme.themeData.cardColor;
+  // The summary card grows into the statistics page and the page's back shrinks it again.
+  return (
+    <div className="stats-panel-slot">
+      <ZuOpenContainer
+        closedColor={cardColor}
+        openColor={cardColor}
+        closedElevation={0}
+        openElevation={4}
+        closedShape={{ borderRadius: 16 }}
+        openShape={{ borderRadius: 0 }}
+        closedBuilder={() => card}
+        openBuilder={() => <StatisticsPage catalogId={0} />}
+        transitionDuration={300}
+        onClosed={() => state.onResume()}
+      />
+    </div>
   );
 }
 
