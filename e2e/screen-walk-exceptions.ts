@@ -55,43 +55,19 @@ export const ALLOWED: readonly Allowance[] = [
  * Known faults awaiting their fix: faults the open work names and is fixing now, kept here so the
  * walk passes meanwhile. Delete an entry when its fix lands; the walk then guards the fix.
  */
-export const AWAITING_FIX: readonly Allowance[] = [
-  {
-    stop: /^editor: link dialog/,
-    check: 'size',
-    match: /^button\.zu-button "确定" in \[insert-link-dialog\]/,
-    why: 'the link dialog’s 确定 is a thin bar (its width is read as pixels)',
-  },
-  {
-    stop: /^editor: link dialog/,
-    check: 'clip',
-    match: /^span\.zu-button-label "确定" in \[insert-link-dialog\]/,
-    why: 'the same thin 确定: its label is cut',
-  },
-  {
-    check: 'clip',
-    match: /^span\.editor-title-catalog .*: ellipsis across/,
-    why: 'the editor’s title is cut with an ellipsis',
-  },
-  {
-    stop: /^card view toolbar: 朗读/,
-    check: 'reach',
-    match: /^button\.(reading-panel-button|card-toolbar-item) /,
-    why: 'with the reading panel open the toolbar row and the panel’s own buttons lie below the window',
-  },
-  {
-    stop: /^card view toolbar: 朗读/,
-    check: 'clip',
-    match: /^div\.play-card-page .*: cut down: "朗读"/,
-    why: 'the same: the toolbar labels are cut at the window’s bottom edge',
-  },
-];
+export const AWAITING_FIX: readonly Allowance[] = [];
 
 /**
  * Faults the walk found that no open work names yet, listed for the lead to file; each should
  * move out of here with its fix.
  */
 export const FOUND_UNFILED: readonly Allowance[] = [
+  {
+    stop: /^statistics @\d+ dark/,
+    check: 'contrast',
+    match: /^(div|button)\.stat-heading .*\(text 241,241,241 on 255,255,255\)$/,
+    why: 'statistics opened through the open-container transition: in the dark theme the page lies on white, and its section headings (near-white) cannot be read',
+  },
   {
     check: 'overlap',
     match: /lands on (button\.card-view-chip|div\.card-view-chips-left) /,
@@ -130,6 +106,11 @@ export const FOUND_UNFILED: readonly Allowance[] = [
     match:
       /in \[(card-item-label|card-item-star|card-item-flag|card-item-select|batch-select-all|drill-add-builtin|card-browser-search-type|card-browser-sort|filter-date|filter-model|new-catalog-cover|media-usage|about-page|login-page|user-info-page|statistics-page|card-info-reset|card-info-move|card-info-model|draw-bar-slider)\]/,
     why: 'text links and small icons below 24×24: the tile’s state label (17 high), star and colour icons (20), tick boxes (18, 23), 点此添加, the card browser’s 卡片 and sort, the filter panel’s 不限 values, 添加封面, the media usage labels, the about page’s links, the sign-in footer, 销毁当前账号, the statistics info icon, the card sheet’s 重置 / 修改 / model links, the pen-size slider (16 high)',
+  },
+  {
+    check: 'clip',
+    match: /^span\.editor-title-catalog .*: ellipsis across/,
+    why: 'the editor’s title cuts a long catalog name with an ellipsis at a phone’s width; its screen description gives the two lines no rule for a long name',
   },
   {
     check: 'clip',
