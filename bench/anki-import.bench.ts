@@ -18,8 +18,9 @@ import {
 } from '../test/support/anki-collection';
 import { openTempDb } from '../test/support/temp-db';
 import type { BenchResult } from './harness';
+import { sized } from './mode';
 
-const NOTES = 20_000;
+const NOTES = sized(20_000, 300);
 const MODEL = 1_600_000_000_001;
 
 /** A collection as people bring them: a few decks, mostly reviews, some tags, flags and marks. */

@@ -1,100 +1,105 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { repoRoot, startHostProcess, tempDataDir } from '../e2e/support/host-process';
-import { seedCards } from '../e2e/support/seed-cards';
-import { seedSignIn } from '../e2e/support/seed-sign-in';
+import { requireApp, startHostProcess, tempDataDir } from '../e2e/support/host-process';
+import { withSeedApp } from '../e2e/support/seed-cards';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from '../e2e/support/seed-sign-in';
+import { CardFacade } from '../src/host/facade/card-facade';
+import { CatalogFacade } from '../src/host/facade/catalog-facade';
+import { CatalogRuleService } from '../src/host/service/catalog-rule-service';
+import { ConfigService } from '../src/host/service/config-service';
 import type { BenchResult } from './harness';
+import { sized } from './mode';
+import { installProbe, median, renderCount, timeTap } from './ui/page-probe';
 
-const RUNS = 20;
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const RUNS = sized(12, 2);
+const CATALOG = '卡片基准';
+
+/** A catalog of new cards, all of them to be studied today; the card tips already seen. */
+async function seedStudyCatalog(dataDir: string, count: number): Promise<void> {
+  await withSeedApp(dataDir, async () => {
+    const created = await new CatalogFacade().createCatalog(CATALOG);
+    if (created.isFail) throw new Error(created.message);
+    const catalogId = created.data!.catalogId;
+    const cards = new CardFacade();
+    for (let i = 0; i < count; i++) {
+      const made = await cards.createCard(
+        catalogId,
+        [`<b>正面 ${i}</b><div>一段长一点的说明文字，第${i}张。</div>`, `背面 ${i}`],
+        10000,
+        ['基准'],
+        false,
+      );
+      if (made.isFail) throw new Error(made.message);
+    }
+    const rules = new CatalogRuleService();
+    const rule = await rules.getRule(catalogId);
+    rule.lrn = count;
+    const stored = await rules.setRule(catalogId, rule);
+    if (stored.isFail) throw new Error(stored.message);
+    await new ConfigService().setIntValue('noticeCardTips', 1);
+  });
+}
+
+const bare = (name: string, ms: number, bareMs: number, targetMs: number): BenchResult => ({
+  name,
+  ops: 1,
+  ms,
+  pair: { medianMs: ms, bareMs, targetMs, maxRatio: 20, bareName: 'bare frame' },
+});
 
 /**
- * In Chromium, on the built app over the real host: from a card view's creation to its front
- * painted, and from a flip to the back painted, for 20 cards. Beside each, the bare browser
- * doing the same: a frame made with the same card's HTML, and the same back's HTML put in.
+ * The real app's card view in Chromium over the real host: a study session's first card from the
+ * tap on its start, the flip from the tap on 显示背面, and the next card from the tap on an answer,
+ * each until the card's page reported the side drawn. Beside each, the bare browser doing the
+ * same: a new frame with the card's HTML, and the back's HTML put into it.
  */
 export async function cardViewBenchmarks(): Promise<BenchResult[]> {
-  const harness = path.join(repoRoot, 'dist', 'ui-harness');
-  if (
-    !fs.existsSync(path.join(harness, 'index.html')) ||
-    !fs.existsSync(path.join(repoRoot, 'assets', 'viewer.zip'))
-  )
-    throw new Error('card view bench: run `npm run build && npm run build:harness` first');
+  requireApp();
   const dataDir = tempDataDir('tavix-bench-');
   await seedSignIn(dataDir);
-  const seeded = await seedCards(dataDir);
-  const cards = [...seeded.builtin, ...seeded.anki].map((c) => c.cardId);
-  const host = await startHostProcess({ dataDir, env: { TAVIX_UI_DIR: harness } });
+  seedPrefs(dataDir, { ...NO_LAUNCH_SYNC, enableCardFlip: { t: 'bool', v: false } });
+  await seedStudyCatalog(dataDir, RUNS + 2);
+  const host = await startHostProcess({ dataDir });
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);
+    await installProbe(page);
     await page.goto(host.url);
-    await page.getByTestId('harness-page').waitFor();
-    const runs = (await page.evaluate(
-      `(async () => {
-        const { App, CardViewHarness, createElement } = window.tavixHarness;
-        await App.app.sp.setBool('enableCardFlip', false);
-        const until = async (test) => { while (!test()) await new Promise((r) => setTimeout(r, 1)); };
-        const paint = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
-        const cards = ${JSON.stringify(cards)};
-        const out = [];
-        // One warm-up view, so the viewer is unpacked and the browser has its files.
-        for (let i = -1; i < ${RUNS}; i++) {
-          const cardId = cards[Math.max(i, 0) % cards.length];
-          window.tavixCardView = undefined;
-          void App.app.routerPush(createElement(CardViewHarness, { cardId }));
-          await until(() => window.tavixCardView && window.tavixCardView.painted.length > 0);
-          const log = window.tavixCardView;
-          const front = log.painted[0] - log.createdAt;
-          const flipAt = performance.now();
-          log.controller.flip();
-          await until(() => log.painted.length > 1);
-          const flip = log.painted[1] - flipAt;
-          const frame = document.querySelector('[data-testid="card-view-frame"]');
-          const backHtml = await log.controller.sendWebMessage('getContent') ?? '';
-          // The bare browser: a new frame with the card's HTML, then the back's put in.
-          const bareStart = performance.now();
-          const bare = document.createElement('iframe');
-          bare.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:700px;border:0';
-          bare.srcdoc = '<body class="card"><div id="content">' + String(backHtml).replace(/</g, '&lt;') + '</div></body>';
-          await new Promise((r) => { bare.onload = r; document.body.appendChild(bare); });
-          const bareFront = (await paint()) - bareStart;
-          const bareFlipStart = performance.now();
-          bare.contentDocument.getElementById('content').textContent = String(backHtml) + ' ';
-          const bareFlip = (await paint()) - bareFlipStart;
-          bare.remove();
-          App.app.pop();
-          await new Promise((r) => setTimeout(r, 350));
-          void frame;
-          if (i >= 0) out.push({ front, flip, bareFront, bareFlip });
-        }
-        return out;
-      })()`,
-    )) as Array<{ front: number; flip: number; bareFront: number; bareFlip: number }>;
+    await page.getByTestId('catalog-item').filter({ hasText: CATALOG }).locator('.catalog-name').click();
+    await page.getByTestId('catalog-study-page').waitFor();
+    const rendered = async () => `window.benchProbe.renders.length > ${await renderCount(page)}`;
+    const first = await timeTap(page, page.getByTestId('catalog-study-button'), await rendered());
+    const flips: number[] = [];
+    const nexts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      flips.push((await timeTap(page, page.getByRole('button', { name: '显示背面' }), await rendered())).ms);
+      const answer = page.getByTestId('answer-buttons').getByRole('button', { name: /简单/ });
+      nexts.push((await timeTap(page, answer, await rendered())).ms);
+    }
+    // A string, as the bench's compiler would name the functions with a helper the page lacks.
+    const bareFigures = (await page.evaluate(`(async () => {
+      const paint = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
+      const fronts = [];
+      const backs = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        const start = performance.now();
+        const frame = document.createElement('iframe');
+        frame.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:700px;border:0';
+        frame.srcdoc = '<body class="card"><div id="content"><b>正面 ' + i + '</b><div>一段长一点的说明文字。</div></div></body>';
+        await new Promise((r) => { frame.onload = r; document.body.appendChild(frame); });
+        fronts.push((await paint()) - start);
+        const flipStart = performance.now();
+        frame.contentDocument.getElementById('content').textContent = '背面 ' + i;
+        backs.push((await paint()) - flipStart);
+        frame.remove();
+      }
+      const mid = (l) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
+      return { front: mid(fronts), back: mid(backs) };
+    })()`)) as { front: number; back: number };
     return [
-      {
-        name: 'card view: creation to front painted (Chromium, median of 20 cards)',
-        ops: RUNS,
-        ms: median(runs.map((r) => r.front)) * RUNS,
-        pair: {
-          medianMs: median(runs.map((r) => r.front)),
-          bareMs: median(runs.map((r) => r.bareFront)),
-          targetMs: 150,
-          maxRatio: 20,
-        },
-      },
-      {
-        name: 'card view: flip to back painted (Chromium, median of 20 cards)',
-        ops: RUNS,
-        ms: median(runs.map((r) => r.flip)) * RUNS,
-        pair: {
-          medianMs: median(runs.map((r) => r.flip)),
-          bareMs: median(runs.map((r) => r.bareFlip)),
-          targetMs: 50,
-          maxRatio: 20,
-        },
-      },
+      bare('card view: first card of a session from the tap', first.ms, bareFigures.front, 300),
+      bare(`card view: flip to back drawn (median of ${RUNS})`, median(flips), bareFigures.back, 50),
+      bare(`card view: answer to next card drawn (median of ${RUNS})`, median(nexts), bareFigures.front, 100),
     ];
   } finally {
     await browser.close();

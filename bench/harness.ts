@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { SMOKE } from './mode';
 
 export interface BenchResult {
   name: string;
@@ -11,7 +12,15 @@ export interface BenchResult {
   /** Further figures of the run, printed under its line. */
   note?: string;
   /** A timed comparison: the median against the bare engine doing the same rows in the same run. */
-  pair?: { medianMs: number; bareMs: number; targetMs: number; maxRatio: number };
+  pair?: {
+    medianMs: number;
+    bareMs: number;
+    targetMs: number;
+    maxRatio: number;
+    bareName?: string;
+    /** A page's longest task meanwhile: met only at most 50 ms. */
+    longestTaskMs?: number;
+  };
 }
 
 /**
@@ -23,8 +32,9 @@ export async function compareWithBare(
   name: string,
   op: (run: number) => unknown | Promise<unknown>,
   bare: (run: number) => unknown | Promise<unknown>,
-  { targetMs, maxRatio = 3, runs = 25 }: { targetMs: number; maxRatio?: number; runs?: number },
+  { targetMs, maxRatio = 3, runs: fullRuns = 25 }: { targetMs: number; maxRatio?: number; runs?: number },
 ): Promise<BenchResult> {
+  const runs = SMOKE ? 1 : fullRuns;
   const ours: number[] = [];
   const plain: number[] = [];
   const time = async (list: number[], fn: (run: number) => unknown, run: number) => {
@@ -32,7 +42,7 @@ export async function compareWithBare(
     await fn(run);
     list.push(performance.now() - start);
   };
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < (SMOKE ? 1 : 3); i++) {
     await op(-2 * i - 2);
     await bare(-2 * i - 1);
   }
@@ -56,8 +66,8 @@ export async function measure(
   op: () => unknown | Promise<unknown>,
   opts: { budgetMs?: number; target?: number; bare?: BenchResult } = {},
 ): Promise<BenchResult> {
-  const budget = opts.budgetMs ?? 1000;
-  for (let i = 0; i < 20; i++) await op();
+  const budget = SMOKE ? 20 : (opts.budgetMs ?? 1000);
+  for (let i = 0; i < (SMOKE ? 1 : 20); i++) await op();
   let ops = 0;
   const start = performance.now();
   while (performance.now() - start < budget) {
@@ -67,28 +77,38 @@ export async function measure(
   return { name, ops, ms: performance.now() - start, target: opts.target, bare: opts.bare };
 }
 
+/** The longest task a page may run for a tap. */
+const LONG_TASK_MS = 50;
+
 export function rateOf(r: BenchResult): number {
   return (r.ops / r.ms) * 1000;
 }
 
+/** Prints every result; true when each met its target. A smoke run has no targets. */
 export function report(results: BenchResult[]): boolean {
+  if (SMOKE) console.log('(smoke run: small sizes, single runs, targets not judged)');
   let allMet = true;
   for (const r of results) {
     if (r.pair) {
-      const { medianMs, bareMs, targetMs, maxRatio } = r.pair;
+      const { medianMs, bareMs, targetMs, maxRatio, bareName = 'bare SQL', longestTaskMs } = r.pair;
       const ratio = medianMs / Math.max(bareMs, 1e-6);
-      const met = medianMs < targetMs && ratio <= maxRatio;
+      const met = SMOKE || (medianMs < targetMs && ratio <= maxRatio && (longestTaskMs ?? 0) <= LONG_TASK_MS);
       allMet &&= met;
+      const task = longestTaskMs === undefined ? '' : `, longest task ${longestTaskMs.toFixed(0)} ms`;
+      const bound = Number.isFinite(maxRatio) ? `, ≤ ${maxRatio}×` : '';
+      const judged = SMOKE ? '' : `  (target < ${targetMs} ms${bound}${task}: ${met ? 'met' : 'MISSED'})`;
       console.log(
-        `${r.name.padEnd(48)} ${medianMs.toFixed(2).padStart(8)} ms  bare SQL ${bareMs.toFixed(2).padStart(7)} ms` +
-          `  ${ratio.toFixed(2)}×  (target < ${targetMs} ms, ≤ ${maxRatio}×: ${met ? 'met' : 'MISSED'})`,
+        `${r.name.padEnd(48)} ${medianMs.toFixed(2).padStart(8)} ms  ${bareName} ${bareMs.toFixed(2).padStart(7)} ms` +
+          `  ${ratio.toFixed(2)}×${judged}`,
       );
+      if (r.note) console.log(`${''.padEnd(48)}   ${r.note}`);
       continue;
     }
     const rate = rateOf(r);
-    const met = r.target === undefined || rate >= r.target;
+    const met = SMOKE || r.target === undefined || rate >= r.target;
     allMet &&= met;
-    const target = r.target === undefined ? '' : `  (target ${r.target}/s: ${met ? 'met' : 'MISSED'})`;
+    const target =
+      SMOKE || r.target === undefined ? '' : `  (target ${r.target}/s: ${met ? 'met' : 'MISSED'})`;
     const bare = r.bare ? `  [bare engine, same rows: ${rateOf(r.bare).toFixed(0)}/s]` : '';
     console.log(`${r.name.padEnd(48)} ${rate.toFixed(0).padStart(9)} ops/s${target}${bare}`);
     if (r.note) console.log(`${''.padEnd(48)}   ${r.note}`);

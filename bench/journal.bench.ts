@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { applySqlCipherKey } from '../src/host/service/db-service';
 import { measure, type BenchResult } from './harness';
+import { sized } from './mode';
 
 const PASSWORD = 'bench@journal';
-const KILLS = 5;
+const KILLS = sized(5, 1);
 
 /**
  * What a commit costs in each journal setting, on an encrypted file with a transaction of an

@@ -8,6 +8,7 @@ import { CatalogService } from '../src/host/service/catalog-service';
 import { TodayQueues } from '../src/host/service/queue/today-queues';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { openCollection } from './collection';
+import { sized } from './mode';
 import { compareWithBare, type BenchResult } from './harness';
 
 const COLUMNS =
@@ -71,15 +72,15 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
 
   // The bare page takes the same two steps: the page's ids sorted alone, then their rows.
   const inSubtree = `card.catalogId in (${subtree.join(',')})`;
+  const offset = sized(5000, 100);
   results.push(
     await compareWithBare(
-      'list: a 50-row page at offset 5000',
-      () =>
-        getPreviewCardList({ onlyCatalogIdList: subtree, limit: 50, offset: 5000, localPictures: 'name' }),
+      `list: a 50-row page at offset ${offset}`,
+      () => getPreviewCardList({ onlyCatalogIdList: subtree, limit: 50, offset, localPictures: 'name' }),
       () => {
         const ids = h
           .prepare(
-            `select card.cardId from card where ${inSubtree} order by card.sort asc, card.ord asc limit 5000, 50`,
+            `select card.cardId from card where ${inSubtree} order by card.sort asc, card.ord asc limit ${offset}, 50`,
           )
           .pluck()
           .all();
@@ -91,11 +92,12 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
 
   // Each run suspends 1,000 cards it has not touched before, about a third of them without a
   // state row yet; ours and the bare statements take turns on neighbouring blocks.
-  const block = (run: number) => cardIds.slice((run + 10) * 1000, (run + 11) * 1000);
+  const size = sized(1000, 10);
+  const block = (run: number) => cardIds.slice((run + 10) * size, (run + 11) * size);
   const suspend = new CardSuspendService();
   results.push(
     await compareWithBare(
-      'suspend: 1,000 cards in one batch',
+      `suspend: ${size} cards in one batch`,
       (run) => suspend.batchChangeStatus(block(run), 2),
       (run) => bareSuspend(h, block(run), nowSec),
       { targetMs: 50, runs: 21 },

@@ -4,9 +4,10 @@ import { CatalogService } from '../src/host/service/catalog-service';
 import { addCard, addCatalog } from '../test/support/scheduling-rows';
 import { openTempDb } from '../test/support/temp-db';
 import { measure, type BenchResult } from './harness';
+import { sized } from './mode';
 
-const CATALOGS = 300;
-const CARDS = 5000;
+const CATALOGS = sized(300, 30);
+const CARDS = sized(5000, 200);
 
 /**
  * The study session's hot path on a real encrypted database: an answer with its log row and

@@ -19,7 +19,7 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     const results: BenchResult[] = [];
     results.push(
       await compareWithBare(
-        'search: plain keyword over 100,000 cards',
+        `search: plain keyword over ${collection.cardIds.length} cards`,
         () => searchFromFlds(ids, '例句', runner),
         () => bareLike.all('例句'),
         { targetMs: 300, maxRatio: 30, runs: 7 },
@@ -27,7 +27,7 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     );
     results.push(
       await compareWithBare(
-        'search: pattern keyword over 100,000 cards',
+        `search: pattern keyword over ${collection.cardIds.length} cards`,
         () => searchFromFlds(ids, 'pic9+\\.png', runner),
         () => bareLike.all('pic9'),
         { targetMs: 300, maxRatio: 30, runs: 7 },

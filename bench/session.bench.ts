@@ -10,8 +10,9 @@ import { Result } from '../src/shared/result';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { openCollection } from './collection';
 import { compareWithBare, type BenchResult } from './harness';
+import { sized } from './mode';
 
-const RUNS = 25;
+const RUNS = sized(25, 3);
 
 /**
  * One answer of a study session on a collection of 100,000 cards, as the session page makes it:

@@ -11,8 +11,9 @@ import { Preferences } from '../src/host/platform/preferences';
 import { applySqlCipherKey, DbService } from '../src/host/service/db-service';
 import { SyncService } from '../src/host/service/sync-service';
 import type { BenchResult } from './harness';
+import { sized } from './mode';
 
-const CARDS = 100_000;
+const CARDS = sized(100_000, 500);
 const TABLES = ['catalog', 'card', 'card_note', 'card_state'] as const;
 
 interface Account {
@@ -108,12 +109,21 @@ async function startStandinProcess(): Promise<{ account: Account; stop: () => vo
 }
 
 /** One run of every step, timed; the event loop's longest stall is watched during the pull. */
-async function syncOnce(): Promise<{ ms: number; pullMs: number; blockedMs: number; cpuMs: number }> {
+async function syncOnce(): Promise<{
+  ms: number;
+  pullMs: number;
+  blockedMs: number;
+  upBlockedMs: number;
+  cpuMs: number;
+}> {
   const started = performance.now();
   const cpu = process.cpuUsage();
   const sync = new SyncService('', await App.app.db.count('card'));
   await sync.begin();
+  const upDelay = monitorEventLoopDelay({ resolution: 5 });
+  upDelay.enable();
   await sync.postData();
+  upDelay.disable();
   const delay = monitorEventLoopDelay({ resolution: 5 });
   const pullStart = performance.now();
   delay.enable();
@@ -127,6 +137,7 @@ async function syncOnce(): Promise<{ ms: number; pullMs: number; blockedMs: numb
     ms: performance.now() - started,
     pullMs,
     blockedMs: delay.max / 1e6,
+    upBlockedMs: upDelay.max / 1e6,
     cpuMs: (used.user + used.system) / 1000,
   };
 }
@@ -172,7 +183,9 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         ops: CARDS,
         ms: up.ms,
         bare: { name: 'bare read', ops: CARDS, ms: bareRead },
-        note: `${upRequests} requests, ${(up.ms / 1000).toFixed(1)} s (device ${(up.cpuMs / 1000).toFixed(1)} s of it)`,
+        note:
+          `${upRequests} requests, ${(up.ms / 1000).toFixed(1)} s (device ${(up.cpuMs / 1000).toFixed(1)} s of it), ` +
+          `longest event-loop block while read and sent ${up.upBlockedMs.toFixed(0)} ms`,
       },
       {
         name: `sync: first sync of ${CARDS} cards, down (cards/s)`,

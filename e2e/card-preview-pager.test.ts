@@ -76,15 +76,15 @@ const listed = (page: Page) =>
   page
     .getByTestId('recent-card')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-card-id'))));
-/** A swipe, as the scroll box of the pages takes it. */
-const swipeTo = (page: Page, index: number) =>
-  page.getByTestId('pager-pages').evaluate((box, i) => {
-    const child = box.children[i] as HTMLElement;
-    box.scrollTo({
-      left: child.offsetLeft + child.offsetWidth / 2 - box.clientWidth / 2,
-      behavior: 'instant',
-    });
-  }, index);
+/** A mouse drag across the current card: to the left for the next page, to the right for the one before. */
+const swipe = async (page: Page, to: 'next' | 'prev') => {
+  const b = (await page.locator('[data-testid="pager-page"][data-current="true"]').boundingBox())!;
+  const [from, end] = to === 'next' ? [0.8, 0.2] : [0.2, 0.8];
+  await page.mouse.move(b.x + b.width * from, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width * end, b.y + b.height / 2, { steps: 10 });
+  await page.mouse.up();
+};
 
 describe('the card preview pager', () => {
   it('pages through the list, locks swiping, stores a drawing, takes a deleted card out of the list and sets a due date', async () => {
@@ -133,7 +133,7 @@ describe('the card preview pager', () => {
     await expect.poll(() => page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
 
     // A swipe to the last page shows its card.
-    await swipeTo(page, 2);
+    await swipe(page, 'next');
     await expect.poll(() => counter(page)).toBe('3/3');
     await expect.poll(() => rendered(page, cards[2].front)).toBe(true);
     expect(await page.getByTestId('pager-catalog').innerText()).toBe('演示');
@@ -145,11 +145,10 @@ describe('the card preview pager', () => {
     await notice.getByRole('button', { name: '我知道了' }).click();
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
-    expect(await page.getByTestId('pager-pages').evaluate((b) => getComputedStyle(b).overflowX)).toBe(
-      'hidden',
-    );
+    await swipe(page, 'prev');
     await page.getByTestId('pager-lock').click();
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
+    expect(await counter(page)).toBe('3/3');
     await page.getByTestId('pager-lock').click();
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
     await settled(page);

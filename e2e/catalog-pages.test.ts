@@ -179,6 +179,9 @@ describe('the statistics, study log, browse and drill pages', () => {
       await page.getByTestId('app-bar-back').click();
       await log.waitFor({ state: 'detached' });
 
+      // The browse and drill pages load only once first shown.
+      expect(await catalog.getByTestId('catalog-browse-page').count()).toBe(0);
+      expect(await catalog.getByTestId('catalog-drill-page').count()).toBe(0);
       // The browse page lists each catalog's own cards under its header.
       await catalog.getByTestId('catalog-page-tab-2').click();
       const browse = catalog.getByTestId('catalog-browse-page');

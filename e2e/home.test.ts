@@ -103,15 +103,20 @@ describe('the study tab', () => {
       await page.goto(host.url);
       await studyPage(page);
 
-      // The notice: its text is marked read and opens in a tab of its own; the close icon removes it.
+      // The notice: its text is marked read and opens the app's own web page, in no other tab;
+      // the close icon removes it.
       const bar = page.getByTestId('notice-bar');
       await bar.waitFor();
       await context.route('https://example.com/**', (r) =>
         r.fulfill({ contentType: 'text/html', body: '通知' }),
       );
-      const opened = context.waitForEvent('page');
       await bar.getByRole('button', { name: '新版本上线啦，点击查看' }).click();
-      expect((await opened).url()).toBe('https://example.com/notes');
+      const web = page.getByTestId('common-web-page');
+      await web.waitFor();
+      await expect.poll(() => web.locator('iframe').getAttribute('src')).toContain('example.com');
+      expect(context.pages()).toHaveLength(1);
+      await page.getByTestId('app-bar-back').click();
+      await web.waitFor({ state: 'detached' });
       await bar.getByRole('button', { name: '关闭通知' }).click();
       await bar.waitFor({ state: 'detached' });
       const standin = new Database(standinFile, { readonly: true });

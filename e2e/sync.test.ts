@@ -94,6 +94,45 @@ describe('the sync dialog', () => {
     await host.stop();
   });
 
+  it('closing the dialog while the server never answers says 同步取消 at once, and the next sync runs', async () => {
+    const dataDir = tempDataDir();
+    const { userId } = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
+    await seedDeviceCards(dataDir, userId, [[3, '梨']]);
+    const host = await startHostProcess({ dataDir, env: HOOKS });
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await homePage(page).waitFor();
+    // A first sync, so the later ones are plain runs rather than the first sync's question.
+    await page.getByTestId('sync-button').click();
+    await toast(page, '同步完成').waitFor();
+    await toast(page, '同步完成').waitFor({ state: 'detached' });
+
+    // The server takes the pull and does not answer in the life of the test.
+    await hook(host, { action: 'setFault', path: 'sync/pullData', fault: { delayMs: 120_000, times: 1 } });
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('sync-dialog').waitFor();
+    // Closed once the server holds the request, not before it was sent.
+    await expect
+      .poll(async () => (await hook(host, { action: 'requests', path: 'sync/pullData' })).count)
+      .toBe(2);
+    await page.getByTestId('sync-dialog-close').click();
+    await toast(page, '同步取消').waitFor();
+    await page.getByTestId('sync-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('sync-button').getAttribute('data-status')).toBe('1');
+
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('sync-dialog').waitFor();
+    await toast(page, '同步完成').waitFor();
+    await expect.poll(() => page.getByTestId('sync-button').getAttribute('data-status')).toBe('0');
+    const notes = (await hook(host, { action: 'rows', userId, table: 'card_note' })).rows as Array<{
+      sfld: string;
+    }>;
+    expect(notes.map((n) => n.sfld)).toEqual(['梨']);
+    await context.close();
+    await host.stop();
+  });
+
   it('with the stand-in answering 1000, "下载云端数据" keeps a backup and puts the server data in place', async () => {
     const dataDir = tempDataDir();
     const { userId } = await seedSignIn(dataDir);

@@ -11,7 +11,9 @@ import { openProtectedStore } from './platform/protected-store';
 import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
-import { FileService } from './service/file-service';
+import { recoverDatabases } from './service/db/file-swap';
+import { DbService } from './service/db-service';
+import { FileService, VISITOR_USER_ID } from './service/file-service';
 import { mountSpeechCacheRoute } from './speech-cache-route';
 import { mountExportRoutes } from './export-routes';
 // Registers the built-in card models with every database the host creates or opens.
@@ -100,6 +102,10 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   app.settings = settings;
   checkDataFolder(settings.dataDir);
   TempFolder.empty();
+  // Before any database opens: a swap, backup or download that a crash cut short is settled.
+  recoverDatabases(settings.dataDir, (userId) =>
+    userId === VISITOR_USER_ID ? settings.visitorDbPassword : DbService.password(userId),
+  );
   app.protectedStore = await inDataFolder(path.join(settings.dataDir, 'secure'), () =>
     openProtectedStore(settings.dataDir, (r) => reportRepair(r, true)),
   );

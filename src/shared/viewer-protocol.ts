@@ -93,13 +93,21 @@ export interface PanInput {
   dy: number;
 }
 
+/** A sideways wheel turn over the page, in CSS pixels: the page itself never scrolls sideways. */
+export interface WheelInput {
+  channel: typeof INPUT_CHANNEL;
+  kind: 'wheel';
+  dx: number;
+  dy: number;
+}
+
 export interface LinkInput {
   channel: typeof INPUT_CHANNEL;
   kind: 'link';
   href: string;
 }
 
-export type PageInput = KeyInput | PanInput | LinkInput;
+export type PageInput = KeyInput | PanInput | WheelInput | LinkInput;
 
 /** What the app hands the page in the address fragment, before any card script runs. */
 export interface ViewerStart {

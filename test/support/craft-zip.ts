@@ -13,6 +13,26 @@ export interface CraftEntry {
   declaredSize?: number;
   /** Points the directory entry at the data of an earlier entry instead of its own. */
   sharesDataOf?: number;
+  /** Data deflated beforehand (too large to hold unpacked), with its true checksum and size. */
+  packed?: { bytes: Buffer; crc: number; size: number };
+}
+
+/** `size` zero bytes deflated piece by piece, never held unpacked: the stuff of archive bombs. */
+export async function deflatedZeros(size: number): Promise<{ bytes: Buffer; crc: number; size: number }> {
+  const piece = Buffer.alloc(1 << 20);
+  const deflater = zlib.createDeflateRaw({ level: 9 });
+  const out: Buffer[] = [];
+  deflater.on('data', (b: Buffer) => out.push(b));
+  const ended = new Promise((resolve, reject) => deflater.on('end', resolve).on('error', reject));
+  let crc = 0;
+  for (let done = 0; done < size; done += piece.length) {
+    const part = piece.subarray(0, Math.min(piece.length, size - done));
+    crc = zlib.crc32(part, crc);
+    if (!deflater.write(part)) await new Promise((r) => deflater.once('drain', r));
+  }
+  deflater.end();
+  await ended;
+  return { bytes: Buffer.concat(out), crc, size };
 }
 
 /**
@@ -26,11 +46,11 @@ export function craftZip(entries: CraftEntry[], { zip64 = false }: { zip64?: boo
   let offset = 0;
   entries.forEach((e, i) => {
     const data = Buffer.from(e.data ?? new Uint8Array());
-    const packed = e.deflate ? zlib.deflateRawSync(data) : data;
+    const packed = e.packed?.bytes ?? (e.deflate ? zlib.deflateRawSync(data) : data);
     const name = Buffer.from(e.name, 'utf8');
-    const crc = zlib.crc32(data);
-    const size = e.declaredSize ?? data.length;
-    const method = e.method ?? (e.deflate ? 8 : 0);
+    const crc = e.packed?.crc ?? zlib.crc32(data);
+    const size = e.declaredSize ?? e.packed?.size ?? data.length;
+    const method = e.method ?? (e.deflate || e.packed ? 8 : 0);
     const flags = (e.flags ?? 0) | 0x800;
     const wide = (n: number) => (zip64 ? 0xffffffff : n);
     const extra = zip64 ? zip64Extra([size, packed.length]) : Buffer.alloc(0);

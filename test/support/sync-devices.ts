@@ -88,6 +88,11 @@ export async function syncWorld(): Promise<SyncWorld> {
 /** One run through every step, as the sync dialog drives it; the first failure ends it. */
 export async function runSync(device: Device, action = ''): Promise<Result> {
   device.use();
+  return syncHere(action);
+}
+
+/** One run through every step on the process-wide app. */
+export async function syncHere(action = ''): Promise<Result> {
   const cards = await App.app.db.count('card');
   const sync = new SyncService(action, cards);
   await sync.begin();

@@ -148,14 +148,16 @@ export class ApiRequest {
       queryParameters,
       headers,
       autoToastOnError = true,
+      signal,
     }: {
       queryParameters?: Record<string, unknown>;
       headers?: Record<string, string>;
       autoToastOnError?: boolean;
+      signal?: AbortSignal;
     } = {},
   ): Promise<unknown> {
     const res = await this.send(context, autoToastOnError, () =>
-      this.client.get(path, { query: queryParameters, headers, extra: { [CONTEXT]: context } }),
+      this.client.get(path, { query: queryParameters, headers, signal, extra: { [CONTEXT]: context } }),
     );
     return this.unpack(res.data, context, autoToastOnError);
   }
@@ -165,10 +167,10 @@ export class ApiRequest {
     context: ViewContext | null,
     path: string,
     data?: unknown,
-    { autoToastOnError = true }: { autoToastOnError?: boolean } = {},
+    { autoToastOnError = true, signal }: { autoToastOnError?: boolean; signal?: AbortSignal } = {},
   ): Promise<unknown> {
     const res = await this.send(context, autoToastOnError, () =>
-      this.client.post(path, data ?? {}, { extra: { [CONTEXT]: context } }),
+      this.client.post(path, data ?? {}, { signal, extra: { [CONTEXT]: context } }),
     );
     return this.unpack(res.data, context, autoToastOnError);
   }

@@ -1,7 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { DEFAULT_PACKAGE_IV } from '../app/settings';
 
-const SCRAMBLE_TAIL = 128;
+export const SCRAMBLE_TAIL = 128;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 /** MD5, package decryption and the keyless media scramble of own packages. */

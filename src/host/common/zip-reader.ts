@@ -9,11 +9,20 @@ export interface ZipLimits {
   maxEntries: number;
   /** All entries together, as unpacked. */
   maxUnpackedBytes: number;
+  /** One entry, as unpacked; no bound of its own when absent. */
+  maxEntryBytes?: number;
+  /** Leave out entries that are not safe below a folder (links, paths leading out) instead of refusing the archive. */
+  skipUnsafe?: boolean;
 }
 
 /** An archive that is damaged, not a ZIP archive, or not one this reader unpacks. */
 export class ZipReadError extends Error {
   override name = 'ZipReadError';
+}
+
+/** An archive whose entries, as declared, unpack to more than its limits allow. */
+export class ZipEntryTooLarge extends ZipReadError {
+  override name = 'ZipEntryTooLarge';
 }
 
 /** Bytes of an archive by position: a file, or bytes in memory. */
@@ -44,6 +53,11 @@ const EOCD_MIN = 22;
 const COMMENT_MAX = 0xffff;
 const ZIP64_EXTRA = 0x0001;
 const STEP = 1 << 20;
+/**
+ * Compressed bytes handed to the inflater at once. Deflate packs up to about a thousand to one,
+ * and the inflater hands out all it makes of one piece together: this keeps that near 4 MiB.
+ */
+const INFLATE_STEP = 4 << 10;
 const FLAG_ENCRYPTED = 0x1;
 const FLAG_UTF8 = 0x800;
 
@@ -126,8 +140,12 @@ export class ZipReader {
       const length = Math.min(STEP, entry.compressedSize - done);
       const piece = this.source.read(entry.dataOffset + done, length);
       done += length;
-      if (inflate) inflate.push(piece, done === entry.compressedSize);
-      else take(piece);
+      if (!inflate) take(piece);
+      else if (length === 0) inflate.push(piece, true);
+      for (let at = 0; inflate && at < length; at += INFLATE_STEP) {
+        const end = Math.min(length, at + INFLATE_STEP);
+        inflate.push(piece.subarray(at, end), end === length && done === entry.compressedSize);
+      }
       onStep?.(length);
     } while (done < entry.compressedSize);
     if (size !== entry.size || crc >>> 0 !== entry.crc)
@@ -208,7 +226,10 @@ function readDirectory(source: ByteSource, limits: ZipLimits): ZipEntryInfo[] {
     local = wide.local ?? local;
     p = next;
 
-    if (!isSafeEntry(name, attrs)) throw new ZipReadError(`unsafe entry: ${name.slice(0, 200)}`);
+    if (!isSafeEntry(name, attrs)) {
+      if (limits.skipUnsafe) continue;
+      throw new ZipReadError(`unsafe entry: ${name.slice(0, 200)}`);
+    }
     if (names.has(name)) throw new ZipReadError(`entry twice: ${name.slice(0, 200)}`);
     names.add(name);
     if (flags & FLAG_ENCRYPTED) throw new ZipReadError(`encrypted entry: ${name.slice(0, 200)}`);
@@ -217,9 +238,13 @@ function readDirectory(source: ByteSource, limits: ZipLimits): ZipEntryInfo[] {
     if (disk !== 0 && disk !== 0xffff) throw new ZipReadError('archive spans several disks');
     if (method === 0 && compressedSize !== size)
       throw new ZipReadError(`entry ${name.slice(0, 200)} damaged`);
+    if (limits.maxEntryBytes !== undefined && size > limits.maxEntryBytes)
+      throw new ZipEntryTooLarge(
+        `entry ${name.slice(0, 200)} unpacks to more than ${limits.maxEntryBytes} bytes`,
+      );
     unpacked += size;
     if (unpacked > limits.maxUnpackedBytes)
-      throw new ZipReadError(`archive unpacks to more than ${limits.maxUnpackedBytes} bytes`);
+      throw new ZipEntryTooLarge(`archive unpacks to more than ${limits.maxUnpackedBytes} bytes`);
     entries.push({
       name,
       isFolder: name.endsWith('/'),

@@ -5,7 +5,7 @@ import {
   getPreviewCardList,
   type PreviewCardListOptions,
 } from '../service/card-list-query';
-import { getCondition, joinConditions, type CardFilter } from '../service/card/card-filter';
+import { getCondition, joinConditions, tagCondition, type CardFilter } from '../service/card/card-filter';
 import { input, InputError, type Check, type Inputs } from './input';
 
 /** What a page may ask a card list for: restrictions by id, a sort key and a page. */
@@ -21,8 +21,8 @@ export type CardListRequest = {
   /** The filter panel's values; null for none. */
   filter: CardFilter | null;
   /**
-   * Cards whose stored tag text contains this text ("#" searches of the card browser); "%" and
-   * "_" in it match like the wildcards of a like test. Null for no tag test.
+   * Cards with a tag that contains this text ("#" searches of the card browser), matched as the
+   * filter panel's tags are. Null for no tag test.
    */
   tagKeyword?: string | null;
 };
@@ -87,7 +87,7 @@ export class CardListFacade {
 
   async #options(q: CardListRequest): Promise<PreviewCardListOptions> {
     const conditions = q.filter ? await getCondition(q.filter) : [];
-    if (q.tagKeyword) conditions.push({ sql: '(card_tags.tags like ?)', args: [`%${q.tagKeyword}%`] });
+    if (q.tagKeyword) conditions.push(tagCondition([q.tagKeyword]));
     const { where, whereArgs } = joinConditions(conditions);
     return {
       where,

@@ -12,6 +12,8 @@ const TAGS: Array<[number, string[]]> = [
   [4, ['x_y']],
   [5, ['xzy']],
   [6, ['100%']],
+  [8, ['词汇']],
+  [9, ['a', 'b']],
 ];
 
 withSchedulingDb(async () => {
@@ -28,18 +30,34 @@ const ids = async (tagKeyword: string, extra: object = {}) =>
     (a, b) => a - b,
   );
 
-describe('a card list by tag text', () => {
+// The "#" search (a tag keyword) and the filter panel's tags match the same way: a card matches
+// when one of its tags contains the text; "%", "_" and quotes are plain characters, and the
+// punctuation of the stored JSON list never matches.
+const byFilter = async (tag: string) =>
+  (
+    (await invokeMethod(new CardListFacade(), 'getCardIdList', [{ filter: { tags: [tag] } }])) as number[]
+  ).sort((a, b) => a - b);
+
+describe('a card list by tag', () => {
   it.each([
     ['ab', [1, 2]],
+    ['AB', [1, 2]],
+    ['词', [8]],
     ["it's", [3]],
     ["'", [3]],
-    ['x_y', [4, 5]],
-    // Wildcards act as in a like test; a card without tags never matches.
-    ['%', [1, 2, 3, 4, 5, 6]],
-    ['10%', [6]],
+    ['x_y', [4]],
+    ['_', [4]],
+    ['%', [6]],
+    ['0%', [6]],
+    ['10%', []],
+    ['"', []],
+    ['","', []],
+    ['[', []],
+    ['a', [1, 2, 9]],
     ['nothing', []],
-  ])('%j lists the cards %j', async (keyword, expected) => {
+  ])('%j lists the cards %j, by keyword and by the filter panel', async (keyword, expected) => {
     expect(await ids(keyword)).toEqual(expected);
+    expect(await byFilter(keyword)).toEqual(expected);
   });
 
   it('joins the filter and the catalogs', async () => {

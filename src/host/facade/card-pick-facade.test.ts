@@ -43,8 +43,9 @@ describe('the card picker and the simple search card', () => {
     ['the child catalog alone', { catalogId: 2, pickMode: 2 }, [12]],
     ['new cards with a flag', { catalogId: 1, pickMode: 1, filter: filter({ flags: [2] }) }, [11]],
     ['a tag keyword, part of the tag text', { tag: '唐' }, [10]],
-    ['a tag keyword with a like wildcard', { tag: '0%' }, [12]],
-    ['a lone "_" matches every card with tags, as a like pattern', { tag: '_' }, [10, 12, 15]],
+    ['a tag keyword with a percent sign, a plain character', { tag: '0%' }, [12]],
+    ['a lone "_" is a plain character too', { tag: '_' }, []],
+    ['the quotes of the stored list never match', { tag: '"' }, []],
     ['suspended cards of the search card', { catalogId: 1, filter: filter({ type: [999] }) }, [14, 16]],
     ['every card of the search card', {}, [10, 11, 12, 13, 14, 15, 16]],
   ])('%s', async (_, q, expected) => {

@@ -242,6 +242,16 @@ describe('package kinds', () => {
         'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (602, 501, 0, 1, 0, 1, null)',
       )
       .run();
+    // Broken rows: a note whose card is missing, a card (with its note) whose catalog is nowhere.
+    copy
+      .prepare(
+        'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (604, 999, 0, 1, 0, 1, 77)',
+      )
+      .run();
+    for (const id of [603, 604])
+      copy
+        .prepare('insert into card_note (cardId, modelId, flds, sfld, mod, ver) values (?, 1, ?, ?, 1, 77)')
+        .run(id, 'x\x1fy', 'x');
     copy.prepare("insert into destruction (tbName, rid) values ('card', 601)").run();
     copy.close();
 
@@ -251,9 +261,10 @@ describe('package kinds', () => {
     expect(summary).toMatchObject({
       inserted: [600],
       exists: [601],
-      skipped: [602],
+      skipped: [602, 604],
       catalogs: [{ catalogId: 500 }],
     });
+    expect((await db().query('card_note', { orderBy: 'cardId' })).map((n) => n.cardId)).toEqual([600]);
     expect(await db().query('card', { orderBy: 'cardId' })).toMatchObject([
       { cardId: 600, catalogId: 501, ver: 77 },
       { cardId: 601, catalogId: 1, ver: 5 },

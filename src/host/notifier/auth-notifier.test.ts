@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectRpc } from '../../../test/support/rpc-client';
+import { syncHere } from '../../../test/support/sync-devices';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
 import { AppException, RequestFailException } from '../../shared/result';
 import type { StandinModule } from '../../standin/contract';
@@ -245,18 +246,41 @@ describe('signing out', () => {
     });
   });
 
-  it('destroy removes the database file and the sign-in, and keeps the account list', async () => {
+  it('destroy forgets everything of the account on the device; signing in again syncs its cards back', async () => {
     await startStandinOnce();
     await startHost();
     const a = account('甲');
     await authProvider().login(a.token, a.info);
     const file = await DbService.getUserDatabasePath(a.userId);
-    expect(fs.existsSync(file)).toBe(true);
+    await App.app.db.insert('catalog', {
+      catalogId: 1,
+      name: '目录',
+      parentId: 0,
+      uid: a.userId,
+      sort: 1,
+      crt: 1,
+    });
+    await App.app.db.insert('card', { cardId: 7, catalogId: 1, uid: a.userId, sort: 1, ord: 0, crt: 1 });
+    await App.app.db.insert('card_note', { cardId: 7, modelId: 10000, sfld: '问', flds: '问\u001f答' });
+    expect((await syncHere()).isFail).toBe(false);
+    await App.app.sp.setString(`${a.userId}:cacheEditorNewCardContent`, '草稿');
+    await App.app.sp.setString(`needSyncDeleteMedia:${a.userId}`, '["gone.png"]');
+    await App.app.sp.setString('7:cacheEditorNewCardContent', '别人的草稿');
+    expect(App.app.sp.getInt(`lastSyncVer:${a.userId}`)).not.toBeNull();
+
     await authProvider().destroy();
+
     expect(fs.existsSync(file)).toBe(false);
     expect(App.app.authState.isAuthenticated).toBe(false);
-    expect(App.app.sp.containsKey('userId')).toBe(false);
-    expect(storedUsers()).toHaveLength(1);
+    expect(App.app.sp.getKeys().filter((k) => k.includes(String(a.userId)))).toEqual([]);
+    expect(App.app.sp.getString('7:cacheEditorNewCardContent')).toBe('别人的草稿');
+
+    await authProvider().login(a.token, a.info);
+    expect(await App.app.db.count('card')).toBe(0);
+    expect((await syncHere()).isFail).toBe(false);
+    expect(await App.app.db.rawQuery('select cardId, sfld from card_note')).toEqual([
+      { cardId: 7, sfld: '问' },
+    ]);
   });
 
   it('cleanLastVer fails with "未登录" when nobody is stored', async () => {

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import { AppException, RequestFailException } from '../../shared/result';
 import { App } from '../app/app';
 import type { ViewContext } from '../common/api-request';
+import { keptName, removeDatabaseFiles } from '../service/db/file-swap';
 import { DbService } from '../service/db-service';
 import { SyncService } from '../service/sync-service';
 import { AuthState, publicAuthState, type LoginUser, type UserInfo } from './auth-state';
@@ -125,20 +125,31 @@ export class AuthNotifier {
     });
   }
 
-  /** Removes the signed-in account's database file after the server deleted the account. */
+  /**
+   * Deletes the signed-in account from this device: its database file and everything kept for it
+   * (the last synchronised version, the media deletions waiting to be sent, the editor's draft and
+   * other per-account entries; the stored accounts' list drops it in `StoredAccounts.destroy`). A
+   * later sign-in of the same account starts as on a fresh device, and its first sync brings the
+   * server's cards back.
+   */
   destroy(): Promise<void> {
     return this.serial(async () => {
       const userId = this.app.sp.getInt('userId') ?? 0;
       await this.closeDb();
-      if (userId > 0) {
-        const file = await DbService.getUserDatabasePath(userId);
-        for (const f of [file, `${file}-wal`, `${file}-shm`]) await fs.promises.rm(f, { force: true });
-      }
+      if (userId > 0) await this.forgetAccount(userId);
       this.clearInPlace();
       this.forgetSignIn();
       this.dbUnavailable = false;
       this.publish(new AuthState());
     });
+  }
+
+  private async forgetAccount(userId: number): Promise<void> {
+    const file = await DbService.getUserDatabasePath(userId);
+    for (const f of [file, keptName(file), `${file}.restore`, `${file}.download`]) removeDatabaseFiles(f);
+    await SyncService.forgetAccount(userId);
+    const sp = this.app.sp;
+    for (const key of sp.getKeys()) if (key.startsWith(`${userId}:`)) await sp.remove(key);
   }
 
   /** Stores new information for the signed-in user. */

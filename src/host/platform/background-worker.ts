@@ -9,6 +9,8 @@ export class WorkerTaskError extends Error {
     readonly errorName: string,
     message: string,
     readonly detail: string,
+    /** The engine's or the file system's code of the failure (SQLITE_FULL, ENOSPC, ...), when it had one. */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'WorkerTaskError';
@@ -25,6 +27,7 @@ const failed = (error) => parentPort.postMessage({
   name: String((error && error.name) || 'Error'),
   message: String((error && error.message) || error),
   detail: String((error && error.stack) || error),
+  code: error && typeof error.code === 'string' ? error.code : undefined,
 });
 const report = (progress) => parentPort.postMessage({ progress });
 (async () => {
@@ -92,6 +95,7 @@ export function runOnWorker<I, O>(
         name?: string;
         message?: string;
         detail?: string;
+        code?: string;
         progress?: unknown;
       }) => {
         if ('progress' in answer) {
@@ -106,7 +110,14 @@ export function runOnWorker<I, O>(
         if (answer.ok) settle(() => resolve(answer.value as O));
         else
           settle(() =>
-            reject(new WorkerTaskError(answer.name ?? 'Error', answer.message ?? '', answer.detail ?? '')),
+            reject(
+              new WorkerTaskError(
+                answer.name ?? 'Error',
+                answer.message ?? '',
+                answer.detail ?? '',
+                answer.code,
+              ),
+            ),
           );
       },
     );

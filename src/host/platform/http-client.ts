@@ -218,6 +218,8 @@ export class HttpClient {
       headers?: Record<string, string>;
       signal?: AbortSignal;
       onReceiveProgress?: (received: number, total: number) => void;
+      /** A reply longer than this fails the download instead of filling the disk. */
+      maxBytes?: number;
     } = {},
   ): Promise<HttpResponse<string>> {
     const res = (await this.fetch({
@@ -239,13 +241,23 @@ export class HttpClient {
         out.on('error', reject);
         out.on('finish', () => resolve());
       });
+      const tooLong = new Promise<never>((_resolve, reject) => {
+        stream.on('data', (chunk: Buffer) => {
+          if (opts.maxBytes !== undefined && received + chunk.length > opts.maxBytes) {
+            reject(
+              new HttpError('connectionError', `download longer than ${opts.maxBytes} bytes`, res.request),
+            );
+          }
+        });
+      });
+      tooLong.catch(() => {});
       stream.on('data', (chunk: Buffer) => {
         received += chunk.length;
         opts.onReceiveProgress?.(received, Number.isFinite(total) ? total : -1);
       });
       stream.pipe(out);
       // Both at once: a file that cannot be written fails the download now, not as a stray rejection.
-      await Promise.all([finished, written]);
+      await Promise.race([Promise.all([finished, written]), tooLong]);
       if (total >= 0 && received !== total) {
         throw new HttpError(
           'connectionError',

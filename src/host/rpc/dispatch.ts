@@ -1,3 +1,4 @@
+import { StorageFailure } from '../../shared/storage-failure';
 import { checkArgs, type Check } from '../facade/input';
 
 type Declared = Record<string, readonly Check<unknown>[]>;
@@ -48,5 +49,15 @@ export function invokeMethod(target: object, method: string, args: unknown[]): u
   const entry = typeof method === 'string' ? methodTable(target).get(method) : undefined;
   if (!entry) throw new Error(`no such method: ${String(method).slice(0, 80)}`);
   if (!Array.isArray(args)) throw new Error('arguments must be a list');
-  return entry.fn.apply(target, checkArgs(entry.checks, args, method));
+  const checked = checkArgs(entry.checks, args, method);
+  // A full disk, a read-only folder or a failing disk reaches the page as the one sentence the
+  // user can act on, wherever in the host it happened.
+  try {
+    const out = entry.fn.apply(target, checked);
+    return out instanceof Promise
+      ? out.catch((err: unknown) => Promise.reject(StorageFailure.wrap(err)))
+      : out;
+  } catch (err) {
+    throw StorageFailure.wrap(err);
+  }
 }

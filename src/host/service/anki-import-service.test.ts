@@ -127,6 +127,7 @@ describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages', () => {
       updated: [],
       exists: first.data!.inserted,
       skipped: [],
+      noModel: [],
       catalogs: [],
       mediaFailure: null,
     });

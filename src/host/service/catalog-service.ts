@@ -40,6 +40,7 @@ import { countColumn, type CountKind, type DailyCounts } from './daily-counts';
 import { DbService, type Txn } from './db-service';
 import { idListArg, inIdList } from './db/id-list';
 import { localDateInt } from './scheduler/local-day';
+import { nextSyncSends } from './sync/sync-marks';
 
 export type { CatalogRow, TreeEntry } from './catalog/catalog-tree';
 export type { LabelGroup, LabelRow } from './catalog/label-groups';
@@ -367,23 +368,37 @@ export class CatalogService {
     const nowMs = TimeUtil.nowMilliseconds();
     const today = localDateInt(nowMs);
     let row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] });
+    // Both writes keep a stamp of the past (today's midnight, the row's own): after a sync that
+    // ran later they are never sent, so they are written without raising the sync status.
     if (!row) {
-      txn.insert(
-        'catalog_state',
-        { catalogId, date: today, ver: Math.trunc(TimeUtil.todaySecond()) },
-        { conflictAlgorithm: 'ignore' },
-      );
+      const ver = Math.trunc(TimeUtil.todaySecond());
+      if (nextSyncSends(ver)) {
+        txn.insert('catalog_state', { catalogId, date: today, ver }, { conflictAlgorithm: 'ignore' });
+      } else {
+        txn.run('insert or ignore into catalog_state (catalogId, date, ver) values (?, ?, ?)', [
+          catalogId,
+          today,
+          ver,
+        ]);
+      }
       row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] })!;
     }
     const counts = { ...row };
     if (isNewStudyDay(Number(counts.date), nowMs, ConfigService.updateStudyTimeIn(txn))) {
       const reset = { date: today, lrn: 0, rev: 0, addLrn: 0, addRev: 0 };
       Object.assign(counts, reset);
-      txn.update('catalog_state', reset, {
-        where: 'catalogId = ?',
-        whereArgs: [catalogId],
-        autoUpdateVer: false,
-      });
+      if (nextSyncSends(Number(row.ver))) {
+        txn.update('catalog_state', reset, {
+          where: 'catalogId = ?',
+          whereArgs: [catalogId],
+          autoUpdateVer: false,
+        });
+      } else {
+        txn.run(
+          'update catalog_state set date = ?, lrn = 0, rev = 0, addLrn = 0, addRev = 0 where catalogId = ?',
+          [today, catalogId],
+        );
+      }
       for (const step of CatalogService.rollOverSteps) step(txn, catalogId);
     }
     return counts;

@@ -2,12 +2,13 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Result } from '../../shared/result';
+import { StorageFailure } from '../../shared/storage-failure';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
 import { ConfigService } from './config-service';
-import { SCHEMA_TABLES } from './db/schema';
+import { checkDatabaseFile, removeDatabaseFiles, swapDatabaseFile } from './db/file-swap';
 import { applySqlCipherKey, DbService } from './db-service';
 import { FileService, VISITOR_USER_ID } from './file-service';
 import { SyncService } from './sync-service';
@@ -49,7 +50,7 @@ export class DbBackupService {
       }
     } catch (err) {
       App.app.e(err);
-      return Result.error({ message: '创建备份失败' });
+      return Result.error({ message: StorageFailure.messageOf(err, '创建备份失败') });
     }
     App.app.logger.t('创建备份完成');
     return Result.success();
@@ -97,8 +98,9 @@ export class DbBackupService {
 
   /**
    * Replaces the user's database by a backup. The backup is copied beside the live file and
-   * opened with the user's key first; only a copy that opens and holds the schema is renamed
-   * over the live file. Whatever fails, the live database stays as it was and open.
+   * checked with the user's key first; only a copy that opens and holds the schema takes the
+   * live file's place, in one rename (`swapDatabaseFile`). Whatever fails, the live database
+   * stays as it was and open; a crash midway leaves the old or the restored file, never none.
    */
   static async reductionBak(backupFile: string, backupFirst: boolean): Promise<Result> {
     const sp = App.app.sp;
@@ -106,6 +108,7 @@ export class DbBackupService {
     if (userId === null) return Result.error();
     const db = App.app.db;
     const live = await DbService.getUserDatabasePath(userId);
+    const password = DbService.password(userId);
     if (backupFirst) {
       // Without the safety copy the current state would be lost for good: stop here.
       const saved = await DbBackupService.createBak(0);
@@ -115,38 +118,28 @@ export class DbBackupService {
     try {
       removeDatabaseFiles(candidate);
       fs.copyFileSync(backupFile, candidate);
-      checkRestorable(candidate, DbService.password(userId));
+      checkRestorable(candidate, password);
     } catch (err) {
       App.app.e(err);
       removeDatabaseFiles(candidate);
-      return Result.error();
+      return Result.error({ message: StorageFailure.messageOf(err) });
     }
 
-    await db.close();
     CatalogService.cleanCache();
     CatalogRuleService.cleanCache();
     ConfigService.clearCache();
-    const aside = `${live}.replaced`;
+    // Forgotten before the swap: a crash right after it must not leave the restored rows paired
+    // with the old version, or the next sync would take them for synchronised.
+    const synced = SyncService.lastVerSnapshot();
+    await SyncService.cleanLastVer();
     try {
-      // The closed file is checkpointed, so its journal files hold nothing the copy needs.
-      removeDatabaseFiles(aside);
-      removeSidecars(live);
-      if (fs.existsSync(live)) fs.renameSync(live, aside);
-      fs.renameSync(candidate, live);
-      await db._openDatabase();
+      await swapDatabaseFile(db, live, candidate, password);
     } catch (err) {
       App.app.e(err);
-      putBack(live, aside);
       removeDatabaseFiles(candidate);
-      try {
-        await db._openDatabase();
-      } catch (reopen) {
-        App.app.e(reopen);
-      }
-      return Result.error();
+      await SyncService.putLastVer(synced);
+      return Result.error({ message: StorageFailure.messageOf(err) });
     }
-    removeDatabaseFiles(aside);
-    await SyncService.cleanLastVer();
     return Result.success();
   }
 
@@ -175,35 +168,7 @@ function checkRestorable(file: string, password: string): void {
   } finally {
     raw.close();
   }
-  const h = DbService.openHandle(file, password, { refreshModels: false });
-  try {
-    const tables = new Set(
-      h.prepare("select name from sqlite_master where type = 'table'").pluck().all() as string[],
-    );
-    const missing = SCHEMA_TABLES.filter((t) => !tables.has(t));
-    if (missing.length > 0) throw new Error(`备份文件缺少数据表: ${missing.join(', ')}`);
-    const check = h.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(`备份文件已损坏: ${String(check)}`);
-  } finally {
-    h.close();
-  }
-}
-
-function putBack(live: string, aside: string): void {
-  try {
-    if (!fs.existsSync(aside)) return;
-    removeDatabaseFiles(live);
-    fs.renameSync(aside, live);
-  } catch (err) {
-    App.app.e(err);
-  }
-}
-
-function removeSidecars(file: string): void {
-  for (const f of [`${file}-journal`, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-}
-
-function removeDatabaseFiles(file: string): void {
-  fs.rmSync(file, { force: true });
-  removeSidecars(file);
+  // Upgraded and closed here, so that a backup of an older version fails now, not after the swap.
+  DbService.openHandle(file, password, { refreshModels: false }).close();
+  checkDatabaseFile(file, password);
 }

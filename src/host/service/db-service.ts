@@ -32,6 +32,7 @@ import {
   type UpdateOptions,
 } from './db/statements';
 import { upgradeSchema } from './db/upgrade';
+import { checkpointFully, removeDatabaseFiles } from './db/file-swap';
 
 export type {
   BindValue,
@@ -44,6 +45,7 @@ export type {
 /** The handle a transaction action receives. */
 export type Txn = DbTransaction;
 export { applySqlCipherKey } from './db/cipher';
+export { checkpointFully, removeDatabaseFiles } from './db/file-swap';
 export { DbBatch } from './db/db-batch';
 export { DbTransaction } from './db/db-transaction';
 
@@ -432,24 +434,6 @@ export function applyJournalSettings(db: Database.Database): void {
   db.pragma('synchronous = FULL');
 }
 
-const CHECKPOINT_WAIT_MS = 250;
-
-/** Folds the whole write-ahead log into the file and empties it; fails when a reader holds it back. */
-export function checkpointFully(db: Database.Database): void {
-  // Waits briefly for a reader to finish, not the five seconds a write would wait.
-  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
-  db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
-  let r: { busy: number; log: number; checkpointed: number } | undefined;
-  try {
-    [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
-  } finally {
-    db.pragma(`busy_timeout = ${timeout}`);
-  }
-  if (r && (r.busy !== 0 || r.log !== r.checkpointed)) {
-    throw new Error('the database is in use by another connection; it cannot be copied now');
-  }
-}
-
 function hasTables(db: Database.Database): boolean {
   return (
     Number(
@@ -477,17 +461,6 @@ function storedUserId(): number {
 function checkUserId(userId: number): number {
   if (!Number.isSafeInteger(userId) || userId < 0) throw new Error(`invalid user id: ${String(userId)}`);
   return userId;
-}
-
-/** Removes a database file with its journal files; a file that cannot be removed is logged. */
-export function removeDatabaseFiles(file: string): void {
-  for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) {
-    try {
-      fs.rmSync(f, { force: true });
-    } catch (err) {
-      App.app.e(err);
-    }
-  }
 }
 
 function isPromiseLike(v: unknown): v is PromiseLike<unknown> {

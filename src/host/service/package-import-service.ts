@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, Result } from '../../shared/result';
+import { StorageFailure } from '../../shared/storage-failure';
 import { FileUtil } from '../../shared/util/file-util';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
@@ -187,7 +188,7 @@ export class PackageImport {
     const message =
       err instanceof AppException || (err instanceof WorkerTaskError && err.errorName === 'AppException')
         ? err.message
-        : fallback;
+        : StorageFailure.messageOf(err, fallback);
     return Result.error({ message });
   }
 }

@@ -68,6 +68,34 @@ describe('sync between two devices', () => {
     expect(await App.app.db.count('card')).toBe(1);
   });
 
+  it('carries every row of tables read in several pages, notes beyond their first page too', async () => {
+    // Over the upload's page of 1,500 rows a table and 300 notes.
+    const count = 1_700;
+    a.use();
+    await App.app.db.transaction((txn) => {
+      txn.insert('catalog', {
+        catalogId: 1,
+        name: '目录1',
+        parentId: 0,
+        uid: world.userId,
+        sort: 1,
+        crt: 1,
+        mod: 1,
+      });
+      for (let id = 1; id <= count; id++) {
+        txn.insert('card', { cardId: id, catalogId: 1, uid: world.userId, sort: id, ord: 0, crt: 1 });
+        txn.insert('card_note', { cardId: id, modelId: 10000, sfld: `词${id}`, flds: `词${id}\u001f答案` });
+      }
+    });
+    expect((await runSync(a)).isFail).toBe(false);
+    expect((await runSync(b)).isFail).toBe(false);
+    const got = await notes(b);
+    expect(got).toHaveLength(count);
+    expect(got.every(([id, sfld], i) => id === i + 1 && sfld === `词${id}`)).toBe(true);
+    b.use();
+    expect(await App.app.db.count('card')).toBe(count);
+  });
+
   it('keeps a local row that is as new as the server copy, and replaces it under "download"', async () => {
     await addCard(a, 1, '旧');
     await runSync(a);

@@ -4,6 +4,7 @@ import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
 import { App } from '../app/app';
+import { deleteMediaKey, markKey, verKey } from './sync/sync-marks';
 import type { ViewContext } from '../common/api-request';
 import { CatalogRuleService } from './catalog-rule-service';
 import { CatalogService } from './catalog-service';
@@ -51,6 +52,8 @@ interface PullMember {
   size?: number;
 }
 
+/** The rowid column of the upload's reads, under a name no table uses. */
+const ROWID = '__rowid';
 const FIRST_NOTE_PAGE = 300;
 const NOTE_PAGE = 150;
 const TABLE_PAGE = 1500;
@@ -63,11 +66,6 @@ function userIdOrFail(): number {
   if (userId === null) throw new AppException('未登录');
   return userId;
 }
-
-const verKey = (userId: number) => `lastSyncVer:${userId}`;
-/** The device's own clock reading taken before the last successful run read its rows. */
-const markKey = (userId: number) => `lastSyncMark:${userId}`;
-const deleteMediaKey = (userId: number) => `needSyncDeleteMedia:${userId}`;
 
 /** "cardNote" → "card_note". */
 export function tableNameOf(member: string): string {
@@ -95,6 +93,7 @@ export class SyncService {
   private fromMark: number;
   private runVer = 0;
   private cancelled = false;
+  private readonly abort = new AbortController();
   private checking = false;
   /** Clock reading of this run, stored as the next run's mark after its commit. */
   private runMark = 0;
@@ -155,6 +154,25 @@ export class SyncService {
     await App.app.sp.remove(markKey(userId));
   }
 
+  /** Forgets what the device kept of a deleted account's syncs: its version, mark and pending media deletions. */
+  static async forgetAccount(userId: number): Promise<void> {
+    for (const key of [verKey(userId), markKey(userId), deleteMediaKey(userId)]) await App.app.sp.remove(key);
+  }
+
+  /** The stored user's last synchronised version and mark, to put back with `putLastVer`. */
+  static lastVerSnapshot(): { ver: number | null; mark: number | null } {
+    const userId = userIdOrFail();
+    return { ver: App.app.sp.getInt(verKey(userId)), mark: App.app.sp.getInt(markKey(userId)) };
+  }
+
+  /** Puts back what `lastVerSnapshot` read, when the change that forgot it did not happen. */
+  static async putLastVer(snapshot: { ver: number | null; mark: number | null }): Promise<void> {
+    const userId = userIdOrFail();
+    const sp = App.app.sp;
+    if (snapshot.ver !== null) await sp.setInt(verKey(userId), snapshot.ver);
+    if (snapshot.mark !== null) await sp.setInt(markKey(userId), snapshot.mark);
+  }
+
   /** Whether the server holds data newer than the last synchronised version; failures say no. */
   static async check(context: ViewContext | null): Promise<boolean> {
     try {
@@ -211,8 +229,18 @@ export class SyncService {
     );
   }
 
+  /** The close button: the request in flight is abandoned at once, nothing after it runs. */
   markCancel(): void {
     this.cancelled = true;
+    this.abort.abort();
+  }
+
+  /**
+   * A request of the run that the close button can abandon. The commit is not one of them: once
+   * sent, its answer is waited for, so the device never misses a version the server has taken.
+   */
+  #post(path: string, data: unknown, options: { autoToastOnError?: boolean } = {}): Promise<unknown> {
+    return App.app.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
   async begin(): Promise<Result> {
@@ -224,8 +252,7 @@ export class SyncService {
     }
     this.checking = true;
     this.checkDestruction().catch((err: unknown) => App.app.e(err));
-    const reply = (await App.app.request.post(
-      this.context,
+    const reply = (await this.#post(
       'sync/begin',
       { lastVer: this.lastVer, cardCount: this.cardCount, action: this.action },
       { autoToastOnError: false },
@@ -281,6 +308,7 @@ export class SyncService {
     const doc: Record<string, { fields: string[]; replace: unknown[][]; delete: BindValue[] }> = {};
     let anyRows = false;
     const tombstoneIds: number[] = [];
+    let lastNoteRowid = 0;
     for (const { table } of dbStructure) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -291,19 +319,25 @@ export class SyncService {
       const bound = table === 'catalog' ? 0 : this.fromMark;
       const replace: unknown[][] = [];
       const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
-      for (let offset = 0; ; offset += pageSize) {
+      // Pages follow the rowid, so each read starts where the last ended; between pages the
+      // host answers other calls.
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
         const page = await db.rawQuery<Record<string, unknown>>(
-          `select * from "${table}" where ver >= ? order by rowid limit ? offset ?`,
-          [bound, pageSize, offset],
+          `select rowid as "${ROWID}", * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`,
+          [bound, after, pageSize],
         );
         for (const row of page) replace.push(fields.map((f) => row[f] ?? null));
+        if (page.length > 0) after = Number(page.at(-1)![ROWID]);
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note') lastNoteRowid = after;
         if (table === 'card_note' || page.length < pageSize) break;
+        await yieldToHost();
       }
       if (table !== 'catalog' && replace.length > 0) anyRows = true;
       doc[table] = { fields, replace, delete: stones.map((s) => s.rid) };
     }
     if (anyRows) progress(0);
-    await App.app.request.post(this.context, 'sync/postData', {
+    await this.#post('sync/postData', {
       ver: this.runVer,
       data: JSON.stringify(doc),
     });
@@ -313,20 +347,22 @@ export class SyncService {
       const fields = doc.card_note!.fields;
       let rows: unknown[][] = [];
       let chars = 0;
-      for (let offset = FIRST_NOTE_PAGE; ; offset += NOTE_PAGE) {
+      for (let after = lastNoteRowid; ;) {
         if (this.cancelled) return Result.success();
         progress(0);
+        await yieldToHost();
         const page = await db.rawQuery<Record<string, unknown>>(
-          'select * from card_note where ver >= ? order by rowid limit ? offset ?',
-          [this.fromMark, NOTE_PAGE, offset],
+          `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
+          [this.fromMark, after, NOTE_PAGE],
         );
         if (page.length === 0) break;
+        after = Number(page.at(-1)![ROWID]);
         for (const row of page) {
           rows.push(fields.map((f) => row[f] ?? null));
           chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;
         }
         if (chars > NOTE_CHARS_PER_REQUEST) {
-          await App.app.request.post(this.context, 'sync/postData', {
+          await this.#post('sync/postData', {
             ver: this.runVer,
             data: JSON.stringify(rows),
           });
@@ -336,7 +372,7 @@ export class SyncService {
         if (page.length < NOTE_PAGE) break;
       }
       if (rows.length > 0) {
-        await App.app.request.post(this.context, 'sync/postData', {
+        await this.#post('sync/postData', {
           ver: this.runVer,
           data: JSON.stringify(rows),
         });
@@ -350,7 +386,7 @@ export class SyncService {
     CatalogService.cleanCache();
     CatalogRuleService.cleanCache();
     for (let offset = 0; !this.cancelled;) {
-      const page = (await App.app.request.post(this.context, 'sync/pullData', {
+      const page = (await this.#post('sync/pullData', {
         ver: this.runVer,
         offset,
       })) as Record<string, unknown> | null;
@@ -527,7 +563,7 @@ export class SyncService {
     const folder = await FileService.getUserFilePath();
     const entries = await fs.readdir(folder, { withFileTypes: true });
     const names = entries.filter((e) => e.isFile() && !isWebBundleFile(e.name)).map((e) => e.name);
-    const reply = (await App.app.request.post(this.context, 'sync/checkAssets', {
+    const reply = (await this.#post('sync/checkAssets', {
       assetsList: JSON.stringify(names),
       lastVer: this.lastVer,
     })) as Record<string, unknown> | null;

@@ -131,6 +131,11 @@ export const syncHooks = {
     if (clock) ctx.state.set('sync.clock', clock);
     else ctx.state.delete('sync.clock');
   },
+  /** Every archive download answers with these bytes in place of the real archive (null: the real one). */
+  setArchiveBody(ctx: StandinContext, body: Buffer | null): void {
+    if (body) ctx.state.set('sync.archiveBody', body);
+    else ctx.state.delete('sync.archiveBody');
+  },
   /** Makes the next requests of a path fail, wait or answer with another code. */
   setFault(ctx: StandinContext, path: string, fault: SyncFault | null): void {
     if (fault) syncState(ctx).faults.set(path, { ...fault });
@@ -517,7 +522,9 @@ const downloadMultipleAssets: UserHandler = (req, ctx, userId, res) => {
     const row = get.get(userId, name) as { data: Buffer | null } | undefined;
     if (row?.data) files[name] = new Uint8Array(row.data);
   }
-  const zip = Buffer.from(zipSync(Object.keys(files).length > 0 ? files : { '.empty': strToU8('') }));
+  const planted = ctx.state.get('sync.archiveBody') as Buffer | undefined;
+  const zip =
+    planted ?? Buffer.from(zipSync(Object.keys(files).length > 0 ? files : { '.empty': strToU8('') }));
   res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': zip.length }).end(zip);
   return 'handled';
 };

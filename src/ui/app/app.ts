@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { HelloReply, HostStateMap, PushEvent } from '../../shared/rpc/protocol';
 import type { HostInstances, InstanceArgs } from '../../host/facade/registry';
 import { Result } from '../../shared/result';
+import { StorageFailure } from '../../shared/storage-failure';
 import { ColorUtil } from '../../shared/util/color-util';
 import { selectCatalogEnv } from '../component/select-catalog-widget';
 import { Toast } from '../controls/toast';
@@ -35,6 +36,9 @@ import type { PopupMenuEntry } from './popup-menu';
 import { PrefsMirror } from './prefs-mirror';
 
 type StateListener = <K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) => void;
+
+/** Long enough to read the storage failure's two sentences. */
+const STORAGE_TOAST_MS = 4000;
 
 /**
  * The UI half of the application object: the host connection, the preferences mirror, the
@@ -115,6 +119,8 @@ export class App implements DialogHost {
   /** Logs a caught failure; like the host's logger, only in a development build. */
   e(error: unknown): void {
     if (this.hello?.dev ?? import.meta.env.DEV) console.error(error);
+    // The host's storage refused the action the user just took: say so on the screen they are on.
+    if (StorageFailure.is(error)) this.toast(error.message, STORAGE_TOAST_MS);
   }
 
   /** Shows `message` in a toast for `duration` ms. */

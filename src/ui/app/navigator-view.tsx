@@ -5,6 +5,7 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -167,7 +168,7 @@ export function NavigatorView({
         // A page is covered (slid aside) while a sideways page lies above it.
         const coveredBy = i >= 0 ? stack.slice(i + 1).find((x) => x.isPage) : undefined;
         return (
-          <RouteContext.Provider key={r.id} value={{ store, route: r }}>
+          <RouteProvider key={r.id} store={store} route={r}>
             {r.isPage ? (
               <PageLayer
                 store={store}
@@ -179,11 +180,29 @@ export function NavigatorView({
             ) : (
               <PopupLayer store={store} route={r} />
             )}
-          </RouteContext.Provider>
+          </RouteProvider>
         );
       })}
     </div>
   );
+}
+
+/**
+ * One value per route for its views: a new one on each change of the stack would render every
+ * view that reads it again, and a covered page with thousands of rows is then rendered on each
+ * push and pop over it.
+ */
+function RouteProvider({
+  store,
+  route,
+  children,
+}: {
+  store: NavigatorStore;
+  route: NavRoute;
+  children: ReactNode;
+}) {
+  const value = useMemo(() => ({ store, route }), [store, route]);
+  return <RouteContext.Provider value={value}>{children}</RouteContext.Provider>;
 }
 
 /** True one frame after mount, so the entering style is painted before the transition. */
@@ -319,6 +338,9 @@ function PageLayer({
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+const TEXT_ENTRY =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea';
+
 /**
  * Where focus goes back to when a layer closes: the element that had it when the layer opened,
  * then that element's own layer's openers (it may close at the same time, as the blank dialog
@@ -364,7 +386,9 @@ function useModalFocus(
     shown.current = el;
     openersOf.set(el, openers);
     if (!target.contains(document.activeElement)) {
-      (target.querySelector<HTMLElement>(FOCUSABLE) ?? target).focus({ preventScroll: true });
+      // A text field gets the focus only when its view asks for it: on a phone it raises the keyboard.
+      const first = [...target.querySelectorAll<HTMLElement>(FOCUSABLE)].find((c) => !c.matches(TEXT_ENTRY));
+      (first ?? target).focus({ preventScroll: true });
     }
     return giveBack;
   }, [layer, boxSelector, openers, giveBack]);

@@ -46,6 +46,7 @@ describe('the result of an import', () => {
         updated: [2, 3],
         inserted: [4],
         skipped: [5],
+        noModel: [6, 7],
       },
       [
         '导入了2个目录',
@@ -53,6 +54,7 @@ describe('the result of an import', () => {
         '已更新 2 张卡片',
         '新增 1 张卡片',
         '未导入 1 张卡片（所属牌组未导入）',
+        '未导入 2 张卡片（卡片模板缺失）',
       ],
     ],
     // No new catalog keeps an empty first line.

@@ -179,6 +179,7 @@ const COUNT_LINES = [
   ['updated', '已更新', '', '已更新卡片'],
   ['inserted', '新增', '', '新增卡片'],
   ['skipped', '未导入', '（所属牌组未导入）', null],
+  ['noModel', '未导入', '（卡片模板缺失）', null],
 ] as const;
 
 /** The lines of the result: the catalogs, then the cards that existed, were updated, are new or stayed out. */

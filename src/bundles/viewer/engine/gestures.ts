@@ -59,7 +59,8 @@ export class SwipeTracker {
     const out: TrackerEvent[] = [];
     const dx = p.x - s.x;
     const dy = p.y - s.y;
-    if (Math.max(Math.abs(dx), Math.abs(dy)) > SLOP) this.draggedAt = p.t;
+    // A pan that the app followed by moving the page under the pointer ends near where it began.
+    if (this.panning || Math.max(Math.abs(dx), Math.abs(dy)) > SLOP) this.draggedAt = p.t;
     if (this.panning) out.push({ kind: 'pan', phase: 'end', dx, dy });
     this.panning = false;
     const swipe = swipeOf(s, p);

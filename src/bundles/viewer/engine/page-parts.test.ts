@@ -147,6 +147,14 @@ describe('gestures', () => {
     expect(t.up(at(104, 200, 100))).toEqual([{ kind: 'swipe', direction: 'up' }]);
   });
 
+  it('counts a pan that ends where it began (the page moved with the pointer) as a drag, not a tap', () => {
+    const t = new SwipeTracker();
+    t.down(at(200, 300, 0));
+    t.move(at(180, 300, 20));
+    t.up(at(201, 300, 300));
+    expect(t.draggedAt).toBe(300);
+  });
+
   it('turns the second of two quick taps into a double tap only while one is bound', () => {
     const taps = new TapClassifier();
     expect(taps.tap(0, true)).toBe('click');

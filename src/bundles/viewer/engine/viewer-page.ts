@@ -244,7 +244,16 @@ export class ViewerPage {
     });
     doc.addEventListener('pointermove', (e) => {
       if (e.pointerType === 'touch' || !e.isPrimary) return;
-      this.onTracker(this.swipes.move(this.sample(e)));
+      const events = this.swipes.move(this.sample(e));
+      // A pan that the app follows moves this page under the pointer: it keeps the pointer until
+      // it is released, wherever the page has gone meanwhile.
+      if (events.some((ev) => ev.kind === 'pan' && ev.phase === 'start'))
+        try {
+          doc.documentElement.setPointerCapture(e.pointerId);
+        } catch {
+          // the pointer is gone already: its release ends the pan
+        }
+      this.onTracker(events);
     });
     doc.addEventListener('pointerup', (e) => {
       if (e.pointerType === 'touch' || !e.isPrimary) return;
@@ -280,6 +289,16 @@ export class ViewerPage {
       const t = e.changedTouches[0];
       if (t) this.onTracker(this.swipes.up(this.touchSample(t)));
     });
+    // A sideways wheel turn goes to the app: the page never scrolls sideways, a pager around it may.
+    doc.addEventListener(
+      'wheel',
+      (e) => {
+        if (Math.abs(e.deltaX) <= Math.abs(e.deltaY) || this.canvas.isEnabled) return;
+        const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? this.win.innerWidth : 1;
+        this.bridge.input({ kind: 'wheel', dx: e.deltaX * unit, dy: e.deltaY * unit });
+      },
+      { passive: true },
+    );
     doc.addEventListener('selectionchange', () => this.onSelection());
     // The common web view hands its pages the app's user agent text by a message.
     this.win.addEventListener('message', (e) => {

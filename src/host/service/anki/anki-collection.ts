@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { AppException } from '../../../shared/result';
+import { StorageFailure } from '../../../shared/storage-failure';
 import { applySqlCipherKey } from '../db/cipher';
 
 /** What the import reads of an Anki card row. */
@@ -173,7 +174,9 @@ export class AnkiCollection {
 /** A failure to read the file, for the user: its cause kept for the log. */
 export function readFailure(err: unknown): AppException {
   if (err instanceof AppException) return err;
-  const failure = new AppException(READ_FAILED);
+  // A full or failing disk is no fault of the package: the user is told what to do about it.
+  const storage = StorageFailure.messageOf(err);
+  const failure = new AppException(storage || READ_FAILED);
   failure.cause = err;
   return failure;
 }

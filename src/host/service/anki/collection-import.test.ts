@@ -477,3 +477,44 @@ describe('cards of decks that were not imported', () => {
     expect(await db().count('card_note')).toBe(1);
   });
 });
+
+describe('a broken collection', () => {
+  it('leaves out cards whose note type is nowhere, and counts them', async () => {
+    await db().insert('model', {
+      modelId: 42,
+      uid: 1,
+      name: '我的',
+      flds: '[]',
+      tmpls: '[]',
+      css: '',
+      js: '',
+    });
+    const summary = importGenerated({
+      decks: { 5: deck(5, 'Kept') },
+      // Note 2 names a note type the package lacks but the user has; note 3 one that exists nowhere.
+      notes: [note(1), note(2, { mid: 42 }), note(3, { mid: 77 })],
+      cards: [card(11, 1, 5), card(12, 2, 5), card(13, 3, 5)],
+    });
+    expect(summary).toMatchObject({ inserted: [11, 12], noModel: [13] });
+    expect((await rows('card_note')).map((n) => n.cardId)).toEqual([11, 12]);
+    expect(await db().count('card', { where: 'cardId = 13' })).toBe(0);
+  });
+
+  it('names a deck with an empty name "无标题", at the top and below', async () => {
+    importGenerated({
+      decks: { 5: deck(5, ''), 6: deck(6, 'Lang'), 7: deck(7, 'Lang::  ') },
+      notes: [note(1), note(2)],
+      cards: [card(11, 1, 5), card(12, 2, 7)],
+    });
+    const catalogs = await rows('catalog');
+    expect(catalogs.map((c) => [c.catalogId, c.name]).sort()).toEqual([
+      [5, '无标题'],
+      [6, 'Lang'],
+      [7, '无标题'],
+    ]);
+    expect((await rows('card')).map((c) => [c.cardId, c.catalogId])).toEqual([
+      [11, 5],
+      [12, 7],
+    ]);
+  });
+});

@@ -21,6 +21,8 @@ export interface AnkiImportSummary {
    * no card is ever stored under a catalog that does not exist.
    */
   skipped: number[];
+  /** Cards left out because their note type is neither in the package nor among the user's models. */
+  noModel: number[];
   /** The new top-level catalogs. */
   catalogs: CatalogRow[];
   /** Why the media step stopped early, or null; the cards were imported all the same. */
@@ -29,7 +31,7 @@ export interface AnkiImportSummary {
 
 /** A summary of an import that has done nothing yet. */
 export function emptySummary(mediaFailure: string | null = null): AnkiImportSummary {
-  return { inserted: [], updated: [], exists: [], skipped: [], catalogs: [], mediaFailure };
+  return { inserted: [], updated: [], exists: [], skipped: [], noModel: [], catalogs: [], mediaFailure };
 }
 
 export interface CollectionImportOptions {
@@ -105,6 +107,8 @@ function writeRows(
   }
 
   for (const noteType of Object.values(models)) importZuModels(txn, noteType, options.userId);
+  // A card of a model that exists nowhere could never be shown or edited.
+  const modelIds = new Set(txn.columns('model', 'modelId', null).map(Number));
 
   const todaySecond = TimeUtil.todaySecond();
   const ctx: CardImportContext = {
@@ -136,6 +140,10 @@ function writeRows(
       const note = notes.get(card.nid);
       if (!note) continue;
       progress(`正在处理第 ${++counted} 张卡片`);
+      if (!modelIds.has(Number(note.mid))) {
+        summary.noModel.push(card.id);
+        continue;
+      }
       const mapped = deckIdMap.get(card.did);
       if (!localCards.has(card.id) && !catalogIds.has(mapped ?? card.did)) {
         summary.skipped.push(card.id);

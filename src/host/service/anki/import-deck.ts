@@ -4,6 +4,8 @@ import type { CatalogRow } from '../catalog/catalog-tree';
 import type { DbTransaction } from '../db/db-transaction';
 
 const SORT_STEP = 1000;
+/** The name of a deck whose own name is empty: the system's word for a thing without a title. */
+export const UNTITLED_DECK = '无标题';
 
 /**
  * Makes a deck and its sub-decks catalogs of the user, inside the import's transaction. A deck
@@ -19,7 +21,9 @@ export function importDeckNameFirst(
   sort: number,
   userId: number,
 ): CatalogRow | null {
-  const name = node.realName;
+  // A catalog without a name could not be found, opened by name or renamed.
+  const name =
+    typeof node.realName === 'string' && node.realName.trim() !== '' ? node.realName : UNTITLED_DECK;
   const found = txn.queryOne<CatalogRow>('catalog', 'name = ? and parentId = ?', {
     columns: ['catalogId'],
     whereArgs: [name, parentId],

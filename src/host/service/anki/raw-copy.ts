@@ -25,6 +25,8 @@ export function copyRawRows(
   );
   const summary = emptySummary();
   const failedRows: Record<string, number> = {};
+  /** The card ids of the rows this copy wrote, per table keyed by the card. */
+  const written = new Map<string, Set<number>>();
   return h.transaction(() => {
     const txn = new DbTransaction(h);
     try {
@@ -36,15 +38,19 @@ export function copyRawRows(
           const rows = read.all(PAGE, offset) as Array<Record<string, unknown>>;
           if (rows.length === 0) break;
           for (const row of rows) {
-            const written = row.ver !== null && row.ver !== undefined && insertRow(txn, table, row);
-            if (!written) failedRows[table] = (failedRows[table] ?? 0) + 1;
+            const ok = row.ver !== null && row.ver !== undefined && insertRow(txn, table, row);
+            if (!ok) failedRows[table] = (failedRows[table] ?? 0) + 1;
+            else if (key === 'cardId') {
+              if (!written.has(table)) written.set(table, new Set());
+              written.get(table)!.add(Number(row.cardId));
+            }
             if (table === 'card') {
               const cardId = Number(row.cardId);
-              if (written) summary.inserted.push(cardId);
+              if (ok) summary.inserted.push(cardId);
               else if (txn.count('card', { where: 'cardId = ?', whereArgs: [cardId] }) > 0)
                 summary.exists.push(cardId);
               else summary.skipped.push(cardId);
-            } else if (table === 'catalog' && written && Number(row.parentId) === 0) {
+            } else if (table === 'catalog' && ok && Number(row.parentId) === 0) {
               const created = txn.queryOne<CatalogRow>('catalog', `${key} = ?`, {
                 whereArgs: [row[key] as number],
               });
@@ -53,11 +59,43 @@ export function copyRawRows(
           }
         }
       }
+      dropOrphans(txn, summary, written);
       return { summary, changed: txn.hasChanges, failedRows };
     } finally {
       txn.end();
     }
   })();
+}
+
+/**
+ * Takes back what the copy wrote that would be broken: a card whose catalog exists nowhere (it is
+ * counted as not imported) and rows of a card (its note, state, tags, ...) whose card exists nowhere.
+ */
+function dropOrphans(
+  txn: DbTransaction,
+  summary: AnkiImportSummary,
+  written: Map<string, Set<number>>,
+): void {
+  const homeless = new Set(
+    [...(written.get('card') ?? [])].filter(
+      (cardId) =>
+        txn.rawQuery('select 1 from card join catalog using (catalogId) where cardId = ?', [cardId])
+          .length === 0,
+    ),
+  );
+  for (const cardId of homeless) txn.run('delete from card where cardId = ?', [cardId]);
+  if (homeless.size > 0) {
+    summary.inserted = summary.inserted.filter((id) => !homeless.has(id));
+    summary.skipped.push(...homeless);
+  }
+  for (const [table, ids] of written) {
+    if (table === 'card') continue;
+    for (const cardId of ids) {
+      if (txn.count('card', { where: 'cardId = ?', whereArgs: [cardId] }) > 0) continue;
+      // The table name comes from the fixed list, never from the copy.
+      txn.run(`delete from "${table}" where cardId = ?`, [cardId]);
+    }
+  }
 }
 
 /** Whether the row went in; a row the table does not take is false, any other failure ends the copy. */

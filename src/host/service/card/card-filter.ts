@@ -61,6 +61,19 @@ const cond = (sql: string, ...args: BindValue[]): Condition => ({ sql: `(${sql})
 
 const DAY = 86_400;
 
+/**
+ * Cards that carry a tag containing any of `tags` (ASCII letters in either case). Each tag of the
+ * card's JSON list is tested on its own, so the list's brackets, quotes and commas never match,
+ * and "%", "_" and quotes are plain characters. A row whose list is not JSON carries no tag. The
+ * filter panel and the "#" search of the card lists both match through here.
+ */
+export function tagCondition(tags: readonly string[]): Condition {
+  return cond(
+    "case when json_valid(card_tags.tags) then exists (select 1 from json_each(card_tags.tags) t, json_each(?) f where t.type = 'text' and f.type = 'text' and instr(lower(t.value), lower(f.value)) > 0) else 0 end",
+    JSON.stringify(tags),
+  );
+}
+
 /** A date `days` before today as the study log's yyyyMMdd. */
 function daysAgoDate(days: number): number {
   return localDateInt(midnightAfter(TimeUtil.todayMilliseconds(), -days) * 1000);
@@ -153,15 +166,7 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
   }
 
   const tags = f.tags.filter((t) => t !== '');
-  if (tags.length > 0) {
-    // Whole tags of the card's JSON list; a row whose list is not JSON carries no tag.
-    out.push(
-      cond(
-        'case when json_valid(card_tags.tags) then exists (select 1 from json_each(card_tags.tags) t where t.value in (select value from json_each(?))) else 0 end',
-        JSON.stringify(tags),
-      ),
-    );
-  }
+  if (tags.length > 0) out.push(tagCondition(tags));
   return out;
 }
 

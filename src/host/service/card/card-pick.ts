@@ -4,13 +4,13 @@ import type { PreviewCardListOptions } from '../card-list-query';
 import { CARD_LIST_ORDERS } from '../card-list-query';
 import { CatalogService } from '../catalog-service';
 import { ConfigService } from '../config-service';
-import { getCondition, joinConditions, type CardFilter, type Condition } from './card-filter';
+import { getCondition, joinConditions, tagCondition, type CardFilter, type Condition } from './card-filter';
 
 export interface CardPickQuery {
   /** The catalog whose subtree is searched; 0 for every catalog. */
   catalogId: number;
   filter: CardFilter | null;
-  /** A tag keyword without its "#": cards whose tag text contains it; empty for none. */
+  /** A tag keyword without its "#": cards with a tag that contains it; empty for none. */
   tag: string;
   /**
    * 0 for any card (the simple search card); 1 new cards not yet picked for today's learning;
@@ -19,11 +19,6 @@ export interface CardPickQuery {
   pickMode: number;
   /** 0 for no limit. */
   limit: number;
-}
-
-/** Cards whose stored tag text contains the keyword; like the card browser's "#" search. */
-export function tagCondition(tag: string): Condition {
-  return { sql: '(card_tags.tags like ?)', args: [`%${tag}%`] };
 }
 
 /** The kind of card a picker mode adds, and the cards of that kind already picked left out. */
@@ -53,7 +48,7 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
 /** The list query of a search: conditions joined, the catalog's subtree, the stored card order. */
 export async function cardPickOptions(q: CardPickQuery): Promise<PreviewCardListOptions> {
   const conditions: Condition[] = q.filter ? await getCondition({ ...q.filter, catalogId: q.catalogId }) : [];
-  if (q.tag) conditions.push(tagCondition(q.tag));
+  if (q.tag) conditions.push(tagCondition([q.tag]));
   if (q.pickMode !== 0) {
     const config = ConfigService.getInstance();
     const picks =

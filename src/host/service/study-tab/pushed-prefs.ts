@@ -1,22 +1,21 @@
 import type { PrefEntry, PrefType } from '../../../shared/rpc/protocol';
 import { App } from '../../app/app';
+import { hostOnlyPrefKeys, uiReadOnlyPrefKeys } from '../../app/pref-keys';
 
 type PushedType = Exclude<PrefType, 'stringList'>;
 
 /**
- * The device preferences the server may set through the notice's "sp" list, each with the type
- * it is read as. Anything else (the sign-in, the device identity, the consent counter, the sync
- * versions and status, every other setting) stays the device's own.
+ * Keys whose pushed value is read as one type whatever JSON made of it: JSON does not tell 1.0
+ * from 1, so a real-number key takes any finite number. Every other key is stored by the kind of
+ * its value.
  */
-export const PUSHED_PREF_TYPES: Readonly<Record<string, PushedType>> = {
-  // The notice is the only writer of these.
+const READ_AS: Readonly<Record<string, PushedType>> = {
   skipCheckStoragePermission: 'bool',
   showCardNumType: 'int',
   defaultModelId: 'int',
   ttsEngine: 'int',
   hsAppID: 'string',
   hsAppToken: 'string',
-  // Settings of the reading-aloud and the joystick that the server tunes for a device.
   ttsSpeed: 'double',
   joystickFeedbackSize: 'double',
 };
@@ -24,16 +23,26 @@ export const PUSHED_PREF_TYPES: Readonly<Record<string, PushedType>> = {
 /** The speech service's token is a credential: it lives in the protected store. */
 const PROTECTED = new Set(['hsAppToken']);
 
+/**
+ * What the last sync reached: a pushed version would make the next sync skip the device's own
+ * changes, so these stay the sync's to write.
+ */
+const SYNC_BOOKKEEPING = /^(lastSyncVer(:.*)?|syncStatus)$/;
+
+const MAX_KEY = 200;
 const MAX_TEXT = 4096;
 
 /**
- * The preference entry of one pushed value for `key`, or null when the key is not open to the
- * server or the value is not of the key's type. JSON does not tell 1.0 from 1, so a real-number
- * key takes any finite number.
+ * The preference entry of one pushed value for `key`, or null when the key stays the device's
+ * own (the sign-in, the device identity, the consent counter, whose data opens, the sync's
+ * bookkeeping) or the value is of no preference kind.
  */
 export function pushedEntry(key: unknown, value: unknown): PrefEntry | null {
-  if (typeof key !== 'string' || !Object.hasOwn(PUSHED_PREF_TYPES, key)) return null;
-  switch (PUSHED_PREF_TYPES[key]) {
+  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY) return null;
+  if ((hostOnlyPrefKeys.has(key) && !PROTECTED.has(key)) || uiReadOnlyPrefKeys.has(key)) return null;
+  if (SYNC_BOOKKEEPING.test(key)) return null;
+  const type = Object.hasOwn(READ_AS, key) ? READ_AS[key] : kindOf(value);
+  switch (type) {
     case 'bool':
       return typeof value === 'boolean' ? { t: 'bool', v: value } : null;
     case 'int':
@@ -42,7 +51,16 @@ export function pushedEntry(key: unknown, value: unknown): PrefEntry | null {
       return typeof value === 'number' && Number.isFinite(value) ? { t: 'double', v: value } : null;
     case 'string':
       return typeof value === 'string' && value.length <= MAX_TEXT ? { t: 'string', v: value } : null;
+    default:
+      return null;
   }
+}
+
+function kindOf(value: unknown): PushedType | null {
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  return null;
 }
 
 /** Stores the pushed preferences in list order (a later entry of a key wins); others are skipped. */

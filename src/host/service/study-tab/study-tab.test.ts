@@ -114,7 +114,7 @@ describe('the daily backup of the launch', () => {
 });
 
 describe('the notice and its pushed preferences', () => {
-  it('stores pushed values by their key’s type, the speech token in the protected store, and nothing else', async () => {
+  it('stores any pushed key by the kind of its value, known keys by their type, the speech token in the protected store', async () => {
     const { userId, tab } = await signedIn();
     setPushedPrefs(standin.ctx, userId, [
       { key: 'ttsSpeed', value: 1.5 },
@@ -126,6 +126,13 @@ describe('the notice and its pushed preferences', () => {
       { key: 'defaultModelId', value: 3 },
       { key: 'ttsEngine', value: 1.5 },
       { key: 'hsAppToken', value: 'speech-secret' },
+      // Keys the server tunes without a declared type, by kind.
+      { key: 'cardBrowserSortType', value: 4 },
+      { key: 'themeMainColor', value: '#268CFF' },
+      { key: 'audioAutoPlayEnable', value: true },
+      { key: 'cardStyleFontSize:7', value: 17.5 },
+      { key: 'someList', value: ['a'] },
+      { key: 'someMap', value: { a: 1 } },
       // Never the server's to write.
       { key: 'userId', value: 1 },
       { key: 'udid', value: 'planted' },
@@ -146,6 +153,12 @@ describe('the notice and its pushed preferences', () => {
     expect(sp.getEntry('ttsEngine')).toBeNull();
     expect(sp.getEntry('hsAppToken')).toBeNull();
     expect(App.app.protectedStore.getEntry('hsAppToken')).toEqual({ t: 'string', v: 'speech-secret' });
+    expect(sp.getEntry('cardBrowserSortType')).toEqual({ t: 'int', v: 4 });
+    expect(sp.getEntry('themeMainColor')).toEqual({ t: 'string', v: '#268CFF' });
+    expect(sp.getEntry('audioAutoPlayEnable')).toEqual({ t: 'bool', v: true });
+    expect(sp.getEntry('cardStyleFontSize:7')).toEqual({ t: 'double', v: 17.5 });
+    expect(sp.getEntry('someList')).toBeNull();
+    expect(sp.getEntry('someMap')).toBeNull();
     expect(sp.getInt('userId')).toBe(userId);
     expect(sp.getEntry('udid')).toBeNull();
     expect(sp.getInt('checkAgreement')).toBe(1);

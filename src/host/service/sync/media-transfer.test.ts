@@ -1,8 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { syncWorld, type SyncWorld } from '../../../../test/support/sync-devices';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withMediaDevice } from '../../../../test/support/media-device';
+import type { SyncWorld } from '../../../../test/support/sync-devices';
 import { ARCHIVE_FILES, syncHooks } from '../../../standin/routes/sync-routes';
 import { createUser } from '../../../standin/routes/account-routes';
 import { issueToken } from '../../../standin/server';
@@ -10,16 +11,11 @@ import { App } from '../../app/app';
 import { FileService } from '../file-service';
 import { MediaTransfer, PAUSED_CODE, unpackMediaArchive } from './media-transfer';
 
+const device = withMediaDevice();
 let world: SyncWorld;
 let media: string;
-
-beforeEach(async () => {
-  world = await syncWorld();
-  (await world.device('a')).use();
-  media = await FileService.getUserFilePath();
-});
-afterEach(async () => {
-  await world.close();
+beforeEach(() => {
+  ({ world, media } = device);
 });
 
 const ctx = () => world.standin.ctx;
@@ -122,6 +118,17 @@ describe('media download', () => {
     const r = await transfer.downloadAssets(ids);
     expect(r).toMatchObject({ code: PAUSED_CODE, message: '已取消同步' });
     expect(requests('sync/downloadMultipleAssets')).toBe(1);
+  });
+
+  it('abandons an archive the server never sends once paused', async () => {
+    const ids = await serverFiles(['slow.png']);
+    syncHooks.setFault(ctx(), 'sync/downloadMultipleAssets', { delayMs: 60_000, times: 1 });
+    const transfer = new MediaTransfer({ retryDelayMs: 0 });
+    const done = transfer.downloadAssets(ids);
+    await vi.waitFor(() => expect(requests('sync/downloadMultipleAssets')).toBe(1));
+    transfer.pause();
+    expect(await done).toMatchObject({ code: PAUSED_CODE });
+    expect(fs.readdirSync(await FileService.getTemporaryPath())).toEqual([]);
   });
 
   it("refuses another account's archive", async () => {

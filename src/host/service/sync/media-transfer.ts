@@ -1,10 +1,10 @@
-import { unzipSync, type UnzipFileInfo } from 'fflate';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RequestFailException, Result } from '../../../shared/result';
+import { AppException, RequestFailException, Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { MultipartBody, type ViewContext } from '../../common/api-request';
+import { BytesSource, FileSource, ZipReader, ZipReadError, type ZipLimits } from '../../common/zip-reader';
 import { FileService } from '../file-service';
 import { isPlainMediaName, isWebBundleFile } from './media-names';
 
@@ -24,8 +24,7 @@ export interface MediaTransferOptions {
   retryDelayMs?: number;
 }
 
-const S_IFMT = 0o170000;
-const S_IFREG = 0o100000;
+const pausedResult = () => Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
 
 /** Round half away from zero, for the non-negative steps here. */
 const step = (i: number, n: number) => Math.round((i * 50) / n);
@@ -41,6 +40,7 @@ export class MediaTransfer {
   private readonly pausedSignal = new Promise<'paused'>((resolve) => {
     this.resolvePaused = () => resolve('paused');
   });
+  private readonly abort = new AbortController();
   private _progress = 0;
   private _phase: 'download' | 'upload' = 'download';
 
@@ -61,6 +61,7 @@ export class MediaTransfer {
 
   pause(): void {
     this.paused = true;
+    this.abort.abort();
     this.resolvePaused();
   }
 
@@ -70,18 +71,26 @@ export class MediaTransfer {
     const folder = await FileService.getUserFilePath();
     const tmp = await FileService.getTemporaryPath();
     for (let i = 0; i < ids.length; i++) {
-      if (this.paused) return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+      if (this.paused) return pausedResult();
       const archive = path.join(tmp, `assets-${ids[i]}.zip`);
       try {
         try {
           await this.#download(ids[i]!, archive);
         } catch (err) {
+          // A pause abandons the archive in flight: that is no failure to try again.
+          if (this.paused) return pausedResult();
           App.app.e(err);
           await new Promise((r) => setTimeout(r, this.options.retryDelayMs ?? DOWNLOAD_RETRY_MS));
-          await this.#download(ids[i]!, archive);
+          if (this.paused) return pausedResult();
+          try {
+            await this.#download(ids[i]!, archive);
+          } catch (again) {
+            if (this.paused) return pausedResult();
+            throw again;
+          }
         }
         this.#setProgress(step(i, ids.length));
-        unpackMediaArchive(fs.readFileSync(archive), folder);
+        unpackMediaArchive(archive, folder);
       } finally {
         fs.rmSync(archive, { force: true });
       }
@@ -102,7 +111,7 @@ export class MediaTransfer {
     for (let i = 0; i < names.length; i++) {
       if (this.paused) {
         for (const p of pending) p.catch((err: unknown) => App.app.e(err));
-        return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+        return pausedResult();
       }
       const name = names[i]!;
       const file = path.join(folder, name);
@@ -123,14 +132,14 @@ export class MediaTransfer {
         if (settled === 'paused') {
           // The requests in flight end on their own; nobody waits for them.
           for (const p of group) p.catch((err: unknown) => App.app.e(err));
-          return Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE });
+          return pausedResult();
         }
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) throw (failed as PromiseRejectedResult).reason;
         this.#setProgress(50 + step(i, names.length));
       }
     }
-    return this.paused ? Result.error({ code: PAUSED_CODE, message: PAUSED_MESSAGE }) : Result.success();
+    return this.paused ? pausedResult() : Result.success();
   }
 
   async #download(id: string, dest: string): Promise<void> {
@@ -138,6 +147,10 @@ export class MediaTransfer {
     const res = await request.client.download(
       `sync/downloadMultipleAssets?id=${encodeURIComponent(id)}`,
       dest,
+      {
+        maxBytes: MEDIA_ARCHIVE_LIMITS.maxUnpackedBytes,
+        signal: this.abort.signal,
+      },
     );
     // The server answers a refused download with its envelope instead of an archive.
     if (String(res.headers['content-type'] ?? '').includes('json')) {
@@ -160,39 +173,71 @@ export class MediaTransfer {
 }
 
 /**
- * Writes the plain files of an archive into the media folder, one entry at a time. Entries that
- * are folders, links or other special files, names that are not one plain component (a path, "..",
- * a backslash, NUL) and the web bundles' own files are skipped. A file is written beside its
- * place and renamed over it, which also replaces a link of that name instead of writing through it.
+ * What one archive of the server may unpack to, as the package import allows: a bomb or an
+ * archive that lies about its sizes fails before it fills the disk, and memory stays bounded
+ * whatever it holds, since every entry is streamed to its file piece by piece.
  */
-export function unpackMediaArchive(bytes: Uint8Array, folder: string): string[] {
-  const accepted: string[] = [];
-  unzipSync(bytes, {
-    filter: (info) => {
-      if (isMediaEntry(info)) accepted.push(info.name);
-      return false;
-    },
-  });
-  const written: string[] = [];
-  for (const name of new Set(accepted)) {
-    const data = unzipSync(bytes, { filter: (info) => info.name === name && isMediaEntry(info) })[name];
-    if (!data) continue;
-    const target = path.join(folder, name);
-    if (fs.lstatSync(target, { throwIfNoEntry: false })?.isDirectory()) continue;
-    const partial = path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.partial`);
-    try {
-      fs.writeFileSync(partial, data);
-      fs.renameSync(partial, target);
-    } finally {
-      fs.rmSync(partial, { force: true });
+export const MEDIA_ARCHIVE_LIMITS: ZipLimits = {
+  maxEntries: 250_000,
+  maxUnpackedBytes: 8 * 1024 ** 3,
+  maxEntryBytes: 2 * 1024 ** 3,
+  skipUnsafe: true,
+};
+
+/** The archive of the server could not be unpacked: what the user is told. */
+export const ARCHIVE_REFUSED_MESSAGE =
+  '云端的资源文件压缩包已损坏或过大，无法解开，本地文件保持不变。请稍后再次同步，如仍失败请联系技术支持';
+
+/**
+ * Writes the plain files of an archive into the media folder, one entry at a time, each streamed
+ * to a file beside its place and renamed over it once complete and checked, which also replaces a
+ * link of that name instead of writing through it. Entries that are folders, links or other special
+ * files, names that are not one plain component (a path, "..", a backslash, NUL) and the web
+ * bundles' own files are skipped.
+ */
+export function unpackMediaArchive(
+  archive: string | Uint8Array,
+  folder: string,
+  limits: ZipLimits = MEDIA_ARCHIVE_LIMITS,
+): string[] {
+  const source = typeof archive === 'string' ? new FileSource(archive) : new BytesSource(archive);
+  try {
+    const reader = new ZipReader(source, limits);
+    const written: string[] = [];
+    for (const entry of reader.entries) {
+      if (entry.isFolder || !isMediaName(entry.name)) continue;
+      const target = path.join(folder, entry.name);
+      if (fs.lstatSync(target, { throwIfNoEntry: false })?.isDirectory()) continue;
+      const partial = path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.partial`);
+      try {
+        const fd = fs.openSync(partial, 'wx', 0o600);
+        try {
+          reader.unpack(entry, (bytes) => writeAll(fd, bytes));
+        } finally {
+          fs.closeSync(fd);
+        }
+        fs.renameSync(partial, target);
+      } finally {
+        fs.rmSync(partial, { force: true });
+      }
+      written.push(entry.name);
     }
-    written.push(name);
+    return written;
+  } catch (err) {
+    if (!(err instanceof ZipReadError)) throw err;
+    App.app.e(err);
+    throw new AppException(ARCHIVE_REFUSED_MESSAGE);
+    throw err;
+  } finally {
+    if (source instanceof FileSource) source.close();
   }
-  return written;
 }
 
-function isMediaEntry(info: UnzipFileInfo): boolean {
-  const type = ((info.attrs ?? 0) >>> 16) & S_IFMT;
-  if (type !== 0 && type !== S_IFREG) return false;
-  return isPlainMediaName(info.name) && !isWebBundleFile(info.name) && !info.name.startsWith('.');
+function writeAll(fd: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+}
+
+function isMediaName(name: string): boolean {
+  return isPlainMediaName(name) && !isWebBundleFile(name) && !name.startsWith('.');
 }

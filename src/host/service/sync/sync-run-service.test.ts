@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addCard,
   notes,
@@ -13,6 +13,7 @@ import { ARCHIVE_FILES, syncHooks, type SyncFault } from '../../../standin/route
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
+import { CatalogService } from '../catalog-service';
 import { DbService } from '../db-service';
 import { FileService } from '../file-service';
 import { SyncService } from '../sync-service';
@@ -122,6 +123,21 @@ describe('a sync run', () => {
     }
   });
 
+  it('stays synchronised when the catalogs a first sync brought are counted for today', async () => {
+    await accountWithData();
+    const { run } = startRun(a);
+    expect((await settled(run)).outcome?.kind).toBe('done');
+    await run.end();
+    expect(status().status).toBe(0);
+    // The catalog screen reads today's counts, which makes the catalog's row for today.
+    await new CatalogService().getState(1);
+    expect(await App.app.db.count('catalog_state')).toBe(1);
+    expect(status().status).toBe(0);
+    // A count the user makes is a change to send.
+    await new CatalogService().updateState(1, 1);
+    expect(status().status).toBe(1);
+  });
+
   it('ends at changes pending when something was written while it ran', async () => {
     await addCard(a, 1, '一');
     fault('sync/pullData', { delayMs: 150 });
@@ -191,6 +207,28 @@ describe('a sync run', () => {
     expect(requests('sync/commit')).toBe(0);
     expect(SyncService.getLastVer()).toBe(lastVer);
     expect(status().status).toBe(1);
+  });
+
+  it('ends at once when closed while a request hangs, and the next run starts normally', async () => {
+    await addCard(a, 1, '一');
+    await runSync(a);
+    await addCard(a, 2, '二');
+    // The server takes the pull and never answers in the life of this test.
+    fault('sync/pullData', { delayMs: 60_000, times: 1 });
+    const pulls = requests('sync/pullData');
+    const { run } = startRun(a);
+    await vi.waitFor(() => expect(requests('sync/pullData')).toBe(pulls + 1));
+    const closedAt = Date.now();
+    run.cancel();
+    expect((await settled(run)).outcome).toEqual({ kind: 'cancelled' });
+    await run.end();
+    expect(Date.now() - closedAt).toBeLessThan(2000);
+    expect(status().status).toBe(1);
+
+    const next = startRun(a).run;
+    expect((await settled(next)).outcome?.kind).toBe('done');
+    await next.end();
+    expect(status().status).toBe(0);
   });
 
   it('refuses a second run while one holds the status', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, RequestFailException } from '../../../shared/result';
+import { StorageFailure } from '../../../shared/storage-failure';
 import { App } from '../../app/app';
 import type { ViewContext } from '../../common/api-request';
 import { SyncNotifier } from '../../notifier/sync-notifier';
@@ -35,7 +36,8 @@ export type RowOutcome =
 export type MediaOutcome =
   | { kind: 'done' }
   | { kind: 'paused'; during: 'download' | 'upload' }
-  | { kind: 'failed'; during: 'download' | 'upload' };
+  /** `message`: what the user is told when the failure is one they can read, else the standard text. */
+  | { kind: 'failed'; during: 'download' | 'upload'; message?: string };
 
 /** What the sync dialog and the transfer bar show. */
 export interface SyncView {
@@ -219,7 +221,9 @@ export class SyncRunService {
       } catch (err) {
         logFailure('media', err);
         // By the direction under way: a failed first group of uploads (progress still 50) is an upload.
-        media = { kind: 'failed', during: transfer.phase };
+        const message =
+          err instanceof AppException ? err.message : StorageFailure.messageOf(err) || undefined;
+        media = { kind: 'failed', during: transfer.phase, message };
       }
       this.#set({ running: false, media });
     })();
@@ -355,6 +359,8 @@ export class SyncRunService {
       return { kind: 'alert', title: err.message };
     }
     if (err instanceof AppException) return { kind: 'alert', title: err.message };
+    const storage = StorageFailure.messageOf(err);
+    if (storage) return { kind: 'alert', title: storage };
     return { kind: 'alert', title: `同步出现错误 ${describe(err)}` };
   }
 }

@@ -1,8 +1,12 @@
+import { WindowedList } from '../../controls/windowed-list';
 import type { CardItemContextAction } from './card-item-context-action';
 import type { CardItemRow } from './card-item-logic';
 import { CardItemRect } from './card-item-rect';
 import { CardItemSquare } from './card-item-square';
 import { cardListRowWidth, type ShowCardType } from './card-list-layout';
+
+/** A list row's height before it is measured. */
+const RECT_ROW_HEIGHT = 100;
 
 /** What every item of a list gets from its host, per row. */
 export interface CardListItemProps {
@@ -20,6 +24,7 @@ export interface CardListItemProps {
 /**
  * A host's cards as a grid of square tiles (square cells, no spacing) or as list rows of the
  * strip's width, by "showCardType". The host chooses the columns and the size it tells the tiles.
+ * Only the rows in view of the host's scroller exist as elements.
  */
 export function CardItemList<R extends CardItemRow>({
   rows,
@@ -44,36 +49,56 @@ export function CardItemList<R extends CardItemRow>({
   const width = cardListRowWidth(screenWidth);
   if (showCardType === 2)
     return (
-      <div className="card-list-rows" data-testid="card-list" data-type="list" style={{ width }}>
-        {rows.map((row, i) => {
+      <WindowedList
+        className="card-list-rows"
+        testId="card-list"
+        attrs={{ 'data-type': 'list' }}
+        style={{ width }}
+        count={rows.length}
+        estimateSize={() => RECT_ROW_HEIGHT}
+        itemKey={(i) => keyOf(rows[i], i)}
+        renderItem={(i) => {
+          const row = rows[i];
           const p = itemProps(row, i);
           return (
-            <div key={keyOf(row, i)} data-testid={cellTestId} data-card-id={row.cardId}>
+            <div data-testid={cellTestId} data-card-id={row.cardId}>
               <CardItemRect cardRow={row} {...p} onSelectChange={p.onSelectChange ?? p.onTap} />
             </div>
           );
-        })}
-      </div>
+        }}
+      />
     );
   const cell = width / columns;
+  const lines = Math.ceil(rows.length / columns);
   return (
-    <div
+    <WindowedList
       className="card-list-grid"
-      data-testid="card-list"
-      data-type="grid"
-      data-columns={columns}
-      style={{ width, gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gridAutoRows: `${cell}px` }}
-    >
-      {rows.map((row, i) => (
+      testId="card-list"
+      attrs={{ 'data-type': 'grid', 'data-columns': columns }}
+      style={{ width }}
+      count={lines}
+      estimateSize={() => cell}
+      itemKey={(line) => keyOf(rows[line * columns], line * columns)}
+      renderItem={(line) => (
         <div
-          key={keyOf(row, i)}
-          className="card-list-cell"
-          data-testid={cellTestId}
-          data-card-id={row.cardId}
+          className="card-list-line"
+          style={{ gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gridAutoRows: `${cell}px` }}
         >
-          <CardItemSquare cardRow={row} size={tileSize} {...itemProps(row, i)} />
+          {rows.slice(line * columns, (line + 1) * columns).map((row, k) => {
+            const i = line * columns + k;
+            return (
+              <div
+                key={keyOf(row, i)}
+                className="card-list-cell"
+                data-testid={cellTestId}
+                data-card-id={row.cardId}
+              >
+                <CardItemSquare cardRow={row} size={tileSize} {...itemProps(row, i)} />
+              </div>
+            );
+          })}
         </div>
-      ))}
-    </div>
+      )}
+    />
   );
 }

@@ -186,7 +186,7 @@ export function Thumbnails({ img, size }: { img: readonly string[]; size: number
       });
   };
   return (
-    <span className="card-item-thumbs" onPointerDown={stop}>
+    <span className="card-item-thumbs">
       {img.map((entry, i) => (
         <Thumbnail
           key={`${i}:${entry}`}

@@ -63,6 +63,14 @@ export function useItemGestures({
     },
     onPointerUp: cancelLongPress,
     onPointerCancel: cancelLongPress,
+    // Before any part of the item (a thumbnail) takes the click: a press that became a long
+    // press makes no tap anywhere on the item.
+    onClickCapture: (e: MouseEvent) => {
+      if (!press.current?.fired) return;
+      press.current = null;
+      e.stopPropagation();
+      e.preventDefault();
+    },
     onClick: (e: MouseEvent) => {
       if (press.current?.fired) {
         press.current = null;

@@ -288,6 +288,9 @@ export class CardViewState implements CardViewLink {
           bubbles: true,
         }),
       );
+    } else if (input.kind === 'wheel') {
+      // As a wheel turned over the view itself, so that a pager around it turns its pages.
+      frame.dispatchEvent(new WheelEvent('wheel', { deltaX: input.dx, deltaY: input.dy, bubbles: true }));
     } else {
       openLink(input.href);
     }

@@ -71,7 +71,7 @@ export function readPageMessage(text: unknown): PageMessage | null {
   }
 }
 
-/** A key, sideways pan or followed link forwarded by the page, checked field by field. */
+/** A key, sideways pan or wheel turn, or followed link forwarded by the page, checked field by field. */
 export function readPageInput(value: Record<string, unknown>): PageInput | null {
   const bool = (v: unknown) => typeof v === 'boolean';
   const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) < 100_000;
@@ -96,6 +96,11 @@ export function readPageInput(value: Record<string, unknown>): PageInput | null 
     const { phase, dx, dy } = value;
     if ((phase !== 'start' && phase !== 'move' && phase !== 'end') || !num(dx) || !num(dy)) return null;
     return { channel: INPUT_CHANNEL, kind: 'pan', phase, dx: dx as number, dy: dy as number };
+  }
+  if (value.kind === 'wheel') {
+    const { dx, dy } = value;
+    if (!num(dx) || !num(dy)) return null;
+    return { channel: INPUT_CHANNEL, kind: 'wheel', dx: dx as number, dy: dy as number };
   }
   if (value.kind === 'link') {
     if (!isText(value.href, MAX_URL)) return null;

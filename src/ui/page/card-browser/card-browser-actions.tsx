@@ -4,6 +4,7 @@ import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { PopupMenuEntry } from '../../app/popup-menu';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
+import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
@@ -109,12 +110,19 @@ export function onDisableBatchOption(state: CardBrowserState): void {
 
 /** A batch bar action over the browser's selection; select-all reaches every found card. */
 export function onTapBatchOption(state: CardBrowserState, text: string): Promise<void> {
-  return runBatchAction(text, {
-    selection: state.selection,
-    listedIds: () => state.cardIdList,
-    repaint: () => state.rebuild(),
-    reload: () => void state.onResume().catch((err: unknown) => App.app.e(err)),
-  });
+  return runBatchAction(
+    {
+      selection: state.selection,
+      listIds: () => state.cardIdList,
+      redraw: () => state.rebuild(),
+      onResume: () => state.onResume(),
+      services: appBatchServices(),
+      dialogs: appBatchDialogs,
+      clearOnDeleteCancel: true,
+      releasesTicksOnly: true,
+    },
+    text,
+  );
 }
 
 /** "目录范围": the scope applies from the next search on. */

@@ -133,6 +133,12 @@ describe('the card browser state', () => {
     expect(state.page).toBe(3);
     await state.onResume();
     expect([state.page, state.cardList.length]).toEqual([1, 100]);
+    // The list stood at its end: the shorter list scrolls it up to its new end, which loads
+    // nothing; the user's own scroll to the end then brings the next page.
+    state.onScroll(400, 400);
+    expect(state.page).toBe(1);
+    state.onScroll(400, 400);
+    await vi.waitFor(() => expect(state.page).toBe(2));
   });
 
   it('asks once more after a full page of exactly 100, then knows there is no more', async () => {

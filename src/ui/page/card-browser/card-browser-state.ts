@@ -132,6 +132,9 @@ export class CardBrowserState {
     this.currentCatalog = catalogId > 0 ? await App.app.services.catalog.getCatalogInfo(catalogId) : null;
   }
 
+  /** The list's scroll extent at its last scroll, to tell a user's scroll from a shrinking list. */
+  private scrollExtent: number | null = null;
+
   async onResume(): Promise<void> {
     this.page = 1;
     await this.fetchCardList();
@@ -230,6 +233,19 @@ export class CardBrowserState {
         App.app.toast('取消搜索');
       },
     });
+    // A batch's rows load while the next batch is matched; they are appended in batch order.
+    let appended: Promise<void> = Promise.resolve();
+    const append = (rows: Promise<PreviewCardRow[]>) => {
+      rows.catch(() => {});
+      appended = appended.then(async () => {
+        const got = await rows;
+        this.cardIdList.push(...got.map((r) => r.cardId));
+        this.cardList = [...this.cardList, ...got];
+        this.rebuild();
+      });
+      // Both are awaited through the chain after the walk; a failure of the walk itself goes first.
+      appended.catch(() => {});
+    };
     try {
       for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
         if (this.searchCancelled || this.disposed) {
@@ -239,18 +255,18 @@ export class CardBrowserState {
         const batch = candidates.slice(i, i + SEARCH_BATCH);
         const found = await this.search.searchFromFlds(batch, keyword);
         if (found.length === 0) continue;
-        const rows = await cardList.getPreviewCardList({
-          ...q,
-          catalogIds: null,
-          filter: null,
-          cardIds: found,
-          offset: 0,
-          limit: 0,
-        });
-        this.cardIdList.push(...rows.map((r) => r.cardId));
-        this.cardList = [...this.cardList, ...rows];
-        this.rebuild();
+        append(
+          cardList.getPreviewCardList({
+            ...q,
+            catalogIds: null,
+            filter: null,
+            cardIds: found,
+            offset: 0,
+            limit: 0,
+          }),
+        );
       }
+      await appended;
     } finally {
       const wasRunning = this.searchRunning;
       this.searchRunning = false;
@@ -258,8 +274,15 @@ export class CardBrowserState {
     }
   }
 
-  /** The list scrolled: near its end, the next page. */
+  /**
+   * The list scrolled: near its end, the next page. A scroll that only follows the list growing
+   * shorter (a reload back to its first page, while the list stood at its end) loads nothing:
+   * else a reload at the end would fetch every page again.
+   */
   onScroll(pixels: number, maxExtent: number): void {
+    const resized = this.scrollExtent !== null && maxExtent < this.scrollExtent;
+    this.scrollExtent = maxExtent;
+    if (resized) return;
     if (pixels < maxExtent - LOAD_MORE_EDGE || this.isLoading || this.isNoMore) return;
     this.page += 1;
     this.isLoading = true;

@@ -30,7 +30,7 @@ import './card-list-preview-page.css';
 const AMBER = 0xfff4ba43;
 const RED = '#FF3426';
 const SHORT_SCREEN = 450;
-/** Card views (each a frame of its own) are kept this many pages either side of the current one. */
+/** Pages (each a card frame of its own) exist this many either side of the current one only. */
 const KEPT_PAGES = 2;
 /** The toolbar's controller while no card view exists (during and after a deletion). */
 const NO_CARD = new CardViewController();
@@ -71,10 +71,13 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
     return () => state.dispose();
   }, [state, route]);
 
-  // The box shows the current position when the views are first built and after each rebuild.
+  // The pages stand around the current position; the strip slides them there from where they were.
   useLayoutEffect(() => {
-    state.layout.jumpTo(state.position);
-  }, [state, state.generation]);
+    state.layout.placed(state.position);
+  }, [state, state.position, state.generation]);
+  const box = useRef<HTMLDivElement | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => state.layout.bind(box.current, strip.current));
 
   // Layout, read at every repaint.
   const sp = App.app.sp;
@@ -197,38 +200,45 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
         </div>
         <div className="pager-main">
           <div
-            ref={(el) => state.layout.bind(el)}
+            ref={box}
             className={`pager-pages${state.swipeLocked ? ' locked' : ''}${isFullScreen ? ' full' : ''}`}
             data-testid="pager-pages"
             data-position={state.position}
             data-locked={state.swipeLocked}
-            onScroll={() => state.layout.onScroll()}
           >
-            {controllers.map((controller, i) => (
-              <div
-                key={`${state.generation}:${i}`}
-                className="pager-page"
-                data-testid="pager-page"
-                data-card-id={controller.cardId ?? undefined}
-              >
-                {Math.abs(i - state.position) <= KEPT_PAGES ? (
-                  <CardView
-                    controller={controller}
-                    duration={240}
-                    fullScreen={isFullScreen}
-                    onLoaded={() => {
-                      if (controller !== state.current) return;
-                      repaint();
-                      state.checkCardIfSingle().catch((err: unknown) => App.app.e(err));
+            <div ref={strip} className="pager-strip">
+              {nearby(state.position, controllers.length).map((i) => {
+                const controller = controllers[i]!;
+                return (
+                  <div
+                    key={`${state.generation}:${i}`}
+                    className="pager-page"
+                    data-testid="pager-page"
+                    data-index={i}
+                    data-current={i === state.position}
+                    data-card-id={controller.cardId ?? undefined}
+                    style={{
+                      left: `${(isFullScreen ? 0 : 2.5) + (i - state.position) * (isFullScreen ? 100 : 95)}%`,
                     }}
-                    onMessage={(kind, value) => {
-                      if (controller !== state.current) return;
-                      state.onCardOptionNotify(kind, value).catch((err: unknown) => App.app.e(err));
-                    }}
-                  />
-                ) : null}
-              </div>
-            ))}
+                  >
+                    <CardView
+                      controller={controller}
+                      duration={240}
+                      fullScreen={isFullScreen}
+                      onLoaded={() => {
+                        if (controller !== state.current) return;
+                        repaint();
+                        state.checkCardIfSingle().catch((err: unknown) => App.app.e(err));
+                      }}
+                      onMessage={(kind, value) => {
+                        if (controller !== state.current) return;
+                        state.onCardOptionNotify(kind, value).catch((err: unknown) => App.app.e(err));
+                      }}
+                    />
+                  </div>
+                );
+              })}
+            </div>
           </div>
           {style.floatOnCard ? flipButton : null}
         </div>
@@ -286,6 +296,14 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
     </div>
   );
   return <CustomBackgroundWidget child={page} />;
+}
+
+/** The positions that have a page: the current one and its near neighbours. */
+function nearby(position: number, length: number): number[] {
+  const out: number[] = [];
+  for (let i = Math.max(0, position - KEPT_PAGES); i <= Math.min(length - 1, position + KEPT_PAGES); i++)
+    out.push(i);
+  return out;
 }
 
 function SwapIcon() {

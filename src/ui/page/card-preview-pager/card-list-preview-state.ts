@@ -14,19 +14,17 @@ import type { CardViewMessageKind } from '../../component/card-view/card-view-st
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import { openRevAtDialog, showsCatalogName } from './card-preview-rules';
 import { CardAudio } from '../play_card/card-audio';
-import { PagerBox } from './pager-box';
+import { PagerTrack, type PagerTrackHost } from './pager-track';
 import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';
 
 const RED = 0xffff3426;
 export const TOOLBAR_HEIGHT = 52;
 export const PANEL_HEIGHT = 60;
 
-/** What the page's layout offers the state: moving the pager and its own rebuild. */
+/** What the page's layout offers the state: moving the pager. */
 export interface PagerLayout {
-  /** Moves the pager to a page; animated moves run the page-change steps when they land. */
+  /** Moves the pager to a page with an animation; the page-change steps run for it. */
   animateTo(index: number): void;
-  /** Puts the pager on a page at once, without running the page-change steps. */
-  jumpTo(index: number): void;
 }
 
 /**
@@ -34,7 +32,7 @@ export interface PagerLayout {
  * side of the card views' messages and of the toolbar. The list is the opener's own object: a
  * card deleted here leaves it, so the opener sees the deletion.
  */
-export class CardListPreviewState {
+export class CardListPreviewState implements PagerTrackHost {
   /** One controller per entry of the list, in its order; the views are built from them. */
   controllers: CardViewController[] = [];
   /** Changes whenever the views are built anew, so that the layout makes new views. */
@@ -54,10 +52,8 @@ export class CardListPreviewState {
   toolbar: CardToolBarState | null = null;
   /** The drawing bar; it slides in and out, minimised it goes while drawing stays on. */
   drawBar: DrawOptionBarHandle | null = null;
-  /** The scroll box of the pages; a page it settles on becomes current. */
-  readonly layout: PagerBox = new PagerBox((index) => {
-    if (index !== this.position) this.onSwiperIndexChange(index).catch((err: unknown) => App.app.e(err));
-  });
+  /** The strip of the pages; a page it lands on becomes current. */
+  readonly layout: PagerTrack;
   private readonly page = new RouteHandle();
   private gamePad: GamePadControlManager | null = null;
   private disposed = false;
@@ -69,8 +65,22 @@ export class CardListPreviewState {
     private readonly audio: CardAudio = new CardAudio((name) => userMediaUrl()?.(name) ?? ''),
   ) {
     this.position = startPosition(initialIndex, cardIdList.length);
+    this.layout = new PagerTrack(this);
     if (App.app.sp.getBool('cardToolBarIsHide') === true) this.toolbarOffset = TOOLBAR_HEIGHT;
     this.fetchCardViewList();
+  }
+
+  /** How many card views there are; none while a deletion rebuilds them. */
+  get count(): number {
+    return this.controllers.length;
+  }
+
+  /** A swipe, a wheel turn or an animated move landed on another page. */
+  land(index: number): void {
+    if (index === this.position) return;
+    this.onSwiperIndexChange(index).catch((err: unknown) => App.app.e(err));
+    // The position is taken at once: the pages stand around it before the card row has loaded.
+    this.repaint();
   }
 
   get current(): CardViewController | undefined {

@@ -4,8 +4,10 @@ import {
   readingNextTarget,
   removeDeletedCard,
   settleOffset,
+  settleTarget,
   startPosition,
   stepTarget,
+  WheelSteps,
 } from './pager-list';
 
 describe('the pager list', () => {
@@ -73,5 +75,43 @@ describe('dragging the toolbar away', () => {
     [100, 60, 52, 0],
   ])('a drag from %i to %i within %i moves it by %i', (start, y, max, offset) => {
     expect(dragOffset(start, y, max)).toBe(offset);
+  });
+
+  it.each([
+    ['a long pull to the left: the next page', 3, 10, -120, 0, 4],
+    ['a long pull to the right: the page before', 3, 10, 120, 0, 2],
+    ['a short slow pull springs back', 3, 10, -40, 0.1, 3],
+    ['a short quick fling turns', 3, 10, -40, -0.8, 4],
+    ['a fling against the pull springs back', 3, 10, -40, 0.8, 3],
+    ['past the last page it springs back', 9, 10, -200, -1, 9],
+    ['before the first page it springs back', 0, 10, 200, 1, 0],
+  ])('a released drag: %s', (_, position, length, dx, speed, target) => {
+    expect(settleTarget(position, length, dx, speed, 370)).toBe(target);
+  });
+
+  it('turns one page per wheel turn: a stream of small deltas counts once, a pause or a turn back anew', () => {
+    const wheel = new WheelSteps();
+    const steps = (events: [number, number, number][]) => events.map(([dx, dy, t]) => wheel.add(dx, dy, t));
+    // A touchpad's stream: one step once past 40 pixels, then nothing for the rest of it.
+    expect(
+      steps([
+        [15, 0, 0],
+        [15, 0, 16],
+        [15, 0, 32],
+        [15, 0, 48],
+        [15, 2, 64],
+      ]),
+    ).toEqual([0, 0, 1, 0, 0]);
+    // Turned back at once: a new turn.
+    expect(steps([[-120, 0, 80]])).toEqual([-1]);
+    // After a pause the same way again.
+    expect(
+      steps([
+        [120, 0, 400],
+        [120, 0, 700],
+      ]),
+    ).toEqual([1, 1]);
+    // Mostly upright: no step.
+    expect(steps([[50, 100, 1000]])).toEqual([0]);
   });
 });

@@ -37,6 +37,7 @@ describe('the card order page', () => {
     ['第1课', '第1课 开始 第1课', ' 开始 第1课'],
     ['', '只有内容', '只有内容'],
     ['$&', 'a$&b', 'ab'],
+    ['第1课', '第1课\u001f开始\u001f结束', ' 开始 结束'],
   ])('the second line of "%s" over "%s" is "%s"', (sfld, flds, rest) => {
     expect(restOfFields(sfld, flds)).toBe(rest);
   });

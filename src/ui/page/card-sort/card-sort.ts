@@ -29,7 +29,11 @@ export function firstScrollOffset(index: number, maxOffset: number): number | nu
   return Math.max(0, Math.min((index - 3) * ROW_HEIGHT, maxOffset));
 }
 
-/** The row's second line: its field text without the first occurrence of its title. */
+/**
+ * The row's second line: its field text without the first occurrence of its title, the fields
+ * apart by spaces (their separator shows as a box glyph).
+ */
 export function restOfFields(sfld: string, flds: string): string {
-  return sfld ? flds.replace(sfld, () => '') : flds;
+  const rest = sfld ? flds.replace(sfld, () => '') : flds;
+  return rest.replaceAll('\u001f', ' ');
 }

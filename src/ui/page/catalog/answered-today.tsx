@@ -15,9 +15,9 @@ import { useNotifier } from '../../notifier/provider';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { AnswerFaceIcon } from '../play_card/answer-icons';
 import './answered-today.css';
-import { runBatchAction } from './batch-actions';
+import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { CatalogBatchMode } from './catalog-batch-mode';
-import { appBatchDialogs, appBatchServices } from './batch-dialogs';
+import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { onCardContextAction } from './card-context-actions';
 
 /** The five lists of cards answered today, as the tabs show them. */

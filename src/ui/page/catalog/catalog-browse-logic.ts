@@ -100,10 +100,17 @@ export function toggleSection(
   else closed.add(catalogId);
 }
 
-/** The ids whose previews are still to load, in the cache's order, in chunks of `size`. */
-export function missingPreviewChunks(previews: ReadonlyMap<number, unknown>, size = 250): number[][] {
+/**
+ * The ids whose previews are still to load, in the cache's order (or the order of `among`, the
+ * ids of the rows in view), in chunks of `size`.
+ */
+export function missingPreviewChunks(
+  previews: ReadonlyMap<number, unknown>,
+  size = 250,
+  among: Iterable<number> = previews.keys(),
+): number[][] {
   const missing: number[] = [];
-  for (const [id, row] of previews) if (row === null) missing.push(id);
+  for (const id of among) if (previews.get(id) === null) missing.push(id);
   const out: number[][] = [];
   for (let i = 0; i < missing.length; i += size) out.push(missing.slice(i, i + size));
   return out;

@@ -5,6 +5,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
 import { FlagIcon } from '../../controls/icons';
+import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
@@ -17,9 +18,9 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
-import { runBatchAction } from './batch-actions';
+import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { CatalogBatchMode } from './catalog-batch-mode';
-import { appBatchDialogs, appBatchServices } from './batch-dialogs';
+import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { onCardContextAction } from './card-context-actions';
 import {
@@ -39,6 +40,8 @@ import { useCatalogPageLife, type CatalogPageHandle } from './catalog-page-life'
 import './catalog-browse-page.css';
 
 const SORT_KEY = 'CatalogPage2SortType';
+/** A section header's height before it is measured. */
+const HEADER_HEIGHT = 37;
 
 export type { CatalogPageHandle } from './catalog-page-life';
 
@@ -65,6 +68,12 @@ class BrowseState {
   tabIndex = 0;
   counter: CardCounterData | null = null;
   rows: BrowseRow[] = [];
+  /** The lines shown: `rows` less those of closed sections. */
+  visible: BrowseRow[] = [];
+  /** The lines drawn now, by their place in `visible`: only their previews are loaded. */
+  private drawn = { first: 0, last: 40 };
+  /** Ids whose previews are being fetched. */
+  private readonly fetching = new Set<number>();
   /** Preview rows by card id; null until loaded. Kept across reloads. */
   readonly previewMap = new Map<number, PreviewCardRow | null>();
   cardIds: number[] = [];
@@ -127,21 +136,42 @@ class BrowseState {
     const built = buildBrowseRows(sections, this.crossAxisCount);
     this.rows = built.rows;
     this.cardIds = built.cardIds;
+    this.visible = visibleBrowseRows(this.rows, this.closed);
     for (const id of built.cardIds) if (!this.previewMap.has(id)) this.previewMap.set(id, null);
-    for (const chunk of missingPreviewChunks(this.previewMap)) {
-      const got = await App.app.services.cardList.getPreviewCardList({
-        catalogIds: null,
-        cardIds: chunk,
-        order: 'manual',
-        limit: 0,
-        offset: 0,
-        filter: null,
-      });
-      if (!this.live) return;
-      for (const row of got) this.previewMap.set(row.cardId, row);
+    await this.loadDrawnPreviews();
+    console.info(`卡片获取完成耗时 ${Date.now() - started}`);
+  }
+
+  /** The list drew other lines: their previews load. */
+  readonly onDrawnRange = (first: number, last: number): void => {
+    this.drawn = { first, last };
+    void this.loadDrawnPreviews().catch((err: unknown) => App.app.e(err));
+  };
+
+  /** Fetches the previews of the lines drawn that are not loaded or on their way. */
+  private async loadDrawnPreviews(): Promise<void> {
+    const ids = this.visible
+      .slice(this.drawn.first, this.drawn.last + 1)
+      .flatMap((r) => ('cardList' in r ? r.cardList : []))
+      .filter((id) => !this.fetching.has(id));
+    for (const chunk of missingPreviewChunks(this.previewMap, 250, ids)) {
+      for (const id of chunk) this.fetching.add(id);
+      try {
+        const got = await App.app.services.cardList.getPreviewCardList({
+          catalogIds: null,
+          cardIds: chunk,
+          order: 'manual',
+          limit: 0,
+          offset: 0,
+          filter: null,
+        });
+        if (!this.live) return;
+        for (const row of got) if (this.previewMap.has(row.cardId)) this.previewMap.set(row.cardId, row);
+      } finally {
+        for (const id of chunk) this.fetching.delete(id);
+      }
       this.redraw();
     }
-    console.info(`卡片获取完成耗时 ${Date.now() - started}`);
   }
 
   async onCreate(): Promise<void> {
@@ -208,6 +238,7 @@ class BrowseState {
       this.root,
       (this.props.childCatalogs ?? []).map((c) => c.catalogId),
     );
+    this.visible = visibleBrowseRows(this.rows, this.closed);
     this.redraw();
   }
 
@@ -392,26 +423,28 @@ export function CatalogPage2(props: CatalogPage2Props) {
   let body: ReactNode;
   if (!state.loaded || props.childCatalogs === null) body = <div className="browse-loading">加载中...</div>;
   else {
-    let firstHeader = true;
-    body = visibleBrowseRows(state.rows, state.closed).map((r, n) => {
-      if ('catalogId' in r) {
-        const h = header(r, firstHeader);
-        firstHeader = false;
-        return h;
-      }
-      return (
-        <div
-          key={`r${n}`}
-          className="browse-card-row"
-          // Rows out of view skip layout and paint; their height is kept so the list does not jump.
-          style={{
-            containIntrinsicSize: `auto ${state.showCardType === 2 ? 100 : (state.screenWidth - 16) / state.crossAxisCount}px`,
-          }}
-        >
-          {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i))}
-        </div>
-      );
-    });
+    const firstHeader = state.visible.findIndex((r) => 'catalogId' in r);
+    const rowHeight = state.showCardType === 2 ? 100 : (state.screenWidth - 16) / state.crossAxisCount;
+    body = (
+      <WindowedList
+        count={state.visible.length}
+        estimateSize={(n) => ('catalogId' in state.visible[n] ? HEADER_HEIGHT : rowHeight)}
+        itemKey={(n) => {
+          const r = state.visible[n];
+          return 'catalogId' in r ? `h${r.catalogId}` : `r${n}`;
+        }}
+        onRange={state.onDrawnRange}
+        renderItem={(n) => {
+          const r = state.visible[n];
+          if ('catalogId' in r) return header(r, n === firstHeader);
+          return (
+            <div className="browse-card-row">
+              {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i))}
+            </div>
+          );
+        }}
+      />
+    );
   }
 
   return (

@@ -15,7 +15,7 @@ import { PlayCardPage } from '../play_card/play-card-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';
-import { ScheduleIcon } from './catalog-icons';
+import { FilterIcon, ScheduleIcon } from './catalog-icons';
 import { useHeaderStrip } from './header-strip';
 import { useCatalogPageLife } from './catalog-page-life';
 import './catalog-drill-page.css';
@@ -136,6 +136,8 @@ class DrillState {
   async onTapEditRule(rule: CountedRule): Promise<void> {
     FilterPanelState.resetCondition();
     await App.app.modalPage(<RuleSheet rule={rule} catalogId={this.catalogId} />, { title: '查看规则' });
+    // The shown rule filled the shared condition; the free filter must not start from it.
+    FilterPanelState.resetCondition();
     await this.onResume();
   }
 
@@ -348,7 +350,7 @@ export function CatalogPage3({
           style={{ background: primary }}
           onClick={() => run(() => state.onTapStartExam())}
         >
-          自由筛选
+          <FilterIcon size={20} color="#fff" /> 自由筛选
         </button>
       )}
     </div>

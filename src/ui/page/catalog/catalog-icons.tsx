@@ -10,6 +10,12 @@ export const BarChartIcon = (p: IconProps) => (
   <Svg {...p} d="M5 9.2h3V19H5zM10.6 5h2.8v14h-2.8zm5.6 8H19v6h-2.8z" />
 );
 export const BoltIcon = (p: IconProps) => <Svg {...p} d="M7 2v11h3v9l7-12h-4l4-8z" />;
+export const FilterIcon = (p: IconProps) => (
+  <Svg
+    {...p}
+    d="M4.25 5.61C6.27 8.2 10 13 10 13v6c0 .55.45 1 1 1h2c.55 0 1-.45 1-1v-6s3.72-4.8 5.74-7.39A.998.998 0 0 0 18.95 4H5.04c-.83 0-1.3.95-.79 1.61z"
+  />
+);
 export const ImageIcon = (p: IconProps) => (
   <Svg
     {...p}

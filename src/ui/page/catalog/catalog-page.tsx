@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
@@ -41,6 +41,12 @@ import './catalog-page.css';
 
 const RED = 0xffff3426;
 const PAGE_TABS = ['刷题练习', '学习记忆', '浏览卡片'] as const;
+// The screen rebuilds for its band and speed dial; its pages only when their own props change.
+const DrillPage = memo(CatalogPage3);
+const StudyPage = memo(CatalogPage1);
+const BrowsePage = memo(CatalogPage2);
+
+const DRILL_PAGE = 0;
 const STUDY_PAGE = 1;
 const BROWSE_PAGE = 2;
 
@@ -55,6 +61,8 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   browse: CatalogPageHandle | null = null;
   drill: CatalogPageHandle | null = null;
   pageIndex = STUDY_PAGE;
+  /** The pages shown so far: a page is mounted, and so loads, only once it is first shown. */
+  readonly opened = new Set<number>([STUDY_PAGE]);
   /** Moves the pager to a page; the view fills it in. */
   showPage: (index: number) => void = () => {};
   live = true;
@@ -100,6 +108,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   onPageScrolled(index: number): void {
     if (index === this.pageIndex) return;
     this.pageIndex = index;
+    this.opened.add(index);
     this.rebuild();
   }
 
@@ -346,11 +355,13 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
               }
             >
               <div className="catalog-page-slot">
-                {catalog ? <CatalogPage3 catalogId={catalogId} onState={onDrillState} /> : null}
+                {catalog && state.opened.has(DRILL_PAGE) ? (
+                  <DrillPage catalogId={catalogId} onState={onDrillState} />
+                ) : null}
               </div>
               <div className="catalog-page-slot">
                 {catalog ? (
-                  <CatalogPage1
+                  <StudyPage
                     catalogId={catalogId}
                     catalog={catalog}
                     children={state.children}
@@ -362,8 +373,8 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 ) : null}
               </div>
               <div className="catalog-page-slot">
-                {catalog ? (
-                  <CatalogPage2
+                {catalog && state.opened.has(BROWSE_PAGE) ? (
+                  <BrowsePage
                     name={catalog.name}
                     catalogId={catalogId}
                     childCatalogs={state.children}

@@ -343,7 +343,14 @@ class StudyState {
 
 function CoverView({ url }: { url: string }) {
   return (
-    <div className="catalog-cover-view" data-testid="catalog-cover-view">
+    // Full screen over the dialog's barrier: a tap beside the picture and its buttons closes it.
+    <div
+      className="catalog-cover-view"
+      data-testid="catalog-cover-view"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) App.app.pop();
+      }}
+    >
       <img src={url} alt="" />
       <div className="catalog-cover-view-buttons">
         <button type="button" style={{ color: '#FF9F1A' }} onClick={() => App.app.pop('remove')}>

@@ -5,7 +5,7 @@ import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
-import { readRevAtDays } from '../../component/batch-option-bar/batch-actions';
+import { parseDays } from '../../component/batch-option-bar/batch-actions';
 import { BATCH_BAR_DELAY_MS } from '../../component/batch-option-bar/batch-mode';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
@@ -100,7 +100,7 @@ const pageUi: TodayListUi = {
   async askRevDays(onDays) {
     await App.app.inputDialog(
       async (text) => {
-        const days = readRevAtDays(text);
+        const days = parseDays(text);
         if (days === null) {
           App.app.inputDialogError = '请填写0-1000之间的整数';
           App.app.inputDialogState?.();

@@ -7,6 +7,7 @@ import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
 import { SyncDialog } from '../../component/sync-dialog';
+import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { PlayCardPage } from '../play_card/play-card-page';
 import './complete-study-page.css';
 
@@ -117,13 +118,25 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
         </div>
         {wrongCardIds.length > 0 || rightCardIds.length > 0 ? (
           <div className="complete-study-drill" data-testid="complete-drill">
-            <span>
+            <button
+              type="button"
+              className="complete-study-count"
+              onClick={() =>
+                void openCardListPreview([...wrongCardIds]).catch((err: unknown) => App.app.e(err))
+              }
+            >
               回答错误：<b style={{ color: '#FF3426' }}>{wrongCardIds.length}</b>
-            </span>
+            </button>
             <span className="complete-study-gap" />
-            <span>
+            <button
+              type="button"
+              className="complete-study-count"
+              onClick={() =>
+                void openCardListPreview([...rightCardIds]).catch((err: unknown) => App.app.e(err))
+              }
+            >
               回答正确：<b style={{ color: 'var(--primary)' }}>{rightCardIds.length}</b>
-            </span>
+            </button>
           </div>
         ) : null}
         {showDue ? (

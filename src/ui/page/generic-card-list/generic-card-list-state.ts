@@ -4,6 +4,7 @@ import { App } from '../../app/app';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
+import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
 import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
 import {
@@ -111,12 +112,19 @@ export class GenericCardListState {
   }
 
   onTapBatchOption(action: string): Promise<void> {
-    return runBatchAction(action, {
-      selection: this.selection,
-      listedIds: () => this.cardList.map((r) => r.cardId),
-      repaint: this.repaint,
-      reload: () => void this.onResume().catch((err: unknown) => App.app.e(err)),
-    });
+    return runBatchAction(
+      {
+        selection: this.selection,
+        listIds: () => this.cardList.map((r) => r.cardId),
+        redraw: this.repaint,
+        onResume: () => this.onResume(),
+        services: appBatchServices(),
+        dialogs: appBatchDialogs,
+        clearOnDeleteCancel: true,
+        releasesTicksOnly: true,
+      },
+      action,
+    );
   }
 
   dispose(): void {

@@ -85,7 +85,9 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
     } else {
       await App.app.alert({
         title: '同步媒体文件时出现错误',
-        content: `图片音视频等资源文件${media?.during === 'upload' ? '上传' : '下载'}失败，请再次点击同步重试。如多次尝试无效，可到设置页问题反馈联系技术支持`,
+        content:
+          (media?.kind === 'failed' ? media.message : undefined) ??
+          `图片音视频等资源文件${media?.during === 'upload' ? '上传' : '下载'}失败，请再次点击同步重试。如多次尝试无效，可到设置页问题反馈联系技术支持`,
       });
     }
   } finally {

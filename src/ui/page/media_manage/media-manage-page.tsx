@@ -10,6 +10,7 @@ import { CustomBackgroundWidget } from '../../component/custom-background-widget
 import { ImgDialog, sharePicture } from '../../component/img-dialog/img-dialog';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { CheckIcon } from '../../controls/icons';
+import { WindowedList } from '../../controls/windowed-list';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -19,6 +20,8 @@ import { MediaManageState } from './media-manage-state';
 import { VideoPlayerPage } from './video-player-page';
 import './media-manage.css';
 
+/** A file's row before it is measured. */
+const MEDIA_ROW_HEIGHT = 61;
 const LONG_PRESS_MS = 500;
 const SWIPE_PX = 40;
 const MENU_TINT = 'rgba(251, 156, 29, 0.15)';
@@ -278,9 +281,12 @@ export function MediaManagePage() {
               </div>
             ) : null}
             <div className="media-list">
-              {state.showFiles.map((file, i) => (
-                <Row key={file.name} state={state} file={file} index={i} />
-              ))}
+              <WindowedList
+                count={state.showFiles.length}
+                estimateSize={() => MEDIA_ROW_HEIGHT}
+                itemKey={(i) => state.showFiles[i].name}
+                renderItem={(i) => <Row state={state} file={state.showFiles[i]} index={i} />}
+              />
             </div>
             {state.isBatch ? (
               <div className="media-batch-bar" data-testid="media-batch-bar">

@@ -4,6 +4,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ChevronDownIcon } from '../../controls/icons';
+import { WindowedList } from '../../controls/windowed-list';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
@@ -18,6 +19,9 @@ import {
   TYPE_FILTER_LABELS,
 } from './study-log-logic';
 import './study-log-page.css';
+
+/** A log line before it is measured; a line that opens a day carries the day's heading too. */
+const LOG_ROW_HEIGHT = 56;
 
 const BTN_TEXT: Record<number, [string, string | null]> = {
   1: ['困难', '#FF3426'],
@@ -107,6 +111,7 @@ export function StudyLogPage({ catalogId }: { catalogId: number }) {
   return (
     <PageScaffold
       title="学习记录"
+      className="study-log-page"
       actions={
         <div className="log-filters">
           {filter('type', TYPE_FILTER_LABELS[paging.typeFilter])}
@@ -121,29 +126,35 @@ export function StudyLogPage({ catalogId }: { catalogId: number }) {
               <div className="log-empty">没有数据</div>
             ) : (
               <div className="log-list" ref={list} onScroll={onScroll}>
-                {paging.rows.map((row, i) => {
-                  const h = headingsOf(paging.rows, i);
-                  const [btnText, btnColor] = BTN_TEXT[row.btn] ?? ['简单', null];
-                  return (
-                    <div key={row.logId} className="log-row" style={i === 0 ? { paddingTop: 15 } : undefined}>
-                      {h.day ? <div className="log-day">{dayHeading(row.date, today)}</div> : null}
-                      {h.session ? <div className="log-session">{sessionHeading(row.groupId)}</div> : null}
-                      <button
-                        type="button"
-                        className="log-line"
-                        data-testid="log-line"
-                        data-card-id={row.cardId}
-                        onClick={() => onTapRow(i)}
-                      >
-                        <span className="log-sfld">{row.sfld === null ? '[卡片已删除]' : row.sfld}</span>
-                        <span className="log-type">{row.type === 1 ? '🍀新卡' : '⏰复习'}</span>
-                        <span className="log-btn" style={{ color: btnColor ?? primary }}>
-                          {btnText}
-                        </span>
-                      </button>
-                    </div>
-                  );
-                })}
+                <WindowedList
+                  count={paging.rows.length}
+                  estimateSize={(i) => (headingsOf(paging.rows, i).day ? LOG_ROW_HEIGHT * 2 : LOG_ROW_HEIGHT)}
+                  itemKey={(i) => paging.rows[i].logId}
+                  renderItem={(i) => {
+                    const row = paging.rows[i];
+                    const h = headingsOf(paging.rows, i);
+                    const [btnText, btnColor] = BTN_TEXT[row.btn] ?? ['简单', null];
+                    return (
+                      <div className="log-row" style={i === 0 ? { paddingTop: 15 } : undefined}>
+                        {h.day ? <div className="log-day">{dayHeading(row.date, today)}</div> : null}
+                        {h.session ? <div className="log-session">{sessionHeading(row.groupId)}</div> : null}
+                        <button
+                          type="button"
+                          className="log-line"
+                          data-testid="log-line"
+                          data-card-id={row.cardId}
+                          onClick={() => onTapRow(i)}
+                        >
+                          <span className="log-sfld">{row.sfld === null ? '[卡片已删除]' : row.sfld}</span>
+                          <span className="log-type">{row.type === 1 ? '🍀新卡' : '⏰复习'}</span>
+                          <span className="log-btn" style={{ color: btnColor ?? primary }}>
+                            {btnText}
+                          </span>
+                        </button>
+                      </div>
+                    );
+                  }}
+                />
               </div>
             )}
           </div>

@@ -188,6 +188,7 @@ export function CatalogItem({
 
   // A leftward swipe hints at the menu in the vertical layout; in the tabs it moves the pages.
   const swipe = useRef<{ x: number; y: number; t: number } | null>(null);
+  const swiped = useRef(false);
   const swipeHandlers =
     (App.app.sp.getInt('labelShowDirection') ?? 1) !== 1
       ? {
@@ -198,7 +199,14 @@ export function CatalogItem({
             swipe.current = null;
             if (!s) return;
             const dx = e.clientX - s.x;
-            if (dx < -30 && Math.abs(dx) > Math.abs(e.clientY - s.y) * 2) Toast.show('长按操作目录', 1000);
+            swiped.current = dx < -30 && Math.abs(dx) > Math.abs(e.clientY - s.y) * 2;
+            if (swiped.current) Toast.show('长按操作目录', 1000);
+          },
+          // The click that ends such a swipe opens nothing.
+          onClickCapture: (e: React.MouseEvent) => {
+            if (!swiped.current) return;
+            swiped.current = false;
+            e.stopPropagation();
           },
         }
       : {};

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { downloadAndImport } from '../../component/download-file-widget';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { webAddress } from '../../../shared/util/web-address';
@@ -5,7 +6,8 @@ import { App } from '../../app/app';
 import type { ProviderContainer } from '../../notifier/provider';
 import { themeProvider } from '../../notifier/theme-notifier';
 import { ThemeState } from '../../notifier/theme-state';
-import { openInSystemBrowser, readClipboardText, writeClipboardText } from '../../platform/system';
+import { readClipboardText, writeClipboardText } from '../../platform/system';
+import { CommonWebPage } from '../personal/common-web-page';
 import {
   labelCatalogProvider,
   toLabelEntries,
@@ -61,8 +63,6 @@ export class StudyPageState {
   /** The export dialog's media choice, kept while the tab lives. */
   includeMedia = true;
   mounted = true;
-  /** Set while the notice's page is open outside the app: the notice is fetched again on return. */
-  private noticePageOpen = false;
   private repaint: () => void = () => {};
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -165,10 +165,6 @@ export class StudyPageState {
   /** The app came back to the foreground. */
   onForeground(): void {
     this.container.notifier(themeProvider).checkSystemTheme();
-    if (this.noticePageOpen) {
-      this.noticePageOpen = false;
-      void this.fetchNotice();
-    }
     void this.checkDownload();
   }
 
@@ -300,13 +296,13 @@ export class StudyPageState {
     }
   }
 
-  /** The notice's text was tapped: marked read, and its page opens outside the app. */
-  onTapNotice(): void {
+  /** The notice's text was tapped: marked read, and its page opens in the app; the notice is fetched again after it. */
+  async onTapNotice(): Promise<void> {
     void App.app.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
     const address = webAddress(this.noticeUrl);
     if (address === null) return;
-    this.noticePageOpen = true;
-    openInSystemBrowser(address);
+    await App.app.routerPush(createElement(CommonWebPage, { url: address }));
+    await this.fetchNotice();
   }
 
   onTapCloseNotice(): void {

@@ -140,7 +140,11 @@ function NoticeBar({ state }: { state: StudyPageState }) {
   return (
     <div className="notice-bar panel" data-testid="notice-bar">
       <span aria-hidden>🔔</span>
-      <button type="button" className="notice-text" onClick={() => state.onTapNotice()}>
+      <button
+        type="button"
+        className="notice-text"
+        onClick={() => void state.onTapNotice().catch((err: unknown) => App.app.e(err))}
+      >
         {state.noticeText}
       </button>
       <button

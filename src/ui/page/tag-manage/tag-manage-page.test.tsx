@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../test/support/dialog-host';
+import { givePhoneScreenLayout } from '../../../../test/support/screen-layout';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
@@ -9,8 +10,10 @@ import { TagManagePage } from './tag-manage-page';
 
 let tags: string[];
 let calls: string[];
+let undoLayout: () => void;
 
 beforeEach(() => {
+  undoLayout = givePhoneScreenLayout();
   tags = ['香蕉', 'apple', '苹果', 'apple'];
   calls = [];
   App.app.navigator.animations = false;
@@ -31,6 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  undoLayout();
   while (App.app.navigator.routes.length > 1) App.app.navigator.pop();
   vi.useRealTimers();
 });

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
 import { PageScaffold } from '../../app/page-scaffold';
 import { PencilIcon } from '../../controls/action-icons';
+import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BinIcon } from '../../component/card-item/card-item-icons';
 import { openTagInCardBrowser } from './open-tag-in-card-browser';
@@ -9,6 +10,8 @@ import { TagManageState } from './tag-manage-state';
 import './tag-manage-page.css';
 
 const RED = 0xffff3426;
+/** A tag's row: its height is fixed by the style sheet. */
+const TAG_ROW_HEIGHT = 56;
 
 function RenameField({ initial, onText }: { initial: string; onText: (text: string) => void }) {
   const [text, setText] = useState(initial);
@@ -76,38 +79,45 @@ export function TagManagePage() {
         ) : tags.length === 0 ? (
           <div className="tag-manage-center">无标签</div>
         ) : (
-          tags.map((tag) => (
-            <div
-              key={tag}
-              className="tag-manage-row"
-              role="button"
-              data-testid="tag-row"
-              data-tag={tag}
-              onClick={() => void openTagInCardBrowser(tag).catch(fail)}
-            >
-              <div className="tag-manage-texts">
-                <div className="tag-manage-name">{tag}</div>
-                <div className="tag-manage-count" data-testid="tag-count">
-                  {state.count(tag)} 卡片
+          <WindowedList
+            count={tags.length}
+            estimateSize={() => TAG_ROW_HEIGHT}
+            itemKey={(i) => tags[i]}
+            renderItem={(i) => {
+              const tag = tags[i];
+              return (
+                <div
+                  className="tag-manage-row"
+                  role="button"
+                  data-testid="tag-row"
+                  data-tag={tag}
+                  onClick={() => void openTagInCardBrowser(tag).catch(fail)}
+                >
+                  <div className="tag-manage-texts">
+                    <div className="tag-manage-name">{tag}</div>
+                    <div className="tag-manage-count" data-testid="tag-count">
+                      {state.count(tag)} 卡片
+                    </div>
+                  </div>
+                  <span onClick={(e) => e.stopPropagation()} className="tag-manage-buttons">
+                    <ZuIconButton
+                      icon={<PencilIcon size={20} />}
+                      label="修改"
+                      testId="tag-edit"
+                      onTap={() => editTagString(tag)}
+                    />
+                    <span style={{ width: 6 }} />
+                    <ZuIconButton
+                      icon={<BinIcon size={20} />}
+                      label="删除"
+                      testId="tag-delete"
+                      onTap={() => deleteTagString(tag)}
+                    />
+                  </span>
                 </div>
-              </div>
-              <span onClick={(e) => e.stopPropagation()} className="tag-manage-buttons">
-                <ZuIconButton
-                  icon={<PencilIcon size={20} />}
-                  label="修改"
-                  testId="tag-edit"
-                  onTap={() => editTagString(tag)}
-                />
-                <span style={{ width: 6 }} />
-                <ZuIconButton
-                  icon={<BinIcon size={20} />}
-                  label="删除"
-                  testId="tag-delete"
-                  onTap={() => deleteTagString(tag)}
-                />
-              </span>
-            </div>
-          ))
+              );
+            }}
+          />
         )}
       </div>
     </PageScaffold>

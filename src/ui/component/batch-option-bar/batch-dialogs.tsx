@@ -1,6 +1,6 @@
 import { App } from '../../app/app';
-import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
-import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
+import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../select-catalog-sheet';
+import { openSelectTagDialog } from '../select-tag-dialog/select-tag-dialog';
 import type { BatchDialogs, BatchServices } from './batch-actions';
 
 const RED = 0xffff3426;

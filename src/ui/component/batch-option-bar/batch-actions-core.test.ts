@@ -117,8 +117,18 @@ describe('batch actions', () => {
     }
   });
 
-  it('does nothing for the id-needing actions when nothing is selected', async () => {
-    for (const action of ['delete', 'star', 'unStar', 'flag2', 'pause', 'addTag']) {
+  it('does nothing but select-all when nothing is selected', async () => {
+    for (const action of [
+      'delete',
+      'star',
+      'unStar',
+      'flag2',
+      'pause',
+      'addTag',
+      'move',
+      'setRevAt',
+      'resetStatus',
+    ]) {
       const h = makeHost({ tag: 't' });
       h.selection.enter(12);
       h.selection.toggle(12);

@@ -1,4 +1,4 @@
-import { parseBatchAction, type BatchSelection } from '../../component/batch-option-bar/batch-selection';
+import { parseBatchAction, type BatchSelection } from './batch-selection';
 
 /** The card services a batch action calls; every one takes the ids in order. */
 export interface BatchServices {
@@ -42,6 +42,12 @@ export interface BatchHost {
   clearOnDeleteCancel: boolean;
   /** Runs after a reset of progress with the reset ids. */
   afterReset?: (ids: number[]) => void;
+  /**
+   * After a due-date change or a reset only the ticked cards are let go and select-all stays
+   * (the card browser and the card lists); otherwise a due-date change keeps the selection and a
+   * reset clears it (the catalog screen).
+   */
+  releasesTicksOnly?: boolean;
 }
 
 export const DAYS_ERROR = '请填写0-1000之间的整数';
@@ -54,7 +60,10 @@ export function parseDays(text: string): number | null {
   return n >= 0 && n <= 1000 ? n : null;
 }
 
-/** Carries out one action of the batch bar on the cards selected when it arrives. */
+/**
+ * Carries out one action of the batch bar on the cards selected when it arrives. Batch mode stays
+ * on after every action; with no card selected every action but select-all does nothing.
+ */
 export async function runBatchAction(host: BatchHost, action: string): Promise<void> {
   const { selection, services: s, dialogs: d } = host;
   const ids = selection.targets(host.listIds());
@@ -62,6 +71,11 @@ export async function runBatchAction(host: BatchHost, action: string): Promise<v
   const parsed = parseBatchAction(action);
   if (parsed === null) return;
   const kind = parsed.kind;
+  if (n === 0 && kind !== 'selectAll') return;
+  const releaseTicks = () => {
+    selection.selectedMap.clear();
+    host.redraw();
+  };
   const done = async () => {
     selection.clear();
     host.redraw();
@@ -79,7 +93,6 @@ export async function runBatchAction(host: BatchHost, action: string): Promise<v
       host.redraw();
       return;
     case 'delete': {
-      if (n === 0) return;
       const confirmed = await d.confirm(`是否删除所选的${n}张卡片？`, true, async () => {
         await s.batchDelete(ids);
       });
@@ -88,16 +101,15 @@ export async function runBatchAction(host: BatchHost, action: string): Promise<v
     }
     case 'star':
     case 'unStar':
-      if (n > 0) await busy(() => (kind === 'star' ? s.batchStar(ids) : s.batchUnStar(ids)));
+      await busy(() => (kind === 'star' ? s.batchStar(ids) : s.batchUnStar(ids)));
       return;
     case 'flag':
-      if (n > 0) await busy(() => s.batchSetFlag(ids, parsed.flag));
+      await busy(() => s.batchSetFlag(ids, parsed.flag));
       return;
     case 'pause':
-      if (n > 0) await busy(() => s.batchChangeStatus(ids, !parsed.resume));
+      await busy(() => s.batchChangeStatus(ids, !parsed.resume));
       return;
     case 'addTag':
-      if (n === 0) return;
       await d.pickTag(async (tag) => {
         await d.loading(null, async () => {
           for (const id of ids) await s.addCardTags(id, [tag]);
@@ -121,6 +133,7 @@ export async function runBatchAction(host: BatchHost, action: string): Promise<v
         const days = parseDays(text);
         if (days === null) return DAYS_ERROR;
         const changed = await s.batchSetRevAt(ids, days);
+        if (host.releasesTicksOnly) releaseTicks();
         d.toast(`${changed} 张复习卡修改成功`);
         return null;
       });
@@ -130,8 +143,11 @@ export async function runBatchAction(host: BatchHost, action: string): Promise<v
       const confirmed = await d.confirm('重置已选卡片的进度?', false, async () => {
         await s.reset(ids);
         host.afterReset?.(ids);
-        selection.clear();
-        host.redraw();
+        if (host.releasesTicksOnly) releaseTicks();
+        else {
+          selection.clear();
+          host.redraw();
+        }
       });
       if (!confirmed) return;
       d.toast('操作成功');

@@ -4,17 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, topBarrier } from '../../../../test/support/dialog-host';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
-import { readRevAtDays, runBatchAction, type BatchActionHost } from './batch-actions';
+import { parseDays, runBatchAction, type BatchHost } from './batch-actions';
+import { appBatchDialogs, appBatchServices } from './batch-dialogs';
 import { selectCatalogEnv } from '../select-catalog-widget';
 import { BatchSelection } from './batch-selection';
 
-// The batch actions over a fake of the host that records what it was told, on the app's own
-// navigation stack drawn without animations.
+// The batch actions of the card browser and the card lists, through the app's own dialogs on its
+// navigation stack drawn without animations, over a fake of the host that records what it was told.
 
 let calls: string[];
 let toasts: string[];
 let reloads: number;
-let host: BatchActionHost;
+let host: BatchHost;
 const LISTED = [1, 2, 3, 4, 5];
 
 beforeEach(() => {
@@ -51,7 +52,16 @@ beforeEach(() => {
   selectCatalogEnv.catalogs = () => ({ getAllCatalog: async () => [] }) as never;
   const selection = new BatchSelection();
   selection.enter(null);
-  host = { selection, listedIds: () => LISTED, repaint: () => {}, reload: () => void reloads++ };
+  host = {
+    selection,
+    listIds: () => LISTED,
+    redraw: () => {},
+    onResume: async () => void reloads++,
+    services: appBatchServices(),
+    dialogs: appBatchDialogs,
+    clearOnDeleteCancel: true,
+    releasesTicksOnly: true,
+  };
   render(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />);
 });
 afterEach(() => {
@@ -60,7 +70,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const run = (text: string) => runBatchAction(text, host);
+const run = (text: string) => runBatchAction(host, text);
 const dialog = () => screen.getAllByTestId('zu-confirm-dialog').at(-1)!;
 const press = async (text: string) => {
   fireEvent.click(within(dialog()).getByText(text));
@@ -92,9 +102,10 @@ describe('runBatchAction', () => {
     ]);
   });
 
-  it('the actions that need cards do nothing without a selection', async () => {
-    for (const a of ['delete', 'star', 'unStar', 'flag1', 'pause', 'unpause', 'addTag']) await run(a);
-    expect([calls, reloads, App.app.navigator.routes.length]).toEqual([[], 0, 1]);
+  it('with nothing selected every action but select-all does nothing: no dialog, no call', async () => {
+    const actions = ['delete', 'star', 'unStar', 'flag1', 'pause', 'unpause', 'addTag'];
+    for (const a of [...actions, 'move', 'setRevAt', 'resetStatus']) await run(a);
+    expect([calls, toasts, reloads, App.app.navigator.routes.length]).toEqual([[], [], 0, 1]);
   });
 
   it('delete asks with the count; cancelled, it still clears the selection and reloads', async () => {
@@ -150,20 +161,9 @@ describe('runBatchAction', () => {
       1,
     ]);
   });
-
-  it('move, setRevAt and resetStatus open their dialogs even with nothing selected', async () => {
-    void run('resetStatus');
-    await settle();
-    expect(within(dialog()).getByText('重置已选卡片的进度?')).toBeTruthy();
-    await press('确定');
-    expect([calls, toasts]).toEqual([['reset [[]]'], ['操作成功']]);
-    void run('move');
-    await settle();
-    expect(screen.getByText('选择移动位置')).toBeTruthy();
-  });
 });
 
-describe('readRevAtDays', () => {
+describe('parseDays', () => {
   it.each([
     ['0', 0],
     [' 12 ', 12],
@@ -173,6 +173,6 @@ describe('readRevAtDays', () => {
     ['1.5', null],
     ['', null],
   ])('%j', (text, days) => {
-    expect(readRevAtDays(text)).toBe(days);
+    expect(parseDays(text)).toBe(days);
   });
 });

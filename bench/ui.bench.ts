@@ -1,0 +1,315 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { requireApp, startHostProcess, tempDataDir } from '../e2e/support/host-process';
+import { fillCollection, type BulkShape } from '../e2e/support/seed-bulk';
+import { withSeedApp } from '../e2e/support/seed-cards';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from '../e2e/support/seed-sign-in';
+import { ConfigService } from '../src/host/service/config-service';
+import type { BenchResult } from './harness';
+import { sized } from './mode';
+import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';
+
+/** Fifty thousand cards in 50 catalogs, half of them under "目录1", with 100,000 log rows. */
+const BIG: BulkShape = sized(
+  { topCatalogs: 2, childrenPerTop: 12, grandchildrenPerChild: 1, cardsPerCatalog: 1000, logRows: 100_000 },
+  { topCatalogs: 1, childrenPerTop: 4, grandchildrenPerChild: 0, cardsPerCatalog: 100, logRows: 500 },
+);
+/** Its twin of fifty cards. */
+const SMALL: BulkShape = {
+  topCatalogs: 1,
+  childrenPerTop: 4,
+  grandchildrenPerChild: 0,
+  cardsPerCatalog: 10,
+  logRows: 50,
+};
+const cardsOf = (s: BulkShape) =>
+  s.topCatalogs * (1 + s.childrenPerTop * (1 + s.grandchildrenPerChild)) * s.cardsPerCatalog;
+/** "第1个例句", "第1x…", "第1xx…": about a ninth of the cards of a catalog of 1,000. */
+const KEYWORD = '第1';
+const ANSWERS = sized(5, 1);
+/** The row scrolled to in the card browser (the last in a smaller collection), and the wheel's step. */
+const FAR_ROW = sized(2000, 200);
+const WHEEL_PX = 4000;
+
+/** A figure of one collection: the page's time, its longest task, and the bare engine's time for the same rows. */
+interface Figure extends Timed {
+  bareMs?: number;
+}
+
+type Figures = Record<string, Figure>;
+
+const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: number]> = [
+  ['startup', 'start-up to the study tab with counts', 1000],
+  ['catalog', 'catalog screen, settled', 1000],
+  ['browse', 'browse page, first tiles', 1000],
+  ['log', 'study log pushed over the catalog screen', 1000],
+  ['back', 'back to the catalog screen', 100],
+  ['statistics', 'statistics', 1000],
+  ['browser', 'card browser, first page', 1000],
+  ['scroll', `card browser, wheel to row ${FAR_ROW}`, 1000],
+  ['searchFirst', `keyword search "${KEYWORD}", first results`, 1000],
+  ['searchAll', `keyword search "${KEYWORD}", all results`, 3000],
+  ['first', 'first card of a session', 300],
+  ['flip', `flip (median of ${ANSWERS})`, 50],
+  ['next', `answer → next card (median of ${ANSWERS})`, 100],
+];
+
+async function seed(dataDir: string, shape: BulkShape): Promise<void> {
+  await seedSignIn(dataDir);
+  seedPrefs(dataDir, { ...NO_LAUNCH_SYNC, enableCardFlip: { t: 'bool', v: false } });
+  await withSeedApp(dataDir, async (db) => {
+    fillCollection(db.handle, shape, Date.now());
+    await new ConfigService().setIntValue('noticeCardTips', 1);
+  });
+}
+
+/**
+ * The bare engine reading the rows the pages show, on the same file before the app starts; and
+ * the keyword's hits under "目录1".
+ */
+async function bareFigures(dataDir: string): Promise<{ ms: Record<string, number>; hits: number }> {
+  return withSeedApp(dataDir, async (db) => {
+    const h: Database.Database = db.handle;
+    const time = (sql: string, ...args: unknown[]) => {
+      const stmt = h.prepare(sql);
+      stmt.all(...args);
+      const start = performance.now();
+      stmt.all(...args);
+      return performance.now() - start;
+    };
+    const subtree =
+      'with recursive sub(id) as (select 1 union all select catalogId from catalog join sub on parentId = sub.id) ';
+    const page =
+      'select card.cardId, card_note.sfld, card_note.flds from card join card_note using (cardId) ' +
+      'where catalogId in (select id from sub) order by card.sort limit 50';
+    const search =
+      subtree +
+      "select cardId from card join card_note using (cardId) where catalogId in (select id from sub) and flds like '%' || ? || '%'";
+    const hits = h.prepare(search).all(KEYWORD).length;
+    const ms = {
+      browse: time(subtree + page),
+      browser: time(subtree + page),
+      log: time(
+        'select log.*, card_note.sfld from log left join card_note using (cardId) order by logId desc limit 50',
+      ),
+      statistics: time('select date, btn, count(*), sum(use) from log group by date, btn'),
+      searchAll: time(search, KEYWORD),
+    };
+    return { ms, hits };
+  });
+}
+
+/** Waits until `done` holds at an animation frame; the page's clock then. */
+async function at(page: Page, done: string): Promise<number> {
+  const handle = await page.waitForFunction(`(${done}) ? performance.now() : false`, undefined, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+const has = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
+
+/** Walks the built app over one collection the way a person would, timing each step. */
+async function walk(
+  page: Page,
+  url: string,
+  { farRow, hits }: { farRow: number; hits: number },
+): Promise<{ figures: Figures; heapMb: number }> {
+  const f: Figures = {};
+  const cdp = await page.context().newCDPSession(page);
+  await installProbe(page);
+  await page.goto(url);
+  const startupAt = await at(page, has('[data-testid="catalog-item"] .catalog-name'));
+  f.startup = { ms: startupAt, longestTaskMs: 0 };
+
+  const catalogItem = page.getByTestId('catalog-item').filter({ hasText: '目录1' }).first();
+  f.catalog = await timeTap(
+    page,
+    catalogItem.locator('.catalog-name'),
+    has('[data-testid="catalog-study-page"]'),
+  );
+  const catalog = page.getByTestId('catalog-page');
+  f.browse = await timeTap(
+    page,
+    catalog.getByTestId('catalog-page-tab-2'),
+    has('[data-testid="catalog-browse-page"] [data-testid="card-item-title"]'),
+  );
+  await catalog.getByTestId('catalog-page-tab-1').click();
+  await page.waitForTimeout(500);
+
+  f.log = await timeTap(
+    page,
+    catalog.getByRole('button', { name: '学习记录' }),
+    has('[data-testid="log-line"]'),
+  );
+  // Back: the catalog screen is the top page again and takes taps (the log slides out meanwhile).
+  f.back = await timeTap(
+    page,
+    page.getByTestId('app-bar-back'),
+    `document.querySelector('[data-testid="page-route"][data-top="true"] [data-testid="catalog-page"]')`,
+  );
+  await page.getByTestId('study-log').waitFor({ state: 'detached' });
+  f.statistics = await timeTap(
+    page,
+    catalog.getByRole('button', { name: '数据统计' }),
+    has('[data-testid="statistics-page"] .stat-figure-value'),
+  );
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('statistics-page').waitFor({ state: 'detached' });
+
+  f.browser = await timeTap(
+    page,
+    catalog.locator('.catalog-page-search'),
+    has('[data-testid="card-browser-field"]') + ` && ${has('[data-testid="card-item-title"]')}`,
+  );
+  const panelButton = page.getByRole('button', { name: '筛选卡片' });
+  if (await panelButton.isVisible()) {
+    await panelButton.click();
+    await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
+  }
+  const list = page.locator('.card-browser-list').first();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const farTitle = `[...document.querySelectorAll('[data-testid="card-item-title"]')].some((e) => Number(/\\d+/.exec(e.textContent)?.[0]) >= ${farRow})`;
+  f.scroll = await timeTap(
+    page,
+    async () => {
+      for (let i = 0; i < 400; i++) {
+        if (await page.evaluate(farTitle)) return;
+        await page.mouse.wheel(0, WHEEL_PX);
+      }
+    },
+    farTitle,
+  );
+
+  // Titles drawn before the search are marked: the first result is a title without the mark.
+  await page.evaluate(() => {
+    for (const e of document.querySelectorAll('[data-testid="card-item-title"]'))
+      e.setAttribute('data-before', '');
+  });
+  const field = page.getByTestId('card-browser-field');
+  await field.fill(KEYWORD);
+  const searchStart = await page.evaluate(() => performance.now());
+  f.searchFirst = await timeTap(
+    page,
+    () => field.press('Enter'),
+    has('[data-testid="card-item-title"]:not([data-before])'),
+    { settleMs: 0 },
+  );
+  const counted = `document.querySelector('[data-testid="card-browser-count"]')?.textContent.trim() === '筛选出 ${hits} 张卡片'`;
+  const searchEnd = await at(page, `${counted} && !${has('[data-testid="zu-loading-dialog"]')}`);
+  f.searchAll = { ms: searchEnd - searchStart, longestTaskMs: await longestSince(page, searchStart) };
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
+
+  const rendered = async () => `window.benchProbe.renders.length > ${await renderCount(page)}`;
+  f.first = await timeTap(page, catalog.getByTestId('catalog-study-button'), await rendered());
+  const flips: Timed[] = [];
+  const nexts: Timed[] = [];
+  for (let i = 0; i < ANSWERS; i++) {
+    flips.push(await timeTap(page, page.getByRole('button', { name: '显示背面' }), await rendered()));
+    const answer = page.getByTestId('answer-buttons').getByRole('button', { name: /简单/ });
+    nexts.push(await timeTap(page, answer, await rendered()));
+  }
+  const mid = (list: Timed[]): Timed => ({
+    ms: median(list.map((t) => t.ms)),
+    longestTaskMs: Math.max(...list.map((t) => t.longestTaskMs)),
+  });
+  f.flip = mid(flips);
+  f.next = mid(nexts);
+  const heapMb = await pageHeapMb(cdp);
+  return { figures: f, heapMb };
+}
+
+const longestSince = (page: Page, since: number) =>
+  page.evaluate(
+    (s) =>
+      (
+        window as unknown as { benchProbe: { longTasks: Array<{ start: number; duration: number }> } }
+      ).benchProbe.longTasks
+        .filter((t) => t.start + t.duration >= s)
+        .reduce((m, t) => Math.max(m, t.duration), 0),
+    since,
+  );
+
+async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: number }> {
+  const dataDir = tempDataDir('tavix-bench-ui-');
+  try {
+    await seed(dataDir, shape);
+    const bare = await bareFigures(dataDir);
+    const host = await startHostProcess({ dataDir });
+    const browser = await launchBrowser();
+    try {
+      const { page } = await phonePage(browser);
+      const farRow = Math.min(FAR_ROW, cardsOf(shape));
+      const walked = await walk(page, host.url, { farRow, hits: bare.hits }).catch(async (err: unknown) => {
+        const shot = path.join(os.tmpdir(), 'tavix-bench-ui-failure.png');
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        throw new Error(`${String(err)}\n(the page then: ${shot})`);
+      });
+      for (const [key, ms] of Object.entries(bare.ms))
+        if (walked.figures[key]) walked.figures[key].bareMs = ms;
+      return walked;
+    } finally {
+      await browser.close();
+      await host.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The built app in Chromium at 390×844 over a generated collection of 50,000 cards and over one
+ * of 50, walked as a person would: each figure from the tap to the first frame that shows the
+ * result, with the page's longest task (Long Tasks API) from the tap until it settled, and
+ * beside the host's figures the bare engine reading the same rows. Targets: a tap 100 ms, a
+ * screen 1 s, the first card 300 ms, no long task over 50 ms.
+ */
+export async function uiBenchmarks(): Promise<BenchResult[]> {
+  requireApp();
+  const big = await runOn(BIG);
+  const small = await runOn(SMALL);
+  const bigCards = cardsOf(BIG);
+  const results: BenchResult[] = [];
+  for (const [key, label, targetMs] of FIGURES) {
+    const b = big.figures[key];
+    const s = small.figures[key];
+    if (!b) continue;
+    results.push({
+      name: `ui: ${label} (${bigCards} cards)`,
+      ops: 1,
+      ms: b.ms,
+      pair: {
+        medianMs: b.ms,
+        bareMs: s?.ms ?? 0,
+        targetMs,
+        maxRatio: Infinity,
+        bareName: `${cardsOf(SMALL)} cards`,
+        longestTaskMs: b.longestTaskMs,
+      },
+      note:
+        `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms` +
+        (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`),
+    });
+  }
+  results.push({
+    name: `ui: page heap after the walk (${bigCards} cards), MB not ms`,
+    ops: 1,
+    ms: big.heapMb,
+    pair: {
+      medianMs: big.heapMb,
+      bareMs: small.heapMb,
+      targetMs: 200,
+      maxRatio: Infinity,
+      bareName: `${cardsOf(SMALL)} cards`,
+    },
+  });
+  return results;
+}

@@ -1,0 +1,115 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigService } from '../src/host/service/config-service';
+import { launchBrowser, phonePage } from './support/browser';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { fillCollection } from './support/seed-bulk';
+import { withSeedApp } from './support/seed-cards';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+
+// Lists of thousands of cards in the built app: only about a screenful of rows exists as
+// elements, scrolling by the wheel brings the far rows, and select-all takes rows never drawn.
+
+const PER_CATALOG = 1500;
+const CARDS = 2 * PER_CATALOG;
+/** A screenful of the two-column grid at 390×844 and the rows drawn around it. */
+const MOST_TILES = 60;
+
+let browser: Browser;
+let host: HostProcess;
+
+beforeAll(async () => {
+  requireApp();
+  const dataDir = tempDataDir();
+  await seedSignIn(dataDir);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
+  await withSeedApp(dataDir, async (db) => {
+    // "目录1" with its child "目录2", each with its own cards.
+    const shape = {
+      topCatalogs: 1,
+      childrenPerTop: 1,
+      grandchildrenPerChild: 0,
+      cardsPerCatalog: PER_CATALOG,
+    };
+    fillCollection(db.handle, { ...shape, logRows: 50 }, Date.now());
+    await new ConfigService().setIntValue('noticeCardTips', 1);
+  });
+  browser = await launchBrowser();
+  host = await startHostProcess({ dataDir });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+});
+
+const tiles = (within: Page | Locator) => within.getByTestId('card-item');
+const titles = (within: Page | Locator) =>
+  within.getByTestId('card-item-title').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+/** Turns the mouse wheel over `list` until `done` holds, at most `turns` times. */
+async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean>, turns = 200) {
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < turns && !(await done()); i++) await page.mouse.wheel(0, 5000);
+  expect(await done()).toBe(true);
+}
+
+describe('lists of thousands of cards', () => {
+  it('the card browser draws a screenful, and the wheel brings far rows in its place', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.getByRole('button', { name: '筛选卡片' }).click();
+    await expect
+      .poll(() => page.getByTestId('card-browser-count').innerText())
+      .toBe(`筛选出 ${CARDS} 张卡片`);
+    await expect.poll(() => titles(page)).toContain('词条 1');
+    expect(await tiles(page).count()).toBeLessThan(MOST_TILES);
+
+    const list = page.locator('.card-browser-list').first();
+    await wheelUntil(page, list, async () => (await titles(page)).includes('词条 700'));
+    expect(await tiles(page).count()).toBeLessThan(MOST_TILES);
+    expect(await titles(page)).not.toContain('词条 1');
+    // The tile drawn in view is where a finger would find it.
+    const tile = tiles(page).filter({ hasText: '词条 700' }).first();
+    await tile.scrollIntoViewIfNeeded();
+    const box = (await tile.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    await context.close();
+  });
+
+  it('the browse page draws its sections in view, and select-all takes every card', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(host.url);
+    await page.getByTestId('catalog-item').filter({ hasText: '目录1' }).locator('.catalog-name').click();
+    await page.getByTestId('catalog-page-tab-2').click();
+    const browse = page.getByTestId('catalog-browse-page');
+    await expect.poll(() => titles(browse)).toContain('词条 1');
+    expect(await tiles(browse).count()).toBeLessThan(MOST_TILES);
+
+    // Down to the child's section and the last card, drawn with its preview.
+    const scroller = browse.locator('.browse-scroll');
+    await wheelUntil(page, scroller, async () => (await titles(browse)).includes(`词条 ${CARDS}`));
+    expect(await browse.locator('[data-testid="browse-header"][data-catalog-id="1"]').count()).toBe(0);
+    expect(await tiles(browse).count()).toBeLessThan(MOST_TILES);
+
+    // Batch mode by a long press, then select-all over rows never drawn.
+    const tile = tiles(browse)
+      .filter({ hasText: `词条 ${CARDS}` })
+      .first();
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByText('批量操作', { exact: true }).click();
+    const bar = browse.getByTestId('batch-option-bar');
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');
+    await bar.getByTestId('batch-select-all').click();
+    await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe(`全选 ${CARDS}`);
+    await context.close();
+  });
+});

@@ -1,0 +1,161 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CardFacade } from '../src/host/facade/card-facade';
+import { CatalogFacade } from '../src/host/facade/catalog-facade';
+import { ConfigService } from '../src/host/service/config-service';
+import { launchBrowser, phonePage } from './support/browser';
+import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { withSeedApp } from './support/seed-cards';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+
+// The built app over the real host: the card browser opens the preview pager on the tapped card
+// of a long list, and the pager turns its pages by a touch swipe over the card, a mouse drag,
+// and a sideways wheel turn, as a person does it; the lock stops all three.
+
+const CARDS = 300;
+let browser: Browser;
+let host: HostProcess;
+
+beforeAll(async () => {
+  requireApp();
+  const dataDir = tempDataDir();
+  await seedSignIn(dataDir);
+  seedPrefs(dataDir, NO_LAUNCH_SYNC);
+  await withSeedApp(dataDir, async () => {
+    const catalogId = (await new CatalogFacade().createCatalog('长列表')).data!.catalogId;
+    const cards = new CardFacade();
+    for (let i = 1; i <= CARDS; i++) {
+      const made = await cards.createCard(catalogId, [`卡片${i}号`, `背面${i}`], 10000, [], false);
+      if (made.isFail) throw new Error(made.message);
+    }
+    // The tips over the first card were seen.
+    await new ConfigService().setIntValue('noticeCardTips', 1);
+  });
+  browser = await launchBrowser();
+  host = await startHostProcess({ dataDir });
+}, 180_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+});
+
+const viewerFrames = (page: Page) =>
+  page.frames().filter((f) => f.url().includes('/bundles/viewer_index.html'));
+const rendered = async (page: Page, text: string) => {
+  const texts = await Promise.all(
+    viewerFrames(page).map((f) =>
+      f
+        .locator('#content')
+        .innerText()
+        .catch(() => ''),
+    ),
+  );
+  return texts.some((t) => t.includes(text));
+};
+const counter = (page: Page) => page.getByTestId('pager-counter').innerText();
+const currentCard = (page: Page) => page.locator('[data-testid="pager-page"][data-current="true"]');
+
+/** The current card once it stands still in the middle of the screen; its box. */
+async function settledCard(page: Page) {
+  await expect
+    .poll(async () => {
+      const b = await currentCard(page).boundingBox();
+      return b ? Math.round(b.x + b.width / 2) : null;
+    })
+    .toBe(195);
+  return (await currentCard(page).boundingBox())!;
+}
+
+/** A finger across the middle of the current card, through the browser's touch input. */
+async function touchSwipe(cdp: CDPSession, page: Page, dx: number): Promise<void> {
+  const box = await settledCard(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 10, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function mouseDrag(page: Page, dx: number): Promise<void> {
+  const box = await settledCard(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  await page.mouse.move(x0 + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function wheel(page: Page, dx: number): Promise<void> {
+  const box = await settledCard(page);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(dx, 0);
+}
+
+describe('the preview pager under real input', () => {
+  it('opens on the tapped card of a long list and turns pages by touch, mouse and wheel', async () => {
+    const { context, page } = await phonePage(browser);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.getByTestId('filter-panel').waitFor();
+    await page.getByTestId('card-browser-panel-switch').click();
+    const items = page.getByTestId('card-item');
+    await items.nth(4).waitFor();
+    const tapped = (await items.nth(4).getByTestId('card-item-title').innerText()).trim();
+    await items.nth(4).click();
+    await expect.poll(() => counter(page)).toMatch(/^5\//);
+    const listed = Number((await counter(page)).split('/')[1]);
+    expect(listed).toBeGreaterThanOrEqual(100);
+    // Only the pages near the current one exist, however long the list.
+    expect(await page.getByTestId('pager-page').count()).toBeLessThanOrEqual(5);
+    await expect.poll(() => rendered(page, tapped)).toBe(true);
+    expect(viewerFrames(page).length).toBeLessThanOrEqual(5);
+
+    // A touch swipe to the left over the card: the next card.
+    await touchSwipe(cdp, page, -220);
+    await expect.poll(() => counter(page)).toMatch(/^6\//);
+    expect(await currentCard(page).getAttribute('data-index')).toBe('5');
+    // The page settles in place: the current card in the middle of the screen.
+    await settledCard(page);
+    // Back with a touch swipe to the right.
+    await touchSwipe(cdp, page, 220);
+    await expect.poll(() => counter(page)).toMatch(/^5\//);
+
+    // A mouse drag to the left; a short one springs back.
+    await mouseDrag(page, -200);
+    await expect.poll(() => counter(page)).toMatch(/^6\//);
+    await mouseDrag(page, -30);
+    await page.getByTestId('pager-flip').getByRole('button', { name: '显示背面' }).waitFor();
+    expect(await counter(page)).toMatch(/^6\//);
+    // The drag turned no card over on its way.
+    expect(await page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
+
+    // A sideways wheel turn: one page per turn.
+    await wheel(page, 120);
+    await expect.poll(() => counter(page)).toMatch(/^7\//);
+    await wheel(page, -120);
+    await expect.poll(() => counter(page)).toMatch(/^6\//);
+
+    // Locked: none of the three moves the pager.
+    await page.getByTestId('pager-lock').click();
+    const notice = page.getByTestId('zu-dialog').filter({ hasText: '滑动切换已锁定' });
+    await notice.getByRole('button', { name: '我知道了' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await touchSwipe(cdp, page, -220);
+    await mouseDrag(page, -200);
+    await wheel(page, 120);
+    // Unlocked again, a swipe moves it: had the locked ones moved it, it would be past 7.
+    await page.getByTestId('pager-lock').click();
+    await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
+    await touchSwipe(cdp, page, -220);
+    await expect.poll(() => counter(page)).toMatch(/^7\//);
+    await context.close();
+  });
+});

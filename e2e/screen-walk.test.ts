@@ -1,0 +1,530 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import {
+  repoRoot,
+  requireApp,
+  startHostProcess,
+  tempDataDir,
+  type HostProcess,
+} from './support/host-process';
+import { layoutFaults, unexplained, watchPage, type LayoutFault } from './support/layout-checks';
+import { seedCards } from './support/seed-cards';
+import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
+import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { LONG_CATALOG, TREE_ROOT, seedWalkCollection } from './support/seed-walk';
+import { ALLOWED, AWAITING_FIX, FOUND_UNFILED } from './screen-walk-exceptions';
+
+// Every screen, sheet, dialog and menu, reached from the home shell as a person would, checked at
+// a phone's width and a desktop window's, in the light and the dark theme. The screenshots and
+// an index page listing them land in one folder for a person to look through.
+
+const SHOTS = process.env.TAVIX_SCREEN_WALK_DIR ?? path.join(repoRoot, 'test-results', 'screen-walk');
+const VIEWS = [
+  { width: 390, height: 844, scheme: 'light' },
+  { width: 390, height: 844, scheme: 'dark' },
+  { width: 1280, height: 800, scheme: 'dark' },
+  { width: 1280, height: 800, scheme: 'light' },
+] as const;
+const EXPLORE = process.env.TAVIX_SCREEN_WALK_EXPLORE === '1';
+
+let browser: Browser;
+let host: HostProcess;
+let context: BrowserContext;
+let page: Page;
+let watch: ReturnType<typeof watchPage>;
+const stops: Array<{ name: string; shots: string[]; faults: string[] }> = [];
+
+beforeAll(async () => {
+  requireApp();
+  fs.rmSync(SHOTS, { recursive: true, force: true });
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const dataDir = tempDataDir('tavix-walk-');
+  await seedSignIn(dataDir, '一个很长很长的昵称用来看个人页');
+  seedPrefs(dataDir, { ...NO_LAUNCH_SYNC, themeMode: { t: 'int', v: 3 } });
+  await seedCards(dataDir, { ankiFixtures: false });
+  await seedWalkCollection(dataDir);
+  // The recorder's microphone: Chromium's own test source, allowed as a person would allow it.
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light',
+    locale: 'zh-CN',
+    hasTouch: true,
+    permissions: ['microphone'],
+  });
+  page = await context.newPage();
+  watch = watchPage(page);
+}, 120_000);
+
+afterAll(async () => {
+  writeIndex();
+  await context?.close();
+  await host?.stop();
+  await browser?.close();
+});
+
+/** Waits until the theme asked for is drawn and nothing moves any more, two frames running. */
+async function settled(scheme: 'light' | 'dark'): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const w = window as unknown as { tavixCalm?: number };
+      const calm =
+        document.documentElement.dataset.theme === s &&
+        document.querySelector('.navigator > .route[data-visible="false"]') === null &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+      w.tavixCalm = calm ? (w.tavixCalm ?? 0) + 1 : 0;
+      return w.tavixCalm >= 3;
+    },
+    scheme,
+    { polling: 'raf' },
+  );
+}
+
+/** Checks what the page shows now in every view, and keeps its screenshots. */
+async function stop(name: string, scope?: string): Promise<void> {
+  // One line per fault, with the views it shows in.
+  const found = new Map<string, string[]>();
+  const shots: string[] = [];
+  const slug = String(stops.length + 1).padStart(2, '0');
+  for (const view of VIEWS) {
+    await page.setViewportSize({ width: view.width, height: view.height });
+    await page.emulateMedia({ colorScheme: view.scheme });
+    await settled(view.scheme);
+    const file = `${slug}-${view.width}-${view.scheme}.png`;
+    await page.screenshot({ path: path.join(SHOTS, file) });
+    shots.push(file);
+    const faults: LayoutFault[] = [
+      ...(await layoutFaults(page, { contrast: view.scheme === 'dark', scope })),
+      ...watch.take(),
+    ];
+    const where = `${view.width} ${view.scheme}`;
+    for (const f of unexplained(`${name} @${where}`, faults, [
+      ...ALLOWED,
+      ...AWAITING_FIX,
+      ...FOUND_UNFILED,
+    ])) {
+      const key = `${f.check}: ${f.target.replace(/ at -?\d+,-?\d+ \d+×\d+$/, '')}: ${f.detail.replace(/\(\d+,\d+\)/, '')}`;
+      const views = found.get(key) ?? [];
+      if (!views.includes(where)) found.set(key, [...views, where]);
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled('light');
+  const lines = [...found].map(([key, views]) => `${name}: ${key} [${views.join(', ')}]`);
+  stops.push({ name, shots, faults: lines });
+  if (EXPLORE) console.log(`\n== ${name}\n${lines.join('\n')}\n${await controlNames()}`);
+}
+
+/** The names of the controls on the top layer, for finding a way further while writing stops. */
+async function controlNames(): Promise<string> {
+  const overlay = page.locator('.overlay-host > .overlay-entry').last();
+  const layer = (await overlay.count()) > 0 ? overlay : page.locator('.navigator > .route:last-child');
+  const names = await layer
+    .locator('button, a, input, [role]')
+    .evaluateAll((els) =>
+      els.map(
+        (e) =>
+          `${e.getAttribute('role') ?? e.tagName}:${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30)}`,
+      ),
+    );
+  return `controls: ${names.join(' | ')}`;
+}
+
+/** The faults of the stops since `from`, as a failure message. */
+function faultsSince(from: number): string[] {
+  return stops.slice(from).flatMap((s) => s.faults);
+}
+
+async function walk(steps: () => Promise<void>): Promise<void> {
+  const from = stops.length;
+  try {
+    await steps();
+  } catch (err) {
+    // Where the walk lost its way, for the person reading the failure.
+    await page.screenshot({ path: path.join(SHOTS, `lost-after-stop-${stops.length}.png`) }).catch(() => {});
+    throw err;
+  }
+  const faults = faultsSince(from);
+  expect(faults, faults.join('\n')).toEqual([]);
+}
+
+function writeIndex(): void {
+  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const rows = stops
+    .map(
+      (s, i) =>
+        `<section><h2>${i + 1}. ${esc(s.name)}</h2>${s.faults.length ? `<pre>${esc(s.faults.join('\n'))}</pre>` : ''}` +
+        `<div class="shots">${s.shots.map((f) => `<a href="${f}"><img src="${f}" loading="lazy" alt="${f}"></a>`).join('')}</div></section>`,
+    )
+    .join('\n');
+  fs.writeFileSync(path.join(SHOTS, 'faults.txt'), stops.flatMap((s) => s.faults).join('\n'));
+  fs.writeFileSync(
+    path.join(SHOTS, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>Tavix: every screen</title>
+<style>body{font:14px sans-serif;margin:16px}.shots{display:flex;gap:8px;align-items:flex-start}
+img{height:320px;border:1px solid #ccc}pre{color:#b00;white-space:pre-wrap}</style>
+<h1>Every screen (${stops.length} stops)</h1>${rows}`,
+  );
+}
+
+/** A tap with a finger; with `holdUntil` the finger stays down until that shows. */
+async function tap(l: Locator, opts: { holdUntil?: Locator } = {}): Promise<void> {
+  await l.scrollIntoViewIfNeeded();
+  if (!opts.holdUntil) return l.tap();
+  const box = (await l.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  await opts.holdUntil.waitFor();
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+async function home(): Promise<void> {
+  await page.goto(host.url);
+  await page.getByTestId('study-page').waitFor();
+}
+
+const button = (name: string, within: Locator | Page = page) =>
+  within.getByRole('button', { name, exact: true }).first();
+/**
+ * Leaves the top layer by its own back arrow, "取消" or "关闭", as a person does (Escape where
+ * it has none), and waits until it has gone.
+ */
+async function back(): Promise<void> {
+  const routes = page.locator('.navigator > .route');
+  const layers = await routes.count();
+  const own = routes.last().getByRole('button', { name: /^(返回|取消|关闭)$/ });
+  if ((await own.count()) > 0) await tap(own.first());
+  else await page.keyboard.press('Escape');
+  await expect.poll(() => routes.count()).toBeLessThan(layers);
+}
+/** Closes the top layer as a person does on a computer, and waits until it has gone. */
+async function escape(gone?: Locator): Promise<void> {
+  const layers = await page.locator('.navigator > .route').count();
+  await page.keyboard.press('Escape');
+  if (gone) await gone.waitFor({ state: 'detached' });
+  else await expect.poll(() => page.locator('.navigator > .route').count()).toBeLessThan(layers);
+}
+
+describe('every screen', () => {
+  it('the study tab and its menus', async () => {
+    await walk(async () => {
+      await home();
+      await stop('study tab');
+      await tap(button('更多'));
+      await page.getByRole('menu').waitFor();
+      await stop('study tab: more menu');
+      await escape();
+      await tap(button('分组菜单'));
+      await stop('study tab: label menu');
+      await escape();
+      const menu = page.getByTestId('context-menu');
+      await tap(page.getByText(LONG_CATALOG).first(), { holdUntil: menu });
+      await expect.poll(() => menu.getAttribute('data-stage')).toBe('static');
+      await stop('study tab: catalog menu', '[data-testid="context-menu"]');
+      await escape(menu);
+      await tap(button('展开'));
+      await page.getByTestId('speed-dial-background').waitFor();
+      await stop('study tab: speed dial');
+      await tap(page.getByTestId('speed-dial-close'));
+      await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
+      await tap(button('搜索'));
+      await stop('card browser: filter panel');
+      await tap(button('筛选卡片'));
+      await page.getByTestId('card-browser-sort').waitFor();
+      await stop('card browser: results');
+      await tap(page.getByTestId('card-browser-sort'));
+      await page.getByRole('menu').waitFor();
+      await stop('card browser: sort menu');
+      await back();
+      await back();
+
+      for (const [menu, item, name] of [
+        ['更多', '标签管理', 'tag manager'],
+        ['更多', '模板管理', 'model manager'],
+        ['分组菜单', '新建分组', 'new label dialog'],
+        ['分组菜单', '管理分组', 'label manager'],
+        ['分组菜单', '偏好设置', 'study tab preferences'],
+      ]) {
+        await tap(button(menu));
+        await tap(page.getByRole('menuitem', { name: item }));
+        await stop(name);
+        await back();
+      }
+
+      for (const action of ['导出文件', '调整顺序', '重命名', '移动到其他组']) {
+        await tap(page.getByText(LONG_CATALOG).first(), { holdUntil: menu });
+        await tap(page.getByRole('menuitem', { name: action }));
+        await menu.waitFor({ state: 'detached' });
+        await stop(`catalog menu: ${action}`);
+        await back();
+      }
+
+      for (const action of ['新建目录', '导入文件', '最近卡片']) {
+        await tap(button('展开'));
+        await tap(button(action, page.locator('.overlay-host')));
+        await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
+        await stop(`speed dial: ${action}`);
+        await back();
+      }
+
+      await tap(page.getByTestId('stats-panel'));
+      await page.getByTestId('statistics-page').waitFor();
+      await stop('statistics');
+      await back();
+    });
+  }, 300_000);
+
+  it('the sync dialog', async () => {
+    await walk(async () => {
+      await home();
+      // The server answers slowly enough for each step to be looked at.
+      const slow = (p: string) =>
+        standinHook(host, 'test/sync', { action: 'setFault', path: p, fault: { delayMs: 4000 } });
+      await slow('sync/pullData');
+      await tap(page.getByTestId('sync-button'));
+      await page.getByTestId('sync-dialog').waitFor();
+      await stop('sync dialog');
+      await page.getByTestId('sync-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+      await standinHook(host, 'test/sync', { action: 'setFault', path: 'sync/pullData', fault: null });
+    });
+  }, 300_000);
+
+  it('a catalog screen, its three pages, a study session and its end', async () => {
+    await walk(async () => {
+      await home();
+      await tap(page.getByTestId('catalog-item').filter({ hasText: LONG_CATALOG }));
+      const catalog = page.getByTestId('catalog-page').last();
+      await catalog.getByTestId('catalog-study-page').waitFor();
+      await stop('catalog screen: 学习记忆');
+      await tap(catalog.getByRole('tab', { name: '刷题练习' }));
+      await stop('catalog screen: 刷题练习');
+      await tap(catalog.getByRole('tab', { name: '浏览卡片' }));
+      await catalog.getByTestId('catalog-browse-page').waitFor();
+      await stop('catalog screen: 浏览卡片');
+      const browse = catalog.getByTestId('catalog-browse-page');
+      await tap(browse.getByTestId('card-item-title').first());
+      await page.getByTestId('pager-close').waitFor();
+      await stop('card preview pager');
+      await tap(page.getByTestId('pager-close'));
+      await page.getByTestId('pager-close').waitFor({ state: 'detached' });
+      await tap(catalog.getByTestId('speed-dial-button'));
+      await stop('catalog screen: speed dial');
+      await tap(page.getByTestId('speed-dial-close'));
+      await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
+      const batch = page.getByText('批量操作', { exact: true });
+      await tap(browse.getByTestId('card-item').first(), { holdUntil: batch });
+      await stop('card tile menu');
+      await tap(batch);
+      await browse.locator('[data-testid="batch-option-bar"][data-shown="true"]').waitFor();
+      await stop('catalog screen: batch mode');
+      await tap(button('取消', browse.getByTestId('batch-option-bar')));
+      await browse
+        .locator('[data-testid="batch-option-bar"][data-shown="false"]')
+        .waitFor({ state: 'attached' });
+      await tap(catalog.getByRole('tab', { name: '学习记忆' }));
+      await tap(button('目录信息', catalog));
+      await stop('catalog info sheet');
+      await back();
+      for (const [name, label] of [
+        [/^学习设置/, 'memory rule page'],
+        [/待学习$/, 'today’s card list'],
+      ] as const) {
+        const layers = await page.locator('.navigator > .route').count();
+        await tap(catalog.getByRole('button', { name }).first());
+        await expect.poll(() => page.locator('.navigator > .route').count()).toBeGreaterThan(layers);
+        await stop(label);
+        await back();
+      }
+      await tap(catalog.getByRole('button', { name: '学习记录' }));
+      await page.getByTestId('study-log').waitFor();
+      await stop('study log');
+      await back();
+
+      await tap(catalog.getByTestId('catalog-study-button'));
+      const session = page.getByTestId('play-card-page').last();
+      await session.waitFor();
+      await stop('study session: front');
+      await tap(button('显示背面', session));
+      await session.getByTestId('answer-buttons').waitFor();
+      await stop('study session: back');
+      const items = session.getByTestId('card-toolbar-item');
+      const routes = page.locator('.navigator > .route');
+      const drawBar = session.getByTestId('draw-option-bar');
+      // What each item opens: a bar in the session, or a layer of its own (the rest).
+      const bars: Record<string, { open: Locator; close: () => Promise<void> }> = {
+        // Last: with the panel open the toolbar lies below the window, out of reach.
+        朗读: { open: session.getByTestId('reading-panel'), close: async () => {} },
+        录音: { open: page.getByTestId('record-voice-dialog'), close: back },
+        画板: {
+          open: session.locator('[data-testid="draw-option-bar"][data-open="true"]'),
+          close: async () => {
+            // A new window size ends the drawing, as the canvas is drawn for one size.
+            if ((await drawBar.getAttribute('data-open')) === 'true')
+              await tap(drawBar.getByTestId('draw-bar-cancel'));
+          },
+        },
+      };
+      await tap(button('更多', session));
+      await stop('study session: more');
+      await back();
+      const names = await items.allInnerTexts();
+      for (const name of [...names.filter((n) => n !== '朗读'), '朗读']) {
+        const layers = await routes.count();
+        await tap(items.filter({ hasText: name }));
+        const bar = bars[name];
+        if (bar) await bar.open.waitFor();
+        else await expect.poll(() => routes.count()).toBeGreaterThan(layers);
+        await stop(`card view toolbar: ${name}`);
+        if (bar) await bar.close();
+        else await back();
+      }
+      await back();
+      await back();
+
+      // The tree's five cards studied to the end.
+      await tap(page.getByTestId('catalog-item').filter({ hasText: TREE_ROOT }));
+      const tree = page.getByTestId('catalog-page').last();
+      await tap(tree.getByRole('tab', { name: '浏览卡片' }));
+      await tree.getByTestId('catalog-browse-page').waitFor();
+      await stop('catalog screen: nested tree');
+      await tap(tree.getByRole('tab', { name: '学习记忆' }));
+      await tap(tree.getByTestId('catalog-study-button'));
+      await session.waitFor();
+      const done = page.getByTestId('complete-study');
+      while (!(await done.isVisible())) {
+        const show = button('显示背面', session);
+        const easy = session.getByTestId('answer-buttons').getByRole('button', { name: /简单/ });
+        await expect
+          .poll(async () => (await show.isVisible()) || (await easy.isVisible()) || (await done.isVisible()))
+          .toBe(true);
+        if (await done.isVisible()) break;
+        // The next card may replace the button between the look and the tap; then look again.
+        const next = (await show.isVisible()) ? show : easy;
+        await next.tap({ timeout: 5000 }).catch(() => {});
+      }
+      await stop('study complete');
+    });
+  }, 300_000);
+
+  it('the editor and its panels', async () => {
+    await walk(async () => {
+      await home();
+      await tap(button('展开'));
+      await tap(button('制作卡片', page.locator('.overlay-host')));
+      const guide = page.getByTestId('create-card-guide');
+      await guide.waitFor();
+      await stop('editor: choose a model');
+      await tap(guide.getByTestId('guide-model').filter({ hasText: '问答题' }));
+      await guide.waitFor({ state: 'detached' });
+      const editor = page.getByTestId('editor-page');
+      await stop('editor');
+      await page
+        .frameLocator('[data-testid="editor-page"] iframe')
+        .first()
+        .locator('[contenteditable="true"]')
+        .first()
+        .tap();
+      await page.getByTestId('editor-tool-row').waitFor();
+      await page.keyboard.type('一段正面的文字');
+      await stop('editor: tool row');
+      for (const [tool, panel] of [
+        ['textStyle', 'editor-font-tools'],
+        ['color', 'editor-color-tools'],
+      ] as const) {
+        await tap(page.getByTestId(`editor-tool-${tool}`));
+        await page.getByTestId(panel).waitFor();
+        await stop(`editor: ${tool} panel`);
+        await tap(page.getByTestId(`editor-tool-${tool}`));
+        await page.getByTestId(panel).waitFor({ state: 'detached' });
+      }
+      for (const tool of ['link']) {
+        const layers = await page.locator('.navigator > .route').count();
+        await tap(page.getByTestId(`editor-tool-${tool}`));
+        await expect.poll(() => page.locator('.navigator > .route').count()).toBeGreaterThan(layers);
+        await stop(`editor: ${tool} dialog`);
+        await back();
+      }
+      await tap(editor.getByTestId('editor-more'));
+      await stop('editor: options sheet');
+      await back();
+      await tap(button('预览', editor));
+      await page.getByTestId('single-card-viewer').waitFor();
+      await stop('editor: preview');
+      await back();
+      await tap(editor.getByTestId('editor-back'));
+      await stop('editor: leave unsaved');
+      await tap(button('不保留'));
+      await editor.waitFor({ state: 'detached' });
+    });
+  }, 300_000);
+
+  it('the settings tab, its pages and the account pages', async () => {
+    await walk(async () => {
+      await home();
+      await tap(button('设置'));
+      const tab = page.getByTestId('personal-tab');
+      await tab.waitFor();
+      await stop('settings tab');
+      for (const row of ['个性化', '数据恢复和同步', '媒体文件管理', '通用设置', '问题反馈', '关于APP']) {
+        await tap(tab.getByRole('button', { name: new RegExp(`^${row}`) }));
+        await expect.poll(() => page.locator('.navigator > .route').count()).toBeGreaterThan(1);
+        await stop(`settings: ${row}`);
+        if (row === '数据恢复和同步') {
+          for (const name of ['数据云同步', '数据恢复']) {
+            const layers = await page.locator('.navigator > .route').count();
+            await tap(page.getByTestId('data-menu').getByText(name, { exact: true }));
+            await expect.poll(() => page.locator('.navigator > .route').count()).toBeGreaterThan(layers);
+            await stop(`settings: 数据恢复和同步: ${name}`);
+            await back();
+          }
+        }
+        await back();
+      }
+      await tap(tab.getByTestId('personal-header'));
+      await page.getByTestId('user-info-page').waitFor();
+      await stop('account page');
+      await tap(page.getByTestId('row-nickname'));
+      await stop('account page: nickname dialog');
+      await back();
+      await back();
+
+      await tap(button('资源库'));
+      await stop('resource library tab');
+    });
+  }, 300_000);
+
+  it('sign-in', async () => {
+    await walk(async () => {
+      await home();
+      await tap(button('设置'));
+      await tap(page.getByTestId('personal-header'));
+      await tap(page.getByTestId('account-section').getByRole('button', { name: '退出登录', exact: true }));
+      await stop('sign out: confirm');
+      await tap(button('确定', page.getByTestId('zu-confirm-dialog')));
+      await page.getByRole('heading', { name: '登录Tavix' }).waitFor();
+      await stop('sign-in');
+      await tap(button('联系我们'));
+      await stop('sign-in: contact');
+      await back();
+      await tap(button('手机号登录'));
+      await page.getByTestId('login-phone-form').waitFor();
+      await stop('sign-in: phone number');
+      await tap(button('其他登录方式'));
+      await tap(button('微信扫码登录'));
+      await page.getByTestId('login-qr-view').waitFor();
+      await stop('sign-in: QR code');
+    });
+  }, 300_000);
+});

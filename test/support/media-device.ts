@@ -1,0 +1,17 @@
+import { afterEach, beforeEach } from 'vitest';
+import { FileService } from '../../src/host/service/file-service';
+import { syncWorld, type SyncWorld } from './sync-devices';
+
+/** For each test, a signed-in device "a" against a fresh stand-in, and its media folder. */
+export function withMediaDevice(): { world: SyncWorld; media: string } {
+  const state = {} as { world: SyncWorld; media: string };
+  beforeEach(async () => {
+    state.world = await syncWorld();
+    (await state.world.device('a')).use();
+    state.media = await FileService.getUserFilePath();
+  });
+  afterEach(async () => {
+    await state.world.close();
+  });
+  return state;
+}
