@@ -310,11 +310,13 @@ describe('the page bridge', () => {
     await page.keyboard.press('a');
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await reports('key')).map((r) => r.name)).toEqual(['a', 'ArrowRight']);
+    expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^1\//);
     await drag(page, card.cardId, [300, 300], [120, 310]);
-    const pans = (await reports('pan')).map((r) => ({ phase: r.name, dx: r.dx! }));
-    expect(pans[0].phase).toBe('start');
-    expect(pans.at(-1)).toMatchObject({ phase: 'end' });
-    expect(pans.at(-1)!.dx).toBeLessThan(-150);
+    const pans = (await reports('pan')).map((r) => r.name);
+    expect(pans[0]).toBe('start');
+    expect(pans.at(-1)).toBe('end');
+    // The pager around the card followed the pan and turned the page.
+    await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
     await close();
   });
 });
@@ -330,14 +332,18 @@ describe('gestures', () => {
   const taps = async (page: Page, cardId: number) =>
     (await bridge(page, cardId)).filter((m) => m.name === 'gestureEvent').map((m) => String(m.data));
 
-  it('runs the action bound to a swipe', async () => {
+  it('in the pager, a swipe turns the page once instead of running the bound action as well', async () => {
     const card = seeded.builtin[0];
     const { page, close } = await openCard(card.cardId, card.front, { prefs });
     const counter = await page.getByTestId('pager-counter').innerText();
     expect(counter).toMatch(/^1\//);
     await drag(page, card.cardId, [320, 400], [60, 410], 4);
     await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
-    expect(await taps(page, card.cardId)).toContain('left');
+    // Inside the pager the swipe is the pager's own page turn: the card follows the finger, so
+    // the bound action is not run as well, which would turn a second page.
+    await settled(page);
+    expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
+    expect(await taps(page, card.cardId)).not.toContain('left');
     await close();
   });
 

@@ -95,6 +95,7 @@ export async function openCardPage(page: Page, url: string, cardId: number, text
     (await page.getByTestId('recent-cards').isVisible());
   if (!onList) await openRecentCards(page, url);
   const tile = page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`);
+  await wheelUntilShown(page, page.getByTestId('recent-cards'), tile);
   // Its title, where it has one: a tap on a picture opens the picture viewer instead.
   const title = tile.getByTestId('card-item-title');
   await ((await title.count()) > 0 ? title : tile).click();
@@ -102,6 +103,36 @@ export async function openCardPage(page: Page, url: string, cardId: number, text
   const frame = await pagerFrame(page, cardId, text);
   await settled(page);
   return frame;
+}
+
+/**
+ * Long lists draw only the rows near the screen: turns the mouse wheel over `list`, down and then
+ * back up, as a person looking for a row would, until `row` is drawn.
+ */
+export async function wheelUntilShown(page: Page, list: Locator, row: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
+  // What is drawn: it changes with every turn that moves the list.
+  const drawn = () =>
+    list.evaluate((el) => (el.textContent ?? '').length + ':' + (el.textContent ?? '').slice(0, 200));
+  for (const dy of [600, -600]) {
+    while ((await row.count()) === 0) {
+      const before = await drawn();
+      await page.mouse.wheel(0, dy);
+      const moved = await expect
+        .poll(async () => (await row.count()) > 0 || (await drawn()) !== before, { timeout: 1500 })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        );
+      // Nothing changed: the list is at this end.
+      if (!moved) break;
+    }
+    if ((await row.count()) > 0) return;
+  }
+  throw new Error('the row never came into the list');
 }
 
 /** Closes the pager, back to "最近卡片". */
