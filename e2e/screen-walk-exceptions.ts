@@ -122,9 +122,4 @@ export const FOUND_UNFILED: readonly Allowance[] = [
     match: /^button\.card-browser-panel-pref /,
     why: 'the card browser’s "进入搜索页先显示此筛选面板" line is 20 high',
   },
-  {
-    check: 'size',
-    match: /^button\.drill-link "查看规则" in \[drill-rule\]/,
-    why: 'the drill page’s 查看规则 link on each rule is 17 high; a tap that misses it lands on the rule card and starts a drill',
-  },
 ];
