@@ -11,7 +11,7 @@ import {
   type HostProcess,
 } from './support/host-process';
 import { layoutFaults, unexplained, watchPage, type LayoutFault } from './support/layout-checks';
-import { seedCards } from './support/seed-cards';
+import { ANKI_FIXTURES, seedCards } from './support/seed-cards';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { LONG_CATALOG, TREE_ROOT, seedWalkCollection } from './support/seed-walk';
@@ -28,6 +28,9 @@ const VIEWS = [
   { width: 1280, height: 800, scheme: 'dark' },
   { width: 1280, height: 800, scheme: 'light' },
 ] as const;
+/** A package of the desktop app with one model of its own, picked in the import dialog. */
+const IMPORTED_PACKAGE = 'diffmodeltemplates-1.apkg';
+const IMPORTED_MODEL = 'testt';
 const EXPLORE = process.env.TAVIX_SCREEN_WALK_EXPLORE === '1';
 
 let browser: Browser;
@@ -209,6 +212,12 @@ async function back(): Promise<void> {
   else await page.keyboard.press('Escape');
   await expect.poll(() => routes.count()).toBeLessThan(layers);
 }
+/** The confirm dialog that says `text`, once it shows. */
+async function dialogSaying(text: string): Promise<Locator> {
+  const dialog = page.getByTestId('zu-confirm-dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  return dialog;
+}
 /** Closes the top layer as a person does on a computer, and waits until it has gone. */
 async function escape(gone?: Locator): Promise<void> {
   const layers = await page.locator('.navigator > .route').count();
@@ -283,6 +292,32 @@ describe('every screen', () => {
       await page.getByTestId('statistics-page').waitFor();
       await stop('statistics');
       await back();
+
+      // A package picked through the file input the import action opens, as a person picks it.
+      await tap(button('展开'));
+      await tap(button('导入文件', page.locator('.overlay-host')));
+      const ways = await dialogSaying('文件导入方式');
+      const chooser = page.waitForEvent('filechooser');
+      await tap(button('选择文件', ways));
+      await (await chooser).setFiles(path.join(ANKI_FIXTURES, IMPORTED_PACKAGE));
+      const ask = await dialogSaying('导入文件');
+      await stop('import dialog: card count');
+      await tap(button('确定', ask));
+      const result = await dialogSaying('导入完成');
+      await stop('import dialog: result');
+      await tap(button('留在此页', result));
+      await result.waitFor({ state: 'detached' });
+
+      // The imported model is the user's own, so its code opens in the model editor.
+      await tap(button('更多'));
+      await tap(page.getByRole('menuitem', { name: '模板管理' }));
+      await tap(page.getByTestId('model-row').filter({ hasText: IMPORTED_MODEL }).first());
+      await stop('model manager: model actions');
+      await tap(page.getByRole('button', { name: '正面代码' }).last());
+      await page.getByTestId('model-editor-frame').waitFor();
+      await stop('model editor');
+      await back();
+      await back();
     });
   }, 300_000);
 
@@ -310,6 +345,13 @@ describe('every screen', () => {
       await stop('catalog screen: 学习记忆');
       await tap(catalog.getByRole('tab', { name: '刷题练习' }));
       await stop('catalog screen: 刷题练习');
+      const drill = catalog.getByTestId('catalog-drill-page');
+      await tap(drill.getByTestId('drill-add-builtin'));
+      await expect.poll(() => drill.getByTestId('drill-rule').count()).toBeGreaterThan(0);
+      await tap(button('查看规则', drill.getByTestId('drill-rule').last()));
+      await page.getByTestId('drill-rule-sheet').getByRole('button', { name: '保存规则' }).waitFor();
+      await stop('drill rule page');
+      await back();
       await tap(catalog.getByRole('tab', { name: '浏览卡片' }));
       await catalog.getByTestId('catalog-browse-page').waitFor();
       await stop('catalog screen: 浏览卡片');
@@ -319,6 +361,10 @@ describe('every screen', () => {
       await stop('card preview pager');
       await tap(page.getByTestId('pager-close'));
       await page.getByTestId('pager-close').waitFor({ state: 'detached' });
+      await tap(browse.getByTestId('card-item-thumb').first());
+      await page.getByTestId('img-dialog').waitFor();
+      await stop('image viewer');
+      await escape(page.getByTestId('img-dialog'));
       await tap(catalog.getByTestId('speed-dial-button'));
       await stop('catalog screen: speed dial');
       await tap(page.getByTestId('speed-dial-close'));
@@ -345,6 +391,16 @@ describe('every screen', () => {
         await tap(catalog.getByRole('button', { name }).first());
         await expect.poll(() => page.locator('.navigator > .route').count()).toBeGreaterThan(layers);
         await stop(label);
+        if (label === 'memory rule page') {
+          await tap(page.getByTestId('rule-lrn'));
+          const link = page.getByText('切换至按日期', { exact: true });
+          await link.waitFor();
+          await stop('memory rule: daily new cards');
+          await tap(link);
+          await link.waitFor({ state: 'detached' });
+          await stop('memory rule: deadline picker');
+          await back();
+        }
         await back();
       }
       await tap(catalog.getByRole('button', { name: '学习记录' }));
@@ -352,10 +408,32 @@ describe('every screen', () => {
       await stop('study log');
       await back();
 
+      // A cover picked from the built-in ones, then looked at.
+      await tap(catalog.getByTestId('catalog-header-cover'));
+      await page.getByTestId('cover-tile').first().waitFor();
+      await stop('cover sheet');
+      await tap(page.getByTestId('cover-tile').first());
+      await catalog.getByTestId('catalog-header-cover').locator('img').waitFor();
+      await tap(catalog.getByTestId('catalog-header-cover'));
+      await page.getByTestId('catalog-cover-view').waitFor();
+      await stop('cover viewer');
+      await escape(page.getByTestId('catalog-cover-view'));
+
       await tap(catalog.getByTestId('catalog-study-button'));
       const session = page.getByTestId('play-card-page').last();
       await session.waitFor();
       await stop('study session: front');
+      // A word of the card selected by a double click, then looked up.
+      const cardPage = session.frameLocator('iframe').first();
+      await cardPage
+        .locator('#content')
+        .getByText(/第1行/)
+        .first()
+        .dblclick({ position: { x: 60, y: 12 } });
+      await tap(cardPage.getByRole('button', { name: '查词' }));
+      await page.getByTestId('look-up-sheet').waitFor();
+      await stop('look-up sheet');
+      await back();
       await tap(button('显示背面', session));
       await session.getByTestId('answer-buttons').waitFor();
       await stop('study session: back');
@@ -498,6 +576,14 @@ describe('every screen', () => {
       await tap(page.getByTestId('row-nickname'));
       await stop('account page: nickname dialog');
       await back();
+      await tap(button('销毁当前账号'));
+      const first = await dialogSaying('销毁当前账号');
+      await stop('account deletion');
+      await tap(button('确认注销', first));
+      const again = await dialogSaying('再次确认');
+      await stop('account deletion: confirm again');
+      // Its other button signs out; Escape leaves the account as it is.
+      await escape(again);
       await back();
 
       await tap(button('资源库'));
