@@ -6,7 +6,7 @@ import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './s
 import { fillCollection } from './support/seed-bulk';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
-import { pressUntil } from './support/wait';
+import { pressUntil, settled } from './support/wait';
 
 // Lists of thousands of cards in the built app: only about a screenful of rows exists as
 // elements, scrolling by the wheel brings the far rows, and select-all takes rows never drawn.
@@ -71,14 +71,20 @@ describe('lists of thousands of cards', () => {
 
     const list = page.locator('.card-browser-list').first();
     await wheelUntil(page, list, async () => (await titles(page)).includes('词条 700'));
-    expect(await tiles(page).count()).toBeLessThan(MOST_TILES);
-    expect(await titles(page)).not.toContain('词条 1');
-    // The tile drawn in view is where a finger would find it.
-    const tile = tiles(page).filter({ hasText: '词条 700' }).first();
-    await tile.scrollIntoViewIfNeeded();
+    // Drawn near the screen; small turns then bring it where a finger would find it.
+    const tile = tiles(page).filter({ has: page.getByText('词条 700', { exact: true }) });
+    for (let turn = 0; turn < 40; turn++) {
+      const box = (await tile.count()) > 0 ? await tile.boundingBox() : null;
+      if (box && box.y >= 0 && box.y + box.height <= 844) break;
+      // Gone from the drawn rows: the last big turn went past it.
+      await page.mouse.wheel(0, !box || box.y < 0 ? -150 : 150);
+      await settled(page);
+    }
     const box = (await tile.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(844);
+    expect(await tiles(page).count()).toBeLessThan(MOST_TILES);
+    expect(await titles(page)).not.toContain('词条 1');
     await context.close();
   });
 
