@@ -312,9 +312,11 @@ describe('the page bridge', () => {
     await expect.poll(async () => (await reports('key')).map((r) => r.name)).toEqual(['a', 'ArrowRight']);
     expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^1\//);
     await drag(page, card.cardId, [300, 300], [120, 310]);
-    const pans = (await reports('pan')).map((r) => r.name);
-    expect(pans[0]).toBe('start');
-    expect(pans.at(-1)).toBe('end');
+    await expect.poll(async () => (await reports('pan')).at(-1)?.name).toBe('end');
+    const pans = await reports('pan');
+    expect(pans[0].name).toBe('start');
+    // Measured on the screen: the whole way the pointer went, however the pager moved the card.
+    expect(pans.at(-1)!.dx).toBeLessThan(-150);
     // The pager around the card followed the pan and turned the page.
     await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
     await close();
