@@ -48,6 +48,18 @@ export const ALLOWED: readonly Allowance[] = [
     why: 'the browse list scrolls under the speed-dial button and the batch bar that float over its foot; its end leaves room to bring the last row clear of both, which the stops scrolled to the end check',
   },
   {
+    stop: /^catalog screen: (浏览卡片|batch mode), scrolled to the end @/,
+    check: 'overlap',
+    match: /lands on \S+ "[^"]*" in \[(browse-tab-\d+|catalog-browse-page|browse-show-type|browse-sort)\] /,
+    why: 'scrolled, the browse list passes under the header strip with its tabs, which the page lays over the list’s top',
+  },
+  {
+    stop: /^catalog screen: (浏览卡片|batch mode), scrolled to the end @/,
+    check: 'clip',
+    match: /^div\.catalog-page-slot /,
+    why: 'the same: the rows scrolled past the header strip leave the page at its top',
+  },
+  {
     check: 'clip',
     match: /^span\.editor-title-catalog .*: ellipsis across/,
     why: 'the editor’s title: the catalog name on its one line, cut with an ellipsis, the whole name in its title; its screen gives the two lines no rule for a long name, and wrapping would push the model line out of the bar',
@@ -85,4 +97,10 @@ export const AWAITING_FIX: readonly Allowance[] = [];
  * Faults the walk found that no open work names yet, listed for the lead to file; each should
  * move out of here with its fix.
  */
-export const FOUND_UNFILED: readonly Allowance[] = [];
+export const FOUND_UNFILED: readonly Allowance[] = [
+  {
+    check: 'overlap',
+    match: /^checkbox\.tick-box "全选" .*lands on div\.route-edge /,
+    why: 'batch bar: the back-swipe strip at the left edge takes the taps of 全选’s box',
+  },
+];
