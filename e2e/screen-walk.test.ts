@@ -177,6 +177,20 @@ img{height:320px;border:1px solid #ccc}pre{color:#b00;white-space:pre-wrap}</sty
   );
 }
 
+/** Turns the mouse wheel over a list until it shows its end. */
+async function wheelToEnd(scroller: Locator): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('the list is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const atEnd = () => scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 2000);
+      return atEnd();
+    })
+    .toBe(true);
+}
+
 /** A tap with a finger; with `holdUntil` the finger stays down until that shows. */
 async function tap(l: Locator, opts: { holdUntil?: Locator } = {}): Promise<void> {
   await l.scrollIntoViewIfNeeded();
@@ -356,6 +370,8 @@ describe('every screen', () => {
       await catalog.getByTestId('catalog-browse-page').waitFor();
       await stop('catalog screen: 浏览卡片');
       const browse = catalog.getByTestId('catalog-browse-page');
+      await wheelToEnd(browse.locator('.browse-scroll'));
+      await stop('catalog screen: 浏览卡片, scrolled to the end');
       await tap(browse.getByTestId('card-item-title').first());
       await page.getByTestId('pager-close').waitFor();
       await stop('card preview pager');
@@ -375,6 +391,8 @@ describe('every screen', () => {
       await tap(batch);
       await browse.locator('[data-testid="batch-option-bar"][data-shown="true"]').waitFor();
       await stop('catalog screen: batch mode');
+      await wheelToEnd(browse.locator('.browse-scroll'));
+      await stop('catalog screen: batch mode, scrolled to the end');
       await tap(button('取消', browse.getByTestId('batch-option-bar')));
       await browse
         .locator('[data-testid="batch-option-bar"][data-shown="false"]')

@@ -86,7 +86,7 @@ class HideableHandle {
 class OpenContainerLink {
   begin: Rect = { left: 0, top: 0, width: 0, height: 0 };
   end: Rect = { left: 0, top: 0, width: 0, height: 0 };
-  readonly sequences: FadeSequences;
+  sequences: FadeSequences;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -103,6 +103,16 @@ class OpenContainerLink {
 
   get revision(): number {
     return this.version;
+  }
+
+  /** The theme can change while the page is open: the surface follows it at once. */
+  setColors(closedColor: number, openColor: number): void {
+    const c = this.config;
+    if (c.closedColor === closedColor && c.openColor === openColor) return;
+    c.closedColor = closedColor;
+    c.openColor = openColor;
+    this.sequences = fadeSequences(closedColor, openColor);
+    this.emit();
   }
 
   subscribe(l: () => void): () => void {
@@ -258,7 +268,7 @@ function OpenContainerRouteView({ link }: { link: OpenContainerLink }) {
         )}
         <div
           key="open"
-          className="open-container-layer"
+          className="open-container-layer open-container-page"
           inert={!open || undefined}
           style={{
             width: link.end.width,
@@ -321,7 +331,10 @@ export function ZuOpenContainer<T = unknown>({
   const [pageSlot] = useState(() => (el: HTMLElement | null) => host.pageSlot(el));
   const [hideable] = useState(() => new HideableHandle());
   const [hideableRef] = useState(() => (el: HTMLElement | null) => hideable.ref(el));
+  const [openLink, setOpenLink] = useState<OpenContainerLink | null>(null);
   const shown = placeholder === null && visible;
+
+  useEffect(() => openLink?.setColors(closedColor, openColor), [openLink, closedColor, openColor]);
 
   const openContainer = async () => {
     const link = new OpenContainerLink(
@@ -345,6 +358,7 @@ export function ZuOpenContainer<T = unknown>({
       () => hideable.visible,
     );
     link.takeMeasurements(false);
+    setOpenLink(link);
     const route = navigator.push({
       kind: 'popup',
       view: <OpenContainerRouteView link={link} />,
@@ -357,6 +371,7 @@ export function ZuOpenContainer<T = unknown>({
       transitionMs: transitionDuration + 50,
     });
     const value = await route.popped;
+    setOpenLink((l) => (l === link ? null : l));
     onClosed?.((value ?? null) as T | null);
   };
   const onTap = () => {

@@ -61,6 +61,8 @@ export async function setCardFlag(row: CardItemRow, flag: number, onChange: () =
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
+const ICON_SIZE = 20;
+
 /** The star and flag icons of an item; `touch` is the padding of each touch area. */
 export function StarFlagIcons({
   row,
@@ -81,30 +83,34 @@ export function StarFlagIcons({
     const flag = await CommonComponent.showFlagPopupMenu(tapDown.current.x, tapDown.current.y);
     if (flag !== null) await setCardFlag(row, flag, onChange);
   };
+  // A tight touch area still reaches 24 across: the rest grows outwards under a negative margin,
+  // so the icons keep their places.
+  const grow = Math.max(0, (24 - ICON_SIZE) / 2 - touch);
+  const area = { padding: touch + grow, margin: -grow, marginLeft: 4 - grow };
   return (
     <span className="card-item-icons" onPointerDown={stop} onClick={stop}>
       <button
         type="button"
         className="card-item-icon"
-        style={{ padding: touch }}
+        style={area}
         aria-label={starred ? '取消标星' : '标星'}
         data-testid="card-item-star"
         data-starred={starred}
         onClick={() => void toggleCardStar(row, onChange)}
       >
-        <StarIcon size={20} filled={starred} color={starred ? AMBER : grey} />
+        <StarIcon size={ICON_SIZE} filled={starred} color={starred ? AMBER : grey} />
       </button>
       <button
         type="button"
         className="card-item-icon"
-        style={{ padding: touch }}
+        style={area}
         aria-label="颜色"
         data-testid="card-item-flag"
         data-flag={row.flag ?? 0}
         onPointerDown={(e: ReactPointerEvent) => (tapDown.current = { x: e.clientX, y: e.clientY })}
         onClick={() => void onTapFlag().catch((err: unknown) => App.app.e(err))}
       >
-        <RoundedFlagIcon size={20} filled={flagged} color={flagColor(row.flag) ?? grey} />
+        <RoundedFlagIcon size={ICON_SIZE} filled={flagged} color={flagColor(row.flag) ?? grey} />
       </button>
     </span>
   );

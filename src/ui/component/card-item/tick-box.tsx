@@ -1,5 +1,8 @@
 import { CheckIcon } from '../../controls/icons';
 
+/** The smallest tap area of a box, whatever size it is drawn. */
+const TAP_SIZE = 28;
+
 /**
  * The check box of the card lists and the batch bar: filled with the primary colour and a white
  * tick when ticked, a theme grey otherwise.
@@ -19,6 +22,8 @@ export function TickBox({
   label?: string;
   testId?: string;
 }) {
+  // The tap area reaches past the drawn box, which the negative margin keeps in its place.
+  const grow = Math.max(0, Math.ceil((TAP_SIZE - size) / 2));
   return (
     <button
       type="button"
@@ -27,13 +32,18 @@ export function TickBox({
       aria-label={label}
       className="tick-box"
       data-testid={testId}
-      style={{ width: size, height: size, background: checked ? 'var(--primary)' : offColor }}
+      style={{ padding: grow, margin: -grow }}
       onClick={(e) => {
         e.stopPropagation();
         onChange();
       }}
     >
-      {checked ? <CheckIcon size={size - 4} color="#ffffff" /> : null}
+      <span
+        className="tick-box-mark"
+        style={{ width: size, height: size, background: checked ? 'var(--primary)' : offColor }}
+      >
+        {checked ? <CheckIcon size={size - 4} color="#ffffff" /> : null}
+      </span>
     </button>
   );
 }

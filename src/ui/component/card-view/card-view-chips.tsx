@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
@@ -26,6 +26,8 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
   const theme = useThemeState();
   const screen = useScreenSize();
   const floatOnCard = useWatch(answerButtonStyleProvider).floatOnCard;
+  const [rightRow, setRightRow] = useState<HTMLDivElement | null>(null);
+  const rightWidth = useElementWidth(rightRow);
   const card = shown.cardData?.card;
   if (!card) return null;
   const sp = App.app.sp;
@@ -70,6 +72,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
   return (
     <>
       <div
+        ref={setRightRow}
         className="card-view-chips-right"
         style={{ bottom: lifted ? 72 : 18 }}
         data-testid="card-view-chips-right"
@@ -111,9 +114,14 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
         ) : null}
       </div>
       {lowerLeft ? (
+        // The row scrolls within the room the right row leaves it, and on a wide window beside
+        // the answer buttons floating over the card's foot, so no chip lies over another control.
         <div
-          className="card-view-chips-left"
-          style={{ bottom: lifted ? 77 : 25 }}
+          className={`card-view-chips-left${floatOnCard && !lifted ? ' beside-answers' : ''}`}
+          style={{
+            bottom: lifted ? 77 : 25,
+            ['--chips-right-width' as string]: `${rightWidth > 0 ? rightWidth + 5 : 0}px`,
+          }}
           data-testid="card-view-chips-left"
         >
           {show.paused ? (
@@ -150,4 +158,16 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
       ) : null}
     </>
   );
+}
+
+/** The element's border-box width, followed as it changes. */
+function useElementWidth(el: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.offsetWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return width;
 }

@@ -241,62 +241,67 @@ export function CardBrowserPage(props: CardBrowserProps) {
   const body = (
     <div className="card-browser-body">
       {results}
-      {panel && state.created ? (
-        <div
-          className="card-browser-panel"
-          style={{ background: cssColor(theme.themeData.scaffoldBackgroundColor) }}
-        >
-          <button
-            type="button"
-            className="card-browser-scope"
-            data-testid="card-browser-scope"
-            onClick={() => void onTapChangeCatalog(state).catch(fail)}
-          >
-            <b>目录范围</b>
-            <span className="card-browser-scope-name">{state.currentCatalog?.name ?? '全部'}</span>
-            <ChevronRightIcon size={20} />
-          </button>
-          <FilterPanel
-            stateKey={state.filterPanelStateKey}
-            catalogId={state.currentCatalog?.catalogId ?? null}
-            modelId={props.modelId ?? null}
-            {...rulePreload(state.practice)}
-          />
-          <div style={{ height: 120 }} />
-        </div>
-      ) : null}
       {panel ? (
-        <div
-          className="card-browser-panel-bar"
-          style={{ background: cssColor(theme.themeData.scaffoldBackgroundColor) }}
-        >
-          <div className="card-browser-panel-buttons">
-            <ZuButton
-              text="重置"
-              outline
-              height={45}
-              width={0.2}
-              onTap={() => state.filterPanelStateKey.current?.reset()}
-            />
-            <ZuButton
-              text="筛选卡片"
-              height={45}
-              width={0.75}
-              onTap={() => void state.onConfirmSearch().catch(fail)}
-            />
-          </div>
-          <button
-            type="button"
-            className="card-browser-panel-pref"
-            onClick={() => state.toggleFilterPanelPref()}
+        // The panel scrolls in the room above its bar, so its last row never lies under the bar.
+        <div className="card-browser-panel-layer">
+          {state.created ? (
+            <div
+              className="card-browser-panel"
+              style={{ background: cssColor(theme.themeData.scaffoldBackgroundColor) }}
+            >
+              <button
+                type="button"
+                className="card-browser-scope"
+                data-testid="card-browser-scope"
+                onClick={() => void onTapChangeCatalog(state).catch(fail)}
+              >
+                <b>目录范围</b>
+                <span className="card-browser-scope-name">{state.currentCatalog?.name ?? '全部'}</span>
+                <ChevronRightIcon size={20} />
+              </button>
+              <FilterPanel
+                stateKey={state.filterPanelStateKey}
+                catalogId={state.currentCatalog?.catalogId ?? null}
+                modelId={props.modelId ?? null}
+                {...rulePreload(state.practice)}
+              />
+              <div style={{ height: 120 }} />
+            </div>
+          ) : (
+            <div className="card-browser-panel-room" />
+          )}
+          <div
+            className="card-browser-panel-bar"
+            style={{ background: cssColor(theme.themeData.scaffoldBackgroundColor) }}
           >
-            {panelPref ? (
-              <CheckIcon size={18} color={primary} />
-            ) : (
-              <span className="card-browser-box" aria-hidden />
-            )}
-            <span>进入搜索页先显示此筛选面板</span>
-          </button>
+            <div className="card-browser-panel-buttons">
+              <ZuButton
+                text="重置"
+                outline
+                height={45}
+                width={0.2}
+                onTap={() => state.filterPanelStateKey.current?.reset()}
+              />
+              <ZuButton
+                text="筛选卡片"
+                height={45}
+                width={0.75}
+                onTap={() => void state.onConfirmSearch().catch(fail)}
+              />
+            </div>
+            <button
+              type="button"
+              className="card-browser-panel-pref"
+              onClick={() => state.toggleFilterPanelPref()}
+            >
+              {panelPref ? (
+                <CheckIcon size={18} color={primary} />
+              ) : (
+                <span className="card-browser-box" aria-hidden />
+              )}
+              <span>进入搜索页先显示此筛选面板</span>
+            </button>
+          </div>
         </div>
       ) : null}
       {!panel && state.page >= 2 && state.isLoading ? (

@@ -216,6 +216,8 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
                     data-testid="pager-page"
                     data-index={i}
                     data-current={i === state.position}
+                    // The neighbours peek in at the edges to be swiped to, not tapped.
+                    inert={i !== state.position || undefined}
                     data-card-id={controller.cardId ?? undefined}
                     style={{
                       left: `${(isFullScreen ? 0 : 2.5) + (i - state.position) * (isFullScreen ? 100 : 95)}%`,

@@ -525,7 +525,9 @@ export function CatalogPage2(props: CatalogPage2Props) {
         {pull.indicator}
         <div style={{ height: 10 }} />
         {body}
-        <div style={{ height: 90 }} />
+        {/* Room for the last row to scroll clear of the speed-dial button (90 above the foot,
+            45 high) and of the batch bar. */}
+        <div style={{ height: 150 }} />
       </div>
       <BatchOptionBar
         ref={(bar) => state.batch.setBar(bar)}

@@ -136,7 +136,9 @@ export function EditorPage(props: EditorPageParams) {
             />
           </div>
           <div className="editor-title" data-testid="editor-title">
-            <span className="editor-title-catalog">{state.currentCatalog?.name ?? ''}</span>
+            <span className="editor-title-catalog" title={state.currentCatalog?.name}>
+              {state.currentCatalog?.name ?? ''}
+            </span>
             <span className="editor-title-model">{model?.name ?? ''}</span>
           </div>
           <div

@@ -122,7 +122,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
                 src={avatarSource(info?.avatar, DEFAULT_AVATAR)}
                 alt="头像"
               />
-              <span className="personal-header-name" data-testid="home-user">
+              <span className="personal-header-name" data-testid="home-user" title={nickname}>
                 {nickname}
               </span>
               <ChevronRightIcon size={22} color="var(--grey8)" />
