@@ -73,6 +73,9 @@ export function WindowedList({
     getItemKey: itemKey,
     // Until the scroller is measured, a screenful.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A scroll draws its rows in the next task, not inside the scroll event: a fast scroll then
+    // costs one drawing per frame, not one per event.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? -1;
