@@ -1,13 +1,26 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { App } from '../src/host/app/app';
 import { KeywordSearchRunner, searchFromFlds } from '../src/host/service/card/keyword-search';
 import { openCollection } from './collection';
 import { compareWithBare, type BenchResult } from './harness';
+
+/** Keeps every core busy until stopped, so a figure shows the margin a loaded machine leaves. */
+function burnEveryCore(): { stop: () => Promise<void> } {
+  const workers = Array.from(
+    { length: os.availableParallelism() },
+    () => new Worker('for (;;) {}', { eval: true }),
+  );
+  for (const w of workers) w.on('error', () => {});
+  return { stop: async () => void (await Promise.all(workers.map((w) => w.terminate()))) };
+}
 
 /**
  * A keyword search over every card of the 100,000-card collection, as one batch handed to the
  * worker, beside the engine's own `like` scan of the same field in the same run. The target is
  * the time; the scan only counts raw bytes, while the search strips HTML first and, for a
  * pattern, runs a regular expression, so its ratio is printed for reference with a loose bound.
+ * The plain search runs once more with every core kept busy beside it.
  */
 export async function searchBenchmarks(): Promise<BenchResult[]> {
   const collection = await openCollection();
@@ -33,6 +46,19 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
         { targetMs: 300, maxRatio: 30, runs: 7 },
       ),
     );
+    const burner = burnEveryCore();
+    try {
+      results.push(
+        await compareWithBare(
+          `search: plain keyword over ${collection.cardIds.length} cards, every core busy beside it`,
+          () => searchFromFlds(ids, '例句', runner),
+          () => bareLike.all('例句'),
+          { targetMs: 300, maxRatio: 30, runs: 1 },
+        ),
+      );
+    } finally {
+      await burner.stop();
+    }
     return results;
   } finally {
     runner.dispose();

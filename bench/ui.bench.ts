@@ -246,7 +246,8 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     const host = await startHostProcess({ dataDir });
     const browser = await launchBrowser();
     try {
-      const { page } = await phonePage(browser);
+      // The probes are script expressions evaluated in the page, which its policy forbids.
+      const { page } = await phonePage(browser, { bypassCSP: true });
       const farRow = Math.min(FAR_ROW, cardsOf(shape));
       const walked = await walk(page, host.url, { farRow, hits: bare.hits }).catch(async (err: unknown) => {
         const shot = path.join(os.tmpdir(), 'tavix-bench-ui-failure.png');

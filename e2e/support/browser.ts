@@ -34,9 +34,10 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 /** A phone-sized page (390×844) in a fresh context. */
 export async function phonePage(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; width?: number; height?: number } = {},
+  options: { colorScheme?: 'light' | 'dark'; width?: number; height?: number; bypassCSP?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',

@@ -49,13 +49,16 @@ export function WindowedList({
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
-  // Content above the list may change its height at any commit; so may the scroller. A layout
-  // read after each commit: unchanged values do not render again.
+  // Content above the list may change its height at any commit. A layout read after each
+  // commit: unchanged values do not render again. The scroller is looked for again only when the
+  // list has left it: reading every ancestor's style after each commit costs a style pass.
+  const found = useRef<HTMLElement | null>(null);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
-    const parent = scrollParentOf(el);
+    if (!found.current?.contains(el)) found.current = scrollParentOf(el);
+    const parent = found.current;
     setScroller(parent);
     setMargin(Math.round(offsetWithin(el, parent)));
   });
@@ -70,6 +73,9 @@ export function WindowedList({
     getItemKey: itemKey,
     // Until the scroller is measured, a screenful.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A scroll draws its rows in the next task, not inside the scroll event: a fast scroll then
+    // costs one drawing per frame, not one per event.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? -1;

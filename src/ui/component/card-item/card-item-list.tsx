@@ -35,6 +35,7 @@ export function CardItemList<R extends CardItemRow>({
   itemProps,
   keyOf = (row, i) => `${row.cardId}:${i}`,
   cellTestId,
+  onRange,
 }: {
   rows: readonly R[];
   showCardType: ShowCardType;
@@ -45,6 +46,8 @@ export function CardItemList<R extends CardItemRow>({
   keyOf?: (row: R, index: number) => string;
   /** A test id for each cell, which also carries the card's id. */
   cellTestId?: string;
+  /** Told the first and last card drawn whenever they change. */
+  onRange?: (first: number, last: number) => void;
 }) {
   const width = cardListRowWidth(screenWidth);
   if (showCardType === 2)
@@ -57,6 +60,7 @@ export function CardItemList<R extends CardItemRow>({
         count={rows.length}
         estimateSize={() => RECT_ROW_HEIGHT}
         itemKey={(i) => keyOf(rows[i], i)}
+        onRange={onRange}
         renderItem={(i) => {
           const row = rows[i];
           const p = itemProps(row, i);
@@ -79,6 +83,10 @@ export function CardItemList<R extends CardItemRow>({
       count={lines}
       estimateSize={() => cell}
       itemKey={(line) => keyOf(rows[line * columns], line * columns)}
+      onRange={
+        onRange &&
+        ((first, last) => onRange(first * columns, Math.min(rows.length, (last + 1) * columns) - 1))
+      }
       renderItem={(line) => (
         <div
           className="card-list-line"

@@ -14,6 +14,7 @@ import { CardViewController, defaultShowsFront, type CardViewLink } from './card
 import { cardTipsContent } from './card-tips';
 import { buildCustomStyle } from './custom-style';
 import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
+import { viewerAddress } from './viewer-address';
 import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
 
 /** How many frames a focus request waits for a covering layer to leave. */
@@ -123,7 +124,7 @@ export class CardViewState implements CardViewLink {
   /** Registers with the controller, unpacks the viewer when needed and loads its page. */
   async onCreate(): Promise<void> {
     this.controller.attach(this);
-    const address = await App.app.services.webBase.initViewer();
+    const address = await viewerAddress();
     if (this.disposed) return;
     const frame = this.frameElement;
     if (!frame) return;

@@ -168,6 +168,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
         screenWidth={width}
         columns={columns}
         tileSize={tileSizeHalf(width)}
+        onRange={(_, last) => state.onRowsShown(last)}
         itemProps={(row, i) => ({
           isBatch: state.selection.isBatchOption,
           isSelected: state.selection.isSelected(row.cardId),

@@ -141,6 +141,26 @@ describe('the card browser state', () => {
     await vi.waitFor(() => expect(state.page).toBe(2));
   });
 
+  it('loads the next page once the list draws a card within half a page of the last loaded', async () => {
+    total = 450;
+    const state = await created();
+    state.onRowsShown(49);
+    expect(state.page).toBe(1);
+    state.onRowsShown(50);
+    await vi.waitFor(() => expect(state.cardList.length).toBe(200));
+    // Drawn at the end of the loaded cards (a fast scroll): the loads go on while it stands there.
+    state.onRowsShown(199);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([300, false]));
+    expect(state.page).toBe(3);
+    await state.onResume();
+    // A reload to the first page forgets where the list stood.
+    state.onScroll(1000, 1000);
+    await vi.waitFor(() => expect(state.cardList.length).toBe(200));
+    // The host answers at once: a task later every load it would start has started.
+    await new Promise((r) => setTimeout(r, 0));
+    expect([state.page, state.cardList.length]).toEqual([2, 200]);
+  });
+
   it('asks once more after a full page of exactly 100, then knows there is no more', async () => {
     total = 100;
     const state = await created();

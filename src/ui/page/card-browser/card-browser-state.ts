@@ -18,6 +18,11 @@ export const PAGE_SIZE = 100;
 /** Full-text search hands the host this many candidates at a time. */
 export const SEARCH_BATCH = 100;
 const LOAD_MORE_EDGE = 80;
+/**
+ * The next page starts loading once the list draws a card this close to the last one loaded, so
+ * a fast scroll finds it there instead of waiting at the end for it.
+ */
+const LOAD_AHEAD_ROWS = PAGE_SIZE / 2;
 export const HISTORY_DOUBLE_TAP_MS = 220;
 
 export interface CardBrowserProps {
@@ -206,6 +211,8 @@ export class CardBrowserState {
     });
     this.isNoMore = rows.length < PAGE_SIZE;
     if (page === 1) {
+      // A list back at its first page has not drawn those cards yet.
+      this.lastShown = -1;
       this.cardIdList = await cardList.getCardIdList({ ...q, cardIds: null, offset: 0, limit: 0 });
       this.cardList = rows;
     } else {
@@ -283,11 +290,29 @@ export class CardBrowserState {
     const resized = this.scrollExtent !== null && maxExtent < this.scrollExtent;
     this.scrollExtent = maxExtent;
     if (resized) return;
-    if (pixels < maxExtent - LOAD_MORE_EDGE || this.isLoading || this.isNoMore) return;
+    if (pixels < maxExtent - LOAD_MORE_EDGE) return;
+    this.loadNextPage();
+  }
+
+  /** The last card the list draws; a page ends its load by looking at it again. */
+  private lastShown = -1;
+
+  /** The list drew cards up to `last`: near the end of those loaded, the next page. */
+  onRowsShown(last: number): void {
+    this.lastShown = last;
+    if (last >= this.cardList.length - LOAD_AHEAD_ROWS) this.loadNextPage();
+  }
+
+  private loadNextPage(): void {
+    if (this.isLoading || this.isNoMore) return;
     this.page += 1;
     this.isLoading = true;
     void this.fetchCardList()
-      .then(() => this.rebuild())
+      .then(() => {
+        this.rebuild();
+        // The list may still stand near the new end (a fast scroll): then the page after it.
+        if (this.lastShown >= 0) this.onRowsShown(this.lastShown);
+      })
       .catch((err: unknown) => App.app.e(err));
   }
 

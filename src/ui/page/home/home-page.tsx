@@ -14,6 +14,7 @@ import { chooseFileToImport } from './import-action';
 import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
 import { PersonalTab, type PersonalTabHandle } from './personal-tab';
 import { ResourcePage } from '../personal/resource-page';
+import { viewerAddress } from '../../component/card-view/viewer-address';
 import './home-page.css';
 
 const GREY = '#c7c7c7';
@@ -59,8 +60,8 @@ export function HomePage() {
   const launches = usePrefEntry('starUpApp');
 
   useEffect(() => {
-    // Not waited for: the card view waits for it itself before it loads the viewer.
-    App.app.services.webBase.initViewer().catch((err: unknown) => App.app.e(err));
+    // Not waited for: the first card view then finds the viewer's address known.
+    viewerAddress().catch((err: unknown) => App.app.e(err));
     countLaunch();
     // On this platform the phone permission needs no asking; the host still checks consent.
     App.app.services.consent

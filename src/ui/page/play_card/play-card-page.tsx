@@ -693,24 +693,29 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
           transform: isShortScreen ? undefined : `translateY(${1.8 * toolbarOffset}px)`,
         }}
       >
-        <CardToolBar
-          toolbarRef={(t) => {
-            toolbar.current = t;
-          }}
-          card={card}
-          cardViewController={controller}
-          isShortScreen={isShortScreen}
-          isDrawing={isDrawing}
-          onAction={onToolbarRefreshNotify}
-          onReadingPanelChange={(h) => setPanelHeight(h)}
-        />
+        {/* The bars come with the first card: the tap's own frame only starts the card's page. */}
+        {view ? (
+          <CardToolBar
+            toolbarRef={(t) => {
+              toolbar.current = t;
+            }}
+            card={card}
+            cardViewController={controller}
+            isShortScreen={isShortScreen}
+            isDrawing={isDrawing}
+            onAction={onToolbarRefreshNotify}
+            onReadingPanelChange={(h) => setPanelHeight(h)}
+          />
+        ) : null}
       </div>
-      <DrawOptionBar
-        barRef={drawBar}
-        onOptionChange={(color, size) => controller.setDrawOption(color, size)}
-        onAction={(a) => void onDrawAction(a).catch((err: unknown) => App.app.e(err))}
-      />
-      {sp.getBool(JOYSTICK_SWITCH) === true ? (
+      {view ? (
+        <DrawOptionBar
+          barRef={drawBar}
+          onOptionChange={(color, size) => controller.setDrawOption(color, size)}
+          onAction={(a) => void onDrawAction(a).catch((err: unknown) => App.app.e(err))}
+        />
+      ) : null}
+      {view && sp.getBool(JOYSTICK_SWITCH) === true ? (
         <div className="play-card-joystick-layer">
           <VJoystick
             onEvent={(e) => {
