@@ -1,6 +1,5 @@
 import type http from 'node:http';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { isInside } from './common/path-inside';
 import type { RouteHandler } from './server';
 import { resolveInside, sendFile } from './server';

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
