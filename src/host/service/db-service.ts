@@ -6,7 +6,7 @@ import { SyncNotifier } from '../notifier/sync-notifier';
 import { applySqlCipherKey } from './db/cipher';
 import { DbBatch } from './db/db-batch';
 import { DbTransaction } from './db/db-transaction';
-import { generateId } from './db/ids';
+import { generateId } from '../common/ids';
 import {
   dbStructure,
   readCreationScript,

@@ -14,6 +14,8 @@ export interface PageOpeners {
   cardList(cardIds: number[], title: string): Promise<unknown>;
   /** The card-model manager, on model `modelId` (0: the first). */
   modelManage(modelId: number): Promise<unknown>;
+  /** The sync settings. */
+  syncSettings(): Promise<unknown>;
   /** A study run in place of the current screen. */
   playCard(props: PlayCardPageProps): Promise<unknown>;
 }

@@ -1,6 +1,7 @@
 import { App } from '../app/app';
 import { registerPageOpeners } from '../app/page-openers';
 import { openCatalogPage } from './catalog/catalog-page';
+import { openSyncSettingsPage } from './data/sync-data-settings-page';
 import { GenericCardListPage } from './generic-card-list/generic-card-list-page';
 import { openModelManagePage } from './model/model-manage-page';
 import { PlayCardPage } from './play_card/play-card-page';
@@ -14,6 +15,7 @@ export function installPageOpeners(): void {
     cardList: (cardIds, title) =>
       App.app.routerPush(<GenericCardListPage cardIdList={cardIds} title={title} />),
     modelManage: openModelManagePage,
+    syncSettings: openSyncSettingsPage,
     playCard: (props) => App.app.routerRedirect(<PlayCardPage {...props} />),
   });
 }
