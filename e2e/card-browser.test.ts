@@ -9,6 +9,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil } from './support/wait';
 
 // The built app over the real host: the study tab's search button opens the card browser with
 // its filter panel; a flag chip, a tag keyword and a full-text keyword each narrow the list, the
@@ -149,11 +150,7 @@ describe('the card browser', () => {
 
     // Batch mode from a tile's menu: select all but one card and star them; the 标星 chip finds them.
     const tile = (title: string) => page.getByTestId('card-item').filter({ hasText: title });
-    const box = (await tile('苹果').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await pressUntil(page, (await tile('苹果').boundingBox())!, page.getByText('批量操作', { exact: true }));
     await page.getByText('批量操作', { exact: true }).click();
     const bar = page.getByTestId('batch-option-bar');
     await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');

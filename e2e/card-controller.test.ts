@@ -124,6 +124,12 @@ describe('the single-card viewer "查看卡片"', () => {
     const c = card(10020);
     const { context, page, calls } = await startPage();
     const setFlags = (from = 0) => calls.slice(from).filter((f) => f.includes('"setFlag"')).length;
+    /** The flags the page asked the host to write, from its call frames' last argument. */
+    const flagsWritten = (from: number) =>
+      calls
+        .slice(from)
+        .filter((f) => f.includes('"setFlag"'))
+        .map((f) => (JSON.parse(f) as { a: unknown[] }).a.flat(Infinity).at(-1));
     const frame = await openViewer(page, c.cardId, c.front);
     await frame.locator('#content').click();
     await page.keyboard.press('s');
@@ -141,13 +147,13 @@ describe('the single-card viewer "查看卡片"', () => {
     await again.locator('#content').click();
     const before = calls.length;
     await page.keyboard.press('3');
-    await page.waitForTimeout(600);
-    expect(setFlags(before)).toBe(0);
     expect(await attr(page, 'card-view', 'data-flag')).toBe('3');
-    // The keys still reach the card: flag0 clears it, with one write.
+    // The keys still reach the card: flag0 clears it, with one write. The keys' writes leave in
+    // order, so once flag0's write has gone, a write of the first key would be seen before it.
     await page.keyboard.press('0');
     await expect.poll(() => attr(page, 'card-view', 'data-flag')).toBe('0');
-    await expect.poll(() => setFlags(before)).toBe(1);
+    await expect.poll(() => flagsWritten(before).at(-1)).toBe(0);
+    expect(flagsWritten(before)).toEqual([0]);
     await context.close();
   });
 });

@@ -15,6 +15,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil } from './support/wait';
 
 // The built app over the real host: the list of the cards an import brought, opened from the
 // import result, with its batch mode; and the tag manager of the study tab's menu.
@@ -74,11 +75,8 @@ async function longPress(page: Page, testId: string, nth: number): Promise<void>
       return still;
     })
     .toBe(true);
-  const box = (await el.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  const shown = page.locator('[data-testid="batch-option-bar"][data-shown="true"]');
+  await pressUntil(page, (await el.boundingBox())!, shown, { yShare: 1 / 3 });
 }
 
 describe('the list of imported cards', () => {

@@ -14,6 +14,7 @@ import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './s
 import { png } from './support/png';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // The built app over the real host: the card page, opened from "最近卡片", with the card view's
 // overlays (chips, the linked-cards sheets, the look-up sheet, the picture viewer); its toolbar's
@@ -94,19 +95,28 @@ const openPage = (page: Page, cardId: number, text: string): Promise<Frame> =>
 async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-testid="card-toolbar-item"][data-action="personal"]').click();
   await page.getByTestId('card-display-setting').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 async function openQuickControl(page: Page): Promise<void> {
   await openSettings(page);
   await page.getByText('快捷操作', { exact: false }).first().click();
   await page.getByTestId('quick-control-settings').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
+}
+
+/** Resolves once the app has read the test pad again, so a change made before it is seen. */
+async function padRead(page: Page): Promise<void> {
+  const reads = (await page.evaluate('window.testPadReads')) as number;
+  await page.waitForFunction((n) => (window as unknown as { testPadReads: number }).testPadReads > n, reads);
 }
 
 const closeSheet = async (page: Page) => {
-  await page.getByTestId('modal-page').last().getByRole('button', { name: '关闭' }).click();
-  await page.waitForTimeout(350);
+  const sheets = page.getByTestId('modal-page');
+  const open = await sheets.count();
+  await sheets.last().getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => sheets.count()).toBe(open - 1);
+  await settled(page);
 };
 
 const chips = async (view: Locator) => [
@@ -125,7 +135,7 @@ describe('the overlays on the card page', () => {
     expect(await visible(view, 'card-star-chip')).toBe(true);
     expect(await visible(view, 'card-flag-chip')).toBe(true);
     expect(await view.getByTestId('card-paused-chip').count()).toBe(0);
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-overlays-chips.png') });
 
     // The star chip stars the card, and the flag chip's menu flags it.
@@ -149,7 +159,7 @@ describe('the overlays on the card page', () => {
     await expect
       .poll(() => tiles.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-card-id')))))
       .toEqual([cards.d]);
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-overlays-linked-cards.png') });
 
     // A tile opens that card in a sheet of its own.
@@ -160,7 +170,7 @@ describe('the overlays on the card page', () => {
     expect(await page.getByTestId('linked-card-edit').innerText()).toBe('编辑');
     await page.getByTestId('linked-card-edit').click();
     await page.getByTestId('editor-page').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.getByTestId('editor-back').click();
     await page.getByTestId('editor-page').waitFor({ state: 'detached' });
     await frameIn(page.getByTestId('linked-card-sheet'), '引用甲的丁卡');
@@ -241,7 +251,7 @@ describe('the overlays on the card page', () => {
       .poll(() => webFrame().getAttribute('src'))
       .toMatch(/\/tavix\/lookup\/bing\/dict\/search\?q=a%20b&FORM=BDVSP6&cc=cn$/);
     await expect.poll(shownWord).toBe('a b');
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-overlays-look-up.png') });
 
     // The same address opens in a tab of the browser.
@@ -275,7 +285,7 @@ describe('the overlays on the card page', () => {
     const picture = page.getByTestId('img-dialog-picture');
     expect(await picture.getAttribute('src')).toMatch(/\/files\/user\/\d+\/media\/blue\.png$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-overlays-picture-viewer.png') });
 
     // Saving hands the picture over as a download named after it.
@@ -349,7 +359,7 @@ describe('the card settings and the quick-control screen', () => {
     await row.getByRole('button').click();
     await page.getByTestId('quick-control-chooser').getByText('标星/取消标星').click();
     await expect.poll(() => row.getByTestId('quick-control-bound').innerText()).toBe('标星/取消标星');
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'quick-control-keyboard.png') });
     await closeSheet(page);
     await expect.poll(() => page.getByTestId('quick-control-settings').count()).toBe(0);
@@ -381,11 +391,12 @@ describe('the card settings and the quick-control screen', () => {
         axes: [0, 0, 0, 0],
         buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
       };
-      const w = window as unknown as { testPad: typeof pad; testPadListed: boolean };
+      const w = window as unknown as { testPad: typeof pad; testPadListed: boolean; testPadReads: number };
       w.testPad = pad;
       w.testPadListed = false;
+      w.testPadReads = 0;
       Object.defineProperty(navigator, 'getGamepads', {
-        value: () => (w.testPadListed ? [pad, null, null, null] : [null, null, null, null]),
+        value: () => (w.testPadReads++, w.testPadListed ? [pad, null, null, null] : [null, null, null, null]),
       });
     });
     await openPage(page, cards.c, '被引用的丙卡');
@@ -405,7 +416,7 @@ describe('the card settings and the quick-control screen', () => {
     await page.getByText('开始匹配', { exact: true }).click();
     const step = () => page.getByTestId('game-pad-step').getAttribute('data-step');
     await expect.poll(step).toBe('1');
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'game-pad-matching-step.png') });
     // The standard layout: the direction pad, A B X Y, select and start, the shoulder buttons.
     const presses = [12, 13, 14, 15, 0, 1, 2, 3, 8, 9, 4, 5];
@@ -415,7 +426,7 @@ describe('the card settings and the quick-control screen', () => {
       if (i < 11) await expect.poll(step).toBe(String(i + 2));
       else await page.getByTestId('game-pad-bindings').waitFor();
       await page.evaluate(`window.testPad.buttons[${b}].pressed = false`);
-      await page.waitForTimeout(60);
+      await padRead(page);
     }
     const rows = page.getByTestId('game-pad-bindings').getByTestId('quick-control-row');
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-key')))).toEqual(
@@ -424,7 +435,7 @@ describe('the card settings and the quick-control screen', () => {
       ),
     );
     expect(await rows.getByTestId('quick-control-bound').allInnerTexts()).toEqual(Array(12).fill('未定义'));
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'game-pad-bindings.png') });
 
     // A bound to 标星: pressing the pad's A on the card page stars the card, and again takes it off.
@@ -439,7 +450,7 @@ describe('the card settings and the quick-control screen', () => {
       await page.evaluate('window.testPad.buttons[0].pressed = true');
       await expect.poll(star).toBe(expected);
       await page.evaluate('window.testPad.buttons[0].pressed = false');
-      await page.waitForTimeout(60);
+      await padRead(page);
     }
     await context.close();
   });

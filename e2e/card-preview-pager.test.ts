@@ -9,6 +9,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // The built app over the real host: from the home page's "最近卡片" the pager pages through the
 // listed cards; a card renders when its page is first visited; the lock stops swiping; a drawing
@@ -101,7 +102,7 @@ describe('the card preview pager', () => {
     expect(await position(page)).toBe('1');
     expect(await counter(page)).toBe('2/3');
     await expect.poll(() => rendered(page, cards[1].front)).toBe(true);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await rendered(page, cards[0].front)).toBe(false);
     expect(await rendered(page, cards[2].front)).toBe(false);
 
@@ -150,7 +151,7 @@ describe('the card preview pager', () => {
     expect(await counter(page)).toBe('3/3');
     await page.getByTestId('pager-lock').click();
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('true');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await notice.count()).toBe(0);
     await page.getByTestId('pager-lock').click();
 

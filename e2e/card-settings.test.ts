@@ -9,6 +9,7 @@ import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './s
 import { prefsOf, setPrefs } from './support/host-rpc';
 import { seedCards, type SeededCard, type SeedResult } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // Over the real host with a signed-in user's cards, each opened from "最近卡片" in the card
 // preview pager, whose toolbar opens the card settings from "设置". Every render of a card
@@ -82,7 +83,7 @@ async function openSettings(page: Page): Promise<Locator> {
   await page.locator('[data-testid="card-toolbar-item"][data-action="personal"]').click();
   const sheet = page.getByTestId('card-display-setting');
   await sheet.waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   return sheet;
 }
 
@@ -92,11 +93,13 @@ async function longPressDrag(page: Page, from: Locator, to: Locator): Promise<vo
   const b = (await to.boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  // The drag has begun once the tile reads as pressed; the others make room as it moves.
+  const tile = from.locator('xpath=ancestor-or-self::*[@data-id][1]');
+  await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
   await page.mouse.move(b.x + b.width * 0.75, a.y + a.height / 2, { steps: 12 });
-  await page.waitForTimeout(100);
+  await settled(page);
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 const bodyStyle = (frame: Frame, prop: string) =>
@@ -124,7 +127,7 @@ describe('the display settings sheet', () => {
     await sheet.getByRole('button', { name: '卡片所在目录：仅背面显示' }).waitFor();
     await expect.poll(() => pref('cardSettingsShowCatalogType')).toBe(1);
     await expect.poll(() => renders(page, qa)).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await renders(page, qa)).toBe(before + 1);
 
     // Full screen rebuilds the page, which lays the card out edge to edge in a view of its own.
@@ -135,11 +138,11 @@ describe('the display settings sheet', () => {
 
     // A switch without a notice is stored and nothing else happens until the next render.
     await expect.poll(() => view.getAttribute('data-ready')).toBe('true');
-    await page.waitForTimeout(500);
+    await settled(page);
     before = await renders(page, qa);
     await sheet.getByRole('switch', { name: '自动播放音频' }).click();
     await expect.poll(() => pref('audioAutoPlayEnable')).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await renders(page, qa)).toBe(before);
     await close();
   });
@@ -155,7 +158,7 @@ describe('the display settings sheet', () => {
     await expect.poll(() => frame.locator('audio.tv-sound-bar').count()).toBe(1);
     expect(await renders(page, sound)).toBe(before + 1);
     // The page was not asked for anything: no second render, no rebuild.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await renders(page, sound)).toBe(before + 1);
     expect(await frame.locator('audio.tv-sound-bar').count()).toBe(1);
     await close();
@@ -176,7 +179,7 @@ describe('the card page', () => {
     await page.locator('[data-testid="card-toolbar-item"][data-action="personal"]').click();
     const sheet = page.getByTestId('card-display-setting');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     // The exchange renders the card again: its second field now stands on the front.
     await sheet.getByRole('switch', { name: '问题与答案对调' }).click();
     await expect.poll(content).toContain('举头望明月');
@@ -234,7 +237,7 @@ describe('the text style sheet', () => {
     await expect
       .poll(() => picker.getByTestId('color-pick-readouts').innerText())
       .not.toContain('RGB 0, 0, 0');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-settings-color-pick.png') });
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => pref(`cardStyleFontColor:${qa.modelId}`)).toMatch(/^#[0-9a-f]{6}$/);
@@ -245,7 +248,7 @@ describe('the text style sheet', () => {
       .getByRole('group', { name: '文字颜色' })
       .getByRole('button', { name: '自定义' });
     await expect(customSwatch.getAttribute('aria-pressed')).resolves.toBe('true');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-settings-text-style.png') });
 
     await page.getByRole('button', { name: '恢复默认' }).click();
@@ -283,7 +286,7 @@ describe('the answer-button style screen', () => {
     await openSettings(page);
     await page.getByText('回答按钮位置与风格').click();
     await page.getByTestId('button-style-setting').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await order(page)).toEqual(['btn-difficulty', 'btn-normal', 'btn-easy']);
 
     await longPressDrag(page, page.getByTestId('btn-difficulty'), page.getByTestId('btn-easy'));
@@ -295,12 +298,12 @@ describe('the answer-button style screen', () => {
 
     await page.getByText('按钮显示位置').click();
     await page.getByTestId('button-style-position').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-settings-button-position.png') });
     await page.getByText('风格二，排列在卡片的下方').click();
     await page.getByText('排列在卡片下方').waitFor();
     await expect.poll(() => floats(page)).toBe(false);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, 'card-settings-button-style.png') });
 
     // Nothing is rendered for the change; the card's next render leaves no room for floating buttons.
@@ -351,7 +354,7 @@ describe('the toolbar customisation page', () => {
     await openSettings(page);
     await page.getByText('自定义底部工具栏').click();
     await page.getByTestId('tool-bar-setting').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await longPressDrag(page, page.getByTestId('tile-tts'), page.getByTestId('tile-edit'));
     await expect.poll(() => strip(page)).toEqual(['录音', '编辑', '朗读', '画板', '助记', '卡片', '显空']);
     await page.getByRole('switch', { name: '标星' }).click();
@@ -366,7 +369,7 @@ describe('the toolbar customisation page', () => {
       .poll(() => toolbar(page))
       .toEqual(['录音', '编辑', '朗读', '画板', '助记', '卡片', '显空', '标星', '设置']);
     await expect.poll(() => renders(page, cloze)).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await renders(page, cloze)).toBe(before + 1);
 
     // The order is the host's to keep: a reload of the app shows it again.

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil, settled } from './support/wait';
 
 // The built app over the real host: a card's "排序" in the card browser opens the order of its
 // catalog with the card marked; a drag stores the new order, the automatic order shows until it
@@ -47,9 +48,9 @@ async function longPressDrag(page: Page, from: Locator, to: Locator): Promise<vo
   const b = (await to.boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  await page.locator('[data-testid="reorderable-row"][data-lifted]').waitFor();
   await page.mouse.move(a.x + a.width / 2, b.y + b.height * 0.8, { steps: 12 });
-  await page.waitForTimeout(100);
+  await settled(page);
   await page.mouse.up();
 }
 
@@ -64,10 +65,7 @@ describe('the card order page', () => {
 
     // "排序" of the second card: its catalog's order with that card marked for a moment.
     const tile = (await page.getByTestId('card-item').nth(1).boundingBox())!;
-    await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await pressUntil(page, tile, page.getByRole('menuitem', { name: '排序' }));
     await page.getByRole('menuitem', { name: '排序' }).click();
     await page.getByTestId('card-sort-list').waitFor();
     await expect.poll(() => order(page)).toEqual(TITLES);

@@ -10,6 +10,7 @@ import { cardViewOf, closeCardPage, openCardPage as openPage, seedRecentCards } 
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // The card page with its toolbar, over the real host with a signed-in user's cards, in a
 // browser whose microphone is Chromium's fake one (a steady beep) and whose permission prompt
@@ -146,7 +147,8 @@ describe('the card page with its toolbar', () => {
     await page.getByTestId('card-info-reset').click();
     await page.getByText('此卡片将重置成为新卡！').waitFor();
     await page.getByText('取消', { exact: true }).click();
-    await page.waitForTimeout(300);
+    await page.getByText('此卡片将重置成为新卡！').waitFor({ state: 'detached' });
+    await settled(page);
     expect(await infoValue(page, '类型')).toBe('⏰复习卡重置');
     await page.getByTestId('card-info-reset').click();
     await page.getByText('确定', { exact: true }).click();

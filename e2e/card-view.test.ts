@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOUBLE_TAP_MS } from '../src/bundles/viewer/engine/gestures';
 import { launchBrowser, phonePage } from './support/browser';
 import {
   cardReports,
@@ -19,6 +20,7 @@ import { seedCards, type SeedResult } from './support/seed-cards';
 import { studyToday } from './support/seed-session';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
+import { settled } from './support/wait';
 
 // The card view in the built app over the real host with a signed-in user's cards: each card
 // opens from "最近卡片" in the card preview pager; the drawing runs in the study session with
@@ -180,7 +182,8 @@ describe('rendering', () => {
       button.click();
       setTimeout(() => button.click(), 10);
     });
-    await page.waitForTimeout(500);
+    // Both turns have played out and both renders reached the card's page.
+    await settled(page);
     expect(await side(page, card.cardId)).toBe('front');
     expect(await frame.locator('body').getAttribute('class')).toContain('tv-front');
     expect(await shownText(frame)).not.toContain(card.back);
@@ -235,7 +238,7 @@ describe('the page bridge', () => {
       );
       parent.postMessage({ channel: 'tavixCall', id: 1, name: 'eval', args: ['1'] }, '*');
     });
-    await page.waitForTimeout(500);
+    await settled(page);
     // "showAnswer" would turn the card to its back; the card stays, and the pager with it.
     expect(await side(page, card.cardId)).toBe('front');
     expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^1\//);
@@ -251,15 +254,19 @@ describe('the page bridge', () => {
     const { page, frame, close } = await openCard(seeded.probe, 'parent:');
     await expect.poll(() => frame.locator('#probe').textContent()).toContain('parent:blocked');
     expect(await frame.locator('#probe').textContent()).toBe('parent:blocked top:blocked cookie:blocked');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(page.url()).toBe(host.url);
-    // A script that sends the viewer elsewhere is held back, and the card stays.
+    // A script that sends the viewer elsewhere is put back, and the card shows again.
+    const isViewer = (f: Frame) => f.url().includes('/bundles/viewer_index.html');
+    const back = page
+      .waitForEvent('framenavigated', (f) => f === frame && !isViewer(f))
+      .then(() => page.waitForEvent('framenavigated', (f) => f === frame && isViewer(f)));
     await frame.evaluate(() => {
       location.href = 'https://example.invalid/away';
     });
-    await page.waitForTimeout(500);
-    expect(page.frames().some((f) => f.url().includes('/bundles/viewer_index.html'))).toBe(true);
-    expect(await frame.locator('#probe').count()).toBe(1);
+    await back;
+    expect(page.frames().some(isViewer)).toBe(true);
+    await expect.poll(() => frame.locator('#probe').count()).toBe(1);
     await close();
   });
 
@@ -270,22 +277,24 @@ describe('the page bridge', () => {
     // Without a click the page cannot open one. (The test's own calls count as a user's
     // action for a few seconds, so the page asks only once that has run out.)
     await frame.evaluate(() => {
-      setTimeout(
-        () =>
-          parent.postMessage(
-            { channel: 'tavixInput', kind: 'link', href: 'https://example.invalid/auto' },
-            '*',
-          ),
-        6000,
-      );
+      setTimeout(() => {
+        parent.postMessage(
+          { channel: 'tavixInput', kind: 'link', href: 'https://example.invalid/auto' },
+          '*',
+        );
+        (window as unknown as { asked: boolean }).asked = true;
+      }, 6000);
     });
-    await page.waitForTimeout(6500);
+    await frame.waitForFunction(() => (window as unknown as { asked?: boolean }).asked === true, undefined, {
+      timeout: 20_000,
+    });
+    await settled(page);
     expect(page.context().pages()).toHaveLength(1);
     const popup = page.context().waitForEvent('page');
     await frame.locator('#web').click();
     expect((await popup).url()).toBe('https://example.invalid/page');
     await frame.locator('#file').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(page.context().pages()).toHaveLength(2);
     // The card stays where it was.
     expect(page.frames().some((f) => f.url().includes('/bundles/viewer_index.html'))).toBe(true);
@@ -301,11 +310,13 @@ describe('the page bridge', () => {
     await page.keyboard.press('a');
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await reports('key')).map((r) => r.name)).toEqual(['a', 'ArrowRight']);
+    expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^1\//);
     await drag(page, card.cardId, [300, 300], [120, 310]);
-    const pans = (await reports('pan')).map((r) => ({ phase: r.name, dx: r.dx! }));
-    expect(pans[0].phase).toBe('start');
-    expect(pans.at(-1)).toMatchObject({ phase: 'end' });
-    expect(pans.at(-1)!.dx).toBeLessThan(-150);
+    const pans = (await reports('pan')).map((r) => r.name);
+    expect(pans[0]).toBe('start');
+    expect(pans.at(-1)).toBe('end');
+    // The pager around the card followed the pan and turned the page.
+    await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
     await close();
   });
 });
@@ -321,14 +332,18 @@ describe('gestures', () => {
   const taps = async (page: Page, cardId: number) =>
     (await bridge(page, cardId)).filter((m) => m.name === 'gestureEvent').map((m) => String(m.data));
 
-  it('runs the action bound to a swipe', async () => {
+  it('in the pager, a swipe turns the page once instead of running the bound action as well', async () => {
     const card = seeded.builtin[0];
     const { page, close } = await openCard(card.cardId, card.front, { prefs });
     const counter = await page.getByTestId('pager-counter').innerText();
     expect(counter).toMatch(/^1\//);
     await drag(page, card.cardId, [320, 400], [60, 410], 4);
     await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
-    expect(await taps(page, card.cardId)).toContain('left');
+    // Inside the pager the swipe is the pager's own page turn: the card follows the finger, so
+    // the bound action is not run as well, which would turn a second page.
+    await settled(page);
+    expect(await page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
+    expect(await taps(page, card.cardId)).not.toContain('left');
     await close();
   });
 
@@ -337,16 +352,19 @@ describe('gestures', () => {
     const { page, frame, close } = await openCard(card.cardId, card.front, { prefs });
     const view = cardViewOf(page, card.cardId);
     await frame.locator('#iframe').dblclick({ position: { x: 100, y: 200 } });
-    await page.waitForTimeout(400);
     await expect.poll(() => side(page, card.cardId)).toBe('back');
     expect(await view.getAttribute('data-star')).toBe('0');
     // The second click of the pair is posted as the double click alone, never as a click.
     expect(await taps(page, card.cardId)).toEqual(['click', 'doubleClick']);
+    // Later than the double-tap window, or it would pair with the last click: see below.
+    await page.waitForTimeout(2 * DOUBLE_TAP_MS);
     await frame.locator('#iframe').click({ position: { x: 100, y: 200 } });
     await expect.poll(() => view.getAttribute('data-star')).toBe('1');
     expect(await side(page, card.cardId)).toBe('back');
-    // Clicked again, the star goes: the card is as the other tests expect it.
-    await page.waitForTimeout(400);
+    // Clicked again, the star goes: the card is as the other tests expect it. The click must come
+    // later than the double-tap window after the last one, or the two would pair: that time is
+    // the rule itself, so it is waited out (twice the window, for a loaded machine).
+    await page.waitForTimeout(2 * DOUBLE_TAP_MS);
     await frame.locator('#iframe').click({ position: { x: 100, y: 200 } });
     await expect.poll(() => view.getAttribute('data-star')).toBe('0');
     await close();
@@ -361,10 +379,10 @@ describe('the look of a card', () => {
       prefs: { enableGestureControl: false },
     });
     fs.mkdirSync(shotsDir, { recursive: true });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, `card-view-front-${colorScheme}.png`) });
     await flip(page, card.cardId);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(shotsDir, `card-view-back-${colorScheme}.png`) });
     const color = await frame.locator('body').evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe(colorScheme === 'dark' ? 'rgb(227, 227, 227)' : 'rgb(34, 34, 34)');
@@ -394,7 +412,7 @@ describe('the page bridge in the study session', () => {
         await page.locator('[data-testid="card-toolbar-item"][data-action="draw"]').click();
         await bar.getByTestId('draw-bar-finish').waitFor();
         await expect.poll(canvasShown).toBe(true);
-        await page.waitForTimeout(300);
+        await settled(page);
       };
       const finish = async () => {
         await bar.getByTestId('draw-bar-finish').click();

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
+import { pressUntil } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'catalog-menu');
@@ -25,10 +26,7 @@ async function longPress(page: Page, catalogId: number): Promise<void> {
   const b = (await page
     .locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`)
     .boundingBox())!;
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await pressUntil(page, b, page.getByTestId('context-menu'));
   await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
 }
 

@@ -13,6 +13,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil, settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS =
@@ -165,7 +166,7 @@ describe('the statistics, study log, browse and drill pages', () => {
       await expect.poll(() => log.getByTestId('log-line').count()).toBe(3);
       expect(await log.getByTestId('log-line').first().textContent()).toContain('香蕉');
       await expect.poll(() => log.textContent()).toContain('昨天');
-      await page.waitForTimeout(400); // the page's slide, for the picture
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'study-log.png') });
       // An answer opens the cards of its study session: 香蕉 then 苹果.
       await log.getByTestId('log-line').nth(1).click();
@@ -194,11 +195,11 @@ describe('the statistics, study log, browse and drill pages', () => {
 
       // Batch mode from a tile's long press: select all, leave one out, star the rest.
       const tile = (title: string) => browse.getByTestId('card-item').filter({ hasText: title });
-      const box = (await tile('苹果').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      await pressUntil(
+        page,
+        (await tile('苹果').boundingBox())!,
+        page.getByText('批量操作', { exact: true }),
+      );
       await page.getByText('批量操作', { exact: true }).click();
       const bar = browse.getByTestId('batch-option-bar');
       await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');

@@ -228,6 +228,8 @@ describe('the catalog screen', () => {
       await expect.poll(() => buttonText(page, fruitId)).toBe('开始学习 1');
       await screen(page, fruitId).getByTestId('catalog-study-button').click();
       await page.getByTestId('play-card-page').waitFor();
+      // The card turns once its page has rendered it.
+      await expect.poll(() => page.getByTestId('card-view').getAttribute('data-ready')).toBe('true');
       await page.getByRole('button', { name: '显示背面' }).click();
       await page.getByRole('button', { name: /简单/ }).click();
       await page.getByText('你完成了本轮学习!').waitFor();

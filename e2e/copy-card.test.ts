@@ -14,6 +14,7 @@ import { hostRpc, prefsOf } from './support/host-rpc';
 import { withSeedApp } from './support/seed-cards';
 import { seedCatalog } from './support/seed-session';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil, settled } from './support/wait';
 
 // The built app over a signed-in user's database: "复制卡片" of the card information sheet of
 // the pager's toolbar (opened from "最近卡片"), and "显示设置" of a card's menu on today's list.
@@ -137,7 +138,7 @@ describe('copying a card', () => {
     await sheet.waitFor();
     const rows = sheet.getByTestId('select-catalog-row');
     await expect.poll(() => rows.allTextContents()).toEqual(['英语', '四级', '核心词汇', '日语']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'select-catalog-sheet.png') });
     expect(await rows.nth(2).getAttribute('aria-current')).toBe('true');
     await sheet.getByRole('button', { name: '收起英语' }).click();
@@ -199,11 +200,7 @@ describe('the card list display settings', () => {
 
   /** "显示设置" of the first card's menu, opened with a long press. */
   async function openDisplaySetting(page: Page, items: Locator) {
-    const box = (await items.first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await pressUntil(page, (await items.first().boundingBox())!, page.getByTestId('card-menu-display'));
     await page.getByTestId('card-menu-display').click();
     const dialog = page.getByTestId('zu-confirm-dialog');
     await dialog.getByText('显示设置').waitFor();
@@ -220,7 +217,7 @@ describe('the card list display settings', () => {
     let items = await openTodayList(page);
     expect(await shownParts(items)).toEqual([3, 3]);
     const dialog = await openDisplaySetting(page, items);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'display-setting-dialog.png') });
     for (const label of ['显示标题', '显示内容', '显示图片']) {
       expect(await dialog.getByLabel(label).isChecked()).toBe(true);
@@ -249,7 +246,7 @@ describe('the card list display settings', () => {
     expect(await again.getByLabel('显示标题').isChecked()).toBe(false);
     await again.getByText('确定').click();
     await again.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await shownParts(items)).toEqual([0, 0]);
     const prefs = await prefsOf(host);
     expect(['showCardItemTitle', 'showCardItemDesc', 'showCardItemImg'].map((k) => prefs[k])).toEqual([

@@ -6,9 +6,10 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { openQuestionEditor } from './support/editor-pages';
+import { dropNewCardDraft, openQuestionEditor } from './support/editor-pages';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // The editor's media and formatting tools on the built app, signed in on the stand-in: from the
 // home shell's "制作卡片" into the editor, a picture from the album through the cropper into the
@@ -55,6 +56,7 @@ describe('media and colours in the card editor', () => {
     const { rpc } = await connectRpc(`ws://${new URL(host.origin).host}/t/${host.token}/rpc`, host.origin);
     await rpc.hello();
     try {
+      await dropNewCardDraft(host, account.userId);
       await openQuestionEditor(page, host.url);
       const frame = editorFrame(page);
       const question = frame.locator('.field-input').nth(0);
@@ -73,7 +75,7 @@ describe('media and colours in the card editor', () => {
         '4:3',
         '16:9',
       ]);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'cropper.png') });
       await page.getByTestId('crop-done').click();
       const img = frame.locator('.field-input img');
@@ -109,7 +111,7 @@ describe('media and colours in the card editor', () => {
         .poll(() => picker.getByTestId('color-picker-hex').textContent())
         .toMatch(/^#f[a-f0-9]f[a-f0-9]f[a-f0-9]$/);
       const hex = (await picker.getByTestId('color-picker-hex').textContent()) ?? '';
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'colour-picker.png') });
       await page.getByTestId('zu-confirm-dialog').getByRole('button', { name: '确定' }).click();
       await picker.waitFor({ state: 'detached' });
@@ -179,6 +181,7 @@ describe('media and colours in the card editor', () => {
   it('inserts a link, a table and handwriting, applies a size, and says plainly that text cannot be read here', async () => {
     const { context, page } = await phonePage(browser);
     try {
+      await dropNewCardDraft(host, account.userId);
       await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(0);
       await field.click();
@@ -265,6 +268,7 @@ describe('media and colours in the card editor', () => {
     try {
       const { context, page } = await phonePage(withMic);
       await context.grantPermissions(['microphone'], { origin: host.origin });
+      await dropNewCardDraft(host, account.userId);
       await openQuestionEditor(page, host.url);
       const field = editorFrame(page).locator('.field-input').nth(1);
       await field.click();
@@ -272,7 +276,10 @@ describe('media and colours in the card editor', () => {
       const sheet = page.getByTestId('record-voice-dialog');
       await sheet.getByRole('button', { name: '录音' }).click();
       await expect.poll(() => sheet.getAttribute('data-status')).toBe('1');
-      await page.waitForTimeout(1200);
+      // A second of sound at least, as the dialog counts it.
+      await expect
+        .poll(() => sheet.getByTestId('record-seconds').textContent(), { timeout: 10_000 })
+        .toMatch(/^[1-9]\d*S$/);
       await sheet.getByTestId('record-done').click();
       await expect.poll(() => sheet.getAttribute('data-status')).toBe('2');
       await sheet.getByTestId('record-done').click();

@@ -6,7 +6,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
-import { closeCardPage, openCardPage, pagerFrame } from './support/card-frames';
+import { closeCardPage, openCardPage, pagerFrame, studyButtonReady } from './support/card-frames';
 import {
   repoRoot,
   requireApp,
@@ -14,7 +14,9 @@ import {
   tempDataDir,
   type HostProcess,
 } from './support/host-process';
+import { prefsOf } from './support/host-rpc';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 // The card editor on the built app, signed in on the stand-in: from the home shell's "制作卡片"
 // through the guide into the editor's own page, and editing from the toolbar (its "编辑") of the
@@ -141,7 +143,7 @@ describe('making cards from the home shell', () => {
       const guide = page.getByTestId('create-card-guide');
       await guide.getByText('选择要制作的卡片类型').waitFor();
       await expect.poll(() => guide.getByTestId('guide-model').count()).toBe(6);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'create-card-guide.png') });
 
       await guide.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
@@ -185,7 +187,7 @@ describe('making cards from the home shell', () => {
       const sheet = page.getByTestId('modal-page');
       await sheet.getByText('编辑器设置').waitFor();
       expect(await sheet.getByTestId('editor-setting-catalog').textContent()).toContain('新建目录');
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'editor-options.png') });
       await sheet.getByRole('switch', { name: '生成对调的卡片' }).check();
       await sheet.getByRole('button', { name: '关闭' }).click();
@@ -212,8 +214,9 @@ describe('making cards from the home shell', () => {
       );
 
       // A preview shows card 0; its "保存" stores the card as the save control does. Taps
-      // within a second of a save are ignored, as a guard against saving twice.
-      await page.waitForTimeout(1100);
+      // within a second of a save are ignored, as a guard against saving twice: that second is
+      // the rule, so it is waited out, with room for a loaded machine.
+      await page.waitForTimeout(1500);
       await typeInto(page, 0, 'forest');
       await typeInto(page, 1, '森林');
       await page.getByRole('button', { name: '预览', exact: true }).click();
@@ -242,6 +245,7 @@ describe('making cards from the home shell', () => {
       delete rule.isDataWritten;
       await rpc.call('catalogRule', 'setRule', catalog.catalogId, { ...rule, lrn: 20 });
       await item.locator('.catalog-name').click();
+      await studyButtonReady(page);
       await page.getByTestId('catalog-study-button').click();
       await expect.poll(() => viewerText(page)).toContain('光合作用是什么');
       await page.getByRole('button', { name: '显示背面' }).click();
@@ -258,7 +262,7 @@ describe('making cards from the home shell', () => {
       await page.getByRole('button', { name: '最近卡片' }).first().click();
       await page.getByTestId('recent-card').first().click();
       await page.getByTestId('card-toolbar').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.locator('[data-testid="card-toolbar-item"][data-action="edit"]').click();
       await editorShown(page);
       await expect
@@ -288,7 +292,16 @@ describe('making cards from the home shell', () => {
       await page.getByTestId('create-card-guide').waitFor({ state: 'detached' });
       await typeInto(page, 0, '线粒体是细胞的动力工厂');
       // The draft is written at the next 5-second tick.
-      await page.waitForTimeout(5600);
+      await expect
+        .poll(
+          async () =>
+            JSON.stringify((await prefsOf(host))[`${account.userId}:cacheEditorNewCardContent`] ?? ''),
+          {
+            timeout: 15_000,
+            interval: 500,
+          },
+        )
+        .toContain('线粒体是细胞的动力工厂');
       await page.getByRole('button', { name: '清空' }).waitFor();
 
       // Backing out of a preview keeps the draft.

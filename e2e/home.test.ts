@@ -5,11 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
+import { hostRpc } from './support/host-rpc';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { addNotice, noticeMarks } from '../src/standin/routes/notice-routes';
 import { startStandin } from '../src/standin/server';
 import { seedStudy, type SeedLabel } from './support/seed-study';
+import { settled } from './support/wait';
 
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'home');
 
@@ -164,12 +166,12 @@ describe('the study tab', () => {
       await expect
         .poll(async () => (await rows.first().boundingBox())?.y ?? 9999, { timeout: 5000 })
         .toBeLessThan(300);
-      await page.waitForTimeout(300);
+      await settled(page);
       const from = (await rows.nth(1).boundingBox())!;
       const to = (await rows.nth(0).boundingBox())!;
       await page.mouse.move(from.x + 40, from.y + from.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      await page.locator('[data-testid="reorderable-row"][data-lifted]').waitFor();
       for (let i = 1; i <= 8; i++) {
         await page.mouse.move(from.x + 40, from.y + from.height / 2 - ((from.y - to.y + 10) * i) / 8);
       }
@@ -187,7 +189,12 @@ describe('the study tab', () => {
       db.close();
       await page.getByRole('button', { name: '设置', exact: true }).click();
       await page.getByTestId('personal-tab').waitFor();
-      await page.waitForTimeout(500);
+      const rpc = await hostRpc(host);
+      try {
+        await expect.poll(() => rpc.rpc.call('auth', 'loginExpired', [])).toBe(true);
+      } finally {
+        await rpc.close();
+      }
       await page.getByRole('button', { name: '资源库', exact: true }).click();
       const expired = page.getByTestId('zu-confirm-dialog').filter({ hasText: '登录已过期，请先登录' });
       await expired.waitFor();
@@ -212,7 +219,7 @@ describe('the study tab', () => {
       const { context, page } = await phonePage(browser, { colorScheme: scheme });
       await page.goto(host.url);
       await studyPage(page);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, `study-tabs-${scheme}.png`) });
       const setLayout = async (option: string) => {
         await page.getByTestId('label-add').click();
@@ -222,7 +229,7 @@ describe('the study tab', () => {
         await page.getByTestId('layout-settings').waitFor({ state: 'detached' });
       };
       await setLayout('两列');
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, `study-tabs-two-columns-${scheme}.png`) });
       await setLayout('纵向折叠布局');
       await setLayout('折叠');
@@ -233,10 +240,10 @@ describe('the study tab', () => {
         .filter({ hasText: '新概念' })
         .getByRole('button', { name: '展开' })
         .click();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, `study-sections-folding-${scheme}.png`) });
       await setLayout('单列');
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, `study-sections-${scheme}.png`) });
       await context.close();
     } finally {

@@ -116,11 +116,39 @@ async function homeCatalogs(page: Page): Promise<string> {
   return `目录：${names.length === 0 ? '无' : names.join('、')}`;
 }
 
+/**
+ * The status texts the host answered to the dialog's polls, in order, read off the RPC socket
+ * as it arrives in the page.
+ */
+function recordImportStatuses(page: Page): string[] {
+  const statuses: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      const text = String(f.payload);
+      if (!text.includes('"status"')) return;
+      const found = (value: unknown): void => {
+        if (!value || typeof value !== 'object') return;
+        const o = value as Record<string, unknown>;
+        if ((o.step === 'reading' || o.step === 'importing') && typeof o.status === 'string')
+          statuses.push(o.status);
+        else for (const v of Object.values(o)) found(v);
+      };
+      try {
+        found(JSON.parse(text));
+      } catch {
+        // not a frame of ours
+      }
+    }),
+  );
+  return statuses;
+}
+
 const dialogs = (page: Page) => page.locator('[data-testid="zu-dialog"], [data-testid="zu-confirm-dialog"]');
 
 describe('importing a package from the home shell', () => {
   it('asks with the card count, shows the progress, reports what came in, and the home shell shows it', async () => {
     const { context, page } = await phonePage(browser);
+    const answered = recordImportStatuses(page);
     // Every status text the dialog shows, in order, however briefly.
     await page.addInitScript(`
       window.__statuses = [];
@@ -146,11 +174,17 @@ describe('importing a package from the home shell', () => {
     expect(await page.getByTestId('import-result-catalogs').textContent()).toBe('导入目录【德语】');
     expect(await page.getByTestId('import-result-inserted').textContent()).toBe(`新增 ${NOTES} 张卡片`);
     expect(await page.getByTestId('import-result-exists').count()).toBe(0);
+    // How many statuses a poll catches depends on the machine's speed; what is fixed is that the
+    // dialog shows each status the host answered, in order, and only the import's own steps.
+    // (That the import reports every step is checked beside its host service.)
     const statuses = (await page.evaluate('window.__statuses')) as string[];
-    expect(statuses.some((s) => /^正在处理第 \d+ (张卡片|个媒体文件)$/.test(s))).toBe(true);
+    expect(statuses).toEqual(answered.filter((s, i) => s !== '' && s !== answered[i - 1]));
     expect(statuses.every((s) => /^(读取文件(\d+\.\d%)?|正在处理第 \d+ (张卡片|个媒体文件))$/.test(s))).toBe(
       true,
     );
+    const firstWriting = statuses.findIndex((s) => s.startsWith('正在处理'));
+    if (firstWriting >= 0)
+      expect(statuses.slice(firstWriting).every((s) => s.startsWith('正在处理'))).toBe(true);
 
     // "查看目录" closes everything and opens the imported catalog's screen.
     await result.getByRole('button', { name: '查看目录', exact: true }).click();

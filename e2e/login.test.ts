@@ -8,6 +8,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { signOutThroughAccountPage } from './support/sign-out';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'login');
@@ -82,8 +83,7 @@ describe('phone sign-in', () => {
       const counting = page.getByRole('button', { name: /^(60|59|58)s$/ });
       await counting.waitFor();
       expect(await counting.isDisabled()).toBe(true);
-      await page.waitForTimeout(1100);
-      expect(await page.getByRole('button', { name: /^5\ds$/ }).count()).toBe(1);
+      await page.getByRole('button', { name: /^5\ds$/ }).waitFor();
       await page.getByTestId('code-field').fill(code === '000000' ? '111111' : '000000');
       await page.screenshot({ path: path.join(SHOTS, 'login-phone-form.png') });
 
@@ -122,7 +122,7 @@ describe('phone sign-in', () => {
       await page.getByRole('button', { name: '联系我们' }).click();
       const alert = page.getByTestId('zu-dialog');
       await alert.getByText('若遇到问题无法登录请联系邮箱').waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'login-contact-wide.png') });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
       await alert.getByRole('button', { name: '复制' }).click();
@@ -177,7 +177,7 @@ describe('QR-code sign-in', () => {
       await page.getByTestId('area-prefix').click();
       const sheet = page.getByTestId('modal-page');
       await sheet.getByText('地区').waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'area-code-picker.png') });
       await sheet.getByRole('button', { name: /中国香港/ }).click();
       await expect.poll(() => page.getByTestId('area-prefix').textContent()).toBe('+852');
@@ -195,6 +195,8 @@ describe('QR-code sign-in', () => {
       await page.getByRole('button', { name: '微信扫码登录' }).click();
       await page.getByTestId('login-choices').waitFor();
       expect((await hook(host, { action: 'qrScan', nickname: '扫码用户' })).qrCode).not.toBeNull();
+      // That the left view asks no more can only be seen over time: the view asks every second,
+      // so over two and a half seconds it would have asked twice.
       await page.waitForTimeout(2500);
       expect(await startUp(page, 'login').count()).toBe(1);
 
@@ -213,11 +215,11 @@ describe('QR-code sign-in', () => {
     try {
       await page.getByRole('button', { name: '微信扫码登录' }).click();
       await page.getByTestId('login-qr').waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'login-qr-wide.png') });
       await hook(host, { action: 'qrScan', nickname: '宽屏扫码' });
       await page.getByRole('heading', { name: '手机号绑定' }).waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'bind-phone-wide.png') });
     } finally {
       await context.close();

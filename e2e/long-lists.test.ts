@@ -6,6 +6,7 @@ import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './s
 import { fillCollection } from './support/seed-bulk';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil } from './support/wait';
 
 // Lists of thousands of cards in the built app: only about a screenful of rows exists as
 // elements, scrolling by the wheel brings the far rows, and select-all takes rows never drawn.
@@ -100,11 +101,7 @@ describe('lists of thousands of cards', () => {
     const tile = tiles(browse)
       .filter({ hasText: `词条 ${CARDS}` })
       .first();
-    const box = (await tile.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await pressUntil(page, (await tile.boundingBox())!, page.getByText('批量操作', { exact: true }));
     await page.getByText('批量操作', { exact: true }).click();
     const bar = browse.getByTestId('batch-option-bar');
     await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');

@@ -8,6 +8,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
+import { pressUntil } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'memory-rule');
@@ -183,11 +184,7 @@ describe("today's new cards", () => {
 
       // A long press offers batch mode; the bar stars the two ticked cards.
       const first = system.nth(0);
-      const box = (await first.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(900);
-      await page.mouse.up();
+      await pressUntil(page, (await first.boundingBox())!, page.getByTestId('card-menu-batch'));
       await page.getByTestId('card-menu-batch').click();
       const bar = page.locator('[data-testid="batch-option-bar"][data-shown="true"]');
       await bar.waitFor();

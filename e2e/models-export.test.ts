@@ -364,7 +364,8 @@ describe('the data menu', () => {
     await count.waitFor({ state: 'detached' });
     await expect.poll(() => pushedPref('defaultBakFileCount')).toBe(5);
     for (let i = 0; i < 2; i++) {
-      if (i === 1) await new Promise((r) => setTimeout(r, 1100)); // names are seconds
+      // A backup is named by its second: the time is the rule here, so the next second is waited for.
+      if (i === 1) await new Promise((r) => setTimeout(r, 1100));
       await menu('创建备份');
       await confirmDialog(page, '为当前数据文件创建一份新的备份')
         .getByRole('button', { name: '确定' })

@@ -2,15 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  ANIMATION_OPENS_AT,
+  CLAIM_POINT,
+  LIFT_MS,
+  TAP_DOWN_MS,
+} from '../src/ui/controls/context-menu-geometry';
 import { phonePage } from './support/browser';
 import { harnessHost, shotsDir } from './support/harness';
+import { pressUntil, settled } from './support/wait';
 
 // The speed dial, the long-press menu, the open container and the date sheet on the controls'
 // test page, on a phone-sized page.
 const env = harnessHost();
 
-async function open(options: Parameters<typeof phonePage>[1] = {}) {
+async function open(options: Parameters<typeof phonePage>[1] = {}, fakeClock = false) {
   const { context, page } = await phonePage(env.browser, options);
+  if (fakeClock) await page.clock.install();
   const haptics: string[] = [];
   page.on('console', (m) => {
     if (m.text().startsWith('haptic')) haptics.push(m.text());
@@ -35,18 +43,10 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotsDir, `kit-${name}.png`) });
 }
 
-/** Holds the mouse down on the middle of the box for `ms`, then lets go. */
-async function longPress(page: Page, b: { x: number; y: number; width: number; height: number }, ms: number) {
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
 /** Opens the menu of the tile at `nth` with a long press; the preview's and the sheet's boxes. */
 async function openMenu(page: Page, nth: number) {
   await page.getByTestId('context-menu-tile').nth(nth).scrollIntoViewIfNeeded();
-  await longPress(page, await box(page, 'context-menu-tile', nth), 700);
+  await pressUntil(page, await box(page, 'context-menu-tile', nth), page.getByTestId('context-menu'));
   await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
   return { preview: await box(page, 'context-menu-preview'), sheet: await box(page, 'context-menu-sheet') };
 }
@@ -117,11 +117,11 @@ describe('speed dial', () => {
     const { context, page } = await open();
     await page.getByTestId('push-catalog-demo').click();
     await page.getByTestId('catalog-demo-page').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     // The first page's own dial lies under this page.
     await page.getByTestId('speed-dial-button').nth(1).click();
     await expect.poll(() => page.getByTestId('speed-dial-child').count()).toBe(3);
-    await page.waitForTimeout(200);
+    await settled(page);
     const main = await box(page, 'speed-dial-button', 1);
     expect(main.width).toBe(45);
     const column = await box(page, 'speed-dial-children');
@@ -170,9 +170,9 @@ describe('context menu', () => {
     await expect.poll(async () => Number(await sheetOpacity(page))).toBe(0);
     await page.mouse.move(start.x, start.y + 20, { steps: 4 });
     await expect.poll(async () => Number(await sheetOpacity(page))).toBe(1);
-    await page.waitForTimeout(100);
+    await settled(page);
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
     // Far enough down and let go: the preview flies back onto the tile.
     await drag(page, start, 260, 13);
@@ -185,21 +185,35 @@ describe('context menu', () => {
   });
 
   it('a quick tap stays the tile’s own, and a press let go before the claim opens nothing', async () => {
-    const { context, page, haptics } = await open();
+    // How long the press lasts is the point here: the page's clock stands still while the mouse
+    // is down and is moved on by hand, so a loaded machine cannot stretch a short press.
+    const { context, page, haptics } = await open({}, true);
+    const pressFor = async (ms: number) => {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.clock.runFor(ms);
+      await page.mouse.up();
+      await page.clock.resume();
+    };
     const tile = page.getByTestId('context-menu-tile').nth(1);
     await tile.scrollIntoViewIfNeeded();
     await tile.click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('打开「中国近代史纲要」');
     const b = await box(page, 'context-menu-tile', 1);
-    await longPress(page, b, 150);
-    await page.waitForTimeout(700);
+    // Lifted, but let go well before the lift reaches the claim.
+    await pressFor(TAP_DOWN_MS + (LIFT_MS * CLAIM_POINT) / ANIMATION_OPENS_AT / 4);
+    // The lift runs back and the tile shows again.
+    await page.getByTestId('context-menu-decoy').waitFor({ state: 'detached' });
+    await settled(page);
     expect(await page.getByTestId('context-menu').count()).toBe(0);
     expect(await page.getByTestId('context-menu-decoy').count()).toBe(0);
     expect(await tile.getAttribute('data-hidden')).toBe('false');
     expect(haptics).toEqual([]);
     // Let go after the claim but before the menu: the menu still opens, and the tile's tap does not fire.
     await page.getByTestId('toast').waitFor({ state: 'detached' });
-    await longPress(page, b, 320);
+    // Halfway between the claim and the menu's opening at the end of the lift.
+    await pressFor(TAP_DOWN_MS + (LIFT_MS * (1 + CLAIM_POINT / ANIMATION_OPENS_AT)) / 2);
     await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
     expect(haptics).toEqual(['haptic medium']);
     expect(await page.getByTestId('toast').count()).toBe(0);
@@ -226,7 +240,7 @@ describe('context menu', () => {
   });
 
   it('works with a finger: hold, then drag the preview away', async () => {
-    const { context, page } = await open();
+    const { context, page } = await open({}, true);
     const cdp = await context.newCDPSession(page);
     const tile = page.getByTestId('context-menu-tile').first();
     await tile.scrollIntoViewIfNeeded();
@@ -239,11 +253,11 @@ describe('context menu', () => {
     const x = b.x + b.width / 2;
     const y = b.y + b.height / 2;
     await touch('touchStart', x, y);
-    await page.waitForTimeout(700);
+    await page.getByTestId('context-menu').waitFor();
     await touch('touchEnd', x, y);
     await expect.poll(() => page.getByTestId('context-menu').getAttribute('data-stage')).toBe('static');
     // The release after the claim is no tap on the tile.
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.getByTestId('toast').count()).toBe(0);
     const p = await box(page, 'context-menu-preview');
     const px = p.x + p.width / 2;
@@ -253,16 +267,20 @@ describe('context menu', () => {
     await touch('touchEnd', px, py + 240);
     await page.getByTestId('context-menu').waitFor({ state: 'detached' });
     await expect.poll(() => tile.getAttribute('data-hidden')).toBe('false');
-    await page.waitForTimeout(200);
+    await settled(page);
 
-    // A finger that starts to scroll before the claim takes the press from the menu.
+    // A finger that starts to scroll before the claim takes the press from the menu. The page's
+    // clock stands still from the tap-down on, so the moves come before the claim however slow
+    // the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await touch('touchStart', x, y);
-    await page.waitForTimeout(130);
+    await page.clock.runFor(TAP_DOWN_MS + 20);
     await page.getByTestId('context-menu-decoy').waitFor();
     for (let i = 1; i <= 6; i++) await touch('touchMove', x, y - i * 12);
     await touch('touchEnd', x, y - 72);
+    await page.clock.resume();
     await page.getByTestId('context-menu-decoy').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.getByTestId('context-menu').count()).toBe(0);
     expect(await tile.getAttribute('data-hidden')).toBe('false');
     await context.close();
@@ -358,7 +376,6 @@ describe('open container', () => {
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await page.getByTestId('statistics-page').waitFor();
-    await page.waitForTimeout(150);
     await shot(page, 'statistics-opening');
     await expect.poll(() => page.getByTestId('open-container-route').getAttribute('data-open')).toBe('true');
     await page.getByTestId('app-bar-back').last().click();
@@ -390,7 +407,7 @@ async function openSheet(page: Page) {
     window.picked = [];
     window.tavixHarness.DatePicker.showDatePicker((d, i) => window.picked.push([d.getTime(), i]));`);
   await page.getByTestId('date-picker-sheet').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 describe('date picker', () => {
@@ -399,7 +416,7 @@ describe('date picker', () => {
     await page.getByTestId('open-date-picker').scrollIntoViewIfNeeded();
     await page.getByTestId('open-date-picker').click();
     await page.getByTestId('date-picker-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     // The whole width, 254 pixels high, on the bottom edge.
     expect(await box(page, 'date-picker-sheet')).toEqual({ x: 0, y: 844 - 254, width: 390, height: 254 });
     await shot(page, 'date-picker');
@@ -423,7 +440,7 @@ describe('date picker', () => {
     await openSheet(page);
     await page.goBack();
     await page.getByTestId('date-picker-sheet').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.evaluate('window.picked')).toEqual([]);
     await context.close();
   });
@@ -440,7 +457,7 @@ describe('date picker', () => {
     await expect
       .poll(() => year.getByRole('spinbutton').getAttribute('aria-valuetext'))
       .toBe(String(await page.evaluate(() => new Date().getFullYear() - 1)));
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.getByTestId('picker-title').getByText('确定').click();
     await page.getByTestId('date-picker-sheet').waitFor({ state: 'detached' });
     const [[time, indexes]] = (await page.evaluate('window.picked')) as Array<[number, number[]]>;
@@ -457,13 +474,13 @@ describe('date picker', () => {
     await page.getByTestId('open-date-range').click();
     await page.getByTestId('picker-title').getByText('取消').click();
     await page.getByTestId('date-picker-sheet').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await page.getByTestId('date-picker-sheet').count()).toBe(0);
     await page.getByTestId('open-date-range').click();
     await page.getByTestId('picker-title').getByText('确定').click();
     // The first sheet leaves as the second comes.
     await expect.poll(() => page.getByTestId('date-picker-sheet').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByTestId('picker-title').getByText('确定').click();
     const today = (await todayText(page)).slice(0, 19);
     await expect.poll(() => result(page)).toBe(`范围：${today} 至 ${today}`);
@@ -482,8 +499,10 @@ describe('date picker', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 9 }] });
+      // A finger's pace, one move a frame: the moves' timing is the input itself.
       await page.waitForTimeout(16);
     }
+    // That the wheel waits while held can only be seen over time: held a while, it has not snapped.
     await page.waitForTimeout(300);
     const held = await wheel.evaluate((e) => e.scrollTop);
     expect(held).toBeLessThan(before - 36);
@@ -505,7 +524,7 @@ describe('date picker', () => {
     await page.getByTestId('open-time-picker').click();
     await page.getByTestId('time-picker').waitFor();
     expect(await page.getByRole('spinbutton').count()).toBe(3);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByTestId('picker-title').getByText('确定').click();
     const time = await page.evaluate(() => {
       const d = new Date();
@@ -515,7 +534,7 @@ describe('date picker', () => {
     await expect.poll(async () => (await result(page))?.slice(0, 14)).toBe(time);
     await page.getByTestId('open-date-time-picker').click();
     await page.getByTestId('date-time-picker').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     const day = page.getByTestId('picker-wheel-D').getByRole('spinbutton');
     expect(await day.getAttribute('aria-valuetext')).toMatch(/^\d{2}月\d{2}日 周[一二三四五六日]$/);
     await shot(page, 'date-time-picker');
@@ -530,7 +549,8 @@ describe('screenshots', () => {
     const { context, page } = await open();
     await page.getByTestId('theme-mode-2').click();
     await page.getByTestId('speed-dial-button').click();
-    await page.waitForTimeout(300);
+    await page.getByTestId('speed-dial-children').waitFor();
+    await settled(page);
     await shot(page, 'speed-dial-dark');
     await page.keyboard.press('Escape');
     await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
@@ -540,7 +560,8 @@ describe('screenshots', () => {
     await page.getByTestId('context-menu').waitFor({ state: 'detached' });
     await page.getByTestId('open-date-picker').scrollIntoViewIfNeeded();
     await page.getByTestId('open-date-picker').click();
-    await page.waitForTimeout(400);
+    await page.getByTestId('date-picker-sheet').waitFor();
+    await settled(page);
     await shot(page, 'date-picker-dark');
     await page.keyboard.press('Escape');
     await page.getByTestId('theme-mode-1').click();

@@ -10,6 +10,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil } from './support/wait';
 
 // The built app at 390×844 over the real host, reached from the home shell as a new user would:
 // the catalog screen's header, the drill rule sheet, the study log's filters, the rule dialogs,
@@ -81,13 +82,9 @@ async function oneLine(text: Locator, icon: Locator): Promise<void> {
   expect(i.x + i.width).toBeLessThanOrEqual(WIDTH);
 }
 
-async function longPress(page: Page, l: Locator): Promise<void> {
-  const b = await box(l);
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  // A press held past the long-press time of the item.
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+/** A press held until the item's menu has opened. */
+async function longPress(page: Page, l: Locator, menuEntry: Locator): Promise<void> {
+  await pressUntil(page, await box(l), menuEntry);
 }
 
 describe('phone-width screens', () => {
@@ -224,7 +221,7 @@ describe('phone-width screens', () => {
     expect(await browse.getByTestId('card-item-desc').count()).toBe(0);
     expect(await browse.getByTestId('card-item-title').count()).toBeGreaterThan(0);
 
-    await longPress(page, tile.getByTestId('card-item-thumb'));
+    await longPress(page, tile.getByTestId('card-item-thumb'), page.getByText('批量操作', { exact: true }));
     await page.getByText('批量操作', { exact: true }).click();
     const bar = browse.getByTestId('batch-option-bar');
     await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');

@@ -11,6 +11,7 @@ import { prefsOf, setPrefs } from './support/host-rpc';
 import { seedCards, type SeededCard, type SeedResult } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
+import { settled } from './support/wait';
 
 // Reading aloud on the card page with its toolbar, signed in on the stand-in, whose speech
 // service answers the host's requests with real mp3 tones. The cards open from "最近卡片" in
@@ -158,7 +159,7 @@ describe('reading a card aloud', () => {
       // The service answers, but the named file cannot be read by the page.
       await speech({ action: 'set', mode: 'ok' });
       await page.route('**/tts-cache/**', (route) => route.fulfill({ status: 404, body: '' }));
-      await page.waitForTimeout(1600); // the first toast goes
+      await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 }); // the first toast goes
       await page.getByTestId('reading-play').click();
       await page.getByText('音频播放失败').waitFor();
       await expect.poll(() => progress(page)).toBe(-1);
@@ -189,7 +190,7 @@ describe('reading a card aloud', () => {
       await expect
         .poll(() => fs.existsSync(cacheFile(`${md5('页面里的一句话')}_BV001_streaming.mp3`)))
         .toBe(true);
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await requests()).toHaveLength(1);
     } finally {
       await close();
@@ -235,7 +236,8 @@ describe('reading a card aloud', () => {
       await page.mouse.click(8, 8); // outside the chooser
       await chooser.waitFor({ state: 'detached' });
       expect(await playing()).toBe(0);
-      await page.waitForTimeout(1200); // the preview's next pass would have started by now
+      // That the preview stopped can only be seen over time: its next pass would have started by now.
+      await page.waitForTimeout(1200);
       expect(await playing()).toBe(0);
 
       await sheet.getByTestId('reading-back-voice').click();
@@ -253,7 +255,7 @@ describe('reading a card aloud', () => {
       await setCount('25');
       await expect.poll(() => value('reading-front-count')).toBe('20');
       await setCount('abc', false);
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(field.isVisible()).resolves.toBe(true);
       await page.getByRole('button', { name: '取消', exact: true }).click();
       await field.waitFor({ state: 'detached' });

@@ -11,6 +11,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { pressUntil, settled } from './support/wait';
 
 // The built app over the real host: "最近卡片" of the home page's speed dial and of a catalog
 // screen lists the cards opened lately and the newest cards, and pages through them from a
@@ -122,12 +123,12 @@ describe('最近卡片', () => {
         return texts.join('|');
       })
       .toContain(older.front);
-    await page.waitForTimeout(400);
+    await settled(page);
 
     // Opening from the list leaves it as it was.
     await page.getByTestId('pager-close').click();
     await page.getByTestId('card-toolbar').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await listed(page)).toEqual([newer.cardId, older.cardId, newer.cardId]);
 
     // The second tab: every card, newest first, created within one burst.
@@ -141,12 +142,9 @@ describe('最近卡片', () => {
     const tile = page.getByTestId('recent-created-card').first();
     // The pages have come to rest on the second tab.
     await expect.poll(async () => (await tile.boundingBox())?.x).toBeLessThan(20);
-    await page.waitForTimeout(200);
-    const box = (await tile.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await settled(page);
+    const menu = page.locator('[data-testid^="card-menu-"]').first();
+    await pressUntil(page, (await tile.boundingBox())!, menu, { yShare: 1 / 3 });
     await page.getByTestId('card-menu-sort').click();
     await expect.poll(() => page.getByText('此前页面不支持排序').count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'recent-created.png') });

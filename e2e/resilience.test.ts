@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unusedAddress } from '../test/support/unused-address';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'resilience');
@@ -108,11 +109,15 @@ describe('a tab that outlives its host', () => {
       await page.getByRole('button', { name: '手机号登录' }).click();
       await page.getByTestId('phone-field').fill('13812345678');
 
+      let probes = 0;
+      page.on('requestfailed', (r) => void (r.method() === 'HEAD' && probes++));
       await host.stop();
       await page.getByTestId('host-unreachable').waitFor();
       await page.screenshot({ path: path.join(SHOTS, 'host-unreachable.png') });
-      // What waits in the background waits without a word; only the user's own action is answered.
-      await page.waitForTimeout(4000);
+      // What waits in the background waits without a word: the page tries the host again and
+      // again and says nothing; only the user's own action is answered.
+      await expect.poll(() => probes, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+      await settled(page);
       expect(await page.getByTestId('toast').count()).toBe(0);
       await page.getByRole('button', { name: '发送验证码' }).click();
       await toast(page, '无法连接到设备主机，请确认 Tavix 仍在运行').waitFor();

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
 import { repoRoot, startHostProcess, type HostProcess } from './support/host-process';
+import { settled } from './support/wait';
 
 // The controls' test page, built by `npm run build:harness`; the host serves it in place of the app.
 const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
@@ -59,7 +60,7 @@ describe('dialogs', () => {
     const dialog = page.getByTestId('zu-confirm-dialog');
     await dialog.getByText('确定').click();
     await expect.poll(() => page.evaluate('window.pressed')).toBe(1);
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(dialog.isVisible()).resolves.toBe(true);
     expect(await page.evaluate('window.closedWith')).toBeUndefined();
     await inPage(page, `App.app.pop();`);
@@ -99,11 +100,10 @@ describe('dialogs', () => {
     const { context, page } = await open();
     await inPage(page, `App.app.toast('第一条提示', 600);`);
     await page.getByText('第一条提示').waitFor();
-    await page.waitForTimeout(300);
     await inPage(page, `App.app.toast('第二条提示', 1500);`);
     await expect(page.getByTestId('toast').count()).resolves.toBe(1);
     expect(await page.getByTestId('toast').textContent()).toBe('第二条提示');
-    // Past the first toast's end: the second stays.
+    // Past the first toast's end: the second stays. The toasts' times are what is tested here.
     await page.waitForTimeout(600);
     expect(await page.getByTestId('toast').textContent()).toBe('第二条提示');
     // Touches pass through a toast to the page under it.
@@ -222,7 +222,7 @@ describe('navigation', () => {
     await expect.poll(() => page.getByTestId('push-result').textContent()).toBe('返回：null');
     // The root page stays where Back has nothing left to close.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByTestId('harness-page').isVisible()).toBe(true);
     // Escape takes the same road.
     await page.getByTestId('open-sheet').click();
@@ -234,7 +234,7 @@ describe('navigation', () => {
     await page.getByTestId('zu-confirm-dialog').waitFor();
     await page.keyboard.press('Escape');
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByTestId('zu-confirm-dialog').isVisible()).toBe(true);
     await context.close();
   });
@@ -287,7 +287,7 @@ describe('navigation', () => {
     const { context, page } = await open();
     await page.getByTestId('push-cupertino').click();
     await page.getByTestId('detail-page').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.mouse.move(5, 400);
     await page.mouse.down();
     for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
@@ -298,7 +298,7 @@ describe('navigation', () => {
     // A tap on the edge strip reaches the control beneath it: here the page's back arrow.
     await page.getByTestId('push-cupertino').click();
     await page.getByTestId('detail-page').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     const top = page.locator('[data-testid="page-route"][data-top="true"]');
     const back = (await top.getByTestId('app-bar-back').boundingBox())!;
     expect(back.x).toBeLessThan(20);
@@ -351,6 +351,7 @@ describe('permission panel', () => {
       void quick.show('相册访问权限', '用以设置封面');
       setTimeout(() => quick.dismiss(), 100);`,
     );
+    // The 200 ms is the rule tested: past it (with room), the quick request showed nothing.
     await page.waitForTimeout(450);
     expect(await page.getByTestId('permission-panel').count()).toBe(0);
     await page.getByTestId('open-permission').click();
@@ -367,18 +368,18 @@ describe('screenshots', () => {
     for (const mode of ['light', 'dark'] as const) {
       const { context, page } = await open();
       await page.getByTestId(mode === 'light' ? 'theme-mode-1' : 'theme-mode-2').click();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(shotsDir, `harness-${mode}.png`) });
       await page.getByTestId('open-confirm-action').click();
       await page.getByTestId('zu-confirm-dialog').waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(shotsDir, `harness-${mode}-confirm.png`) });
       await context.close();
     }
     const { context, page } = await open();
     await page.getByTestId('theme-mode-1').click();
     const shot = async (name: string) => {
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: path.join(shotsDir, `harness-${name}.png`) });
     };
     await page.getByTestId('open-sheet').click();

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
+import { settled } from './support/wait';
 
 // The built app over the real host: from the study tab a catalog's "待学习" list opens the card
 // picker, which lists the catalog's new cards; the ticked ones join the hand-picked list and are
@@ -49,6 +50,7 @@ describe('the card picker', () => {
     await page.getByTestId('study-page').waitFor();
     await page.locator('[data-testid="catalog-item"][data-catalog-id="301"]').click();
     await page.getByTestId('catalog-study-page').waitFor();
+    await settled(page);
     await page.locator('.catalog-tile').filter({ hasText: '待学习' }).click();
     await page.getByTestId('today-card-list').waitFor();
     expect(await page.getByTestId('today-card-list').innerText()).toContain('自选的 (0)');

@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
+import { studyButtonReady } from './support/card-frames';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedCatalog, shown } from './support/seed-session';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS =
@@ -29,13 +31,8 @@ const areaBottom = (page: Page) =>
 
 /** The element's box once the page has stopped sliding in. */
 async function settledBox(locator: Locator) {
-  let last = JSON.stringify(await locator.boundingBox());
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 100));
-    const now = JSON.stringify(await locator.boundingBox());
-    if (now === last) return JSON.parse(now) as { x: number; y: number; width: number; height: number };
-    last = now;
-  }
+  await settled(locator.page());
+  return (await locator.boundingBox())!;
 }
 
 describe('the study session page’s tools', () => {
@@ -53,6 +50,7 @@ describe('the study session page’s tools', () => {
     try {
       await page.goto(host.url);
       await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
+      await studyButtonReady(page);
       await page.getByTestId('catalog-study-button').click();
       await expect.poll(() => shown(page)).toContain('苹果');
 
@@ -88,7 +86,7 @@ describe('the study session page’s tools', () => {
       await page.mouse.down();
       await page.mouse.move(frame.x + 220, frame.y + 200, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, 'drawing-bar.png') });
 
       // Minimising keeps the canvas on and lowers the card again; 画板 brings the bar back.

@@ -4,9 +4,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './support/browser';
+import { studyButtonReady } from './support/card-frames';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { CARDS, seedCatalog, shown } from './support/seed-session';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'session');
@@ -36,6 +38,8 @@ const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ h
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByTestId('session-more').click();
   await page.getByText(entry, { exact: true }).click();
+  // The menu fades out; the next one opens once it has gone.
+  await expect.poll(() => page.getByTestId('popup-menu').count()).toBe(0);
 }
 
 /** The page behaves as hidden, as when the user switched to another app, and shown again. */
@@ -63,7 +67,10 @@ describe('a study session in the browser', () => {
     await page.goto(host.url);
     // The study tab lists the catalog; its screen offers today's study.
     await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
+    await page.getByTestId('catalog-study-page').waitFor();
+    await settled(page);
     const sessionStartedAt = Date.now();
+    await studyButtonReady(page);
     await page.getByTestId('catalog-study-button').click();
 
     // The first card, its front, then its back with the three buttons and their intervals.
@@ -73,7 +80,7 @@ describe('a study session in the browser', () => {
     await expect.poll(() => shown(page)).toContain('apple');
     const buttons = page.getByTestId('answer-buttons').getByRole('button');
     expect(await buttons.allTextContents()).toEqual(['困难1分钟', '一般5分钟', '简单4天']);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'session-back.png') });
 
     // A double tap on easy answers once; then undo brings the card back on its front.
@@ -89,7 +96,7 @@ describe('a study session in the browser', () => {
     const rows = page.getByTestId('card-queue-row');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.first().textContent()).toContain('已到期');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'queue.png') });
     // A row opens the card on its own page.
     await rows.nth(1).click();
@@ -145,7 +152,7 @@ describe('a study session in the browser', () => {
     await toast(page, '卡片已暂停').waitFor();
     await frontOf(page, '苹果');
 
-    // Four seconds hidden on the last card do not count.
+    // Four seconds hidden on the last card do not count: that time is what is tested.
     await page.getByRole('button', { name: '显示背面' }).click();
     await setHidden(page, true);
     await page.waitForTimeout(4000);
@@ -158,7 +165,7 @@ describe('a study session in the browser', () => {
     expect(summary).toMatch(/^共 2张 卡片，用时 \d+ 分 \d+ 秒 $/);
     // The rows of the session go to the stand-in at once.
     await toast(page, '同步完成').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'complete.png') });
 
     const logs = (await rpc.rpc.call('statistics', 'getStudyLog', [0, catalogId, 0, 0])) as {

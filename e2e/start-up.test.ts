@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedSignIn } from './support/seed-sign-in';
 import { signOutThroughAccountPage } from './support/sign-out';
+import { settled } from './support/wait';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -116,7 +117,7 @@ describe('first launch', () => {
     host = await startHostProcess({ dataDir });
     await page.goto(host.url);
     await startUpPage(page).and(page.locator('[data-page="login"]')).waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await consentDialog(page).count()).toBe(0);
     expect(activations(dataDir)).toEqual([{ deviceId: udid, count: 1 }]);
     await context.close();

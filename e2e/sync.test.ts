@@ -10,6 +10,7 @@ import { startHostProcess, tempDataDir, type HostProcess } from './support/host-
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { readDeviceRows, seedDeviceCards } from './support/seed-device';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { settled } from './support/wait';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'sync');
@@ -175,7 +176,7 @@ describe('the sync dialog', () => {
     await page.getByTestId('sync-button').click();
     const offer = page.getByTestId('sync-offer');
     await offer.getByText('云端已有数据，请选择同步方式').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, 'sync-offer.png') });
     await offer.getByTestId('sync-action').filter({ hasText: '下载云端数据' }).click();
     const confirm = page.getByTestId('zu-confirm-dialog');

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { ConfigFacade } from '../../src/host/facade/config-facade';
 import { TimeUtil } from '../../src/shared/util/time-util';
 import { withSeedApp } from './seed-cards';
+import { settled } from './wait';
 
 /** The card viewer frames of the page, in document order. */
 export function viewerFrame(page: Page, nth = 0): Frame | undefined {
@@ -77,6 +78,8 @@ export async function openRecentCards(page: Page, url: string): Promise<void> {
   await page.getByTestId('speed-dial-button').click();
   await page.getByRole('button', { name: '最近卡片' }).first().click();
   await page.getByTestId('recent-cards').waitFor();
+  // The list slides in and fills; its tiles take taps once it has come to rest.
+  await settled(page);
 }
 
 /**
@@ -92,13 +95,44 @@ export async function openCardPage(page: Page, url: string, cardId: number, text
     (await page.getByTestId('recent-cards').isVisible());
   if (!onList) await openRecentCards(page, url);
   const tile = page.locator(`[data-testid="recent-card"][data-card-id="${cardId}"]`);
+  await wheelUntilShown(page, page.getByTestId('recent-cards'), tile);
   // Its title, where it has one: a tap on a picture opens the picture viewer instead.
   const title = tile.getByTestId('card-item-title');
   await ((await title.count()) > 0 ? title : tile).click();
   await page.getByTestId('card-toolbar').waitFor();
   const frame = await pagerFrame(page, cardId, text);
-  await page.waitForTimeout(450);
+  await settled(page);
   return frame;
+}
+
+/**
+ * Long lists draw only the rows near the screen: turns the mouse wheel over `list`, down and then
+ * back up, as a person looking for a row would, until `row` is drawn.
+ */
+export async function wheelUntilShown(page: Page, list: Locator, row: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
+  // What is drawn: it changes with every turn that moves the list.
+  const drawn = () =>
+    list.evaluate((el) => (el.textContent ?? '').length + ':' + (el.textContent ?? '').slice(0, 200));
+  for (const dy of [600, -600]) {
+    while ((await row.count()) === 0) {
+      const before = await drawn();
+      await page.mouse.wheel(0, dy);
+      const moved = await expect
+        .poll(async () => (await row.count()) > 0 || (await drawn()) !== before, { timeout: 1500 })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        );
+      // Nothing changed: the list is at this end.
+      if (!moved) break;
+    }
+    if ((await row.count()) > 0) return;
+  }
+  throw new Error('the row never came into the list');
 }
 
 /** Closes the pager, back to "最近卡片". */
@@ -112,6 +146,8 @@ export async function openCatalogScreen(page: Page, url: string, catalogName: st
   await page.goto(url);
   await page.getByTestId('catalog-item').filter({ hasText: catalogName }).locator('.catalog-name').click();
   await page.getByTestId('catalog-study-page').waitFor();
+  // The screen slides in; its tiles take taps once it has come to rest.
+  await settled(page);
 }
 
 /**
@@ -133,6 +169,16 @@ export async function openSingleCard(
   await page.getByTestId('card-single-preview').waitFor();
 }
 
+/**
+ * Waits until the catalog screen's study button offers today's queue: it reads otherwise (增加学习)
+ * until the screen has its counts, and a tap then would ask to add study instead.
+ */
+export async function studyButtonReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('catalog-study-button-text').last().textContent())
+    .toMatch(/^开始学习 ?\d+$/);
+}
+
 /** Starts today's study of a catalog from the study tab; resolves once its first card shows `text`. */
 export async function startSession(
   page: Page,
@@ -141,10 +187,11 @@ export async function startSession(
   text: string,
 ): Promise<Frame> {
   await openCatalogScreen(page, url, catalogName);
+  await studyButtonReady(page);
   await page.getByTestId('catalog-study-button').click();
   const frame = await frameIn(page.getByTestId('card-view'), text);
   // The page slides in; pointer positions count once it has come to rest.
-  await page.waitForTimeout(450);
+  await settled(page);
   return frame;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/temp-host';
 import { startHostServer, type HostServer } from './server';
 import { UploadStore } from './service/upload-store';
@@ -100,8 +100,7 @@ describe('the upload route', () => {
   it('cuts off more bytes than the kind takes when they come unannounced, and keeps nothing', async () => {
     const reply = await send({ kind: 'small', body: [Buffer.alloc(6), Buffer.alloc(6)] });
     expect([0, 413]).toContain(reply.status);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(filesLeft()).toEqual([]);
+    await vi.waitFor(() => expect(filesLeft()).toEqual([]));
     // The host goes on taking uploads.
     expect((await send({ kind: 'small', body: [Buffer.alloc(5), Buffer.alloc(5)] })).status).toBe(200);
   });

@@ -69,7 +69,8 @@ describe('the AI session', () => {
     App.app.protectedStore.setString('authToken', token);
     const t = new AiSession();
     await t.start(1, 'first', '');
-    await new Promise((r) => setTimeout(r, 60));
+    // The first answer is on its way when it is stopped.
+    expect((await t.nextEvent())?.code).toBe(5);
     await t.stop();
     await t.start(1, 'second', '');
     const full = simulatedAnswer('build', 'second', '');

@@ -171,7 +171,8 @@ describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages through the imp
       expect(await snapshot(), name).toEqual(after);
     }
     expect(leftInTemp()).toEqual([]);
-  });
+    // Every package the desktop app made, imported twice: some seconds here, more on a loaded machine.
+  }, 90_000);
 });
 
 describe('package kinds', () => {

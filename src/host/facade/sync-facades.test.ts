@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCard, runSync, syncWorld, type Device, type SyncWorld } from '../../../test/support/sync-devices';
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
@@ -62,9 +62,9 @@ describe('sync facades', () => {
     await run.begin();
     await run.execute('');
     run.dispose();
-    await new Promise((r) => setTimeout(r, 50));
+    // The run ends in the background; a new one may begin once it has.
     const next = new SyncRun();
-    expect(await next.begin()).toBe(true);
+    await vi.waitFor(async () => expect(await next.begin()).toBe(true));
     await next.end();
     expect(App.app.states.get('sync')).toMatchObject({ status: 1 });
   });

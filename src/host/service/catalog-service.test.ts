@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addCatalog,
   rowsOf,
@@ -155,11 +155,12 @@ describe('labels', () => {
       [2, 42, 3],
       [1, null, 500],
     ]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect((await rowsOf('catalog_label')).map((r) => [r.catalogId, r.labelId, r.sort])).toEqual([
-      [1, 0, 500],
-      [2, 0, 3],
-    ]);
+    await vi.waitFor(async () =>
+      expect((await rowsOf('catalog_label')).map((r) => [r.catalogId, r.labelId, r.sort])).toEqual([
+        [1, 0, 500],
+        [2, 0, 3],
+      ]),
+    );
   });
 
   it('a label that arrives while the list is read keeps its catalog in it', async () => {

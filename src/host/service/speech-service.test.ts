@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { frameUrl, startTempHost, tempDir } from '../../../test/support/temp-host';
 import { TTS_FAILURE, type SpeechOutcome } from '../../shared/tts/tts-text';
 import { createUser } from '../../standin/routes/account-routes';
@@ -55,7 +55,10 @@ async function setup(over: { ttsUrl?: string } = {}): Promise<Setup> {
 
 const requests = (s: Setup) => ttsState(s.standin.ctx).requests;
 const logs = (s: Setup) => ttsState(s.standin.ctx).logs;
-/** The log call is not awaited by the player; it lands shortly after. */
+/**
+ * The log call is not awaited by the player; it lands shortly after. Where a test shows that no
+ * call comes, it can only wait a while: this long is many times what a call takes here.
+ */
 const settle = () => new Promise((r) => setTimeout(r, 150));
 const cacheFiles = (s: Setup) => (fs.existsSync(s.cacheDir) ? fs.readdirSync(s.cacheDir).sort() : []);
 
@@ -81,15 +84,14 @@ describe('a piece read for the first time', () => {
     expect(requests(s)[0].refused).toBeUndefined();
     expect(fs.readFileSync(path.join(s.cacheDir, name))).toEqual(toneMp3(piece, 'BV002_streaming'));
     expect(cacheFiles(s)).toEqual([name]);
-    await settle();
-    expect(logs(s)).toEqual([{ userId: s.userId, content: piece }]);
+    await vi.waitFor(() => expect(logs(s)).toEqual([{ userId: s.userId, content: piece }]));
   });
 
   it('comes from the cache the next time, for any player: no request and no log call', async () => {
     const s = await setup();
     const piece = 'Good morning.';
     await new SpeechService(null).synthesize(piece, 'BV040_streaming');
-    await settle();
+    await vi.waitFor(() => expect(logs(s)).toHaveLength(1));
     const later = new SpeechService(null);
     const name = `${md5(piece)}_BV040_streaming.mp3`;
     expect(await later.prepare(piece, 'BV040_streaming')).toEqual({ state: 'cached', file: name });

@@ -7,10 +7,12 @@ import { DateTimePickerMode, DateTimePickerTheme } from './date-picker-constants
 import { showDatePickerRoute } from './date-picker';
 import { DatePickerWidget } from './date-picker-widget';
 import { DateTimePickerLocale } from './i18n/strings-i18n';
+import { fakePageClock } from '../../../../test/support/fake-page-clock';
 
 afterEach(cleanup);
 
-const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+// The animations run on a fake clock, moved on exactly as far as a test says.
+const wait = fakePageClock();
 
 function sheet(onConfirm = vi.fn()) {
   const store = new NavigatorStore();

@@ -11,6 +11,7 @@ import {
   dialIconShown,
   dimPathWithHole,
 } from './speed-dial-geometry';
+import { fakePageClock } from '../../../../test/support/fake-page-clock';
 
 afterEach(cleanup);
 
@@ -77,7 +78,8 @@ function renderDial(list: SpeedDialChild[], openState = new ValueNotifier(false)
   return { overlay, openState, button: screen.getByTestId('speed-dial-button') };
 }
 
-const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+// The animations run on a fake clock, moved on exactly as far as a test says.
+const wait = fakePageClock();
 
 describe('SpeedDial', () => {
   // The test document lays nothing out; give every view the size of a 50-pixel button.

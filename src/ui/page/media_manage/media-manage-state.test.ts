@@ -139,11 +139,19 @@ describe('the media manager', () => {
   });
 
   it('stops the scan after the page in work when the page closes', async () => {
-    const state = new MediaManageState();
-    await state.onCreate();
-    state.dispose();
-    await new Promise((r) => setTimeout(r, 700));
-    expect(state.scanFinished).toBe(false);
+    // The scan starts half a second after the page: a fake clock goes past that at once.
+    vi.useFakeTimers();
+    try {
+      const state = new MediaManageState();
+      const created = state.onCreate();
+      await vi.advanceTimersByTimeAsync(300);
+      await created;
+      state.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(state.scanFinished).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(host.calls.filter((c) => c.startsWith('scan')).length).toBeLessThanOrEqual(1);
   });
 });
