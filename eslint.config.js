@@ -3,6 +3,60 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The layers import only downward. Each entry: the files, then the imports they may not make
+ * (relative paths from those files). Type imports across the RPC (the UI naming host facade types)
+ * are allowed where `types` says so; tests may reach across to drive the real pieces.
+ */
+const upward = (regex, message) => ({ regex, message });
+const layers = [
+  {
+    files: ['src/shared/**'],
+    banned: [upward('^(\\.\\./)+(host|ui|standin)/', 'shared/ is below the host, the UI and the stand-in.')],
+  },
+  {
+    files: ['src/standin/**'],
+    banned: [upward('^(\\.\\./)+(host|ui)/', 'The stand-in speaks the server API and uses only shared/.')],
+  },
+  {
+    files: ['src/host/**'],
+    banned: [upward('^(\\.\\./)+(ui|bundles)/', 'The host does not import the UI.')],
+  },
+  {
+    files: ['src/host/common/**', 'src/host/platform/**'],
+    banned: [
+      upward('^(\\.\\./)+(ui|bundles)/', 'The host does not import the UI.'),
+      upward(
+        '^(\\.\\./)+(service|facade|rpc)/',
+        'common/ and platform/ sit below the services, facades and RPC.',
+      ),
+    ],
+  },
+  {
+    files: ['src/ui/**'],
+    types: true,
+    banned: [
+      upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
+    ],
+  },
+  {
+    files: ['src/ui/component/**', 'src/ui/controls/**', 'src/ui/util/**'],
+    types: true,
+    banned: [
+      upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
+      upward('^(\\.\\./)+page/', 'Components open screens through `pageOpener` instead of importing them.'),
+    ],
+  },
+  {
+    files: ['src/ui/controls/**', 'src/ui/util/**'],
+    types: true,
+    banned: [
+      upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
+      upward('^(\\.\\./)+(page|component)/', 'Controls and helpers sit below components and screens.'),
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -23,4 +77,14 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-console': 'error' },
   },
+  ...layers.map(({ files, types = false, banned }) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: banned.map((b) => ({ ...b, allowTypeImports: types })) },
+      ],
+    },
+  })),
 );

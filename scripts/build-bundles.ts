@@ -9,21 +9,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { build, type Plugin } from 'vite';
+import { WEB_BUNDLE_NAMES, webBundleFiles } from '../src/shared/web-bundle-names';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 interface BundleSource {
-  /** Folder below src/bundles/ and the name of its archive. */
+  /** Folder below src/bundles/. */
   name: string;
+  archive: string;
+  versionAsset: string;
   entryFile: string;
   resourceFolder: string;
 }
 
-const BUNDLES: BundleSource[] = [
-  { name: 'viewer', entryFile: 'viewer_index.html', resourceFolder: 'viewer_assets' },
-  { name: 'editor', entryFile: 'editor_index.html', resourceFolder: 'editor_assets' },
-  { name: 'model_editor', entryFile: 'model_editor_index.html', resourceFolder: 'model_editor_assets' },
-];
+const BUNDLES: BundleSource[] = WEB_BUNDLE_NAMES.map((name) => ({ name, ...webBundleFiles(name) }));
 
 const classicScripts: Plugin = {
   name: 'classic-scripts',
@@ -80,8 +79,8 @@ async function buildBundle(bundle: BundleSource): Promise<void> {
   const declared = fs.readFileSync(path.join(source, 'version.txt'), 'utf8').trim();
   const version = `${declared}+${digest.digest('hex').slice(0, 12)}`;
   const assets = path.join(root, 'assets');
-  fs.writeFileSync(path.join(assets, `${bundle.name}.zip`), zipSync(entries));
-  fs.writeFileSync(path.join(assets, `${bundle.name}_version.txt`), version);
+  fs.writeFileSync(path.join(assets, bundle.archive), zipSync(entries));
+  fs.writeFileSync(path.join(assets, bundle.versionAsset), version);
   console.log(`bundle ${bundle.name} ${version}`);
 }
 

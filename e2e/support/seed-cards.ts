@@ -4,9 +4,9 @@ import { readSettings } from '../../src/host/app/settings';
 import { CardFacade } from '../../src/host/facade/card-facade';
 import { CatalogFacade } from '../../src/host/facade/catalog-facade';
 import { Preferences } from '../../src/host/platform/preferences';
-import { AnkiImportService } from '../../src/host/service/anki-import-service';
 import { ConfigService } from '../../src/host/service/config-service';
 import { DbService } from '../../src/host/service/db-service';
+import { PackageImportService } from '../../src/host/service/package-import-service';
 // Its import installs the built-in models into every new database.
 import '../../src/host/service/model-service';
 import { repoRoot } from './host-process';
@@ -146,8 +146,8 @@ export function seedCards(
       'update1.apkg',
     ];
     for (const file of options.ankiFixtures === false ? [] : packages) {
-      const format = file.endsWith('.anki2') ? 'collection' : 'package';
-      const imported = await new AnkiImportService().importAnkiFile(path.join(ANKI_FIXTURES, file), format);
+      const kind = file.endsWith('.anki2') ? 'collection' : 'anki';
+      const imported = await new PackageImportService().importFile(path.join(ANKI_FIXTURES, file), kind);
       if (imported.isFail) throw new Error(`${file}: ${imported.message}`);
     }
     const anki: SeededCard[] = [];

@@ -18,6 +18,8 @@ import { mountSpeechCacheRoute } from './speech-cache-route';
 import { mountExportRoutes } from './export-routes';
 // Registers the built-in card models with every database the host creates or opens.
 import './service/model-service';
+// The catalog tree asks the rule layer through a hook that this module fills in.
+import './service/catalog-rule-service';
 import { mountUploadRoutes } from './upload-routes';
 import { folderRoute } from './user-files';
 import { mountWebPageRoute } from './service/account/web-pages';
@@ -110,10 +112,12 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     openProtectedStore(settings.dataDir, (r) => reportRepair(r, true)),
   );
   const prefsFile = path.join(settings.dataDir, 'prefs', 'prefs.db');
-  await app.init(() =>
-    inDataFolder(path.dirname(prefsFile), () =>
-      openPreferences(prefsFile, undefined, (r) => reportRepair(r, false)),
-    ),
+  await app.init(
+    () =>
+      inDataFolder(path.dirname(prefsFile), () =>
+        openPreferences(prefsFile, undefined, (r) => reportRepair(r, false)),
+      ),
+    () => DbService.getSingleton(),
   );
 
   app.states.onChange((name, value) => broadcast({ type: 'state', name, value }));

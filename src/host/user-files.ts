@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import fs from 'node:fs/promises';
-import path from 'node:path';
+import { isInside } from './common/path-inside';
 import type { RouteHandler } from './server';
 import { resolveInside, sendFile } from './server';
 
@@ -39,9 +39,4 @@ export async function serveInside(
     return;
   }
   sendFile(res, real, { 'Cache-Control': 'no-cache', ...headers });
-}
-
-export function isInside(root: string, p: string): boolean {
-  const rel = path.relative(root, p);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }

@@ -1,4 +1,4 @@
-import type { CardFilter } from '../host/service/card/card-filter';
+import type { CardFilter } from './card-filter';
 import type { PracticeRule } from './practice-rule';
 
 /** A drill rule applied to a catalog: its cards and those of all its sub-catalogs that the rule matches. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type http from 'node:http';
 import type { Envelope } from '../shared/api/envelope';
@@ -74,4 +75,10 @@ export function withUser(handler: UserHandler): StandinHandler {
     if (userId === null) return fail('登录已过期，请重新登录', 403);
     return handler(req, ctx, userId, res);
   };
+}
+
+export function issueToken(ctx: StandinContext, userId: number): string {
+  const token = crypto.randomBytes(24).toString('hex');
+  ctx.db.prepare('INSERT INTO tokens (token, userId, crt) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  return token;
 }

@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { printForUser } from '../host/app/logger';
 import { API_PREFIX } from '../shared/api/envelope';
+import { redact } from '../shared/util/redact';
 import {
   fail,
   type StandinContext,
@@ -36,6 +35,17 @@ export interface StandinOptions {
 /** Largest request body of a path that declares no limit of its own (every JSON and form call). */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
+export { issueToken } from './contract';
+
+/** Redacted like the host's lines; a closed console must not add a failure of its own. */
+function printLine(text: string): void {
+  try {
+    process.stdout.write(`${redact(text) as string}\n`);
+  } catch {
+    // nothing to report to
+  }
+}
+
 /** The stand-in of the service's server: speaks the server API, keeps its data in its own SQLite file. */
 export async function startStandin(opts: StandinOptions): Promise<Standin> {
   fs.mkdirSync(path.dirname(opts.dataFile), { recursive: true });
@@ -60,7 +70,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     db,
     state: new Map(),
     print: (line) => {
-      if (!opts.quiet) printForUser(`[stand-in] ${line}`);
+      if (!opts.quiet) printLine(`[stand-in] ${line}`);
     },
     userOf: (req) => {
       const token = req.headers.authorization;
@@ -175,12 +185,6 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
 }
 
 /** Issues a new token for a user and stores it. */
-export function issueToken(ctx: StandinContext, userId: number): string {
-  const token = crypto.randomBytes(24).toString('hex');
-  ctx.db.prepare('INSERT INTO tokens (token, userId, crt) VALUES (?, ?, ?)').run(token, userId, Date.now());
-  return token;
-}
-
 function parseBody(contentType: string, raw: Buffer): Pick<StandinRequest, 'body' | 'files'> {
   if (raw.length === 0) return { body: {}, files: {} };
   if (contentType.includes('application/json')) {

@@ -4,7 +4,7 @@ import type { ApiRequest } from '../common/api-request';
 import type { AuthState } from '../notifier/auth-state';
 import { HostStates } from '../notifier/host-states';
 import type { Preferences } from '../platform/preferences';
-import { DbService } from '../service/db-service';
+import type { DbService } from '../service/db-service';
 import { Logger } from './logger';
 import type { HostSettings } from './settings';
 import { required } from './unset';
@@ -125,14 +125,18 @@ export class App {
 
   /**
    * Start-up of the host half. The theme steps of start-up run in the UI half, which waits for
-   * this before it reads the preferences.
+   * this before it reads the preferences. The database opener is passed in because the database
+   * layer itself reads this object.
    */
-  async init(openPreferences: () => Preferences | Promise<Preferences>): Promise<void> {
+  async init(
+    openPreferences: () => Preferences | Promise<Preferences>,
+    openDb: () => Promise<DbService>,
+  ): Promise<void> {
     this.logger.t('app init');
     this.sp = await openPreferences();
     this.spHasInit = true;
     try {
-      this.db = await DbService.getSingleton();
+      this.db = await openDb();
     } catch (err) {
       this.e(err);
     }

@@ -1,4 +1,4 @@
-import { generateId } from '../service/db/ids';
+import { generateId } from './ids';
 
 /** A deck of an Anki collection as a tree node: the deck object with these keys added. */
 export interface DeckNode extends Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { SyncStatus } from '../../shared/sync-status';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { SyncService } from '../service/sync-service';
 import type { Inputs } from './input';
@@ -11,7 +12,8 @@ export class SyncFacade {
     const needSync = await SyncService.check(null);
     const status = SyncNotifier.instance.state.status;
     // A run under way pulls them anyway.
-    if (needSync && (status === 0 || status === 1)) await SyncNotifier.instance.updateStatus(1);
+    if (needSync && (status === SyncStatus.synced || status === SyncStatus.pending))
+      await SyncNotifier.instance.updateStatus(SyncStatus.pending);
     return needSync;
   }
 

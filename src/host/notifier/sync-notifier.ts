@@ -1,11 +1,11 @@
+import { SyncStatus } from '../../shared/sync-status';
 import { App } from '../app/app';
 
-/** 0 synchronised, 1 changes pending, 2 a sync is running, 3 media files are being transferred. */
-export type SyncStatus = 0 | 1 | 2 | 3;
+export { SyncStatus };
 
 export interface SyncState {
-  readonly status: number;
-  /** Percent 0 to 100, meaningful with status 3. */
+  readonly status: SyncStatus;
+  /** Percent 0 to 100, meaningful while transferring. */
   readonly progress: number;
 }
 
@@ -28,7 +28,10 @@ export class SyncNotifier {
   private changedDuringTransfer = false;
 
   private constructor(private readonly app: App) {
-    this._state = Object.freeze({ status: app.sp.getInt('syncStatus') ?? 0, progress: 0 });
+    this._state = Object.freeze({
+      status: (app.sp.getInt('syncStatus') ?? SyncStatus.synced) as SyncStatus,
+      progress: 0,
+    });
     app.states.set('sync', { ...this._state });
   }
 
@@ -45,17 +48,22 @@ export class SyncNotifier {
     return this.changedDuringTransfer;
   }
 
-  async updateStatus(status: number, { progress = 0 }: { progress?: number } = {}): Promise<void> {
-    checkState(status, progress);
+  /** `asked` is checked here, so a caller's wrong number fails instead of reaching the UI. */
+  async updateStatus(asked: number, { progress = 0 }: { progress?: number } = {}): Promise<void> {
+    let status = checkState(asked, progress);
     const cur = this._state;
     if (status === cur.status && progress === cur.progress) return;
-    if (status === 1 && (cur.status === 3 || (cur.status === 2 && progress === cur.progress))) {
+    if (
+      status === SyncStatus.pending &&
+      (cur.status === SyncStatus.transferring ||
+        (cur.status === SyncStatus.running && progress === cur.progress))
+    ) {
       // A write while a run is under way must neither blank its display nor be forgotten.
       this.changedDuringTransfer = true;
       return;
     }
-    if (status === 0 && this.changedDuringTransfer) status = 1;
-    if (status === 0 || status === 1) {
+    if (status === SyncStatus.synced && this.changedDuringTransfer) status = SyncStatus.pending;
+    if (status === SyncStatus.synced || status === SyncStatus.pending) {
       this.changedDuringTransfer = false;
       this.app.sp.setInt('syncStatus', status).catch((err: unknown) => this.app.e(err));
     }
@@ -65,12 +73,13 @@ export class SyncNotifier {
   }
 }
 
-function checkState(status: number, progress: number): void {
-  if (!Number.isInteger(status) || status < 0 || status > 3)
+function checkState(status: number, progress: number): SyncStatus {
+  if (!Object.values(SyncStatus).includes(status as SyncStatus))
     throw new RangeError(`invalid sync status: ${status}`);
   if (!Number.isInteger(progress) || progress < 0 || progress > 100) {
     throw new RangeError(`invalid sync progress: ${progress}`);
   }
+  return status as SyncStatus;
 }
 
 /** Publishes the stored status to the UI at launch, before any write asks for a change. */

@@ -267,5 +267,24 @@ function governingRuleIn(txn: Txn, catalogId: number): MemoryRuleModel {
   return resolveGoverningRule(ownRule(catalogId), ancestors);
 }
 
+CatalogService.registerRuleLayer({
+  governingCatalogId: async (catalogId) => (await new CatalogRuleService().getRule(catalogId)).catalogId,
+  afterReset: async (catalogId) => {
+    const rules = new CatalogRuleService();
+    const rule = await rules.getRule(catalogId);
+    if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
+    const lrn = await rules.computeLrnByDate(catalogId, rule.deadline);
+    if (lrn === rule.lrn) return;
+    rule.lrn = lrn;
+    await rules.setRule(catalogId, rule);
+  },
+  cleanCache: () => CatalogRuleService.cleanCache(),
+});
+
+// A self-governed catalog with a deadline gets its new-card limit for each new study day.
+CatalogService.rollOverSteps.push((txn, catalogId) =>
+  CatalogRuleService.applyDeadlineLimitIn(txn, catalogId),
+);
+
 // Another user's database, a restore or a full download: cached rules belong to the old one.
 DbService.onOpenOrClose(() => CatalogRuleService.cleanCache());

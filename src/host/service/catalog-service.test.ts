@@ -8,6 +8,8 @@ import {
 } from '../../../test/support/scheduling-rows';
 import { App } from '../app/app';
 import { CatalogService } from './catalog-service';
+// Counts go to the governing catalog, which the rule layer resolves.
+import './catalog-rule-service';
 import { ConfigService } from './config-service';
 
 withSchedulingDb();

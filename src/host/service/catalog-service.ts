@@ -34,7 +34,6 @@ import {
 } from './catalog/catalog-edits';
 import { movedSortValue } from './catalog/sort-order';
 import { isNewStudyDay } from './catalog/study-day';
-import { CatalogRuleService } from './catalog-rule-service';
 import { ConfigService } from './config-service';
 import { countColumn, type CountKind, type DailyCounts } from './daily-counts';
 import { DbService, type Txn } from './db-service';
@@ -52,6 +51,18 @@ export type { LabelGroup, LabelRow } from './catalog/label-groups';
 export type RollOverStep = (txn: Txn, catalogId: number) => void;
 
 /**
+ * What the tree asks of the rule layer, which sits above it and fills this in when it loads, so
+ * the tree never imports the rules back.
+ */
+export interface CatalogRuleLayer {
+  /** The catalog whose rule governs `catalogId` (itself when it has its own). */
+  governingCatalogId(catalogId: number): Promise<number>;
+  /** After a reset: a catalog governed by a deadline gets its limit for the cards it now has. */
+  afterReset(catalogId: number): Promise<void>;
+  cleanCache(): void;
+}
+
+/**
  * The catalog tree, its labels and the daily counts of each catalog. The flat tree is built once
  * and shared by every instance until an edit or an app-wide event empties it.
  */
@@ -62,6 +73,16 @@ export class CatalogService {
   private static generation = 0;
   /** Steps that follow a roll-over of the daily counts (the deadline limit registers here). */
   static readonly rollOverSteps: RollOverStep[] = [];
+  private static rules: CatalogRuleLayer | undefined;
+
+  static registerRuleLayer(rules: CatalogRuleLayer): void {
+    CatalogService.rules = rules;
+  }
+
+  private static get ruleLayer(): CatalogRuleLayer {
+    if (!CatalogService.rules) throw new Error('the catalog rule layer is not loaded');
+    return CatalogService.rules;
+  }
 
   /** The kind of the last count made through this instance; 0 when none. */
   lastCountKind = 0;
@@ -73,10 +94,6 @@ export class CatalogService {
   static cleanCache(): void {
     CatalogService._cacheAllCatalog = [];
     CatalogService.generation++;
-  }
-
-  get catalogRuleService(): CatalogRuleService {
-    return new CatalogRuleService();
   }
 
   get configService(): ConfigService {
@@ -409,7 +426,7 @@ export class CatalogService {
    * governs it, that catalog too.
    */
   async countedCatalogs(catalogId: number): Promise<number[]> {
-    return countedCatalogIds(catalogId, (await this.catalogRuleService.getRule(catalogId)).catalogId);
+    return countedCatalogIds(catalogId, await CatalogService.ruleLayer.governingCatalogId(catalogId));
   }
 
   /** Adds `incr` to the count of `kind` for the catalog and for the catalog whose rule governs it. */
@@ -463,13 +480,7 @@ export class CatalogService {
         },
       );
     });
-    const rules = this.catalogRuleService;
-    const rule = await rules.getRule(catalogId);
-    if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
-    const lrn = await rules.computeLrnByDate(catalogId, rule.deadline);
-    if (lrn === rule.lrn) return;
-    rule.lrn = lrn;
-    await rules.setRule(catalogId, rule);
+    await CatalogService.ruleLayer.afterReset(catalogId);
   }
 
   /** Sets all four counts to 0 for the catalog and its descendants; dates stay. */
@@ -499,7 +510,7 @@ export class CatalogService {
   /** Caches an edit must empty: the tree, and for a move the governing rules too. */
   static readonly editCaches: CatalogCaches = {
     cleanTree: () => CatalogService.cleanCache(),
-    cleanRules: () => CatalogRuleService.cleanCache(),
+    cleanRules: () => CatalogService.rules?.cleanCache(),
   };
 
   async createCatalog(
@@ -538,11 +549,6 @@ const TOP_LEVEL_WITH_LABELS =
 export function placeholders(values: readonly unknown[]): string {
   return values.map(() => '?').join(',');
 }
-
-// A self-governed catalog with a deadline gets its new-card limit for each new study day.
-CatalogService.rollOverSteps.push((txn, catalogId) =>
-  CatalogRuleService.applyDeadlineLimitIn(txn, catalogId),
-);
 
 // Another user's database, a restore or a full download: nothing of the old tree may be served.
 DbService.onOpenOrClose(() => CatalogService.cleanCache());

@@ -1,3 +1,4 @@
+import { SyncStatus } from '../../shared/sync-status';
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { SyncNotifier } from '../notifier/sync-notifier';
 import { applySqlCipherKey } from './db/cipher';
 import { DbBatch } from './db/db-batch';
 import { DbTransaction } from './db/db-transaction';
-import { generateId } from './db/ids';
+import { generateId } from '../common/ids';
 import {
   dbStructure,
   readCreationScript,
@@ -448,7 +449,7 @@ function hasTables(db: Database.Database): boolean {
 function markChangesPending(): void {
   const app = App.app;
   if (!app.spHasInit) return;
-  SyncNotifier.instance.updateStatus(1).catch((err: unknown) => app.e(err));
+  SyncNotifier.instance.updateStatus(SyncStatus.pending).catch((err: unknown) => app.e(err));
 }
 
 function storedUserId(): number {

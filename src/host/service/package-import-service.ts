@@ -214,6 +214,22 @@ export class PackageImportService {
   fromFile(file: string, kind: PackageKind): PackageImport {
     return new PackageImport(file, kind, false);
   }
+
+  /**
+   * Imports a file of the host in one go: the import dialog's steps without the question in
+   * between. A failure to read the file gives "文件读取错误", one while writing "导入时发生错误";
+   * both write nothing.
+   */
+  async importFile(file: string, kind: PackageKind): Promise<Result<AnkiImportSummary>> {
+    const run = this.fromFile(file, kind);
+    try {
+      const read = await run.read();
+      if (read.isFail) return Result.error({ message: read.message });
+      return await run.run();
+    } finally {
+      run.close();
+    }
+  }
 }
 
 export function jobSettings(): JobSettings {

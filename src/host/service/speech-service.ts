@@ -15,7 +15,7 @@ import { App } from '../app/app';
 import { CryptoUtil } from '../common/crypto-util';
 import type { ViewContext } from '../common/api-request';
 import { HttpClient, HttpError } from '../platform/http-client';
-import { isInside } from '../user-files';
+import { isInside } from '../common/path-inside';
 
 /** The reading cache's folder in the data folder: one for every account of the device. */
 export const TTS_CACHE_FOLDER = 'content_play_cache';

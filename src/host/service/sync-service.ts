@@ -3,6 +3,7 @@ import path from 'node:path';
 import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
+import { isTavixModelId } from '../../shared/builtin-model-ids';
 import { App } from '../app/app';
 import { deleteMediaKey, markKey, verKey } from './sync/sync-marks';
 import type { ViewContext } from '../common/api-request';
@@ -12,7 +13,6 @@ import type { BindValue, DbService } from './db-service';
 import { bindValue } from './db/statements';
 import { dbStructure, keyColumnOf } from './db/schema';
 import { FileService } from './file-service';
-import { BUILTIN_MODEL_IDS } from './sync/builtin-model-ids';
 import { isPlainMediaName, isWebBundleFile } from './sync/media-names';
 
 export { isPlainMediaName } from './sync/media-names';
@@ -489,7 +489,7 @@ export class SyncService {
             update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
           };
           for (const row of slice) {
-            if (table === 'model' && BUILTIN_MODEL_IDS.has(Number(row[0]))) continue;
+            if (table === 'model' && isTavixModelId(Number(row[0]))) continue;
             this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex);
           }
         },

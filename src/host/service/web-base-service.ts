@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { webBundleFiles } from '../../shared/web-bundle-names';
 import { App } from '../app/app';
 import { readZipEntries, writeZipEntries } from '../common/zip-entries';
 import { runOnWorker } from '../platform/background-worker';
 import { FileService } from './file-service';
-import { EDITOR_ENTRY_FILE, EDITOR_RESOURCE_FOLDER, type EditorCopyJob } from './web-bundle-job';
+import type { EditorCopyJob } from './web-bundle-job';
 
 /** A local web page shipped as a zip archive and unpacked into the user's bundle folder. */
 export interface WebBundle {
@@ -28,29 +29,20 @@ export interface UnpackOutcome {
 const COPY_JOB = new URL('./web-bundle-job.ts', import.meta.url);
 
 export const VIEWER_BUNDLE: WebBundle = {
-  archive: 'viewer.zip',
-  versionAsset: 'viewer_version.txt',
-  entryFile: 'viewer_index.html',
-  resourceFolder: 'viewer_assets',
+  ...webBundleFiles('viewer'),
   versionKey: 'currentUseViewerVersion',
   doneTrace: '卡片浏览器复制完成',
 };
 
 export const EDITOR_BUNDLE: WebBundle = {
-  archive: 'editor.zip',
-  versionAsset: 'editor_version.txt',
-  entryFile: EDITOR_ENTRY_FILE,
-  resourceFolder: EDITOR_RESOURCE_FOLDER,
+  ...webBundleFiles('editor'),
   versionKey: 'currentUseEditorVersion',
   doneTrace: '编辑器复制完成',
   onWorker: true,
 };
 
 export const MODEL_EDITOR_BUNDLE: WebBundle = {
-  archive: 'model_editor.zip',
-  versionAsset: 'model_editor_version.txt',
-  entryFile: 'model_editor_index.html',
-  resourceFolder: 'model_editor_assets',
+  ...webBundleFiles('model_editor'),
   versionKey: 'currentUseModelEditorVersion',
   doneTrace: '模板编辑器复制完成',
 };

@@ -3,10 +3,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { webBundleFiles } from '../../shared/web-bundle-names';
 import { readZipEntries, writeZipEntries } from '../common/zip-entries';
 
-export const EDITOR_ENTRY_FILE = 'editor_index.html';
-export const EDITOR_RESOURCE_FOLDER = 'editor_assets';
+const { entryFile: EDITOR_ENTRY_FILE, resourceFolder: EDITOR_RESOURCE_FOLDER } = webBundleFiles('editor');
 
 export interface EditorCopyJob {
   /** The user's bundle folder. */

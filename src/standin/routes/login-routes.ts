@@ -1,8 +1,14 @@
 import crypto from 'node:crypto';
 import { AreaCode } from '../../shared/area-code';
 import type { Envelope } from '../../shared/api/envelope';
-import { fail, ok, type StandinContext, type StandinModule, type StandinRequest } from '../contract';
-import { issueToken } from '../server';
+import {
+  fail,
+  issueToken,
+  ok,
+  type StandinContext,
+  type StandinModule,
+  type StandinRequest,
+} from '../contract';
 import { userInfoOf } from './account-routes';
 import {
   createLoginUser,

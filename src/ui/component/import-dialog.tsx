@@ -3,13 +3,12 @@ import type { ImportProgress } from '../../host/facade/package-import-facade';
 import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
 import type { AnkiImportSummary } from '../../host/service/package-import-service';
 import { App } from '../app/app';
+import { pageOpener } from '../app/page-openers';
 import { useRoute } from '../app/navigator-view';
 import { uploadFile } from '../common/upload';
 import { SpokedSpinner } from '../controls/spinner';
 import { ZuDialog } from '../controls/zu-dialog';
 import { useThemeState } from '../notifier/theme-notifier';
-import { openCatalogPage } from '../page/catalog/catalog-page';
-import { GenericCardListPage } from '../page/generic-card-list/generic-card-list-page';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import './import-dialog.css';
 
@@ -168,7 +167,7 @@ async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Pro
   });
   if (answer === 'confirm' && opensCatalog) {
     const catalog = summary.catalogs[0]!;
-    void openCatalogPage(catalog.name, catalog.catalogId).catch((err: unknown) => app.e(err));
+    void pageOpener('catalog')(catalog.name, catalog.catalogId).catch((err: unknown) => app.e(err));
   }
   return answer === 'confirm' && props.fromResource === true;
 }
@@ -208,7 +207,7 @@ export function ImportResultContent({ summary }: { summary: AnkiImportSummary })
           onClick={
             listTitle
               ? () =>
-                  void App.app.routerPush(<GenericCardListPage cardIdList={summary[key]} title={listTitle} />)
+                  void pageOpener('cardList')(summary[key], listTitle).catch((err: unknown) => App.app.e(err))
               : undefined
           }
         >

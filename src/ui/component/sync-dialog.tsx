@@ -3,13 +3,13 @@ import type { SyncRun } from '../../host/facade/sync-run';
 import type { RowOutcome, SyncAction, SyncView } from '../../host/service/sync/sync-run-service';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
+import { pageOpener } from '../app/page-openers';
 import { useRoute } from '../app/navigator-view';
 import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
 import { CircularSpinner } from '../controls/spinner';
 import { signOut } from '../notifier/auth-notifier';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
-import { openSyncSettingsPage } from '../page/data/sync-data-settings-page';
 import type { OwnedService } from '../rpc/client';
 import './sync-dialog.css';
 
@@ -60,7 +60,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
 
   const openSettings = () => {
     if (settings.current) return;
-    const shown: Promise<unknown> = openSyncSettingsPage()
+    const shown: Promise<unknown> = pageOpener('syncSettings')()
       .catch((err: unknown) => App.app.e(err))
       .finally(() => {
         if (settings.current === shown) settings.current = null;

@@ -1,6 +1,7 @@
 // Card filters (the browser's filter panel and saved drill rules) turned into conditions of the
 // card list query. Each condition carries its own bound values and is complete in itself, so
 // callers can join any of them with " and ".
+import type { CardFilter } from '../../../shared/card-filter';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { CatalogService } from '../catalog-service';
 import type { BindValue } from '../db-service';
@@ -8,22 +9,7 @@ import { localDateInt } from '../scheduler/local-day';
 import { dateTextToSecond, midnightAfter } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';
 
-export interface CardFilter {
-  catalogId: number;
-  modelId: number;
-  startDate: string;
-  endDate: string;
-  /** Flag colours 0 to 5 and 999 for starred. */
-  flags: number[];
-  /** 1 new, 2 review, 3 mastered, 999 suspended; others ignored. */
-  type: number[];
-  revRange: [number, number];
-  studyRange: [number, number];
-  difficultRange: [number, number];
-  normalRange: [number, number];
-  easyRange: [number, number];
-  tags: string[];
-}
+export type { CardFilter };
 
 export interface Condition {
   sql: string;

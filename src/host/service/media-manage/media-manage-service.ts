@@ -7,6 +7,7 @@ import {
   type StorageInfo,
 } from '../../../shared/media-file';
 import { isPlainMediaName } from '../../../shared/media-name';
+import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import { App } from '../../app/app';
 import { runOnWorker } from '../../platform/background-worker';
 import { FileService } from '../file-service';
@@ -20,12 +21,11 @@ const USAGE_JOB = new URL('./media-usage.ts', import.meta.url);
 export const SCAN_PAGE = 500;
 
 /** The web pages' own files, which share the folder in older layouts and are no media. */
-const SKIPPED_NAMES = new Set(['viewer_index.html', 'editor_index.html', 'model_editor_index.html']);
 const SKIPPED_ENDINGS = ['js', 'css', 'ttf'];
 
 /** Whether a file of the folder is listed: not a page file, not ending in js, css or ttf. */
 export function isListedMedia(name: string): boolean {
-  return !SKIPPED_NAMES.has(name) && !SKIPPED_ENDINGS.some((end) => name.endsWith(end));
+  return !WEB_BUNDLE_ENTRY_FILES.has(name) && !SKIPPED_ENDINGS.some((end) => name.endsWith(end));
 }
 
 /**

@@ -157,10 +157,16 @@ export function buildBuiltinModels(): Map<BuiltinModelKey, BuiltinModelRow> {
 
 /** The one-line description and example picture of each built-in model. */
 export const BUILTIN_MODEL_DESCS: ReadonlyMap<number, Readonly<{ desc: string; image: string }>> = new Map([
-  [1001, { desc: '支持单选/多选', image: 'assets/images/card_example_3.jpg' }],
-  [10011, { desc: '系统随机对内容挖空', image: 'assets/images/card_example_2.jpg' }],
-  [10012, { desc: '无切换正反面', image: 'assets/images/card_example_2.jpg' }],
-  [10000, { desc: '经典正反面卡片，记忆知识点', image: 'assets/images/card_example_1.jpg' }],
-  [10001, { desc: '自制挖空，背面自动显示答案', image: 'assets/images/card_example_2.jpg' }],
-  [10020, { desc: '自动翻译单词/句子', image: 'assets/images/card_example_4.jpg' }],
+  [TAVIX_MODEL_IDS.choice, { desc: '支持单选/多选', image: 'assets/images/card_example_3.jpg' }],
+  [
+    TAVIX_MODEL_IDS.note_auto_blank,
+    { desc: '系统随机对内容挖空', image: 'assets/images/card_example_2.jpg' },
+  ],
+  [TAVIX_MODEL_IDS.single_note, { desc: '无切换正反面', image: 'assets/images/card_example_2.jpg' }],
+  [
+    TAVIX_MODEL_IDS.default,
+    { desc: '经典正反面卡片，记忆知识点', image: 'assets/images/card_example_1.jpg' },
+  ],
+  [TAVIX_MODEL_IDS.note, { desc: '自制挖空，背面自动显示答案', image: 'assets/images/card_example_2.jpg' }],
+  [TAVIX_MODEL_IDS.translate, { desc: '自动翻译单词/句子', image: 'assets/images/card_example_4.jpg' }],
 ]);

@@ -1,3 +1,4 @@
+import { SyncStatus } from '../../../shared/sync-status';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, RequestFailException } from '../../../shared/result';
@@ -122,7 +123,7 @@ export class SyncRunService {
     activeRuns.set(app, this);
     this.app = app;
     this.begun = true;
-    void SyncNotifier.instance.updateStatus(2).catch((err: unknown) => App.app.e(err));
+    void SyncNotifier.instance.updateStatus(SyncStatus.running).catch((err: unknown) => App.app.e(err));
     return true;
   }
 
@@ -204,14 +205,16 @@ export class SyncRunService {
       context: this.context,
       retryDelayMs: this.options.retryDelayMs,
       onProgress: (progress) =>
-        void SyncNotifier.instance.updateStatus(3, { progress }).catch((err: unknown) => App.app.e(err)),
+        void SyncNotifier.instance
+          .updateStatus(SyncStatus.transferring, { progress })
+          .catch((err: unknown) => App.app.e(err)),
     });
     this.transfer = transfer;
     this.#set({ running: true, media: null });
     this.work = (async () => {
       let media: MediaOutcome;
       try {
-        await SyncNotifier.instance.updateStatus(3, { progress: 0 });
+        await SyncNotifier.instance.updateStatus(SyncStatus.transferring, { progress: 0 });
         const down = await transfer.downloadAssets(assets.downloadIds);
         if (down.code === PAUSED_CODE) media = { kind: 'paused', during: 'download' };
         else {
@@ -246,8 +249,8 @@ export class SyncRunService {
     await this.work;
     try {
       const notifier = SyncNotifier.instance;
-      await notifier.updateStatus(0);
-      if (!this.rowsSynced) await notifier.updateStatus(1);
+      await notifier.updateStatus(SyncStatus.synced);
+      if (!this.rowsSynced) await notifier.updateStatus(SyncStatus.pending);
     } finally {
       if (this.app && activeRuns.get(this.app) === this) activeRuns.delete(this.app);
       for (const w of [...this.waiters]) w();

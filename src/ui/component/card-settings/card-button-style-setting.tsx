@@ -12,7 +12,7 @@ import {
 import { useNotifier, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { AnswerFaceIcon, type AnswerFace } from '../../page/play_card/answer-icons';
+import { AnswerFaceIcon, type AnswerFace } from '../answer-icons';
 import { showColorPick } from './color-pick-dialog';
 import { reorder } from './reorder';
 import { ReorderStrip } from './reorder-strip';

@@ -1,6 +1,7 @@
 import { useReducer, type ReactNode } from 'react';
 import { CardViewController } from '../card-view/card-view-controller';
-import { quickControlScreen, type CardSettingsMenu } from './card-settings-menu';
+import type { CardSettingsMenu } from './card-settings-menu';
+import { quickControlScreen } from './quick-control-screen';
 import { DraggableSheet } from './draggable-sheet';
 import {
   CARD_SWITCHES,

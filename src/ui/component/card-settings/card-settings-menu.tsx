@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -15,6 +14,9 @@ import {
   type SettingNotice,
 } from './display-settings';
 import type { SettingsApp } from './settings-app';
+import { quickControlScreen } from './quick-control-screen';
+
+export { quickControlScreen };
 
 /** What the settings screens need of the toolbar that opened them. */
 export interface CardSettingsHost {
@@ -26,9 +28,6 @@ export interface CardSettingsHost {
   /** Repaints the toolbar, which reads its preferences at every build. */
   repaint(): void;
 }
-
-/** The quick-control binding screen, which the control bindings provide; its entry shows once it is there. */
-export const quickControlScreen: { view: (() => ReactNode) | null } = { view: null };
 
 export interface SettingsModels {
   getByCardId(cardId: number): Promise<{ modelId: number; name: string } | null>;

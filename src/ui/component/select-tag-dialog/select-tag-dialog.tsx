@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
+import { pageOpener } from '../../app/page-openers';
 import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -45,10 +46,7 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
           data-testid="select-tag-manage"
           onClick={() => {
             App.app.navigator.pop(null);
-            // Loaded when asked for: the manager leads on to the card browser, which opens this picker.
-            void import('../../page/tag-manage/tag-manage-page')
-              .then(({ TagManagePage }) => App.app.routerPush(<TagManagePage />))
-              .catch((err: unknown) => App.app.e(err));
+            void pageOpener('tagManage')().catch((err: unknown) => App.app.e(err));
           }}
         >
           <GearIcon />

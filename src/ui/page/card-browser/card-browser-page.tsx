@@ -23,7 +23,7 @@ import { CircularSpinner } from '../../controls/spinner';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { SettingsIcon } from '../catalog/catalog-icons';
-import { editorPages } from '../editor/editor-pages';
+import { pageOpener } from '../../app/page-openers';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
   onCardItemContextMenuAction,
@@ -229,7 +229,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
               className="card-browser-catalog"
               data-testid="card-browser-catalog"
               // The catalog screen registers its opener there; importing it here would be a cycle.
-              onClick={() => void editorPages.catalog?.(c.name, c.catalogId)?.catch(fail)}
+              onClick={() => void pageOpener('catalog')(c.name, c.catalogId).catch(fail)}
             >
               <span className="card-browser-catalog-name">{c.name}</span>
               <span>{c.cardCount} 卡片</span>

@@ -13,7 +13,7 @@ import {
 import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
 import { useNotifier } from '../../notifier/provider';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { AnswerFaceIcon } from '../play_card/answer-icons';
+import { AnswerFaceIcon } from '../../component/answer-icons';
 import './answered-today.css';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { CatalogBatchMode } from './catalog-batch-mode';

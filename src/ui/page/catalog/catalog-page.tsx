@@ -16,7 +16,6 @@ import { catalogReorderTarget, moved } from '../study/label-layout';
 import { nameDialog } from '../study/name-dialog';
 import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
-import { editorPages } from '../editor/editor-pages';
 import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
@@ -461,6 +460,3 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
 export function openCatalogPage(name: string, catalogId: number): Promise<Result | null> {
   return App.app.routerPush(<CatalogPage name={name} catalogId={catalogId} />);
 }
-
-// The editor's batch image cards go on to the catalog they were saved into.
-editorPages.catalog = openCatalogPage;

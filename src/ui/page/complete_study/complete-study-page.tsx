@@ -4,11 +4,11 @@ import { Result } from '../../../shared/result';
 import { earlyStartSeconds, fetchQueue, type DueRow, type DueWindow } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
+import { pageOpener } from '../../app/page-openers';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
 import { SyncDialog } from '../../component/sync-dialog';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { PlayCardPage } from '../play_card/play-card-page';
 import './complete-study-page.css';
 
 export interface CompleteStudyPageProps {
@@ -87,14 +87,12 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
   const startMemory = (window: DueWindow = due) => {
     if (!loaded || !live.current) return;
     if (window.queueCardIds.length > 0) {
-      void App.app.routerRedirect(
-        <PlayCardPage
-          catalogId={catalogId}
-          rule={loaded.rule}
-          cardIds={window.queueCardIds}
-          advanceSeconds={advance.current}
-        />,
-      );
+      void pageOpener('playCard')({
+        catalogId,
+        rule: loaded.rule,
+        cardIds: window.queueCardIds,
+        advanceSeconds: advance.current,
+      });
       return;
     }
     if (window.nextDueIn > 0) {

@@ -16,7 +16,7 @@ import { uploadFile } from '../../common/upload';
 import { EditPreviewPage } from '../edit_preview/edit-preview-page';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
 import { EditorDraft } from './editor-draft';
-import { editorPages } from './editor-pages';
+import { pageOpener } from '../../app/page-openers';
 import { EditorFrame } from './editor-frame';
 import {
   chooseCatalog,
@@ -703,7 +703,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       confirmText: fromHome ? '前往目录' : '返回目录',
       onConfirmPressed: async () => {
         App.app.pop();
-        if (fromHome && catalog) await editorPages.catalog?.(catalog.name, catalog.catalogId);
+        if (fromHome && catalog) await pageOpener('catalog')(catalog.name, catalog.catalogId);
         this.closePage(null);
       },
     });

@@ -8,7 +8,7 @@ import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import type { EditorPageState } from './editor-page-state';
-import { openModelManagePage } from '../model/model-manage-page';
+import { pageOpener } from '../../app/page-openers';
 import './editor.css';
 
 /** The time between a tap on a model and the switch, so the tap is seen. */
@@ -124,7 +124,7 @@ export function ManageModelsButton({ state }: { state: EditorPageState }) {
       text="管理模板"
       fontSize={14}
       onTap={() =>
-        void openModelManagePage(0)
+        void pageOpener('modelManage')(0)
           .then(() => state.fetchModelList())
           .then(() => state.modelListChanged?.())
           .catch((err: unknown) => App.app.e(err))

@@ -1,7 +1,7 @@
 import { ZuButton } from '../../controls/zu-button';
 import type { AnswerButtonStyle } from '../../notifier/answer-button-style';
 import type { Color } from '../../notifier/theme-state';
-import { AnswerFaceIcon, type AnswerFace } from './answer-icons';
+import { AnswerFaceIcon, type AnswerFace } from '../../component/answer-icons';
 
 /** One answer button: the number it answers with and how it looks. */
 export interface AnswerButtonSpec {

@@ -1,3 +1,4 @@
+import { SyncStatus } from '../../../shared/sync-status';
 import { createElement } from 'react';
 import { downloadAndImport } from '../../component/download-file-widget';
 import { ColorUtil } from '../../../shared/util/color-util';
@@ -155,7 +156,7 @@ export class StudyPageState {
     this.setState();
     const wanted = StudyPageState.syncOnNextResume && (App.app.sp.getBool('autoSyncOnHomeResume') ?? true);
     StudyPageState.syncOnNextResume = false;
-    if (wanted && App.app.hostState('sync')?.status === 1) {
+    if (wanted && App.app.hostState('sync')?.status === SyncStatus.pending) {
       void this.startSync();
       return;
     }

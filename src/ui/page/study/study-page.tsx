@@ -1,3 +1,4 @@
+import { SyncStatus } from '../../../shared/sync-status';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
@@ -52,14 +53,15 @@ function SyncIndicator({ state }: { state: StudyPageState }) {
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The release's sync starts only once the version is forgotten.
   const cleaning = useRef<Promise<void>>(Promise.resolve());
-  if (status === 2 || status === 3) {
+  if (status === SyncStatus.running || status === SyncStatus.transferring) {
     return (
       <span className="sync-indicator" data-testid="sync-button" data-status={status}>
         <CircularSpinner size={16} strokeWidth={2} color="var(--primary)" />
       </span>
     );
   }
-  if (status !== 0 && status !== 1) return <span className="sync-indicator" data-testid="sync-button" />;
+  if (status !== SyncStatus.synced && status !== SyncStatus.pending)
+    return <span className="sync-indicator" data-testid="sync-button" />;
   const release = () => {
     if (hold.current) clearTimeout(hold.current);
     hold.current = null;
@@ -70,7 +72,7 @@ function SyncIndicator({ state }: { state: StudyPageState }) {
       className="sync-indicator"
       data-testid="sync-button"
       data-status={status}
-      style={{ color: status === 1 ? '#FF9F1A' : 'var(--primary)' }}
+      style={{ color: status === SyncStatus.pending ? '#FF9F1A' : 'var(--primary)' }}
       onPointerDown={() => {
         release();
         hold.current = setTimeout(() => {
@@ -83,7 +85,7 @@ function SyncIndicator({ state }: { state: StudyPageState }) {
       onPointerCancel={release}
       onClick={() => void cleaning.current.then(() => state.onTapStarSync())}
     >
-      {status === 1 ? SYNC_PENDING_ICON : syncDoneIcon('var(--primary)')}
+      {status === SyncStatus.pending ? SYNC_PENDING_ICON : syncDoneIcon('var(--primary)')}
       <span>{status === 1 ? '数据未同步，点此开始' : '数据已同步'}</span>
     </button>
   );

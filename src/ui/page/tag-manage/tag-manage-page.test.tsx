@@ -6,6 +6,7 @@ import { givePhoneScreenLayout } from '../../../../test/support/screen-layout';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
+import { installPageOpeners } from '../install-page-openers';
 import { TagManagePage } from './tag-manage-page';
 
 let tags: string[];
@@ -96,6 +97,7 @@ describe('TagManagePage', () => {
 
 describe('the tag picker gear', () => {
   it('closes the picker without a choice and opens the tag manager', async () => {
+    installPageOpeners();
     render(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />);
     const chosen: string[] = [];
     let closed = false;

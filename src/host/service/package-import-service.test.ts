@@ -16,7 +16,8 @@ import { App } from '../app/app';
 import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
 import { CryptoUtil } from '../common/crypto-util';
 import { SyncNotifier } from '../notifier/sync-notifier';
-import { AnkiImportService, type AnkiFileFormat } from './anki-import-service';
+import type { PackageKind } from './anki/package-job';
+import { PackageImportService } from './package-import-service';
 import { CatalogService } from './catalog-service';
 import { FileService } from './file-service';
 
@@ -33,8 +34,8 @@ afterEach(async () => {
 });
 
 const db = () => App.app.db;
-const importFile = (file: string, format?: AnkiFileFormat) =>
-  new AnkiImportService().importAnkiFile(file, format);
+const importFile = (file: string, kind: PackageKind = 'anki') =>
+  new PackageImportService().importFile(file, kind);
 
 /** Everything an import may write: every row of its tables and the media files. */
 async function snapshot() {
@@ -44,7 +45,7 @@ async function snapshot() {
 }
 
 /** What a package holds, read on its own terms: the collection's rows and the media entries. */
-function readPackage(file: string, format: AnkiFileFormat) {
+function readPackage(file: string, format: PackageKind) {
   let collection: Uint8Array;
   const media: Record<string, Uint8Array> = {};
   if (format === 'collection') {
@@ -80,11 +81,11 @@ it.runIf(!haveAnkiFixtures && process.env.CI)('finds the Anki packages beside th
 
 describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages', () => {
   it.each([
-    ['update1.apkg', 'package', ['Default']],
-    ['media.apkg', 'package', ['Default']],
-    ['diffmodels2-1.apkg', 'package', ['Default']],
+    ['update1.apkg', 'anki', ['Default']],
+    ['media.apkg', 'anki', ['Default']],
+    ['diffmodels2-1.apkg', 'anki', ['Default']],
     // Its "Default" deck holds no card, so only the deck with the card becomes a catalog.
-    ['diffmodeltemplates-1.apkg', 'package', ['testdeck']],
+    ['diffmodeltemplates-1.apkg', 'anki', ['testdeck']],
     ['anki2-alpha.anki2', 'collection', ['Default']],
   ] as const)('%s imports every card, note type and media file it holds', async (name, format, catalogs) => {
     const file = path.join(ANKI_FIXTURES, name);
@@ -160,11 +161,11 @@ describe('a package that cannot be imported writes nothing', () => {
   }
 
   it.each([
-    ['a truncated package file', () => buildPackage(anki()).subarray(0, 200), 'package'],
-    ['a truncated collection', () => buildPackage(anki().subarray(0, 8192)), 'package'],
-    ['a collection without its notes', () => buildPackage(withoutTable('notes')), 'package'],
-    ['a collection without its col row', () => buildPackage(withoutTable('col')), 'package'],
-    ['a package without a collection', () => zipSync({ media: Buffer.from('{}') }), 'package'],
+    ['a truncated package file', () => buildPackage(anki()).subarray(0, 200), 'anki'],
+    ['a truncated collection', () => buildPackage(anki().subarray(0, 8192)), 'anki'],
+    ['a collection without its notes', () => buildPackage(withoutTable('notes')), 'anki'],
+    ['a collection without its col row', () => buildPackage(withoutTable('col')), 'anki'],
+    ['a package without a collection', () => zipSync({ media: Buffer.from('{}') }), 'anki'],
     ['a file that is no collection', () => Buffer.from('SQLite format 3\0 but nothing more'), 'collection'],
     [
       'an encrypted package under another key',

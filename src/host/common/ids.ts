@@ -1,4 +1,4 @@
-import { TimeUtil } from '../../../shared/util/time-util';
+import { TimeUtil } from '../../shared/util/time-util';
 
 let lastId = 0;
 

@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The rule ids and messages ESLint gives `code` as if it were the file at `file` in the tree. */
+async function lintAs(file: string, code: string): Promise<string[]> {
+  const eslint = new ESLint({ cwd: root });
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result!.messages.filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
+}
+
+describe('the layer rules of lint', () => {
+  const banned = '@typescript-eslint/no-restricted-imports';
+  it.each([
+    ['src/shared/planted.ts', "import { App } from '../host/app/app';\nexport const a = App;\n"],
+    ['src/shared/util/planted.ts', "import { App } from '../../ui/app/app';\nexport const a = App;\n"],
+    [
+      'src/standin/planted.ts',
+      "import { printForUser } from '../host/app/logger';\nexport const p = printForUser;\n",
+    ],
+    ['src/host/planted.ts', "import { App } from '../ui/app/app';\nexport const a = App;\n"],
+    [
+      'src/host/common/planted.ts',
+      "import { DbService } from '../service/db-service';\nexport const d = DbService;\n",
+    ],
+    [
+      'src/host/platform/planted.ts',
+      "import { invokeMethod } from '../rpc/dispatch';\nexport const i = invokeMethod;\n",
+    ],
+    ['src/ui/planted.ts', "import { App } from '../host/app/app';\nexport const a = App;\n"],
+    [
+      'src/ui/component/planted.ts',
+      "import { openCatalogPage } from '../page/catalog/catalog-page';\nexport const o = openCatalogPage;\n",
+    ],
+    [
+      'src/ui/controls/planted.ts',
+      "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
+    ],
+  ])('fails an upward import in %s', async (file, code) => {
+    expect(await lintAs(file, code)).toContain(banned);
+  });
+
+  it.each([
+    ['src/shared/planted.ts', "import { Result } from './result';\nexport const r = Result;\n"],
+    [
+      'src/host/common/planted.ts',
+      "import { Result } from '../../shared/result';\nexport const r = Result;\n",
+    ],
+    // The UI names the host's facade types for its RPC calls; they vanish at run time.
+    [
+      'src/ui/planted.ts',
+      "import type { CatalogFacade } from '../host/facade/catalog-facade';\nexport type F = CatalogFacade;\n",
+    ],
+    [
+      'src/ui/page/planted.ts',
+      "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
+    ],
+  ])('lets a downward import in %s pass', async (file, code) => {
+    expect(await lintAs(file, code)).toEqual([]);
+  });
+});
+
+describe('the cycle check of lint', () => {
+  /** Runs the same madge check as `npm run lint` on a folder of planted files. */
+  function madgeOn(files: Record<string, string>): { status: number | null; out: string } {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cycle-'));
+    try {
+      for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+      const run = spawnSync(path.join(root, 'node_modules', '.bin', 'madge'), ['--circular', dir], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      return { status: run.status, out: run.stdout + run.stderr };
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('fails on a cycle of run-time imports', () => {
+    const run = madgeOn({
+      'a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+      'b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.out).toMatch(/a\.ts > b\.ts/);
+  });
+
+  it('passes a loop closed only by a type import, which is gone at run time', () => {
+    const run = madgeOn({
+      'a.ts': "import { b } from './b';\nexport const a = () => b;\nexport type A = number;\n",
+      'b.ts': "import type { A } from './a';\nexport const b = (x: A) => x;\n",
+    });
+    expect([run.status, run.out]).toEqual([0, expect.stringContaining('No circular dependency found')]);
+  });
+});
