@@ -52,7 +52,16 @@ const titles = (within: Page | Locator) =>
 async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean>, turns = 200) {
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < turns && !(await done()); i++) await page.mouse.wheel(0, 5000);
+  for (let i = 0; i < turns && !(await done()); i++) {
+    const before = await titles(list);
+    await page.mouse.wheel(0, 5000);
+    // At the end of what is loaded the list stands still until the next page comes: wait for
+    // the rows to change (or the goal) before turning again.
+    await expect
+      .poll(async () => (await done()) || (await titles(list)).join() !== before.join(), { timeout: 5000 })
+      .toBe(true)
+      .catch(() => undefined);
+  }
   expect(await done()).toBe(true);
 }
 

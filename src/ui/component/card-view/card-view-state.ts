@@ -28,6 +28,8 @@ const FLIP_BACK_RENDER_MS = 100;
 /** How often, and how long apart, the single-sided check looks for a card still loading. */
 const SINGLE_SIDE_TRIES = 20;
 const SINGLE_SIDE_WAIT_MS = 100;
+/** The frame reports a stroke's swipe right after its pan's end; this covers the gap. */
+const PAN_SWIPE_MS = 300;
 
 export type CardViewMessageKind = 'audioSrcList' | 'showAnswer' | 'handlerControlEvent';
 
@@ -81,6 +83,9 @@ export class CardViewState implements CardViewLink {
   tapPosition: { x: number; y: number } | null = null;
   private channel: ViewerFrame | null = null;
   private readonly clicks: ClickGesture;
+  /** Whether the page around the view took the stroke's pan, and until when its swipe is dropped. */
+  private panTaken = false;
+  private panTakenUntil = -Infinity;
   private pendingRender: ReturnType<typeof setTimeout> | null = null;
   private readonly repaintTimers = new Set<ReturnType<typeof setTimeout>>();
   /** Where the flip's turn stands: 0 at the front, 1 after a turn to the back. */
@@ -241,6 +246,7 @@ export class CardViewState implements CardViewLink {
         return;
       case 'gestureEvent':
         if (App.app.sp.getBool('enableGestureControl') !== true) return;
+        if ((m.data === 'left' || m.data === 'right') && performance.now() < this.panTakenUntil) return;
         this.clicks.onGesture(m.data, !!App.app.sp.getString(GESTURE_KEYS.doubleClick));
         return;
       case 'onImageClick':
@@ -283,12 +289,16 @@ export class CardViewState implements CardViewLink {
         }),
       );
     } else if (input.kind === 'pan') {
-      frame.dispatchEvent(
-        new CustomEvent('cardviewpan', {
-          detail: { phase: input.phase, dx: input.dx, dy: input.dy },
-          bubbles: true,
-        }),
-      );
+      const pan = new CustomEvent('cardviewpan', {
+        detail: { phase: input.phase, dx: input.dx, dy: input.dy },
+        bubbles: true,
+        cancelable: true,
+      });
+      frame.dispatchEvent(pan);
+      // A page around the view that follows the pan (a pager) cancels it: the stroke is its page
+      // turn, so the sideways swipe the frame may report as it ends is not run as well.
+      if (input.phase === 'start') this.panTaken = pan.defaultPrevented;
+      if (input.phase === 'end' && this.panTaken) this.panTakenUntil = performance.now() + PAN_SWIPE_MS;
     } else if (input.kind === 'wheel') {
       // As a wheel turned over the view itself, so that a pager around it turns its pages.
       frame.dispatchEvent(new WheelEvent('wheel', { deltaX: input.dx, deltaY: input.dy, bubbles: true }));

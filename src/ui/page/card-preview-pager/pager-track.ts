@@ -139,6 +139,8 @@ export class PagerTrack implements PagerLayout {
   private onFramePan(e: CustomEvent<{ phase: string; dx: number }>): void {
     const { phase, dx } = e.detail;
     if (phase === 'start') {
+      // The stroke is this pager's page turn; the view must not run it as a swipe as well.
+      if (!this.host.swipeLocked && this.host.count > 0) e.preventDefault();
       // A mouse released over a frame that moved under it may reach this page, not the frame.
       if (this.begin()) window.addEventListener('pointerup', this.releaseFrameDrag, true);
       return;
