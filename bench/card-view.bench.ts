@@ -62,7 +62,9 @@ export async function cardViewBenchmarks(): Promise<BenchResult[]> {
   const host = await startHostProcess({ dataDir });
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser);
+    // The probe's checks are expressions evaluated in the page, which the app's script policy
+    // forbids; the bench's own context leaves the policy out, which changes nothing it measures.
+    const { page } = await phonePage(browser, { bypassCSP: true });
     await installProbe(page);
     await page.goto(host.url);
     await page.getByTestId('catalog-item').filter({ hasText: CATALOG }).locator('.catalog-name').click();
