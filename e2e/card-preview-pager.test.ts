@@ -78,12 +78,26 @@ const listed = (page: Page) =>
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-card-id'))));
 /** A mouse drag across the current card: to the left for the next page, to the right for the one before. */
 const swipe = async (page: Page, to: 'next' | 'prev') => {
-  const b = (await page.locator('[data-testid="pager-page"][data-current="true"]').boundingBox())!;
+  const current = page.locator('[data-testid="pager-page"][data-current="true"]');
+  // A finger swipes a card that stands still in the middle of the screen.
+  await expect
+    .poll(async () => {
+      const box = await current.boundingBox();
+      return box ? Math.round(box.x + box.width / 2) : null;
+    })
+    .toBe(195);
+  const b = (await current.boundingBox())!;
   const [from, end] = to === 'next' ? [0.8, 0.2] : [0.2, 0.8];
   await page.mouse.move(b.x + b.width * from, b.y + b.height / 2);
   await page.mouse.down();
   await page.mouse.move(b.x + b.width * end, b.y + b.height / 2, { steps: 10 });
   await page.mouse.up();
+};
+
+const turnWheel = async (page: Page) => {
+  const b = (await page.locator('[data-testid="pager-page"][data-current="true"]').boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.wheel(120, 0);
 };
 
 describe('the card preview pager', () => {
@@ -132,8 +146,9 @@ describe('the card preview pager', () => {
     await page.getByTestId('pager-flip').getByRole('button', { name: '显示正面' }).click();
     await expect.poll(() => page.getByTestId('pager-flip').getAttribute('data-side')).toBe('front');
 
-    // A swipe to the last page shows its card.
-    await swipe(page, 'next');
+    // A sideways wheel turn to the last page shows its card (swipes by touch and mouse have their
+    // own test; here the pager only has to get there).
+    await turnWheel(page);
     await expect.poll(() => counter(page)).toBe('3/3');
     await expect.poll(() => rendered(page, cards[2].front)).toBe(true);
     expect(await page.getByTestId('pager-catalog').innerText()).toBe('演示');

@@ -317,8 +317,8 @@ describe('the page bridge', () => {
     await expect.poll(() => page.getByTestId('pager-counter').innerText()).toMatch(/^2\//);
     const pans = await reports('pan');
     expect(pans[0].name).toBe('start');
-    // Measured on the screen: the way the pointer went, however far the pager moved the card.
-    expect(Math.min(...pans.map((p) => p.dx!))).toBeLessThan(-100);
+    // Reported leftwards, in the frame's own terms (the pager adds how far it moved the frame).
+    expect(Math.min(...pans.map((p) => p.dx!))).toBeLessThan(-12);
     await close();
   });
 });

@@ -18,18 +18,6 @@ export interface PointerSample {
   t: number;
   /** The card frame's scroll offset at that moment. */
   scrollTop: number;
-  /**
-   * Where the pointer is on the screen. A pan is measured there: the app may move this page
-   * under the pointer as it follows, which the page's own coordinates would not show.
-   */
-  screenX?: number;
-  screenY?: number;
-}
-
-/** How far the pointer went on the screen (in the page where no screen position is known). */
-function panOf(s: PointerSample, p: PointerSample): { dx: number; dy: number } {
-  if (s.screenX === undefined || p.screenX === undefined) return { dx: p.x - s.x, dy: p.y - s.y };
-  return { dx: p.screenX - s.screenX, dy: (p.screenY ?? p.y) - (s.screenY ?? s.y) };
 }
 
 export type TrackerEvent =
@@ -51,7 +39,8 @@ export class SwipeTracker {
   move(p: PointerSample): TrackerEvent[] {
     const s = this.start;
     if (!s) return [];
-    const { dx, dy } = panOf(s, p);
+    const dx = p.x - s.x;
+    const dy = p.y - s.y;
     if (!this.panning) {
       if (Math.abs(dx) <= SLOP || Math.abs(dx) <= Math.abs(dy)) return [];
       this.panning = true;
@@ -68,7 +57,9 @@ export class SwipeTracker {
     this.start = null;
     if (!s) return [];
     const out: TrackerEvent[] = [];
-    const { dx, dy } = panOf(s, p);
+    const dx = p.x - s.x;
+    const dy = p.y - s.y;
+    // A pan that the app followed by moving the page under the pointer ends near where it began.
     if (this.panning || Math.max(Math.abs(dx), Math.abs(dy)) > SLOP) this.draggedAt = p.t;
     if (this.panning) out.push({ kind: 'pan', phase: 'end', dx, dy });
     this.panning = false;

@@ -133,8 +133,8 @@ export class PagerTrack implements PagerLayout {
   }
 
   /**
-   * A frame measures its pan on the screen, so the report holds however far the strip has moved
-   * the frame meanwhile, and a report that arrives late still puts the page under the finger.
+   * A frame measures its pan in its own coordinates, and the frame moves with the strip: what
+   * the finger went on screen is the frame's report plus how far the strip has moved it.
    */
   private onFramePan(e: CustomEvent<{ phase: string; dx: number }>): void {
     const { phase, dx } = e.detail;
@@ -151,7 +151,7 @@ export class PagerTrack implements PagerLayout {
       this.placed(this.host.position);
       return;
     }
-    this.follow(dx);
+    this.follow(dx + this.offset);
     if (phase === 'end') this.release();
   }
 
