@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { App } from '../src/host/app/app';
 import { KeywordSearchRunner, searchFromFlds } from '../src/host/service/card/keyword-search';
@@ -57,14 +58,21 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     } finally {
       for (const r of [...fresh, ...used]) r.dispose();
     }
-    results.push(
-      await compareWithBare(
-        `search: plain keyword over ${collection.cardIds.length} cards`,
-        () => searchFromFlds(ids, '例句', runner),
-        () => bareLike.all('例句'),
-        { targetMs: 300, maxRatio: 30, runs: 7 },
-      ),
+    const plain = await compareWithBare(
+      `search: plain keyword over ${collection.cardIds.length} cards`,
+      () => searchFromFlds(ids, '例句', runner),
+      () => bareLike.all('例句'),
+      { targetMs: 300, maxRatio: 30, runs: 7 },
     );
+    // The host only hands the ids over and takes the answer: its event loop stays free.
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
+    for (let i = 0; i < 3; i++) await searchFromFlds(ids, '例句', runner);
+    loop.disable();
+    results.push({
+      ...plain,
+      note: `longest event-loop block of the host while it searched: ${(loop.max / 1e6).toFixed(0)} ms`,
+    });
     results.push(
       await compareWithBare(
         `search: pattern keyword over ${collection.cardIds.length} cards`,
