@@ -7,7 +7,7 @@ import { App } from '../../app/app';
 import type { LoadingOptions } from '../../app/dialogs';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
-import { CardBrowserState } from './card-browser-state';
+import { CardBrowserState, PAGE_SIZE } from './card-browser-state';
 
 // The pager deletes the cards named in `deleteInPager` from the list it is handed.
 let deleteInPager: number[] = [];
@@ -159,6 +159,31 @@ describe('the card browser state', () => {
     // The host answers at once: a task later every load it would start has started.
     await new Promise((r) => setTimeout(r, 0));
     expect([state.page, state.cardList.length]).toEqual([2, 200]);
+  });
+
+  it('fills a far jump with the pages up to it, a few asked at once, joined in page order', async () => {
+    total = 5000;
+    const state = await created();
+    expect(state.rowCount).toBe(5000);
+    let inFlight = 0;
+    let most = 0;
+    const get = App.app.services.cardList.getPreviewCardList;
+    vi.spyOn(App.app.services.cardList, 'getPreviewCardList').mockImplementation(async (q) => {
+      most = Math.max(most, ++inFlight);
+      // Later pages answer first: the list still joins them in order.
+      await new Promise((r) => setTimeout(r, 30 - (((q.offset ?? 0) / PAGE_SIZE) % 3) * 10));
+      inFlight--;
+      return get(q);
+    });
+    state.onRowsShown(2000);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([2100, false]));
+    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));
+    expect([most, state.page]).toEqual([3, 21]);
+    // A reload meanwhile drops the pages still coming for the old list.
+    state.onRowsShown(3000);
+    await state.onResume();
+    await new Promise((r) => setTimeout(r, 200));
+    expect([state.cardList.length, state.page, state.rowCount]).toEqual([100, 1, 5000]);
   });
 
   it('asks once more after a full page of exactly 100, then knows there is no more', async () => {
