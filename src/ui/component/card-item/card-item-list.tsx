@@ -90,6 +90,9 @@ export function CardItemList<R extends CardItemRow>({
       style={{ width }}
       count={lines}
       estimateSize={() => cell}
+      fixedSize
+      // Three lines of tiles are about as tall as six list rows.
+      overscan={3}
       itemKey={(line) =>
         line * columns < rows.length ? keyOf(rows[line * columns], line * columns) : `pending:${line}`
       }
