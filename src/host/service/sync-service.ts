@@ -26,7 +26,13 @@ export interface AssetsCheckResult {
   downloadIds: string[];
 }
 
-type Progress = (value: number) => void;
+/** Rows a step has moved so far, and of how many when that is known beforehand. */
+export interface SyncProgress {
+  done: number;
+  total: number | null;
+}
+
+type Progress = (progress: SyncProgress) => void;
 
 /** One member of a pull page, its names checked against the schema. */
 interface MergePlan {
@@ -337,9 +343,19 @@ export class SyncService {
     const doc = new JsonTextBuilder().raw('{');
     let anyRows = false;
     let firstNotes = 0;
+    let firstRows = 0;
     const tombstoneIds: number[] = [];
     let lastNoteRowid = 0;
     let noteFields: string[] = [];
+    // What goes up is known before the reads: rows count as sent once the server took them.
+    const sent: SyncProgress = { done: 0, total: 0 };
+    for (const { table } of dbStructure) {
+      const [{ n }] = await db.rawQuery<{ n: number }>(
+        `select count(*) as n from "${table}" where ver >= ?`,
+        [table === 'catalog' ? 0 : this.fromMark],
+      );
+      sent.total! += n;
+    }
     for (const [index, { table }] of dbStructure.entries()) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -365,6 +381,7 @@ export class SyncService {
         await yieldToHost();
       }
       if (table !== 'catalog' && replace.length > 0) anyRows = true;
+      firstRows += replace.length;
       if (table === 'card_note') {
         firstNotes = replace.length;
         noteFields = fields;
@@ -380,8 +397,10 @@ export class SyncService {
         .raw('}');
     }
     doc.raw('}');
-    if (anyRows) progress(0);
+    if (anyRows) progress({ ...sent });
     await this.#postText(doc);
+    sent.done += firstRows;
+    if (anyRows) progress({ ...sent });
     this.sentTombstones = tombstoneIds;
 
     if (firstNotes === FIRST_NOTE_PAGE) {
@@ -389,7 +408,7 @@ export class SyncService {
       let chars = 0;
       for (let after = lastNoteRowid; ;) {
         if (this.cancelled) return Result.success();
-        progress(0);
+        progress({ ...sent });
         await yieldToHost();
         const page = await db.rawQuery<Record<string, unknown>>(
           `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
@@ -403,12 +422,17 @@ export class SyncService {
         }
         if (chars > NOTE_CHARS_PER_REQUEST) {
           await this.#postRows(rows);
+          sent.done += rows.length;
           rows = [];
           chars = 0;
         }
         if (page.length < NOTE_PAGE) break;
       }
-      if (rows.length > 0) await this.#postRows(rows);
+      if (rows.length > 0) {
+        await this.#postRows(rows);
+        sent.done += rows.length;
+        progress({ ...sent });
+      }
     }
     return Result.success();
   }
@@ -417,12 +441,18 @@ export class SyncService {
     if (this.action === 'upload') return Result.success();
     CatalogService.cleanCache();
     CatalogRuleService.cleanCache();
+    // How many rows the server holds for the device is not told beforehand: only the count so far.
+    const merged: SyncProgress = { done: 0, total: null };
+    const onMerged = (rows: number) => {
+      merged.done += rows;
+      progress({ ...merged });
+    };
     for (let offset = 0; !this.cancelled;) {
       const page = (await this.#post('sync/pullData', {
         ver: this.runVer,
         offset,
       })) as Record<string, unknown> | null;
-      progress(0);
+      progress({ ...merged });
       if (!page || typeof page !== 'object') throw new AppException('服务器返回的数据无效');
       // Every member is checked before anything of the page is written.
       const plans: MergePlan[] = [];
@@ -430,7 +460,7 @@ export class SyncService {
         const plan = await this.#planMember(member, value);
         if (plan) plans.push(plan);
       }
-      for (const plan of plans) await this.#merge(plan);
+      for (const plan of plans) await this.#merge(plan, onMerged);
       CatalogService.cleanCache();
       CatalogRuleService.cleanCache();
       const notes = page.cardNote as Partial<PullMember> | undefined;
@@ -479,7 +509,7 @@ export class SyncService {
    * transaction, with the host free to answer other calls between slices, so a page of a
    * hundred thousand rows never holds the host for long.
    */
-  async #merge(plan: MergePlan): Promise<void> {
+  async #merge(plan: MergePlan, onMerged: (rows: number) => void): Promise<void> {
     const { table, key } = plan;
     for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
       const slice = plan.deletes.slice(i, i + MERGE_SLICE);
@@ -491,6 +521,7 @@ export class SyncService {
           }),
         { markChanges: false },
       );
+      onMerged(slice.length);
       await yieldToHost();
     }
     const updateAtIndex = plan.fields.indexOf('updateAt');
@@ -530,6 +561,7 @@ export class SyncService {
         { markChanges: false },
       );
       size = nextSlice(slice.length, performance.now() - started);
+      onMerged(slice.length);
       await yieldToHost();
     }
   }
