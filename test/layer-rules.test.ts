@@ -26,7 +26,7 @@ describe('the layer rules of lint', () => {
     ['src/host/planted.ts', "import { App } from '../ui/app/app';\nexport const a = App;\n"],
     [
       'src/host/common/planted.ts',
-      "import { DbService } from '../service/db-service';\nexport const d = DbService;\n",
+      "import { DbService } from '../service/db/db-service';\nexport const d = DbService;\n",
     ],
     [
       'src/host/platform/planted.ts',

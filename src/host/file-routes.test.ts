@@ -7,7 +7,7 @@ import { tempDir } from '../../test/support/temp-host';
 import { App } from './app/app';
 import { mountUserFileRoutes } from './file-routes';
 import { startHostServer, type HostServer } from './server';
-import { FileService } from './service/file-service';
+import { FileService } from './service/account/file-service';
 
 let t: TempDb;
 let server: HostServer;

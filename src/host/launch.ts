@@ -12,14 +12,14 @@ import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './server';
 import { recoverDatabases } from './service/db/file-swap';
-import { DbService } from './service/db-service';
-import { FileService, VISITOR_USER_ID } from './service/file-service';
+import { DbService } from './service/db/db-service';
+import { FileService, VISITOR_USER_ID } from './service/account/file-service';
 import { mountSpeechCacheRoute } from './speech-cache-route';
 import { mountExportRoutes } from './export-routes';
 // Registers the built-in card models with every database the host creates or opens.
-import './service/model-service';
+import './service/models/model-service';
 // The catalog tree asks the rule layer through a hook that this module fills in.
-import './service/catalog-rule-service';
+import './service/catalog/catalog-rule-service';
 import { mountUploadRoutes } from './upload-routes';
 import { folderRoute } from './user-files';
 import { mountWebPageRoute } from './service/account/web-pages';

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import { pipeline } from 'node:stream';
 import { TTS_CACHE_NAME, TTS_CACHE_ROUTE } from '../shared/tts/tts-text';
 import type { HostServer } from './server';
-import { SpeechCache } from './service/speech-service';
+import { SpeechCache } from './service/speech/speech-service';
 import { readsOnly } from './user-files';
 
 /**

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/temp-host';
 import { startHostServer, type HostServer } from './server';
-import { UploadStore } from './service/upload-store';
+import { UploadStore } from './service/upload/upload-store';
 import { mountUploadRoutes } from './upload-routes';
 
 let server: HostServer;

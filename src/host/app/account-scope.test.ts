@@ -8,9 +8,9 @@ import { mountExportRoutes } from '../export-routes';
 import { PackageDownloadFacade } from '../facade/package-download-facade';
 import { PackageExportFacade } from '../facade/package-export-facade';
 import { startHostServer, type HostServer } from '../server';
-import { DbService } from '../service/db-service';
-import { ExportDownloads } from '../service/package-export-service';
-import { UploadStore } from '../service/upload-store';
+import { DbService } from '../service/db/db-service';
+import { ExportDownloads } from '../service/export/package-export-service';
+import { UploadStore } from '../service/upload/upload-store';
 import { App } from './app';
 
 let temp: TempDb;
