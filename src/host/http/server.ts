@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { serveConnection } from './rpc/connection';
+import { serveConnection } from '../rpc/connection';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

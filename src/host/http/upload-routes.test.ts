@@ -3,9 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../test/support/temp-host';
+import { tempDir } from '../../../test/support/temp-host';
 import { startHostServer, type HostServer } from './server';
-import { UploadStore } from './service/upload/upload-store';
+import { UploadStore } from '../service/upload/upload-store';
 import { mountUploadRoutes } from './upload-routes';
 
 let server: HostServer;

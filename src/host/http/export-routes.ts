@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import type { HostServer } from './server';
 import { sendFile } from './server';
-import { EXPORT_ROUTE, ExportDownloads } from './service/export/package-export-service';
+import { EXPORT_ROUTE, ExportDownloads } from '../service/export/package-export-service';
 import { readsOnly } from './user-files';
 
 /**

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { tempDir } from '../../test/support/temp-host';
+import { tempDir } from '../../../test/support/temp-host';
 import { mountExportRoutes } from './export-routes';
 import { startHostServer, type HostServer } from './server';
-import { ExportDownloads } from './service/export/package-export-service';
+import { ExportDownloads } from '../service/export/package-export-service';
 
 let server: HostServer;
 let id: string;

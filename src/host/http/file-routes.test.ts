@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb, type TempDb } from '../../test/support/temp-db';
-import { tempDir } from '../../test/support/temp-host';
-import { App } from './app/app';
+import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { tempDir } from '../../../test/support/temp-host';
+import { App } from '../app/app';
 import { mountUserFileRoutes } from './file-routes';
 import { startHostServer, type HostServer } from './server';
-import { FileService } from './service/account/file-service';
+import { FileService } from '../service/account/file-service';
 
 let t: TempDb;
 let server: HostServer;

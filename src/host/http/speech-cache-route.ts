@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import { pipeline } from 'node:stream';
-import { TTS_CACHE_NAME, TTS_CACHE_ROUTE } from '../shared/tts/tts-text';
+import { TTS_CACHE_NAME, TTS_CACHE_ROUTE } from '../../shared/tts/tts-text';
 import type { HostServer } from './server';
-import { SpeechCache } from './service/speech/speech-service';
+import { SpeechCache } from '../service/speech/speech-service';
 import { readsOnly } from './user-files';
 
 /**

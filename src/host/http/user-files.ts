@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import fs from 'node:fs/promises';
-import { isInside } from './common/path-inside';
+import { isInside } from '../common/path-inside';
 import type { RouteHandler } from './server';
 import { resolveInside, sendFile } from './server';
 

@@ -1,8 +1,8 @@
 import type http from 'node:http';
-import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadReply } from '../shared/upload';
-import { App } from './app/app';
+import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadReply } from '../../shared/upload';
+import { App } from '../app/app';
 import type { HostServer } from './server';
-import { UploadError, UploadStore } from './service/upload/upload-store';
+import { UploadError, UploadStore } from '../service/upload/upload-store';
 
 /**
  * "upload/<kind>": the browser posts the bytes of a file the user chose, and gets the id the

@@ -1,8 +1,8 @@
 import type http from 'node:http';
-import { USER_FILE_ROUTE, type UserFolderKind } from '../shared/user-file-urls';
-import { App } from './app/app';
+import { USER_FILE_ROUTE, type UserFolderKind } from '../../shared/user-file-urls';
+import { App } from '../app/app';
 import { FRAME_ANCESTORS, type HostServer } from './server';
-import { FileService } from './service/account/file-service';
+import { FileService } from '../service/account/file-service';
 import { readsOnly, serveInside } from './user-files';
 
 interface UserFolder {

@@ -4,8 +4,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectRpc, type TestRpc } from '../../test/support/rpc-client';
-import { originOf, startTempHost, tempDir, wsUrl } from '../../test/support/temp-host';
+import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
+import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
 import { RPC_MAX_MESSAGE_BYTES, startHostServer, type HostServer } from './server';
 
 const servers: HostServer[] = [];
