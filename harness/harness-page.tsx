@@ -1,21 +1,21 @@
 import { useState, type ReactNode } from 'react';
-import { Result } from '../../shared/result';
-import { App } from '../app/app';
-import { PageRouteType } from '../app/navigator';
-import { useOnResume, useWillPop } from '../app/navigator-view';
-import { PageScaffold } from '../app/page-scaffold';
-import { CommonComponent, FLAG_ROWS } from '../component/common-component';
-import { CustomBackgroundWidget } from '../component/custom-background-widget';
-import { GetPermissionPanelManager } from '../controls/get-permission-panel-manager';
-import { CloseIcon, FlagIcon } from '../controls/icons';
-import { ZuButton } from '../controls/zu-button';
-import { ZuCardContainer } from '../controls/zu-card-container';
-import { ZuDualProgressBar } from '../controls/zu-dual-progress-bar';
-import { ZuIconButton } from '../controls/zu-icon-button';
-import { ZuTextButton } from '../controls/zu-text-button';
-import { useNotifier } from '../notifier/provider';
-import { themeProvider, useThemeState } from '../notifier/theme-notifier';
-import { cssColor, ThemeState } from '../notifier/theme-state';
+import { Result } from '../src/shared/result';
+import { App } from '../src/ui/app/app';
+import { PageRouteType } from '../src/ui/app/navigator';
+import { useOnResume, useWillPop } from '../src/ui/app/navigator-view';
+import { PageScaffold } from '../src/ui/app/page-scaffold';
+import { CommonComponent, FLAG_ROWS } from '../src/ui/component/common-component';
+import { CustomBackgroundWidget } from '../src/ui/component/custom-background-widget';
+import { GetPermissionPanelManager } from '../src/ui/controls/get-permission-panel-manager';
+import { CloseIcon, FlagIcon } from '../src/ui/controls/icons';
+import { ZuButton } from '../src/ui/controls/zu-button';
+import { ZuCardContainer } from '../src/ui/controls/zu-card-container';
+import { ZuDualProgressBar } from '../src/ui/controls/zu-dual-progress-bar';
+import { ZuIconButton } from '../src/ui/controls/zu-icon-button';
+import { ZuTextButton } from '../src/ui/controls/zu-text-button';
+import { useNotifier } from '../src/ui/notifier/provider';
+import { themeProvider, useThemeState } from '../src/ui/notifier/theme-notifier';
+import { cssColor, ThemeState } from '../src/ui/notifier/theme-state';
 import {
   CatalogDemoRow,
   ContextMenuSection,

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { App } from '../app/app';
-import { PageScaffold } from '../app/page-scaffold';
+import { App } from '../src/ui/app/app';
+import { PageScaffold } from '../src/ui/app/page-scaffold';
 import {
   ClockAddIcon,
   FileImportIcon,
@@ -8,24 +8,24 @@ import {
   NoteAddIcon,
   RoundedCloseIcon,
   SharpCloseIcon,
-} from '../controls/action-icons';
+} from '../src/ui/controls/action-icons';
 import {
   DateTimePickerMode,
   DateTimePickerTheme,
-} from '../controls/date-picker-widget/date-picker-constants';
-import { DatePicker, showDatePickerRoute } from '../controls/date-picker-widget/date-picker';
-import { DatePickerWidget } from '../controls/date-picker-widget/date-picker-widget';
-import { DateTimePickerLocale } from '../controls/date-picker-widget/i18n/strings-i18n';
-import { ChevronRightIcon, FlagIcon } from '../controls/icons';
-import { ZuButton } from '../controls/zu-button';
-import { ZuContextMenu } from '../controls/zu-context-menu';
-import { ZuContextMenuAction } from '../controls/zu-context-menu-action';
-import { ZuOpenContainer } from '../controls/zu-open-container';
-import { SpeedDial } from '../controls/zu-speed-dial/speed-dial';
-import type { SpeedDialChild } from '../controls/zu-speed-dial/speed-dial-child';
-import { useThemeState } from '../notifier/theme-notifier';
-import { cssColor } from '../notifier/theme-state';
-import { ValueNotifier } from '../util/value-notifier';
+} from '../src/ui/controls/date-picker-widget/date-picker-constants';
+import { DatePicker, showDatePickerRoute } from '../src/ui/controls/date-picker-widget/date-picker';
+import { DatePickerWidget } from '../src/ui/controls/date-picker-widget/date-picker-widget';
+import { DateTimePickerLocale } from '../src/ui/controls/date-picker-widget/i18n/strings-i18n';
+import { ChevronRightIcon, FlagIcon } from '../src/ui/controls/icons';
+import { ZuButton } from '../src/ui/controls/zu-button';
+import { ZuContextMenu } from '../src/ui/controls/zu-context-menu';
+import { ZuContextMenuAction } from '../src/ui/controls/zu-context-menu-action';
+import { ZuOpenContainer } from '../src/ui/controls/zu-open-container';
+import { SpeedDial } from '../src/ui/controls/zu-speed-dial/speed-dial';
+import type { SpeedDialChild } from '../src/ui/controls/zu-speed-dial/speed-dial-child';
+import { useThemeState } from '../src/ui/notifier/theme-notifier';
+import { cssColor } from '../src/ui/notifier/theme-state';
+import { ValueNotifier } from '../src/ui/util/value-notifier';
 import { Row } from './harness-row';
 import './motion-sections.css';
 

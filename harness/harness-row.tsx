@@ -1,4 +1,4 @@
-import { ChevronRightIcon } from '../controls/icons';
+import { ChevronRightIcon } from '../src/ui/controls/icons';
 
 /** A tappable line of a harness section: a label, a hint and a chevron. */
 export function Row({
