@@ -50,6 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  App.app.sp.load({});
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -155,7 +156,10 @@ describe('the pager over a list of cards', () => {
     [[1, 2, 3], 2, 0],
     [[1, 2, 3], 0, 1],
   ])('reading on from the back of %j at %i goes to %i', async (ids, at, target) => {
-    host.sp.load({ defaultShowBackOnBrowseStatus: { t: 'bool', v: true } });
+    const backFirst = { defaultShowBackOnBrowseStatus: { t: 'bool', v: true } } as const;
+    host.sp.load(backFirst);
+    // The card views still read the side they open on from the app's own preferences.
+    App.app.sp.load(backFirst);
     const s = await pager(ids, at);
     const animateTo = vi.spyOn(s.layout, 'animateTo').mockImplementation(() => {});
     await s.onToolbarRefreshNotify('TTSPlayNext');
