@@ -36,7 +36,7 @@ beforeEach(() => {
                 catalogName: '演示',
                 modelId: null,
                 status: 1,
-              } as unknown as CardViewInfo)
+              } as CardViewInfo)
             : null,
         delete: async (cardId: number) => {
           if (failDelete) return Result.error({ message: '删除失败' });
