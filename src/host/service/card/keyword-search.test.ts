@@ -4,7 +4,7 @@ import { addCard, withSchedulingDb } from '../../../../test/support/scheduling-r
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
 import { applySqlCipherKey } from '../db/cipher';
-import { DbService } from '../db-service';
+import { DbService } from '../db/db-service';
 import { filterByKeyword, type NoteText } from './keyword-filter';
 import { KeywordSearchRunner, searchFromFlds } from './keyword-search';
 

@@ -3,7 +3,7 @@ import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
 import { App } from '../../app/app';
 import { startModuleWorker } from '../../platform/module-worker';
-import { DbService } from '../db-service';
+import { DbService } from '../db/db-service';
 import type { KeywordWorkerJob } from './keyword-worker';
 import { NoteChangeWatch } from './note-changes';
 
