@@ -87,6 +87,8 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
       const made = make(...args) as object;
       return { dispose: async () => {}, ...made } as OwnedService<HostInstances[K]>;
     },
+    // Always open: a test of a dropped connection drives the real client.
+    client: { connectionStatus: 'open', ended: false, whenOpen: async () => {} },
     hostState: <K extends keyof HostStateMap>(name: K) => states[name] as HostStateMap[K] | undefined,
     onHostState: (l) => {
       listeners.add(l);
