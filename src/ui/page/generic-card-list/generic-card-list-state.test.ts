@@ -63,7 +63,7 @@ describe('fetchRowsInChunks', () => {
 describe('GenericCardListState', () => {
   it('shows the cards of its list that exist, in stored order, and keeps the opener list itself', async () => {
     const ids = [4, 9, 2];
-    const state = new GenericCardListState(ids);
+    const state = new GenericCardListState(App.app, ids);
     await state.onCreate();
     expect(state.cardList.map((r) => r.cardId)).toEqual([2, 4]);
     expect(state.cardIdList).toBe(ids);
@@ -71,7 +71,7 @@ describe('GenericCardListState', () => {
 
   it('after the preview a card deleted there is gone, an edited one shows its new content', async () => {
     const ids = [1, 2, 3];
-    const state = new GenericCardListState(ids);
+    const state = new GenericCardListState(App.app, ids);
     await state.onCreate();
     stored.set(2, 'edited');
     await state.onTapCard(1);
@@ -86,7 +86,7 @@ describe('GenericCardListState', () => {
 
   it('the preview opens at the tapped card even when the list is in another order than the rows', async () => {
     const ids = [3, 1, 2];
-    const state = new GenericCardListState(ids);
+    const state = new GenericCardListState(App.app, ids);
     await state.onCreate();
     expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2, 3]);
     await state.onTapCard(0);
@@ -97,7 +97,7 @@ describe('GenericCardListState', () => {
   it('a long press enters batch mode with that card; the button with nothing; cancel leaves it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const state = new GenericCardListState([1, 2, 3]);
+      const state = new GenericCardListState(App.app, [1, 2, 3]);
       await state.onCreate();
       const toggles: number[] = [];
       state.attach(() => {}, { current: { toggleAnimation: () => void toggles.push(1) } });
@@ -126,7 +126,7 @@ describe('GenericCardListState', () => {
   it('the view switch flips between grid and list and stores it', async () => {
     const writes: number[] = [];
     vi.spyOn(App.app.sp, 'setInt').mockImplementation(async (_k, v) => (writes.push(v), true));
-    const state = new GenericCardListState([1]);
+    const state = new GenericCardListState(App.app, [1]);
     expect(state.showCardType).toBe(1);
     state.onTapShowType();
     state.onTapShowType();

@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
@@ -34,14 +35,19 @@ export async function fetchRowsInChunks<R>(
  */
 export class GenericCardListState {
   cardList: PreviewCardRow[] = [];
-  showCardType: ShowCardType = readShowCardType(App.app.sp);
+  showCardType: ShowCardType;
   readonly selection = new BatchSelection();
   /** The bar's handle; the view lends its own ref when it attaches. */
   batchOptionBarKey: RefObject<BatchOptionBarState | null> = { current: null };
   private disposed = false;
   private repaintView: () => void = () => {};
 
-  constructor(readonly cardIdList: number[]) {}
+  constructor(
+    private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    readonly cardIdList: number[],
+  ) {
+    this.showCardType = readShowCardType(host.sp);
+  }
 
   attach(repaint: () => void, bar: RefObject<BatchOptionBarState | null>): void {
     this.repaintView = repaint;
@@ -70,7 +76,7 @@ export class GenericCardListState {
 
   onTapShowType(): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    this.showCardType = toggleShowCardType(App.app.sp, this.showCardType, (err) => App.app.e(err));
+    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => App.app.e(err));
     this.repaint();
   }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageRouteType } from '../../app/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -21,13 +22,12 @@ const GREY = '#c7c7c7';
 const VISITOR_ID = 404;
 
 /** Counts this start of the home shell, once per created page state. */
-function countLaunch(): void {
-  const sp = App.app.sp;
+function countLaunch(sp: UiHost['sp']): void {
   void sp.setInt('starUpApp', (sp.getInt('starUpApp') ?? 0) + 1);
 }
 
 function usePrefEntry(key: string): string {
-  const sp = App.app.sp;
+  const { sp } = useHost();
   return useSyncExternalStore(
     (cb) => sp.onChange((k) => k === key && cb()),
     () => JSON.stringify(sp.getEntry(key)),
@@ -53,6 +53,7 @@ function askToSignIn(title: string): Promise<unknown> {
  */
 export function HomePage() {
   const theme = useThemeState();
+  const host = useHost();
   const [currentTabIndex, setCurrentTabIndex] = useState(0);
   const study = useRef<StudyPageState | null>(null);
   const personal = useRef<PersonalTabHandle>(null);
@@ -62,13 +63,13 @@ export function HomePage() {
   useEffect(() => {
     // Not waited for: the first card view then finds the viewer's address known.
     viewerAddress().catch((err: unknown) => App.app.e(err));
-    countLaunch();
+    countLaunch(host.sp);
     // On this platform the phone permission needs no asking; the host still checks consent.
-    App.app.services.consent
+    host.services.consent
       .initBugly()
       .then((started) => (App.app.crashReportStarted = started))
       .catch((err: unknown) => App.app.e(err));
-  }, []);
+  }, [host]);
 
   /** The current tab refreshes: after a page pushed from the shell returned, or on becoming current. */
   const onResume = () => {
@@ -84,7 +85,7 @@ export function HomePage() {
       }
       let expired = false;
       try {
-        expired = await App.app.services.auth.loginExpired();
+        expired = await host.services.auth.loginExpired();
       } catch (err) {
         App.app.e(err);
       }

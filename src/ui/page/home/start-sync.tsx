@@ -2,6 +2,7 @@ import type { SyncView } from '../../../host/service/sync/sync-run-service';
 import type { AssetsCheckResult } from '../../../host/service/sync-service';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
@@ -20,8 +21,11 @@ export interface StartSyncOptions {
  * as deleted, then the media transfer with its progress bar. The host moves the sync status
  * through the run; the run ends when this does, whatever happened.
  */
-export async function startSync({ onResume }: StartSyncOptions = {}): Promise<void> {
-  const run = App.app.own('SyncRun');
+export async function startSync(
+  host: Pick<UiHost, 'own'>,
+  { onResume }: StartSyncOptions = {},
+): Promise<void> {
+  const run = host.own('SyncRun');
   const letSleep = keepScreenOn();
   try {
     // Another run holds the status (another window of the app): nothing to do here.
@@ -96,7 +100,7 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
 }
 
 /** The sync button's tap: a visitor is asked to sign in first, anyone else syncs. */
-export function onTapStarSync(options: StartSyncOptions = {}): void {
+export function onTapStarSync(host: Pick<UiHost, 'own'>, options: StartSyncOptions = {}): void {
   const userId = Number(currentAuth().userInfo?.userId ?? 0);
   if (userId === VISITOR_USER_ID) {
     void App.app.confirm({
@@ -112,5 +116,5 @@ export function onTapStarSync(options: StartSyncOptions = {}): void {
     });
     return;
   }
-  void startSync(options);
+  void startSync(host, options);
 }

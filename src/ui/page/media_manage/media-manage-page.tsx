@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPoin
 import { MediaType, type MediaFile } from '../../../shared/media-file';
 import { formatBytes } from '../../../shared/util/format-bytes';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import type { PopupMenuEntry } from '../../app/popup-menu';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -66,11 +67,11 @@ async function openFile(file: MediaFile): Promise<void> {
   }
 }
 
-async function onTapInfo(): Promise<void> {
+async function onTapInfo(host: Pick<UiHost, 'services'>): Promise<void> {
   void App.app.loading();
   let text: string;
   try {
-    const info = await App.app.services.mediaManage.storageInfo();
+    const info = await host.services.mediaManage.storageInfo();
     const size = (n: number | null) => (n === null ? '无法读取' : formatBytes(n));
     text =
       `临时目录：${size(info.temporary)}\n` +
@@ -200,7 +201,8 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
 export function MediaManagePage() {
   const theme = useThemeState();
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MediaManageState());
+  const host = useHost();
+  const [state] = useState(() => new MediaManageState(host));
   useEffect(() => {
     const off = state.listen(refresh);
     void state.onCreate().catch((err: unknown) => App.app.e(err));
@@ -239,7 +241,7 @@ export function MediaManagePage() {
       e.clientX - 150,
       e.clientY,
     );
-    if (chosen === 'info') await onTapInfo();
+    if (chosen === 'info') await onTapInfo(host);
     else if (typeof chosen === 'string') await state.onMenu(chosen);
   };
 
