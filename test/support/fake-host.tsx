@@ -101,7 +101,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
   };
 }
 
-/** Renders `ui` with `host` as its device host. */
+/** Renders `ui` with `host` as its device host; a `rerender` keeps the host. */
 export function renderWithHost(ui: ReactNode, host: UiHost = fakeHost()): RenderResult {
-  return render(<HostProvider host={host}>{ui}</HostProvider>);
+  return render(ui, { wrapper: ({ children }) => <HostProvider host={host}>{children}</HostProvider> });
 }

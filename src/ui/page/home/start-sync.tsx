@@ -101,7 +101,7 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
 
 /** The sync button's tap: a visitor is asked to sign in first, anyone else syncs. */
 export function onTapStarSync(host: Pick<UiHost, 'own'>, options: StartSyncOptions = {}): void {
-  const userId = Number(currentAuth().userInfo?.userId ?? 0);
+  const userId = Number(currentAuth(App.app).userInfo?.userId ?? 0);
   if (userId === VISITOR_USER_ID) {
     void App.app.confirm({
       title: '未开启云服务',
@@ -111,7 +111,7 @@ export function onTapStarSync(host: Pick<UiHost, 'own'>, options: StartSyncOptio
       confirmText: '前往登录',
       onConfirmPressed: () => {
         App.app.pop();
-        void signOut();
+        void signOut(App.app);
       },
     });
     return;
