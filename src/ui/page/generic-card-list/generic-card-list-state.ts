@@ -70,7 +70,7 @@ export class GenericCardListState {
 
   async fetchCardList(): Promise<void> {
     this.repaint();
-    const rows = await fetchRowsInChunks(this.cardIdList, (ids) => previewRowsOf(App.app, ids));
+    const rows = await fetchRowsInChunks(this.cardIdList, (ids) => previewRowsOf(this.host, ids));
     if (!this.disposed) this.cardList = rows;
   }
 
@@ -91,7 +91,7 @@ export class GenericCardListState {
     if (!row) return;
     const place = this.cardIdList.indexOf(row.cardId);
     await openCardListPreview(this.cardIdList, place >= 0 ? place : index);
-    const [fresh] = await previewRowsOf(App.app, [row.cardId]);
+    const [fresh] = await previewRowsOf(this.host, [row.cardId]);
     const at = this.cardList.indexOf(row);
     if (at >= 0) {
       if (fresh) this.cardList[at] = fresh;
@@ -124,7 +124,7 @@ export class GenericCardListState {
         listIds: () => this.cardList.map((r) => r.cardId),
         redraw: this.repaint,
         onResume: () => this.onResume(),
-        services: appBatchServices(App.app),
+        services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
         clearOnDeleteCancel: true,
         releasesTicksOnly: true,

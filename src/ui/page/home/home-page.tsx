@@ -35,13 +35,13 @@ function usePrefEntry(key: string): string {
 }
 
 /** "您当前为游客…" or "登录已过期…": confirming signs out, and the login page shows. */
-function askToSignIn(title: string): Promise<unknown> {
+function askToSignIn(host: Pick<UiHost, 'services'>, title: string): Promise<unknown> {
   return App.app.confirm({
     title,
     cancelText: '取消',
     confirmText: '确定',
     onConfirmPressed: async () => {
-      await signOut(App.app);
+      await signOut(host);
       App.app.pop();
     },
   });
@@ -79,8 +79,8 @@ export function HomePage() {
 
   const onTabTapped = async (index: number) => {
     if (index === 1) {
-      if (currentAuth(App.app).userInfo?.userId === VISITOR_ID) {
-        await askToSignIn('您当前为游客，访问功能需要先登录');
+      if (currentAuth(host).userInfo?.userId === VISITOR_ID) {
+        await askToSignIn(host, '您当前为游客，访问功能需要先登录');
         return;
       }
       let expired = false;
@@ -90,7 +90,7 @@ export function HomePage() {
         App.app.e(err);
       }
       if (expired) {
-        await askToSignIn('登录已过期，请先登录');
+        await askToSignIn(host, '登录已过期，请先登录');
         return;
       }
       await App.app.routerPush(<ResourcePage />, {

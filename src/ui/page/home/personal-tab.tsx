@@ -88,7 +88,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
         title: '切换至手机号登录',
         onConfirmPressed: () => {
           App.app.pop();
-          void signOut(App.app);
+          void signOut(host);
         },
       });
       return;

@@ -100,8 +100,11 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
 }
 
 /** The sync button's tap: a visitor is asked to sign in first, anyone else syncs. */
-export function onTapStarSync(host: Pick<UiHost, 'own'>, options: StartSyncOptions = {}): void {
-  const userId = Number(currentAuth(App.app).userInfo?.userId ?? 0);
+export function onTapStarSync(
+  host: Pick<UiHost, 'own' | 'services' | 'hostState'>,
+  options: StartSyncOptions = {},
+): void {
+  const userId = Number(currentAuth(host).userInfo?.userId ?? 0);
   if (userId === VISITOR_USER_ID) {
     void App.app.confirm({
       title: '未开启云服务',
@@ -111,7 +114,7 @@ export function onTapStarSync(host: Pick<UiHost, 'own'>, options: StartSyncOptio
       confirmText: '前往登录',
       onConfirmPressed: () => {
         App.app.pop();
-        void signOut(App.app);
+        void signOut(host);
       },
     });
     return;

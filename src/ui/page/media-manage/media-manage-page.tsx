@@ -44,13 +44,13 @@ export function formatModified(ms: number): string {
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-function fileUrl(name: string): string | null {
-  return userMediaUrl(App.app)?.(name) ?? null;
+function fileUrl(host: Pick<UiHost, 'sp' | 'hostState'>, name: string): string | null {
+  return userMediaUrl(host)?.(name) ?? null;
 }
 
 /** Opens a file by its kind: a picture in the viewer, sound and video in a sheet. */
-async function openFile(file: MediaFile): Promise<void> {
-  const url = fileUrl(file.name);
+async function openFile(host: Pick<UiHost, 'sp' | 'hostState'>, file: MediaFile): Promise<void> {
+  const url = fileUrl(host, file.name);
   if (!url) return;
   switch (file.type) {
     case MediaType.image:
@@ -89,6 +89,7 @@ async function onTapInfo(host: Pick<UiHost, 'services'>): Promise<void> {
 
 function Row({ state, file, index }: { state: MediaManageState; file: MediaFile; index: number }) {
   const theme = useThemeState();
+  const host = useHost();
   const primary = cssColor(theme.themeData.primaryColor);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(
     null,
@@ -110,7 +111,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     if (chosen === 'delete') await state.onDeleteRow(index);
     else if (chosen === 'batch') state.startBatch();
     else if (chosen === 'send') {
-      const url = fileUrl(file.name);
+      const url = fileUrl(host, file.name);
       if (url) await sharePicture(url).catch(() => {});
     }
   };
@@ -136,7 +137,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     }
     if ((e.target as HTMLElement).closest('[data-usage]')) return;
     if ((e.target as HTMLElement).closest('[data-check]')) return;
-    void openFile(file).catch((err: unknown) => App.app.e(err));
+    void openFile(host, file).catch((err: unknown) => App.app.e(err));
   };
   const used = (file.targetIdList ?? 0) > 0;
   const onUsage = () => {

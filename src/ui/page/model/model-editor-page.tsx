@@ -38,7 +38,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
     void (async () => {
       model.current = await host.services.model.getById(modelId);
       const page = await host.services.webBase.initModelEditor();
-      if (live) setUrl(`${fileBase(App.app)}${page}`);
+      if (live) setUrl(`${fileBase(host)}${page}`);
     })().catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;
