@@ -169,11 +169,12 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     t = performance.now();
     insertAll(bare, rows);
     const bareWrite = performance.now() - t;
-    // The floor of a merge slice's block: one commit of a slice of rows, synced as the app syncs.
+    // The floor of a merge slice's block: the same rows written again in commits of 500, synced
+    // and logged ahead as the app's are (the log's checkpoints land in some of those commits).
     applyJournalSettings(bare);
-    const update = bare.prepare('update card_state set ivl = ivl + 1 where cardId = ?');
+    const update = bare.prepare("update card_note set flds = flds || ' ', mod = mod + 1 where cardId = ?");
     const commits: number[] = [];
-    for (let c = 0; c < 20; c++) {
+    for (let c = 0; c * 500 < CARDS; c++) {
       t = performance.now();
       bare.transaction(() => {
         for (let i = 1 + c * 500; i <= (c + 1) * 500 && i <= CARDS; i++) update.run(i);
@@ -207,7 +208,8 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
           `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
-          `(bare engine, a synced commit of 500 rows: median ${sorted[10]!.toFixed(0)} ms, longest of 20 ${sorted[19]!.toFixed(0)} ms)`,
+          `(bare engine, the notes rewritten in synced commits of 500 rows: median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, ` +
+          `longest of ${sorted.length} ${sorted.at(-1)!.toFixed(0)} ms)`,
       },
     ];
   } finally {
