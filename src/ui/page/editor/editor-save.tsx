@@ -1,7 +1,7 @@
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
-import { EditPreviewPage } from '../edit_preview/edit-preview-page';
+import { EditPreviewPage } from '../edit-preview/edit-preview-page';
 import { readEditorData, type EditorBridge } from './editor-bridge';
 import type { EditorFields } from './editor-fields';
 import { makesReversedTwin, swapFirstTwo, type CatalogChoice } from './editor-rules';
