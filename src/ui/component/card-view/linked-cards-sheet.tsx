@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { previewRowsOf } from '../../common/preview-rows';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -80,7 +81,7 @@ function LinkedCardsGrid({
           row={row}
           maxWidth={tileWidth}
           onTap={() => {
-            void onLinkCardClick(row.cardId)
+            void onLinkCardClick(view.host, row.cardId)
               .then(() => view.repaint())
               .catch((err: unknown) => App.app.e(err));
           }}
@@ -126,20 +127,28 @@ function LinkedCardTile({
  * One linked card in a sheet of its own, through the single-card viewer, with an edit button
  * below it that opens the card editor and shows the edited card again on the side it was on.
  */
-export function onLinkCardClick(cardId: number): Promise<unknown> {
-  const controller = new CardViewController({ cardId, drawEnabled: false, deferShow: false });
-  return App.app.modalPage(<LinkedCardSheet cardId={cardId} controller={controller} />, {
+export function onLinkCardClick(host: Pick<UiHost, 'sp'>, cardId: number): Promise<unknown> {
+  const controller = new CardViewController({ cardId, drawEnabled: false, deferShow: false, prefs: host.sp });
+  return App.app.modalPage(<LinkedCardSheet cardId={cardId} controller={controller} host={host} />, {
     height: 0.9,
     title: '引用卡片',
     enableDrag: false,
   });
 }
 
-function LinkedCardSheet({ cardId, controller }: { cardId: number; controller: CardViewController }) {
+function LinkedCardSheet({
+  cardId,
+  controller,
+  host,
+}: {
+  cardId: number;
+  controller: CardViewController;
+  host: Pick<UiHost, 'sp'>;
+}) {
   const theme = useThemeState();
   const grey = cssColor(theme.grey8);
   const editor = toolbarPages.editor;
-  const showTitle = App.app.sp.getBool('showCardToolbarTitle') !== false;
+  const showTitle = host.sp.getBool('showCardToolbarTitle') !== false;
   return (
     <div className="linked-card-sheet" data-testid="linked-card-sheet" data-card-id={cardId}>
       <div className="linked-card-view">

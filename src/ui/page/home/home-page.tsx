@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageRouteType } from '../../app/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -52,6 +53,7 @@ function askToSignIn(title: string): Promise<unknown> {
  * opens as a page of its own, and the personal tab, with the speed dial on the study tab.
  */
 export function HomePage() {
+  const host = useHost();
   const theme = useThemeState();
   const [currentTabIndex, setCurrentTabIndex] = useState(0);
   const study = useRef<StudyPageState | null>(null);
@@ -61,14 +63,14 @@ export function HomePage() {
 
   useEffect(() => {
     // Not waited for: the first card view then finds the viewer's address known.
-    viewerAddress().catch((err: unknown) => App.app.e(err));
+    viewerAddress(host).catch((err: unknown) => App.app.e(err));
     countLaunch();
     // On this platform the phone permission needs no asking; the host still checks consent.
     App.app.services.consent
       .initBugly()
       .then((started) => (App.app.crashReportStarted = started))
       .catch((err: unknown) => App.app.e(err));
-  }, []);
+  }, [host]);
 
   /** The current tab refreshes: after a page pushed from the shell returned, or on becoming current. */
   const onResume = () => {

@@ -107,7 +107,7 @@ export class PlayCardState {
     this.memory = props.rule !== null;
     // The session runs from the moment the page's state exists: the card view reads it for its side.
     App.app.isStudying = true;
-    this.controller = new CardViewController();
+    this.controller = new CardViewController({ prefs: host.sp });
     this.front = this.controller.isFront;
     const sp = host.sp;
     this.stepper = new SessionStepper({
