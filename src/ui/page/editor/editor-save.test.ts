@@ -44,7 +44,7 @@ function setup() {
     e: () => {},
   });
   fields.switchModel(MODEL);
-  const save = new EditorSave(host, { ...page, fields });
+  const save: EditorSave = new EditorSave(host, { ...page, fields });
   return { fields, save };
 }
 
