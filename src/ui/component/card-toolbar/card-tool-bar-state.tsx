@@ -12,9 +12,6 @@ import type { ToolbarAction } from './toolbar-actions';
 import { toolbarPages } from './toolbar-pages';
 import { ToolbarSheets } from './toolbar-sheets';
 
-export { clipUrl } from './toolbar-sheets';
-export type { CardInfoExtras } from './card-info-actions';
-
 export interface CardToolBarProps {
   /**
    * The shown card's row, the host's own map: the toolbar writes the values it changes (star,

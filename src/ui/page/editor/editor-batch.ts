@@ -19,7 +19,7 @@ export async function storePicture(host: Pick<UiHost, 'services'>, file: File): 
 }
 
 /** Lets the user pick pictures from the device; none when the chooser was closed. */
-export function pickImages(): Promise<File[]> {
+function pickImages(): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

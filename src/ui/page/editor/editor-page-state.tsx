@@ -21,8 +21,6 @@ import type { EditorFormat } from './format-state';
 import { MediaInsertion, type MediaInsertionHost } from './media-insertion';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 
-export type { EditorModel } from './editor-fields';
-
 /** How the editor page was opened. */
 export interface EditorPageParams {
   /** Catalog to create cards in; 0 or less for none given. */

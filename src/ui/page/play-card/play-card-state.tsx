@@ -20,7 +20,7 @@ import { SessionStepper } from './session-stepper';
 import { StudyGamePad } from './study-game-pad';
 import { ToolbarDrag } from './toolbar-drag';
 
-export const TOOLBAR_HEIGHT = 52;
+const TOOLBAR_HEIGHT = 52;
 /** The page repaints this long after a drawing-bar action, once the canvas has taken it. */
 const DRAW_REPAINT_MS = 100;
 
