@@ -45,7 +45,7 @@ export interface ToolbarReading {
 export const toolbarReading: { current?: ToolbarReading } = {};
 
 /** What the toolbar asks of the device host. */
-export type ToolbarHost = Pick<UiHost, 'services' | 'sp'>;
+export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState'>;
 
 /**
  * The card toolbar's behaviour, apart from its layout: its card row and the item actions, the
@@ -234,7 +234,7 @@ export class CardToolBarState {
   get settings(): CardSettingsMenu {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the bar as it is then
     const bar = this;
-    this.settingsMenu ??= new CardSettingsMenu({
+    this.settingsMenu ??= new CardSettingsMenu(App.app, this.host.services.model, {
       get card() {
         return bar.card;
       },

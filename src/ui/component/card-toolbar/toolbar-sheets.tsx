@@ -21,8 +21,8 @@ const isTextEntry = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
 
 /** Where the browser plays a recording; its change time keeps a replaced clip out of caches. */
-export function clipUrl(r: CardRecording): string {
-  return `${fileBase()}${r.url}?v=${r.mtime}`;
+export function clipUrl(host: Pick<UiHost, 'hostState'>, r: CardRecording): string {
+  return `${fileBase(host)}${r.url}?v=${r.mtime}`;
 }
 
 /** What the sheets need of the toolbar. */
@@ -51,7 +51,7 @@ export class ToolbarSheets {
   };
 
   constructor(
-    private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    private readonly host: Pick<UiHost, 'services' | 'sp' | 'hostState'>,
     private readonly bar: SheetsBar,
   ) {}
 
@@ -135,7 +135,7 @@ export class ToolbarSheets {
     try {
       // The clip offered is found by the same rule as the item's colour.
       const existing = await this.host.services.recording.getRecording(card.cardId);
-      const audioUrl = existing ? clipUrl(existing) : '';
+      const audioUrl = existing ? clipUrl(this.host, existing) : '';
       await this.open(
         'record',
         <RecordVoiceDialog audioUrl={audioUrl} onDone={(clip) => this.onRecordDone(card.cardId, clip)} />,

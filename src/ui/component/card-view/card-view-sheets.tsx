@@ -9,11 +9,11 @@ import { onGoDictionary } from './look-up-sheet';
 
 /** The picture viewer over the card's pictures, at the clicked one, unless the setting is off. */
 export async function onImageClick(
-  { sp }: Pick<UiHost, 'sp'>,
+  host: Pick<UiHost, 'sp' | 'hostState'>,
   data: { src: string; list: string[] },
 ): Promise<void> {
-  if (sp.getBool('clickImageFullScreenEnable') === false) return;
-  const start = pictureViewerStart(data.src, data.list, userMediaUrl());
+  if (host.sp.getBool('clickImageFullScreenEnable') === false) return;
+  const start = pictureViewerStart(data.src, data.list, userMediaUrl(host));
   if (!start) return;
   await App.app.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
     barrierDismissible: true,

@@ -22,7 +22,7 @@ import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
 import { ViewerLoads } from './viewer-loads';
 
 /** What a card view asks of the device host. */
-export type CardViewHost = Pick<UiHost, 'services' | 'sp'>;
+export type CardViewHost = Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>;
 
 /** How many frames a focus request waits for a covering layer to leave. */
 const FOCUS_WAIT_FRAMES = 60;
@@ -158,7 +158,7 @@ export class CardViewState implements CardViewLink {
     const hello = App.app.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
     this.loads.start(
-      `${location.origin}${fileBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`,
+      `${location.origin}${fileBase(this.host)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`,
     );
     if (!this.controller.deferShow) void this.showTips();
   }
@@ -258,7 +258,7 @@ export class CardViewState implements CardViewLink {
    * time: a page that posts text after text costs one request under way and one waiting.
    */
   private readAloud(text: string): void {
-    const player = (this.ttsPlayer ??= new TTSPlayer());
+    const player = (this.ttsPlayer ??= new TTSPlayer(this.host));
     player.load(text);
     player.play().catch((err: unknown) => App.app.e(err));
   }
@@ -427,7 +427,7 @@ export class CardViewState implements CardViewLink {
 
   private customStyle(map: RenderMap): string {
     const floating = this.host.sp.getBool('answerFloatOnCard') ?? true;
-    return buildCustomStyle(new CardStyleManager(map.model.modelId), map.model.name, floating);
+    return buildCustomStyle(new CardStyleManager(map.model.modelId, this.host.sp), map.model.name, floating);
   }
 
   getCardContent(): Promise<unknown> {

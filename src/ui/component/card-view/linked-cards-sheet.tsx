@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import { useHost, type UiHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { previewRowsOf } from '../../common/preview-rows';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -29,7 +29,7 @@ export function linkedCardColumns(width: number): number {
 export async function onTapCardLink(view: CardViewState): Promise<void> {
   const lists = [[...view.linkCardIds], [...view.linkedByCardIds]];
   const initial = lists[0].length > 0 ? 0 : lists[1].length > 0 ? 1 : 0;
-  const rows = await previewRowsOf(lists[initial]);
+  const rows = await previewRowsOf(view.host, lists[initial]);
   const tabs = new TabController(2, initial);
   await App.app.modalPage(<LinkedCardsGrid tabs={tabs} lists={lists} initialRows={rows} view={view} />, {
     height: 0.8,
@@ -62,11 +62,11 @@ function LinkedCardsGrid({
     return tabs.addListener(() => {
       const mine = ++seq;
       setRows([]);
-      previewRowsOf(lists[tabs.index])
+      previewRowsOf(view.host, lists[tabs.index])
         .then((r) => mine === seq && setRows(r))
         .catch((err: unknown) => App.app.e(err));
     });
-  }, [tabs, lists]);
+  }, [tabs, lists, view]);
   const tileWidth = (screen.width - 16) / 2;
   return (
     <div
@@ -101,8 +101,9 @@ function LinkedCardTile({
   maxWidth: number;
   onTap: () => void;
 }) {
+  const host = useHost();
   const theme = useThemeState();
-  const picture = row.img.length > 0 ? pictureSource(row.img[0], userMediaUrl()) : null;
+  const picture = row.img.length > 0 ? pictureSource(row.img[0], userMediaUrl(host)) : null;
   return (
     <button
       type="button"

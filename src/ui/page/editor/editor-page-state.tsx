@@ -43,7 +43,7 @@ export interface EditorView {
 }
 
 /** What the editor asks of the device host. */
-export type EditorHost = Pick<UiHost, 'services' | 'sp'>;
+export type EditorHost = Pick<UiHost, 'services' | 'sp' | 'hostState'>;
 
 /** Code of the value the page closes with when the user left without saving anything. */
 export const NOTHING_SAVED = 100;
@@ -222,7 +222,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       return;
     }
     if (base.data) {
-      this.pageUrl = `${location.origin}${fileBase()}${base.data}${editorStartFragment(this.night)}`;
+      this.pageUrl = `${location.origin}${fileBase(this.host)}${base.data}${editorStartFragment(this.night)}`;
       this.redraw();
     }
     this.listsLoaded = (async () => {

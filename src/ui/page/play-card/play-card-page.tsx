@@ -127,7 +127,7 @@ export function PlayCardPage(props: PlayCardPageProps) {
 
   const cardBottom = isShortScreen ? 0 : maxOffset - toolbarOffset;
   // Full screen, the card's model colours the whole area (the theme's card colour without one).
-  const modelBackground = card?.modelId ? new CardStyleManager(card.modelId).getBackgroundString() : null;
+  const modelBackground = card?.modelId ? new CardStyleManager(card.modelId, sp).getBackgroundString() : null;
   const modelColor = modelBackground ? ColorUtil.hexToColor(modelBackground) : null;
   const areaBackground = isFullScreen
     ? modelColor !== null

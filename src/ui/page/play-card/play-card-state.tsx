@@ -35,7 +35,7 @@ export interface PlayCardPageProps {
 }
 
 /** What the study page asks of the device host. */
-export type PlayCardHost = Pick<UiHost, 'sp' | 'own'>;
+export type PlayCardHost = Pick<UiHost, 'sp' | 'own' | 'hostState'>;
 
 /** Reads a whole number typed into an input dialog; anything else is null. */
 export function readWholeNumber(text: string): number | null {
@@ -142,7 +142,8 @@ export class PlayCardState {
       },
     );
     this.gamePad = new StudyGamePad(this.controller, sp);
-    const mediaUrl = (name: string) => `${fileBase()}${userFileUrl(sp.getInt('userId') ?? 0, 'media', name)}`;
+    const mediaUrl = (name: string) =>
+      `${fileBase(host)}${userFileUrl(sp.getInt('userId') ?? 0, 'media', name)}`;
     this.audio = new StudyAudio(new CardAudio(mediaUrl), () => sp.getBool('audioAutoPlayEnable') === true);
   }
 

@@ -14,7 +14,7 @@ export class StudyGamePad {
 
   /** A matched game pad's buttons act once a card is on screen; later calls keep the one link. */
   connect(): void {
-    this.manager ??= GamePadControlManager.register((key) => this.controller.triggerCtrl(key));
+    this.manager ??= GamePadControlManager.register(this.sp, (key) => this.controller.triggerCtrl(key));
   }
 
   get joystickShown(): boolean {
