@@ -93,45 +93,12 @@ const compositionRoots = [
   'harness/main.tsx',
 ];
 /**
- * TEMPORARY: the views and state classes not yet handed the host (35 files). Each file leaves this list in the
+ * TEMPORARY: the views and state classes not yet handed the host (2 files). Each file leaves this list in the
  * change that converts it; the list goes once it is empty.
  */
 const hostThroughAppNotYetConverted = [
   'src/ui/component/card-reading/card-reading-state.ts',
   'src/ui/component/card-view/card-view-controller.ts',
-  'src/ui/page/complete-study/complete-study-page.tsx',
-  'src/ui/page/data/local-data-bak-page.tsx',
-  'src/ui/page/data/sync-data-settings-page.tsx',
-  'src/ui/page/generic-card-list/generic-card-list-state.ts',
-  'src/ui/page/home/home-page.tsx',
-  'src/ui/page/home/personal-tab.tsx',
-  'src/ui/page/home/start-sync.tsx',
-  'src/ui/page/login/login-page.tsx',
-  'src/ui/page/login/login-session.ts',
-  'src/ui/page/media-manage/media-manage-page.tsx',
-  'src/ui/page/media-manage/media-manage-state.ts',
-  'src/ui/page/model/model-actions.ts',
-  'src/ui/page/model/model-editor-page.tsx',
-  'src/ui/page/model/model-manage-page.tsx',
-  'src/ui/page/personal/about-page.tsx',
-  'src/ui/page/personal/ai-page.tsx',
-  'src/ui/page/personal/common-web-page.tsx',
-  'src/ui/page/personal/contact-page.tsx',
-  'src/ui/page/personal/resource-download.tsx',
-  'src/ui/page/personal/resource-page.tsx',
-  'src/ui/page/personal/setting-option-page.tsx',
-  'src/ui/page/personal/theme-page.tsx',
-  'src/ui/page/personal/user-info-page.tsx',
-  'src/ui/page/recently-card-list/recently-card-list-page.tsx',
-  'src/ui/page/recently-card-list/recently-card-list-state.tsx',
-  'src/ui/page/statistics/statistics-page-state.ts',
-  'src/ui/page/study-log/study-log-page.tsx',
-  'src/ui/page/study/catalog-actions.tsx',
-  'src/ui/page/study/catalog-item.tsx',
-  'src/ui/page/study/label-actions.tsx',
-  'src/ui/page/study/label-part.tsx',
-  'src/ui/page/study/study-page-state.ts',
-  'src/ui/page/study/study-page.tsx',
 ];
 
 export default tseslint.config(
