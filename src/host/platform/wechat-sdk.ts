@@ -38,9 +38,6 @@ export interface WechatSdk {
   onResponse(listener: (response: WxResponse) => void): () => void;
 }
 
-export const WX_ERR_OK = 0;
-export const WX_ERR_USER_CANCEL = -2;
-export const WX_ERR_AUTH_DENIED = -4;
 /** Reported for a request whose answer never came. */
 export const WX_ERR_COMM = -1;
 

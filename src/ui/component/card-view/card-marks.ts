@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 
@@ -155,14 +154,6 @@ export class CardMarkStore {
 
 /** The app's one store of card marks. */
 export const cardMarks = new CardMarkStore();
-
-/** The marks of a card as the store holds them; the calling view rebuilds when they change. */
-export function useCardMarks(cardId: number | null, store: CardMarkStore = cardMarks): CardMarks | undefined {
-  return useSyncExternalStore(
-    (cb) => (cardId === null ? () => {} : store.subscribe(cardId, cb)),
-    () => (cardId === null ? undefined : store.get(cardId)),
-  );
-}
 
 type MarkedRow = { cardId: number; star: number | null; flag: number | null; status: number | null };
 
