@@ -18,6 +18,7 @@ import { RemarkSheet, RemarkSaveButton } from './remark-sheet';
 import { RouteHandle } from './route-handle';
 import type { ToolbarAction } from './toolbar-actions';
 import { toolbarPages } from './toolbar-pages';
+import { Listeners } from '../../../shared/listeners';
 
 export interface CardToolBarProps {
   /**
@@ -97,7 +98,7 @@ export class CardToolBarState {
   /** Filled by `onTapInfo` for the information sheet. */
   info: CardInfoExtras | null = null;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private disposed = false;
   private readonly marks = new MarksFollower(() => this.repaint());
@@ -149,8 +150,7 @@ export class CardToolBarState {
   // ---- repaints: the bar and its open sheets follow the same state
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   getVersion(): number {
@@ -160,7 +160,7 @@ export class CardToolBarState {
   repaint(): void {
     if (this.disposed) return;
     this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   // ---- the items

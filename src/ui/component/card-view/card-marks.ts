@@ -1,3 +1,4 @@
+import { Listeners } from '../../../shared/listeners';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 
@@ -52,7 +53,7 @@ export function isPaused(marks: CardMarks | undefined): boolean {
  */
 export class CardMarkStore {
   private readonly marks = new Map<number, CardMarks>();
-  private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly listeners = new Map<number, Listeners>();
   /** Per card, the end of its queue of writes, while any is under way. */
   private readonly writes = new Map<number, Promise<void>>();
 
@@ -75,10 +76,10 @@ export class CardMarkStore {
 
   subscribe(cardId: number, listener: () => void): () => void {
     let set = this.listeners.get(cardId);
-    if (!set) this.listeners.set(cardId, (set = new Set()));
-    set.add(listener);
+    if (!set) this.listeners.set(cardId, (set = new Listeners()));
+    const remove = set.add(listener);
     return () => {
-      set.delete(listener);
+      remove();
       if (set.size === 0) this.listeners.delete(cardId);
     };
   }
@@ -126,7 +127,7 @@ export class CardMarkStore {
     this.marks.set(cardId, marks);
     if (before && before.star === marks.star && before.flag === marks.flag && before.status === marks.status)
       return;
-    for (const l of [...(this.listeners.get(cardId) ?? [])]) l();
+    this.listeners.get(cardId)?.emit();
   }
 
   /**
