@@ -40,6 +40,17 @@ const layers = [
     ],
   },
   {
+    // The controls' test page sits beside the UI and, like it, reaches the host only over the RPC.
+    files: ['harness/**'],
+    types: true,
+    banned: [
+      upward(
+        '^(\\.\\./)+src/(host|standin)/',
+        'The test page reaches the host only over the RPC (type imports only).',
+      ),
+    ],
+  },
+  {
     files: ['src/ui/component/**', 'src/ui/controls/**', 'src/ui/util/**'],
     types: true,
     banned: [

@@ -26,7 +26,7 @@ describe('the layer rules of lint', () => {
     ['src/host/planted.ts', "import { App } from '../ui/app/app';\nexport const a = App;\n"],
     [
       'src/host/common/planted.ts',
-      "import { DbService } from '../service/db-service';\nexport const d = DbService;\n",
+      "import { DbService } from '../service/db/db-service';\nexport const d = DbService;\n",
     ],
     [
       'src/host/platform/planted.ts',
@@ -41,6 +41,7 @@ describe('the layer rules of lint', () => {
       'src/ui/controls/planted.ts',
       "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
     ],
+    ['harness/planted.ts', "import { App } from '../src/host/app/app';\nexport const a = App;\n"],
   ])('fails an upward import in %s', async (file, code) => {
     expect(await lintAs(file, code)).toContain(banned);
   });
@@ -59,6 +60,10 @@ describe('the layer rules of lint', () => {
     [
       'src/ui/page/planted.ts',
       "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
+    ],
+    [
+      'harness/planted.ts',
+      "import { ZuButton } from '../src/ui/controls/zu-button';\nexport const z = ZuButton;\n",
     ],
   ])('lets a downward import in %s pass', async (file, code) => {
     expect(await lintAs(file, code)).toEqual([]);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImportProgress } from '../../host/facade/package-import-facade';
 import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
-import type { AnkiImportSummary } from '../../host/service/package-import-service';
+import type { AnkiImportSummary } from '../../host/service/anki/package-import-service';
 import { App } from '../app/app';
 import { pageOpener } from '../app/page-openers';
 import { useRoute } from '../app/navigator-view';

@@ -4,7 +4,7 @@ import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { NavRoute } from '../../app/navigator';
 import { CardViewController } from '../../component/card-view/card-view-controller';
-import type { CardAudio } from '../play_card/card-audio';
+import type { CardAudio } from '../play-card/card-audio';
 import { CardListPreviewState } from './card-list-preview-state';
 
 // The pager's state over a fake host that knows the cards of `known` and deletes them; the

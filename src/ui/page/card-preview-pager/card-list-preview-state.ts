@@ -13,7 +13,7 @@ import { CardViewController } from '../../component/card-view/card-view-controll
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import { openRevAtDialog, showsCatalogName } from './card-preview-rules';
-import { CardAudio } from '../play_card/card-audio';
+import { CardAudio } from '../play-card/card-audio';
 import { PagerTrack, type PagerTrackHost } from './pager-track';
 import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';
 

@@ -11,7 +11,7 @@ import { FilterPanel, type FilterPanelProps } from '../../component/filter-panel
 import { flagsToChipValues, FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { PlayCardPage } from '../play_card/play-card-page';
+import { PlayCardPage } from '../play-card/play-card-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';

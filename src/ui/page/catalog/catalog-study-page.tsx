@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState, type ReactNode } from 'react';
-import type { CatalogRow, TreeEntry } from '../../../host/service/catalog-service';
+import type { CatalogRow, TreeEntry } from '../../../host/service/catalog/catalog-service';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
@@ -22,7 +22,7 @@ import '../../controls/date-picker-widget/date-picker.css';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { PlayCardPage } from '../play_card/play-card-page';
+import { PlayCardPage } from '../play-card/play-card-page';
 import { chooseCover } from '../study/catalog-actions';
 import { StatisticsPage } from '../statistics/statistics-page';
 import { StudyLogPage } from '../study-log/study-log-page';

@@ -1,5 +1,5 @@
 import type { SyncView } from '../../../host/service/sync/sync-run-service';
-import type { AssetsCheckResult } from '../../../host/service/sync-service';
+import type { AssetsCheckResult } from '../../../host/service/sync/sync-service';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';

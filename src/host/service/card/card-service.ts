@@ -1,0 +1,223 @@
+import type { CardViewInfo } from '../../../shared/card-model';
+import { readCardState, type CardStateRow } from '../../../shared/card-state';
+import type { MemoryRuleData } from '../../../shared/memory-rule-model';
+import { AppException, Result } from '../../../shared/result';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { CardBatchService } from './card-batch-service';
+import { CardSuspendService } from './card-suspend-service';
+import { CatalogService, countedCatalogIds } from '../catalog/catalog-service';
+import { ConfigService } from '../config/config-service';
+import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
+import { localDateInt } from '../scheduler/local-day';
+import { getCardNextIvl, type IntervalRule } from '../scheduler/next-interval';
+import { ViewCardService } from './view-card';
+
+/** The longest time on one card that the study log keeps. */
+const MAX_USE_MS = 3_600_000;
+
+/** What taking back the last answer needs: the row before it and exactly what it wrote. */
+interface LastAnswer {
+  cardId: number;
+  /** The stored row before the answer, or only the card id when the card had none. */
+  saved: CardStateRow | { cardId: number };
+  logId: number;
+  countKind: AnswerCount;
+  /** The catalogs the answer counted, each with the date of the study day its count belonged to. */
+  counted: { catalogId: number; date: number }[];
+}
+
+/**
+ * Cards and their scheduling. Answering and taking back an answer live here; the arithmetic is
+ * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
+ */
+export class CardService {
+  private static instance: CardService | undefined;
+
+  private lastAnswer: LastAnswer | null = null;
+
+  static getInstance(): CardService {
+    return (CardService.instance ??= new CardService());
+  }
+
+  /** The state stored before the last answer of this instance; null when there is nothing to take back. */
+  get lastAnswerState(): CardStateRow | { cardId: number } | null {
+    return this.lastAnswer ? { ...this.lastAnswer.saved } : null;
+  }
+
+  // ---- what the study session and the card tools need besides answering ----
+
+  private readonly views = new ViewCardService();
+  private readonly actions = new CardBatchService();
+
+  getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
+    return this.views.getCardViewInfo(cardId);
+  }
+
+  setFlag(cardId: number, flag: number): Promise<void> {
+    return this.actions.batchSetFlag([cardId], flag);
+  }
+  star(cardId: number): Promise<void> {
+    return this.actions.batchStar([cardId]);
+  }
+  unStar(cardId: number): Promise<void> {
+    return this.actions.batchUnStar([cardId]);
+  }
+  delete(cardId: number): Promise<Result> {
+    return this.actions.batchDelete([cardId]);
+  }
+
+  changeStatus(card: { cardId: number; status: number }): Promise<void> {
+    return new CardSuspendService().changeStatus(card);
+  }
+
+  batchSetRevAt(cardIds: readonly number[], days: number): Promise<number> {
+    return new CardSuspendService().batchSetRevAt(cardIds, days);
+  }
+
+  /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
+  getCardNextIvl(state: CardStateRow | null, btn: number, rule: IntervalRule): number {
+    return getCardNextIvl(state && readCardState(state, state.cardId), btn, rule);
+  }
+
+  /**
+   * Applies an answer: the card's new state, the day's counts and the log row are written in one
+   * transaction, so a failed answer leaves nothing half done. Everything the answer depends on
+   * (the stored state, the mastery threshold, the counts and their roll-over) is read inside
+   * that transaction, so two answers that overlap apply one after the other. `state` is what the
+   * caller showed; the stored row decides, and a card without one is answered as new, its row
+   * created by the answer itself. `rule` is the governing rule; its catalog is counted with the
+   * card's own.
+   */
+  async answerCard(
+    btn: number,
+    cardId: number,
+    _state: CardStateRow | null,
+    catalogId: number,
+    groupId: number,
+    rule: MemoryRuleData,
+    nextIvl: number | null | undefined,
+    use: number,
+  ): Promise<Result> {
+    const catalogs = CatalogService.getInstance();
+    catalogs.lastCountKind = 0;
+    const answer = await App.app.db.transaction((txn): LastAnswer & { unpick: boolean } => {
+      const nowMs = TimeUtil.nowMilliseconds();
+      const nowSec = Math.floor(nowMs / 1000);
+      const stored = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+      const current = readCardState(stored ?? { cardId }, cardId);
+      const graspThreshold = ConfigService.graspThresholdIn(txn);
+      const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
+      if (!Number.isFinite(outcome.ivl) || outcome.ivl < 0 || !Number.isFinite(outcome.due)) {
+        throw new AppException('无法计算这张卡片的复习间隔，请检查学习设置');
+      }
+      const kind = outcome.countKind;
+      const counted =
+        kind === 0
+          ? []
+          : countedCatalogIds(catalogId, rule.catalogId).map((id) => ({
+              catalogId: id,
+              date: Number(CatalogService.stateIn(txn, id).date),
+            }));
+      // The log is keyed by the answer's millisecond; one taken already (a row synced from another
+      // device, or an answer in the same millisecond) moves this answer to the next free one, so
+      // its date and stamp stay its own.
+      let logId = nowMs;
+      while (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) logId++;
+      if (btn > 1 && current.type === 1 && rule.deadline > 0) {
+        txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
+      }
+      if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
+      else txn.insert('card_state', { ...outcome.changes, cardId });
+      if (kind !== 0)
+        CatalogService.addCounts(
+          txn,
+          counted.map((c) => c.catalogId),
+          kind,
+          1,
+        );
+      txn.insert('log', {
+        logId,
+        cardId,
+        catalogId,
+        groupId,
+        type: current.type,
+        ivl: outcome.ivl,
+        btn,
+        date: localDateInt(logId),
+        ver: Math.trunc(logId / 1000),
+        use: Math.max(0, Math.min(use, MAX_USE_MS)),
+      });
+      return {
+        cardId,
+        saved: stored ? { ...stored } : { cardId },
+        logId,
+        countKind: kind,
+        counted,
+        unpick: outcome.unpick,
+      };
+    });
+    const { unpick, ...last } = answer;
+    if (last.countKind > 0) catalogs.lastCountKind = last.countKind;
+    this.lastAnswer = last;
+    if (unpick) {
+      // The answer stands even if the hand-picked list cannot be rewritten now.
+      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => App.app.e(err));
+    }
+    return Result.success();
+  }
+
+  /**
+   * Takes back the last answer given through this instance: the row returns exactly as it was
+   * (its `ver` included), the answer's own log row goes, and its count is taken back unless the
+   * study day has rolled over since. The card's id, or null when there is nothing to take back.
+   */
+  async revokeAnswer(): Promise<number | null> {
+    const last = this.lastAnswer;
+    if (!last) return null;
+    // Emptied first: a second undo started before this one ends finds nothing to take back.
+    this.lastAnswer = null;
+    const { cardId } = last;
+    try {
+      await App.app.db.transaction((txn) => {
+        if ('type' in last.saved) {
+          txn.update(
+            'card_state',
+            { ...last.saved },
+            { where: 'cardId = ?', whereArgs: [cardId], autoUpdateVer: false },
+          );
+        } else {
+          txn.delete('card_state', 'cardId = ?', { whereArgs: [cardId], toDestruction: false });
+        }
+        txn.delete('log', 'logId = ? and cardId = ?', {
+          whereArgs: [last.logId, cardId],
+          toDestruction: false,
+        });
+        const kind = last.countKind;
+        const takeBack = last.counted
+          .filter((c) => Number(CatalogService.stateIn(txn, c.catalogId).date) === c.date)
+          .map((c) => c.catalogId);
+        if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
+      });
+    } catch (err) {
+      this.lastAnswer ??= last;
+      throw err;
+    }
+    CatalogService.getInstance().lastCountKind = 0;
+    return cardId;
+  }
+
+  /** A copy of the card's state row; with `createIfEmpty` a missing row is inserted first. */
+  async getCardState(
+    cardId: number,
+    { createIfEmpty = false }: { createIfEmpty?: boolean } = {},
+  ): Promise<CardStateRow | null> {
+    const db = App.app.db;
+    let row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    if (!row && createIfEmpty) {
+      await db.insert('card_state', { cardId }, { conflictAlgorithm: 'ignore' });
+      row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    }
+    return row ? { ...row } : null;
+  }
+}
