@@ -5,7 +5,7 @@ import { getPreviewCardList } from './card-list-query';
 import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 
 /** The five lists of cards answered today, by what the card's latest answer of the day was. */
 export const answeredTodayKinds = {

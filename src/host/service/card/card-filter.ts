@@ -5,8 +5,8 @@ import type { CardFilter } from '../../../shared/card-filter';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue } from '../db/db-service';
-import { localDateInt } from '../scheduler/local-day';
-import { dateTextToSecond, midnightAfter } from '../statistics/stat-days';
+import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
+import { dateTextToSecond } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';
 
 export type { CardFilter };
@@ -62,7 +62,7 @@ export function tagCondition(tags: readonly string[]): Condition {
 
 /** A date `days` before today as the study log's yyyyMMdd. */
 function daysAgoDate(days: number): number {
-  return localDateInt(midnightAfter(TimeUtil.todayMilliseconds(), -days) * 1000);
+  return localDateInt(localMidnightAfterDays(TimeUtil.now(), -days) * 1000);
 }
 
 function countCondition(

@@ -9,7 +9,7 @@ import { CardSuspendService } from './card-suspend-service';
 import { CatalogService, countedCatalogIds } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 import { getCardNextIvl, type IntervalRule } from '../scheduler/next-interval';
 import { ViewCardService } from './view-card';
 

@@ -3,7 +3,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import type { Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
-import { DAY_SECONDS, localMidnightAfterDays } from '../scheduler/local-day';
+import { DAY_SECONDS, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { resumeShifts } from '../scheduler/resume-shift';
 
 type StatusRow = { cardId: number; status: number | null; revAt: number | null };

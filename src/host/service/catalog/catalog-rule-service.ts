@@ -18,7 +18,8 @@ import { CatalogService } from './catalog-service';
 import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
-import { DAY_SECONDS, pausedDays } from '../scheduler/local-day';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
+import { pausedDays } from '../scheduler/local-day';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
 

@@ -3,7 +3,7 @@ import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { getPreviewCardList } from '../card/card-list-query';
-import { isNewStudyDay } from '../catalog/study-day';
+import { isNewStudyDay, studyDayCutOff } from '../../../shared/study/study-day';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
@@ -15,7 +15,6 @@ import {
   ownerOwnCounts,
   pickReviews,
   regroupByCatalog,
-  reviewCutOff,
   reviewQuota,
   soonCutOff,
   type DayCounts,
@@ -159,7 +158,7 @@ export class TodayQueues {
     const picked = await this.pickedIds('rev');
     const due =
       'card_state.status = 1 and card_state.type in (2, 3) and card_state.step = 0 and card_state.revAt < ?';
-    const dueArgs = [reviewCutOff(this.nowMs, await this.rollHour())];
+    const dueArgs = [studyDayCutOff(this.nowMs, await this.rollHour())];
     if (rule.rangeType === 1) {
       const quota = reviewQuota(rule.rev, await this.countsOf(rule.catalogId));
       if (quota < 1) return [];

@@ -1,6 +1,6 @@
 import { BTN_EASY, BTN_HARD, BTN_NORMAL, type CardStateRow } from '../../../shared/card-state';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
-import { DAY_SECONDS } from './local-day';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
 
 /** The scheduling fields of a rule; any record of a memory rule serves. */
 export type IntervalRule = Pick<

@@ -1,8 +1,8 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { CatalogService } from '../catalog/catalog-service';
-import { localDateInt } from '../scheduler/local-day';
-import { dateTextToSecond, localDaysBetween, midnightAfter } from './stat-days';
+import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
+import { dateTextToSecond, localDaysBetween } from './stat-days';
 
 export interface LogRow {
   logId: number;
@@ -96,9 +96,9 @@ export class StatisticsService {
     const catalogCond = catalogs ? ' and card.catalogId in (select value from json_each(?))' : '';
     const out: Array<{ date: string; revCard: number }> = [];
     for (let i = 0; i <= 10; i++) {
-      const daySec = midnightAfter(todayMs, i);
+      const daySec = localMidnightAfterDays(todayMs, i);
       const from = i === 0 ? 1_000_000_000 : daySec;
-      const to = midnightAfter(todayMs, i + 1);
+      const to = localMidnightAfterDays(todayMs, i + 1);
       const [row] = await App.app.db.rawQuery<{ n: number }>(
         `select count(*) as n from card_state join card on card.cardId = card_state.cardId
          where card_state.status = 1 and card_state.type > 1 and card_state.revAt >= ? and card_state.revAt < ?${catalogCond}`,
