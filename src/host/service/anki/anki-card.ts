@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import { StringUtil } from '../../../shared/util/string-util';
 import type { AnkiCard } from './anki-collection';
 
@@ -28,7 +29,7 @@ export function ankiSchedule(card: AnkiCard, todaySecond: number, days: number):
   const due = card.due > DAY_NUMBER_LIMIT ? card.due : todaySecond + (card.due - days) * DAY - DAY;
   const review = card.type > 1;
   return {
-    type: review ? 2 : 1,
+    type: review ? CardType.Review : CardType.New,
     status: card.queue === -1 ? 2 : 1,
     ivl,
     revAt: review && Number.isSafeInteger(due) ? due : 0,

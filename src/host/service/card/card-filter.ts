@@ -1,6 +1,7 @@
 // Card filters (the browser's filter panel and saved drill rules) turned into conditions of the
 // card list query. Each condition carries its own bound values and is complete in itself, so
 // callers can join any of them with " and ".
+import { AnswerButton, CardType } from '../../../shared/card-state';
 import type { CardFilter } from '../../../shared/card-filter';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { CatalogService } from '../catalog/catalog-service';
@@ -77,9 +78,9 @@ function countCondition(
 
 const KIND_CONDITIONS: ReadonlyArray<[number, string]> = [
   [999, 'status > 1'],
-  [1, '(type = 1 and status = 1) or type is null'],
-  [2, 'type = 2 and status = 1'],
-  [3, 'type = 3 and status = 1'],
+  [CardType.New, `(type = ${CardType.New} and status = 1) or type is null`],
+  [CardType.Review, `type = ${CardType.Review} and status = 1`],
+  [CardType.Mastered, `type = ${CardType.Mastered} and status = 1`],
 ];
 
 const inRange = (n: number, [from, to]: [number, number]) => (from <= 0 || n >= from) && (to >= 31 || n < to);
@@ -140,15 +141,15 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
   if (revFrom >= 0 && revTo < 31) {
     out.push(
       cond(
-        'type > 1 and revAt >= ? and revAt < ?',
+        `type > ${CardType.New} and revAt >= ? and revAt < ?`,
         revFrom === 0 ? 0 : today + revFrom * DAY,
         today + revTo * DAY,
       ),
     );
   } else if (revFrom >= 0) {
-    out.push(cond('type > 1 and revAt >= ?', today + revFrom * DAY));
+    out.push(cond(`type > ${CardType.New} and revAt >= ?`, today + revFrom * DAY));
   } else if (revTo < 31) {
-    out.push(cond('type > 1 and revAt < ?', today + revTo * DAY));
+    out.push(cond(`type > ${CardType.New} and revAt < ?`, today + revTo * DAY));
   }
 
   const tags = f.tags.filter((t) => t !== '');
@@ -163,7 +164,7 @@ async function recentStudyConditions(f: CardFilter): Promise<Condition[]> {
   const toDate = to < 31 ? daysAgoDate(to) : null;
   let logType: number | null = null;
   if (f.type.includes(999)) out.push(cond('status > 1'));
-  else logType = [1, 2, 3].find((t) => f.type.includes(t)) ?? null;
+  else logType = [CardType.New, CardType.Review, CardType.Mastered].find((t) => f.type.includes(t)) ?? null;
   const groups = await new StudyLogService().getCardIdAndCountByStudyTime(
     f.catalogId,
     fromDate,
@@ -173,7 +174,7 @@ async function recentStudyConditions(f: CardFilter): Promise<Condition[]> {
   const counts = new Map<number, [number, number, number]>();
   for (const g of groups) {
     const c = counts.get(g.cardId) ?? [0, 0, 0];
-    if (g.btn >= 1 && g.btn <= 3) c[g.btn - 1] += g.btnCount;
+    if (g.btn >= AnswerButton.Hard && g.btn <= AnswerButton.Easy) c[g.btn - AnswerButton.Hard] += g.btnCount;
     counts.set(g.cardId, c);
   }
   const passing = [...counts]

@@ -1,5 +1,5 @@
 import type { CardViewInfo } from '../../../shared/card-model';
-import { readCardState, type CardStateRow } from '../../../shared/card-state';
+import { AnswerButton, CardType, readCardState, type CardStateRow } from '../../../shared/card-state';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
@@ -124,7 +124,7 @@ export class CardService {
       // its date and stamp stay its own.
       let logId = nowMs;
       while (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) logId++;
-      if (btn > 1 && current.type === 1 && rule.deadline > 0) {
+      if (btn > AnswerButton.Hard && current.type === CardType.New && rule.deadline > 0) {
         txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
       }
       if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });

@@ -1,4 +1,4 @@
-import { REAL_TIME_MIN } from '../../../shared/card-state';
+import { CardType, REAL_TIME_MIN } from '../../../shared/card-state';
 import {
   MemoryRuleModel,
   ruleIntegerFields,
@@ -165,7 +165,7 @@ export class CatalogRuleService {
     const counts = CatalogService.stateIn(txn, catalogId);
     const { sql, args } = buildPreviewCardListQuery({
       customSelect: 'count(*) as n',
-      where: 'card_state.cardId is null or (card_state.type = 1 and card_state.status = 1)',
+      where: `card_state.cardId is null or (card_state.type = ${CardType.New} and card_state.status = 1)`,
       onlyCatalogIdList: catalogSet,
       orderBy: '',
     });
