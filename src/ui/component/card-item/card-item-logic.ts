@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 
 /** What the items read of a card row; hosts pass their own list entry. */
@@ -50,7 +51,7 @@ export function cardDueText(
   if ((row.status ?? 0) > 1) return '暂停';
   if (row.type === null || row.type === undefined) return '新卡';
   const revAt = row.revAt ?? 0;
-  if (row.type === 1) {
+  if (row.type === CardType.New) {
     if (revAt === 0) return '新卡';
     if (today > revAt) return overdue(today, revAt);
     if (now > revAt) return '待学习';
@@ -133,7 +134,7 @@ export function cardInfoLines(row: CardItemRow, format: (time: number | null) =>
   const lines: CardInfoLine[] = [];
   const revAt = row.revAt ?? 0;
   const status = row.status ?? 0;
-  const isNew = row.type === 1 || row.type === null || row.type === undefined;
+  const isNew = row.type === CardType.New || row.type === null || row.type === undefined;
   const typeText = isNew ? `新卡${revAt >= 1 ? '（学习中）' : ''}` : '复习卡';
   lines.push({ kind: 'text', text: `卡片类型：${typeText}` });
   if (status > 1)
