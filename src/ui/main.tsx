@@ -9,6 +9,6 @@ import './app/base.css';
 
 reportListenerErrorsTo((error) => App.app.e(error));
 installCardViewSheets();
-installQuickControlSettings();
+installQuickControlSettings(App.app);
 installPageOpeners();
 createRoot(document.getElementById('root')!).render(<MyApp />);
