@@ -6,7 +6,7 @@ import type { CardFilter } from '../../../shared/card-filter';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue } from '../db/db-service';
-import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
+import { DAY_SECONDS, localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { dateTextToSecond } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';
 
@@ -45,8 +45,6 @@ export function joinConditions(conditions: readonly Condition[]): {
 }
 
 const cond = (sql: string, ...args: BindValue[]): Condition => ({ sql: `(${sql})`, args });
-
-const DAY = 86_400;
 
 /**
  * Cards that carry a tag containing any of `tags` (ASCII letters in either case). Each tag of the
@@ -103,7 +101,7 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
   const start = f.startDate ? dateTextToSecond(f.startDate) : 0;
   if (start > 0) out.push(cond('card.crt >= ?', start));
   const end = f.endDate ? dateTextToSecond(f.endDate) : 0;
-  if (end > 0) out.push(cond('card.crt <= ?', end + DAY));
+  if (end > 0) out.push(cond('card.crt <= ?', end + DAY_SECONDS));
 
   const flags = f.flags.filter((n) => n >= 0);
   const star = flags.indexOf(999);
@@ -142,14 +140,14 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
     out.push(
       cond(
         `type > ${CardType.New} and revAt >= ? and revAt < ?`,
-        revFrom === 0 ? 0 : today + revFrom * DAY,
-        today + revTo * DAY,
+        revFrom === 0 ? 0 : today + revFrom * DAY_SECONDS,
+        today + revTo * DAY_SECONDS,
       ),
     );
   } else if (revFrom >= 0) {
-    out.push(cond(`type > ${CardType.New} and revAt >= ?`, today + revFrom * DAY));
+    out.push(cond(`type > ${CardType.New} and revAt >= ?`, today + revFrom * DAY_SECONDS));
   } else if (revTo < 31) {
-    out.push(cond(`type > ${CardType.New} and revAt < ?`, today + revTo * DAY));
+    out.push(cond(`type > ${CardType.New} and revAt < ?`, today + revTo * DAY_SECONDS));
   }
 
   const tags = f.tags.filter((t) => t !== '');

@@ -1,3 +1,4 @@
+import { DAY_SECONDS } from '../../../shared/study/study-day';
 import { CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 
@@ -21,18 +22,16 @@ export type CardItemRow = Pick<
   | 'mod'
 >;
 
-const DAY = 86400;
-
 /** "明天", "后天", a count of days, or of 30-day months from 1000 days on. */
 function dayLabel(d: number): string {
-  if (d < 2 * DAY) return '明天';
-  if (d < 3 * DAY) return '后天';
-  if (d > 1000 * DAY - 1) return `${Math.trunc(d / (30 * DAY))}个月`;
-  return `${Math.trunc(d / DAY)}天`;
+  if (d < 2 * DAY_SECONDS) return '明天';
+  if (d < 3 * DAY_SECONDS) return '后天';
+  if (d > 1000 * DAY_SECONDS - 1) return `${Math.trunc(d / (30 * DAY_SECONDS))}个月`;
+  return `${Math.trunc(d / DAY_SECONDS)}天`;
 }
 
 function overdue(today: number, revAt: number): string {
-  return `逾期${Math.trunc((today - revAt) / DAY)}天`;
+  return `逾期${Math.trunc((today - revAt) / DAY_SECONDS)}天`;
 }
 
 function minutesFromNow(revAt: number, now: number): string {
@@ -55,12 +54,12 @@ export function cardDueText(
     if (revAt === 0) return '新卡';
     if (today > revAt) return overdue(today, revAt);
     if (now > revAt) return '待学习';
-    if (revAt - now > 60 && revAt > today + DAY) return dayLabel(revAt - today);
+    if (revAt - now > 60 && revAt > today + DAY_SECONDS) return dayLabel(revAt - today);
     return minutesFromNow(revAt, now);
   }
   if (now > revAt) return revAt >= today ? '待复习' : overdue(today, revAt);
   const d = revAt - today;
-  return d < DAY ? minutesFromNow(revAt, now) : dayLabel(d);
+  return d < DAY_SECONDS ? minutesFromNow(revAt, now) : dayLabel(d);
 }
 
 /** The three display switches of the card list items. */
