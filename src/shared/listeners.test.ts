@@ -35,6 +35,17 @@ describe('Listeners', () => {
     expect(reported).toEqual([new Error('faulty listener')]);
   });
 
+  it('reports an async listener that fails later', async () => {
+    const reported: unknown[] = [];
+    restore = reportListenerErrorsTo((error) => reported.push(error));
+    const set = new Listeners();
+    set.add(async () => {
+      throw new Error('late failure');
+    });
+    set.emit();
+    await vi.waitFor(() => expect(reported).toEqual([new Error('late failure')]));
+  });
+
   it('keeps a failing reporter from reaching the one who emitted', () => {
     restore = reportListenerErrorsTo(() => {
       throw new Error('log gone');

@@ -14,6 +14,14 @@ export function reportListenerErrorsTo(fn: Report): () => void {
   };
 }
 
+function reportSafely(error: unknown): void {
+  try {
+    report(error);
+  } catch {
+    // reporting must not add a failure of its own
+  }
+}
+
 /**
  * The listeners of one kind of event, each called with the event's arguments `A`. A listener
  * that throws is reported and the others still hear the event: whoever emits never sees a
@@ -43,13 +51,11 @@ export class Listeners<A extends unknown[] = []> {
     for (const fn of [...this.fns]) {
       if (!this.fns.has(fn)) continue;
       try {
-        fn(...args);
+        // An async listener's later failure is reported the same way, never left unhandled.
+        const result: unknown = fn(...args);
+        if (result instanceof Promise) result.catch(reportSafely);
       } catch (error) {
-        try {
-          report(error);
-        } catch {
-          // reporting must not add a failure of its own
-        }
+        reportSafely(error);
       }
     }
   }
