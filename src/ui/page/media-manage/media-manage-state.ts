@@ -1,6 +1,7 @@
 import { type MediaFile } from '../../../shared/media-file';
 import { Listeners } from '../../../shared/listeners';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import {
   applyModelUsers,
   applyUsers,
@@ -38,6 +39,8 @@ export class MediaManageState {
   private disposed = false;
   private readonly listeners = new Listeners();
 
+  constructor(private readonly host: Pick<UiHost, 'services'>) {}
+
   listen(l: () => void): () => void {
     return this.listeners.add(l);
   }
@@ -51,7 +54,7 @@ export class MediaManageState {
   }
 
   private get services() {
-    return App.app.services.mediaManage;
+    return this.host.services.mediaManage;
   }
 
   async onCreate(): Promise<void> {
