@@ -92,15 +92,6 @@ const compositionRoots = [
   'src/ui/main.tsx',
   'harness/main.tsx',
 ];
-/**
- * TEMPORARY: the views and state classes not yet handed the host (2 files). Each file leaves this list in the
- * change that converts it; the list goes once it is empty.
- */
-const hostThroughAppNotYetConverted = [
-  'src/ui/component/card-reading/card-reading-state.ts',
-  'src/ui/component/card-view/card-view-controller.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -123,7 +114,7 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots, ...hostThroughAppNotYetConverted],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots],
     rules: { 'no-restricted-syntax': ['error', ...hostThroughApp] },
   },
   ...layers.map(({ files, types = false, banned }) => ({

@@ -46,7 +46,7 @@ export interface ToolbarReading {
 export const toolbarReading: { current?: ToolbarReading } = {};
 
 /** What the toolbar asks of the device host. */
-export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState'>;
+export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState' | 'own'>;
 
 /**
  * The card toolbar's behaviour, apart from its layout: its card row and the item actions, the

@@ -156,7 +156,7 @@ afterEach(() => {
 /** The bar over a card, under the app's navigation stack; `messages` collects what the host heard. */
 async function renderBar(card: CardViewInfo | null, options: { onAction?: (m?: string) => unknown } = {}) {
   const messages: Array<string | undefined> = [];
-  const controller = new CardViewController({ cardId: card?.cardId ?? null });
+  const controller = new CardViewController({ cardId: card?.cardId ?? null, prefs: App.app.sp });
   const sent: Array<[string, unknown]> = [];
   vi.spyOn(controller, 'sendWebMessage').mockImplementation(async (name, arg) => void sent.push([name, arg]));
   const ref = createRef<CardToolBarState>();

@@ -113,7 +113,7 @@ async function readyView(
   cardId: number | null,
   options: { onMessage?: (k: string, v?: unknown) => void } = {},
 ) {
-  const controller = new CardViewController({ cardId });
+  const controller = new CardViewController({ cardId, prefs: host.sp });
   const loaded: number[] = [];
   const state = new CardViewState(
     {
@@ -340,7 +340,7 @@ describe('keys and bound controls', () => {
 describe('the single-sided check', () => {
   it('waits for the card and answers for the single-sided model, which then shows its back', async () => {
     fake.cards.set(2, cardData(2, SINGLE_SIDED));
-    const controller = new CardViewController({ cardId: 2 });
+    const controller = new CardViewController({ cardId: 2, prefs: host.sp });
     const state = new CardViewState({ controller, duration: 240, night: false }, host);
     controller.attach(state);
     const answer = controller.isSingleSide();
@@ -352,7 +352,7 @@ describe('the single-sided check', () => {
   });
 
   it('answers false after 20 waits of 100 ms for a card that never loads, and false without a view', async () => {
-    const controller = new CardViewController({ cardId: 3 });
+    const controller = new CardViewController({ cardId: 3, prefs: host.sp });
     const state = new CardViewState({ controller, duration: 240, night: false }, host);
     controller.attach(state);
     let answer: boolean | undefined;
@@ -361,7 +361,7 @@ describe('the single-sided check', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);
     expect(answer).toBe(false);
-    expect(await new CardViewController({ cardId: 3 }).isSingleSide()).toBe(false);
+    expect(await new CardViewController({ cardId: 3, prefs: host.sp }).isSingleSide()).toBe(false);
   });
 });
 

@@ -44,11 +44,14 @@ export class CardViewController {
   deferShow: boolean;
   private view: CardViewLink | null = null;
   /** The preferences the side is read from while no view is attached. */
-  private readonly prefs: PrefReader | undefined;
+  private readonly prefs: PrefReader;
 
-  constructor(
-    options: { cardId?: number | null; drawEnabled?: boolean; deferShow?: boolean; prefs?: PrefReader } = {},
-  ) {
+  constructor(options: {
+    cardId?: number | null;
+    drawEnabled?: boolean;
+    deferShow?: boolean;
+    prefs: PrefReader;
+  }) {
     this.cardId = options.cardId ?? null;
     this.drawEnabled = options.drawEnabled ?? false;
     this.deferShow = options.deferShow ?? false;
@@ -72,8 +75,7 @@ export class CardViewController {
   /** The side shown; before a view is attached, the side a view would open on. */
   get isFront(): boolean {
     if (this.view) return this.view.isFront;
-    // A page that made the controller without its host's preferences: the app's own mirror.
-    return defaultShowsFront(this.prefs ?? App.app.sp);
+    return defaultShowsFront(this.prefs);
   }
 
   async refresh({ keepSide = true }: { keepSide?: boolean } = {}): Promise<void> {
