@@ -1,3 +1,4 @@
+import { Listeners } from '../../../shared/listeners';
 import { SyncStatus } from '../../../shared/sync-status';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -99,7 +100,7 @@ export class SyncRunService {
   };
   /** The latest views, so a page that asks after a quick run of steps still shows each of them. */
   private recent: SyncView[] = [];
-  private waiters = new Set<() => void>();
+  private readonly waiters = new Listeners();
   private service: SyncService | null = null;
   private transfer: MediaTransfer | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -157,11 +158,11 @@ export class SyncRunService {
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        this.waiters.delete(done);
+        remove();
         resolve();
       };
       const timer = setTimeout(done, WATCH_MS);
-      this.waiters.add(done);
+      const remove = this.waiters.add(done);
     });
     return this.#after(seq);
   }
@@ -259,7 +260,7 @@ export class SyncRunService {
       if (!this.rowsSynced) await notifier.updateStatus(SyncStatus.pending);
     } finally {
       if (this.app && activeRuns.get(this.app) === this) activeRuns.delete(this.app);
-      for (const w of [...this.waiters]) w();
+      this.waiters.emit();
     }
   }
 
@@ -274,7 +275,7 @@ export class SyncRunService {
     this.view = { ...this.view, ...patch, seq: this.view.seq + 1 };
     this.recent = [...this.recent.slice(-(RECENT_VIEWS - 1)), this.view];
     this.options.onView?.(this.view);
-    for (const w of [...this.waiters]) w();
+    this.waiters.emit();
   }
 
   #status(status: number, statusText: string): void {
