@@ -11,7 +11,7 @@ import {
   type TestCard,
   type TestNote,
 } from '../test/support/anki-collection';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
@@ -20,7 +20,7 @@ import { pressUntil } from './support/wait';
 // The built app over the real host: the list of the cards an import brought, opened from the
 // import result, with its batch mode; and the tag manager of the study tab's menu.
 
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'card-lists');
+const SHOTS = screenshotDir('card-lists');
 const MODEL = 1_600_000_000_002;
 const WORDS = ['Apfel', 'Birne', 'Kirsche'];
 
@@ -44,7 +44,6 @@ function smallPackage(): string {
 
 beforeAll(async () => {
   requireApp();
-  fs.mkdirSync(SHOTS, { recursive: true });
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-card-lists-'));
   const dataDir = tempDataDir();
   await seedSignIn(dataDir);

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { dropNewCardDraft, openQuestionEditor } from './support/editor-pages';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
@@ -14,13 +13,12 @@ import { settled } from './support/wait';
 // The editor's media and formatting tools on the built app, signed in on the stand-in: from the
 // home shell's "制作卡片" into the editor, a picture from the album through the cropper into the
 // card, a colour from the colour panel, and the media manager from the settings tab.
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor-media');
+const SHOTS = screenshotDir('editor-media');
 
 let browser: Browser;
 beforeAll(async () => {
   if (!fs.existsSync(path.join(repoRoot, 'assets', 'editor.zip')))
     throw new Error('not built: assets/editor.zip (run `npm run build`)');
-  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { closeCardPage, openCardPage, pagerFrame, studyButtonReady } from './support/card-frames';
 import {
   repoRoot,
@@ -21,14 +20,13 @@ import { settled } from './support/wait';
 // The card editor on the built app, signed in on the stand-in: from the home shell's "制作卡片"
 // through the guide into the editor's own page, and editing from the toolbar (its "编辑") of the
 // card preview pager, which "最近卡片" opens.
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor');
+const SHOTS = screenshotDir('editor');
 
 let browser: Browser;
 beforeAll(async () => {
   requireApp();
   const editorBundle = path.join(repoRoot, 'assets', 'editor.zip');
   if (!fs.existsSync(editorBundle)) throw new Error(`not built: ${editorBundle} (run \`npm run build\`)`);
-  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +5,7 @@ import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigFacade } from '../src/host/facade/config-facade';
 import { TimeUtil } from '../src/shared/util/time-util';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
@@ -24,7 +22,7 @@ let newer: SeededCard;
 let allCards: number;
 /** The one card of the catalog "其他". */
 let other: number;
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'recent-cards');
+const SHOTS = screenshotDir('recent-cards');
 
 /** Records openings as the card view does, `secondsAgo` apart, oldest first. */
 async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]>): Promise<void> {
@@ -62,7 +60,6 @@ beforeAll(async () => {
     return made.data!.cardId;
   });
   allCards = seeded.builtin.length + 3;
-  fs.mkdirSync(SHOTS, { recursive: true });
   await recordOpenings(dataDir, [
     [newer, 3000],
     [older, 2000],

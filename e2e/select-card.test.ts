@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
@@ -13,8 +11,7 @@ import { settled } from './support/wait';
 // picker, which lists the catalog's new cards; the ticked ones join the hand-picked list and are
 // not offered again.
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'select-card');
+const SHOTS = screenshotDir('select-card');
 
 let browser: Browser;
 let host: HostProcess;
@@ -25,7 +22,6 @@ beforeAll(async () => {
   const account = await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await seedStudy(dataDir, account.userId, [], [{ catalogId: 301, name: '五张新卡', fresh: 5, due: 2 }]);
-  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });
 }, 120_000);
