@@ -2,10 +2,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage, browserForFile, screenshotDir } from './support/browser';
-import { startHostProcess, tempDataDir } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
 import { pressUntil } from './support/wait';
+import { startSignedIn } from './support/signed-in-host';
 
 const SHOTS = screenshotDir('catalog-menu');
 
@@ -22,19 +21,18 @@ async function longPress(page: Page, catalogId: number): Promise<void> {
 
 describe('the study tab’s catalog menu', () => {
   it('lifts the entry, lists its actions in order and runs the chosen one', async () => {
-    const dataDir = tempDataDir();
-    const account = await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    await seedStudy(
-      dataDir,
-      account.userId,
-      [],
-      [
-        { catalogId: 101, name: '英语', fresh: 2 },
-        { catalogId: 102, name: '历史', fresh: 1 },
-      ],
-    );
-    const host = await startHostProcess({ dataDir });
+    const { host } = await startSignedIn({
+      seed: (dataDir, account) =>
+        seedStudy(
+          dataDir,
+          account.userId,
+          [],
+          [
+            { catalogId: 101, name: '英语', fresh: 2 },
+            { catalogId: 102, name: '历史', fresh: 1 },
+          ],
+        ),
+    });
     const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);

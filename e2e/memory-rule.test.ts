@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
 import { phonePage, browserForFile, screenshotDir } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { type HostProcess } from './support/host-process';
 import { seedStudy } from './support/seed-study';
 import { pressUntil } from './support/wait';
+import { startSignedIn } from './support/signed-in-host';
 
 const SHOTS = screenshotDir('memory-rule');
 
@@ -25,24 +25,23 @@ async function openRuleEditor(page: Page, catalogId: number): Promise<void> {
 }
 
 async function setUp(): Promise<{ host: HostProcess; rpc: TestRpc }> {
-  const dataDir = tempDataDir();
-  const account = await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await seedStudy(
-    dataDir,
-    account.userId,
-    [],
-    [
-      { catalogId: 201, name: '八张新卡', fresh: 8 },
-      {
-        catalogId: 202,
-        name: '上级目录',
-        fresh: 1,
-        children: [{ catalogId: 2021, name: '下级目录', fresh: 1 }],
-      },
-    ],
-  );
-  const host = await startHostProcess({ dataDir });
+  const { host } = await startSignedIn({
+    seed: (dataDir, account) =>
+      seedStudy(
+        dataDir,
+        account.userId,
+        [],
+        [
+          { catalogId: 201, name: '八张新卡', fresh: 8 },
+          {
+            catalogId: 202,
+            name: '上级目录',
+            fresh: 1,
+            children: [{ catalogId: 2021, name: '下级目录', fresh: 1 }],
+          },
+        ],
+      ),
+  });
   const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
   await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
   return { host, rpc };

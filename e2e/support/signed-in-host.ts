@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { PrefEntry } from '../../src/shared/rpc/protocol';
-import { launchBrowser } from './browser';
+import { browserForFile } from './browser';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './seed-sign-in';
 
@@ -11,7 +11,7 @@ export interface SignedInOptions {
   /** Preferences besides the launch sync's "off". */
   prefs?: Record<string, PrefEntry>;
   /** Writes into the data folder before the app starts there. */
-  seed?: (dataDir: string, account: SeededAccount) => Promise<void> | void;
+  seed?: (dataDir: string, account: SeededAccount) => unknown;
   /** The host's environment besides the tests' own. */
   env?: Record<string, string>;
 }
@@ -36,41 +36,55 @@ export async function startSignedIn(options: SignedInOptions = {}): Promise<Star
   return { host, dataDir, account };
 }
 
-export interface SignedInHost extends StartedApp {
-  readonly browser: Browser;
-}
-
 /**
- * A browser and the app of `startSignedIn` for the tests of one file. `timeout`: for the hook,
- * where the seed is large.
+ * The app of `startSignedIn` for the tests of the file or `describe` that calls this, stopped
+ * after them. `timeout`: for the hook, where the seed is large.
  */
-export function signedInHost(options: SignedInOptions & { timeout?: number } = {}): SignedInHost {
-  let browser: Browser | undefined;
+export function signedInApp(options: SignedInOptions & { timeout?: number } = {}): StartedApp {
   let app: StartedApp | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
     app = await startSignedIn(options);
   }, options.timeout ?? 120_000);
   afterAll(async () => {
     await app?.host.stop();
-    await browser?.close();
   });
-  const started = <T>(v: T | undefined): T => {
-    if (v === undefined) throw new Error('the app has not started');
-    return v;
+  const started = (): StartedApp => {
+    if (app === undefined) throw new Error('the app has not started');
+    return app;
   };
   return {
-    get browser() {
-      return started(browser);
-    },
     get host() {
-      return started(app).host;
+      return started().host;
     },
     get dataDir() {
-      return started(app).dataDir;
+      return started().dataDir;
     },
     get account() {
-      return started(app).account;
+      return started().account;
+    },
+  };
+}
+
+export interface SignedInHost extends StartedApp {
+  readonly browser: Browser;
+}
+
+/** A browser and the app of `signedInApp` for the tests of one file. */
+export function signedInHost(options: SignedInOptions & { timeout?: number } = {}): SignedInHost {
+  const shared = browserForFile();
+  const app = signedInApp(options);
+  return {
+    get browser() {
+      return shared.browser;
+    },
+    get host() {
+      return app.host;
+    },
+    get dataDir() {
+      return app.dataDir;
+    },
+    get account() {
+      return app.account;
     },
   };
 }
