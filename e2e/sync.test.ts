@@ -92,7 +92,7 @@ describe('the sync dialog', () => {
     const cards = Array.from({ length: 1200 }, (_, i) => [i + 1, `词${i + 1}`] as [number, string]);
     await seedDeviceCards(dataDir, userId, cards);
     const host = await startHostProcess({ dataDir, env: HOOKS });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     // Every count and bar width the dialog shows, in order, recorded in the page itself.
     await page.addInitScript(() => {
       const seen: Array<[string, string]> = [];
