@@ -55,7 +55,10 @@ const layers = [
     types: true,
     banned: [
       upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
-      upward('^(\\.\\./)+page/', 'Components open screens through `pageOpener` instead of importing them.'),
+      upward(
+        '^(\\.\\./)+page/',
+        "Components open screens by name (`navigate('<name>', params)`) instead of importing them.",
+      ),
     ],
   },
   {
@@ -65,6 +68,20 @@ const layers = [
       upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
       upward('^(\\.\\./)+(page|component)/', 'Controls and helpers sit below components and screens.'),
     ],
+  },
+];
+
+/**
+ * Screens open by name through the route table (`navigate` in src/ui/app/routes.ts); only the
+ * app shell and the table itself push a screen's element. ESLint replaces, not merges, the options
+ * of a rule set twice for a file: another `no-restricted-syntax` entry over src/ui/ must spread
+ * these selectors into its own.
+ */
+const screenPushes = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(routerPush|routerRedirect)$/]',
+    message:
+      "Open a screen by name: navigate('<name>', params), with the screen in src/ui/page/route-table.tsx.",
   },
 ];
 
@@ -87,6 +104,11 @@ export default tseslint.config(
     files: ['src/host/**/*.ts', 'src/standin/**/*.ts', 'src/main.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/ui/**'],
+    ignores: ['src/ui/app/**', 'src/ui/page/route-table.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...screenPushes] },
   },
   ...layers.map(({ files, types = false, banned }) => ({
     files,

@@ -2,10 +2,10 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my-app';
 import { installCardViewSheets } from './component/card-view/card-view-sheets';
 import { installQuickControlSettings } from './component/quick-control-settings/quick-control-settings';
-import { installPageOpeners } from './page/install-page-openers';
+import { installRouteTable } from './page/route-table';
 import './app/base.css';
 
 installCardViewSheets();
 installQuickControlSettings();
-installPageOpeners();
+installRouteTable();
 createRoot(document.getElementById('root')!).render(<MyApp />);
