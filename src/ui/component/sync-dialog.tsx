@@ -3,7 +3,7 @@ import type { SyncRun } from '../../host/facade/sync-run';
 import type { RowOutcome, SyncAction, SyncView } from '../../host/service/sync/sync-run-service';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
-import { pageOpener } from '../app/page-openers';
+import { navigate } from '../app/routes';
 import { useRoute } from '../app/navigator-view';
 import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
 import { CircularSpinner } from '../controls/spinner';
@@ -60,7 +60,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
 
   const openSettings = () => {
     if (settings.current) return;
-    const shown: Promise<unknown> = pageOpener('syncSettings')()
+    const shown: Promise<unknown> = navigate('syncSettings')
       .catch((err: unknown) => App.app.e(err))
       .finally(() => {
         if (settings.current === shown) settings.current = null;

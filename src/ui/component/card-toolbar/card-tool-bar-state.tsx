@@ -6,6 +6,7 @@ import type { CardRecording } from '../../../shared/voice-recording';
 import { App } from '../../app/app';
 import { TextController } from '../../app/dialogs';
 import type { ModalPageOptions } from '../../app/modal-page';
+import { navigate, routeView } from '../../app/routes';
 import { CardSettingsMenu } from '../card-settings/card-settings-menu';
 import { CommonComponent } from '../common-component';
 import { cardMarks, isPaused, marksOf, MarksFollower } from '../card-view/card-marks';
@@ -17,7 +18,6 @@ import { CardInfoSheet } from './card-info-sheet';
 import { RemarkSheet, RemarkSaveButton } from './remark-sheet';
 import { RouteHandle } from './route-handle';
 import type { ToolbarAction } from './toolbar-actions';
-import { toolbarPages } from './toolbar-pages';
 
 export interface CardToolBarProps {
   /**
@@ -222,16 +222,16 @@ export class CardToolBarState {
   }
 
   async onTapSearch(): Promise<void> {
-    const browser = toolbarPages.browser;
-    if (!browser) return;
-    await App.app.modalPage(browser(), { title: '搜索卡片', height: 0.8 });
+    await App.app.modalPage(routeView('cardBrowser', { catalogId: 0, isExam: false }), {
+      title: '搜索卡片',
+      height: 0.8,
+    });
   }
 
   async onTapCardEdit(): Promise<void> {
     const card = this.card;
-    const editor = toolbarPages.editor;
-    if (!card || !editor) return;
-    const result = await App.app.routerPush(editor(card.cardId, card.catalogId));
+    if (!card) return;
+    const result = await navigate('editor', { catalogId: card.catalogId, cardId: card.cardId });
     // Code 100: the editor saved nothing. Anything else, nothing at all included, may have.
     if (!(result instanceof Result && result.code === 100)) void this.props.onAction('edit');
   }
@@ -527,9 +527,8 @@ export class CardToolBarState {
   /** The model row: the card-model manager; the host reloads when it closes. */
   async onTapModel(): Promise<void> {
     const model = this.info?.model;
-    const manager = toolbarPages.modelManager;
-    if (!model || !manager) return;
-    await App.app.routerPush(manager(model.modelId));
+    if (!model) return;
+    await navigate('modelManage', { modelId: model.modelId });
     void this.props.onAction();
   }
 

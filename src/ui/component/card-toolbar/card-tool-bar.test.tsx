@@ -10,6 +10,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
 import { useRoute } from '../../app/navigator-view';
+import { installRoutes } from '../../app/routes';
 import { cardMarks } from '../card-view/card-marks';
 import { CardViewController } from '../card-view/card-view-controller';
 import { CardToolBarSettingState, resetDefaultEnableActions } from '../card-settings/card-tool-bar-setting';
@@ -19,7 +20,6 @@ import type { CardToolBarState } from './card-tool-bar-state';
 import { REMARK_MAX_LENGTH, remarkMaxLines } from './remark-sheet';
 import { getRevTimeText } from './rev-time-text';
 import { enabledToolbarActions, toolbarActions } from './toolbar-actions';
-import { toolbarPages } from './toolbar-pages';
 
 // The toolbar over a small fake of the host that keeps what it was told; sheets open on the
 // app's own navigation stack, drawn without animations.
@@ -144,7 +144,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   while (App.app.navigator.routes.length > 1) App.app.navigator.pop();
-  for (const k of Object.keys(toolbarPages)) delete toolbarPages[k as keyof typeof toolbarPages];
   TimeUtil.now = () => Date.now();
   vi.restoreAllMocks();
 });
@@ -309,7 +308,7 @@ describe('the messages to the host', () => {
       );
     }
     const outcomes: Array<number | null> = [100, null, 0];
-    toolbarPages.editor = () => <Editor code={outcomes.shift()!} />;
+    installRoutes({ editor: { view: () => <Editor code={outcomes.shift()!} /> } });
     const { messages } = await renderBar(row());
     for (let i = 0; i < 3; i++) {
       await tap('edit');

@@ -2,6 +2,7 @@ import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'rea
 import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import { useScreenSize } from '../../app/screen';
+import { navigate } from '../../app/routes';
 import { AtSignIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
@@ -10,7 +11,6 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, withOpacity, ThemeState } from '../../notifier/theme-state';
 import { CommonComponent } from '../common-component';
 import { cardMarks } from './card-marks';
-import { cardViewRoutes } from './card-view-routes';
 import { cardViewSheets, type CardViewSnapshot, type CardViewState } from './card-view-state';
 import { chipSettings, chipVisibility, toolbarEnableActions } from './chip-visibility';
 
@@ -148,7 +148,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
                     maxWidth: screen.width * 0.7,
                     minWidth: Math.min(50, screen.width * 0.7),
                   }}
-                  onClick={() => void cardViewRoutes.searchTag?.(tag)}
+                  onClick={() => void navigate('cardBrowser', { catalogId: 0, keyword: `#${tag}` })}
                 >
                   {tag}
                 </button>

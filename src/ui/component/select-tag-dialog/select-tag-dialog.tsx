@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
-import { pageOpener } from '../../app/page-openers';
+import { navigate } from '../../app/routes';
 import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -46,7 +46,7 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
           data-testid="select-tag-manage"
           onClick={() => {
             App.app.navigator.pop(null);
-            void pageOpener('tagManage')().catch((err: unknown) => App.app.e(err));
+            void navigate('tagManage').catch((err: unknown) => App.app.e(err));
           }}
         >
           <GearIcon />
