@@ -1,9 +1,9 @@
 import type { ResourceCardInfo } from '../../../host/facade/account-facade';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { CommonWebWidget } from '../../component/common-web-widget';
 import { ChevronRightIcon, Svg, type IconProps } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
-import { ResourcePage } from '../personal/resource-page';
 import { DEFAULT_AVATAR } from '../personal/user-avatar';
 
 const ORANGE = '#F4BA43';
@@ -150,7 +150,7 @@ export async function onTapResourceCardInfo(host: ResourceCardHost): Promise<voi
     if (resourceCardId) void App.app.services.account.readUpdateNotice(resourceCardId);
   }
   if (detail) {
-    await App.app.routerPush(<ResourcePage resourceCardId={info.cardId} />);
+    await navigate('resource', { resourceCardId: info.cardId });
     void host.onResume();
     await fetchOrderInfo(host);
     host.rebuild();
