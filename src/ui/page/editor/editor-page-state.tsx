@@ -9,14 +9,13 @@ import {
 import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simple-search-card';
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { uploadFile } from '../../common/upload';
-import { EditPreviewPage } from '../edit-preview/edit-preview-page';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
 import { EditorDraft } from './editor-draft';
-import { pageOpener } from '../../app/page-openers';
 import { EditorFrame } from './editor-frame';
 import {
   chooseCatalog,
@@ -512,7 +511,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
         App.app.toast(preview.message);
         return false;
       }
-      const confirmed = await App.app.routerPush(<EditPreviewPage />);
+      const confirmed = await navigate('editPreview');
       void services.card.deletePreview().catch((err: unknown) => App.app.e(err));
       if (!confirmed || confirmed.isFail) return false;
       this.isPreview = false;
@@ -703,7 +702,8 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       confirmText: fromHome ? '前往目录' : '返回目录',
       onConfirmPressed: async () => {
         App.app.pop();
-        if (fromHome && catalog) await pageOpener('catalog')(catalog.name, catalog.catalogId);
+        if (fromHome && catalog)
+          await navigate('catalog', { name: catalog.name, catalogId: catalog.catalogId });
         this.closePage(null);
       },
     });

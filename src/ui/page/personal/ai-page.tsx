@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AI_LANGUAGES } from '../../../shared/ai-languages';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { copyToClipboard } from '../../platform/system';
-import { EditorPage } from '../editor/editor-page';
 import {
   applyEvent,
   cardValues,
@@ -179,14 +179,12 @@ export function AIPage() {
                               className="account-text-button"
                               onClick={() => {
                                 const [q, a] = cardValues(x);
-                                void App.app.routerPush(
-                                  <EditorPage
-                                    cardId={0}
-                                    catalogId={0}
-                                    initialValues={[q, a]}
-                                    modelId={10000}
-                                  />,
-                                );
+                                void navigate('editor', {
+                                  cardId: 0,
+                                  catalogId: 0,
+                                  initialValues: [q, a],
+                                  modelId: 10000,
+                                });
                               }}
                             >
                               制卡

@@ -16,6 +16,7 @@ import { userFileUrl } from '../../../shared/user-file-urls';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { useOnResume, useRoute, useWillPop } from '../../app/navigator-view';
 import { useScreenSize } from '../../app/screen';
 import { ChevronRightIcon, CloseIcon } from '../../controls/icons';
@@ -38,8 +39,6 @@ import { useWatch } from '../../notifier/provider';
 import { cssColor } from '../../notifier/theme-state';
 import { type OwnedService } from '../../rpc/client';
 import { CardStyleManager } from '../../common/card-style-manager';
-import { CardQueuePage } from '../card-queue/card-queue-page';
-import { CompleteStudyPage } from '../complete-study/complete-study-page';
 import { AnswerButtons, answerButtonSpecs } from './answer-buttons';
 import { AnswerGate } from './answer-gate';
 import { CardAudio } from './card-audio';
@@ -166,17 +165,17 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
     (ended: SessionEnd) => {
       if (finished.current) return;
       finished.current = true;
-      const page = (
-        <CompleteStudyPage
-          studiedCardCount={ended.studiedCardCount}
-          usedSeconds={clock.usedSeconds()}
-          catalogId={catalogId}
-          isMemoryMode={memory}
-          rightCardIds={ended.rightCardIds}
-          wrongCardIds={ended.wrongCardIds}
-        />
+      const params = {
+        studiedCardCount: ended.studiedCardCount,
+        usedSeconds: clock.usedSeconds(),
+        catalogId,
+        isMemoryMode: memory,
+        rightCardIds: ended.rightCardIds,
+        wrongCardIds: ended.wrongCardIds,
+      };
+      void navigate('completeStudy', params, { redirect: true }).then(() =>
+        App.app.sessionRefreshCallback?.(),
       );
-      void App.app.routerRedirect(page).then(() => App.app.sessionRefreshCallback?.());
     },
     [catalogId, clock, memory],
   );
@@ -524,7 +523,7 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
     const s = session.current;
     if (!s) return;
     const { stash, queue } = await s.getQueue();
-    await App.app.routerPush(<CardQueuePage stash={stash} queue={queue} />);
+    await navigate('cardQueue', { stash, queue });
   };
 
   const onTapSwap = () => {

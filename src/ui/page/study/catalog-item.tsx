@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { ChevronRightIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
@@ -9,7 +10,6 @@ import { chooseCover } from './catalog-actions';
 import { defaultCoverUrl } from './default-cover';
 import type { CatalogEntry } from './label-catalog-state';
 import { catalogItemLook, isPaused, progressShares, shownDescendants, toggledOpenSet } from './label-layout';
-import { openCatalogPage } from '../catalog/catalog-page';
 import { StudyPageState } from './study-page-state';
 
 const ORANGE = '#FF9F1A';
@@ -157,7 +157,7 @@ export function CatalogItem({
 
   const onTap = async () => {
     StudyPageState.markSyncOnNextResume();
-    await openCatalogPage(catalog.name, id);
+    await navigate('catalog', { name: catalog.name, catalogId: id });
     await fetchCatalogChildren();
     await state.onResume();
   };
@@ -286,7 +286,9 @@ export function CatalogItem({
                   <span
                     className="catalog-name catalog-fold-child-name"
                     onClick={() => {
-                      void openCatalogPage(r.name, r.catalogId).then(() => fetchCatalogChildren());
+                      void navigate('catalog', { name: r.name, catalogId: r.catalogId }).then(() =>
+                        fetchCatalogChildren(),
+                      );
                     }}
                   >
                     {r.name}

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
@@ -12,10 +13,7 @@ import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
-import { openModelManagePage } from '../model/model-manage-page';
-import { TagManagePage } from '../tag-manage/tag-manage-page';
 import { StatisticsPage } from '../statistics/statistics-page';
-import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
 
@@ -101,8 +99,8 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
       100,
     );
-    if (chosen === 'tags') await App.app.routerPush(<TagManagePage />);
-    else if (chosen === 'models') await openModelManagePage();
+    if (chosen === 'tags') await navigate('tagManage');
+    else if (chosen === 'models') await navigate('modelManage');
   };
   return (
     <header
@@ -118,7 +116,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
         aria-label="搜索"
         onClick={() => {
           StudyPageState.markSyncOnNextResume();
-          void openCardBrowser({ catalogId: 0, isExam: false }).then(() => state.onResume());
+          void navigate('cardBrowser', { catalogId: 0, isExam: false }).then(() => state.onResume());
         }}
       >
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden>
