@@ -493,6 +493,26 @@ describe('the information sheet', () => {
     expect(screen.getByTestId('card-info-counts').textContent).toBe('困难 0 次一般 0 次简单 0 次');
   });
 
+  it('opens the model manager on the card’s model from the model row, and reloads once it closes', async () => {
+    function Manager({ modelId }: { modelId?: number }) {
+      const { pop } = useRoute();
+      return (
+        <button type="button" onClick={() => pop()}>
+          模板管理 {modelId}
+        </button>
+      );
+    }
+    installRoutes({ modelManage: { view: (p) => <Manager {...p} /> } });
+    const { messages } = await renderBar(row());
+    await open();
+    fireEvent.click(screen.getByTestId('card-info-model'));
+    await settle();
+    const before = [...messages];
+    fireEvent.click(screen.getByText('模板管理 10000'));
+    await settle();
+    expect(messages).toEqual([...before, undefined]);
+  });
+
   it('pauses with the current second and resumes with 1, telling the host and waiting for it', async () => {
     const card = row();
     const { messages } = await renderBar(card);
