@@ -68,11 +68,6 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
   const icon = (name: PersonalIcon) => (
     <img src={iconUrl(name, primary, line)} alt="" height={22} style={{ flex: 'none' }} />
   );
-  const push = async (opened: Promise<unknown>, resume = false) => {
-    await opened;
-    if (resume) onResume();
-  };
-
   const onTapHeader = () => {
     if (auth.userInfo?.userId === VISITOR_ID) {
       void App.app.confirm({
@@ -84,7 +79,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
       });
       return;
     }
-    void push(navigate('userInfo'));
+    void navigate('userInfo');
   };
 
   const onTapThemeMode = () => {
@@ -132,7 +127,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
               <SettingsRow
                 icon={icon('palette')}
                 title="个性化"
-                onTap={() => void push(navigate('theme'), true)}
+                onTap={() => void navigate('theme').then(() => onResume())}
               />
               <SettingsRow
                 icon={icon('screenBars')}
@@ -149,20 +144,16 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
               <SettingsRow
                 icon={icon('hexagon')}
                 title="通用设置"
-                onTap={() => void push(navigate('settingOption'))}
+                onTap={() => void navigate('settingOption')}
               />
             </div>
             <div className="settings-card">
-              <SettingsRow
-                icon={icon('notePen')}
-                title="问题反馈"
-                onTap={() => void push(navigate('contact'))}
-              />
+              <SettingsRow icon={icon('notePen')} title="问题反馈" onTap={() => void navigate('contact')} />
               <SettingsRow
                 icon={icon('circleExclamation')}
                 title="关于APP"
                 value={version}
-                onTap={() => void push(navigate('about'))}
+                onTap={() => void navigate('about')}
               />
               {links.map((l, i) => (
                 <SettingsRow
@@ -170,7 +161,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
                   icon={icon(getIcon(l.icon))}
                   title={l.title}
                   testId="row-link"
-                  onTap={() => void push(navigate('commonWeb', { url: l.url }), true)}
+                  onTap={() => void navigate('commonWeb', { url: l.url }).then(() => onResume())}
                 />
               ))}
             </div>
