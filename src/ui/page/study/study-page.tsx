@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { navigate } from '../../app/routes';
+import { navigate, routeView } from '../../app/routes';
 import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
@@ -13,7 +13,6 @@ import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
-import { StatisticsPage } from '../statistics/statistics-page';
 import { StudyPageState } from './study-page-state';
 import './study-page.css';
 
@@ -207,7 +206,7 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
         closedShape={{ borderRadius: 16 }}
         openShape={{ borderRadius: 0 }}
         closedBuilder={() => card}
-        openBuilder={() => <StatisticsPage catalogId={0} />}
+        openBuilder={() => routeView('statistics', { catalogId: 0 })}
         transitionDuration={300}
         onClosed={() => state.onResume()}
       />
