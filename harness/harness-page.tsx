@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Result } from '../src/shared/result';
 import { App } from '../src/ui/app/app';
+import { useHost } from '../src/ui/app/host';
 import { PageRouteType } from '../src/ui/app/navigator';
 import { useOnResume, useWillPop } from '../src/ui/app/navigator-view';
 import { PageScaffold } from '../src/ui/app/page-scaffold';
@@ -39,9 +40,10 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
 }
 
 function ThemeSection() {
+  const host = useHost();
   const theme = useThemeState();
   const notifier = useNotifier(themeProvider);
-  const [color, setColor] = useState(() => App.app.sp.getString('themeMainColor') ?? COLORS[0]);
+  const [color, setColor] = useState(() => host.sp.getString('themeMainColor') ?? COLORS[0]);
   const modes: Array<[number, string]> = [
     [1, '浅色'],
     [2, '深色'],
@@ -82,9 +84,9 @@ function ThemeSection() {
               style={{ background: c }}
               onClick={() => {
                 setColor(c);
-                void App.app.sp.setString('themeMainColor', c);
+                void host.sp.setString('themeMainColor', c);
                 ThemeState.c_primary = (parseInt(c.slice(1), 16) | 0xff000000) >>> 0;
-                notifier.switchTheme(App.app.sp.getInt('themeMode') ?? 1);
+                notifier.switchTheme(host.sp.getInt('themeMode') ?? 1);
               }}
             />
           ))}

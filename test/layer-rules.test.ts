@@ -77,6 +77,8 @@ describe('the named routes of lint', () => {
     ['src/ui/page/planted/planted.tsx', push('App.app.routerPush(<P />)')],
     ['src/ui/component/planted/planted.tsx', push('App.app.routerRedirect(<P />)')],
     ['src/ui/page/planted/planted.tsx', push('App.app.routerPush(createElement(P))')],
+    // A file the host-access rule does not yet hold keeps the screen rule.
+    ['src/ui/page/home/home-page.tsx', push('App.app.routerPush(<P />)')],
   ])('fails a screen pushed as an element in %s', async (file, code) => {
     expect(await lintAs(file, code)).toContain('no-restricted-syntax');
   });
@@ -88,6 +90,35 @@ describe('the named routes of lint', () => {
       "import { navigate } from '../../app/routes';\nexport const o = () => navigate('catalog', { name: '', catalogId: 1 });\n",
     ],
   ])('lets %s open a screen', async (file, code) => {
+    expect(await lintAs(file, code)).toEqual([]);
+  });
+});
+
+describe('the host-access rule of lint', () => {
+  const refused = 'no-restricted-syntax';
+  const app = "import { App } from '../app/app';\n";
+  it.each([
+    ['a service call', `${app}export const star = () => App.app.services.card.star(1);\n`],
+    ['a preference read', `${app}export const on = () => App.app.sp.getBool('x');\n`],
+    ['an owned instance', `${app}export const s = () => App.app.own('CardSearch');\n`],
+    [
+      'services taken apart',
+      `${app}export function f() {\n  const { services } = App.app;\n  return services;\n}\n`,
+    ],
+  ])('refuses %s through App.app in a component', async (_, code) => {
+    expect(await lintAs('src/ui/component/planted.tsx', code)).toContain(refused);
+  });
+
+  it.each([
+    // The app shell's dialogs and toasts are no host access.
+    ['src/ui/component/planted.tsx', `${app}export const t = () => App.app.toast('好');\n`],
+    [
+      'src/ui/component/planted.tsx',
+      "import type { UiHost } from '../app/host';\nexport const star = (host: UiHost) => host.services.card.star(1);\n",
+    ],
+    // The composition root builds the host from the app object.
+    ['src/ui/main.tsx', "import { App } from './app/app';\nexport const s = App.app.services;\n"],
+  ])('lets %s pass', async (file, code) => {
     expect(await lintAs(file, code)).toEqual([]);
   });
 });

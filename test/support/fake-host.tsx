@@ -87,6 +87,8 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
       const made = make(...args) as object;
       return { dispose: async () => {}, ...made } as OwnedService<HostInstances[K]>;
     },
+    // Always open: a test of a dropped connection drives the real client.
+    client: { connectionStatus: 'open', ended: false, whenOpen: async () => {} },
     hostState: <K extends keyof HostStateMap>(name: K) => states[name] as HostStateMap[K] | undefined,
     onHostState: (l) => {
       listeners.add(l);
@@ -99,7 +101,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
   };
 }
 
-/** Renders `ui` with `host` as its device host. */
+/** Renders `ui` with `host` as its device host; a `rerender` keeps the host. */
 export function renderWithHost(ui: ReactNode, host: UiHost = fakeHost()): RenderResult {
-  return render(<HostProvider host={host}>{ui}</HostProvider>);
+  return render(ui, { wrapper: ({ children }) => <HostProvider host={host}>{children}</HostProvider> });
 }

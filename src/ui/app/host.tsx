@@ -2,10 +2,16 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { HostInstances, HostServices, InstanceArgs } from '../../host/facade/registry';
 import type { HostStateMap, Remote } from '../../shared/rpc/protocol';
 import type { PrefsMirror } from './prefs-mirror';
-import type { OwnedService } from '../rpc/client';
+import type { HostClient, OwnedService } from '../rpc/client';
 
 /** The host's process-wide services as the UI calls them: `services.catalog.getTree()`. */
 export type UiServices = { [K in keyof HostServices]: Remote<HostServices[K]> };
+
+/**
+ * The connection as a screen waits on it: whether it is open now, whether the app has ended for
+ * good, and a wait for it to be open again.
+ */
+export type HostConnection = Pick<HostClient, 'connectionStatus' | 'ended' | 'whenOpen'>;
 
 export type HostStateListener = <K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) => void;
 
@@ -22,6 +28,7 @@ export interface UiHost {
   own<K extends keyof HostInstances>(kind: K, ...args: InstanceArgs[K]): OwnedService<HostInstances[K]>;
   hostState<K extends keyof HostStateMap>(name: K): HostStateMap[K] | undefined;
   onHostState(listener: HostStateListener): () => void;
+  readonly client: HostConnection;
 }
 
 const HostContext = createContext<UiHost | null>(null);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { previewRowsOf } from '../../common/preview-rows';
@@ -15,13 +16,14 @@ const EXPLANATION =
  * stash first with the time until each is due, then the queue. It only shows.
  */
 export function CardQueuePage({ stash, queue }: { stash: [number, number][]; queue: number[] }) {
+  const host = useHost();
   const ids = [...queue, ...stash.map(([, id]) => id)];
   const empty = ids.length === 0;
   const [rows, setRows] = useState<QueueRow[] | null>(null);
   useEffect(() => {
     if (empty) return;
     let live = true;
-    previewRowsOf(ids)
+    previewRowsOf(host, ids)
       .then((list) => {
         if (live) setRows(buildQueueRows(stash, queue, list, Math.floor(Date.now() / 1000)));
       })

@@ -220,7 +220,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       return;
     }
     if (base.data) {
-      this.pageUrl = `${location.origin}${fileBase()}${base.data}${editorStartFragment(this.night)}`;
+      this.pageUrl = `${location.origin}${fileBase(App.app)}${base.data}${editorStartFragment(this.night)}`;
       this.redraw();
     }
     this.listsLoaded = (async () => {

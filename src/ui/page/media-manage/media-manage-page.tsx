@@ -44,7 +44,7 @@ export function formatModified(ms: number): string {
 }
 
 function fileUrl(name: string): string | null {
-  return userMediaUrl()?.(name) ?? null;
+  return userMediaUrl(App.app)?.(name) ?? null;
 }
 
 /** Opens a file by its kind: a picture in the viewer, sound and video in a sheet. */

@@ -104,7 +104,7 @@ function haptic(): void {
 
 function mediaUrl(name: string): string {
   const userId = App.app.sp.getInt('userId') ?? 0;
-  return `${fileBase()}${userFileUrl(userId, 'media', name)}`;
+  return `${fileBase(App.app)}${userFileUrl(userId, 'media', name)}`;
 }
 
 /**
@@ -197,7 +197,7 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
           toolbar.current?.autoStartTTS();
         });
         // A matched game pad's buttons run their bound card actions, once a card is on screen.
-        gamePad.current ??= GamePadControlManager.register((key) => controller.triggerCtrl(key));
+        gamePad.current ??= GamePadControlManager.register(App.app.sp, (key) => controller.triggerCtrl(key));
       }
       setView(next);
     },
@@ -630,7 +630,9 @@ export function PlayCardPage({ catalogId, rule, cardIds, advanceSeconds }: PlayC
 
   const cardBottom = isShortScreen ? 0 : TOOLBAR_HEIGHT + panelHeight - toolbarOffset;
   // Full screen, the card's model colours the whole area (the theme's card colour without one).
-  const modelBackground = card?.modelId ? new CardStyleManager(card.modelId).getBackgroundString() : null;
+  const modelBackground = card?.modelId
+    ? new CardStyleManager(card.modelId, App.app.sp).getBackgroundString()
+    : null;
   const modelColor = modelBackground ? ColorUtil.hexToColor(modelBackground) : null;
   const areaBackground = isFullScreen
     ? modelColor !== null
