@@ -14,6 +14,10 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
 import { StudyPageState } from './study-page-state';
+// Rows and tiles here share their class names with the shared settings rows and the catalog
+// screen's tiles, and this sheet's rules win over theirs by coming later: those sheets load first.
+import '../../component/card-settings/settings-rows.css';
+import '../catalog/catalog-page.css';
 import './study-page.css';
 
 const BAR_HEIGHT = 68;
