@@ -108,52 +108,24 @@ const compositionRoots = [
   'harness/main.tsx',
 ];
 /**
- * TEMPORARY: the views and state classes not yet handed the host (20 files). Each file leaves this list in the
- * change that converts it; the list goes once it is empty.
- */
-const hostThroughAppNotYetConverted = [
-  'src/ui/component/card-reading/card-reading-state.ts',
-  'src/ui/component/card-toolbar/card-tool-bar-state.tsx',
-  'src/ui/component/card-toolbar/card-tool-bar.tsx',
-  'src/ui/component/card-view/card-drawing.ts',
-  'src/ui/component/card-view/card-marks.ts',
-  'src/ui/component/card-view/card-view-chips.tsx',
-  'src/ui/component/card-view/card-view-controller.ts',
-  'src/ui/component/card-view/card-view-sheets.tsx',
-  'src/ui/component/card-view/card-view-state.ts',
-  'src/ui/component/card-view/card-view.tsx',
-  'src/ui/component/card-view/linked-cards-sheet.tsx',
-  'src/ui/component/card-view/look-up-sheet.tsx',
-  'src/ui/component/card-view/viewer-address.ts',
-  'src/ui/page/editor/color-picker-dialog.tsx',
-  'src/ui/page/editor/create-card-guide.tsx',
-  'src/ui/page/editor/editor-color-tools.tsx',
-  'src/ui/page/editor/editor-page-state.tsx',
-  'src/ui/page/editor/editor-settings.tsx',
-  'src/ui/page/editor/media-insertion.tsx',
-  'src/ui/page/play-card/play-card-page.tsx',
-];
-
-/**
  * ESLint keeps one option list per rule and file, the last matching entry's, so each set of files
  * below gets every `no-restricted-syntax` selector that holds for it.
  */
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
-const hostRuleExempt = [...compositionRoots, ...hostThroughAppNotYetConverted];
 const screenRuleExempt = ['src/ui/app/**', 'src/ui/page/route-table.tsx'];
 const restrictedSyntax = [
   {
     files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
-    ignores: [...tests, ...hostRuleExempt],
+    ignores: [...tests, ...compositionRoots],
     selectors: hostThroughApp,
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: [...tests, ...hostRuleExempt, ...screenRuleExempt],
+    ignores: [...tests, ...compositionRoots, ...screenRuleExempt],
     selectors: [...hostThroughApp, ...screenPushes],
   },
   {
-    files: hostRuleExempt.filter((f) => f.startsWith('src/ui/')),
+    files: compositionRoots.filter((f) => f.startsWith('src/ui/')),
     ignores: [...tests, ...screenRuleExempt],
     selectors: screenPushes,
   },

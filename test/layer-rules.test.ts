@@ -77,8 +77,8 @@ describe('the named routes of lint', () => {
     ['src/ui/page/planted/planted.tsx', push('App.app.routerPush(<P />)')],
     ['src/ui/component/planted/planted.tsx', push('App.app.routerRedirect(<P />)')],
     ['src/ui/page/planted/planted.tsx', push('App.app.routerPush(createElement(P))')],
-    // A file the host-access rule does not yet hold keeps the screen rule.
-    ['src/ui/page/home/home-page.tsx', push('App.app.routerPush(<P />)')],
+    // A composition root may read the host from the app object, but opens screens by name too.
+    ['src/ui/main.tsx', push('App.app.routerPush(<P />)').replaceAll('../../app/', './app/')],
   ])('fails a screen pushed as an element in %s', async (file, code) => {
     expect(await lintAs(file, code)).toContain('no-restricted-syntax');
   });
