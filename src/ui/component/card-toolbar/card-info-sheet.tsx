@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -144,7 +145,7 @@ export function CardInfoSheet({ actions }: { actions: CardInfoActions }) {
           <span className="card-info-text" data-testid="card-info-rev">
             {getRevTimeText(card.revAt)}
           </span>
-          {card.type === 2 ? (
+          {card.type === CardType.Review ? (
             <Link
               text="修改"
               color={primary}

@@ -11,6 +11,7 @@ import type { CardViewController } from '../card-view/card-view-controller';
 import { CardInfoActions } from './card-info-actions';
 import type { ToolbarAction } from './toolbar-actions';
 import { ToolbarSheets } from './toolbar-sheets';
+import { Listeners } from '../../../shared/listeners';
 
 export interface CardToolBarProps {
   /**
@@ -71,7 +72,7 @@ export class CardToolBarState {
 
   readonly sheets: ToolbarSheets;
   readonly infoSheet: CardInfoActions;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private disposed = false;
   private readonly marks = new MarksFollower(() => this.repaint());
@@ -141,8 +142,7 @@ export class CardToolBarState {
   // ---- repaints: the bar and its open sheets follow the same state
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   getVersion(): number {
@@ -152,7 +152,7 @@ export class CardToolBarState {
   repaint(): void {
     if (this.disposed) return;
     this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   // ---- the items

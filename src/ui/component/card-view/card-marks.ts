@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { Listeners } from '../../../shared/listeners';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
@@ -57,7 +57,7 @@ export function isPaused(marks: CardMarks | undefined): boolean {
  */
 export class CardMarkStore {
   private readonly marks = new Map<number, CardMarks>();
-  private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly listeners = new Map<number, Listeners>();
   /** Per card, the end of its queue of writes, while any is under way. */
   private readonly writes = new Map<number, Promise<void>>();
 
@@ -78,10 +78,10 @@ export class CardMarkStore {
 
   subscribe(cardId: number, listener: () => void): () => void {
     let set = this.listeners.get(cardId);
-    if (!set) this.listeners.set(cardId, (set = new Set()));
-    set.add(listener);
+    if (!set) this.listeners.set(cardId, (set = new Listeners()));
+    const remove = set.add(listener);
     return () => {
-      set.delete(listener);
+      remove();
       if (set.size === 0) this.listeners.delete(cardId);
     };
   }
@@ -129,7 +129,7 @@ export class CardMarkStore {
     this.marks.set(cardId, marks);
     if (before && before.star === marks.star && before.flag === marks.flag && before.status === marks.status)
       return;
-    for (const l of [...(this.listeners.get(cardId) ?? [])]) l();
+    this.listeners.get(cardId)?.emit();
   }
 
   /**
@@ -157,14 +157,6 @@ export class CardMarkStore {
 
 /** The app's one store of card marks. */
 export const cardMarks = new CardMarkStore();
-
-/** The marks of a card as the store holds them; the calling view rebuilds when they change. */
-export function useCardMarks(cardId: number | null, store: CardMarkStore = cardMarks): CardMarks | undefined {
-  return useSyncExternalStore(
-    (cb) => (cardId === null ? () => {} : store.subscribe(cardId, cb)),
-    () => (cardId === null ? undefined : store.get(cardId)),
-  );
-}
 
 type MarkedRow = { cardId: number; star: number | null; flag: number | null; status: number | null };
 

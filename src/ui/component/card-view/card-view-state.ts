@@ -1,4 +1,5 @@
 import { fileBase } from '../../common/user-media-url';
+import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import type { ViewCardData } from '../../../shared/card-model';
 import { httpUrl } from '../../../shared/http-url';
 import { Result } from '../../../shared/result';
@@ -28,7 +29,7 @@ export type CardViewHost = Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>
 const FOCUS_WAIT_FRAMES = 60;
 
 /** The model whose one side counts as its back. */
-const SINGLE_SIDED = 10012;
+const SINGLE_SIDED = TAVIX_MODEL_IDS.single_note;
 const REPAINT_DELAY_MS = 300;
 /** How often, and how long apart, the single-sided check looks for a card still loading. */
 const SINGLE_SIDE_TRIES = 20;

@@ -157,6 +157,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
       {pull.indicator}
       <CardItemList
         rows={state.cardList}
+        count={state.rowCount}
         showCardType={state.showCardType}
         screenWidth={width}
         columns={columns}

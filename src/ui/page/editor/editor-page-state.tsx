@@ -1,4 +1,5 @@
 import { fileBase } from '../../common/user-media-url';
+import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import type { ModelData } from '../../../shared/card-model';
 import { editorStartFragment, type EditorSettings } from '../../../shared/editor-protocol';
 import { Result } from '../../../shared/result';
@@ -300,7 +301,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       return;
     }
     fields.cardTags = [];
-    const modelId = this.widget.modelId ?? this.host.sp.getInt('defaultModelId') ?? 10000;
+    const modelId = this.widget.modelId ?? this.host.sp.getInt('defaultModelId') ?? TAVIX_MODEL_IDS.default;
     const draftText = fields.getCacheContent();
     if (draftText) {
       const draft = readEditorData(draftText);

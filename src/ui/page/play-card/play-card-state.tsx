@@ -1,4 +1,6 @@
+import { AnswerButton } from '../../../shared/card-state';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
 import type { SessionEnd, SessionView } from '../../../shared/study/session-view';
 import { userFileUrl } from '../../../shared/user-file-urls';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
@@ -255,7 +257,7 @@ export class PlayCardState {
     this.toolbar?.autoStartTTS();
   }
 
-  onTapAnswer(btn: 1 | 2 | 3, nextIvl: number | null = null): Promise<void> {
+  onTapAnswer(btn: AnswerButton, nextIvl: number | null = null): Promise<void> {
     return this.stepper.answer(btn, nextIvl);
   }
 
@@ -309,7 +311,7 @@ export class PlayCardState {
 
   private customNextDay(): void {
     askDays('X天后复习，请输入数字', 999, { subTitle: '卡片将标记为简单' }, (n) => {
-      void this.onTapAnswer(3, n * 86_400);
+      void this.onTapAnswer(AnswerButton.Easy, n * DAY_SECONDS);
     });
   }
 

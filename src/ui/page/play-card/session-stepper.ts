@@ -1,4 +1,5 @@
 import type { StudySessionFacade } from '../../../host/facade/study-session-facade';
+import type { AnswerButton } from '../../../shared/card-state';
 import type { SessionEnd, SessionView } from '../../../shared/study/session-view';
 import type { OwnedService } from '../../rpc/client';
 import { AnswerGate } from './answer-gate';
@@ -101,7 +102,7 @@ export class SessionStepper {
   }
 
   /** Answers the card on screen with the time spent on it; a new card's clock starts again. */
-  async answer(btn: 1 | 2 | 3, nextIvl: number | null = null): Promise<void> {
+  async answer(btn: AnswerButton, nextIvl: number | null = null): Promise<void> {
     const v = this.latest;
     if (!v?.card) return;
     if (v.ivlError) {
