@@ -57,6 +57,89 @@ const layers = [
   },
 ];
 
+/**
+ * Host units receive what they use through their constructor (or a first parameter); only the
+ * composition roots, which build the app and hand it on, read the process-wide `App.app`.
+ */
+const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
+
+/**
+ * Temporary: host files that still read `App.app` (70). Remove a file from this list when it
+ * takes its context; the list only shrinks.
+ */
+const notYetInjected = [
+  'src/host/common/api-request.ts',
+  'src/host/facade/account-facade.ts',
+  'src/host/facade/ai-session.ts',
+  'src/host/facade/app-info-facade.ts',
+  'src/host/facade/auth-facade.ts',
+  'src/host/facade/card-facade.ts',
+  'src/host/facade/card-service-facade.ts',
+  'src/host/facade/consent-facade.ts',
+  'src/host/facade/login-session.ts',
+  'src/host/facade/look-up-facade.ts',
+  'src/host/facade/media-facade.ts',
+  'src/host/facade/model-facade.ts',
+  'src/host/facade/package-download-facade.ts',
+  'src/host/facade/package-export-facade.ts',
+  'src/host/facade/package-import-facade.ts',
+  'src/host/facade/recording-facade.ts',
+  'src/host/facade/web-base-facade.ts',
+  'src/host/facade/wx-auth-channel.ts',
+  'src/host/facade/wx-bind-session.ts',
+  'src/host/file-routes.ts',
+  'src/host/notifier/auth-notifier.ts',
+  'src/host/notifier/sync-notifier.ts',
+  'src/host/platform/temp-folder.ts',
+  'src/host/platform/wechat-sdk.ts',
+  'src/host/rpc/connection.ts',
+  'src/host/service/account/stored-accounts.ts',
+  'src/host/service/account/web-pages.ts',
+  'src/host/service/answered-today.ts',
+  'src/host/service/card-batch-service.ts',
+  'src/host/service/card-counter.ts',
+  'src/host/service/card-edit-service.ts',
+  'src/host/service/card-list-query.ts',
+  'src/host/service/card-service.ts',
+  'src/host/service/card-suspend-service.ts',
+  'src/host/service/card/card-order.ts',
+  'src/host/service/card/keyword-search.ts',
+  'src/host/service/catalog-browse.ts',
+  'src/host/service/catalog-rule-service.ts',
+  'src/host/service/catalog-service.ts',
+  'src/host/service/catalog/catalog-edits.ts',
+  'src/host/service/config-service.ts',
+  'src/host/service/db-backup-service.ts',
+  'src/host/service/db-repair.ts',
+  'src/host/service/db-service.ts',
+  'src/host/service/db/file-swap.ts',
+  'src/host/service/file-service.ts',
+  'src/host/service/media-manage/media-manage-service.ts',
+  'src/host/service/model-service.ts',
+  'src/host/service/package-export-service.ts',
+  'src/host/service/package-import-service.ts',
+  'src/host/service/queue/today-queues.ts',
+  'src/host/service/session/study-session.ts',
+  'src/host/service/speech-service.ts',
+  'src/host/service/statistics/statistics-service.ts',
+  'src/host/service/statistics/study-log-service.ts',
+  'src/host/service/study-tab/cover-service.ts',
+  'src/host/service/study-tab/daily-backup.ts',
+  'src/host/service/study-tab/notice-service.ts',
+  'src/host/service/study-tab/pushed-prefs.ts',
+  'src/host/service/sync-service.ts',
+  'src/host/service/sync/download-target.ts',
+  'src/host/service/sync/media-transfer.ts',
+  'src/host/service/sync/sync-marks.ts',
+  'src/host/service/sync/sync-run-service.ts',
+  'src/host/service/tag-service.ts',
+  'src/host/service/upload-store.ts',
+  'src/host/service/view-card.ts',
+  'src/host/service/visitor-takeover.ts',
+  'src/host/service/web-base-service.ts',
+  'src/host/upload-routes.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -76,6 +159,20 @@ export default tseslint.config(
     files: ['src/host/**/*.ts', 'src/standin/**/*.ts', 'src/main.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/host/**/*.ts', 'src/standin/**/*.ts'],
+    ignores: ['**/*.test.ts', ...hostCompositionRoots, ...notYetInjected],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='App'][property.name='app']",
+          message:
+            'Take the context through the constructor (`private readonly ctx: Pick<HostContext, …>`) or a first parameter; only the composition roots read `App.app`.',
+        },
+      ],
+    },
   },
   ...layers.map(({ files, types = false, banned }) => ({
     files,

@@ -65,6 +65,29 @@ describe('the layer rules of lint', () => {
   });
 });
 
+describe('the context rule of lint', () => {
+  const reads = "import { App } from '../app/app';\nexport const db = () => App.app.db;\n";
+  const takes =
+    "import type { HostContext } from '../app/host-context';\n" +
+    "export class S {\n  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}\n  db() {\n    return this.ctx.db;\n  }\n}\n";
+
+  it.each(['src/host/service/planted.ts', 'src/host/facade/planted.ts', 'src/host/rpc/planted.ts'])(
+    'fails a read of App.app in %s',
+    async (file) => {
+      expect(await lintAs(file, reads)).toContain('no-restricted-syntax');
+    },
+  );
+
+  it('lets a service take its context through the constructor', async () => {
+    expect(await lintAs('src/host/service/planted.ts', takes)).toEqual([]);
+  });
+
+  it('lets the composition root read App.app', async () => {
+    const code = "import { App } from './app/app';\nexport const db = () => App.app.db;\n";
+    expect(await lintAs('src/host/launch.ts', code)).toEqual([]);
+  });
+});
+
 describe('the cycle check of lint', () => {
   /** Runs the same madge check as `npm run lint` on a folder of planted files. */
   function madgeOn(files: Record<string, string>): { status: number | null; out: string } {
