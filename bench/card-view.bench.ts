@@ -10,6 +10,7 @@ import { ConfigService } from '../src/host/service/config-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
 import { installProbe, median, renderCount, timeTap } from './ui/page-probe';
+import { App } from '../src/host/app/app';
 
 const RUNS = sized(12, 2);
 const CATALOG = '卡片基准';
@@ -20,7 +21,7 @@ async function seedStudyCatalog(dataDir: string, count: number): Promise<void> {
     const created = await new CatalogFacade().createCatalog(CATALOG);
     if (created.isFail) throw new Error(created.message);
     const catalogId = created.data!.catalogId;
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     for (let i = 0; i < count; i++) {
       const made = await cards.createCard(
         catalogId,

@@ -43,7 +43,7 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
   });
   await addCatalog(CATALOGS + 1);
   await addCard(42, CATALOGS + 1);
-  const session = new CardServiceFacade();
+  const session = new CardServiceFacade(App.app);
   const catalogs = CatalogService.getInstance();
   await catalogs.getAllCatalog();
   let n = 0;

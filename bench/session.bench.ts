@@ -43,7 +43,7 @@ export async function sessionBenchmarks(): Promise<BenchResult[]> {
       cardIds: ours,
       advanceSeconds: 0,
     });
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     let view = await session.onCreate();
     const bare = bareAnswer(App.app.db.handle, top);
     return [

@@ -36,7 +36,7 @@ async function device(root: string, name: string, account: Account) {
   await app.sp.setInt('userId', account.userId);
   await app.sp.setInt('checkAgreement', 1);
   app.db = await DbService.open(account.userId);
-  app.request = new ApiRequest();
+  app.request = new ApiRequest(App.app);
   let requests = 0;
   app.request.client.interceptors.unshift({
     onRequest: (req) => {

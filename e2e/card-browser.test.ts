@@ -10,6 +10,7 @@ import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './s
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: the study tab's search button opens the card browser with
 // its filter panel; a flag chip, a tag keyword and a full-text keyword each narrow the list, the
@@ -36,7 +37,7 @@ beforeAll(async () => {
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
     for (const c of CARDS) {
       const made = await cards.createCard(catalogId, [c.front, `背面 ${c.front}`], 10000, c.tags, false);

@@ -15,6 +15,7 @@ import { png } from './support/png';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: the card page, opened from "最近卡片", with the card view's
 // overlays (chips, the linked-cards sheets, the look-up sheet, the picture viewer); its toolbar's
@@ -35,7 +36,7 @@ interface Cards {
 
 function seedOverlayCards(dataDir: string): Promise<Cards> {
   return withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     const catalog = await new CatalogFacade().createCatalog('浮层');
     const catalogId = catalog.data!.catalogId;
     const make = async (front: string, back: string, tags: string[] = []) => {

@@ -8,6 +8,7 @@ import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './s
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: a card's "排序" in the card browser opens the order of its
 // catalog with the card marked; a drag stores the new order, the automatic order shows until it
@@ -24,7 +25,7 @@ beforeAll(async () => {
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     const catalogId = (await new CatalogFacade().createCatalog('课文')).data!.catalogId;
     for (const t of TITLES) await cards.createCard(catalogId, [t, `内容 ${t}`], 10000, [], false);
     await new ConfigService().setIntValue('noticeCardTips', 1);

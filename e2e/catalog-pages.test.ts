@@ -14,6 +14,7 @@ import { startHostProcess, tempDataDir } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 /** Screenshots for a person to look at; nothing compares them. */
 const SHOTS =
@@ -38,7 +39,7 @@ async function seed(
 ): Promise<{ rootId: number; childId: number; ids: Record<string, number> }> {
   return withSeedApp(dataDir, async (db) => {
     const catalogs = new CatalogFacade();
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     const rootId = (await catalogs.createCatalog('英语')).data!.catalogId;
     const childId = (await catalogs.createCatalog('单词', 0, rootId)).data!.catalogId;
     await new CatalogRuleService().setRule(

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: the card browser opens the preview pager on the tapped card
 // of a long list, and the pager turns its pages by a touch swipe over the card, a mouse drag,
@@ -23,7 +24,7 @@ beforeAll(async () => {
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
     const catalogId = (await new CatalogFacade().createCatalog('长列表')).data!.catalogId;
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     for (let i = 1; i <= CARDS; i++) {
       const made = await cards.createCard(catalogId, [`卡片${i}号`, `背面${i}`], 10000, [], false);
       if (made.isFail) throw new Error(made.message);

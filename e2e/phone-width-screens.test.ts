@@ -11,6 +11,7 @@ import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './s
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app at 390×844 over the real host, reached from the home shell as a new user would:
 // the catalog screen's header, the drill rule sheet, the study log's filters, the rule dialogs,
@@ -28,7 +29,7 @@ beforeAll(async () => {
   const account = await seedSignIn(dataDir);
   await withSeedApp(dataDir, async () => {
     const catalogId = (await new CatalogFacade().createCatalog('英语')).data!.catalogId;
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     cardIds = [];
     for (let i = 1; i <= 6; i++) {
       const front = i === 1 ? '<img src="apple.png">苹果' : `单词${i}`;

@@ -12,6 +12,7 @@ import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './s
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: "最近卡片" of the home page's speed dial and of a catalog
 // screen lists the cards opened lately and the newest cards, and pages through them from a
@@ -52,7 +53,7 @@ beforeAll(async () => {
   [older, newer] = seeded.builtin.filter((c) => c.front !== '');
   other = await withSeedApp(dataDir, async () => {
     const catalog = await new CatalogFacade().createCatalog('其他');
-    const made = await new CardFacade().createCard(
+    const made = await new CardFacade(App.app).createCard(
       catalog.data!.catalogId,
       ['别处的卡', '背面'],
       10000,

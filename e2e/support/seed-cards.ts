@@ -123,7 +123,7 @@ export function seedCards(
   options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
 ): Promise<SeedResult> {
   return withSeedApp(dataDir, async (db) => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     const catalog = await new CatalogFacade().createCatalog('演示');
     const catalogId = catalog.data!.catalogId;
     const builtin: SeededCard[] = [];

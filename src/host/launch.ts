@@ -125,13 +125,13 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
 
   for (const step of startupSteps) {
     try {
-      await step.run();
+      await step.run(app);
     } catch (err) {
       app.e(err);
     }
   }
 
-  const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
+  const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir, ctx: app });
   // A file address a frame kept from one account opens nothing once another signs in.
   const bindFiles = () => {
     server.setFrameScope(`user:${app.sp.getInt('userId') ?? ''}`);

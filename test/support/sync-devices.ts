@@ -57,7 +57,7 @@ export async function syncWorld(): Promise<SyncWorld> {
       await app.sp.setInt('userId', userId);
       await app.sp.setInt('checkAgreement', 1);
       app.db = await DbService.open(userId);
-      app.request = new ApiRequest({ retryDelayMs: 0 });
+      app.request = new ApiRequest(App.app, { retryDelayMs: 0 });
       const device: Device = {
         name,
         app,

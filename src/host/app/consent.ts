@@ -25,7 +25,7 @@ export async function createClientAtStart(): Promise<void> {
   const udid = app.sp.getString('udid');
   app.logger.t(`uuid = ${udid}`);
   app.deviceId = udid ?? (await platformDeviceId(app.settings.dataDir));
-  app.request = new ApiRequest();
+  app.request = new ApiRequest(App.app);
 }
 
 /** Settings of the crash-report service and of the maker's web site behind the consent links. */

@@ -42,7 +42,7 @@ beforeAll(async () => {
   });
   host = await startTempHost({ serverUrl: standin.url, wechatInstalled: true });
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 10 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   App.app.ui = { toast: () => {} };
 });
 afterAll(async () => {

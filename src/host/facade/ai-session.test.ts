@@ -23,7 +23,7 @@ beforeAll(async () => {
   });
   host = await startTempHost({ serverUrl: standin.url });
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 10 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   const userId = createUser(standin.ctx, { nickname: 'ai' });
   token = issueToken(standin.ctx, userId);
   App.app.protectedStore.setString('authToken', token);

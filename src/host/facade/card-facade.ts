@@ -1,11 +1,11 @@
 import type { CardViewInfo, ViewCardData } from '../../shared/card-model';
 import { Result } from '../../shared/result';
-import { App } from '../app/app';
 import { CardBatchService } from '../service/card-batch-service';
 import { CardEditService, type EditCard } from '../service/card-edit-service';
 import { DbService } from '../service/db-service';
 import { ViewCardService } from '../service/view-card';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** A field value is HTML; pictures live in media files, so a value stays well below this. */
 const fieldValues = input.list(input.text(1_000_000), 200);
@@ -21,6 +21,8 @@ const flag = input.int(0, 5);
  * moving, deleting and copying.
  */
 export class CardFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   static readonly inputs: Inputs<CardFacade> = {
     createCard: [input.id, fieldValues, input.id, tagList, input.bool],
     createPreview: [input.id, fieldValues, input.id],
@@ -173,7 +175,7 @@ export class CardFacade {
    * card filed under a missing catalog would be removed by the next start-up repair.
    */
   async #target(catalogId: number | null, modelId: number): Promise<Result<number>> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const model = await db.queryOne<{ sfld: number }>('model', 'modelId = ?', {
       columns: ['sfld'],
       whereArgs: [modelId],

@@ -1,15 +1,17 @@
 import type { CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
-import { App } from '../app/app';
 import { CardService } from '../service/card-service';
 import { CatalogRuleService } from '../service/catalog-rule-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /**
  * A study session's own card service. The page names the card and the button; the host reads
  * the card's state and the governing rule itself, so no page can hand in a state or a rule.
  */
 export class CardServiceFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   static readonly inputs: Inputs<CardServiceFacade> = {
     getCardState: [input.id, input.optional(input.bool, false)],
     getCardNextIvls: [input.id],
@@ -57,7 +59,7 @@ export class CardServiceFacade {
   }
 
   async #card(cardId: number): Promise<{ catalogId: number } | null> {
-    return App.app.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
+    return this.ctx.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
       columns: ['catalogId'],
       whereArgs: [cardId],
     });

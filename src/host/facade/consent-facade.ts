@@ -43,7 +43,7 @@ export class ConsentFacade {
   async #doAgree(): Promise<void> {
     const app = App.app;
     app.deviceId = await platformDeviceId(app.settings.dataDir);
-    app.request = new ApiRequest();
+    app.request = new ApiRequest(App.app);
     const read = app.sp.getInt('checkAgreement') ?? 0;
     void app.sp.setInt('checkAgreement', read + 1);
     void app.sp.setString('udid', app.deviceId);

@@ -46,7 +46,7 @@ beforeAll(async () => {
   host = await startTempHost({ serverUrl: standin.url, wechatInstalled: true });
   const app = App.app;
   await app.sp.setInt('checkAgreement', 1);
-  app.request = new ApiRequest({ retryDelayMs: 10 });
+  app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   app.ui = { toast: (m) => void toasts.push(m) };
 });
 afterAll(async () => {

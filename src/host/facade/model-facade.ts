@@ -1,9 +1,9 @@
 import type { ModelData, ModelField, ModelTemplate } from '../../shared/card-model';
 import type { Result } from '../../shared/result';
-import { App } from '../app/app';
 import { signedInUserId } from '../service/card-edit-service';
 import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/model-service';
 import { input, InputError, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** A model the user made or imported; the built-in ones come back at every open, so no page edits them. */
 const ownModelId: Check<number> = (value, what) => {
@@ -56,6 +56,8 @@ export type ModelSave = Pick<ModelData, 'modelId' | 'name' | 'flds' | 'tmpls' | 
 
 /** The card models: the built-in ones and those the user made, with their use counts. */
 export class ModelFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   static readonly inputs: Inputs<ModelFacade> = {
     getTavixModels: [],
     getAll: [],
@@ -111,7 +113,7 @@ export class ModelFacade {
 
   /** Deletes an own model that no card uses; the number of rows deleted, 0 while cards use it. */
   async delete(modelId: number): Promise<number> {
-    return App.app.db.transaction((txn) => {
+    return this.ctx.db.transaction((txn) => {
       if (txn.count('card_note', { where: 'modelId = ?', whereArgs: [modelId] }) > 0) return 0;
       return txn.delete('model', 'modelId = ?', { whereArgs: [modelId] });
     });

@@ -271,7 +271,7 @@ describe('package kinds', () => {
     ]);
     expect(await db().queryOne('card_note', 'cardId = 600')).toMatchObject({ flds: 'a\x1fb', ver: 77 });
     expect(await db().count('destruction')).toBe(0);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
     expect(leftInTemp()).toEqual([]);
   });
 });

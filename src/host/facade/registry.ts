@@ -17,6 +17,7 @@ import { ConsentFacade } from './consent-facade';
 import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
+import type { HostContext } from '../app/host-context';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';
@@ -46,11 +47,11 @@ import { WxBindSession } from './wx-bind-session';
  */
 export const serviceFactories = {
   account: () => new AccountFacade(),
-  app: () => new AppInfoFacade(),
+  app: (ctx: HostContext) => new AppInfoFacade(ctx),
   auth: () => new AuthFacade(),
   cardOrder: () => new CardOrderFacade(),
   cardPick: () => new CardPickFacade(),
-  card: () => new CardFacade(),
+  card: (ctx: HostContext) => new CardFacade(ctx),
   cardList: () => new CardListFacade(),
   cardSchedule: () => new CardScheduleFacade(),
   catalog: () => new CatalogFacade(),
@@ -65,14 +66,14 @@ export const serviceFactories = {
   drawing: () => new DrawingFacade(),
   media: () => new MediaFacade(),
   mediaManage: () => new MediaManageFacade(),
-  lookUp: () => new LookUpFacade(),
-  model: () => new ModelFacade(),
-  packageDownload: () => new PackageDownloadFacade(),
-  packageExport: () => new PackageExportFacade(),
+  lookUp: (ctx: HostContext) => new LookUpFacade(ctx),
+  model: (ctx: HostContext) => new ModelFacade(ctx),
+  packageDownload: (ctx: HostContext) => new PackageDownloadFacade(ctx),
+  packageExport: (ctx: HostContext) => new PackageExportFacade(ctx),
   packageImport: () => new PackageImportFacade(),
-  recording: () => new RecordingFacade(),
-  sync: () => new SyncFacade(),
-  syncState: () => new SyncStateFacade(),
+  recording: (ctx: HostContext) => new RecordingFacade(ctx),
+  sync: (ctx: HostContext) => new SyncFacade(ctx),
+  syncState: (ctx: HostContext) => new SyncStateFacade(ctx),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
   webBase: () => new WebBaseFacade(),
@@ -80,12 +81,12 @@ export const serviceFactories = {
 
 interface InstanceFactory<A extends unknown[], T> {
   checks: { readonly [I in keyof A]-?: Check<A[I]> };
-  make: (...args: A) => T;
+  make: (ctx: HostContext, ...args: A) => T;
 }
 
 function instance<A extends unknown[], T>(
   checks: InstanceFactory<A, T>['checks'],
-  make: (...args: A) => T,
+  make: (ctx: HostContext, ...args: A) => T,
 ): InstanceFactory<A, T> {
   return { checks, make };
 }
@@ -96,12 +97,12 @@ function instance<A extends unknown[], T>(
  */
 export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
-  CardService: instance([], () => new CardServiceFacade()),
+  CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], () => new SyncRun()),
   StudySession: instance(
     [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
-    (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+    (_ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
   SpeechSession: instance([], () => new SpeechSession()),
@@ -109,12 +110,12 @@ export const instanceFactories = {
   AiSession: instance([], () => new AiSession()),
   LoginSession: instance(
     [input.optional(input.bool, false)],
-    (addAccount: boolean) => new LoginSession(addAccount),
+    (_ctx, addAccount: boolean) => new LoginSession(addAccount),
   ),
 };
 
 /** Makes a page-owned instance from what the wire sent. */
-export function createInstance(kind: string, args: unknown): object {
+export function createInstance(ctx: HostContext, kind: string, args: unknown): object {
   if (!Object.hasOwn(instanceFactories, kind))
     throw new Error(`no such service: ${String(kind).slice(0, 80)}`);
   const factory = instanceFactories[kind as keyof typeof instanceFactories] as unknown as InstanceFactory<
@@ -122,7 +123,7 @@ export function createInstance(kind: string, args: unknown): object {
     object
   >;
   const list = Array.isArray(args) ? (args as unknown[]) : [];
-  return factory.make(...checkArgs(factory.checks, list, kind));
+  return factory.make(ctx, ...checkArgs(factory.checks, list, kind));
 }
 
 export type HostServices = { [K in keyof typeof serviceFactories]: ReturnType<(typeof serviceFactories)[K]> };
@@ -130,5 +131,10 @@ export type HostInstances = {
   [K in keyof typeof instanceFactories]: ReturnType<(typeof instanceFactories)[K]['make']>;
 };
 export type InstanceArgs = {
-  [K in keyof typeof instanceFactories]: Parameters<(typeof instanceFactories)[K]['make']>;
+  [K in keyof typeof instanceFactories]: (typeof instanceFactories)[K] extends InstanceFactory<
+    infer A,
+    object
+  >
+    ? A
+    : never;
 };

@@ -12,6 +12,7 @@ import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { InputError } from './input';
+import { App } from '../app/app';
 
 withSchedulingDb(async () => {
   await addCatalog(1);
@@ -24,7 +25,7 @@ describe('page facades', () => {
     const rules = new CatalogRuleFacade();
     const rule = await rules.getSystemUrgentRule();
     expect((await rules.setRule(1, rule)).isFail).toBe(false);
-    const session = new CardServiceFacade();
+    const session = new CardServiceFacade(App.app);
     expect(await session.getCardNextIvls(100)).toEqual([60, 300, 86_400]);
     setLocalNow(2024, 3, 15, 10);
     expect((await session.answerCard(2, 100, 7, 1000)).isFail).toBe(false);
@@ -34,7 +35,7 @@ describe('page facades', () => {
     });
     expect((await new CatalogFacade().getState(2)).lrn).toBe(1);
     expect(await session.revokeAnswer()).toBe(100);
-    expect(await new CardServiceFacade().revokeAnswer()).toBeNull();
+    expect(await new CardServiceFacade(App.app).revokeAnswer()).toBeNull();
     expect(await rowsOf('log')).toEqual([]);
     expect((await session.answerCard(2, 999, 7, 1000)).message).toBe('卡片不存在');
   });
@@ -55,7 +56,7 @@ describe('page facades', () => {
   ] as const)('refuses %s', (_n, facade, method, args) => {
     const target = {
       catalog: new CatalogFacade(),
-      card: new CardServiceFacade(),
+      card: new CardServiceFacade(App.app),
       rule: new CatalogRuleFacade(),
     }[facade];
     expect(() => invokeMethod(target, method, [...args])).toThrow(InputError);

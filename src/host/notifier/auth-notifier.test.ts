@@ -34,7 +34,7 @@ async function startStandinOnce(modules?: StandinModule[]): Promise<Standin> {
 async function startHost(dataDir = tempDir()) {
   const host = await startTempHost({ dataDir, serverUrl: standin.url });
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 200 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 200 });
   let closed = false;
   const close = async () => {
     if (closed) return;

@@ -25,7 +25,7 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const status = () => SyncNotifier.instance.state.status;
+const status = () => SyncNotifier.of(App.app).state.status;
 
 /** Every row of every card table that belongs to the card, by table. */
 async function rowsOfCard(cardId: number) {
@@ -125,7 +125,7 @@ describe('creating a card', () => {
 
 describe('the editor’s preview card', () => {
   it('is written without stamps or pending changes and removed without tombstones', async () => {
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     const flds = ['q <a data-lcid="5">x</a>', 'a'];
     expect(
       (await cards.create(0, 1, flds, 10000, 0, { conflictAlgorithm: 'replace', tags: ['t'] })).isFail,

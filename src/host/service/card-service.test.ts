@@ -275,7 +275,7 @@ describe('undo of the last answer', () => {
 describe('answers that overlap', () => {
   it('two answers to one card sent at once apply one after the other, and undo takes back the second', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const session = new CardServiceFacade();
+    const session = new CardServiceFacade(App.app);
     const results = await Promise.all([
       session.answerCard(NORMAL, 100, 42, 1000),
       session.answerCard(NORMAL, 100, 42, 1000),
@@ -322,8 +322,8 @@ describe('answers that overlap', () => {
   it('two sessions answering one new card easy at once count one new card and one review', async () => {
     setLocalNow(2024, 3, 15, 10);
     await Promise.all([
-      new CardServiceFacade().answerCard(EASY, 100, 1, 1000),
-      new CardServiceFacade().answerCard(EASY, 100, 2, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 100, 2, 1000),
     ]);
     expect(await counts()).toEqual([
       [1, 20240315, 1, 1],
@@ -354,8 +354,8 @@ describe('answers that overlap', () => {
       ]),
     );
     await Promise.all([
-      new CardServiceFacade().answerCard(EASY, 100, 1, 1000),
-      new CardServiceFacade().answerCard(EASY, 200, 1, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 200, 1, 1000),
     ]);
     ConfigService.clearCache();
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([]);

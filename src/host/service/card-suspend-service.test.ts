@@ -23,7 +23,7 @@ async function stateOf(cardId: number) {
 }
 
 async function syncStatusCleared() {
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
 }
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in %s', (zone) => {
@@ -86,7 +86,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
       [2, now, now],
       [4, now, now],
     ]);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 
   it('a batch suspend of only cards without rows still marks changes pending', async () => {
@@ -94,7 +94,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
     await syncStatusCleared();
     await new CardSuspendService().batchChangeStatus([4, 5], 2);
     expect((await rowsOf('card_state')).map((r) => r.cardId)).toEqual([4, 5]);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 
   it('resuming cards that are all active writes nothing', async () => {
@@ -102,7 +102,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
     await syncStatusCleared();
     await new CardSuspendService().batchChangeStatus([1, 4], 1);
     expect(await rowsOf('card_state')).toMatchObject([{ cardId: 1, ver: 5 }]);
-    expect(SyncNotifier.instance.state.status).toBe(0);
+    expect(SyncNotifier.of(App.app).state.status).toBe(0);
   });
 
   it('a resume whose status write fails leaves the due times unmoved too', async () => {

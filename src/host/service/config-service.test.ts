@@ -27,7 +27,7 @@ beforeEach(async () => {
   await App.app.db.execute('delete from config');
   await App.app.db.execute('delete from destruction');
   ConfigService.clearCache();
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
 });
 
 const row = (key: string) =>
@@ -49,7 +49,7 @@ describe('typed values', () => {
     await config.setIntValue('updateStudyTime', 5);
     await config.setStringValue('catalog_img_42', 'https://img/x.png');
     expect(await row('updateStudyTime')).toEqual({ key: 'updateStudyTime', value: '5', ver: NOW + 10 });
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
 
     await App.app.db.reConnect();
     expect(await config.getUpdateStudyTimeValue()).toBe(5);
@@ -143,11 +143,11 @@ describe('hand-picked cards', () => {
     );
     await config.setUserSelectRevCardIds(new Map([[3, NOW]]));
     const revVer = (await row('userSelectRevCardIds'))!.ver;
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     now += 100;
 
     await config.removeUserCardIdsByCardId(99);
-    expect(SyncNotifier.instance.state.status).toBe(0);
+    expect(SyncNotifier.of(App.app).state.status).toBe(0);
 
     await config.removeUserCardIdsByCardId(1);
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([2]);
@@ -303,7 +303,7 @@ describe('drill presets', () => {
     const stored = await row(`practice_${NOW}`);
     expect(Object.keys(JSON.parse(stored!.value))).toEqual([...PRACTICE_MEMBERS]);
     expect(stored!.ver).toBe(NOW);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
     expect(await config.getPractice(NOW)).toEqual(mine);
   });
 

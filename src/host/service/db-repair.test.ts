@@ -27,7 +27,7 @@ async function addFullCard(cardId: number, catalogId: number) {
 async function settle() {
   // Let the sync status of the writes above be published, then start from "synchronised".
   await new Promise((r) => setTimeout(r, 0));
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
 }
 
 describe('repair', () => {
@@ -43,7 +43,7 @@ describe('repair', () => {
     expect(first).toMatchObject({ revAt: 0 });
     expect(first.ver).toBeGreaterThan(1);
     expect(second).toMatchObject({ revAt: 1_800_000_000, ver: 1 });
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 
   it('changes nothing and marks nothing on a sound database', async () => {
@@ -57,7 +57,7 @@ describe('repair', () => {
     await DbRepairService.repair();
     const after = await Promise.all(['card', 'card_state', 'catalog', 'catalog_label'].map((x) => rowsOf(x)));
     expect(after).toEqual(before);
-    expect(SyncNotifier.instance.state.status).toBe(0);
+    expect(SyncNotifier.of(App.app).state.status).toBe(0);
   });
 
   it('removes every row of the editor’s left-behind preview card, without tombstones', async () => {

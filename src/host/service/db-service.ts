@@ -449,7 +449,9 @@ function hasTables(db: Database.Database): boolean {
 function markChangesPending(): void {
   const app = App.app;
   if (!app.spHasInit) return;
-  SyncNotifier.instance.updateStatus(SyncStatus.pending).catch((err: unknown) => app.e(err));
+  SyncNotifier.of(App.app)
+    .updateStatus(SyncStatus.pending)
+    .catch((err: unknown) => app.e(err));
 }
 
 function storedUserId(): number {

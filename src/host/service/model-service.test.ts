@@ -12,7 +12,7 @@ const BUILTIN_IDS = [10000, 1001, 10020, 10001, 10011, 10012];
 
 withTempDb({}, restoreClock);
 
-const status = () => SyncNotifier.instance.state.status;
+const status = () => SyncNotifier.of(App.app).state.status;
 const modelRows = () => App.app.db.query('model', { orderBy: 'modelId' });
 
 async function reopen(): Promise<void> {
@@ -58,7 +58,7 @@ describe('built-in models in the user database', () => {
     await db.execute("update model set tmpls = '[]' where modelId = 10011");
     await db.execute('delete from model where modelId = 1001');
     await db.execute('update model set mod = 5, uid = 9 where modelId = 10012');
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     await reopen();
 
     const rows = await modelRows();

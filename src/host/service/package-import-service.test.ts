@@ -139,7 +139,7 @@ describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages', () => {
     expect(await CatalogService.getInstance().getAllCatalog()).toEqual([]);
     await importFile(path.join(ANKI_FIXTURES, 'media.apkg'));
     expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['Default']);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 });
 

@@ -45,7 +45,7 @@ describe('copyFormVisitor', () => {
     setNowMs(NOW_S * 1000);
     await visitorData(someCards, { 'a.jpg': 'picture', 'viewer_index.html': 'old page' });
     await App.app.db.insert('config', { key: 'updateStudyTime', value: '5', ver: 1 });
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
 
     expect(await VisitorTakeover.hasVisitorData()).toBe(true);
     expect(await VisitorTakeover.copyFormVisitor()).toBe('copied');
@@ -61,7 +61,7 @@ describe('copyFormVisitor', () => {
     expect(config).toMatchObject({ updateStudyTime: '5', graspThreshold: '3' });
     // The visitor's tombstones name the visitor's rows: they are not the account's to send.
     expect(await rowsOf('destruction')).toEqual([]);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
     expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['游客目录']);
 
     const media = await FileService.getUserFilePath();

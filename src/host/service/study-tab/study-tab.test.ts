@@ -45,7 +45,7 @@ async function signedIn({ extra, visitor = false }: { extra?: StandinModule; vis
   const host = await startTempHost({ serverUrl: standin.url });
   cleanups.push(() => host.close());
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 50 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 50 });
   const userId = createUser(standin.ctx, { nickname: '甲' });
   const info = userInfoOf(standin.ctx, userId)!;
   await authProvider().login(issueToken(standin.ctx, userId), visitor ? { ...info, userId: 404 } : info);

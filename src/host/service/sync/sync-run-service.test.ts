@@ -33,7 +33,7 @@ afterEach(async () => {
 const ctx = () => world.standin.ctx;
 const requests = (p: string) => syncHooks.requests(ctx(), p).length;
 const fault = (p: string, f: SyncFault | null) => syncHooks.setFault(ctx(), p, f);
-const status = () => SyncNotifier.instance.state;
+const status = () => SyncNotifier.of(App.app).state;
 
 async function until(run: SyncRunService, done: (v: SyncView) => boolean): Promise<SyncView> {
   let v = run.current;

@@ -54,7 +54,7 @@ const host = () =>
     config: new ConfigFacade(),
     cardList: new CardListFacade(),
     catalog: new CatalogFacade(),
-    card: new CardFacade(),
+    card: new CardFacade(App.app),
     cardSchedule: new CardScheduleFacade(),
     tag: new TagFacade(),
   });
@@ -287,12 +287,12 @@ describe("today's lists", () => {
   it('a card deleted in the preview reloads its section; one still there gets its row read again', async () => {
     await new ConfigFacade().setUserSelectLrnCardIds([[14, nowSec()]]);
     const { state, reported } = await openList('new');
-    await new CardFacade().star(12);
+    await new CardFacade(App.app).star(12);
     await state.afterPreview('system', 1);
     expect(state.systemCardList[1]).toMatchObject({ cardId: 12, star: 1 });
     expect(reported).toEqual([]);
 
-    await new CardFacade().delete(14);
+    await new CardFacade(App.app).delete(14);
     await state.afterPreview('user', 0);
     expect(ids(state.userCardList)).toEqual([]);
     expect(reported).toEqual([[11, 12, 13]]);
