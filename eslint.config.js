@@ -68,20 +68,8 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/facade/account-facade.ts',
-  'src/host/facade/ai-session.ts',
-  'src/host/facade/auth-facade.ts',
-  'src/host/facade/consent-facade.ts',
-  'src/host/facade/login-session.ts',
-  'src/host/facade/media-facade.ts',
-  'src/host/facade/package-import-facade.ts',
-  'src/host/facade/web-base-facade.ts',
-  'src/host/facade/wx-auth-channel.ts',
-  'src/host/facade/wx-bind-session.ts',
   'src/host/file-routes.ts',
-  'src/host/notifier/auth-notifier.ts',
   'src/host/platform/temp-folder.ts',
-  'src/host/platform/wechat-sdk.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
   'src/host/service/answered-today.ts',

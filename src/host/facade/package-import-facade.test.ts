@@ -36,7 +36,7 @@ let facade: PackageImportFacade;
 beforeEach(async () => {
   temp = await openTempDb();
   mediaDir = await FileService.getUserFilePath();
-  facade = new PackageImportFacade();
+  facade = new PackageImportFacade(App.app);
 });
 afterEach(async () => {
   await temp.cleanup();

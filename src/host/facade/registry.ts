@@ -46,9 +46,9 @@ import { WxBindSession } from './wx-bind-session';
  * plain JSON out, never SQL text. Helpers of a facade are `#private`.
  */
 export const serviceFactories = {
-  account: () => new AccountFacade(),
+  account: (ctx: HostContext) => new AccountFacade(ctx),
   app: (ctx: HostContext) => new AppInfoFacade(ctx),
-  auth: () => new AuthFacade(),
+  auth: (ctx: HostContext) => new AuthFacade(ctx),
   cardOrder: () => new CardOrderFacade(),
   cardPick: () => new CardPickFacade(),
   card: (ctx: HostContext) => new CardFacade(ctx),
@@ -58,25 +58,25 @@ export const serviceFactories = {
   catalogBrowse: () => new CatalogBrowseFacade(),
   catalogRule: () => new CatalogRuleFacade(),
   config: () => new ConfigFacade(),
-  consent: () => new ConsentFacade(),
+  consent: (ctx: HostContext) => new ConsentFacade(ctx),
   cover: () => new CoverFacade(),
   statistics: () => new StatisticsFacade(),
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
-  media: () => new MediaFacade(),
+  media: (ctx: HostContext) => new MediaFacade(ctx),
   mediaManage: () => new MediaManageFacade(),
   lookUp: (ctx: HostContext) => new LookUpFacade(ctx),
   model: (ctx: HostContext) => new ModelFacade(ctx),
   packageDownload: (ctx: HostContext) => new PackageDownloadFacade(ctx),
   packageExport: (ctx: HostContext) => new PackageExportFacade(ctx),
-  packageImport: () => new PackageImportFacade(),
+  packageImport: (ctx: HostContext) => new PackageImportFacade(ctx),
   recording: (ctx: HostContext) => new RecordingFacade(ctx),
   sync: (ctx: HostContext) => new SyncFacade(ctx),
   syncState: (ctx: HostContext) => new SyncStateFacade(ctx),
   tag: () => new TagFacade(),
   todayStudy: () => new TodayStudyFacade(),
-  webBase: () => new WebBaseFacade(),
+  webBase: (ctx: HostContext) => new WebBaseFacade(ctx),
 };
 
 interface InstanceFactory<A extends unknown[], T> {
@@ -106,11 +106,11 @@ export const instanceFactories = {
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
   SpeechSession: instance([], () => new SpeechSession()),
-  WxBindSession: instance([], () => new WxBindSession()),
-  AiSession: instance([], () => new AiSession()),
+  WxBindSession: instance([], (ctx) => new WxBindSession(ctx)),
+  AiSession: instance([], (ctx) => new AiSession(ctx)),
   LoginSession: instance(
     [input.optional(input.bool, false)],
-    (_ctx, addAccount: boolean) => new LoginSession(addAccount),
+    (ctx, addAccount: boolean) => new LoginSession(ctx, addAccount),
   ),
 };
 

@@ -1,5 +1,5 @@
 import { AppException, RequestFailException } from '../../shared/result';
-import { App } from '../app/app';
+import { perContext, type HostContext } from '../app/host-context';
 import type { ViewContext } from '../common/api-request';
 import { keptName, removeDatabaseFiles } from '../service/db/file-swap';
 import { DbService } from '../service/db-service';
@@ -14,17 +14,31 @@ export type AddLoginUserOutcome = 'added' | 'duplicate';
 /**
  * Owns the sign-in: restores it at start-up, signs in (opening that user's database) and out
  * (closing it), keeps the accounts signed in on this device and refreshes the user's
- * information. Every change is published to `App.authState` and, without the token, to the UI.
+ * information. Every change is published to the app's `authState` and, without the token, to the UI.
  *
  * Sign-in, sign-out, switching and removal run one after another: a sign-out still closing
  * its database must never close the database the next sign-in has just opened.
  */
+export type AuthContext = Pick<
+  HostContext,
+  | 'authState'
+  | 'clearDb'
+  | 'db'
+  | 'e'
+  | 'hasDb'
+  | 'loginExpired'
+  | 'protectedStore'
+  | 'request'
+  | 'sp'
+  | 'states'
+>;
+
 export class AuthNotifier {
   private _state: AuthState;
   private dbUnavailable = false;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: AuthContext) {
     this._state = new AuthState();
     app.authState = this._state;
   }
@@ -328,11 +342,5 @@ function checkedUserId(info: UserInfo): number {
   return id;
 }
 
-let current: { app: App; notifier: AuthNotifier } | undefined;
-
 /** The one `AuthNotifier` of the running app, made on first use. */
-export function authProvider(): AuthNotifier {
-  const app = App.app;
-  if (current?.app !== app) current = { app, notifier: new AuthNotifier(app) };
-  return current.notifier;
-}
+export const authProvider = perContext((app: AuthContext) => new AuthNotifier(app));
