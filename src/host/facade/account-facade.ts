@@ -3,7 +3,7 @@ import path from 'node:path';
 import { httpUrl } from '../../shared/http-url';
 import { AppException, RequestFailException } from '../../shared/result';
 import { MultipartBody } from '../common/api-request';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
@@ -83,22 +83,7 @@ export function backgroundExtension(fileName: string): string {
  * Tokens never leave the host.
  */
 export class AccountFacade {
-  constructor(
-    private readonly ctx: Pick<
-      HostContext,
-      | 'authState'
-      | 'clearDb'
-      | 'db'
-      | 'e'
-      | 'hasDb'
-      | 'loginExpired'
-      | 'protectedStore'
-      | 'request'
-      | 'sp'
-      | 'states'
-      | 'packageInfo'
-    >,
-  ) {}
+  constructor(private readonly ctx: AuthContext & Pick<HostContext, 'packageInfo'>) {}
 
   static readonly inputs: Inputs<AccountFacade> = {
     fetchUserInfo: [],

@@ -1,30 +1,15 @@
 import { AppException } from '../../shared/result';
 import type { HostStateMap } from '../../shared/rpc/protocol';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../notifier/auth-notifier';
 import { publicAuthState, withoutToken, type UserInfo } from '../notifier/auth-state';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
 
 /**
  * What a page may ask of the sign-in. Nothing here takes or returns a token: tokens come from
  * the server to the host and stay there.
  */
 export class AuthFacade {
-  constructor(
-    private readonly ctx: Pick<
-      HostContext,
-      | 'states'
-      | 'loginExpired'
-      | 'authState'
-      | 'clearDb'
-      | 'db'
-      | 'e'
-      | 'hasDb'
-      | 'protectedStore'
-      | 'request'
-      | 'sp'
-    >,
-  ) {}
+  constructor(private readonly ctx: AuthContext) {}
 
   static readonly inputs: Inputs<AuthFacade> = {
     state: [],
