@@ -88,8 +88,6 @@ const notYetInjected = [
   'src/host/service/config-service.ts',
   'src/host/service/db-backup-service.ts',
   'src/host/service/db-repair.ts',
-  'src/host/service/db-service.ts',
-  'src/host/service/db/file-swap.ts',
   'src/host/service/file-service.ts',
   'src/host/service/media-manage/media-manage-service.ts',
   'src/host/service/model-service.ts',

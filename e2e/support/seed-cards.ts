@@ -202,7 +202,7 @@ export async function withSeedApp<T>(dataDir: string, fill: (db: DbService) => P
   const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
   app.sp = sp;
   app.spHasInit = true;
-  const db = await DbService.getSingleton();
+  const db = await DbService.getSingleton(App.app);
   app.db = db;
   try {
     return await fill(db);

@@ -42,7 +42,7 @@ export async function seedStudy(
   app.sp = sp;
   app.spHasInit = true;
   for (const [k, v] of Object.entries(prefs)) await sp.setInt(k, v);
-  const db = await DbService.open(userId);
+  const db = await DbService.open(App.app, userId);
   app.db = db;
   const rules = new CatalogRuleService();
   let cardId = 1000;

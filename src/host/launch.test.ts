@@ -151,7 +151,7 @@ describe('the data folder is owner-only', () => {
     await start(dataDir);
     await App.app.sp.setInt('userId', 5);
     await App.app.protectedStore.setString('authToken', 'secret-token-value');
-    const db = await DbService.open(5);
+    const db = await DbService.open(App.app, 5);
     cleanups.push(() => db.close());
     fs.writeFileSync(path.join(await FileService.getUserFilePath(), 'a.jpg'), 'picture');
     const found = modes(dataDir);

@@ -28,7 +28,7 @@ afterEach(async () => {
 /** Runs `body` with another account's database open in the place of the first one's. */
 async function asOtherAccount(body: () => Promise<void>): Promise<void> {
   const first = App.app.db;
-  const other = await DbService.open(456);
+  const other = await DbService.open(App.app, 456);
   App.app.db = other;
   try {
     await body();

@@ -20,6 +20,8 @@ export interface HostContext {
   /** Forgets the database handle after it was closed (sign-out). */
   clearDb(): void;
   readonly sp: Preferences;
+  /** Whether the preferences are open yet (early start-up writes skip the sync status). */
+  readonly spHasInit: boolean;
   /** The credential store. */
   readonly protectedStore: Preferences;
   readonly settings: HostSettings;

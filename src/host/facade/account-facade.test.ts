@@ -140,7 +140,7 @@ describe('stored accounts', () => {
     const other = await signIn('13900000012');
     const me = await signIn('13900000011', true);
     await account.switchAccount(me);
-    const file = await DbService.getUserDatabasePath(me);
+    const file = await DbService.getUserDatabasePath(App.app, me);
     expect(fs.existsSync(file)).toBe(true);
     await account.destroy();
     expect(fs.existsSync(file)).toBe(false);
@@ -228,7 +228,7 @@ describe('profile and service pages', () => {
   it('uploads the signed-in user own database file for analysis', async () => {
     const me = await signIn('13900000015');
     await account.uploadToDebug();
-    const size = fs.statSync(await DbService.getUserDatabasePath(me)).size;
+    const size = fs.statSync(await DbService.getUserDatabasePath(App.app, me)).size;
     expect(profileHooks.debugUploads(standin.ctx).at(-1)).toEqual({ userId: me, name: `db_${me}.db`, size });
   });
 

@@ -195,7 +195,7 @@ export class AccountFacade {
   async uploadToDebug(): Promise<void> {
     const userId = this.ctx.authState.userId;
     if (userId <= 0) throw new AppException('请先登录');
-    const file = await DbService.getUserDatabasePath(userId);
+    const file = await DbService.getUserDatabasePath(this.ctx, userId);
     // Commits still in the write-ahead log belong in the file that is sent.
     if (this.ctx.hasDb && this.ctx.db.userId === userId) await this.ctx.db.copyDatabaseTo(`${file}.debug`);
     const copy = fs.existsSync(`${file}.debug`) ? `${file}.debug` : file;

@@ -135,7 +135,7 @@ describe('signing in', () => {
     const a = account('甲');
     const b = account('乙');
     await authProvider(App.app).login(a.token, a.info);
-    fs.mkdirSync(await DbService.getUserDatabasePath(b.userId), { recursive: true });
+    fs.mkdirSync(await DbService.getUserDatabasePath(App.app, b.userId), { recursive: true });
     await expect(authProvider(App.app).login(b.token, b.info)).rejects.toThrow();
     expect(store().getString('authToken')).toBe(a.token);
     expect(App.app.sp.getInt('userId')).toBe(a.userId);
@@ -160,7 +160,7 @@ describe('signing in', () => {
     await startHost();
     await authProvider(App.app).login('visitor-token', { userId: 404, nickname: '游客', phone: '' });
     expect(App.app.authState.isVisitor).toBe(true);
-    expect(path.basename(await DbService.getUserDatabasePath(404))).toBe('db_404.db');
+    expect(path.basename(await DbService.getUserDatabasePath(App.app, 404))).toBe('db_404.db');
     expect(App.app.db.userId).toBe(404);
   });
 });
@@ -253,7 +253,7 @@ describe('signing out', () => {
     await startHost();
     const a = account('甲');
     await authProvider(App.app).login(a.token, a.info);
-    const file = await DbService.getUserDatabasePath(a.userId);
+    const file = await DbService.getUserDatabasePath(App.app, a.userId);
     await App.app.db.insert('catalog', {
       catalogId: 1,
       name: '目录',
@@ -381,7 +381,7 @@ describe('start-up', () => {
     const first = await startHost();
     const a = account('甲');
     await authProvider(App.app).login(a.token, a.info);
-    const file = await DbService.getUserDatabasePath(a.userId);
+    const file = await DbService.getUserDatabasePath(App.app, a.userId);
     await first.close();
     fs.writeFileSync(file, Buffer.alloc(8192, 0x5a));
 

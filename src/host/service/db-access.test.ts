@@ -293,7 +293,7 @@ describe('generateId', () => {
 
 describe('without a database', () => {
   it('fails every operation of a closed service at once', async () => {
-    const other = await DbService.open(7);
+    const other = await DbService.open(App.app, 7);
     await other.close();
     await expect(other.query('card')).rejects.toThrow();
     await expect(other.insert('label', { labelId: 1 })).rejects.toThrow();

@@ -17,7 +17,7 @@ const modelRows = () => App.app.db.query('model', { orderBy: 'modelId' });
 
 async function reopen(): Promise<void> {
   await App.app.db.close();
-  App.app.db = await DbService.getSingleton();
+  App.app.db = await DbService.getSingleton(App.app);
 }
 
 describe('built-in models in the user database', () => {

@@ -17,8 +17,8 @@ const NOW_S = 1_790_000_000;
 
 /** The visitor's database and media folder as a visitor leaves them on the device. */
 async function visitorData(fill: (db: Database.Database) => void, media: Record<string, string> = {}) {
-  const file = await DbService.getUserDatabasePath(404);
-  const visitor = DbService.openHandle(file, App.app.settings.visitorDbPassword);
+  const file = await DbService.getUserDatabasePath(App.app, 404);
+  const visitor = DbService.openHandle(App.app, file, App.app.settings.visitorDbPassword);
   try {
     fill(visitor);
   } finally {
@@ -100,7 +100,7 @@ describe('copyFormVisitor', () => {
   it('has nothing to take without a visitor database or without its cards', async () => {
     expect(await VisitorTakeover.hasVisitorData()).toBe(false);
     expect(await VisitorTakeover.copyFormVisitor()).toBe('noVisitorData');
-    expect(fs.existsSync(await DbService.getUserDatabasePath(404))).toBe(false);
+    expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 404))).toBe(false);
     await visitorData(() => {});
     expect(await VisitorTakeover.copyFormVisitor()).toBe('noVisitorData');
   });

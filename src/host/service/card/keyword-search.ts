@@ -123,8 +123,8 @@ export async function searchFromFlds(
   if (cardIds.length === 0) return [];
   const userId = App.app.db.userId;
   return runner.run({
-    file: await DbService.getUserDatabasePath(userId),
-    password: DbService.password(userId),
+    file: await DbService.getUserDatabasePath(App.app, userId),
+    password: DbService.password(App.app, userId),
     cardIds: [...cardIds],
     keyword,
   });

@@ -277,7 +277,7 @@ describe("the server's offer", () => {
     const bakDir = path.join(await FileService.getUserBasePath(), 'database-bak');
     const [bak] = fs.readdirSync(bakDir);
     expect(bak).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/);
-    const copy = await DbService.openFile(world.userId, path.join(bakDir, bak!));
+    const copy = await DbService.openFile(App.app, world.userId, path.join(bakDir, bak!));
     expect(await copy.rawQuery('select cardId, sfld from card_note')).toEqual([{ cardId: 2, sfld: '本地' }]);
     await copy.close();
     // The run committed: the next one is an ordinary one.
