@@ -18,7 +18,7 @@ const CATALOG = '卡片基准';
 /** A catalog of new cards, all of them to be studied today; the card tips already seen. */
 async function seedStudyCatalog(dataDir: string, count: number): Promise<void> {
   await withSeedApp(dataDir, async () => {
-    const created = await new CatalogFacade().createCatalog(CATALOG);
+    const created = await new CatalogFacade(App.app).createCatalog(CATALOG);
     if (created.isFail) throw new Error(created.message);
     const catalogId = created.data!.catalogId;
     const cards = new CardFacade(App.app);

@@ -42,7 +42,7 @@ export async function queueBenchmarks(): Promise<BenchResult[]> {
 
 async function run(top: number, cardIds: number[], nowMs: number): Promise<BenchResult[]> {
   const h = App.app.db.handle;
-  const catalogs = CatalogService.getInstance();
+  const catalogs = CatalogService.getInstance(App.app);
   const subtree = [top, ...(await catalogs.getChildrenId(top))];
   const active = [top, ...(await catalogs.getActiveChildrenId(top))];
   const nowSec = Math.floor(nowMs / 1000);
@@ -54,7 +54,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
       "queues: today's six lists, a top catalog",
       async () => {
         const rule = await new CatalogRuleService().getRule(top);
-        return new TodayQueues().getAllLists(top, rule);
+        return new TodayQueues(App.app).getAllLists(top, rule);
       },
       () => bareQueues(h, top, active, nowSec, midnightNext),
       { targetMs: 50 },
@@ -94,7 +94,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   // state row yet; ours and the bare statements take turns on neighbouring blocks.
   const size = sized(1000, 10);
   const block = (run: number) => cardIds.slice((run + 10) * size, (run + 11) * size);
-  const suspend = new CardSuspendService();
+  const suspend = new CardSuspendService(App.app);
   results.push(
     await compareWithBare(
       `suspend: ${size} cards in one batch`,

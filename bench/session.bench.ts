@@ -29,7 +29,7 @@ export async function sessionBenchmarks(): Promise<BenchResult[]> {
   try {
     const top = collection.topCatalogIds[0]!;
     const rule = await new CatalogRuleService().getRule(top);
-    const lists = await new TodayQueues().getAllLists(top, rule, { customSelect: 'card.cardId' });
+    const lists = await new TodayQueues(App.app).getAllLists(top, rule, { customSelect: 'card.cardId' });
     const ids = [lists.userLrn, lists.lrn, lists.new, lists.userRev, lists.rev, lists.lrnRev].flatMap(
       (rows) => rows.map((r) => Number(r.cardId)),
     );

@@ -38,7 +38,7 @@ beforeAll(async () => {
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
     const cards = new CardFacade(App.app);
-    catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
+    catalogId = (await new CatalogFacade(App.app).createCatalog('浏览')).data!.catalogId;
     for (const c of CARDS) {
       const made = await cards.createCard(catalogId, [c.front, `背面 ${c.front}`], 10000, c.tags, false);
       if (c.flag !== undefined) await cards.setFlag(made.data!.cardId, c.flag);

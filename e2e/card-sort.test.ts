@@ -26,7 +26,7 @@ beforeAll(async () => {
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
     const cards = new CardFacade(App.app);
-    const catalogId = (await new CatalogFacade().createCatalog('课文')).data!.catalogId;
+    const catalogId = (await new CatalogFacade(App.app).createCatalog('课文')).data!.catalogId;
     for (const t of TITLES) await cards.createCard(catalogId, [t, `内容 ${t}`], 10000, [], false);
     await new ConfigService().setIntValue('noticeCardTips', 1);
   });

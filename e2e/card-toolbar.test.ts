@@ -33,7 +33,7 @@ async function answerEasy(cardId: number): Promise<void> {
   await withSeedApp(dataDir, async () => {
     const answered = await new CardServiceFacade(App.app).answerCard(3, cardId, 0, 5);
     if (answered.isFail) throw new Error(answered.message);
-    const made = await new CatalogFacade().createCatalog(TARGET);
+    const made = await new CatalogFacade(App.app).createCatalog(TARGET);
     if (made.isFail) throw new Error(made.message);
   });
 }

@@ -38,7 +38,7 @@ async function seed(
   dataDir: string,
 ): Promise<{ rootId: number; childId: number; ids: Record<string, number> }> {
   return withSeedApp(dataDir, async (db) => {
-    const catalogs = new CatalogFacade();
+    const catalogs = new CatalogFacade(App.app);
     const cards = new CardFacade(App.app);
     const rootId = (await catalogs.createCatalog('英语')).data!.catalogId;
     const childId = (await catalogs.createCatalog('单词', 0, rootId)).data!.catalogId;

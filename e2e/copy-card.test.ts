@@ -72,7 +72,7 @@ describe('copying a card', () => {
   beforeAll(async () => {
     ({ host, rpc } = await startWith(async (dataDir) => {
       const cardId = await withSeedApp(dataDir, async () => {
-        const catalogs = new CatalogFacade();
+        const catalogs = new CatalogFacade(App.app);
         const made = async (name: string, parentId = 0) =>
           (await catalogs.createCatalog(name, 0, parentId)).data!.catalogId;
         const core = await made('核心词汇', await made('四级', await made('英语')));

@@ -23,7 +23,7 @@ beforeAll(async () => {
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
-    const catalogId = (await new CatalogFacade().createCatalog('长列表')).data!.catalogId;
+    const catalogId = (await new CatalogFacade(App.app).createCatalog('长列表')).data!.catalogId;
     const cards = new CardFacade(App.app);
     for (let i = 1; i <= CARDS; i++) {
       const made = await cards.createCard(catalogId, [`卡片${i}号`, `背面${i}`], 10000, [], false);

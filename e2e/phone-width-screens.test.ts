@@ -28,7 +28,7 @@ beforeAll(async () => {
   const dataDir = tempDataDir();
   const account = await seedSignIn(dataDir);
   await withSeedApp(dataDir, async () => {
-    const catalogId = (await new CatalogFacade().createCatalog('英语')).data!.catalogId;
+    const catalogId = (await new CatalogFacade(App.app).createCatalog('英语')).data!.catalogId;
     const cards = new CardFacade(App.app);
     cardIds = [];
     for (let i = 1; i <= 6; i++) {
@@ -37,7 +37,7 @@ beforeAll(async () => {
       cardIds.push(made.data!.cardId);
     }
     // One card elsewhere without the tag.
-    const other = (await new CatalogFacade().createCatalog('其他')).data!.catalogId;
+    const other = (await new CatalogFacade(App.app).createCatalog('其他')).data!.catalogId;
     await cards.createCard(other, ['别的', '别的背面'], 10000, [], false);
     await new ConfigService().setIntValue('noticeCardTips', 1);
   });

@@ -52,7 +52,7 @@ beforeAll(async () => {
   const seeded = await seedCards(dataDir, { ankiFixtures: false });
   [older, newer] = seeded.builtin.filter((c) => c.front !== '');
   other = await withSeedApp(dataDir, async () => {
-    const catalog = await new CatalogFacade().createCatalog('其他');
+    const catalog = await new CatalogFacade(App.app).createCatalog('其他');
     const made = await new CardFacade(App.app).createCard(
       catalog.data!.catalogId,
       ['别处的卡', '背面'],

@@ -27,7 +27,7 @@ beforeAll(async () => {
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
     const cards = new CardFacade(App.app);
-    const catalogId = (await new CatalogFacade().createCatalog('水果')).data!.catalogId;
+    const catalogId = (await new CatalogFacade(App.app).createCatalog('水果')).data!.catalogId;
     for (const front of ['苹果 apple', '香蕉 banana'])
       await cards.createCard(catalogId, [front, '背面'], 10000, [], false);
   });

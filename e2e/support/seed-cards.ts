@@ -124,7 +124,7 @@ export function seedCards(
 ): Promise<SeedResult> {
   return withSeedApp(dataDir, async (db) => {
     const cards = new CardFacade(App.app);
-    const catalog = await new CatalogFacade().createCatalog('演示');
+    const catalog = await new CatalogFacade(App.app).createCatalog('演示');
     const catalogId = catalog.data!.catalogId;
     const builtin: SeededCard[] = [];
     for (const c of BUILTIN_CARDS) {

@@ -34,7 +34,7 @@ export function seedWalkCollection(dataDir: string): Promise<{ longId: number; t
     for (const p of PICTURES)
       fs.copyFileSync(path.join(repoRoot, 'assets', 'images', p), path.join(media, p));
 
-    const catalogs = new CatalogFacade();
+    const catalogs = new CatalogFacade(App.app);
     const cards = new CardFacade(App.app);
     const rules = new CatalogRuleService();
     const studyToday = (catalogId: number) =>

@@ -21,7 +21,9 @@ const flag = input.int(0, 5);
  * moving, deleting and copying.
  */
 export class CardFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {
+    this.#actions = new CardBatchService(ctx);
+  }
 
   static readonly inputs: Inputs<CardFacade> = {
     createCard: [input.id, fieldValues, input.id, tagList, input.bool],
@@ -50,7 +52,7 @@ export class CardFacade {
   };
 
   readonly #edits = new CardEditService();
-  readonly #actions = new CardBatchService();
+  readonly #actions: CardBatchService;
 
   /**
    * A new card in a catalog, and with `reverse` its twin with the first two values swapped.

@@ -136,7 +136,7 @@ describe('model pages', () => {
 
 describe('tag pages', () => {
   it('read the counts as pairs in order of first appearance and refuse renaming to nothing', async () => {
-    const tags = new TagFacade();
+    const tags = new TagFacade(App.app);
     await call(tags, 'setCardTags', 1, ['b', 'a']);
     await call(tags, 'addCardTags', 2, ['a']);
     expect(await call(tags, 'getExistsTagsCountMap')).toEqual([

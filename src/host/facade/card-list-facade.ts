@@ -7,6 +7,7 @@ import {
 } from '../service/card-list-query';
 import { getCondition, joinConditions, tagCondition, type CardFilter } from '../service/card/card-filter';
 import { input, InputError, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** What a page may ask a card list for: restrictions by id, a sort key and a page. */
 export type CardListRequest = {
@@ -65,6 +66,8 @@ const request = input.shape<CardListRequest>({
  * addresses or as names in the user's media folder, never as host paths.
  */
 export class CardListFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+
   static readonly inputs: Inputs<CardListFacade> = {
     getPreviewCardList: [request],
     getCardIdList: [request],
@@ -86,7 +89,7 @@ export class CardListFacade {
   }
 
   async #options(q: CardListRequest): Promise<PreviewCardListOptions> {
-    const conditions = q.filter ? await getCondition(q.filter) : [];
+    const conditions = q.filter ? await getCondition(this.ctx, q.filter) : [];
     if (q.tagKeyword) conditions.push(tagCondition([q.tagKeyword]));
     const { where, whereArgs } = joinConditions(conditions);
     return {

@@ -10,7 +10,9 @@ import type { HostContext } from '../app/host-context';
  * the card's state and the governing rule itself, so no page can hand in a state or a rule.
  */
 export class CardServiceFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+    this.cards = new CardService(ctx);
+  }
 
   static readonly inputs: Inputs<CardServiceFacade> = {
     getCardState: [input.id, input.optional(input.bool, false)],
@@ -25,7 +27,7 @@ export class CardServiceFacade {
     revokeAnswer: [],
   };
 
-  private readonly cards = new CardService();
+  private readonly cards: CardService;
 
   async getCardState(cardId: number, createIfEmpty = false): Promise<CardStateRow | null> {
     return this.cards.getCardState(cardId, { createIfEmpty });

@@ -2,6 +2,7 @@ import type { Result } from '../../shared/result';
 import { CatalogService, type CatalogRow, type LabelGroup, type TreeEntry } from '../service/catalog-service';
 import type { DailyCounts } from '../service/daily-counts';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 const position = input.int(1);
 const labelName = input.text(100);
@@ -11,6 +12,8 @@ const EXTRA_LIMIT = 1_000_000;
 
 /** What pages may ask of the catalog tree, its labels and the daily counts. */
 export class CatalogFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+
   static readonly inputs: Inputs<CatalogFacade> = {
     getAllCatalog: [],
     getParentsId: [input.id],
@@ -42,7 +45,7 @@ export class CatalogFacade {
   };
 
   private get catalogs(): CatalogService {
-    return CatalogService.getInstance();
+    return CatalogService.getInstance(this.ctx);
   }
 
   async getAllCatalog(): Promise<TreeEntry[]> {
@@ -118,7 +121,7 @@ export class CatalogFacade {
    * (kinds 1 and 2) belong to the scheduler and are not a page's to change.
    */
   async updateState(catalogId: number, kind: 3 | 4, incr = 1): Promise<void> {
-    await new CatalogService().updateState(catalogId, kind, { incr });
+    await new CatalogService(this.ctx).updateState(catalogId, kind, { incr });
   }
 
   async resetTemplateAddState(catalogId: number): Promise<void> {

@@ -56,7 +56,9 @@ export type ModelSave = Pick<ModelData, 'modelId' | 'name' | 'flds' | 'tmpls' | 
 
 /** The card models: the built-in ones and those the user made, with their use counts. */
 export class ModelFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {
+    this.#models = new ModelService(ctx);
+  }
 
   static readonly inputs: Inputs<ModelFacade> = {
     getTavixModels: [],
@@ -79,7 +81,7 @@ export class ModelFacade {
     delete: [ownModelId],
   };
 
-  readonly #models = new ModelService();
+  readonly #models: ModelService;
 
   async getTavixModels(): Promise<Record<BuiltinModelKey, BuiltinModelRow>> {
     return ModelService.getTavixModels();

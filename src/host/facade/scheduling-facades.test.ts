@@ -33,7 +33,7 @@ describe('page facades', () => {
       step: 1,
       revAt: localSecond(2024, 3, 15, 10, 5),
     });
-    expect((await new CatalogFacade().getState(2)).lrn).toBe(1);
+    expect((await new CatalogFacade(App.app).getState(2)).lrn).toBe(1);
     expect(await session.revokeAnswer()).toBe(100);
     expect(await new CardServiceFacade(App.app).revokeAnswer()).toBeNull();
     expect(await rowsOf('log')).toEqual([]);
@@ -55,7 +55,7 @@ describe('page facades', () => {
     ['a negative deadline', 'rule', 'computeLrnByDate', [1, -1]],
   ] as const)('refuses %s', (_n, facade, method, args) => {
     const target = {
-      catalog: new CatalogFacade(),
+      catalog: new CatalogFacade(App.app),
       card: new CardServiceFacade(App.app),
       rule: new CatalogRuleFacade(),
     }[facade];
@@ -63,7 +63,7 @@ describe('page facades', () => {
   });
 
   it('never deletes the ungrouped group, which is no label: its catalogs keep their places', async () => {
-    const catalogs = new CatalogFacade();
+    const catalogs = new CatalogFacade(App.app);
     await catalogs.moveCatalogToLabel(1, 0);
     const before = await rowsOf('catalog_label');
     expect(() => invokeMethod(catalogs, 'deleteLabel', [0])).toThrow(InputError);
@@ -72,7 +72,7 @@ describe('page facades', () => {
   });
 
   it('raises the extra quotas and pauses with the host clock', async () => {
-    const catalogs = new CatalogFacade();
+    const catalogs = new CatalogFacade(App.app);
     await catalogs.updateState(2, 3, 5);
     expect((await catalogs.getState(2)).addLrn).toBe(5);
     // The rule editor sets an extra to a typed value, which may lie below the current one.

@@ -5,6 +5,7 @@ import { getCounter } from '../service/card-counter';
 import { CatalogRuleService } from '../service/catalog-rule-service';
 import { TodayQueues } from '../service/queue/today-queues';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Today's six lists of a catalog: the learn side and the review side, picked cards apart. */
 export interface TodayListsData {
@@ -50,6 +51,8 @@ const counterRequest = input.shape<CounterRequest>({
  * and the day's counts itself; a page names only the catalog.
  */
 export class TodayStudyFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+
   static readonly inputs: Inputs<TodayStudyFacade> = {
     getTodayLists: [input.id],
     getCounter: [input.id, input.optional(counterRequest, undefined)],
@@ -58,7 +61,7 @@ export class TodayStudyFacade {
 
   async getTodayLists(catalogId: number): Promise<TodayListsData> {
     const rule = await new CatalogRuleService().getRule(catalogId);
-    const lists = await new TodayQueues().getAllLists(catalogId, rule, { localPictures: 'name' });
+    const lists = await new TodayQueues(this.ctx).getAllLists(catalogId, rule, { localPictures: 'name' });
     return lists as unknown as TodayListsData;
   }
 
@@ -84,7 +87,7 @@ export class TodayStudyFacade {
   async getNextStudyLists(catalogId: number): Promise<NextStudyLists> {
     const rule = await new CatalogRuleService().getRule(catalogId);
     if (rule.status !== 1) return { active: false, learnCards: [], reviewCards: [] };
-    const queues = new TodayQueues();
+    const queues = new TodayQueues(this.ctx);
     const due = (rows: Record<string, unknown>[]): DueRow[] =>
       rows.map((r) => ({
         cardId: Number(r.cardId),

@@ -40,7 +40,7 @@ export async function getAnsweredToday(
   const args: BindValue[] = [localDateInt(TimeUtil.nowMilliseconds())];
   if (catalogId >= 1) {
     where += ` and ${inIdList('catalogId')}`;
-    args.push(idListArg([catalogId, ...(await new CatalogService().getChildrenId(catalogId))]));
+    args.push(idListArg([catalogId, ...(await new CatalogService(App.app).getChildrenId(catalogId))]));
   }
   // Of a group, a bare column next to max() comes from the row holding that maximum.
   const answers = await App.app.db.rawQuery<Answer>(

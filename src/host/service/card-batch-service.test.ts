@@ -13,13 +13,14 @@ import { CARD_TABLES } from './card/card-rows';
 import { DbService } from './db-service';
 import './model-service';
 
-const cards = new CardService();
+let cards: CardService;
 let t: TempDb;
 let savedTz: string | undefined;
 beforeEach(async () => {
   savedTz = process.env.TZ;
   process.env.TZ = 'Asia/Shanghai';
   t = await openTempDb();
+  cards = new CardService(App.app);
   setLocalNow(2024, 3, 15, 10);
   await addCatalog(1);
   await addCatalog(2);

@@ -41,7 +41,7 @@ export async function getCounter(
   switches: CounterSwitches = {},
 ): Promise<CardCounter> {
   const db = App.app.db;
-  const catalogs = new CatalogService();
+  const catalogs = new CatalogService(App.app);
   const ids = idListArg([catalogId, ...(await catalogs.getChildrenId(catalogId))]);
   const groups = await db.rawQuery<{ type: number | null; suspended: number | null; n: number }>(
     'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
@@ -59,7 +59,7 @@ export async function getCounter(
   if (countSelf)
     counter.selfTotal = await db.count('card', { where: 'catalogId = ?', whereArgs: [catalogId] });
   if (rule.status === 1 && (countLrn || countRev)) {
-    const queues = new TodayQueues();
+    const queues = new TodayQueues(App.app);
     if (countLrn) {
       counter.lrn =
         (await queues.getTodayNewCard(catalogId, rule, IDS_ONLY)).length +

@@ -10,11 +10,12 @@ import './model-service';
 
 const NOW_MS = 1_700_000_000_123;
 const NOW = Math.floor(NOW_MS / 1000);
-const cards = new CardService();
+let cards: CardService;
 
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
+  cards = new CardService(App.app);
   App.app.authState = new AuthState('token', { userId: 123 });
   setNowMs(NOW_MS);
   await addCatalog(1);

@@ -5,7 +5,6 @@ import type { MemoryRuleData, MemoryRuleModel } from '../../shared/memory-rule-m
 import { AppException, Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
-import { App } from '../app/app';
 import { getAnsweredToday } from './answered-today';
 import { CardBatchService } from './card-batch-service';
 import { getCounter, type CounterSwitches } from './card-counter';
@@ -37,6 +36,7 @@ import {
   type SortCardRow,
 } from './card/card-order';
 import { searchFromFlds } from './card/keyword-search';
+import { perContext, type HostContext } from '../app/host-context';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;
@@ -57,12 +57,19 @@ interface LastAnswer {
  * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
  */
 export class CardService {
-  private static instance: CardService | undefined;
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+    this.tags = new TagService(ctx);
+    this.actions = new CardBatchService(ctx);
+  }
+
+  private static readonly instanceOf = perContext(
+    (ctx: ConstructorParameters<typeof CardService>[0]) => new CardService(ctx),
+  );
 
   private lastAnswer: LastAnswer | null = null;
 
-  static getInstance(): CardService {
-    return (CardService.instance ??= new CardService());
+  static getInstance(ctx: ConstructorParameters<typeof CardService>[0]): CardService {
+    return CardService.instanceOf(ctx);
   }
 
   /** The state stored before the last answer of this instance; null when there is nothing to take back. */
@@ -73,9 +80,9 @@ export class CardService {
   // ---- card content, tags, the viewer's map and card actions (their own services) ----
 
   private readonly edits = new CardEditService();
-  private readonly tags = new TagService();
+  private readonly tags: TagService;
   private readonly views = new ViewCardService();
-  private readonly actions = new CardBatchService();
+  private readonly actions: CardBatchService;
 
   create(
     cardId: number,
@@ -211,27 +218,27 @@ export class CardService {
   }
 
   getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayNewCard(catalogId, rule, o);
+    return new TodayQueues(this.ctx).getTodayNewCard(catalogId, rule, o);
   }
 
   getTodayLrnCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayLrnCard(catalogId, o);
+    return new TodayQueues(this.ctx).getTodayLrnCard(catalogId, o);
   }
 
   getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayRevCard(catalogId, rule, o);
+    return new TodayQueues(this.ctx).getTodayRevCard(catalogId, rule, o);
   }
 
   getTodayLrnRevCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayLrnRevCard(catalogId, o);
+    return new TodayQueues(this.ctx).getTodayLrnRevCard(catalogId, o);
   }
 
   getUserLrnCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getUserLrnCard(catalogId, o);
+    return new TodayQueues(this.ctx).getUserLrnCard(catalogId, o);
   }
 
   getUserRevCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getUserRevCard(catalogId, o);
+    return new TodayQueues(this.ctx).getUserRevCard(catalogId, o);
   }
 
   getCounter(
@@ -267,7 +274,7 @@ export class CardService {
   // ---- filters, keyword search and card order (their own modules) ----
 
   getCondition(filter: CardFilter): Promise<Condition[]> {
-    return getCondition(filter);
+    return getCondition(this.ctx, filter);
   }
 
   searchFromFlds(cardIds: readonly number[], keyword: string): Promise<number[]> {
@@ -289,19 +296,19 @@ export class CardService {
   // ---- suspending, rescheduling, resetting ----
 
   changeStatus(card: { cardId: number; status: number }): Promise<void> {
-    return new CardSuspendService().changeStatus(card);
+    return new CardSuspendService(this.ctx).changeStatus(card);
   }
 
   batchChangeStatus(cardIds: readonly number[], status: number): Promise<void> {
-    return new CardSuspendService().batchChangeStatus(cardIds, status);
+    return new CardSuspendService(this.ctx).batchChangeStatus(cardIds, status);
   }
 
   batchSetRevAt(cardIds: readonly number[], days: number): Promise<number> {
-    return new CardSuspendService().batchSetRevAt(cardIds, days);
+    return new CardSuspendService(this.ctx).batchSetRevAt(cardIds, days);
   }
 
   reset(cardIds: readonly number[]): Promise<void> {
-    return new CardSuspendService().reset(cardIds);
+    return new CardSuspendService(this.ctx).reset(cardIds);
   }
 
   /**
@@ -323,9 +330,9 @@ export class CardService {
     nextIvl: number | null | undefined,
     use: number,
   ): Promise<Result> {
-    const catalogs = CatalogService.getInstance();
+    const catalogs = CatalogService.getInstance(this.ctx);
     catalogs.lastCountKind = 0;
-    const answer = await App.app.db.transaction((txn): LastAnswer & { unpick: boolean } => {
+    const answer = await this.ctx.db.transaction((txn): LastAnswer & { unpick: boolean } => {
       const nowMs = TimeUtil.nowMilliseconds();
       const nowSec = Math.floor(nowMs / 1000);
       const stored = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
@@ -386,7 +393,7 @@ export class CardService {
     this.lastAnswer = last;
     if (unpick) {
       // The answer stands even if the hand-picked list cannot be rewritten now.
-      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => App.app.e(err));
+      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => this.ctx.e(err));
     }
     return Result.success();
   }
@@ -403,7 +410,7 @@ export class CardService {
     this.lastAnswer = null;
     const { cardId } = last;
     try {
-      await App.app.db.transaction((txn) => {
+      await this.ctx.db.transaction((txn) => {
         if ('type' in last.saved) {
           txn.update(
             'card_state',
@@ -427,7 +434,7 @@ export class CardService {
       this.lastAnswer ??= last;
       throw err;
     }
-    CatalogService.getInstance().lastCountKind = 0;
+    CatalogService.getInstance(this.ctx).lastCountKind = 0;
     return cardId;
   }
 
@@ -436,7 +443,7 @@ export class CardService {
     cardId: number,
     { createIfEmpty = false }: { createIfEmpty?: boolean } = {},
   ): Promise<CardStateRow | null> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     let row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
     if (!row && createIfEmpty) {
       await db.insert('card_state', { cardId }, { conflictAlgorithm: 'ignore' });
@@ -449,7 +456,7 @@ export class CardService {
     const out: CardStateRow[] = [];
     for (const chunk of ArrayUtil.chunk(cardIds, 500)) {
       out.push(
-        ...(await App.app.db.query<CardStateRow>('card_state', {
+        ...(await this.ctx.db.query<CardStateRow>('card_state', {
           columns: [...cardStateColumns],
           where: `cardId in (${placeholders(chunk)})`,
           whereArgs: chunk,

@@ -51,7 +51,7 @@ export async function getBrowseSections(
   const order = reversed
     ? 'card.sort desc,card.cardId desc,card.ord desc'
     : 'card.sort asc,card.cardId asc,card.ord asc';
-  const catalogs = [rootId, ...(await new CatalogService().getChildrenId(rootId))];
+  const catalogs = [rootId, ...(await new CatalogService(App.app).getChildrenId(rootId))];
   const out: BrowseSection[] = [];
   for (const catalogId of catalogs) {
     const rows = await App.app.db.rawQuery<{ cardId: number }>(

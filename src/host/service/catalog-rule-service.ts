@@ -57,7 +57,7 @@ export class CatalogRuleService {
   /** The rule the catalog is studied under, carrying the catalog's own status. */
   async getRule(catalogId: number): Promise<MemoryRuleModel> {
     const own = await this._getRuleFromCache(catalogId);
-    const parents = await new CatalogService().getParentsId(catalogId);
+    const parents = await new CatalogService(App.app).getParentsId(catalogId);
     const ancestors: MemoryRuleModel[] = [];
     for (const id of parents) {
       const rule = await this._getRuleFromCache(id);
@@ -197,7 +197,7 @@ export class CatalogRuleService {
 
   /** The catalog and its descendants, less each sub-catalog paused on its own and that one's subtree. */
   private async catalogsToShift(catalogId: number): Promise<number[]> {
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(App.app);
     const out = [catalogId];
     const skipped = new Set<number>();
     for (const id of await catalogs.getChildrenId(catalogId)) {

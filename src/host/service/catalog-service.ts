@@ -2,7 +2,6 @@ import { RESET_STATE_VALUES } from '../../shared/card-state';
 import { Result } from '../../shared/result';
 import { ArrayUtil } from '../../shared/util/array-util';
 import { TimeUtil } from '../../shared/util/time-util';
-import { App } from '../app/app';
 import { activeDescendants, descendantEntriesOf } from './catalog/active-children';
 import {
   buildFlatTree,
@@ -40,6 +39,7 @@ import { DbService, type Txn } from './db-service';
 import { idListArg, inIdList } from './db/id-list';
 import { localDateInt } from './scheduler/local-day';
 import { nextSyncSends } from './sync/sync-marks';
+import { perContext, type HostContext } from '../app/host-context';
 
 export type { CatalogRow, TreeEntry } from './catalog/catalog-tree';
 export type { LabelGroup, LabelRow } from './catalog/label-groups';
@@ -67,7 +67,11 @@ export interface CatalogRuleLayer {
  * and shared by every instance until an edit or an app-wide event empties it.
  */
 export class CatalogService {
-  private static instance: CatalogService | undefined;
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+
+  private static readonly instanceOf = perContext(
+    (ctx: ConstructorParameters<typeof CatalogService>[0]) => new CatalogService(ctx),
+  );
   private static _cacheAllCatalog: TreeEntry[] = [];
   /** Bumped by every emptying, so a build that overlapped an edit does not store a stale tree. */
   private static generation = 0;
@@ -87,8 +91,8 @@ export class CatalogService {
   /** The kind of the last count made through this instance; 0 when none. */
   lastCountKind = 0;
 
-  static getInstance(): CatalogService {
-    return (CatalogService.instance ??= new CatalogService());
+  static getInstance(ctx: ConstructorParameters<typeof CatalogService>[0]): CatalogService {
+    return CatalogService.instanceOf(ctx);
   }
 
   static cleanCache(): void {
@@ -105,7 +109,7 @@ export class CatalogService {
   private async tree(): Promise<TreeEntry[]> {
     if (CatalogService._cacheAllCatalog.length > 0) return CatalogService._cacheAllCatalog;
     const generation = CatalogService.generation;
-    const db = App.app.db;
+    const db = this.ctx.db;
     const rows = await db.transaction((txn) => {
       const all = txn.query<CatalogRow>('catalog');
       const orphans = new Set(orphanIds(all));
@@ -147,7 +151,7 @@ export class CatalogService {
   async getActiveChildrenId(catalogId: number): Promise<number[]> {
     const below = descendantEntriesOf(await this.tree(), catalogId);
     if (below.length === 0) return [];
-    const paused = await App.app.db.rawQuery<{ catalogId: number }>(
+    const paused = await this.ctx.db.rawQuery<{ catalogId: number }>(
       `select catalogId from catalog_rule where status > 1 and ${inIdList('catalogId')}`,
       [idListArg(below.map((e) => e.catalogId))],
     );
@@ -156,7 +160,7 @@ export class CatalogService {
 
   /** The direct children without a rule row or with an active one, in `sort` order. */
   async getDirectActiveChildrenIds(catalogId: number): Promise<number[]> {
-    const rows = await App.app.db.rawQuery<{ catalogId: number }>(
+    const rows = await this.ctx.db.rawQuery<{ catalogId: number }>(
       'select c.catalogId from catalog c left join catalog_rule r on r.catalogId = c.catalogId ' +
         'where c.parentId = ? and (r.catalogId is null or r.status = 1) order by c.sort asc, c.catalogId asc',
       [catalogId],
@@ -166,12 +170,12 @@ export class CatalogService {
 
   /** All descendant rows read fresh, in pre-order, with `depth` 1 for direct children. */
   async getChildrenToList(catalogId: number): Promise<TreeEntry[]> {
-    const rows = (await App.app.db.query('catalog')) as CatalogRow[];
+    const rows = (await this.ctx.db.query('catalog')) as CatalogRow[];
     return descendantsInPreOrder(childrenIndex(rows), catalogId, 1);
   }
 
   async getDirectChildrenToList(catalogId: number): Promise<CatalogRow[]> {
-    return (await App.app.db.query('catalog', {
+    return (await this.ctx.db.query('catalog', {
       where: 'parentId = ?',
       whereArgs: [catalogId],
       orderBy: 'sort asc',
@@ -184,12 +188,12 @@ export class CatalogService {
   }
 
   async getById(catalogId: number): Promise<CatalogRow | null> {
-    return ((await App.app.db.queryOne('catalog', 'catalogId = ?', { whereArgs: [catalogId] })) ??
+    return ((await this.ctx.db.queryOne('catalog', 'catalogId = ?', { whereArgs: [catalogId] })) ??
       null) as CatalogRow | null;
   }
 
   async getByCardId(cardId: number): Promise<CatalogRow | null> {
-    const rows = (await App.app.db.rawQuery(
+    const rows = (await this.ctx.db.rawQuery(
       'select catalog.* from card join catalog on catalog.catalogId = card.catalogId where card.cardId = ? limit 1',
       [cardId],
     )) as CatalogRow[];
@@ -213,7 +217,7 @@ export class CatalogService {
 
   /** The label groups with their top-level catalogs: labels by `sort`, the ungrouped group last. */
   async getAllLabels(): Promise<LabelGroup[]> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const { groups, repairs } = await db.transaction((txn) =>
       groupByLabel(
         txn.query<LabelRow>('label', { orderBy: 'sort asc' }),
@@ -224,7 +228,7 @@ export class CatalogService {
       // The list is right without these writes; a failed repair is retried on the next read.
       void db
         .transaction((txn) => CatalogService.repairLabelRows(txn, repairs))
-        .catch((err: unknown) => App.app.e(err));
+        .catch((err: unknown) => this.ctx.e(err));
     }
     return groups;
   }
@@ -265,7 +269,7 @@ export class CatalogService {
   async createLabel(name: string): Promise<Result> {
     const cleaned = cleanName(name);
     if (cleaned === '') return Result.error({ message: '不能为空' });
-    const result = await App.app.db.transaction((txn) => {
+    const result = await this.ctx.db.transaction((txn) => {
       if (CatalogService.labelNameTaken(txn, cleaned)) return Result.error({ message: '存在同名分组' });
       const ms = TimeUtil.nowMilliseconds();
       txn.insert('label', {
@@ -283,7 +287,7 @@ export class CatalogService {
   async renameLabel(labelId: number, name: string): Promise<Result> {
     const cleaned = cleanName(name);
     if (cleaned === '') return Result.error({ message: '不能为空' });
-    const result = await App.app.db.transaction((txn) => {
+    const result = await this.ctx.db.transaction((txn) => {
       const row = txn.queryOne<LabelRow>('label', 'labelId = ?', { whereArgs: [labelId] });
       if (!row) return Result.error({ message: '分组不存在' });
       if (row.name === cleaned) return Result.success();
@@ -297,7 +301,7 @@ export class CatalogService {
 
   async deleteLabel(labelId: number): Promise<Result> {
     CatalogService.cleanCache();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       txn.delete('label', 'labelId = ?', { whereArgs: [labelId] });
       txn.delete('catalog_label', 'labelId = ?', { whereArgs: [labelId] });
     });
@@ -307,7 +311,7 @@ export class CatalogService {
 
   async sortLabel(labelId: number, position: number): Promise<Result> {
     CatalogService.cleanCache();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const rows = txn.query<LabelRow>('label', { orderBy: 'sort asc' });
       const sort = CatalogService.movedSort(rows, (r) => r.labelId === labelId, position, 'midpoint');
       if (sort !== null) txn.update('label', { sort }, { where: 'labelId = ?', whereArgs: [labelId] });
@@ -318,7 +322,7 @@ export class CatalogService {
 
   async moveCatalogToLabel(catalogId: number, labelId: number): Promise<Result> {
     CatalogService.cleanCache();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const sort = TimeUtil.nowMilliseconds();
       const changed = txn.update(
         'catalog_label',
@@ -333,7 +337,7 @@ export class CatalogService {
 
   async sortCatalogInLabel(catalogId: number, position: number): Promise<Result> {
     CatalogService.cleanCache();
-    const result = await App.app.db.transaction((txn) => {
+    const result = await this.ctx.db.transaction((txn) => {
       const own = txn.queryOne<{ labelId: number }>('catalog_label', 'catalogId = ?', {
         whereArgs: [catalogId],
       });
@@ -374,7 +378,7 @@ export class CatalogService {
 
   /** The catalog's counts of the current study day, created when missing and rolled over first. */
   async getState(catalogId: number): Promise<DailyCounts> {
-    return App.app.db.transaction((txn) => CatalogService.stateIn(txn, catalogId));
+    return this.ctx.db.transaction((txn) => CatalogService.stateIn(txn, catalogId));
   }
 
   /**
@@ -433,7 +437,7 @@ export class CatalogService {
   async updateState(catalogId: number, kind: CountKind, { incr = 1 }: { incr?: number } = {}): Promise<void> {
     this.lastCountKind = kind;
     const ids = await this.countedCatalogs(catalogId);
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       for (const id of ids) CatalogService.stateIn(txn, id);
       CatalogService.addCounts(txn, ids, kind, incr);
     });
@@ -465,7 +469,7 @@ export class CatalogService {
    */
   async reset(catalogId: number): Promise<void> {
     const ids = idListArg([catalogId, ...(await this.getChildrenId(catalogId))]);
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       txn.update(
         'card_state',
         { ...RESET_STATE_VALUES },
@@ -495,7 +499,7 @@ export class CatalogService {
 
   private async zeroCounts(catalogId: number, values: Partial<DailyCounts>): Promise<void> {
     const ids = [catalogId, ...(await this.getChildrenId(catalogId))];
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       for (const chunk of ArrayUtil.chunk(ids, 500)) {
         txn.update(
           'catalog_state',

@@ -140,7 +140,7 @@ describe('reductionBak', () => {
 
   it('replaces the database, empties the caches, forgets the last sync and keeps working', async () => {
     setLocalNow(2026, 3, 1, 10);
-    const catalogs = CatalogService.getInstance();
+    const catalogs = CatalogService.getInstance(App.app);
     const rules = CatalogRuleService.getInstance();
     const config = ConfigService.getInstance();
     await addCatalog(1);

@@ -112,12 +112,14 @@ describe('repair', () => {
     await addCatalog(7, 5);
     await addCatalog(8, 7);
     await addCatalog(9, 9); // its own parent
-    expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.catalogId)).not.toContain(5);
+    expect((await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.catalogId)).not.toContain(
+      5,
+    );
 
     await DbRepairService.repair();
     const parents = Object.fromEntries((await rowsOf('catalog')).map((r) => [r.catalogId, r.parentId]));
     expect(parents).toEqual({ 1: 0, 2: 1, 3: 0, 4: 3, 5: 0, 6: 7, 7: 5, 8: 7, 9: 0 });
-    const ids = (await CatalogService.getInstance().getAllCatalog()).map((c) => c.catalogId);
+    const ids = (await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.catalogId);
     expect([...ids].sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 

@@ -28,7 +28,7 @@ export class DbRepairService {
 
     // The editor's preview card left behind; it goes without tombstones, as it never reached the server.
     if ((await db.count('card', { where: 'cardId = ?', whereArgs: [PREVIEW_CARD_ID] })) > 0) {
-      await CardService.getInstance().delete(PREVIEW_CARD_ID);
+      await CardService.getInstance(App.app).delete(PREVIEW_CARD_ID);
     }
 
     // Cards whose catalog is gone: found by the catalog's key, so a catalog that merely lacks a

@@ -85,7 +85,7 @@ describe.skipIf(mount === null)('on a full disk', () => {
     const before = await counts();
     const answer = invokeMethod(new CardServiceFacade(App.app), 'answerCard', [3, 7, 1, 1000, null]);
     await expect(answer).rejects.toMatchObject({ name: 'StorageFailure', message: STORAGE_MESSAGES.full });
-    const created = invokeMethod(new CatalogFacade(), 'createCatalog', ['新目录', 0, 0]);
+    const created = invokeMethod(new CatalogFacade(App.app), 'createCatalog', ['新目录', 0, 0]);
     await expect(created).rejects.toMatchObject({ message: STORAGE_MESSAGES.full });
     expect(await counts()).toEqual(before);
 

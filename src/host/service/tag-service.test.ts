@@ -4,10 +4,11 @@ import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
 import { CardService } from './card-service';
 
-const cards = new CardService();
+let cards: CardService;
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
+  cards = new CardService(App.app);
   setNowMs(1_700_000_000_000);
 });
 afterEach(async () => {

@@ -5,10 +5,11 @@ import { App } from '../app/app';
 import { CardService } from './card-service';
 import { ModelService } from './model-service';
 
-const cards = new CardService();
+let cards: CardService;
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
+  cards = new CardService(App.app);
   await addCatalog(1, 0, 1, '英语');
   await addCatalog(2, 1, 1, '四级');
   await addCatalog(3, 2, 1, 'Unit 1');
@@ -26,7 +27,7 @@ describe('the viewer’s map of a card', () => {
       const modelId = Number(id);
       await cards.create(50, 3, ['<b>first</b>'], modelId, 0, { tags: ['t1', 't2'] });
       const { card, model } = await cards.getViewCard(50);
-      const builtin = (await new ModelService().getById(modelId))!;
+      const builtin = (await new ModelService(App.app).getById(modelId))!;
       expect(card).toMatchObject({
         cardId: 50,
         catalogId: 3,

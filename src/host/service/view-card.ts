@@ -46,7 +46,7 @@ export class ViewCardService {
     });
     const modelRow = await db.queryOne('model', 'modelId = ?', { whereArgs: [row.modelId as number] });
     if (!modelRow) throw logged(`模板不存在${String(row.modelId)}`);
-    const catalogs = CatalogService.getInstance();
+    const catalogs = CatalogService.getInstance(App.app);
     const catalogId = Number(row.catalogId);
     const catalog = await catalogs.getCatalogInfo(catalogId);
     const storedTmpls = String(modelRow.tmpls);

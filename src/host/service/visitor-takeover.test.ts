@@ -62,7 +62,9 @@ describe('copyFormVisitor', () => {
     // The visitor's tombstones name the visitor's rows: they are not the account's to send.
     expect(await rowsOf('destruction')).toEqual([]);
     expect(SyncNotifier.of(App.app).state.status).toBe(1);
-    expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['游客目录']);
+    expect((await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.name)).toEqual([
+      '游客目录',
+    ]);
 
     const media = await FileService.getUserFilePath();
     expect(fs.readdirSync(media)).toEqual(['a.jpg']);

@@ -19,7 +19,7 @@ withSchedulingDb(async () => {
   await addCatalog(111, 11, 1, 'A11');
 }, 'UTC');
 
-const s = () => CatalogService.getInstance();
+const s = () => CatalogService.getInstance(App.app);
 const sortOf = async (id: number) => (await rowsOf('catalog', 'catalogId = ?', [id]))[0]?.sort;
 
 describe('catalog edits', () => {

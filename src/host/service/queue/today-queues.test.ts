@@ -61,7 +61,7 @@ async function pick(side: 'lrn' | 'rev', ids: number[]) {
 }
 
 async function counts(catalogId: number, values: Record<string, number>) {
-  await new CatalogService().getState(catalogId);
+  await new CatalogService(App.app).getState(catalogId);
   await App.app.db.update('catalog_state', values, { where: 'catalogId = ?', whereArgs: [catalogId] });
 }
 
@@ -70,7 +70,7 @@ async function counts(catalogId: number, values: Record<string, number>) {
  * random) once more with ids only, which must give the same lists.
  */
 async function queues(catalogId: number, { random = false } = {}) {
-  const cards = new CardService();
+  const cards = new CardService(App.app);
   const rule = await new CatalogRuleService().getRule(catalogId);
   const decorated = {
     userLrn: await cards.getUserLrnCard(catalogId),
@@ -84,7 +84,9 @@ async function queues(catalogId: number, { random = false } = {}) {
     Object.fromEntries(Object.entries(lists).map(([k, rows]) => [k, rows.map((r) => r.cardId)]));
   const lists = ids(decorated);
   if (!random) {
-    const idsOnly = await new TodayQueues().getAllLists(catalogId, rule, { customSelect: 'card.cardId' });
+    const idsOnly = await new TodayQueues(App.app).getAllLists(catalogId, rule, {
+      customSelect: 'card.cardId',
+    });
     expect(ids({ ...idsOnly })).toEqual(lists);
   }
   return lists;
@@ -163,7 +165,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
     expect(q.new).toEqual([NEW.n11, NEW.n12, NEW.n22, NEW.n41]);
     expect(q.rev).toEqual([REV.rA, REV.rC, REV.rB]);
     // Two new cards studied in catalog 2: counted there and in the root that governs it.
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(App.app);
     await catalogs.updateState(2, 1);
     await catalogs.updateState(2, 1);
     await catalogs.updateState(1, 2);
@@ -198,12 +200,12 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
   });
 
   it('active descendants leave out a paused sub-catalog with its subtree', async () => {
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(App.app);
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4]);
     expect(await catalogs.getActiveChildrenId(4)).toEqual([]);
     expect(await catalogs.getDirectActiveChildrenIds(1)).toEqual([2]);
     await new CatalogRuleService().setStatus(3, 1);
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4, 3, 5]);
-    expect(await new CardService().cardCount()).toBe(17);
+    expect(await new CardService(App.app).cardCount()).toBe(17);
   });
 });

@@ -1,7 +1,6 @@
 import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { getPreviewCardList } from '../card-list-query';
 import { isNewStudyDay } from '../catalog/study-day';
 import { CatalogRuleService } from '../catalog-rule-service';
@@ -20,6 +19,7 @@ import {
   soonCutOff,
   type DayCounts,
 } from './queue-core';
+import type { HostContext } from '../../app/host-context';
 
 export interface QueueOptions {
   /** A column list instead of the decorated rows; exactly "card.cardId" gives ids only, fastest. */
@@ -55,8 +55,12 @@ const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc'
  * answers for one moment: it reads the clock once and remembers the catalog sets it walked.
  */
 export class TodayQueues {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+    this.catalogs = new CatalogService(ctx);
+  }
+
   private readonly nowMs = TimeUtil.nowMilliseconds();
-  private readonly catalogs = new CatalogService();
+  private readonly catalogs: CatalogService;
   private readonly rules = new CatalogRuleService();
   private readonly config = new ConfigService();
   private readonly sets = new Map<number, Promise<number[]>>();
@@ -210,7 +214,7 @@ export class TodayQueues {
     const picked = await this.pickedIds(side);
     if (picked.length === 0) return [];
     const set = await this.catalogSet(catalogId);
-    const rows = await App.app.db.rawQuery<IdRow>(
+    const rows = await this.ctx.db.rawQuery<IdRow>(
       `select card.cardId, card.catalogId ${FROM} where ${inIdList('card.catalogId')} ` +
         `and ${inIdList('card.cardId')} and ${qualifies}`,
       [idListArg(set), idListArg(picked)],
@@ -236,7 +240,7 @@ export class TodayQueues {
       sql += ' limit ?';
       args.push(limit);
     }
-    return App.app.db.rawQuery<IdRow>(sql, args);
+    return this.ctx.db.rawQuery<IdRow>(sql, args);
   }
 
   private newIds(catalogIds: readonly number[], picked: readonly number[], orderBy: string, limit: number) {
@@ -311,7 +315,7 @@ export class TodayQueues {
 
   /** A paused sub-catalog's counts of this study day, read without rolling its row over. */
   private async currentCountsOutsideSet(catalogId: number): Promise<DayCounts> {
-    const row = await App.app.db.queryOne<DayCounts & { date: number }>('catalog_state', 'catalogId = ?', {
+    const row = await this.ctx.db.queryOne<DayCounts & { date: number }>('catalog_state', 'catalogId = ?', {
       whereArgs: [catalogId],
     });
     if (!row || isNewStudyDay(Number(row.date), this.nowMs, await this.rollHour())) return NO_COUNTS;

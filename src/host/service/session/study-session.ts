@@ -46,7 +46,7 @@ export const NO_REV_AT_CHANGE = '新卡片和学习中的卡片不能修改复�
  * host's clock (`TimeUtil`) is the session's clock, so a test that sets it drives both.
  */
 export class StudySession {
-  private readonly cards = new CardService();
+  private readonly cards = new CardService(App.app);
   private readonly q: SessionQueues = { queue: [], stash: new Stash() };
   private rule: MemoryRuleModel | null = null;
   private current: CardViewInfo | null = null;

@@ -1,8 +1,8 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { CatalogService } from '../catalog-service';
 import { localDateInt } from '../scheduler/local-day';
 import { dateTextToSecond, localDaysBetween, midnightAfter } from './stat-days';
+import type { HostContext } from '../../app/host-context';
 
 export interface LogRow {
   logId: number;
@@ -51,7 +51,11 @@ type CatalogArg = number | null | undefined;
 
 /** Figures of the statistics page, read from the study log and the card states; writes nothing. */
 export class StatisticsService {
-  readonly catalogService = new CatalogService();
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+    this.catalogService = new CatalogService(ctx);
+  }
+
+  readonly catalogService: CatalogService;
 
   /** The catalog and all its descendants, or null for every catalog. */
   async #catalogSet(catalogId: CatalogArg): Promise<number[] | null> {
@@ -61,7 +65,7 @@ export class StatisticsService {
 
   async #logRows(catalogs: number[] | null, date: number): Promise<LogRow[]> {
     const catalogCond = catalogs ? ' and catalogId in (select value from json_each(?))' : '';
-    return App.app.db.rawQuery<LogRow>(
+    return this.ctx.db.rawQuery<LogRow>(
       `select logId, cardId, catalogId, type, btn, date, use from log where date = ?${catalogCond} order by logId asc`,
       catalogs ? [date, JSON.stringify(catalogs)] : [date],
     );
@@ -74,7 +78,7 @@ export class StatisticsService {
   }> {
     const catalogs = await this.#catalogSet(catalogId);
     const cond = catalogs ? 'where catalogId in (select value from json_each(?))' : '';
-    const [row] = await App.app.db.rawQuery<{ day: number; card: number; use: number | null }>(
+    const [row] = await this.ctx.db.rawQuery<{ day: number; card: number; use: number | null }>(
       `select count(distinct date) as day, count(distinct cardId) as card, sum(use) as use from log ${cond}`,
       catalogs ? [JSON.stringify(catalogs)] : [],
     );
@@ -99,7 +103,7 @@ export class StatisticsService {
       const daySec = midnightAfter(todayMs, i);
       const from = i === 0 ? 1_000_000_000 : daySec;
       const to = midnightAfter(todayMs, i + 1);
-      const [row] = await App.app.db.rawQuery<{ n: number }>(
+      const [row] = await this.ctx.db.rawQuery<{ n: number }>(
         `select count(*) as n from card_state join card on card.cardId = card_state.cardId
          where card_state.status = 1 and card_state.type > 1 and card_state.revAt >= ? and card_state.revAt < ?${catalogCond}`,
         catalogs ? [from, to, JSON.stringify(catalogs)] : [from, to],

@@ -130,11 +130,11 @@ describe('a sync run', () => {
     await run.end();
     expect(status().status).toBe(0);
     // The catalog screen reads today's counts, which makes the catalog's row for today.
-    await new CatalogService().getState(1);
+    await new CatalogService(App.app).getState(1);
     expect(await App.app.db.count('catalog_state')).toBe(1);
     expect(status().status).toBe(0);
     // A count the user makes is a change to send.
-    await new CatalogService().updateState(1, 1);
+    await new CatalogService(App.app).updateState(1, 1);
     expect(status().status).toBe(1);
   });
 

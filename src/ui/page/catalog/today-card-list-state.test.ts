@@ -50,13 +50,13 @@ withSchedulingDb(async () => {
 
 const host = () =>
   todayListServices({
-    todayStudy: new TodayStudyFacade(),
+    todayStudy: new TodayStudyFacade(App.app),
     config: new ConfigFacade(),
-    cardList: new CardListFacade(),
-    catalog: new CatalogFacade(),
+    cardList: new CardListFacade(App.app),
+    catalog: new CatalogFacade(App.app),
     card: new CardFacade(App.app),
-    cardSchedule: new CardScheduleFacade(),
-    tag: new TagFacade(),
+    cardSchedule: new CardScheduleFacade(App.app),
+    tag: new TagFacade(App.app),
   });
 
 const ids = (rows: readonly PreviewCardRow[]) => rows.map((r) => r.cardId);
@@ -66,7 +66,7 @@ const nowSec = () => localSecond(2024, 3, 15, 10);
 async function openList(kind: TodayKind, rule = { status: 1, lrn: 3, rev: 999 }) {
   const reported: number[][] = [];
   const state = new TodayCardListState(kind, 1, rule, host(), (cards) => reported.push(ids(cards)));
-  const lists = await new TodayStudyFacade().getTodayLists(1);
+  const lists = await new TodayStudyFacade(App.app).getTodayLists(1);
   const queue =
     kind === 'new' ? [...lists.userLrn, ...lists.lrn, ...lists.new] : [...lists.userRev, ...lists.rev];
   await state.onCreate(queue);
@@ -238,8 +238,8 @@ describe("today's lists", () => {
     const { ui, shown } = scriptedUi({ tag: '重点' });
     await state.onTapBatchOption('addTag', ui);
     expect(shown).toEqual(['tags', 'loading null', 'toast 操作成功']);
-    expect(await new TagFacade().getCardTags(13)).toEqual(['重点']);
-    expect(await new TagFacade().getCardTags(12)).toEqual([]);
+    expect(await new TagFacade(App.app).getCardTags(13)).toEqual(['重点']);
+    expect(await new TagFacade(App.app).getCardTags(12)).toEqual([]);
   });
 
   it('review dates and resets belong to the review list: counted, selection emptied, select-all kept', async () => {
@@ -275,7 +275,7 @@ describe("today's lists", () => {
     await state.applyExtra(0, 0);
     expect(reported).toEqual([[11, 12, 13]]);
     await state.applyExtra(-2, 0);
-    expect((await new CatalogFacade().getState(1)).addLrn).toBe(-2);
+    expect((await new CatalogFacade(App.app).getState(1)).addLrn).toBe(-2);
     expect(reported.at(-1)).toEqual([11]);
     await state.applyExtra(1, -2);
     expect(reported.at(-1)).toEqual([11, 12, 13, 14]);
