@@ -32,12 +32,12 @@ async function seedStudyCatalog(dataDir: string, count: number): Promise<void> {
       );
       if (made.isFail) throw new Error(made.message);
     }
-    const rules = new CatalogRuleService();
+    const rules = new CatalogRuleService(App.app);
     const rule = await rules.getRule(catalogId);
     rule.lrn = count;
     const stored = await rules.setRule(catalogId, rule);
     if (stored.isFail) throw new Error(stored.message);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
 }
 

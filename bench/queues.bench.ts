@@ -53,7 +53,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
     await compareWithBare(
       "queues: today's six lists, a top catalog",
       async () => {
-        const rule = await new CatalogRuleService().getRule(top);
+        const rule = await new CatalogRuleService(App.app).getRule(top);
         return new TodayQueues(App.app).getAllLists(top, rule);
       },
       () => bareQueues(h, top, active, nowSec, midnightNext),

@@ -28,7 +28,7 @@ export async function sessionBenchmarks(): Promise<BenchResult[]> {
   TimeUtil.now = () => clock;
   try {
     const top = collection.topCatalogIds[0]!;
-    const rule = await new CatalogRuleService().getRule(top);
+    const rule = await new CatalogRuleService(App.app).getRule(top);
     const lists = await new TodayQueues(App.app).getAllLists(top, rule, { customSelect: 'card.cardId' });
     const ids = [lists.userLrn, lists.lrn, lists.new, lists.userRev, lists.rev, lists.lrnRev].flatMap(
       (rows) => rows.map((r) => Number(r.cardId)),

@@ -44,7 +44,7 @@ beforeAll(async () => {
       if (c.flag !== undefined) await cards.setFlag(made.data!.cardId, c.flag);
     }
     // The card view's first-use tips would cover the pager.
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });

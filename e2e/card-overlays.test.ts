@@ -59,7 +59,7 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
     const pictures = await make('两张图 <img id="p1" src="red.png"> <img id="p2" src="blue.png">', '图');
     const paused = await make('暂停中的卡', '戊');
     await new CardScheduleFacade(App.app).changeStatus(paused, true);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     return { a, b, c, d, word, pictures, paused };
   });
 }

@@ -10,6 +10,7 @@ import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './s
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: from the home page's "最近卡片" the pager pages through the
 // listed cards; a card renders when its page is first visited; the lock stops swiping; a drawing
@@ -38,7 +39,7 @@ beforeAll(async () => {
       // The middle card is a review card due next week.
       const nextWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
       await db.insert('card_state', { cardId: cards[1].cardId, type: 2, status: 1, revAt: nextWeek, ivl: 7 });
-      const config = new ConfigFacade();
+      const config = new ConfigFacade(App.app);
       for (const [i, card] of [...cards].reverse().entries()) {
         const at = Date.now() - (3 - i) * 1000_000;
         TimeUtil.now = () => at;

@@ -28,7 +28,7 @@ beforeAll(async () => {
     const cards = new CardFacade(App.app);
     const catalogId = (await new CatalogFacade(App.app).createCatalog('课文')).data!.catalogId;
     for (const t of TITLES) await cards.createCard(catalogId, [t, `内容 ${t}`], 10000, [], false);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });

@@ -42,7 +42,7 @@ async function seed(
     const cards = new CardFacade(App.app);
     const rootId = (await catalogs.createCatalog('英语')).data!.catalogId;
     const childId = (await catalogs.createCatalog('单词', 0, rootId)).data!.catalogId;
-    await new CatalogRuleService().setRule(
+    await new CatalogRuleService(App.app).setRule(
       rootId,
       MemoryRuleModel.from({ ...MemoryRuleModel.systemDefault(rootId), lrn: 20 }),
     );
@@ -83,7 +83,7 @@ async function seed(
     await answer(now - 5_000, '苹果', rootId, 1, 2);
     await answer(now - 4_000, '香蕉', rootId, 2, 1);
     await answer(now - 86_400_000, '葡萄', childId, 1, 3);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     return { rootId, childId, ids };
   });
 }

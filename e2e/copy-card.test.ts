@@ -84,7 +84,7 @@ describe('copying a card', () => {
           [],
           false,
         );
-        await new ConfigService().setIntValue('noticeCardTips', 1);
+        await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
         return card.data!.cardId;
       });
       await seedRecentCards(dataDir, [cardId]);

@@ -7,6 +7,7 @@ import { fillCollection } from './support/seed-bulk';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // Lists of thousands of cards in the built app: only about a screenful of rows exists as
 // elements, scrolling by the wheel brings the far rows, and select-all takes rows never drawn.
@@ -33,7 +34,7 @@ beforeAll(async () => {
       cardsPerCatalog: PER_CATALOG,
     };
     fillCollection(db.handle, { ...shape, logRows: 50 }, Date.now());
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });

@@ -30,7 +30,7 @@ beforeAll(async () => {
       if (made.isFail) throw new Error(made.message);
     }
     // The tips over the first card were seen.
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir });

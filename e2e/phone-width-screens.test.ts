@@ -39,7 +39,7 @@ beforeAll(async () => {
     // One card elsewhere without the tag.
     const other = (await new CatalogFacade(App.app).createCatalog('其他')).data!.catalogId;
     await cards.createCard(other, ['别的', '别的背面'], 10000, [], false);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
   // Two cards left over from an earlier drill: the drill page offers to go on with them.
   seedPrefs(dataDir, {

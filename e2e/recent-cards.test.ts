@@ -32,7 +32,7 @@ async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]
   const now = TimeUtil.now;
   try {
     await withSeedApp(dataDir, async () => {
-      const config = new ConfigFacade();
+      const config = new ConfigFacade(App.app);
       for (const [card, secondsAgo] of cards) {
         const at = Date.now() - secondsAgo * 1000;
         TimeUtil.now = () => at;

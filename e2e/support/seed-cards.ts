@@ -186,7 +186,7 @@ export function seedCards(
     }
     const probe = await cards.createCard(catalogId, [PROBE, '探针'], 10000, [], false);
     const links = await cards.createCard(catalogId, [LINKS, '链接'], 10000, [], false);
-    if (options.tipsSeen !== false) await new ConfigService().setIntValue('noticeCardTips', 1);
+    if (options.tipsSeen !== false) await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     return { builtin, anki, probe: probe.data!.cardId, links: links.data!.cardId };
   });
 }

@@ -36,7 +36,7 @@ export function seedWalkCollection(dataDir: string): Promise<{ longId: number; t
 
     const catalogs = new CatalogFacade(App.app);
     const cards = new CardFacade(App.app);
-    const rules = new CatalogRuleService();
+    const rules = new CatalogRuleService(App.app);
     const studyToday = (catalogId: number) =>
       rules.setRule(
         catalogId,

@@ -66,7 +66,7 @@ const request = input.shape<CardListRequest>({
  * addresses or as names in the user's media folder, never as host paths.
  */
 export class CardListFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
 
   static readonly inputs: Inputs<CardListFacade> = {
     getPreviewCardList: [request],

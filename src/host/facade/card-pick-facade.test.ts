@@ -55,7 +55,7 @@ describe('the card picker and the simple search card', () => {
 
   it('leaves out the cards already picked for the same kind only', async () => {
     const now = TimeUtil.nowSecond();
-    const config = ConfigService.getInstance();
+    const config = ConfigService.getInstance(App.app);
     await config.setUserSelectLrnCardIds(new Map([[11, now]]));
     await config.setUserSelectRevCardIds(new Map([[13, now]]));
     expect(await ids({ catalogId: 1, pickMode: 1 })).toEqual([10]);

@@ -18,7 +18,7 @@ const query = input.shape<CardPickQuery>({
  * tag keyword and the picker's mode. The host reads the cards already picked itself.
  */
 export class CardPickFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
 
   static readonly inputs: Inputs<CardPickFacade> = {
     getCardList: [query],

@@ -11,7 +11,7 @@ const cardIds = input.list(input.id, 100_000);
  * at the host's own second, so no page can date one back and move due times on resume.
  */
 export class CardScheduleFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
 
   static readonly inputs: Inputs<CardScheduleFacade> = {
     changeStatus: [input.id, input.bool],

@@ -10,7 +10,7 @@ import type { HostContext } from '../app/host-context';
  * the card's state and the governing rule itself, so no page can hand in a state or a rule.
  */
 export class CardServiceFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
     this.cards = new CardService(ctx);
   }
 
@@ -38,7 +38,7 @@ export class CardServiceFacade {
     const card = await this.#card(cardId);
     if (!card) return null;
     const state = await this.cards.getCardState(cardId);
-    const rule = await new CatalogRuleService().getRule(card.catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(card.catalogId);
     return [1, 2, 3].map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [number, number, number];
   }
 
@@ -51,7 +51,7 @@ export class CardServiceFacade {
   ): Promise<Result> {
     const card = await this.#card(cardId);
     if (!card) return Result.error({ message: '卡片不存在' });
-    const rule = await new CatalogRuleService().getRule(card.catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(card.catalogId);
     // The service reads the card's state (and creates its row) inside the answer's transaction.
     return this.cards.answerCard(btn, cardId, null, card.catalogId, groupId, rule, nextIvl, use);
   }

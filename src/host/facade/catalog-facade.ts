@@ -12,7 +12,7 @@ const EXTRA_LIMIT = 1_000_000;
 
 /** What pages may ask of the catalog tree, its labels and the daily counts. */
 export class CatalogFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
 
   static readonly inputs: Inputs<CatalogFacade> = {
     getAllCatalog: [],

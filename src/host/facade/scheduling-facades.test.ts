@@ -22,7 +22,7 @@ withSchedulingDb(async () => {
 
 describe('page facades', () => {
   it('a session answers by card and button; the host reads the state and the governing rule', async () => {
-    const rules = new CatalogRuleFacade();
+    const rules = new CatalogRuleFacade(App.app);
     const rule = await rules.getSystemUrgentRule();
     expect((await rules.setRule(1, rule)).isFail).toBe(false);
     const session = new CardServiceFacade(App.app);
@@ -57,7 +57,7 @@ describe('page facades', () => {
     const target = {
       catalog: new CatalogFacade(App.app),
       card: new CardServiceFacade(App.app),
-      rule: new CatalogRuleFacade(),
+      rule: new CatalogRuleFacade(App.app),
     }[facade];
     expect(() => invokeMethod(target, method, [...args])).toThrow(InputError);
   });
@@ -79,7 +79,7 @@ describe('page facades', () => {
     await invokeMethod(catalogs, 'updateState', [2, 3, -8]);
     expect((await catalogs.getState(2)).addLrn).toBe(-3);
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogRuleFacade().setStatus(2, 12345);
-    expect((await new CatalogRuleFacade().getRule(2)).status).toBe(localSecond(2024, 3, 15, 10));
+    await new CatalogRuleFacade(App.app).setStatus(2, 12345);
+    expect((await new CatalogRuleFacade(App.app).getRule(2)).status).toBe(localSecond(2024, 3, 15, 10));
   });
 });

@@ -8,7 +8,7 @@ const catalog = input.optional(input.nullable(input.int()), null);
 
 /** The statistics page and the study-log page; everything here only reads. */
 export class StatisticsFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
     this.#stats = new StatisticsService(ctx);
   }
 

@@ -55,7 +55,7 @@ const allNew = (letters: string): Record<string, Kind> =>
 
 async function applyRule(values: Partial<MemoryRuleData>): Promise<void> {
   const rule = MemoryRuleModel.from({ ...MemoryRuleModel.systemDefault(1), lrn: 50, ...values });
-  expect((await new CatalogRuleService().setRule(1, rule)).isFail).toBe(false);
+  expect((await new CatalogRuleService(App.app).setRule(1, rule)).isFail).toBe(false);
 }
 
 async function start(

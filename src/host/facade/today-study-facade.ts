@@ -51,7 +51,7 @@ const counterRequest = input.shape<CounterRequest>({
  * and the day's counts itself; a page names only the catalog.
  */
 export class TodayStudyFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
 
   static readonly inputs: Inputs<TodayStudyFacade> = {
     getTodayLists: [input.id],
@@ -60,7 +60,7 @@ export class TodayStudyFacade {
   };
 
   async getTodayLists(catalogId: number): Promise<TodayListsData> {
-    const rule = await new CatalogRuleService().getRule(catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(catalogId);
     const lists = await new TodayQueues(this.ctx).getAllLists(catalogId, rule, { localPictures: 'name' });
     return lists as unknown as TodayListsData;
   }
@@ -85,7 +85,7 @@ export class TodayStudyFacade {
   }
 
   async getNextStudyLists(catalogId: number): Promise<NextStudyLists> {
-    const rule = await new CatalogRuleService().getRule(catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(catalogId);
     if (rule.status !== 1) return { active: false, learnCards: [], reviewCards: [] };
     const queues = new TodayQueues(this.ctx);
     const due = (rows: Record<string, unknown>[]): DueRow[] =>

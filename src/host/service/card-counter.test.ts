@@ -30,7 +30,7 @@ withSchedulingDb(async () => {
   await addCatalog(1);
   await addCatalog(2, 1, 10);
   await addCatalog(3, 1, 20);
-  const rules = new CatalogRuleService();
+  const rules = new CatalogRuleService(App.app);
   await rules.setRule(1, MemoryRuleModel.from({ catalogId: 1, lrn: 10, rev: 10 }));
   await rules.setStatus(3, PAUSED_AT);
   const yesterday = localSecond(2024, 3, 14, 12);
@@ -47,7 +47,7 @@ withSchedulingDb(async () => {
   await card(10, 2, { type: 2, revAt: localSecond(2024, 3, 16, 12) }); // review; picked for today
   await card(11, 3, { type: 2, revAt: yesterday }); // review, in the paused sub-catalog
   await card(12, 3, undefined, { flag: 3 }); // fresh, in the paused sub-catalog
-  await new ConfigService().setUserSelectRevCardIds(new Map([[10, localSecond(...NOW)]]));
+  await new ConfigService(App.app).setUserSelectRevCardIds(new Map([[10, localSecond(...NOW)]]));
   setLocalNow(...NOW);
 });
 

@@ -48,7 +48,7 @@ export async function getCounter(
       `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
     [ids],
   );
-  const rule = await new CatalogRuleService().getRule(catalogId);
+  const rule = await new CatalogRuleService(App.app).getRule(catalogId);
   const counter = new CardCounter(rule);
   Object.assign(
     counter,

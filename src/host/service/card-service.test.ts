@@ -29,7 +29,7 @@ withSchedulingDb(async () => {
 /** Answers as the study session does: the row created first, the governing rule looked up. */
 async function answer(cards: CardService, cardId: number, btn: number, use = 5_000) {
   const state = (await cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
-  const rule = await new CatalogRuleService().getRule(2);
+  const rule = await new CatalogRuleService(App.app).getRule(2);
   const result = await cards.answerCard(btn, cardId, state, 2, 42, rule, null, use);
   expect(result.isFail).toBe(false);
   return cards.getCardState(cardId);
@@ -133,14 +133,14 @@ describe('answering', () => {
 
   it('reads "graspThreshold" for the mastered upgrade', async () => {
     setLocalNow(2024, 3, 15, 10);
-    await new ConfigService().setIntValue('graspThreshold', 1);
+    await new ConfigService(App.app).setIntValue('graspThreshold', 1);
     await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: DAY, revAt: 1 });
     expect((await answer(new CardService(App.app), 100, EASY))?.type).toBe(3);
   });
 
   it('takes an answered card out of the hand-picked lists when the answer ends its day', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const config = new ConfigService();
+    const config = new ConfigService(App.app);
     await config.setUserSelectLrnCardIds(new Map([[100, localSecond(2024, 3, 15, 9)]]));
     const cards = new CardService(App.app);
     await answer(cards, 100, NORMAL);
@@ -151,7 +151,7 @@ describe('answering', () => {
 
   it('stamps the governing rule of a new card answered under a deadline', async () => {
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogRuleService().setRule(
+    await new CatalogRuleService(App.app).setRule(
       1,
       MemoryRuleModel.from({ lrn: 10, deadline: localSecond(2024, 4, 1) }),
     );
@@ -168,7 +168,7 @@ describe('answering', () => {
       "create temp trigger no_log before insert on log begin select raise(abort, 'log refused'); end",
     );
     const state = (await cards.getCardState(100)) as CardStateRow;
-    const rule = await new CatalogRuleService().getRule(2);
+    const rule = await new CatalogRuleService(App.app).getRule(2);
     await expect(cards.answerCard(NORMAL, 100, state, 2, 42, rule, null, 1)).rejects.toThrow('log refused');
     expect(await snapshot()).toEqual(before);
     expect(await cards.revokeAnswer()).toBeNull();
@@ -345,7 +345,7 @@ describe('answers that overlap', () => {
 
   it('answers of two cards at once each leave the hand-picked list', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const config = new ConfigService();
+    const config = new ConfigService(App.app);
     const picked = localSecond(2024, 3, 15, 9);
     await config.setUserSelectLrnCardIds(
       new Map([
@@ -372,7 +372,8 @@ describe('stored values that arrive by sync', () => {
   ])('%s is read as the nearest valid step', async (_n, stored, ivl, stepAfter) => {
     setLocalNow(2024, 3, 15, 10);
     await App.app.db.insert('card_state', { cardId: 100, ...stored, revAt: 1 });
-    if ('fixedStep' in stored) await new CatalogRuleService().setRule(1, MemoryRuleModel.from({ mode: 4 }));
+    if ('fixedStep' in stored)
+      await new CatalogRuleService(App.app).setRule(1, MemoryRuleModel.from({ mode: 4 }));
     expect(await answer(new CardService(App.app), 100, NORMAL)).toMatchObject({ step: stepAfter });
     const [log] = await rowsOf('log');
     expect(log.ivl).toBe(ivl);
@@ -385,7 +386,7 @@ describe('stored values that arrive by sync', () => {
     await App.app.db.insert('card_state', { cardId: 100, type: 2, step: 'x', score: null, ivl: 10 * DAY });
     const cards = new CardService(App.app);
     const state = await cards.getCardState(100);
-    const rule = await new CatalogRuleService().getRule(2);
+    const rule = await new CatalogRuleService(App.app).getRule(2);
     expect([1, 2, 3].map((btn) => cards.getCardNextIvl(state, btn, rule))).toEqual([60, 12 * DAY, 17 * DAY]);
     expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 27), step: 0 });
   });
@@ -402,7 +403,7 @@ describe('stored values that arrive by sync', () => {
     const e = App.app.e;
     App.app.e = (err) => logged.push(err);
     try {
-      const rule = await new CatalogRuleService().getRule(2);
+      const rule = await new CatalogRuleService(App.app).getRule(2);
       expect(rule).toMatchObject({ catalogId: 1, lrnStep: '5 30', revMax: 180, isDataWritten: true });
       expect(String(logged[0])).toMatch(/catalog 1 .*revMax=-5.*lrnStep="5 later"/);
     } finally {
@@ -429,7 +430,7 @@ describe('stored values that arrive by sync', () => {
     ['1', 1],
   ])('a "graspThreshold" of %s makes the threshold %i', async (stored, threshold) => {
     setLocalNow(2024, 3, 15, 10);
-    await new ConfigService().setStringValue('graspThreshold', stored);
+    await new ConfigService(App.app).setStringValue('graspThreshold', stored);
     await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: DAY, revAt: 1 });
     expect((await answer(new CardService(App.app), 100, EASY))?.type).toBe(threshold === 1 ? 3 : 2);
   });

@@ -57,7 +57,7 @@ interface LastAnswer {
  * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
  */
 export class CardService {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
     this.tags = new TagService(ctx);
     this.actions = new CardBatchService(ctx);
   }
@@ -337,7 +337,7 @@ export class CardService {
       const nowSec = Math.floor(nowMs / 1000);
       const stored = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
       const current = readCardState(stored ?? { cardId }, cardId);
-      const graspThreshold = ConfigService.graspThresholdIn(txn);
+      const graspThreshold = ConfigService.graspThresholdIn(this.ctx, txn);
       const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
       if (!Number.isFinite(outcome.ivl) || outcome.ivl < 0 || !Number.isFinite(outcome.due)) {
         throw new AppException('无法计算这张卡片的复习间隔，请检查学习设置');
@@ -348,7 +348,7 @@ export class CardService {
           ? []
           : countedCatalogIds(catalogId, rule.catalogId).map((id) => ({
               catalogId: id,
-              date: Number(CatalogService.stateIn(txn, id).date),
+              date: Number(CatalogService.stateIn(this.ctx, txn, id).date),
             }));
       // The log is keyed by the answer's millisecond; one taken already (a row synced from another
       // device, or an answer in the same millisecond) moves this answer to the next free one, so
@@ -393,7 +393,9 @@ export class CardService {
     this.lastAnswer = last;
     if (unpick) {
       // The answer stands even if the hand-picked list cannot be rewritten now.
-      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => this.ctx.e(err));
+      await new ConfigService(this.ctx)
+        .removeUserCardIdsByCardId(cardId)
+        .catch((err: unknown) => this.ctx.e(err));
     }
     return Result.success();
   }
@@ -426,7 +428,7 @@ export class CardService {
         });
         const kind = last.countKind;
         const takeBack = last.counted
-          .filter((c) => Number(CatalogService.stateIn(txn, c.catalogId).date) === c.date)
+          .filter((c) => Number(CatalogService.stateIn(this.ctx, txn, c.catalogId).date) === c.date)
           .map((c) => c.catalogId);
         if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
       });

@@ -289,7 +289,7 @@ describe('labels', () => {
 
 describe('daily counts', () => {
   async function setHour(hour: number) {
-    await new ConfigService().setIntValue('updateStudyTime', hour);
+    await new ConfigService(App.app).setIntValue('updateStudyTime', hour);
   }
   async function seedCounts(catalogId: number, date: number) {
     await App.app.db.insert('catalog_state', {
@@ -322,7 +322,7 @@ describe('daily counts', () => {
     await addCatalog(1);
     await seedCounts(1, stored);
     const calls: number[] = [];
-    CatalogService.rollOverSteps.push((_txn, id) => {
+    CatalogService.rollOverSteps.push((_ctx, _txn, id) => {
       calls.push(id);
     });
     setLocalNow(y, mo, d, h, mi);
@@ -352,7 +352,7 @@ describe('daily counts', () => {
     ['23', [2024, 3, 15, 23, 0], true],
   ] as const)('an hour "%s" read from the settings table', async (hour, [y, mo, d, h, mi], resets) => {
     // a value outside 0 to 23 is read as absent: the default hour 4
-    await new ConfigService().setStringValue('updateStudyTime', hour);
+    await new ConfigService(App.app).setStringValue('updateStudyTime', hour);
     await addCatalog(1);
     await seedCounts(1, 20240314);
     setLocalNow(y, mo, d, h, mi);

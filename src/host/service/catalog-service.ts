@@ -48,7 +48,10 @@ export type { LabelGroup, LabelRow } from './catalog/label-groups';
  * A step run on a catalog right after its counts rolled over to a new study day, inside the
  * transaction of the roll-over, so the two are never seen apart.
  */
-export type RollOverStep = (txn: Txn, catalogId: number) => void;
+export type RollOverStep = (ctx: CatalogContext, txn: Txn, catalogId: number) => void;
+
+/** What the catalog services read of the app: the database, the sync marks, the log. */
+export type CatalogContext = Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>;
 
 /**
  * What the tree asks of the rule layer, which sits above it and fills this in when it loads, so
@@ -56,9 +59,9 @@ export type RollOverStep = (txn: Txn, catalogId: number) => void;
  */
 export interface CatalogRuleLayer {
   /** The catalog whose rule governs `catalogId` (itself when it has its own). */
-  governingCatalogId(catalogId: number): Promise<number>;
+  governingCatalogId(ctx: CatalogContext, catalogId: number): Promise<number>;
   /** After a reset: a catalog governed by a deadline gets its limit for the cards it now has. */
-  afterReset(catalogId: number): Promise<void>;
+  afterReset(ctx: CatalogContext, catalogId: number): Promise<void>;
   cleanCache(): void;
 }
 
@@ -67,7 +70,7 @@ export interface CatalogRuleLayer {
  * and shared by every instance until an edit or an app-wide event empties it.
  */
 export class CatalogService {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: CatalogContext) {}
 
   private static readonly instanceOf = perContext(
     (ctx: ConstructorParameters<typeof CatalogService>[0]) => new CatalogService(ctx),
@@ -91,7 +94,7 @@ export class CatalogService {
   /** The kind of the last count made through this instance; 0 when none. */
   lastCountKind = 0;
 
-  static getInstance(ctx: ConstructorParameters<typeof CatalogService>[0]): CatalogService {
+  static getInstance(ctx: CatalogContext): CatalogService {
     return CatalogService.instanceOf(ctx);
   }
 
@@ -101,7 +104,7 @@ export class CatalogService {
   }
 
   get configService(): ConfigService {
-    return new ConfigService();
+    return new ConfigService(this.ctx);
   }
 
   // ---- tree queries ----
@@ -378,14 +381,14 @@ export class CatalogService {
 
   /** The catalog's counts of the current study day, created when missing and rolled over first. */
   async getState(catalogId: number): Promise<DailyCounts> {
-    return this.ctx.db.transaction((txn) => CatalogService.stateIn(txn, catalogId));
+    return this.ctx.db.transaction((txn) => CatalogService.stateIn(this.ctx, txn, catalogId));
   }
 
   /**
    * `getState` inside the caller's transaction: the read, the creation of a missing row and the
    * roll-over with its steps are one unit, so two reads that overlap roll the day over once.
    */
-  static stateIn(txn: Txn, catalogId: number): DailyCounts {
+  static stateIn(ctx: CatalogContext, txn: Txn, catalogId: number): DailyCounts {
     const nowMs = TimeUtil.nowMilliseconds();
     const today = localDateInt(nowMs);
     let row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] });
@@ -393,7 +396,7 @@ export class CatalogService {
     // ran later they are never sent, so they are written without raising the sync status.
     if (!row) {
       const ver = Math.trunc(TimeUtil.todaySecond());
-      if (nextSyncSends(ver)) {
+      if (nextSyncSends(ctx, ver)) {
         txn.insert('catalog_state', { catalogId, date: today, ver }, { conflictAlgorithm: 'ignore' });
       } else {
         txn.run('insert or ignore into catalog_state (catalogId, date, ver) values (?, ?, ?)', [
@@ -405,10 +408,10 @@ export class CatalogService {
       row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] })!;
     }
     const counts = { ...row };
-    if (isNewStudyDay(Number(counts.date), nowMs, ConfigService.updateStudyTimeIn(txn))) {
+    if (isNewStudyDay(Number(counts.date), nowMs, ConfigService.updateStudyTimeIn(ctx, txn))) {
       const reset = { date: today, lrn: 0, rev: 0, addLrn: 0, addRev: 0 };
       Object.assign(counts, reset);
-      if (nextSyncSends(Number(row.ver))) {
+      if (nextSyncSends(ctx, Number(row.ver))) {
         txn.update('catalog_state', reset, {
           where: 'catalogId = ?',
           whereArgs: [catalogId],
@@ -420,7 +423,7 @@ export class CatalogService {
           [today, catalogId],
         );
       }
-      for (const step of CatalogService.rollOverSteps) step(txn, catalogId);
+      for (const step of CatalogService.rollOverSteps) step(ctx, txn, catalogId);
     }
     return counts;
   }
@@ -430,7 +433,10 @@ export class CatalogService {
    * governs it, that catalog too.
    */
   async countedCatalogs(catalogId: number): Promise<number[]> {
-    return countedCatalogIds(catalogId, await CatalogService.ruleLayer.governingCatalogId(catalogId));
+    return countedCatalogIds(
+      catalogId,
+      await CatalogService.ruleLayer.governingCatalogId(this.ctx, catalogId),
+    );
   }
 
   /** Adds `incr` to the count of `kind` for the catalog and for the catalog whose rule governs it. */
@@ -438,7 +444,7 @@ export class CatalogService {
     this.lastCountKind = kind;
     const ids = await this.countedCatalogs(catalogId);
     await this.ctx.db.transaction((txn) => {
-      for (const id of ids) CatalogService.stateIn(txn, id);
+      for (const id of ids) CatalogService.stateIn(this.ctx, txn, id);
       CatalogService.addCounts(txn, ids, kind, incr);
     });
   }
@@ -484,7 +490,7 @@ export class CatalogService {
         },
       );
     });
-    await CatalogService.ruleLayer.afterReset(catalogId);
+    await CatalogService.ruleLayer.afterReset(this.ctx, catalogId);
   }
 
   /** Sets all four counts to 0 for the catalog and its descendants; dates stay. */

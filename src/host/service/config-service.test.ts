@@ -11,7 +11,10 @@ const DAYS_60 = 5_184_000;
 
 let t: TempDb;
 let now = NOW;
-const config = ConfigService.getInstance();
+let config: ConfigService;
+beforeEach(() => {
+  config = ConfigService.getInstance(App.app);
+});
 
 beforeAll(async () => {
   TimeUtil.now = () => now * 1000;
@@ -164,7 +167,7 @@ describe('hand-picked cards', () => {
     );
     await Promise.all([
       config.removeUserCardIdsByCardId(1),
-      new ConfigService().removeUserCardIdsByCardId(2),
+      new ConfigService(App.app).removeUserCardIdsByCardId(2),
     ]);
     expect(JSON.parse((await row('userSelectLrnCardIds'))!.value)).toEqual([[3, NOW]]);
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([3]);
@@ -190,7 +193,7 @@ describe('hand-picked cards', () => {
     // A removal and an answer at once each take their own card out.
     await Promise.all([
       config.removeUserSelectCardIds('rev', [1, 99]),
-      new ConfigService().removeUserCardIdsByCardId(3),
+      new ConfigService(App.app).removeUserCardIdsByCardId(3),
     ]);
     expect(JSON.parse((await row('userSelectRevCardIds'))!.value)).toEqual([[2, NOW - 40]]);
     await config.removeUserSelectCardIds('rev', [2]);

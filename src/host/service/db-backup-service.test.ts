@@ -141,8 +141,8 @@ describe('reductionBak', () => {
   it('replaces the database, empties the caches, forgets the last sync and keeps working', async () => {
     setLocalNow(2026, 3, 1, 10);
     const catalogs = CatalogService.getInstance(App.app);
-    const rules = CatalogRuleService.getInstance();
-    const config = ConfigService.getInstance();
+    const rules = CatalogRuleService.getInstance(App.app);
+    const config = ConfigService.getInstance(App.app);
     await addCatalog(1);
     await addCard(7, 1);
     await rules.setRule(1, MemoryRuleModel.from({ catalogId: 1, lrn: 10 }));

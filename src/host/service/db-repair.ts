@@ -66,7 +66,7 @@ export class DbRepairService {
     // Databases written before 2.1.0 kept review cards at the mastered threshold as review cards.
     const lastUsed = App.app.sp.getString('lastUsedVersion');
     if (lastUsed !== null && StringUtil.compareVersions(lastUsed, '2.1.0') < 0) {
-      const threshold = await new ConfigService().getGraspThresholdValue();
+      const threshold = await new ConfigService(App.app).getGraspThresholdValue();
       await db.update(
         'card_state',
         { type: 3 },

@@ -87,7 +87,7 @@ const inRange = (n: number, [from, to]: [number, number]) => (from <= 0 || n >= 
 
 /** The conditions of a filter, in the order the card browser expects them. */
 export async function getCondition(
-  ctx: Pick<HostContext, 'db' | 'e'>,
+  ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>,
   filter: CardFilter,
 ): Promise<Condition[]> {
   const out: Condition[] = [];
@@ -161,7 +161,7 @@ export async function getCondition(
 }
 
 async function recentStudyConditions(
-  ctx: Pick<HostContext, 'db' | 'e'>,
+  ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>,
   f: CardFilter,
 ): Promise<Condition[]> {
   const out: Condition[] = [];

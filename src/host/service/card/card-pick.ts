@@ -48,7 +48,7 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
 
 /** The list query of a search: conditions joined, the catalog's subtree, the stored card order. */
 export async function cardPickOptions(
-  ctx: Pick<HostContext, 'db' | 'e'>,
+  ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>,
   q: CardPickQuery,
 ): Promise<PreviewCardListOptions> {
   const conditions: Condition[] = q.filter
@@ -56,7 +56,7 @@ export async function cardPickOptions(
     : [];
   if (q.tag) conditions.push(tagCondition([q.tag]));
   if (q.pickMode !== 0) {
-    const config = ConfigService.getInstance();
+    const config = ConfigService.getInstance(ctx);
     const picks =
       q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
     conditions.push(...pickModeConditions(q.pickMode, [...picks.keys()]));

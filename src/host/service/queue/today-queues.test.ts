@@ -34,7 +34,7 @@ async function seed() {
   await addCatalog(3, 1, 20);
   await addCatalog(4, 2);
   await addCatalog(5, 3);
-  await new CatalogRuleService().setStatus(3, localSecond(y, mo, d - 3, 12));
+  await new CatalogRuleService(App.app).setStatus(3, localSecond(y, mo, d - 3, 12));
   for (const [name, id] of Object.entries(NEW)) await card(id, Number(name[1]));
   await card(LRN.l2, 2, { type: 1, step: 1, revAt: localSecond(y, mo, d, 3) });
   await card(LRN.l2late, 2, { type: 1, step: 1, revAt: localSecond(y, mo, d + 1, 4) });
@@ -46,16 +46,16 @@ async function seed() {
   await card(REV.rP, 5, { type: 2, revAt: localSecond(y, mo, d - 1, 12) });
   await card(REV.rS, 1, { type: 2, revAt: localSecond(y, mo, d - 2, 12), status: localSecond(y, mo, d - 1) });
   await card(STEP.x2, 2, { type: 2, step: 1, revAt: localSecond(y, mo, d, 3) });
-  await new ConfigService().setIntValue('updateStudyTime', 4);
+  await new ConfigService(App.app).setIntValue('updateStudyTime', 4);
 }
 
 async function setRule(catalogId: number, values: Partial<MemoryRuleData>) {
-  await new CatalogRuleService().setRule(catalogId, MemoryRuleModel.from({ catalogId, ...values }));
+  await new CatalogRuleService(App.app).setRule(catalogId, MemoryRuleModel.from({ catalogId, ...values }));
 }
 
 async function pick(side: 'lrn' | 'rev', ids: number[]) {
   const picks = new Map(ids.map((id) => [id, localSecond(...D, 1)]));
-  const config = new ConfigService();
+  const config = new ConfigService(App.app);
   if (side === 'lrn') await config.setUserSelectLrnCardIds(picks);
   else await config.setUserSelectRevCardIds(picks);
 }
@@ -71,7 +71,7 @@ async function counts(catalogId: number, values: Record<string, number>) {
  */
 async function queues(catalogId: number, { random = false } = {}) {
   const cards = new CardService(App.app);
-  const rule = await new CatalogRuleService().getRule(catalogId);
+  const rule = await new CatalogRuleService(App.app).getRule(catalogId);
   const decorated = {
     userLrn: await cards.getUserLrnCard(catalogId),
     lrn: await cards.getTodayLrnCard(catalogId),
@@ -204,7 +204,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4]);
     expect(await catalogs.getActiveChildrenId(4)).toEqual([]);
     expect(await catalogs.getDirectActiveChildrenIds(1)).toEqual([2]);
-    await new CatalogRuleService().setStatus(3, 1);
+    await new CatalogRuleService(App.app).setStatus(3, 1);
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4, 3, 5]);
     expect(await new CardService(App.app).cardCount()).toBe(17);
   });

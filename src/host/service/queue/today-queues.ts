@@ -55,14 +55,16 @@ const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc'
  * answers for one moment: it reads the clock once and remembers the catalog sets it walked.
  */
 export class TodayQueues {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
     this.catalogs = new CatalogService(ctx);
+    this.rules = new CatalogRuleService(ctx);
+    this.config = new ConfigService(ctx);
   }
 
   private readonly nowMs = TimeUtil.nowMilliseconds();
   private readonly catalogs: CatalogService;
-  private readonly rules = new CatalogRuleService();
-  private readonly config = new ConfigService();
+  private readonly rules: CatalogRuleService;
+  private readonly config: ConfigService;
   private readonly sets = new Map<number, Promise<number[]>>();
 
   /** The catalog followed by its active descendants in tree order. */

@@ -73,7 +73,7 @@ export class StudySession {
     this.startSecond = TimeUtil.nowSecond();
     const ids = [...new Set(this.start.cardIds)];
     if (this.memory) {
-      this.rule = await new CatalogRuleService().getRule(this.start.catalogId);
+      this.rule = await new CatalogRuleService(App.app).getRule(this.start.catalogId);
       const rows = await this.kindRows(ids);
       const built = buildQueues(ids, rows, this.rule.studyOrder, (l) => ArrayUtil.shuffle(l));
       this.q.queue.push(...built.queue);

@@ -51,7 +51,7 @@ type CatalogArg = number | null | undefined;
 
 /** Figures of the statistics page, read from the study log and the card states; writes nothing. */
 export class StatisticsService {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
     this.catalogService = new CatalogService(ctx);
   }
 

@@ -14,7 +14,7 @@ export type StudyLogRow = LogRow & {
 
 /** The study-log page's answer history, and the answer counts that the card filter reads. */
 export class StudyLogService {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
 
   get catalogService(): CatalogService {
     return new CatalogService(this.ctx);

@@ -32,7 +32,7 @@ withSchedulingDb(async () => {
 
 /** The editor's services over the real facades, through their declared input checks. */
 function hostServices(pending: Promise<unknown>[] = []): RuleEditorServices {
-  const rules = new CatalogRuleFacade();
+  const rules = new CatalogRuleFacade(App.app);
   const catalogs = new CatalogFacade(App.app);
   const call = <T>(target: object, method: string, ...args: unknown[]) =>
     invokeMethod(target, method, args) as Promise<T>;
@@ -59,7 +59,7 @@ async function openEditor(catalogId: number, pending?: Promise<unknown>[]): Prom
 }
 
 async function storedRule(catalogId: number): Promise<MemoryRuleData> {
-  return new CatalogRuleFacade().getRule(catalogId);
+  return new CatalogRuleFacade(App.app).getRule(catalogId);
 }
 
 describe('the rule editor dialogs read their fields', () => {
@@ -97,7 +97,10 @@ describe('the rule editor dialogs read their fields', () => {
 describe('the rule editor', () => {
   it('shows an ancestor-governed rule as not its own, and its own rule once the parent counts by child', async () => {
     expect((await openEditor(2)).isOwn).toBe(false);
-    await new CatalogRuleFacade().setRule(1, { ...MemoryRuleModel.systemDefault(1).toData(), rangeType: 3 });
+    await new CatalogRuleFacade(App.app).setRule(1, {
+      ...MemoryRuleModel.systemDefault(1).toData(),
+      rangeType: 3,
+    });
     const child = await openEditor(2);
     expect(child.isOwn).toBe(true);
     expect(child.ruleModel?.catalogId).toBe(2);

@@ -35,7 +35,7 @@ withSchedulingDb(async () => {
   setLocalNow(2024, 3, 15, 10);
   await addCatalog(1);
   await addCatalog(2);
-  await new CatalogRuleFacade().setRule(1, { ...MemoryRuleModel.systemDefault(1).toData(), lrn: 3 });
+  await new CatalogRuleFacade(App.app).setRule(1, { ...MemoryRuleModel.systemDefault(1).toData(), lrn: 3 });
   for (const id of [...NEW_CARDS, ...REVIEWS]) await addCard(id, 1);
   await addCard(31, 2);
   for (const id of [...REVIEWS, 31])
@@ -51,7 +51,7 @@ withSchedulingDb(async () => {
 const host = () =>
   todayListServices({
     todayStudy: new TodayStudyFacade(App.app),
-    config: new ConfigFacade(),
+    config: new ConfigFacade(App.app),
     cardList: new CardListFacade(App.app),
     catalog: new CatalogFacade(App.app),
     card: new CardFacade(App.app),
@@ -137,7 +137,7 @@ describe("today's lists", () => {
   });
 
   it('removal takes only the user’s selected cards out, and select-all spares the picks of other catalogs', async () => {
-    await new ConfigFacade().setUserSelectRevCardIds([
+    await new ConfigFacade(App.app).setUserSelectRevCardIds([
       [21, nowSec()],
       [31, nowSec()],
       [22, nowSec()],
@@ -158,12 +158,12 @@ describe("today's lists", () => {
     state.setRemovalSelectAll(true);
     expect(state.removalSelectedCount).toBe(1);
     await state.confirmRemoval();
-    expect(await new ConfigFacade().getUserSelectRevCardIds()).toEqual([[31, nowSec()]]);
+    expect(await new ConfigFacade(App.app).getUserSelectRevCardIds()).toEqual([[31, nowSec()]]);
     expect(reported.at(-1)).toEqual([21, 22, 23]);
   });
 
   it('with select-all and one card left out, the bar counts both sections less one and acts on the rest, picked first', async () => {
-    await new ConfigFacade().setUserSelectRevCardIds([[23, nowSec()]]);
+    await new ConfigFacade(App.app).setUserSelectRevCardIds([[23, nowSec()]]);
     const { state } = await openList('rev');
     expect(state.enterBatchBar(21)).toBe(true);
     expect(state.enterBatchBar(22)).toBe(false);
@@ -285,7 +285,7 @@ describe("today's lists", () => {
   });
 
   it('a card deleted in the preview reloads its section; one still there gets its row read again', async () => {
-    await new ConfigFacade().setUserSelectLrnCardIds([[14, nowSec()]]);
+    await new ConfigFacade(App.app).setUserSelectLrnCardIds([[14, nowSec()]]);
     const { state, reported } = await openList('new');
     await new CardFacade(App.app).star(12);
     await state.afterPreview('system', 1);
