@@ -64,7 +64,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   results.push(
     await compareWithBare(
       'counter: CardCounter, a top catalog',
-      () => getCounter(top, true, true, true, ALL_MARK_COUNTS),
+      () => getCounter(App.app, top, true, true, true, ALL_MARK_COUNTS),
       () => bareCounter(h, top, subtree, active, nowSec, midnightNext),
       { targetMs: 50 },
     ),
@@ -76,7 +76,8 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   results.push(
     await compareWithBare(
       `list: a 50-row page at offset ${offset}`,
-      () => getPreviewCardList({ onlyCatalogIdList: subtree, limit: 50, offset, localPictures: 'name' }),
+      () =>
+        getPreviewCardList(App.app, { onlyCatalogIdList: subtree, limit: 50, offset, localPictures: 'name' }),
       () => {
         const ids = h
           .prepare(

@@ -79,12 +79,15 @@ export class CardListFacade {
   };
 
   async getPreviewCardList(q: CardListRequest): Promise<PreviewCardRow[]> {
-    return getPreviewCardList({ ...(await this.#options(q)), localPictures: 'name' });
+    return getPreviewCardList(this.ctx, { ...(await this.#options(q)), localPictures: 'name' });
   }
 
   /** The ids of the same list, in its order: what a keyword search is handed in batches. */
   async getCardIdList(q: CardListRequest): Promise<number[]> {
-    const rows = await getPreviewCardList({ ...(await this.#options(q)), customSelect: 'card.cardId' });
+    const rows = await getPreviewCardList(this.ctx, {
+      ...(await this.#options(q)),
+      customSelect: 'card.cardId',
+    });
     return rows.map((r) => Number(r.cardId));
   }
 
@@ -105,22 +108,22 @@ export class CardListFacade {
 
   /** Cards answered today as new or learning cards; a catalog id below 1 means every catalog. */
   async getTodayFinishLrnCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishLrn', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'finishLrn', { localPictures: 'name' });
   }
 
   async getTodayFinishRevCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishRev', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'finishRev', { localPictures: 'name' });
   }
 
   async getTodayDifficultCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'difficult', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'difficult', { localPictures: 'name' });
   }
 
   async getTodayVagueCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'vague', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'vague', { localPictures: 'name' });
   }
 
   async getTodayRememberCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'remember', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'remember', { localPictures: 'name' });
   }
 }

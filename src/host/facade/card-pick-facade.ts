@@ -26,12 +26,12 @@ export class CardPickFacade {
   };
 
   async getCardList(q: CardPickQuery): Promise<PreviewCardRow[]> {
-    return getPreviewCardList({ ...(await cardPickOptions(this.ctx, q)), localPictures: 'name' });
+    return getPreviewCardList(this.ctx, { ...(await cardPickOptions(this.ctx, q)), localPictures: 'name' });
   }
 
   /** The ids of every card the search finds, in order: what a keyword search gets in batches. */
   async getCardIdList(q: CardPickQuery): Promise<number[]> {
-    const rows = await getPreviewCardList({
+    const rows = await getPreviewCardList(this.ctx, {
       ...(await cardPickOptions(this.ctx, q)),
       customSelect: 'card.cardId',
     });

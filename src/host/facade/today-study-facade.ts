@@ -68,6 +68,7 @@ export class TodayStudyFacade {
   async getCounter(catalogId: number, want?: CounterRequest): Promise<CardCounterData> {
     const flags = new Set(want?.flags ?? []);
     const counter = await getCounter(
+      this.ctx,
       catalogId,
       want?.lrn ?? false,
       want?.rev ?? false,

@@ -53,7 +53,7 @@ withSchedulingDb(async () => {
 
 describe('catalog counters', () => {
   it('count every field of a tree as by hand', async () => {
-    const c = await getCounter(1, true, true, true, ALL_MARK_COUNTS);
+    const c = await getCounter(App.app, 1, true, true, true, ALL_MARK_COUNTS);
     expect(c.toData()).toMatchObject({
       status: 1,
       total: 12,
@@ -85,7 +85,7 @@ describe('catalog counters', () => {
   });
 
   it('with every switch off counts only totals and kinds', async () => {
-    const c = await getCounter(2, false, false, false);
+    const c = await getCounter(App.app, 2, false, false, false);
     expect(c.toData()).toMatchObject({
       total: 4,
       selfTotal: 0,
@@ -101,7 +101,7 @@ describe('catalog counters', () => {
   });
 
   it('a paused catalog keeps its totals but offers nothing today, and shows its pause second', async () => {
-    const c = await getCounter(3, true, true, true, { needFlag3: true });
+    const c = await getCounter(App.app, 3, true, true, true, { needFlag3: true });
     expect(c.toData()).toMatchObject({
       status: PAUSED_AT,
       total: 2,

@@ -195,7 +195,7 @@ export class CardService {
   getPreviewCardList(o: PreviewCardListOptions & { customSelect: string }): Promise<Row[]>;
   getPreviewCardList(o?: PreviewCardListOptions): Promise<PreviewCardRow[]>;
   getPreviewCardList(o: PreviewCardListOptions = {}): Promise<Row[] | PreviewCardRow[]> {
-    return getPreviewCardList(o);
+    return getPreviewCardList(this.ctx, o);
   }
 
   makeFilterCondition(
@@ -210,11 +210,11 @@ export class CardService {
     where: string,
     o: { join?: string; whereArgs?: readonly BindValue[] } = {},
   ): Promise<number[]> {
-    return getCardIds(orderBy, where, o);
+    return getCardIds(this.ctx, orderBy, where, o);
   }
 
   cardCount(): Promise<number> {
-    return cardCount();
+    return cardCount(this.ctx);
   }
 
   getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
@@ -248,27 +248,27 @@ export class CardService {
     countSelf: boolean,
     switches?: CounterSwitches,
   ): Promise<CardCounter> {
-    return getCounter(catalogId, countLrn, countRev, countSelf, switches);
+    return getCounter(this.ctx, catalogId, countLrn, countRev, countSelf, switches);
   }
 
   getTodayFinishLrnCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishLrn');
+    return getAnsweredToday(this.ctx, catalogId, 'finishLrn');
   }
 
   getTodayFinishRevCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishRev');
+    return getAnsweredToday(this.ctx, catalogId, 'finishRev');
   }
 
   getTodayDifficultCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'difficult');
+    return getAnsweredToday(this.ctx, catalogId, 'difficult');
   }
 
   getTodayVagueCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'vague');
+    return getAnsweredToday(this.ctx, catalogId, 'vague');
   }
 
   getTodayRememberCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'remember');
+    return getAnsweredToday(this.ctx, catalogId, 'remember');
   }
 
   // ---- filters, keyword search and card order (their own modules) ----
@@ -282,15 +282,15 @@ export class CardService {
   }
 
   getSortCardList(catalogId: number): Promise<SortCardRow[]> {
-    return getSortCardList(catalogId);
+    return getSortCardList(this.ctx, catalogId);
   }
 
   sortCard(cardId: number, position: number): Promise<Result> {
-    return sortCard(cardId, position);
+    return sortCard(this.ctx, cardId, position);
   }
 
   sortAllCard(catalogId: number, options: { save?: boolean } = {}): Promise<AutoSortRow[]> {
-    return sortAllCard(catalogId, options);
+    return sortAllCard(this.ctx, catalogId, options);
   }
 
   // ---- suspending, rescheduling, resetting ----

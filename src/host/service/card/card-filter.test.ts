@@ -21,7 +21,7 @@ import {
 
 async function idsFor(filter: Partial<CardFilter>): Promise<number[]> {
   const { where, whereArgs } = joinConditions(await getCondition(App.app, { ...openFilter(), ...filter }));
-  const rows = await getPreviewCardList({
+  const rows = await getPreviewCardList(App.app, {
     customSelect: 'card.cardId',
     where,
     whereArgs,

@@ -264,7 +264,7 @@ export class TodayQueues {
     }
     const cardIds = ids.map((r) => r.cardId);
     if (!o.customSelect) {
-      const rows = await getPreviewCardList({
+      const rows = await getPreviewCardList(this.ctx, {
         onlyCardIdList: cardIds,
         orderBy: '',
         localPictures: o.localPictures,
@@ -275,7 +275,11 @@ export class TodayQueues {
     if (withCatalog && !select.includes('card.catalogId')) select += ',card.catalogId';
     // The order is put back by id, so the id must be among the columns.
     if (!/\bcard\.cardId\b/.test(select)) select += ',card.cardId';
-    const rows = await getPreviewCardList({ customSelect: select, onlyCardIdList: cardIds, orderBy: '' });
+    const rows = await getPreviewCardList(this.ctx, {
+      customSelect: select,
+      onlyCardIdList: cardIds,
+      orderBy: '',
+    });
     return inIdOrder(rows, cardIds);
   }
 
