@@ -40,6 +40,17 @@ const layers = [
     ],
   },
   {
+    // The controls' test page sits beside the UI and, like it, reaches the host only over the RPC.
+    files: ['harness/**'],
+    types: true,
+    banned: [
+      upward(
+        '^(\\.\\./)+src/(host|standin)/',
+        'The test page reaches the host only over the RPC (type imports only).',
+      ),
+    ],
+  },
+  {
     files: ['src/ui/component/**', 'src/ui/controls/**', 'src/ui/util/**'],
     types: true,
     banned: [
@@ -68,34 +79,85 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/file-routes.ts',
+  'src/host/http/file-routes.ts',
   'src/host/platform/temp-folder.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
-  'src/host/service/card-edit-service.ts',
+  'src/host/service/card/card-edit-service.ts',
   'src/host/service/card/keyword-search.ts',
   'src/host/service/catalog/catalog-edits.ts',
-  'src/host/service/db-backup-service.ts',
-  'src/host/service/db-repair.ts',
-  'src/host/service/file-service.ts',
+  'src/host/service/db/db-backup-service.ts',
+  'src/host/service/db/db-repair.ts',
+  'src/host/service/account/file-service.ts',
   'src/host/service/media-manage/media-manage-service.ts',
-  'src/host/service/package-export-service.ts',
-  'src/host/service/package-import-service.ts',
+  'src/host/service/export/package-export-service.ts',
+  'src/host/service/anki/package-import-service.ts',
   'src/host/service/session/study-session.ts',
-  'src/host/service/speech-service.ts',
+  'src/host/service/speech/speech-service.ts',
   'src/host/service/study-tab/cover-service.ts',
   'src/host/service/study-tab/daily-backup.ts',
   'src/host/service/study-tab/notice-service.ts',
   'src/host/service/study-tab/pushed-prefs.ts',
-  'src/host/service/sync-service.ts',
+  'src/host/service/sync/sync-service.ts',
   'src/host/service/sync/download-target.ts',
   'src/host/service/sync/media-transfer.ts',
   'src/host/service/sync/sync-run-service.ts',
-  'src/host/service/upload-store.ts',
-  'src/host/service/view-card.ts',
-  'src/host/service/visitor-takeover.ts',
-  'src/host/service/web-base-service.ts',
-  'src/host/upload-routes.ts',
+  'src/host/service/upload/upload-store.ts',
+  'src/host/service/card/view-card.ts',
+  'src/host/service/account/visitor-takeover.ts',
+  'src/host/service/web-base/web-base-service.ts',
+  'src/host/http/upload-routes.ts',
+];
+
+/**
+ * Views and state classes reach the device host through the host they are handed (`useHost()`,
+ * a constructor argument), so a test hands them a typed fake; only the composition roots build
+ * that host from the app object.
+ */
+const HOST_MEMBERS = '/^(services|sp|own|hostState|onHostState|client)$/';
+const HOST_THROUGH_APP =
+  'Host access goes through the host this unit is handed (useHost() or a parameter), not App.app.';
+const hostThroughApp = [
+  {
+    selector: `MemberExpression[object.type='MemberExpression'][object.object.name='App'][object.property.name='app'][property.name=${HOST_MEMBERS}]`,
+    message: HOST_THROUGH_APP,
+  },
+  {
+    selector: `VariableDeclarator[init.object.name='App'][init.property.name='app'] > ObjectPattern > Property[key.name=${HOST_MEMBERS}]`,
+    message: HOST_THROUGH_APP,
+  },
+];
+const compositionRoots = [
+  'src/ui/app/app.ts',
+  'src/ui/app/my-app.tsx',
+  'src/ui/main.tsx',
+  'harness/main.tsx',
+];
+/**
+ * TEMPORARY: the views and state classes not yet handed the host (20 files). Each file leaves this list in the
+ * change that converts it; the list goes once it is empty.
+ */
+const hostThroughAppNotYetConverted = [
+  'src/ui/component/card-reading/card-reading-state.ts',
+  'src/ui/component/card-toolbar/card-tool-bar-state.tsx',
+  'src/ui/component/card-toolbar/card-tool-bar.tsx',
+  'src/ui/component/card-view/card-drawing.ts',
+  'src/ui/component/card-view/card-marks.ts',
+  'src/ui/component/card-view/card-view-chips.tsx',
+  'src/ui/component/card-view/card-view-controller.ts',
+  'src/ui/component/card-view/card-view-sheets.tsx',
+  'src/ui/component/card-view/card-view-state.ts',
+  'src/ui/component/card-view/card-view.tsx',
+  'src/ui/component/card-view/linked-cards-sheet.tsx',
+  'src/ui/component/card-view/look-up-sheet.tsx',
+  'src/ui/component/card-view/viewer-address.ts',
+  'src/ui/page/editor/color-picker-dialog.tsx',
+  'src/ui/page/editor/create-card-guide.tsx',
+  'src/ui/page/editor/editor-color-tools.tsx',
+  'src/ui/page/editor/editor-page-state.tsx',
+  'src/ui/page/editor/editor-settings.tsx',
+  'src/ui/page/editor/media-insertion.tsx',
+  'src/ui/page/play-card/play-card-page.tsx',
 ];
 
 export default tseslint.config(
@@ -131,6 +193,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots, ...hostThroughAppNotYetConverted],
+    rules: { 'no-restricted-syntax': ['error', ...hostThroughApp] },
   },
   ...layers.map(({ files, types = false, banned }) => ({
     files,

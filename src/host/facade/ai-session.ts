@@ -1,6 +1,6 @@
 import { AI_LANGUAGES } from '../../shared/ai-languages';
 import type { StreamSubscription } from '../common/api-request';
-import { DbService } from '../service/db-service';
+import { DbService } from '../service/db/db-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

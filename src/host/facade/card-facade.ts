@@ -1,9 +1,9 @@
 import type { CardViewInfo, ViewCardData } from '../../shared/card-model';
 import { Result } from '../../shared/result';
-import { CardBatchService } from '../service/card-batch-service';
-import { CardEditService, type EditCard } from '../service/card-edit-service';
-import { DbService } from '../service/db-service';
-import { ViewCardService } from '../service/view-card';
+import { CardBatchService } from '../service/card/card-batch-service';
+import { CardEditService, type EditCard } from '../service/card/card-edit-service';
+import { DbService } from '../service/db/db-service';
+import { ViewCardService } from '../service/card/view-card';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -1,7 +1,7 @@
 import type { CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
-import { CardService } from '../service/card-service';
-import { CatalogRuleService } from '../service/catalog-rule-service';
+import { CardService } from '../service/card/card-service';
+import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

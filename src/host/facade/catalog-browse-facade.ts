@@ -1,4 +1,4 @@
-import { BROWSE_TAB_COUNT, getBrowseSections, type BrowseSection } from '../service/catalog-browse';
+import { BROWSE_TAB_COUNT, getBrowseSections, type BrowseSection } from '../service/catalog/catalog-browse';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX, type UploadKind } from '../../shared/upload';
 import { chineseTextRecognizer, recognizedTextOf } from '../platform/text-recognizer';
-import { MediaService } from '../service/media-service';
-import { UploadStore, type StoredUpload } from '../service/upload-store';
+import { MediaService } from '../service/media/media-service';
+import { UploadStore, type StoredUpload } from '../service/upload/upload-store';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -1,7 +1,7 @@
 import type { ModelData, ModelField, ModelTemplate } from '../../shared/card-model';
 import type { Result } from '../../shared/result';
-import { signedInUserId } from '../service/card-edit-service';
-import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/model-service';
+import { signedInUserId } from '../service/card/card-edit-service';
+import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/models/model-service';
 import { input, InputError, type Check, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

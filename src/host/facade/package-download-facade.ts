@@ -1,5 +1,5 @@
 import { AccountSessions } from '../app/account-scope';
-import { PackageDownload, type DownloadOutcome } from '../service/package-download-service';
+import { PackageDownload, type DownloadOutcome } from '../service/anki/package-download-service';
 import { TempFolder } from '../platform/temp-folder';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';

@@ -4,7 +4,7 @@ import {
   EXPORT_ROUTE,
   ExportDownloads,
   PackageExportService,
-} from '../service/package-export-service';
+} from '../service/export/package-export-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

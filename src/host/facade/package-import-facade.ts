@@ -7,7 +7,7 @@ import {
   PackageImportService,
   type AnkiImportSummary,
   type PackageImport,
-} from '../service/package-import-service';
+} from '../service/anki/package-import-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -2,7 +2,7 @@ import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
 import { userFileUrl } from '../../shared/user-file-urls';
 import { RECORDING_EXTENSIONS, type CardRecording } from '../../shared/voice-recording';
-import { RecordingService, type StoredRecording } from '../service/recording-service';
+import { RecordingService, type StoredRecording } from '../service/media/recording-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -1,4 +1,4 @@
-import { TagService } from '../service/tag-service';
+import { TagService } from '../service/tag/tag-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -5,7 +5,7 @@ import {
   MODEL_EDITOR_BUNDLE,
   VIEWER_BUNDLE,
   WebBaseService,
-} from '../service/web-base-service';
+} from '../service/web-base/web-base-service';
 import type { Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 

@@ -1,5 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { CatalogService } from '../catalog-service';
+import { CatalogService } from '../catalog/catalog-service';
 import { localDateInt } from '../scheduler/local-day';
 import { dateTextToSecond, localDaysBetween, midnightAfter } from './stat-days';
 import type { HostContext } from '../../app/host-context';

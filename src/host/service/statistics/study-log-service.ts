@@ -1,4 +1,4 @@
-import { CatalogService } from '../catalog-service';
+import { CatalogService } from '../catalog/catalog-service';
 import type { LogRow } from './statistics-service';
 import type { HostContext } from '../../app/host-context';
 
