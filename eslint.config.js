@@ -75,7 +75,7 @@ const layers = [
 const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
 
 /**
- * Temporary: host files that still read `App.app` (70). Remove a file from this list when it
+ * Temporary: host files that still read `App.app` (28 of the 70 there were). Remove a file from this list when it
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
