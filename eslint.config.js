@@ -75,7 +75,7 @@ const layers = [
 const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
 
 /**
- * Temporary: host files that still read `App.app` (28 of the 70 there were). Remove a file from this list when it
+ * Temporary: host files that still read `App.app` (26 of the 70 there were). Remove a file from this list when it
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
@@ -83,7 +83,6 @@ const notYetInjected = [
   'src/host/platform/temp-folder.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
-  'src/host/service/card/card-edit-service.ts',
   'src/host/service/card/keyword-search.ts',
   'src/host/service/catalog/catalog-edits.ts',
   'src/host/service/db/db-backup-service.ts',
@@ -103,7 +102,6 @@ const notYetInjected = [
   'src/host/service/sync/media-transfer.ts',
   'src/host/service/sync/sync-run-service.ts',
   'src/host/service/upload/upload-store.ts',
-  'src/host/service/card/view-card.ts',
   'src/host/service/account/visitor-takeover.ts',
   'src/host/service/web-base/web-base-service.ts',
   'src/host/http/upload-routes.ts',

@@ -21,7 +21,8 @@ const flag = input.int(0, 5);
  * moving, deleting and copying.
  */
 export class CardFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.#edits = new CardEditService(ctx);
     this.#actions = new CardBatchService(ctx);
   }
 
@@ -51,7 +52,7 @@ export class CardFacade {
     copyCard: [cardId, input.id, input.bool],
   };
 
-  readonly #edits = new CardEditService();
+  readonly #edits: CardEditService;
   readonly #actions: CardBatchService;
 
   /**
@@ -122,14 +123,14 @@ export class CardFacade {
   /** The viewer's map, or a failed result when the card or its model is missing. */
   async getViewCard(id: number): Promise<ViewCardData | Result> {
     try {
-      return await new ViewCardService().getViewCard(id);
+      return await new ViewCardService(this.ctx).getViewCard(id);
     } catch (err) {
       return Result.error({ message: err instanceof Error ? err.message : String(err) });
     }
   }
 
   async getCardViewInfo(id: number): Promise<CardViewInfo | null> {
-    return new ViewCardService().getCardViewInfo(id);
+    return new ViewCardService(this.ctx).getCardViewInfo(id);
   }
 
   async setFlag(id: number, value: number): Promise<void> {

@@ -10,7 +10,7 @@ import type { HostContext } from '../app/host-context';
  * the card's state and the governing rule itself, so no page can hand in a state or a rule.
  */
 export class CardServiceFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {
     this.cards = new CardService(ctx);
   }
 

@@ -56,7 +56,7 @@ export type ModelSave = Pick<ModelData, 'modelId' | 'name' | 'flds' | 'tmpls' | 
 
 /** The card models: the built-in ones and those the user made, with their use counts. */
 export class ModelFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db'>) {
     this.#models = new ModelService(ctx);
   }
 
@@ -110,7 +110,7 @@ export class ModelFacade {
   /** Stores a new model (without a "modelId") or an own one; it belongs to the signed-in user. */
   async save(model: ModelSave): Promise<Result<{ modelId: number }>> {
     if (model.sfld >= model.flds.length) throw new InputError('the sort field must be one of the fields');
-    return this.#models.save({ ...model, uid: signedInUserId() });
+    return this.#models.save({ ...model, uid: signedInUserId(this.ctx) });
   }
 
   /** Deletes an own model that no card uses; the number of rows deleted, 0 while cards use it. */

@@ -33,7 +33,7 @@ type FlagRow = { cardId: number; flag: number | null; star: number | null };
  * Each operation is one transaction, so a selection is changed wholly or not at all.
  */
 export class CardBatchService {
-  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db'>) {}
 
   async batchSetFlag(cardIds: readonly number[], flag: number): Promise<void> {
     const ids = unique(cardIds);
@@ -106,7 +106,7 @@ export class CardBatchService {
    * Flag, star, remark, recordings and drawings stay with the original.
    */
   async copyCard(cardId: number, catalogId: number, keepProgress: boolean): Promise<void> {
-    const uid = signedInUserId();
+    const uid = signedInUserId(this.ctx);
     const nowMs = TimeUtil.nowMilliseconds();
     const newId = DbService.generateId();
     await this.ctx.db.transaction((txn) => {

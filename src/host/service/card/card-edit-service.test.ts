@@ -89,7 +89,7 @@ describe('creating a card', () => {
       sfld: 0,
       tags: ['t'],
     };
-    expect((await new edits().createWithReverse(card, true)).isFail).toBe(false);
+    expect((await new edits(App.app).createWithReverse(card, true)).isFail).toBe(false);
     const twin = await rowsOfCard(601);
     expect(twin.card_note).toMatchObject([{ sfld: 'a', flds: 'a\u001fq\u001fnote' }]);
     expect(twin.card_reverse).toMatchObject([{ cardId: 601, reverseId: 600 }]);
@@ -104,7 +104,7 @@ describe('creating a card', () => {
     expect(await rowsOfCard(700)).toEqual({ card_tags: [expect.objectContaining({ tags: '["old"]' })] });
 
     await App.app.db.insert('card', { cardId: 801, catalogId: 1, uid: 1, sort: 1, ord: 0, crt: 1 });
-    const edits = new (await import('./card-edit-service')).CardEditService();
+    const edits = new (await import('./card-edit-service')).CardEditService(App.app);
     const twin = await edits.createWithReverse(
       { cardId: 800, catalogId: 1, flds: ['q', 'a'], modelId: 10000, sfld: 0 },
       true,

@@ -51,7 +51,9 @@ interface LastAnswer {
  * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
  */
 export class CardService {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.edits = new CardEditService(ctx);
+    this.views = new ViewCardService(ctx);
     this.tags = new TagService(ctx);
     this.actions = new CardBatchService(ctx);
   }
@@ -73,9 +75,9 @@ export class CardService {
 
   // ---- card content, tags, the viewer's map and card actions (their own services) ----
 
-  private readonly edits = new CardEditService();
+  private readonly edits: CardEditService;
   private readonly tags: TagService;
-  private readonly views = new ViewCardService();
+  private readonly views: ViewCardService;
   private readonly actions: CardBatchService;
 
   create(
