@@ -12,7 +12,7 @@ import {
 } from '../platform/http-client';
 import type { HostContext } from '../app/host-context';
 
-export { HttpError, MultipartBody } from '../platform/http-client';
+export { HttpError, JsonText, MultipartBody } from '../platform/http-client';
 
 /**
  * Where a reply's toast may show. The host has no views of its own: `null` stands for the app

@@ -1,4 +1,4 @@
-import type { CardStateRow } from '../../shared/card-state';
+import { ANSWER_BUTTONS, type AnswerButton, type CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
 import { CardService } from '../service/card/card-service';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
@@ -18,7 +18,7 @@ export class CardServiceFacade {
     getCardState: [input.id, input.optional(input.bool, false)],
     getCardNextIvls: [input.id],
     answerCard: [
-      input.oneOf(1, 2, 3),
+      input.oneOf(...ANSWER_BUTTONS),
       input.id,
       input.id,
       input.int(0),
@@ -39,11 +39,15 @@ export class CardServiceFacade {
     if (!card) return null;
     const state = await this.cards.getCardState(cardId);
     const rule = await new CatalogRuleService(this.ctx).getRule(card.catalogId);
-    return [1, 2, 3].map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [number, number, number];
+    return ANSWER_BUTTONS.map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [
+      number,
+      number,
+      number,
+    ];
   }
 
   async answerCard(
-    btn: 1 | 2 | 3,
+    btn: AnswerButton,
     cardId: number,
     groupId: number,
     use: number,

@@ -1,4 +1,4 @@
-import { REAL_TIME_MIN } from '../../../shared/card-state';
+import { CardType, REAL_TIME_MIN } from '../../../shared/card-state';
 import {
   MemoryRuleModel,
   ruleIntegerFields,
@@ -17,7 +17,8 @@ import { CatalogService, type CatalogContext } from './catalog-service';
 import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
-import { DAY_SECONDS, pausedDays } from '../scheduler/local-day';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
+import { pausedDays } from '../scheduler/local-day';
 import { perContext } from '../../app/host-context';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
@@ -168,7 +169,7 @@ export class CatalogRuleService {
     const counts = CatalogService.stateIn(ctx, txn, catalogId);
     const { sql, args } = buildPreviewCardListQuery({
       customSelect: 'count(*) as n',
-      where: 'card_state.cardId is null or (card_state.type = 1 and card_state.status = 1)',
+      where: `card_state.cardId is null or (card_state.type = ${CardType.New} and card_state.status = 1)`,
       onlyCatalogIdList: catalogSet,
       orderBy: '',
     });
