@@ -84,6 +84,45 @@ const screenPushes = [
 ];
 
 /**
+ * Host units receive what they use through their constructor (or a first parameter); only the
+ * composition roots, which build the app and hand it on, read the process-wide `App.app`.
+ */
+const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
+
+/**
+ * Temporary: host files that still read `App.app` (26 of the 70 there were). Remove a file from this list when it
+ * takes its context; the list only shrinks.
+ */
+const notYetInjected = [
+  'src/host/http/file-routes.ts',
+  'src/host/platform/temp-folder.ts',
+  'src/host/service/account/stored-accounts.ts',
+  'src/host/service/account/web-pages.ts',
+  'src/host/service/card/keyword-search.ts',
+  'src/host/service/catalog/catalog-edits.ts',
+  'src/host/service/db/db-backup-service.ts',
+  'src/host/service/db/db-repair.ts',
+  'src/host/service/account/file-service.ts',
+  'src/host/service/media-manage/media-manage-service.ts',
+  'src/host/service/export/package-export-service.ts',
+  'src/host/service/anki/package-import-service.ts',
+  'src/host/service/session/study-session.ts',
+  'src/host/service/speech/speech-service.ts',
+  'src/host/service/study-tab/cover-service.ts',
+  'src/host/service/study-tab/daily-backup.ts',
+  'src/host/service/study-tab/notice-service.ts',
+  'src/host/service/study-tab/pushed-prefs.ts',
+  'src/host/service/sync/sync-service.ts',
+  'src/host/service/sync/download-target.ts',
+  'src/host/service/sync/media-transfer.ts',
+  'src/host/service/sync/sync-run-service.ts',
+  'src/host/service/upload/upload-store.ts',
+  'src/host/service/account/visitor-takeover.ts',
+  'src/host/service/web-base/web-base-service.ts',
+  'src/host/http/upload-routes.ts',
+];
+
+/**
  * Views and state classes reach the device host through the host they are handed (`useHost()`,
  * a constructor argument), so a test hands them a typed fake; only the composition roots build
  * that host from the app object.
@@ -156,6 +195,20 @@ export default tseslint.config(
     ignores,
     rules: { 'no-restricted-syntax': ['error', ...selectors] },
   })),
+  {
+    files: ['src/host/**/*.ts', 'src/standin/**/*.ts'],
+    ignores: ['**/*.test.ts', ...hostCompositionRoots, ...notYetInjected],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='App'][property.name='app']",
+          message:
+            'Take the context through the constructor (`private readonly ctx: Pick<HostContext, …>`) or a first parameter; only the composition roots read `App.app`.',
+        },
+      ],
+    },
+  },
   ...layers.map(({ files, types = false, banned }) => ({
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

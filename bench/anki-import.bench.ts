@@ -72,7 +72,7 @@ async function importThroughDialog(bytes: Uint8Array): Promise<ImportProgress> {
     'bench.apkg',
     Readable.from([Buffer.from(bytes)]),
   );
-  const facade = new PackageImportFacade();
+  const facade = new PackageImportFacade(App.app);
   const opened = await facade.open(upload.id);
   if (opened.isFail) throw new Error(opened.message);
   const id = opened.data!;

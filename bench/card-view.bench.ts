@@ -10,6 +10,7 @@ import { ConfigService } from '../src/host/service/config/config-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
 import { installProbe, median, renderCount, timeTap } from './ui/page-probe';
+import { App } from '../src/host/app/app';
 
 const RUNS = sized(12, 2);
 const CATALOG = '卡片基准';
@@ -17,10 +18,10 @@ const CATALOG = '卡片基准';
 /** A catalog of new cards, all of them to be studied today; the card tips already seen. */
 async function seedStudyCatalog(dataDir: string, count: number): Promise<void> {
   await withSeedApp(dataDir, async () => {
-    const created = await new CatalogFacade().createCatalog(CATALOG);
+    const created = await new CatalogFacade(App.app).createCatalog(CATALOG);
     if (created.isFail) throw new Error(created.message);
     const catalogId = created.data!.catalogId;
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     for (let i = 0; i < count; i++) {
       const made = await cards.createCard(
         catalogId,
@@ -31,12 +32,12 @@ async function seedStudyCatalog(dataDir: string, count: number): Promise<void> {
       );
       if (made.isFail) throw new Error(made.message);
     }
-    const rules = new CatalogRuleService();
+    const rules = new CatalogRuleService(App.app);
     const rule = await rules.getRule(catalogId);
     rule.lrn = count;
     const stored = await rules.setRule(catalogId, rule);
     if (stored.isFail) throw new Error(stored.message);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
 }
 

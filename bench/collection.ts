@@ -68,10 +68,10 @@ function readMeta(): Meta | null {
 async function openCopy(meta: Meta): Promise<Collection> {
   const temp = await openTempDb({ open: false });
   try {
-    const file = await DbService.getUserDatabasePath(temp.userId);
+    const file = await DbService.getUserDatabasePath(App.app, temp.userId);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.copyFileSync(path.join(CACHE_DIR, DB_FILE), file);
-    App.app.db = await DbService.getSingleton();
+    App.app.db = await DbService.getSingleton(App.app);
     return { temp, nowMs: meta.nowMs, topCatalogIds: meta.topCatalogIds, cardIds: cardIdsOf() };
   } catch (err) {
     await temp.cleanup();
@@ -83,7 +83,7 @@ async function build(): Promise<Meta> {
   const temp = await openTempDb();
   const nowMs = new Date(2024, 4, 15, 10).getTime();
   const { topCatalogIds, cardIds } = fillCollection(App.app.db.handle, COLLECTION, nowMs);
-  const file = await DbService.getUserDatabasePath(temp.userId);
+  const file = await DbService.getUserDatabasePath(App.app, temp.userId);
   await App.app.db.close();
   fs.mkdirSync(CACHE_DIR, { recursive: true });
   const partial = path.join(CACHE_DIR, `${DB_FILE}.partial`);

@@ -42,7 +42,7 @@ export async function queueBenchmarks(): Promise<BenchResult[]> {
 
 async function run(top: number, cardIds: number[], nowMs: number): Promise<BenchResult[]> {
   const h = App.app.db.handle;
-  const catalogs = CatalogService.getInstance();
+  const catalogs = CatalogService.getInstance(App.app);
   const subtree = [top, ...(await catalogs.getChildrenId(top))];
   const active = [top, ...(await catalogs.getActiveChildrenId(top))];
   const nowSec = Math.floor(nowMs / 1000);
@@ -53,8 +53,8 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
     await compareWithBare(
       "queues: today's six lists, a top catalog",
       async () => {
-        const rule = await new CatalogRuleService().getRule(top);
-        return new TodayQueues().getAllLists(top, rule);
+        const rule = await new CatalogRuleService(App.app).getRule(top);
+        return new TodayQueues(App.app).getAllLists(top, rule);
       },
       () => bareQueues(h, top, active, nowSec, midnightNext),
       { targetMs: 50 },
@@ -64,7 +64,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   results.push(
     await compareWithBare(
       'counter: CardCounter, a top catalog',
-      () => getCounter(top, true, true, true, ALL_MARK_COUNTS),
+      () => getCounter(App.app, top, true, true, true, ALL_MARK_COUNTS),
       () => bareCounter(h, top, subtree, active, nowSec, midnightNext),
       { targetMs: 50 },
     ),
@@ -76,7 +76,8 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   results.push(
     await compareWithBare(
       `list: a 50-row page at offset ${offset}`,
-      () => getPreviewCardList({ onlyCatalogIdList: subtree, limit: 50, offset, localPictures: 'name' }),
+      () =>
+        getPreviewCardList(App.app, { onlyCatalogIdList: subtree, limit: 50, offset, localPictures: 'name' }),
       () => {
         const ids = h
           .prepare(
@@ -94,7 +95,7 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
   // state row yet; ours and the bare statements take turns on neighbouring blocks.
   const size = sized(1000, 10);
   const block = (run: number) => cardIds.slice((run + 10) * size, (run + 11) * size);
-  const suspend = new CardSuspendService();
+  const suspend = new CardSuspendService(App.app);
   results.push(
     await compareWithBare(
       `suspend: ${size} cards in one batch`,

@@ -43,8 +43,8 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
   });
   await addCatalog(CATALOGS + 1);
   await addCard(42, CATALOGS + 1);
-  const session = new CardServiceFacade();
-  const catalogs = CatalogService.getInstance();
+  const session = new CardServiceFacade(App.app);
+  const catalogs = CatalogService.getInstance(App.app);
   await catalogs.getAllCatalog();
   let n = 0;
   const bare = await measure('bare engine: the rows of an answer and its undo', bareAnswerAndUndo(), {});

@@ -28,8 +28,8 @@ export async function sessionBenchmarks(): Promise<BenchResult[]> {
   TimeUtil.now = () => clock;
   try {
     const top = collection.topCatalogIds[0]!;
-    const rule = await new CatalogRuleService().getRule(top);
-    const lists = await new TodayQueues().getAllLists(top, rule, { customSelect: 'card.cardId' });
+    const rule = await new CatalogRuleService(App.app).getRule(top);
+    const lists = await new TodayQueues(App.app).getAllLists(top, rule, { customSelect: 'card.cardId' });
     const ids = [lists.userLrn, lists.lrn, lists.new, lists.userRev, lists.rev, lists.lrnRev].flatMap(
       (rows) => rows.map((r) => Number(r.cardId)),
     );
@@ -43,7 +43,7 @@ export async function sessionBenchmarks(): Promise<BenchResult[]> {
       cardIds: ours,
       advanceSeconds: 0,
     });
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     let view = await session.onCreate();
     const bare = bareAnswer(App.app.db.handle, top);
     return [

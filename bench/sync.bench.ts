@@ -35,8 +35,8 @@ async function device(root: string, name: string, account: Account) {
   await app.protectedStore.setString('authToken', account.token);
   await app.sp.setInt('userId', account.userId);
   await app.sp.setInt('checkAgreement', 1);
-  app.db = await DbService.open(account.userId);
-  app.request = new ApiRequest();
+  app.db = await DbService.open(App.app, account.userId);
+  app.request = new ApiRequest(App.app);
   let requests = 0;
   app.request.client.interceptors.unshift({
     onRequest: (req) => {

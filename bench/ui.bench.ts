@@ -13,6 +13,7 @@ import { ConfigService } from '../src/host/service/config/config-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
 import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';
+import { App } from '../src/host/app/app';
 
 /** Fifty thousand cards in 50 catalogs, half of them under "目录1", with 100,000 log rows. */
 const BIG: BulkShape = sized(
@@ -66,7 +67,7 @@ async function seed(dataDir: string, shape: BulkShape): Promise<void> {
   seedPrefs(dataDir, { ...NO_LAUNCH_SYNC, enableCardFlip: { t: 'bool', v: false } });
   await withSeedApp(dataDir, async (db) => {
     fillCollection(db.handle, shape, Date.now());
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
   });
 }
 

@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -29,14 +30,14 @@ let catalogId: number;
 const app = signedInHost({
   seed: (dataDir) =>
     withSeedApp(dataDir, async () => {
-      const cards = new CardFacade();
-      catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
+      const cards = new CardFacade(App.app);
+      catalogId = (await new CatalogFacade(App.app).createCatalog('浏览')).data!.catalogId;
       for (const c of CARDS) {
         const made = await cards.createCard(catalogId, [c.front, `背面 ${c.front}`], 10000, c.tags, false);
         if (c.flag !== undefined) await cards.setFlag(made.data!.cardId, c.flag);
       }
       // The card view's first-use tips would cover the pager.
-      await new ConfigService().setIntValue('noticeCardTips', 1);
+      await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     }),
 });
 

@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
@@ -34,8 +35,8 @@ interface Cards {
 
 function seedOverlayCards(dataDir: string): Promise<Cards> {
   return withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
-    const catalog = await new CatalogFacade().createCatalog('浮层');
+    const cards = new CardFacade(App.app);
+    const catalog = await new CatalogFacade(App.app).createCatalog('浮层');
     const catalogId = catalog.data!.catalogId;
     const make = async (front: string, back: string, tags: string[] = []) => {
       const made = await cards.createCard(catalogId, [front, back], 10000, tags, false);
@@ -56,8 +57,8 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
     fs.writeFileSync(path.join(media, 'blue.png'), png(120, 80, [40, 80, 220]));
     const pictures = await make('两张图 <img id="p1" src="red.png"> <img id="p2" src="blue.png">', '图');
     const paused = await make('暂停中的卡', '戊');
-    await new CardScheduleFacade().changeStatus(paused, true);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new CardScheduleFacade(App.app).changeStatus(paused, true);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     return { a, b, c, d, word, pictures, paused };
   });
 }

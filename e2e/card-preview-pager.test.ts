@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,7 +35,7 @@ const app = signedInHost({
           revAt: nextWeek,
           ivl: 7,
         });
-        const config = new ConfigFacade();
+        const config = new ConfigFacade(App.app);
         for (const [i, card] of [...cards].reverse().entries()) {
           const at = Date.now() - (3 - i) * 1000_000;
           TimeUtil.now = () => at;

@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
@@ -17,10 +18,10 @@ const TITLES = ['第10课', '第2课', '第1课', '序言'];
 const app = signedInHost({
   seed: (dataDir) =>
     withSeedApp(dataDir, async () => {
-      const cards = new CardFacade();
-      const catalogId = (await new CatalogFacade().createCatalog('课文')).data!.catalogId;
+      const cards = new CardFacade(App.app);
+      const catalogId = (await new CatalogFacade(App.app).createCatalog('课文')).data!.catalogId;
       for (const t of TITLES) await cards.createCard(catalogId, [t, `内容 ${t}`], 10000, [], false);
-      await new ConfigService().setIntValue('noticeCardTips', 1);
+      await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     }),
 });
 

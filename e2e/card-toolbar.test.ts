@@ -11,6 +11,7 @@ import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './sup
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The card page with its toolbar, over the real host with a signed-in user's cards, in a
 // browser whose microphone is Chromium's fake one (a steady beep) and whose permission prompt
@@ -30,9 +31,9 @@ const TARGET = '目标目录';
 /** Answers a card once with "简单" before the app starts, so that it is a review card; adds a catalog. */
 async function answerEasy(cardId: number): Promise<void> {
   await withSeedApp(dataDir, async () => {
-    const answered = await new CardServiceFacade().answerCard(3, cardId, 0, 5);
+    const answered = await new CardServiceFacade(App.app).answerCard(3, cardId, 0, 5);
     if (answered.isFail) throw new Error(answered.message);
-    const made = await new CatalogFacade().createCatalog(TARGET);
+    const made = await new CatalogFacade(App.app).createCatalog(TARGET);
     if (made.isFail) throw new Error(made.message);
   });
 }

@@ -12,6 +12,7 @@ import { startHostProcess, tempDataDir } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 const SHOTS = screenshotDir('catalog-pages');
 
@@ -26,11 +27,11 @@ async function seed(
   dataDir: string,
 ): Promise<{ rootId: number; childId: number; ids: Record<string, number> }> {
   return withSeedApp(dataDir, async (db) => {
-    const catalogs = new CatalogFacade();
-    const cards = new CardFacade();
+    const catalogs = new CatalogFacade(App.app);
+    const cards = new CardFacade(App.app);
     const rootId = (await catalogs.createCatalog('英语')).data!.catalogId;
     const childId = (await catalogs.createCatalog('单词', 0, rootId)).data!.catalogId;
-    await new CatalogRuleService().setRule(
+    await new CatalogRuleService(App.app).setRule(
       rootId,
       MemoryRuleModel.from({ ...MemoryRuleModel.systemDefault(rootId), lrn: 20 }),
     );
@@ -71,7 +72,7 @@ async function seed(
     await answer(now - 5_000, '苹果', rootId, 1, 2);
     await answer(now - 4_000, '香蕉', rootId, 2, 1);
     await answer(now - 86_400_000, '葡萄', childId, 1, 3);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
+    await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     return { rootId, childId, ids };
   });
 }

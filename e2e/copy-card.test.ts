@@ -13,6 +13,7 @@ import { withSeedApp } from './support/seed-cards';
 import { seedCatalog } from './support/seed-session';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { App } from '../src/host/app/app';
 
 // The built app over a signed-in user's database: "复制卡片" of the card information sheet of
 // the pager's toolbar (opened from "最近卡片"), and "显示设置" of a card's menu on today's list.
@@ -61,13 +62,19 @@ describe('copying a card', () => {
   beforeAll(async () => {
     ({ host, rpc } = await startWith(async (dataDir) => {
       const cardId = await withSeedApp(dataDir, async () => {
-        const catalogs = new CatalogFacade();
+        const catalogs = new CatalogFacade(App.app);
         const made = async (name: string, parentId = 0) =>
           (await catalogs.createCatalog(name, 0, parentId)).data!.catalogId;
         const core = await made('核心词汇', await made('四级', await made('英语')));
         await made('日语');
-        const card = await new CardFacade().createCard(core, ['abandon', 'v. 放弃；抛弃'], 10000, [], false);
-        await new ConfigService().setIntValue('noticeCardTips', 1);
+        const card = await new CardFacade(App.app).createCard(
+          core,
+          ['abandon', 'v. 放弃；抛弃'],
+          10000,
+          [],
+          false,
+        );
+        await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
         return card.data!.cardId;
       });
       await seedRecentCards(dataDir, [cardId]);

@@ -123,14 +123,14 @@ describe('host-side writes', () => {
     const host = await startTempHost({ serverUrl: standin.url });
     await App.app.sp.setInt('checkAgreement', 1);
     const userId = createUser(standin.ctx);
-    await authProvider().login(issueToken(standin.ctx, userId), userInfoOf(standin.ctx, userId)!);
+    await authProvider(App.app).login(issueToken(standin.ctx, userId), userInfoOf(standin.ctx, userId)!);
     const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     const launches = () => page.getByTestId('home-launches').getAttribute('data-entry');
     await expect.poll(launches).toBe('{"t":"int","v":1}');
     await App.app.sp.setInt('starUpApp', 7);
     await expect.poll(launches).toBe('{"t":"int","v":7}');
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     await expect.poll(() => page.getByTestId('start-up').getAttribute('data-page')).toBe('login');
     await context.close();
     await host.close();

@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ConfigService } from '../src/host/service/config/config-service';
@@ -26,7 +27,7 @@ const app = signedInHost({
         cardsPerCatalog: PER_CATALOG,
       };
       fillCollection(db.handle, { ...shape, logRows: 50 }, Date.now());
-      await new ConfigService().setIntValue('noticeCardTips', 1);
+      await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     }),
 });
 

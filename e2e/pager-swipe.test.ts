@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
@@ -16,14 +17,14 @@ const app = signedInHost({
   timeout: 180_000,
   seed: (dataDir) =>
     withSeedApp(dataDir, async () => {
-      const catalogId = (await new CatalogFacade().createCatalog('长列表')).data!.catalogId;
-      const cards = new CardFacade();
+      const catalogId = (await new CatalogFacade(App.app).createCatalog('长列表')).data!.catalogId;
+      const cards = new CardFacade(App.app);
       for (let i = 1; i <= CARDS; i++) {
         const made = await cards.createCard(catalogId, [`卡片${i}号`, `背面${i}`], 10000, [], false);
         if (made.isFail) throw new Error(made.message);
       }
       // The tips over the first card were seen.
-      await new ConfigService().setIntValue('noticeCardTips', 1);
+      await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     }),
 });
 

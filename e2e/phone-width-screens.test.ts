@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -23,8 +24,8 @@ let cardIds: number[];
 const app = signedInHost({
   seed: async (dataDir, account) => {
     await withSeedApp(dataDir, async () => {
-      const catalogId = (await new CatalogFacade().createCatalog('英语')).data!.catalogId;
-      const cards = new CardFacade();
+      const catalogId = (await new CatalogFacade(App.app).createCatalog('英语')).data!.catalogId;
+      const cards = new CardFacade(App.app);
       cardIds = [];
       for (let i = 1; i <= 6; i++) {
         const front = i === 1 ? '<img src="apple.png">苹果' : `单词${i}`;
@@ -32,9 +33,9 @@ const app = signedInHost({
         cardIds.push(made.data!.cardId);
       }
       // One card elsewhere without the tag.
-      const other = (await new CatalogFacade().createCatalog('其他')).data!.catalogId;
+      const other = (await new CatalogFacade(App.app).createCatalog('其他')).data!.catalogId;
       await cards.createCard(other, ['别的', '别的背面'], 10000, [], false);
-      await new ConfigService().setIntValue('noticeCardTips', 1);
+      await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     });
     // Two cards left over from an earlier drill: the drill page offers to go on with them.
     seedPrefs(dataDir, {

@@ -1,3 +1,4 @@
+import { App } from '../src/host/app/app';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -26,7 +27,7 @@ async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]
   const now = TimeUtil.now;
   try {
     await withSeedApp(dataDir, async () => {
-      const config = new ConfigFacade();
+      const config = new ConfigFacade(App.app);
       for (const [card, secondsAgo] of cards) {
         const at = Date.now() - secondsAgo * 1000;
         TimeUtil.now = () => at;
@@ -43,8 +44,8 @@ const app = signedInHost({
     const seeded = await seedCards(dataDir, { ankiFixtures: false });
     [older, newer] = seeded.builtin.filter((c) => c.front !== '');
     other = await withSeedApp(dataDir, async () => {
-      const catalog = await new CatalogFacade().createCatalog('其他');
-      const made = await new CardFacade().createCard(
+      const catalog = await new CatalogFacade(App.app).createCatalog('其他');
+      const made = await new CardFacade(App.app).createCard(
         catalog.data!.catalogId,
         ['别处的卡', '背面'],
         10000,

@@ -8,6 +8,7 @@ import { launchBrowser, phonePage } from './support/browser';
 import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { App } from '../src/host/app/app';
 
 // The built app over the real host: the editor's card tool opens "引用卡片", which searches by
 // keyword; a double tap on a found card links it at the caret and closes the sheet.
@@ -25,8 +26,8 @@ beforeAll(async () => {
   await seedSignIn(dataDir);
   seedPrefs(dataDir, NO_LAUNCH_SYNC);
   await withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
-    const catalogId = (await new CatalogFacade().createCatalog('水果')).data!.catalogId;
+    const cards = new CardFacade(App.app);
+    const catalogId = (await new CatalogFacade(App.app).createCatalog('水果')).data!.catalogId;
     for (const front of ['苹果 apple', '香蕉 banana'])
       await cards.createCard(catalogId, [front, '背面'], 10000, [], false);
   });

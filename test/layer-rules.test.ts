@@ -94,6 +94,29 @@ describe('the named routes of lint', () => {
   });
 });
 
+describe('the context rule of lint', () => {
+  const reads = "import { App } from '../app/app';\nexport const db = () => App.app.db;\n";
+  const takes =
+    "import type { HostContext } from '../app/host-context';\n" +
+    "export class S {\n  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}\n  db() {\n    return this.ctx.db;\n  }\n}\n";
+
+  it.each(['src/host/service/planted.ts', 'src/host/facade/planted.ts', 'src/host/rpc/planted.ts'])(
+    'fails a read of App.app in %s',
+    async (file) => {
+      expect(await lintAs(file, reads)).toContain('no-restricted-syntax');
+    },
+  );
+
+  it('lets a service take its context through the constructor', async () => {
+    expect(await lintAs('src/host/service/planted.ts', takes)).toEqual([]);
+  });
+
+  it('lets the composition root read App.app', async () => {
+    const code = "import { App } from './app/app';\nexport const db = () => App.app.db;\n";
+    expect(await lintAs('src/host/launch.ts', code)).toEqual([]);
+  });
+});
+
 describe('the host-access rule of lint', () => {
   const refused = 'no-restricted-syntax';
   const app = "import { App } from '../app/app';\n";

@@ -4,6 +4,7 @@ import { ConfigFacade } from '../../src/host/facade/config-facade';
 import { TimeUtil } from '../../src/shared/util/time-util';
 import { withSeedApp } from './seed-cards';
 import { settled } from './wait';
+import { App } from '../../src/host/app/app';
 
 const contentOf = (frame: Frame) =>
   frame
@@ -19,7 +20,7 @@ export async function seedRecentCards(dataDir: string, cardIds: readonly number[
   const now = TimeUtil.now;
   try {
     await withSeedApp(dataDir, async () => {
-      const config = new ConfigFacade();
+      const config = new ConfigFacade(App.app);
       for (const [i, cardId] of [...cardIds].reverse().entries()) {
         const at = Date.now() - (cardIds.length - i) * 1000;
         TimeUtil.now = () => at;

@@ -123,8 +123,8 @@ export function seedCards(
   options: { tipsSeen?: boolean; ankiFixtures?: boolean } = {},
 ): Promise<SeedResult> {
   return withSeedApp(dataDir, async (db) => {
-    const cards = new CardFacade();
-    const catalog = await new CatalogFacade().createCatalog('演示');
+    const cards = new CardFacade(App.app);
+    const catalog = await new CatalogFacade(App.app).createCatalog('演示');
     const catalogId = catalog.data!.catalogId;
     const builtin: SeededCard[] = [];
     for (const c of BUILTIN_CARDS) {
@@ -186,7 +186,7 @@ export function seedCards(
     }
     const probe = await cards.createCard(catalogId, [PROBE, '探针'], 10000, [], false);
     const links = await cards.createCard(catalogId, [LINKS, '链接'], 10000, [], false);
-    if (options.tipsSeen !== false) await new ConfigService().setIntValue('noticeCardTips', 1);
+    if (options.tipsSeen !== false) await new ConfigService(App.app).setIntValue('noticeCardTips', 1);
     return { builtin, anki, probe: probe.data!.cardId, links: links.data!.cardId };
   });
 }
@@ -202,7 +202,7 @@ export async function withSeedApp<T>(dataDir: string, fill: (db: DbService) => P
   const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
   app.sp = sp;
   app.spHasInit = true;
-  const db = await DbService.getSingleton();
+  const db = await DbService.getSingleton(App.app);
   app.db = db;
   try {
     return await fill(db);

@@ -16,7 +16,7 @@ export async function seedDeviceCards(
   cards: ReadonlyArray<[cardId: number, text: string]>,
 ): Promise<void> {
   hostOver(dataDir);
-  const db = await DbService.open(userId);
+  const db = await DbService.open(App.app, userId);
   try {
     await db.transaction((txn) => {
       txn.insert('catalog', {
@@ -47,7 +47,7 @@ export function readDeviceRows<T>(dataDir: string, userId: number, sql: string, 
     fileMustExist: true,
   });
   try {
-    applySqlCipherKey(db, DbService.password(userId));
+    applySqlCipherKey(db, DbService.password(App.app, userId));
     return db.prepare(sql).all() as T[];
   } finally {
     db.close();

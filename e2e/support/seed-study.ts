@@ -42,9 +42,9 @@ export async function seedStudy(
   app.sp = sp;
   app.spHasInit = true;
   for (const [k, v] of Object.entries(prefs)) await sp.setInt(k, v);
-  const db = await DbService.open(userId);
+  const db = await DbService.open(App.app, userId);
   app.db = db;
-  const rules = new CatalogRuleService();
+  const rules = new CatalogRuleService(App.app);
   let cardId = 1000;
   let sort = 1;
   const yesterday = Math.floor(Date.now() / 1000) - 86_400;

@@ -7,6 +7,7 @@ import { FileService } from '../../src/host/service/account/file-service';
 import { MemoryRuleModel } from '../../src/shared/memory-rule-model';
 import { repoRoot } from './host-process';
 import { withSeedApp } from './seed-cards';
+import { App } from '../../src/host/app/app';
 
 /** A catalog name longer than any title bar or tile has room for. */
 export const LONG_CATALOG = '一个名字特别特别长的目录，用来看窄屏上的标题栏、卡片和列表怎样截断它';
@@ -33,9 +34,9 @@ export function seedWalkCollection(dataDir: string): Promise<{ longId: number; t
     for (const p of PICTURES)
       fs.copyFileSync(path.join(repoRoot, 'assets', 'images', p), path.join(media, p));
 
-    const catalogs = new CatalogFacade();
-    const cards = new CardFacade();
-    const rules = new CatalogRuleService();
+    const catalogs = new CatalogFacade(App.app);
+    const cards = new CardFacade(App.app);
+    const rules = new CatalogRuleService(App.app);
     const studyToday = (catalogId: number) =>
       rules.setRule(
         catalogId,

@@ -49,7 +49,7 @@ describe('start-up over damaged files', () => {
     expect(printed).not.toContain('damaged');
     expect(printed).not.toContain('损坏');
     expect(App.app.states.get('auth')).toMatchObject({ signedIn: true });
-    expect(hasConsent()).toBe(true);
+    expect(hasConsent(App.app)).toBe(true);
     const files = fs.readdirSync(dataDir, { recursive: true }).map(String);
     expect(files.filter((f) => f.includes('.damaged-'))).toEqual([]);
   });
@@ -72,7 +72,7 @@ describe('start-up over damaged files', () => {
     const kept = fs.readdirSync(path.dirname(prefs)).filter((n) => n.startsWith('prefs.db.damaged-'));
     expect(kept).toHaveLength(1);
     expect(printed).toContain(path.join(path.dirname(prefs), kept[0]));
-    expect(hasConsent()).toBe(false);
+    expect(hasConsent(App.app)).toBe(false);
     expect(App.app.sp.getString('currentUsedVersion')).toBe(App.app.packageInfo!.version);
   });
 
@@ -92,7 +92,7 @@ describe('start-up over damaged files', () => {
       true,
     );
     // The preferences are untouched: consent stays given.
-    expect(hasConsent()).toBe(true);
+    expect(hasConsent(App.app)).toBe(true);
   });
 
   it('counts no consent from a stored "checkAgreement" that is not an int', async () => {
@@ -101,7 +101,7 @@ describe('start-up over damaged files', () => {
     db.prepare("UPDATE prefs SET value = 'yes' WHERE key = 'checkAgreement'").run();
     db.close();
     await start(dataDir);
-    expect(hasConsent()).toBe(false);
+    expect(hasConsent(App.app)).toBe(false);
     expect(App.app.hasRequest).toBe(false);
     expect(App.app.sp.getInt('userId')).toBe(5);
   });
@@ -151,7 +151,7 @@ describe('the data folder is owner-only', () => {
     await start(dataDir);
     await App.app.sp.setInt('userId', 5);
     await App.app.protectedStore.setString('authToken', 'secret-token-value');
-    const db = await DbService.open(5);
+    const db = await DbService.open(App.app, 5);
     cleanups.push(() => db.close());
     fs.writeFileSync(path.join(await FileService.getUserFilePath(), 'a.jpg'), 'picture');
     const found = modes(dataDir);

@@ -105,8 +105,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   checkDataFolder(settings.dataDir);
   TempFolder.empty();
   // Before any database opens: a swap, backup or download that a crash cut short is settled.
-  recoverDatabases(settings.dataDir, (userId) =>
-    userId === VISITOR_USER_ID ? settings.visitorDbPassword : DbService.password(userId),
+  recoverDatabases(App.app, settings.dataDir, (userId) =>
+    userId === VISITOR_USER_ID ? settings.visitorDbPassword : DbService.password(App.app, userId),
   );
   app.protectedStore = await inDataFolder(path.join(settings.dataDir, 'secure'), () =>
     openProtectedStore(settings.dataDir, (r) => reportRepair(r, true)),
@@ -117,7 +117,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
       inDataFolder(path.dirname(prefsFile), () =>
         openPreferences(prefsFile, undefined, (r) => reportRepair(r, false)),
       ),
-    () => DbService.getSingleton(),
+    () => DbService.getSingleton(App.app),
   );
 
   app.states.onChange((name, value) => broadcast({ type: 'state', name, value }));
@@ -125,13 +125,13 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
 
   for (const step of startupSteps) {
     try {
-      await step.run();
+      await step.run(app);
     } catch (err) {
       app.e(err);
     }
   }
 
-  const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir });
+  const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir, ctx: app });
   // A file address a frame kept from one account opens nothing once another signs in.
   const bindFiles = () => {
     server.setFrameScope(`user:${app.sp.getInt('userId') ?? ''}`);

@@ -34,7 +34,7 @@ withSchedulingDb(async () => {
 });
 
 const matching = (rule: typeof OPEN_PRACTICE_RULE, catalogId: number) =>
-  new CardListFacade().getCardIdList({
+  new CardListFacade(App.app).getCardIdList({
     catalogIds: null,
     cardIds: null,
     order: 'manual',

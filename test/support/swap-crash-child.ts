@@ -22,7 +22,7 @@ const app = App.app;
 app.settings = { ...readSettings({}, []), dataDir };
 app.sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
 app.spHasInit = true;
-app.db = await DbService.getSingleton();
+app.db = await DbService.getSingleton(App.app);
 
 if (mode === 'restore') {
   const result = await DbBackupService.reductionBak(arg, false);

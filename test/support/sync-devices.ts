@@ -56,8 +56,8 @@ export async function syncWorld(): Promise<SyncWorld> {
       await app.protectedStore.setString('authToken', issueToken(standin.ctx, userId));
       await app.sp.setInt('userId', userId);
       await app.sp.setInt('checkAgreement', 1);
-      app.db = await DbService.open(userId);
-      app.request = new ApiRequest({ retryDelayMs: 0 });
+      app.db = await DbService.open(App.app, userId);
+      app.request = new ApiRequest(App.app, { retryDelayMs: 0 });
       const device: Device = {
         name,
         app,

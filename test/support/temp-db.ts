@@ -33,7 +33,7 @@ export async function openTempDb({
   if (userId !== null) await sp.setInt('userId', userId);
   let db: DbService | undefined;
   if (open && userId !== null) {
-    db = await DbService.getSingleton();
+    db = await DbService.getSingleton(App.app);
     app.db = db;
   }
   return {

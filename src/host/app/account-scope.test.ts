@@ -17,7 +17,7 @@ let temp: TempDb;
 let server: HostServer;
 beforeEach(async () => {
   temp = await openTempDb();
-  server = await startHostServer({ port: 0, uiDir: tempDir() });
+  server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
   mountExportRoutes(server);
 });
 afterEach(async () => {
@@ -28,7 +28,7 @@ afterEach(async () => {
 /** Runs `body` with another account's database open in the place of the first one's. */
 async function asOtherAccount(body: () => Promise<void>): Promise<void> {
   const first = App.app.db;
-  const other = await DbService.open(456);
+  const other = await DbService.open(App.app, 456);
   App.app.db = other;
   try {
     await body();
@@ -57,9 +57,9 @@ describe('work started under one account', () => {
   });
 
   it('tells another account nothing of an export, a download or an upload', async () => {
-    const exports = new PackageExportFacade();
+    const exports = new PackageExportFacade(App.app);
     const exportId = await exports.open(999_999, 1, false);
-    const downloads = new PackageDownloadFacade();
+    const downloads = new PackageDownloadFacade(App.app);
     const downloadId = await downloads.start('http://127.0.0.1:9/none.apkg');
     const store = UploadStore.shared();
     const upload = await store.receive('package', 'a.apkg', Readable.from([Buffer.from('bytes')]));

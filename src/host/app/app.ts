@@ -8,6 +8,7 @@ import type { DbService } from '../service/db/db-service';
 import { Logger } from './logger';
 import type { HostSettings } from './settings';
 import { required } from './unset';
+import type { HostContext } from './host-context';
 
 export interface PackageInfo {
   appName: string;
@@ -25,7 +26,7 @@ export interface UiBridge {
  * The host half of the application object: the shared handles and the values learned at start-up.
  * The dialog, navigation and cross-screen signals live in the UI half.
  */
-export class App {
+export class App implements HostContext {
   private static instance: App | undefined;
 
   static get app(): App {

@@ -127,7 +127,10 @@ async function setup(
   App.app.deviceId = 'device-0001';
   const ui = await connectRpc(wsUrl(host), originOf(host));
   cleanups.push(() => ui.close());
-  const api = new ApiRequest({ retryDelayMs: opts.retryDelayMs, receiveTimeoutMs: opts.receiveTimeoutMs });
+  const api = new ApiRequest(App.app, {
+    retryDelayMs: opts.retryDelayMs,
+    receiveTimeoutMs: opts.receiveTimeoutMs,
+  });
   let sentinel = 0;
   const toasts = async () => {
     const mark = `sentinel-${++sentinel}`;
@@ -333,7 +336,7 @@ describe('ApiRequest failures below the envelope', () => {
     { name: 'a failure status', path: 'probe/status?s=503', unreachable: false, toast: '服务器响应错误' },
   ])('names $name in one toast once the retries are spent', async ({ path: route, unreachable, toast }) => {
     const { toasts } = await setup();
-    const api = new ApiRequest({
+    const api = new ApiRequest(App.app, {
       serverUrl: unreachable ? await unusedAddress() : undefined,
       receiveTimeoutMs: 100,
     });
@@ -346,7 +349,7 @@ describe('ApiRequest failures below the envelope', () => {
 
   it('stays silent when the caller asked for no toast, when its page has closed, or for a cancel', async () => {
     const { toasts } = await setup();
-    const api = new ApiRequest({ serverUrl: await unusedAddress() });
+    const api = new ApiRequest(App.app, { serverUrl: await unusedAddress() });
     fakeClock();
     const closed = new PageContext();
     closed.dispose();

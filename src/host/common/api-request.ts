@@ -1,7 +1,6 @@
 import { StringDecoder } from 'node:string_decoder';
 import { API_PREFIX } from '../../shared/api/envelope';
 import { RequestFailException } from '../../shared/result';
-import { App } from '../app/app';
 import {
   HttpClient,
   HttpError,
@@ -11,6 +10,7 @@ import {
   type Interceptor,
   type StreamBody,
 } from '../platform/http-client';
+import type { HostContext } from '../app/host-context';
 
 export { HttpError, JsonText, MultipartBody } from '../platform/http-client';
 
@@ -110,8 +110,14 @@ export class ApiRequest {
   readonly client: HttpClient;
   private readonly retryDelayMs: number;
 
-  constructor(opts: ApiRequestOptions = {}) {
-    const app = App.app;
+  constructor(
+    private readonly ctx: Pick<
+      HostContext,
+      'settings' | 'packageInfo' | 'deviceId' | 'protectedStore' | 'ui' | 'e' | 'sp' | 'logger'
+    >,
+    opts: ApiRequestOptions = {},
+  ) {
+    const app = ctx;
     const server = opts.serverUrl ?? app.settings.serverUrl;
     if (!server) throw new Error('no server address is set');
     const baseUrl = new URL(API_PREFIX, server.endsWith('/') ? server : `${server}/`).toString();
@@ -138,7 +144,7 @@ export class ApiRequest {
 
   /** The stored token, or null. */
   authorizationVal(): string | null {
-    return App.app.protectedStore.getString('authToken');
+    return this.ctx.protectedStore.getString('authToken');
   }
 
   async get(
@@ -185,7 +191,7 @@ export class ApiRequest {
       return await request();
     } catch (err) {
       const text = networkFailureText(err);
-      if (text !== null && autoToastOnError && isMounted(context)) App.app.ui.toast(text, 1500);
+      if (text !== null && autoToastOnError && isMounted(context)) this.ctx.ui.toast(text, 1500);
       throw err;
     }
   }
@@ -208,7 +214,7 @@ export class ApiRequest {
     try {
       res = await this.client.post(path, data, { responseType: 'stream', signal: controller.signal });
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return null;
     }
     const { stream: body, finished } = res.data as StreamBody;
@@ -221,7 +227,7 @@ export class ApiRequest {
         try {
           onData(v);
         } catch (err) {
-          App.app.e(err);
+          this.ctx.e(err);
         }
       }
     };
@@ -247,7 +253,7 @@ export class ApiRequest {
 
   private onRequest(req: HttpRequest): HttpRequest {
     // Nothing reaches the server before the user agreed to the terms, whoever asks.
-    if (!((App.app.sp.getInt('checkAgreement') ?? 0) > 0)) {
+    if (!((this.ctx.sp.getInt('checkAgreement') ?? 0) > 0)) {
       throw new HttpError('cancel', '未同意使用须知，不能访问服务器', req);
     }
     const headers = { ...req.headers };
@@ -266,7 +272,7 @@ export class ApiRequest {
       typeof res.data === 'string' &&
       isMounted(contextOf(res.request))
     ) {
-      App.app.ui.toast('服务器响应错误', 1500);
+      this.ctx.ui.toast('服务器响应错误', 1500);
     }
     return res;
   }
@@ -276,7 +282,7 @@ export class ApiRequest {
       onError: async (err) => {
         const attempt = Number(err.request.extra.retryAttempt ?? 0);
         if (!isRetryable(err) || attempt >= RETRIES) throw err;
-        App.app.logger.t(
+        this.ctx.logger.t(
           `[api] ${err.request.method} ${err.request.path} failed (${err.kind}), retry ${attempt + 1} of ${RETRIES}`,
         );
         await new Promise((r) => setTimeout(r, this.retryDelayMs));
@@ -300,7 +306,7 @@ export class ApiRequest {
     const message = env.message;
     if (typeof message !== 'string') throw new TypeError('the server reply has no message text');
     if (code === 1 && autoToastOnError && isMounted(context) && message !== '')
-      App.app.ui.toast(message, 1500);
+      this.ctx.ui.toast(message, 1500);
     throw new RequestFailException(code, message, env.data ?? null);
   }
 }

@@ -23,7 +23,7 @@ import { FileService } from '../service/account/file-service';
 
 let standin: Standin;
 let host: RunningHost;
-const account = new AccountFacade();
+let account: AccountFacade;
 const requests: string[] = [];
 
 beforeAll(async () => {
@@ -42,22 +42,23 @@ beforeAll(async () => {
   });
   host = await startTempHost({ serverUrl: standin.url, wechatInstalled: true });
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 10 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   App.app.ui = { toast: () => {} };
+  account = new AccountFacade(App.app);
 });
 afterAll(async () => {
   await host?.close();
   await standin?.close();
 });
 afterEach(async () => {
-  if (App.app.authState.isAuthenticated) await authProvider().logout();
+  if (App.app.authState.isAuthenticated) await authProvider(App.app).logout();
   App.app.protectedStore.setEntry('loginUsers', null);
   requests.length = 0;
 });
 
 /** Signs a phone number in (adding it beside the current account when `add`); gives its user id. */
 async function signIn(phone: string, add = false): Promise<number> {
-  const s = new LoginSession(add);
+  const s = new LoginSession(App.app, add);
   try {
     await s.sendSms(phone, 86);
     await s.phoneLogin(phone, loginHooks.smsCode(standin.ctx, 86, phone)!, 86);
@@ -65,14 +66,14 @@ async function signIn(phone: string, add = false): Promise<number> {
     s.dispose();
   }
   return add
-    ? (authProvider()
+    ? (authProvider(App.app)
         .loginUsers()
         .find((u) => u.phone === phone)!.userId as number)
     : App.app.authState.userId;
 }
 
 const storedIds = () =>
-  authProvider()
+  authProvider(App.app)
     .loginUsers()
     .map((u) => u.userId);
 
@@ -139,7 +140,7 @@ describe('stored accounts', () => {
     const other = await signIn('13900000012');
     const me = await signIn('13900000011', true);
     await account.switchAccount(me);
-    const file = await DbService.getUserDatabasePath(me);
+    const file = await DbService.getUserDatabasePath(App.app, me);
     expect(fs.existsSync(file)).toBe(true);
     await account.destroy();
     expect(fs.existsSync(file)).toBe(false);
@@ -154,7 +155,7 @@ describe('user information refresh', () => {
   it('asks nothing for the visitor or without a user id', async () => {
     await App.app.sp.setEntry('userId', null);
     expect(await account.fetchUserInfo()).toBeNull();
-    const s = new LoginSession(false);
+    const s = new LoginSession(App.app, false);
     await s.visitorLogin();
     s.dispose();
     expect(await account.fetchUserInfo()).toBeNull();
@@ -189,16 +190,16 @@ describe('WeChat binding', () => {
   }
 
   it('binds a free identity at once, and asks first for one bound to another account', async () => {
-    const first = new WxBindSession();
+    const first = new WxBindSession(App.app);
     await signIn('13900000018');
     expect(await authorise(first, 'agree', '绑定者')).toEqual({ kind: 'bound' });
     await account.fetchUserInfo();
     expect(App.app.authState.userInfo).toMatchObject({ bindWx: true, wxInfo: { nickname: '绑定者' } });
     first.dispose();
 
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     await signIn('13900000019');
-    const second = new WxBindSession();
+    const second = new WxBindSession(App.app);
     const asked = await authorise(second, 'agree', '绑定者');
     expect(asked).toMatchObject({ kind: 'ask', msg: expect.stringContaining('已绑定其他账号') });
     await expect(second.confirmBind()).rejects.toThrow('该微信已绑定其他账号');
@@ -211,7 +212,7 @@ describe('WeChat binding', () => {
 describe('profile and service pages', () => {
   it('saves the nickname and the avatar of the signed-in account only', async () => {
     const other = await signIn('13900000013');
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     const me = await signIn('13900000014');
     await account.saveInfo('小明', '');
     await account.fetchUserInfo();
@@ -227,7 +228,7 @@ describe('profile and service pages', () => {
   it('uploads the signed-in user own database file for analysis', async () => {
     const me = await signIn('13900000015');
     await account.uploadToDebug();
-    const size = fs.statSync(await DbService.getUserDatabasePath(me)).size;
+    const size = fs.statSync(await DbService.getUserDatabasePath(App.app, me)).size;
     expect(profileHooks.debugUploads(standin.ctx).at(-1)).toEqual({ userId: me, name: `db_${me}.db`, size });
   });
 

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpUrl } from '../../shared/http-url';
 import { AppException, RequestFailException } from '../../shared/result';
-import { App } from '../app/app';
 import { MultipartBody } from '../common/api-request';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
@@ -12,6 +11,7 @@ import { DbService } from '../service/db/db-service';
 import { FileService } from '../service/account/file-service';
 import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-service';
 import { input, InputError, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** A link row the server hands out with the user information. */
 export interface LinkRow {
@@ -83,6 +83,8 @@ export function backgroundExtension(fileName: string): string {
  * Tokens never leave the host.
  */
 export class AccountFacade {
+  constructor(private readonly ctx: AuthContext & Pick<HostContext, 'packageInfo'>) {}
+
   static readonly inputs: Inputs<AccountFacade> = {
     fetchUserInfo: [],
     loginUsers: [],
@@ -110,21 +112,21 @@ export class AccountFacade {
    * Gives the link rows when the reply carried "addLink", else null.
    */
   async fetchUserInfo(): Promise<{ addLink: LinkRow[] | null } | null> {
-    const userId = App.app.sp.getInt('userId');
+    const userId = this.ctx.sp.getInt('userId');
     if (userId === null || userId === VISITOR_USER_ID) return null;
-    const token = App.app.authState.token;
+    const token = this.ctx.authState.token;
     let data: unknown;
     try {
-      data = await App.app.request.get(null, 'user/info', { autoToastOnError: false });
+      data = await this.ctx.request.get(null, 'user/info', { autoToastOnError: false });
     } catch (err) {
       if (err instanceof RequestFailException && err.code >= 401 && err.code <= 403) {
-        if (App.app.authState.token === token) App.app.loginExpired = true;
-      } else App.app.e(err);
+        if (this.ctx.authState.token === token) this.ctx.loginExpired = true;
+      } else this.ctx.e(err);
       return null;
     }
     const reply = asMap(data);
-    if (reply === null || App.app.authState.token !== token) return null;
-    App.app.loginExpired = false;
+    if (reply === null || this.ctx.authState.token !== token) return null;
+    this.ctx.loginExpired = false;
     let addLink: LinkRow[] | null = null;
     if ('addLink' in reply) {
       const list = Array.isArray(reply.addLink) ? reply.addLink : [];
@@ -137,9 +139,9 @@ export class AccountFacade {
     }
     if ('userId' in reply) {
       try {
-        await authProvider().updateUserInfo(reply as UserInfo);
+        await authProvider(this.ctx).updateUserInfo(reply as UserInfo);
       } catch (err) {
-        App.app.e(err);
+        this.ctx.e(err);
       }
     }
     return { addLink };
@@ -167,7 +169,7 @@ export class AccountFacade {
   }
 
   async saveInfo(nickname: string, avatar: string): Promise<void> {
-    await App.app.request.post(null, 'user/saveInfo', { nickname, avatar });
+    await this.ctx.request.post(null, 'user/saveInfo', { nickname, avatar });
   }
 
   /** The uploaded picture's address, or null when the upload gave none. */
@@ -176,14 +178,14 @@ export class AccountFacade {
   }
 
   async unbindWx(): Promise<void> {
-    await App.app.request.post(null, 'user/userBindOption', { type: 3, code: '' });
+    await this.ctx.request.post(null, 'user/userBindOption', { type: 3, code: '' });
   }
 
   /** The newer version's title and text, or null when this one is the newest. */
   async checkVersion(): Promise<{ title: string; content: string } | null> {
-    const current = App.app.packageInfo?.version ?? '';
+    const current = this.ctx.packageInfo?.version ?? '';
     const data = asMap(
-      await App.app.request.get(null, `common/checkVersion?current=${encodeURIComponent(current)}`),
+      await this.ctx.request.get(null, `common/checkVersion?current=${encodeURIComponent(current)}`),
     );
     const next = asMap(data?.newVersion);
     return next ? { title: text(next.title), content: text(next.content) } : null;
@@ -191,16 +193,16 @@ export class AccountFacade {
 
   /** Sends the signed-in user's database file to the service for analysis. */
   async uploadToDebug(): Promise<void> {
-    const userId = App.app.authState.userId;
+    const userId = this.ctx.authState.userId;
     if (userId <= 0) throw new AppException('请先登录');
-    const file = await DbService.getUserDatabasePath(userId);
+    const file = await DbService.getUserDatabasePath(this.ctx, userId);
     // Commits still in the write-ahead log belong in the file that is sent.
-    if (App.app.hasDb && App.app.db.userId === userId) await App.app.db.copyDatabaseTo(`${file}.debug`);
+    if (this.ctx.hasDb && this.ctx.db.userId === userId) await this.ctx.db.copyDatabaseTo(`${file}.debug`);
     const copy = fs.existsSync(`${file}.debug`) ? `${file}.debug` : file;
     try {
       const data = await fs.promises.readFile(copy);
       const body = new MultipartBody({}, { file: { filename: path.basename(file), data } });
-      await App.app.request.post(null, 'common/uploadToDebug', body);
+      await this.ctx.request.post(null, 'common/uploadToDebug', body);
     } finally {
       await fs.promises.rm(`${file}.debug`, { force: true });
     }
@@ -210,9 +212,9 @@ export class AccountFacade {
   async contactOptions(): Promise<ContactOption[] | null> {
     let data: Record<string, unknown> | null;
     try {
-      data = asMap(await App.app.request.get(null, 'common/options'));
+      data = asMap(await this.ctx.request.get(null, 'common/options'));
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return null;
     }
     if (!Array.isArray(data?.options)) return null;
@@ -241,7 +243,7 @@ export class AccountFacade {
   /** The deck's information, or null when the server has none; failures are logged, never toasted. */
   async cardInfo(resourceCardId: string): Promise<ResourceCardInfo | null> {
     const path = `card/cardInfo?cardId=${encodeURIComponent(resourceCardId)}`;
-    const data = asMap(await App.app.request.get(null, path, { autoToastOnError: false }));
+    const data = asMap(await this.ctx.request.get(null, path, { autoToastOnError: false }));
     if (data === null) return null;
     const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     return {
@@ -261,9 +263,9 @@ export class AccountFacade {
   async readUpdateNotice(resourceCardId: string): Promise<void> {
     const path = `card/readUpdateNotice?cardId=${encodeURIComponent(resourceCardId)}`;
     try {
-      await App.app.request.get(null, path, { autoToastOnError: false });
+      await this.ctx.request.get(null, path, { autoToastOnError: false });
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
     }
   }
 
@@ -288,7 +290,7 @@ export class AccountFacade {
     try {
       await fs.promises.writeFile(target, Buffer.from(picture, 'base64'));
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return null;
     }
     return fs.existsSync(target) ? name : null;

@@ -23,7 +23,7 @@ beforeAll(async () => {
   });
   host = await startTempHost({ serverUrl: standin.url });
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 10 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   const userId = createUser(standin.ctx, { nickname: 'ai' });
   token = issueToken(standin.ctx, userId);
   App.app.protectedStore.setString('authToken', token);
@@ -45,7 +45,7 @@ async function untilFinal(s: AiSession): Promise<AiEvent[]> {
 
 describe('the AI session', () => {
   it('hands out the answer so far, piece by piece, ending with the whole answer', async () => {
-    const s = new AiSession();
+    const s = new AiSession(App.app);
     expect(await s.start(2, 'hello', '日语')).toBe(true);
     const events = await untilFinal(s);
     expect(events.map((e) => e.code)).toEqual([5, 5, 0]);
@@ -60,14 +60,14 @@ describe('the AI session', () => {
   });
 
   it('passes a refusal on with its message, and drops what a stopped answer still sends', async () => {
-    const s = new AiSession();
+    const s = new AiSession(App.app);
     App.app.protectedStore.setString('authToken', 'not-a-token');
     await s.start(1, 'x', '');
     expect(await s.nextEvent()).toEqual({ code: 403, message: '登录已过期，请重新登录' });
     s.dispose();
 
     App.app.protectedStore.setString('authToken', token);
-    const t = new AiSession();
+    const t = new AiSession(App.app);
     await t.start(1, 'first', '');
     // The first answer is on its way when it is stopped.
     expect((await t.nextEvent())?.code).toBe(5);
@@ -78,7 +78,7 @@ describe('the AI session', () => {
     expect(events.at(-1)).toEqual({ code: 0, content: full });
     for (const e of events) expect(full.startsWith(e.content!)).toBe(true);
     t.dispose();
-    expect(() => invokeMethod(new AiSession(), 'start', [3, 'x', ''])).toThrow(InputError);
-    expect(() => invokeMethod(new AiSession(), 'start', [2, 'x', '火星语'])).toThrow(InputError);
+    expect(() => invokeMethod(new AiSession(App.app), 'start', [3, 'x', ''])).toThrow(InputError);
+    expect(() => invokeMethod(new AiSession(App.app), 'start', [2, 'x', '火星语'])).toThrow(InputError);
   });
 });

@@ -1,8 +1,8 @@
 import { AI_LANGUAGES } from '../../shared/ai-languages';
-import { App } from '../app/app';
 import type { StreamSubscription } from '../common/api-request';
 import { DbService } from '../service/db/db-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** One object of the answer stream, as the page uses it. */
 export interface AiEvent {
@@ -31,6 +31,8 @@ function toEvent(value: unknown): AiEvent | null {
  * its objects handed to the page one by one as it asks for them.
  */
 export class AiSession {
+  constructor(private readonly ctx: Pick<HostContext, 'request' | 'e'>) {}
+
   static readonly inputs: Inputs<Omit<AiSession, 'dispose'>> = {
     start: [input.oneOf(1, 2), input.text(4000, 1), input.optional(input.oneOf('', ...AI_LANGUAGES), '')],
     nextEvent: [],
@@ -50,7 +52,7 @@ export class AiSession {
     const generation = ++this.generation;
     const body: Record<string, unknown> = { content, sessionId: this.sessionId };
     if (type === 2) body.lan = lan;
-    const sub = await App.app.request.streamingPost(
+    const sub = await this.ctx.request.streamingPost(
       type === 1 ? 'ai/build' : 'ai/translate',
       (value) => {
         if (generation !== this.generation) return;
@@ -81,7 +83,7 @@ export class AiSession {
     try {
       this.subscription?.cancel();
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
     }
     this.subscription = null;
     // Objects of a stopped answer the page has not taken yet belong to no answer now.

@@ -1,8 +1,10 @@
-import { App } from '../app/app';
 import type { Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Facts about the running host that the UI shows. */
 export class AppInfoFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'packageInfo' | 'deviceId'>) {}
+
   static readonly inputs: Inputs<AppInfoFacade> = { ping: [], packageInfo: [] };
 
   async ping(): Promise<string> {
@@ -10,6 +12,6 @@ export class AppInfoFacade {
   }
 
   async packageInfo(): Promise<{ version: string; deviceId: string }> {
-    return { version: App.app.packageInfo?.version ?? '', deviceId: App.app.deviceId };
+    return { version: this.ctx.packageInfo?.version ?? '', deviceId: this.ctx.deviceId };
   }
 }

@@ -1,11 +1,11 @@
 import type { CardViewInfo, ViewCardData } from '../../shared/card-model';
 import { Result } from '../../shared/result';
-import { App } from '../app/app';
 import { CardBatchService } from '../service/card/card-batch-service';
 import { CardEditService, type EditCard } from '../service/card/card-edit-service';
 import { DbService } from '../service/db/db-service';
 import { ViewCardService } from '../service/card/view-card';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** A field value is HTML; pictures live in media files, so a value stays well below this. */
 const fieldValues = input.list(input.text(1_000_000), 200);
@@ -21,6 +21,11 @@ const flag = input.int(0, 5);
  * moving, deleting and copying.
  */
 export class CardFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.#edits = new CardEditService(ctx);
+    this.#actions = new CardBatchService(ctx);
+  }
+
   static readonly inputs: Inputs<CardFacade> = {
     createCard: [input.id, fieldValues, input.id, tagList, input.bool],
     createPreview: [input.id, fieldValues, input.id],
@@ -47,8 +52,8 @@ export class CardFacade {
     copyCard: [cardId, input.id, input.bool],
   };
 
-  readonly #edits = new CardEditService();
-  readonly #actions = new CardBatchService();
+  readonly #edits: CardEditService;
+  readonly #actions: CardBatchService;
 
   /**
    * A new card in a catalog, and with `reverse` its twin with the first two values swapped.
@@ -118,14 +123,14 @@ export class CardFacade {
   /** The viewer's map, or a failed result when the card or its model is missing. */
   async getViewCard(id: number): Promise<ViewCardData | Result> {
     try {
-      return await new ViewCardService().getViewCard(id);
+      return await new ViewCardService(this.ctx).getViewCard(id);
     } catch (err) {
       return Result.error({ message: err instanceof Error ? err.message : String(err) });
     }
   }
 
   async getCardViewInfo(id: number): Promise<CardViewInfo | null> {
-    return new ViewCardService().getCardViewInfo(id);
+    return new ViewCardService(this.ctx).getCardViewInfo(id);
   }
 
   async setFlag(id: number, value: number): Promise<void> {
@@ -173,7 +178,7 @@ export class CardFacade {
    * card filed under a missing catalog would be removed by the next start-up repair.
    */
   async #target(catalogId: number | null, modelId: number): Promise<Result<number>> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const model = await db.queryOne<{ sfld: number }>('model', 'modelId = ?', {
       columns: ['sfld'],
       whereArgs: [modelId],

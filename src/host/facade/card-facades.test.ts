@@ -20,7 +20,7 @@ const call = (target: object, method: string, ...args: unknown[]) =>
 
 describe('card pages', () => {
   it('create a card and its twin under ids the host picks, sorted by the model’s own sort field', async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     const made = (await call(cards, 'createCard', 1, ['<b>q</b>', 'a'], 10000, ['t'], true)) as Result<{
       cardId: number;
       count: number;
@@ -36,7 +36,7 @@ describe('card pages', () => {
   });
 
   it('find a card’s reversed partner from either side, and none once the partner is deleted', async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     const made = (await call(cards, 'createCard', 1, ['q', 'a'], 10000, [], true)) as Result<{
       cardId: number;
     }>;
@@ -52,7 +52,7 @@ describe('card pages', () => {
   });
 
   it('refuse a card for a model or a catalog that does not exist', async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     expect(((await call(cards, 'createCard', 1, ['q'], 42, [], false)) as Result).message).toBe(
       '模板不存在42',
     );
@@ -64,7 +64,7 @@ describe('card pages', () => {
   });
 
   it('preview card 0 through its own calls, and get a failed result for a card that is gone', async () => {
-    const cards = new CardFacade();
+    const cards = new CardFacade(App.app);
     expect(((await call(cards, 'createPreview', 1, ['q'], 10001)) as Result).isFail).toBe(false);
     expect(((await call(cards, 'getViewCard', 0)) as { card: { sfld: string } }).card.sfld).toBe('q');
     await call(cards, 'deletePreview');
@@ -81,7 +81,7 @@ describe('card pages', () => {
     ['values that are no texts', 'createCard', [1, [1], 10000, [], false]],
     ['a missing reverse switch', 'createCard', [1, ['q'], 10000, []]],
   ] as const)('refuse %s', (_n, method, args) => {
-    expect(() => invokeMethod(new CardFacade(), method, [...args])).toThrow(InputError);
+    expect(() => invokeMethod(new CardFacade(App.app), method, [...args])).toThrow(InputError);
   });
 });
 
@@ -99,7 +99,7 @@ describe('model pages', () => {
   };
 
   it('save an own model for the signed-in user, keeping the keys its entries carry', async () => {
-    const models = new ModelFacade();
+    const models = new ModelFacade(App.app);
     const saved = (await call(models, 'save', { ...own, uid: 999, useCount: 3 })) as Result<{
       modelId: number;
     }>;
@@ -113,9 +113,9 @@ describe('model pages', () => {
   });
 
   it('delete only an own model that no card uses', async () => {
-    const models = new ModelFacade();
+    const models = new ModelFacade(App.app);
     const { modelId } = ((await call(models, 'save', own)) as Result<{ modelId: number }>).data!;
-    await new CardFacade().createCard(1, ['a', 'b'], modelId, [], false);
+    await new CardFacade(App.app).createCard(1, ['a', 'b'], modelId, [], false);
     expect(await call(models, 'delete', modelId)).toBe(0);
     await App.app.db.execute('delete from card_note');
     expect(await call(models, 'delete', modelId)).toBe(1);
@@ -128,13 +128,15 @@ describe('model pages', () => {
     ['a field without a name', 'save', [{ ...own, flds: [{ type: 'text' }] }]],
     ['a field key holding an object', 'save', [{ ...own, flds: [{ name: 'a', font: { size: 1 } }] }]],
   ] as const)('refuse %s', async (_n, method, args) => {
-    await expect(async () => invokeMethod(new ModelFacade(), method, [...args])).rejects.toThrow(InputError);
+    await expect(async () => invokeMethod(new ModelFacade(App.app), method, [...args])).rejects.toThrow(
+      InputError,
+    );
   });
 });
 
 describe('tag pages', () => {
   it('read the counts as pairs in order of first appearance and refuse renaming to nothing', async () => {
-    const tags = new TagFacade();
+    const tags = new TagFacade(App.app);
     await call(tags, 'setCardTags', 1, ['b', 'a']);
     await call(tags, 'addCardTags', 2, ['a']);
     expect(await call(tags, 'getExistsTagsCountMap')).toEqual([

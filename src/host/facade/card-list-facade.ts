@@ -7,6 +7,7 @@ import {
 } from '../service/card/card-list-query';
 import { getCondition, joinConditions, tagCondition, type CardFilter } from '../service/card/card-filter';
 import { input, InputError, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** What a page may ask a card list for: restrictions by id, a sort key and a page. */
 export type CardListRequest = {
@@ -65,6 +66,8 @@ const request = input.shape<CardListRequest>({
  * addresses or as names in the user's media folder, never as host paths.
  */
 export class CardListFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
   static readonly inputs: Inputs<CardListFacade> = {
     getPreviewCardList: [request],
     getCardIdList: [request],
@@ -76,17 +79,20 @@ export class CardListFacade {
   };
 
   async getPreviewCardList(q: CardListRequest): Promise<PreviewCardRow[]> {
-    return getPreviewCardList({ ...(await this.#options(q)), localPictures: 'name' });
+    return getPreviewCardList(this.ctx, { ...(await this.#options(q)), localPictures: 'name' });
   }
 
   /** The ids of the same list, in its order: what a keyword search is handed in batches. */
   async getCardIdList(q: CardListRequest): Promise<number[]> {
-    const rows = await getPreviewCardList({ ...(await this.#options(q)), customSelect: 'card.cardId' });
+    const rows = await getPreviewCardList(this.ctx, {
+      ...(await this.#options(q)),
+      customSelect: 'card.cardId',
+    });
     return rows.map((r) => Number(r.cardId));
   }
 
   async #options(q: CardListRequest): Promise<PreviewCardListOptions> {
-    const conditions = q.filter ? await getCondition(q.filter) : [];
+    const conditions = q.filter ? await getCondition(this.ctx, q.filter) : [];
     if (q.tagKeyword) conditions.push(tagCondition([q.tagKeyword]));
     const { where, whereArgs } = joinConditions(conditions);
     return {
@@ -102,22 +108,22 @@ export class CardListFacade {
 
   /** Cards answered today as new or learning cards; a catalog id below 1 means every catalog. */
   async getTodayFinishLrnCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishLrn', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'finishLrn', { localPictures: 'name' });
   }
 
   async getTodayFinishRevCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishRev', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'finishRev', { localPictures: 'name' });
   }
 
   async getTodayDifficultCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'difficult', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'difficult', { localPictures: 'name' });
   }
 
   async getTodayVagueCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'vague', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'vague', { localPictures: 'name' });
   }
 
   async getTodayRememberCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'remember', { localPictures: 'name' });
+    return getAnsweredToday(this.ctx, catalogId, 'remember', { localPictures: 'name' });
   }
 }

@@ -26,16 +26,18 @@ withSchedulingDb(async () => {
 });
 
 const ids = async (tagKeyword: string, extra: object = {}) =>
-  ((await invokeMethod(new CardListFacade(), 'getCardIdList', [{ tagKeyword, ...extra }])) as number[]).sort(
-    (a, b) => a - b,
-  );
+  (
+    (await invokeMethod(new CardListFacade(App.app), 'getCardIdList', [{ tagKeyword, ...extra }])) as number[]
+  ).sort((a, b) => a - b);
 
 // The "#" search (a tag keyword) and the filter panel's tags match the same way: a card matches
 // when one of its tags contains the text; "%", "_" and quotes are plain characters, and the
 // punctuation of the stored JSON list never matches.
 const byFilter = async (tag: string) =>
   (
-    (await invokeMethod(new CardListFacade(), 'getCardIdList', [{ filter: { tags: [tag] } }])) as number[]
+    (await invokeMethod(new CardListFacade(App.app), 'getCardIdList', [
+      { filter: { tags: [tag] } },
+    ])) as number[]
   ).sort((a, b) => a - b);
 
 describe('a card list by tag', () => {
@@ -67,7 +69,7 @@ describe('a card list by tag', () => {
   });
 
   it('refuses an empty tag text', () => {
-    expect(() => invokeMethod(new CardListFacade(), 'getCardIdList', [{ tagKeyword: '' }])).toThrow(
+    expect(() => invokeMethod(new CardListFacade(App.app), 'getCardIdList', [{ tagKeyword: '' }])).toThrow(
       InputError,
     );
   });

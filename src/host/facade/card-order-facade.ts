@@ -7,9 +7,12 @@ import {
   type SortCardRow,
 } from '../service/card/card-order';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** The card order page of a catalog. */
 export class CardOrderFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   static readonly inputs: Inputs<CardOrderFacade> = {
     getSortCardList: [input.id],
     sortCard: [input.id, input.int(1)],
@@ -17,14 +20,14 @@ export class CardOrderFacade {
   };
 
   async getSortCardList(catalogId: number): Promise<SortCardRow[]> {
-    return getSortCardList(catalogId);
+    return getSortCardList(this.ctx, catalogId);
   }
 
   async sortCard(cardId: number, position: number): Promise<Result> {
-    return sortCard(cardId, position);
+    return sortCard(this.ctx, cardId, position);
   }
 
   async sortAllCard(catalogId: number, save = false): Promise<AutoSortRow[]> {
-    return sortAllCard(catalogId, { save });
+    return sortAllCard(this.ctx, catalogId, { save });
   }
 }

@@ -32,7 +32,8 @@ withSchedulingDb(async () => {
   }
 });
 
-const ids = async (q: object) => (await invokeMethod(new CardPickFacade(), 'getCardIdList', [q])) as number[];
+const ids = async (q: object) =>
+  (await invokeMethod(new CardPickFacade(App.app), 'getCardIdList', [q])) as number[];
 const filter = (over: Partial<CardFilter>): CardFilter => ({ ...openFilter(), ...over });
 
 describe('the card picker and the simple search card', () => {
@@ -54,7 +55,7 @@ describe('the card picker and the simple search card', () => {
 
   it('leaves out the cards already picked for the same kind only', async () => {
     const now = TimeUtil.nowSecond();
-    const config = ConfigService.getInstance();
+    const config = ConfigService.getInstance(App.app);
     await config.setUserSelectLrnCardIds(new Map([[11, now]]));
     await config.setUserSelectRevCardIds(new Map([[13, now]]));
     expect(await ids({ catalogId: 1, pickMode: 1 })).toEqual([10]);
@@ -64,7 +65,7 @@ describe('the card picker and the simple search card', () => {
   });
 
   it('lists rows up to the limit, in the stored order', async () => {
-    const rows = (await invokeMethod(new CardPickFacade(), 'getCardList', [{ limit: 2 }])) as Array<{
+    const rows = (await invokeMethod(new CardPickFacade(App.app), 'getCardList', [{ limit: 2 }])) as Array<{
       cardId: number;
       title: string;
     }>;

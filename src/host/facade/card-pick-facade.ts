@@ -3,6 +3,7 @@ import { getPreviewCardList } from '../service/card/card-list-query';
 import { cardPickOptions, type CardPickQuery } from '../service/card/card-pick';
 import { cardFilter } from './card-list-facade';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 const query = input.shape<CardPickQuery>({
   catalogId: input.optional(input.int(0), 0),
@@ -17,18 +18,23 @@ const query = input.shape<CardPickQuery>({
  * tag keyword and the picker's mode. The host reads the cards already picked itself.
  */
 export class CardPickFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
   static readonly inputs: Inputs<CardPickFacade> = {
     getCardList: [query],
     getCardIdList: [query],
   };
 
   async getCardList(q: CardPickQuery): Promise<PreviewCardRow[]> {
-    return getPreviewCardList({ ...(await cardPickOptions(q)), localPictures: 'name' });
+    return getPreviewCardList(this.ctx, { ...(await cardPickOptions(this.ctx, q)), localPictures: 'name' });
   }
 
   /** The ids of every card the search finds, in order: what a keyword search gets in batches. */
   async getCardIdList(q: CardPickQuery): Promise<number[]> {
-    const rows = await getPreviewCardList({ ...(await cardPickOptions(q)), customSelect: 'card.cardId' });
+    const rows = await getPreviewCardList(this.ctx, {
+      ...(await cardPickOptions(this.ctx, q)),
+      customSelect: 'card.cardId',
+    });
     return rows.map((r) => Number(r.cardId));
   }
 }

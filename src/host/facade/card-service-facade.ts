@@ -1,15 +1,19 @@
 import { ANSWER_BUTTONS, type AnswerButton, type CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
-import { App } from '../app/app';
 import { CardService } from '../service/card/card-service';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /**
  * A study session's own card service. The page names the card and the button; the host reads
  * the card's state and the governing rule itself, so no page can hand in a state or a rule.
  */
 export class CardServiceFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.cards = new CardService(ctx);
+  }
+
   static readonly inputs: Inputs<CardServiceFacade> = {
     getCardState: [input.id, input.optional(input.bool, false)],
     getCardNextIvls: [input.id],
@@ -23,7 +27,7 @@ export class CardServiceFacade {
     revokeAnswer: [],
   };
 
-  private readonly cards = new CardService();
+  private readonly cards: CardService;
 
   async getCardState(cardId: number, createIfEmpty = false): Promise<CardStateRow | null> {
     return this.cards.getCardState(cardId, { createIfEmpty });
@@ -34,7 +38,7 @@ export class CardServiceFacade {
     const card = await this.#card(cardId);
     if (!card) return null;
     const state = await this.cards.getCardState(cardId);
-    const rule = await new CatalogRuleService().getRule(card.catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(card.catalogId);
     return ANSWER_BUTTONS.map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [
       number,
       number,
@@ -51,7 +55,7 @@ export class CardServiceFacade {
   ): Promise<Result> {
     const card = await this.#card(cardId);
     if (!card) return Result.error({ message: '卡片不存在' });
-    const rule = await new CatalogRuleService().getRule(card.catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(card.catalogId);
     // The service reads the card's state (and creates its row) inside the answer's transaction.
     return this.cards.answerCard(btn, cardId, null, card.catalogId, groupId, rule, nextIvl, use);
   }
@@ -61,7 +65,7 @@ export class CardServiceFacade {
   }
 
   async #card(cardId: number): Promise<{ catalogId: number } | null> {
-    return App.app.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
+    return this.ctx.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
       columns: ['catalogId'],
       whereArgs: [cardId],
     });

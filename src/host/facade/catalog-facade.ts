@@ -7,6 +7,7 @@ import {
 } from '../service/catalog/catalog-service';
 import type { DailyCounts } from '../service/catalog/daily-counts';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 const position = input.int(1);
 const labelName = input.text(100);
@@ -16,6 +17,8 @@ const EXTRA_LIMIT = 1_000_000;
 
 /** What pages may ask of the catalog tree, its labels and the daily counts. */
 export class CatalogFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
   static readonly inputs: Inputs<CatalogFacade> = {
     getAllCatalog: [],
     getParentsId: [input.id],
@@ -47,7 +50,7 @@ export class CatalogFacade {
   };
 
   private get catalogs(): CatalogService {
-    return CatalogService.getInstance();
+    return CatalogService.getInstance(this.ctx);
   }
 
   async getAllCatalog(): Promise<TreeEntry[]> {
@@ -123,7 +126,7 @@ export class CatalogFacade {
    * (kinds 1 and 2) belong to the scheduler and are not a page's to change.
    */
   async updateState(catalogId: number, kind: 3 | 4, incr = 1): Promise<void> {
-    await new CatalogService().updateState(catalogId, kind, { incr });
+    await new CatalogService(this.ctx).updateState(catalogId, kind, { incr });
   }
 
   async resetTemplateAddState(catalogId: number): Promise<void> {

@@ -8,6 +8,7 @@ import type { Result } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { input, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 type RuleInput = Omit<MemoryRuleData, 'isDataWritten'>;
 
@@ -19,6 +20,8 @@ const ruleChecks = {
 
 /** What pages may do with memory rules; rules travel as their plain data. */
 export class CatalogRuleFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>) {}
+
   static readonly inputs: Inputs<CatalogRuleFacade> = {
     getRule: [input.id],
     getSystemDefaultRule: [input.id],
@@ -29,7 +32,7 @@ export class CatalogRuleFacade {
   };
 
   private get rules(): CatalogRuleService {
-    return CatalogRuleService.getInstance();
+    return CatalogRuleService.getInstance(this.ctx);
   }
 
   async getRule(catalogId: number): Promise<MemoryRuleData> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, beforeEach } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
@@ -8,7 +8,10 @@ import { ConfigService } from '../service/config/config-service';
 import { BUILTIN_PRACTICES } from '../../shared/practice-rule';
 
 let t: TempDb;
-const facade = new ConfigFacade();
+let facade: ConfigFacade;
+beforeEach(() => {
+  facade = new ConfigFacade(App.app);
+});
 
 beforeAll(async () => {
   t = await openTempDb();

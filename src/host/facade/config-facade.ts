@@ -1,6 +1,7 @@
 import type { PracticeRuleWithId } from '../../shared/practice-rule';
 import { ConfigService } from '../service/config/config-service';
 import { input, InputError, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 type Pairs = Array<[number, number]>;
 
@@ -51,6 +52,8 @@ const practiceRule: Check<PracticeRuleWithId> = input.shape<PracticeRuleWithId>(
  * lists of pairs in their order.
  */
 export class ConfigFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>) {}
+
   static readonly inputs: Inputs<ConfigFacade> = {
     getStringValue: [key],
     getIntValue: [key],
@@ -74,7 +77,7 @@ export class ConfigFacade {
   };
 
   private get config(): ConfigService {
-    return ConfigService.getInstance();
+    return ConfigService.getInstance(this.ctx);
   }
 
   async getStringValue(key: string): Promise<string | null> {

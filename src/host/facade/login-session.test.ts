@@ -46,7 +46,7 @@ beforeAll(async () => {
   host = await startTempHost({ serverUrl: standin.url, wechatInstalled: true });
   const app = App.app;
   await app.sp.setInt('checkAgreement', 1);
-  app.request = new ApiRequest({ retryDelayMs: 10 });
+  app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   app.ui = { toast: (m) => void toasts.push(m) };
 });
 afterAll(async () => {
@@ -54,12 +54,12 @@ afterAll(async () => {
   await standin?.close();
 });
 afterEach(async () => {
-  if (App.app.authState.isAuthenticated) await authProvider().logout();
+  if (App.app.authState.isAuthenticated) await authProvider(App.app).logout();
 });
 
 const sessions: LoginSession[] = [];
 function session(addAccount = false): LoginSession {
-  const s = new LoginSession(addAccount);
+  const s = new LoginSession(App.app, addAccount);
   sessions.push(s);
   return s;
 }
@@ -119,7 +119,7 @@ describe('phone sign-in', () => {
     expect(await phoneSignIn(session(true), '13800005555')).toBe('added');
     expect(signedInUser()).toBe(first);
     expect(
-      authProvider()
+      authProvider(App.app)
         .loginUsers()
         .map((u) => u.phone),
     ).toContain('13800005555');
@@ -158,7 +158,7 @@ describe('QR-code sign-in', () => {
     await phoneSignIn(session(), '13800007777');
     loginHooks.bindWx(standin.ctx, '老用户', 86, '13800007777');
     const id = signedInUser();
-    await authProvider().logout();
+    await authProvider(App.app).logout();
 
     const s = session();
     await s.qrStart();
@@ -166,7 +166,7 @@ describe('QR-code sign-in', () => {
     const both = await Promise.all([s.qrCheck(), s.qrCheck()]);
     expect(both.map((r) => r.status).sort()).toEqual([2, 'stale']);
     expect(signedInUser()).toBe(id);
-    await authProvider().logout();
+    await authProvider(App.app).logout();
 
     // Scanned, but the view was left before the answer came.
     await s.qrStart();
@@ -218,7 +218,7 @@ describe('WeChat app sign-in', () => {
 
     await s.registerRandomUser((first as { wxInfo: Record<string, unknown> }).wxInfo);
     const id = signedInUser();
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     answerGrant(standin.ctx, await authorise(s), 'agree', '微信新人');
     expect(await s.nextWxOutcome()).toEqual({ kind: 'signedIn' });
     expect(signedInUser()).toBe(id);

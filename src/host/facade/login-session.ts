@@ -1,12 +1,12 @@
 import { AreaCode } from '../../shared/area-code';
 import { AppException } from '../../shared/result';
-import { App } from '../app/app';
 import { PageContext } from '../common/api-request';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */
 export type SignInOutcome = 'signedIn' | 'added' | 'duplicate';
@@ -87,12 +87,17 @@ export class LoginSession {
   private qrGeneration = 0;
   private qrRefreshing = false;
 
-  private readonly wx = new WxAuthChannel<WxOutcome>((r) => this.#handleAuth(r), { kind: 'failed' });
+  private readonly wx: WxAuthChannel<WxOutcome>;
 
-  constructor(private readonly addAccount: boolean) {}
+  constructor(
+    private readonly ctx: AuthContext & Pick<HostContext, 'settings'>,
+    private readonly addAccount: boolean,
+  ) {
+    this.wx = new WxAuthChannel<WxOutcome>(ctx, (r) => this.#handleAuth(r), { kind: 'failed' });
+  }
 
   private get request() {
-    return App.app.request;
+    return this.ctx.request;
   }
 
   async sendSms(phone: string, area: number): Promise<void> {
@@ -132,12 +137,12 @@ export class LoginSession {
   async registerRandomUser(wxInfo: UserInfo | null): Promise<void> {
     const body = { wx_info: checkWxInfo(wxInfo), apple_info: '' };
     const data = asMap(await this.request.post(this.context, 'user/registerRandomUser', body));
-    await authProvider().login(data?.authToken as string, asMap(data?.userInfo) as UserInfo);
+    await authProvider(this.ctx).login(data?.authToken as string, asMap(data?.userInfo) as UserInfo);
   }
 
   /** The visitor's sign-in: a local account of its own, never sent to the server. */
   async visitorLogin(): Promise<void> {
-    await authProvider().login('visitor', { userId: VISITOR_USER_ID, nickname: '游客', phone: '' });
+    await authProvider(this.ctx).login('visitor', { userId: VISITOR_USER_ID, nickname: '游客', phone: '' });
   }
 
   // ---- QR code ----
@@ -244,8 +249,8 @@ export class LoginSession {
     const token = reply?.authToken as string;
     const info = asMap(reply?.userInfo) as UserInfo;
     if (this.disposed) throw new AppException('页面已关闭');
-    if (this.addAccount) return authProvider().addLoginUser(this.context, token, info);
-    await authProvider().login(token, info);
+    if (this.addAccount) return authProvider(this.ctx).addLoginUser(this.context, token, info);
+    await authProvider(this.ctx).login(token, info);
     return 'signedIn';
   }
 }

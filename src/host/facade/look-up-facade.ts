@@ -1,9 +1,11 @@
 import { LOOK_UP_SITES, standinLookUpPath, type LookUpHosts } from '../../shared/look-up-sites';
-import { App } from '../app/app';
 import type { Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Where the card view's look-up sheet opens its four sites. */
 export class LookUpFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'settings'>) {}
+
   static readonly inputs: Inputs<LookUpFacade> = { hosts: [] };
 
   /**
@@ -11,7 +13,7 @@ export class LookUpFacade {
    * address cannot be formed is empty, and the sheet opens nothing for it.
    */
   async hosts(): Promise<LookUpHosts> {
-    const s = App.app.settings;
+    const s = this.ctx.settings;
     let server = '';
     try {
       server = new URL(s.serverUrl).origin;

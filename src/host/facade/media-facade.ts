@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX, type UploadKind } from '../../shared/upload';
-import { App } from '../app/app';
 import { chineseTextRecognizer, recognizedTextOf } from '../platform/text-recognizer';
 import { MediaService } from '../service/media/media-service';
 import { UploadStore, type StoredUpload } from '../service/upload/upload-store';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** What the page is told when a picture could not be stored. */
 export const IMAGE_SAVE_FAILED = '图片保存失败';
@@ -24,6 +24,8 @@ const uploadId = input.text(UPLOAD_ID_MAX, 1);
  * by an opaque id, never as a path; the page gets back only the name it is stored under.
  */
 export class MediaFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+
   static readonly inputs: Inputs<MediaFacade> = {
     saveImage: [uploadId],
     saveAudio: [uploadId],
@@ -70,10 +72,10 @@ export class MediaFacade {
       const text = recognizedTextOf(await recognizer.processImage(upload.file));
       return Result.success({ available: true, text });
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return Result.error({ message: '文字识别失败' });
     } finally {
-      await recognizer.close().catch((err: unknown) => App.app.e(err));
+      await recognizer.close().catch((err: unknown) => this.ctx.e(err));
       await fs.rm(upload.file, { force: true });
     }
   }
@@ -89,7 +91,7 @@ export class MediaFacade {
     try {
       return Result.success(await store(await fs.readFile(upload.file), upload));
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return null;
     } finally {
       await fs.rm(upload.file, { force: true });

@@ -1,9 +1,9 @@
 import type { ModelData, ModelField, ModelTemplate } from '../../shared/card-model';
 import type { Result } from '../../shared/result';
-import { App } from '../app/app';
 import { signedInUserId } from '../service/card/card-edit-service';
 import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/models/model-service';
 import { input, InputError, type Check, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** A model the user made or imported; the built-in ones come back at every open, so no page edits them. */
 const ownModelId: Check<number> = (value, what) => {
@@ -56,6 +56,10 @@ export type ModelSave = Pick<ModelData, 'modelId' | 'name' | 'flds' | 'tmpls' | 
 
 /** The card models: the built-in ones and those the user made, with their use counts. */
 export class ModelFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db'>) {
+    this.#models = new ModelService(ctx);
+  }
+
   static readonly inputs: Inputs<ModelFacade> = {
     getTavixModels: [],
     getAll: [],
@@ -77,7 +81,7 @@ export class ModelFacade {
     delete: [ownModelId],
   };
 
-  readonly #models = new ModelService();
+  readonly #models: ModelService;
 
   async getTavixModels(): Promise<Record<BuiltinModelKey, BuiltinModelRow>> {
     return ModelService.getTavixModels();
@@ -106,12 +110,12 @@ export class ModelFacade {
   /** Stores a new model (without a "modelId") or an own one; it belongs to the signed-in user. */
   async save(model: ModelSave): Promise<Result<{ modelId: number }>> {
     if (model.sfld >= model.flds.length) throw new InputError('the sort field must be one of the fields');
-    return this.#models.save({ ...model, uid: signedInUserId() });
+    return this.#models.save({ ...model, uid: signedInUserId(this.ctx) });
   }
 
   /** Deletes an own model that no card uses; the number of rows deleted, 0 while cards use it. */
   async delete(modelId: number): Promise<number> {
-    return App.app.db.transaction((txn) => {
+    return this.ctx.db.transaction((txn) => {
       if (txn.count('card_note', { where: 'modelId = ?', whereArgs: [modelId] }) > 0) return 0;
       return txn.delete('model', 'modelId = ?', { whereArgs: [modelId] });
     });

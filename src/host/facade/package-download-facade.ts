@@ -1,8 +1,8 @@
 import { AccountSessions } from '../app/account-scope';
-import { App } from '../app/app';
 import { PackageDownload, type DownloadOutcome } from '../service/anki/package-download-service';
 import { TempFolder } from '../platform/temp-folder';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Where a download stands, as its dialog asks for it. */
 export type DownloadProgress = { step: 'downloading'; progress: number } | DownloadOutcome | { step: 'gone' };
@@ -18,6 +18,8 @@ const downloadId = input.text(64, 1);
 
 /** The package download dialog's host side: start, progress, cancel. The file stays on the host. */
 export class PackageDownloadFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+
   static readonly inputs: Inputs<PackageDownloadFacade> = {
     start: [input.text(4000, 1)],
     poll: [downloadId],
@@ -37,7 +39,7 @@ export class PackageDownloadFacade {
         session.outcome = outcome;
       },
       (err: unknown) => {
-        App.app.e(err);
+        this.ctx.e(err);
         session.outcome = { step: 'failed', kind: 'failed', message: String(err) };
       },
     );

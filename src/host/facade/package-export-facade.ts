@@ -1,5 +1,4 @@
 import { AccountSessions } from '../app/account-scope';
-import { App } from '../app/app';
 import {
   EXPORT_FAILED,
   EXPORT_ROUTE,
@@ -7,6 +6,7 @@ import {
   PackageExportService,
 } from '../service/export/package-export-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Where an export stands, as the export dialog asks for it. */
 export type ExportProgress =
@@ -35,6 +35,8 @@ const exportId = input.text(64, 1);
  * hands out the finished package as an address under the access token. No host path crosses.
  */
 export class PackageExportFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+
   static readonly inputs: Inputs<PackageExportFacade> = {
     open: [input.id, input.int(1, 2), input.bool],
     poll: [exportId],
@@ -62,7 +64,7 @@ export class PackageExportFacade {
         };
       },
       (err: unknown) => {
-        App.app.e(err);
+        this.ctx.e(err);
         session.progress = { step: 'failed', message: EXPORT_FAILED };
       },
     );

@@ -36,7 +36,7 @@ let facade: PackageImportFacade;
 beforeEach(async () => {
   temp = await openTempDb();
   mediaDir = await FileService.getUserFilePath();
-  facade = new PackageImportFacade();
+  facade = new PackageImportFacade(App.app);
 });
 afterEach(async () => {
   await temp.cleanup();
@@ -217,7 +217,9 @@ describe('package kinds', () => {
   it('a raw database copy goes in without a question: new rows with their own stamps, known keys left alone', async () => {
     await db().insert('card', { cardId: 601, catalogId: 1, uid: 0, sort: 1, ord: 0, crt: 1, ver: 5 });
     const file = path.join(temp.dir, 'copy.db');
-    const copy = DbService.openHandle(file, App.app.settings.rawDbPassword, { refreshModels: false });
+    const copy = DbService.openHandle(App.app, file, App.app.settings.rawDbPassword, {
+      refreshModels: false,
+    });
     copy
       .prepare(
         'insert into catalog (catalogId, name, parentId, uid, sort, crt, mod, ver) values (?, ?, 0, 1, 1, 1, 1, 77)',
@@ -271,7 +273,7 @@ describe('package kinds', () => {
     ]);
     expect(await db().queryOne('card_note', 'cardId = 600')).toMatchObject({ flds: 'a\x1fb', ver: 77 });
     expect(await db().count('destruction')).toBe(0);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
     expect(leftInTemp()).toEqual([]);
   });
 });
@@ -411,7 +413,7 @@ describe('the dialog’s host service', () => {
     expect(await settled(read.data)).toEqual({ step: 'confirm', cardCount: 2 });
     const waiting = await upload('other.apkg', buildPackage(buildCollection(generated())));
 
-    const b = await DbService.open(456);
+    const b = await DbService.open(App.app, 456);
     App.app.db = b;
     try {
       expect(await call('proceed', read.data)).toBe(false);

@@ -1,7 +1,6 @@
 import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
 import { AccountSessions, openAccount } from '../app/account-scope';
-import { App } from '../app/app';
 import { TempFolder } from '../platform/temp-folder';
 import {
   IMPORT_FAILED,
@@ -10,6 +9,7 @@ import {
   type PackageImport,
 } from '../service/anki/package-import-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Where an import stands, as the import dialog asks for it. */
 export type ImportProgress =
@@ -47,6 +47,8 @@ const importId = input.text(UPLOAD_ID_MAX, 1);
  * file, its folder and the work stay on the host and go on if the page goes away.
  */
 export class PackageImportFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+
   static readonly inputs: Inputs<PackageImportFacade> = {
     open: [input.text(UPLOAD_ID_MAX, 1)],
     poll: [importId],
@@ -118,7 +120,7 @@ export class PackageImportFacade {
       else if (read.data!.cardCount === null) await this.#write(session);
       else session.progress = { step: 'confirm', cardCount: read.data!.cardCount };
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       this.#end(session, { step: 'failed', message: IMPORT_FAILED });
     }
   }
@@ -138,7 +140,7 @@ export class PackageImportFacade {
           : { step: 'done', summary: written.data!, raw: session.job.kind === 'raw' },
       );
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       this.#end(session, { step: 'failed', message: IMPORT_FAILED });
     }
   }
@@ -154,7 +156,7 @@ export class PackageImportFacade {
     try {
       session.job.close();
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
     }
   }
 

@@ -23,7 +23,7 @@ const upload = async (bytes: string) =>
 
 describe('the voice recording of a card', () => {
   it('stores an uploaded clip as "record_" + card id + its extension, served from the media route', async () => {
-    const f = new RecordingFacade();
+    const f = new RecordingFacade(App.app);
     expect(await f.getRecording(42)).toBeNull();
     const id = await upload('RIFF-new');
     const saved = await f.saveRecording(42, id, 'wav');
@@ -42,7 +42,7 @@ describe('the voice recording of a card', () => {
   });
 
   it('keeps one recording per card: a new clip removes the others, deleting removes all', async () => {
-    const f = new RecordingFacade();
+    const f = new RecordingFacade(App.app);
     put('record_42.mp3');
     put('record_42.pcm');
     put('record_42.wav', 'old wav');
@@ -71,11 +71,14 @@ describe('the voice recording of a card', () => {
 
   it('counts a card with only a .pcm file as having a recording', async () => {
     put('record_7.pcm');
-    expect(await new RecordingFacade().getRecording(7)).toMatchObject({ name: 'record_7.pcm', ext: 'pcm' });
+    expect(await new RecordingFacade(App.app).getRecording(7)).toMatchObject({
+      name: 'record_7.pcm',
+      ext: 'pcm',
+    });
   });
 
   it('keeps the old clip whole when the new one cannot be put in place', async () => {
-    const f = new RecordingFacade();
+    const f = new RecordingFacade(App.app);
     put('record_9.wav', 'old');
     put('record_9.mp3', 'other');
     vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(
@@ -88,14 +91,14 @@ describe('the voice recording of a card', () => {
   });
 
   it('runs a store and a delete of the same card one after the other', async () => {
-    const f = new RecordingFacade();
+    const f = new RecordingFacade(App.app);
     const id = await upload('clip');
     await Promise.all([f.saveRecording(5, id, 'wav'), f.deleteRecording(5)]);
     expect(files()).toEqual([]);
   });
 
   it('takes a card id, an upload id and an extension of its list, never a name or a path', async () => {
-    const f = new RecordingFacade();
+    const f = new RecordingFacade(App.app);
     const id = await upload('clip');
     for (const bad of ['../../prefs/prefs.db', '42', 0, -1, 1.5, null])
       for (const method of ['getRecording', 'deleteRecording'] as const)
@@ -112,7 +115,7 @@ describe('the voice recording of a card', () => {
   });
 
   it('follows the signed-in user', async () => {
-    const f = new RecordingFacade();
+    const f = new RecordingFacade(App.app);
     put('record_5.wav');
     await App.app.sp.setInt('userId', 7);
     expect(await f.getRecording(5)).toBeNull();

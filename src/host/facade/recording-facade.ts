@@ -2,9 +2,9 @@ import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
 import { userFileUrl } from '../../shared/user-file-urls';
 import { RECORDING_EXTENSIONS, type CardRecording } from '../../shared/voice-recording';
-import { App } from '../app/app';
 import { RecordingService, type StoredRecording } from '../service/media/recording-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 const cardId = input.int(1);
 
@@ -14,6 +14,8 @@ const cardId = input.int(1);
  * list, and gives back where it serves the file.
  */
 export class RecordingFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'sp'>) {}
+
   static readonly inputs: Inputs<RecordingFacade> = {
     getRecording: [cardId],
     saveRecording: [cardId, input.text(UPLOAD_ID_MAX, 1), input.oneOf(...RECORDING_EXTENSIONS)],
@@ -42,7 +44,7 @@ export class RecordingFacade {
   }
 
   #served(r: StoredRecording): CardRecording {
-    const userId = App.app.sp.getInt('userId') ?? 0;
+    const userId = this.ctx.sp.getInt('userId') ?? 0;
     return { ...r, url: userFileUrl(userId, 'media', r.name) };
   }
 }

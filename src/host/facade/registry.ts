@@ -17,6 +17,7 @@ import { ConsentFacade } from './consent-facade';
 import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
+import type { HostContext } from '../app/host-context';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';
@@ -45,47 +46,47 @@ import { WxBindSession } from './wx-bind-session';
  * plain JSON out, never SQL text. Helpers of a facade are `#private`.
  */
 export const serviceFactories = {
-  account: () => new AccountFacade(),
-  app: () => new AppInfoFacade(),
-  auth: () => new AuthFacade(),
-  cardOrder: () => new CardOrderFacade(),
-  cardPick: () => new CardPickFacade(),
-  card: () => new CardFacade(),
-  cardList: () => new CardListFacade(),
-  cardSchedule: () => new CardScheduleFacade(),
-  catalog: () => new CatalogFacade(),
-  catalogBrowse: () => new CatalogBrowseFacade(),
-  catalogRule: () => new CatalogRuleFacade(),
-  config: () => new ConfigFacade(),
-  consent: () => new ConsentFacade(),
+  account: (ctx: HostContext) => new AccountFacade(ctx),
+  app: (ctx: HostContext) => new AppInfoFacade(ctx),
+  auth: (ctx: HostContext) => new AuthFacade(ctx),
+  cardOrder: (ctx: HostContext) => new CardOrderFacade(ctx),
+  cardPick: (ctx: HostContext) => new CardPickFacade(ctx),
+  card: (ctx: HostContext) => new CardFacade(ctx),
+  cardList: (ctx: HostContext) => new CardListFacade(ctx),
+  cardSchedule: (ctx: HostContext) => new CardScheduleFacade(ctx),
+  catalog: (ctx: HostContext) => new CatalogFacade(ctx),
+  catalogBrowse: (ctx: HostContext) => new CatalogBrowseFacade(ctx),
+  catalogRule: (ctx: HostContext) => new CatalogRuleFacade(ctx),
+  config: (ctx: HostContext) => new ConfigFacade(ctx),
+  consent: (ctx: HostContext) => new ConsentFacade(ctx),
   cover: () => new CoverFacade(),
-  statistics: () => new StatisticsFacade(),
+  statistics: (ctx: HostContext) => new StatisticsFacade(ctx),
   studyTab: () => new StudyTabFacade(),
   dbBackup: () => new DbBackupFacade(),
   drawing: () => new DrawingFacade(),
-  media: () => new MediaFacade(),
+  media: (ctx: HostContext) => new MediaFacade(ctx),
   mediaManage: () => new MediaManageFacade(),
-  lookUp: () => new LookUpFacade(),
-  model: () => new ModelFacade(),
-  packageDownload: () => new PackageDownloadFacade(),
-  packageExport: () => new PackageExportFacade(),
-  packageImport: () => new PackageImportFacade(),
-  recording: () => new RecordingFacade(),
-  sync: () => new SyncFacade(),
-  syncState: () => new SyncStateFacade(),
-  tag: () => new TagFacade(),
-  todayStudy: () => new TodayStudyFacade(),
-  webBase: () => new WebBaseFacade(),
+  lookUp: (ctx: HostContext) => new LookUpFacade(ctx),
+  model: (ctx: HostContext) => new ModelFacade(ctx),
+  packageDownload: (ctx: HostContext) => new PackageDownloadFacade(ctx),
+  packageExport: (ctx: HostContext) => new PackageExportFacade(ctx),
+  packageImport: (ctx: HostContext) => new PackageImportFacade(ctx),
+  recording: (ctx: HostContext) => new RecordingFacade(ctx),
+  sync: (ctx: HostContext) => new SyncFacade(ctx),
+  syncState: (ctx: HostContext) => new SyncStateFacade(ctx),
+  tag: (ctx: HostContext) => new TagFacade(ctx),
+  todayStudy: (ctx: HostContext) => new TodayStudyFacade(ctx),
+  webBase: (ctx: HostContext) => new WebBaseFacade(ctx),
 };
 
 interface InstanceFactory<A extends unknown[], T> {
   checks: { readonly [I in keyof A]-?: Check<A[I]> };
-  make: (...args: A) => T;
+  make: (ctx: HostContext, ...args: A) => T;
 }
 
 function instance<A extends unknown[], T>(
   checks: InstanceFactory<A, T>['checks'],
-  make: (...args: A) => T,
+  make: (ctx: HostContext, ...args: A) => T,
 ): InstanceFactory<A, T> {
   return { checks, make };
 }
@@ -96,25 +97,25 @@ function instance<A extends unknown[], T>(
  */
 export const instanceFactories = {
   CardSearch: instance([], () => new CardSearchFacade()),
-  CardService: instance([], () => new CardServiceFacade()),
+  CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], () => new SyncRun()),
   StudySession: instance(
     [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
-    (catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+    (_ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
   SpeechSession: instance([], () => new SpeechSession()),
-  WxBindSession: instance([], () => new WxBindSession()),
-  AiSession: instance([], () => new AiSession()),
+  WxBindSession: instance([], (ctx) => new WxBindSession(ctx)),
+  AiSession: instance([], (ctx) => new AiSession(ctx)),
   LoginSession: instance(
     [input.optional(input.bool, false)],
-    (addAccount: boolean) => new LoginSession(addAccount),
+    (ctx, addAccount: boolean) => new LoginSession(ctx, addAccount),
   ),
 };
 
 /** Makes a page-owned instance from what the wire sent. */
-export function createInstance(kind: string, args: unknown): object {
+export function createInstance(ctx: HostContext, kind: string, args: unknown): object {
   if (!Object.hasOwn(instanceFactories, kind))
     throw new Error(`no such service: ${String(kind).slice(0, 80)}`);
   const factory = instanceFactories[kind as keyof typeof instanceFactories] as unknown as InstanceFactory<
@@ -122,7 +123,7 @@ export function createInstance(kind: string, args: unknown): object {
     object
   >;
   const list = Array.isArray(args) ? (args as unknown[]) : [];
-  return factory.make(...checkArgs(factory.checks, list, kind));
+  return factory.make(ctx, ...checkArgs(factory.checks, list, kind));
 }
 
 export type HostServices = { [K in keyof typeof serviceFactories]: ReturnType<(typeof serviceFactories)[K]> };
@@ -130,5 +131,10 @@ export type HostInstances = {
   [K in keyof typeof instanceFactories]: ReturnType<(typeof instanceFactories)[K]['make']>;
 };
 export type InstanceArgs = {
-  [K in keyof typeof instanceFactories]: Parameters<(typeof instanceFactories)[K]['make']>;
+  [K in keyof typeof instanceFactories]: (typeof instanceFactories)[K] extends InstanceFactory<
+    infer A,
+    object
+  >
+    ? A
+    : never;
 };

@@ -12,6 +12,7 @@ import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { InputError } from './input';
+import { App } from '../app/app';
 
 withSchedulingDb(async () => {
   await addCatalog(1);
@@ -21,10 +22,10 @@ withSchedulingDb(async () => {
 
 describe('page facades', () => {
   it('a session answers by card and button; the host reads the state and the governing rule', async () => {
-    const rules = new CatalogRuleFacade();
+    const rules = new CatalogRuleFacade(App.app);
     const rule = await rules.getSystemUrgentRule();
     expect((await rules.setRule(1, rule)).isFail).toBe(false);
-    const session = new CardServiceFacade();
+    const session = new CardServiceFacade(App.app);
     expect(await session.getCardNextIvls(100)).toEqual([60, 300, 86_400]);
     setLocalNow(2024, 3, 15, 10);
     expect((await session.answerCard(2, 100, 7, 1000)).isFail).toBe(false);
@@ -32,9 +33,9 @@ describe('page facades', () => {
       step: 1,
       revAt: localSecond(2024, 3, 15, 10, 5),
     });
-    expect((await new CatalogFacade().getState(2)).lrn).toBe(1);
+    expect((await new CatalogFacade(App.app).getState(2)).lrn).toBe(1);
     expect(await session.revokeAnswer()).toBe(100);
-    expect(await new CardServiceFacade().revokeAnswer()).toBeNull();
+    expect(await new CardServiceFacade(App.app).revokeAnswer()).toBeNull();
     expect(await rowsOf('log')).toEqual([]);
     expect((await session.answerCard(2, 999, 7, 1000)).message).toBe('卡片不存在');
   });
@@ -54,15 +55,15 @@ describe('page facades', () => {
     ['a negative deadline', 'rule', 'computeLrnByDate', [1, -1]],
   ] as const)('refuses %s', (_n, facade, method, args) => {
     const target = {
-      catalog: new CatalogFacade(),
-      card: new CardServiceFacade(),
-      rule: new CatalogRuleFacade(),
+      catalog: new CatalogFacade(App.app),
+      card: new CardServiceFacade(App.app),
+      rule: new CatalogRuleFacade(App.app),
     }[facade];
     expect(() => invokeMethod(target, method, [...args])).toThrow(InputError);
   });
 
   it('never deletes the ungrouped group, which is no label: its catalogs keep their places', async () => {
-    const catalogs = new CatalogFacade();
+    const catalogs = new CatalogFacade(App.app);
     await catalogs.moveCatalogToLabel(1, 0);
     const before = await rowsOf('catalog_label');
     expect(() => invokeMethod(catalogs, 'deleteLabel', [0])).toThrow(InputError);
@@ -71,14 +72,14 @@ describe('page facades', () => {
   });
 
   it('raises the extra quotas and pauses with the host clock', async () => {
-    const catalogs = new CatalogFacade();
+    const catalogs = new CatalogFacade(App.app);
     await catalogs.updateState(2, 3, 5);
     expect((await catalogs.getState(2)).addLrn).toBe(5);
     // The rule editor sets an extra to a typed value, which may lie below the current one.
     await invokeMethod(catalogs, 'updateState', [2, 3, -8]);
     expect((await catalogs.getState(2)).addLrn).toBe(-3);
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogRuleFacade().setStatus(2, 12345);
-    expect((await new CatalogRuleFacade().getRule(2)).status).toBe(localSecond(2024, 3, 15, 10));
+    await new CatalogRuleFacade(App.app).setStatus(2, 12345);
+    expect((await new CatalogRuleFacade(App.app).getRule(2)).status).toBe(localSecond(2024, 3, 15, 10));
   });
 });

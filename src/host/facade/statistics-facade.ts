@@ -1,12 +1,17 @@
 import { StatisticsService } from '../service/statistics/statistics-service';
 import { StudyLogService, type StudyLogRow } from '../service/statistics/study-log-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 const dateText = input.text(40);
 const catalog = input.optional(input.nullable(input.int()), null);
 
 /** The statistics page and the study-log page; everything here only reads. */
 export class StatisticsFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.#stats = new StatisticsService(ctx);
+  }
+
   static readonly inputs: Inputs<StatisticsFacade> = {
     total: [catalog],
     today: [catalog],
@@ -17,7 +22,7 @@ export class StatisticsFacade {
     getStudyLog: [input.int(0, 3), input.id, input.int(0), input.int(0, 3)],
   };
 
-  readonly #stats = new StatisticsService();
+  readonly #stats: StatisticsService;
 
   async total(catalogId: number | null = null) {
     return this.#stats.total({ catalogId });
@@ -45,6 +50,6 @@ export class StatisticsFacade {
 
   /** One page of 15 answers of a catalog's subtree, newest first; 0 filters nothing. */
   async getStudyLog(btn: number, catalogId: number, offset: number, type: number): Promise<StudyLogRow[]> {
-    return new StudyLogService().getListByCatalogId(btn, catalogId, offset, type);
+    return new StudyLogService(this.ctx).getListByCatalogId(btn, catalogId, offset, type);
   }
 }

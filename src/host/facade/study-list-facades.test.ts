@@ -38,18 +38,18 @@ const call = (target: object, method: string, args: unknown[]) =>
 
 describe('card list, today and schedule facades', () => {
   it('a page lists cards by ids, a sort key and a page, and sees picture names only', async () => {
-    const rows = (await call(new CardListFacade(), 'getPreviewCardList', [
+    const rows = (await call(new CardListFacade(App.app), 'getPreviewCardList', [
       { catalogIds: [1, 2], order: 'sfldDesc', limit: 2, offset: 1, ignored: 'x' },
     ])) as { cardId: number; img: string[] }[];
     expect(rows.map((r) => r.cardId)).toEqual([10, 11]);
     expect(rows[0].img).toEqual(['b.png']);
-    const none = await call(new CardListFacade(), 'getPreviewCardList', [{ cardIds: [] }]);
+    const none = await call(new CardListFacade(App.app), 'getPreviewCardList', [{ cardIds: [] }]);
     expect(none).toEqual([]);
   });
 
   it('a page names the catalog; the host reads its rule, counts and lists', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const today = new TodayStudyFacade();
+    const today = new TodayStudyFacade(App.app);
     const lists = (await call(today, 'getTodayLists', [1])) as Record<string, { cardId: number }[]>;
     expect(lists.new.map((r) => r.cardId)).toEqual([10, 11, 12]);
     expect(lists.rev).toEqual([]);
@@ -63,7 +63,7 @@ describe('card list, today and schedule facades', () => {
     const now = localSecond(2024, 3, 15, 10);
     await App.app.db.insert('card_state', { cardId: 11, status: 1, type: 1, step: 1, revAt: now + 600 });
     await App.app.db.insert('card_state', { cardId: 12, status: 1, type: 2, step: 0, revAt: now - 60 });
-    const today = new TodayStudyFacade();
+    const today = new TodayStudyFacade(App.app);
     expect(await call(today, 'getNextStudyLists', [1])).toEqual({
       active: true,
       learnCards: [
@@ -83,7 +83,7 @@ describe('card list, today and schedule facades', () => {
 
   it('suspends from the host clock, reschedules within 0 to 1000 days and resets', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const schedule = new CardScheduleFacade();
+    const schedule = new CardScheduleFacade(App.app);
     await call(schedule, 'batchChangeStatus', [[10, 11], true]);
     expect((await rowsOf('card_state')).map((r) => r.status)).toEqual([
       localSecond(2024, 3, 15, 10),
@@ -112,15 +112,15 @@ describe('card list, today and schedule facades', () => {
     ['negative days', 'schedule', 'batchSetRevAt', [[10], -1]],
   ] as const)('refuses %s', (_n, facade, method, args) => {
     const target = {
-      list: new CardListFacade(),
-      today: new TodayStudyFacade(),
-      schedule: new CardScheduleFacade(),
+      list: new CardListFacade(App.app),
+      today: new TodayStudyFacade(App.app),
+      schedule: new CardScheduleFacade(App.app),
     }[facade];
     expect(() => invokeMethod(target, method, [...args])).toThrow(InputError);
   });
 
   it('drops SQL a page slips in beside the values: only the sort keys order a list', async () => {
-    const rows = await call(new CardListFacade(), 'getPreviewCardList', [
+    const rows = await call(new CardListFacade(App.app), 'getPreviewCardList', [
       { orderBy: 'no_such_column', where: 'no_such_column = 1' },
     ]);
     expect((rows as { cardId: number }[]).map((r) => r.cardId)).toEqual([10, 11, 12]);

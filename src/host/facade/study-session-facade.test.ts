@@ -55,7 +55,7 @@ const allNew = (letters: string): Record<string, Kind> =>
 
 async function applyRule(values: Partial<MemoryRuleData>): Promise<void> {
   const rule = MemoryRuleModel.from({ ...MemoryRuleModel.systemDefault(1), lrn: 50, ...values });
-  expect((await new CatalogRuleService().setRule(1, rule)).isFail).toBe(false);
+  expect((await new CatalogRuleService(App.app).setRule(1, rule)).isFail).toBe(false);
 }
 
 async function start(
@@ -105,7 +105,7 @@ async function run(session: StudySessionFacade, view: SessionView, step: Step): 
   else if (action === 'later') after = await session.learnLater(view.card!.cardId);
   else if (action.startsWith('delete ')) {
     // Another page deletes a card while the session runs; the session moves on by its next step.
-    await new CardService().delete(id(action.slice(7)));
+    await new CardService(App.app).delete(id(action.slice(7)));
     after = view;
   } else after = await session.answerCard(view.card!.cardId, BTN[action as keyof typeof BTN], 2000);
   expect(letterOf(after), `${time} ${action}`).toBe(next);
@@ -228,7 +228,7 @@ describe('taking an answer back', () => {
     expect(letterOf(answered)).toBe('B');
     expect(answered.canRevoke).toBe(true);
     expect((await rowsOf('log')).map((r) => r.cardId)).toEqual([id('A')]);
-    expect((await CatalogService.getInstance().getState(1)).rev).toBe(1);
+    expect((await CatalogService.getInstance(App.app).getState(1)).rev).toBe(1);
 
     const undone = await session.revokeAnswer();
     expect(letterOf(undone)).toBe('A');
@@ -236,13 +236,13 @@ describe('taking an answer back', () => {
     expect(undone.canRevoke).toBe(false);
     expect(await rowsOf('card_state', 'cardId = ?', [id('A')])).toEqual(before);
     expect(await rowsOf('log')).toEqual([]);
-    expect((await CatalogService.getInstance().getState(1)).rev).toBe(0);
+    expect((await CatalogService.getInstance(App.app).getState(1)).rev).toBe(0);
     expect(await session.getQueue()).toEqual({ stash: [[1, id('A')]], queue: [id('B')] });
 
     const again = await session.revokeAnswer();
     expect(again.message).toBe('只能撤销最近一次回答');
     expect(letterOf(again)).toBe('A');
-    expect((await CatalogService.getInstance().getState(1)).rev).toBe(0);
+    expect((await CatalogService.getInstance(App.app).getState(1)).rev).toBe(0);
   });
 
   it('is refused before any answer and in a drill', async () => {
@@ -326,7 +326,7 @@ describe('setting the card on screen aside', () => {
     expect(paused.message).toBe('卡片已暂停');
     expect(letterOf(paused)).toBe('B');
     expect((await rowsOf('card_state', 'cardId = ?', [id('A')]))[0]!.status).toBe(at('+0:00'));
-    await new CardService().changeStatus({ cardId: id('B'), status: at('+0:00') });
+    await new CardService(App.app).changeStatus({ cardId: id('B'), status: at('+0:00') });
     const sheet = await session.onStatusChanged(id('B'));
     expect(sheet.message).toBe('已暂停，移除队列');
     expect(letterOf(sheet)).toBe('C');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exposedMethods } from '../rpc/dispatch';
+import { App } from '../app/app';
 import { instanceFactories, serviceFactories } from './registry';
 
 // Everything a page can call. A new facade method is a visible change to this list.
@@ -92,10 +93,10 @@ describe('the RPC surface', () => {
   it('is exactly the declared methods of the registered facades', () => {
     const actual: string[] = [];
     for (const [name, make] of Object.entries(serviceFactories)) {
-      for (const m of exposedMethods(make())) actual.push(`${name}.${m}`);
+      for (const m of exposedMethods((make as (ctx: App) => object)(App.app))) actual.push(`${name}.${m}`);
     }
     for (const [kind, factory] of Object.entries(instanceFactories)) {
-      const target = (factory.make as (...a: unknown[]) => object)();
+      const target = (factory.make as (...a: unknown[]) => object)(App.app);
       for (const m of exposedMethods(target)) actual.push(`new ${kind}.${m}`);
       (target as { dispose?: () => void }).dispose?.();
     }
@@ -104,7 +105,7 @@ describe('the RPC surface', () => {
 
   it('never exposes an instance’s dispose as a call: the page disposes through its own message', () => {
     for (const factory of Object.values(instanceFactories)) {
-      const target = (factory.make as (...a: unknown[]) => object)();
+      const target = (factory.make as (...a: unknown[]) => object)(App.app);
       expect(exposedMethods(target)).not.toContain('dispose');
       (target as { dispose?: () => void }).dispose?.();
     }

@@ -26,15 +26,15 @@ describe('sync facades', () => {
     await addCard(a, 1, '一');
     await runSync(a);
     b.use();
-    const facade = new SyncFacade();
+    const facade = new SyncFacade(App.app);
     const run = new SyncRun();
     expect(await run.begin()).toBe(true);
     expect(await facade.check()).toBe(true);
-    expect(SyncNotifier.instance.state.status).toBe(2);
+    expect(SyncNotifier.of(App.app).state.status).toBe(2);
     await run.end();
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     expect(await facade.check()).toBe(true);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
     await runSync(b);
     expect(await facade.check()).toBe(false);
   });
@@ -42,7 +42,7 @@ describe('sync facades', () => {
   it('forgets the last version for a full sync', async () => {
     await runSync(a);
     expect(SyncService.getLastVer()).toBeGreaterThan(0);
-    await new SyncFacade().cleanLastVer();
+    await new SyncFacade(App.app).cleanLastVer();
     expect(SyncService.getLastVer()).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { TagService } from '../service/tag/tag-service';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 const tag = input.text(1000, 1);
 /** Empty texts in a list are dropped by the service, as the editor's tag lists expect. */
@@ -8,6 +9,10 @@ const cardId = input.int(1);
 
 /** The tags of one card, and the tags in use over all cards with their counts. */
 export class TagFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {
+    this.#tags = new TagService(ctx);
+  }
+
   static readonly inputs: Inputs<TagFacade> = {
     getCardTags: [input.id],
     setCardTags: [cardId, tagList],
@@ -18,7 +23,7 @@ export class TagFacade {
     editExistsTags: [tag, tag],
   };
 
-  readonly #tags = new TagService();
+  readonly #tags: TagService;
 
   async getCardTags(id: number): Promise<string[]> {
     return this.#tags.getCardTags(id);

@@ -5,6 +5,7 @@ import { getCounter } from '../service/card/card-counter';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { TodayQueues } from '../service/queue/today-queues';
 import { input, type Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** Today's six lists of a catalog: the learn side and the review side, picked cards apart. */
 export interface TodayListsData {
@@ -50,6 +51,8 @@ const counterRequest = input.shape<CounterRequest>({
  * and the day's counts itself; a page names only the catalog.
  */
 export class TodayStudyFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
   static readonly inputs: Inputs<TodayStudyFacade> = {
     getTodayLists: [input.id],
     getCounter: [input.id, input.optional(counterRequest, undefined)],
@@ -57,14 +60,15 @@ export class TodayStudyFacade {
   };
 
   async getTodayLists(catalogId: number): Promise<TodayListsData> {
-    const rule = await new CatalogRuleService().getRule(catalogId);
-    const lists = await new TodayQueues().getAllLists(catalogId, rule, { localPictures: 'name' });
+    const rule = await new CatalogRuleService(this.ctx).getRule(catalogId);
+    const lists = await new TodayQueues(this.ctx).getAllLists(catalogId, rule, { localPictures: 'name' });
     return lists as unknown as TodayListsData;
   }
 
   async getCounter(catalogId: number, want?: CounterRequest): Promise<CardCounterData> {
     const flags = new Set(want?.flags ?? []);
     const counter = await getCounter(
+      this.ctx,
       catalogId,
       want?.lrn ?? false,
       want?.rev ?? false,
@@ -82,9 +86,9 @@ export class TodayStudyFacade {
   }
 
   async getNextStudyLists(catalogId: number): Promise<NextStudyLists> {
-    const rule = await new CatalogRuleService().getRule(catalogId);
+    const rule = await new CatalogRuleService(this.ctx).getRule(catalogId);
     if (rule.status !== 1) return { active: false, learnCards: [], reviewCards: [] };
-    const queues = new TodayQueues();
+    const queues = new TodayQueues(this.ctx);
     const due = (rows: Record<string, unknown>[]): DueRow[] =>
       rows.map((r) => ({
         cardId: Number(r.cardId),

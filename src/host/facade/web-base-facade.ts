@@ -1,6 +1,5 @@
 import { Result } from '../../shared/result';
 import { userFileUrl } from '../../shared/user-file-urls';
-import { App } from '../app/app';
 import {
   EDITOR_BUNDLE,
   MODEL_EDITOR_BUNDLE,
@@ -8,6 +7,7 @@ import {
   WebBaseService,
 } from '../service/web-base/web-base-service';
 import type { Inputs } from './input';
+import type { HostContext } from '../app/host-context';
 
 /** The message of any failure to put the editor's page in place. */
 export const EDITOR_INIT_FAILED = '编辑器初始化失败';
@@ -20,18 +20,20 @@ export interface EditorPageAddress {
 
 /** The local web pages, as addresses of the host: the browser never sees a host path. */
 export class WebBaseFacade {
+  constructor(private readonly ctx: Pick<HostContext, 'sp' | 'e'>) {}
+
   static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [], initEditor: [], initModelEditor: [] };
 
   /** Unpacks the card viewer when its version changed; the address of its page below the token prefix. */
   async initViewer(): Promise<string> {
-    const userId = signedInUser();
+    const userId = signedInUser(this.ctx.sp);
     await WebBaseService.initViewer();
     return userFileUrl(userId, 'bundles', VIEWER_BUNDLE.entryFile);
   }
 
   /** Unpacks the template-code editor's page when its version changed; its address below the token prefix. */
   async initModelEditor(): Promise<string> {
-    const userId = signedInUser();
+    const userId = signedInUser(this.ctx.sp);
     await WebBaseService.initModelEditor();
     return userFileUrl(userId, 'bundles', MODEL_EDITOR_BUNDLE.entryFile);
   }
@@ -42,18 +44,18 @@ export class WebBaseFacade {
    */
   async initEditor(): Promise<Result<EditorPageAddress>> {
     try {
-      const userId = signedInUser();
+      const userId = signedInUser(this.ctx.sp);
       const { unpacked } = await WebBaseService.initEditor();
       return Result.success({ url: userFileUrl(userId, 'bundles', EDITOR_BUNDLE.entryFile), unpacked });
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return Result.error({ message: EDITOR_INIT_FAILED });
     }
   }
 }
 
-function signedInUser(): number {
-  const userId = App.app.sp.getInt('userId');
+function signedInUser(sp: HostContext['sp']): number {
+  const userId = sp.getInt('userId');
   if (userId === null) throw new Error('用户登录态失效');
   return userId;
 }

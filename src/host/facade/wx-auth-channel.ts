@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { App } from '../app/app';
+import type { HostContext } from '../app/host-context';
 import { wechatSdk, wechatSettings, type WechatSdk, type WxAuthResponse } from '../platform/wechat-sdk';
 
 export const WX_SCOPE = 'snsapi_userinfo';
@@ -22,15 +22,16 @@ export class WxAuthChannel<O> {
   private readonly waiters: Array<(o: O | null) => void> = [];
 
   constructor(
+    private readonly ctx: Pick<HostContext, 'settings' | 'e'>,
     private readonly handle: (r: WxAuthResponse) => Promise<O>,
     private readonly failed: O,
   ) {}
 
   /** Registers with the SDK, asks whether WeChat is installed and listens to its answers. */
   async init(): Promise<{ installed: boolean }> {
-    const sdk = wechatSdk();
+    const sdk = wechatSdk(this.ctx);
     this.sdk = sdk;
-    const { appId, universalLink } = wechatSettings();
+    const { appId, universalLink } = wechatSettings(this.ctx);
     await sdk.register(appId, universalLink);
     const installed = await sdk.isInstalled();
     if (!this.disposed && !this.unsubscribe) {
@@ -54,7 +55,7 @@ export class WxAuthChannel<O> {
       return launch;
     } catch (err) {
       this.pendingState = null;
-      App.app.e(err);
+      this.ctx.e(err);
       return { sent: false, openUrl: null, error: err instanceof Error ? err.message : String(err) };
     }
   }
@@ -77,14 +78,14 @@ export class WxAuthChannel<O> {
   #onAuthResponse(r: WxAuthResponse): void {
     if (this.disposed || this.pendingState === null) return;
     if (r.state !== this.pendingState) {
-      App.app.e('a WeChat answer with a foreign state was dropped');
+      this.ctx.e('a WeChat answer with a foreign state was dropped');
       return;
     }
     this.pendingState = null;
     this.handle(r).then(
       (o) => this.#deliver(o),
       (err: unknown) => {
-        App.app.e(err);
+        this.ctx.e(err);
         this.#deliver(this.failed);
       },
     );

@@ -1,8 +1,8 @@
-import { App } from '../app/app';
 import { PageContext } from '../common/api-request';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import type { Inputs } from './input';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
+import type { HostContext } from '../app/host-context';
 
 /** What became of one WeChat authorisation on the account page. */
 export type WxBindOutcome =
@@ -29,8 +29,12 @@ export class WxBindSession {
   };
 
   private readonly context = new PageContext();
-  private readonly wx = new WxAuthChannel<WxBindOutcome>((r) => this.#handle(r), { kind: 'failed' });
+  private readonly wx: WxAuthChannel<WxBindOutcome>;
   private code = '';
+
+  constructor(private readonly ctx: Pick<HostContext, 'request' | 'settings' | 'e'>) {
+    this.wx = new WxAuthChannel<WxBindOutcome>(ctx, (r) => this.#handle(r), { kind: 'failed' });
+  }
 
   async wxAuthorize(): Promise<WxLaunch> {
     return this.wx.authorize();
@@ -44,7 +48,7 @@ export class WxBindSession {
   async confirmBind(): Promise<void> {
     const code = this.code;
     this.code = '';
-    await App.app.request.post(this.context, 'user/userBindOption', { type: BIND_WX, code });
+    await this.ctx.request.post(this.context, 'user/userBindOption', { type: BIND_WX, code });
   }
 
   dispose(): void {
@@ -56,7 +60,7 @@ export class WxBindSession {
   async #handle(r: WxAuthResponse): Promise<WxBindOutcome> {
     if (r.errCode === -2 || r.errCode === -4) return { kind: 'refused' };
     if (r.errCode !== 0) return { kind: 'failed' };
-    const data = await App.app.request.post(this.context, 'user/isBindWx', { code: r.code });
+    const data = await this.ctx.request.post(this.context, 'user/isBindWx', { code: r.code });
     const reply = data && typeof data === 'object' ? (data as { status?: unknown; msg?: unknown }) : {};
     this.code = r.code;
     if (reply.status === 1) return { kind: 'ask', msg: typeof reply.msg === 'string' ? reply.msg : '' };

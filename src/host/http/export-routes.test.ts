@@ -5,12 +5,13 @@ import { tempDir } from '../../../test/support/temp-host';
 import { mountExportRoutes } from './export-routes';
 import { startHostServer, type HostServer } from './server';
 import { ExportDownloads } from '../service/export/package-export-service';
+import { App } from '../app/app';
 
 let server: HostServer;
 let id: string;
 
 beforeEach(async () => {
-  server = await startHostServer({ port: 0, uiDir: tempDir() });
+  server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
   mountExportRoutes(server);
   const file = path.join(tempDir(), 'A-B.apkg');
   fs.writeFileSync(file, 'package bytes');

@@ -13,7 +13,7 @@ let t: TempDb;
 let server: HostServer;
 beforeEach(async () => {
   t = await openTempDb({ open: false });
-  server = await startHostServer({ port: 0, uiDir: tempDir() });
+  server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
   mountUserFileRoutes(server);
 });
 afterEach(async () => {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
 import { RPC_MAX_MESSAGE_BYTES, startHostServer, type HostServer } from './server';
+import { App } from '../app/app';
 
 const servers: HostServer[] = [];
 afterEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
 });
 
 async function start(uiDir = tempDir()): Promise<HostServer> {
-  const server = await startHostServer({ port: 0, uiDir });
+  const server = await startHostServer({ port: 0, uiDir, ctx: App.app });
   servers.push(server);
   return server;
 }
@@ -266,7 +267,7 @@ describe('the token, Host and Origin guard', () => {
     const files = tempDir();
     fs.writeFileSync(path.join(files, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const { folderRoute } = await import('./user-files');
-    server = await startHostServer({ port: 0, uiDir });
+    server = await startHostServer({ port: 0, uiDir, ctx: App.app });
     server.route(
       'files/common',
       folderRoute(async () => files),

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { serveConnection } from '../rpc/connection';
+import type { HostContext } from '../app/host-context';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -138,6 +139,8 @@ export async function startHostServer(opts: {
   port: number;
   uiDir: string;
   token?: string;
+  /** The app the RPC's services are made over. */
+  ctx: HostContext;
 }): Promise<HostServer> {
   const token = opts.token ?? crypto.randomBytes(24).toString('base64url');
   const fileSecret = crypto.randomBytes(32);
@@ -232,7 +235,7 @@ export async function startHostServer(opts: {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws, opts.ctx));
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -7,6 +7,7 @@ import { tempDir } from '../../../test/support/temp-host';
 import { startHostServer, type HostServer } from './server';
 import { UploadStore } from '../service/upload/upload-store';
 import { mountUploadRoutes } from './upload-routes';
+import { App } from '../app/app';
 
 let server: HostServer;
 let store: UploadStore;
@@ -15,7 +16,7 @@ let folder: string;
 beforeEach(async () => {
   folder = path.join(tempDir(), 'uploads');
   store = new UploadStore(folder, { limits: { package: 1000, small: 10 } });
-  server = await startHostServer({ port: 0, uiDir: tempDir() });
+  server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
   mountUploadRoutes(server, () => store);
 });
 afterEach(async () => {

@@ -34,7 +34,7 @@ async function startStandinOnce(modules?: StandinModule[]): Promise<Standin> {
 async function startHost(dataDir = tempDir()) {
   const host = await startTempHost({ dataDir, serverUrl: standin.url });
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 200 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 200 });
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -61,7 +61,7 @@ describe('signing in', () => {
     await startHost();
     const a = account('甲');
     App.app.loginExpired = true;
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
 
     expect(App.app.db.userId).toBe(a.userId);
     expect(App.app.db.isOpen).toBe(true);
@@ -83,15 +83,15 @@ describe('signing in', () => {
     await startStandinOnce();
     await startHost();
     const [a, b, c] = [account('甲'), account('乙'), account('丙')];
-    for (const x of [a, b, c]) await authProvider().login(x.token, x.info);
+    for (const x of [a, b, c]) await authProvider(App.app).login(x.token, x.info);
     const again = issueToken(standin.ctx, a.userId);
-    await authProvider().login(again, { ...a.info, nickname: '甲二' });
+    await authProvider(App.app).login(again, { ...a.info, nickname: '甲二' });
     expect(storedUsers().map((u) => [u.userId, u.authToken, u.nickname])).toEqual([
       [a.userId, again, '甲二'],
       [b.userId, b.token, '乙'],
       [c.userId, c.token, '丙'],
     ]);
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     expect(storedUsers()).toHaveLength(3);
   });
 
@@ -100,14 +100,14 @@ describe('signing in', () => {
     await startHost();
     const a = account('甲');
     const b = account('乙');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     const fresh = issueToken(standin.ctx, a.userId);
-    expect(await authProvider().addLoginUser(null, fresh, a.info)).toBe('duplicate');
+    expect(await authProvider(App.app).addLoginUser(null, fresh, a.info)).toBe('duplicate');
     expect(store().getString('authToken')).toBe(fresh);
     expect(storedUsers().map((u) => u.authToken)).toEqual([fresh]);
     expect(App.app.authState.token).toBe(fresh);
 
-    expect(await authProvider().addLoginUser(null, b.token, b.info)).toBe('added');
+    expect(await authProvider(App.app).addLoginUser(null, b.token, b.info)).toBe('added');
     expect(App.app.authState.userId).toBe(a.userId);
     expect(App.app.db.userId).toBe(a.userId);
     expect(storedUsers().map((u) => u.userId)).toEqual([a.userId, b.userId]);
@@ -118,12 +118,12 @@ describe('signing in', () => {
     await startHost();
     const a = account('甲');
     const b = account('乙');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     const first = App.app.db;
     const order: string[] = [];
     const off = DbService.onOpenOrClose((e) => order.push(`${e.type} ${e.userId}`));
     cleanups.push(off);
-    await authProvider().login(b.token, b.info);
+    await authProvider(App.app).login(b.token, b.info);
     expect(first.isOpen).toBe(false);
     expect(order).toEqual([`close ${a.userId}`, `open ${b.userId}`]);
     expect(App.app.db.userId).toBe(b.userId);
@@ -134,9 +134,9 @@ describe('signing in', () => {
     await startHost();
     const a = account('甲');
     const b = account('乙');
-    await authProvider().login(a.token, a.info);
-    fs.mkdirSync(await DbService.getUserDatabasePath(b.userId), { recursive: true });
-    await expect(authProvider().login(b.token, b.info)).rejects.toThrow();
+    await authProvider(App.app).login(a.token, a.info);
+    fs.mkdirSync(await DbService.getUserDatabasePath(App.app, b.userId), { recursive: true });
+    await expect(authProvider(App.app).login(b.token, b.info)).rejects.toThrow();
     expect(store().getString('authToken')).toBe(a.token);
     expect(App.app.sp.getInt('userId')).toBe(a.userId);
     expect(storedUsers().map((u) => u.userId)).toEqual([a.userId]);
@@ -148,7 +148,9 @@ describe('signing in', () => {
   it('refuses user information without an integer user id before storing anything', async () => {
     await startStandinOnce();
     await startHost();
-    await expect(authProvider().login('tok-123456', { userId: '12' })).rejects.toBeInstanceOf(AppException);
+    await expect(authProvider(App.app).login('tok-123456', { userId: '12' })).rejects.toBeInstanceOf(
+      AppException,
+    );
     expect(store().getKeys()).toEqual([]);
     expect(App.app.authState.isAuthenticated).toBe(false);
   });
@@ -156,9 +158,9 @@ describe('signing in', () => {
   it("opens the visitor's own database for user 404", async () => {
     await startStandinOnce();
     await startHost();
-    await authProvider().login('visitor-token', { userId: 404, nickname: '游客', phone: '' });
+    await authProvider(App.app).login('visitor-token', { userId: 404, nickname: '游客', phone: '' });
     expect(App.app.authState.isVisitor).toBe(true);
-    expect(path.basename(await DbService.getUserDatabasePath(404))).toBe('db_404.db');
+    expect(path.basename(await DbService.getUserDatabasePath(App.app, 404))).toBe('db_404.db');
     expect(App.app.db.userId).toBe(404);
   });
 });
@@ -168,12 +170,12 @@ describe('signing out', () => {
     await startStandinOnce();
     await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     await App.app.sp.setInt(`lastSyncVer:${a.userId}`, 99);
     await App.app.sp.setInt('lastSyncVer:1', 5);
     const held = App.app.authState;
     const db = App.app.db;
-    const done = authProvider().logout();
+    const done = authProvider(App.app).logout();
     expect(held.token).toBe('');
     await done;
     expect(db.isOpen).toBe(false);
@@ -191,9 +193,9 @@ describe('signing out', () => {
     await startHost();
     const a = account('甲');
     const b = account('乙');
-    await authProvider().login(a.token, a.info);
-    const out = authProvider().logout();
-    const into = authProvider().login(b.token, b.info);
+    await authProvider(App.app).login(a.token, a.info);
+    const out = authProvider(App.app).logout();
+    const into = authProvider(App.app).login(b.token, b.info);
     await Promise.all([out, into]);
     expect(App.app.db.isOpen).toBe(true);
     expect(App.app.db.userId).toBe(b.userId);
@@ -206,7 +208,7 @@ describe('signing out', () => {
     await startStandinOnce();
     const { host } = await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     const ui = await connectRpc(wsUrl(host), originOf(host));
     cleanups.push(() => ui.close());
     return { a, ui };
@@ -250,8 +252,8 @@ describe('signing out', () => {
     await startStandinOnce();
     await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
-    const file = await DbService.getUserDatabasePath(a.userId);
+    await authProvider(App.app).login(a.token, a.info);
+    const file = await DbService.getUserDatabasePath(App.app, a.userId);
     await App.app.db.insert('catalog', {
       catalogId: 1,
       name: '目录',
@@ -268,14 +270,14 @@ describe('signing out', () => {
     await App.app.sp.setString('7:cacheEditorNewCardContent', '别人的草稿');
     expect(App.app.sp.getInt(`lastSyncVer:${a.userId}`)).not.toBeNull();
 
-    await authProvider().destroy();
+    await authProvider(App.app).destroy();
 
     expect(fs.existsSync(file)).toBe(false);
     expect(App.app.authState.isAuthenticated).toBe(false);
     expect(App.app.sp.getKeys().filter((k) => k.includes(String(a.userId)))).toEqual([]);
     expect(App.app.sp.getString('7:cacheEditorNewCardContent')).toBe('别人的草稿');
 
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     expect(await App.app.db.count('card')).toBe(0);
     expect((await syncHere()).isFail).toBe(false);
     expect(await App.app.db.rawQuery('select cardId, sfld from card_note')).toEqual([
@@ -297,9 +299,9 @@ describe('user information from the server', () => {
     await startStandinOnce();
     await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     standin.ctx.db.prepare('UPDATE users SET nickname = ? WHERE userId = ?').run('新名字', a.userId);
-    await authProvider().refreshUserInfo(null);
+    await authProvider(App.app).refreshUserInfo(null);
     expect(App.app.authState.userInfo?.nickname).toBe('新名字');
     expect(App.app.authState.token).toBe(a.token);
     expect(JSON.parse(store().getString('userInfo')!)).not.toHaveProperty('authToken');
@@ -312,10 +314,10 @@ describe('user information from the server', () => {
     await startStandinOnce();
     await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     if (token) store().setEntry('authToken', { t: 'string', v: token });
     else store().setEntry('authToken', null);
-    const err = await authProvider()
+    const err = await authProvider(App.app)
       .refreshUserInfo(null)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RequestFailException);
@@ -338,10 +340,10 @@ describe('user information from the server', () => {
     await startStandinOnce([...standinModules, slowInfo]);
     await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
-    const refresh = authProvider().refreshUserInfo(null);
+    await authProvider(App.app).login(a.token, a.info);
+    const refresh = authProvider(App.app).refreshUserInfo(null);
     await requested;
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     await refresh;
     expect(App.app.sp.containsKey('userId')).toBe(false);
     expect(store().containsKey('userInfo')).toBe(false);
@@ -352,8 +354,8 @@ describe('user information from the server', () => {
     await startStandinOnce();
     await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
-    await expect(authProvider().updateUserInfo({ userId: a.userId + 1 })).rejects.toBeInstanceOf(
+    await authProvider(App.app).login(a.token, a.info);
+    await expect(authProvider(App.app).updateUserInfo({ userId: a.userId + 1 })).rejects.toBeInstanceOf(
       AppException,
     );
     expect(App.app.sp.getInt('userId')).toBe(a.userId);
@@ -365,7 +367,7 @@ describe('start-up', () => {
     await startStandinOnce();
     const first = await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
+    await authProvider(App.app).login(a.token, a.info);
     await first.close();
 
     await startHost(first.dataDir);
@@ -378,8 +380,8 @@ describe('start-up', () => {
     await startStandinOnce();
     const first = await startHost();
     const a = account('甲');
-    await authProvider().login(a.token, a.info);
-    const file = await DbService.getUserDatabasePath(a.userId);
+    await authProvider(App.app).login(a.token, a.info);
+    const file = await DbService.getUserDatabasePath(App.app, a.userId);
     await first.close();
     fs.writeFileSync(file, Buffer.alloc(8192, 0x5a));
 
@@ -420,8 +422,8 @@ describe('what the UI may do', () => {
     cleanups.push(() => ui.close());
     const a = account('甲');
     const b = account('乙');
-    await authProvider().login(a.token, a.info);
-    await authProvider().login(b.token, b.info);
+    await authProvider(App.app).login(a.token, a.info);
+    await authProvider(App.app).login(b.token, b.info);
 
     const users = (await ui.rpc.call('auth', 'loginUsers', [])) as Array<Record<string, unknown>>;
     expect(users.map((u) => [u.userId, u.current])).toEqual([
@@ -445,7 +447,7 @@ describe('what the UI may do', () => {
       await ui.rpc.hello(),
       ui.pushes,
     ]);
-    await authProvider().logout();
+    await authProvider(App.app).logout();
     const filesOf = (dir: string) =>
       fs.readdirSync(path.join(dataDir, dir)).map((f) => fs.readFileSync(path.join(dataDir, dir, f)));
     const stored = [...filesOf('prefs'), ...filesOf('secure')];

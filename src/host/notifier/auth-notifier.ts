@@ -1,8 +1,8 @@
 import { AppException, RequestFailException } from '../../shared/result';
-import { App } from '../app/app';
+import { perContext, type HostContext } from '../app/host-context';
 import type { ViewContext } from '../common/api-request';
 import { keptName, removeDatabaseFiles } from '../service/db/file-swap';
-import { DbService } from '../service/db/db-service';
+import { DbService, type DbContext } from '../service/db/db-service';
 import { SyncService } from '../service/sync/sync-service';
 import { AuthState, publicAuthState, type LoginUser, type UserInfo } from './auth-state';
 
@@ -14,19 +14,22 @@ export type AddLoginUserOutcome = 'added' | 'duplicate';
 /**
  * Owns the sign-in: restores it at start-up, signs in (opening that user's database) and out
  * (closing it), keeps the accounts signed in on this device and refreshes the user's
- * information. Every change is published to `App.authState` and, without the token, to the UI.
+ * information. Every change is published to the app's `authState` and, without the token, to the UI.
  *
  * Sign-in, sign-out, switching and removal run one after another: a sign-out still closing
  * its database must never close the database the next sign-in has just opened.
  */
+export type AuthContext = DbContext &
+  Pick<HostContext, 'authState' | 'clearDb' | 'db' | 'hasDb' | 'loginExpired' | 'protectedStore' | 'request'>;
+
 export class AuthNotifier {
   private _state: AuthState;
   private dbUnavailable = false;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly app: App) {
+  constructor(private readonly ctx: AuthContext) {
     this._state = new AuthState();
-    app.authState = this._state;
+    ctx.authState = this._state;
   }
 
   get state(): AuthState {
@@ -48,10 +51,10 @@ export class AuthNotifier {
         const parsed = JSON.parse(text) as unknown;
         info = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UserInfo) : null;
       } catch {
-        this.app.e('stored user information is not JSON');
+        this.ctx.e('stored user information is not JSON');
       }
     }
-    this.dbUnavailable = !this.app.hasDb;
+    this.dbUnavailable = !this.ctx.hasDb;
     this.publish(new AuthState(token, info));
   }
 
@@ -73,7 +76,7 @@ export class AuthNotifier {
     return this.serial(async () => {
       const info = withToken(token, userInfo);
       const userId = checkedUserId(info);
-      if (this.app.sp.getInt('userId') === userId) {
+      if (this.ctx.sp.getInt('userId') === userId) {
         this.store.setString('authToken', token);
         this.store.setString('userInfo', JSON.stringify(info));
         this.recordLoginUser(info);
@@ -113,12 +116,12 @@ export class AuthNotifier {
         this.publish(record);
         throw new AppException(`退出登录失败：${err instanceof Error ? err.message : String(err)}`);
       }
-      this.afterTokenDropped(() => this.app.sp.setEntry('userId', null));
+      this.afterTokenDropped(() => this.ctx.sp.setEntry('userId', null));
       this.afterTokenDropped(() => this.store.setEntry('userInfo', null));
       try {
         await this.closeDb();
       } catch (err) {
-        this.app.e(err);
+        this.ctx.e(err);
       }
       this.dbUnavailable = false;
       this.publish(new AuthState());
@@ -134,7 +137,7 @@ export class AuthNotifier {
    */
   destroy(): Promise<void> {
     return this.serial(async () => {
-      const userId = this.app.sp.getInt('userId') ?? 0;
+      const userId = this.ctx.sp.getInt('userId') ?? 0;
       await this.closeDb();
       if (userId > 0) await this.forgetAccount(userId);
       this.clearInPlace();
@@ -145,10 +148,11 @@ export class AuthNotifier {
   }
 
   private async forgetAccount(userId: number): Promise<void> {
-    const file = await DbService.getUserDatabasePath(userId);
-    for (const f of [file, keptName(file), `${file}.restore`, `${file}.download`]) removeDatabaseFiles(f);
+    const file = await DbService.getUserDatabasePath(this.ctx, userId);
+    for (const f of [file, keptName(file), `${file}.restore`, `${file}.download`])
+      removeDatabaseFiles(this.ctx, f);
     await SyncService.forgetAccount(userId);
-    const sp = this.app.sp;
+    const sp = this.ctx.sp;
     for (const key of sp.getKeys()) if (key.startsWith(`${userId}:`)) await sp.remove(key);
   }
 
@@ -165,7 +169,7 @@ export class AuthNotifier {
     const token = this._state.token;
     let data: unknown;
     try {
-      data = await this.app.request.get(context, 'user/info', { autoToastOnError: false });
+      data = await this.ctx.request.get(context, 'user/info', { autoToastOnError: false });
     } catch (err) {
       // The server no longer takes this sign-in: the pages that need it ask to sign in again.
       if (
@@ -174,10 +178,10 @@ export class AuthNotifier {
         err.code <= 403 &&
         this._state.token === token
       )
-        this.app.loginExpired = true;
+        this.ctx.loginExpired = true;
       throw err;
     }
-    if (this._state.token === token) this.app.loginExpired = false;
+    if (this._state.token === token) this.ctx.loginExpired = false;
     if (!data || typeof data !== 'object' || Array.isArray(data) || !('userId' in data)) return;
     await this.serial(async () => {
       if (this._state.token === '' || this._state.token !== token) return;
@@ -202,43 +206,43 @@ export class AuthNotifier {
       const list = JSON.parse(text) as unknown;
       return Array.isArray(list) ? (list.filter((u) => u && typeof u === 'object') as LoginUser[]) : [];
     } catch {
-      this.app.e('stored account list is not JSON');
+      this.ctx.e('stored account list is not JSON');
       return [];
     }
   }
 
   private get store() {
-    return this.app.protectedStore;
+    return this.ctx.protectedStore;
   }
 
   private async doLogin(token: string, userInfo: UserInfo): Promise<void> {
     const info = withToken(token, userInfo);
     const userId = checkedUserId(info);
-    const previous = this.app.hasDb ? this.app.db.userId : 0;
+    const previous = this.ctx.hasDb ? this.ctx.db.userId : 0;
     await this.closeDb();
     let db: DbService;
     try {
-      db = await DbService.open(userId);
+      db = await DbService.open(this.ctx, userId);
     } catch (err) {
       // Nothing was stored yet: the previous sign-in stays, with its database back open.
       if (previous > 0 && this._state.isAuthenticated) {
         try {
-          this.app.db = await DbService.open(previous);
+          this.ctx.db = await DbService.open(this.ctx, previous);
         } catch (reopen) {
-          this.app.e(reopen);
+          this.ctx.e(reopen);
           this.dbUnavailable = true;
           this.publish(this._state);
         }
       }
       throw err;
     }
-    this.app.db = db;
-    await this.app.sp.setInt('userId', userId);
+    this.ctx.db = db;
+    await this.ctx.sp.setInt('userId', userId);
     this.store.setString('authToken', token);
     this.store.setString('userInfo', JSON.stringify(info));
     this.dbUnavailable = false;
     this.publish(new AuthState(token, info));
-    this.app.loginExpired = false;
+    this.ctx.loginExpired = false;
     this.recordLoginUser(info);
   }
 
@@ -250,7 +254,7 @@ export class AuthNotifier {
     if (this._state.isAuthenticated && current !== 0 && current !== userId) {
       throw new AppException('用户信息与当前登录账号不符');
     }
-    await this.app.sp.setInt('userId', userId);
+    await this.ctx.sp.setInt('userId', userId);
     this.store.setString('userInfo', JSON.stringify(userInfo));
     this.publish(new AuthState(this._state.token, userInfo));
   }
@@ -275,37 +279,37 @@ export class AuthNotifier {
     try {
       step();
     } catch (err) {
-      this.app.e(err);
+      this.ctx.e(err);
     }
   }
 
   private forgetSignIn(): void {
-    this.app.sp.setEntry('userId', null);
+    this.ctx.sp.setEntry('userId', null);
     this.store.setEntry('authToken', null);
     this.store.setEntry('userInfo', null);
   }
 
   private async closeDb(): Promise<void> {
-    if (!this.app.hasDb) return;
-    const db = this.app.db;
-    this.app.clearDb();
+    if (!this.ctx.hasDb) return;
+    const db = this.ctx.db;
+    this.ctx.clearDb();
     await db.close();
   }
 
   /** Credentials written to the ordinary preferences by an earlier installation move here. */
   private carryOverPlainCredentials(): void {
     for (const key of CREDENTIAL_KEYS) {
-      const entry = this.app.sp.getEntry(key);
+      const entry = this.ctx.sp.getEntry(key);
       if (entry === null) continue;
       if (this.store.getEntry(key) === null) this.store.setEntry(key, entry);
-      this.app.sp.setEntry(key, null);
+      this.ctx.sp.setEntry(key, null);
     }
   }
 
   private publish(state: AuthState): void {
     this._state = state;
-    this.app.authState = state;
-    this.app.states.set('auth', publicAuthState(state, this.dbUnavailable));
+    this.ctx.authState = state;
+    this.ctx.states.set('auth', publicAuthState(state, this.dbUnavailable));
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -328,11 +332,5 @@ function checkedUserId(info: UserInfo): number {
   return id;
 }
 
-let current: { app: App; notifier: AuthNotifier } | undefined;
-
 /** The one `AuthNotifier` of the running app, made on first use. */
-export function authProvider(): AuthNotifier {
-  const app = App.app;
-  if (current?.app !== app) current = { app, notifier: new AuthNotifier(app) };
-  return current.notifier;
-}
+export const authProvider = perContext((ctx: AuthContext) => new AuthNotifier(ctx));

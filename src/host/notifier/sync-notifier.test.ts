@@ -16,7 +16,7 @@ function freshApp(stored?: number): void {
 }
 
 async function at(status: number, progress = 0): Promise<SyncNotifier> {
-  const n = SyncNotifier.instance;
+  const n = SyncNotifier.of(App.app);
   await n.updateStatus(status, { progress });
   expect(n.state).toEqual({ status, progress });
   return n;
@@ -28,7 +28,7 @@ describe('SyncNotifier', () => {
 
   it('starts from the stored status with progress 0 and publishes it to the UI', () => {
     freshApp(1);
-    expect(SyncNotifier.instance.state).toEqual({ status: 1, progress: 0 });
+    expect(SyncNotifier.of(App.app).state).toEqual({ status: 1, progress: 0 });
     expect(App.app.states.get('sync')).toEqual({ status: 1, progress: 0 });
   });
 
@@ -82,7 +82,7 @@ describe('SyncNotifier', () => {
   });
 
   it('refuses statuses and progresses outside their ranges', async () => {
-    const n = SyncNotifier.instance;
+    const n = SyncNotifier.of(App.app);
     await expect(n.updateStatus(4)).rejects.toThrow(RangeError);
     await expect(n.updateStatus(3, { progress: 101 })).rejects.toThrow(RangeError);
     await expect(n.updateStatus(1.5)).rejects.toThrow(RangeError);

@@ -1,5 +1,5 @@
 import { SyncStatus } from '../../shared/sync-status';
-import { App } from '../app/app';
+import { perContext, type HostContext } from '../app/host-context';
 
 export { SyncStatus };
 
@@ -10,24 +10,19 @@ export interface SyncState {
 }
 
 /**
- * The app-wide sync status. Every state it publishes goes to `App.app.states` under "sync", so
+ * The app-wide sync status. Every state it publishes goes to the app's `states` under "sync", so
  * each connected UI rebuilds on it; statuses 0 and 1 survive a restart in "syncStatus".
  */
-export class SyncNotifier {
-  private static current: SyncNotifier | undefined;
+export type SyncNotifierContext = Pick<HostContext, 'sp' | 'states' | 'e'>;
 
+export class SyncNotifier {
   /** The one notifier of the running app, created on first read (the preferences must be open). */
-  static get instance(): SyncNotifier {
-    const app = App.app;
-    if (!SyncNotifier.current || SyncNotifier.current.app !== app)
-      SyncNotifier.current = new SyncNotifier(app);
-    return SyncNotifier.current;
-  }
+  static readonly of = perContext((app: SyncNotifierContext) => new SyncNotifier(app));
 
   private _state: SyncState;
   private changedDuringTransfer = false;
 
-  private constructor(private readonly app: App) {
+  private constructor(private readonly app: SyncNotifierContext) {
     this._state = Object.freeze({
       status: (app.sp.getInt('syncStatus') ?? SyncStatus.synced) as SyncStatus,
       progress: 0,
@@ -83,6 +78,6 @@ function checkState(status: number, progress: number): SyncStatus {
 }
 
 /** Publishes the stored status to the UI at launch, before any write asks for a change. */
-export async function publishSyncStateAtStart(): Promise<void> {
-  void SyncNotifier.instance;
+export async function publishSyncStateAtStart(ctx: SyncNotifierContext): Promise<void> {
+  void SyncNotifier.of(ctx);
 }

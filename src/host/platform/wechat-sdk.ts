@@ -1,6 +1,6 @@
 import { API_PREFIX } from '../../shared/api/envelope';
 import { Listeners } from '../../shared/listeners';
-import { App } from '../app/app';
+import type { HostContext } from '../app/host-context';
 
 /** An authorisation answer of WeChat: 0 success, -2 cancelled, -4 denied, anything else a failure. */
 export interface WxAuthResponse {
@@ -162,22 +162,27 @@ export class SimulatedWechatSdk implements WechatSdk {
 }
 
 /** The WeChat registration and whether WeChat counts as installed, from the host settings. */
-export function wechatSettings(): { appId: string; universalLink: string; installed: boolean } {
-  const s = App.app.settings;
+export function wechatSettings(ctx: Pick<HostContext, 'settings'>): {
+  appId: string;
+  universalLink: string;
+  installed: boolean;
+} {
+  const s = ctx.settings;
   return { appId: s.wechatAppId, universalLink: s.wechatUniversalLink, installed: s.wechatInstalled };
 }
 
-let shared: { app: App; sdk: SimulatedWechatSdk } | undefined;
+let shared: { app: WechatContext; sdk: SimulatedWechatSdk } | undefined;
+
+type WechatContext = Pick<HostContext, 'settings' | 'e'>;
 
 /** The SDK of the running app: one response stream for every page. */
-export function wechatSdk(): WechatSdk {
-  const app = App.app;
+export function wechatSdk(app: WechatContext): WechatSdk {
   if (shared?.app !== app) {
     shared?.sdk.close();
     shared = {
       app,
       sdk: new SimulatedWechatSdk({
-        installed: () => wechatSettings().installed,
+        installed: () => wechatSettings(app).installed,
         serverUrl: () => app.settings.serverUrl,
       }),
     };

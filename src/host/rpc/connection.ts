@@ -1,6 +1,6 @@
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
-import { App } from '../app/app';
+import { perContext, type HostContext } from '../app/host-context';
 import {
   deserialize,
   serialize,
@@ -14,13 +14,15 @@ import { createInstance, serviceFactories } from '../facade/registry';
 
 export { hostOnlyPrefKeys, uiReadOnlyPrefKeys };
 
-const services = new Map<string, object>();
+/** The facades made so far over each app, by name; every connection to one app shares them. */
+let servicesOf = perContext((_ctx: HostContext) => new Map<string, object>());
 
-function service(name: string): object {
+function service(ctx: HostContext, name: string): object {
+  const services = servicesOf(ctx);
   let s = services.get(name);
   if (!s) {
     if (!Object.hasOwn(serviceFactories, name)) throw new Error(`no such service: ${name}`);
-    s = serviceFactories[name as keyof typeof serviceFactories]() as object;
+    s = (serviceFactories[name as keyof typeof serviceFactories] as (ctx: HostContext) => object)(ctx);
     services.set(name, s);
   }
   return s;
@@ -28,7 +30,7 @@ function service(name: string): object {
 
 /** Drops cached service objects (account switch or tests). */
 export function resetServices(): void {
-  services.clear();
+  servicesOf = perContext((_ctx: HostContext) => new Map<string, object>());
 }
 
 const connections = new Set<BirpcReturn<UiFunctions, HostFunctions>>();
@@ -46,10 +48,9 @@ function noSuchFunction(name: string): () => never {
 }
 
 /** Serves one UI over one socket: its service calls, its own instances and the pushes it receives. */
-export function serveConnection(ws: WebSocket): void {
+export function serveConnection(ws: WebSocket, app: HostContext): void {
   const instances = new Map<number, object>();
   let nextId = 1;
-  const app = App.app;
   // A frame that breaks the protocol (invalid UTF-8, over the size limit, a broken header) is
   // reported here; the library then closes this socket with the matching code, and the host
   // keeps serving every other one.
@@ -74,9 +75,9 @@ export function serveConnection(ws: WebSocket): void {
       }
       return app.sp.setEntry(key, entry);
     },
-    call: (name, method, args) => invokeMethod(service(name), method, args),
+    call: (name, method, args) => invokeMethod(service(app, name), method, args),
     create: (kind, args) => {
-      const target = createInstance(kind, args);
+      const target = createInstance(app, kind, args);
       const id = nextId++;
       instances.set(id, target);
       return id;

@@ -49,10 +49,10 @@ afterEach(async () => {
 
 async function setup(): Promise<{ client: TestRpc; host: Awaited<ReturnType<typeof startTempHost>> }> {
   const host = await startTempHost();
-  (serviceFactories as Record<string, () => object>).failing = () => new FailingService();
+  (serviceFactories as unknown as Record<string, () => object>).failing = () => new FailingService();
   (instanceFactories as Record<string, unknown>).Counter = {
     checks: [input.int()],
-    make: (start: number) => new Counter(start),
+    make: (_ctx: unknown, start: number) => new Counter(start),
   };
   resetServices();
   const client = await connectRpc(wsUrl(host), originOf(host));

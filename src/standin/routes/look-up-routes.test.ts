@@ -20,7 +20,7 @@ afterAll(() => standin.close());
 async function hosts(env: Record<string, string> = {}) {
   App.resetForTests();
   App.app.settings = { ...readSettings(env, []), serverUrl: standin.url };
-  return new LookUpFacade().hosts();
+  return new LookUpFacade(App.app).hosts();
 }
 
 describe('the look-up sites', () => {
@@ -40,7 +40,7 @@ describe('the look-up sites', () => {
   it('are empty without a server address', async () => {
     App.resetForTests();
     App.app.settings = { ...readSettings({}, []), serverUrl: '' };
-    expect(Object.values(await new LookUpFacade().hosts())).toEqual(['', '', '', '']);
+    expect(Object.values(await new LookUpFacade(App.app).hosts())).toEqual(['', '', '', '']);
   });
 });
 

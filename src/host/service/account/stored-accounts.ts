@@ -77,7 +77,7 @@ export class StoredAccounts {
       StoredAccounts.write(StoredAccounts.read().filter((u) => u.userId !== userId));
       return 'expired';
     }
-    await authProvider().switchAccount(userId);
+    await authProvider(App.app).switchAccount(userId);
     return 'switched';
   }
 
@@ -93,7 +93,7 @@ export class StoredAccounts {
    */
   static async destroy(): Promise<void> {
     const userId = App.app.authState.userId;
-    await authProvider().destroy();
+    await authProvider(App.app).destroy();
     StoredAccounts.write(StoredAccounts.read().filter((u) => u.userId !== userId));
   }
 
@@ -105,7 +105,7 @@ export class StoredAccounts {
     const before = store().getString('loginUsers');
     store().setEntry('loginUsers', null);
     try {
-      await authProvider().logout();
+      await authProvider(App.app).logout();
     } catch (err) {
       if (before !== null) store().setString('loginUsers', before);
       throw err;

@@ -23,8 +23,8 @@ const NOW_S = 1_790_000_000;
 
 /** The visitor's database and media folder as a visitor leaves them on the device. */
 async function visitorData(fill: (db: Database.Database) => void, media: Record<string, string> = {}) {
-  const file = await DbService.getUserDatabasePath(404);
-  const visitor = DbService.openHandle(file, App.app.settings.visitorDbPassword);
+  const file = await DbService.getUserDatabasePath(App.app, 404);
+  const visitor = DbService.openHandle(App.app, file, App.app.settings.visitorDbPassword);
   try {
     fill(visitor);
   } finally {
@@ -51,7 +51,7 @@ describe('copyFormVisitor', () => {
     setNowMs(NOW_S * 1000);
     await visitorData(someCards, { 'a.jpg': 'picture', 'viewer_index.html': 'old page' });
     await App.app.db.insert('config', { key: 'updateStudyTime', value: '5', ver: 1 });
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
 
     expect(await VisitorTakeover.hasVisitorData()).toBe(true);
     expect(await VisitorTakeover.copyFormVisitor()).toBe('copied');
@@ -67,8 +67,10 @@ describe('copyFormVisitor', () => {
     expect(config).toMatchObject({ updateStudyTime: '5', graspThreshold: '3' });
     // The visitor's tombstones name the visitor's rows: they are not the account's to send.
     expect(await rowsOf('destruction')).toEqual([]);
-    expect(SyncNotifier.instance.state.status).toBe(1);
-    expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['游客目录']);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
+    expect((await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.name)).toEqual([
+      '游客目录',
+    ]);
 
     const media = await FileService.getUserFilePath();
     expect(fs.readdirSync(media)).toEqual(['a.jpg']);
@@ -106,7 +108,7 @@ describe('copyFormVisitor', () => {
   it('has nothing to take without a visitor database or without its cards', async () => {
     expect(await VisitorTakeover.hasVisitorData()).toBe(false);
     expect(await VisitorTakeover.copyFormVisitor()).toBe('noVisitorData');
-    expect(fs.existsSync(await DbService.getUserDatabasePath(404))).toBe(false);
+    expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 404))).toBe(false);
     await visitorData(() => {});
     expect(await VisitorTakeover.copyFormVisitor()).toBe('noVisitorData');
   });

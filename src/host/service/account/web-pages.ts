@@ -14,7 +14,7 @@ const TICKET_LIFE_MS = 60_000;
 const tickets = new Map<string, { url: string; expiresAt: number }>();
 
 export function makerHosts(): MakerHosts {
-  const main = consentSettings().webHost;
+  const main = consentSettings(App.app).webHost;
   let api: string;
   try {
     api = new URL(App.app.settings.serverUrl).origin;

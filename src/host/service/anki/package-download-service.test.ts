@@ -10,6 +10,7 @@ import { PackageDownloadFacade } from '../../facade/package-download-facade';
 import { invokeMethod } from '../../rpc/dispatch';
 import { PackageDownload } from './package-download-service';
 import { UploadStore } from '../upload/upload-store';
+import { App } from '../../app/app';
 
 let server: http.Server;
 let base: string;
@@ -99,7 +100,7 @@ describe('package download facade', () => {
   it('answers the progress of a download until its end, and refuses what it cannot take', async () => {
     const app = await openTempDb({ open: false });
     onTestFinished(() => app.cleanup());
-    const f = new PackageDownloadFacade();
+    const f = new PackageDownloadFacade(App.app);
     const id = await f.start(`${base}/404`);
     await expect.poll(() => f.poll(id)).toMatchObject({ step: 'failed', kind: 'missing' });
     expect(await f.cancel(id)).toBe(false);

@@ -136,10 +136,12 @@ describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages', () => {
   });
 
   it('shows the new catalog at once and marks changes pending', async () => {
-    expect(await CatalogService.getInstance().getAllCatalog()).toEqual([]);
+    expect(await CatalogService.getInstance(App.app).getAllCatalog()).toEqual([]);
     await importFile(path.join(ANKI_FIXTURES, 'media.apkg'));
-    expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.name)).toEqual(['Default']);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect((await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.name)).toEqual([
+      'Default',
+    ]);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 });
 

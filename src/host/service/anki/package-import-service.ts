@@ -162,7 +162,7 @@ export class PackageImport {
         CatalogRuleService.cleanCache();
         ConfigService.clearCache();
       }
-      if (result.changed) DbService.markChangesPending();
+      if (result.changed) DbService.markChangesPending(App.app);
       for (const [table, n] of Object.entries(result.failedRows)) app.logger.w(`${table} 写入出错 (${n})`);
       if (result.summary.mediaFailure !== null)
         app.e(new Error(`媒体文件导入中断: ${result.summary.mediaFailure}`));
@@ -249,8 +249,8 @@ export function jobSettings(): JobSettings {
 export async function userTarget(): Promise<UserTarget> {
   const userId = App.app.db.userId;
   return {
-    dbFile: await DbService.getUserDatabasePath(userId),
-    dbPassword: DbService.password(userId),
+    dbFile: await DbService.getUserDatabasePath(App.app, userId),
+    dbPassword: DbService.password(App.app, userId),
     mediaDir: await FileService.getUserFilePath(),
     userId,
   };

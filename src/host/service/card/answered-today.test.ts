@@ -44,7 +44,7 @@ withSchedulingDb(async () => {
 const lists = async (catalogId: number) => {
   const out: Record<string, number[]> = {};
   for (const kind of ['finishLrn', 'finishRev', 'difficult', 'vague', 'remember'] as AnsweredTodayKind[]) {
-    out[kind] = (await getAnsweredToday(catalogId, kind)).map((r) => r.cardId);
+    out[kind] = (await getAnsweredToday(App.app, catalogId, kind)).map((r) => r.cardId);
   }
   return out;
 };

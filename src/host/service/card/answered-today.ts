@@ -1,9 +1,8 @@
 import { AnswerButton, CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { getPreviewCardList } from './card-list-query';
-import { CatalogService } from '../catalog/catalog-service';
+import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
 import type { BindValue } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { localDateInt } from '../../../shared/study/study-day';
@@ -33,6 +32,7 @@ interface Answer {
  * answer of the day, so it is in at most one of the button lists and one of the type lists.
  */
 export async function getAnsweredToday(
+  ctx: CatalogContext,
   catalogId: number,
   kind: AnsweredTodayKind,
   { localPictures }: { localPictures?: 'path' | 'name' } = {},
@@ -41,14 +41,14 @@ export async function getAnsweredToday(
   const args: BindValue[] = [localDateInt(TimeUtil.nowMilliseconds())];
   if (catalogId >= 1) {
     where += ` and ${inIdList('catalogId')}`;
-    args.push(idListArg([catalogId, ...(await new CatalogService().getChildrenId(catalogId))]));
+    args.push(idListArg([catalogId, ...(await new CatalogService(ctx).getChildrenId(catalogId))]));
   }
   // Of a group, a bare column next to max() comes from the row holding that maximum.
-  const answers = await App.app.db.rawQuery<Answer>(
+  const answers = await ctx.db.rawQuery<Answer>(
     `select cardId, type, btn, max(logId) as logId from log where ${where} group by cardId`,
     args,
   );
   const ids = answers.filter(answeredTodayKinds[kind]).map((a) => a.cardId);
   if (ids.length === 0) return [];
-  return getPreviewCardList({ onlyCardIdList: ids, localPictures });
+  return getPreviewCardList(ctx, { onlyCardIdList: ids, localPictures });
 }

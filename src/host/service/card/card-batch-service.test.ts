@@ -17,15 +17,18 @@ import { CARD_TABLES } from './card-rows';
 import { DbService } from '../db/db-service';
 import '../models/model-service';
 
-const cards = new CardService();
-const batch = new CardBatchService();
-const edits = new CardEditService();
+let cards: CardService;
+let batch: CardBatchService;
+let edits: CardEditService;
 let t: TempDb;
 let savedTz: string | undefined;
 beforeEach(async () => {
   savedTz = process.env.TZ;
   process.env.TZ = 'Asia/Shanghai';
   t = await openTempDb();
+  edits = new CardEditService(App.app);
+  batch = new CardBatchService(App.app);
+  cards = new CardService(App.app);
   setLocalNow(2024, 3, 15, 10);
   await addCatalog(1);
   await addCatalog(2);
@@ -206,7 +209,7 @@ describe('copying a card', () => {
       crt: localSecond(2024, 3, 15, 10, 30),
     });
     expect((await rowsOf('card_note', 'cardId = ?', [id]))[0]).toMatchObject({ sfld: 'q', modelId: 10000 });
-    expect(await new TagService().getCardTags(id)).toEqual(['x', 'y']);
+    expect(await new TagService(App.app).getCardTags(id)).toEqual(['x', 'y']);
     expect((await edits.getLinkCardIds(id))[0]).toEqual([3]);
     const state = (await rowsOf('card_state', 'cardId = ?', [id]))[0];
     expect(state).toMatchObject({ ...PROGRESS, status: 1 });

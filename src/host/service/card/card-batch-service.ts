@@ -2,13 +2,13 @@ import type { CardStateRow } from '../../../shared/card-state';
 import { Result } from '../../../shared/result';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { decodeTags, splitFields } from './card-content';
 import { deleteCardRows, writeNewCard } from './card-rows';
 import { signedInUserId } from './card-edit-service';
 import { placeholders } from '../catalog/catalog-service';
 import { DbService, type DbTransaction } from '../db/db-service';
 import { localDateInt } from '../../../shared/study/study-day';
+import type { HostContext } from '../../app/host-context';
 
 /** The study progress a copy takes over; `status` is left to its default, so the copy is active. */
 const COPIED_STATE_COLUMNS = [
@@ -33,10 +33,12 @@ type FlagRow = { cardId: number; flag: number | null; star: number | null };
  * Each operation is one transaction, so a selection is changed wholly or not at all.
  */
 export class CardBatchService {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db'>) {}
+
   async batchSetFlag(cardIds: readonly number[], flag: number): Promise<void> {
     const ids = unique(cardIds);
     const ver = TimeUtil.nowSecond();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const rows = flagRows(txn, ids);
       let update = false;
       for (const cardId of ids) {
@@ -52,7 +54,7 @@ export class CardBatchService {
   async batchStar(cardIds: readonly number[]): Promise<void> {
     const ids = unique(cardIds);
     const ver = TimeUtil.nowSecond();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const rows = flagRows(txn, ids);
       const unstarred: number[] = [];
       for (const cardId of ids) {
@@ -69,7 +71,7 @@ export class CardBatchService {
   /** Cards without a flag row are left alone. */
   async batchUnStar(cardIds: readonly number[]): Promise<void> {
     const ids = unique(cardIds);
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       forChunks(ids, (where, args) =>
         txn.update('card_flag', { star: 0 }, { where: `${where} and star = 1`, whereArgs: args }),
       );
@@ -83,7 +85,7 @@ export class CardBatchService {
   async batchMove(cardIds: readonly number[], catalogId: number): Promise<void> {
     const ids = unique(cardIds);
     const today = localDateInt(TimeUtil.nowMilliseconds());
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       if (txn.count('catalog', { where: 'catalogId = ?', whereArgs: [catalogId] }) === 0) return;
       forChunks(ids, (where, args) => {
         txn.update('card', { catalogId }, { where, whereArgs: args });
@@ -94,7 +96,7 @@ export class CardBatchService {
 
   /** Deletes every row of the cards, leaving tombstones; their study log stays. */
   async batchDelete(cardIds: readonly number[]): Promise<Result> {
-    await App.app.db.transaction((txn) => deleteCardRows(txn, cardIds));
+    await this.ctx.db.transaction((txn) => deleteCardRows(txn, cardIds));
     return Result.success();
   }
 
@@ -104,10 +106,10 @@ export class CardBatchService {
    * Flag, star, remark, recordings and drawings stay with the original.
    */
   async copyCard(cardId: number, catalogId: number, keepProgress: boolean): Promise<void> {
-    const uid = signedInUserId();
+    const uid = signedInUserId(this.ctx);
     const nowMs = TimeUtil.nowMilliseconds();
     const newId = DbService.generateId();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const byId = { whereArgs: [cardId] };
       const card = txn.queryOne<{ copyId: number | null }>('card', 'cardId = ?', byId);
       const note = txn.queryOne<{ modelId: number; flds: string | null }>('card_note', 'cardId = ?', byId);

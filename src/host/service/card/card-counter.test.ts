@@ -30,7 +30,7 @@ withSchedulingDb(async () => {
   await addCatalog(1);
   await addCatalog(2, 1, 10);
   await addCatalog(3, 1, 20);
-  const rules = new CatalogRuleService();
+  const rules = new CatalogRuleService(App.app);
   await rules.setRule(1, MemoryRuleModel.from({ catalogId: 1, lrn: 10, rev: 10 }));
   await rules.setStatus(3, PAUSED_AT);
   const yesterday = localSecond(2024, 3, 14, 12);
@@ -47,13 +47,13 @@ withSchedulingDb(async () => {
   await card(10, 2, { type: 2, revAt: localSecond(2024, 3, 16, 12) }); // review; picked for today
   await card(11, 3, { type: 2, revAt: yesterday }); // review, in the paused sub-catalog
   await card(12, 3, undefined, { flag: 3 }); // fresh, in the paused sub-catalog
-  await new ConfigService().setUserSelectRevCardIds(new Map([[10, localSecond(...NOW)]]));
+  await new ConfigService(App.app).setUserSelectRevCardIds(new Map([[10, localSecond(...NOW)]]));
   setLocalNow(...NOW);
 });
 
 describe('catalog counters', () => {
   it('count every field of a tree as by hand', async () => {
-    const c = await getCounter(1, true, true, true, ALL_MARK_COUNTS);
+    const c = await getCounter(App.app, 1, true, true, true, ALL_MARK_COUNTS);
     expect(c.toData()).toMatchObject({
       status: 1,
       total: 12,
@@ -85,7 +85,7 @@ describe('catalog counters', () => {
   });
 
   it('with every switch off counts only totals and kinds', async () => {
-    const c = await getCounter(2, false, false, false);
+    const c = await getCounter(App.app, 2, false, false, false);
     expect(c.toData()).toMatchObject({
       total: 4,
       selfTotal: 0,
@@ -101,7 +101,7 @@ describe('catalog counters', () => {
   });
 
   it('a paused catalog keeps its totals but offers nothing today, and shows its pause second', async () => {
-    const c = await getCounter(3, true, true, true, { needFlag3: true });
+    const c = await getCounter(App.app, 3, true, true, true, { needFlag3: true });
     expect(c.toData()).toMatchObject({
       status: PAUSED_AT,
       total: 2,

@@ -1,7 +1,6 @@
 import { CardCounter } from '../../../shared/card-counter';
-import { App } from '../../app/app';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
+import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { countKinds, type KindGroup } from '../queue/counter-core';
 import { TodayQueues } from '../queue/today-queues';
@@ -34,21 +33,22 @@ const IDS_ONLY = { customSelect: 'card.cardId' };
  * and review sides leave out paused sub-catalogs and are 0 for a paused catalog.
  */
 export async function getCounter(
+  ctx: CatalogContext,
   catalogId: number,
   countLrn: boolean,
   countRev: boolean,
   countSelf: boolean,
   switches: CounterSwitches = {},
 ): Promise<CardCounter> {
-  const db = App.app.db;
-  const catalogs = new CatalogService();
+  const db = ctx.db;
+  const catalogs = new CatalogService(ctx);
   const ids = idListArg([catalogId, ...(await catalogs.getChildrenId(catalogId))]);
   const groups = await db.rawQuery<{ type: number | null; suspended: number | null; n: number }>(
     'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
       `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
     [ids],
   );
-  const rule = await new CatalogRuleService().getRule(catalogId);
+  const rule = await new CatalogRuleService(ctx).getRule(catalogId);
   const counter = new CardCounter(rule);
   Object.assign(
     counter,
@@ -59,7 +59,7 @@ export async function getCounter(
   if (countSelf)
     counter.selfTotal = await db.count('card', { where: 'catalogId = ?', whereArgs: [catalogId] });
   if (rule.status === 1 && (countLrn || countRev)) {
-    const queues = new TodayQueues();
+    const queues = new TodayQueues(ctx);
     if (countLrn) {
       counter.lrn =
         (await queues.getTodayNewCard(catalogId, rule, IDS_ONLY)).length +

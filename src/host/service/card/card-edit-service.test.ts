@@ -10,11 +10,12 @@ import '../models/model-service';
 
 const NOW_MS = 1_700_000_000_123;
 const NOW = Math.floor(NOW_MS / 1000);
-const edits = new CardEditService();
+let edits: CardEditService;
 
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
+  edits = new CardEditService(App.app);
   App.app.authState = new AuthState('token', { userId: 123 });
   setNowMs(NOW_MS);
   await addCatalog(1);
@@ -25,7 +26,7 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const status = () => SyncNotifier.instance.state.status;
+const status = () => SyncNotifier.of(App.app).state.status;
 
 /** Every row of every card table that belongs to the card, by table. */
 async function rowsOfCard(cardId: number) {
@@ -123,7 +124,7 @@ describe('creating a card', () => {
 
 describe('the editor’s preview card', () => {
   it('is written without stamps or pending changes and removed without tombstones', async () => {
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     const flds = ['q <a data-lcid="5">x</a>', 'a'];
     expect(
       (await edits.create(0, 1, flds, 10000, 0, { conflictAlgorithm: 'replace', tags: ['t'] })).isFail,

@@ -1,6 +1,5 @@
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { UnsetFieldError } from '../../app/unset';
 import {
   duplicateTest,
@@ -21,6 +20,7 @@ import {
   type NewCard,
 } from './card-rows';
 import type { ConflictAlgorithm } from '../db/db-service';
+import type { HostContext } from '../../app/host-context';
 
 export type { NewCard } from './card-rows';
 
@@ -47,6 +47,8 @@ export interface EditCard {
  * the editor's preview card), note edits with their links, remarks and the duplicate hint.
  */
 export class CardEditService {
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'e'>) {}
+
   /**
    * Writes a new card's rows in one transaction: a failure leaves none of them and gives
    * "保存失败". The preview card 0 is written without any sync bookkeeping.
@@ -78,8 +80,8 @@ export class CardEditService {
 
   private async createAll(cards: NewCard[]): Promise<Result> {
     for (const card of cards) checkSortField(card.flds, card.sfld);
-    const db = App.app.db;
-    const uid = signedInUserId();
+    const db = this.ctx.db;
+    const uid = signedInUserId(this.ctx);
     const nowMs = TimeUtil.nowMilliseconds();
     try {
       if (cards.every((c) => c.cardId === PREVIEW_CARD_ID)) {
@@ -95,7 +97,7 @@ export class CardEditService {
         });
       }
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return Result.error({ message: '保存失败' });
     }
     return Result.success();
@@ -117,7 +119,7 @@ export class CardEditService {
     const second = TimeUtil.nowSecond();
     const joined = joinFields(flds);
     const links = linkedCardIds(joined);
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const card = txn.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
         columns: ['catalogId'],
         whereArgs: [cardId],
@@ -149,11 +151,11 @@ export class CardEditService {
 
   /** Removes the preview card with all its rows, leaving no tombstones and no pending change. */
   async deletePreview(): Promise<void> {
-    await App.app.db.transaction((txn) => removePreviewRows(txn));
+    await this.ctx.db.transaction((txn) => removePreviewRows(txn));
   }
 
   async getEditCard(cardId: number): Promise<Result<EditCard>> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const card = await db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
       columns: ['catalogId'],
       whereArgs: [cardId],
@@ -176,7 +178,7 @@ export class CardEditService {
    * that card still exists; 0 otherwise. One `card_reverse` row counts, as the editor asks once.
    */
   async getReversePartner(cardId: number): Promise<number> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const row = await db.queryOne<{ cardId: number; reverseId: number }>(
       'card_reverse',
       'reverseId = ? or cardId = ?',
@@ -193,7 +195,7 @@ export class CardEditService {
   async queryDuplicates(text: string): Promise<number> {
     const test = duplicateTest(text);
     if (!test) return 0;
-    const row = await App.app.db.queryOne<{ cardId: number }>('card_note', test.where, {
+    const row = await this.ctx.db.queryOne<{ cardId: number }>('card_note', test.where, {
       columns: ['cardId'],
       whereArgs: [test.arg],
     });
@@ -202,7 +204,7 @@ export class CardEditService {
 
   /** The cards this card links to (in stored order), and the cards that link to it. */
   async getLinkCardIds(cardId: number): Promise<[number[], number[]]> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const own = await db.queryOne<{ link: string | null }>('card_link', 'cardId = ?', {
       columns: ['link'],
       whereArgs: [cardId],
@@ -215,7 +217,7 @@ export class CardEditService {
 
   async saveRemark(cardId: number, remark: string): Promise<Result> {
     if (remark.length > MAX_REMARK_LENGTH) return Result.error({ message: '5000字符以内' });
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const changed = txn.update('card_remark', { remark }, { where: 'cardId = ?', whereArgs: [cardId] });
       if (changed === 0) txn.insert('card_remark', { cardId, remark });
     });
@@ -224,7 +226,7 @@ export class CardEditService {
 
   /** The note's modification second, 0 when the card has no note. */
   async getCardMod(cardId: number): Promise<number> {
-    const note = await App.app.db.queryOne<{ mod: number | null }>('card_note', 'cardId = ?', {
+    const note = await this.ctx.db.queryOne<{ mod: number | null }>('card_note', 'cardId = ?', {
       columns: ['mod'],
       whereArgs: [cardId],
     });
@@ -233,9 +235,9 @@ export class CardEditService {
 }
 
 /** The signed-in user's id, 0 when nobody is signed in. */
-export function signedInUserId(): number {
+export function signedInUserId(ctx: Pick<HostContext, 'authState'>): number {
   try {
-    return App.app.authState.userId;
+    return ctx.authState.userId;
   } catch (err) {
     if (err instanceof UnsetFieldError) return 0;
     throw err;

@@ -20,8 +20,8 @@ import {
 } from './card-filter';
 
 async function idsFor(filter: Partial<CardFilter>): Promise<number[]> {
-  const { where, whereArgs } = joinConditions(await getCondition({ ...openFilter(), ...filter }));
-  const rows = await getPreviewCardList({
+  const { where, whereArgs } = joinConditions(await getCondition(App.app, { ...openFilter(), ...filter }));
+  const rows = await getPreviewCardList(App.app, {
     customSelect: 'card.cardId',
     where,
     whereArgs,
@@ -122,7 +122,7 @@ withSchedulingDb(async () => {
 
 describe('card filter conditions', () => {
   it('the reset filter adds no condition', async () => {
-    expect(await getCondition(openFilter())).toEqual([]);
+    expect(await getCondition(App.app, openFilter())).toEqual([]);
     expect(await idsFor({})).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
@@ -165,7 +165,7 @@ describe('card filter conditions', () => {
   });
 
   it('keeps an "or" inside its own condition when joined', async () => {
-    const conds = await getCondition({ ...openFilter(), flags: [0], type: [1] });
+    const conds = await getCondition(App.app, { ...openFilter(), flags: [0], type: [1] });
     for (const c of conds) expect(c.sql.startsWith('(') && c.sql.endsWith(')')).toBe(true);
     expect(await idsFor({ flags: [0], type: [1] })).toEqual([1, 6]);
   });
@@ -191,7 +191,7 @@ describe('drill rules as filters', () => {
 
 describe('the card list facade with a filter', () => {
   it('lists the filtered ids in order and refuses filter values out of range', async () => {
-    const facade = new CardListFacade();
+    const facade = new CardListFacade(App.app);
     const ids = await invokeMethod(facade, 'getCardIdList', [{ order: 'manual', filter: { flags: [999] } }]);
     expect(ids).toEqual([2, 4]);
     const rows = (await invokeMethod(facade, 'getPreviewCardList', [{ filter: { catalogId: 3 } }])) as {

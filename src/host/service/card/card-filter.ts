@@ -9,6 +9,7 @@ import type { BindValue } from '../db/db-service';
 import { DAY_SECONDS, localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { dateTextToSecond } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';
+import type { HostContext } from '../../app/host-context';
 
 export type { CardFilter };
 
@@ -84,11 +85,14 @@ const KIND_CONDITIONS: ReadonlyArray<[number, string]> = [
 const inRange = (n: number, [from, to]: [number, number]) => (from <= 0 || n >= from) && (to >= 31 || n < to);
 
 /** The conditions of a filter, in the order the card browser expects them. */
-export async function getCondition(filter: CardFilter): Promise<Condition[]> {
+export async function getCondition(
+  ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>,
+  filter: CardFilter,
+): Promise<Condition[]> {
   const out: Condition[] = [];
   const f = filter;
   if (f.catalogId > 0) {
-    const below = await CatalogService.getInstance().getChildrenId(f.catalogId);
+    const below = await CatalogService.getInstance(ctx).getChildrenId(f.catalogId);
     if (below.length > 0) {
       out.push(
         cond('card.catalogId in (select value from json_each(?))', JSON.stringify([f.catalogId, ...below])),
@@ -120,7 +124,7 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
 
   const [studyFrom, studyTo] = f.studyRange;
   if (studyFrom > 0 || studyTo < 31) {
-    out.push(...(await recentStudyConditions(f)));
+    out.push(...(await recentStudyConditions(ctx, f)));
   } else {
     const kind = KIND_CONDITIONS.find(([t]) => f.type.includes(t));
     if (kind) out.push(cond(kind[1]));
@@ -155,7 +159,10 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
   return out;
 }
 
-async function recentStudyConditions(f: CardFilter): Promise<Condition[]> {
+async function recentStudyConditions(
+  ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>,
+  f: CardFilter,
+): Promise<Condition[]> {
   const out: Condition[] = [];
   const [from, to] = f.studyRange;
   const fromDate = from > 0 ? daysAgoDate(from) : null;
@@ -163,7 +170,7 @@ async function recentStudyConditions(f: CardFilter): Promise<Condition[]> {
   let logType: number | null = null;
   if (f.type.includes(999)) out.push(cond('status > 1'));
   else logType = [CardType.New, CardType.Review, CardType.Mastered].find((t) => f.type.includes(t)) ?? null;
-  const groups = await new StudyLogService().getCardIdAndCountByStudyTime(
+  const groups = await new StudyLogService(ctx).getCardIdAndCountByStudyTime(
     f.catalogId,
     fromDate,
     toDate,

@@ -89,7 +89,7 @@ const FIXTURE: CardSeed[] = [
 
 withSchedulingDb(() => seedCards(FIXTURE));
 
-const ids = async (o: PreviewCardListOptions) => (await getPreviewCardList(o)).map((r) => r.cardId);
+const ids = async (o: PreviewCardListOptions) => (await getPreviewCardList(App.app, o)).map((r) => r.cardId);
 
 describe('card list query', () => {
   it.each<[string, PreviewCardListOptions, number[]]>([
@@ -134,12 +134,15 @@ describe('card list query', () => {
   });
 
   it('a custom selection returns exactly its columns, undecorated', async () => {
-    const rows = await getPreviewCardList({ customSelect: 'card.cardId', onlyCatalogIdList: [3] });
+    const rows = await getPreviewCardList(App.app, { customSelect: 'card.cardId', onlyCatalogIdList: [3] });
     expect(rows).toEqual([{ cardId: 105 }]);
   });
 
   it('default rows carry the joined columns, with nulls for missing parts', async () => {
-    const [starred, bare] = await getPreviewCardList({ onlyCardIdList: [101, 102], orderBy: 'card.cardId' });
+    const [starred, bare] = await getPreviewCardList(App.app, {
+      onlyCardIdList: [101, 102],
+      orderBy: 'card.cardId',
+    });
     expect(starred).toMatchObject({
       cardId: 101,
       catalogId: 1,
@@ -166,12 +169,12 @@ describe('card list query', () => {
   });
 
   it('a malformed condition fails the call and returns nothing', async () => {
-    await expect(getPreviewCardList({ where: 'no_such_column = 1' })).rejects.toThrow();
+    await expect(getPreviewCardList(App.app, { where: 'no_such_column = 1' })).rejects.toThrow();
   });
 
   it('ids for a page of the browse tabs', async () => {
     expect(
-      await getCardIds('card.sort asc', 'card_state.type > ?', {
+      await getCardIds(App.app, 'card.sort asc', 'card_state.type > ?', {
         join: 'join card_state on card_state.cardId = card.cardId',
         whereArgs: [1],
       }),
@@ -199,7 +202,7 @@ describe('a long id restriction is one list', () => {
   });
 
   it('refuses an id that is not a safe integer', async () => {
-    await expect(getPreviewCardList({ onlyCardIdList: [1.5] })).rejects.toThrow(TypeError);
+    await expect(getPreviewCardList(App.app, { onlyCardIdList: [1.5] })).rejects.toThrow(TypeError);
   });
 });
 
@@ -208,7 +211,7 @@ describe('decorated rows', () => {
   async function one(seed: Partial<CardSeed>, o: PreviewCardListOptions = {}) {
     const cardId = nextId++;
     await seedCards([{ cardId, catalogId: 5, sort: 1, crt: 1, sfld: '', ...seed }]);
-    const [row] = await getPreviewCardList({ ...o, onlyCardIdList: [cardId] });
+    const [row] = await getPreviewCardList(App.app, { ...o, onlyCardIdList: [cardId] });
     return row;
   }
 

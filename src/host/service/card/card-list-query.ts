@@ -2,10 +2,10 @@ import path from 'node:path';
 import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import type { CardListOrderKey, PreviewCardRow } from '../../../shared/preview-card-row';
 import { StringUtil } from '../../../shared/util/string-util';
-import { App } from '../../app/app';
 import type { BindValue, Row } from '../db/db-service';
 import { idListArg, inIdList, inIdOrder } from '../db/id-list';
 import { FileService } from '../account/file-service';
+import type { HostContext } from '../../app/host-context';
 
 export type { PreviewCardRow } from '../../../shared/preview-card-row';
 
@@ -137,18 +137,25 @@ export function buildPreviewCardListQuery(o: PreviewCardListOptions): { sql: str
  * is a new `PreviewCardRow`; with it the rows hold exactly the selected columns.
  */
 export async function getPreviewCardList(
+  ctx: Pick<HostContext, 'db'>,
   o: PreviewCardListOptions & { customSelect: string },
 ): Promise<Row[]>;
-export async function getPreviewCardList(o?: PreviewCardListOptions): Promise<PreviewCardRow[]>;
-export async function getPreviewCardList(o: PreviewCardListOptions = {}): Promise<Row[] | PreviewCardRow[]> {
-  const db = App.app.db;
+export async function getPreviewCardList(
+  ctx: Pick<HostContext, 'db'>,
+  o?: PreviewCardListOptions,
+): Promise<PreviewCardRow[]>;
+export async function getPreviewCardList(
+  ctx: Pick<HostContext, 'db'>,
+  o: PreviewCardListOptions = {},
+): Promise<Row[] | PreviewCardRow[]> {
+  const db = ctx.db;
   if (o.customSelect) {
     const { sql, args } = buildPreviewCardListQuery(o);
     return db.rawQuery<Row>(sql, args);
   }
   if ((o.limit ?? 0) < 1) {
     const { sql, args } = buildPreviewCardListQuery(o);
-    return decorateRows(await db.rawQuery(sql, args), o.localPictures ?? 'path');
+    return decorateRows(ctx, await db.rawQuery(sql, args), o.localPictures ?? 'path');
   }
   // A page is chosen by id first: sorting only ids (the engine leaves out the joins the condition
   // and order do not name) and then reading the page's rows whole is several times cheaper than
@@ -157,10 +164,18 @@ export async function getPreviewCardList(o: PreviewCardListOptions = {}): Promis
   const ids = (await db.rawQuery<{ cardId: number }>(page.sql, page.args)).map((r) => r.cardId);
   if (ids.length === 0) return [];
   const whole = buildPreviewCardListQuery({ onlyCardIdList: ids, orderBy: '' });
-  return decorateRows(inIdOrder(await db.rawQuery(whole.sql, whole.args), ids), o.localPictures ?? 'path');
+  return decorateRows(
+    ctx,
+    inIdOrder(await db.rawQuery(whole.sql, whole.args), ids),
+    o.localPictures ?? 'path',
+  );
 }
 
-async function decorateRows(rows: Row[], localPictures: 'path' | 'name'): Promise<PreviewCardRow[]> {
+async function decorateRows(
+  ctx: Pick<HostContext, 'db'>,
+  rows: Row[],
+  localPictures: 'path' | 'name',
+): Promise<PreviewCardRow[]> {
   const sources = rows.map((r) => pictureSources(r.flds));
   let folder: string | null = null;
   if (localPictures === 'path' && sources.some((list) => list.some((s) => !s.startsWith('http')))) {
@@ -218,17 +233,18 @@ export function decoratePreviewRow(
  * table name, e.g. a join of `card_state` for conditions on the study state.
  */
 export async function getCardIds(
+  ctx: Pick<HostContext, 'db'>,
   orderBy: string,
   where: string,
   { join = '', whereArgs = [] }: { join?: string; whereArgs?: readonly BindValue[] } = {},
 ): Promise<number[]> {
   let sql = `select card.cardId from card ${join} where ${where || '1 = 1'}`;
   if (orderBy) sql += ` order by ${orderBy}`;
-  const rows = await App.app.db.rawQuery<{ cardId: number }>(sql.replace(/\r\n|\r|\n/g, ' '), whereArgs);
+  const rows = await ctx.db.rawQuery<{ cardId: number }>(sql.replace(/\r\n|\r|\n/g, ' '), whereArgs);
   return rows.map((r) => r.cardId);
 }
 
 /** The number of cards over all catalogs. */
-export async function cardCount(): Promise<number> {
-  return App.app.db.count('card');
+export async function cardCount(ctx: Pick<HostContext, 'db'>): Promise<number> {
+  return ctx.db.count('card');
 }

@@ -91,23 +91,23 @@ describe('card order', () => {
       [1, 500],
       [4, 4500],
     ])('moves the third card to place %i', async (place, sort) => {
-      await sortCard(3, place);
+      await sortCard(App.app, 3, place);
       expect(await sortOf(3)).toBe(sort);
     });
 
     it('to the last place takes the midpoint with the clock, and its own place writes nothing', async () => {
       setNowMs(7000);
-      await sortCard(3, 5);
+      await sortCard(App.app, 3, 5);
       expect(await sortOf(3)).toBe(6000);
       const before = await rowsOf('card');
-      expect((await sortCard(2, 2)).isFail).toBe(false);
+      expect((await sortCard(App.app, 2, 2)).isFail).toBe(false);
       expect(await rowsOf('card')).toEqual(before);
-      await expect(sortCard(2, 6)).rejects.toThrow(RangeError);
-      await expect(sortCard(99, 1)).rejects.toThrow(RangeError);
+      await expect(sortCard(App.app, 2, 6)).rejects.toThrow(RangeError);
+      await expect(sortCard(App.app, 99, 1)).rejects.toThrow(RangeError);
     });
 
     it('lists with HTML removed, previews the automatic order without writing, then saves it', async () => {
-      expect((await getSortCardList(7)).map((r) => [r.cardId, r.sfld])).toEqual([
+      expect((await getSortCardList(App.app, 7)).map((r) => [r.cardId, r.sfld])).toEqual([
         [1, '第5课'],
         [2, '第4课'],
         [3, '第3课'],
@@ -115,9 +115,9 @@ describe('card order', () => {
         [5, '第1课'],
       ]);
       const before = await rowsOf('card');
-      expect((await sortAllCard(7)).map((r) => r.cardId)).toEqual([5, 4, 3, 2, 1]);
+      expect((await sortAllCard(App.app, 7)).map((r) => r.cardId)).toEqual([5, 4, 3, 2, 1]);
       expect(await rowsOf('card')).toEqual(before);
-      await sortAllCard(7, { save: true });
+      await sortAllCard(App.app, 7, { save: true });
       expect(await sortOf(5)).toBe(10_000);
       expect(await sortOf(1)).toBe(50_000);
     });

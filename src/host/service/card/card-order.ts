@@ -3,8 +3,8 @@
 import { Result } from '../../../shared/result';
 import { StringUtil } from '../../../shared/util/string-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { movedSortValue } from '../catalog/sort-order';
+import type { HostContext } from '../../app/host-context';
 
 export interface SortCardRow {
   cardId: number;
@@ -81,8 +81,11 @@ function plain<T extends { sfld: unknown; flds: unknown }>(row: T): T {
 }
 
 /** The card order page's list, renumbered first so that every move has room between neighbours. */
-export async function getSortCardList(catalogId: number): Promise<SortCardRow[]> {
-  const db = App.app.db;
+export async function getSortCardList(
+  ctx: Pick<HostContext, 'db'>,
+  catalogId: number,
+): Promise<SortCardRow[]> {
+  const db = ctx.db;
   return db.transaction((txn) => {
     const rows = txn
       .rawQuery<SortCardRow>(
@@ -102,8 +105,12 @@ export async function getSortCardList(catalogId: number): Promise<SortCardRow[]>
 }
 
 /** Moves a card to a 1-based place among the cards of its catalog. */
-export async function sortCard(cardId: number, position: number): Promise<Result> {
-  const db = App.app.db;
+export async function sortCard(
+  ctx: Pick<HostContext, 'db'>,
+  cardId: number,
+  position: number,
+): Promise<Result> {
+  const db = ctx.db;
   return db.transaction((txn) => {
     const card = txn.rawQuery<{ catalogId: number }>('select catalogId from card where cardId = ?', [
       cardId,
@@ -131,10 +138,11 @@ export async function sortCard(cardId: number, position: number): Promise<Result
 
 /** The automatic order of a catalog; with `save` the cards take sort values 10000, 20000, … */
 export async function sortAllCard(
+  ctx: Pick<HostContext, 'db'>,
   catalogId: number,
   { save = false }: { save?: boolean } = {},
 ): Promise<AutoSortRow[]> {
-  const db = App.app.db;
+  const db = ctx.db;
   const rows = (
     await db.rawQuery<AutoSortRow>(
       `select card.cardId, card_note.sfld, card_note.flds

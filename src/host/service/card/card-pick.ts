@@ -6,6 +6,7 @@ import { CARD_LIST_ORDERS } from './card-list-query';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { getCondition, joinConditions, tagCondition, type CardFilter, type Condition } from './card-filter';
+import type { HostContext } from '../../app/host-context';
 
 export interface CardPickQuery {
   /** The catalog whose subtree is searched; 0 for every catalog. */
@@ -50,11 +51,16 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
 }
 
 /** The list query of a search: conditions joined, the catalog's subtree, the stored card order. */
-export async function cardPickOptions(q: CardPickQuery): Promise<PreviewCardListOptions> {
-  const conditions: Condition[] = q.filter ? await getCondition({ ...q.filter, catalogId: q.catalogId }) : [];
+export async function cardPickOptions(
+  ctx: Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>,
+  q: CardPickQuery,
+): Promise<PreviewCardListOptions> {
+  const conditions: Condition[] = q.filter
+    ? await getCondition(ctx, { ...q.filter, catalogId: q.catalogId })
+    : [];
   if (q.tag) conditions.push(tagCondition([q.tag]));
   if (q.pickMode !== 0) {
-    const config = ConfigService.getInstance();
+    const config = ConfigService.getInstance(ctx);
     const picks =
       q.pickMode === 1 ? await config.getUserSelectLrnCardIds() : await config.getUserSelectRevCardIds();
     conditions.push(...pickModeConditions(q.pickMode, [...picks.keys()]));
@@ -62,7 +68,7 @@ export async function cardPickOptions(q: CardPickQuery): Promise<PreviewCardList
   const { where, whereArgs } = joinConditions(conditions);
   const catalogIds =
     q.catalogId > 0
-      ? [q.catalogId, ...(await CatalogService.getInstance().getChildrenId(q.catalogId))]
+      ? [q.catalogId, ...(await CatalogService.getInstance(ctx).getChildrenId(q.catalogId))]
       : null;
   return {
     where,

@@ -29,7 +29,7 @@ withSchedulingDb(async () => {
 /** Answers as the study session does: the row created first, the governing rule looked up. */
 async function answer(cards: CardService, cardId: number, btn: number, use = 5_000) {
   const state = (await cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
-  const rule = await new CatalogRuleService().getRule(2);
+  const rule = await new CatalogRuleService(App.app).getRule(2);
   const result = await cards.answerCard(btn, cardId, state, 2, 42, rule, null, use);
   expect(result.isFail).toBe(false);
   return cards.getCardState(cardId);
@@ -41,8 +41,8 @@ async function answer(cards: CardService, cardId: number, btn: number, use = 5_0
  */
 async function settledSnapshot(cards: CardService) {
   await cards.getCardState(100, { createIfEmpty: true });
-  await new CatalogService().getState(2);
-  await new CatalogService().getState(1);
+  await new CatalogService(App.app).getState(2);
+  await new CatalogService(App.app).getState(1);
   return snapshot();
 }
 
@@ -56,7 +56,7 @@ const snapshot = async () => ({
 
 describe('answering', () => {
   it('a new card answered normal goes 5 min, 30 min, then the next local midnight, counted once', async () => {
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     let now = setLocalNow(2024, 3, 15, 10) / 1000;
     expect(await answer(cards, 100, NORMAL, 7_200_000)).toMatchObject({ type: 1, step: 1, revAt: now + 300 });
     now = setLocalNow(2024, 3, 15, 10, 5) / 1000;
@@ -91,16 +91,16 @@ describe('answering', () => {
       ivl: 10 * DAY,
       revAt: localSecond(2024, 3, 15),
     });
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     expect(await answer(cards, 100, HARD)).toMatchObject({
       revAt: localSecond(2024, 3, 15),
       score: 10,
       conDifficult: 1,
     });
     expect((await rowsOf('log'))[0]).toMatchObject({ btn: HARD, ivl: 60, type: 2 });
-    expect(CatalogService.getInstance().lastCountKind).toBe(0);
+    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(0);
     expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 18), score: 0 });
-    expect(CatalogService.getInstance().lastCountKind).toBe(2);
+    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(2);
     expect((await counts()).map((c) => c[3])).toEqual([1, 1]);
     // both answers fell in one millisecond: the second log row moves past the first
     const at = localSecond(2024, 3, 15, 10) * 1000;
@@ -123,7 +123,7 @@ describe('answering', () => {
     // rows synced from another device: one in this very millisecond, one three days later
     await App.app.db.insert('log', logRow(at));
     await App.app.db.insert('log', logRow(at + 3 * DAY * 1000));
-    await answer(new CardService(), 100, NORMAL);
+    await answer(new CardService(App.app), 100, NORMAL);
     expect((await rowsOf('log', 'cardId = 100'))[0]).toMatchObject({
       logId: at + 1,
       date: 20240315,
@@ -133,16 +133,16 @@ describe('answering', () => {
 
   it('reads "graspThreshold" for the mastered upgrade', async () => {
     setLocalNow(2024, 3, 15, 10);
-    await new ConfigService().setIntValue('graspThreshold', 1);
+    await new ConfigService(App.app).setIntValue('graspThreshold', 1);
     await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: DAY, revAt: 1 });
-    expect((await answer(new CardService(), 100, EASY))?.type).toBe(3);
+    expect((await answer(new CardService(App.app), 100, EASY))?.type).toBe(3);
   });
 
   it('takes an answered card out of the hand-picked lists when the answer ends its day', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const config = new ConfigService();
+    const config = new ConfigService(App.app);
     await config.setUserSelectLrnCardIds(new Map([[100, localSecond(2024, 3, 15, 9)]]));
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     await answer(cards, 100, NORMAL);
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([100]);
     await answer(cards, 100, EASY);
@@ -151,24 +151,24 @@ describe('answering', () => {
 
   it('stamps the governing rule of a new card answered under a deadline', async () => {
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogRuleService().setRule(
+    await new CatalogRuleService(App.app).setRule(
       1,
       MemoryRuleModel.from({ lrn: 10, deadline: localSecond(2024, 4, 1) }),
     );
     await App.app.db.update('catalog_rule', { ver: 3 }, { where: 'catalogId = 1', autoUpdateVer: false });
-    await answer(new CardService(), 100, NORMAL);
+    await answer(new CardService(App.app), 100, NORMAL);
     expect((await rowsOf('catalog_rule'))[0].ver).toBe(localSecond(2024, 3, 15, 10));
   });
 
   it('a failed answer leaves no state without its log row and count', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     const before = await settledSnapshot(cards);
     await App.app.db.execute(
       "create temp trigger no_log before insert on log begin select raise(abort, 'log refused'); end",
     );
     const state = (await cards.getCardState(100)) as CardStateRow;
-    const rule = await new CatalogRuleService().getRule(2);
+    const rule = await new CatalogRuleService(App.app).getRule(2);
     await expect(cards.answerCard(NORMAL, 100, state, 2, 42, rule, null, 1)).rejects.toThrow('log refused');
     expect(await snapshot()).toEqual(before);
     expect(await cards.revokeAnswer()).toBeNull();
@@ -176,7 +176,7 @@ describe('answering', () => {
 
   it('a step list that is not integers refuses the answer and writes nothing', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     const state = (await cards.getCardState(100, { createIfEmpty: true })) as CardStateRow;
     const before = await snapshot();
     const rule = MemoryRuleModel.from({ catalogId: 1, lrnStep: '5 later' });
@@ -188,19 +188,19 @@ describe('answering', () => {
 describe('undo of the last answer', () => {
   it('after an answer, undo leaves the database as it was, ver included', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     await cards.getCardState(100, { createIfEmpty: true });
     await App.app.db.update('card_state', { ver: 1234 }, { where: 'cardId = 100', autoUpdateVer: false });
-    await new CatalogService().getState(2);
-    await new CatalogService().getState(1);
+    await new CatalogService(App.app).getState(2);
+    await new CatalogService(App.app).getState(1);
     const before = await snapshot();
     setLocalNow(2024, 3, 15, 10, 1);
     await answer(cards, 100, NORMAL);
-    expect(CatalogService.getInstance().lastCountKind).toBe(1);
+    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(1);
     expect(await snapshot()).not.toEqual(before);
     expect(await cards.revokeAnswer()).toBe(100);
     expect(await snapshot()).toEqual(before);
-    expect(CatalogService.getInstance().lastCountKind).toBe(0);
+    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(0);
     expect(await cards.revokeAnswer()).toBeNull();
     expect(await snapshot()).toEqual(before);
   });
@@ -208,7 +208,7 @@ describe('undo of the last answer', () => {
   it('undo of a hard answer restores the state and the log without touching counts', async () => {
     setLocalNow(2024, 3, 15, 10);
     await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: 10 * DAY, revAt: 1, ver: 9 });
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     await answer(cards, 100, NORMAL);
     setLocalNow(2024, 3, 15, 10, 1);
     const before = await snapshot();
@@ -220,7 +220,7 @@ describe('undo of the last answer', () => {
 
   it('undo of the first answer of a card without a row removes the row without a tombstone', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     const state = { cardId: 200 } as CardStateRow;
     await cards.answerCard(EASY, 200, state, 2, 1, MemoryRuleModel.systemDefault(1), null, 1);
     expect(await rowsOf('card_state')).toHaveLength(1);
@@ -232,8 +232,8 @@ describe('undo of the last answer', () => {
 
   it("deletes its own answer's log row, never a newer answer of the card from another session", async () => {
     setLocalNow(2024, 3, 15, 10);
-    const mine = new CardService();
-    const other = new CardService();
+    const mine = new CardService(App.app);
+    const other = new CardService(App.app);
     await answer(mine, 100, NORMAL);
     setLocalNow(2024, 3, 15, 10, 1);
     await answer(other, 100, NORMAL);
@@ -243,7 +243,7 @@ describe('undo of the last answer', () => {
 
   it('an answer taken back after the study day rolled over leaves the new day at 0', async () => {
     setLocalNow(2024, 3, 15, 3, 50);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     await answer(cards, 100, NORMAL);
     expect(await counts()).toEqual([
       [1, 20240315, 1, 0],
@@ -261,9 +261,9 @@ describe('undo of the last answer', () => {
 
   it('a count taken back never goes below 0', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     await answer(cards, 100, NORMAL);
-    await new CatalogService().resetState(1);
+    await new CatalogService(App.app).resetState(1);
     await cards.revokeAnswer();
     expect(await counts()).toEqual([
       [1, 20240315, 0, 0],
@@ -275,7 +275,7 @@ describe('undo of the last answer', () => {
 describe('answers that overlap', () => {
   it('two answers to one card sent at once apply one after the other, and undo takes back the second', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const session = new CardServiceFacade();
+    const session = new CardServiceFacade(App.app);
     const results = await Promise.all([
       session.answerCard(NORMAL, 100, 42, 1000),
       session.answerCard(NORMAL, 100, 42, 1000),
@@ -322,8 +322,8 @@ describe('answers that overlap', () => {
   it('two sessions answering one new card easy at once count one new card and one review', async () => {
     setLocalNow(2024, 3, 15, 10);
     await Promise.all([
-      new CardServiceFacade().answerCard(EASY, 100, 1, 1000),
-      new CardServiceFacade().answerCard(EASY, 100, 2, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 100, 2, 1000),
     ]);
     expect(await counts()).toEqual([
       [1, 20240315, 1, 1],
@@ -336,7 +336,7 @@ describe('answers that overlap', () => {
 
   it('an undo sent twice at once takes the answer back once', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     const before = await settledSnapshot(cards);
     await answer(cards, 100, NORMAL);
     expect(await Promise.all([cards.revokeAnswer(), cards.revokeAnswer()])).toEqual([100, null]);
@@ -345,7 +345,7 @@ describe('answers that overlap', () => {
 
   it('answers of two cards at once each leave the hand-picked list', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const config = new ConfigService();
+    const config = new ConfigService(App.app);
     const picked = localSecond(2024, 3, 15, 9);
     await config.setUserSelectLrnCardIds(
       new Map([
@@ -354,8 +354,8 @@ describe('answers that overlap', () => {
       ]),
     );
     await Promise.all([
-      new CardServiceFacade().answerCard(EASY, 100, 1, 1000),
-      new CardServiceFacade().answerCard(EASY, 200, 1, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
+      new CardServiceFacade(App.app).answerCard(EASY, 200, 1, 1000),
     ]);
     ConfigService.clearCache();
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([]);
@@ -372,8 +372,9 @@ describe('stored values that arrive by sync', () => {
   ])('%s is read as the nearest valid step', async (_n, stored, ivl, stepAfter) => {
     setLocalNow(2024, 3, 15, 10);
     await App.app.db.insert('card_state', { cardId: 100, ...stored, revAt: 1 });
-    if ('fixedStep' in stored) await new CatalogRuleService().setRule(1, MemoryRuleModel.from({ mode: 4 }));
-    expect(await answer(new CardService(), 100, NORMAL)).toMatchObject({ step: stepAfter });
+    if ('fixedStep' in stored)
+      await new CatalogRuleService(App.app).setRule(1, MemoryRuleModel.from({ mode: 4 }));
+    expect(await answer(new CardService(App.app), 100, NORMAL)).toMatchObject({ step: stepAfter });
     const [log] = await rowsOf('log');
     expect(log.ivl).toBe(ivl);
     const [row] = await rowsOf('card_state');
@@ -383,9 +384,9 @@ describe('stored values that arrive by sync', () => {
   it('a value that is not a number takes its column default, so the card keeps a due time', async () => {
     setLocalNow(2024, 3, 15, 10);
     await App.app.db.insert('card_state', { cardId: 100, type: 2, step: 'x', score: null, ivl: 10 * DAY });
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     const state = await cards.getCardState(100);
-    const rule = await new CatalogRuleService().getRule(2);
+    const rule = await new CatalogRuleService(App.app).getRule(2);
     expect([1, 2, 3].map((btn) => cards.getCardNextIvl(state, btn, rule))).toEqual([60, 12 * DAY, 17 * DAY]);
     expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 27), step: 0 });
   });
@@ -402,13 +403,13 @@ describe('stored values that arrive by sync', () => {
     const e = App.app.e;
     App.app.e = (err) => logged.push(err);
     try {
-      const rule = await new CatalogRuleService().getRule(2);
+      const rule = await new CatalogRuleService(App.app).getRule(2);
       expect(rule).toMatchObject({ catalogId: 1, lrnStep: '5 30', revMax: 180, isDataWritten: true });
       expect(String(logged[0])).toMatch(/catalog 1 .*revMax=-5.*lrnStep="5 later"/);
     } finally {
       App.app.e = e;
     }
-    expect(await answer(new CardService(), 100, NORMAL)).toMatchObject({
+    expect(await answer(new CardService(App.app), 100, NORMAL)).toMatchObject({
       step: 1,
       revAt: localSecond(2024, 3, 15, 10, 5),
     });
@@ -416,7 +417,7 @@ describe('stored values that arrive by sync', () => {
 
   it('an interval that still cannot be computed fails the answer with a message and writes nothing', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     const before = await snapshot();
     const rule = MemoryRuleModel.from({ catalogId: 1, lrnFirstRev: Number.NaN, lrnStep: '' });
     await expect(cards.answerCard(NORMAL, 100, null, 2, 42, rule, null, 1)).rejects.toThrow('复习间隔');
@@ -429,15 +430,15 @@ describe('stored values that arrive by sync', () => {
     ['1', 1],
   ])('a "graspThreshold" of %s makes the threshold %i', async (stored, threshold) => {
     setLocalNow(2024, 3, 15, 10);
-    await new ConfigService().setStringValue('graspThreshold', stored);
+    await new ConfigService(App.app).setStringValue('graspThreshold', stored);
     await App.app.db.insert('card_state', { cardId: 100, type: 2, ivl: DAY, revAt: 1 });
-    expect((await answer(new CardService(), 100, EASY))?.type).toBe(threshold === 1 ? 3 : 2);
+    expect((await answer(new CardService(App.app), 100, EASY))?.type).toBe(threshold === 1 ? 3 : 2);
   });
 });
 
 describe('card state reads', () => {
   it('creates a missing row only when asked', async () => {
-    const cards = new CardService();
+    const cards = new CardService(App.app);
     expect(await cards.getCardState(100)).toBeNull();
     expect(await cards.getCardState(100, { createIfEmpty: true })).toMatchObject({
       cardId: 100,

@@ -3,7 +3,6 @@ import { AnswerButton, CardType, readCardState, type CardStateRow } from '../../
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { CardBatchService } from './card-batch-service';
 import { CardSuspendService } from './card-suspend-service';
 import { CatalogService, countedCatalogIds } from '../catalog/catalog-service';
@@ -12,6 +11,7 @@ import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
 import { localDateInt } from '../../../shared/study/study-day';
 import { getCardNextIvl, type IntervalRule } from '../scheduler/next-interval';
 import { ViewCardService } from './view-card';
+import { perContext, type HostContext } from '../../app/host-context';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;
@@ -32,12 +32,19 @@ interface LastAnswer {
  * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
  */
 export class CardService {
-  private static instance: CardService | undefined;
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.views = new ViewCardService(ctx);
+    this.actions = new CardBatchService(ctx);
+  }
+
+  private static readonly instanceOf = perContext(
+    (ctx: ConstructorParameters<typeof CardService>[0]) => new CardService(ctx),
+  );
 
   private lastAnswer: LastAnswer | null = null;
 
-  static getInstance(): CardService {
-    return (CardService.instance ??= new CardService());
+  static getInstance(ctx: ConstructorParameters<typeof CardService>[0]): CardService {
+    return CardService.instanceOf(ctx);
   }
 
   /** The state stored before the last answer of this instance; null when there is nothing to take back. */
@@ -47,8 +54,8 @@ export class CardService {
 
   // ---- what the study session and the card tools need besides answering ----
 
-  private readonly views = new ViewCardService();
-  private readonly actions = new CardBatchService();
+  private readonly views: ViewCardService;
+  private readonly actions: CardBatchService;
 
   getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
     return this.views.getCardViewInfo(cardId);
@@ -68,11 +75,11 @@ export class CardService {
   }
 
   changeStatus(card: { cardId: number; status: number }): Promise<void> {
-    return new CardSuspendService().changeStatus(card);
+    return new CardSuspendService(this.ctx).changeStatus(card);
   }
 
   batchSetRevAt(cardIds: readonly number[], days: number): Promise<number> {
-    return new CardSuspendService().batchSetRevAt(cardIds, days);
+    return new CardSuspendService(this.ctx).batchSetRevAt(cardIds, days);
   }
 
   /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
@@ -99,14 +106,14 @@ export class CardService {
     nextIvl: number | null | undefined,
     use: number,
   ): Promise<Result> {
-    const catalogs = CatalogService.getInstance();
+    const catalogs = CatalogService.getInstance(this.ctx);
     catalogs.lastCountKind = 0;
-    const answer = await App.app.db.transaction((txn): LastAnswer & { unpick: boolean } => {
+    const answer = await this.ctx.db.transaction((txn): LastAnswer & { unpick: boolean } => {
       const nowMs = TimeUtil.nowMilliseconds();
       const nowSec = Math.floor(nowMs / 1000);
       const stored = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
       const current = readCardState(stored ?? { cardId }, cardId);
-      const graspThreshold = ConfigService.graspThresholdIn(txn);
+      const graspThreshold = ConfigService.graspThresholdIn(this.ctx, txn);
       const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
       if (!Number.isFinite(outcome.ivl) || outcome.ivl < 0 || !Number.isFinite(outcome.due)) {
         throw new AppException('无法计算这张卡片的复习间隔，请检查学习设置');
@@ -117,7 +124,7 @@ export class CardService {
           ? []
           : countedCatalogIds(catalogId, rule.catalogId).map((id) => ({
               catalogId: id,
-              date: Number(CatalogService.stateIn(txn, id).date),
+              date: Number(CatalogService.stateIn(this.ctx, txn, id).date),
             }));
       // The log is keyed by the answer's millisecond; one taken already (a row synced from another
       // device, or an answer in the same millisecond) moves this answer to the next free one, so
@@ -162,7 +169,9 @@ export class CardService {
     this.lastAnswer = last;
     if (unpick) {
       // The answer stands even if the hand-picked list cannot be rewritten now.
-      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => App.app.e(err));
+      await new ConfigService(this.ctx)
+        .removeUserCardIdsByCardId(cardId)
+        .catch((err: unknown) => this.ctx.e(err));
     }
     return Result.success();
   }
@@ -179,7 +188,7 @@ export class CardService {
     this.lastAnswer = null;
     const { cardId } = last;
     try {
-      await App.app.db.transaction((txn) => {
+      await this.ctx.db.transaction((txn) => {
         if ('type' in last.saved) {
           txn.update(
             'card_state',
@@ -195,7 +204,7 @@ export class CardService {
         });
         const kind = last.countKind;
         const takeBack = last.counted
-          .filter((c) => Number(CatalogService.stateIn(txn, c.catalogId).date) === c.date)
+          .filter((c) => Number(CatalogService.stateIn(this.ctx, txn, c.catalogId).date) === c.date)
           .map((c) => c.catalogId);
         if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
       });
@@ -203,7 +212,7 @@ export class CardService {
       this.lastAnswer ??= last;
       throw err;
     }
-    CatalogService.getInstance().lastCountKind = 0;
+    CatalogService.getInstance(this.ctx).lastCountKind = 0;
     return cardId;
   }
 
@@ -212,7 +221,7 @@ export class CardService {
     cardId: number,
     { createIfEmpty = false }: { createIfEmpty?: boolean } = {},
   ): Promise<CardStateRow | null> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     let row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
     if (!row && createIfEmpty) {
       await db.insert('card_state', { cardId }, { conflictAlgorithm: 'ignore' });

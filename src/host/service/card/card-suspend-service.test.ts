@@ -23,7 +23,7 @@ async function stateOf(cardId: number) {
 }
 
 async function syncStatusCleared() {
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
 }
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in %s', (zone) => {
@@ -42,7 +42,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
     await state(1, { type: 2, revAt: due, ver: 5 });
     await state(2, { type: 1, step: 1, revAt: due, ver: 5 });
     await state(3, { type: 1, revAt: 0, ver: 5 });
-    const service = new CardSuspendService();
+    const service = new CardSuspendService(App.app);
     setLocalNow(...from);
     await service.batchChangeStatus([1, 2, 3], 2);
     expect((await stateOf(1)).status).toBe(localSecond(...from));
@@ -59,7 +59,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
   it('one card without a state row gets one when suspended, and moves nothing on the same day', async () => {
     setLocalNow(2024, 3, 15, 9);
     const now = localSecond(2024, 3, 15, 9);
-    const service = new CardSuspendService();
+    const service = new CardSuspendService(App.app);
     await service.changeStatus({ cardId: 4, status: now });
     expect(await stateOf(4)).toMatchObject({ status: now, type: 1, step: 0, revAt: 0, ivl: 0 });
     setLocalNow(2024, 3, 15, 18);
@@ -70,7 +70,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
   it('a card imported as suspended (status 2) resumes without a shift', async () => {
     await state(1, { type: 2, revAt: localSecond(2024, 3, 20), status: 2 });
     setLocalNow(2024, 4, 1, 9);
-    await new CardSuspendService().changeStatus({ cardId: 1, status: 1 });
+    await new CardSuspendService(App.app).changeStatus({ cardId: 1, status: 1 });
     expect(await stateOf(1)).toMatchObject({ status: 1, revAt: localSecond(2024, 3, 20) });
   });
 
@@ -80,29 +80,29 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
     setLocalNow(2024, 3, 15, 9);
     const now = localSecond(2024, 3, 15, 9);
     await syncStatusCleared();
-    await new CardSuspendService().batchChangeStatus([1, 2, 4, 4], 2);
+    await new CardSuspendService(App.app).batchChangeStatus([1, 2, 4, 4], 2);
     expect((await rowsOf('card_state')).map((r) => [r.cardId, r.status, r.ver])).toEqual([
       [1, now, now],
       [2, now, now],
       [4, now, now],
     ]);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 
   it('a batch suspend of only cards without rows still marks changes pending', async () => {
     setLocalNow(2024, 3, 15, 9);
     await syncStatusCleared();
-    await new CardSuspendService().batchChangeStatus([4, 5], 2);
+    await new CardSuspendService(App.app).batchChangeStatus([4, 5], 2);
     expect((await rowsOf('card_state')).map((r) => r.cardId)).toEqual([4, 5]);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 
   it('resuming cards that are all active writes nothing', async () => {
     await state(1, { type: 2, revAt: 99_000_000, ver: 5 });
     await syncStatusCleared();
-    await new CardSuspendService().batchChangeStatus([1, 4], 1);
+    await new CardSuspendService(App.app).batchChangeStatus([1, 4], 1);
     expect(await rowsOf('card_state')).toMatchObject([{ cardId: 1, ver: 5 }]);
-    expect(SyncNotifier.instance.state.status).toBe(0);
+    expect(SyncNotifier.of(App.app).state.status).toBe(0);
   });
 
   it('a resume whose status write fails leaves the due times unmoved too', async () => {
@@ -112,7 +112,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('suspending and resuming in
       "create trigger no_resume before update of status on card_state begin select raise(abort, 'refused'); end",
     );
     setLocalNow(2024, 3, 15, 9);
-    const service = new CardSuspendService();
+    const service = new CardSuspendService(App.app);
     await expect(service.changeStatus({ cardId: 1, status: 1 })).rejects.toThrow('refused');
     await expect(service.batchChangeStatus([1], 1)).rejects.toThrow('refused');
     expect(await stateOf(1)).toMatchObject({ revAt: due, status: localSecond(2024, 3, 10) });
@@ -131,7 +131,7 @@ describe('rescheduling and resetting', () => {
     await state(1, { type: 2, revAt: 99_000_000, step: 1, ivl: 7, ver: 5 });
     await state(2, { type: 3, revAt: today, ver: 5, status: 1_700_000_000 });
     await state(3, { type: 1, step: 1, revAt: 99_000_000, ver: 5 });
-    const service = new CardSuspendService();
+    const service = new CardSuspendService(App.app);
     expect(await service.batchSetRevAt([1, 2, 3, 4], 0)).toBe(1);
     expect(await stateOf(1)).toMatchObject({ revAt: today, step: 1, ivl: 7 });
     expect(await stateOf(2)).toMatchObject({ revAt: today, ver: 5 });
@@ -169,7 +169,7 @@ describe('rescheduling and resetting', () => {
       }
     });
     setLocalNow(2024, 3, 15, 9);
-    await new CardSuspendService().reset([...ids, 4]);
+    await new CardSuspendService(App.app).reset([...ids, 4]);
     const rows = await rowsOf('card_state');
     expect(rows).toHaveLength(1200);
     const reset = {

@@ -1,10 +1,10 @@
 import { CardType, RESET_STATE_VALUES } from '../../../shared/card-state';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import type { Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { DAY_SECONDS, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { resumeShifts } from '../scheduler/resume-shift';
+import type { HostContext } from '../../app/host-context';
 
 type StatusRow = { cardId: number; status: number | null; revAt: number | null };
 
@@ -16,11 +16,13 @@ export const SUSPEND_NOW = 2;
  * reads the rows it decides on, so a resume's shift and its status change land together.
  */
 export class CardSuspendService {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   /** Suspends (`status` a second) or resumes (`status` 1) one card. */
   async changeStatus(card: { cardId: number; status: number }): Promise<void> {
     const { cardId, status } = card;
     const nowSec = TimeUtil.nowSecond();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const row = txn.queryOne<StatusRow>('card_state', 'cardId = ?', {
         columns: ['cardId', 'status', 'revAt'],
         whereArgs: [cardId],
@@ -44,7 +46,7 @@ export class CardSuspendService {
     const ids = [...new Set(cardIds)];
     if (ids.length === 0) return;
     const list = idListArg(ids);
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const rows = txn.rawQuery<StatusRow>(
         `select cardId, status, revAt from card_state where ${inIdList('cardId')}`,
         [list],
@@ -69,7 +71,7 @@ export class CardSuspendService {
   async batchSetRevAt(cardIds: readonly number[], days: number): Promise<number> {
     if (days < 0 || cardIds.length === 0) return 0;
     const due = localMidnightAfterDays(TimeUtil.nowMilliseconds(), days);
-    return App.app.db.transaction((txn) =>
+    return this.ctx.db.transaction((txn) =>
       txn.update(
         'card_state',
         { revAt: due },
@@ -84,7 +86,7 @@ export class CardSuspendService {
   /** Turns the cards into new cards; cards without a state row are new already. */
   async reset(cardIds: readonly number[]): Promise<void> {
     if (cardIds.length === 0) return;
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       txn.update(
         'card_state',
         { ...RESET_STATE_VALUES },

@@ -157,10 +157,10 @@ describe('keyword search keeping the notes it read', () => {
 
   it('follows a write by another connection and a connection opened again', async () => {
     await expectSameAsAfresh(ids);
-    const file = await DbService.getUserDatabasePath(App.app.db.userId);
+    const file = await DbService.getUserDatabasePath(App.app, App.app.db.userId);
     const other = new Database(file, { fileMustExist: true });
     try {
-      applySqlCipherKey(other, DbService.password(App.app.db.userId));
+      applySqlCipherKey(other, DbService.password(App.app, App.app.db.userId));
       other.prepare("update card_note set flds = '别处写的第1' where cardId in (5, 6)").run();
     } finally {
       other.close();

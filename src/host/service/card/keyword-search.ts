@@ -136,8 +136,8 @@ export async function searchFromFlds(
   const { userId, handle } = App.app.db;
   return runner.run(
     {
-      file: await DbService.getUserDatabasePath(userId),
-      password: DbService.password(userId),
+      file: await DbService.getUserDatabasePath(App.app, userId),
+      password: DbService.password(App.app, userId),
       cardIds: [...cardIds],
       keyword,
     },

@@ -7,12 +7,15 @@ import { CardService } from './card-service';
 import { ViewCardService } from './view-card';
 import { ModelService } from '../models/model-service';
 
-const cards = new CardService();
-const edits = new CardEditService();
-const views = new ViewCardService();
+let cards: CardService;
+let edits: CardEditService;
+let views: ViewCardService;
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
+  views = new ViewCardService(App.app);
+  edits = new CardEditService(App.app);
+  cards = new CardService(App.app);
   await addCatalog(1, 0, 1, '英语');
   await addCatalog(2, 1, 1, '四级');
   await addCatalog(3, 2, 1, 'Unit 1');
@@ -30,7 +33,7 @@ describe('the viewer’s map of a card', () => {
       const modelId = Number(id);
       await edits.create(50, 3, ['<b>first</b>'], modelId, 0, { tags: ['t1', 't2'] });
       const { card, model } = await views.getViewCard(50);
-      const builtin = (await new ModelService().getById(modelId))!;
+      const builtin = (await new ModelService(App.app).getById(modelId))!;
       expect(card).toMatchObject({
         cardId: 50,
         catalogId: 3,

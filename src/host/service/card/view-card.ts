@@ -1,8 +1,8 @@
 import type { CardViewInfo, ModelData, ViewCard, ViewCardData } from '../../../shared/card-model';
-import { App } from '../../app/app';
 import { decodeTags, splitFields } from './card-content';
 import { CatalogService } from '../catalog/catalog-service';
 import type { Row } from '../db/db-service';
+import type { HostContext } from '../../app/host-context';
 
 const CARD_QUERY =
   'select card.cardId as cardId, card.catalogId as catalogId, card.ord as ord, ' +
@@ -31,22 +31,24 @@ const INFO_QUERY =
 
 /** What the card viewer needs to draw a card, and the smaller row the study pages show beside it. */
 export class ViewCardService {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
   /**
    * The card with its values, tags, flag, star, state, remark and catalog names, and its model
    * with the templates' "{{ name }}" tightened to "{{name}}". Fails when the card or its model
    * is missing.
    */
   async getViewCard(cardId: number): Promise<ViewCardData> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const row = (await db.rawQuery(CARD_QUERY, [cardId]))[0];
-    if (!row) throw logged(`卡片不存在:${cardId}`);
+    if (!row) throw logged(this.ctx, `卡片不存在:${cardId}`);
     const tagsRow = await db.queryOne<{ tags: string | null }>('card_tags', 'cardId = ?', {
       columns: ['tags'],
       whereArgs: [cardId],
     });
     const modelRow = await db.queryOne('model', 'modelId = ?', { whereArgs: [row.modelId as number] });
-    if (!modelRow) throw logged(`模板不存在${String(row.modelId)}`);
-    const catalogs = CatalogService.getInstance();
+    if (!modelRow) throw logged(this.ctx, `模板不存在${String(row.modelId)}`);
+    const catalogs = CatalogService.getInstance(this.ctx);
     const catalogId = Number(row.catalogId);
     const catalog = await catalogs.getCatalogInfo(catalogId);
     const storedTmpls = String(modelRow.tmpls);
@@ -79,7 +81,7 @@ export class ViewCardService {
 
   /** The information row of a card, or null when there is no such card. */
   async getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
-    const row: Row | undefined = (await App.app.db.rawQuery(INFO_QUERY, [cardId]))[0];
+    const row: Row | undefined = (await this.ctx.db.rawQuery(INFO_QUERY, [cardId]))[0];
     return row ? ({ ...row } as unknown as CardViewInfo) : null;
   }
 }
@@ -89,7 +91,7 @@ function tighten(tmpls: string): string {
   return tmpls.replaceAll('{{ ', '{{').replaceAll(' }}', '}}');
 }
 
-function logged(message: string): Error {
-  App.app.e(message);
+function logged(ctx: Pick<HostContext, 'e'>, message: string): Error {
+  ctx.e(message);
   return new Error(message);
 }

@@ -34,7 +34,7 @@ withSchedulingDb(async () => {
 
 describe('browse sections', () => {
   const sectionsOf = async (tab: number, reversed = false) =>
-    (await getBrowseSections(1, tab, reversed)).map((s) => [s.catalogId, s.cardIds]);
+    (await getBrowseSections(App.app, 1, tab, reversed)).map((s) => [s.catalogId, s.cardIds]);
 
   it.each([
     [
@@ -122,7 +122,7 @@ describe('browse sections', () => {
   });
 
   it('refuses a tab outside the eleven', () => {
-    const f = new CatalogBrowseFacade();
+    const f = new CatalogBrowseFacade(App.app);
     for (const tab of [11, -1, 1.5, '0 or 1=1'])
       expect(() => invokeMethod(f, 'getSections', [1, tab, false])).toThrow(InputError);
   });

@@ -1,6 +1,5 @@
 import { CardType } from '../../../shared/card-state';
-import { App } from '../../app/app';
-import { CatalogService } from './catalog-service';
+import { CatalogService, type CatalogContext } from './catalog-service';
 import type { BindValue } from '../db/db-service';
 
 /** The browse page's tabs: all, new, review, mastered, suspended, starred, then flags 1 to 5. */
@@ -48,6 +47,7 @@ export interface BrowseSection {
  * descendants in tree order, each holding only the cards directly in it (an empty section too).
  */
 export async function getBrowseSections(
+  ctx: CatalogContext,
   rootId: number,
   tab: number,
   reversed: boolean,
@@ -56,10 +56,10 @@ export async function getBrowseSections(
   const order = reversed
     ? 'card.sort desc,card.cardId desc,card.ord desc'
     : 'card.sort asc,card.cardId asc,card.ord asc';
-  const catalogs = [rootId, ...(await new CatalogService().getChildrenId(rootId))];
+  const catalogs = [rootId, ...(await new CatalogService(ctx).getChildrenId(rootId))];
   const out: BrowseSection[] = [];
   for (const catalogId of catalogs) {
-    const rows = await App.app.db.rawQuery<{ cardId: number }>(
+    const rows = await ctx.db.rawQuery<{ cardId: number }>(
       `select card.cardId from card ${join} where card.catalogId = ?${cond} order by ${order}`,
       [catalogId, ...args],
     );

@@ -19,7 +19,7 @@ withSchedulingDb(async () => {
   await addCatalog(111, 11, 1, 'A11');
 }, 'UTC');
 
-const s = () => CatalogService.getInstance();
+const s = () => CatalogService.getInstance(App.app);
 const sortOf = async (id: number) => (await rowsOf('catalog', 'catalogId = ?', [id]))[0]?.sort;
 
 describe('catalog edits', () => {
@@ -57,7 +57,7 @@ describe('catalog edits', () => {
     expect((await s().moveCatalogToCatalog(1, 1)).message).toBe('不能移动到目录自己');
     expect((await s().moveCatalogToCatalog(1, 111)).message).toBe('不能移动到目录自己的子目录');
     expect((await s().moveCatalogToCatalog(404, 1)).message).toBe('目标记忆库已被删除');
-    await new CatalogRuleService().getRule(111);
+    await new CatalogRuleService(App.app).getRule(111);
     expect((await s().moveCatalogToCatalog(11, 2)).isFail).toBe(false);
     expect(await s().getParentsId(111)).toEqual([2, 11]);
     expect((await s().moveCatalogToCatalog(11, 0)).isFail).toBe(false);

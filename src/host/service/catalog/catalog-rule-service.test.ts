@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, beforeEach } from 'vitest';
 import {
   addCard,
   addCatalog,
@@ -19,7 +19,10 @@ withSchedulingDb(async () => {
   await addCatalog(4, 1);
 });
 
-const rules = new CatalogRuleService();
+let rules: CatalogRuleService;
+beforeEach(() => {
+  rules = new CatalogRuleService(App.app);
+});
 
 async function store(catalogId: number, fields: Partial<MemoryRuleModel>) {
   const result = await rules.setRule(catalogId, MemoryRuleModel.from({ catalogId, ...fields }));
@@ -140,7 +143,7 @@ describe('storing rules', () => {
   it('a stored rule is seen by the next lookup through the cache', async () => {
     expect((await rules.getRule(1)).lrn).toBe(0);
     await store(1, { lrn: 15 });
-    expect((await new CatalogRuleService().getRule(4)).lrn).toBe(15);
+    expect((await new CatalogRuleService(App.app).getRule(4)).lrn).toBe(15);
   });
 
   it('reads a row written elsewhere only after its cache entry is dropped', async () => {
@@ -244,7 +247,7 @@ describe('pausing and resuming', () => {
   it('two resumes at once shift the cards once', async () => {
     const due = await pausedWithOneCard();
     setLocalNow(2024, 3, 12, 9);
-    await Promise.all([rules.setStatus(1, 1), new CatalogRuleService().setStatus(1, 1)]);
+    await Promise.all([rules.setStatus(1, 1), new CatalogRuleService(App.app).setStatus(1, 1)]);
     expect((await revAts())[11][0]).toBe(due + 2 * 86_400);
   });
 

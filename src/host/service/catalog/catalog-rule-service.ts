@@ -9,17 +9,17 @@ import {
 import { Result } from '../../../shared/result';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { buildPreviewCardListQuery } from '../card/card-list-query';
 import { activeDescendants } from './active-children';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
 import { resolveGoverningRule } from './governing-rule';
-import { CatalogService } from './catalog-service';
+import { CatalogService, type CatalogContext } from './catalog-service';
 import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
 import { DAY_SECONDS } from '../../../shared/study/study-day';
 import { pausedDays } from '../scheduler/local-day';
+import { perContext } from '../../app/host-context';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
 
@@ -28,13 +28,15 @@ export { MemoryRuleModel } from '../../../shared/memory-rule-model';
  * pausing or resuming a catalog. Own rules are cached per catalog for the whole process.
  */
 export class CatalogRuleService {
-  private static instance: CatalogRuleService | undefined;
+  constructor(private readonly ctx: CatalogContext) {}
+
+  private static readonly instanceOf = perContext((ctx: CatalogContext) => new CatalogRuleService(ctx));
   private static _cacheRuleMap = new Map<number, MemoryRuleModel>();
   /** Bumped by every emptying, so a lookup that overlapped a write does not cache the old row. */
   private static generation = 0;
 
-  static getInstance(): CatalogRuleService {
-    return (CatalogRuleService.instance ??= new CatalogRuleService());
+  static getInstance(ctx: CatalogContext): CatalogRuleService {
+    return CatalogRuleService.instanceOf(ctx);
   }
 
   static cleanCache({ catalogId }: { catalogId?: number } = {}): void {
@@ -58,7 +60,7 @@ export class CatalogRuleService {
   /** The rule the catalog is studied under, carrying the catalog's own status. */
   async getRule(catalogId: number): Promise<MemoryRuleModel> {
     const own = await this._getRuleFromCache(catalogId);
-    const parents = await new CatalogService().getParentsId(catalogId);
+    const parents = await new CatalogService(this.ctx).getParentsId(catalogId);
     const ancestors: MemoryRuleModel[] = [];
     for (const id of parents) {
       const rule = await this._getRuleFromCache(id);
@@ -73,8 +75,8 @@ export class CatalogRuleService {
     const cached = CatalogRuleService._cacheRuleMap.get(catalogId);
     if (cached) return cached.copy();
     const generation = CatalogRuleService.generation;
-    const row = await App.app.db.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [catalogId] });
-    const rule = row ? ruleFromRow(catalogId, row) : MemoryRuleModel.systemDefault(catalogId);
+    const row = await this.ctx.db.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [catalogId] });
+    const rule = row ? ruleFromRow(this.ctx, catalogId, row) : MemoryRuleModel.systemDefault(catalogId);
     if (generation === CatalogRuleService.generation) CatalogRuleService._cacheRuleMap.set(catalogId, rule);
     return rule.copy();
   }
@@ -90,7 +92,7 @@ export class CatalogRuleService {
     if (problem) return Result.error({ message: problem });
     model.isDataWritten = true;
     const values = model.toRowValues();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const changed = txn.update(
         'catalog_rule',
         { ...values },
@@ -113,7 +115,7 @@ export class CatalogRuleService {
     // much is decided by the stored status read inside the transaction, so two resumes that
     // overlap shift the cards once.
     const shiftCatalogs = status === 1 ? await this.catalogsToShift(catalogId) : [];
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const row = txn.queryOne<{ status: unknown }>('catalog_rule', 'catalogId = ?', {
         columns: ['status'],
         whereArgs: [catalogId],
@@ -150,11 +152,13 @@ export class CatalogRuleService {
    * descendants by `deadline` (a second), counting in what was already learnt today.
    */
   async computeLrnByDate(catalogId: number, deadline: number): Promise<number> {
-    return App.app.db.transaction((txn) => CatalogRuleService.computeLrnByDateIn(txn, catalogId, deadline));
+    return this.ctx.db.transaction((txn) =>
+      CatalogRuleService.computeLrnByDateIn(this.ctx, txn, catalogId, deadline),
+    );
   }
 
   /** `computeLrnByDate` inside the caller's transaction, reading the tree from its rows. */
-  static computeLrnByDateIn(txn: Txn, catalogId: number, deadline: number): number {
+  static computeLrnByDateIn(ctx: CatalogContext, txn: Txn, catalogId: number, deadline: number): number {
     const rows = txn.query<CatalogRow>('catalog', { columns: ['catalogId', 'parentId', 'sort'] });
     const below = descendantsInPreOrder(childrenIndex(rows), catalogId, 1);
     const paused = txn.rawQuery<{ catalogId: number }>(
@@ -162,7 +166,7 @@ export class CatalogRuleService {
       [idListArg(below.map((e) => e.catalogId))],
     );
     const catalogSet = [catalogId, ...activeDescendants(below, new Set(paused.map((r) => r.catalogId)))];
-    const counts = CatalogService.stateIn(txn, catalogId);
+    const counts = CatalogService.stateIn(ctx, txn, catalogId);
     const { sql, args } = buildPreviewCardListQuery({
       customSelect: 'count(*) as n',
       where: `card_state.cardId is null or (card_state.type = ${CardType.New} and card_state.status = 1)`,
@@ -183,10 +187,10 @@ export class CatalogRuleService {
    * governs itself by a deadline gets the day's limit in its stored rule. Written without a
    * stamp: every device computes it alike from the same rows.
    */
-  static applyDeadlineLimitIn(txn: Txn, catalogId: number): void {
-    const rule = governingRuleIn(txn, catalogId);
+  static applyDeadlineLimitIn(ctx: CatalogContext, txn: Txn, catalogId: number): void {
+    const rule = governingRuleIn(ctx, txn, catalogId);
     if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
-    const lrn = CatalogRuleService.computeLrnByDateIn(txn, catalogId, rule.deadline);
+    const lrn = CatalogRuleService.computeLrnByDateIn(ctx, txn, catalogId, rule.deadline);
     if (lrn === rule.lrn) return;
     txn.update(
       'catalog_rule',
@@ -198,7 +202,7 @@ export class CatalogRuleService {
 
   /** The catalog and its descendants, less each sub-catalog paused on its own and that one's subtree. */
   private async catalogsToShift(catalogId: number): Promise<number[]> {
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(this.ctx);
     const out = [catalogId];
     const skipped = new Set<number>();
     for (const id of await catalogs.getChildrenId(catalogId)) {
@@ -219,7 +223,11 @@ export class CatalogRuleService {
  * that fails the rule checks (a row can arrive by sync from any client) takes its preset value,
  * and the replacement is logged; the row itself is left for its writer to correct.
  */
-export function ruleFromRow(catalogId: number, row: Record<string, unknown>): MemoryRuleModel {
+export function ruleFromRow(
+  ctx: CatalogContext,
+  catalogId: number,
+  row: Record<string, unknown>,
+): MemoryRuleModel {
   const read = MemoryRuleModel.systemDefault(catalogId);
   const fields = read as unknown as Record<string, unknown>;
   for (const f of ruleIntegerFields) {
@@ -233,7 +241,7 @@ export function ruleFromRow(catalogId: number, row: Record<string, unknown>): Me
   const { rule, replaced } = sanitizeRule(read);
   if (replaced.length > 0) {
     const list = replaced.map((p) => `${p.field}=${JSON.stringify(row[p.field] ?? null)} (${p.message})`);
-    App.app.e(
+    ctx.e(
       new Error(`memory rule of catalog ${catalogId} has malformed fields, preset used: ${list.join(', ')}`),
     );
   }
@@ -242,10 +250,10 @@ export function ruleFromRow(catalogId: number, row: Record<string, unknown>): Me
 }
 
 /** The governing rule read from the rows inside a transaction, as `getRule` finds it over the tree. */
-function governingRuleIn(txn: Txn, catalogId: number): MemoryRuleModel {
+function governingRuleIn(ctx: CatalogContext, txn: Txn, catalogId: number): MemoryRuleModel {
   const ownRule = (id: number) => {
     const row = txn.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [id] });
-    return row ? ruleFromRow(id, row) : MemoryRuleModel.systemDefault(id);
+    return row ? ruleFromRow(ctx, id, row) : MemoryRuleModel.systemDefault(id);
   };
   const parents: number[] = [];
   const seen = new Set([catalogId]);
@@ -269,9 +277,10 @@ function governingRuleIn(txn: Txn, catalogId: number): MemoryRuleModel {
 }
 
 CatalogService.registerRuleLayer({
-  governingCatalogId: async (catalogId) => (await new CatalogRuleService().getRule(catalogId)).catalogId,
-  afterReset: async (catalogId) => {
-    const rules = new CatalogRuleService();
+  governingCatalogId: async (ctx, catalogId) =>
+    (await new CatalogRuleService(ctx).getRule(catalogId)).catalogId,
+  afterReset: async (ctx, catalogId) => {
+    const rules = new CatalogRuleService(ctx);
     const rule = await rules.getRule(catalogId);
     if (rule.catalogId !== catalogId || rule.deadline <= 0) return;
     const lrn = await rules.computeLrnByDate(catalogId, rule.deadline);
@@ -283,8 +292,8 @@ CatalogService.registerRuleLayer({
 });
 
 // A self-governed catalog with a deadline gets its new-card limit for each new study day.
-CatalogService.rollOverSteps.push((txn, catalogId) =>
-  CatalogRuleService.applyDeadlineLimitIn(txn, catalogId),
+CatalogService.rollOverSteps.push((ctx, txn, catalogId) =>
+  CatalogRuleService.applyDeadlineLimitIn(ctx, txn, catalogId),
 );
 
 // Another user's database, a restore or a full download: cached rules belong to the old one.

@@ -29,7 +29,7 @@ async function putInLabel(catalogId: number, labelId: number, sort: number) {
 
 describe('catalog tree', () => {
   it('an empty database gives an empty tree and caches nothing', async () => {
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect(await s.getAllCatalog()).toEqual([]);
     await addCatalog(1);
     expect(ids(await s.getAllCatalog())).toEqual([1]);
@@ -47,7 +47,7 @@ describe('catalog tree', () => {
     await addLabel(60, 20);
     await putInLabel(5, 50, 1);
     await putInLabel(1, 60, 1);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     const tree = await s.getAllCatalog();
     expect(tree.map((e) => [e.catalogId, e.depth, e.hasChildren])).toEqual([
       [5, 0, false],
@@ -79,7 +79,7 @@ describe('catalog tree', () => {
   it('moves an orphan to the top level with a new stamp, into the ungrouped group', async () => {
     await addCatalog(1);
     await addCatalog(2, 77);
-    const tree = await new CatalogService().getAllCatalog();
+    const tree = await new CatalogService(App.app).getAllCatalog();
     expect(tree.map((e) => [e.catalogId, e.depth])).toEqual([
       [1, 0],
       [2, 0],
@@ -87,7 +87,7 @@ describe('catalog tree', () => {
     const [row] = await rowsOf('catalog', 'catalogId = 2');
     expect(row.parentId).toBe(0);
     expect(row.ver).not.toBe(1);
-    const groups = await new CatalogService().getAllLabels();
+    const groups = await new CatalogService(App.app).getAllLabels();
     expect(ids(groups[groups.length - 1].catalogList)).toEqual([1, 2]);
   });
 
@@ -95,7 +95,7 @@ describe('catalog tree', () => {
     await addCatalog(1);
     await addCatalog(7, 8);
     await addCatalog(8, 7);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect(ids(await s.getAllCatalog())).toEqual([1]);
     expect(await s.getCatalogPath(7)).toEqual(['目录8', '目录7']);
   });
@@ -103,7 +103,7 @@ describe('catalog tree', () => {
   it('hands out copies: a caller changing entries changes no later result', async () => {
     await addCatalog(1);
     await addCatalog(2, 1);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     const first = await s.getAllCatalog();
     first[0].name = 'changed';
     first.pop();
@@ -115,7 +115,7 @@ describe('catalog tree', () => {
 
   it('keeps the tree cached until it is emptied, and another database empties it', async () => {
     await addCatalog(1);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     await s.getAllCatalog();
     await addCatalog(2);
     expect(ids(await s.getAllCatalog())).toEqual([1]);
@@ -131,7 +131,7 @@ describe('catalog tree', () => {
     await addCatalog(1);
     await App.app.db.insert('card', { cardId: 5, catalogId: 1, uid: 1, sort: 1, ord: 0, crt: 1 });
     await App.app.db.insert('card', { cardId: 6, catalogId: 9, uid: 1, sort: 1, ord: 0, crt: 1 });
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect((await s.getByCardId(5))?.catalogId).toBe(1);
     expect(await s.getByCardId(6)).toBeNull();
     expect(await s.getByCardId(7)).toBeNull();
@@ -140,7 +140,7 @@ describe('catalog tree', () => {
 
 describe('labels', () => {
   it('no labels and no catalogs: only the ungrouped group', async () => {
-    expect(await new CatalogService().getAllLabels()).toEqual([
+    expect(await new CatalogService(App.app).getAllLabels()).toEqual([
       { labelId: 0, name: '未分组', catalogList: [] },
     ]);
   });
@@ -149,7 +149,7 @@ describe('labels', () => {
     await addCatalog(1, 0, 500);
     await addCatalog(2, 0, 600);
     await putInLabel(2, 42, 3);
-    const groups = await new CatalogService().getAllLabels();
+    const groups = await new CatalogService(App.app).getAllLabels();
     expect(groups).toHaveLength(1);
     expect(groups[0].catalogList.map((c) => [c.catalogId, c.labelId, c.inLabelSort])).toEqual([
       [2, 42, 3],
@@ -166,7 +166,7 @@ describe('labels', () => {
   it('a label that arrives while the list is read keeps its catalog in it', async () => {
     await addCatalog(1);
     await putInLabel(1, 99, 1);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     const listing = s.getAllLabels();
     // the label row lands (a sync pull, another page) before the repair of the list is written
     await addLabel(99, 1);
@@ -185,20 +185,23 @@ describe('labels', () => {
     await App.app.db.execute(
       "create temp trigger keep_rows before delete on catalog_label begin select raise(abort, 'refused'); end",
     );
-    await expect(new CatalogService().deleteLabel(50)).rejects.toThrow('refused');
+    await expect(new CatalogService(App.app).deleteLabel(50)).rejects.toThrow('refused');
     expect(await rowsOf('label')).toHaveLength(1);
     expect(await rowsOf('destruction')).toEqual([]);
   });
 
   it('two labels created at once under one name give one label', async () => {
-    const s = new CatalogService();
-    const results = await Promise.all([s.createLabel('英语'), new CatalogService().createLabel(' 英语 ')]);
+    const s = new CatalogService(App.app);
+    const results = await Promise.all([
+      s.createLabel('英语'),
+      new CatalogService(App.app).createLabel(' 英语 '),
+    ]);
     expect(results.map((r) => r.message)).toEqual(['', '存在同名分组']);
     expect(await rowsOf('label')).toHaveLength(1);
   });
 
   it('applies the name rules to create and rename', async () => {
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect((await s.createLabel(' \n ')).message).toBe('不能为空');
     expect((await s.createLabel('  英语\n单词 ')).isFail).toBe(false);
     expect((await s.createLabel('英语 单词')).message).toBe('存在同名分组');
@@ -220,7 +223,7 @@ describe('labels', () => {
     await addLabel(50, 1);
     await putInLabel(1, 50, 1);
     await putInLabel(2, 50, 2);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect(ids(await s.getAllCatalog())).toEqual([1, 2]);
     await s.deleteLabel(50);
     expect(ids(await s.getAllCatalog())).toEqual([2, 1]);
@@ -236,7 +239,7 @@ describe('labels', () => {
     for (const sort of [100, 200, 300]) await addLabel(sort, sort);
     await addCatalog(1);
     await putInLabel(1, 300, 1);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     await s.getAllCatalog();
     await s.sortLabel(which, position);
     const sorts = Object.fromEntries((await rowsOf('label')).map((r) => [r.labelId, r.sort]));
@@ -254,7 +257,7 @@ describe('labels', () => {
     await putInLabel(1, 50, 100);
     await putInLabel(2, 50, 200);
     await putInLabel(3, 50, 300);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect(ids(await s.getAllCatalog())).toEqual([1, 2, 3]);
     await s.sortCatalogInLabel(1, 3);
     expect(ids(await s.getAllCatalog())).toEqual([2, 3, 1]);
@@ -270,7 +273,7 @@ describe('labels', () => {
     await addCatalog(2);
     await addCatalog(3);
     await addLabel(50, 1);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     expect(ids(await s.getAllCatalog())).toEqual([1, 2, 3]);
     setNowMs(1_710_000_000_000);
     await s.moveCatalogToLabel(2, 50);
@@ -286,7 +289,7 @@ describe('labels', () => {
 
 describe('daily counts', () => {
   async function setHour(hour: number) {
-    await new ConfigService().setIntValue('updateStudyTime', hour);
+    await new ConfigService(App.app).setIntValue('updateStudyTime', hour);
   }
   async function seedCounts(catalogId: number, date: number) {
     await App.app.db.insert('catalog_state', {
@@ -303,7 +306,7 @@ describe('daily counts', () => {
   it('creates the row on first read with today, zero counts and local midnight as ver', async () => {
     setLocalNow(2024, 3, 15, 10, 30);
     await addCatalog(1);
-    const counts = await new CatalogService().getState(1);
+    const counts = await new CatalogService(App.app).getState(1);
     expect(counts).toMatchObject({ catalogId: 1, date: 20240315, lrn: 0, rev: 0, addLrn: 0, addRev: 0 });
     expect(counts.ver).toBe(Math.floor(new Date(2024, 2, 15).getTime() / 1000));
   });
@@ -319,11 +322,11 @@ describe('daily counts', () => {
     await addCatalog(1);
     await seedCounts(1, stored);
     const calls: number[] = [];
-    CatalogService.rollOverSteps.push((_txn, id) => {
+    CatalogService.rollOverSteps.push((_ctx, _txn, id) => {
       calls.push(id);
     });
     setLocalNow(y, mo, d, h, mi);
-    const counts = await new CatalogService().getState(1);
+    const counts = await new CatalogService(App.app).getState(1);
     const [row] = await rowsOf('catalog_state');
     if (resets) {
       const today = y * 10_000 + mo * 100 + d;
@@ -338,7 +341,7 @@ describe('daily counts', () => {
     // a reset stores today's date, so it is not repeated when the hour comes
     setLocalNow(y, mo, d, 23, 0);
     await App.app.db.update('catalog_state', { lrn: 1 }, { where: 'catalogId = 1' });
-    expect((await new CatalogService().getState(1)).lrn).toBe(resets ? 1 : 0);
+    expect((await new CatalogService(App.app).getState(1)).lrn).toBe(resets ? 1 : 0);
   });
 
   it.each([
@@ -349,11 +352,11 @@ describe('daily counts', () => {
     ['23', [2024, 3, 15, 23, 0], true],
   ] as const)('an hour "%s" read from the settings table', async (hour, [y, mo, d, h, mi], resets) => {
     // a value outside 0 to 23 is read as absent: the default hour 4
-    await new ConfigService().setStringValue('updateStudyTime', hour);
+    await new ConfigService(App.app).setStringValue('updateStudyTime', hour);
     await addCatalog(1);
     await seedCounts(1, 20240314);
     setLocalNow(y, mo, d, h, mi);
-    expect((await new CatalogService().getState(1)).lrn).toBe(resets ? 0 : 3);
+    expect((await new CatalogService(App.app).getState(1)).lrn).toBe(resets ? 0 : 3);
   });
 
   it('two reads at the roll-over reset the day once, and a count between them stays', async () => {
@@ -364,7 +367,7 @@ describe('daily counts', () => {
       steps++;
     });
     setLocalNow(2024, 3, 15, 10);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     await Promise.all([s.getState(1), s.updateState(1, 3, { incr: 2 }), s.getState(1)]);
     expect(steps).toBe(1);
     expect((await rowsOf('catalog_state'))[0]).toMatchObject({ date: 20240315, lrn: 0, addLrn: 2 });
@@ -372,7 +375,7 @@ describe('daily counts', () => {
 
   it('a study-day date that does not read as a number fails the read', async () => {
     await App.app.db.insert('catalog_state', { catalogId: 1, date: 'soon', ver: 1 });
-    await expect(new CatalogService().getState(1)).rejects.toThrow();
+    await expect(new CatalogService(App.app).getState(1)).rejects.toThrow();
   });
 
   it('counts for the catalog and the root that governs it, never below 0', async () => {
@@ -380,7 +383,7 @@ describe('daily counts', () => {
     await addCatalog(1);
     await addCatalog(2, 1);
     await addCatalog(3, 2);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     await s.updateState(3, 1);
     expect(s.lastCountKind).toBe(1);
     const lrn = async () => (await rowsOf('catalog_state')).map((r) => [r.catalogId, r.lrn]);
@@ -402,7 +405,7 @@ describe('daily counts', () => {
     await addCatalog(3, 1);
     await addCatalog(4);
     for (const id of [1, 2, 3, 4]) await seedCounts(id, 20240310);
-    const s = new CatalogService();
+    const s = new CatalogService(App.app);
     await s.resetTemplateAddState(2);
     expect((await rowsOf('catalog_state', 'catalogId = 2'))[0]).toMatchObject({
       lrn: 3,

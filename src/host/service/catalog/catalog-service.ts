@@ -2,7 +2,6 @@ import { RESET_STATE_VALUES } from '../../../shared/card-state';
 import { Result } from '../../../shared/result';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { activeDescendants, descendantEntriesOf } from './active-children';
 import {
   buildFlatTree,
@@ -39,6 +38,7 @@ import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { isNewStudyDay, localDateInt } from '../../../shared/study/study-day';
 import { nextSyncSends } from '../sync/sync-marks';
+import { perContext, type HostContext } from '../../app/host-context';
 
 export type { CatalogRow, TreeEntry } from './catalog-tree';
 export type { LabelGroup, LabelRow } from './label-groups';
@@ -47,7 +47,10 @@ export type { LabelGroup, LabelRow } from './label-groups';
  * A step run on a catalog right after its counts rolled over to a new study day, inside the
  * transaction of the roll-over, so the two are never seen apart.
  */
-export type RollOverStep = (txn: Txn, catalogId: number) => void;
+export type RollOverStep = (ctx: CatalogContext, txn: Txn, catalogId: number) => void;
+
+/** What the catalog services read of the app: the database, the sync marks, the log. */
+export type CatalogContext = Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>;
 
 /**
  * What the tree asks of the rule layer, which sits above it and fills this in when it loads, so
@@ -55,9 +58,9 @@ export type RollOverStep = (txn: Txn, catalogId: number) => void;
  */
 export interface CatalogRuleLayer {
   /** The catalog whose rule governs `catalogId` (itself when it has its own). */
-  governingCatalogId(catalogId: number): Promise<number>;
+  governingCatalogId(ctx: CatalogContext, catalogId: number): Promise<number>;
   /** After a reset: a catalog governed by a deadline gets its limit for the cards it now has. */
-  afterReset(catalogId: number): Promise<void>;
+  afterReset(ctx: CatalogContext, catalogId: number): Promise<void>;
   cleanCache(): void;
 }
 
@@ -66,7 +69,11 @@ export interface CatalogRuleLayer {
  * and shared by every instance until an edit or an app-wide event empties it.
  */
 export class CatalogService {
-  private static instance: CatalogService | undefined;
+  constructor(private readonly ctx: CatalogContext) {}
+
+  private static readonly instanceOf = perContext(
+    (ctx: ConstructorParameters<typeof CatalogService>[0]) => new CatalogService(ctx),
+  );
   private static _cacheAllCatalog: TreeEntry[] = [];
   /** Bumped by every emptying, so a build that overlapped an edit does not store a stale tree. */
   private static generation = 0;
@@ -86,8 +93,8 @@ export class CatalogService {
   /** The kind of the last count made through this instance; 0 when none. */
   lastCountKind = 0;
 
-  static getInstance(): CatalogService {
-    return (CatalogService.instance ??= new CatalogService());
+  static getInstance(ctx: CatalogContext): CatalogService {
+    return CatalogService.instanceOf(ctx);
   }
 
   static cleanCache(): void {
@@ -96,7 +103,7 @@ export class CatalogService {
   }
 
   get configService(): ConfigService {
-    return new ConfigService();
+    return new ConfigService(this.ctx);
   }
 
   // ---- tree queries ----
@@ -104,7 +111,7 @@ export class CatalogService {
   private async tree(): Promise<TreeEntry[]> {
     if (CatalogService._cacheAllCatalog.length > 0) return CatalogService._cacheAllCatalog;
     const generation = CatalogService.generation;
-    const db = App.app.db;
+    const db = this.ctx.db;
     const rows = await db.transaction((txn) => {
       const all = txn.query<CatalogRow>('catalog');
       const orphans = new Set(orphanIds(all));
@@ -146,7 +153,7 @@ export class CatalogService {
   async getActiveChildrenId(catalogId: number): Promise<number[]> {
     const below = descendantEntriesOf(await this.tree(), catalogId);
     if (below.length === 0) return [];
-    const paused = await App.app.db.rawQuery<{ catalogId: number }>(
+    const paused = await this.ctx.db.rawQuery<{ catalogId: number }>(
       `select catalogId from catalog_rule where status > 1 and ${inIdList('catalogId')}`,
       [idListArg(below.map((e) => e.catalogId))],
     );
@@ -155,7 +162,7 @@ export class CatalogService {
 
   /** The direct children without a rule row or with an active one, in `sort` order. */
   async getDirectActiveChildrenIds(catalogId: number): Promise<number[]> {
-    const rows = await App.app.db.rawQuery<{ catalogId: number }>(
+    const rows = await this.ctx.db.rawQuery<{ catalogId: number }>(
       'select c.catalogId from catalog c left join catalog_rule r on r.catalogId = c.catalogId ' +
         'where c.parentId = ? and (r.catalogId is null or r.status = 1) order by c.sort asc, c.catalogId asc',
       [catalogId],
@@ -165,12 +172,12 @@ export class CatalogService {
 
   /** All descendant rows read fresh, in pre-order, with `depth` 1 for direct children. */
   async getChildrenToList(catalogId: number): Promise<TreeEntry[]> {
-    const rows = (await App.app.db.query('catalog')) as CatalogRow[];
+    const rows = (await this.ctx.db.query('catalog')) as CatalogRow[];
     return descendantsInPreOrder(childrenIndex(rows), catalogId, 1);
   }
 
   async getDirectChildrenToList(catalogId: number): Promise<CatalogRow[]> {
-    return (await App.app.db.query('catalog', {
+    return (await this.ctx.db.query('catalog', {
       where: 'parentId = ?',
       whereArgs: [catalogId],
       orderBy: 'sort asc',
@@ -183,12 +190,12 @@ export class CatalogService {
   }
 
   async getById(catalogId: number): Promise<CatalogRow | null> {
-    return ((await App.app.db.queryOne('catalog', 'catalogId = ?', { whereArgs: [catalogId] })) ??
+    return ((await this.ctx.db.queryOne('catalog', 'catalogId = ?', { whereArgs: [catalogId] })) ??
       null) as CatalogRow | null;
   }
 
   async getByCardId(cardId: number): Promise<CatalogRow | null> {
-    const rows = (await App.app.db.rawQuery(
+    const rows = (await this.ctx.db.rawQuery(
       'select catalog.* from card join catalog on catalog.catalogId = card.catalogId where card.cardId = ? limit 1',
       [cardId],
     )) as CatalogRow[];
@@ -212,7 +219,7 @@ export class CatalogService {
 
   /** The label groups with their top-level catalogs: labels by `sort`, the ungrouped group last. */
   async getAllLabels(): Promise<LabelGroup[]> {
-    const db = App.app.db;
+    const db = this.ctx.db;
     const { groups, repairs } = await db.transaction((txn) =>
       groupByLabel(
         txn.query<LabelRow>('label', { orderBy: 'sort asc' }),
@@ -223,7 +230,7 @@ export class CatalogService {
       // The list is right without these writes; a failed repair is retried on the next read.
       void db
         .transaction((txn) => CatalogService.repairLabelRows(txn, repairs))
-        .catch((err: unknown) => App.app.e(err));
+        .catch((err: unknown) => this.ctx.e(err));
     }
     return groups;
   }
@@ -264,7 +271,7 @@ export class CatalogService {
   async createLabel(name: string): Promise<Result> {
     const cleaned = cleanName(name);
     if (cleaned === '') return Result.error({ message: '不能为空' });
-    const result = await App.app.db.transaction((txn) => {
+    const result = await this.ctx.db.transaction((txn) => {
       if (CatalogService.labelNameTaken(txn, cleaned)) return Result.error({ message: '存在同名分组' });
       const ms = TimeUtil.nowMilliseconds();
       txn.insert('label', {
@@ -282,7 +289,7 @@ export class CatalogService {
   async renameLabel(labelId: number, name: string): Promise<Result> {
     const cleaned = cleanName(name);
     if (cleaned === '') return Result.error({ message: '不能为空' });
-    const result = await App.app.db.transaction((txn) => {
+    const result = await this.ctx.db.transaction((txn) => {
       const row = txn.queryOne<LabelRow>('label', 'labelId = ?', { whereArgs: [labelId] });
       if (!row) return Result.error({ message: '分组不存在' });
       if (row.name === cleaned) return Result.success();
@@ -296,7 +303,7 @@ export class CatalogService {
 
   async deleteLabel(labelId: number): Promise<Result> {
     CatalogService.cleanCache();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       txn.delete('label', 'labelId = ?', { whereArgs: [labelId] });
       txn.delete('catalog_label', 'labelId = ?', { whereArgs: [labelId] });
     });
@@ -306,7 +313,7 @@ export class CatalogService {
 
   async sortLabel(labelId: number, position: number): Promise<Result> {
     CatalogService.cleanCache();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const rows = txn.query<LabelRow>('label', { orderBy: 'sort asc' });
       const sort = CatalogService.movedSort(rows, (r) => r.labelId === labelId, position, 'midpoint');
       if (sort !== null) txn.update('label', { sort }, { where: 'labelId = ?', whereArgs: [labelId] });
@@ -317,7 +324,7 @@ export class CatalogService {
 
   async moveCatalogToLabel(catalogId: number, labelId: number): Promise<Result> {
     CatalogService.cleanCache();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const sort = TimeUtil.nowMilliseconds();
       const changed = txn.update(
         'catalog_label',
@@ -332,7 +339,7 @@ export class CatalogService {
 
   async sortCatalogInLabel(catalogId: number, position: number): Promise<Result> {
     CatalogService.cleanCache();
-    const result = await App.app.db.transaction((txn) => {
+    const result = await this.ctx.db.transaction((txn) => {
       const own = txn.queryOne<{ labelId: number }>('catalog_label', 'catalogId = ?', {
         whereArgs: [catalogId],
       });
@@ -373,14 +380,14 @@ export class CatalogService {
 
   /** The catalog's counts of the current study day, created when missing and rolled over first. */
   async getState(catalogId: number): Promise<DailyCounts> {
-    return App.app.db.transaction((txn) => CatalogService.stateIn(txn, catalogId));
+    return this.ctx.db.transaction((txn) => CatalogService.stateIn(this.ctx, txn, catalogId));
   }
 
   /**
    * `getState` inside the caller's transaction: the read, the creation of a missing row and the
    * roll-over with its steps are one unit, so two reads that overlap roll the day over once.
    */
-  static stateIn(txn: Txn, catalogId: number): DailyCounts {
+  static stateIn(ctx: CatalogContext, txn: Txn, catalogId: number): DailyCounts {
     const nowMs = TimeUtil.nowMilliseconds();
     const today = localDateInt(nowMs);
     let row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] });
@@ -388,7 +395,7 @@ export class CatalogService {
     // ran later they are never sent, so they are written without raising the sync status.
     if (!row) {
       const ver = Math.trunc(TimeUtil.todaySecond());
-      if (nextSyncSends(ver)) {
+      if (nextSyncSends(ctx, ver)) {
         txn.insert('catalog_state', { catalogId, date: today, ver }, { conflictAlgorithm: 'ignore' });
       } else {
         txn.run('insert or ignore into catalog_state (catalogId, date, ver) values (?, ?, ?)', [
@@ -400,10 +407,10 @@ export class CatalogService {
       row = txn.queryOne<DailyCounts>('catalog_state', 'catalogId = ?', { whereArgs: [catalogId] })!;
     }
     const counts = { ...row };
-    if (isNewStudyDay(Number(counts.date), nowMs, ConfigService.updateStudyTimeIn(txn))) {
+    if (isNewStudyDay(Number(counts.date), nowMs, ConfigService.updateStudyTimeIn(ctx, txn))) {
       const reset = { date: today, lrn: 0, rev: 0, addLrn: 0, addRev: 0 };
       Object.assign(counts, reset);
-      if (nextSyncSends(Number(row.ver))) {
+      if (nextSyncSends(ctx, Number(row.ver))) {
         txn.update('catalog_state', reset, {
           where: 'catalogId = ?',
           whereArgs: [catalogId],
@@ -415,7 +422,7 @@ export class CatalogService {
           [today, catalogId],
         );
       }
-      for (const step of CatalogService.rollOverSteps) step(txn, catalogId);
+      for (const step of CatalogService.rollOverSteps) step(ctx, txn, catalogId);
     }
     return counts;
   }
@@ -425,15 +432,18 @@ export class CatalogService {
    * governs it, that catalog too.
    */
   async countedCatalogs(catalogId: number): Promise<number[]> {
-    return countedCatalogIds(catalogId, await CatalogService.ruleLayer.governingCatalogId(catalogId));
+    return countedCatalogIds(
+      catalogId,
+      await CatalogService.ruleLayer.governingCatalogId(this.ctx, catalogId),
+    );
   }
 
   /** Adds `incr` to the count of `kind` for the catalog and for the catalog whose rule governs it. */
   async updateState(catalogId: number, kind: CountKind, { incr = 1 }: { incr?: number } = {}): Promise<void> {
     this.lastCountKind = kind;
     const ids = await this.countedCatalogs(catalogId);
-    await App.app.db.transaction((txn) => {
-      for (const id of ids) CatalogService.stateIn(txn, id);
+    await this.ctx.db.transaction((txn) => {
+      for (const id of ids) CatalogService.stateIn(this.ctx, txn, id);
       CatalogService.addCounts(txn, ids, kind, incr);
     });
   }
@@ -464,7 +474,7 @@ export class CatalogService {
    */
   async reset(catalogId: number): Promise<void> {
     const ids = idListArg([catalogId, ...(await this.getChildrenId(catalogId))]);
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       txn.update(
         'card_state',
         { ...RESET_STATE_VALUES },
@@ -479,7 +489,7 @@ export class CatalogService {
         },
       );
     });
-    await CatalogService.ruleLayer.afterReset(catalogId);
+    await CatalogService.ruleLayer.afterReset(this.ctx, catalogId);
   }
 
   /** Sets all four counts to 0 for the catalog and its descendants; dates stay. */
@@ -494,7 +504,7 @@ export class CatalogService {
 
   private async zeroCounts(catalogId: number, values: Partial<DailyCounts>): Promise<void> {
     const ids = [catalogId, ...(await this.getChildrenId(catalogId))];
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       for (const chunk of ArrayUtil.chunk(ids, 500)) {
         txn.update(
           'catalog_state',

@@ -11,7 +11,10 @@ const DAYS_60 = 5_184_000;
 
 let t: TempDb;
 let now = NOW;
-const config = ConfigService.getInstance();
+let config: ConfigService;
+beforeEach(() => {
+  config = ConfigService.getInstance(App.app);
+});
 
 beforeAll(async () => {
   TimeUtil.now = () => now * 1000;
@@ -27,7 +30,7 @@ beforeEach(async () => {
   await App.app.db.execute('delete from config');
   await App.app.db.execute('delete from destruction');
   ConfigService.clearCache();
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
 });
 
 const row = (key: string) =>
@@ -49,7 +52,7 @@ describe('typed values', () => {
     await config.setIntValue('updateStudyTime', 5);
     await config.setStringValue('catalog_img_42', 'https://img/x.png');
     expect(await row('updateStudyTime')).toEqual({ key: 'updateStudyTime', value: '5', ver: NOW + 10 });
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
 
     await App.app.db.reConnect();
     expect(await config.getUpdateStudyTimeValue()).toBe(5);
@@ -143,11 +146,11 @@ describe('hand-picked cards', () => {
     );
     await config.setUserSelectRevCardIds(new Map([[3, NOW]]));
     const revVer = (await row('userSelectRevCardIds'))!.ver;
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     now += 100;
 
     await config.removeUserCardIdsByCardId(99);
-    expect(SyncNotifier.instance.state.status).toBe(0);
+    expect(SyncNotifier.of(App.app).state.status).toBe(0);
 
     await config.removeUserCardIdsByCardId(1);
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([2]);
@@ -164,7 +167,7 @@ describe('hand-picked cards', () => {
     );
     await Promise.all([
       config.removeUserCardIdsByCardId(1),
-      new ConfigService().removeUserCardIdsByCardId(2),
+      new ConfigService(App.app).removeUserCardIdsByCardId(2),
     ]);
     expect(JSON.parse((await row('userSelectLrnCardIds'))!.value)).toEqual([[3, NOW]]);
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([3]);
@@ -190,7 +193,7 @@ describe('hand-picked cards', () => {
     // A removal and an answer at once each take their own card out.
     await Promise.all([
       config.removeUserSelectCardIds('rev', [1, 99]),
-      new ConfigService().removeUserCardIdsByCardId(3),
+      new ConfigService(App.app).removeUserCardIdsByCardId(3),
     ]);
     expect(JSON.parse((await row('userSelectRevCardIds'))!.value)).toEqual([[2, NOW - 40]]);
     await config.removeUserSelectCardIds('rev', [2]);
@@ -303,7 +306,7 @@ describe('drill presets', () => {
     const stored = await row(`practice_${NOW}`);
     expect(Object.keys(JSON.parse(stored!.value))).toEqual([...PRACTICE_MEMBERS]);
     expect(stored!.ver).toBe(NOW);
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
     expect(await config.getPractice(NOW)).toEqual(mine);
   });
 

@@ -5,8 +5,8 @@ import {
   type PracticeRuleWithId,
 } from '../../../shared/practice-rule';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { DbService, type Txn } from '../db/db-service';
+import { perContext, type HostContext } from '../../app/host-context';
 
 /** Config keys with fixed names; the keys with an id join a prefix and the decimal id. */
 export const ConfigKeys = {
@@ -44,22 +44,26 @@ const RECENTLY_OPEN_MERGE_SECONDS = 300;
 
 type PickPairs = Array<[number, number]>;
 
+export type ConfigContext = Pick<HostContext, 'db' | 'e' | 'deviceId'>;
+
 /**
  * Reader and writer of the synchronised `config` table of the signed-in user: one row per key,
  * integers as decimal text, structured values as JSON. Writes go through the access layer, so
  * they are stamped, raise the sync status and leave tombstones when removed.
  */
 export class ConfigService {
-  private static instance: ConfigService | undefined;
+  private static readonly instanceOf = perContext((ctx: ConfigContext) => new ConfigService(ctx));
 
   /** Decoded hand-picked lists by key. Emptied whenever a database opens or closes. */
   static readonly _cacheData = new Map<string, PickPairs>();
 
   private static recentlyListPages = 0;
 
-  static getInstance(): ConfigService {
-    return (ConfigService.instance ??= new ConfigService());
+  static getInstance(ctx: ConfigContext): ConfigService {
+    return ConfigService.instanceOf(ctx);
   }
+
+  constructor(private readonly ctx: ConfigContext) {}
 
   static clearCache(): void {
     ConfigService._cacheData.clear();
@@ -78,7 +82,7 @@ export class ConfigService {
   }
 
   private get db(): DbService {
-    return App.app.db;
+    return this.ctx.db;
   }
 
   async getStringValue(key: string): Promise<string | null> {
@@ -90,12 +94,13 @@ export class ConfigService {
    * range of a key the app computes with (`CONFIG_INT_RANGES`).
    */
   async getIntValue(key: string): Promise<number | null> {
-    return parseConfigInt(key, await this.getStringValue(key));
+    return parseConfigInt(this.ctx, key, await this.getStringValue(key));
   }
 
   /** The same read inside the caller's transaction. */
-  static intValueIn(txn: Txn, key: string): number | null {
+  static intValueIn(ctx: Pick<HostContext, 'e'>, txn: Txn, key: string): number | null {
     return parseConfigInt(
+      ctx,
       key,
       valueText(txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key))),
     );
@@ -135,8 +140,8 @@ export class ConfigService {
     return (await this.getIntValue(ConfigKeys.updateStudyTime)) ?? DEFAULT_UPDATE_STUDY_TIME;
   }
 
-  static updateStudyTimeIn(txn: Txn): number {
-    return ConfigService.intValueIn(txn, ConfigKeys.updateStudyTime) ?? DEFAULT_UPDATE_STUDY_TIME;
+  static updateStudyTimeIn(ctx: Pick<HostContext, 'e'>, txn: Txn): number {
+    return ConfigService.intValueIn(ctx, txn, ConfigKeys.updateStudyTime) ?? DEFAULT_UPDATE_STUDY_TIME;
   }
 
   /** Consecutive easy answers at which a review card counts as mastered. */
@@ -144,8 +149,8 @@ export class ConfigService {
     return (await this.getIntValue(ConfigKeys.graspThreshold)) ?? DEFAULT_GRASP_THRESHOLD;
   }
 
-  static graspThresholdIn(txn: Txn): number {
-    return ConfigService.intValueIn(txn, ConfigKeys.graspThreshold) ?? DEFAULT_GRASP_THRESHOLD;
+  static graspThresholdIn(ctx: Pick<HostContext, 'e'>, txn: Txn): number {
+    return ConfigService.intValueIn(ctx, txn, ConfigKeys.graspThreshold) ?? DEFAULT_GRASP_THRESHOLD;
   }
 
   // ---- hand-picked cards of today's study ---------------------------------
@@ -175,7 +180,7 @@ export class ConfigService {
   async addUserSelectCardIds(kind: 'lrn' | 'rev', picks: ReadonlyArray<[number, number]>): Promise<void> {
     const key = kind === 'lrn' ? ConfigKeys.userSelectLrnCardIds : ConfigKeys.userSelectRevCardIds;
     await this.picksTransaction((txn) => {
-      const stored = readPicksIn(txn, key);
+      const stored = readPicksIn(this.ctx, txn, key);
       for (const [cardId, second] of picks) stored.set(cardId, second);
       writePicksIn(txn, key, stored);
     });
@@ -185,7 +190,7 @@ export class ConfigService {
   async removeUserSelectCardIds(kind: 'lrn' | 'rev', cardIds: readonly number[]): Promise<void> {
     const key = kind === 'lrn' ? ConfigKeys.userSelectLrnCardIds : ConfigKeys.userSelectRevCardIds;
     await this.picksTransaction((txn) => {
-      const stored = readPicksIn(txn, key);
+      const stored = readPicksIn(this.ctx, txn, key);
       let changed = false;
       for (const cardId of cardIds) if (stored.delete(cardId)) changed = true;
       if (changed) writePicksIn(txn, key, stored);
@@ -198,14 +203,14 @@ export class ConfigService {
     // the other one has just written.
     await this.picksTransaction((txn) => {
       for (const key of [ConfigKeys.userSelectLrnCardIds, ConfigKeys.userSelectRevCardIds]) {
-        const picks = readPicksIn(txn, key);
+        const picks = readPicksIn(this.ctx, txn, key);
         if (picks.delete(cardId)) writePicksIn(txn, key, picks);
       }
     });
   }
 
   private async readPicks(key: string): Promise<Map<number, number>> {
-    return this.picksTransaction((txn) => readPicksIn(txn, key));
+    return this.picksTransaction((txn) => readPicksIn(this.ctx, txn, key));
   }
 
   private async writePicks(key: string, picks: Map<number, number> | null | undefined): Promise<void> {
@@ -228,13 +233,13 @@ export class ConfigService {
   /** Records that a card was shown on this device; nothing while the recently-opened list is open. */
   async recordToRecentlyOpen(cardId: number): Promise<void> {
     if (ConfigService.isRecentlyCardListOpen) return;
-    const key = `${ConfigKeys.recentlyOpenCardIds}:${App.app.deviceId}`;
+    const key = `${ConfigKeys.recentlyOpenCardIds}:${this.ctx.deviceId}`;
     await this.db.transaction((txn) => {
       const row = txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key));
       const now = TimeUtil.nowSecond();
       const opened = new Map<number, number>();
       if (row) {
-        for (const [time, id] of decodeOpenings(row.value)) opened.set(time, id);
+        for (const [time, id] of decodeOpenings(this.ctx, row.value)) opened.set(time, id);
         const newestFirst = [...opened.keys()].sort((a, b) => b - a);
         if (newestFirst.length >= RECENTLY_OPEN_MAX) opened.delete(newestFirst.pop()!);
         for (const time of newestFirst) {
@@ -257,7 +262,8 @@ export class ConfigService {
       whereArgs: [`${ConfigKeys.recentlyOpenCardIds}*`],
     });
     const merged = new Map<number, number>();
-    for (const row of rows) for (const [time, id] of decodeOpenings(row.value)) merged.set(time, id);
+    for (const row of rows)
+      for (const [time, id] of decodeOpenings(this.ctx, row.value)) merged.set(time, id);
     return new Map([...merged].sort((a, b) => b[0] - a[0]));
   }
 
@@ -272,7 +278,7 @@ export class ConfigService {
     });
     const out: PracticeRuleWithId[] = [];
     for (const row of rows) {
-      const preset = decodePractice(row.key, row.value);
+      const preset = decodePractice(this.ctx, row.key, row.value);
       if (preset) out.push(preset);
     }
     return out;
@@ -280,7 +286,7 @@ export class ConfigService {
 
   async getPractice(id: number): Promise<PracticeRuleWithId | null> {
     const key = `${ConfigKeys.practicePrefix}${id}`;
-    return decodePractice(key, await this.getStringValue(key));
+    return decodePractice(this.ctx, key, await this.getStringValue(key));
   }
 
   /** Stores a preset under its id, replacing the one stored there. */
@@ -303,15 +309,13 @@ function valueText(row: { value: unknown } | null): string | null {
 }
 
 /** A stored value as a decimal integer within its key's range, else null; a value out of range is logged. */
-export function parseConfigInt(key: string, text: string | null): number | null {
+export function parseConfigInt(ctx: Pick<HostContext, 'e'>, key: string, text: string | null): number | null {
   if (text === null || !/^\s*[-+]?\d+\s*$/.test(text)) return null;
   const n = Number.parseInt(text, 10);
   if (!Number.isSafeInteger(n)) return null;
   const range = CONFIG_INT_RANGES[key];
   if (range && (n < range.min || n > range.max)) {
-    App.app.e(
-      new RangeError(`config ${key} is ${n}, outside ${range.min} to ${range.max}; the default is used`),
-    );
+    ctx.e(new RangeError(`config ${key} is ${n}, outside ${range.min} to ${range.max}; the default is used`));
     return null;
   }
   return n;
@@ -322,7 +326,7 @@ export function parseConfigInt(key: string, text: string | null): number | null 
  * expired or malformed entries is written back at once. The cache is filled from the row and
  * replaced by each write, all inside the same transaction, so it never lags the table.
  */
-function readPicksIn(txn: Txn, key: string): Map<number, number> {
+function readPicksIn(ctx: Pick<HostContext, 'e'>, txn: Txn, key: string): Map<number, number> {
   let pairs = ConfigService._cacheData.get(key);
   let malformed = false;
   if (!pairs) {
@@ -334,7 +338,7 @@ function readPicksIn(txn: Txn, key: string): Map<number, number> {
         pairs = decoded.pairs;
         malformed = decoded.malformed;
       } catch (err) {
-        App.app.e(err);
+        ctx.e(err);
       }
     }
     ConfigService._cacheData.set(key, pairs);
@@ -379,23 +383,23 @@ function decodePicks(text: string): { pairs: PickPairs; malformed: boolean } {
   return { pairs, malformed: pairs.length !== decoded.length };
 }
 
-function decodePractice(key: string, value: unknown): PracticeRuleWithId | null {
+function decodePractice(ctx: Pick<HostContext, 'e'>, key: string, value: unknown): PracticeRuleWithId | null {
   if (value === null || value === undefined) return null;
   const idText = key.slice(ConfigKeys.practicePrefix.length);
   const rule = /^\d{1,15}$/.test(idText) ? decodePracticeRule(String(value)) : null;
   if (!rule) {
-    App.app.e(`drill preset ${key} is not a preset`);
+    ctx.e(`drill preset ${key} is not a preset`);
     return null;
   }
   return { ...rule, id: Number(idText) };
 }
 
-function decodeOpenings(value: unknown): Array<[number, number]> {
+function decodeOpenings(ctx: Pick<HostContext, 'e'>, value: unknown): Array<[number, number]> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(String(value));
   } catch (err) {
-    App.app.e(err);
+    ctx.e(err);
     return [];
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return [];

@@ -16,11 +16,11 @@ afterAll(async () => {
 });
 
 async function resetStatus(): Promise<void> {
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
   await db.execute('delete from destruction');
 }
 
-const status = () => SyncNotifier.instance.state.status;
+const status = () => SyncNotifier.of(App.app).state.status;
 const nowSec = () => Math.trunc(Date.now() / 1000);
 const tombstones = async () => db.rawQuery('select tbName, rid, ver from destruction order by id');
 
@@ -293,7 +293,7 @@ describe('generateId', () => {
 
 describe('without a database', () => {
   it('fails every operation of a closed service at once', async () => {
-    const other = await DbService.open(7);
+    const other = await DbService.open(App.app, 7);
     await other.close();
     await expect(other.query('card')).rejects.toThrow();
     await expect(other.insert('label', { labelId: 1 })).rejects.toThrow();

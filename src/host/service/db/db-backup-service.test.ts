@@ -56,7 +56,7 @@ describe('createBak', () => {
     expect(dir).toBe(path.join(t.dir, '123', 'database-bak'));
     const file = path.join(dir, '2026-12-16_22:05:09');
     expect(fs.readdirSync(dir)).toEqual(['2026-12-16_22:05:09']);
-    expect(cardCount(file, DbService.password(123))).toBe(3);
+    expect(cardCount(file, DbService.password(App.app, 123))).toBe(3);
     expect(() => cardCount(file, 'wrong')).toThrow();
     // The preview card 0 is not counted.
     expect(sp().getInt('bak:2026-12-16_22:05:09')).toBe(2);
@@ -82,10 +82,10 @@ describe('createBak', () => {
   it('holds what was committed last, also when it is still only in the write-ahead log', async () => {
     await addCatalog(1);
     await addCard(7, 1);
-    expect(fs.statSync(`${await DbService.getUserDatabasePath(123)}-wal`).size).toBeGreaterThan(0);
+    expect(fs.statSync(`${await DbService.getUserDatabasePath(App.app, 123)}-wal`).size).toBeGreaterThan(0);
     expect((await DbBackupService.createBak(0)).isFail).toBe(false);
     const [file] = await DbBackupService.getUserBakFileList();
-    expect(cardCount(file, DbService.password(123))).toBe(1);
+    expect(cardCount(file, DbService.password(App.app, 123))).toBe(1);
   });
 
   it('copies nothing when the only card is the editor’s preview card, and succeeds', async () => {
@@ -140,9 +140,9 @@ describe('reductionBak', () => {
 
   it('replaces the database, empties the caches, forgets the last sync and keeps working', async () => {
     setLocalNow(2026, 3, 1, 10);
-    const catalogs = CatalogService.getInstance();
-    const rules = CatalogRuleService.getInstance();
-    const config = ConfigService.getInstance();
+    const catalogs = CatalogService.getInstance(App.app);
+    const rules = CatalogRuleService.getInstance(App.app);
+    const config = ConfigService.getInstance(App.app);
     await addCatalog(1);
     await addCard(7, 1);
     await rules.setRule(1, MemoryRuleModel.from({ catalogId: 1, lrn: 10 }));
@@ -169,7 +169,7 @@ describe('reductionBak', () => {
     expect(sp().getEntry('lastSyncVer:123')).toBeNull();
     await addCard(9, 1);
     expect(await t.db.count('card')).toBe(2);
-    const dbDir = path.dirname(await DbService.getUserDatabasePath(123));
+    const dbDir = path.dirname(await DbService.getUserDatabasePath(App.app, 123));
     expect(fs.readdirSync(dbDir).filter((f) => /\.(restore|replaced)/.test(f))).toEqual([]);
   });
 
@@ -189,7 +189,7 @@ describe('reductionBak', () => {
     expect((await DbBackupService.reductionBak(backup, true)).isFail).toBe(false);
     const list = await DbBackupService.getUserBakFileList();
     expect(list.map((f) => path.basename(f))).toEqual(['2026-03-01_12:30:00', '2026-03-01_10:00:00']);
-    expect(cardCount(list[0], DbService.password(123))).toBe(2);
+    expect(cardCount(list[0], DbService.password(App.app, 123))).toBe(2);
     expect(await t.db.count('card')).toBe(1);
   });
 
@@ -217,7 +217,7 @@ describe('reductionBak', () => {
     const file = path.join(t.dir, 'candidate');
     if (kind === 'other') {
       const other = new Database(file);
-      applySqlCipherKey(other, DbService.password(456));
+      applySqlCipherKey(other, DbService.password(App.app, 456));
       other.exec('create table card(cardId integer primary key)');
       other.pragma('user_version = 19');
       other.close();
@@ -225,7 +225,7 @@ describe('reductionBak', () => {
       fs.writeFileSync(file, 'this is not a database'.repeat(100));
     } else if (kind === 'empty') {
       const empty = new Database(file);
-      applySqlCipherKey(empty, DbService.password(123));
+      applySqlCipherKey(empty, DbService.password(App.app, 123));
       empty.exec('create table card(cardId integer primary key)');
       empty.pragma('user_version = 19');
       empty.close();
@@ -235,7 +235,7 @@ describe('reductionBak', () => {
     expect(t.db.isOpen).toBe(true);
     expect(await t.db.count('card')).toBe(1);
     expect(sp().getInt('lastSyncVer:123')).toBe(5);
-    const dbDir = path.dirname(await DbService.getUserDatabasePath(123));
+    const dbDir = path.dirname(await DbService.getUserDatabasePath(App.app, 123));
     expect(fs.readdirSync(dbDir).filter((f) => /\.(restore|replaced)/.test(f))).toEqual([]);
   });
 
@@ -244,7 +244,7 @@ describe('reductionBak', () => {
     await addCard(7, 1);
     const backup = await backupNow();
     const old = new Database(backup);
-    applySqlCipherKey(old, DbService.password(123));
+    applySqlCipherKey(old, DbService.password(App.app, 123));
     old.exec('alter table catalog_rule drop column deadline');
     old.pragma('user_version = 18');
     old.close();
@@ -259,13 +259,13 @@ describe('reductionBak', () => {
 describe('getVisitorDb', () => {
   it('gives none and makes no file when the visitor has no database', async () => {
     expect(await DbBackupService.getVisitorDb()).toBeNull();
-    expect(fs.existsSync(await DbService.getUserDatabasePath(404))).toBe(false);
+    expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 404))).toBe(false);
   });
 
   it('opens the visitor’s file with the visitor password of the settings', async () => {
     App.app.settings = { ...App.app.settings, visitorDbPassword: 'visitor-secret' };
-    const file = await DbService.getUserDatabasePath(404);
-    DbService.openHandle(file, 'visitor-secret').close();
+    const file = await DbService.getUserDatabasePath(App.app, 404);
+    DbService.openHandle(App.app, file, 'visitor-secret').close();
     const visitor = await DbBackupService.getVisitorDb();
     try {
       expect(Number(visitor!.prepare('select count(*) from card').pluck().get())).toBe(0);

@@ -107,8 +107,8 @@ export class DbBackupService {
     const userId = sp.getInt('userId');
     if (userId === null) return Result.error();
     const db = App.app.db;
-    const live = await DbService.getUserDatabasePath(userId);
-    const password = DbService.password(userId);
+    const live = await DbService.getUserDatabasePath(App.app, userId);
+    const password = DbService.password(App.app, userId);
     if (backupFirst) {
       // Without the safety copy the current state would be lost for good: stop here.
       const saved = await DbBackupService.createBak(0);
@@ -116,12 +116,12 @@ export class DbBackupService {
     }
     const candidate = `${live}.restore`;
     try {
-      removeDatabaseFiles(candidate);
+      removeDatabaseFiles(App.app, candidate);
       fs.copyFileSync(backupFile, candidate);
       checkRestorable(candidate, password);
     } catch (err) {
       App.app.e(err);
-      removeDatabaseFiles(candidate);
+      removeDatabaseFiles(App.app, candidate);
       return Result.error({ message: StorageFailure.messageOf(err) });
     }
 
@@ -133,10 +133,10 @@ export class DbBackupService {
     const synced = SyncService.lastVerSnapshot();
     await SyncService.cleanLastVer();
     try {
-      await swapDatabaseFile(db, live, candidate, password);
+      await swapDatabaseFile(App.app, db, live, candidate, password);
     } catch (err) {
       App.app.e(err);
-      removeDatabaseFiles(candidate);
+      removeDatabaseFiles(App.app, candidate);
       await SyncService.putLastVer(synced);
       return Result.error({ message: StorageFailure.messageOf(err) });
     }
@@ -149,9 +149,9 @@ export class DbBackupService {
    * the handle: writes through it keep no bookkeeping.
    */
   static async getVisitorDb(): Promise<Database.Database | null> {
-    const file = await DbService.getUserDatabasePath(VISITOR_USER_ID);
+    const file = await DbService.getUserDatabasePath(App.app, VISITOR_USER_ID);
     if (!fs.existsSync(file)) return null;
-    return DbService.openHandle(file, App.app.settings.visitorDbPassword, { refreshModels: false });
+    return DbService.openHandle(App.app, file, App.app.settings.visitorDbPassword, { refreshModels: false });
   }
 }
 
@@ -169,6 +169,6 @@ function checkRestorable(file: string, password: string): void {
     raw.close();
   }
   // Upgraded and closed here, so that a backup of an older version fails now, not after the swap.
-  DbService.openHandle(file, password, { refreshModels: false }).close();
+  DbService.openHandle(App.app, file, password, { refreshModels: false }).close();
   checkDatabaseFile(file, password);
 }

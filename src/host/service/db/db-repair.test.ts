@@ -27,7 +27,7 @@ async function addFullCard(cardId: number, catalogId: number) {
 async function settle() {
   // Let the sync status of the writes above be published, then start from "synchronised".
   await new Promise((r) => setTimeout(r, 0));
-  await SyncNotifier.instance.updateStatus(0);
+  await SyncNotifier.of(App.app).updateStatus(0);
 }
 
 describe('repair', () => {
@@ -43,7 +43,7 @@ describe('repair', () => {
     expect(first).toMatchObject({ revAt: 0 });
     expect(first.ver).toBeGreaterThan(1);
     expect(second).toMatchObject({ revAt: 1_800_000_000, ver: 1 });
-    expect(SyncNotifier.instance.state.status).toBe(1);
+    expect(SyncNotifier.of(App.app).state.status).toBe(1);
   });
 
   it('changes nothing and marks nothing on a sound database', async () => {
@@ -57,7 +57,7 @@ describe('repair', () => {
     await DbRepairService.repair();
     const after = await Promise.all(['card', 'card_state', 'catalog', 'catalog_label'].map((x) => rowsOf(x)));
     expect(after).toEqual(before);
-    expect(SyncNotifier.instance.state.status).toBe(0);
+    expect(SyncNotifier.of(App.app).state.status).toBe(0);
   });
 
   it('removes every row of the editor’s left-behind preview card, without tombstones', async () => {
@@ -112,12 +112,14 @@ describe('repair', () => {
     await addCatalog(7, 5);
     await addCatalog(8, 7);
     await addCatalog(9, 9); // its own parent
-    expect((await CatalogService.getInstance().getAllCatalog()).map((c) => c.catalogId)).not.toContain(5);
+    expect((await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.catalogId)).not.toContain(
+      5,
+    );
 
     await DbRepairService.repair();
     const parents = Object.fromEntries((await rowsOf('catalog')).map((r) => [r.catalogId, r.parentId]));
     expect(parents).toEqual({ 1: 0, 2: 1, 3: 0, 4: 3, 5: 0, 6: 7, 7: 5, 8: 7, 9: 0 });
-    const ids = (await CatalogService.getInstance().getAllCatalog()).map((c) => c.catalogId);
+    const ids = (await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.catalogId);
     expect([...ids].sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 

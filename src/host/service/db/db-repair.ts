@@ -29,7 +29,7 @@ export class DbRepairService {
 
     // The editor's preview card left behind; it goes without tombstones, as it never reached the server.
     if ((await db.count('card', { where: 'cardId = ?', whereArgs: [PREVIEW_CARD_ID] })) > 0) {
-      await CardService.getInstance().delete(PREVIEW_CARD_ID);
+      await CardService.getInstance(App.app).delete(PREVIEW_CARD_ID);
     }
 
     // Cards whose catalog is gone: found by the catalog's key, so a catalog that merely lacks a
@@ -67,7 +67,7 @@ export class DbRepairService {
     // Databases written before 2.1.0 kept review cards at the mastered threshold as review cards.
     const lastUsed = App.app.sp.getString('lastUsedVersion');
     if (lastUsed !== null && StringUtil.compareVersions(lastUsed, '2.1.0') < 0) {
-      const threshold = await new ConfigService().getGraspThresholdValue();
+      const threshold = await new ConfigService(App.app).getGraspThresholdValue();
       await db.update(
         'card_state',
         { type: CardType.Mastered },

@@ -263,10 +263,14 @@ describe('DbService files and schema', () => {
 
   it('maps users 123 and 404 to their files in the database folder', async () => {
     t = await openTempDb({ open: false });
-    expect(await DbService.getUserDatabasePath(123)).toBe(path.join(t.dir, 'databases', 'db_123.db'));
-    expect(await DbService.getUserDatabasePath(404)).toBe(path.join(t.dir, 'databases', 'db_404.db'));
-    await expect(DbService.getUserDatabasePath(-1)).rejects.toThrow();
-    await expect(DbService.getUserDatabasePath(1.5)).rejects.toThrow();
+    expect(await DbService.getUserDatabasePath(App.app, 123)).toBe(
+      path.join(t.dir, 'databases', 'db_123.db'),
+    );
+    expect(await DbService.getUserDatabasePath(App.app, 404)).toBe(
+      path.join(t.dir, 'databases', 'db_404.db'),
+    );
+    await expect(DbService.getUserDatabasePath(App.app, -1)).rejects.toThrow();
+    await expect(DbService.getUserDatabasePath(App.app, 1.5)).rejects.toThrow();
   });
 
   it('creates an encrypted file at version 19 with exactly the schema, table by table', async () => {
@@ -299,14 +303,14 @@ describe('DbService files and schema', () => {
     t = await openTempDb();
     await t.db.insert('label', { labelId: 1, name: '英语', sort: 1 });
     await t.db.close();
-    const again = await DbService.getSingleton();
+    const again = await DbService.getSingleton(App.app);
     expect(await again.query('label', { columns: ['name'] })).toEqual([{ name: '英语' }]);
     await again.close();
 
-    const file = await DbService.getUserDatabasePath(123);
+    const file = await DbService.getUserDatabasePath(App.app, 123);
     const before = fs.readFileSync(file);
     App.app.settings = { ...App.app.settings, dbPasswordSuffix: '@00000000' };
-    await expect(DbService.getSingleton()).rejects.toThrow(/not a database/);
+    await expect(DbService.getSingleton(App.app)).rejects.toThrow(/not a database/);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 
@@ -316,7 +320,7 @@ describe('DbService files and schema', () => {
     t = await openTempDb();
     await t.db.insert('config', { key: 'updateStudyTime', value: '5' });
     const reader = openAsSqlCipher4(
-      await DbService.getUserDatabasePath(123),
+      await DbService.getUserDatabasePath(App.app, 123),
       `123${DEFAULT_DB_PASSWORD_SUFFIX}`,
     );
     try {
@@ -331,18 +335,18 @@ describe('DbService files and schema', () => {
 
   it('fails without a stored user, and reConnect follows the stored user', async () => {
     t = await openTempDb({ userId: null });
-    const err = await DbService.getSingleton().catch((e: unknown) => e);
+    const err = await DbService.getSingleton(App.app).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toBe('');
 
     await App.app.sp.setInt('userId', 123);
-    const db = await DbService.getSingleton();
+    const db = await DbService.getSingleton(App.app);
     await db.insert('label', { labelId: 1, name: 'a', sort: 1 });
     await App.app.sp.setInt('userId', 456);
     await db.reConnect();
     expect(db.userId).toBe(456);
     expect(await db.count('label')).toBe(0);
-    expect(fs.existsSync(await DbService.getUserDatabasePath(456))).toBe(true);
+    expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 456))).toBe(true);
     await db.close();
     await db.close();
     await expect(db.count('label')).rejects.toThrow();
@@ -353,10 +357,10 @@ describe('DbService files and schema', () => {
     t = await openTempDb({ open: false });
     const events: string[] = [];
     const off = DbService.onOpenOrClose((e: DbLifecycleEvent) => events.push(`${e.type}:${e.userId}`));
-    const visitor = await DbService.open(404);
+    const visitor = await DbService.open(App.app, 404);
     await visitor.close();
     off();
-    await (await DbService.open(404)).close();
+    await (await DbService.open(App.app, 404)).close();
     expect(events).toEqual(['open:404', 'close:404']);
     expect(fs.existsSync(path.join(t.dir, 'databases', 'db_404.db'))).toBe(true);
   });
@@ -368,14 +372,14 @@ describe('DbService files and schema', () => {
       seen.push(h.prepare('select count(*) from model').pluck().get() as number);
       throw new Error('built-in models unavailable');
     });
-    await expect(DbService.getSingleton()).rejects.toThrow('built-in models unavailable');
+    await expect(DbService.getSingleton(App.app)).rejects.toThrow('built-in models unavailable');
     expect(seen).toEqual([0]);
-    expect(fs.existsSync(await DbService.getUserDatabasePath(123))).toBe(false);
+    expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 123))).toBe(false);
 
     DbService.onCreateHooks.length = 0;
     const refreshed: string[] = [];
     DbService.onOpenHooks.push(() => refreshed.push('refresh'));
-    const db = await DbService.getSingleton();
+    const db = await DbService.getSingleton(App.app);
     await db.close();
     await db.reConnect();
     await db.close();
@@ -390,7 +394,7 @@ describe('DbService files and schema', () => {
 
   it('copies every commit, also those that still live only in the write-ahead log', async () => {
     t = await openTempDb();
-    const file = await DbService.getUserDatabasePath(123);
+    const file = await DbService.getUserDatabasePath(App.app, 123);
     await t.db.insert('label', { labelId: 1, name: '英语', sort: 1 });
     await t.db.transaction((txn) => {
       for (let i = 2; i <= 50; i++) txn.insert('label', { labelId: i, name: `分组${i}`, sort: i });
@@ -409,7 +413,7 @@ describe('DbService files and schema', () => {
     const labelsIn = (f: string) => {
       const db = new Database(f, { fileMustExist: true });
       try {
-        applySqlCipherKey(db, DbService.password(123));
+        applySqlCipherKey(db, DbService.password(App.app, 123));
         return db.prepare('select count(*) from label').pluck().get();
       } catch (err) {
         return (err as Error).message;
@@ -424,9 +428,9 @@ describe('DbService files and schema', () => {
   it('refuses to copy while another connection holds the log back', async () => {
     t = await openTempDb();
     await t.db.insert('label', { labelId: 1, name: '英语', sort: 1 });
-    const reader = new Database(await DbService.getUserDatabasePath(123));
+    const reader = new Database(await DbService.getUserDatabasePath(App.app, 123));
     try {
-      applySqlCipherKey(reader, DbService.password(123));
+      applySqlCipherKey(reader, DbService.password(App.app, 123));
       reader.prepare('begin').run();
       reader.prepare('select count(*) from label').get();
       await t.db.insert('label', { labelId: 2, name: '数学', sort: 2 });
@@ -449,10 +453,10 @@ describe('DbService upgrades', () => {
 
   it('brings a version-16 file to 19 with the added columns defaulted in existing rows', async () => {
     t = await openTempDb({ open: false });
-    const file = await DbService.getUserDatabasePath(123);
-    writeOldFile(file, DbService.password(123), 16, V16_DDL, V16_ROWS);
+    const file = await DbService.getUserDatabasePath(App.app, 123);
+    writeOldFile(file, DbService.password(App.app, 123), 16, V16_DDL, V16_ROWS);
 
-    const db = await DbService.getSingleton();
+    const db = await DbService.getSingleton(App.app);
     const h = db.handle;
     expect(h.pragma('user_version', { simple: true })).toBe(19);
     expect(
@@ -484,16 +488,16 @@ describe('DbService upgrades', () => {
     'brings a first-version file (user version %i) through every step, renaming rev_at and keeping the rows',
     async (version) => {
       t = await openTempDb({ open: false });
-      const file = await DbService.getUserDatabasePath(123);
+      const file = await DbService.getUserDatabasePath(App.app, 123);
       writeOldFile(
         file,
-        DbService.password(123),
+        DbService.password(App.app, 123),
         version,
         V1_DDL,
         `insert into card_state (cardId, status, type, step, score, ivl, rev_at, ver) values (5, 1, 2, 0, 3, 4, 1700001234, 9);
        insert into destruction (tb, rid) values ('card', 1);`,
       );
-      const db = await DbService.getSingleton();
+      const db = await DbService.getSingleton(App.app);
       const schema = schemaOf(db.handle);
       expect(Object.keys(schema).sort()).toEqual(Object.keys(EXPECTED_SCHEMA).sort());
       // Columns added by later steps come last in an upgraded table, so compare as sets. The
@@ -530,15 +534,15 @@ describe('DbService upgrades', () => {
 
   it('drops the old table file when one is there', async () => {
     t = await openTempDb({ open: false });
-    const file = await DbService.getUserDatabasePath(123);
+    const file = await DbService.getUserDatabasePath(App.app, 123);
     writeOldFile(
       file,
-      DbService.password(123),
+      DbService.password(App.app, 123),
       1,
       V1_DDL + 'create table file (id integer primary key, name text);',
       '',
     );
-    const db = await DbService.getSingleton();
+    const db = await DbService.getSingleton(App.app);
     expect(db.handle.prepare("select count(*) from sqlite_master where name = 'file'").pluck().get()).toBe(0);
     await db.close();
   });
@@ -546,17 +550,17 @@ describe('DbService upgrades', () => {
   it('keeps a file whose upgrade fails at its old version, unchanged', async () => {
     asTheAppRuns();
     t = await openTempDb({ open: false });
-    const file = await DbService.getUserDatabasePath(123);
+    const file = await DbService.getUserDatabasePath(App.app, 123);
     // Lacks catalog_rule, so step 7 cannot add its column.
     writeOldFile(
       file,
-      DbService.password(123),
+      DbService.password(App.app, 123),
       16,
       V16_DDL.replace(/create table catalog_rule[^;]*;/, ''),
       '',
     );
-    await expect(DbService.getSingleton()).rejects.toThrow(/catalog_rule/);
-    const reader = openAsSqlCipher4(file, DbService.password(123));
+    await expect(DbService.getSingleton(App.app)).rejects.toThrow(/catalog_rule/);
+    const reader = openAsSqlCipher4(file, DbService.password(App.app, 123));
     try {
       expect(reader.pragma('user_version', { simple: true })).toBe(16);
       expect(
@@ -569,13 +573,13 @@ describe('DbService upgrades', () => {
 
   it('leaves a file at user version 0 of another shape as it was when its upgrade fails', async () => {
     t = await openTempDb({ open: false });
-    const file = await DbService.getUserDatabasePath(123);
+    const file = await DbService.getUserDatabasePath(App.app, 123);
     // already has the columns the first upgrade step adds, so that step fails
-    writeOldFile(file, DbService.password(123), 0, V16_DDL, V16_ROWS);
-    await expect(DbService.getSingleton()).rejects.toThrow(/duplicate column/);
+    writeOldFile(file, DbService.password(App.app, 123), 0, V16_DDL, V16_ROWS);
+    await expect(DbService.getSingleton(App.app)).rejects.toThrow(/duplicate column/);
     const raw = new Database(file);
     try {
-      applySqlCipherKey(raw, DbService.password(123));
+      applySqlCipherKey(raw, DbService.password(App.app, 123));
       expect(raw.pragma('user_version', { simple: true })).toBe(0);
       expect(raw.prepare('select lrn from catalog_rule').pluck().all()).toEqual([20]);
       expect(

@@ -3,7 +3,6 @@ import { SyncStatus } from '../../../shared/sync-status';
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
 import { applySqlCipherKey } from './cipher';
 import { DbBatch } from './db-batch';
@@ -35,6 +34,7 @@ import {
 } from './statements';
 import { upgradeSchema } from './upgrade';
 import { checkpointFully, removeDatabaseFiles } from './file-swap';
+import type { HostContext } from '../../app/host-context';
 
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
 /** The handle a transaction action receives. */
@@ -49,6 +49,9 @@ export type DbHook = (database: Database.Database) => void;
 
 /** The folder of the user databases inside the data folder. */
 export const DATABASE_FOLDER = 'databases';
+
+/** What a database service reads of the app: where files live, their keys, and where changes are told. */
+export type DbContext = Pick<HostContext, 'settings' | 'sp' | 'spHasInit' | 'states' | 'e' | 'logger'>;
 
 /**
  * Holds the open database of one user: a SQLCipher file "db_<userId>.db" whose password is the
@@ -87,20 +90,21 @@ export class DbService {
   private _file = '';
 
   private constructor(
+    private readonly ctx: DbContext,
     private firstUserId?: number,
     private readonly fileOverride?: string,
   ) {}
 
   /** A new service opened on the database of the user stored under "userId". */
-  static async getSingleton(): Promise<DbService> {
-    const service = new DbService();
+  static async getSingleton(ctx: DbContext): Promise<DbService> {
+    const service = new DbService(ctx);
     await service._openDatabase();
     return service;
   }
 
   /** A new service opened on the database of the given user (sign-in, the visitor's data). */
-  static async open(userId: number): Promise<DbService> {
-    const service = new DbService(checkUserId(userId));
+  static async open(ctx: DbContext, userId: number): Promise<DbService> {
+    const service = new DbService(ctx, checkUserId(userId));
     await service._openDatabase();
     return service;
   }
@@ -109,19 +113,19 @@ export class DbService {
    * A new service on another file of the given user, made with the schema when missing: the
    * fresh database a full download fills before it takes the live file's place.
    */
-  static async openFile(userId: number, file: string): Promise<DbService> {
-    const service = new DbService(checkUserId(userId), file);
+  static async openFile(ctx: DbContext, userId: number, file: string): Promise<DbService> {
+    const service = new DbService(ctx, checkUserId(userId), file);
     await service._openDatabase();
     return service;
   }
 
   /** Full path of a user's database file; the file need not exist. */
-  static async getUserDatabasePath(userId: number): Promise<string> {
-    return path.join(App.app.settings.dataDir, DATABASE_FOLDER, `db_${checkUserId(userId)}.db`);
+  static async getUserDatabasePath(ctx: Pick<HostContext, 'settings'>, userId: number): Promise<string> {
+    return path.join(ctx.settings.dataDir, DATABASE_FOLDER, `db_${checkUserId(userId)}.db`);
   }
 
-  static password(userId: number): string {
-    return `${checkUserId(userId)}${App.app.settings.dbPasswordSuffix}`;
+  static password(ctx: Pick<HostContext, 'settings'>, userId: number): string {
+    return `${checkUserId(userId)}${ctx.settings.dbPasswordSuffix}`;
   }
 
   /**
@@ -159,10 +163,10 @@ export class DbService {
 
   async _openDatabase(): Promise<void> {
     if (this._database) return;
-    const userId = this.firstUserId ?? storedUserId();
+    const userId = this.firstUserId ?? storedUserId(this.ctx);
     if (!this.fileOverride) this.firstUserId = undefined;
-    const file = this.fileOverride ?? (await DbService.getUserDatabasePath(userId));
-    this._database = this.openFile(file, DbService.password(userId));
+    const file = this.fileOverride ?? (await DbService.getUserDatabasePath(this.ctx, userId));
+    this._database = this.openFile(file, DbService.password(this.ctx, userId));
     this._userId = userId;
     this._file = file;
     DbService.lifecycleListeners.emit({ type: 'open', service: this, userId });
@@ -188,7 +192,7 @@ export class DbService {
       try {
         database.exec(statement);
       } catch (err) {
-        App.app.e(err);
+        this.ctx.e(err);
       }
     }
     const tables = new Set(
@@ -222,11 +226,12 @@ export class DbService {
    * before it replaces the live one.
    */
   static openHandle(
+    ctx: DbContext,
     file: string,
     password: string,
     { refreshModels = true }: { refreshModels?: boolean } = {},
   ): Database.Database {
-    return new DbService().openFile(file, password, refreshModels);
+    return new DbService(ctx).openFile(file, password, refreshModels);
   }
 
   private openFile(file: string, password: string, refreshModels = true): Database.Database {
@@ -256,7 +261,7 @@ export class DbService {
       return db;
     } catch (err) {
       db.close();
-      if (!existed) removeDatabaseFiles(file);
+      if (!existed) removeDatabaseFiles(this.ctx, file);
       throw err;
     }
   }
@@ -336,14 +341,14 @@ export class DbService {
    */
   async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
     const id = stampedInsert(this.handle, table, values, options);
-    if (id > 0) markChangesPending();
+    if (id > 0) markChangesPending(this.ctx);
     return id;
   }
 
   /** Updates rows; stamps `ver` unless given or `autoUpdateVer` is false. The number of rows changed. */
   async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
     const n = stampedUpdate(this.handle, table, values, options);
-    if (n > 0) markChangesPending();
+    if (n > 0) markChangesPending(this.ctx);
     return n;
   }
 
@@ -353,7 +358,7 @@ export class DbService {
    */
   async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
     const n = deleteWithTombstones(this.handle, table, where, options);
-    markChangesPending();
+    markChangesPending(this.ctx);
     return n;
   }
 
@@ -362,7 +367,10 @@ export class DbService {
   /** A write batch on this database; nothing runs until the caller commits it. */
   batch(): DbBatch {
     if (!this._database) throw new Error('数据库未打开');
-    return new DbBatch(() => this.handle, markChangesPending);
+    return new DbBatch(
+      () => this.handle,
+      () => markChangesPending(this.ctx),
+    );
   }
 
   /**
@@ -393,7 +401,7 @@ export class DbService {
     } finally {
       txn.end();
     }
-    if (txn.hasChanges && markChanges) markChangesPending();
+    if (txn.hasChanges && markChanges) markChangesPending(this.ctx);
     return result;
   }
 
@@ -402,8 +410,8 @@ export class DbService {
   }
 
   /** For rows written through a connection of their own (an import on a worker). */
-  static markChangesPending(): void {
-    markChangesPending();
+  static markChangesPending(ctx: DbContext): void {
+    markChangesPending(ctx);
   }
 }
 
@@ -429,14 +437,15 @@ function hasTables(db: Database.Database): boolean {
   );
 }
 
-function markChangesPending(): void {
-  const app = App.app;
+function markChangesPending(app: DbContext): void {
   if (!app.spHasInit) return;
-  SyncNotifier.instance.updateStatus(SyncStatus.pending).catch((err: unknown) => app.e(err));
+  SyncNotifier.of(app)
+    .updateStatus(SyncStatus.pending)
+    .catch((err: unknown) => app.e(err));
 }
 
-function storedUserId(): number {
-  const id = App.app.sp.getInt('userId');
+function storedUserId(ctx: Pick<HostContext, 'sp'>): number {
+  const id = ctx.sp.getInt('userId');
   // Deliberately without a message: the caller only needs to know nobody is signed in.
   if (id === null) throw new Error();
   return id;

@@ -106,7 +106,7 @@ describe('a new file that does not open', () => {
     const [backup] = await DbBackupService.getUserBakFileList();
     t.db.handle.prepare('delete from card where cardId > 1').run();
     await App.app.sp.setInt(`lastSyncVer:${t.userId}`, 41);
-    const live = await DbService.getUserDatabasePath(t.userId);
+    const live = await DbService.getUserDatabasePath(App.app, t.userId);
     // Something spoils the new file between its rename and its open.
     swapProbe.onStep = (step) => {
       if (step === 'renamed') fs.writeFileSync(live, 'spoilt');
@@ -132,14 +132,14 @@ describe('recoverDatabases at start', () => {
     const t = open!;
     await addCards(t.db, [1, 2]);
     await t.db.close();
-    const live = await DbService.getUserDatabasePath(123);
+    const live = await DbService.getUserDatabasePath(App.app, 123);
     const kept = `${live}.replaced`;
-    const password = (id: number) => DbService.password(id);
+    const password = (id: number) => DbService.password(App.app, id);
     const printed = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
       // The live name empty, as a crash between two renames left it.
       fs.renameSync(live, kept);
-      recoverDatabases(t.dir, password);
+      recoverDatabases(App.app, t.dir, password);
       expect(fs.existsSync(kept)).toBe(false);
       expect(String(printed.mock.calls.at(-1)?.[0])).toContain(
         'db_123.db 不见了，已用替换前保留的副本恢复了数据',
@@ -148,7 +148,7 @@ describe('recoverDatabases at start', () => {
       // A live file that does not open: kept aside, the copy put back.
       fs.copyFileSync(live, kept);
       fs.writeFileSync(live, 'not a database at all');
-      recoverDatabases(t.dir, password);
+      recoverDatabases(App.app, t.dir, password);
       expect(String(printed.mock.calls.at(-1)?.[0])).toContain('db_123.db 无法打开');
       const damaged = fs.readdirSync(path.dirname(live)).filter((f) => f.includes('.damaged-'));
       expect(damaged).toHaveLength(1);
@@ -159,7 +159,7 @@ describe('recoverDatabases at start', () => {
       // A live file that opens wins over the kept one, which goes without a word.
       const calls = printed.mock.calls.length;
       fs.writeFileSync(kept, 'old copy');
-      recoverDatabases(t.dir, password);
+      recoverDatabases(App.app, t.dir, password);
       expect(fs.existsSync(kept)).toBe(false);
       expect(printed.mock.calls.length).toBe(calls);
     } finally {
@@ -184,7 +184,7 @@ describe('recoverDatabases at start', () => {
       fs.mkdirSync(path.dirname(f), { recursive: true });
       fs.writeFileSync(f, 'x');
     }
-    recoverDatabases(t.dir, (id) => DbService.password(id));
+    recoverDatabases(App.app, t.dir, (id) => DbService.password(App.app, id));
     for (const [f, stays] of Object.entries(files))
       expect([path.basename(f), fs.existsSync(f)]).toEqual([path.basename(f), stays]);
   });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { printForUser } from '../../app/logger';
 import { moveAside } from '../../platform/preferences';
 import { applySqlCipherKey } from './cipher';
@@ -16,6 +16,9 @@ export const swapProbe: { onStep: ((step: SwapStep) => void) | null } = { onStep
 const SIDECARS = ['-journal', '-wal', '-shm'];
 
 /** The old file, kept under this name while a new one takes its place. */
+/** Where the file swaps report what they could not do or had to mend. */
+export type FileSwapLog = Pick<HostContext, 'e' | 'logger'>;
+
 export function keptName(live: string): string {
   return `${live}.replaced`;
 }
@@ -38,6 +41,7 @@ export interface SwapHolder {
  * back and opened again, and the failure is thrown.
  */
 export async function swapDatabaseFile(
+  log: FileSwapLog,
   holder: SwapHolder,
   live: string,
   next: string,
@@ -54,7 +58,7 @@ export async function swapDatabaseFile(
   const hadLive = fs.existsSync(live);
   try {
     if (hadLive) {
-      removeDatabaseFiles(kept);
+      removeDatabaseFiles(log, kept);
       keepCopy(live, kept);
     }
     removeSidecars(live);
@@ -63,8 +67,8 @@ export async function swapDatabaseFile(
     fs.renameSync(next, live);
   } catch (err) {
     // The live file was never replaced: it opens again as it was.
-    if (hadLive) removeDatabaseFiles(kept);
-    await holder._openDatabase().catch((reopen: unknown) => App.app.e(reopen));
+    if (hadLive) removeDatabaseFiles(log, kept);
+    await holder._openDatabase().catch((reopen: unknown) => log.e(reopen));
     throw err;
   }
   syncFolder(live);
@@ -73,20 +77,20 @@ export async function swapDatabaseFile(
     await holder._openDatabase();
   } catch (err) {
     if (hadLive) {
-      await holder.close().catch((closing: unknown) => App.app.e(closing));
+      await holder.close().catch((closing: unknown) => log.e(closing));
       removeSidecars(live);
       fs.renameSync(kept, live);
       syncFolder(live);
       try {
         await holder._openDatabase();
       } catch (reopen) {
-        App.app.e(reopen);
+        log.e(reopen);
       }
     }
     throw err;
   }
   step('reopened');
-  if (hadLive) removeDatabaseFiles(kept);
+  if (hadLive) removeDatabaseFiles(log, kept);
 }
 
 function step(name: SwapStep): void {
@@ -162,12 +166,12 @@ export function removeSidecars(file: string): void {
 }
 
 /** Removes a database file with its journal and log files; a failure is logged, not thrown. */
-export function removeDatabaseFiles(file: string): void {
+export function removeDatabaseFiles(log: FileSwapLog, file: string): void {
   for (const f of [file, ...SIDECARS.map((s) => file + s)]) {
     try {
       fs.rmSync(f, { force: true });
     } catch (err) {
-      App.app.e(err);
+      log.e(err);
     }
   }
 }
@@ -208,10 +212,14 @@ const PARTIAL_MEDIA = /^\..+\.(part|partial)$/;
  * "<name>.damaged-<time>"), and the console says so; otherwise the kept copy goes. Files being
  * filled or written when the process ended are removed.
  */
-export function recoverDatabases(dataDir: string, passwordOf: (userId: number) => string): void {
+export function recoverDatabases(
+  log: FileSwapLog,
+  dataDir: string,
+  passwordOf: (userId: number) => string,
+): void {
   const folder = path.join(dataDir, 'databases');
   for (const name of listNames(folder)) {
-    if (FILLING.test(name)) removeQuietly(path.join(folder, name));
+    if (FILLING.test(name)) removeQuietly(log, path.join(folder, name));
   }
   for (const name of listNames(folder)) {
     const live = DB_FILE.exec(name.replace(/\.replaced$/, ''));
@@ -219,19 +227,19 @@ export function recoverDatabases(dataDir: string, passwordOf: (userId: number) =
     const liveFile = path.join(folder, `db_${live[1]}.db`);
     const kept = path.join(folder, name);
     try {
-      recoverOne(liveFile, kept, passwordOf(Number(live[1])));
+      recoverOne(log, liveFile, kept, passwordOf(Number(live[1])));
     } catch (err) {
-      App.app.e(err);
+      log.e(err);
     }
   }
   for (const user of listNames(dataDir, true)) {
     if (!/^\d{1,15}$/.test(user)) continue;
-    sweep(path.join(dataDir, user, 'database-bak'), PARTIAL_BACKUP);
-    sweep(path.join(dataDir, user, 'file'), PARTIAL_MEDIA);
+    sweep(log, path.join(dataDir, user, 'database-bak'), PARTIAL_BACKUP);
+    sweep(log, path.join(dataDir, user, 'file'), PARTIAL_MEDIA);
   }
 }
 
-function recoverOne(live: string, kept: string, password: string): void {
+function recoverOne(log: FileSwapLog, live: string, kept: string, password: string): void {
   let problem: unknown = null;
   try {
     checkDatabaseFile(live, password);
@@ -239,7 +247,7 @@ function recoverOne(live: string, kept: string, password: string): void {
     problem = err;
   }
   if (problem === null) {
-    removeDatabaseFiles(kept);
+    removeDatabaseFiles(log, kept);
     return;
   }
   const label = path.basename(live);
@@ -249,15 +257,15 @@ function recoverOne(live: string, kept: string, password: string): void {
   } else {
     printForUser(`数据库 ${label} 不见了，已用替换前保留的副本恢复了数据。`);
   }
-  App.app.logger.w(`restored ${label} from ${path.basename(kept)}: ${String(problem)}`);
+  log.logger.w(`restored ${label} from ${path.basename(kept)}: ${String(problem)}`);
   removeSidecars(kept);
   fs.renameSync(kept, live);
   syncFolder(live);
 }
 
-function sweep(folder: string, pattern: RegExp): void {
+function sweep(log: FileSwapLog, folder: string, pattern: RegExp): void {
   for (const name of listNames(folder)) {
-    if (pattern.test(name)) removeQuietly(path.join(folder, name));
+    if (pattern.test(name)) removeQuietly(log, path.join(folder, name));
   }
 }
 
@@ -272,10 +280,10 @@ function listNames(folder: string, folders = false): string[] {
   }
 }
 
-function removeQuietly(file: string): void {
+function removeQuietly(log: FileSwapLog, file: string): void {
   try {
     fs.rmSync(file, { force: true });
   } catch (err) {
-    App.app.e(err);
+    log.e(err);
   }
 }

@@ -83,9 +83,9 @@ describe.skipIf(mount === null)('on a full disk', () => {
 
   it('answering a card, creating a catalog and a backup say the disk is full, and nothing is half written', async () => {
     const before = await counts();
-    const answer = invokeMethod(new CardServiceFacade(), 'answerCard', [3, 7, 1, 1000, null]);
+    const answer = invokeMethod(new CardServiceFacade(App.app), 'answerCard', [3, 7, 1, 1000, null]);
     await expect(answer).rejects.toMatchObject({ name: 'StorageFailure', message: STORAGE_MESSAGES.full });
-    const created = invokeMethod(new CatalogFacade(), 'createCatalog', ['新目录', 0, 0]);
+    const created = invokeMethod(new CatalogFacade(App.app), 'createCatalog', ['新目录', 0, 0]);
     await expect(created).rejects.toMatchObject({ message: STORAGE_MESSAGES.full });
     expect(await counts()).toEqual(before);
 
@@ -119,7 +119,7 @@ describe.skipIf(mount === null)('on a full disk', () => {
     // With room again the same answer goes through.
     fs.rmSync(filler);
     await expect(
-      invokeMethod(new CardServiceFacade(), 'answerCard', [3, 7, 1, 1000, null]),
+      invokeMethod(new CardServiceFacade(App.app), 'answerCard', [3, 7, 1, 1000, null]),
     ).resolves.toMatchObject({
       code: 0,
     });

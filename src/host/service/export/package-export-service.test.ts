@@ -321,7 +321,7 @@ async function snapshot() {
 }
 
 describe('export facade', () => {
-  const facade = () => new PackageExportFacade();
+  const facade = () => new PackageExportFacade(App.app);
   const call = <T>(f: PackageExportFacade, method: string, ...args: unknown[]) =>
     invokeMethod(f, method, args) as Promise<T>;
 

@@ -77,7 +77,7 @@ async function exportNow(
   includeMedia: boolean,
   onStatus: (status: string) => void,
 ): Promise<ExportedPackage> {
-  const catalogs = new CatalogService();
+  const catalogs = new CatalogService(App.app);
   const catalog = await catalogs.getCatalogInfo(catalogId);
   if (!catalog) throw new Error(`no catalog ${catalogId} to export`);
   const ancestors: string[] = [];
@@ -90,7 +90,7 @@ async function exportNow(
     format,
     includeMedia,
     catalog: { ...catalog, name: deckPath, children: buildTree(await catalogs.getChildrenToList(catalogId)) },
-    models: await new ModelService().getAll(),
+    models: await new ModelService(App.app).getAll(),
     exportDir: PackageExportService.exportDir(),
     downloadDir: PackageExportService.downloadDir(),
     fileName: packageFileName(catalog.name, format),

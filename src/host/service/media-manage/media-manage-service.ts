@@ -98,7 +98,7 @@ export class MediaManageService {
   }
 
   static async modelUsers(suffixs: Record<string, number>): Promise<Record<string, number>> {
-    return modelUsage(await new ModelService().getAll(), suffixs);
+    return modelUsage(await new ModelService(App.app).getAll(), suffixs);
   }
 
   /** One page of the note scan: the names found, and how many notes the page held. */

@@ -11,6 +11,7 @@ import { invokeMethod } from '../../rpc/dispatch';
 import { MediaService, storedImageExtension } from './media-service';
 import { UploadStore } from '../upload/upload-store';
 import { setTextRecognizerFactory } from '../../platform/text-recognizer';
+import { App } from '../../app/app';
 
 const t = withTempDb({ open: false });
 
@@ -47,7 +48,7 @@ describe('storing a picture', () => {
   });
 
   it('through the page facade: an uploaded picture in, its stored name out, the upload gone', async () => {
-    const facade = new MediaFacade();
+    const facade = new MediaFacade(App.app);
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     // The upload's own name is reduced to its last part; only its extension is used.
     const upload = await UploadStore.shared().receive(
@@ -65,7 +66,7 @@ describe('storing a picture', () => {
   });
 
   it('answers "图片保存失败" for an unknown id, an upload of another kind, an empty picture, and nobody signed in', async () => {
-    const facade = new MediaFacade();
+    const facade = new MediaFacade(App.app);
     const store = UploadStore.shared();
     const message = async (id: string) => ((await invokeMethod(facade, 'saveImage', [id])) as Result).message;
     expect(await message('no-such-id')).toBe('图片保存失败');
@@ -73,7 +74,6 @@ describe('storing a picture', () => {
     expect(await message(pack.id)).toBe('图片保存失败');
     const empty = await store.receive('image', 'a.png', Readable.from([]));
     expect(await message(empty.id)).toBe('图片保存失败');
-    const { App } = await import('../../app/app');
     await App.app.sp.remove('userId');
     const late = await store.receive('image', 'a.png', Readable.from([Buffer.from('x')]));
     expect(await message(late.id)).toBe('图片保存失败');
@@ -85,7 +85,7 @@ describe('storing a picture', () => {
     ['an id that is no text', [7]],
     ['an id longer than the host makes', ['x'.repeat(65)]],
   ])('refuses %s', (_what, args) => {
-    expect(() => invokeMethod(new MediaFacade(), 'saveImage', args)).toThrow(InputError);
+    expect(() => invokeMethod(new MediaFacade(App.app), 'saveImage', args)).toThrow(InputError);
   });
 });
 
@@ -98,14 +98,14 @@ describe('storing sound, video and voice clips', () => {
   ] as const)('%s of %s "%s" stores it under the digest and .%s', async (method, kind, name, ext) => {
     const bytes = Buffer.from(`bytes of ${name}`);
     const upload = await UploadStore.shared().receive(kind, name, Readable.from([bytes]));
-    const saved = (await invokeMethod(new MediaFacade(), method, [upload.id])) as Result<string>;
+    const saved = (await invokeMethod(new MediaFacade(App.app), method, [upload.id])) as Result<string>;
     expect(saved.data).toBe(`${md5(bytes)}.${ext}`);
     expect(fs.readFileSync(path.join(media(), saved.data!))).toEqual(bytes);
   });
 
   it('refuses an upload of another kind, so a picture cannot pass as a video', async () => {
     const upload = await UploadStore.shared().receive('image', 'a.mp4', Readable.from([Buffer.from('x')]));
-    const saved = (await invokeMethod(new MediaFacade(), 'saveVideo', [upload.id])) as Result;
+    const saved = (await invokeMethod(new MediaFacade(App.app), 'saveVideo', [upload.id])) as Result;
     expect(saved.isFail).toBe(true);
     expect(fs.existsSync(media()) ? fs.readdirSync(media()) : []).toEqual([]);
   });
@@ -126,7 +126,9 @@ describe('storing sound, video and voice clips', () => {
       'clip.m4a',
       Readable.from([Buffer.from('RIFF')]),
     );
-    const saved = (await invokeMethod(new MediaFacade(), 'saveRecording', [upload.id])) as Result<string>;
+    const saved = (await invokeMethod(new MediaFacade(App.app), 'saveRecording', [
+      upload.id,
+    ])) as Result<string>;
     expect(saved.data).toMatch(/^[0-9a-f]{32}\.wav$/);
     expect(fs.existsSync(path.join(media(), saved.data!))).toBe(true);
   });
@@ -135,7 +137,7 @@ describe('storing sound, video and voice clips', () => {
 describe('reading the text of a picture', () => {
   it('says this machine has no recogniser, and takes the upload either way', async () => {
     const upload = await UploadStore.shared().receive('image', 'a.png', Readable.from([Buffer.from('x')]));
-    const r = (await invokeMethod(new MediaFacade(), 'recognizeText', [upload.id])) as Result<{
+    const r = (await invokeMethod(new MediaFacade(App.app), 'recognizeText', [upload.id])) as Result<{
       available: boolean;
       text: string;
     }>;
@@ -158,7 +160,7 @@ describe('reading the text of a picture', () => {
     try {
       const store = UploadStore.shared();
       const call = async (bytes: string) =>
-        (await invokeMethod(new MediaFacade(), 'recognizeText', [
+        (await invokeMethod(new MediaFacade(App.app), 'recognizeText', [
           (await store.receive('image', 'a.png', Readable.from([Buffer.from(bytes)]))).id,
         ])) as Result<{ available: boolean; text: string }>;
       expect((await call('pic')).data).toEqual({ available: true, text: '第一行\n\n第三行' });

@@ -12,12 +12,12 @@ const BUILTIN_IDS = [10000, 1001, 10020, 10001, 10011, 10012];
 
 withTempDb({}, restoreClock);
 
-const status = () => SyncNotifier.instance.state.status;
+const status = () => SyncNotifier.of(App.app).state.status;
 const modelRows = () => App.app.db.query('model', { orderBy: 'modelId' });
 
 async function reopen(): Promise<void> {
   await App.app.db.close();
-  App.app.db = await DbService.getSingleton();
+  App.app.db = await DbService.getSingleton(App.app);
 }
 
 describe('built-in models in the user database', () => {
@@ -43,7 +43,7 @@ describe('built-in models in the user database', () => {
     expect(row.tmpls).toBe(
       '[{"qfmt":"<div class=\\"tv-question\\">{{问题}}</div>","afmt":"<div class=\\"tv-question\\">{{问题}}</div><hr><div class=\\"tv-answer\\">{{答案}}</div>","name":"卡片1"}]',
     );
-    const choice = (await new ModelService().getById(1001))!;
+    const choice = (await new ModelService(App.app).getById(1001))!;
     expect(choice.flds.map((f) => f.name)).toEqual(['问题', '选项', '答案', '解析']);
     // The packaged templates name the model's fields, since the viewer fills them by name.
     const { qfmt, afmt } = choice.tmpls[0];
@@ -58,7 +58,7 @@ describe('built-in models in the user database', () => {
     await db.execute("update model set tmpls = '[]' where modelId = 10011");
     await db.execute('delete from model where modelId = 1001');
     await db.execute('update model set mod = 5, uid = 9 where modelId = 10012');
-    await SyncNotifier.instance.updateStatus(0);
+    await SyncNotifier.of(App.app).updateStatus(0);
     await reopen();
 
     const rows = await modelRows();
@@ -88,7 +88,7 @@ describe('ModelService', () => {
       await db.insert('model', { modelId, uid: 1, name: `m${modelId}`, flds: '[]', tmpls: '[]', sfld: 0 });
     }
     await db.execute("update model set name = 'stored' where modelId = 10000");
-    const all = await new ModelService().getAll();
+    const all = await new ModelService(App.app).getAll();
     expect(all.map((m) => m.modelId)).toEqual([...BUILTIN_IDS, 5, 7]);
     expect(all[0].name).toBe('问答题');
     expect(all[0].flds[0]).toEqual({ name: '问题', placeholder: '请输入问题' });
@@ -127,7 +127,7 @@ describe('ModelService', () => {
   });
 
   it('creates a model with the current second as id, the next free one when taken, and refuses a taken name', async () => {
-    const models = new ModelService();
+    const models = new ModelService(App.app);
     const ms = setNowMs(1_700_000_000_000);
     const base = { uid: 3, flds: [{ name: '正面', type: 'text' }], tmpls: '[{"name":"卡片"}]', sfld: 0 };
     const a = await models.save({ ...base, name: 'A', css: '', js: '' });
@@ -149,7 +149,7 @@ describe('ModelService', () => {
   });
 
   it('updates by id without a name test, and reports an id that names no model', async () => {
-    const models = new ModelService();
+    const models = new ModelService(App.app);
     const created = await models.save({ name: 'A', flds: [], tmpls: [], sfld: 0, uid: 1, css: '', js: '' });
     await models.save({ name: 'B', flds: [], tmpls: [], sfld: 0, uid: 1, css: '', js: '' });
     const id = created.data!.modelId;
@@ -164,7 +164,7 @@ describe('ModelService', () => {
 
   it('reads a card’s model without "官方" in its name, and null when the note or model is missing', async () => {
     const db = App.app.db;
-    const models = new ModelService();
+    const models = new ModelService(App.app);
     await db.insert('model', { modelId: 9, uid: 1, name: '官方词汇', flds: '[]', tmpls: '[]', sfld: 0 });
     await db.insert('card_note', { cardId: 1, modelId: 9, sfld: '', flds: '' });
     await db.insert('card_note', { cardId: 2, modelId: 99, sfld: '', flds: '' });

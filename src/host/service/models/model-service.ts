@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { ModelData } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { placeholders } from '../catalog/catalog-service';
 import { plainInsert } from '../db/statements';
 import { DbService, type Row } from '../db/db-service';
@@ -13,6 +12,7 @@ import {
   type BuiltinModelKey,
   type BuiltinModelRow,
 } from './builtin-models';
+import type { HostContext } from '../../app/host-context';
 
 export type { BuiltinModelKey, BuiltinModelRow } from './builtin-models';
 
@@ -39,6 +39,8 @@ const COMPARED_COLUMNS = ['css', 'js', 'name', 'flds', 'sfld', 'tmpls'] as const
  * No state of its own: the built-in definitions live in one process-wide cache.
  */
 export class ModelService {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   private static cache: Map<BuiltinModelKey, BuiltinModelRow> | undefined;
 
   /** The built-in definitions, read from the packaged assets on first use. */
@@ -66,7 +68,7 @@ export class ModelService {
   /** The built-in definitions of the running version first, then the stored models by id. */
   async getAll(): Promise<ModelData[]> {
     const builtins = [...ModelService.builtinRows().values()].map((m) => decodeModel({ ...m }));
-    const stored = await App.app.db.query('model', {
+    const stored = await this.ctx.db.query('model', {
       where: `modelId not in (${placeholders(BUILTIN_MODEL_IDS)})`,
       whereArgs: BUILTIN_MODEL_IDS,
       orderBy: 'modelId asc',
@@ -75,14 +77,14 @@ export class ModelService {
   }
 
   async getById(modelId: number): Promise<ModelData | null> {
-    const row = await App.app.db.queryOne('model', 'modelId = ?', { whereArgs: [modelId] });
+    const row = await this.ctx.db.queryOne('model', 'modelId = ?', { whereArgs: [modelId] });
     return row ? decodeModel(row) : null;
   }
 
   /** The model of a card's note with "官方" taken out of its name; null on any failure. */
   async getByCardId(cardId: number): Promise<ModelData | null> {
     try {
-      const note = await App.app.db.queryOne<{ modelId: number }>('card_note', 'cardId = ?', {
+      const note = await this.ctx.db.queryOne<{ modelId: number }>('card_note', 'cardId = ?', {
         columns: ['modelId'],
         whereArgs: [cardId],
       });
@@ -108,7 +110,7 @@ export class ModelService {
     const values: Record<string, unknown> = { mod: now, ver: now };
     for (const column of SAVED_COLUMNS) values[column] = copy[column] ?? null;
     const givenId = Number(copy.modelId ?? 0);
-    return App.app.db.transaction((txn) => {
+    return this.ctx.db.transaction((txn) => {
       if (givenId !== 0) {
         const changed = txn.update('model', values, { where: 'modelId = ?', whereArgs: [givenId] });
         if (changed === 0) return Result.error<{ modelId: number }>({ message: '模版不存在' });
@@ -125,11 +127,11 @@ export class ModelService {
 
   /** Deletes the model's row with a tombstone; its cards are not touched. The rows deleted. */
   async delete(modelId: number): Promise<number> {
-    return App.app.db.delete('model', 'modelId = ?', { whereArgs: [modelId] });
+    return this.ctx.db.delete('model', 'modelId = ?', { whereArgs: [modelId] });
   }
 
   async getUseCount(modelId: number): Promise<number> {
-    return App.app.db.count('card_note', { where: 'modelId = ?', whereArgs: [modelId] });
+    return this.ctx.db.count('card_note', { where: 'modelId = ?', whereArgs: [modelId] });
   }
 }
 

@@ -45,7 +45,7 @@ describe('the deadline limit across a daylight-saving change', () => {
 });
 
 async function setRule(catalogId: number, values: Partial<MemoryRuleData>) {
-  await new CatalogRuleService().setRule(catalogId, MemoryRuleModel.from({ catalogId, ...values }));
+  await new CatalogRuleService(App.app).setRule(catalogId, MemoryRuleModel.from({ catalogId, ...values }));
 }
 
 describe('the deadline step of a new study day', () => {
@@ -54,7 +54,7 @@ describe('the deadline step of a new study day', () => {
     await addCatalog(1);
     await addCatalog(2, 1, 10);
     await addCatalog(3, 1, 20);
-    await new CatalogRuleService().setStatus(3, 1_700_000_000);
+    await new CatalogRuleService(App.app).setStatus(3, 1_700_000_000);
     for (let i = 0; i < 6; i++) await addCard(100 + i, 1);
     for (let i = 0; i < 4; i++) await addCard(200 + i, 2);
     for (let i = 0; i < 5; i++) await addCard(300 + i, 3);
@@ -66,40 +66,40 @@ describe('the deadline step of a new study day', () => {
   it('counts new and learning cards of the active set, not suspended or paused ones', async () => {
     setLocalNow(2024, 3, 15, 10);
     // 8 new: 100, 101, 102, 105 (learning) in 1 and 200 to 203 in 2; over 4 days and the 5th
-    expect(await new CatalogRuleService().computeLrnByDate(1, localSecond(2024, 3, 19))).toBe(2);
+    expect(await new CatalogRuleService(App.app).computeLrnByDate(1, localSecond(2024, 3, 19))).toBe(2);
   });
 
   it('a self-governed catalog stores the day’s limit at its first read of a new day, unstamped', async () => {
     await setRule(1, { lrn: 20, deadline: localSecond(2024, 3, 19) });
     setLocalNow(2024, 3, 14, 10);
-    await new CatalogService().getState(1);
+    await new CatalogService(App.app).getState(1);
     const [before] = await rowsOf('catalog_rule', 'catalogId = 1');
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogService().getState(1);
+    await new CatalogService(App.app).getState(1);
     const [after] = await rowsOf('catalog_rule', 'catalogId = 1');
     expect(after).toMatchObject({ lrn: 2, ver: before.ver });
-    expect((await new CatalogRuleService().getRule(2)).lrn).toBe(2);
+    expect((await new CatalogRuleService(App.app).getRule(2)).lrn).toBe(2);
     // the same study day again: nothing is recomputed
     await App.app.db.update('catalog_rule', { lrn: 7 }, { where: 'catalogId = 1', autoUpdateVer: false });
     CatalogRuleService.cleanCache();
-    await new CatalogService().getState(1);
+    await new CatalogService(App.app).getState(1);
     expect((await rowsOf('catalog_rule', 'catalogId = 1'))[0].lrn).toBe(7);
   });
 
   it('a sub-catalog governed by its root never rewrites the root’s rule', async () => {
     await setRule(1, { lrn: 20, deadline: localSecond(2024, 3, 19) });
     setLocalNow(2024, 3, 14, 10);
-    await new CatalogService().getState(2);
+    await new CatalogService(App.app).getState(2);
     const before = await rowsOf('catalog_rule');
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogService().getState(2);
+    await new CatalogService(App.app).getState(2);
     expect(await rowsOf('catalog_rule')).toEqual(before);
   });
 
   it('a catalog reset turns its cards new, clears the day and recomputes the limit from all of them', async () => {
     await setRule(1, { lrn: 20, deadline: localSecond(2024, 3, 19) });
     setLocalNow(2024, 3, 15, 10);
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(App.app);
     for (const id of [1, 2, 3]) await catalogs.getState(id);
     await App.app.db.update('catalog_state', { lrn: 3, rev: 4, addLrn: 5, addRev: 6 }, { where: '1 = 1' });
     await catalogs.reset(1);
@@ -110,7 +110,7 @@ describe('the deadline step of a new study day', () => {
       [0, 0, 0, 0],
       [0, 0, 0, 0],
     ]);
-    expect((await new CatalogRuleService().getRule(1)).lrn).toBe(2);
+    expect((await new CatalogRuleService(App.app).getRule(1)).lrn).toBe(2);
     const [rule] = await rowsOf('catalog_rule', 'catalogId = 1');
     expect(rule.ver).toBe(localSecond(2024, 3, 15, 10));
   });

@@ -34,7 +34,7 @@ async function seed() {
   await addCatalog(3, 1, 20);
   await addCatalog(4, 2);
   await addCatalog(5, 3);
-  await new CatalogRuleService().setStatus(3, localSecond(y, mo, d - 3, 12));
+  await new CatalogRuleService(App.app).setStatus(3, localSecond(y, mo, d - 3, 12));
   for (const [name, id] of Object.entries(NEW)) await card(id, Number(name[1]));
   await card(LRN.l2, 2, { type: 1, step: 1, revAt: localSecond(y, mo, d, 3) });
   await card(LRN.l2late, 2, { type: 1, step: 1, revAt: localSecond(y, mo, d + 1, 4) });
@@ -46,22 +46,22 @@ async function seed() {
   await card(REV.rP, 5, { type: 2, revAt: localSecond(y, mo, d - 1, 12) });
   await card(REV.rS, 1, { type: 2, revAt: localSecond(y, mo, d - 2, 12), status: localSecond(y, mo, d - 1) });
   await card(STEP.x2, 2, { type: 2, step: 1, revAt: localSecond(y, mo, d, 3) });
-  await new ConfigService().setIntValue('updateStudyTime', 4);
+  await new ConfigService(App.app).setIntValue('updateStudyTime', 4);
 }
 
 async function setRule(catalogId: number, values: Partial<MemoryRuleData>) {
-  await new CatalogRuleService().setRule(catalogId, MemoryRuleModel.from({ catalogId, ...values }));
+  await new CatalogRuleService(App.app).setRule(catalogId, MemoryRuleModel.from({ catalogId, ...values }));
 }
 
 async function pick(side: 'lrn' | 'rev', ids: number[]) {
   const picks = new Map(ids.map((id) => [id, localSecond(...D, 1)]));
-  const config = new ConfigService();
+  const config = new ConfigService(App.app);
   if (side === 'lrn') await config.setUserSelectLrnCardIds(picks);
   else await config.setUserSelectRevCardIds(picks);
 }
 
 async function counts(catalogId: number, values: Record<string, number>) {
-  await new CatalogService().getState(catalogId);
+  await new CatalogService(App.app).getState(catalogId);
   await App.app.db.update('catalog_state', values, { where: 'catalogId = ?', whereArgs: [catalogId] });
 }
 
@@ -70,8 +70,8 @@ async function counts(catalogId: number, values: Record<string, number>) {
  * random) once more with ids only, which must give the same lists.
  */
 async function queues(catalogId: number, { random = false } = {}) {
-  const cards = new TodayQueues();
-  const rule = await new CatalogRuleService().getRule(catalogId);
+  const cards = new TodayQueues(App.app);
+  const rule = await new CatalogRuleService(App.app).getRule(catalogId);
   const decorated = {
     userLrn: await cards.getUserLrnCard(catalogId),
     lrn: await cards.getTodayLrnCard(catalogId),
@@ -84,7 +84,9 @@ async function queues(catalogId: number, { random = false } = {}) {
     Object.fromEntries(Object.entries(lists).map(([k, rows]) => [k, rows.map((r) => r.cardId)]));
   const lists = ids(decorated);
   if (!random) {
-    const idsOnly = await new TodayQueues().getAllLists(catalogId, rule, { customSelect: 'card.cardId' });
+    const idsOnly = await new TodayQueues(App.app).getAllLists(catalogId, rule, {
+      customSelect: 'card.cardId',
+    });
     expect(ids({ ...idsOnly })).toEqual(lists);
   }
   return lists;
@@ -163,7 +165,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
     expect(q.new).toEqual([NEW.n11, NEW.n12, NEW.n22, NEW.n41]);
     expect(q.rev).toEqual([REV.rA, REV.rC, REV.rB]);
     // Two new cards studied in catalog 2: counted there and in the root that governs it.
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(App.app);
     await catalogs.updateState(2, 1);
     await catalogs.updateState(2, 1);
     await catalogs.updateState(1, 2);
@@ -198,12 +200,12 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
   });
 
   it('active descendants leave out a paused sub-catalog with its subtree', async () => {
-    const catalogs = new CatalogService();
+    const catalogs = new CatalogService(App.app);
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4]);
     expect(await catalogs.getActiveChildrenId(4)).toEqual([]);
     expect(await catalogs.getDirectActiveChildrenIds(1)).toEqual([2]);
-    await new CatalogRuleService().setStatus(3, 1);
+    await new CatalogRuleService(App.app).setStatus(3, 1);
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4, 3, 5]);
-    expect(await cardCount()).toBe(17);
+    expect(await cardCount(App.app)).toBe(17);
   });
 });

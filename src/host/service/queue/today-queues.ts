@@ -2,7 +2,6 @@ import { CardType } from '../../../shared/card-state';
 import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { getPreviewCardList } from '../card/card-list-query';
 import { isNewStudyDay, studyDayCutOff } from '../../../shared/study/study-day';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
@@ -20,6 +19,7 @@ import {
   soonCutOff,
   type DayCounts,
 } from './queue-core';
+import type { HostContext } from '../../app/host-context';
 
 export interface QueueOptions {
   /** A column list instead of the decorated rows; exactly "card.cardId" gives ids only, fastest. */
@@ -56,10 +56,16 @@ const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc'
  * answers for one moment: it reads the clock once and remembers the catalog sets it walked.
  */
 export class TodayQueues {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.catalogs = new CatalogService(ctx);
+    this.rules = new CatalogRuleService(ctx);
+    this.config = new ConfigService(ctx);
+  }
+
   private readonly nowMs = TimeUtil.nowMilliseconds();
-  private readonly catalogs = new CatalogService();
-  private readonly rules = new CatalogRuleService();
-  private readonly config = new ConfigService();
+  private readonly catalogs: CatalogService;
+  private readonly rules: CatalogRuleService;
+  private readonly config: ConfigService;
   private readonly sets = new Map<number, Promise<number[]>>();
 
   /** The catalog followed by its active descendants in tree order. */
@@ -210,7 +216,7 @@ export class TodayQueues {
     const picked = await this.pickedIds(side);
     if (picked.length === 0) return [];
     const set = await this.catalogSet(catalogId);
-    const rows = await App.app.db.rawQuery<IdRow>(
+    const rows = await this.ctx.db.rawQuery<IdRow>(
       `select card.cardId, card.catalogId ${FROM} where ${inIdList('card.catalogId')} ` +
         `and ${inIdList('card.cardId')} and ${qualifies}`,
       [idListArg(set), idListArg(picked)],
@@ -236,7 +242,7 @@ export class TodayQueues {
       sql += ' limit ?';
       args.push(limit);
     }
-    return App.app.db.rawQuery<IdRow>(sql, args);
+    return this.ctx.db.rawQuery<IdRow>(sql, args);
   }
 
   private newIds(catalogIds: readonly number[], picked: readonly number[], orderBy: string, limit: number) {
@@ -258,7 +264,7 @@ export class TodayQueues {
     }
     const cardIds = ids.map((r) => r.cardId);
     if (!o.customSelect) {
-      const rows = await getPreviewCardList({
+      const rows = await getPreviewCardList(this.ctx, {
         onlyCardIdList: cardIds,
         orderBy: '',
         localPictures: o.localPictures,
@@ -269,7 +275,11 @@ export class TodayQueues {
     if (withCatalog && !select.includes('card.catalogId')) select += ',card.catalogId';
     // The order is put back by id, so the id must be among the columns.
     if (!/\bcard\.cardId\b/.test(select)) select += ',card.cardId';
-    const rows = await getPreviewCardList({ customSelect: select, onlyCardIdList: cardIds, orderBy: '' });
+    const rows = await getPreviewCardList(this.ctx, {
+      customSelect: select,
+      onlyCardIdList: cardIds,
+      orderBy: '',
+    });
     return inIdOrder(rows, cardIds);
   }
 
@@ -311,7 +321,7 @@ export class TodayQueues {
 
   /** A paused sub-catalog's counts of this study day, read without rolling its row over. */
   private async currentCountsOutsideSet(catalogId: number): Promise<DayCounts> {
-    const row = await App.app.db.queryOne<DayCounts & { date: number }>('catalog_state', 'catalogId = ?', {
+    const row = await this.ctx.db.queryOne<DayCounts & { date: number }>('catalog_state', 'catalogId = ?', {
       whereArgs: [catalogId],
     });
     if (!row || isNewStudyDay(Number(row.date), this.nowMs, await this.rollHour())) return NO_COUNTS;

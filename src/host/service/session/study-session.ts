@@ -46,7 +46,7 @@ export const NO_REV_AT_CHANGE = '新卡片和学习中的卡片不能修改复�
  * host's clock (`TimeUtil`) is the session's clock, so a test that sets it drives both.
  */
 export class StudySession {
-  private readonly cards = new CardService();
+  private readonly cards = new CardService(App.app);
   private readonly q: SessionQueues = { queue: [], stash: new Stash() };
   private rule: MemoryRuleModel | null = null;
   private current: CardViewInfo | null = null;
@@ -73,7 +73,7 @@ export class StudySession {
     this.startSecond = TimeUtil.nowSecond();
     const ids = [...new Set(this.start.cardIds)];
     if (this.memory) {
-      this.rule = await new CatalogRuleService().getRule(this.start.catalogId);
+      this.rule = await new CatalogRuleService(App.app).getRule(this.start.catalogId);
       const rows = await this.kindRows(ids);
       const built = buildQueues(ids, rows, this.rule.studyOrder, (l) => ArrayUtil.shuffle(l));
       this.q.queue.push(...built.queue);

@@ -49,7 +49,7 @@ async function setup(over: { ttsUrl?: string } = {}): Promise<Setup> {
   await App.app.sp.setInt('userId', userId);
   await App.app.sp.setInt('checkAgreement', 1);
   App.app.protectedStore.setEntry('authToken', { t: 'string', v: issueToken(standin.ctx, userId) });
-  App.app.request = new ApiRequest({ retryDelayMs: 10 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
   return { standin, host, userId, logLines, cacheDir: path.join(host.settings.dataDir, TTS_CACHE_FOLDER) };
 }
 

@@ -50,7 +50,7 @@ withSchedulingDb(async () => {
 
 describe('statistics', () => {
   it('totals a catalog with its descendants, paused ones included', async () => {
-    const s = new StatisticsService();
+    const s = new StatisticsService(App.app);
     expect(await s.total({ catalogId: 1 })).toEqual({ day: 2, studyTime: 4, card: 3 });
     expect(await s.total()).toEqual({ day: 3, studyTime: 4, card: 4 });
     expect(await s.total({ catalogId: 3 })).toEqual({ day: 1, studyTime: 0, card: 1 });
@@ -58,12 +58,12 @@ describe('statistics', () => {
 
   it("counts today's cards once each, as new when first answered new", async () => {
     setLocalNow(2024, 3, 8, 20);
-    expect(await new StatisticsService().today(1)).toEqual({ newCard: 1, revCard: 1, studyTime: 1 });
-    expect(await new StatisticsService().today(3)).toEqual({ newCard: 0, revCard: 0, studyTime: 0 });
+    expect(await new StatisticsService(App.app).today(1)).toEqual({ newCard: 1, revCard: 1, studyTime: 1 });
+    expect(await new StatisticsService(App.app).today(3)).toEqual({ newCard: 0, revCard: 0, studyTime: 0 });
   });
 
   it('keeps one entry per local day across the clock change, zeros on empty days', async () => {
-    const s = new StatisticsService();
+    const s = new StatisticsService(App.app);
     const series = await s.studyCardNum(null, '2024/03/12', '2024/03/07');
     expect(series.map((e) => e.date)).toEqual(['03/07', '03/08', '03/09', '03/10', '03/11', '03/12']);
     expect(series.map((e) => [e.newCard, e.revCard])).toEqual([
@@ -87,26 +87,26 @@ describe('statistics', () => {
     await state(11, 3, localSecond(2024, 3, 9, 23));
     await state(20, 2, localSecond(2024, 3, 9));
     await state(30, 2, localSecond(2024, 3, 18), 1);
-    const all = await new StatisticsService().weekRevCardNum();
+    const all = await new StatisticsService(App.app).weekRevCardNum();
     expect(all).toHaveLength(11);
     expect(all[0]).toEqual({ date: '已到期', revCard: 1 });
     expect(all[1]).toEqual({ date: '明天(周六)', revCard: 2 });
     expect(all[10]).toEqual({ date: '18(周一)', revCard: 1 });
-    const own = await new StatisticsService().weekRevCardNum(1);
+    const own = await new StatisticsService(App.app).weekRevCardNum(1);
     expect(own.map((e) => e.revCard)).toEqual([1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 });
 
 describe('study log', () => {
   it('pages a catalog subtree newest first with type and button filters', async () => {
-    const log = new StudyLogService();
+    const log = new StudyLogService(App.app);
     expect((await log.getListByCatalogId(0, 1, 0, 0)).map((r) => r.cardId)).toEqual([20, 20, 11, 10, 10]);
     expect((await log.getListByCatalogId(1, 1, 0, 1)).map((r) => r.cardId)).toEqual([20]);
     expect(await log.getListByCatalogId(0, 1, 15, 0)).toEqual([]);
   });
 
   it('counts answers per card and button in a window of dates', async () => {
-    const counts = await new StudyLogService().getCardIdAndCountByStudyTime(1, null, 20240308, null);
+    const counts = await new StudyLogService(App.app).getCardIdAndCountByStudyTime(1, null, 20240308, null);
     expect(counts).toEqual([
       { cardId: 20, btn: 1, btnCount: 1 },
       { cardId: 20, btn: 2, btnCount: 1 },

@@ -1,9 +1,9 @@
 import { AnswerButton, CardType } from '../../../shared/card-state';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { CatalogService } from '../catalog/catalog-service';
 import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { dateTextToSecond, localDaysBetween } from './stat-days';
+import type { HostContext } from '../../app/host-context';
 
 export interface LogRow {
   logId: number;
@@ -52,7 +52,11 @@ type CatalogArg = number | null | undefined;
 
 /** Figures of the statistics page, read from the study log and the card states; writes nothing. */
 export class StatisticsService {
-  readonly catalogService = new CatalogService();
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+    this.catalogService = new CatalogService(ctx);
+  }
+
+  readonly catalogService: CatalogService;
 
   /** The catalog and all its descendants, or null for every catalog. */
   async #catalogSet(catalogId: CatalogArg): Promise<number[] | null> {
@@ -62,7 +66,7 @@ export class StatisticsService {
 
   async #logRows(catalogs: number[] | null, date: number): Promise<LogRow[]> {
     const catalogCond = catalogs ? ' and catalogId in (select value from json_each(?))' : '';
-    return App.app.db.rawQuery<LogRow>(
+    return this.ctx.db.rawQuery<LogRow>(
       `select logId, cardId, catalogId, type, btn, date, use from log where date = ?${catalogCond} order by logId asc`,
       catalogs ? [date, JSON.stringify(catalogs)] : [date],
     );
@@ -75,7 +79,7 @@ export class StatisticsService {
   }> {
     const catalogs = await this.#catalogSet(catalogId);
     const cond = catalogs ? 'where catalogId in (select value from json_each(?))' : '';
-    const [row] = await App.app.db.rawQuery<{ day: number; card: number; use: number | null }>(
+    const [row] = await this.ctx.db.rawQuery<{ day: number; card: number; use: number | null }>(
       `select count(distinct date) as day, count(distinct cardId) as card, sum(use) as use from log ${cond}`,
       catalogs ? [JSON.stringify(catalogs)] : [],
     );
@@ -100,7 +104,7 @@ export class StatisticsService {
       const daySec = localMidnightAfterDays(todayMs, i);
       const from = i === 0 ? 1_000_000_000 : daySec;
       const to = localMidnightAfterDays(todayMs, i + 1);
-      const [row] = await App.app.db.rawQuery<{ n: number }>(
+      const [row] = await this.ctx.db.rawQuery<{ n: number }>(
         `select count(*) as n from card_state join card on card.cardId = card_state.cardId
          where card_state.status = 1 and card_state.type > ${CardType.New} and card_state.revAt >= ? and card_state.revAt < ?${catalogCond}`,
         catalogs ? [from, to, JSON.stringify(catalogs)] : [from, to],

@@ -1,6 +1,6 @@
-import { App } from '../../app/app';
 import { CatalogService } from '../catalog/catalog-service';
 import type { LogRow } from './statistics-service';
+import type { HostContext } from '../../app/host-context';
 
 export const STUDY_LOG_PAGE = 15;
 
@@ -14,8 +14,10 @@ export type StudyLogRow = LogRow & {
 
 /** The study-log page's answer history, and the answer counts that the card filter reads. */
 export class StudyLogService {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
   get catalogService(): CatalogService {
-    return new CatalogService();
+    return new CatalogService(this.ctx);
   }
 
   async #subtree(catalogId: number): Promise<number[]> {
@@ -39,7 +41,7 @@ export class StudyLogService {
       where += ' and log.btn = ?';
       args.push(btn);
     }
-    return App.app.db.rawQuery<StudyLogRow>(
+    return this.ctx.db.rawQuery<StudyLogRow>(
       `select log.*, card_note.sfld from log left join card_note on card_note.cardId = log.cardId
        where ${where} order by log.logId desc limit ? offset ?`,
       [...args, STUDY_LOG_PAGE, offset],
@@ -72,7 +74,7 @@ export class StudyLogService {
     add('date > ?', toDate);
     add('type = ?', type);
     const where = conds.length > 0 ? `where ${conds.join(' and ')}` : '';
-    return App.app.db.rawQuery(
+    return this.ctx.db.rawQuery(
       `select cardId, btn, count(*) as btnCount from log ${where} group by cardId, btn`,
       args,
     );

@@ -45,10 +45,13 @@ async function signedIn({ extra, visitor = false }: { extra?: StandinModule; vis
   const host = await startTempHost({ serverUrl: standin.url });
   cleanups.push(() => host.close());
   await App.app.sp.setInt('checkAgreement', 1);
-  App.app.request = new ApiRequest({ retryDelayMs: 50 });
+  App.app.request = new ApiRequest(App.app, { retryDelayMs: 50 });
   const userId = createUser(standin.ctx, { nickname: '甲' });
   const info = userInfoOf(standin.ctx, userId)!;
-  await authProvider().login(issueToken(standin.ctx, userId), visitor ? { ...info, userId: 404 } : info);
+  await authProvider(App.app).login(
+    issueToken(standin.ctx, userId),
+    visitor ? { ...info, userId: 404 } : info,
+  );
   return { userId, tab: new StudyTabFacade(), covers: new CoverFacade() };
 }
 
@@ -292,12 +295,12 @@ describe('the sign-in the server no longer takes', () => {
   it('sets the login-expired flag on a refused "user/info" and clears it on success', async () => {
     const { userId } = await signedIn();
     standin.ctx.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
-    await expect(authProvider().refreshUserInfo(null)).rejects.toThrow();
+    await expect(authProvider(App.app).refreshUserInfo(null)).rejects.toThrow();
     expect(App.app.loginExpired).toBe(true);
     standin.ctx.db
       .prepare('INSERT INTO tokens (token, userId, crt) VALUES (?, ?, 0)')
       .run(App.app.authState.token, userId);
-    await authProvider().refreshUserInfo(null);
+    await authProvider(App.app).refreshUserInfo(null);
     expect(App.app.loginExpired).toBe(false);
   });
 });

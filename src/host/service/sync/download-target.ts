@@ -17,10 +17,10 @@ export class DownloadTarget {
   ) {}
 
   static async create(userId: number): Promise<DownloadTarget> {
-    const live = await DbService.getUserDatabasePath(userId);
+    const live = await DbService.getUserDatabasePath(App.app, userId);
     const file = `${live}.download`;
-    removeDatabaseFiles(file);
-    return new DownloadTarget(await DbService.openFile(userId, file), file, live, userId);
+    removeDatabaseFiles(App.app, file);
+    return new DownloadTarget(await DbService.openFile(App.app, userId, file), file, live, userId);
   }
 
   /** Closes and removes the new file; the live database was never touched. */
@@ -28,7 +28,7 @@ export class DownloadTarget {
     try {
       await this.db.close();
     } finally {
-      removeDatabaseFiles(this.file);
+      removeDatabaseFiles(App.app, this.file);
     }
   }
 
@@ -40,9 +40,15 @@ export class DownloadTarget {
   async swapIn(): Promise<void> {
     await this.db.close();
     try {
-      await swapDatabaseFile(App.app.db, this.live, this.file, DbService.password(this.userId));
+      await swapDatabaseFile(
+        App.app,
+        App.app.db,
+        this.live,
+        this.file,
+        DbService.password(App.app, this.userId),
+      );
     } finally {
-      removeDatabaseFiles(this.file);
+      removeDatabaseFiles(App.app, this.file);
     }
   }
 }

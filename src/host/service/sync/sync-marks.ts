@@ -1,4 +1,4 @@
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 
 /** The server's version the user's last sync ended at. */
 export const verKey = (userId: number) => `lastSyncVer:${userId}`;
@@ -12,8 +12,8 @@ export const deleteMediaKey = (userId: number) => `needSyncDeleteMedia:${userId}
  * sync, afterwards only rows stamped at or after the mark of the last one. A write that leaves a
  * row below the mark is no change waiting to go up, so it must not raise the sync status.
  */
-export function nextSyncSends(ver: number): boolean {
-  const sp = App.app.sp;
+export function nextSyncSends(ctx: Pick<HostContext, 'sp'>, ver: number): boolean {
+  const sp = ctx.sp;
   const userId = sp.getInt('userId');
   if (userId === null) return true;
   const lastVer = sp.getInt(verKey(userId)) ?? sp.getInt('lastSyncVer') ?? 0;

@@ -33,7 +33,7 @@ afterEach(async () => {
 const ctx = () => world.standin.ctx;
 const requests = (p: string) => syncHooks.requests(ctx(), p).length;
 const fault = (p: string, f: SyncFault | null) => syncHooks.setFault(ctx(), p, f);
-const status = () => SyncNotifier.instance.state;
+const status = () => SyncNotifier.of(App.app).state;
 
 async function until(run: SyncRunService, done: (v: SyncView) => boolean): Promise<SyncView> {
   let v = run.current;
@@ -130,11 +130,11 @@ describe('a sync run', () => {
     await run.end();
     expect(status().status).toBe(0);
     // The catalog screen reads today's counts, which makes the catalog's row for today.
-    await new CatalogService().getState(1);
+    await new CatalogService(App.app).getState(1);
     expect(await App.app.db.count('catalog_state')).toBe(1);
     expect(status().status).toBe(0);
     // A count the user makes is a change to send.
-    await new CatalogService().updateState(1, 1);
+    await new CatalogService(App.app).updateState(1, 1);
     expect(status().status).toBe(1);
   });
 
@@ -322,7 +322,7 @@ describe("the server's offer", () => {
     const bakDir = path.join(await FileService.getUserBasePath(), 'database-bak');
     const [bak] = fs.readdirSync(bakDir);
     expect(bak).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/);
-    const copy = await DbService.openFile(world.userId, path.join(bakDir, bak!));
+    const copy = await DbService.openFile(App.app, world.userId, path.join(bakDir, bak!));
     expect(await copy.rawQuery('select cardId, sfld from card_note')).toEqual([{ cardId: 2, sfld: '本地' }]);
     await copy.close();
     // The run committed: the next one is an ordinary one.

@@ -130,7 +130,9 @@ export class SyncRunService {
     activeRuns.set(app, this);
     this.app = app;
     this.begun = true;
-    void SyncNotifier.instance.updateStatus(SyncStatus.running).catch((err: unknown) => App.app.e(err));
+    void SyncNotifier.of(App.app)
+      .updateStatus(SyncStatus.running)
+      .catch((err: unknown) => App.app.e(err));
     return true;
   }
 
@@ -212,7 +214,7 @@ export class SyncRunService {
       context: this.context,
       retryDelayMs: this.options.retryDelayMs,
       onProgress: (progress) =>
-        void SyncNotifier.instance
+        void SyncNotifier.of(App.app)
           .updateStatus(SyncStatus.transferring, { progress })
           .catch((err: unknown) => App.app.e(err)),
     });
@@ -221,7 +223,7 @@ export class SyncRunService {
     this.work = (async () => {
       let media: MediaOutcome;
       try {
-        await SyncNotifier.instance.updateStatus(SyncStatus.transferring, { progress: 0 });
+        await SyncNotifier.of(App.app).updateStatus(SyncStatus.transferring, { progress: 0 });
         const down = await transfer.downloadAssets(assets.downloadIds);
         if (down.code === PAUSED_CODE) media = { kind: 'paused', during: 'download' };
         else {
@@ -255,7 +257,7 @@ export class SyncRunService {
     clearTimeout(this.hintTimer);
     await this.work;
     try {
-      const notifier = SyncNotifier.instance;
+      const notifier = SyncNotifier.of(App.app);
       await notifier.updateStatus(SyncStatus.synced);
       if (!this.rowsSynced) await notifier.updateStatus(SyncStatus.pending);
     } finally {

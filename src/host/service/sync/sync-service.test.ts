@@ -134,9 +134,9 @@ describe('sync between two devices', () => {
     [
       'signing out and in again',
       async () => {
-        await authProvider().logout();
+        await authProvider(App.app).logout();
         const ctx = world.standin.ctx;
-        await authProvider().login(issueToken(ctx, world.userId), userInfoOf(ctx, world.userId)!);
+        await authProvider(App.app).login(issueToken(ctx, world.userId), userInfoOf(ctx, world.userId)!);
       },
     ],
     [

@@ -4,10 +4,11 @@ import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { App } from '../../app/app';
 import { TagService } from './tag-service';
 
-const tags = new TagService();
+let tags: TagService;
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
+  tags = new TagService(App.app);
   setNowMs(1_700_000_000_000);
 });
 afterEach(async () => {

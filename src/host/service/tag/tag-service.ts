@@ -1,14 +1,16 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { cleanTags, decodeTags, encodeTags, renameTag } from '../card/card-content';
+import type { HostContext } from '../../app/host-context';
 
 /**
  * The free-text tags of cards, one `card_tags` row per tagged card holding a compact JSON array
  * of distinct non-empty texts. Every change of several rows is one transaction.
  */
 export class TagService {
+  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}
+
   async getCardTags(cardId: number): Promise<string[]> {
-    const row = await App.app.db.queryOne<{ tags: string | null }>('card_tags', 'cardId = ?', {
+    const row = await this.ctx.db.queryOne<{ tags: string | null }>('card_tags', 'cardId = ?', {
       columns: ['tags'],
       whereArgs: [cardId],
     });
@@ -20,7 +22,7 @@ export class TagService {
     const cleaned = cleanTags(tags);
     const text = encodeTags(cleaned);
     const ver = TimeUtil.nowSecond();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const row = txn.queryOne<{ tags: string | null }>('card_tags', 'cardId = ?', {
         columns: ['tags'],
         whereArgs: [cardId],
@@ -40,7 +42,7 @@ export class TagService {
     const cleaned = cleanTags(tags);
     if (cleaned.length === 0) return;
     const ver = TimeUtil.nowSecond();
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const row = txn.queryOne<{ tags: string | null }>('card_tags', 'cardId = ?', {
         columns: ['tags'],
         whereArgs: [cardId],
@@ -66,7 +68,7 @@ export class TagService {
   /** Each tag in use with the number of cards carrying it, in the order of first occurrence. */
   async getExistsTagsCountMap(): Promise<Map<string, number>> {
     const counts = new Map<string, number>();
-    for (const row of await App.app.db.query<{ tags: string | null }>('card_tags', { columns: ['tags'] })) {
+    for (const row of await this.ctx.db.query<{ tags: string | null }>('card_tags', { columns: ['tags'] })) {
       for (const tag of decodeTags(row.tags)) if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + 1);
     }
     return counts;
@@ -90,7 +92,7 @@ export class TagService {
    * transaction: a row that cannot be read leaves every row as it was.
    */
   private async rewriteEveryRow(change: (tags: string[]) => string[] | null): Promise<void> {
-    await App.app.db.transaction((txn) => {
+    await this.ctx.db.transaction((txn) => {
       const rows = txn.query<{ cardId: number; tags: string | null }>('card_tags', {
         columns: ['cardId', 'tags'],
       });

@@ -171,7 +171,7 @@ describe('initViewer', () => {
   });
 
   it('gives the page the editor’s address, or "编辑器初始化失败"', async () => {
-    const facade = new WebBaseFacade();
+    const facade = new WebBaseFacade(App.app);
     fs.writeFileSync(path.join(assets, 'editor_version.txt'), 'e1');
     fs.writeFileSync(path.join(assets, 'editor.zip'), 'not a zip');
     const failed = await facade.initEditor();

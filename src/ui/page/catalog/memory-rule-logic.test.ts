@@ -7,6 +7,7 @@ import {
   setLocalNow,
   withSchedulingDb,
 } from '../../../../test/support/scheduling-rows';
+import { App } from '../../../host/app/app';
 import { CatalogFacade } from '../../../host/facade/catalog-facade';
 import { CatalogRuleFacade } from '../../../host/facade/catalog-rule-facade';
 import { invokeMethod } from '../../../host/rpc/dispatch';
@@ -31,8 +32,8 @@ withSchedulingDb(async () => {
 
 /** The editor's services over the real facades, through their declared input checks. */
 function hostServices(pending: Promise<unknown>[] = []): RuleEditorServices {
-  const rules = new CatalogRuleFacade();
-  const catalogs = new CatalogFacade();
+  const rules = new CatalogRuleFacade(App.app);
+  const catalogs = new CatalogFacade(App.app);
   const call = <T>(target: object, method: string, ...args: unknown[]) =>
     invokeMethod(target, method, args) as Promise<T>;
   return {
@@ -58,7 +59,7 @@ async function openEditor(catalogId: number, pending?: Promise<unknown>[]): Prom
 }
 
 async function storedRule(catalogId: number): Promise<MemoryRuleData> {
-  return new CatalogRuleFacade().getRule(catalogId);
+  return new CatalogRuleFacade(App.app).getRule(catalogId);
 }
 
 describe('the rule editor dialogs read their fields', () => {
@@ -96,7 +97,10 @@ describe('the rule editor dialogs read their fields', () => {
 describe('the rule editor', () => {
   it('shows an ancestor-governed rule as not its own, and its own rule once the parent counts by child', async () => {
     expect((await openEditor(2)).isOwn).toBe(false);
-    await new CatalogRuleFacade().setRule(1, { ...MemoryRuleModel.systemDefault(1).toData(), rangeType: 3 });
+    await new CatalogRuleFacade(App.app).setRule(1, {
+      ...MemoryRuleModel.systemDefault(1).toData(),
+      rangeType: 3,
+    });
     const child = await openEditor(2);
     expect(child.isOwn).toBe(true);
     expect(child.ruleModel?.catalogId).toBe(2);
@@ -210,7 +214,7 @@ describe('the rule editor', () => {
   });
 
   it('writes today’s extras at once, by the difference, and hides their rows once both are 0', async () => {
-    await new CatalogFacade().updateState(3, 3, 20);
+    await new CatalogFacade(App.app).updateState(3, 3, 20);
     const pending: Promise<unknown>[] = [];
     const editor = await openEditor(3, pending);
     expect(editor.showsQuotas).toBe(true);
@@ -219,13 +223,13 @@ describe('the rule editor', () => {
     expect(editor.changedForOpener).toBe(false);
     editor.setQuota('addLrn', -5);
     await Promise.all(pending);
-    expect((await new CatalogFacade().getState(3)).addLrn).toBe(-5);
+    expect((await new CatalogFacade(App.app).getState(3)).addLrn).toBe(-5);
     expect(editor.changedForOpener).toBe(true);
     expect(editor.isChanged).toBe(false);
     editor.setQuota('addLrn', 0);
     await Promise.all(pending);
     expect(editor.showsQuotas).toBe(false);
-    expect((await new CatalogFacade().getState(3)).addLrn).toBe(0);
+    expect((await new CatalogFacade(App.app).getState(3)).addLrn).toBe(0);
   });
 
   it('a refused save writes nothing and keeps the edits', async () => {
@@ -245,7 +249,7 @@ describe('the rule editor', () => {
     [false, 0],
   ])('a new deadline asks; computing now (%s) clears the extras and sets lrn %i', async (now, lrn) => {
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogFacade().updateState(3, 4, 6);
+    await new CatalogFacade(App.app).updateState(3, 4, 6);
     const editor = await openEditor(3);
     // Three new cards over today and the next day.
     editor.confirmDeadline(localSecond(2024, 3, 16) * 1000, localSecond(2024, 3, 15) * 1000);
@@ -257,7 +261,7 @@ describe('the rule editor', () => {
     expect(result.isFail).toBe(false);
     expect(asked).toBe(1);
     expect(await storedRule(3)).toMatchObject({ deadline: localSecond(2024, 3, 16), lrn });
-    expect((await new CatalogFacade().getState(3)).addRev).toBe(now ? 0 : 6);
+    expect((await new CatalogFacade(App.app).getState(3)).addRev).toBe(now ? 0 : 6);
 
     // Saving again with the deadline it loaded asks nothing.
     const again = await openEditor(3);

@@ -35,7 +35,7 @@ withSchedulingDb(async () => {
   setLocalNow(2024, 3, 15, 10);
   await addCatalog(1);
   await addCatalog(2);
-  await new CatalogRuleFacade().setRule(1, { ...MemoryRuleModel.systemDefault(1).toData(), lrn: 3 });
+  await new CatalogRuleFacade(App.app).setRule(1, { ...MemoryRuleModel.systemDefault(1).toData(), lrn: 3 });
   for (const id of [...NEW_CARDS, ...REVIEWS]) await addCard(id, 1);
   await addCard(31, 2);
   for (const id of [...REVIEWS, 31])
@@ -50,13 +50,13 @@ withSchedulingDb(async () => {
 
 const host = () =>
   todayListServices({
-    todayStudy: new TodayStudyFacade(),
-    config: new ConfigFacade(),
-    cardList: new CardListFacade(),
-    catalog: new CatalogFacade(),
-    card: new CardFacade(),
-    cardSchedule: new CardScheduleFacade(),
-    tag: new TagFacade(),
+    todayStudy: new TodayStudyFacade(App.app),
+    config: new ConfigFacade(App.app),
+    cardList: new CardListFacade(App.app),
+    catalog: new CatalogFacade(App.app),
+    card: new CardFacade(App.app),
+    cardSchedule: new CardScheduleFacade(App.app),
+    tag: new TagFacade(App.app),
   });
 
 const ids = (rows: readonly PreviewCardRow[]) => rows.map((r) => r.cardId);
@@ -66,7 +66,7 @@ const nowSec = () => localSecond(2024, 3, 15, 10);
 async function openList(kind: TodayKind, rule = { status: 1, lrn: 3, rev: 999 }) {
   const reported: number[][] = [];
   const state = new TodayCardListState(kind, 1, rule, host(), (cards) => reported.push(ids(cards)));
-  const lists = await new TodayStudyFacade().getTodayLists(1);
+  const lists = await new TodayStudyFacade(App.app).getTodayLists(1);
   const queue =
     kind === 'new' ? [...lists.userLrn, ...lists.lrn, ...lists.new] : [...lists.userRev, ...lists.rev];
   await state.onCreate(queue);
@@ -137,7 +137,7 @@ describe("today's lists", () => {
   });
 
   it('removal takes only the user’s selected cards out, and select-all spares the picks of other catalogs', async () => {
-    await new ConfigFacade().setUserSelectRevCardIds([
+    await new ConfigFacade(App.app).setUserSelectRevCardIds([
       [21, nowSec()],
       [31, nowSec()],
       [22, nowSec()],
@@ -158,12 +158,12 @@ describe("today's lists", () => {
     state.setRemovalSelectAll(true);
     expect(state.removalSelectedCount).toBe(1);
     await state.confirmRemoval();
-    expect(await new ConfigFacade().getUserSelectRevCardIds()).toEqual([[31, nowSec()]]);
+    expect(await new ConfigFacade(App.app).getUserSelectRevCardIds()).toEqual([[31, nowSec()]]);
     expect(reported.at(-1)).toEqual([21, 22, 23]);
   });
 
   it('with select-all and one card left out, the bar counts both sections less one and acts on the rest, picked first', async () => {
-    await new ConfigFacade().setUserSelectRevCardIds([[23, nowSec()]]);
+    await new ConfigFacade(App.app).setUserSelectRevCardIds([[23, nowSec()]]);
     const { state } = await openList('rev');
     expect(state.enterBatchBar(21)).toBe(true);
     expect(state.enterBatchBar(22)).toBe(false);
@@ -238,8 +238,8 @@ describe("today's lists", () => {
     const { ui, shown } = scriptedUi({ tag: '重点' });
     await state.onTapBatchOption('addTag', ui);
     expect(shown).toEqual(['tags', 'loading null', 'toast 操作成功']);
-    expect(await new TagFacade().getCardTags(13)).toEqual(['重点']);
-    expect(await new TagFacade().getCardTags(12)).toEqual([]);
+    expect(await new TagFacade(App.app).getCardTags(13)).toEqual(['重点']);
+    expect(await new TagFacade(App.app).getCardTags(12)).toEqual([]);
   });
 
   it('review dates and resets belong to the review list: counted, selection emptied, select-all kept', async () => {
@@ -275,7 +275,7 @@ describe("today's lists", () => {
     await state.applyExtra(0, 0);
     expect(reported).toEqual([[11, 12, 13]]);
     await state.applyExtra(-2, 0);
-    expect((await new CatalogFacade().getState(1)).addLrn).toBe(-2);
+    expect((await new CatalogFacade(App.app).getState(1)).addLrn).toBe(-2);
     expect(reported.at(-1)).toEqual([11]);
     await state.applyExtra(1, -2);
     expect(reported.at(-1)).toEqual([11, 12, 13, 14]);
@@ -285,14 +285,14 @@ describe("today's lists", () => {
   });
 
   it('a card deleted in the preview reloads its section; one still there gets its row read again', async () => {
-    await new ConfigFacade().setUserSelectLrnCardIds([[14, nowSec()]]);
+    await new ConfigFacade(App.app).setUserSelectLrnCardIds([[14, nowSec()]]);
     const { state, reported } = await openList('new');
-    await new CardFacade().star(12);
+    await new CardFacade(App.app).star(12);
     await state.afterPreview('system', 1);
     expect(state.systemCardList[1]).toMatchObject({ cardId: 12, star: 1 });
     expect(reported).toEqual([]);
 
-    await new CardFacade().delete(14);
+    await new CardFacade(App.app).delete(14);
     await state.afterPreview('user', 0);
     expect(ids(state.userCardList)).toEqual([]);
     expect(reported).toEqual([[11, 12, 13]]);
