@@ -58,23 +58,18 @@ describe('the sync dialog’s settings', () => {
       await launchSwitch.click();
       await expect.poll(() => launchSwitch.isChecked()).toBe(!before);
 
-      // The run ends (its last request is answered at once) while the page is open.
+      // The run ends (its last request is answered at once) while the page is open: the dialog
+      // shows the ended run and stays, through one more round trip to the host from the page.
       await expect
         .poll(async () => (await hook(host, { action: 'requests', path: 'sync/checkAssets' })).count, {
           timeout: 15_000,
         })
         .toBe(1);
-      await page
-        .getByTestId('toast')
-        .filter({ hasText: '同步完成' })
-        .waitFor({ timeout: 2000 })
-        .then(
-          () => {
-            throw new Error('the dialog closed while the settings page was open');
-          },
-          () => undefined,
-        );
+      await expect.poll(() => dialog.getAttribute('data-running')).toBe('false');
+      await launchSwitch.click();
+      await expect.poll(() => launchSwitch.isChecked()).toBe(before);
       expect(await dialog.count()).toBe(1);
+      expect(await page.getByTestId('toast').filter({ hasText: '同步完成' }).count()).toBe(0);
       await settings.waitFor();
 
       await page.getByTestId('app-bar-back').last().click();
