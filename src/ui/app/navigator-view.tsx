@@ -328,7 +328,11 @@ function PageLayer({
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     if (!d.started || !node) return;
-    dragged.current = e.type === 'pointerup';
+    if (e.type === 'pointerup') {
+      // The release's own click comes before this timer; a later one (from a key) is the page's.
+      dragged.current = true;
+      setTimeout(() => (dragged.current = false), 0);
+    }
     const w = node.clientWidth || 1;
     const velocity = d.dx / Math.max(1, performance.now() - d.t0);
     for (const n of [node, d.below]) {
