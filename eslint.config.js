@@ -40,6 +40,17 @@ const layers = [
     ],
   },
   {
+    // The controls' test page sits beside the UI and, like it, reaches the host only over the RPC.
+    files: ['harness/**'],
+    types: true,
+    banned: [
+      upward(
+        '^(\\.\\./)+src/(host|standin)/',
+        'The test page reaches the host only over the RPC (type imports only).',
+      ),
+    ],
+  },
+  {
     files: ['src/ui/component/**', 'src/ui/controls/**', 'src/ui/util/**'],
     types: true,
     banned: [
@@ -55,6 +66,90 @@ const layers = [
       upward('^(\\.\\./)+(page|component)/', 'Controls and helpers sit below components and screens.'),
     ],
   },
+];
+
+/**
+ * Views and state classes reach the device host through the host they are handed (`useHost()`,
+ * a constructor argument), so a test hands them a typed fake; only the composition roots build
+ * that host from the app object.
+ */
+const HOST_MEMBERS = '/^(services|sp|own|hostState|onHostState|client)$/';
+const HOST_THROUGH_APP =
+  'Host access goes through the host this unit is handed (useHost() or a parameter), not App.app.';
+const hostThroughApp = [
+  {
+    selector: `MemberExpression[object.type='MemberExpression'][object.object.name='App'][object.property.name='app'][property.name=${HOST_MEMBERS}]`,
+    message: HOST_THROUGH_APP,
+  },
+  {
+    selector: `VariableDeclarator[init.object.name='App'][init.property.name='app'] > ObjectPattern > Property[key.name=${HOST_MEMBERS}]`,
+    message: HOST_THROUGH_APP,
+  },
+];
+const compositionRoots = [
+  'src/ui/app/app.ts',
+  'src/ui/app/my-app.tsx',
+  'src/ui/main.tsx',
+  'harness/main.tsx',
+];
+/**
+ * TEMPORARY: the views and state classes not yet handed the host (53 files). Each file leaves this list in the
+ * change that converts it; the list goes once it is empty.
+ */
+const hostThroughAppNotYetConverted = [
+  'src/ui/component/card-reading/card-reading-state.ts',
+  'src/ui/component/card-toolbar/card-tool-bar-state.tsx',
+  'src/ui/component/card-toolbar/card-tool-bar.tsx',
+  'src/ui/component/card-view/card-drawing.ts',
+  'src/ui/component/card-view/card-marks.ts',
+  'src/ui/component/card-view/card-view-chips.tsx',
+  'src/ui/component/card-view/card-view-controller.ts',
+  'src/ui/component/card-view/card-view-sheets.tsx',
+  'src/ui/component/card-view/card-view-state.ts',
+  'src/ui/component/card-view/card-view.tsx',
+  'src/ui/component/card-view/linked-cards-sheet.tsx',
+  'src/ui/component/card-view/look-up-sheet.tsx',
+  'src/ui/component/card-view/viewer-address.ts',
+  'src/ui/page/complete-study/complete-study-page.tsx',
+  'src/ui/page/data/local-data-bak-page.tsx',
+  'src/ui/page/data/sync-data-settings-page.tsx',
+  'src/ui/page/editor/color-picker-dialog.tsx',
+  'src/ui/page/editor/create-card-guide.tsx',
+  'src/ui/page/editor/editor-color-tools.tsx',
+  'src/ui/page/editor/editor-page-state.tsx',
+  'src/ui/page/editor/editor-settings.tsx',
+  'src/ui/page/editor/media-insertion.tsx',
+  'src/ui/page/generic-card-list/generic-card-list-state.ts',
+  'src/ui/page/home/home-page.tsx',
+  'src/ui/page/home/personal-tab.tsx',
+  'src/ui/page/home/start-sync.tsx',
+  'src/ui/page/login/login-page.tsx',
+  'src/ui/page/login/login-session.ts',
+  'src/ui/page/media-manage/media-manage-page.tsx',
+  'src/ui/page/media-manage/media-manage-state.ts',
+  'src/ui/page/model/model-actions.ts',
+  'src/ui/page/model/model-editor-page.tsx',
+  'src/ui/page/model/model-manage-page.tsx',
+  'src/ui/page/personal/about-page.tsx',
+  'src/ui/page/personal/ai-page.tsx',
+  'src/ui/page/personal/common-web-page.tsx',
+  'src/ui/page/personal/contact-page.tsx',
+  'src/ui/page/personal/resource-download.tsx',
+  'src/ui/page/personal/resource-page.tsx',
+  'src/ui/page/personal/setting-option-page.tsx',
+  'src/ui/page/personal/theme-page.tsx',
+  'src/ui/page/personal/user-info-page.tsx',
+  'src/ui/page/play-card/play-card-page.tsx',
+  'src/ui/page/recently-card-list/recently-card-list-page.tsx',
+  'src/ui/page/recently-card-list/recently-card-list-state.tsx',
+  'src/ui/page/statistics/statistics-page-state.ts',
+  'src/ui/page/study-log/study-log-page.tsx',
+  'src/ui/page/study/catalog-actions.tsx',
+  'src/ui/page/study/catalog-item.tsx',
+  'src/ui/page/study/label-actions.tsx',
+  'src/ui/page/study/label-part.tsx',
+  'src/ui/page/study/study-page-state.ts',
+  'src/ui/page/study/study-page.tsx',
 ];
 
 export default tseslint.config(
@@ -76,6 +171,11 @@ export default tseslint.config(
     files: ['src/host/**/*.ts', 'src/standin/**/*.ts', 'src/main.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots, ...hostThroughAppNotYetConverted],
+    rules: { 'no-restricted-syntax': ['error', ...hostThroughApp] },
   },
   ...layers.map(({ files, types = false, banned }) => ({
     files,

@@ -5,11 +5,11 @@ import { defineConfig } from 'vite';
 export default defineConfig(({ mode }) => {
   const harness = mode === 'harness';
   return {
-    root: harness ? 'src/ui/harness' : 'src/ui',
+    root: harness ? 'harness' : 'src/ui',
     base: './',
     plugins: [react()],
     build: {
-      outDir: harness ? '../../../dist/ui-harness' : '../../dist/ui',
+      outDir: harness ? '../dist/ui-harness' : '../../dist/ui',
       emptyOutDir: true,
       target: 'es2022',
     },

@@ -6,7 +6,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { App } from '../src/host/app/app';
 import { PackageImportFacade, type ImportProgress } from '../src/host/facade/package-import-facade';
-import { UploadStore } from '../src/host/service/upload-store';
+import { UploadStore } from '../src/host/service/upload/upload-store';
 import {
   basicNoteType,
   buildCollection,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { App } from '../src/host/app/app';
 import { fillCollection } from '../e2e/support/seed-bulk';
-import { DbService } from '../src/host/service/db-service';
+import { DbService } from '../src/host/service/db/db-service';
 import { openTempDb, type TempDb } from '../test/support/temp-db';
 import { sized } from './mode';
 

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { applySqlCipherKey } from '../src/host/service/db-service';
+import { applySqlCipherKey } from '../src/host/service/db/db-service';
 import { measure, type BenchResult } from './harness';
 import { sized } from './mode';
 

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { App } from '../src/host/app/app';
-import { ALL_MARK_COUNTS, getCounter } from '../src/host/service/card-counter';
-import { getPreviewCardList } from '../src/host/service/card-list-query';
-import { CardSuspendService } from '../src/host/service/card-suspend-service';
-import { CatalogRuleService } from '../src/host/service/catalog-rule-service';
-import { CatalogService } from '../src/host/service/catalog-service';
+import { ALL_MARK_COUNTS, getCounter } from '../src/host/service/card/card-counter';
+import { getPreviewCardList } from '../src/host/service/card/card-list-query';
+import { CardSuspendService } from '../src/host/service/card/card-suspend-service';
+import { CatalogRuleService } from '../src/host/service/catalog/catalog-rule-service';
+import { CatalogService } from '../src/host/service/catalog/catalog-service';
 import { TodayQueues } from '../src/host/service/queue/today-queues';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { openCollection } from './collection';

@@ -1,6 +1,6 @@
 import { App } from '../src/host/app/app';
 import { CardServiceFacade } from '../src/host/facade/card-service-facade';
-import { CatalogService } from '../src/host/service/catalog-service';
+import { CatalogService } from '../src/host/service/catalog/catalog-service';
 import { addCard, addCatalog } from '../test/support/scheduling-rows';
 import { openTempDb } from '../test/support/temp-db';
 import { measure, type BenchResult } from './harness';

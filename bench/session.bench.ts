@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { App } from '../src/host/app/app';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { StudySessionFacade } from '../src/host/facade/study-session-facade';
-import { CatalogRuleService } from '../src/host/service/catalog-rule-service';
+import { CatalogRuleService } from '../src/host/service/catalog/catalog-rule-service';
 // Its open hook puts the built-in models into the collection's copy, so the cards have their model.
-import '../src/host/service/model-service';
+import '../src/host/service/models/model-service';
 import { TodayQueues } from '../src/host/service/queue/today-queues';
 import { Result } from '../src/shared/result';
 import { TimeUtil } from '../src/shared/util/time-util';

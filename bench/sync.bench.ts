@@ -8,8 +8,8 @@ import { App } from '../src/host/app/app';
 import { readSettings } from '../src/host/app/settings';
 import { ApiRequest } from '../src/host/common/api-request';
 import { Preferences } from '../src/host/platform/preferences';
-import { applySqlCipherKey, DbService } from '../src/host/service/db-service';
-import { SyncService } from '../src/host/service/sync-service';
+import { applySqlCipherKey, DbService } from '../src/host/service/db/db-service';
+import { SyncService } from '../src/host/service/sync/sync-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
 

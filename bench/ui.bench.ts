@@ -9,7 +9,7 @@ import { requireApp, startHostProcess, tempDataDir } from '../e2e/support/host-p
 import { fillCollection, type BulkShape } from '../e2e/support/seed-bulk';
 import { withSeedApp } from '../e2e/support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from '../e2e/support/seed-sign-in';
-import { ConfigService } from '../src/host/service/config-service';
+import { ConfigService } from '../src/host/service/config/config-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
 import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';

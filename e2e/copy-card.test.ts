@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
-import { ConfigService } from '../src/host/service/config-service';
+import { ConfigService } from '../src/host/service/config/config-service';
 import type { TestRpc } from '../test/support/rpc-client';
 import { launchBrowser, phonePage } from './support/browser';
 import { openCardPage, openCatalogScreen, seedRecentCards } from './support/card-frames';

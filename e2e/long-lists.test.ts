@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigService } from '../src/host/service/config-service';
+import { ConfigService } from '../src/host/service/config/config-service';
 import { launchBrowser, phonePage } from './support/browser';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { fillCollection } from './support/seed-bulk';

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
-import { ConfigService } from '../src/host/service/config-service';
+import { ConfigService } from '../src/host/service/config/config-service';
 import { launchBrowser, phonePage } from './support/browser';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
-import { ConfigService } from '../src/host/service/config-service';
+import { ConfigService } from '../src/host/service/config/config-service';
 import { addNotice, setPushedPrefs } from '../src/standin/routes/notice-routes';
 import { startStandin } from '../src/standin/server';
 import { launchBrowser, phonePage } from './support/browser';

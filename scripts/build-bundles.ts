@@ -14,15 +14,20 @@ import { WEB_BUNDLE_NAMES, webBundleFiles } from '../src/shared/web-bundle-names
 const root = path.resolve(import.meta.dirname, '..');
 
 interface BundleSource {
-  /** Folder below src/bundles/. */
   name: string;
+  /** Folder below src/bundles/: the name in kebab-case. */
+  folder: string;
   archive: string;
   versionAsset: string;
   entryFile: string;
   resourceFolder: string;
 }
 
-const BUNDLES: BundleSource[] = WEB_BUNDLE_NAMES.map((name) => ({ name, ...webBundleFiles(name) }));
+const BUNDLES: BundleSource[] = WEB_BUNDLE_NAMES.map((name) => ({
+  name,
+  folder: name.replaceAll('_', '-'),
+  ...webBundleFiles(name),
+}));
 
 const classicScripts: Plugin = {
   name: 'classic-scripts',
@@ -40,7 +45,7 @@ const classicScripts: Plugin = {
 const ZIP_TIME = new Date(2020, 0, 1);
 
 async function buildBundle(bundle: BundleSource): Promise<void> {
-  const source = path.join(root, 'src', 'bundles', bundle.name);
+  const source = path.join(root, 'src', 'bundles', bundle.folder);
   const outDir = path.join(root, 'dist', 'bundles', bundle.name);
   await build({
     root: source,

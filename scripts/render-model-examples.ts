@@ -3,7 +3,7 @@
 // Run: npx tsx scripts/render-model-examples.ts
 import path from 'node:path';
 import { launchBrowser } from '../e2e/support/browser';
-import { ModelService } from '../src/host/service/model-service';
+import { ModelService } from '../src/host/service/models/model-service';
 
 const OUT = path.join(import.meta.dirname, '..', 'assets', 'images');
 

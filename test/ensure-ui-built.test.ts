@@ -15,7 +15,7 @@ function project(at: number): string {
     'vite.config.ts',
     'tsconfig.json',
     'package-lock.json',
-    'src/host/server.ts',
+    'src/host/http/server.ts',
     'src/bundles/viewer/viewer.ts',
     'scripts/build-bundles.ts',
   ];
@@ -56,7 +56,7 @@ describe('ensure-ui-built', () => {
   it('ignores host code, and builds when nothing was built yet', () => {
     const root = project(1_000_000);
     built(root, 1_000_010);
-    fs.utimesSync(path.join(root, 'src/host/server.ts'), 1_000_020, 1_000_020);
+    fs.utimesSync(path.join(root, 'src/host/http/server.ts'), 1_000_020, 1_000_020);
     expect(uiIsCurrent(root)).toBe(true);
     fs.rmSync(path.join(root, 'dist'), { recursive: true });
     expect(uiIsCurrent(root)).toBe(false);

@@ -26,7 +26,7 @@ describe('the layer rules of lint', () => {
     ['src/host/planted.ts', "import { App } from '../ui/app/app';\nexport const a = App;\n"],
     [
       'src/host/common/planted.ts',
-      "import { DbService } from '../service/db-service';\nexport const d = DbService;\n",
+      "import { DbService } from '../service/db/db-service';\nexport const d = DbService;\n",
     ],
     [
       'src/host/platform/planted.ts',
@@ -41,6 +41,7 @@ describe('the layer rules of lint', () => {
       'src/ui/controls/planted.ts',
       "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
     ],
+    ['harness/planted.ts', "import { App } from '../src/host/app/app';\nexport const a = App;\n"],
   ])('fails an upward import in %s', async (file, code) => {
     expect(await lintAs(file, code)).toContain(banned);
   });
@@ -60,7 +61,40 @@ describe('the layer rules of lint', () => {
       'src/ui/page/planted.ts',
       "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
     ],
+    [
+      'harness/planted.ts',
+      "import { ZuButton } from '../src/ui/controls/zu-button';\nexport const z = ZuButton;\n",
+    ],
   ])('lets a downward import in %s pass', async (file, code) => {
+    expect(await lintAs(file, code)).toEqual([]);
+  });
+});
+
+describe('the host-access rule of lint', () => {
+  const refused = 'no-restricted-syntax';
+  const app = "import { App } from '../app/app';\n";
+  it.each([
+    ['a service call', `${app}export const star = () => App.app.services.card.star(1);\n`],
+    ['a preference read', `${app}export const on = () => App.app.sp.getBool('x');\n`],
+    ['an owned instance', `${app}export const s = () => App.app.own('CardSearch');\n`],
+    [
+      'services taken apart',
+      `${app}export function f() {\n  const { services } = App.app;\n  return services;\n}\n`,
+    ],
+  ])('refuses %s through App.app in a component', async (_, code) => {
+    expect(await lintAs('src/ui/component/planted.tsx', code)).toContain(refused);
+  });
+
+  it.each([
+    // The app shell's dialogs and toasts are no host access.
+    ['src/ui/component/planted.tsx', `${app}export const t = () => App.app.toast('好');\n`],
+    [
+      'src/ui/component/planted.tsx',
+      "import type { UiHost } from '../app/host';\nexport const star = (host: UiHost) => host.services.card.star(1);\n",
+    ],
+    // The composition root builds the host from the app object.
+    ['src/ui/main.tsx', "import { App } from './app/app';\nexport const s = App.app.services;\n"],
+  ])('lets %s pass', async (file, code) => {
     expect(await lintAs(file, code)).toEqual([]);
   });
 });

@@ -4,11 +4,11 @@ import { readSettings } from '../../src/host/app/settings';
 import { CardFacade } from '../../src/host/facade/card-facade';
 import { CatalogFacade } from '../../src/host/facade/catalog-facade';
 import { Preferences } from '../../src/host/platform/preferences';
-import { ConfigService } from '../../src/host/service/config-service';
-import { DbService } from '../../src/host/service/db-service';
-import { PackageImportService } from '../../src/host/service/package-import-service';
+import { ConfigService } from '../../src/host/service/config/config-service';
+import { DbService } from '../../src/host/service/db/db-service';
+import { PackageImportService } from '../../src/host/service/anki/package-import-service';
 // Its import installs the built-in models into every new database.
-import '../../src/host/service/model-service';
+import '../../src/host/service/models/model-service';
 import { repoRoot } from './host-process';
 
 /** The packages made by the desktop app, read where they lie beside the repository. */

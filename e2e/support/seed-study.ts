@@ -3,8 +3,8 @@ import { App } from '../../src/host/app/app';
 import { readSettings } from '../../src/host/app/settings';
 import { Preferences } from '../../src/host/platform/preferences';
 import { MemoryRuleModel } from '../../src/shared/memory-rule-model';
-import { CatalogRuleService } from '../../src/host/service/catalog-rule-service';
-import { DbService } from '../../src/host/service/db-service';
+import { CatalogRuleService } from '../../src/host/service/catalog/catalog-rule-service';
+import { DbService } from '../../src/host/service/db/db-service';
 
 export interface SeedCatalog {
   catalogId: number;

@@ -6,8 +6,8 @@ import { startTempHost, tempDir } from '../../test/support/temp-host';
 import { App } from './app/app';
 import { hasConsent } from './app/consent';
 import { DataFolderError } from './launch';
-import { DbService } from './service/db-service';
-import { FileService } from './service/file-service';
+import { DbService } from './service/db/db-service';
+import { FileService } from './service/account/file-service';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -4,24 +4,24 @@ import { App } from './app/app';
 import { printForUser } from './app/logger';
 import type { HostSettings } from './app/settings';
 import { startupSteps } from './app/startup';
-import { mountUserFileRoutes } from './file-routes';
+import { mountUserFileRoutes } from './http/file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
 import { repairOwnerOnly, restrictNewFiles } from './platform/owner-only';
 import { openProtectedStore } from './platform/protected-store';
 import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
-import { startHostServer, type HostServer } from './server';
+import { startHostServer, type HostServer } from './http/server';
 import { recoverDatabases } from './service/db/file-swap';
-import { DbService } from './service/db-service';
-import { FileService, VISITOR_USER_ID } from './service/file-service';
-import { mountSpeechCacheRoute } from './speech-cache-route';
-import { mountExportRoutes } from './export-routes';
+import { DbService } from './service/db/db-service';
+import { FileService, VISITOR_USER_ID } from './service/account/file-service';
+import { mountSpeechCacheRoute } from './http/speech-cache-route';
+import { mountExportRoutes } from './http/export-routes';
 // Registers the built-in card models with every database the host creates or opens.
-import './service/model-service';
+import './service/models/model-service';
 // The catalog tree asks the rule layer through a hook that this module fills in.
-import './service/catalog-rule-service';
-import { mountUploadRoutes } from './upload-routes';
-import { folderRoute } from './user-files';
+import './service/catalog/catalog-rule-service';
+import { mountUploadRoutes } from './http/upload-routes';
+import { folderRoute } from './http/user-files';
 import { mountWebPageRoute } from './service/account/web-pages';
 
 export interface RunningHost {

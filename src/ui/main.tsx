@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { App } from './app/app';
 import { MyApp } from './app/my-app';
 import { installCardViewSheets } from './component/card-view/card-view-sheets';
 import { installQuickControlSettings } from './component/quick-control-settings/quick-control-settings';
@@ -6,6 +7,6 @@ import { installPageOpeners } from './page/install-page-openers';
 import './app/base.css';
 
 installCardViewSheets();
-installQuickControlSettings();
+installQuickControlSettings(App.app);
 installPageOpeners();
 createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { FileService } from '../../src/host/service/file-service';
+import { FileService } from '../../src/host/service/account/file-service';
 import { syncWorld, type SyncWorld } from './sync-devices';
 
 /** For each test, a signed-in device "a" against a fresh stand-in, and its media folder. */

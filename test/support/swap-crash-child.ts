@@ -6,10 +6,10 @@ import { App } from '../../src/host/app/app';
 import { readSettings } from '../../src/host/app/settings';
 import { Preferences } from '../../src/host/platform/preferences';
 import { swapProbe, type SwapStep } from '../../src/host/service/db/file-swap';
-import { DbBackupService } from '../../src/host/service/db-backup-service';
-import { DbService } from '../../src/host/service/db-service';
+import { DbBackupService } from '../../src/host/service/db/db-backup-service';
+import { DbService } from '../../src/host/service/db/db-service';
 import { DownloadTarget } from '../../src/host/service/sync/download-target';
-import '../../src/host/service/model-service';
+import '../../src/host/service/models/model-service';
 
 const [dataDir, mode, killAt, arg] = process.argv.slice(2) as [string, string, string, string];
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { App } from '../../src/host/app/app';
 import { readSettings, type HostSettings } from '../../src/host/app/settings';
 import { Preferences } from '../../src/host/platform/preferences';
-import { DbService } from '../../src/host/service/db-service';
+import { DbService } from '../../src/host/service/db/db-service';
 
 export interface TempDb {
   dir: string;

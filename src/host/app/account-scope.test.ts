@@ -4,13 +4,13 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { tempDir } from '../../../test/support/temp-host';
-import { mountExportRoutes } from '../export-routes';
+import { mountExportRoutes } from '../http/export-routes';
 import { PackageDownloadFacade } from '../facade/package-download-facade';
 import { PackageExportFacade } from '../facade/package-export-facade';
-import { startHostServer, type HostServer } from '../server';
-import { DbService } from '../service/db-service';
-import { ExportDownloads } from '../service/package-export-service';
-import { UploadStore } from '../service/upload-store';
+import { startHostServer, type HostServer } from '../http/server';
+import { DbService } from '../service/db/db-service';
+import { ExportDownloads } from '../service/export/package-export-service';
+import { UploadStore } from '../service/upload/upload-store';
 import { App } from './app';
 
 let temp: TempDb;

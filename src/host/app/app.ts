@@ -4,7 +4,7 @@ import type { ApiRequest } from '../common/api-request';
 import type { AuthState } from '../notifier/auth-state';
 import { HostStates } from '../notifier/host-states';
 import type { Preferences } from '../platform/preferences';
-import type { DbService } from '../service/db-service';
+import type { DbService } from '../service/db/db-service';
 import { Logger } from './logger';
 import type { HostSettings } from './settings';
 import { required } from './unset';

@@ -18,8 +18,8 @@ import { InputError } from './input';
 import { AccountFacade, backgroundExtension } from './account-facade';
 import { LoginSession } from './login-session';
 import { WxBindSession } from './wx-bind-session';
-import { DbService } from '../service/db-service';
-import { FileService } from '../service/file-service';
+import { DbService } from '../service/db/db-service';
+import { FileService } from '../service/account/file-service';
 
 let standin: Standin;
 let host: RunningHost;

@@ -8,8 +8,8 @@ import { authProvider } from '../notifier/auth-notifier';
 import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
-import { DbService } from '../service/db-service';
-import { FileService } from '../service/file-service';
+import { DbService } from '../service/db/db-service';
+import { FileService } from '../service/account/file-service';
 import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-service';
 import { input, InputError, type Check, type Inputs } from './input';
 

@@ -1,7 +1,7 @@
 import { AI_LANGUAGES } from '../../shared/ai-languages';
 import { App } from '../app/app';
 import type { StreamSubscription } from '../common/api-request';
-import { DbService } from '../service/db-service';
+import { DbService } from '../service/db/db-service';
 import { input, type Inputs } from './input';
 
 /** One object of the answer stream, as the page uses it. */

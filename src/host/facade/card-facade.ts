@@ -1,10 +1,10 @@
 import type { CardViewInfo, ViewCardData } from '../../shared/card-model';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
-import { CardBatchService } from '../service/card-batch-service';
-import { CardEditService, type EditCard } from '../service/card-edit-service';
-import { DbService } from '../service/db-service';
-import { ViewCardService } from '../service/view-card';
+import { CardBatchService } from '../service/card/card-batch-service';
+import { CardEditService, type EditCard } from '../service/card/card-edit-service';
+import { DbService } from '../service/db/db-service';
+import { ViewCardService } from '../service/card/view-card';
 import { input, type Inputs } from './input';
 
 /** A field value is HTML; pictures live in media files, so a value stays well below this. */

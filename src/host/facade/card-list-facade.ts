@@ -1,10 +1,10 @@
 import { cardListOrderKeys, type CardListOrderKey, type PreviewCardRow } from '../../shared/preview-card-row';
-import { getAnsweredToday } from '../service/answered-today';
+import { getAnsweredToday } from '../service/card/answered-today';
 import {
   CARD_LIST_ORDERS,
   getPreviewCardList,
   type PreviewCardListOptions,
-} from '../service/card-list-query';
+} from '../service/card/card-list-query';
 import { getCondition, joinConditions, tagCondition, type CardFilter } from '../service/card/card-filter';
 import { input, InputError, type Check, type Inputs } from './input';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addCard, addCatalog, withSchedulingDb } from '../../../test/support/scheduling-rows';
 import { App } from '../app/app';
 import { openFilter, type CardFilter } from '../service/card/card-filter';
-import { ConfigService } from '../service/config-service';
+import { ConfigService } from '../service/config/config-service';
 import { invokeMethod } from '../rpc/dispatch';
 import { TimeUtil } from '../../shared/util/time-util';
 import { CardPickFacade } from './card-pick-facade';

@@ -1,5 +1,5 @@
 import type { PreviewCardRow } from '../../shared/preview-card-row';
-import { getPreviewCardList } from '../service/card-list-query';
+import { getPreviewCardList } from '../service/card/card-list-query';
 import { cardPickOptions, type CardPickQuery } from '../service/card/card-pick';
 import { cardFilter } from './card-list-facade';
 import { input, type Inputs } from './input';

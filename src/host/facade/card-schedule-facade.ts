@@ -1,6 +1,6 @@
 import { TimeUtil } from '../../shared/util/time-util';
-import { CardSuspendService, SUSPEND_NOW } from '../service/card-suspend-service';
-import { CatalogService } from '../service/catalog-service';
+import { CardSuspendService, SUSPEND_NOW } from '../service/card/card-suspend-service';
+import { CatalogService } from '../service/catalog/catalog-service';
 import { input, type Inputs } from './input';
 
 const cardIds = input.list(input.id, 100_000);

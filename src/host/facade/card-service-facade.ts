@@ -1,8 +1,8 @@
 import type { CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
-import { CardService } from '../service/card-service';
-import { CatalogRuleService } from '../service/catalog-rule-service';
+import { CardService } from '../service/card/card-service';
+import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { input, type Inputs } from './input';
 
 /**

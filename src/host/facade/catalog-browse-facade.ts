@@ -1,4 +1,4 @@
-import { BROWSE_TAB_COUNT, getBrowseSections, type BrowseSection } from '../service/catalog-browse';
+import { BROWSE_TAB_COUNT, getBrowseSections, type BrowseSection } from '../service/catalog/catalog-browse';
 import { input, type Inputs } from './input';
 
 /** The catalog screen's browse page: which cards each catalog section of a tab lists. */

@@ -1,6 +1,11 @@
 import type { Result } from '../../shared/result';
-import { CatalogService, type CatalogRow, type LabelGroup, type TreeEntry } from '../service/catalog-service';
-import type { DailyCounts } from '../service/daily-counts';
+import {
+  CatalogService,
+  type CatalogRow,
+  type LabelGroup,
+  type TreeEntry,
+} from '../service/catalog/catalog-service';
+import type { DailyCounts } from '../service/catalog/daily-counts';
 import { input, type Inputs } from './input';
 
 const position = input.int(1);

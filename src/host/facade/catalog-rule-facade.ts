@@ -6,7 +6,7 @@ import {
 } from '../../shared/memory-rule-model';
 import type { Result } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
-import { CatalogRuleService } from '../service/catalog-rule-service';
+import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { input, type Check, type Inputs } from './input';
 
 type RuleInput = Omit<MemoryRuleData, 'isDataWritten'>;

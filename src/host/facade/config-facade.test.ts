@@ -4,7 +4,7 @@ import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
 import { ConfigFacade, RecentlyCardListPageFlag } from './config-facade';
 import { InputError } from './input';
-import { ConfigService } from '../service/config-service';
+import { ConfigService } from '../service/config/config-service';
 import { BUILTIN_PRACTICES } from '../../shared/practice-rule';
 
 let t: TempDb;

@@ -1,5 +1,5 @@
 import type { PracticeRuleWithId } from '../../shared/practice-rule';
-import { ConfigService } from '../service/config-service';
+import { ConfigService } from '../service/config/config-service';
 import { input, InputError, type Check, type Inputs } from './input';
 
 type Pairs = Array<[number, number]>;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Result } from '../../shared/result';
-import { DbBackupService } from '../service/db-backup-service';
-import { DbRepairService } from '../service/db-repair';
-import { VisitorTakeover, type TakeoverOutcome } from '../service/visitor-takeover';
+import { DbBackupService } from '../service/db/db-backup-service';
+import { DbRepairService } from '../service/db/db-repair';
+import { VisitorTakeover, type TakeoverOutcome } from '../service/account/visitor-takeover';
 import { input, type Inputs } from './input';
 
 /** Local backups named by their time, the start-up repair and the visitor's data, for pages. */

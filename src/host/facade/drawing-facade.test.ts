@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
-import { DrawingService } from '../service/drawing-service';
+import { DrawingService } from '../service/drawing/drawing-service';
 import { DrawingFacade } from './drawing-facade';
 import { InputError } from './input';
 

@@ -1,4 +1,4 @@
-import { DrawingService } from '../service/drawing-service';
+import { DrawingService } from '../service/drawing/drawing-service';
 import { input, type Inputs } from './input';
 
 /** A card's strokes text; the canvas keeps far fewer points than this allows. */

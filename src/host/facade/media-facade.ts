@@ -3,8 +3,8 @@ import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX, type UploadKind } from '../../shared/upload';
 import { App } from '../app/app';
 import { chineseTextRecognizer, recognizedTextOf } from '../platform/text-recognizer';
-import { MediaService } from '../service/media-service';
-import { UploadStore, type StoredUpload } from '../service/upload-store';
+import { MediaService } from '../service/media/media-service';
+import { UploadStore, type StoredUpload } from '../service/upload/upload-store';
 import { input, type Inputs } from './input';
 
 /** What the page is told when a picture could not be stored. */

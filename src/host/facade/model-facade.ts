@@ -1,8 +1,8 @@
 import type { ModelData, ModelField, ModelTemplate } from '../../shared/card-model';
 import type { Result } from '../../shared/result';
 import { App } from '../app/app';
-import { signedInUserId } from '../service/card-edit-service';
-import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/model-service';
+import { signedInUserId } from '../service/card/card-edit-service';
+import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/models/model-service';
 import { input, InputError, type Check, type Inputs } from './input';
 
 /** A model the user made or imported; the built-in ones come back at every open, so no page edits them. */

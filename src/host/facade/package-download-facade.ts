@@ -1,6 +1,6 @@
 import { AccountSessions } from '../app/account-scope';
 import { App } from '../app/app';
-import { PackageDownload, type DownloadOutcome } from '../service/package-download-service';
+import { PackageDownload, type DownloadOutcome } from '../service/anki/package-download-service';
 import { TempFolder } from '../platform/temp-folder';
 import { input, type Inputs } from './input';
 

@@ -5,7 +5,7 @@ import {
   EXPORT_ROUTE,
   ExportDownloads,
   PackageExportService,
-} from '../service/package-export-service';
+} from '../service/export/package-export-service';
 import { input, type Inputs } from './input';
 
 /** Where an export stands, as the export dialog asks for it. */

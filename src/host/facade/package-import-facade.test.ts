@@ -20,10 +20,10 @@ import { App } from '../app/app';
 import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { invokeMethod } from '../rpc/dispatch';
-import { DbService } from '../service/db-service';
-import { FileService } from '../service/file-service';
-import { PackageImportService } from '../service/package-import-service';
-import { UploadStore } from '../service/upload-store';
+import { DbService } from '../service/db/db-service';
+import { FileService } from '../service/account/file-service';
+import { PackageImportService } from '../service/anki/package-import-service';
+import { UploadStore } from '../service/upload/upload-store';
 import { InputError } from './input';
 import { PackageImportFacade, type ImportProgress } from './package-import-facade';
 

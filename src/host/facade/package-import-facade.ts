@@ -8,7 +8,7 @@ import {
   PackageImportService,
   type AnkiImportSummary,
   type PackageImport,
-} from '../service/package-import-service';
+} from '../service/anki/package-import-service';
 import { input, type Inputs } from './input';
 
 /** Where an import stands, as the import dialog asks for it. */

@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { withTempDb } from '../../../test/support/per-test-db';
 import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
-import { SyncService } from '../service/sync-service';
-import { UploadStore } from '../service/upload-store';
+import { SyncService } from '../service/sync/sync-service';
+import { UploadStore } from '../service/upload/upload-store';
 import { InputError } from './input';
 import { RecordingFacade } from './recording-facade';
 

@@ -3,7 +3,7 @@ import { UPLOAD_ID_MAX } from '../../shared/upload';
 import { userFileUrl } from '../../shared/user-file-urls';
 import { RECORDING_EXTENSIONS, type CardRecording } from '../../shared/voice-recording';
 import { App } from '../app/app';
-import { RecordingService, type StoredRecording } from '../service/recording-service';
+import { RecordingService, type StoredRecording } from '../service/media/recording-service';
 import { input, type Inputs } from './input';
 
 const cardId = input.int(1);

@@ -1,6 +1,6 @@
 import { TTS_VOICE_IDS, type SpeechLookup, type SpeechOutcome } from '../../shared/tts/tts-text';
 import { PageContext } from '../common/api-request';
-import { SpeechService } from '../service/speech-service';
+import { SpeechService } from '../service/speech/speech-service';
 import { input, type Inputs } from './input';
 
 /** Longer pieces are refused by the service itself, with the message the reader shows. */

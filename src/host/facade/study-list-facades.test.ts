@@ -7,7 +7,7 @@ import {
   withSchedulingDb,
 } from '../../../test/support/scheduling-rows';
 import { App } from '../app/app';
-import { CatalogRuleService } from '../service/catalog-rule-service';
+import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { invokeMethod } from '../rpc/dispatch';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';

@@ -11,9 +11,9 @@ import { MemoryRuleModel, type MemoryRuleData } from '../../shared/memory-rule-m
 import { parseCardIds } from '../../shared/study/exam-card-ids';
 import type { SessionView } from '../../shared/study/session-view';
 import { App } from '../app/app';
-import { CardService } from '../service/card-service';
-import { CatalogRuleService } from '../service/catalog-rule-service';
-import { CatalogService } from '../service/catalog-service';
+import { CardService } from '../service/card/card-service';
+import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
+import { CatalogService } from '../service/catalog/catalog-service';
 import { invokeMethod } from '../rpc/dispatch';
 import { InputError } from './input';
 import { StudySessionFacade } from './study-session-facade';

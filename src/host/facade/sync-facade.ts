@@ -1,6 +1,6 @@
 import { SyncStatus } from '../../shared/sync-status';
 import { SyncNotifier } from '../notifier/sync-notifier';
-import { SyncService } from '../service/sync-service';
+import { SyncService } from '../service/sync/sync-service';
 import type { Inputs } from './input';
 
 /** Sync work outside a run: the server's "newer data" check and the press for a full sync. */

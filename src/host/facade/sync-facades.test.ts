@@ -3,7 +3,7 @@ import { addCard, runSync, syncWorld, type Device, type SyncWorld } from '../../
 import { App } from '../app/app';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { invokeMethod } from '../rpc/dispatch';
-import { SyncService } from '../service/sync-service';
+import { SyncService } from '../service/sync/sync-service';
 import { InputError } from './input';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';

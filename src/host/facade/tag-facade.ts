@@ -1,4 +1,4 @@
-import { TagService } from '../service/tag-service';
+import { TagService } from '../service/tag/tag-service';
 import { input, type Inputs } from './input';
 
 const tag = input.text(1000, 1);

@@ -1,8 +1,8 @@
 import type { CardCounterData } from '../../shared/card-counter';
 import type { PreviewCardRow } from '../../shared/preview-card-row';
 import type { DueRow } from '../../shared/study/due-window';
-import { getCounter } from '../service/card-counter';
-import { CatalogRuleService } from '../service/catalog-rule-service';
+import { getCounter } from '../service/card/card-counter';
+import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { TodayQueues } from '../service/queue/today-queues';
 import { input, type Inputs } from './input';
 

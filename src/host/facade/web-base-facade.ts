@@ -6,7 +6,7 @@ import {
   MODEL_EDITOR_BUNDLE,
   VIEWER_BUNDLE,
   WebBaseService,
-} from '../service/web-base-service';
+} from '../service/web-base/web-base-service';
 import type { Inputs } from './input';
 
 /** The message of any failure to put the editor's page in place. */

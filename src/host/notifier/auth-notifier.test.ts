@@ -12,8 +12,8 @@ import { issueToken, startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
 import { Logger } from '../app/logger';
 import { ApiRequest } from '../common/api-request';
-import { DbService } from '../service/db-service';
-import { SyncService } from '../service/sync-service';
+import { DbService } from '../service/db/db-service';
+import { SyncService } from '../service/sync/sync-service';
 import { authProvider } from './auth-notifier';
 import type { UserInfo } from './auth-state';
 

@@ -2,8 +2,8 @@ import { AppException, RequestFailException } from '../../shared/result';
 import { App } from '../app/app';
 import type { ViewContext } from '../common/api-request';
 import { keptName, removeDatabaseFiles } from '../service/db/file-swap';
-import { DbService } from '../service/db-service';
-import { SyncService } from '../service/sync-service';
+import { DbService } from '../service/db/db-service';
+import { SyncService } from '../service/sync/sync-service';
 import { AuthState, publicAuthState, type LoginUser, type UserInfo } from './auth-state';
 
 /** Credential entries; they live in the protected store only. */

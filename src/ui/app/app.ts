@@ -33,9 +33,8 @@ import type { ModalPageOptions } from './modal-page';
 import { PageRouteType, type NavigatorStore } from './navigator';
 import { rootNavigator } from './navigator-view';
 import type { PopupMenuEntry } from './popup-menu';
+import type { HostStateListener, UiHost, UiServices } from './host';
 import { PrefsMirror } from './prefs-mirror';
-
-type StateListener = <K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) => void;
 
 /** Long enough to read the storage failure's two sentences. */
 const STORAGE_TOAST_MS = 4000;
@@ -45,7 +44,7 @@ const STORAGE_TOAST_MS = 4000;
  * host's app-wide states, the cross-screen signals and the dialog, toast and navigation
  * functions every screen uses.
  */
-export class App implements DialogHost {
+export class App implements DialogHost, UiHost {
   private static instance: App | undefined;
 
   static get app(): App {
@@ -53,10 +52,10 @@ export class App implements DialogHost {
   }
 
   readonly client: HostClient;
-  readonly services: ReturnType<typeof servicesProxy>;
+  readonly services: UiServices;
   readonly sp: PrefsMirror;
   private readonly hostStates: Partial<HostStateMap> = {};
-  private readonly stateListeners = new Set<StateListener>();
+  private readonly stateListeners = new Set<HostStateListener>();
   hello: HelloReply | undefined;
 
   spHasInit = false;
@@ -229,7 +228,7 @@ export class App implements DialogHost {
     return this.hostStates[name] as HostStateMap[K] | undefined;
   }
 
-  onHostState(l: StateListener): () => void {
+  onHostState(l: HostStateListener): () => void {
     this.stateListeners.add(l);
     return () => this.stateListeners.delete(l);
   }

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHost, settle, topBarrier, type TestDialogHost } from '../../../test/support/dialog-host';
+import { fakeHost } from '../../../test/support/fake-host';
+import type { CatalogRow, TreeEntry } from '../../host/service/catalog/catalog-tree';
 import { catalogPickerMemory, SELECT_DELAY_MS, selectCatalogEnv } from '../component/select-catalog-widget';
 import { showCopyCard, type CopyCardHost } from './copy-card';
 
@@ -23,7 +25,9 @@ let copyOutcome: (() => Promise<void>) | null;
 beforeEach(() => {
   copyOutcome = null;
   catalogPickerMemory.expandedCatalogIds = null;
-  selectCatalogEnv.catalogs = () => ({ getAllCatalog: async () => CATALOGS.map((r) => ({ ...r })) as never });
+  selectCatalogEnv.catalogs = () => ({
+    getAllCatalog: async () => CATALOGS.map((r) => ({ ...r }) as TreeEntry),
+  });
   const byId = new Map(CATALOGS.map((r) => [r.catalogId, r]));
   const dialogs = renderDialogHost();
   host = Object.assign(dialogs, {
@@ -31,24 +35,26 @@ beforeEach(() => {
     copyCardKeepProgress: false,
     copyCardRememberCatalog: false,
     copies: [] as Array<[number, number, boolean]>,
-    services: {
-      catalog: {
-        getCatalogInfo: async (id: number) => (byId.get(id) ?? null) as never,
-        getCatalogPath: async (id: number) => {
-          const names: string[] = [];
-          for (let r = byId.get(id); r; r = byId.get(r.parentId)) names.unshift(r.name);
-          return names;
+    services: fakeHost({
+      services: {
+        catalog: {
+          getCatalogInfo: async (id: number) => (byId.get(id) as CatalogRow | undefined) ?? null,
+          getCatalogPath: async (id: number) => {
+            const names: string[] = [];
+            for (let r = byId.get(id); r; r = byId.get(r.parentId)) names.unshift(r.name);
+            return names;
+          },
+        },
+        card: {
+          copyCard: async (cardId: number, catalogId: number, keep: boolean) => {
+            const outcome = copyOutcome;
+            copyOutcome = null;
+            if (outcome) await outcome();
+            host.copies.push([cardId, catalogId, keep]);
+          },
         },
       },
-      card: {
-        copyCard: async (cardId: number, catalogId: number, keep: boolean) => {
-          const outcome = copyOutcome;
-          copyOutcome = null;
-          if (outcome) await outcome();
-          host.copies.push([cardId, catalogId, keep]);
-        },
-      },
-    },
+    }).services,
     toast: vi.fn(),
     e: vi.fn(),
   });

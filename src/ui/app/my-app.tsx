@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { appContainer, ProviderScope } from '../notifier/provider';
 import type { ConnectionStatus } from '../rpc/client';
 import { App } from './app';
+import { HostProvider } from './host';
 import { NavigatorView } from './navigator-view';
 import { OverlayHost } from './overlay';
 import { StartUpPage } from './start-up';
@@ -100,13 +101,15 @@ export function MyApp({ rootPage = <StartUpPage /> }: { rootPage?: ReactNode }) 
     void App.app.init().then(() => setReady(true));
   }, []);
   return (
-    <ProviderScope container={appContainer}>
-      <ThemeRoot>
-        {ready ? <NavigatorView root={rootPage} inert={cover !== null} /> : null}
-        <HostBanner />
-        <OverlayHost />
-        {cover ? <AppEndedCover status={cover} /> : null}
-      </ThemeRoot>
-    </ProviderScope>
+    <HostProvider host={App.app}>
+      <ProviderScope container={appContainer}>
+        <ThemeRoot>
+          {ready ? <NavigatorView root={rootPage} inert={cover !== null} /> : null}
+          <HostBanner />
+          <OverlayHost />
+          {cover ? <AppEndedCover status={cover} /> : null}
+        </ThemeRoot>
+      </ProviderScope>
+    </HostProvider>
   );
 }

@@ -1,4 +1,4 @@
-import type { PlayCardPageProps } from '../page/play_card/play-card-page';
+import type { PlayCardPageProps } from '../page/play-card/play-card-page';
 
 /**
  * The screens that components, and screens a screen leads back to, open without importing them:

@@ -3,6 +3,7 @@ import { LoginPage } from '../page/login/login-page';
 import { HomePage } from '../page/home/home-page';
 import { signOut, useAuthState, type AuthView } from '../notifier/auth-notifier';
 import { App } from './app';
+import { useHost, type UiHost } from './host';
 
 const CONSENT_DELAY_MS = 300;
 
@@ -18,7 +19,10 @@ function OutsideLink({ url, children }: { url: string; children: string }) {
 }
 
 /** "使用须知": agreeing lets the app reach its server; refusing ends the app. */
-export function showConsentDialog(links: { privacyUrl: string; protocolUrl: string }): Promise<unknown> {
+export function showConsentDialog(
+  host: Pick<UiHost, 'services'>,
+  links: { privacyUrl: string; protocolUrl: string },
+): Promise<unknown> {
   const content = (
     <p
       style={{ color: '#000', margin: 0, lineHeight: 1.6, whiteSpace: 'pre-wrap' }}
@@ -39,7 +43,7 @@ export function showConsentDialog(links: { privacyUrl: string; protocolUrl: stri
     barrierDismissible: false,
     onConfirmPressed: async () => {
       try {
-        await App.app.services.consent.agree();
+        await host.services.consent.agree();
         App.app.pop();
       } catch (err) {
         App.app.e(err);
@@ -48,7 +52,7 @@ export function showConsentDialog(links: { privacyUrl: string; protocolUrl: stri
     onCancelPressed: async () => {
       try {
         // The host answers, tells every page that the app has closed, and stops.
-        if (await App.app.services.consent.refuse()) App.app.pop();
+        if (await host.services.consent.refuse()) App.app.pop();
       } catch (err) {
         App.app.e(err);
       }
@@ -57,7 +61,7 @@ export function showConsentDialog(links: { privacyUrl: string; protocolUrl: stri
 }
 
 /** A stored sign-in whose database did not open: say so and offer to sign out. */
-function showDatabaseUnavailable(): Promise<unknown> {
+function showDatabaseUnavailable(host: Pick<UiHost, 'services'>): Promise<unknown> {
   return App.app.alert({
     title: '无法打开数据库',
     content: '当前账号的本地数据库无法打开，请退出登录后重新登录。',
@@ -65,7 +69,7 @@ function showDatabaseUnavailable(): Promise<unknown> {
     barrierDismissible: false,
     // A sign-out that failed keeps the sign-in, so the question stays open after its toast.
     confirmPressed: async () => {
-      if (await signOut()) App.app.pop();
+      if (await signOut(host)) App.app.pop();
     },
   });
 }
@@ -84,6 +88,7 @@ function pageFor(ready: boolean, auth: AuthView): Shown {
  * sign-in changes. On the first launch it asks for consent 300 ms after its first page shows.
  */
 export function StartUpPage() {
+  const host = useHost();
   const [ready, setReady] = useState(false);
   const auth = useAuthState();
   const askedUnavailable = useRef(false);
@@ -98,19 +103,20 @@ export function StartUpPage() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let alive = true;
-    App.app.services.consent
+    host.services.consent
       .status()
       .then((status) => {
         if (!alive) return;
         setReady(true);
-        if (status.needsConsent) timer = setTimeout(() => void showConsentDialog(status), CONSENT_DELAY_MS);
+        if (status.needsConsent)
+          timer = setTimeout(() => void showConsentDialog(host, status), CONSENT_DELAY_MS);
       })
       .catch((err: unknown) => App.app.e(err));
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [host]);
 
   const shown = pageFor(ready, auth);
   useEffect(() => {
@@ -120,8 +126,8 @@ export function StartUpPage() {
     }
     if (askedUnavailable.current) return;
     askedUnavailable.current = true;
-    void showDatabaseUnavailable();
-  }, [shown]);
+    void showDatabaseUnavailable(host);
+  }, [shown, host]);
 
   return (
     <div className="start-up" data-testid="start-up" data-page={shown} style={{ height: '100%' }}>

@@ -1,5 +1,4 @@
 import type { PrefReader } from '../../shared/pref-reader';
-import { App } from '../app/app';
 
 /** The preferences store as the style manager uses it. */
 export interface StylePrefs extends PrefReader {
@@ -24,7 +23,7 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 export class CardStyleManager {
   constructor(
     readonly modelId: number,
-    private readonly sp: StylePrefs = App.app.sp,
+    private readonly sp: StylePrefs,
   ) {}
 
   private _makeKey(name: string): string {

@@ -1,5 +1,4 @@
 import type { PrefReader } from '../../shared/pref-reader';
-import { App } from '../app/app';
 import { GAME_PAD_SWITCH, gamePadControlKey } from '../component/card-view/control-keys';
 import { gamePadSource } from '../platform/game-pad-source';
 
@@ -12,14 +11,14 @@ export class GamePadControlManager {
   private constructor(private unsubscribe: (() => void) | null) {}
 
   /** Passes the stored game-pad switch to the pad source, which reads the pads only while on. */
-  static checkStatus(sp: PrefReader = App.app.sp): void {
+  static checkStatus(sp: PrefReader): void {
     gamePadSource().setEnabled(sp.getBool(GAME_PAD_SWITCH) ?? false);
   }
 
-  static register(callback: (controlKey: string) => void): GamePadControlManager {
-    GamePadControlManager.checkStatus();
+  static register(sp: PrefReader, callback: (controlKey: string) => void): GamePadControlManager {
+    GamePadControlManager.checkStatus(sp);
     const off = gamePadSource().listen((e) => {
-      const key = gamePadControlKey(App.app.sp, e.keyName, e.value);
+      const key = gamePadControlKey(sp, e.keyName, e.value);
       if (key) callback(key);
     });
     return new GamePadControlManager(off);

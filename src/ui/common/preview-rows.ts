@@ -1,10 +1,13 @@
 import type { PreviewCardRow } from '../../shared/preview-card-row';
-import { App } from '../app/app';
+import type { UiHost } from '../app/host';
 
 /** The rows of some cards in stored order; cards that no longer exist give none. */
-export function previewRowsOf(cardIds: readonly number[]): Promise<PreviewCardRow[]> {
+export function previewRowsOf(
+  host: Pick<UiHost, 'services'>,
+  cardIds: readonly number[],
+): Promise<PreviewCardRow[]> {
   if (cardIds.length === 0) return Promise.resolve([]);
-  return App.app.services.cardList.getPreviewCardList({
+  return host.services.cardList.getPreviewCardList({
     catalogIds: null,
     cardIds: [...cardIds],
     order: 'manual',

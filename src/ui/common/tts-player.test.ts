@@ -7,6 +7,7 @@ import {
   pieceFile as name,
 } from '../../../test/support/fake-audio';
 import { TTS_FAILURE, splitString, type SpeechOutcome } from '../../shared/tts/tts-text';
+import { fakeHost } from '../../../test/support/fake-host';
 import { PrefsMirror } from '../app/prefs-mirror';
 import { TTSPlayer } from './tts-player';
 
@@ -27,7 +28,7 @@ beforeEach(() => {
   reports = [];
   completions = 0;
   failures = [];
-  player = new TTSPlayer({
+  player = new TTSPlayer(fakeHost(), {
     audio,
     speech,
     prefs,

@@ -8,6 +8,7 @@ import {
   type SpeechOutcome,
 } from '../../shared/tts/tts-text';
 import { App } from '../app/app';
+import type { UiHost } from '../app/host';
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio-player';
 
 /** The pause between two passes over the text. */
@@ -78,12 +79,12 @@ export class TTSPlayer {
   private playTurn = 0;
   private disposed = false;
 
-  constructor(deps: TTSPlayerDeps = {}) {
+  constructor(host: Pick<UiHost, 'own' | 'sp' | 'hostState'>, deps: TTSPlayerDeps = {}) {
     this.player = deps.audio ?? new HtmlAudioPlayer();
-    this.speech = deps.speech ?? App.app.own('SpeechSession');
-    this.prefs = deps.prefs ?? App.app.sp;
+    this.speech = deps.speech ?? host.own('SpeechSession');
+    this.prefs = deps.prefs ?? host.sp;
     this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this.fileUrl = deps.fileUrl ?? ((name) => `${fileBase()}${ttsCacheUrl(name)}`);
+    this.fileUrl = deps.fileUrl ?? ((name) => `${fileBase(host)}${ttsCacheUrl(name)}`);
     this.e = deps.e ?? ((err) => App.app.e(err));
     this.unsubscribe = [
       this.player.onDuration((ms) => (this.audioDuration = ms)),

@@ -1,5 +1,5 @@
 import { userFileUrl } from '../../shared/user-file-urls';
-import { App } from '../app/app';
+import type { UiHost } from '../app/host';
 
 /**
  * The host's file prefix, "/f/<file key>/", where the user's files and the frames' pages are
@@ -7,13 +7,13 @@ import { App } from '../app/app';
  * nothing but reads of the signed-in user's files. Before the host has said it, an address
  * that opens nothing.
  */
-export function fileBase(): string {
-  return App.app.hostState('files')?.base ?? '/f/-/';
+export function fileBase(host: Pick<UiHost, 'hostState'>): string {
+  return host.hostState('files')?.base ?? '/f/-/';
 }
 
 /** The address of a media file of the signed-in user by its name; null while nobody is signed in. */
-export function userMediaUrl(): ((name: string) => string) | null {
-  const userId = App.app.sp.getInt('userId');
+export function userMediaUrl(host: Pick<UiHost, 'sp' | 'hostState'>): ((name: string) => string) | null {
+  const userId = host.sp.getInt('userId');
   if (userId === null) return null;
-  return (name) => `${location.origin}${fileBase()}${userFileUrl(userId, 'media', name)}`;
+  return (name) => `${location.origin}${fileBase(host)}${userFileUrl(userId, 'media', name)}`;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../app/app';
+import { useHost, type UiHost } from '../app/host';
 import { useScreenSize } from '../app/screen';
 import { canvasToBase64Jpeg, pickImage } from '../platform/image-picker';
 import { cropImage } from './image-cropper';
@@ -13,7 +14,7 @@ export function coverColumns(screenWidth: number): number {
 }
 
 /** An album picture cropped to 3:4 and uploaded; its stored address, or null. */
-async function pickAndUpload(): Promise<string | null> {
+async function pickAndUpload(host: Pick<UiHost, 'services'>): Promise<string | null> {
   await new Promise((r) => setTimeout(r, 100));
   // The browser asks for no album permission: choosing the file is the user's consent.
   const picked = await pickImage(480);
@@ -23,7 +24,7 @@ async function pickAndUpload(): Promise<string | null> {
   void App.app.loading();
   let url: string | null = null;
   try {
-    url = await App.app.services.cover.uploadImg(canvasToBase64Jpeg(cropped));
+    url = await host.services.cover.uploadImg(canvasToBase64Jpeg(cropped));
   } catch (err) {
     App.app.e(err);
   } finally {
@@ -38,18 +39,19 @@ async function pickAndUpload(): Promise<string | null> {
  * the chosen picture's address to `onSelectCover` and does nothing else with it.
  */
 export function CatalogCover({ onSelectCover }: { onSelectCover: (url: string) => void }) {
+  const host = useHost();
   const [covers, setCovers] = useState<string[]>([]);
   const screen = useScreenSize();
   useEffect(() => {
     let alive = true;
-    App.app.services.cover
+    host.services.cover
       .builtInCovers()
       .then((list) => alive && setCovers(list))
       .catch((err: unknown) => App.app.e(err));
     return () => {
       alive = false;
     };
-  }, []);
+  }, [host]);
   return (
     <div
       className="catalog-cover-grid"
@@ -73,7 +75,7 @@ export function CatalogCover({ onSelectCover }: { onSelectCover: (url: string) =
         className="catalog-cover-tile catalog-cover-album"
         data-testid="cover-album"
         onClick={() => {
-          void pickAndUpload().then((url) => {
+          void pickAndUpload(host).then((url) => {
             if (url !== null) onSelectCover(url);
           });
         }}

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:9/t/tok/"}
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeHost } from '../../../test/support/fake-host';
 import { frameAddress, webUserAgent } from './common-web-widget';
 
-vi.mock('../common/user-media-url', () => ({ fileBase: () => '/f/key/' }));
+const host = fakeHost({ states: { files: { base: '/f/key/' } } });
 
 // The widget itself runs in the browser tests, where its frame really loads.
 
@@ -24,6 +25,6 @@ describe('frameAddress', () => {
     ['javascript:alert(1)', 'about:blank'],
     ['data:text/html,<p>x</p>', 'about:blank'],
   ])('%s loads %s', (url, expected) => {
-    expect(frameAddress(url)).toBe(expected);
+    expect(frameAddress(host, url)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@ import { fileBase } from '../common/user-media-url';
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { httpUrl } from '../../shared/http-url';
 import { App } from '../app/app';
+import { useHost, type UiHost } from '../app/host';
 import { SpokedSpinner } from '../controls/spinner';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
@@ -23,16 +24,16 @@ function appUserAgent(): string {
  * The host's own address for a path a frame loads: below the file prefix, never the token's,
  * since the page in the frame can read its own address.
  */
-function hostBase(): string {
-  return `${location.origin}${fileBase()}`;
+function hostBase(host: Pick<UiHost, 'hostState'>): string {
+  return `${location.origin}${fileBase(host)}`;
 }
 
 /**
  * The address a frame may load: a page of the host (given below the token prefix, or in full)
  * or an http(s) page elsewhere. Anything else (a script address, a data address) loads nothing.
  */
-export function frameAddress(url: string): string {
-  return httpUrl(url, hostBase())?.href ?? 'about:blank';
+export function frameAddress(host: Pick<UiHost, 'hostState'>, url: string): string {
+  return httpUrl(url, hostBase(host))?.href ?? 'about:blank';
 }
 
 export interface CommonWebWidgetState {
@@ -58,29 +59,30 @@ export function CommonWebWidget({
   /** Called at every page the frame finishes loading, the first one included. */
   onPageLoad?: () => void;
 }) {
+  const host = useHost();
   const theme = useThemeState();
   const frame = useRef<HTMLIFrameElement>(null);
-  const [current, setCurrent] = useState(() => frameAddress(url));
+  const [current, setCurrent] = useState(() => frameAddress(host, url));
   const [loaded, setLoaded] = useState(false);
 
   useImperativeHandle(
     ref,
     () => ({
-      changeUrl: (next: string) => setCurrent(frameAddress(next)),
+      changeUrl: (next: string) => setCurrent(frameAddress(host, next)),
       frameWindow: () => frame.current?.contentWindow ?? null,
     }),
-    [],
+    [host],
   );
 
   const onLoad = useCallback(() => {
     setLoaded(true);
     onPageLoad?.();
     const win = frame.current?.contentWindow;
-    if (win && current.startsWith(hostBase())) {
+    if (win && current.startsWith(hostBase(host))) {
       // The frame's origin is opaque, so no target origin can name it; the page is the host's own.
       win.postMessage({ channel: 'userAgent', userAgent: appUserAgent() }, '*');
     }
-  }, [current, onPageLoad]);
+  }, [current, onPageLoad, host]);
 
   return (
     <div className="common-web-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost, renderWithHost } from '../../../test/support/fake-host';
 import { PrefsMirror } from '../app/prefs-mirror';
 import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { themeEnv } from '../notifier/theme-state';
 import { CustomBackgroundWidget, customBackgroundUrl } from './custom-background-widget';
 
-vi.mock('../common/user-media-url', () => ({ fileBase: () => '/f/key/' }));
+const host = fakeHost({ states: { files: { base: '/f/key/' } } });
 
 let prefs: PrefsMirror;
 let container: ProviderContainer;
@@ -18,10 +19,11 @@ beforeEach(() => {
   themeEnv.prefs = () => prefs;
   themeEnv.platformDark = () => false;
   container = new ProviderContainer();
-  render(
+  renderWithHost(
     <ProviderScope container={container}>
       <CustomBackgroundWidget child={<main data-testid="body">正文</main>} />
     </ProviderScope>,
+    host,
   );
 });
 afterEach(() => {
@@ -51,9 +53,9 @@ describe('CustomBackgroundWidget', () => {
   });
 
   it('takes packaged pictures from the assets and any other path from the host by its name', () => {
-    expect(customBackgroundUrl('assets/bg/a.png')).toBe('./assets/bg/a.png');
+    expect(customBackgroundUrl(host, 'assets/bg/a.png')).toBe('./assets/bg/a.png');
     // Outside a start URL the token prefix is "/".
-    expect(customBackgroundUrl('/data/common/bg 1.png')).toBe('/f/key/files/common/bg%201.png');
-    expect(customBackgroundUrl('C:\\data\\common\\b#g.png')).toBe('/f/key/files/common/b%23g.png');
+    expect(customBackgroundUrl(host, '/data/common/bg 1.png')).toBe('/f/key/files/common/bg%201.png');
+    expect(customBackgroundUrl(host, 'C:\\data\\common\\b#g.png')).toBe('/f/key/files/common/b%23g.png');
   });
 });

@@ -1,5 +1,6 @@
 import { fileBase } from '../common/user-media-url';
 import type { ReactNode } from 'react';
+import { useHost, type UiHost } from '../app/host';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
 import './custom-background-widget.css';
@@ -9,16 +10,19 @@ export const customBackgroundSource = {
   /** A packaged picture: served beside the UI under its asset name. */
   asset: (path: string): string => `./${path}`,
   /** A picture the user picked: it lives in the common folder, which the host serves by name. */
-  file: (path: string): string =>
-    `${fileBase()}files/common/${encodeURIComponent(path.split(/[\\/]/).pop() ?? '')}`,
+  file: (host: Pick<UiHost, 'hostState'>, path: string): string =>
+    `${fileBase(host)}files/common/${encodeURIComponent(path.split(/[\\/]/).pop() ?? '')}`,
 };
 
-export function customBackgroundUrl(path: string): string {
-  return path.startsWith('assets') ? customBackgroundSource.asset(path) : customBackgroundSource.file(path);
+export function customBackgroundUrl(host: Pick<UiHost, 'hostState'>, path: string): string {
+  return path.startsWith('assets')
+    ? customBackgroundSource.asset(path)
+    : customBackgroundSource.file(host, path);
 }
 
 /** Lays a page body over the user's background picture, under a mask of the theme's white or black. */
 export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
+  const host = useHost();
   const theme = useThemeState();
   const path = theme.customBackgroundPath;
   if (!path) return <>{child}</>;
@@ -31,7 +35,7 @@ export function CustomBackgroundWidget({ child }: { child: ReactNode }) {
       // The picture only: its place comes from the style sheet, where a page that lays its
       // body out absolutely (the study tab) places the background the same way.
       style={{
-        backgroundImage: `url("${customBackgroundUrl(path).replace(/"/g, '%22')}")`,
+        backgroundImage: `url("${customBackgroundUrl(host, path).replace(/"/g, '%22')}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { App } from '../app/app';
+import { useHost } from '../app/host';
 import { useRoute } from '../app/navigator-view';
 import { ZuTextButton } from '../controls/zu-text-button';
 import { ImportDialog } from './import-dialog';
@@ -24,13 +25,14 @@ const POLL_MS = 200;
  * the dialog and then tells the user by its kind.
  */
 export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProps) {
+  const host = useHost();
   const theme = useThemeState();
   const route = useRoute();
   const [progress, setProgress] = useState(0);
   const id = useRef<Promise<string> | null>(null);
   useEffect(() => {
     if (id.current) return;
-    const service = App.app.services.packageDownload;
+    const service = host.services.packageDownload;
     const started = service.start(url);
     id.current = started;
     const release = keepScreenOn();
@@ -96,7 +98,7 @@ export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProp
         fontSize={14}
         onTap={() => {
           void id.current
-            ?.then((downloadId) => App.app.services.packageDownload.cancel(downloadId))
+            ?.then((downloadId) => host.services.packageDownload.cancel(downloadId))
             .catch((err: unknown) => App.app.e(err));
         }}
       />

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ExportProgress } from '../../host/facade/package-export-facade';
 import { App } from '../app/app';
+import { useHost, type UiHost } from '../app/host';
 import { useRoute } from '../app/navigator-view';
 import { SpokedSpinner } from '../controls/spinner';
 import { ZuDialog } from '../controls/zu-dialog';
@@ -31,13 +32,14 @@ type Ready = Extract<ExportProgress, { step: 'done' }>;
  * alert.
  */
 export function ExportDialog(props: ExportDialogProps) {
+  const host = useHost();
   const theme = useThemeState();
   const [status, setStatus] = useState('');
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runExport(props, setStatus)
+    void runExport(host, props, setStatus)
       .catch(async (err: unknown) => {
         App.app.e(err);
         await App.app.alert({ title: EXPORT_FAILED });
@@ -68,16 +70,20 @@ export function ExportDialog(props: ExportDialogProps) {
   );
 }
 
-async function runExport(props: ExportDialogProps, setStatus: (text: string) => void): Promise<void> {
+async function runExport(
+  host: Pick<UiHost, 'services'>,
+  props: ExportDialogProps,
+  setStatus: (text: string) => void,
+): Promise<void> {
   const app = App.app;
-  const id = await app.services.packageExport.open(
+  const id = await host.services.packageExport.open(
     props.catalogMap.catalogId,
     props.exportFormat,
     props.includeMedia,
   );
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    const progress = await app.services.packageExport.poll(id);
+    const progress = await host.services.packageExport.poll(id);
     switch (progress.step) {
       case 'exporting':
         setStatus(progress.status);
@@ -106,7 +112,11 @@ async function fetchPackage(ready: Ready): Promise<Blob> {
  * Saves a copy where the browser keeps downloads, named by the catalog's deck path; the host's
  * file goes once the browser holds the bytes.
  */
-async function saveFileToUserSelectedDirectory(id: string, ready: Ready): Promise<void> {
+async function saveFileToUserSelectedDirectory(
+  host: Pick<UiHost, 'services'>,
+  id: string,
+  ready: Ready,
+): Promise<void> {
   const blob = await fetchPackage(ready);
   const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
@@ -118,7 +128,7 @@ async function saveFileToUserSelectedDirectory(id: string, ready: Ready): Promis
   link.remove();
   // The download has taken its own reference by the time the next task runs.
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  await App.app.services.packageExport.saved(id);
+  await host.services.packageExport.saved(id);
   App.app.toast('保存成功');
 }
 
@@ -126,7 +136,7 @@ async function saveFileToUserSelectedDirectory(id: string, ready: Ready): Promis
  * The platform's share sheet with the package as its only file. A browser without one says so
  * and offers the download instead, so the package can still be sent from where it lands.
  */
-async function shareFile(id: string, ready: Ready): Promise<void> {
+async function shareFile(host: Pick<UiHost, 'services'>, id: string, ready: Ready): Promise<void> {
   const probe: ShareData = { files: [new File([], ready.fileName, { type: 'application/octet-stream' })] };
   if (typeof navigator.canShare !== 'function' || !navigator.canShare(probe)) {
     const download = await App.app.confirm({
@@ -135,7 +145,7 @@ async function shareFile(id: string, ready: Ready): Promise<void> {
       confirmText: '下载',
       onConfirmPressed: () => App.app.pop(true),
     });
-    if (download === true) await saveFileToUserSelectedDirectory(id, ready);
+    if (download === true) await saveFileToUserSelectedDirectory(host, id, ready);
     return;
   }
   const file = new File([await fetchPackage(ready)], ready.fileName, { type: 'application/octet-stream' });
@@ -143,6 +153,7 @@ async function shareFile(id: string, ready: Ready): Promise<void> {
 }
 
 function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
+  const host = useHost();
   const theme = useThemeState();
   const route = useRoute();
   const primary = cssColor(ThemeState.c_primary);
@@ -174,8 +185,8 @@ function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
       <div className="export-choice-text" style={{ color: cssColor(theme.themeData.textColor) }}>
         目录导出成功，您可以进行下一步选择操作
       </div>
-      {line('保存本地', primary, () => saveFileToUserSelectedDirectory(id, ready))}
-      {line('发送至', primary, () => shareFile(id, ready))}
+      {line('保存本地', primary, () => saveFileToUserSelectedDirectory(host, id, ready))}
+      {line('发送至', primary, () => shareFile(host, id, ready))}
       {line('取消', cssColor(theme.themeData.textColor))}
     </div>
   );

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImportProgress } from '../../host/facade/package-import-facade';
 import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
-import type { AnkiImportSummary } from '../../host/service/package-import-service';
+import type { AnkiImportSummary } from '../../host/service/anki/package-import-service';
 import { App } from '../app/app';
+import { useHost, type UiHost } from '../app/host';
 import { pageOpener } from '../app/page-openers';
 import { useRoute } from '../app/navigator-view';
 import { uploadFile } from '../common/upload';
@@ -36,6 +37,7 @@ const IMPORT_FAILED = '导入时发生错误';
  * failures after their alert.
  */
 export function ImportDialog(props: ImportDialogProps) {
+  const host = useHost();
   const theme = useThemeState();
   const route = useRoute();
   const [status, setStatus] = useState('');
@@ -43,7 +45,7 @@ export function ImportDialog(props: ImportDialogProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runImport(props, setStatus)
+    void runImport(host, props, setStatus)
       .catch(async (err: unknown) => {
         App.app.e(err);
         await App.app.alert({ title: IMPORT_FAILED });
@@ -79,9 +81,13 @@ export function ImportDialog(props: ImportDialogProps) {
 }
 
 /** The import's road; true when the page beneath the dialog is to close too. */
-async function runImport(props: ImportDialogProps, setStatus: (text: string) => void): Promise<boolean> {
+async function runImport(
+  host: Pick<UiHost, 'services' | 'client'>,
+  props: ImportDialogProps,
+  setStatus: (text: string) => void,
+): Promise<boolean> {
   const app = App.app;
-  const service = app.services.packageImport;
+  const service = host.services.packageImport;
   let uploadId: string;
   try {
     uploadId = 'uploadId' in props.file ? props.file.uploadId : await uploadFile(props.file, 'package');
@@ -97,7 +103,7 @@ async function runImport(props: ImportDialogProps, setStatus: (text: string) => 
   }
   const id = opened.data!;
   for (;;) {
-    const progress = await pollSoon(id);
+    const progress = await pollSoon(host, id);
     switch (progress.step) {
       case 'reading':
       case 'importing':
@@ -127,12 +133,12 @@ async function runImport(props: ImportDialogProps, setStatus: (text: string) => 
 }
 
 /** The next answer of the host, a moment from now; a host that is away is waited for. */
-async function pollSoon(id: string): Promise<ImportProgress> {
-  const client = App.app.client;
+async function pollSoon(host: Pick<UiHost, 'services' | 'client'>, id: string): Promise<ImportProgress> {
+  const client = host.client;
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     try {
-      return await App.app.services.packageImport.poll(id);
+      return await host.services.packageImport.poll(id);
     } catch (err) {
       // The import goes on on the host; only a host that ended (or started anew) has lost it.
       if (client.ended) throw err;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TreeEntry } from '../../host/service/catalog/catalog-tree';
 import {
   catalogPickerMemory,
   pickerRows,
@@ -36,7 +37,9 @@ let catalogs: CatalogPickRow[];
 beforeEach(() => {
   catalogs = TREE.map((r) => ({ ...r }));
   catalogPickerMemory.expandedCatalogIds = null;
-  selectCatalogEnv.catalogs = () => ({ getAllCatalog: async () => catalogs.map((r) => ({ ...r })) as never });
+  selectCatalogEnv.catalogs = () => ({
+    getAllCatalog: async () => catalogs.map((r) => ({ ...r }) as TreeEntry),
+  });
 });
 afterEach(() => {
   cleanup();

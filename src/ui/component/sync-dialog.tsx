@@ -3,6 +3,7 @@ import type { SyncRun } from '../../host/facade/sync-run';
 import type { RowOutcome, SyncAction, SyncView } from '../../host/service/sync/sync-run-service';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
+import { useHost, type UiHost } from '../app/host';
 import { pageOpener } from '../app/page-openers';
 import { useRoute } from '../app/navigator-view';
 import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
@@ -28,14 +29,14 @@ const FIRST_VIEW: SyncView = {
 };
 
 /** Shows how a failed row run ended, and gives what the dialog closes with. */
-async function showOutcome(outcome: RowOutcome): Promise<Result> {
+async function showOutcome(host: Pick<UiHost, 'services'>, outcome: RowOutcome): Promise<Result> {
   if (outcome.kind === 'done') return Result.success(outcome.assets);
   if (outcome.kind === 'relogin') {
     await App.app.confirm({
       title: outcome.message,
       confirmText: '重新登录',
       onConfirmPressed: async () => {
-        await signOut();
+        await signOut(host);
         App.app.pop();
       },
     });
@@ -51,6 +52,7 @@ async function showOutcome(outcome: RowOutcome): Promise<Result> {
  * lists on success, "同步取消" from its close button, "同步失败" after a failure was shown.
  */
 export function SyncDialog({ run }: { run: SyncRunHandle }) {
+  const host = useHost();
   const theme = useThemeState();
   const route = useRoute();
   const [view, setView] = useState<SyncView>(FIRST_VIEW);
@@ -97,7 +99,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
             handled = v.seq;
             if (v.outcome.kind === 'offer') continue;
             if (v.outcome.kind === 'cancelled' || closed.current) return;
-            const result = await showOutcome(v.outcome);
+            const result = await showOutcome(host, v.outcome);
             await settingsClosed();
             close(result);
             return;

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { HostStateMap } from '../../shared/rpc/protocol';
 import { App } from '../app/app';
+import { useHost, type UiHost } from '../app/host';
 import { HostUnreachableError } from '../rpc/client';
 
 export type AuthView = HostStateMap['auth'];
@@ -11,22 +12,26 @@ const SIGNED_OUT: AuthView = { signedIn: false, userInfo: null, dbUnavailable: f
  * The sign-in as the host publishes it: whether someone is signed in and the user's
  * information. The token stays on the host.
  */
-export function currentAuth(): AuthView {
-  return App.app.hostState('auth') ?? SIGNED_OUT;
+export function currentAuth(host: Pick<UiHost, 'hostState'>): AuthView {
+  return host.hostState('auth') ?? SIGNED_OUT;
 }
 
 /** Rebuilds the calling view whenever the sign-in changes. */
 export function useAuthState(): AuthView {
-  return useSyncExternalStore((cb) => App.app.onHostState((name) => name === 'auth' && cb()), currentAuth);
+  const host = useHost();
+  return useSyncExternalStore(
+    (cb) => host.onHostState((name) => name === 'auth' && cb()),
+    () => currentAuth(host),
+  );
 }
 
 /**
  * Signs out on the host. The page follows the sign-in the host publishes, so both halves agree
  * either way; a sign-out that failed says why. Resolves to whether it went through.
  */
-export async function signOut(): Promise<boolean> {
+export async function signOut(host: Pick<UiHost, 'services'>): Promise<boolean> {
   try {
-    await App.app.services.auth.logout();
+    await host.services.auth.logout();
     return true;
   } catch (err) {
     App.app.e(err);

@@ -4,7 +4,7 @@ import { openCatalogPage } from './catalog/catalog-page';
 import { openSyncSettingsPage } from './data/sync-data-settings-page';
 import { GenericCardListPage } from './generic-card-list/generic-card-list-page';
 import { openModelManagePage } from './model/model-manage-page';
-import { PlayCardPage } from './play_card/play-card-page';
+import { PlayCardPage } from './play-card/play-card-page';
 import { TagManagePage } from './tag-manage/tag-manage-page';
 
 /** Fills in the screens that lower parts of the UI open by name. */

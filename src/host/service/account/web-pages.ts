@@ -4,7 +4,7 @@ import { httpUrl } from '../../../shared/http-url';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { consentSettings } from '../../app/consent';
-import type { HostServer } from '../../server';
+import type { HostServer } from '../../http/server';
 import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts } from './maker-pages';
 
 /** Below the file prefix: a frame loads "web-open/<ticket>" and is sent on to the page. */

@@ -18,7 +18,7 @@ import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { CryptoUtil } from '../../common/crypto-util';
-import { FileService } from '../file-service';
+import { FileService } from '../account/file-service';
 import { AnkiCollection } from './anki-collection';
 import { importCollection, type AnkiImportSummary } from './collection-import';
 

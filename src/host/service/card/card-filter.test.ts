@@ -7,7 +7,7 @@ import {
   withSchedulingDb,
 } from '../../../../test/support/scheduling-rows';
 import { App } from '../../app/app';
-import { getPreviewCardList } from '../card-list-query';
+import { getPreviewCardList } from './card-list-query';
 import { CardListFacade } from '../../facade/card-list-facade';
 import { InputError } from '../../facade/input';
 import { invokeMethod } from '../../rpc/dispatch';

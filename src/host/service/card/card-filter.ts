@@ -3,8 +3,8 @@
 // callers can join any of them with " and ".
 import type { CardFilter } from '../../../shared/card-filter';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { CatalogService } from '../catalog-service';
-import type { BindValue } from '../db-service';
+import { CatalogService } from '../catalog/catalog-service';
+import type { BindValue } from '../db/db-service';
 import { localDateInt } from '../scheduler/local-day';
 import { dateTextToSecond, midnightAfter } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';

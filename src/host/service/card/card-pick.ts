@@ -1,9 +1,9 @@
 // The card picker's and the simple search card's queries: the filter panel's conditions, a tag
 // keyword and, for the picker, the kind of card it adds and the cards already picked.
-import type { PreviewCardListOptions } from '../card-list-query';
-import { CARD_LIST_ORDERS } from '../card-list-query';
-import { CatalogService } from '../catalog-service';
-import { ConfigService } from '../config-service';
+import type { PreviewCardListOptions } from './card-list-query';
+import { CARD_LIST_ORDERS } from './card-list-query';
+import { CatalogService } from '../catalog/catalog-service';
+import { ConfigService } from '../config/config-service';
 import { getCondition, joinConditions, tagCondition, type CardFilter, type Condition } from './card-filter';
 
 export interface CardPickQuery {

@@ -1,6 +1,6 @@
 // The rows a card is made of, written and removed inside the caller's transaction.
 import type Database from 'better-sqlite3-multiple-ciphers';
-import type { DbTransaction } from '../db-service';
+import type { DbTransaction } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import {
   ident,

@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
 import { App } from '../../app/app';
 import { startModuleWorker } from '../../platform/module-worker';
-import { DbService } from '../db-service';
+import { DbService } from '../db/db-service';
 import type { KeywordWorkerJob } from './keyword-worker';
 
 /** How long one batch may match before the search counts as failed (a runaway pattern). */

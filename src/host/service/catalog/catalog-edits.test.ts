@@ -7,8 +7,8 @@ import {
   withSchedulingDb,
 } from '../../../../test/support/scheduling-rows';
 import { App } from '../../app/app';
-import { CatalogRuleService } from '../catalog-rule-service';
-import { CatalogService } from '../catalog-service';
+import { CatalogRuleService } from './catalog-rule-service';
+import { CatalogService } from './catalog-service';
 import { CARD_TABLES } from '../card/card-rows';
 
 withSchedulingDb(async () => {

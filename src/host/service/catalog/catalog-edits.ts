@@ -4,7 +4,7 @@ import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { deleteCardRows } from '../card/card-rows';
-import type { Txn } from '../db-service';
+import type { Txn } from '../db/db-service';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
 import { cleanName } from './label-groups';
 import { movedSortValue } from './sort-order';

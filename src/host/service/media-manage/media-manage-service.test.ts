@@ -9,8 +9,8 @@ import { InputError } from '../../facade/input';
 import { MediaManageFacade } from '../../facade/media-manage-facade';
 import { AuthState, VISITOR_USER_ID } from '../../notifier/auth-state';
 import { invokeMethod } from '../../rpc/dispatch';
-import { FileService } from '../file-service';
-import { SyncService } from '../sync-service';
+import { FileService } from '../account/file-service';
+import { SyncService } from '../sync/sync-service';
 import { asyncComputer } from './media-usage';
 import { MediaManageService, SCAN_PAGE } from './media-manage-service';
 

@@ -10,9 +10,9 @@ import { isPlainMediaName } from '../../../shared/media-name';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import { App } from '../../app/app';
 import { runOnWorker } from '../../platform/background-worker';
-import { FileService } from '../file-service';
-import { ModelService } from '../model-service';
-import { SyncService } from '../sync-service';
+import { FileService } from '../account/file-service';
+import { ModelService } from '../models/model-service';
+import { SyncService } from '../sync/sync-service';
 import { modelUsage, type NoteUsageJob } from './media-usage';
 
 const USAGE_JOB = new URL('./media-usage.ts', import.meta.url);

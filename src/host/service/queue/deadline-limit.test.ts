@@ -9,8 +9,8 @@ import {
 } from '../../../../test/support/scheduling-rows';
 import { MemoryRuleModel, type MemoryRuleData } from '../../../shared/memory-rule-model';
 import { App } from '../../app/app';
-import { CatalogRuleService } from '../catalog-rule-service';
-import { CatalogService } from '../catalog-service';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
+import { CatalogService } from '../catalog/catalog-service';
 import { lrnByDeadline } from './deadline-limit';
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('the deadline limit in %s', (zone) => {

@@ -7,11 +7,11 @@ import {
 } from '../../../../test/support/scheduling-rows';
 import { MemoryRuleModel, type MemoryRuleData } from '../../../shared/memory-rule-model';
 import { App } from '../../app/app';
-import { CardService } from '../card-service';
-import { CatalogRuleService } from '../catalog-rule-service';
-import { CatalogService } from '../catalog-service';
-import { ConfigService } from '../config-service';
-import type { Row } from '../db-service';
+import { CardService } from '../card/card-service';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
+import { CatalogService } from '../catalog/catalog-service';
+import { ConfigService } from '../config/config-service';
+import type { Row } from '../db/db-service';
 import { TodayQueues } from './today-queues';
 
 // Catalog 1 with children 2 (and its child 4) and 3, which is paused (and its child 5).

@@ -2,12 +2,12 @@ import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { getPreviewCardList } from '../card-list-query';
+import { getPreviewCardList } from '../card/card-list-query';
 import { isNewStudyDay } from '../catalog/study-day';
-import { CatalogRuleService } from '../catalog-rule-service';
-import { CatalogService } from '../catalog-service';
-import { ConfigService } from '../config-service';
-import type { BindValue, Row } from '../db-service';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
+import { CatalogService } from '../catalog/catalog-service';
+import { ConfigService } from '../config/config-service';
+import type { BindValue, Row } from '../db/db-service';
 import { idListArg, inIdList, inIdOrder } from '../db/id-list';
 import {
   newQuota,

@@ -6,8 +6,8 @@ import type { SessionEnd, SessionQueue, SessionView } from '../../../shared/stud
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { CardService } from '../card-service';
-import { CatalogRuleService } from '../catalog-rule-service';
+import { CardService } from '../card/card-service';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { idListArg, inIdList } from '../db/id-list';
 import {
   buildQueues,

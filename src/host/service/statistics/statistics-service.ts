@@ -1,6 +1,6 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { CatalogService } from '../catalog-service';
+import { CatalogService } from '../catalog/catalog-service';
 import { localDateInt } from '../scheduler/local-day';
 import { dateTextToSecond, localDaysBetween, midnightAfter } from './stat-days';
 

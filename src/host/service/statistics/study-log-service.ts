@@ -1,5 +1,5 @@
 import { App } from '../../app/app';
-import { CatalogService } from '../catalog-service';
+import { CatalogService } from '../catalog/catalog-service';
 import type { LogRow } from './statistics-service';
 
 export const STUDY_LOG_PAGE = 15;

@@ -1,7 +1,7 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { DbBackupService } from '../db-backup-service';
-import { VisitorTakeover } from '../visitor-takeover';
+import { DbBackupService } from '../db/db-backup-service';
+import { VisitorTakeover } from '../account/visitor-takeover';
 
 /** A database with at most this many cards is not worth a daily copy. */
 export const BACKUP_MIN_CARDS = 10;

@@ -1,6 +1,6 @@
 import { App } from '../../app/app';
 import { removeDatabaseFiles, swapDatabaseFile } from '../db/file-swap';
-import { DbService } from '../db-service';
+import { DbService } from '../db/db-service';
 
 /**
  * The fresh database that a full download ("download") fills. The server's rows are pulled into

@@ -8,7 +8,7 @@ import { ARCHIVE_FILES, syncHooks } from '../../../standin/routes/sync-routes';
 import { createUser } from '../../../standin/routes/account-routes';
 import { issueToken } from '../../../standin/server';
 import { App } from '../../app/app';
-import { FileService } from '../file-service';
+import { FileService } from '../account/file-service';
 import { MediaTransfer, PAUSED_CODE, unpackMediaArchive } from './media-transfer';
 
 const device = withMediaDevice();

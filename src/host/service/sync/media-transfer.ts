@@ -5,7 +5,7 @@ import { AppException, RequestFailException, Result } from '../../../shared/resu
 import { App } from '../../app/app';
 import { MultipartBody, type ViewContext } from '../../common/api-request';
 import { BytesSource, FileSource, ZipReader, ZipReadError, type ZipLimits } from '../../common/zip-reader';
-import { FileService } from '../file-service';
+import { FileService } from '../account/file-service';
 import { isPlainMediaName, isWebBundleFile } from './media-names';
 
 /** The code and message of a transfer the user paused. */

@@ -13,10 +13,10 @@ import { ARCHIVE_FILES, syncHooks, type SyncFault } from '../../../standin/route
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { CatalogService } from '../catalog-service';
-import { DbService } from '../db-service';
-import { FileService } from '../file-service';
-import { SyncService } from '../sync-service';
+import { CatalogService } from '../catalog/catalog-service';
+import { DbService } from '../db/db-service';
+import { FileService } from '../account/file-service';
+import { SyncService } from './sync-service';
 import { HINT_TEXT, SyncRunService, type SyncView } from './sync-run-service';
 
 let world: SyncWorld;

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, topBarrier } from '../../../../test/support/dialog-host';
+import { fakeHost, renderWithHost } from '../../../../test/support/fake-host';
+import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
 import { parseDays, runBatchAction, type BatchHost } from './batch-actions';
@@ -28,11 +30,13 @@ beforeEach(() => {
     (name: string) =>
     async (...args: unknown[]) =>
       void calls.push(`${name} ${JSON.stringify(args)}`);
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  const services = fakeHost({
+    services: {
       card: {
-        batchDelete: record('batchDelete'),
+        batchDelete: async (...args) => {
+          await record('batchDelete')(...args);
+          return Result.success();
+        },
         batchStar: record('batchStar'),
         batchUnStar: record('batchUnStar'),
         batchSetFlag: record('batchSetFlag'),
@@ -47,9 +51,10 @@ beforeEach(() => {
         getExistsTags: async () => ['苹果', '香蕉'],
         addCardTags: record('addCardTags'),
       },
+      catalog: { getAllCatalog: async () => [] },
     },
   });
-  selectCatalogEnv.catalogs = () => ({ getAllCatalog: async () => [] }) as never;
+  selectCatalogEnv.catalogs = () => services.services.catalog;
   const selection = new BatchSelection();
   selection.enter(null);
   host = {
@@ -57,12 +62,12 @@ beforeEach(() => {
     listIds: () => LISTED,
     redraw: () => {},
     onResume: async () => void reloads++,
-    services: appBatchServices(),
+    services: appBatchServices(services),
     dialogs: appBatchDialogs,
     clearOnDeleteCancel: true,
     releasesTicksOnly: true,
   };
-  render(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />);
+  renderWithHost(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />, services);
 });
 afterEach(() => {
   cleanup();

@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../select-catalog-sheet';
 import { openSelectTagDialog } from '../select-tag-dialog/select-tag-dialog';
 import type { BatchDialogs, BatchServices } from './batch-actions';
@@ -63,8 +64,8 @@ export const appBatchDialogs: BatchDialogs = {
 };
 
 /** The card services of the batch actions on the host. */
-export function appBatchServices(): BatchServices {
-  const { card, cardSchedule, tag } = App.app.services;
+export function appBatchServices(host: Pick<UiHost, 'services'>): BatchServices {
+  const { card, cardSchedule, tag } = host.services;
   return {
     batchDelete: (ids) => card.batchDelete(ids),
     batchStar: (ids) => card.batchStar(ids),

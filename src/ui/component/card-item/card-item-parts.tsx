@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { userMediaUrl } from '../../common/user-media-url';
 import { PencilIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
@@ -30,8 +31,12 @@ function countColor(style: AnswerButtonStyle, key: AnswerCountKey): string {
 }
 
 /** Toggles the star in the database, then in the row; a failed write changes nothing. */
-export async function toggleCardStar(row: CardItemRow, onChange: () => void): Promise<void> {
-  const cards = App.app.services.card;
+export async function toggleCardStar(
+  host: Pick<UiHost, 'services'>,
+  row: CardItemRow,
+  onChange: () => void,
+): Promise<void> {
+  const cards = host.services.card;
   try {
     if (row.star === 1) {
       await cards.unStar(row.cardId);
@@ -48,9 +53,14 @@ export async function toggleCardStar(row: CardItemRow, onChange: () => void): Pr
 }
 
 /** Writes a chosen flag to the database, then to the row; a failed write changes nothing. */
-export async function setCardFlag(row: CardItemRow, flag: number, onChange: () => void): Promise<void> {
+export async function setCardFlag(
+  host: Pick<UiHost, 'services'>,
+  row: CardItemRow,
+  flag: number,
+  onChange: () => void,
+): Promise<void> {
   try {
-    await App.app.services.card.setFlag(row.cardId, flag);
+    await host.services.card.setFlag(row.cardId, flag);
   } catch (err) {
     App.app.e(err);
     return;
@@ -75,13 +85,14 @@ export function StarFlagIcons({
   onChange: () => void;
   touch: number;
 }) {
+  const host = useHost();
   const tapDown = useRef({ x: 0, y: 0 });
   const grey = cssColor(theme.grey8);
   const starred = row.star === 1;
   const flagged = !!row.flag && row.flag > 0;
   const onTapFlag = async () => {
     const flag = await CommonComponent.showFlagPopupMenu(tapDown.current.x, tapDown.current.y);
-    if (flag !== null) await setCardFlag(row, flag, onChange);
+    if (flag !== null) await setCardFlag(host, row, flag, onChange);
   };
   // A tight touch area still reaches 24 across: the rest grows outwards under a negative margin,
   // so the icons keep their places.
@@ -96,7 +107,7 @@ export function StarFlagIcons({
         aria-label={starred ? '取消标星' : '标星'}
         data-testid="card-item-star"
         data-starred={starred}
-        onClick={() => void toggleCardStar(row, onChange)}
+        onClick={() => void toggleCardStar(host, row, onChange)}
       >
         <StarIcon size={ICON_SIZE} filled={starred} color={starred ? AMBER : grey} />
       </button>
@@ -183,7 +194,8 @@ export function showCardInfo(row: CardItemRow, style: AnswerButtonStyle): Promis
 
 /** One thumbnail per picture of the row; a tap opens the viewer at it. */
 export function Thumbnails({ img, size }: { img: readonly string[]; size: number }) {
-  const mediaUrl = userMediaUrl();
+  const host = useHost();
+  const mediaUrl = userMediaUrl(host);
   const open = (entry: string) => {
     const start = pictureViewerStart(entry, img, mediaUrl);
     if (start)

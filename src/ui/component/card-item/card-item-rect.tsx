@@ -1,5 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
@@ -34,6 +34,7 @@ export interface CardItemRectProps {
 /** The full-width list row of one card; the host gives it its width. */
 export function CardItemRect(props: CardItemRectProps) {
   const { cardRow: row, isBatch, isSelected, onChange, onTap, onContextMenuAction } = props;
+  const host = useHost();
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
@@ -42,7 +43,7 @@ export function CardItemRect(props: CardItemRectProps) {
     onTap,
     onLongPress: onContextMenuAction ? undefined : props.onLongPress,
   });
-  const content = cardItemContent(row, readCardItemPrefs(App.app.sp), props.forceShowDesc);
+  const content = cardItemContent(row, readCardItemPrefs(host.sp), props.forceShowDesc);
   const lines = rowLineLimits(content);
   const thumb = screen.width > 500 ? 85 : 65;
   const item = (

@@ -1,5 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
@@ -46,6 +46,7 @@ export interface CardItemSquareProps {
 /** The square grid tile of one card. */
 export function CardItemSquare(props: CardItemSquareProps) {
   const { cardRow: row, isBatch, isSelected, onChange, onTap, size, onContextMenuAction } = props;
+  const host = useHost();
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
@@ -56,7 +57,7 @@ export function CardItemSquare(props: CardItemSquareProps) {
     onDoubleTap: props.onDoubleTap,
     onLongPress: onContextMenuAction ? undefined : props.onLongPress,
   });
-  const content = cardItemContent(row, readCardItemPrefs(App.app.sp), props.forceShowDesc);
+  const content = cardItemContent(row, readCardItemPrefs(host.sp), props.forceShowDesc);
   const lines = tileLineLimits(content, size);
   const thumb = screen.width > 500 ? 55 : 40;
   const tile = (

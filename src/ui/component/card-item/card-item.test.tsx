@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, topBarrier } from '../../../../test/support/dialog-host';
+import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
@@ -16,6 +17,7 @@ const nowSec = NOW / 1000;
 let calls: string[];
 let failWrites: boolean;
 let events: string[];
+let host: FakeHost;
 
 function cardRow(overrides: Partial<CardItemRow> = {}): CardItemRow {
   return {
@@ -48,9 +50,8 @@ beforeEach(() => {
     if (failWrites) throw new Error('disk full');
     calls.push(text);
   };
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  host = fakeHost({
+    services: {
       card: {
         star: async (id: number) => write(`star ${id}`)(),
         unStar: async (id: number) => write(`unStar ${id}`)(),
@@ -58,7 +59,6 @@ beforeEach(() => {
       },
     },
   });
-  App.app.sp.load({});
   vi.spyOn(App.app, 'e').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -69,7 +69,7 @@ afterEach(() => {
 });
 
 function show(view: React.ReactNode) {
-  render(<NavigatorView store={App.app.navigator} backHandling={false} root={view} />);
+  renderWithHost(<NavigatorView store={App.app.navigator} backHandling={false} root={view} />, host);
 }
 
 const log = (name: string) => () => void events.push(name);
@@ -112,7 +112,7 @@ describe.each([
   });
 
   it('a row read again by the host shows its new due label in the same view', async () => {
-    const { rerender } = render(item(cardRow()));
+    const { rerender } = renderWithHost(item(cardRow()), host);
     expect(screen.getByTestId('card-item-due').textContent).toBe('10分钟后');
     rerender(item(cardRow({ status: 2 })));
     expect(screen.getByTestId('card-item-due').textContent).toBe('暂停');

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost } from '../../../../test/support/fake-host';
 import { FakeAudioPlayer, FakeSleep, FakeSpeech, flush } from '../../../../test/support/fake-audio';
 import { TTS_FAILURE } from '../../../shared/tts/tts-text';
 import { PrefsMirror } from '../../app/prefs-mirror';
@@ -54,7 +55,14 @@ beforeEach(() => {
       isStudying: () => studying,
       sleep: clock.sleep,
       makePlayer: () =>
-        new TTSPlayer({ audio, speech, prefs: sp, sleep: clock.sleep, fileUrl: (n) => n, e: () => {} }),
+        new TTSPlayer(fakeHost(), {
+          audio,
+          speech,
+          prefs: sp,
+          sleep: clock.sleep,
+          fileUrl: (n) => n,
+          e: () => {},
+        }),
     },
   );
 });

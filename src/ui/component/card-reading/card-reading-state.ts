@@ -56,7 +56,7 @@ function withAppEnv(given: Partial<ReadingEnv>): ReadingEnv {
     sp: given.sp ?? App.app.sp,
     toast: given.toast ?? ((m) => App.app.toast(m)),
     isStudying: given.isStudying ?? (() => App.app.isStudying),
-    makePlayer: given.makePlayer ?? (() => new TTSPlayer()),
+    makePlayer: given.makePlayer ?? (() => new TTSPlayer(App.app)),
     sleep: given.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
   };
 }

@@ -28,9 +28,9 @@ async function openScreen(stored: Record<string, PrefEntry> = {}) {
   current = renderSettingsApp(stored);
   appContainer.notifier(answerButtonStyleProvider).update();
   const menu = new CardSettingsMenu(
-    { card: null, cardViewController: { refresh: async () => {} }, onAction: () => {}, repaint: () => {} },
     current,
     { getByCardId: async () => null },
+    { card: null, cardViewController: { refresh: async () => {} }, onAction: () => {}, repaint: () => {} },
   );
   act(() => void menu.onTapSetting());
   await settle();

@@ -42,9 +42,9 @@ export class CardSettingsMenu {
   cardStyleManager: CardStyleManager | undefined;
 
   constructor(
+    readonly app: SettingsApp,
+    private readonly models: SettingsModels,
     readonly host: CardSettingsHost,
-    readonly app: SettingsApp = App.app,
-    private readonly models: SettingsModels = { getByCardId: (id) => App.app.services.model.getByCardId(id) },
     private readonly theme: () => ThemeState = () =>
       App.app.rootRef?.read(themeProvider) ?? new ThemeState(ThemeState.lightTheme()),
   ) {}

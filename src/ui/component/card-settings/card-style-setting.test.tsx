@@ -54,14 +54,14 @@ async function openStyle(
   const app = renderSettingsApp(stored);
   const actions: Array<string | undefined> = [];
   const menu = new CardSettingsMenu(
+    app,
+    { getByCardId: async (id) => (id === 7 ? model : null) },
     {
       card: { cardId: 7 },
       cardViewController: { refresh: async () => {} },
       onAction: (a) => void actions.push(a),
       repaint: () => {},
     },
-    app,
-    { getByCardId: async (id) => (id === 7 ? model : null) },
   );
   // Opened from the display settings sheet, which it closes first.
   act(() => void menu.onTapSetting());

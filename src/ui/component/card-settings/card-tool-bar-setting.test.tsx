@@ -57,14 +57,14 @@ async function openPage(stored: Record<string, PrefEntry> = {}) {
   const app = renderSettingsApp(stored);
   const events: string[] = [];
   const menu = new CardSettingsMenu(
+    app,
+    { getByCardId: async () => null },
     {
       card: { cardId: 1 },
       cardViewController: { refresh: async () => {} },
       onAction: (a) => void events.push(`action:${a}`),
       repaint: () => void events.push('repaint'),
     },
-    app,
-    { getByCardId: async () => null },
   );
   act(() => void menu.onTapSetting());
   await settle();

@@ -43,6 +43,8 @@ async function openSheet(stored: Record<string, PrefEntry> = {}, watch = ''): Pr
   const seen: unknown[] = [];
   const refresh = vi.fn(async () => void seen.push(app.sp.getEntry(watch)?.v));
   const menu = new CardSettingsMenu(
+    app,
+    { getByCardId: async () => null },
     {
       card: { cardId: 1 },
       cardViewController: { refresh },
@@ -52,8 +54,6 @@ async function openSheet(stored: Record<string, PrefEntry> = {}, watch = ''): Pr
       },
       repaint: () => {},
     },
-    app,
-    { getByCardId: async () => null },
   );
   act(() => void menu.onTapSetting());
   await settle();

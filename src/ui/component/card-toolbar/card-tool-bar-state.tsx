@@ -242,7 +242,7 @@ export class CardToolBarState {
   get settings(): CardSettingsMenu {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the bar as it is then
     const bar = this;
-    this.settingsMenu ??= new CardSettingsMenu({
+    this.settingsMenu ??= new CardSettingsMenu(App.app, App.app.services.model, {
       get card() {
         return bar.card;
       },
@@ -550,5 +550,5 @@ export class CardToolBarState {
 
 /** Where the browser plays a recording; its change time keeps a replaced clip out of caches. */
 export function clipUrl(r: CardRecording): string {
-  return `${fileBase()}${r.url}?v=${r.mtime}`;
+  return `${fileBase(App.app)}${r.url}?v=${r.mtime}`;
 }

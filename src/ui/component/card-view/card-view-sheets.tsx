@@ -9,7 +9,7 @@ import { onGoDictionary } from './look-up-sheet';
 /** The picture viewer over the card's pictures, at the clicked one, unless the setting is off. */
 export async function onImageClick(data: { src: string; list: string[] }): Promise<void> {
   if (App.app.sp.getBool('clickImageFullScreenEnable') === false) return;
-  const start = pictureViewerStart(data.src, data.list, userMediaUrl());
+  const start = pictureViewerStart(data.src, data.list, userMediaUrl(App.app));
   if (!start) return;
   await App.app.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
     barrierDismissible: true,

@@ -140,7 +140,7 @@ export class CardViewState implements CardViewLink {
     );
     const hello = App.app.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
-    this.viewerUrl = `${location.origin}${fileBase()}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
+    this.viewerUrl = `${location.origin}${fileBase(App.app)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
     this.loadViewer();
     if (!this.controller.deferShow) void this.showTips();
   }
@@ -265,7 +265,7 @@ export class CardViewState implements CardViewLink {
    * time: a page that posts text after text costs one request under way and one waiting.
    */
   private readAloud(text: string): void {
-    const player = (this.ttsPlayer ??= new TTSPlayer());
+    const player = (this.ttsPlayer ??= new TTSPlayer(App.app));
     player.load(text);
     player.play().catch((err: unknown) => App.app.e(err));
   }
@@ -480,7 +480,7 @@ export class CardViewState implements CardViewLink {
 
   private customStyle(map: RenderMap): string {
     const floating = App.app.sp.getBool('answerFloatOnCard') ?? true;
-    return buildCustomStyle(new CardStyleManager(map.model.modelId), map.model.name, floating);
+    return buildCustomStyle(new CardStyleManager(map.model.modelId, App.app.sp), map.model.name, floating);
   }
 
   getCardContent(): Promise<unknown> {

@@ -28,7 +28,7 @@ export function linkedCardColumns(width: number): number {
 export async function onTapCardLink(view: CardViewState): Promise<void> {
   const lists = [[...view.linkCardIds], [...view.linkedByCardIds]];
   const initial = lists[0].length > 0 ? 0 : lists[1].length > 0 ? 1 : 0;
-  const rows = await previewRowsOf(lists[initial]);
+  const rows = await previewRowsOf(App.app, lists[initial]);
   const tabs = new TabController(2, initial);
   await App.app.modalPage(<LinkedCardsGrid tabs={tabs} lists={lists} initialRows={rows} view={view} />, {
     height: 0.8,
@@ -61,7 +61,7 @@ function LinkedCardsGrid({
     return tabs.addListener(() => {
       const mine = ++seq;
       setRows([]);
-      previewRowsOf(lists[tabs.index])
+      previewRowsOf(App.app, lists[tabs.index])
         .then((r) => mine === seq && setRows(r))
         .catch((err: unknown) => App.app.e(err));
     });
@@ -101,7 +101,7 @@ function LinkedCardTile({
   onTap: () => void;
 }) {
   const theme = useThemeState();
-  const picture = row.img.length > 0 ? pictureSource(row.img[0], userMediaUrl()) : null;
+  const picture = row.img.length > 0 ? pictureSource(row.img[0], userMediaUrl(App.app)) : null;
   return (
     <button
       type="button"

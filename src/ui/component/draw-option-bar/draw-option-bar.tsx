@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { Svg } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -78,6 +78,7 @@ const ICONS: Record<
  * stays in the page's tree for the page's whole life; opening and closing only slide it.
  */
 export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBarProps) {
+  const host = useHost();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [open, setOpen] = useState(false);
   // The host's newest callbacks, without making a new core.
@@ -87,7 +88,7 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
   });
   const [core] = useState(
     () =>
-      new DrawOptionCore(App.app.sp, {
+      new DrawOptionCore(host.sp, {
         onOptionChange: (c, s) => callbacks.current.onOptionChange(c, s),
         onAction: (a) => callbacks.current.onAction(a),
       }),

@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import type { DateValueCallback } from '../../controls/date-picker-widget/date-picker-constants';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { createFilterPanelKey, FilterPanel } from './filter-panel';
 import { FilterPanelState } from './filter-panel-state';
 
-beforeEach(() => FilterPanelState.resetCondition());
+let host: FakeHost;
+
+beforeEach(() => {
+  FilterPanelState.resetCondition();
+  host = fakeHost();
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -21,7 +28,7 @@ const rangeText = (name: string) =>
 
 describe('FilterPanel', () => {
   it('shows the reset condition as open everywhere', () => {
-    render(<FilterPanel />);
+    renderWithHost(<FilterPanel />, host);
     expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([
       '全部',
       '全部',
@@ -34,7 +41,7 @@ describe('FilterPanel', () => {
   });
 
   it('writes chip taps and slider moves into the shared condition at once', () => {
-    render(<FilterPanel />);
+    renderWithHost(<FilterPanel />, host);
     act(() => void fireEvent.click(chip('红色')));
     act(() => void fireEvent.click(chip('标星')));
     expect([pressed('红色'), pressed('标星')]).toEqual([true, true]);
@@ -47,7 +54,10 @@ describe('FilterPanel', () => {
 
   it('preloads what the host gives, hides sections and resets through its key', async () => {
     const key = createFilterPanelKey();
-    render(<FilterPanel stateKey={key} flags={[1, 999]} tags={['t']} hideStudySection hideTypeSection />);
+    renderWithHost(
+      <FilterPanel stateKey={key} flags={[1, 999]} tags={['t']} hideStudySection hideTypeSection />,
+      host,
+    );
     await act(async () => {});
     expect([pressed('无色'), pressed('标星'), pressed('全部')]).toEqual([true, true, false]);
     expect(screen.queryByText('学习情况')).toBeNull();
@@ -66,7 +76,7 @@ describe('FilterPanel', () => {
     const pickers: DateValueCallback[] = [];
     vi.spyOn(App.app, 'toast').mockImplementation((t) => void toasts.push(t));
     vi.spyOn(DatePicker, 'showDatePicker').mockImplementation((confirm) => void pickers.push(confirm));
-    render(<FilterPanel />);
+    renderWithHost(<FilterPanel />, host);
     act(() => void fireEvent.click(screen.getByTestId('filter-date')));
     expect([toasts, pickers.length]).toEqual([['选择开始日期'], 1]);
     act(() => pickers[0](new Date(2026, 0, 5), []));
@@ -84,7 +94,7 @@ describe('FilterPanel', () => {
     vi.spyOn(App.app, 'dialog').mockImplementation(async (view) => {
       choose = (view as { props: { onSelect: typeof choose } }).props.onSelect;
     });
-    render(<FilterPanel />);
+    renderWithHost(<FilterPanel />, host);
     act(() => void fireEvent.click(screen.getByRole('button', { name: '添加+' })));
     await act(async () => {
       await choose('b');
@@ -99,23 +109,19 @@ describe('FilterPanel', () => {
 
   it('lists the models with their descriptions and takes the tapped one 300 ms later', async () => {
     vi.useFakeTimers();
-    Object.defineProperty(App.app, 'services', {
-      configurable: true,
-      value: {
-        model: {
-          getAll: async () => [
-            { modelId: 10000, name: '问答题', flds: [] },
-            { modelId: 5, name: 'mine', flds: [{ name: '正面' }, { name: '背面' }] },
-          ],
-          getModelDesc: async (id: number) => (id === 10000 ? { desc: '一问一答', image: '' } : null),
-          getById: async () => null,
-        },
-      },
+    host.fake('model', {
+      getAll: async () =>
+        [
+          { modelId: 10000, name: '问答题', flds: [] },
+          { modelId: 5, name: 'mine', flds: [{ name: '正面' }, { name: '背面' }] },
+        ] as ModelData[],
+      getModelDesc: async (id: number) => (id === 10000 ? { desc: '一问一答', image: '' } : null),
+      getById: async () => null,
     });
     let sheet: React.ReactNode = null;
     vi.spyOn(App.app, 'modalPage').mockImplementation(async (view) => void (sheet = view));
     const pop = vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
-    render(<FilterPanel />);
+    renderWithHost(<FilterPanel />, host);
     await act(async () => void fireEvent.click(screen.getByTestId('filter-model')));
     const list = render(<>{sheet}</>);
     const rows = within(list.getByTestId('filter-model-list')).getAllByRole('button');

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { StarIcon } from '../../controls/action-icons';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { ChevronRightIcon, FlagIcon } from '../../controls/icons';
@@ -38,7 +39,8 @@ export interface FilterPanelProps extends FilterPreload {
   stateKey?: FilterPanelKey;
 }
 
-const modelName = async (id: number) => (await App.app.services.model.getById(id))?.name ?? null;
+const modelNames = (host: Pick<UiHost, 'services'>) => async (id: number) =>
+  (await host.services.model.getById(id))?.name ?? null;
 
 /**
  * The filter panel: flag and type chips, the study sliders, creation dates, card model and tags.
@@ -46,6 +48,7 @@ const modelName = async (id: number) => (await App.app.services.model.getById(id
  */
 export function FilterPanel(props: FilterPanelProps) {
   const { hideTypeSection = false, hideStudySection = false, stateKey: keyRef } = props;
+  const host = useHost();
   const theme = useThemeState();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new FilterPanelState(repaint));
@@ -54,11 +57,11 @@ export function FilterPanel(props: FilterPanelProps) {
 
   useEffect(() => {
     if (keyRef) keyRef.current = state;
-    state.onCreate(preload, modelName).catch((err: unknown) => App.app.e(err));
+    state.onCreate(preload, modelNames(host)).catch((err: unknown) => App.app.e(err));
     return () => {
       if (keyRef && keyRef.current === state) keyRef.current = null;
     };
-  }, [state, keyRef, preload]);
+  }, [state, keyRef, preload, host]);
 
   const change = (f: () => void) => {
     f();
@@ -127,7 +130,7 @@ export function FilterPanel(props: FilterPanelProps) {
         title="模板类型"
         value={S.modelText()}
         testId="filter-model"
-        onTap={() => void onTapSelectModel(state, theme).catch((err: unknown) => App.app.e(err))}
+        onTap={() => void onTapSelectModel(host, state, theme).catch((err: unknown) => App.app.e(err))}
       />
       <div className="filter-panel-tags-row">
         <h3 className="filter-panel-title">卡片标签</h3>
@@ -274,8 +277,12 @@ function pickDates(state: FilterPanelState): void {
 }
 
 /** The model sheet "选择模板": built-in models first; the chosen one is in the primary colour. */
-async function onTapSelectModel(state: FilterPanelState, theme: ThemeState): Promise<void> {
-  const { model } = App.app.services;
+async function onTapSelectModel(
+  host: Pick<UiHost, 'services'>,
+  state: FilterPanelState,
+  theme: ThemeState,
+): Promise<void> {
+  const { model } = host.services;
   const models = await model.getAll();
   const rows = await Promise.all(
     models.map(async (m) => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefReader } from '../../../shared/pref-reader';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
-import { App } from '../../app/app';
+import { PrefsMirror } from '../../app/prefs-mirror';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { FakeGamePadSource, setGamePadSource } from '../../platform/game-pad-source';
 import { GAME_PAD_STEPS, GamePadMatching } from './game-pad-matching';
@@ -157,11 +157,13 @@ describe('the twelve steps', () => {
 });
 
 describe('the game-pad manager', () => {
+  let prefs: PrefsMirror;
   function usePrefs(values: Record<string, string | boolean>) {
     const snapshot: Record<string, PrefEntry> = {};
     for (const [k, v] of Object.entries(values))
       snapshot[k] = typeof v === 'boolean' ? { t: 'bool', v } : { t: 'string', v };
-    App.app.sp.load(snapshot);
+    prefs = new PrefsMirror(async () => true);
+    prefs.load(snapshot);
   }
   const entries = { 'button0-1.0': 'A', 'axis1--1.0': 'up', 'button9-1.0': 'start' };
 
@@ -177,7 +179,7 @@ describe('the game-pad manager', () => {
   ])('passes control keys only while on and matched: %s', (_name, values, keys) => {
     usePrefs(values);
     const got: string[] = [];
-    const manager = GamePadControlManager.register((k) => got.push(k));
+    const manager = GamePadControlManager.register(prefs, (k) => got.push(k));
     // The pad source runs in each case, so only the gating can keep the events back.
     pads.enabled = true;
     for (const [key, value] of [
@@ -194,7 +196,7 @@ describe('the game-pad manager', () => {
 
   it('turns the pad source on with the switch, and off when disposed', () => {
     usePrefs({ enableGamePadControl: true });
-    const manager = GamePadControlManager.register(() => {});
+    const manager = GamePadControlManager.register(prefs, () => {});
     expect(pads.enabled).toBe(true);
     manager.dispose();
     expect(pads.enabled).toBe(false);

@@ -62,8 +62,8 @@ export function quickControlTab(stored: number | null): number {
  * Gives the card display settings its "快捷操作" entry, which opens this screen as a full-height
  * sheet and renders the card again when it closes, so changed gesture bindings reach the page.
  */
-export function installQuickControlSettings(): void {
-  quickControlScreen.view = () => <QuickControlSettings />;
+export function installQuickControlSettings(host: QuickControlHost): void {
+  quickControlScreen.view = () => <QuickControlSettings host={host} />;
 }
 
 /**
@@ -71,7 +71,7 @@ export function installQuickControlSettings(): void {
  * controls of a device that is off are dimmed and open nothing. Every build reads the switches
  * and bindings from the preferences again.
  */
-export function QuickControlSettings({ host = App.app }: { host?: QuickControlHost }) {
+export function QuickControlSettings({ host }: { host: QuickControlHost }) {
   const sp = host.sp;
   const theme = useThemeState();
   const panel = { background: cssColor(theme.themeData.cardColor) };

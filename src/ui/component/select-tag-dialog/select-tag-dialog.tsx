@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { pageOpener } from '../../app/page-openers';
 import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -13,13 +14,14 @@ import './select-tag-dialog.css';
  * `onSelect`; the dialog closes once that has finished.
  */
 export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promise<unknown> }) {
+  const host = useHost();
   const theme = useThemeState();
   const [all, setAll] = useState<string[]>([]);
   // null until the field first changes: only the first list is in reading order.
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    App.app.services.tag
+    host.services.tag
       .getExistsTags()
       .then((tags) => {
         if (live) setAll(tags);
@@ -28,7 +30,7 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
     return () => {
       live = false;
     };
-  }, []);
+  }, [host]);
   const shown = text === null ? sortTags(all) : shownTags(all, text);
   return (
     <div

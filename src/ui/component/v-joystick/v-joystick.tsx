@@ -7,7 +7,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
-import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../../notifier/theme-state';
@@ -28,11 +28,12 @@ const HAPTICS = {
  * page; it moves itself within that layer and reports each event through `onEvent`.
  */
 export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void }) {
+  const host = useHost();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [core] = useState(
     () =>
       new JoystickCore({
-        prefs: App.app.sp,
+        prefs: host.sp,
         now: () => Date.now(),
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -57,7 +58,7 @@ export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void
   } | null>(null);
 
   const position = core.layout(screen.width, screen.height);
-  const size = knobSize(App.app.sp);
+  const size = knobSize(host.sp);
   const side = size + 2 * KNOB_SPACING;
   const shift = knobShift(core.direction);
   const grey = theme.grey8;

@@ -23,7 +23,7 @@ function blurSearch(): void {
 
 /** Looks the card at `index` up again: its new row, or the row goes when the card is gone. */
 async function reloadRow(state: CardBrowserState, cardId: number): Promise<void> {
-  const rows = await App.app.services.cardList.getPreviewCardList({
+  const rows = await state.host.services.cardList.getPreviewCardList({
     catalogIds: null,
     cardIds: [cardId],
     order: 'manual',
@@ -69,7 +69,7 @@ export async function onTapDeleteCard(state: CardBrowserState, cardId: number): 
     confirmText: '删除',
     confirmTextColor: RED,
     onConfirmPressed: async () => {
-      const result = await App.app.services.card.delete(cardId);
+      const result = await state.host.services.card.delete(cardId);
       if (!(result instanceof Result && result.isFail)) await state.onResume();
       App.app.navigator.pop(null);
     },
@@ -116,7 +116,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
       listIds: () => state.cardIdList,
       redraw: () => state.rebuild(),
       onResume: () => state.onResume(),
-      services: appBatchServices(),
+      services: appBatchServices(state.host),
       dialogs: appBatchDialogs,
       clearOnDeleteCancel: true,
       releasesTicksOnly: true,
@@ -149,7 +149,7 @@ export async function onTapSortMenu(state: CardBrowserState, at: { x: number; y:
   }));
   const chosen = await App.app.popupMenu(entries, at.x, at.y);
   if (typeof chosen !== 'string') return;
-  void App.app.sp.setString('cardBrowserSortType', chosen);
+  void state.host.sp.setString('cardBrowserSortType', chosen);
   state.sortType = chosen;
   await state.onResume();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_LIST_ORDERS } from '../../../host/service/card-list-query';
+import { CARD_LIST_ORDERS } from '../../../host/service/card/card-list-query';
 import { OPEN_PRACTICE_RULE, type PracticeRule } from '../../../shared/practice-rule';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import {

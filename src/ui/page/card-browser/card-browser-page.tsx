@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
@@ -60,7 +61,8 @@ export function openCardBrowser(
  * catalog scope and a keyword, in one of the sort orders; or catalogs found by name.
  */
 export function CardBrowserPage(props: CardBrowserProps) {
-  const [state] = useState(() => new CardBrowserState(props));
+  const host = useHost();
+  const [state] = useState(() => new CardBrowserState(host, props));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const theme = useThemeState();
   const { width } = useScreenSize();
@@ -82,7 +84,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
   const primary = cssColor(theme.themeData.primaryColor);
   const history = state.history;
   const showHistory = state.isShowHistory && history.length > 0;
-  const panelPref = App.app.sp.getBool('showCardBrowserFilterPanel') ?? true;
+  const panelPref = host.sp.getBool('showCardBrowserFilterPanel') ?? true;
   const panel = state.isShowFilterPanel;
 
   const title = (
@@ -175,7 +177,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
           onChange: () => state.rebuild(),
           onTap: () => void onTapCard(state, i).catch(fail),
           onSelectChange: () => onSelectCard(state, i),
-          forceShowDesc: App.app.sp.getBool('showCardItemDesc') ?? true,
+          forceShowDesc: host.sp.getBool('showCardItemDesc') ?? true,
           onContextMenuAction: (action) =>
             void onCardItemContextMenuAction(state, row.cardId, action).catch(fail),
         })}

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardListRequest } from '../../../host/facade/card-list-facade';
+import type { CatalogRow } from '../../../host/service/catalog/catalog-service';
 import { OPEN_PRACTICE_RULE } from '../../../shared/practice-rule';
+import { Result } from '../../../shared/result';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import type { LoadingOptions } from '../../app/dialogs';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
@@ -30,6 +33,7 @@ let loading: LoadingOptions[];
 let toasts: string[];
 let onBatch: (batch: number[]) => void;
 let calls: unknown[][];
+let host: FakeHost;
 
 const row = (cardId: number) => ({ cardId, title: `t${cardId}` }) as PreviewCardRow;
 
@@ -52,26 +56,21 @@ beforeEach(() => {
   deleteInPager = [];
   opened.length = 0;
   FilterPanelState.resetCondition();
-  App.app.sp.load({});
-  vi.spyOn(App.app.client, 'invoke').mockResolvedValue(true as never);
   vi.spyOn(App.app, 'toast').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(App.app, 'loading').mockImplementation(async (o = {}) => void loading.push(o));
   vi.spyOn(App.app, 'closeLoading').mockImplementation(() => void loading.push({ title: 'closed' }));
-  vi.spyOn(App.app, 'own').mockImplementation(
-    () =>
-      ({
+  host = fakeHost({
+    instances: {
+      CardSearch: () => ({
         searchFromFlds: async (ids: number[]) => {
           batches.push(ids);
           onBatch(ids);
           return ids.filter((id) => hits.has(id));
         },
         cancel: async () => {},
-        dispose: async () => {},
-      }) as never,
-  );
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+      }),
+    },
+    services: {
       cardList: {
         getPreviewCardList: async (q: CardListRequest) => {
           requests.push(q);
@@ -84,12 +83,16 @@ beforeEach(() => {
         },
       },
       catalog: {
-        getCatalogInfo: async (id: number) => (id === 5 ? { catalogId: 5, name: 'five' } : null),
+        getCatalogInfo: async (id: number) =>
+          id === 5 ? ({ catalogId: 5, name: 'five' } as CatalogRow) : null,
         getChildrenId: async (id: number) => (id === 5 ? [6, 7] : []),
       },
       card: {
         batchStar: async (ids: number[]) => void calls.push(['batchStar', ids]),
-        batchDelete: async (ids: number[]) => void calls.push(['batchDelete', ids]),
+        batchDelete: async (ids: number[]) => {
+          calls.push(['batchDelete', ids]);
+          return Result.success();
+        },
       },
       cardSchedule: {
         batchSetRevAt: async (ids: number[], days: number) => {
@@ -109,8 +112,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function created(props: Partial<ConstructorParameters<typeof CardBrowserState>[0]> = {}) {
-  const state = new CardBrowserState({ catalogId: 0, isExam: false, ...props });
+async function created(props: Partial<ConstructorParameters<typeof CardBrowserState>[1]> = {}) {
+  const state = new CardBrowserState(host, { catalogId: 0, isExam: false, ...props });
   await state.onCreate();
   return state;
 }
@@ -179,7 +182,7 @@ describe('the card browser state', () => {
     const q = requests.at(-1)!;
     expect(q).toMatchObject({ catalogIds: [5, 6, 7], order: 'easyDesc', tagKeyword: 'ab' });
     expect(q.filter).toMatchObject({ catalogId: 5, modelId: 9, flags: [1] });
-    expect(App.app.sp.getStringList('searchKeywordHistory')).toEqual(['#ab']);
+    expect(host.sp.getStringList('searchKeywordHistory')).toEqual(['#ab']);
   });
 
   it('starts cleared outside drill mode; in drill mode the stored rule counts while the panel is hidden', async () => {
@@ -231,8 +234,8 @@ describe('the card browser state', () => {
   it('deletes a history keyword on a double tap and searches one after a single tap', async () => {
     vi.useFakeTimers();
     total = 3;
-    await App.app.sp.setStringList('searchKeywordHistory', ['a', 'b']);
-    const state = new CardBrowserState({ catalogId: 0, isExam: false });
+    await host.sp.setStringList('searchKeywordHistory', ['a', 'b']);
+    const state = new CardBrowserState(host, { catalogId: 0, isExam: false });
     state.onHistoryTap('b', 1, 1000);
     state.onHistoryTap('b', 1, 1219);
     await vi.advanceTimersByTimeAsync(300);

@@ -1,8 +1,11 @@
 import type { CardListRequest } from '../../../host/facade/card-list-facade';
-import type { CatalogRow } from '../../../host/service/catalog-service';
+import type { CatalogRow } from '../../../host/service/catalog/catalog-service';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
+import type { OwnedService } from '../../rpc/client';
+import type { CardSearchFacade } from '../../../host/facade/card-search-facade';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { BatchSelection } from '../../component/batch-option-bar/batch-selection';
 import {
@@ -80,13 +83,17 @@ export class CardBrowserState {
   created = false;
   private searchRunning = false;
   private searchCancelled = false;
-  private readonly search = App.app.own('CardSearch');
+  private readonly search: OwnedService<CardSearchFacade>;
   private disposed = false;
   private repaint: () => void = () => {};
 
-  constructor(props: CardBrowserProps) {
+  constructor(
+    readonly host: Pick<UiHost, 'services' | 'sp' | 'own'>,
+    props: CardBrowserProps,
+  ) {
+    this.search = host.own('CardSearch');
     this.props = props;
-    const sp = App.app.sp;
+    const sp = this.host.sp;
     this.isShowFilterPanel = sp.getBool('showCardBrowserFilterPanel') ?? true;
     this.sortType = sp.getString('cardBrowserSortType') ?? 'default';
     this.showCardType = readShowCardType(sp);
@@ -112,7 +119,7 @@ export class CardBrowserState {
     this.keyword = p.keyword ?? '';
     this.readExamSettings();
     if (p.isExam) {
-      if (p.practiceId) this.practice = await App.app.services.config.getPractice(p.practiceId);
+      if (p.practiceId) this.practice = await this.host.services.config.getPractice(p.practiceId);
     } else {
       FilterPanelState.resetCondition();
     }
@@ -124,7 +131,7 @@ export class CardBrowserState {
   }
 
   readExamSettings(): void {
-    const sp = App.app.sp;
+    const sp = this.host.sp;
     this.examLimit = sp.getInt('examLimit') ?? 0;
     this.examSort = sp.getInt('examSort') ?? 1;
     this.examAutoMarkFlag = sp.getBool('examAutoMarkFlag') ?? false;
@@ -134,7 +141,7 @@ export class CardBrowserState {
   }
 
   async fetchCatalog(catalogId: number): Promise<void> {
-    this.currentCatalog = catalogId > 0 ? await App.app.services.catalog.getCatalogInfo(catalogId) : null;
+    this.currentCatalog = catalogId > 0 ? await this.host.services.catalog.getCatalogInfo(catalogId) : null;
   }
 
   /** The list's scroll extent at its last scroll, to tell a user's scroll from a shrinking list. */
@@ -159,7 +166,7 @@ export class CardBrowserState {
     const scope = this.currentCatalog
       ? [
           this.currentCatalog.catalogId,
-          ...(await App.app.services.catalog.getChildrenId(this.currentCatalog.catalogId)),
+          ...(await this.host.services.catalog.getChildrenId(this.currentCatalog.catalogId)),
         ]
       : null;
     return {
@@ -175,14 +182,14 @@ export class CardBrowserState {
   }
 
   private fileInHistory(keyword: string): void {
-    void App.app.sp.setStringList(
+    void this.host.sp.setStringList(
       'searchKeywordHistory',
-      fileKeyword(App.app.sp.getStringList('searchKeywordHistory'), keyword),
+      fileKeyword(this.host.sp.getStringList('searchKeywordHistory'), keyword),
     );
   }
 
   get history(): string[] {
-    return App.app.sp.getStringList('searchKeywordHistory') ?? [];
+    return this.host.sp.getStringList('searchKeywordHistory') ?? [];
   }
 
   /** Loads the next page (or the first, with `page` 1), or runs a full-text search. */
@@ -201,7 +208,7 @@ export class CardBrowserState {
   }
 
   private async loadPage(q: Omit<CardListRequest, 'limit' | 'offset' | 'cardIds'>): Promise<void> {
-    const { cardList } = App.app.services;
+    const { cardList } = this.host.services;
     const page = this.page;
     const rows = await cardList.getPreviewCardList({
       ...q,
@@ -221,7 +228,7 @@ export class CardBrowserState {
   }
 
   private async searchText(q: Omit<CardListRequest, 'limit' | 'offset' | 'cardIds'>, keyword: string) {
-    const { cardList } = App.app.services;
+    const { cardList } = this.host.services;
     (document.activeElement as HTMLElement | null)?.blur?.();
     const candidates = await cardList.getCardIdList({ ...q, cardIds: null, offset: 0, limit: 0 });
     this.cardList = [];
@@ -318,7 +325,7 @@ export class CardBrowserState {
 
   /** The catalogs whose name holds the keyword, within the page's catalog when it has descendants. */
   async fetchCatalogList(): Promise<void> {
-    const { catalog, todayStudy } = App.app.services;
+    const { catalog, todayStudy } = this.host.services;
     const all = await catalog.getAllCatalog();
     this.catalogList = [];
     const keyword = this.keyword.trim();
@@ -405,7 +412,7 @@ export class CardBrowserState {
   }
 
   onTapViewSwitch(): void {
-    this.showCardType = toggleShowCardType(App.app.sp, this.showCardType, (err) => App.app.e(err));
+    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => App.app.e(err));
     this.rebuild();
   }
 
@@ -431,7 +438,7 @@ export class CardBrowserState {
       }, HISTORY_DOUBLE_TAP_MS);
     } else if (now - this.lastHistoryTapTime < HISTORY_DOUBLE_TAP_MS) {
       this.lastHistoryTapTime = null;
-      void App.app.sp.setStringList(
+      void this.host.sp.setStringList(
         'searchKeywordHistory',
         this.history.filter((_, i) => i !== index),
       );
@@ -440,15 +447,15 @@ export class CardBrowserState {
   }
 
   clearHistory(): void {
-    void App.app.sp.remove('searchKeywordHistory');
+    void this.host.sp.remove('searchKeywordHistory');
     this.rebuild();
   }
 
   /** "进入搜索页先显示此筛选面板": only the stored choice for later openings changes. */
   toggleFilterPanelPref(): void {
-    void App.app.sp.setBool(
+    void this.host.sp.setBool(
       'showCardBrowserFilterPanel',
-      !(App.app.sp.getBool('showCardBrowserFilterPanel') ?? true),
+      !(this.host.sp.getBool('showCardBrowserFilterPanel') ?? true),
     );
     this.rebuild();
   }
@@ -457,23 +464,23 @@ export class CardBrowserState {
 
   setExamLimit(n: number): void {
     this.examLimit = n;
-    void App.app.sp.setInt('examLimit', n);
+    void this.host.sp.setInt('examLimit', n);
   }
 
   setExamSort(n: number): void {
     this.examSort = n;
-    void App.app.sp.setInt('examSort', n);
+    void this.host.sp.setInt('examSort', n);
   }
 
   /** A switch flips its field; the switch's own value is not used. */
   flipExamSwitch(key: 'examErrorContinue' | 'examAutoMarkFlag'): void {
     this[key] = !this[key];
-    void App.app.sp.setBool(key, this[key]);
+    void this.host.sp.setBool(key, this[key]);
   }
 
   setExamFlag(key: 'examSuccessFlag' | 'examFailFlag', value: number): Promise<boolean> {
     this[key] = value;
-    return App.app.sp.setInt(key, value);
+    return this.host.sp.setInt(key, value);
   }
 
   dispose(): void {

@@ -4,7 +4,7 @@ import { PageRouteType } from '../../app/navigator';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { SettingsSwitch } from '../../component/card-settings/settings-rows';
-import { PlayCardPage } from '../play_card/play-card-page';
+import { PlayCardPage } from '../play-card/play-card-page';
 import { EXAM_FLAG_CHOICES, examQueue, getFlagType, parseExamLimit } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
 import './card-browser.css';

@@ -8,6 +8,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { useScreenSize } from '../../app/screen';
 import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
@@ -56,7 +57,8 @@ export function openCardListPreview(cardIdList: number[], initialIndex = 0): Pro
  * with the catalog and the counter, the flip button and the card toolbar.
  */
 export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPreviewPageProps) {
-  const [state] = useState(() => new CardListPreviewState(cardIdList, initialIndex));
+  const host = useHost();
+  const [state] = useState(() => new CardListPreviewState(host, cardIdList, initialIndex));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const { route, pop } = useRoute();
   const screen = useScreenSize();
@@ -80,7 +82,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
   useLayoutEffect(() => state.layout.bind(box.current, strip.current));
 
   // Layout, read at every repaint.
-  const sp = App.app.sp;
+  const sp = host.sp;
   const isShortScreen = screen.height < SHORT_SCREEN;
   const isFullScreen = sp.getBool('cardViewIsFullScreen') === true;
   const wide = screen.width > 500;

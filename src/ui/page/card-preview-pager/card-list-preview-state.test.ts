@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CardViewInfo } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import type { NavRoute } from '../../app/navigator';
 import { CardViewController } from '../../component/card-view/card-view-controller';
-import type { CardAudio } from '../play_card/card-audio';
+import type { CardAudio } from '../play-card/card-audio';
 import { CardListPreviewState } from './card-list-preview-state';
 
 // The pager's state over a fake host that knows the cards of `known` and deletes them; the
@@ -14,21 +16,28 @@ let known: Set<number>;
 let failDelete: boolean;
 let toasts: string[];
 let deleted: number[];
+let host: FakeHost;
 
 beforeEach(() => {
   known = new Set([1, 2, 3, 4]);
   failDelete = false;
   toasts = [];
   deleted = [];
-  App.app.sp.load({});
   vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
   vi.spyOn(App.app, 'confirm').mockImplementation(async (o = {}) => void (await o.onConfirmPressed?.()));
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  host = fakeHost({
+    services: {
       card: {
         getCardViewInfo: async (cardId: number) =>
-          known.has(cardId) ? { cardId, catalogId: 1, catalogName: '演示', modelId: null, status: 1 } : null,
+          known.has(cardId)
+            ? ({
+                cardId,
+                catalogId: 1,
+                catalogName: '演示',
+                modelId: null,
+                status: 1,
+              } as CardViewInfo)
+            : null,
         delete: async (cardId: number) => {
           if (failDelete) return Result.error({ message: '删除失败' });
           known.delete(cardId);
@@ -41,12 +50,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  App.app.sp.load({});
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 async function pager(list: number[], at: number, audio?: CardAudio) {
-  const state = new CardListPreviewState(list, at, audio);
+  const state = new CardListPreviewState(host, list, at, audio);
   await state.fetchCard();
   return state;
 }
@@ -146,7 +156,10 @@ describe('the pager over a list of cards', () => {
     [[1, 2, 3], 2, 0],
     [[1, 2, 3], 0, 1],
   ])('reading on from the back of %j at %i goes to %i', async (ids, at, target) => {
-    App.app.sp.load({ defaultShowBackOnBrowseStatus: { t: 'bool', v: true } });
+    const backFirst = { defaultShowBackOnBrowseStatus: { t: 'bool', v: true } } as const;
+    host.sp.load(backFirst);
+    // The card views still read the side they open on from the app's own preferences.
+    App.app.sp.load(backFirst);
     const s = await pager(ids, at);
     const animateTo = vi.spyOn(s.layout, 'animateTo').mockImplementation(() => {});
     await s.onToolbarRefreshNotify('TTSPlayNext');
@@ -157,8 +170,8 @@ describe('the pager over a list of cards', () => {
     [true, 52],
     [false, 0],
   ])('with "cardToolBarIsHide" %s the toolbar starts %i down', (hidden, offset) => {
-    App.app.sp.load({ cardToolBarIsHide: { t: 'bool', v: hidden } });
-    expect(new CardListPreviewState([1], 0).toolbarOffset).toBe(offset);
+    host.sp.load({ cardToolBarIsHide: { t: 'bool', v: hidden } });
+    expect(new CardListPreviewState(host, [1], 0).toolbarOffset).toBe(offset);
   });
 });
 
@@ -169,7 +182,7 @@ describe('the notices and sounds of the pager', () => {
     alerts = [];
     writes = [];
     vi.spyOn(App.app, 'alert').mockImplementation(async (o = {}) => void alerts.push(o.title ?? ''));
-    vi.spyOn(App.app.sp, 'setBool').mockImplementation(async (k: string, v: boolean) => {
+    vi.spyOn(host.sp, 'setBool').mockImplementation(async (k: string, v: boolean) => {
       writes.push(`${k}=${v}`);
       return true;
     });
@@ -184,7 +197,7 @@ describe('the notices and sounds of the pager', () => {
       ['lockScrollInitNotice=true'],
     ]);
     await s.onTapLock();
-    App.app.sp.load({ lockScrollInitNotice: { t: 'bool', v: true } });
+    host.sp.load({ lockScrollInitNotice: { t: 'bool', v: true } });
     await s.onTapLock();
     expect([s.swipeLocked, alerts.length, writes.length]).toEqual([true, 1, 1]);
   });
@@ -194,7 +207,7 @@ describe('the notices and sounds of the pager', () => {
     [{ cardToolBarIsHide: { t: 'bool', v: false } }, true, [], ['cardToolBarIsHide=true']],
     [{}, false, [], ['cardToolBarIsHide=false']],
   ] as const)('with %j a released drag that hides it (%s) hints %j', async (prefs, hidden, hint, stored) => {
-    App.app.sp.load(prefs);
+    host.sp.load(prefs);
     const s = await pager([1], 0);
     await s.storeToolbarHidden(hidden);
     expect(alerts).toEqual(hint);
@@ -207,7 +220,7 @@ describe('the notices and sounds of the pager', () => {
   ])(
     'the sounds a card reports play by themselves when "audioAutoPlayEnable" is %s',
     async (auto, played) => {
-      App.app.sp.load({ audioAutoPlayEnable: { t: 'bool', v: auto } });
+      host.sp.load({ audioAutoPlayEnable: { t: 'bool', v: auto } });
       const plays: unknown[] = [];
       const audio = { play: (src: string[]) => void plays.push(src), stop: () => {} } as unknown as CardAudio;
       const s = await pager([1], 0, audio);

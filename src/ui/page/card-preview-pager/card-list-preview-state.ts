@@ -1,6 +1,7 @@
 import type { CardViewInfo } from '../../../shared/card-model';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -13,7 +14,7 @@ import { CardViewController } from '../../component/card-view/card-view-controll
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import { openRevAtDialog, showsCatalogName } from './card-preview-rules';
-import { CardAudio } from '../play_card/card-audio';
+import { CardAudio } from '../play-card/card-audio';
 import { PagerTrack, type PagerTrackHost } from './pager-track';
 import { readingNextTarget, removeDeletedCard, startPosition, stepTarget } from './pager-list';
 
@@ -60,13 +61,14 @@ export class CardListPreviewState implements PagerTrackHost {
   private onRepaint: () => void = () => {};
 
   constructor(
+    private readonly host: Pick<UiHost, 'services' | 'sp' | 'hostState'>,
     readonly cardIdList: number[],
     initialIndex: number | undefined,
-    private readonly audio: CardAudio = new CardAudio((name) => userMediaUrl()?.(name) ?? ''),
+    private readonly audio: CardAudio = new CardAudio((name) => userMediaUrl(host)?.(name) ?? ''),
   ) {
     this.position = startPosition(initialIndex, cardIdList.length);
     this.layout = new PagerTrack(this);
-    if (App.app.sp.getBool('cardToolBarIsHide') === true) this.toolbarOffset = TOOLBAR_HEIGHT;
+    if (this.host.sp.getBool('cardToolBarIsHide') === true) this.toolbarOffset = TOOLBAR_HEIGHT;
     this.fetchCardViewList();
   }
 
@@ -125,7 +127,7 @@ export class CardListPreviewState implements PagerTrackHost {
     await this.fetchCard();
     this.repaint();
     this.toolbar?.autoStartTTS();
-    this.gamePad ??= GamePadControlManager.register((key) => this.current?.triggerCtrl(key));
+    this.gamePad ??= GamePadControlManager.register(this.host.sp, (key) => this.current?.triggerCtrl(key));
   }
 
   dispose(): void {
@@ -137,7 +139,7 @@ export class CardListPreviewState implements PagerTrackHost {
   }
 
   /** A controller per id; only the card at the current position renders before it is visited. */
-  fetchCardViewList(fullScreen = App.app.sp.getBool('cardViewIsFullScreen') === true): void {
+  fetchCardViewList(fullScreen = this.host.sp.getBool('cardViewIsFullScreen') === true): void {
     this.builtFullScreen = fullScreen;
     this.controllers = this.cardIdList.map(
       (cardId, i) => new CardViewController({ cardId, drawEnabled: false, deferShow: i !== this.position }),
@@ -147,11 +149,11 @@ export class CardListPreviewState implements PagerTrackHost {
 
   async fetchCard(): Promise<void> {
     const cardId = this.cardIdList[this.position];
-    const row = cardId === undefined ? null : await App.app.services.card.getCardViewInfo(cardId);
+    const row = cardId === undefined ? null : await this.host.services.card.getCardViewInfo(cardId);
     if (this.disposed || this.cardIdList[this.position] !== cardId) return;
     this.row = row;
     if (!row?.modelId) return;
-    const text = new CardStyleManager(row.modelId).getBackgroundString();
+    const text = new CardStyleManager(row.modelId, this.host.sp).getBackgroundString();
     const color = text ? ColorUtil.hexToColor(text) : null;
     if (color !== null) this.background = color;
   }
@@ -195,12 +197,12 @@ export class CardListPreviewState implements PagerTrackHost {
   currentIsFront(): boolean {
     const controller = this.current;
     if (controller) return controller.isFront;
-    return App.app.sp.getBool('defaultShowBackOnBrowseStatus') !== true;
+    return this.host.sp.getBool('defaultShowBackOnBrowseStatus') !== true;
   }
 
   getCatalogName(): string {
     const name = this.row?.catalogName ?? '';
-    return name && showsCatalogName(App.app.sp, this.currentIsFront()) ? name : '';
+    return name && showsCatalogName(this.host.sp, this.currentIsFront()) ? name : '';
   }
 
   onTapSwitchAnswer(): void {
@@ -220,7 +222,7 @@ export class CardListPreviewState implements PagerTrackHost {
   async onCardOptionNotify(kind: CardViewMessageKind, data?: unknown): Promise<void> {
     if (kind === 'audioSrcList') {
       this.audioSources = Array.isArray(data) ? data.filter((s): s is string => typeof s === 'string') : [];
-      if (App.app.sp.getBool('audioAutoPlayEnable') === true) this.playCardMedia();
+      if (this.host.sp.getBool('audioAutoPlayEnable') === true) this.playCardMedia();
       return;
     }
     if (kind === 'showAnswer') {
@@ -314,7 +316,7 @@ export class CardListPreviewState implements PagerTrackHost {
           const views = this.controllers;
           this.controllers = [];
           this.repaint();
-          const result = await App.app.services.card.delete(row.cardId);
+          const result = await this.host.services.card.delete(row.cardId);
           if (result.isFail) {
             this.controllers = views;
             this.repaint();
@@ -355,7 +357,7 @@ export class CardListPreviewState implements PagerTrackHost {
   /** "修改复习日期" for the current card. */
   async setRevAt(): Promise<void> {
     const row = this.row;
-    if (row) await openRevAtDialog(row.cardId, () => this.onResume());
+    if (row) await openRevAtDialog(this.host, row.cardId, () => this.onResume());
   }
 
   /** The canvas on over the current card with its drawing file; swiping stops meanwhile. */
@@ -421,14 +423,14 @@ export class CardListPreviewState implements PagerTrackHost {
       return;
     }
     this.swipeLocked = !this.swipeLocked;
-    if (this.swipeLocked && App.app.sp.getBool('lockScrollInitNotice') !== true) {
+    if (this.swipeLocked && this.host.sp.getBool('lockScrollInitNotice') !== true) {
       await App.app.alert({
         title: '滑动切换已锁定',
         content:
           '已禁止左右滑动切换卡片，锁定后你可以对卡片进行长按选取文字、双指放大缩小等操作。如需滑动切换卡片需点击解锁',
         confirmText: '我知道了',
       });
-      await App.app.sp.setBool('lockScrollInitNotice', true);
+      await this.host.sp.setBool('lockScrollInitNotice', true);
     }
     this.repaint();
   }
@@ -439,7 +441,7 @@ export class CardListPreviewState implements PagerTrackHost {
       title: '问题与答案对调',
       content: '当前已开启问题与答案对调，点击【取消】关闭此功能',
       onCancelPressed: async () => {
-        await App.app.sp.setBool('swapQuestionAndAnswer', false);
+        await this.host.sp.setBool('swapQuestionAndAnswer', false);
         await this.current?.refresh();
         this.repaint();
         App.app.pop();
@@ -449,7 +451,7 @@ export class CardListPreviewState implements PagerTrackHost {
 
   /** A released drag of the flip button: the toolbar stays hidden or shown as the user left it. */
   async storeToolbarHidden(hidden: boolean): Promise<void> {
-    const sp = App.app.sp;
+    const sp = this.host.sp;
     if (hidden && !sp.containsKey('cardToolBarIsHide')) {
       void App.app.alert({
         title: '提示',

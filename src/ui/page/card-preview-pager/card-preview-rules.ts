@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 
 const REV_DAYS_MAX = 1000;
 
@@ -20,7 +21,11 @@ export function revAtDays(text: string): number | null {
  * "修改复习日期": in how many days the card is due, 0 for today; a text that is no whole number
  * from 0 to 1000 keeps the dialog open with its error line. `changed` runs once the dialog closed.
  */
-export async function openRevAtDialog(cardId: number, changed: () => Promise<void>): Promise<void> {
+export async function openRevAtDialog(
+  host: Pick<UiHost, 'services'>,
+  cardId: number,
+  changed: () => Promise<void>,
+): Promise<void> {
   await App.app.inputDialog(
     async (text) => {
       const days = revAtDays(text);
@@ -29,7 +34,7 @@ export async function openRevAtDialog(cardId: number, changed: () => Promise<voi
         App.app.inputDialogState?.();
         return;
       }
-      const count = await App.app.services.cardSchedule.batchSetRevAt([cardId], days);
+      const count = await host.services.cardSchedule.batchSetRevAt([cardId], days);
       App.app.pop();
       App.app.toast(`${count} 张复习卡修改成功`);
       await changed();

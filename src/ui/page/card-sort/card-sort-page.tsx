@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import type { AutoSortRow } from '../../../host/service/card/card-order';
 import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ReorderableList } from '../../controls/reorderable-list';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -28,7 +29,10 @@ class CardSortState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private onRepaint: () => void = () => {};
 
-  constructor(readonly cardId: number) {
+  constructor(
+    private readonly host: Pick<UiHost, 'services'>,
+    readonly cardId: number,
+  ) {
     this.markedCardId = cardId;
   }
 
@@ -84,14 +88,14 @@ class CardSortState {
 
   /** The catalog of the card, and its cards in their stored order (renumbered as they load). */
   async fetchCardList(): Promise<void> {
-    const info = await App.app.services.card.getCardViewInfo(this.cardId);
+    const info = await this.host.services.card.getCardViewInfo(this.cardId);
     this.catalogId = info?.catalogId ?? 0;
-    const cards = this.catalogId ? await App.app.services.cardOrder.getSortCardList(this.catalogId) : [];
+    const cards = this.catalogId ? await this.host.services.cardOrder.getSortCardList(this.catalogId) : [];
     if (!this.disposed) this.cards = cards;
   }
 
   async fetchCatalog(): Promise<void> {
-    this.catalog = this.catalogId ? await App.app.services.catalog.getCatalogInfo(this.catalogId) : null;
+    this.catalog = this.catalogId ? await this.host.services.catalog.getCatalogInfo(this.catalogId) : null;
   }
 
   /** A dropped row: shown in its new place at once, then stored and read back. */
@@ -108,14 +112,14 @@ class CardSortState {
     if (to === null || !row) return;
     this.cards = moveRow(this.cards, oldIndex, to);
     this.repaint();
-    await App.app.services.cardOrder.sortCard(row.cardId, to + 1);
+    await this.host.services.cardOrder.sortCard(row.cardId, to + 1);
     await this.fetchCardList();
     this.repaint();
   }
 
   async onTapSortByTitle(): Promise<void> {
     if (this.sortPreview) {
-      this.cards = await App.app.services.cardOrder.sortAllCard(this.catalogId, true);
+      this.cards = await this.host.services.cardOrder.sortAllCard(this.catalogId, true);
       this.sortPreview = false;
       this.repaint();
       return;
@@ -126,7 +130,7 @@ class CardSortState {
       onConfirmPressed: async () => {
         App.app.pop();
         if (!this.catalogId) return;
-        this.cards = await App.app.services.cardOrder.sortAllCard(this.catalogId, false);
+        this.cards = await this.host.services.cardOrder.sortAllCard(this.catalogId, false);
         this.sortPreview = true;
         App.app.toast('排序完成，点击保存生效');
         this.repaint();
@@ -144,7 +148,8 @@ class CardSortState {
 
 /** The card order of the catalog that `cardId` belongs to, with that card marked for a moment. */
 export function CardSortPage({ cardId }: { cardId: number }) {
-  const [state] = useState(() => new CardSortState(cardId));
+  const host = useHost();
+  const [state] = useState(() => new CardSortState(host, cardId));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state.attach(repaint);

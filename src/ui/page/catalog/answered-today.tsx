@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
@@ -9,6 +10,7 @@ import {
   cardGridColumns,
   readShowCardType,
   tileSizeByColumns,
+  type ShowCardType,
 } from '../../component/card-item/card-list-layout';
 import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
 import { useNotifier } from '../../notifier/provider';
@@ -46,12 +48,13 @@ export class AnsweredTodayState {
   lists: Array<PreviewCardRow[] | null> = [null, null, null, null, null];
   tabIndex = 0;
   showCardList: PreviewCardRow[] | null = null;
-  showCardType = readShowCardType(App.app.sp);
+  showCardType: ShowCardType;
   readonly batch: CatalogBatchMode;
   live = true;
   private loads = 0;
 
   constructor(
+    private readonly host: Pick<UiHost, 'services' | 'sp'>,
     private readonly catalogId: number,
     readonly redraw: () => void,
     fab: { show(): void; hide(): void },
@@ -59,6 +62,7 @@ export class AnsweredTodayState {
     /** The page's refresh. */
     readonly onResume: () => Promise<void>,
   ) {
+    this.showCardType = readShowCardType(host.sp);
     this.batch = new CatalogBatchMode(fab, (on) => {
       onBatch(on);
       redraw();
@@ -75,11 +79,11 @@ export class AnsweredTodayState {
 
   async reload(): Promise<void> {
     const load = ++this.loads;
-    this.showCardType = readShowCardType(App.app.sp);
+    this.showCardType = readShowCardType(this.host.sp);
     this.showCardList = null;
     this.redraw();
     const lists = await Promise.all(
-      ANSWERED_TABS.map((t) => App.app.services.cardList[t.kind](this.catalogId)),
+      ANSWERED_TABS.map((t) => this.host.services.cardList[t.kind](this.catalogId)),
     );
     if (!this.live || load !== this.loads) return;
     this.lists = lists;
@@ -119,6 +123,7 @@ export class AnsweredTodayState {
   async onCardItemContextMenuAction(row: PreviewCardRow, action: CardItemContextAction): Promise<void> {
     await onCardContextAction(
       {
+        host: this.host,
         editCatalogId: (r) => r.catalogId,
         afterEdit: () => this.redraw(),
         afterDelete: async () => void this.onResume().catch((err: unknown) => App.app.e(err)),
@@ -145,7 +150,7 @@ export class AnsweredTodayState {
         listIds: () => (this.showCardList ?? []).map((r) => r.cardId),
         redraw: this.redraw,
         onResume: this.onResume,
-        services: appBatchServices(),
+        services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
         // Here a cancelled delete keeps the selection.
         clearOnDeleteCancel: false,
@@ -185,7 +190,8 @@ export function AnsweredToday({
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const fab = useNotifier(floatingActionButtonProvider);
-  const [state] = useState(() => new AnsweredTodayState(catalogId, redraw, fab, onBatch, onResume));
+  const host = useHost();
+  const [state] = useState(() => new AnsweredTodayState(host, catalogId, redraw, fab, onBatch, onResume));
   const { width } = useScreenSize();
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { openCardSortPage } from '../card-sort/card-sort-page';
 import { EditorPage } from '../editor/editor-page';
@@ -15,7 +16,7 @@ export async function editCard(cardId: number, catalogId: number): Promise<void>
  * Asks "是否要删除此卡片?" and deletes the card on confirm; the dialog closes either way.
  * Resolves to whether the card was deleted.
  */
-export async function confirmDeleteCard(cardId: number): Promise<boolean> {
+export async function confirmDeleteCard(host: Pick<UiHost, 'services'>, cardId: number): Promise<boolean> {
   let deleted = false;
   await App.app.confirm({
     title: '是否要删除此卡片?',
@@ -23,7 +24,7 @@ export async function confirmDeleteCard(cardId: number): Promise<boolean> {
     confirmTextColor: RED,
     onConfirmPressed: async () => {
       try {
-        const result = await App.app.services.card.delete(cardId);
+        const result = await host.services.card.delete(cardId);
         deleted = result.code === 0;
       } finally {
         App.app.pop();
@@ -35,6 +36,7 @@ export async function confirmDeleteCard(cardId: number): Promise<boolean> {
 
 /** What a card list page does around the context actions of its tiles. */
 export interface CardContextHost {
+  readonly host: Pick<UiHost, 'services'>;
   /** The catalog the editor opens the card in. */
   editCatalogId: (row: PreviewCardRow) => number;
   afterEdit: (row: PreviewCardRow) => Promise<void> | void;
@@ -45,27 +47,27 @@ export interface CardContextHost {
 
 /** Carries out a tile's context action: edit, delete, sort, display settings or batch mode. */
 export async function onCardContextAction(
-  host: CardContextHost,
+  page: CardContextHost,
   row: PreviewCardRow,
   action: CardItemContextAction,
 ): Promise<void> {
   switch (action) {
     case CardItemContextAction.edit:
-      await editCard(row.cardId, host.editCatalogId(row));
-      await host.afterEdit(row);
+      await editCard(row.cardId, page.editCatalogId(row));
+      await page.afterEdit(row);
       return;
     case CardItemContextAction.delete:
-      if (await confirmDeleteCard(row.cardId)) await host.afterDelete();
+      if (await confirmDeleteCard(page.host, row.cardId)) await page.afterDelete();
       return;
     case CardItemContextAction.sort:
       await openCardSortPage(row.cardId);
-      await host.onResume();
+      await page.onResume();
       return;
     case CardItemContextAction.displaySettings:
-      if (await App.app.onTapShowDisplaySetting()) await host.onResume();
+      if (await App.app.onTapShowDisplaySetting()) await page.onResume();
       return;
     case CardItemContextAction.batchOption:
-      host.onEnableBatchOption(row.cardId);
+      page.onEnableBatchOption(row.cardId);
       return;
   }
 }

@@ -3,6 +3,7 @@ import type { CardCounterData } from '../../../shared/card-counter';
 import { getFlagColor } from '../../../shared/card-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { FlagIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
@@ -11,7 +12,11 @@ import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-ba
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { CardItemRect } from '../../component/card-item/card-item-rect';
 import { CardItemSquare } from '../../component/card-item/card-item-square';
-import { readShowCardType, SHOW_CARD_TYPE_KEY } from '../../component/card-item/card-list-layout';
+import {
+  readShowCardType,
+  SHOW_CARD_TYPE_KEY,
+  type ShowCardType,
+} from '../../component/card-item/card-list-layout';
 import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
 import { useNotifier } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -63,8 +68,8 @@ class BrowseState {
   loaded = false;
   crossAxisCount = 2;
   screenWidth = window.innerWidth;
-  showCardType = readShowCardType(App.app.sp);
-  sortType = App.app.sp.getInt(SORT_KEY) === 2 ? 2 : 1;
+  showCardType: ShowCardType;
+  sortType: number;
   tabIndex = 0;
   counter: CardCounterData | null = null;
   rows: BrowseRow[] = [];
@@ -83,10 +88,13 @@ class BrowseState {
   private loads = 0;
 
   constructor(
+    private readonly host: Pick<UiHost, 'services' | 'sp'>,
     private props: CatalogPage2Props,
     readonly redraw: () => void,
     fab: { show(): void; hide(): void },
   ) {
+    this.showCardType = readShowCardType(host.sp);
+    this.sortType = host.sp.getInt(SORT_KEY) === 2 ? 2 : 1;
     this.batch = new CatalogBatchMode(fab, () => redraw());
   }
 
@@ -109,7 +117,7 @@ class BrowseState {
   }
 
   async fetchCounter(): Promise<void> {
-    this.counter = await App.app.services.todayStudy.getCounter(this.root, {
+    this.counter = await this.host.services.todayStudy.getCounter(this.root, {
       lrn: false,
       rev: false,
       selfTotal: true,
@@ -119,7 +127,7 @@ class BrowseState {
   }
 
   fetchCrossAxisCount(): void {
-    this.showCardType = readShowCardType(App.app.sp);
+    this.showCardType = readShowCardType(this.host.sp);
     this.screenWidth = window.innerWidth;
     this.crossAxisCount = browseCrossAxisCount(this.showCardType, this.screenWidth);
   }
@@ -127,7 +135,7 @@ class BrowseState {
   async fetchCardList(): Promise<void> {
     const load = ++this.loads;
     const started = Date.now();
-    const sections = await App.app.services.catalogBrowse.getSections(
+    const sections = await this.host.services.catalogBrowse.getSections(
       this.root,
       this.tabIndex,
       this.sortType === 2,
@@ -157,7 +165,7 @@ class BrowseState {
     for (const chunk of missingPreviewChunks(this.previewMap, 250, ids)) {
       for (const id of chunk) this.fetching.add(id);
       try {
-        const got = await App.app.services.cardList.getPreviewCardList({
+        const got = await this.host.services.cardList.getPreviewCardList({
           catalogIds: null,
           cardIds: chunk,
           order: 'manual',
@@ -188,7 +196,7 @@ class BrowseState {
   }
 
   readonly onResume = async (): Promise<void> => {
-    this.showCardType = readShowCardType(App.app.sp);
+    this.showCardType = readShowCardType(this.host.sp);
     this.fetchCrossAxisCount();
     await this.fetchCounter();
     await this.fetchCardList();
@@ -210,7 +218,7 @@ class BrowseState {
       const want = key === 'default' ? 1 : 2;
       if (this.sortType === want) return;
       this.sortType = want;
-      await App.app.sp.setInt(SORT_KEY, want);
+      await this.host.sp.setInt(SORT_KEY, want);
       await this.onResume();
       return;
     }
@@ -227,7 +235,7 @@ class BrowseState {
   async onToggleShowType(): Promise<void> {
     const next = this.showCardType === 2 ? 1 : 2;
     this.showCardType = next;
-    await App.app.sp.setInt(SHOW_CARD_TYPE_KEY, next);
+    await this.host.sp.setInt(SHOW_CARD_TYPE_KEY, next);
     await this.onResume();
   }
 
@@ -251,9 +259,10 @@ class BrowseState {
   async onCardItemContextMenuAction(row: PreviewCardRow, action: CardItemContextAction): Promise<void> {
     await onCardContextAction(
       {
+        host: this.host,
         editCatalogId: () => this.root,
         afterEdit: async (r) => {
-          const [fresh] = await App.app.services.cardList.getPreviewCardList({
+          const [fresh] = await this.host.services.cardList.getPreviewCardList({
             catalogIds: null,
             cardIds: [r.cardId],
             order: 'manual',
@@ -297,7 +306,7 @@ class BrowseState {
         listIds: () => this.cardIds,
         redraw: this.redraw,
         onResume: this.onResume,
-        services: appBatchServices(),
+        services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
         clearOnDeleteCancel: true,
         afterReset: (ids) => {
@@ -338,7 +347,8 @@ export function CatalogPage2(props: CatalogPage2Props) {
   const theme = useThemeState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const fab = useNotifier(floatingActionButtonProvider);
-  const [state] = useState(() => new BrowseState(props, redraw, fab));
+  const host = useHost();
+  const [state] = useState(() => new BrowseState(host, props, redraw, fab));
   state.setProps(props);
   const { onState } = props;
   const scroller = useRef<HTMLDivElement>(null);

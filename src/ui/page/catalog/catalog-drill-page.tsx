@@ -3,6 +3,7 @@ import { practiceFilter, practiceNameError } from '../../../shared/practice-filt
 import { BUILTIN_PRACTICES, type PracticeRuleWithId } from '../../../shared/practice-rule';
 import { LAST_EXAM_CARD_IDS, parseCardIds } from '../../../shared/study/exam-card-ids';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageRouteType } from '../../app/navigator';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
@@ -11,7 +12,7 @@ import { FilterPanel, type FilterPanelProps } from '../../component/filter-panel
 import { flagsToChipValues, FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { PlayCardPage } from '../play_card/play-card-page';
+import { PlayCardPage } from '../play-card/play-card-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';
@@ -25,8 +26,11 @@ type CountedRule = PracticeRuleWithId & { searchCount?: number };
 const INTRO =
   '🤔【刷题练习】模块是一种自定义的灵活的学习方式。在此学习不参与遗忘曲线记忆不会影响卡片下次学习或复习时间。\n\n☕️你可以点击‘添加规则’创建预筛选卡片的规则，或者点击底部‘自由筛选’随时刷题！\n';
 
-const cardIdsOf = (q: { cardIds?: number[] | null; filter?: ReturnType<typeof practiceFilter> | null }) =>
-  App.app.services.cardList.getCardIdList({
+const cardIdsOf = (
+  host: Pick<UiHost, 'services'>,
+  q: { cardIds?: number[] | null; filter?: ReturnType<typeof practiceFilter> | null },
+) =>
+  host.services.cardList.getCardIdList({
     catalogIds: null,
     cardIds: q.cardIds ?? null,
     order: 'manual',
@@ -63,6 +67,7 @@ class DrillState {
   live = true;
 
   constructor(
+    private readonly host: Pick<UiHost, 'services' | 'sp'>,
     readonly catalogId: number,
     readonly redraw: () => void,
   ) {}
@@ -76,21 +81,23 @@ class DrillState {
   }
 
   async fetchPracticeList(): Promise<void> {
-    const list: CountedRule[] = await App.app.services.config.getPracticeList();
+    const list: CountedRule[] = await this.host.services.config.getPracticeList();
     this.practiceList = list;
     this.redraw();
     for (const rule of list) {
-      rule.searchCount = (await cardIdsOf({ filter: practiceFilter(rule, this.catalogId) })).length;
+      rule.searchCount = (
+        await cardIdsOf(this.host, { filter: practiceFilter(rule, this.catalogId) })
+      ).length;
     }
   }
 
   async fetchLastExamCardIds(): Promise<void> {
-    const stored = parseCardIds(App.app.sp.getString(LAST_EXAM_CARD_IDS)) ?? [];
+    const stored = parseCardIds(this.host.sp.getString(LAST_EXAM_CARD_IDS)) ?? [];
     if (stored.length === 0) {
       this.remainingCardIds = [];
       return;
     }
-    const existing = new Set(await cardIdsOf({ cardIds: stored }));
+    const existing = new Set(await cardIdsOf(this.host, { cardIds: stored }));
     this.remainingCardIds = stored.filter((id) => existing.has(id));
   }
 
@@ -102,7 +109,7 @@ class DrillState {
 
   async onTapAddBuiltIn(): Promise<void> {
     FilterPanelState.resetCondition();
-    for (const rule of BUILTIN_PRACTICES) await App.app.services.config.savePractice(rule);
+    for (const rule of BUILTIN_PRACTICES) await this.host.services.config.savePractice(rule);
     App.app.toast('已添加系统预置规则');
     await this.onResume();
   }
@@ -112,7 +119,7 @@ class DrillState {
     const save = async () => {
       let saved = false;
       await askRuleName('保存名称', { subTitle: '给此规则起个名字，例如【重点难点卡片】' }, async (name) => {
-        await App.app.services.config.savePractice({
+        await this.host.services.config.savePractice({
           ...FilterPanelState.toPracticeRule(name),
           id: Math.floor(Date.now() / 1000),
         });
@@ -190,6 +197,7 @@ function rulePreload(rule: PracticeRuleWithId): FilterPanelProps {
 
 /** The sheet "查看规则": the rule's name, its condition in the panel, delete and save. */
 function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: number }) {
+  const host = useHost();
   const [name, setName] = useState(rule.name);
   const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
   return (
@@ -213,7 +221,7 @@ function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: n
             color={0xffff3426}
             onTap={() =>
               run(async () => {
-                await App.app.services.config.deletePractice(rule.id);
+                await host.services.config.deletePractice(rule.id);
                 App.app.pop();
               })
             }
@@ -222,7 +230,7 @@ function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: n
             text="保存规则"
             onTap={() =>
               run(async () => {
-                await App.app.services.config.savePractice({
+                await host.services.config.savePractice({
                   ...FilterPanelState.toPracticeRule(name),
                   id: rule.id,
                 });
@@ -247,7 +255,8 @@ export function CatalogPage3({
 }) {
   const theme = useThemeState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new DrillState(catalogId, redraw));
+  const host = useHost();
+  const [state] = useState(() => new DrillState(host, catalogId, redraw));
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => state.onResume());
   const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { EXTRA_NONE, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import type { CatalogPickRow } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';
@@ -12,6 +13,7 @@ const RED = 0xffff3426;
 
 /** What the information sheet works on: the catalog screen's state. */
 export interface CatalogInfoHost extends ExportMediaHolder {
+  readonly host: Pick<UiHost, 'services'>;
   name: string;
   catalogId: number;
   catalog: CatalogMap | null;
@@ -24,11 +26,11 @@ export interface CatalogInfoHost extends ExportMediaHolder {
 }
 
 /** The ancestors' names, root first, joined with "::"; "无" for a top catalog. */
-export async function catalogPathText(catalogId: number): Promise<string> {
-  const ids = await App.app.services.catalog.getParentsId(catalogId);
+export async function catalogPathText(host: Pick<UiHost, 'services'>, catalogId: number): Promise<string> {
+  const ids = await host.services.catalog.getParentsId(catalogId);
   const names: string[] = [];
   for (const id of ids) {
-    const row = await App.app.services.catalog.getCatalogInfo(id);
+    const row = await host.services.catalog.getCatalogInfo(id);
     if (row) names.push(row.name);
   }
   return names.length === 0 ? '无' : names.join('::');
@@ -56,21 +58,21 @@ function CatalogSettingItem({
   );
 }
 
-function InfoSheet({ host }: { host: CatalogInfoHost }) {
+function InfoSheet({ screen }: { screen: CatalogInfoHost }) {
   const [path, setPath] = useState('');
   useEffect(() => {
-    void catalogPathText(host.catalogId)
+    void catalogPathText(screen.host, screen.catalogId)
       .then(setPath)
       .catch((err: unknown) => App.app.e(err));
-  }, [host.catalogId]);
+  }, [screen.host, screen.catalogId]);
   const act = (f: (h: CatalogInfoHost) => Promise<void>) => () =>
-    void f(host).catch((err: unknown) => App.app.e(err));
+    void f(screen).catch((err: unknown) => App.app.e(err));
   return (
     <div className="catalog-info" data-testid="catalog-info">
       <div className="catalog-info-card">
         <CatalogSettingItem
           label="重命名"
-          value={host.catalog?.name ?? ''}
+          value={screen.catalog?.name ?? ''}
           maxLines={1}
           onTap={act(onTapRenameCatalog)}
         />
@@ -83,7 +85,7 @@ function InfoSheet({ host }: { host: CatalogInfoHost }) {
         <div className="catalog-setting-item catalog-setting-plain">
           <span style={{ fontSize: 16 }}>创建日期</span>
           <span style={{ fontSize: 14 }}>
-            {TimeUtil.format('yyyy/MM/dd HH:mm:ss', host.catalog?.crt ?? 0)}
+            {TimeUtil.format('yyyy/MM/dd HH:mm:ss', screen.catalog?.crt ?? 0)}
           </span>
         </div>
       </div>
@@ -107,51 +109,51 @@ function InfoSheet({ host }: { host: CatalogInfoHost }) {
 }
 
 /** The sheet "目录信息" of the catalog screen. */
-export function onTapCatalogInfo(host: CatalogInfoHost): Promise<unknown> {
-  return App.app.modalPage(<InfoSheet host={host} />, { title: '目录信息', height: 0 });
+export function onTapCatalogInfo(screen: CatalogInfoHost): Promise<unknown> {
+  return App.app.modalPage(<InfoSheet screen={screen} />, { title: '目录信息', height: 0 });
 }
 
-async function onTapRenameCatalog(host: CatalogInfoHost): Promise<void> {
+async function onTapRenameCatalog(screen: CatalogInfoHost): Promise<void> {
   App.app.pop();
-  const fromResource = host.resourceCardId !== null && host.resourceCardId !== '0';
+  const fromResource = screen.resourceCardId !== null && screen.resourceCardId !== '0';
   await nameDialog({
     title: '重命名',
-    initText: host.name,
+    initText: screen.name,
     above: fromResource ? (
       <div style={{ color: '#FF3426' }}>
         此目录是从资源库添加，修改会导致下次导入此资源时重新新建目录，一般不建议修改
       </div>
     ) : undefined,
-    save: (name) => App.app.services.catalog.renameCatalog(host.catalogId, name),
+    save: (name) => screen.host.services.catalog.renameCatalog(screen.catalogId, name),
     // The service stores the name trimmed, with line feeds as blanks: read it back as stored.
     after: async () => {
-      const row = await App.app.services.catalog.getCatalogInfo(host.catalogId);
-      if (row) host.renamed(row.name);
+      const row = await screen.host.services.catalog.getCatalogInfo(screen.catalogId);
+      if (row) screen.renamed(row.name);
     },
   });
 }
 
-async function onTapChangeParentCatalog(host: CatalogInfoHost): Promise<void> {
+async function onTapChangeParentCatalog(screen: CatalogInfoHost): Promise<void> {
   await showSelectCatalog(SELECT_CATALOG_TITLES.moveCatalog, {
-    catalogId: host.catalog?.parentId ?? 0,
+    catalogId: screen.catalog?.parentId ?? 0,
     rootCatalogId: 0,
     extraItem: EXTRA_NONE,
-    onSelect: (row) => onSelectCatalog(host, row),
+    onSelect: (row) => onSelectCatalog(screen, row),
   });
 }
 
-async function onSelectCatalog(host: CatalogInfoHost, row: CatalogPickRow): Promise<void> {
+async function onSelectCatalog(screen: CatalogInfoHost, row: CatalogPickRow): Promise<void> {
   await App.app.confirm({
     title: '移动目录',
     content: row.catalogId === 0 ? '目录将移动至最外层，是否继续' : `将移动至【${row.name}】是否继续？`,
     onConfirmPressed: async () => {
-      const result = await App.app.services.catalog.moveCatalogToCatalog(host.catalogId, row.catalogId);
+      const result = await screen.host.services.catalog.moveCatalogToCatalog(screen.catalogId, row.catalogId);
       if (result.code !== 0) {
         App.app.toast(result.message);
         App.app.pop();
         return;
       }
-      await host.onResume();
+      await screen.onResume();
       App.app.pop(); // the confirm dialog
       App.app.pop(); // the picker
       App.app.toast('已保存');
@@ -160,8 +162,8 @@ async function onSelectCatalog(host: CatalogInfoHost, row: CatalogPickRow): Prom
   });
 }
 
-async function onTapPauseCatalog(host: CatalogInfoHost): Promise<void> {
-  const rule = await App.app.services.catalogRule.getRule(host.catalogId);
+async function onTapPauseCatalog(screen: CatalogInfoHost): Promise<void> {
+  const rule = await screen.host.services.catalogRule.getRule(screen.catalogId);
   if (rule.status >= 2) {
     App.app.toast('此目录已经是暂停状态');
     return;
@@ -170,30 +172,30 @@ async function onTapPauseCatalog(host: CatalogInfoHost): Promise<void> {
     title: '暂停学习此目录',
     content: '是否暂停学习此目录(以及子目录)下所有卡片？',
     onConfirmPressed: async () => {
-      await App.app.services.catalogRule.setStatus(host.catalogId, TimeUtil.nowSecond());
-      void host.onResume().catch((err: unknown) => App.app.e(err));
+      await screen.host.services.catalogRule.setStatus(screen.catalogId, TimeUtil.nowSecond());
+      void screen.onResume().catch((err: unknown) => App.app.e(err));
       App.app.pop();
       App.app.pop();
     },
   });
 }
 
-async function onTapResetCatalog(host: CatalogInfoHost): Promise<void> {
+async function onTapResetCatalog(screen: CatalogInfoHost): Promise<void> {
   await App.app.confirm({
     title: '是否要进行重置操作？',
     content: '此目录下包括子目录所有卡片将重置成为新卡，学习记录将丢弃！',
     barrierDismissible: true,
     confirmTextColor: RED,
     onConfirmPressed: async () => {
-      await App.app.services.cardSchedule.resetCatalog(host.catalogId);
-      await host.onResume();
+      await screen.host.services.cardSchedule.resetCatalog(screen.catalogId);
+      await screen.onResume();
       App.app.pop();
       App.app.toast('学习进度已重置');
     },
   });
 }
 
-async function onTapDeleteCatalog(host: CatalogInfoHost): Promise<void> {
+async function onTapDeleteCatalog(screen: CatalogInfoHost): Promise<void> {
   App.app.pop();
   await new Promise((r) => setTimeout(r, 200));
   await App.app.confirm({
@@ -204,12 +206,12 @@ async function onTapDeleteCatalog(host: CatalogInfoHost): Promise<void> {
     onConfirmPressed: async () => {
       void App.app.loading({ title: '正在删除' });
       try {
-        await App.app.services.catalog.deleteCatalog(host.catalogId);
+        await screen.host.services.catalog.deleteCatalog(screen.catalogId);
       } finally {
         App.app.closeLoading();
       }
       App.app.pop();
-      host.close();
+      screen.close();
     },
   });
 }

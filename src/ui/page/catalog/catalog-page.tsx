@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { ClockAddIcon, FolderAddIcon, NoteAddIcon } from '../../controls/action-icons';
 import { BackIcon } from '../../controls/icons';
@@ -69,6 +70,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   private closer: () => void = () => {};
 
   constructor(
+    readonly host: Pick<UiHost, 'services'>,
     public name: string,
     readonly catalogId: number,
     readonly rebuild: () => void,
@@ -123,7 +125,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
 
   /** False when the catalog is gone: the screen says so and closes. */
   async fetchCatalog(): Promise<boolean> {
-    const row = await App.app.services.catalog.getCatalogInfo(this.catalogId);
+    const row = await this.host.services.catalog.getCatalogInfo(this.catalogId);
     if (!row) {
       this.catalog = null;
       App.app.toast('目录不存在');
@@ -132,13 +134,13 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
       }, 300);
       return false;
     }
-    const image = await App.app.services.config.getStringValue(`catalog_img_${this.catalogId}`);
+    const image = await this.host.services.config.getStringValue(`catalog_img_${this.catalogId}`);
     this.catalog = { ...row, image };
     return true;
   }
 
   async fetchChildrenCatalog(): Promise<void> {
-    const rows = await App.app.services.catalog.getChildrenToList(this.catalogId);
+    const rows = await this.host.services.catalog.getChildrenToList(this.catalogId);
     const children: ChildCatalogRow[] = rows.map((r) => ({
       ...r,
       cardCount: 0,
@@ -149,7 +151,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
     this.rebuild();
     // Counts fill in the rows in place and show at the next rebuild.
     for (const row of children) {
-      const c = await App.app.services.todayStudy.getCounter(row.catalogId, {
+      const c = await this.host.services.todayStudy.getCounter(row.catalogId, {
         lrn: false,
         rev: false,
         selfTotal: true,
@@ -190,7 +192,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   async onTapCreateCatalog(): Promise<void> {
     await nameDialog({
       title: '新建目录',
-      save: (name) => App.app.services.catalog.createCatalog(name, 0, this.catalogId),
+      save: (name) => this.host.services.catalog.createCatalog(name, 0, this.catalogId),
       after: () => void this.onResume().catch((err: unknown) => App.app.e(err)),
     });
   }
@@ -202,7 +204,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   };
 
   async onTapSortChild(row: ChildCatalogRow): Promise<void> {
-    const siblings = await App.app.services.catalog.getDirectChildrenToList(row.parentId);
+    const siblings = await this.host.services.catalog.getDirectChildrenToList(row.parentId);
     await App.app.modalPage(<SiblingSortSheet parentId={row.parentId} siblings={siblings} />, {
       title: '长按即可拖动排序',
     });
@@ -220,7 +222,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
         App.app.pop();
         void App.app.loading({ title: '正在删除' });
         try {
-          await App.app.services.catalog.deleteCatalog(row.catalogId);
+          await this.host.services.catalog.deleteCatalog(row.catalogId);
           void this.onResume().catch((err: unknown) => App.app.e(err));
         } finally {
           App.app.closeLoading();
@@ -233,6 +235,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
 type Sibling = { catalogId: number; name: string };
 
 function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: Sibling[] }) {
+  const host = useHost();
   const [list, setList] = useState(siblings);
   return (
     <ReorderableList
@@ -244,9 +247,9 @@ function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: 
         if (t === null) return;
         const entry = list[o];
         setList(moved(list, o, t));
-        void App.app.services.catalog
+        void host.services.catalog
           .sortCatalog(entry.catalogId, t + 1)
-          .then(() => App.app.services.catalog.getDirectChildrenToList(parentId))
+          .then(() => host.services.catalog.getDirectChildrenToList(parentId))
           .then(setList)
           .catch((err: unknown) => App.app.e(err));
       }}
@@ -292,7 +295,8 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
   const theme = useThemeState();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CatalogScreenState(name, catalogId, rebuild));
+  const host = useHost();
+  const [state] = useState(() => new CatalogScreenState(host, name, catalogId, rebuild));
   const fab = useWatch(floatingActionButtonProvider);
   const fabNotifier = useNotifier(floatingActionButtonProvider);
 

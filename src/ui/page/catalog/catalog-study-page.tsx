@@ -1,11 +1,12 @@
 import { useReducer, useRef, useState, type ReactNode } from 'react';
-import type { CatalogRow, TreeEntry } from '../../../host/service/catalog-service';
+import type { CatalogRow, TreeEntry } from '../../../host/service/catalog/catalog-service';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageRouteType } from '../../app/navigator';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
@@ -22,7 +23,7 @@ import '../../controls/date-picker-widget/date-picker.css';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { PlayCardPage } from '../play_card/play-card-page';
+import { PlayCardPage } from '../play-card/play-card-page';
 import { chooseCover } from '../study/catalog-actions';
 import { StatisticsPage } from '../statistics/statistics-page';
 import { StudyLogPage } from '../study-log/study-log-page';
@@ -82,6 +83,7 @@ class StudyState {
   private listLoads = 0;
 
   constructor(
+    private readonly host: Pick<UiHost, 'services'>,
     private props: CatalogPage1Props,
     readonly redraw: () => void,
   ) {}
@@ -108,7 +110,7 @@ class StudyState {
   }
 
   async fetchCounter(): Promise<void> {
-    this.cardCounter = await App.app.services.todayStudy.getCounter(this.catalogId, {
+    this.cardCounter = await this.host.services.todayStudy.getCounter(this.catalogId, {
       lrn: true,
       rev: true,
       selfTotal: true,
@@ -118,7 +120,7 @@ class StudyState {
   }
 
   async fetchRuleModel(): Promise<void> {
-    this.rule = await App.app.services.catalogRule.getRule(this.catalogId);
+    this.rule = await this.host.services.catalogRule.getRule(this.catalogId);
     this.ruleLoaded = true;
   }
 
@@ -131,7 +133,7 @@ class StudyState {
       this.reviewCards = none;
       return;
     }
-    const lists = await App.app.services.todayStudy.getTodayLists(this.catalogId);
+    const lists = await this.host.services.todayStudy.getTodayLists(this.catalogId);
     if (load !== this.listLoads) return;
     this.learnCards = [...lists.userLrn, ...lists.lrn, ...lists.new];
     this.reviewCards = [...lists.userRev, ...lists.rev, ...lists.lrnRev];
@@ -147,7 +149,7 @@ class StudyState {
   async onCreate(): Promise<void> {
     const { catalog } = this.props;
     if (catalog.parentId > 0)
-      this.parentCatalog = await App.app.services.catalog.getCatalogInfo(catalog.parentId);
+      this.parentCatalog = await this.host.services.catalog.getCatalogInfo(catalog.parentId);
     await this.fetchRuleModel();
     this.redraw();
     await this.fetchCounter();
@@ -251,7 +253,7 @@ class StudyState {
         busy = true;
         try {
           const out = await runAddStudy(fields.newText, fields.revText, {
-            updateState: (kind, incr) => App.app.services.catalog.updateState(this.catalogId, kind, incr),
+            updateState: (kind, incr) => this.host.services.catalog.updateState(this.catalogId, kind, incr),
             reload: async () => {
               await this.onResume();
               return {
@@ -275,11 +277,15 @@ class StudyState {
   }
 
   async onConfirmPlan(): Promise<void> {
-    const rule = await App.app.services.catalogRule.getSystemDefaultRule(this.catalogId);
+    const rule = await this.host.services.catalogRule.getSystemDefaultRule(this.catalogId);
     const { isDataWritten: _written, ...data } = rule;
     void App.app.loading();
     try {
-      await App.app.services.catalogRule.setRule(this.catalogId, { ...data, lrn: this.planNumber, rev: 999 });
+      await this.host.services.catalogRule.setRule(this.catalogId, {
+        ...data,
+        lrn: this.planNumber,
+        rev: 999,
+      });
       await this.fetchRuleModel();
       await this.fetchCounter();
       await this.fetchAllCardList();
@@ -293,7 +299,7 @@ class StudyState {
   async resumeCatalog(): Promise<void> {
     void App.app.loading();
     try {
-      await App.app.services.catalogRule.setStatus(this.catalogId, 1);
+      await this.host.services.catalogRule.setStatus(this.catalogId, 1);
       await this.props.onRefresh();
     } finally {
       App.app.closeLoading();
@@ -324,10 +330,10 @@ class StudyState {
       const choice = await App.app.dialog(<CoverView url={current} />, { barrierDismissible: true });
       if (choice === 'remove') {
         catalog.image = null;
-        void App.app.services.config
+        void this.host.services.config
           .remove(`catalog_img_${catalogId}`)
           .catch((err: unknown) => App.app.e(err));
-        void App.app.services.cover.deleteImg(current).catch((err: unknown) => App.app.e(err));
+        void this.host.services.cover.deleteImg(current).catch((err: unknown) => App.app.e(err));
         this.redraw();
         return;
       }
@@ -335,7 +341,7 @@ class StudyState {
     }
     const url = await chooseCover();
     if (url === null) return;
-    await App.app.services.config.setStringValue(`catalog_img_${catalogId}`, url);
+    await this.host.services.config.setStringValue(`catalog_img_${catalogId}`, url);
     catalog.image = url;
     this.redraw();
   }
@@ -405,7 +411,8 @@ function PlanPrompt({ state }: { state: StudyState }) {
 export function CatalogPage1(props: CatalogPage1Props) {
   const theme = useThemeState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new StudyState(props, redraw));
+  const host = useHost();
+  const [state] = useState(() => new StudyState(host, props, redraw));
   state.setProps(props);
   const { onState } = props;
   const scroller = useRef<HTMLDivElement>(null);

@@ -2,6 +2,7 @@ import { Fragment, useEffect, useReducer, useState, type ReactNode } from 'react
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { useRoute, useWillPop } from '../../app/navigator-view';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuCardContainer } from '../../controls/zu-card-container';
@@ -40,8 +41,8 @@ const RED = '#FF3426';
 const BLUE = '#268CFF';
 const ORANGE = '#F4BA43';
 
-function ruleServices(): RuleEditorServices {
-  const { catalogRule, catalog } = App.app.services;
+function ruleServices(host: Pick<UiHost, 'services'>): RuleEditorServices {
+  const { catalogRule, catalog } = host.services;
   return {
     getRule: (id) => catalogRule.getRule(id),
     setRule: (id, rule) => catalogRule.setRule(id, rule),
@@ -74,12 +75,13 @@ async function askComputeNow(): Promise<boolean> {
 
 /** The page "学习设置": edits a copy of the catalog's rule, written only by a save. */
 export function MemoryRulePage({ catalogId }: { catalogId: number }) {
+  const host = useHost();
   const [, force] = useReducer((n: number) => n + 1, 0);
   const [editor] = useState(
     () =>
       new MemoryRuleEditor(
         catalogId,
-        ruleServices(),
+        ruleServices(host),
         () => {
           if (editor.changedForOpener) memoryRuleFlag.memoryRuleChanged = true;
           force();

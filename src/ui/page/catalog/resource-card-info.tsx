@@ -1,5 +1,6 @@
 import type { ResourceCardInfo } from '../../../host/facade/account-facade';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { CommonWebWidget } from '../../component/common-web-widget';
 import { ChevronRightIcon, Svg, type IconProps } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
@@ -18,6 +19,7 @@ export const ShoppingBagIcon = (p: IconProps) => (
 
 /** What the resource-deck information needs of the catalog screen. */
 export interface ResourceCardHost {
+  readonly host: Pick<UiHost, 'services'>;
   readonly catalogId: number;
   catalog: { parentId?: unknown } | null;
   resourceCardId: string | null;
@@ -27,29 +29,29 @@ export interface ResourceCardHost {
 }
 
 /** Whether the screen shows the resource-deck button: an imported top catalog. */
-export function showsResourceButton(host: Pick<ResourceCardHost, 'resourceCardId'>): boolean {
-  return host.resourceCardId !== null && host.resourceCardId !== '0';
+export function showsResourceButton(screen: Pick<ResourceCardHost, 'resourceCardId'>): boolean {
+  return screen.resourceCardId !== null && screen.resourceCardId !== '0';
 }
 
 /**
  * Loads where a top catalog came from and, for a deck of the resource library, the deck's
  * information; the sheet opens by itself once when the server asks for it.
  */
-export async function fetchOrderInfo(host: ResourceCardHost): Promise<void> {
+export async function fetchOrderInfo(screen: ResourceCardHost): Promise<void> {
   try {
-    if (host.catalog?.parentId !== 0) return;
-    const key = `catalogIsUserCreated${host.catalogId}`;
-    let origin = await App.app.services.config.getStringValue(key);
+    if (screen.catalog?.parentId !== 0) return;
+    const key = `catalogIsUserCreated${screen.catalogId}`;
+    let origin = await screen.host.services.config.getStringValue(key);
     if (origin === null) {
       origin = '0';
-      await App.app.services.config.setStringValue(key, origin);
+      await screen.host.services.config.setStringValue(key, origin);
     }
-    host.resourceCardId = origin;
-    host.rebuild();
+    screen.resourceCardId = origin;
+    screen.rebuild();
     if (origin === '0') return;
-    host.cardInfo = await App.app.services.account.cardInfo(origin);
-    host.rebuild();
-    if (host.cardInfo?.firstOpenNotice) void onTapResourceCardInfo(host);
+    screen.cardInfo = await screen.host.services.account.cardInfo(origin);
+    screen.rebuild();
+    if (screen.cardInfo?.firstOpenNotice) void onTapResourceCardInfo(screen);
   } catch (err) {
     App.app.e(err);
   }
@@ -117,18 +119,18 @@ function InfoSheet({ info, onTapDetail }: { info: ResourceCardInfo; onTapDetail:
 }
 
 /** The deck's sheet; after it closes a waiting notice counts as seen. */
-export async function onTapResourceCardInfo(host: ResourceCardHost): Promise<void> {
-  if (!host.cardInfo) {
+export async function onTapResourceCardInfo(screen: ResourceCardHost): Promise<void> {
+  if (!screen.cardInfo) {
     void App.app.loading();
     await new Promise((r) => setTimeout(r, WAIT_FOR_INFO_MS));
     App.app.closeLoading();
-    if (!host.cardInfo) {
+    if (!screen.cardInfo) {
       App.app.toast('网络断开请重试');
       return;
     }
   }
-  const info = host.cardInfo;
-  const resourceCardId = host.resourceCardId;
+  const info = screen.cardInfo;
+  const resourceCardId = screen.resourceCardId;
   let detail = false;
   await App.app.modalPage(
     <InfoSheet
@@ -146,13 +148,13 @@ export async function onTapResourceCardInfo(host: ResourceCardHost): Promise<voi
   if (info.updateNotice || info.firstOpenNotice) {
     info.updateNotice = false;
     info.firstOpenNotice = false;
-    host.rebuild();
-    if (resourceCardId) void App.app.services.account.readUpdateNotice(resourceCardId);
+    screen.rebuild();
+    if (resourceCardId) void screen.host.services.account.readUpdateNotice(resourceCardId);
   }
   if (detail) {
     await App.app.routerPush(<ResourcePage resourceCardId={info.cardId} />);
-    void host.onResume();
-    await fetchOrderInfo(host);
-    host.rebuild();
+    void screen.onResume();
+    await fetchOrderInfo(screen);
+    screen.rebuild();
   }
 }

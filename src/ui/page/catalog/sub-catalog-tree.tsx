@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { ChevronRightIcon } from '../../controls/icons';
 import { MoreVertIcon } from './catalog-icons';
 import { toggledOpenSet } from '../study/label-layout';
@@ -26,8 +27,9 @@ export function SubCatalogTree({
   onCatalogOption: (action: string, row: ChildCatalogRow | null) => Promise<void> | void;
   openCatalog: (name: string, catalogId: number) => Promise<unknown>;
 }) {
+  const host = useHost();
   const [open, setOpen] = useState(
-    () => new Set(readChildrenOpenStatus(App.app.sp.getString(childrenOpenKey(catalogId)) ?? null).keys()),
+    () => new Set(readChildrenOpenStatus(host.sp.getString(childrenOpenKey(catalogId)) ?? null).keys()),
   );
   const [pressAt, setPressAt] = useState({ x: 0, y: 0 });
 
@@ -35,8 +37,8 @@ export function SubCatalogTree({
     const next = toggledOpenSet(open, row.catalogId, rows);
     setOpen(next);
     const stored = storedChildrenOpenStatus(next);
-    if (stored === null) void App.app.sp.remove(childrenOpenKey(catalogId));
-    else void App.app.sp.setString(childrenOpenKey(catalogId), stored);
+    if (stored === null) void host.sp.remove(childrenOpenKey(catalogId));
+    else void host.sp.setString(childrenOpenKey(catalogId), stored);
   };
 
   const onMenu = async (row: ChildCatalogRow) => {
@@ -52,7 +54,7 @@ export function SubCatalogTree({
     );
     if (typeof value !== 'string') return;
     if (value === 'changeStatus') {
-      await App.app.services.catalogRule.setStatus(row.catalogId, paused ? 1 : Math.floor(Date.now() / 1000));
+      await host.services.catalogRule.setStatus(row.catalogId, paused ? 1 : Math.floor(Date.now() / 1000));
       void onRefresh().catch((err: unknown) => App.app.e(err));
     }
     await onCatalogOption(value, row);

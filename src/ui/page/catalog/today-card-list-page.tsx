@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { ZuIconButton } from '../../controls/zu-icon-button';
@@ -166,6 +167,7 @@ export function TodayCardListPage({
   memoryRuleModel,
   onCardListChange,
 }: TodayCardListProps) {
+  const host = useHost();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -173,7 +175,7 @@ export function TodayCardListPage({
         kind,
         catalogId,
         memoryRuleModel,
-        todayListServices(App.app.services),
+        todayListServices(host.services),
         onCardListChange,
         redraw,
       ),
@@ -188,7 +190,7 @@ export function TodayCardListPage({
 
   const run = (f: () => Promise<unknown>) => void f().catch(fail);
   // Read at every build: the other card lists share the switch.
-  const showCardType = readShowCardType(App.app.sp);
+  const showCardType = readShowCardType(host.sp);
 
   const onTapCard = async (section: TodaySection, index: number) => {
     await openCardListPreview(
@@ -313,7 +315,7 @@ export function TodayCardListPage({
           label={showCardType === 1 ? '网格' : '列表'}
           testId="today-view-toggle"
           onTap={() => {
-            toggleShowCardType(App.app.sp, showCardType, fail);
+            toggleShowCardType(host.sp, showCardType, fail);
             redraw();
           }}
         />

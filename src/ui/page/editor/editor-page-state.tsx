@@ -13,7 +13,7 @@ import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simpl
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { uploadFile } from '../../common/upload';
-import { EditPreviewPage } from '../edit_preview/edit-preview-page';
+import { EditPreviewPage } from '../edit-preview/edit-preview-page';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
 import { EditorDraft } from './editor-draft';
 import { pageOpener } from '../../app/page-openers';
@@ -221,7 +221,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       return;
     }
     if (base.data) {
-      this.pageUrl = `${location.origin}${fileBase()}${base.data}${editorStartFragment(this.night)}`;
+      this.pageUrl = `${location.origin}${fileBase(App.app)}${base.data}${editorStartFragment(this.night)}`;
       this.redraw();
     }
     this.listsLoaded = (async () => {

@@ -64,7 +64,7 @@ export class GenericCardListState {
 
   async fetchCardList(): Promise<void> {
     this.repaint();
-    const rows = await fetchRowsInChunks(this.cardIdList, previewRowsOf);
+    const rows = await fetchRowsInChunks(this.cardIdList, (ids) => previewRowsOf(App.app, ids));
     if (!this.disposed) this.cardList = rows;
   }
 
@@ -85,7 +85,7 @@ export class GenericCardListState {
     if (!row) return;
     const place = this.cardIdList.indexOf(row.cardId);
     await openCardListPreview(this.cardIdList, place >= 0 ? place : index);
-    const [fresh] = await previewRowsOf([row.cardId]);
+    const [fresh] = await previewRowsOf(App.app, [row.cardId]);
     const at = this.cardList.indexOf(row);
     if (at >= 0) {
       if (fresh) this.cardList[at] = fresh;
@@ -118,7 +118,7 @@ export class GenericCardListState {
         listIds: () => this.cardList.map((r) => r.cardId),
         redraw: this.repaint,
         onResume: () => this.onResume(),
-        services: appBatchServices(),
+        services: appBatchServices(App.app),
         dialogs: appBatchDialogs,
         clearOnDeleteCancel: true,
         releasesTicksOnly: true,

@@ -41,7 +41,7 @@ function askToSignIn(title: string): Promise<unknown> {
     cancelText: '取消',
     confirmText: '确定',
     onConfirmPressed: async () => {
-      await signOut();
+      await signOut(App.app);
       App.app.pop();
     },
   });
@@ -78,7 +78,7 @@ export function HomePage() {
 
   const onTabTapped = async (index: number) => {
     if (index === 1) {
-      if (currentAuth().userInfo?.userId === VISITOR_ID) {
+      if (currentAuth(App.app).userInfo?.userId === VISITOR_ID) {
         await askToSignIn('您当前为游客，访问功能需要先登录');
         return;
       }

@@ -85,7 +85,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
         title: '切换至手机号登录',
         onConfirmPressed: () => {
           App.app.pop();
-          void signOut();
+          void signOut(App.app);
         },
       });
       return;

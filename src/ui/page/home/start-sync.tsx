@@ -1,5 +1,5 @@
 import type { SyncView } from '../../../host/service/sync/sync-run-service';
-import type { AssetsCheckResult } from '../../../host/service/sync-service';
+import type { AssetsCheckResult } from '../../../host/service/sync/sync-service';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
@@ -97,7 +97,7 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
 
 /** The sync button's tap: a visitor is asked to sign in first, anyone else syncs. */
 export function onTapStarSync(options: StartSyncOptions = {}): void {
-  const userId = Number(currentAuth().userInfo?.userId ?? 0);
+  const userId = Number(currentAuth(App.app).userInfo?.userId ?? 0);
   if (userId === VISITOR_USER_ID) {
     void App.app.confirm({
       title: '未开启云服务',
@@ -107,7 +107,7 @@ export function onTapStarSync(options: StartSyncOptions = {}): void {
       confirmText: '前往登录',
       onConfirmPressed: () => {
         App.app.pop();
-        void signOut();
+        void signOut(App.app);
       },
     });
     return;

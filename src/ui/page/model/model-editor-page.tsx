@@ -36,7 +36,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
     void (async () => {
       model.current = await App.app.services.model.getById(modelId);
       const page = await App.app.services.webBase.initModelEditor();
-      if (live) setUrl(`${fileBase()}${page}`);
+      if (live) setUrl(`${fileBase(App.app)}${page}`);
     })().catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;

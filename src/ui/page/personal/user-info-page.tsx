@@ -258,7 +258,7 @@ export function UserInfoPage() {
   };
 
   const onTapRemove = async (a: StoredAccount) => {
-    if (a.userId === currentAuth().userInfo?.userId) {
+    if (a.userId === currentAuth(App.app).userInfo?.userId) {
       await App.app.alert({
         title: '使用中的帐号不支持退出',
         content: '请先切换到其他账号，再对此账号进行退出登录',

@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { CardQueryBackend } from './card-query-state';
 
@@ -6,14 +7,17 @@ import type { CardQueryBackend } from './card-query-state';
  * The host's side of a card search page. The keyword search runs on the page's own host worker,
  * released with the page.
  */
-export function hostCardQueryBackend(): CardQueryBackend & { dispose(): void } {
-  const { cardPick } = App.app.services;
-  const search = App.app.own('CardSearch');
+export function hostCardQueryBackend(
+  host: Pick<UiHost, 'services' | 'own'>,
+): CardQueryBackend & { dispose(): void } {
+  const { cardPick, catalog } = host.services;
+  const search = host.own('CardSearch');
   return {
     getCardList: (q) => cardPick.getCardList(q),
     getCardIdList: (q) => cardPick.getCardIdList(q),
-    getRows: (cardIds) => previewRowsOf(cardIds),
+    getRows: (cardIds) => previewRowsOf(host, cardIds),
     searchFromFlds: (cardIds, keyword) => search.searchFromFlds(cardIds, keyword),
+    getCatalogInfo: (catalogId) => catalog.getCatalogInfo(catalogId),
     dispose: () => void search.dispose().catch((err: unknown) => App.app.e(err)),
   };
 }

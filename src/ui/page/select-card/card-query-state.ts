@@ -12,6 +12,8 @@ export interface CardQueryBackend {
   getRows(cardIds: number[]): Promise<PreviewCardRow[]>;
   /** The ids among these whose fields hold the keyword. */
   searchFromFlds(cardIds: number[], keyword: string): Promise<number[]>;
+  /** The catalog's row; null when it no longer exists. */
+  getCatalogInfo(catalogId: number): Promise<ChosenCatalog | null>;
 }
 
 /** A catalog as the search's catalog row shows it. */
@@ -122,7 +124,7 @@ export class CardQueryState {
 
   /** The start catalog's row; none when it no longer exists. */
   async fetchCatalog(): Promise<void> {
-    const row = await App.app.services.catalog.getCatalogInfo(this.options.catalogId);
+    const row = await this.options.backend.getCatalogInfo(this.options.catalogId);
     this.chosenCatalog = row ? { catalogId: row.catalogId, name: row.name } : null;
   }
 

@@ -5,7 +5,7 @@ import type { CardPickQuery } from '../../../host/service/card/card-pick';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { searchInBatches, type CardQueryBackend } from './card-query-state';
+import { searchInBatches, type CardQueryBackend, type ChosenCatalog } from './card-query-state';
 import { simpleSearchState } from '../simple-search-card/simple-search-card';
 import { SelectCardState } from './select-card-state';
 
@@ -17,6 +17,8 @@ let calls: string[];
 let toasts: string[];
 let confirmAnswer: boolean;
 let cancelLoading: (() => void) | null;
+/** The start catalog as the host reads it. */
+let catalogInfo: ChosenCatalog | null;
 
 const row = (cardId: number) => ({ cardId, title: `c${cardId}` }) as PreviewCardRow;
 
@@ -38,6 +40,10 @@ function backend(count: number, onBatch?: (n: number) => void): CardQueryBackend
       onBatch?.(++batches);
       return ids.filter((id) => id % 2 === 0);
     },
+    getCatalogInfo: async (id) => {
+      calls.push(`catalog ${id}`);
+      return catalogInfo;
+    },
   };
 }
 
@@ -58,6 +64,7 @@ beforeEach(() => {
   toasts = [];
   confirmAnswer = true;
   cancelLoading = null;
+  catalogInfo = null;
   TimeUtil.now = () => NOW;
   vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
   vi.spyOn(App.app, 'loading').mockImplementation(async (o = {}) => {
@@ -66,6 +73,7 @@ beforeEach(() => {
   vi.spyOn(App.app, 'closeLoading').mockImplementation(() => {
     const c = cancelLoading;
     cancelLoading = null;
+    catalogInfo = null;
     c?.();
   });
   vi.spyOn(App.app, 'pop').mockImplementation(() => {});
@@ -106,17 +114,7 @@ describe('the card picker', () => {
     ['no catalog when the start catalog is gone', null, null],
   ])('loads the condition reset and %s', async (_, info, chosen) => {
     const { state } = picker(1);
-    Object.defineProperty(App.app, 'services', {
-      configurable: true,
-      value: {
-        catalog: {
-          getCatalogInfo: async (id: number) => {
-            calls.push(`catalog ${id}`);
-            return info;
-          },
-        },
-      },
-    });
+    catalogInfo = info;
     await state.onCreate();
     expect(calls).toEqual(['reset', 'catalog 7']);
     expect(state.chosenCatalog).toEqual(chosen);

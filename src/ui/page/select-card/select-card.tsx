@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { extraCurrent } from '../../component/select-catalog-sheet';
@@ -23,7 +24,8 @@ export interface SelectCardProps {
  * catalog's subtree for cards of the mode's kind not picked yet, and hands back the ticked ones.
  */
 export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps) {
-  const [backend] = useState(hostCardQueryBackend);
+  const host = useHost();
+  const [backend] = useState(() => hostCardQueryBackend(host));
   const [state] = useState(
     () =>
       new SelectCardState(

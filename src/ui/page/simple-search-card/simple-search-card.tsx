@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { EXTRA_ALL } from '../../component/select-catalog-sheet';
@@ -51,7 +52,8 @@ export function SimpleSearchCard({
   onSelected: (cardId: number) => void;
   catalogId: number;
 }) {
-  const [backend] = useState(hostCardQueryBackend);
+  const host = useHost();
+  const [backend] = useState(() => hostCardQueryBackend(host));
   const [state] = useState(() =>
     simpleSearchState(catalogId, backend, {
       read: () => FilterPanelState.toCardFilter(),

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../test/support/dialog-host';
 import { givePhoneScreenLayout } from '../../../../test/support/screen-layout';
+import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
@@ -12,15 +13,15 @@ import { TagManagePage } from './tag-manage-page';
 let tags: string[];
 let calls: string[];
 let undoLayout: () => void;
+let host: FakeHost;
 
 beforeEach(() => {
   undoLayout = givePhoneScreenLayout();
   tags = ['香蕉', 'apple', '苹果', 'apple'];
   calls = [];
   App.app.navigator.animations = false;
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  host = fakeHost({
+    services: {
       tag: {
         getExistsTags: async () => [...new Set(tags)],
         getExistsTagsCountMap: async () => [
@@ -41,7 +42,10 @@ afterEach(() => {
 });
 
 function show() {
-  render(<NavigatorView store={App.app.navigator} backHandling={false} root={<TagManagePage />} />);
+  renderWithHost(
+    <NavigatorView store={App.app.navigator} backHandling={false} root={<TagManagePage />} />,
+    host,
+  );
 }
 
 const rows = () =>
@@ -98,7 +102,7 @@ describe('TagManagePage', () => {
 describe('the tag picker gear', () => {
   it('closes the picker without a choice and opens the tag manager', async () => {
     installPageOpeners();
-    render(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />);
+    renderWithHost(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />, host);
     const chosen: string[] = [];
     let closed = false;
     void openSelectTagDialog(async (t) => void chosen.push(t)).then(() => (closed = true));

@@ -7,6 +7,7 @@ import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BinIcon } from '../../component/card-item/card-item-icons';
 import { openTagInCardBrowser } from './open-tag-in-card-browser';
 import { TagManageState } from './tag-manage-state';
+import { useHost } from '../../app/host';
 import './tag-manage-page.css';
 
 const RED = 0xffff3426;
@@ -35,7 +36,8 @@ function RenameField({ initial, onText }: { initial: string; onText: (text: stri
 
 /** "标签管理": every tag with its card count; rename, remove, or open the card browser on it. */
 export function TagManagePage() {
-  const [state] = useState(() => new TagManageState());
+  const host = useHost();
+  const [state] = useState(() => new TagManageState(host));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state.attach(repaint);

@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { sortTags } from '../../component/select-tag-dialog/tag-order';
 
 /** A rename or removal is shown again no earlier than this long after the confirmation. */
@@ -17,14 +18,16 @@ export class TagManageState {
   private disposed = false;
   private repaintView: () => void = () => {};
 
+  constructor(private readonly host: Pick<UiHost, 'services'>) {}
+
   attach(repaint: () => void): void {
     this.repaintView = repaint;
   }
 
   async getTagsData(): Promise<void> {
     this.counts = new Map();
-    const tags = await App.app.services.tag.getExistsTags();
-    const counts = await App.app.services.tag.getExistsTagsCountMap();
+    const tags = await this.host.services.tag.getExistsTags();
+    const counts = await this.host.services.tag.getExistsTagsCountMap();
     if (this.disposed) return;
     this.tags = sortTags(tags);
     this.counts = new Map(counts);
@@ -48,11 +51,11 @@ export class TagManageState {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.changeThenReload(() => App.app.services.tag.editExistsTags(from, to));
+    return this.changeThenReload(() => this.host.services.tag.editExistsTags(from, to));
   }
 
   remove(tag: string): Promise<void> {
-    return this.changeThenReload(() => App.app.services.tag.deleteExistsTags(tag));
+    return this.changeThenReload(() => this.host.services.tag.deleteExistsTags(tag));
   }
 
   dispose(): void {

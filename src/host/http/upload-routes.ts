@@ -1,0 +1,53 @@
+import type http from 'node:http';
+import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadReply } from '../../shared/upload';
+import { App } from '../app/app';
+import type { HostServer } from './server';
+import { UploadError, UploadStore } from '../service/upload/upload-store';
+
+/**
+ * "upload/<kind>": the browser posts the bytes of a file the user chose, and gets the id the
+ * host keeps it under. Only the app's own pages may post (the server refuses other origins, and
+ * a request the browser marks as not same-origin is refused here too); more bytes than the kind
+ * allows are refused, announced or not.
+ */
+export function mountUploadRoutes(server: HostServer, store: () => UploadStore = UploadStore.shared): void {
+  store();
+  server.route(UPLOAD_ROUTE, (req, res, rest) => receive(req, res, rest, store()));
+}
+
+async function receive(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  kind: string,
+  store: UploadStore,
+): Promise<void> {
+  const refuse = (status: number) => {
+    // The body is not read: closing the connection stops the client from sending the rest.
+    res.writeHead(status, { Connection: 'close' }).end();
+    res.once('finish', () => req.destroy());
+  };
+  if (req.method !== 'POST') return refuse(405);
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return refuse(403);
+  const limit = store.limitOf(kind);
+  if (limit === null) return refuse(404);
+  const announced = Number(req.headers['content-length'] ?? 0);
+  if (Number.isFinite(announced) && announced > limit) return refuse(413);
+  let name: string;
+  try {
+    const raw = req.headers[UPLOAD_NAME_HEADER.toLowerCase()];
+    name = decodeURIComponent(typeof raw === 'string' ? raw : '');
+  } catch {
+    return refuse(400);
+  }
+  try {
+    const upload = await store.receive(kind, name, req);
+    const reply: UploadReply = { id: upload.id };
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify(reply));
+  } catch (err) {
+    if (!(err instanceof UploadError) || err.status === 500) App.app.e(err);
+    if (res.headersSent) res.destroy();
+    else refuse(err instanceof UploadError ? err.status : 500);
+  }
+}

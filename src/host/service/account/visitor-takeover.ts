@@ -1,0 +1,136 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
+import { CatalogService } from '../catalog/catalog-service';
+import { ConfigService } from '../config/config-service';
+import { dbStructure } from '../db/schema';
+import { DbBackupService } from '../db/db-backup-service';
+import { FileService, VISITOR_USER_ID } from './file-service';
+
+const PAGE = 500;
+/** The visitor's own copies of the web pages are not media. */
+const NOT_MEDIA = new Set(['viewer_index.html', 'editor_index.html']);
+
+export type TakeoverOutcome = 'copied' | 'notAllowed' | 'noVisitorData';
+
+/** The preference that records that an account has taken the visitor's data over. */
+export function visitorTakenKey(userId: number): string {
+  return `${userId}:visitorDataTaken`;
+}
+
+/**
+ * A new account takes over what was made on this device as a visitor (user 404): its rows and
+ * its media files. The visitor's database and files stay where they are.
+ */
+export class VisitorTakeover {
+  /**
+   * Whether the signed-in account may take the visitor's data over: not the visitor itself,
+   * never done before for this account, and the account has never synchronised (its data
+   * would otherwise mix with what the server holds).
+   */
+  static mayTakeOver(): boolean {
+    const sp = App.app.sp;
+    const userId = sp.getInt('userId');
+    if (userId === null || userId === VISITOR_USER_ID) return false;
+    return sp.getEntry(visitorTakenKey(userId)) === null && sp.getEntry(`lastSyncVer:${userId}`) === null;
+  }
+
+  /** Whether this account may take the visitor's data over and the visitor has cards to give. */
+  static async hasVisitorData(): Promise<boolean> {
+    if (!VisitorTakeover.mayTakeOver()) return false;
+    const visitor = await DbBackupService.getVisitorDb();
+    if (!visitor) return false;
+    try {
+      return countCards(visitor) > 0;
+    } finally {
+      visitor.close();
+    }
+  }
+
+  /**
+   * Copies the visitor's rows into the signed-in account's empty database in one transaction,
+   * leaving out only the rows whose key the account already has, and marks them as changed so
+   * the next sync sends them; then copies the visitor's media files.
+   */
+  static async copyFormVisitor(): Promise<TakeoverOutcome> {
+    if (!VisitorTakeover.mayTakeOver()) return 'notAllowed';
+    const visitor = await DbBackupService.getVisitorDb();
+    if (!visitor) return 'noVisitorData';
+    const sp = App.app.sp;
+    const userId = sp.getInt('userId')!;
+    let copied: boolean;
+    try {
+      if (countCards(visitor) === 0) return 'noVisitorData';
+      copied = await copyRows(visitor);
+    } finally {
+      visitor.close();
+    }
+    if (!copied) return 'notAllowed';
+    await sp.setBool(visitorTakenKey(userId), true);
+    CatalogService.cleanCache();
+    CatalogRuleService.cleanCache();
+    ConfigService.clearCache();
+    try {
+      await copyMedia();
+    } catch (err) {
+      App.app.e(err);
+    }
+    return 'copied';
+  }
+}
+
+function countCards(h: Database.Database): number {
+  return Number(h.prepare('select count(*) from card').pluck().get());
+}
+
+function columnsOf(h: Database.Database, table: string): string[] {
+  return (h.prepare(`pragma table_info("${table}")`).all() as Array<{ name: string }>).map((c) => c.name);
+}
+
+/** False when the account's database holds cards by now: the take-over is for an empty one. */
+async function copyRows(visitor: Database.Database): Promise<boolean> {
+  const db = App.app.db;
+  const now = TimeUtil.nowSecond();
+  const own = db.handle;
+  return db.transaction((txn) => {
+    if (txn.count('card') > 0) return false;
+    // Only the synchronised tables: the visitor's tombstones name rows of the visitor, and sent
+    // from this account they could delete rows of the same id on the server.
+    for (const { table } of dbStructure) {
+      const theirs = new Set(columnsOf(visitor, table));
+      if (theirs.size === 0) continue;
+      const columns = columnsOf(own, table).filter((c) => c !== 'ver' && theirs.has(c));
+      if (columns.length === 0) continue;
+      const read = visitor.prepare(
+        `select ${columns.map((c) => `"${c}"`).join(', ')} from "${table}" order by rowid limit ? offset ?`,
+      );
+      for (let offset = 0; ; offset += PAGE) {
+        const rows = read.all(PAGE, offset) as Array<Record<string, unknown>>;
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          txn.insert(table, { ...row, ver: now }, { conflictAlgorithm: 'ignore' });
+        }
+      }
+    }
+    return true;
+  });
+}
+
+async function copyMedia(): Promise<void> {
+  const from = await FileService.getVisitorFilePath();
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(from, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  const to = await FileService.getUserFilePath();
+  for (const entry of entries) {
+    if (!entry.isFile() || NOT_MEDIA.has(entry.name)) continue;
+    await fs.promises.copyFile(path.join(from, entry.name), path.join(to, entry.name));
+  }
+}

@@ -1,0 +1,53 @@
+import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { getPreviewCardList } from './card-list-query';
+import { CatalogService } from '../catalog/catalog-service';
+import type { BindValue } from '../db/db-service';
+import { idListArg, inIdList } from '../db/id-list';
+import { localDateInt } from '../scheduler/local-day';
+
+/** The five lists of cards answered today, by what the card's latest answer of the day was. */
+export const answeredTodayKinds = {
+  /** answered as a new or learning card */
+  finishLrn: (a: Answer) => a.type === 1,
+  /** answered as a review or mastered card */
+  finishRev: (a: Answer) => a.type === 2 || a.type === 3,
+  difficult: (a: Answer) => a.btn === 1,
+  vague: (a: Answer) => a.btn === 2,
+  remember: (a: Answer) => a.btn === 3,
+} as const;
+
+export type AnsweredTodayKind = keyof typeof answeredTodayKinds;
+
+interface Answer {
+  cardId: number;
+  type: number;
+  btn: number;
+}
+
+/**
+ * The cards of the catalog and its descendants (all catalogs for an id below 1) answered on
+ * today's calendar date, each once, in the manual order. A card is represented by its latest
+ * answer of the day, so it is in at most one of the button lists and one of the type lists.
+ */
+export async function getAnsweredToday(
+  catalogId: number,
+  kind: AnsweredTodayKind,
+  { localPictures }: { localPictures?: 'path' | 'name' } = {},
+): Promise<PreviewCardRow[]> {
+  let where = 'date = ?';
+  const args: BindValue[] = [localDateInt(TimeUtil.nowMilliseconds())];
+  if (catalogId >= 1) {
+    where += ` and ${inIdList('catalogId')}`;
+    args.push(idListArg([catalogId, ...(await new CatalogService().getChildrenId(catalogId))]));
+  }
+  // Of a group, a bare column next to max() comes from the row holding that maximum.
+  const answers = await App.app.db.rawQuery<Answer>(
+    `select cardId, type, btn, max(logId) as logId from log where ${where} group by cardId`,
+    args,
+  );
+  const ids = answers.filter(answeredTodayKinds[kind]).map((a) => a.cardId);
+  if (ids.length === 0) return [];
+  return getPreviewCardList({ onlyCardIdList: ids, localPictures });
+}

@@ -1,0 +1,88 @@
+import { CardCounter } from '../../../shared/card-counter';
+import { App } from '../../app/app';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
+import { CatalogService } from '../catalog/catalog-service';
+import { idListArg, inIdList } from '../db/id-list';
+import { countKinds, type KindGroup } from '../queue/counter-core';
+import { TodayQueues } from '../queue/today-queues';
+
+export interface CounterSwitches {
+  needStar?: boolean;
+  needFlag1?: boolean;
+  needFlag2?: boolean;
+  needFlag3?: boolean;
+  needFlag4?: boolean;
+  needFlag5?: boolean;
+}
+
+/** Every star and flag count. */
+export const ALL_MARK_COUNTS: Readonly<CounterSwitches> = {
+  needStar: true,
+  needFlag1: true,
+  needFlag2: true,
+  needFlag3: true,
+  needFlag4: true,
+  needFlag5: true,
+};
+
+const FLAG_FIELDS = ['flag1Count', 'flag2Count', 'flag3Count', 'flag4Count', 'flag5Count'] as const;
+const FLAG_SWITCHES = ['needFlag1', 'needFlag2', 'needFlag3', 'needFlag4', 'needFlag5'] as const;
+const IDS_ONLY = { customSelect: 'card.cardId' };
+
+/**
+ * The counts of a catalog with all its descendants, counted afresh at every call. Today's learn
+ * and review sides leave out paused sub-catalogs and are 0 for a paused catalog.
+ */
+export async function getCounter(
+  catalogId: number,
+  countLrn: boolean,
+  countRev: boolean,
+  countSelf: boolean,
+  switches: CounterSwitches = {},
+): Promise<CardCounter> {
+  const db = App.app.db;
+  const catalogs = new CatalogService();
+  const ids = idListArg([catalogId, ...(await catalogs.getChildrenId(catalogId))]);
+  const groups = await db.rawQuery<{ type: number | null; suspended: number | null; n: number }>(
+    'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
+      `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
+    [ids],
+  );
+  const rule = await new CatalogRuleService().getRule(catalogId);
+  const counter = new CardCounter(rule);
+  Object.assign(
+    counter,
+    countKinds(
+      groups.map((g): KindGroup => ({ type: g.type, suspended: g.suspended === 1, n: Number(g.n) })),
+    ),
+  );
+  if (countSelf)
+    counter.selfTotal = await db.count('card', { where: 'catalogId = ?', whereArgs: [catalogId] });
+  if (rule.status === 1 && (countLrn || countRev)) {
+    const queues = new TodayQueues();
+    if (countLrn) {
+      counter.lrn =
+        (await queues.getTodayNewCard(catalogId, rule, IDS_ONLY)).length +
+        (await queues.getTodayLrnCard(catalogId, IDS_ONLY)).length +
+        (await queues.getUserLrnCard(catalogId, IDS_ONLY)).length;
+    }
+    if (countRev) {
+      counter.rev =
+        (await queues.getTodayRevCard(catalogId, rule, IDS_ONLY)).length +
+        (await queues.getTodayLrnRevCard(catalogId, IDS_ONLY)).length +
+        (await queues.getUserRevCard(catalogId, IDS_ONLY)).length;
+    }
+  }
+  const flags = FLAG_SWITCHES.map((s, i) => (switches[s] ? i + 1 : 0)).filter((f) => f > 0);
+  if (switches.needStar || flags.length > 0) {
+    const sums = flags.map((f) => `sum(card_flag.flag = ${f}) as f${f}`);
+    const [row] = await db.rawQuery<Record<string, number | null>>(
+      `select ${['sum(card_flag.star = 1) as star', ...sums].join(', ')} from card ` +
+        `join card_flag on card_flag.cardId = card.cardId where ${inIdList('card.catalogId')}`,
+      [ids],
+    );
+    if (switches.needStar) counter.starCount = Number(row?.star ?? 0);
+    for (const f of flags) counter[FLAG_FIELDS[f - 1]] = Number(row?.[`f${f}`] ?? 0);
+  }
+  return counter;
+}

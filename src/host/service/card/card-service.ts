@@ -1,0 +1,455 @@
+import type { CardCounter } from '../../../shared/card-counter';
+import { getFlagColor, type CardViewInfo, type ViewCardData } from '../../../shared/card-model';
+import { cardStateColumns, readCardState, type CardStateRow } from '../../../shared/card-state';
+import type { MemoryRuleData, MemoryRuleModel } from '../../../shared/memory-rule-model';
+import { AppException, Result } from '../../../shared/result';
+import { ArrayUtil } from '../../../shared/util/array-util';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { App } from '../../app/app';
+import { getAnsweredToday } from './answered-today';
+import { CardBatchService } from './card-batch-service';
+import { getCounter, type CounterSwitches } from './card-counter';
+import { CardEditService, type CreateOptions, type EditCard } from './card-edit-service';
+import {
+  cardCount,
+  getCardIds,
+  getPreviewCardList,
+  makeFilterCondition,
+  type PreviewCardListOptions,
+  type PreviewCardRow,
+} from './card-list-query';
+import { CardSuspendService } from './card-suspend-service';
+import { CatalogService, countedCatalogIds, placeholders } from '../catalog/catalog-service';
+import { ConfigService } from '../config/config-service';
+import type { BindValue, Row } from '../db/db-service';
+import { TodayQueues, type QueueOptions } from '../queue/today-queues';
+import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
+import { localDateInt } from '../scheduler/local-day';
+import { getCardNextIvl, type IntervalRule } from '../scheduler/next-interval';
+import { TagService } from '../tag/tag-service';
+import { ViewCardService } from './view-card';
+import { getCondition, type CardFilter, type Condition } from './card-filter';
+import { getSortCardList, sortAllCard, sortCard, type AutoSortRow, type SortCardRow } from './card-order';
+import { searchFromFlds } from './keyword-search';
+
+/** The longest time on one card that the study log keeps. */
+const MAX_USE_MS = 3_600_000;
+
+/** What taking back the last answer needs: the row before it and exactly what it wrote. */
+interface LastAnswer {
+  cardId: number;
+  /** The stored row before the answer, or only the card id when the card had none. */
+  saved: CardStateRow | { cardId: number };
+  logId: number;
+  countKind: AnswerCount;
+  /** The catalogs the answer counted, each with the date of the study day its count belonged to. */
+  counted: { catalogId: number; date: number }[];
+}
+
+/**
+ * Cards and their scheduling. Answering and taking back an answer live here; the arithmetic is
+ * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
+ */
+export class CardService {
+  private static instance: CardService | undefined;
+
+  private lastAnswer: LastAnswer | null = null;
+
+  static getInstance(): CardService {
+    return (CardService.instance ??= new CardService());
+  }
+
+  /** The state stored before the last answer of this instance; null when there is nothing to take back. */
+  get lastAnswerState(): CardStateRow | { cardId: number } | null {
+    return this.lastAnswer ? { ...this.lastAnswer.saved } : null;
+  }
+
+  // ---- card content, tags, the viewer's map and card actions (their own services) ----
+
+  private readonly edits = new CardEditService();
+  private readonly tags = new TagService();
+  private readonly views = new ViewCardService();
+  private readonly actions = new CardBatchService();
+
+  create(
+    cardId: number,
+    catalogId: number,
+    flds: readonly string[],
+    modelId: number,
+    sfld: number,
+    options: CreateOptions = {},
+  ): Promise<Result> {
+    return this.edits.create(cardId, catalogId, flds, modelId, sfld, options);
+  }
+  updateNote(
+    cardId: number,
+    flds: readonly string[],
+    modelId: number,
+    sfld: number,
+    options: { catalogId?: number | null } = {},
+  ): Promise<Result> {
+    return this.edits.updateNote(cardId, flds, modelId, sfld, options);
+  }
+  deletePreview(): Promise<void> {
+    return this.edits.deletePreview();
+  }
+  getEditCard(cardId: number): Promise<Result<EditCard>> {
+    return this.edits.getEditCard(cardId);
+  }
+  queryDuplicates(text: string): Promise<number> {
+    return this.edits.queryDuplicates(text);
+  }
+  getLinkCardIds(cardId: number): Promise<[number[], number[]]> {
+    return this.edits.getLinkCardIds(cardId);
+  }
+  saveRemark(cardId: number, remark: string): Promise<Result> {
+    return this.edits.saveRemark(cardId, remark);
+  }
+  getCardMod(cardId: number): Promise<number> {
+    return this.edits.getCardMod(cardId);
+  }
+
+  getCardTags(cardId: number): Promise<string[]> {
+    return this.tags.getCardTags(cardId);
+  }
+  setCardTags(cardId: number, tags: readonly string[]): Promise<void> {
+    return this.tags.setCardTags(cardId, tags);
+  }
+  addCardTags(cardId: number, tags: readonly string[]): Promise<void> {
+    return this.tags.addCardTags(cardId, tags);
+  }
+  getExistsTags(): Promise<string[]> {
+    return this.tags.getExistsTags();
+  }
+  getExistsTagsCountMap(): Promise<Map<string, number>> {
+    return this.tags.getExistsTagsCountMap();
+  }
+  deleteExistsTags(tag: string): Promise<boolean> {
+    return this.tags.deleteExistsTags(tag);
+  }
+  editExistsTags(from: string, to: string): Promise<boolean> {
+    return this.tags.editExistsTags(from, to);
+  }
+
+  getViewCard(cardId: number): Promise<ViewCardData> {
+    return this.views.getViewCard(cardId);
+  }
+  getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
+    return this.views.getCardViewInfo(cardId);
+  }
+
+  getFlagColor(flag: number | null | undefined): string | null {
+    return getFlagColor(flag);
+  }
+  setFlag(cardId: number, flag: number): Promise<void> {
+    return this.actions.batchSetFlag([cardId], flag);
+  }
+  batchSetFlag(cardIds: readonly number[], flag: number): Promise<void> {
+    return this.actions.batchSetFlag(cardIds, flag);
+  }
+  star(cardId: number): Promise<void> {
+    return this.actions.batchStar([cardId]);
+  }
+  unStar(cardId: number): Promise<void> {
+    return this.actions.batchUnStar([cardId]);
+  }
+  batchStar(cardIds: readonly number[]): Promise<void> {
+    return this.actions.batchStar(cardIds);
+  }
+  batchUnStar(cardIds: readonly number[]): Promise<void> {
+    return this.actions.batchUnStar(cardIds);
+  }
+  batchMove(cardIds: readonly number[], catalogId: number): Promise<void> {
+    return this.actions.batchMove(cardIds, catalogId);
+  }
+  delete(cardId: number): Promise<Result> {
+    return this.actions.batchDelete([cardId]);
+  }
+  batchDelete(cardIds: readonly number[]): Promise<Result> {
+    return this.actions.batchDelete(cardIds);
+  }
+  copyCard(cardId: number, catalogId: number, keepProgress: boolean): Promise<void> {
+    return this.actions.copyCard(cardId, catalogId, keepProgress);
+  }
+
+  /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
+  getCardNextIvl(state: CardStateRow | null, btn: number, rule: IntervalRule): number {
+    return getCardNextIvl(state && readCardState(state, state.cardId), btn, rule);
+  }
+
+  // ---- card lists, today's queues and counters (their logic lives in the modules named) ----
+
+  getPreviewCardList(o: PreviewCardListOptions & { customSelect: string }): Promise<Row[]>;
+  getPreviewCardList(o?: PreviewCardListOptions): Promise<PreviewCardRow[]>;
+  getPreviewCardList(o: PreviewCardListOptions = {}): Promise<Row[] | PreviewCardRow[]> {
+    return getPreviewCardList(o);
+  }
+
+  makeFilterCondition(
+    catalogIds: readonly number[] | null,
+    cardIds: readonly number[] | null,
+  ): { where: string; args: BindValue[] } {
+    return makeFilterCondition(catalogIds, cardIds);
+  }
+
+  getCardIds(
+    orderBy: string,
+    where: string,
+    o: { join?: string; whereArgs?: readonly BindValue[] } = {},
+  ): Promise<number[]> {
+    return getCardIds(orderBy, where, o);
+  }
+
+  cardCount(): Promise<number> {
+    return cardCount();
+  }
+
+  getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
+    return new TodayQueues().getTodayNewCard(catalogId, rule, o);
+  }
+
+  getTodayLrnCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
+    return new TodayQueues().getTodayLrnCard(catalogId, o);
+  }
+
+  getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
+    return new TodayQueues().getTodayRevCard(catalogId, rule, o);
+  }
+
+  getTodayLrnRevCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
+    return new TodayQueues().getTodayLrnRevCard(catalogId, o);
+  }
+
+  getUserLrnCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
+    return new TodayQueues().getUserLrnCard(catalogId, o);
+  }
+
+  getUserRevCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
+    return new TodayQueues().getUserRevCard(catalogId, o);
+  }
+
+  getCounter(
+    catalogId: number,
+    countLrn: boolean,
+    countRev: boolean,
+    countSelf: boolean,
+    switches?: CounterSwitches,
+  ): Promise<CardCounter> {
+    return getCounter(catalogId, countLrn, countRev, countSelf, switches);
+  }
+
+  getTodayFinishLrnCard(catalogId: number): Promise<PreviewCardRow[]> {
+    return getAnsweredToday(catalogId, 'finishLrn');
+  }
+
+  getTodayFinishRevCard(catalogId: number): Promise<PreviewCardRow[]> {
+    return getAnsweredToday(catalogId, 'finishRev');
+  }
+
+  getTodayDifficultCard(catalogId: number): Promise<PreviewCardRow[]> {
+    return getAnsweredToday(catalogId, 'difficult');
+  }
+
+  getTodayVagueCard(catalogId: number): Promise<PreviewCardRow[]> {
+    return getAnsweredToday(catalogId, 'vague');
+  }
+
+  getTodayRememberCard(catalogId: number): Promise<PreviewCardRow[]> {
+    return getAnsweredToday(catalogId, 'remember');
+  }
+
+  // ---- filters, keyword search and card order (their own modules) ----
+
+  getCondition(filter: CardFilter): Promise<Condition[]> {
+    return getCondition(filter);
+  }
+
+  searchFromFlds(cardIds: readonly number[], keyword: string): Promise<number[]> {
+    return searchFromFlds(cardIds, keyword);
+  }
+
+  getSortCardList(catalogId: number): Promise<SortCardRow[]> {
+    return getSortCardList(catalogId);
+  }
+
+  sortCard(cardId: number, position: number): Promise<Result> {
+    return sortCard(cardId, position);
+  }
+
+  sortAllCard(catalogId: number, options: { save?: boolean } = {}): Promise<AutoSortRow[]> {
+    return sortAllCard(catalogId, options);
+  }
+
+  // ---- suspending, rescheduling, resetting ----
+
+  changeStatus(card: { cardId: number; status: number }): Promise<void> {
+    return new CardSuspendService().changeStatus(card);
+  }
+
+  batchChangeStatus(cardIds: readonly number[], status: number): Promise<void> {
+    return new CardSuspendService().batchChangeStatus(cardIds, status);
+  }
+
+  batchSetRevAt(cardIds: readonly number[], days: number): Promise<number> {
+    return new CardSuspendService().batchSetRevAt(cardIds, days);
+  }
+
+  reset(cardIds: readonly number[]): Promise<void> {
+    return new CardSuspendService().reset(cardIds);
+  }
+
+  /**
+   * Applies an answer: the card's new state, the day's counts and the log row are written in one
+   * transaction, so a failed answer leaves nothing half done. Everything the answer depends on
+   * (the stored state, the mastery threshold, the counts and their roll-over) is read inside
+   * that transaction, so two answers that overlap apply one after the other. `state` is what the
+   * caller showed; the stored row decides, and a card without one is answered as new, its row
+   * created by the answer itself. `rule` is the governing rule; its catalog is counted with the
+   * card's own.
+   */
+  async answerCard(
+    btn: number,
+    cardId: number,
+    _state: CardStateRow | null,
+    catalogId: number,
+    groupId: number,
+    rule: MemoryRuleData,
+    nextIvl: number | null | undefined,
+    use: number,
+  ): Promise<Result> {
+    const catalogs = CatalogService.getInstance();
+    catalogs.lastCountKind = 0;
+    const answer = await App.app.db.transaction((txn): LastAnswer & { unpick: boolean } => {
+      const nowMs = TimeUtil.nowMilliseconds();
+      const nowSec = Math.floor(nowMs / 1000);
+      const stored = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+      const current = readCardState(stored ?? { cardId }, cardId);
+      const graspThreshold = ConfigService.graspThresholdIn(txn);
+      const outcome = applyAnswer({ state: current, btn, rule, nowSec, graspThreshold, nextIvl });
+      if (!Number.isFinite(outcome.ivl) || outcome.ivl < 0 || !Number.isFinite(outcome.due)) {
+        throw new AppException('无法计算这张卡片的复习间隔，请检查学习设置');
+      }
+      const kind = outcome.countKind;
+      const counted =
+        kind === 0
+          ? []
+          : countedCatalogIds(catalogId, rule.catalogId).map((id) => ({
+              catalogId: id,
+              date: Number(CatalogService.stateIn(txn, id).date),
+            }));
+      // The log is keyed by the answer's millisecond; one taken already (a row synced from another
+      // device, or an answer in the same millisecond) moves this answer to the next free one, so
+      // its date and stamp stay its own.
+      let logId = nowMs;
+      while (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) logId++;
+      if (btn > 1 && current.type === 1 && rule.deadline > 0) {
+        txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
+      }
+      if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
+      else txn.insert('card_state', { ...outcome.changes, cardId });
+      if (kind !== 0)
+        CatalogService.addCounts(
+          txn,
+          counted.map((c) => c.catalogId),
+          kind,
+          1,
+        );
+      txn.insert('log', {
+        logId,
+        cardId,
+        catalogId,
+        groupId,
+        type: current.type,
+        ivl: outcome.ivl,
+        btn,
+        date: localDateInt(logId),
+        ver: Math.trunc(logId / 1000),
+        use: Math.max(0, Math.min(use, MAX_USE_MS)),
+      });
+      return {
+        cardId,
+        saved: stored ? { ...stored } : { cardId },
+        logId,
+        countKind: kind,
+        counted,
+        unpick: outcome.unpick,
+      };
+    });
+    const { unpick, ...last } = answer;
+    if (last.countKind > 0) catalogs.lastCountKind = last.countKind;
+    this.lastAnswer = last;
+    if (unpick) {
+      // The answer stands even if the hand-picked list cannot be rewritten now.
+      await new ConfigService().removeUserCardIdsByCardId(cardId).catch((err: unknown) => App.app.e(err));
+    }
+    return Result.success();
+  }
+
+  /**
+   * Takes back the last answer given through this instance: the row returns exactly as it was
+   * (its `ver` included), the answer's own log row goes, and its count is taken back unless the
+   * study day has rolled over since. The card's id, or null when there is nothing to take back.
+   */
+  async revokeAnswer(): Promise<number | null> {
+    const last = this.lastAnswer;
+    if (!last) return null;
+    // Emptied first: a second undo started before this one ends finds nothing to take back.
+    this.lastAnswer = null;
+    const { cardId } = last;
+    try {
+      await App.app.db.transaction((txn) => {
+        if ('type' in last.saved) {
+          txn.update(
+            'card_state',
+            { ...last.saved },
+            { where: 'cardId = ?', whereArgs: [cardId], autoUpdateVer: false },
+          );
+        } else {
+          txn.delete('card_state', 'cardId = ?', { whereArgs: [cardId], toDestruction: false });
+        }
+        txn.delete('log', 'logId = ? and cardId = ?', {
+          whereArgs: [last.logId, cardId],
+          toDestruction: false,
+        });
+        const kind = last.countKind;
+        const takeBack = last.counted
+          .filter((c) => Number(CatalogService.stateIn(txn, c.catalogId).date) === c.date)
+          .map((c) => c.catalogId);
+        if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
+      });
+    } catch (err) {
+      this.lastAnswer ??= last;
+      throw err;
+    }
+    CatalogService.getInstance().lastCountKind = 0;
+    return cardId;
+  }
+
+  /** A copy of the card's state row; with `createIfEmpty` a missing row is inserted first. */
+  async getCardState(
+    cardId: number,
+    { createIfEmpty = false }: { createIfEmpty?: boolean } = {},
+  ): Promise<CardStateRow | null> {
+    const db = App.app.db;
+    let row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    if (!row && createIfEmpty) {
+      await db.insert('card_state', { cardId }, { conflictAlgorithm: 'ignore' });
+      row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+    }
+    return row ? { ...row } : null;
+  }
+
+  async getCardStateListByCardId(cardIds: readonly number[]): Promise<CardStateRow[]> {
+    const out: CardStateRow[] = [];
+    for (const chunk of ArrayUtil.chunk(cardIds, 500)) {
+      out.push(
+        ...(await App.app.db.query<CardStateRow>('card_state', {
+          columns: [...cardStateColumns],
+          where: `cardId in (${placeholders(chunk)})`,
+          whereArgs: chunk,
+        })),
+      );
+    }
+    return out;
+  }
+}

@@ -1,0 +1,462 @@
+import { SyncStatus } from '../../../shared/sync-status';
+import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { App } from '../../app/app';
+import { SyncNotifier } from '../../notifier/sync-notifier';
+import { applySqlCipherKey } from './cipher';
+import { DbBatch } from './db-batch';
+import { DbTransaction } from './db-transaction';
+import { generateId } from '../../common/ids';
+import {
+  dbStructure,
+  readCreationScript,
+  SCHEMA_TABLES,
+  SCHEMA_VERSION,
+  splitCreationScript,
+} from './schema';
+import {
+  columnValues,
+  count,
+  deleteWithTombstones,
+  execute,
+  query,
+  rawQuery,
+  stampedInsert,
+  stampedUpdate,
+  type BindValue,
+  type DeleteOptions,
+  type InsertOptions,
+  type QueryOptions,
+  type Row,
+  type WriteValues,
+  type UpdateOptions,
+} from './statements';
+import { upgradeSchema } from './upgrade';
+import { checkpointFully, removeDatabaseFiles } from './file-swap';
+
+export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
+/** The handle a transaction action receives. */
+export type Txn = DbTransaction;
+export { applySqlCipherKey } from './cipher';
+export { checkpointFully, removeDatabaseFiles } from './file-swap';
+export { DbBatch } from './db-batch';
+export { DbTransaction } from './db-transaction';
+
+export type DbLifecycleEvent = { type: 'open' | 'close'; service: DbService; userId: number };
+export type DbHook = (database: Database.Database) => void;
+
+/** The folder of the user databases inside the data folder. */
+export const DATABASE_FOLDER = 'databases';
+
+/**
+ * Holds the open database of one user: a SQLCipher file "db_<userId>.db" whose password is the
+ * user id followed by the configured suffix. All writes of the app go through its operations,
+ * which keep the bookkeeping the sync relies on (`ver` stamps, tombstones, the sync status).
+ *
+ * The engine is synchronous; the operations stay asynchronous so callers await them as any
+ * other service call.
+ */
+export class DbService {
+  static readonly dbStructure = dbStructure;
+
+  /**
+   * Run inside the creation transaction of a new file, after the script: the built-in card
+   * models are inserted here. A hook that throws fails the open and nothing is kept.
+   */
+  static readonly onCreateHooks: DbHook[] = [];
+  /** Run at every open, after creation or upgrade: the built-in card models are refreshed here. */
+  static readonly onOpenHooks: DbHook[] = [];
+
+  private static readonly lifecycleListeners = new Set<(event: DbLifecycleEvent) => void>();
+
+  /**
+   * Called after any database was opened and after one was closed. Process-wide caches of
+   * per-user data (settings lists, catalog tree, memory rules) empty themselves here, so an
+   * account switch, a restore or a full download never serves one user's rows to another.
+   * Returns the unsubscribe function.
+   */
+  static onOpenOrClose(listener: (event: DbLifecycleEvent) => void): () => void {
+    DbService.lifecycleListeners.add(listener);
+    return () => DbService.lifecycleListeners.delete(listener);
+  }
+
+  readonly version = SCHEMA_VERSION;
+  private _database: Database.Database | null = null;
+  private _userId = 0;
+  private _file = '';
+
+  private constructor(
+    private firstUserId?: number,
+    private readonly fileOverride?: string,
+  ) {}
+
+  /** A new service opened on the database of the user stored under "userId". */
+  static async getSingleton(): Promise<DbService> {
+    const service = new DbService();
+    await service._openDatabase();
+    return service;
+  }
+
+  /** A new service opened on the database of the given user (sign-in, the visitor's data). */
+  static async open(userId: number): Promise<DbService> {
+    const service = new DbService(checkUserId(userId));
+    await service._openDatabase();
+    return service;
+  }
+
+  /**
+   * A new service on another file of the given user, made with the schema when missing: the
+   * fresh database a full download fills before it takes the live file's place.
+   */
+  static async openFile(userId: number, file: string): Promise<DbService> {
+    const service = new DbService(checkUserId(userId), file);
+    await service._openDatabase();
+    return service;
+  }
+
+  /** Full path of a user's database file; the file need not exist. */
+  static async getUserDatabasePath(userId: number): Promise<string> {
+    return path.join(App.app.settings.dataDir, DATABASE_FOLDER, `db_${checkUserId(userId)}.db`);
+  }
+
+  static password(userId: number): string {
+    return `${checkUserId(userId)}${App.app.settings.dbPasswordSuffix}`;
+  }
+
+  /**
+   * An id for a new card, catalog or label: the current milliseconds times 100 plus a random
+   * number below 100; never repeated within the process, and id + 1 stays free.
+   */
+  static generateId(): number {
+    return generateId();
+  }
+
+  /** The text with every single quote doubled, for use inside a quoted SQL literal. */
+  static filterSqlInjection(text: string): string {
+    return text.replace(/'/g, "''");
+  }
+
+  get isOpen(): boolean {
+    return this._database !== null;
+  }
+
+  /** The open handle, or null while closed. */
+  get database(): Database.Database | null {
+    return this._database;
+  }
+
+  /** The raw handle for the sync merge, statistics and copies; fails while closed. */
+  get handle(): Database.Database {
+    if (!this._database) throw new Error('数据库未打开');
+    return this._database;
+  }
+
+  /** The user whose file is open (or was open last). */
+  get userId(): number {
+    return this._userId;
+  }
+
+  async _openDatabase(): Promise<void> {
+    if (this._database) return;
+    const userId = this.firstUserId ?? storedUserId();
+    if (!this.fileOverride) this.firstUserId = undefined;
+    const file = this.fileOverride ?? (await DbService.getUserDatabasePath(userId));
+    this._database = this.openFile(file, DbService.password(userId));
+    this._userId = userId;
+    this._file = file;
+    DbService.emit({ type: 'open', service: this, userId });
+  }
+
+  async close(): Promise<void> {
+    if (!this._database) return;
+    const db = this._database;
+    this._database = null;
+    db.close();
+    DbService.emit({ type: 'close', service: this, userId: this._userId });
+  }
+
+  /** Closes and opens again, following the "userId" stored now. */
+  async reConnect(): Promise<void> {
+    await this.close();
+    await this._openDatabase();
+  }
+
+  /** Creation of a new file: the packaged script, then the creation hooks. */
+  onCreate(database: Database.Database, _version: number): void {
+    for (const statement of splitCreationScript(readCreationScript())) {
+      try {
+        database.exec(statement);
+      } catch (err) {
+        App.app.e(err);
+      }
+    }
+    const tables = new Set(
+      (database.prepare("select name from sqlite_master where type = 'table'").pluck().all() as string[]).map(
+        String,
+      ),
+    );
+    const missing = SCHEMA_TABLES.filter((t) => !tables.has(t));
+    if (missing.length > 0) throw new Error(`creation script left out tables: ${missing.join(', ')}`);
+    this.insertBuiltinModels(database);
+  }
+
+  onUpgrade(database: Database.Database, oldVersion: number, _newVersion: number): void {
+    upgradeSchema(database, oldVersion);
+  }
+
+  /** Inserts the built-in card models into a new file; the model catalogue registers the work. */
+  insertBuiltinModels(database: Database.Database): void {
+    for (const hook of DbService.onCreateHooks) hook(database);
+  }
+
+  /** Rewrites built-in models that are missing or changed, without stamps or sync status. */
+  refreshBuiltinModels(database: Database.Database): void {
+    for (const hook of DbService.onOpenHooks) hook(database);
+  }
+
+  /**
+   * Opens a user-database file as a bare handle, with the creation and upgrade hooks; the
+   * built-in models are refreshed unless `refreshModels` is false. The caller owns the handle:
+   * its writes keep none of the bookkeeping. For the visitor's file and for checking a file
+   * before it replaces the live one.
+   */
+  static openHandle(
+    file: string,
+    password: string,
+    { refreshModels = true }: { refreshModels?: boolean } = {},
+  ): Database.Database {
+    return new DbService().openFile(file, password, refreshModels);
+  }
+
+  private openFile(file: string, password: string, refreshModels = true): Database.Database {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const existed = fs.existsSync(file);
+    const db = new Database(file, { timeout: 5000 });
+    try {
+      applySqlCipherKey(db, password);
+      // The first read checks the password, before anything is written to the file.
+      let oldVersion = Number(db.pragma('user_version', { simple: true }));
+      applyJournalSettings(db);
+      // A file that holds tables but no version number was written by a build that never set
+      // one: it is the oldest shape and is upgraded, never created over.
+      if (oldVersion === 0 && hasTables(db)) oldVersion = 1;
+      if (oldVersion === 0) {
+        db.transaction(() => {
+          this.onCreate(db, this.version);
+          db.pragma(`user_version = ${this.version}`);
+        })();
+      } else if (oldVersion < this.version) {
+        db.transaction(() => {
+          this.onUpgrade(db, oldVersion, this.version);
+          db.pragma(`user_version = ${this.version}`);
+        })();
+      }
+      if (refreshModels) this.refreshBuiltinModels(db);
+      return db;
+    } catch (err) {
+      db.close();
+      if (!existed) removeDatabaseFiles(file);
+      throw err;
+    }
+  }
+
+  private static emit(event: DbLifecycleEvent): void {
+    for (const listener of [...DbService.lifecycleListeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        App.app.e(err);
+      }
+    }
+  }
+
+  /**
+   * Copies the open database to `target` as one consistent encrypted file (same password),
+   * for backups and exports. The write-ahead log is first folded into the file, and the copy is
+   * taken before any other statement can run, so the copy never lacks a commit that lives only
+   * in the log. The copy is written beside the target and renamed over it at the end.
+   */
+  async copyDatabaseTo(target: string): Promise<void> {
+    const h = this.handle;
+    const file = this._file;
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const partial = `${target}.part`;
+    try {
+      checkpointFully(h);
+      fs.copyFileSync(file, partial);
+      fs.renameSync(partial, target);
+    } finally {
+      fs.rmSync(partial, { force: true });
+    }
+  }
+
+  // ---- reads -------------------------------------------------------------
+
+  async query<T extends object = Row>(table: string, options: QueryOptions = {}): Promise<T[]> {
+    return query(this.handle, table, options) as T[];
+  }
+
+  async queryOne<T extends object = Row>(
+    table: string,
+    where: string | null,
+    options: Pick<QueryOptions, 'columns' | 'whereArgs' | 'orderBy'> = {},
+  ): Promise<T | null> {
+    return (
+      (query(this.handle, table, { ...options, where, limit: 1, offset: 0 })[0] as T | undefined) ?? null
+    );
+  }
+
+  async columns(
+    table: string,
+    column: string,
+    where: string | null,
+    { whereArgs }: { whereArgs?: readonly BindValue[] | null } = {},
+  ): Promise<unknown[]> {
+    return columnValues(this.handle, table, column, where, whereArgs);
+  }
+
+  async count(
+    table: string,
+    { where, whereArgs }: { where?: string | null; whereArgs?: readonly BindValue[] | null } = {},
+  ): Promise<number> {
+    return count(this.handle, table, where, whereArgs);
+  }
+
+  /** Sum of `use` over the `log` rows matching `where`; 0 when there are none. */
+  async sum(where: string | null, whereArgs?: readonly BindValue[] | null): Promise<number> {
+    const row = query(this.handle, 'log', { columns: ['sum(use) as sum'], where, whereArgs })[0] as
+      { sum: number | null } | undefined;
+    return Number(row?.sum ?? 0);
+  }
+
+  async rawQuery<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
+    return rawQuery(this.handle, sql, args) as T[];
+  }
+
+  async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
+    execute(this.handle, sql, args);
+  }
+
+  // ---- bookkept writes ---------------------------------------------------
+
+  /**
+   * Inserts one row. Without a `ver` key the current second is stamped into `values` itself;
+   * a given `ver` is written unchanged, even null. The new row id, 0 when nothing was written.
+   */
+  async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
+    const id = stampedInsert(this.handle, table, values, options);
+    if (id > 0) markChangesPending();
+    return id;
+  }
+
+  /** Updates rows; stamps `ver` unless given or `autoUpdateVer` is false. The number of rows changed. */
+  async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
+    const n = stampedUpdate(this.handle, table, values, options);
+    if (n > 0) markChangesPending();
+    return n;
+  }
+
+  /**
+   * Deletes the rows matching `where` and, unless `toDestruction` is false, leaves one
+   * tombstone per deleted key for the sync, in the same transaction. The number deleted.
+   */
+  async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
+    const n = deleteWithTombstones(this.handle, table, where, options);
+    markChangesPending();
+    return n;
+  }
+
+  // ---- bulk --------------------------------------------------------------
+
+  /** A write batch on this database; nothing runs until the caller commits it. */
+  batch(): DbBatch {
+    if (!this._database) throw new Error('数据库未打开');
+    return new DbBatch(() => this.handle, markChangesPending);
+  }
+
+  /**
+   * Runs a synchronous action in one transaction and gives its result once committed; a throw
+   * rolls everything back. An action that returns a promise is refused and rolled back, since
+   * its later part would run outside the transaction. The sync's own writes (merged rows, its
+   * tombstone clean-up) pass `markChanges` false: they are not changes waiting to go up.
+   */
+  async transaction<T>(
+    action: (txn: DbTransaction) => T,
+    { markChanges = true }: { markChanges?: boolean } = {},
+  ): Promise<T> {
+    const h = this.handle;
+    const txn = new DbTransaction(h);
+    let result: T;
+    try {
+      result = h.transaction(() => {
+        const r = action(txn);
+        if (isPromiseLike(r)) {
+          r.then(
+            () => {},
+            () => {},
+          );
+          throw new TypeError('a transaction action must not be asynchronous');
+        }
+        return r;
+      })();
+    } finally {
+      txn.end();
+    }
+    if (txn.hasChanges && markChanges) markChangesPending();
+    return result;
+  }
+
+  generateId(): number {
+    return DbService.generateId();
+  }
+
+  /** For rows written through a connection of their own (an import on a worker). */
+  static markChangesPending(): void {
+    markChangesPending();
+  }
+}
+
+/**
+ * Write-ahead logging: a commit appends to the log instead of rewriting pages through a rollback
+ * journal, and readers do not block the writer. Synchronous FULL syncs the log at every commit,
+ * so a commit that returned survives a power loss too, not only a crash of the process.
+ */
+export function applyJournalSettings(db: Database.Database): void {
+  const mode = String(db.pragma('journal_mode = WAL', { simple: true }));
+  if (mode !== 'wal') throw new Error(`the database did not switch to write-ahead logging: ${mode}`);
+  db.pragma('synchronous = FULL');
+}
+
+function hasTables(db: Database.Database): boolean {
+  return (
+    Number(
+      db
+        .prepare("select count(*) from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+        .pluck()
+        .get(),
+    ) > 0
+  );
+}
+
+function markChangesPending(): void {
+  const app = App.app;
+  if (!app.spHasInit) return;
+  SyncNotifier.instance.updateStatus(SyncStatus.pending).catch((err: unknown) => app.e(err));
+}
+
+function storedUserId(): number {
+  const id = App.app.sp.getInt('userId');
+  // Deliberately without a message: the caller only needs to know nobody is signed in.
+  if (id === null) throw new Error();
+  return id;
+}
+
+function checkUserId(userId: number): number {
+  if (!Number.isSafeInteger(userId) || userId < 0) throw new Error(`invalid user id: ${String(userId)}`);
+  return userId;
+}
+
+function isPromiseLike(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}

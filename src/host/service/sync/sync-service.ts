@@ -1,0 +1,601 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { setImmediate as yieldToHost } from 'node:timers/promises';
+import { AppException, Result } from '../../../shared/result';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { isTavixModelId } from '../../../shared/builtin-model-ids';
+import { App } from '../../app/app';
+import { deleteMediaKey, markKey, verKey } from './sync-marks';
+import type { ViewContext } from '../../common/api-request';
+import { CatalogRuleService } from '../catalog/catalog-rule-service';
+import { CatalogService } from '../catalog/catalog-service';
+import type { BindValue, DbService } from '../db/db-service';
+import { bindValue } from '../db/statements';
+import { dbStructure, keyColumnOf } from '../db/schema';
+import { FileService } from '../account/file-service';
+import { isPlainMediaName, isWebBundleFile } from './media-names';
+
+export { isPlainMediaName } from './media-names';
+
+/** The media files that must move after a run, as the server lists them. */
+export interface AssetsCheckResult {
+  delete: string[];
+  upload: string[];
+  download: string[];
+  downloadIds: string[];
+}
+
+type Progress = (value: number) => void;
+
+/** One member of a pull page, its names checked against the schema. */
+interface MergePlan {
+  table: string;
+  key: string;
+  fields: string[];
+  deletes: BindValue[];
+  rows: unknown[][];
+}
+
+/** Where merged rows go: an insert of the row's values, or an update of all but the key. */
+export interface MergeWriter {
+  insert(values: BindValue[]): void;
+  update(values: BindValue[], key: BindValue): void;
+}
+
+/** Rows merged per transaction; between slices the host answers other calls. */
+const MERGE_SLICE = 1000;
+
+interface PullMember {
+  fields: string[];
+  replace: unknown[][];
+  delete: unknown[];
+  size?: number;
+}
+
+/** The rowid column of the upload's reads, under a name no table uses. */
+const ROWID = '__rowid';
+const FIRST_NOTE_PAGE = 300;
+const NOTE_PAGE = 150;
+const TABLE_PAGE = 1500;
+const NOTE_CHARS_PER_REQUEST = 40_000_000;
+const CHECK_WAITS = 1000;
+const CHECK_WAIT_MS = 20;
+
+function userIdOrFail(): number {
+  const userId = App.app.sp.getInt('userId');
+  if (userId === null) throw new AppException('未登录');
+  return userId;
+}
+
+/** "cardNote" → "card_note". */
+export function tableNameOf(member: string): string {
+  return member.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
+}
+
+function asInt(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new AppException(`服务器返回的${what}无效`);
+  return value;
+}
+
+/**
+ * One synchronisation run of the signed-in user's database: media deletions owed, begin, upload,
+ * pull with merge, commit, and the media check. The dialog makes one instance per run and calls
+ * the steps in that order.
+ *
+ * Two marks are kept per user: the server's version (sent to the server, which compares it with
+ * its own) and the device's clock reading taken just before the rows were read, which selects
+ * the rows to send next time. Comparing the device's `ver` stamps with the server's version would
+ * lose edits whenever the device clock runs behind.
+ */
+export class SyncService {
+  readonly lastVer: number;
+  private fromMark: number;
+  private runVer = 0;
+  private cancelled = false;
+  private readonly abort = new AbortController();
+  private checking = false;
+  /** Clock reading of this run, stored as the next run's mark after its commit. */
+  private runMark = 0;
+  /** Tombstone ids this run sent; only these are emptied by its commit. */
+  private sentTombstones: number[] = [];
+  /**
+   * The database the steps read and write: the app's open one, or for a full download the
+   * fresh file that replaces it after the commit.
+   */
+  target: DbService | null = null;
+
+  constructor(
+    readonly action: string,
+    readonly cardCount: number,
+    private readonly context: ViewContext | null = null,
+  ) {
+    let lastVer = SyncService.getLastVer();
+    const userId = userIdOrFail();
+    let mark = App.app.sp.getInt(markKey(userId)) ?? lastVer;
+    if (action !== '') {
+      lastVer = 0;
+      mark = 0;
+    }
+    this.lastVer = lastVer;
+    this.fromMark = lastVer > 0 ? mark : 0;
+  }
+
+  private get db(): DbService {
+    return this.target ?? App.app.db;
+  }
+
+  get runVersion(): number {
+    return this.runVer;
+  }
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  static getLastVer(): number {
+    const sp = App.app.sp;
+    const userId = userIdOrFail();
+    const own = sp.getInt(verKey(userId));
+    if (own !== null) return own;
+    const legacy = sp.getInt('lastSyncVer');
+    if (legacy !== null) {
+      void sp.setInt(verKey(userId), legacy);
+      void sp.remove('lastSyncVer');
+      return legacy;
+    }
+    return 0;
+  }
+
+  /** Forgets the last synchronised version, so the next run sends and pulls everything. */
+  static async cleanLastVer(): Promise<void> {
+    const userId = userIdOrFail();
+    await App.app.sp.remove(verKey(userId));
+    await App.app.sp.remove(markKey(userId));
+  }
+
+  /** Forgets what the device kept of a deleted account's syncs: its version, mark and pending media deletions. */
+  static async forgetAccount(userId: number): Promise<void> {
+    for (const key of [verKey(userId), markKey(userId), deleteMediaKey(userId)]) await App.app.sp.remove(key);
+  }
+
+  /** The stored user's last synchronised version and mark, to put back with `putLastVer`. */
+  static lastVerSnapshot(): { ver: number | null; mark: number | null } {
+    const userId = userIdOrFail();
+    return { ver: App.app.sp.getInt(verKey(userId)), mark: App.app.sp.getInt(markKey(userId)) };
+  }
+
+  /** Puts back what `lastVerSnapshot` read, when the change that forgot it did not happen. */
+  static async putLastVer(snapshot: { ver: number | null; mark: number | null }): Promise<void> {
+    const userId = userIdOrFail();
+    const sp = App.app.sp;
+    if (snapshot.ver !== null) await sp.setInt(verKey(userId), snapshot.ver);
+    if (snapshot.mark !== null) await sp.setInt(markKey(userId), snapshot.mark);
+  }
+
+  /** Whether the server holds data newer than the last synchronised version; failures say no. */
+  static async check(context: ViewContext | null): Promise<boolean> {
+    try {
+      const reply = (await App.app.request.get(context, 'sync/check', {
+        queryParameters: { lastVer: SyncService.getLastVer() },
+        autoToastOnError: false,
+      })) as { needSync?: unknown } | null;
+      return reply?.needSync === true;
+    } catch (err) {
+      App.app.e(err);
+      return false;
+    }
+  }
+
+  /** Media names whose deletion the server has not heard of yet, this user's only. */
+  static pendingMediaDeletions(): string[] {
+    const sp = App.app.sp;
+    const userId = userIdOrFail();
+    const own = sp.getStringList(deleteMediaKey(userId));
+    if (own !== null) return own;
+    return [];
+  }
+
+  /** Remembers media deletions that could not be reported now, for the next run. */
+  static async addPendingMediaDeletions(names: readonly string[]): Promise<void> {
+    const userId = userIdOrFail();
+    const merged = [...new Set([...SyncService.pendingMediaDeletions(), ...names.filter(isPlainMediaName)])];
+    await App.app.sp.setStringList(deleteMediaKey(userId), merged);
+  }
+
+  /** Forgets the media deletions waiting to be reported: the server has heard of them. */
+  static async clearPendingMediaDeletions(): Promise<void> {
+    await App.app.sp.remove(deleteMediaKey(userIdOrFail()));
+  }
+
+  /** Reports deleted media files; names whose files exist again are left out. */
+  static async deleteMedia(context: ViewContext | null, names: readonly string[]): Promise<void> {
+    const folder = await FileService.getUserFilePath();
+    const gone: string[] = [];
+    for (const name of names) {
+      if (!isPlainMediaName(name)) continue;
+      const exists = await fs
+        .stat(path.join(folder, name))
+        .then(() => true)
+        .catch(() => false);
+      if (!exists) gone.push(name);
+    }
+    if (gone.length === 0) return;
+    await App.app.request.post(
+      context,
+      'sync/deleteAssets',
+      { assetsList: JSON.stringify(gone) },
+      { autoToastOnError: false },
+    );
+  }
+
+  /** The close button: the request in flight is abandoned at once, nothing after it runs. */
+  markCancel(): void {
+    this.cancelled = true;
+    this.abort.abort();
+  }
+
+  /**
+   * A request of the run that the close button can abandon. The commit is not one of them: once
+   * sent, its answer is waited for, so the device never misses a version the server has taken.
+   */
+  #post(path: string, data: unknown, options: { autoToastOnError?: boolean } = {}): Promise<unknown> {
+    return App.app.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
+  }
+
+  async begin(): Promise<Result> {
+    const userId = userIdOrFail();
+    const pending = SyncService.pendingMediaDeletions();
+    if (pending.length > 0) {
+      await SyncService.deleteMedia(this.context, pending);
+      await App.app.sp.remove(deleteMediaKey(userId));
+    }
+    this.checking = true;
+    this.checkDestruction().catch((err: unknown) => App.app.e(err));
+    const reply = (await this.#post(
+      'sync/begin',
+      { lastVer: this.lastVer, cardCount: this.cardCount, action: this.action },
+      { autoToastOnError: false },
+    )) as Record<string, unknown> | null;
+    this.runVer = asInt(reply?.ver, '同步版本');
+    return Result.success(reply);
+  }
+
+  /** Drops tombstones of rows that exist again (an undone delete, a re-import). */
+  async checkDestruction(): Promise<void> {
+    this.checking = true;
+    try {
+      await this.db.transaction(
+        (txn) => {
+          const rows = txn.rawQuery<{ tbName: string; rid: BindValue }>(
+            'select tbName, rid from destruction',
+          );
+          const byTable = new Map<string, BindValue[]>();
+          for (const r of rows) byTable.set(r.tbName, [...(byTable.get(r.tbName) ?? []), r.rid]);
+          for (const [table, rids] of byTable) {
+            const key = keyColumnOf(table);
+            if (!key) continue;
+            const list = JSON.stringify(rids.map((r) => (table === 'config' ? String(r) : r)));
+            const existing = txn
+              .rawQuery<{ k: BindValue }>(
+                `select "${key}" as k from "${table}" where "${key}" in (select value from json_each(?))`,
+                [list],
+              )
+              .map((r) => r.k);
+            if (existing.length === 0) continue;
+            txn.rawUpdate(
+              'delete from destruction where tbName = ? and rid in (select value from json_each(?))',
+              [table, JSON.stringify(existing)],
+            );
+          }
+        },
+        { markChanges: false },
+      );
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async postData(progress: Progress = () => {}): Promise<Result> {
+    if (this.action === 'download') return Result.success();
+    for (let waits = 0; this.checking; waits++) {
+      if (waits >= CHECK_WAITS) return Result.error({ message: '检查本地数据出错' });
+      await new Promise((r) => setTimeout(r, CHECK_WAIT_MS));
+    }
+    // Read before the rows: whatever changes after this instant goes up in the next run.
+    this.runMark = TimeUtil.nowSecond();
+    const db = this.db;
+    const doc: Record<string, { fields: string[]; replace: unknown[][]; delete: BindValue[] }> = {};
+    let anyRows = false;
+    const tombstoneIds: number[] = [];
+    let lastNoteRowid = 0;
+    for (const { table } of dbStructure) {
+      const fields = await this.#columns(table);
+      const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
+        'select id, rid from destruction where tbName = ? order by id',
+        [table],
+      );
+      tombstoneIds.push(...stones.map((s) => s.id));
+      const bound = table === 'catalog' ? 0 : this.fromMark;
+      const replace: unknown[][] = [];
+      const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
+      // Pages follow the rowid, so each read starts where the last ended; between pages the
+      // host answers other calls.
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const page = await db.rawQuery<Record<string, unknown>>(
+          `select rowid as "${ROWID}", * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`,
+          [bound, after, pageSize],
+        );
+        for (const row of page) replace.push(fields.map((f) => row[f] ?? null));
+        if (page.length > 0) after = Number(page.at(-1)![ROWID]);
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note') lastNoteRowid = after;
+        if (table === 'card_note' || page.length < pageSize) break;
+        await yieldToHost();
+      }
+      if (table !== 'catalog' && replace.length > 0) anyRows = true;
+      doc[table] = { fields, replace, delete: stones.map((s) => s.rid) };
+    }
+    if (anyRows) progress(0);
+    await this.#post('sync/postData', {
+      ver: this.runVer,
+      data: JSON.stringify(doc),
+    });
+    this.sentTombstones = tombstoneIds;
+
+    if (doc.card_note!.replace.length === FIRST_NOTE_PAGE) {
+      const fields = doc.card_note!.fields;
+      let rows: unknown[][] = [];
+      let chars = 0;
+      for (let after = lastNoteRowid; ;) {
+        if (this.cancelled) return Result.success();
+        progress(0);
+        await yieldToHost();
+        const page = await db.rawQuery<Record<string, unknown>>(
+          `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
+          [this.fromMark, after, NOTE_PAGE],
+        );
+        if (page.length === 0) break;
+        after = Number(page.at(-1)![ROWID]);
+        for (const row of page) {
+          rows.push(fields.map((f) => row[f] ?? null));
+          chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;
+        }
+        if (chars > NOTE_CHARS_PER_REQUEST) {
+          await this.#post('sync/postData', {
+            ver: this.runVer,
+            data: JSON.stringify(rows),
+          });
+          rows = [];
+          chars = 0;
+        }
+        if (page.length < NOTE_PAGE) break;
+      }
+      if (rows.length > 0) {
+        await this.#post('sync/postData', {
+          ver: this.runVer,
+          data: JSON.stringify(rows),
+        });
+      }
+    }
+    return Result.success();
+  }
+
+  async pullData(progress: Progress = () => {}): Promise<Result> {
+    if (this.action === 'upload') return Result.success();
+    CatalogService.cleanCache();
+    CatalogRuleService.cleanCache();
+    for (let offset = 0; !this.cancelled;) {
+      const page = (await this.#post('sync/pullData', {
+        ver: this.runVer,
+        offset,
+      })) as Record<string, unknown> | null;
+      progress(0);
+      if (!page || typeof page !== 'object') throw new AppException('服务器返回的数据无效');
+      // Every member is checked before anything of the page is written.
+      const plans: MergePlan[] = [];
+      for (const [member, value] of Object.entries(page)) {
+        const plan = await this.#planMember(member, value);
+        if (plan) plans.push(plan);
+      }
+      for (const plan of plans) await this.#merge(plan);
+      CatalogService.cleanCache();
+      CatalogRuleService.cleanCache();
+      const notes = page.cardNote as Partial<PullMember> | undefined;
+      const size = typeof notes?.size === 'number' && Number.isSafeInteger(notes.size) ? notes.size : 0;
+      const received = Array.isArray(notes?.replace) ? notes.replace.length : 0;
+      if (size <= 0 || received !== size) break;
+      offset += size;
+    }
+    return Result.success();
+  }
+
+  /** The table's column names in declaration order. */
+  async #columns(table: string): Promise<string[]> {
+    return (await this.db.rawQuery<{ name: string }>('select name from pragma_table_info(?)', [table])).map(
+      (r) => r.name,
+    );
+  }
+
+  /** What one member of a pull page asks for, once its table and field names are the schema's own. */
+  async #planMember(member: string, value: unknown): Promise<MergePlan | null> {
+    const table = tableNameOf(member);
+    const key = keyColumnOf(table);
+    // Names from the reply reach SQL only when they are the schema's own.
+    if (!key) throw new AppException(`服务器返回了未知的数据表：${member.slice(0, 40)}`);
+    if (!value || typeof value !== 'object') return null;
+    const m = value as Partial<PullMember>;
+    const fields = Array.isArray(m.fields) ? m.fields : [];
+    const columns = new Set(await this.#columns(table));
+    if (fields[0] !== key) throw new AppException(`服务器返回的${member}没有主键`);
+    for (const f of fields) {
+      if (f !== 'updateAt' && (typeof f !== 'string' || !columns.has(f)))
+        throw new AppException(`服务器返回了未知的字段：${String(f).slice(0, 40)}`);
+    }
+    const keyOf = (v: unknown): BindValue => (table === 'config' ? String(v) : (v as BindValue));
+    return {
+      table,
+      key,
+      fields,
+      deletes: Array.isArray(m.delete) ? m.delete.map(keyOf) : [],
+      rows: (Array.isArray(m.replace) ? m.replace : []).filter(Array.isArray) as unknown[][],
+    };
+  }
+
+  /**
+   * Applies a member: its deletes first, then its rows, a slice at a time, each slice in one
+   * transaction, with the host free to answer other calls between slices, so a page of a
+   * hundred thousand rows never holds the host for long.
+   */
+  async #merge(plan: MergePlan): Promise<void> {
+    const { table, key } = plan;
+    for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
+      const slice = plan.deletes.slice(i, i + MERGE_SLICE);
+      await this.db.transaction(
+        (txn) =>
+          txn.delete(table, `"${key}" in (select value from json_each(?))`, {
+            whereArgs: [JSON.stringify(slice)],
+            toDestruction: false,
+          }),
+        { markChanges: false },
+      );
+      await yieldToHost();
+    }
+    const updateAtIndex = plan.fields.indexOf('updateAt');
+    const kept = plan.fields.filter((_f, i) => i !== updateAtIndex);
+    const quoted = kept.map((c) => `"${c}"`);
+    const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values (${kept.map(() => '?').join(', ')})`;
+    const updateSql = `update "${table}" set ${quoted
+      .slice(1)
+      .map((c) => `${c} = ?`)
+      .join(', ')} where "${key}" = ?`;
+    for (let i = 0; i < plan.rows.length; i += MERGE_SLICE) {
+      const slice = plan.rows.slice(i, i + MERGE_SLICE);
+      await this.db.transaction(
+        (txn) => {
+          const h = this.db.handle;
+          const local = new Map<BindValue, number>();
+          const keys = slice.map((r) => (table === 'config' ? String(r[0]) : r[0]));
+          for (const r of txn.rawQuery<{ k: BindValue; ver: number }>(
+            `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`,
+            [JSON.stringify(keys)],
+          )) {
+            local.set(r.k, r.ver);
+          }
+          const ins = h.prepare(insertSql);
+          const upd = kept.length > 1 ? h.prepare(updateSql) : null;
+          const writer: MergeWriter = {
+            insert: (values) => void ins.run(...values.map(bindValue)),
+            update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
+          };
+          for (const row of slice) {
+            if (table === 'model' && isTavixModelId(Number(row[0]))) continue;
+            this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex);
+          }
+        },
+        { markChanges: false },
+      );
+      await yieldToHost();
+    }
+  }
+
+  /**
+   * Merges one pulled row: "insert" (no local row), "update" (the server's copy is newer), or ''
+   * when the local row stays. Neither is stamped: the pulled "ver" is written as it came.
+   */
+  _doPullDataReplace(
+    writer: MergeWriter,
+    fields: readonly string[],
+    local: Map<BindValue, number>,
+    row: readonly unknown[],
+    table: string,
+    updateAtIndex = fields.indexOf('updateAt'),
+  ): 'insert' | 'update' | '' {
+    const k = (table === 'config' ? String(row[0]) : row[0]) as BindValue;
+    const values = fields
+      .map((_f, i) => (row[i] ?? null) as BindValue)
+      .filter((_v, i) => i !== updateAtIndex);
+    const verIndex = fields.filter((_f, i) => i !== updateAtIndex).indexOf('ver');
+    const pulledVer = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
+    const localVer = local.get(k);
+    if (localVer === undefined) {
+      writer.insert(values);
+      local.set(k, pulledVer);
+      return 'insert';
+    }
+    if (localVer === pulledVer) return '';
+    if (this.action !== 'download') {
+      const updateAt = updateAtIndex >= 0 ? updateAtSecond(row[updateAtIndex]) : 0;
+      // As new as the server's change or newer: the local row stays (a tie keeps it).
+      if (localVer >= updateAt) return '';
+    }
+    writer.update(values.slice(1), k);
+    local.set(k, pulledVer);
+    return 'update';
+  }
+
+  async commit(): Promise<Result> {
+    const userId = userIdOrFail();
+    const db = this.db;
+    const catalogs = await db.rawQuery<Record<string, unknown>>(
+      'select catalog.*, (select count(*) from card where card.catalogId = catalog.catalogId) as cardCount from catalog',
+    );
+    const [{ n: noteCount }] = await db.rawQuery<{ n: number }>('select count(*) as n from card_note');
+    const reply = (await App.app.request.post(this.context, 'sync/commit', {
+      ver: this.runVer,
+      cardNoteCount: noteCount,
+      catalogList: JSON.stringify(catalogs),
+    })) as Record<string, unknown> | null;
+    // Only the tombstones this run carried are done; a delete made during the run goes next time.
+    if (this.action === 'download') await db.execute('delete from destruction');
+    else if (this.sentTombstones.length > 0) {
+      await db.execute('delete from destruction where id in (select value from json_each(?))', [
+        JSON.stringify(this.sentTombstones),
+      ]);
+    }
+    const newVer = asInt(reply?.newVer, '同步版本');
+    await App.app.sp.setInt(verKey(userId), newVer);
+    await App.app.sp.setInt(markKey(userId), this.runMark || TimeUtil.nowSecond());
+    return Result.success();
+  }
+
+  async checkAssets(): Promise<Result<AssetsCheckResult>> {
+    const folder = await FileService.getUserFilePath();
+    const entries = await fs.readdir(folder, { withFileTypes: true });
+    const names = entries.filter((e) => e.isFile() && !isWebBundleFile(e.name)).map((e) => e.name);
+    const reply = (await this.#post('sync/checkAssets', {
+      assetsList: JSON.stringify(names),
+      lastVer: this.lastVer,
+    })) as Record<string, unknown> | null;
+    return Result.success(parseAssetsCheck(reply));
+  }
+}
+
+function updateAtSecond(value: unknown): number {
+  if (typeof value !== 'string') return 0;
+  try {
+    return TimeUtil.toSecond(value);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The media lists of a reply, each name a plain file name that is not a web bundle's, and each
+ * archive id a short token.
+ */
+export function parseAssetsCheck(reply: Record<string, unknown> | null): AssetsCheckResult {
+  const names = (v: unknown) =>
+    Array.isArray(v) ? v.filter((n) => isPlainMediaName(n) && !isWebBundleFile(n)) : [];
+  const ids = Array.isArray(reply?.downloadIds)
+    ? reply.downloadIds
+        .map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v))
+        .filter((v): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v))
+    : [];
+  return {
+    delete: names(reply?.delete),
+    upload: names(reply?.upload),
+    download: names(reply?.download),
+    downloadIds: ids,
+  };
+}

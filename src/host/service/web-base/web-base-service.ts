@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { webBundleFiles } from '../../../shared/web-bundle-names';
+import { App } from '../../app/app';
+import { readZipEntries, writeZipEntries } from '../../common/zip-entries';
+import { runOnWorker } from '../../platform/background-worker';
+import { FileService } from '../account/file-service';
+import type { EditorCopyJob } from './web-bundle-job';
+
+/** A local web page shipped as a zip archive and unpacked into the user's bundle folder. */
+export interface WebBundle {
+  archive: string;
+  versionAsset: string;
+  entryFile: string;
+  resourceFolder: string;
+  /** Joined to the user id and a colon: the preference holding the version last unpacked. */
+  versionKey: string;
+  doneTrace: string;
+  /** Unpacked on a background worker, so the host keeps answering meanwhile. */
+  onWorker?: boolean;
+}
+
+/** What an unpacking left: the bundle folder, and whether a new version was written there. */
+export interface UnpackOutcome {
+  folder: string;
+  unpacked: boolean;
+}
+
+const COPY_JOB = new URL('./web-bundle-job.ts', import.meta.url);
+
+export const VIEWER_BUNDLE: WebBundle = {
+  ...webBundleFiles('viewer'),
+  versionKey: 'currentUseViewerVersion',
+  doneTrace: '卡片浏览器复制完成',
+};
+
+export const EDITOR_BUNDLE: WebBundle = {
+  ...webBundleFiles('editor'),
+  versionKey: 'currentUseEditorVersion',
+  doneTrace: '编辑器复制完成',
+  onWorker: true,
+};
+
+export const MODEL_EDITOR_BUNDLE: WebBundle = {
+  ...webBundleFiles('model_editor'),
+  versionKey: 'currentUseModelEditorVersion',
+  doneTrace: '模板编辑器复制完成',
+};
+
+/**
+ * Unpacks the packaged web bundles for the signed-in user, again only when the packaged version
+ * text differs from the one recorded for that user. Only the bundle's entry file and resource
+ * folder are replaced; every other file stays.
+ */
+export class WebBaseService {
+  /** The packaged assets; tests point it at archives of their own. */
+  static assetsDir = path.join(import.meta.dirname, '..', '..', '..', '..', 'assets');
+
+  /** The unpacking under way; one bundle is unpacked at a time, the others wait for it. */
+  private static running: Promise<UnpackOutcome> | null = null;
+
+  static get isBusy(): boolean {
+    return WebBaseService.running !== null;
+  }
+
+  /** Makes sure the card viewer is unpacked at the packaged version; the bundle folder. */
+  static async initViewer(): Promise<string> {
+    return (await WebBaseService.unpack(VIEWER_BUNDLE)).folder;
+  }
+
+  /** The card editor's page, unpacked on a worker when its version changed. */
+  static initEditor(): Promise<UnpackOutcome> {
+    return WebBaseService.unpack(EDITOR_BUNDLE);
+  }
+
+  /** The same for the template-code editor. */
+  static async initModelEditor(): Promise<string> {
+    return (await WebBaseService.unpack(MODEL_EDITOR_BUNDLE)).folder;
+  }
+
+  static async unpack(bundle: WebBundle): Promise<UnpackOutcome> {
+    // Waiting for the one under way, then starting over, finds a version it has just recorded.
+    while (WebBaseService.running) await WebBaseService.running.catch(() => {});
+    const run = unpackNow(bundle);
+    WebBaseService.running = run;
+    try {
+      return await run;
+    } finally {
+      if (WebBaseService.running === run) WebBaseService.running = null;
+    }
+  }
+}
+
+async function unpackNow(bundle: WebBundle): Promise<UnpackOutcome> {
+  const folder = await FileService.getUserBundlePath();
+  const sp = App.app.sp;
+  const versionKey = `${sp.getInt('userId')}:${bundle.versionKey}`;
+  const packaged = await fs.promises.readFile(
+    path.join(WebBaseService.assetsDir, bundle.versionAsset),
+    'utf8',
+  );
+  const recorded = sp.getString(versionKey) ?? '';
+  if (recorded === packaged) {
+    App.app.logger.t('版本一致无需更新');
+    return { folder, unpacked: false };
+  }
+  App.app.logger.t('版本不一致 -- ', recorded, packaged);
+  const archive = path.join(WebBaseService.assetsDir, bundle.archive);
+  if (bundle.onWorker) {
+    await runOnWorker<EditorCopyJob, void>(COPY_JOB, 'copyEditorFile', { target: folder, origin: archive });
+  } else {
+    // Read and checked before anything is removed: a refused archive leaves the old bundle whole.
+    const entries = readZipEntries(await fs.promises.readFile(archive));
+    App.app.logger.t('删除入口文件');
+    await fs.promises.rm(path.join(folder, bundle.entryFile), { force: true });
+    App.app.logger.t('删除资源文件');
+    await fs.promises.rm(path.join(folder, bundle.resourceFolder), { recursive: true, force: true });
+    writeZipEntries(folder, entries);
+  }
+  App.app.logger.t(bundle.doneTrace);
+  await sp.setString(versionKey, packaged);
+  return { folder, unpacked: true };
+}

@@ -1,0 +1,312 @@
+import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { MediaType, type MediaFile } from '../../../shared/media-file';
+import { formatBytes } from '../../../shared/util/format-bytes';
+import { App } from '../../app/app';
+import { PageScaffold } from '../../app/page-scaffold';
+import type { PopupMenuEntry } from '../../app/popup-menu';
+import { userMediaUrl } from '../../common/user-media-url';
+import { AudioPlayerWidget } from '../../component/audio-player-page/audio-player-widget';
+import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { ImgDialog, sharePicture } from '../../component/img-dialog/img-dialog';
+import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
+import { CheckIcon } from '../../controls/icons';
+import { WindowedList } from '../../controls/windowed-list';
+import { ZuTextButton } from '../../controls/zu-text-button';
+import { useThemeState } from '../../notifier/theme-notifier';
+import { cssColor } from '../../notifier/theme-state';
+import { EditorIcon } from '../editor/editor-icons';
+import { scanProgress, subtitle, usageLabel } from './media-manage-rules';
+import { MediaManageState } from './media-manage-state';
+import { VideoPlayerPage } from './video-player-page';
+import './media-manage.css';
+
+/** A file's row before it is measured. */
+const MEDIA_ROW_HEIGHT = 61;
+const LONG_PRESS_MS = 500;
+const SWIPE_PX = 40;
+const MENU_TINT = 'rgba(251, 156, 29, 0.15)';
+
+const KIND_ICON: Readonly<Record<MediaType, string>> = {
+  [MediaType.image]: 'photo',
+  [MediaType.audio]: 'record',
+  [MediaType.video]: 'video',
+  [MediaType.other]: 'file',
+};
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy/MM/dd HH:mm:ss" in local time. */
+export function formatModified(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+function fileUrl(name: string): string | null {
+  return userMediaUrl(App.app)?.(name) ?? null;
+}
+
+/** Opens a file by its kind: a picture in the viewer, sound and video in a sheet. */
+async function openFile(file: MediaFile): Promise<void> {
+  const url = fileUrl(file.name);
+  if (!url) return;
+  switch (file.type) {
+    case MediaType.image:
+      await App.app.dialog(<ImgDialog sources={[url]} index={0} />, { barrierDismissible: true });
+      return;
+    case MediaType.audio:
+      await App.app.modalPage(<AudioPlayerWidget filePath={url} />, { height: 0 });
+      return;
+    case MediaType.video:
+      await App.app.modalPage(<VideoPlayerPage videoPath={url} />, { height: 0 });
+      return;
+    default:
+      App.app.toast('不支持打开此文件');
+  }
+}
+
+async function onTapInfo(): Promise<void> {
+  void App.app.loading();
+  let text: string;
+  try {
+    const info = await App.app.services.mediaManage.storageInfo();
+    const size = (n: number | null) => (n === null ? '无法读取' : formatBytes(n));
+    text =
+      `临时目录：${size(info.temporary)}\n` +
+      `应用目录：${size(info.support)}\n` +
+      `应用数据目录：${size(info.documents)}\n` +
+      `缓存目录：${size(info.cache)}\n`;
+  } catch (err) {
+    App.app.e(err);
+    text = '无法读取存储空间信息';
+  } finally {
+    App.app.closeLoading();
+  }
+  await App.app.alert({ title: '目录占用情况', content: <div className="media-info-text">{text}</div> });
+}
+
+function Row({ state, file, index }: { state: MediaManageState; file: MediaFile; index: number }) {
+  const theme = useThemeState();
+  const primary = cssColor(theme.themeData.primaryColor);
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(
+    null,
+  );
+  const rowRef = useRef<HTMLDivElement>(null);
+
+  const openMenu = async (x: number, y: number) => {
+    state.setMenuIndex(index);
+    const chosen = await App.app.popupMenu(
+      [
+        { value: 'send', child: '发送至' },
+        { value: 'batch', child: '批量操作' },
+        { value: 'delete', child: <span style={{ color: '#FF3426' }}>删除</span> },
+      ],
+      x,
+      y,
+    );
+    state.setMenuIndex(-1);
+    if (chosen === 'delete') await state.onDeleteRow(index);
+    else if (chosen === 'batch') state.startBatch();
+    else if (chosen === 'send') {
+      const url = fileUrl(file.name);
+      if (url) await sharePicture(url).catch(() => {});
+    }
+  };
+
+  const onDown = (e: ReactPointerEvent) => {
+    const at = { x: e.clientX, y: e.clientY };
+    const timer = setTimeout(() => {
+      if (!press.current) return;
+      press.current.long = true;
+      if (!state.isBatch) void openMenu(at.x, at.y).catch((err: unknown) => App.app.e(err));
+    }, LONG_PRESS_MS);
+    press.current = { ...at, timer, long: false };
+  };
+  const onUp = (e: ReactPointerEvent) => {
+    const p = press.current;
+    press.current = null;
+    if (!p) return;
+    clearTimeout(p.timer);
+    if (p.long) return;
+    if (p.x - e.clientX > SWIPE_PX) {
+      App.app.toast('长按操作文件');
+      return;
+    }
+    if ((e.target as HTMLElement).closest('[data-usage]')) return;
+    if ((e.target as HTMLElement).closest('[data-check]')) return;
+    void openFile(file).catch((err: unknown) => App.app.e(err));
+  };
+  const used = (file.targetIdList ?? 0) > 0;
+  const onUsage = () => {
+    if (!used || file.targetType !== 1 || file.targetIdList === null) return;
+    const cardId = file.targetIdList;
+    void App.app.modalPage(<SingleCardViewer cardId={cardId} />, {
+      title: '查看卡片',
+      height: 0.8,
+      enableDrag: false,
+    });
+  };
+  const selected = state.selectedFiles.has(file.name);
+  return (
+    <div
+      ref={rowRef}
+      className="media-row"
+      data-testid="media-row"
+      data-name={file.name}
+      style={{ background: state.menuIndex === index ? MENU_TINT : undefined }}
+      onPointerDown={onDown}
+      onPointerUp={onUp}
+      onPointerCancel={() => {
+        if (press.current) clearTimeout(press.current.timer);
+        press.current = null;
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {state.isBatch ? (
+        <input
+          type="checkbox"
+          data-check
+          className="media-row-check"
+          aria-label={`选择${file.name}`}
+          checked={selected}
+          onChange={() => state.toggleSelected(file)}
+        />
+      ) : null}
+      <span className="media-row-kind" style={{ color: cssColor(theme.grey6) }}>
+        <EditorIcon name={KIND_ICON[file.type]} size={30} />
+      </span>
+      <div className="media-row-main">
+        <div className="media-row-name">{file.name}</div>
+        <div className="media-row-meta" style={{ color: cssColor(theme.grey6) }}>
+          {formatModified(file.modifiedDateTime)} {file.size < 0 ? '正在计算大小' : formatBytes(file.size)}
+        </div>
+      </div>
+      <button
+        type="button"
+        data-usage
+        className="media-row-usage"
+        data-testid="media-usage"
+        style={{ color: used ? primary : cssColor(theme.grey6) }}
+        onClick={onUsage}
+      >
+        {usageLabel(file)}
+      </button>
+    </div>
+  );
+}
+
+/** The media manager: every file of the user's media folder, what uses it, and deleting them. */
+export function MediaManagePage() {
+  const theme = useThemeState();
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MediaManageState());
+  useEffect(() => {
+    const off = state.listen(refresh);
+    void state.onCreate().catch((err: unknown) => App.app.e(err));
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [state]);
+  const primary = cssColor(theme.themeData.primaryColor);
+
+  const onMenu = async (e: { clientX: number; clientY: number }) => {
+    state.cancelBatch();
+    const tick = (on: boolean, text: string) => (
+      <span className="media-menu-entry">
+        {text}
+        {on ? <CheckIcon size={16} color={primary} /> : null}
+      </span>
+    );
+    const divider: PopupMenuEntry = {
+      value: null,
+      child: <hr className="media-menu-divider" />,
+      height: 9,
+      enabled: false,
+    };
+    const chosen = await App.app.popupMenu(
+      [
+        { value: 'sort1', child: tick(state.sortType === 1, '按日期排序') },
+        { value: 'sort2', child: tick(state.sortType === 2, '按大小排序') },
+        { value: 'sort3', child: tick(state.sortType === 3, '按名称排序') },
+        divider,
+        { value: 'filterUnUsed', child: tick(state.onlyUnused, '仅看未使用') },
+        divider,
+        { value: 'batch', child: '批量操作' },
+        { value: 'info', child: '存储空间信息' },
+      ],
+      e.clientX - 150,
+      e.clientY,
+    );
+    if (chosen === 'info') await onTapInfo();
+    else if (typeof chosen === 'string') await state.onMenu(chosen);
+  };
+
+  return (
+    <PageScaffold
+      className="media-manage-page"
+      title={
+        <span className="media-title" data-testid="media-manage-title">
+          <span>媒体文件管理</span>
+          <span className="media-subtitle" data-testid="media-manage-subtitle">
+            {subtitle(state.showFiles.length, state.allFiles.length, state.totalSize, formatBytes)}
+          </span>
+        </span>
+      }
+      actions={
+        <button
+          type="button"
+          className="media-menu-button"
+          aria-label="菜单"
+          data-testid="media-manage-menu"
+          onClick={(e) => void onMenu(e).catch((err: unknown) => App.app.e(err))}
+        >
+          <EditorIcon name="more" size={24} />
+        </button>
+      }
+    >
+      <CustomBackgroundWidget
+        child={
+          <div className="media-manage-body" data-testid="media-manage-page">
+            {!state.scanFinished ? (
+              <div className="media-progress" data-testid="media-scan-progress">
+                <div
+                  className="media-progress-bar"
+                  style={{
+                    width: `${scanProgress(state.scanOffset, state.noteCount) * 100}%`,
+                    background: primary,
+                  }}
+                />
+              </div>
+            ) : null}
+            <div className="media-list">
+              <WindowedList
+                count={state.showFiles.length}
+                estimateSize={() => MEDIA_ROW_HEIGHT}
+                itemKey={(i) => state.showFiles[i].name}
+                renderItem={(i) => <Row state={state} file={state.showFiles[i]} index={i} />}
+              />
+            </div>
+            {state.isBatch ? (
+              <div className="media-batch-bar" data-testid="media-batch-bar">
+                <label className="media-batch-all">
+                  <input type="checkbox" checked={state.allSelected} onChange={() => state.toggleAll()} />
+                  全选 {state.selectedFiles.size}
+                </label>
+                <ZuTextButton text="删除" color="#FF3426" onTap={() => void state.batchDelete()} />
+                <span className="media-batch-separator" />
+                <ZuTextButton text="取消" onTap={() => state.cancelBatch()} />
+              </div>
+            ) : null}
+          </div>
+        }
+      />
+    </PageScaffold>
+  );
+}
+
+/** Pushes the media manager; the entry of the settings tab opens it. */
+export function openMediaManagePage(): Promise<unknown> {
+  return App.app.routerPush(<MediaManagePage />);
+}
