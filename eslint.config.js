@@ -93,7 +93,7 @@ const compositionRoots = [
   'harness/main.tsx',
 ];
 /**
- * TEMPORARY: the views and state classes not yet handed the host (53 files). Each file leaves this list in the
+ * TEMPORARY: the views and state classes not yet handed the host (20 files). Each file leaves this list in the
  * change that converts it; the list goes once it is empty.
  */
 const hostThroughAppNotYetConverted = [
@@ -110,46 +110,13 @@ const hostThroughAppNotYetConverted = [
   'src/ui/component/card-view/linked-cards-sheet.tsx',
   'src/ui/component/card-view/look-up-sheet.tsx',
   'src/ui/component/card-view/viewer-address.ts',
-  'src/ui/page/complete-study/complete-study-page.tsx',
-  'src/ui/page/data/local-data-bak-page.tsx',
-  'src/ui/page/data/sync-data-settings-page.tsx',
   'src/ui/page/editor/color-picker-dialog.tsx',
   'src/ui/page/editor/create-card-guide.tsx',
   'src/ui/page/editor/editor-color-tools.tsx',
   'src/ui/page/editor/editor-page-state.tsx',
   'src/ui/page/editor/editor-settings.tsx',
   'src/ui/page/editor/media-insertion.tsx',
-  'src/ui/page/generic-card-list/generic-card-list-state.ts',
-  'src/ui/page/home/home-page.tsx',
-  'src/ui/page/home/personal-tab.tsx',
-  'src/ui/page/home/start-sync.tsx',
-  'src/ui/page/login/login-page.tsx',
-  'src/ui/page/login/login-session.ts',
-  'src/ui/page/media-manage/media-manage-page.tsx',
-  'src/ui/page/media-manage/media-manage-state.ts',
-  'src/ui/page/model/model-actions.ts',
-  'src/ui/page/model/model-editor-page.tsx',
-  'src/ui/page/model/model-manage-page.tsx',
-  'src/ui/page/personal/about-page.tsx',
-  'src/ui/page/personal/ai-page.tsx',
-  'src/ui/page/personal/common-web-page.tsx',
-  'src/ui/page/personal/contact-page.tsx',
-  'src/ui/page/personal/resource-download.tsx',
-  'src/ui/page/personal/resource-page.tsx',
-  'src/ui/page/personal/setting-option-page.tsx',
-  'src/ui/page/personal/theme-page.tsx',
-  'src/ui/page/personal/user-info-page.tsx',
   'src/ui/page/play-card/play-card-page.tsx',
-  'src/ui/page/recently-card-list/recently-card-list-page.tsx',
-  'src/ui/page/recently-card-list/recently-card-list-state.tsx',
-  'src/ui/page/statistics/statistics-page-state.ts',
-  'src/ui/page/study-log/study-log-page.tsx',
-  'src/ui/page/study/catalog-actions.tsx',
-  'src/ui/page/study/catalog-item.tsx',
-  'src/ui/page/study/label-actions.tsx',
-  'src/ui/page/study/label-part.tsx',
-  'src/ui/page/study/study-page-state.ts',
-  'src/ui/page/study/study-page.tsx',
 ];
 
 export default tseslint.config(

@@ -4,6 +4,7 @@ import { Result } from '../../../shared/result';
 import { earlyStartSeconds, fetchQueue, type DueRow, type DueWindow } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { pageOpener } from '../../app/page-openers';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
@@ -37,8 +38,8 @@ interface Loaded {
 const NOTHING: DueWindow = { queueCardIds: [], nextDueIn: 0 };
 
 /** The rows a study session changed go to the server at once; the media files wait for the next sync. */
-async function syncAfterStudy(): Promise<void> {
-  const run = App.app.own('SyncRun');
+async function syncAfterStudy(host: Pick<UiHost, 'own'>): Promise<void> {
+  const run = host.own('SyncRun');
   try {
     // Another run holds the status (another window of the app): it carries these rows too.
     if (!(await run.begin())) return;
@@ -60,6 +61,7 @@ async function syncAfterStudy(): Promise<void> {
 export function CompleteStudyPage(props: CompleteStudyPageProps) {
   const { studiedCardCount, usedSeconds, catalogId, isMemoryMode, rightCardIds, wrongCardIds } = props;
   const route = useRoute();
+  const host = useHost();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [due, setDue] = useState<DueWindow>(NOTHING);
   const advance = useRef(0);
@@ -69,20 +71,20 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
     live.current = true;
     if (isMemoryMode) {
       void (async () => {
-        const rule = await App.app.services.catalogRule.getRule(catalogId);
-        const lists = await App.app.services.todayStudy.getNextStudyLists(catalogId);
+        const rule = await host.services.catalogRule.getRule(catalogId);
+        const lists = await host.services.todayStudy.getNextStudyLists(catalogId);
         if (!live.current) return;
         setLoaded({ rule, learnCards: lists.learnCards, reviewCards: lists.reviewCards });
         if (lists.learnCards.length > 0 || lists.reviewCards.length > 0) {
           setDue(fetchQueue(lists.learnCards, lists.reviewCards, nowSec(), STUDY_ADVANCE_SECONDS));
         }
-        if (App.app.sp.getBool('autoSyncAfterStudy') !== false) await syncAfterStudy();
+        if (host.sp.getBool('autoSyncAfterStudy') !== false) await syncAfterStudy(host);
       })().catch((err: unknown) => App.app.e(err));
     }
     return () => {
       live.current = false;
     };
-  }, [catalogId, isMemoryMode]);
+  }, [host, catalogId, isMemoryMode]);
 
   const startMemory = (window: DueWindow = due) => {
     if (!loaded || !live.current) return;

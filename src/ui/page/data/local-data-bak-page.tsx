@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -19,11 +20,11 @@ const RED = 0xffff3426;
 let backupFirst = true;
 
 /** Restores the backup of that name behind the loading dialog; true when it worked. */
-async function restoreBackup(name: string): Promise<boolean> {
+async function restoreBackup(host: Pick<UiHost, 'services'>, name: string): Promise<boolean> {
   void App.app.loading({ title: '还原中，请勿进行其他操作' });
   let restored = false;
   try {
-    restored = !(await App.app.services.dbBackup.reductionBak(name, backupFirst)).isFail;
+    restored = !(await host.services.dbBackup.reductionBak(name, backupFirst)).isFail;
   } catch (err) {
     App.app.e(err);
   } finally {
@@ -39,19 +40,20 @@ async function restoreBackup(name: string): Promise<boolean> {
  */
 export function LocalDataBakPage() {
   const theme = useThemeState();
+  const host = useHost();
   const [backups, setBackups] = useState<string[]>([]);
   const [batch, setBatch] = useState(false);
   const [selected, setSelected] = useState<number[]>([]);
-  const keepCount = useRef(App.app.sp.getInt('defaultBakFileCount') ?? 30);
+  const keepCount = useRef(host.sp.getInt('defaultBakFileCount') ?? 30);
   const menuButton = useRef<HTMLButtonElement>(null);
 
   const fetchFileList = useCallback(
     () =>
-      App.app.services.dbBackup
+      host.services.dbBackup
         .getUserBakFileList()
         .then(setBackups)
         .catch((err: unknown) => App.app.e(err)),
-    [],
+    [host],
   );
 
   useEffect(() => {
@@ -69,7 +71,7 @@ export function LocalDataBakPage() {
         const parsed = parseKeepCount(text);
         if (parsed.error !== null) return showInputError(parsed.error);
         keepCount.current = parsed.count;
-        await App.app.sp.setInt('defaultBakFileCount', parsed.count);
+        await host.sp.setInt('defaultBakFileCount', parsed.count);
         App.app.pop();
       },
       '设置备份数量',
@@ -89,7 +91,7 @@ export function LocalDataBakPage() {
         void App.app.loading({ title: '创建中' });
         let failed = true;
         try {
-          failed = (await App.app.services.dbBackup.createBak(keepCount.current)).isFail;
+          failed = (await host.services.dbBackup.createBak(keepCount.current)).isFail;
         } catch (err) {
           App.app.e(err);
         } finally {
@@ -120,7 +122,7 @@ export function LocalDataBakPage() {
   };
 
   const onConfirmReduction = async (name: string) => {
-    if (await restoreBackup(name)) App.app.toast('已还原');
+    if (await restoreBackup(host, name)) App.app.toast('已还原');
     await fetchFileList();
   };
 
@@ -146,7 +148,7 @@ export function LocalDataBakPage() {
       title: `删除${selected.length}个备份文件`,
       onConfirmPressed: async () => {
         try {
-          await App.app.services.dbBackup.deleteBak(selected.map((p) => backups[p]).filter(Boolean));
+          await host.services.dbBackup.deleteBak(selected.map((p) => backups[p]).filter(Boolean));
         } catch (err) {
           App.app.e(err);
         }
@@ -187,7 +189,7 @@ export function LocalDataBakPage() {
                     key={name}
                     testId="backup-row"
                     title={`备份日期：${name}`}
-                    subtitle={cardCountText(App.app.sp.getInt(`bak:${name}`))}
+                    subtitle={cardCountText(host.sp.getInt(`bak:${name}`))}
                     leading={
                       batch ? (
                         <input

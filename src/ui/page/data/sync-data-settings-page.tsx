@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -17,7 +18,8 @@ const SWITCHES = [
 /** The three switches that decide when the study tab syncs by itself; each absent one is on. */
 export function SyncDataSettingsPage() {
   const theme = useThemeState();
-  const read = () => Object.fromEntries(SWITCHES.map(([, key]) => [key, App.app.sp.getBool(key) ?? true]));
+  const host = useHost();
+  const read = () => Object.fromEntries(SWITCHES.map(([, key]) => [key, host.sp.getBool(key) ?? true]));
   const [values, setValues] = useState(read);
   const panel = cssColor(theme.isDark ? theme.grey11 : theme.grey14);
   return (
@@ -53,7 +55,7 @@ export function SyncDataSettingsPage() {
                     onChange={(e) => {
                       const on = e.target.checked;
                       setValues((v) => ({ ...v, [key]: on }));
-                      void App.app.sp
+                      void host.sp
                         .setBool(key, on)
                         .catch((err: unknown) => App.app.e(err))
                         .finally(() => setValues(read()));

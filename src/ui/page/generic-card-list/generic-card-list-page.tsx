@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
@@ -15,7 +16,8 @@ import './generic-card-list-page.css';
  * press or the batch button starts batch mode. It shows exactly those cards that still exist.
  */
 export function GenericCardListPage({ cardIdList, title }: { cardIdList: number[]; title: string }) {
-  const [state] = useState(() => new GenericCardListState(cardIdList));
+  const host = useHost();
+  const [state] = useState(() => new GenericCardListState(host, cardIdList));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const screen = useScreenSize();
   const bar = useRef<BatchOptionBarState>(null);

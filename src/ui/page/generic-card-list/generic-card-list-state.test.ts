@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { fetchRowsInChunks, GenericCardListState } from './generic-card-list-state';
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
@@ -15,6 +15,7 @@ vi.mock('../card-preview-pager/card-list-preview-page', () => ({
 
 let stored: Map<number, string>;
 let queries: number[][];
+let host: FakeHost;
 
 function row(cardId: number): PreviewCardRow {
   return { cardId, title: stored.get(cardId) ?? '' } as PreviewCardRow;
@@ -25,14 +26,14 @@ beforeEach(() => {
   queries = [];
   pager.opened = [];
   pager.deleteOnClose = [];
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  host = fakeHost({
+    services: {
       cardList: {
-        getPreviewCardList: async (q: { cardIds: number[] }) => {
-          queries.push(q.cardIds);
+        getPreviewCardList: async (q) => {
+          const ids = q.cardIds ?? [];
+          queries.push(ids);
           // Stored card order: by id.
-          return [...q.cardIds]
+          return [...ids]
             .sort((a, b) => a - b)
             .filter((id) => stored.has(id))
             .map(row);
@@ -40,7 +41,6 @@ beforeEach(() => {
       },
     },
   });
-  App.app.sp.load({});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -63,7 +63,7 @@ describe('fetchRowsInChunks', () => {
 describe('GenericCardListState', () => {
   it('shows the cards of its list that exist, in stored order, and keeps the opener list itself', async () => {
     const ids = [4, 9, 2];
-    const state = new GenericCardListState(ids);
+    const state = new GenericCardListState(host, ids);
     await state.onCreate();
     expect(state.cardList.map((r) => r.cardId)).toEqual([2, 4]);
     expect(state.cardIdList).toBe(ids);
@@ -71,7 +71,7 @@ describe('GenericCardListState', () => {
 
   it('after the preview a card deleted there is gone, an edited one shows its new content', async () => {
     const ids = [1, 2, 3];
-    const state = new GenericCardListState(ids);
+    const state = new GenericCardListState(host, ids);
     await state.onCreate();
     stored.set(2, 'edited');
     await state.onTapCard(1);
@@ -86,7 +86,7 @@ describe('GenericCardListState', () => {
 
   it('the preview opens at the tapped card even when the list is in another order than the rows', async () => {
     const ids = [3, 1, 2];
-    const state = new GenericCardListState(ids);
+    const state = new GenericCardListState(host, ids);
     await state.onCreate();
     expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2, 3]);
     await state.onTapCard(0);
@@ -97,7 +97,7 @@ describe('GenericCardListState', () => {
   it('a long press enters batch mode with that card; the button with nothing; cancel leaves it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const state = new GenericCardListState([1, 2, 3]);
+      const state = new GenericCardListState(host, [1, 2, 3]);
       await state.onCreate();
       const toggles: number[] = [];
       state.attach(() => {}, { current: { toggleAnimation: () => void toggles.push(1) } });
@@ -124,12 +124,16 @@ describe('GenericCardListState', () => {
   });
 
   it('the view switch flips between grid and list and stores it', async () => {
-    const writes: number[] = [];
-    vi.spyOn(App.app.sp, 'setInt').mockImplementation(async (_k, v) => (writes.push(v), true));
-    const state = new GenericCardListState([1]);
+    const state = new GenericCardListState(host, [1]);
     expect(state.showCardType).toBe(1);
     state.onTapShowType();
     state.onTapShowType();
-    expect([state.showCardType, writes]).toEqual([1, [2, 1]]);
+    expect([state.showCardType, host.prefWrites.map((w) => w.entry)]).toEqual([
+      1,
+      [
+        { t: 'int', v: 2 },
+        { t: 'int', v: 1 },
+      ],
+    ]);
   });
 });

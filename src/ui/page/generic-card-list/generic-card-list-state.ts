@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
@@ -34,14 +35,19 @@ export async function fetchRowsInChunks<R>(
  */
 export class GenericCardListState {
   cardList: PreviewCardRow[] = [];
-  showCardType: ShowCardType = readShowCardType(App.app.sp);
+  showCardType: ShowCardType;
   readonly selection = new BatchSelection();
   /** The bar's handle; the view lends its own ref when it attaches. */
   batchOptionBarKey: RefObject<BatchOptionBarState | null> = { current: null };
   private disposed = false;
   private repaintView: () => void = () => {};
 
-  constructor(readonly cardIdList: number[]) {}
+  constructor(
+    private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    readonly cardIdList: number[],
+  ) {
+    this.showCardType = readShowCardType(host.sp);
+  }
 
   attach(repaint: () => void, bar: RefObject<BatchOptionBarState | null>): void {
     this.repaintView = repaint;
@@ -64,13 +70,13 @@ export class GenericCardListState {
 
   async fetchCardList(): Promise<void> {
     this.repaint();
-    const rows = await fetchRowsInChunks(this.cardIdList, (ids) => previewRowsOf(App.app, ids));
+    const rows = await fetchRowsInChunks(this.cardIdList, (ids) => previewRowsOf(this.host, ids));
     if (!this.disposed) this.cardList = rows;
   }
 
   onTapShowType(): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    this.showCardType = toggleShowCardType(App.app.sp, this.showCardType, (err) => App.app.e(err));
+    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => App.app.e(err));
     this.repaint();
   }
 
@@ -85,7 +91,7 @@ export class GenericCardListState {
     if (!row) return;
     const place = this.cardIdList.indexOf(row.cardId);
     await openCardListPreview(this.cardIdList, place >= 0 ? place : index);
-    const [fresh] = await previewRowsOf(App.app, [row.cardId]);
+    const [fresh] = await previewRowsOf(this.host, [row.cardId]);
     const at = this.cardList.indexOf(row);
     if (at >= 0) {
       if (fresh) this.cardList[at] = fresh;
@@ -118,7 +124,7 @@ export class GenericCardListState {
         listIds: () => this.cardList.map((r) => r.cardId),
         redraw: this.repaint,
         onResume: () => this.onResume(),
-        services: appBatchServices(App.app),
+        services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
         clearOnDeleteCancel: true,
         releasesTicksOnly: true,

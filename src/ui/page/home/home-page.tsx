@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageRouteType } from '../../app/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -21,13 +22,12 @@ const GREY = '#c7c7c7';
 const VISITOR_ID = 404;
 
 /** Counts this start of the home shell, once per created page state. */
-function countLaunch(): void {
-  const sp = App.app.sp;
+function countLaunch(sp: UiHost['sp']): void {
   void sp.setInt('starUpApp', (sp.getInt('starUpApp') ?? 0) + 1);
 }
 
 function usePrefEntry(key: string): string {
-  const sp = App.app.sp;
+  const { sp } = useHost();
   return useSyncExternalStore(
     (cb) => sp.onChange((k) => k === key && cb()),
     () => JSON.stringify(sp.getEntry(key)),
@@ -35,13 +35,13 @@ function usePrefEntry(key: string): string {
 }
 
 /** "您当前为游客…" or "登录已过期…": confirming signs out, and the login page shows. */
-function askToSignIn(title: string): Promise<unknown> {
+function askToSignIn(host: Pick<UiHost, 'services'>, title: string): Promise<unknown> {
   return App.app.confirm({
     title,
     cancelText: '取消',
     confirmText: '确定',
     onConfirmPressed: async () => {
-      await signOut(App.app);
+      await signOut(host);
       App.app.pop();
     },
   });
@@ -53,6 +53,7 @@ function askToSignIn(title: string): Promise<unknown> {
  */
 export function HomePage() {
   const theme = useThemeState();
+  const host = useHost();
   const [currentTabIndex, setCurrentTabIndex] = useState(0);
   const study = useRef<StudyPageState | null>(null);
   const personal = useRef<PersonalTabHandle>(null);
@@ -62,13 +63,13 @@ export function HomePage() {
   useEffect(() => {
     // Not waited for: the first card view then finds the viewer's address known.
     viewerAddress().catch((err: unknown) => App.app.e(err));
-    countLaunch();
+    countLaunch(host.sp);
     // On this platform the phone permission needs no asking; the host still checks consent.
-    App.app.services.consent
+    host.services.consent
       .initBugly()
       .then((started) => (App.app.crashReportStarted = started))
       .catch((err: unknown) => App.app.e(err));
-  }, []);
+  }, [host]);
 
   /** The current tab refreshes: after a page pushed from the shell returned, or on becoming current. */
   const onResume = () => {
@@ -78,18 +79,18 @@ export function HomePage() {
 
   const onTabTapped = async (index: number) => {
     if (index === 1) {
-      if (currentAuth(App.app).userInfo?.userId === VISITOR_ID) {
-        await askToSignIn('您当前为游客，访问功能需要先登录');
+      if (currentAuth(host).userInfo?.userId === VISITOR_ID) {
+        await askToSignIn(host, '您当前为游客，访问功能需要先登录');
         return;
       }
       let expired = false;
       try {
-        expired = await App.app.services.auth.loginExpired();
+        expired = await host.services.auth.loginExpired();
       } catch (err) {
         App.app.e(err);
       }
       if (expired) {
-        await askToSignIn('登录已过期，请先登录');
+        await askToSignIn(host, '登录已过期，请先登录');
         return;
       }
       await App.app.routerPush(<ResourcePage />, {

@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
@@ -41,6 +42,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
   const auth = useAuthState();
   const theme = useThemeState();
   const themeNotifier = useNotifier(themeProvider);
+  const host = useHost();
   const [links, setLinks] = useState<LinkRow[]>([]);
   const alive = useRef(true);
   const version = App.app.hello?.packageInfo.version ?? '';
@@ -48,7 +50,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
   const fetchUserInfo = async () => {
     let reply;
     try {
-      reply = await App.app.services.account.fetchUserInfo();
+      reply = await host.services.account.fetchUserInfo();
     } catch (err) {
       // Failures show nothing: the tab keeps what it had.
       App.app.e(err);
@@ -67,6 +69,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
       clearTimeout(t);
     };
     // Runs once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const primary = ColorUtil.colorToHexString(theme.themeData.primaryColor);
@@ -85,7 +88,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
         title: '切换至手机号登录',
         onConfirmPressed: () => {
           App.app.pop();
-          void signOut(App.app);
+          void signOut(host);
         },
       });
       return;
@@ -94,7 +97,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
   };
 
   const onTapThemeMode = () => {
-    const next = nextThemeMode(App.app.sp.getInt('themeMode'));
+    const next = nextThemeMode(host.sp.getInt('themeMode'));
     themeNotifier.switchTheme(next);
   };
 

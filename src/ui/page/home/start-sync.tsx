@@ -2,6 +2,7 @@ import type { SyncView } from '../../../host/service/sync/sync-run-service';
 import type { AssetsCheckResult } from '../../../host/service/sync/sync-service';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
@@ -20,8 +21,11 @@ export interface StartSyncOptions {
  * as deleted, then the media transfer with its progress bar. The host moves the sync status
  * through the run; the run ends when this does, whatever happened.
  */
-export async function startSync({ onResume }: StartSyncOptions = {}): Promise<void> {
-  const run = App.app.own('SyncRun');
+export async function startSync(
+  host: Pick<UiHost, 'own'>,
+  { onResume }: StartSyncOptions = {},
+): Promise<void> {
+  const run = host.own('SyncRun');
   const letSleep = keepScreenOn();
   try {
     // Another run holds the status (another window of the app): nothing to do here.
@@ -96,8 +100,11 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
 }
 
 /** The sync button's tap: a visitor is asked to sign in first, anyone else syncs. */
-export function onTapStarSync(options: StartSyncOptions = {}): void {
-  const userId = Number(currentAuth(App.app).userInfo?.userId ?? 0);
+export function onTapStarSync(
+  host: Pick<UiHost, 'own' | 'services' | 'hostState'>,
+  options: StartSyncOptions = {},
+): void {
+  const userId = Number(currentAuth(host).userInfo?.userId ?? 0);
   if (userId === VISITOR_USER_ID) {
     void App.app.confirm({
       title: '未开启云服务',
@@ -107,10 +114,10 @@ export function onTapStarSync(options: StartSyncOptions = {}): void {
       confirmText: '前往登录',
       onConfirmPressed: () => {
         App.app.pop();
-        void signOut(App.app);
+        void signOut(host);
       },
     });
     return;
   }
-  void startSync(options);
+  void startSync(host, options);
 }

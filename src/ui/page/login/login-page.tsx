@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { QrCheck, WxOutcome } from '../../../host/facade/login-session';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { useScreenSize } from '../../app/screen';
 import { buildSettings } from '../../common/build-settings';
@@ -35,6 +36,7 @@ export function qrLoginOffered(width: number, wxInstalled: boolean, createdAt: n
 
 /** The sign-in screen: phone and SMS code, WeChat, or a WeChat QR code scanned on another device. */
 export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
+  const host = useHost();
   const route = useRoute();
   const { width, height } = useScreenSize();
   const [createdAt] = useState(() => TimeUtil.nowSecond());
@@ -96,7 +98,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
       } catch (err) {
         App.app.e(err);
       }
-      const client = App.app.client;
+      const client = host.client;
       while (live) {
         let o: WxOutcome | null;
         try {
@@ -117,7 +119,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
     return () => {
       live = false;
     };
-  }, [session]);
+  }, [host, session]);
 
   useEffect(() => stopPoll, []);
 
@@ -165,7 +167,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
   const checkQrLogin = async () => {
     // A poll is no action of the user: while the host is away the banner says so, and the
     // next tick after it is back asks again.
-    if (App.app.client.connectionStatus !== 'open') return;
+    if (host.client.connectionStatus !== 'open') return;
     let r: QrCheck;
     try {
       r = await session.qrCheck();

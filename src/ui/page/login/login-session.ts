@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
 import type { LoginSession, SignInOutcome } from '../../../host/facade/login-session';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import type { OwnedService } from '../../rpc/client';
 
 export type LoginSessionHandle = OwnedService<LoginSession>;
 
 /** The page's own sign-in session on the host; disposed with the page, so late answers do nothing. */
 export function useLoginSession(addAccount: boolean): LoginSessionHandle {
-  const [session] = useState(() => App.app.own('LoginSession', addAccount));
+  const host = useHost();
+  const [session] = useState(() => host.own('LoginSession', addAccount));
   useEffect(() => () => void session.dispose(), [session]);
   return session;
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { QR_LOGIN_SINCE, qrLoginOffered } from './login-page';
-import type { LoginSessionHandle } from './login-session';
 import { PhoneCodeFields } from './phone-form';
 import { usePhoneForm } from './use-phone-form';
 
@@ -16,7 +17,10 @@ afterEach(() => {
 
 /** The phone form of the pages over a session whose "common/sms" succeeds or fails. */
 function Form({ sendSms }: { sendSms: (phone: string, area: number) => Promise<void> }) {
-  const form = usePhoneForm({ sendSms } as unknown as LoginSessionHandle, 'login');
+  const [session] = useState(() =>
+    fakeHost({ instances: { LoginSession: () => ({ sendSms }) } }).own('LoginSession', false),
+  );
+  const form = usePhoneForm(session, 'login');
   return <PhoneCodeFields form={form} />;
 }
 

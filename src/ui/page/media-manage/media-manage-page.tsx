@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPoin
 import { MediaType, type MediaFile } from '../../../shared/media-file';
 import { formatBytes } from '../../../shared/util/format-bytes';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import type { PopupMenuEntry } from '../../app/popup-menu';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -43,13 +44,13 @@ export function formatModified(ms: number): string {
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-function fileUrl(name: string): string | null {
-  return userMediaUrl(App.app)?.(name) ?? null;
+function fileUrl(host: Pick<UiHost, 'sp' | 'hostState'>, name: string): string | null {
+  return userMediaUrl(host)?.(name) ?? null;
 }
 
 /** Opens a file by its kind: a picture in the viewer, sound and video in a sheet. */
-async function openFile(file: MediaFile): Promise<void> {
-  const url = fileUrl(file.name);
+async function openFile(host: Pick<UiHost, 'sp' | 'hostState'>, file: MediaFile): Promise<void> {
+  const url = fileUrl(host, file.name);
   if (!url) return;
   switch (file.type) {
     case MediaType.image:
@@ -66,11 +67,11 @@ async function openFile(file: MediaFile): Promise<void> {
   }
 }
 
-async function onTapInfo(): Promise<void> {
+async function onTapInfo(host: Pick<UiHost, 'services'>): Promise<void> {
   void App.app.loading();
   let text: string;
   try {
-    const info = await App.app.services.mediaManage.storageInfo();
+    const info = await host.services.mediaManage.storageInfo();
     const size = (n: number | null) => (n === null ? '无法读取' : formatBytes(n));
     text =
       `临时目录：${size(info.temporary)}\n` +
@@ -88,6 +89,7 @@ async function onTapInfo(): Promise<void> {
 
 function Row({ state, file, index }: { state: MediaManageState; file: MediaFile; index: number }) {
   const theme = useThemeState();
+  const host = useHost();
   const primary = cssColor(theme.themeData.primaryColor);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(
     null,
@@ -109,7 +111,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     if (chosen === 'delete') await state.onDeleteRow(index);
     else if (chosen === 'batch') state.startBatch();
     else if (chosen === 'send') {
-      const url = fileUrl(file.name);
+      const url = fileUrl(host, file.name);
       if (url) await sharePicture(url).catch(() => {});
     }
   };
@@ -135,7 +137,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     }
     if ((e.target as HTMLElement).closest('[data-usage]')) return;
     if ((e.target as HTMLElement).closest('[data-check]')) return;
-    void openFile(file).catch((err: unknown) => App.app.e(err));
+    void openFile(host, file).catch((err: unknown) => App.app.e(err));
   };
   const used = (file.targetIdList ?? 0) > 0;
   const onUsage = () => {
@@ -200,7 +202,8 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
 export function MediaManagePage() {
   const theme = useThemeState();
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MediaManageState());
+  const host = useHost();
+  const [state] = useState(() => new MediaManageState(host));
   useEffect(() => {
     const off = state.listen(refresh);
     void state.onCreate().catch((err: unknown) => App.app.e(err));
@@ -239,7 +242,7 @@ export function MediaManagePage() {
       e.clientX - 150,
       e.clientY,
     );
-    if (chosen === 'info') await onTapInfo();
+    if (chosen === 'info') await onTapInfo(host);
     else if (typeof chosen === 'string') await state.onMenu(chosen);
   };
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaType, type MediaFile } from '../../../shared/media-file';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { MediaManageState } from './media-manage-state';
 
@@ -23,6 +24,7 @@ interface Host {
 }
 
 let host: Host;
+let fake: FakeHost;
 let toasts: string[];
 
 beforeEach(() => {
@@ -43,9 +45,8 @@ beforeEach(() => {
     host.calls.push(`confirm ${o.title}`);
     await o.onConfirmPressed?.();
   });
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  fake = fakeHost({
+    services: {
       mediaManage: {
         listFiles: async () => ({ files: host.files.map((f) => ({ ...f })), suffixs: { png: 8 } }),
         fileSizes: async (names: string[]) => {
@@ -72,7 +73,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<MediaManageState> {
-  const state = new MediaManageState();
+  const state = new MediaManageState(fake);
   await state.onCreate();
   await vi.waitFor(() => expect(state.scanFinished).toBe(true), { timeout: 3000 });
   return state;
@@ -99,7 +100,7 @@ describe('the media manager', () => {
   });
 
   it('refuses the size order before sizes are known and the filter before the scan has ended', async () => {
-    const state = new MediaManageState();
+    const state = new MediaManageState(fake);
     await state.onMenu('sort2');
     await state.onMenu('filterUnUsed');
     expect(toasts).toEqual(['正在计算大小，稍后再试', '需等所有卡片状态查询完成，请稍后再试']);
@@ -142,7 +143,7 @@ describe('the media manager', () => {
     // The scan starts half a second after the page: a fake clock goes past that at once.
     vi.useFakeTimers();
     try {
-      const state = new MediaManageState();
+      const state = new MediaManageState(fake);
       const created = state.onCreate();
       await vi.advanceTimersByTimeAsync(300);
       await created;

@@ -1,5 +1,6 @@
 import { type MediaFile } from '../../../shared/media-file';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import {
   applyModelUsers,
   applyUsers,
@@ -37,6 +38,8 @@ export class MediaManageState {
   private disposed = false;
   private listeners = new Set<() => void>();
 
+  constructor(private readonly host: Pick<UiHost, 'services'>) {}
+
   listen(l: () => void): () => void {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
@@ -51,7 +54,7 @@ export class MediaManageState {
   }
 
   private get services() {
-    return App.app.services.mediaManage;
+    return this.host.services.mediaManage;
   }
 
   async onCreate(): Promise<void> {

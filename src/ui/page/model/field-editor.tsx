@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -20,6 +21,7 @@ const RED = 0xffff3426;
  */
 export function FieldEditor({ editModel }: { editModel: ModelItem }) {
   const theme = useThemeState();
+  const host = useHost();
   const [model, setModel] = useState<ModelItem>(editModel);
   const used = model.useCount > 0;
   const grey = cssColor(theme.grey7);
@@ -27,7 +29,7 @@ export function FieldEditor({ editModel }: { editModel: ModelItem }) {
   const store = (next: ModelItem) => {
     setModel(next);
     // The list shows the change at once; a store that fails is seen when the manager reloads.
-    void saveModel(next).catch((err: unknown) => App.app.e(err));
+    void saveModel(host, next).catch((err: unknown) => App.app.e(err));
   };
 
   const onAdd = () =>
@@ -36,7 +38,7 @@ export function FieldEditor({ editModel }: { editModel: ModelItem }) {
         const checked = checkNewFieldName(text, model.flds);
         if (checked.error !== null) return showInputError(checked.error);
         const next: ModelItem = { ...model, flds: [...model.flds, { name: checked.name, type: 'text' }] };
-        const saved = await saveModel(next);
+        const saved = await saveModel(host, next);
         if (saved.isFail) {
           App.app.toast(saved.message);
           return;

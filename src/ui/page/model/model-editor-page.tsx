@@ -2,6 +2,7 @@ import { fileBase } from '../../common/user-media-url';
 import { useEffect, useRef, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -17,6 +18,7 @@ import './model-pages.css';
  * edits without asking.
  */
 export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeType: CodeType }) {
+  const host = useHost();
   const frame = useRef<HTMLIFrameElement>(null);
   const bridge = useRef<ModelEditorFrame | null>(null);
   const model = useRef<ModelData | null>(null);
@@ -34,15 +36,15 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
     );
     bridge.current = b;
     void (async () => {
-      model.current = await App.app.services.model.getById(modelId);
-      const page = await App.app.services.webBase.initModelEditor();
-      if (live) setUrl(`${fileBase(App.app)}${page}`);
+      model.current = await host.services.model.getById(modelId);
+      const page = await host.services.webBase.initModelEditor();
+      if (live) setUrl(`${fileBase(host)}${page}`);
     })().catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;
       b.dispose();
     };
-  }, [modelId, codeType]);
+  }, [host, modelId, codeType]);
 
   const onSave = async () => {
     const current = model.current;
@@ -55,7 +57,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
       return;
     }
     const next = withCode(current, codeType, code);
-    const saved = await saveModel(next);
+    const saved = await saveModel(host, next);
     if (saved.isFail) {
       App.app.toast(saved.message);
       return;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -25,8 +26,10 @@ const OWN_ACTIONS = [
 ];
 
 /** Every model with its use count and whether it is built in, one count after the other. */
-async function fetchModelList(): Promise<{ items: ModelItem[]; descs: Map<number, string> }> {
-  const services = App.app.services;
+async function fetchModelList(
+  host: Pick<UiHost, 'services'>,
+): Promise<{ items: ModelItem[]; descs: Map<number, string> }> {
+  const { services } = host;
   const builtinIds = new Set(Object.values(await services.model.getTavixModels()).map((m) => m.modelId));
   const items: ModelItem[] = [];
   const descs = new Map<number, string>();
@@ -48,6 +51,7 @@ async function fetchModelList(): Promise<{ items: ModelItem[]; descs: Map<number
  */
 export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
   const theme = useThemeState();
+  const host = useHost();
   const [items, setItems] = useState<ModelItem[]>([]);
   const [descs, setDescs] = useState(new Map<number, string>());
   const [highlightId, setHighlightId] = useState(modelId);
@@ -61,19 +65,19 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
 
   const onResume = useCallback(
     () =>
-      fetchModelList()
+      fetchModelList(host)
         .then(show)
         .catch((err: unknown) => {
           App.app.e(err);
           return [] as ModelItem[];
         }),
-    [show],
+    [host, show],
   );
 
   useEffect(() => {
-    void App.app.services.webBase.initModelEditor().catch((err: unknown) => App.app.e(err));
+    void host.services.webBase.initModelEditor().catch((err: unknown) => App.app.e(err));
     const timers: ReturnType<typeof setTimeout>[] = [];
-    void fetchModelList()
+    void fetchModelList(host)
       .then((loaded) => {
         const all = show(loaded);
         if (modelId <= 0) return;
@@ -92,14 +96,14 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
       .catch((err: unknown) => App.app.e(err));
     timers.push(setTimeout(() => setHighlightId(0), 2000));
     return () => timers.forEach(clearTimeout);
-  }, [modelId, show]);
+  }, [host, modelId, show]);
 
   const onCreate = () =>
     App.app
       .inputDialog(async (text) => {
         const checked = checkName(text);
         if (checked.error !== null) return showInputError(checked.error);
-        const saved = await saveModel(newModel(checked.name));
+        const saved = await saveModel(host, newModel(checked.name));
         if (saved.isFail) return showInputError(saved.message);
         App.app.pop();
       }, '请输入模板名称')
@@ -114,7 +118,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
       async (text) => {
         const checked = checkName(text);
         if (checked.error !== null) return showInputError(checked.error);
-        await saveModel({ ...model, name: checked.name });
+        await saveModel(host, { ...model, name: checked.name });
         App.app.pop();
       },
       '重命名',
@@ -139,7 +143,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
     await App.app.confirm({
       title: `确定删除[${model.name}]?`,
       onConfirmPressed: async () => {
-        await App.app.services.model.delete(model.modelId);
+        await host.services.model.delete(model.modelId);
         await onResume();
         App.app.pop();
       },

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost, type UiServices } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -15,7 +16,7 @@ const LOGO = './assets/images/logo.png';
 const VERSION_NOTE =
   '💡版本号格式为如： v1.1.1 每个数字的增加代表不同的更新 \n\n第1️⃣个数字增加表示界面、功能的重大调整\n第2️⃣个数字增加表示功能的新增\n第3️⃣个数字增加表示bug修复或功能优化\n\n';
 
-type Addresses = Awaited<ReturnType<typeof App.app.services.account.serviceAddresses>>;
+type Addresses = Awaited<ReturnType<UiServices['account']['serviceAddresses']>>;
 
 /** The platform's name and release, as the browser tells it. */
 function systemText(): string {
@@ -28,17 +29,18 @@ function systemText(): string {
  * tap on the logo) the upload of the user's database for analysis.
  */
 export function AboutPage() {
+  const host = useHost();
   useAuthState();
   const info = App.app.hello?.packageInfo;
   const [addresses, setAddresses] = useState<Addresses | null>(null);
   useEffect(() => {
-    App.app.services.account.serviceAddresses().then(setAddresses, (err: unknown) => App.app.e(err));
-  }, []);
+    host.services.account.serviceAddresses().then(setAddresses, (err: unknown) => App.app.e(err));
+  }, [host]);
 
   const onTapCheckUpdate = async () => {
     let next;
     try {
-      next = await App.app.services.account.checkVersion();
+      next = await host.services.account.checkVersion();
     } catch (err) {
       // The client has said why for a refusal of the server.
       App.app.e(err);
@@ -56,7 +58,7 @@ export function AboutPage() {
         const release = keepScreenOn();
         void App.app.loading({ title: '正在上传' });
         try {
-          await App.app.services.account.uploadToDebug();
+          await host.services.account.uploadToDebug();
         } catch (err) {
           App.app.e(err);
           App.app.closeLoading();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AI_LANGUAGES } from '../../../shared/ai-languages';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { copyToClipboard } from '../../platform/system';
@@ -24,9 +25,10 @@ const GREETING = '您好！我是AI制卡助手 👋\n我可以尝试回答问�
  * target language is kept.
  */
 export function AIPage() {
-  const [session] = useState(() => App.app.own('AiSession'));
+  const host = useHost();
+  const [session] = useState(() => host.own('AiSession'));
   const [model, setModel] = useState<AiPageModel>(() =>
-    initialAiModel(App.app.sp.getString('defaultTranslateLan')),
+    initialAiModel(host.sp.getString('defaultTranslateLan')),
   );
   const [input, setInput] = useState('');
   const list = useRef<HTMLDivElement>(null);
@@ -92,7 +94,7 @@ export function AIPage() {
             style={{ padding: '0 16px' }}
             onClick={() => {
               picked = l;
-              void App.app.sp.setString('defaultTranslateLan', l);
+              void host.sp.setString('defaultTranslateLan', l);
               App.app.pop();
             }}
           >

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 
@@ -8,7 +9,8 @@ import { CommonWebWidget, type CommonWebWidgetState } from '../../component/comm
  * report centre. A maker's page is opened through the host, which adds the app's marks.
  */
 export function CommonWebPage({ url }: { url: string }) {
-  const address = useFrameAddress(() => App.app.services.account.webPageAddress(url), url);
+  const host = useHost();
+  const address = useFrameAddress(() => host.services.account.webPageAddress(url), url);
   const web = useRef<CommonWebWidgetState>(null);
   const [title, setTitle] = useState('');
   useFrameMessages(web, (data) => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ContactOption } from '../../../host/facade/account-facade';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -11,22 +12,23 @@ import { SettingsRow } from './settings-row';
 
 /** "问题反馈&用户支持": the support options the server lists, each acting on its own. */
 export function ContactPage() {
+  const host = useHost();
   const [rows, setRows] = useState<ContactOption[]>([]);
   useEffect(() => {
     let alive = true;
     void (async () => {
-      const options = await App.app.services.account.contactOptions().catch((err: unknown) => {
+      const options = await host.services.account.contactOptions().catch((err: unknown) => {
         App.app.e(err);
         return null;
       });
       if (!alive || options === null) return;
       setRows(options);
-      void App.app.services.consent.initBugly().catch((err: unknown) => App.app.e(err));
+      void host.services.consent.initBugly().catch((err: unknown) => App.app.e(err));
     })();
     return () => {
       alive = false;
     };
-  }, []);
+  }, [host]);
 
   const onTapAction = async (row: ContactOption) => {
     if (row.action === '') return;
@@ -34,7 +36,7 @@ export function ContactPage() {
       await copyToClipboard(buildSettings.supportMail);
       App.app.toast('邮箱已复制');
     } else if (row.action === 'group') {
-      launchUrl((await App.app.services.account.serviceAddresses()).group);
+      launchUrl((await host.services.account.serviceAddresses()).group);
     } else if (row.external === true) launchUrl(row.action);
     else await App.app.routerPush(<CommonWebPage url={row.action} />);
   };

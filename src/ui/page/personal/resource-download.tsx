@@ -1,5 +1,6 @@
 import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { DownloadFileWidget } from '../../component/download-file-widget';
 import { ImportDialog } from '../../component/import-dialog';
 
@@ -41,12 +42,16 @@ export function originKeys(
  * Downloads the package the library offers and imports it without asking for the count; the
  * imported catalogs remember the deck. `fromResource` tells the import it came from a deck's page.
  */
-export function handlerDownloadFile(message: unknown, fromResource: boolean): void {
+export function handlerDownloadFile(
+  host: Pick<UiHost, 'services'>,
+  message: unknown,
+  fromResource: boolean,
+): void {
   const request = parseDownloadMessage(message);
   if (!request) return;
   const onImported = (catalogs: CatalogRow[]) => {
     for (const [key, value] of originKeys(catalogs, request.resourceCardId)) {
-      App.app.services.config.setStringValue(key, value).catch((err: unknown) => App.app.e(err));
+      host.services.config.setStringValue(key, value).catch((err: unknown) => App.app.e(err));
     }
   };
   void App.app.dialog(

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 import { BackIcon, CloseIcon } from '../../controls/icons';
@@ -14,6 +14,7 @@ const GREEN = '#51C027';
  * the host with the app's marks; given a resource card id it opens on that deck.
  */
 export function ResourcePage({ resourceCardId = null }: { resourceCardId?: string | null }) {
+  const host = useHost();
   const route = useRoute();
   const [canClose, setCanClose] = useState(false);
   const [loadError, setLoadError] = useState(false);
@@ -21,7 +22,7 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
   const loads = useRef(0);
   const address = useFrameAddress(
     async () => {
-      const page = await App.app.services.account.resourcePageAddress(resourceCardId);
+      const page = await host.services.account.resourcePageAddress(resourceCardId);
       loads.current = 0;
       setLoadError(!page.reachable);
       return page.address;
@@ -33,7 +34,7 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
   const [title, setTitle] = useState('');
   // The library's page asks for a package through its channel, and tells its title.
   useFrameMessages(web, (data) => {
-    if (data.channel === 'downloadFile') handlerDownloadFile(data.message, resourceCardId !== null);
+    if (data.channel === 'downloadFile') handlerDownloadFile(host, data.message, resourceCardId !== null);
     else if (data.channel === 'documentTitle' && typeof data.title === 'string')
       setTitle(data.title.slice(0, 200));
   });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import {
@@ -36,11 +37,12 @@ const OPTIONS: Record<
  * card counts as mastered; both follow the account in the synchronised settings.
  */
 export function SettingOptionPage() {
+  const host = useHost();
   const [values, setValues] = useState<Record<OptionKey, number> | null>(null);
   useEffect(() => {
     let alive = true;
     void (async () => {
-      const config = App.app.services.config;
+      const config = host.services.config;
       const [hour, threshold] = await Promise.all([
         config.getUpdateStudyTimeValue(),
         config.getIntValue('graspThreshold'),
@@ -50,7 +52,7 @@ export function SettingOptionPage() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [host]);
 
   const onTapAction = (key: OptionKey) => {
     if (!values) return;
@@ -65,7 +67,7 @@ export function SettingOptionPage() {
         }
         App.app.pop();
         setValues((v) => (v ? { ...v, [key]: n } : v));
-        App.app.services.config.setIntValue(key, n).catch((err: unknown) => App.app.e(err));
+        host.services.config.setIntValue(key, n).catch((err: unknown) => App.app.e(err));
       },
       o.title,
       { subTitle: o.subTitle, keyboardType: 'number', autofocus: false, initText: String(values[key]) },

@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { showColorPick } from '../../component/card-settings/color-pick-dialog';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -60,9 +61,10 @@ function SliderRow({
  * page is still open.
  */
 export function ThemePage() {
+  const host = useHost();
   const theme = useThemeState();
   const notifier = useNotifier(themeProvider);
-  const prefs = App.app.sp;
+  const prefs = host.sp;
 
   const onTapColor = async () => {
     const hex = await showColorPick(App.app, {
@@ -86,7 +88,7 @@ export function ThemePage() {
     if (!cropped) return;
     let name: string | null = null;
     try {
-      name = await App.app.services.account.saveBackgroundImage(canvasToBase64Jpeg(cropped), 'crop.jpg');
+      name = await host.services.account.saveBackgroundImage(canvasToBase64Jpeg(cropped), 'crop.jpg');
     } catch (err) {
       App.app.e(err);
     }

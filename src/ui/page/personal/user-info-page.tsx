@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StoredAccount } from '../../../host/service/account/stored-accounts';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ImgDialog } from '../../component/img-dialog/img-dialog';
 import { cropImage } from '../../component/image-cropper';
@@ -33,35 +34,36 @@ interface Fields {
  * deleting the account from this device.
  */
 export function UserInfoPage() {
+  const host = useHost();
   const auth = useAuthState();
   const fields = useRef<Fields>({ nickname: '', avatar: '' });
   const [accounts, setAccounts] = useState<StoredAccount[]>([]);
   const adding = useRef(false);
-  const [wx] = useState(() => App.app.own('WxBindSession'));
+  const [wx] = useState(() => host.own('WxBindSession'));
   const alive = useRef(true);
 
   const fetchUserInfo = useCallback(async () => {
     try {
-      await App.app.services.account.fetchUserInfo();
+      await host.services.account.fetchUserInfo();
     } catch (err) {
       App.app.e(err);
     }
-  }, []);
+  }, [host]);
   const onResume = fetchUserInfo;
 
   const fetchLoginUsers = useCallback(async () => {
     try {
-      const list = await App.app.services.account.loginUsers();
+      const list = await host.services.account.loginUsers();
       if (alive.current) setAccounts(list);
     } catch (err) {
       App.app.e(err);
     }
-  }, []);
+  }, [host]);
 
   // The WeChat answers of this page, for as long as it is open.
   useEffect(() => {
     alive.current = true;
-    App.app.services.account.loginUsers().then(
+    host.services.account.loginUsers().then(
       (list) => alive.current && setAccounts(list),
       (err: unknown) => App.app.e(err),
     );
@@ -109,12 +111,12 @@ export function UserInfoPage() {
       listening = false;
       void wx.dispose();
     };
-  }, [wx, onResume]);
+  }, [host, wx, onResume]);
 
   const saveInfo = async () => {
     if (App.app.loadingState === null) void App.app.loading();
     try {
-      await App.app.services.account.saveInfo(fields.current.nickname, fields.current.avatar);
+      await host.services.account.saveInfo(fields.current.nickname, fields.current.avatar);
       void onResume();
     } catch (err) {
       // The client has shown the server's message.
@@ -133,7 +135,7 @@ export function UserInfoPage() {
     void App.app.loading();
     let url: string | null = null;
     try {
-      url = await App.app.services.account.uploadAvatar(canvasToBase64Jpeg(cropped, 0.9));
+      url = await host.services.account.uploadAvatar(canvasToBase64Jpeg(cropped, 0.9));
     } catch (err) {
       App.app.e(err);
     }
@@ -206,7 +208,7 @@ export function UserInfoPage() {
           App.app.pop();
           void App.app.loading();
           try {
-            await App.app.services.account.unbindWx();
+            await host.services.account.unbindWx();
             await onResume();
             App.app.toast('解绑成功');
           } catch (err) {
@@ -242,7 +244,7 @@ export function UserInfoPage() {
     void App.app.loading({ title: '正在切换' });
     let outcome;
     try {
-      outcome = await App.app.services.account.switchAccount(a.userId as number);
+      outcome = await host.services.account.switchAccount(a.userId as number);
     } catch (err) {
       App.app.e(err);
       return;
@@ -258,7 +260,7 @@ export function UserInfoPage() {
   };
 
   const onTapRemove = async (a: StoredAccount) => {
-    if (a.userId === currentAuth(App.app).userInfo?.userId) {
+    if (a.userId === currentAuth(host).userInfo?.userId) {
       await App.app.alert({
         title: '使用中的帐号不支持退出',
         content: '请先切换到其他账号，再对此账号进行退出登录',
@@ -270,7 +272,7 @@ export function UserInfoPage() {
       onConfirmPressed: async () => {
         App.app.pop();
         try {
-          await App.app.services.account.removeLoginUser(a.userId as number);
+          await host.services.account.removeLoginUser(a.userId as number);
         } catch (err) {
           App.app.e(err);
         }
@@ -300,7 +302,7 @@ export function UserInfoPage() {
       title: '是否退出登录',
       onConfirmPressed: () => {
         App.app.pop();
-        leave(() => App.app.services.account.signOut());
+        leave(() => host.services.account.signOut());
       },
     });
 
@@ -326,12 +328,12 @@ export function UserInfoPage() {
             onCancelPressed: () => {
               App.app.pop();
               leave(async () => {
-                await App.app.services.auth.logout();
+                await host.services.auth.logout();
               });
             },
             onConfirmPressed: () => {
               App.app.pop();
-              leave(() => App.app.services.account.destroy());
+              leave(() => host.services.account.destroy());
             },
           });
         }, 0.5);

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { CardItemList } from '../../component/card-item/card-item-list';
@@ -28,7 +29,8 @@ const TABS: ReadonlyArray<[string, RecentListKind]> = [
  * and its descendants.
  */
 export function RecentlyCardListPage({ catalogId }: { catalogId?: number }) {
-  const [state] = useState(() => new RecentlyCardListState(catalogId ?? null));
+  const host = useHost();
+  const [state] = useState(() => new RecentlyCardListState(host, catalogId ?? null));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const pages = useRef<HTMLDivElement>(null);
   // While a tab tap moves the pages, the positions they pass on the way are no swipe.
@@ -94,8 +96,9 @@ function RecentTab({
   groups: CardGroup<PreviewCardRow>[];
 }) {
   const screen = useScreenSize();
+  const host = useHost();
   const columns = cardGridColumns(screen.width);
-  const showCardType = readShowCardType(App.app.sp);
+  const showCardType = readShowCardType(host.sp);
   const fail = (err: unknown) => App.app.e(err);
   return (
     <>

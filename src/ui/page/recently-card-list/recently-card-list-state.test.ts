@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { Result } from '../../../shared/result';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { RecentlyCardListState } from './recently-card-list-state';
 
@@ -16,6 +18,7 @@ vi.mock('../card-preview-pager/card-list-preview-page', () => ({
 let cards: Map<number, { catalogId: number; crt: number; title: string }>;
 let opened: Array<[number, number]>;
 let reads: string[];
+let host: FakeHost;
 
 function row(cardId: number): PreviewCardRow {
   const c = cards.get(cardId)!;
@@ -39,9 +42,8 @@ beforeEach(() => {
     [9_390, 2],
     [8_000, 3],
   ];
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  host = fakeHost({
+    services: {
       config: { getRecentlyOpenCardIds: async () => (reads.push('opened'), opened) },
       catalog: { getChildrenId: async (id: number) => (id === 1 ? [2] : []) },
       cardList: {
@@ -62,8 +64,8 @@ beforeEach(() => {
         },
       },
     },
+    instances: { RecentlyCardListPageFlag: () => ({ isActive: async () => true }) },
   });
-  vi.spyOn(App.app, 'own').mockReturnValue({ isActive: async () => true, dispose: async () => {} } as never);
 });
 
 const shape = (groups: Array<{ time: number; rows: PreviewCardRow[] }>) =>
@@ -71,7 +73,7 @@ const shape = (groups: Array<{ time: number; rows: PreviewCardRow[] }>) =>
 
 describe('RecentlyCardListState', () => {
   it('cuts both tabs into bursts of 600 s, a card opened twice in one burst listed twice', async () => {
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onCreate();
     expect(shape(state.openCardListGroup)).toEqual([
       [10_000, [1, 3, 1]],
@@ -87,7 +89,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('with a catalog only it and its descendants show; groups left empty are dropped', async () => {
-    const state = new RecentlyCardListState(1);
+    const state = new RecentlyCardListState(host, 1);
     await state.onCreate();
     expect(shape(state.openCardListGroup)).toEqual([
       [10_000, [1, 1]],
@@ -100,7 +102,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('a tap previews the whole tab at the later place of the card, then reads the card there again', async () => {
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onCreate();
     cards.get(1)!.title = 'edited';
     await state.onTapCard(10_000, 1, 'open');
@@ -110,7 +112,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('cards deleted in the preview leave both tabs at once; a shortened list refreshes nothing; a gone card at the start reloads', async () => {
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onCreate();
     reads = [];
     cards.delete(3);
@@ -138,7 +140,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('a tab tap reloads the opened tab only; a swipe reloads nothing; the current tab again does nothing', async () => {
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onCreate();
     reads = [];
     state.onTapTab(1);
@@ -152,8 +154,12 @@ describe('RecentlyCardListState', () => {
 
   it('删除 asks first; confirmed, it deletes the card and reloads both tabs without it', async () => {
     const deleted: number[] = [];
-    Object.assign(App.app.services as object, {
-      card: { delete: async (id: number) => (deleted.push(id), cards.delete(id)) },
+    host.fake('card', {
+      delete: async (id: number) => {
+        deleted.push(id);
+        cards.delete(id);
+        return Result.success();
+      },
     });
     const asked: string[] = [];
     vi.spyOn(App.app, 'pop').mockImplementation(() => {});
@@ -161,7 +167,7 @@ describe('RecentlyCardListState', () => {
       asked.push(`${o.title} ${o.confirmText}`);
       await o.onConfirmPressed?.();
     });
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onCreate();
     await state.onContextMenuAction('delete', row(1));
     expect([asked, deleted]).toEqual([['是否要删除此卡片? 删除'], [1]]);
@@ -181,7 +187,7 @@ describe('RecentlyCardListState', () => {
   it('显示设置 reloads only when a switch was changed', async () => {
     const changed = [false, true];
     vi.spyOn(App.app, 'onTapShowDisplaySetting').mockImplementation(async () => changed.shift()!);
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onCreate();
     reads = [];
     await state.onContextMenuAction('displaySettings', row(1));
@@ -193,7 +199,7 @@ describe('RecentlyCardListState', () => {
   it('the sort and batch entries only say they are not offered here', async () => {
     const toasts: string[] = [];
     vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
-    const state = new RecentlyCardListState();
+    const state = new RecentlyCardListState(host);
     await state.onContextMenuAction('sort', row(1));
     await state.onContextMenuAction('batchOption', row(1));
     expect(toasts).toEqual(['此前页面不支持排序', '此页面暂不支持批量操作']);

@@ -1,5 +1,6 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { EditorPage } from '../editor/editor-page';
@@ -18,11 +19,12 @@ export type RecentListKind = 'open' | 'created';
 export const CREATED_LIMIT = 1000;
 
 function rows(
+  host: Pick<UiHost, 'services'>,
   cardIds: number[] | null,
   catalogIds: number[] | null,
   newest = false,
 ): Promise<PreviewCardRow[]> {
-  return App.app.services.cardList.getPreviewCardList({
+  return host.services.cardList.getPreviewCardList({
     catalogIds,
     cardIds,
     order: newest ? 'newest' : 'manual',
@@ -40,13 +42,18 @@ export class RecentlyCardListState {
   currentIndex = 0;
   openCardListGroup: CardGroup<PreviewCardRow>[] = [];
   createdCardListGroup: CardGroup<PreviewCardRow>[] = [];
-  private readonly flag = App.app.own('RecentlyCardListPageFlag');
+  private readonly flag;
   private disposed = false;
   private repaintView: () => void = () => {};
   /** Moves the swipeable pages to a tab; the view lends it. */
   animatePagesTo: (index: number) => void = () => {};
 
-  constructor(readonly catalogId: number | null = null) {}
+  constructor(
+    private readonly host: Pick<UiHost, 'services' | 'own'>,
+    readonly catalogId: number | null = null,
+  ) {
+    this.flag = host.own('RecentlyCardListPageFlag');
+  }
 
   attach(repaint: () => void, animatePagesTo: (index: number) => void): void {
     this.repaintView = repaint;
@@ -72,16 +79,16 @@ export class RecentlyCardListState {
   /** The catalog and all its descendants, or null for every catalog. */
   private async scope(): Promise<number[] | null> {
     if (this.catalogId === null) return null;
-    return [this.catalogId, ...(await App.app.services.catalog.getChildrenId(this.catalogId))];
+    return [this.catalogId, ...(await this.host.services.catalog.getChildrenId(this.catalogId))];
   }
 
   async fetchOpenCardListGroup(): Promise<void> {
     const groups: CardGroup<PreviewCardRow>[] = [];
     const scope = await this.scope();
-    const opened = await App.app.services.config.getRecentlyOpenCardIds();
+    const opened = await this.host.services.config.getRecentlyOpenCardIds();
     for (const g of groupByTime(opened, ([second]) => second)) {
       const ids = g.items.map(([, cardId]) => cardId);
-      const found = await rows(ids, scope);
+      const found = await rows(this.host, ids, scope);
       const list = rowsInIdOrder(ids, found);
       if (list.length > 0) groups.push({ time: g.time, rows: list });
     }
@@ -89,7 +96,7 @@ export class RecentlyCardListState {
   }
 
   async fetchCreatedCardListGroup(): Promise<void> {
-    const found = await rows(null, await this.scope(), true);
+    const found = await rows(this.host, null, await this.scope(), true);
     const groups = groupByTime(found, (r) => r.crt).map((g) => ({ time: g.time, rows: g.items }));
     if (!this.disposed) this.createdCardListGroup = groups;
   }
@@ -133,7 +140,7 @@ export class RecentlyCardListState {
 
   /** Reads one card again into both tabs; a card that no longer exists reloads both. */
   async refreshCard(cardId: number): Promise<void> {
-    const [fresh] = await rows([cardId], null);
+    const [fresh] = await rows(this.host, [cardId], null);
     if (this.disposed) return;
     if (fresh) {
       replaceCardRows(this.openCardListGroup, fresh);
@@ -173,7 +180,7 @@ export class RecentlyCardListState {
       confirmText: '删除',
       confirmTextColor: 0xffff3426,
       onConfirmPressed: async () => {
-        await App.app.services.card.delete(row.cardId);
+        await this.host.services.card.delete(row.cardId);
         void this.onResume().catch((err: unknown) => App.app.e(err));
         this.repaint();
         App.app.pop();

@@ -2,11 +2,12 @@ import type { StatisticsFacade } from '../../../host/facade/statistics-facade';
 import type { Remote } from '../../../shared/rpc/protocol';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { defaultRange, rangeRefusal } from './statistics-logic';
 
-/** What the page's state reads and shows through; the application object's by default. */
+/** What the page's state reads and shows through: the host's and the app's, or a test's. */
 export interface StatisticsEnv {
   statistics: Pick<
     Remote<StatisticsFacade>,
@@ -17,10 +18,10 @@ export interface StatisticsEnv {
   delay: (ms: number) => Promise<void>;
 }
 
-function appStatisticsEnv(): StatisticsEnv {
+export function appStatisticsEnv(host: Pick<UiHost, 'services'>): StatisticsEnv {
   return {
-    statistics: App.app.services.statistics,
-    catalogInfo: (id) => App.app.services.catalog.getCatalogInfo(id),
+    statistics: host.services.statistics,
+    catalogInfo: (id) => host.services.catalog.getCatalogInfo(id),
     toast: (text) => App.app.toast(text),
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
@@ -54,7 +55,7 @@ export class StatisticsPageState {
   constructor(
     readonly catalogId: number,
     readonly redraw: () => void,
-    private readonly env: StatisticsEnv = appStatisticsEnv(),
+    private readonly env: StatisticsEnv,
   ) {}
 
   attach(scrollToEnd: () => void): void {

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { InfoIcon } from '../../controls/action-icons';
 import { ChevronDownIcon } from '../../controls/icons';
@@ -10,7 +11,7 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { BarChart, LineChart } from './statistics-charts';
 import { answerBars, barAxisMax, chartWidth, minutesText } from './statistics-logic';
-import { StatisticsPageState } from './statistics-page-state';
+import { appStatisticsEnv, StatisticsPageState } from './statistics-page-state';
 import './statistics-page.css';
 
 const ORANGE = '#F4BA43';
@@ -41,7 +42,8 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new StatisticsPageState(catalogId, redraw));
+  const host = useHost();
+  const [state] = useState(() => new StatisticsPageState(catalogId, redraw, appStatisticsEnv(host)));
   const scrollers = useRef<Array<HTMLDivElement | null>>([]);
   const [pageWidth, setPageWidth] = useState(() => Math.min(window.innerWidth, 900));
 

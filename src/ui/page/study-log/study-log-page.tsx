@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'rea
 import type { StudyLogRow } from '../../../host/service/statistics/study-log-service';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ChevronDownIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
@@ -32,10 +33,11 @@ const BTN_TEXT: Record<number, [string, string | null]> = {
 export function StudyLogPage({ catalogId }: { catalogId: number }) {
   const theme = useThemeState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const host = useHost();
   const [paging] = useState(
     () =>
       new StudyLogPaging<StudyLogRow>((btn, offset, type) =>
-        App.app.services.statistics.getStudyLog(btn, catalogId, offset, type),
+        host.services.statistics.getStudyLog(btn, catalogId, offset, type),
       ),
   );
   const list = useRef<HTMLDivElement>(null);

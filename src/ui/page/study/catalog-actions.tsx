@@ -84,14 +84,14 @@ export async function onTapCreateCatalog(state: StudyPageState): Promise<void> {
       </>
     ),
     save: (name) => {
-      const direction = App.app.sp.getInt('labelShowDirection') ?? 1;
+      const direction = state.host.sp.getInt('labelShowDirection') ?? 1;
       const labelId = newCatalogLabelId(direction, state.labels.state.list, state.currentLabelIndex);
-      return App.app.services.catalog.createCatalog(name, labelId, 0);
+      return state.host.services.catalog.createCatalog(name, labelId, 0);
     },
     after: async (result) => {
       const id = (result.data as { catalogId?: number } | null)?.catalogId;
       if (cover !== null && typeof id === 'number') {
-        await App.app.services.config.setStringValue(`catalog_img_${id}`, cover);
+        await state.host.services.config.setStringValue(`catalog_img_${id}`, cover);
       }
       await state.fetchAllLabel();
     },
@@ -101,7 +101,7 @@ export async function onTapCreateCatalog(state: StudyPageState): Promise<void> {
 export async function onTapRenameCatalog(state: StudyPageState, catalog: CatalogEntry): Promise<void> {
   let fromLibrary = false;
   try {
-    const v = await App.app.services.config.getStringValue(`catalogIsUserCreated${catalog.catalogId}`);
+    const v = await state.host.services.config.getStringValue(`catalogIsUserCreated${catalog.catalogId}`);
     fromLibrary = v !== null && v !== '0';
   } catch (err) {
     App.app.e(err);
@@ -114,7 +114,7 @@ export async function onTapRenameCatalog(state: StudyPageState, catalog: Catalog
         此目录是从资源库添加，修改会导致下次导入此资源时重新新建目录，一般不建议修改
       </div>
     ) : undefined,
-    save: (name) => App.app.services.catalog.renameCatalog(catalog.catalogId, name),
+    save: (name) => state.host.services.catalog.renameCatalog(catalog.catalogId, name),
     after: () => state.fetchAllLabel(),
   });
 }
@@ -128,7 +128,7 @@ export async function onTapDeleteCatalog(state: StudyPageState, catalog: Catalog
     onConfirmPressed: async () => {
       void App.app.loading({ title: '正在删除' });
       try {
-        await App.app.services.catalog.deleteCatalog(catalog.catalogId);
+        await state.host.services.catalog.deleteCatalog(catalog.catalogId);
         await state.onResume();
       } catch (err) {
         App.app.e(err);
@@ -151,7 +151,7 @@ function CatalogSortSheet({ state, catalogs }: { state: StudyPageState; catalogs
         if (t === null) return;
         const entry = list[a];
         setList(moved(list, a, t));
-        void App.app.services.catalog
+        void state.host.services.catalog
           .sortCatalogInLabel(entry.catalogId, t + 1)
           .then(() => state.fetchAllLabel())
           .catch((err: unknown) => App.app.e(err));

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { ChevronRightIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
@@ -26,11 +27,11 @@ interface DescendantRow {
 const openSet = {
   ids: null as Set<number> | null,
   listeners: new Set<() => void>(),
-  get(): Set<number> {
+  get(sp: UiHost['sp']): Set<number> {
     if (this.ids === null) {
       let list: unknown;
       try {
-        list = JSON.parse(App.app.sp.getString(OPEN_KEY) ?? '[]');
+        list = JSON.parse(sp.getString(OPEN_KEY) ?? '[]');
       } catch {
         list = [];
       }
@@ -38,20 +39,20 @@ const openSet = {
     }
     return this.ids;
   },
-  set(next: Set<number>): void {
+  set(sp: UiHost['sp'], next: Set<number>): void {
     this.ids = next;
-    void App.app.sp.setString(OPEN_KEY, JSON.stringify([...next]));
+    void sp.setString(OPEN_KEY, JSON.stringify([...next]));
     for (const l of this.listeners) l();
   },
 };
 
-function useOpenSet(): Set<number> {
+function useOpenSet(sp: UiHost['sp']): Set<number> {
   const [, force] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     openSet.listeners.add(force);
     return () => void openSet.listeners.delete(force);
   }, []);
-  return openSet.get();
+  return openSet.get(sp);
 }
 
 function StatePart({ catalog, look, width }: { catalog: CatalogEntry; look: string; width: number }) {
@@ -107,9 +108,10 @@ export function CatalogItem({
   layout: number;
   state: StudyPageState;
 }) {
+  const host = useHost();
   const [cover, setCover] = useState<string | null>(null);
   const [rows, setRows] = useState<DescendantRow[]>([]);
-  const open = useOpenSet();
+  const open = useOpenSet(host.sp);
   const look = catalogItemLook(layout, width);
   const id = catalog.catalogId;
   const alive = useRef(true);
@@ -122,7 +124,7 @@ export function CatalogItem({
 
   const fetchCatalogChildren = async () => {
     try {
-      const list = (await App.app.services.catalog.getChildrenToList(id)) as DescendantRow[];
+      const list = (await host.services.catalog.getChildrenToList(id)) as DescendantRow[];
       if (alive.current) setRows(list);
     } catch (err) {
       App.app.e(err);
@@ -132,28 +134,28 @@ export function CatalogItem({
   // Fresh data from the tab brings the cover again.
   useEffect(() => {
     let live = true;
-    App.app.services.config
+    host.services.config
       .getStringValue(`catalog_img_${catalog.catalogId}`)
       .then((v) => live && setCover(v === '' ? null : v))
       .catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;
     };
-  }, [catalog]);
+  }, [host, catalog]);
   useEffect(() => {
     if (look !== 'folding') return;
     let live = true;
-    App.app.services.catalog
+    host.services.catalog
       .getChildrenToList(id)
       .then((list) => live && setRows(list as DescendantRow[]))
       .catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;
     };
-  }, [look, id]);
+  }, [host, look, id]);
 
   const targetCatalog = (catalogId: number) =>
-    openSet.set(toggledOpenSet(open, catalogId, [{ catalogId: id, depth: 0 }, ...rows]));
+    openSet.set(host.sp, toggledOpenSet(open, catalogId, [{ catalogId: id, depth: 0 }, ...rows]));
 
   const onTap = async () => {
     StudyPageState.markSyncOnNextResume();
@@ -166,15 +168,15 @@ export function CatalogItem({
     const url = await chooseCover({
       onRemove: async () => {
         if (!cover) return false;
-        void App.app.services.cover.deleteImg(cover).catch((err: unknown) => App.app.e(err));
-        await App.app.services.config.remove(`catalog_img_${id}`);
+        void host.services.cover.deleteImg(cover).catch((err: unknown) => App.app.e(err));
+        await host.services.config.remove(`catalog_img_${id}`);
         setCover(null);
         return true;
       },
     });
     if (url === null) return;
     setCover(url);
-    await App.app.services.config.setStringValue(`catalog_img_${id}`, url);
+    await host.services.config.setStringValue(`catalog_img_${id}`, url);
   };
 
   const actions: CatalogMenuAction[] = [
@@ -190,7 +192,7 @@ export function CatalogItem({
   const swipe = useRef<{ x: number; y: number; t: number } | null>(null);
   const swiped = useRef(false);
   const swipeHandlers =
-    (App.app.sp.getInt('labelShowDirection') ?? 1) !== 1
+    (host.sp.getInt('labelShowDirection') ?? 1) !== 1
       ? {
           onPointerDown: (e: React.PointerEvent) =>
             (swipe.current = { x: e.clientX, y: e.clientY, t: e.timeStamp }),

@@ -55,7 +55,7 @@ export function openLabelManageSheet(state: StudyPageState): Promise<unknown> {
 export async function onTapCreateLabel(state: StudyPageState): Promise<void> {
   await nameDialog({
     title: '创建分组',
-    save: (name) => App.app.services.catalog.createLabel(name),
+    save: (name) => state.host.services.catalog.createLabel(name),
     after: () => state.fetchAllLabel(),
   });
 }
@@ -64,7 +64,7 @@ export async function onTapRenameLabel(state: StudyPageState, entry: LabelEntry)
   const saved = await nameDialog({
     title: '重命名分组',
     initText: entry.name,
-    save: (name) => App.app.services.catalog.renameLabel(entry.labelId, name),
+    save: (name) => state.host.services.catalog.renameLabel(entry.labelId, name),
     after: () => state.fetchAllLabel(),
   });
   // Back on the study tab: the management sheet under the dialog closes too.
@@ -79,7 +79,7 @@ export async function onTapDeleteLabel(state: StudyPageState, entry: LabelEntry)
     confirmTextColor: RED,
     onConfirmPressed: async () => {
       try {
-        const result = await App.app.services.catalog.deleteLabel(entry.labelId);
+        const result = await state.host.services.catalog.deleteLabel(entry.labelId);
         if (!result.isFail) {
           await state.fetchAllLabel();
           state.setState();
@@ -105,7 +105,7 @@ export async function onLabelReorder(
   state.labels.update(moved(list, oldIndex, t));
   state.setState();
   try {
-    await App.app.services.catalog.sortLabel(entry.labelId, t + 1);
+    await state.host.services.catalog.sortLabel(entry.labelId, t + 1);
   } catch (err) {
     App.app.e(err);
   }
@@ -117,7 +117,7 @@ export function onTapMoveToLabel(state: StudyPageState, catalog: CatalogEntry): 
       onTap={(e) => {
         void (async () => {
           try {
-            await App.app.services.catalog.moveCatalogToLabel(catalog.catalogId, e.labelId);
+            await state.host.services.catalog.moveCatalogToLabel(catalog.catalogId, e.labelId);
             await state.fetchAllLabel();
             state.setState();
           } catch (err) {
@@ -149,7 +149,7 @@ function CheckOption({ checked, text, onTap }: { checked: boolean; text: string;
 }
 
 function SettingsSheet({ state }: { state: StudyPageState }) {
-  const sp = App.app.sp;
+  const sp = state.host.sp;
   const [direction, setDirection] = useState(() => sp.getInt('labelShowDirection') ?? 1);
   const [showType, setShowType] = useState(() => sp.getInt('homeCatalogShowType') ?? 1);
   const pick = (key: string, value: number, current: number, set: (v: number) => void) => () => {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { ChevronRightIcon } from '../../controls/icons';
 import { CatalogItem } from './catalog-item';
@@ -43,7 +43,8 @@ function CatalogArea({
   state: StudyPageState;
 }) {
   const screen = useScreenSize();
-  const layout = App.app.sp.getInt('homeCatalogShowType') ?? 1;
+  const host = useHost();
+  const layout = host.sp.getInt('homeCatalogShowType') ?? 1;
   if (entry.catalogList.length === 0) {
     return alone ? (
       <div className="catalog-area-empty" style={{ paddingTop: 180, paddingBottom: 100 }}>
@@ -66,8 +67,9 @@ function CatalogArea({
 
 function TabLayout({ list, state }: { list: readonly LabelEntry[]; state: StudyPageState }) {
   const screen = useScreenSize();
+  const host = useHost();
   const n = shownTabCount(list);
-  const current = clampTabIndex(App.app.sp.getInt('labelTabIndex'), n);
+  const current = clampTabIndex(host.sp.getInt('labelTabIndex'), n);
   state.setCurrentLabelIndex(current);
   const pager = useRef<HTMLDivElement>(null);
   const pages = useRef<Array<HTMLDivElement | null>>([]);
@@ -78,7 +80,7 @@ function TabLayout({ list, state }: { list: readonly LabelEntry[]; state: StudyP
 
   const selectTab = (i: number, animate: boolean) => {
     state.setCurrentLabelIndex(i);
-    void App.app.sp.setInt('labelTabIndex', i);
+    void host.sp.setInt('labelTabIndex', i);
     const el = pager.current;
     if (el && Math.round(el.scrollLeft / el.clientWidth) !== i) {
       state.setFirstLoading(true);
@@ -129,7 +131,7 @@ function TabLayout({ list, state }: { list: readonly LabelEntry[]; state: StudyP
     const target = p - Math.floor(p) < 0.6 ? Math.floor(p) : Math.ceil(p);
     if (target !== state.currentLabelIndex && target >= 0 && target < n) {
       state.setCurrentLabelIndex(target);
-      void App.app.sp.setInt('labelTabIndex', target);
+      void host.sp.setInt('labelTabIndex', target);
       tabs.current?.children[target]?.scrollIntoView({
         inline: 'nearest',
         block: 'nearest',
@@ -227,7 +229,8 @@ function VerticalLayout({ list, state }: { list: readonly LabelEntry[]; state: S
 
 /** The labels as tabs over a pager, or as sections that open and close. */
 export function LabelPart({ list, state }: { list: readonly LabelEntry[]; state: StudyPageState }) {
-  const direction = App.app.sp.getInt('labelShowDirection') ?? 1;
+  const host = useHost();
+  const direction = host.sp.getInt('labelShowDirection') ?? 1;
   return direction === 1 ? (
     <TabLayout list={list} state={state} />
   ) : (

@@ -4,6 +4,7 @@ import { downloadAndImport } from '../../component/download-file-widget';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { webAddress } from '../../../shared/util/web-address';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import type { ProviderContainer } from '../../notifier/provider';
 import { themeProvider } from '../../notifier/theme-notifier';
 import { ThemeState } from '../../notifier/theme-state';
@@ -67,7 +68,10 @@ export class StudyPageState {
   private repaint: () => void = () => {};
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly container: ProviderContainer) {
+  constructor(
+    private readonly container: ProviderContainer,
+    readonly host: Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>,
+  ) {
     StudyPageState.updateColors();
   }
 
@@ -98,7 +102,7 @@ export class StudyPageState {
   /** A section header was tapped in the vertical layout: its open state is stored and shown. */
   toggleSection(entry: LabelEntry): void {
     entry.is_expanded = !entry.is_expanded;
-    void App.app.sp.setBool(`is_expanded:${entry.labelId}`, entry.is_expanded);
+    void this.host.sp.setBool(`is_expanded:${entry.labelId}`, entry.is_expanded);
     this.setState();
   }
 
@@ -141,7 +145,7 @@ export class StudyPageState {
     this.setState();
     await this.checkBak();
     await this.checkDownload();
-    if (App.app.sp.getBool('autoSyncOnLaunched') ?? true) await this.startSync();
+    if (this.host.sp.getBool('autoSyncOnLaunched') ?? true) await this.startSync();
     this.later(NOTICE_DELAY_MS, () => {
       void this.fetchNotice();
       void this.checkSyncStatus();
@@ -154,9 +158,9 @@ export class StudyPageState {
     await this.fetchAllLabel({ computeCount: true });
     if (this.studyDays === 0) await this.fetchStudyTotalDay();
     this.setState();
-    const wanted = StudyPageState.syncOnNextResume && (App.app.sp.getBool('autoSyncOnHomeResume') ?? true);
+    const wanted = StudyPageState.syncOnNextResume && (this.host.sp.getBool('autoSyncOnHomeResume') ?? true);
     StudyPageState.syncOnNextResume = false;
-    if (wanted && App.app.hostState('sync')?.status === SyncStatus.pending) {
+    if (wanted && this.host.hostState('sync')?.status === SyncStatus.pending) {
       void this.startSync();
       return;
     }
@@ -171,7 +175,7 @@ export class StudyPageState {
 
   async dataRepair(): Promise<void> {
     try {
-      await App.app.services.dbBackup.repair();
+      await this.host.services.dbBackup.repair();
     } catch (err) {
       App.app.e(err);
     }
@@ -179,7 +183,7 @@ export class StudyPageState {
 
   async fetchStudyTotalDay(): Promise<void> {
     try {
-      this.studyDays = (await App.app.services.statistics.total(null)).day;
+      this.studyDays = (await this.host.services.statistics.total(null)).day;
     } catch (err) {
       App.app.e(err);
     }
@@ -192,12 +196,12 @@ export class StudyPageState {
   async fetchAllLabel({ computeCount = false }: { computeCount?: boolean } = {}): Promise<void> {
     let groups: LoadedGroup[];
     try {
-      groups = (await App.app.services.catalog.getAllLabels()) as unknown as LoadedGroup[];
+      groups = (await this.host.services.catalog.getAllLabels()) as unknown as LoadedGroup[];
     } catch (err) {
       App.app.e(err);
       return;
     }
-    const sp = App.app.sp;
+    const { sp } = this.host;
     const list = toLabelEntries(groups, this.labels.state, (id) => sp.getBool(`is_expanded:${id}`));
     this.labels.update(list);
     this.setState();
@@ -206,7 +210,7 @@ export class StudyPageState {
     for (const entry of copy) {
       for (const c of entry.catalogList) {
         try {
-          const counter = await App.app.services.todayStudy.getCounter(c.catalogId, {
+          const counter = await this.host.services.todayStudy.getCounter(c.catalogId, {
             lrn: true,
             rev: true,
             selfTotal: false,
@@ -230,7 +234,7 @@ export class StudyPageState {
   /** The daily backup, or the take-over of a visitor's data by an empty account. */
   async checkBak(): Promise<void> {
     try {
-      const outcome = await App.app.services.studyTab.checkBak();
+      const outcome = await this.host.services.studyTab.checkBak();
       if (outcome === 'failed') App.app.toast('备份失败');
       else if (outcome === 'visitorData') await this.copyFormVisitor();
     } catch (err) {
@@ -242,7 +246,7 @@ export class StudyPageState {
   async copyFormVisitor(): Promise<void> {
     void App.app.loading({ title: '正在处理' });
     try {
-      const outcome = await App.app.services.dbBackup.copyFormVisitor();
+      const outcome = await this.host.services.dbBackup.copyFormVisitor();
       // The taken-over catalogs show at once, counted.
       if (outcome === 'copied') await this.fetchAllLabel({ computeCount: true });
     } finally {
@@ -259,7 +263,7 @@ export class StudyPageState {
     if (text === null || !text.startsWith(SHARE_LINK_PREFIX)) return false;
     await writeClipboardText('');
     try {
-      const info = await App.app.services.studyTab.linkInfo(text);
+      const info = await this.host.services.studyTab.linkInfo(text);
       if (info) {
         await App.app.confirm({
           title: info.title,
@@ -285,7 +289,7 @@ export class StudyPageState {
 
   async fetchNotice(): Promise<void> {
     try {
-      const n = await App.app.services.studyTab.fetchNotice();
+      const n = await this.host.services.studyTab.fetchNotice();
       if (n.id > 0) {
         this.noticeId = n.id;
         this.noticeText = n.notice;
@@ -299,7 +303,7 @@ export class StudyPageState {
 
   /** The notice's text was tapped: marked read, and its page opens in the app; the notice is fetched again after it. */
   async onTapNotice(): Promise<void> {
-    void App.app.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
+    void this.host.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
     const address = webAddress(this.noticeUrl);
     if (address === null) return;
     await App.app.routerPush(createElement(CommonWebPage, { url: address }));
@@ -308,7 +312,7 @@ export class StudyPageState {
 
   onTapCloseNotice(): void {
     this.noticeText = '';
-    void App.app.services.studyTab.closeNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
+    void this.host.services.studyTab.closeNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
     this.setState();
   }
 
@@ -328,7 +332,7 @@ export class StudyPageState {
   /** Asks the server whether it holds newer data; the host raises the status to 1 when it does. */
   async checkSyncStatus(): Promise<void> {
     try {
-      await App.app.services.sync.check();
+      await this.host.services.sync.check();
     } catch (err) {
       App.app.e(err);
     }
@@ -336,13 +340,13 @@ export class StudyPageState {
 
   /** The tap on the sync indicator: a visitor is asked to sign in, anyone else syncs. */
   onTapStarSync(): void {
-    onTapStarSync({ onResume: () => void this.onResume() });
+    onTapStarSync(this.host, { onResume: () => void this.onResume() });
   }
 
   /** The indicator held for 2 s: the next sync sends and pulls everything. */
   async cleanLastVer(): Promise<void> {
     try {
-      await App.app.services.sync.cleanLastVer();
+      await this.host.services.sync.cleanLastVer();
     } catch (err) {
       App.app.e(err);
     }
@@ -350,6 +354,6 @@ export class StudyPageState {
 
   /** A sync run with its media transfer; the tab reloads once the rows are synchronised. */
   async startSync(): Promise<void> {
-    await startSync({ onResume: () => void this.onResume() });
+    await startSync(this.host, { onResume: () => void this.onResume() });
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
@@ -22,9 +23,10 @@ import './study-page.css';
 const BAR_HEIGHT = 68;
 
 function useSyncStatus(): number | undefined {
+  const host = useHost();
   return useSyncExternalStore(
-    (cb) => App.app.onHostState((name) => name === 'sync' && cb()),
-    () => App.app.hostState('sync')?.status,
+    (cb) => host.onHostState((name) => name === 'sync' && cb()),
+    () => host.hostState('sync')?.status,
   );
 }
 
@@ -223,7 +225,8 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
  */
 export function StudyPage({ onState }: { onState: (state: StudyPageState | null) => void }) {
   const container = useContainer();
-  const [state] = useState(() => new StudyPageState(container));
+  const host = useHost();
+  const [state] = useState(() => new StudyPageState(container, host));
   const [, force] = useReducer((n: number) => n + 1, 0);
   const labels = useWatch(labelCatalogProvider);
   useThemeState();
@@ -249,10 +252,10 @@ export function StudyPage({ onState }: { onState: (state: StudyPageState | null)
   // The prefs of the layouts repaint the tab at once, also when the host writes them.
   useEffect(
     () =>
-      App.app.sp.onChange((key) => {
+      host.sp.onChange((key) => {
         if (key === 'labelShowDirection' || key === 'homeCatalogShowType' || key === 'labelTabIndex') force();
       }),
-    [],
+    [host],
   );
 
   const onScroll = () => {
