@@ -92,33 +92,6 @@ const compositionRoots = [
   'src/ui/main.tsx',
   'harness/main.tsx',
 ];
-/**
- * TEMPORARY: the views and state classes not yet handed the host (20 files). Each file leaves this list in the
- * change that converts it; the list goes once it is empty.
- */
-const hostThroughAppNotYetConverted = [
-  'src/ui/component/card-reading/card-reading-state.ts',
-  'src/ui/component/card-toolbar/card-tool-bar-state.tsx',
-  'src/ui/component/card-toolbar/card-tool-bar.tsx',
-  'src/ui/component/card-view/card-drawing.ts',
-  'src/ui/component/card-view/card-marks.ts',
-  'src/ui/component/card-view/card-view-chips.tsx',
-  'src/ui/component/card-view/card-view-controller.ts',
-  'src/ui/component/card-view/card-view-sheets.tsx',
-  'src/ui/component/card-view/card-view-state.ts',
-  'src/ui/component/card-view/card-view.tsx',
-  'src/ui/component/card-view/linked-cards-sheet.tsx',
-  'src/ui/component/card-view/look-up-sheet.tsx',
-  'src/ui/component/card-view/viewer-address.ts',
-  'src/ui/page/editor/color-picker-dialog.tsx',
-  'src/ui/page/editor/create-card-guide.tsx',
-  'src/ui/page/editor/editor-color-tools.tsx',
-  'src/ui/page/editor/editor-page-state.tsx',
-  'src/ui/page/editor/editor-settings.tsx',
-  'src/ui/page/editor/media-insertion.tsx',
-  'src/ui/page/play-card/play-card-page.tsx',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -141,7 +114,7 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots, ...hostThroughAppNotYetConverted],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots],
     rules: { 'no-restricted-syntax': ['error', ...hostThroughApp] },
   },
   ...layers.map(({ files, types = false, banned }) => ({

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { App } from '../src/host/app/app';
 import { KeywordSearchRunner, searchFromFlds } from '../src/host/service/card/keyword-search';
@@ -20,7 +21,9 @@ function burnEveryCore(): { stop: () => Promise<void> } {
  * worker, beside the engine's own `like` scan of the same field in the same run. The target is
  * the time; the scan only counts raw bytes, while the search strips HTML first and, for a
  * pattern, runs a regular expression, so its ratio is printed for reference with a loose bound.
- * The plain search runs once more with every core kept busy beside it.
+ * The worker keeps the notes it read for the next searches: the first search of a new worker
+ * (started beforehand), which reads and keeps them all, is timed on its own. The plain search runs once more with
+ * every core kept busy beside it.
  */
 export async function searchBenchmarks(): Promise<BenchResult[]> {
   const collection = await openCollection();
@@ -30,14 +33,46 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     const ids = collection.cardIds;
     const bareLike = h.prepare("select cardId from card_note where flds like '%' || ? || '%'");
     const results: BenchResult[] = [];
-    results.push(
-      await compareWithBare(
-        `search: plain keyword over ${collection.cardIds.length} cards`,
-        () => searchFromFlds(ids, '例句', runner),
-        () => bareLike.all('例句'),
-        { targetMs: 300, maxRatio: 30, runs: 7 },
-      ),
+    // Workers started beforehand (one for each run, warm-ups included), each holding no notes yet.
+    const fresh = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const r = new KeywordSearchRunner(60_000);
+        await searchFromFlds(ids.slice(0, 1), '例句', r);
+        return r;
+      }),
     );
+    const used: KeywordSearchRunner[] = [];
+    try {
+      results.push(
+        await compareWithBare(
+          `search: plain keyword over ${collection.cardIds.length} cards, first search of a worker`,
+          () => {
+            const r = fresh.pop()!;
+            used.push(r);
+            return searchFromFlds(ids, '例句', r);
+          },
+          () => bareLike.all('例句'),
+          { targetMs: 300, maxRatio: 30, runs: 3 },
+        ),
+      );
+    } finally {
+      for (const r of [...fresh, ...used]) r.dispose();
+    }
+    const plain = await compareWithBare(
+      `search: plain keyword over ${collection.cardIds.length} cards`,
+      () => searchFromFlds(ids, '例句', runner),
+      () => bareLike.all('例句'),
+      { targetMs: 300, maxRatio: 30, runs: 7 },
+    );
+    // The host only hands the ids over and takes the answer: its event loop stays free.
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
+    for (let i = 0; i < 3; i++) await searchFromFlds(ids, '例句', runner);
+    loop.disable();
+    results.push({
+      ...plain,
+      note: `longest event-loop block of the host while it searched: ${(loop.max / 1e6).toFixed(0)} ms`,
+    });
     results.push(
       await compareWithBare(
         `search: pattern keyword over ${collection.cardIds.length} cards`,

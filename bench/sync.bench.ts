@@ -8,7 +8,7 @@ import { App } from '../src/host/app/app';
 import { readSettings } from '../src/host/app/settings';
 import { ApiRequest } from '../src/host/common/api-request';
 import { Preferences } from '../src/host/platform/preferences';
-import { applySqlCipherKey, DbService } from '../src/host/service/db/db-service';
+import { applyJournalSettings, applySqlCipherKey, DbService } from '../src/host/service/db/db-service';
 import { SyncService } from '../src/host/service/sync/sync-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
@@ -169,6 +169,19 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     t = performance.now();
     insertAll(bare, rows);
     const bareWrite = performance.now() - t;
+    // The floor of a merge slice's block: the same rows written again in commits of 500, synced
+    // and logged ahead as the app's are (the log's checkpoints land in some of those commits).
+    applyJournalSettings(bare);
+    const update = bare.prepare("update card_note set flds = flds || ' ', mod = mod + 1 where cardId = ?");
+    const commits: number[] = [];
+    for (let c = 0; c * 500 < CARDS; c++) {
+      t = performance.now();
+      bare.transaction(() => {
+        for (let i = 1 + c * 500; i <= (c + 1) * 500 && i <= CARDS; i++) update.run(i);
+      })();
+      commits.push(performance.now() - t);
+    }
+    const sorted = [...commits].sort((x, y) => x - y);
     bare.close();
 
     const b = await device(root, 'b', account);
@@ -194,7 +207,9 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
-          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms`,
+          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
+          `(bare engine, the notes rewritten in synced commits of 500 rows: median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, ` +
+          `longest of ${sorted.length} ${sorted.at(-1)!.toFixed(0)} ms)`,
       },
     ];
   } finally {

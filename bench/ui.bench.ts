@@ -39,6 +39,8 @@ const WHEEL_PX = 4000;
 /** A figure of one collection: the page's time, its longest task, and the bare engine's time for the same rows. */
 interface Figure extends Timed {
   bareMs?: number;
+  /** What else the figure needs said. */
+  note?: string;
 }
 
 type Figures = Record<string, Figure>;
@@ -177,16 +179,19 @@ async function walk(
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const farTitle = `[...document.querySelectorAll('[data-testid="card-item-title"]')].some((e) => Number(/\\d+/.exec(e.textContent)?.[0]) >= ${farRow})`;
+  let turns = 0;
   f.scroll = await timeTap(
     page,
     async () => {
-      for (let i = 0; i < 400; i++) {
+      for (; turns < 400; turns++) {
         if (await page.evaluate(farTitle)) return;
         await page.mouse.wheel(0, WHEEL_PX);
       }
     },
     farTitle,
   );
+  // Each turn waits for the page to take the wheel event and for the bench's look at the rows.
+  f.scroll.note = `${turns} wheel turns of ${WHEEL_PX} px, ${(f.scroll.ms / Math.max(turns, 1)).toFixed(0)} ms a turn`;
 
   // Titles drawn before the search are marked: the first result is a title without the mark.
   await page.evaluate(() => {
@@ -297,7 +302,8 @@ export async function uiBenchmarks(): Promise<BenchResult[]> {
       },
       note:
         `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms` +
-        (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`),
+        (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`) +
+        (b.note ? `; ${b.note}` : ''),
     });
   }
   results.push({

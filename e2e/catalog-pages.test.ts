@@ -7,7 +7,7 @@ import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
 import { CatalogRuleService } from '../src/host/service/catalog/catalog-rule-service';
-import { localDateInt } from '../src/host/service/scheduler/local-day';
+import { localDateInt } from '../src/shared/study/study-day';
 import { MemoryRuleModel } from '../src/shared/memory-rule-model';
 import { launchBrowser, phonePage } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';

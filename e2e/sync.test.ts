@@ -94,6 +94,58 @@ describe('the sync dialog', () => {
     await host.stop();
   });
 
+  it("a first sync of many cards shows the upload's count and bar moving, inside the dialog", async () => {
+    const dataDir = tempDataDir();
+    const { userId } = await seedSignIn(dataDir);
+    seedPrefs(dataDir, NO_LAUNCH_SYNC);
+    const cards = Array.from({ length: 1200 }, (_, i) => [i + 1, `词${i + 1}`] as [number, string]);
+    await seedDeviceCards(dataDir, userId, cards);
+    const host = await startHostProcess({ dataDir, env: HOOKS });
+    const { context, page } = await phonePage(browser);
+    // Every count and bar width the dialog shows, in order, recorded in the page itself.
+    await page.addInitScript(() => {
+      const seen: Array<[string, string]> = [];
+      (window as unknown as { __progress: typeof seen }).__progress = seen;
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-testid="sync-progress"]');
+        if (!el) return;
+        const entry: [string, string] = [
+          el.textContent ?? '',
+          el.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? '',
+        ];
+        if (seen.at(-1)?.[0] !== entry[0]) seen.push(entry);
+      }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await page.goto(host.url);
+    await homePage(page).waitFor();
+    await hook(host, { action: 'setFault', path: 'sync/postData', fault: { delayMs: 400 } });
+    await page.getByTestId('sync-button').click();
+    const progress = page.getByTestId('sync-progress');
+    await progress.waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'sync-progress.png') });
+    const card = (await page.locator('.sync-dialog-card').boundingBox())!;
+    const box = (await progress.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(card.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(card.y + card.height);
+    await toast(page, '同步完成').waitFor();
+    const seen = await page.evaluate(
+      () => (window as unknown as { __progress: Array<[string, string]> }).__progress,
+    );
+    const up = seen
+      .map(([text, now]) => ({ m: /已上传 (\d+) \/ (\d+) 条/.exec(text), now }))
+      .filter((e) => e.m)
+      .map(({ m, now }) => ({ done: Number(m![1]), total: Number(m![2]), now: Number(now) }));
+    const total = up[0]!.total;
+    expect(total).toBeGreaterThanOrEqual(2400);
+    expect(up.map((e) => e.done)).toEqual([...new Set(up.map((e) => e.done))].sort((x, y) => x - y));
+    expect(up.length).toBeGreaterThanOrEqual(3);
+    expect([up[0]!.done, up.at(-1)!.done]).toEqual([0, total]);
+    expect(up.every((e) => e.now === e.done)).toBe(true);
+    await context.close();
+    await host.stop();
+  });
+
   it('closing the dialog while the server never answers says 同步取消 at once, and the next sync runs', async () => {
     const dataDir = tempDataDir();
     const { userId } = await seedSignIn(dataDir);

@@ -4,10 +4,12 @@ import { printForUser } from './host/app/logger';
 import { readSettings } from './host/app/settings';
 import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
 import { openInBrowser } from './host/platform/browser';
+import { reportListenerErrorsTo } from './shared/listeners';
 import { TTS_PATH, ttsCredentials } from './standin/routes/tts-routes';
 import { startStandin, type Standin } from './standin/server';
 
 process.on('unhandledRejection', (reason) => App.app.logger.e('unhandled rejection', reason));
+reportListenerErrorsTo((error) => App.app.e(error));
 
 const settings = readSettings();
 let standin: Standin | undefined;

@@ -5,19 +5,6 @@ import { TimeUtil } from '../../src/shared/util/time-util';
 import { withSeedApp } from './seed-cards';
 import { settled } from './wait';
 
-/** The card viewer frames of the page, in document order. */
-export function viewerFrame(page: Page, nth = 0): Frame | undefined {
-  return page.frames().filter((f) => f.url().includes('/bundles/viewer_index.html'))[nth];
-}
-
-/** The viewer frame once it has rendered a side of the card that shows `text`. */
-export async function renderedFrame(page: Page, text: string, nth = 0): Promise<Frame> {
-  await expect.poll(() => viewerFrame(page, nth) !== undefined).toBe(true);
-  const frame = viewerFrame(page, nth)!;
-  await expect.poll(() => contentOf(frame)).toContain(text);
-  return frame;
-}
-
 const contentOf = (frame: Frame) =>
   frame
     .locator('#content')

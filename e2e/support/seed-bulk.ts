@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { localDateInt } from '../../src/host/service/scheduler/local-day';
+import { localDateInt } from '../../src/shared/study/study-day';
 
 /** The shape of a generated collection: a tree of catalogs, each with the same number of cards. */
 export interface BulkShape {

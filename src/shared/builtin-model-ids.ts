@@ -11,8 +11,6 @@ export const TAVIX_MODEL_IDS = Object.freeze({
   single_note: 10012,
 } as const);
 
-export type TavixModelKey = keyof typeof TAVIX_MODEL_IDS;
-
 /** The built-in ids in their listing order. */
 export const TAVIX_MODEL_ID_LIST: readonly number[] = Object.freeze(Object.values(TAVIX_MODEL_IDS));
 

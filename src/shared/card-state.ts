@@ -3,7 +3,7 @@ export interface CardStateRow {
   cardId: number;
   /** 1 active; above 1 suspended, the second the suspension began. */
   status: number;
-  /** 1 new or learning (learning when `step` is above 0), 2 review, 3 mastered. */
+  /** A `CardType`: new or learning (learning when `step` is above 0), review, mastered. */
   type: number;
   step: number;
   fixedStep: number;
@@ -44,7 +44,7 @@ export function defaultCardState(cardId: number): CardStateRow {
   return {
     cardId,
     status: 1,
-    type: 1,
+    type: CardType.New,
     step: 0,
     fixedStep: 0,
     difficult: 0,
@@ -60,10 +60,20 @@ export function defaultCardState(cardId: number): CardStateRow {
   };
 }
 
-/** Answer buttons. */
-export const BTN_HARD = 1;
-export const BTN_NORMAL = 2;
-export const BTN_EASY = 3;
+/** A card's `type`, as `card_state` and the study log (the type when answered) store it. */
+export const CardType = {
+  /** New, or learning when `step` is above 0. */
+  New: 1,
+  Review: 2,
+  Mastered: 3,
+} as const;
+export type CardType = (typeof CardType)[keyof typeof CardType];
+
+/** The answer buttons 困难, 一般 and 简单 as the study log stores them; a drill's 错误 and 正确 are the first two. */
+export const AnswerButton = { Hard: 1, Normal: 2, Easy: 3 } as const;
+export type AnswerButton = (typeof AnswerButton)[keyof typeof AnswerButton];
+/** The buttons in their order on screen. */
+export const ANSWER_BUTTONS = [AnswerButton.Hard, AnswerButton.Normal, AnswerButton.Easy] as const;
 
 /** Only due values above this are real times; smaller ones mean "not scheduled". */
 export const REAL_TIME_MIN = 10_000_000;
@@ -92,7 +102,7 @@ export function readCardState(stored: object, cardId: number): CardStateRow {
 
 /** What turning a card back into a new card writes; its suspension and its log stay. */
 export const RESET_STATE_VALUES = {
-  type: 1,
+  type: CardType.New,
   score: 0,
   fixedStep: 0,
   step: 0,

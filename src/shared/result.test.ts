@@ -63,6 +63,15 @@ describe('AppException and RequestFailException', () => {
     expect(new RequestFailException(1, 'x').data).toBeNull();
   });
 
+  it.each([
+    ['plain rows', { ids: [1, 2, 3], rows: [{ t: 'a' }] }],
+    ['text naming a tag', { t: 'the "__result" and "__err" keys', u: '\\"__err\\"' }],
+    ['a Result deep in a list', { list: [1, { deep: [Result.error({ code: 3, message: 'x' })] }] }],
+  ])('crosses the RPC as it went, with or without a tag inside: %s', (_name, value) => {
+    const back = deserialize(serialize(value));
+    expect(back).toStrictEqual(value);
+  });
+
   it('both cross the RPC as their own classes', () => {
     const back = deserialize(
       serialize([new AppException('未登录'), new RequestFailException(2, 'bad', [1])]),

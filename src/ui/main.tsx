@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { reportListenerErrorsTo } from '../shared/listeners';
 import { App } from './app/app';
 import { MyApp } from './app/my-app';
 import { installCardViewSheets } from './component/card-view/card-view-sheets';
@@ -6,6 +7,7 @@ import { installQuickControlSettings } from './component/quick-control-settings/
 import { installPageOpeners } from './page/install-page-openers';
 import './app/base.css';
 
+reportListenerErrorsTo((error) => App.app.e(error));
 installCardViewSheets();
 installQuickControlSettings(App.app);
 installPageOpeners();

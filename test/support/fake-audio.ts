@@ -1,3 +1,4 @@
+import { Listeners } from '../../src/shared/listeners';
 import { TTS_FAILURE, type SpeechLookup, type SpeechOutcome } from '../../src/shared/tts/tts-text';
 import type { SpeechLink } from '../../src/ui/common/tts-player';
 import type { AudioPlayer, PlayerState, ReleaseMode } from '../../src/ui/platform/audio-player';
@@ -15,9 +16,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Makes the next `setSourceUrl` or `resume` fail with this error. */
   failSource: Error | null = null;
   failResume: Error | null = null;
-  private readonly durations = new Set<(ms: number) => void>();
-  private readonly positions = new Set<(ms: number) => void>();
-  private readonly completions = new Set<() => void>();
+  private readonly durations = new Listeners<[ms: number]>();
+  private readonly positions = new Listeners<[ms: number]>();
+  private readonly completions = new Listeners();
 
   async setSourceUrl(url: string): Promise<void> {
     if (this.failSource) throw this.failSource;
@@ -48,16 +49,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.rate = rate;
   }
   onDuration(l: (ms: number) => void): () => void {
-    this.durations.add(l);
-    return () => this.durations.delete(l);
+    return this.durations.add(l);
   }
   onPosition(l: (ms: number) => void): () => void {
-    this.positions.add(l);
-    return () => this.positions.delete(l);
+    return this.positions.add(l);
   }
   onComplete(l: () => void): () => void {
-    this.completions.add(l);
-    return () => this.completions.delete(l);
+    return this.completions.add(l);
   }
   release(): void {
     this.released = true;
@@ -67,16 +65,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   // ---- the test's side
   emitDuration(ms: number): void {
     this.duration = ms;
-    for (const l of this.durations) l(ms);
+    this.durations.emit(ms);
   }
   emitPosition(ms: number): void {
-    for (const l of this.positions) l(ms);
+    this.positions.emit(ms);
   }
   /** The audio reached its end (a looping player never does). */
   complete(): void {
     if (this.releaseMode === 'loop') return;
     this.state = 'completed';
-    for (const l of this.completions) l();
+    this.completions.emit();
   }
 }
 

@@ -1,6 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { HostInstances, InstanceArgs } from '../../src/host/facade/registry';
+import { Listeners } from '../../src/shared/listeners';
 import type { HostStateMap, PrefEntry } from '../../src/shared/rpc/protocol';
 import { HostProvider, type HostStateListener, type UiHost, type UiServices } from '../../src/ui/app/host';
 import { PrefsMirror } from '../../src/ui/app/prefs-mirror';
@@ -56,7 +57,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
   });
   sp.load(options.prefs ?? {});
   const states: Partial<HostStateMap> = { ...options.states };
-  const listeners = new Set<HostStateListener>();
+  const listeners = new Listeners<Parameters<HostStateListener>>();
 
   const services = new Proxy({} as UiServices, {
     get: (_t, service: string) =>
@@ -90,13 +91,10 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
     // Always open: a test of a dropped connection drives the real client.
     client: { connectionStatus: 'open', ended: false, whenOpen: async () => {} },
     hostState: <K extends keyof HostStateMap>(name: K) => states[name] as HostStateMap[K] | undefined,
-    onHostState: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
+    onHostState: (l) => listeners.add(l),
     setState<K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) {
       states[name] = value;
-      for (const l of listeners) l(name, value);
+      listeners.emit(name, value);
     },
   };
 }

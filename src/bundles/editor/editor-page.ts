@@ -13,9 +13,11 @@ import {
   NO_FOCUS,
   UPLOAD_CHANNEL,
   WEB_MESSAGE_CHANNEL,
+  type ChannelMessage,
   type EditorContent,
   type EditorField,
   type EditorFunction,
+  type EditorReply,
   type PageChannel,
 } from '../../shared/editor-protocol';
 import { bytesToBase64 } from '../../shared/util/base64';
@@ -201,7 +203,8 @@ export class EditorWebPage {
 
   private post(channel: PageChannel, payload: Record<string, unknown>): void {
     // The app's origin is not this page's (the frame's is opaque), so no target origin can name it.
-    this.win.parent.postMessage({ channel, message: JSON.stringify(payload) }, '*');
+    const message: ChannelMessage = { channel, message: JSON.stringify(payload) };
+    this.win.parent.postMessage(message, '*');
   }
 
   /** A bridge action; with `reply` the app answers it through a callback of this page. */
@@ -233,7 +236,8 @@ export class EditorWebPage {
       } catch (err) {
         console.error(err);
       }
-      this.win.parent.postMessage({ channel: EDITOR_REPLY_CHANNEL, id, result }, '*');
+      const reply: EditorReply = { channel: EDITOR_REPLY_CHANNEL, id, result };
+      this.win.parent.postMessage(reply, '*');
       return;
     }
     if (value.channel === EDITOR_CALLBACK_CHANNEL) {

@@ -78,6 +78,7 @@ export const DEFAULT_VISITOR_DB_PASSWORD = `404${DEFAULT_DB_PASSWORD_SUFFIX}`;
 export const DEFAULT_PACKAGE_KEY = 'mq7tzr2wlx9bnd4kcp8vh3gy6sfe5ju0';
 export const DEFAULT_PACKAGE_OLD_KEY = 'r8nw2ht5kyq0bx7mzd3plc9gve4sua6o';
 export const DEFAULT_PACKAGE_IV = 'k3v9p2x7m5q8w4z6';
+/** @alias Own packages are sealed, by default, with the package key itself. */
 export const DEFAULT_OWN_PACKAGE_PASSWORD = DEFAULT_PACKAGE_KEY;
 export const DEFAULT_RAW_DB_PASSWORD = '780265@70581742';
 

@@ -12,7 +12,7 @@ import {
   type StreamBody,
 } from '../platform/http-client';
 
-export { HttpError, MultipartBody } from '../platform/http-client';
+export { HttpError, JsonText, MultipartBody } from '../platform/http-client';
 
 /**
  * Where a reply's toast may show. The host has no views of its own: `null` stands for the app

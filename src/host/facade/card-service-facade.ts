@@ -1,4 +1,4 @@
-import type { CardStateRow } from '../../shared/card-state';
+import { ANSWER_BUTTONS, type AnswerButton, type CardStateRow } from '../../shared/card-state';
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
 import { CardService } from '../service/card/card-service';
@@ -14,7 +14,7 @@ export class CardServiceFacade {
     getCardState: [input.id, input.optional(input.bool, false)],
     getCardNextIvls: [input.id],
     answerCard: [
-      input.oneOf(1, 2, 3),
+      input.oneOf(...ANSWER_BUTTONS),
       input.id,
       input.id,
       input.int(0),
@@ -35,11 +35,15 @@ export class CardServiceFacade {
     if (!card) return null;
     const state = await this.cards.getCardState(cardId);
     const rule = await new CatalogRuleService().getRule(card.catalogId);
-    return [1, 2, 3].map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [number, number, number];
+    return ANSWER_BUTTONS.map((btn) => this.cards.getCardNextIvl(state, btn, rule)) as [
+      number,
+      number,
+      number,
+    ];
   }
 
   async answerCard(
-    btn: 1 | 2 | 3,
+    btn: AnswerButton,
     cardId: number,
     groupId: number,
     use: number,

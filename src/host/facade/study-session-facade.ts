@@ -1,3 +1,4 @@
+import { ANSWER_BUTTONS, type AnswerButton } from '../../shared/card-state';
 import type { SessionQueue, SessionView } from '../../shared/study/session-view';
 import { StudySession, type SessionStart } from '../service/session/study-session';
 import { input, type Inputs } from './input';
@@ -16,7 +17,7 @@ export class StudySessionFacade {
     onCreate: [],
     answerCard: [
       cardId,
-      input.oneOf(1, 2, 3),
+      input.oneOf(...ANSWER_BUTTONS),
       input.int(0),
       input.optional(input.nullable(input.int(1)), null),
     ],
@@ -42,7 +43,12 @@ export class StudySessionFacade {
   }
 
   /** `use` is the time on the card in ms, without the time the page was hidden. */
-  answerCard(id: number, btn: 1 | 2 | 3, use: number, nextIvl: number | null = null): Promise<SessionView> {
+  answerCard(
+    id: number,
+    btn: AnswerButton,
+    use: number,
+    nextIvl: number | null = null,
+  ): Promise<SessionView> {
     return this.#serial(() => this.#session.answerCard(id, btn, use, nextIvl));
   }
 

@@ -1,4 +1,5 @@
 import type { HostStateMap } from '../../shared/rpc/protocol';
+import { Listeners } from '../../shared/listeners';
 
 type Listener = <K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) => void;
 
@@ -8,7 +9,7 @@ type Listener = <K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) 
  */
 export class HostStates {
   private readonly values: Partial<HostStateMap> = {};
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners<Parameters<Listener>>();
 
   get<K extends keyof HostStateMap>(name: K): HostStateMap[K] | undefined {
     return this.values[name];
@@ -16,7 +17,7 @@ export class HostStates {
 
   set<K extends keyof HostStateMap>(name: K, value: HostStateMap[K]): void {
     this.values[name] = value;
-    for (const l of this.listeners) l(name, value);
+    this.listeners.emit(name, value);
   }
 
   snapshot(): Partial<HostStateMap> {
@@ -24,7 +25,6 @@ export class HostStates {
   }
 
   onChange(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }

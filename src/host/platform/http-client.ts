@@ -3,6 +3,8 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { StringDecoder } from 'node:string_decoder';
+import { parseJsonInSlices } from './json-slices';
 
 /**
  * A small HTTP client over node:http with the stages the server client needs: request,
@@ -55,6 +57,11 @@ export class MultipartBody {
     parts.push(Buffer.from(`--${boundary}--\r\n`));
     return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) };
   }
+}
+
+/** A body that is JSON already, as UTF-8 (built between yields by its caller), sent as it stands. */
+export class JsonText {
+  constructor(readonly bytes: Buffer) {}
 }
 
 function quote(s: string): string {
@@ -294,6 +301,9 @@ export class HttpClient {
         const enc = await req.body.encode();
         payload = enc.body;
         setHeader(headers, 'Content-Type', enc.contentType);
+      } else if (req.body instanceof JsonText) {
+        payload = req.body.bytes;
+        setHeader(headers, 'Content-Type', 'application/json');
       } else if (Buffer.isBuffer(req.body) || req.body instanceof Uint8Array) {
         payload = Buffer.from(req.body);
       } else if (req.body !== undefined) {
@@ -360,11 +370,16 @@ export class HttpClient {
           resolve({ ...base, data });
           return;
         }
+        // Text is decoded chunk by chunk as it comes, so a reply of many megabytes is never
+        // decoded in one go.
         const chunks: Buffer[] = [];
+        const decoder = req.responseType === 'bytes' ? null : new StringDecoder('utf8');
+        const texts: string[] = [];
         let received = 0;
         const total = Number(msg.headers['content-length'] ?? -1);
         msg.on('data', (c: Buffer) => {
-          chunks.push(c);
+          if (decoder) texts.push(decoder.write(c));
+          else chunks.push(c);
           received += c.length;
           req.onReceiveProgress?.(received, total);
         });
@@ -372,10 +387,7 @@ export class HttpClient {
           if (!msg.complete) fail('connectionError', 'connection closed before the reply ended');
         });
         msg.on('error', (err) => fail('connectionError', messageOf(err)));
-        msg.on('end', () => {
-          req.signal?.removeEventListener('abort', onAbort);
-          const bytes = Buffer.concat(chunks);
-          const data = req.responseType === 'bytes' ? bytes : decodeBody(bytes);
+        const finish = (data: unknown) => {
           const response = { ...base, data };
           if (!ok) {
             fail('badResponse', `HTTP ${status} for ${url.pathname}`, response);
@@ -384,6 +396,12 @@ export class HttpClient {
           if (settled) return;
           settled = true;
           resolve(response);
+        };
+        msg.on('end', () => {
+          req.signal?.removeEventListener('abort', onAbort);
+          if (!decoder) return finish(Buffer.concat(chunks));
+          texts.push(decoder.end());
+          decodeBody(texts.join('')).then(finish, (err: unknown) => fail('format', messageOf(err)));
         });
       });
       r.end(payload);
@@ -391,12 +409,11 @@ export class HttpClient {
   }
 }
 
-/** JSON when the text is JSON, else the text itself. */
-function decodeBody(bytes: Buffer): unknown {
-  const text = bytes.toString('utf8');
+/** JSON when the text is JSON, else the text itself; a long reply is parsed between yields. */
+async function decodeBody(text: string): Promise<unknown> {
   if (text === '') return '';
   try {
-    return JSON.parse(text) as unknown;
+    return await parseJsonInSlices(text);
   } catch {
     return text;
   }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/temp-host';
+import { reportListenerErrorsTo } from '../../shared/listeners';
 import { DamagedStoreError, openPreferences, Preferences, type StoreRepair } from './preferences';
 import { openProtectedStore } from './protected-store';
 
@@ -32,17 +33,24 @@ describe('Preferences', () => {
     again.close();
   });
 
-  it('tells listeners about writes and removals', async () => {
+  it('tells listeners about writes and removals; a failing listener neither fails the write nor silences the others', async () => {
     const sp = new Preferences(path.join(tempDir(), 'p.db'));
     const seen: unknown[] = [];
+    const reported: unknown[] = [];
+    const restore = reportListenerErrorsTo((error) => reported.push(error));
+    sp.onChange(() => {
+      throw new Error('faulty listener');
+    });
     sp.onChange((k, e) => seen.push([k, e]));
-    await sp.setString('a', 'x');
+    await expect(sp.setString('a', 'x')).resolves.toBe(true);
     await sp.remove('a');
     await sp.remove('a');
     expect(seen).toEqual([
       ['a', { t: 'string', v: 'x' }],
       ['a', null],
     ]);
+    expect(reported).toHaveLength(2);
+    restore();
     sp.close();
   });
 

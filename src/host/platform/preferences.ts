@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Listeners } from '../../shared/listeners';
 import { PrefReader } from '../../shared/pref-reader';
 import type { PrefEntry } from '../../shared/rpc/protocol';
 
@@ -31,7 +32,7 @@ export class DamagedStoreError extends Error {
 export class Preferences extends PrefReader {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, PrefEntry>();
-  private readonly listeners = new Set<PrefListener>();
+  private readonly listeners = new Listeners<Parameters<PrefListener>>();
 
   /** Throws `DamagedStoreError` when the file cannot be read as a store; `openPreferences` mends that. */
   constructor(file: string, key?: string, onRepair?: (repair: StoreRepair) => void) {
@@ -79,8 +80,7 @@ export class Preferences extends PrefReader {
   }
 
   onChange(listener: PrefListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   entries(): Record<string, PrefEntry> {
@@ -141,7 +141,7 @@ export class Preferences extends PrefReader {
         .run(key, entry.t, JSON.stringify(entry.v));
       this.cache.set(key, entry);
     }
-    for (const l of this.listeners) l(key, entry);
+    this.listeners.emit(key, entry);
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { API_PREFIX } from '../../shared/api/envelope';
+import { Listeners } from '../../shared/listeners';
 import { App } from '../app/app';
 
 /** An authorisation answer of WeChat: 0 success, -2 cancelled, -4 denied, anything else a failure. */
@@ -38,9 +39,6 @@ export interface WechatSdk {
   onResponse(listener: (response: WxResponse) => void): () => void;
 }
 
-export const WX_ERR_OK = 0;
-export const WX_ERR_USER_CANCEL = -2;
-export const WX_ERR_AUTH_DENIED = -4;
 /** Reported for a request whose answer never came. */
 export const WX_ERR_COMM = -1;
 
@@ -68,7 +66,7 @@ interface SimAnswer {
  * the page's address to the app to open, and delivers the answer on the response stream.
  */
 export class SimulatedWechatSdk implements WechatSdk {
-  private readonly listeners = new Set<(r: WxResponse) => void>();
+  private readonly listeners = new Listeners<[response: WxResponse]>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private appId = '';
   private closed = false;
@@ -102,8 +100,7 @@ export class SimulatedWechatSdk implements WechatSdk {
   }
 
   onResponse(listener: (response: WxResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Stops waiting for answers (host shutdown). */
@@ -123,7 +120,7 @@ export class SimulatedWechatSdk implements WechatSdk {
         // the simulation may be restarting; ask again until the deadline
       }
       if (answer?.answered) {
-        this.emit({
+        this.listeners.emit({
           kind: 'auth',
           errCode: Number.isInteger(answer.errCode) ? (answer.errCode as number) : WX_ERR_COMM,
           errStr: typeof answer.errStr === 'string' ? answer.errStr : '',
@@ -131,7 +128,7 @@ export class SimulatedWechatSdk implements WechatSdk {
           state: typeof answer.state === 'string' ? answer.state : '',
         });
       } else if (Date.now() >= deadline) {
-        this.emit({ kind: 'auth', errCode: WX_ERR_COMM, errStr: '授权超时', code: '', state: '' });
+        this.listeners.emit({ kind: 'auth', errCode: WX_ERR_COMM, errStr: '授权超时', code: '', state: '' });
       } else {
         this.schedule(tick);
       }
@@ -146,16 +143,6 @@ export class SimulatedWechatSdk implements WechatSdk {
       void fn();
     }, this.opts.pollIntervalMs ?? 500);
     this.timers.add(t);
-  }
-
-  private emit(response: WxResponse): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(response);
-      } catch (err) {
-        App.app.e(err);
-      }
-    }
   }
 
   private async call(p: string, body: Record<string, unknown>): Promise<unknown> {

@@ -81,6 +81,9 @@ export function serialize(value: unknown): string {
 }
 
 export function deserialize(text: string): unknown {
+  // A reviver makes the parse several times slower (a reply of tens of thousands of ids held
+  // the page for tens of milliseconds): only a text that names a tag can hold one.
+  if (!text.includes('"__result"') && !text.includes('"__err"')) return JSON.parse(text) as unknown;
   return JSON.parse(text, (_key, v: unknown) => {
     if (v && typeof v === 'object') {
       const o = v as Record<string, unknown>;

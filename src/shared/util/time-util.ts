@@ -1,3 +1,5 @@
+import { localMidnightMs } from '../study/study-day';
+
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 // Below these a time is seconds, from them on milliseconds. `format` and `weekdayFromTimestamp`
@@ -21,10 +23,9 @@ export class TimeUtil {
     return TimeUtil.now();
   }
 
-  /** Today's local midnight. */
+  /** Today's local midnight: the calendar day's start, not the study day's (see study-day.ts). */
   static todayMilliseconds(): number {
-    const now = new Date(TimeUtil.now());
-    return localTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), 0, 0, 0, 0);
+    return localMidnightMs(TimeUtil.now());
   }
 
   static todaySecond(): number {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import type http from 'node:http';
 import type { Envelope } from '../../shared/api/envelope';
 import { isPlainMediaName } from '../../shared/media-name';
@@ -619,8 +619,3 @@ export const syncModule: StandinModule = {
     'test/sync': testHook,
   },
 };
-
-/** For tests: the names inside an archive the stand-in served. */
-export function archiveNames(zip: Uint8Array): string[] {
-  return Object.keys(unzipSync(zip)).filter((n) => n !== '.empty');
-}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { HelloReply, HostStateMap, PushEvent } from '../../shared/rpc/protocol';
 import type { HostInstances, InstanceArgs } from '../../host/facade/registry';
+import { Listeners } from '../../shared/listeners';
 import { Result } from '../../shared/result';
 import { StorageFailure } from '../../shared/storage-failure';
 import { ColorUtil } from '../../shared/util/color-util';
@@ -55,7 +56,7 @@ export class App implements DialogHost, UiHost {
   readonly services: UiServices;
   readonly sp: PrefsMirror;
   private readonly hostStates: Partial<HostStateMap> = {};
-  private readonly stateListeners = new Set<HostStateListener>();
+  private readonly stateListeners = new Listeners<Parameters<HostStateListener>>();
   hello: HelloReply | undefined;
 
   spHasInit = false;
@@ -229,13 +230,12 @@ export class App implements DialogHost, UiHost {
   }
 
   onHostState(l: HostStateListener): () => void {
-    this.stateListeners.add(l);
-    return () => this.stateListeners.delete(l);
+    return this.stateListeners.add(l);
   }
 
   private setHostState<K extends keyof HostStateMap>(name: K, value: HostStateMap[K]): void {
     this.hostStates[name] = value;
-    for (const l of this.stateListeners) l(name, value);
+    this.stateListeners.emit(name, value);
   }
 
   private onPush(e: PushEvent): void {

@@ -68,7 +68,7 @@ export function useRoute(): RouteHandle {
 
 /** Keeps the latest `fn` registered in one of the calling route's sets while the view lives. */
 function useRouteCallback<F extends (...a: never[]) => unknown>(
-  pick: (r: NavRoute) => Set<F>,
+  pick: (r: NavRoute) => { add(fn: F): unknown; delete(fn: F): unknown },
   fn: F,
   enabled = true,
 ): void {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Listeners } from '../../shared/listeners';
 
 /** The style of a pushed page. */
 export const PageRouteType = { cupertino: 'cupertino', material: 'material' } as const;
@@ -50,7 +51,7 @@ export class NavRoute {
   /** Replaced routes leave without their exit animation. */
   silentExit = false;
   readonly willPop = new Set<WillPop>();
-  readonly resumeListeners = new Set<() => void>();
+  readonly resumeListeners = new Listeners();
   readonly popped: Promise<unknown>;
   private resolvePopped!: (v: unknown) => void;
   isComplete = false;
@@ -100,7 +101,7 @@ export class NavigatorStore {
   private leaving: NavRoute[] = [];
   private drawn: readonly NavRoute[] = [];
   private rootRoute: NavRoute | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** Set by tests that must not wait for animations. */
   animations = true;
 
@@ -186,7 +187,7 @@ export class NavigatorStore {
     this.changed();
     if (wasTop && route.isPage && below.isPage) {
       // After the opener's push has resolved, so its own code runs first.
-      queueMicrotask(() => below.resumeListeners.forEach((l) => l()));
+      queueMicrotask(() => below.resumeListeners.emit());
     }
     this.afterTransition(route, () => {
       this.leaving = this.leaving.filter((x) => x !== route);
@@ -221,8 +222,7 @@ export class NavigatorStore {
   }
 
   subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   private afterTransition(r: NavRoute, fn: () => void): void {
@@ -235,6 +235,6 @@ export class NavigatorStore {
     const all = [...this.stack];
     for (const r of this.leaving) if (!all.includes(r)) all.push(r);
     this.drawn = all.sort((a, b) => a.z - b.z);
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }

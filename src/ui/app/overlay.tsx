@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from '../../shared/listeners';
 
 /** One drawing above every route (a toast); removed by its owner. */
 export class OverlayEntry {
@@ -10,7 +11,7 @@ export class OverlayEntry {
 /** The layer above the navigation stack that hosts entries such as the toast. */
 export class Overlay {
   private entries: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get current(): readonly OverlayEntry[] {
     return this.entries;
@@ -18,22 +19,17 @@ export class Overlay {
 
   insert(entry: OverlayEntry): void {
     this.entries = [...this.entries, entry];
-    this.emit();
+    this.listeners.emit();
   }
 
   remove(entry: OverlayEntry): void {
     if (!this.entries.includes(entry)) return;
     this.entries = this.entries.filter((e) => e !== entry);
-    this.emit();
+    this.listeners.emit();
   }
 
   subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+    return this.listeners.add(l);
   }
 }
 

@@ -1,7 +1,6 @@
+import { Listeners } from '../../shared/listeners';
 import { PrefReader } from '../../shared/pref-reader';
 import type { PrefEntry } from '../../shared/rpc/protocol';
-
-type Listener = (key: string, entry: PrefEntry | null) => void;
 
 /**
  * The UI's copy of the preferences store: filled from the host at connect, read synchronously,
@@ -16,7 +15,7 @@ export class PrefsMirror extends PrefReader {
   /** Per key, the newest local write still waiting for the host's answer. */
   private readonly inFlight = new Map<string, number>();
   private lastWrite = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners<[key: string, entry: PrefEntry | null]>();
 
   constructor(private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>) {
     super();
@@ -29,7 +28,7 @@ export class PrefsMirror extends PrefReader {
     this.entries = new Map(this.confirmed);
     for (const key of new Set([...before.keys(), ...this.entries.keys()])) {
       const next = this.entries.get(key) ?? null;
-      if (JSON.stringify(before.get(key) ?? null) !== JSON.stringify(next)) this.emit(key, next);
+      if (JSON.stringify(before.get(key) ?? null) !== JSON.stringify(next)) this.listeners.emit(key, next);
     }
   }
 
@@ -48,12 +47,11 @@ export class PrefsMirror extends PrefReader {
     if (JSON.stringify(this.entries.get(key) ?? null) === JSON.stringify(entry)) return;
     if (entry) this.entries.set(key, entry);
     else this.entries.delete(key);
-    this.emit(key, entry);
+    this.listeners.emit(key, entry);
   }
 
-  onChange(l: Listener): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+  onChange(l: (key: string, entry: PrefEntry | null) => void): () => void {
+    return this.listeners.add(l);
   }
 
   containsKey(key: string): boolean {
@@ -101,9 +99,5 @@ export class PrefsMirror extends PrefReader {
     // A newer write of the key decides its value; otherwise the host's value comes back.
     else if (newest) this.put(key, this.confirmed.get(key) ?? null);
     return accepted;
-  }
-
-  private emit(key: string, entry: PrefEntry | null): void {
-    for (const l of this.listeners) l(key, entry);
   }
 }

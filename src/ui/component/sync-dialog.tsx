@@ -21,12 +21,52 @@ const FIRST_VIEW: SyncView = {
   status: 0,
   statusText: '正在连接服务器...',
   hint: '',
+  progress: null,
   serverMessage: '',
   actions: [],
   running: true,
   outcome: null,
   media: null,
 };
+
+/**
+ * How far the step under way is: uploading, rows the server took of those to send, with a bar;
+ * downloading, the rows merged so far (the server does not say how many are coming).
+ */
+function SyncProgressLine({
+  status,
+  progress,
+}: {
+  status: number;
+  progress: NonNullable<SyncView['progress']>;
+}) {
+  const theme = useThemeState();
+  const { total } = progress;
+  const done = total === null ? progress.done : Math.min(progress.done, total);
+  return (
+    <div className="sync-dialog-progress" data-testid="sync-progress">
+      {total !== null && total > 0 ? (
+        <div
+          className="sync-dialog-bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={done}
+          style={{ background: cssColor(theme.isDark ? theme.grey9 : theme.grey12) }}
+        >
+          <div
+            className="sync-dialog-bar-fill"
+            style={{ width: `${(done / total) * 100}%`, background: cssColor(ThemeState.c_primary) }}
+          />
+        </div>
+      ) : null}
+      <div className="sync-dialog-count" style={{ color: cssColor(theme.grey4) }}>
+        {status === 1 ? '已上传' : '已下载'} {done}
+        {total !== null ? ` / ${total}` : ''} 条
+      </div>
+    </div>
+  );
+}
 
 /** Shows how a failed row run ended, and gives what the dialog closes with. */
 async function showOutcome(host: Pick<UiHost, 'services'>, outcome: RowOutcome): Promise<Result> {
@@ -184,6 +224,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
             >
               {view.statusText}
             </div>
+            {view.progress ? <SyncProgressLine status={view.status} progress={view.progress} /> : null}
             <div
               className="sync-dialog-hint"
               data-testid="sync-hint"

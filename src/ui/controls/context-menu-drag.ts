@@ -13,6 +13,7 @@ import {
   SHEET_SCALE_THRESHOLD,
   TOUCH_SLOP,
 } from './context-menu-geometry';
+import { Listeners } from '../../shared/listeners';
 
 export interface Offset {
   x: number;
@@ -41,7 +42,7 @@ export class ContextMenuDrag {
   private dragOffset: Offset = ZERO;
   private tween: MoveTween = { from: ZERO, to: ZERO, curve: ELASTIC_IN };
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private dismiss: (scale: number, opacity: number) => void = () => undefined;
 
@@ -64,8 +65,7 @@ export class ContextMenuDrag {
   }
 
   subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   offset(): Offset {
@@ -149,7 +149,7 @@ export class ContextMenuDrag {
   private setTween(t: MoveTween): void {
     this.tween = t;
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

@@ -15,7 +15,7 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
-/** Rows drawn beyond the visible ones on each side. */
+/** Rows drawn beyond the visible ones on each side, unless told. */
 const OVERSCAN = 6;
 
 /**
@@ -34,9 +34,18 @@ export function WindowedList({
   style,
   testId,
   attrs,
+  fixedSize = false,
+  overscan = OVERSCAN,
 }: {
   count: number;
   estimateSize: (index: number) => number;
+  /**
+   * Every row is exactly `estimateSize` tall: rows are not measured, so a scroll that brings
+   * new rows lays the page out once, in its frame, instead of once more for the measuring.
+   */
+  fixedSize?: boolean;
+  /** Rows drawn beyond the visible ones on each side. */
+  overscan?: number;
   itemKey?: (index: number) => string | number;
   renderItem: (index: number) => ReactNode;
   /** Told the first and last row drawn whenever they change, to fetch what they show. */
@@ -68,7 +77,7 @@ export function WindowedList({
     count,
     getScrollElement: () => scroller,
     estimateSize,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin: margin,
     getItemKey: itemKey,
     // Until the scroller is measured, a screenful.
@@ -100,7 +109,7 @@ export function WindowedList({
         <div
           key={item.key}
           data-index={item.index}
-          ref={virtualizer.measureElement}
+          ref={fixedSize ? undefined : virtualizer.measureElement}
           style={{
             position: 'absolute',
             top: 0,

@@ -23,6 +23,7 @@ import {
   type ZuContainerTransitionType,
 } from './open-container-transition';
 import './zu-open-container.css';
+import { Listeners } from '../../shared/listeners';
 
 export { ZuContainerTransitionType, type ContainerShape } from './open-container-transition';
 
@@ -87,7 +88,7 @@ class OpenContainerLink {
   begin: Rect = { left: 0, top: 0, width: 0, height: 0 };
   end: Rect = { left: 0, top: 0, width: 0, height: 0 };
   sequences: FadeSequences;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
   constructor(
@@ -116,8 +117,7 @@ class OpenContainerLink {
   }
 
   subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   /** Whether the closed container is still on its page. */
@@ -160,7 +160,7 @@ class OpenContainerLink {
 
   private emit(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

@@ -1,11 +1,12 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from '../../shared/listeners';
 
 type Listener = () => void;
 
 /** An observable holder of one immutable state; every change publishes a whole new state. */
 export class StateNotifier<S> {
   private current: S;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(initial: S) {
     this.current = initial;
@@ -17,12 +18,11 @@ export class StateNotifier<S> {
 
   protected set state(next: S) {
     this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   subscribe(l: Listener): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 }
 

@@ -1,3 +1,5 @@
+import { Listeners } from '../../shared/listeners';
+
 /** What an audio player is doing. */
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -28,33 +30,26 @@ export interface AudioPlayer {
   release(): void;
 }
 
-type Listeners<T> = Set<(v: T) => void>;
-
-function on<T>(set: Listeners<T>, l: (v: T) => void): () => void {
-  set.add(l);
-  return () => set.delete(l);
-}
-
 /** The browser's media element as the app's audio player. */
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly audio = new Audio();
   private current: PlayerState = 'stopped';
-  private readonly durations: Listeners<number> = new Set();
-  private readonly positions: Listeners<number> = new Set();
-  private readonly completions: Listeners<void> = new Set();
+  private readonly durations = new Listeners<[ms: number]>();
+  private readonly positions = new Listeners<[ms: number]>();
+  private readonly completions = new Listeners();
   private released = false;
 
   constructor() {
     this.audio.preload = 'auto';
     this.audio.addEventListener('durationchange', () => {
       const d = this.durationMs();
-      if (d !== null) for (const l of this.durations) l(d);
+      if (d !== null) this.durations.emit(d);
     });
     this.audio.addEventListener('timeupdate', () => this.reportPosition());
     this.audio.addEventListener('seeked', () => this.reportPosition());
     this.audio.addEventListener('ended', () => {
       this.current = 'completed';
-      for (const l of this.completions) l();
+      this.completions.emit();
     });
   }
 
@@ -70,7 +65,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private reportPosition(): void {
     if (this.released || !this.audio.src) return;
     const t = this.audio.currentTime * 1000;
-    for (const l of this.positions) l(t);
+    this.positions.emit(t);
   }
 
   setSourceUrl(url: string): Promise<void> {
@@ -133,15 +128,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   onDuration(l: (ms: number) => void): () => void {
-    return on(this.durations, l);
+    return this.durations.add(l);
   }
 
   onPosition(l: (ms: number) => void): () => void {
-    return on(this.positions, l);
+    return this.positions.add(l);
   }
 
   onComplete(l: () => void): () => void {
-    return on(this.completions, l);
+    return this.completions.add(l);
   }
 
   release(): void {

@@ -1,3 +1,5 @@
+import { Listeners } from '../../shared/listeners';
+
 /**
  * The game pads as the app sees them: a list of the connected pads and one stream of key events,
  * each a key name and a value. A button reports 1.0 when pressed and 0.0 when let go; an axis
@@ -75,7 +77,7 @@ interface PadState {
  * held while the pad was found, is no press.
  */
 export class BrowserGamePadSource implements GamePadSource {
-  private readonly listeners = new Set<(e: GamePadEvent) => void>();
+  private readonly listeners = new Listeners<[GamePadEvent]>();
   private readonly pads = new Map<number, PadState>();
   private timer: unknown = null;
 
@@ -90,8 +92,7 @@ export class BrowserGamePadSource implements GamePadSource {
   }
 
   listen(listener: (e: GamePadEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   setEnabled(enabled: boolean): void {
@@ -144,13 +145,7 @@ export class BrowserGamePadSource implements GamePadSource {
   }
 
   private emit(keyName: string, value: number): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l({ keyName, value });
-      } catch {
-        // One listener's failure does not keep the event from the others.
-      }
-    }
+    this.listeners.emit({ keyName, value });
   }
 }
 
@@ -159,15 +154,14 @@ export class FakeGamePadSource implements GamePadSource {
   pads: GamePadInfo[] | null = [];
   enabled = false;
   readonly enabling: boolean[] = [];
-  private readonly listeners = new Set<(e: GamePadEvent) => void>();
+  private readonly listeners = new Listeners<[GamePadEvent]>();
 
   async connectedPads(): Promise<GamePadInfo[] | null> {
     return this.pads ? [...this.pads] : null;
   }
 
   listen(listener: (e: GamePadEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   setEnabled(enabled: boolean): void {
@@ -182,7 +176,7 @@ export class FakeGamePadSource implements GamePadSource {
   /** One event, as a pad would send it; nothing while disabled. */
   send(keyName: string, value: number): void {
     if (!this.enabled) return;
-    for (const l of [...this.listeners]) l({ keyName, value });
+    this.listeners.emit({ keyName, value });
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type Remote,
   type UiFunctions,
 } from '../../shared/rpc/protocol';
+import { Listeners } from '../../shared/listeners';
 
 /**
  * - `connecting`: the first connection is being made;
@@ -72,11 +73,11 @@ export class HostClient {
   private rpc: BirpcReturn<HostFunctions, UiFunctions> | undefined;
   private ws: WebSocket | undefined;
   private status: ConnectionStatus = 'connecting';
-  private readonly statusListeners = new Set<StatusListener>();
-  private readonly pushListeners = new Set<PushListener>();
-  private readonly helloListeners = new Set<(hello: HelloReply) => void>();
-  private readonly unreachableListeners = new Set<(err: HostUnreachableError) => void>();
-  private readonly lostListeners = new Set<() => void>();
+  private readonly statusListeners = new Listeners<Parameters<StatusListener>>();
+  private readonly pushListeners = new Listeners<Parameters<PushListener>>();
+  private readonly helloListeners = new Listeners<[hello: HelloReply]>();
+  private readonly unreachableListeners = new Listeners<[err: HostUnreachableError]>();
+  private readonly lostListeners = new Listeners();
   private lost = false;
   private waiters = new Set<Waiter>();
   private retryDelay = 250;
@@ -95,11 +96,10 @@ export class HostClient {
   /** Opens the socket; resolves with the first hello. */
   connect(): Promise<HelloReply> {
     return new Promise((resolve) => {
-      const once = (h: HelloReply) => {
-        this.helloListeners.delete(once);
+      const off = this.helloListeners.add((h) => {
+        off();
         resolve(h);
-      };
-      this.helloListeners.add(once);
+      });
       this.open();
     });
   }
@@ -114,24 +114,20 @@ export class HostClient {
   }
 
   onStatus(l: StatusListener): () => void {
-    this.statusListeners.add(l);
-    return () => this.statusListeners.delete(l);
+    return this.statusListeners.add(l);
   }
 
   onPush(l: PushListener): () => void {
-    this.pushListeners.add(l);
-    return () => this.pushListeners.delete(l);
+    return this.pushListeners.add(l);
   }
 
   onHello(l: (hello: HelloReply) => void): () => void {
-    this.helloListeners.add(l);
-    return () => this.helloListeners.delete(l);
+    return this.helloListeners.add(l);
   }
 
   /** Hears every call that failed because the host could not be reached. */
   onUnreachable(l: (err: HostUnreachableError) => void): () => void {
-    this.unreachableListeners.add(l);
-    return () => this.unreachableListeners.delete(l);
+    return this.unreachableListeners.add(l);
   }
 
   /** True once a call found its page-owned instance gone with an earlier connection. */
@@ -141,15 +137,14 @@ export class HostClient {
 
   /** Hears, once, that a page-owned instance was lost with a dropped connection. */
   onInstanceLost(l: () => void): () => void {
-    this.lostListeners.add(l);
-    return () => this.lostListeners.delete(l);
+    return this.lostListeners.add(l);
   }
 
   /** Called by a page-owned instance that finds its connection gone. */
   reportInstanceLost(): void {
     if (this.lost) return;
     this.lost = true;
-    for (const l of [...this.lostListeners]) l();
+    this.lostListeners.emit();
   }
 
   /** Stops reconnecting (the host said it closed). */
@@ -213,7 +208,7 @@ export class HostClient {
       const timer = setTimeout(() => {
         this.waiters.delete(waiter);
         const err = new HostUnreachableError();
-        for (const l of this.unreachableListeners) l(err);
+        this.unreachableListeners.emit(err);
         reject(err);
       }, this.callWaitMs);
       this.waiters.add(waiter);
@@ -223,7 +218,7 @@ export class HostClient {
   private setStatus(s: ConnectionStatus): void {
     if (this.ended) return;
     this.status = s;
-    for (const l of this.statusListeners) l(s);
+    this.statusListeners.emit(s);
     if (s === 'open' || this.ended) {
       const waiting = [...this.waiters];
       this.waiters.clear();
@@ -237,13 +232,13 @@ export class HostClient {
   private open(): void {
     const ws = new WebSocket(this.url);
     this.ws = ws;
-    const listeners = new Set<(data: string) => void>();
-    ws.addEventListener('message', (ev) => listeners.forEach((l) => l(String(ev.data))));
+    const messages = new Listeners<[data: string]>();
+    ws.addEventListener('message', (ev) => messages.emit(String(ev.data)));
     const rpc = createBirpc<HostFunctions, UiFunctions>(
-      { push: (event) => this.pushListeners.forEach((l) => l(event)) },
+      { push: (event) => this.pushListeners.emit(event) },
       {
         post: (data: string) => ws.send(data),
-        on: (fn) => void listeners.add(fn),
+        on: (fn) => void messages.add(fn),
         serialize,
         deserialize: (d: string) => deserialize(d),
         timeout: 10 * 60_000,
@@ -257,7 +252,7 @@ export class HostClient {
         .hello()
         .then((hello) => {
           this.setStatus('open');
-          [...this.helloListeners].forEach((l) => l(hello));
+          this.helloListeners.emit(hello);
         })
         .catch(() => ws.close());
     });

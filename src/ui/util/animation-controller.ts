@@ -1,3 +1,5 @@
+import { Listeners } from '../../shared/listeners';
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 /** The frame clock a controller runs on; tests drive one by hand. */
@@ -46,8 +48,8 @@ export class AnimationController {
   private run: Run | null = null;
   private frame: number | null = null;
   private readonly clock: FrameClock;
-  private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(s: AnimationStatus) => void>();
+  private readonly listeners = new Listeners();
+  private readonly statusListeners = new Listeners<[AnimationStatus]>();
   private disposed = false;
 
   constructor(o: AnimationControllerOptions) {
@@ -127,8 +129,7 @@ export class AnimationController {
   }
 
   addListener(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   removeListener(l: () => void): void {
@@ -136,12 +137,7 @@ export class AnimationController {
   }
 
   addStatusListener(l: (s: AnimationStatus) => void): () => void {
-    this.statusListeners.add(l);
-    return () => this.statusListeners.delete(l);
-  }
-
-  removeStatusListener(l: (s: AnimationStatus) => void): void {
-    this.statusListeners.delete(l);
+    return this.statusListeners.add(l);
   }
 
   dispose(): void {
@@ -199,12 +195,12 @@ export class AnimationController {
   private setValue(v: number): void {
     if (v === this.current) return;
     this.current = v;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   private setStatus(s: AnimationStatus): void {
     if (s === this.currentStatus) return;
     this.currentStatus = s;
-    for (const l of [...this.statusListeners]) l(s);
+    this.statusListeners.emit(s);
   }
 }

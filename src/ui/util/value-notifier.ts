@@ -1,7 +1,9 @@
+import { Listeners } from '../../shared/listeners';
+
 /** A value that tells its listeners each time it changes to a different value. */
 export class ValueNotifier<T> {
   private current: T;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(value: T) {
     this.current = value;
@@ -14,15 +16,10 @@ export class ValueNotifier<T> {
   set value(v: T) {
     if (Object.is(v, this.current)) return;
     this.current = v;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   addListener(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 }

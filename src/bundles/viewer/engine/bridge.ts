@@ -7,8 +7,10 @@ import {
   INPUT_CHANNEL,
   isPageFunction,
   REPLY_CHANNEL,
+  type BridgeMessage,
   type PageFunction,
   type PageInput,
+  type PageReply,
 } from '../../../shared/viewer-protocol';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -40,7 +42,7 @@ export class PageBridge {
     this.send({ channel: INPUT_CHANNEL, ...input });
   }
 
-  private send(value: unknown): void {
+  private send(value: BridgeMessage | PageReply | PageInput): void {
     if (this.win.parent === this.win) return;
     this.win.parent.postMessage(value, this.appOrigin);
   }
@@ -50,7 +52,13 @@ export class PageBridge {
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
     const { channel, id, name, args } = data as Record<string, unknown>;
-    if (channel !== CALL_CHANNEL || !Number.isSafeInteger(id) || !isPageFunction(name)) return;
+    if (
+      channel !== CALL_CHANNEL ||
+      typeof id !== 'number' ||
+      !Number.isSafeInteger(id) ||
+      !isPageFunction(name)
+    )
+      return;
     let result: string | null = null;
     try {
       const value = await this.handlers[name](...(Array.isArray(args) ? args : []));

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
+import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import { App } from '../../app/app';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
@@ -11,8 +12,6 @@ import { DbBackupService } from '../db/db-backup-service';
 import { FileService, VISITOR_USER_ID } from './file-service';
 
 const PAGE = 500;
-/** The visitor's own copies of the web pages are not media. */
-const NOT_MEDIA = new Set(['viewer_index.html', 'editor_index.html']);
 
 export type TakeoverOutcome = 'copied' | 'notAllowed' | 'noVisitorData';
 
@@ -130,7 +129,8 @@ async function copyMedia(): Promise<void> {
   }
   const to = await FileService.getUserFilePath();
   for (const entry of entries) {
-    if (!entry.isFile() || NOT_MEDIA.has(entry.name)) continue;
+    // The visitor's own copies of the web pages are not media.
+    if (!entry.isFile() || WEB_BUNDLE_ENTRY_FILES.has(entry.name)) continue;
     await fs.promises.copyFile(path.join(from, entry.name), path.join(to, entry.name));
   }
 }

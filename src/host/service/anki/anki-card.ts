@@ -1,7 +1,8 @@
+import { DAY_SECONDS } from '../../../shared/study/study-day';
+import { CardType } from '../../../shared/card-state';
 import { StringUtil } from '../../../shared/util/string-util';
 import type { AnkiCard } from './anki-collection';
 
-const DAY = 86_400;
 /** Anki keeps review days below this; larger values are times in seconds. */
 const DAY_NUMBER_LIMIT = 10_000;
 const PICTURE = /data:image\/[^;]+;base64,([a-zA-Z0-9+/=]+)/g;
@@ -24,11 +25,12 @@ export interface ImportedSchedule {
 export function ankiSchedule(card: AnkiCard, todaySecond: number, days: number): ImportedSchedule | null {
   if (!(card.type > 1 || card.queue === -1)) return null;
   // A negative interval is a learning step in seconds, not days.
-  const ivl = card.ivl > 0 && Number.isSafeInteger(card.ivl * DAY) ? card.ivl * DAY : 0;
-  const due = card.due > DAY_NUMBER_LIMIT ? card.due : todaySecond + (card.due - days) * DAY - DAY;
+  const ivl = card.ivl > 0 && Number.isSafeInteger(card.ivl * DAY_SECONDS) ? card.ivl * DAY_SECONDS : 0;
+  const due =
+    card.due > DAY_NUMBER_LIMIT ? card.due : todaySecond + (card.due - days) * DAY_SECONDS - DAY_SECONDS;
   const review = card.type > 1;
   return {
-    type: review ? 2 : 1,
+    type: review ? CardType.Review : CardType.New,
     status: card.queue === -1 ? 2 : 1,
     ivl,
     revAt: review && Number.isSafeInteger(due) ? due : 0,

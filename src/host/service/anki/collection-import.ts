@@ -1,3 +1,4 @@
+import { DAY_SECONDS } from '../../../shared/study/study-day';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import { TimeUtil } from '../../../shared/util/time-util';
@@ -43,7 +44,6 @@ export interface CollectionImportOptions {
 }
 
 const PAGE = 800;
-const DAY = 86_400;
 const TOP_SORT_STEP = 1000;
 
 /**
@@ -116,7 +116,7 @@ function writeRows(
     mediaDir: options.mediaDir,
     createdFiles,
     todaySecond,
-    days: Math.max(0, Math.floor((todaySecond - crt) / DAY)),
+    days: Math.max(0, Math.floor((todaySecond - crt) / DAY_SECONDS)),
   };
   const localCards = new Set(txn.columns('card', 'cardId', null).map(Number));
   const localFlags = new Map(

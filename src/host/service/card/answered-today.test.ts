@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addCard, addCatalog, setLocalNow, withSchedulingDb } from '../../../../test/support/scheduling-rows';
 import { App } from '../../app/app';
 import { getAnsweredToday, type AnsweredTodayKind } from './answered-today';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 
 async function answer(cardId: number, catalogId: number, type: number, btn: number, at: number[]) {
   const logId = new Date(at[0], at[1] - 1, at[2], at[3], at[4] ?? 0).getTime();

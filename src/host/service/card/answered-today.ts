@@ -1,3 +1,4 @@
+import { AnswerButton, CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
@@ -5,17 +6,17 @@ import { getPreviewCardList } from './card-list-query';
 import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 
 /** The five lists of cards answered today, by what the card's latest answer of the day was. */
 export const answeredTodayKinds = {
   /** answered as a new or learning card */
-  finishLrn: (a: Answer) => a.type === 1,
+  finishLrn: (a: Answer) => a.type === CardType.New,
   /** answered as a review or mastered card */
-  finishRev: (a: Answer) => a.type === 2 || a.type === 3,
-  difficult: (a: Answer) => a.btn === 1,
-  vague: (a: Answer) => a.btn === 2,
-  remember: (a: Answer) => a.btn === 3,
+  finishRev: (a: Answer) => a.type === CardType.Review || a.type === CardType.Mastered,
+  difficult: (a: Answer) => a.btn === AnswerButton.Hard,
+  vague: (a: Answer) => a.btn === AnswerButton.Normal,
+  remember: (a: Answer) => a.btn === AnswerButton.Easy,
 } as const;
 
 export type AnsweredTodayKind = keyof typeof answeredTodayKinds;

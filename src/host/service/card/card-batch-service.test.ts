@@ -7,13 +7,19 @@ import {
   setLocalNow,
 } from '../../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
+import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
+import { TagService } from '../tag/tag-service';
+import { CardBatchService } from './card-batch-service';
+import { CardEditService } from './card-edit-service';
 import { CardService } from './card-service';
 import { CARD_TABLES } from './card-rows';
 import { DbService } from '../db/db-service';
 import '../models/model-service';
 
 const cards = new CardService();
+const batch = new CardBatchService();
+const edits = new CardEditService();
 let t: TempDb;
 let savedTz: string | undefined;
 beforeEach(async () => {
@@ -45,9 +51,9 @@ async function later(minutes: number) {
 
 describe('flags and stars', () => {
   it('flag 0 on cards without a row writes nothing; flag 3 creates unstarred rows', async () => {
-    await cards.batchSetFlag([1, 2], 0);
+    await batch.batchSetFlag([1, 2], 0);
     expect(await flagRows()).toEqual([]);
-    await cards.batchSetFlag([1, 2, 2], 3);
+    await batch.batchSetFlag([1, 2, 2], 3);
     expect(await flagRows()).toEqual([
       [1, 3, 0],
       [2, 3, 0],
@@ -57,7 +63,7 @@ describe('flags and stars', () => {
   it('a flag that differs on one card rewrites the rows of all the given cards', async () => {
     await db().insert('card_flag', { cardId: 1, flag: 2, ver: 1 });
     await db().insert('card_flag', { cardId: 2, flag: 4, ver: 1 });
-    await cards.batchSetFlag([1, 2], 2);
+    await batch.batchSetFlag([1, 2], 2);
     expect(await flagRows()).toEqual([
       [1, 2, 0],
       [2, 2, 0],
@@ -68,7 +74,7 @@ describe('flags and stars', () => {
   it('stars only what needs it: a flag row gains its star, a starred card is not rewritten', async () => {
     await db().insert('card_flag', { cardId: 1, flag: 5, ver: 1 });
     await db().insert('card_flag', { cardId: 2, star: 1, ver: 1 });
-    await cards.batchStar([1, 2, 3]);
+    await batch.batchStar([1, 2, 3]);
     expect(await flagRows()).toEqual([
       [1, 5, 1],
       [2, 0, 1],
@@ -76,7 +82,7 @@ describe('flags and stars', () => {
     ]);
     expect(await verOf(2)).toBe(1);
     await later(5);
-    await cards.batchUnStar([1, 4]);
+    await batch.batchUnStar([1, 4]);
     expect(await flagRows()).toEqual([
       [1, 5, 0],
       [2, 0, 1],
@@ -84,15 +90,15 @@ describe('flags and stars', () => {
     ]);
     await cards.unStar(7);
     expect(await db().count('card_flag')).toBe(3);
-    expect(cards.getFlagColor(4)).toBe('#2196F3');
-    expect(cards.getFlagColor(0)).toBeNull();
-    expect(cards.getFlagColor(null)).toBeNull();
+    expect(getFlagColor(4)).toBe('#2196F3');
+    expect(getFlagColor(0)).toBeNull();
+    expect(getFlagColor(null)).toBeNull();
   });
 });
 
 describe('moving cards', () => {
   beforeEach(async () => {
-    for (const id of [10, 11]) await cards.create(id, 1, ['q', 'a'], 10000, 0);
+    for (const id of [10, 11]) await edits.create(id, 1, ['q', 'a'], 10000, 0);
     const log = (logId: number, cardId: number, date: number) =>
       db().insert('log', { logId, cardId, catalogId: 1, groupId: 0, type: 1, ivl: 0, btn: 2, date, ver: 1 });
     await log(1, 10, 20240314);
@@ -103,7 +109,7 @@ describe('moving cards', () => {
   it('carries today’s log rows to the new catalog and leaves yesterday’s and the progress alone', async () => {
     await db().insert('card_state', { cardId: 10, type: 2, ivl: 86_400, revAt: 1_800_000_000, ver: 1 });
     const state = await rowsOf('card_state');
-    await cards.batchMove([10, 11], 2);
+    await batch.batchMove([10, 11], 2);
     expect(await rowsOf('card_state')).toEqual(state);
     expect((await rowsOf('card')).map((r) => [r.cardId, r.catalogId])).toEqual([
       [10, 2],
@@ -117,21 +123,21 @@ describe('moving cards', () => {
   });
 
   it('to a catalog that does not exist changes nothing', async () => {
-    await cards.batchMove([10], 99);
+    await batch.batchMove([10], 99);
     expect((await rowsOf('card')).map((r) => r.catalogId)).toEqual([1, 1]);
   });
 });
 
 describe('deleting cards', () => {
   it('removes every row of the cards with a tombstone per table, keeping the study log', async () => {
-    await cards.create(20, 1, ['q <a data-lcid="21">x</a>', 'a'], 10000, 0, {
+    await edits.create(20, 1, ['q <a data-lcid="21">x</a>', 'a'], 10000, 0, {
       tags: ['t'],
       reverseCardId: 19,
     });
-    await cards.create(21, 1, ['q', 'a'], 10000, 0);
+    await edits.create(21, 1, ['q', 'a'], 10000, 0);
     await db().insert('card_state', { cardId: 20 });
     await cards.setFlag(20, 1);
-    await cards.saveRemark(20, 'r');
+    await edits.saveRemark(20, 'r');
     await db().insert('card_reverse', { cardId: 22, reverseId: 20 });
     await db().insert('log', { logId: 5, cardId: 20, catalogId: 1, date: 20240315 });
     await db().execute('delete from destruction');
@@ -144,20 +150,20 @@ describe('deleting cards', () => {
   });
 
   it('gives a table tombstones of the whole batch once any card of it had a row there', async () => {
-    for (const id of [30, 31]) await cards.create(id, 1, ['q'], 10001, 0);
-    await cards.saveRemark(30, 'r');
+    for (const id of [30, 31]) await edits.create(id, 1, ['q'], 10001, 0);
+    await edits.saveRemark(30, 'r');
     await db().execute('delete from destruction');
-    await cards.batchDelete([30, 31]);
+    await batch.batchDelete([30, 31]);
     const stones = await tombstones();
     expect(stones.filter((s) => s.startsWith('card_remark'))).toEqual(['card_remark:30', 'card_remark:31']);
     expect(stones.filter((s) => s.startsWith('card_state'))).toEqual([]);
   });
 
   it('removes the preview card among them without tombstones', async () => {
-    await cards.create(0, 1, ['q'], 10001, 0, { conflictAlgorithm: 'replace' });
-    await cards.create(40, 1, ['q'], 10001, 0);
+    await edits.create(0, 1, ['q'], 10001, 0, { conflictAlgorithm: 'replace' });
+    await edits.create(40, 1, ['q'], 10001, 0);
     await db().execute('delete from destruction');
-    await cards.batchDelete([0, 40]);
+    await batch.batchDelete([0, 40]);
     expect(await db().count('card')).toBe(0);
     expect((await tombstones()).some((s) => s.endsWith(':0'))).toBe(false);
   });
@@ -181,9 +187,9 @@ const PROGRESS = {
 
 describe('copying a card', () => {
   beforeEach(async () => {
-    await cards.create(50, 1, ['<b>q</b>', `<a data-lcid="3">a</a>`], 10000, 0, { tags: ['x', 'y'] });
+    await edits.create(50, 1, ['<b>q</b>', `<a data-lcid="3">a</a>`], 10000, 0, { tags: ['x', 'y'] });
     await cards.setFlag(50, 2);
-    await cards.saveRemark(50, 'r');
+    await edits.saveRemark(50, 'r');
     await db().insert('card_state', { cardId: 50, ...PROGRESS, status: 1_700_000_000 });
     await later(30);
   });
@@ -191,7 +197,7 @@ describe('copying a card', () => {
   const copies = async () => (await rowsOf('card', 'cardId != 50')).map((r) => r.cardId as number);
 
   it('keeps the progress of a suspended card as an active card when asked', async () => {
-    await cards.copyCard(50, 2, true);
+    await batch.copyCard(50, 2, true);
     const [id] = await copies();
     expect((await rowsOf('card', 'cardId = ?', [id]))[0]).toMatchObject({
       catalogId: 2,
@@ -200,8 +206,8 @@ describe('copying a card', () => {
       crt: localSecond(2024, 3, 15, 10, 30),
     });
     expect((await rowsOf('card_note', 'cardId = ?', [id]))[0]).toMatchObject({ sfld: 'q', modelId: 10000 });
-    expect(await cards.getCardTags(id)).toEqual(['x', 'y']);
-    expect((await cards.getLinkCardIds(id))[0]).toEqual([3]);
+    expect(await new TagService().getCardTags(id)).toEqual(['x', 'y']);
+    expect((await edits.getLinkCardIds(id))[0]).toEqual([3]);
     const state = (await rowsOf('card_state', 'cardId = ?', [id]))[0];
     expect(state).toMatchObject({ ...PROGRESS, status: 1 });
     for (const table of ['card_flag', 'card_remark', 'card_reverse'])
@@ -209,19 +215,19 @@ describe('copying a card', () => {
   });
 
   it('drops the progress when not asked, and names the first card of a copy chain', async () => {
-    await cards.copyCard(50, 2, false);
+    await batch.copyCard(50, 2, false);
     const [first] = await copies();
     expect(await rowsOf('card_state', 'cardId = ?', [first])).toEqual([]);
-    await cards.copyCard(first, 1, true);
+    await batch.copyCard(first, 1, true);
     const second = (await copies()).find((id) => id !== first)!;
     expect((await rowsOf('card', 'cardId = ?', [second]))[0].copyId).toBe(50);
   });
 
   it('fails and writes nothing when the model, the card or the target catalog is missing', async () => {
-    await expect(cards.copyCard(50, 99, true)).rejects.toThrow('目录不存在');
-    await expect(cards.copyCard(51, 2, true)).rejects.toThrow('卡片不存在');
+    await expect(batch.copyCard(50, 99, true)).rejects.toThrow('目录不存在');
+    await expect(batch.copyCard(51, 2, true)).rejects.toThrow('卡片不存在');
     await db().execute('update card_note set modelId = 77 where cardId = 50');
-    await expect(cards.copyCard(50, 2, true)).rejects.toThrow('模板不存在');
+    await expect(batch.copyCard(50, 2, true)).rejects.toThrow('模板不存在');
     expect(await copies()).toEqual([]);
     expect(await db().count('card_note')).toBe(1);
   });
@@ -232,7 +238,7 @@ describe('copying a card', () => {
     const generate = DbService.generateId;
     DbService.generateId = () => taken;
     try {
-      await expect(cards.copyCard(50, 2, true)).rejects.toThrow();
+      await expect(batch.copyCard(50, 2, true)).rejects.toThrow();
     } finally {
       DbService.generateId = generate;
     }

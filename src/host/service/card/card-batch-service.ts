@@ -8,7 +8,7 @@ import { deleteCardRows, writeNewCard } from './card-rows';
 import { signedInUserId } from './card-edit-service';
 import { placeholders } from '../catalog/catalog-service';
 import { DbService, type DbTransaction } from '../db/db-service';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 
 /** The study progress a copy takes over; `status` is left to its default, so the copy is active. */
 const COPIED_STATE_COLUMNS = [

@@ -4,13 +4,13 @@ import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { App } from '../../app/app';
 import { AuthState } from '../../notifier/auth-state';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { CardService } from './card-service';
+import { CardEditService } from './card-edit-service';
 import { CARD_TABLES } from './card-rows';
 import '../models/model-service';
 
 const NOW_MS = 1_700_000_000_123;
 const NOW = Math.floor(NOW_MS / 1000);
-const cards = new CardService();
+const edits = new CardEditService();
 
 let t: TempDb;
 beforeEach(async () => {
@@ -40,7 +40,7 @@ async function rowsOfCard(cardId: number) {
 describe('creating a card', () => {
   it('writes exactly the note, card, tags, link and reverse rows', async () => {
     const flds = ['<b>river</b>[sound:a.mp3]', `see <a data-lcid="12">x</a> and <a data-lcid='7'>y</a>`];
-    const result = await cards.create(500, 1, flds, 10000, 0, {
+    const result = await edits.create(500, 1, flds, 10000, 0, {
       tags: ['a', '', 'b', 'a'],
       reverseCardId: 498,
     });
@@ -79,7 +79,6 @@ describe('creating a card', () => {
   });
 
   it('makes a reversed twin with the next id, the first two values swapped and its own rows', async () => {
-    const edits = (await import('./card-edit-service')).CardEditService;
     const card = {
       cardId: 600,
       catalogId: 1,
@@ -88,7 +87,7 @@ describe('creating a card', () => {
       sfld: 0,
       tags: ['t'],
     };
-    expect((await new edits().createWithReverse(card, true)).isFail).toBe(false);
+    expect((await edits.createWithReverse(card, true)).isFail).toBe(false);
     const twin = await rowsOfCard(601);
     expect(twin.card_note).toMatchObject([{ sfld: 'a', flds: 'a\u001fq\u001fnote' }]);
     expect(twin.card_reverse).toMatchObject([{ cardId: 601, reverseId: 600 }]);
@@ -98,12 +97,11 @@ describe('creating a card', () => {
 
   it('leaves no rows behind when any write fails, for a single card and for a twin', async () => {
     await App.app.db.insert('card_tags', { cardId: 700, tags: '["old"]' });
-    const failed = await cards.create(700, 1, ['q', 'a'], 10000, 0, { tags: ['x'] });
+    const failed = await edits.create(700, 1, ['q', 'a'], 10000, 0, { tags: ['x'] });
     expect([failed.code, failed.message]).toEqual([1, '保存失败']);
     expect(await rowsOfCard(700)).toEqual({ card_tags: [expect.objectContaining({ tags: '["old"]' })] });
 
     await App.app.db.insert('card', { cardId: 801, catalogId: 1, uid: 1, sort: 1, ord: 0, crt: 1 });
-    const edits = new (await import('./card-edit-service')).CardEditService();
     const twin = await edits.createWithReverse(
       { cardId: 800, catalogId: 1, flds: ['q', 'a'], modelId: 10000, sfld: 0 },
       true,
@@ -113,12 +111,12 @@ describe('creating a card', () => {
   });
 
   it('replaces an existing card when asked to, and refuses a sort field outside the values', async () => {
-    await cards.create(900, 1, ['old'], 10001, 0);
-    expect((await cards.create(900, 2, ['new'], 10001, 0, { conflictAlgorithm: 'replace' })).isFail).toBe(
+    await edits.create(900, 1, ['old'], 10001, 0);
+    expect((await edits.create(900, 2, ['new'], 10001, 0, { conflictAlgorithm: 'replace' })).isFail).toBe(
       false,
     );
     expect((await rowsOfCard(900)).card).toMatchObject([{ catalogId: 2 }]);
-    await expect(cards.create(901, 1, ['a'], 10001, 1)).rejects.toThrow(RangeError);
+    await expect(edits.create(901, 1, ['a'], 10001, 1)).rejects.toThrow(RangeError);
     expect(await rowsOfCard(901)).toEqual({});
   });
 });
@@ -128,16 +126,16 @@ describe('the editor’s preview card', () => {
     await SyncNotifier.instance.updateStatus(0);
     const flds = ['q <a data-lcid="5">x</a>', 'a'];
     expect(
-      (await cards.create(0, 1, flds, 10000, 0, { conflictAlgorithm: 'replace', tags: ['t'] })).isFail,
+      (await edits.create(0, 1, flds, 10000, 0, { conflictAlgorithm: 'replace', tags: ['t'] })).isFail,
     ).toBe(false);
     const rows = await rowsOfCard(0);
     expect(Object.keys(rows).sort()).toEqual(['card', 'card_link', 'card_note', 'card_tags']);
     for (const list of Object.values(rows)) expect(list).toMatchObject([{ ver: null }]);
     // Written again without links, its old link row goes too.
-    await cards.create(0, 1, ['q', 'a'], 10000, 0, { conflictAlgorithm: 'replace' });
+    await edits.create(0, 1, ['q', 'a'], 10000, 0, { conflictAlgorithm: 'replace' });
     expect((await rowsOfCard(0)).card_link).toBeUndefined();
 
-    await cards.deletePreview();
+    await edits.deletePreview();
     expect(await rowsOfCard(0)).toEqual({});
     expect(await App.app.db.count('destruction')).toBe(0);
     expect(status()).toBe(0);
@@ -146,12 +144,12 @@ describe('the editor’s preview card', () => {
 
 describe('editing a note', () => {
   beforeEach(async () => {
-    await cards.create(100, 1, ['<b>river</b>[sound:a.mp3]', `<a data-lcid="3">x</a>`], 10000, 0);
+    await edits.create(100, 1, ['<b>river</b>[sound:a.mp3]', `<a data-lcid="3">x</a>`], 10000, 0);
     setNowMs(NOW_MS + 60_000);
   });
 
   it('rewrites the sort text from the sort field, keeping media tags', async () => {
-    await cards.updateNote(100, ['<i>sea</i>[sound:b.mp3]', 'b'], 10020, 0);
+    await edits.updateNote(100, ['<i>sea</i>[sound:b.mp3]', 'b'], 10020, 0);
     expect((await rowsOfCard(100)).card_note).toMatchObject([
       {
         modelId: 10020,
@@ -164,13 +162,13 @@ describe('editing a note', () => {
   });
 
   it('moves the card only to another catalog, and empties the links the fields no longer hold', async () => {
-    await cards.updateNote(100, ['river', 'b'], 10000, 0, { catalogId: 1 });
+    await edits.updateNote(100, ['river', 'b'], 10000, 0, { catalogId: 1 });
     let rows = await rowsOfCard(100);
     expect(rows.card).toMatchObject([{ catalogId: 1, ver: NOW }]);
     expect(rows.card_link).toMatchObject([{ link: '' }]);
-    expect(await cards.getLinkCardIds(100)).toEqual([[], []]);
+    expect(await edits.getLinkCardIds(100)).toEqual([[], []]);
 
-    await cards.updateNote(100, ['river', `<a data-lcid='9'>y</a>`], 10000, 0, { catalogId: 2 });
+    await edits.updateNote(100, ['river', `<a data-lcid='9'>y</a>`], 10000, 0, { catalogId: 2 });
     rows = await rowsOfCard(100);
     expect(rows.card).toMatchObject([{ catalogId: 2, mod: NOW + 60, ver: NOW + 60 }]);
     expect(rows.card_link).toMatchObject([{ link: '@9@' }]);
@@ -178,39 +176,39 @@ describe('editing a note', () => {
 
   it('stores nothing when a catalog is given for a card without a card row', async () => {
     await App.app.db.execute('delete from card where cardId = 100');
-    await expect(cards.updateNote(100, ['changed', 'x'], 10000, 0, { catalogId: 2 })).rejects.toThrow();
+    await expect(edits.updateNote(100, ['changed', 'x'], 10000, 0, { catalogId: 2 })).rejects.toThrow();
     expect((await rowsOfCard(100)).card_note).toMatchObject([{ sfld: 'river' }]);
   });
 });
 
 describe('reads of the editor and the toolbar', () => {
   it('loads a card for editing, and fails when its note is missing', async () => {
-    await cards.create(100, 2, ['q', 'a'], 10000, 0);
-    expect((await cards.getEditCard(100)).data).toEqual({
+    await edits.create(100, 2, ['q', 'a'], 10000, 0);
+    expect((await edits.getEditCard(100)).data).toEqual({
       cardId: 100,
       flds: ['q', 'a'],
       modelId: 10000,
       catalogId: 2,
     });
     await App.app.db.execute('delete from card_note where cardId = 100');
-    expect((await cards.getEditCard(100)).message).toBe('卡片内容丢失');
-    expect(await cards.getCardMod(100)).toBe(0);
+    expect((await edits.getEditCard(100)).message).toBe('卡片内容丢失');
+    expect(await edits.getCardMod(100)).toBe(0);
   });
 
   it('lists the cards a card links to and those linking to it, never the preview card', async () => {
-    await cards.create(1, 1, [`<a data-lcid="7">x</a>`], 10001, 0);
-    await cards.create(2, 1, [`<a data-lcid="1">x</a><a data-lcid="7">y</a>`], 10001, 0);
-    await cards.create(0, 1, [`<a data-lcid="7">x</a>`], 10001, 0, { conflictAlgorithm: 'replace' });
-    await cards.create(17, 1, [`<a data-lcid="17">self</a>`], 10001, 0);
-    expect(await cards.getLinkCardIds(7)).toEqual([[], [1, 2]]);
-    expect(await cards.getLinkCardIds(2)).toEqual([[1, 7], []]);
+    await edits.create(1, 1, [`<a data-lcid="7">x</a>`], 10001, 0);
+    await edits.create(2, 1, [`<a data-lcid="1">x</a><a data-lcid="7">y</a>`], 10001, 0);
+    await edits.create(0, 1, [`<a data-lcid="7">x</a>`], 10001, 0, { conflictAlgorithm: 'replace' });
+    await edits.create(17, 1, [`<a data-lcid="17">self</a>`], 10001, 0);
+    expect(await edits.getLinkCardIds(7)).toEqual([[], [1, 2]]);
+    expect(await edits.getLinkCardIds(2)).toEqual([[1, 7], []]);
   });
 
   it('keeps a remark of up to 5000 characters, inserting then updating its row', async () => {
-    expect((await cards.saveRemark(5, 'x'.repeat(5001))).message).toBe('5000字符以内');
+    expect((await edits.saveRemark(5, 'x'.repeat(5001))).message).toBe('5000字符以内');
     expect(await rowsOf('card_remark')).toEqual([]);
-    await cards.saveRemark(5, 'x'.repeat(5000));
-    await cards.saveRemark(5, '');
+    await edits.saveRemark(5, 'x'.repeat(5000));
+    await edits.saveRemark(5, '');
     expect(await rowsOf('card_remark')).toEqual([{ cardId: 5, remark: '', ver: NOW }]);
   });
 });
@@ -218,7 +216,7 @@ describe('reads of the editor and the toolbar', () => {
 describe('the duplicate hint', () => {
   beforeEach(async () => {
     const texts = ['ab', 'abcdxyz', 'xyzabcdefgh', "it's 100%_sure", 'it is 1000 sure', 'Rock & Roll'];
-    for (const [i, text] of texts.entries()) await cards.create(i + 1, 1, [text], 10001, 0);
+    for (const [i, text] of texts.entries()) await edits.create(i + 1, 1, [text], 10001, 0);
   });
 
   it.each([
@@ -235,6 +233,6 @@ describe('the duplicate hint', () => {
     ['ROCK', 6],
     ['', 0],
   ])('%s finds card %i', async (text, expected) => {
-    expect(await cards.queryDuplicates(text)).toBe(expected);
+    expect(await edits.queryDuplicates(text)).toBe(expected);
   });
 });

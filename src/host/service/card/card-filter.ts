@@ -1,12 +1,13 @@
 // Card filters (the browser's filter panel and saved drill rules) turned into conditions of the
 // card list query. Each condition carries its own bound values and is complete in itself, so
 // callers can join any of them with " and ".
+import { AnswerButton, CardType } from '../../../shared/card-state';
 import type { CardFilter } from '../../../shared/card-filter';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue } from '../db/db-service';
-import { localDateInt } from '../scheduler/local-day';
-import { dateTextToSecond, midnightAfter } from '../statistics/stat-days';
+import { DAY_SECONDS, localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
+import { dateTextToSecond } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';
 
 export type { CardFilter };
@@ -45,8 +46,6 @@ export function joinConditions(conditions: readonly Condition[]): {
 
 const cond = (sql: string, ...args: BindValue[]): Condition => ({ sql: `(${sql})`, args });
 
-const DAY = 86_400;
-
 /**
  * Cards that carry a tag containing any of `tags` (ASCII letters in either case). Each tag of the
  * card's JSON list is tested on its own, so the list's brackets, quotes and commas never match,
@@ -62,7 +61,7 @@ export function tagCondition(tags: readonly string[]): Condition {
 
 /** A date `days` before today as the study log's yyyyMMdd. */
 function daysAgoDate(days: number): number {
-  return localDateInt(midnightAfter(TimeUtil.todayMilliseconds(), -days) * 1000);
+  return localDateInt(localMidnightAfterDays(TimeUtil.now(), -days) * 1000);
 }
 
 function countCondition(
@@ -77,9 +76,9 @@ function countCondition(
 
 const KIND_CONDITIONS: ReadonlyArray<[number, string]> = [
   [999, 'status > 1'],
-  [1, '(type = 1 and status = 1) or type is null'],
-  [2, 'type = 2 and status = 1'],
-  [3, 'type = 3 and status = 1'],
+  [CardType.New, `(type = ${CardType.New} and status = 1) or type is null`],
+  [CardType.Review, `type = ${CardType.Review} and status = 1`],
+  [CardType.Mastered, `type = ${CardType.Mastered} and status = 1`],
 ];
 
 const inRange = (n: number, [from, to]: [number, number]) => (from <= 0 || n >= from) && (to >= 31 || n < to);
@@ -102,7 +101,7 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
   const start = f.startDate ? dateTextToSecond(f.startDate) : 0;
   if (start > 0) out.push(cond('card.crt >= ?', start));
   const end = f.endDate ? dateTextToSecond(f.endDate) : 0;
-  if (end > 0) out.push(cond('card.crt <= ?', end + DAY));
+  if (end > 0) out.push(cond('card.crt <= ?', end + DAY_SECONDS));
 
   const flags = f.flags.filter((n) => n >= 0);
   const star = flags.indexOf(999);
@@ -140,15 +139,15 @@ export async function getCondition(filter: CardFilter): Promise<Condition[]> {
   if (revFrom >= 0 && revTo < 31) {
     out.push(
       cond(
-        'type > 1 and revAt >= ? and revAt < ?',
-        revFrom === 0 ? 0 : today + revFrom * DAY,
-        today + revTo * DAY,
+        `type > ${CardType.New} and revAt >= ? and revAt < ?`,
+        revFrom === 0 ? 0 : today + revFrom * DAY_SECONDS,
+        today + revTo * DAY_SECONDS,
       ),
     );
   } else if (revFrom >= 0) {
-    out.push(cond('type > 1 and revAt >= ?', today + revFrom * DAY));
+    out.push(cond(`type > ${CardType.New} and revAt >= ?`, today + revFrom * DAY_SECONDS));
   } else if (revTo < 31) {
-    out.push(cond('type > 1 and revAt < ?', today + revTo * DAY));
+    out.push(cond(`type > ${CardType.New} and revAt < ?`, today + revTo * DAY_SECONDS));
   }
 
   const tags = f.tags.filter((t) => t !== '');
@@ -163,7 +162,7 @@ async function recentStudyConditions(f: CardFilter): Promise<Condition[]> {
   const toDate = to < 31 ? daysAgoDate(to) : null;
   let logType: number | null = null;
   if (f.type.includes(999)) out.push(cond('status > 1'));
-  else logType = [1, 2, 3].find((t) => f.type.includes(t)) ?? null;
+  else logType = [CardType.New, CardType.Review, CardType.Mastered].find((t) => f.type.includes(t)) ?? null;
   const groups = await new StudyLogService().getCardIdAndCountByStudyTime(
     f.catalogId,
     fromDate,
@@ -173,7 +172,7 @@ async function recentStudyConditions(f: CardFilter): Promise<Condition[]> {
   const counts = new Map<number, [number, number, number]>();
   for (const g of groups) {
     const c = counts.get(g.cardId) ?? [0, 0, 0];
-    if (g.btn >= 1 && g.btn <= 3) c[g.btn - 1] += g.btnCount;
+    if (g.btn >= AnswerButton.Hard && g.btn <= AnswerButton.Easy) c[g.btn - AnswerButton.Hard] += g.btnCount;
     counts.set(g.cardId, c);
   }
   const passing = [...counts]

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import type { CardListOrderKey, PreviewCardRow } from '../../../shared/preview-card-row';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
@@ -56,8 +57,6 @@ const JOINS =
   'left join card_flag on card_flag.cardId = card.cardId ' +
   'left join card_tags on card_tags.cardId = card.cardId';
 
-/** The built-in single-sided model: its cards have no description. */
-const SINGLE_SIDED_MODEL_ID = 10012;
 const DESC_MAX = 200;
 const FIELD_SEPARATOR = '\u001f';
 const IMG_MAX = 3;
@@ -205,7 +204,8 @@ export function decoratePreviewRow(
   }
   const title = plainText(row.sfld);
   let desc = '';
-  if ('flds' in row && Number(row.modelId) !== SINGLE_SIDED_MODEL_ID) {
+  // Cards of the built-in single-sided model have no description.
+  if ('flds' in row && Number(row.modelId) !== TAVIX_MODEL_IDS.single_note) {
     desc = plainText(row.flds).replace(title, '');
     if (desc.length > DESC_MAX) desc = desc.slice(0, DESC_MAX);
     desc = desc.replaceAll(FIELD_SEPARATOR, ' ').replace(/\r\n|[\r\n]/g, ' ');

@@ -1,5 +1,6 @@
 // The card picker's and the simple search card's queries: the filter panel's conditions, a tag
 // keyword and, for the picker, the kind of card it adds and the cards already picked.
+import { CardType } from '../../../shared/card-state';
 import type { PreviewCardListOptions } from './card-list-query';
 import { CARD_LIST_ORDERS } from './card-list-query';
 import { CatalogService } from '../catalog/catalog-service';
@@ -27,7 +28,7 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
   if (pickMode === 1) {
     return [
       {
-        sql: '((card_state.type = 1 and card_state.status = 1) or card_state.cardId is null)',
+        sql: `((card_state.type = ${CardType.New} and card_state.status = 1) or card_state.cardId is null)`,
         args: [],
       },
       {
@@ -37,7 +38,10 @@ export function pickModeConditions(pickMode: number, pickedIds: readonly number[
     ];
   }
   return [
-    { sql: '(card_state.type in (2, 3) and card_state.status = 1)', args: [] },
+    {
+      sql: `(card_state.type in (${CardType.Review}, ${CardType.Mastered}) and card_state.status = 1)`,
+      args: [],
+    },
     {
       sql: '(card.cardId not in (select value from json_each(?)) and card_state.status = 1)',
       args: [picked],

@@ -436,7 +436,7 @@ describe('stored values that arrive by sync', () => {
 });
 
 describe('card state reads', () => {
-  it('creates a missing row only when asked, and lists rows by id', async () => {
+  it('creates a missing row only when asked', async () => {
     const cards = new CardService();
     expect(await cards.getCardState(100)).toBeNull();
     expect(await cards.getCardState(100, { createIfEmpty: true })).toMatchObject({
@@ -444,6 +444,5 @@ describe('card state reads', () => {
       type: 1,
       status: 1,
     });
-    expect((await cards.getCardStateListByCardId([100, 200, 300])).map((r) => r.cardId)).toEqual([100]);
   });
 });

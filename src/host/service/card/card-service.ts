@@ -1,36 +1,17 @@
-import type { CardCounter } from '../../../shared/card-counter';
-import { getFlagColor, type CardViewInfo, type ViewCardData } from '../../../shared/card-model';
-import { cardStateColumns, readCardState, type CardStateRow } from '../../../shared/card-state';
-import type { MemoryRuleData, MemoryRuleModel } from '../../../shared/memory-rule-model';
+import type { CardViewInfo } from '../../../shared/card-model';
+import { AnswerButton, CardType, readCardState, type CardStateRow } from '../../../shared/card-state';
+import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import { AppException, Result } from '../../../shared/result';
-import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { getAnsweredToday } from './answered-today';
 import { CardBatchService } from './card-batch-service';
-import { getCounter, type CounterSwitches } from './card-counter';
-import { CardEditService, type CreateOptions, type EditCard } from './card-edit-service';
-import {
-  cardCount,
-  getCardIds,
-  getPreviewCardList,
-  makeFilterCondition,
-  type PreviewCardListOptions,
-  type PreviewCardRow,
-} from './card-list-query';
 import { CardSuspendService } from './card-suspend-service';
-import { CatalogService, countedCatalogIds, placeholders } from '../catalog/catalog-service';
+import { CatalogService, countedCatalogIds } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
-import type { BindValue, Row } from '../db/db-service';
-import { TodayQueues, type QueueOptions } from '../queue/today-queues';
 import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 import { getCardNextIvl, type IntervalRule } from '../scheduler/next-interval';
-import { TagService } from '../tag/tag-service';
 import { ViewCardService } from './view-card';
-import { getCondition, type CardFilter, type Condition } from './card-filter';
-import { getSortCardList, sortAllCard, sortCard, type AutoSortRow, type SortCardRow } from './card-order';
-import { searchFromFlds } from './keyword-search';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;
@@ -64,88 +45,17 @@ export class CardService {
     return this.lastAnswer ? { ...this.lastAnswer.saved } : null;
   }
 
-  // ---- card content, tags, the viewer's map and card actions (their own services) ----
+  // ---- what the study session and the card tools need besides answering ----
 
-  private readonly edits = new CardEditService();
-  private readonly tags = new TagService();
   private readonly views = new ViewCardService();
   private readonly actions = new CardBatchService();
 
-  create(
-    cardId: number,
-    catalogId: number,
-    flds: readonly string[],
-    modelId: number,
-    sfld: number,
-    options: CreateOptions = {},
-  ): Promise<Result> {
-    return this.edits.create(cardId, catalogId, flds, modelId, sfld, options);
-  }
-  updateNote(
-    cardId: number,
-    flds: readonly string[],
-    modelId: number,
-    sfld: number,
-    options: { catalogId?: number | null } = {},
-  ): Promise<Result> {
-    return this.edits.updateNote(cardId, flds, modelId, sfld, options);
-  }
-  deletePreview(): Promise<void> {
-    return this.edits.deletePreview();
-  }
-  getEditCard(cardId: number): Promise<Result<EditCard>> {
-    return this.edits.getEditCard(cardId);
-  }
-  queryDuplicates(text: string): Promise<number> {
-    return this.edits.queryDuplicates(text);
-  }
-  getLinkCardIds(cardId: number): Promise<[number[], number[]]> {
-    return this.edits.getLinkCardIds(cardId);
-  }
-  saveRemark(cardId: number, remark: string): Promise<Result> {
-    return this.edits.saveRemark(cardId, remark);
-  }
-  getCardMod(cardId: number): Promise<number> {
-    return this.edits.getCardMod(cardId);
-  }
-
-  getCardTags(cardId: number): Promise<string[]> {
-    return this.tags.getCardTags(cardId);
-  }
-  setCardTags(cardId: number, tags: readonly string[]): Promise<void> {
-    return this.tags.setCardTags(cardId, tags);
-  }
-  addCardTags(cardId: number, tags: readonly string[]): Promise<void> {
-    return this.tags.addCardTags(cardId, tags);
-  }
-  getExistsTags(): Promise<string[]> {
-    return this.tags.getExistsTags();
-  }
-  getExistsTagsCountMap(): Promise<Map<string, number>> {
-    return this.tags.getExistsTagsCountMap();
-  }
-  deleteExistsTags(tag: string): Promise<boolean> {
-    return this.tags.deleteExistsTags(tag);
-  }
-  editExistsTags(from: string, to: string): Promise<boolean> {
-    return this.tags.editExistsTags(from, to);
-  }
-
-  getViewCard(cardId: number): Promise<ViewCardData> {
-    return this.views.getViewCard(cardId);
-  }
   getCardViewInfo(cardId: number): Promise<CardViewInfo | null> {
     return this.views.getCardViewInfo(cardId);
   }
 
-  getFlagColor(flag: number | null | undefined): string | null {
-    return getFlagColor(flag);
-  }
   setFlag(cardId: number, flag: number): Promise<void> {
     return this.actions.batchSetFlag([cardId], flag);
-  }
-  batchSetFlag(cardIds: readonly number[], flag: number): Promise<void> {
-    return this.actions.batchSetFlag(cardIds, flag);
   }
   star(cardId: number): Promise<void> {
     return this.actions.batchStar([cardId]);
@@ -153,149 +63,21 @@ export class CardService {
   unStar(cardId: number): Promise<void> {
     return this.actions.batchUnStar([cardId]);
   }
-  batchStar(cardIds: readonly number[]): Promise<void> {
-    return this.actions.batchStar(cardIds);
-  }
-  batchUnStar(cardIds: readonly number[]): Promise<void> {
-    return this.actions.batchUnStar(cardIds);
-  }
-  batchMove(cardIds: readonly number[], catalogId: number): Promise<void> {
-    return this.actions.batchMove(cardIds, catalogId);
-  }
   delete(cardId: number): Promise<Result> {
     return this.actions.batchDelete([cardId]);
   }
-  batchDelete(cardIds: readonly number[]): Promise<Result> {
-    return this.actions.batchDelete(cardIds);
-  }
-  copyCard(cardId: number, catalogId: number, keepProgress: boolean): Promise<void> {
-    return this.actions.copyCard(cardId, catalogId, keepProgress);
-  }
-
-  /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
-  getCardNextIvl(state: CardStateRow | null, btn: number, rule: IntervalRule): number {
-    return getCardNextIvl(state && readCardState(state, state.cardId), btn, rule);
-  }
-
-  // ---- card lists, today's queues and counters (their logic lives in the modules named) ----
-
-  getPreviewCardList(o: PreviewCardListOptions & { customSelect: string }): Promise<Row[]>;
-  getPreviewCardList(o?: PreviewCardListOptions): Promise<PreviewCardRow[]>;
-  getPreviewCardList(o: PreviewCardListOptions = {}): Promise<Row[] | PreviewCardRow[]> {
-    return getPreviewCardList(o);
-  }
-
-  makeFilterCondition(
-    catalogIds: readonly number[] | null,
-    cardIds: readonly number[] | null,
-  ): { where: string; args: BindValue[] } {
-    return makeFilterCondition(catalogIds, cardIds);
-  }
-
-  getCardIds(
-    orderBy: string,
-    where: string,
-    o: { join?: string; whereArgs?: readonly BindValue[] } = {},
-  ): Promise<number[]> {
-    return getCardIds(orderBy, where, o);
-  }
-
-  cardCount(): Promise<number> {
-    return cardCount();
-  }
-
-  getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayNewCard(catalogId, rule, o);
-  }
-
-  getTodayLrnCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayLrnCard(catalogId, o);
-  }
-
-  getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayRevCard(catalogId, rule, o);
-  }
-
-  getTodayLrnRevCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getTodayLrnRevCard(catalogId, o);
-  }
-
-  getUserLrnCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getUserLrnCard(catalogId, o);
-  }
-
-  getUserRevCard(catalogId: number, o?: QueueOptions): Promise<Row[]> {
-    return new TodayQueues().getUserRevCard(catalogId, o);
-  }
-
-  getCounter(
-    catalogId: number,
-    countLrn: boolean,
-    countRev: boolean,
-    countSelf: boolean,
-    switches?: CounterSwitches,
-  ): Promise<CardCounter> {
-    return getCounter(catalogId, countLrn, countRev, countSelf, switches);
-  }
-
-  getTodayFinishLrnCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishLrn');
-  }
-
-  getTodayFinishRevCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'finishRev');
-  }
-
-  getTodayDifficultCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'difficult');
-  }
-
-  getTodayVagueCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'vague');
-  }
-
-  getTodayRememberCard(catalogId: number): Promise<PreviewCardRow[]> {
-    return getAnsweredToday(catalogId, 'remember');
-  }
-
-  // ---- filters, keyword search and card order (their own modules) ----
-
-  getCondition(filter: CardFilter): Promise<Condition[]> {
-    return getCondition(filter);
-  }
-
-  searchFromFlds(cardIds: readonly number[], keyword: string): Promise<number[]> {
-    return searchFromFlds(cardIds, keyword);
-  }
-
-  getSortCardList(catalogId: number): Promise<SortCardRow[]> {
-    return getSortCardList(catalogId);
-  }
-
-  sortCard(cardId: number, position: number): Promise<Result> {
-    return sortCard(cardId, position);
-  }
-
-  sortAllCard(catalogId: number, options: { save?: boolean } = {}): Promise<AutoSortRow[]> {
-    return sortAllCard(catalogId, options);
-  }
-
-  // ---- suspending, rescheduling, resetting ----
 
   changeStatus(card: { cardId: number; status: number }): Promise<void> {
     return new CardSuspendService().changeStatus(card);
-  }
-
-  batchChangeStatus(cardIds: readonly number[], status: number): Promise<void> {
-    return new CardSuspendService().batchChangeStatus(cardIds, status);
   }
 
   batchSetRevAt(cardIds: readonly number[], days: number): Promise<number> {
     return new CardSuspendService().batchSetRevAt(cardIds, days);
   }
 
-  reset(cardIds: readonly number[]): Promise<void> {
-    return new CardSuspendService().reset(cardIds);
+  /** Interval in seconds that button `btn` gives the card (`state` null for a card without a row). */
+  getCardNextIvl(state: CardStateRow | null, btn: number, rule: IntervalRule): number {
+    return getCardNextIvl(state && readCardState(state, state.cardId), btn, rule);
   }
 
   /**
@@ -342,7 +124,7 @@ export class CardService {
       // its date and stamp stay its own.
       let logId = nowMs;
       while (txn.count('log', { where: 'logId = ?', whereArgs: [logId] }) > 0) logId++;
-      if (btn > 1 && current.type === 1 && rule.deadline > 0) {
+      if (btn > AnswerButton.Hard && current.type === CardType.New && rule.deadline > 0) {
         txn.update('catalog_rule', { ver: nowSec }, { where: 'catalogId = ?', whereArgs: [rule.catalogId] });
       }
       if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
@@ -437,19 +219,5 @@ export class CardService {
       row = await db.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
     }
     return row ? { ...row } : null;
-  }
-
-  async getCardStateListByCardId(cardIds: readonly number[]): Promise<CardStateRow[]> {
-    const out: CardStateRow[] = [];
-    for (const chunk of ArrayUtil.chunk(cardIds, 500)) {
-      out.push(
-        ...(await App.app.db.query<CardStateRow>('card_state', {
-          columns: [...cardStateColumns],
-          where: `cardId in (${placeholders(chunk)})`,
-          whereArgs: chunk,
-        })),
-      );
-    }
-    return out;
   }
 }

@@ -1,9 +1,9 @@
-import { RESET_STATE_VALUES } from '../../../shared/card-state';
+import { CardType, RESET_STATE_VALUES } from '../../../shared/card-state';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import type { Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
-import { DAY_SECONDS, localMidnightAfterDays } from '../scheduler/local-day';
+import { DAY_SECONDS, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { resumeShifts } from '../scheduler/resume-shift';
 
 type StatusRow = { cardId: number; status: number | null; revAt: number | null };
@@ -73,7 +73,10 @@ export class CardSuspendService {
       txn.update(
         'card_state',
         { revAt: due },
-        { where: `${inIdList('cardId')} and type > 1 and revAt != ?`, whereArgs: [idListArg(cardIds), due] },
+        {
+          where: `${inIdList('cardId')} and type > ${CardType.New} and revAt != ?`,
+          whereArgs: [idListArg(cardIds), due],
+        },
       ),
     );
   }

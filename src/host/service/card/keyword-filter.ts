@@ -12,24 +12,29 @@ export interface KeywordJob {
   keyword: string;
 }
 
+/** A note's fields and sort field with HTML removed (sound tags kept), as the search reads them. */
+export type PlainNote = readonly [flds: string, sfld: string];
+
+export const plainNote = (row: NoteText): PlainNote => [
+  StringUtil.removeHtmlTags(row.flds ?? ''),
+  StringUtil.removeHtmlTags(row.sfld ?? ''),
+];
+
 /**
- * The ids of the rows whose fields (HTML removed, sound tags kept) contain the keyword, in row
- * order. A keyword with an ASCII letter is a case-insensitive pattern; any other keyword is
- * plain text, matched case-sensitively. An invalid pattern throws a `SyntaxError`.
+ * The test of a note's text: a keyword with an ASCII letter is a case-insensitive pattern; any
+ * other keyword is plain text, matched case-sensitively. An invalid pattern throws a
+ * `SyntaxError`.
  */
-export function filterByKeyword(job: KeywordJob): number[] {
-  const { list, keyword } = job;
-  let test: (text: string) => boolean;
+export function keywordTest(keyword: string): (note: PlainNote) => boolean {
   if (/[A-Za-z]/.test(keyword)) {
     const pattern = new RegExp(keyword, 'i');
-    test = (text) => pattern.test(text);
-  } else {
-    test = (text) => text.includes(keyword);
+    return ([flds, sfld]) => pattern.test(flds) || pattern.test(sfld);
   }
-  const out: number[] = [];
-  for (const row of list) {
-    const flds = StringUtil.removeHtmlTags(row.flds ?? '');
-    if (test(flds) || test(StringUtil.removeHtmlTags(row.sfld ?? ''))) out.push(row.cardId);
-  }
-  return out;
+  return ([flds, sfld]) => flds.includes(keyword) || sfld.includes(keyword);
+}
+
+/** The ids of the rows whose fields (HTML removed, sound tags kept) match the keyword, in row order. */
+export function filterByKeyword(job: KeywordJob): number[] {
+  const test = keywordTest(job.keyword);
+  return job.list.filter((row) => test(plainNote(row))).map((row) => row.cardId);
 }

@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addCard, withSchedulingDb } from '../../../../test/support/scheduling-rows';
+import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
+import { applySqlCipherKey } from '../db/cipher';
+import { DbService } from '../db/db-service';
 import { filterByKeyword, type NoteText } from './keyword-filter';
 import { KeywordSearchRunner, searchFromFlds } from './keyword-search';
 
@@ -72,5 +76,99 @@ describe('keyword search on a worker', () => {
     const next = searchFromFlds([4], '中文', runner);
     await expect(slow).rejects.toThrow(/取消/);
     expect(await next).toEqual([4]);
+  });
+});
+
+/** The search as it was before the worker kept notes: every row read and matched afresh. */
+async function readAfresh(cardIds: number[], keyword: string): Promise<number[]> {
+  const rows = App.app.db.handle
+    .prepare('select cardId, sfld, flds from card_note where cardId in (select value from json_each(?))')
+    .all(JSON.stringify(cardIds)) as NoteText[];
+  const pattern = /[A-Za-z]/.test(keyword) ? new RegExp(keyword, 'i') : null;
+  const test = (text: string) => (pattern ? pattern.test(text) : text.includes(keyword));
+  return rows
+    .filter(
+      (r) => test(StringUtil.removeHtmlTags(r.flds ?? '')) || test(StringUtil.removeHtmlTags(r.sfld ?? '')),
+    )
+    .map((r) => r.cardId);
+}
+
+describe('keyword search keeping the notes it read', () => {
+  const texts = [
+    ['第1个例句', '<div>释义：第1个例句。</div><img src="pic1.png">'],
+    ['词条&nbsp;2', '词条 2\u001f<b>第</b>12个&nbsp;例句'],
+    ['', '<!-- 第1 -->注释\u001f<script>第1</script>脚本'],
+    ['ABC', 'abc\u001f[sound:第1.mp3]'],
+    ['null fields', null],
+  ] as const;
+  const ids = Array.from({ length: 60 }, (_, i) => i + 1);
+  withSchedulingDb(async () => {
+    for (const cardId of ids) {
+      const [sfld, flds] = texts[cardId % texts.length]!;
+      await addCard(cardId, 1);
+      await App.app.db.insert('card_note', { cardId, modelId: 1, sfld: `${sfld}${cardId}`, flds, ver: 1 });
+    }
+  });
+  const keywords = [
+    '第1',
+    '例句',
+    '1个',
+    '&nbsp;',
+    '注释',
+    '脚本',
+    'abc',
+    'pic\\d+',
+    '第1.mp3',
+    ' 例',
+    'null',
+  ];
+  const runner = new KeywordSearchRunner(5_000);
+  afterAll(() => runner.dispose());
+
+  /** Each keyword, twice (the second from the kept notes), against reading every row afresh. */
+  const expectSameAsAfresh = async (batch: number[]) => {
+    for (const keyword of keywords) {
+      const expected = await readAfresh(batch, keyword);
+      expect(await searchFromFlds(batch, keyword, runner), keyword).toEqual(expected);
+      expect(await searchFromFlds(batch, keyword, runner), keyword).toEqual(expected);
+    }
+  };
+
+  it('finds what reading every row afresh finds, in the same order, for a table of keywords', async () => {
+    await expectSameAsAfresh(ids);
+    await expectSameAsAfresh([40, 3, 3, 99, 17, 1]);
+  });
+
+  it('follows every way a note is written after it was kept', async () => {
+    await expectSameAsAfresh(ids);
+    const h = App.app.db.handle;
+    await App.app.db.update('card_note', { flds: '改过的第1个例句' }, { where: 'cardId = 2' });
+    h.prepare("update card_note set sfld = 'abc 第1' where cardId = 3").run();
+    h.transaction(() => {
+      h.prepare('delete from card_note where cardId = 1').run();
+      h.prepare(
+        "insert into card_note (cardId, modelId, sfld, flds) values (99, 1, '新', '新的第1个')",
+      ).run();
+    })();
+    h.prepare("replace into card_note (cardId, modelId, sfld, flds) values (4, 1, '', '换掉了')").run();
+    await expectSameAsAfresh([...ids, 99]);
+    expect(await searchFromFlds([1, 2, 3, 4, 99], '第1', runner)).toEqual([2, 3, 99]);
+  });
+
+  it('follows a write by another connection and a connection opened again', async () => {
+    await expectSameAsAfresh(ids);
+    const file = await DbService.getUserDatabasePath(App.app.db.userId);
+    const other = new Database(file, { fileMustExist: true });
+    try {
+      applySqlCipherKey(other, DbService.password(App.app.db.userId));
+      other.prepare("update card_note set flds = '别处写的第1' where cardId in (5, 6)").run();
+    } finally {
+      other.close();
+    }
+    await expectSameAsAfresh(ids);
+    await App.app.db.reConnect();
+    App.app.db.handle.prepare("update card_note set flds = '重开后的第1' where cardId = 7").run();
+    await expectSameAsAfresh(ids);
+    expect(await searchFromFlds([5, 6, 7, 9], '第1', runner)).toEqual([5, 6, 7]);
   });
 });

@@ -1,9 +1,11 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
 import { App } from '../../app/app';
 import { startModuleWorker } from '../../platform/module-worker';
 import { DbService } from '../db/db-service';
 import type { KeywordWorkerJob } from './keyword-worker';
+import { NoteChangeWatch } from './note-changes';
 
 /** How long one batch may match before the search counts as failed (a runaway pattern). */
 export const SEARCH_TIME_LIMIT_MS = 3_000;
@@ -18,19 +20,27 @@ interface Pending {
 /**
  * Runs keyword jobs on a worker thread of its own, one at a time: a new job cancels the running
  * one, and a job that runs past the time limit ends the worker, which is made again for the next.
+ * The worker keeps the notes it has read, HTML removed, for the next searches; each job tells it
+ * which of them were written since.
  */
 export class KeywordSearchRunner {
   #worker: Worker | null = null;
   #ready: Promise<void> | null = null;
   #pending: Pending | null = null;
   #nextId = 1;
+  readonly #watch = new NoteChangeWatch();
 
   constructor(private readonly timeLimitMs = SEARCH_TIME_LIMIT_MS) {}
 
-  async run(job: Omit<KeywordWorkerJob, 'id'>): Promise<number[]> {
+  /** `handle` is the app's connection to the file the job names, whose writes it follows. */
+  async run(
+    job: Omit<KeywordWorkerJob, 'id' | 'changes' | 'reopen'>,
+    handle: Database.Database,
+  ): Promise<number[]> {
     this.cancel();
     await this.#start();
     const worker = this.#worker!;
+    const seen = this.#watch.take(handle);
     return new Promise<number[]>((resolve, reject) => {
       const id = this.#nextId++;
       const timer = setTimeout(() => {
@@ -38,7 +48,7 @@ export class KeywordSearchRunner {
         this.#stop();
       }, this.timeLimitMs);
       this.#pending = { id, resolve, reject, timer };
-      worker.postMessage({ id, ...job } satisfies KeywordWorkerJob);
+      worker.postMessage({ id, ...job, ...seen } satisfies KeywordWorkerJob);
     });
   }
 
@@ -53,6 +63,7 @@ export class KeywordSearchRunner {
   dispose(): void {
     this.cancel();
     this.#stop();
+    this.#watch.dispose();
   }
 
   #start(): Promise<void> {
@@ -99,6 +110,7 @@ export class KeywordSearchRunner {
     if (this.#worker !== worker) return;
     this.#worker = null;
     this.#ready = null;
+    this.#watch.forget();
   }
 
   #stop(): void {
@@ -121,11 +133,14 @@ export async function searchFromFlds(
   runner: KeywordSearchRunner = (shared ??= new KeywordSearchRunner()),
 ): Promise<number[]> {
   if (cardIds.length === 0) return [];
-  const userId = App.app.db.userId;
-  return runner.run({
-    file: await DbService.getUserDatabasePath(userId),
-    password: DbService.password(userId),
-    cardIds: [...cardIds],
-    keyword,
-  });
+  const { userId, handle } = App.app.db;
+  return runner.run(
+    {
+      file: await DbService.getUserDatabasePath(userId),
+      password: DbService.password(userId),
+      cardIds: [...cardIds],
+      keyword,
+    },
+    handle,
+  );
 }

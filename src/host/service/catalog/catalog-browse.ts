@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import { App } from '../../app/app';
 import { CatalogService } from './catalog-service';
 import type { BindValue } from '../db/db-service';
@@ -17,12 +18,16 @@ function tabQuery(tab: number): { join: string; cond: string; args: BindValue[] 
       // A card without a state row is new too.
       return {
         join: 'left join card_state on card.cardId = card_state.cardId',
-        cond: ' and (card_state.type is null or (card_state.type = 1 and card_state.status = 1))',
+        cond: ` and (card_state.type is null or (card_state.type = ${CardType.New} and card_state.status = 1))`,
         args: [],
       };
     case 2:
     case 3:
-      return { join: STATE_JOIN, cond: ' and card_state.status = 1 and card_state.type = ?', args: [tab] };
+      return {
+        join: STATE_JOIN,
+        cond: ' and card_state.status = 1 and card_state.type = ?',
+        args: [tab === 2 ? CardType.Review : CardType.Mastered],
+      };
     case 4:
       return { join: STATE_JOIN, cond: ' and card_state.status > 1', args: [] };
     case 5:

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import {
   buildFlatTree,
@@ -12,7 +12,6 @@ import {
 import { resolveGoverningRule } from './governing-rule';
 import { cleanName, groupByLabel, type LabeledCatalog } from './label-groups';
 import { movedSortValue } from './sort-order';
-import { isNewStudyDay } from './study-day';
 
 const row = (catalogId: number, parentId: number, sort: number): CatalogRow => ({
   catalogId,
@@ -153,34 +152,5 @@ describe('sort midpoints', () => {
     ['past the end is the last place', [100, 200, 300], 1, 9, 'now', now],
   ] as const)('%s', (_n, sorts, from, to, last, expected) => {
     expect(movedSortValue(sorts, from, to, now, last)).toBe(expected);
-  });
-});
-
-describe('study-day roll-over', () => {
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai';
-  });
-  afterAll(() => {
-    process.env.TZ = savedTz;
-  });
-  const at = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
-
-  it.each([
-    ['yesterday at 03:59 with hour 4', 20240314, [2024, 3, 15, 3, 59], 4, false],
-    ['yesterday at 04:00 with hour 4', 20240314, [2024, 3, 15, 4, 0], 4, true],
-    ['today at 23:00', 20240315, [2024, 3, 15, 23, 0], 4, false],
-    ['yesterday at 00:00 with hour 0', 20240314, [2024, 3, 15, 0, 0], 0, true],
-    ['31 January read on 1 February at 01:00', 20240131, [2024, 2, 1, 1, 0], 4, false],
-    ['31 January read on 2 February at 01:00', 20240131, [2024, 2, 2, 1, 0], 4, true],
-    ['last year read on 1 January at 01:00', 20231231, [2024, 1, 1, 1, 0], 4, false],
-    ['a later date after a clock change back', 20240316, [2024, 3, 15, 5, 0], 4, true],
-  ] as const)('%s', (_n, stored, [y, mo, d, h, mi], hour, expected) => {
-    // the zone is set in beforeAll, so local times are built inside the test
-    expect(isNewStudyDay(stored, at(y, mo, d, h, mi), hour)).toBe(expected);
-  });
-
-  it('a date that is not a number fails', () => {
-    expect(() => isNewStudyDay(Number('x'), at(2024, 3, 15, 5), 4)).toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { REAL_TIME_MIN } from '../../../shared/card-state';
+import { CardType, REAL_TIME_MIN } from '../../../shared/card-state';
 import {
   MemoryRuleModel,
   ruleIntegerFields,
@@ -18,7 +18,8 @@ import { CatalogService } from './catalog-service';
 import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
-import { DAY_SECONDS, pausedDays } from '../scheduler/local-day';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
+import { pausedDays } from '../scheduler/local-day';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
 
@@ -164,7 +165,7 @@ export class CatalogRuleService {
     const counts = CatalogService.stateIn(txn, catalogId);
     const { sql, args } = buildPreviewCardListQuery({
       customSelect: 'count(*) as n',
-      where: 'card_state.cardId is null or (card_state.type = 1 and card_state.status = 1)',
+      where: `card_state.cardId is null or (card_state.type = ${CardType.New} and card_state.status = 1)`,
       onlyCatalogIdList: catalogSet,
       orderBy: '',
     });

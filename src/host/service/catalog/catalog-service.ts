@@ -33,12 +33,11 @@ import {
   type CatalogCaches,
 } from './catalog-edits';
 import { movedSortValue } from './sort-order';
-import { isNewStudyDay } from './study-day';
 import { ConfigService } from '../config/config-service';
 import { countColumn, type CountKind, type DailyCounts } from './daily-counts';
 import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
-import { localDateInt } from '../scheduler/local-day';
+import { isNewStudyDay, localDateInt } from '../../../shared/study/study-day';
 import { nextSyncSends } from '../sync/sync-marks';
 
 export type { CatalogRow, TreeEntry } from './catalog-tree';

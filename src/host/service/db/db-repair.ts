@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
@@ -7,7 +8,7 @@ import { catalogsToMoveTop } from '../catalog/catalog-tree';
 import { CatalogService, placeholders } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 
-const STRAY_LEARNING_DUE = 'type = 1 and step = 0 and revAt != 0';
+const STRAY_LEARNING_DUE = `type = ${CardType.New} and step = 0 and revAt != 0`;
 const CARDS_WITHOUT_CATALOG =
   'select card.cardId from card left join catalog on catalog.catalogId = card.catalogId where catalog.catalogId is null';
 const LABELS_WITHOUT_CATALOG = 'catalogId not in (select catalogId from catalog)';
@@ -69,8 +70,8 @@ export class DbRepairService {
       const threshold = await new ConfigService().getGraspThresholdValue();
       await db.update(
         'card_state',
-        { type: 3 },
-        { where: 'type = 2 and conEasy >= ?', whereArgs: [threshold], autoUpdateVer: false },
+        { type: CardType.Mastered },
+        { where: 'type = ? and conEasy >= ?', whereArgs: [CardType.Review, threshold], autoUpdateVer: false },
       );
     }
   }

@@ -1,3 +1,4 @@
+import { Listeners } from '../../../shared/listeners';
 import { SyncStatus } from '../../../shared/sync-status';
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
@@ -68,7 +69,7 @@ export class DbService {
   /** Run at every open, after creation or upgrade: the built-in card models are refreshed here. */
   static readonly onOpenHooks: DbHook[] = [];
 
-  private static readonly lifecycleListeners = new Set<(event: DbLifecycleEvent) => void>();
+  private static readonly lifecycleListeners = new Listeners<[event: DbLifecycleEvent]>();
 
   /**
    * Called after any database was opened and after one was closed. Process-wide caches of
@@ -77,8 +78,7 @@ export class DbService {
    * Returns the unsubscribe function.
    */
   static onOpenOrClose(listener: (event: DbLifecycleEvent) => void): () => void {
-    DbService.lifecycleListeners.add(listener);
-    return () => DbService.lifecycleListeners.delete(listener);
+    return DbService.lifecycleListeners.add(listener);
   }
 
   readonly version = SCHEMA_VERSION;
@@ -165,7 +165,7 @@ export class DbService {
     this._database = this.openFile(file, DbService.password(userId));
     this._userId = userId;
     this._file = file;
-    DbService.emit({ type: 'open', service: this, userId });
+    DbService.lifecycleListeners.emit({ type: 'open', service: this, userId });
   }
 
   async close(): Promise<void> {
@@ -173,7 +173,7 @@ export class DbService {
     const db = this._database;
     this._database = null;
     db.close();
-    DbService.emit({ type: 'close', service: this, userId: this._userId });
+    DbService.lifecycleListeners.emit({ type: 'close', service: this, userId: this._userId });
   }
 
   /** Closes and opens again, following the "userId" stored now. */
@@ -258,16 +258,6 @@ export class DbService {
       db.close();
       if (!existed) removeDatabaseFiles(file);
       throw err;
-    }
-  }
-
-  private static emit(event: DbLifecycleEvent): void {
-    for (const listener of [...DbService.lifecycleListeners]) {
-      try {
-        listener(event);
-      } catch (err) {
-        App.app.e(err);
-      }
     }
   }
 

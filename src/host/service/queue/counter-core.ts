@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import type { CardCounter } from '../../../shared/card-counter';
 
 /** Cards of one kind: their state's type (null without a state row), whether suspended, how many. */
@@ -32,13 +33,13 @@ export function countKinds(groups: readonly KindGroup[]): KindCounts {
     if (type === null) c.fresh += n;
     else if (suspended) {
       c.stop += n;
-      if (type === 2) c.reviewWithStop += n;
-      if (type === 3) c.graspWithStop += n;
-    } else if (type === 1) c.fresh += n;
-    else if (type === 2) {
+      if (type === CardType.Review) c.reviewWithStop += n;
+      if (type === CardType.Mastered) c.graspWithStop += n;
+    } else if (type === CardType.New) c.fresh += n;
+    else if (type === CardType.Review) {
       c.review += n;
       c.reviewWithStop += n;
-    } else if (type === 3) {
+    } else if (type === CardType.Mastered) {
       c.grasp += n;
       c.graspWithStop += n;
     }

@@ -1,4 +1,4 @@
-import { calendarDaysBetween, localDateInt } from '../scheduler/local-day';
+import { calendarDaysBetween, localDateInt } from '../../../shared/study/study-day';
 
 /**
  * The daily new-card limit that learns `newCards` by the deadline: today's studied count plus an

@@ -1,5 +1,5 @@
 // Today's queues as pure functions of rows, counts and time; the service only reads and writes.
-import { DAY_SECONDS, localHour, localMidnightMs } from '../scheduler/local-day';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
 
 /** The counts of one catalog's study day that the quotas read. */
 export interface DayCounts {
@@ -10,15 +10,6 @@ export interface DayCounts {
 }
 
 export const NO_COUNTS: DayCounts = { lrn: 0, rev: 0, addLrn: 0, addRev: 0 };
-
-/**
- * The review cut-off in seconds: the coming local midnight from the day-start hour on; before
- * it only cards due before the past midnight, so a night owl's study day is still yesterday's.
- */
-export function reviewCutOff(nowMs: number, rollHour: number): number {
-  const midnight = Math.floor(localMidnightMs(nowMs) / 1000);
-  return localHour(nowMs) >= rollHour ? midnight + DAY_SECONDS : midnight;
-}
 
 /** Learning cards and extra review steps are offered when due within the next 24 hours. */
 export function soonCutOff(nowMs: number): number {

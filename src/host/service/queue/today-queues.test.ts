@@ -7,7 +7,7 @@ import {
 } from '../../../../test/support/scheduling-rows';
 import { MemoryRuleModel, type MemoryRuleData } from '../../../shared/memory-rule-model';
 import { App } from '../../app/app';
-import { CardService } from '../card/card-service';
+import { cardCount } from '../card/card-list-query';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
@@ -70,7 +70,7 @@ async function counts(catalogId: number, values: Record<string, number>) {
  * random) once more with ids only, which must give the same lists.
  */
 async function queues(catalogId: number, { random = false } = {}) {
-  const cards = new CardService();
+  const cards = new TodayQueues();
   const rule = await new CatalogRuleService().getRule(catalogId);
   const decorated = {
     userLrn: await cards.getUserLrnCard(catalogId),
@@ -204,6 +204,6 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
     expect(await catalogs.getDirectActiveChildrenIds(1)).toEqual([2]);
     await new CatalogRuleService().setStatus(3, 1);
     expect(await catalogs.getActiveChildrenId(1)).toEqual([2, 4, 3, 5]);
-    expect(await new CardService().cardCount()).toBe(17);
+    expect(await cardCount()).toBe(17);
   });
 });

@@ -1,9 +1,10 @@
+import { CardType } from '../../../shared/card-state';
 import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { getPreviewCardList } from '../card/card-list-query';
-import { isNewStudyDay } from '../catalog/study-day';
+import { isNewStudyDay, studyDayCutOff } from '../../../shared/study/study-day';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
@@ -15,7 +16,6 @@ import {
   ownerOwnCounts,
   pickReviews,
   regroupByCatalog,
-  reviewCutOff,
   reviewQuota,
   soonCutOff,
   type DayCounts,
@@ -44,8 +44,9 @@ const FROM = 'from card left join card_state on card_state.cardId = card.cardId'
 // state is far cheaper than walking every due state of the database, which the planner would
 // otherwise pick from the state's own index. CROSS JOIN keeps `card` the outer loop.
 const FROM_STUDIED = 'from card cross join card_state on card_state.cardId = card.cardId';
-const IS_NEW =
-  '(card_state.cardId is null or (card_state.status = 1 and card_state.type = 1 and card_state.revAt = 0))';
+const NEW_TYPE = `card_state.type = ${CardType.New}`;
+const REVIEWED_TYPE = `card_state.type in (${CardType.Review}, ${CardType.Mastered})`;
+const IS_NEW = `(card_state.cardId is null or (card_state.status = 1 and ${NEW_TYPE} and card_state.revAt = 0))`;
 const MANUAL = 'card.sort asc, card.ord asc, card.cardId asc';
 const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc';
 
@@ -93,7 +94,7 @@ export class TodayQueues {
 
   /** Learning cards due within the next 24 hours, catalog by catalog. */
   async getTodayLrnCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
-    return this.dueSoon(catalogId, 'lrn', 'card_state.type = 1', o);
+    return this.dueSoon(catalogId, 'lrn', NEW_TYPE, o);
   }
 
   async getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
@@ -102,7 +103,7 @@ export class TodayQueues {
 
   /** Review cards in an extra step due within the next 24 hours, catalog by catalog. */
   async getTodayLrnRevCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
-    return this.dueSoon(catalogId, 'rev', 'card_state.type in (2, 3) and card_state.step > 0', o);
+    return this.dueSoon(catalogId, 'rev', `${REVIEWED_TYPE} and card_state.step > 0`, o);
   }
 
   /** The hand-picked new cards of the catalog set that are still new, in picking order. */
@@ -111,7 +112,7 @@ export class TodayQueues {
       await this.stillPicked(
         catalogId,
         'lrn',
-        '(card_state.cardId is null or (card_state.status = 1 and card_state.type = 1))',
+        `(card_state.cardId is null or (card_state.status = 1 and ${NEW_TYPE}))`,
       ),
       o,
     );
@@ -119,7 +120,7 @@ export class TodayQueues {
 
   async getUserRevCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
     return this.rows(
-      await this.stillPicked(catalogId, 'rev', 'card_state.status = 1 and card_state.type in (2, 3)'),
+      await this.stillPicked(catalogId, 'rev', `card_state.status = 1 and ${REVIEWED_TYPE}`),
       o,
     );
   }
@@ -157,9 +158,8 @@ export class TodayQueues {
       return this.perChild(catalogId, (c, r) => this.reviewIds(c, r));
     const set = await this.catalogSet(catalogId);
     const picked = await this.pickedIds('rev');
-    const due =
-      'card_state.status = 1 and card_state.type in (2, 3) and card_state.step = 0 and card_state.revAt < ?';
-    const dueArgs = [reviewCutOff(this.nowMs, await this.rollHour())];
+    const due = `card_state.status = 1 and ${REVIEWED_TYPE} and card_state.step = 0 and card_state.revAt < ?`;
+    const dueArgs = [studyDayCutOff(this.nowMs, await this.rollHour())];
     if (rule.rangeType === 1) {
       const quota = reviewQuota(rule.rev, await this.countsOf(rule.catalogId));
       if (quota < 1) return [];

@@ -1,4 +1,4 @@
-import { BTN_EASY, BTN_HARD, type CardStateRow } from '../../../shared/card-state';
+import { AnswerButton, CardType, type CardStateRow } from '../../../shared/card-state';
 import { dueAt } from './local-day';
 import {
   baseScore,
@@ -61,10 +61,10 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
     conNormal: state.conNormal + 1,
     normal: state.normal + 1,
   };
-  const masteredOr2 = (conEasy: number) => (conEasy >= graspThreshold ? 3 : 2);
+  const masteredOr2 = (conEasy: number) => (conEasy >= graspThreshold ? CardType.Mastered : CardType.Review);
 
   if (rule.mode === 4) {
-    if (btn === BTN_HARD) return out(hardCounts, 0, false);
+    if (btn === AnswerButton.Hard) return out(hardCounts, 0, false);
     const conEasy = state.conEasy + 1;
     return out(
       {
@@ -76,18 +76,18 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
         conNormal: 0,
         revAt: due,
       },
-      state.type === 1 ? 1 : 2,
+      state.type === CardType.New ? 1 : 2,
       true,
     );
   }
 
-  if (state.type === 1) {
+  if (state.type === CardType.New) {
     const countNew: AnswerCount = state.step === 0 ? 1 : 0;
-    if (btn === BTN_HARD) return out(hardCounts, 0, false);
-    if (btn === BTN_EASY) {
+    if (btn === AnswerButton.Hard) return out(hardCounts, 0, false);
+    if (btn === AnswerButton.Easy) {
       return out(
         {
-          type: 2,
+          type: CardType.Review,
           conDifficult: 0,
           conNormal: 0,
           conEasy: 1,
@@ -104,17 +104,25 @@ export function applyAnswer(input: AnswerInput): AnswerOutcome {
     if (state.step < parseMinuteSteps(rule.lrnStep).length) {
       return out({ ...normalCounts, revAt: due, score: 0, step: state.step + 1 }, countNew, false);
     }
-    return out({ ...normalCounts, type: 2, ivl: d, revAt: due, score: 0, step: 0 }, countNew, true);
+    return out(
+      { ...normalCounts, type: CardType.Review, ivl: d, revAt: due, score: 0, step: 0 },
+      countNew,
+      true,
+    );
   }
 
-  if (btn === BTN_HARD) {
+  if (btn === AnswerButton.Hard) {
     return out(
-      { ...hardCounts, type: 2, score: state.step === 0 ? base - rule.revDifficultScore : base },
+      {
+        ...hardCounts,
+        type: CardType.Review,
+        score: state.step === 0 ? base - rule.revDifficultScore : base,
+      },
       0,
       false,
     );
   }
-  if (btn === BTN_EASY) {
+  if (btn === AnswerButton.Easy) {
     const conEasy = state.conEasy + 1;
     return out(
       {

@@ -1,6 +1,6 @@
-import { BTN_EASY, BTN_HARD, BTN_NORMAL, type CardStateRow } from '../../../shared/card-state';
+import { AnswerButton, CardType, type CardStateRow } from '../../../shared/card-state';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
-import { DAY_SECONDS } from './local-day';
+import { DAY_SECONDS } from '../../../shared/study/study-day';
 
 /** The scheduling fields of a rule; any record of a memory rule serves. */
 export type IntervalRule = Pick<
@@ -65,15 +65,15 @@ export function baseScore(state: StateFields | null, rule: IntervalRule): number
 
 /** Interval in seconds that button `btn` gives the card; `state` null is a card never studied. */
 export function getCardNextIvl(state: StateFields | null, btn: number, rule: IntervalRule): number {
-  if (btn === BTN_HARD) return rule.difficultDelayed * 60;
-  const type = state?.type ?? 1;
+  if (btn === AnswerButton.Hard) return rule.difficultDelayed * 60;
+  const type = state?.type ?? CardType.New;
   if (rule.mode === 4) return fixedStepSeconds(rule.fixedStep, state?.fixedStep ?? 0);
-  if (type === 1) {
+  if (type === CardType.New) {
     const step = state?.step ?? 0;
-    if (btn === BTN_EASY) {
+    if (btn === AnswerButton.Easy) {
       const days = Math.max(Math.min(rule.lrnEasyRev, rule.revMax), 1);
       const r = days * DAY_SECONDS;
-      if (r < rule.revMax * DAY_SECONDS && r === getCardNextIvl(state, BTN_NORMAL, rule))
+      if (r < rule.revMax * DAY_SECONDS && r === getCardNextIvl(state, AnswerButton.Normal, rule))
         return r + DAY_SECONDS;
       return r;
     }
@@ -84,7 +84,7 @@ export function getCardNextIvl(state: StateFields | null, btn: number, rule: Int
   if (state === null) throw new Error('复习卡片缺少状态');
   const step = state.step;
   let base = baseScore(state, rule);
-  if (btn === BTN_EASY) {
+  if (btn === AnswerButton.Easy) {
     base += rule.revCompleteScore;
   } else {
     if (step === 0) base += rule.revNormalScore;
@@ -96,7 +96,11 @@ export function getCardNextIvl(state: StateFields | null, btn: number, rule: Int
   const f = Math.trunc(ivlDays * (base / 100));
   const days = Math.max(Math.min(Math.max(f + 1, rule.revMin), rule.revMax), 1);
   const r = days * DAY_SECONDS;
-  if (btn === BTN_EASY && r < rule.revMax * DAY_SECONDS && r === getCardNextIvl(state, BTN_NORMAL, rule)) {
+  if (
+    btn === AnswerButton.Easy &&
+    r < rule.revMax * DAY_SECONDS &&
+    r === getCardNextIvl(state, AnswerButton.Normal, rule)
+  ) {
     return r + DAY_SECONDS;
   }
   return r;

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCardState, type CardStateRow } from '../../../shared/card-state';
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { applyAnswer } from './apply-answer';
-import { dueAt, localDateInt } from './local-day';
+import { localDateInt } from '../../../shared/study/study-day';
+import { dueAt } from './local-day';
 import { getCardNextIvl, StepFormatError } from './next-interval';
 
 const DAY = 86_400;

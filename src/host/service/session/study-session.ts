@@ -1,5 +1,5 @@
 import type { CardViewInfo } from '../../../shared/card-model';
-import type { CardStateRow } from '../../../shared/card-state';
+import { AnswerButton, type CardStateRow } from '../../../shared/card-state';
 import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { formatCardIds, LAST_EXAM_CARD_IDS } from '../../../shared/study/exam-card-ids';
 import type { SessionEnd, SessionQueue, SessionView } from '../../../shared/study/session-view';
@@ -92,7 +92,7 @@ export class StudySession {
    */
   async answerCard(
     cardId: number,
-    btn: 1 | 2 | 3,
+    btn: AnswerButton,
     use: number,
     nextIvl: number | null,
   ): Promise<SessionView> {
@@ -121,15 +121,15 @@ export class StudySession {
       if (result.isFail) return this.view(result.message);
       const nowSec = TimeUtil.nowSecond();
       takeOut(this.q, cardId);
-      if (btn === 1) {
+      if (btn === AnswerButton.Hard) {
         this.q.stash.put(nowSec + rule.difficultDelayed * 60, cardId);
-      } else if (btn === 2) {
+      } else if (btn === AnswerButton.Normal) {
         const state = await this.cards.getCardState(cardId, { createIfEmpty: true });
         if (state && Number(state.step) > 0) this.q.stash.put(Number(state.revAt), cardId);
       }
       this.canRevoke = true;
     } else {
-      await this.drillAnswer(cardId, btn !== 1);
+      await this.drillAnswer(cardId, btn !== AnswerButton.Hard);
     }
     this.answered.push(cardId);
     return this.reFetchCurrentCard();

@@ -1,7 +1,7 @@
 // Calendar arithmetic of the statistics: local days, stepped by date rather than by 86,400
 // seconds so that a daylight-saving change neither repeats nor skips a day.
 import { TimeUtil } from '../../../shared/util/time-util';
-import { localDateInt } from '../scheduler/local-day';
+import { localDateInt } from '../../../shared/study/study-day';
 
 const SLASHED = /^(\d{4})\/(\d{1,2})\/(\d{1,2})/;
 
@@ -34,10 +34,4 @@ export function localDaysBetween(startSec: number, endSec: number): Array<{ date
     out.push({ date, ms: day.getTime() });
   }
   return out;
-}
-
-/** Local midnight `days` calendar days after the local midnight of `ms`, in seconds. */
-export function midnightAfter(ms: number, days: number): number {
-  const d = new Date(ms);
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime() / 1000);
 }

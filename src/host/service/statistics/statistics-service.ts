@@ -1,8 +1,9 @@
+import { AnswerButton, CardType } from '../../../shared/card-state';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { CatalogService } from '../catalog/catalog-service';
-import { localDateInt } from '../scheduler/local-day';
-import { dateTextToSecond, localDaysBetween, midnightAfter } from './stat-days';
+import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
+import { dateTextToSecond, localDaysBetween } from './stat-days';
 
 export interface LogRow {
   logId: number;
@@ -25,7 +26,7 @@ export function countNewAndReview(rows: readonly Pick<LogRow, 'cardId' | 'type'>
   const first = new Map<number, number>();
   for (const r of rows) if (!first.has(r.cardId)) first.set(r.cardId, r.type);
   let newCard = 0;
-  for (const type of first.values()) if (type === 1) newCard++;
+  for (const type of first.values()) if (type === CardType.New) newCard++;
   return { newCard, revCard: first.size - newCard };
 }
 
@@ -40,8 +41,8 @@ export function countByButton(rows: readonly Pick<LogRow, 'cardId' | 'btn'>[]): 
   const out = { easy: 0, normal: 0, difficult: 0 };
   // "easy" holds the 困难 answers (button 1): the statistics page draws it as its 困难 bar.
   for (const btn of last.values()) {
-    if (btn === 1) out.easy++;
-    else if (btn === 2) out.normal++;
+    if (btn === AnswerButton.Hard) out.easy++;
+    else if (btn === AnswerButton.Normal) out.normal++;
     else out.difficult++;
   }
   return out;
@@ -96,12 +97,12 @@ export class StatisticsService {
     const catalogCond = catalogs ? ' and card.catalogId in (select value from json_each(?))' : '';
     const out: Array<{ date: string; revCard: number }> = [];
     for (let i = 0; i <= 10; i++) {
-      const daySec = midnightAfter(todayMs, i);
+      const daySec = localMidnightAfterDays(todayMs, i);
       const from = i === 0 ? 1_000_000_000 : daySec;
-      const to = midnightAfter(todayMs, i + 1);
+      const to = localMidnightAfterDays(todayMs, i + 1);
       const [row] = await App.app.db.rawQuery<{ n: number }>(
         `select count(*) as n from card_state join card on card.cardId = card_state.cardId
-         where card_state.status = 1 and card_state.type > 1 and card_state.revAt >= ? and card_state.revAt < ?${catalogCond}`,
+         where card_state.status = 1 and card_state.type > ${CardType.New} and card_state.revAt >= ? and card_state.revAt < ?${catalogCond}`,
         catalogs ? [from, to, JSON.stringify(catalogs)] : [from, to],
       );
       const weekday = TimeUtil.weekdayFromTimestamp(daySec * 1000);

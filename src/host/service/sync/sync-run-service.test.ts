@@ -231,6 +231,51 @@ describe('a sync run', () => {
     expect(status().status).toBe(0);
   });
 
+  it('shows how many rows went up, of how many, and how many came down, as the steps go', async () => {
+    a.use();
+    const uid = App.app.sp.getInt('userId') ?? 0;
+    const h = App.app.db.handle;
+    h.prepare(
+      "insert into catalog (catalogId, name, parentId, uid, sort, crt, mod) values (1, '目录1', 0, ?, 1, 1, 1)",
+    ).run(uid);
+    const card = h.prepare(
+      'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (?, 1, ?, ?, 0, 1, 1)',
+    );
+    const note = h.prepare(
+      'insert into card_note (cardId, modelId, sfld, flds, ver) values (?, 10000, ?, ?, 1)',
+    );
+    h.transaction(() => {
+      for (let i = 1; i <= 1200; i++) {
+        card.run(i, uid, i);
+        note.run(i, `词${i}`, `词${i}\u001f答案`);
+      }
+    })();
+    const counts = (views: SyncView[], status: number) =>
+      views.filter((v) => v.status === status && v.progress).map((v) => v.progress!);
+    const up = startRun(a, { progressMs: 0 });
+    await settled(up.run);
+    await up.run.end();
+    const sent = counts(up.views, 1);
+    const total = sent[0]!.total!;
+    expect(total).toBeGreaterThanOrEqual(2400);
+    expect(sent.every((p) => p.total === total)).toBe(true);
+    expect(sent[0]!.done).toBe(0);
+    expect(sent.at(-1)!.done).toBe(total);
+    expect(new Set(sent.map((p) => p.done)).size).toBeGreaterThanOrEqual(3);
+
+    const b = await world.device('b');
+    const down = startRun(b, { progressMs: 0 });
+    await settled(down.run);
+    const came = counts(down.views, 2).map((p) => p.done);
+    expect(counts(down.views, 2).every((p) => p.total === null)).toBe(true);
+    expect(came.slice(1).every((n, i) => n >= came[i]!)).toBe(true);
+    expect(new Set(came).size).toBeGreaterThan(3);
+    expect(came.at(-1)).toBeGreaterThanOrEqual(2400);
+    // A new step starts without the last one's count.
+    expect(down.views.at(-1)!.progress).toBeNull();
+    await down.run.end();
+  });
+
   it('refuses a second run while one holds the status', async () => {
     const { run } = startRun(a);
     const second = new SyncRunService(null);

@@ -1,3 +1,4 @@
+import { Listeners } from '../../../shared/listeners';
 import { SyncStatus } from '../../../shared/sync-status';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import type { ViewContext } from '../../common/api-request';
 import { SyncNotifier } from '../../notifier/sync-notifier';
 import { HttpError } from '../../platform/http-client';
 import { FileService } from '../account/file-service';
-import { SyncService, type AssetsCheckResult } from './sync-service';
+import { SyncService, type AssetsCheckResult, type SyncProgress } from './sync-service';
 import { DbBackupService } from '../db/db-backup-service';
 import { DownloadTarget } from './download-target';
 import { MediaTransfer, PAUSED_CODE } from './media-transfer';
@@ -47,6 +48,8 @@ export interface SyncView {
   status: number;
   statusText: string;
   hint: string;
+  /** Rows of the step under way moved so far (and of how many, uploading); null between steps. */
+  progress: SyncProgress | null;
   serverMessage: string;
   actions: SyncAction[];
   /** A row run or a media transfer is under way. */
@@ -57,6 +60,7 @@ export interface SyncView {
 
 export const HINT_TEXT = '本次同步时间可能较长，请勿退出APP';
 export const HINT_DELAY_MS = 15_000;
+const PROGRESS_MS = 100;
 const WATCH_MS = 20_000;
 /** Backups kept, unless "defaultBakFileCount" says otherwise. */
 const DEFAULT_BAK_FILE_COUNT = 20;
@@ -68,6 +72,8 @@ export interface SyncRunOptions {
   retryDelayMs?: number;
   /** Sees every view, also those no watcher picked up in time. */
   onView?: (view: SyncView) => void;
+  /** Progress reaches the dialog at most this often (default `PROGRESS_MS`). */
+  progressMs?: number;
 }
 
 /**
@@ -85,6 +91,7 @@ export class SyncRunService {
     status: 0,
     statusText: '正在连接服务器...',
     hint: '',
+    progress: null,
     serverMessage: '',
     actions: [],
     running: false,
@@ -93,7 +100,7 @@ export class SyncRunService {
   };
   /** The latest views, so a page that asks after a quick run of steps still shows each of them. */
   private recent: SyncView[] = [];
-  private waiters = new Set<() => void>();
+  private readonly waiters = new Listeners();
   private service: SyncService | null = null;
   private transfer: MediaTransfer | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -151,11 +158,11 @@ export class SyncRunService {
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        this.waiters.delete(done);
+        remove();
         resolve();
       };
       const timer = setTimeout(done, WATCH_MS);
-      this.waiters.add(done);
+      const remove = this.waiters.add(done);
     });
     return this.#after(seq);
   }
@@ -253,7 +260,7 @@ export class SyncRunService {
       if (!this.rowsSynced) await notifier.updateStatus(SyncStatus.pending);
     } finally {
       if (this.app && activeRuns.get(this.app) === this) activeRuns.delete(this.app);
-      for (const w of [...this.waiters]) w();
+      this.waiters.emit();
     }
   }
 
@@ -268,11 +275,28 @@ export class SyncRunService {
     this.view = { ...this.view, ...patch, seq: this.view.seq + 1 };
     this.recent = [...this.recent.slice(-(RECENT_VIEWS - 1)), this.view];
     this.options.onView?.(this.view);
-    for (const w of [...this.waiters]) w();
+    this.waiters.emit();
   }
 
   #status(status: number, statusText: string): void {
-    this.#set({ status, statusText });
+    this.#set({ status, statusText, progress: null });
+  }
+
+  #lastProgressAt = 0;
+
+  /** A step's progress, at most every `progressMs`, but always its first and, uploading, its last count. */
+  #progress(status: number, statusText: string, progress: SyncProgress): void {
+    const now = performance.now();
+    const last = progress.total !== null && progress.done >= progress.total;
+    if (
+      this.view.status === status &&
+      this.view.progress &&
+      !last &&
+      now - this.#lastProgressAt < (this.options.progressMs ?? PROGRESS_MS)
+    )
+      return;
+    this.#lastProgressAt = now;
+    this.#set({ status, statusText, progress });
   }
 
   #startTiming(): void {
@@ -306,11 +330,11 @@ export class SyncRunService {
         if (this.cancelled) return this.#stop();
       }
       this.#status(1, '检查本地数据');
-      const posted = await service.postData(() => this.#status(1, '正在上传数据'));
+      const posted = await service.postData((p) => this.#progress(1, '正在上传数据', p));
       if (posted.isFail) throw new AppException(posted.message);
       if (this.cancelled) return this.#stop();
       this.#status(2, '检查云端数据');
-      await service.pullData(() => this.#status(2, '正在下载数据'));
+      await service.pullData((p) => this.#progress(2, '正在下载数据', p));
       if (this.cancelled) return this.#stop();
       this.#status(3, '正在整理数据');
       await service.commit();

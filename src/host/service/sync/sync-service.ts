@@ -6,7 +6,8 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { isTavixModelId } from '../../../shared/builtin-model-ids';
 import { App } from '../../app/app';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
-import type { ViewContext } from '../../common/api-request';
+import { JsonText, type ViewContext } from '../../common/api-request';
+import { JsonTextBuilder } from '../../platform/json-slices';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue, DbService } from '../db/db-service';
@@ -25,7 +26,13 @@ export interface AssetsCheckResult {
   downloadIds: string[];
 }
 
-type Progress = (value: number) => void;
+/** Rows a step has moved so far, and of how many when that is known beforehand. */
+export interface SyncProgress {
+  done: number;
+  total: number | null;
+}
+
+type Progress = (progress: SyncProgress) => void;
 
 /** One member of a pull page, its names checked against the schema. */
 interface MergePlan {
@@ -42,8 +49,17 @@ export interface MergeWriter {
   update(values: BindValue[], key: BindValue): void;
 }
 
-/** Rows merged per transaction; between slices the host answers other calls. */
-const MERGE_SLICE = 1000;
+/**
+ * Rows merged in the first transaction; between slices the host answers other calls. Each next
+ * slice is sized from the last one's time so that a slice takes about `MERGE_SLICE_MS`, however
+ * wide the rows and however busy the machine.
+ */
+const MERGE_SLICE = 500;
+const MERGE_SLICE_MS = 15;
+
+/** The next slice's size after `took` ms for `size` rows. */
+const nextSlice = (size: number, took: number) =>
+  Math.max(50, Math.min(5000, Math.round((size * MERGE_SLICE_MS) / Math.max(took, 1))));
 
 interface PullMember {
   fields: string[];
@@ -243,6 +259,23 @@ export class SyncService {
     return App.app.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
+  /** Posts `{ ver, data }` with `data` the document as a string, both written between yields. */
+  async #postText(doc: JsonTextBuilder): Promise<unknown> {
+    const data = await doc.quotedBytes();
+    const body = Buffer.concat([
+      Buffer.from(`{"ver":${JSON.stringify(this.runVer)},"data":`),
+      data,
+      Buffer.from('}'),
+    ]);
+    return this.#post('sync/postData', new JsonText(body));
+  }
+
+  async #postRows(rows: unknown[][]): Promise<unknown> {
+    const doc = new JsonTextBuilder().raw('[');
+    await doc.members(rows);
+    return this.#postText(doc.raw(']'));
+  }
+
   async begin(): Promise<Result> {
     const userId = userIdOrFail();
     const pending = SyncService.pendingMediaDeletions();
@@ -305,11 +338,25 @@ export class SyncService {
     // Read before the rows: whatever changes after this instant goes up in the next run.
     this.runMark = TimeUtil.nowSecond();
     const db = this.db;
-    const doc: Record<string, { fields: string[]; replace: unknown[][]; delete: BindValue[] }> = {};
+    // The document is written as JSON text table by table, between yields: a first sync's
+    // hundred thousand rows never hold the host for long.
+    const doc = new JsonTextBuilder().raw('{');
     let anyRows = false;
+    let firstNotes = 0;
+    let firstRows = 0;
     const tombstoneIds: number[] = [];
     let lastNoteRowid = 0;
+    let noteFields: string[] = [];
+    // What goes up is known before the reads: rows count as sent once the server took them.
+    const sent: SyncProgress = { done: 0, total: 0 };
     for (const { table } of dbStructure) {
+      const [{ n }] = await db.rawQuery<{ n: number }>(
+        `select count(*) as n from "${table}" where ver >= ?`,
+        [table === 'catalog' ? 0 : this.fromMark],
+      );
+      sent.total! += n;
+    }
+    for (const [index, { table }] of dbStructure.entries()) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
         'select id, rid from destruction where tbName = ? order by id',
@@ -334,22 +381,34 @@ export class SyncService {
         await yieldToHost();
       }
       if (table !== 'catalog' && replace.length > 0) anyRows = true;
-      doc[table] = { fields, replace, delete: stones.map((s) => s.rid) };
+      firstRows += replace.length;
+      if (table === 'card_note') {
+        firstNotes = replace.length;
+        noteFields = fields;
+      }
+      doc
+        .raw(`${index === 0 ? '' : ','}${JSON.stringify(table)}:{"fields":`)
+        .value(fields)
+        .raw(',"replace":[');
+      await doc.members(replace);
+      doc
+        .raw('],"delete":')
+        .value(stones.map((s) => s.rid))
+        .raw('}');
     }
-    if (anyRows) progress(0);
-    await this.#post('sync/postData', {
-      ver: this.runVer,
-      data: JSON.stringify(doc),
-    });
+    doc.raw('}');
+    if (anyRows) progress({ ...sent });
+    await this.#postText(doc);
+    sent.done += firstRows;
+    if (anyRows) progress({ ...sent });
     this.sentTombstones = tombstoneIds;
 
-    if (doc.card_note!.replace.length === FIRST_NOTE_PAGE) {
-      const fields = doc.card_note!.fields;
+    if (firstNotes === FIRST_NOTE_PAGE) {
       let rows: unknown[][] = [];
       let chars = 0;
       for (let after = lastNoteRowid; ;) {
         if (this.cancelled) return Result.success();
-        progress(0);
+        progress({ ...sent });
         await yieldToHost();
         const page = await db.rawQuery<Record<string, unknown>>(
           `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
@@ -358,24 +417,21 @@ export class SyncService {
         if (page.length === 0) break;
         after = Number(page.at(-1)![ROWID]);
         for (const row of page) {
-          rows.push(fields.map((f) => row[f] ?? null));
+          rows.push(noteFields.map((f) => row[f] ?? null));
           chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;
         }
         if (chars > NOTE_CHARS_PER_REQUEST) {
-          await this.#post('sync/postData', {
-            ver: this.runVer,
-            data: JSON.stringify(rows),
-          });
+          await this.#postRows(rows);
+          sent.done += rows.length;
           rows = [];
           chars = 0;
         }
         if (page.length < NOTE_PAGE) break;
       }
       if (rows.length > 0) {
-        await this.#post('sync/postData', {
-          ver: this.runVer,
-          data: JSON.stringify(rows),
-        });
+        await this.#postRows(rows);
+        sent.done += rows.length;
+        progress({ ...sent });
       }
     }
     return Result.success();
@@ -385,12 +441,18 @@ export class SyncService {
     if (this.action === 'upload') return Result.success();
     CatalogService.cleanCache();
     CatalogRuleService.cleanCache();
+    // How many rows the server holds for the device is not told beforehand: only the count so far.
+    const merged: SyncProgress = { done: 0, total: null };
+    const onMerged = (rows: number) => {
+      merged.done += rows;
+      progress({ ...merged });
+    };
     for (let offset = 0; !this.cancelled;) {
       const page = (await this.#post('sync/pullData', {
         ver: this.runVer,
         offset,
       })) as Record<string, unknown> | null;
-      progress(0);
+      progress({ ...merged });
       if (!page || typeof page !== 'object') throw new AppException('服务器返回的数据无效');
       // Every member is checked before anything of the page is written.
       const plans: MergePlan[] = [];
@@ -398,7 +460,7 @@ export class SyncService {
         const plan = await this.#planMember(member, value);
         if (plan) plans.push(plan);
       }
-      for (const plan of plans) await this.#merge(plan);
+      for (const plan of plans) await this.#merge(plan, onMerged);
       CatalogService.cleanCache();
       CatalogRuleService.cleanCache();
       const notes = page.cardNote as Partial<PullMember> | undefined;
@@ -447,7 +509,7 @@ export class SyncService {
    * transaction, with the host free to answer other calls between slices, so a page of a
    * hundred thousand rows never holds the host for long.
    */
-  async #merge(plan: MergePlan): Promise<void> {
+  async #merge(plan: MergePlan, onMerged: (rows: number) => void): Promise<void> {
     const { table, key } = plan;
     for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
       const slice = plan.deletes.slice(i, i + MERGE_SLICE);
@@ -459,6 +521,7 @@ export class SyncService {
           }),
         { markChanges: false },
       );
+      onMerged(slice.length);
       await yieldToHost();
     }
     const updateAtIndex = plan.fields.indexOf('updateAt');
@@ -469,8 +532,10 @@ export class SyncService {
       .slice(1)
       .map((c) => `${c} = ?`)
       .join(', ')} where "${key}" = ?`;
-    for (let i = 0; i < plan.rows.length; i += MERGE_SLICE) {
-      const slice = plan.rows.slice(i, i + MERGE_SLICE);
+    for (let i = 0, size = MERGE_SLICE; i < plan.rows.length;) {
+      const slice = plan.rows.slice(i, i + size);
+      i += slice.length;
+      const started = performance.now();
       await this.db.transaction(
         (txn) => {
           const h = this.db.handle;
@@ -495,6 +560,8 @@ export class SyncService {
         },
         { markChanges: false },
       );
+      size = nextSlice(slice.length, performance.now() - started);
+      onMerged(slice.length);
       await yieldToHost();
     }
   }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreClock, rowsOf, setNowMs } from '../../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { App } from '../../app/app';
-import { CardService } from '../card/card-service';
+import { TagService } from './tag-service';
 
-const cards = new CardService();
+const tags = new TagService();
 let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
@@ -27,33 +27,33 @@ async function tag(rows: Record<number, string>) {
 
 describe('one card’s tags', () => {
   it('stores a cleaned list, writes nothing when unchanged, rewrites a new order, deletes when empty', async () => {
-    await cards.setCardTags(1, ['a', 'b', 'a', '']);
+    await tags.setCardTags(1, ['a', 'b', 'a', '']);
     expect(await tagRows()).toEqual([[1, '["a","b"]', 1_700_000_000]]);
     setNowMs(LATER * 1000);
-    await cards.setCardTags(1, ['a', 'b']);
+    await tags.setCardTags(1, ['a', 'b']);
     expect(await tagRows()).toEqual([[1, '["a","b"]', 1_700_000_000]]);
-    await cards.setCardTags(1, ['b', 'a']);
+    await tags.setCardTags(1, ['b', 'a']);
     expect(await tagRows()).toEqual([[1, '["b","a"]', LATER]]);
-    await cards.setCardTags(1, []);
+    await tags.setCardTags(1, []);
     expect(await tagRows()).toEqual([]);
     expect(await tombstones()).toEqual([{ tbName: 'card_tags', rid: 1 }]);
   });
 
   it('adds after the card’s own tags, skipping those it has, and inserts a row for an untagged card', async () => {
     await tag({ 1: '["a","b"]' });
-    await cards.addCardTags(1, ['c', 'a']);
-    await cards.addCardTags(1, ['']);
-    await cards.addCardTags(2, ['英语']);
+    await tags.addCardTags(1, ['c', 'a']);
+    await tags.addCardTags(1, ['']);
+    await tags.addCardTags(2, ['英语']);
     expect(await tagRows()).toEqual([
       [1, '["a","b","c"]', LATER],
       [2, '["英语"]', LATER],
     ]);
-    expect(await cards.getCardTags(1)).toEqual(['a', 'b', 'c']);
+    expect(await tags.getCardTags(1)).toEqual(['a', 'b', 'c']);
   });
 
   it('reads no tags from a missing row, an empty text or []', async () => {
     await tag({ 1: '', 2: '[]' });
-    for (const id of [1, 2, 3]) expect(await cards.getCardTags(id)).toEqual([]);
+    for (const id of [1, 2, 3]) expect(await tags.getCardTags(id)).toEqual([]);
   });
 });
 
@@ -61,8 +61,8 @@ describe('tags over all cards', () => {
   beforeEach(() => tag({ 1: '["a","b"]', 2: '["b","c"]', 3: '["x"]', 4: '[]' }));
 
   it('lists each tag once and counts the cards carrying it, in order of first appearance', async () => {
-    expect(await cards.getExistsTags()).toEqual(['a', 'b', 'c', 'x']);
-    expect([...(await cards.getExistsTagsCountMap())]).toEqual([
+    expect(await tags.getExistsTags()).toEqual(['a', 'b', 'c', 'x']);
+    expect([...(await tags.getExistsTagsCountMap())]).toEqual([
       ['a', 1],
       ['b', 2],
       ['c', 1],
@@ -72,7 +72,7 @@ describe('tags over all cards', () => {
 
   it('removes a tag from every card, rewriting only the rows that held it', async () => {
     await tag({ 5: '["b"]' });
-    await cards.deleteExistsTags('b');
+    await tags.deleteExistsTags('b');
     expect(await tagRows()).toEqual([
       [1, '["a"]', LATER],
       [2, '["c"]', LATER],
@@ -83,20 +83,20 @@ describe('tags over all cards', () => {
   });
 
   it('renames a tag in place, dropping the repeat on a card that had both', async () => {
-    await cards.editExistsTags('b', 'c');
+    await tags.editExistsTags('b', 'c');
     expect(await tagRows()).toEqual([
       [1, '["a","c"]', LATER],
       [2, '["c"]', LATER],
       [3, '["x"]', 1],
       [4, '[]', 1],
     ]);
-    expect((await cards.getExistsTagsCountMap()).get('c')).toBe(2);
+    expect((await tags.getExistsTagsCountMap()).get('c')).toBe(2);
   });
 
   it('changes no row when one row cannot be read', async () => {
     await tag({ 9: 'not json' });
-    await expect(cards.editExistsTags('b', 'z')).rejects.toThrow();
-    await expect(cards.deleteExistsTags('b')).rejects.toThrow();
+    await expect(tags.editExistsTags('b', 'z')).rejects.toThrow();
+    await expect(tags.deleteExistsTags('b')).rejects.toThrow();
     expect((await tagRows()).filter(([, , ver]) => ver === LATER)).toEqual([]);
   });
 });

@@ -8,8 +8,3 @@ export const CardItemContextAction = {
 } as const;
 
 export type CardItemContextAction = (typeof CardItemContextAction)[keyof typeof CardItemContextAction];
-
-/** The action's text form, as logs and hosts name it. */
-export function cardItemContextActionText(action: CardItemContextAction): string {
-  return `CardItemContextAction.${action}`;
-}

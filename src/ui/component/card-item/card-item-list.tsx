@@ -36,8 +36,14 @@ export function CardItemList<R extends CardItemRow>({
   keyOf = (row, i) => `${row.cardId}:${i}`,
   cellTestId,
   onRange,
+  count = rows.length,
 }: {
   rows: readonly R[];
+  /**
+   * The cards of the whole list, `rows` being the first of them; those not loaded yet stand as
+   * empty cells of their size, so the list scrolls to any of them at once.
+   */
+  count?: number;
   showCardType: ShowCardType;
   screenWidth: number;
   columns: number;
@@ -57,12 +63,14 @@ export function CardItemList<R extends CardItemRow>({
         testId="card-list"
         attrs={{ 'data-type': 'list' }}
         style={{ width }}
-        count={rows.length}
+        count={count}
         estimateSize={() => RECT_ROW_HEIGHT}
-        itemKey={(i) => keyOf(rows[i], i)}
+        itemKey={(i) => (i < rows.length ? keyOf(rows[i], i) : `pending:${i}`)}
         onRange={onRange}
         renderItem={(i) => {
           const row = rows[i];
+          if (!row)
+            return <div className="card-list-pending" style={{ height: RECT_ROW_HEIGHT }} aria-hidden />;
           const p = itemProps(row, i);
           return (
             <div data-testid={cellTestId} data-card-id={row.cardId}>
@@ -73,7 +81,7 @@ export function CardItemList<R extends CardItemRow>({
       />
     );
   const cell = width / columns;
-  const lines = Math.ceil(rows.length / columns);
+  const lines = Math.ceil(count / columns);
   return (
     <WindowedList
       className="card-list-grid"
@@ -82,15 +90,23 @@ export function CardItemList<R extends CardItemRow>({
       style={{ width }}
       count={lines}
       estimateSize={() => cell}
-      itemKey={(line) => keyOf(rows[line * columns], line * columns)}
+      fixedSize
+      // Three lines of tiles are about as tall as six list rows.
+      overscan={3}
+      itemKey={(line) =>
+        line * columns < rows.length ? keyOf(rows[line * columns], line * columns) : `pending:${line}`
+      }
       onRange={
-        onRange &&
-        ((first, last) => onRange(first * columns, Math.min(rows.length, (last + 1) * columns) - 1))
+        onRange && ((first, last) => onRange(first * columns, Math.min(count, (last + 1) * columns) - 1))
       }
       renderItem={(line) => (
         <div
           className="card-list-line"
-          style={{ gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gridAutoRows: `${cell}px` }}
+          style={{
+            gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
+            gridAutoRows: `${cell}px`,
+            minHeight: cell,
+          }}
         >
           {rows.slice(line * columns, (line + 1) * columns).map((row, k) => {
             const i = line * columns + k;

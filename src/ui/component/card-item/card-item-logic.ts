@@ -1,3 +1,5 @@
+import { DAY_SECONDS } from '../../../shared/study/study-day';
+import { CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 
 /** What the items read of a card row; hosts pass their own list entry. */
@@ -20,18 +22,16 @@ export type CardItemRow = Pick<
   | 'mod'
 >;
 
-const DAY = 86400;
-
 /** "明天", "后天", a count of days, or of 30-day months from 1000 days on. */
 function dayLabel(d: number): string {
-  if (d < 2 * DAY) return '明天';
-  if (d < 3 * DAY) return '后天';
-  if (d > 1000 * DAY - 1) return `${Math.trunc(d / (30 * DAY))}个月`;
-  return `${Math.trunc(d / DAY)}天`;
+  if (d < 2 * DAY_SECONDS) return '明天';
+  if (d < 3 * DAY_SECONDS) return '后天';
+  if (d > 1000 * DAY_SECONDS - 1) return `${Math.trunc(d / (30 * DAY_SECONDS))}个月`;
+  return `${Math.trunc(d / DAY_SECONDS)}天`;
 }
 
 function overdue(today: number, revAt: number): string {
-  return `逾期${Math.trunc((today - revAt) / DAY)}天`;
+  return `逾期${Math.trunc((today - revAt) / DAY_SECONDS)}天`;
 }
 
 function minutesFromNow(revAt: number, now: number): string {
@@ -50,16 +50,16 @@ export function cardDueText(
   if ((row.status ?? 0) > 1) return '暂停';
   if (row.type === null || row.type === undefined) return '新卡';
   const revAt = row.revAt ?? 0;
-  if (row.type === 1) {
+  if (row.type === CardType.New) {
     if (revAt === 0) return '新卡';
     if (today > revAt) return overdue(today, revAt);
     if (now > revAt) return '待学习';
-    if (revAt - now > 60 && revAt > today + DAY) return dayLabel(revAt - today);
+    if (revAt - now > 60 && revAt > today + DAY_SECONDS) return dayLabel(revAt - today);
     return minutesFromNow(revAt, now);
   }
   if (now > revAt) return revAt >= today ? '待复习' : overdue(today, revAt);
   const d = revAt - today;
-  return d < DAY ? minutesFromNow(revAt, now) : dayLabel(d);
+  return d < DAY_SECONDS ? minutesFromNow(revAt, now) : dayLabel(d);
 }
 
 /** The three display switches of the card list items. */
@@ -133,7 +133,7 @@ export function cardInfoLines(row: CardItemRow, format: (time: number | null) =>
   const lines: CardInfoLine[] = [];
   const revAt = row.revAt ?? 0;
   const status = row.status ?? 0;
-  const isNew = row.type === 1 || row.type === null || row.type === undefined;
+  const isNew = row.type === CardType.New || row.type === null || row.type === undefined;
   const typeText = isNew ? `新卡${revAt >= 1 ? '（学习中）' : ''}` : '复习卡';
   lines.push({ kind: 'text', text: `卡片类型：${typeText}` });
   if (status > 1)

@@ -1,6 +1,6 @@
 import { DEFAULT_VOICE, TTS_VOICES } from '../../../shared/tts/tts-text';
 import { App } from '../../app/app';
-import { TTSPlayer } from '../../common/tts-player';
+import type { TTSPlayer } from '../../common/tts-player';
 
 /** Height the host makes room for while the reading panel shows. */
 export const READING_PANEL_HEIGHT = 60;
@@ -50,13 +50,13 @@ export interface ReadingEnv {
   sleep(ms: number): Promise<void>;
 }
 
-/** The app's own parts, for whatever the caller did not pass. */
-function withAppEnv(given: Partial<ReadingEnv>): ReadingEnv {
+/** The app's own parts, for whatever the caller did not pass; the host's parts it must pass. */
+function withAppEnv(given: Partial<ReadingEnv> & Pick<ReadingEnv, 'sp' | 'makePlayer'>): ReadingEnv {
   return {
-    sp: given.sp ?? App.app.sp,
+    sp: given.sp,
     toast: given.toast ?? ((m) => App.app.toast(m)),
     isStudying: given.isStudying ?? (() => App.app.isStudying),
-    makePlayer: given.makePlayer ?? (() => new TTSPlayer(App.app)),
+    makePlayer: given.makePlayer,
     sleep: given.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
   };
 }
@@ -86,7 +86,7 @@ export class CardReadingState {
 
   constructor(
     private host: ReadingHost,
-    env: Partial<ReadingEnv> = {},
+    env: Partial<ReadingEnv> & Pick<ReadingEnv, 'sp' | 'makePlayer'>,
   ) {
     this.env = withAppEnv(env);
   }

@@ -1,4 +1,5 @@
 import { toolbarReading, type CardToolBarState } from '../card-toolbar/card-tool-bar-state';
+import { TTSPlayer } from '../../common/tts-player';
 import { CardReadingState } from './card-reading-state';
 import { ReadingPanel } from './reading-panel';
 
@@ -12,19 +13,22 @@ const readings = new WeakMap<CardToolBarState, CardReadingState>();
 function readingOf(toolbar: CardToolBarState): CardReadingState {
   const known = readings.get(toolbar);
   if (known) return known;
-  const reading: CardReadingState = new CardReadingState({
-    get controller() {
-      return toolbar.props.cardViewController;
+  const reading: CardReadingState = new CardReadingState(
+    {
+      get controller() {
+        return toolbar.props.cardViewController;
+      },
+      onAction: (text) => toolbar.props.onAction(text),
+      onReadingPanelChange: (h) => toolbar.props.onReadingPanelChange?.(h),
+      repaint: () => {
+        toolbar.showTTSPanel = reading.showTTSPanel;
+        toolbar.ttsInBackground = reading.ttsInBackground;
+        toolbar.ttsProgress = reading.ttsProgress;
+        toolbar.repaint();
+      },
     },
-    onAction: (text) => toolbar.props.onAction(text),
-    onReadingPanelChange: (h) => toolbar.props.onReadingPanelChange?.(h),
-    repaint: () => {
-      toolbar.showTTSPanel = reading.showTTSPanel;
-      toolbar.ttsInBackground = reading.ttsInBackground;
-      toolbar.ttsProgress = reading.ttsProgress;
-      toolbar.repaint();
-    },
-  });
+    { sp: toolbar.host.sp, makePlayer: () => new TTSPlayer(toolbar.host) },
+  );
   readings.set(toolbar, reading);
   return reading;
 }

@@ -32,11 +32,6 @@ export function displayTypeShows(type: DisplayType, isFront: boolean): boolean {
 /** How the host learns of a change: render the card again, rebuild the page, or refresh the view itself. */
 export type SettingNotice = 'refreshCardView' | 'rebuildPage' | 'refreshView' | 'none';
 
-export interface DisplayTypeRow {
-  readonly key: DisplayTypeKey;
-  readonly label: string;
-}
-
 export const DISPLAY_TYPE_ROWS = [
   { key: 'cardSettingsShowCatalogType', label: '卡片所在目录' },
   { key: 'cardSettingsShowTagsType', label: '卡片标签' },

@@ -1,9 +1,10 @@
+import { CardType } from '../../../shared/card-state';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { isPaused, marksOf } from '../card-view/card-marks';
-import type { CardToolBarState } from './card-tool-bar-state';
+import type { CardInfoActions } from './card-info-actions';
 import { getRevTimeText } from './rev-time-text';
 import { ArrowRightIcon } from './toolbar-icons';
 import './card-info-sheet.css';
@@ -13,7 +14,10 @@ const RED = '#FF3426';
 const TIME_PATTERN = 'yyyy/MM/dd HH:mm:ss';
 
 /** Follows the toolbar: the sheet redraws whenever the toolbar does. */
-export function useToolbar(toolbar: CardToolBarState): void {
+export function useToolbar(toolbar: {
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}): void {
   useSyncExternalStore(
     (cb) => toolbar.subscribe(cb),
     () => toolbar.getVersion(),
@@ -62,11 +66,11 @@ function AnswerCard({ color }: { color: string }) {
  * "卡片信息": what the toolbar's card row says of the card, read again at every redraw, with
  * the path, the edit time and the model loaded when the sheet opened.
  */
-export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
-  useToolbar(toolbar);
+export function CardInfoSheet({ actions }: { actions: CardInfoActions }) {
+  useToolbar(actions.bar);
   const theme = useThemeState();
-  const card = toolbar.card;
-  const info = toolbar.info;
+  const card = actions.card;
+  const info = actions.info;
   if (!card) return null;
   const primary = cssColor(ThemeState.c_primary);
   const isNew = (card.type ?? 0) <= 1;
@@ -84,7 +88,7 @@ export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
             text="重置"
             color={primary}
             testId="card-info-reset"
-            onTap={() => void toolbar.onTapReset()}
+            onTap={() => void actions.onTapReset()}
           />
         </Row>
         <Row label="所在目录">
@@ -95,7 +99,7 @@ export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
             text="修改"
             color={primary}
             testId="card-info-move"
-            onTap={() => toolbar.onTapChangeCatalog()}
+            onTap={() => actions.onTapChangeCatalog()}
           />
         </Row>
         <Row label="模板类型">
@@ -104,7 +108,7 @@ export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
             className="card-info-link card-info-model"
             style={{ color: primary }}
             data-testid="card-info-model"
-            onClick={() => void toolbar.onTapModel()}
+            onClick={() => void actions.onTapModel()}
           >
             {info?.model ? info.model.name : '模板不存在'}
             <ArrowRightIcon size={14} color={primary} />
@@ -123,7 +127,7 @@ export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
                 aria-label="暂停学习"
                 data-testid="card-info-pause"
                 checked={paused}
-                onChange={() => void toolbar.onTapCardStatus()}
+                onChange={() => void actions.onTapCardStatus()}
               />
               <span className="card-info-switch-track" />
             </label>
@@ -141,12 +145,12 @@ export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
           <span className="card-info-text" data-testid="card-info-rev">
             {getRevTimeText(card.revAt)}
           </span>
-          {card.type === 2 ? (
+          {card.type === CardType.Review ? (
             <Link
               text="修改"
               color={primary}
               testId="card-info-set-rev"
-              onTap={() => toolbar.onTapSetRevAt()}
+              onTap={() => actions.onTapSetRevAt()}
             />
           ) : null}
         </Row>
@@ -174,9 +178,9 @@ export function CardInfoSheet({ toolbar }: { toolbar: CardToolBarState }) {
           text="复制卡片"
           color={primary}
           testId="card-info-copy"
-          onTap={() => void toolbar.onTapCopy()}
+          onTap={() => void actions.onTapCopy()}
         />
-        <Link text="删除卡片" color={RED} testId="card-info-delete" onTap={() => toolbar.onTapCardDelete()} />
+        <Link text="删除卡片" color={RED} testId="card-info-delete" onTap={() => actions.onTapCardDelete()} />
       </div>
     </div>
   );

@@ -3,14 +3,17 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../test/support/dialog-host';
-import type { CardViewInfo } from '../../../shared/card-model';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
+import type { CardViewInfo, ModelData } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { TimeUtil } from '../../../shared/util/time-util';
+import type { CardRecording } from '../../../shared/voice-recording';
 import { App } from '../../app/app';
+import { HostProvider } from '../../app/host';
 import { NavigatorView } from '../../app/navigator-view';
 import { useRoute } from '../../app/navigator-view';
-import { cardMarks } from '../card-view/card-marks';
+import { cardMarks, markWriter } from '../card-view/card-marks';
 import { CardViewController } from '../card-view/card-view-controller';
 import { CardToolBarSettingState, resetDefaultEnableActions } from '../card-settings/card-tool-bar-setting';
 import { catalogPickerMemory, selectCatalogEnv } from '../select-catalog-widget';
@@ -36,12 +39,13 @@ const CATALOGS = [
 interface Fake {
   calls: string[];
   remarks: Map<number, string>;
-  recordings: Map<number, string>;
+  recordings: Map<number, CardRecording['ext']>;
   status: Map<number, number>;
 }
 let fake: Fake;
 let nextCardId = 500;
 let toasts: string[];
+let host: FakeHost;
 
 function usePrefs(values: Record<string, PrefEntry>) {
   App.app.sp.load(values);
@@ -86,25 +90,21 @@ beforeEach(() => {
     },
   };
   selectCatalogEnv.catalogs = () => catalog as never;
-  const served = (id: number) => {
+  const served = (id: number): CardRecording | null => {
     const ext = fake.recordings.get(id);
     return ext
       ? { name: `record_${id}.${ext}`, ext, url: `files/user/1/media/record_${id}.${ext}`, mtime: 1 }
       : null;
   };
-  Object.defineProperty(App.app, 'services', {
-    configurable: true,
-    value: {
+  const faked = fakeHost({
+    services: {
       card: {
         star: async (id: number) => void fake.calls.push(`star ${id}`),
         unStar: async (id: number) => void fake.calls.push(`unStar ${id}`),
         setFlag: async (id: number, f: number) => void fake.calls.push(`setFlag ${id} ${f}`),
-        getCardViewInfo: async (id: number) => ({
-          cardId: id,
-          star: 0,
-          flag: 0,
-          status: fake.status.get(id) ?? 1,
-        }),
+        // Only the marks: the rest of the row is not read back.
+        getCardViewInfo: async (id: number) =>
+          ({ cardId: id, star: 0, flag: 0, status: fake.status.get(id) ?? 1 }) as CardViewInfo,
         getCardMod: async () => nowSec - 600,
         saveRemark: async (id: number, text: string) => {
           fake.calls.push(`saveRemark ${id} ${text.length}`);
@@ -122,11 +122,13 @@ beforeEach(() => {
         },
         reset: async (ids: number[]) => void fake.calls.push(`reset ${ids}`),
       },
-      catalog,
-      model: { getById: async (id: number) => (id === 10000 ? { modelId: id, name: '问答题' } : null) },
+      catalog: { getCatalogPath: catalog.getCatalogPath },
+      model: {
+        getById: async (id: number) => (id === 10000 ? ({ modelId: id, name: '问答题' } as ModelData) : null),
+      },
       recording: {
         getRecording: async (id: number) => served(id),
-        saveRecording: async (id: number, uploadId: string, ext: string) => {
+        saveRecording: async (id: number, uploadId: string, ext: CardRecording['ext']) => {
           fake.calls.push(`saveRecording ${id} ${uploadId} ${ext}`);
           fake.recordings.set(id, ext);
           return Result.success(served(id));
@@ -138,6 +140,8 @@ beforeEach(() => {
       },
     },
   });
+  // The settings sheets the bar opens read the app's own preferences: the bar shares that mirror.
+  host = { ...faked, sp: App.app.sp };
   usePrefs({});
 });
 
@@ -152,26 +156,28 @@ afterEach(() => {
 /** The bar over a card, under the app's navigation stack; `messages` collects what the host heard. */
 async function renderBar(card: CardViewInfo | null, options: { onAction?: (m?: string) => unknown } = {}) {
   const messages: Array<string | undefined> = [];
-  const controller = new CardViewController({ cardId: card?.cardId ?? null });
+  const controller = new CardViewController({ cardId: card?.cardId ?? null, prefs: App.app.sp });
   const sent: Array<[string, unknown]> = [];
   vi.spyOn(controller, 'sendWebMessage').mockImplementation(async (name, arg) => void sent.push([name, arg]));
   const ref = createRef<CardToolBarState>();
   render(
-    <NavigatorView
-      store={App.app.navigator}
-      backHandling={false}
-      root={
-        <CardToolBar
-          toolbarRef={ref}
-          card={card}
-          cardViewController={controller}
-          onAction={(m) => {
-            messages.push(m);
-            return options.onAction?.(m);
-          }}
-        />
-      }
-    />,
+    <HostProvider host={host}>
+      <NavigatorView
+        store={App.app.navigator}
+        backHandling={false}
+        root={
+          <CardToolBar
+            toolbarRef={ref}
+            card={card}
+            cardViewController={controller}
+            onAction={(m) => {
+              messages.push(m);
+              return options.onAction?.(m);
+            }}
+          />
+        }
+      />
+    </HostProvider>,
   );
   await settle();
   return { messages, sent, toolbar: () => ref.current!, controller };
@@ -259,7 +265,7 @@ describe('star and flag', () => {
     usePrefs({ cardToolbarEnableActions: { t: 'stringList', v: ['star', 'flag'] } });
     await settle();
     // A key on the card view stars it; the toolbar follows, and one tap takes the star off.
-    await act(() => cardMarks.toggleStar(card.cardId));
+    await act(() => cardMarks.toggleStar(markWriter(host), card.cardId));
     expect(item('star').dataset.active).toBe('true');
     expect(within(item('star')).getByRole('img').getAttribute('aria-label')).toBe('已标星');
     expect(card.star).toBe(1);
@@ -403,7 +409,7 @@ describe('the mnemonic note', () => {
     // A text that got past the editor (pasted by a script) is the store's to refuse.
     await tap('remark');
     type('y'.repeat(5001));
-    await act(() => toolbar().onTapSaveRemark(editor().value));
+    await act(() => toolbar().sheets.onTapSaveRemark(editor().value));
     expect(toasts.at(-1)).toBe('5000字符以内');
     expect(routes()).toBe(1);
     expect(editor().value).toHaveLength(5001);
@@ -415,11 +421,11 @@ describe('the mnemonic note', () => {
     void act(() => void toolbar().onTapRemark());
     await settle();
     expect(routes()).toBe(1);
-    expect(toolbar().isRemarkOpen).toBe(true);
+    expect(toolbar().sheets.isRemarkOpen).toBe(true);
     await act(() => toolbar().onTapRemark());
     await settle();
     expect(routes()).toBe(0);
-    expect(toolbar().isRemarkOpen).toBe(false);
+    expect(toolbar().sheets.isRemarkOpen).toBe(false);
   });
 
   it.each([
@@ -438,9 +444,9 @@ describe('the voice recording', () => {
     const { toolbar } = await renderBar(card);
     // Any recording counts, a .pcm one too.
     expect(item('record').dataset.active).toBe('true');
-    await act(() => toolbar().onRecordDone(card.cardId, null));
+    await act(() => toolbar().sheets.onRecordDone(card.cardId, null));
     expect(item('record').dataset.active).toBe('false');
-    await act(() => toolbar().onRecordDone(card.cardId, { uploadId: 'u1', ext: 'wav' }));
+    await act(() => toolbar().sheets.onRecordDone(card.cardId, { uploadId: 'u1', ext: 'wav' }));
     expect(item('record').dataset.active).toBe('true');
     expect(fake.calls).toEqual([`deleteRecording ${card.cardId}`, `saveRecording ${card.cardId} u1 wav`]);
   });

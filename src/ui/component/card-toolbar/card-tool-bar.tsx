@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
@@ -109,7 +110,7 @@ export function buildToolItems(
 
 /** Rebuilds when one of these preferences changes, so a change made elsewhere shows at once. */
 function usePrefs(keys: readonly string[]): void {
-  const sp = App.app.sp;
+  const { sp } = useHost();
   useSyncExternalStore(
     (cb) => sp.onChange((key) => keys.includes(key) && cb()),
     () => keys.map((k) => JSON.stringify(sp.getEntry(k))).join('|'),
@@ -126,7 +127,8 @@ export function CardToolBar({
   toolbarRef,
   ...props
 }: CardToolBarProps & { toolbarRef?: Ref<CardToolBarState> }) {
-  const [state] = useState(() => new CardToolBarState(props));
+  const host = useHost();
+  const [state] = useState(() => new CardToolBarState(props, host));
   useImperativeHandle(toolbarRef, () => state, [state]);
   // The host's rebuild hands over its parameters; a new card row is taken before the paint.
   useLayoutEffect(() => state.update(props));
@@ -138,8 +140,8 @@ export function CardToolBar({
 
   const grey6 = cssColor(theme.grey6);
   const items = buildToolItems(state, props.isDrawing === true, grey6, cssColor(ThemeState.c_primary));
-  const actions = enabledToolbarActions(App.app.sp, state.card);
-  const showTitle = App.app.sp.getBool(SHOW_TITLE_KEY) !== false;
+  const actions = enabledToolbarActions(host.sp, state.card);
+  const showTitle = host.sp.getBool(SHOW_TITLE_KEY) !== false;
   const height = showTitle ? 50 : 45;
   const views = actions.map((a) => (
     <ToolItemView

@@ -1,16 +1,20 @@
+import type { PrefReader } from '../../../shared/pref-reader';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import type { CardViewController } from './card-view-controller';
 
 /** The pen the canvas starts with, as the drawing bar stores it. */
-export function drawOptions(): { color: string; size: number } {
-  const sp = App.app.sp;
+export function drawOptions(sp: PrefReader): { color: string; size: number } {
   return { color: sp.getString('DrawOptionColor') || '#000000', size: sp.getInt('DrawOptionPenSize') ?? 4 };
 }
 
 /** The card's saved strokes text; null when it has none, or when the host cannot give it now. */
-export async function loadDrawStrokes(cardId: number): Promise<string | null> {
+export async function loadDrawStrokes(
+  host: Pick<UiHost, 'services'>,
+  cardId: number,
+): Promise<string | null> {
   try {
-    return await App.app.services.drawing.getDrawing(cardId);
+    return await host.services.drawing.getDrawing(cardId);
   } catch (err) {
     App.app.e(err);
     return null;
@@ -24,7 +28,9 @@ export async function loadDrawStrokes(cardId: number): Promise<string | null> {
  */
 export async function saveDrawStrokes(controller: CardViewController): Promise<void> {
   const cardId = controller.cardId;
+  const host = controller.host;
   if (cardId === null) return;
+  if (!host) throw new Error(`no card view to take the strokes of card ${cardId} from`);
   const raw = await controller.drawGetJson();
   let strokes: unknown;
   try {
@@ -33,14 +39,17 @@ export async function saveDrawStrokes(controller: CardViewController): Promise<v
     strokes = undefined;
   }
   if (typeof strokes !== 'string') throw new Error(`the canvas gave no strokes for card ${cardId}`);
-  await App.app.services.drawing.saveDrawing(cardId, strokes);
+  await host.services.drawing.saveDrawing(cardId, strokes);
 }
 
 /** The canvas on over the shown card, with its saved strokes and the stored pen. */
 export async function openDrawing(controller: CardViewController): Promise<void> {
   const cardId = controller.cardId;
-  const strokes = cardId === null ? null : await loadDrawStrokes(cardId);
-  const { color, size } = drawOptions();
+  const host = controller.host;
+  // Without a view there is no canvas to put on.
+  if (!host) return;
+  const strokes = cardId === null ? null : await loadDrawStrokes(host, cardId);
+  const { color, size } = drawOptions(host.sp);
   controller.enableDraw(color, strokes, size);
 }
 

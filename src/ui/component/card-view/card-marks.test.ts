@@ -37,13 +37,13 @@ const plain: CardMarks = { star: 0, flag: 0, status: 1 };
 describe('the card marks', () => {
   it('toggle from what every place shows: a key’s star, then the toolbar’s tap, un-stars', async () => {
     const host = fakeHost({ 7: plain });
-    const store = new CardMarkStore(host.writer);
+    const store = new CardMarkStore();
     store.loaded(7, plain);
     const seen: number[] = [];
     store.subscribe(7, () => seen.push(store.get(7)!.star));
     // The key, then the toolbar, before the first write has reached the host.
-    const key = store.toggleStar(7);
-    const toolbar = store.toggleStar(7);
+    const key = store.toggleStar(host.writer, 7);
+    const toolbar = store.toggleStar(host.writer, 7);
     expect(store.get(7)!.star).toBe(0);
     await Promise.all([key, toolbar]);
     expect(seen).toEqual([1, 0]);
@@ -53,9 +53,9 @@ describe('the card marks', () => {
 
   it('let no read taken during a write replace the newer state', async () => {
     const host = fakeHost({ 7: plain });
-    const store = new CardMarkStore(host.writer);
+    const store = new CardMarkStore();
     store.loaded(7, plain);
-    const write = store.toggleStar(7);
+    const write = store.toggleStar(host.writer, 7);
     // A card view refreshing its card meanwhile read the row before the write landed.
     expect(store.loaded(7, plain)).toMatchObject({ star: 1 });
     await write;
@@ -66,16 +66,16 @@ describe('the card marks', () => {
 
   it('store a flag also when the card has it, and tell only the listeners of that card', async () => {
     const host = fakeHost({ 7: { ...plain, flag: 3 }, 8: plain });
-    const store = new CardMarkStore(host.writer);
+    const store = new CardMarkStore();
     store.loaded(7, { ...plain, flag: 3 });
     store.loaded(8, plain);
     const heard = { 7: 0, 8: 0 };
     store.subscribe(7, () => heard[7]++);
     const off = store.subscribe(8, () => heard[8]++);
-    await store.setFlag(7, 3);
-    await store.setFlag(7, 0);
+    await store.setFlag(host.writer, 7, 3);
+    await store.setFlag(host.writer, 7, 0);
     off();
-    await store.setFlag(8, 5);
+    await store.setFlag(host.writer, 8, 5);
     expect(host.writes).toEqual(['setFlag(3) 7', 'setFlag(0) 7', 'setFlag(5) 8']);
     // The first write changed nothing that shows.
     expect(heard).toEqual({ 7: 1, 8: 0 });
@@ -83,14 +83,14 @@ describe('the card marks', () => {
 
   it('pause and resume with the pause time the host stored', async () => {
     const host = fakeHost({ 7: plain });
-    const store = new CardMarkStore(host.writer);
+    const store = new CardMarkStore();
     store.loaded(7, plain);
     vi.spyOn(TimeUtil, 'nowSecond').mockReturnValue(1_700_000_120);
-    const pausing = store.togglePause(7);
+    const pausing = store.togglePause(host.writer, 7);
     expect(isPaused(store.get(7))).toBe(true);
     expect(await pausing).toBe(true);
     expect(store.get(7)!.status).toBe(1_700_000_123);
-    expect(await store.togglePause(7)).toBe(false);
+    expect(await store.togglePause(host.writer, 7)).toBe(false);
     expect(store.get(7)!.status).toBe(1);
     expect(host.writes).toEqual(['suspend 7', 'resume 7']);
   });
@@ -98,22 +98,22 @@ describe('the card marks', () => {
   it('show the host’s state again when a write fails', async () => {
     vi.spyOn(App.app, 'e').mockImplementation(() => {});
     const host = fakeHost({ 7: plain });
-    const store = new CardMarkStore(host.writer);
+    const store = new CardMarkStore();
     store.loaded(7, plain);
     host.failOnce();
-    await store.toggleStar(7);
+    await store.toggleStar(host.writer, 7);
     expect(store.get(7)!.star).toBe(0);
     expect(App.app.e).toHaveBeenCalled();
     // The next toggle starts from the host's state and stars.
-    await store.toggleStar(7);
+    await store.toggleStar(host.writer, 7);
     expect(store.get(7)!.star).toBe(1);
     expect(host.writes).toEqual(['star 7']);
   });
 
   it('leave a card nobody has loaded alone', async () => {
     const host = fakeHost({});
-    const store = new CardMarkStore(host.writer);
-    await store.toggleStar(9);
+    const store = new CardMarkStore();
+    await store.toggleStar(host.writer, 9);
     expect(store.get(9)).toBeUndefined();
     expect(host.writes).toEqual([]);
   });

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { Listeners } from '../../../shared/listeners';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 
 /** The marks of one card that several places show and change: the card view, its chips, the toolbar. */
 export interface CardMarks {
@@ -21,16 +22,19 @@ export interface CardMarkWriter {
   read(cardId: number): Promise<CardMarks | null>;
 }
 
-const hostWriter: CardMarkWriter = {
-  star: (id) => App.app.services.card.star(id),
-  unStar: (id) => App.app.services.card.unStar(id),
-  setFlag: (id, flag) => App.app.services.card.setFlag(id, flag),
-  changeStatus: (id, suspend) => App.app.services.cardSchedule.changeStatus(id, suspend),
-  read: async (id) => {
-    const info = await App.app.services.card.getCardViewInfo(id);
-    return info ? marksOf(info) : null;
-  },
-};
+/** The marks' writes and read through the device host's services. */
+export function markWriter({ services }: Pick<UiHost, 'services'>): CardMarkWriter {
+  return {
+    star: (id) => services.card.star(id),
+    unStar: (id) => services.card.unStar(id),
+    setFlag: (id, flag) => services.card.setFlag(id, flag),
+    changeStatus: (id, suspend) => services.cardSchedule.changeStatus(id, suspend),
+    read: async (id) => {
+      const info = await services.card.getCardViewInfo(id);
+      return info ? marksOf(info) : null;
+    },
+  };
+}
 
 export function marksOf(row: {
   star?: number | null;
@@ -53,11 +57,9 @@ export function isPaused(marks: CardMarks | undefined): boolean {
  */
 export class CardMarkStore {
   private readonly marks = new Map<number, CardMarks>();
-  private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly listeners = new Map<number, Listeners>();
   /** Per card, the end of its queue of writes, while any is under way. */
   private readonly writes = new Map<number, Promise<void>>();
-
-  constructor(private readonly writer: CardMarkWriter = hostWriter) {}
 
   get(cardId: number): CardMarks | undefined {
     return this.marks.get(cardId);
@@ -76,28 +78,28 @@ export class CardMarkStore {
 
   subscribe(cardId: number, listener: () => void): () => void {
     let set = this.listeners.get(cardId);
-    if (!set) this.listeners.set(cardId, (set = new Set()));
-    set.add(listener);
+    if (!set) this.listeners.set(cardId, (set = new Listeners()));
+    const remove = set.add(listener);
     return () => {
-      set.delete(listener);
+      remove();
       if (set.size === 0) this.listeners.delete(cardId);
     };
   }
 
   /** Stars an unstarred card, or takes the star off a starred one; nothing for an unknown card. */
-  toggleStar(cardId: number): Promise<void> {
+  toggleStar(writer: CardMarkWriter, cardId: number): Promise<void> {
     const now = this.marks.get(cardId);
     if (!now) return Promise.resolve();
     const star = now.star === 1 ? 0 : 1;
     this.put(cardId, { ...now, star });
-    return this.write(cardId, () => (star ? this.writer.star(cardId) : this.writer.unStar(cardId)));
+    return this.write(writer, cardId, () => (star ? writer.star(cardId) : writer.unStar(cardId)));
   }
 
   /** Stores the flag, also when the card already has it (the flag menu asks for that). */
-  setFlag(cardId: number, flag: number): Promise<void> {
+  setFlag(writer: CardMarkWriter, cardId: number, flag: number): Promise<void> {
     const now = this.marks.get(cardId) ?? marksOf({});
     this.put(cardId, { ...now, flag });
-    return this.write(cardId, () => this.writer.setFlag(cardId, flag));
+    return this.write(writer, cardId, () => writer.setFlag(cardId, flag));
   }
 
   /**
@@ -105,19 +107,19 @@ export class CardMarkStore {
    * The host decides the pause time and shifts the due time on resuming, so the stored status
    * is read back once the write is done.
    */
-  async togglePause(cardId: number): Promise<boolean> {
+  async togglePause(writer: CardMarkWriter, cardId: number): Promise<boolean> {
     const now = this.marks.get(cardId) ?? marksOf({});
     const suspend = !isPaused(now);
-    await this.setPaused(cardId, suspend);
+    await this.setPaused(writer, cardId, suspend);
     return suspend;
   }
 
-  setPaused(cardId: number, suspend: boolean): Promise<void> {
+  setPaused(writer: CardMarkWriter, cardId: number, suspend: boolean): Promise<void> {
     const now = this.marks.get(cardId) ?? marksOf({});
     this.put(cardId, { ...now, status: suspend ? TimeUtil.nowSecond() : 1 });
-    return this.write(cardId, async () => {
-      await this.writer.changeStatus(cardId, suspend);
-      const stored = await this.writer.read(cardId);
+    return this.write(writer, cardId, async () => {
+      await writer.changeStatus(cardId, suspend);
+      const stored = await writer.read(cardId);
       if (stored) this.put(cardId, { ...this.marks.get(cardId)!, status: stored.status });
     });
   }
@@ -127,19 +129,19 @@ export class CardMarkStore {
     this.marks.set(cardId, marks);
     if (before && before.star === marks.star && before.flag === marks.flag && before.status === marks.status)
       return;
-    for (const l of [...(this.listeners.get(cardId) ?? [])]) l();
+    this.listeners.get(cardId)?.emit();
   }
 
   /**
    * Queues one write of the card. A write that fails leaves the store showing a state the host
    * does not hold, so the card's marks are read back from the host then.
    */
-  private write(cardId: number, run: () => Promise<void>): Promise<void> {
+  private write(writer: CardMarkWriter, cardId: number, run: () => Promise<void>): Promise<void> {
     const before = this.writes.get(cardId) ?? Promise.resolve();
     const done = before.then(run).catch(async (err: unknown) => {
       App.app.e(err);
       try {
-        const stored = await this.writer.read(cardId);
+        const stored = await writer.read(cardId);
         if (stored) this.put(cardId, stored);
       } catch (readErr) {
         App.app.e(readErr);
@@ -155,14 +157,6 @@ export class CardMarkStore {
 
 /** The app's one store of card marks. */
 export const cardMarks = new CardMarkStore();
-
-/** The marks of a card as the store holds them; the calling view rebuilds when they change. */
-export function useCardMarks(cardId: number | null, store: CardMarkStore = cardMarks): CardMarks | undefined {
-  return useSyncExternalStore(
-    (cb) => (cardId === null ? () => {} : store.subscribe(cardId, cb)),
-    () => (cardId === null ? undefined : store.get(cardId)),
-  );
-}
 
 type MarkedRow = { cardId: number; star: number | null; flag: number | null; status: number | null };
 

@@ -9,7 +9,6 @@ import { useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, withOpacity, ThemeState } from '../../notifier/theme-state';
 import { CommonComponent } from '../common-component';
-import { cardMarks } from './card-marks';
 import { cardViewRoutes } from './card-view-routes';
 import { cardViewSheets, type CardViewSnapshot, type CardViewState } from './card-view-state';
 import { chipSettings, chipVisibility, toolbarEnableActions } from './chip-visibility';
@@ -30,7 +29,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
   const rightWidth = useElementWidth(rightRow);
   const card = shown.cardData?.card;
   if (!card) return null;
-  const sp = App.app.sp;
+  const sp = state.host.sp;
   const linkCount = shown.linkCardIds.length + shown.linkedByCardIds.length;
   const show = chipVisibility({
     ...chipSettings(sp),
@@ -52,19 +51,14 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
   const onTapFlag = async () => {
     const at = state.tapPosition ?? { x: 0, y: 0 };
     const chosen = await CommonComponent.showFlagPopupMenu(at.x, at.y);
-    const id = state.controller.cardId;
-    if (chosen === null || id === null || !state.cardData) return;
-    await cardMarks.setFlag(id, chosen);
+    if (chosen !== null) await state.actions.chooseFlag(chosen);
   };
   const onTapPaused = () =>
     App.app.confirm({
       title: '此卡片已暂停，是否恢复学习？',
       onConfirmPressed: () => {
         App.app.pop();
-        const id = state.controller.cardId;
-        if (id === null || !state.cardData) return;
-        // The host moves the due time on by the whole days the card was paused.
-        return cardMarks.setPaused(id, false);
+        return state.actions.resume();
       },
     });
 

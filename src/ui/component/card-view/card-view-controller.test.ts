@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewCardData } from '../../../shared/card-model';
+import type { CardViewInfo, ViewCardData } from '../../../shared/card-model';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { CardViewController } from './card-view-controller';
 import { CardViewState } from './card-view-state';
@@ -47,6 +48,7 @@ interface Fake {
 }
 
 let fake: Fake;
+let host: FakeHost;
 let sent: Array<{ name: string; at: number; args: unknown[] }>;
 let impulses: number;
 let t0: number;
@@ -60,7 +62,7 @@ function usePrefs(values: Record<string, string | boolean | number>) {
         : typeof v === 'number'
           ? { t: 'int', v }
           : { t: 'string', v };
-  App.app.sp.load(snapshot);
+  host.sp.load(snapshot);
 }
 
 beforeEach(() => {
@@ -76,13 +78,10 @@ beforeEach(() => {
     star: async (id: number) => void fake.writes.push(`star ${id}`),
     unStar: async (id: number) => void fake.writes.push(`unStar ${id}`),
     setFlag: async (id: number, flag: number) => void fake.writes.push(`setFlag ${id} ${flag}`),
-    getLinkCardIds: async () => [[], []],
-    getCardViewInfo: async (id: number) => ({
-      cardId: id,
-      star: 0,
-      flag: 0,
-      status: fake.status.get(id) ?? 1,
-    }),
+    getLinkCardIds: async (): Promise<[number[], number[]]> => [[], []],
+    // Only the marks: the rest of the row is not read back.
+    getCardViewInfo: async (id: number) =>
+      ({ cardId: id, star: 0, flag: 0, status: fake.status.get(id) ?? 1 }) as CardViewInfo,
   };
   const cardSchedule = {
     changeStatus: async (id: number, suspend: boolean) => {
@@ -97,9 +96,8 @@ beforeEach(() => {
       fake.strokes.set(id, strokes);
     },
   };
-  Object.defineProperty(App.app, 'services', {
-    value: { card, cardSchedule, drawing, config: { recordToRecentlyOpen: async () => {} } },
-    configurable: true,
+  host = fakeHost({
+    services: { card, cardSchedule, drawing, config: { recordToRecentlyOpen: async () => {} } },
   });
   usePrefs({});
   sent = [];
@@ -115,15 +113,18 @@ async function readyView(
   cardId: number | null,
   options: { onMessage?: (k: string, v?: unknown) => void } = {},
 ) {
-  const controller = new CardViewController({ cardId });
+  const controller = new CardViewController({ cardId, prefs: host.sp });
   const loaded: number[] = [];
-  const state = new CardViewState({
-    controller,
-    duration: 240,
-    night: false,
-    onLoaded: () => loaded.push(Date.now() - t0),
-    onMessage: options.onMessage,
-  });
+  const state = new CardViewState(
+    {
+      controller,
+      duration: 240,
+      night: false,
+      onLoaded: () => loaded.push(Date.now() - t0),
+      onMessage: options.onMessage,
+    },
+    host,
+  );
   controller.attach(state);
   vi.spyOn(state, 'sendWebMessageRaw').mockImplementation(async (name, args = []) => {
     sent.push({ name, at: Date.now() - t0, args });
@@ -239,7 +240,7 @@ describe('the flip', () => {
   });
 
   it('does nothing without a view, and names the default side of the mode then', () => {
-    const controller = new CardViewController({ cardId: 1 });
+    const controller = new CardViewController({ cardId: 1, prefs: host.sp });
     controller.flip();
     expect(controller.isFront).toBe(true);
     usePrefs({ defaultShowBackOnBrowseStatus: true });
@@ -339,8 +340,8 @@ describe('keys and bound controls', () => {
 describe('the single-sided check', () => {
   it('waits for the card and answers for the single-sided model, which then shows its back', async () => {
     fake.cards.set(2, cardData(2, SINGLE_SIDED));
-    const controller = new CardViewController({ cardId: 2 });
-    const state = new CardViewState({ controller, duration: 240, night: false });
+    const controller = new CardViewController({ cardId: 2, prefs: host.sp });
+    const state = new CardViewState({ controller, duration: 240, night: false }, host);
     controller.attach(state);
     const answer = controller.isSingleSide();
     await vi.advanceTimersByTimeAsync(500);
@@ -351,8 +352,8 @@ describe('the single-sided check', () => {
   });
 
   it('answers false after 20 waits of 100 ms for a card that never loads, and false without a view', async () => {
-    const controller = new CardViewController({ cardId: 3 });
-    const state = new CardViewState({ controller, duration: 240, night: false });
+    const controller = new CardViewController({ cardId: 3, prefs: host.sp });
+    const state = new CardViewState({ controller, duration: 240, night: false }, host);
     controller.attach(state);
     let answer: boolean | undefined;
     void controller.isSingleSide().then((a) => (answer = a));
@@ -360,7 +361,7 @@ describe('the single-sided check', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);
     expect(answer).toBe(false);
-    expect(await new CardViewController({ cardId: 3 }).isSingleSide()).toBe(false);
+    expect(await new CardViewController({ cardId: 3, prefs: host.sp }).isSingleSide()).toBe(false);
   });
 });
 

@@ -1,11 +1,15 @@
 import type { PageFunction } from '../../../shared/viewer-protocol';
 import { StringUtil } from '../../../shared/util/string-util';
+import type { PrefReader } from '../../../shared/pref-reader';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { drawOptions, loadDrawStrokes } from './card-drawing';
 import { boundAction } from './control-keys';
 
 /** What a card view offers its controller; the view registers it when it is created. */
 export interface CardViewLink {
+  /** The device host the view was drawn with; the controller's own host calls go through it. */
+  readonly host: Pick<UiHost, 'services' | 'sp'>;
   readonly isFront: boolean;
   refresh(keepSide: boolean): Promise<void>;
   show(): void;
@@ -24,9 +28,9 @@ export interface CardViewLink {
 }
 
 /** The side a view shows first in the current mode: the back when the mode's switch says so. */
-export function defaultShowsFront(): boolean {
+export function defaultShowsFront(sp: PrefReader): boolean {
   const key = App.app.isStudying ? 'defaultShowBackOnStudyStatus' : 'defaultShowBackOnBrowseStatus';
-  return App.app.sp.getBool(key) !== true;
+  return sp.getBool(key) !== true;
 }
 
 /**
@@ -39,11 +43,19 @@ export class CardViewController {
   /** The host shows the card itself: no render, tips dialog or focus of the view's own. */
   deferShow: boolean;
   private view: CardViewLink | null = null;
+  /** The preferences the side is read from while no view is attached. */
+  private readonly prefs: PrefReader;
 
-  constructor(options: { cardId?: number | null; drawEnabled?: boolean; deferShow?: boolean } = {}) {
+  constructor(options: {
+    cardId?: number | null;
+    drawEnabled?: boolean;
+    deferShow?: boolean;
+    prefs: PrefReader;
+  }) {
     this.cardId = options.cardId ?? null;
     this.drawEnabled = options.drawEnabled ?? false;
     this.deferShow = options.deferShow ?? false;
+    this.prefs = options.prefs;
   }
 
   /** The view registers itself here when it is created, and leaves when it is disposed. */
@@ -55,8 +67,15 @@ export class CardViewController {
     if (this.view === view) this.view = null;
   }
 
+  /** The host of the view, while one is attached. */
+  get host(): Pick<UiHost, 'services' | 'sp'> | null {
+    return this.view?.host ?? null;
+  }
+
+  /** The side shown; before a view is attached, the side a view would open on. */
   get isFront(): boolean {
-    return this.view ? this.view.isFront : defaultShowsFront();
+    if (this.view) return this.view.isFront;
+    return defaultShowsFront(this.prefs);
   }
 
   async refresh({ keepSide = true }: { keepSide?: boolean } = {}): Promise<void> {
@@ -83,9 +102,11 @@ export class CardViewController {
    */
   async changeToCard(cardId: number): Promise<void> {
     this.cardId = cardId;
-    if (this.drawEnabled) {
-      const { color, size } = drawOptions();
-      const strokes = await loadDrawStrokes(cardId);
+    const host = this.host;
+    // Without a view there is no canvas to fill; the view that comes loads its card afresh.
+    if (this.drawEnabled && host) {
+      const { color, size } = drawOptions(host.sp);
+      const strokes = await loadDrawStrokes(host, cardId);
       // Another card may have been asked for while the drawing was read.
       if (this.cardId !== cardId) return;
       this.enableDraw(color, strokes, size);
@@ -95,8 +116,9 @@ export class CardViewController {
 
   /** Runs the card action bound under a control key (joystick, game pad); nothing when unbound. */
   triggerCtrl(controlKey: string): void {
-    const action = boundAction(App.app.sp, controlKey);
-    if (action) void this.view?.executeAction(action);
+    const view = this.view;
+    const action = view && boundAction(view.host.sp, controlKey);
+    if (action) void view.executeAction(action);
   }
 
   requestFocus(): void {

@@ -3,14 +3,18 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { onImageClick } from './card-view-sheets';
 
 const media = (name: string) => `http://127.0.0.1:9/t/tok/files/user/7/media/${name}`;
 let shown: Array<{ sources: string[]; index: number }>;
+let host: FakeHost;
 
 function usePrefs(values: Record<string, PrefEntry>) {
-  App.app.sp.load({ userId: { t: 'int', v: 7 }, ...values });
+  // The media address is still made from the app's own mirror.
+  App.app.sp.load({ userId: { t: 'int', v: 7 } });
+  host = fakeHost({ prefs: { userId: { t: 'int', v: 7 }, ...values } });
 }
 
 beforeEach(() => {
@@ -25,21 +29,21 @@ afterEach(() => vi.restoreAllMocks());
 describe('a picture click on the card', () => {
   it('opens the viewer at the clicked picture, over the pictures it may show', async () => {
     usePrefs({});
-    await onImageClick({ src: media('b.png'), list: [media('a.png'), 'javascript:x', media('b.png')] });
+    await onImageClick(host, { src: media('b.png'), list: [media('a.png'), 'javascript:x', media('b.png')] });
     expect(shown).toEqual([{ sources: [media('a.png'), media('b.png')], index: 1 }]);
   });
 
   it('opens a picture missing from the list alone, not past the end', async () => {
     usePrefs({});
-    await onImageClick({ src: media('c.png'), list: [media('a.png')] });
+    await onImageClick(host, { src: media('c.png'), list: [media('a.png')] });
     expect(shown).toEqual([{ sources: [media('c.png')], index: 0 }]);
   });
 
   it('opens nothing while "clickImageFullScreenEnable" is off, or when nothing can be shown', async () => {
     usePrefs({ clickImageFullScreenEnable: { t: 'bool', v: false } });
-    await onImageClick({ src: media('a.png'), list: [media('a.png')] });
+    await onImageClick(host, { src: media('a.png'), list: [media('a.png')] });
     usePrefs({});
-    await onImageClick({ src: 'data:image/png;base64,AA', list: ['file:///etc/passwd'] });
+    await onImageClick(host, { src: 'data:image/png;base64,AA', list: ['file:///etc/passwd'] });
     expect(shown).toEqual([]);
   });
 });

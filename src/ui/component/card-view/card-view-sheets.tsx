@@ -1,4 +1,5 @@
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { userMediaUrl } from '../../common/user-media-url';
 import { ImgDialog } from '../img-dialog/img-dialog';
 import { pictureViewerStart } from '../img-dialog/picture-sources';
@@ -7,9 +8,12 @@ import { onLinkCardClick, onTapCardLink } from './linked-cards-sheet';
 import { onGoDictionary } from './look-up-sheet';
 
 /** The picture viewer over the card's pictures, at the clicked one, unless the setting is off. */
-export async function onImageClick(data: { src: string; list: string[] }): Promise<void> {
-  if (App.app.sp.getBool('clickImageFullScreenEnable') === false) return;
-  const start = pictureViewerStart(data.src, data.list, userMediaUrl(App.app));
+export async function onImageClick(
+  host: Pick<UiHost, 'sp' | 'hostState'>,
+  data: { src: string; list: string[] },
+): Promise<void> {
+  if (host.sp.getBool('clickImageFullScreenEnable') === false) return;
+  const start = pictureViewerStart(data.src, data.list, userMediaUrl(host));
   if (!start) return;
   await App.app.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
     barrierDismissible: true,
@@ -23,11 +27,11 @@ export function openCardViewSheet(view: CardViewState, request: CardViewSheetReq
       case 'cardLinks':
         return onTapCardLink(view);
       case 'onLinkCardClick':
-        return onLinkCardClick(request.data);
+        return onLinkCardClick(view.host, request.data);
       case 'goDictionary':
-        return onGoDictionary(request.data);
+        return onGoDictionary(view.host, request.data);
       case 'onImageClick':
-        return onImageClick(request.data);
+        return onImageClick(view.host, request.data);
       default:
         return null;
     }

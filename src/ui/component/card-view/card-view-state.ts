@@ -1,30 +1,36 @@
 import { fileBase } from '../../common/user-media-url';
+import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import type { ViewCardData } from '../../../shared/card-model';
 import { httpUrl } from '../../../shared/http-url';
 import { Result } from '../../../shared/result';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { TTSPlayer } from '../../common/tts-player';
-import { cardMarks, MarksFollower } from './card-marks';
+import { CardFlip } from './card-flip';
+import { MarksFollower } from './card-marks';
+import { CardViewActions } from './card-view-actions';
 import { ClickGesture } from './click-gesture';
-import { boundAction, KEYBOARD_SWITCH, keyboardControlKey, type KeyPress } from './control-keys';
+import type { KeyPress } from './control-keys';
 import { CardViewController, defaultShowsFront, type CardViewLink } from './card-view-controller';
 import { cardTipsContent } from './card-tips';
 import { buildCustomStyle } from './custom-style';
 import { buildRenderMap, GESTURE_KEYS, type RenderMap } from './render-map';
 import { viewerAddress } from './viewer-address';
 import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
+import { ViewerLoads } from './viewer-loads';
+
+/** What a card view asks of the device host. */
+export type CardViewHost = Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>;
 
 /** How many frames a focus request waits for a covering layer to leave. */
 const FOCUS_WAIT_FRAMES = 60;
 
 /** The model whose one side counts as its back. */
-const SINGLE_SIDED = 10012;
+const SINGLE_SIDED = TAVIX_MODEL_IDS.single_note;
 const REPAINT_DELAY_MS = 300;
-const FLIP_FRONT_RENDER_MS = 70;
-const FLIP_BACK_RENDER_MS = 100;
 /** How often, and how long apart, the single-sided check looks for a card still loading. */
 const SINGLE_SIDE_TRIES = 20;
 const SINGLE_SIDE_WAIT_MS = 100;
@@ -69,8 +75,8 @@ function isViewCardData(v: ViewCardData | Result): v is ViewCardData {
 /**
  * The card view's behaviour, apart from its layout: it loads the viewer page into its frame,
  * answers the page's messages, keeps the render map of the shown card and sends it with each
- * render call. Exactly one delayed render is pending at a time, so the page always ends on the
- * side that `isFront` names.
+ * render call. Its parts: the frame's loads (`loads`), the turn of the card (`turn`, which keeps
+ * the page ending on the side that `isFront` names) and the actions it runs itself (`actions`).
  */
 export class CardViewState implements CardViewLink {
   isReady = false;
@@ -82,19 +88,16 @@ export class CardViewState implements CardViewLink {
   /** Where the flag chip was last pressed, in the window: the flag menu opens there. */
   tapPosition: { x: number; y: number } | null = null;
   private channel: ViewerFrame | null = null;
+  readonly actions: CardViewActions;
+  private readonly loads: ViewerLoads;
+  private readonly turn: CardFlip;
   private readonly clicks: ClickGesture;
   /** Whether the page around the view took the stroke's pan, and until when its swipe is dropped. */
   private panTaken = false;
   private panTakenUntil = -Infinity;
-  private pendingRender: ReturnType<typeof setTimeout> | null = null;
   private readonly repaintTimers = new Set<ReturnType<typeof setTimeout>>();
-  /** Where the flip's turn stands: 0 at the front, 1 after a turn to the back. */
-  private turn = 0;
   private disposed = false;
   private loadSeq = 0;
-  /** The frame's loads the view asked for; any other is the page navigating itself. */
-  private expectedLoads = 0;
-  private viewerUrl = '';
   private frameElement: HTMLIFrameElement | null = null;
   private turnedElement: HTMLElement | null = null;
   private onRepaint: () => void = () => {};
@@ -104,9 +107,24 @@ export class CardViewState implements CardViewLink {
   private focusElement: HTMLElement | null = null;
   private readonly marks = new MarksFollower(() => this.repaint());
 
-  constructor(private o: CardViewOptions) {
-    this.isFront = defaultShowsFront();
-    this.clicks = new ClickGesture((key) => this.runBound(key));
+  constructor(
+    private o: CardViewOptions,
+    readonly host: CardViewHost,
+  ) {
+    this.isFront = defaultShowsFront(host.sp);
+    this.actions = new CardViewActions(host, {
+      cardId: () => this.controller.cardId,
+      cardData: () => this.cardData,
+      isDisposed: () => this.disposed,
+      sendWebMessage: (name, args) => this.sendWebMessage(name, args),
+      handOn: (action) => this.o.onMessage?.('handlerControlEvent', action),
+    });
+    this.loads = new ViewerLoads(() => this.frameElement);
+    this.turn = new CardFlip(
+      () => this.turnedElement,
+      () => this.o.duration,
+    );
+    this.clicks = new ClickGesture((key) => this.actions.runBound(key));
   }
 
   /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
@@ -129,7 +147,7 @@ export class CardViewState implements CardViewLink {
   /** Registers with the controller, unpacks the viewer when needed and loads its page. */
   async onCreate(): Promise<void> {
     this.controller.attach(this);
-    const address = await viewerAddress();
+    const address = await viewerAddress(this.host);
     if (this.disposed) return;
     const frame = this.frameElement;
     if (!frame) return;
@@ -140,49 +158,24 @@ export class CardViewState implements CardViewLink {
     );
     const hello = App.app.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
-    this.viewerUrl = `${location.origin}${fileBase(App.app)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
-    this.loadViewer();
+    this.loads.start(
+      `${location.origin}${fileBase(this.host)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`,
+    );
     if (!this.controller.deferShow) void this.showTips();
   }
 
-  private loadViewer(): void {
-    const frame = this.frameElement;
-    if (!frame) return;
-    this.expectedLoads += 1;
-    frame.src = this.viewerUrl;
-  }
-
-  /**
-   * Called on every load of the frame. A page that went elsewhere is put back; one that keeps
-   * leaving (a card whose script navigates at every render) is left blank instead.
-   */
+  /** Called on every load of the frame; a load the page made itself ends its readiness. */
   onFrameLoad(): void {
-    if (this.disposed || !this.viewerUrl) return;
-    if (this.expectedLoads > 0) {
-      this.expectedLoads -= 1;
-      return;
-    }
-    this.isReady = false;
-    const now = Date.now();
-    this.strayLoads = this.strayLoads.filter((t) => now - t < 10_000);
-    this.strayLoads.push(now);
-    if (this.strayLoads.length > 3) {
-      this.expectedLoads += 1;
-      const frame = this.frameElement;
-      if (frame) frame.src = 'about:blank';
-      return;
-    }
-    this.loadViewer();
+    if (this.disposed) return;
+    if (this.loads.onLoad()) this.isReady = false;
   }
-
-  private strayLoads: number[] = [];
 
   dispose(): void {
     this.disposed = true;
     this.controller.detach(this);
     this.clicks.dispose();
     this.marks.dispose();
-    this.cancelPendingRender();
+    this.turn.cancelRender();
     for (const t of this.repaintTimers) clearTimeout(t);
     this.repaintTimers.clear();
     this.channel?.dispose();
@@ -219,10 +212,11 @@ export class CardViewState implements CardViewLink {
 
   private async showTips(): Promise<void> {
     try {
-      const shown = await App.app.services.config.getIntValue('noticeCardTips');
+      const config = this.host.services.config;
+      const shown = await config.getIntValue('noticeCardTips');
       if (shown || this.disposed) return;
       await App.app.alert({ content: cardTipsContent(), confirmText: '我知道了', barrierDismissible: false });
-      await App.app.services.config.setIntValue('noticeCardTips', 1);
+      await config.setIntValue('noticeCardTips', 1);
     } catch (err) {
       App.app.e(err);
     }
@@ -245,9 +239,9 @@ export class CardViewState implements CardViewLink {
         this.o.onMessage?.('showAnswer');
         return;
       case 'gestureEvent':
-        if (App.app.sp.getBool('enableGestureControl') !== true) return;
+        if (this.host.sp.getBool('enableGestureControl') !== true) return;
         if ((m.data === 'left' || m.data === 'right') && performance.now() < this.panTakenUntil) return;
-        this.clicks.onGesture(m.data, !!App.app.sp.getString(GESTURE_KEYS.doubleClick));
+        this.clicks.onGesture(m.data, !!this.host.sp.getString(GESTURE_KEYS.doubleClick));
         return;
       case 'onImageClick':
       case 'onLinkCardClick':
@@ -265,7 +259,7 @@ export class CardViewState implements CardViewLink {
    * time: a page that posts text after text costs one request under way and one waiting.
    */
   private readAloud(text: string): void {
-    const player = (this.ttsPlayer ??= new TTSPlayer(App.app));
+    const player = (this.ttsPlayer ??= new TTSPlayer(this.host));
     player.load(text);
     player.play().catch((err: unknown) => App.app.e(err));
   }
@@ -307,11 +301,6 @@ export class CardViewState implements CardViewLink {
     }
   }
 
-  private runBound(key: string): void {
-    const action = App.app.sp.getString(key);
-    if (action) void this.executeAction(action);
-  }
-
   // ---- loading and rendering
 
   private async onViewerReady(): Promise<void> {
@@ -330,7 +319,7 @@ export class CardViewState implements CardViewLink {
     const id = this.controller.cardId;
     const seq = ++this.loadSeq;
     if (id === null) return;
-    const data = await App.app.services.card.getViewCard(id);
+    const data = await this.host.services.card.getViewCard(id);
     if (this.disposed || seq !== this.loadSeq) return;
     if (!isViewCardData(data)) {
       this.cardData = null;
@@ -340,7 +329,7 @@ export class CardViewState implements CardViewLink {
       this.linkCardIds = [];
       this.linkedByCardIds = [];
     }
-    this.cardData = buildRenderMap(data, App.app.sp);
+    this.cardData = buildRenderMap(data, this.host.sp);
     this.marks.follow(this.cardData.card);
     // The load does not wait for the links: the link button may show a moment after the card.
     this.fetchLinkCard().catch((err: unknown) => App.app.e(err));
@@ -354,27 +343,16 @@ export class CardViewState implements CardViewLink {
   async fetchLinkCard(): Promise<void> {
     const id = this.cardData?.card.cardId;
     if (id === undefined) return;
-    const [links, linkedBy] = await App.app.services.card.getLinkCardIds(id);
+    const [links, linkedBy] = await this.host.services.card.getLinkCardIds(id);
     if (this.disposed || this.cardData?.card.cardId !== id) return;
     this.linkCardIds = links;
     this.linkedByCardIds = linkedBy;
     this.repaint();
   }
 
-  private cancelPendingRender(): void {
-    if (this.pendingRender !== null) clearTimeout(this.pendingRender);
-    this.pendingRender = null;
-  }
-
-  private resetTurn(): void {
-    this.turn = 0;
-    for (const a of this.turnedElement?.getAnimations() ?? []) a.cancel();
-  }
-
   showFront(): void {
     if (!this.isReady || !this.cardData) return;
-    this.cancelPendingRender();
-    this.resetTurn();
+    this.turn.reset();
     void this.sendWebMessage('renderCardFront', [this.cardData]);
     this.isFront = this.cardData.card.modelId !== SINGLE_SIDED;
     this.delayRepaint();
@@ -382,21 +360,20 @@ export class CardViewState implements CardViewLink {
 
   showBack(): void {
     if (!this.isReady || !this.cardData) return;
-    this.cancelPendingRender();
-    this.resetTurn();
+    this.turn.reset();
     void this.sendWebMessage('renderCardBack', [this.cardData]);
     this.isFront = false;
     this.delayRepaint();
   }
 
   show(): void {
-    if (defaultShowsFront()) this.showFront();
+    if (defaultShowsFront(this.host.sp)) this.showFront();
     else this.showBack();
     const id = this.controller.cardId;
     // The editor's preview card 0 lives only while its preview shows: it is not a card opened.
     if (id !== null && id > 0 && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
       this.lastOpenedCardId = id;
-      App.app.services.config.recordToRecentlyOpen(id).catch((err: unknown) => App.app.e(err));
+      this.host.services.config.recordToRecentlyOpen(id).catch((err: unknown) => App.app.e(err));
     }
   }
 
@@ -412,7 +389,7 @@ export class CardViewState implements CardViewLink {
   /** Turns to the other side, with the turn animation where the settings want it. */
   flip(): void {
     if (!this.isReady || !this.cardData) return;
-    const sp = App.app.sp;
+    const sp = this.host.sp;
     if (sp.getBool('enableCardHeavyImpact') !== false) HapticFeedbackUtil.mediumImpact(200);
     const setting = sp.getBool('enableCardFlip');
     const animated = setting ?? CardViewController.defaultFlip();
@@ -423,39 +400,10 @@ export class CardViewState implements CardViewLink {
       return;
     }
     this.delayRepaint();
-    this.animateTurn(toBack);
     this.isFront = toBack ? false : this.cardData.card.modelId !== SINGLE_SIDED;
-    // The previous flip's render, when still pending, would land on the wrong side.
-    this.cancelPendingRender();
-    this.pendingRender = setTimeout(
-      () => {
-        this.pendingRender = null;
-        if (this.disposed || !this.cardData) return;
-        void this.sendWebMessage(toBack ? 'renderCardBack' : 'renderCardFront', [this.cardData]);
-      },
-      toBack ? FLIP_BACK_RENDER_MS : FLIP_FRONT_RENDER_MS,
-    );
-  }
-
-  /** The card turns edge-on half-way and comes back from the other edge. */
-  private animateTurn(toBack: boolean): void {
-    const el = this.turnedElement;
-    const from = this.turn;
-    const to = toBack ? 1 : 0;
-    this.turn = to;
-    if (!el || from === to || typeof el.animate !== 'function') return;
-    const at = (v: number) => `perspective(3333px) rotateY(${3.14 * (v <= 0.5 ? v : v - 1)}rad)`;
-    const frames = [
-      { transform: at(0), offset: 0 },
-      { transform: at(0.5), offset: 0.5 },
-      { transform: at(0.5001), offset: 0.5001 },
-      { transform: at(1), offset: 1 },
-    ];
-    for (const a of el.getAnimations()) a.cancel();
-    el.animate(frames, {
-      duration: this.o.duration,
-      easing: 'linear',
-      direction: toBack ? 'normal' : 'reverse',
+    this.turn.turnTo(toBack, () => {
+      if (this.disposed || !this.cardData) return;
+      void this.sendWebMessage(toBack ? 'renderCardBack' : 'renderCardFront', [this.cardData]);
     });
   }
 
@@ -479,8 +427,8 @@ export class CardViewState implements CardViewLink {
   }
 
   private customStyle(map: RenderMap): string {
-    const floating = App.app.sp.getBool('answerFloatOnCard') ?? true;
-    return buildCustomStyle(new CardStyleManager(map.model.modelId, App.app.sp), map.model.name, floating);
+    const floating = this.host.sp.getBool('answerFloatOnCard') ?? true;
+    return buildCustomStyle(new CardStyleManager(map.model.modelId, this.host.sp), map.model.name, floating);
   }
 
   getCardContent(): Promise<unknown> {
@@ -491,56 +439,22 @@ export class CardViewState implements CardViewLink {
     if (this.isReady) void this.sendWebMessage('scrollToTop');
   }
 
-  // ---- card actions the view runs itself
+  // ---- card actions the view runs itself, and the keys bound to them
 
-  async executeAction(action: string): Promise<void> {
-    if (action === 'star') return this.onTapStar();
-    if (action === 'coverSwitch' || action === 'showNextCover') {
-      void this.sendWebMessage(action);
-      return;
-    }
-    if (action === 'scrollUp' || action === 'scrollDown') {
-      const half = window.innerHeight / 2;
-      void this.sendWebMessage('scrollByOffset', [action === 'scrollUp' ? -half : half]);
-      return;
-    }
-    if (action.startsWith('flag')) return this.setFlag(action.slice(4));
-    this.o.onMessage?.('handlerControlEvent', action);
+  executeAction(action: string): Promise<void> {
+    return this.actions.executeAction(action);
   }
 
-  // The star and the flag live in the app's one store of card marks, which every place that
-  // shows them follows; the render map's card follows it too (see `MarksFollower`).
-
-  async onTapStar(): Promise<void> {
-    const id = this.controller.cardId;
-    if (id === null || !this.cardData) return;
-    await cardMarks.toggleStar(id);
-  }
-
-  private async setFlag(rest: string): Promise<void> {
-    if (!/^\d+$/.test(rest)) return;
-    const flag = Number(rest);
-    const id = this.controller.cardId;
-    if (id === null || !this.cardData || flag > 5) return;
-    // Not a toggle: the flag the card already has is left as it is, and nothing is written.
-    if ((cardMarks.get(id)?.flag ?? this.cardData.card.flag ?? 0) === flag) return;
-    await cardMarks.setFlag(id, flag);
-  }
-
-  // ---- keys, focus and the single-sided check
-
-  /** Whether keys control the card; read at every layout. */
-  get takesKeys(): boolean {
-    return App.app.sp.getBool(KEYBOARD_SWITCH) === true;
+  onTapStar(): Promise<void> {
+    return this.actions.onTapStar();
   }
 
   /** A key pressed on the view or inside the card: the action bound to it runs. */
   handleKeyPress(e: KeyPress): void {
-    if (this.disposed || !this.takesKeys) return;
-    const key = keyboardControlKey(e);
-    const action = key && boundAction(App.app.sp, key);
-    if (action) void this.executeAction(action);
+    this.actions.handleKeyPress(e);
   }
+
+  // ---- focus and the single-sided check
 
   /**
    * Gives the keyboard to the view. Asked for while a closing sheet still covers the page, it

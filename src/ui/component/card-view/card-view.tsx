@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { CardViewChips } from './card-view-chips';
@@ -31,11 +32,12 @@ export function CardView({
   onLoaded,
   onMessage,
 }: CardViewProps) {
+  const host = useHost();
   const theme = useThemeState();
   const frame = useRef<HTMLIFrameElement>(null);
   const turned = useRef<HTMLDivElement>(null);
   // The theme the page was loaded in: the night channel is added once, when the view is made.
-  const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }));
+  const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }, host));
   const [shown, setShown] = useState(() => state.snapshot());
   const takesKeys = useTakesKeys();
   useEffect(() => {
@@ -103,7 +105,7 @@ export function CardView({
 }
 
 function useTakesKeys(): boolean {
-  const sp = App.app.sp;
+  const { sp } = useHost();
   return useSyncExternalStore(
     (cb) => sp.onChange((key) => key === KEYBOARD_SWITCH && cb()),
     () => sp.getBool(KEYBOARD_SWITCH) === true,

@@ -1,6 +1,6 @@
 import { App } from '../../app/app';
 import { isUserJsAction } from './card-actions';
-import { cardMarks } from './card-marks';
+import { cardMarks, markWriter } from './card-marks';
 import { toggleDrawing } from './card-drawing';
 import type { CardViewController } from './card-view-controller';
 
@@ -36,8 +36,9 @@ export async function runSharedHostAction(
   }
   if (action === 'pause') {
     const id = controller.cardId;
-    if (id === null) return true;
-    const paused = await cardMarks.togglePause(id);
+    const host = controller.host;
+    if (id === null || !host) return true;
+    const paused = await cardMarks.togglePause(markWriter(host), id);
     App.app.toast(paused ? '卡片已暂停' : '卡片已恢复');
     hooks.afterPause?.(paused);
     return true;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { previewRowsOf } from '../../common/preview-rows';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -28,7 +29,7 @@ export function linkedCardColumns(width: number): number {
 export async function onTapCardLink(view: CardViewState): Promise<void> {
   const lists = [[...view.linkCardIds], [...view.linkedByCardIds]];
   const initial = lists[0].length > 0 ? 0 : lists[1].length > 0 ? 1 : 0;
-  const rows = await previewRowsOf(App.app, lists[initial]);
+  const rows = await previewRowsOf(view.host, lists[initial]);
   const tabs = new TabController(2, initial);
   await App.app.modalPage(<LinkedCardsGrid tabs={tabs} lists={lists} initialRows={rows} view={view} />, {
     height: 0.8,
@@ -61,11 +62,11 @@ function LinkedCardsGrid({
     return tabs.addListener(() => {
       const mine = ++seq;
       setRows([]);
-      previewRowsOf(App.app, lists[tabs.index])
+      previewRowsOf(view.host, lists[tabs.index])
         .then((r) => mine === seq && setRows(r))
         .catch((err: unknown) => App.app.e(err));
     });
-  }, [tabs, lists]);
+  }, [tabs, lists, view]);
   const tileWidth = (screen.width - 16) / 2;
   return (
     <div
@@ -80,7 +81,7 @@ function LinkedCardsGrid({
           row={row}
           maxWidth={tileWidth}
           onTap={() => {
-            void onLinkCardClick(row.cardId)
+            void onLinkCardClick(view.host, row.cardId)
               .then(() => view.repaint())
               .catch((err: unknown) => App.app.e(err));
           }}
@@ -100,8 +101,9 @@ function LinkedCardTile({
   maxWidth: number;
   onTap: () => void;
 }) {
+  const host = useHost();
   const theme = useThemeState();
-  const picture = row.img.length > 0 ? pictureSource(row.img[0], userMediaUrl(App.app)) : null;
+  const picture = row.img.length > 0 ? pictureSource(row.img[0], userMediaUrl(host)) : null;
   return (
     <button
       type="button"
@@ -126,20 +128,28 @@ function LinkedCardTile({
  * One linked card in a sheet of its own, through the single-card viewer, with an edit button
  * below it that opens the card editor and shows the edited card again on the side it was on.
  */
-export function onLinkCardClick(cardId: number): Promise<unknown> {
-  const controller = new CardViewController({ cardId, drawEnabled: false, deferShow: false });
-  return App.app.modalPage(<LinkedCardSheet cardId={cardId} controller={controller} />, {
+export function onLinkCardClick(host: Pick<UiHost, 'sp'>, cardId: number): Promise<unknown> {
+  const controller = new CardViewController({ cardId, drawEnabled: false, deferShow: false, prefs: host.sp });
+  return App.app.modalPage(<LinkedCardSheet cardId={cardId} controller={controller} host={host} />, {
     height: 0.9,
     title: '引用卡片',
     enableDrag: false,
   });
 }
 
-function LinkedCardSheet({ cardId, controller }: { cardId: number; controller: CardViewController }) {
+function LinkedCardSheet({
+  cardId,
+  controller,
+  host,
+}: {
+  cardId: number;
+  controller: CardViewController;
+  host: Pick<UiHost, 'sp'>;
+}) {
   const theme = useThemeState();
   const grey = cssColor(theme.grey8);
   const editor = toolbarPages.editor;
-  const showTitle = App.app.sp.getBool('showCardToolbarTitle') !== false;
+  const showTitle = host.sp.getBool('showCardToolbarTitle') !== false;
   return (
     <div className="linked-card-sheet" data-testid="linked-card-sheet" data-card-id={cardId}>
       <div className="linked-card-view">

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LookUpHosts } from '../../../shared/look-up-sites';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { TabBar, TabController } from '../../controls/tab-bar';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { CommonWebWidget, type CommonWebWidgetState } from '../common-web-widget';
@@ -14,11 +15,14 @@ const TAB_INSET = 10;
  * The look-up sheet for a text of the card: the four dictionary and translation pages on their
  * tabs, opening on the tab chosen last. Each page can also be opened in a tab of the browser.
  */
-export async function onGoDictionary(text: string): Promise<void> {
-  const hosts = await App.app.services.lookUp.hosts();
-  const tabs = new TabController(LOOK_UP_PAGES.length, lookUpTab(App.app.sp.getInt(DEFAULT_DICTIONARY_KEY)));
+export async function onGoDictionary(
+  { services, sp }: Pick<UiHost, 'services' | 'sp'>,
+  text: string,
+): Promise<void> {
+  const hosts = await services.lookUp.hosts();
+  const tabs = new TabController(LOOK_UP_PAGES.length, lookUpTab(sp.getInt(DEFAULT_DICTIONARY_KEY)));
   // The choice is kept as soon as a tab is tapped, before its page has loaded.
-  const off = tabs.addListener(() => void App.app.sp.setInt(DEFAULT_DICTIONARY_KEY, tabs.index));
+  const off = tabs.addListener(() => void sp.setInt(DEFAULT_DICTIONARY_KEY, tabs.index));
   const address = () => lookUpAddress(hosts, tabs.index, text);
   try {
     await App.app.modalPage(<LookUpPages tabs={tabs} hosts={hosts} text={text} />, {

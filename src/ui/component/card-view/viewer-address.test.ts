@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import { App } from '../../app/app';
+import { fakeHost } from '../../../../test/support/fake-host';
 import { viewerAddress } from './viewer-address';
 
 afterEach(() => vi.restoreAllMocks());
 
 it('asks the host once per signed-in user, and again after a failed answer', async () => {
-  App.app.sp.load({ userId: { t: 'int', v: 7 } });
   const answers: Array<() => Promise<string>> = [
     async () => 'a7',
     async () => {
@@ -16,14 +15,14 @@ it('asks the host once per signed-in user, and again after a failed answer', asy
     async () => 'c8',
   ];
   const initViewer = vi.fn(() => answers.shift()!());
-  Object.defineProperty(App.app, 'services', { configurable: true, value: { webBase: { initViewer } } });
+  const host = fakeHost({ services: { webBase: { initViewer } }, prefs: { userId: { t: 'int', v: 7 } } });
 
-  expect(await Promise.all([viewerAddress(), viewerAddress()])).toEqual(['a7', 'a7']);
+  expect(await Promise.all([viewerAddress(host), viewerAddress(host)])).toEqual(['a7', 'a7']);
   expect(initViewer).toHaveBeenCalledTimes(1);
   // Another user signs in: the first answer is not theirs.
-  App.app.sp.load({ userId: { t: 'int', v: 8 } });
-  await expect(viewerAddress()).rejects.toThrow('unpack failed');
-  expect(await viewerAddress()).toBe('b8');
-  expect(await viewerAddress()).toBe('b8');
+  host.sp.load({ userId: { t: 'int', v: 8 } });
+  await expect(viewerAddress(host)).rejects.toThrow('unpack failed');
+  expect(await viewerAddress(host)).toBe('b8');
+  expect(await viewerAddress(host)).toBe('b8');
   expect(initViewer).toHaveBeenCalledTimes(3);
 });

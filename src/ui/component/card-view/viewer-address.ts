@@ -1,7 +1,10 @@
-import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 
-let cached: { userId: number | null; address: Promise<string> } | null = null;
-let watching = false;
+type Host = Pick<UiHost, 'services' | 'sp'>;
+type Entry = { userId: number | null; address: Promise<string> };
+
+/** Per host's preferences, its last answer; the entry goes when the signed-in user changes. */
+const cache = new WeakMap<Host['sp'], { entry: Entry | null }>();
 
 /**
  * The viewer page's address for the signed-in user. The host unpacks the viewer once per version,
@@ -9,20 +12,23 @@ let watching = false;
  * once instead of waiting for the host first. A failed answer is asked again next time, and any
  * change of the signed-in user asks again.
  */
-export function viewerAddress(): Promise<string> {
-  if (!watching) {
-    watching = true;
-    App.app.sp.onChange((key) => {
-      if (key === 'userId') cached = null;
+export function viewerAddress({ services, sp }: Host): Promise<string> {
+  let slot = cache.get(sp);
+  if (!slot) {
+    const made: { entry: Entry | null } = { entry: null };
+    cache.set(sp, (slot = made));
+    sp.onChange((key) => {
+      if (key === 'userId') made.entry = null;
     });
   }
-  const userId = App.app.sp.getInt('userId');
-  if (cached?.userId === userId) return cached.address;
-  const address = App.app.services.webBase.initViewer();
+  const userId = sp.getInt('userId');
+  if (slot.entry?.userId === userId) return slot.entry.address;
+  const address = services.webBase.initViewer();
   const entry = { userId, address };
-  cached = entry;
+  slot.entry = entry;
+  const held = slot;
   address.catch(() => {
-    if (cached === entry) cached = null;
+    if (held.entry === entry) held.entry = null;
   });
   return address;
 }

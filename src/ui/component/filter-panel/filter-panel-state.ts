@@ -1,6 +1,7 @@
 // The card filter the user builds in the filter panel. It belongs to no view: one copy per page
 // load, shared by every panel and every screen that searches with it, so a panel shown after
 // another shows the same selection unless a screen resets it in between.
+import { CardType } from '../../../shared/card-state';
 import type { CardFilter } from '../../../host/service/card/card-filter';
 import type { PracticeRule, Range } from '../../../shared/practice-rule';
 import { FLAG_ROWS } from '../common-component';
@@ -70,9 +71,9 @@ export class FilterPanelState {
 
   static readonly typeState: readonly FilterChip[] = [
     { name: '全部', value: 0, state: true },
-    { name: '🍀新卡', value: 1, state: false },
-    { name: '⏰复习卡', value: 2, state: false },
-    { name: '👍已掌握', value: 3, state: false },
+    { name: '🍀新卡', value: CardType.New, state: false },
+    { name: '⏰复习卡', value: CardType.Review, state: false },
+    { name: '👍已掌握', value: CardType.Mastered, state: false },
     { name: '\u23f8已暂停', value: SUSPENDED_VALUE, state: false },
   ];
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useHost } from '../../app/host';
 import { App } from '../../app/app';
 import { ZuButton } from '../../controls/zu-button';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
@@ -22,8 +23,9 @@ export function SingleCardViewer({
   cardId: number;
   controller?: CardViewController;
 }) {
+  const host = useHost();
   const [cardViewController] = useState(
-    () => given ?? new CardViewController({ cardId, drawEnabled: false, deferShow: false }),
+    () => given ?? new CardViewController({ cardId, drawEnabled: false, deferShow: false, prefs: host.sp }),
   );
   const [singleSide, setSingleSide] = useState(false);
   // The label follows the side; every render call and every flip rebuilds it.

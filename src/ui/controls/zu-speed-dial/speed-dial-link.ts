@@ -3,6 +3,7 @@ import type { AnimationController } from '../../util/animation-controller';
 import type { Rect } from '../../util/tween';
 import type { Size, SpeedDialChild } from './speed-dial-child';
 import { globalPaintBounds } from './speed-dial-geometry';
+import { Listeners } from '../../../shared/listeners';
 
 /** What the pieces in the overlay read of their dial; the dial renews it on each build. */
 export interface SpeedDialConfig {
@@ -21,7 +22,7 @@ export interface SpeedDialConfig {
 export class SpeedDialLink {
   private cfg: SpeedDialConfig;
   private anchorRect: Rect | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private frame: number | null = null;
 
   constructor(
@@ -77,6 +78,6 @@ export class SpeedDialLink {
   };
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }

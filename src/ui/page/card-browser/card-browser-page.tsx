@@ -166,6 +166,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
       {pull.indicator}
       <CardItemList
         rows={state.cardList}
+        count={state.rowCount}
         showCardType={state.showCardType}
         screenWidth={width}
         columns={columns}

@@ -10,7 +10,7 @@ import { App } from '../../app/app';
 import type { LoadingOptions } from '../../app/dialogs';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
-import { CardBrowserState } from './card-browser-state';
+import { CardBrowserState, PAGE_SIZE } from './card-browser-state';
 
 // The pager deletes the cards named in `deleteInPager` from the list it is handed.
 let deleteInPager: number[] = [];
@@ -33,6 +33,8 @@ let loading: LoadingOptions[];
 let toasts: string[];
 let onBatch: (batch: number[]) => void;
 let calls: unknown[][];
+/** How long the host takes over a page of the list. */
+let pageDelay: (q: CardListRequest) => Promise<void>;
 let host: FakeHost;
 
 const row = (cardId: number) => ({ cardId, title: `t${cardId}` }) as PreviewCardRow;
@@ -59,6 +61,7 @@ beforeEach(() => {
   vi.spyOn(App.app, 'toast').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(App.app, 'loading').mockImplementation(async (o = {}) => void loading.push(o));
   vi.spyOn(App.app, 'closeLoading').mockImplementation(() => void loading.push({ title: 'closed' }));
+  pageDelay = async () => {};
   host = fakeHost({
     instances: {
       CardSearch: () => ({
@@ -74,6 +77,7 @@ beforeEach(() => {
       cardList: {
         getPreviewCardList: async (q: CardListRequest) => {
           requests.push(q);
+          await pageDelay(q);
           const ids = matching(q);
           return (q.limit ? ids.slice(q.offset, q.offset + q.limit) : ids).map(row);
         },
@@ -162,6 +166,29 @@ describe('the card browser state', () => {
     // The host answers at once: a task later every load it would start has started.
     await new Promise((r) => setTimeout(r, 0));
     expect([state.page, state.cardList.length]).toEqual([2, 200]);
+  });
+
+  it('fills a far jump with the pages up to it, a few asked at once, joined in page order', async () => {
+    total = 5000;
+    const state = await created();
+    expect(state.rowCount).toBe(5000);
+    let inFlight = 0;
+    let most = 0;
+    pageDelay = async (q) => {
+      most = Math.max(most, ++inFlight);
+      // Later pages answer first: the list still joins them in order.
+      await new Promise((r) => setTimeout(r, 30 - (((q.offset ?? 0) / PAGE_SIZE) % 3) * 10));
+      inFlight--;
+    };
+    state.onRowsShown(2000);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([2100, false]));
+    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));
+    expect([most, state.page]).toEqual([3, 21]);
+    // A reload meanwhile drops the pages still coming for the old list.
+    state.onRowsShown(3000);
+    await state.onResume();
+    await new Promise((r) => setTimeout(r, 200));
+    expect([state.cardList.length, state.page, state.rowCount]).toEqual([100, 1, 5000]);
   });
 
   it('asks once more after a full page of exactly 100, then knows there is no more', async () => {

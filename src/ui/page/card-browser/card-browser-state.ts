@@ -26,6 +26,11 @@ const LOAD_MORE_EDGE = 80;
  * a fast scroll finds it there instead of waiting at the end for it.
  */
 const LOAD_AHEAD_ROWS = PAGE_SIZE / 2;
+/**
+ * Pages asked for at once while the list fills up to where it is drawn: a far scroll waits for a
+ * few round trips, not for one page after another.
+ */
+const PAGES_IN_FLIGHT = 3;
 export const HISTORY_DOUBLE_TAP_MS = 220;
 
 export interface CardBrowserProps {
@@ -157,6 +162,11 @@ export class CardBrowserState {
     return this.filterPanelStateKey.current !== null;
   }
 
+  /** The rows the list holds room for: every matching card while pages are still to come. */
+  get rowCount(): number {
+    return this.isNoMore ? this.cardList.length : Math.max(this.cardList.length, this.cardIdList.length);
+  }
+
   get sortLabel(): string {
     return sortTypeOf(this.sortType).label;
   }
@@ -194,6 +204,8 @@ export class CardBrowserState {
 
   /** Loads the next page (or the first, with `page` 1), or runs a full-text search. */
   async fetchCardList(): Promise<void> {
+    // A load from the first page makes pages still coming for the old list stale.
+    if (this.page === 1) this.generation++;
     this.isLoading = true;
     this.rebuild();
     try {
@@ -204,6 +216,47 @@ export class CardBrowserState {
       else await this.loadPage({ ...base, tagKeyword: search.kind === 'tag' ? search.tag : null });
     } finally {
       this.isLoading = false;
+    }
+  }
+
+  /** Counts the loads from the first page: pages asked for before one are stale after it. */
+  private generation = 0;
+
+  /**
+   * Pages `from` to `to` of the list, at most `PAGES_IN_FLIGHT` asked for at once, each joining
+   * the list in page order as soon as those before it are in.
+   */
+  private async fetchPages(from: number, to: number): Promise<void> {
+    const generation = this.generation;
+    const { cardList } = this.host.services;
+    this.isLoading = true;
+    this.rebuild();
+    try {
+      const base = await this.request();
+      const search = readKeyword(this.keyword);
+      const q = { ...base, tagKeyword: search.kind === 'tag' ? search.tag : null, cardIds: null };
+      const pages = new Map<number, Promise<PreviewCardRow[]>>();
+      let next = from;
+      const ask = () => {
+        const rows = cardList.getPreviewCardList({ ...q, offset: (next - 1) * PAGE_SIZE, limit: PAGE_SIZE });
+        // Awaited in order below; one left behind by a reload fails unheard.
+        rows.catch(() => {});
+        pages.set(next++, rows);
+      };
+      while (next <= to && pages.size < PAGES_IN_FLIGHT) ask();
+      for (let page = from; page <= to; page++) {
+        const rows = await pages.get(page)!;
+        pages.delete(page);
+        if (generation !== this.generation || this.disposed) return;
+        this.page = page;
+        this.cardList = [...this.cardList, ...rows];
+        this.isNoMore = rows.length < PAGE_SIZE;
+        if (this.isNoMore) return;
+        if (next <= to) ask();
+        this.rebuild();
+      }
+    } finally {
+      if (generation === this.generation) this.isLoading = false;
     }
   }
 
@@ -307,14 +360,19 @@ export class CardBrowserState {
   /** The list drew cards up to `last`: near the end of those loaded, the next page. */
   onRowsShown(last: number): void {
     this.lastShown = last;
-    if (last >= this.cardList.length - LOAD_AHEAD_ROWS) this.loadNextPage();
+    if (last >= this.cardList.length - LOAD_AHEAD_ROWS) this.loadPagesThrough(last + LOAD_AHEAD_ROWS);
   }
 
   private loadNextPage(): void {
+    this.loadPagesThrough(this.cardList.length);
+  }
+
+  /** Loads the pages up to the one holding row `row` (at least the next one, at most the last). */
+  private loadPagesThrough(row: number): void {
     if (this.isLoading || this.isNoMore) return;
-    this.page += 1;
-    this.isLoading = true;
-    void this.fetchCardList()
+    const lastPage = Math.ceil(this.cardIdList.length / PAGE_SIZE);
+    const to = Math.max(this.page + 1, Math.min(Math.floor(row / PAGE_SIZE) + 1, lastPage));
+    void this.fetchPages(this.page + 1, to)
       .then(() => {
         this.rebuild();
         // The list may still stand near the new end (a fast scroll): then the page after it.

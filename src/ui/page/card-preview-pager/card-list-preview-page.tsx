@@ -33,8 +33,6 @@ const RED = '#FF3426';
 const SHORT_SCREEN = 450;
 /** Pages (each a card frame of its own) exist this many either side of the current one only. */
 const KEPT_PAGES = 2;
-/** The toolbar's controller while no card view exists (during and after a deletion). */
-const NO_CARD = new CardViewController();
 
 export interface CardListPreviewPageProps {
   /** The opener's own list, in display order; cards deleted here are taken out of it. */
@@ -58,6 +56,8 @@ export function openCardListPreview(cardIdList: number[], initialIndex = 0): Pro
  */
 export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPreviewPageProps) {
   const host = useHost();
+  // The toolbar's controller while no card view exists (during and after a deletion).
+  const [noCard] = useState(() => new CardViewController({ prefs: host.sp }));
   const [state] = useState(() => new CardListPreviewState(host, cardIdList, initialIndex));
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const { route, pop } = useRoute();
@@ -276,7 +276,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
         <CardToolBar
           toolbarRef={(t) => state.setToolbar(t)}
           card={state.row}
-          cardViewController={state.current ?? NO_CARD}
+          cardViewController={state.current ?? noCard}
           isShortScreen={isShortScreen}
           isDrawing={state.drawing}
           onAction={(action) => state.onToolbarRefreshNotify(action)}

@@ -142,7 +142,13 @@ export class CardListPreviewState implements PagerTrackHost {
   fetchCardViewList(fullScreen = this.host.sp.getBool('cardViewIsFullScreen') === true): void {
     this.builtFullScreen = fullScreen;
     this.controllers = this.cardIdList.map(
-      (cardId, i) => new CardViewController({ cardId, drawEnabled: false, deferShow: i !== this.position }),
+      (cardId, i) =>
+        new CardViewController({
+          cardId,
+          drawEnabled: false,
+          deferShow: i !== this.position,
+          prefs: this.host.sp,
+        }),
     );
     this.generation++;
   }

@@ -1,3 +1,4 @@
+import { CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 
 /** One listed card: its list row and, for a stash card, the seconds until it is due. */
@@ -36,7 +37,8 @@ export type Badge = { letter: '新' | '学' | '复'; color: string };
 /** The badge of a row's kind. */
 export function badgeOf(row: Pick<PreviewCardRow, 'type' | 'step'>): Badge {
   if (row.type === null || row.type === undefined) return { letter: '新', color: '#4caf50' };
-  if (row.type === 2 || row.type === 3) return { letter: '复', color: '#ff9800' };
+  if (row.type === CardType.Review || row.type === CardType.Mastered)
+    return { letter: '复', color: '#ff9800' };
   if (Number(row.step) > 0) return { letter: '学', color: '#f44336' };
   return { letter: '新', color: '#4caf50' };
 }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HsvColorPicker } from 'react-colorful';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { ZuConfirmDialog } from '../../controls/zu-confirm-dialog';
 import { colorToHsv, hsvToColor, type Hsv } from '../../component/card-settings/color-math';
@@ -13,28 +14,29 @@ import { confirmInHistory, mergeAccountHistory, PICKER_HISTORY_KEY } from './col
  * the synchronised settings, on the account. Closes with the chosen colour, or null.
  */
 export function ColorPickerDialog({ initial }: { initial: number }) {
+  const host = useHost();
   const route = useRoute();
   const [color, setColor] = useState(initial);
   const [hsv, setHsv] = useState<Hsv>(() => colorToHsv(initial));
-  const [history, setHistory] = useState<string[]>(() => App.app.sp.getStringList(PICKER_HISTORY_KEY) ?? []);
+  const [history, setHistory] = useState<string[]>(() => host.sp.getStringList(PICKER_HISTORY_KEY) ?? []);
   const row = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
     void (async () => {
-      const device = App.app.sp.getStringList(PICKER_HISTORY_KEY) ?? [];
+      const device = host.sp.getStringList(PICKER_HISTORY_KEY) ?? [];
       const merged = mergeAccountHistory(
         device,
-        await App.app.services.config.getStringValue(PICKER_HISTORY_KEY),
+        await host.services.config.getStringValue(PICKER_HISTORY_KEY),
       );
       if (!merged || !live) return;
-      await App.app.sp.setStringList(PICKER_HISTORY_KEY, merged);
+      await host.sp.setStringList(PICKER_HISTORY_KEY, merged);
       if (live) setHistory(merged);
     })().catch((err: unknown) => App.app.e(err));
     return () => {
       live = false;
     };
-  }, []);
+  }, [host]);
   // The newest colours stand at the end of the row.
   useLayoutEffect(() => {
     row.current?.scrollTo?.({ left: row.current.scrollWidth });
@@ -47,8 +49,8 @@ export function ColorPickerDialog({ initial }: { initial: number }) {
   const confirm = async () => {
     const list = confirmInHistory(history, ColorUtil.colorToHexString(color));
     try {
-      await App.app.sp.setStringList(PICKER_HISTORY_KEY, list);
-      await App.app.services.config.setStringValue(PICKER_HISTORY_KEY, JSON.stringify(list));
+      await host.sp.setStringList(PICKER_HISTORY_KEY, list);
+      await host.services.config.setStringValue(PICKER_HISTORY_KEY, JSON.stringify(list));
     } catch (err) {
       App.app.e(err);
     }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { BuiltinModelRow } from '../../../host/service/models/model-service';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useScreenSize } from '../../app/screen';
 import { buildSettings } from '../../common/build-settings';
 import { BackIcon } from '../../controls/icons';
@@ -70,12 +71,13 @@ export function CreateCardGuide({
   onSelectBatch: (action: string) => unknown;
   onBack: () => void;
 }) {
+  const host = useHost();
   const { width } = useScreenSize();
   const [models, setModels] = useState<GuideModel[]>([]);
   useEffect(() => {
     let live = true;
     void (async () => {
-      const services = App.app.services.model;
+      const services = host.services.model;
       const rows = Object.values(await services.getTavixModels());
       const out: GuideModel[] = [];
       for (const row of rows) {
@@ -87,7 +89,7 @@ export function CreateCardGuide({
     return () => {
       live = false;
     };
-  }, []);
+  }, [host]);
   const columns = guideColumns(width);
   const grid = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   return (

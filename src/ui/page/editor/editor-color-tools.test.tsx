@@ -2,18 +2,21 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../test/support/dialog-host';
+import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { App } from '../../app/app';
+import { HostProvider } from '../../app/host';
 import { NavigatorView } from '../../app/navigator-view';
 import { EditorColorTools } from './editor-color-tools';
 
 const list = (v: string[]): PrefEntry => ({ t: 'stringList', v });
 let commands: string[];
+let host: FakeHost;
 
 beforeEach(() => {
   commands = [];
   App.app.navigator.animations = false;
-  App.app.sp.load({});
+  host = fakeHost();
 });
 afterEach(() => {
   cleanup();
@@ -23,11 +26,13 @@ afterEach(() => {
 
 function panel(fontColor: string, fontBackgroundColor = '') {
   const view = (c: string, b: string) => (
-    <NavigatorView
-      store={App.app.navigator}
-      backHandling={false}
-      root={<EditorColorTools fontColor={c} fontBackgroundColor={b} onCommand={(t) => commands.push(t)} />}
-    />
+    <HostProvider host={host}>
+      <NavigatorView
+        store={App.app.navigator}
+        backHandling={false}
+        root={<EditorColorTools fontColor={c} fontBackgroundColor={b} onCommand={(t) => commands.push(t)} />}
+      />
+    </HostProvider>
   );
   const r = render(view(fontColor, fontBackgroundColor));
   return { rerender: (c: string, b = '') => r.rerender(view(c, b)) };
@@ -61,12 +66,12 @@ describe('the colour panel', () => {
       'rgb(244,152,14)',
       'rgb(1,2,3)',
     ]);
-    expect(App.app.sp.getStringList('fontColorCustomList')).toEqual(['rgb(1,2,3)']);
+    expect(host.sp.getStringList('fontColorCustomList')).toEqual(['rgb(1,2,3)']);
     view.rerender('#010203');
     view.rerender('red');
     await settle();
     expect(swatches('fontColor')).toHaveLength(5);
-    expect(App.app.sp.getStringList('fontColorCustomList')).toEqual(['rgb(1,2,3)']);
+    expect(host.sp.getStringList('fontColorCustomList')).toEqual(['rgb(1,2,3)']);
     view.rerender('rgb(1,2,3)');
     expect(row('fontColor').getByRole('button', { name: 'rgb(1,2,3)' }).getAttribute('aria-pressed')).toBe(
       'true',
@@ -74,7 +79,9 @@ describe('the colour panel', () => {
   });
 
   it('offers removal from the third own colour on; removing them all leaves the presets', async () => {
-    App.app.sp.load({ fontBgColorCustomList: list(['rgb(1,1,1)', 'rgb(2,2,2)', 'bad', 'rgb(3,3,3)']) });
+    host = fakeHost({
+      prefs: { fontBgColorCustomList: list(['rgb(1,1,1)', 'rgb(2,2,2)', 'bad', 'rgb(3,3,3)']) },
+    });
     panel('');
     fireEvent.click(screen.getByTestId('color-remove-fontBackgroundColor'));
     await settle();
@@ -87,7 +94,7 @@ describe('the colour panel', () => {
     ]);
     for (const hex of ['#010101', '#020202', '#030303'])
       fireEvent.click(dialog.getByRole('button', { name: `删除${hex}` }));
-    expect(App.app.sp.getStringList('fontBgColorCustomList')).toEqual(['bad']);
+    expect(host.sp.getStringList('fontBgColorCustomList')).toEqual(['bad']);
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
     await settle();
     expect(swatches('fontBackgroundColor')).toEqual([

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
+import { useHost, type UiHost } from '../../app/host';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { showColorPick } from './color-picker-dialog';
@@ -41,13 +42,15 @@ interface RowLists {
   own: string[];
 }
 
-const ownOf = (pref: string) => App.app.sp.getStringList(pref) ?? [];
+type Prefs = UiHost['sp'];
+
+const ownOf = (sp: Prefs, pref: string) => sp.getStringList(pref) ?? [];
 
 /** The panel's two rows as they start: the presets and the stored own colours. */
-function initialLists(): Record<RowSpec['key'], RowLists> {
+function initialLists(sp: Prefs): Record<RowSpec['key'], RowLists> {
   const out = {} as Record<RowSpec['key'], RowLists>;
   for (const row of ROWS) {
-    const own = ownOf(row.pref);
+    const own = ownOf(sp, row.pref);
     out[row.key] = { shown: shownColors(row.presets, own), own };
   }
   return out;
@@ -57,7 +60,8 @@ const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
 /** The own colours of a row in a list to remove from; each removal is stored at once. */
 function RemoveList({ pref }: { pref: string }) {
-  const [own, setOwn] = useState(() => ownOf(pref));
+  const { sp } = useHost();
+  const [own, setOwn] = useState(() => ownOf(sp, pref));
   return (
     <div className="editor-color-remove-list" data-testid="color-remove-list">
       {own.map((color) => {
@@ -74,7 +78,7 @@ function RemoveList({ pref }: { pref: string }) {
               onClick={() => {
                 const next = own.filter((c) => c !== color);
                 setOwn(next);
-                void App.app.sp.setStringList(pref, next).catch((err: unknown) => App.app.e(err));
+                void sp.setStringList(pref, next).catch((err: unknown) => App.app.e(err));
               }}
             >
               <EditorIcon name="minus" size={20} />
@@ -100,9 +104,10 @@ export function EditorColorTools({
   fontBackgroundColor: string;
   onCommand: (command: string) => void;
 }) {
+  const { sp } = useHost();
   const theme = useThemeState();
   const grey = cssColor(theme.grey6);
-  const [lists, setLists] = useState(initialLists);
+  const [lists, setLists] = useState(() => initialLists(sp));
   const caret = { fontColor, fontBackgroundColor };
 
   // Colours found at the caret become own colours, taken over as the screen hands them in.
@@ -120,10 +125,10 @@ export function EditorColorTools({
   useEffect(() => {
     for (const row of ROWS) {
       const own = distinct(lists[row.key].own);
-      if (JSON.stringify(ownOf(row.pref)) !== JSON.stringify(own))
-        void App.app.sp.setStringList(row.pref, own).catch((err: unknown) => App.app.e(err));
+      if (JSON.stringify(ownOf(sp, row.pref)) !== JSON.stringify(own))
+        void sp.setStringList(row.pref, own).catch((err: unknown) => App.app.e(err));
     }
-  }, [lists]);
+  }, [lists, sp]);
 
   const send = (row: RowSpec, value: string) => onCommand(JSON.stringify({ name: row.key, value }));
 
@@ -138,7 +143,7 @@ export function EditorColorTools({
       [row.key]: { own, shown: distinct([...before[row.key].shown, color]) },
     }));
     // Stored here as well: the panel may have closed with the caret while the picker was open.
-    await App.app.sp.setStringList(row.pref, distinct(own));
+    await sp.setStringList(row.pref, distinct(own));
   };
 
   const remove = async (row: RowSpec) => {
@@ -147,7 +152,7 @@ export function EditorColorTools({
       confirmText: '完成',
       barrierDismissible: true,
     });
-    const own = ownOf(row.pref);
+    const own = ownOf(sp, row.pref);
     setLists((before) => ({ ...before, [row.key]: { own, shown: shownColors(row.presets, own) } }));
   };
 

@@ -1,35 +1,24 @@
 import { fileBase } from '../../common/user-media-url';
-import type { ModelData, ModelField } from '../../../shared/card-model';
-import {
-  editorStartFragment,
-  type EditorContent,
-  type EditorSettings,
-  type EditorField,
-} from '../../../shared/editor-protocol';
+import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
+import type { ModelData } from '../../../shared/card-model';
+import { editorStartFragment, type EditorSettings } from '../../../shared/editor-protocol';
 import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simple-search-card';
 import type { RouteHandle } from '../../app/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
-import { uploadFile } from '../../common/upload';
-import { EditPreviewPage } from '../edit-preview/edit-preview-page';
+import { EditorBatch, storePicture } from './editor-batch';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';
-import { EditorDraft } from './editor-draft';
-import { pageOpener } from '../../app/page-openers';
+import { EditorFields, editorModel, type EditorModel } from './editor-fields';
 import { EditorFrame } from './editor-frame';
-import {
-  chooseCatalog,
-  makesReversedTwin,
-  splitTrailingComment,
-  swapFirstTwo,
-  valuesForFields,
-  worthADraft,
-  type CatalogChoice,
-} from './editor-rules';
+import { EditorPanels } from './editor-panels';
+import { chooseCatalog, splitTrailingComment, valuesForFields, type CatalogChoice } from './editor-rules';
+import { EditorSave } from './editor-save';
 import { CatalogDialog, EditorSettingsSheet, ManageModelsButton, ModelDialog } from './editor-settings';
-import { FONT_TOOLS_KEYS, type FontToolsState } from './font-tools-rules';
-import { EditorFormat } from './format-state';
+import type { FontToolsState } from './font-tools-rules';
+import type { EditorFormat } from './format-state';
 import { MediaInsertion, type MediaInsertionHost } from './media-insertion';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 
@@ -47,9 +36,6 @@ export interface EditorPageParams {
 /** A catalog row as the editor holds it. */
 export type EditorCatalog = CatalogChoice;
 
-/** The model of the card, its field maps carrying the values last loaded into the page. */
-export type EditorModel = Omit<ModelData, 'flds'> & { flds: EditorField[] };
-
 /** What the state needs of the drawn page. */
 export interface EditorView {
   redraw(): void;
@@ -57,45 +43,20 @@ export interface EditorView {
   frameWindow(): Window | null;
 }
 
+/** What the editor asks of the device host. */
+export type EditorHost = Pick<UiHost, 'services' | 'sp' | 'hostState'>;
+
 /** Code of the value the page closes with when the user left without saving anything. */
 export const NOTHING_SAVED = 100;
 
-const DRAFT_INTERVAL_MS = 5000;
 const KEYBOARD_CLOSE_MS = 150;
-const SAVE_GUARD_MS = 1000;
-const BATCH_PAUSE_MS = 50;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function editorModel(model: ModelData): EditorModel {
-  return {
-    ...model,
-    flds: model.flds.map((f: ModelField) => ({ ...f, name: String(f.name ?? ''), value: '' })),
-  };
-}
-
-/** Hands a picture's bytes to the host and has it stored among the media; its stored name. */
-async function storePicture(file: File): Promise<Result<string>> {
-  const id = await uploadFile(file, 'image');
-  return App.app.services.media.saveImage(id);
-}
-
-/** Lets the user pick pictures from the device; none when the chooser was closed. */
-export function pickImages(): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = true;
-    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => resolve([]));
-    input.click();
-  });
-}
-
 /**
- * The editor page's state: what Parts of the screen show, the bridge to the editor's page, the
- * draft of a new card, saving, the model and catalog choice and the batch image cards.
+ * The editor page's state: the bridge to the editor's page, the model and catalog choice, the
+ * dialogs, and the tool row. Its parts: what the card holds and its draft (`fields`), saving
+ * (`saving`), the batch image cards (`batch`) and the panels (`panels`).
  */
 export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   showCreateGuide = false;
@@ -111,37 +72,20 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     };
   }
   catalogList: EditorCatalog[] = [];
-  fieldValues: string[] = [];
-  cardTags: string[] = [];
   currentCatalog: EditorCatalog | null = null;
-  currentModel: EditorModel | null = null;
-  createdCount = 0;
-  isPreview = false;
-  hasSaved = false;
   initializing = false;
-  pickedImages: File[] = [];
-  contentChanged = false;
-  canClear = false;
   isFullScreen = false;
-  isSaving = false;
-  duplicateCardId = 0;
-  trailingComment = '';
-  editorSettings: EditorSettings = {
-    pasteKeepStyle: App.app.sp.getBool('updateSettingsPasteKeepStyle') ?? true,
-  };
-  readonly format = new EditorFormat();
-  fontToolsOpen = false;
-  colorToolsOpen = false;
+  editorSettings: EditorSettings;
   /** The address the editor frame loads; empty until the page is unpacked. */
   pageUrl = '';
 
-  private readonly draft = new EditorDraft(App.app.sp);
-  private draftTimer: ReturnType<typeof setInterval> | undefined;
+  readonly fields: EditorFields;
+  readonly saving: EditorSave;
+  readonly batch: EditorBatch;
+  readonly panels = new EditorPanels();
   private readonly frame: EditorFrame;
   readonly bridge: EditorBridge;
   readonly media = new MediaInsertion(this);
-  /** Where the last tool was touched; the recognition menu opens near it. */
-  private toolTouch = { x: 0, y: 0 };
   private listsLoaded: Promise<void> = Promise.resolve();
   private disposed = false;
   /** The route of the model dialog while it is open. */
@@ -156,15 +100,75 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   constructor(
     readonly widget: EditorPageParams,
     private readonly night: boolean,
+    readonly host: EditorHost,
   ) {
+    this.editorSettings = { pasteKeepStyle: host.sp.getBool('updateSettingsPasteKeepStyle') ?? true };
     this.frame = new EditorFrame(
       () => this.view.frameWindow(),
       (message) => void this.bridge.handle(message),
     );
     this.bridge = new EditorBridge(this.frame, this);
+    this.fields = new EditorFields(widget.cardId, host.sp, {
+      pageText: () => this.bridge.getEditorDataText(),
+      isSaving: () => this.saving.isSaving,
+      isShown: () => this.isShown(),
+      redraw: () => this.redraw(),
+      e: (err) => this.e(err),
+    });
+    const page = {
+      cardId: widget.cardId,
+      fromHome: widget.fromHome ?? false,
+      bridge: this.bridge,
+      fields: this.fields,
+      currentCatalog: () => this.currentCatalog,
+      closePage: (value: Result | null) => this.closePage(value),
+      afterKeyboardClose: (action: () => unknown) => this.afterKeyboardClose(action),
+      isShown: () => this.isShown(),
+      redraw: () => this.redraw(),
+      showChangeModelDialog: () => this.showChangeModelDialog(),
+      showChangeCatalogDialog: () => this.showChangeCatalogDialog(),
+      modelSheet: () => this.modelSheet,
+      saved: () => (this.saving.hasSaved = true),
+    };
+    this.saving = new EditorSave(host, page);
+    this.batch = new EditorBatch(host, page);
     // Decided before the first frame, so the guide shows at once.
     this.showCreateGuide =
-      widget.cardId === 0 && (widget.initialValues?.length ?? 0) === 0 && !this.getCacheContent();
+      widget.cardId === 0 && (widget.initialValues?.length ?? 0) === 0 && !this.fields.getCacheContent();
+  }
+
+  // What the bridge reads and writes, held by the parts.
+
+  get format(): EditorFormat {
+    return this.panels.format;
+  }
+
+  get cardTags(): string[] {
+    return this.fields.cardTags;
+  }
+
+  set cardTags(tags: string[]) {
+    this.fields.cardTags = tags;
+  }
+
+  get contentChanged(): boolean {
+    return this.fields.contentChanged;
+  }
+
+  set contentChanged(changed: boolean) {
+    this.fields.contentChanged = changed;
+  }
+
+  get duplicateCardId(): number {
+    return this.saving.duplicateCardId;
+  }
+
+  set duplicateCardId(id: number) {
+    this.saving.duplicateCardId = id;
+  }
+
+  get currentModel(): EditorModel | null {
+    return this.fields.currentModel;
   }
 
   /** The drawn page's hands, given again after every render. */
@@ -190,14 +194,12 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   /** Starts the page: the bundle, the lists and the catalog, and the draft timer of a new card. */
   initState(): void {
     void this.onCreate().catch((err: unknown) => App.app.e(err));
-    if (this.isCreate) {
-      this.draftTimer = setInterval(() => void this.onDraftTick(), DRAFT_INTERVAL_MS);
-    }
+    if (this.isCreate) this.fields.startDraftTimer();
   }
 
   dispose(): void {
     this.disposed = true;
-    clearInterval(this.draftTimer);
+    this.fields.stop();
     this.frame.dispose();
   }
 
@@ -214,14 +216,14 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   }
 
   async onCreate(): Promise<void> {
-    this.isSaving = false;
+    this.saving.isSaving = false;
     const base = await this.initWebBase();
     if (base.isFail) {
       App.app.toast(base.message);
       return;
     }
     if (base.data) {
-      this.pageUrl = `${location.origin}${fileBase(App.app)}${base.data}${editorStartFragment(this.night)}`;
+      this.pageUrl = `${location.origin}${fileBase(this.host)}${base.data}${editorStartFragment(this.night)}`;
       this.redraw();
     }
     this.listsLoaded = (async () => {
@@ -229,13 +231,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       await this.fetchCatalogList();
     })();
     await this.listsLoaded;
-    const services = App.app.services;
+    const services = this.host.services;
     const cardCatalog: EditorCatalog | null =
       this.widget.cardId > 0 ? await services.catalog.getByCardId(this.widget.cardId) : null;
     this.currentCatalog = chooseCatalog(this.catalogList, {
       cardCatalog,
       catalogId: this.widget.catalogId,
-      lastSaveCatalogId: App.app.sp.getInt('lastSaveCatalogId'),
+      lastSaveCatalogId: this.host.sp.getInt('lastSaveCatalogId'),
     });
     this.redraw();
   }
@@ -246,7 +248,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     this.redraw();
     let r: Result<{ url: string; unpacked: boolean }>;
     try {
-      r = await App.app.services.webBase.initEditor();
+      r = await this.host.services.webBase.initEditor();
     } catch (err) {
       App.app.e(err);
       r = Result.error({ message: '编辑器初始化失败' });
@@ -262,11 +264,11 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   }
 
   async fetchModelList(): Promise<void> {
-    this.modelList = await App.app.services.model.getAll();
+    this.modelList = await this.host.services.model.getAll();
   }
 
   async fetchCatalogList(): Promise<void> {
-    const catalogs = App.app.services.catalog;
+    const catalogs = this.host.services.catalog;
     let list: EditorCatalog[] = await catalogs.getAllCatalog();
     if (list.length === 0) {
       await catalogs.createCatalog('新建目录');
@@ -279,95 +281,51 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   async onEditorReady(): Promise<void> {
     this.initializing = false;
     await this.listsLoaded;
-    const services = App.app.services;
+    const services = this.host.services;
+    const fields = this.fields;
     if (!this.isCreate) {
       const cardId = this.widget.cardId;
       const card = await services.card.getEditCard(cardId);
       if (card.isFail || !card.data) return;
-      this.cardTags = await services.tag.getCardTags(cardId);
+      fields.cardTags = await services.tag.getCardTags(cardId);
       const { values, trailingComment } = splitTrailingComment(card.data.flds);
-      this.trailingComment = trailingComment;
+      fields.trailingComment = trailingComment;
       const model = await services.model.getById(card.data.modelId);
       if (!model) return;
-      this.currentModel = editorModel(model);
-      this.fieldValues = values;
-      this.currentModel.flds.forEach((f, i) => (f.value = values[i] ?? ''));
+      fields.currentModel = editorModel(model);
+      fields.fieldValues = values;
+      fields.fillModel();
       this.redraw();
-      await this.bridge.setEditorData(this.content());
-      await this.bridge.setTags(this.cardTags);
+      await this.bridge.setEditorData(fields.content());
+      await this.bridge.setTags(fields.cardTags);
       return;
     }
-    this.cardTags = [];
-    const modelId = this.widget.modelId ?? App.app.sp.getInt('defaultModelId') ?? 10000;
-    const draftText = this.getCacheContent();
+    fields.cardTags = [];
+    const modelId = this.widget.modelId ?? this.host.sp.getInt('defaultModelId') ?? TAVIX_MODEL_IDS.default;
+    const draftText = fields.getCacheContent();
     if (draftText) {
       const draft = readEditorData(draftText);
       const model = draft ? this.modelList.find((m) => m.modelId === draft.tplId) : undefined;
       if (draft && model) {
-        this.currentModel = editorModel(model);
-        this.canClear = true;
-        this.fieldValues = valuesForFields(draft.values, model.flds.length);
+        fields.currentModel = editorModel(model);
+        fields.canClear = true;
+        fields.fieldValues = valuesForFields(draft.values, model.flds.length);
       }
       // A draft comes back once; a draft whose model is gone is dropped.
-      await this.cleanCacheContent();
+      await fields.cleanCacheContent();
     }
-    if (!this.currentModel) {
+    if (!fields.currentModel) {
       const model =
         this.modelList.find((m) => m.modelId === modelId) ?? (await services.model.getById(modelId));
-      if (model) this.currentModel = editorModel(model);
+      if (model) fields.currentModel = editorModel(model);
     }
-    const model = this.currentModel;
+    const model = fields.currentModel;
     if (!model) return;
-    if (this.fieldValues.length === 0)
-      this.fieldValues = valuesForFields(this.widget.initialValues, model.flds.length);
-    model.flds.forEach((f, i) => (f.value = this.fieldValues[i] ?? ''));
+    if (fields.fieldValues.length === 0)
+      fields.fieldValues = valuesForFields(this.widget.initialValues, model.flds.length);
+    fields.fillModel();
     this.redraw();
-    await this.bridge.setEditorData(this.content());
-  }
-
-  /** The content object of the page for the current model. */
-  content(): EditorContent {
-    const model = this.currentModel;
-    return {
-      cardId: this.widget.cardId,
-      tplId: model?.modelId ?? 0,
-      tplName: model?.name ?? '',
-      data: model ? model.flds.map((f) => ({ ...f })) : [],
-    };
-  }
-
-  // The new-card draft.
-
-  getCacheContent(): string | null {
-    return this.draft.read();
-  }
-
-  async cleanCacheContent(): Promise<void> {
-    await this.draft.clear();
-  }
-
-  private async onDraftTick(): Promise<void> {
-    if (!this.contentChanged || this.disposed) return;
-    this.contentChanged = false;
-    try {
-      await this.cacheContent();
-    } catch (err) {
-      App.app.e(err);
-    }
-  }
-
-  /** Writes the draft when some value holds more than a few characters; an older draft stays otherwise. */
-  async cacheContent(): Promise<void> {
-    // A save reads the same content and removes the draft; a write now could bring it back.
-    if (this.isSaving) return;
-    const text = await this.bridge.getEditorDataText();
-    const data = readEditorData(text);
-    if (!data || !text || this.disposed || this.isSaving || !worthADraft(data.values)) return;
-    if (!this.canClear) {
-      this.canClear = true;
-      this.redraw();
-    }
-    await this.draft.write(text);
+    await this.bridge.setEditorData(fields.content());
   }
 
   // Dialogs and leaving.
@@ -378,9 +336,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
    */
   afterKeyboardClose(action: () => unknown): Promise<void> {
     void this.bridge.blur(null);
-    this.format.reset();
-    this.fontToolsOpen = false;
-    this.colorToolsOpen = false;
+    this.panels.reset();
     this.redraw();
     return new Promise((resolve) =>
       setTimeout(() => {
@@ -399,7 +355,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   /** The title bar's back arrow: asks about a stored draft, then closes the page. */
   async onTapBack(): Promise<void> {
-    if (this.getCacheContent()) {
+    if (this.fields.getCacheContent()) {
       await App.app.confirm({
         title: '提示',
         content: '有未保存的内容，确定要退出吗？保留则下次进入可继续编辑',
@@ -408,12 +364,12 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
         showClose: true,
         barrierDismissible: true,
         onCancelPressed: async () => {
-          await this.cleanCacheContent();
+          await this.fields.cleanCacheContent();
           App.app.pop();
         },
       });
     }
-    this.closePage(this.hasSaved ? null : Result.error({ code: NOTHING_SAVED, message: '' }));
+    this.closePage(this.saving.hasSaved ? null : Result.error({ code: NOTHING_SAVED, message: '' }));
   }
 
   async pickTag(): Promise<string | null> {
@@ -429,18 +385,18 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   }
 
   queryDuplicates(text: string): Promise<number> {
-    return App.app.services.card.queryDuplicates(text);
+    return this.host.services.card.queryDuplicates(text);
   }
 
   /** A picture the page was given (pasted or dropped), stored like a picked one. */
   saveImage(base64: string, name: string): Promise<Result<string>> {
-    return storePicture(new File([base64ToBytes(base64)], name));
+    return storePicture(this.host, new File([base64ToBytes(base64)], name));
   }
 
   /** "引用卡片": a card found from the top catalog of the edited card's one is linked at the caret. */
   showSelectLinkCardDialog(): void {
     void this.afterKeyboardClose(async () => {
-      const services = App.app.services;
+      const services = this.host.services;
       const catalogId = this.currentCatalog?.catalogId ?? 0;
       const top = catalogId > 0 ? await services.catalog.getTopCatalog(catalogId).catch(() => null) : null;
       const cardId = await openSimpleSearchCard(top?.catalogId ?? 0);
@@ -461,134 +417,21 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   onTapSave(): Promise<void> {
     return this.afterKeyboardClose(async () => {
-      this.isPreview = false;
-      await this.realSave();
+      this.saving.isPreview = false;
+      await this.saving.realSave();
     });
   }
 
   onTapPreview(): Promise<void> {
     return this.afterKeyboardClose(() => {
-      this.isPreview = true;
-      void this.realSave();
+      this.saving.isPreview = true;
+      void this.saving.realSave();
     });
-  }
-
-  /** Guards against a second save while one runs and for a second after it. */
-  async realSave(): Promise<void> {
-    if (this.isSaving) return;
-    this.isSaving = true;
-    try {
-      await this.save();
-    } catch (err) {
-      App.app.e(err);
-      if (this.isShown()) App.app.toast('保存失败');
-    }
-    await sleep(SAVE_GUARD_MS);
-    this.isSaving = false;
-  }
-
-  async save(): Promise<void> {
-    const data = readEditorData(await this.bridge.getEditorDataText());
-    if (!data) throw new Error('the editor page did not give its content');
-    const values = data.values;
-    this.fieldValues = [...values];
-    if (!values.some((v) => v !== '')) {
-      App.app.toast('还没有输入任何内容');
-      return;
-    }
-    await this.doSaveCard(values);
-  }
-
-  /** Stores the values: a preview, an edit or a new card. True when a new card was stored. */
-  async doSaveCard(values: string[]): Promise<boolean> {
-    const services = App.app.services;
-    const model = this.currentModel;
-    const catalog = this.currentCatalog;
-    if (!model || !catalog) throw new Error('no model or catalog to save into');
-
-    if (this.isPreview) {
-      const preview = await services.card.createPreview(catalog.catalogId, values, model.modelId);
-      if (preview.isFail) {
-        App.app.toast(preview.message);
-        return false;
-      }
-      const confirmed = await App.app.routerPush(<EditPreviewPage />);
-      void services.card.deletePreview().catch((err: unknown) => App.app.e(err));
-      if (!confirmed || confirmed.isFail) return false;
-      this.isPreview = false;
-      // Waited for within the save guard, so no second save can overlap it.
-      return this.doSaveCard(values);
-    }
-
-    this.duplicateCardId = 0;
-    this.hasSaved = true;
-
-    if (!this.isCreate) {
-      const cardId = this.widget.cardId;
-      const stored = [...values];
-      if (this.trailingComment !== '' && stored.length > 0) stored[stored.length - 1] += this.trailingComment;
-      const updated = await services.card.updateNote(cardId, stored, model.modelId, catalog.catalogId);
-      await services.tag.setCardTags(cardId, this.cardTags);
-      if (updated.isFail) return false;
-      const partner = await services.card.getReversePartner(cardId);
-      if (partner > 0) {
-        const swapped = swapFirstTwo(stored);
-        await App.app.confirm({
-          title: '含翻转对调的卡片',
-          content: '当前卡片关联了另一张字段对调的卡片，是否更新另一张对调卡片的内容？',
-          confirmText: '更新',
-          cancelText: '否',
-          onConfirmPressed: async () => {
-            try {
-              await services.card.updateNote(partner, swapped, model.modelId, null);
-            } finally {
-              App.app.pop();
-            }
-          },
-        });
-      }
-      App.app.toast('卡片已保存');
-      this.closePage(null);
-      return false;
-    }
-
-    const reverse = makesReversedTwin(
-      { name: model.name, fieldCount: model.flds.length },
-      values,
-      App.app.sp.getBool('enableReverse') ?? false,
-    );
-    const created = await services.card.createCard(
-      catalog.catalogId,
-      values,
-      model.modelId,
-      this.cardTags,
-      reverse,
-    );
-    let stored = false;
-    if (created.isFail || !created.data) {
-      App.app.toast(created.message || '保存失败');
-    } else {
-      stored = true;
-      const count = created.data.count;
-      this.fieldValues = this.fieldValues.map(() => '');
-      for (const f of model.flds) f.value = '';
-      await this.bridge.blur({});
-      await this.bridge.cleanData();
-      this.createdCount += count;
-      App.app.toast(`成功创建 ${count} 张卡片，当前共 ${this.createdCount} 张`, 1000);
-      void this.afterKeyboardClose(() => {});
-      // The draft goes only with a card really stored: a failed save keeps what was typed.
-      await this.cleanCacheContent();
-      this.contentChanged = false;
-    }
-    await App.app.sp.setInt('lastSaveCatalogId', catalog.catalogId);
-    this.redraw();
-    return stored;
   }
 
   showSuspectedCard(): Promise<void> {
     return this.afterKeyboardClose(() =>
-      App.app.modalPage(<SingleCardViewer cardId={this.duplicateCardId} />, {
+      App.app.modalPage(<SingleCardViewer cardId={this.saving.duplicateCardId} />, {
         title: '相似已存在的卡片',
         height: 0.85,
       }),
@@ -605,20 +448,20 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   async setPasteKeepStyle(on: boolean): Promise<void> {
     this.editorSettings = { ...this.editorSettings, pasteKeepStyle: on };
-    await App.app.sp.setBool('updateSettingsPasteKeepStyle', on);
+    await this.host.sp.setBool('updateSettingsPasteKeepStyle', on);
     await this.bridge.updateSettings(this.editorSettings);
   }
 
   async setEnableReverse(on: boolean): Promise<void> {
     // The mirror holds the value at once; the title bar's twin sign follows it now.
-    const stored = App.app.sp.setBool('enableReverse', on);
+    const stored = this.host.sp.setBool('enableReverse', on);
     this.redraw();
     await stored;
   }
 
   /** The model dialog; without `showTavixModel` the built-in models are left out. */
   async showChangeModelDialog({ showTavixModel = true }: { showTavixModel?: boolean } = {}): Promise<void> {
-    const builtinIds = Object.values(await App.app.services.model.getTavixModels()).map((m) =>
+    const builtinIds = Object.values(await this.host.services.model.getTavixModels()).map((m) =>
       Number(m.modelId),
     );
     try {
@@ -629,7 +472,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       });
     } finally {
       this.modelSheet = null;
-      this.pickedImages = [];
+      this.batch.pickedImages = [];
     }
   }
 
@@ -639,15 +482,11 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       App.app.toast('模板没有字段暂不可用');
       return false;
     }
-    if (this.pickedImages.length > 0) return this.onBatchModel(model);
+    if (this.batch.active) return this.batch.onModel(model);
     this.showCreateGuide = false;
-    const next = editorModel(model);
-    if (this.fieldValues.length < next.flds.length)
-      this.fieldValues = [...this.fieldValues, ...Array(next.flds.length - this.fieldValues.length).fill('')];
-    next.flds.forEach((f, i) => (f.value = this.fieldValues[i] ?? ''));
-    this.currentModel = next;
+    this.fields.switchModel(model);
     this.redraw();
-    await this.bridge.setEditorData(this.content());
+    await this.bridge.setEditorData(this.fields.content());
     return true;
   }
 
@@ -660,8 +499,6 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     this.redraw();
   }
 
-  // The create-card guide and the batch image cards.
-
   /** The guide's model tile: waits for the page to be installed, then opens the editor with it. */
   async onGuideSelectModel(model: ModelData): Promise<void> {
     if (this.initializing) {
@@ -673,97 +510,10 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     this.redraw();
   }
 
-  async onSelectBatchAction(action: string): Promise<void> {
-    if (action !== 'image') return;
-    // Pictures need no permission of their own here: the browser's chooser is the user's consent.
-    const picked = await pickImages();
-    if (picked.length === 0) return;
-    this.pickedImages = picked;
-    await this.showChangeModelDialog();
-  }
-
-  private async onBatchModel(model: ModelData): Promise<boolean> {
-    this.currentModel = editorModel(model);
-    let field = 0;
-    if (model.flds.length > 1) {
-      field = await App.app.selectAction(
-        model.flds.map((f) => String(f.name)),
-        { title: '将图片保存至哪个字段？' },
-      );
-      if (field < 0) return false;
-    }
-    if (this.widget.fromHome) await this.showChangeCatalogDialog();
-    const ids = await this.batchSaveImageCard(field);
-    this.modelSheet?.pop();
-    const fromHome = this.widget.fromHome ?? false;
-    const catalog = this.currentCatalog;
-    await App.app.confirm({
-      title: `已保存${ids.length}张卡`,
-      cancelText: '继续制卡',
-      confirmText: fromHome ? '前往目录' : '返回目录',
-      onConfirmPressed: async () => {
-        App.app.pop();
-        if (fromHome && catalog) await pageOpener('catalog')(catalog.name, catalog.catalogId);
-        this.closePage(null);
-      },
-    });
-    return false;
-  }
-
-  /** One card per picked picture, each waited for; the ids of the cards really stored. */
-  async batchSaveImageCard(fieldIndex: number): Promise<number[]> {
-    const model = this.currentModel;
-    const catalog = this.currentCatalog;
-    const ids: number[] = [];
-    if (!model || !catalog) return ids;
-    const services = App.app.services;
-    void App.app.loading({ title: '制作卡片中' });
-    try {
-      for (const picture of this.pickedImages) {
-        let name: string | null = null;
-        try {
-          const saved = await storePicture(picture);
-          name = saved.isFail ? null : saved.data;
-        } catch (err) {
-          App.app.e(err);
-        }
-        if (!name) continue;
-        const values = model.flds.map((_, i) => (i === fieldIndex ? `<img src='${name}' />` : ''));
-        const created = await services.card.createCard(catalog.catalogId, values, model.modelId, [], false);
-        if (!created.isFail && created.data) ids.push(created.data.cardId);
-        await sleep(BATCH_PAUSE_MS);
-      }
-    } finally {
-      App.app.closeLoading();
-    }
-    this.hasSaved = this.hasSaved || ids.length > 0;
-    return ids;
-  }
-
   // The screen's own controls.
 
-  toolsItemIsActive(name: string): boolean {
-    switch (name) {
-      case 'cover':
-        return this.format.state.kuohaoSelected;
-      case 'bold':
-        return this.format.state.boldSelected;
-      case 'textStyle':
-        return this.fontToolsOpen;
-      case 'color':
-        return this.colorToolsOpen;
-      default:
-        return false;
-    }
-  }
-
-  /** The touch-down on a tool, kept before the tool runs. */
-  setToolTouch(x: number, y: number): void {
-    this.toolTouch = { x, y };
-  }
-
   lastToolTouch(): { x: number; y: number } {
-    return this.toolTouch;
+    return this.panels.lastToolTouch();
   }
 
   async onToolTap(name: string): Promise<void> {
@@ -777,11 +527,11 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
         await this.bridge.executeEditorCommand({ name });
         return;
       case 'textStyle':
-        this.fontToolsOpen = !this.fontToolsOpen;
+        this.panels.toggle('font');
         this.redraw();
         return;
       case 'color':
-        this.colorToolsOpen = !this.colorToolsOpen;
+        this.panels.toggle('color');
         this.redraw();
         return;
       case 'undo':
@@ -813,13 +563,8 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     }
   }
 
-  /** The font panel's new state: into the format state and the focused field's memory. */
   onFontToolsChange(next: FontToolsState): void {
-    const entry = this.format.focusedEntry();
-    for (const key of FONT_TOOLS_KEYS) {
-      (this.format.state as unknown as Record<string, number | boolean>)[key] = next[key];
-      entry[key] = next[key];
-    }
+    this.panels.onFontToolsChange(next);
     this.redraw();
   }
 
@@ -833,10 +578,9 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     await App.app.confirm({
       title: '清空当前所有内容？',
       onConfirmPressed: async () => {
-        this.fieldValues = this.fieldValues.map(() => '');
-        for (const f of this.currentModel?.flds ?? []) f.value = '';
+        this.fields.clearValues();
         App.app.pop();
-        await this.bridge.setEditorData(this.content());
+        await this.bridge.setEditorData(this.fields.content());
       },
     });
   }
@@ -844,7 +588,9 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   /** The title bar's twin sign: a new card, the switch on and a model of two fields. */
   get showsReverseSign(): boolean {
     return (
-      this.isCreate && (App.app.sp.getBool('enableReverse') ?? false) && this.currentModel?.flds.length === 2
+      this.isCreate &&
+      (this.host.sp.getBool('enableReverse') ?? false) &&
+      this.fields.currentModel?.flds.length === 2
     );
   }
 }

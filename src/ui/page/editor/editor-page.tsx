@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { NO_FOCUS } from '../../../shared/editor-protocol';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { useScreenSize } from '../../app/screen';
 import { toolbarPages } from '../../component/card-toolbar/toolbar-pages';
@@ -56,7 +57,7 @@ function ToolRow({ state, width }: { state: EditorPageState; width: number }) {
     <div className="editor-tool-row" data-testid="editor-tool-row">
       <div className="editor-tool-list" ref={list}>
         {tools.map((tool) => {
-          const active = state.toolsItemIsActive(tool.name);
+          const active = state.panels.toolsItemIsActive(tool.name);
           return (
             <button
               key={tool.name}
@@ -67,7 +68,7 @@ function ToolRow({ state, width }: { state: EditorPageState; width: number }) {
               style={{ color: active ? primary : grey }}
               onPointerDown={(e) => {
                 keepPageFocus(e);
-                state.setToolTouch(e.clientX, e.clientY);
+                state.panels.setToolTouch(e.clientX, e.clientY);
               }}
               onMouseDown={keepPageFocus}
               onClick={() => tap(tool)}
@@ -105,7 +106,8 @@ export function EditorPage(props: EditorPageParams) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { width } = useScreenSize();
   // The theme the page was loaded in: the editor's page is told it once, at its address.
-  const [state] = useState(() => new EditorPageState(props, theme.isDark));
+  const host = useHost();
+  const [state] = useState(() => new EditorPageState(props, theme.isDark, host));
   useLayoutEffect(() => {
     state.attach({
       redraw,
@@ -119,8 +121,9 @@ export function EditorPage(props: EditorPageParams) {
   }, [state]);
 
   const primary = cssColor(theme.themeData.primaryColor);
-  const model = state.currentModel;
-  const showTools = state.format.focusIndex !== NO_FOCUS && !state.isFullScreen;
+  const model = state.fields.currentModel;
+  const { panels, fields } = state;
+  const showTools = panels.format.focusIndex !== NO_FOCUS && !state.isFullScreen;
 
   return (
     <div className="editor-page" data-testid="editor-page">
@@ -145,7 +148,7 @@ export function EditorPage(props: EditorPageParams) {
             className="page-app-bar-actions editor-actions"
             style={{ '--editor-action-pad': `${ACTION_PAD}px` } as CSSProperties}
           >
-            {state.canClear ? (
+            {fields.canClear ? (
               <ZuTextButton text="清空" color={primary} onTap={() => void state.onTapClear()} />
             ) : null}
             {state.showsReverseSign ? (
@@ -200,16 +203,16 @@ export function EditorPage(props: EditorPageParams) {
         )}
         {showTools ? (
           <div className="editor-bottom">
-            {state.colorToolsOpen ? (
+            {panels.colorToolsOpen ? (
               <EditorColorTools
-                fontColor={state.format.fontColor.replace(/\s/g, '')}
-                fontBackgroundColor={state.format.fontBackgroundColor.replace(/\s/g, '')}
+                fontColor={panels.format.fontColor.replace(/\s/g, '')}
+                fontBackgroundColor={panels.format.fontBackgroundColor.replace(/\s/g, '')}
                 onCommand={(command) => state.onPanelCommand(command)}
               />
             ) : null}
-            {state.fontToolsOpen ? (
+            {panels.fontToolsOpen ? (
               <EditorFontTools
-                state={fontToolsState(state.format.state)}
+                state={fontToolsState(panels.format.state)}
                 onChange={(next) => state.onFontToolsChange(next)}
                 onCommand={(command) => state.onPanelCommand(command)}
               />
@@ -217,7 +220,7 @@ export function EditorPage(props: EditorPageParams) {
             <ToolRow state={state} width={width} />
           </div>
         ) : null}
-        {state.duplicateCardId >= 1 ? (
+        {state.saving.duplicateCardId >= 1 ? (
           <button
             type="button"
             className="editor-similar"
@@ -234,7 +237,7 @@ export function EditorPage(props: EditorPageParams) {
           <CreateCardGuide
             onSelectModel={(m) => state.onGuideSelectModel(m)}
             onMoreModels={() => state.showChangeModelDialog({ showTavixModel: false })}
-            onSelectBatch={(action) => state.onSelectBatchAction(action)}
+            onSelectBatch={(action) => state.batch.onSelectBatchAction(action)}
             onBack={() => route.pop(null)}
           />
         </div>

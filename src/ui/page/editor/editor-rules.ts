@@ -129,8 +129,3 @@ export function toolList(width: number): ToolItem[] {
 export function toolRowScrolls(width: number, toolCount: number): boolean {
   return width <= TOOL_WIDTH * toolCount;
 }
-
-/** What a tool or dialog of a later version says when it is touched. */
-export function notInThisVersion(what: string): string {
-  return `${what}暂未在此版本中提供`;
-}

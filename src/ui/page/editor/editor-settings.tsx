@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
+import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { SelectCatalogWidget } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';
@@ -65,6 +66,7 @@ function SettingSwitch({
 
 /** The options sheet: where the card goes and its model, and the editor's switches. */
 export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
+  const host = useHost();
   const sheet = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const closeThen = (next: () => unknown) => {
@@ -105,7 +107,7 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
         <div className="editor-divider" />
         <SettingSwitch
           label="生成对调的卡片"
-          checked={App.app.sp.getBool('enableReverse') ?? false}
+          checked={host.sp.getBool('enableReverse') ?? false}
           note="创建卡片时额外生成一张问题和答案内容对调的卡片，此选项仅对有两个字段的模板，如【问答题】模板"
           onChange={(on) => {
             void state.setEnableReverse(on);
@@ -135,13 +137,14 @@ export function ManageModelsButton({ state }: { state: EditorPageState }) {
 
 /** The description of a model's row: the built-in model's own, or the names of its fields. */
 function useModelDescs(models: readonly ModelData[]): Map<number, string> {
+  const host = useHost();
   const [descs, setDescs] = useState(() => new Map<number, string>());
   useEffect(() => {
     let live = true;
     void (async () => {
       const out = new Map<number, string>();
       for (const m of models) {
-        const builtin = await App.app.services.model.getModelDesc(m.modelId);
+        const builtin = await host.services.model.getModelDesc(m.modelId);
         out.set(m.modelId, builtin ? builtin.desc : m.flds.map((f) => String(f.name)).join('、'));
       }
       if (live) setDescs(out);
@@ -149,7 +152,7 @@ function useModelDescs(models: readonly ModelData[]): Map<number, string> {
     return () => {
       live = false;
     };
-  }, [models]);
+  }, [models, host]);
   return descs;
 }
 

@@ -5,6 +5,7 @@
 import { Result } from '../../../shared/result';
 import type { UploadKind } from '../../../shared/upload';
 import { App } from '../../app/app';
+import type { UiHost } from '../../app/host';
 import { uploadFile } from '../../common/upload';
 import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';
 import {
@@ -43,6 +44,8 @@ const MENU_DY = -140;
 /** What the flows need of the editor page's state. */
 export interface MediaInsertionHost {
   readonly bridge: EditorBridge;
+  /** The device host the media are stored on. */
+  readonly host: Pick<UiHost, 'services'>;
   /** The page drops the caret and the tools close; the action runs once the keyboard is gone. */
   afterKeyboardClose(action: () => unknown): Promise<void>;
   /** Where the last tool was touched, in page coordinates. */
@@ -56,7 +59,7 @@ export class MediaInsertion {
   constructor(private readonly host: MediaInsertionHost) {}
 
   private get media() {
-    return App.app.services.media;
+    return this.host.host.services.media;
   }
 
   /** Stores a picture; its stored name, or null when it could not be stored. */

@@ -62,7 +62,7 @@ export function HomePage() {
 
   useEffect(() => {
     // Not waited for: the first card view then finds the viewer's address known.
-    viewerAddress().catch((err: unknown) => App.app.e(err));
+    viewerAddress(host).catch((err: unknown) => App.app.e(err));
     countLaunch(host.sp);
     // On this platform the phone permission needs no asking; the host still checks consent.
     host.services.consent

@@ -1,4 +1,5 @@
 import { type MediaFile } from '../../../shared/media-file';
+import { Listeners } from '../../../shared/listeners';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
 import {
@@ -36,17 +37,16 @@ export class MediaManageState {
   isBatch = false;
   selectedFiles = new Map<string, MediaFile>();
   private disposed = false;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly host: Pick<UiHost, 'services'>) {}
 
   listen(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   refresh(): void {
-    if (!this.disposed) for (const l of this.listeners) l();
+    if (!this.disposed) this.listeners.emit();
   }
 
   dispose(): void {

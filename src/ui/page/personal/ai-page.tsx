@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AI_LANGUAGES } from '../../../shared/ai-languages';
+import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
@@ -186,7 +187,7 @@ export function AIPage() {
                                     cardId={0}
                                     catalogId={0}
                                     initialValues={[q, a]}
-                                    modelId={10000}
+                                    modelId={TAVIX_MODEL_IDS.default}
                                   />,
                                 );
                               }}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerButtonStyle } from '../../notifier/answer-button-style';
 import { answerButtonSpecs } from './answer-buttons';
-import { readWholeNumber } from './play-card-page';
+import { readWholeNumber } from './play-card-state';
 
 const style = (btnSort: number[]) =>
   new AnswerButtonStyle(true, true, true, 0xffff0000, 0xff00ff00, 0xff0000ff, true, btnSort);

@@ -1,3 +1,4 @@
+import { AnswerButton } from '../../../shared/card-state';
 import { ZuButton } from '../../controls/zu-button';
 import type { AnswerButtonStyle } from '../../notifier/answer-button-style';
 import type { Color } from '../../notifier/theme-state';
@@ -5,7 +6,7 @@ import { AnswerFaceIcon, type AnswerFace } from '../../component/answer-icons';
 
 /** One answer button: the number it answers with and how it looks. */
 export interface AnswerButtonSpec {
-  btn: 1 | 2 | 3;
+  btn: AnswerButton;
   title: string;
   color: Color;
   face: AnswerFace;
@@ -26,14 +27,32 @@ export function answerButtonSpecs(
 ): AnswerButtonSpec[] {
   const list: (AnswerButtonSpec | null)[] = o.drill
     ? [
-        { btn: 1, title: '错误', color: DRILL_WRONG, face: 'hard', ivlText: null },
+        { btn: AnswerButton.Hard, title: '错误', color: DRILL_WRONG, face: 'hard', ivlText: null },
         null,
-        { btn: 2, title: '正确', color: DRILL_RIGHT, face: 'easy', ivlText: null },
+        { btn: AnswerButton.Normal, title: '正确', color: DRILL_RIGHT, face: 'easy', ivlText: null },
       ]
     : [
-        { btn: 1, title: '困难', color: style.difficultyColor, face: 'hard', ivlText: o.ivlTexts[0] },
-        { btn: 2, title: '一般', color: style.normalColor, face: 'normal', ivlText: o.ivlTexts[1] },
-        { btn: 3, title: '简单', color: style.easyColor, face: 'easy', ivlText: o.ivlTexts[2] },
+        {
+          btn: AnswerButton.Hard,
+          title: '困难',
+          color: style.difficultyColor,
+          face: 'hard',
+          ivlText: o.ivlTexts[0],
+        },
+        {
+          btn: AnswerButton.Normal,
+          title: '一般',
+          color: style.normalColor,
+          face: 'normal',
+          ivlText: o.ivlTexts[1],
+        },
+        {
+          btn: AnswerButton.Easy,
+          title: '简单',
+          color: style.easyColor,
+          face: 'easy',
+          ivlText: o.ivlTexts[2],
+        },
       ];
   const out: AnswerButtonSpec[] = [];
   for (let i = 0; i < 3; i++) {
@@ -54,7 +73,7 @@ export function AnswerButtons({
   specs: readonly AnswerButtonSpec[];
   style: AnswerButtonStyle;
   drill: boolean;
-  onTap: (btn: 1 | 2 | 3) => void;
+  onTap: (btn: AnswerButton) => void;
 }) {
   const showTime = !drill && style.showAnswerBtnTime;
   const showTitle = drill || style.showAnswerBtnTitle;

@@ -52,3 +52,36 @@ export class CardAudio {
     }
   }
 }
+
+/**
+ * The audio of the card on screen: the sources its page reported, played at once where the
+ * auto-play switch says so, and again on the card action that asks for them.
+ */
+export class StudyAudio {
+  private sources: readonly string[] = [];
+
+  constructor(
+    private readonly player: Pick<CardAudio, 'play' | 'stop'>,
+    private readonly autoPlay: () => boolean,
+  ) {}
+
+  /** Another card shows: what played stops, and its sources are forgotten. */
+  newCard(): void {
+    this.player.stop();
+    this.sources = [];
+  }
+
+  /** The card's page listed its sources. */
+  heard(sources: readonly string[]): void {
+    this.sources = sources;
+    if (this.autoPlay()) this.player.play(sources);
+  }
+
+  replay(): void {
+    this.player.play(this.sources);
+  }
+
+  stop(): void {
+    this.player.stop();
+  }
+}

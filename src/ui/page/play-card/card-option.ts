@@ -1,5 +1,6 @@
 // What the card view may report to the session page. The card's page is untrusted HTML, so
 // only these names and shapes get through; anything else is dropped.
+import { AnswerButton } from '../../../shared/card-state';
 import { CARD_ACTIONS, isUserJsAction } from '../../component/card-view/card-actions';
 
 const ACTIONS: ReadonlySet<string> = new Set(CARD_ACTIONS.map((a) => a.action));
@@ -59,7 +60,7 @@ export function mediaBaseName(source: string): string | null {
 /** What a card action does in a study session, given the mode and the side on screen. */
 export type ActionEffect =
   | { kind: 'flip' }
-  | { kind: 'answer'; btn: 1 | 2 | 3 }
+  | { kind: 'answer'; btn: AnswerButton }
   | { kind: 'revoke' | 'delete' | 'edit' | 'pause' | 'playMedia' | 'tts' | 'draw' | 'remark' | 'record' }
   | { kind: 'pageFunction'; name: string };
 
@@ -72,16 +73,16 @@ export function cardActionEffect(
   action: string,
   o: { memory: boolean; front: boolean },
 ): ActionEffect | null {
-  const answer = (btn: 1 | 2 | 3): ActionEffect => (o.front ? { kind: 'flip' } : { kind: 'answer', btn });
+  const answer = (btn: AnswerButton): ActionEffect => (o.front ? { kind: 'flip' } : { kind: 'answer', btn });
   switch (action) {
     case 'flipOver':
       return { kind: 'flip' };
     case 'selectEasy':
-      return answer(3);
+      return answer(AnswerButton.Easy);
     case 'selectNormal':
-      return o.memory ? answer(2) : null;
+      return o.memory ? answer(AnswerButton.Normal) : null;
     case 'selectDifficult':
-      return answer(1);
+      return answer(AnswerButton.Hard);
     case 'revokeAnswer':
       return { kind: 'revoke' };
     case 'delete':

@@ -1,3 +1,4 @@
+import { AnswerButton, CardType } from '../../../shared/card-state';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import type { StudyLogRow } from '../../../host/service/statistics/study-log-service';
 import { TimeUtil } from '../../../shared/util/time-util';
@@ -25,8 +26,8 @@ import './study-log-page.css';
 const LOG_ROW_HEIGHT = 56;
 
 const BTN_TEXT: Record<number, [string, string | null]> = {
-  1: ['困难', '#FF3426'],
-  2: ['一般', '#FB9C1D'],
+  [AnswerButton.Hard]: ['困难', '#FF3426'],
+  [AnswerButton.Normal]: ['一般', '#FB9C1D'],
 };
 
 /** The answers of a catalog's subtree, newest first, under day and study-session headings. */
@@ -148,7 +149,7 @@ export function StudyLogPage({ catalogId }: { catalogId: number }) {
                           onClick={() => onTapRow(i)}
                         >
                           <span className="log-sfld">{row.sfld === null ? '[卡片已删除]' : row.sfld}</span>
-                          <span className="log-type">{row.type === 1 ? '🍀新卡' : '⏰复习'}</span>
+                          <span className="log-type">{row.type === CardType.New ? '🍀新卡' : '⏰复习'}</span>
                           <span className="log-btn" style={{ color: btnColor ?? primary }}>
                             {btnText}
                           </span>

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
+import { Listeners } from '../../../shared/listeners';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
 import { ChevronRightIcon } from '../../controls/icons';
@@ -26,7 +27,7 @@ interface DescendantRow {
 /** The study tab's one open set of catalogs in the folding look, shared by every entry. */
 const openSet = {
   ids: null as Set<number> | null,
-  listeners: new Set<() => void>(),
+  listeners: new Listeners(),
   get(sp: UiHost['sp']): Set<number> {
     if (this.ids === null) {
       let list: unknown;
@@ -42,15 +43,14 @@ const openSet = {
   set(sp: UiHost['sp'], next: Set<number>): void {
     this.ids = next;
     void sp.setString(OPEN_KEY, JSON.stringify([...next]));
-    for (const l of this.listeners) l();
+    this.listeners.emit();
   },
 };
 
 function useOpenSet(sp: UiHost['sp']): Set<number> {
   const [, force] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    openSet.listeners.add(force);
-    return () => void openSet.listeners.delete(force);
+    return openSet.listeners.add(force);
   }, []);
   return openSet.get(sp);
 }

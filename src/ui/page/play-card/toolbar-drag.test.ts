@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { snapOffset, ToolbarDrag } from './toolbar-drag';
+
+describe('ToolbarDrag', () => {
+  it.each([
+    [0, 0],
+    [20, 0],
+    [26, 0],
+    [27, 52],
+    [52, 52],
+  ])('let go at %i of 52 settles at %i', (offset, settled) => {
+    expect(snapOffset(offset, 52)).toBe(settled);
+  });
+
+  it('a press that moves less than the slop is a tap: nothing moves, nothing is stored, the click goes through', () => {
+    const settled = vi.fn();
+    const drag = new ToolbarDrag(() => {}, settled);
+    drag.down(300);
+    drag.move(305, 52);
+    drag.up(52);
+    expect(drag.offset).toBe(0);
+    expect(settled).not.toHaveBeenCalled();
+    expect(drag.takeClick()).toBe(false);
+  });
+
+  it('a drag down past half hides the toolbar, its click is swallowed once; a drag back up shows it', () => {
+    const settled = vi.fn();
+    const drag = new ToolbarDrag(() => {}, settled);
+    drag.down(300);
+    drag.move(400, 52);
+    expect(drag.offset).toBe(52);
+    drag.move(330, 52);
+    expect(drag.offset).toBe(30);
+    drag.up(52);
+    expect(drag.offset).toBe(52);
+    expect(settled).toHaveBeenLastCalledWith(true);
+    expect([drag.takeClick(), drag.takeClick()]).toEqual([true, false]);
+    drag.down(500);
+    drag.move(470, 52);
+    drag.up(52);
+    expect(drag.offset).toBe(0);
+    expect(settled).toHaveBeenLastCalledWith(false);
+  });
+});

@@ -1,0 +1,68 @@
+/** A move shorter than this is still a tap. */
+const DRAG_SLOP_PX = 6;
+
+/** Where a let-go bar settles: half-way or more pushes the toolbar out, less brings it back. */
+export function snapOffset(offset: number, max: number): number {
+  if (offset <= 0 || offset >= max) return offset;
+  return offset > max / 2 ? max : 0;
+}
+
+/**
+ * Dragging the answer bar down pushes the toolbar out of the screen by `offset` (up to the
+ * toolbar's height and the open panel's); up brings it back. A drag never counts as a tap.
+ */
+export class ToolbarDrag {
+  offset = 0;
+  private drag: { y0: number; moved: boolean; from: number } | null = null;
+  private dragEnded = false;
+
+  /** `settled` hears whether the toolbar ended hidden, after a drag was let go. */
+  constructor(
+    private readonly changed: () => void,
+    private readonly settled: (hidden: boolean) => void,
+  ) {}
+
+  private setOffset(offset: number): void {
+    this.offset = offset;
+    this.changed();
+  }
+
+  /** The toolbar back in full, as "显示工具栏" asks. */
+  show(): void {
+    this.setOffset(0);
+  }
+
+  down(y: number): void {
+    this.drag = { y0: y, moved: false, from: this.offset };
+  }
+
+  move(y: number, max: number): void {
+    const d = this.drag;
+    if (!d) return;
+    const dy = y - d.y0;
+    if (!d.moved && Math.abs(dy) < DRAG_SLOP_PX) return;
+    d.moved = true;
+    this.setOffset(Math.max(0, Math.min(max, d.from + dy)));
+  }
+
+  up(max: number): void {
+    const d = this.drag;
+    this.drag = null;
+    if (!d?.moved) return;
+    this.dragEnded = true;
+    const snapped = snapOffset(this.offset, max);
+    this.setOffset(snapped);
+    this.settled(snapped !== 0);
+  }
+
+  cancel(): void {
+    this.drag = null;
+  }
+
+  /** Whether the click that follows a drag's end is to be swallowed; true once per drag. */
+  takeClick(): boolean {
+    if (!this.dragEnded) return false;
+    this.dragEnded = false;
+    return true;
+  }
+}
