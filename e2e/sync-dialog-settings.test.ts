@@ -38,7 +38,17 @@ describe('the sync dialog’s settings', () => {
       const dialog = page.getByTestId('sync-dialog');
       await dialog.waitFor();
 
-      // The gear sits at the top right of the dialog's card, inside the screen, big enough to tap.
+      // The gear sits at the top right of the dialog's card, inside the screen, big enough to tap;
+      // measured once the card stands still (it grows in as the dialog opens).
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await dialog.locator('.sync-dialog-card').boundingBox());
+          const still = now === last;
+          last = now;
+          return still;
+        })
+        .toBe(true);
       const card = (await dialog.locator('.sync-dialog-card').boundingBox())!;
       const gear = dialog.getByRole('button', { name: '同步设置' });
       const box = (await gear.boundingBox())!;
