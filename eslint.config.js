@@ -55,7 +55,10 @@ const layers = [
     types: true,
     banned: [
       upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
-      upward('^(\\.\\./)+page/', 'Components open screens through `pageOpener` instead of importing them.'),
+      upward(
+        '^(\\.\\./)+page/',
+        "Components open screens by name (`navigate('<name>', params)`) instead of importing them.",
+      ),
     ],
   },
   {
@@ -65,6 +68,18 @@ const layers = [
       upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
       upward('^(\\.\\./)+(page|component)/', 'Controls and helpers sit below components and screens.'),
     ],
+  },
+];
+
+/**
+ * Screens open by name through the route table (`navigate` in src/ui/app/routes.ts); only the
+ * app shell and the table itself push a screen's element.
+ */
+const screenPushes = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(routerPush|routerRedirect)$/]',
+    message:
+      "Open a screen by name: navigate('<name>', params), with the screen in src/ui/page/route-table.tsx.",
   },
 ];
 
@@ -92,6 +107,30 @@ const compositionRoots = [
   'src/ui/main.tsx',
   'harness/main.tsx',
 ];
+/**
+ * ESLint keeps one option list per rule and file, the last matching entry's, so each set of files
+ * below gets every `no-restricted-syntax` selector that holds for it.
+ */
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const screenRuleExempt = ['src/ui/app/**', 'src/ui/page/route-table.tsx'];
+const restrictedSyntax = [
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
+    ignores: [...tests, ...compositionRoots],
+    selectors: hostThroughApp,
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: [...tests, ...compositionRoots, ...screenRuleExempt],
+    selectors: [...hostThroughApp, ...screenPushes],
+  },
+  {
+    files: compositionRoots.filter((f) => f.startsWith('src/ui/')),
+    ignores: [...tests, ...screenRuleExempt],
+    selectors: screenPushes,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -112,11 +151,11 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-console': 'error' },
   },
-  {
-    files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', ...compositionRoots],
-    rules: { 'no-restricted-syntax': ['error', ...hostThroughApp] },
-  },
+  ...restrictedSyntax.map(({ files, ignores, selectors }) => ({
+    files,
+    ignores,
+    rules: { 'no-restricted-syntax': ['error', ...selectors] },
+  })),
   ...layers.map(({ files, types = false, banned }) => ({
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -1,34 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, seedStoredAccount } from './support/seed-sign-in';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile } from './support/browser';
+import { seedStoredAccount } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
+import { startSignedIn } from './support/signed-in-host';
 
 // Deleting the account in use from the account page: the login page shows, and once another
 // stored account signs in, the deleted one is no longer among the accounts to switch to.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const confirmIn = (page: Page, text: string, button: string) =>
   page.getByTestId('zu-confirm-dialog').filter({ hasText: text }).getByRole('button', { name: button });
 
 describe('deleting the account in use', () => {
   it('shows the login page and forgets the account among the stored ones', async () => {
-    const dataDir = tempDataDir();
-    const first = await seedSignIn(dataDir, '甲');
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    await seedStoredAccount(dataDir, '乙', '13700000000');
-    const host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
-    const { context, page } = await phonePage(browser);
+    const {
+      host,
+      dataDir,
+      account: first,
+    } = await startSignedIn({
+      nickname: '甲',
+      env: STANDIN_HOOKS,
+      seed: (dataDir) => seedStoredAccount(dataDir, '乙', '13700000000'),
+    });
+    const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);
       await page.getByRole('button', { name: '设置', exact: true }).click();

@@ -1,15 +1,13 @@
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
+import { phonePage, screenshotDir } from './support/browser';
 import { withSeedApp } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: the study tab's search button opens the card browser with
 // its filter panel; a flag chip, a tag keyword and a full-text keyword each narrow the list, the
@@ -24,34 +22,22 @@ const CARDS: Array<{ front: string; tags: string[]; flag?: number }> = [
   { front: '星星 star', tags: ['天空'] },
 ];
 
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'card-browser');
+const SHOTS = screenshotDir('card-browser');
 
-let browser: Browser;
-let host: HostProcess;
 let catalogId: number;
 
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
-    catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
-    for (const c of CARDS) {
-      const made = await cards.createCard(catalogId, [c.front, `背面 ${c.front}`], 10000, c.tags, false);
-      if (c.flag !== undefined) await cards.setFlag(made.data!.cardId, c.flag);
-    }
-    // The card view's first-use tips would cover the pager.
-    await new ConfigService().setIntValue('noticeCardTips', 1);
-  });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: (dataDir) =>
+    withSeedApp(dataDir, async () => {
+      const cards = new CardFacade();
+      catalogId = (await new CatalogFacade().createCatalog('浏览')).data!.catalogId;
+      for (const c of CARDS) {
+        const made = await cards.createCard(catalogId, [c.front, `背面 ${c.front}`], 10000, c.tags, false);
+        if (c.flag !== undefined) await cards.setFlag(made.data!.cardId, c.flag);
+      }
+      // The card view's first-use tips would cover the pager.
+      await new ConfigService().setIntValue('noticeCardTips', 1);
+    }),
 });
 
 const count = (page: Page) => page.getByTestId('card-browser-count').innerText();
@@ -67,8 +53,8 @@ const search = async (page: Page, text: string) => {
 
 describe('the card browser', () => {
   it('walks from the study tab to the browser, filters, searches and opens a card', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '搜索', exact: true }).click();
 
@@ -179,8 +165,8 @@ describe('the card browser', () => {
   }, 120_000);
 
   it('drills from the catalog screen over the cards it found, cut to the limit set in its sheet', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`).click();
     await page.getByTestId('catalog-page-tab-0').click();
     await page.getByTestId('drill-free').click();
@@ -216,8 +202,8 @@ describe('the card browser', () => {
   }, 120_000);
 
   it('opens from the model manager on the cards of one model, without its panel', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByRole('button', { name: '更多' }).click();
     await page.getByTestId('popup-menu').getByText('模板管理').click();
     await page

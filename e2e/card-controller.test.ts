@@ -1,16 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Preferences } from '../src/host/platform/preferences';
-import { launchBrowser, phonePage } from './support/browser';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
 import { frameIn, openSingleCard, startSession } from './support/card-frames';
 import { hostRpc } from './support/host-rpc';
 import { shotsDir } from './support/harness';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { CARDS, seedCatalog, studyToday } from './support/seed-session';
-import { NO_LAUNCH_SYNC, seedSignIn } from './support/seed-sign-in';
+import { signedInHost } from './support/signed-in-host';
 
 // Keys steer the shown card through the bindings a user makes on the quick-control screen;
 // here they are stored before the app starts, as that screen leaves them. The built app over
@@ -24,31 +21,26 @@ const BINDINGS: Record<string, string> = {
   'enableKeyboardControl-c-D': 'openDraw',
 };
 
-let browser: Browser;
-let host: HostProcess;
-let dataDir: string;
 let seeded: SeedResult;
 /** The session's first card, "苹果". */
 let appleId: number;
 
+const app = signedInHost({
+  prefs: {
+    enableKeyboardControl: { t: 'bool', v: true },
+    // Plain flips: each turn is one render, which the tests wait for.
+    enableCardFlip: { t: 'bool', v: false },
+    ...Object.fromEntries(Object.entries(BINDINGS).map(([k, v]) => [k, { t: 'string', v } as const])),
+    // The session's toolbar with its star.
+    cardToolbarEnableActions: { t: 'stringList', v: ['info', 'star', 'draw'] },
+  },
+  seed: async (dataDir) => {
+    seeded = await seedCards(dataDir, { ankiFixtures: false });
+  },
+});
 beforeAll(async () => {
-  requireApp();
-  dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seeded = await seedCards(dataDir, { ankiFixtures: false });
-  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
-  sp.setEntry('enableKeyboardControl', { t: 'bool', v: true });
-  // Plain flips: each turn is one render, which the tests wait for.
-  sp.setEntry('enableCardFlip', { t: 'bool', v: false });
-  for (const [k, v] of Object.entries(BINDINGS)) sp.setEntry(k, { t: 'string', v });
-  // The session's toolbar with its star.
-  sp.setEntry('cardToolbarEnableActions', { t: 'stringList', v: ['info', 'star', 'draw'] });
-  for (const [k, v] of Object.entries(NO_LAUNCH_SYNC)) sp.setEntry(k, v);
-  sp.close();
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
   // A catalog of its own for the study session, whose first card is "苹果".
-  const session = await seedCatalog(host);
+  const session = await seedCatalog(app.host);
   appleId = session.cardIds[0];
   // The seeded cards' catalog lists today's new cards, where the card picker opens.
   const catalogs = (await session.rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
@@ -57,12 +49,6 @@ beforeAll(async () => {
   }>;
   await studyToday(session.rpc, catalogs.find((c) => c.name === '演示')!.catalogId);
   await session.rpc.close();
-  fs.mkdirSync(shotsDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
 });
 
 const card = (modelId: number) => seeded.builtin.find((c) => c.modelId === modelId)!;
@@ -79,13 +65,13 @@ const attr = (page: Page, testId: string, name: string) => page.getByTestId(test
 describe('the single-card viewer "查看卡片"', () => {
   /** Opens the page for a card from the card picker; resolves once the card rendered. */
   async function openViewer(page: Page, cardId: number, text: string): Promise<Frame> {
-    await openSingleCard(page, host.url, '演示', cardId);
+    await openSingleCard(page, app.host.url, '演示', cardId);
     await expect.poll(() => page.locator('.page-app-bar-title').last().innerText()).toBe('查看卡片');
     return frameIn(page.getByTestId('card-single-preview'), text);
   }
 
   async function startPage(): Promise<{ context: BrowserContext; page: Page; calls: string[] }> {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const calls = recordCalls(page);
     return { context, page, calls };
   }
@@ -160,7 +146,7 @@ describe('the single-card viewer "查看卡片"', () => {
 
 describe('the card view of the study session', () => {
   const [front, back] = CARDS[0];
-  const openHosted = (page: Page) => startSession(page, host.url, '水果', front);
+  const openHosted = (page: Page) => startSession(page, app.host.url, '水果', front);
   /** Dark pixels on the drawing canvas inside the card's page. */
   const ink = (frame: Frame) =>
     frame.evaluate(() => {
@@ -172,7 +158,7 @@ describe('the card view of the study session', () => {
       return n;
     });
   const storedDrawing = async (cardId: number) => {
-    const rpc = await hostRpc(host);
+    const rpc = await hostRpc(app.host);
     try {
       return (await rpc.rpc.call('drawing', 'getDrawing', [cardId])) as string | null;
     } finally {
@@ -181,7 +167,7 @@ describe('the card view of the study session', () => {
   };
 
   it('flips on Space, bound to flipOver, after a click into the card', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const frame = await openHosted(page);
     await frame.locator('#content').click();
     await page.keyboard.press('Space');
@@ -197,12 +183,12 @@ describe('the card view of the study session', () => {
   });
 
   it('keeps one star: a key stars, the toolbar’s tap un-stars, and every place reads the same', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const frame = await openHosted(page);
     const cardId = appleId;
     const starItem = page.locator('[data-testid="card-toolbar-item"][data-action="star"]');
     const stored = async () => {
-      const rpc = await hostRpc(host);
+      const rpc = await hostRpc(app.host);
       try {
         return ((await rpc.rpc.call('card', 'getCardViewInfo', [cardId])) as { star?: number }).star ?? 0;
       } finally {
@@ -229,7 +215,7 @@ describe('the card view of the study session', () => {
   });
 
   it('keeps a drawing across closing and reopening the card', async () => {
-    const first = await phonePage(browser);
+    const first = await phonePage(app.browser);
     let page = first.page;
     let frame = await openHosted(page);
     const cardId = appleId;
@@ -254,7 +240,7 @@ describe('the card view of the study session', () => {
     expect(drawn.strokes[0].points.length).toBeGreaterThan(4);
     await first.context.close();
 
-    const second = await phonePage(browser);
+    const second = await phonePage(app.browser);
     page = second.page;
     frame = await openHosted(page);
     await frame.locator('#content').click();

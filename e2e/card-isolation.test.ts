@@ -3,15 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicNoteType, buildCollection, buildPackage, deck } from '../test/support/anki-collection';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { phonePage } from './support/browser';
 import { fileBaseOf, hostRpc } from './support/host-rpc';
 import { studyToday } from './support/seed-session';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { signedInHost } from './support/signed-in-host';
 
 const MODEL = 1_700_000_000_321;
 
@@ -22,14 +21,12 @@ interface Heard {
   body: string;
 }
 
-let browser: Browser;
-let host: HostProcess;
+const app = signedInHost();
 let listener: http.Server;
 const heard: Heard[] = [];
 let files: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-isolation-'));
   listener = http.createServer((req, res) => {
     let body = '';
@@ -41,14 +38,8 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => listener.listen(0, '127.0.0.1', () => r()));
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  host = await startHostProcess({ dataDir });
 });
 afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
   await new Promise((r) => listener?.close(r));
   fs.rmSync(files, { recursive: true, force: true });
 });
@@ -119,8 +110,8 @@ async function viewerText(page: Page): Promise<string> {
 /** Whether a path under `key` opens the RPC socket from the app's own origin. */
 function opensRpc(key: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${host.origin.replace(/^http/, 'ws')}/t/${encodeURIComponent(key)}/rpc`, {
-      headers: { Origin: host.origin },
+    const ws = new WebSocket(`${app.host.origin.replace(/^http/, 'ws')}/t/${encodeURIComponent(key)}/rpc`, {
+      headers: { Origin: app.host.origin },
     });
     ws.once('open', () => {
       ws.close();
@@ -132,13 +123,13 @@ function opensRpc(key: string): Promise<boolean> {
 
 describe('a card’s script against the host', () => {
   it('learns no token and nothing that opens the RPC, in the session, the preview pager and the editor, and still shows its card', async () => {
-    const { context, page } = await phonePage(browser);
-    const rpc = await hostRpc(host);
+    const { context, page } = await phonePage(app.browser);
+    const rpc = await hostRpc(app.host);
     try {
       const listenAt = `http://127.0.0.1:${(listener.address() as AddressInfo).port}/`;
       const file = path.join(files, '共享词库.apkg');
       fs.writeFileSync(file, hostilePackage(listenAt));
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       await page.getByTestId('home-page').waitFor();
       await importInHome(page, file);
 
@@ -190,18 +181,18 @@ describe('a card’s script against the host', () => {
         .map((f) => f.url());
       expect(frameUrls.length).toBeGreaterThan(1);
       const everything = [...heard.flatMap((h) => [h.path, h.referer, h.body]), ...frameUrls].join('\n');
-      expect(everything).not.toContain(host.token);
+      expect(everything).not.toContain(app.host.token);
       expect(heardFrom('referrer').every((h) => h.body === '')).toBe(true);
       expect(heard.every((h) => h.referer === '')).toBe(true);
       expect(heardFrom('cookie').every((h) => h.body.startsWith('refused'))).toBe(true);
-      expect(heardFrom('ancestors').map((h) => h.body)).toContain(host.origin);
+      expect(heardFrom('ancestors').map((h) => h.body)).toContain(app.host.origin);
       // The frames' own key reads files only; no word the script heard opens the socket.
-      const fileKey = (await fileBaseOf(host)).slice('/f/'.length, -1);
+      const fileKey = (await fileBaseOf(app.host)).slice('/f/'.length, -1);
       expect(everything).toContain(fileKey);
       const words = new Set(everything.match(/[A-Za-z0-9_-]{16,}/g) ?? []);
       expect(words.size).toBeGreaterThan(0);
       for (const word of words) expect(await opensRpc(word), word).toBe(false);
-      expect(await opensRpc(host.token)).toBe(true);
+      expect(await opensRpc(app.host.token)).toBe(true);
     } finally {
       await rpc.close();
       await context.close();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   basicNoteType,
@@ -11,21 +11,18 @@ import {
   type TestCard,
   type TestNote,
 } from '../test/support/anki-collection';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
+import { phonePage, screenshotDir } from './support/browser';
 import { seedCards } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: the list of the cards an import brought, opened from the
 // import result, with its batch mode; and the tag manager of the study tab's menu.
 
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'card-lists');
+const SHOTS = screenshotDir('card-lists');
 const MODEL = 1_600_000_000_002;
 const WORDS = ['Apfel', 'Birne', 'Kirsche'];
 
-let browser: Browser;
-let host: HostProcess;
 let files: string;
 
 function smallPackage(): string {
@@ -42,22 +39,12 @@ function smallPackage(): string {
   return file;
 }
 
-beforeAll(async () => {
-  requireApp();
-  fs.mkdirSync(SHOTS, { recursive: true });
+// Six cards tagged 唐诗.
+const app = signedInHost({ seed: (dataDir) => seedCards(dataDir, { ankiFixtures: false }) });
+beforeAll(() => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-card-lists-'));
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  // Six cards tagged 唐诗.
-  await seedCards(dataDir, { ankiFixtures: false });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+});
+afterAll(() => {
   fs.rmSync(files, { recursive: true, force: true });
 });
 
@@ -81,8 +68,8 @@ async function longPress(page: Page, testId: string, nth: number): Promise<void>
 
 describe('the list of imported cards', () => {
   it('opens from the import result, selects by long press and select-all, and stars the selection', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByTestId('speed-dial-button').click();
     await page.getByRole('button', { name: '导入文件' }).first().click();
@@ -143,8 +130,8 @@ describe('the list of imported cards', () => {
 
 describe('标签管理', () => {
   it('lists the tags with their counts, renames one, and opens the card browser on a tag', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '更多' }).first().click();
     await page.getByRole('menuitem', { name: '标签管理' }).click();

@@ -1,20 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CardScheduleFacade } from '../src/host/facade/card-schedule-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
 import { FileService } from '../src/host/service/account/file-service';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage } from './support/browser';
 import { cardViewOf, frameIn, openCardPage, seedRecentCards } from './support/card-frames';
 import { shotsDir } from './support/harness';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { png } from './support/png';
 import { withSeedApp } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: the card page, opened from "最近卡片", with the card view's
 // overlays (chips, the linked-cards sheets, the look-up sheet, the picture viewer); its toolbar's
@@ -63,33 +62,21 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
   });
 }
 
-let browser: Browser;
-let host: HostProcess;
 let cards: Cards;
 
-beforeAll(async () => {
-  requireApp();
-  fs.mkdirSync(shotsDir, { recursive: true });
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  cards = await seedOverlayCards(dataDir);
-  // "最近卡片" lists the cards opened before; it is the app's way to a card page.
-  await seedRecentCards(dataDir, Object.values(cards));
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: async (dataDir) => {
+    cards = await seedOverlayCards(dataDir);
+    // "最近卡片" lists the cards opened before; it is the app's way to a card page.
+    await seedRecentCards(dataDir, Object.values(cards));
+  },
 });
 
 const visible = (view: Locator, testId: string) => view.getByTestId(testId).first().isVisible();
 
 /** Opens a card from "最近卡片" of the home page's speed dial; resolves once it rendered and came to rest. */
 const openPage = (page: Page, cardId: number, text: string): Promise<Frame> =>
-  openCardPage(page, host.url, cardId, text);
+  openCardPage(page, app.host.url, cardId, text);
 
 /** The toolbar's "设置": the card display settings sheet. */
 async function openSettings(page: Page): Promise<void> {
@@ -127,7 +114,7 @@ const chips = async (view: Locator) => [
 
 describe('the overlays on the card page', () => {
   it('shows the chips of a tagged, linked card; the link count opens the linked cards on their tab', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openPage(page, cards.a, '引用甲卡');
     const view = cardViewOf(page, cards.a);
     await expect.poll(() => view.getByTestId('card-link-count').innerText()).toBe('3');
@@ -179,7 +166,7 @@ describe('the overlays on the card page', () => {
   });
 
   it('shows 已暂停 on a suspended card; confirming resumes it and the chip goes', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openPage(page, cards.paused, '暂停中的卡');
     const view = cardViewOf(page, cards.paused);
     const chip = view.getByTestId('card-paused-chip');
@@ -197,7 +184,7 @@ describe('the overlays on the card page', () => {
   });
 
   it('opens a card linked from the page in its sheet', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const frame = await openPage(page, cards.a, '引用甲卡');
     await frame.locator(`[data-lcid="${cards.c}"]`).click();
     await page.getByTestId('linked-card-sheet').waitFor();
@@ -207,7 +194,7 @@ describe('the overlays on the card page', () => {
   });
 
   it('looks "a b" up on the stand-in’s page as a%20b and remembers the third tab', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const lookUp = async () => {
       const frame = await openPage(page, cards.word, 'a b');
       await frame.evaluate(() => {
@@ -272,7 +259,7 @@ describe('the overlays on the card page', () => {
   });
 
   it('opens the picture viewer at the clicked picture', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const frame = await openPage(page, cards.pictures, '两张图');
     await expect
       .poll(() => frame.locator('#p2').evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -307,7 +294,7 @@ describe('the overlays on the card page', () => {
 
 describe('the card settings and the quick-control screen', () => {
   it('shows the star, flag and tag chips by the display settings and the toolbar’s items', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openPage(page, cards.a, '引用甲卡');
     const view = cardViewOf(page, cards.a);
     await expect.poll(() => chips(view)).toEqual([1, 1, 2]);
@@ -346,7 +333,7 @@ describe('the card settings and the quick-control screen', () => {
   });
 
   it('binds 字母 F to 标星 on the quick-control screen, and F then stars the card', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const frame = await openPage(page, cards.b, '被引用的乙卡');
     const view = cardViewOf(page, cards.b);
     await openQuickControl(page);
@@ -379,7 +366,7 @@ describe('the card settings and the quick-control screen', () => {
   });
 
   it('matches a game pad in twelve presses and ends on its binding rows, all 未定义', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     // A pad as the Gamepad API shows it, whose buttons the test presses; listed only once asked to.
     await context.addInitScript(() => {
       const pad = {

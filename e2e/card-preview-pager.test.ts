@@ -1,61 +1,50 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ConfigFacade } from '../src/host/facade/config-facade';
 import { TimeUtil } from '../src/shared/util/time-util';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
+import { phonePage, screenshotDir } from './support/browser';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: from the home page's "最近卡片" the pager pages through the
 // listed cards; a card renders when its page is first visited; the lock stops swiping; a drawing
 // is stored per card; a card deleted in the pager leaves the list.
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS =
-  process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'card-preview-pager');
+const SHOTS = screenshotDir('card-preview-pager');
 
-let browser: Browser;
-let host: HostProcess;
 let cards: SeededCard[];
-let dataDir: string;
 
-beforeAll(async () => {
-  requireApp();
-  dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  const seeded = await seedCards(dataDir, { ankiFixtures: false });
-  cards = seeded.builtin.filter((c) => c.front !== '').slice(0, 3);
-  // Opened oldest first, so the recent list shows them in reverse.
-  const now = TimeUtil.now;
-  try {
-    await withSeedApp(dataDir, async (db) => {
-      // The middle card is a review card due next week.
-      const nextWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
-      await db.insert('card_state', { cardId: cards[1].cardId, type: 2, status: 1, revAt: nextWeek, ivl: 7 });
-      const config = new ConfigFacade();
-      for (const [i, card] of [...cards].reverse().entries()) {
-        const at = Date.now() - (3 - i) * 1000_000;
-        TimeUtil.now = () => at;
-        await config.recordToRecentlyOpen(card.cardId);
-      }
-    });
-  } finally {
-    TimeUtil.now = now;
-  }
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: async (dataDir) => {
+    const seeded = await seedCards(dataDir, { ankiFixtures: false });
+    cards = seeded.builtin.filter((c) => c.front !== '').slice(0, 3);
+    // Opened oldest first, so the recent list shows them in reverse.
+    const now = TimeUtil.now;
+    try {
+      await withSeedApp(dataDir, async (db) => {
+        // The middle card is a review card due next week.
+        const nextWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
+        await db.insert('card_state', {
+          cardId: cards[1].cardId,
+          type: 2,
+          status: 1,
+          revAt: nextWeek,
+          ivl: 7,
+        });
+        const config = new ConfigFacade();
+        for (const [i, card] of [...cards].reverse().entries()) {
+          const at = Date.now() - (3 - i) * 1000_000;
+          TimeUtil.now = () => at;
+          await config.recordToRecentlyOpen(card.cardId);
+        }
+      });
+    } finally {
+      TimeUtil.now = now;
+    }
+  },
 });
 
 const viewerTexts = async (page: Page): Promise<string[]> => {
@@ -102,8 +91,8 @@ const turnWheel = async (page: Page) => {
 
 describe('the card preview pager', () => {
   it('pages through the list, locks swiping, stores a drawing, takes a deleted card out of the list and sets a due date', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByTestId('speed-dial-button').click();
     await page.getByRole('button', { name: '最近卡片' }).first().click();
@@ -186,10 +175,10 @@ describe('the card preview pager', () => {
     await expect.poll(() => page.getByTestId('draw-option-bar').getAttribute('data-open')).toBe('false');
     expect(await page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
     const drawing = fs
-      .readdirSync(dataDir, { recursive: true, encoding: 'utf8' })
+      .readdirSync(app.dataDir, { recursive: true, encoding: 'utf8' })
       .find((f) => path.basename(f) === `draw_${cards[2].cardId}.json`);
     expect(drawing).toBeDefined();
-    const stored = JSON.parse(fs.readFileSync(path.join(dataDir, drawing!), 'utf8')) as {
+    const stored = JSON.parse(fs.readFileSync(path.join(app.dataDir, drawing!), 'utf8')) as {
       strokes: unknown[];
     };
     expect(stored.strokes).toHaveLength(1);

@@ -1,46 +1,32 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
 import { cardViewOf, openCardPage, recordCardPages, rendersOf, seedRecentCards } from './support/card-frames';
 import { shotsDir } from './support/harness';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { prefsOf, setPrefs } from './support/host-rpc';
 import { seedCards, type SeededCard, type SeedResult } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // Over the real host with a signed-in user's cards, each opened from "最近卡片" in the card
 // preview pager, whose toolbar opens the card settings from "设置". Every render of a card
 // shows as the list of sounds its page reports to the app, which the tests count.
 
-let browser: Browser;
-let host: HostProcess;
 let seeded: SeedResult;
 
 const qaCard = () => seeded.builtin.find((c) => c.modelId === 10000)!;
 const clozeCard = () => seeded.builtin.find((c) => c.modelId === 10001)!;
 const soundCard = () => seeded.anki.find((c) => c.front === '' && c.modelName === 'Basic')!;
 
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  seeded = await seedCards(dataDir);
-  await seedRecentCards(
-    dataDir,
-    [qaCard(), clozeCard(), soundCard()].map((c) => c.cardId),
-  );
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-  fs.mkdirSync(shotsDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: async (dataDir) => {
+    seeded = await seedCards(dataDir);
+    await seedRecentCards(
+      dataDir,
+      [qaCard(), clozeCard(), soundCard()].map((c) => c.cardId),
+    );
+  },
 });
 
 const renders = (page: Page, card: SeededCard) => rendersOf(page, card.cardId);
@@ -67,15 +53,15 @@ async function openCard(
   card: SeededCard,
   prefs: Record<string, string | number | boolean | string[] | null> = {},
 ) {
-  await setPrefs(host, { ...Object.fromEntries(TOUCHED.map((k) => [k, null])), ...prefs });
-  const { context, page } = await phonePage(browser);
+  await setPrefs(app.host, { ...Object.fromEntries(TOUCHED.map((k) => [k, null])), ...prefs });
+  const { context, page } = await phonePage(app.browser);
   await recordCardPages(page);
-  const frame = await openCardPage(page, host.url, card.cardId, card.front);
+  const frame = await openCardPage(page, app.host.url, card.cardId, card.front);
   await expect.poll(() => renders(page, card)).toBeGreaterThan(0);
   return { page, frame, close: () => context.close() };
 }
 
-const pref = async (key: string) => (await prefsOf(host))[key] ?? null;
+const pref = async (key: string) => (await prefsOf(app.host))[key] ?? null;
 
 const closeButton = (page: Page) => page.getByTestId('modal-page').getByRole('button', { name: '关闭' });
 
@@ -374,7 +360,7 @@ describe('the toolbar customisation page', () => {
 
     // The order is the host's to keep: a reload of the app shows it again.
     await page.reload();
-    await openCardPage(page, host.url, cloze.cardId, cloze.front);
+    await openCardPage(page, app.host.url, cloze.cardId, cloze.front);
     expect(await toolbar(page)).toEqual([
       '录音',
       '编辑',

@@ -1,13 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
+import { phonePage } from './support/browser';
 import { withSeedApp } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: a card's "排序" in the card browser opens the order of its
 // catalog with the card marked; a drag stores the new order, the automatic order shows until it
@@ -15,27 +14,14 @@ import { pressUntil, settled } from './support/wait';
 
 const TITLES = ['第10课', '第2课', '第1课', '序言'];
 
-let browser: Browser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await withSeedApp(dataDir, async () => {
-    const cards = new CardFacade();
-    const catalogId = (await new CatalogFacade().createCatalog('课文')).data!.catalogId;
-    for (const t of TITLES) await cards.createCard(catalogId, [t, `内容 ${t}`], 10000, [], false);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
-  });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: (dataDir) =>
+    withSeedApp(dataDir, async () => {
+      const cards = new CardFacade();
+      const catalogId = (await new CatalogFacade().createCatalog('课文')).data!.catalogId;
+      for (const t of TITLES) await cards.createCard(catalogId, [t, `内容 ${t}`], 10000, [], false);
+      await new ConfigService().setIntValue('noticeCardTips', 1);
+    }),
 });
 
 const order = (page: Page) =>
@@ -56,8 +42,8 @@ async function longPressDrag(page: Page, from: Locator, to: Locator): Promise<vo
 
 describe('the card order page', () => {
   it('opens from the card browser, moves a card, and previews, discards and saves the automatic order', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await page.getByRole('button', { name: '筛选卡片' }).click();

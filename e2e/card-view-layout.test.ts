@@ -1,16 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Preferences } from '../src/host/platform/preferences';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Result } from '../src/shared/result';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage } from './support/browser';
 import { startSession } from './support/card-frames';
 import { shotsDir } from './support/harness';
 import { setPrefs } from './support/host-rpc';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCatalog, studyToday } from './support/seed-session';
-import { NO_LAUNCH_SYNC, seedSignIn } from './support/seed-sign-in';
+import { signedInHost } from './support/signed-in-host';
 
 // The study tab and the study session's card view with its toolbar, walked to from the home
 // shell of the built app over the real host, at 390×844. Keys are bound as the quick-control
@@ -24,23 +21,16 @@ const LONG = '长卡片';
 const LINES = 30;
 const HEIGHT = 844;
 
-let browser: Browser;
-let host: HostProcess;
-
+const app = signedInHost({
+  prefs: {
+    enableKeyboardControl: { t: 'bool', v: true },
+    enableCardFlip: { t: 'bool', v: false },
+    ...Object.fromEntries(Object.entries(BINDINGS).map(([k, v]) => [k, { t: 'string', v } as const])),
+    cardToolbarEnableActions: { t: 'stringList', v: ['tts', 'remark', 'info', 'draw', 'star'] },
+  },
+});
 beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
-  sp.setEntry('enableKeyboardControl', { t: 'bool', v: true });
-  sp.setEntry('enableCardFlip', { t: 'bool', v: false });
-  for (const [k, v] of Object.entries(BINDINGS)) sp.setEntry(k, { t: 'string', v });
-  sp.setEntry('cardToolbarEnableActions', { t: 'stringList', v: ['tts', 'remark', 'info', 'draw', 'star'] });
-  for (const [k, v] of Object.entries(NO_LAUNCH_SYNC)) sp.setEntry(k, v);
-  sp.close();
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-  const { rpc } = await seedCatalog(host);
+  const { rpc } = await seedCatalog(app.host);
   // A card far longer than the screen, one numbered line a row.
   const made = (await rpc.rpc.call('catalog', 'createCatalog', [LONG])) as Result<{ catalogId: number }>;
   const catalogId = made.data!.catalogId;
@@ -55,12 +45,6 @@ beforeAll(async () => {
   expect(card.isFail).toBe(false);
   await studyToday(rpc, catalogId);
   await rpc.close();
-  fs.mkdirSync(shotsDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
 });
 
 const item = (page: Page, action: string) =>
@@ -72,9 +56,9 @@ const cardHasFocus = (page: Page) =>
 
 describe('the study tab over a custom background', () => {
   it('still shows the summary card and the catalogs after 背景图 → 山峦', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     try {
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       await page.getByTestId('study-page').getByTestId('catalog-item').first().waitFor();
       await page.getByRole('button', { name: '设置', exact: true }).click();
       await page
@@ -108,7 +92,7 @@ describe('the study tab over a custom background', () => {
     } finally {
       await context.close();
       // The other tests walk a tab without the picture.
-      await setPrefs(host, { customBackgroundPath: null });
+      await setPrefs(app.host, { customBackgroundPath: null });
     }
   });
 });
@@ -141,9 +125,9 @@ describe('a long card in the study session', () => {
       { answerFloatOnCard: true, 'cardStyleVerticalLayout:10000': 'end' },
     ],
   ] as const)('scrolls the last line fully above the answer area, with %s', async (name, prefs) => {
-    await setPrefs(host, prefs);
-    const { context, page } = await phonePage(browser);
-    const frame = await startSession(page, host.url, LONG, '第1行');
+    await setPrefs(app.host, prefs);
+    const { context, page } = await phonePage(app.browser);
+    const frame = await startSession(page, app.host.url, LONG, '第1行');
     const line = await scrollToEnd(page, frame);
     const showBack = await box(page.getByRole('button', { name: '显示背面' }));
     const card = await box(page.getByTestId('card-view-frame'));
@@ -158,9 +142,9 @@ describe('a long card in the study session', () => {
 
 describe('the toolbar of the study session', () => {
   it('keeps its row on screen with the reading panel open, so 朗读 closes the panel', async () => {
-    await setPrefs(host, { answerFloatOnCard: true, 'cardStyleVerticalLayout:10000': null });
-    const { context, page } = await phonePage(browser);
-    await startSession(page, host.url, '水果', '苹果');
+    await setPrefs(app.host, { answerFloatOnCard: true, 'cardStyleVerticalLayout:10000': null });
+    const { context, page } = await phonePage(app.browser);
+    await startSession(page, app.host.url, '水果', '苹果');
     await item(page, 'tts').click();
     const panel = page.getByTestId('reading-panel');
     await panel.waitFor();
@@ -183,8 +167,8 @@ describe('the toolbar of the study session', () => {
   });
 
   it('gives the keyboard back to the card after each sheet; openRemark twice opens and closes the note', async () => {
-    const { context, page } = await phonePage(browser);
-    const frame = await startSession(page, host.url, '水果', '苹果');
+    const { context, page } = await phonePage(app.browser);
+    const frame = await startSession(page, app.host.url, '水果', '苹果');
     await frame.locator('#content').click();
     await expect.poll(() => cardHasFocus(page)).toBe(true);
     const sheets = page.getByTestId('modal-page');
@@ -218,8 +202,8 @@ describe('the toolbar of the study session', () => {
   });
 
   it('repaints 画板 with the host’s state of this build: openDraw twice leaves it grey', async () => {
-    const { context, page } = await phonePage(browser);
-    const frame = await startSession(page, host.url, '水果', '苹果');
+    const { context, page } = await phonePage(app.browser);
+    const frame = await startSession(page, app.host.url, '水果', '苹果');
     await frame.locator('#content').click();
     const draw = item(page, 'draw');
     expect(await draw.getAttribute('data-active')).toBe('false');

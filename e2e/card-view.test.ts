@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DOUBLE_TAP_MS } from '../src/bundles/viewer/engine/gestures';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage } from './support/browser';
 import {
   cardReports,
   cardViewOf,
@@ -14,40 +14,29 @@ import {
   startSession,
 } from './support/card-frames';
 import { shotsDir } from './support/harness';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { hostRpc, setPrefs } from './support/host-rpc';
 import { seedCards, type SeedResult } from './support/seed-cards';
 import { studyToday } from './support/seed-session';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The card view in the built app over the real host with a signed-in user's cards: each card
 // opens from "最近卡片" in the card preview pager; the drawing runs in the study session with
 // its drawing bar. What a card's page sends the app is read as the app's window receives it.
 
-let browser: Browser;
-let host: HostProcess;
 let seeded: SeedResult;
 
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  seeded = await seedCards(dataDir);
-  await seedRecentCards(dataDir, [
-    ...[...seeded.builtin, ...seeded.anki].map((c) => c.cardId),
-    seeded.probe,
-    seeded.links,
-  ]);
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  env: STANDIN_HOOKS,
+  seed: async (dataDir) => {
+    seeded = await seedCards(dataDir);
+    await seedRecentCards(dataDir, [
+      ...[...seeded.builtin, ...seeded.anki].map((c) => c.cardId),
+      seeded.probe,
+      seeded.links,
+    ]);
+  },
 });
 
 type Opened = { page: Page; frame: Frame; close: () => Promise<void> };
@@ -61,10 +50,10 @@ async function openCard(
   text: string,
   options: Parameters<typeof phonePage>[1] & { prefs?: Record<string, string | boolean> } = {},
 ): Promise<Opened> {
-  await setPrefs(host, { ...options.prefs, themeMode: options.colorScheme === 'dark' ? 2 : 1 });
-  const { context, page } = await phonePage(browser, options);
+  await setPrefs(app.host, { ...options.prefs, themeMode: options.colorScheme === 'dark' ? 2 : 1 });
+  const { context, page } = await phonePage(app.browser, options);
   await recordCardPages(page);
-  const frame = await openCardPage(page, host.url, cardId, text);
+  const frame = await openCardPage(page, app.host.url, cardId, text);
   await expect.poll(() => rendersOf(page, cardId)).toBeGreaterThan(0);
   return { page, frame, close: () => context.close() };
 }
@@ -199,7 +188,7 @@ describe('rendering', () => {
 
 describe('the page bridge', () => {
   it('posts onViewerCreated once and answers getContent with the shown text, closed covers left out', async () => {
-    const speech = (body: Record<string, unknown>) => standinHook(host, 'test/tts', body);
+    const speech = (body: Record<string, unknown>) => standinHook(app.host, 'test/tts', body);
     const read = async () =>
       ((await speech({ action: 'peek' })) as { requests: Array<{ text: string }> }).requests.map(
         (r) => r.text,
@@ -255,7 +244,7 @@ describe('the page bridge', () => {
     await expect.poll(() => frame.locator('#probe').textContent()).toContain('parent:blocked');
     expect(await frame.locator('#probe').textContent()).toBe('parent:blocked top:blocked cookie:blocked');
     await settled(page);
-    expect(page.url()).toBe(host.url);
+    expect(page.url()).toBe(app.host.url);
     // A script that sends the viewer elsewhere is put back, and the card shows again.
     const isViewer = (f: Frame) => f.url().includes('/bundles/viewer_index.html');
     const back = page
@@ -394,7 +383,7 @@ describe('the look of a card', () => {
 // Last: the study session records the card it shows among the recently opened ones.
 describe('the page bridge in the study session', () => {
   it('reads back the strokes drawn, and shows the same strokes when they are handed back', async () => {
-    const rpc = await hostRpc(host);
+    const rpc = await hostRpc(app.host);
     const card = seeded.builtin[0];
     const catalogs = (await rpc.rpc.call('catalog', 'getAllCatalog', [])) as Array<{
       name: string;
@@ -402,11 +391,11 @@ describe('the page bridge in the study session', () => {
     }>;
     await studyToday(rpc, catalogs.find((c) => c.name === '演示')!.catalogId);
     const stored = async () => (await rpc.rpc.call('drawing', 'getDrawing', [card.cardId])) as string | null;
-    await setPrefs(host, { DrawOptionColor: '#e53935', DrawOptionPenSize: 5 });
-    const { context, page } = await phonePage(browser);
+    await setPrefs(app.host, { DrawOptionColor: '#e53935', DrawOptionPenSize: 5 });
+    const { context, page } = await phonePage(app.browser);
     try {
       // The session shows the catalog's first card, with the toolbar's 画板 and the drawing bar.
-      const frame = await startSession(page, host.url, '演示', card.front);
+      const frame = await startSession(page, app.host.url, '演示', card.front);
       const canvasShown = () => frame.locator('#tv-draw').isVisible();
       const bar = page.getByTestId('draw-option-bar');
       const draw = async () => {

@@ -1,25 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { seedStudy } from './support/seed-study';
 import { pressUntil } from './support/wait';
+import { startSignedIn } from './support/signed-in-host';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'catalog-menu');
+const SHOTS = screenshotDir('catalog-menu');
 
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 /** Holds the finger on the middle of the entry until its menu has opened. */
 async function longPress(page: Page, catalogId: number): Promise<void> {
@@ -32,20 +21,19 @@ async function longPress(page: Page, catalogId: number): Promise<void> {
 
 describe('the study tab’s catalog menu', () => {
   it('lifts the entry, lists its actions in order and runs the chosen one', async () => {
-    const dataDir = tempDataDir();
-    const account = await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    await seedStudy(
-      dataDir,
-      account.userId,
-      [],
-      [
-        { catalogId: 101, name: '英语', fresh: 2 },
-        { catalogId: 102, name: '历史', fresh: 1 },
-      ],
-    );
-    const host = await startHostProcess({ dataDir });
-    const { context, page } = await phonePage(browser);
+    const { host } = await startSignedIn({
+      seed: (dataDir, account) =>
+        seedStudy(
+          dataDir,
+          account.userId,
+          [],
+          [
+            { catalogId: 101, name: '英语', fresh: 2 },
+            { catalogId: 102, name: '历史', fresh: 1 },
+          ],
+        ),
+    });
+    const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);
       await page.locator('[data-testid="catalog-item"][data-catalog-id="101"]').waitFor();

@@ -1,32 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
 import { CatalogRuleService } from '../src/host/service/catalog/catalog-rule-service';
 import { localDateInt } from '../src/shared/study/study-day';
 import { MemoryRuleModel } from '../src/shared/memory-rule-model';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS =
-  process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'catalog-pages');
+const SHOTS = screenshotDir('catalog-pages');
 
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 /**
  * 英语 with the sub-catalog 单词: three cards in 英语 (one a review due in a week, one red) and
@@ -101,7 +90,7 @@ describe('the statistics, study log, browse and drill pages', () => {
     seedPrefs(dataDir, { lastExamCardIds: { t: 'string', v: `${ids['西瓜']},999999,${ids['苹果']}` } });
     const host = await startHostProcess({ dataDir });
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
 
       // The study tab's figures open the statistics of every catalog.

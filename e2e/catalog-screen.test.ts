@@ -1,29 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Result } from '../src/shared/result';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { readDeviceRows } from './support/seed-device';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS =
-  process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'catalog-screen');
+const SHOTS = screenshotDir('catalog-screen');
 const WEEK = 7 * 86_400;
 
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const item = (page: Page, catalogId: number) =>
   page.locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`);
@@ -95,7 +84,7 @@ describe('the catalog screen', () => {
   it('reads the study button by state, starts early, adds study, plans and refuses a move into a child', async () => {
     const { host, rpc } = await setUp();
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await item(page, 101).waitFor();
 
@@ -206,7 +195,7 @@ describe('the catalog screen', () => {
       }>;
       const planId = created.data!.catalogId;
       const fruitId = await fruitCatalog(rpc);
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await item(page, planId).waitFor();
 

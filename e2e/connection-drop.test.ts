@@ -1,17 +1,11 @@
-import type { Browser, WebSocketRoute } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedCatalog, shown } from './support/seed-session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 describe('a socket that drops in the middle of a study session', () => {
   it('does not go on with an empty session: the page says so and a reload carries on', async () => {
@@ -20,7 +14,7 @@ describe('a socket that drops in the middle of a study session', () => {
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
     const host = await startHostProcess({ dataDir });
     const { rpc } = await seedCatalog(host);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     try {
       // Every socket of the page passes through the test, which can cut it as a network would.
       const sockets: WebSocketRoute[] = [];

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
 import type { TestRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { openCardPage, openCatalogScreen, seedRecentCards } from './support/card-frames';
 import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { hostRpc, prefsOf } from './support/host-rpc';
@@ -18,18 +16,10 @@ import { pressUntil, settled } from './support/wait';
 
 // The built app over a signed-in user's database: "复制卡片" of the card information sheet of
 // the pager's toolbar (opened from "最近卡片"), and "显示设置" of a card's menu on today's list.
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'copy-card');
+const SHOTS = screenshotDir('copy-card');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  requireApp();
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
+beforeAll(requireApp);
 
 /** A signed-in data folder, filled by `fill` before the app starts there. */
 async function startWith(
@@ -97,7 +87,7 @@ describe('copying a card', () => {
   }
 
   it('copies into a catalog picked in the tree, with the review progress, and remembers the place', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await openCardPage(page, host.url, source.cardId, 'abandon');
     await openCopy(page);
     const dialog = page.getByTestId('zu-confirm-dialog');
@@ -213,7 +203,7 @@ describe('the card list display settings', () => {
   ];
 
   it('asks for at least one switch and stores a change for the next page load', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     let items = await openTodayList(page);
     expect(await shownParts(items)).toEqual([3, 3]);
     const dialog = await openDisplaySetting(page, items);

@@ -1,26 +1,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { dropNewCardDraft, openQuestionEditor } from './support/editor-pages';
-import { repoRoot, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
+import { repoRoot } from './support/host-process';
 import { settled } from './support/wait';
+import { signedInApp } from './support/signed-in-host';
 
 // The editor's media and formatting tools on the built app, signed in on the stand-in: from the
 // home shell's "制作卡片" into the editor, a picture from the album through the cropper into the
 // card, a colour from the colour panel, and the media manager from the settings tab.
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor-media');
+const SHOTS = screenshotDir('editor-media');
 
 let browser: Browser;
 beforeAll(async () => {
   if (!fs.existsSync(path.join(repoRoot, 'assets', 'editor.zip')))
     throw new Error('not built: assets/editor.zip (run `npm run build`)');
-  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -38,26 +36,18 @@ const PICTURE = Buffer.from(
 );
 
 describe('media and colours in the card editor', () => {
-  let host: HostProcess;
-  let account: SeededAccount;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = tempDataDir();
-    account = await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    host = await startHostProcess({ dataDir });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const app = signedInApp();
 
   it('inserts a cropped picture and a text colour, saves them, and lists the picture as used by the card', async () => {
     const { context, page } = await phonePage(browser);
-    const { rpc } = await connectRpc(`ws://${new URL(host.origin).host}/t/${host.token}/rpc`, host.origin);
+    const { rpc } = await connectRpc(
+      `ws://${new URL(app.host.origin).host}/t/${app.host.token}/rpc`,
+      app.host.origin,
+    );
     await rpc.hello();
     try {
-      await dropNewCardDraft(host, account.userId);
-      await openQuestionEditor(page, host.url);
+      await dropNewCardDraft(app.host, app.account.userId);
+      await openQuestionEditor(page, app.host.url);
       const frame = editorFrame(page);
       const question = frame.locator('.field-input').nth(0);
       await question.click();
@@ -82,7 +72,7 @@ describe('media and colours in the card editor', () => {
       await img.waitFor();
       const stored = (await img.getAttribute('src')) ?? '';
       expect(stored).toMatch(/^[0-9a-f]{32}\.jpg$/);
-      const mediaFile = path.join(dataDir, String(account.userId), 'file', stored);
+      const mediaFile = path.join(app.dataDir, String(app.account.userId), 'file', stored);
       expect(fs.existsSync(mediaFile)).toBe(true);
 
       // 颜色: the panel's first text colour on the selected words.
@@ -181,8 +171,8 @@ describe('media and colours in the card editor', () => {
   it('inserts a link, a table and handwriting, applies a size, and says plainly that text cannot be read here', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await dropNewCardDraft(host, account.userId);
-      await openQuestionEditor(page, host.url);
+      await dropNewCardDraft(app.host, app.account.userId);
+      await openQuestionEditor(page, app.host.url);
       const field = editorFrame(page).locator('.field-input').nth(0);
       await field.click();
       await page.keyboard.type('大字');
@@ -231,7 +221,9 @@ describe('media and colours in the card editor', () => {
       await (await soundChooser).setFiles({ name: 'song.mp3', mimeType: 'audio/mpeg', buffer: sound });
       const md5 = crypto.createHash('md5').update(sound).digest('hex');
       await expect.poll(() => field.textContent()).toContain(`[sound:${md5}.mp3]`);
-      expect(fs.existsSync(path.join(dataDir, String(account.userId), 'file', `${md5}.mp3`))).toBe(true);
+      expect(fs.existsSync(path.join(app.dataDir, String(app.account.userId), 'file', `${md5}.mp3`))).toBe(
+        true,
+      );
       const textChooser = page.waitForEvent('filechooser');
       await page.getByTestId('editor-tool-file').click();
       await (
@@ -267,9 +259,9 @@ describe('media and colours in the card editor', () => {
     ]);
     try {
       const { context, page } = await phonePage(withMic);
-      await context.grantPermissions(['microphone'], { origin: host.origin });
-      await dropNewCardDraft(host, account.userId);
-      await openQuestionEditor(page, host.url);
+      await context.grantPermissions(['microphone'], { origin: app.host.origin });
+      await dropNewCardDraft(app.host, app.account.userId);
+      await openQuestionEditor(page, app.host.url);
       const field = editorFrame(page).locator('.field-input').nth(1);
       await field.click();
       await page.getByTestId('editor-tool-record').click();
@@ -286,7 +278,9 @@ describe('media and colours in the card editor', () => {
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => field.textContent()).toMatch(/^\[sound:[0-9a-f]{32}\.wav\]$/);
       const name = (await field.textContent())!.slice('[sound:'.length, -1);
-      expect(fs.statSync(path.join(dataDir, String(account.userId), 'file', name)).size).toBeGreaterThan(44);
+      expect(
+        fs.statSync(path.join(app.dataDir, String(app.account.userId), 'file', name)).size,
+      ).toBeGreaterThan(44);
       await context.close();
     } finally {
       await withMic.close();

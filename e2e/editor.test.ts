@@ -1,34 +1,26 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { closeCardPage, openCardPage, pagerFrame, studyButtonReady } from './support/card-frames';
-import {
-  repoRoot,
-  requireApp,
-  startHostProcess,
-  tempDataDir,
-  type HostProcess,
-} from './support/host-process';
+import { repoRoot, requireApp, type HostProcess } from './support/host-process';
 import { prefsOf } from './support/host-rpc';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, type SeededAccount } from './support/seed-sign-in';
 import { settled } from './support/wait';
+import { signedInApp } from './support/signed-in-host';
 
 // The card editor on the built app, signed in on the stand-in: from the home shell's "制作卡片"
 // through the guide into the editor's own page, and editing from the toolbar (its "编辑") of the
 // card preview pager, which "最近卡片" opens.
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'editor');
+const SHOTS = screenshotDir('editor');
 
 let browser: Browser;
 beforeAll(async () => {
   requireApp();
   const editorBundle = path.join(repoRoot, 'assets', 'editor.zip');
   if (!fs.existsSync(editorBundle)) throw new Error(`not built: ${editorBundle} (run \`npm run build\`)`);
-  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -121,24 +113,13 @@ function png(seed: number): Buffer {
 }
 
 describe('making cards from the home shell', () => {
-  let host: HostProcess;
-  let account: SeededAccount;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = tempDataDir();
-    account = await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    host = await startHostProcess({ dataDir });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const app = signedInApp();
 
   it('shows the guide, opens 问答题 with its fields, saves cards and their twins, and counts them', async () => {
     const { context, page } = await phonePage(browser);
-    const rpc = await hostRpc(host);
+    const rpc = await hostRpc(app.host);
     try {
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       await openEditorFromHome(page);
       const guide = page.getByTestId('create-card-guide');
       await guide.getByText('选择要制作的卡片类型').waitFor();
@@ -286,7 +267,7 @@ describe('making cards from the home shell', () => {
   it('asks about the draft when leaving with typed text; the draft comes back once', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       await openEditorFromHome(page);
       await page.getByTestId('guide-model').filter({ hasText: '问答题' }).click();
       await page.getByTestId('create-card-guide').waitFor({ state: 'detached' });
@@ -295,7 +276,9 @@ describe('making cards from the home shell', () => {
       await expect
         .poll(
           async () =>
-            JSON.stringify((await prefsOf(host))[`${account.userId}:cacheEditorNewCardContent`] ?? ''),
+            JSON.stringify(
+              (await prefsOf(app.host))[`${app.account.userId}:cacheEditorNewCardContent`] ?? '',
+            ),
           {
             timeout: 15_000,
             interval: 500,
@@ -336,10 +319,10 @@ describe('making cards from the home shell', () => {
 
   it('makes one card per picked picture, each stored under its digest', async () => {
     const { context, page } = await phonePage(browser);
-    const rpc = await hostRpc(host);
+    const rpc = await hostRpc(app.host);
     try {
       const before = (await allCards(rpc)).length;
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       await openEditorFromHome(page);
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('guide-batch').click();
@@ -368,7 +351,7 @@ describe('making cards from the home shell', () => {
       const made = (await allCards(rpc)).slice(before);
       const names = pictures.map((p) => `${crypto.createHash('md5').update(p.buffer).digest('hex')}.png`);
       expect(made.map((c) => c.flds)).toEqual(names.map((n) => ['', `<img src='${n}' />`]));
-      const media = path.join(dataDir, String(account.userId), 'file');
+      const media = path.join(app.dataDir, String(app.account.userId), 'file');
       expect(fs.readdirSync(media).sort()).toEqual([...names].sort());
     } finally {
       await rpc.close();
@@ -378,16 +361,7 @@ describe('making cards from the home shell', () => {
 });
 
 describe('editing a card', () => {
-  let host: HostProcess;
-  beforeAll(async () => {
-    const dataDir = tempDataDir();
-    await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    host = await startHostProcess({ dataDir });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const app = signedInApp();
 
   /** The toolbar's "编辑": the editor on the shown card, once it holds the card's values. */
   async function editFromToolbar(page: Page, shown: string[]): Promise<FrameLocator> {
@@ -400,7 +374,7 @@ describe('editing a card', () => {
 
   it('changes the card’s text from the card view’s 编辑 and asks to follow on its reversed twin', async () => {
     const { context, page } = await phonePage(browser);
-    const rpc = await hostRpc(host);
+    const rpc = await hostRpc(app.host);
     try {
       const made = await rpc.call<{ data: { catalogId: number } }>('catalog', 'createCatalog', '生物', 0, 0);
       const twin = await rpc.call<{ data: { cardId: number } }>(
@@ -420,7 +394,7 @@ describe('editing a card', () => {
       const read = async (id: number) =>
         (await rpc.call<{ data: { flds: string[] } }>('card', 'getEditCard', id)).data.flds;
 
-      await openCardPage(page, host.url, first, '细胞核');
+      await openCardPage(page, app.host.url, first, '细胞核');
       // The card view's tips come once per account, the first time a card is shown.
       await page.getByRole('button', { name: '我知道了' }).click();
       // The comment at the end is kept aside while the card is edited.
@@ -446,7 +420,7 @@ describe('editing a card', () => {
       await closeCardPage(page);
 
       // The twin, edited and answered "否": only it changes.
-      await openCardPage(page, host.url, first + 1, '遗传信息库');
+      await openCardPage(page, app.host.url, first + 1, '遗传信息库');
       await editFromToolbar(page, ['遗传信息库', '细胞核的功能']);
       await frame.locator('.field-input').nth(1).click();
       await page.keyboard.press('End');

@@ -1,19 +1,12 @@
 import http from 'node:http';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedSignIn } from './support/seed-sign-in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 function statusWithHost(url: string, hostHeader: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,7 +39,7 @@ describe('the app in a browser', () => {
   });
 
   it('shows the first page once the host has answered', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     const statuses: Array<[string, number]> = [];
     page.on('response', (r) => statuses.push([new URL(r.url()).pathname, r.status()]));
     await page.goto(host.url);
@@ -59,7 +52,7 @@ describe('the app in a browser', () => {
   });
 
   it('serves nothing without the token or to a foreign Host', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     const bare = await page.goto(host.origin + '/');
     expect(bare?.status()).toBe(403);
     const wrong = await page.goto(
@@ -84,7 +77,7 @@ describe('the app in a browser', () => {
   });
 
   it('a page on a foreign origin cannot open the socket', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto('about:blank');
     // A string, so the test runner's transform leaves the browser's own WebSocket alone.
     const outcome = await page.evaluate(`new Promise((resolve) => {
@@ -102,7 +95,7 @@ describe('preferences across a host restart', () => {
     const dataDir = tempDataDir();
     await seedSignIn(dataDir);
     let host = await startHostProcess({ dataDir });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     // The home shell counts its start in the preferences from the page.
     const launches = () => page.getByTestId('home-launches').getAttribute('data-entry');
@@ -131,7 +124,7 @@ describe('host-side writes', () => {
     await App.app.sp.setInt('checkAgreement', 1);
     const userId = createUser(standin.ctx);
     await authProvider().login(issueToken(standin.ctx, userId), userInfoOf(standin.ctx, userId)!);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     const launches = () => page.getByTestId('home-launches').getAttribute('data-entry');
     await expect.poll(launches).toBe('{"t":"int","v":1}');

@@ -1,27 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
 import { fileBaseOf } from './support/host-rpc';
 import { seedCatalog, shown } from './support/seed-session';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { signedInHost } from './support/signed-in-host';
 
-let browser: Browser;
-let host: HostProcess;
-let account: Awaited<ReturnType<typeof seedSignIn>>;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const dataDir = tempDataDir();
-  account = await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  host = await startHostProcess({ dataDir });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
+const app = signedInHost();
 
 /** A page of another origin on this machine (127.0.0.2) that frames the given addresses. */
 async function foreignPage(urls: string[]): Promise<{ url: string; close: () => Promise<void> }> {
@@ -50,15 +36,15 @@ function violationsOf(page: Page): string[] {
 
 describe('the app against other origins', () => {
   it('cannot be framed by a page of another origin, nor can its files', async () => {
-    const files = await fileBaseOf(host);
-    const viewer = `${host.origin}${files}files/user/${account.userId}/bundles/viewer_index.html`;
-    const foreign = await foreignPage([host.url, viewer]);
-    const { context, page } = await phonePage(browser);
+    const files = await fileBaseOf(app.host);
+    const viewer = `${app.host.origin}${files}files/user/${app.account.userId}/bundles/viewer_index.html`;
+    const foreign = await foreignPage([app.host.url, viewer]);
+    const { context, page } = await phonePage(app.browser);
     try {
       const messages = violationsOf(page);
       // The viewer is unpacked on the first start of the home shell.
       const own = await context.newPage();
-      await own.goto(host.url);
+      await own.goto(app.host.url);
       await own.getByTestId('home-page').waitFor();
       await own.close();
 
@@ -82,8 +68,8 @@ describe('the app against other origins', () => {
   });
 
   it('runs under its own policy without a single violation, its card frames included', async () => {
-    const { rpc } = await seedCatalog(host);
-    const { context, page } = await phonePage(browser);
+    const { rpc } = await seedCatalog(app.host);
+    const { context, page } = await phonePage(app.browser);
     try {
       const messages = violationsOf(page);
       await page.addInitScript(() => {
@@ -93,7 +79,7 @@ describe('the app against other origins', () => {
           list.push(`${e.violatedDirective} ${e.blockedURI}`),
         );
       });
-      const response = await page.goto(host.url);
+      const response = await page.goto(app.host.url);
       expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
       await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
       await page.getByTestId('catalog-study-button').click();

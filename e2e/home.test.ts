@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { hostRpc } from './support/host-rpc';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
@@ -12,17 +10,11 @@ import { addNotice, noticeMarks } from '../src/standin/routes/notice-routes';
 import { startStandin } from '../src/standin/server';
 import { seedStudy, type SeedLabel } from './support/seed-study';
 import { settled } from './support/wait';
+import { startSignedIn } from './support/signed-in-host';
 
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'home');
+const SHOTS = screenshotDir('home');
 
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const LABELS: SeedLabel[] = [
   {
@@ -55,13 +47,12 @@ const tabNames = (page: Page) => page.getByTestId('label-tab').locator('.label-t
 
 describe('the study tab', () => {
   it('shows the seeded labels as tabs with today’s totals, and as sections after the preference', async () => {
-    const dataDir = tempDataDir();
-    const account = await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    await seedStudy(dataDir, account.userId, LABELS, [{ catalogId: 301, name: '日语五十音', fresh: 3 }]);
-    const host = await startHostProcess({ dataDir });
+    const { host } = await startSignedIn({
+      seed: (dataDir, account) =>
+        seedStudy(dataDir, account.userId, LABELS, [{ catalogId: 301, name: '日语五十音', fresh: 3 }]),
+    });
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await studyPage(page);
       expect(await tabNames(page)).toEqual(['英语', '数学', '未分组']);
@@ -99,7 +90,7 @@ describe('the study tab', () => {
     await seeded.close();
     const host = await startHostProcess({ dataDir });
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await studyPage(page);
 
@@ -208,15 +199,14 @@ describe('the study tab', () => {
   }, 120_000);
 
   it.each(['light', 'dark'] as const)('looks finished in both layouts, %s', async (scheme) => {
-    const dataDir = tempDataDir();
-    const account = await seedSignIn(dataDir);
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    await seedStudy(dataDir, account.userId, LABELS, [{ catalogId: 301, name: '日语五十音', fresh: 3 }], {
-      themeMode: scheme === 'dark' ? 2 : 1,
+    const { host } = await startSignedIn({
+      seed: (dataDir, account) =>
+        seedStudy(dataDir, account.userId, LABELS, [{ catalogId: 301, name: '日语五十音', fresh: 3 }], {
+          themeMode: scheme === 'dark' ? 2 : 1,
+        }),
     });
-    const host = await startHostProcess({ dataDir });
     try {
-      const { context, page } = await phonePage(browser, { colorScheme: scheme });
+      const { context, page } = await phonePage(shared.browser, { colorScheme: scheme });
       await page.goto(host.url);
       await studyPage(page);
       await settled(page);

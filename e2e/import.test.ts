@@ -17,11 +17,11 @@ import {
   type TestNote,
 } from '../test/support/anki-collection';
 import { craftZip } from '../test/support/craft-zip';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedSignIn, type SeededAccount } from './support/seed-sign-in';
 
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'import');
+const SHOTS = screenshotDir('import');
 const NOTES = 6000;
 const MODEL = 1_600_000_000_001;
 
@@ -31,7 +31,6 @@ let account: SeededAccount;
 let files: string;
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-import-files-'));
   browser = await launchBrowser();
   const dataDir = tempDataDir();

@@ -1,38 +1,23 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
 import { openCatalogScreen } from './support/card-frames';
 import { setPrefs } from './support/host-rpc';
 import { shotsDir } from './support/harness';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedCatalog } from './support/seed-session';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { signedInHost } from './support/signed-in-host';
 
 // The kit's controls where the app's screens use them, walked to from the home shell of the
 // built app over the real host, at 390×844.
 
-let browser: Browser;
-let host: HostProcess;
 let catalogId: number;
 
+const app = signedInHost();
 beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-  const seeded = await seedCatalog(host);
+  const seeded = await seedCatalog(app.host);
   catalogId = seeded.catalogId;
   await seeded.rpc.close();
-  fs.mkdirSync(shotsDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
 });
 
 const box = async (l: Locator) => (await l.boundingBox())!;
@@ -41,8 +26,8 @@ const catalogScreen = (page: Page) =>
 
 describe('the catalog screen’s speed dial', () => {
   it('is 45×45, dims the page to 0.2 and opens its actions 10 above the button', async () => {
-    const { context, page } = await phonePage(browser);
-    await openCatalogScreen(page, host.url, '水果');
+    const { context, page } = await phonePage(app.browser);
+    await openCatalogScreen(page, app.host.url, '水果');
     const button = catalogScreen(page).getByTestId('speed-dial-button');
     const closed = await box(button);
     expect([closed.width, closed.height]).toEqual([45, 45]);
@@ -60,8 +45,8 @@ describe('the catalog screen’s speed dial', () => {
 
 describe('the memory rule’s deadline picker', () => {
   it('has no title bar of its own and 300-pixel wheels; the dialog’s one 确定 keeps the picked date', async () => {
-    const { context, page } = await phonePage(browser);
-    await openCatalogScreen(page, host.url, '水果');
+    const { context, page } = await phonePage(app.browser);
+    await openCatalogScreen(page, app.host.url, '水果');
     await catalogScreen(page).getByTestId('catalog-rule-entry').click();
     await page.locator('[data-testid="memory-rule-page"][data-loaded="true"]').waitFor();
     await page.getByTestId('memory-rule-page').getByTestId('rule-lrn').click();
@@ -113,8 +98,8 @@ describe('the memory rule’s deadline picker', () => {
 
 describe('the study tab’s summary card', () => {
   it('grows into the statistics page, which a tap beside it does not close and its back shrinks again', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     const card = page.getByTestId('study-page').getByTestId('stats-panel');
     await card.waitFor();
     const closed = await box(card);
@@ -153,7 +138,7 @@ describe('the study tab’s summary card', () => {
 
 describe('the permission explanation', () => {
   it('shows while the browser asks for the microphone, and goes with the answer', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     // The system's prompt: the answer comes when the test gives it.
     await page.addInitScript(() => {
       const w = window as unknown as { answerMicrophone?: () => void };
@@ -162,7 +147,7 @@ describe('the permission explanation', () => {
           w.answerMicrophone = () => reject(new DOMException('denied', 'NotAllowedError'));
         });
     });
-    await openCatalogScreen(page, host.url, '水果');
+    await openCatalogScreen(page, app.host.url, '水果');
     await catalogScreen(page).getByTestId('catalog-study-button').click();
     await page.getByTestId('card-toolbar').waitFor();
     await page.locator('[data-testid="card-toolbar-item"][data-action="record"]').click();
@@ -182,10 +167,10 @@ describe('the permission explanation', () => {
 
 describe('the study tab’s catalog tile', () => {
   it('stays where it is while the finger holds it for its menu', async () => {
-    await setPrefs(host, { homeCatalogShowType: 2 });
-    const { context, page } = await phonePage(browser);
+    await setPrefs(app.host, { homeCatalogShowType: 2 });
+    const { context, page } = await phonePage(app.browser);
     try {
-      await page.goto(host.url);
+      await page.goto(app.host.url);
       const tile = page
         .locator(`[data-testid="catalog-item"][data-catalog-id="${catalogId}"]`)
         .locator('[data-look="tile"]');
@@ -202,7 +187,7 @@ describe('the study tab’s catalog tile', () => {
       await page.mouse.up();
     } finally {
       await context.close();
-      await setPrefs(host, { homeCatalogShowType: null });
+      await setPrefs(app.host, { homeCatalogShowType: null });
     }
   });
 });

@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile } from './support/browser';
 import { layoutFaults, watchPage, type FaultCheck } from './support/layout-checks';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const STYLE = `<style>
   body { margin: 0; font: 16px sans-serif; background: #111; color: #eee; }
@@ -18,7 +12,7 @@ const STYLE = `<style>
 </style>`;
 
 async function pageWith(html: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phonePage(browser, { colorScheme: 'dark' });
+  const { context, page } = await phonePage(shared.browser, { colorScheme: 'dark' });
   await page.setContent(`${STYLE}${html}`);
   return { page, close: () => context.close() };
 }

@@ -1,27 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { signOutThroughAccountPage } from './support/sign-out';
 import { settled } from './support/wait';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'login');
+const SHOTS = screenshotDir('login');
 const HOOKS = STANDIN_HOOKS;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 /** The stand-in's test hooks: what a person with a phone (SMS, WeChat scanner) would do. */
 const hook = (host: HostProcess, body: Record<string, unknown>) => standinHook(host, 'test/login', body);
@@ -32,7 +22,7 @@ const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ h
 /** A fresh app in the browser, past the consent dialog, on the login page. */
 async function freshApp(viewport?: { width: number; height: number }, env: Record<string, string> = {}) {
   const host = await startHostProcess({ dataDir: tempDataDir(), env: { ...HOOKS, ...env } });
-  const { context, page } = await phonePage(browser, viewport ?? {});
+  const { context, page } = await phonePage(shared.browser, viewport ?? {});
   await page.goto(host.url);
   await startUp(page, 'login').waitFor();
   await page.getByTestId('zu-confirm-dialog').getByText('同意并继续').click();
@@ -138,7 +128,7 @@ describe('phone sign-in', () => {
       await toast(page, '请输入验证码').waitFor();
 
       // A screen 400 high or less has no room for the footer.
-      const low = await phonePage(browser, { width: 800, height: 380 });
+      const low = await phonePage(shared.browser, { width: 800, height: 380 });
       await low.page.goto(host.url);
       await low.page.getByRole('heading', { name: '登录Tavix' }).waitFor();
       expect(await low.page.getByRole('button', { name: '联系我们' }).count()).toBe(0);

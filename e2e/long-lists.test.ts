@@ -1,12 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ConfigService } from '../src/host/service/config/config-service';
-import { launchBrowser, phonePage } from './support/browser';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { phonePage } from './support/browser';
 import { fillCollection } from './support/seed-bulk';
 import { withSeedApp } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // Lists of thousands of cards in the built app: only about a screenful of rows exists as
 // elements, scrolling by the wheel brings the far rows, and select-all takes rows never drawn.
@@ -16,32 +15,19 @@ const CARDS = 2 * PER_CATALOG;
 /** A screenful of the two-column grid at 390×844 and the rows drawn around it. */
 const MOST_TILES = 60;
 
-let browser: Browser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await withSeedApp(dataDir, async (db) => {
-    // "目录1" with its child "目录2", each with its own cards.
-    const shape = {
-      topCatalogs: 1,
-      childrenPerTop: 1,
-      grandchildrenPerChild: 0,
-      cardsPerCatalog: PER_CATALOG,
-    };
-    fillCollection(db.handle, { ...shape, logRows: 50 }, Date.now());
-    await new ConfigService().setIntValue('noticeCardTips', 1);
-  });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: (dataDir) =>
+    withSeedApp(dataDir, async (db) => {
+      // "目录1" with its child "目录2", each with its own cards.
+      const shape = {
+        topCatalogs: 1,
+        childrenPerTop: 1,
+        grandchildrenPerChild: 0,
+        cardsPerCatalog: PER_CATALOG,
+      };
+      fillCollection(db.handle, { ...shape, logRows: 50 }, Date.now());
+      await new ConfigService().setIntValue('noticeCardTips', 1);
+    }),
 });
 
 const tiles = (within: Page | Locator) => within.getByTestId('card-item');
@@ -67,8 +53,8 @@ async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean
 
 describe('lists of thousands of cards', () => {
   it('the card browser draws a screenful, and the wheel brings far rows in its place', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await page.getByRole('button', { name: '筛选卡片' }).click();
@@ -98,8 +84,8 @@ describe('lists of thousands of cards', () => {
   });
 
   it('the browse page draws its sections in view, and select-all takes every card', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('catalog-item').filter({ hasText: '目录1' }).locator('.catalog-name').click();
     await page.getByTestId('catalog-page-tab-2').click();
     const browse = page.getByTestId('catalog-browse-page');

@@ -1,26 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
+import { type HostProcess } from './support/host-process';
 import { seedStudy } from './support/seed-study';
 import { pressUntil } from './support/wait';
+import { startSignedIn } from './support/signed-in-host';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'memory-rule');
+const SHOTS = screenshotDir('memory-rule');
 
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const screen = (page: Page, catalogId: number) =>
   page.locator(`[data-testid="catalog-page"][data-catalog-id="${catalogId}"]`);
@@ -35,24 +25,23 @@ async function openRuleEditor(page: Page, catalogId: number): Promise<void> {
 }
 
 async function setUp(): Promise<{ host: HostProcess; rpc: TestRpc }> {
-  const dataDir = tempDataDir();
-  const account = await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await seedStudy(
-    dataDir,
-    account.userId,
-    [],
-    [
-      { catalogId: 201, name: '八张新卡', fresh: 8 },
-      {
-        catalogId: 202,
-        name: '上级目录',
-        fresh: 1,
-        children: [{ catalogId: 2021, name: '下级目录', fresh: 1 }],
-      },
-    ],
-  );
-  const host = await startHostProcess({ dataDir });
+  const { host } = await startSignedIn({
+    seed: (dataDir, account) =>
+      seedStudy(
+        dataDir,
+        account.userId,
+        [],
+        [
+          { catalogId: 201, name: '八张新卡', fresh: 8 },
+          {
+            catalogId: 202,
+            name: '上级目录',
+            fresh: 1,
+            children: [{ catalogId: 2021, name: '下级目录', fresh: 1 }],
+          },
+        ],
+      ),
+  });
   const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
   await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
   return { host, rpc };
@@ -62,7 +51,7 @@ describe('the rule editor', () => {
   it('saves a new daily quantity that the catalog screen then studies, and asks before dropping edits', async () => {
     const { host, rpc } = await setUp();
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await openRuleEditor(page, 201);
       const button = screen(page, 201).getByTestId('catalog-study-button-text');
@@ -148,7 +137,7 @@ describe("today's new cards", () => {
   it('lowers today’s plan, previews a card, stars a batch, and hands the study page its new queue', async () => {
     const { host, rpc } = await setUp();
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await page.locator('[data-testid="catalog-item"][data-catalog-id="201"]').click();
       const study = screen(page, 201);

@@ -13,14 +13,12 @@ import { addShareLink } from '../src/standin/routes/notice-routes';
 import { startStandin } from '../src/standin/server';
 import { basicNoteType, buildCollection, buildPackage, deck } from '../test/support/anki-collection';
 import { connectRpc, type TestRpc } from '../test/support/rpc-client';
-import { launchBrowser, phonePage } from './support/browser';
+import { launchBrowser, phonePage, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { readDeviceRows } from './support/seed-device';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS =
-  process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'models-export');
+const SHOTS = screenshotDir('models-export');
 
 let browser: Browser;
 let host: HostProcess;
@@ -36,7 +34,6 @@ const call = <T>(service: string, method: string, ...args: unknown[]) =>
   rpc.rpc.call(service, method, args) as Promise<T>;
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-export-files-'));
   browser = await launchBrowser();
   dataDir = tempDataDir();

@@ -1,43 +1,30 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
-import { launchBrowser, phonePage } from './support/browser';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { phonePage } from './support/browser';
 import { withSeedApp } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: the card browser opens the preview pager on the tapped card
 // of a long list, and the pager turns its pages by a touch swipe over the card, a mouse drag,
 // and a sideways wheel turn, as a person does it; the lock stops all three.
 
 const CARDS = 300;
-let browser: Browser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await withSeedApp(dataDir, async () => {
-    const catalogId = (await new CatalogFacade().createCatalog('长列表')).data!.catalogId;
-    const cards = new CardFacade();
-    for (let i = 1; i <= CARDS; i++) {
-      const made = await cards.createCard(catalogId, [`卡片${i}号`, `背面${i}`], 10000, [], false);
-      if (made.isFail) throw new Error(made.message);
-    }
-    // The tips over the first card were seen.
-    await new ConfigService().setIntValue('noticeCardTips', 1);
-  });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 180_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  timeout: 180_000,
+  seed: (dataDir) =>
+    withSeedApp(dataDir, async () => {
+      const catalogId = (await new CatalogFacade().createCatalog('长列表')).data!.catalogId;
+      const cards = new CardFacade();
+      for (let i = 1; i <= CARDS; i++) {
+        const made = await cards.createCard(catalogId, [`卡片${i}号`, `背面${i}`], 10000, [], false);
+        if (made.isFail) throw new Error(made.message);
+      }
+      // The tips over the first card were seen.
+      await new ConfigService().setIntValue('noticeCardTips', 1);
+    }),
 });
 
 const viewerFrames = (page: Page) =>
@@ -131,9 +118,9 @@ async function wheel(page: Page, dx: number): Promise<void> {
 
 describe('the preview pager under real input', () => {
   it('opens on the tapped card of a long list and turns pages by touch, mouse and wheel', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const cdp = await context.newCDPSession(page);
-    await page.goto(host.url);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await page.getByTestId('filter-panel').waitFor();

@@ -1,38 +1,30 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn, seedStoredAccount } from './support/seed-sign-in';
 import { seedStudy } from './support/seed-study';
 import { connectRpc } from '../test/support/rpc-client';
 import { profileHooks } from '../src/standin/routes/profile-routes';
 import { startStandin } from '../src/standin/server';
+import { startSignedIn } from './support/signed-in-host';
 
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'personal');
+const SHOTS = screenshotDir('personal');
 
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const back = (page: Page) => page.getByTestId('app-bar-back').last().click();
 const colorScheme = (page: Page) => page.evaluate(() => document.documentElement.style.colorScheme);
 
 describe('the personal tab', () => {
   it('leads to the account page, the options, the theme and the about page', async () => {
-    const dataDir = tempDataDir();
-    const account = await seedSignIn(dataDir, '小红');
-    seedPrefs(dataDir, NO_LAUNCH_SYNC);
-    const host = await startHostProcess({ dataDir });
+    const { host, account } = await startSignedIn({
+      nickname: '小红',
+    });
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await page.getByTestId('home-page').waitFor();
       await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -149,7 +141,7 @@ describe('the personal tab', () => {
     try {
       const rpc = await connectRpc(`${host.url.replace(/^http/, 'ws')}rpc`, host.origin);
       await rpc.rpc.call('config', 'setStringValue', ['catalogIsUserCreated301', 'r12']);
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await page.locator('[data-testid="catalog-item"][data-catalog-id="301"]').click();
       const sheet = page.getByTestId('resource-card-info');
@@ -197,7 +189,7 @@ describe('the personal tab', () => {
     const secondId = await seedStoredAccount(dataDir, '乙', '13700000000');
     const host = await startHostProcess({ dataDir });
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(shared.browser);
       await page.goto(host.url);
       await page.getByRole('button', { name: '设置', exact: true }).click();
       await page.getByTestId('personal-header').click();

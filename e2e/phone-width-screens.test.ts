@@ -1,16 +1,16 @@
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigService } from '../src/host/service/config/config-service';
 import { addNotice, setPushedPrefs } from '../src/standin/routes/notice-routes';
 import { startStandin } from '../src/standin/server';
-import { launchBrowser, phonePage } from './support/browser';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
+import { phonePage } from './support/browser';
 import { withSeedApp } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import { NO_LAUNCH_SYNC, seedPrefs } from './support/seed-sign-in';
 import { pressUntil } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app at 390×844 over the real host, reached from the home shell as a new user would:
 // the catalog screen's header, the drill rule sheet, the study log's filters, the rule dialogs,
@@ -18,51 +18,44 @@ import { pressUntil } from './support/wait';
 // bars' blur and the preferences the server pushes with its notice.
 
 const WIDTH = 390;
-let browser: Browser;
-let host: HostProcess;
 let cardIds: number[];
 
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  const account = await seedSignIn(dataDir);
-  await withSeedApp(dataDir, async () => {
-    const catalogId = (await new CatalogFacade().createCatalog('英语')).data!.catalogId;
-    const cards = new CardFacade();
-    cardIds = [];
-    for (let i = 1; i <= 6; i++) {
-      const front = i === 1 ? '<img src="apple.png">苹果' : `单词${i}`;
-      const made = await cards.createCard(catalogId, [front, `释义${i}`], 10000, ['词汇'], false);
-      cardIds.push(made.data!.cardId);
-    }
-    // One card elsewhere without the tag.
-    const other = (await new CatalogFacade().createCatalog('其他')).data!.catalogId;
-    await cards.createCard(other, ['别的', '别的背面'], 10000, [], false);
-    await new ConfigService().setIntValue('noticeCardTips', 1);
-  });
-  // Two cards left over from an earlier drill: the drill page offers to go on with them.
-  seedPrefs(dataDir, {
-    ...NO_LAUNCH_SYNC,
-    lastExamCardIds: { t: 'string', v: `${cardIds[1]},${cardIds[2]}` },
-  });
-  const standin = await startStandin({ dataFile: path.join(dataDir, 'standin', 'standin.db'), quiet: true });
-  addNotice(standin.ctx, { notice: '欢迎使用', url: 'https://example.com/welcome' });
-  // A key outside the server's former short list: the tiles then show no description.
-  setPushedPrefs(standin.ctx, account.userId, [{ key: 'showCardItemDesc', value: false }]);
-  await standin.close();
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: async (dataDir, account) => {
+    await withSeedApp(dataDir, async () => {
+      const catalogId = (await new CatalogFacade().createCatalog('英语')).data!.catalogId;
+      const cards = new CardFacade();
+      cardIds = [];
+      for (let i = 1; i <= 6; i++) {
+        const front = i === 1 ? '<img src="apple.png">苹果' : `单词${i}`;
+        const made = await cards.createCard(catalogId, [front, `释义${i}`], 10000, ['词汇'], false);
+        cardIds.push(made.data!.cardId);
+      }
+      // One card elsewhere without the tag.
+      const other = (await new CatalogFacade().createCatalog('其他')).data!.catalogId;
+      await cards.createCard(other, ['别的', '别的背面'], 10000, [], false);
+      await new ConfigService().setIntValue('noticeCardTips', 1);
+    });
+    // Two cards left over from an earlier drill: the drill page offers to go on with them.
+    seedPrefs(dataDir, {
+      ...NO_LAUNCH_SYNC,
+      lastExamCardIds: { t: 'string', v: `${cardIds[1]},${cardIds[2]}` },
+    });
+    const standin = await startStandin({
+      dataFile: path.join(dataDir, 'standin', 'standin.db'),
+      quiet: true,
+    });
+    addNotice(standin.ctx, { notice: '欢迎使用', url: 'https://example.com/welcome' });
+    // A key outside the server's former short list: the tiles then show no description.
+    setPushedPrefs(standin.ctx, account.userId, [{ key: 'showCardItemDesc', value: false }]);
+    await standin.close();
+  },
 });
 
 const catalogScreen = (page: Page) => page.getByTestId('catalog-page');
 
 async function openCatalog(page: Page): Promise<void> {
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await page.getByTestId('study-page').waitFor();
   await page.getByTestId('catalog-item').filter({ hasText: '英语' }).locator('.catalog-name').click();
   await catalogScreen(page).getByTestId('catalog-study-page').waitFor();
@@ -89,7 +82,7 @@ async function longPress(page: Page, l: Locator, menuEntry: Locator): Promise<vo
 
 describe('phone-width screens', () => {
   it('the catalog screen keeps its icons on their lines; the drill rule sheet shows both its buttons', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openCatalog(page);
     const screen = catalogScreen(page);
     const search = screen.getByRole('button', { name: '搜索卡片' });
@@ -154,7 +147,7 @@ describe('phone-width screens', () => {
   });
 
   it('the study log shows its two filters whole in the title bar', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openCatalog(page);
     // A new catalog first asks for its study plan.
     await catalogScreen(page).getByTestId('catalog-plan-confirm').click();
@@ -176,7 +169,7 @@ describe('phone-width screens', () => {
   });
 
   it('the rule dialogs: 卡片初始分 and 额外学习次数 leave the keyboard down; the deadline dialog has one 确定, which keeps the date', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openCatalog(page);
     await catalogScreen(page).getByTestId('catalog-rule-entry').click();
     const rulePage = page.getByRole('heading', { name: '学习设置' });
@@ -210,7 +203,7 @@ describe('phone-width screens', () => {
   });
 
   it('a long press on a tile’s pictures enters batch mode; with nothing ticked 移动, 修改复习日期 and 重置进度 do nothing', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openCatalog(page);
     const screen = catalogScreen(page);
     await screen.getByTestId('catalog-page-tab-2').click();
@@ -246,7 +239,7 @@ describe('phone-width screens', () => {
   });
 
   it('after a drill the wrong and right counts open the pager on their cards', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await openCatalog(page);
     const screen = catalogScreen(page);
     await screen.getByTestId('catalog-page-tab-0').click();
@@ -281,8 +274,8 @@ describe('phone-width screens', () => {
   });
 
   it('the home shell’s bottom bar keeps its blur in the built CSS', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     expect(await page.locator('.home-bottom-bar').evaluate((el) => getComputedStyle(el).backdropFilter)).toBe(
       'blur(12px)',
@@ -291,8 +284,8 @@ describe('phone-width screens', () => {
   });
 
   it('a filter tag finds the cards whose tag contains it, in the panel as with "#"', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const panel = page.getByTestId('filter-panel');

@@ -1,47 +1,34 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { shotsDir } from './support/harness';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage } from './support/browser';
 import { openCardPage, pagerFrame, seedRecentCards } from './support/card-frames';
-import { requireApp, startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { prefsOf, setPrefs } from './support/host-rpc';
 import { seedCards, type SeededCard, type SeedResult } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // Reading aloud on the card page with its toolbar, signed in on the stand-in, whose speech
 // service answers the host's requests with real mp3 tones. The cards open from "最近卡片" in
 // the card preview pager.
 
-let browser: Browser;
-let host: HostProcess;
 let seeded: SeedResult;
-let userId: number;
 /** The front's reading as the first test left it in the speech cache. */
 let cachedReading: string | undefined;
 
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  userId = (await seedSignIn(dataDir)).userId;
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  seeded = await seedCards(dataDir);
-  await seedRecentCards(
-    dataDir,
-    seeded.builtin.map((c) => c.cardId),
-  );
-  fs.mkdirSync(shotsDir, { recursive: true });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  env: STANDIN_HOOKS,
+  seed: async (dataDir) => {
+    seeded = await seedCards(dataDir);
+    await seedRecentCards(
+      dataDir,
+      seeded.builtin.map((c) => c.cardId),
+    );
+  },
 });
 
 interface SpeechRecord {
@@ -52,20 +39,20 @@ interface SpeechRecord {
 }
 
 const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
-const speech = (body: Record<string, unknown>) => standinHook(host, 'test/tts', body);
+const speech = (body: Record<string, unknown>) => standinHook(app.host, 'test/tts', body);
 const peek = async () =>
   (await speech({ action: 'peek' })) as { requests: SpeechRecord[]; logs: Array<{ content: string }> };
 const requests = async () => (await peek()).requests;
-const cacheFile = (name: string) => path.join(host.dataDir, 'content_play_cache', name);
+const cacheFile = (name: string) => path.join(app.host.dataDir, 'content_play_cache', name);
 
 /** Opens the card from "最近卡片" after writing `prefs`; resolves once the card shows. */
 async function openReading(
   card: SeededCard,
   prefs: Record<string, number | boolean | string> = {},
 ): Promise<{ page: Page; frame: () => Promise<Frame>; close: () => Promise<void> }> {
-  await setPrefs(host, prefs);
-  const { context, page } = await phonePage(browser);
-  await openCardPage(page, host.url, card.cardId, card.front);
+  await setPrefs(app.host, prefs);
+  const { context, page } = await phonePage(app.browser);
+  await openCardPage(page, app.host.url, card.cardId, card.front);
   return { page, frame: () => pagerFrame(page, card.cardId), close: () => context.close() };
 }
 
@@ -136,7 +123,7 @@ describe('reading a card aloud', () => {
     expect(audio.length).toBeGreaterThan(0);
     expect(audio.every((u) => u.endsWith(`/tts-cache/${frontFile}`))).toBe(true);
     expect(await peek()).toEqual({ requests: [], logs: [] });
-    cachedReading = path.join(host.dataDir, 'content_play_cache', frontFile);
+    cachedReading = path.join(app.host.dataDir, 'content_play_cache', frontFile);
     await again.close();
   });
 
@@ -267,7 +254,7 @@ describe('reading a card aloud', () => {
       await page.getByRole('button', { name: '确定', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await expect(page.getByTestId('reading-panel').count()).resolves.toBe(0);
-      const prefs = await prefsOf(host);
+      const prefs = await prefsOf(app.host);
       const stored = [prefs.ttsSimpleMode, prefs.ttsModelBack, prefs.ttsFrontPlayCount];
       expect(stored).toEqual([true, 'BV516_streaming', 1]);
     } finally {
@@ -280,9 +267,12 @@ describe('reading a card aloud', () => {
 describe('the audio view', () => {
   it('plays a cached reading from the start and counts its time', async () => {
     expect(cachedReading, 'the reading test before leaves the file').toBeDefined();
-    fs.copyFileSync(cachedReading!, path.join(host.dataDir, String(userId), 'file', 'reading.mp3'));
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    fs.copyFileSync(
+      cachedReading!,
+      path.join(app.host.dataDir, String(app.account.userId), 'file', 'reading.mp3'),
+    );
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByText('媒体文件管理', { exact: true }).click();

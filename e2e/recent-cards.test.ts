@@ -1,30 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CardFacade } from '../src/host/facade/card-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
 import { ConfigFacade } from '../src/host/facade/config-facade';
 import { TimeUtil } from '../src/shared/util/time-util';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
+import { phonePage, screenshotDir } from './support/browser';
 import { seedCards, withSeedApp, type SeededCard } from './support/seed-cards';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { pressUntil, settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: "最近卡片" of the home page's speed dial and of a catalog
 // screen lists the cards opened lately and the newest cards, and pages through them from a
 // tapped one, with the card toolbar.
 
-let browser: Browser;
-let host: HostProcess;
 let older: SeededCard;
 let newer: SeededCard;
 let allCards: number;
 /** The one card of the catalog "其他". */
 let other: number;
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'recent-cards');
+const SHOTS = screenshotDir('recent-cards');
 
 /** Records openings as the card view does, `secondsAgo` apart, oldest first. */
 async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]>): Promise<void> {
@@ -43,38 +38,28 @@ async function recordOpenings(dataDir: string, cards: Array<[SeededCard, number]
   }
 }
 
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  const seeded = await seedCards(dataDir, { ankiFixtures: false });
-  [older, newer] = seeded.builtin.filter((c) => c.front !== '');
-  other = await withSeedApp(dataDir, async () => {
-    const catalog = await new CatalogFacade().createCatalog('其他');
-    const made = await new CardFacade().createCard(
-      catalog.data!.catalogId,
-      ['别处的卡', '背面'],
-      10000,
-      [],
-      false,
-    );
-    return made.data!.cardId;
-  });
-  allCards = seeded.builtin.length + 3;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await recordOpenings(dataDir, [
-    [newer, 3000],
-    [older, 2000],
-    [newer, 1000],
-  ]);
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: async (dataDir) => {
+    const seeded = await seedCards(dataDir, { ankiFixtures: false });
+    [older, newer] = seeded.builtin.filter((c) => c.front !== '');
+    other = await withSeedApp(dataDir, async () => {
+      const catalog = await new CatalogFacade().createCatalog('其他');
+      const made = await new CardFacade().createCard(
+        catalog.data!.catalogId,
+        ['别处的卡', '背面'],
+        10000,
+        [],
+        false,
+      );
+      return made.data!.cardId;
+    });
+    allCards = seeded.builtin.length + 3;
+    await recordOpenings(dataDir, [
+      [newer, 3000],
+      [older, 2000],
+      [newer, 1000],
+    ]);
+  },
 });
 
 const listed = (page: Page, testId = 'recent-card') =>
@@ -87,8 +72,8 @@ const groupTimes = (page: Page) =>
 
 describe('最近卡片', () => {
   it('lists the opened cards in bursts newest first, and opens the pager on a tapped one', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByTestId('speed-dial-button').click();
     await page.getByRole('button', { name: '最近卡片' }).first().click();
@@ -152,8 +137,8 @@ describe('最近卡片', () => {
   });
 
   it('opened from a catalog screen, lists only that catalog', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.getByTestId('catalog-item').filter({ hasText: '其他' }).click();
     const screen = page.getByTestId('catalog-page');

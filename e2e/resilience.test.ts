@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { unusedAddress } from '../test/support/unused-address';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { settled } from './support/wait';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'resilience');
+const SHOTS = screenshotDir('resilience');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const startUp = (page: Page, shown: string) => page.locator(`[data-testid="start-up"][data-page="${shown}"]`);
 const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
@@ -59,7 +49,7 @@ describe('with the server unreachable', () => {
       dataDir: tempDataDir(),
       env: { TAVIX_SERVER_URL: await unusedAddress() },
     });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);
       await startUp(page, 'login').waitFor();
@@ -100,7 +90,7 @@ describe('a tab that outlives its host', () => {
   it('says the host is unreachable when the user acts, and that the app was restarted once it is back', async () => {
     const dataDir = tempDataDir();
     const host = await startHostProcess({ dataDir });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     let again: HostProcess | undefined;
     try {
       await page.goto(host.url);
@@ -148,7 +138,7 @@ describe('a tab that outlives its host', () => {
 
   it('after 拒绝 covers the whole page, so nothing under it can be used', async () => {
     const host = await startHostProcess({ dataDir: tempDataDir() });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);
       await consentDialog(page).getByText('拒绝').click();
@@ -168,7 +158,7 @@ describe('a tab that outlives its host', () => {
 describe('dialogs and sheets', () => {
   it('take the focus in, carry their name, and give the focus back when they close', async () => {
     const host = await startHostProcess({ dataDir: tempDataDir() });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
     try {
       await page.goto(host.url);

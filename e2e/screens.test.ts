@@ -1,33 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { repoRoot, startHostProcess, type HostProcess } from './support/host-process';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
 import { settled } from './support/wait';
+import { harnessHost, shotsDir } from './support/harness';
 
-// The controls' test page, built by `npm run build:harness`; the host serves it in place of the app.
-const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
-const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
-
-let browser: Browser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(harnessDir, 'index.html'))) {
-    throw new Error('the harness is not built: run `npm run build:harness`');
-  }
-  browser = await launchBrowser();
-  host = await startHostProcess({ env: { TAVIX_UI_DIR: harnessDir } });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
+const app = harnessHost();
 
 async function open(options: Parameters<typeof phonePage>[1] = {}) {
-  const { context, page } = await phonePage(browser, options);
-  await page.goto(host.url);
+  const { context, page } = await phonePage(app.browser, options);
+  await page.goto(app.host.url);
   await page.getByTestId('harness-page').waitFor();
   return { context, page };
 }
@@ -344,7 +327,7 @@ describe('theme', () => {
       getComputedStyle(document.documentElement).getPropertyValue('--primary'),
     );
     expect(primary.trim()).toBe('rgba(38, 140, 255, 1)');
-    // Back to the defaults for the other tests of this host.
+    // Back to the defaults for the other tests of this app.host.
     await page.getByTestId('theme-mode-1').click();
     await page.getByTestId('color-51C027').click();
     await context.close();

@@ -1,38 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
-import { startHostProcess, tempDataDir, type HostProcess, requireApp } from './support/host-process';
-import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, screenshotDir } from './support/browser';
 import { seedStudy } from './support/seed-study';
 import { settled } from './support/wait';
+import { signedInHost } from './support/signed-in-host';
 
 // The built app over the real host: from the study tab a catalog's "待学习" list opens the card
 // picker, which lists the catalog's new cards; the ticked ones join the hand-picked list and are
 // not offered again.
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'select-card');
+const SHOTS = screenshotDir('select-card');
 
-let browser: Browser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  requireApp();
-  const dataDir = tempDataDir();
-  const account = await seedSignIn(dataDir);
-  seedPrefs(dataDir, NO_LAUNCH_SYNC);
-  await seedStudy(dataDir, account.userId, [], [{ catalogId: 301, name: '五张新卡', fresh: 5, due: 2 }]);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir });
-}, 120_000);
-
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
+const app = signedInHost({
+  seed: (dataDir, account) =>
+    seedStudy(dataDir, account.userId, [], [{ catalogId: 301, name: '五张新卡', fresh: 5, due: 2 }]),
 });
 
 const sheet = (page: Page) => page.getByTestId('card-search');
@@ -45,8 +27,8 @@ async function openPicker(page: Page): Promise<void> {
 
 describe('the card picker', () => {
   it('adds the ticked new cards to today’s hand-picked list and offers them no more', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(host.url);
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
     await page.getByTestId('study-page').waitFor();
     await page.locator('[data-testid="catalog-item"][data-catalog-id="301"]').click();
     await page.getByTestId('catalog-study-page').waitFor();

@@ -1,27 +1,16 @@
-import os from 'node:os';
 import path from 'node:path';
-import fs from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { studyButtonReady } from './support/card-frames';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { seedCatalog, shown } from './support/seed-session';
 import { settled } from './support/wait';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS =
-  process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'session-tools');
+const SHOTS = screenshotDir('session-tools');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const areaBottom = (page: Page) =>
   page
@@ -46,7 +35,7 @@ describe('the study session page’s tools', () => {
     });
     const host = await startHostProcess({ dataDir });
     const { rpc, cardIds } = await seedCatalog(host);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);
       await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();

@@ -1,26 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { studyButtonReady } from './support/card-frames';
 import { startHostProcess, tempDataDir } from './support/host-process';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { CARDS, seedCatalog, shown } from './support/seed-session';
 import { settled } from './support/wait';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'session');
+const SHOTS = screenshotDir('session');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 /** The card's front is on screen: its text without the back's, and the view on its front. */
 async function frontOf(page: Page, card: string): Promise<void> {
@@ -63,7 +53,7 @@ describe('a study session in the browser', () => {
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
     const host = await startHostProcess({ dataDir });
     const { rpc, catalogId } = await seedCatalog(host);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     // The study tab lists the catalog; its screen offers today's study.
     await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();

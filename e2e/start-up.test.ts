@@ -1,21 +1,15 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, browserForFile } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedSignIn } from './support/seed-sign-in';
 import { signOutThroughAccountPage } from './support/sign-out';
 import { settled } from './support/wait';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 /** Reads one table of a SQLite file that a running host may hold open. */
 function readRows<T>(file: string, sql: string): T[] {
@@ -61,7 +55,7 @@ describe('first launch', () => {
   it('shows the login page, asks for consent 300 ms later, and ends the app when refused', async () => {
     const dataDir = tempDataDir();
     let host: HostProcess = await startHostProcess({ dataDir });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await watchFirstFrames(page);
     await page.goto(host.url);
     await expect(consentDialog(page).waitFor()).resolves.toBeUndefined();
@@ -104,7 +98,7 @@ describe('first launch', () => {
   it('agreeing announces the device once with the stored "udid"; the next launch asks nothing', async () => {
     const dataDir = tempDataDir();
     let host = await startHostProcess({ dataDir });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     await consentDialog(page).getByText('同意并继续').click();
     await expect(consentDialog(page).waitFor({ state: 'detached' })).resolves.toBeUndefined();
@@ -131,7 +125,7 @@ describe('the sign-in in the browser', () => {
     const account = await seedSignIn(dataDir, '小明');
     const env = { TAVIX_DEV: '1' }; // the logger writes, so its lines can be searched
     let host = await startHostProcess({ dataDir, env });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     const frames: string[] = [];
     page.on('websocket', (ws) => {
       ws.on('framereceived', (f) => frames.push(String(f.payload)));
@@ -171,7 +165,7 @@ describe('the sign-in in the browser', () => {
     fs.mkdirSync(dbDir, { recursive: true });
     fs.writeFileSync(path.join(dbDir, `db_${account.userId}.db`), Buffer.alloc(8192, 0x5a));
     const host = await startHostProcess({ dataDir });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     const alert = page.getByTestId('zu-dialog').filter({ hasText: '无法打开数据库' });
     await alert.waitFor();

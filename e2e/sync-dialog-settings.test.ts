@@ -1,8 +1,7 @@
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shotsDir } from './support/harness';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { seedDeviceCards } from './support/seed-device';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
@@ -11,13 +10,7 @@ import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 // The sync dialog's gear, from the home shell's cloud button: it opens the sync settings over
 // the dialog, and a run that ends meanwhile waits for the page to close before the dialog does.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 const hook = (host: HostProcess, body: Record<string, unknown>) => standinHook(host, 'test/sync', body);
 
@@ -28,7 +21,7 @@ describe('the sync dialog’s settings', () => {
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedDeviceCards(dataDir, userId, [[1, '苹果']]);
     const host = await startHostProcess({ dataDir, env: STANDIN_HOOKS });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     try {
       await page.goto(host.url);
       await page.locator('[data-testid="start-up"][data-page="home"]').waitFor();

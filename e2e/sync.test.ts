@@ -1,29 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { syncHooks, syncModule } from '../src/standin/routes/sync-routes';
 import { startStandin } from '../src/standin/server';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage, browserForFile, screenshotDir } from './support/browser';
 import { startHostProcess, tempDataDir, type HostProcess } from './support/host-process';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
 import { readDeviceRows, seedDeviceCards } from './support/seed-device';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { settled } from './support/wait';
 
-/** Screenshots for a person to look at; nothing compares them. */
-const SHOTS = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', 'sync');
+const SHOTS = screenshotDir('sync');
 const HOOKS = STANDIN_HOOKS;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 /** The stand-in's sync switches, over HTTP since it runs inside the app's process. */
 const hook = (host: HostProcess, body: Record<string, unknown>) => standinHook(host, 'test/sync', body);
@@ -55,7 +46,7 @@ describe('the sync dialog', () => {
     fs.mkdirSync(media, { recursive: true });
     fs.writeFileSync(path.join(media, 'apple.png'), 'png');
     const host = await startHostProcess({ dataDir, env: HOOKS });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     const texts = await recordStatusTexts(page);
     await page.goto(host.url);
     await homePage(page).waitFor();
@@ -101,7 +92,7 @@ describe('the sync dialog', () => {
     const cards = Array.from({ length: 1200 }, (_, i) => [i + 1, `词${i + 1}`] as [number, string]);
     await seedDeviceCards(dataDir, userId, cards);
     const host = await startHostProcess({ dataDir, env: HOOKS });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     // Every count and bar width the dialog shows, in order, recorded in the page itself.
     await page.addInitScript(() => {
       const seen: Array<[string, string]> = [];
@@ -152,7 +143,7 @@ describe('the sync dialog', () => {
     seedPrefs(dataDir, NO_LAUNCH_SYNC);
     await seedDeviceCards(dataDir, userId, [[3, '梨']]);
     const host = await startHostProcess({ dataDir, env: HOOKS });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     await homePage(page).waitFor();
     // A first sync, so the later ones are plain runs rather than the first sync's question.
@@ -221,7 +212,7 @@ describe('the sync dialog', () => {
     await standin.close();
 
     const host = await startHostProcess({ dataDir, env: HOOKS });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     const texts = await recordStatusTexts(page);
     await page.goto(host.url);
     await homePage(page).waitFor();
@@ -274,7 +265,7 @@ describe('the sync dialog', () => {
       });
     }
     await hook(host, { action: 'setFault', path: 'sync/downloadMultipleAssets', fault: { delayMs: 3000 } });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(shared.browser);
     await page.goto(host.url);
     await homePage(page).waitFor();
     await page.getByTestId('sync-button').click();

@@ -24,7 +24,7 @@ import {
   OpenContainerSection,
   PickerSection,
 } from './motion-sections';
-import { Row } from './harness-row';
+import { Rows, SwitchLine } from './harness-row';
 import './harness.css';
 
 const COLORS = ['#51C027', '#268CFF', '#FF7A45', '#9C27B0', '#F4BA43'];
@@ -93,18 +93,12 @@ function ThemeSection() {
         </div>
       </div>
       <div className="h-divider" />
-      <div className="h-line">
-        <span className="h-line-label">自定义背景</span>
-        <label className="h-switch">
-          <input
-            type="checkbox"
-            data-testid="custom-background-switch"
-            checked={theme.customBackgroundPath !== null}
-            onChange={(e) => notifier.setBackgroundImage(e.target.checked ? BACKGROUND : null)}
-          />
-          <span className="h-switch-track" />
-        </label>
-      </div>
+      <SwitchLine
+        label="自定义背景"
+        testId="custom-background-switch"
+        checked={theme.customBackgroundPath !== null}
+        onChange={(on) => notifier.setBackgroundImage(on ? BACKGROUND : null)}
+      />
     </Section>
   );
 }
@@ -214,104 +208,100 @@ function DialogSection() {
   };
   return (
     <Section title="对话框与提示" testId="dialog-section">
-      <Row
-        label="提示框"
-        hint="alert"
-        testId="open-alert"
-        onTap={() => void App.app.alert({ title: '同步完成', content: '已上传 12 张卡片，下载 3 张卡片。' })}
-      />
-      <div className="h-divider" />
-      <Row
-        label="确认框"
-        hint="confirm"
-        testId="open-confirm"
-        onTap={() =>
-          void App.app
-            .confirm({ title: '删除卡片', content: '删除后可在回收站中找回，确定删除这 3 张卡片吗？' })
-            .then((v) => setLast(`确认框关闭：${String(v)}`))
-        }
-      />
-      <div className="h-divider" />
-      <Row
-        label="确认后处理"
-        hint="按钮带动作"
-        testId="open-confirm-action"
-        onTap={() =>
-          void App.app.confirm({
-            title: '使用须知',
-            content:
-              '为遵守国家法律规定，请您阅读《隐私政策》和《用户协议》，了解并同意相关政策后继续使用我们的产品。',
-            confirmText: '同意并继续',
-            cancelText: '拒绝',
-            cancelTextColor: 0xffff3426,
-            onConfirmPressed: async () => {
-              void App.app.loading({ title: '正在处理' });
-              await new Promise((r) => setTimeout(r, 800));
-              App.app.closeLoading();
-              App.app.pop();
-              setLast('已同意');
+      <Rows
+        rows={[
+          {
+            label: '提示框',
+            hint: 'alert',
+            testId: 'open-alert',
+            onTap: () =>
+              void App.app.alert({ title: '同步完成', content: '已上传 12 张卡片，下载 3 张卡片。' }),
+          },
+          {
+            label: '确认框',
+            hint: 'confirm',
+            testId: 'open-confirm',
+            onTap: () =>
+              void App.app
+                .confirm({ title: '删除卡片', content: '删除后可在回收站中找回，确定删除这 3 张卡片吗？' })
+                .then((v) => setLast(`确认框关闭：${String(v)}`)),
+          },
+          {
+            label: '确认后处理',
+            hint: '按钮带动作',
+            testId: 'open-confirm-action',
+            onTap: () =>
+              void App.app.confirm({
+                title: '使用须知',
+                content:
+                  '为遵守国家法律规定，请您阅读《隐私政策》和《用户协议》，了解并同意相关政策后继续使用我们的产品。',
+                confirmText: '同意并继续',
+                cancelText: '拒绝',
+                cancelTextColor: 0xffff3426,
+                onConfirmPressed: async () => {
+                  void App.app.loading({ title: '正在处理' });
+                  await new Promise((r) => setTimeout(r, 800));
+                  App.app.closeLoading();
+                  App.app.pop();
+                  setLast('已同意');
+                },
+              }),
+          },
+          {
+            label: '输入对话框',
+            hint: 'inputDialog',
+            testId: 'open-input',
+            onTap: () =>
+              void App.app.inputDialog(
+                (text) => {
+                  const n = Number(text);
+                  if (!/^\d+$/.test(text.trim()) || n > 1000) {
+                    App.app.inputDialogError = '请填写0-1000之间的整数';
+                    App.app.inputDialogState?.();
+                    return;
+                  }
+                  setLast(`间隔设为 ${n} 天`);
+                  App.app.pop();
+                },
+                '设置复习间隔',
+                { subTitle: '下次复习将在设定的天数后进行', hintText: '请输入天数', keyboardType: 'number' },
+              ),
+          },
+          {
+            label: '加载中',
+            hint: 'loading',
+            testId: 'open-loading',
+            onTap: () => {
+              void App.app.loading({ title: '正在同步', barrierDismissible: true });
+              setTimeout(() => App.app.closeLoading(), 1500);
             },
-          })
-        }
+          },
+          {
+            label: '选择操作',
+            hint: 'selectAction',
+            testId: 'open-select',
+            onTap: () =>
+              void App.app
+                .selectAction(['重命名', '移动到…', '暂停学习', '删除目录'], { title: '目录操作' })
+                .then((i) => setLast(`选择了第 ${i} 项`)),
+          },
+          { label: '底部弹页', hint: 'modalPage', testId: 'open-sheet', onTap: () => void openSheet() },
+          {
+            label: '旗标菜单',
+            hint: 'popupMenu',
+            testId: 'open-flags',
+            onTap: () =>
+              void CommonComponent.showFlagPopupMenu(210, 360).then((v) => setLast(`旗标：${String(v)}`)),
+          },
+          { label: '权限说明', hint: '200 ms 后出现', testId: 'open-permission', onTap: permission },
+          {
+            label: '轻提示',
+            hint: 'toast',
+            testId: 'open-toast',
+            onTap: () => App.app.toast('已加入今日学习'),
+          },
+        ]}
       />
-      <div className="h-divider" />
-      <Row
-        label="输入对话框"
-        hint="inputDialog"
-        testId="open-input"
-        onTap={() =>
-          void App.app.inputDialog(
-            (text) => {
-              const n = Number(text);
-              if (!/^\d+$/.test(text.trim()) || n > 1000) {
-                App.app.inputDialogError = '请填写0-1000之间的整数';
-                App.app.inputDialogState?.();
-                return;
-              }
-              setLast(`间隔设为 ${n} 天`);
-              App.app.pop();
-            },
-            '设置复习间隔',
-            { subTitle: '下次复习将在设定的天数后进行', hintText: '请输入天数', keyboardType: 'number' },
-          )
-        }
-      />
-      <div className="h-divider" />
-      <Row
-        label="加载中"
-        hint="loading"
-        testId="open-loading"
-        onTap={() => {
-          void App.app.loading({ title: '正在同步', barrierDismissible: true });
-          setTimeout(() => App.app.closeLoading(), 1500);
-        }}
-      />
-      <div className="h-divider" />
-      <Row
-        label="选择操作"
-        hint="selectAction"
-        testId="open-select"
-        onTap={() =>
-          void App.app
-            .selectAction(['重命名', '移动到…', '暂停学习', '删除目录'], { title: '目录操作' })
-            .then((i) => setLast(`选择了第 ${i} 项`))
-        }
-      />
-      <div className="h-divider" />
-      <Row label="底部弹页" hint="modalPage" testId="open-sheet" onTap={() => void openSheet()} />
-      <div className="h-divider" />
-      <Row
-        label="旗标菜单"
-        hint="popupMenu"
-        testId="open-flags"
-        onTap={() =>
-          void CommonComponent.showFlagPopupMenu(210, 360).then((v) => setLast(`旗标：${String(v)}`))
-        }
-      />
-      <div className="h-divider" />
-      <Row label="权限说明" hint="200 ms 后出现" testId="open-permission" onTap={permission} />
-      <div className="h-divider" />
-      <Row label="轻提示" hint="toast" testId="open-toast" onTap={() => App.app.toast('已加入今日学习')} />
       {last ? (
         <div className="h-result" data-testid="dialog-result">
           {last}
@@ -356,18 +346,21 @@ function PageSection() {
   };
   return (
     <Section title="页面" testId="page-section">
-      <Row
-        label="打开卡片详情"
-        hint="侧滑返回"
-        testId="push-cupertino"
-        onTap={() => void open(PageRouteType.cupertino)}
-      />
-      <div className="h-divider" />
-      <Row
-        label="打开编辑页"
-        hint="全屏对话框"
-        testId="push-material"
-        onTap={() => void open(PageRouteType.material)}
+      <Rows
+        rows={[
+          {
+            label: '打开卡片详情',
+            hint: '侧滑返回',
+            testId: 'push-cupertino',
+            onTap: () => void open(PageRouteType.cupertino),
+          },
+          {
+            label: '打开编辑页',
+            hint: '全屏对话框',
+            testId: 'push-material',
+            onTap: () => void open(PageRouteType.material),
+          },
+        ]}
       />
       <div className="h-result" data-testid="push-result">
         {result}
@@ -404,18 +397,7 @@ function DetailPage() {
               <div className="h-flashcard-back">v. 放弃；抛弃；离弃</div>
             </div>
             <div className="h-card">
-              <div className="h-line">
-                <span className="h-line-label">离开前确认</span>
-                <label className="h-switch">
-                  <input
-                    type="checkbox"
-                    data-testid="guard-switch"
-                    checked={guard}
-                    onChange={(e) => setGuard(e.target.checked)}
-                  />
-                  <span className="h-switch-track" />
-                </label>
-              </div>
+              <SwitchLine label="离开前确认" testId="guard-switch" checked={guard} onChange={setGuard} />
             </div>
             <div className="h-stack">
               <ZuButton text="保存并返回" onTap={() => App.app.pop(Result.success({ saved: true }))} />

@@ -26,7 +26,7 @@ import type { SpeedDialChild } from '../src/ui/controls/zu-speed-dial/speed-dial
 import { useThemeState } from '../src/ui/notifier/theme-notifier';
 import { cssColor } from '../src/ui/notifier/theme-state';
 import { ValueNotifier } from '../src/ui/util/value-notifier';
-import { Row } from './harness-row';
+import { Row, Rows } from './harness-row';
 import './motion-sections.css';
 
 /** The result line the tests read: what the last action or picker reported. */
@@ -415,12 +415,7 @@ export function PickerSection() {
     <section className="h-section" data-testid="picker-section">
       <h2 className="h-section-title">日期选择</h2>
       <div className="h-card">
-        {pickerRows.map(([label, hint, testId, onTap], i) => (
-          <div key={testId}>
-            {i > 0 ? <div className="h-divider" /> : null}
-            <Row label={label} hint={hint} testId={testId} onTap={onTap} />
-          </div>
-        ))}
+        <Rows rows={pickerRows.map(([label, hint, testId, onTap]) => ({ label, hint, testId, onTap }))} />
         <ResultLine />
       </div>
     </section>

@@ -35,7 +35,7 @@ describe('the layer rules of lint', () => {
     ['src/ui/planted.ts', "import { App } from '../host/app/app';\nexport const a = App;\n"],
     [
       'src/ui/component/planted.ts',
-      "import { openCatalogPage } from '../page/catalog/catalog-page';\nexport const o = openCatalogPage;\n",
+      "import { CatalogPage } from '../page/catalog/catalog-page';\nexport const o = CatalogPage;\n",
     ],
     [
       'src/ui/controls/planted.ts',
@@ -66,6 +66,30 @@ describe('the layer rules of lint', () => {
       "import { ZuButton } from '../src/ui/controls/zu-button';\nexport const z = ZuButton;\n",
     ],
   ])('lets a downward import in %s pass', async (file, code) => {
+    expect(await lintAs(file, code)).toEqual([]);
+  });
+});
+
+describe('the named routes of lint', () => {
+  const push = (call: string) =>
+    `import { App } from '../../app/app';\nfunction P() {\n  return null;\n}\nexport const o = () => ${call};\n`;
+  it.each([
+    ['src/ui/page/planted/planted.tsx', push('App.app.routerPush(<P />)')],
+    ['src/ui/component/planted/planted.tsx', push('App.app.routerRedirect(<P />)')],
+    ['src/ui/page/planted/planted.tsx', push('App.app.routerPush(createElement(P))')],
+    // A composition root may read the host from the app object, but opens screens by name too.
+    ['src/ui/main.tsx', push('App.app.routerPush(<P />)').replaceAll('../../app/', './app/')],
+  ])('fails a screen pushed as an element in %s', async (file, code) => {
+    expect(await lintAs(file, code)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['src/ui/app/planted.tsx', push('App.app.routerPush(<P />)').replaceAll('../../app/', './')],
+    [
+      'src/ui/page/planted/planted.tsx',
+      "import { navigate } from '../../app/routes';\nexport const o = () => navigate('catalog', { name: '', catalogId: 1 });\n",
+    ],
+  ])('lets %s open a screen', async (file, code) => {
     expect(await lintAs(file, code)).toEqual([]);
   });
 });

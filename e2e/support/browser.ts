@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** Debian's Chromium, or the one named by TAVIX_CHROMIUM; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -29,6 +32,30 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   });
+}
+
+/** One browser for the tests of a file, whose tests each start the host they need. */
+export function browserForFile(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
+}
+
+/** Where a file's screenshots for a person go (nothing compares them); made if missing. */
+export function screenshotDir(name: string): string {
+  const dir = process.env.TAVIX_SCREENSHOT_DIR ?? path.join(os.tmpdir(), 'tavix-screenshots', name);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 /** A phone-sized page (390×844) in a fresh context. */

@@ -7,8 +7,9 @@ import { repoRoot, startHostProcess, type HostProcess } from './host-process';
 
 /** The controls' test page, built by `npm run build:harness`; the host serves it in place of the app. */
 export const harnessDir = path.join(repoRoot, 'dist', 'ui-harness');
-/** Where the screenshots kept for a person go. */
+/** Where the screenshots kept for a person go; made on first use of this module. */
 export const shotsDir = path.join(repoRoot, 'dist', 'screenshots');
+fs.mkdirSync(shotsDir, { recursive: true });
 
 /** A browser and a host serving the harness for the tests of one file. */
 export function harnessHost(): { readonly browser: Browser; readonly host: HostProcess } {

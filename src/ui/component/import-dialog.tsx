@@ -4,7 +4,7 @@ import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
 import type { AnkiImportSummary } from '../../host/service/anki/package-import-service';
 import { App } from '../app/app';
 import { useHost, type UiHost } from '../app/host';
-import { pageOpener } from '../app/page-openers';
+import { navigate } from '../app/routes';
 import { useRoute } from '../app/navigator-view';
 import { uploadFile } from '../common/upload';
 import { SpokedSpinner } from '../controls/spinner';
@@ -173,7 +173,9 @@ async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Pro
   });
   if (answer === 'confirm' && opensCatalog) {
     const catalog = summary.catalogs[0]!;
-    void pageOpener('catalog')(catalog.name, catalog.catalogId).catch((err: unknown) => app.e(err));
+    void navigate('catalog', { name: catalog.name, catalogId: catalog.catalogId }).catch((err: unknown) =>
+      app.e(err),
+    );
   }
   return answer === 'confirm' && props.fromResource === true;
 }
@@ -213,7 +215,9 @@ export function ImportResultContent({ summary }: { summary: AnkiImportSummary })
           onClick={
             listTitle
               ? () =>
-                  void pageOpener('cardList')(summary[key], listTitle).catch((err: unknown) => App.app.e(err))
+                  void navigate('cardList', { cardIdList: summary[key], title: listTitle }).catch(
+                    (err: unknown) => App.app.e(err),
+                  )
               : undefined
           }
         >

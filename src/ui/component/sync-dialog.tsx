@@ -4,7 +4,7 @@ import type { RowOutcome, SyncAction, SyncView } from '../../host/service/sync/s
 import { Result } from '../../shared/result';
 import { App } from '../app/app';
 import { useHost, type UiHost } from '../app/host';
-import { pageOpener } from '../app/page-openers';
+import { navigate } from '../app/routes';
 import { useRoute } from '../app/navigator-view';
 import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
 import { CircularSpinner } from '../controls/spinner';
@@ -102,7 +102,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
 
   const openSettings = () => {
     if (settings.current) return;
-    const shown: Promise<unknown> = pageOpener('syncSettings')()
+    const shown: Promise<unknown> = navigate('syncSettings')
       .catch((err: unknown) => App.app.e(err))
       .finally(() => {
         if (settings.current === shown) settings.current = null;

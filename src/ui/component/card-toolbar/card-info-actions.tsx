@@ -1,12 +1,12 @@
 import type { CardViewInfo, ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { cardMarks, isPaused, markWriter, marksOf } from '../card-view/card-marks';
 import { SelectCatalogWidget, type CatalogPickRow } from '../select-catalog-widget';
 import { CardInfoSheet } from './card-info-sheet';
 import { RouteHandle } from './route-handle';
 import type { ToolbarSheets } from './toolbar-sheets';
-import { toolbarPages } from './toolbar-pages';
 
 /** What the information sheet loads once when it opens. */
 export interface CardInfoExtras {
@@ -161,9 +161,8 @@ export class CardInfoActions {
   /** The model row: the card-model manager; the host reloads when it closes. */
   async onTapModel(): Promise<void> {
     const model = this.info?.model;
-    const manager = toolbarPages.modelManager;
-    if (!model || !manager) return;
-    await App.app.routerPush(manager(model.modelId));
+    if (!model) return;
+    await navigate('modelManage', { modelId: model.modelId });
     void this.bar.onAction();
   }
 

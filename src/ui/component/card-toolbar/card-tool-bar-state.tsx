@@ -3,13 +3,13 @@ import type { CardViewInfo } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate, routeView } from '../../app/routes';
 import { CardSettingsMenu } from '../card-settings/card-settings-menu';
 import { CommonComponent } from '../common-component';
 import { cardMarks, markWriter, MarksFollower } from '../card-view/card-marks';
 import type { CardViewController } from '../card-view/card-view-controller';
 import { CardInfoActions } from './card-info-actions';
 import type { ToolbarAction } from './toolbar-actions';
-import { toolbarPages } from './toolbar-pages';
 import { ToolbarSheets } from './toolbar-sheets';
 import { Listeners } from '../../../shared/listeners';
 
@@ -214,16 +214,16 @@ export class CardToolBarState {
   }
 
   async onTapSearch(): Promise<void> {
-    const browser = toolbarPages.browser;
-    if (!browser) return;
-    await App.app.modalPage(browser(), { title: '搜索卡片', height: 0.8 });
+    await App.app.modalPage(routeView('cardBrowser', { catalogId: 0, isExam: false }), {
+      title: '搜索卡片',
+      height: 0.8,
+    });
   }
 
   async onTapCardEdit(): Promise<void> {
     const card = this.card;
-    const editor = toolbarPages.editor;
-    if (!card || !editor) return;
-    const result = await App.app.routerPush(editor(card.cardId, card.catalogId));
+    if (!card) return;
+    const result = await navigate('editor', { catalogId: card.catalogId, cardId: card.cardId });
     // Code 100: the editor saved nothing. Anything else, nothing at all included, may have.
     if (!(result instanceof Result && result.code === 100)) void this.props.onAction('edit');
   }

@@ -13,6 +13,7 @@ import { App } from '../../app/app';
 import { HostProvider } from '../../app/host';
 import { NavigatorView } from '../../app/navigator-view';
 import { useRoute } from '../../app/navigator-view';
+import { installRoutes } from '../../app/routes';
 import { cardMarks, markWriter } from '../card-view/card-marks';
 import { CardViewController } from '../card-view/card-view-controller';
 import { CardToolBarSettingState, resetDefaultEnableActions } from '../card-settings/card-tool-bar-setting';
@@ -22,7 +23,6 @@ import type { CardToolBarState } from './card-tool-bar-state';
 import { REMARK_MAX_LENGTH, remarkMaxLines } from './remark-sheet';
 import { getRevTimeText } from './rev-time-text';
 import { enabledToolbarActions, toolbarActions } from './toolbar-actions';
-import { toolbarPages } from './toolbar-pages';
 
 // The toolbar over a small fake of the host that keeps what it was told; sheets open on the
 // app's own navigation stack, drawn without animations.
@@ -148,7 +148,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   while (App.app.navigator.routes.length > 1) App.app.navigator.pop();
-  for (const k of Object.keys(toolbarPages)) delete toolbarPages[k as keyof typeof toolbarPages];
   TimeUtil.now = () => Date.now();
   vi.restoreAllMocks();
 });
@@ -315,7 +314,7 @@ describe('the messages to the host', () => {
       );
     }
     const outcomes: Array<number | null> = [100, null, 0];
-    toolbarPages.editor = () => <Editor code={outcomes.shift()!} />;
+    installRoutes({ editor: { view: () => <Editor code={outcomes.shift()!} /> } });
     const { messages } = await renderBar(row());
     for (let i = 0; i < 3; i++) {
       await tap('edit');
@@ -498,6 +497,26 @@ describe('the information sheet', () => {
     expect(value('下次复习')).toBe('-');
     expect(value('模板类型')).toBe('模板不存在');
     expect(screen.getByTestId('card-info-counts').textContent).toBe('困难 0 次一般 0 次简单 0 次');
+  });
+
+  it('opens the model manager on the card’s model from the model row, and reloads once it closes', async () => {
+    function Manager({ modelId }: { modelId?: number }) {
+      const { pop } = useRoute();
+      return (
+        <button type="button" onClick={() => pop()}>
+          模板管理 {modelId}
+        </button>
+      );
+    }
+    installRoutes({ modelManage: { view: (p) => <Manager {...p} /> } });
+    const { messages } = await renderBar(row());
+    await open();
+    fireEvent.click(screen.getByTestId('card-info-model'));
+    await settle();
+    const before = [...messages];
+    fireEvent.click(screen.getByText('模板管理 10000'));
+    await settle();
+    expect(messages).toEqual([...before, undefined]);
   });
 
   it('pauses with the current second and resumes with 1, telling the host and waiting for it', async () => {

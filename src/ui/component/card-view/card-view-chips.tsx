@@ -1,6 +1,7 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { useScreenSize } from '../../app/screen';
 import { AtSignIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
@@ -9,7 +10,6 @@ import { useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, withOpacity, ThemeState } from '../../notifier/theme-state';
 import { CommonComponent } from '../common-component';
-import { cardViewRoutes } from './card-view-routes';
 import { cardViewSheets, type CardViewSnapshot, type CardViewState } from './card-view-state';
 import { chipSettings, chipVisibility, toolbarEnableActions } from './chip-visibility';
 
@@ -142,7 +142,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
                     maxWidth: screen.width * 0.7,
                     minWidth: Math.min(50, screen.width * 0.7),
                   }}
-                  onClick={() => void cardViewRoutes.searchTag?.(tag)}
+                  onClick={() => void navigate('cardBrowser', { catalogId: 0, keyword: `#${tag}` })}
                 >
                   {tag}
                 </button>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { useScreenSize } from '../../app/screen';
 import { previewRowsOf } from '../../common/preview-rows';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -10,7 +11,6 @@ import { TabBar, TabController } from '../../controls/tab-bar';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { pictureSource } from '../img-dialog/picture-sources';
-import { toolbarPages } from '../card-toolbar/toolbar-pages';
 import { SingleCardViewer } from '../single-card-viewer/single-card-viewer';
 import { CardViewController } from './card-view-controller';
 import type { CardViewState } from './card-view-state';
@@ -148,34 +148,30 @@ function LinkedCardSheet({
 }) {
   const theme = useThemeState();
   const grey = cssColor(theme.grey8);
-  const editor = toolbarPages.editor;
   const showTitle = host.sp.getBool('showCardToolbarTitle') !== false;
   return (
     <div className="linked-card-sheet" data-testid="linked-card-sheet" data-card-id={cardId}>
       <div className="linked-card-view">
         <SingleCardViewer cardId={cardId} controller={controller} />
       </div>
-      {editor ? (
-        <button
-          type="button"
-          className="linked-card-edit"
-          data-testid="linked-card-edit"
-          aria-label="编辑"
-          onClick={() => {
-            void App.app
-              .routerPush(editor(cardId, 0))
-              .then(() => controller.refresh({ keepSide: true }))
-              .catch((err: unknown) => App.app.e(err));
-          }}
-        >
-          <PencilIcon size={22} color={grey} />
-          {showTitle ? (
-            <span className="linked-card-edit-label" style={{ color: grey }}>
-              编辑
-            </span>
-          ) : null}
-        </button>
-      ) : null}
+      <button
+        type="button"
+        className="linked-card-edit"
+        data-testid="linked-card-edit"
+        aria-label="编辑"
+        onClick={() => {
+          void navigate('editor', { catalogId: 0, cardId })
+            .then(() => controller.refresh({ keepSide: true }))
+            .catch((err: unknown) => App.app.e(err));
+        }}
+      >
+        <PencilIcon size={22} color={grey} />
+        {showTitle ? (
+          <span className="linked-card-edit-label" style={{ color: grey }}>
+            编辑
+          </span>
+        ) : null}
+      </button>
     </div>
   );
 }

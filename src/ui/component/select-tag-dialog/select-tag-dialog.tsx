@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
-import { pageOpener } from '../../app/page-openers';
+import { navigate } from '../../app/routes';
 import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -48,7 +48,7 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
           data-testid="select-tag-manage"
           onClick={() => {
             App.app.navigator.pop(null);
-            void pageOpener('tagManage')().catch((err: unknown) => App.app.e(err));
+            void navigate('tagManage').catch((err: unknown) => App.app.e(err));
           }}
         >
           <GearIcon />

@@ -2,6 +2,7 @@
 // mode with its actions, the catalog scope and the sort menu.
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import type { PopupMenuEntry } from '../../app/popup-menu';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
@@ -9,9 +10,6 @@ import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { EXTRA_ALL, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { openCardSortPage } from '../card-sort/card-sort-page';
-import { EditorPage } from '../editor/editor-page';
 import { SORT_TYPES } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
 
@@ -46,7 +44,7 @@ export async function onTapCard(state: CardBrowserState, index: number): Promise
   // Cards deleted in an earlier preview are gone from the ids but keep their rows till a reload,
   // so the card is found by id.
   const at = state.cardIdList.indexOf(cardId);
-  await openCardListPreview(state.cardIdList, at >= 0 ? at : index);
+  await navigate('cardListPreview', { cardIdList: state.cardIdList, initialIndex: at >= 0 ? at : index });
   await reloadRow(state, cardId);
   state.rebuild();
 }
@@ -58,7 +56,7 @@ export function onSelectCard(state: CardBrowserState, index: number): void {
 }
 
 export async function onTapEditCard(state: CardBrowserState, cardId: number): Promise<void> {
-  await App.app.routerPush(<EditorPage catalogId={state.props.catalogId} cardId={cardId} />);
+  await navigate('editor', { catalogId: state.props.catalogId, cardId });
   await reloadRow(state, cardId);
   state.rebuild();
 }
@@ -83,7 +81,7 @@ export async function onCardItemContextMenuAction(
 ): Promise<void> {
   if (action === 'delete') await onTapDeleteCard(state, cardId);
   else if (action === 'sort') {
-    await openCardSortPage(cardId);
+    await navigate('cardSort', { cardId });
     await state.onResume();
   } else if (action === 'edit') await onTapEditCard(state, cardId);
   else if (action === 'displaySettings') {

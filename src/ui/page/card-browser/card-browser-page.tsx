@@ -1,14 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
 import { cardGridColumns, tileSizeHalf } from '../../component/card-item/card-list-layout';
-import { toolbarPages } from '../../component/card-toolbar/toolbar-pages';
-import { cardViewRoutes } from '../../component/card-view/card-view-routes';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { FilterPanel } from '../../component/filter-panel/filter-panel';
 import { ZuButton } from '../../controls/zu-button';
@@ -24,7 +23,6 @@ import { CircularSpinner } from '../../controls/spinner';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { SettingsIcon } from '../catalog/catalog-icons';
-import { pageOpener } from '../../app/page-openers';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
   onCardItemContextMenuAction,
@@ -48,13 +46,6 @@ const TuneIcon = (p: IconProps) => (
 );
 
 const fail = (err: unknown) => App.app.e(err);
-
-/** Opens the card browser (outside drill mode unless asked); resolves when it has closed. */
-export function openCardBrowser(
-  props: Omit<CardBrowserProps, 'isExam'> & { isExam?: boolean },
-): Promise<unknown> {
-  return App.app.routerPush(<CardBrowserPage {...props} isExam={props.isExam ?? false} />);
-}
 
 /**
  * The card browser: every card that matches the filter panel (or a stored drill rule), within a
@@ -231,8 +222,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
               type="button"
               className="card-browser-catalog"
               data-testid="card-browser-catalog"
-              // The catalog screen registers its opener there; importing it here would be a cycle.
-              onClick={() => void pageOpener('catalog')(c.name, c.catalogId).catch(fail)}
+              onClick={() => void navigate('catalog', { name: c.name, catalogId: c.catalogId }).catch(fail)}
             >
               <span className="card-browser-catalog-name">{c.name}</span>
               <span>{c.cardCount} 卡片</span>
@@ -383,7 +373,3 @@ export function CardBrowserPage(props: CardBrowserProps) {
     </PageScaffold>
   );
 }
-
-// A tag on a card view searches that tag over every catalog; the toolbar's 搜索 opens the browser.
-cardViewRoutes.searchTag = (tag) => openCardBrowser({ catalogId: 0, keyword: `#${tag}` });
-toolbarPages.browser = () => <CardBrowserPage catalogId={0} isExam={false} />;

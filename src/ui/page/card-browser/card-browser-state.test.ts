@@ -8,6 +8,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import type { LoadingOptions } from '../../app/dialogs';
+import { installRoutes } from '../../app/routes';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
 import { CardBrowserState, PAGE_SIZE } from './card-browser-state';
@@ -15,13 +16,16 @@ import { CardBrowserState, PAGE_SIZE } from './card-browser-state';
 // The pager deletes the cards named in `deleteInPager` from the list it is handed.
 let deleteInPager: number[] = [];
 const opened: Array<[number[], number]> = [];
-vi.mock('../card-preview-pager/card-list-preview-page', () => ({
-  openCardListPreview: async (ids: number[], at: number) => {
-    opened.push([[...ids], at]);
-    for (const id of deleteInPager) ids.splice(ids.indexOf(id), 1);
-    gone.push(...deleteInPager);
+installRoutes({
+  cardListPreview: {
+    view: ({ cardIdList: ids, initialIndex: at = 0 }) => {
+      opened.push([[...ids], at]);
+      for (const id of deleteInPager) ids.splice(ids.indexOf(id), 1);
+      gone.push(...deleteInPager);
+      return null;
+    },
   },
-}));
+});
 let gone: number[] = [];
 
 // A host of `total` cards with the ids 1 to total; a full-text search matches the ids in `hits`.

@@ -1,10 +1,9 @@
 import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
-import { PageRouteType } from '../../app/navigator';
+import { navigate } from '../../app/routes';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { SettingsSwitch } from '../../component/card-settings/settings-rows';
-import { PlayCardPage } from '../play-card/play-card-page';
 import { EXAM_FLAG_CHOICES, examQueue, getFlagType, parseExamLimit } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
 import './card-browser.css';
@@ -13,10 +12,12 @@ import './card-browser.css';
 export async function startExam(state: CardBrowserState): Promise<void> {
   if (state.cardIdList.length === 0) return;
   const queue = examQueue(state.cardIdList, state.examSort, state.examLimit);
-  await App.app.routerPush(
-    <PlayCardPage catalogId={state.props.catalogId} rule={null} cardIds={queue} advanceSeconds={0} />,
-    { pageRouteType: PageRouteType.material },
-  );
+  await navigate('playCard', {
+    catalogId: state.props.catalogId,
+    rule: null,
+    cardIds: queue,
+    advanceSeconds: 0,
+  });
   await state.onResume();
 }
 

@@ -45,10 +45,6 @@ export interface CardListPreviewPageProps {
  * Opens the pager over a card list at the tapped position and resolves when it has closed. The
  * list object itself is handed over: ids of cards deleted in the pager are gone from it then.
  */
-export function openCardListPreview(cardIdList: number[], initialIndex = 0): Promise<unknown> {
-  if (cardIdList.length === 0) return Promise.resolve(null);
-  return App.app.routerPush(<CardListPreviewPage cardIdList={cardIdList} initialIndex={initialIndex} />);
-}
 
 /**
  * Cards one per page, swiped left and right, each through its model in a card view; a header

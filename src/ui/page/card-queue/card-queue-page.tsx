@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { previewRowsOf } from '../../common/preview-rows';
 import { ZuIconButton } from '../../controls/zu-icon-button';
-import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
 import { badgeOf, buildQueueRows, dueText, type QueueRow } from './queue-rows';
 import './card-queue-page.css';
 
@@ -55,7 +55,7 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
               className="card-queue-row"
               data-testid="card-queue-row"
               role="button"
-              onClick={() => void App.app.routerPush(<CardSinglePreviewPage cardId={row.cardId} />)}
+              onClick={() => void navigate('cardSinglePreview', { cardId: row.cardId })}
             >
               <span className="card-queue-position">{i + 1}</span>
               <span className="card-queue-badge" style={{ background: badge.color }}>

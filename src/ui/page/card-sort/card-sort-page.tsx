@@ -3,10 +3,10 @@ import type { AutoSortRow } from '../../../host/service/card/card-order';
 import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ReorderableList } from '../../controls/reorderable-list';
 import { ZuTextButton } from '../../controls/zu-text-button';
-import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
 import { ROW_HEIGHT, firstScrollOffset, landingIndex, moveRow, restOfFields } from './card-sort';
 import './card-sort-page.css';
 
@@ -197,7 +197,7 @@ export function CardSortPage({ cardId }: { cardId: number }) {
               data-card-id={c.cardId}
               data-marked={c.cardId === state.markedCardId}
               style={{ height: ROW_HEIGHT }}
-              onClick={() => void App.app.routerPush(<CardSinglePreviewPage cardId={c.cardId} />)}
+              onClick={() => void navigate('cardSinglePreview', { cardId: c.cardId })}
             >
               <span className="card-sort-first">
                 <span className="card-sort-pos">{i + 1}</span>
@@ -213,9 +213,4 @@ export function CardSortPage({ cardId }: { cardId: number }) {
       </div>
     </PageScaffold>
   );
-}
-
-/** Opens the order of the catalog of `cardId` and resolves when it has closed. */
-export function openCardSortPage(cardId: number): Promise<unknown> {
-  return App.app.routerPush(<CardSortPage cardId={cardId} />);
 }

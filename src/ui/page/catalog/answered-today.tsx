@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { useScreenSize } from '../../app/screen';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
@@ -14,7 +15,6 @@ import {
 } from '../../component/card-item/card-list-layout';
 import { floatingActionButtonProvider } from '../../notifier/floating-action-button';
 import { useNotifier } from '../../notifier/provider';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { AnswerFaceIcon } from '../../component/answer-icons';
 import './answered-today.css';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
@@ -110,7 +110,9 @@ export class AnsweredTodayState {
 
   onTapCard(index: number): void {
     const ids = (this.showCardList ?? []).map((r) => r.cardId);
-    void openCardListPreview(ids, index).catch((err: unknown) => App.app.e(err));
+    void navigate('cardListPreview', { cardIdList: ids, initialIndex: index }).catch((err: unknown) =>
+      App.app.e(err),
+    );
   }
 
   onSelectCard(index: number): void {

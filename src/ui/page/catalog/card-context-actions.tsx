@@ -1,15 +1,14 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
-import { openCardSortPage } from '../card-sort/card-sort-page';
-import { EditorPage } from '../editor/editor-page';
 
 const RED = 0xffff3426;
 
 /** Opens the editor on a card; resolves when it has closed. */
 export async function editCard(cardId: number, catalogId: number): Promise<void> {
-  await App.app.routerPush(<EditorPage catalogId={catalogId} cardId={cardId} fromHome={false} />);
+  await navigate('editor', { catalogId, cardId, fromHome: false });
 }
 
 /**
@@ -60,7 +59,7 @@ export async function onCardContextAction(
       if (await confirmDeleteCard(page.host, row.cardId)) await page.afterDelete();
       return;
     case CardItemContextAction.sort:
-      await openCardSortPage(row.cardId);
+      await navigate('cardSort', { cardId: row.cardId });
       await page.onResume();
       return;
     case CardItemContextAction.displaySettings:

@@ -4,6 +4,7 @@ import { getFlagColor } from '../../../shared/card-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { useScreenSize } from '../../app/screen';
 import { FlagIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
@@ -21,12 +22,10 @@ import { floatingActionButtonProvider } from '../../notifier/floating-action-but
 import { useNotifier } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { CatalogBatchMode } from './catalog-batch-mode';
 import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
-import { openCardBrowser } from '../card-browser/card-browser-page';
 import { onCardContextAction } from './card-context-actions';
 import {
   BROWSE_TABS,
@@ -222,7 +221,7 @@ class BrowseState {
       await this.onResume();
       return;
     }
-    await openCardBrowser({
+    await navigate('cardBrowser', {
       catalogId: this.root,
       isExam: false,
       showFilterPanel: false,
@@ -252,7 +251,7 @@ class BrowseState {
 
   async onTapCard(cardId: number): Promise<void> {
     const at = Math.max(0, this.cardIds.indexOf(cardId));
-    await openCardListPreview(this.cardIds, at);
+    await navigate('cardListPreview', { cardIdList: this.cardIds, initialIndex: at });
     await this.props.onRefresh();
   }
 

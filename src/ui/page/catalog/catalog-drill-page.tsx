@@ -4,7 +4,7 @@ import { BUILTIN_PRACTICES, type PracticeRuleWithId } from '../../../shared/prac
 import { LAST_EXAM_CARD_IDS, parseCardIds } from '../../../shared/study/exam-card-ids';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
-import { PageRouteType } from '../../app/navigator';
+import { navigate } from '../../app/routes';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import { ZuButton } from '../../controls/zu-button';
@@ -12,9 +12,7 @@ import { FilterPanel, type FilterPanelProps } from '../../component/filter-panel
 import { flagsToChipValues, FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { PlayCardPage } from '../play-card/play-card-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
-import { openCardBrowser } from '../card-browser/card-browser-page';
 import type { CatalogPageHandle } from './catalog-browse-page';
 import { FilterIcon, ScheduleIcon } from './catalog-icons';
 import { useHeaderStrip } from './header-strip';
@@ -149,7 +147,7 @@ class DrillState {
   }
 
   async onTapRule(rule: CountedRule): Promise<void> {
-    await openCardBrowser({
+    await navigate('cardBrowser', {
       catalogId: this.catalogId,
       isExam: true,
       showFilterPanel: false,
@@ -159,20 +157,17 @@ class DrillState {
   }
 
   async onTapStartExam(): Promise<void> {
-    await openCardBrowser({ catalogId: this.catalogId, isExam: true, showFilterPanel: true });
+    await navigate('cardBrowser', { catalogId: this.catalogId, isExam: true, showFilterPanel: true });
     await this.onResume();
   }
 
   async onTapResume(): Promise<void> {
-    await App.app.routerPush(
-      <PlayCardPage
-        catalogId={this.catalogId}
-        rule={null}
-        cardIds={[...this.remainingCardIds]}
-        advanceSeconds={0}
-      />,
-      { pageRouteType: PageRouteType.material },
-    );
+    await navigate('playCard', {
+      catalogId: this.catalogId,
+      rule: null,
+      cardIds: [...this.remainingCardIds],
+      advanceSeconds: 0,
+    });
     await this.onResume();
   }
 }

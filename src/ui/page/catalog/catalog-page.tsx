@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { useRoute } from '../../app/navigator-view';
 import { ClockAddIcon, FolderAddIcon, NoteAddIcon } from '../../controls/action-icons';
 import { BackIcon } from '../../controls/icons';
@@ -15,10 +15,7 @@ import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { ActionSpeedDial, CATALOG_DIAL, type DialRow } from '../home/home-speed-dial';
 import { catalogReorderTarget, moved } from '../study/label-layout';
 import { nameDialog } from '../study/name-dialog';
-import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
-import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
-import { openCardBrowser } from '../card-browser/card-browser-page';
 import { MoreVertIcon, SearchIcon } from './catalog-icons';
 import { onTapCatalogInfo, type CatalogInfoHost } from './catalog-info-sheet';
 import {
@@ -265,7 +262,7 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       <NoteAddIcon key="a" size={24} />,
       0xfffb9c1d,
       () =>
-        void App.app.routerPush(<EditorPage catalogId={state.catalogId} cardId={0} />).then((r) => {
+        void navigate('editor', { catalogId: state.catalogId, cardId: 0 }).then((r) => {
           if (r?.code !== NOTHING_SAVED) void state.onResume().catch((err: unknown) => App.app.e(err));
         }),
     ],
@@ -281,9 +278,9 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       0xff40dda2,
       () =>
         setTimeout(() => {
-          void App.app
-            .routerPush(<RecentlyCardListPage catalogId={state.catalogId} />)
-            .then(() => state.onResume().catch((err: unknown) => App.app.e(err)));
+          void navigate('recentlyCardList', { catalogId: state.catalogId }).then(() =>
+            state.onResume().catch((err: unknown) => App.app.e(err)),
+          );
         }, 150),
     ],
   ];
@@ -330,7 +327,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
     );
   }, [state]);
   const openChild = useCallback(
-    (childName: string, childId: number) => openCatalogPage(childName, childId),
+    (childName: string, childId: number) => navigate('catalog', { name: childName, catalogId: childId }),
     [],
   );
   const primary = cssColor(theme.themeData.primaryColor);
@@ -399,7 +396,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 <button
                   type="button"
                   className="catalog-page-search"
-                  onClick={() => void openCardBrowser({ catalogId: state.catalogId, isExam: false })}
+                  onClick={() => void navigate('cardBrowser', { catalogId: state.catalogId, isExam: false })}
                 >
                   <SearchIcon size={18} /> 搜索卡片
                 </button>
@@ -458,9 +455,4 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
       {fab ? <CatalogSpeedDial state={state} /> : null}
     </div>
   );
-}
-
-/** Opens a catalog's screen; resolves when it closes. */
-export function openCatalogPage(name: string, catalogId: number): Promise<Result | null> {
-  return App.app.routerPush(<CatalogPage name={name} catalogId={catalogId} />);
 }

@@ -7,7 +7,7 @@ import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window'
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
-import { PageRouteType } from '../../app/navigator';
+import { navigate } from '../../app/routes';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import {
@@ -23,10 +23,7 @@ import '../../controls/date-picker-widget/date-picker.css';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { PlayCardPage } from '../play-card/play-card-page';
 import { chooseCover } from '../study/catalog-actions';
-import { StatisticsPage } from '../statistics/statistics-page';
-import { StudyLogPage } from '../study-log/study-log-page';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
 import {
   progressBar,
@@ -37,7 +34,7 @@ import {
   waitMinutes,
 } from './catalog-study-logic';
 import { AddStudyDialogBody, AddStudyFields } from './add-study-dialog';
-import { openMemoryRulePage, openTodayCardList, takeMemoryRuleChanged } from './catalog-rule-pages';
+import { takeMemoryRuleChanged } from './memory-rule-flag';
 import { SubCatalogTree } from './sub-catalog-tree';
 import { AnsweredToday, type AnsweredTodayHandle } from './answered-today';
 import { useCatalogPageLife, type CatalogPageHandle } from './catalog-page-life';
@@ -202,15 +199,12 @@ class StudyState {
     if (!this.learnCards || !this.reviewCards) return;
     const { catalogId, onRefresh } = this.props;
     if (this.queueCardIds && this.queueCardIds.length > 0 && this.rule) {
-      await App.app.routerPush(
-        <PlayCardPage
-          catalogId={catalogId}
-          rule={this.rule}
-          cardIds={this.queueCardIds}
-          advanceSeconds={this.advanceSeconds}
-        />,
-        { pageRouteType: PageRouteType.material },
-      );
+      await navigate('playCard', {
+        catalogId,
+        rule: this.rule,
+        cardIds: this.queueCardIds,
+        advanceSeconds: this.advanceSeconds,
+      });
       this.advanceSeconds = 0;
       await onRefresh();
       return;
@@ -307,7 +301,7 @@ class StudyState {
   }
 
   async gotoRulePage(): Promise<void> {
-    await openMemoryRulePage(this.catalogId);
+    await navigate('memoryRule', { catalogId: this.catalogId });
     if (takeMemoryRuleChanged()) await this.props.onRefresh();
   }
 
@@ -315,11 +309,17 @@ class StudyState {
   async openTodayList(kind: 'new' | 'rev'): Promise<void> {
     const list = kind === 'new' ? this.learnCards : this.reviewCards;
     if (!list || !this.rule) return;
-    await openTodayCardList(kind, this.catalogId, list, this.rule, (next) => {
-      if (kind === 'new') this.learnCards = next;
-      else this.reviewCards = next;
-      this.fetchQueue(STUDY_ADVANCE_SECONDS);
-      if (this.live) this.redraw();
+    await navigate('todayCardList', {
+      kind,
+      catalogId: this.catalogId,
+      cardList: list,
+      memoryRuleModel: this.rule,
+      onCardListChange: (next) => {
+        if (kind === 'new') this.learnCards = next;
+        else this.reviewCards = next;
+        this.fetchQueue(STUDY_ADVANCE_SECONDS);
+        if (this.live) this.redraw();
+      },
     });
   }
 
@@ -474,12 +474,12 @@ export function CatalogPage1(props: CatalogPage1Props) {
     [
       <ScheduleIcon key="c" size={24} />,
       '学习记录',
-      () => void App.app.routerPush(<StudyLogPage catalogId={props.catalogId} />),
+      () => void navigate('studyLog', { catalogId: props.catalogId }),
     ],
     [
       <BarChartIcon key="b" size={24} />,
       '数据统计 ',
-      () => void App.app.routerPush(<StatisticsPage catalogId={props.catalogId} />),
+      () => void navigate('statistics', { catalogId: props.catalogId }),
     ],
     [
       <span key="n" style={{ color: primary }}>

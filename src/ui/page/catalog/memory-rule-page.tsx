@@ -3,12 +3,12 @@ import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { useRoute, useWillPop } from '../../app/navigator-view';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuCardContainer } from '../../controls/zu-card-container';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
-import { SettingOptionPage } from '../personal/setting-option-page';
 import {
   ANCESTOR_NOTICE,
   CHILD_GOVERNS,
@@ -390,7 +390,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
             title="通用设置"
             value="APP全局生效"
             testId="rule-general"
-            onTap={() => void App.app.routerPush(<SettingOptionPage />).catch(fail)}
+            onTap={() => void navigate('settingOption').catch(fail)}
           />,
         ]}
       </Section>

@@ -1,10 +1,10 @@
 import type { ResourceCardInfo } from '../../../host/facade/account-facade';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { CommonWebWidget } from '../../component/common-web-widget';
 import { ChevronRightIcon, Svg, type IconProps } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
-import { ResourcePage } from '../personal/resource-page';
 import { DEFAULT_AVATAR } from '../personal/user-avatar';
 
 const ORANGE = '#F4BA43';
@@ -152,7 +152,7 @@ export async function onTapResourceCardInfo(screen: ResourceCardHost): Promise<v
     if (resourceCardId) void screen.host.services.account.readUpdateNotice(resourceCardId);
   }
   if (detail) {
-    await App.app.routerPush(<ResourcePage resourceCardId={info.cardId} />);
+    await navigate('resource', { resourceCardId: info.cardId });
     void screen.onResume();
     await fetchOrderInfo(screen);
     screen.rebuild();

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useScreenSize } from '../../app/screen';
 import { ZuIconButton } from '../../controls/zu-icon-button';
@@ -21,9 +22,6 @@ import {
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { openCardSortPage } from '../card-sort/card-sort-page';
-import { EditorPage } from '../editor/editor-page';
 import { openSelectCard } from '../select-card/select-card';
 import { NameDialogController } from '../study/name-dialog';
 import { FieldBody } from './rule-dialogs';
@@ -193,14 +191,14 @@ export function TodayCardListPage({
   const showCardType = readShowCardType(host.sp);
 
   const onTapCard = async (section: TodaySection, index: number) => {
-    await openCardListPreview(
-      state.sectionRows(section).map((r) => r.cardId),
-      index,
-    );
+    await navigate('cardListPreview', {
+      cardIdList: state.sectionRows(section).map((r) => r.cardId),
+      initialIndex: index,
+    });
     await state.afterPreview(section, index);
   };
   const onTapEditCard = async (row: PreviewCardRow) => {
-    await App.app.routerPush(<EditorPage catalogId={catalogId} cardId={row.cardId} />);
+    await navigate('editor', { catalogId, cardId: row.cardId });
     await state.afterEdit(row.cardId);
   };
   const onTapDeleteCard = (row: PreviewCardRow) =>
@@ -221,7 +219,7 @@ export function TodayCardListPage({
       case CardItemContextAction.delete:
         return onTapDeleteCard(row);
       case CardItemContextAction.sort:
-        await openCardSortPage(row.cardId);
+        await navigate('cardSort', { cardId: row.cardId });
         return state.onResume();
       case CardItemContextAction.displaySettings:
         if (await App.app.onTapShowDisplaySetting()) redraw();
@@ -354,23 +352,5 @@ export function TodayCardListPage({
         />
       ) : null}
     </PageScaffold>
-  );
-}
-
-export function openTodayCardList(
-  kind: TodayKind,
-  catalogId: number,
-  cardList: PreviewCardRow[],
-  memoryRuleModel: TodayRule,
-  onCardListChange: (cards: PreviewCardRow[]) => void,
-): Promise<unknown> {
-  return App.app.routerPush(
-    <TodayCardListPage
-      kind={kind}
-      catalogId={catalogId}
-      cardList={cardList}
-      memoryRuleModel={memoryRuleModel}
-      onCardListChange={onCardListChange}
-    />,
   );
 }

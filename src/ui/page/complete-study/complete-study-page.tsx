@@ -5,11 +5,10 @@ import { earlyStartSeconds, fetchQueue, type DueRow, type DueWindow } from '../.
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
-import { pageOpener } from '../../app/page-openers';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
 import { SyncDialog } from '../../component/sync-dialog';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import './complete-study-page.css';
 
 export interface CompleteStudyPageProps {
@@ -89,12 +88,11 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
   const startMemory = (window: DueWindow = due) => {
     if (!loaded || !live.current) return;
     if (window.queueCardIds.length > 0) {
-      void pageOpener('playCard')({
-        catalogId,
-        rule: loaded.rule,
-        cardIds: window.queueCardIds,
-        advanceSeconds: advance.current,
-      });
+      void navigate(
+        'playCard',
+        { catalogId, rule: loaded.rule, cardIds: window.queueCardIds, advanceSeconds: advance.current },
+        { redirect: true },
+      );
       return;
     }
     if (window.nextDueIn > 0) {
@@ -122,7 +120,9 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
               type="button"
               className="complete-study-count"
               onClick={() =>
-                void openCardListPreview([...wrongCardIds]).catch((err: unknown) => App.app.e(err))
+                void navigate('cardListPreview', { cardIdList: [...wrongCardIds] }).catch((err: unknown) =>
+                  App.app.e(err),
+                )
               }
             >
               回答错误：<b style={{ color: '#FF3426' }}>{wrongCardIds.length}</b>
@@ -132,7 +132,9 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
               type="button"
               className="complete-study-count"
               onClick={() =>
-                void openCardListPreview([...rightCardIds]).catch((err: unknown) => App.app.e(err))
+                void navigate('cardListPreview', { cardIdList: [...rightCardIds] }).catch((err: unknown) =>
+                  App.app.e(err),
+                )
               }
             >
               回答正确：<b style={{ color: 'var(--primary)' }}>{rightCardIds.length}</b>

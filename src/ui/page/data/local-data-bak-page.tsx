@@ -220,7 +220,3 @@ export function LocalDataBakPage() {
     </PageScaffold>
   );
 }
-
-export function openLocalDataBakPage(): Promise<unknown> {
-  return App.app.routerPush(<LocalDataBakPage />);
-}

@@ -1,12 +1,10 @@
 import type { CSSProperties } from 'react';
-import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { DataRow } from './data-row';
-import { openLocalDataBakPage } from './local-data-bak-page';
-import { openSyncSettingsPage } from './sync-data-settings-page';
 import './data-pages.css';
 
 /** "数据恢复和同步": the way to the cloud-sync settings and to the local backups. */
@@ -24,21 +22,16 @@ export function MenuPage() {
             <DataRow
               title="数据云同步"
               subtitle="数据存储至云端，以便更换设备或多设备使用"
-              onTap={() => void openSyncSettingsPage()}
+              onTap={() => void navigate('syncSettings')}
             />
             <DataRow
               title="数据恢复"
               subtitle="通过本地备份文件恢复数据"
-              onTap={() => void openLocalDataBakPage()}
+              onTap={() => void navigate('localDataBak')}
             />
           </div>
         }
       />
     </PageScaffold>
   );
-}
-
-/** Opens "数据恢复和同步"; resolves when the page has closed. */
-export function openDataMenuPage(): Promise<unknown> {
-  return App.app.routerPush(<MenuPage />);
 }

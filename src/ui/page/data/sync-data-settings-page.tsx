@@ -1,12 +1,12 @@
 import { useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { DataRow } from './data-row';
-import { openLocalDataBakPage } from './local-data-bak-page';
 import './data-pages.css';
 
 const SWITCHES = [
@@ -43,7 +43,7 @@ export function SyncDataSettingsPage() {
                 title={text}
                 testId="sync-setting-row"
                 // Only the last row leads on, to the backups that its sync may replace.
-                onTap={i === 2 ? () => void openLocalDataBakPage() : undefined}
+                onTap={i === 2 ? () => void navigate('localDataBak') : undefined}
                 trailing={
                   <input
                     type="checkbox"
@@ -72,9 +72,4 @@ export function SyncDataSettingsPage() {
       />
     </PageScaffold>
   );
-}
-
-/** Opens the sync settings; resolves when the page has closed. */
-export function openSyncSettingsPage(): Promise<unknown> {
-  return App.app.routerPush(<SyncDataSettingsPage />);
 }

@@ -3,7 +3,7 @@ import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
 import type { RouteHandle } from '../../app/navigator-view';
-import { pageOpener } from '../../app/page-openers';
+import { navigate } from '../../app/routes';
 import { uploadFile } from '../../common/upload';
 import { editorModel, type EditorFields } from './editor-fields';
 import type { CatalogChoice } from './editor-rules';
@@ -90,7 +90,8 @@ export class EditorBatch {
       confirmText: page.fromHome ? '前往目录' : '返回目录',
       onConfirmPressed: async () => {
         App.app.pop();
-        if (page.fromHome && catalog) await pageOpener('catalog')(catalog.name, catalog.catalogId);
+        if (page.fromHome && catalog)
+          await navigate('catalog', { name: catalog.name, catalogId: catalog.catalogId });
         page.closePage(null);
       },
     });

@@ -13,7 +13,6 @@ import { App } from '../../app/app';
 import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
 import { useScreenSize } from '../../app/screen';
-import { toolbarPages } from '../../component/card-toolbar/toolbar-pages';
 import { BackIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -27,9 +26,6 @@ import { fontToolsState } from './font-tools-rules';
 import { EditorPageState, type EditorPageParams } from './editor-page-state';
 import { toolList, toolRowScrolls, type ToolItem } from './editor-rules';
 import './editor.css';
-
-// The card toolbar's "编辑" opens this page on the shown card.
-toolbarPages.editor = (cardId, catalogId) => <EditorPage catalogId={catalogId} cardId={cardId} />;
 
 /** The amber of the twin sign and the similar-card link. */
 const AMBER = '#F4BA43';

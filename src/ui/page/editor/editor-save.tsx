@@ -1,7 +1,7 @@
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
-import { EditPreviewPage } from '../edit-preview/edit-preview-page';
+import { navigate } from '../../app/routes';
 import { readEditorData, type EditorBridge } from './editor-bridge';
 import type { EditorFields } from './editor-fields';
 import { makesReversedTwin, swapFirstTwo, type CatalogChoice } from './editor-rules';
@@ -86,7 +86,7 @@ export class EditorSave {
         App.app.toast(preview.message);
         return false;
       }
-      const confirmed = await App.app.routerPush(<EditPreviewPage />);
+      const confirmed = await navigate('editPreview');
       void services.card.deletePreview().catch((err: unknown) => App.app.e(err));
       if (!confirmed || confirmed.isFail) return false;
       this.isPreview = false;

@@ -3,13 +3,13 @@ import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
 import { useRoute } from '../../app/navigator-view';
+import { navigate } from '../../app/routes';
 import { SelectCatalogWidget } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import type { EditorPageState } from './editor-page-state';
-import { pageOpener } from '../../app/page-openers';
 import './editor.css';
 
 /** The time between a tap on a model and the switch, so the tap is seen. */
@@ -126,7 +126,7 @@ export function ManageModelsButton({ state }: { state: EditorPageState }) {
       text="管理模板"
       fontSize={14}
       onTap={() =>
-        void pageOpener('modelManage')(0)
+        void navigate('modelManage', { modelId: 0 })
           .then(() => state.fetchModelList())
           .then(() => state.modelListChanged?.())
           .catch((err: unknown) => App.app.e(err))

@@ -2,16 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
+import { installRoutes } from '../../app/routes';
 import { fetchRowsInChunks, GenericCardListState } from './generic-card-list-state';
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
-vi.mock('../card-preview-pager/card-list-preview-page', () => ({
-  // The pager takes the ids of cards deleted in it out of the list it was handed.
-  openCardListPreview: async (list: number[], index: number) => {
-    pager.opened.push([list, index]);
-    for (const id of pager.deleteOnClose) list.splice(list.indexOf(id), 1);
+installRoutes({
+  cardListPreview: {
+    // The pager takes the ids of cards deleted in it out of the list it was handed.
+    view: ({ cardIdList: list, initialIndex: index = 0 }) => {
+      pager.opened.push([list, index]);
+      for (const id of pager.deleteOnClose) list.splice(list.indexOf(id), 1);
+      return null;
+    },
   },
-}));
+});
 
 let stored: Map<number, string>;
 let queries: number[][];

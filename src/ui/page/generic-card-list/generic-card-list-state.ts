@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
@@ -13,7 +14,6 @@ import {
   toggleShowCardType,
   type ShowCardType,
 } from '../../component/card-item/card-list-layout';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 
 /** Ids are asked for in chunks of this many, each chunk in stored card order. */
 export const ID_CHUNK = 200;
@@ -90,7 +90,10 @@ export class GenericCardListState {
     const row = this.cardList[index];
     if (!row) return;
     const place = this.cardIdList.indexOf(row.cardId);
-    await openCardListPreview(this.cardIdList, place >= 0 ? place : index);
+    await navigate('cardListPreview', {
+      cardIdList: this.cardIdList,
+      initialIndex: place >= 0 ? place : index,
+    });
     const [fresh] = await previewRowsOf(this.host, [row.cardId]);
     const at = this.cardList.indexOf(row);
     if (at >= 0) {

@@ -1,20 +1,18 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageRouteType } from '../../app/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { RecentlyCardListPage } from '../recently-card-list/recently-card-list-page';
 import { StudyPage } from '../study/study-page';
 import type { StudyPageState } from '../study/study-page-state';
-import { EditorPage } from '../editor/editor-page';
 import { NOTHING_SAVED } from '../editor/editor-page-state';
 import { HomeSpeedDial, type HomeDialActions } from './home-speed-dial';
 import { chooseFileToImport } from './import-action';
 import { HOME_TAB_ICONS, tabIconUrl } from './home-tab-icons';
 import { PersonalTab, type PersonalTabHandle } from './personal-tab';
-import { ResourcePage } from '../personal/resource-page';
 import { viewerAddress } from '../../component/card-view/viewer-address';
 import './home-page.css';
 
@@ -93,9 +91,7 @@ export function HomePage() {
         await askToSignIn(host, '登录已过期，请先登录');
         return;
       }
-      await App.app.routerPush(<ResourcePage />, {
-        pageRouteType: PageRouteType.material,
-      });
+      await navigate('resource', {}, { pageRouteType: PageRouteType.material });
       onResume();
       return;
     }
@@ -106,7 +102,7 @@ export function HomePage() {
   };
 
   const onTapCreateCard = async () => {
-    const result = await App.app.routerPush(<EditorPage catalogId={0} cardId={0} fromHome />);
+    const result = await navigate('editor', { catalogId: 0, cardId: 0, fromHome: true });
     if (result?.code === NOTHING_SAVED) return;
     onResume();
   };
@@ -139,8 +135,7 @@ export function HomePage() {
     createCard: () => setTimeout(() => void onTapCreateCard(), 150),
     createCatalog: () => void study.current?.onTapCreateCatalog(),
     importFile: () => void onTapImportFile(),
-    recentCards: () =>
-      setTimeout(() => void App.app.routerPush(<RecentlyCardListPage />).then(onResume), 150),
+    recentCards: () => setTimeout(() => void navigate('recentlyCardList').then(onResume), 150),
   };
 
   const primary = cssColor(theme.themeData.primaryColor);

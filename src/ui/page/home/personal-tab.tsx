@@ -2,22 +2,16 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
 import { useNotifier } from '../../notifier/provider';
 import { themeProvider, useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, withOpacity } from '../../notifier/theme-state';
-import { AboutPage } from '../personal/about-page';
-import { CommonWebPage } from '../personal/common-web-page';
-import { ContactPage } from '../personal/contact-page';
 import { avatarSource, getIcon, iconUrl, type PersonalIcon } from '../personal/personal-icons';
-import { openDataMenuPage, openMediaManagePage } from '../personal/settings-openers';
 import { nextThemeMode, themeModeText } from '../personal/settings-choices';
 import { SettingsRow } from '../personal/settings-row';
-import { SettingOptionPage } from '../personal/setting-option-page';
-import { ThemePage } from '../personal/theme-page';
-import { UserInfoPage } from '../personal/user-info-page';
 import { DEFAULT_AVATAR } from '../personal/user-avatar';
 import '../personal/personal.css';
 
@@ -77,11 +71,6 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
   const icon = (name: PersonalIcon) => (
     <img src={iconUrl(name, primary, line)} alt="" height={22} style={{ flex: 'none' }} />
   );
-  const push = async (page: React.ReactNode, resume = false) => {
-    await App.app.routerPush(page);
-    if (resume) onResume();
-  };
-
   const onTapHeader = () => {
     if (auth.userInfo?.userId === VISITOR_ID) {
       void App.app.confirm({
@@ -93,7 +82,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
       });
       return;
     }
-    void push(<UserInfoPage />);
+    void navigate('userInfo');
   };
 
   const onTapThemeMode = () => {
@@ -141,33 +130,33 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
               <SettingsRow
                 icon={icon('palette')}
                 title="个性化"
-                onTap={() => void push(<ThemePage />, true)}
+                onTap={() => void navigate('theme').then(() => onResume())}
               />
               <SettingsRow
                 icon={icon('screenBars')}
                 title="数据恢复和同步"
                 testId="personal-data-menu"
-                onTap={() => void openDataMenuPage()}
+                onTap={() => void navigate('dataMenu')}
               />
               <SettingsRow
                 icon={icon('screenPlay')}
                 title="媒体文件管理"
                 testId="personal-media-manage"
-                onTap={() => void openMediaManagePage()}
+                onTap={() => void navigate('mediaManage')}
               />
               <SettingsRow
                 icon={icon('hexagon')}
                 title="通用设置"
-                onTap={() => void push(<SettingOptionPage />)}
+                onTap={() => void navigate('settingOption')}
               />
             </div>
             <div className="settings-card">
-              <SettingsRow icon={icon('notePen')} title="问题反馈" onTap={() => void push(<ContactPage />)} />
+              <SettingsRow icon={icon('notePen')} title="问题反馈" onTap={() => void navigate('contact')} />
               <SettingsRow
                 icon={icon('circleExclamation')}
                 title="关于APP"
                 value={version}
-                onTap={() => void push(<AboutPage />)}
+                onTap={() => void navigate('about')}
               />
               {links.map((l, i) => (
                 <SettingsRow
@@ -175,7 +164,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
                   icon={icon(getIcon(l.icon))}
                   title={l.title}
                   testId="row-link"
-                  onTap={() => void push(<CommonWebPage url={l.url} />, true)}
+                  onTap={() => void navigate('commonWeb', { url: l.url }).then(() => onResume())}
                 />
               ))}
             </div>

@@ -3,6 +3,7 @@ import type { QrCheck, WxOutcome } from '../../../host/facade/login-session';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { useRoute } from '../../app/navigator-view';
 import { useScreenSize } from '../../app/screen';
 import { buildSettings } from '../../common/build-settings';
@@ -11,7 +12,6 @@ import { ZuButton } from '../../controls/zu-button';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { QrCodeView } from '../../platform/qr-code-view';
 import { copyToClipboard, openAppWindow, openInSystemBrowser } from '../../platform/system';
-import { BindPhonePage } from './bind-phone-page';
 import { AppLogo, ChevronLeftIcon, PhoneIcon, QrIcon, WeChatLogo } from './login-icons';
 import { afterAddOutcome, useLoginSession } from './login-session';
 import { onTapEmpty, PhoneCodeFields } from './phone-form';
@@ -61,8 +61,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
     if (aliveRef.current) route.pop();
   };
 
-  const pushBindPhone = (wxInfo: Record<string, unknown>) =>
-    App.app.routerPush(<BindPhonePage wxInfo={wxInfo} addAccount={addAccount} />);
+  const pushBindPhone = (wxInfo: Record<string, unknown>) => navigate('bindPhone', { wxInfo, addAccount });
 
   // The answer handler of the WeChat response stream, for as long as the page exists.
   const onWxOutcome = async (o: WxOutcome) => {

@@ -308,8 +308,3 @@ export function MediaManagePage() {
     </PageScaffold>
   );
 }
-
-/** Pushes the media manager; the entry of the settings tab opens it. */
-export function openMediaManagePage(): Promise<unknown> {
-  return App.app.routerPush(<MediaManagePage />);
-}

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
-import { openCardBrowser } from '../card-browser/card-browser-page';
 import { FieldEditor } from './field-editor';
 import { saveModel, showInputError } from './model-actions';
-import { ModelEditorPage } from './model-editor-page';
 import { checkName, initialScroll, newModel, type CodeType, type ModelItem } from './model-rules';
 import './model-pages.css';
 
@@ -155,7 +154,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
     const chosen = actions[await App.app.selectAction(actions, { title: model.name })];
     switch (chosen) {
       case '查看卡片':
-        await openCardBrowser({ catalogId: 0, modelId: model.modelId, showFilterPanel: false });
+        await navigate('cardBrowser', { catalogId: 0, modelId: model.modelId, showFilterPanel: false });
         await onResume();
         break;
       case '重命名':
@@ -171,7 +170,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
         break;
       default: {
         const codeType = (OWN_ACTIONS.indexOf(chosen) - 1) as CodeType;
-        await App.app.routerPush(<ModelEditorPage modelId={model.modelId} codeType={codeType} />);
+        await navigate('modelEditor', { modelId: model.modelId, codeType });
       }
     }
   };
@@ -217,9 +216,4 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
       </div>
     </PageScaffold>
   );
-}
-
-/** Opens the manager, tinting `modelId` when given; resolves when it has closed. */
-export function openModelManagePage(modelId = 0): Promise<unknown> {
-  return App.app.routerPush(<ModelManagePage modelId={modelId} />);
 }

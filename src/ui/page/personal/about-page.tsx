@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
 import { useHost, type UiServices } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useAuthState } from '../../notifier/auth-notifier';
 import { keepScreenOn } from '../../platform/wake-lock';
-import { CommonWebPage } from './common-web-page';
 import { launchUrl } from './launch-url';
 import { versionText } from './settings-choices';
 
@@ -109,9 +109,7 @@ export function AboutPage() {
                 </button>
                 <button
                   type="button"
-                  onClick={() =>
-                    addresses && void App.app.routerPush(<CommonWebPage url={addresses.report} />)
-                  }
+                  onClick={() => addresses && void navigate('commonWeb', { url: addresses.report })}
                 >
                   举报中心
                 </button>

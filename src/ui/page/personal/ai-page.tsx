@@ -3,10 +3,10 @@ import { AI_LANGUAGES } from '../../../shared/ai-languages';
 import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { copyToClipboard } from '../../platform/system';
-import { EditorPage } from '../editor/editor-page';
 import {
   applyEvent,
   cardValues,
@@ -182,14 +182,12 @@ export function AIPage() {
                               className="account-text-button"
                               onClick={() => {
                                 const [q, a] = cardValues(x);
-                                void App.app.routerPush(
-                                  <EditorPage
-                                    cardId={0}
-                                    catalogId={0}
-                                    initialValues={[q, a]}
-                                    modelId={TAVIX_MODEL_IDS.default}
-                                  />,
-                                );
+                                void navigate('editor', {
+                                  cardId: 0,
+                                  catalogId: 0,
+                                  initialValues: [q, a],
+                                  modelId: TAVIX_MODEL_IDS.default,
+                                });
                               }}
                             >
                               制卡

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import type { ContactOption } from '../../../host/facade/account-facade';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { copyToClipboard } from '../../platform/system';
-import { CommonWebPage } from './common-web-page';
 import { launchUrl } from './launch-url';
 import { SettingsRow } from './settings-row';
 
@@ -38,7 +38,7 @@ export function ContactPage() {
     } else if (row.action === 'group') {
       launchUrl((await host.services.account.serviceAddresses()).group);
     } else if (row.external === true) launchUrl(row.action);
-    else await App.app.routerPush(<CommonWebPage url={row.action} />);
+    else await navigate('commonWeb', { url: row.action });
   };
 
   return (

@@ -2,14 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StoredAccount } from '../../../host/service/account/stored-accounts';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ImgDialog } from '../../component/img-dialog/img-dialog';
 import { cropImage } from '../../component/image-cropper';
 import { currentAuth, useAuthState } from '../../notifier/auth-notifier';
 import { canvasToBase64Jpeg, pickImage } from '../../platform/image-picker';
 import { openAppWindow } from '../../platform/system';
-import { BindPhonePage } from '../login/bind-phone-page';
-import { LoginPage } from '../login/login-page';
 import { avatarSource } from './personal-icons';
 import { SettingsRow } from './settings-row';
 import { DEFAULT_AVATAR } from './user-avatar';
@@ -283,7 +282,7 @@ export function UserInfoPage() {
 
   const onTapAdd = async () => {
     adding.current = true;
-    await App.app.routerPush(<LoginPage addAccount />);
+    await navigate('login', { addAccount: true });
     adding.current = false;
     await fetchLoginUsers();
   };
@@ -375,11 +374,7 @@ export function UserInfoPage() {
               title="手机号"
               testId="row-phone"
               value={bindPhone ? text(info.phone) : <span style={{ color: 'var(--primary)' }}>去绑定</span>}
-              onTap={
-                bindPhone
-                  ? undefined
-                  : () => void App.app.routerPush(<BindPhonePage />).then(() => onResume())
-              }
+              onTap={bindPhone ? undefined : () => void navigate('bindPhone').then(() => onResume())}
             />
           </div>
           <div className="settings-gap" />

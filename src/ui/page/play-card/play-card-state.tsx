@@ -7,14 +7,13 @@ import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
 import type { RouteHandle } from '../../app/navigator-view';
+import { navigate } from '../../app/routes';
 import { fileBase } from '../../common/user-media-url';
 import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { CardViewController } from '../../component/card-view/card-view-controller';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import type { DrawOptionBarHandle } from '../../component/draw-option-bar/draw-option-bar';
 import type { DrawAction } from '../../component/draw-option-bar/draw-option-core';
-import { CardQueuePage } from '../card-queue/card-queue-page';
-import { CompleteStudyPage } from '../complete-study/complete-study-page';
 import { CardAudio, StudyAudio } from './card-audio';
 import { cardActionEffect, readCardOption } from './card-option';
 import { DrawingMode } from './drawing-mode';
@@ -215,17 +214,15 @@ export class PlayCardState {
   }
 
   private finish(ended: SessionEnd): void {
-    const page = (
-      <CompleteStudyPage
-        studiedCardCount={ended.studiedCardCount}
-        usedSeconds={this.stepper.clock.usedSeconds()}
-        catalogId={this.props.catalogId}
-        isMemoryMode={this.memory}
-        rightCardIds={ended.rightCardIds}
-        wrongCardIds={ended.wrongCardIds}
-      />
-    );
-    void App.app.routerRedirect(page).then(() => App.app.sessionRefreshCallback?.());
+    const params = {
+      studiedCardCount: ended.studiedCardCount,
+      usedSeconds: this.stepper.clock.usedSeconds(),
+      catalogId: this.props.catalogId,
+      isMemoryMode: this.memory,
+      rightCardIds: ended.rightCardIds,
+      wrongCardIds: ended.wrongCardIds,
+    };
+    void navigate('completeStudy', params, { redirect: true }).then(() => App.app.sessionRefreshCallback?.());
   }
 
   private async noFirstCard(): Promise<void> {
@@ -346,7 +343,7 @@ export class PlayCardState {
     const queue = this.stepper.queue();
     if (!queue) return;
     const { stash, queue: rest } = await queue;
-    await App.app.routerPush(<CardQueuePage stash={stash} queue={rest} />);
+    await navigate('cardQueue', { stash, queue: rest });
   }
 
   onTapSwap(): void {

@@ -4,15 +4,19 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { Result } from '../../../shared/result';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
+import { installRoutes } from '../../app/routes';
 import { RecentlyCardListState } from './recently-card-list-state';
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
-vi.mock('../card-preview-pager/card-list-preview-page', () => ({
-  openCardListPreview: async (list: number[], index: number) => {
-    pager.opened.push([[...list], index]);
-    for (const id of pager.deleteOnClose) while (list.includes(id)) list.splice(list.indexOf(id), 1);
+installRoutes({
+  cardListPreview: {
+    view: ({ cardIdList: list, initialIndex: index = 0 }) => {
+      pager.opened.push([[...list], index]);
+      for (const id of pager.deleteOnClose) while (list.includes(id)) list.splice(list.indexOf(id), 1);
+      return null;
+    },
   },
-}));
+});
 
 // Cards by id: catalog and creation second. Catalog 1 has the child 2; catalog 3 stands apart.
 let cards: Map<number, { catalogId: number; crt: number; title: string }>;

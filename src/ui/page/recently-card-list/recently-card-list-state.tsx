@@ -1,9 +1,8 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
-import { EditorPage } from '../editor/editor-page';
 import {
   groupByTime,
   replaceCardRows,
@@ -126,7 +125,7 @@ export class RecentlyCardListState {
   async onTapCard(groupTime: number, cardId: number, kind: RecentListKind): Promise<void> {
     const { ids, start } = tabIdList(this.groups(kind), groupTime, cardId);
     const before = new Set(ids);
-    await openCardListPreview(ids, start);
+    await navigate('cardListPreview', { cardIdList: ids, initialIndex: start });
     // The pager takes the cards deleted in it out of the list; their tiles go with them.
     const kept = new Set(ids);
     const gone = new Set([...before].filter((id) => !kept.has(id)));
@@ -154,7 +153,7 @@ export class RecentlyCardListState {
   async onContextMenuAction(action: CardItemContextAction, row: PreviewCardRow): Promise<void> {
     switch (action) {
       case CardItemContextAction.edit: {
-        await App.app.routerPush(<EditorPage catalogId={row.catalogId} cardId={row.cardId} />);
+        await navigate('editor', { catalogId: row.catalogId, cardId: row.cardId });
         await this.refreshCard(row.cardId);
         this.repaint();
         return;

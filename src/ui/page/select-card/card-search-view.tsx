@@ -1,6 +1,7 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { useScreenSize } from '../../app/screen';
 import type { CardListItemProps } from '../../component/card-item/card-item-list';
 import { CardItemList } from '../../component/card-item/card-item-list';
@@ -10,7 +11,6 @@ import { ChevronRightIcon, CloseIcon, Svg } from '../../controls/icons';
 import { CircularSpinner } from '../../controls/spinner';
 import { ZuButton } from '../../controls/zu-button';
 import { SearchIcon } from '../catalog/catalog-icons';
-import { CardSinglePreviewPage } from '../card-single-preview/card-single-preview-page';
 import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import type { CatalogPickRow } from '../../component/select-catalog-widget';
@@ -177,7 +177,7 @@ export function CardSearchView({
               itemProps={(row) => ({
                 ...itemProps(row),
                 forceShowDesc: true,
-                onTap: () => void App.app.routerPush(<CardSinglePreviewPage cardId={row.cardId} />),
+                onTap: () => void navigate('cardSinglePreview', { cardId: row.cardId }),
               })}
             />
             <div style={{ height: gridEnd }} />

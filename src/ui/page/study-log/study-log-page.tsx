@@ -4,13 +4,13 @@ import type { StudyLogRow } from '../../../host/service/statistics/study-log-ser
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ChevronDownIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
-import { openCardListPreview } from '../card-preview-pager/card-list-preview-page';
 import {
   BUTTON_FILTER_LABELS,
   dayHeading,
@@ -88,7 +88,9 @@ export function StudyLogPage({ catalogId }: { catalogId: number }) {
       return;
     }
     const { ids, index } = sessionCardIds(paging.rows, i);
-    void openCardListPreview(ids, index).catch((err: unknown) => App.app.e(err));
+    void navigate('cardListPreview', { cardIdList: ids, initialIndex: index }).catch((err: unknown) =>
+      App.app.e(err),
+    );
   };
 
   const filter = (kind: 'btn' | 'type', label: string) => (

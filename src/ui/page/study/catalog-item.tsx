@@ -3,6 +3,7 @@ import type { CardCounterData } from '../../../shared/card-counter';
 import { Listeners } from '../../../shared/listeners';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import { ChevronRightIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
@@ -11,7 +12,6 @@ import { chooseCover } from './catalog-actions';
 import { defaultCoverUrl } from './default-cover';
 import type { CatalogEntry } from './label-catalog-state';
 import { catalogItemLook, isPaused, progressShares, shownDescendants, toggledOpenSet } from './label-layout';
-import { openCatalogPage } from '../catalog/catalog-page';
 import { StudyPageState } from './study-page-state';
 
 const ORANGE = '#FF9F1A';
@@ -159,7 +159,7 @@ export function CatalogItem({
 
   const onTap = async () => {
     StudyPageState.markSyncOnNextResume();
-    await openCatalogPage(catalog.name, id);
+    await navigate('catalog', { name: catalog.name, catalogId: id });
     await fetchCatalogChildren();
     await state.onResume();
   };
@@ -288,7 +288,9 @@ export function CatalogItem({
                   <span
                     className="catalog-name catalog-fold-child-name"
                     onClick={() => {
-                      void openCatalogPage(r.name, r.catalogId).then(() => fetchCatalogChildren());
+                      void navigate('catalog', { name: r.name, catalogId: r.catalogId }).then(() =>
+                        fetchCatalogChildren(),
+                      );
                     }}
                   >
                     {r.name}

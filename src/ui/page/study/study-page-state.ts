@@ -1,15 +1,14 @@
 import { SyncStatus } from '../../../shared/sync-status';
-import { createElement } from 'react';
 import { downloadAndImport } from '../../component/download-file-widget';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { webAddress } from '../../../shared/util/web-address';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
+import { navigate } from '../../app/routes';
 import type { ProviderContainer } from '../../notifier/provider';
 import { themeProvider } from '../../notifier/theme-notifier';
 import { ThemeState } from '../../notifier/theme-state';
 import { readClipboardText, writeClipboardText } from '../../platform/system';
-import { CommonWebPage } from '../personal/common-web-page';
 import {
   labelCatalogProvider,
   toLabelEntries,
@@ -306,7 +305,7 @@ export class StudyPageState {
     void this.host.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
     const address = webAddress(this.noticeUrl);
     if (address === null) return;
-    await App.app.routerPush(createElement(CommonWebPage, { url: address }));
+    await navigate('commonWeb', { url: address });
     await this.fetchNotice();
   }
 

@@ -4,6 +4,7 @@ import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
+import { navigate, routeView } from '../../app/routes';
 import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
@@ -13,11 +14,11 @@ import { useContainer, useWatch } from '../../notifier/provider';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { labelCatalogProvider } from './label-catalog-state';
 import { LabelPart } from './label-part';
-import { openModelManagePage } from '../model/model-manage-page';
-import { TagManagePage } from '../tag-manage/tag-manage-page';
-import { StatisticsPage } from '../statistics/statistics-page';
-import { openCardBrowser } from '../card-browser/card-browser-page';
 import { StudyPageState } from './study-page-state';
+// Rows and tiles here share their class names with the shared settings rows and the catalog
+// screen's tiles, and this sheet's rules win over theirs by coming later: those sheets load first.
+import '../../component/card-settings/settings-rows.css';
+import '../catalog/catalog-page.css';
 import './study-page.css';
 
 const BAR_HEIGHT = 68;
@@ -103,8 +104,8 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
       100,
       100,
     );
-    if (chosen === 'tags') await App.app.routerPush(<TagManagePage />);
-    else if (chosen === 'models') await openModelManagePage();
+    if (chosen === 'tags') await navigate('tagManage');
+    else if (chosen === 'models') await navigate('modelManage');
   };
   return (
     <header
@@ -120,7 +121,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
         aria-label="搜索"
         onClick={() => {
           StudyPageState.markSyncOnNextResume();
-          void openCardBrowser({ catalogId: 0, isExam: false }).then(() => state.onResume());
+          void navigate('cardBrowser', { catalogId: 0, isExam: false }).then(() => state.onResume());
         }}
       >
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden>
@@ -211,7 +212,7 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
         closedShape={{ borderRadius: 16 }}
         openShape={{ borderRadius: 0 }}
         closedBuilder={() => card}
-        openBuilder={() => <StatisticsPage catalogId={0} />}
+        openBuilder={() => routeView('statistics', { catalogId: 0 })}
         transitionDuration={300}
         onClosed={() => state.onResume()}
       />

@@ -7,7 +7,7 @@ import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/suppor
 import { App } from '../../app/app';
 import { NavigatorView } from '../../app/navigator-view';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
-import { installPageOpeners } from '../install-page-openers';
+import { installRouteTable } from '../route-table';
 import { TagManagePage } from './tag-manage-page';
 
 let tags: string[];
@@ -101,7 +101,7 @@ describe('TagManagePage', () => {
 
 describe('the tag picker gear', () => {
   it('closes the picker without a choice and opens the tag manager', async () => {
-    installPageOpeners();
+    installRouteTable();
     renderWithHost(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />, host);
     const chosen: string[] = [];
     let closed = false;

@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
+import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { PencilIcon } from '../../controls/action-icons';
 import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BinIcon } from '../../component/card-item/card-item-icons';
-import { openTagInCardBrowser } from './open-tag-in-card-browser';
 import { TagManageState } from './tag-manage-state';
 import { useHost } from '../../app/host';
 import './tag-manage-page.css';
@@ -93,7 +93,14 @@ export function TagManagePage() {
                   role="button"
                   data-testid="tag-row"
                   data-tag={tag}
-                  onClick={() => void openTagInCardBrowser(tag).catch(fail)}
+                  onClick={() =>
+                    void navigate('cardBrowser', {
+                      catalogId: 0,
+                      isExam: false,
+                      keyword: `#${tag}`,
+                      showFilterPanel: false,
+                    }).catch(fail)
+                  }
                 >
                   <div className="tag-manage-texts">
                     <div className="tag-manage-name">{tag}</div>
