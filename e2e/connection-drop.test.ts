@@ -25,7 +25,9 @@ describe('a socket that drops in the middle of a study session', () => {
       await page.goto(host.url);
       await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
       await page.getByTestId('catalog-study-button').click();
-      await expect.poll(() => shown(page)).toContain('苹果');
+      // Every message of the page's socket passes through this test process, which a loaded
+      // machine starves: the first card, with its frame's start-up, gets a wider bound.
+      await expect.poll(() => shown(page), { timeout: 45_000 }).toContain('苹果');
       await page.getByRole('button', { name: '显示背面' }).click();
       await expect.poll(() => shown(page)).toContain('apple');
 
@@ -57,7 +59,9 @@ describe('a socket that drops in the middle of a study session', () => {
       // The lost session wrote nothing: studying again starts from the same first card.
       await page.getByTestId('catalog-item').filter({ hasText: '水果' }).locator('.catalog-name').click();
       await page.getByTestId('catalog-study-button').click();
-      await expect.poll(() => shown(page)).toContain('苹果');
+      // Every message of the page's socket passes through this test process, which a loaded
+      // machine starves: the first card, with its frame's start-up, gets a wider bound.
+      await expect.poll(() => shown(page), { timeout: 45_000 }).toContain('苹果');
       expect(await page.getByTestId('session-counters').textContent()).toContain('新3 学0 复0');
     } finally {
       await rpc.close();

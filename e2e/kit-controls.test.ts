@@ -103,18 +103,28 @@ describe('the study tab’s summary card', () => {
     const card = page.getByTestId('study-page').getByTestId('stats-panel');
     await card.waitFor();
     const closed = await box(card);
+    // The surface's height in every frame the page draws from the tap until it is open: asked
+    // from here, a loaded machine may answer only once the growth is over.
+    await page.evaluate(() => {
+      const w = window as unknown as { grownHeights?: number[] };
+      const heights: number[] = [];
+      const tick = () => {
+        const route = document.querySelector('[data-testid="open-container-route"]');
+        const surface = route?.querySelector('.open-container-surface');
+        if (surface) heights.push(surface.getBoundingClientRect().height);
+        if (route?.getAttribute('data-open') === 'true') w.grownHeights = heights;
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     await card.click();
     const route = page.getByTestId('open-container-route');
     await route.waitFor();
-    // Part way, the surface is between the card and the whole screen.
     const surface = route.locator('.open-container-surface');
-    const sizes: number[] = [];
-    await expect
-      .poll(async () => {
-        sizes.push((await box(surface)).height);
-        return route.getAttribute('data-open');
-      })
-      .toBe('true');
+    const grown = () => page.evaluate(() => (window as unknown as { grownHeights?: number[] }).grownHeights);
+    await expect.poll(grown).toBeDefined();
+    const sizes = (await grown())!;
+    // Part way, the surface is between the card and the whole screen.
     expect(sizes.some((h) => h > closed.height + 1 && h < 843)).toBe(true);
     const stats = page.getByTestId('statistics-page');
     await stats.waitFor();

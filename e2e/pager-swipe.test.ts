@@ -79,6 +79,38 @@ async function mouseDrag(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * A stroke across the current card in 12 steps, held at its end: before the pointer lets go the
+ * card stands under it, however late the card's frame reported the pan. Within a step and a
+ * half: the browser may place one event in the frame as the card stood a step before, but no
+ * such error may add up over the stroke (measured against the frame, which the card moves, it did).
+ */
+async function heldStroke(cdp: CDPSession, page: Page, input: 'mouse' | 'touch', dx: number): Promise<void> {
+  const box = await settledCard(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  if (input === 'touch') await touch('touchStart', x0);
+  else {
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+  }
+  for (let i = 1; i <= 12; i++) {
+    const x = x0 + (dx * i) / 12;
+    if (input === 'touch') await touch('touchMove', x);
+    else await page.mouse.move(x, y);
+  }
+  await expect
+    .poll(async () => {
+      const b = await currentCard(page).boundingBox();
+      return b ? Math.abs(b.x + b.width / 2 - (195 + dx)) : null;
+    })
+    .toBeLessThan((Math.abs(dx) / 12) * 1.5);
+  if (input === 'touch') await touch('touchEnd');
+  else await page.mouse.up();
+}
+
 async function wheel(page: Page, dx: number): Promise<void> {
   const box = await settledCard(page);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -144,6 +176,12 @@ describe('the preview pager under real input', () => {
     await expect.poll(() => page.getByTestId('pager-pages').getAttribute('data-locked')).toBe('false');
     await touchSwipe(cdp, page, -220);
     await expect.poll(() => counter(page)).toMatch(/^7\//);
+
+    // Held still at the end of a stroke, the card stands under the pointer; let go, it turns.
+    await heldStroke(cdp, page, 'mouse', -200);
+    await expect.poll(() => counter(page)).toMatch(/^8\//);
+    await heldStroke(cdp, page, 'touch', -200);
+    await expect.poll(() => counter(page)).toMatch(/^9\//);
     await context.close();
   });
 });

@@ -44,8 +44,8 @@ export const ALLOWED: readonly Allowance[] = [
     stop: /^catalog screen: (浏览卡片|batch mode) @/,
     check: 'overlap',
     match:
-      /in \[(card-item-label|card-item-star|card-item-flag|card-item-select)\].*lands on (div\.batch-option-bar|button\.batch-option-bar-all|button\.speed-dial-button) /,
-    why: 'the browse list scrolls under the speed-dial button and the batch bar that float over its foot; its end leaves room to bring the last row clear of both, which the stops scrolled to the end check',
+      /in \[(card-item-label|card-item-star|card-item-flag|card-item-select)\].*lands on (div\.batch-option-bar|button\.batch-option-bar-all|button\.speed-dial-button|div\.catalog-dial) /,
+    why: 'the browse list scrolls under the speed-dial button (a tap there may land on the button or on the dial’s box around it) and the batch bar that float over its foot; its end leaves room to bring the last row clear of both, which the stops scrolled to the end check',
   },
   {
     stop: /^catalog screen: (浏览卡片|batch mode), scrolled to the end @/,
@@ -97,10 +97,4 @@ export const AWAITING_FIX: readonly Allowance[] = [];
  * Faults the walk found that no open work names yet, listed for the lead to file; each should
  * move out of here with its fix.
  */
-export const FOUND_UNFILED: readonly Allowance[] = [
-  {
-    check: 'overlap',
-    match: /^checkbox\.tick-box "全选" .*lands on div\.route-edge /,
-    why: 'batch bar: the back-swipe strip at the left edge takes the taps of 全选’s box',
-  },
-];
+export const FOUND_UNFILED: readonly Allowance[] = [];

@@ -553,6 +553,8 @@ describe('every screen', () => {
         await back();
       }
       await tap(editor.getByTestId('editor-more'));
+      // The sheet opens once the editor has read its settings: the stop waits for it to stand.
+      await page.getByTestId('editor-settings').waitFor();
       await stop('editor: options sheet');
       await back();
       await tap(button('预览', editor));

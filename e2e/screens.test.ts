@@ -268,21 +268,42 @@ describe('navigation', () => {
 
   it('a swipe from the left edge closes a sideways page', async () => {
     const { context, page } = await open();
+    const mouseStroke = async (from: number, to: number, y: number) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      for (let x = from + 15; x <= to; x += 40) await page.mouse.move(x, y);
+      await page.mouse.up();
+    };
+    const top = page.locator('[data-testid="page-route"][data-top="true"]');
     await page.getByTestId('push-cupertino').click();
     await page.getByTestId('detail-page').waitFor();
     await settled(page);
-    await page.mouse.move(5, 400);
-    await page.mouse.down();
-    for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
-    await page.mouse.up();
+    // Over a button: the stroke is the gesture's, the button gets no click.
+    await mouseStroke(5, 300, 400);
     await page.getByTestId('detail-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('push-result').textContent()).toBe('返回：null');
+    expect(await page.getByTestId('done-page').count()).toBe(0);
 
-    // A tap on the edge strip reaches the control beneath it: here the page's back arrow.
+    // A stroke that starts away from the edge leaves the page; a finger from the edge closes it.
     await page.getByTestId('push-cupertino').click();
     await page.getByTestId('detail-page').waitFor();
     await settled(page);
-    const top = page.locator('[data-testid="page-route"][data-top="true"]');
+    await mouseStroke(60, 340, 600);
+    // Two frames: whatever the stroke's release set going has reached the screen.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await top.getByTestId('detail-page').count()).toBe(1);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400 }] });
+    await touch('touchStart', 5);
+    for (let x = 20; x <= 300; x += 40) await touch('touchMove', x);
+    await touch('touchEnd');
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+
+    // A tap at the edge reaches the page's control there: here its back arrow.
+    await page.getByTestId('push-cupertino').click();
+    await page.getByTestId('detail-page').waitFor();
+    await settled(page);
     const back = (await top.getByTestId('app-bar-back').boundingBox())!;
     expect(back.x).toBeLessThan(20);
     await page.mouse.click(Math.max(1, back.x + 2), back.y + back.height / 2);

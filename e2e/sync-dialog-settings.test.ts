@@ -31,7 +31,17 @@ describe('the sync dialog’s settings', () => {
       const dialog = page.getByTestId('sync-dialog');
       await dialog.waitFor();
 
-      // The gear sits at the top right of the dialog's card, inside the screen, big enough to tap.
+      // The gear sits at the top right of the dialog's card, inside the screen, big enough to tap;
+      // measured once the card stands still (it grows in as the dialog opens).
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await dialog.locator('.sync-dialog-card').boundingBox());
+          const still = now === last;
+          last = now;
+          return still;
+        })
+        .toBe(true);
       const card = (await dialog.locator('.sync-dialog-card').boundingBox())!;
       const gear = dialog.getByRole('button', { name: '同步设置' });
       const box = (await gear.boundingBox())!;
@@ -51,23 +61,18 @@ describe('the sync dialog’s settings', () => {
       await launchSwitch.click();
       await expect.poll(() => launchSwitch.isChecked()).toBe(!before);
 
-      // The run ends (its last request is answered at once) while the page is open.
+      // The run ends (its last request is answered at once) while the page is open: the dialog
+      // shows the ended run and stays, through one more round trip to the host from the page.
       await expect
         .poll(async () => (await hook(host, { action: 'requests', path: 'sync/checkAssets' })).count, {
           timeout: 15_000,
         })
         .toBe(1);
-      await page
-        .getByTestId('toast')
-        .filter({ hasText: '同步完成' })
-        .waitFor({ timeout: 2000 })
-        .then(
-          () => {
-            throw new Error('the dialog closed while the settings page was open');
-          },
-          () => undefined,
-        );
+      await expect.poll(() => dialog.getAttribute('data-running')).toBe('false');
+      await launchSwitch.click();
+      await expect.poll(() => launchSwitch.isChecked()).toBe(before);
       expect(await dialog.count()).toBe(1);
+      expect(await page.getByTestId('toast').filter({ hasText: '同步完成' }).count()).toBe(0);
       await settings.waitFor();
 
       await page.getByTestId('app-bar-back').last().click();

@@ -3,7 +3,7 @@ import { unzipSync, zipSync } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   basicNoteType,
   buildCollection,
@@ -28,6 +28,12 @@ import { InputError } from './input';
 import { PackageImportFacade, type ImportProgress } from './package-import-facade';
 
 const MODEL = 1_600_000_000_001;
+
+// An import reads and writes on two fresh worker threads, and each worker loads its modules from
+// TypeScript through its own loader thread: about 0.3 s a worker on an idle machine, several
+// times that under load, and nearly all of this file's time (the workers' profiles are module
+// loading; the test's own thread is idle). A case with a few imports gets this bound.
+vi.setConfig({ testTimeout: 60_000 });
 
 let temp: TempDb;
 let mediaDir: string;
@@ -171,8 +177,8 @@ describe.skipIf(!haveAnkiFixtures)('the desktop app’s packages through the imp
       expect(await snapshot(), name).toEqual(after);
     }
     expect(leftInTemp()).toEqual([]);
-    // Every package the desktop app made, imported twice: some seconds here, more on a loaded machine.
-  }, 90_000);
+    // Every package the desktop app made, imported twice: twenty workers.
+  }, 120_000);
 });
 
 describe('package kinds', () => {

@@ -93,6 +93,8 @@ export interface SyncFault {
   message?: string;
   data?: unknown;
   delayMs?: number;
+  /** The requests wait for this before they are handled (in-process tests: a barrier). */
+  hold?: Promise<unknown>;
   /** How many requests it applies to; absent: every one. */
   times?: number;
 }
@@ -143,6 +145,10 @@ export const syncHooks = {
   },
   requests(ctx: StandinContext, path?: string): Array<{ path: string; userId: number }> {
     return syncState(ctx).requests.filter((r) => path === undefined || r.path === path);
+  },
+  /** How many requests of a path are being handled right now. */
+  inFlight(ctx: StandinContext, path: string): number {
+    return syncState(ctx).inFlight.get(path) ?? 0;
   },
   /** The most requests of a path that were handled at the same time. */
   maxInFlight(ctx: StandinContext, path: string): number {
@@ -545,6 +551,7 @@ function instrumented(path: string, handler: UserHandler): UserHandler {
           if (fault.times <= 0) s.faults.delete(path);
         }
         if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.hold) await fault.hold;
         if (fault.code !== undefined)
           return fail(fault.message ?? '同步失败', fault.code, fault.data ?? null);
       }

@@ -229,9 +229,21 @@ function layerStyle(route: NavRoute, store: NavigatorStore, extra?: CSSPropertie
   };
 }
 
+/** A back swipe starts this close to the page's left side… */
 const EDGE = 20;
-/** A press on the edge that moved at most this far is a tap. */
+/** …and moves to the right past this before the page follows it; less is a tap. */
 const TAP_SLOP = 4;
+
+interface EdgeDrag {
+  id: number;
+  x0: number;
+  y0: number;
+  t0: number;
+  dx: number;
+  /** It moved to the right: the page follows it, and nothing under it gets the stroke. */
+  started: boolean;
+  below: HTMLElement | undefined;
+}
 
 function PageLayer({
   store,
@@ -256,34 +268,52 @@ function PageLayer({
     return () => void pageEls.delete(route.id);
   }, [pageEls, route.id]);
 
-  const drag = useRef<{ x0: number; t0: number; dx: number; below: HTMLElement | undefined } | null>(null);
+  const drag = useRef<EdgeDrag | null>(null);
   const stack = store.routes;
   const swipeable = route.spec.kind === 'cupertino' && stack.indexOf(route) > 0;
+  // A drag back ends with a click where it let go; that click is the gesture's, not the page's.
+  const dragged = useRef(false);
 
-  const lastDragDx = useRef(0);
-  // The edge strip lies over the page's own controls at its left side (a back arrow, a tick
-  // box): a tap on it, which moved nothing, goes to what lies beneath.
-  const onEdgeClick = (e: ReactMouseEvent<HTMLDivElement>) => {
-    if (lastDragDx.current > TAP_SLOP) return;
-    const edge = e.currentTarget;
-    const page = edge.parentElement;
-    const under = document
-      .elementsFromPoint(e.clientX, e.clientY)
-      .find((n) => n !== edge && page?.contains(n));
-    if (under instanceof HTMLElement) under.click();
-  };
+  // The back swipe is watched on the page itself: a press within the edge is the page's own
+  // (a back arrow, a tick box) until it moves to the right, and only then the page follows it.
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    dragged.current = false;
+    const node = el.current;
     // Like the platform's, the gesture is off while the page guards its back.
-    if (store.top !== route || route.willPop.size > 0 || e.clientX > EDGE) return;
+    if (!swipeable || !node || store.top !== route || route.willPop.size > 0) return;
+    if (!e.isPrimary || e.button !== 0 || e.clientX - node.getBoundingClientRect().left > EDGE) return;
     const below = stack[stack.indexOf(route) - 1];
-    drag.current = { x0: e.clientX, t0: performance.now(), dx: 0, below: below && pageEls.get(below.id) };
-    e.currentTarget.setPointerCapture(e.pointerId);
+    drag.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      t0: performance.now(),
+      dx: 0,
+      started: false,
+      below: below && pageEls.get(below.id),
+    };
   };
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     const node = el.current;
-    if (!d || !node) return;
-    d.dx = Math.max(0, e.clientX - d.x0);
+    if (!d || d.id !== e.pointerId || !node) return;
+    const dx = e.clientX - d.x0;
+    if (!d.started) {
+      const dy = e.clientY - d.y0;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) <= TAP_SLOP) return;
+      // Up, down or to the left: the page's own stroke (a scroll, a slider).
+      if (dx <= Math.abs(dy)) {
+        drag.current = null;
+        return;
+      }
+      d.started = true;
+      try {
+        node.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer is gone already; its release ends the drag
+      }
+    }
+    d.dx = Math.max(0, dx);
     const w = node.clientWidth || 1;
     node.style.transition = 'none';
     node.style.transform = `translateX(${d.dx}px)`;
@@ -292,12 +322,17 @@ function PageLayer({
       d.below.style.transform = `translateX(${-0.3 * w + 0.3 * d.dx}px)`;
     }
   };
-  const onUp = () => {
+  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     const node = el.current;
+    if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    lastDragDx.current = d?.dx ?? 0;
-    if (!d || !node) return;
+    if (!d.started || !node) return;
+    if (e.type === 'pointerup') {
+      // The release's own click comes before this timer; a later one (from a key) is the page's.
+      dragged.current = true;
+      setTimeout(() => (dragged.current = false), 0);
+    }
     const w = node.clientWidth || 1;
     const velocity = d.dx / Math.max(1, performance.now() - d.t0);
     for (const n of [node, d.below]) {
@@ -305,7 +340,13 @@ function PageLayer({
       n.style.transition = '';
       n.style.transform = '';
     }
-    if (d.dx > w / 2 || (d.dx > 20 && velocity > 0.5)) void store.maybePop();
+    if (e.type === 'pointerup' && (d.dx > w / 2 || (d.dx > 20 && velocity > 0.5))) void store.maybePop();
+  };
+  const onClick = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    e.preventDefault();
+    e.stopPropagation();
   };
 
   return (
@@ -317,20 +358,16 @@ function PageLayer({
       data-covered={covered}
       data-top={store.top === route}
       hidden={hidden}
+      data-swipe-back={swipeable || undefined}
       style={layerStyle(route, store)}
       inert={store.top !== route || undefined}
+      onPointerDownCapture={onDown}
+      onPointerMoveCapture={onMove}
+      onPointerUpCapture={onUp}
+      onPointerCancelCapture={onUp}
+      onClickCapture={onClick}
     >
       {route.spec.view}
-      {swipeable ? (
-        <div
-          className="route-edge"
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={onUp}
-          onClick={onEdgeClick}
-        />
-      ) : null}
     </div>
   );
 }

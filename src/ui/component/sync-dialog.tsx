@@ -178,7 +178,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
 
   const primary = cssColor(ThemeState.c_primary);
   return (
-    <div className="sync-dialog" data-testid="sync-dialog">
+    <div className="sync-dialog" data-testid="sync-dialog" data-running={view.running}>
       <div
         className="sync-dialog-card zu-dialog-card"
         style={{ background: cssColor(theme.isDark ? theme.grey11 : theme.grey14) }}

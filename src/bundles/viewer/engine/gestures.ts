@@ -18,6 +18,25 @@ export interface PointerSample {
   t: number;
   /** The card frame's scroll offset at that moment. */
   scrollTop: number;
+  /**
+   * Where the pointer is on the screen. A pan is measured there: the app may move this page
+   * under the pointer as it follows the pan, and the page's own coordinates move with it, by
+   * however far the app had moved it when the browser placed the event.
+   */
+  screenX?: number;
+  screenY?: number;
+}
+
+/** How far the pointer went: on the screen where both samples know it, else in the page. */
+function panOf(s: PointerSample, p: PointerSample): { dx: number; dy: number } {
+  if (
+    s.screenX === undefined ||
+    p.screenX === undefined ||
+    s.screenY === undefined ||
+    p.screenY === undefined
+  )
+    return { dx: p.x - s.x, dy: p.y - s.y };
+  return { dx: p.screenX - s.screenX, dy: p.screenY - s.screenY };
 }
 
 export type TrackerEvent =
@@ -39,8 +58,7 @@ export class SwipeTracker {
   move(p: PointerSample): TrackerEvent[] {
     const s = this.start;
     if (!s) return [];
-    const dx = p.x - s.x;
-    const dy = p.y - s.y;
+    const { dx, dy } = panOf(s, p);
     if (!this.panning) {
       if (Math.abs(dx) <= SLOP || Math.abs(dx) <= Math.abs(dy)) return [];
       this.panning = true;
@@ -57,8 +75,7 @@ export class SwipeTracker {
     this.start = null;
     if (!s) return [];
     const out: TrackerEvent[] = [];
-    const dx = p.x - s.x;
-    const dy = p.y - s.y;
+    const { dx, dy } = panOf(s, p);
     // A pan that the app followed by moving the page under the pointer ends near where it began.
     if (this.panning || Math.max(Math.abs(dx), Math.abs(dy)) > SLOP) this.draggedAt = p.t;
     if (this.panning) out.push({ kind: 'pan', phase: 'end', dx, dy });

@@ -147,6 +147,26 @@ describe('gestures', () => {
     expect(t.up(at(104, 200, 100))).toEqual([{ kind: 'swipe', direction: 'up' }]);
   });
 
+  it('measures a pan on the screen, however far the app moved the page under the pointer', () => {
+    const t = new SwipeTracker();
+    const on = (x: number, screenX: number, time: number) => ({
+      x,
+      y: 300,
+      t: time,
+      scrollTop: 0,
+      screenX,
+      screenY: 400,
+    });
+    t.down(on(200, 210, 0));
+    expect(t.move(on(180, 190, 10))).toEqual([
+      { kind: 'pan', phase: 'start', dx: 0, dy: 0 },
+      { kind: 'pan', phase: 'move', dx: -20, dy: 0 },
+    ]);
+    // The page followed by 20 to the left: in the page the pointer stood still.
+    expect(t.move(on(180, 170, 20))).toEqual([{ kind: 'pan', phase: 'move', dx: -40, dy: 0 }]);
+    expect(t.up(on(150, 110, 100))).toContainEqual({ kind: 'pan', phase: 'end', dx: -100, dy: 0 });
+  });
+
   it('counts a pan that ends where it began (the page moved with the pointer) as a drag, not a tap', () => {
     const t = new SwipeTracker();
     t.down(at(200, 300, 0));

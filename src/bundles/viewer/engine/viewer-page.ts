@@ -318,11 +318,25 @@ export class ViewerPage {
   }
 
   private sample(e: PointerEvent): PointerSample {
-    return { x: e.clientX, y: e.clientY, t: e.timeStamp, scrollTop: this.frame.scrollTop };
+    return {
+      x: e.clientX,
+      y: e.clientY,
+      t: e.timeStamp,
+      scrollTop: this.frame.scrollTop,
+      screenX: e.screenX,
+      screenY: e.screenY,
+    };
   }
 
   private touchSample(t: Touch): PointerSample {
-    return { x: t.clientX, y: t.clientY, t: performance.now(), scrollTop: this.frame.scrollTop };
+    return {
+      x: t.clientX,
+      y: t.clientY,
+      t: performance.now(),
+      scrollTop: this.frame.scrollTop,
+      screenX: t.screenX,
+      screenY: t.screenY,
+    };
   }
 
   private onTracker(events: TrackerEvent[]): void {

@@ -39,13 +39,24 @@ function localFiles(n: number): string[] {
 describe('media upload', () => {
   it('sends 25 files in groups of 12, 12 and 1, with the progress after each group', async () => {
     const names = localFiles(25);
-    // Each request waits a little, so a whole group is in flight at the stand-in at once.
-    syncHooks.setFault(ctx(), 'sync/uploadAssets', { delayMs: 40 });
+    // The stand-in holds every upload until the test lets them go: the first group is all in
+    // flight at once, and the transfer must not start a 13th while it waits for them.
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    syncHooks.setFault(ctx(), 'sync/uploadAssets', { hold });
+    const post = vi.spyOn(App.app.request, 'post');
+    const uploadsSent = () => post.mock.calls.filter((c) => c[1] === 'sync/uploadAssets').length;
     const steps: Array<[number, number]> = [];
     const transfer = new MediaTransfer({
       onProgress: (p) => steps.push([p, requests('sync/uploadAssets')]),
     });
-    expect((await transfer.uploadAssets(names)).isFail).toBe(false);
+    const done = transfer.uploadAssets(names);
+    await vi.waitFor(() => expect(syncHooks.inFlight(ctx(), 'sync/uploadAssets')).toBe(12));
+    expect(uploadsSent()).toBe(12);
+    expect(steps).toEqual([]);
+    release();
+    expect((await done).isFail).toBe(false);
+    post.mockRestore();
     expect(steps).toEqual([
       [72, 12],
       [96, 24],

@@ -133,8 +133,11 @@ export class PagerTrack implements PagerLayout {
   }
 
   /**
-   * A frame measures its pan in its own coordinates, and the frame moves with the strip: what
-   * the finger went on screen is the frame's report plus how far the strip has moved it.
+   * A frame reports the whole way the finger went since the stroke began, measured on the
+   * screen, so the strip moving the frame does not enter the report. Each report stands on its
+   * own: one that comes late puts the page where the finger was then, and the next puts it right.
+   * (Measured in the frame's own coordinates, a report would depend on how far the strip had
+   * moved the frame when the browser placed the event, which the pager cannot know.)
    */
   private onFramePan(e: CustomEvent<{ phase: string; dx: number }>): void {
     const { phase, dx } = e.detail;
@@ -151,7 +154,7 @@ export class PagerTrack implements PagerLayout {
       this.placed(this.host.position);
       return;
     }
-    this.follow(dx + this.offset);
+    this.follow(dx);
     if (phase === 'end') this.release();
   }
 
