@@ -94,7 +94,6 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/http/file-routes.ts',
   'src/host/platform/temp-folder.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
@@ -119,7 +118,6 @@ const notYetInjected = [
   'src/host/service/upload/upload-store.ts',
   'src/host/service/account/visitor-takeover.ts',
   'src/host/service/web-base/web-base-service.ts',
-  'src/host/http/upload-routes.ts',
 ];
 
 /**

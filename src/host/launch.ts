@@ -148,8 +148,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   });
   // Pictures the user picked for every account (the custom background); card frames may read them.
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });
-  mountUserFileRoutes(server);
-  mountUploadRoutes(server);
+  mountUserFileRoutes(app, server);
+  mountUploadRoutes(app, server);
   mountSpeechCacheRoute(server);
   mountWebPageRoute(server);
   mountExportRoutes(server);
