@@ -94,7 +94,6 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/platform/temp-folder.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
   'src/host/service/card/keyword-search.ts',

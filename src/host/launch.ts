@@ -103,7 +103,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
   checkDataFolder(settings.dataDir);
-  TempFolder.empty();
+  TempFolder.empty(app);
   // Before any database opens: a swap, backup or download that a crash cut short is settled.
   recoverDatabases(App.app, settings.dataDir, (userId) =>
     userId === VISITOR_USER_ID ? settings.visitorDbPassword : DbService.password(App.app, userId),

@@ -70,7 +70,7 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
 
 /** The import's own folder in the temporary folder. */
 function newImportFolder(): string {
-  const folder = path.join(TempFolder.sub('import-tmp'), TempFolder.uniqueName());
+  const folder = path.join(TempFolder.sub(App.app, 'import-tmp'), TempFolder.uniqueName());
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }

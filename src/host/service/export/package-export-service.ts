@@ -62,12 +62,12 @@ export class PackageExportService {
 
   /** Where the export writes the folder that becomes the package. */
   static exportDir(): string {
-    return path.join(TempFolder.root(), 'export-tmp');
+    return path.join(TempFolder.root(App.app), 'export-tmp');
   }
 
   /** Where the package file is written. */
   static downloadDir(): string {
-    return path.join(TempFolder.root(), 'export-download');
+    return path.join(TempFolder.root(App.app), 'export-download');
   }
 }
 
