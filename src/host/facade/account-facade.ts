@@ -83,7 +83,7 @@ export function backgroundExtension(fileName: string): string {
  * Tokens never leave the host.
  */
 export class AccountFacade {
-  constructor(private readonly ctx: AuthContext & Pick<HostContext, 'packageInfo'>) {}
+  constructor(private readonly ctx: AuthContext & Pick<HostContext, 'packageInfo' | 'settings'>) {}
 
   static readonly inputs: Inputs<AccountFacade> = {
     fetchUserInfo: [],
@@ -174,7 +174,7 @@ export class AccountFacade {
 
   /** The uploaded picture's address, or null when the upload gave none. */
   async uploadAvatar(picture: string): Promise<string | null> {
-    return CoverService.uploadImg(Buffer.from(picture, 'base64'));
+    return new CoverService(this.ctx).uploadImg(Buffer.from(picture, 'base64'));
   }
 
   async unbindWx(): Promise<void> {
