@@ -1,3 +1,4 @@
+import type { TakeoverContext } from '../service/account/visitor-takeover';
 import { checkBak, type DailyBackupOutcome } from '../service/study-tab/daily-backup';
 import { NoticeService, type LinkInfo, type NoticeInfo } from '../service/study-tab/notice-service';
 import { input, type Inputs } from './input';
@@ -14,12 +15,12 @@ export class StudyTabFacade {
 
   private readonly notices: NoticeService;
 
-  constructor(ctx: ConstructorParameters<typeof NoticeService>[0]) {
+  constructor(private readonly ctx: ConstructorParameters<typeof NoticeService>[0] & TakeoverContext) {
     this.notices = new NoticeService(ctx);
   }
 
   async checkBak(): Promise<DailyBackupOutcome> {
-    return checkBak();
+    return checkBak(this.ctx);
   }
 
   /** The notice to show (id 0: none); its pushed preferences are stored on the way. */
