@@ -96,8 +96,6 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
 const notYetInjected = [
   'src/host/http/file-routes.ts',
   'src/host/platform/temp-folder.ts',
-  'src/host/service/account/stored-accounts.ts',
-  'src/host/service/account/web-pages.ts',
   'src/host/service/card/keyword-search.ts',
   'src/host/service/catalog/catalog-edits.ts',
   'src/host/service/account/file-service.ts',

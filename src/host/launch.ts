@@ -151,7 +151,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   mountUserFileRoutes(server);
   mountUploadRoutes(server);
   mountSpeechCacheRoute(server);
-  mountWebPageRoute(server);
+  mountWebPageRoute(app, server);
   mountExportRoutes(server);
   return {
     server,
