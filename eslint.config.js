@@ -94,25 +94,16 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/service/account/stored-accounts.ts',
-  'src/host/service/account/web-pages.ts',
   'src/host/service/card/keyword-search.ts',
   'src/host/service/catalog/catalog-edits.ts',
-  'src/host/service/db/db-backup-service.ts',
-  'src/host/service/db/db-repair.ts',
   'src/host/service/account/file-service.ts',
   'src/host/service/media-manage/media-manage-service.ts',
   'src/host/service/export/package-export-service.ts',
   'src/host/service/anki/package-import-service.ts',
   'src/host/service/session/study-session.ts',
   'src/host/service/speech/speech-service.ts',
-  'src/host/service/study-tab/cover-service.ts',
-  'src/host/service/study-tab/daily-backup.ts',
-  'src/host/service/study-tab/notice-service.ts',
-  'src/host/service/study-tab/pushed-prefs.ts',
   'src/host/service/sync/sync-service.ts',
   'src/host/service/upload/upload-store.ts',
-  'src/host/service/account/visitor-takeover.ts',
   'src/host/service/web-base/web-base-service.ts',
 ];
 

@@ -151,7 +151,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   mountUserFileRoutes(app, server);
   mountUploadRoutes(app, server);
   mountSpeechCacheRoute(server);
-  mountWebPageRoute(server);
+  mountWebPageRoute(app, server);
   mountExportRoutes(server);
   return {
     server,

@@ -25,7 +25,7 @@ app.spHasInit = true;
 app.db = await DbService.getSingleton(App.app);
 
 if (mode === 'restore') {
-  const result = await DbBackupService.reductionBak(arg, false);
+  const result = await DbBackupService.reductionBak(App.app, arg, false);
   if (result.isFail) throw new Error(`restore failed: ${result.message}`);
 } else {
   const target = await DownloadTarget.create(app, app.db.userId);

@@ -83,7 +83,9 @@ export function backgroundExtension(fileName: string): string {
  * Tokens never leave the host.
  */
 export class AccountFacade {
-  constructor(private readonly ctx: AuthContext & Pick<HostContext, 'packageInfo'>) {}
+  constructor(
+    private readonly ctx: AuthContext & Pick<HostContext, 'packageInfo' | 'settings' | 'deviceId' | 'logger'>,
+  ) {}
 
   static readonly inputs: Inputs<AccountFacade> = {
     fetchUserInfo: [],
@@ -148,24 +150,24 @@ export class AccountFacade {
   }
 
   async loginUsers(): Promise<StoredAccount[]> {
-    return StoredAccounts.load();
+    return new StoredAccounts(this.ctx).load();
   }
 
   async switchAccount(userId: number): Promise<SwitchOutcome> {
-    return StoredAccounts.switchTo(userId);
+    return new StoredAccounts(this.ctx).switchTo(userId);
   }
 
   async removeLoginUser(userId: number): Promise<void> {
-    StoredAccounts.remove(userId);
+    new StoredAccounts(this.ctx).remove(userId);
   }
 
   async signOut(): Promise<void> {
-    await StoredAccounts.signOut();
+    await new StoredAccounts(this.ctx).signOut();
   }
 
   /** Deletes the signed-in account's data from this device, and its stored account; the others stay. */
   async destroy(): Promise<void> {
-    await StoredAccounts.destroy();
+    await new StoredAccounts(this.ctx).destroy();
   }
 
   async saveInfo(nickname: string, avatar: string): Promise<void> {
@@ -174,7 +176,7 @@ export class AccountFacade {
 
   /** The uploaded picture's address, or null when the upload gave none. */
   async uploadAvatar(picture: string): Promise<string | null> {
-    return CoverService.uploadImg(Buffer.from(picture, 'base64'));
+    return new CoverService(this.ctx).uploadImg(Buffer.from(picture, 'base64'));
   }
 
   async unbindWx(): Promise<void> {
@@ -232,12 +234,12 @@ export class AccountFacade {
 
   /** The address a web page's frame loads for an address (see `webPageAddress`). */
   async webPageAddress(url: string): Promise<string> {
-    return webPageAddress(url, false);
+    return webPageAddress(this.ctx, url, false);
   }
 
   /** The resource library's frame address, and whether its start page answers at all. */
   async resourcePageAddress(cardId: string | null): Promise<{ address: string; reachable: boolean }> {
-    return resourcePage(cardId);
+    return resourcePage(this.ctx, cardId);
   }
 
   /** The deck's information, or null when the server has none; failures are logged, never toasted. */
@@ -271,7 +273,7 @@ export class AccountFacade {
 
   /** The service's fixed pages: the privacy policy, the user agreement, the report centre and the group. */
   async serviceAddresses(): Promise<{ privacy: string; protocol: string; report: string; group: string }> {
-    const { main, api } = makerHosts();
+    const { main, api } = makerHosts(this.ctx);
     return {
       privacy: `${main}/tavix/privacy`,
       protocol: `${main}/tavix/protocol`,

@@ -16,17 +16,19 @@ export class CoverFacade {
     deleteImg: [input.text(8192)],
   };
 
+  constructor(private readonly ctx: ConstructorParameters<typeof CoverService>[0]) {}
+
   async builtInCovers(): Promise<string[]> {
-    return builtInCovers();
+    return builtInCovers(this.ctx);
   }
 
   /** The stored picture's address, or null when the upload gave none. */
   async uploadImg(base64: string): Promise<string | null> {
-    return CoverService.uploadImg(Buffer.from(base64, 'base64'));
+    return new CoverService(this.ctx).uploadImg(Buffer.from(base64, 'base64'));
   }
 
   /** Sent without waiting by the page; true when the request went out and was answered. */
   async deleteImg(url: string): Promise<boolean> {
-    return CoverService.deleteImg(url);
+    return new CoverService(this.ctx).deleteImg(url);
   }
 }

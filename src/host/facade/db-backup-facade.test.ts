@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCard, addCatalog, restoreClock, setLocalNow } from '../../../test/support/scheduling-rows';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
+import { App } from '../app/app';
 import { invokeMethod } from '../rpc/dispatch';
 import { DbBackupFacade } from './db-backup-facade';
 import { InputError } from './input';
 
 let t: TempDb;
-const facade = new DbBackupFacade();
+let facade: DbBackupFacade;
 beforeEach(async () => {
   t = await openTempDb();
+  facade = new DbBackupFacade(App.app);
 });
 afterEach(async () => {
   restoreClock();

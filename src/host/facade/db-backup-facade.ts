@@ -3,7 +3,11 @@ import path from 'node:path';
 import { Result } from '../../shared/result';
 import { DbBackupService } from '../service/db/db-backup-service';
 import { DbRepairService } from '../service/db/db-repair';
-import { VisitorTakeover, type TakeoverOutcome } from '../service/account/visitor-takeover';
+import {
+  VisitorTakeover,
+  type TakeoverContext,
+  type TakeoverOutcome,
+} from '../service/account/visitor-takeover';
 import { input, type Inputs } from './input';
 
 /** Local backups named by their time, the start-up repair and the visitor's data, for pages. */
@@ -18,8 +22,10 @@ export class DbBackupFacade {
     copyFormVisitor: [],
   };
 
+  constructor(private readonly ctx: TakeoverContext & ConstructorParameters<typeof DbRepairService>[0]) {}
+
   async createBak(keepCount: number): Promise<Result> {
-    return DbBackupService.createBak(keepCount);
+    return DbBackupService.createBak(this.ctx, keepCount);
   }
 
   /** The backups' names, newest first; each is the local time of its copy. */
@@ -31,7 +37,7 @@ export class DbBackupFacade {
   async reductionBak(name: string, backupFirst: boolean): Promise<Result> {
     const file = (await DbBackupService.getUserBakFileList()).find((f) => path.basename(f) === name);
     if (!file) return Result.error({ message: '备份文件不存在' });
-    return DbBackupService.reductionBak(file, backupFirst);
+    return DbBackupService.reductionBak(this.ctx, file, backupFirst);
   }
 
   /** Deletes the backups of those names that are the user's backups; the number deleted. */
@@ -47,15 +53,15 @@ export class DbBackupFacade {
   }
 
   async repair(): Promise<void> {
-    await DbRepairService.repair();
+    await new DbRepairService(this.ctx).repair();
   }
 
   /** Whether this account may take over a visitor's data and there is some to take. */
   async hasVisitorData(): Promise<boolean> {
-    return VisitorTakeover.hasVisitorData();
+    return VisitorTakeover.hasVisitorData(this.ctx);
   }
 
   async copyFormVisitor(): Promise<TakeoverOutcome> {
-    return VisitorTakeover.copyFormVisitor();
+    return VisitorTakeover.copyFormVisitor(this.ctx);
   }
 }

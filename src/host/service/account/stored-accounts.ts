@@ -1,6 +1,5 @@
 import { AppException } from '../../../shared/result';
-import { App } from '../../app/app';
-import { authProvider } from '../../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../../notifier/auth-notifier';
 import { withoutToken, type LoginUser, type UserInfo } from '../../notifier/auth-state';
 
 /** A stored account as a page sees it: never its token. */
@@ -8,19 +7,21 @@ export type StoredAccount = UserInfo & { current: boolean };
 
 export type SwitchOutcome = 'switched' | 'expired';
 
-function store() {
-  return App.app.protectedStore;
-}
-
 /**
  * The accounts signed in on this device ("loginUsers", kept in the protected store because its
  * entries carry tokens): listing, switching without typing anything, forgetting one, and the
  * two ways of leaving the current one.
  */
 export class StoredAccounts {
+  constructor(private readonly ctx: AuthContext) {}
+
+  private get store() {
+    return this.ctx.protectedStore;
+  }
+
   /** The decoded list; a text that is not a JSON list of objects counts as empty and is reset. */
-  static read(): LoginUser[] {
-    const text = store().getString('loginUsers') ?? '[]';
+  read(): LoginUser[] {
+    const text = this.store.getString('loginUsers') ?? '[]';
     try {
       const list = JSON.parse(text) as unknown;
       if (Array.isArray(list)) {
@@ -29,36 +30,36 @@ export class StoredAccounts {
     } catch {
       // handled below
     }
-    App.app.e('stored account list is not a JSON list; it starts again empty');
-    StoredAccounts.write([]);
+    this.ctx.e('stored account list is not a JSON list; it starts again empty');
+    this.write([]);
     return [];
   }
 
-  static write(list: LoginUser[]): void {
-    store().setString('loginUsers', JSON.stringify(list));
+  write(list: LoginUser[]): void {
+    this.store.setString('loginUsers', JSON.stringify(list));
   }
 
   /**
    * The list, with the signed-in account put in when the list is empty, so the account shows
    * once the page has been opened.
    */
-  static load(): StoredAccount[] {
-    let list = StoredAccounts.read();
+  load(): StoredAccount[] {
+    let list = this.read();
     if (list.length === 0) {
-      const token = store().getString('authToken');
+      const token = this.store.getString('authToken');
       let info: UserInfo = {};
       try {
-        const parsed = JSON.parse(store().getString('userInfo') ?? '{}') as unknown;
+        const parsed = JSON.parse(this.store.getString('userInfo') ?? '{}') as unknown;
         if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) info = parsed as UserInfo;
       } catch {
-        App.app.e('stored user information is not JSON');
+        this.ctx.e('stored user information is not JSON');
       }
       if (token !== null && token !== '') {
         list = [{ ...info, authToken: token }];
-        StoredAccounts.write(list);
+        this.write(list);
       }
     }
-    const current = App.app.authState.userId;
+    const current = this.ctx.authState.userId;
     return list.map((u) => ({ ...withoutToken(u)!, current: u.userId === current }));
   }
 
@@ -67,47 +68,47 @@ export class StoredAccounts {
    * signed in (its database opened in place of the current one), otherwise it is forgotten
    * and the current sign-in stays.
    */
-  static async switchTo(userId: number): Promise<SwitchOutcome> {
-    const entry = StoredAccounts.read().find((u) => u.userId === userId);
+  async switchTo(userId: number): Promise<SwitchOutcome> {
+    const entry = this.read().find((u) => u.userId === userId);
     if (!entry || typeof entry.authToken !== 'string' || entry.authToken === '')
       throw new AppException('账号不存在');
-    const data = await App.app.request.post(null, 'user/verifyToken', { authToken: entry.authToken });
+    const data = await this.ctx.request.post(null, 'user/verifyToken', { authToken: entry.authToken });
     const isOk = !!data && typeof data === 'object' && (data as { isOk?: unknown }).isOk === true;
     if (!isOk) {
-      StoredAccounts.write(StoredAccounts.read().filter((u) => u.userId !== userId));
+      this.write(this.read().filter((u) => u.userId !== userId));
       return 'expired';
     }
-    await authProvider(App.app).switchAccount(userId);
+    await authProvider(this.ctx).switchAccount(userId);
     return 'switched';
   }
 
   /** Forgets another account on this device; the account in use cannot be removed. */
-  static remove(userId: number): void {
-    if (userId === App.app.authState.userId) throw new AppException('使用中的帐号不支持退出');
-    StoredAccounts.write(StoredAccounts.read().filter((u) => u.userId !== userId));
+  remove(userId: number): void {
+    if (userId === this.ctx.authState.userId) throw new AppException('使用中的帐号不支持退出');
+    this.write(this.read().filter((u) => u.userId !== userId));
   }
 
   /**
    * Deletes the signed-in account from this device: its data, and its entry here, whose token
    * would otherwise switch back to an account without data.
    */
-  static async destroy(): Promise<void> {
-    const userId = App.app.authState.userId;
-    await authProvider(App.app).destroy();
-    StoredAccounts.write(StoredAccounts.read().filter((u) => u.userId !== userId));
+  async destroy(): Promise<void> {
+    const userId = this.ctx.authState.userId;
+    await authProvider(this.ctx).destroy();
+    this.write(this.read().filter((u) => u.userId !== userId));
   }
 
   /**
    * Signs out and forgets every stored account. When the sign-out itself fails the sign-in
    * stays whole, so the list is put back too.
    */
-  static async signOut(): Promise<void> {
-    const before = store().getString('loginUsers');
-    store().setEntry('loginUsers', null);
+  async signOut(): Promise<void> {
+    const before = this.store.getString('loginUsers');
+    this.store.setEntry('loginUsers', null);
     try {
-      await authProvider(App.app).logout();
+      await authProvider(this.ctx).logout();
     } catch (err) {
-      if (before !== null) store().setString('loginUsers', before);
+      if (before !== null) this.store.setString('loginUsers', before);
       throw err;
     }
   }

@@ -53,8 +53,8 @@ describe('copyFormVisitor', () => {
     await App.app.db.insert('config', { key: 'updateStudyTime', value: '5', ver: 1 });
     await SyncNotifier.of(App.app).updateStatus(0);
 
-    expect(await VisitorTakeover.hasVisitorData()).toBe(true);
-    expect(await VisitorTakeover.copyFormVisitor()).toBe('copied');
+    expect(await VisitorTakeover.hasVisitorData(App.app)).toBe(true);
+    expect(await VisitorTakeover.copyFormVisitor(App.app)).toBe('copied');
 
     expect((await rowsOf('card')).map((r) => [r.cardId, r.ver])).toEqual([
       [11, NOW_S],
@@ -81,10 +81,10 @@ describe('copyFormVisitor', () => {
 
   it('runs once per account', async () => {
     await visitorData(someCards);
-    expect(await VisitorTakeover.copyFormVisitor()).toBe('copied');
+    expect(await VisitorTakeover.copyFormVisitor(App.app)).toBe('copied');
     await App.app.db.delete('card', null, { toDestruction: false });
-    expect(await VisitorTakeover.hasVisitorData()).toBe(false);
-    expect(await VisitorTakeover.copyFormVisitor()).toBe('notAllowed');
+    expect(await VisitorTakeover.hasVisitorData(App.app)).toBe(false);
+    expect(await VisitorTakeover.copyFormVisitor(App.app)).toBe('notAllowed');
     expect(await rowsOf('card')).toEqual([]);
   });
 
@@ -100,17 +100,17 @@ describe('copyFormVisitor', () => {
   ])('leaves %s alone', async (_what, prepare) => {
     await visitorData(someCards);
     await prepare();
-    expect(await VisitorTakeover.copyFormVisitor()).toBe('notAllowed');
+    expect(await VisitorTakeover.copyFormVisitor(App.app)).toBe('notAllowed');
     expect((await rowsOf('card')).filter((r) => r.cardId !== 50)).toEqual([]);
     expect(App.app.sp.getEntry(visitorTakenKey(123))).toBeNull();
   });
 
   it('has nothing to take without a visitor database or without its cards', async () => {
-    expect(await VisitorTakeover.hasVisitorData()).toBe(false);
-    expect(await VisitorTakeover.copyFormVisitor()).toBe('noVisitorData');
+    expect(await VisitorTakeover.hasVisitorData(App.app)).toBe(false);
+    expect(await VisitorTakeover.copyFormVisitor(App.app)).toBe('noVisitorData');
     expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 404))).toBe(false);
     await visitorData(() => {});
-    expect(await VisitorTakeover.copyFormVisitor()).toBe('noVisitorData');
+    expect(await VisitorTakeover.copyFormVisitor(App.app)).toBe('noVisitorData');
   });
 
   it('copies nothing at all when one row cannot be written', async () => {
@@ -122,7 +122,7 @@ describe('copyFormVisitor', () => {
     App.app.db.handle.exec(
       "create trigger refuse before insert on card_reverse begin select raise(abort, 'refused'); end",
     );
-    await expect(VisitorTakeover.copyFormVisitor()).rejects.toThrow('refused');
+    await expect(VisitorTakeover.copyFormVisitor(App.app)).rejects.toThrow('refused');
     expect(await rowsOf('card')).toEqual([]);
     expect(App.app.sp.getEntry(visitorTakenKey(123))).toBeNull();
   });

@@ -3,15 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { dbStructure } from '../db/schema';
-import { DbBackupService } from '../db/db-backup-service';
+import { DbBackupService, type DbBackupContext } from '../db/db-backup-service';
 import { FileService, VISITOR_USER_ID } from './file-service';
 
 const PAGE = 500;
+
+/** What the take-over reads of the app: the preferences, both databases, the log. */
+export type TakeoverContext = DbBackupContext;
 
 export type TakeoverOutcome = 'copied' | 'notAllowed' | 'noVisitorData';
 
@@ -30,17 +33,17 @@ export class VisitorTakeover {
    * never done before for this account, and the account has never synchronised (its data
    * would otherwise mix with what the server holds).
    */
-  static mayTakeOver(): boolean {
-    const sp = App.app.sp;
+  static mayTakeOver(ctx: Pick<HostContext, 'sp'>): boolean {
+    const sp = ctx.sp;
     const userId = sp.getInt('userId');
     if (userId === null || userId === VISITOR_USER_ID) return false;
     return sp.getEntry(visitorTakenKey(userId)) === null && sp.getEntry(`lastSyncVer:${userId}`) === null;
   }
 
   /** Whether this account may take the visitor's data over and the visitor has cards to give. */
-  static async hasVisitorData(): Promise<boolean> {
-    if (!VisitorTakeover.mayTakeOver()) return false;
-    const visitor = await DbBackupService.getVisitorDb();
+  static async hasVisitorData(ctx: TakeoverContext): Promise<boolean> {
+    if (!VisitorTakeover.mayTakeOver(ctx)) return false;
+    const visitor = await DbBackupService.getVisitorDb(ctx);
     if (!visitor) return false;
     try {
       return countCards(visitor) > 0;
@@ -54,16 +57,16 @@ export class VisitorTakeover {
    * leaving out only the rows whose key the account already has, and marks them as changed so
    * the next sync sends them; then copies the visitor's media files.
    */
-  static async copyFormVisitor(): Promise<TakeoverOutcome> {
-    if (!VisitorTakeover.mayTakeOver()) return 'notAllowed';
-    const visitor = await DbBackupService.getVisitorDb();
+  static async copyFormVisitor(ctx: TakeoverContext): Promise<TakeoverOutcome> {
+    if (!VisitorTakeover.mayTakeOver(ctx)) return 'notAllowed';
+    const visitor = await DbBackupService.getVisitorDb(ctx);
     if (!visitor) return 'noVisitorData';
-    const sp = App.app.sp;
+    const sp = ctx.sp;
     const userId = sp.getInt('userId')!;
     let copied: boolean;
     try {
       if (countCards(visitor) === 0) return 'noVisitorData';
-      copied = await copyRows(visitor);
+      copied = await copyRows(ctx, visitor);
     } finally {
       visitor.close();
     }
@@ -75,7 +78,7 @@ export class VisitorTakeover {
     try {
       await copyMedia();
     } catch (err) {
-      App.app.e(err);
+      ctx.e(err);
     }
     return 'copied';
   }
@@ -90,8 +93,8 @@ function columnsOf(h: Database.Database, table: string): string[] {
 }
 
 /** False when the account's database holds cards by now: the take-over is for an empty one. */
-async function copyRows(visitor: Database.Database): Promise<boolean> {
-  const db = App.app.db;
+async function copyRows(ctx: Pick<HostContext, 'db'>, visitor: Database.Database): Promise<boolean> {
+  const db = ctx.db;
   const now = TimeUtil.nowSecond();
   const own = db.handle;
   return db.transaction((txn) => {

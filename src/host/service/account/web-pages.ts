@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { httpUrl } from '../../../shared/http-url';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { consentSettings } from '../../app/consent';
 import type { HostServer } from '../../http/server';
 import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts } from './maker-pages';
@@ -11,26 +11,32 @@ import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts }
 export const WEB_OPEN_ROUTE = 'web-open';
 const TICKET_LIFE_MS = 60_000;
 
+/** What the web pages read of the app: the hosts in the settings, the sign-in, the log. */
+export type WebPagesContext = Pick<
+  HostContext,
+  'settings' | 'protectedStore' | 'packageInfo' | 'deviceId' | 'logger'
+>;
+
 const tickets = new Map<string, { url: string; expiresAt: number }>();
 
-export function makerHosts(): MakerHosts {
-  const main = consentSettings(App.app).webHost;
+export function makerHosts(ctx: Pick<HostContext, 'settings'>): MakerHosts {
+  const main = consentSettings(ctx).webHost;
   let api: string;
   try {
-    api = new URL(App.app.settings.serverUrl).origin;
+    api = new URL(ctx.settings.serverUrl).origin;
   } catch {
     api = '';
   }
-  const overseas = (App.app.settings.overseasWebHost || main).replace(/\/+$/, '');
+  const overseas = (ctx.settings.overseasWebHost || main).replace(/\/+$/, '');
   return { main, overseas, api };
 }
 
-function decoration() {
+function decoration(ctx: WebPagesContext) {
   return {
     nowSecond: TimeUtil.nowSecond(),
-    token: App.app.protectedStore.getString('authToken') || null,
-    version: App.app.packageInfo?.version ?? '',
-    deviceId: App.app.deviceId,
+    token: ctx.protectedStore.getString('authToken') || null,
+    version: ctx.packageInfo?.version ?? '',
+    deviceId: ctx.deviceId,
   };
 }
 
@@ -40,16 +46,16 @@ function decoration() {
  * never reaches the app's page: the page gets a one-time ticket of the host instead. Any other
  * http(s) address is handed back as it is; anything else loads nothing.
  */
-export function webPageAddress(url: string, withOverseas: boolean): string {
+export function webPageAddress(ctx: WebPagesContext, url: string, withOverseas: boolean): string {
   const parsed = httpUrl(url);
   if (parsed === null) return 'about:blank';
-  if (!isMakersPage(url, makerHosts(), withOverseas)) return url;
+  if (!isMakersPage(url, makerHosts(ctx), withOverseas)) return url;
   const now = Date.now();
   for (const [k, v] of tickets) if (v.expiresAt <= now) tickets.delete(k);
   const ticket = crypto.randomBytes(18).toString('hex');
   // Kept in its encoded form: the address goes out in a Location header, which takes ASCII only.
   tickets.set(ticket, { url: parsed.href, expiresAt: now + TICKET_LIFE_MS });
-  App.app.logger.t(`web page ${redactToken(url)}`);
+  ctx.logger.t(`web page ${redactToken(url)}`);
   return `${WEB_OPEN_ROUTE}/${ticket}`;
 }
 
@@ -75,24 +81,30 @@ export async function pageAnswers(url: string): Promise<boolean> {
 
 /** The resource library's start page for the signed-in account, and whether it answers. */
 export async function resourcePage(
+  ctx: WebPagesContext,
   resourceCardId: string | null,
 ): Promise<{ address: string; reachable: boolean }> {
-  const address = resourceStartAddress(resourceCardId);
-  return { address: webPageAddress(address, true), reachable: await pageAnswers(address) };
+  const address = resourceStartAddress(ctx, resourceCardId);
+  return { address: webPageAddress(ctx, address, true), reachable: await pageAnswers(address) };
 }
 
-function resourceStartAddress(resourceCardId: string | null): string {
+function resourceStartAddress(ctx: WebPagesContext, resourceCardId: string | null): string {
   let phone: unknown = null;
   try {
-    const info = JSON.parse(App.app.protectedStore.getString('userInfo') ?? 'null') as unknown;
+    const info = JSON.parse(ctx.protectedStore.getString('userInfo') ?? 'null') as unknown;
     if (info && typeof info === 'object') phone = (info as { phone?: unknown }).phone;
   } catch {
     // without stored user information the account counts as an ordinary one
   }
-  return resourceAddress(makerHosts(), phone, App.app.settings.overseasPhones, resourceCardId);
+  return resourceAddress(makerHosts(ctx), phone, ctx.settings.overseasPhones, resourceCardId);
 }
 
-function openTicket(req: http.IncomingMessage, res: http.ServerResponse, rest: string): void {
+function openTicket(
+  ctx: WebPagesContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  rest: string,
+): void {
   const entry = tickets.get(rest);
   if (!entry || entry.expiresAt <= Date.now()) {
     tickets.delete(rest);
@@ -107,13 +119,13 @@ function openTicket(req: http.IncomingMessage, res: http.ServerResponse, rest: s
   tickets.delete(rest);
   res
     .writeHead(302, {
-      Location: decorate(entry.url, decoration()),
+      Location: decorate(entry.url, decoration(ctx)),
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-store',
     })
     .end();
 }
 
-export function mountWebPageRoute(server: HostServer): void {
-  server.route(WEB_OPEN_ROUTE, (req, res, rest) => openTicket(req, res, rest), { frames: true });
+export function mountWebPageRoute(ctx: WebPagesContext, server: HostServer): void {
+  server.route(WEB_OPEN_ROUTE, (req, res, rest) => openTicket(ctx, req, res, rest), { frames: true });
 }

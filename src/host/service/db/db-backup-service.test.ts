@@ -50,7 +50,7 @@ describe('createBak', () => {
     await addCard(8, 1);
     await addCard(0, 1);
 
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
 
     const dir = await DbBackupService.getUserBakDirPath();
     expect(dir).toBe(path.join(t.dir, '123', 'database-bak'));
@@ -73,8 +73,8 @@ describe('createBak', () => {
     const base = new Date(2026, 11, 16, 22, 5, 9, 600).getTime();
     const start = Date.now();
     TimeUtil.now = () => base + (Date.now() - start);
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     const names = fs.readdirSync(await DbBackupService.getUserBakDirPath()).sort();
     expect(names).toEqual(['2026-12-16_22:05:09', '2026-12-16_22:05:10']);
   });
@@ -83,7 +83,7 @@ describe('createBak', () => {
     await addCatalog(1);
     await addCard(7, 1);
     expect(fs.statSync(`${await DbService.getUserDatabasePath(App.app, 123)}-wal`).size).toBeGreaterThan(0);
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     const [file] = await DbBackupService.getUserBakFileList();
     expect(cardCount(file, DbService.password(App.app, 123))).toBe(1);
   });
@@ -91,7 +91,7 @@ describe('createBak', () => {
   it('copies nothing when the only card is the editor’s preview card, and succeeds', async () => {
     await addCatalog(1);
     await addCard(0, 1);
-    expect((await DbBackupService.createBak(5)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 5)).isFail).toBe(false);
     expect(fs.readdirSync(await DbBackupService.getUserBakDirPath())).toEqual([]);
     expect(sp().getEntry('lastBakTime')).toBeNull();
   });
@@ -103,10 +103,10 @@ describe('createBak', () => {
     const old = fakeBackups(dir, 32);
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine');
 
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     expect((await DbBackupService.getUserBakFileList()).length).toBe(33);
 
-    expect((await DbBackupService.createBak(30)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 30)).isFail).toBe(false);
     const kept = (await DbBackupService.getUserBakFileList()).map((f) => path.basename(f));
     expect(kept.length).toBe(30);
     // Newest first: the two new copies, then the fake ones from the latest down.
@@ -122,19 +122,19 @@ describe('createBak', () => {
     // A folder where the copy should go makes the copy fail.
     setLocalNow(2026, 1, 2, 3, 4, 5);
     fs.mkdirSync(path.join(dir, '2026-01-02_03:04:05'));
-    const failed = await DbBackupService.createBak(0);
+    const failed = await DbBackupService.createBak(App.app, 0);
     expect(failed).toMatchObject({ code: 1, message: '创建备份失败' });
     expect(await t.db.count('card')).toBe(1);
     expect(fs.readdirSync(dir)).toEqual(['2026-01-02_03:04:05']);
 
     await sp().remove('userId');
-    expect(await DbBackupService.createBak(0)).toMatchObject({ code: 1, message: '' });
+    expect(await DbBackupService.createBak(App.app, 0)).toMatchObject({ code: 1, message: '' });
   });
 });
 
 describe('reductionBak', () => {
   async function backupNow(): Promise<string> {
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     return (await DbBackupService.getUserBakFileList())[0];
   }
 
@@ -159,7 +159,7 @@ describe('reductionBak', () => {
     await sp().setInt('lastSyncVer:123', 1_700_000_000);
 
     setLocalNow(2026, 3, 1, 11);
-    const result = await DbBackupService.reductionBak(backup, false);
+    const result = await DbBackupService.reductionBak(App.app, backup, false);
     expect(result.isFail).toBe(false);
 
     expect(App.app.db).toBe(t.db);
@@ -186,7 +186,7 @@ describe('reductionBak', () => {
   it('first saves the current state as one more backup, named by the time of the restore', async () => {
     const backup = await backupThenAddCard();
     setLocalNow(2026, 3, 1, 12, 30);
-    expect((await DbBackupService.reductionBak(backup, true)).isFail).toBe(false);
+    expect((await DbBackupService.reductionBak(App.app, backup, true)).isFail).toBe(false);
     const list = await DbBackupService.getUserBakFileList();
     expect(list.map((f) => path.basename(f))).toEqual(['2026-03-01_12:30:00', '2026-03-01_10:00:00']);
     expect(cardCount(list[0], DbService.password(App.app, 123))).toBe(2);
@@ -198,7 +198,7 @@ describe('reductionBak', () => {
     setLocalNow(2026, 3, 1, 12);
     fs.mkdirSync(path.join(path.dirname(backup), '2026-03-01_12:00:00'));
     await sp().setInt('lastSyncVer:123', 5);
-    expect(await DbBackupService.reductionBak(backup, true)).toMatchObject({
+    expect(await DbBackupService.reductionBak(App.app, backup, true)).toMatchObject({
       code: 1,
       message: '创建备份失败',
     });
@@ -231,7 +231,7 @@ describe('reductionBak', () => {
       empty.close();
     }
     await sp().setInt('lastSyncVer:123', 5);
-    expect((await DbBackupService.reductionBak(file, false)).isFail).toBe(true);
+    expect((await DbBackupService.reductionBak(App.app, file, false)).isFail).toBe(true);
     expect(t.db.isOpen).toBe(true);
     expect(await t.db.count('card')).toBe(1);
     expect(sp().getInt('lastSyncVer:123')).toBe(5);
@@ -248,7 +248,7 @@ describe('reductionBak', () => {
     old.exec('alter table catalog_rule drop column deadline');
     old.pragma('user_version = 18');
     old.close();
-    expect((await DbBackupService.reductionBak(backup, false)).isFail).toBe(false);
+    expect((await DbBackupService.reductionBak(App.app, backup, false)).isFail).toBe(false);
     expect(Number(t.db.handle.pragma('user_version', { simple: true }))).toBe(19);
     const columns = t.db.handle.prepare('pragma table_info(catalog_rule)').all() as Array<{ name: string }>;
     expect(columns.map((c) => c.name)).toContain('deadline');
@@ -258,7 +258,7 @@ describe('reductionBak', () => {
 
 describe('getVisitorDb', () => {
   it('gives none and makes no file when the visitor has no database', async () => {
-    expect(await DbBackupService.getVisitorDb()).toBeNull();
+    expect(await DbBackupService.getVisitorDb(App.app)).toBeNull();
     expect(fs.existsSync(await DbService.getUserDatabasePath(App.app, 404))).toBe(false);
   });
 
@@ -266,13 +266,13 @@ describe('getVisitorDb', () => {
     App.app.settings = { ...App.app.settings, visitorDbPassword: 'visitor-secret' };
     const file = await DbService.getUserDatabasePath(App.app, 404);
     DbService.openHandle(App.app, file, 'visitor-secret').close();
-    const visitor = await DbBackupService.getVisitorDb();
+    const visitor = await DbBackupService.getVisitorDb(App.app);
     try {
       expect(Number(visitor!.prepare('select count(*) from card').pluck().get())).toBe(0);
     } finally {
       visitor?.close();
     }
     App.app.settings = { ...App.app.settings, visitorDbPassword: 'another' };
-    await expect(DbBackupService.getVisitorDb()).rejects.toThrow();
+    await expect(DbBackupService.getVisitorDb(App.app)).rejects.toThrow();
   });
 });

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { Result } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { checkDatabaseFile, removeDatabaseFiles, swapDatabaseFile } from './file-swap';
-import { applySqlCipherKey, DbService } from './db-service';
+import { applySqlCipherKey, DbService, type DbContext } from './db-service';
 import { FileService, VISITOR_USER_ID } from '../account/file-service';
 import { SyncService } from '../sync/sync-service';
 
@@ -19,6 +19,9 @@ const NAME_WAIT_MS = 100;
 const MAX_NAME_WAIT_MS = 2000;
 const BAK_NAME = /^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/;
 export const BAK_FOLDER = 'database-bak';
+
+/** What the backups read of the app: the preferences, the open database, the settings, the log. */
+export type DbBackupContext = DbContext & Pick<HostContext, 'db'>;
 
 /**
  * Local copies of the signed-in user's database and their restore, and the visitor's database.
@@ -30,12 +33,12 @@ export class DbBackupService {
    * Copies the database into the backup folder when it holds a card other than the editor's
    * preview card, then keeps only the `keepCount` newest backups (0 keeps all).
    */
-  static async createBak(keepCount: number): Promise<Result> {
-    const sp = App.app.sp;
+  static async createBak(ctx: DbBackupContext, keepCount: number): Promise<Result> {
+    const sp = ctx.sp;
     if (sp.getInt('userId') === null) return Result.error();
-    App.app.logger.t('创建备份');
+    ctx.logger.t('创建备份');
     try {
-      const db = App.app.db;
+      const db = ctx.db;
       const dir = await DbBackupService.getUserBakDirPath();
       const n = await db.count('card', { where: 'cardId > 0' });
       if (n === 0) return Result.success();
@@ -49,10 +52,10 @@ export class DbBackupService {
         }
       }
     } catch (err) {
-      App.app.e(err);
+      ctx.e(err);
       return Result.error({ message: StorageFailure.messageOf(err, '创建备份失败') });
     }
-    App.app.logger.t('创建备份完成');
+    ctx.logger.t('创建备份完成');
     return Result.success();
   }
 
@@ -102,26 +105,26 @@ export class DbBackupService {
    * live file's place, in one rename (`swapDatabaseFile`). Whatever fails, the live database
    * stays as it was and open; a crash midway leaves the old or the restored file, never none.
    */
-  static async reductionBak(backupFile: string, backupFirst: boolean): Promise<Result> {
-    const sp = App.app.sp;
+  static async reductionBak(ctx: DbBackupContext, backupFile: string, backupFirst: boolean): Promise<Result> {
+    const sp = ctx.sp;
     const userId = sp.getInt('userId');
     if (userId === null) return Result.error();
-    const db = App.app.db;
-    const live = await DbService.getUserDatabasePath(App.app, userId);
-    const password = DbService.password(App.app, userId);
+    const db = ctx.db;
+    const live = await DbService.getUserDatabasePath(ctx, userId);
+    const password = DbService.password(ctx, userId);
     if (backupFirst) {
       // Without the safety copy the current state would be lost for good: stop here.
-      const saved = await DbBackupService.createBak(0);
+      const saved = await DbBackupService.createBak(ctx, 0);
       if (saved.isFail) return saved;
     }
     const candidate = `${live}.restore`;
     try {
-      removeDatabaseFiles(App.app, candidate);
+      removeDatabaseFiles(ctx, candidate);
       fs.copyFileSync(backupFile, candidate);
-      checkRestorable(candidate, password);
+      checkRestorable(ctx, candidate, password);
     } catch (err) {
-      App.app.e(err);
-      removeDatabaseFiles(App.app, candidate);
+      ctx.e(err);
+      removeDatabaseFiles(ctx, candidate);
       return Result.error({ message: StorageFailure.messageOf(err) });
     }
 
@@ -133,10 +136,10 @@ export class DbBackupService {
     const synced = SyncService.lastVerSnapshot();
     await SyncService.cleanLastVer();
     try {
-      await swapDatabaseFile(App.app, db, live, candidate, password);
+      await swapDatabaseFile(ctx, db, live, candidate, password);
     } catch (err) {
-      App.app.e(err);
-      removeDatabaseFiles(App.app, candidate);
+      ctx.e(err);
+      removeDatabaseFiles(ctx, candidate);
       await SyncService.putLastVer(synced);
       return Result.error({ message: StorageFailure.messageOf(err) });
     }
@@ -148,15 +151,15 @@ export class DbBackupService {
    * the refresh of the built-in models; none otherwise, and no file is made. The caller owns
    * the handle: writes through it keep no bookkeeping.
    */
-  static async getVisitorDb(): Promise<Database.Database | null> {
-    const file = await DbService.getUserDatabasePath(App.app, VISITOR_USER_ID);
+  static async getVisitorDb(ctx: DbContext): Promise<Database.Database | null> {
+    const file = await DbService.getUserDatabasePath(ctx, VISITOR_USER_ID);
     if (!fs.existsSync(file)) return null;
-    return DbService.openHandle(App.app, file, App.app.settings.visitorDbPassword, { refreshModels: false });
+    return DbService.openHandle(ctx, file, ctx.settings.visitorDbPassword, { refreshModels: false });
   }
 }
 
 /** Fails unless the file is a user database that opens with `password` and holds every table. */
-function checkRestorable(file: string, password: string): void {
+function checkRestorable(ctx: DbContext, file: string, password: string): void {
   const raw = new Database(file, { fileMustExist: true, readonly: true });
   try {
     applySqlCipherKey(raw, password);
@@ -169,6 +172,6 @@ function checkRestorable(file: string, password: string): void {
     raw.close();
   }
   // Upgraded and closed here, so that a backup of an older version fails now, not after the swap.
-  DbService.openHandle(App.app, file, password, { refreshModels: false }).close();
+  DbService.openHandle(ctx, file, password, { refreshModels: false }).close();
   checkDatabaseFile(file, password);
 }

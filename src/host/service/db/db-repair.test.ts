@@ -38,7 +38,7 @@ describe('repair', () => {
     await db().insert('card_state', { cardId: 1, type: 1, step: 0, revAt: 1_800_000_000, ver: 1 });
     await db().insert('card_state', { cardId: 2, type: 1, step: 1, revAt: 1_800_000_000, ver: 1 });
     await settle();
-    await DbRepairService.repair();
+    await new DbRepairService(App.app).repair();
     const [first, second] = await rowsOf('card_state');
     expect(first).toMatchObject({ revAt: 0 });
     expect(first.ver).toBeGreaterThan(1);
@@ -54,7 +54,7 @@ describe('repair', () => {
     const before = await Promise.all(
       ['card', 'card_state', 'catalog', 'catalog_label'].map((x) => rowsOf(x)),
     );
-    await DbRepairService.repair();
+    await new DbRepairService(App.app).repair();
     const after = await Promise.all(['card', 'card_state', 'catalog', 'catalog_label'].map((x) => rowsOf(x)));
     expect(after).toEqual(before);
     expect(SyncNotifier.of(App.app).state.status).toBe(0);
@@ -64,7 +64,7 @@ describe('repair', () => {
     await addCatalog(1);
     await addFullCard(0, 1);
     await addFullCard(5, 1);
-    await DbRepairService.repair();
+    await new DbRepairService(App.app).repair();
     expect(await cardRows(0, ['card', 'card_note', 'card_state', 'card_flag'])).toEqual({
       card: 0,
       card_note: 0,
@@ -87,7 +87,7 @@ describe('repair', () => {
     await addFullCard(10, 1);
     await addFullCard(20, 2);
     await addFullCard(30, 99);
-    await DbRepairService.repair();
+    await new DbRepairService(App.app).repair();
     expect((await rowsOf('card')).map((r) => r.cardId)).toEqual([10, 20]);
     expect(await cardRows(30, ['card_note', 'card_state'])).toEqual({ card_note: 0, card_state: 0 });
     expect(await rowsOf('destruction')).toEqual([]);
@@ -97,7 +97,7 @@ describe('repair', () => {
     await addCatalog(1);
     await db().insert('catalog_label', { catalogId: 1, labelId: 3, sort: 1, ver: 1 });
     await db().insert('catalog_label', { catalogId: 77, labelId: 3, sort: 2, ver: 1 });
-    await DbRepairService.repair();
+    await new DbRepairService(App.app).repair();
     expect((await rowsOf('catalog_label')).map((r) => r.catalogId)).toEqual([1]);
     expect(await rowsOf('destruction')).toEqual([]);
   });
@@ -116,7 +116,7 @@ describe('repair', () => {
       5,
     );
 
-    await DbRepairService.repair();
+    await new DbRepairService(App.app).repair();
     const parents = Object.fromEntries((await rowsOf('catalog')).map((r) => [r.catalogId, r.parentId]));
     expect(parents).toEqual({ 1: 0, 2: 1, 3: 0, 4: 3, 5: 0, 6: 7, 7: 5, 8: 7, 9: 0 });
     const ids = (await CatalogService.getInstance(App.app).getAllCatalog()).map((c) => c.catalogId);
@@ -147,7 +147,7 @@ describe('repair', () => {
         await reviewCards();
         await App.app.sp.setString('lastUsedVersion', v as string);
         if (t !== null) await db().insert('config', { key: 'graspThreshold', value: t, ver: 1 });
-        await DbRepairService.repair();
+        await new DbRepairService(App.app).repair();
         expect(await types()).toEqual([
           [1, 2, 7],
           [2, two, 7],
@@ -159,7 +159,7 @@ describe('repair', () => {
     it.each([['2.1.0'], ['2.3.0'], [null]])('leaves them alone after %s', async (v) => {
       await reviewCards();
       if (v !== null) await App.app.sp.setString('lastUsedVersion', v);
-      await DbRepairService.repair();
+      await new DbRepairService(App.app).repair();
       expect((await types()).map((r) => r[1])).toEqual([2, 2, 2]);
     });
   });

@@ -1,7 +1,7 @@
 import { CardType } from '../../../shared/card-state';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { StringUtil } from '../../../shared/util/string-util';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { PREVIEW_CARD_ID } from '../card/card-rows';
 import { CardService } from '../card/card-service';
 import { catalogsToMoveTop } from '../catalog/catalog-tree';
@@ -19,8 +19,10 @@ const LABELS_WITHOUT_CATALOG = 'catalogId not in (select catalogId from catalog)
  * ends the repair; the steps before it stay applied.
  */
 export class DbRepairService {
-  static async repair(): Promise<void> {
-    const db = App.app.db;
+  constructor(private readonly ctx: Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>) {}
+
+  async repair(): Promise<void> {
+    const db = this.ctx.db;
 
     // A new card in its first step has no due time of its own.
     if ((await db.count('card_state', { where: STRAY_LEARNING_DUE })) > 0) {
@@ -29,7 +31,7 @@ export class DbRepairService {
 
     // The editor's preview card left behind; it goes without tombstones, as it never reached the server.
     if ((await db.count('card', { where: 'cardId = ?', whereArgs: [PREVIEW_CARD_ID] })) > 0) {
-      await CardService.getInstance(App.app).delete(PREVIEW_CARD_ID);
+      await CardService.getInstance(this.ctx).delete(PREVIEW_CARD_ID);
     }
 
     // Cards whose catalog is gone: found by the catalog's key, so a catalog that merely lacks a
@@ -65,9 +67,9 @@ export class DbRepairService {
     if (moved > 0) CatalogService.cleanCache();
 
     // Databases written before 2.1.0 kept review cards at the mastered threshold as review cards.
-    const lastUsed = App.app.sp.getString('lastUsedVersion');
+    const lastUsed = this.ctx.sp.getString('lastUsedVersion');
     if (lastUsed !== null && StringUtil.compareVersions(lastUsed, '2.1.0') < 0) {
-      const threshold = await new ConfigService(App.app).getGraspThresholdValue();
+      const threshold = await new ConfigService(this.ctx).getGraspThresholdValue();
       await db.update(
         'card_state',
         { type: CardType.Mastered },

@@ -31,7 +31,7 @@ async function preparedFolder(): Promise<{ dir: string; backup: string | null }>
   open = await openTempDb();
   const dir = open.dir;
   await addCards(open.db, [1, 2, 3, 4, 5]);
-  expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+  expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
   const [backup] = await DbBackupService.getUserBakFileList();
   // Back to three cards live: a restore brings five, a download five as well.
   open.db.handle.prepare('delete from card where cardId > 3').run();
@@ -102,7 +102,7 @@ describe('a new file that does not open', () => {
   it('puts the old file back and opens it, keeping the sync version', async () => {
     const t = (open = await openTempDb());
     await addCards(t.db, [1, 2, 3]);
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     const [backup] = await DbBackupService.getUserBakFileList();
     t.db.handle.prepare('delete from card where cardId > 1').run();
     await App.app.sp.setInt(`lastSyncVer:${t.userId}`, 41);
@@ -112,7 +112,7 @@ describe('a new file that does not open', () => {
       if (step === 'renamed') fs.writeFileSync(live, 'spoilt');
     };
     try {
-      expect((await DbBackupService.reductionBak(backup!, false)).isFail).toBe(true);
+      expect((await DbBackupService.reductionBak(App.app, backup!, false)).isFail).toBe(true);
     } finally {
       swapProbe.onStep = null;
     }

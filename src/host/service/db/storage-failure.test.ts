@@ -56,7 +56,7 @@ describe.skipIf(mount === null)('on a full disk', () => {
     t = await openTempDb({ settings: { dataDir: path.join(mount!, 'data') } });
     await addCatalog(1);
     for (const id of [7, 8]) await addCard(id, 1);
-    expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+    expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     // Fill what is left, so the next page the engine writes has no room.
     filler = path.join(mount!, 'filler');
     const fd = fs.openSync(filler, 'w');
@@ -90,7 +90,7 @@ describe.skipIf(mount === null)('on a full disk', () => {
     expect(await counts()).toEqual(before);
 
     const backups = await DbBackupService.getUserBakFileList();
-    const bak = await DbBackupService.createBak(0);
+    const bak = await DbBackupService.createBak(App.app, 0);
     expect(bak.message).toBe(STORAGE_MESSAGES.full);
     expect(await DbBackupService.getUserBakFileList()).toEqual(backups);
     expect(

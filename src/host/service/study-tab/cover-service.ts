@@ -1,6 +1,6 @@
 import { pictureKind } from '../../../shared/util/picture-kind';
 import { webAddress } from '../../../shared/util/web-address';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { MultipartBody } from '../../common/api-request';
 
 /** The built-in covers in the order the picker shows them. */
@@ -22,25 +22,27 @@ export const BUILT_IN_COVER_FILES = [
 export const MAX_COVER_BYTES = 1024 * 1024;
 
 /** The picture store's base address, without a trailing slash. */
-export function pictureStoreBase(): string {
-  const s = App.app.settings;
+export function pictureStoreBase(ctx: Pick<HostContext, 'settings'>): string {
+  const s = ctx.settings;
   if (s.pictureHost) return s.pictureHost.replace(/\/+$/, '');
   return new URL('tavix/picture', s.serverUrl.endsWith('/') ? s.serverUrl : `${s.serverUrl}/`).href;
 }
 
-export function builtInCovers(): string[] {
-  const base = pictureStoreBase();
+export function builtInCovers(ctx: Pick<HostContext, 'settings'>): string[] {
+  const base = pictureStoreBase(ctx);
   return BUILT_IN_COVER_FILES.map((f) => `${base}/catalog/cover/${f}`);
 }
 
 /** Catalog covers on the picture store: the built-in ones and the user's uploads. */
 export class CoverService {
+  constructor(private readonly ctx: Pick<HostContext, 'settings' | 'request' | 'e'>) {}
+
   /**
    * Uploads a cropped cover ("common/uploadImg", the server's message toasted on a failure code)
    * and gives the stored picture's address; null when the bytes are no picture or the reply
    * carries no web address.
    */
-  static async uploadImg(bytes: Buffer): Promise<string | null> {
+  async uploadImg(bytes: Buffer): Promise<string | null> {
     if (bytes.length === 0 || bytes.length > MAX_COVER_BYTES) return null;
     const kind = pictureKind(bytes);
     if (!kind) return null;
@@ -48,7 +50,7 @@ export class CoverService {
       {},
       { image: { filename: `cover.${kind.ext}`, data: bytes, contentType: kind.type } },
     );
-    const data = await App.app.request.post(null, 'common/uploadImg', body);
+    const data = await this.ctx.request.post(null, 'common/uploadImg', body);
     if (!data || typeof data !== 'object') return null;
     return webAddress((data as { url?: unknown }).url);
   }
@@ -58,15 +60,15 @@ export class CoverService {
    * other site, is never sent; the server deletes only the caller's own uploads. Failures
    * change nothing on the device.
    */
-  static async deleteImg(url: string): Promise<boolean> {
+  async deleteImg(url: string): Promise<boolean> {
     const address = webAddress(url);
-    if (address === null || builtInCovers().includes(address)) return false;
-    if (new URL(address).origin !== new URL(pictureStoreBase()).origin) return false;
+    if (address === null || builtInCovers(this.ctx).includes(address)) return false;
+    if (new URL(address).origin !== new URL(pictureStoreBase(this.ctx)).origin) return false;
     try {
-      await App.app.request.post(null, 'common/deleteImg', { url: address }, { autoToastOnError: false });
+      await this.ctx.request.post(null, 'common/deleteImg', { url: address }, { autoToastOnError: false });
       return true;
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return false;
     }
   }

@@ -1,7 +1,6 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { DbBackupService } from '../db/db-backup-service';
-import { VisitorTakeover } from '../account/visitor-takeover';
+import { VisitorTakeover, type TakeoverContext } from '../account/visitor-takeover';
 
 /** A database with at most this many cards is not worth a daily copy. */
 export const BACKUP_MIN_CARDS = 10;
@@ -25,19 +24,19 @@ export function needsDailyBackup(cardCount: number, lastBakSecond: number, nowMs
 }
 
 /** The launch's daily backup, or the hand-over of a visitor's data to an empty account. */
-export async function checkBak(): Promise<DailyBackupOutcome> {
-  const sp = App.app.sp;
+export async function checkBak(ctx: TakeoverContext): Promise<DailyBackupOutcome> {
+  const sp = ctx.sp;
   try {
-    const cards = await App.app.db.count('card');
+    const cards = await ctx.db.count('card');
     if (cards > 0) {
       if (!needsDailyBackup(cards, sp.getInt('lastBakTime') ?? 0, TimeUtil.now())) return 'none';
       const keep = sp.getInt('defaultBakFileCount') ?? DEFAULT_BAK_FILE_COUNT;
-      const made = await DbBackupService.createBak(Math.max(0, keep));
+      const made = await DbBackupService.createBak(ctx, Math.max(0, keep));
       return made.isFail ? 'failed' : 'backedUp';
     }
-    return (await VisitorTakeover.hasVisitorData()) ? 'visitorData' : 'none';
+    return (await VisitorTakeover.hasVisitorData(ctx)) ? 'visitorData' : 'none';
   } catch (err) {
-    App.app.e(err);
+    ctx.e(err);
     return 'failed';
   }
 }

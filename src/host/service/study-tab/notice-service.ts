@@ -1,5 +1,5 @@
 import { webAddress } from '../../../shared/util/web-address';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { applyPushedPrefs } from './pushed-prefs';
 
 /** The notice the study tab shows in its bar; `id` 0 means none. */
@@ -25,17 +25,21 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** The server's notice and the device preferences it pushes; nothing for a visitor. */
 export class NoticeService {
+  constructor(
+    private readonly ctx: Pick<HostContext, 'authState' | 'request' | 'e' | 'sp' | 'protectedStore'>,
+  ) {}
+
   /**
    * Fetches "user/notice" and stores its pushed preferences. A notice to show must carry both
    * its texts; without them nothing is shown and nothing stored. Any failure ends it silently.
    */
-  static async fetchNotice(): Promise<NoticeInfo> {
-    if (App.app.authState.isVisitor) return NO_NOTICE;
+  async fetchNotice(): Promise<NoticeInfo> {
+    if (this.ctx.authState.isVisitor) return NO_NOTICE;
     let data: unknown;
     try {
-      data = await App.app.request.get(null, 'user/notice', { autoToastOnError: false });
+      data = await this.ctx.request.get(null, 'user/notice', { autoToastOnError: false });
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return NO_NOTICE;
     }
     if (!isRecord(data)) return NO_NOTICE;
@@ -46,19 +50,19 @@ export class NoticeService {
       shown = { id: id as number, notice: data.notice, url: data.url };
     }
     try {
-      applyPushedPrefs(data.sp);
+      applyPushedPrefs(this.ctx, data.sp);
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
     }
     return shown;
   }
 
   /** "user/readNotice" or "user/closeNotice"; its failure changes nothing on the device. */
-  static async tellNotice(path: 'user/readNotice' | 'user/closeNotice', noticeId: number): Promise<void> {
+  async tellNotice(path: 'user/readNotice' | 'user/closeNotice', noticeId: number): Promise<void> {
     try {
-      await App.app.request.post(null, path, { noticeId }, { autoToastOnError: false });
+      await this.ctx.request.post(null, path, { noticeId }, { autoToastOnError: false });
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
     }
   }
 
@@ -66,10 +70,10 @@ export class NoticeService {
    * What a share link names, or null when the text is no share link, the server does not know
    * it, or its package address is not a web address.
    */
-  static async linkInfo(text: string): Promise<LinkInfo | null> {
+  async linkInfo(text: string): Promise<LinkInfo | null> {
     if (!text.startsWith(SHARE_LINK_PREFIX)) return null;
     try {
-      const data = await App.app.request.get(null, 'common/linkInfo', {
+      const data = await this.ctx.request.get(null, 'common/linkInfo', {
         queryParameters: { link: text },
         autoToastOnError: false,
       });
@@ -78,7 +82,7 @@ export class NoticeService {
       if (url === null || typeof data.title !== 'string') return null;
       return { title: data.title, url };
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       return null;
     }
   }

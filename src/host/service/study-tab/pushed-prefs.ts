@@ -1,5 +1,5 @@
 import type { PrefEntry, PrefType } from '../../../shared/rpc/protocol';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { hostOnlyPrefKeys, uiReadOnlyPrefKeys } from '../../app/pref-keys';
 
 type PushedType = Exclude<PrefType, 'stringList'>;
@@ -64,7 +64,7 @@ function kindOf(value: unknown): PushedType | null {
 }
 
 /** Stores the pushed preferences in list order (a later entry of a key wins); others are skipped. */
-export function applyPushedPrefs(list: unknown): number {
+export function applyPushedPrefs(ctx: Pick<HostContext, 'sp' | 'protectedStore'>, list: unknown): number {
   if (!Array.isArray(list)) return 0;
   let stored = 0;
   for (const item of list) {
@@ -72,7 +72,7 @@ export function applyPushedPrefs(list: unknown): number {
     const { key, value } = item as { key?: unknown; value?: unknown };
     const entry = pushedEntry(key, value);
     if (entry === null) continue;
-    const store = PROTECTED.has(key as string) ? App.app.protectedStore : App.app.sp;
+    const store = PROTECTED.has(key as string) ? ctx.protectedStore : ctx.sp;
     store.setEntry(key as string, entry);
     stored++;
   }

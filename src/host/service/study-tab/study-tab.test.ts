@@ -52,7 +52,7 @@ async function signedIn({ extra, visitor = false }: { extra?: StandinModule; vis
     issueToken(standin.ctx, userId),
     visitor ? { ...info, userId: 404 } : info,
   );
-  return { userId, tab: new StudyTabFacade(), covers: new CoverFacade() };
+  return { userId, tab: new StudyTabFacade(App.app), covers: new CoverFacade(App.app) };
 }
 
 async function addCards(n: number, from = 1): Promise<void> {
@@ -257,7 +257,7 @@ describe('share links and covers', () => {
     expect(await covers.deleteImg(theirs)).toBe(false);
     expect(uploadsOf(standin.ctx, other)).toEqual(['theirs.jpg']);
 
-    for (const builtIn of builtInCovers()) expect(await covers.deleteImg(builtIn)).toBe(false);
+    for (const builtIn of builtInCovers(App.app)) expect(await covers.deleteImg(builtIn)).toBe(false);
     expect(await covers.deleteImg('https://elsewhere.example/picture.jpg')).toBe(false);
     expect(await covers.deleteImg(url as string)).toBe(true);
     expect(uploadsOf(standin.ctx, userId)).toEqual([]);
@@ -269,7 +269,7 @@ describe('share links and covers', () => {
 
   it('serves the built-in covers as pictures', async () => {
     await signedIn();
-    const list = builtInCovers();
+    const list = builtInCovers(App.app);
     expect(list.map((u) => u.split('/').pop())).toEqual([
       'climb.png',
       'grove.jpg',

@@ -324,6 +324,7 @@ export class SyncRunService {
       if (action === 'download') {
         this.#status(0, '正在备份本地数据');
         const saved = await DbBackupService.createBak(
+          this.ctx,
           this.ctx.sp.getInt('defaultBakFileCount') ?? DEFAULT_BAK_FILE_COUNT,
         );
         if (saved.isFail) throw new AppException(saved.message || '创建备份失败');

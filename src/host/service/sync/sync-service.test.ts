@@ -142,11 +142,11 @@ describe('sync between two devices', () => {
     [
       'restoring a backup taken after the delete',
       async () => {
-        expect((await DbBackupService.createBak(0)).isFail).toBe(false);
+        expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
         const [backup] = await DbBackupService.getUserBakFileList();
         // Written after the backup: the restore takes it back.
         await addCard(a, 3, '备份后');
-        expect((await DbBackupService.reductionBak(backup!, false)).isFail).toBe(false);
+        expect((await DbBackupService.reductionBak(App.app, backup!, false)).isFail).toBe(false);
       },
     ],
   ])('sends the local deletions after %s: deleted rows do not come back', async (_name, reset) => {
