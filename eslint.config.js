@@ -98,8 +98,6 @@ const notYetInjected = [
   'src/host/platform/temp-folder.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
-  'src/host/service/card/keyword-search.ts',
-  'src/host/service/catalog/catalog-edits.ts',
   'src/host/service/db/db-backup-service.ts',
   'src/host/service/db/db-repair.ts',
   'src/host/service/account/file-service.ts',

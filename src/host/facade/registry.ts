@@ -96,7 +96,7 @@ function instance<A extends unknown[], T>(
  * arguments; they live until the page disposes them or its connection drops.
  */
 export const instanceFactories = {
-  CardSearch: instance([], () => new CardSearchFacade()),
+  CardSearch: instance([], (ctx) => new CardSearchFacade(ctx)),
   CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], () => new SyncRun()),
