@@ -102,8 +102,6 @@ const notYetInjected = [
   'src/host/service/db/db-repair.ts',
   'src/host/service/account/file-service.ts',
   'src/host/service/media-manage/media-manage-service.ts',
-  'src/host/service/export/package-export-service.ts',
-  'src/host/service/anki/package-import-service.ts',
   'src/host/service/session/study-session.ts',
   'src/host/service/speech/speech-service.ts',
   'src/host/service/study-tab/cover-service.ts',
