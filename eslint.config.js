@@ -114,7 +114,6 @@ const notYetInjected = [
   'src/host/service/sync/sync-run-service.ts',
   'src/host/service/upload/upload-store.ts',
   'src/host/service/account/visitor-takeover.ts',
-  'src/host/service/web-base/web-base-service.ts',
   'src/host/http/upload-routes.ts',
 ];
 
