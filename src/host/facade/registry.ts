@@ -105,7 +105,7 @@ export const instanceFactories = {
     (_ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
       new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
   ),
-  SpeechSession: instance([], () => new SpeechSession()),
+  SpeechSession: instance([], (ctx) => new SpeechSession(ctx)),
   WxBindSession: instance([], (ctx) => new WxBindSession(ctx)),
   AiSession: instance([], (ctx) => new AiSession(ctx)),
   LoginSession: instance(
