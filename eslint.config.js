@@ -101,7 +101,6 @@ const notYetInjected = [
   'src/host/service/db/db-backup-service.ts',
   'src/host/service/db/db-repair.ts',
   'src/host/service/account/file-service.ts',
-  'src/host/service/session/study-session.ts',
   'src/host/service/study-tab/cover-service.ts',
   'src/host/service/study-tab/daily-backup.ts',
   'src/host/service/study-tab/notice-service.ts',

@@ -102,8 +102,8 @@ export const instanceFactories = {
   SyncRun: instance([], () => new SyncRun()),
   StudySession: instance(
     [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
-    (_ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
-      new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
+    (ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+      new StudySessionFacade(ctx, { catalogId, memory, cardIds, advanceSeconds }),
   ),
   SpeechSession: instance([], (ctx) => new SpeechSession(ctx)),
   WxBindSession: instance([], (ctx) => new WxBindSession(ctx)),
