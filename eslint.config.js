@@ -94,8 +94,6 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/http/file-routes.ts',
-  'src/host/platform/temp-folder.ts',
   'src/host/service/account/stored-accounts.ts',
   'src/host/service/account/web-pages.ts',
   'src/host/service/db/db-backup-service.ts',
@@ -106,12 +104,8 @@ const notYetInjected = [
   'src/host/service/study-tab/notice-service.ts',
   'src/host/service/study-tab/pushed-prefs.ts',
   'src/host/service/sync/sync-service.ts',
-  'src/host/service/sync/download-target.ts',
-  'src/host/service/sync/media-transfer.ts',
-  'src/host/service/sync/sync-run-service.ts',
   'src/host/service/upload/upload-store.ts',
   'src/host/service/account/visitor-takeover.ts',
-  'src/host/http/upload-routes.ts',
 ];
 
 /**

@@ -103,7 +103,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
   checkDataFolder(settings.dataDir);
-  TempFolder.empty();
+  TempFolder.empty(app);
   // Before any database opens: a swap, backup or download that a crash cut short is settled.
   recoverDatabases(App.app, settings.dataDir, (userId) =>
     userId === VISITOR_USER_ID ? settings.visitorDbPassword : DbService.password(App.app, userId),
@@ -148,8 +148,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   });
   // Pictures the user picked for every account (the custom background); card frames may read them.
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });
-  mountUserFileRoutes(server);
-  mountUploadRoutes(server);
+  mountUserFileRoutes(app, server);
+  mountUploadRoutes(app, server);
   mountSpeechCacheRoute(app, server);
   mountWebPageRoute(server);
   mountExportRoutes(server);

@@ -28,7 +28,7 @@ if (mode === 'restore') {
   const result = await DbBackupService.reductionBak(arg, false);
   if (result.isFail) throw new Error(`restore failed: ${result.message}`);
 } else {
-  const target = await DownloadTarget.create(app.db.userId);
+  const target = await DownloadTarget.create(app, app.db.userId);
   const insert = target.db.handle.prepare(
     'insert into card (cardId, catalogId, uid, sort, ord, crt, ver) values (?, 1, 0, ?, 0, 0, 0)',
   );

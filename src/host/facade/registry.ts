@@ -99,7 +99,7 @@ export const instanceFactories = {
   CardSearch: instance([], (ctx) => new CardSearchFacade(ctx)),
   CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
-  SyncRun: instance([], () => new SyncRun()),
+  SyncRun: instance([], (ctx) => new SyncRun(ctx)),
   StudySession: instance(
     [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
     (ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>

@@ -27,7 +27,7 @@ describe('sync facades', () => {
     await runSync(a);
     b.use();
     const facade = new SyncFacade(App.app);
-    const run = new SyncRun();
+    const run = new SyncRun(App.app);
     expect(await run.begin()).toBe(true);
     expect(await facade.check()).toBe(true);
     expect(SyncNotifier.of(App.app).state.status).toBe(2);
@@ -53,17 +53,17 @@ describe('sync facades', () => {
     ['watch', [-2]],
   ])('refuses %s(%j)', async (method, args) => {
     a.use();
-    expect(() => invokeMethod(new SyncRun(), method, args)).toThrow(InputError);
+    expect(() => invokeMethod(new SyncRun(App.app), method, args)).toThrow(InputError);
   });
 
   it('ends its run when the page goes away', async () => {
     a.use();
-    const run = new SyncRun();
+    const run = new SyncRun(App.app);
     await run.begin();
     await run.execute('');
     run.dispose();
     // The run ends in the background; a new one may begin once it has.
-    const next = new SyncRun();
+    const next = new SyncRun(App.app);
     await vi.waitFor(async () => expect(await next.begin()).toBe(true));
     await next.end();
     expect(App.app.states.get('sync')).toMatchObject({ status: 1 });

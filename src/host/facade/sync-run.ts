@@ -1,5 +1,5 @@
 import { PageContext } from '../common/api-request';
-import { SyncRunService, type SyncView } from '../service/sync/sync-run-service';
+import { SyncRunService, type SyncRunContext, type SyncView } from '../service/sync/sync-run-service';
 import { input, type Inputs } from './input';
 
 /**
@@ -22,7 +22,11 @@ export class SyncRun {
   };
 
   readonly #context = new PageContext();
-  readonly #run = new SyncRunService(this.#context);
+  readonly #run: SyncRunService;
+
+  constructor(ctx: SyncRunContext) {
+    this.#run = new SyncRunService(ctx, this.#context);
+  }
 
   /** Takes the sync status for this run; false while another run holds it. */
   async begin(): Promise<boolean> {

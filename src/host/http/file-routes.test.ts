@@ -14,7 +14,7 @@ let server: HostServer;
 beforeEach(async () => {
   t = await openTempDb({ open: false });
   server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
-  mountUserFileRoutes(server);
+  mountUserFileRoutes(App.app, server);
 });
 afterEach(async () => {
   await server.close();

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { USER_FILE_ROUTE, type UserFolderKind } from '../../shared/user-file-urls';
-import { App } from '../app/app';
+import type { HostContext } from '../app/host-context';
 import { FRAME_ANCESTORS, type HostServer } from './server';
 import { FileService } from '../service/account/file-service';
 import { readsOnly, serveInside } from './user-files';
@@ -30,11 +30,16 @@ const ENCODED_SEPARATOR = /%(2f|5c|00)/i;
  * reads only. Another user's id, a name that leaves its folder (absolute, "..", an encoded
  * separator, a link that leads out) and any write get the same 404 as a missing file.
  */
-export function mountUserFileRoutes(server: HostServer): void {
-  server.route(USER_FILE_ROUTE, readsOnly(serveUserFile), { frames: true });
+export function mountUserFileRoutes(ctx: Pick<HostContext, 'sp'>, server: HostServer): void {
+  server.route(
+    USER_FILE_ROUTE,
+    readsOnly((req, res, rest) => serveUserFile(ctx, req, res, rest)),
+    { frames: true },
+  );
 }
 
 async function serveUserFile(
+  ctx: Pick<HostContext, 'sp'>,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   rest: string,
@@ -44,7 +49,7 @@ async function serveUserFile(
   if (ENCODED_SEPARATOR.test(rawPath)) return notFound();
   const m = /^(\d{1,16})\/([a-z]+)\/(.+)$/.exec(rest);
   if (!m || !Object.hasOwn(FOLDERS, m[2])) return notFound();
-  const userId = App.app.sp.getInt('userId');
+  const userId = ctx.sp.getInt('userId');
   if (userId === null || m[1] !== String(userId)) return notFound();
   const kind = FOLDERS[m[2] as UserFolderKind];
   const name = m[3];

@@ -17,7 +17,7 @@ beforeEach(async () => {
   folder = path.join(tempDir(), 'uploads');
   store = new UploadStore(folder, { limits: { package: 1000, small: 10 } });
   server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
-  mountUploadRoutes(server, () => store);
+  mountUploadRoutes(App.app, server, () => store);
 });
 afterEach(async () => {
   await server.close();

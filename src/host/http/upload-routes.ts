@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadReply } from '../../shared/upload';
-import { App } from '../app/app';
+import type { HostContext } from '../app/host-context';
 import type { HostServer } from './server';
 import { UploadError, UploadStore } from '../service/upload/upload-store';
 
@@ -10,12 +10,17 @@ import { UploadError, UploadStore } from '../service/upload/upload-store';
  * a request the browser marks as not same-origin is refused here too); more bytes than the kind
  * allows are refused, announced or not.
  */
-export function mountUploadRoutes(server: HostServer, store: () => UploadStore = UploadStore.shared): void {
+export function mountUploadRoutes(
+  ctx: Pick<HostContext, 'e'>,
+  server: HostServer,
+  store: () => UploadStore = UploadStore.shared,
+): void {
   store();
-  server.route(UPLOAD_ROUTE, (req, res, rest) => receive(req, res, rest, store()));
+  server.route(UPLOAD_ROUTE, (req, res, rest) => receive(ctx, req, res, rest, store()));
 }
 
 async function receive(
+  ctx: Pick<HostContext, 'e'>,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   kind: string,
@@ -46,7 +51,7 @@ async function receive(
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(JSON.stringify(reply));
   } catch (err) {
-    if (!(err instanceof UploadError) || err.status === 500) App.app.e(err);
+    if (!(err instanceof UploadError) || err.status === 500) ctx.e(err);
     if (res.headersSent) res.destroy();
     else refuse(err instanceof UploadError ? err.status : 500);
   }

@@ -69,8 +69,8 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The import's own folder in the temporary folder. */
-function newImportFolder(): string {
-  const folder = path.join(TempFolder.sub('import-tmp'), TempFolder.uniqueName());
+function newImportFolder(ctx: Pick<HostContext, 'settings'>): string {
+  const folder = path.join(TempFolder.sub(ctx, 'import-tmp'), TempFolder.uniqueName());
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
@@ -109,7 +109,7 @@ export class PackageImport {
     if (this.stage !== 'new') return Result.error({ message: IMPORT_FAILED });
     this.stage = 'read';
     try {
-      this.folder = newImportFolder();
+      this.folder = newImportFolder(this.ctx);
       if (this.kind === 'raw') return Result.success({ cardCount: null });
       const job: UnpackJob = {
         file: this.file,

@@ -65,13 +65,13 @@ export class PackageExportService {
   }
 
   /** Where the export writes the folder that becomes the package. */
-  static exportDir(): string {
-    return path.join(TempFolder.root(), 'export-tmp');
+  static exportDir(ctx: Pick<HostContext, 'settings'>): string {
+    return path.join(TempFolder.root(ctx), 'export-tmp');
   }
 
   /** Where the package file is written. */
-  static downloadDir(): string {
-    return path.join(TempFolder.root(), 'export-download');
+  static downloadDir(ctx: Pick<HostContext, 'settings'>): string {
+    return path.join(TempFolder.root(ctx), 'export-download');
   }
 }
 
@@ -96,8 +96,8 @@ async function exportNow(
     includeMedia,
     catalog: { ...catalog, name: deckPath, children: buildTree(await catalogs.getChildrenToList(catalogId)) },
     models: await new ModelService(ctx).getAll(),
-    exportDir: PackageExportService.exportDir(),
-    downloadDir: PackageExportService.downloadDir(),
+    exportDir: PackageExportService.exportDir(ctx),
+    downloadDir: PackageExportService.downloadDir(ctx),
     fileName: packageFileName(catalog.name, format),
     ownPackagePassword: ctx.settings.ownPackagePassword,
     clockOffsetMs: TimeUtil.nowMilliseconds() - Date.now(),

@@ -1,6 +1,9 @@
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { removeDatabaseFiles, swapDatabaseFile } from '../db/file-swap';
-import { DbService } from '../db/db-service';
+import { DbService, type DbContext } from '../db/db-service';
+
+/** What a download target reads of the app: the database it replaces and what opens a new one. */
+export type DownloadTargetContext = DbContext & Pick<HostContext, 'db'>;
 
 /**
  * The fresh database that a full download ("download") fills. The server's rows are pulled into
@@ -10,17 +13,18 @@ import { DbService } from '../db/db-service';
  */
 export class DownloadTarget {
   private constructor(
+    private readonly ctx: DownloadTargetContext,
     readonly db: DbService,
     private readonly file: string,
     private readonly live: string,
     private readonly userId: number,
   ) {}
 
-  static async create(userId: number): Promise<DownloadTarget> {
-    const live = await DbService.getUserDatabasePath(App.app, userId);
+  static async create(ctx: DownloadTargetContext, userId: number): Promise<DownloadTarget> {
+    const live = await DbService.getUserDatabasePath(ctx, userId);
     const file = `${live}.download`;
-    removeDatabaseFiles(App.app, file);
-    return new DownloadTarget(await DbService.openFile(App.app, userId, file), file, live, userId);
+    removeDatabaseFiles(ctx, file);
+    return new DownloadTarget(ctx, await DbService.openFile(ctx, userId, file), file, live, userId);
   }
 
   /** Closes and removes the new file; the live database was never touched. */
@@ -28,7 +32,7 @@ export class DownloadTarget {
     try {
       await this.db.close();
     } finally {
-      removeDatabaseFiles(App.app, this.file);
+      removeDatabaseFiles(this.ctx, this.file);
     }
   }
 
@@ -41,14 +45,14 @@ export class DownloadTarget {
     await this.db.close();
     try {
       await swapDatabaseFile(
-        App.app,
-        App.app.db,
+        this.ctx,
+        this.ctx.db,
         this.live,
         this.file,
-        DbService.password(App.app, this.userId),
+        DbService.password(this.ctx, this.userId),
       );
     } finally {
-      removeDatabaseFiles(App.app, this.file);
+      removeDatabaseFiles(this.ctx, this.file);
     }
   }
 }

@@ -35,7 +35,7 @@ async function transfer(body: Buffer): Promise<{ outcome: Promise<unknown>; grew
   syncHooks.setArchiveBody(world.standin.ctx, body);
   global.gc?.();
   const before = process.memoryUsage().rss;
-  const outcome = new MediaTransfer({ retryDelayMs: 0 }).downloadAssets(downloadIds).then(
+  const outcome = new MediaTransfer(App.app, { retryDelayMs: 0 }).downloadAssets(downloadIds).then(
     (r) => r,
     (err: unknown) => err,
   );

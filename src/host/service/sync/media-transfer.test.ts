@@ -47,7 +47,7 @@ describe('media upload', () => {
     const post = vi.spyOn(App.app.request, 'post');
     const uploadsSent = () => post.mock.calls.filter((c) => c[1] === 'sync/uploadAssets').length;
     const steps: Array<[number, number]> = [];
-    const transfer = new MediaTransfer({
+    const transfer = new MediaTransfer(App.app, {
       onProgress: (p) => steps.push([p, requests('sync/uploadAssets')]),
     });
     const done = transfer.uploadAssets(names);
@@ -69,7 +69,7 @@ describe('media upload', () => {
   it('skips a name without a file and still waits for the group before it', async () => {
     const [name] = localFiles(1);
     const steps: number[] = [];
-    const transfer = new MediaTransfer({ onProgress: (p) => steps.push(p) });
+    const transfer = new MediaTransfer(App.app, { onProgress: (p) => steps.push(p) });
     await transfer.uploadAssets([name!, 'gone.png', '../../outside.png']);
     expect(requests('sync/uploadAssets')).toBe(1);
     // The last name closes the group: 50 + round(2 × 50 / 3).
@@ -79,7 +79,7 @@ describe('media upload', () => {
   it('sends nothing more once paused, and says so', async () => {
     const names = localFiles(30);
     syncHooks.setFault(ctx(), 'sync/uploadAssets', { delayMs: 40 });
-    const transfer = new MediaTransfer({ onProgress: () => transfer.pause() });
+    const transfer = new MediaTransfer(App.app, { onProgress: () => transfer.pause() });
     const r = await transfer.uploadAssets(names);
     expect(r.code).toBe(PAUSED_CODE);
     expect(requests('sync/uploadAssets')).toBe(12);
@@ -88,7 +88,7 @@ describe('media upload', () => {
   it('fails the transfer when an upload fails', async () => {
     const names = localFiles(3);
     syncHooks.setFault(ctx(), 'sync/uploadAssets', { code: 1, message: '上传失败', times: 1 });
-    await expect(new MediaTransfer().uploadAssets(names)).rejects.toThrow('上传失败');
+    await expect(new MediaTransfer(App.app).uploadAssets(names)).rejects.toThrow('上传失败');
   });
 });
 
@@ -98,7 +98,7 @@ describe('media download', () => {
     const ids = await serverFiles(names);
     expect(ids).toHaveLength(2);
     const steps: number[] = [];
-    const r = await new MediaTransfer({ onProgress: (p) => steps.push(p) }).downloadAssets(ids);
+    const r = await new MediaTransfer(App.app, { onProgress: (p) => steps.push(p) }).downloadAssets(ids);
     expect(r.isFail).toBe(false);
     expect(steps).toEqual([0, 25]);
     expect(syncHooks.maxInFlight(ctx(), 'sync/downloadMultipleAssets')).toBe(1);
@@ -111,13 +111,13 @@ describe('media download', () => {
     const ids = await serverFiles(['x.png']);
     // The client's own transport tries three times; the transfer's repeat is a fourth.
     world.standin.injectFaults('sync/downloadMultipleAssets', 3);
-    const transfer = new MediaTransfer({ retryDelayMs: 10 });
+    const transfer = new MediaTransfer(App.app, { retryDelayMs: 10 });
     expect((await transfer.downloadAssets(ids)).isFail).toBe(false);
     expect(fs.existsSync(path.join(media, 'x.png'))).toBe(true);
 
     fs.rmSync(path.join(media, 'x.png'));
     world.standin.injectFaults('sync/downloadMultipleAssets', 6);
-    await expect(new MediaTransfer({ retryDelayMs: 10 }).downloadAssets(ids)).rejects.toThrow();
+    await expect(new MediaTransfer(App.app, { retryDelayMs: 10 }).downloadAssets(ids)).rejects.toThrow();
     expect(world.standin.faultsLeft('sync/downloadMultipleAssets')).toBe(0);
     expect(fs.existsSync(path.join(media, 'x.png'))).toBe(false);
     expect(fs.readdirSync(await FileService.getTemporaryPath())).toEqual([]);
@@ -125,7 +125,7 @@ describe('media download', () => {
 
   it('stops before the next archive once paused', async () => {
     const ids = await serverFiles(Array.from({ length: ARCHIVE_FILES * 2 }, (_v, i) => `p${i}.png`));
-    const transfer = new MediaTransfer({ onProgress: () => transfer.pause() });
+    const transfer = new MediaTransfer(App.app, { onProgress: () => transfer.pause() });
     const r = await transfer.downloadAssets(ids);
     expect(r).toMatchObject({ code: PAUSED_CODE, message: '已取消同步' });
     expect(requests('sync/downloadMultipleAssets')).toBe(1);
@@ -134,7 +134,7 @@ describe('media download', () => {
   it('abandons an archive the server never sends once paused', async () => {
     const ids = await serverFiles(['slow.png']);
     syncHooks.setFault(ctx(), 'sync/downloadMultipleAssets', { delayMs: 60_000, times: 1 });
-    const transfer = new MediaTransfer({ retryDelayMs: 0 });
+    const transfer = new MediaTransfer(App.app, { retryDelayMs: 0 });
     const done = transfer.downloadAssets(ids);
     await vi.waitFor(() => expect(requests('sync/downloadMultipleAssets')).toBe(1));
     transfer.pause();
@@ -146,7 +146,9 @@ describe('media download', () => {
     const ids = await serverFiles(['mine.png']);
     const other = createUser(ctx(), { phone: '13900000001' });
     App.app.protectedStore.setString('authToken', issueToken(ctx(), other));
-    await expect(new MediaTransfer({ retryDelayMs: 0 }).downloadAssets(ids)).rejects.toThrow('文件不存在');
+    await expect(new MediaTransfer(App.app, { retryDelayMs: 0 }).downloadAssets(ids)).rejects.toThrow(
+      '文件不存在',
+    );
   });
 });
 
@@ -167,7 +169,7 @@ describe('unpacking a media archive', () => {
       'viewer_index.html': strToU8('<script>'),
       'evil.png': [strToU8(outside), { os: 3, attrs: link }],
     });
-    expect(unpackMediaArchive(zip, media).sort()).toEqual(['linked.png', 'ok.png']);
+    expect(unpackMediaArchive(App.app, zip, media).sort()).toEqual(['linked.png', 'ok.png']);
     expect(fs.readFileSync(outside, 'utf8')).toBe('原样');
     expect(fs.lstatSync(path.join(media, 'linked.png')).isFile()).toBe(true);
     expect(fs.readdirSync(media).sort()).toEqual(['folder.png', 'linked.png', 'ok.png']);
@@ -175,6 +177,6 @@ describe('unpacking a media archive', () => {
   });
 
   it('fails on an archive that is not one', () => {
-    expect(() => unpackMediaArchive(strToU8('not a zip'), media)).toThrow();
+    expect(() => unpackMediaArchive(App.app, strToU8('not a zip'), media)).toThrow();
   });
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, RequestFailException, Result } from '../../../shared/result';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { MultipartBody, type ViewContext } from '../../common/api-request';
 import { BytesSource, FileSource, ZipReader, ZipReadError, type ZipLimits } from '../../common/zip-reader';
 import { FileService } from '../account/file-service';
@@ -16,6 +16,9 @@ export const PAUSED_MESSAGE = '已取消同步';
 export const UPLOAD_GROUP = 12;
 /** Wait before the one repeat of a failed archive download. */
 export const DOWNLOAD_RETRY_MS = 3000;
+
+/** What a media transfer reads of the app: the server requests and the log. */
+export type MediaTransferContext = Pick<HostContext, 'e' | 'request'>;
 
 export interface MediaTransferOptions {
   context?: ViewContext | null;
@@ -44,7 +47,10 @@ export class MediaTransfer {
   private _progress = 0;
   private _phase: 'download' | 'upload' = 'download';
 
-  constructor(private readonly options: MediaTransferOptions = {}) {}
+  constructor(
+    private readonly ctx: MediaTransferContext,
+    private readonly options: MediaTransferOptions = {},
+  ) {}
 
   get progress(): number {
     return this._progress;
@@ -79,7 +85,7 @@ export class MediaTransfer {
         } catch (err) {
           // A pause abandons the archive in flight: that is no failure to try again.
           if (this.paused) return pausedResult();
-          App.app.e(err);
+          this.ctx.e(err);
           await new Promise((r) => setTimeout(r, this.options.retryDelayMs ?? DOWNLOAD_RETRY_MS));
           if (this.paused) return pausedResult();
           try {
@@ -90,7 +96,7 @@ export class MediaTransfer {
           }
         }
         this.#setProgress(step(i, ids.length));
-        unpackMediaArchive(archive, folder);
+        unpackMediaArchive(this.ctx, archive, folder);
       } finally {
         fs.rmSync(archive, { force: true });
       }
@@ -110,14 +116,14 @@ export class MediaTransfer {
     let pending: Promise<unknown>[] = [];
     for (let i = 0; i < names.length; i++) {
       if (this.paused) {
-        for (const p of pending) p.catch((err: unknown) => App.app.e(err));
+        for (const p of pending) p.catch((err: unknown) => this.ctx.e(err));
         return pausedResult();
       }
       const name = names[i]!;
       const file = path.join(folder, name);
       if (isPlainMediaName(name) && fs.lstatSync(file, { throwIfNoEntry: false })?.isFile()) {
         pending.push(
-          App.app.request.post(
+          this.ctx.request.post(
             this.options.context ?? null,
             'sync/uploadAssets',
             new MultipartBody({ name }, { file: { filename: name, path: file } }),
@@ -131,7 +137,7 @@ export class MediaTransfer {
         const settled = await Promise.race([Promise.allSettled(group), this.pausedSignal]);
         if (settled === 'paused') {
           // The requests in flight end on their own; nobody waits for them.
-          for (const p of group) p.catch((err: unknown) => App.app.e(err));
+          for (const p of group) p.catch((err: unknown) => this.ctx.e(err));
           return pausedResult();
         }
         const failed = settled.find((s) => s.status === 'rejected');
@@ -143,7 +149,7 @@ export class MediaTransfer {
   }
 
   async #download(id: string, dest: string): Promise<void> {
-    const request = App.app.request;
+    const request = this.ctx.request;
     const res = await request.client.download(
       `sync/downloadMultipleAssets?id=${encodeURIComponent(id)}`,
       dest,
@@ -196,6 +202,7 @@ export const ARCHIVE_REFUSED_MESSAGE =
  * bundles' own files are skipped.
  */
 export function unpackMediaArchive(
+  ctx: Pick<HostContext, 'e'>,
   archive: string | Uint8Array,
   folder: string,
   limits: ZipLimits = MEDIA_ARCHIVE_LIMITS,
@@ -225,7 +232,7 @@ export function unpackMediaArchive(
     return written;
   } catch (err) {
     if (!(err instanceof ZipReadError)) throw err;
-    App.app.e(err);
+    ctx.e(err);
     throw new AppException(ARCHIVE_REFUSED_MESSAGE);
     throw err;
   } finally {

@@ -43,11 +43,11 @@ async function until(run: SyncRunService, done: (v: SyncView) => boolean): Promi
 const settled = (run: SyncRunService) => until(run, (v) => !v.running);
 
 /** A run on this device with its texts recorded; it is begun and its first row run started. */
-function startRun(device: Device, options: ConstructorParameters<typeof SyncRunService>[1] = {}) {
+function startRun(device: Device, options: ConstructorParameters<typeof SyncRunService>[2] = {}) {
   device.use();
   const texts: string[] = [];
   const views: SyncView[] = [];
-  const run = new SyncRunService(null, {
+  const run = new SyncRunService(App.app, null, {
     retryDelayMs: 0,
     ...options,
     onView: (v) => {
@@ -278,7 +278,7 @@ describe('a sync run', () => {
 
   it('refuses a second run while one holds the status', async () => {
     const { run } = startRun(a);
-    const second = new SyncRunService(null);
+    const second = new SyncRunService(App.app, null);
     expect(second.begin()).toBe(false);
     await settled(run);
     await run.end();

@@ -4,15 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, RequestFailException } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import type { ViewContext } from '../../common/api-request';
-import { SyncNotifier } from '../../notifier/sync-notifier';
+import { SyncNotifier, type SyncNotifierContext } from '../../notifier/sync-notifier';
 import { HttpError } from '../../platform/http-client';
 import { FileService } from '../account/file-service';
 import { SyncService, type AssetsCheckResult, type SyncProgress } from './sync-service';
 import { DbBackupService } from '../db/db-backup-service';
-import { DownloadTarget } from './download-target';
-import { MediaTransfer, PAUSED_CODE } from './media-transfer';
+import { DownloadTarget, type DownloadTargetContext } from './download-target';
+import { MediaTransfer, PAUSED_CODE, type MediaTransferContext } from './media-transfer';
 import { isPlainMediaName } from './media-names';
 
 /** One way of synchronising that the server offers when it cannot tell which side to keep. */
@@ -83,7 +83,10 @@ export interface SyncRunOptions {
  * `watch` reports and answers the questions the run leaves to the user.
  */
 /** The run that holds each app's sync status; a second one is refused until it has ended. */
-const activeRuns = new WeakMap<App, SyncRunService>();
+const activeRuns = new WeakMap<SyncRunContext, SyncRunService>();
+
+/** What a sync run reads of the app: the database and its sync marks, the server, the status, the log. */
+export type SyncRunContext = DownloadTargetContext & MediaTransferContext & SyncNotifierContext;
 
 export class SyncRunService {
   private view: SyncView = {
@@ -111,9 +114,8 @@ export class SyncRunService {
   private rowsSynced = false;
   private runs = 0;
   private assets: AssetsCheckResult | null = null;
-  private app: App | null = null;
-
   constructor(
+    private readonly ctx: SyncRunContext,
     private readonly context: ViewContext | null,
     private readonly options: SyncRunOptions = {},
   ) {}
@@ -125,14 +127,12 @@ export class SyncRunService {
   /** Takes the sync status (2) for this run; false when another run holds it. */
   begin(): boolean {
     if (this.begun) return !this.ended;
-    const app = App.app;
-    if (activeRuns.has(app)) return false;
-    activeRuns.set(app, this);
-    this.app = app;
+    if (activeRuns.has(this.ctx)) return false;
+    activeRuns.set(this.ctx, this);
     this.begun = true;
-    void SyncNotifier.of(App.app)
+    void SyncNotifier.of(this.ctx)
       .updateStatus(SyncStatus.running)
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => this.ctx.e(err));
     return true;
   }
 
@@ -210,20 +210,20 @@ export class SyncRunService {
     const assets = this.assets;
     if (!assets || this.ended || this.view.running || this.transfer) return false;
     if (assets.upload.length === 0 && assets.download.length === 0) return false;
-    const transfer = new MediaTransfer({
+    const transfer = new MediaTransfer(this.ctx, {
       context: this.context,
       retryDelayMs: this.options.retryDelayMs,
       onProgress: (progress) =>
-        void SyncNotifier.of(App.app)
+        void SyncNotifier.of(this.ctx)
           .updateStatus(SyncStatus.transferring, { progress })
-          .catch((err: unknown) => App.app.e(err)),
+          .catch((err: unknown) => this.ctx.e(err)),
     });
     this.transfer = transfer;
     this.#set({ running: true, media: null });
     this.work = (async () => {
       let media: MediaOutcome;
       try {
-        await SyncNotifier.of(App.app).updateStatus(SyncStatus.transferring, { progress: 0 });
+        await SyncNotifier.of(this.ctx).updateStatus(SyncStatus.transferring, { progress: 0 });
         const down = await transfer.downloadAssets(assets.downloadIds);
         if (down.code === PAUSED_CODE) media = { kind: 'paused', during: 'download' };
         else {
@@ -231,7 +231,7 @@ export class SyncRunService {
           media = up.code === PAUSED_CODE ? { kind: 'paused', during: 'upload' } : { kind: 'done' };
         }
       } catch (err) {
-        logFailure('media', err);
+        logFailure(this.ctx, 'media', err);
         // By the direction under way: a failed first group of uploads (progress still 50) is an upload.
         const message =
           err instanceof AppException ? err.message : StorageFailure.messageOf(err) || undefined;
@@ -257,11 +257,11 @@ export class SyncRunService {
     clearTimeout(this.hintTimer);
     await this.work;
     try {
-      const notifier = SyncNotifier.of(App.app);
+      const notifier = SyncNotifier.of(this.ctx);
       await notifier.updateStatus(SyncStatus.synced);
       if (!this.rowsSynced) await notifier.updateStatus(SyncStatus.pending);
     } finally {
-      if (this.app && activeRuns.get(this.app) === this) activeRuns.delete(this.app);
+      if (activeRuns.get(this.ctx) === this) activeRuns.delete(this.ctx);
       this.waiters.emit();
     }
   }
@@ -270,7 +270,7 @@ export class SyncRunService {
   dispose(): void {
     this.cancel();
     this.pause();
-    this.end().catch((err: unknown) => App.app.e(err));
+    this.end().catch((err: unknown) => this.ctx.e(err));
   }
 
   #set(patch: Partial<Omit<SyncView, 'seq'>>): void {
@@ -314,7 +314,7 @@ export class SyncRunService {
     let target: DownloadTarget | null = null;
     let outcome: RowOutcome;
     try {
-      const cards = await App.app.db.count('card');
+      const cards = await this.ctx.db.count('card');
       const service = new SyncService(action, cards, this.context);
       this.service = service;
       if (this.cancelled) return this.#stop();
@@ -324,10 +324,10 @@ export class SyncRunService {
       if (action === 'download') {
         this.#status(0, '正在备份本地数据');
         const saved = await DbBackupService.createBak(
-          App.app.sp.getInt('defaultBakFileCount') ?? DEFAULT_BAK_FILE_COUNT,
+          this.ctx.sp.getInt('defaultBakFileCount') ?? DEFAULT_BAK_FILE_COUNT,
         );
         if (saved.isFail) throw new AppException(saved.message || '创建备份失败');
-        target = await DownloadTarget.create(App.app.db.userId);
+        target = await DownloadTarget.create(this.ctx, this.ctx.db.userId);
         service.target = target.db;
         if (this.cancelled) return this.#stop();
       }
@@ -361,11 +361,11 @@ export class SyncRunService {
       this.assets = checked.data;
       outcome = { kind: 'done', assets: checked.data! };
     } catch (err) {
-      logFailure('rows', err);
+      logFailure(this.ctx, 'rows', err);
       outcome = this.cancelled ? { kind: 'cancelled' } : this.#failure(err);
     } finally {
       // A download that did not reach its commit leaves the live database as it was.
-      if (target) await target.discard().catch((err: unknown) => App.app.e(err));
+      if (target) await target.discard().catch((err: unknown) => this.ctx.e(err));
       clearTimeout(this.hintTimer);
     }
     if (outcome.kind !== 'done') this.rowsSynced = false;
@@ -373,7 +373,7 @@ export class SyncRunService {
   }
 
   #stop(): void {
-    App.app.e(new Error('同步已取消'));
+    this.ctx.e(new Error('同步已取消'));
     this.rowsSynced = false;
     this.#set({ running: false, outcome: { kind: 'cancelled' } });
   }
@@ -415,12 +415,12 @@ function describe(err: unknown): string {
 }
 
 /** Method, path, status and message only: a request's headers never reach the log. */
-function logFailure(step: string, err: unknown): void {
+function logFailure(ctx: Pick<HostContext, 'e'>, step: string, err: unknown): void {
   if (err instanceof HttpError) {
-    App.app.e(
+    ctx.e(
       `[sync:${step}] ${err.request.method} ${err.request.path} ${err.status ?? err.kind}: ${err.message}`,
     );
   } else if (err instanceof RequestFailException) {
-    App.app.e(`[sync:${step}] server code ${err.code}: ${err.message}`);
-  } else App.app.e(err);
+    ctx.e(`[sync:${step}] server code ${err.code}: ${err.message}`);
+  } else ctx.e(err);
 }
