@@ -90,21 +90,13 @@ const screenPushes = [
 const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
 
 /**
- * Temporary: host files that still read `App.app` (26 of the 70 there were). Remove a file from this list when it
+ * Temporary: host files that still read `App.app` (3 of the 70 there were). Remove a file from this list when it
  * takes its context; the list only shrinks.
  */
 const notYetInjected = [
-  'src/host/service/card/keyword-search.ts',
-  'src/host/service/catalog/catalog-edits.ts',
   'src/host/service/account/file-service.ts',
-  'src/host/service/media-manage/media-manage-service.ts',
-  'src/host/service/export/package-export-service.ts',
-  'src/host/service/anki/package-import-service.ts',
-  'src/host/service/session/study-session.ts',
-  'src/host/service/speech/speech-service.ts',
   'src/host/service/sync/sync-service.ts',
   'src/host/service/upload/upload-store.ts',
-  'src/host/service/web-base/web-base-service.ts',
 ];
 
 /**

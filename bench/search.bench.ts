@@ -27,7 +27,7 @@ function burnEveryCore(): { stop: () => Promise<void> } {
  */
 export async function searchBenchmarks(): Promise<BenchResult[]> {
   const collection = await openCollection();
-  const runner = new KeywordSearchRunner(60_000);
+  const runner = new KeywordSearchRunner(App.app, 60_000);
   try {
     const h = App.app.db.handle;
     const ids = collection.cardIds;
@@ -36,8 +36,8 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     // Workers started beforehand (one for each run, warm-ups included), each holding no notes yet.
     const fresh = await Promise.all(
       Array.from({ length: 6 }, async () => {
-        const r = new KeywordSearchRunner(60_000);
-        await searchFromFlds(ids.slice(0, 1), '例句', r);
+        const r = new KeywordSearchRunner(App.app, 60_000);
+        await searchFromFlds(App.app, ids.slice(0, 1), '例句', r);
         return r;
       }),
     );
@@ -49,7 +49,7 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
           () => {
             const r = fresh.pop()!;
             used.push(r);
-            return searchFromFlds(ids, '例句', r);
+            return searchFromFlds(App.app, ids, '例句', r);
           },
           () => bareLike.all('例句'),
           { targetMs: 300, maxRatio: 30, runs: 3 },
@@ -60,14 +60,14 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     }
     const plain = await compareWithBare(
       `search: plain keyword over ${collection.cardIds.length} cards`,
-      () => searchFromFlds(ids, '例句', runner),
+      () => searchFromFlds(App.app, ids, '例句', runner),
       () => bareLike.all('例句'),
       { targetMs: 300, maxRatio: 30, runs: 7 },
     );
     // The host only hands the ids over and takes the answer: its event loop stays free.
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
-    for (let i = 0; i < 3; i++) await searchFromFlds(ids, '例句', runner);
+    for (let i = 0; i < 3; i++) await searchFromFlds(App.app, ids, '例句', runner);
     loop.disable();
     results.push({
       ...plain,
@@ -76,7 +76,7 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     results.push(
       await compareWithBare(
         `search: pattern keyword over ${collection.cardIds.length} cards`,
-        () => searchFromFlds(ids, 'pic9+\\.png', runner),
+        () => searchFromFlds(App.app, ids, 'pic9+\\.png', runner),
         () => bareLike.all('pic9'),
         { targetMs: 300, maxRatio: 30, runs: 7 },
       ),
@@ -86,7 +86,7 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
       results.push(
         await compareWithBare(
           `search: plain keyword over ${collection.cardIds.length} cards, every core busy beside it`,
-          () => searchFromFlds(ids, '例句', runner),
+          () => searchFromFlds(App.app, ids, '例句', runner),
           () => bareLike.all('例句'),
           { targetMs: 300, maxRatio: 30, runs: 1 },
         ),

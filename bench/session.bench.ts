@@ -37,7 +37,7 @@ export async function sessionBenchmarks(): Promise<BenchResult[]> {
     const ours = ids.slice(0, Math.floor(ids.length / 2));
     const theirs = ids.slice(Math.floor(ids.length / 2));
     if (theirs.length < RUNS + 6) throw new Error(`too few cards due today: ${ids.length}`);
-    const session = new StudySessionFacade({
+    const session = new StudySessionFacade(App.app, {
       catalogId: top,
       memory: true,
       cardIds: ours,

@@ -147,7 +147,10 @@ export function seedCards(
     ];
     for (const file of options.ankiFixtures === false ? [] : packages) {
       const kind = file.endsWith('.anki2') ? 'collection' : 'anki';
-      const imported = await new PackageImportService().importFile(path.join(ANKI_FIXTURES, file), kind);
+      const imported = await new PackageImportService(App.app).importFile(
+        path.join(ANKI_FIXTURES, file),
+        kind,
+      );
       if (imported.isFail) throw new Error(`${file}: ${imported.message}`);
     }
     const anki: SeededCard[] = [];

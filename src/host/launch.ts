@@ -150,7 +150,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });
   mountUserFileRoutes(app, server);
   mountUploadRoutes(app, server);
-  mountSpeechCacheRoute(server);
+  mountSpeechCacheRoute(app, server);
   mountWebPageRoute(app, server);
   mountExportRoutes(server);
   return {

@@ -1,4 +1,5 @@
 import { KeywordSearchRunner, searchFromFlds } from '../service/card/keyword-search';
+import type { HostContext } from '../app/host-context';
 import { input, type Inputs } from './input';
 
 /**
@@ -11,10 +12,14 @@ export class CardSearchFacade {
     cancel: [],
   };
 
-  readonly #runner = new KeywordSearchRunner();
+  readonly #runner: KeywordSearchRunner;
+
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e' | 'settings'>) {
+    this.#runner = new KeywordSearchRunner(ctx);
+  }
 
   async searchFromFlds(cardIds: number[], keyword: string): Promise<number[]> {
-    return searchFromFlds(cardIds, keyword.trim(), this.#runner);
+    return searchFromFlds(this.ctx, cardIds, keyword.trim(), this.#runner);
   }
 
   async cancel(): Promise<void> {

@@ -1,6 +1,10 @@
 import type { MediaListing, StorageInfo } from '../../shared/media-file';
 import { isPlainMediaName } from '../../shared/media-name';
-import { MediaManageService, type MediaDeletion } from '../service/media-manage/media-manage-service';
+import {
+  MediaManageService,
+  type MediaDeletion,
+  type MediaManageContext,
+} from '../service/media-manage/media-manage-service';
 import { input, InputError, type Check, type Inputs } from './input';
 
 const MAX_FILES = 100_000;
@@ -33,6 +37,8 @@ const suffixs: Check<Record<string, number>> = (value, what) => {
  * the host resolves inside the folder.
  */
 export class MediaManageFacade {
+  constructor(private readonly ctx: MediaManageContext) {}
+
   static readonly inputs: Inputs<MediaManageFacade> = {
     listFiles: [],
     fileSizes: [input.list(mediaName, MAX_FILES)],
@@ -52,26 +58,26 @@ export class MediaManageFacade {
   }
 
   noteCount(): Promise<number> {
-    return MediaManageService.noteCount();
+    return MediaManageService.noteCount(this.ctx);
   }
 
   scanModels(found: Record<string, number>): Promise<Record<string, number>> {
-    return MediaManageService.modelUsers(found);
+    return MediaManageService.modelUsers(this.ctx, found);
   }
 
   scanNotes(
     offset: number,
     found: Record<string, number>,
   ): Promise<{ users: Record<string, number>; rows: number }> {
-    return MediaManageService.noteUsers(offset, found);
+    return MediaManageService.noteUsers(this.ctx, offset, found);
   }
 
   /** Deletes files and reports them; `reportVisitor` false leaves a visitor's unreported. */
   deleteFiles(names: string[], reportVisitor: boolean): Promise<MediaDeletion> {
-    return MediaManageService.delete(names, reportVisitor);
+    return MediaManageService.delete(this.ctx, names, reportVisitor);
   }
 
   storageInfo(): Promise<StorageInfo> {
-    return MediaManageService.storageInfo();
+    return MediaManageService.storageInfo(this.ctx);
   }
 }

@@ -4,9 +4,9 @@ import {
   EXPORT_ROUTE,
   ExportDownloads,
   PackageExportService,
+  type ExportContext,
 } from '../service/export/package-export-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
 
 /** Where an export stands, as the export dialog asks for it. */
 export type ExportProgress =
@@ -35,7 +35,7 @@ const exportId = input.text(64, 1);
  * hands out the finished package as an address under the access token. No host path crosses.
  */
 export class PackageExportFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+  constructor(private readonly ctx: ExportContext) {}
 
   static readonly inputs: Inputs<PackageExportFacade> = {
     open: [input.id, input.int(1, 2), input.bool],
@@ -51,7 +51,7 @@ export class PackageExportFacade {
     const id = ExportDownloads.reserve();
     const session: Session = { progress: { step: 'exporting', status: '' }, status: '', touched: Date.now() };
     this.#sessions.set(id, session);
-    void PackageExportService.exportCatalog(catalogId, format === 2 ? 2 : 1, includeMedia, (s) => {
+    void PackageExportService.exportCatalog(this.ctx, catalogId, format === 2 ? 2 : 1, includeMedia, (s) => {
       session.status = s;
     }).then(
       (pkg) => {

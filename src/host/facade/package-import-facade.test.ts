@@ -362,7 +362,7 @@ describe('a package that cannot be read ends as "文件读取错误" and leaves 
 describe('the dialog’s host service', () => {
   it('tells the dialog each step: reading with its share, then the media files, then the cards', async () => {
     const bytes = buildPackage(buildCollection(generated()), { 'hund.png': Buffer.from('png') });
-    const job = new PackageImportService().begin(await upload('deck.apkg', bytes)).data!;
+    const job = new PackageImportService(App.app).begin(await upload('deck.apkg', bytes)).data!;
     const seen: string[] = [];
     let status = '';
     Object.defineProperty(job, 'status', {

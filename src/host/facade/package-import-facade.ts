@@ -6,10 +6,10 @@ import {
   IMPORT_FAILED,
   PackageImportService,
   type AnkiImportSummary,
+  type ImportContext,
   type PackageImport,
 } from '../service/anki/package-import-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
 
 /** Where an import stands, as the import dialog asks for it. */
 export type ImportProgress =
@@ -47,7 +47,11 @@ const importId = input.text(UPLOAD_ID_MAX, 1);
  * file, its folder and the work stay on the host and go on if the page goes away.
  */
 export class PackageImportFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+  readonly #service: PackageImportService;
+
+  constructor(private readonly ctx: ImportContext) {
+    this.#service = new PackageImportService(ctx);
+  }
 
   static readonly inputs: Inputs<PackageImportFacade> = {
     open: [input.text(UPLOAD_ID_MAX, 1)],
@@ -57,7 +61,6 @@ export class PackageImportFacade {
   };
 
   readonly #sessions = new AccountSessions<Session>();
-  readonly #service = new PackageImportService();
 
   /**
    * Starts importing the uploaded file; its import id. "文件不存在" when no package waits

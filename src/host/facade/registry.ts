@@ -65,7 +65,7 @@ export const serviceFactories = {
   dbBackup: (ctx: HostContext) => new DbBackupFacade(ctx),
   drawing: () => new DrawingFacade(),
   media: (ctx: HostContext) => new MediaFacade(ctx),
-  mediaManage: () => new MediaManageFacade(),
+  mediaManage: (ctx: HostContext) => new MediaManageFacade(ctx),
   lookUp: (ctx: HostContext) => new LookUpFacade(ctx),
   model: (ctx: HostContext) => new ModelFacade(ctx),
   packageDownload: (ctx: HostContext) => new PackageDownloadFacade(ctx),
@@ -96,16 +96,16 @@ function instance<A extends unknown[], T>(
  * arguments; they live until the page disposes them or its connection drops.
  */
 export const instanceFactories = {
-  CardSearch: instance([], () => new CardSearchFacade()),
+  CardSearch: instance([], (ctx) => new CardSearchFacade(ctx)),
   CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], (ctx) => new SyncRun(ctx)),
   StudySession: instance(
     [input.id, input.bool, input.list(input.int(1), 100_000), input.int(0, 10 * 365 * 86_400)],
-    (_ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
-      new StudySessionFacade({ catalogId, memory, cardIds, advanceSeconds }),
+    (ctx, catalogId: number, memory: boolean, cardIds: number[], advanceSeconds: number) =>
+      new StudySessionFacade(ctx, { catalogId, memory, cardIds, advanceSeconds }),
   ),
-  SpeechSession: instance([], () => new SpeechSession()),
+  SpeechSession: instance([], (ctx) => new SpeechSession(ctx)),
   WxBindSession: instance([], (ctx) => new WxBindSession(ctx)),
   AiSession: instance([], (ctx) => new AiSession(ctx)),
   LoginSession: instance(

@@ -1,6 +1,6 @@
 import { TTS_VOICE_IDS, type SpeechLookup, type SpeechOutcome } from '../../shared/tts/tts-text';
 import { PageContext } from '../common/api-request';
-import { SpeechService } from '../service/speech/speech-service';
+import { SpeechService, type SpeechContext } from '../service/speech/speech-service';
 import { input, type Inputs } from './input';
 
 /** Longer pieces are refused by the service itself, with the message the reader shows. */
@@ -21,7 +21,11 @@ export class SpeechSession {
   };
 
   readonly #context = new PageContext();
-  readonly #speech = new SpeechService(this.#context);
+  readonly #speech: SpeechService;
+
+  constructor(ctx: SpeechContext) {
+    this.#speech = new SpeechService(ctx, this.#context);
+  }
 
   /** The piece's cache file, or whether it has to be fetched first. */
   async prepare(piece: string, voice: string): Promise<SpeechLookup> {

@@ -62,7 +62,7 @@ async function start(
   letters: string,
   { memory = true, advanceSeconds = 0 } = {},
 ): Promise<{ session: StudySessionFacade; view: SessionView }> {
-  const session = new StudySessionFacade({
+  const session = new StudySessionFacade(App.app, {
     catalogId: 1,
     memory,
     cardIds: [...letters].map(id),
@@ -414,7 +414,12 @@ describe('the card on screen', () => {
     ['a due date 1001 days ahead', 'setRevAt', [id('A'), 1001]],
     ['a due date today', 'setRevAt', [id('A'), 0]],
   ] as const)('refuses %s', (_n, method, args) => {
-    const session = new StudySessionFacade({ catalogId: 1, memory: true, cardIds: [], advanceSeconds: 0 });
+    const session = new StudySessionFacade(App.app, {
+      catalogId: 1,
+      memory: true,
+      cardIds: [],
+      advanceSeconds: 0,
+    });
     expect(() => invokeMethod(session, method, [...args])).toThrow(InputError);
   });
 });

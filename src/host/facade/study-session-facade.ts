@@ -1,6 +1,6 @@
 import { ANSWER_BUTTONS, type AnswerButton } from '../../shared/card-state';
 import type { SessionQueue, SessionView } from '../../shared/study/session-view';
-import { StudySession, type SessionStart } from '../service/session/study-session';
+import { StudySession, type SessionContext, type SessionStart } from '../service/session/study-session';
 import { input, type Inputs } from './input';
 
 /** A real card: id 0 is the editor's preview card, never studied. */
@@ -34,8 +34,8 @@ export class StudySessionFacade {
   readonly #session: StudySession;
   #last: Promise<unknown> = Promise.resolve();
 
-  constructor(start: SessionStart) {
-    this.#session = new StudySession(start);
+  constructor(ctx: SessionContext, start: SessionStart) {
+    this.#session = new StudySession(ctx, start);
   }
 
   onCreate(): Promise<SessionView> {

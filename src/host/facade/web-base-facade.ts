@@ -20,21 +20,21 @@ export interface EditorPageAddress {
 
 /** The local web pages, as addresses of the host: the browser never sees a host path. */
 export class WebBaseFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'sp' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'sp' | 'e' | 'logger'>) {}
 
   static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [], initEditor: [], initModelEditor: [] };
 
   /** Unpacks the card viewer when its version changed; the address of its page below the token prefix. */
   async initViewer(): Promise<string> {
     const userId = signedInUser(this.ctx.sp);
-    await WebBaseService.initViewer();
+    await WebBaseService.initViewer(this.ctx);
     return userFileUrl(userId, 'bundles', VIEWER_BUNDLE.entryFile);
   }
 
   /** Unpacks the template-code editor's page when its version changed; its address below the token prefix. */
   async initModelEditor(): Promise<string> {
     const userId = signedInUser(this.ctx.sp);
-    await WebBaseService.initModelEditor();
+    await WebBaseService.initModelEditor(this.ctx);
     return userFileUrl(userId, 'bundles', MODEL_EDITOR_BUNDLE.entryFile);
   }
 
@@ -45,7 +45,7 @@ export class WebBaseFacade {
   async initEditor(): Promise<Result<EditorPageAddress>> {
     try {
       const userId = signedInUser(this.ctx.sp);
-      const { unpacked } = await WebBaseService.initEditor();
+      const { unpacked } = await WebBaseService.initEditor(this.ctx);
       return Result.success({ url: userFileUrl(userId, 'bundles', EDITOR_BUNDLE.entryFile), unpacked });
     } catch (err) {
       this.ctx.e(err);

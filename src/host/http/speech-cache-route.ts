@@ -3,7 +3,7 @@ import type http from 'node:http';
 import { pipeline } from 'node:stream';
 import { TTS_CACHE_NAME, TTS_CACHE_ROUTE } from '../../shared/tts/tts-text';
 import type { HostServer } from './server';
-import { SpeechCache } from '../service/speech/speech-service';
+import { SpeechCache, type SpeechCacheContext } from '../service/speech/speech-service';
 import { readsOnly } from './user-files';
 
 /**
@@ -11,16 +11,23 @@ import { readsOnly } from './user-files';
  * under the file prefix. Only cache names are served (never a temporary file being written), and a
  * range is answered so the player can seek.
  */
-export function mountSpeechCacheRoute(server: HostServer): void {
-  server.route(TTS_CACHE_ROUTE, readsOnly(serveCacheFile), { frames: true });
+export function mountSpeechCacheRoute(ctx: SpeechCacheContext, server: HostServer): void {
+  server.route(
+    TTS_CACHE_ROUTE,
+    readsOnly((req, res, rest) => serveCacheFile(ctx, req, res, rest)),
+    {
+      frames: true,
+    },
+  );
 }
 
 async function serveCacheFile(
+  ctx: SpeechCacheContext,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   rest: string,
 ): Promise<void> {
-  const file = TTS_CACHE_NAME.test(rest) ? await SpeechCache.pathOf(rest) : null;
+  const file = TTS_CACHE_NAME.test(rest) ? await SpeechCache.pathOf(ctx, rest) : null;
   const size = file === null ? 0 : await SpeechCache.sizeOf(file);
   if (file === null || size === 0) {
     res.writeHead(404).end();

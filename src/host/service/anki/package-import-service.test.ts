@@ -35,7 +35,7 @@ afterEach(async () => {
 
 const db = () => App.app.db;
 const importFile = (file: string, kind: PackageKind = 'anki') =>
-  new PackageImportService().importFile(file, kind);
+  new PackageImportService(App.app).importFile(file, kind);
 
 /** Everything an import may write: every row of its tables and the media files. */
 async function snapshot() {

@@ -4,7 +4,7 @@ import { AppException, Result } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
 import { FileUtil } from '../../../shared/util/file-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { TempFolder } from '../../platform/temp-folder';
 import { READ_FAILED } from './anki-collection';
@@ -22,7 +22,7 @@ import type {
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
-import { DbService } from '../db/db-service';
+import { DbService, type DbContext } from '../db/db-service';
 import { FileService } from '../account/file-service';
 import { UploadStore } from '../upload/upload-store';
 
@@ -69,13 +69,16 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The import's own folder in the temporary folder. */
-function newImportFolder(): string {
-  const folder = path.join(TempFolder.sub(App.app, 'import-tmp'), TempFolder.uniqueName());
+function newImportFolder(ctx: Pick<HostContext, 'settings'>): string {
+  const folder = path.join(TempFolder.sub(ctx, 'import-tmp'), TempFolder.uniqueName());
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 
 type Stage = 'new' | 'read' | 'written' | 'closed';
+
+/** What an import reads of the app: the user's database and its file, the keys, the log. */
+export type ImportContext = DbContext & Pick<HostContext, 'db'>;
 
 /**
  * One import of one package file: unpacked and counted (`read`), then written into the
@@ -91,6 +94,7 @@ export class PackageImport {
   private unpacked: UnpackResult | null = null;
 
   constructor(
+    private readonly ctx: ImportContext,
     /** The file, owned by this import when `ownsFile` (an upload), else left where it is. */
     private readonly file: string,
     readonly kind: PackageKind,
@@ -105,13 +109,13 @@ export class PackageImport {
     if (this.stage !== 'new') return Result.error({ message: IMPORT_FAILED });
     this.stage = 'read';
     try {
-      this.folder = newImportFolder();
+      this.folder = newImportFolder(this.ctx);
       if (this.kind === 'raw') return Result.success({ cardCount: null });
       const job: UnpackJob = {
         file: this.file,
         kind: this.kind,
         folder: this.folder,
-        settings: jobSettings(),
+        settings: jobSettings(this.ctx),
       };
       this.unpacked = await queued(() =>
         runOnWorker<UnpackJob, UnpackResult>(JOB, 'unpackPackageJob', job, [], (p) => this.onProgress(p)),
@@ -127,10 +131,10 @@ export class PackageImport {
     if (this.stage !== 'read' || this.folder === null || (this.kind !== 'raw' && this.unpacked === null))
       return Result.error({ message: IMPORT_FAILED });
     this.stage = 'written';
-    const app = App.app;
+    const app = this.ctx;
     try {
-      const target = await userTarget();
-      const settings = jobSettings();
+      const target = await userTarget(app);
+      const settings = jobSettings(app);
       const folder = this.folder;
       const result =
         this.kind === 'raw'
@@ -162,7 +166,7 @@ export class PackageImport {
         CatalogRuleService.cleanCache();
         ConfigService.clearCache();
       }
-      if (result.changed) DbService.markChangesPending(App.app);
+      if (result.changed) DbService.markChangesPending(app);
       for (const [table, n] of Object.entries(result.failedRows)) app.logger.w(`${table} 写入出错 (${n})`);
       if (result.summary.mediaFailure !== null)
         app.e(new Error(`媒体文件导入中断: ${result.summary.mediaFailure}`));
@@ -184,7 +188,7 @@ export class PackageImport {
   }
 
   private failed<T>(err: unknown, fallback: string): Result<T> {
-    App.app.e(err instanceof WorkerTaskError ? `${err.message}\n${err.detail}` : err);
+    this.ctx.e(err instanceof WorkerTaskError ? `${err.message}\n${err.detail}` : err);
     const message =
       err instanceof AppException || (err instanceof WorkerTaskError && err.errorName === 'AppException')
         ? err.message
@@ -195,6 +199,8 @@ export class PackageImport {
 
 /** Starts imports of files the browser uploaded, or of files the host holds itself. */
 export class PackageImportService {
+  constructor(private readonly ctx: ImportContext) {}
+
   /**
    * The import of an uploaded package, which then owns the file. "文件不存在" when no package
    * waits under the id; "不支持的文件格式" (the file is dropped) when its name is no package's.
@@ -207,12 +213,12 @@ export class PackageImportService {
       fs.rmSync(upload.file, { force: true });
       return Result.error({ message: UNSUPPORTED });
     }
-    return Result.success(new PackageImport(upload.file, kind, true));
+    return Result.success(new PackageImport(this.ctx, upload.file, kind, true));
   }
 
   /** The import of a file of the host (never a path from a page), which stays where it is. */
   fromFile(file: string, kind: PackageKind): PackageImport {
-    return new PackageImport(file, kind, false);
+    return new PackageImport(this.ctx, file, kind, false);
   }
 
   /**
@@ -232,8 +238,8 @@ export class PackageImportService {
   }
 }
 
-export function jobSettings(): JobSettings {
-  const s = App.app.settings;
+export function jobSettings(ctx: Pick<HostContext, 'settings'>): JobSettings {
+  const s = ctx.settings;
   return {
     packageKey: s.packageKey,
     packageOldKey: s.packageOldKey,
@@ -246,11 +252,11 @@ export function jobSettings(): JobSettings {
   };
 }
 
-export async function userTarget(): Promise<UserTarget> {
-  const userId = App.app.db.userId;
+export async function userTarget(ctx: Pick<HostContext, 'db' | 'settings'>): Promise<UserTarget> {
+  const userId = ctx.db.userId;
   return {
-    dbFile: await DbService.getUserDatabasePath(App.app, userId),
-    dbPassword: DbService.password(App.app, userId),
+    dbFile: await DbService.getUserDatabasePath(ctx, userId),
+    dbPassword: DbService.password(ctx, userId),
     mediaDir: await FileService.getUserFilePath(),
     userId,
   };

@@ -54,26 +54,26 @@ describe('keyword search on a worker', () => {
       });
     }
   });
-  const runner = new KeywordSearchRunner(400);
+  const runner = new KeywordSearchRunner(App.app, 400);
   afterAll(() => runner.dispose());
 
   it('answers only ids of the batch, each once', async () => {
-    expect((await searchFromFlds([1, 2, 3, 99], 'abc', runner)).sort()).toEqual([1, 2, 3]);
-    expect(await searchFromFlds([], 'abc', runner)).toEqual([]);
+    expect((await searchFromFlds(App.app, [1, 2, 3, 99], 'abc', runner)).sort()).toEqual([1, 2, 3]);
+    expect(await searchFromFlds(App.app, [], 'abc', runner)).toEqual([]);
   });
 
   it('reports an invalid or runaway pattern as a failed search and stays usable', async () => {
-    await expect(searchFromFlds([1], 'a(b', runner)).rejects.toThrow(/搜索失败/);
+    await expect(searchFromFlds(App.app, [1], 'a(b', runner)).rejects.toThrow(/搜索失败/);
     await App.app.db.update('card_note', { flds: `${'a'.repeat(40)}!` }, { where: 'cardId = 1' });
-    await expect(searchFromFlds([1], '(a+)+$b', runner)).rejects.toThrow(/搜索超时/);
-    expect(await searchFromFlds([2, 5], 'abc', runner)).toEqual([2, 5]);
+    await expect(searchFromFlds(App.app, [1], '(a+)+$b', runner)).rejects.toThrow(/搜索超时/);
+    expect(await searchFromFlds(App.app, [2, 5], 'abc', runner)).toEqual([2, 5]);
   });
 
   it('a new search cancels the one still running', async () => {
     await App.app.db.update('card_note', { flds: `${'a'.repeat(40)}!` }, { where: 'cardId = 1' });
-    const slow = searchFromFlds([1], '(a+)+$b', runner);
+    const slow = searchFromFlds(App.app, [1], '(a+)+$b', runner);
     await new Promise((r) => setTimeout(r, 50));
-    const next = searchFromFlds([4], '中文', runner);
+    const next = searchFromFlds(App.app, [4], '中文', runner);
     await expect(slow).rejects.toThrow(/取消/);
     expect(await next).toEqual([4]);
   });
@@ -122,15 +122,15 @@ describe('keyword search keeping the notes it read', () => {
     ' 例',
     'null',
   ];
-  const runner = new KeywordSearchRunner(5_000);
+  const runner = new KeywordSearchRunner(App.app, 5_000);
   afterAll(() => runner.dispose());
 
   /** Each keyword, twice (the second from the kept notes), against reading every row afresh. */
   const expectSameAsAfresh = async (batch: number[]) => {
     for (const keyword of keywords) {
       const expected = await readAfresh(batch, keyword);
-      expect(await searchFromFlds(batch, keyword, runner), keyword).toEqual(expected);
-      expect(await searchFromFlds(batch, keyword, runner), keyword).toEqual(expected);
+      expect(await searchFromFlds(App.app, batch, keyword, runner), keyword).toEqual(expected);
+      expect(await searchFromFlds(App.app, batch, keyword, runner), keyword).toEqual(expected);
     }
   };
 
@@ -152,7 +152,7 @@ describe('keyword search keeping the notes it read', () => {
     })();
     h.prepare("replace into card_note (cardId, modelId, sfld, flds) values (4, 1, '', '换掉了')").run();
     await expectSameAsAfresh([...ids, 99]);
-    expect(await searchFromFlds([1, 2, 3, 4, 99], '第1', runner)).toEqual([2, 3, 99]);
+    expect(await searchFromFlds(App.app, [1, 2, 3, 4, 99], '第1', runner)).toEqual([2, 3, 99]);
   });
 
   it('follows a write by another connection and a connection opened again', async () => {
@@ -169,6 +169,6 @@ describe('keyword search keeping the notes it read', () => {
     await App.app.db.reConnect();
     App.app.db.handle.prepare("update card_note set flds = '重开后的第1' where cardId = 7").run();
     await expectSameAsAfresh(ids);
-    expect(await searchFromFlds([5, 6, 7, 9], '第1', runner)).toEqual([5, 6, 7]);
+    expect(await searchFromFlds(App.app, [5, 6, 7, 9], '第1', runner)).toEqual([5, 6, 7]);
   });
 });

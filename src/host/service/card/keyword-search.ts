@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
-import { App } from '../../app/app';
+import { perContext, type HostContext } from '../../app/host-context';
 import { startModuleWorker } from '../../platform/module-worker';
 import { DbService } from '../db/db-service';
 import type { KeywordWorkerJob } from './keyword-worker';
@@ -30,7 +30,10 @@ export class KeywordSearchRunner {
   #nextId = 1;
   readonly #watch = new NoteChangeWatch();
 
-  constructor(private readonly timeLimitMs = SEARCH_TIME_LIMIT_MS) {}
+  constructor(
+    private readonly ctx: Pick<HostContext, 'e'>,
+    private readonly timeLimitMs = SEARCH_TIME_LIMIT_MS,
+  ) {}
 
   /** `handle` is the app's connection to the file the job names, whose writes it follows. */
   async run(
@@ -81,7 +84,7 @@ export class KeywordSearchRunner {
         else p.resolve(Array.isArray(m.ids) ? m.ids : []);
       });
       worker.on('error', (err) => {
-        App.app.e(err);
+        this.ctx.e(err);
         reject(err);
         if (this.#pending) this.#fail(this.#pending.id, new AppException('搜索失败'));
         this.#forget(worker);
@@ -117,27 +120,28 @@ export class KeywordSearchRunner {
     const worker = this.#worker;
     if (!worker) return;
     this.#forget(worker);
-    worker.terminate().catch((err: unknown) => App.app.e(err));
+    worker.terminate().catch((err: unknown) => this.ctx.e(err));
   }
 }
 
-let shared: KeywordSearchRunner | undefined;
+const sharedRunner = perContext((ctx: Pick<HostContext, 'e'>) => new KeywordSearchRunner(ctx));
 
 /**
  * The ids among `cardIds` whose fields match the keyword (trimmed, non-empty). The worker reads
  * the notes itself from the open user's database file; no order is asked of the database.
  */
 export async function searchFromFlds(
+  ctx: Pick<HostContext, 'db' | 'e' | 'settings'>,
   cardIds: readonly number[],
   keyword: string,
-  runner: KeywordSearchRunner = (shared ??= new KeywordSearchRunner()),
+  runner: KeywordSearchRunner = sharedRunner(ctx),
 ): Promise<number[]> {
   if (cardIds.length === 0) return [];
-  const { userId, handle } = App.app.db;
+  const { userId, handle } = ctx.db;
   return runner.run(
     {
-      file: await DbService.getUserDatabasePath(App.app, userId),
-      password: DbService.password(App.app, userId),
+      file: await DbService.getUserDatabasePath(ctx, userId),
+      password: DbService.password(ctx, userId),
       cardIds: [...cardIds],
       keyword,
     },

@@ -2,7 +2,7 @@
 // it; each one writes in a single transaction that also reads what it checks.
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db/db-service';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
@@ -30,13 +30,14 @@ function subtreeIds(txn: Txn, catalogId: number): number[] {
 }
 
 export async function createCatalog(
+  ctx: Pick<HostContext, 'db'>,
   caches: CatalogCaches,
   name: string,
   { labelId = 0, parentId = 0 }: { labelId?: number; parentId?: number } = {},
 ): Promise<Result<{ catalogId: number }>> {
   const cleaned = cleanName(name);
   if (cleaned === '') return Result.error({ message: '不能为空' });
-  const db = App.app.db;
+  const db = ctx.db;
   const outcome = await db.transaction((txn) => {
     if (nameTaken(txn, cleaned, parentId)) return null;
     const catalogId = db.generateId();
@@ -61,12 +62,13 @@ export async function createCatalog(
 }
 
 export async function moveCatalogToCatalog(
+  ctx: Pick<HostContext, 'db'>,
   caches: CatalogCaches,
   catalogId: number,
   parentId: number,
 ): Promise<Result> {
   if (parentId === catalogId) return Result.error({ message: '不能移动到目录自己' });
-  const db = App.app.db;
+  const db = ctx.db;
   const message = await db.transaction((txn) => {
     if (subtreeIds(txn, catalogId).slice(1).includes(parentId)) return '不能移动到目录自己的子目录';
     const row = txn.queryOne<CatalogRow>('catalog', 'catalogId = ?', { whereArgs: [catalogId] });
@@ -87,10 +89,15 @@ export async function moveCatalogToCatalog(
   return Result.success();
 }
 
-export async function renameCatalog(caches: CatalogCaches, catalogId: number, name: string): Promise<Result> {
+export async function renameCatalog(
+  ctx: Pick<HostContext, 'db'>,
+  caches: CatalogCaches,
+  catalogId: number,
+  name: string,
+): Promise<Result> {
   const cleaned = cleanName(name);
   if (cleaned === '') return Result.error({ message: '不能为空' });
-  const db = App.app.db;
+  const db = ctx.db;
   const message = await db.transaction((txn) => {
     const row = txn.queryOne<CatalogRow>('catalog', 'catalogId = ?', { whereArgs: [catalogId] });
     if (!row) return '目录不存在';
@@ -111,12 +118,13 @@ export async function renameCatalog(caches: CatalogCaches, catalogId: number, na
 }
 
 export async function sortCatalog(
+  ctx: Pick<HostContext, 'db'>,
   caches: CatalogCaches,
   catalogId: number,
   position: number,
 ): Promise<Result> {
   caches.cleanTree();
-  const db = App.app.db;
+  const db = ctx.db;
   const found = await db.transaction((txn) => {
     const row = txn.queryOne<CatalogRow>('catalog', 'catalogId = ?', { whereArgs: [catalogId] });
     if (!row) return false;
@@ -144,9 +152,13 @@ export async function sortCatalog(
  * Deletes a catalog with its subtree and every card in it, in one transaction. The study log,
  * daily counts, rules and label rows stay, as the repair at start-up expects.
  */
-export async function deleteCatalog(caches: CatalogCaches, catalogId: number): Promise<Result> {
+export async function deleteCatalog(
+  ctx: Pick<HostContext, 'db'>,
+  caches: CatalogCaches,
+  catalogId: number,
+): Promise<Result> {
   caches.cleanTree();
-  const db = App.app.db;
+  const db = ctx.db;
   await db.transaction((txn) => {
     const ids = subtreeIds(txn, catalogId);
     for (const id of ids) {

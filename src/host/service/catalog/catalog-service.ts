@@ -526,23 +526,23 @@ export class CatalogService {
     name: string,
     options: { labelId?: number; parentId?: number } = {},
   ): Promise<Result<{ catalogId: number }>> {
-    return createCatalog(CatalogService.editCaches, name, options);
+    return createCatalog(this.ctx, CatalogService.editCaches, name, options);
   }
 
   async moveCatalogToCatalog(catalogId: number, parentId: number): Promise<Result> {
-    return moveCatalogToCatalog(CatalogService.editCaches, catalogId, parentId);
+    return moveCatalogToCatalog(this.ctx, CatalogService.editCaches, catalogId, parentId);
   }
 
   async renameCatalog(catalogId: number, name: string): Promise<Result> {
-    return renameCatalog(CatalogService.editCaches, catalogId, name);
+    return renameCatalog(this.ctx, CatalogService.editCaches, catalogId, name);
   }
 
   async sortCatalog(catalogId: number, position: number): Promise<Result> {
-    return sortCatalog(CatalogService.editCaches, catalogId, position);
+    return sortCatalog(this.ctx, CatalogService.editCaches, catalogId, position);
   }
 
   async deleteCatalog(catalogId: number): Promise<Result> {
-    return deleteCatalog(CatalogService.editCaches, catalogId);
+    return deleteCatalog(this.ctx, CatalogService.editCaches, catalogId);
   }
 }
 

@@ -106,7 +106,7 @@ describe.skipIf(mount === null)('on a full disk', () => {
       cards: [{ id: 11, nid: 1, did: 5, due: 1 }],
     });
     fs.writeFileSync(pkg, buildPackage(collection));
-    const job = new PackageImportService().fromFile(pkg, 'anki');
+    const job = new PackageImportService(App.app).fromFile(pkg, 'anki');
     try {
       const read = await job.read();
       expect((read.isFail ? read : await job.run()).message).toBe(STORAGE_MESSAGES.full);

@@ -124,7 +124,7 @@ function unpack(file: string, format: ExportFormat) {
 describe('package layout', () => {
   it.each([1, 2] as const)('writes the subtree, its models and its media (format %i)', async (format) => {
     await seed();
-    const pkg = await PackageExportService.exportCatalog(A, format, true);
+    const pkg = await PackageExportService.exportCatalog(App.app, A, format, true);
     expect(path.basename(pkg.file)).toBe(format === 2 ? 'A.tavix' : 'A.apkg');
     expect(pkg.saveName).toBe(format === 2 ? 'P::A.tavix' : 'P::A.apkg');
     const { entries, collection } = unpack(pkg.file, format);
@@ -184,9 +184,9 @@ describe('package layout', () => {
     await addCatalog(A, 0, 1, 'A');
     await addCard(10, A);
     await note(10, BUILTIN, ['<img src="gone.png">', 'b']);
-    const without = await PackageExportService.exportCatalog(A, 1, false);
+    const without = await PackageExportService.exportCatalog(App.app, A, 1, false);
     expect(Object.keys(unzipSync(fs.readFileSync(without.file)))).toEqual(['collection.anki21']);
-    const withMedia = await PackageExportService.exportCatalog(A, 2, true);
+    const withMedia = await PackageExportService.exportCatalog(App.app, A, 2, true);
     // the next export removed the package before it
     expect(fs.existsSync(without.file)).toBe(false);
     expect(Buffer.from(unzipSync(fs.readFileSync(withMedia.file)).media).toString()).toBe('{}');
@@ -198,7 +198,7 @@ describe('package layout', () => {
       await addCard(id, A);
       await note(id, BUILTIN, [`front ${id}`, 'back']);
     }
-    const pkg = await PackageExportService.exportCatalog(A, 1, false);
+    const pkg = await PackageExportService.exportCatalog(App.app, A, 1, false);
     expect(pkg.cardCount).toBe(250);
     const { collection } = unpack(pkg.file, 1);
     try {
@@ -218,14 +218,14 @@ describe('round trip through the import', () => {
     'format %i comes back as the same catalogs, cards, notes, models and media',
     async (format, kind) => {
       await seed();
-      const pkg = await PackageExportService.exportCatalog(A, format, true);
+      const pkg = await PackageExportService.exportCatalog(App.app, A, format, true);
       const file = path.join(outside, path.basename(pkg.file));
       fs.copyFileSync(pkg.file, file);
       const before = await snapshot();
       await temp.cleanup();
 
       temp = await openTempDb({ userId: 456 });
-      const job = new PackageImportService().fromFile(file, kind);
+      const job = new PackageImportService(App.app).fromFile(file, kind);
       try {
         expect((await job.read()).data).toEqual({ cardCount: 3 });
         const summary = (await job.run()).data!;

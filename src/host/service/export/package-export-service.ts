@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { openAccount } from '../../app/account-scope';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { TempFolder } from '../../platform/temp-folder';
-import { CatalogService } from '../catalog/catalog-service';
+import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
 import type { ExportJob, ExportResult } from './export-job';
 import {
   buildTree,
@@ -24,6 +24,9 @@ export const EXPORT_FAILED = '导出时发生错误';
 
 /** Where the browser fetches a finished export: "exports/<id>", the id the export was given. */
 export const EXPORT_ROUTE = 'exports';
+
+/** What an export reads of the app: the catalog tree, the user's database file, the keys, the log. */
+export type ExportContext = CatalogContext & Pick<HostContext, 'settings' | 'logger'>;
 
 /** A package made by an export, waiting for the user to take it. */
 export interface ExportedPackage {
@@ -50,34 +53,36 @@ let queue: Promise<unknown> = Promise.resolve();
  */
 export class PackageExportService {
   static async exportCatalog(
+    ctx: ExportContext,
     catalogId: number,
     format: ExportFormat,
     includeMedia: boolean,
     onStatus: (status: string) => void = () => {},
   ): Promise<ExportedPackage> {
-    const run = queue.then(() => exportNow(catalogId, format, includeMedia, onStatus));
+    const run = queue.then(() => exportNow(ctx, catalogId, format, includeMedia, onStatus));
     queue = run.catch(() => {});
     return run;
   }
 
   /** Where the export writes the folder that becomes the package. */
-  static exportDir(): string {
-    return path.join(TempFolder.root(App.app), 'export-tmp');
+  static exportDir(ctx: Pick<HostContext, 'settings'>): string {
+    return path.join(TempFolder.root(ctx), 'export-tmp');
   }
 
   /** Where the package file is written. */
-  static downloadDir(): string {
-    return path.join(TempFolder.root(App.app), 'export-download');
+  static downloadDir(ctx: Pick<HostContext, 'settings'>): string {
+    return path.join(TempFolder.root(ctx), 'export-download');
   }
 }
 
 async function exportNow(
+  ctx: ExportContext,
   catalogId: number,
   format: ExportFormat,
   includeMedia: boolean,
   onStatus: (status: string) => void,
 ): Promise<ExportedPackage> {
-  const catalogs = new CatalogService(App.app);
+  const catalogs = new CatalogService(ctx);
   const catalog = await catalogs.getCatalogInfo(catalogId);
   if (!catalog) throw new Error(`no catalog ${catalogId} to export`);
   const ancestors: string[] = [];
@@ -90,13 +95,13 @@ async function exportNow(
     format,
     includeMedia,
     catalog: { ...catalog, name: deckPath, children: buildTree(await catalogs.getChildrenToList(catalogId)) },
-    models: await new ModelService(App.app).getAll(),
-    exportDir: PackageExportService.exportDir(),
-    downloadDir: PackageExportService.downloadDir(),
+    models: await new ModelService(ctx).getAll(),
+    exportDir: PackageExportService.exportDir(ctx),
+    downloadDir: PackageExportService.downloadDir(ctx),
     fileName: packageFileName(catalog.name, format),
-    ownPackagePassword: App.app.settings.ownPackagePassword,
+    ownPackagePassword: ctx.settings.ownPackagePassword,
     clockOffsetMs: TimeUtil.nowMilliseconds() - Date.now(),
-    target: await userTarget(),
+    target: await userTarget(ctx),
   };
   let result: ExportResult;
   try {
@@ -110,8 +115,8 @@ async function exportNow(
   } finally {
     fs.rmSync(job.exportDir, { recursive: true, force: true });
   }
-  for (const failure of result.scriptFailures) App.app.logger.w(`导出数据库脚本出错: ${failure}`);
-  if (result.mediaFailure !== null) App.app.e(new Error(`媒体文件导出中断: ${result.mediaFailure}`));
+  for (const failure of result.scriptFailures) ctx.logger.w(`导出数据库脚本出错: ${failure}`);
+  if (result.mediaFailure !== null) ctx.e(new Error(`媒体文件导出中断: ${result.mediaFailure}`));
   return { file: result.file, saveName: deckPath + packageExtension(format), cardCount: result.cardCount };
 }
 

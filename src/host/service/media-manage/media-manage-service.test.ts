@@ -84,7 +84,7 @@ describe('listing the media folder', () => {
     put('a.jpg', 0, '12345');
     expect(await MediaManageService.sizes(['a.jpg', 'gone.jpg'])).toEqual({ 'a.jpg': 5, 'gone.jpg': -1 });
     for (const bad of ['../a.jpg', 'sub/a.jpg', '..', ''])
-      expect(() => invokeMethod(new MediaManageFacade(), 'fileSizes', [[bad]])).toThrow(InputError);
+      expect(() => invokeMethod(new MediaManageFacade(App.app), 'fileSizes', [[bad]])).toThrow(InputError);
   });
 });
 
@@ -109,7 +109,7 @@ describe('the usage scan', () => {
   });
 
   it('scans models by template and style but not script, then notes page by page on the worker', async () => {
-    const facade = new MediaManageFacade();
+    const facade = new MediaManageFacade(App.app);
     await App.app.db.insert('model', {
       modelId: 777,
       uid: 0,
@@ -143,7 +143,7 @@ describe('the usage scan', () => {
     ['a length that is no whole number', [0, { jpg: 1.5 }]],
     ['a list in place of the map', [0, ['jpg']]],
   ])('refuses %s', (_what, args) => {
-    expect(() => invokeMethod(new MediaManageFacade(), 'scanNotes', args)).toThrow(InputError);
+    expect(() => invokeMethod(new MediaManageFacade(App.app), 'scanNotes', args)).toThrow(InputError);
   });
 });
 
@@ -157,7 +157,7 @@ describe('deleting media files', () => {
     fs.writeFileSync(outside, 'x');
     for (const n of ['a.jpg', 'b.jpg'])
       syncHooks.putAsset(world.standin.ctx, world.userId, n, Buffer.from('x'));
-    const r = await MediaManageService.delete(['a.jpg', 'keep.jpg', '../keep.jpg'], false);
+    const r = await MediaManageService.delete(App.app, ['a.jpg', 'keep.jpg', '../keep.jpg'], false);
     expect(r).toEqual({ deleted: ['a.jpg', 'keep.jpg'], reported: true });
     expect(fs.readdirSync(folder)).toEqual(['b.jpg']);
     expect(fs.existsSync(outside)).toBe(true);
@@ -171,12 +171,15 @@ describe('deleting media files', () => {
     for (const n of ['a.jpg', 'b.jpg'])
       syncHooks.putAsset(world.standin.ctx, world.userId, n, Buffer.from('x'));
     syncHooks.setFault(world.standin.ctx, 'sync/deleteAssets', { code: 1, message: '失败', times: 1 });
-    expect(await MediaManageService.delete(['a.jpg'], false)).toEqual({
+    expect(await MediaManageService.delete(App.app, ['a.jpg'], false)).toEqual({
       deleted: ['a.jpg'],
       reported: false,
     });
     expect(SyncService.pendingMediaDeletions()).toEqual(['a.jpg']);
-    expect(await MediaManageService.delete(['b.jpg'], false)).toEqual({ deleted: ['b.jpg'], reported: true });
+    expect(await MediaManageService.delete(App.app, ['b.jpg'], false)).toEqual({
+      deleted: ['b.jpg'],
+      reported: true,
+    });
     expect(serverNames()).toEqual([]);
     expect(SyncService.pendingMediaDeletions()).toEqual([]);
   });
@@ -185,12 +188,12 @@ describe('deleting media files', () => {
     App.app.authState = new AuthState('token', { userId: VISITOR_USER_ID });
     put('a.jpg');
     put('b.jpg');
-    expect(await MediaManageService.delete(['a.jpg'], false)).toEqual({
+    expect(await MediaManageService.delete(App.app, ['a.jpg'], false)).toEqual({
       deleted: ['a.jpg'],
       reported: false,
     });
     expect(syncHooks.requests(world.standin.ctx, 'sync/deleteAssets')).toHaveLength(0);
-    await MediaManageService.delete(['b.jpg'], true);
+    await MediaManageService.delete(App.app, ['b.jpg'], true);
     expect(syncHooks.requests(world.standin.ctx, 'sync/deleteAssets')).toHaveLength(1);
   });
 });
@@ -198,7 +201,7 @@ describe('deleting media files', () => {
 describe('the storage information', () => {
   it('sums each folder it can read and marks one it cannot', async () => {
     put('a.jpg', 0, '12345');
-    const info = await MediaManageService.storageInfo();
+    const info = await MediaManageService.storageInfo(App.app);
     expect(info.documents).toBeGreaterThanOrEqual(5);
     expect(info.support).toBeGreaterThanOrEqual(info.documents!);
     expect(info.temporary).toBeGreaterThanOrEqual(0);

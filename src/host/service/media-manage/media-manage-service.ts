@@ -8,12 +8,15 @@ import {
 } from '../../../shared/media-file';
 import { isPlainMediaName } from '../../../shared/media-name';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { runOnWorker } from '../../platform/background-worker';
 import { FileService } from '../account/file-service';
 import { ModelService } from '../models/model-service';
 import { SyncService } from '../sync/sync-service';
 import { modelUsage, type NoteUsageJob } from './media-usage';
+
+/** What the media manager reads of the app: the notes, the sign-in, the data folder, the log. */
+export type MediaManageContext = Pick<HostContext, 'db' | 'e' | 'authState' | 'settings'>;
 
 const USAGE_JOB = new URL('./media-usage.ts', import.meta.url);
 
@@ -93,20 +96,24 @@ export class MediaManageService {
     return out;
   }
 
-  static noteCount(): Promise<number> {
-    return App.app.db.count('card_note');
+  static noteCount(ctx: Pick<HostContext, 'db'>): Promise<number> {
+    return ctx.db.count('card_note');
   }
 
-  static async modelUsers(suffixs: Record<string, number>): Promise<Record<string, number>> {
-    return modelUsage(await new ModelService(App.app).getAll(), suffixs);
+  static async modelUsers(
+    ctx: Pick<HostContext, 'db'>,
+    suffixs: Record<string, number>,
+  ): Promise<Record<string, number>> {
+    return modelUsage(await new ModelService(ctx).getAll(), suffixs);
   }
 
   /** One page of the note scan: the names found, and how many notes the page held. */
   static async noteUsers(
+    ctx: Pick<HostContext, 'db'>,
     offset: number,
     suffixs: Record<string, number>,
   ): Promise<{ users: Record<string, number>; rows: number }> {
-    const list = await App.app.db.query<{ cardId: number; flds: string }>('card_note', {
+    const list = await ctx.db.query<{ cardId: number; flds: string }>('card_note', {
       columns: ['cardId', 'flds'],
       orderBy: 'cardId',
       limit: SCAN_PAGE,
@@ -125,7 +132,11 @@ export class MediaManageService {
    * before; the names wait for the next sync when this report fails too. With `reportVisitor`
    * false, a visitor's deletions are not reported.
    */
-  static async delete(names: readonly string[], reportVisitor: boolean): Promise<MediaDeletion> {
+  static async delete(
+    ctx: MediaManageContext,
+    names: readonly string[],
+    reportVisitor: boolean,
+  ): Promise<MediaDeletion> {
     const folder = await FileService.getUserFilePath();
     const deleted: string[] = [];
     for (const name of new Set(names)) {
@@ -135,10 +146,10 @@ export class MediaManageService {
         deleted.push(name);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') deleted.push(name);
-        else App.app.e(err);
+        else ctx.e(err);
       }
     }
-    const auth = App.app.authState;
+    const auth = ctx.authState;
     if (deleted.length === 0 || (!reportVisitor && (auth.token === '' || auth.isVisitor)))
       return { deleted, reported: false };
     const pending = [...new Set([...SyncService.pendingMediaDeletions(), ...deleted])];
@@ -147,20 +158,20 @@ export class MediaManageService {
       await SyncService.clearPendingMediaDeletions();
       return { deleted, reported: true };
     } catch (err) {
-      App.app.e(err);
+      ctx.e(err);
       await SyncService.addPendingMediaDeletions(pending);
       return { deleted, reported: false };
     }
   }
 
   /** The sizes of the temporary, application, data and cache folders. */
-  static async storageInfo(): Promise<StorageInfo> {
-    const dataDir = App.app.settings.dataDir;
+  static async storageInfo(ctx: MediaManageContext): Promise<StorageInfo> {
+    const dataDir = ctx.settings.dataDir;
     const size = async (folder: () => Promise<string>) => {
       try {
         return await FileService.getTotalFileSize(await folder());
       } catch (err) {
-        App.app.e(err);
+        ctx.e(err);
         return null;
       }
     };

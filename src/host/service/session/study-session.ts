@@ -5,7 +5,7 @@ import { formatCardIds, LAST_EXAM_CARD_IDS } from '../../../shared/study/exam-ca
 import type { SessionEnd, SessionQueue, SessionView } from '../../../shared/study/session-view';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { CardService } from '../card/card-service';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { idListArg, inIdList } from '../db/id-list';
@@ -32,6 +32,9 @@ export interface SessionStart {
   advanceSeconds: number;
 }
 
+/** What a session reads of the app: the cards, the rules, the drill's preferences, the log. */
+export type SessionContext = Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>;
+
 const KIND_QUERY =
   'select card.cardId as cardId, card_state.type as type, card_state.step as step, card_state.revAt as revAt ' +
   `from card left join card_state on card_state.cardId = card.cardId where ${inIdList('card.cardId')}`;
@@ -46,7 +49,7 @@ export const NO_REV_AT_CHANGE = '新卡片和学习中的卡片不能修改复�
  * host's clock (`TimeUtil`) is the session's clock, so a test that sets it drives both.
  */
 export class StudySession {
-  private readonly cards = new CardService(App.app);
+  private readonly cards: CardService;
   private readonly q: SessionQueues = { queue: [], stash: new Stash() };
   private rule: MemoryRuleModel | null = null;
   private current: CardViewInfo | null = null;
@@ -62,7 +65,12 @@ export class StudySession {
   /** The session's start; every log row of the session carries it as its group. */
   private startSecond = 0;
 
-  constructor(private readonly start: SessionStart) {}
+  constructor(
+    private readonly ctx: SessionContext,
+    private readonly start: SessionStart,
+  ) {
+    this.cards = new CardService(ctx);
+  }
 
   private get memory(): boolean {
     return this.start.memory;
@@ -73,7 +81,7 @@ export class StudySession {
     this.startSecond = TimeUtil.nowSecond();
     const ids = [...new Set(this.start.cardIds)];
     if (this.memory) {
-      this.rule = await new CatalogRuleService(App.app).getRule(this.start.catalogId);
+      this.rule = await new CatalogRuleService(this.ctx).getRule(this.start.catalogId);
       const rows = await this.kindRows(ids);
       const built = buildQueues(ids, rows, this.rule.studyOrder, (l) => ArrayUtil.shuffle(l));
       this.q.queue.push(...built.queue);
@@ -115,7 +123,7 @@ export class StudySession {
           use,
         );
       } catch (err) {
-        App.app.e(err);
+        this.ctx.e(err);
         return this.view(err instanceof Error ? err.message : String(err));
       }
       if (result.isFail) return this.view(result.message);
@@ -315,7 +323,7 @@ export class StudySession {
         throw new Error(`intervals not computable: ${ivls.join(',')}`);
       this.ivls = ivls;
     } catch (err) {
-      App.app.e(err);
+      this.ctx.e(err);
       this.ivls = null;
       this.ivlError = true;
     }
@@ -324,7 +332,7 @@ export class StudySession {
   // ---- drill ----
 
   private async drillAnswer(cardId: number, right: boolean): Promise<void> {
-    const sp = App.app.sp;
+    const sp = this.ctx.sp;
     if (sp.getBool('examAutoMarkFlag') === true) {
       const v = right ? (sp.getInt('examSuccessFlag') ?? -1) : (sp.getInt('examFailFlag') ?? 1);
       if (v === 99) await this.cards.star(cardId);
@@ -349,11 +357,11 @@ export class StudySession {
 
   private async kindRows(ids: readonly number[]): Promise<KindRow[]> {
     if (ids.length === 0) return [];
-    return App.app.db.rawQuery<KindRow>(KIND_QUERY, [idListArg(ids)]);
+    return this.ctx.db.rawQuery<KindRow>(KIND_QUERY, [idListArg(ids)]);
   }
 
   private async exists(cardId: number): Promise<boolean> {
-    return (await App.app.db.count('card', { where: 'cardId = ?', whereArgs: [cardId] })) > 0;
+    return (await this.ctx.db.count('card', { where: 'cardId = ?', whereArgs: [cardId] })) > 0;
   }
 
   private view(message: string | null = null): SessionView {

@@ -66,7 +66,7 @@ describe('a piece read for the first time', () => {
   it('is asked of the service in its request shape, cached under its digest and voice, and logged', async () => {
     const s = await setup();
     const piece = '今天天气很好。';
-    const speech = new SpeechService(null);
+    const speech = new SpeechService(App.app, null);
     expect(await speech.prepare(piece, 'BV002_streaming')).toEqual({ state: 'missing' });
     const out = await speech.synthesize(piece, 'BV002_streaming');
     const name = `${md5(piece)}_BV002_streaming.mp3`;
@@ -90,9 +90,9 @@ describe('a piece read for the first time', () => {
   it('comes from the cache the next time, for any player: no request and no log call', async () => {
     const s = await setup();
     const piece = 'Good morning.';
-    await new SpeechService(null).synthesize(piece, 'BV040_streaming');
+    await new SpeechService(App.app, null).synthesize(piece, 'BV040_streaming');
     await vi.waitFor(() => expect(logs(s)).toHaveLength(1));
-    const later = new SpeechService(null);
+    const later = new SpeechService(App.app, null);
     const name = `${md5(piece)}_BV040_streaming.mp3`;
     expect(await later.prepare(piece, 'BV040_streaming')).toEqual({ state: 'cached', file: name });
     expect(await later.synthesize(piece, 'BV040_streaming')).toEqual({
@@ -112,7 +112,7 @@ describe('a piece read for the first time', () => {
     ['a piece with some kana, under 70 %', '頑張ってね', 'BV002_streaming', 'BV002_streaming'],
   ])('%s is requested and cached with its voice', async (_what, piece, chosen, used) => {
     const s = await setup();
-    const out = await new SpeechService(null).synthesize(piece, chosen);
+    const out = await new SpeechService(App.app, null).synthesize(piece, chosen);
     expect(out).toMatchObject({ state: 'ready', file: `${md5(piece)}_${used}.mp3` });
     expect(requests(s).map((r) => r.voice)).toEqual([used]);
   });
@@ -123,7 +123,7 @@ describe('a piece read for the first time', () => {
     const name = `${md5(piece)}_BV001_streaming.mp3`;
     fs.mkdirSync(s.cacheDir, { recursive: true });
     fs.writeFileSync(path.join(s.cacheDir, name), '');
-    const speech = new SpeechService(null);
+    const speech = new SpeechService(App.app, null);
     expect(await speech.prepare(piece, '')).toEqual({ state: 'missing' });
     expect(await speech.synthesize(piece, '')).toMatchObject({ state: 'ready', fresh: true });
     expect(fs.statSync(path.join(s.cacheDir, name)).size).toBeGreaterThan(0);
@@ -134,7 +134,7 @@ describe('failures', () => {
   it('refuses a piece over 1000 UTF-8 bytes before any request', async () => {
     const s = await setup();
     const piece = '字'.repeat(334); // 1002 bytes, no separator
-    const speech = new SpeechService(null);
+    const speech = new SpeechService(App.app, null);
     expect(await speech.prepare(piece, '')).toEqual({ state: 'failed', message: TTS_FAILURE.tooLong });
     expect(await speech.synthesize(piece, '')).toEqual({ state: 'failed', message: TTS_FAILURE.tooLong });
     expect(requests(s)).toEqual([]);
@@ -147,7 +147,7 @@ describe('failures', () => {
   ])('%s: 音频获取失败, nothing cached, nothing logged', async (_what, change) => {
     const s = await setup();
     Object.assign(ttsState(s.standin.ctx), change);
-    const out = await new SpeechService(null).synthesize('你好', '');
+    const out = await new SpeechService(App.app, null).synthesize('你好', '');
     expect(out).toEqual({ state: 'failed', message: TTS_FAILURE.fetch });
     expect(requests(s)).toHaveLength(1);
     expect(cacheFiles(s)).toEqual([]);
@@ -157,12 +157,12 @@ describe('failures', () => {
 
   it('fails the same way without an address of the service, and without one reachable', async () => {
     await setup({ ttsUrl: '' });
-    expect(await new SpeechService(null).synthesize('你好', '')).toEqual({
+    expect(await new SpeechService(App.app, null).synthesize('你好', '')).toEqual({
       state: 'failed',
       message: TTS_FAILURE.fetch,
     });
     App.app.settings.ttsUrl = 'http://127.0.0.1:9/api/v1/tts';
-    expect(await new SpeechService(null).synthesize('你好', '')).toEqual({
+    expect(await new SpeechService(App.app, null).synthesize('你好', '')).toEqual({
       state: 'failed',
       message: TTS_FAILURE.fetch,
     });
@@ -170,7 +170,7 @@ describe('failures', () => {
 
   it('names a success whose file is not there afterwards 音频播放失败', async () => {
     await setup();
-    const lost = new SpeechService(null, { store: async () => {} });
+    const lost = new SpeechService(App.app, null, { store: async () => {} });
     expect(await lost.synthesize('你好', '')).toEqual({ state: 'failed', message: TTS_FAILURE.play });
   });
 
@@ -192,7 +192,7 @@ describe('credentials', () => {
     const right = ttsCredentials(s.standin.ctx);
     await App.app.sp.setString('hsAppID', right.appId);
     App.app.protectedStore.setEntry('hsAppToken', { t: 'string', v: 'notice_token_0123456789abcdefghij' });
-    const out = await new SpeechService(null).synthesize('你好', '');
+    const out = await new SpeechService(App.app, null).synthesize('你好', '');
     expect(out).toEqual({ state: 'failed', message: TTS_FAILURE.fetch });
     expect(requests(s)[0].refused).toBe('authorization');
     expect(s.logLines.join('\n')).toMatch(/badResponse 401/);
@@ -202,7 +202,7 @@ describe('credentials', () => {
     // The notice's token, once right, is taken by the next player.
     App.app.protectedStore.setEntry('hsAppToken', { t: 'string', v: right.token });
     App.app.settings.ttsToken = 'stale';
-    expect(await new SpeechService(null).synthesize('你好', '')).toMatchObject({ state: 'ready' });
+    expect(await new SpeechService(App.app, null).synthesize('你好', '')).toMatchObject({ state: 'ready' });
   });
 });
 
@@ -210,7 +210,7 @@ describe('one request at a time per player', () => {
   it('makes a request wait for the one under way, and drops one still waiting when a newer comes', async () => {
     const s = await setup();
     ttsState(s.standin.ctx).delayMs = 250;
-    const speech = new SpeechService(null);
+    const speech = new SpeechService(App.app, null);
     const outs = await Promise.all([
       speech.synthesize('第一句。', ''),
       speech.synthesize('第二句。', ''),
@@ -226,8 +226,8 @@ describe('one request at a time per player', () => {
   it('lets other players ask meanwhile, and drops what waits when its player is disposed', async () => {
     const s = await setup();
     ttsState(s.standin.ctx).delayMs = 200;
-    const a = new SpeechService(null);
-    const b = new SpeechService(null);
+    const a = new SpeechService(App.app, null);
+    const b = new SpeechService(App.app, null);
     const first = a.synthesize('甲。', '');
     const waiting = a.synthesize('乙。', '');
     const other = b.synthesize('丙。', '');
@@ -246,7 +246,7 @@ describe('one request at a time per player', () => {
 describe('the page-facing session', () => {
   it('takes voice ids from the table only', async () => {
     await setup();
-    const session = new SpeechSession();
+    const session = new SpeechSession(App.app);
     cleanups.push(() => session.dispose());
     for (const voice of ['BV999_streaming', '../x', 'no', 'BV001_streaming/../../a'])
       expect(() => invokeMethod(session, 'prepare', ['你好', voice])).toThrow(InputError);
@@ -275,7 +275,7 @@ describe('the cache route', () => {
   it('serves cache files by name under the file key, with ranges, and nothing else', async () => {
     const s = await setup();
     const files = frameUrl(s.host);
-    const out = await new SpeechService(null).synthesize('路由', '');
+    const out = await new SpeechService(App.app, null).synthesize('路由', '');
     if (out.state !== 'ready') throw new Error('not fetched');
     const bytes = fs.readFileSync(path.join(s.cacheDir, out.file));
     const whole = await get(`${files}tts-cache/${out.file}`);
@@ -308,8 +308,8 @@ describe('the cache route', () => {
 
   it('keeps names inside the cache folder', async () => {
     await setup();
-    expect(await SpeechCache.pathOf('../x.mp3')).toBeNull();
-    expect(await SpeechCache.pathOf(`${'a'.repeat(32)}_BV001_streaming.mp3/../../x`)).toBeNull();
+    expect(await SpeechCache.pathOf(App.app, '../x.mp3')).toBeNull();
+    expect(await SpeechCache.pathOf(App.app, `${'a'.repeat(32)}_BV001_streaming.mp3/../../x`)).toBeNull();
     expect(() => SpeechCache.fileName('x', '../../etc')).toThrow(RangeError);
   });
 });

@@ -11,7 +11,7 @@ import {
   type SpeechLookup,
   type SpeechOutcome,
 } from '../../../shared/tts/tts-text';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { CryptoUtil } from '../../common/crypto-util';
 import type { ViewContext } from '../../common/api-request';
 import { HttpClient, HttpError } from '../../platform/http-client';
@@ -26,16 +26,23 @@ const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Where the cache lies (the data folder), and the log. */
+export type SpeechCacheContext = Pick<HostContext, 'settings' | 'logger'>;
+
+/** What a player reads of the app: the cache, the credentials, the server it reports to, the log. */
+export type SpeechContext = SpeechCacheContext &
+  Pick<HostContext, 'sp' | 'protectedStore' | 'e' | 'hasRequest' | 'request'>;
+
 /**
  * One mp3 per piece and voice, named by the piece's MD5 digest and the voice id. Files are
  * written under a temporary name and renamed, so a name holds either nothing or a whole file;
  * an empty file (left by a crash of an older build, or a full disk) counts as absent.
  */
 export class SpeechCache {
-  static async folder(): Promise<string> {
-    const dir = path.join(App.app.settings.dataDir, TTS_CACHE_FOLDER);
+  static async folder(ctx: SpeechCacheContext): Promise<string> {
+    const dir = path.join(ctx.settings.dataDir, TTS_CACHE_FOLDER);
     const made = await fs.mkdir(dir, { recursive: true });
-    if (made !== undefined) App.app.logger.t('创建缓存目录');
+    if (made !== undefined) ctx.logger.t('创建缓存目录');
     return dir;
   }
 
@@ -46,9 +53,9 @@ export class SpeechCache {
   }
 
   /** Where a cache name lies, or null when it is not a cache name or would leave the folder. */
-  static async pathOf(name: string): Promise<string | null> {
+  static async pathOf(ctx: SpeechCacheContext, name: string): Promise<string | null> {
     if (!TTS_CACHE_NAME.test(name)) return null;
-    const dir = await SpeechCache.folder();
+    const dir = await SpeechCache.folder(ctx);
     const file = path.resolve(dir, name);
     return isInside(dir, file) ? file : null;
   }
@@ -59,14 +66,14 @@ export class SpeechCache {
     return st && st.isFile() ? st.size : 0;
   }
 
-  static async has(name: string): Promise<boolean> {
-    const file = await SpeechCache.pathOf(name);
+  static async has(ctx: SpeechCacheContext, name: string): Promise<boolean> {
+    const file = await SpeechCache.pathOf(ctx, name);
     return file !== null && (await SpeechCache.sizeOf(file)) > 0;
   }
 
   /** Writes the bytes whole: to a temporary file beside the target, then renamed onto it. */
-  static async store(name: string, bytes: Uint8Array): Promise<void> {
-    const file = await SpeechCache.pathOf(name);
+  static async store(ctx: SpeechCacheContext, name: string, bytes: Uint8Array): Promise<void> {
+    const file = await SpeechCache.pathOf(ctx, name);
     if (file === null) throw new RangeError('not a cache name');
     const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
     try {
@@ -90,8 +97,9 @@ export interface SpeechCredentials {
  * The host's settings, with the id and token the server's notice gave in their place. The
  * token lives in the protected store only: the UI never sees it.
  */
-export function speechCredentials(): SpeechCredentials {
-  const app = App.app;
+export function speechCredentials(
+  app: Pick<HostContext, 'settings' | 'sp' | 'protectedStore'>,
+): SpeechCredentials {
   const settings = app.settings;
   return {
     endpoint: settings.ttsUrl,
@@ -125,15 +133,19 @@ export class SpeechService {
   #waiter: ((turn: 'go' | 'dropped') => void) | null = null;
   #disposed = false;
 
-  constructor(context: ViewContext | null, options: SpeechServiceOptions = {}) {
+  constructor(
+    private readonly ctx: SpeechContext,
+    context: ViewContext | null,
+    options: SpeechServiceOptions = {},
+  ) {
     this.#context = context;
-    this.#store = options.store ?? SpeechCache.store;
+    this.#store = options.store ?? ((name, bytes) => SpeechCache.store(ctx, name, bytes));
   }
 
   /** The cache file of the piece, or whether it must be fetched (a piece over the limit cannot be). */
   async prepare(piece: string, voiceType: string): Promise<SpeechLookup> {
     const name = SpeechCache.fileName(piece, voiceForPiece(piece, voiceType));
-    if (await SpeechCache.has(name)) return { state: 'cached', file: name };
+    if (await SpeechCache.has(this.ctx, name)) return { state: 'cached', file: name };
     if (utf8Length(piece) > TTS_PIECE_MAX_BYTES) return { state: 'failed', message: TTS_FAILURE.tooLong };
     return { state: 'missing' };
   }
@@ -166,31 +178,31 @@ export class SpeechService {
   async #obtain(piece: string, voice: string): Promise<SpeechOutcome> {
     const name = SpeechCache.fileName(piece, voice);
     // The request this one waited for may have fetched the same piece.
-    if (await SpeechCache.has(name)) return { state: 'ready', file: name, fresh: false };
+    if (await SpeechCache.has(this.ctx, name)) return { state: 'ready', file: name, fresh: false };
     if (utf8Length(piece) > TTS_PIECE_MAX_BYTES) return { state: 'failed', message: TTS_FAILURE.tooLong };
     try {
       const bytes = await this.#request(piece, voice);
       await this.#store(name, bytes);
       this.#logPiece(piece);
     } catch (err) {
-      App.app.e(`reading aloud: ${describe(err)}`);
+      this.ctx.e(`reading aloud: ${describe(err)}`);
       return { state: 'failed', message: TTS_FAILURE.fetch };
     }
-    if (!(await SpeechCache.has(name))) return { state: 'failed', message: TTS_FAILURE.play };
+    if (!(await SpeechCache.has(this.ctx, name))) return { state: 'failed', message: TTS_FAILURE.play };
     return { state: 'ready', file: name, fresh: true };
   }
 
   /** Posts the piece to the service; the mp3 bytes of its reply. */
   async #request(piece: string, voice: string): Promise<Uint8Array> {
     // Read once per player, at its first request, so a notice that arrives later counts from the next player on.
-    const { endpoint, appId, token } = (this.#credentials ??= speechCredentials());
+    const { endpoint, appId, token } = (this.#credentials ??= speechCredentials(this.ctx));
     if (!endpoint) throw new SpeechRequestError('the speech service address is not set');
     this.#client ??= new HttpClient({
       baseUrl: endpoint,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     });
-    const userId = App.app.sp.getInt('userId');
+    const userId = this.ctx.sp.getInt('userId');
     const body = {
       app: { appid: appId, token: 'access_token', cluster: 'volcano_tts' },
       user: { uid: `u-${userId ?? ''}` },
@@ -225,7 +237,7 @@ export class SpeechService {
 
   /** Tells the server a piece was synthesised; its outcome changes nothing. */
   #logPiece(piece: string): void {
-    const app = App.app;
+    const app = this.ctx;
     if (!app.hasRequest) return;
     app.request
       .post(this.#context, 'common/logTTS', { content: piece }, { autoToastOnError: false })

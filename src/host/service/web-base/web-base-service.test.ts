@@ -52,7 +52,7 @@ function tree(dir: string, prefix = ''): Record<string, string> {
 describe('initViewer', () => {
   it('unpacks into the user’s bundle folder on first use and records the version', async () => {
     packViewer('1.0.0', viewerV1);
-    const folder = await WebBaseService.initViewer();
+    const folder = await WebBaseService.initViewer(App.app);
     expect(folder).toBe(path.join(t.dir, '123', 'bundles'));
     expect(tree(folder)).toEqual({
       'viewer_index.html': '<p>v1</p>',
@@ -64,16 +64,16 @@ describe('initViewer', () => {
 
   it('touches nothing while the version text is the same', async () => {
     packViewer('1.0.0', viewerV1);
-    const folder = await WebBaseService.initViewer();
+    const folder = await WebBaseService.initViewer(App.app);
     fs.writeFileSync(path.join(folder, 'viewer_index.html'), 'changed by hand');
     packViewer('1.0.0', { 'viewer_index.html': strToU8('<p>other</p>') });
-    await WebBaseService.initViewer();
+    await WebBaseService.initViewer(App.app);
     expect(fs.readFileSync(path.join(folder, 'viewer_index.html'), 'utf8')).toBe('changed by hand');
   });
 
   it('on a new version replaces only the entry file and the resource folder', async () => {
     packViewer('1.0.0', viewerV1);
-    const folder = await WebBaseService.initViewer();
+    const folder = await WebBaseService.initViewer(App.app);
     const media = await FileService.getUserFilePath();
     fs.writeFileSync(path.join(media, 'viewer_index.html'), 'a media file of that name');
     fs.writeFileSync(path.join(media, 'a.jpg'), 'picture');
@@ -82,7 +82,7 @@ describe('initViewer', () => {
       'viewer_index.html': strToU8('<p>v2</p>'),
       'viewer_assets/app.js': strToU8('v2()'),
     });
-    await WebBaseService.initViewer();
+    await WebBaseService.initViewer(App.app);
     expect(tree(folder)).toEqual({
       'model_editor_index.html': 'the other bundle',
       'viewer_index.html': '<p>v2</p>',
@@ -95,7 +95,10 @@ describe('initViewer', () => {
   it('runs one unpacking at a time; a second request then finds the version recorded', async () => {
     packViewer('1.0.0', viewerV1);
     const folder = path.join(t.dir, '123', 'bundles');
-    const [a, b] = await Promise.all([WebBaseService.initViewer(), WebBaseService.initViewer()]);
+    const [a, b] = await Promise.all([
+      WebBaseService.initViewer(App.app),
+      WebBaseService.initViewer(App.app),
+    ]);
     expect([a, b]).toEqual([folder, folder]);
     expect(WebBaseService.isBusy).toBe(false);
     expect(tree(folder)['viewer_assets/app.js']).toBe('v1()');
@@ -104,19 +107,19 @@ describe('initViewer', () => {
   it('after a failure is no longer busy, records nothing, and unpacks at the next call', async () => {
     fs.writeFileSync(path.join(assets, 'viewer_version.txt'), '1.0.0');
     fs.writeFileSync(path.join(assets, 'viewer.zip'), 'not a zip');
-    await expect(WebBaseService.initViewer()).rejects.toThrow();
+    await expect(WebBaseService.initViewer(App.app)).rejects.toThrow();
     expect(WebBaseService.isBusy).toBe(false);
     expect(App.app.sp.getEntry('123:currentUseViewerVersion')).toBeNull();
     packViewer('1.0.0', viewerV1);
-    await WebBaseService.initViewer();
+    await WebBaseService.initViewer(App.app);
     expect(App.app.sp.getString('123:currentUseViewerVersion')).toBe('1.0.0');
   });
 
   it('keeps the old bundle whole when the new archive holds an entry that leaves the folder', async () => {
     packViewer('1.0.0', viewerV1);
-    const folder = await WebBaseService.initViewer();
+    const folder = await WebBaseService.initViewer(App.app);
     packViewer('1.0.1', { 'viewer_index.html': strToU8('new'), '../../escaped.txt': strToU8('x') });
-    await expect(WebBaseService.initViewer()).rejects.toThrow(ZipEntryError);
+    await expect(WebBaseService.initViewer(App.app)).rejects.toThrow(ZipEntryError);
     expect(tree(folder)['viewer_index.html']).toBe('<p>v1</p>');
     expect(fs.existsSync(path.join(t.dir, 'escaped.txt'))).toBe(false);
     expect(App.app.sp.getString('123:currentUseViewerVersion')).toBe('1.0.0');
@@ -125,8 +128,8 @@ describe('initViewer', () => {
   it('the editor of templates waits for the viewer, then unpacks its own when its version differs', async () => {
     packViewer('1.0.0', viewerV1);
     packViewer('e1', { 'model_editor_index.html': strToU8('editor') }, 'model_editor');
-    const viewer = WebBaseService.initViewer();
-    const editor = WebBaseService.initModelEditor();
+    const viewer = WebBaseService.initViewer(App.app);
+    const editor = WebBaseService.initModelEditor(App.app);
     expect(WebBaseService.isBusy).toBe(true);
     await Promise.all([viewer, editor]);
     const folder = path.join(t.dir, '123', 'bundles');
@@ -140,20 +143,20 @@ describe('initViewer', () => {
       { 'editor_index.html': strToU8('<p>e1</p>'), 'editor_assets/a.js': strToU8('1') },
       'editor',
     );
-    const first = await WebBaseService.initEditor();
+    const first = await WebBaseService.initEditor(App.app);
     const folder = path.join(t.dir, '123', 'bundles');
     expect(first).toEqual({ folder, unpacked: true });
     const media = await FileService.getUserFilePath();
     fs.writeFileSync(path.join(media, 'photo.png'), 'mine');
     fs.writeFileSync(path.join(folder, 'viewer_index.html'), 'viewer');
-    expect(await WebBaseService.initEditor()).toEqual({ folder, unpacked: false });
+    expect(await WebBaseService.initEditor(App.app)).toEqual({ folder, unpacked: false });
 
     packViewer(
       'e2',
       { 'editor_index.html': strToU8('<p>e2</p>'), 'editor_assets/b.js': strToU8('2') },
       'editor',
     );
-    expect(await WebBaseService.initEditor()).toEqual({ folder, unpacked: true });
+    expect(await WebBaseService.initEditor(App.app)).toEqual({ folder, unpacked: true });
     expect(tree(folder)).toEqual({
       'editor_index.html': '<p>e2</p>',
       'editor_assets/b.js': '2',
@@ -164,7 +167,7 @@ describe('initViewer', () => {
 
     // A refused archive on the worker leaves the page whole and the version where it was.
     packViewer('e3', { 'editor_index.html': strToU8('bad'), '../x.txt': strToU8('x') }, 'editor');
-    await expect(WebBaseService.initEditor()).rejects.toThrow('压缩包中的路径不安全');
+    await expect(WebBaseService.initEditor(App.app)).rejects.toThrow('压缩包中的路径不安全');
     expect(tree(folder)['editor_index.html']).toBe('<p>e2</p>');
     expect(App.app.sp.getString('123:currentUseEditorVersion')).toBe('e2');
     expect(WebBaseService.isBusy).toBe(false);
@@ -186,7 +189,7 @@ describe('initViewer', () => {
   it('fails without a signed-in user', async () => {
     packViewer('1.0.0', viewerV1);
     await App.app.sp.remove('userId');
-    await expect(WebBaseService.initViewer()).rejects.toThrow('用户登录态失效');
+    await expect(WebBaseService.initViewer(App.app)).rejects.toThrow('用户登录态失效');
     expect(WebBaseService.isBusy).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { webBundleFiles } from '../../../shared/web-bundle-names';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { readZipEntries, writeZipEntries } from '../../common/zip-entries';
 import { runOnWorker } from '../../platform/background-worker';
 import { FileService } from '../account/file-service';
@@ -25,6 +25,9 @@ export interface UnpackOutcome {
   folder: string;
   unpacked: boolean;
 }
+
+/** What unpacking reads of the app: the recorded versions, the log. */
+export type WebBaseContext = Pick<HostContext, 'sp' | 'logger'>;
 
 const COPY_JOB = new URL('./web-bundle-job.ts', import.meta.url);
 
@@ -64,24 +67,24 @@ export class WebBaseService {
   }
 
   /** Makes sure the card viewer is unpacked at the packaged version; the bundle folder. */
-  static async initViewer(): Promise<string> {
-    return (await WebBaseService.unpack(VIEWER_BUNDLE)).folder;
+  static async initViewer(ctx: WebBaseContext): Promise<string> {
+    return (await WebBaseService.unpack(ctx, VIEWER_BUNDLE)).folder;
   }
 
   /** The card editor's page, unpacked on a worker when its version changed. */
-  static initEditor(): Promise<UnpackOutcome> {
-    return WebBaseService.unpack(EDITOR_BUNDLE);
+  static initEditor(ctx: WebBaseContext): Promise<UnpackOutcome> {
+    return WebBaseService.unpack(ctx, EDITOR_BUNDLE);
   }
 
   /** The same for the template-code editor. */
-  static async initModelEditor(): Promise<string> {
-    return (await WebBaseService.unpack(MODEL_EDITOR_BUNDLE)).folder;
+  static async initModelEditor(ctx: WebBaseContext): Promise<string> {
+    return (await WebBaseService.unpack(ctx, MODEL_EDITOR_BUNDLE)).folder;
   }
 
-  static async unpack(bundle: WebBundle): Promise<UnpackOutcome> {
+  static async unpack(ctx: WebBaseContext, bundle: WebBundle): Promise<UnpackOutcome> {
     // Waiting for the one under way, then starting over, finds a version it has just recorded.
     while (WebBaseService.running) await WebBaseService.running.catch(() => {});
-    const run = unpackNow(bundle);
+    const run = unpackNow(ctx, bundle);
     WebBaseService.running = run;
     try {
       return await run;
@@ -91,9 +94,9 @@ export class WebBaseService {
   }
 }
 
-async function unpackNow(bundle: WebBundle): Promise<UnpackOutcome> {
+async function unpackNow(ctx: WebBaseContext, bundle: WebBundle): Promise<UnpackOutcome> {
   const folder = await FileService.getUserBundlePath();
-  const sp = App.app.sp;
+  const sp = ctx.sp;
   const versionKey = `${sp.getInt('userId')}:${bundle.versionKey}`;
   const packaged = await fs.promises.readFile(
     path.join(WebBaseService.assetsDir, bundle.versionAsset),
@@ -101,23 +104,23 @@ async function unpackNow(bundle: WebBundle): Promise<UnpackOutcome> {
   );
   const recorded = sp.getString(versionKey) ?? '';
   if (recorded === packaged) {
-    App.app.logger.t('版本一致无需更新');
+    ctx.logger.t('版本一致无需更新');
     return { folder, unpacked: false };
   }
-  App.app.logger.t('版本不一致 -- ', recorded, packaged);
+  ctx.logger.t('版本不一致 -- ', recorded, packaged);
   const archive = path.join(WebBaseService.assetsDir, bundle.archive);
   if (bundle.onWorker) {
     await runOnWorker<EditorCopyJob, void>(COPY_JOB, 'copyEditorFile', { target: folder, origin: archive });
   } else {
     // Read and checked before anything is removed: a refused archive leaves the old bundle whole.
     const entries = readZipEntries(await fs.promises.readFile(archive));
-    App.app.logger.t('删除入口文件');
+    ctx.logger.t('删除入口文件');
     await fs.promises.rm(path.join(folder, bundle.entryFile), { force: true });
-    App.app.logger.t('删除资源文件');
+    ctx.logger.t('删除资源文件');
     await fs.promises.rm(path.join(folder, bundle.resourceFolder), { recursive: true, force: true });
     writeZipEntries(folder, entries);
   }
-  App.app.logger.t(bundle.doneTrace);
+  ctx.logger.t(bundle.doneTrace);
   await sp.setString(versionKey, packaged);
   return { folder, unpacked: true };
 }
