@@ -178,20 +178,35 @@ describe('the card browser state', () => {
     expect(state.rowCount).toBe(5000);
     let inFlight = 0;
     let most = 0;
-    pageDelay = async (q) => {
-      most = Math.max(most, ++inFlight);
-      // Later pages answer first: the list still joins them in order.
-      await new Promise((r) => setTimeout(r, 30 - (((q.offset ?? 0) / PAGE_SIZE) % 3) * 10));
-      inFlight--;
+    const held: (() => void)[] = [];
+    pageDelay = () =>
+      new Promise<void>((release) => {
+        most = Math.max(most, ++inFlight);
+        held.push(() => {
+          inFlight--;
+          release();
+        });
+      });
+    // Each batch of asks is answered latest first: the list still joins the pages in order.
+    const answerUntil = async (done: () => boolean) => {
+      while (!done()) {
+        await vi.waitFor(() => expect(held.length > 0 || done()).toBe(true));
+        for (const release of held.splice(0).reverse()) release();
+      }
     };
     state.onRowsShown(2000);
-    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([2100, false]));
+    await answerUntil(() => state.cardList.length === 2100 && !state.isLoading);
     expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));
     expect([most, state.page]).toEqual([3, 21]);
     // A reload meanwhile drops the pages still coming for the old list.
     state.onRowsShown(3000);
-    await state.onResume();
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    let resumed = false;
+    const resume = state.onResume().then(() => (resumed = true));
+    await answerUntil(() => resumed && inFlight === 0);
+    await resume;
+    // Let the old list's late answers run their course before looking.
+    await new Promise((r) => setTimeout(r, 0));
     expect([state.cardList.length, state.page, state.rowCount]).toEqual([100, 1, 5000]);
   });
 
