@@ -11,7 +11,7 @@ import type { LoadingOptions } from '../../app/dialogs';
 import { installRoutes } from '../../app/routes';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
-import { CardBrowserState, PAGE_SIZE } from './card-browser-state';
+import { CardBrowserState } from './card-browser-state';
 
 // The pager deletes the cards named in `deleteInPager` from the list it is handed.
 let deleteInPager: number[] = [];
