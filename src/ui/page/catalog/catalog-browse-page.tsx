@@ -45,7 +45,7 @@ import './catalog-browse-page.css';
 
 const SORT_KEY = 'CatalogPage2SortType';
 /** A section header's height, as its style sheet fixes it. */
-const HEADER_HEIGHT = 37;
+const HEADER_HEIGHT = 42;
 
 export type { CatalogPageHandle } from './catalog-page-life';
 
