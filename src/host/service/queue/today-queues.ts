@@ -56,7 +56,9 @@ const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc'
  * answers for one moment: it reads the clock once and remembers the catalog sets it walked.
  */
 export class TodayQueues {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+  constructor(
+    private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp' | 'settings' | 'logger'>,
+  ) {
     this.catalogs = new CatalogService(ctx);
     this.rules = new CatalogRuleService(ctx);
     this.config = new ConfigService(ctx);
