@@ -5,7 +5,8 @@ import { openAccount, type AccountContext } from '../../app/account-scope';
 import type { HostContext } from '../../app/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { TempFolder } from '../../platform/temp-folder';
-import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
+import type { CatalogContext } from '../catalog/catalog-rule-layer';
+import { CatalogService } from '../catalog/catalog-service';
 import type { ExportJob, ExportResult } from './export-job';
 import {
   buildTree,

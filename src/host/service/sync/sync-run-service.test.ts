@@ -13,7 +13,7 @@ import { ARCHIVE_FILES, syncHooks, type SyncFault } from '../../../standin/route
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { CatalogService } from '../catalog/catalog-service';
+import { DailyCountService } from '../catalog/daily-count-service';
 import { DbService } from '../db/db-service';
 import { FileService } from '../account/file-service';
 import { SyncService } from './sync-service';
@@ -130,11 +130,11 @@ describe('a sync run', () => {
     await run.end();
     expect(status().status).toBe(0);
     // The catalog screen reads today's counts, which makes the catalog's row for today.
-    await new CatalogService(App.app).getState(1);
+    await new DailyCountService(App.app).getState(1);
     expect(await App.app.db.count('catalog_state')).toBe(1);
     expect(status().status).toBe(0);
     // A count the user makes is a change to send.
-    await new CatalogService(App.app).updateState(1, 1);
+    await new DailyCountService(App.app).updateState(1, 1);
     expect(status().status).toBe(1);
   });
 
