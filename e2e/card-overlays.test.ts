@@ -52,7 +52,7 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
     );
     const d = await make(`引用甲的丁卡 <span data-lcid="${a}">甲</span>`, '丁');
     const word = await make('<p id="word">a b</p>', '查词');
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     fs.writeFileSync(path.join(media, 'red.png'), png(120, 80, [220, 40, 40]));
     fs.writeFileSync(path.join(media, 'blue.png'), png(120, 80, [40, 80, 220]));
     const pictures = await make('两张图 <img id="p1" src="red.png"> <img id="p2" src="blue.png">', '图');
@@ -339,7 +339,7 @@ describe('the card settings and the quick-control screen', () => {
     const view = cardViewOf(page, cards.b);
     await openQuickControl(page);
     await page.getByRole('tab', { name: '键盘按键' }).click();
-    expect(await page.getByTestId('quick-control-state').innerText()).toBe('未启用');
+    await expect.poll(() => page.getByTestId('quick-control-state').innerText()).toBe('未启用');
     await page.getByRole('switch', { name: '键盘按键' }).click();
     await expect.poll(() => page.getByTestId('quick-control-state').innerText()).toBe('已启用');
     const row = page.locator('[data-key="enableKeyboardControl-c-F"]');
