@@ -1,4 +1,4 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
@@ -45,11 +45,12 @@ function nearView(scroller: HTMLElement, margin: number, height: number): boolea
  * Rows are measured once drawn; `estimateSize` stands in for the rest. The list may sit below
  * other content in the same scroller.
  *
- * The list reads the page's layout only in an animation frame (where the frame lays the page
- * out anyway), never while React commits. A list's first rows come in steps, each its own task:
- * the list is mounted empty; after the first frame it lays out every row's place; then it draws
- * the rows in view. So mounting a page, placing its ten thousand rows and drawing a screenful of
- * them are three short tasks, not one long one.
+ * The list reads its own place only in an animation frame (where the frame lays the page out
+ * anyway), not while React commits; rows not of a fixed size are measured as they are drawn, so
+ * they never stand at a guessed place on screen. A list's first rows come in steps, each its own
+ * task: the list is mounted empty; after the first frame it lays out every row's place; then it
+ * draws the rows in view. So mounting a page, placing its ten thousand rows and drawing a
+ * screenful of them are three short tasks, not one long one.
  */
 export function WindowedList({
   count,
@@ -113,13 +114,6 @@ export function WindowedList({
     // A scroll draws its rows in the next task, not inside the scroll event: a fast scroll then
     // costs one drawing per frame, not one per event.
     useFlushSync: false,
-    // A row drawn takes its size from the resize observer, after the frame's layout, instead of
-    // a layout read of its own while React commits.
-    measureElement: (el, entry, v) => {
-      if (entry) return measureElement(el, entry, v);
-      const index = v.indexFromElement(el);
-      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
-    },
   });
   const total = virtualizer.getTotalSize();
   // Content above the list may change its height at any commit: the list looks at its place in
