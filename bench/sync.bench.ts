@@ -173,19 +173,28 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     // and logged ahead as the app's are (the log's checkpoints land in some of those commits).
     applyJournalSettings(bare);
     const update = bare.prepare("update card_note set flds = flds || ' ', mod = mod + 1 where cardId = ?");
-    const commits: number[] = [];
-    for (let c = 0; c * 500 < CARDS; c++) {
-      t = performance.now();
-      bare.transaction(() => {
-        for (let i = 1 + c * 500; i <= (c + 1) * 500 && i <= CARDS; i++) update.run(i);
-      })();
-      commits.push(performance.now() - t);
-    }
-    const sorted = [...commits].sort((x, y) => x - y);
+    const rewrite = (): string => {
+      const commits: number[] = [];
+      for (let c = 0; c * 500 < CARDS; c++) {
+        t = performance.now();
+        bare.transaction(() => {
+          for (let i = 1 + c * 500; i <= (c + 1) * 500 && i <= CARDS; i++) update.run(i);
+        })();
+        commits.push(performance.now() - t);
+      }
+      const sorted = commits.sort((x, y) => x - y);
+      return `median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, longest of ${sorted.length} ${sorted.at(-1)!.toFixed(0)} ms`;
+    };
+    const inlineCheckpoints = rewrite();
+    // Again with no checkpoint in any commit, as the app's are while a worker checkpoints: what
+    // is left is the write and the sync to disk of the log itself.
+    bare.pragma('wal_autocheckpoint = 0');
+    const noCheckpoints = rewrite();
     bare.close();
 
     const b = await device(root, 'b', account);
     const down = await syncOnce();
+    const onWorker = b.app.db.checkpointsOnWorker;
     const downRequests = b.requests();
     const got = await b.app.db.count('card_note');
     await b.close();
@@ -207,9 +216,10 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
-          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
-          `(bare engine, the notes rewritten in synced commits of 500 rows: median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, ` +
-          `longest of ${sorted.length} ${sorted.at(-1)!.toFixed(0)} ms)`,
+          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms, ` +
+          `log checkpointed ${onWorker ? 'on a worker' : 'in the commits'} ` +
+          `(bare engine, the notes rewritten in synced commits of 500 rows: ${inlineCheckpoints}; ` +
+          `with no checkpoint in the commits: ${noCheckpoints})`,
       },
     ];
   } finally {

@@ -1,0 +1,259 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import type { Worker } from 'node:worker_threads';
+import type { HostContext } from '../../app/host-context';
+import { startModuleWorker } from '../../platform/module-worker';
+import type { CheckpointReply, CheckpointRequest } from './checkpoint-worker';
+
+/** Pages in the log past which a commit checkpoints by itself: the engine's own default. */
+const INLINE_PAGES = 1000;
+/**
+ * While a worker starts or runs, the commit's own checkpoint is only a backstop for writers
+ * that never wait (see `whenCheckpointed`), high enough not to fire in normal use.
+ */
+const BACKSTOP_PAGES = 16_000;
+/** A log that grew this far once is worth a thread; smaller ones never reach the inline checkpoint. */
+const START_BYTES = 512 * 1024;
+/** What the log file is cut back to when it starts over, so a big sync does not keep its size. */
+const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Commits within this time after a run share the next one. */
+const RUN_GAP_MS = 250;
+/** Writes outside the service's operations are caught up with this often. */
+const IDLE_RUN_MS = 1000;
+/** Longest wait for the worker to answer a run, a pause or a close. */
+const ANSWER_MS = 5000;
+const RESTART_MS = [1000, 5000, 30_000];
+
+type Log = Pick<HostContext, 'e'>;
+
+/**
+ * Checkpoints the log of an open database on a worker thread that holds its own connection
+ * (same file, same key, handed over in memory only), so a commit never copies pages into the
+ * file and syncs it on the event loop. The host's connection keeps the engine's inline
+ * checkpoint whenever no worker is there and a backstop while one is, so the log is bounded at
+ * every moment. The worker starts once the log has grown past `START_BYTES`, so a database that
+ * sees only small writes never costs a thread; one that dies is logged and replaced, later each
+ * time. Runs are passive (they never hold up a commit) and follow commits at most every
+ * `RUN_GAP_MS`.
+ */
+export class WalCheckpointer {
+  #worker: Worker | null = null;
+  #ready = false;
+  #closed = false;
+  #running = false;
+  #lastRun = 0;
+  #later: NodeJS.Timeout | null = null;
+  #idle: NodeJS.Timeout | null = null;
+  #failures = 0;
+  #restartAt = 0;
+  #paused: Promise<void> | null = null;
+  #pauses = 0;
+  readonly #onRan = new Set<() => void>();
+  readonly #onPaused = new Set<() => void>();
+
+  constructor(
+    private readonly ctx: Log,
+    private readonly db: Database.Database,
+    private readonly file: string,
+    private readonly password: string,
+  ) {
+    db.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
+    db.pragma(`wal_autocheckpoint = ${INLINE_PAGES}`);
+  }
+
+  /** True while a worker holds the checkpoints (for tests and the bench). */
+  get running(): boolean {
+    return this.#ready;
+  }
+
+  /** After a commit: starts the worker when the log has grown, or has it run soon. */
+  nudge(): void {
+    if (this.#closed || this.#pauses > 0) return;
+    if (!this.#worker) {
+      if (Date.now() >= this.#restartAt && this.#logBytes() > START_BYTES) this.#start();
+      return;
+    }
+    if (!this.#ready || this.#running || this.#later) return;
+    const wait = this.#lastRun + RUN_GAP_MS - performance.now();
+    if (wait <= 0) {
+      this.#run();
+      return;
+    }
+    this.#later = setTimeout(() => {
+      this.#later = null;
+      this.#run();
+    }, wait);
+    this.#later.unref();
+  }
+
+  /**
+   * Resolves once no run is under way. A writer of many commits in a row awaits this before
+   * each: its commits and the run's copying then never sync to disk at the same time (where
+   * each waits on the other), and the run copies the whole log, which lets the next commit
+   * start it over instead of growing it.
+   */
+  whenCheckpointed(): Promise<void> {
+    if (!this.#running) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ANSWER_MS);
+      const waiting = this.#onRan;
+      function done(): void {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      }
+      waiting.add(done);
+    });
+  }
+
+  /**
+   * Runs `work` while the worker copies nothing into the file: a copy of the file or a full
+   * checkpoint of the host's connection then sees the file as only the host changes it. A
+   * worker that does not answer in time is ended first.
+   */
+  async whilePaused<T>(work: () => T | Promise<T>): Promise<T> {
+    this.#pauses++;
+    try {
+      await this.#pause();
+      return await work();
+    } finally {
+      if (--this.#pauses === 0) {
+        this.#paused = null;
+        if (this.#ready) this.#post({ type: 'resume' });
+      }
+    }
+  }
+
+  /** Ends the worker and its connection; resolves once the thread is gone. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#stop();
+  }
+
+  #logBytes(): number {
+    try {
+      return fs.statSync(`${this.file}-wal`).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  #start(): void {
+    const worker = startModuleWorker(new URL('./checkpoint-worker.ts', import.meta.url));
+    // A forgotten database must not keep the process alive.
+    worker.unref();
+    this.#worker = worker;
+    worker.on('message', (m: CheckpointReply) => this.#onMessage(worker, m));
+    worker.on('error', (err) => {
+      if (this.#worker === worker) this.ctx.e(err);
+    });
+    worker.on('exit', () => this.#onExit(worker));
+    // The worker is moments from taking over, and an inline checkpoint now is the very stall it
+    // is there to spare: the backstop bounds the log meanwhile, and a worker that never comes
+    // up puts the inline checkpoint back (see #forget).
+    this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    worker.postMessage({
+      type: 'open',
+      file: this.file,
+      password: this.password,
+    } satisfies CheckpointRequest);
+  }
+
+  #onMessage(worker: Worker, m: CheckpointReply): void {
+    if (this.#worker !== worker) return;
+    switch (m.type) {
+      case 'ready':
+        this.#ready = true;
+        this.#failures = 0;
+        this.#idle = setInterval(() => this.nudge(), IDLE_RUN_MS);
+        this.#idle.unref();
+        if (this.#pauses > 0) this.#post({ type: 'pause' });
+        else this.nudge();
+        break;
+      case 'ran':
+        this.#ran();
+        break;
+      case 'paused':
+        for (const f of [...this.#onPaused]) f();
+        break;
+    }
+  }
+
+  #run(): void {
+    if (!this.#ready || this.#running || this.#pauses > 0) return;
+    this.#running = true;
+    this.#post({ type: 'run' });
+  }
+
+  #ran(): void {
+    this.#running = false;
+    this.#lastRun = performance.now();
+    for (const f of [...this.#onRan]) f();
+  }
+
+  #onExit(worker: Worker): void {
+    if (this.#worker !== worker) return;
+    this.#forget();
+    if (this.#closed) return;
+    this.ctx.e(new Error('the checkpoint worker ended; the host checkpoints inline until another starts'));
+    this.#restartAt = Date.now() + RESTART_MS[Math.min(this.#failures, RESTART_MS.length - 1)]!;
+    this.#failures++;
+  }
+
+  /** Back to the inline checkpoint: nothing else folds the log now. */
+  #forget(): void {
+    this.#worker = null;
+    this.#ready = false;
+    if (this.#later) clearTimeout(this.#later);
+    if (this.#idle) clearInterval(this.#idle);
+    this.#later = null;
+    this.#idle = null;
+    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${INLINE_PAGES}`);
+    for (const f of [...this.#onPaused]) f();
+    this.#ran();
+  }
+
+  #pause(): Promise<void> {
+    if (!this.#worker) return Promise.resolve();
+    this.#paused ??= new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        // No answer: the thread may be stuck in a run; it is ended rather than trusted.
+        void this.#stop().then(done);
+      }, ANSWER_MS);
+      const done = (): void => {
+        clearTimeout(timer);
+        this.#onPaused.delete(done);
+        resolve();
+      };
+      this.#onPaused.add(done);
+      // A worker still opening is asked once it is ready.
+      if (this.#ready) this.#post({ type: 'pause' });
+    });
+    return this.#paused;
+  }
+
+  async #stop(): Promise<void> {
+    const worker = this.#worker;
+    if (!worker) return;
+    const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    const timer = setTimeout(
+      () => void worker.terminate().catch((err: unknown) => this.ctx.e(err)),
+      ANSWER_MS,
+    );
+    try {
+      worker.postMessage({ type: 'close' } satisfies CheckpointRequest);
+    } catch {
+      void worker.terminate().catch((err: unknown) => this.ctx.e(err));
+    }
+    await gone;
+    clearTimeout(timer);
+  }
+
+  #post(m: CheckpointRequest): void {
+    try {
+      this.#worker?.postMessage(m);
+    } catch (err) {
+      this.ctx.e(err);
+    }
+  }
+}
