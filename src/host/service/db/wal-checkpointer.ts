@@ -11,17 +11,19 @@ const INLINE_PAGES = 1000;
  * While a worker starts or runs, the commit's own checkpoint is only a backstop for writers
  * that never wait (see `whenCheckpointed`), high enough not to fire in normal use.
  */
-const BACKSTOP_PAGES = 16_000;
+const BACKSTOP_PAGES = 4000;
 /** A log that grew this far once is worth a thread; smaller ones never reach the inline checkpoint. */
 const START_BYTES = 512 * 1024;
 /** What the log file is cut back to when it starts over, so a big sync does not keep its size. */
 const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
-/** Commits within this time after a run share the next one. */
+/** Commits within this time after a run share the next one, unless the log passed its limit. */
 const RUN_GAP_MS = 250;
 /** Writes outside the service's operations are caught up with this often. */
 const IDLE_RUN_MS = 1000;
 /** Longest wait for the worker to answer a run, a pause or a close. */
 const ANSWER_MS = 5000;
+/** Longest wait for a new worker to open the file, on a machine as busy as it may be. */
+const START_MS = 30_000;
 const RESTART_MS = [1000, 5000, 30_000];
 
 type Log = Pick<HostContext, 'e'>;
@@ -44,6 +46,7 @@ export class WalCheckpointer {
   #lastRun = 0;
   #later: NodeJS.Timeout | null = null;
   #idle: NodeJS.Timeout | null = null;
+  #startLimit: NodeJS.Timeout | null = null;
   #failures = 0;
   #restartAt = 0;
   #paused: Promise<void> | null = null;
@@ -73,12 +76,16 @@ export class WalCheckpointer {
       if (Date.now() >= this.#restartAt && this.#logBytes() > START_BYTES) this.#start();
       return;
     }
-    if (!this.#ready || this.#running || this.#later) return;
-    const wait = this.#lastRun + RUN_GAP_MS - performance.now();
+    if (!this.#ready || this.#running) return;
+    // A log past its limit has not started over since it grew: it is copied now.
+    const wait = this.#logBytes() > LOG_LIMIT_BYTES ? 0 : this.#lastRun + RUN_GAP_MS - performance.now();
     if (wait <= 0) {
+      if (this.#later) clearTimeout(this.#later);
+      this.#later = null;
       this.#run();
       return;
     }
+    if (this.#later) return;
     this.#later = setTimeout(() => {
       this.#later = null;
       this.#run();
@@ -148,6 +155,9 @@ export class WalCheckpointer {
       if (this.#worker === worker) this.ctx.e(err);
     });
     worker.on('exit', () => this.#onExit(worker));
+    // A worker that does not come up is ended and counts as one that died.
+    this.#startLimit = setTimeout(() => void this.#stop(), START_MS);
+    this.#startLimit.unref();
     // The worker is moments from taking over, and an inline checkpoint now is the very stall it
     // is there to spare: the backstop bounds the log meanwhile, and a worker that never comes
     // up puts the inline checkpoint back (see #forget).
@@ -163,6 +173,8 @@ export class WalCheckpointer {
     if (this.#worker !== worker) return;
     switch (m.type) {
       case 'ready':
+        if (this.#startLimit) clearTimeout(this.#startLimit);
+        this.#startLimit = null;
         this.#ready = true;
         this.#failures = 0;
         this.#idle = setInterval(() => this.nudge(), IDLE_RUN_MS);
@@ -206,8 +218,10 @@ export class WalCheckpointer {
     this.#ready = false;
     if (this.#later) clearTimeout(this.#later);
     if (this.#idle) clearInterval(this.#idle);
+    if (this.#startLimit) clearTimeout(this.#startLimit);
     this.#later = null;
     this.#idle = null;
+    this.#startLimit = null;
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${INLINE_PAGES}`);
     for (const f of [...this.#onPaused]) f();
     this.#ran();
