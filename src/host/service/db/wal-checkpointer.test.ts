@@ -118,7 +118,7 @@ describe('the log checkpointed on a worker', () => {
     const writing = writeNotes(db, 4001, 40);
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     await writing;
-    const [backup] = await DbBackupService.getUserBakFileList();
+    const [backup] = await DbBackupService.getUserBakFileList(App.app);
     const password = DbService.password(App.app, t.userId);
     const inBackup = noteIds(backup!, password);
     // A consistent copy: whole commits only, from the first on, at least those before it began.
