@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { App } from '../src/host/app/app';
 import { readSettings } from '../src/host/app/settings';
 import { ApiRequest } from '../src/host/common/api-request';
@@ -113,6 +113,7 @@ async function syncOnce(): Promise<{
   ms: number;
   pullMs: number;
   blockedMs: number;
+  gcMs: number;
   upBlockedMs: number;
   cpuMs: number;
 }> {
@@ -125,10 +126,17 @@ async function syncOnce(): Promise<{
   await sync.postData();
   upDelay.disable();
   const delay = monitorEventLoopDelay({ resolution: 5 });
+  // Garbage collection stops the event loop too: its longest pause is told beside the block.
+  let gcMs = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration);
+  });
+  gc.observe({ entryTypes: ['gc'] });
   const pullStart = performance.now();
   delay.enable();
   await sync.pullData();
   delay.disable();
+  gc.disconnect();
   const pullMs = performance.now() - pullStart;
   await sync.commit();
   await sync.checkAssets();
@@ -137,6 +145,7 @@ async function syncOnce(): Promise<{
     ms: performance.now() - started,
     pullMs,
     blockedMs: delay.max / 1e6,
+    gcMs,
     upBlockedMs: upDelay.max / 1e6,
     cpuMs: (used.user + used.system) / 1000,
   };
@@ -216,7 +225,8 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
-          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms, ` +
+          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
+          `(longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +
           `log checkpointed ${onWorker ? 'on a worker' : 'in the commits'} ` +
           `(bare engine, the notes rewritten in synced commits of 500 rows: ${inlineCheckpoints}; ` +
           `with no checkpoint in the commits: ${noCheckpoints})`,
