@@ -5,23 +5,17 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
 import { applySqlCipherKey } from './cipher';
 
-/** What the host sends: the file to open first, then runs, pauses and the close. */
+/** What the host sends: the file to open first, then runs and the close. Nothing runs unasked. */
 export type CheckpointRequest =
-  | { type: 'open'; file: string; password: string }
-  | { type: 'run' }
-  | { type: 'pause' }
-  | { type: 'resume' }
-  | { type: 'close' };
+  { type: 'open'; file: string; password: string } | { type: 'run' } | { type: 'close' };
 
-/** What the worker answers: ready once the file opened, the log's frames after each run, a pause held. */
-export type CheckpointReply =
-  { type: 'ready' } | { type: 'ran'; busy: boolean; log: number; checkpointed: number } | { type: 'paused' };
+/** What the worker answers: ready once the file opened, and after each run. */
+export type CheckpointReply = { type: 'ready' } | { type: 'ran' };
 
 const port = parentPort;
 if (!port) throw new Error('the checkpoint worker runs on a worker thread');
 
 let db: Database.Database | null = null;
-let paused = false;
 
 function open(file: string, password: string): void {
   const next = new Database(file, { fileMustExist: true });
@@ -41,18 +35,13 @@ function open(file: string, password: string): void {
   db = next;
 }
 
-/** Copies what it can of the log without waiting on or blocking the host's writes; always answers. */
+/**
+ * Copies what it can of the log without waiting on or blocking the host's writes: pages a
+ * reader still needs, or that another checkpoint holds, wait for the next run.
+ */
 function run(): void {
-  let reply: CheckpointReply = { type: 'ran', busy: false, log: 0, checkpointed: 0 };
-  if (db && !paused) {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{
-      busy: number;
-      log: number;
-      checkpointed: number;
-    }>;
-    reply = { type: 'ran', busy: (r?.busy ?? 0) !== 0, log: r?.log ?? 0, checkpointed: r?.checkpointed ?? 0 };
-  }
-  port!.postMessage(reply);
+  db?.pragma('wal_checkpoint(PASSIVE)');
+  port!.postMessage({ type: 'ran' } satisfies CheckpointReply);
 }
 
 // Failures are not caught here: the thread ends with the error, and the host starts another.
@@ -64,14 +53,6 @@ port.on('message', (m: CheckpointRequest) => {
       break;
     case 'run':
       run();
-      break;
-    case 'pause':
-      // Messages are handled between runs, so none is under way once this is answered.
-      paused = true;
-      port.postMessage({ type: 'paused' } satisfies CheckpointReply);
-      break;
-    case 'resume':
-      paused = false;
       break;
     case 'close':
       db?.close();

@@ -20,7 +20,7 @@ const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
 const RUN_GAP_MS = 250;
 /** Writes outside the service's operations are caught up with this often. */
 const IDLE_RUN_MS = 1000;
-/** Longest wait for the worker to answer a run, a pause or a close. */
+/** Longest wait for the worker to answer a run or a close. */
 const ANSWER_MS = 5000;
 /** Longest wait for a new worker to open the file, on a machine as busy as it may be. */
 const START_MS = 30_000;
@@ -49,10 +49,8 @@ export class WalCheckpointer {
   #startLimit: NodeJS.Timeout | null = null;
   #failures = 0;
   #restartAt = 0;
-  #paused: Promise<void> | null = null;
   #pauses = 0;
   readonly #onRan = new Set<() => void>();
-  readonly #onPaused = new Set<() => void>();
 
   constructor(
     private readonly ctx: Log,
@@ -115,19 +113,18 @@ export class WalCheckpointer {
 
   /**
    * Runs `work` while the worker copies nothing into the file: a copy of the file or a full
-   * checkpoint of the host's connection then sees the file as only the host changes it. A
-   * worker that does not answer in time is ended first.
+   * checkpoint of the host's connection then sees the file as only the host changes it. The
+   * worker runs only when asked, so it is enough to let a run under way end and to ask for none
+   * meanwhile; a run that does not end in time has its worker ended first.
    */
   async whilePaused<T>(work: () => T | Promise<T>): Promise<T> {
     this.#pauses++;
     try {
-      await this.#pause();
+      await this.whenCheckpointed();
+      if (this.#running) await this.#stop();
       return await work();
     } finally {
-      if (--this.#pauses === 0) {
-        this.#paused = null;
-        if (this.#ready) this.#post({ type: 'resume' });
-      }
+      if (--this.#pauses === 0) this.nudge();
     }
   }
 
@@ -179,14 +176,10 @@ export class WalCheckpointer {
         this.#failures = 0;
         this.#idle = setInterval(() => this.nudge(), IDLE_RUN_MS);
         this.#idle.unref();
-        if (this.#pauses > 0) this.#post({ type: 'pause' });
-        else this.nudge();
+        this.nudge();
         break;
       case 'ran':
         this.#ran();
-        break;
-      case 'paused':
-        for (const f of [...this.#onPaused]) f();
         break;
     }
   }
@@ -223,27 +216,7 @@ export class WalCheckpointer {
     this.#idle = null;
     this.#startLimit = null;
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${INLINE_PAGES}`);
-    for (const f of [...this.#onPaused]) f();
     this.#ran();
-  }
-
-  #pause(): Promise<void> {
-    if (!this.#worker) return Promise.resolve();
-    this.#paused ??= new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        // No answer: the thread may be stuck in a run; it is ended rather than trusted.
-        void this.#stop().then(done);
-      }, ANSWER_MS);
-      const done = (): void => {
-        clearTimeout(timer);
-        this.#onPaused.delete(done);
-        resolve();
-      };
-      this.#onPaused.add(done);
-      // A worker still opening is asked once it is ready.
-      if (this.#ready) this.#post({ type: 'pause' });
-    });
-    return this.#paused;
   }
 
   async #stop(): Promise<void> {
