@@ -114,6 +114,7 @@ async function syncOnce(): Promise<{
   pullMs: number;
   blockedMs: number;
   gcMs: number;
+  commitMs: number;
   upBlockedMs: number;
   cpuMs: number;
 }> {
@@ -132,11 +133,22 @@ async function syncOnce(): Promise<{
     for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration);
   });
   gc.observe({ entryTypes: ['gc'] });
+  // And the merge's own transactions, each a slice of rows written and committed.
+  let commitMs = 0;
+  const db = App.app.db;
+  const transaction = db.transaction.bind(db);
+  db.transaction = async (action, options) => {
+    const t = performance.now();
+    const result = transaction(action, options);
+    commitMs = Math.max(commitMs, performance.now() - t);
+    return result;
+  };
   const pullStart = performance.now();
   delay.enable();
   await sync.pullData();
   delay.disable();
   gc.disconnect();
+  db.transaction = transaction;
   const pullMs = performance.now() - pullStart;
   await sync.commit();
   await sync.checkAssets();
@@ -146,6 +158,7 @@ async function syncOnce(): Promise<{
     pullMs,
     blockedMs: delay.max / 1e6,
     gcMs,
+    commitMs,
     upBlockedMs: upDelay.max / 1e6,
     cpuMs: (used.user + used.system) / 1000,
   };
@@ -226,7 +239,7 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
           `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
-          `(longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +
+          `(longest merge transaction ${down.commitMs.toFixed(0)} ms, longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +
           `log checkpointed ${onWorker ? 'on a worker' : 'in the commits'} ` +
           `(bare engine, the notes rewritten in synced commits of 500 rows: ${inlineCheckpoints}; ` +
           `with no checkpoint in the commits: ${noCheckpoints})`,
