@@ -57,7 +57,7 @@ export interface MergeWriter {
  */
 const MERGE_SLICE = 500;
 const FIRST_MERGE_SLICE = 100;
-const MERGE_SLICE_MS = 15;
+const MERGE_SLICE_MS = 10;
 
 /** The next slice's size after `took` ms for `size` rows. */
 const nextSlice = (size: number, took: number) =>
