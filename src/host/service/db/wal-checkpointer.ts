@@ -100,14 +100,17 @@ export class WalCheckpointer {
   whenCheckpointed(): Promise<void> {
     if (!this.#running) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, ANSWER_MS);
-      const waiting = this.#onRan;
-      function done(): void {
+      const done = (): void => {
         clearTimeout(timer);
-        waiting.delete(done);
+        this.#onRan.delete(done);
         resolve();
-      }
-      waiting.add(done);
+      };
+      // A run that never ends has a stuck worker: it is ended, which counts as its death.
+      const timer = setTimeout(() => {
+        done();
+        if (this.#running) void this.#stop();
+      }, ANSWER_MS);
+      this.#onRan.add(done);
     });
   }
 
@@ -121,6 +124,7 @@ export class WalCheckpointer {
     this.#pauses++;
     try {
       await this.whenCheckpointed();
+      // Past the wait, the worker is being ended: the work waits until it is gone.
       if (this.#running) await this.#stop();
       return await work();
     } finally {
