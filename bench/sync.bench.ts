@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { App } from '../src/host/app/app';
 import { readSettings } from '../src/host/app/settings';
 import { ApiRequest } from '../src/host/common/api-request';
@@ -113,6 +113,8 @@ async function syncOnce(): Promise<{
   ms: number;
   pullMs: number;
   blockedMs: number;
+  gcMs: number;
+  commitMs: number;
   upBlockedMs: number;
   cpuMs: number;
 }> {
@@ -125,10 +127,28 @@ async function syncOnce(): Promise<{
   await sync.postData();
   upDelay.disable();
   const delay = monitorEventLoopDelay({ resolution: 5 });
+  // Garbage collection stops the event loop too: its longest pause is told beside the block.
+  let gcMs = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration);
+  });
+  gc.observe({ entryTypes: ['gc'] });
+  // And the merge's own transactions, each a slice of rows written and committed.
+  let commitMs = 0;
+  const db = App.app.db;
+  const transaction = db.transaction.bind(db);
+  db.transaction = async (action, options) => {
+    const t = performance.now();
+    const result = transaction(action, options);
+    commitMs = Math.max(commitMs, performance.now() - t);
+    return result;
+  };
   const pullStart = performance.now();
   delay.enable();
   await sync.pullData();
   delay.disable();
+  gc.disconnect();
+  db.transaction = transaction;
   const pullMs = performance.now() - pullStart;
   await sync.commit();
   await sync.checkAssets();
@@ -137,6 +157,8 @@ async function syncOnce(): Promise<{
     ms: performance.now() - started,
     pullMs,
     blockedMs: delay.max / 1e6,
+    gcMs,
+    commitMs,
     upBlockedMs: upDelay.max / 1e6,
     cpuMs: (used.user + used.system) / 1000,
   };
@@ -173,19 +195,28 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     // and logged ahead as the app's are (the log's checkpoints land in some of those commits).
     applyJournalSettings(bare);
     const update = bare.prepare("update card_note set flds = flds || ' ', mod = mod + 1 where cardId = ?");
-    const commits: number[] = [];
-    for (let c = 0; c * 500 < CARDS; c++) {
-      t = performance.now();
-      bare.transaction(() => {
-        for (let i = 1 + c * 500; i <= (c + 1) * 500 && i <= CARDS; i++) update.run(i);
-      })();
-      commits.push(performance.now() - t);
-    }
-    const sorted = [...commits].sort((x, y) => x - y);
+    const rewrite = (): string => {
+      const commits: number[] = [];
+      for (let c = 0; c * 500 < CARDS; c++) {
+        t = performance.now();
+        bare.transaction(() => {
+          for (let i = 1 + c * 500; i <= (c + 1) * 500 && i <= CARDS; i++) update.run(i);
+        })();
+        commits.push(performance.now() - t);
+      }
+      const sorted = commits.sort((x, y) => x - y);
+      return `median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, longest of ${sorted.length} ${sorted.at(-1)!.toFixed(0)} ms`;
+    };
+    const inlineCheckpoints = rewrite();
+    // Again with no checkpoint in any commit, as the app's are while a worker checkpoints: what
+    // is left is the write and the sync to disk of the log itself.
+    bare.pragma('wal_autocheckpoint = 0');
+    const noCheckpoints = rewrite();
     bare.close();
 
     const b = await device(root, 'b', account);
     const down = await syncOnce();
+    const onWorker = b.app.db.checkpointsOnWorker;
     const downRequests = b.requests();
     const got = await b.app.db.count('card_note');
     await b.close();
@@ -208,8 +239,10 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
           `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
-          `(bare engine, the notes rewritten in synced commits of 500 rows: median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, ` +
-          `longest of ${sorted.length} ${sorted.at(-1)!.toFixed(0)} ms)`,
+          `(longest merge transaction ${down.commitMs.toFixed(0)} ms, longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +
+          `log checkpointed ${onWorker ? 'on a worker' : 'in the commits'} ` +
+          `(bare engine, the notes rewritten in synced commits of 500 rows: ${inlineCheckpoints}; ` +
+          `with no checkpoint in the commits: ${noCheckpoints})`,
       },
     ];
   } finally {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { notesOnReopen, writeNotes } from '../../../test/support/note-commits';
 import { connectRpc } from '../../../test/support/rpc-client';
 import { syncHere } from '../../../test/support/sync-devices';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
@@ -186,6 +187,24 @@ describe('signing out', () => {
     expect(store().containsKey('userInfo')).toBe(false);
     expect(App.app.authState).toMatchObject({ isAuthenticated: false, userId: 0, isVisitor: false });
     expect(App.app.states.get('auth')).toEqual({ signedIn: false, userInfo: null, dbUnavailable: false });
+  });
+
+  it('signs out while the log is checkpointed on a worker: the worker lets go first and every row stays', async () => {
+    await startStandinOnce();
+    await startHost();
+    const a = account('甲');
+    await authProvider(App.app).login(a.token, a.info);
+    const db = App.app.db;
+    await writeNotes(db, 1, 30);
+    await vi.waitFor(() => expect(db.checkpointsOnWorker).toBe(true), { timeout: 10_000 });
+    await writeNotes(db, 3001, 10);
+    const file = db.handle.name;
+    await authProvider(App.app).logout();
+    expect(db.isOpen).toBe(false);
+    expect(db.checkpointsOnWorker).toBe(false);
+    // The host's connection closed last, so it folded the log into the file and removed it.
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    expect(await notesOnReopen(App.app, a.userId)).toBe(4000);
   });
 
   it('a sign-out still running cannot close the database of the sign-in after it', async () => {

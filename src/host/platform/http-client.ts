@@ -4,6 +4,7 @@ import https from 'node:https';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
+import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { parseJsonInSlices } from './json-slices';
 
 /**
@@ -409,9 +410,13 @@ export class HttpClient {
   }
 }
 
+const LONG_REPLY_CHARS = 1024 * 1024;
+
 /** JSON when the text is JSON, else the text itself; a long reply is parsed between yields. */
 async function decodeBody(text: string): Promise<unknown> {
   if (text === '') return '';
+  // Putting a reply of many megabytes together took its own share of the event loop's turn.
+  if (text.length > LONG_REPLY_CHARS) await yieldToHost();
   try {
     return await parseJsonInSlices(text);
   } catch {

@@ -34,6 +34,7 @@ import {
 } from './statements';
 import { upgradeSchema } from './upgrade';
 import { checkpointFully, removeDatabaseFiles } from './file-swap';
+import { WalCheckpointer } from './wal-checkpointer';
 import type { HostContext } from '../../app/host-context';
 
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
@@ -88,6 +89,7 @@ export class DbService {
   private _database: Database.Database | null = null;
   private _userId = 0;
   private _file = '';
+  private checkpointer: WalCheckpointer | null = null;
 
   private constructor(
     private readonly ctx: DbContext,
@@ -166,7 +168,9 @@ export class DbService {
     const userId = this.firstUserId ?? storedUserId(this.ctx);
     if (!this.fileOverride) this.firstUserId = undefined;
     const file = this.fileOverride ?? (await DbService.getUserDatabasePath(this.ctx, userId));
-    this._database = this.openFile(file, DbService.password(this.ctx, userId));
+    const password = DbService.password(this.ctx, userId);
+    this._database = this.openFile(file, password);
+    this.checkpointer = new WalCheckpointer(this.ctx, this._database, file, password);
     this._userId = userId;
     this._file = file;
     DbService.lifecycleListeners.emit({ type: 'open', service: this, userId });
@@ -175,8 +179,15 @@ export class DbService {
   async close(): Promise<void> {
     if (!this._database) return;
     const db = this._database;
+    const checkpointer = this.checkpointer;
     this._database = null;
-    db.close();
+    this.checkpointer = null;
+    try {
+      // The worker's connection goes first, so that the host's is the last and folds the log.
+      await checkpointer?.close();
+    } finally {
+      db.close();
+    }
     DbService.lifecycleListeners.emit({ type: 'close', service: this, userId: this._userId });
   }
 
@@ -277,13 +288,48 @@ export class DbService {
     const file = this._file;
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const partial = `${target}.part`;
-    try {
-      checkpointFully(h);
-      fs.copyFileSync(file, partial);
-      fs.renameSync(partial, target);
-    } finally {
-      fs.rmSync(partial, { force: true });
-    }
+    await this.#whileCheckpointerPaused(() => {
+      try {
+        checkpointFully(h);
+        fs.copyFileSync(file, partial);
+        fs.renameSync(partial, target);
+      } finally {
+        fs.rmSync(partial, { force: true });
+      }
+    });
+  }
+
+  /**
+   * Folds the whole log into the file and empties it, with the checkpoint worker held so that
+   * neither waits on the other: before the file is closed for a swap.
+   */
+  async foldLog(): Promise<void> {
+    const h = this.handle;
+    await this.#whileCheckpointerPaused(() => checkpointFully(h));
+  }
+
+  /**
+   * Resolves once no checkpoint of the log is under way on the worker. A writer of many commits
+   * in a row awaits this between them, so that its commits do not sync to disk while the
+   * checkpoint does, and the log is copied whole and starts over instead of growing.
+   */
+  whenCheckpointed(): Promise<void> {
+    return this.checkpointer?.whenCheckpointed() ?? Promise.resolve();
+  }
+
+  /** True while a worker thread checkpoints this database's log. */
+  get checkpointsOnWorker(): boolean {
+    return this.checkpointer?.running ?? false;
+  }
+
+  #whileCheckpointerPaused<T>(work: () => T): Promise<T> {
+    const checkpointer = this.checkpointer;
+    return checkpointer ? checkpointer.whilePaused(work) : Promise.resolve().then(work);
+  }
+
+  /** After a commit of this connection: the checkpointer looks at the log. */
+  #written(): void {
+    this.checkpointer?.nudge();
   }
 
   // ---- reads -------------------------------------------------------------
@@ -331,6 +377,7 @@ export class DbService {
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
     execute(this.handle, sql, args);
+    this.#written();
   }
 
   // ---- bookkept writes ---------------------------------------------------
@@ -342,6 +389,7 @@ export class DbService {
   async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
     const id = stampedInsert(this.handle, table, values, options);
     if (id > 0) markChangesPending(this.ctx);
+    this.#written();
     return id;
   }
 
@@ -349,6 +397,7 @@ export class DbService {
   async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
     const n = stampedUpdate(this.handle, table, values, options);
     if (n > 0) markChangesPending(this.ctx);
+    this.#written();
     return n;
   }
 
@@ -359,6 +408,7 @@ export class DbService {
   async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
     const n = deleteWithTombstones(this.handle, table, where, options);
     markChangesPending(this.ctx);
+    this.#written();
     return n;
   }
 
@@ -369,7 +419,10 @@ export class DbService {
     if (!this._database) throw new Error('数据库未打开');
     return new DbBatch(
       () => this.handle,
-      () => markChangesPending(this.ctx),
+      () => {
+        markChangesPending(this.ctx);
+        this.#written();
+      },
     );
   }
 
@@ -401,6 +454,7 @@ export class DbService {
     } finally {
       txn.end();
     }
+    this.#written();
     if (txn.hasChanges && markChanges) markChangesPending(this.ctx);
     return result;
   }

@@ -26,7 +26,8 @@ export function keptName(live: string): string {
 /** The live database a holder closes and opens again around the swap. */
 export interface SwapHolder {
   readonly isOpen: boolean;
-  readonly handle: Database.Database;
+  /** Folds the whole log into the file and empties it (see `checkpointFully`). */
+  foldLog(): Promise<void>;
   close(): Promise<void>;
   _openDatabase(): Promise<void>;
 }
@@ -50,7 +51,7 @@ export async function swapDatabaseFile(
   settle(next, password);
   step('settled');
   if (holder.isOpen) {
-    checkpointFully(holder.handle);
+    await holder.foldLog();
     await holder.close();
   }
   step('closed');

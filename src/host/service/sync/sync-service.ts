@@ -50,16 +50,18 @@ export interface MergeWriter {
 }
 
 /**
- * Rows merged in the first transaction; between slices the host answers other calls. Each next
- * slice is sized from the last one's time so that a slice takes about `MERGE_SLICE_MS`, however
- * wide the rows and however busy the machine.
+ * Rows deleted in one transaction, and rows merged in a table's first; between slices the host
+ * answers other calls. Each next slice is sized from the last one's time so that a slice takes
+ * about `MERGE_SLICE_MS`, however wide the rows and however busy the machine; it at most
+ * doubles, since one quick commit says little about the next one's sync to disk.
  */
 const MERGE_SLICE = 500;
-const MERGE_SLICE_MS = 15;
+const FIRST_MERGE_SLICE = 100;
+const MERGE_SLICE_MS = 10;
 
 /** The next slice's size after `took` ms for `size` rows. */
 const nextSlice = (size: number, took: number) =>
-  Math.max(50, Math.min(5000, Math.round((size * MERGE_SLICE_MS) / Math.max(took, 1))));
+  Math.max(50, Math.min(5000, size * 2, Math.round((size * MERGE_SLICE_MS) / Math.max(took, 1))));
 
 interface PullMember {
   fields: string[];
@@ -525,12 +527,14 @@ export class SyncService {
   /**
    * Applies a member: its deletes first, then its rows, a slice at a time, each slice in one
    * transaction, with the host free to answer other calls between slices, so a page of a
-   * hundred thousand rows never holds the host for long.
+   * hundred thousand rows never holds the host for long. Each slice waits for a checkpoint
+   * of the log under way on the worker, which a stream of commits must let catch up.
    */
   async #merge(plan: MergePlan, onMerged: (rows: number) => void): Promise<void> {
     const { table, key } = plan;
     for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
       const slice = plan.deletes.slice(i, i + MERGE_SLICE);
+      await this.db.whenCheckpointed();
       await this.db.transaction(
         (txn) =>
           txn.delete(table, `"${key}" in (select value from json_each(?))`, {
@@ -550,9 +554,10 @@ export class SyncService {
       .slice(1)
       .map((c) => `${c} = ?`)
       .join(', ')} where "${key}" = ?`;
-    for (let i = 0, size = MERGE_SLICE; i < plan.rows.length;) {
+    for (let i = 0, size = FIRST_MERGE_SLICE; i < plan.rows.length;) {
       const slice = plan.rows.slice(i, i + size);
       i += slice.length;
+      await this.db.whenCheckpointed();
       const started = performance.now();
       await this.db.transaction(
         (txn) => {
