@@ -1,10 +1,11 @@
-import { KeywordSearchRunner, searchFromFlds } from '../service/card/keyword-search';
+import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from '../service/card/keyword-search';
 import type { HostContext } from '../app/host-context';
 import { input, type Inputs } from './input';
 
 /**
  * A page's keyword search: it hands over batches of card ids, each matched on the page's own
- * worker; a new search cancels the one still running, and closing the page ends the worker.
+ * worker; a new search cancels the one still running, and closing the page ends the worker. The
+ * worker starts and reads the notes as the page opens, so the first search only matches.
  */
 export class CardSearchFacade {
   static readonly inputs: Inputs<Omit<CardSearchFacade, 'dispose'>> = {
@@ -14,8 +15,9 @@ export class CardSearchFacade {
 
   readonly #runner: KeywordSearchRunner;
 
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e' | 'settings'>) {
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'hasDb' | 'e' | 'settings'>) {
     this.#runner = new KeywordSearchRunner(ctx);
+    warmUpSearch(ctx, this.#runner);
   }
 
   async searchFromFlds(cardIds: number[], keyword: string): Promise<number[]> {
