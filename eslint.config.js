@@ -90,16 +90,6 @@ const screenPushes = [
 const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
 
 /**
- * Temporary: host files that still read `App.app` (3 of the 70 there were). Remove a file from this list when it
- * takes its context; the list only shrinks.
- */
-const notYetInjected = [
-  'src/host/service/account/file-service.ts',
-  'src/host/service/sync/sync-service.ts',
-  'src/host/service/upload/upload-store.ts',
-];
-
-/**
  * Views and state classes reach the device host through the host they are handed (`useHost()`,
  * a constructor argument), so a test hands them a typed fake; only the composition roots build
  * that host from the app object.
@@ -174,7 +164,7 @@ export default tseslint.config(
   })),
   {
     files: ['src/host/**/*.ts', 'src/standin/**/*.ts'],
-    ignores: ['**/*.test.ts', ...hostCompositionRoots, ...notYetInjected],
+    ignores: ['**/*.test.ts', ...hostCompositionRoots],
     rules: {
       'no-restricted-syntax': [
         'error',

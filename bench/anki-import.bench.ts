@@ -67,7 +67,7 @@ function generatedCollection(): Buffer {
  * counted, then written once the count is confirmed; polled as the dialog polls it.
  */
 async function importThroughDialog(bytes: Uint8Array): Promise<ImportProgress> {
-  const upload = await UploadStore.shared().receive(
+  const upload = await UploadStore.of(App.app).receive(
     'package',
     'bench.apkg',
     Readable.from([Buffer.from(bytes)]),

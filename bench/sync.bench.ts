@@ -118,7 +118,7 @@ async function syncOnce(): Promise<{
 }> {
   const started = performance.now();
   const cpu = process.cpuUsage();
-  const sync = new SyncService('', await App.app.db.count('card'));
+  const sync = new SyncService(App.app, '', await App.app.db.count('card'));
   await sync.begin();
   const upDelay = monitorEventLoopDelay({ resolution: 5 });
   upDelay.enable();

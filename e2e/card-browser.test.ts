@@ -88,7 +88,12 @@ describe('the card browser', () => {
     await page.getByTestId('card-item').first().click();
     await page.getByTestId('pager-counter').waitFor();
     expect(await page.getByTestId('pager-counter').innerText()).toBe('1/2');
-    await page.getByTestId('card-tag-chip').filter({ hasText: '水果' }).first().click();
+    // The current card's tag: the neighbours peeking in at the side hold the same tag, inert.
+    await page
+      .locator('[data-testid="pager-page"][data-current="true"]')
+      .getByTestId('card-tag-chip')
+      .filter({ hasText: '水果' })
+      .click();
     await expect.poll(() => page.getByTestId('card-browser-field').count()).toBe(2);
     expect(await page.getByTestId('card-browser-field').last().inputValue()).toBe('#水果');
     await expect

@@ -52,7 +52,7 @@ function seedOverlayCards(dataDir: string): Promise<Cards> {
     );
     const d = await make(`引用甲的丁卡 <span data-lcid="${a}">甲</span>`, '丁');
     const word = await make('<p id="word">a b</p>', '查词');
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     fs.writeFileSync(path.join(media, 'red.png'), png(120, 80, [220, 40, 40]));
     fs.writeFileSync(path.join(media, 'blue.png'), png(120, 80, [40, 80, 220]));
     const pictures = await make('两张图 <img id="p1" src="red.png"> <img id="p2" src="blue.png">', '图');

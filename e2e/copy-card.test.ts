@@ -88,6 +88,8 @@ describe('copying a card', () => {
 
   /** "复制卡片" of the card information sheet on the card's page. */
   async function openCopy(page: Page): Promise<void> {
+    // The sheet of the last copy closes with its dialog; a new one opens only once it has gone.
+    await page.getByTestId('card-info-sheet').waitFor({ state: 'detached' });
     await page.locator('[data-testid="card-toolbar-item"][data-action="info"]').click();
     await page.getByTestId('card-info-sheet').waitFor();
     await page.getByTestId('card-info-copy').click();

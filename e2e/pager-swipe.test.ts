@@ -81,9 +81,10 @@ async function mouseDrag(page: Page, dx: number): Promise<void> {
 
 /**
  * A stroke across the current card in 12 steps, held at its end: before the pointer lets go the
- * card stands under it, however late the card's frame reported the pan. Within a step and a
- * half: the browser may place one event in the frame as the card stood a step before, but no
- * such error may add up over the stroke (measured against the frame, which the card moves, it did).
+ * card stands under it, however late the card's frame reported the pan. Within three steps: a
+ * loaded browser may place the last events in the frame as the card stood a step or two before
+ * (once seen 2 steps off in a loaded run), but no such error may add up over the stroke: measured
+ * against the frame, which the card moves, it did, and the card stopped half the stroke behind.
  */
 async function heldStroke(cdp: CDPSession, page: Page, input: 'mouse' | 'touch', dx: number): Promise<void> {
   const box = await settledCard(page);
@@ -106,7 +107,7 @@ async function heldStroke(cdp: CDPSession, page: Page, input: 'mouse' | 'touch',
       const b = await currentCard(page).boundingBox();
       return b ? Math.abs(b.x + b.width / 2 - (195 + dx)) : null;
     })
-    .toBeLessThan((Math.abs(dx) / 12) * 1.5);
+    .toBeLessThan((Math.abs(dx) / 12) * 3);
   if (input === 'touch') await touch('touchEnd');
   else await page.mouse.up();
 }

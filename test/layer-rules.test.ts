@@ -100,12 +100,17 @@ describe('the context rule of lint', () => {
     "import type { HostContext } from '../app/host-context';\n" +
     "export class S {\n  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}\n  db() {\n    return this.ctx.db;\n  }\n}\n";
 
-  it.each(['src/host/service/planted.ts', 'src/host/facade/planted.ts', 'src/host/rpc/planted.ts'])(
-    'fails a read of App.app in %s',
-    async (file) => {
-      expect(await lintAs(file, reads)).toContain('no-restricted-syntax');
-    },
-  );
+  it.each([
+    'src/host/service/planted.ts',
+    'src/host/facade/planted.ts',
+    'src/host/rpc/planted.ts',
+    // The last units to take their context: no file of the host is let off any more.
+    'src/host/service/account/file-service.ts',
+    'src/host/service/sync/sync-service.ts',
+    'src/host/service/upload/upload-store.ts',
+  ])('fails a read of App.app in %s', async (file) => {
+    expect(await lintAs(file, reads)).toContain('no-restricted-syntax');
+  });
 
   it('lets a service take its context through the constructor', async () => {
     expect(await lintAs('src/host/service/planted.ts', takes)).toEqual([]);

@@ -29,7 +29,7 @@ const PICTURES = ['card_example_1.jpg', 'card_example_2.jpg', 'card_example_3.jp
  */
 export function seedWalkCollection(dataDir: string): Promise<{ longId: number; treeId: number }> {
   return withSeedApp(dataDir, async () => {
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     fs.mkdirSync(media, { recursive: true });
     for (const p of PICTURES)
       fs.copyFileSync(path.join(repoRoot, 'assets', 'images', p), path.join(media, p));

@@ -153,7 +153,7 @@ describe('the data folder is owner-only', () => {
     await App.app.protectedStore.setString('authToken', 'secret-token-value');
     const db = await DbService.open(App.app, 5);
     cleanups.push(() => db.close());
-    fs.writeFileSync(path.join(await FileService.getUserFilePath(), 'a.jpg'), 'picture');
+    fs.writeFileSync(path.join(await new FileService(App.app).getUserFilePath(), 'a.jpg'), 'picture');
     const found = modes(dataDir);
     expect(Object.keys(found)).toEqual(
       expect.arrayContaining(['prefs', 'secure', 'databases', 'databases/db_5.db', '5', '5/file/a.jpg']),

@@ -147,12 +147,16 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     if (!hostOnlyPrefKeys.has(key)) broadcast({ type: 'prefs', changes: [{ key, entry }] });
   });
   // Pictures the user picked for every account (the custom background); card frames may read them.
-  server.route('files/common', folderRoute(FileService.getCommonFileDirPath), { frames: true });
+  server.route(
+    'files/common',
+    folderRoute(() => new FileService(app).getCommonFileDirPath()),
+    { frames: true },
+  );
   mountUserFileRoutes(app, server);
   mountUploadRoutes(app, server);
   mountSpeechCacheRoute(app, server);
   mountWebPageRoute(app, server);
-  mountExportRoutes(server);
+  mountExportRoutes(app, server);
   return {
     server,
     url: server.url,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { App } from '../../src/host/app/app';
 import { FileService } from '../../src/host/service/account/file-service';
 import { syncWorld, type SyncWorld } from './sync-devices';
 
@@ -8,7 +9,7 @@ export function withMediaDevice(): { world: SyncWorld; media: string } {
   beforeEach(async () => {
     state.world = await syncWorld();
     (await state.world.device('a')).use();
-    state.media = await FileService.getUserFilePath();
+    state.media = await new FileService(App.app).getUserFilePath();
   });
   afterEach(async () => {
     await state.world.close();

@@ -34,6 +34,14 @@ export async function addCatalog(
   await App.app.db.insert('catalog', { catalogId, name, parentId, uid: 1, sort, crt: 1, mod: 1, ver: 1 });
 }
 
+export async function addLabel(labelId: number, sort: number, name = `分组${labelId}`) {
+  await App.app.db.insert('label', { labelId, name, sort });
+}
+
+export async function putInLabel(catalogId: number, labelId: number, sort: number) {
+  await App.app.db.insert('catalog_label', { catalogId, labelId, sort });
+}
+
 export async function addCard(cardId: number, catalogId: number) {
   await App.app.db.insert('card', { cardId, catalogId, uid: 1, sort: cardId, ord: 0, crt: 1, ver: 1 });
 }

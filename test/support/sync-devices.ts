@@ -94,7 +94,7 @@ export async function runSync(device: Device, action = ''): Promise<Result> {
 /** One run through every step on the process-wide app. */
 export async function syncHere(action = ''): Promise<Result> {
   const cards = await App.app.db.count('card');
-  const sync = new SyncService(action, cards);
+  const sync = new SyncService(App.app, action, cards);
   await sync.begin();
   for (const step of [() => sync.postData(), () => sync.pullData(), () => sync.commit()]) {
     const r = await step();

@@ -18,7 +18,7 @@ let server: HostServer;
 beforeEach(async () => {
   temp = await openTempDb();
   server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
-  mountExportRoutes(server);
+  mountExportRoutes(App.app, server);
 });
 afterEach(async () => {
   await server.close();
@@ -42,13 +42,13 @@ describe('work started under one account', () => {
   it('hands out an export package only to the account it was made under', async () => {
     const file = path.join(tempDir(), 'A.apkg');
     fs.writeFileSync(file, 'package bytes');
-    const id = ExportDownloads.reserve();
+    const id = ExportDownloads.reserve(App.app);
     ExportDownloads.offer(id, { file, saveName: 'A.apkg', cardCount: 1 });
     const get = () => fetch(`${server.url}exports/${id}`);
     await asOtherAccount(async () => {
       expect((await get()).status).toBe(404);
       // Another account cannot make the package forgotten either.
-      expect(ExportDownloads.remove(id)).toBe(false);
+      expect(ExportDownloads.remove(App.app, id)).toBe(false);
     });
     expect(fs.existsSync(file)).toBe(true);
     const res = await get();
@@ -61,7 +61,7 @@ describe('work started under one account', () => {
     const exportId = await exports.open(999_999, 1, false);
     const downloads = new PackageDownloadFacade(App.app);
     const downloadId = await downloads.start('http://127.0.0.1:9/none.apkg');
-    const store = UploadStore.shared();
+    const store = UploadStore.of(App.app);
     const upload = await store.receive('package', 'a.apkg', Readable.from([Buffer.from('bytes')]));
     await expect.poll(async () => (await downloads.poll(downloadId)).step).toBe('failed');
     await expect.poll(async () => (await exports.poll(exportId)).step).not.toBe('exporting');

@@ -1,4 +1,7 @@
-import { App } from './app';
+import type { HostContext } from './host-context';
+
+/** What tells which account is open. */
+export type AccountContext = Pick<HostContext, 'hasDb' | 'db'>;
 
 /**
  * The account whose database is open now; null while none is. Work a page starts on one
@@ -6,8 +9,8 @@ import { App } from './app';
  * nothing once another account is signed in: a package read under one account must never be
  * written into another's database, nor one account's export be handed out under another.
  */
-export function openAccount(): number | null {
-  return App.app.hasDb ? App.app.db.userId : null;
+export function openAccount(ctx: AccountContext): number | null {
+  return ctx.hasDb ? ctx.db.userId : null;
 }
 
 /**
@@ -18,13 +21,17 @@ export function openAccount(): number | null {
 export class AccountSessions<S> extends Map<string, S> {
   readonly #owners = new Map<string, number | null>();
 
+  constructor(private readonly ctx: AccountContext) {
+    super();
+  }
+
   override set(id: string, session: S): this {
-    this.#owners.set(id, openAccount());
+    this.#owners.set(id, openAccount(this.ctx));
     return super.set(id, session);
   }
 
   override get(id: string): S | undefined {
-    return this.#owners.get(id) === openAccount() ? super.get(id) : undefined;
+    return this.#owners.get(id) === openAccount(this.ctx) ? super.get(id) : undefined;
   }
 
   override delete(id: string): boolean {

@@ -321,7 +321,7 @@ describe('profile and service pages', () => {
     for (const [name, ext] of cases) expect(backgroundExtension(name)).toBe(ext);
     const name = await account.saveBackgroundImage(Buffer.from('picture').toString('base64'), 'x.PNG');
     expect(name).toBe('appBackgorundImage.png');
-    const file = path.join(await FileService.getCommonFileDirPath(), name!);
+    const file = path.join(await new FileService(App.app).getCommonFileDirPath(), name!);
     expect(fs.readFileSync(file, 'utf8')).toBe('picture');
   });
 

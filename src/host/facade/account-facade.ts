@@ -288,7 +288,7 @@ export class AccountFacade {
    */
   async saveBackgroundImage(picture: string, fileName: string): Promise<string | null> {
     const name = BACKGROUND_NAME + backgroundExtension(fileName);
-    const target = path.join(await FileService.getCommonFileDirPath(), name);
+    const target = path.join(await new FileService(this.ctx).getCommonFileDirPath(), name);
     try {
       await fs.promises.writeFile(target, Buffer.from(picture, 'base64'));
     } catch (err) {

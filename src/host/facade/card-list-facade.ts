@@ -66,7 +66,9 @@ const request = input.shape<CardListRequest>({
  * addresses or as names in the user's media folder, never as host paths.
  */
 export class CardListFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+  constructor(
+    private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp' | 'settings' | 'logger'>,
+  ) {}
 
   static readonly inputs: Inputs<CardListFacade> = {
     getPreviewCardList: [request],

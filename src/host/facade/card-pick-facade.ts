@@ -18,7 +18,9 @@ const query = input.shape<CardPickQuery>({
  * tag keyword and the picker's mode. The host reads the cards already picked itself.
  */
 export class CardPickFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+  constructor(
+    private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp' | 'settings' | 'logger'>,
+  ) {}
 
   static readonly inputs: Inputs<CardPickFacade> = {
     getCardList: [query],

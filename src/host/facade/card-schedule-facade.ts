@@ -1,6 +1,6 @@
 import { TimeUtil } from '../../shared/util/time-util';
 import { CardSuspendService, SUSPEND_NOW } from '../service/card/card-suspend-service';
-import { CatalogService } from '../service/catalog/catalog-service';
+import { DailyCountService } from '../service/catalog/daily-count-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 
@@ -43,6 +43,6 @@ export class CardScheduleFacade {
 
   /** Turns every card of the catalog and its descendants new and clears their day. */
   async resetCatalog(catalogId: number): Promise<void> {
-    await new CatalogService(this.ctx).reset(catalogId);
+    await new DailyCountService(this.ctx).reset(catalogId);
   }
 }

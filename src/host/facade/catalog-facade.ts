@@ -1,11 +1,9 @@
 import type { Result } from '../../shared/result';
-import {
-  CatalogService,
-  type CatalogRow,
-  type LabelGroup,
-  type TreeEntry,
-} from '../service/catalog/catalog-service';
+import { CatalogLabelService } from '../service/catalog/catalog-label-service';
+import { CatalogService, type CatalogRow, type TreeEntry } from '../service/catalog/catalog-service';
+import { DailyCountService } from '../service/catalog/daily-count-service';
 import type { DailyCounts } from '../service/catalog/daily-counts';
+import type { LabelGroup } from '../service/catalog/label-groups';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 
@@ -53,6 +51,14 @@ export class CatalogFacade {
     return CatalogService.getInstance(this.ctx);
   }
 
+  private get labels(): CatalogLabelService {
+    return new CatalogLabelService(this.ctx);
+  }
+
+  private get counts(): DailyCountService {
+    return DailyCountService.getInstance(this.ctx);
+  }
+
   async getAllCatalog(): Promise<TreeEntry[]> {
     return this.catalogs.getAllCatalog();
   }
@@ -90,35 +96,35 @@ export class CatalogFacade {
   }
 
   async getAllLabels(): Promise<LabelGroup[]> {
-    return this.catalogs.getAllLabels();
+    return this.labels.getAllLabels();
   }
 
   async createLabel(name: string): Promise<Result> {
-    return this.catalogs.createLabel(name);
+    return this.labels.createLabel(name);
   }
 
   async renameLabel(labelId: number, name: string): Promise<Result> {
-    return this.catalogs.renameLabel(labelId, name);
+    return this.labels.renameLabel(labelId, name);
   }
 
   async deleteLabel(labelId: number): Promise<Result> {
-    return this.catalogs.deleteLabel(labelId);
+    return this.labels.deleteLabel(labelId);
   }
 
   async sortLabel(labelId: number, position: number): Promise<Result> {
-    return this.catalogs.sortLabel(labelId, position);
+    return this.labels.sortLabel(labelId, position);
   }
 
   async moveCatalogToLabel(catalogId: number, labelId: number): Promise<Result> {
-    return this.catalogs.moveCatalogToLabel(catalogId, labelId);
+    return this.labels.moveCatalogToLabel(catalogId, labelId);
   }
 
   async sortCatalogInLabel(catalogId: number, position: number): Promise<Result> {
-    return this.catalogs.sortCatalogInLabel(catalogId, position);
+    return this.labels.sortCatalogInLabel(catalogId, position);
   }
 
   async getState(catalogId: number): Promise<DailyCounts> {
-    return this.catalogs.getState(catalogId);
+    return this.counts.getState(catalogId);
   }
 
   /**
@@ -126,11 +132,11 @@ export class CatalogFacade {
    * (kinds 1 and 2) belong to the scheduler and are not a page's to change.
    */
   async updateState(catalogId: number, kind: 3 | 4, incr = 1): Promise<void> {
-    await new CatalogService(this.ctx).updateState(catalogId, kind, { incr });
+    await new DailyCountService(this.ctx).updateState(catalogId, kind, { incr });
   }
 
   async resetTemplateAddState(catalogId: number): Promise<void> {
-    await this.catalogs.resetTemplateAddState(catalogId);
+    await this.counts.resetTemplateAddState(catalogId);
   }
 
   async createCatalog(name: string, labelId = 0, parentId = 0): Promise<Result<{ catalogId: number }>> {

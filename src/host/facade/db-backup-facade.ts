@@ -30,12 +30,12 @@ export class DbBackupFacade {
 
   /** The backups' names, newest first; each is the local time of its copy. */
   async getUserBakFileList(): Promise<string[]> {
-    return (await DbBackupService.getUserBakFileList()).map((file) => path.basename(file));
+    return (await DbBackupService.getUserBakFileList(this.ctx)).map((file) => path.basename(file));
   }
 
   /** Restores the backup of that name; a name that is not one of the user's backups fails. */
   async reductionBak(name: string, backupFirst: boolean): Promise<Result> {
-    const file = (await DbBackupService.getUserBakFileList()).find((f) => path.basename(f) === name);
+    const file = (await DbBackupService.getUserBakFileList(this.ctx)).find((f) => path.basename(f) === name);
     if (!file) return Result.error({ message: '备份文件不存在' });
     return DbBackupService.reductionBak(this.ctx, file, backupFirst);
   }
@@ -44,7 +44,7 @@ export class DbBackupFacade {
   async deleteBak(names: string[]): Promise<number> {
     const wanted = new Set(names);
     let deleted = 0;
-    for (const file of await DbBackupService.getUserBakFileList()) {
+    for (const file of await DbBackupService.getUserBakFileList(this.ctx)) {
       if (!wanted.has(path.basename(file))) continue;
       await fs.promises.rm(file, { force: true });
       deleted++;

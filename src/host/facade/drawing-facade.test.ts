@@ -20,7 +20,7 @@ const strokes = (n: number) =>
 
 describe('the drawing of a card', () => {
   it('is kept as "draw_" + card id + ".json" in the user’s drawing folder and read back as written', async () => {
-    const f = new DrawingFacade();
+    const f = new DrawingFacade(App.app);
     expect(await f.getDrawing(42)).toBeNull();
     await f.saveDrawing(42, strokes(1));
     expect(fs.readFileSync(path.join(drawFolder(), 'draw_42.json'), 'utf8')).toBe(strokes(1));
@@ -32,7 +32,7 @@ describe('the drawing of a card', () => {
   });
 
   it('follows the signed-in user', async () => {
-    const f = new DrawingFacade();
+    const f = new DrawingFacade(App.app);
     await f.saveDrawing(5, strokes(1));
     await App.app.sp.setInt('userId', 7);
     expect(await f.getDrawing(5)).toBeNull();
@@ -42,18 +42,18 @@ describe('the drawing of a card', () => {
   });
 
   it('keeps the old drawing whole when the new one cannot be written', async () => {
-    const f = new DrawingFacade();
+    const f = new DrawingFacade(App.app);
     await f.saveDrawing(9, strokes(1));
     vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(
       Object.assign(new Error('disk full'), { code: 'ENOSPC' }),
     );
-    await expect(DrawingService.write(9, strokes(2))).rejects.toThrow('disk full');
+    await expect(DrawingService.write(App.app, 9, strokes(2))).rejects.toThrow('disk full');
     expect(await f.getDrawing(9)).toBe(strokes(1));
     expect(fs.readdirSync(drawFolder())).toEqual(['draw_9.json']);
   });
 
   it('takes a card id, never a name or a path', async () => {
-    const f = new DrawingFacade();
+    const f = new DrawingFacade(App.app);
     for (const bad of ['../../prefs/prefs.db', '42', -1, 1.5, Number.MAX_SAFE_INTEGER + 1, null]) {
       expect(() => invokeMethod(f, 'getDrawing', [bad])).toThrow(InputError);
       expect(() => invokeMethod(f, 'saveDrawing', [bad, strokes(1)])).toThrow(InputError);
@@ -64,6 +64,6 @@ describe('the drawing of a card', () => {
 
   it('fails without a signed-in user', async () => {
     await App.app.sp.remove('userId');
-    await expect(new DrawingFacade().saveDrawing(1, strokes(1))).rejects.toThrow('用户登录态失效');
+    await expect(new DrawingFacade(App.app).saveDrawing(1, strokes(1))).rejects.toThrow('用户登录态失效');
   });
 });

@@ -1,3 +1,4 @@
+import type { FileContext } from '../service/account/file-service';
 import { DrawingService } from '../service/drawing/drawing-service';
 import { input, type Inputs } from './input';
 
@@ -9,6 +10,8 @@ export const MAX_STROKES_TEXT = 32 * 1024 * 1024;
  * card by its id; the host makes the file's name and path itself.
  */
 export class DrawingFacade {
+  constructor(private readonly ctx: FileContext) {}
+
   static readonly inputs: Inputs<DrawingFacade> = {
     getDrawing: [input.id],
     saveDrawing: [input.id, input.text(MAX_STROKES_TEXT)],
@@ -16,10 +19,10 @@ export class DrawingFacade {
 
   /** The card's strokes text as it was saved, or null when the card has no drawing. */
   async getDrawing(cardId: number): Promise<string | null> {
-    return DrawingService.read(cardId);
+    return DrawingService.read(this.ctx, cardId);
   }
 
   async saveDrawing(cardId: number, strokes: string): Promise<void> {
-    await DrawingService.write(cardId, strokes);
+    await DrawingService.write(this.ctx, cardId, strokes);
   }
 }

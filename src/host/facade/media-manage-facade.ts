@@ -50,11 +50,11 @@ export class MediaManageFacade {
   };
 
   listFiles(): Promise<MediaListing> {
-    return MediaManageService.list();
+    return MediaManageService.list(this.ctx);
   }
 
   fileSizes(names: string[]): Promise<Record<string, number>> {
-    return MediaManageService.sizes(names);
+    return MediaManageService.sizes(this.ctx, names);
   }
 
   noteCount(): Promise<number> {

@@ -1,6 +1,7 @@
 import { AccountSessions } from '../app/account-scope';
 import { PackageDownload, type DownloadOutcome } from '../service/anki/package-download-service';
 import { TempFolder } from '../platform/temp-folder';
+import { UploadStore, type UploadContext } from '../service/upload/upload-store';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
 
@@ -18,7 +19,11 @@ const downloadId = input.text(64, 1);
 
 /** The package download dialog's host side: start, progress, cancel. The file stays on the host. */
 export class PackageDownloadFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'e'>) {}
+  readonly #sessions: AccountSessions<Session>;
+
+  constructor(private readonly ctx: Pick<HostContext, 'e'> & UploadContext) {
+    this.#sessions = new AccountSessions(ctx);
+  }
 
   static readonly inputs: Inputs<PackageDownloadFacade> = {
     start: [input.text(4000, 1)],
@@ -26,13 +31,15 @@ export class PackageDownloadFacade {
     cancel: [downloadId],
   };
 
-  readonly #sessions = new AccountSessions<Session>();
-
   /** Starts downloading the address; the download's id. */
   async start(url: string): Promise<string> {
     this.#sweep();
     const id = TempFolder.uniqueName();
-    const session: Session = { job: new PackageDownload(url), outcome: null, touched: Date.now() };
+    const session: Session = {
+      job: new PackageDownload(url, UploadStore.of(this.ctx)),
+      outcome: null,
+      touched: Date.now(),
+    };
     this.#sessions.set(id, session);
     void session.job.run().then(
       (outcome) => {

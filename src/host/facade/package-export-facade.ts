@@ -1,4 +1,4 @@
-import { AccountSessions } from '../app/account-scope';
+import { AccountSessions, type AccountContext } from '../app/account-scope';
 import {
   EXPORT_FAILED,
   EXPORT_ROUTE,
@@ -35,7 +35,11 @@ const exportId = input.text(64, 1);
  * hands out the finished package as an address under the access token. No host path crosses.
  */
 export class PackageExportFacade {
-  constructor(private readonly ctx: ExportContext) {}
+  readonly #sessions: AccountSessions<Session>;
+
+  constructor(private readonly ctx: ExportContext & AccountContext) {
+    this.#sessions = new AccountSessions(ctx);
+  }
 
   static readonly inputs: Inputs<PackageExportFacade> = {
     open: [input.id, input.int(1, 2), input.bool],
@@ -43,12 +47,10 @@ export class PackageExportFacade {
     saved: [exportId],
   };
 
-  readonly #sessions = new AccountSessions<Session>();
-
   /** Starts exporting the catalog (1 Anki package, 2 own package); the export's id. */
   async open(catalogId: number, format: number, includeMedia: boolean): Promise<string> {
     this.#sweep();
-    const id = ExportDownloads.reserve();
+    const id = ExportDownloads.reserve(this.ctx);
     const session: Session = { progress: { step: 'exporting', status: '' }, status: '', touched: Date.now() };
     this.#sessions.set(id, session);
     void PackageExportService.exportCatalog(this.ctx, catalogId, format === 2 ? 2 : 1, includeMedia, (s) => {
@@ -82,7 +84,7 @@ export class PackageExportFacade {
 
   /** The user saved a copy: the package file goes at once. False when it was gone already. */
   async saved(id: string): Promise<boolean> {
-    return ExportDownloads.remove(id);
+    return ExportDownloads.remove(this.ctx, id);
   }
 
   #sweep(): void {

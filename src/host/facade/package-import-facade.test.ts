@@ -41,7 +41,7 @@ let facade: PackageImportFacade;
 
 beforeEach(async () => {
   temp = await openTempDb();
-  mediaDir = await FileService.getUserFilePath();
+  mediaDir = await new FileService(App.app).getUserFilePath();
   facade = new PackageImportFacade(App.app);
 });
 afterEach(async () => {
@@ -52,7 +52,7 @@ const db = () => App.app.db;
 const call = <T>(method: string, ...args: unknown[]) => invokeMethod(facade, method, args) as Promise<T>;
 
 async function upload(name: string, bytes: Uint8Array): Promise<string> {
-  return (await UploadStore.shared().receive('package', name, Readable.from([Buffer.from(bytes)]))).id;
+  return (await UploadStore.of(App.app).receive('package', name, Readable.from([Buffer.from(bytes)]))).id;
 }
 
 /** Asks until the import stops moving on by itself: waiting for its answer, or ended. */

@@ -48,9 +48,11 @@ const importId = input.text(UPLOAD_ID_MAX, 1);
  */
 export class PackageImportFacade {
   readonly #service: PackageImportService;
+  readonly #sessions: AccountSessions<Session>;
 
   constructor(private readonly ctx: ImportContext) {
     this.#service = new PackageImportService(ctx);
+    this.#sessions = new AccountSessions(ctx);
   }
 
   static readonly inputs: Inputs<PackageImportFacade> = {
@@ -59,8 +61,6 @@ export class PackageImportFacade {
     proceed: [importId],
     cancel: [importId],
   };
-
-  readonly #sessions = new AccountSessions<Session>();
 
   /**
    * Starts importing the uploaded file; its import id. "文件不存在" when no package waits
@@ -76,7 +76,7 @@ export class PackageImportFacade {
       progress: { step: 'reading', status: '' },
       touched: Date.now(),
       ended: false,
-      owner: openAccount(),
+      owner: openAccount(this.ctx),
     };
     this.#sessions.set(id, session);
     void this.#read(session);
@@ -129,7 +129,7 @@ export class PackageImportFacade {
   }
 
   async #write(session: Session): Promise<void> {
-    if (session.owner !== openAccount()) {
+    if (session.owner !== openAccount(this.ctx)) {
       this.#end(session, { step: 'cancelled' });
       return;
     }

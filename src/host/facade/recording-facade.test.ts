@@ -19,7 +19,7 @@ const put = (name: string, text = name) => {
   fs.writeFileSync(path.join(mediaFolder(), name), text);
 };
 const upload = async (bytes: string) =>
-  (await UploadStore.shared().receive('voice', 'clip.wav', Readable.from([Buffer.from(bytes)]))).id;
+  (await UploadStore.of(App.app).receive('voice', 'clip.wav', Readable.from([Buffer.from(bytes)]))).id;
 
 describe('the voice recording of a card', () => {
   it('stores an uploaded clip as "record_" + card id + its extension, served from the media route', async () => {
@@ -37,7 +37,7 @@ describe('the voice recording of a card', () => {
     expect(await f.getRecording(42)).toMatchObject({ name: 'record_42.wav' });
     // The upload is taken once and its temporary file is gone; no temporary file is left beside.
     expect((await f.saveRecording(42, id, 'wav')).message).toBe('录音文件已失效，请重新录制');
-    expect(fs.readdirSync(UploadStore.shared().folder)).toEqual([]);
+    expect(fs.readdirSync(UploadStore.of(App.app).folder)).toEqual([]);
     expect(files()).toEqual(['record_42.wav']);
   });
 
@@ -53,13 +53,13 @@ describe('the voice recording of a card', () => {
     expect(files()).toEqual(['record_42.wav', 'record_420.mp3']);
     expect(fs.readFileSync(path.join(mediaFolder(), 'record_42.wav'), 'utf8')).toBe('new wav');
     // The server is told at the next sync, so it does not hand the old clips back.
-    expect(SyncService.pendingMediaDeletions().sort()).toEqual(['record_42.mp3', 'record_42.pcm']);
+    expect(SyncService.pendingMediaDeletions(App.app).sort()).toEqual(['record_42.mp3', 'record_42.pcm']);
 
     put('record_42.aac');
     await f.deleteRecording(42);
     expect(await f.getRecording(42)).toBeNull();
     expect(files()).toEqual(['record_420.mp3']);
-    expect(SyncService.pendingMediaDeletions().sort()).toEqual([
+    expect(SyncService.pendingMediaDeletions(App.app).sort()).toEqual([
       'record_42.aac',
       'record_42.mp3',
       'record_42.pcm',
@@ -87,7 +87,7 @@ describe('the voice recording of a card', () => {
     await expect(f.saveRecording(9, await upload('new'), 'wav')).rejects.toThrow('disk full');
     expect(files()).toEqual(['record_9.mp3', 'record_9.wav']);
     expect(fs.readFileSync(path.join(mediaFolder(), 'record_9.wav'), 'utf8')).toBe('old');
-    expect(fs.readdirSync(UploadStore.shared().folder)).toEqual([]);
+    expect(fs.readdirSync(UploadStore.of(App.app).folder)).toEqual([]);
   });
 
   it('runs a store and a delete of the same card one after the other', async () => {
@@ -108,8 +108,9 @@ describe('the voice recording of a card', () => {
     expect(() => invokeMethod(f, 'saveRecording', [3, '', 'wav'])).toThrow(InputError);
     expect(() => invokeMethod(f, 'saveRecording', [3, 'x'.repeat(65), 'wav'])).toThrow(InputError);
     // A package upload is no voice clip.
-    const pkg = (await UploadStore.shared().receive('package', 'a.zip', Readable.from([Buffer.from('zip')])))
-      .id;
+    const pkg = (
+      await UploadStore.of(App.app).receive('package', 'a.zip', Readable.from([Buffer.from('zip')]))
+    ).id;
     expect((await f.saveRecording(3, pkg, 'wav')).isFail).toBe(true);
     expect(files()).toEqual([]);
   });

@@ -2,9 +2,12 @@ import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
 import { userFileUrl } from '../../shared/user-file-urls';
 import { RECORDING_EXTENSIONS, type CardRecording } from '../../shared/voice-recording';
-import { RecordingService, type StoredRecording } from '../service/media/recording-service';
+import {
+  RecordingService,
+  type RecordingContext,
+  type StoredRecording,
+} from '../service/media/recording-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
 
 const cardId = input.int(1);
 
@@ -14,7 +17,7 @@ const cardId = input.int(1);
  * list, and gives back where it serves the file.
  */
 export class RecordingFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'sp'>) {}
+  constructor(private readonly ctx: RecordingContext) {}
 
   static readonly inputs: Inputs<RecordingFacade> = {
     getRecording: [cardId],
@@ -24,7 +27,7 @@ export class RecordingFacade {
 
   /** The card's recording, or null when it has none. */
   async getRecording(id: number): Promise<CardRecording | null> {
-    const found = await RecordingService.find(id);
+    const found = await RecordingService.find(this.ctx, id);
     return found && this.#served(found);
   }
 
@@ -34,13 +37,13 @@ export class RecordingFacade {
     uploadId: string,
     ext: (typeof RECORDING_EXTENSIONS)[number],
   ): Promise<Result<CardRecording>> {
-    const saved = await RecordingService.save(id, uploadId, ext);
+    const saved = await RecordingService.save(this.ctx, id, uploadId, ext);
     if (!saved) return Result.error({ message: '录音文件已失效，请重新录制' });
     return Result.success(this.#served(saved));
   }
 
   async deleteRecording(id: number): Promise<void> {
-    await RecordingService.remove(id);
+    await RecordingService.remove(this.ctx, id);
   }
 
   #served(r: StoredRecording): CardRecording {

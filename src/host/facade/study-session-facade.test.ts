@@ -13,7 +13,7 @@ import type { SessionView } from '../../shared/study/session-view';
 import { App } from '../app/app';
 import { CardService } from '../service/card/card-service';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
-import { CatalogService } from '../service/catalog/catalog-service';
+import { DailyCountService } from '../service/catalog/daily-count-service';
 import { invokeMethod } from '../rpc/dispatch';
 import { InputError } from './input';
 import { StudySessionFacade } from './study-session-facade';
@@ -228,7 +228,7 @@ describe('taking an answer back', () => {
     expect(letterOf(answered)).toBe('B');
     expect(answered.canRevoke).toBe(true);
     expect((await rowsOf('log')).map((r) => r.cardId)).toEqual([id('A')]);
-    expect((await CatalogService.getInstance(App.app).getState(1)).rev).toBe(1);
+    expect((await DailyCountService.getInstance(App.app).getState(1)).rev).toBe(1);
 
     const undone = await session.revokeAnswer();
     expect(letterOf(undone)).toBe('A');
@@ -236,13 +236,13 @@ describe('taking an answer back', () => {
     expect(undone.canRevoke).toBe(false);
     expect(await rowsOf('card_state', 'cardId = ?', [id('A')])).toEqual(before);
     expect(await rowsOf('log')).toEqual([]);
-    expect((await CatalogService.getInstance(App.app).getState(1)).rev).toBe(0);
+    expect((await DailyCountService.getInstance(App.app).getState(1)).rev).toBe(0);
     expect(await session.getQueue()).toEqual({ stash: [[1, id('A')]], queue: [id('B')] });
 
     const again = await session.revokeAnswer();
     expect(again.message).toBe('只能撤销最近一次回答');
     expect(letterOf(again)).toBe('A');
-    expect((await CatalogService.getInstance(App.app).getState(1)).rev).toBe(0);
+    expect((await DailyCountService.getInstance(App.app).getState(1)).rev).toBe(0);
   });
 
   it('is refused before any answer and in a drill', async () => {

@@ -41,9 +41,9 @@ describe('sync facades', () => {
 
   it('forgets the last version for a full sync', async () => {
     await runSync(a);
-    expect(SyncService.getLastVer()).toBeGreaterThan(0);
+    expect(SyncService.getLastVer(App.app)).toBeGreaterThan(0);
     await new SyncFacade(App.app).cleanLastVer();
-    expect(SyncService.getLastVer()).toBe(0);
+    expect(SyncService.getLastVer(App.app)).toBe(0);
   });
 
   it.each([

@@ -51,7 +51,9 @@ const counterRequest = input.shape<CounterRequest>({
  * and the day's counts itself; a page names only the catalog.
  */
 export class TodayStudyFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {}
+  constructor(
+    private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp' | 'settings' | 'logger'>,
+  ) {}
 
   static readonly inputs: Inputs<TodayStudyFacade> = {
     getTodayLists: [input.id],

@@ -20,7 +20,7 @@ export interface EditorPageAddress {
 
 /** The local web pages, as addresses of the host: the browser never sees a host path. */
 export class WebBaseFacade {
-  constructor(private readonly ctx: Pick<HostContext, 'sp' | 'e' | 'logger'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'sp' | 'e' | 'logger' | 'settings'>) {}
 
   static readonly inputs: Inputs<WebBaseFacade> = { initViewer: [], initEditor: [], initModelEditor: [] };
 

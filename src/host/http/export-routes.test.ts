@@ -12,10 +12,10 @@ let id: string;
 
 beforeEach(async () => {
   server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
-  mountExportRoutes(server);
+  mountExportRoutes(App.app, server);
   const file = path.join(tempDir(), 'A-B.apkg');
   fs.writeFileSync(file, 'package bytes');
-  id = ExportDownloads.reserve();
+  id = ExportDownloads.reserve(App.app);
   ExportDownloads.offer(id, { file, saveName: 'P::A B.apkg', cardCount: 1 });
 });
 afterEach(async () => {
@@ -43,6 +43,6 @@ it.each([
 });
 
 it('answers 404 once the package was saved and removed', async () => {
-  expect(ExportDownloads.remove(id)).toBe(true);
+  expect(ExportDownloads.remove(App.app, id)).toBe(true);
   expect((await get(id)).status).toBe(404);
 });

@@ -53,9 +53,10 @@ function request(rawPath: string, { method = 'GET', origin }: { method?: string;
 const base = () => `${server.frameBase()}files/user`;
 
 async function userFiles() {
-  const media = await FileService.getUserFilePath();
-  const svg = await FileService.getUserDrawFilePath();
-  const bundles = await FileService.getUserBundlePath();
+  const files = new FileService(App.app);
+  const media = await files.getUserFilePath();
+  const svg = await files.getUserDrawFilePath();
+  const bundles = await files.getUserBundlePath();
   fs.writeFileSync(path.join(media, 'a b.jpg'), 'picture');
   fs.writeFileSync(path.join(svg, '7.json'), '{"lines":[]}');
   fs.mkdirSync(path.join(bundles, 'viewer_assets'));

@@ -1,12 +1,11 @@
 import type http from 'node:http';
 import { USER_FILE_ROUTE, type UserFolderKind } from '../../shared/user-file-urls';
-import type { HostContext } from '../app/host-context';
 import { FRAME_ANCESTORS, type HostServer } from './server';
-import { FileService } from '../service/account/file-service';
+import { FileService, type FileContext } from '../service/account/file-service';
 import { readsOnly, serveInside } from './user-files';
 
 interface UserFolder {
-  folder: () => Promise<string>;
+  folder: (files: FileService) => Promise<string>;
   /** Media and drawings are flat: a name, never a path. */
   nested: boolean;
   headers: Record<string, string>;
@@ -17,9 +16,9 @@ interface UserFolder {
 const PAGES = { 'Content-Security-Policy': `sandbox allow-scripts; ${FRAME_ANCESTORS}` };
 
 const FOLDERS: Record<UserFolderKind, UserFolder> = {
-  media: { folder: FileService.getUserFilePath, nested: false, headers: {} },
-  svg: { folder: FileService.getUserDrawFilePath, nested: false, headers: {} },
-  bundles: { folder: FileService.getUserBundlePath, nested: true, headers: PAGES },
+  media: { folder: (files) => files.getUserFilePath(), nested: false, headers: {} },
+  svg: { folder: (files) => files.getUserDrawFilePath(), nested: false, headers: {} },
+  bundles: { folder: (files) => files.getUserBundlePath(), nested: true, headers: PAGES },
 };
 
 /** Separators and NUL that arrive encoded would hide a path inside what looks like one name. */
@@ -30,7 +29,7 @@ const ENCODED_SEPARATOR = /%(2f|5c|00)/i;
  * reads only. Another user's id, a name that leaves its folder (absolute, "..", an encoded
  * separator, a link that leads out) and any write get the same 404 as a missing file.
  */
-export function mountUserFileRoutes(ctx: Pick<HostContext, 'sp'>, server: HostServer): void {
+export function mountUserFileRoutes(ctx: FileContext, server: HostServer): void {
   server.route(
     USER_FILE_ROUTE,
     readsOnly((req, res, rest) => serveUserFile(ctx, req, res, rest)),
@@ -39,7 +38,7 @@ export function mountUserFileRoutes(ctx: Pick<HostContext, 'sp'>, server: HostSe
 }
 
 async function serveUserFile(
-  ctx: Pick<HostContext, 'sp'>,
+  ctx: FileContext,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   rest: string,
@@ -54,5 +53,5 @@ async function serveUserFile(
   const kind = FOLDERS[m[2] as UserFolderKind];
   const name = m[3];
   if (!kind.nested && name.includes('/')) return notFound();
-  await serveInside(res, await kind.folder(), name, kind.headers);
+  await serveInside(res, await kind.folder(new FileService(ctx)), name, kind.headers);
 }

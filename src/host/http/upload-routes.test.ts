@@ -8,14 +8,16 @@ import { startHostServer, type HostServer } from './server';
 import { UploadStore } from '../service/upload/upload-store';
 import { mountUploadRoutes } from './upload-routes';
 import { App } from '../app/app';
+import { openAccount } from '../app/account-scope';
 
 let server: HostServer;
 let store: UploadStore;
 let folder: string;
+const owner = () => openAccount(App.app);
 
 beforeEach(async () => {
   folder = path.join(tempDir(), 'uploads');
-  store = new UploadStore(folder, { limits: { package: 1000, small: 10 } });
+  store = new UploadStore(folder, owner, { limits: { package: 1000, small: 10 } });
   server = await startHostServer({ port: 0, uiDir: tempDir(), ctx: App.app });
   mountUploadRoutes(App.app, server, () => store);
 });
@@ -112,12 +114,12 @@ describe('the upload store', () => {
     s.receive('package', 'a.apkg', Readable.from([Buffer.from(bytes)]));
 
   it('removes a file nobody took in time, and the oldest when too many wait', async () => {
-    const quick = new UploadStore(path.join(tempDir(), 'u'), { keepMs: -1 });
+    const quick = new UploadStore(path.join(tempDir(), 'u'), owner, { keepMs: -1 });
     const stale = await receive(quick);
     expect(quick.take(stale.id, 'package')).toBeNull();
     expect(fs.existsSync(stale.file)).toBe(false);
 
-    const few = new UploadStore(path.join(tempDir(), 'u'), { maxWaiting: 2 });
+    const few = new UploadStore(path.join(tempDir(), 'u'), owner, { maxWaiting: 2 });
     const [a, b, c] = [await receive(few, 'a'), await receive(few, 'b'), await receive(few, 'c')];
     expect(few.take(a.id, 'package')).toBeNull();
     expect(fs.existsSync(a.file)).toBe(false);
@@ -127,8 +129,8 @@ describe('the upload store', () => {
 
   it('starts empty over the files of an earlier launch', async () => {
     const dir = path.join(tempDir(), 'u');
-    const old = await receive(new UploadStore(dir));
-    const fresh = new UploadStore(dir);
+    const old = await receive(new UploadStore(dir, owner));
+    const fresh = new UploadStore(dir, owner);
     expect(fs.existsSync(old.file)).toBe(false);
     expect(fresh.take(old.id, 'package')).toBeNull();
   });

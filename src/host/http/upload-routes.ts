@@ -2,7 +2,7 @@ import type http from 'node:http';
 import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadReply } from '../../shared/upload';
 import type { HostContext } from '../app/host-context';
 import type { HostServer } from './server';
-import { UploadError, UploadStore } from '../service/upload/upload-store';
+import { UploadError, UploadStore, type UploadContext } from '../service/upload/upload-store';
 
 /**
  * "upload/<kind>": the browser posts the bytes of a file the user chose, and gets the id the
@@ -11,9 +11,9 @@ import { UploadError, UploadStore } from '../service/upload/upload-store';
  * allows are refused, announced or not.
  */
 export function mountUploadRoutes(
-  ctx: Pick<HostContext, 'e'>,
+  ctx: Pick<HostContext, 'e'> & UploadContext,
   server: HostServer,
-  store: () => UploadStore = UploadStore.shared,
+  store: () => UploadStore = () => UploadStore.of(ctx),
 ): void {
   store();
   server.route(UPLOAD_ROUTE, (req, res, rest) => receive(ctx, req, res, rest, store()));

@@ -289,7 +289,7 @@ describe('signing out', () => {
     await startStandinOnce();
     await startHost();
     await App.app.sp.setInt('lastSyncVer:7', 3);
-    await expect(SyncService.cleanLastVer()).rejects.toEqual(new AppException('未登录'));
+    await expect(SyncService.cleanLastVer(App.app)).rejects.toEqual(new AppException('未登录'));
     expect(App.app.sp.getInt('lastSyncVer:7')).toBe(3);
   });
 });

@@ -104,7 +104,7 @@ export class AuthNotifier {
       const values = record === held ? heldValues : { token: record.token, userInfo: record.userInfo };
       this.clearInPlace();
       try {
-        await SyncService.cleanLastVer();
+        await SyncService.cleanLastVer(this.ctx);
       } catch {
         // nobody was stored as signed in: nothing to forget
       }
@@ -151,7 +151,7 @@ export class AuthNotifier {
     const file = await DbService.getUserDatabasePath(this.ctx, userId);
     for (const f of [file, keptName(file), `${file}.restore`, `${file}.download`])
       removeDatabaseFiles(this.ctx, f);
-    await SyncService.forgetAccount(userId);
+    await SyncService.forgetAccount(this.ctx, userId);
     const sp = this.ctx.sp;
     for (const key of sp.getKeys()) if (key.startsWith(`${userId}:`)) await sp.remove(key);
   }

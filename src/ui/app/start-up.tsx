@@ -90,6 +90,7 @@ function pageFor(ready: boolean, auth: AuthView): Shown {
 export function StartUpPage() {
   const host = useHost();
   const [ready, setReady] = useState(false);
+  const [consent, setConsent] = useState<{ privacyUrl: string; protocolUrl: string } | null>(null);
   const auth = useAuthState();
   const askedUnavailable = useRef(false);
   const insetProbe = useRef<HTMLDivElement>(null);
@@ -101,22 +102,27 @@ export function StartUpPage() {
   });
 
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let alive = true;
     host.services.consent
       .status()
       .then((status) => {
         if (!alive) return;
         setReady(true);
-        if (status.needsConsent)
-          timer = setTimeout(() => void showConsentDialog(host, status), CONSENT_DELAY_MS);
+        if (status.needsConsent) setConsent(status);
       })
       .catch((err: unknown) => App.app.e(err));
     return () => {
       alive = false;
-      clearTimeout(timer);
     };
   }, [host]);
+
+  // Counted from the first page's commit, not from the answer: a busy page may take a while to
+  // draw it, and the dialog is not to come before the page has been seen for that long.
+  useEffect(() => {
+    if (!consent) return;
+    const timer = setTimeout(() => void showConsentDialog(host, consent), CONSENT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [consent, host]);
 
   const shown = pageFor(ready, auth);
   useEffect(() => {

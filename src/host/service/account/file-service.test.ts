@@ -7,31 +7,32 @@ import { App } from '../../app/app';
 import { FileService } from './file-service';
 
 const t = withTempDb({ open: false }, () => vi.restoreAllMocks());
+const files = () => new FileService(App.app);
 
 describe('FileService folders', () => {
   it('names and makes the folders of user 123 and the common folder under the data folder', async () => {
     const log = vi.spyOn(App.app.logger, 't');
-    expect(await FileService.getUserFilePath()).toBe(path.join(t.dir, '123', 'file'));
-    expect(await FileService.getUserDrawFilePath()).toBe(path.join(t.dir, '123', 'svg'));
-    expect(await FileService.getCommonFileDirPath()).toBe(path.join(t.dir, 'common'));
+    expect(await files().getUserFilePath()).toBe(path.join(t.dir, '123', 'file'));
+    expect(await files().getUserDrawFilePath()).toBe(path.join(t.dir, '123', 'svg'));
+    expect(await files().getCommonFileDirPath()).toBe(path.join(t.dir, 'common'));
     for (const dir of ['123/file', '123/svg', 'common'])
       expect(fs.statSync(path.join(t.dir, dir)).isDirectory()).toBe(true);
     expect(log.mock.calls.filter(([m]) => m === '创建用户目录')).toHaveLength(1);
   });
 
   it('makes only the visitor’s base folder', async () => {
-    expect(await FileService.getVisitorFilePath()).toBe(path.join(t.dir, '404', 'file'));
+    expect(await files().getVisitorFilePath()).toBe(path.join(t.dir, '404', 'file'));
     expect(fs.existsSync(path.join(t.dir, '404'))).toBe(true);
     expect(fs.existsSync(path.join(t.dir, '404', 'file'))).toBe(false);
   });
 
   it('follows the stored user and fails when none is stored', async () => {
     await App.app.sp.setInt('userId', 7);
-    expect(await FileService.getUserBasePath()).toBe(path.join(t.dir, '7'));
-    expect(await FileService.getUserBasePath({ userId: 8 })).toBe(path.join(t.dir, '8'));
+    expect(await files().getUserBasePath()).toBe(path.join(t.dir, '7'));
+    expect(await files().getUserBasePath({ userId: 8 })).toBe(path.join(t.dir, '8'));
     await App.app.sp.remove('userId');
-    await expect(FileService.getUserFilePath()).rejects.toThrow('用户登录态失效');
-    await expect(FileService.getUserBasePath({ userId: -1 })).rejects.toThrow();
+    await expect(files().getUserFilePath()).rejects.toThrow('用户登录态失效');
+    await expect(files().getUserBasePath({ userId: -1 })).rejects.toThrow();
   });
 });
 
@@ -49,11 +50,11 @@ describe('FileService files', () => {
   it('adds up the sizes of every file below a folder', async () => {
     const root = path.join(t.dir, 'sizes');
     fs.mkdirSync(path.join(root, 'deep', 'er'), { recursive: true });
-    expect(await FileService.getTotalFileSize(root)).toBe(0);
+    expect(await files().getTotalFileSize(root)).toBe(0);
     fs.writeFileSync(path.join(root, 'a'), 'x'.repeat(10));
     fs.writeFileSync(path.join(root, 'deep', 'er', 'b'), 'y'.repeat(5));
-    expect(await FileService.getTotalFileSize(root)).toBe(15);
-    await expect(FileService.getTotalFileSize(path.join(t.dir, 'nope'))).rejects.toThrow(
+    expect(await files().getTotalFileSize(root)).toBe(15);
+    await expect(files().getTotalFileSize(path.join(t.dir, 'nope'))).rejects.toThrow(
       `目录不存在: ${path.join(t.dir, 'nope')}`,
     );
   });

@@ -1,9 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { formatBytes } from '../../../shared/util/format-bytes';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 
 export const VISITOR_USER_ID = 404;
+
+/** What the folders are found from: the stored user, the data folder, the log. */
+export type FileContext = Pick<HostContext, 'sp' | 'settings' | 'logger'>;
 
 /**
  * The folders of the accounts on this device, under the data folder: one base folder per user
@@ -11,47 +14,49 @@ export const VISITOR_USER_ID = 404;
  * made the first time they are asked for; paths follow the user stored at each call.
  */
 export class FileService {
+  constructor(private readonly ctx: FileContext) {}
+
   /** The account's base folder, made when missing. Fails when no user is given or stored. */
-  static async getUserBasePath({ userId }: { userId?: number | null } = {}): Promise<string> {
-    const id = userId ?? App.app.sp.getInt('userId');
+  async getUserBasePath({ userId }: { userId?: number | null } = {}): Promise<string> {
+    const id = userId ?? this.ctx.sp.getInt('userId');
     if (id === null || id === undefined) throw new Error('用户登录态失效');
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`invalid user id: ${String(id)}`);
-    const dir = path.join(App.app.settings.dataDir, String(id));
-    if (await makeFolder(dir)) App.app.logger.t('创建用户目录');
+    const dir = path.join(this.ctx.settings.dataDir, String(id));
+    if (await makeFolder(dir)) this.ctx.logger.t('创建用户目录');
     return dir;
   }
 
   /** The stored user's media folder. */
-  static async getUserFilePath(): Promise<string> {
-    return FileService.subFolder(await FileService.getUserBasePath(), 'file');
+  async getUserFilePath(): Promise<string> {
+    return subFolder(await this.getUserBasePath(), 'file');
   }
 
   /** The stored user's folder of hand drawings. */
-  static async getUserDrawFilePath(): Promise<string> {
-    return FileService.subFolder(await FileService.getUserBasePath(), 'svg');
+  async getUserDrawFilePath(): Promise<string> {
+    return subFolder(await this.getUserBasePath(), 'svg');
   }
 
   /**
    * The stored user's unpacked web bundles. They have a folder of their own so that no media
    * file, whatever its name, can replace a file of a bundle.
    */
-  static async getUserBundlePath(): Promise<string> {
-    return FileService.subFolder(await FileService.getUserBasePath(), 'bundles');
+  async getUserBundlePath(): Promise<string> {
+    return subFolder(await this.getUserBasePath(), 'bundles');
   }
 
   /** The visitor's media folder; only the visitor's base folder is made here. */
-  static async getVisitorFilePath(): Promise<string> {
-    return path.join(await FileService.getUserBasePath({ userId: VISITOR_USER_ID }), 'file');
+  async getVisitorFilePath(): Promise<string> {
+    return path.join(await this.getUserBasePath({ userId: VISITOR_USER_ID }), 'file');
   }
 
   /** The platform's temporary folder: downloads land here before they are unpacked or moved. */
-  static async getTemporaryPath(): Promise<string> {
-    return FileService.subFolder(App.app.settings.dataDir, 'tmp');
+  async getTemporaryPath(): Promise<string> {
+    return subFolder(this.ctx.settings.dataDir, 'tmp');
   }
 
   /** The folder shared by every account. */
-  static async getCommonFileDirPath(): Promise<string> {
-    return FileService.subFolder(App.app.settings.dataDir, 'common');
+  async getCommonFileDirPath(): Promise<string> {
+    return subFolder(this.ctx.settings.dataDir, 'common');
   }
 
   /** Copies the whole source over the target; whether the target exists afterwards. */
@@ -62,13 +67,13 @@ export class FileService {
   }
 
   /** Bytes of all files below the folder, recursively. */
-  static async getTotalFileSize(folderPath: string): Promise<number> {
+  async getTotalFileSize(folderPath: string): Promise<number> {
     if (!(await isFolder(folderPath))) throw new RangeError(`目录不存在: ${folderPath}`);
     try {
       return await sizeBelow(folderPath);
     } catch (err) {
       const message = `访问文件时出错: ${err instanceof Error ? err.message : String(err)}`;
-      App.app.logger.t(message);
+      this.ctx.logger.t(message);
       throw new Error(message, { cause: err });
     }
   }
@@ -76,12 +81,12 @@ export class FileService {
   static formatBytes(byteCount: number): string {
     return formatBytes(byteCount);
   }
+}
 
-  private static async subFolder(parent: string, name: string): Promise<string> {
-    const dir = path.join(parent, name);
-    await makeFolder(dir);
-    return dir;
-  }
+async function subFolder(parent: string, name: string): Promise<string> {
+  const dir = path.join(parent, name);
+  await makeFolder(dir);
+  return dir;
 }
 
 /** Makes one folder level; true when it was made now. */

@@ -72,7 +72,7 @@ describe('copyFormVisitor', () => {
       '游客目录',
     ]);
 
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     expect(fs.readdirSync(media)).toEqual(['a.jpg']);
     // The visitor keeps its own data.
     expect(fs.existsSync(path.join(t.dir, '404', 'file', 'a.jpg'))).toBe(true);

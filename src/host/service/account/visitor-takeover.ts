@@ -9,7 +9,7 @@ import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { dbStructure } from '../db/schema';
 import { DbBackupService, type DbBackupContext } from '../db/db-backup-service';
-import { FileService, VISITOR_USER_ID } from './file-service';
+import { FileService, VISITOR_USER_ID, type FileContext } from './file-service';
 
 const PAGE = 500;
 
@@ -76,7 +76,7 @@ export class VisitorTakeover {
     CatalogRuleService.cleanCache();
     ConfigService.clearCache();
     try {
-      await copyMedia();
+      await copyMedia(ctx);
     } catch (err) {
       ctx.e(err);
     }
@@ -121,8 +121,8 @@ async function copyRows(ctx: Pick<HostContext, 'db'>, visitor: Database.Database
   });
 }
 
-async function copyMedia(): Promise<void> {
-  const from = await FileService.getVisitorFilePath();
+async function copyMedia(ctx: FileContext): Promise<void> {
+  const from = await new FileService(ctx).getVisitorFilePath();
   let entries: fs.Dirent[];
   try {
     entries = await fs.promises.readdir(from, { withFileTypes: true });
@@ -130,7 +130,7 @@ async function copyMedia(): Promise<void> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw err;
   }
-  const to = await FileService.getUserFilePath();
+  const to = await new FileService(ctx).getUserFilePath();
   for (const entry of entries) {
     // The visitor's own copies of the web pages are not media.
     if (!entry.isFile() || WEB_BUNDLE_ENTRY_FILES.has(entry.name)) continue;

@@ -33,7 +33,7 @@ const savedTz = process.env.TZ;
 beforeEach(async () => {
   process.env.TZ = 'Asia/Shanghai';
   temp = await openTempDb();
-  mediaDir = await FileService.getUserFilePath();
+  mediaDir = await new FileService(App.app).getUserFilePath();
   // 10:00 on 15 June 2024; the collection below was made at 04:00 on 5 June, so its day
   // number is 10 and the days to local midnight are 9.
   nowMs = setLocalNow(2024, 6, 15, 10);

@@ -11,6 +11,7 @@ import { invokeMethod } from '../../rpc/dispatch';
 import { PackageDownload } from './package-download-service';
 import { UploadStore } from '../upload/upload-store';
 import { App } from '../../app/app';
+import { openAccount } from '../../app/account-scope';
 
 let server: http.Server;
 let base: string;
@@ -19,7 +20,7 @@ let store: UploadStore;
 let release: () => void = () => {};
 
 beforeEach(async () => {
-  store = new UploadStore(path.join(tempDir(), 'uploads'));
+  store = new UploadStore(path.join(tempDir(), 'uploads'), () => openAccount(App.app));
   server = http.createServer((req, res) => {
     const body = Buffer.from('package bytes');
     switch (req.url) {

@@ -1,5 +1,5 @@
 import { HttpClient, HttpError, type HttpResponse, type StreamBody } from '../../platform/http-client';
-import { UploadStore } from '../upload/upload-store';
+import type { UploadStore } from '../upload/upload-store';
 
 /** How a download ended, as its dialog tells the user. */
 export type DownloadOutcome =
@@ -24,7 +24,7 @@ export class PackageDownload {
 
   constructor(
     private readonly url: string,
-    private readonly store: UploadStore = UploadStore.shared(),
+    private readonly store: UploadStore,
   ) {}
 
   async run(): Promise<DownloadOutcome> {

@@ -26,7 +26,7 @@ let mediaDir: string;
 
 beforeEach(async () => {
   temp = await openTempDb();
-  mediaDir = await FileService.getUserFilePath();
+  mediaDir = await new FileService(App.app).getUserFilePath();
 });
 
 afterEach(async () => {

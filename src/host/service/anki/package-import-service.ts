@@ -23,7 +23,7 @@ import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { DbService, type DbContext } from '../db/db-service';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import { UploadStore } from '../upload/upload-store';
 
 export type { PackageKind } from './package-job';
@@ -78,7 +78,7 @@ function newImportFolder(ctx: Pick<HostContext, 'settings'>): string {
 type Stage = 'new' | 'read' | 'written' | 'closed';
 
 /** What an import reads of the app: the user's database and its file, the keys, the log. */
-export type ImportContext = DbContext & Pick<HostContext, 'db'>;
+export type ImportContext = DbContext & Pick<HostContext, 'db' | 'hasDb'>;
 
 /**
  * One import of one package file: unpacked and counted (`read`), then written into the
@@ -206,7 +206,7 @@ export class PackageImportService {
    * waits under the id; "不支持的文件格式" (the file is dropped) when its name is no package's.
    */
   begin(uploadId: string): Result<PackageImport> {
-    const upload = UploadStore.shared().take(uploadId, 'package');
+    const upload = UploadStore.of(this.ctx).take(uploadId, 'package');
     if (!upload) return Result.error({ message: NO_FILE });
     const kind = packageKindOf(upload.name);
     if (kind === null) {
@@ -252,12 +252,12 @@ export function jobSettings(ctx: Pick<HostContext, 'settings'>): JobSettings {
   };
 }
 
-export async function userTarget(ctx: Pick<HostContext, 'db' | 'settings'>): Promise<UserTarget> {
+export async function userTarget(ctx: Pick<HostContext, 'db'> & FileContext): Promise<UserTarget> {
   const userId = ctx.db.userId;
   return {
     dbFile: await DbService.getUserDatabasePath(ctx, userId),
     dbPassword: DbService.password(ctx, userId),
-    mediaDir: await FileService.getUserFilePath(),
+    mediaDir: await new FileService(ctx).getUserFilePath(),
     userId,
   };
 }

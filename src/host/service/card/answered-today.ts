@@ -2,7 +2,9 @@ import { AnswerButton, CardType } from '../../../shared/card-state';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { getPreviewCardList } from './card-list-query';
-import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
+import type { CatalogContext } from '../catalog/catalog-rule-layer';
+import { CatalogService } from '../catalog/catalog-service';
+import type { HostContext } from '../../app/host-context';
 import type { BindValue } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { localDateInt } from '../../../shared/study/study-day';
@@ -32,7 +34,7 @@ interface Answer {
  * answer of the day, so it is in at most one of the button lists and one of the type lists.
  */
 export async function getAnsweredToday(
-  ctx: CatalogContext,
+  ctx: CatalogContext & Pick<HostContext, 'settings' | 'logger'>,
   catalogId: number,
   kind: AnsweredTodayKind,
   { localPictures }: { localPictures?: 'path' | 'name' } = {},

@@ -5,8 +5,8 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { decodeTags, splitFields } from './card-content';
 import { deleteCardRows, writeNewCard } from './card-rows';
 import { signedInUserId } from './card-edit-service';
-import { placeholders } from '../catalog/catalog-service';
 import { DbService, type DbTransaction } from '../db/db-service';
+import { placeholders } from '../db/id-list';
 import { localDateInt } from '../../../shared/study/study-day';
 import type { HostContext } from '../../app/host-context';
 

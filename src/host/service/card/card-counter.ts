@@ -1,6 +1,8 @@
 import { CardCounter } from '../../../shared/card-counter';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
+import type { CatalogContext } from '../catalog/catalog-rule-layer';
+import { CatalogService } from '../catalog/catalog-service';
+import type { HostContext } from '../../app/host-context';
 import { idListArg, inIdList } from '../db/id-list';
 import { countKinds, type KindGroup } from '../queue/counter-core';
 import { TodayQueues } from '../queue/today-queues';
@@ -33,7 +35,7 @@ const IDS_ONLY = { customSelect: 'card.cardId' };
  * and review sides leave out paused sub-catalogs and are 0 for a paused catalog.
  */
 export async function getCounter(
-  ctx: CatalogContext,
+  ctx: CatalogContext & Pick<HostContext, 'settings' | 'logger'>,
   catalogId: number,
   countLrn: boolean,
   countRev: boolean,

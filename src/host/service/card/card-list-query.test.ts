@@ -235,7 +235,7 @@ describe('decorated rows', () => {
       '<img src=\'s1.png\'><img src=\'s2.png\'><img class="a" src="d1.png">' +
       '<img src="http://x/d2.png"><img src="/abs/d3.png">';
     const row = await one({ sfld: 'Q', flds });
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(App.app).getUserFilePath();
     expect(row.img).toEqual([path.join(folder, 'd1.png'), 'http://x/d2.png', '/abs/d3.png']);
   });
 

@@ -4,7 +4,7 @@ import type { CardListOrderKey, PreviewCardRow } from '../../../shared/preview-c
 import { StringUtil } from '../../../shared/util/string-util';
 import type { BindValue, Row } from '../db/db-service';
 import { idListArg, inIdList, inIdOrder } from '../db/id-list';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import type { HostContext } from '../../app/host-context';
 
 export type { PreviewCardRow } from '../../../shared/preview-card-row';
@@ -60,6 +60,9 @@ const JOINS =
 const DESC_MAX = 200;
 const FIELD_SEPARATOR = '\u001f';
 const IMG_MAX = 3;
+
+/** What a list reads: the database, and the media folder its pictures are found in. */
+export type ListContext = Pick<HostContext, 'db'> & FileContext;
 
 export interface PreviewCardListOptions {
   /** A column list to select instead of the decorated default (host code only). */
@@ -137,15 +140,15 @@ export function buildPreviewCardListQuery(o: PreviewCardListOptions): { sql: str
  * is a new `PreviewCardRow`; with it the rows hold exactly the selected columns.
  */
 export async function getPreviewCardList(
-  ctx: Pick<HostContext, 'db'>,
+  ctx: ListContext,
   o: PreviewCardListOptions & { customSelect: string },
 ): Promise<Row[]>;
 export async function getPreviewCardList(
-  ctx: Pick<HostContext, 'db'>,
+  ctx: ListContext,
   o?: PreviewCardListOptions,
 ): Promise<PreviewCardRow[]>;
 export async function getPreviewCardList(
-  ctx: Pick<HostContext, 'db'>,
+  ctx: ListContext,
   o: PreviewCardListOptions = {},
 ): Promise<Row[] | PreviewCardRow[]> {
   const db = ctx.db;
@@ -172,14 +175,14 @@ export async function getPreviewCardList(
 }
 
 async function decorateRows(
-  ctx: Pick<HostContext, 'db'>,
+  ctx: ListContext,
   rows: Row[],
   localPictures: 'path' | 'name',
 ): Promise<PreviewCardRow[]> {
   const sources = rows.map((r) => pictureSources(r.flds));
   let folder: string | null = null;
   if (localPictures === 'path' && sources.some((list) => list.some((s) => !s.startsWith('http')))) {
-    folder = await FileService.getUserFilePath();
+    folder = await new FileService(ctx).getUserFilePath();
   }
   return rows.map((row, i) => decoratePreviewRow(row, sources[i], localPictures, folder));
 }

@@ -13,7 +13,7 @@ import { App } from '../../app/app';
 import { CardService } from './card-service';
 import { CardServiceFacade } from '../../facade/card-service-facade';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
+import { DailyCountService } from '../catalog/daily-count-service';
 import { ConfigService } from '../config/config-service';
 
 const DAY = 86_400;
@@ -41,8 +41,8 @@ async function answer(cards: CardService, cardId: number, btn: number, use = 5_0
  */
 async function settledSnapshot(cards: CardService) {
   await cards.getCardState(100, { createIfEmpty: true });
-  await new CatalogService(App.app).getState(2);
-  await new CatalogService(App.app).getState(1);
+  await new DailyCountService(App.app).getState(2);
+  await new DailyCountService(App.app).getState(1);
   return snapshot();
 }
 
@@ -98,9 +98,9 @@ describe('answering', () => {
       conDifficult: 1,
     });
     expect((await rowsOf('log'))[0]).toMatchObject({ btn: HARD, ivl: 60, type: 2 });
-    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(0);
+    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(0);
     expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 18), score: 0 });
-    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(2);
+    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(2);
     expect((await counts()).map((c) => c[3])).toEqual([1, 1]);
     // both answers fell in one millisecond: the second log row moves past the first
     const at = localSecond(2024, 3, 15, 10) * 1000;
@@ -191,16 +191,16 @@ describe('undo of the last answer', () => {
     const cards = new CardService(App.app);
     await cards.getCardState(100, { createIfEmpty: true });
     await App.app.db.update('card_state', { ver: 1234 }, { where: 'cardId = 100', autoUpdateVer: false });
-    await new CatalogService(App.app).getState(2);
-    await new CatalogService(App.app).getState(1);
+    await new DailyCountService(App.app).getState(2);
+    await new DailyCountService(App.app).getState(1);
     const before = await snapshot();
     setLocalNow(2024, 3, 15, 10, 1);
     await answer(cards, 100, NORMAL);
-    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(1);
+    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(1);
     expect(await snapshot()).not.toEqual(before);
     expect(await cards.revokeAnswer()).toBe(100);
     expect(await snapshot()).toEqual(before);
-    expect(CatalogService.getInstance(App.app).lastCountKind).toBe(0);
+    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(0);
     expect(await cards.revokeAnswer()).toBeNull();
     expect(await snapshot()).toEqual(before);
   });
@@ -263,7 +263,7 @@ describe('undo of the last answer', () => {
     setLocalNow(2024, 3, 15, 10);
     const cards = new CardService(App.app);
     await answer(cards, 100, NORMAL);
-    await new CatalogService(App.app).resetState(1);
+    await new DailyCountService(App.app).resetState(1);
     await cards.revokeAnswer();
     expect(await counts()).toEqual([
       [1, 20240315, 0, 0],

@@ -5,7 +5,7 @@ import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { CardBatchService } from './card-batch-service';
 import { CardSuspendService } from './card-suspend-service';
-import { CatalogService, countedCatalogIds } from '../catalog/catalog-service';
+import { countedCatalogIds, DailyCountService } from '../catalog/daily-count-service';
 import { ConfigService } from '../config/config-service';
 import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
 import { localDateInt } from '../../../shared/study/study-day';
@@ -106,8 +106,8 @@ export class CardService {
     nextIvl: number | null | undefined,
     use: number,
   ): Promise<Result> {
-    const catalogs = CatalogService.getInstance(this.ctx);
-    catalogs.lastCountKind = 0;
+    const counts = DailyCountService.getInstance(this.ctx);
+    counts.lastCountKind = 0;
     const answer = await this.ctx.db.transaction((txn): LastAnswer & { unpick: boolean } => {
       const nowMs = TimeUtil.nowMilliseconds();
       const nowSec = Math.floor(nowMs / 1000);
@@ -124,7 +124,7 @@ export class CardService {
           ? []
           : countedCatalogIds(catalogId, rule.catalogId).map((id) => ({
               catalogId: id,
-              date: Number(CatalogService.stateIn(this.ctx, txn, id).date),
+              date: Number(DailyCountService.stateIn(this.ctx, txn, id).date),
             }));
       // The log is keyed by the answer's millisecond; one taken already (a row synced from another
       // device, or an answer in the same millisecond) moves this answer to the next free one, so
@@ -137,7 +137,7 @@ export class CardService {
       if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
       else txn.insert('card_state', { ...outcome.changes, cardId });
       if (kind !== 0)
-        CatalogService.addCounts(
+        DailyCountService.addCounts(
           txn,
           counted.map((c) => c.catalogId),
           kind,
@@ -165,7 +165,7 @@ export class CardService {
       };
     });
     const { unpick, ...last } = answer;
-    if (last.countKind > 0) catalogs.lastCountKind = last.countKind;
+    if (last.countKind > 0) counts.lastCountKind = last.countKind;
     this.lastAnswer = last;
     if (unpick) {
       // The answer stands even if the hand-picked list cannot be rewritten now.
@@ -204,15 +204,15 @@ export class CardService {
         });
         const kind = last.countKind;
         const takeBack = last.counted
-          .filter((c) => Number(CatalogService.stateIn(this.ctx, txn, c.catalogId).date) === c.date)
+          .filter((c) => Number(DailyCountService.stateIn(this.ctx, txn, c.catalogId).date) === c.date)
           .map((c) => c.catalogId);
-        if (kind !== 0 && takeBack.length > 0) CatalogService.addCounts(txn, takeBack, kind, -1);
+        if (kind !== 0 && takeBack.length > 0) DailyCountService.addCounts(txn, takeBack, kind, -1);
       });
     } catch (err) {
       this.lastAnswer ??= last;
       throw err;
     }
-    CatalogService.getInstance(this.ctx).lastCountKind = 0;
+    DailyCountService.getInstance(this.ctx).lastCountKind = 0;
     return cardId;
   }
 

@@ -1,5 +1,6 @@
 import { CardType } from '../../../shared/card-state';
-import { CatalogService, type CatalogContext } from './catalog-service';
+import type { CatalogContext } from './catalog-rule-layer';
+import { CatalogService } from './catalog-service';
 import type { BindValue } from '../db/db-service';
 
 /** The browse page's tabs: all, new, review, mastered, suspended, starred, then flags 1 to 5. */

@@ -5,15 +5,11 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../app/host-context';
 import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db/db-service';
+import { cleanCatalogRules } from './catalog-rule-layer';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
+import { cleanCatalogTree } from './catalog-tree-cache';
 import { cleanName } from './label-groups';
 import { movedSortValue } from './sort-order';
-
-/** Seam to the tree cache and the rule cache, which live above this module. */
-export interface CatalogCaches {
-  cleanTree(): void;
-  cleanRules(): void;
-}
 
 function nameTaken(txn: Txn, name: string, parentId: number): boolean {
   return txn.count('catalog', { where: 'name = ? and parentId = ?', whereArgs: [name, parentId] }) > 0;
@@ -31,7 +27,6 @@ function subtreeIds(txn: Txn, catalogId: number): number[] {
 
 export async function createCatalog(
   ctx: Pick<HostContext, 'db'>,
-  caches: CatalogCaches,
   name: string,
   { labelId = 0, parentId = 0 }: { labelId?: number; parentId?: number } = {},
 ): Promise<Result<{ catalogId: number }>> {
@@ -56,14 +51,13 @@ export async function createCatalog(
     if (labelId > 0) txn.insert('catalog_label', { catalogId, labelId, sort: TimeUtil.nowMilliseconds() });
     return catalogId;
   });
-  caches.cleanTree();
+  cleanCatalogTree();
   if (outcome === null) return Result.error({ message: '存在同名目录' });
   return Result.success({ catalogId: outcome });
 }
 
 export async function moveCatalogToCatalog(
   ctx: Pick<HostContext, 'db'>,
-  caches: CatalogCaches,
   catalogId: number,
   parentId: number,
 ): Promise<Result> {
@@ -84,14 +78,13 @@ export async function moveCatalogToCatalog(
     return null;
   });
   if (message !== null) return Result.error({ message });
-  caches.cleanTree();
-  caches.cleanRules();
+  cleanCatalogTree();
+  cleanCatalogRules();
   return Result.success();
 }
 
 export async function renameCatalog(
   ctx: Pick<HostContext, 'db'>,
-  caches: CatalogCaches,
   catalogId: number,
   name: string,
 ): Promise<Result> {
@@ -113,17 +106,16 @@ export async function renameCatalog(
   });
   if (message === 'unchanged') return Result.success();
   if (message !== null) return Result.error({ message });
-  caches.cleanTree();
+  cleanCatalogTree();
   return Result.success();
 }
 
 export async function sortCatalog(
   ctx: Pick<HostContext, 'db'>,
-  caches: CatalogCaches,
   catalogId: number,
   position: number,
 ): Promise<Result> {
-  caches.cleanTree();
+  cleanCatalogTree();
   const db = ctx.db;
   const found = await db.transaction((txn) => {
     const row = txn.queryOne<CatalogRow>('catalog', 'catalogId = ?', { whereArgs: [catalogId] });
@@ -144,7 +136,7 @@ export async function sortCatalog(
     if (sort !== null) txn.update('catalog', { sort }, { where: 'catalogId = ?', whereArgs: [catalogId] });
     return true;
   });
-  caches.cleanTree();
+  cleanCatalogTree();
   return found ? Result.success() : Result.error({ message: '目录不存在' });
 }
 
@@ -152,12 +144,8 @@ export async function sortCatalog(
  * Deletes a catalog with its subtree and every card in it, in one transaction. The study log,
  * daily counts, rules and label rows stay, as the repair at start-up expects.
  */
-export async function deleteCatalog(
-  ctx: Pick<HostContext, 'db'>,
-  caches: CatalogCaches,
-  catalogId: number,
-): Promise<Result> {
-  caches.cleanTree();
+export async function deleteCatalog(ctx: Pick<HostContext, 'db'>, catalogId: number): Promise<Result> {
+  cleanCatalogTree();
   const db = ctx.db;
   await db.transaction((txn) => {
     const ids = subtreeIds(txn, catalogId);
@@ -181,6 +169,6 @@ export async function deleteCatalog(
       });
     }
   });
-  caches.cleanTree();
+  cleanCatalogTree();
   return Result.success();
 }

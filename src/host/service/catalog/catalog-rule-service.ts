@@ -13,7 +13,9 @@ import { buildPreviewCardListQuery } from '../card/card-list-query';
 import { activeDescendants } from './active-children';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
 import { resolveGoverningRule } from './governing-rule';
-import { CatalogService, type CatalogContext } from './catalog-service';
+import { registerCatalogRuleLayer, type CatalogContext } from './catalog-rule-layer';
+import { CatalogService } from './catalog-service';
+import { DailyCountService } from './daily-count-service';
 import { DbService, type Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
@@ -166,7 +168,7 @@ export class CatalogRuleService {
       [idListArg(below.map((e) => e.catalogId))],
     );
     const catalogSet = [catalogId, ...activeDescendants(below, new Set(paused.map((r) => r.catalogId)))];
-    const counts = CatalogService.stateIn(ctx, txn, catalogId);
+    const counts = DailyCountService.stateIn(ctx, txn, catalogId);
     const { sql, args } = buildPreviewCardListQuery({
       customSelect: 'count(*) as n',
       where: `card_state.cardId is null or (card_state.type = ${CardType.New} and card_state.status = 1)`,
@@ -276,7 +278,7 @@ function governingRuleIn(ctx: CatalogContext, txn: Txn, catalogId: number): Memo
   return resolveGoverningRule(ownRule(catalogId), ancestors);
 }
 
-CatalogService.registerRuleLayer({
+registerCatalogRuleLayer({
   governingCatalogId: async (ctx, catalogId) =>
     (await new CatalogRuleService(ctx).getRule(catalogId)).catalogId,
   afterReset: async (ctx, catalogId) => {
@@ -292,7 +294,7 @@ CatalogService.registerRuleLayer({
 });
 
 // A self-governed catalog with a deadline gets its new-card limit for each new study day.
-CatalogService.rollOverSteps.push((ctx, txn, catalogId) =>
+DailyCountService.rollOverSteps.push((ctx, txn, catalogId) =>
   CatalogRuleService.applyDeadlineLimitIn(ctx, txn, catalogId),
 );
 

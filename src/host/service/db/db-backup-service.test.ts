@@ -52,7 +52,7 @@ describe('createBak', () => {
 
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
 
-    const dir = await DbBackupService.getUserBakDirPath();
+    const dir = await DbBackupService.getUserBakDirPath(App.app);
     expect(dir).toBe(path.join(t.dir, '123', 'database-bak'));
     const file = path.join(dir, '2026-12-16_22:05:09');
     expect(fs.readdirSync(dir)).toEqual(['2026-12-16_22:05:09']);
@@ -75,7 +75,7 @@ describe('createBak', () => {
     TimeUtil.now = () => base + (Date.now() - start);
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-    const names = fs.readdirSync(await DbBackupService.getUserBakDirPath()).sort();
+    const names = fs.readdirSync(await DbBackupService.getUserBakDirPath(App.app)).sort();
     expect(names).toEqual(['2026-12-16_22:05:09', '2026-12-16_22:05:10']);
   });
 
@@ -84,7 +84,7 @@ describe('createBak', () => {
     await addCard(7, 1);
     expect(fs.statSync(`${await DbService.getUserDatabasePath(App.app, 123)}-wal`).size).toBeGreaterThan(0);
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-    const [file] = await DbBackupService.getUserBakFileList();
+    const [file] = await DbBackupService.getUserBakFileList(App.app);
     expect(cardCount(file, DbService.password(App.app, 123))).toBe(1);
   });
 
@@ -92,22 +92,22 @@ describe('createBak', () => {
     await addCatalog(1);
     await addCard(0, 1);
     expect((await DbBackupService.createBak(App.app, 5)).isFail).toBe(false);
-    expect(fs.readdirSync(await DbBackupService.getUserBakDirPath())).toEqual([]);
+    expect(fs.readdirSync(await DbBackupService.getUserBakDirPath(App.app))).toEqual([]);
     expect(sp().getEntry('lastBakTime')).toBeNull();
   });
 
   it('keeps the newest backups, the new one included; 0 keeps all; other files are left alone', async () => {
     await addCatalog(1);
     await addCard(7, 1);
-    const dir = await DbBackupService.getUserBakDirPath();
+    const dir = await DbBackupService.getUserBakDirPath(App.app);
     const old = fakeBackups(dir, 32);
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine');
 
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-    expect((await DbBackupService.getUserBakFileList()).length).toBe(33);
+    expect((await DbBackupService.getUserBakFileList(App.app)).length).toBe(33);
 
     expect((await DbBackupService.createBak(App.app, 30)).isFail).toBe(false);
-    const kept = (await DbBackupService.getUserBakFileList()).map((f) => path.basename(f));
+    const kept = (await DbBackupService.getUserBakFileList(App.app)).map((f) => path.basename(f));
     expect(kept.length).toBe(30);
     // Newest first: the two new copies, then the fake ones from the latest down.
     expect(kept.slice(2)).toEqual([...old].reverse().slice(0, 28));
@@ -118,7 +118,7 @@ describe('createBak', () => {
   it('fails without a signed-in user, and reports a failed copy with the live database open', async () => {
     await addCatalog(1);
     await addCard(7, 1);
-    const dir = await DbBackupService.getUserBakDirPath();
+    const dir = await DbBackupService.getUserBakDirPath(App.app);
     // A folder where the copy should go makes the copy fail.
     setLocalNow(2026, 1, 2, 3, 4, 5);
     fs.mkdirSync(path.join(dir, '2026-01-02_03:04:05'));
@@ -135,7 +135,7 @@ describe('createBak', () => {
 describe('reductionBak', () => {
   async function backupNow(): Promise<string> {
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-    return (await DbBackupService.getUserBakFileList())[0];
+    return (await DbBackupService.getUserBakFileList(App.app))[0];
   }
 
   it('replaces the database, empties the caches, forgets the last sync and keeps working', async () => {
@@ -187,7 +187,7 @@ describe('reductionBak', () => {
     const backup = await backupThenAddCard();
     setLocalNow(2026, 3, 1, 12, 30);
     expect((await DbBackupService.reductionBak(App.app, backup, true)).isFail).toBe(false);
-    const list = await DbBackupService.getUserBakFileList();
+    const list = await DbBackupService.getUserBakFileList(App.app);
     expect(list.map((f) => path.basename(f))).toEqual(['2026-03-01_12:30:00', '2026-03-01_10:00:00']);
     expect(cardCount(list[0], DbService.password(App.app, 123))).toBe(2);
     expect(await t.db.count('card')).toBe(1);

@@ -10,7 +10,7 @@ import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { checkDatabaseFile, removeDatabaseFiles, swapDatabaseFile } from './file-swap';
 import { applySqlCipherKey, DbService, type DbContext } from './db-service';
-import { FileService, VISITOR_USER_ID } from '../account/file-service';
+import { FileService, VISITOR_USER_ID, type FileContext } from '../account/file-service';
 import { SyncService } from '../sync/sync-service';
 
 /** Backup files are named by the local time of the copy. */
@@ -39,7 +39,7 @@ export class DbBackupService {
     ctx.logger.t('创建备份');
     try {
       const db = ctx.db;
-      const dir = await DbBackupService.getUserBakDirPath();
+      const dir = await DbBackupService.getUserBakDirPath(ctx);
       const n = await db.count('card', { where: 'cardId > 0' });
       if (n === 0) return Result.success();
       const name = await DbBackupService.#freshName(dir);
@@ -47,7 +47,7 @@ export class DbBackupService {
       await sp.setInt(`bak:${name}`, n);
       await sp.setInt('lastBakTime', TimeUtil.nowSecond());
       if (keepCount > 0) {
-        for (const old of (await DbBackupService.getUserBakFileList()).slice(keepCount)) {
+        for (const old of (await DbBackupService.getUserBakFileList(ctx)).slice(keepCount)) {
           fs.rmSync(old, { force: true });
         }
       }
@@ -76,8 +76,8 @@ export class DbBackupService {
    * The backups, newest first by the time in their names. Other entries of the folder (a copy
    * still being written, a file the user put there) are neither listed nor pruned.
    */
-  static async getUserBakFileList(): Promise<string[]> {
-    const dir = await DbBackupService.getUserBakDirPath();
+  static async getUserBakFileList(ctx: FileContext): Promise<string[]> {
+    const dir = await DbBackupService.getUserBakDirPath(ctx);
     const backups: Array<{ file: string; time: number }> = [];
     for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
       if (!entry.isFile() || !BAK_NAME.test(entry.name)) continue;
@@ -93,8 +93,8 @@ export class DbBackupService {
   }
 
   /** The user's backup folder, made when missing. */
-  static async getUserBakDirPath(): Promise<string> {
-    const dir = path.join(await FileService.getUserBasePath(), BAK_FOLDER);
+  static async getUserBakDirPath(ctx: FileContext): Promise<string> {
+    const dir = path.join(await new FileService(ctx).getUserBasePath(), BAK_FOLDER);
     await fs.promises.mkdir(dir, { recursive: true });
     return dir;
   }
@@ -133,14 +133,14 @@ export class DbBackupService {
     ConfigService.clearCache();
     // Forgotten before the swap: a crash right after it must not leave the restored rows paired
     // with the old version, or the next sync would take them for synchronised.
-    const synced = SyncService.lastVerSnapshot();
-    await SyncService.cleanLastVer();
+    const synced = SyncService.lastVerSnapshot(ctx);
+    await SyncService.cleanLastVer(ctx);
     try {
       await swapDatabaseFile(ctx, db, live, candidate, password);
     } catch (err) {
       ctx.e(err);
       removeDatabaseFiles(ctx, candidate);
-      await SyncService.putLastVer(synced);
+      await SyncService.putLastVer(ctx, synced);
       return Result.error({ message: StorageFailure.messageOf(err) });
     }
     return Result.success();

@@ -5,8 +5,9 @@ import type { HostContext } from '../../app/host-context';
 import { PREVIEW_CARD_ID } from '../card/card-rows';
 import { CardService } from '../card/card-service';
 import { catalogsToMoveTop } from '../catalog/catalog-tree';
-import { CatalogService, placeholders } from '../catalog/catalog-service';
+import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
+import { placeholders } from './id-list';
 
 const STRAY_LEARNING_DUE = `type = ${CardType.New} and step = 0 and revAt != 0`;
 const CARDS_WITHOUT_CATALOG =

@@ -32,7 +32,7 @@ async function preparedFolder(): Promise<{ dir: string; backup: string | null }>
   const dir = open.dir;
   await addCards(open.db, [1, 2, 3, 4, 5]);
   expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-  const [backup] = await DbBackupService.getUserBakFileList();
+  const [backup] = await DbBackupService.getUserBakFileList(App.app);
   // Back to three cards live: a restore brings five, a download five as well.
   open.db.handle.prepare('delete from card where cardId > 3').run();
   await open.db.close();
@@ -103,7 +103,7 @@ describe('a new file that does not open', () => {
     const t = (open = await openTempDb());
     await addCards(t.db, [1, 2, 3]);
     expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-    const [backup] = await DbBackupService.getUserBakFileList();
+    const [backup] = await DbBackupService.getUserBakFileList(App.app);
     t.db.handle.prepare('delete from card where cardId > 1').run();
     await App.app.sp.setInt(`lastSyncVer:${t.userId}`, 41);
     const live = await DbService.getUserDatabasePath(App.app, t.userId);

@@ -25,3 +25,8 @@ export function inIdOrder<T extends { cardId?: unknown }>(rows: readonly T[], id
   }
   return out;
 }
+
+/** One `?` per value, for an `in (…)` list whose values are bound one by one. */
+export function placeholders(values: readonly unknown[]): string {
+  return values.map(() => '?').join(',');
+}

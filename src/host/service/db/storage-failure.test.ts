@@ -89,12 +89,12 @@ describe.skipIf(mount === null)('on a full disk', () => {
     await expect(created).rejects.toMatchObject({ message: STORAGE_MESSAGES.full });
     expect(await counts()).toEqual(before);
 
-    const backups = await DbBackupService.getUserBakFileList();
+    const backups = await DbBackupService.getUserBakFileList(App.app);
     const bak = await DbBackupService.createBak(App.app, 0);
     expect(bak.message).toBe(STORAGE_MESSAGES.full);
-    expect(await DbBackupService.getUserBakFileList()).toEqual(backups);
+    expect(await DbBackupService.getUserBakFileList(App.app)).toEqual(backups);
     expect(
-      fs.readdirSync(await DbBackupService.getUserBakDirPath()).filter((f) => f.endsWith('.part')),
+      fs.readdirSync(await DbBackupService.getUserBakDirPath(App.app)).filter((f) => f.endsWith('.part')),
     ).toEqual([]);
 
     const pkg = path.join(os.tmpdir(), `tavix-full-disk-${process.pid}.apkg`);

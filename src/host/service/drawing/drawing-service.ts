@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 
 /**
  * The hand drawings over cards: one strokes file per card in the user's drawing folder, holding
@@ -14,14 +14,14 @@ export class DrawingService {
     return `draw_${cardId}.json`;
   }
 
-  static async filePath(cardId: number): Promise<string> {
-    return path.join(await FileService.getUserDrawFilePath(), DrawingService.fileName(cardId));
+  static async filePath(ctx: FileContext, cardId: number): Promise<string> {
+    return path.join(await new FileService(ctx).getUserDrawFilePath(), DrawingService.fileName(cardId));
   }
 
   /** The card's strokes text, or null when it has no drawing yet. */
-  static async read(cardId: number): Promise<string | null> {
+  static async read(ctx: FileContext, cardId: number): Promise<string | null> {
     try {
-      return await fs.readFile(await DrawingService.filePath(cardId), 'utf8');
+      return await fs.readFile(await DrawingService.filePath(ctx, cardId), 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
@@ -33,8 +33,8 @@ export class DrawingService {
    * under a name of its own and then renamed over it, so a crash or a full disk mid-write
    * leaves the old drawing whole rather than half a new one.
    */
-  static async write(cardId: number, strokes: string): Promise<void> {
-    const target = await DrawingService.filePath(cardId);
+  static async write(ctx: FileContext, cardId: number, strokes: string): Promise<void> {
+    const target = await DrawingService.filePath(ctx, cardId);
     const temp = path.join(
       path.dirname(target),
       `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`,

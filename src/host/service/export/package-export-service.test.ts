@@ -106,7 +106,7 @@ async function seed(): Promise<void> {
   await db().insert('card_flag', { cardId: 11, flag: 3, star: 1, ver: 1 });
   await db().insert('card_tags', { cardId: 11, tags: '["x","y"]', ver: 1 });
   await db().insert('card_tags', { cardId: 10, tags: 'not json', ver: 1 });
-  const mediaDir = await FileService.getUserFilePath();
+  const mediaDir = await new FileService(App.app).getUserFilePath();
   for (const [name, bytes] of Object.entries(MEDIA)) fs.writeFileSync(path.join(mediaDir, name), bytes);
 }
 
@@ -275,7 +275,7 @@ async function snapshot() {
     .map((c) => ({ cardId: c.cardId, deck: pathOf(c.catalogId), ord: c.ord }));
   const ids = new Set(cards.map((c) => c.cardId));
   const mine = <T extends { cardId: number }>(rows: T[]) => rows.filter((r) => ids.has(r.cardId));
-  const mediaDir = await FileService.getUserFilePath();
+  const mediaDir = await new FileService(App.app).getUserFilePath();
   const media = Object.fromEntries(
     fs
       .readdirSync(mediaDir)
@@ -346,11 +346,11 @@ describe('export facade', () => {
       saveName: 'A B.tavix',
       fileName: 'A-B.tavix',
     });
-    const pkg = ExportDownloads.get(id)!;
+    const pkg = ExportDownloads.get(App.app, id)!;
     expect(fs.existsSync(pkg.file)).toBe(true);
     expect(await call(f, 'saved', id)).toBe(true);
     expect(fs.existsSync(pkg.file)).toBe(false);
-    expect(ExportDownloads.get(id)).toBeNull();
+    expect(ExportDownloads.get(App.app, id)).toBeNull();
     expect(await call(f, 'saved', id)).toBe(false);
   });
 
@@ -358,7 +358,7 @@ describe('export facade', () => {
     const f = facade();
     const id = await call<string>(f, 'open', 77, 1, true);
     expect(await ended(f, id)).toEqual({ step: 'failed', message: '导出时发生错误' });
-    expect(ExportDownloads.get(id)).toBeNull();
+    expect(ExportDownloads.get(App.app, id)).toBeNull();
     expect(await call(f, 'poll', 'nothing')).toEqual({ step: 'gone' });
   });
 

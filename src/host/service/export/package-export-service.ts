@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { openAccount } from '../../app/account-scope';
+import { openAccount, type AccountContext } from '../../app/account-scope';
 import type { HostContext } from '../../app/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { TempFolder } from '../../platform/temp-folder';
-import { CatalogService, type CatalogContext } from '../catalog/catalog-service';
+import type { CatalogContext } from '../catalog/catalog-rule-layer';
+import { CatalogService } from '../catalog/catalog-service';
 import type { ExportJob, ExportResult } from './export-job';
 import {
   buildTree,
@@ -130,9 +131,9 @@ export class ExportDownloads {
   static readonly #owners = new Map<string, number | null>();
 
   /** A new id, for an export that has begun under the account open now. */
-  static reserve(): string {
+  static reserve(ctx: AccountContext): string {
     const id = TempFolder.uniqueName();
-    ExportDownloads.#owners.set(id, openAccount());
+    ExportDownloads.#owners.set(id, openAccount(ctx));
     return id;
   }
 
@@ -143,9 +144,9 @@ export class ExportDownloads {
   }
 
   /** The package of that id while its file is still there, to the account it was made under. */
-  static get(id: string): ExportedPackage | null {
+  static get(ctx: AccountContext, id: string): ExportedPackage | null {
     const pkg = ExportDownloads.#present(id);
-    return pkg && ExportDownloads.#owners.get(id) === openAccount() ? pkg : null;
+    return pkg && ExportDownloads.#owners.get(id) === openAccount(ctx) ? pkg : null;
   }
 
   static #present(id: string): ExportedPackage | null {
@@ -158,8 +159,8 @@ export class ExportDownloads {
   }
 
   /** Deletes the package's file; false when there was none (for the account open now). */
-  static remove(id: string): boolean {
-    const pkg = ExportDownloads.get(id);
+  static remove(ctx: AccountContext, id: string): boolean {
+    const pkg = ExportDownloads.get(ctx, id);
     if (!pkg) return false;
     ExportDownloads.#offered.delete(id);
     ExportDownloads.#owners.delete(id);

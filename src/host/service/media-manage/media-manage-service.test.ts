@@ -21,7 +21,7 @@ beforeEach(async () => {
   world = await syncWorld();
   await world.device('a');
   App.app.authState = new AuthState('token', { userId: world.userId });
-  folder = await FileService.getUserFilePath();
+  folder = await new FileService(App.app).getUserFilePath();
 });
 afterEach(async () => {
   await world.close();
@@ -66,7 +66,7 @@ describe('listing the media folder', () => {
     ])
       put(skipped);
     fs.mkdirSync(path.join(folder, 'sub.jpg'));
-    const { files, suffixs } = await MediaManageService.list();
+    const { files, suffixs } = await MediaManageService.list(App.app);
     expect(files.map((f) => [f.name, f.type])).toEqual([
       ['clip.mov', MediaType.video],
       ['notes.txt', MediaType.other],
@@ -82,7 +82,10 @@ describe('listing the media folder', () => {
 
   it('measures sizes by plain name; a vanished file stays -1, and a path is refused at the door', async () => {
     put('a.jpg', 0, '12345');
-    expect(await MediaManageService.sizes(['a.jpg', 'gone.jpg'])).toEqual({ 'a.jpg': 5, 'gone.jpg': -1 });
+    expect(await MediaManageService.sizes(App.app, ['a.jpg', 'gone.jpg'])).toEqual({
+      'a.jpg': 5,
+      'gone.jpg': -1,
+    });
     for (const bad of ['../a.jpg', 'sub/a.jpg', '..', ''])
       expect(() => invokeMethod(new MediaManageFacade(App.app), 'fileSizes', [[bad]])).toThrow(InputError);
   });
@@ -162,7 +165,7 @@ describe('deleting media files', () => {
     expect(fs.readdirSync(folder)).toEqual(['b.jpg']);
     expect(fs.existsSync(outside)).toBe(true);
     expect(serverNames()).toEqual(['b.jpg']);
-    expect(SyncService.pendingMediaDeletions()).toEqual([]);
+    expect(SyncService.pendingMediaDeletions(App.app)).toEqual([]);
   });
 
   it('keeps the names of a failed report and sends them with the next deletion', async () => {
@@ -175,13 +178,13 @@ describe('deleting media files', () => {
       deleted: ['a.jpg'],
       reported: false,
     });
-    expect(SyncService.pendingMediaDeletions()).toEqual(['a.jpg']);
+    expect(SyncService.pendingMediaDeletions(App.app)).toEqual(['a.jpg']);
     expect(await MediaManageService.delete(App.app, ['b.jpg'], false)).toEqual({
       deleted: ['b.jpg'],
       reported: true,
     });
     expect(serverNames()).toEqual([]);
-    expect(SyncService.pendingMediaDeletions()).toEqual([]);
+    expect(SyncService.pendingMediaDeletions(App.app)).toEqual([]);
   });
 
   it('reports a visitor deletion only when asked to (the batch), not for a single file', async () => {

@@ -10,13 +10,13 @@ import { isPlainMediaName } from '../../../shared/media-name';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import type { HostContext } from '../../app/host-context';
 import { runOnWorker } from '../../platform/background-worker';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import { ModelService } from '../models/model-service';
 import { SyncService } from '../sync/sync-service';
 import { modelUsage, type NoteUsageJob } from './media-usage';
 
 /** What the media manager reads of the app: the notes, the sign-in, the data folder, the log. */
-export type MediaManageContext = Pick<HostContext, 'db' | 'e' | 'authState' | 'settings'>;
+export type MediaManageContext = Pick<HostContext, 'db' | 'e' | 'authState' | 'request'> & FileContext;
 
 const USAGE_JOB = new URL('./media-usage.ts', import.meta.url);
 
@@ -64,8 +64,8 @@ export interface MediaDeletion {
 
 /** The media manager's work on the user's media folder. Files are named by plain names only. */
 export class MediaManageService {
-  static async list(): Promise<MediaListing> {
-    const folder = await FileService.getUserFilePath();
+  static async list(ctx: FileContext): Promise<MediaListing> {
+    const folder = await new FileService(ctx).getUserFilePath();
     const entries: { name: string; mtimeMs: number }[] = [];
     for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
@@ -80,8 +80,8 @@ export class MediaManageService {
   }
 
   /** The sizes of the named files; -1 for a name that is no file of the folder (any more). */
-  static async sizes(names: readonly string[]): Promise<Record<string, number>> {
-    const folder = await FileService.getUserFilePath();
+  static async sizes(ctx: FileContext, names: readonly string[]): Promise<Record<string, number>> {
+    const folder = await new FileService(ctx).getUserFilePath();
     const out: Record<string, number> = {};
     for (const name of names) {
       out[name] = -1;
@@ -137,7 +137,7 @@ export class MediaManageService {
     names: readonly string[],
     reportVisitor: boolean,
   ): Promise<MediaDeletion> {
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(ctx).getUserFilePath();
     const deleted: string[] = [];
     for (const name of new Set(names)) {
       if (!isPlainMediaName(name) || !isListedMedia(name)) continue;
@@ -152,14 +152,14 @@ export class MediaManageService {
     const auth = ctx.authState;
     if (deleted.length === 0 || (!reportVisitor && (auth.token === '' || auth.isVisitor)))
       return { deleted, reported: false };
-    const pending = [...new Set([...SyncService.pendingMediaDeletions(), ...deleted])];
+    const pending = [...new Set([...SyncService.pendingMediaDeletions(ctx), ...deleted])];
     try {
-      await SyncService.deleteMedia(null, pending);
-      await SyncService.clearPendingMediaDeletions();
+      await SyncService.deleteMedia(ctx, null, pending);
+      await SyncService.clearPendingMediaDeletions(ctx);
       return { deleted, reported: true };
     } catch (err) {
       ctx.e(err);
-      await SyncService.addPendingMediaDeletions(pending);
+      await SyncService.addPendingMediaDeletions(ctx, pending);
       return { deleted, reported: false };
     }
   }
@@ -167,18 +167,19 @@ export class MediaManageService {
   /** The sizes of the temporary, application, data and cache folders. */
   static async storageInfo(ctx: MediaManageContext): Promise<StorageInfo> {
     const dataDir = ctx.settings.dataDir;
+    const files = new FileService(ctx);
     const size = async (folder: () => Promise<string>) => {
       try {
-        return await FileService.getTotalFileSize(await folder());
+        return await files.getTotalFileSize(await folder());
       } catch (err) {
         ctx.e(err);
         return null;
       }
     };
     return {
-      temporary: await size(() => FileService.getTemporaryPath()),
+      temporary: await size(() => files.getTemporaryPath()),
       support: await size(() => Promise.resolve(dataDir)),
-      documents: await size(() => FileService.getUserBasePath()),
+      documents: await size(() => files.getUserBasePath()),
       cache: await size(() => Promise.resolve(path.join(dataDir, 'cache'))),
     };
   }

@@ -40,9 +40,9 @@ describe('the stored extension of a picture', () => {
 describe('storing a picture', () => {
   it('names it by the digest of its bytes, stores equal pictures once and keeps no partial file', async () => {
     const bytes = Buffer.from('picture bytes');
-    const name = await MediaService.saveImage(bytes, 'camera.jpg');
+    const name = await MediaService.saveImage(App.app, bytes, 'camera.jpg');
     expect(name).toBe(`${md5(bytes)}.jpg`);
-    expect(await MediaService.saveImage(Buffer.from(bytes), 'again.jpg')).toBe(name);
+    expect(await MediaService.saveImage(App.app, Buffer.from(bytes), 'again.jpg')).toBe(name);
     expect(fs.readdirSync(media())).toEqual([name]);
     expect(fs.readFileSync(path.join(media(), name))).toEqual(bytes);
   });
@@ -51,7 +51,7 @@ describe('storing a picture', () => {
     const facade = new MediaFacade(App.app);
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     // The upload's own name is reduced to its last part; only its extension is used.
-    const upload = await UploadStore.shared().receive(
+    const upload = await UploadStore.of(App.app).receive(
       'image',
       '../../outside/evil.sh',
       Readable.from([bytes]),
@@ -67,7 +67,7 @@ describe('storing a picture', () => {
 
   it('answers "图片保存失败" for an unknown id, an upload of another kind, an empty picture, and nobody signed in', async () => {
     const facade = new MediaFacade(App.app);
-    const store = UploadStore.shared();
+    const store = UploadStore.of(App.app);
     const message = async (id: string) => ((await invokeMethod(facade, 'saveImage', [id])) as Result).message;
     expect(await message('no-such-id')).toBe('图片保存失败');
     const pack = await store.receive('package', 'a.apkg', Readable.from([Buffer.from('x')]));
@@ -97,14 +97,14 @@ describe('storing sound, video and voice clips', () => {
     ['saveVideo', 'video', 'no-dot', 'mp4'],
   ] as const)('%s of %s "%s" stores it under the digest and .%s', async (method, kind, name, ext) => {
     const bytes = Buffer.from(`bytes of ${name}`);
-    const upload = await UploadStore.shared().receive(kind, name, Readable.from([bytes]));
+    const upload = await UploadStore.of(App.app).receive(kind, name, Readable.from([bytes]));
     const saved = (await invokeMethod(new MediaFacade(App.app), method, [upload.id])) as Result<string>;
     expect(saved.data).toBe(`${md5(bytes)}.${ext}`);
     expect(fs.readFileSync(path.join(media(), saved.data!))).toEqual(bytes);
   });
 
   it('refuses an upload of another kind, so a picture cannot pass as a video', async () => {
-    const upload = await UploadStore.shared().receive('image', 'a.mp4', Readable.from([Buffer.from('x')]));
+    const upload = await UploadStore.of(App.app).receive('image', 'a.mp4', Readable.from([Buffer.from('x')]));
     const saved = (await invokeMethod(new MediaFacade(App.app), 'saveVideo', [upload.id])) as Result;
     expect(saved.isFail).toBe(true);
     expect(fs.existsSync(media()) ? fs.readdirSync(media()) : []).toEqual([]);
@@ -112,16 +112,16 @@ describe('storing sound, video and voice clips', () => {
 
   it('names a voice clip by the digest of a blank and the time, and keeps two takes of equal bytes apart', async () => {
     const bytes = Buffer.from('RIFF clip');
-    const first = await MediaService.saveRecording(bytes, 'wav', 1_700_000_000_123);
+    const first = await MediaService.saveRecording(App.app, bytes, 'wav', 1_700_000_000_123);
     expect(first).toBe(`${md5(Buffer.from(' 1700000000123'))}.wav`);
-    const second = await MediaService.saveRecording(bytes, 'wav', 1_700_000_000_124);
+    const second = await MediaService.saveRecording(App.app, bytes, 'wav', 1_700_000_000_124);
     expect(second).not.toBe(first);
     expect(fs.readdirSync(media()).sort()).toEqual([first, second].sort());
-    await expect(MediaService.saveRecording(bytes, '../x', 1)).rejects.toThrow(RangeError);
+    await expect(MediaService.saveRecording(App.app, bytes, '../x', 1)).rejects.toThrow(RangeError);
   });
 
   it('stores an uploaded clip of the recording sheet as a .wav media file', async () => {
-    const upload = await UploadStore.shared().receive(
+    const upload = await UploadStore.of(App.app).receive(
       'voice',
       'clip.m4a',
       Readable.from([Buffer.from('RIFF')]),
@@ -136,7 +136,7 @@ describe('storing sound, video and voice clips', () => {
 
 describe('reading the text of a picture', () => {
   it('says this machine has no recogniser, and takes the upload either way', async () => {
-    const upload = await UploadStore.shared().receive('image', 'a.png', Readable.from([Buffer.from('x')]));
+    const upload = await UploadStore.of(App.app).receive('image', 'a.png', Readable.from([Buffer.from('x')]));
     const r = (await invokeMethod(new MediaFacade(App.app), 'recognizeText', [upload.id])) as Result<{
       available: boolean;
       text: string;
@@ -158,7 +158,7 @@ describe('reading the text of a picture', () => {
       close: async () => void closed.push('closed'),
     }));
     try {
-      const store = UploadStore.shared();
+      const store = UploadStore.of(App.app);
       const call = async (bytes: string) =>
         (await invokeMethod(new MediaFacade(App.app), 'recognizeText', [
           (await store.receive('image', 'a.png', Readable.from([Buffer.from(bytes)]))).id,

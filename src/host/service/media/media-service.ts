@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { CryptoUtil } from '../../common/crypto-util';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 
 /** The extension of a stored file, by kind, when the picked file's name gives none that is safe. */
 export const DEFAULT_EXTENSIONS = { image: 'png', audio: 'mp3', video: 'mp4' } as const;
@@ -46,25 +46,35 @@ export class MediaService {
    * give the same name, so a picture is stored once; the file is written whole under a
    * temporary name first, so a reader never sees part of it.
    */
-  static async saveImage(bytes: Uint8Array, fileName: string): Promise<string> {
-    return MediaService.saveMedia(bytes, fileName, 'image');
+  static async saveImage(ctx: FileContext, bytes: Uint8Array, fileName: string): Promise<string> {
+    return MediaService.saveMedia(ctx, bytes, fileName, 'image');
   }
 
   /** Stores a picture, a sound or a video by its bytes' digest; its stored name. */
-  static async saveMedia(bytes: Uint8Array, fileName: string, kind: StoredMediaKind): Promise<string> {
+  static async saveMedia(
+    ctx: FileContext,
+    bytes: Uint8Array,
+    fileName: string,
+    kind: StoredMediaKind,
+  ): Promise<string> {
     if (bytes.length === 0) throw new RangeError('the file is empty');
-    return MediaService.write(storedMediaName(bytes, storedExtension(fileName, kind)), bytes);
+    return MediaService.write(ctx, storedMediaName(bytes, storedExtension(fileName, kind)), bytes);
   }
 
   /** Stores a voice clip under a name made of the time; its stored name. */
-  static async saveRecording(bytes: Uint8Array, extension: string, nowMs = Date.now()): Promise<string> {
+  static async saveRecording(
+    ctx: FileContext,
+    bytes: Uint8Array,
+    extension: string,
+    nowMs = Date.now(),
+  ): Promise<string> {
     if (bytes.length === 0) throw new RangeError('the clip is empty');
     if (!SAFE_EXTENSION.test(extension)) throw new RangeError('no such clip extension');
-    return MediaService.write(storedRecordingName(nowMs, extension), bytes);
+    return MediaService.write(ctx, storedRecordingName(nowMs, extension), bytes);
   }
 
-  private static async write(name: string, bytes: Uint8Array): Promise<string> {
-    const folder = await FileService.getUserFilePath();
+  private static async write(ctx: FileContext, name: string, bytes: Uint8Array): Promise<string> {
+    const folder = await new FileService(ctx).getUserFilePath();
     const target = path.join(folder, name);
     const temporary = path.join(folder, `.${name}.${crypto.randomBytes(6).toString('hex')}.part`);
     try {

@@ -6,9 +6,12 @@ import {
   recordingFileName,
   type RecordingExtension,
 } from '../../../shared/voice-recording';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import { SyncService } from '../sync/sync-service';
-import { UploadStore } from '../upload/upload-store';
+import { UploadStore, type UploadContext } from '../upload/upload-store';
+
+/** What a card's recording is kept by: the media folder, the uploads, the pending deletions. */
+export type RecordingContext = FileContext & UploadContext;
 
 export interface StoredRecording {
   name: string;
@@ -27,8 +30,8 @@ export class RecordingService {
   static readonly #queues = new Map<number, Promise<unknown>>();
 
   /** The card's recording: the first file that exists, tried in the order of the extension list. */
-  static async find(cardId: number): Promise<StoredRecording | null> {
-    const folder = await FileService.getUserFilePath();
+  static async find(ctx: FileContext, cardId: number): Promise<StoredRecording | null> {
+    const folder = await new FileService(ctx).getUserFilePath();
     for (const ext of RECORDING_EXTENSIONS) {
       const name = recordingFileName(cardId, ext);
       const stat = await fs.stat(path.join(folder, name)).catch(() => null);
@@ -42,13 +45,18 @@ export class RecordingService {
    * of its own and renamed over it, so a failure leaves the old recording whole. Null when no
    * voice upload waits under the id.
    */
-  static save(cardId: number, uploadId: string, ext: RecordingExtension): Promise<StoredRecording | null> {
+  static save(
+    ctx: RecordingContext,
+    cardId: number,
+    uploadId: string,
+    ext: RecordingExtension,
+  ): Promise<StoredRecording | null> {
     const name = recordingFileName(cardId, ext);
     return RecordingService.#queued(cardId, async () => {
-      const upload = UploadStore.shared().take(uploadId, 'voice');
+      const upload = UploadStore.of(ctx).take(uploadId, 'voice');
       if (!upload) return null;
       try {
-        const folder = await FileService.getUserFilePath();
+        const folder = await new FileService(ctx).getUserFilePath();
         const target = path.join(folder, name);
         const temp = path.join(folder, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
         try {
@@ -58,7 +66,7 @@ export class RecordingService {
           await fs.rm(temp, { force: true });
           throw err;
         }
-        await RecordingService.#removeOthers(cardId, folder, ext);
+        await RecordingService.#removeOthers(ctx, cardId, folder, ext);
         const stat = await fs.stat(target);
         return { name, ext, mtime: Math.trunc(stat.mtimeMs) };
       } finally {
@@ -68,9 +76,9 @@ export class RecordingService {
   }
 
   /** Removes every recording of the card, whatever its extension. */
-  static remove(cardId: number): Promise<void> {
+  static remove(ctx: FileContext, cardId: number): Promise<void> {
     return RecordingService.#queued(cardId, async () => {
-      await RecordingService.#removeOthers(cardId, await FileService.getUserFilePath(), null);
+      await RecordingService.#removeOthers(ctx, cardId, await new FileService(ctx).getUserFilePath(), null);
     });
   }
 
@@ -78,7 +86,12 @@ export class RecordingService {
    * Removes the card's recordings except the one with `keep`. The next sync is told of each, or
    * the server would hand the removed clip back with its next list of missing files.
    */
-  static async #removeOthers(cardId: number, folder: string, keep: RecordingExtension | null): Promise<void> {
+  static async #removeOthers(
+    ctx: FileContext,
+    cardId: number,
+    folder: string,
+    keep: RecordingExtension | null,
+  ): Promise<void> {
     const removed: string[] = [];
     for (const ext of RECORDING_EXTENSIONS) {
       if (ext === keep) continue;
@@ -90,7 +103,7 @@ export class RecordingService {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
       }
     }
-    if (removed.length > 0) await SyncService.addPendingMediaDeletions(removed);
+    if (removed.length > 0) await SyncService.addPendingMediaDeletions(ctx, removed);
   }
 
   static #queued<T>(cardId: number, run: () => Promise<T>): Promise<T> {

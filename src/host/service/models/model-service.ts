@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { ModelData } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { placeholders } from '../catalog/catalog-service';
 import { plainInsert } from '../db/statements';
 import { DbService, type Row } from '../db/db-service';
+import { placeholders } from '../db/id-list';
 import {
   BUILTIN_MODEL_DESCS,
   BUILTIN_MODEL_IDS,

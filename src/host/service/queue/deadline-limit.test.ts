@@ -10,7 +10,7 @@ import {
 import { MemoryRuleModel, type MemoryRuleData } from '../../../shared/memory-rule-model';
 import { App } from '../../app/app';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
+import { DailyCountService } from '../catalog/daily-count-service';
 import { lrnByDeadline } from './deadline-limit';
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('the deadline limit in %s', (zone) => {
@@ -72,34 +72,34 @@ describe('the deadline step of a new study day', () => {
   it('a self-governed catalog stores the day’s limit at its first read of a new day, unstamped', async () => {
     await setRule(1, { lrn: 20, deadline: localSecond(2024, 3, 19) });
     setLocalNow(2024, 3, 14, 10);
-    await new CatalogService(App.app).getState(1);
+    await new DailyCountService(App.app).getState(1);
     const [before] = await rowsOf('catalog_rule', 'catalogId = 1');
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogService(App.app).getState(1);
+    await new DailyCountService(App.app).getState(1);
     const [after] = await rowsOf('catalog_rule', 'catalogId = 1');
     expect(after).toMatchObject({ lrn: 2, ver: before.ver });
     expect((await new CatalogRuleService(App.app).getRule(2)).lrn).toBe(2);
     // the same study day again: nothing is recomputed
     await App.app.db.update('catalog_rule', { lrn: 7 }, { where: 'catalogId = 1', autoUpdateVer: false });
     CatalogRuleService.cleanCache();
-    await new CatalogService(App.app).getState(1);
+    await new DailyCountService(App.app).getState(1);
     expect((await rowsOf('catalog_rule', 'catalogId = 1'))[0].lrn).toBe(7);
   });
 
   it('a sub-catalog governed by its root never rewrites the root’s rule', async () => {
     await setRule(1, { lrn: 20, deadline: localSecond(2024, 3, 19) });
     setLocalNow(2024, 3, 14, 10);
-    await new CatalogService(App.app).getState(2);
+    await new DailyCountService(App.app).getState(2);
     const before = await rowsOf('catalog_rule');
     setLocalNow(2024, 3, 15, 10);
-    await new CatalogService(App.app).getState(2);
+    await new DailyCountService(App.app).getState(2);
     expect(await rowsOf('catalog_rule')).toEqual(before);
   });
 
   it('a catalog reset turns its cards new, clears the day and recomputes the limit from all of them', async () => {
     await setRule(1, { lrn: 20, deadline: localSecond(2024, 3, 19) });
     setLocalNow(2024, 3, 15, 10);
-    const catalogs = new CatalogService(App.app);
+    const catalogs = new DailyCountService(App.app);
     for (const id of [1, 2, 3]) await catalogs.getState(id);
     await App.app.db.update('catalog_state', { lrn: 3, rev: 4, addLrn: 5, addRev: 6 }, { where: '1 = 1' });
     await catalogs.reset(1);

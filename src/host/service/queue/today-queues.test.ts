@@ -10,6 +10,7 @@ import { App } from '../../app/app';
 import { cardCount } from '../card/card-list-query';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
+import { DailyCountService } from '../catalog/daily-count-service';
 import { ConfigService } from '../config/config-service';
 import type { Row } from '../db/db-service';
 import { TodayQueues } from './today-queues';
@@ -61,7 +62,7 @@ async function pick(side: 'lrn' | 'rev', ids: number[]) {
 }
 
 async function counts(catalogId: number, values: Record<string, number>) {
-  await new CatalogService(App.app).getState(catalogId);
+  await new DailyCountService(App.app).getState(catalogId);
   await App.app.db.update('catalog_state', values, { where: 'catalogId = ?', whereArgs: [catalogId] });
 }
 
@@ -165,11 +166,11 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
     expect(q.new).toEqual([NEW.n11, NEW.n12, NEW.n22, NEW.n41]);
     expect(q.rev).toEqual([REV.rA, REV.rC, REV.rB]);
     // Two new cards studied in catalog 2: counted there and in the root that governs it.
-    const catalogs = new CatalogService(App.app);
-    await catalogs.updateState(2, 1);
-    await catalogs.updateState(2, 1);
-    await catalogs.updateState(1, 2);
-    expect((await catalogs.getState(1)).lrn).toBe(2);
+    const counts = new DailyCountService(App.app);
+    await counts.updateState(2, 1);
+    await counts.updateState(2, 1);
+    await counts.updateState(1, 2);
+    expect((await counts.getState(1)).lrn).toBe(2);
     q = await queues(1);
     expect(q.new).toEqual([NEW.n11, NEW.n12, NEW.n41]);
     expect(q.rev).toEqual([REV.rC, REV.rB]);

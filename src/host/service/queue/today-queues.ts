@@ -6,6 +6,7 @@ import { getPreviewCardList } from '../card/card-list-query';
 import { isNewStudyDay, studyDayCutOff } from '../../../shared/study/study-day';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
+import { DailyCountService } from '../catalog/daily-count-service';
 import { ConfigService } from '../config/config-service';
 import type { BindValue, Row } from '../db/db-service';
 import { idListArg, inIdList, inIdOrder } from '../db/id-list';
@@ -56,14 +57,18 @@ const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc'
  * answers for one moment: it reads the clock once and remembers the catalog sets it walked.
  */
 export class TodayQueues {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp'>) {
+  constructor(
+    private readonly ctx: Pick<HostContext, 'db' | 'deviceId' | 'e' | 'sp' | 'settings' | 'logger'>,
+  ) {
     this.catalogs = new CatalogService(ctx);
+    this.counts = new DailyCountService(ctx);
     this.rules = new CatalogRuleService(ctx);
     this.config = new ConfigService(ctx);
   }
 
   private readonly nowMs = TimeUtil.nowMilliseconds();
   private readonly catalogs: CatalogService;
+  private readonly counts: DailyCountService;
   private readonly rules: CatalogRuleService;
   private readonly config: ConfigService;
   private readonly sets = new Map<number, Promise<number[]>>();
@@ -298,7 +303,7 @@ export class TodayQueues {
   }
 
   private async countsOf(catalogId: number): Promise<DayCounts> {
-    return this.catalogs.getState(catalogId);
+    return this.counts.getState(catalogId);
   }
 
   /**

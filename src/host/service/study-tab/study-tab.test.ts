@@ -73,7 +73,7 @@ describe('the daily backup of the launch', () => {
 
   it('takes one copy on two launches of a day and another after midnight; none at 10 cards', async () => {
     const { tab } = await signedIn();
-    const backups = async () => (await DbBackupService.getUserBakFileList()).length;
+    const backups = async () => (await DbBackupService.getUserBakFileList(App.app)).length;
     await addCards(10);
     setLocalNow(2026, 5, 1, 8, 0, 0);
     expect(await tab.checkBak()).toBe('none');
@@ -99,7 +99,7 @@ describe('the daily backup of the launch', () => {
       setLocalNow(2026, 5, day, 9, 0, 0);
       expect(await tab.checkBak()).toBe('backedUp');
     }
-    expect((await DbBackupService.getUserBakFileList()).map((f) => path.basename(f))).toEqual([
+    expect((await DbBackupService.getUserBakFileList(App.app)).map((f) => path.basename(f))).toEqual([
       '2026-05-03_09:00:00',
       '2026-05-02_09:00:00',
     ]);
@@ -109,7 +109,7 @@ describe('the daily backup of the launch', () => {
     const { tab } = await signedIn();
     await addCards(11);
     // A file where the backup folder belongs: the copy cannot be made.
-    const dir = await DbBackupService.getUserBakDirPath();
+    const dir = await DbBackupService.getUserBakDirPath(App.app);
     fs.rmSync(dir, { recursive: true });
     fs.writeFileSync(dir, 'not a folder');
     expect(await tab.checkBak()).toBe('failed');

@@ -104,7 +104,7 @@ describe('media download', () => {
     expect(syncHooks.maxInFlight(ctx(), 'sync/downloadMultipleAssets')).toBe(1);
     expect(fs.readdirSync(media).sort()).toEqual([...names].sort());
     expect(fs.readFileSync(path.join(media, 'd3.mp3'), 'utf8')).toBe('内容 d3.mp3');
-    expect(fs.readdirSync(await FileService.getTemporaryPath())).toEqual([]);
+    expect(fs.readdirSync(await new FileService(App.app).getTemporaryPath())).toEqual([]);
   });
 
   it('tries a failed archive once more and fails when the repeat fails too', async () => {
@@ -120,7 +120,7 @@ describe('media download', () => {
     await expect(new MediaTransfer(App.app, { retryDelayMs: 10 }).downloadAssets(ids)).rejects.toThrow();
     expect(world.standin.faultsLeft('sync/downloadMultipleAssets')).toBe(0);
     expect(fs.existsSync(path.join(media, 'x.png'))).toBe(false);
-    expect(fs.readdirSync(await FileService.getTemporaryPath())).toEqual([]);
+    expect(fs.readdirSync(await new FileService(App.app).getTemporaryPath())).toEqual([]);
   });
 
   it('stops before the next archive once paused', async () => {
@@ -139,7 +139,7 @@ describe('media download', () => {
     await vi.waitFor(() => expect(requests('sync/downloadMultipleAssets')).toBe(1));
     transfer.pause();
     expect(await done).toMatchObject({ code: PAUSED_CODE });
-    expect(fs.readdirSync(await FileService.getTemporaryPath())).toEqual([]);
+    expect(fs.readdirSync(await new FileService(App.app).getTemporaryPath())).toEqual([]);
   });
 
   it("refuses another account's archive", async () => {

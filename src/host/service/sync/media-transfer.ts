@@ -5,7 +5,7 @@ import { AppException, RequestFailException, Result } from '../../../shared/resu
 import type { HostContext } from '../../app/host-context';
 import { MultipartBody, type ViewContext } from '../../common/api-request';
 import { BytesSource, FileSource, ZipReader, ZipReadError, type ZipLimits } from '../../common/zip-reader';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import { isPlainMediaName, isWebBundleFile } from './media-names';
 
 /** The code and message of a transfer the user paused. */
@@ -18,7 +18,7 @@ export const UPLOAD_GROUP = 12;
 export const DOWNLOAD_RETRY_MS = 3000;
 
 /** What a media transfer reads of the app: the server requests and the log. */
-export type MediaTransferContext = Pick<HostContext, 'e' | 'request'>;
+export type MediaTransferContext = Pick<HostContext, 'e' | 'request'> & FileContext;
 
 export interface MediaTransferOptions {
   context?: ViewContext | null;
@@ -74,8 +74,9 @@ export class MediaTransfer {
   /** Fetches and unpacks the archives in order; code 11 when paused; throws when one fails twice. */
   async downloadAssets(ids: readonly string[]): Promise<Result> {
     this._phase = 'download';
-    const folder = await FileService.getUserFilePath();
-    const tmp = await FileService.getTemporaryPath();
+    const files = new FileService(this.ctx);
+    const folder = await files.getUserFilePath();
+    const tmp = await files.getTemporaryPath();
     for (let i = 0; i < ids.length; i++) {
       if (this.paused) return pausedResult();
       const archive = path.join(tmp, `assets-${ids[i]}.zip`);
@@ -112,7 +113,7 @@ export class MediaTransfer {
    */
   async uploadAssets(names: readonly string[]): Promise<Result> {
     this._phase = 'upload';
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(this.ctx).getUserFilePath();
     let pending: Promise<unknown>[] = [];
     for (let i = 0; i < names.length; i++) {
       if (this.paused) {

@@ -13,7 +13,7 @@ import { ARCHIVE_FILES, syncHooks, type SyncFault } from '../../../standin/route
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { CatalogService } from '../catalog/catalog-service';
+import { DailyCountService } from '../catalog/daily-count-service';
 import { DbService } from '../db/db-service';
 import { FileService } from '../account/file-service';
 import { SyncService } from './sync-service';
@@ -74,7 +74,7 @@ function databaseFolderEntries(): string[] {
 describe('a sync run', () => {
   it('goes through its texts, hands the media lists on and ends at 0', async () => {
     await addCard(a, 2, '二');
-    fs.writeFileSync(path.join(await FileService.getUserFilePath(), 'new.png'), 'x');
+    fs.writeFileSync(path.join(await new FileService(App.app).getUserFilePath(), 'new.png'), 'x');
     const { run, texts } = startRun(a);
     expect(status().status).toBe(2);
     const v = await settled(run);
@@ -130,11 +130,11 @@ describe('a sync run', () => {
     await run.end();
     expect(status().status).toBe(0);
     // The catalog screen reads today's counts, which makes the catalog's row for today.
-    await new CatalogService(App.app).getState(1);
+    await new DailyCountService(App.app).getState(1);
     expect(await App.app.db.count('catalog_state')).toBe(1);
     expect(status().status).toBe(0);
     // A count the user makes is a change to send.
-    await new CatalogService(App.app).updateState(1, 1);
+    await new DailyCountService(App.app).updateState(1, 1);
     expect(status().status).toBe(1);
   });
 
@@ -195,7 +195,7 @@ describe('a sync run', () => {
   it('stops after the step under way when closed during the pull, keeping the last version', async () => {
     await addCard(a, 1, '一');
     await runSync(a);
-    const lastVer = SyncService.getLastVer();
+    const lastVer = SyncService.getLastVer(App.app);
     await addCard(a, 2, '二');
     syncHooks.clear(ctx());
     fault('sync/pullData', { delayMs: 150 });
@@ -205,7 +205,7 @@ describe('a sync run', () => {
     expect((await settled(run)).outcome).toEqual({ kind: 'cancelled' });
     await run.end();
     expect(requests('sync/commit')).toBe(0);
-    expect(SyncService.getLastVer()).toBe(lastVer);
+    expect(SyncService.getLastVer(App.app)).toBe(lastVer);
     expect(status().status).toBe(1);
   });
 
@@ -319,7 +319,7 @@ describe("the server's offer", () => {
     ]);
     expect(status().status).toBe(0);
 
-    const bakDir = path.join(await FileService.getUserBasePath(), 'database-bak');
+    const bakDir = path.join(await new FileService(App.app).getUserBasePath(), 'database-bak');
     const [bak] = fs.readdirSync(bakDir);
     expect(bak).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}:\d{2}:\d{2}$/);
     const copy = await DbService.openFile(App.app, world.userId, path.join(bakDir, bak!));
@@ -357,7 +357,7 @@ describe("the server's offer", () => {
     expect(databaseFolderEntries().filter((f) => f.includes('.download') || f.includes('.replaced'))).toEqual(
       [],
     );
-    expect(SyncService.getLastVer()).toBe(0);
+    expect(SyncService.getLastVer(App.app)).toBe(0);
   });
 
   it('"upload" sends everything and pulls nothing', async () => {
@@ -376,7 +376,7 @@ describe('the media transfer of a run', () => {
   async function syncedWithMedia(serverNames: string[], localNames: string[]) {
     for (const n of serverNames) syncHooks.putAsset(ctx(), world.userId, n, Buffer.from(n));
     a.use();
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     for (const n of localNames) fs.writeFileSync(path.join(media, n), n);
     const started = startRun(a);
     expect((await settled(started.run)).outcome).toMatchObject({ kind: 'done' });

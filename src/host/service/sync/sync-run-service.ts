@@ -187,7 +187,7 @@ export class SyncRunService {
   async deleteMarked(): Promise<number> {
     const assets = this.assets;
     if (!assets || assets.delete.length === 0) return 0;
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(this.ctx).getUserFilePath();
     let removed = 0;
     for (const name of assets.delete) {
       if (!isPlainMediaName(name)) continue;
@@ -315,7 +315,7 @@ export class SyncRunService {
     let outcome: RowOutcome;
     try {
       const cards = await this.ctx.db.count('card');
-      const service = new SyncService(action, cards, this.context);
+      const service = new SyncService(this.ctx, action, cards, this.context);
       this.service = service;
       if (this.cancelled) return this.#stop();
       await service.begin();
@@ -352,7 +352,7 @@ export class SyncRunService {
         } catch (err) {
           // The live database stayed; the next run must pull everything again.
           this.rowsSynced = false;
-          await SyncService.cleanLastVer();
+          await SyncService.cleanLastVer(this.ctx);
           throw err;
         }
       }

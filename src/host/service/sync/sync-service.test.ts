@@ -130,7 +130,7 @@ describe('sync between two devices', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the full-sync press', () => SyncService.cleanLastVer()],
+    ['the full-sync press', () => SyncService.cleanLastVer(App.app)],
     [
       'signing out and in again',
       async () => {
@@ -143,7 +143,7 @@ describe('sync between two devices', () => {
       'restoring a backup taken after the delete',
       async () => {
         expect((await DbBackupService.createBak(App.app, 0)).isFail).toBe(false);
-        const [backup] = await DbBackupService.getUserBakFileList();
+        const [backup] = await DbBackupService.getUserBakFileList(App.app);
         // Written after the backup: the restore takes it back.
         await addCard(a, 3, '备份后');
         expect((await DbBackupService.reductionBak(App.app, backup!, false)).isFail).toBe(false);
@@ -159,7 +159,7 @@ describe('sync between two devices', () => {
     await App.app.db.delete('card', 'cardId = 2');
     await App.app.db.delete('card_note', 'cardId = 2');
     await reset();
-    expect(SyncService.getLastVer()).toBe(0);
+    expect(SyncService.getLastVer(App.app)).toBe(0);
     expect((await runSync(a)).isFail).toBe(false);
     later(10);
     await runSync(b);
@@ -176,7 +176,7 @@ describe('sync between two devices', () => {
     await runSync(b);
     later(5);
     a.use();
-    const run = new SyncService('', 2);
+    const run = new SyncService(App.app, '', 2);
     await run.begin();
     await run.postData();
     await App.app.db.delete('card_note', 'cardId = 2');
@@ -274,26 +274,26 @@ describe('sync helpers', () => {
   it('moves the plain last version to the user key on first read', async () => {
     a.use();
     await App.app.sp.setInt('lastSyncVer', 1234);
-    expect(SyncService.getLastVer()).toBe(1234);
+    expect(SyncService.getLastVer(App.app)).toBe(1234);
     expect(App.app.sp.getInt(`lastSyncVer:${world.userId}`)).toBe(1234);
     expect(App.app.sp.containsKey('lastSyncVer')).toBe(false);
   });
 
   it('reports media deletions only for files that are gone, and keeps them per user', async () => {
     a.use();
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(App.app).getUserFilePath();
     fs.writeFileSync(path.join(folder, 'still.png'), 'x');
     syncHooks.putAsset(world.standin.ctx, world.userId, 'gone.png', Buffer.from('y'));
-    await SyncService.addPendingMediaDeletions(['gone.png', 'still.png', '../evil']);
-    expect(SyncService.pendingMediaDeletions()).toEqual(['gone.png', 'still.png']);
+    await SyncService.addPendingMediaDeletions(App.app, ['gone.png', 'still.png', '../evil']);
+    expect(SyncService.pendingMediaDeletions(App.app)).toEqual(['gone.png', 'still.png']);
     await runSync(a);
-    expect(SyncService.pendingMediaDeletions()).toEqual([]);
+    expect(SyncService.pendingMediaDeletions(App.app)).toEqual([]);
     expect(syncHooks.assetNames(world.standin.ctx, world.userId)).toEqual([]);
   });
 
   it('lists only plain files of the media folder to the server', async () => {
     a.use();
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(App.app).getUserFilePath();
     fs.writeFileSync(path.join(folder, 'a.mp3'), 'x');
     fs.mkdirSync(path.join(folder, 'sub'));
     fs.writeFileSync(path.join(folder, 'sub', 'b.mp3'), 'x');

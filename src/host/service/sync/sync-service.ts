@@ -4,7 +4,7 @@ import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { isTavixModelId } from '../../../shared/builtin-model-ids';
-import { App } from '../../app/app';
+import type { HostContext } from '../../app/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
 import { JsonText, type ViewContext } from '../../common/api-request';
 import { JsonTextBuilder } from '../../platform/json-slices';
@@ -13,7 +13,7 @@ import { CatalogService } from '../catalog/catalog-service';
 import type { BindValue, DbService } from '../db/db-service';
 import { bindValue } from '../db/statements';
 import { dbStructure, keyColumnOf } from '../db/schema';
-import { FileService } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import { isPlainMediaName, isWebBundleFile } from './media-names';
 
 export { isPlainMediaName } from './media-names';
@@ -77,8 +77,13 @@ const NOTE_CHARS_PER_REQUEST = 40_000_000;
 const CHECK_WAITS = 1000;
 const CHECK_WAIT_MS = 20;
 
-function userIdOrFail(): number {
-  const userId = App.app.sp.getInt('userId');
+/** What a run reads and writes: the database, the sync marks, the server, the media folder. */
+export type SyncContext = Pick<HostContext, 'db' | 'sp' | 'request' | 'e'> & FileContext;
+
+type MarksContext = Pick<HostContext, 'sp'>;
+
+function userIdOrFail(ctx: MarksContext): number {
+  const userId = ctx.sp.getInt('userId');
   if (userId === null) throw new AppException('未登录');
   return userId;
 }
@@ -122,13 +127,14 @@ export class SyncService {
   target: DbService | null = null;
 
   constructor(
+    private readonly ctx: SyncContext,
     readonly action: string,
     readonly cardCount: number,
     private readonly context: ViewContext | null = null,
   ) {
-    let lastVer = SyncService.getLastVer();
-    const userId = userIdOrFail();
-    let mark = App.app.sp.getInt(markKey(userId)) ?? lastVer;
+    let lastVer = SyncService.getLastVer(ctx);
+    const userId = userIdOrFail(ctx);
+    let mark = ctx.sp.getInt(markKey(userId)) ?? lastVer;
     if (action !== '') {
       lastVer = 0;
       mark = 0;
@@ -138,7 +144,7 @@ export class SyncService {
   }
 
   private get db(): DbService {
-    return this.target ?? App.app.db;
+    return this.target ?? this.ctx.db;
   }
 
   get runVersion(): number {
@@ -149,9 +155,9 @@ export class SyncService {
     return this.cancelled;
   }
 
-  static getLastVer(): number {
-    const sp = App.app.sp;
-    const userId = userIdOrFail();
+  static getLastVer(ctx: MarksContext): number {
+    const sp = ctx.sp;
+    const userId = userIdOrFail(ctx);
     const own = sp.getInt(verKey(userId));
     if (own !== null) return own;
     const legacy = sp.getInt('lastSyncVer');
@@ -164,69 +170,81 @@ export class SyncService {
   }
 
   /** Forgets the last synchronised version, so the next run sends and pulls everything. */
-  static async cleanLastVer(): Promise<void> {
-    const userId = userIdOrFail();
-    await App.app.sp.remove(verKey(userId));
-    await App.app.sp.remove(markKey(userId));
+  static async cleanLastVer(ctx: MarksContext): Promise<void> {
+    const userId = userIdOrFail(ctx);
+    await ctx.sp.remove(verKey(userId));
+    await ctx.sp.remove(markKey(userId));
   }
 
   /** Forgets what the device kept of a deleted account's syncs: its version, mark and pending media deletions. */
-  static async forgetAccount(userId: number): Promise<void> {
-    for (const key of [verKey(userId), markKey(userId), deleteMediaKey(userId)]) await App.app.sp.remove(key);
+  static async forgetAccount(ctx: MarksContext, userId: number): Promise<void> {
+    for (const key of [verKey(userId), markKey(userId), deleteMediaKey(userId)]) await ctx.sp.remove(key);
   }
 
   /** The stored user's last synchronised version and mark, to put back with `putLastVer`. */
-  static lastVerSnapshot(): { ver: number | null; mark: number | null } {
-    const userId = userIdOrFail();
-    return { ver: App.app.sp.getInt(verKey(userId)), mark: App.app.sp.getInt(markKey(userId)) };
+  static lastVerSnapshot(ctx: MarksContext): { ver: number | null; mark: number | null } {
+    const userId = userIdOrFail(ctx);
+    return { ver: ctx.sp.getInt(verKey(userId)), mark: ctx.sp.getInt(markKey(userId)) };
   }
 
   /** Puts back what `lastVerSnapshot` read, when the change that forgot it did not happen. */
-  static async putLastVer(snapshot: { ver: number | null; mark: number | null }): Promise<void> {
-    const userId = userIdOrFail();
-    const sp = App.app.sp;
+  static async putLastVer(
+    ctx: MarksContext,
+    snapshot: { ver: number | null; mark: number | null },
+  ): Promise<void> {
+    const userId = userIdOrFail(ctx);
+    const sp = ctx.sp;
     if (snapshot.ver !== null) await sp.setInt(verKey(userId), snapshot.ver);
     if (snapshot.mark !== null) await sp.setInt(markKey(userId), snapshot.mark);
   }
 
   /** Whether the server holds data newer than the last synchronised version; failures say no. */
-  static async check(context: ViewContext | null): Promise<boolean> {
+  static async check(
+    ctx: Pick<HostContext, 'sp' | 'request' | 'e'>,
+    context: ViewContext | null,
+  ): Promise<boolean> {
     try {
-      const reply = (await App.app.request.get(context, 'sync/check', {
-        queryParameters: { lastVer: SyncService.getLastVer() },
+      const reply = (await ctx.request.get(context, 'sync/check', {
+        queryParameters: { lastVer: SyncService.getLastVer(ctx) },
         autoToastOnError: false,
       })) as { needSync?: unknown } | null;
       return reply?.needSync === true;
     } catch (err) {
-      App.app.e(err);
+      ctx.e(err);
       return false;
     }
   }
 
   /** Media names whose deletion the server has not heard of yet, this user's only. */
-  static pendingMediaDeletions(): string[] {
-    const sp = App.app.sp;
-    const userId = userIdOrFail();
+  static pendingMediaDeletions(ctx: MarksContext): string[] {
+    const sp = ctx.sp;
+    const userId = userIdOrFail(ctx);
     const own = sp.getStringList(deleteMediaKey(userId));
     if (own !== null) return own;
     return [];
   }
 
   /** Remembers media deletions that could not be reported now, for the next run. */
-  static async addPendingMediaDeletions(names: readonly string[]): Promise<void> {
-    const userId = userIdOrFail();
-    const merged = [...new Set([...SyncService.pendingMediaDeletions(), ...names.filter(isPlainMediaName)])];
-    await App.app.sp.setStringList(deleteMediaKey(userId), merged);
+  static async addPendingMediaDeletions(ctx: MarksContext, names: readonly string[]): Promise<void> {
+    const userId = userIdOrFail(ctx);
+    const merged = [
+      ...new Set([...SyncService.pendingMediaDeletions(ctx), ...names.filter(isPlainMediaName)]),
+    ];
+    await ctx.sp.setStringList(deleteMediaKey(userId), merged);
   }
 
   /** Forgets the media deletions waiting to be reported: the server has heard of them. */
-  static async clearPendingMediaDeletions(): Promise<void> {
-    await App.app.sp.remove(deleteMediaKey(userIdOrFail()));
+  static async clearPendingMediaDeletions(ctx: MarksContext): Promise<void> {
+    await ctx.sp.remove(deleteMediaKey(userIdOrFail(ctx)));
   }
 
   /** Reports deleted media files; names whose files exist again are left out. */
-  static async deleteMedia(context: ViewContext | null, names: readonly string[]): Promise<void> {
-    const folder = await FileService.getUserFilePath();
+  static async deleteMedia(
+    ctx: Pick<HostContext, 'request'> & FileContext,
+    context: ViewContext | null,
+    names: readonly string[],
+  ): Promise<void> {
+    const folder = await new FileService(ctx).getUserFilePath();
     const gone: string[] = [];
     for (const name of names) {
       if (!isPlainMediaName(name)) continue;
@@ -237,7 +255,7 @@ export class SyncService {
       if (!exists) gone.push(name);
     }
     if (gone.length === 0) return;
-    await App.app.request.post(
+    await ctx.request.post(
       context,
       'sync/deleteAssets',
       { assetsList: JSON.stringify(gone) },
@@ -256,7 +274,7 @@ export class SyncService {
    * sent, its answer is waited for, so the device never misses a version the server has taken.
    */
   #post(path: string, data: unknown, options: { autoToastOnError?: boolean } = {}): Promise<unknown> {
-    return App.app.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
+    return this.ctx.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
   /** Posts `{ ver, data }` with `data` the document as a string, both written between yields. */
@@ -277,14 +295,14 @@ export class SyncService {
   }
 
   async begin(): Promise<Result> {
-    const userId = userIdOrFail();
-    const pending = SyncService.pendingMediaDeletions();
+    const userId = userIdOrFail(this.ctx);
+    const pending = SyncService.pendingMediaDeletions(this.ctx);
     if (pending.length > 0) {
-      await SyncService.deleteMedia(this.context, pending);
-      await App.app.sp.remove(deleteMediaKey(userId));
+      await SyncService.deleteMedia(this.ctx, this.context, pending);
+      await this.ctx.sp.remove(deleteMediaKey(userId));
     }
     this.checking = true;
-    this.checkDestruction().catch((err: unknown) => App.app.e(err));
+    this.checkDestruction().catch((err: unknown) => this.ctx.e(err));
     const reply = (await this.#post(
       'sync/begin',
       { lastVer: this.lastVer, cardCount: this.cardCount, action: this.action },
@@ -602,13 +620,13 @@ export class SyncService {
   }
 
   async commit(): Promise<Result> {
-    const userId = userIdOrFail();
+    const userId = userIdOrFail(this.ctx);
     const db = this.db;
     const catalogs = await db.rawQuery<Record<string, unknown>>(
       'select catalog.*, (select count(*) from card where card.catalogId = catalog.catalogId) as cardCount from catalog',
     );
     const [{ n: noteCount }] = await db.rawQuery<{ n: number }>('select count(*) as n from card_note');
-    const reply = (await App.app.request.post(this.context, 'sync/commit', {
+    const reply = (await this.ctx.request.post(this.context, 'sync/commit', {
       ver: this.runVer,
       cardNoteCount: noteCount,
       catalogList: JSON.stringify(catalogs),
@@ -621,13 +639,13 @@ export class SyncService {
       ]);
     }
     const newVer = asInt(reply?.newVer, '同步版本');
-    await App.app.sp.setInt(verKey(userId), newVer);
-    await App.app.sp.setInt(markKey(userId), this.runMark || TimeUtil.nowSecond());
+    await this.ctx.sp.setInt(verKey(userId), newVer);
+    await this.ctx.sp.setInt(markKey(userId), this.runMark || TimeUtil.nowSecond());
     return Result.success();
   }
 
   async checkAssets(): Promise<Result<AssetsCheckResult>> {
-    const folder = await FileService.getUserFilePath();
+    const folder = await new FileService(this.ctx).getUserFilePath();
     const entries = await fs.readdir(folder, { withFileTypes: true });
     const names = entries.filter((e) => e.isFile() && !isWebBundleFile(e.name)).map((e) => e.name);
     const reply = (await this.#post('sync/checkAssets', {

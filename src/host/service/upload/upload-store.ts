@@ -3,8 +3,8 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { UploadKind } from '../../../shared/upload';
-import { openAccount } from '../../app/account-scope';
-import { App } from '../../app/app';
+import { openAccount, type AccountContext } from '../../app/account-scope';
+import { perContext, type HostContext } from '../../app/host-context';
 import { TempFolder } from '../../platform/temp-folder';
 
 /** The largest file each kind of upload takes, in bytes. */
@@ -50,9 +50,10 @@ export interface UploadStoreOptions {
   keepMs?: number;
   /** Files waiting at most; the oldest goes first when more arrive. */
   maxWaiting?: number;
-  /** The account a file is received under; only it may take the file. */
-  owner?: () => number | null;
 }
+
+/** What the host's store is made from: the data folder, and the account open now. */
+export type UploadContext = Pick<HostContext, 'settings'> & AccountContext;
 
 const NAME_MAX = 255;
 
@@ -62,29 +63,26 @@ const NAME_MAX = 255;
  * then owns it; files nobody takes are removed after a while, and all of them at each start.
  */
 export class UploadStore {
-  private static current: UploadStore | undefined;
-
-  /** The store of this host's data folder. */
-  static shared(): UploadStore {
-    const folder = path.join(App.app.settings.dataDir, 'tmp', 'uploads');
-    if (UploadStore.current?.folder !== folder) UploadStore.current = new UploadStore(folder);
-    return UploadStore.current;
-  }
+  /** The store of this host's data folder, its files owned by the account open when each came. */
+  static readonly of = perContext(
+    (ctx: UploadContext) =>
+      new UploadStore(path.join(ctx.settings.dataDir, 'tmp', 'uploads'), () => openAccount(ctx)),
+  );
 
   private readonly waiting = new Map<string, StoredUpload & { at: number; owner: number | null }>();
   private readonly limits: Readonly<Record<string, number>>;
   private readonly keepMs: number;
   private readonly maxWaiting: number;
-  private readonly owner: () => number | null;
 
+  /** `owner` gives the account a file is received under; only it may take the file. */
   constructor(
     readonly folder: string,
+    private readonly owner: () => number | null,
     options: UploadStoreOptions = {},
   ) {
     this.limits = options.limits ?? UPLOAD_LIMITS;
     this.keepMs = options.keepMs ?? 60 * 60_000;
     this.maxWaiting = options.maxWaiting ?? 16;
-    this.owner = options.owner ?? openAccount;
     // Files of an earlier launch have no id any more.
     fs.rmSync(folder, { recursive: true, force: true });
   }

@@ -74,7 +74,7 @@ describe('initViewer', () => {
   it('on a new version replaces only the entry file and the resource folder', async () => {
     packViewer('1.0.0', viewerV1);
     const folder = await WebBaseService.initViewer(App.app);
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     fs.writeFileSync(path.join(media, 'viewer_index.html'), 'a media file of that name');
     fs.writeFileSync(path.join(media, 'a.jpg'), 'picture');
     fs.writeFileSync(path.join(folder, 'model_editor_index.html'), 'the other bundle');
@@ -146,7 +146,7 @@ describe('initViewer', () => {
     const first = await WebBaseService.initEditor(App.app);
     const folder = path.join(t.dir, '123', 'bundles');
     expect(first).toEqual({ folder, unpacked: true });
-    const media = await FileService.getUserFilePath();
+    const media = await new FileService(App.app).getUserFilePath();
     fs.writeFileSync(path.join(media, 'photo.png'), 'mine');
     fs.writeFileSync(path.join(folder, 'viewer_index.html'), 'viewer');
     expect(await WebBaseService.initEditor(App.app)).toEqual({ folder, unpacked: false });

@@ -27,7 +27,7 @@ export interface UnpackOutcome {
 }
 
 /** What unpacking reads of the app: the recorded versions, the log. */
-export type WebBaseContext = Pick<HostContext, 'sp' | 'logger'>;
+export type WebBaseContext = Pick<HostContext, 'sp' | 'settings' | 'logger'>;
 
 const COPY_JOB = new URL('./web-bundle-job.ts', import.meta.url);
 
@@ -95,7 +95,7 @@ export class WebBaseService {
 }
 
 async function unpackNow(ctx: WebBaseContext, bundle: WebBundle): Promise<UnpackOutcome> {
-  const folder = await FileService.getUserBundlePath();
+  const folder = await new FileService(ctx).getUserBundlePath();
   const sp = ctx.sp;
   const versionKey = `${sp.getInt('userId')}:${bundle.versionKey}`;
   const packaged = await fs.promises.readFile(
