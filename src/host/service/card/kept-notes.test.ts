@@ -106,6 +106,33 @@ describe('notes kept for the keyword search', () => {
     expectSame(kept, everyId);
   });
 
+  it('answers between the chunks of a load, and follows the writes told meanwhile, before and after their chunk', () => {
+    const kept = new KeptNotes();
+    kept.begin();
+    const writes: [number, [string | null, string | Buffer | null] | null][] = [
+      [10, ['先改', '先改的第1个例句']],
+      [100, ['后面的', '后面的 abc']],
+      [12, ['新插入', '已读之后插入的第1']],
+      [13, null],
+      [130, texts[7]!],
+      [49, ['最后', '最后改的例句']],
+    ];
+    const batch = [...everyId, 12, 130];
+    let steps = 0;
+    for (let done = false; !done; steps++) {
+      expectSame(kept, batch);
+      const write = writes[steps % writes.length]!;
+      if (write[1]) insert(write[0], write[1]);
+      else h().prepare('delete from card_note where cardId = ?').run(write[0]);
+      kept.apply([write[0]]);
+      done = kept.step(h(), 3);
+    }
+    expect(steps).toBeGreaterThan(5);
+    expect(kept.loading).toBe(false);
+    expectSame(kept, batch);
+    expectSame(kept, batch);
+  });
+
   it('follows the writes it is told of: edits, deletes, new notes inside and past the loaded ones', () => {
     const kept = new KeptNotes();
     kept.load(h(), 4);

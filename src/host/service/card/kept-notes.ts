@@ -40,109 +40,121 @@ interface Chunk {
   flds: string;
 }
 
-/** Loaded notes in ascending card id, as parallel lists. */
-interface Slots {
-  ids: Float64Array;
-  /** null once the note was written since the load. */
-  flds: (string | null)[];
-  sfld: string[];
-}
-
-const noSlots = (): Slots => ({ ids: new Float64Array(0), flds: [], sfld: [] });
-
 /**
- * The notes of the table, bounded by `mostUnits` units of text. The whole-table load reads them a chunk
- * at a time in ascending card id, each chunk's texts joined into one text whose HTML is removed in
- * one pass, into sorted slots; notes read later, one by one, sit in a map in front of the slots.
- * A note written since it was kept is dropped and read again when asked for.
+ * The notes of the table, bounded by `mostUnits` units of text. The whole-table load reads them a
+ * chunk at a time in ascending card id, each chunk's texts joined into one text whose HTML is
+ * removed in one pass, into sorted slots; notes read later, one by one, sit in a map in front of
+ * the slots. A note written since it was kept is dropped and read again when asked for.
+ *
+ * The load may run a chunk at a time between searches. Each chunk reads what is committed when
+ * it runs, so a note written after its chunk was read is reported as a change once that chunk is
+ * in, and one written before is read fresh; a search meanwhile reads what is not loaded yet.
  */
 export class KeptNotes {
-  #slots = noSlots();
-  /** Every note with a card id up to this one was loaded: a card id not found has no note. */
+  // The loaded notes in ascending card id, as parallel lists; a slot's `flds` is null once its
+  // note was written since.
+  #ids: number[] = [];
+  #flds: (string | null)[] = [];
+  #sfld: string[] = [];
+  /** The chunks read so far reach this card id. */
+  #loadedThrough = -Infinity;
+  /** The load ended: every note with a card id up to this one is known, so one not found has none. */
   #coveredThrough = -Infinity;
   /** Read after the load; null: the card has no note. */
   readonly #read = new Map<number, PlainNote | null>();
-  /** Written since the load and not in a slot: to be read again. */
+  /** Written since its chunk was read, and not in a slot: to be read again. */
   readonly #stale = new Set<number>();
   #units = 0;
-  #loaded = false;
+  /** null: no load was asked for since the last clear; else whether it ended. */
+  #load: { done: boolean } | null = null;
 
   constructor(private readonly mostUnits = MOST_KEPT_UNITS) {}
 
-  /** The whole-table load ran (and kept what the bound allowed). */
+  /** A whole-table load was begun (and may still be running). */
   get loaded(): boolean {
-    return this.#loaded;
+    return this.#load !== null;
+  }
+
+  /** A begun load has chunks left. */
+  get loading(): boolean {
+    return this.#load?.done === false;
   }
 
   clear(): void {
-    this.#slots = noSlots();
+    this.#ids = [];
+    this.#flds = [];
+    this.#sfld = [];
+    this.#loadedThrough = -Infinity;
     this.#coveredThrough = -Infinity;
     this.#read.clear();
     this.#stale.clear();
     this.#units = 0;
-    this.#loaded = false;
+    this.#load = null;
   }
 
   apply(changes: NoteChanges): void {
     if (changes === 'all' || this.#stale.size + changes.length > MOST_STALE) return this.clear();
-    const { flds, sfld } = this.#slots;
     for (const cardId of changes) {
       this.#units -= unitsOf(this.#read.get(cardId) ?? null);
       this.#read.delete(cardId);
       const slot = this.#find(cardId, 0);
       if (slot >= 0) {
-        this.#units -= (flds[slot]?.length ?? 0) + sfld[slot]!.length;
-        flds[slot] = null;
-        sfld[slot] = '';
-      } else if (cardId <= this.#coveredThrough) this.#stale.add(cardId);
+        this.#units -= (this.#flds[slot]?.length ?? 0) + this.#sfld[slot]!.length;
+        this.#flds[slot] = null;
+        this.#sfld[slot] = '';
+      } else if (cardId <= this.#loadedThrough) this.#stale.add(cardId);
     }
   }
 
-  /**
-   * Loads every note of the table, in one read transaction so that the chunks agree, up to the
-   * bound; what lies past it is read for each search.
-   */
+  /** Loads every note of the table at once, up to the bound; what lies past it is read for each search. */
   load(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): void {
+    this.begin();
+    while (!this.step(db, chunkRows));
+  }
+
+  /** Begins a load that `step` carries on; what was kept goes. */
+  begin(): void {
     this.clear();
-    this.#loaded = true;
-    db.transaction(() => {
-      const chunks: ChunkNotes[] = [];
-      let after = -Infinity;
-      let complete = false;
-      const next = db.prepare(CHUNK_SQL);
-      for (;;) {
-        const chunk = next.get(after, chunkRows) as Chunk;
-        if (chunk.n === 0) {
-          complete = true;
-          break;
-        }
-        const notes =
-          splitChunk(chunk, after) ?? notesOfRows(db.prepare(RANGE_SQL).all(after, chunk.last) as NoteText[]);
-        if (this.#units + notes.units > this.mostUnits) break;
+    this.#load = { done: false };
+  }
+
+  /** Reads the next chunk of a begun load; true once the load has ended. */
+  step(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): boolean {
+    const load = this.#load;
+    if (!load || load.done) return true;
+    const after = this.#loadedThrough;
+    const chunk = db.prepare(CHUNK_SQL).get(after, chunkRows) as Chunk;
+    if (chunk.n > 0) {
+      const notes =
+        splitChunk(chunk, after) ?? notesOfRows(db.prepare(RANGE_SQL).all(after, chunk.last) as NoteText[]);
+      if (this.#units + notes.units <= this.mostUnits) {
         this.#units += notes.units;
-        chunks.push(notes);
-        after = chunk.last;
+        for (let i = 0; i < notes.ids.length; i++) {
+          this.#ids.push(notes.ids[i]!);
+          this.#flds.push(notes.flds[i]!);
+          this.#sfld.push(notes.sfld[i]!);
+        }
+        this.#loadedThrough = chunk.last;
+        return false;
       }
-      this.#slots = {
-        ids: Float64Array.from(([] as number[]).concat(...chunks.map((c) => c.ids))),
-        flds: ([] as (string | null)[]).concat(...chunks.map((c) => c.flds)),
-        sfld: ([] as string[]).concat(...chunks.map((c) => c.sfld)),
-      };
-      this.#coveredThrough = complete ? Infinity : after;
-      // Rows of other types were left out above; most files have none.
-      if (db.prepare(COUNT_THROUGH_SQL).pluck().get(this.#coveredThrough) === this.#slots.ids.length) return;
-      for (const row of db.prepare(OTHER_TYPES_SQL).all() as NoteText[])
-        if (row.cardId <= this.#coveredThrough && !this.#keepRead(row.cardId, plainNote(row)))
-          this.#stale.add(row.cardId);
-    })();
+    } else this.#loadedThrough = Infinity;
+    load.done = true;
+    this.#coveredThrough = this.#loadedThrough;
+    // Rows of other types were left out of the chunks; most files have none.
+    if (db.prepare(COUNT_THROUGH_SQL).pluck().get(this.#coveredThrough) === this.#ids.length) return true;
+    for (const row of db.prepare(OTHER_TYPES_SQL).all() as NoteText[])
+      if (row.cardId <= this.#coveredThrough && !this.#read.has(row.cardId))
+        if (!this.#keepRead(row.cardId, plainNote(row))) this.#stale.add(row.cardId);
+    return true;
   }
 
   /**
    * The ids of `cardIds` (ascending, each once) whose notes pass `test`, reading from `db` the
-   * notes not kept and keeping them while the bound allows.
+   * notes not kept and, once no load runs, keeping them while the bound allows.
    */
   match(db: Database.Database, cardIds: ArrayLike<number>, test: KeywordTest): number[] {
-    const { flds, sfld } = this.#slots;
+    const flds = this.#flds;
+    const sfld = this.#sfld;
     const passed = new Array<boolean>(cardIds.length);
     const missing: number[] = [];
     let slot = 0;
@@ -170,7 +182,8 @@ export class KeptNotes {
     if (missing.length > 0) {
       for (const row of db.prepare(BY_ID_SQL).all(JSON.stringify(missing)) as NoteText[])
         read.set(row.cardId, plainNote(row));
-      for (const cardId of missing) this.#keepRead(cardId, read.get(cardId) ?? null);
+      // While a load runs, its chunks bring these notes in.
+      if (!this.loading) for (const cardId of missing) this.#keepRead(cardId, read.get(cardId) ?? null);
     }
     const out: number[] = [];
     for (let i = 0; i < cardIds.length; i++) {
@@ -197,7 +210,7 @@ export class KeptNotes {
 
   /** The slot of `cardId` at or after `from`, or -1; ascending lookups cost the log of the gap. */
   #find(cardId: number, from: number): number {
-    const ids = this.#slots.ids;
+    const ids = this.#ids;
     let lo = from;
     let step = 1;
     while (lo + step < ids.length && ids[lo + step]! < cardId) {

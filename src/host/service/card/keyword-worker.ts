@@ -19,7 +19,10 @@ export interface KeywordWorkerJob {
   changes: NoteChanges;
   /** The app's connection is another one: the file may have been replaced. */
   reopen: boolean;
-  /** Load every note first, as a warm-up does, when none are kept yet; and so on after. */
+  /**
+   * Keep every note from now on: a warm-up loads them a chunk at a time between searches; a batch
+   * that asks for it finishes the load before it matches.
+   */
   loadAll: boolean;
 }
 
@@ -34,6 +37,25 @@ let open: { file: string; db: Database.Database } | null = null;
 const kept = new KeptNotes();
 /** Once asked to, the worker holds every note: after a change that drops them all, it loads them again. */
 let keepAll = false;
+let stepping = false;
+
+/** Reads the next chunk of the load, and so on, with each job that came meanwhile run between. */
+function stepLoad(): void {
+  stepping = false;
+  if (!open || !kept.loading) return;
+  try {
+    if (!kept.step(open.db)) scheduleStep();
+  } catch {
+    // The next job reads its notes itself, and begins the load again.
+    kept.clear();
+  }
+}
+
+function scheduleStep(): void {
+  if (stepping) return;
+  stepping = true;
+  setImmediate(stepLoad);
+}
 
 function connection(file: string, password: string): Database.Database {
   if (open?.file === file) return open.db;
@@ -74,7 +96,9 @@ function runJob(job: KeywordWorkerJob): void {
   const test = job.cardIds.length > 0 ? keywordTest(job.keyword) : null;
   const db = connection(job.file, job.password);
   keepAll ||= job.loadAll;
-  if (keepAll && !kept.loaded) kept.load(db);
+  if (keepAll && !kept.loaded) kept.begin();
+  if (job.loadAll && job.cardIds.length > 0) while (!kept.step(db));
+  if (kept.loading) scheduleStep();
   post({ id: job.id, loaded: true });
   const ids = Float64Array.from(test ? kept.match(db, ascendingIds(job.cardIds), test) : []);
   post({ id: job.id, ids });
