@@ -129,11 +129,9 @@ export class KeptNotes {
         splitChunk(chunk, after) ?? notesOfRows(db.prepare(RANGE_SQL).all(after, chunk.last) as NoteText[]);
       if (this.#units + notes.units <= this.mostUnits) {
         this.#units += notes.units;
-        for (let i = 0; i < notes.ids.length; i++) {
-          this.#ids.push(notes.ids[i]!);
-          this.#flds.push(notes.flds[i]!);
-          this.#sfld.push(notes.sfld[i]!);
-        }
+        pushAll(this.#ids, notes.ids);
+        pushAll(this.#flds, notes.flds);
+        pushAll(this.#sfld, notes.sfld);
         this.#loadedThrough = chunk.last;
         return false;
       }
@@ -155,17 +153,20 @@ export class KeptNotes {
   match(db: Database.Database, cardIds: ArrayLike<number>, test: KeywordTest): number[] {
     const flds = this.#flds;
     const sfld = this.#sfld;
-    const passed = new Array<boolean>(cardIds.length);
+    const byRead = this.#read.size > 0 ? this.#read : null;
+    const stale = this.#stale.size > 0 ? this.#stale : null;
+    // Per card: 0 its note is to be read, 1 no match, 2 a match.
+    const verdict = new Uint8Array(cardIds.length);
     const missing: number[] = [];
     let slot = 0;
     for (let i = 0; i < cardIds.length; i++) {
       const cardId = cardIds[i]!;
-      const read = this.#read.get(cardId);
-      if (read !== undefined || this.#read.has(cardId)) {
-        passed[i] = read !== null && test(read![0], read![1]);
+      const read = byRead?.get(cardId);
+      if (read !== undefined || byRead?.has(cardId)) {
+        verdict[i] = read && test(read[0], read[1]) ? 2 : 1;
         continue;
       }
-      if (this.#stale.has(cardId)) {
+      if (stale?.has(cardId)) {
         missing.push(cardId);
         continue;
       }
@@ -174,9 +175,9 @@ export class KeptNotes {
         slot = found;
         const text = flds[found];
         if (text === null) missing.push(cardId);
-        else passed[i] = test(text!, sfld[found]!);
+        else verdict[i] = test(text!, sfld[found]!) ? 2 : 1;
       } else if (cardId > this.#coveredThrough) missing.push(cardId);
-      else passed[i] = false;
+      else verdict[i] = 1;
     }
     const read = new Map<number, PlainNote>();
     if (missing.length > 0) {
@@ -188,12 +189,11 @@ export class KeptNotes {
     const out: number[] = [];
     for (let i = 0; i < cardIds.length; i++) {
       const cardId = cardIds[i]!;
-      let ok = passed[i];
-      if (ok === undefined) {
+      if (verdict[i] === 2) out.push(cardId);
+      else if (verdict[i] === 0) {
         const note = read.get(cardId);
-        ok = note !== undefined && test(note[0], note[1]);
+        if (note && test(note[0], note[1])) out.push(cardId);
       }
-      if (ok) out.push(cardId);
     }
     return out;
   }
@@ -236,11 +236,10 @@ interface ChunkNotes {
   units: number;
 }
 
-const withUnits = (ids: number[], flds: string[], sfld: string[]): ChunkNotes => {
-  let units = 0;
-  for (let i = 0; i < ids.length; i++) units += flds[i]!.length + sfld[i]!.length;
-  return { ids, flds, sfld, units };
-};
+/** Appends `items` to `list` natively, a slice at a time so that no call takes too many arguments. */
+function pushAll<T>(list: T[], items: readonly T[]): void {
+  for (let at = 0; at < items.length; at += 8192) list.push(...items.slice(at, at + 8192));
+}
 
 /**
  * A chunk's notes from its joined texts, or null when they do not split into its rows (a text
@@ -248,25 +247,29 @@ const withUnits = (ids: number[], flds: string[], sfld: string[]): ChunkNotes =>
  * search.
  */
 function splitChunk(chunk: Chunk, after: number): ChunkNotes | null {
-  const ids = chunk.ids.split(',').map(Number);
-  const sfld = removeHtmlTagsOfRows(chunk.sfld).split(ROW_SEPARATOR);
-  const flds = removeHtmlTagsOfRows(chunk.flds).split(ROW_SEPARATOR);
+  const ids = JSON.parse(`[${chunk.ids}]`) as number[];
+  const sfldText = removeHtmlTagsOfRows(chunk.sfld);
+  const fldsText = removeHtmlTagsOfRows(chunk.flds);
+  const sfld = sfldText.split(ROW_SEPARATOR);
+  const flds = fldsText.split(ROW_SEPARATOR);
   if (ids.length !== chunk.n || sfld.length !== chunk.n || flds.length !== chunk.n) return null;
   let last = after;
   for (const id of ids) {
     if (!(id > last)) return null;
     last = id;
   }
-  return withUnits(ids, flds, sfld);
+  // The texts' own units: the joined ones less their separators.
+  return { ids, flds, sfld, units: sfldText.length + fldsText.length - 2 * (chunk.n - 1) };
 }
 
 /** The same from the chunk's rows read one by one. */
 function notesOfRows(rows: NoteText[]): ChunkNotes {
   rows.sort((a, b) => a.cardId - b.cardId);
   const notes = rows.map(plainNote);
-  return withUnits(
-    rows.map((r) => r.cardId),
-    notes.map((n) => n[0]),
-    notes.map((n) => n[1]),
-  );
+  return {
+    ids: rows.map((r) => r.cardId),
+    flds: notes.map((n) => n[0]),
+    sfld: notes.map((n) => n[1]),
+    units: notes.reduce((n, note) => n + unitsOf(note), 0),
+  };
 }
