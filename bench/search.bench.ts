@@ -38,8 +38,9 @@ async function longestBlock<T>(work: () => Promise<T>): Promise<{ result: T; blo
  * asked as the page opens (its worker starting, deriving the file's key and loading meanwhile),
  * beside the engine opening the file and reading the same rows. Later searches run beside the
  * engine's `like` scan of the same field; they strip HTML and, for a pattern, run a regular
- * expression, so the ratio is printed for reference with a loose bound. The first and a later
- * plain search run once more with every core kept busy beside them.
+ * expression, so the ratio is printed for reference with a loose bound. The card browser's walk
+ * in batches of 100 from the page's opening is timed to its end and to its first answer. The
+ * first and a later plain search run once more with every core kept busy beside them.
  */
 export async function searchBenchmarks(): Promise<BenchResult[]> {
   const collection = await openCollection();
@@ -124,6 +125,42 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
       page.runner?.dispose();
     }
 
+    // The card browser's walk: every candidate in batches of 100, the first asked as the page opens.
+    const walk: { runner?: KeywordSearchRunner } = {};
+    const firstBatchMs: number[] = [];
+    let hits = 0;
+    try {
+      const walked = await compareWithBare(
+        `search: thousands of hits over ${cards} in batches of 100, from the page's opening`,
+        async () => {
+          const start = performance.now();
+          hits = 0;
+          for (let at = 0; at < ids.length; at += 100) {
+            hits += (await searchFromFlds(App.app, ids.slice(at, at + 100), '第42', walk.runner!)).length;
+            if (at === 0) firstBatchMs.push(performance.now() - start);
+          }
+        },
+        () => bareLike.all('第42'),
+        {
+          targetMs: 3000,
+          maxRatio: Infinity,
+          runs: 3,
+          before: () => {
+            walk.runner?.dispose();
+            walk.runner = new KeywordSearchRunner(App.app, 60_000);
+            warmUpSearch(App.app, walk.runner);
+          },
+        },
+      );
+      const sorted = [...firstBatchMs].sort((a, b) => a - b);
+      results.push({
+        ...walked,
+        note: `${hits} hits; the first batch answered after ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms (median)`,
+      });
+    } finally {
+      walk.runner?.dispose();
+    }
+
     const plain = await compareWithBare(
       `search: plain keyword over ${cards}`,
       () => searchFromFlds(App.app, ids, '例句', runner),
@@ -153,7 +190,8 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
           `search: plain keyword over ${cards}, first search, every core busy beside it`,
           '例句',
           1,
-          1000,
+          // Stated beside the engine's read under the same load; the bound is the ratio.
+          3000,
         ),
       );
       results.push(
