@@ -339,7 +339,7 @@ describe('the card settings and the quick-control screen', () => {
     const view = cardViewOf(page, cards.b);
     await openQuickControl(page);
     await page.getByRole('tab', { name: '键盘按键' }).click();
-    expect(await page.getByTestId('quick-control-state').innerText()).toBe('未启用');
+    await expect.poll(() => page.getByTestId('quick-control-state').innerText()).toBe('未启用');
     await page.getByRole('switch', { name: '键盘按键' }).click();
     await expect.poll(() => page.getByTestId('quick-control-state').innerText()).toBe('已启用');
     const row = page.locator('[data-key="enableKeyboardControl-c-F"]');

@@ -234,4 +234,43 @@ describe('the catalog screen', () => {
       await host.stop();
     }
   });
+  it('a tab tapped while the pages slide away from it brings its page back', async () => {
+    const { host, rpc } = await setUp();
+    try {
+      const { context, page } = await phonePage(shared.browser);
+      await page.goto(host.url);
+      await openScreen(page, 101);
+      const s = screen(page, 101);
+      const study = s.getByTestId('catalog-study-page');
+      // The screen has slid in and stands: taps land where the tabs are drawn.
+      await expect.poll(async () => Math.round((await study.boundingBox())?.x ?? -1)).toBe(0);
+      const centre = async (name: string) => {
+        const box = (await s.getByRole('tab', { name, exact: true }).boundingBox())!;
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const browseTab = await centre('浏览卡片');
+      const studyTab = await centre('学习记忆');
+      const cdp = await context.newCDPSession(page);
+      const tapAt = async (at: { x: number; y: number }) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      const slid = s
+        .locator('.catalog-page-pager')
+        .evaluate((el) => new Promise<void>((resolve) => el.addEventListener('scrollend', () => resolve())));
+      // A second thought: 浏览卡片, then at once 学习记忆 again while the pages still slide
+      // towards the browse page.
+      await tapAt(browseTab);
+      await tapAt(studyTab);
+      await slid;
+      await expect.poll(async () => Math.round((await study.boundingBox())?.x ?? -1)).toBe(0);
+      await expect
+        .poll(() => s.getByRole('tab', { name: '学习记忆', exact: true }).getAttribute('aria-selected'))
+        .toBe('true');
+      await context.close();
+    } finally {
+      await rpc.close();
+      await host.stop();
+    }
+  });
 });

@@ -178,7 +178,7 @@ describe('making cards from the home shell', () => {
       await frame.locator('.field-input').nth(0).click();
       const bold = page.getByTestId('editor-tool-bold');
       await bold.click();
-      expect(await bold.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
       await page.keyboard.type('river');
       await typeInto(page, 1, '河流');
       await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');

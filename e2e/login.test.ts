@@ -84,7 +84,7 @@ describe('phone sign-in', () => {
       // Leaving the form and coming back keeps the texts and the running countdown.
       await page.getByRole('button', { name: '其他登录方式' }).click();
       await page.getByRole('button', { name: '手机号登录' }).click();
-      expect(await page.getByTestId('phone-field').inputValue()).toBe('13812345678');
+      await expect.poll(() => page.getByTestId('phone-field').inputValue()).toBe('13812345678');
       await page.getByRole('button', { name: /^5\ds$/ }).waitFor();
 
       await page.getByTestId('code-field').fill(code);

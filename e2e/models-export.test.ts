@@ -216,6 +216,8 @@ describe('the card-model manager', () => {
 
     // A built-in model offers only its cards.
     await row(page, '问答题').click();
+    // Its actions show together: once 查看卡片 is there, a 重命名 would be too.
+    await page.getByTestId('select-action').getByText('查看卡片', { exact: true }).waitFor();
     expect(await page.getByTestId('select-action').textContent()).not.toContain('重命名');
     await page.keyboard.press('Escape');
     await page.getByTestId('select-action').waitFor({ state: 'detached' });

@@ -97,7 +97,7 @@ describe('reading a card aloud', () => {
 
     // The chevron sends the panel to the background: the item turns primary and shows a small bar.
     await page.getByTestId('reading-hide').click();
-    await expect(page.getByTestId('reading-panel').count()).resolves.toBe(0);
+    await page.getByTestId('reading-panel').waitFor({ state: 'detached' });
     await itemBar(page).waitFor();
     expect(await ttsItem(page).getAttribute('data-active')).toBe('true');
     const primary = await page.evaluate(() =>
@@ -253,7 +253,7 @@ describe('reading a card aloud', () => {
       await sheet.getByTestId('reading-simple-mode').click();
       await page.getByRole('button', { name: '确定', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
-      await expect(page.getByTestId('reading-panel').count()).resolves.toBe(0);
+      await page.getByTestId('reading-panel').waitFor({ state: 'detached' });
       const prefs = await prefsOf(app.host);
       const stored = [prefs.ttsSimpleMode, prefs.ttsModelBack, prefs.ttsFrontPlayCount];
       expect(stored).toEqual([true, 'BV516_streaming', 1]);

@@ -70,12 +70,26 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Waits until the theme asked for is drawn and nothing moves any more, two frames running. */
+/**
+ * Waits until the theme asked for is drawn and nothing moves any more, three frames running: no
+ * animation, no page on its way in or out, and no scroll (a pager sliding to a tab's page runs
+ * no animation the page can list, only scroll events).
+ */
 async function settled(scheme: 'light' | 'dark'): Promise<void> {
   await page.waitForFunction(
     (s) => {
-      const w = window as unknown as { tavixCalm?: number };
+      const w = window as unknown as { tavixCalm?: number; tavixScrolls?: number; tavixSeen?: number };
+      if (w.tavixScrolls === undefined) {
+        w.tavixScrolls = 0;
+        document.addEventListener('scroll', () => (w.tavixScrolls = (w.tavixScrolls ?? 0) + 1), {
+          capture: true,
+          passive: true,
+        });
+      }
+      const scrolled = w.tavixScrolls !== w.tavixSeen;
+      w.tavixSeen = w.tavixScrolls;
       const calm =
+        !scrolled &&
         document.documentElement.dataset.theme === s &&
         document.querySelector('.navigator > .route[data-visible="false"]') === null &&
         document
@@ -195,6 +209,8 @@ async function wheelToEnd(scroller: Locator): Promise<void> {
 async function tap(l: Locator, opts: { holdUntil?: Locator } = {}): Promise<void> {
   await l.scrollIntoViewIfNeeded();
   if (!opts.holdUntil) return l.tap();
+  // The checks of a tap without the tap: the finger goes down where the control stands still.
+  await l.tap({ trial: true });
   const box = (await l.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -240,6 +256,30 @@ async function escape(gone?: Locator): Promise<void> {
   else await expect.poll(() => page.locator('.navigator > .route').count()).toBeLessThan(layers);
 }
 
+/** The dialog or sheet named `name` (its title), once it shows. */
+async function dialogNamed(name: string | RegExp): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name, exact: true });
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Whether `l` lies at the left edge of the window: a page slid in, or a pager's page brought to rest. */
+const atLeftEdge = async (l: Locator) => Math.round((await l.boundingBox())?.x ?? -1) === 0;
+
+/**
+ * Taps the tab `name` of a catalog screen and waits until the tab is selected and the page it
+ * shows (`pageId`) has come to rest in the window: the pager slides there, and a stop taken
+ * before would catch it half way.
+ */
+async function showTab(screen: Locator, name: string, pageId: string): Promise<Locator> {
+  const tab = screen.getByRole('tab', { name, exact: true });
+  const shown = screen.getByTestId(pageId);
+  await tap(tab);
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+  await expect.poll(() => atLeftEdge(shown)).toBe(true);
+  return shown;
+}
+
 describe('every screen', () => {
   it('the study tab and its menus', async () => {
     await walk(async () => {
@@ -250,6 +290,7 @@ describe('every screen', () => {
       await stop('study tab: more menu');
       await escape();
       await tap(button('分组菜单'));
+      await page.getByRole('menu').waitFor();
       await stop('study tab: label menu');
       await escape();
       const menu = page.getByTestId('context-menu');
@@ -263,6 +304,7 @@ describe('every screen', () => {
       await tap(page.getByTestId('speed-dial-close'));
       await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
       await tap(button('搜索'));
+      await button('筛选卡片').waitFor();
       await stop('card browser: filter panel');
       await tap(button('筛选卡片'));
       await page.getByTestId('card-browser-sort').waitFor();
@@ -273,31 +315,46 @@ describe('every screen', () => {
       await back();
       await back();
 
-      for (const [menu, item, name] of [
-        ['更多', '标签管理', 'tag manager'],
-        ['更多', '模板管理', 'model manager'],
-        ['分组菜单', '新建分组', 'new label dialog'],
-        ['分组菜单', '管理分组', 'label manager'],
-        ['分组菜单', '偏好设置', 'study tab preferences'],
-      ]) {
+      // What each item opens: a page by its heading, a sheet or dialog by its title.
+      const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+      const titled = (name: string) => page.getByRole('dialog', { name, exact: true });
+      for (const [menu, item, name, opens] of [
+        ['更多', '标签管理', 'tag manager', heading('标签管理')],
+        ['更多', '模板管理', 'model manager', heading('模板管理')],
+        ['分组菜单', '新建分组', 'new label dialog', titled('创建分组')],
+        ['分组菜单', '管理分组', 'label manager', titled('分组管理')],
+        ['分组菜单', '偏好设置', 'study tab preferences', titled('偏好设置')],
+      ] as const) {
         await tap(button(menu));
         await tap(page.getByRole('menuitem', { name: item }));
+        await opens.waitFor();
         await stop(name);
         await back();
       }
 
-      for (const action of ['导出文件', '调整顺序', '重命名', '移动到其他组']) {
+      for (const [action, opens] of [
+        ['导出文件', '导出文件'],
+        ['调整顺序', /^在当前分组的排序/],
+        ['重命名', '重命名'],
+        ['移动到其他组', '移动到'],
+      ] as const) {
         await tap(page.getByText(LONG_CATALOG).first(), { holdUntil: menu });
         await tap(page.getByRole('menuitem', { name: action }));
         await menu.waitFor({ state: 'detached' });
+        await dialogNamed(opens);
         await stop(`catalog menu: ${action}`);
         await back();
       }
 
-      for (const action of ['新建目录', '导入文件', '最近卡片']) {
+      for (const [action, opens] of [
+        ['新建目录', titled('新建目录')],
+        ['导入文件', page.getByTestId('zu-confirm-dialog').filter({ hasText: '文件导入方式' })],
+        ['最近卡片', page.getByTestId('recent-cards')],
+      ] as const) {
         await tap(button('展开'));
         await tap(button(action, page.locator('.overlay-host')));
         await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
+        await opens.waitFor();
         await stop(`speed dial: ${action}`);
         await back();
       }
@@ -326,6 +383,7 @@ describe('every screen', () => {
       await tap(button('更多'));
       await tap(page.getByRole('menuitem', { name: '模板管理' }));
       await tap(page.getByTestId('model-row').filter({ hasText: IMPORTED_MODEL }).first());
+      await dialogNamed(IMPORTED_MODEL);
       await stop('model manager: model actions');
       await tap(page.getByRole('button', { name: '正面代码' }).last());
       await page.getByTestId('model-editor-frame').waitFor();
@@ -355,21 +413,18 @@ describe('every screen', () => {
       await home();
       await tap(page.getByTestId('catalog-item').filter({ hasText: LONG_CATALOG }));
       const catalog = page.getByTestId('catalog-page').last();
-      await catalog.getByTestId('catalog-study-page').waitFor();
+      await expect.poll(() => atLeftEdge(catalog.getByTestId('catalog-study-page'))).toBe(true);
       await stop('catalog screen: 学习记忆');
-      await tap(catalog.getByRole('tab', { name: '刷题练习' }));
+      const drill = await showTab(catalog, '刷题练习', 'catalog-drill-page');
       await stop('catalog screen: 刷题练习');
-      const drill = catalog.getByTestId('catalog-drill-page');
       await tap(drill.getByTestId('drill-add-builtin'));
       await expect.poll(() => drill.getByTestId('drill-rule').count()).toBeGreaterThan(0);
       await tap(button('查看规则', drill.getByTestId('drill-rule').last()));
       await page.getByTestId('drill-rule-sheet').getByRole('button', { name: '保存规则' }).waitFor();
       await stop('drill rule page');
       await back();
-      await tap(catalog.getByRole('tab', { name: '浏览卡片' }));
-      await catalog.getByTestId('catalog-browse-page').waitFor();
+      const browse = await showTab(catalog, '浏览卡片', 'catalog-browse-page');
       await stop('catalog screen: 浏览卡片');
-      const browse = catalog.getByTestId('catalog-browse-page');
       await wheelToEnd(browse.locator('.browse-scroll'));
       await stop('catalog screen: 浏览卡片, scrolled to the end');
       await tap(browse.getByTestId('card-item-title').first());
@@ -382,6 +437,7 @@ describe('every screen', () => {
       await stop('image viewer');
       await escape(page.getByTestId('img-dialog'));
       await tap(catalog.getByTestId('speed-dial-button'));
+      await page.getByTestId('speed-dial-background').waitFor();
       await stop('catalog screen: speed dial');
       await tap(page.getByTestId('speed-dial-close'));
       await page.getByTestId('speed-dial-background').waitFor({ state: 'detached' });
@@ -397,8 +453,9 @@ describe('every screen', () => {
       await browse
         .locator('[data-testid="batch-option-bar"][data-shown="false"]')
         .waitFor({ state: 'attached' });
-      await tap(catalog.getByRole('tab', { name: '学习记忆' }));
+      await showTab(catalog, '学习记忆', 'catalog-study-page');
       await tap(button('目录信息', catalog));
+      await dialogNamed('目录信息');
       await stop('catalog info sheet');
       await back();
       for (const [name, label] of [
@@ -466,15 +523,18 @@ describe('every screen', () => {
         画板: {
           open: session.locator('[data-testid="draw-option-bar"][data-open="true"]'),
           close: async () => {
-            // A new window size ends the drawing, as the canvas is drawn for one size.
-            if ((await drawBar.getAttribute('data-open')) === 'true')
-              await tap(drawBar.getByTestId('draw-bar-cancel'));
+            await tap(drawBar.getByTestId('draw-bar-cancel'));
+            await session
+              .locator('[data-testid="draw-option-bar"][data-open="false"]')
+              .waitFor({ state: 'attached' });
           },
         },
       };
       await tap(button('更多', session));
+      await page.getByRole('menu').waitFor();
       await stop('study session: more');
       await back();
+      await items.first().waitFor();
       const names = await items.allInnerTexts();
       for (const name of [...names.filter((n) => n !== '朗读'), '朗读']) {
         const layers = await routes.count();
@@ -491,11 +551,12 @@ describe('every screen', () => {
 
       // The tree's five cards studied to the end.
       await tap(page.getByTestId('catalog-item').filter({ hasText: TREE_ROOT }));
-      const tree = page.getByTestId('catalog-page').last();
-      await tap(tree.getByRole('tab', { name: '浏览卡片' }));
-      await tree.getByTestId('catalog-browse-page').waitFor();
+      const tree = page.getByTestId('catalog-page').filter({ hasText: TREE_ROOT }).last();
+      // The screen slides in: a tap on its tab bar before it stands lands where the tab was.
+      await expect.poll(() => atLeftEdge(tree.getByTestId('catalog-study-page'))).toBe(true);
+      await showTab(tree, '浏览卡片', 'catalog-browse-page');
       await stop('catalog screen: nested tree');
-      await tap(tree.getByRole('tab', { name: '学习记忆' }));
+      await showTab(tree, '学习记忆', 'catalog-study-page');
       await tap(tree.getByTestId('catalog-study-button'));
       await session.waitFor();
       const done = page.getByTestId('complete-study');
@@ -525,6 +586,7 @@ describe('every screen', () => {
       await tap(guide.getByTestId('guide-model').filter({ hasText: '问答题' }));
       await guide.waitFor({ state: 'detached' });
       const editor = page.getByTestId('editor-page');
+      await expect.poll(() => atLeftEdge(editor)).toBe(true);
       await stop('editor');
       await page
         .frameLocator('[data-testid="editor-page"] iframe')
@@ -562,6 +624,7 @@ describe('every screen', () => {
       await stop('editor: preview');
       await back();
       await tap(editor.getByTestId('editor-back'));
+      await button('不保留').waitFor();
       await stop('editor: leave unsaved');
       await tap(button('不保留'));
       await editor.waitFor({ state: 'detached' });
@@ -594,6 +657,7 @@ describe('every screen', () => {
       await page.getByTestId('user-info-page').waitFor();
       await stop('account page');
       await tap(page.getByTestId('row-nickname'));
+      await dialogNamed('修改昵称');
       await stop('account page: nickname dialog');
       await back();
       await tap(button('销毁当前账号'));
@@ -607,6 +671,7 @@ describe('every screen', () => {
       await back();
 
       await tap(button('资源库'));
+      await page.getByTestId('resource-page').waitFor();
       await stop('resource library tab');
     });
   }, 300_000);
@@ -617,11 +682,13 @@ describe('every screen', () => {
       await tap(button('设置'));
       await tap(page.getByTestId('personal-header'));
       await tap(page.getByTestId('account-section').getByRole('button', { name: '退出登录', exact: true }));
+      await dialogSaying('是否退出登录');
       await stop('sign out: confirm');
       await tap(button('确定', page.getByTestId('zu-confirm-dialog')));
       await page.getByRole('heading', { name: '登录Tavix' }).waitFor();
       await stop('sign-in');
       await tap(button('联系我们'));
+      await dialogNamed('联系我们');
       await stop('sign-in: contact');
       await back();
       await tap(button('手机号登录'));

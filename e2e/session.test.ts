@@ -132,7 +132,9 @@ describe('a study session in the browser', () => {
     const hint = page.getByTestId('zu-dialog').filter({ hasText: '当前工具栏已隐藏' });
     await hint.waitFor();
     await hint.getByRole('button', { name: '好的' }).click();
-    expect(await page.getByTestId('play-card-page').getAttribute('data-toolbar-offset')).toBe('52');
+    await expect
+      .poll(() => page.getByTestId('play-card-page').getAttribute('data-toolbar-offset'))
+      .toBe('52');
     expect(await page.getByTestId('card-view').getAttribute('data-side')).toBe('front');
     await menu(page, '显示工具栏');
     await expect.poll(() => page.getByTestId('play-card-page').getAttribute('data-toolbar-offset')).toBe('0');

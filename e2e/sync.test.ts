@@ -93,16 +93,23 @@ describe('the sync dialog', () => {
     await seedDeviceCards(dataDir, userId, cards);
     const host = await startHostProcess({ dataDir, env: HOOKS });
     const { context, page } = await phonePage(shared.browser);
-    // Every count and bar width the dialog shows, in order, recorded in the page itself.
+    // Every count and bar width the dialog shows, in order, and whether the progress stood inside
+    // the dialog's card each time, recorded in the page itself: a loaded machine may finish the
+    // upload before the test could look.
     await page.addInitScript(() => {
-      const seen: Array<[string, string]> = [];
+      const seen: Array<[string, string, boolean]> = [];
       (window as unknown as { __progress: typeof seen }).__progress = seen;
       new MutationObserver(() => {
         const el = document.querySelector('[data-testid="sync-progress"]');
-        if (!el) return;
-        const entry: [string, string] = [
+        const card = document.querySelector('.sync-dialog-card');
+        if (!el || !card) return;
+        const b = el.getBoundingClientRect();
+        const c = card.getBoundingClientRect();
+        const inside = b.width > 0 && b.left >= c.left && b.right <= c.right && b.bottom <= c.bottom;
+        const entry: [string, string, boolean] = [
           el.textContent ?? '',
           el.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? '',
+          inside,
         ];
         if (seen.at(-1)?.[0] !== entry[0]) seen.push(entry);
       }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -114,15 +121,11 @@ describe('the sync dialog', () => {
     const progress = page.getByTestId('sync-progress');
     await progress.waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'sync-progress.png') });
-    const card = (await page.locator('.sync-dialog-card').boundingBox())!;
-    const box = (await progress.boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(card.x);
-    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
-    expect(box.y + box.height).toBeLessThanOrEqual(card.y + card.height);
     await toast(page, '同步完成').waitFor();
     const seen = await page.evaluate(
-      () => (window as unknown as { __progress: Array<[string, string]> }).__progress,
+      () => (window as unknown as { __progress: Array<[string, string, boolean]> }).__progress,
     );
+    expect(seen.filter(([, , inside]) => !inside)).toEqual([]);
     const up = seen
       .map(([text, now]) => ({ m: /已上传 (\d+) \/ (\d+) 条/.exec(text), now }))
       .filter((e) => e.m)

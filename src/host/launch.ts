@@ -13,7 +13,7 @@ import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
 import { startHostServer, type HostServer } from './http/server';
 import { recoverDatabases } from './service/db/file-swap';
 import { DbService } from './service/db/db-service';
-import { FileService, VISITOR_USER_ID } from './service/account/file-service';
+import { FileService } from './service/account/file-service';
 import { mountSpeechCacheRoute } from './http/speech-cache-route';
 import { mountExportRoutes } from './http/export-routes';
 // Registers the built-in card models with every database the host creates or opens.
@@ -23,6 +23,7 @@ import './service/catalog/catalog-rule-service';
 import { mountUploadRoutes } from './http/upload-routes';
 import { folderRoute } from './http/user-files';
 import { mountWebPageRoute } from './service/account/web-pages';
+import { VISITOR_USER_ID } from '../shared/visitor';
 
 export interface RunningHost {
   server: HostServer;

@@ -4,7 +4,7 @@ import { httpUrl } from '../../shared/http-url';
 import { AppException, RequestFailException } from '../../shared/result';
 import { MultipartBody } from '../common/api-request';
 import { authProvider, type AuthContext } from '../notifier/auth-notifier';
-import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
+import { type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
 import { DbService } from '../service/db/db-service';
@@ -12,6 +12,7 @@ import { FileService } from '../service/account/file-service';
 import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-service';
 import { input, InputError, type Check, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
+import { VISITOR_USER_ID } from '../../shared/visitor';
 
 /** A link row the server hands out with the user information. */
 export interface LinkRow {

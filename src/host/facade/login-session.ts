@@ -2,11 +2,12 @@ import { AreaCode } from '../../shared/area-code';
 import { AppException } from '../../shared/result';
 import { PageContext } from '../common/api-request';
 import { authProvider, type AuthContext } from '../notifier/auth-notifier';
-import { VISITOR_USER_ID, type UserInfo } from '../notifier/auth-state';
+import { type UserInfo } from '../notifier/auth-state';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../app/host-context';
+import { VISITOR_USER_ID } from '../../shared/visitor';
 
 /** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */
 export type SignInOutcome = 'signedIn' | 'added' | 'duplicate';

@@ -1,4 +1,5 @@
 import type { HostStateMap } from '../../shared/rpc/protocol';
+import { VISITOR_USER_ID } from '../../shared/visitor';
 
 /** The user's information as the server gives it ("userId", "nickname", "avatar", "phone", …). */
 export type UserInfo = Record<string, unknown>;
@@ -7,7 +8,6 @@ export type UserInfo = Record<string, unknown>;
 export type LoginUser = UserInfo & { authToken: string };
 
 /** The visitor's user id. */
-export const VISITOR_USER_ID = 404;
 
 /** Who is signed in: the server token (empty when signed out) and the user's information. */
 export class AuthState {

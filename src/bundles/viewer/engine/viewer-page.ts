@@ -440,7 +440,9 @@ export class ViewerPage {
       b.textContent = label;
       b.addEventListener('pointerdown', (e) => e.preventDefault());
       b.addEventListener('click', () => {
-        const text = this.selectedText();
+        // What the bar was shown for, should the selection have gone since (the press itself, a
+        // card's script redrawing the page): the bar stands by that text until it hides.
+        const text = this.selectedText() || this.barText;
         if (text) this.bridge.post(action, text);
         this.doc.getSelection()?.removeAllRanges();
         this.hideSelectBar();
@@ -457,6 +459,8 @@ export class ViewerPage {
   }
 
   private selectionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The text the selection bar was last shown for; empty while it is hidden. */
+  private barText = '';
 
   private onSelection(): void {
     clearTimeout(this.selectionTimer);
@@ -468,6 +472,7 @@ export class ViewerPage {
       if (!this.content.contains(range.commonAncestorContainer)) return this.hideSelectBar();
       const box = range.getBoundingClientRect();
       const bar = this.selectBar;
+      this.barText = this.selectedText();
       bar.hidden = false;
       const top = box.top > 48 ? box.top - 44 : box.bottom + 8;
       const left = Math.min(
@@ -481,5 +486,6 @@ export class ViewerPage {
 
   private hideSelectBar(): void {
     this.selectBar.hidden = true;
+    this.barText = '';
   }
 }

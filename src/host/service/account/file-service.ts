@@ -2,8 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { formatBytes } from '../../../shared/util/format-bytes';
 import type { HostContext } from '../../app/host-context';
-
-export const VISITOR_USER_ID = 404;
+import { VISITOR_USER_ID } from '../../../shared/visitor';
 
 /** What the folders are found from: the stored user, the data folder, the log. */
 export type FileContext = Pick<HostContext, 'sp' | 'settings' | 'logger'>;

@@ -9,7 +9,8 @@ import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { dbStructure } from '../db/schema';
 import { DbBackupService, type DbBackupContext } from '../db/db-backup-service';
-import { FileService, VISITOR_USER_ID, type FileContext } from './file-service';
+import { FileService, type FileContext } from './file-service';
+import { VISITOR_USER_ID } from '../../../shared/visitor';
 
 const PAGE = 500;
 

@@ -10,8 +10,9 @@ import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { checkDatabaseFile, removeDatabaseFiles, swapDatabaseFile } from './file-swap';
 import { applySqlCipherKey, DbService, type DbContext } from './db-service';
-import { FileService, VISITOR_USER_ID, type FileContext } from '../account/file-service';
+import { FileService, type FileContext } from '../account/file-service';
 import { SyncService } from '../sync/sync-service';
+import { VISITOR_USER_ID } from '../../../shared/visitor';
 
 /** Backup files are named by the local time of the copy. */
 export const BAK_NAME_PATTERN = 'yyyy-MM-dd_HH:mm:ss';

@@ -7,12 +7,13 @@ import { syncHooks } from '../../../standin/routes/sync-routes';
 import { App } from '../../app/app';
 import { InputError } from '../../facade/input';
 import { MediaManageFacade } from '../../facade/media-manage-facade';
-import { AuthState, VISITOR_USER_ID } from '../../notifier/auth-state';
+import { AuthState } from '../../notifier/auth-state';
 import { invokeMethod } from '../../rpc/dispatch';
 import { FileService } from '../account/file-service';
 import { SyncService } from '../sync/sync-service';
 import { asyncComputer } from './media-usage';
 import { MediaManageService, SCAN_PAGE } from './media-manage-service';
+import { VISITOR_USER_ID } from '../../../shared/visitor';
 
 let world: SyncWorld;
 let folder: string;

@@ -440,9 +440,9 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                     aria-selected={i === state.pageIndex}
                     data-testid={`catalog-page-tab-${i}`}
                     style={i === state.pageIndex ? { color: primary, fontWeight: 'bold' } : undefined}
-                    onClick={() => {
-                      if (i !== state.pageIndex) state.showPage(i);
-                    }}
+                    // Always: the index is where the pager lies now, and a tap on the tab it is
+                    // sliding away from must turn it back.
+                    onClick={() => state.showPage(i)}
                   >
                     {title}
                   </button>

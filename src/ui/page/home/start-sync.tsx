@@ -7,8 +7,8 @@ import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { keepScreenOn } from '../../platform/wake-lock';
+import { VISITOR_USER_ID } from '../../../shared/visitor';
 
-const VISITOR_USER_ID = 404;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export interface StartSyncOptions {
