@@ -114,10 +114,12 @@ describe('keyword search on a worker', () => {
       expect(started).toHaveLength(3);
     }));
 
-  it('keeps its worker, and the notes it holds, when a plain search is cancelled', () =>
+  it('keeps its worker, and the notes it holds, when a plain search, or a pattern it was not given yet, is cancelled', () =>
     withDyingRunner(0, async (r, started) => {
       warmUpSearch(App.app, r);
+      const pattern = searchFromFlds(App.app, [1, 2, 3], 'a.c', r);
       const first = searchFromFlds(App.app, [1, 2, 3], '中文', r);
+      await expect(pattern).rejects.toThrow(/取消/);
       const next = searchFromFlds(App.app, [4, 5], '中文', r);
       await expect(first).rejects.toThrow(/取消/);
       expect(await next).toEqual([4]);

@@ -20,6 +20,8 @@ interface Pending {
   id: number;
   job: Job;
   handle: Database.Database;
+  /** The worker has the job. */
+  sent: boolean;
   /** The matching began: a pattern may now run away. */
   matching: boolean;
   /** The job was handed to a new worker once after its worker died. */
@@ -61,6 +63,7 @@ export class KeywordSearchRunner {
         id: this.#nextId++,
         job,
         handle,
+        sent: false,
         matching: false,
         retried: false,
         resolve,
@@ -72,11 +75,12 @@ export class KeywordSearchRunner {
   }
 
   /**
-   * Starts the worker, opens the file and loads every note in the background, so that the first
-   * search only matches. Nothing waits on it: a search asked for meanwhile runs after it.
+   * Starts the worker, opens the file and loads every note in the background, a chunk at a time,
+   * so that the first search only matches. Nothing waits on it: a search asked for meanwhile runs
+   * between its chunks.
    */
   warm(job: Omit<Job, 'cardIds' | 'keyword' | 'loadAll'>, handle: Database.Database): void {
-    if (this.#warm || this.#pending) return;
+    if (this.#warm) return;
     this.#warm = true;
     // A worker that fails to start was reported by its error listener.
     this.#start().then(
@@ -93,13 +97,14 @@ export class KeywordSearchRunner {
 
   /**
    * Drops the running job, if any; its caller's promise fails as cancelled. A plain keyword ends
-   * soon on its own and the worker keeps its notes; a pattern may be stuck, so the worker ends.
+   * soon on its own and the worker keeps its notes; a pattern it was given may be stuck, so the
+   * worker ends.
    */
   cancel(): void {
     const p = this.#pending;
     if (!p) return;
     this.#fail(p.id, new AppException('搜索已取消'));
-    if (isPattern(p.job.keyword)) this.#stop();
+    if (p.sent && isPattern(p.job.keyword)) this.#stop();
   }
 
   dispose(): void {
@@ -116,6 +121,7 @@ export class KeywordSearchRunner {
         if (this.#pending !== p) return;
         try {
           this.#send(worker, p.id, p.job, p.handle);
+          p.sent = true;
           if (p.job.loadAll) this.#warm = true;
         } catch (err) {
           this.#fail(p.id, err instanceof Error ? err : new Error(String(err)));
@@ -183,6 +189,7 @@ export class KeywordSearchRunner {
     if (!p) return;
     if (p.retried) return this.#fail(p.id, new AppException('搜索失败'));
     p.retried = true;
+    p.sent = false;
     p.matching = false;
     this.#post(p);
   }
