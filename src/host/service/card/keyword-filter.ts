@@ -43,13 +43,14 @@ export function removeHtmlTagsOfRows(joined: string): string {
   return text.includes('&nbsp;') ? text.replaceAll('&nbsp;', ' ') : text;
 }
 
+/** Whether a note, HTML removed, matches: its fields joined, then its sort field. */
+export type KeywordTest = (flds: string, sfld: string) => boolean;
+
 /**
  * The test of a note's text: a keyword with an ASCII letter is a case-insensitive pattern; any
  * other keyword is plain text, matched case-sensitively. An invalid pattern throws a
  * `SyntaxError`.
  */
-export type KeywordTest = (flds: string, sfld: string) => boolean;
-
 export function keywordTest(keyword: string): KeywordTest {
   if (/[A-Za-z]/.test(keyword)) {
     const pattern = new RegExp(keyword, 'i');
