@@ -54,7 +54,7 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['back', 'back to the catalog screen', 100],
   ['statistics', 'statistics', 1000],
   ['browser', 'card browser, first page', 1000],
-  ['scroll', `card browser, wheel to row ${FAR_ROW}`, 1000],
+  ['scroll', `card browser, scroll thumb to row ${FAR_ROW}`, 1000],
   ['searchFirst', `keyword search "${KEYWORD}", first results`, 1000],
   ['searchAll', `keyword search "${KEYWORD}", all results`, 3000],
   ['first', 'first card of a session', 300],
@@ -178,21 +178,60 @@ async function walk(
   }
   const list = page.locator('.card-browser-list').first();
   const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const farTitle = `[...document.querySelectorAll('[data-testid="card-item-title"]')].some((e) => Number(/\\d+/.exec(e.textContent)?.[0]) >= ${farRow})`;
-  let turns = 0;
+  // A far row is one the list has drawn with its card loaded, by the row's place in the list.
+  const farDrawn = `(() => {
+    const l = document.querySelector('.card-browser-list [data-testid="card-list"]');
+    const columns = Number(l?.getAttribute('data-columns') ?? 1);
+    return [...(l?.querySelectorAll(':scope > [data-index]') ?? [])].some(
+      (e) => (Number(e.getAttribute('data-index')) + 1) * columns >= ${farRow} && e.querySelector('[data-testid="card-item-title"]'));
+  })()`;
+  const scrollTop = () => page.evaluate(() => document.querySelector('.card-browser-list')!.scrollTop);
+  // Far down a long list a person drags its scroll thumb, watching where the list stands.
+  const bar = await list.evaluate((el: HTMLElement) => ({
+    width: el.offsetWidth - el.clientWidth,
+    range: el.scrollHeight - el.clientHeight,
+    line: el.querySelector('[data-index]')?.getBoundingClientRect().height ?? 0,
+    columns: Number(el.querySelector('[data-testid="card-list"]')?.getAttribute('data-columns') ?? 1),
+  }));
+  if (bar.width === 0) throw new Error('the card list shows no scroll bar to drag');
+  const target = Math.min(Math.floor((farRow - 1) / bar.columns) * bar.line, bar.range);
+  const thumbX = box.x + box.width - bar.width / 2;
+  // Below the bar's arrow button, as tall as the bar is wide; the thumb starts there at the top.
+  let thumbY = box.y + bar.width + 4;
+  let moves = 0;
   f.scroll = await timeTap(
     page,
     async () => {
+      await page.mouse.move(thumbX, thumbY);
+      await page.mouse.down();
+      for (let top = 0; top < target - 1 && moves < 50; top = await scrollTop(), moves++) {
+        thumbY += Math.max(1, ((target - top) / bar.range) * (box.height - 2 * bar.width));
+        await page.mouse.move(thumbX, thumbY);
+      }
+      await page.mouse.up();
+    },
+    farDrawn,
+  );
+  // The wheel, for comparison: each turn of 4,000 px lands past the rows drawn, so the page
+  // draws a fresh screenful of tiles per turn and the turns wait on that.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -(await scrollTop()));
+  await page.waitForFunction(() => document.querySelector('.card-browser-list')!.scrollTop === 0);
+  let turns = 0;
+  const wheel = await timeTap(
+    page,
+    async () => {
       for (; turns < 400; turns++) {
-        if (await page.evaluate(farTitle)) return;
+        if (await page.evaluate(farDrawn)) return;
         await page.mouse.wheel(0, WHEEL_PX);
       }
     },
-    farTitle,
+    farDrawn,
   );
-  // Each turn waits for the page to take the wheel event and for the bench's look at the rows.
-  f.scroll.note = `${turns} wheel turns of ${WHEEL_PX} px, ${(f.scroll.ms / Math.max(turns, 1)).toFixed(0)} ms a turn`;
+  f.scroll.note =
+    `${moves} moves of the scroll thumb; the wheel: ${turns} turns of ${WHEEL_PX} px in ` +
+    `${wheel.ms.toFixed(0)} ms, ${(wheel.ms / Math.max(turns, 1)).toFixed(0)} ms a turn, ` +
+    `longest task ${wheel.longestTaskMs.toFixed(0)} ms`;
 
   // Titles drawn before the search are marked: the first result is a title without the mark.
   await page.evaluate(() => {
@@ -250,7 +289,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     await seed(dataDir, shape);
     const bare = await bareFigures(dataDir);
     const host = await startHostProcess({ dataDir });
-    const browser = await launchBrowser();
+    const browser = await launchBrowser([], { scrollbars: true });
     try {
       // The probes are script expressions evaluated in the page, which its policy forbids.
       const { page } = await phonePage(browser, { bypassCSP: true });

@@ -17,11 +17,18 @@ export function chromiumPath(): string {
   }
 }
 
-/** `extraArgs`: further switches, such as Chromium's fake microphone for recording tests. */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * `extraArgs`: further switches, such as Chromium's fake microphone for recording tests.
+ * `scrollbars`: draw scroll bars, which a headless browser hides, so a test can drag one.
+ */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  { scrollbars = false }: { scrollbars?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ignoreDefaultArgs: scrollbars ? ['--hide-scrollbars'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
 function scrollParentOf(el: HTMLElement): HTMLElement {
@@ -17,12 +17,40 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
 
 /** Rows drawn beyond the visible ones on each side, unless told. */
 const OVERSCAN = 6;
+/**
+ * A list whose rows all lie further than this beyond the scroller's view draws none: a list
+ * below the fold costs nothing until a scroll brings it near.
+ */
+const NEAR_PX = 200;
+
+/**
+ * Where the list stands: its scroller, its top inside the scrolled content, whether it is near
+ * the view, and whether its rows may be drawn yet.
+ */
+interface Place {
+  scroller: HTMLElement;
+  margin: number;
+  near: boolean;
+  drawn: boolean;
+}
+
+function nearView(scroller: HTMLElement, margin: number, height: number): boolean {
+  const top = scroller.scrollTop;
+  return margin < top + scroller.clientHeight + NEAR_PX && margin + height > top - NEAR_PX;
+}
 
 /**
  * A list of `count` rows of which only those in view of its scrolling ancestor (and a few on each
  * side) exist as elements, so a list of tens of thousands of rows costs what a screenful does.
  * Rows are measured once drawn; `estimateSize` stands in for the rest. The list may sit below
  * other content in the same scroller.
+ *
+ * The list reads its own place only in an animation frame (where the frame lays the page out
+ * anyway), not while React commits; rows not of a fixed size are measured as they are drawn, so
+ * they never stand at a guessed place on screen. A list's first rows come in steps, each its own
+ * task: the list is mounted empty; after the first frame it lays out every row's place; then it
+ * draws the rows in view. So mounting a page, placing its ten thousand rows and drawing a
+ * screenful of them are three short tasks, not one long one.
  */
 export function WindowedList({
   count,
@@ -36,6 +64,7 @@ export function WindowedList({
   attrs,
   fixedSize = false,
   overscan = OVERSCAN,
+  rows,
 }: {
   count: number;
   estimateSize: (index: number) => number;
@@ -50,43 +79,79 @@ export function WindowedList({
   renderItem: (index: number) => ReactNode;
   /** Told the first and last row drawn whenever they change, to fetch what they show. */
   onRange?: (first: number, last: number) => void;
+  /**
+   * What `estimateSize` and `itemKey` read. Given, the rows' places are worked out again only
+   * when it (or `count`) changes, not at every render of the host: over tens of thousands of rows
+   * that is what a render would cost. Without it, at every render.
+   */
+  rows?: unknown;
   className?: string;
   style?: CSSProperties;
   testId?: string;
   attrs?: Record<`data-${string}`, string | number>;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  // Content above the list may change its height at any commit. A layout read after each
-  // commit: unchanged values do not render again. The scroller is looked for again only when the
-  // list has left it: reading every ancestor's style after each commit costs a style pass.
-  const found = useRef<HTMLElement | null>(null);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (!el) return;
-    if (!found.current?.contains(el)) found.current = scrollParentOf(el);
-    const parent = found.current;
-    setScroller(parent);
-    setMargin(Math.round(offsetWithin(el, parent)));
-  });
+  const [place, setPlace] = useState<Place | null>(null);
+  const layout = useMemo(
+    () => ({ estimateSize, itemKey }),
+    // The host's functions of the render in which its rows last changed: they read those rows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows ?? estimateSize, count],
+  );
   // Its functions go to no memoised child: each row is drawn here.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller,
-    estimateSize,
+    getScrollElement: () => place?.scroller ?? null,
+    estimateSize: layout.estimateSize,
     overscan,
-    scrollMargin: margin,
-    getItemKey: itemKey,
+    scrollMargin: place?.margin ?? 0,
+    getItemKey: layout.itemKey,
+    // No row is placed before the list knows where it stands.
+    enabled: place !== null,
     // Until the scroller is measured, a screenful.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // A scroll draws its rows in the next task, not inside the scroll event: a fast scroll then
     // costs one drawing per frame, not one per event.
     useFlushSync: false,
   });
-  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  // Content above the list may change its height at any commit: the list looks at its place in
+  // the next frame. The scroller is looked for again only when the list has left it: reading
+  // every ancestor's style costs a style pass.
+  const found = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = list.current;
+      if (!el) return;
+      if (!found.current?.contains(el)) found.current = scrollParentOf(el);
+      const scroller = found.current;
+      const margin = Math.round(offsetWithin(el, scroller));
+      const near = nearView(scroller, margin, total);
+      setPlace((p) =>
+        p?.scroller === scroller && p.margin === margin && p.near === near
+          ? p
+          : { scroller, margin, near, drawn: p?.drawn ?? false },
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+  // The rows placed, the next task draws them.
+  useEffect(() => {
+    if (place && !place.drawn) setPlace({ ...place, drawn: true });
+  }, [place]);
+  // A scroll that brings the list near, or takes it away, draws its rows or drops them.
+  useEffect(() => {
+    if (!place) return;
+    const { scroller, margin } = place;
+    const onScroll = () => {
+      const near = nearView(scroller, margin, total);
+      setPlace((p) => (p && p.near !== near ? { ...p, near } : p));
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [place, total]);
+  const items = place?.near && place.drawn ? virtualizer.getVirtualItems() : [];
   const first = items[0]?.index ?? -1;
   const last = items[items.length - 1]?.index ?? -1;
   const told = useRef(onRange);
@@ -96,6 +161,7 @@ export function WindowedList({
   useEffect(() => {
     if (first >= 0) told.current?.(first, last);
   }, [first, last]);
+  const margin = place?.margin ?? 0;
   return (
     <div
       ref={list}
@@ -103,7 +169,7 @@ export function WindowedList({
       data-testid={testId}
       {...attrs}
       // Its rows are out of flow: in a flex column it must not shrink to the scroller's height.
-      style={{ ...style, position: 'relative', flex: 'none', height: virtualizer.getTotalSize() }}
+      style={{ ...style, position: 'relative', flex: 'none', height: total }}
     >
       {items.map((item) => (
         <div

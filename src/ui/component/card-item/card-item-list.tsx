@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { WindowedList } from '../../controls/windowed-list';
 import type { CardItemContextAction } from './card-item-context-action';
 import type { CardItemRow } from './card-item-logic';
@@ -56,6 +57,9 @@ export function CardItemList<R extends CardItemRow>({
   onRange?: (first: number, last: number) => void;
 }) {
   const width = cardListRowWidth(screenWidth);
+  const cell = width / columns;
+  // The lines' places hold while the rows and the cell's size do.
+  const lines = useMemo(() => ({ rows, cell }), [rows, cell]);
   if (showCardType === 2)
     return (
       <WindowedList
@@ -64,6 +68,7 @@ export function CardItemList<R extends CardItemRow>({
         attrs={{ 'data-type': 'list' }}
         style={{ width }}
         count={count}
+        rows={rows}
         estimateSize={() => RECT_ROW_HEIGHT}
         itemKey={(i) => (i < rows.length ? keyOf(rows[i], i) : `pending:${i}`)}
         onRange={onRange}
@@ -80,15 +85,15 @@ export function CardItemList<R extends CardItemRow>({
         }}
       />
     );
-  const cell = width / columns;
-  const lines = Math.ceil(count / columns);
+  const lineCount = Math.ceil(count / columns);
   return (
     <WindowedList
       className="card-list-grid"
       testId="card-list"
       attrs={{ 'data-type': 'grid', 'data-columns': columns }}
       style={{ width }}
-      count={lines}
+      count={lineCount}
+      rows={lines}
       estimateSize={() => cell}
       fixedSize
       // Three lines of tiles are about as tall as six list rows.

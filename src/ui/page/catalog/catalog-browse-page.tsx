@@ -44,8 +44,8 @@ import { useCatalogPageLife, type CatalogPageHandle } from './catalog-page-life'
 import './catalog-browse-page.css';
 
 const SORT_KEY = 'CatalogPage2SortType';
-/** A section header's height before it is measured. */
-const HEADER_HEIGHT = 37;
+/** A section header's height, as its style sheet fixes it. */
+const HEADER_HEIGHT = 42;
 
 export type { CatalogPageHandle } from './catalog-page-life';
 
@@ -437,10 +437,14 @@ export function CatalogPage2(props: CatalogPage2Props) {
     body = (
       <WindowedList
         count={state.visible.length}
+        rows={state.visible}
+        // A header is as tall as its style sheet says, a line of tiles as its tiles: only list
+        // rows, whose text decides their height, are measured.
+        fixedSize={state.showCardType !== 2}
         estimateSize={(n) => ('catalogId' in state.visible[n] ? HEADER_HEIGHT : rowHeight)}
         itemKey={(n) => {
           const r = state.visible[n];
-          return 'catalogId' in r ? `h${r.catalogId}` : `r${n}`;
+          return 'catalogId' in r ? `h${r.catalogId}` : n;
         }}
         onRange={state.onDrawnRange}
         renderItem={(n) => {
