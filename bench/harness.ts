@@ -26,13 +26,24 @@ export interface BenchResult {
 /**
  * Times an operation of ours beside the bare SQL that reads or writes the same rows; the two
  * alternate run by run, so both see the same cache and disk. Met when the median is below
- * `targetMs` and at most `maxRatio` times the bare statement's.
+ * `targetMs` and at most `maxRatio` times the bare statement's. `before`, untimed, readies each
+ * run of `op`.
  */
 export async function compareWithBare(
   name: string,
   op: (run: number) => unknown | Promise<unknown>,
   bare: (run: number) => unknown | Promise<unknown>,
-  { targetMs, maxRatio = 3, runs: fullRuns = 25 }: { targetMs: number; maxRatio?: number; runs?: number },
+  {
+    targetMs,
+    maxRatio = 3,
+    runs: fullRuns = 25,
+    before = () => {},
+  }: {
+    targetMs: number;
+    maxRatio?: number;
+    runs?: number;
+    before?: (run: number) => unknown | Promise<unknown>;
+  },
 ): Promise<BenchResult> {
   const runs = SMOKE ? 1 : fullRuns;
   const ours: number[] = [];
@@ -43,10 +54,12 @@ export async function compareWithBare(
     list.push(performance.now() - start);
   };
   for (let i = 0; i < (SMOKE ? 1 : 3); i++) {
+    await before(-2 * i - 2);
     await op(-2 * i - 2);
     await bare(-2 * i - 1);
   }
   for (let i = 0; i < runs; i++) {
+    await before(2 * i);
     await time(ours, op, 2 * i);
     await time(plain, bare, 2 * i + 1);
   }

@@ -41,7 +41,7 @@ statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statisti
 statistics.total statistics.weekRevCardNum
 studyTab.checkBak studyTab.closeNotice studyTab.fetchNotice studyTab.linkInfo studyTab.readNotice
 syncState.get
-new CardSearch: cancel searchFromFlds
+new CardSearch: cancel searchFromFlds warmUp
 dbBackup.copyFormVisitor dbBackup.createBak dbBackup.deleteBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import type { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addCard, withSchedulingDb } from '../../../../test/support/scheduling-rows';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
+import { startModuleWorker } from '../../platform/module-worker';
 import { applySqlCipherKey } from '../db/cipher';
 import { DbService } from '../db/db-service';
 import { filterByKeyword, type NoteText } from './keyword-filter';
-import { KeywordSearchRunner, searchFromFlds } from './keyword-search';
+import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from './keyword-search';
 
 const rows: NoteText[] = [
   { cardId: 1, sfld: 'ABC', flds: 'ABC\u001fsecond' },
@@ -77,6 +79,54 @@ describe('keyword search on a worker', () => {
     await expect(slow).rejects.toThrow(/取消/);
     expect(await next).toEqual([4]);
   });
+
+  /**
+   * Runs `body` with a runner whose first `deaths` workers end as soon as they run, as a crashed
+   * one would, and the workers it started.
+   */
+  const withDyingRunner = async (
+    deaths: number,
+    body: (r: KeywordSearchRunner, started: Worker[]) => Promise<void>,
+  ) => {
+    const started: Worker[] = [];
+    const r = new KeywordSearchRunner(App.app, 2_000, () => {
+      const w = startModuleWorker(new URL('./keyword-worker.ts', import.meta.url));
+      if (started.push(w) <= deaths) w.once('online', () => void w.terminate());
+      return w;
+    });
+    try {
+      await body(r, started);
+    } finally {
+      r.dispose();
+    }
+  };
+
+  it('replaces a worker that dies, and the search still answers', () =>
+    withDyingRunner(1, async (r, started) => {
+      expect(await searchFromFlds(App.app, [1, 2, 4], 'abc', r)).toEqual([1, 2]);
+      expect(started).toHaveLength(2);
+    }));
+
+  it('fails a search whose worker dies again on the new one, and answers the next', () =>
+    withDyingRunner(2, async (r, started) => {
+      await expect(searchFromFlds(App.app, [1, 2], 'abc', r)).rejects.toThrow(/搜索失败/);
+      expect(await searchFromFlds(App.app, [5, 6], '排序', r)).toEqual([5]);
+      expect(started).toHaveLength(3);
+    }));
+
+  it('keeps its worker, and the notes it holds, when a plain search, or a pattern it was not given yet, is cancelled', () =>
+    withDyingRunner(0, async (r, started) => {
+      warmUpSearch(App.app, r);
+      const pattern = searchFromFlds(App.app, [1, 2, 3], 'a.c', r);
+      const first = searchFromFlds(App.app, [1, 2, 3], '中文', r);
+      await expect(pattern).rejects.toThrow(/取消/);
+      const next = searchFromFlds(App.app, [4, 5], '中文', r);
+      await expect(first).rejects.toThrow(/取消/);
+      expect(await next).toEqual([4]);
+      r.cancel();
+      expect(await searchFromFlds(App.app, [3, 4], '中文', r)).toEqual([4]);
+      expect(started).toHaveLength(1);
+    }));
 });
 
 /** The search as it was before the worker kept notes: every row read and matched afresh. */
@@ -93,7 +143,10 @@ async function readAfresh(cardIds: number[], keyword: string): Promise<number[]>
     .map((r) => r.cardId);
 }
 
-describe('keyword search keeping the notes it read', () => {
+describe.each([
+  ['reading the notes of each batch', false],
+  ['warmed up with every note beforehand', true],
+])('keyword search keeping the notes it read, %s', (_, warm) => {
   const texts = [
     ['第1个例句', '<div>释义：第1个例句。</div><img src="pic1.png">'],
     ['词条&nbsp;2', '词条 2\u001f<b>第</b>12个&nbsp;例句'],
@@ -108,6 +161,7 @@ describe('keyword search keeping the notes it read', () => {
       await addCard(cardId, 1);
       await App.app.db.insert('card_note', { cardId, modelId: 1, sfld: `${sfld}${cardId}`, flds, ver: 1 });
     }
+    if (warm) warmUpSearch(App.app, runner);
   });
   const keywords = [
     '第1',
@@ -167,6 +221,7 @@ describe('keyword search keeping the notes it read', () => {
     }
     await expectSameAsAfresh(ids);
     await App.app.db.reConnect();
+    if (warm) warmUpSearch(App.app, runner);
     App.app.db.handle.prepare("update card_note set flds = '重开后的第1' where cardId = 7").run();
     await expectSameAsAfresh(ids);
     expect(await searchFromFlds(App.app, [5, 6, 7, 9], '第1', runner)).toEqual([5, 6, 7]);

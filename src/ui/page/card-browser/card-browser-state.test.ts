@@ -75,6 +75,7 @@ beforeEach(() => {
           return ids.filter((id) => hits.has(id));
         },
         cancel: async () => {},
+        warmUp: async () => {},
       }),
     },
     services: {

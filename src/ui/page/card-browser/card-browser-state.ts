@@ -117,6 +117,8 @@ export class CardBrowserState {
   }
 
   async onCreate(): Promise<void> {
+    // The host's search worker reads the notes while the page opens, before any keyword is typed.
+    void this.search.warmUp().catch((err: unknown) => App.app.e(err));
     const p = this.props;
     if (p.showFilterPanel !== null && p.showFilterPanel !== undefined)
       this.isShowFilterPanel = p.showFilterPanel;

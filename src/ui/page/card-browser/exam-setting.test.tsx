@@ -8,7 +8,7 @@ import { ExamSettingSheet } from './exam-setting';
 let host: FakeHost;
 
 beforeEach(() => {
-  host = fakeHost({ instances: { CardSearch: () => ({}) } });
+  host = fakeHost({ instances: { CardSearch: () => ({ warmUp: async () => {} }) } });
 });
 afterEach(() => {
   cleanup();

@@ -12,6 +12,8 @@ export function hostCardQueryBackend(
 ): CardQueryBackend & { dispose(): void } {
   const { cardPick, catalog } = host.services;
   const search = host.own('CardSearch');
+  // The host's search worker reads the notes while the page opens, before any keyword is typed.
+  void search.warmUp().catch((err: unknown) => App.app.e(err));
   return {
     getCardList: (q) => cardPick.getCardList(q),
     getCardIdList: (q) => cardPick.getCardIdList(q),

@@ -1,0 +1,275 @@
+// The notes a keyword search's worker keeps, HTML removed, so that a search after the first reads
+// only what was written since.
+import type Database from 'better-sqlite3-multiple-ciphers';
+import {
+  plainNote,
+  removeHtmlTagsOfRows,
+  ROW_SEPARATOR,
+  type KeywordTest,
+  type NoteText,
+  type PlainNote,
+} from './keyword-filter';
+import type { NoteChanges } from './note-changes';
+
+/** Past this many UTF-16 units of kept text, further notes are read for each search and not kept. */
+const MOST_KEPT_UNITS = 64 * 1024 * 1024;
+/** Notes read by one statement of the whole-table load. */
+const LOAD_CHUNK_ROWS = 20_000;
+/** Past this many notes written since the load, it is dropped rather than patched. */
+const MOST_STALE = 20_000;
+
+// Texts of other types (a blob, a number in a column without text affinity) turn into text in
+// SQL otherwise than in JavaScript: those rows are read one by one.
+const PLAIN_TYPES = "typeof(sfld) in ('text', 'null') and typeof(flds) in ('text', 'null')";
+const CHUNK_SQL =
+  "select count(*) n, max(cardId) last, group_concat(cardId) ids, group_concat(coalesce(sfld, ''), char(30)) sfld, " +
+  "group_concat(coalesce(flds, ''), char(30)) flds from (select cardId, sfld, flds from card_note where cardId > ? and " +
+  `${PLAIN_TYPES} order by cardId limit ?)`;
+const COUNT_THROUGH_SQL = 'select count(*) from card_note where cardId <= ?';
+const RANGE_SQL = `select cardId, sfld, flds from card_note where cardId > ? and cardId <= ? and ${PLAIN_TYPES}`;
+const OTHER_TYPES_SQL = `select cardId, sfld, flds from card_note where not (${PLAIN_TYPES})`;
+const BY_ID_SQL = 'select cardId, sfld, flds from card_note where cardId in (select value from json_each(?))';
+
+const unitsOf = (note: PlainNote | null) => (note ? note[0].length + note[1].length : 0);
+
+interface Chunk {
+  n: number;
+  last: number;
+  ids: string;
+  sfld: string;
+  flds: string;
+}
+
+/**
+ * The notes of the table, bounded by `mostUnits` units of text. The whole-table load reads them a
+ * chunk at a time in ascending card id, each chunk's texts joined into one text whose HTML is
+ * removed in one pass, into sorted slots; notes read later, one by one, sit in a map in front of
+ * the slots. A note written since it was kept is dropped and read again when asked for.
+ *
+ * The load may run a chunk at a time between searches. Each chunk reads what is committed when
+ * it runs, so a note written after its chunk was read is reported as a change once that chunk is
+ * in, and one written before is read fresh; a search meanwhile reads what is not loaded yet.
+ */
+export class KeptNotes {
+  // The loaded notes in ascending card id, as parallel lists; a slot's `flds` is null once its
+  // note was written since.
+  #ids: number[] = [];
+  #flds: (string | null)[] = [];
+  #sfld: string[] = [];
+  /** The chunks read so far reach this card id. */
+  #loadedThrough = -Infinity;
+  /** The load ended: every note with a card id up to this one is known, so one not found has none. */
+  #coveredThrough = -Infinity;
+  /** Read after the load; null: the card has no note. */
+  readonly #read = new Map<number, PlainNote | null>();
+  /** Written since its chunk was read, and not in a slot: to be read again. */
+  readonly #stale = new Set<number>();
+  #units = 0;
+  /** null: no load was asked for since the last clear; else whether it ended. */
+  #load: { done: boolean } | null = null;
+
+  constructor(private readonly mostUnits = MOST_KEPT_UNITS) {}
+
+  /** A whole-table load was begun (and may still be running). */
+  get loaded(): boolean {
+    return this.#load !== null;
+  }
+
+  /** A begun load has chunks left. */
+  get loading(): boolean {
+    return this.#load?.done === false;
+  }
+
+  clear(): void {
+    this.#ids = [];
+    this.#flds = [];
+    this.#sfld = [];
+    this.#loadedThrough = -Infinity;
+    this.#coveredThrough = -Infinity;
+    this.#read.clear();
+    this.#stale.clear();
+    this.#units = 0;
+    this.#load = null;
+  }
+
+  apply(changes: NoteChanges): void {
+    if (changes === 'all' || this.#stale.size + changes.length > MOST_STALE) return this.clear();
+    for (const cardId of changes) {
+      this.#units -= unitsOf(this.#read.get(cardId) ?? null);
+      this.#read.delete(cardId);
+      const slot = this.#find(cardId, 0);
+      if (slot >= 0) {
+        this.#units -= (this.#flds[slot]?.length ?? 0) + this.#sfld[slot]!.length;
+        this.#flds[slot] = null;
+        this.#sfld[slot] = '';
+      } else if (cardId <= this.#loadedThrough) this.#stale.add(cardId);
+    }
+  }
+
+  /** Loads every note of the table at once, up to the bound; what lies past it is read for each search. */
+  load(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): void {
+    this.begin();
+    while (!this.step(db, chunkRows));
+  }
+
+  /** Begins a load that `step` carries on; what was kept goes. */
+  begin(): void {
+    this.clear();
+    this.#load = { done: false };
+  }
+
+  /** Reads the next chunk of a begun load; true once the load has ended. */
+  step(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): boolean {
+    const load = this.#load;
+    if (!load || load.done) return true;
+    const after = this.#loadedThrough;
+    const chunk = db.prepare(CHUNK_SQL).get(after, chunkRows) as Chunk;
+    if (chunk.n > 0) {
+      const notes =
+        splitChunk(chunk, after) ?? notesOfRows(db.prepare(RANGE_SQL).all(after, chunk.last) as NoteText[]);
+      if (this.#units + notes.units <= this.mostUnits) {
+        this.#units += notes.units;
+        pushAll(this.#ids, notes.ids);
+        pushAll(this.#flds, notes.flds);
+        pushAll(this.#sfld, notes.sfld);
+        this.#loadedThrough = chunk.last;
+        return false;
+      }
+    } else this.#loadedThrough = Infinity;
+    load.done = true;
+    this.#coveredThrough = this.#loadedThrough;
+    // Rows of other types were left out of the chunks; most files have none.
+    if (db.prepare(COUNT_THROUGH_SQL).pluck().get(this.#coveredThrough) === this.#ids.length) return true;
+    for (const row of db.prepare(OTHER_TYPES_SQL).all() as NoteText[])
+      if (row.cardId <= this.#coveredThrough && !this.#read.has(row.cardId))
+        if (!this.#keepRead(row.cardId, plainNote(row))) this.#stale.add(row.cardId);
+    return true;
+  }
+
+  /**
+   * The ids of `cardIds` (ascending, each once) whose notes pass `test`, reading from `db` the
+   * notes not kept and, once no load runs, keeping them while the bound allows.
+   */
+  match(db: Database.Database, cardIds: ArrayLike<number>, test: KeywordTest): number[] {
+    const flds = this.#flds;
+    const sfld = this.#sfld;
+    const byRead = this.#read.size > 0 ? this.#read : null;
+    const stale = this.#stale.size > 0 ? this.#stale : null;
+    // Per card: 0 its note is to be read, 1 no match, 2 a match.
+    const verdict = new Uint8Array(cardIds.length);
+    const missing: number[] = [];
+    let slot = 0;
+    for (let i = 0; i < cardIds.length; i++) {
+      const cardId = cardIds[i]!;
+      const read = byRead?.get(cardId);
+      if (read !== undefined || byRead?.has(cardId)) {
+        verdict[i] = read && test(read[0], read[1]) ? 2 : 1;
+        continue;
+      }
+      if (stale?.has(cardId)) {
+        missing.push(cardId);
+        continue;
+      }
+      const found = this.#find(cardId, slot);
+      if (found >= 0) {
+        slot = found;
+        const text = flds[found];
+        if (text === null) missing.push(cardId);
+        else verdict[i] = test(text!, sfld[found]!) ? 2 : 1;
+      } else if (cardId > this.#coveredThrough) missing.push(cardId);
+      else verdict[i] = 1;
+    }
+    const read = new Map<number, PlainNote>();
+    if (missing.length > 0) {
+      for (const row of db.prepare(BY_ID_SQL).all(JSON.stringify(missing)) as NoteText[])
+        read.set(row.cardId, plainNote(row));
+      // While a load runs, its chunks bring these notes in.
+      if (!this.loading) for (const cardId of missing) this.#keepRead(cardId, read.get(cardId) ?? null);
+    }
+    const out: number[] = [];
+    for (let i = 0; i < cardIds.length; i++) {
+      const cardId = cardIds[i]!;
+      if (verdict[i] === 2) out.push(cardId);
+      else if (verdict[i] === 0) {
+        const note = read.get(cardId);
+        if (note && test(note[0], note[1])) out.push(cardId);
+      }
+    }
+    return out;
+  }
+
+  /** False when the bound leaves no room: the note is read again when next asked for. */
+  #keepRead(cardId: number, note: PlainNote | null): boolean {
+    const units = unitsOf(note);
+    if (this.#units + units > this.mostUnits) return false;
+    this.#read.set(cardId, note);
+    this.#stale.delete(cardId);
+    this.#units += units;
+    return true;
+  }
+
+  /** The slot of `cardId` at or after `from`, or -1; ascending lookups cost the log of the gap. */
+  #find(cardId: number, from: number): number {
+    const ids = this.#ids;
+    let lo = from;
+    let step = 1;
+    while (lo + step < ids.length && ids[lo + step]! < cardId) {
+      lo += step;
+      step *= 2;
+    }
+    let hi = Math.min(lo + step, ids.length - 1);
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const v = ids[mid]!;
+      if (v < cardId) lo = mid + 1;
+      else if (v > cardId) hi = mid - 1;
+      else return mid;
+    }
+    return -1;
+  }
+}
+
+interface ChunkNotes {
+  ids: number[];
+  flds: string[];
+  sfld: string[];
+  units: number;
+}
+
+/** Appends `items` to `list` natively, a slice at a time so that no call takes too many arguments. */
+function pushAll<T>(list: T[], items: readonly T[]): void {
+  for (let at = 0; at < items.length; at += 8192) list.push(...items.slice(at, at + 8192));
+}
+
+/**
+ * A chunk's notes from its joined texts, or null when they do not split into its rows (a text
+ * holds the separator itself) or the ids do not ascend from `after`: slots are found by binary
+ * search.
+ */
+function splitChunk(chunk: Chunk, after: number): ChunkNotes | null {
+  const ids = JSON.parse(`[${chunk.ids}]`) as number[];
+  const sfldText = removeHtmlTagsOfRows(chunk.sfld);
+  const fldsText = removeHtmlTagsOfRows(chunk.flds);
+  const sfld = sfldText.split(ROW_SEPARATOR);
+  const flds = fldsText.split(ROW_SEPARATOR);
+  if (ids.length !== chunk.n || sfld.length !== chunk.n || flds.length !== chunk.n) return null;
+  let last = after;
+  for (const id of ids) {
+    if (!(id > last)) return null;
+    last = id;
+  }
+  // The texts' own units: the joined ones less their separators.
+  return { ids, flds, sfld, units: sfldText.length + fldsText.length - 2 * (chunk.n - 1) };
+}
+
+/** The same from the chunk's rows read one by one. */
+function notesOfRows(rows: NoteText[]): ChunkNotes {
+  rows.sort((a, b) => a.cardId - b.cardId);
+  const notes = rows.map(plainNote);
+  return {
+    ids: rows.map((r) => r.cardId),
+    flds: notes.map((n) => n[0]),
+    sfld: notes.map((n) => n[1]),
+    units: notes.reduce((n, note) => n + unitsOf(note), 0),
+  };
+}
