@@ -106,6 +106,9 @@ export class CardViewState implements CardViewLink {
   /** The element that takes the keyboard focus while keys control the card. */
   private focusElement: HTMLElement | null = null;
   private readonly marks = new MarksFollower(() => this.repaint());
+  /** Settles when the layout first hands over the frame, which it appends after the view's own mount. */
+  private readonly frameArrived: Promise<void>;
+  private onFrameArrived: () => void = () => {};
 
   constructor(
     private o: CardViewOptions,
@@ -125,6 +128,7 @@ export class CardViewState implements CardViewLink {
       () => this.o.duration,
     );
     this.clicks = new ClickGesture((key) => this.actions.runBound(key));
+    this.frameArrived = new Promise((resolve) => (this.onFrameArrived = resolve));
   }
 
   /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
@@ -134,6 +138,7 @@ export class CardViewState implements CardViewLink {
     callbacks: Pick<CardViewOptions, 'onLoaded' | 'onMessage'>,
   ): void {
     this.frameElement = elements.frame;
+    if (elements.frame) this.onFrameArrived();
     this.turnedElement = elements.turned;
     this.focusElement = elements.focus ?? null;
     this.onRepaint = repaint;
@@ -147,7 +152,7 @@ export class CardViewState implements CardViewLink {
   /** Registers with the controller, unpacks the viewer when needed and loads its page. */
   async onCreate(): Promise<void> {
     this.controller.attach(this);
-    const address = await viewerAddress(this.host);
+    const [address] = await Promise.all([viewerAddress(this.host), this.frameArrived]);
     if (this.disposed) return;
     const frame = this.frameElement;
     if (!frame) return;

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
@@ -40,6 +41,7 @@ export function CardView({
   const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }, host));
   const [shown, setShown] = useState(() => state.snapshot());
   const takesKeys = useTakesKeys();
+  const framed = useFrameSoon();
   useEffect(() => {
     state.setLayout(
       { frame: frame.current, turned: turned.current, focus: takesKeys ? turned.current : null },
@@ -88,20 +90,38 @@ export function CardView({
         : {})}
     >
       <div className="card-view-frame" style={fullScreen ? undefined : { background: cardColor }}>
-        <iframe
-          ref={frame}
-          className="card-view-page"
-          title="卡片"
-          sandbox="allow-scripts"
-          allow="autoplay"
-          referrerPolicy="no-referrer"
-          data-testid="card-view-frame"
-          onLoad={() => state.onFrameLoad()}
-        />
+        {framed && (
+          <iframe
+            ref={frame}
+            className="card-view-page"
+            title="卡片"
+            sandbox="allow-scripts"
+            allow="autoplay"
+            referrerPolicy="no-referrer"
+            data-testid="card-view-frame"
+            onLoad={() => state.onFrameLoad()}
+          />
+        )}
       </div>
       <CardViewChips state={state} shown={shown} />
     </div>
   );
+}
+
+/**
+ * True from the task after the view first mounts. Appending a frame builds a browsing context
+ * in the same task (tens of milliseconds); inside the commit of the tap that opened the view,
+ * with the new screen's first layout, that one task would run past a long task's bound. The
+ * frame is appended once and never moved, which would load its page again.
+ */
+function useFrameSoon(): boolean {
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    // Rendered at once, so the frame's page is asked for in that same task, not a frame later.
+    const timer = setTimeout(() => flushSync(() => setFramed(true)));
+    return () => clearTimeout(timer);
+  }, []);
+  return framed;
 }
 
 function useTakesKeys(): boolean {

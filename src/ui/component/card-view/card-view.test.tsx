@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://127.0.0.1:9/t/tok/"}
+import { cleanup, waitFor } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { fakeHost, renderWithHost } from '../../../../test/support/fake-host';
+import { CardView } from './card-view';
+import { CardViewController } from './card-view-controller';
+
+afterEach(cleanup);
+
+it('appends its frame after the commit that mounts it, then loads the viewer page into that same frame', async () => {
+  const host = fakeHost({
+    services: { webBase: { initViewer: async () => 'bundles/viewer_index.html' } },
+    prefs: { userId: { t: 'int', v: 7 } },
+    states: { files: { base: '/f/key/' } },
+  });
+  // The host shows the card itself: the view asks for no render, tips or focus of its own.
+  const controller = new CardViewController({ cardId: 1, deferShow: true, prefs: host.sp });
+  const view = renderWithHost(<CardView controller={controller} />, host);
+  expect(view.getByTestId('card-view').querySelector('iframe')).toBeNull();
+
+  const frame = await view.findByTestId('card-view-frame');
+  expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+  await waitFor(() =>
+    expect(frame.getAttribute('src')).toMatch(
+      /^http:\/\/127\.0\.0\.1:9\/f\/key\/bundles\/viewer_index\.html#/,
+    ),
+  );
+  expect(view.getByTestId('card-view-frame')).toBe(frame);
+});
