@@ -194,6 +194,8 @@ describe('the card list display settings', () => {
       .getByTestId('today-system-cards')
       .getByTestId('card-item');
     await expect.poll(() => items.count()).toBe(3);
+    // The list slides in: a press lands where a tile stands once it has come to rest.
+    await settled(page);
     return items;
   }
 
