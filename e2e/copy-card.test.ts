@@ -201,7 +201,7 @@ describe('the card list display settings', () => {
 
   /** "显示设置" of the first card's menu, opened with a long press. */
   async function openDisplaySetting(page: Page, items: Locator) {
-    await pressUntil(page, (await items.first().boundingBox())!, page.getByTestId('card-menu-display'));
+    await pressUntil(page, items.first(), page.getByTestId('card-menu-display'));
     await page.getByTestId('card-menu-display').click();
     const dialog = page.getByTestId('zu-confirm-dialog');
     await dialog.getByText('显示设置').waitFor();
