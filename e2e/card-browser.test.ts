@@ -142,7 +142,7 @@ describe('the card browser', () => {
 
     // Batch mode from a tile's menu: select all but one card and star them; the 标星 chip finds them.
     const tile = (title: string) => page.getByTestId('card-item').filter({ hasText: title });
-    await pressUntil(page, (await tile('苹果').boundingBox())!, page.getByText('批量操作', { exact: true }));
+    await pressUntil(page, tile('苹果'), page.getByText('批量操作', { exact: true }));
     await page.getByText('批量操作', { exact: true }).click();
     const bar = page.getByTestId('batch-option-bar');
     await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');

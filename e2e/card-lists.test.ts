@@ -63,7 +63,7 @@ async function longPress(page: Page, testId: string, nth: number): Promise<void>
     })
     .toBe(true);
   const shown = page.locator('[data-testid="batch-option-bar"][data-shown="true"]');
-  await pressUntil(page, (await el.boundingBox())!, shown, { yShare: 1 / 3 });
+  await pressUntil(page, el, shown, { yShare: 1 / 3 });
 }
 
 describe('the list of imported cards', () => {

@@ -194,12 +194,14 @@ describe('the card list display settings', () => {
       .getByTestId('today-system-cards')
       .getByTestId('card-item');
     await expect.poll(() => items.count()).toBe(3);
+    // The list slides in: a press lands where a tile stands once it has come to rest.
+    await settled(page);
     return items;
   }
 
   /** "显示设置" of the first card's menu, opened with a long press. */
   async function openDisplaySetting(page: Page, items: Locator) {
-    await pressUntil(page, (await items.first().boundingBox())!, page.getByTestId('card-menu-display'));
+    await pressUntil(page, items.first(), page.getByTestId('card-menu-display'));
     await page.getByTestId('card-menu-display').click();
     const dialog = page.getByTestId('zu-confirm-dialog');
     await dialog.getByText('显示设置').waitFor();

@@ -103,7 +103,7 @@ describe('lists of thousands of cards', () => {
     const tile = tiles(browse)
       .filter({ hasText: `词条 ${CARDS}` })
       .first();
-    await pressUntil(page, (await tile.boundingBox())!, page.getByText('批量操作', { exact: true }));
+    await pressUntil(page, tile, page.getByText('批量操作', { exact: true }));
     await page.getByText('批量操作', { exact: true }).click();
     const bar = browse.getByTestId('batch-option-bar');
     await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 1');

@@ -173,7 +173,7 @@ describe("today's new cards", () => {
 
       // A long press offers batch mode; the bar stars the two ticked cards.
       const first = system.nth(0);
-      await pressUntil(page, (await first.boundingBox())!, page.getByTestId('card-menu-batch'));
+      await pressUntil(page, first, page.getByTestId('card-menu-batch'));
       await page.getByTestId('card-menu-batch').click();
       const bar = page.locator('[data-testid="batch-option-bar"][data-shown="true"]');
       await bar.waitFor();

@@ -130,7 +130,7 @@ describe('最近卡片', () => {
     await expect.poll(async () => (await tile.boundingBox())?.x).toBeLessThan(20);
     await settled(page);
     const menu = page.locator('[data-testid^="card-menu-"]').first();
-    await pressUntil(page, (await tile.boundingBox())!, menu, { yShare: 1 / 3 });
+    await pressUntil(page, tile, menu, { yShare: 1 / 3 });
     await page.getByTestId('card-menu-sort').click();
     await expect.poll(() => page.getByText('此前页面不支持排序').count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'recent-created.png') });

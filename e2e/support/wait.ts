@@ -62,10 +62,18 @@ async function restingDocument(page: Page, timeout: number): Promise<void> {
  */
 export async function pressUntil(
   page: Page,
-  at: { x: number; y: number; width: number; height: number },
+  target: Locator | { x: number; y: number; width: number; height: number },
   until: Locator,
   opts: { yShare?: number } = {},
 ): Promise<void> {
+  // A control is pressed where it stands once the page is at rest, not where it passed by.
+  let at: { x: number; y: number; width: number; height: number };
+  if ('boundingBox' in target) {
+    await settled(page);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the control to press is not on the page');
+    at = box;
+  } else at = target;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height * (opts.yShare ?? 0.5));
   await page.mouse.down();
   await until.waitFor();
