@@ -10,7 +10,7 @@ import { startStandin } from '../src/standin/server';
 import { phonePage } from './support/browser';
 import { withSeedApp } from './support/seed-cards';
 import { NO_LAUNCH_SYNC, seedPrefs } from './support/seed-sign-in';
-import { pressUntil } from './support/wait';
+import { pressUntil, settled } from './support/wait';
 import { signedInHost } from './support/signed-in-host';
 
 // The built app at 390×844 over the real host, reached from the home shell as a new user would:
@@ -60,6 +60,8 @@ async function openCatalog(page: Page): Promise<void> {
   await page.getByTestId('study-page').waitFor();
   await page.getByTestId('catalog-item').filter({ hasText: '英语' }).locator('.catalog-name').click();
   await catalogScreen(page).getByTestId('catalog-study-page').waitFor();
+  // The screen slides in from the right: it is measured where it stays.
+  await settled(page);
 }
 
 async function box(l: Locator) {
@@ -78,7 +80,7 @@ async function oneLine(text: Locator, icon: Locator): Promise<void> {
 
 /** A press held until the item's menu has opened. */
 async function longPress(page: Page, l: Locator, menuEntry: Locator): Promise<void> {
-  await pressUntil(page, await box(l), menuEntry);
+  await pressUntil(page, l, menuEntry);
 }
 
 describe('phone-width screens', () => {
