@@ -55,6 +55,7 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['statistics', 'statistics', 1000],
   ['browser', 'card browser, first page', 1000],
   ['scroll', `card browser, scroll thumb to row ${FAR_ROW}`, 1000],
+  ['pager', 'pager open on a tapped card of the whole list', 300],
   ['searchFirst', `keyword search "${KEYWORD}", first results`, 1000],
   ['searchAll', `keyword search "${KEYWORD}", all results`, 3000],
   ['first', 'first card of a session', 300],
@@ -233,6 +234,26 @@ async function walk(
     `${wheel.ms.toFixed(0)} ms, ${(wheel.ms / Math.max(turns, 1)).toFixed(0)} ms a turn, ` +
     `longest task ${wheel.longestTaskMs.toFixed(0)} ms`;
 
+  // The pager over the whole list, opened on a tile in view far down it: the tapped card drawn.
+  const rendered = async () => `window.benchProbe.renders.length > ${await renderCount(page)}`;
+  const tileInView = await page.evaluate(() => {
+    const l = document.querySelector('.card-browser-list')!.getBoundingClientRect();
+    const t = [...document.querySelectorAll('.card-browser-list [data-testid="card-item"]')]
+      .map((e) => e.getBoundingClientRect())
+      .find((r) => r.height > 0 && r.top >= l.top && r.bottom <= l.bottom);
+    return t ? { x: t.x + t.width / 2, y: t.y + t.height / 2 } : null;
+  });
+  if (!tileInView) throw new Error('no tile in view to open the pager on');
+  f.pager = await timeTap(
+    page,
+    () => page.mouse.click(tileInView.x, tileInView.y),
+    `${has('[data-testid="pager-counter"]')} && ${await rendered()}`,
+  );
+  const listed = (await page.getByTestId('pager-counter').innerText()).split('/')[1];
+  f.pager.note = `over ${listed} cards; page heap with the pager open ${(await pageHeapMb(cdp)).toFixed(0)} MB`;
+  await page.getByTestId('pager-close').click();
+  await page.getByTestId('pager-counter').waitFor({ state: 'detached' });
+
   // Titles drawn before the search are marked: the first result is a title without the mark.
   await page.evaluate(() => {
     for (const e of document.querySelectorAll('[data-testid="card-item-title"]'))
@@ -253,7 +274,6 @@ async function walk(
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
 
-  const rendered = async () => `window.benchProbe.renders.length > ${await renderCount(page)}`;
   f.first = await timeTap(page, catalog.getByTestId('catalog-study-button'), await rendered());
   const flips: Timed[] = [];
   const nexts: Timed[] = [];
