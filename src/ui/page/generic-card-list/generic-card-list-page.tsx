@@ -54,6 +54,8 @@ export function GenericCardListPage({ cardIdList, title }: { cardIdList: number[
         <div className="generic-card-list-scroll">
           <CardItemList
             rows={state.cardList}
+            count={state.count}
+            onRange={state.onRange}
             showCardType={state.showCardType}
             screenWidth={screen.width}
             columns={cardGridColumns(screen.width)}
@@ -73,7 +75,7 @@ export function GenericCardListPage({ cardIdList, title }: { cardIdList: number[
           <BatchOptionBar
             ref={bar}
             isSelectAll={selection.isSelectAll}
-            selectedCount={selection.selectedCount(state.cardList.length)}
+            selectedCount={selection.selectedCount(state.count)}
             onCancel={() => state.onDisableBatchOption()}
             onAction={(a) => void state.onTapBatchOption(a).catch(fail)}
           />

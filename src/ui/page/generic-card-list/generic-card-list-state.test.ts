@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { installRoutes } from '../../app/routes';
+import { appBatchDialogs } from '../../component/batch-option-bar/batch-dialogs';
 import { fetchRowsInChunks, GenericCardListState } from './generic-card-list-state';
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
@@ -25,26 +26,22 @@ function row(cardId: number): PreviewCardRow {
   return { cardId, title: stored.get(cardId) ?? '' } as PreviewCardRow;
 }
 
+async function getPreviewCardList(q: { cardIds?: number[] | null }): Promise<PreviewCardRow[]> {
+  const ids = q.cardIds ?? [];
+  queries.push(ids);
+  // Stored card order: by id.
+  return [...ids]
+    .sort((a, b) => a - b)
+    .filter((id) => stored.has(id))
+    .map(row);
+}
+
 beforeEach(() => {
   stored = new Map([1, 2, 3, 4].map((id) => [id, `card ${id}`]));
   queries = [];
   pager.opened = [];
   pager.deleteOnClose = [];
-  host = fakeHost({
-    services: {
-      cardList: {
-        getPreviewCardList: async (q) => {
-          const ids = q.cardIds ?? [];
-          queries.push(ids);
-          // Stored card order: by id.
-          return [...ids]
-            .sort((a, b) => a - b)
-            .filter((id) => stored.has(id))
-            .map(row);
-        },
-      },
-    },
-  });
+  host = fakeHost({ services: { cardList: { getPreviewCardList } } });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -139,5 +136,58 @@ describe('GenericCardListState', () => {
         { t: 'int', v: 1 },
       ],
     ]);
+  });
+
+  describe('a long list', () => {
+    const ids = Array.from({ length: 1000 }, (_, i) => i + 1);
+    beforeEach(() => {
+      stored = new Map(ids.map((id) => [id, `card ${id}`]));
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it('shows its first chunk at once and reads the next ones only as the view nears their end', async () => {
+      const state = new GenericCardListState(host, ids);
+      await state.onCreate();
+      expect([queries.length, state.cardList.length, state.count]).toEqual([1, 200, 1000]);
+      state.onRange(0, 20);
+      await settle();
+      expect(queries.length).toBe(1);
+      // A jump far down reads chunk after chunk until the drawn rows are covered.
+      state.onRange(560, 590);
+      for (let i = 0; i < 10; i++) await settle();
+      expect(queries.map((q) => q[0])).toEqual([1, 201, 401, 601]);
+      expect([state.cardList.length, state.count]).toEqual([800, 1000]);
+    });
+
+    it('a reload reads again as far as was read, so what is drawn stays filled', async () => {
+      const state = new GenericCardListState(host, ids);
+      await state.onCreate();
+      state.onRange(150, 180);
+      for (let i = 0; i < 5; i++) await settle();
+      expect(state.cardList.length).toBe(400);
+      queries = [];
+      stored.delete(5);
+      await state.onResume();
+      expect(queries.map((q) => q[0])).toEqual([1, 201]);
+      expect([state.cardList.length, state.count, state.cardList[4].cardId]).toEqual([399, 999, 6]);
+    });
+
+    it('select-all counts and reaches the ids not read yet', async () => {
+      let starred: number[] = [];
+      const listHost = fakeHost({
+        services: {
+          cardList: { getPreviewCardList },
+          card: { batchStar: async (list: number[]) => void (starred = list) },
+        },
+      });
+      vi.spyOn(appBatchDialogs, 'loading').mockImplementation(async (_title, work) => work());
+      const state = new GenericCardListState(listHost, ids);
+      await state.onCreate();
+      state.onEnableBatchOption(-1);
+      await state.onTapBatchOption('selectAll');
+      expect(state.selection.selectedCount(state.count)).toBe(1000);
+      await state.onTapBatchOption('star');
+      expect(starred).toEqual(ids);
+    });
   });
 });
