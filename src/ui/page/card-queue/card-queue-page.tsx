@@ -1,39 +1,54 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
 import { useHost } from '../../app/host';
 import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
+import { ChunkedRows } from '../../common/chunked-rows';
 import { previewRowsOf } from '../../common/preview-rows';
+import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
-import { badgeOf, buildQueueRows, dueText, type QueueRow } from './queue-rows';
+import { badgeOf, dueText, queueEntries, queueRowsOf, type QueueEntry, type QueueRow } from './queue-rows';
 import './card-queue-page.css';
 
 const EXPLANATION =
   '【新】表示从未学过的新卡片\n\n【学】点了[一般(X分钟)]之后要继续再学的卡片\n\n【复】需要复习的卡片';
 
+/** A row's height before it is measured: a stash row has a second line. */
+const ROW_HEIGHT = 52;
+
 /**
  * "学习队列": the cards still waiting in a study session as they were when the page opened, the
- * stash first with the time until each is due, then the queue. It only shows.
+ * stash first with the time until each is due, then the queue. It only shows. A long session
+ * holds hundreds of cards: only the rows in view exist, read a chunk at a time as they come near.
  */
 export function CardQueuePage({ stash, queue }: { stash: [number, number][]; queue: number[] }) {
   const host = useHost();
-  const ids = [...queue, ...stash.map(([, id]) => id)];
-  const empty = ids.length === 0;
-  const [rows, setRows] = useState<QueueRow[] | null>(null);
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const [list] = useState(() => {
+    const entries = queueEntries(stash, queue);
+    const openedAt = Math.floor(Date.now() / 1000);
+    return new ChunkedRows<QueueEntry, QueueRow>(
+      () => entries,
+      async (chunk) =>
+        queueRowsOf(
+          chunk,
+          await previewRowsOf(
+            host,
+            chunk.map((e) => e.cardId),
+          ),
+          openedAt,
+        ),
+      repaint,
+      (err) => App.app.e(err),
+    );
+  });
   useEffect(() => {
-    if (empty) return;
-    let live = true;
-    previewRowsOf(host, ids)
-      .then((list) => {
-        if (live) setRows(buildQueueRows(stash, queue, list, Math.floor(Date.now() / 1000)));
-      })
+    list
+      .reload()
+      .then(repaint)
       .catch((err: unknown) => App.app.e(err));
-    return () => {
-      live = false;
-    };
-    // The rows are read once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => list.dispose();
+  }, [list]);
 
   const info = (
     <ZuIconButton
@@ -44,14 +59,24 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
       onTap={() => void App.app.alert({ title: '说明', content: <Explanation /> })}
     />
   );
+  const { rows } = list;
   return (
     <PageScaffold title="学习队列" actions={info}>
-      <ol className="card-queue-list" data-testid="card-queue-list">
-        {(empty ? [] : (rows ?? [])).map(({ row, nextStudyTime }, i) => {
+      <WindowedList
+        className="card-queue-list"
+        testId="card-queue-list"
+        count={list.count}
+        rows={rows}
+        estimateSize={() => ROW_HEIGHT}
+        itemKey={(i) => (i < rows.length ? `${rows[i].row.cardId}:${i}` : `pending:${i}`)}
+        onRange={list.onRange}
+        renderItem={(i) => {
+          const item = rows[i];
+          if (!item) return <div style={{ height: ROW_HEIGHT }} aria-hidden />;
+          const { row, nextStudyTime } = item;
           const badge = badgeOf(row);
           return (
-            <li
-              key={`${row.cardId}:${i}`}
+            <div
               className="card-queue-row"
               data-testid="card-queue-row"
               role="button"
@@ -69,10 +94,10 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
                   </span>
                 ) : null}
               </span>
-            </li>
+            </div>
           );
-        })}
-      </ol>
+        }}
+      />
     </PageScaffold>
   );
 }

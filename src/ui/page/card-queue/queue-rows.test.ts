@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { badgeOf, buildQueueRows, dueText } from './queue-rows';
+import { badgeOf, dueText, queueEntries, queueRowsOf } from './queue-rows';
 
 const row = (cardId: number, type: number | null = null, step: number | null = null) =>
   ({ cardId, type, step, title: `卡${cardId}`, desc: '' }) as PreviewCardRow;
@@ -8,13 +8,15 @@ const row = (cardId: number, type: number | null = null, step: number | null = n
 describe('the queue page rows', () => {
   it('list the stash in the order it was filled, then the queue, without deleted cards', () => {
     const rows = [row(1), row(2), row(3, 1, 1), row(4)];
-    const listed = buildQueueRows(
-      [
-        [1_000_500, 3],
-        [1_000_100, 9],
-        [1_000_030, 1],
-      ],
-      [4, 2],
+    const listed = queueRowsOf(
+      queueEntries(
+        [
+          [1_000_500, 3],
+          [1_000_100, 9],
+          [1_000_030, 1],
+        ],
+        [4, 2],
+      ),
       rows,
       1_000_000,
     );

@@ -8,26 +8,38 @@ export interface QueueRow {
   nextStudyTime: number | null;
 }
 
-/**
- * The stash in the order its cards were put in, then the queue. Cards without a list row
- * (deleted meanwhile) are left out.
- */
-export function buildQueueRows(
+/** One place of the list: a card and, for a stash card, the second it is due. */
+export interface QueueEntry {
+  cardId: number;
+  second: number | null;
+}
+
+/** The stash in the order its cards were put in, then the queue. */
+export function queueEntries(
   stash: readonly (readonly [number, number])[],
   queue: readonly number[],
+): QueueEntry[] {
+  return [
+    ...stash.map(([second, cardId]) => ({ cardId, second })),
+    ...queue.map((cardId) => ({ cardId, second: null })),
+  ];
+}
+
+/**
+ * The listed rows of some entries, in their order, from the cards' list rows (in any order).
+ * Cards without a list row (deleted meanwhile) are left out.
+ */
+export function queueRowsOf(
+  entries: readonly QueueEntry[],
   rows: readonly PreviewCardRow[],
   nowSec: number,
 ): QueueRow[] {
   const byId = new Map<number, PreviewCardRow>();
   for (const r of rows) if (!byId.has(r.cardId)) byId.set(r.cardId, r);
   const out: QueueRow[] = [];
-  for (const [second, cardId] of stash) {
+  for (const { cardId, second } of entries) {
     const row = byId.get(cardId);
-    if (row) out.push({ row: { ...row }, nextStudyTime: second - nowSec });
-  }
-  for (const cardId of queue) {
-    const row = byId.get(cardId);
-    if (row) out.push({ row: { ...row }, nextStudyTime: null });
+    if (row) out.push({ row: { ...row }, nextStudyTime: second === null ? null : second - nowSec });
   }
   return out;
 }

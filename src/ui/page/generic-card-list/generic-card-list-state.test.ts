@@ -4,7 +4,8 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { installRoutes } from '../../app/routes';
 import { appBatchDialogs } from '../../component/batch-option-bar/batch-dialogs';
-import { fetchRowsInChunks, GenericCardListState } from './generic-card-list-state';
+import { fetchRowsInChunks } from '../../common/chunked-rows';
+import { GenericCardListState } from './generic-card-list-state';
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
 installRoutes({
