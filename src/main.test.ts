@@ -65,4 +65,55 @@ describe('npm start', () => {
     expect(opened()).toBe(url);
     expect(stdout).toContain('[stand-in] 服务器替身运行于 http://127.0.0.1:');
   });
+
+  it('runs the stand-in in a process of its own, which ends with the host however the host ends', async () => {
+    for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts')], {
+        cwd: root,
+        env: { PATH: process.env.PATH, HOME: tempDir(), TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      running.add(child);
+      let stdout = '';
+      child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+      await expect.poll(() => /\/t\/[\w-]+\//.test(stdout), { timeout: 30_000 }).toBe(true);
+      const standinUrl = /服务器替身运行于 (http:\/\/127\.0\.0\.1:\d+\/)/.exec(stdout)?.[1];
+      expect(standinUrl).toBeDefined();
+      const children = fs
+        .readdirSync('/proc')
+        .filter((pid) => /^\d+$/.test(pid))
+        .filter((pid) => {
+          try {
+            return (
+              fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(child.pid)
+            );
+          } catch {
+            return false;
+          }
+        });
+      const standinPid = children.find((pid) =>
+        fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(path.join('src', 'standin', 'main.ts')),
+      );
+      expect(standinPid).toBeDefined();
+      const answers = async () => {
+        try {
+          await fetch(standinUrl!);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(await answers()).toBe(true);
+      child.kill(signal);
+      await expect.poll(answers, { timeout: 10_000 }).toBe(false);
+      await expect
+        .poll(
+          () =>
+            fs.existsSync(`/proc/${standinPid}/cmdline`) &&
+            fs.readFileSync(`/proc/${standinPid}/cmdline`).length > 0,
+          { timeout: 10_000 },
+        )
+        .toBe(false);
+    }
+  });
 });

@@ -5,33 +5,31 @@ import { readSettings } from './host/app/settings';
 import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
 import { openInBrowser } from './host/platform/browser';
 import { reportListenerErrorsTo } from './shared/listeners';
-import { TTS_PATH, ttsCredentials } from './standin/routes/tts-routes';
-import { startStandin, type Standin } from './standin/server';
+import { startStandinProcess, type StandinProcess } from './host/standin-process';
 
 process.on('unhandledRejection', (reason) => App.app.logger.e('unhandled rejection', reason));
 reportListenerErrorsTo((error) => App.app.e(error));
 
 const settings = readSettings();
-let standin: Standin | undefined;
+let standin: StandinProcess | undefined;
 
-/** Starts the stand-in (unless a server is set) and the host; a data folder it cannot use ends the start with one sentence. */
+/** Starts the stand-in in its own process (unless a server is set) and the host; a data folder it cannot use ends the start with one sentence. */
 async function start(): Promise<RunningHost> {
   try {
     checkDataFolder(settings.dataDir);
     if (!settings.serverUrl) {
       standin = await inDataFolder(path.join(settings.dataDir, 'standin'), () =>
-        startStandin({
-          dataFile: path.join(settings.dataDir, 'standin', 'standin.db'),
-          port: Number(process.env.TAVIX_STANDIN_PORT ?? 0),
-        }),
+        startStandinProcess(
+          path.join(settings.dataDir, 'standin', 'standin.db'),
+          Number(process.env.TAVIX_STANDIN_PORT ?? 0),
+        ),
       );
       settings.serverUrl = standin.url;
       // Its speech service too, unless one is set: the host then talks to it as to the real one.
       if (!settings.ttsUrl) {
-        const creds = ttsCredentials(standin.ctx);
-        settings.ttsUrl = `${standin.url}${TTS_PATH}`;
-        settings.ttsAppId ||= creds.appId;
-        settings.ttsToken ||= creds.token;
+        settings.ttsUrl = standin.tts.url;
+        settings.ttsAppId ||= standin.tts.appId;
+        settings.ttsToken ||= standin.tts.token;
       }
       printForUser(`[stand-in] 服务器替身运行于 ${standin.url}`);
     }
