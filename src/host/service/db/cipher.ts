@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { promisify } from 'node:util';
 import type Database from 'better-sqlite3-multiple-ciphers';
 
 /** Key derivation rounds of the test databases when a test run asks for quick opens. */
@@ -13,10 +16,52 @@ function testKdfIter(): number | null {
   return process.env.VITEST && process.env.TAVIX_TEST_FAST_KDF === '1' ? TEST_KDF_ITER : null;
 }
 
-/** The SQLCipher 4 scheme, so any SQLCipher 4 reader opens the file with the password. */
-export function applySqlCipherKey(db: Database.Database, password: string): void {
+/** The SQLCipher 4 scheme's rounds, key and salt sizes and digest. */
+const KDF_ITER = 256_000;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+
+const pbkdf2 = promisify(crypto.pbkdf2);
+
+/** A file's key, derived from its password ahead of the open: the raw key and the file's salt. */
+export class DerivedKey {
+  constructor(readonly hex: string) {}
+}
+
+/**
+ * Derives the key of `file` from its password as SQLCipher 4 would at the open, on the thread
+ * pool instead of the event loop: a third of a second of rounds would stall every other request
+ * of the host. The salt is the file's first bytes; a file not written yet gets a fresh one, which
+ * the open then writes, so the password alone opens the file anywhere as before.
+ */
+export async function deriveSqlCipherKey(file: string, password: string): Promise<DerivedKey> {
+  let salt: Buffer = crypto.randomBytes(SALT_BYTES);
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const head = Buffer.alloc(SALT_BYTES);
+      if (fs.readSync(fd, head, 0, SALT_BYTES, 0) === SALT_BYTES) salt = head;
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = await pbkdf2(password, salt, testKdfIter() ?? KDF_ITER, KEY_BYTES, 'sha512');
+  return new DerivedKey(`${key.toString('hex')}${salt.toString('hex')}`);
+}
+
+/**
+ * The SQLCipher 4 scheme, so any SQLCipher 4 reader opens the file with the password; a key
+ * derived ahead is handed over raw, with its salt, and costs the open no rounds.
+ */
+export function applySqlCipherKey(db: Database.Database, password: string | DerivedKey): void {
   db.pragma(`cipher='sqlcipher'`);
   db.pragma('legacy=4');
+  if (password instanceof DerivedKey) {
+    db.pragma(`key="x'${password.hex}'"`);
+    return;
+  }
   const rounds = testKdfIter();
   if (rounds !== null) db.pragma(`kdf_iter=${rounds}`);
   db.pragma(`key='${password.replace(/'/g, "''")}'`);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { applySqlCipherKey } from './cipher';
+import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from './cipher';
 import { DbBatch } from './db-batch';
 import { DbTransaction } from './db-transaction';
 import { generateId } from '../../common/ids';
@@ -169,7 +169,7 @@ export class DbService {
     if (!this.fileOverride) this.firstUserId = undefined;
     const file = this.fileOverride ?? (await DbService.getUserDatabasePath(this.ctx, userId));
     const password = DbService.password(this.ctx, userId);
-    this._database = this.openFile(file, password);
+    this._database = this.openFile(file, await deriveSqlCipherKey(file, password));
     this.checkpointer = new WalCheckpointer(this.ctx, this._database, file, password);
     this._userId = userId;
     this._file = file;
@@ -245,7 +245,7 @@ export class DbService {
     return new DbService(ctx).openFile(file, password, refreshModels);
   }
 
-  private openFile(file: string, password: string, refreshModels = true): Database.Database {
+  private openFile(file: string, password: string | DerivedKey, refreshModels = true): Database.Database {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const existed = fs.existsSync(file);
     const db = new Database(file, { timeout: 5000 });
