@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { SMOKE } from './mode';
 
 export interface BenchResult {
@@ -20,6 +20,8 @@ export interface BenchResult {
     bareName?: string;
     /** A page's longest task meanwhile: met only at most 50 ms. */
     longestTaskMs?: number;
+    /** The host's longest event-loop block meanwhile: met only at most 50 ms. */
+    hostBlockMs?: number;
   };
 }
 
@@ -73,6 +75,20 @@ export async function compareWithBare(
   };
 }
 
+/** Runs `work` while watching the host's event loop; the longest block it saw, in ms. */
+export async function longestBlock<T>(work: () => Promise<T>): Promise<{ result: T; blockMs: number }> {
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  try {
+    const result = await work();
+    // A block is recorded when the loop's timer fires after it: give it the chance.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return { result, blockMs: loop.max / 1e6 };
+  } finally {
+    loop.disable();
+  }
+}
+
 /** Runs `op` repeatedly for about `budgetMs` after a short warm-up and reports its rate. */
 export async function measure(
   name: string,
@@ -103,11 +119,26 @@ export function report(results: BenchResult[]): boolean {
   let allMet = true;
   for (const r of results) {
     if (r.pair) {
-      const { medianMs, bareMs, targetMs, maxRatio, bareName = 'bare SQL', longestTaskMs } = r.pair;
+      const {
+        medianMs,
+        bareMs,
+        targetMs,
+        maxRatio,
+        bareName = 'bare SQL',
+        longestTaskMs,
+        hostBlockMs,
+      } = r.pair;
       const ratio = medianMs / Math.max(bareMs, 1e-6);
-      const met = SMOKE || (medianMs < targetMs && ratio <= maxRatio && (longestTaskMs ?? 0) <= LONG_TASK_MS);
+      const met =
+        SMOKE ||
+        (medianMs < targetMs &&
+          ratio <= maxRatio &&
+          (longestTaskMs ?? 0) <= LONG_TASK_MS &&
+          (hostBlockMs ?? 0) <= LONG_TASK_MS);
       allMet &&= met;
-      const task = longestTaskMs === undefined ? '' : `, longest task ${longestTaskMs.toFixed(0)} ms`;
+      const task =
+        (longestTaskMs === undefined ? '' : `, longest task ${longestTaskMs.toFixed(0)} ms`) +
+        (hostBlockMs === undefined ? '' : `, host block ${hostBlockMs.toFixed(0)} ms`);
       const bound = Number.isFinite(maxRatio) ? `, ≤ ${maxRatio}×` : '';
       const judged = SMOKE ? '' : `  (target < ${targetMs} ms${bound}${task}: ${met ? 'met' : 'MISSED'})`;
       console.log(

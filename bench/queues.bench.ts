@@ -9,7 +9,7 @@ import { TodayQueues } from '../src/host/service/queue/today-queues';
 import { TimeUtil } from '../src/shared/util/time-util';
 import { openCollection } from './collection';
 import { sized } from './mode';
-import { compareWithBare, type BenchResult } from './harness';
+import { compareWithBare, longestBlock, type BenchResult } from './harness';
 
 const COLUMNS =
   'card.cardId, card.catalogId, card_note.mod, card_note.modelId, card.crt, card_note.sfld, card_note.flds, ' +
@@ -61,14 +61,31 @@ async function run(top: number, cardIds: number[], nowMs: number): Promise<Bench
     ),
   );
 
-  results.push(
-    await compareWithBare(
-      'counter: CardCounter, a top catalog',
-      () => getCounter(App.app, top, true, true, true, ALL_MARK_COUNTS),
-      () => bareCounter(h, top, subtree, active, nowSec, midnightNext),
-      { targetMs: 50 },
-    ),
+  // The study tab counts its catalogs after each launch, sync and return; the host must answer
+  // other pages meanwhile. The reader's thread is up before the runs, as it is a moment after
+  // the first count of a launch.
+  const count = () => getCounter(App.app, top, true, true, true, ALL_MARK_COUNTS);
+  await count();
+  await new Promise((resolve) => setTimeout(resolve, sized(2000, 1000)));
+  const counter = await compareWithBare(
+    'counter: CardCounter, a top catalog',
+    count,
+    () => bareCounter(h, top, subtree, active, nowSec, midnightNext),
+    { targetMs: 50 },
   );
+  const repeat = async (work: () => unknown) => {
+    for (let i = 0; i < sized(5, 1); i++) {
+      await work();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  const ours = await longestBlock(() => repeat(count));
+  const bare = await longestBlock(() =>
+    repeat(() => bareCounter(h, top, subtree, active, nowSec, midnightNext)),
+  );
+  counter.pair!.hostBlockMs = ours.blockMs;
+  counter.note = `longest event-loop block of the host while it counted: ${ours.blockMs.toFixed(0)} ms (the bare statements, on the event loop: ${bare.blockMs.toFixed(0)} ms)`;
+  results.push(counter);
 
   // The bare page takes the same two steps: the page's ids sorted alone, then their rows.
   const inSubtree = `card.catalogId in (${subtree.join(',')})`;

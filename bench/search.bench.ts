@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import os from 'node:os';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { App } from '../src/host/app/app';
 import { applySqlCipherKey } from '../src/host/service/db/cipher';
 import { DbService } from '../src/host/service/db/db-service';
 import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from '../src/host/service/card/keyword-search';
 import { openCollection } from './collection';
-import { compareWithBare, type BenchResult } from './harness';
+import { compareWithBare, longestBlock, type BenchResult } from './harness';
 
 /** Keeps every core busy until stopped, so a figure shows the margin a loaded machine leaves. */
 function burnEveryCore(): { stop: () => Promise<void> } {
@@ -17,17 +16,6 @@ function burnEveryCore(): { stop: () => Promise<void> } {
   );
   for (const w of workers) w.on('error', () => {});
   return { stop: async () => void (await Promise.all(workers.map((w) => w.terminate()))) };
-}
-
-/** Runs `work` while watching the host's event loop; the longest block it saw, in ms. */
-async function longestBlock<T>(work: () => Promise<T>): Promise<{ result: T; blockMs: number }> {
-  const loop = monitorEventLoopDelay({ resolution: 5 });
-  loop.enable();
-  try {
-    return { result: await work(), blockMs: loop.max / 1e6 };
-  } finally {
-    loop.disable();
-  }
 }
 
 /**

@@ -45,7 +45,8 @@ export async function getCounter(
   const db = ctx.db;
   const catalogs = new CatalogService(ctx);
   const ids = idListArg([catalogId, ...(await catalogs.getChildrenId(catalogId))]);
-  const groups = await db.rawQuery<{ type: number | null; suspended: number | null; n: number }>(
+  // Both counts walk every card of the tree: off the event loop.
+  const groups = await db.readAll<{ type: number | null; suspended: number | null; n: number }>(
     'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
       `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
     [ids],
@@ -78,7 +79,7 @@ export async function getCounter(
   const flags = FLAG_SWITCHES.map((s, i) => (switches[s] ? i + 1 : 0)).filter((f) => f > 0);
   if (switches.needStar || flags.length > 0) {
     const sums = flags.map((f) => `sum(card_flag.flag = ${f}) as f${f}`);
-    const [row] = await db.rawQuery<Record<string, number | null>>(
+    const [row] = await db.readAll<Record<string, number | null>>(
       `select ${['sum(card_flag.star = 1) as star', ...sums].join(', ')} from card ` +
         `join card_flag on card_flag.cardId = card.cardId where ${inIdList('card.catalogId')}`,
       [ids],

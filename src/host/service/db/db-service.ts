@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SyncNotifier } from '../../notifier/sync-notifier';
 import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from './cipher';
+import { DbReader } from './db-reader';
 import { DbBatch } from './db-batch';
 import { DbTransaction } from './db-transaction';
 import { generateId } from '../../common/ids';
@@ -90,6 +91,7 @@ export class DbService {
   private _userId = 0;
   private _file = '';
   private checkpointer: WalCheckpointer | null = null;
+  private reader: DbReader | null = null;
 
   private constructor(
     private readonly ctx: DbContext,
@@ -169,7 +171,9 @@ export class DbService {
     if (!this.fileOverride) this.firstUserId = undefined;
     const file = this.fileOverride ?? (await DbService.getUserDatabasePath(this.ctx, userId));
     const password = DbService.password(this.ctx, userId);
-    this._database = this.openFile(file, await deriveSqlCipherKey(file, password));
+    const key = await deriveSqlCipherKey(file, password);
+    this._database = this.openFile(file, key);
+    this.reader = new DbReader(this.ctx, this._database, file, key);
     this.checkpointer = new WalCheckpointer(this.ctx, this._database, file, password);
     this._userId = userId;
     this._file = file;
@@ -180,9 +184,12 @@ export class DbService {
     if (!this._database) return;
     const db = this._database;
     const checkpointer = this.checkpointer;
+    const reader = this.reader;
     this._database = null;
     this.checkpointer = null;
+    this.reader = null;
     try {
+      await reader?.close();
       // The worker's connection goes first, so that the host's is the last and folds the log.
       await checkpointer?.close();
     } finally {
@@ -373,6 +380,15 @@ export class DbService {
 
   async rawQuery<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
     return rawQuery(this.handle, sql, args) as T[];
+  }
+
+  /**
+   * A large read-only statement (a count over a catalog tree, a day's id lists), answered on the
+   * reader's own connection off the event loop when it is up (see `DbReader`), inline otherwise.
+   */
+  readAll<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
+    const reader = this.reader;
+    return reader ? reader.all<T>(sql, args) : this.rawQuery<T>(sql, args);
   }
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {

@@ -221,7 +221,7 @@ export class TodayQueues {
     const picked = await this.pickedIds(side);
     if (picked.length === 0) return [];
     const set = await this.catalogSet(catalogId);
-    const rows = await this.ctx.db.rawQuery<IdRow>(
+    const rows = await this.ctx.db.readAll<IdRow>(
       `select card.cardId, card.catalogId ${FROM} where ${inIdList('card.catalogId')} ` +
         `and ${inIdList('card.cardId')} and ${qualifies}`,
       [idListArg(set), idListArg(picked)],
@@ -247,7 +247,8 @@ export class TodayQueues {
       sql += ' limit ?';
       args.push(limit);
     }
-    return this.ctx.db.rawQuery<IdRow>(sql, args);
+    // Over a large tree these walk tens of thousands of cards: off the event loop.
+    return this.ctx.db.readAll<IdRow>(sql, args);
   }
 
   private newIds(catalogIds: readonly number[], picked: readonly number[], orderBy: string, limit: number) {

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applySqlCipherKey, deriveSqlCipherKey } from './cipher';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../../platform/module-worker';
+import { DbReader, ReadFailure } from './db-reader';
+
+const READ_WORKER = new URL('./read-worker.ts', import.meta.url);
+
+const cleanups: Array<() => Promise<void> | void> = [];
+/** What the reader reported to the app's error log: nothing, in each of these cases. */
+const errors: unknown[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  expect(errors.splice(0)).toEqual([]);
+});
+
+/** An encrypted database in write-ahead logging with a table of `n` rows, and a reader over it. */
+async function world(n = 3, startWorker?: () => Worker) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-reader-'));
+  const file = path.join(dir, 'user.db');
+  const key = await deriveSqlCipherKey(file, 'pw');
+  const db = new Database(file);
+  applySqlCipherKey(db, key);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE card(cardId INTEGER PRIMARY KEY, catalogId INTEGER)');
+  const insert = db.prepare('INSERT INTO card(catalogId) VALUES (?)');
+  for (let i = 0; i < n; i++) insert.run(i % 2);
+  const reader = new DbReader({ e: (err) => void errors.push(err) }, db, file, key, startWorker);
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => void db.close());
+  cleanups.push(() => reader.close());
+  return { db, reader };
+}
+
+const COUNT = 'select catalogId, count(*) as n from card group by catalogId order by catalogId';
+
+describe('the reader of an open database', () => {
+  it('answers inline until its thread is up, then on the thread, and sees every commit made before the read', async () => {
+    const { db, reader } = await world(3);
+    expect(reader.onWorker).toBe(false);
+    expect(await reader.all(COUNT)).toEqual([
+      { catalogId: 0, n: 2 },
+      { catalogId: 1, n: 1 },
+    ]);
+    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
+    db.prepare('INSERT INTO card(catalogId) VALUES (?)').run(1);
+    expect(await reader.all(COUNT, [])).toEqual([
+      { catalogId: 0, n: 2 },
+      { catalogId: 1, n: 2 },
+    ]);
+    expect(await reader.all('select count(*) as n from card where catalogId = ?', [0])).toEqual([{ n: 2 }]);
+  });
+
+  it('a failing read rejects with the engine message and code; the reader goes on', async () => {
+    const { reader } = await world();
+    await reader.all('select 1');
+    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
+    const failure = await reader.all('select * from nowhere').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(ReadFailure);
+    expect(failure).toMatchObject({
+      message: expect.stringContaining('no such table'),
+      code: 'SQLITE_ERROR',
+    });
+    expect(await reader.all('select count(*) as n from card')).toEqual([{ n: 3 }]);
+  });
+
+  it('reads on, inline, once its thread is gone', async () => {
+    let thread: Worker | undefined;
+    const { reader } = await world(3, () => (thread = startModuleWorker(READ_WORKER)));
+    await reader.all('select 1');
+    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
+    // The thread ends as a crash would end it, with reads on their way.
+    const owed = [
+      reader.all('select count(*) as n from card'),
+      reader.all('select max(cardId) as m from card'),
+    ];
+    await thread!.terminate();
+    expect(await Promise.all(owed)).toEqual([[{ n: 3 }], [{ m: 3 }]]);
+    expect(reader.onWorker).toBe(false);
+    expect(await reader.all('select count(*) as n from card')).toEqual([{ n: 3 }]);
+  });
+});

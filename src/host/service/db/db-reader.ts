@@ -1,0 +1,148 @@
+import type { Worker } from 'node:worker_threads';
+import type { HostContext } from '../../app/host-context';
+import { startModuleWorker } from '../../platform/module-worker';
+import type { DerivedKey } from './cipher';
+import type { ReadReply, ReadRequest } from './read-worker';
+import { bindAll, rawQuery, type BindValue, type Row } from './statements';
+import type Database from 'better-sqlite3-multiple-ciphers';
+
+/** Longest wait for a read's answer before it is read inline instead. */
+const ANSWER_MS = 10_000;
+
+interface Pending {
+  resolve: (rows: unknown[]) => void;
+  reject: (err: unknown) => void;
+  timer: NodeJS.Timeout;
+  inline: () => void;
+}
+
+/** A read failed on the reader's connection: the engine's failure, as it crossed the thread. */
+export class ReadFailure extends Error {
+  constructor(
+    readonly errorName: string,
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+    this.name = 'ReadFailure';
+  }
+}
+
+/**
+ * The large reads of one open database (counts over every card of a catalog tree, id lists of a
+ * day's queues), answered on a worker thread over a read-only connection of its own, so the
+ * host's event loop stays free for every other request meanwhile. The worker sees what the
+ * host's connection committed: the host's transactions never span an await, so a read asked for
+ * after a write finds it. Until the worker is up, and once it is gone, reads run inline on the
+ * host's connection, as they did before: a read never fails for want of the worker.
+ */
+export class DbReader {
+  #worker: Worker | null = null;
+  #started = false;
+  #ready = false;
+  #closed = false;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly ctx: Pick<HostContext, 'e'>,
+    private readonly db: Database.Database,
+    private readonly file: string,
+    private readonly key: DerivedKey,
+    private readonly startWorker: () => Worker = () =>
+      startModuleWorker(new URL('./read-worker.ts', import.meta.url)),
+  ) {}
+
+  /** Whether reads go to the worker now (false before it is up and once it is gone). */
+  get onWorker(): boolean {
+    return this.#worker !== null && this.#ready;
+  }
+
+  /** The rows of a read-only statement. */
+  all<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
+    const inline = () => rawQuery(this.db, sql, args) as T[];
+    // The thread starts with the first read: a database that is only written, or only briefly
+    // open, costs none.
+    if (!this.#started && !this.#closed) this.#start();
+    const worker = this.#worker;
+    if (!worker || !this.#ready) return Promise.resolve().then(inline);
+    const id = this.#nextId++;
+    return new Promise<T[]>((resolve, reject) => {
+      const runInline = () => {
+        try {
+          resolve(inline());
+        } catch (err) {
+          reject(err);
+        }
+      };
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        runInline();
+      }, ANSWER_MS);
+      timer.unref();
+      this.#pending.set(id, {
+        resolve: resolve as (rows: unknown[]) => void,
+        reject,
+        timer,
+        inline: runInline,
+      });
+      worker.postMessage({ type: 'all', id, sql, args: bindAll(args) } satisfies ReadRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const worker = this.#worker;
+    this.#forget();
+    if (!worker) return;
+    worker.postMessage({ type: 'close' } satisfies ReadRequest);
+    await Promise.race([
+      new Promise((resolve) => worker.once('exit', resolve)),
+      new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+    ]);
+    await worker.terminate().catch(() => {});
+  }
+
+  #start(): void {
+    this.#started = true;
+    const worker = this.startWorker();
+    // A forgotten database must not keep the process alive.
+    worker.unref();
+    this.#worker = worker;
+    worker.on('message', (m: ReadReply) => this.#onMessage(worker, m));
+    worker.on('error', (err) => {
+      if (this.#worker === worker && !this.#closed) this.ctx.e(err);
+    });
+    worker.on('exit', () => {
+      if (this.#worker === worker) this.#forget();
+    });
+    worker.postMessage({ type: 'open', file: this.file, key: this.key.hex } satisfies ReadRequest);
+  }
+
+  #onMessage(worker: Worker, m: ReadReply): void {
+    if (this.#worker !== worker) return;
+    if (m.type === 'ready') {
+      this.#ready = true;
+      return;
+    }
+    const pending = this.#pending.get(m.id);
+    if (!pending) return;
+    this.#pending.delete(m.id);
+    clearTimeout(pending.timer);
+    if (m.type === 'rows') pending.resolve(m.rows);
+    else pending.reject(new ReadFailure(m.name, m.message, m.code));
+  }
+
+  /** The worker is gone: what it still owed is read inline, and so is all that follows. */
+  #forget(): void {
+    this.#worker = null;
+    this.#ready = false;
+    const owed = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const p of owed) {
+      clearTimeout(p.timer);
+      if (this.#closed) p.reject(new Error('the database was closed'));
+      else p.inline();
+    }
+  }
+}

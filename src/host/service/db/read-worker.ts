@@ -1,0 +1,68 @@
+// Worker thread that answers the host's large reads of one user database through a connection
+// of its own, so a count over tens of thousands of cards never blocks the host's event loop.
+import Database from 'better-sqlite3-multiple-ciphers';
+import { parentPort } from 'node:worker_threads';
+import { applySqlCipherKey, DerivedKey } from './cipher';
+
+type Bind = string | number | bigint | Buffer | null;
+
+/** What the host sends: the file to open first, then reads and the close. */
+export type ReadRequest =
+  | { type: 'open'; file: string; key: string }
+  | { type: 'all'; id: number; sql: string; args: Bind[] }
+  | { type: 'close' };
+
+/** What the worker answers: ready once the file opened, and each read's rows or failure. */
+export type ReadReply =
+  | { type: 'ready' }
+  | { type: 'rows'; id: number; rows: unknown[] }
+  | { type: 'failed'; id: number; name: string; message: string; code: string | null };
+
+const port = parentPort;
+if (!port) throw new Error('the read worker runs on a worker thread');
+
+let db: Database.Database | null = null;
+
+function open(file: string, key: string): void {
+  const next = new Database(file, { fileMustExist: true, readonly: true });
+  try {
+    applySqlCipherKey(next, new DerivedKey(key));
+    // Fails on a wrong key at once, not at the first read.
+    next.prepare('select count(*) from sqlite_master').get();
+  } catch (err) {
+    next.close();
+    throw err;
+  }
+  db = next;
+}
+
+// An open that fails ends the thread with the error: the host reads inline instead.
+port.on('message', (m: ReadRequest) => {
+  switch (m.type) {
+    case 'open':
+      open(m.file, m.key);
+      port.postMessage({ type: 'ready' } satisfies ReadReply);
+      break;
+    case 'all':
+      try {
+        if (!db) throw new Error('the read worker has no open database');
+        const rows = db.prepare(m.sql).all(...m.args);
+        port.postMessage({ type: 'rows', id: m.id, rows } satisfies ReadReply);
+      } catch (err) {
+        const e = err as { name?: unknown; message?: unknown; code?: unknown };
+        port.postMessage({
+          type: 'failed',
+          id: m.id,
+          name: String(e?.name ?? 'Error'),
+          message: String(e?.message ?? err),
+          code: typeof e?.code === 'string' ? e.code : null,
+        } satisfies ReadReply);
+      }
+      break;
+    case 'close':
+      db?.close();
+      db = null;
+      port.close();
+      break;
+  }
+});
