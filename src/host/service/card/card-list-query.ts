@@ -152,9 +152,11 @@ export async function getPreviewCardList(
   o: PreviewCardListOptions = {},
 ): Promise<Row[] | PreviewCardRow[]> {
   const db = ctx.db;
+  // Id lists and the sorting of a page's ids walk every card of the condition: off the event
+  // loop. A page's own rows are few and read inline.
   if (o.customSelect) {
     const { sql, args } = buildPreviewCardListQuery(o);
-    return db.rawQuery<Row>(sql, args);
+    return db.readAll<Row>(sql, args);
   }
   if ((o.limit ?? 0) < 1) {
     const { sql, args } = buildPreviewCardListQuery(o);
@@ -164,7 +166,7 @@ export async function getPreviewCardList(
   // and order do not name) and then reading the page's rows whole is several times cheaper than
   // sorting every row with its fields.
   const page = buildPreviewCardListQuery({ ...o, customSelect: 'card.cardId' });
-  const ids = (await db.rawQuery<{ cardId: number }>(page.sql, page.args)).map((r) => r.cardId);
+  const ids = (await db.readAll<{ cardId: number }>(page.sql, page.args)).map((r) => r.cardId);
   if (ids.length === 0) return [];
   const whole = buildPreviewCardListQuery({ onlyCardIdList: ids, orderBy: '' });
   return decorateRows(
