@@ -349,6 +349,7 @@ export class SyncRunService {
         target = null;
         try {
           await filled.swapIn();
+          await service.storeMarks();
         } catch (err) {
           // The live database stayed; the next run must pull everything again.
           this.rowsSynced = false;
