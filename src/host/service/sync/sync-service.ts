@@ -669,7 +669,7 @@ export class SyncService {
   }
 
   async commit(): Promise<Result> {
-    const userId = userIdOrFail(this.ctx);
+    userIdOrFail(this.ctx);
     const db = this.db;
     const catalogs = await db.rawQuery<Record<string, unknown>>(
       'select catalog.*, (select count(*) from card where card.catalogId = catalog.catalogId) as cardCount from catalog',
