@@ -12,6 +12,7 @@ import {
 import { TimeUtil } from '../../../shared/util/time-util';
 import { syncHooks } from '../../../standin/routes/sync-routes';
 import { App } from '../../app/app';
+import type { SwapStep } from '../db/file-swap';
 import { SyncService, type SyncStep } from './sync-service';
 
 // A device's host killed at each durable step of a sync run, while the other device keeps
@@ -44,11 +45,11 @@ function later(seconds: number) {
 }
 
 /** Runs one sync of device A in a host process of its own, killed at `killAt`. */
-function syncInChild(killAt: SyncStep | 'none', seconds: number): Promise<NodeJS.Signals | number | null> {
+function syncInChild(killAt: string, seconds: number, mode = ''): Promise<NodeJS.Signals | number | null> {
   return new Promise((resolve, reject) => {
     const p = spawn(
       process.execPath,
-      ['--import', 'tsx', child, a.dir, world.standin.url, a.app.deviceId, String(at(seconds)), killAt],
+      ['--import', 'tsx', child, a.dir, world.standin.url, a.app.deviceId, String(at(seconds)), killAt, mode],
       { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
     );
     p.on('error', reject);
@@ -135,4 +136,55 @@ describe('a host killed during a sync', () => {
       (await App.app.db.rawQuery('select cardId from card order by cardId')).map((r) => r.cardId),
     ).toEqual([1, 2, 3]);
   });
+});
+
+describe('a host killed during a full download', () => {
+  it.each<SyncStep | SwapStep | 'none'>([
+    'committed',
+    'settled',
+    'closed',
+    'kept',
+    'renamed',
+    'reopened',
+    'versionStored',
+    'markStored',
+    'none',
+  ])(
+    'at %s: the version comes only with the downloaded rows, and the next sync misses nothing',
+    async (step) => {
+      await addCard(b, 1, '一');
+      await addCard(b, 3, '三');
+      later(1);
+      expect((await runSync(b)).isFail).toBe(false);
+      // A, new to the account, holds a card of its own: the server offers the choice.
+      await addCard(a, 2, '本地');
+      await a.close();
+      expect(await syncInChild(step, 10, 'download')).toBe(step === 'none' ? 0 : 'SIGKILL');
+
+      later(20);
+      b.use();
+      await App.app.db.update('card_note', { sfld: '一改' }, { where: 'cardId = 1' });
+      later(21);
+      expect((await runSync(b)).isFail).toBe(false);
+
+      later(30);
+      a = await world.device('a');
+      a.use();
+      const ver = SyncService.getLastVer(App.app);
+      const ids = (await notes(a)).map(([id]) => id);
+      // Either the download took the local file's place with its version, or neither happened.
+      expect(ver === 0 ? [[2], [1, 3]] : [[1, 3]]).toContainEqual(ids);
+
+      expect((await runSync(a)).isFail).toBe(false);
+      later(31);
+      expect((await runSync(b)).isFail).toBe(false);
+      const server = syncHooks
+        .rows(world.standin.ctx, world.userId, 'card_note')
+        .map((r) => [r.cardId, r.sfld]);
+      expect(await notes(a)).toEqual(server);
+      expect(await notes(b)).toEqual(server);
+      expect(server).toContainEqual([1, '一改']);
+      expect(server).toContainEqual([3, '三']);
+    },
+  );
 });
