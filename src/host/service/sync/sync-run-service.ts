@@ -351,7 +351,8 @@ export class SyncRunService {
           await filled.swapIn();
           await service.storeMarks();
         } catch (err) {
-          // The live database stayed; the next run must pull everything again.
+          // The live database stayed, or holds the new rows without their version: the next run
+          // must pull everything again.
           this.rowsSynced = false;
           await SyncService.cleanLastVer(this.ctx);
           throw err;

@@ -724,8 +724,9 @@ function sameValue(stored: unknown, pulled: BindValue): boolean {
   if (Buffer.isBuffer(stored) || Buffer.isBuffer(v)) {
     return Buffer.isBuffer(stored) && Buffer.isBuffer(v) && stored.equals(v);
   }
-  if (typeof stored === 'string' && typeof v === 'string') return false;
-  return Number(stored) === Number(v) || String(stored) === String(v);
+  // A numeric column keeps a pulled "5" as 5; an integer and a bigint of one value are one value.
+  if (typeof stored === 'string' || typeof v === 'string') return String(stored) === String(v);
+  return Number(stored) === Number(v);
 }
 
 function updateAtSecond(value: unknown): number {
