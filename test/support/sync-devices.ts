@@ -68,6 +68,7 @@ export async function syncWorld(): Promise<SyncWorld> {
         },
         async close() {
           App.adoptForTests(app);
+          devices.splice(devices.indexOf(device), 1);
           await app.db.close();
           app.sp.close();
           app.protectedStore.close();
@@ -77,7 +78,7 @@ export async function syncWorld(): Promise<SyncWorld> {
       return device;
     },
     async close() {
-      for (const d of devices) await d.close();
+      for (const d of [...devices]) await d.close();
       App.resetForTests();
       await standin.close();
       fs.rmSync(root, { recursive: true, force: true });
