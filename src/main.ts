@@ -2,7 +2,8 @@ import path from 'node:path';
 import { App } from './host/app/app';
 import { printForUser } from './host/app/logger';
 import { readSettings } from './host/app/settings';
-import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
+import { checkDataFolder, inDataFolder, startHost, type RunningHost } from './host/launch';
+import { startFailureText } from './host/start-failure';
 import { openInBrowser } from './host/platform/browser';
 import { reportListenerErrorsTo } from './shared/listeners';
 import { TTS_PATH, ttsCredentials } from './standin/routes/tts-routes';
@@ -14,7 +15,10 @@ reportListenerErrorsTo((error) => App.app.e(error));
 const settings = readSettings();
 let standin: Standin | undefined;
 
-/** Starts the stand-in (unless a server is set) and the host; a data folder it cannot use ends the start with one sentence. */
+/**
+ * Starts the stand-in (unless a server is set) and the host; a data folder it cannot use, or a
+ * full or failing disk, ends the start with one sentence.
+ */
 async function start(): Promise<RunningHost> {
   try {
     checkDataFolder(settings.dataDir);
@@ -37,9 +41,10 @@ async function start(): Promise<RunningHost> {
     }
     return await startHost(settings);
   } catch (err) {
-    if (!(err instanceof DataFolderError)) throw err;
-    printForUser(err.message, { error: true });
-    await standin?.close();
+    const text = startFailureText(err, settings.dataDir);
+    if (text === null) throw err;
+    printForUser(text, { error: true });
+    await standin?.close().catch(() => {});
     process.exit(1);
   }
 }

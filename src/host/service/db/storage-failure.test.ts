@@ -1,11 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicNoteType, buildCollection, buildPackage, deck } from '../../../../test/support/anki-collection';
 import { connectRpc, type TestRpc } from '../../../../test/support/rpc-client';
 import { addCard, addCatalog } from '../../../../test/support/scheduling-rows';
+import { smallFileSystem } from '../../../../test/support/small-fs';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../../test/support/temp-host';
 import { accountModule } from '../../../standin/routes/account-routes';
 import { loginHooks, loginModule } from '../../../standin/routes/login-routes';
@@ -40,25 +38,12 @@ describe('the engine’s and the file system’s codes', () => {
   });
 });
 
-/** A file system of a few MiB that the test mounts and fills; null where it cannot. */
-function smallFileSystem(): string | null {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-small-fs-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', dir], { stdio: 'pipe' });
-    return dir;
-  } catch (err) {
-    console.warn(`storage failure tests skipped: no tmpfs could be mounted (${String(err).split('\n')[0]})`);
-    fs.rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
-
-const mount = process.platform === 'linux' ? smallFileSystem() : null;
+const disk = smallFileSystem();
 
 const MODEL = 1_600_000_000_001;
 const BUTTONS = [1, 2, 3] as const;
 
-describe.skipIf(mount === null)(
+describe.skipIf(disk === null)(
   'on a full disk, every road the pages take says so in the one sentence',
   () => {
     let standin: Standin;
@@ -70,25 +55,6 @@ describe.skipIf(mount === null)(
     /** A session whose card on screen is 8, and one that may take back its answer of card 9. */
     let answering = 0;
     let undoing = 0;
-    const filler = () => path.join(mount!, 'filler');
-
-    /** Takes what is left of the disk, so the next page any writer needs has no room. */
-    function fillDisk(): void {
-      const fd = fs.openSync(filler(), 'a');
-      try {
-        for (const size of [1024 * 1024, 64 * 1024, 4096, 512]) {
-          const block = Buffer.alloc(size, 1);
-          try {
-            for (;;) fs.writeSync(fd, block);
-          } catch (err) {
-            expect((err as { code?: string }).code).toBe('ENOSPC');
-          }
-        }
-      } finally {
-        fs.closeSync(fd);
-      }
-    }
-
     const rpc = () => client.rpc;
     const call = <T>(service: string, method: string, ...args: unknown[]) =>
       rpc().call(service, method, args) as Promise<T>;
@@ -129,7 +95,7 @@ describe.skipIf(mount === null)(
         quiet: true,
         modules: [accountModule, loginModule, syncModule],
       });
-      host = await startTempHost({ dataDir: path.join(mount!, 'data'), serverUrl: standin.url });
+      host = await startTempHost({ dataDir: path.join(disk!.dir, 'data'), serverUrl: standin.url });
       await App.app.sp.setInt('checkAgreement', 1);
       App.app.request = new ApiRequest(App.app, { retryDelayMs: 10 });
       App.app.ui = { toast: () => {} };
@@ -166,16 +132,15 @@ describe.skipIf(mount === null)(
       undoing = await rpc().create('StudySession', [1, true, [9], 0]);
       await onSession(undoing, 'onCreate');
       expect((await onSession<SessionView>(undoing, 'answerCard', 9, 3, 1000, null)).canRevoke).toBe(true);
-      fillDisk();
+      disk!.fill();
     }, 60_000);
 
     afterAll(async () => {
       await client?.close();
-      fs.rmSync(filler(), { force: true });
+      disk!.free();
       await host?.close();
       await standin?.close();
-      execFileSync('umount', ['-l', mount!]);
-      fs.rmSync(mount!, { recursive: true, force: true });
+      disk!.unmount();
     });
 
     const roads: Array<[string, () => Promise<string | null>]> = [
@@ -250,7 +215,7 @@ describe.skipIf(mount === null)(
 
     it.each(roads)('%s', async (_road, take) => {
       // A refused write before may have given back the room its part file took.
-      fillDisk();
+      disk!.fill();
       const before = await counts();
       expect(await take()).toBe(STORAGE_MESSAGES.full);
       expect(await counts()).toEqual(before);
@@ -258,11 +223,11 @@ describe.skipIf(mount === null)(
 
     it('with room again, the refused answer goes through', async () => {
       const before = await counts();
-      fs.rmSync(filler());
+      disk!.free();
       const view = await onSession<SessionView>(answering, 'answerCard', 8, 3, 1000, null);
       expect(view.message).toBeNull();
       expect((await counts()).log).toBe(before.log + 1);
-      fillDisk();
+      disk!.fill();
     });
   },
 );
