@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { smallFileSystem } from '../test/support/small-fs';
 import { tempDir } from '../test/support/temp-host';
+import { STORAGE_MESSAGES } from './shared/storage-failure';
 
 const root = path.resolve(import.meta.dirname, '..');
 const running = new Set<ChildProcess>();
@@ -114,6 +116,35 @@ describe('npm start', () => {
           { timeout: 10_000 },
         )
         .toBe(false);
+    }
+  });
+});
+
+const disk = smallFileSystem();
+afterAll(() => disk?.unmount());
+
+describe.skipIf(disk === null)('npm start on a full disk', () => {
+  // With its own stand-in the first file it writes is the stand-in's; with a server set, the
+  // preferences'.
+  it.each([
+    ['with the stand-in', {}],
+    ['with a server set', { TAVIX_SERVER_URL: 'http://127.0.0.1:9/' }],
+  ])('%s ends with the storage sentence naming the data folder, not a stack trace', async (_, env) => {
+    const dataDir = path.join(disk!.dir, 'data');
+    // A first start with room makes the folder, the stand-in's and the preferences' files.
+    const first = await runMain({ TAVIX_DATA_DIR: dataDir, ...env }, (out) => /\/t\/[\w-]+\//.test(out));
+    expect(first.stdout).toContain('Tavix 已启动');
+    disk!.fill();
+    try {
+      const { code, stdout, stderr } = await runMain({ TAVIX_DATA_DIR: dataDir, ...env });
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`${dataDir}.*${STORAGE_MESSAGES.full}`)),
+      ]);
+      expect(stderr).not.toMatch(/\n\s+at |Error|SQLITE/);
+      expect(stdout).not.toContain('Tavix 已启动');
+    } finally {
+      disk!.free();
     }
   });
 });

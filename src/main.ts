@@ -2,7 +2,8 @@ import path from 'node:path';
 import { App } from './host/app/app';
 import { printForUser } from './host/app/logger';
 import { readSettings } from './host/app/settings';
-import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
+import { checkDataFolder, inDataFolder, startHost, type RunningHost } from './host/launch';
+import { startFailureText } from './host/start-failure';
 import { openInBrowser } from './host/platform/browser';
 import { reportListenerErrorsTo } from './shared/listeners';
 import { startStandinProcess, type StandinProcess } from './host/standin-process';
@@ -13,7 +14,10 @@ reportListenerErrorsTo((error) => App.app.e(error));
 const settings = readSettings();
 let standin: StandinProcess | undefined;
 
-/** Starts the stand-in in its own process (unless a server is set) and the host; a data folder it cannot use ends the start with one sentence. */
+/**
+ * Starts the stand-in in its own process (unless a server is set) and the host; a data folder it
+ * cannot use, or a full or failing disk, ends the start with one sentence.
+ */
 async function start(): Promise<RunningHost> {
   try {
     checkDataFolder(settings.dataDir);
@@ -35,9 +39,10 @@ async function start(): Promise<RunningHost> {
     }
     return await startHost(settings);
   } catch (err) {
-    if (!(err instanceof DataFolderError)) throw err;
-    printForUser(err.message, { error: true });
-    await standin?.close();
+    const text = startFailureText(err, settings.dataDir);
+    if (text === null) throw err;
+    printForUser(text, { error: true });
+    await standin?.close().catch(() => {});
     process.exit(1);
   }
 }

@@ -50,6 +50,11 @@ export class StorageFailure extends Error {
     return wrapped instanceof StorageFailure ? wrapped.message : fallback;
   }
 
+  /** Whether a failed `Result`'s message is one of the storage sentences. */
+  static isMessage(text: unknown): text is string {
+    return typeof text === 'string' && Object.values(STORAGE_MESSAGES).includes(text);
+  }
+
   static is(err: unknown): err is Error {
     return err instanceof Error && err.name === STORAGE_FAILURE;
   }

@@ -35,44 +35,56 @@ export class ApkgUtil {
     }
     list.sort(byName);
     const names = new Set(list.map((d) => d.name));
-    for (let pass = 0; pass < MAX_PASSES; pass++) {
-      const created: DeckNode[] = [];
-      for (const deck of list) {
-        if (deck.name.indexOf(SEPARATOR, 1) < 1) {
-          deck.parentName = '';
-          continue;
-        }
-        if (deck.parentName === undefined || deck.realName === undefined) {
-          const parts = deck.name.split(SEPARATOR);
-          deck.realName = parts.pop()!;
-          deck.parentName = parts.join(SEPARATOR);
-        }
-        if (names.has(deck.parentName)) continue;
-        const parts = deck.parentName.split(SEPARATOR);
-        const realName = parts.pop()!;
-        created.push({
-          ...deck,
-          id: newId(),
-          name: deck.parentName,
-          parentName: parts.join(SEPARATOR),
-          realName,
-        });
-        names.add(deck.parentName);
+    // Each deck is visited once, the parents it makes after the decks before them, so the ids
+    // come out in the order of a walk level by level; a path deeper than the limit stops there.
+    const pending: Array<{ deck: DeckNode; level: number }> = list.map((deck) => ({ deck, level: 0 }));
+    for (let i = 0; i < pending.length; i++) {
+      const { deck, level } = pending[i]!;
+      if (level >= MAX_PASSES) continue;
+      if (deck.name.indexOf(SEPARATOR, 1) < 1) {
+        deck.parentName = '';
+        continue;
       }
-      if (created.length === 0) break;
-      list.push(...created);
+      if (deck.parentName === undefined || deck.realName === undefined) {
+        const parts = deck.name.split(SEPARATOR);
+        deck.realName = parts.pop()!;
+        deck.parentName = parts.join(SEPARATOR);
+      }
+      if (names.has(deck.parentName)) continue;
+      const parts = deck.parentName.split(SEPARATOR);
+      const realName = parts.pop()!;
+      const parent: DeckNode = {
+        ...deck,
+        id: newId(),
+        name: deck.parentName,
+        parentName: parts.join(SEPARATOR),
+        realName,
+      };
+      names.add(deck.parentName);
+      list.push(parent);
+      pending.push({ deck: parent, level: level + 1 });
     }
     list.sort(byName);
+    const children = new Map<string, DeckNode[]>();
+    for (const d of list) {
+      if (!d.name.includes(SEPARATOR)) continue;
+      const siblings = children.get(d.parentName);
+      if (siblings) siblings.push(d);
+      else children.set(d.parentName, [d]);
+    }
+    // Decks of one name share one child list, filled once: a map that repeats names at every
+    // level must not multiply the walk.
+    const filled = new Set<string>();
+    const fill = (d: DeckNode): DeckNode => {
+      d.child = children.get(d.name) ?? [];
+      if (filled.has(d.name)) return d;
+      filled.add(d.name);
+      for (const c of d.child) fill(c);
+      return d;
+    };
     return list
       .filter((d) => !d.name.includes(SEPARATOR))
-      .map((d) => Object.assign(d, { realName: d.name, child: ApkgUtil.findChild(d.name, list) }));
-  }
-
-  /** The decks directly below the path `name`, in list order, each with its own children. */
-  static findChild(name: string, list: DeckNode[]): DeckNode[] {
-    return list
-      .filter((d) => d.parentName === name && d.name.includes(SEPARATOR))
-      .map((d) => Object.assign(d, { child: ApkgUtil.findChild(d.name, list) }));
+      .map((d) => fill(Object.assign(d, { realName: d.name })));
   }
 }
 

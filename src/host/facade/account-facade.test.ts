@@ -209,6 +209,29 @@ describe('WeChat binding', () => {
   });
 });
 
+describe('the file key of the card frames', () => {
+  it('is new at every sign-in of the same user, and the key of the first sign-in opens nothing', async () => {
+    const me = await signIn('13900000022');
+    const media = await new FileService(App.app).getUserFilePath();
+    fs.mkdirSync(media, { recursive: true });
+    fs.writeFileSync(path.join(media, 'kept.txt'), 'secret');
+    const file = (base: string) => fetch(new URL(`files/user/${me}/media/kept.txt`, base));
+    const first = frameUrl(host);
+    expect((await file(first)).status).toBe(200);
+    expect(await account.fetchUserInfo()).toBeDefined();
+    // Details of the same account written again leave open frames their files.
+    expect(frameUrl(host)).toBe(first);
+
+    await authProvider(App.app).logout();
+    expect(await signIn('13900000022')).toBe(me);
+    const second = frameUrl(host);
+    expect(second).not.toBe(first);
+    expect((await file(first)).status).toBe(403);
+    expect((await file(second)).status).toBe(200);
+    expect(App.app.states.snapshot().files).toEqual({ base: host.server.frameBase() });
+  });
+});
+
 describe('profile and service pages', () => {
   it('saves the nickname and the avatar of the signed-in account only', async () => {
     const other = await signIn('13900000013');

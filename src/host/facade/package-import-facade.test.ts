@@ -447,3 +447,46 @@ describe('the dialog’s host service', () => {
     expect(() => invokeMethod(facade, method, args)).toThrow(InputError);
   });
 });
+
+describe('a package of many decks', () => {
+  /** Half the decks at the top, half below one parent the map names only inside their paths. */
+  function manyDecks(count: number): Uint8Array {
+    const decks: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < count; i++) {
+      const id = count * 10 + i;
+      decks[id] = deck(id, i % 2 === 0 ? `顶层${count}-${i}` : `大::子${count}-${i}`);
+    }
+    return buildPackage(
+      buildCollection({
+        decks,
+        models: { [MODEL]: basicNoteType(MODEL) },
+        notes: [{ id: count, mid: MODEL, flds: ['问', '答'] }],
+        cards: [{ id: count, nid: count, did: count * 10 + 1 }],
+      }),
+    );
+  }
+
+  async function importedIn(count: number): Promise<number> {
+    const bytes = manyDecks(count);
+    const started = performance.now();
+    const { end } = await importThroughDialog(`decks-${count}.apkg`, bytes);
+    const took = performance.now() - started;
+    expect(done(end).inserted).toEqual([count]);
+    return took;
+  }
+
+  // The work grows with the decks, not with their square: ten times the decks may take about
+  // ten times as long, never the hundred times a walk over all decks for each deck takes.
+  it('imports ten times the decks in at most ten times the time, every deck a catalog', async () => {
+    const small = await importedIn(2_000);
+    const catalogsBefore = await db().count('catalog');
+    const large = await importedIn(20_000);
+    expect(large / small).toBeLessThan(10);
+    // 20,000 decks and their one new parent; the parent "大" of the first import is found again.
+    expect((await db().count('catalog')) - catalogsBefore).toBe(20_000);
+    const parent = await db().rawQuery<{ n: number }>(
+      "select count(*) as n from catalog c join catalog p on c.parentId = p.catalogId where p.name = '大'",
+    );
+    expect(parent[0]!.n).toBe(11_000);
+  }, 180_000);
+});

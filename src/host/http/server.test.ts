@@ -345,7 +345,7 @@ describe('the token, Host and Origin guard', () => {
     });
   });
 
-  it('changes the file key with its scope, and the old key opens nothing', async () => {
+  it('draws a new file key whenever the scope changes, even back to an earlier one, and old keys open nothing', async () => {
     const first = server.frameBase();
     server.setFrameScope('user:2');
     try {
@@ -354,8 +354,14 @@ describe('the token, Host and Origin guard', () => {
       expect(second).not.toContain(server.token);
       expect((await request(server.port, `${first}files/common/pic.svg`)).status).toBe(403);
       expect((await request(server.port, `${second}files/common/pic.svg`)).status).toBe(200);
+      server.setFrameScope('user:2');
+      expect(server.frameBase()).toBe(second);
       server.setFrameScope('');
-      expect(server.frameBase()).toBe(first);
+      const third = server.frameBase();
+      expect([first, second]).not.toContain(third);
+      for (const old of [first, second])
+        expect((await request(server.port, `${old}files/common/pic.svg`)).status).toBe(403);
+      expect((await request(server.port, `${third}files/common/pic.svg`)).status).toBe(200);
     } finally {
       server.setFrameScope('');
       fileBase = server.frameBase();

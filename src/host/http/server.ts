@@ -83,8 +83,8 @@ export interface HostServer {
    */
   route(prefix: string, handler: RouteHandler, options?: { frames?: boolean }): void;
   /**
-   * Binds the file prefix to a scope (the signed-in user): each scope has its own file key,
-   * and only the current scope's key opens anything.
+   * Binds the file prefix to a scope (the signed-in user): a change of scope draws a new file
+   * key, and only the current key opens anything; a scope entered again gets a new key too.
    */
   setFrameScope(scope: string): void;
   /** The current file prefix, "/f/<file key>/". */
@@ -143,10 +143,11 @@ export async function startHostServer(opts: {
   ctx: HostContext;
 }): Promise<HostServer> {
   const token = opts.token ?? crypto.randomBytes(24).toString('base64url');
-  const fileSecret = crypto.randomBytes(32);
-  const fileKeyOf = (scope: string) =>
-    crypto.createHmac('sha256', fileSecret).update(scope).digest('base64url').slice(0, 32);
-  let fileKey = fileKeyOf('');
+  // Drawn afresh for every new scope, never derived from it: a key a card's script sent away
+  // while one user was signed in must open nothing once that user signs in again.
+  const newFileKey = () => crypto.randomBytes(24).toString('base64url');
+  let fileScope = '';
+  let fileKey = newFileKey();
   const routes: Array<{ prefix: string; handler: RouteHandler; frames: boolean }> = [];
   let port = 0;
 
@@ -252,7 +253,10 @@ export async function startHostServer(opts: {
       routes.push({ prefix, handler, frames: options?.frames ?? false });
     },
     setFrameScope(scope) {
-      fileKey = fileKeyOf(scope);
+      // The same user's details written again keep the key, so open frames keep their files.
+      if (scope === fileScope) return;
+      fileScope = scope;
+      fileKey = newFileKey();
     },
     frameBase: () => `/f/${fileKey}/`,
     close: () =>

@@ -1,5 +1,12 @@
 import type http from 'node:http';
-import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadReply } from '../../shared/upload';
+import { StorageFailure } from '../../shared/storage-failure';
+import {
+  UPLOAD_NAME_HEADER,
+  UPLOAD_ROUTE,
+  UPLOAD_STORAGE_STATUS,
+  type UploadReply,
+  type UploadStorageRefusal,
+} from '../../shared/upload';
 import type { HostContext } from '../app/host-context';
 import type { HostServer } from './server';
 import { UploadError, UploadStore, type UploadContext } from '../service/upload/upload-store';
@@ -53,6 +60,16 @@ async function receive(
   } catch (err) {
     if (!(err instanceof UploadError) || err.status === 500) ctx.e(err);
     if (res.headersSent) res.destroy();
-    else refuse(err instanceof UploadError ? err.status : 500);
+    else if (err instanceof StorageFailure) {
+      // The page tells the user what to do about the disk, not that the file could not be opened.
+      const reply: UploadStorageRefusal = { storage: err.kind };
+      res.writeHead(UPLOAD_STORAGE_STATUS, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'close',
+      });
+      res.end(JSON.stringify(reply));
+      res.once('finish', () => req.destroy());
+    } else refuse(err instanceof UploadError ? err.status : 500);
   }
 }

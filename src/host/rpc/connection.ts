@@ -1,5 +1,6 @@
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
+import { StorageFailure } from '../../shared/storage-failure';
 import { perContext, type HostContext } from '../app/host-context';
 import {
   deserialize,
@@ -73,7 +74,12 @@ export function serveConnection(ws: WebSocket, app: HostContext): void {
       if (typeof key !== 'string' || key === '' || hostOnlyPrefKeys.has(key) || uiReadOnlyPrefKeys.has(key)) {
         throw new Error('preference not writable');
       }
-      return app.sp.setEntry(key, entry);
+      // Not a facade call, so the dispatch does not word a storage failure: it is done here.
+      try {
+        return app.sp.setEntry(key, entry);
+      } catch (err) {
+        throw StorageFailure.wrap(err);
+      }
     },
     call: (name, method, args) => invokeMethod(service(app, name), method, args),
     create: (kind, args) => {

@@ -87,7 +87,10 @@ export class App implements DialogHost, UiHost {
     // An action taken while the host is away says so instead of doing nothing.
     this.client.onUnreachable((err) => this.toast(err.message));
     this.services = servicesProxy(this.client);
-    this.sp = new PrefsMirror((key, entry) => this.client.invoke('setPref', key, entry));
+    this.sp = new PrefsMirror(
+      (key, entry) => this.client.invoke('setPref', key, entry),
+      (err) => this.e(err),
+    );
     themeEnv.prefs = () => (this.spHasInit ? this.sp : null);
     answerButtonStyleEnv.sp = () => this.sp;
     answerButtonStyleEnv.e = (err) => this.e(err);

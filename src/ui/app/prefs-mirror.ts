@@ -17,7 +17,11 @@ export class PrefsMirror extends PrefReader {
   private lastWrite = 0;
   private readonly listeners = new Listeners<[key: string, entry: PrefEntry | null]>();
 
-  constructor(private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>) {
+  constructor(
+    private readonly send: (key: string, entry: PrefEntry | null) => Promise<unknown>,
+    /** Hears why the host refused a write (a full disk, say), so the user can be told. */
+    private readonly failed: (err: unknown) => void = () => {},
+  ) {
     super();
   }
 
@@ -90,8 +94,9 @@ export class PrefsMirror extends PrefReader {
     let accepted: boolean;
     try {
       accepted = (await this.send(key, entry)) !== false;
-    } catch {
+    } catch (err) {
       accepted = false;
+      this.failed(err);
     }
     const newest = this.inFlight.get(key) === write;
     if (newest) this.inFlight.delete(key);

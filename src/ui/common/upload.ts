@@ -1,4 +1,12 @@
-import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE, type UploadKind, type UploadReply } from '../../shared/upload';
+import { STORAGE_MESSAGES, StorageFailure } from '../../shared/storage-failure';
+import {
+  UPLOAD_NAME_HEADER,
+  UPLOAD_ROUTE,
+  UPLOAD_STORAGE_STATUS,
+  type UploadKind,
+  type UploadReply,
+  type UploadStorageRefusal,
+} from '../../shared/upload';
 import { tokenBase } from '../rpc/client';
 
 /**
@@ -15,8 +23,18 @@ export async function uploadFile(file: Blob & { name?: string }, kind: UploadKin
     },
     cache: 'no-store',
   });
-  if (!res.ok) throw new Error(`upload refused: ${res.status}`);
+  if (!res.ok) throw await uploadRefusal(res);
   const reply = (await res.json()) as UploadReply;
   if (typeof reply.id !== 'string' || reply.id === '') throw new Error('upload without an id');
   return reply.id;
+}
+
+/** Why the host refused an upload: its storage failure when that was it, else the status. */
+export async function uploadRefusal(res: Response): Promise<Error> {
+  if (res.status === UPLOAD_STORAGE_STATUS) {
+    const reply = (await res.json().catch(() => null)) as Partial<UploadStorageRefusal> | null;
+    const kind = reply?.storage;
+    if (typeof kind === 'string' && Object.hasOwn(STORAGE_MESSAGES, kind)) return new StorageFailure(kind);
+  }
+  return new Error(`upload refused: ${res.status}`);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { StorageFailure } from '../../shared/storage-failure';
 import type { ImportProgress } from '../../host/facade/package-import-facade';
 import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
 import type { AnkiImportSummary } from '../../host/service/anki/package-import-service';
@@ -92,6 +93,11 @@ async function runImport(
   try {
     uploadId = 'uploadId' in props.file ? props.file.uploadId : await uploadFile(props.file, 'package');
   } catch (err) {
+    // A full disk says so and what to do, in place of the vaguer word (and once, not in a toast too).
+    if (StorageFailure.is(err)) {
+      await app.alert({ title: err.message });
+      return false;
+    }
     app.e(err);
     await app.alert({ title: '打开文件失败' });
     return false;

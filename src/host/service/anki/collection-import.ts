@@ -7,7 +7,7 @@ import type { CatalogRow } from '../catalog/catalog-tree';
 import { DbTransaction } from '../db/db-transaction';
 import { renameMedia } from './anki-card';
 import type { AnkiCollection } from './anki-collection';
-import { importDeckNameFirst, finiteOr } from './import-deck';
+import { CatalogNames, importDeckNameFirst, finiteOr } from './import-deck';
 import { importZuCard, type CardImportContext, type LocalCardRows } from './import-card';
 import { importMedia, type MediaImport, type MediaSource } from './import-media';
 import { importZuModels } from './import-model';
@@ -97,11 +97,12 @@ function writeRows(
   const progress = options.onProgress ?? (() => {});
   const deckIdMap = new Map<number, number>();
   let nextTopSort = TimeUtil.nowMilliseconds();
+  const names = new CatalogNames(txn);
   for (const deck of tree) {
     if (isEmptyDefaultDeck(deck) && !(Number.isSafeInteger(deck.id) && collection.hasCardInDeck(deck.id)))
       continue;
     const sort = finiteOr(deck.sort, nextTopSort);
-    const created = importDeckNameFirst(txn, deck, deckIdMap, 0, sort, options.userId);
+    const created = importDeckNameFirst(txn, names, deck, deckIdMap, 0, sort, options.userId);
     if (created) summary.catalogs.push(created);
     nextTopSort += TOP_SORT_STEP;
   }

@@ -15,6 +15,7 @@ export const UNTITLED_DECK = '无标题';
  */
 export function importDeckNameFirst(
   txn: DbTransaction,
+  names: CatalogNames,
   node: DeckNode,
   deckIdMap: Map<number, number>,
   parentId: number,
@@ -24,16 +25,14 @@ export function importDeckNameFirst(
   // A catalog without a name could not be found, opened by name or renamed.
   const name =
     typeof node.realName === 'string' && node.realName.trim() !== '' ? node.realName : UNTITLED_DECK;
-  const found = txn.queryOne<CatalogRow>('catalog', 'name = ? and parentId = ?', {
-    columns: ['catalogId'],
-    whereArgs: [name, parentId],
-  });
+  const found = names.find(parentId, name);
   let catalogId: number;
   let created: CatalogRow | null = null;
-  if (found) {
-    catalogId = Number(found.catalogId);
+  if (found !== undefined) {
+    catalogId = found;
   } else {
     catalogId = freeCatalogId(txn, node.id);
+    names.add(parentId, name, catalogId);
     const now = TimeUtil.nowSecond();
     txn.insert('catalog', {
       catalogId,
@@ -52,9 +51,39 @@ export function importDeckNameFirst(
   let childSort = sort;
   for (const child of Array.isArray(node.child) ? node.child : []) {
     childSort = finiteOr(child.sort, childSort + SORT_STEP);
-    importDeckNameFirst(txn, child, deckIdMap, catalogId, childSort, userId);
+    importDeckNameFirst(txn, names, child, deckIdMap, catalogId, childSort, userId);
   }
   return created;
+}
+
+/**
+ * The catalogs by parent and name, read once for an import and kept up to date by it: a package
+ * of many decks under one parent must not read all their siblings again for every deck.
+ */
+export class CatalogNames {
+  private readonly byParent = new Map<number, Map<string, number>>();
+
+  constructor(txn: DbTransaction) {
+    const rows = txn.query<{ catalogId: unknown; name: unknown; parentId: unknown }>('catalog', {
+      columns: ['catalogId', 'name', 'parentId'],
+      orderBy: 'catalogId',
+    });
+    for (const row of rows) {
+      if (typeof row.parentId !== 'number' || typeof row.name !== 'string') continue;
+      this.add(row.parentId, row.name, Number(row.catalogId));
+    }
+  }
+
+  /** The first catalog of that name under that parent, as a lookup by both would find it. */
+  find(parentId: number, name: string): number | undefined {
+    return this.byParent.get(parentId)?.get(name);
+  }
+
+  add(parentId: number, name: string, catalogId: number): void {
+    let named = this.byParent.get(parentId);
+    if (!named) this.byParent.set(parentId, (named = new Map()));
+    if (!named.has(name)) named.set(name, catalogId);
+  }
 }
 
 /** The deck's own id when no catalog holds it, else the first free current millisecond. */

@@ -1,4 +1,5 @@
 import type { CardViewInfo } from '../../../shared/card-model';
+import { StorageFailure } from '../../../shared/storage-failure';
 import { AnswerButton, type CardStateRow } from '../../../shared/card-state';
 import type { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { formatCardIds, LAST_EXAM_CARD_IDS } from '../../../shared/study/exam-card-ids';
@@ -124,7 +125,9 @@ export class StudySession {
         );
       } catch (err) {
         this.ctx.e(err);
-        return this.view(err instanceof Error ? err.message : String(err));
+        // The page shows this text as it stands: a full or failing disk must read as the same
+        // sentence every other action gives.
+        return this.view(StorageFailure.messageOf(err, err instanceof Error ? err.message : String(err)));
       }
       if (result.isFail) return this.view(result.message);
       const nowSec = TimeUtil.nowSecond();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { StorageFailure } from '../../../shared/storage-failure';
 import type { UploadKind } from '../../../shared/upload';
 import { openAccount, type AccountContext } from '../../app/account-scope';
 import { perContext, type HostContext } from '../../app/host-context';
@@ -100,7 +101,6 @@ export class UploadStore {
     const limit = this.limitOf(kind);
     if (limit === null) throw new UploadError(404, `no such upload kind: ${kind.slice(0, 40)}`);
     this.sweep();
-    fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const id = TempFolder.uniqueName();
     const file = path.join(this.folder, id);
     let size = 0;
@@ -112,10 +112,13 @@ export class UploadStore {
       },
     });
     try {
+      fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
       await pipeline(body, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
     } catch (err) {
       fs.rmSync(file, { force: true });
       if (err instanceof UploadError) throw err;
+      const storage = StorageFailure.wrap(err);
+      if (storage instanceof StorageFailure) throw storage;
       throw new UploadError(500, `upload broke off: ${err instanceof Error ? err.message : String(err)}`);
     }
     const entry = { id, kind, name: plainName(name), size, file, at: Date.now(), owner: this.owner() };

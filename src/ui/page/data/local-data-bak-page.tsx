@@ -7,7 +7,14 @@ import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { showInputError } from '../model/model-actions';
-import { BACKUPS_NOTE, cardCountText, parseKeepCount, toggled } from './data-rules';
+import {
+  BACKUPS_NOTE,
+  cardCountText,
+  createdText,
+  parseKeepCount,
+  restoreFailedText,
+  toggled,
+} from './data-rules';
 import { DataRow } from './data-row';
 import './data-pages.css';
 
@@ -22,15 +29,18 @@ let backupFirst = true;
 /** Restores the backup of that name behind the loading dialog; true when it worked. */
 async function restoreBackup(host: Pick<UiHost, 'services'>, name: string): Promise<boolean> {
   void App.app.loading({ title: '还原中，请勿进行其他操作' });
-  let restored = false;
+  let result: Awaited<ReturnType<typeof host.services.dbBackup.reductionBak>> | null = null;
   try {
-    restored = !(await host.services.dbBackup.reductionBak(name, backupFirst)).isFail;
+    result = await host.services.dbBackup.reductionBak(name, backupFirst);
   } catch (err) {
     App.app.e(err);
   } finally {
     App.app.closeLoading();
   }
+  const restored = result !== null && !result.isFail;
   if (restored) backupFirst = false;
+  const failed = restoreFailedText(result);
+  if (failed) App.app.toast(failed);
   return restored;
 }
 
@@ -89,16 +99,16 @@ export function LocalDataBakPage() {
       onConfirmPressed: async () => {
         App.app.pop();
         void App.app.loading({ title: '创建中' });
-        let failed = true;
+        let result: Awaited<ReturnType<typeof host.services.dbBackup.createBak>> | null = null;
         try {
-          failed = (await host.services.dbBackup.createBak(keepCount.current)).isFail;
+          result = await host.services.dbBackup.createBak(keepCount.current);
         } catch (err) {
           App.app.e(err);
         } finally {
           App.app.closeLoading();
         }
-        App.app.toast(failed ? '创建失败' : '创建成功');
-        if (!failed) await fetchFileList();
+        App.app.toast(createdText(result));
+        if (result && !result.isFail) await fetchFileList();
       },
     });
 
