@@ -4,6 +4,7 @@ import { printForUser } from './host/app/logger';
 import { readSettings } from './host/app/settings';
 import { checkDataFolder, DataFolderError, inDataFolder, startHost, type RunningHost } from './host/launch';
 import { openInBrowser } from './host/platform/browser';
+import { DataFolderInUse, lockDataFolder } from './host/platform/data-folder-lock';
 import { reportListenerErrorsTo } from './shared/listeners';
 import { TTS_PATH, ttsCredentials } from './standin/routes/tts-routes';
 import { startStandin, type Standin } from './standin/server';
@@ -14,10 +15,15 @@ reportListenerErrorsTo((error) => App.app.e(error));
 const settings = readSettings();
 let standin: Standin | undefined;
 
-/** Starts the stand-in (unless a server is set) and the host; a data folder it cannot use ends the start with one sentence. */
+/**
+ * Starts the stand-in (unless a server is set) and the host; a data folder it cannot use, or one
+ * another host runs on, ends the start with one sentence.
+ */
 async function start(): Promise<RunningHost> {
   try {
     checkDataFolder(settings.dataDir);
+    // Before the stand-in or anything else opens a file of the folder.
+    lockDataFolder(settings.dataDir);
     if (!settings.serverUrl) {
       standin = await inDataFolder(path.join(settings.dataDir, 'standin'), () =>
         startStandin({
@@ -37,7 +43,7 @@ async function start(): Promise<RunningHost> {
     }
     return await startHost(settings);
   } catch (err) {
-    if (!(err instanceof DataFolderError)) throw err;
+    if (!(err instanceof DataFolderError || err instanceof DataFolderInUse)) throw err;
     printForUser(err.message, { error: true });
     await standin?.close();
     process.exit(1);
