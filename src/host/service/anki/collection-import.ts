@@ -48,10 +48,12 @@ const TOP_SORT_STEP = 1000;
 /** Card inserts after which the open transaction is committed, and at every page's end. */
 const COMMIT_INSERTS = 50;
 /**
- * After each commit the import leaves the write lock free this long, so that the host's own
- * writes (an answer, an edit) that wait for it get their turn between two of the import's.
+ * Once the import has held the write lock this long over its commits, it leaves the lock free
+ * for a moment after the next commit, so that the host's own writes (an answer, an edit) waiting
+ * for it get their turn; a pause after every commit would cost a large import seconds.
  */
-const GIVE_WAY_MS = 3;
+const HOLD_MS = 50;
+const GIVE_WAY_MS = 5;
 
 /**
  * Imports an opened Anki collection into the user's database `h`: the deck tree as catalogs, the
@@ -81,10 +83,14 @@ export function importCollection(
         )
       : { renames: new Map(), longest: new Map(), failure: null };
     h.exec('begin immediate');
+    let heldSince = performance.now();
     const commit = () => {
       h.exec('commit');
       committed = true;
-      giveWay();
+      if (performance.now() - heldSince >= HOLD_MS) {
+        giveWay();
+        heldSince = performance.now();
+      }
       h.exec('begin immediate');
     };
     const summary = writeRows(
