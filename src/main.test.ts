@@ -120,13 +120,16 @@ describe('one host per data folder', () => {
     expect(fs.statSync(path.join(dataDir, 'host.lock')).mode & 0o777).toBe(0o600);
   });
 
-  it('takes over the lock a host left when it crashed', async () => {
+  it.each([
+    ['whose process has ended', (pid: number) => JSON.stringify({ pid, since: 1 })],
+    ['that is damaged', () => '{"pid":'],
+  ])('takes over a lock a crashed host left, %s', async (_case, content) => {
     const dataDir = path.join(tempDir(), 'data');
     // A process that has ended: its id names no running host.
     const gone = spawn(process.execPath, ['-e', '']);
     await new Promise((r) => gone.on('exit', r));
     fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(path.join(dataDir, 'host.lock'), JSON.stringify({ pid: gone.pid, since: 1 }));
+    fs.writeFileSync(path.join(dataDir, 'host.lock'), content(gone.pid!));
     const { child, url } = await runningHost(dataDir);
     expect(await writesThrough(url)).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'host.lock'), 'utf8'))).toMatchObject({
