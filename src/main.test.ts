@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { connectRpc } from '../test/support/rpc-client';
 import { smallFileSystem } from '../test/support/small-fs';
 import { tempDir } from '../test/support/temp-host';
 import { STORAGE_MESSAGES } from './shared/storage-failure';
@@ -14,18 +16,23 @@ afterEach(() => {
   running.clear();
 });
 
+function spawnMain(env: Record<string, string>): ChildProcess & { stdout: Readable; stderr: Readable } {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts')], {
+    cwd: root,
+    env: { PATH: process.env.PATH, HOME: tempDir(), TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  return child;
+}
+
 /** Runs `src/main.ts` as `npm start` does, with only the given settings, until it exits or `until` holds. */
 function runMain(
   env: Record<string, string>,
   until: (out: string) => boolean = () => false,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts')], {
-      cwd: root,
-      env: { PATH: process.env.PATH, HOME: tempDir(), TAVIX_PORT: '0', TAVIX_STANDIN_PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.add(child);
+    const child = spawnMain(env);
     let stdout = '';
     let stderr = '';
     const poll = setInterval(() => {
@@ -146,5 +153,69 @@ describe.skipIf(disk === null)('npm start on a full disk', () => {
     } finally {
       disk!.free();
     }
+  });
+});
+
+const START_URL = /(http:\/\/127\.0\.0\.1:\d+\/t\/[\w-]+\/)/;
+
+/** A host started on `dataDir` that keeps running; resolves with its page address once it serves. */
+function runningHost(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawnMain({ TAVIX_DATA_DIR: dataDir, BROWSER: 'true' });
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      const url = START_URL.exec(stdout)?.[1];
+      if (url) resolve({ child, url });
+    });
+    child.on('exit', (code) => reject(new Error(`the host ended with ${code}: ${stdout}`)));
+  });
+}
+
+/** Whether the host at `url` takes a preference write over its RPC, as the page makes one. */
+async function writesThrough(url: string): Promise<boolean> {
+  const client = await connectRpc(`${url.replace(/^http/, 'ws')}rpc`, new URL(url).origin);
+  try {
+    return await client.rpc.setPref('answers', { t: 'int', v: 3 });
+  } finally {
+    await client.close();
+  }
+}
+
+describe('one host per data folder', () => {
+  it('refuses a second start on the folder with one sentence naming it; the first keeps serving', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const first = await runningHost(dataDir);
+    const second = await runMain({ TAVIX_DATA_DIR: dataDir });
+    expect(second.code).toBe(1);
+    expect(second.stderr.trim().split('\n')).toEqual([expect.stringContaining(dataDir)]);
+    expect(second.stderr).toContain('正被另一个运行中的 Tavix 使用');
+    expect(second.stderr).not.toMatch(/\n\s+at |Error/);
+    // Refused before it touched anything: no stand-in of its own was started either.
+    expect(second.stdout).toBe('');
+
+    expect(first.child.exitCode).toBeNull();
+    expect(await writesThrough(first.url)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'host.lock'), 'utf8'))).toMatchObject({
+      pid: first.child.pid,
+    });
+    expect(fs.statSync(path.join(dataDir, 'host.lock')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['whose process has ended', (pid: number) => JSON.stringify({ pid, since: 1 })],
+    ['that is damaged', () => '{"pid":'],
+  ])('takes over a lock a crashed host left, %s', async (_case, content) => {
+    const dataDir = path.join(tempDir(), 'data');
+    // A process that has ended: its id names no running host.
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => gone.on('exit', r));
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'host.lock'), content(gone.pid!));
+    const { child, url } = await runningHost(dataDir);
+    expect(await writesThrough(url)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'host.lock'), 'utf8'))).toMatchObject({
+      pid: child.pid,
+    });
   });
 });

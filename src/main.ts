@@ -5,6 +5,7 @@ import { readSettings } from './host/app/settings';
 import { checkDataFolder, inDataFolder, startHost, type RunningHost } from './host/launch';
 import { startFailureText } from './host/start-failure';
 import { openInBrowser } from './host/platform/browser';
+import { DataFolderInUse, lockDataFolder } from './host/platform/data-folder-lock';
 import { reportListenerErrorsTo } from './shared/listeners';
 import { startStandinProcess, type StandinProcess } from './host/standin-process';
 
@@ -16,11 +17,14 @@ let standin: StandinProcess | undefined;
 
 /**
  * Starts the stand-in in its own process (unless a server is set) and the host; a data folder it
- * cannot use, or a full or failing disk, ends the start with one sentence.
+ * cannot use, one another host runs on, or a full or failing disk, ends the start with one
+ * sentence.
  */
 async function start(): Promise<RunningHost> {
   try {
     checkDataFolder(settings.dataDir);
+    // Before the stand-in or anything else opens a file of the folder.
+    lockDataFolder(settings.dataDir);
     if (!settings.serverUrl) {
       standin = await inDataFolder(path.join(settings.dataDir, 'standin'), () =>
         startStandinProcess(
@@ -39,7 +43,7 @@ async function start(): Promise<RunningHost> {
     }
     return await startHost(settings);
   } catch (err) {
-    const text = startFailureText(err, settings.dataDir);
+    const text = err instanceof DataFolderInUse ? err.message : startFailureText(err, settings.dataDir);
     if (text === null) throw err;
     printForUser(text, { error: true });
     await standin?.close().catch(() => {});

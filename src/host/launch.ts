@@ -7,6 +7,7 @@ import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './http/file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
 import { repairOwnerOnly, restrictNewFiles } from './platform/owner-only';
+import { lockDataFolder, releaseDataFolder } from './platform/data-folder-lock';
 import { openProtectedStore } from './platform/protected-store';
 import { TempFolder } from './platform/temp-folder';
 import { broadcast, hostOnlyPrefKeys } from './rpc/connection';
@@ -104,6 +105,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
   checkDataFolder(settings.dataDir);
+  lockDataFolder(settings.dataDir);
   TempFolder.empty(app);
   // Before any database opens: a swap, backup or download that a crash cut short is settled.
   recoverDatabases(App.app, settings.dataDir, (userId) =>
@@ -171,6 +173,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
       if (app.hasDb) await app.db.close();
       app.sp.close();
       app.protectedStore.close();
+      releaseDataFolder(settings.dataDir);
     },
   };
 }

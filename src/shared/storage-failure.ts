@@ -1,11 +1,12 @@
 /** What went wrong when the device's storage refused a read or write. */
-export type StorageFailureKind = 'full' | 'readonly' | 'io';
+export type StorageFailureKind = 'full' | 'readonly' | 'io' | 'busy';
 
 /** The one sentence for each kind: what happened, that nothing was kept of it, and what to do. */
 export const STORAGE_MESSAGES: Readonly<Record<StorageFailureKind, string>> = {
   full: '设备存储空间已满，本次操作没有保存。请清理磁盘空间后再试。',
   readonly: '数据文件夹是只读的，本次操作没有保存。请检查数据文件夹的写入权限后再试。',
   io: '读写磁盘时出错，本次操作没有保存。请检查磁盘后重新启动应用再试。',
+  busy: '数据库正忙（另一项写入迟迟没有结束），本次操作没有保存。请稍后再试。',
 };
 
 /** The name the failure carries across the RPC, so the UI can tell it from other failures. */
@@ -16,6 +17,7 @@ const KINDS: ReadonlyArray<[RegExp, StorageFailureKind]> = [
   [/^(SQLITE_FULL|ENOSPC|EDQUOT)$/, 'full'],
   [/^(SQLITE_READONLY(_\w+)?|EROFS|EACCES|EPERM)$/, 'readonly'],
   [/^(SQLITE_IOERR(_\w+)?|EIO)$/, 'io'],
+  [/^SQLITE_(BUSY|LOCKED)(_\w+)?$/, 'busy'],
 ];
 
 export function storageFailureKind(err: unknown): StorageFailureKind | null {

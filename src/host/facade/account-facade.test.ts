@@ -251,6 +251,9 @@ describe('profile and service pages', () => {
   it('uploads the signed-in user own database file for analysis', async () => {
     const me = await signIn('13900000015');
     await account.uploadToDebug();
+    // The copy sent holds every commit, also those still in the write-ahead log: as large as the
+    // file once the log is folded into it.
+    await App.app.db.foldLog();
     const size = fs.statSync(await DbService.getUserDatabasePath(App.app, me)).size;
     expect(profileHooks.debugUploads(standin.ctx).at(-1)).toEqual({ userId: me, name: `db_${me}.db`, size });
   });

@@ -17,6 +17,7 @@ const OWN_ENTRIES = new Set([
   'content_play_cache',
   'crash-report',
   'device',
+  'host.lock',
 ]);
 const USER_FOLDER = /^\d{1,16}$/;
 

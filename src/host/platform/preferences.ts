@@ -72,9 +72,11 @@ export class Preferences extends PrefReader {
       const copy = asideName(file);
       fs.copyFileSync(file, copy, fs.constants.COPYFILE_EXCL);
       const del = this.db.prepare('DELETE FROM prefs WHERE key = ?');
-      this.db.transaction(() => {
-        for (const d of dropped) del.run(d.key);
-      })();
+      this.db
+        .transaction(() => {
+          for (const d of dropped) del.run(d.key);
+        })
+        .immediate();
       onRepair?.({ kind: 'dropped', file, copy, entries: dropped });
     }
   }

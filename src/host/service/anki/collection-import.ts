@@ -45,12 +45,24 @@ export interface CollectionImportOptions {
 
 const PAGE = 800;
 const TOP_SORT_STEP = 1000;
+/** Card inserts after which the open transaction is committed, and at every page's end. */
+const COMMIT_INSERTS = 50;
+/**
+ * Once the import has held the write lock this long over its commits, it leaves the lock free
+ * for a moment after the next commit, so that the host's own writes (an answer, an edit) waiting
+ * for it get their turn; a pause after every commit would cost a large import seconds.
+ */
+const HOLD_MS = 50;
+const GIVE_WAY_MS = 5;
 
 /**
  * Imports an opened Anki collection into the user's database `h`: the deck tree as catalogs, the
- * note types as models, the media files, then the cards page by page. All rows are written in one
- * transaction, so a failure anywhere leaves the database as it was; files this import made are
- * then removed again. Whether rows changed is returned beside the summary.
+ * note types as models, the media files, then the cards page by page. Every transaction takes the
+ * write lock when it begins; the cards are committed every 50 inserted cards and at the end of
+ * each page, so that the host's writes wait for one short batch, never for the whole import. The
+ * decks and models go with the first cards: a failure before that first commit leaves the database
+ * as it was and removes the files this import made; after it, what was committed stays, as the
+ * dialog reports. Whether rows changed is returned beside the summary.
  */
 export function importCollection(
   h: Database.Database,
@@ -62,29 +74,54 @@ export function importCollection(
   const tree = ApkgUtil.decksMapToListTree(col.decks);
   const createdFiles: string[] = [];
   const progress = options.onProgress ?? (() => {});
+  let committed = false;
+  const txn = new DbTransaction(h);
   try {
     const media: MediaImport = mediaSource
       ? importMedia(mediaSource, options.mediaDir, createdFiles, (k) =>
           progress(`正在处理第 ${k} 个媒体文件`),
         )
       : { renames: new Map(), longest: new Map(), failure: null };
-    return h.transaction(() => {
-      const txn = new DbTransaction(h);
-      try {
-        const summary = writeRows(txn, collection, col.crt, col.models, tree, media, options, createdFiles);
-        return { summary, changed: txn.hasChanges };
-      } finally {
-        txn.end();
+    h.exec('begin immediate');
+    let heldSince = performance.now();
+    const commit = () => {
+      h.exec('commit');
+      committed = true;
+      if (performance.now() - heldSince >= HOLD_MS) {
+        giveWay();
+        heldSince = performance.now();
       }
-    })();
+      h.exec('begin immediate');
+    };
+    const summary = writeRows(
+      txn,
+      commit,
+      collection,
+      col.crt,
+      col.models,
+      tree,
+      media,
+      options,
+      createdFiles,
+    );
+    h.exec('commit');
+    return { summary, changed: txn.hasChanges };
   } catch (err) {
-    for (const file of createdFiles) fs.rmSync(file, { force: true });
+    if (h.inTransaction) h.exec('rollback');
+    if (!committed) for (const file of createdFiles) fs.rmSync(file, { force: true });
     throw err;
+  } finally {
+    txn.end();
   }
+}
+
+function giveWay(): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, GIVE_WAY_MS);
 }
 
 function writeRows(
   txn: DbTransaction,
+  commit: () => void,
   collection: AnkiCollection,
   crt: number,
   models: Record<string, unknown>,
@@ -135,6 +172,7 @@ function writeRows(
   const catalogIds = new Set(txn.columns('catalog', 'catalogId', null).map(Number));
   const renaming = media.renames.size > 0;
   let counted = 0;
+  let pending = 0;
   for (const cards of collection.cardPages(PAGE)) {
     const notes = collection.notesOf([...new Set(cards.map((c) => c.nid))]);
     for (const card of cards) {
@@ -162,10 +200,17 @@ function writeRows(
         local,
         flds === note.flds ? note : { ...note, flds },
       );
-      if (outcome === 'insert') summary.inserted.push(card.id);
-      else if (outcome === 'update') summary.updated.push(card.id);
+      if (outcome === 'insert') {
+        summary.inserted.push(card.id);
+        if (++pending >= COMMIT_INSERTS) {
+          commit();
+          pending = 0;
+        }
+      } else if (outcome === 'update') summary.updated.push(card.id);
       else if (outcome === 'exists') summary.exists.push(card.id);
     }
+    commit();
+    pending = 0;
   }
   return summary;
 }

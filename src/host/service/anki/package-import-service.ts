@@ -83,9 +83,9 @@ export type ImportContext = DbContext & Pick<HostContext, 'db' | 'hasDb'>;
 /**
  * One import of one package file: unpacked and counted (`read`), then written into the
  * signed-in user's store (`run`), then its temporary folder and file removed (`close`). The
- * work runs on a worker with a connection of its own, so the host keeps answering; the rows of
- * one import are written in one transaction, so a failure writes nothing. `status` holds the
- * progress text for the dialog.
+ * work runs on a worker with a connection of its own, so the host keeps answering; the cards are
+ * committed in short batches between which the host's own writes get their turn, and a failure
+ * keeps what was committed before it. `status` holds the progress text for the dialog.
  */
 export class PackageImport {
   status = '';
@@ -223,8 +223,8 @@ export class PackageImportService {
 
   /**
    * Imports a file of the host in one go: the import dialog's steps without the question in
-   * between. A failure to read the file gives "文件读取错误", one while writing "导入时发生错误";
-   * both write nothing.
+   * between. A failure to read the file gives "文件读取错误" and writes nothing; one while
+   * writing gives "导入时发生错误".
    */
   async importFile(file: string, kind: PackageKind): Promise<Result<AnkiImportSummary>> {
     const run = this.fromFile(file, kind);

@@ -122,7 +122,7 @@ export function unpackPackageJob(job: UnpackJob, report: ProgressReport = () => 
   }
 }
 
-/** Writes the unpacked collection into the user's store in one transaction; runs on a worker. */
+/** Writes the unpacked collection into the user's store; runs on a worker. */
 export function importPackageJob(job: ImportJob, report: ProgressReport = () => {}): WriteResult {
   TimeUtil.now = () => Date.now() + job.settings.clockOffsetMs;
   const status = throttled(report);
@@ -167,8 +167,14 @@ export function copyRawDatabaseJob(job: RawCopyJob): WriteResult {
 // would lock the host's own reads out for the rest of the import.
 const CACHE_KIB = 256 * 1024;
 
+/**
+ * How long the worker's connection waits for the write lock held by the host: the worker may
+ * wait, and an import must not fail because the user wrote meanwhile.
+ */
+const WORKER_BUSY_TIMEOUT_MS = 30_000;
+
 export function withUserDatabase<T>(target: UserTarget, work: (db: Database.Database) => T): T {
-  const db = new Database(target.dbFile, { fileMustExist: true, timeout: 5000 });
+  const db = new Database(target.dbFile, { fileMustExist: true, timeout: WORKER_BUSY_TIMEOUT_MS });
   try {
     applySqlCipherKey(db, target.dbPassword);
     const version = Number(db.pragma('user_version', { simple: true }));

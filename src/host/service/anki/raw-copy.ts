@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { CatalogRow } from '../catalog/catalog-tree';
 import { DbTransaction } from '../db/db-transaction';
 import { dbStructure } from '../db/schema';
+import { immediately } from '../db/write-turn';
 import { emptySummary, type AnkiImportSummary } from './collection-import';
 
 const PAGE = 500;
@@ -27,7 +28,7 @@ export function copyRawRows(
   const failedRows: Record<string, number> = {};
   /** The card ids of the rows this copy wrote, per table keyed by the card. */
   const written = new Map<string, Set<number>>();
-  return h.transaction(() => {
+  return immediately(h, () => {
     const txn = new DbTransaction(h);
     try {
       for (const { table, key } of dbStructure) {
@@ -64,7 +65,7 @@ export function copyRawRows(
     } finally {
       txn.end();
     }
-  })();
+  });
 }
 
 /**

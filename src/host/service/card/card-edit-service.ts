@@ -20,6 +20,7 @@ import {
   type NewCard,
 } from './card-rows';
 import type { ConflictAlgorithm } from '../db/db-service';
+import { inWriteTurn } from '../db/write-turn';
 import type { HostContext } from '../../app/host-context';
 
 export type { NewCard } from './card-rows';
@@ -85,10 +86,12 @@ export class CardEditService {
     const nowMs = TimeUtil.nowMilliseconds();
     try {
       if (cards.every((c) => c.cardId === PREVIEW_CARD_ID)) {
-        const h = db.handle;
-        h.transaction(() => {
-          for (const card of cards) writeNewCard(previewWriter(h), card, nowMs, uid);
-        })();
+        await inWriteTurn(
+          () => db.handle,
+          (h) => {
+            for (const card of cards) writeNewCard(previewWriter(h), card, nowMs, uid);
+          },
+        );
       } else {
         if (cards.some((c) => c.cardId === PREVIEW_CARD_ID))
           throw new RangeError('the preview card is saved on its own');

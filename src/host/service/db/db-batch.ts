@@ -11,6 +11,7 @@ import {
   type QueryOptions,
   type WriteValues,
 } from './statements';
+import { immediately } from './write-turn';
 
 type Op = { write: boolean; run: (h: Database.Database) => { result: unknown; changes: number } };
 
@@ -107,7 +108,7 @@ export class DbBatch {
     this.committed = true;
     const h = this.handle();
     let changed = false;
-    const results = h.transaction(() =>
+    const results = immediately(h, () =>
       this.ops.map((op) => {
         try {
           const { result, changes } = op.run(h);
@@ -118,7 +119,7 @@ export class DbBatch {
           return err;
         }
       }),
-    )();
+    );
     if (changed) this.onChanged();
     return noResult ? [] : results;
   }

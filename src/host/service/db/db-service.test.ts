@@ -425,19 +425,30 @@ describe('DbService files and schema', () => {
     expect(labelsIn(naive)).not.toBe(50);
   });
 
-  it('refuses to copy while another connection holds the log back', async () => {
+  it('copies whole while another connection holds the log back', async () => {
     t = await openTempDb();
     await t.db.insert('label', { labelId: 1, name: '英语', sort: 1 });
-    const reader = new Database(await DbService.getUserDatabasePath(App.app, 123));
+    const file = await DbService.getUserDatabasePath(App.app, 123);
+    const reader = new Database(file);
     try {
       applySqlCipherKey(reader, DbService.password(App.app, 123));
       reader.prepare('begin').run();
       reader.prepare('select count(*) from label').get();
+      // Lives only in the log: the reader keeps any checkpoint from folding it into the file.
       await t.db.insert('label', { labelId: 2, name: '数学', sort: 2 });
       const target = path.join(t.dir, 'copy.db');
-      await expect(t.db.copyDatabaseTo(target)).rejects.toThrow(/in use/);
-      expect(fs.existsSync(target)).toBe(false);
+      await t.db.copyDatabaseTo(target);
       reader.prepare('rollback').run();
+      const copy = new Database(target, { fileMustExist: true });
+      try {
+        applySqlCipherKey(copy, DbService.password(App.app, 123));
+        expect(copy.prepare('select name from label order by labelId').pluck().all()).toEqual([
+          '英语',
+          '数学',
+        ]);
+      } finally {
+        copy.close();
+      }
     } finally {
       reader.close();
     }

@@ -36,6 +36,7 @@ import {
 import { upgradeSchema } from './upgrade';
 import { checkpointFully, removeDatabaseFiles } from './file-swap';
 import { WalCheckpointer } from './wal-checkpointer';
+import { BUSY_TIMEOUT_MS, immediately, inWriteTurn } from './write-turn';
 import type { HostContext } from '../../app/host-context';
 
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
@@ -89,7 +90,6 @@ export class DbService {
   readonly version = SCHEMA_VERSION;
   private _database: Database.Database | null = null;
   private _userId = 0;
-  private _file = '';
   private checkpointer: WalCheckpointer | null = null;
   private reader: DbReader | null = null;
 
@@ -176,7 +176,6 @@ export class DbService {
     this.reader = new DbReader(this.ctx, this._database, file, key);
     this.checkpointer = new WalCheckpointer(this.ctx, this._database, file, password);
     this._userId = userId;
-    this._file = file;
     DbService.lifecycleListeners.emit({ type: 'open', service: this, userId });
   }
 
@@ -255,7 +254,7 @@ export class DbService {
   private openFile(file: string, password: string | DerivedKey, refreshModels = true): Database.Database {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const existed = fs.existsSync(file);
-    const db = new Database(file, { timeout: 5000 });
+    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     try {
       applySqlCipherKey(db, password);
       // The first read checks the password, before anything is written to the file.
@@ -265,15 +264,15 @@ export class DbService {
       // one: it is the oldest shape and is upgraded, never created over.
       if (oldVersion === 0 && hasTables(db)) oldVersion = 1;
       if (oldVersion === 0) {
-        db.transaction(() => {
+        immediately(db, () => {
           this.onCreate(db, this.version);
           db.pragma(`user_version = ${this.version}`);
-        })();
+        });
       } else if (oldVersion < this.version) {
-        db.transaction(() => {
+        immediately(db, () => {
           this.onUpgrade(db, oldVersion, this.version);
           db.pragma(`user_version = ${this.version}`);
-        })();
+        });
       }
       if (refreshModels) this.refreshBuiltinModels(db);
       return db;
@@ -285,25 +284,23 @@ export class DbService {
   }
 
   /**
-   * Copies the open database to `target` as one consistent encrypted file (same password),
-   * for backups and exports. The write-ahead log is first folded into the file, and the copy is
-   * taken before any other statement can run, so the copy never lacks a commit that lives only
-   * in the log. The copy is written beside the target and renamed over it at the end.
+   * Copies the open database to `target` as one consistent encrypted file (same password), for
+   * backups and exports. The engine writes the copy from one read snapshot of this connection, so
+   * commits and checkpoints of other connections (an import's, the checkpoint worker's) made
+   * while it runs can neither tear it nor slip into it. The copy is written beside the target and
+   * renamed over it at the end.
    */
   async copyDatabaseTo(target: string): Promise<void> {
     const h = this.handle;
-    const file = this._file;
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const partial = `${target}.part`;
-    await this.#whileCheckpointerPaused(() => {
-      try {
-        checkpointFully(h);
-        fs.copyFileSync(file, partial);
-        fs.renameSync(partial, target);
-      } finally {
-        fs.rmSync(partial, { force: true });
-      }
-    });
+    try {
+      fs.rmSync(partial, { force: true });
+      h.prepare('vacuum into ?').run(partial);
+      fs.renameSync(partial, target);
+    } finally {
+      fs.rmSync(partial, { force: true });
+    }
   }
 
   /**
@@ -332,6 +329,14 @@ export class DbService {
   #whileCheckpointerPaused<T>(work: () => T): Promise<T> {
     const checkpointer = this.checkpointer;
     return checkpointer ? checkpointer.whilePaused(work) : Promise.resolve().then(work);
+  }
+
+  /**
+   * A write of this connection: it begins by taking the write lock and waits for it without
+   * holding up the event loop (see `inWriteTurn`).
+   */
+  #inWriteTurn<T>(work: (h: Database.Database) => T): Promise<T> {
+    return inWriteTurn(() => this.handle, work);
   }
 
   /** After a commit of this connection: the checkpointer looks at the log. */
@@ -392,7 +397,7 @@ export class DbService {
   }
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
-    execute(this.handle, sql, args);
+    await this.#inWriteTurn((h) => execute(h, sql, args));
     this.#written();
   }
 
@@ -403,7 +408,7 @@ export class DbService {
    * a given `ver` is written unchanged, even null. The new row id, 0 when nothing was written.
    */
   async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
-    const id = stampedInsert(this.handle, table, values, options);
+    const id = await this.#inWriteTurn((h) => stampedInsert(h, table, values, options));
     if (id > 0) markChangesPending(this.ctx);
     this.#written();
     return id;
@@ -411,7 +416,7 @@ export class DbService {
 
   /** Updates rows; stamps `ver` unless given or `autoUpdateVer` is false. The number of rows changed. */
   async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
-    const n = stampedUpdate(this.handle, table, values, options);
+    const n = await this.#inWriteTurn((h) => stampedUpdate(h, table, values, options));
     if (n > 0) markChangesPending(this.ctx);
     this.#written();
     return n;
@@ -422,7 +427,7 @@ export class DbService {
    * tombstone per deleted key for the sync, in the same transaction. The number deleted.
    */
   async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
-    const n = deleteWithTombstones(this.handle, table, where, options);
+    const n = await this.#inWriteTurn((h) => deleteWithTombstones(h, table, where, options));
     markChangesPending(this.ctx);
     this.#written();
     return n;
@@ -452,11 +457,10 @@ export class DbService {
     action: (txn: DbTransaction) => T,
     { markChanges = true }: { markChanges?: boolean } = {},
   ): Promise<T> {
-    const h = this.handle;
-    const txn = new DbTransaction(h);
-    let result: T;
-    try {
-      result = h.transaction(() => {
+    let changed = false;
+    const result = await this.#inWriteTurn((h) => {
+      const txn = new DbTransaction(h);
+      try {
         const r = action(txn);
         if (isPromiseLike(r)) {
           r.then(
@@ -466,12 +470,13 @@ export class DbService {
           throw new TypeError('a transaction action must not be asynchronous');
         }
         return r;
-      })();
-    } finally {
-      txn.end();
-    }
+      } finally {
+        txn.end();
+        changed = txn.hasChanges;
+      }
+    });
     this.#written();
-    if (txn.hasChanges && markChanges) markChangesPending(this.ctx);
+    if (changed && markChanges) markChangesPending(this.ctx);
     return result;
   }
 

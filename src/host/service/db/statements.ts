@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
+import { immediately } from './write-turn';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { keyColumnOf } from './schema';
 
@@ -249,7 +250,7 @@ export function deleteWithTombstones(
     if (!keyColumn)
       throw new Error(`table ${table} has no key for tombstones; delete it with toDestruction false`);
   }
-  return h.transaction(() => {
+  return immediately(h, () => {
     const keys = !tomb
       ? []
       : o.rids != null
@@ -261,5 +262,5 @@ export function deleteWithTombstones(
       for (const key of keys) ins.run(table, bindValue(key as BindValue));
     }
     return n;
-  })();
+  });
 }
