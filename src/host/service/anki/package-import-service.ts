@@ -19,9 +19,6 @@ import type {
   UserTarget,
   WriteResult,
 } from './package-job';
-import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
-import { ConfigService } from '../config/config-service';
 import { DbService, type DbContext } from '../db/db-service';
 import { FileService, type FileContext } from '../account/file-service';
 import { UploadStore } from '../upload/upload-store';
@@ -161,11 +158,6 @@ export class PackageImport {
                 (p) => this.onProgress(p),
               ),
             );
-      CatalogService.cleanCache();
-      if (this.kind === 'raw') {
-        CatalogRuleService.cleanCache();
-        ConfigService.clearCache();
-      }
       if (result.changed) DbService.markChangesPending(app);
       for (const [table, n] of Object.entries(result.failedRows)) app.logger.w(`${table} 写入出错 (${n})`);
       if (result.summary.mediaFailure !== null)
