@@ -30,6 +30,10 @@ export function writtenTable(sql: string): string | null {
  */
 export class TableChanges {
   readonly #listeners = new Listeners<[tables: ChangedTables]>();
+  /** Counts the changes told; each table's last one, and the last of all tables at once. */
+  #seq = 0;
+  readonly #lastOf = new Map<string, number>();
+  #lastAll = 0;
   #pending = new Set<string>();
   #unnamed = false;
   #totalChanges = 0;
@@ -37,6 +41,21 @@ export class TableChanges {
   #totalOf: { handle: Database.Database; stmt: Database.Statement } | null = null;
 
   constructor(private readonly handle: () => Database.Database | null) {}
+
+  /** The mark of the changes told so far, for `changedSince`. */
+  get seq(): number {
+    this.check();
+    return this.#seq;
+  }
+
+  /**
+   * Whether one of `tables` changed since `seq` was taken: for a holder that lives for a page
+   * (a study session) and so asks instead of listening.
+   */
+  changedSince(seq: number, tables: readonly string[]): boolean {
+    this.check();
+    return this.#lastAll > seq || tables.some((t) => (this.#lastOf.get(t) ?? 0) > seq);
+  }
 
   /** `listener` hears every later change; the result removes it. */
   listen(listener: (tables: ChangedTables) => void): () => void {
@@ -63,7 +82,7 @@ export class TableChanges {
     this.#unnamed = false;
     this.#dataVersion = this.handle()?.pragma('data_version', { simple: true }) ?? null;
     this.#totalChanges = this.#readTotal();
-    this.#listeners.emit('all');
+    this.#tell('all');
   }
 
   /**
@@ -79,13 +98,13 @@ export class TableChanges {
     if (this.#unnamed || movedUnnamed) {
       this.#pending.clear();
       this.#unnamed = false;
-      this.#listeners.emit('all');
+      this.#tell('all');
       return;
     }
     if (this.#pending.size === 0) return;
     const tables = this.#pending;
     this.#pending = new Set();
-    this.#listeners.emit(tables);
+    this.#tell(tables);
   }
 
   /**
@@ -98,10 +117,17 @@ export class TableChanges {
     const version = h.pragma('data_version', { simple: true });
     if (this.#dataVersion !== null && version !== this.#dataVersion) {
       this.#dataVersion = version;
-      this.#listeners.emit('all');
+      this.#tell('all');
       return;
     }
     this.#dataVersion = version;
+  }
+
+  #tell(tables: ChangedTables): void {
+    this.#seq++;
+    if (tables === 'all') this.#lastAll = this.#seq;
+    else for (const t of tables) this.#lastOf.set(t, this.#seq);
+    this.#listeners.emit(tables);
   }
 
   #readTotal(): number {
