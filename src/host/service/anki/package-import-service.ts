@@ -129,6 +129,8 @@ export class PackageImport {
       return Result.error({ message: IMPORT_FAILED });
     this.stage = 'written';
     const app = this.ctx;
+    // The database the rows go to: its copies of rows hear of the worker's commit.
+    const db = app.db;
     try {
       const target = await userTarget(app);
       const settings = jobSettings(app);
@@ -165,6 +167,8 @@ export class PackageImport {
       return Result.success(result.summary);
     } catch (err) {
       return this.failed(err, IMPORT_FAILED);
+    } finally {
+      db.tableChanges.writtenElsewhere();
     }
   }
 

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { basicNoteType, buildCollection } from '../../../../test/support/anki-collection';
 import {
   addCard,
   runSync,
@@ -10,7 +13,7 @@ import {
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { syncHooks } from '../../../standin/routes/sync-routes';
-import { withUserDatabase } from '../anki/package-job';
+import { PackageImportService } from '../anki/package-import-service';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { DownloadTarget } from '../sync/download-target';
@@ -107,15 +110,6 @@ const roads: Array<{ road: string; prepare?: () => Promise<void>; act: () => Pro
     },
   },
   {
-    road: 'an import committed on a worker’s own connection',
-    act: async () => {
-      const { file, password } = await openFile(a);
-      withUserDatabase({ dbFile: file, dbPassword: password, mediaDir: '', userId: world.userId }, (h) =>
-        h.transaction(() => CHANGED.forEach((sql) => h.prepare(sql).run()))(),
-      );
-    },
-  },
-  {
     road: 'a restore of a backup',
     prepare: async () => {
       await rename(a, '改名');
@@ -172,9 +166,32 @@ describe('copies of synced rows hear of every change to them', () => {
     expect((await runSync(b)).isFail).toBe(false);
     later(10);
     await prepare?.();
+    // Twice: the first build also files the catalog under the ungrouped label, so the second is kept.
+    expect(await served(a)).toEqual({ name: '目录1', lrn: 20 });
     expect(await served(a)).toEqual({ name: '目录1', lrn: 20 });
     await act();
     expect(await served(a)).toEqual({ name: '改名', lrn: 33 });
+  });
+
+  it('an import, which commits on a worker’s own connection, shows its catalog in the tree', async () => {
+    await addCard(a, 10, '十');
+    a.use();
+    const names = async () => (await new CatalogService(a.app).getAllCatalog()).map((e) => e.name);
+    // The first build also files the new catalog under the ungrouped label; the second is kept.
+    expect(await names()).toEqual(['目录1']);
+    expect(await names()).toEqual(['目录1']);
+    const file = path.join(a.dir, 'deck.anki2');
+    fs.writeFileSync(
+      file,
+      buildCollection({
+        models: { 7: basicNoteType(7) },
+        notes: [{ id: 1, mid: 7, flds: ['问', '答'] }],
+        cards: [{ id: 11, nid: 1, did: 1 }],
+      }),
+    );
+    const imported = await new PackageImportService(a.app).importFile(file, 'collection');
+    expect(imported.isFail).toBe(false);
+    expect((await names()).sort()).toEqual(['Default', '目录1']);
   });
 
   it('a repair that lifts catalogs out of a ring shows them in the tree', async () => {
@@ -192,6 +209,8 @@ describe('copies of synced rows hear of every change to them', () => {
   it('each database keeps its own copies', async () => {
     await addCard(a, 10, '十');
     await addCard(b, 10, '十');
+    await served(a);
+    expect((await served(a)).name).toBe('目录1');
     await rename(b, '乙的目录');
     expect((await served(a)).name).toBe('目录1');
     expect((await served(b)).name).toBe('乙的目录');

@@ -25,8 +25,10 @@ export function writtenTable(sql: string): string | null {
  * connection, the tables that commit changed. Writes through the access layer name their
  * tables; a commit that changed rows nobody named (statements prepared on the bare handle inside
  * a transaction, as the sync merge does) is told as 'all', found by the engine's change count.
- * Commits of other connections (an import on a worker) are found when a holder asks (`check`).
- * Told late rather than never: a rolled-back write is told too, at the cost of a needless drop.
+ * A commit of another connection to the file (an import on a worker) is told by its writer
+ * (`writtenElsewhere`): the engine's `data_version` cannot tell it from the checkpoints that
+ * the log's own worker makes. Told late rather than never: a rolled-back write is told too, at
+ * the cost of a needless drop.
  */
 export class TableChanges {
   readonly #listeners = new Listeners<[tables: ChangedTables]>();
@@ -37,14 +39,12 @@ export class TableChanges {
   #pending = new Set<string>();
   #unnamed = false;
   #totalChanges = 0;
-  #dataVersion: unknown = null;
   #totalOf: { handle: Database.Database; stmt: Database.Statement } | null = null;
 
   constructor(private readonly handle: () => Database.Database | null) {}
 
   /** The mark of the changes told so far, for `changedSince`. */
   get seq(): number {
-    this.check();
     return this.#seq;
   }
 
@@ -53,7 +53,6 @@ export class TableChanges {
    * (a study session) and so asks instead of listening.
    */
   changedSince(seq: number, tables: readonly string[]): boolean {
-    this.check();
     return this.#lastAll > seq || tables.some((t) => (this.#lastOf.get(t) ?? 0) > seq);
   }
 
@@ -80,7 +79,6 @@ export class TableChanges {
   replaced(): void {
     this.#pending.clear();
     this.#unnamed = false;
-    this.#dataVersion = this.handle()?.pragma('data_version', { simple: true }) ?? null;
     this.#totalChanges = this.#readTotal();
     this.#tell('all');
   }
@@ -107,20 +105,9 @@ export class TableChanges {
     this.#tell(tables);
   }
 
-  /**
-   * Before a holder serves a copy: a commit by another connection to the same file shows only
-   * as a new `data_version`, and then every table may have changed.
-   */
-  check(): void {
-    const h = this.handle();
-    if (!h || h.inTransaction) return;
-    const version = h.pragma('data_version', { simple: true });
-    if (this.#dataVersion !== null && version !== this.#dataVersion) {
-      this.#dataVersion = version;
-      this.#tell('all');
-      return;
-    }
-    this.#dataVersion = version;
+  /** Another connection committed to the file (or may have: a job that failed midway). */
+  writtenElsewhere(): void {
+    this.#tell('all');
   }
 
   #tell(tables: ChangedTables): void {
@@ -148,10 +135,7 @@ export class TableCache<K, V> {
   readonly #values = new Map<K, V>();
   #generation = 0;
 
-  constructor(
-    private readonly changes: TableChanges,
-    tables: readonly string[],
-  ) {
+  constructor(changes: TableChanges, tables: readonly string[]) {
     const watched = new Set(tables);
     changes.listen((changed) => {
       if (changed === 'all' || [...changed].some((t) => watched.has(t))) this.clear();
@@ -160,12 +144,10 @@ export class TableCache<K, V> {
 
   /** The mark to hand to `set` with a value read after taking it. */
   get generation(): number {
-    this.changes.check();
     return this.#generation;
   }
 
   get(key: K): V | undefined {
-    this.changes.check();
     return this.#values.get(key);
   }
 
