@@ -45,7 +45,7 @@ export { applySqlCipherKey } from './cipher';
 export { checkpointFully, removeDatabaseFiles } from './file-swap';
 export { DbBatch } from './db-batch';
 export { DbTransaction } from './db-transaction';
-export { TableCache, type ChangedTables } from './table-changes';
+export type { ChangedTables } from './table-changes';
 
 export type DbLifecycleEvent = { type: 'open' | 'close'; service: DbService; userId: number };
 export type DbHook = (database: Database.Database) => void;
@@ -78,10 +78,10 @@ export class DbService {
   private static readonly lifecycleListeners = new Listeners<[event: DbLifecycleEvent]>();
 
   /**
-   * Called after any database was opened and after one was closed. Process-wide caches of
-   * per-user data (settings lists, catalog tree, memory rules) empty themselves here, so an
-   * account switch, a restore or a full download never serves one user's rows to another.
-   * Returns the unsubscribe function.
+   * Called after any database was opened and after one was closed, in the order they happen
+   * (an account switch closes the old one first). Copies of rows do not listen here: each
+   * belongs to one database and hears of its changes (`onTablesChanged`), a reopened file
+   * included. Returns the unsubscribe function.
    */
   static onOpenOrClose(listener: (event: DbLifecycleEvent) => void): () => void {
     return DbService.lifecycleListeners.add(listener);
