@@ -217,6 +217,21 @@ describe('copies of synced rows hear of every change to them', () => {
   });
 });
 
+describe('what a statement tells', () => {
+  it('a read tells nothing, a write its table, a statement it cannot name every table', async () => {
+    a.use();
+    const told: string[] = [];
+    const stop = a.app.db.onTablesChanged((t) => told.push(t === 'all' ? 'all' : [...t].join(',')));
+    await a.app.db.rawQuery('with x as (select 1 as n) select n from x');
+    await a.app.db.rawQuery('select count(*) from card');
+    await a.app.db.execute("insert into config (key, value) values ('k', 'v')");
+    await a.app.db.execute("with x as (select 'k' as k) delete from config where key in (select k from x)");
+    await a.app.db.transaction((txn) => txn.query('catalog'));
+    stop();
+    expect(told).toEqual(['config', 'all']);
+  });
+});
+
 describe('writtenTable', () => {
   it.each([
     ['update catalog set name = 1', 'catalog'],

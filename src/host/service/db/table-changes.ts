@@ -8,6 +8,12 @@ const WRITE_TARGET =
   /^\s*(?:(?:insert|replace)(?:\s+or\s+\w+)?\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:main\.)?["`[]?([A-Za-z_][A-Za-z0-9_]*)["`\]]?/i;
 const READ_ONLY = /^\s*(?:select|pragma\s+\w+\s*(?:\(\s*[^=)]*\))?\s*;?\s*$|explain)\b/i;
 
+/** A statement that only reads: a select (a `with` clause before it too), a pragma query. */
+function isRead(sql: string): boolean {
+  if (READ_ONLY.test(sql)) return true;
+  return /^\s*(?:\(\s*)*(?:with|select)\b/i.test(sql) && !/\b(?:insert|update|delete|replace)\b/i.test(sql);
+}
+
 /**
  * The table a single write statement changes; null when the text is not one plain insert,
  * update or delete (a `with` clause, several statements), so its reader must assume any table.
@@ -68,7 +74,7 @@ export class TableChanges {
 
   /** A statement is under way that may write a table only its text tells; false for a plain read. */
   noteSql(sql: string): boolean {
-    if (READ_ONLY.test(sql)) return false;
+    if (isRead(sql)) return false;
     const table = writtenTable(sql);
     if (table === null) this.#unnamed = true;
     else this.#pending.add(table);
