@@ -8,6 +8,7 @@ import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from './cipher
 import { DbReader } from './db-reader';
 import { DbBatch } from './db-batch';
 import { DbTransaction } from './db-transaction';
+import { TableChanges, type ChangedTables } from './table-changes';
 import { generateId } from '../../common/ids';
 import {
   dbStructure,
@@ -46,6 +47,7 @@ export { applySqlCipherKey } from './cipher';
 export { checkpointFully, removeDatabaseFiles } from './file-swap';
 export { DbBatch } from './db-batch';
 export { DbTransaction } from './db-transaction';
+export type { ChangedTables } from './table-changes';
 
 export type DbLifecycleEvent = { type: 'open' | 'close'; service: DbService; userId: number };
 export type DbHook = (database: Database.Database) => void;
@@ -78,10 +80,10 @@ export class DbService {
   private static readonly lifecycleListeners = new Listeners<[event: DbLifecycleEvent]>();
 
   /**
-   * Called after any database was opened and after one was closed. Process-wide caches of
-   * per-user data (settings lists, catalog tree, memory rules) empty themselves here, so an
-   * account switch, a restore or a full download never serves one user's rows to another.
-   * Returns the unsubscribe function.
+   * Called after any database was opened and after one was closed, in the order they happen
+   * (an account switch closes the old one first). Copies of rows do not listen here: each
+   * belongs to one database and hears of its changes (`onTablesChanged`), a reopened file
+   * included. Returns the unsubscribe function.
    */
   static onOpenOrClose(listener: (event: DbLifecycleEvent) => void): () => void {
     return DbService.lifecycleListeners.add(listener);
@@ -89,6 +91,8 @@ export class DbService {
 
   readonly version = SCHEMA_VERSION;
   private _database: Database.Database | null = null;
+  /** Told after each commit of this connection which tables it changed; see `onTablesChanged`. */
+  readonly tableChanges = new TableChanges(() => this._database);
   private _userId = 0;
   private checkpointer: WalCheckpointer | null = null;
   private reader: DbReader | null = null;
@@ -177,6 +181,7 @@ export class DbService {
     this.checkpointer = new WalCheckpointer(this.ctx, this._database, file, password);
     this._userId = userId;
     DbService.lifecycleListeners.emit({ type: 'open', service: this, userId });
+    this.tableChanges.replaced();
   }
 
   async close(): Promise<void> {
@@ -195,6 +200,7 @@ export class DbService {
       db.close();
     }
     DbService.lifecycleListeners.emit({ type: 'close', service: this, userId: this._userId });
+    this.tableChanges.replaced();
   }
 
   /** Closes and opens again, following the "userId" stored now. */
@@ -339,9 +345,19 @@ export class DbService {
     return inWriteTurn(() => this.handle, work);
   }
 
-  /** After a commit of this connection: the checkpointer looks at the log. */
+  /**
+   * Calls `listener` after every commit of this database with the tables it changed ('all'
+   * when the file was opened, closed or replaced, or another connection wrote it): whatever
+   * keeps copies of rows drops those of a changed table. The result removes the listener.
+   */
+  onTablesChanged(listener: (tables: ChangedTables) => void): () => void {
+    return this.tableChanges.listen(listener);
+  }
+
+  /** After a commit of this connection: the checkpointer looks at the log; copies of rows hear of it. */
   #written(): void {
     this.checkpointer?.nudge();
+    this.tableChanges.committed();
   }
 
   // ---- reads -------------------------------------------------------------
@@ -384,7 +400,13 @@ export class DbService {
   }
 
   async rawQuery<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
-    return rawQuery(this.handle, sql, args) as T[];
+    const h = this.handle;
+    if (!this.tableChanges.noteSql(sql)) return rawQuery(h, sql, args) as T[];
+    try {
+      return rawQuery(h, sql, args) as T[];
+    } finally {
+      this.#written();
+    }
   }
 
   /**
@@ -397,8 +419,12 @@ export class DbService {
   }
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
-    await this.#inWriteTurn((h) => execute(h, sql, args));
-    this.#written();
+    this.tableChanges.noteSql(sql);
+    try {
+      await this.#inWriteTurn((h) => execute(h, sql, args));
+    } finally {
+      this.#written();
+    }
   }
 
   // ---- bookkept writes ---------------------------------------------------
@@ -409,6 +435,7 @@ export class DbService {
    */
   async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
     const id = await this.#inWriteTurn((h) => stampedInsert(h, table, values, options));
+    if (id > 0) this.tableChanges.note(table);
     if (id > 0) markChangesPending(this.ctx);
     this.#written();
     return id;
@@ -417,6 +444,7 @@ export class DbService {
   /** Updates rows; stamps `ver` unless given or `autoUpdateVer` is false. The number of rows changed. */
   async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
     const n = await this.#inWriteTurn((h) => stampedUpdate(h, table, values, options));
+    if (n > 0) this.tableChanges.note(table);
     if (n > 0) markChangesPending(this.ctx);
     this.#written();
     return n;
@@ -428,6 +456,7 @@ export class DbService {
    */
   async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
     const n = await this.#inWriteTurn((h) => deleteWithTombstones(h, table, where, options));
+    if (n > 0) this.tableChanges.note(table);
     markChangesPending(this.ctx);
     this.#written();
     return n;
@@ -444,6 +473,7 @@ export class DbService {
         markChangesPending(this.ctx);
         this.#written();
       },
+      this.tableChanges,
     );
   }
 
@@ -458,23 +488,29 @@ export class DbService {
     { markChanges = true }: { markChanges?: boolean } = {},
   ): Promise<T> {
     let changed = false;
-    const result = await this.#inWriteTurn((h) => {
-      const txn = new DbTransaction(h);
-      try {
-        const r = action(txn);
-        if (isPromiseLike(r)) {
-          r.then(
-            () => {},
-            () => {},
-          );
-          throw new TypeError('a transaction action must not be asynchronous');
+    let result: T;
+    try {
+      result = await this.#inWriteTurn((h) => {
+        const txn = new DbTransaction(h, this.tableChanges);
+        try {
+          const r = action(txn);
+          if (isPromiseLike(r)) {
+            r.then(
+              () => {},
+              () => {},
+            );
+            throw new TypeError('a transaction action must not be asynchronous');
+          }
+          return r;
+        } finally {
+          txn.end();
+          changed = txn.hasChanges;
         }
-        return r;
-      } finally {
-        txn.end();
-        changed = txn.hasChanges;
-      }
-    });
+      });
+    } finally {
+      // A rolled-back one too: a copy made inside it from its own writes must go.
+      this.tableChanges.committed();
+    }
     this.#written();
     if (changed && markChanges) markChangesPending(this.ctx);
     return result;

@@ -8,8 +8,6 @@ import type { HostContext } from '../../app/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
 import { JsonText, type ViewContext } from '../../common/api-request';
 import { JsonTextBuilder } from '../../platform/json-slices';
-import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
 import { bindValue } from '../db/statements';
@@ -479,8 +477,6 @@ export class SyncService {
 
   async pullData(progress: Progress = () => {}): Promise<Result> {
     if (this.action === 'upload') return Result.success();
-    CatalogService.cleanCache();
-    CatalogRuleService.cleanCache();
     // How many rows the server holds for the device is not told beforehand: only the count so far.
     const merged: SyncProgress = { done: 0, total: null };
     const onMerged = (rows: number) => {
@@ -503,8 +499,6 @@ export class SyncService {
       for (const plan of plans) await this.#merge(plan, onMerged);
       await this.#repairCatalogTree();
       syncProbe.onStep?.('pageMerged');
-      CatalogService.cleanCache();
-      CatalogRuleService.cleanCache();
       const notes = page.cardNote as Partial<PullMember> | undefined;
       const size = typeof notes?.size === 'number' && Number.isSafeInteger(notes.size) ? notes.size : 0;
       const received = Array.isArray(notes?.replace) ? notes.replace.length : 0;
