@@ -60,7 +60,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   const bodyLimits = new Map<string, number>();
   for (const m of modules) {
     m.setup?.(db);
-    for (const [p, h] of Object.entries(m.routes)) routes.set(p, h);
+    for (const [p, h] of Object.entries(m.routes ?? {})) routes.set(p, h as StandinHandler);
+    for (const [p, h] of Object.entries(m.otherRoutes ?? {})) routes.set(p, h);
     for (const [p, h] of Object.entries(m.outsideRoutes ?? {})) outsideRoutes.set(p, h);
     for (const [p, n] of Object.entries(m.bodyLimits ?? {})) bodyLimits.set(p, n);
   }

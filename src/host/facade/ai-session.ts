@@ -50,17 +50,16 @@ export class AiSession {
   async start(type: 1 | 2, content: string, lan: string): Promise<boolean> {
     this.stop();
     const generation = ++this.generation;
-    const body: Record<string, unknown> = { content, sessionId: this.sessionId };
-    if (type === 2) body.lan = lan;
-    const sub = await this.ctx.request.streamingPost(
-      type === 1 ? 'ai/build' : 'ai/translate',
-      (value) => {
-        if (generation !== this.generation) return;
-        const event = toEvent(value);
-        if (event) this.#deliver(event);
-      },
-      body,
-    );
+    const onData = (value: unknown) => {
+      if (generation !== this.generation) return;
+      const event = toEvent(value);
+      if (event) this.#deliver(event);
+    };
+    const { sessionId } = this;
+    const sub =
+      type === 1
+        ? await this.ctx.request.streamingPost('ai/build', onData, { content, sessionId })
+        : await this.ctx.request.streamingPost('ai/translate', onData, { content, sessionId, lan });
     if (generation !== this.generation || this.disposed) {
       sub?.cancel();
       return false;

@@ -151,14 +151,10 @@ export class MediaTransfer {
 
   async #download(id: string, dest: string): Promise<void> {
     const request = this.ctx.request;
-    const res = await request.client.download(
-      `sync/downloadMultipleAssets?id=${encodeURIComponent(id)}`,
-      dest,
-      {
-        maxBytes: MEDIA_ARCHIVE_LIMITS.maxUnpackedBytes,
-        signal: this.abort.signal,
-      },
-    );
+    const res = await request.download('sync/downloadMultipleAssets', { id }, dest, {
+      maxBytes: MEDIA_ARCHIVE_LIMITS.maxUnpackedBytes,
+      signal: this.abort.signal,
+    });
     // The server answers a refused download with its envelope instead of an archive.
     if (String(res.headers['content-type'] ?? '').includes('json')) {
       let env: { code?: unknown; message?: unknown; data?: unknown } = {};
