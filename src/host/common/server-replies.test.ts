@@ -142,6 +142,7 @@ describe('signed in', () => {
     ),
   )('the notice: $name shows none and stores none of its preferences', async (c) => {
     logged();
+    await App.app.sp.remove('ttsEngine');
     plant('user/notice', c);
     expect(await new StudyTabFacade(App.app).fetchNotice()).toEqual({ id: 0, notice: '', url: '' });
     expect(App.app.sp.getEntry('ttsEngine')).toBeNull();
