@@ -4,6 +4,7 @@ import { SERVER_REPLY_ERROR, ServerReplyError } from '../../shared/api/reply-che
 import {
   serverApi,
   type ApiDescription,
+  type ApiRoute,
   type PathsOf,
   type ReplyOf,
   type RequestOf,
@@ -247,7 +248,7 @@ export class ApiRequest<A extends ApiDescription = ServerApi> {
    */
   async streamingPost<P extends PathsOf<A, 'stream'>>(
     path: P,
-    onData: (value: unknown) => void,
+    onData: (value: ReplyOf<A, P> | ServerReplyError) => void,
     data: RequestOf<A, P>,
     handlers: StreamHandlers = {},
   ): Promise<StreamSubscription | null> {
@@ -268,7 +269,7 @@ export class ApiRequest<A extends ApiDescription = ServerApi> {
         if (cancelled) return;
         if (v === null) continue;
         try {
-          onData(v);
+          onData(this.#checked(path, v));
         } catch (err) {
           this.ctx.e(err);
         }
@@ -337,6 +338,22 @@ export class ApiRequest<A extends ApiDescription = ServerApi> {
     };
   }
 
+  #route(path: string): ApiRoute {
+    const route = Object.hasOwn(this.api, path) ? this.api[path] : undefined;
+    if (!route) throw new Error(`${path} is not a path of the server API`);
+    return route;
+  }
+
+  /** One object of a stream, checked: a piece of another shape is handed on as its failure. */
+  #checked<P extends keyof A & string>(path: P, value: unknown): ReplyOf<A, P> | ServerReplyError {
+    try {
+      return this.#route(path).reply(value, `${path} piece`) as ReplyOf<A, P>;
+    } catch (err) {
+      if (err instanceof ServerReplyError) return err;
+      throw err;
+    }
+  }
+
   /**
    * The envelope's "data" when its code is 0, checked against the path's shape; otherwise the
    * failure. A body that is no envelope, or data of another shape, is a `ServerReplyError`,
@@ -363,10 +380,8 @@ export class ApiRequest<A extends ApiDescription = ServerApi> {
       throw new ServerReplyError(`${path}: the reply has no integer code`);
     }
     if (code === 0) {
-      const route = Object.hasOwn(this.api, path) ? this.api[path] : undefined;
-      if (!route) throw new Error(`${path} is not a path of the server API`);
       try {
-        return route.reply(env.data ?? null, `${path} data`) as ReplyOf<A, P>;
+        return this.#route(path).reply(env.data ?? null, `${path} data`) as ReplyOf<A, P>;
       } catch (err) {
         if (err instanceof ServerReplyError) toastShape();
         throw err;

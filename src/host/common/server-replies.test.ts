@@ -8,6 +8,7 @@ import { standinModules } from '../../standin/modules';
 import { startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
 import { AccountFacade } from '../facade/account-facade';
+import { AiSession } from '../facade/ai-session';
 import { LoginSession } from '../facade/login-session';
 import { StudyTabFacade } from '../facade/study-tab-facade';
 import { SyncFacade } from '../facade/sync-facade';
@@ -212,6 +213,18 @@ describe('signed in', () => {
     await run.end();
     expect(media.media).toEqual({ kind: 'failed', during: 'upload', message: '服务器响应错误' });
     fs.rmSync(path.join(folder, name));
+  });
+
+  it.each([
+    { name: 'a code of the wrong type', piece: { code: '5', message: '', data: { content: '答' } } },
+    { name: 'no code', piece: { message: '', data: { content: '答' } } },
+    { name: 'an answer that is no text', piece: { code: 0, message: '', data: { content: ['答'] } } },
+  ])('an answer streamed with $name ends as the failure "服务器响应错误"', async ({ piece }) => {
+    const ai = new AiSession(App.app);
+    standin.plantReply('ai/build', JSON.stringify(piece));
+    expect(await ai.start(1, '问题', '')).toBe(true);
+    expect(await ai.nextEvent()).toEqual({ code: -1, message: '服务器响应错误' });
+    ai.dispose();
   });
 
   it.each(malformed({ isOk: true }, { isOk: 'yes' }, {}))(

@@ -126,7 +126,7 @@ export class AccountFacade {
     let addLink: LinkRow[] | null = null;
     if (reply.addLink !== undefined) {
       // A row without an address the app can open is left out.
-      addLink = (reply.addLink as Record<string, unknown>[])
+      addLink = reply.addLink
         .filter((r) => httpUrl(text(r.url)) !== null)
         .slice(0, 50)
         .map((r) => ({ icon: text(r.icon), title: text(r.title), url: text(r.url) }));
@@ -203,9 +203,9 @@ export class AccountFacade {
 
   /** The support options; null when the request failed or the reply held no list. */
   async contactOptions(): Promise<ContactOption[] | null> {
-    let options: Record<string, unknown>[];
+    let options: ReplyOf<ServerApi, 'common/options'>['options'];
     try {
-      options = (await this.ctx.request.get(null, 'common/options')).options as Record<string, unknown>[];
+      ({ options } = await this.ctx.request.get(null, 'common/options'));
     } catch (err) {
       this.ctx.e(err);
       return null;

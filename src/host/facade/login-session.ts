@@ -170,7 +170,7 @@ export class LoginSession {
     }
     if (data?.status === 3) {
       this.#endQr();
-      return { status: 3, wxInfo: (data.wxInfo ?? {}) as UserInfo };
+      return { status: 3, wxInfo: data.wxInfo ?? {} };
     }
     if (data?.status === 4) {
       if (this.qrRefreshing) return { status: 'stale' };
@@ -224,7 +224,7 @@ export class LoginSession {
     const data = await this.request.post(this.context, 'user/wxLogin', { code: r.code });
     if (this.disposed) return { kind: 'failed' };
     if (data.status === 2) return { kind: await this.#finishSignIn(data) };
-    return { kind: 'bind', wxInfo: (data.wxInfo ?? {}) as UserInfo };
+    return { kind: 'bind', wxInfo: data.wxInfo ?? {} };
   }
 
   #endQr(): void {

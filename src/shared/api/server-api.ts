@@ -30,8 +30,15 @@ const route =
 const get = route('get');
 const post = route('post');
 const form = route('form');
-/** The objects of a stream are the caller's to check, one by one. */
-const stream = <Q>() => route('stream')<Q>()(reply.ignored);
+/** One object of a streamed answer: code 5 the answer so far, 0 all of it, any other a refusal. */
+const streamPiece = reply.shape({
+  code: reply.int,
+  message: reply.optional(reply.text),
+  data: reply.optional(reply.nullable(reply.shape({ content: reply.optional(reply.text) }))),
+});
+
+/** Each object of the stream is checked as it arrives. */
+const stream = <Q>() => route('stream')<Q>()(streamPiece);
 /** The reply is a file, not an envelope (a refusal comes as one). */
 const download = <Q>() => route('download')<Q>()(reply.ignored);
 
