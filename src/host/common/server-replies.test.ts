@@ -159,15 +159,27 @@ describe('signed in', () => {
     return { run, view };
   }
 
+  const note = { fields: ['cardId', 'ver', 'updateAt'], replace: [], delete: [], size: 500 };
   const rowSteps = [
     { step: 'sync/begin', cases: malformed({ ver: 7 }, { ver: '7' }, {}) },
     {
       step: 'sync/pullData',
       cases: malformed(
-        { cardNote: { fields: ['cardId', 'ver', 'updateAt'], replace: [], delete: [], size: 500 } },
-        { cardNote: { fields: 'cardId', replace: [], delete: [], size: 500 } },
+        { cardNote: note },
+        { cardNote: { ...note, fields: 'cardId' } },
         { cardNote: { fields: ['cardId', 'ver', 'updateAt'], delete: [], size: 500 } },
-      ),
+      ).concat({
+        name: 'a row value that is an object',
+        body: envelope({
+          cardNote: note,
+          config: {
+            fields: ['key', 'value', 'ver', 'updateAt'],
+            replace: [['k', { v: 1 }, 1, '']],
+            delete: [],
+          },
+        }),
+        contentType: undefined,
+      }),
     },
     { step: 'sync/commit', cases: malformed({ newVer: 9 }, { newVer: '9' }, {}) },
     {
@@ -187,6 +199,8 @@ describe('signed in', () => {
       const { run, view } = await syncRun();
       await run.end();
       expect(view.outcome).toEqual({ kind: 'alert', title: '服务器响应错误' });
+      // Nothing of a refused page was merged.
+      expect(await App.app.db.count('config', { where: 'key = ?', whereArgs: ['k'] })).toBe(0);
     });
   });
 

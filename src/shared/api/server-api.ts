@@ -3,7 +3,7 @@
 // types from here and runs each reply's check; the stand-in registers its routes against the same
 // table, so a route answering another shape than its path's does not compile.
 
-import { reply, type ReplyCheck } from './reply-check';
+import { reply, ServerReplyError, type ReplyCheck } from './reply-check';
 
 /**
  * How a path is sent: a JSON GET with a query, a JSON POST, a multipart form, a streamed POST
@@ -58,11 +58,24 @@ const wxInfo = reply.shape({ nickname: reply.optional(reply.text) });
 
 const record = reply.shape<object>({});
 
+/** A column value of a pulled row: what a table can hold. */
+const cell: ReplyCheck<string | number | boolean | null> = (value, what) => {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return value;
+  throw new ServerReplyError(`${what} must be a text, a number, true/false or null`);
+};
+
+/** A primary key: a number, or the text key of a `config` row. */
+const rowKey: ReplyCheck<string | number> = (value, what) => {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  throw new ServerReplyError(`${what} must be a text or a number`);
+};
+
 /** One table of a pull page: its rows after its deletions. */
 const pullMember = reply.shape({
   fields: reply.list(reply.text),
-  replace: reply.list(reply.list(reply.any)),
-  delete: reply.list(reply.any),
+  replace: reply.list(reply.list(cell)),
+  delete: reply.list(rowKey),
   size: reply.optional(reply.int),
 });
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { strToU8, zipSync } from 'fflate';
 import type http from 'node:http';
 import type { Envelope } from '../../shared/api/envelope';
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { isPlainMediaName } from '../../shared/media-name';
 import {
   fail,
@@ -389,8 +390,7 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const run = openRun(db, userId, req.body.ver);
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
-  const page: Record<string, { fields: string[]; replace: unknown[][]; delete: unknown[]; size: number }> =
-    {};
+  const page: ReplyOf<ServerApi, 'sync/pullData'> = {};
   // Rows this run wrote are the device's own: they do not come back to it.
   const changed = (table: string, cond: string, args: unknown[]) =>
     db
@@ -442,7 +442,8 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
     page[lowerCamel(table)] = {
       fields: [...fields, 'updateAt'],
       replace: rows.map((r) => {
-        const vals = JSON.parse(r.vals ?? '[]') as unknown[];
+        // Values as a device sent them: its rows' column values.
+        const vals = JSON.parse(r.vals ?? '[]') as (string | number | boolean | null)[];
         return [...order.map((i) => vals[i] ?? null), localIso(r.updateAt)];
       }),
       delete: deletes,

@@ -472,7 +472,7 @@ export class SyncService {
       for (const plan of plans) await this.#merge(plan, onMerged);
       CatalogService.cleanCache();
       CatalogRuleService.cleanCache();
-      const notes = page.cardNote as PullMember | undefined;
+      const notes: PullMember | undefined = page.cardNote;
       const size = notes?.size ?? 0;
       const received = notes?.replace.length ?? 0;
       if (size <= 0 || received !== size) break;
