@@ -9,7 +9,7 @@ import { DEFAULT_BODY_LIMIT, startStandin, type Standin } from './server';
 const UPLOAD_LIMIT = 1024 * 1024;
 const calls: string[] = [];
 const probe: StandinModule = {
-  routes: {
+  otherRoutes: {
     'probe/echo': (req) => {
       calls.push('echo');
       return ok({ size: req.raw.length });

@@ -22,6 +22,11 @@ export interface Standin {
   injectFaults(pathName: string, count: number): void;
   /** Test hook: how many injected faults of `path` are still to come. */
   faultsLeft(pathName: string): number;
+  /**
+   * Test hook: the next `count` requests to `path` get `body` as it stands (status 200), in
+   * place of what the route would answer: a reply no route of the stand-in could give.
+   */
+  plantReply(pathName: string, body: string, opts?: { contentType?: string; count?: number }): void;
   close(): Promise<void>;
 }
 
@@ -60,11 +65,13 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   const bodyLimits = new Map<string, number>();
   for (const m of modules) {
     m.setup?.(db);
-    for (const [p, h] of Object.entries(m.routes)) routes.set(p, h);
+    for (const [p, h] of Object.entries(m.routes ?? {})) routes.set(p, h as StandinHandler);
+    for (const [p, h] of Object.entries(m.otherRoutes ?? {})) routes.set(p, h);
     for (const [p, h] of Object.entries(m.outsideRoutes ?? {})) outsideRoutes.set(p, h);
     for (const [p, n] of Object.entries(m.bodyLimits ?? {})) bodyLimits.set(p, n);
   }
   const faults = new Map<string, number>();
+  const planted = new Map<string, { body: string; contentType: string; left: number }>();
 
   const ctx: StandinContext = {
     db,
@@ -105,6 +112,13 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     if (left > 0) {
       faults.set(p, left - 1);
       req.socket.destroy();
+      return;
+    }
+    const plant = planted.get(p);
+    if (plant && plant.left > 0) {
+      plant.left -= 1;
+      req.resume();
+      res.writeHead(200, { 'Content-Type': plant.contentType }).end(plant.body);
       return;
     }
     const handler = outside ?? routes.get(p);
@@ -173,6 +187,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     ctx,
     injectFaults: (pathName, count) => faults.set(pathName, count),
     faultsLeft: (pathName) => faults.get(pathName) ?? 0,
+    plantReply: (pathName, body, { contentType = 'application/json; charset=utf-8', count = 1 } = {}) =>
+      void planted.set(pathName, { body, contentType, left: count }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
 import { unusedAddress } from '../../../test/support/unused-address';
+import { reply, ServerReplyError } from '../../shared/api/reply-check';
+import type { ApiRoute } from '../../shared/api/server-api';
 import { RequestFailException } from '../../shared/result';
 import type { PushEvent } from '../../shared/rpc/protocol';
 import { ok, type StandinModule } from '../../standin/contract';
@@ -15,13 +17,20 @@ import { startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
 import { ApiRequest, HttpError, JsonStreamSplitter, MultipartBody, PageContext } from './api-request';
 
+/** Every probe path, of any kind, its reply taken as it comes. */
+const probeRoute: ApiRoute = { kind: 'get', reply: reply.any };
+const probeApi = new Proxy({} as Record<string, ApiRoute>, {
+  get: () => probeRoute,
+  getOwnPropertyDescriptor: () => ({ value: probeRoute, configurable: true, enumerable: true }),
+});
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Routes that let a test shape the server's reply. */
 function probeModule(hits: Map<string, number[]>): StandinModule {
   const hit = (name: string) => hits.set(name, [...(hits.get(name) ?? []), Date.now()]);
   return {
-    routes: {
+    otherRoutes: {
       'probe/echo': (req) => {
         hit('echo');
         return ok({ headers: req.headers, query: Object.fromEntries(req.query), body: req.body });
@@ -97,7 +106,7 @@ function probeModule(hits: Map<string, number[]>): StandinModule {
 
 interface Setup {
   standin: Standin;
-  api: ApiRequest;
+  api: ApiRequest<typeof probeApi>;
   ui: TestRpc;
   hits: Map<string, number[]>;
   /** Toasts the UI received up to now (waits until earlier pushes have arrived). */
@@ -128,6 +137,7 @@ async function setup(
   const ui = await connectRpc(wsUrl(host), originOf(host));
   cleanups.push(() => ui.close());
   const api = new ApiRequest(App.app, {
+    api: probeApi,
     retryDelayMs: opts.retryDelayMs,
     receiveTimeoutMs: opts.receiveTimeoutMs,
   });
@@ -236,15 +246,21 @@ describe('ApiRequest replies', () => {
     expect(await api.get(null, 'probe/noData')).toBeNull();
   });
 
-  it('fails with a type error for a reply that is not an envelope', async () => {
+  it('fails with "服务器响应错误" for a reply that is not an envelope, toasted once each', async () => {
     const { api, toasts } = await setup();
     const noMessage = await api
       .get(null, 'probe/code', { queryParameters: { code: 3 } })
       .catch((e: unknown) => e);
-    expect(noMessage).toBeInstanceOf(TypeError);
+    expect(noMessage).toBeInstanceOf(ServerReplyError);
+    expect((noMessage as Error).message).toBe('服务器响应错误');
     const plain = await api.get(null, 'probe/plain').catch((e: unknown) => e);
-    expect(plain).toBeInstanceOf(TypeError);
-    expect(await toasts()).toEqual(['服务器响应错误']);
+    expect(plain).toBeInstanceOf(ServerReplyError);
+    // The plain text is toasted by the response stage, the envelope without a message by the unpacking.
+    expect(await toasts()).toEqual(['服务器响应错误', '服务器响应错误']);
+    await api
+      .get(null, 'probe/code', { queryParameters: { code: 3 }, autoToastOnError: false })
+      .catch(() => {});
+    expect(await toasts()).toEqual(['服务器响应错误', '服务器响应错误']);
   });
 });
 
@@ -337,6 +353,7 @@ describe('ApiRequest failures below the envelope', () => {
   ])('names $name in one toast once the retries are spent', async ({ path: route, unreachable, toast }) => {
     const { toasts } = await setup();
     const api = new ApiRequest(App.app, {
+      api: probeApi,
       serverUrl: unreachable ? await unusedAddress() : undefined,
       receiveTimeoutMs: 100,
     });
@@ -349,7 +366,10 @@ describe('ApiRequest failures below the envelope', () => {
 
   it('stays silent when the caller asked for no toast, when its page has closed, or for a cancel', async () => {
     const { toasts } = await setup();
-    const api = new ApiRequest(App.app, { serverUrl: await unusedAddress() });
+    const api = new ApiRequest(App.app, {
+      api: probeApi,
+      serverUrl: await unusedAddress(),
+    });
     fakeClock();
     const closed = new PageContext();
     closed.dispose();

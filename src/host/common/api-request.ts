@@ -1,5 +1,15 @@
 import { StringDecoder } from 'node:string_decoder';
 import { API_PREFIX } from '../../shared/api/envelope';
+import { SERVER_REPLY_ERROR, ServerReplyError } from '../../shared/api/reply-check';
+import {
+  serverApi,
+  type ApiDescription,
+  type ApiRoute,
+  type PathsOf,
+  type ReplyOf,
+  type RequestOf,
+  type ServerApi,
+} from '../../shared/api/server-api';
 import { RequestFailException } from '../../shared/result';
 import {
   HttpClient,
@@ -8,6 +18,8 @@ import {
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
+  type JsonText,
+  type MultipartBody,
   type StreamBody,
 } from '../platform/http-client';
 import type { HostContext } from '../app/host-context';
@@ -92,7 +104,9 @@ export interface StreamHandlers {
   onError?: (error: Error) => void;
 }
 
-export interface ApiRequestOptions {
+export interface ApiRequestOptions<A extends ApiDescription = ServerApi> {
+  /** The paths this client speaks; the app's server API unless a test brings its own. */
+  api?: A;
   /** Defaults to the server address of the host's settings. */
   serverUrl?: string;
   retryDelayMs?: number;
@@ -106,18 +120,37 @@ export interface ApiRequestOptions {
  * Each request carries the context of its own call, so whether one page is still open never
  * decides whether another page's reply shows a toast.
  */
-export class ApiRequest {
+interface GetOptions<Q> {
+  queryParameters?: Q;
+  headers?: Record<string, string>;
+  autoToastOnError?: boolean;
+  signal?: AbortSignal;
+}
+
+/** A path without a query takes its options or none; one with a query must be given it. */
+type GetArgs<Q> = keyof Q extends never
+  ? [opts?: GetOptions<Q>]
+  : [opts: GetOptions<Q> & { queryParameters: Q }];
+
+/** A form path takes its multipart body; a JSON path its fields, or the same JSON already written. */
+export type PostBody<A extends ApiDescription, P extends keyof A> = A[P]['kind'] extends 'form'
+  ? MultipartBody
+  : RequestOf<A, P> | JsonText;
+
+export class ApiRequest<A extends ApiDescription = ServerApi> {
   readonly client: HttpClient;
   private readonly retryDelayMs: number;
+  private readonly api: A;
 
   constructor(
     private readonly ctx: Pick<
       HostContext,
       'settings' | 'packageInfo' | 'deviceId' | 'protectedStore' | 'ui' | 'e' | 'sp' | 'logger'
     >,
-    opts: ApiRequestOptions = {},
+    opts: ApiRequestOptions<A> = {},
   ) {
     const app = ctx;
+    this.api = opts.api ?? (serverApi as ApiDescription as A);
     const server = opts.serverUrl ?? app.settings.serverUrl;
     if (!server) throw new Error('no server address is set');
     const baseUrl = new URL(API_PREFIX, server.endsWith('/') ? server : `${server}/`).toString();
@@ -147,38 +180,49 @@ export class ApiRequest {
     return this.ctx.protectedStore.getString('authToken');
   }
 
-  async get(
+  /** Resolves to the reply's "data", checked against its path's shape. */
+  async get<P extends PathsOf<A, 'get'>>(
     context: ViewContext | null,
-    path: string,
-    {
-      queryParameters,
-      headers,
-      autoToastOnError = true,
-      signal,
-    }: {
-      queryParameters?: Record<string, unknown>;
-      headers?: Record<string, string>;
-      autoToastOnError?: boolean;
-      signal?: AbortSignal;
-    } = {},
-  ): Promise<unknown> {
+    path: P,
+    ...[opts = {}]: GetArgs<RequestOf<A, P>>
+  ): Promise<ReplyOf<A, P>> {
+    const { queryParameters, headers, autoToastOnError = true, signal } = opts as GetOptions<unknown>;
     const res = await this.send(context, autoToastOnError, () =>
-      this.client.get(path, { query: queryParameters, headers, signal, extra: { [CONTEXT]: context } }),
+      this.client.get(path, {
+        query: queryParameters as Record<string, unknown> | undefined,
+        headers,
+        signal,
+        extra: { [CONTEXT]: context },
+      }),
     );
-    return this.unpack(res.data, context, autoToastOnError);
+    return this.unpack(path, res.data, context, autoToastOnError);
   }
 
   /** `data` is sent as JSON, or as multipart form data when it is a `MultipartBody`. */
-  async post(
+  async post<P extends PathsOf<A, 'post' | 'form'>>(
     context: ViewContext | null,
-    path: string,
-    data?: unknown,
+    path: P,
+    data: PostBody<A, P>,
     { autoToastOnError = true, signal }: { autoToastOnError?: boolean; signal?: AbortSignal } = {},
-  ): Promise<unknown> {
+  ): Promise<ReplyOf<A, P>> {
     const res = await this.send(context, autoToastOnError, () =>
       this.client.post(path, data ?? {}, { signal, extra: { [CONTEXT]: context } }),
     );
-    return this.unpack(res.data, context, autoToastOnError);
+    return this.unpack(path, res.data, context, autoToastOnError);
+  }
+
+  /**
+   * Fetches a file the server sends whole into `dest` (see `HttpClient.download`); a refusal
+   * arrives as an envelope in place of the file, which the caller reads.
+   */
+  download<P extends PathsOf<A, 'download'>>(
+    path: P,
+    query: RequestOf<A, P>,
+    dest: string,
+    opts: Parameters<HttpClient['download']>[2] = {},
+  ): ReturnType<HttpClient['download']> {
+    const search = new URLSearchParams(query as Record<string, string>).toString();
+    return this.client.download(search === '' ? path : `${path}?${search}`, dest, opts);
   }
 
   /** Runs one call; a failure below the envelope is named in a toast, then reaches the caller. */
@@ -202,13 +246,13 @@ export class ApiRequest {
    * boundaries, so neither an object nor a character split between chunks is lost. Resolves
    * to the subscription, or to null when the request failed before the stream began.
    */
-  async streamingPost(
-    path: string,
-    onData: (value: unknown) => void,
-    data: Record<string, unknown>,
+  async streamingPost<P extends PathsOf<A, 'stream'>>(
+    path: P,
+    onData: (value: ReplyOf<A, P> | ServerReplyError) => void,
+    data: RequestOf<A, P>,
     handlers: StreamHandlers = {},
   ): Promise<StreamSubscription | null> {
-    data.stream = 1;
+    (data as Record<string, unknown>).stream = 1;
     let res: HttpResponse;
     const controller = new AbortController();
     try {
@@ -225,7 +269,7 @@ export class ApiRequest {
         if (cancelled) return;
         if (v === null) continue;
         try {
-          onData(v);
+          onData(this.#checked(path, v));
         } catch (err) {
           this.ctx.e(err);
         }
@@ -294,17 +338,60 @@ export class ApiRequest {
     };
   }
 
-  private unpack(body: unknown, context: ViewContext | null, autoToastOnError: boolean): unknown {
+  #route(path: string): ApiRoute {
+    const route = Object.hasOwn(this.api, path) ? this.api[path] : undefined;
+    if (!route) throw new Error(`${path} is not a path of the server API`);
+    return route;
+  }
+
+  /** One object of a stream, checked: a piece of another shape is handed on as its failure. */
+  #checked<P extends keyof A & string>(path: P, value: unknown): ReplyOf<A, P> | ServerReplyError {
+    try {
+      return this.#route(path).reply(value, `${path} piece`) as ReplyOf<A, P>;
+    } catch (err) {
+      if (err instanceof ServerReplyError) return err;
+      throw err;
+    }
+  }
+
+  /**
+   * The envelope's "data" when its code is 0, checked against the path's shape; otherwise the
+   * failure. A body that is no envelope, or data of another shape, is a `ServerReplyError`,
+   * toasted like the server's own message (a plain-text body was toasted by the response stage).
+   */
+  private unpack<P extends keyof A & string>(
+    path: P,
+    body: unknown,
+    context: ViewContext | null,
+    autoToastOnError: boolean,
+  ): ReplyOf<A, P> {
+    const toastShape = () => {
+      if (autoToastOnError && isMounted(context)) this.ctx.ui.toast(SERVER_REPLY_ERROR, 1500);
+    };
+    if (typeof body === 'string') throw new ServerReplyError(`${path}: the reply is not JSON`);
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
-      throw new TypeError('the server reply is not an envelope');
+      toastShape();
+      throw new ServerReplyError(`${path}: the reply is not an envelope`);
     }
     const env = body as Record<string, unknown>;
     const code = env.code;
-    if (typeof code !== 'number' || !Number.isInteger(code))
-      throw new TypeError('the server reply has no integer code');
-    if (code === 0) return env.data ?? null;
+    if (typeof code !== 'number' || !Number.isInteger(code)) {
+      toastShape();
+      throw new ServerReplyError(`${path}: the reply has no integer code`);
+    }
+    if (code === 0) {
+      try {
+        return this.#route(path).reply(env.data ?? null, `${path} data`) as ReplyOf<A, P>;
+      } catch (err) {
+        if (err instanceof ServerReplyError) toastShape();
+        throw err;
+      }
+    }
     const message = env.message;
-    if (typeof message !== 'string') throw new TypeError('the server reply has no message text');
+    if (typeof message !== 'string') {
+      toastShape();
+      throw new ServerReplyError(`${path}: the reply has no message text`);
+    }
     if (code === 1 && autoToastOnError && isMounted(context) && message !== '')
       this.ctx.ui.toast(message, 1500);
     throw new RequestFailException(code, message, env.data ?? null);

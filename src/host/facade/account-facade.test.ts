@@ -32,8 +32,9 @@ beforeAll(async () => {
     quiet: true,
     modules: [accountModule, loginModule, profileModule, wechatSimModule].map((m) => ({
       ...m,
-      routes: Object.fromEntries(
-        Object.entries(m.routes).map(([p, h]) => [
+      routes: {},
+      otherRoutes: Object.fromEntries(
+        Object.entries({ ...m.routes, ...m.otherRoutes }).map(([p, h]) => [
           p,
           (req, ctx, res) => (requests.push(p), h(req, ctx, res)),
         ]),

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import path from 'node:path';
 import { httpUrl } from '../../shared/http-url';
 import { AppException, RequestFailException } from '../../shared/result';
 import { MultipartBody } from '../common/api-request';
 import { authProvider, type AuthContext } from '../notifier/auth-notifier';
-import { type UserInfo } from '../notifier/auth-state';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
 import { DbService } from '../service/db/db-service';
@@ -61,12 +61,6 @@ const BACKGROUND_EXTS = ['jpg', 'png', 'jpeg'] as const;
 const MAX_BACKGROUND_BYTES = 8 * 1024 * 1024;
 const BACKGROUND_NAME = 'appBackgorundImage.';
 
-function asMap(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -118,31 +112,28 @@ export class AccountFacade {
     const userId = this.ctx.sp.getInt('userId');
     if (userId === null || userId === VISITOR_USER_ID) return null;
     const token = this.ctx.authState.token;
-    let data: unknown;
+    let reply: ReplyOf<ServerApi, 'user/info'>;
     try {
-      data = await this.ctx.request.get(null, 'user/info', { autoToastOnError: false });
+      reply = await this.ctx.request.get(null, 'user/info', { autoToastOnError: false });
     } catch (err) {
       if (err instanceof RequestFailException && err.code >= 401 && err.code <= 403) {
         if (this.ctx.authState.token === token) this.ctx.loginExpired = true;
       } else this.ctx.e(err);
       return null;
     }
-    const reply = asMap(data);
     if (reply === null || this.ctx.authState.token !== token) return null;
     this.ctx.loginExpired = false;
     let addLink: LinkRow[] | null = null;
-    if ('addLink' in reply) {
-      const list = Array.isArray(reply.addLink) ? reply.addLink : [];
+    if (reply.addLink !== undefined) {
       // A row without an address the app can open is left out.
-      addLink = list
-        .map(asMap)
-        .filter((r): r is Record<string, unknown> => r !== null && httpUrl(text(r.url)) !== null)
+      addLink = reply.addLink
+        .filter((r) => httpUrl(text(r.url)) !== null)
         .slice(0, 50)
         .map((r) => ({ icon: text(r.icon), title: text(r.title), url: text(r.url) }));
     }
-    if ('userId' in reply) {
+    if (reply.userId !== undefined) {
       try {
-        await authProvider(this.ctx).updateUserInfo(reply as UserInfo);
+        await authProvider(this.ctx).updateUserInfo(reply);
       } catch (err) {
         this.ctx.e(err);
       }
@@ -187,11 +178,10 @@ export class AccountFacade {
   /** The newer version's title and text, or null when this one is the newest. */
   async checkVersion(): Promise<{ title: string; content: string } | null> {
     const current = this.ctx.packageInfo?.version ?? '';
-    const data = asMap(
-      await this.ctx.request.get(null, `common/checkVersion?current=${encodeURIComponent(current)}`),
-    );
-    const next = asMap(data?.newVersion);
-    return next ? { title: text(next.title), content: text(next.content) } : null;
+    const { newVersion } = await this.ctx.request.get(null, 'common/checkVersion', {
+      queryParameters: { current },
+    });
+    return newVersion ? { title: newVersion.title ?? '', content: newVersion.content ?? '' } : null;
   }
 
   /** Sends the signed-in user's database file to the service for analysis. */
@@ -213,24 +203,19 @@ export class AccountFacade {
 
   /** The support options; null when the request failed or the reply held no list. */
   async contactOptions(): Promise<ContactOption[] | null> {
-    let data: Record<string, unknown> | null;
+    let options: ReplyOf<ServerApi, 'common/options'>['options'];
     try {
-      data = asMap(await this.ctx.request.get(null, 'common/options'));
+      ({ options } = await this.ctx.request.get(null, 'common/options'));
     } catch (err) {
       this.ctx.e(err);
       return null;
     }
-    if (!Array.isArray(data?.options)) return null;
-    return data.options
-      .map(asMap)
-      .filter((r): r is Record<string, unknown> => r !== null)
-      .slice(0, 100)
-      .map((r) => ({
-        title: text(r.title),
-        ...(typeof r.subTitle === 'string' ? { subTitle: r.subTitle } : {}),
-        action: text(r.action),
-        ...(r.external === true ? { external: true } : {}),
-      }));
+    return options.slice(0, 100).map((r) => ({
+      title: text(r.title),
+      ...(typeof r.subTitle === 'string' ? { subTitle: r.subTitle } : {}),
+      action: text(r.action),
+      ...(r.external === true ? { external: true } : {}),
+    }));
   }
 
   /** The address a web page's frame loads for an address (see `webPageAddress`). */
@@ -245,8 +230,10 @@ export class AccountFacade {
 
   /** The deck's information, or null when the server has none; failures are logged, never toasted. */
   async cardInfo(resourceCardId: string): Promise<ResourceCardInfo | null> {
-    const path = `card/cardInfo?cardId=${encodeURIComponent(resourceCardId)}`;
-    const data = asMap(await this.ctx.request.get(null, path, { autoToastOnError: false }));
+    const data = await this.ctx.request.get(null, 'card/cardInfo', {
+      queryParameters: { cardId: resourceCardId },
+      autoToastOnError: false,
+    });
     if (data === null) return null;
     const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     return {
@@ -264,9 +251,11 @@ export class AccountFacade {
 
   /** Tells the server the deck's notice was seen; its answer and failures change nothing. */
   async readUpdateNotice(resourceCardId: string): Promise<void> {
-    const path = `card/readUpdateNotice?cardId=${encodeURIComponent(resourceCardId)}`;
     try {
-      await this.ctx.request.get(null, path, { autoToastOnError: false });
+      await this.ctx.request.get(null, 'card/readUpdateNotice', {
+        queryParameters: { cardId: resourceCardId },
+        autoToastOnError: false,
+      });
     } catch (err) {
       this.ctx.e(err);
     }

@@ -1,4 +1,6 @@
 import { AI_LANGUAGES } from '../../shared/ai-languages';
+import { ServerReplyError } from '../../shared/api/reply-check';
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import type { StreamSubscription } from '../common/api-request';
 import { DbService } from '../service/db/db-service';
 import { input, type Inputs } from './input';
@@ -15,15 +17,12 @@ export interface AiEvent {
 
 const MAX_QUEUED = 10_000;
 
-function toEvent(value: unknown): AiEvent | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as { code?: unknown; data?: unknown; message?: unknown };
-  const code = typeof v.code === 'number' && Number.isInteger(v.code) ? v.code : -1;
-  if (code === 5 || code === 0) {
-    const data = v.data && typeof v.data === 'object' ? (v.data as { content?: unknown }) : {};
-    return { code, content: typeof data.content === 'string' ? data.content : '' };
-  }
-  return { code, message: typeof v.message === 'string' ? v.message : '' };
+function toEvent(value: ReplyOf<ServerApi, 'ai/build'> | ServerReplyError): AiEvent {
+  // A piece of another shape ends the answer as a failure the page names.
+  if (value instanceof ServerReplyError) return { code: -1, message: value.message };
+  const { code } = value;
+  if (code === 5 || code === 0) return { code, content: value.data?.content ?? '' };
+  return { code, message: value.message ?? '' };
 }
 
 /**
@@ -50,17 +49,15 @@ export class AiSession {
   async start(type: 1 | 2, content: string, lan: string): Promise<boolean> {
     this.stop();
     const generation = ++this.generation;
-    const body: Record<string, unknown> = { content, sessionId: this.sessionId };
-    if (type === 2) body.lan = lan;
-    const sub = await this.ctx.request.streamingPost(
-      type === 1 ? 'ai/build' : 'ai/translate',
-      (value) => {
-        if (generation !== this.generation) return;
-        const event = toEvent(value);
-        if (event) this.#deliver(event);
-      },
-      body,
-    );
+    const onData = (value: ReplyOf<ServerApi, 'ai/build'> | ServerReplyError) => {
+      if (generation !== this.generation) return;
+      this.#deliver(toEvent(value));
+    };
+    const { sessionId } = this;
+    const sub =
+      type === 1
+        ? await this.ctx.request.streamingPost('ai/build', onData, { content, sessionId })
+        : await this.ctx.request.streamingPost('ai/translate', onData, { content, sessionId, lan });
     if (generation !== this.generation || this.disposed) {
       sub?.cancel();
       return false;

@@ -23,8 +23,8 @@ const toasts: string[] = [];
 function recorded(m: StandinModule): StandinModule {
   return {
     setup: m.setup,
-    routes: Object.fromEntries(
-      Object.entries(m.routes).map(([p, h]) => [
+    otherRoutes: Object.fromEntries(
+      Object.entries({ ...m.routes, ...m.otherRoutes }).map(([p, h]) => [
         p,
         (req, ctx, res) => {
           bodies.push({ path: p, body: req.body });

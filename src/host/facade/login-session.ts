@@ -1,4 +1,6 @@
 import { AreaCode } from '../../shared/area-code';
+import { ServerReplyError } from '../../shared/api/reply-check';
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { AppException } from '../../shared/result';
 import { PageContext } from '../common/api-request';
 import { authProvider, type AuthContext } from '../notifier/auth-notifier';
@@ -55,9 +57,8 @@ function checkWxInfo(value: unknown): string {
   return text;
 }
 
-function asMap(value: unknown): UserInfo | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null;
-}
+/** A successful sign-in as the server answers it. */
+type SignIn = ReplyOf<ServerApi, 'user/login'>;
 
 /**
  * The sign-in work of one login or phone-binding page, on the host: it talks to the server,
@@ -123,7 +124,7 @@ export class LoginSession {
     wxInfo: UserInfo | null,
   ): Promise<SignInOutcome | 'none'> {
     const body = {
-      type: 1,
+      type: 1 as const,
       code: checkText(code),
       phone: checkText(phone),
       area: checkArea(area),
@@ -131,14 +132,14 @@ export class LoginSession {
       apple_info: '',
     };
     const data = await this.request.post(this.context, 'user/userBindOption', body);
-    if (asMap(data) === null || Object.keys(data as object).length === 0) return 'none';
+    if (data === null) return 'none';
     return this.#finishSignIn(data);
   }
 
   async registerRandomUser(wxInfo: UserInfo | null): Promise<void> {
     const body = { wx_info: checkWxInfo(wxInfo), apple_info: '' };
-    const data = asMap(await this.request.post(this.context, 'user/registerRandomUser', body));
-    await authProvider(this.ctx).login(data?.authToken as string, asMap(data?.userInfo) as UserInfo);
+    const data = await this.request.post(this.context, 'user/registerRandomUser', body);
+    await authProvider(this.ctx).login(data.authToken, data.userInfo);
   }
 
   /** The visitor's sign-in: a local account of its own, never sent to the server. */
@@ -160,21 +161,18 @@ export class LoginSession {
     const generation = this.qrGeneration;
     const checkCode = this.checkCode;
     if (this.disposed || checkCode === '') return { status: 'stale' };
-    const data = asMap(
-      await this.request.post(this.context, 'user/checkUserLogin', { check_code: checkCode }),
-    );
+    const data = await this.request.post(this.context, 'user/checkUserLogin', { check_code: checkCode });
     if (this.disposed || generation !== this.qrGeneration || checkCode !== this.checkCode)
       return { status: 'stale' };
-    const status = data?.status ?? 1;
-    if (status === 2) {
+    if (data?.status === 2) {
       this.#endQr();
       return { status: 2, outcome: await this.#finishSignIn(data) };
     }
-    if (status === 3) {
+    if (data?.status === 3) {
       this.#endQr();
-      return { status: 3, wxInfo: asMap(data?.wxInfo) ?? {} };
+      return { status: 3, wxInfo: data.wxInfo ?? {} };
     }
-    if (status === 4) {
+    if (data?.status === 4) {
       if (this.qrRefreshing) return { status: 'stale' };
       this.qrRefreshing = true;
       try {
@@ -223,11 +221,10 @@ export class LoginSession {
   async #handleAuth(r: WxAuthResponse): Promise<WxOutcome> {
     if (r.errCode === -2 || r.errCode === -4) return { kind: 'refused' };
     if (r.errCode !== 0) return { kind: 'failed' };
-    const data = asMap(await this.request.post(this.context, 'user/wxLogin', { code: r.code }));
+    const data = await this.request.post(this.context, 'user/wxLogin', { code: r.code });
     if (this.disposed) return { kind: 'failed' };
-    if (data?.status === 2) return { kind: await this.#finishSignIn(data) };
-    if (data?.status === 1) return { kind: 'bind', wxInfo: asMap(data.wxInfo) ?? {} };
-    return { kind: 'failed' };
+    if (data.status === 2) return { kind: await this.#finishSignIn(data) };
+    return { kind: 'bind', wxInfo: data.wxInfo ?? {} };
   }
 
   #endQr(): void {
@@ -236,19 +233,19 @@ export class LoginSession {
   }
 
   async #fetchQr(): Promise<{ checkCode: string; qrCode: string }> {
-    const data = asMap(await this.request.post(this.context, 'user/qrLogin', {}));
-    const checkCode = data?.checkCode;
-    const qrCode = data?.qrCode;
-    if (typeof checkCode !== 'string' || typeof qrCode !== 'string' || checkCode === '') {
-      throw new AppException('二维码获取失败');
+    let data: ReplyOf<ServerApi, 'user/qrLogin'>;
+    try {
+      data = await this.request.post(this.context, 'user/qrLogin', {});
+    } catch (err) {
+      // The page names this failure itself.
+      if (err instanceof ServerReplyError) throw new AppException('二维码获取失败');
+      throw err;
     }
-    return { checkCode, qrCode };
+    if (data.checkCode === '') throw new AppException('二维码获取失败');
+    return { checkCode: data.checkCode, qrCode: data.qrCode };
   }
 
-  async #finishSignIn(data: unknown): Promise<SignInOutcome> {
-    const reply = asMap(data);
-    const token = reply?.authToken as string;
-    const info = asMap(reply?.userInfo) as UserInfo;
+  async #finishSignIn({ authToken: token, userInfo: info }: SignIn): Promise<SignInOutcome> {
     if (this.disposed) throw new AppException('页面已关闭');
     if (this.addAccount) return authProvider(this.ctx).addLoginUser(this.context, token, info);
     await authProvider(this.ctx).login(token, info);

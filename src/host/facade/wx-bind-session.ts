@@ -60,10 +60,9 @@ export class WxBindSession {
   async #handle(r: WxAuthResponse): Promise<WxBindOutcome> {
     if (r.errCode === -2 || r.errCode === -4) return { kind: 'refused' };
     if (r.errCode !== 0) return { kind: 'failed' };
-    const data = await this.ctx.request.post(this.context, 'user/isBindWx', { code: r.code });
-    const reply = data && typeof data === 'object' ? (data as { status?: unknown; msg?: unknown }) : {};
+    const reply = await this.ctx.request.post(this.context, 'user/isBindWx', { code: r.code });
     this.code = r.code;
-    if (reply.status === 1) return { kind: 'ask', msg: typeof reply.msg === 'string' ? reply.msg : '' };
+    if (reply.status === 1) return { kind: 'ask', msg: reply.msg ?? '' };
     await this.confirmBind();
     return { kind: 'bound' };
   }

@@ -352,7 +352,7 @@ describe('user information from the server', () => {
         'user/info': async (req, ctx, res) => {
           arrived();
           await new Promise((r) => setTimeout(r, 300));
-          return accountModule.routes['user/info'](req, ctx, res);
+          return accountModule.routes!['user/info']!(req, ctx, res);
         },
       },
     };

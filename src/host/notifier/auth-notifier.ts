@@ -1,3 +1,4 @@
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { AppException, RequestFailException } from '../../shared/result';
 import { perContext, type HostContext } from '../app/host-context';
 import type { ViewContext } from '../common/api-request';
@@ -167,7 +168,7 @@ export class AuthNotifier {
    */
   async refreshUserInfo(context: ViewContext | null): Promise<void> {
     const token = this._state.token;
-    let data: unknown;
+    let data: ReplyOf<ServerApi, 'user/info'>;
     try {
       data = await this.ctx.request.get(context, 'user/info', { autoToastOnError: false });
     } catch (err) {
@@ -182,10 +183,11 @@ export class AuthNotifier {
       throw err;
     }
     if (this._state.token === token) this.ctx.loginExpired = false;
-    if (!data || typeof data !== 'object' || Array.isArray(data) || !('userId' in data)) return;
+    if (data?.userId === undefined) return;
+    const info = data;
     await this.serial(async () => {
       if (this._state.token === '' || this._state.token !== token) return;
-      await this.applyUserInfo(data as UserInfo);
+      await this.applyUserInfo(info);
     });
   }
 

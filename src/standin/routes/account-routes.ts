@@ -1,5 +1,16 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { ok, withUser, type StandinContext, type StandinModule } from '../contract';
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
+import {
+  fail,
+  ok,
+  withUser,
+  type StandinContext,
+  type StandinHandler,
+  type StandinModule,
+} from '../contract';
+
+/** A user's information as the server sends it after a sign-in. */
+type UserInfo = ReplyOf<ServerApi, 'user/login'>['userInfo'];
 
 /** The first id the stand-in gives a new user; 404 stays the visitor's. */
 const FIRST_USER_ID = 100001;
@@ -68,7 +79,7 @@ export function createUser(ctx: StandinContext, fields: Partial<Omit<UserRow, 'u
 }
 
 /** The user's information as the app receives it, or null for an unknown user. */
-export function userInfoOf(ctx: StandinContext, userId: number): Record<string, unknown> | null {
+export function userInfoOf(ctx: StandinContext, userId: number): UserInfo | null {
   const row = ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined;
   if (!row) return null;
   return {
@@ -91,7 +102,7 @@ const CONSENT_PAGES: Record<string, { title: string; text: string }> = {
   protocol: { title: '用户协议', text: '使用 Tavix 即表示您同意按照本协议使用本应用及其服务。' },
 };
 
-function consentPage(name: keyof typeof CONSENT_PAGES): StandinModule['routes'][string] {
+function consentPage(name: keyof typeof CONSENT_PAGES): StandinHandler {
   return (_req, _ctx, res) => {
     const { title, text } = CONSENT_PAGES[name];
     res
@@ -127,13 +138,15 @@ export const accountModule: StandinModule = {
     },
     'user/info': withUser((_req, ctx, userId) => {
       const info = userInfoOf(ctx, userId);
-      if (!info) return { code: 403, message: '账号不存在', data: null };
+      if (!info) return fail('账号不存在', 403);
       // The link rows the personal tab shows below its own rows, for this user only.
       const addLink = ctx.db
         .prepare('SELECT icon, title, url FROM user_links WHERE userId = ? ORDER BY seq')
-        .all(userId);
+        .all(userId) as { icon: string; title: string; url: string }[];
       return ok({ ...info, addLink });
     }),
+  },
+  otherRoutes: {
     privacy: consentPage('privacy'),
     protocol: consentPage('protocol'),
   },

@@ -1,7 +1,7 @@
 import { ok, type StandinModule } from '../contract';
 
 export const indexModule: StandinModule = {
-  routes: {
+  otherRoutes: {
     'index/ping': () => ok({ time: Date.now() }),
   },
 };

@@ -5,6 +5,7 @@ import {
   fail,
   issueToken,
   ok,
+  type ApiAnswer,
   type StandinContext,
   type StandinModule,
   type StandinRequest,
@@ -48,8 +49,11 @@ function areaOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && AreaCode.isKnown(v) ? v : null;
 }
 
-function signedIn(ctx: StandinContext, userId: number): { authToken: string; userInfo: unknown } {
-  return { authToken: issueToken(ctx, userId), userInfo: userInfoOf(ctx, userId) };
+function signedIn(ctx: StandinContext, userId: number) {
+  const userInfo = userInfoOf(ctx, userId);
+  // Only a user just found or made signs in; a sign-in never goes out without its user.
+  if (!userInfo) throw new Error(`no user ${userId}`);
+  return { authToken: issueToken(ctx, userId), userInfo };
 }
 
 /** Checks an SMS code and burns it on success or after too many wrong tries. */
@@ -131,7 +135,7 @@ export function newQrSession(ctx: StandinContext, hostHeader: string | undefined
   return session;
 }
 
-function sendSms(req: StandinRequest, ctx: StandinContext): Envelope {
+function sendSms(req: StandinRequest, ctx: StandinContext): ApiAnswer<'common/sms'> {
   const f = phoneFields(req.body);
   if (typeof f === 'string') return fail(f);
   const type = text(req.body.type);
@@ -146,7 +150,7 @@ function sendSms(req: StandinRequest, ctx: StandinContext): Envelope {
   return ok(null);
 }
 
-function phoneLogin(req: StandinRequest, ctx: StandinContext): Envelope {
+function phoneLogin(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/login'> {
   const f = phoneFields(req.body);
   if (typeof f === 'string') return fail(f);
   const problem = checkSms(ctx, f.area, f.phone, text(req.body.code));
@@ -157,36 +161,36 @@ function phoneLogin(req: StandinRequest, ctx: StandinContext): Envelope {
   return ok(signedIn(ctx, userId));
 }
 
-function wxLogin(req: StandinRequest, ctx: StandinContext): Envelope {
+function wxLogin(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/wxLogin'> {
   const who = takeValid(loginState(ctx).wxCodes, req.body.code);
   if (!who) return fail('微信授权已失效，请重新授权');
   const userId = userByOpenId(ctx, who.openid);
-  if (userId !== null) return ok({ status: 2, ...signedIn(ctx, userId) });
-  return ok({ status: 1, wxInfo: wxInfoFor(ctx, who) });
+  if (userId !== null) return ok({ status: 2 as const, ...signedIn(ctx, userId) });
+  return ok({ status: 1 as const, wxInfo: wxInfoFor(ctx, who) });
 }
 
-function qrLogin(req: StandinRequest, ctx: StandinContext): Envelope {
+function qrLogin(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/qrLogin'> {
   const s = newQrSession(ctx, req.headers.host);
   return ok({ checkCode: s.checkCode, qrCode: s.qrCode });
 }
 
-function checkUserLogin(req: StandinRequest, ctx: StandinContext): Envelope {
+function checkUserLogin(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/checkUserLogin'> {
   const qr = loginState(ctx).qr;
   const checkCode = text(req.body.check_code);
   const s = qr.get(checkCode);
   if (!s || s.expiresAt <= Date.now()) {
     qr.delete(checkCode);
-    return ok({ status: 4 });
+    return ok({ status: 4 as const });
   }
-  if (!s.scannedBy) return ok({ status: 1 });
+  if (!s.scannedBy) return ok({ status: 1 as const });
   // One answer per scan: a second check with the same code finds it gone.
   qr.delete(checkCode);
   const userId = userByOpenId(ctx, s.scannedBy.openid);
-  if (userId !== null) return ok({ status: 2, ...signedIn(ctx, userId) });
-  return ok({ status: 3, wxInfo: wxInfoFor(ctx, s.scannedBy) });
+  if (userId !== null) return ok({ status: 2 as const, ...signedIn(ctx, userId) });
+  return ok({ status: 3 as const, wxInfo: wxInfoFor(ctx, s.scannedBy) });
 }
 
-function bindPhone(req: StandinRequest, ctx: StandinContext): Envelope {
+function bindPhone(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/userBindOption'> {
   const f = phoneFields(req.body);
   if (typeof f === 'string') return fail(f);
   if (text(req.body.apple_info) !== '') return fail('暂不支持Apple账号');
@@ -217,7 +221,7 @@ function bindPhone(req: StandinRequest, ctx: StandinContext): Envelope {
   return ok(signedIn(ctx, target));
 }
 
-function userBindOption(req: StandinRequest, ctx: StandinContext): Envelope {
+function userBindOption(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/userBindOption'> {
   const type = req.body.type;
   if (type === BIND_PHONE) return bindPhone(req, ctx);
   if (type === 4 || type === 5) return fail('暂不支持Apple账号');
@@ -238,7 +242,7 @@ function userBindOption(req: StandinRequest, ctx: StandinContext): Envelope {
   return ok(null);
 }
 
-function registerRandomUser(req: StandinRequest, ctx: StandinContext): Envelope {
+function registerRandomUser(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/registerRandomUser'> {
   if (text(req.body.apple_info) !== '') return fail('暂不支持Apple账号');
   const who = pendingIdentity(ctx, text(req.body.wx_info));
   if (who === 'invalid' || who === null) return fail('微信信息已失效，请重新登录');
@@ -248,7 +252,7 @@ function registerRandomUser(req: StandinRequest, ctx: StandinContext): Envelope 
   return ok(signedIn(ctx, userId));
 }
 
-function verifyToken(req: StandinRequest, ctx: StandinContext): Envelope {
+function verifyToken(req: StandinRequest, ctx: StandinContext): ApiAnswer<'user/verifyToken'> {
   const token = text(req.body.authToken);
   const row = token
     ? (ctx.db.prepare('SELECT userId FROM tokens WHERE token = ?').get(token) as
@@ -332,6 +336,6 @@ export const loginModule: StandinModule = {
     'user/userBindOption': userBindOption,
     'user/registerRandomUser': registerRandomUser,
     'user/verifyToken': verifyToken,
-    'test/login': testHook,
   },
+  otherRoutes: { 'test/login': testHook },
 };

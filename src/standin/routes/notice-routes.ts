@@ -126,7 +126,7 @@ function sendPicture(res: http.ServerResponse, type: string, data: Buffer | stri
   return 'handled';
 }
 
-const coverRoutes: StandinModule['routes'] = Object.fromEntries(
+const coverRoutes: StandinModule['otherRoutes'] = Object.fromEntries(
   COVER_PICTURE_FILES.map((file) => [
     `picture/catalog/cover/${file}`,
     (_req, _ctx, res) => sendPicture(res, 'image/svg+xml', coverPicture(file)!),
@@ -181,6 +181,9 @@ export const noticeModule: StandinModule = {
       const r = ctx.db.prepare('DELETE FROM uploads WHERE name = ? AND userId = ?').run(name ?? '', userId);
       return r.changes > 0 ? ok(null) : fail('图片不存在');
     }),
+  },
+  // The picture store: what the app shows through the addresses above.
+  otherRoutes: {
     'picture/upload': (req, ctx, res) => {
       const row = ctx.db
         .prepare('SELECT type, data FROM uploads WHERE name = ?')

@@ -260,6 +260,8 @@ export const profileModule: StandinModule = {
     'common/options': contactOptions,
     'card/cardInfo': withUser(cardInfo),
     'card/readUpdateNotice': withUser(readUpdateNotice),
+  },
+  otherRoutes: {
     'h5/help': staticPage('使用帮助', '点击首页右下角的加号，选择“导入文件”。'),
     'index/report': staticPage('举报中心', '如发现违规内容，请在此提交举报。'),
     contact: staticPage('用户交流群', '扫码加入 Tavix 用户交流群。'),

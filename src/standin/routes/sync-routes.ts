@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { strToU8, zipSync } from 'fflate';
 import type http from 'node:http';
 import type { Envelope } from '../../shared/api/envelope';
+import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { isPlainMediaName } from '../../shared/media-name';
 import {
   fail,
@@ -9,8 +10,9 @@ import {
   withUser,
   type StandinContext,
   type StandinModule,
+  type ApiPath,
+  type ApiUserHandler,
   type StandinRequest,
-  type UserHandler,
 } from '../contract';
 
 // The server's side of synchronisation, as small as the client's protocol allows: each user's
@@ -333,7 +335,7 @@ function cardNoteFields(db: Database.Database, userId: number): string[] {
   return fieldsOf(db, userId, 'card_note');
 }
 
-const begin: UserHandler = (req, ctx, userId) => {
+const begin: ApiUserHandler<'sync/begin'> = (req, ctx, userId) => {
   const db = ctx.db;
   const lastVer = intOf(req.body.lastVer) ?? 0;
   const cardCount = intOf(req.body.cardCount) ?? 0;
@@ -369,7 +371,7 @@ const begin: UserHandler = (req, ctx, userId) => {
   return ok({ ver });
 };
 
-const postData: UserHandler = (req, ctx, userId) => {
+const postData: ApiUserHandler<'sync/postData'> = (req, ctx, userId) => {
   const db = ctx.db;
   const run = openRun(db, userId, req.body.ver);
   if (!run || run.committed) return fail('同步已失效，请重新同步');
@@ -405,13 +407,12 @@ const postData: UserHandler = (req, ctx, userId) => {
   return ok(null);
 };
 
-const pullData: UserHandler = (req, ctx, userId) => {
+const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const db = ctx.db;
   const run = openRun(db, userId, req.body.ver);
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
-  const page: Record<string, { fields: string[]; replace: unknown[][]; delete: unknown[]; size: number }> =
-    {};
+  const page: ReplyOf<ServerApi, 'sync/pullData'> = {};
   // Rows this run wrote are the device's own: they do not come back to it.
   const changed = (table: string, cond: string, args: unknown[]) =>
     db
@@ -463,7 +464,8 @@ const pullData: UserHandler = (req, ctx, userId) => {
     page[lowerCamel(table)] = {
       fields: [...fields, 'updateAt'],
       replace: rows.map((r) => {
-        const vals = JSON.parse(r.vals ?? '[]') as unknown[];
+        // Values as a device sent them: its rows' column values.
+        const vals = JSON.parse(r.vals ?? '[]') as (string | number | boolean | null)[];
         return [...order.map((i) => vals[i] ?? null), localIso(r.updateAt)];
       }),
       delete: deletes,
@@ -473,7 +475,7 @@ const pullData: UserHandler = (req, ctx, userId) => {
   return ok(page);
 };
 
-const commit: UserHandler = (req, ctx, userId) => {
+const commit: ApiUserHandler<'sync/commit'> = (req, ctx, userId) => {
   const db = ctx.db;
   const run = openRun(db, userId, req.body.ver);
   if (!run) return fail('同步已失效，请重新同步');
@@ -488,7 +490,7 @@ const commit: UserHandler = (req, ctx, userId) => {
 };
 
 /** Whether the account holds rows newer than the version the device names. */
-const check: UserHandler = (req, ctx, userId) => {
+const check: ApiUserHandler<'sync/check'> = (req, ctx, userId) => {
   const lastVer = Number(req.query.get('lastVer') ?? 0);
   const newer = ctx.db
     .prepare('SELECT 1 FROM sync_row WHERE userId = ? AND serverVer > ? LIMIT 1')
@@ -496,7 +498,7 @@ const check: UserHandler = (req, ctx, userId) => {
   return ok({ needSync: newer !== undefined });
 };
 
-const checkAssets: UserHandler = (req, ctx, userId) => {
+const checkAssets: ApiUserHandler<'sync/checkAssets'> = (req, ctx, userId) => {
   const db = ctx.db;
   const local = new Set((parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainMediaName));
   const server = db.prepare('SELECT name, deleted FROM sync_asset WHERE userId = ?').all(userId) as {
@@ -521,7 +523,7 @@ const checkAssets: UserHandler = (req, ctx, userId) => {
   });
 };
 
-const deleteAssets: UserHandler = (req, ctx, userId) => {
+const deleteAssets: ApiUserHandler<'sync/deleteAssets'> = (req, ctx, userId) => {
   const names = (parseJsonText(req.body.assetsList) as unknown[]).filter(isPlainMediaName);
   const stmt = ctx.db.prepare(
     `INSERT INTO sync_asset (userId, name, data, deleted) VALUES (?, ?, NULL, 1)
@@ -531,7 +533,7 @@ const deleteAssets: UserHandler = (req, ctx, userId) => {
   return ok(null);
 };
 
-const uploadAssets: UserHandler = (req, ctx, userId) => {
+const uploadAssets: ApiUserHandler<'sync/uploadAssets'> = (req, ctx, userId) => {
   const name = req.body.name;
   const file = req.files.file;
   if (!isPlainMediaName(name) || !file) return fail('文件名不正确');
@@ -539,7 +541,7 @@ const uploadAssets: UserHandler = (req, ctx, userId) => {
   return ok(null);
 };
 
-const downloadMultipleAssets: UserHandler = (req, ctx, userId, res) => {
+const downloadMultipleAssets: ApiUserHandler<'sync/downloadMultipleAssets'> = (req, ctx, userId, res) => {
   const id = req.query.get('id') ?? '';
   const archive = syncState(ctx).archives.get(id);
   // Each account fetches its own archives only.
@@ -558,7 +560,7 @@ const downloadMultipleAssets: UserHandler = (req, ctx, userId, res) => {
 };
 
 /** Wraps a path with the test switches, the request record and the in-flight count. */
-function instrumented(path: string, handler: UserHandler): UserHandler {
+function instrumented<P extends SyncPath>(path: P, handler: ApiUserHandler<P>): ApiUserHandler<P> {
   return async (req, ctx, userId, res: http.ServerResponse) => {
     const s = syncState(ctx);
     s.requests.push({ path, userId, at: Date.now() });
@@ -584,7 +586,9 @@ function instrumented(path: string, handler: UserHandler): UserHandler {
   };
 }
 
-const paths: Record<string, UserHandler> = {
+type SyncPath = Extract<ApiPath, `sync/${string}`>;
+
+const paths: { [P in SyncPath]: ApiUserHandler<P> } = {
   'sync/begin': begin,
   'sync/postData': postData,
   'sync/pullData': pullData,
@@ -595,6 +599,9 @@ const paths: Record<string, UserHandler> = {
   'sync/uploadAssets': uploadAssets,
   'sync/downloadMultipleAssets': downloadMultipleAssets,
 };
+
+/** A path's handler, signed-in and instrumented. */
+const route = <P extends SyncPath>(p: P) => withUser(instrumented(p, paths[p]));
 
 /** The hooks over HTTP, for browser tests whose stand-in runs inside the app's process. */
 const testHook = (req: StandinRequest, ctx: StandinContext): Envelope => {
@@ -637,7 +644,15 @@ export const syncModule: StandinModule = {
     'sync/uploadAssets': 128 * 1024 * 1024,
   },
   routes: {
-    ...Object.fromEntries(Object.entries(paths).map(([p, h]) => [p, withUser(instrumented(p, h))])),
-    'test/sync': testHook,
+    'sync/begin': route('sync/begin'),
+    'sync/postData': route('sync/postData'),
+    'sync/pullData': route('sync/pullData'),
+    'sync/commit': route('sync/commit'),
+    'sync/check': route('sync/check'),
+    'sync/checkAssets': route('sync/checkAssets'),
+    'sync/deleteAssets': route('sync/deleteAssets'),
+    'sync/uploadAssets': route('sync/uploadAssets'),
+    'sync/downloadMultipleAssets': route('sync/downloadMultipleAssets'),
   },
+  otherRoutes: { 'test/sync': testHook },
 };

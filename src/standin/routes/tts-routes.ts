@@ -197,7 +197,7 @@ export const ttsModule: StandinModule = {
       ttsState(ctx).logs.push({ userId, content });
       return ok(null);
     }),
-    'test/tts': testHook,
   },
+  otherRoutes: { 'test/tts': testHook },
   outsideRoutes: { [TTS_PATH]: synthesize },
 };

@@ -202,7 +202,7 @@ function scanAnswer(req: StandinRequest, ctx: StandinContext, res: http.ServerRe
 }
 
 export const wechatSimModule: StandinModule = {
-  routes: {
+  otherRoutes: {
     'wxsim/authorize': authorize,
     'wxsim/result': result,
     'wxsim/page': authorizePage,

@@ -72,8 +72,7 @@ export class StoredAccounts {
     const entry = this.read().find((u) => u.userId === userId);
     if (!entry || typeof entry.authToken !== 'string' || entry.authToken === '')
       throw new AppException('账号不存在');
-    const data = await this.ctx.request.post(null, 'user/verifyToken', { authToken: entry.authToken });
-    const isOk = !!data && typeof data === 'object' && (data as { isOk?: unknown }).isOk === true;
+    const { isOk } = await this.ctx.request.post(null, 'user/verifyToken', { authToken: entry.authToken });
     if (!isOk) {
       this.write(this.read().filter((u) => u.userId !== userId));
       return 'expired';

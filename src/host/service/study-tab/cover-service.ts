@@ -50,9 +50,8 @@ export class CoverService {
       {},
       { image: { filename: `cover.${kind.ext}`, data: bytes, contentType: kind.type } },
     );
-    const data = await this.ctx.request.post(null, 'common/uploadImg', body);
-    if (!data || typeof data !== 'object') return null;
-    return webAddress((data as { url?: unknown }).url);
+    const { url } = await this.ctx.request.post(null, 'common/uploadImg', body);
+    return webAddress(url);
   }
 
   /**

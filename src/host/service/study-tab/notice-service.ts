@@ -1,3 +1,4 @@
+import type { ReplyOf, ServerApi } from '../../../shared/api/server-api';
 import { webAddress } from '../../../shared/util/web-address';
 import type { HostContext } from '../../app/host-context';
 import { applyPushedPrefs } from './pushed-prefs';
@@ -19,10 +20,6 @@ export const SHARE_LINK_PREFIX = 'DownloadCard:';
 
 const NO_NOTICE: NoticeInfo = { id: 0, notice: '', url: '' };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The server's notice and the device preferences it pushes; nothing for a visitor. */
 export class NoticeService {
   constructor(
@@ -35,19 +32,19 @@ export class NoticeService {
    */
   async fetchNotice(): Promise<NoticeInfo> {
     if (this.ctx.authState.isVisitor) return NO_NOTICE;
-    let data: unknown;
+    let data: ReplyOf<ServerApi, 'user/notice'>;
     try {
       data = await this.ctx.request.get(null, 'user/notice', { autoToastOnError: false });
     } catch (err) {
       this.ctx.e(err);
       return NO_NOTICE;
     }
-    if (!isRecord(data)) return NO_NOTICE;
+    if (data === null) return NO_NOTICE;
     let shown = NO_NOTICE;
     const id = data.id;
-    if (Number.isSafeInteger(id) && (id as number) > 0) {
-      if (typeof data.notice !== 'string' || typeof data.url !== 'string') return NO_NOTICE;
-      shown = { id: id as number, notice: data.notice, url: data.url };
+    if (id !== undefined && id > 0) {
+      if (data.notice === undefined || data.url === undefined) return NO_NOTICE;
+      shown = { id, notice: data.notice, url: data.url };
     }
     try {
       applyPushedPrefs(this.ctx, data.sp);
@@ -77,7 +74,6 @@ export class NoticeService {
         queryParameters: { link: text },
         autoToastOnError: false,
       });
-      if (!isRecord(data)) return null;
       const url = webAddress(data.url);
       if (url === null || typeof data.title !== 'string') return null;
       return { title: data.title, url };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { reply } from '../../../shared/api/reply-check';
 import { AppException, RequestFailException, Result } from '../../../shared/result';
 import type { HostContext } from '../../app/host-context';
 import { MultipartBody, type ViewContext } from '../../common/api-request';
@@ -151,25 +152,20 @@ export class MediaTransfer {
 
   async #download(id: string, dest: string): Promise<void> {
     const request = this.ctx.request;
-    const res = await request.client.download(
-      `sync/downloadMultipleAssets?id=${encodeURIComponent(id)}`,
-      dest,
-      {
-        maxBytes: MEDIA_ARCHIVE_LIMITS.maxUnpackedBytes,
-        signal: this.abort.signal,
-      },
-    );
+    const res = await request.download('sync/downloadMultipleAssets', { id }, dest, {
+      maxBytes: MEDIA_ARCHIVE_LIMITS.maxUnpackedBytes,
+      signal: this.abort.signal,
+    });
     // The server answers a refused download with its envelope instead of an archive.
     if (String(res.headers['content-type'] ?? '').includes('json')) {
-      let env: { code?: unknown; message?: unknown; data?: unknown } = {};
+      let env: ReturnType<typeof refusal> | null = null;
       try {
-        env = JSON.parse(fs.readFileSync(dest, 'utf8')) as typeof env;
+        env = refusal(JSON.parse(fs.readFileSync(dest, 'utf8')), 'the refusal of a download');
       } catch {
         // not an envelope either: reported below
       }
-      const code = typeof env.code === 'number' && Number.isInteger(env.code) ? env.code : 1;
-      const message = typeof env.message === 'string' ? env.message : '下载失败';
-      throw new RequestFailException(code === 0 ? 1 : code, message, env.data ?? null);
+      const code = env?.code ?? 1;
+      throw new RequestFailException(code === 0 ? 1 : code, env?.message ?? '下载失败', env?.data ?? null);
     }
   }
 
@@ -178,6 +174,13 @@ export class MediaTransfer {
     this.options.onProgress?.(progress);
   }
 }
+
+/** The envelope the server sends in place of an archive it refuses. */
+const refusal = reply.shape({
+  code: reply.optional(reply.int),
+  message: reply.optional(reply.text),
+  data: reply.optional(reply.any),
+});
 
 /**
  * What one archive of the server may unpack to, as the package import allows: a bomb or an

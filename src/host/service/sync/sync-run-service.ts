@@ -402,7 +402,7 @@ const MAX_ACTION_TEXT = 200;
 
 /** The offer's rows: texts only, a few of them, none too long to show. */
 export function parseActions(data: unknown): SyncAction[] {
-  const list = (data as { actions?: unknown } | null)?.actions;
+  const list = data !== null && typeof data === 'object' && 'actions' in data ? data.actions : undefined;
   if (!Array.isArray(list)) return [];
   const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, MAX_ACTION_TEXT) : '');
   return list

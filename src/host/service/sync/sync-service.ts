@@ -6,7 +6,8 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { isTavixModelId } from '../../../shared/builtin-model-ids';
 import type { HostContext } from '../../app/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
-import { JsonText, type ViewContext } from '../../common/api-request';
+import { JsonText, type PostBody, type ViewContext } from '../../common/api-request';
+import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api';
 import { JsonTextBuilder } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
@@ -73,12 +74,7 @@ const MERGE_SLICE_MS = 10;
 const nextSlice = (size: number, took: number) =>
   Math.max(50, Math.min(5000, size * 2, Math.round((size * MERGE_SLICE_MS) / Math.max(took, 1))));
 
-interface PullMember {
-  fields: string[];
-  replace: unknown[][];
-  delete: unknown[];
-  size?: number;
-}
+type PullMember = ReplyOf<ServerApi, 'sync/pullData'>[string];
 
 /** The rowid column of the upload's reads, under a name no table uses. */
 const ROWID = '__rowid';
@@ -103,12 +99,6 @@ function userIdOrFail(ctx: MarksContext): number {
 /** "cardNote" → "card_note". */
 export function tableNameOf(member: string): string {
   return member.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
-}
-
-function asInt(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new AppException(`服务器返回的${what}无效`);
-  return value;
 }
 
 /**
@@ -216,11 +206,11 @@ export class SyncService {
     context: ViewContext | null,
   ): Promise<boolean> {
     try {
-      const reply = (await ctx.request.get(context, 'sync/check', {
+      const reply = await ctx.request.get(context, 'sync/check', {
         queryParameters: { lastVer: SyncService.getLastVer(ctx) },
         autoToastOnError: false,
-      })) as { needSync?: unknown } | null;
-      return reply?.needSync === true;
+      });
+      return reply.needSync;
     } catch (err) {
       ctx.e(err);
       return false;
@@ -285,7 +275,11 @@ export class SyncService {
    * A request of the run that the close button can abandon. The commit is not one of them: once
    * sent, its answer is waited for, so the device never misses a version the server has taken.
    */
-  #post(path: string, data: unknown, options: { autoToastOnError?: boolean } = {}): Promise<unknown> {
+  #post<P extends PathsOf<ServerApi, 'post'>>(
+    path: P,
+    data: PostBody<ServerApi, P>,
+    options: { autoToastOnError?: boolean } = {},
+  ): Promise<ReplyOf<ServerApi, P>> {
     return this.ctx.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
@@ -315,12 +309,12 @@ export class SyncService {
     }
     this.checking = true;
     this.checkDestruction().catch((err: unknown) => this.ctx.e(err));
-    const reply = (await this.#post(
+    const reply = await this.#post(
       'sync/begin',
       { lastVer: this.lastVer, cardCount: this.cardCount, action: this.action },
       { autoToastOnError: false },
-    )) as Record<string, unknown> | null;
-    this.runVer = asInt(reply?.ver, '同步版本');
+    );
+    this.runVer = reply.ver;
     return Result.success(reply);
   }
 
@@ -484,24 +478,19 @@ export class SyncService {
       progress({ ...merged });
     };
     for (let offset = 0; !this.cancelled;) {
-      const page = (await this.#post('sync/pullData', {
-        ver: this.runVer,
-        offset,
-      })) as Record<string, unknown> | null;
+      const page = await this.#post('sync/pullData', { ver: this.runVer, offset });
       progress({ ...merged });
-      if (!page || typeof page !== 'object') throw new AppException('服务器返回的数据无效');
       // Every member is checked before anything of the page is written.
       const plans: MergePlan[] = [];
       for (const [member, value] of Object.entries(page)) {
-        const plan = await this.#planMember(member, value);
-        if (plan) plans.push(plan);
+        plans.push(await this.#planMember(member, value));
       }
       for (const plan of plans) await this.#merge(plan, onMerged);
       await this.#repairCatalogTree();
       syncProbe.onStep?.('pageMerged');
-      const notes = page.cardNote as Partial<PullMember> | undefined;
-      const size = typeof notes?.size === 'number' && Number.isSafeInteger(notes.size) ? notes.size : 0;
-      const received = Array.isArray(notes?.replace) ? notes.replace.length : 0;
+      const notes: PullMember | undefined = page.cardNote;
+      const size = notes?.size ?? 0;
+      const received = notes?.replace.length ?? 0;
       if (size <= 0 || received !== size) break;
       offset += size;
     }
@@ -530,27 +519,25 @@ export class SyncService {
   }
 
   /** What one member of a pull page asks for, once its table and field names are the schema's own. */
-  async #planMember(member: string, value: unknown): Promise<MergePlan | null> {
+  async #planMember(member: string, m: PullMember): Promise<MergePlan> {
     const table = tableNameOf(member);
     const key = keyColumnOf(table);
     // Names from the reply reach SQL only when they are the schema's own.
     if (!key) throw new AppException(`服务器返回了未知的数据表：${member.slice(0, 40)}`);
-    if (!value || typeof value !== 'object') return null;
-    const m = value as Partial<PullMember>;
-    const fields = Array.isArray(m.fields) ? m.fields : [];
+    const fields = m.fields;
     const columns = new Set(await this.#columns(table));
     if (fields[0] !== key) throw new AppException(`服务器返回的${member}没有主键`);
     for (const f of fields) {
-      if (f !== 'updateAt' && (typeof f !== 'string' || !columns.has(f)))
-        throw new AppException(`服务器返回了未知的字段：${String(f).slice(0, 40)}`);
+      if (f !== 'updateAt' && !columns.has(f))
+        throw new AppException(`服务器返回了未知的字段：${f.slice(0, 40)}`);
     }
     const keyOf = (v: unknown): BindValue => (table === 'config' ? String(v) : (v as BindValue));
     return {
       table,
       key,
       fields,
-      deletes: Array.isArray(m.delete) ? m.delete.map(keyOf) : [],
-      rows: (Array.isArray(m.replace) ? m.replace : []).filter(Array.isArray) as unknown[][],
+      deletes: m.delete.map(keyOf),
+      rows: m.replace,
     };
   }
 
@@ -669,14 +656,14 @@ export class SyncService {
       'select catalog.*, (select count(*) from card where card.catalogId = catalog.catalogId) as cardCount from catalog',
     );
     const [{ n: noteCount }] = await db.rawQuery<{ n: number }>('select count(*) as n from card_note');
-    const reply = (await this.ctx.request.post(this.context, 'sync/commit', {
+    const reply = await this.ctx.request.post(this.context, 'sync/commit', {
       ver: this.runVer,
       cardNoteCount: noteCount,
       catalogList: JSON.stringify(catalogs),
-    })) as Record<string, unknown> | null;
+    });
     syncProbe.onStep?.('committed');
     if (this.action === 'download') await db.execute('delete from destruction');
-    this.newVer = asInt(reply?.newVer, '同步版本');
+    this.newVer = reply.newVer;
     // A full download's rows reach the live database only when its file is swapped in: the
     // version waits for that (`storeMarks`), or a crash between would pair it with the old rows.
     if (!this.target) await this.storeMarks();
@@ -702,10 +689,10 @@ export class SyncService {
     const folder = await new FileService(this.ctx).getUserFilePath();
     const entries = await fs.readdir(folder, { withFileTypes: true });
     const names = entries.filter((e) => e.isFile() && !isWebBundleFile(e.name)).map((e) => e.name);
-    const reply = (await this.#post('sync/checkAssets', {
+    const reply = await this.#post('sync/checkAssets', {
       assetsList: JSON.stringify(names),
       lastVer: this.lastVer,
-    })) as Record<string, unknown> | null;
+    });
     return Result.success(parseAssetsCheck(reply));
   }
 }
@@ -736,18 +723,16 @@ function updateAtSecond(value: unknown): number {
  * The media lists of a reply, each name a plain file name that is not a web bundle's, and each
  * archive id a short token.
  */
-export function parseAssetsCheck(reply: Record<string, unknown> | null): AssetsCheckResult {
-  const names = (v: unknown) =>
-    Array.isArray(v) ? v.filter((n) => isPlainMediaName(n) && !isWebBundleFile(n)) : [];
-  const ids = Array.isArray(reply?.downloadIds)
-    ? reply.downloadIds
-        .map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v))
-        .filter((v): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v))
-    : [];
+export function parseAssetsCheck(reply: ReplyOf<ServerApi, 'sync/checkAssets'>): AssetsCheckResult {
+  const names = (v: unknown[]) =>
+    v.filter((n): n is string => typeof n === 'string' && isPlainMediaName(n) && !isWebBundleFile(n));
+  const ids = reply.downloadIds
+    .map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v))
+    .filter((v): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v));
   return {
-    delete: names(reply?.delete),
-    upload: names(reply?.upload),
-    download: names(reply?.download),
+    delete: names(reply.delete),
+    upload: names(reply.upload),
+    download: names(reply.download),
     downloadIds: ids,
   };
 }
