@@ -118,6 +118,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
       dialogs: appBatchDialogs,
       clearOnDeleteCancel: true,
       releasesTicksOnly: true,
+      everyActionNeedsCards: true,
     },
     text,
   );
