@@ -162,6 +162,7 @@ export class EditorWebPage {
       if (o && typeof o.pasteKeepStyle === 'boolean') this.pasteKeepStyle = o.pasteKeepStyle;
     },
     blur: () => this.blur(),
+    setNightMode: (on) => this.win.document.body.classList.toggle('night', on === true),
     cleanData: () => {
       for (const el of this.inputs) el.innerHTML = '';
       if (this.content) for (const f of this.content.data) f.value = '';
