@@ -65,6 +65,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
 
   useEffect(() => {
     state.attach(repaint, () => batchBar.current);
+    state.listToTop = () => scroller.current?.scrollTo({ top: 0 });
     state.onCreate().catch(fail);
     return () => {
       onDisableBatchOption(state);
