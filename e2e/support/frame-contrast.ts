@@ -29,7 +29,7 @@ export async function frameContrastFaults(
       const seen = await element.evaluate(
         (f, points) =>
           points.map((p) => {
-            const r = f.getBoundingClientRect();
+            const r = (f as Element).getBoundingClientRect();
             const x = Math.min(Math.max(p.x, r.left + 1), r.right - 1);
             const y = Math.min(Math.max(p.y, r.top + 1), r.bottom - 1);
             return document.elementFromPoint(x, y) === f;
@@ -81,7 +81,8 @@ interface FrameText {
 }
 
 /** Runs in the page: the frame's content box in the window, or null when no one sees the frame. */
-function frameBox(f: Element) {
+function frameBox(node: Node) {
+  const f = node as HTMLIFrameElement;
   for (let a: Element | null = f; a; a = a.parentElement) {
     const cs = getComputedStyle(a);
     if (cs.display === 'none' || cs.visibility !== 'visible' || Number(cs.opacity) === 0) return null;
