@@ -105,8 +105,13 @@ export class CardBrowserState {
     this.keyword = '';
   }
 
-  attach(repaint: () => void, batchOptionBar: () => BatchOptionBarState | null = () => null): void {
+  attach(
+    repaint: () => void,
+    batchOptionBar: () => BatchOptionBarState | null = () => null,
+    listToTop: () => void = () => {},
+  ): void {
     this.batchOptionBar = batchOptionBar;
+    this.listToTop = listToTop;
     this.repaint = () => {
       if (!this.disposed) repaint();
     };
@@ -235,7 +240,7 @@ export class CardBrowserState {
     this.listToTop();
   }
 
-  /** The page's list back at its first row; set by the page. */
+  /** The page's list back at its first row; the page hands it over. */
   listToTop: () => void = () => {};
 
   /** A sort picked in the sort menu: remembered, and the list read again from the top. */
