@@ -10,6 +10,7 @@ import {
   tempDataDir,
   type HostProcess,
 } from './support/host-process';
+import { frameContrastFaults } from './support/frame-contrast';
 import { layoutFaults, unexplained, watchPage, type LayoutFault } from './support/layout-checks';
 import { ANKI_FIXTURES, seedCards } from './support/seed-cards';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
@@ -118,6 +119,8 @@ async function stop(name: string, scope?: string): Promise<void> {
     shots.push(file);
     const faults: LayoutFault[] = [
       ...(await layoutFaults(page, { contrast: view.scheme === 'dark', scope })),
+      // Inside the card, editor and template frames, in both themes.
+      ...(await frameContrastFaults(page)),
       ...watch.take(),
     ];
     const where = `${view.width} ${view.scheme}`;

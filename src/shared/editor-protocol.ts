@@ -40,6 +40,8 @@ export const EDITOR_FUNCTIONS = [
   'beforeLinkExec',
   'insertLinkCard',
   'resizeImage',
+  // The app's theme turned while the page is open.
+  'setNightMode',
 ] as const;
 export type EditorFunction = (typeof EDITOR_FUNCTIONS)[number];
 

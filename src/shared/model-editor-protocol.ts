@@ -9,7 +9,13 @@ export const MODEL_EDITOR_CALL_CHANNEL = 'tavixModelEditorCall';
 /** Page to app: {channel, id, result}, the result a JSON text or null. */
 export const MODEL_EDITOR_REPLY_CHANNEL = 'tavixModelEditorReply';
 
-export const MODEL_EDITOR_FUNCTIONS = ['setContent', 'getContent', 'onUndo', 'onRedo'] as const;
+export const MODEL_EDITOR_FUNCTIONS = [
+  'setContent',
+  'getContent',
+  'onUndo',
+  'onRedo',
+  'setNightMode',
+] as const;
 export type ModelEditorFunction = (typeof MODEL_EDITOR_FUNCTIONS)[number];
 
 export function isModelEditorFunction(name: unknown): name is ModelEditorFunction {

@@ -31,6 +31,8 @@ export const PAGE_FUNCTIONS = [
   'userJs7',
   'userJs8',
   'userJs9',
+  // The theme changed while the card is shown: the page takes the night colours or drops them.
+  'setNightMode',
   // The card frame's scrolling.
   'scrollToTop',
   'scrollByOffset',

@@ -162,6 +162,7 @@ export class EditorWebPage {
       if (o && typeof o.pasteKeepStyle === 'boolean') this.pasteKeepStyle = o.pasteKeepStyle;
     },
     blur: () => this.blur(),
+    setNightMode: (on) => this.win.document.body.classList.toggle('night', on === true),
     cleanData: () => {
       for (const el of this.inputs) el.innerHTML = '';
       if (this.content) for (const f of this.content.data) f.value = '';
@@ -173,7 +174,9 @@ export class EditorWebPage {
     },
     insertMedia: (name) => {
       if (typeof name !== 'string') return;
-      if (VIDEO.test(name)) this.insertHtml(`<video src="${escapeHtml(name)}" controls></video>`);
+      // A line after the clip gives the caret a place beside it: without one a field holding only
+      // the clip has none, and the browser takes nothing more into it.
+      if (VIDEO.test(name)) this.insertHtml(`<video src="${escapeHtml(name)}" controls></video><br>`);
       else this.insertText(`[sound:${name}]`);
     },
     insertTable: (rows, cols) => this.insertTable(rows, cols),
@@ -483,16 +486,48 @@ export class EditorWebPage {
       if (!last) return;
       last.focus({ preventScroll: true });
     }
-    this.doc.execCommand('insertHTML', false, html);
+    if (!this.doc.execCommand('insertHTML', false, html)) this.insertByHand(this.parsed(html));
     this.saveRange();
     this.reportChange();
   }
 
   private insertText(text: string): void {
     if (!this.restoreCaret()) return;
-    this.doc.execCommand('insertText', false, text);
+    if (!this.doc.execCommand('insertText', false, text)) this.insertByHand(this.doc.createTextNode(text));
     this.saveRange();
     this.reportChange();
+  }
+
+  /** Markup as inert nodes: nothing in it runs while it is parsed. */
+  private parsed(html: string): DocumentFragment {
+    const template = this.doc.createElement('template');
+    template.innerHTML = html;
+    return template.content;
+  }
+
+  /**
+   * Where the browser's own command refuses (a field of nothing but media, as one saved before
+   * may be, offers it no place for the caret), the nodes go in at the caret by hand, or at the
+   * end of the focused field, and the caret after them.
+   */
+  private insertByHand(nodes: Node): void {
+    const field = this.fieldOf(this.doc.activeElement) ?? this.inputs.at(-1);
+    if (!field) return;
+    const sel = this.win.getSelection();
+    let range = sel && sel.rangeCount > 0 ? sel.getRangeAt(0) : null;
+    if (!range || this.fieldOf(range.startContainer) !== field) {
+      range = this.doc.createRange();
+      range.selectNodeContents(field);
+      range.collapse(false);
+    }
+    const last = nodes instanceof DocumentFragment ? nodes.lastChild : nodes;
+    range.deleteContents();
+    range.insertNode(nodes);
+    if (!last) return;
+    range.setStartAfter(last);
+    range.collapse(true);
+    sel?.removeAllRanges();
+    sel?.addRange(range);
   }
 
   private insertTable(rows: unknown, cols: unknown): void {

@@ -32,6 +32,8 @@ const functions: Record<ModelEditorFunction, (...args: unknown[]) => unknown> = 
   getContent: () => area.value,
   onUndo: () => show(history.undo()),
   onRedo: () => show(history.redo()),
+  // The app's theme, not the system's: the app may be dark while the system is light.
+  setNightMode: (on) => document.body.classList.toggle('night', on === true),
 };
 
 // The functions are the page's globals too, as a web view would call them.

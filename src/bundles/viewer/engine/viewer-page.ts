@@ -46,14 +46,17 @@ export class ViewerPage {
   private readonly taps = new TapClassifier();
   private touchStart: PointerSample | null = null;
   private player: HTMLAudioElement | null = null;
+  /** The page starts in the theme of its address and follows the app's later changes. */
+  private night: boolean;
 
   constructor(
     private readonly win: Window,
-    private readonly start: ViewerStart,
+    start: ViewerStart,
     private readonly typeset: FormulaTypesetter,
   ) {
     const doc = win.document;
     this.doc = doc;
+    this.night = start.night;
     this.frame = doc.getElementById('iframe')!;
     this.content = doc.getElementById('content')!;
     this.remark = doc.getElementById('tv-remark')!;
@@ -64,7 +67,7 @@ export class ViewerPage {
     this.canvas = new DrawingCanvas(this.frame);
     this.bridge = new PageBridge(win, this.handlers());
     doc.body.classList.add('card');
-    if (start.night) doc.body.classList.add('nightMode', 'night_mode');
+    if (this.night) doc.body.classList.add('nightMode', 'night_mode');
     this.useAppUserAgent(start.userAgent);
     this.listen();
   }
@@ -96,6 +99,7 @@ export class ViewerPage {
       userJs7: userJs(7),
       userJs8: userJs(8),
       userJs9: userJs(9),
+      setNightMode: (on) => this.setNight(on === true),
       scrollToTop: () => this.frame.scrollTo(0, 0),
       scrollByOffset: (top) => {
         if (typeof top === 'number' && Number.isFinite(top)) this.frame.scrollBy({ top, behavior: 'smooth' });
@@ -132,6 +136,14 @@ export class ViewerPage {
     this.bridge.post('onViewerCreated');
   }
 
+  /** The shown side takes the theme in place: a card's own night rules key on these classes. */
+  private setNight(on: boolean): void {
+    this.night = on;
+    this.doc.body.classList.toggle('nightMode', on);
+    this.doc.body.classList.toggle('night_mode', on);
+    this.nightStyle.textContent = on ? NIGHT_CARD : '';
+  }
+
   private style(id: string): HTMLStyleElement {
     const el = this.doc.createElement('style');
     el.id = id;
@@ -164,9 +176,9 @@ export class ViewerPage {
     this.shown = { map, side };
     body.className = '';
     body.classList.add('card', `card${card.ord + 1}`, side === 'front' ? 'tv-front' : 'tv-back');
-    if (this.start.night) body.classList.add('nightMode', 'night_mode');
+    if (this.night) body.classList.add('nightMode', 'night_mode');
     this.modelStyle.textContent = map.model.css;
-    this.nightStyle.textContent = this.start.night ? NIGHT_CARD : '';
+    this.nightStyle.textContent = this.night ? NIGHT_CARD : '';
     this.customStyle.textContent = map.customStyle;
     const placed = this.win.getComputedStyle(body);
     const fit = placed.display === 'flex';

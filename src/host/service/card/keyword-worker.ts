@@ -108,7 +108,15 @@ parentPort?.on('message', (job: KeywordWorkerJob) => {
   try {
     runJob(job);
   } catch (err) {
-    post({ id: job.id, error: err instanceof Error ? err.message : String(err) });
+    // A keyword with a Latin letter is a pattern; one that does not compile is a typing slip the
+    // user reads about, not the engine's own words.
+    const error =
+      err instanceof SyntaxError
+        ? '关键字不是有效的正则表达式'
+        : err instanceof Error
+          ? err.message
+          : String(err);
+    post({ id: job.id, error });
   }
 });
 post({ ready: true });

@@ -107,10 +107,23 @@ describe('runBatchAction', () => {
     ]);
   });
 
-  it('with nothing selected every action but select-all does nothing: no dialog, no call', async () => {
+  it('in the card browser, with nothing selected every action but select-all does nothing: no dialog, no call', async () => {
+    host.everyActionNeedsCards = true;
     const actions = ['delete', 'star', 'unStar', 'flag1', 'pause', 'unpause', 'addTag'];
     for (const a of [...actions, 'move', 'setRevAt', 'resetStatus']) await run(a);
     expect([calls, toasts, reloads, App.app.navigator.routes.length]).toEqual([[], [], 0, 1]);
+  });
+
+  it('elsewhere, with nothing selected, the due date opens its dialog and changes no card', async () => {
+    for (const a of ['delete', 'star', 'flag1', 'pause', 'addTag']) await run(a);
+    expect([calls, App.app.navigator.routes.length]).toEqual([[], 1]);
+    const done = run('setRevAt');
+    await settle();
+    expect(within(dialog()).getByText('修改复习日期')).toBeTruthy();
+    fireEvent.change(within(dialog()).getByRole('textbox'), { target: { value: '0' } });
+    await press('确定');
+    await done;
+    expect([calls, toasts, reloads]).toEqual([['batchSetRevAt  0'], ['2 张复习卡修改成功'], 1]);
   });
 
   it('delete asks with the count; cancelled, it still clears the selection and reloads', async () => {

@@ -117,24 +117,37 @@ describe('batch actions', () => {
     }
   });
 
-  it('does nothing but select-all when nothing is selected', async () => {
-    for (const action of [
-      'delete',
-      'star',
-      'unStar',
-      'flag2',
-      'pause',
-      'addTag',
-      'move',
-      'setRevAt',
-      'resetStatus',
-    ]) {
-      const h = makeHost({ tag: 't' });
+  it.each([
+    // The card browser: nothing at all.
+    [true, 'move', [], [], 0],
+    [true, 'setRevAt', [], [], 0],
+    [true, 'resetStatus', [], [], 0],
+    // The other lists: the dialogs open and work on no card.
+    [false, 'move', [['batchMove', [], 7]], ['是否将所选的0张卡片移动至【目标】？'], 1],
+    [false, 'setRevAt', [['batchSetRevAt', [], 0]], [], 1],
+    [false, 'resetStatus', [['reset', []]], ['重置已选卡片的进度?'], 1],
+  ])(
+    'with nothing selected and every action needing cards %s, %s calls %j',
+    async (needsCards, action, calls, titles, resumes) => {
+      const h = makeHost({ catalog: { catalogId: 7, name: '目标' }, days: ['0'] });
+      h.host.everyActionNeedsCards = needsCards;
       h.selection.enter(12);
       h.selection.toggle(12);
       await runBatchAction(h.host, action);
-      expect([action, h.calls, h.titles, h.resumes()]).toEqual([action, [], [], 0]);
-    }
+      expect([h.calls, h.titles, h.resumes()]).toEqual([calls, titles, resumes]);
+    },
+  );
+
+  it('does nothing for the actions that change cards when nothing is selected, on every list', async () => {
+    for (const needsCards of [true, false])
+      for (const action of ['delete', 'star', 'unStar', 'flag2', 'pause', 'addTag']) {
+        const h = makeHost({ tag: 't' });
+        h.host.everyActionNeedsCards = needsCards;
+        h.selection.enter(12);
+        h.selection.toggle(12);
+        await runBatchAction(h.host, action);
+        expect([action, h.calls, h.titles, h.resumes()]).toEqual([action, [], [], 0]);
+      }
   });
 
   it('adds the chosen tag to each card, and says 操作成功 even when no tag was chosen', async () => {

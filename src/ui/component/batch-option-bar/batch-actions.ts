@@ -48,7 +48,15 @@ export interface BatchHost {
    * reset clears it (the catalog screen).
    */
   releasesTicksOnly?: boolean;
+  /**
+   * With nothing selected every action but select-all does nothing (the card browser). Otherwise
+   * move, due date and reset still open their dialogs and work on no card, as the other lists do.
+   */
+  everyActionNeedsCards?: boolean;
 }
+
+/** The actions that open their dialogs with nothing selected, on the lists that allow it. */
+const RUN_WITHOUT_CARDS: ReadonlySet<string> = new Set(['selectAll', 'move', 'setRevAt', 'resetStatus']);
 
 export const DAYS_ERROR = '请填写0-1000之间的整数';
 
@@ -62,7 +70,7 @@ export function parseDays(text: string): number | null {
 
 /**
  * Carries out one action of the batch bar on the cards selected when it arrives. Batch mode stays
- * on after every action; with no card selected every action but select-all does nothing.
+ * on after every action; with no card selected the actions that change cards do nothing.
  */
 export async function runBatchAction(host: BatchHost, action: string): Promise<void> {
   const { selection, services: s, dialogs: d } = host;
@@ -71,7 +79,7 @@ export async function runBatchAction(host: BatchHost, action: string): Promise<v
   const parsed = parseBatchAction(action);
   if (parsed === null) return;
   const kind = parsed.kind;
-  if (n === 0 && kind !== 'selectAll') return;
+  if (n === 0 && kind !== 'selectAll' && (host.everyActionNeedsCards || !RUN_WITHOUT_CARDS.has(kind))) return;
   const releaseTicks = () => {
     selection.selectedMap.clear();
     host.redraw();

@@ -99,6 +99,8 @@ export class CardViewState implements CardViewLink {
   private disposed = false;
   private loadSeq = 0;
   private frameElement: HTMLIFrameElement | null = null;
+  /** The theme in the address the page was loaded from; a page that comes up in another is told. */
+  private loadedNight: boolean;
   private turnedElement: HTMLElement | null = null;
   private onRepaint: () => void = () => {};
   /** Reads the texts the page asks to hear; made at the first such request. */
@@ -115,6 +117,7 @@ export class CardViewState implements CardViewLink {
     readonly host: CardViewHost,
   ) {
     this.isFront = defaultShowsFront(host.sp);
+    this.loadedNight = o.night;
     this.actions = new CardViewActions(host, {
       cardId: () => this.controller.cardId,
       cardData: () => this.cardData,
@@ -161,12 +164,24 @@ export class CardViewState implements CardViewLink {
       { onMessage: (m) => this.handlerWebMessage(m), onInput: (i) => this.onInput(i) },
       { night: this.o.night },
     );
+    this.loadedNight = this.o.night;
     const hello = App.app.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
     this.loads.start(
       `${location.origin}${fileBase(this.host)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`,
     );
     if (!this.controller.deferShow) void this.showTips();
+  }
+
+  /**
+   * The theme turned while the view is up: the page shown takes its colours at once, without a
+   * reload, and the night channel counts from now on.
+   */
+  setNight(night: boolean): void {
+    if (night === this.o.night) return;
+    this.o = { ...this.o, night };
+    this.channel?.setNight(night);
+    void this.sendWebMessage('setNightMode', [night]);
   }
 
   /** Called on every load of the frame; a load the page made itself ends its readiness. */
@@ -235,6 +250,7 @@ export class CardViewState implements CardViewLink {
       case 'onViewerCreated':
         App.app.e('初始化完成');
         void this.sendWebMessage('setDid', [`tavix-android:${App.app.hello?.deviceId ?? ''}`]);
+        if (this.loadedNight !== this.o.night) void this.sendWebMessage('setNightMode', [this.o.night]);
         void this.onViewerReady();
         return;
       case 'audioSrcList':

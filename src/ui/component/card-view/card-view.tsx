@@ -37,8 +37,9 @@ export function CardView({
   const theme = useThemeState();
   const frame = useRef<HTMLIFrameElement>(null);
   const turned = useRef<HTMLDivElement>(null);
-  // The theme the page was loaded in: the night channel is added once, when the view is made.
   const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }, host));
+  // The card follows the theme while it is shown, as the shell around it does.
+  useEffect(() => state.setNight(theme.isDark), [state, theme.isDark]);
   const [shown, setShown] = useState(() => state.snapshot());
   const takesKeys = useTakesKeys();
   const framed = useFrameSoon();

@@ -133,13 +133,21 @@ export const CALL_TIMEOUT_MS = 5000;
  * functions are called by name from the fixed table, never by evaluating a text.
  */
 export class ViewerFrame extends FrameLink {
+  /** Whether the night channel counts as the bridge: it follows the app's theme. */
+  private night: boolean;
+
   constructor(
     frameWindow: () => Window | null,
     private readonly handlers: ViewerFrameHandlers,
-    private readonly options: { night: boolean; timeoutMs?: number },
+    options: { night: boolean; timeoutMs?: number },
     host: Window = window,
   ) {
     super(frameWindow, new FrameCalls(() => options.timeoutMs ?? CALL_TIMEOUT_MS), host);
+    this.night = options.night;
+  }
+
+  setNight(night: boolean): void {
+    this.night = night;
   }
 
   /** Calls a page function; resolves to the JSON text of its result, or undefined without one. */
@@ -161,7 +169,7 @@ export class ViewerFrame extends FrameLink {
   protected onFrameMessage(value: Record<string, unknown>): void {
     if (Array.isArray(value)) return;
     // In the dark theme the night channel carries the same messages as the bridge.
-    const channel = value.channel === NIGHT_CHANNEL && this.options.night ? BRIDGE_CHANNEL : value.channel;
+    const channel = value.channel === NIGHT_CHANNEL && this.night ? BRIDGE_CHANNEL : value.channel;
     switch (channel) {
       case BRIDGE_CHANNEL: {
         const message = readPageMessage(value.message);

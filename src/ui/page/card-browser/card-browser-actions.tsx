@@ -118,6 +118,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
       dialogs: appBatchDialogs,
       clearOnDeleteCancel: true,
       releasesTicksOnly: true,
+      everyActionNeedsCards: true,
     },
     text,
   );
@@ -147,7 +148,5 @@ export async function onTapSortMenu(state: CardBrowserState, at: { x: number; y:
   }));
   const chosen = await App.app.popupMenu(entries, at.x, at.y);
   if (typeof chosen !== 'string') return;
-  void state.host.sp.setString('cardBrowserSortType', chosen);
-  state.sortType = chosen;
-  await state.onResume();
+  await state.onSortChosen(chosen);
 }

@@ -64,7 +64,11 @@ export function CardBrowserPage(props: CardBrowserProps) {
   const pull = usePullToRefresh(scroller, () => state.onPullRefresh());
 
   useEffect(() => {
-    state.attach(repaint, () => batchBar.current);
+    state.attach(
+      repaint,
+      () => batchBar.current,
+      () => scroller.current?.scrollTo({ top: 0 }),
+    );
     state.onCreate().catch(fail);
     return () => {
       onDisableBatchOption(state);

@@ -164,8 +164,17 @@ describe('the card browser state', () => {
     state.onRowsShown(199);
     await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([300, false]));
     expect(state.page).toBe(3);
+    // A reload keeps the list's place: the rows it draws there are loaded again, though it tells
+    // nothing new.
     await state.onResume();
-    // A reload to the first page forgets where the list stood.
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([300, false]));
+    expect(new Set(state.cardList.map((r) => r.cardId)).size).toBe(300);
+    // Another search reads from the top and takes the list there: only its first page.
+    let toTop = 0;
+    state.listToTop = () => void toTop++;
+    await state.onConfirmSearch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([state.cardList.length, state.page, toTop]).toEqual([100, 1, 1]);
     state.onScroll(1000, 1000);
     await vi.waitFor(() => expect(state.cardList.length).toBe(200));
     // The host answers at once: a task later every load it would start has started.
@@ -199,16 +208,18 @@ describe('the card browser state', () => {
     await answerUntil(() => state.cardList.length === 2100 && !state.isLoading);
     expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));
     expect([most, state.page]).toEqual([3, 21]);
-    // A reload meanwhile drops the pages still coming for the old list.
+    // A reload meanwhile drops the pages still coming for the old list, and fills the new one up
+    // to where the list stands, each card once and in order.
     state.onRowsShown(3000);
     await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
     let resumed = false;
     const resume = state.onResume().then(() => (resumed = true));
-    await answerUntil(() => resumed && inFlight === 0);
+    await answerUntil(() => resumed && inFlight === 0 && state.cardList.length === 3100 && !state.isLoading);
     await resume;
     // Let the old list's late answers run their course before looking.
     await new Promise((r) => setTimeout(r, 0));
-    expect([state.cardList.length, state.page, state.rowCount]).toEqual([100, 1, 5000]);
+    expect([state.cardList.length, state.page, state.rowCount]).toEqual([3100, 31, 5000]);
+    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 3100 }, (_, i) => i + 1));
   });
 
   it('asks once more after a full page of exactly 100, then knows there is no more', async () => {

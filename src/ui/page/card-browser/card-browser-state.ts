@@ -105,8 +105,13 @@ export class CardBrowserState {
     this.keyword = '';
   }
 
-  attach(repaint: () => void, batchOptionBar: () => BatchOptionBarState | null = () => null): void {
+  attach(
+    repaint: () => void,
+    batchOptionBar: () => BatchOptionBarState | null = () => null,
+    listToTop: () => void = () => {},
+  ): void {
     this.batchOptionBar = batchOptionBar;
+    this.listToTop = listToTop;
     this.repaint = () => {
       if (!this.disposed) repaint();
     };
@@ -207,7 +212,8 @@ export class CardBrowserState {
   /** Loads the next page (or the first, with `page` 1), or runs a full-text search. */
   async fetchCardList(): Promise<void> {
     // A load from the first page makes pages still coming for the old list stale.
-    if (this.page === 1) this.generation++;
+    const first = this.page === 1;
+    if (first) this.generation++;
     this.isLoading = true;
     this.rebuild();
     try {
@@ -219,6 +225,31 @@ export class CardBrowserState {
     } finally {
       this.isLoading = false;
     }
+    // A reload keeps the list's place, so the rows it draws stay the same and it tells nothing
+    // new: the pages for them are asked for here, or the list stays blank down there.
+    if (first && this.lastShown >= 0) this.onRowsShown(this.lastShown);
+  }
+
+  /**
+   * Another search (a sort, a keyword, the panel's 筛选卡片): its cards are read from the top,
+   * so the list goes back there. A reload of the same search (`onResume`) keeps its place.
+   */
+  private fromTheTop(): void {
+    this.page = 1;
+    this.lastShown = -1;
+    this.listToTop();
+  }
+
+  /** The page's list back at its first row; the page hands it over. */
+  listToTop: () => void = () => {};
+
+  /** A sort picked in the sort menu: remembered, and the list read again from the top. */
+  async onSortChosen(key: string): Promise<void> {
+    void this.host.sp.setString('cardBrowserSortType', key);
+    this.sortType = key;
+    this.fromTheTop();
+    await this.fetchCardList();
+    this.rebuild();
   }
 
   /** Counts the loads from the first page: pages asked for before one are stale after it. */
@@ -273,8 +304,6 @@ export class CardBrowserState {
     });
     this.isNoMore = rows.length < PAGE_SIZE;
     if (page === 1) {
-      // A list back at its first page has not drawn those cards yet.
-      this.lastShown = -1;
       this.cardIdList = await cardList.getCardIdList({ ...q, cardIds: null, offset: 0, limit: 0 });
       this.cardList = rows;
     } else {
@@ -315,31 +344,52 @@ export class CardBrowserState {
       // Both are awaited through the chain after the walk; a failure of the walk itself goes first.
       appended.catch(() => {});
     };
+    const generation = this.generation;
+    let failed: string | null = null;
     try {
-      for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
-        if (this.searchCancelled || this.disposed) {
-          await wait(50);
-          break;
-        }
-        const batch = candidates.slice(i, i + SEARCH_BATCH);
-        const found = await this.search.searchFromFlds(batch, keyword);
-        if (found.length === 0) continue;
-        append(
-          cardList.getPreviewCardList({
-            ...q,
-            catalogIds: null,
-            filter: null,
-            cardIds: found,
-            offset: 0,
-            limit: 0,
-          }),
+      try {
+        await this.matchInBatches(candidates, keyword, (found) =>
+          append(
+            cardList.getPreviewCardList({
+              ...q,
+              catalogIds: null,
+              filter: null,
+              cardIds: found,
+              offset: 0,
+              limit: 0,
+            }),
+          ),
         );
+      } catch (err) {
+        // A search the host gave up (a pattern it cannot read, one that ran too long) shows what
+        // it found so far, and says why; one a newer search replaced says nothing.
+        App.app.e(err);
+        if (generation === this.generation)
+          failed = err instanceof Error && err.message ? err.message : '搜索失败';
       }
       await appended;
+      this.rebuild();
     } finally {
       const wasRunning = this.searchRunning;
       this.searchRunning = false;
       if (wasRunning && !this.searchCancelled) App.app.closeLoading();
+    }
+    if (failed) App.app.toast(failed);
+  }
+
+  /** Matches the candidates a batch at a time, handing on each batch's hits; stops when cancelled. */
+  private async matchInBatches(
+    candidates: readonly number[],
+    keyword: string,
+    onFound: (ids: number[]) => void,
+  ): Promise<void> {
+    for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
+      if (this.searchCancelled || this.disposed) {
+        await wait(50);
+        return;
+      }
+      const found = await this.search.searchFromFlds(candidates.slice(i, i + SEARCH_BATCH), keyword);
+      if (found.length > 0) onFound(found);
     }
   }
 
@@ -413,7 +463,7 @@ export class CardBrowserState {
   async onConfirmSearch(): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur?.();
     if (this.searchType === 1) {
-      this.page = 1;
+      this.fromTheTop();
       setTimeout(() => {
         this.isShowFilterPanel = false;
         this.rebuild();
@@ -432,13 +482,13 @@ export class CardBrowserState {
       return;
     }
     if (kind === 'commit') {
-      this.page = 1;
+      this.fromTheTop();
       this.isShowFilterPanel = false;
       this.isShowHistory = false;
       await this.fetchCardList();
     } else {
       if (this.isShowFilterPanel) return;
-      this.page = 1;
+      this.fromTheTop();
       await this.fetchCardList();
     }
     this.rebuild();

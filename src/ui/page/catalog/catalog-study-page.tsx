@@ -362,7 +362,7 @@ function CoverView({ url }: { url: string }) {
         <button type="button" style={{ color: '#FF9F1A' }} onClick={() => App.app.pop('remove')}>
           移除
         </button>
-        <button type="button" className="primary-text" onClick={() => App.app.pop('change')}>
+        <button type="button" className="catalog-cover-change" onClick={() => App.app.pop('change')}>
           更换
         </button>
       </div>

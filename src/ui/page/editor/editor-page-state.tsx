@@ -99,7 +99,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   constructor(
     readonly widget: EditorPageParams,
-    private readonly night: boolean,
+    private night: boolean,
     readonly host: EditorHost,
   ) {
     this.editorSettings = { pasteKeepStyle: host.sp.getBool('updateSettingsPasteKeepStyle') ?? true };
@@ -192,6 +192,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   }
 
   /** Starts the page: the bundle, the lists and the catalog, and the draft timer of a new card. */
+  /** The theme turned: the open page takes its colours without a reload. */
+  setNight(night: boolean): void {
+    if (night === this.night) return;
+    this.night = night;
+    void this.frame.callRaw('setNightMode', [night]);
+  }
+
   initState(): void {
     void this.onCreate().catch((err: unknown) => App.app.e(err));
     if (this.isCreate) this.fields.startDraftTimer();

@@ -101,9 +101,10 @@ export function EditorPage(props: EditorPageParams) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { width } = useScreenSize();
-  // The theme the page was loaded in: the editor's page is told it once, at its address.
+  // The editor's page starts in the theme of its address and is told of later turns.
   const host = useHost();
   const [state] = useState(() => new EditorPageState(props, theme.isDark, host));
+  useEffect(() => state.setNight(theme.isDark), [state, theme.isDark]);
   useLayoutEffect(() => {
     state.attach({
       redraw,

@@ -6,6 +6,7 @@ import { useHost } from '../../app/host';
 import { PageScaffold } from '../../app/page-scaffold';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
+import { useThemeState } from '../../notifier/theme-notifier';
 import { EditorIcon } from '../editor/editor-icons';
 import { saveModel } from './model-actions';
 import { ModelEditorFrame } from './model-editor-frame';
@@ -24,6 +25,9 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
   const model = useRef<ModelData | null>(null);
   const [url, setUrl] = useState<string | null>(null);
   const [contentChanged, setContentChanged] = useState(false);
+  const theme = useThemeState();
+  // The page's text follows the app's theme, read when the page announces itself and at each turn.
+  const night = useRef(theme.isDark);
 
   useEffect(() => {
     let live = true;
@@ -31,7 +35,10 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
       () => frame.current?.contentWindow ?? null,
       (action) => {
         if (action === 'onContentChanged') setContentChanged(true);
-        else if (model.current) void b.call('setContent', [editorContent(model.current, codeType)]);
+        else {
+          void b.call('setNightMode', [night.current]);
+          if (model.current) void b.call('setContent', [editorContent(model.current, codeType)]);
+        }
       },
     );
     bridge.current = b;
@@ -45,6 +52,12 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
       b.dispose();
     };
   }, [host, modelId, codeType]);
+
+  useEffect(() => {
+    if (night.current === theme.isDark) return;
+    night.current = theme.isDark;
+    void bridge.current?.call('setNightMode', [theme.isDark]);
+  }, [theme.isDark]);
 
   const onSave = async () => {
     const current = model.current;
