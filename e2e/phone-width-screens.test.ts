@@ -205,7 +205,7 @@ describe('phone-width screens', () => {
     await context.close();
   });
 
-  it('a long press on a tile’s pictures enters batch mode; with nothing ticked 移动, 修改复习日期 and 重置进度 do nothing', async () => {
+  it('a long press on a tile’s pictures enters batch mode; with nothing ticked 移动, 修改复习日期 and 重置进度 open their dialogs', async () => {
     const { context, page } = await phonePage(app.browser);
     await openCatalog(page);
     const screen = catalogScreen(page);
@@ -226,18 +226,29 @@ describe('phone-width screens', () => {
     await tile.getByTestId('card-item-select').click();
     await expect.poll(() => bar.getByTestId('batch-select-all').textContent()).toBe('全选 0');
 
+    // With nothing ticked each opens its dialog over the empty list; closing it keeps the bar.
     await bar.getByTestId('batch-move').click();
-    for (const entry of ['setRevAt', 'resetStatus']) {
-      // Had the action before opened a dialog, it would cover the bar and this tap would fail.
-      await bar.getByTestId('batch-more').click({ timeout: 5000 });
-      await page.getByTestId(`batch-more-${entry}`).click();
-      await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
-    }
-    await bar.getByTestId('batch-more').click({ timeout: 5000 });
-    await page.keyboard.press('Escape');
-    expect(await page.getByText('选择移动位置').count()).toBe(0);
-    expect(await page.getByTestId('input-dialog-field').count()).toBe(0);
-    expect(await page.getByText('重置已选卡片的进度?').count()).toBe(0);
+    const sheet = page.getByTestId('modal-page').filter({ hasText: '选择移动位置' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await bar.getByTestId('batch-more').click();
+    await page.getByTestId('batch-more-setRevAt').click();
+    const field = page.getByTestId('input-dialog-field');
+    await field.waitFor();
+    await page
+      .getByTestId('zu-confirm-dialog')
+      .filter({ has: field })
+      .getByRole('button', { name: '取消' })
+      .click();
+    await field.waitFor({ state: 'detached' });
+    await bar.getByTestId('batch-more').click();
+    await page.getByTestId('batch-more-resetStatus').click();
+    const reset = page.getByTestId('zu-confirm-dialog').filter({ hasText: '重置已选卡片的进度?' });
+    await reset.waitFor();
+    await reset.getByRole('button', { name: '取消' }).click();
+    await reset.waitFor({ state: 'detached' });
+    expect(await bar.getAttribute('data-shown')).toBe('true');
     await context.close();
   });
 
