@@ -36,6 +36,8 @@ let batches: number[][];
 let loading: LoadingOptions[];
 let toasts: string[];
 let onBatch: (batch: number[]) => void;
+/** How long the host takes over a batch of the search. */
+let batchDelay: (batch: number[]) => Promise<void>;
 let calls: unknown[][];
 /** How long the host takes over a page of the list. */
 let pageDelay: (q: CardListRequest) => Promise<void>;
@@ -57,6 +59,7 @@ beforeEach(() => {
   loading = [];
   toasts = [];
   onBatch = () => {};
+  batchDelay = async () => {};
   calls = [];
   gone = [];
   deleteInPager = [];
@@ -72,6 +75,7 @@ beforeEach(() => {
         searchFromFlds: async (ids: number[]) => {
           batches.push(ids);
           onBatch(ids);
+          await batchDelay(ids);
           return ids.filter((id) => hits.has(id));
         },
         cancel: async () => {},
@@ -257,6 +261,37 @@ describe('the card browser state', () => {
     expect([state.cardIdList, state.isNoMore]).toEqual([[5, 150, 249], true]);
     expect(loading.map((l) => l.title)).toEqual(['搜索中', 'closed']);
     expect(toasts).toEqual([]);
+  });
+
+  it('asks for a few batches ahead of the answers and shows the hits in batch order, whatever order they answer in', async () => {
+    total = 1000;
+    hits = new Set([1, 150, 250, 350, 999]);
+    const answer = new Map<number, () => void>();
+    batchDelay = (ids) => new Promise<void>((r) => answer.set(ids[0]!, r));
+    const state = new CardBrowserState(host, { catalogId: 0, isExam: false, keyword: 'word' });
+    const done = state.onCreate();
+    await vi.waitFor(() => expect(batches).toHaveLength(4));
+    await new Promise((r) => setTimeout(r, 20));
+    // Nothing answered yet: no fifth batch is asked for.
+    expect(batches.map((b) => b[0])).toEqual([1, 101, 201, 301]);
+    for (const first of [301, 201, 101]) answer.get(first)!();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([batches.length, state.cardIdList]).toEqual([4, []]);
+    answer.get(1)!();
+    // The four answered free four places: again four are out.
+    await vi.waitFor(() => expect(state.cardIdList).toEqual([1, 150, 250, 350]));
+    expect(batches).toHaveLength(8);
+    for (let first = 401; first <= 901; first += 100) {
+      await vi.waitFor(() => expect(answer.has(first)).toBe(true));
+      answer.get(first)!();
+    }
+    await done;
+    expect(batches.map((b) => b[0])).toEqual([1, 101, 201, 301, 401, 501, 601, 701, 801, 901]);
+    expect([state.cardIdList, loading.map((l) => l.title), toasts]).toEqual([
+      [1, 150, 250, 350, 999],
+      ['搜索中', 'closed'],
+      [],
+    ]);
   });
 
   it('stops a cancelled search before the next batch and keeps what it found', async () => {

@@ -20,6 +20,11 @@ import { fileKeyword, matchCatalogs, readKeyword, searchFilter, sortTypeOf } fro
 export const PAGE_SIZE = 100;
 /** Full-text search hands the host this many candidates at a time. */
 export const SEARCH_BATCH = 100;
+/**
+ * Batches asked for before the oldest of them answered: the host matches one while the others
+ * cross the socket, so a walk of hundreds of batches never waits a round trip per batch.
+ */
+const SEARCH_AHEAD = 4;
 const LOAD_MORE_EDGE = 80;
 /**
  * The next page starts loading once the list draws a card this close to the last one loaded, so
@@ -297,7 +302,7 @@ export class CardBrowserState {
       barrierDismissible: true,
       onCancel: () => {
         if (!this.searchRunning) return;
-        // The batch being matched still reports; the walk stops before the next one.
+        // The batches being matched still report; the walk asks for no further one.
         this.searchCancelled = true;
         App.app.toast('取消搜索');
       },
@@ -315,14 +320,28 @@ export class CardBrowserState {
       // Both are awaited through the chain after the walk; a failure of the walk itself goes first.
       appended.catch(() => {});
     };
+    const asked: Promise<number[]>[] = [];
+    let next = 0;
+    const ask = () => {
+      const found = this.search.searchFromFlds(candidates.slice(next, next + SEARCH_BATCH), keyword);
+      // Awaited in order below; one left behind by a closed page fails unheard.
+      found.catch(() => {});
+      asked.push(found);
+      next += SEARCH_BATCH;
+    };
     try {
-      for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
-        if (this.searchCancelled || this.disposed) {
-          await wait(50);
-          break;
-        }
-        const batch = candidates.slice(i, i + SEARCH_BATCH);
-        const found = await this.search.searchFromFlds(batch, keyword);
+      for (;;) {
+        // A cancel asks for no further batch; those already asked for are being matched and report.
+        while (
+          next < candidates.length &&
+          asked.length < SEARCH_AHEAD &&
+          !this.searchCancelled &&
+          !this.disposed
+        )
+          ask();
+        const oldest = asked.shift();
+        if (!oldest || this.disposed) break;
+        const found = await oldest;
         if (found.length === 0) continue;
         append(
           cardList.getPreviewCardList({
@@ -335,6 +354,7 @@ export class CardBrowserState {
           }),
         );
       }
+      if (this.searchCancelled) await wait(50);
       await appended;
     } finally {
       const wasRunning = this.searchRunning;
