@@ -24,7 +24,11 @@ export const SEARCH_BATCH = 100;
  * Batches asked for before the oldest of them answered: the host matches one while the others
  * cross the socket, so a walk of hundreds of batches never waits a round trip per batch.
  */
-const SEARCH_AHEAD = 4;
+export const SEARCH_AHEAD = 8;
+/** While a search runs, its hits are drawn at most this often. */
+const SEARCH_DRAW_MS = 100;
+/** At most this many hits' rows are asked for in one request. */
+const SEARCH_ROWS_AT_ONCE = 1000;
 const LOAD_MORE_EDGE = 80;
 /**
  * The next page starts loading once the list draws a card this close to the last one loaded, so
@@ -307,18 +311,51 @@ export class CardBrowserState {
         App.app.toast('取消搜索');
       },
     });
-    // A batch's rows load while the next batch is matched; they are appended in batch order.
-    let appended: Promise<void> = Promise.resolve();
-    const append = (rows: Promise<PreviewCardRow[]>) => {
-      rows.catch(() => {});
-      appended = appended.then(async () => {
-        const got = await rows;
-        this.cardIdList.push(...got.map((r) => r.cardId));
-        this.cardList = [...this.cardList, ...got];
-        this.rebuild();
-      });
-      // Both are awaited through the chain after the walk; a failure of the walk itself goes first.
-      appended.catch(() => {});
+    // Batches answer far faster than a person reads: the hits that came within a short while
+    // are drawn together, the first at once, not one layout of the list per batch.
+    let drawAt = 0;
+    let drawing = false;
+    const draw = () => {
+      if (drawing) return;
+      drawing = true;
+      setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            drawing = false;
+            drawAt = performance.now();
+            this.rebuild();
+          }),
+        Math.max(0, drawAt + SEARCH_DRAW_MS - performance.now()),
+      );
+    };
+    // The rows of the hits load while the next batches are matched, one request at a time: the
+    // hits of the batches that answered meanwhile go together in the next, in batch order.
+    const waiting: number[] = [];
+    let loading: Promise<void> | null = null;
+    let rowsFailed = null as { err: unknown } | null;
+    const loadRows = async () => {
+      while (waiting.length > 0) {
+        const ids = waiting.splice(0, SEARCH_ROWS_AT_ONCE);
+        const rows = await cardList.getPreviewCardList({
+          ...q,
+          catalogIds: null,
+          filter: null,
+          cardIds: ids,
+          offset: 0,
+          limit: 0,
+        });
+        this.cardIdList.push(...rows.map((r) => r.cardId));
+        this.cardList = [...this.cardList, ...rows];
+        draw();
+      }
+    };
+    const show = (found: number[]) => {
+      waiting.push(...found);
+      if (loading) return;
+      // Reported after the walk; a failure of the walk itself goes first.
+      loading = loadRows()
+        .catch((err: unknown) => void (rowsFailed ??= { err }))
+        .finally(() => (loading = null));
     };
     const asked: Promise<number[]>[] = [];
     let next = 0;
@@ -342,20 +379,11 @@ export class CardBrowserState {
         const oldest = asked.shift();
         if (!oldest || this.disposed) break;
         const found = await oldest;
-        if (found.length === 0) continue;
-        append(
-          cardList.getPreviewCardList({
-            ...q,
-            catalogIds: null,
-            filter: null,
-            cardIds: found,
-            offset: 0,
-            limit: 0,
-          }),
-        );
+        if (found.length > 0) show(found);
       }
       if (this.searchCancelled) await wait(50);
-      await appended;
+      while (loading) await loading;
+      if (rowsFailed) throw rowsFailed.err;
     } finally {
       const wasRunning = this.searchRunning;
       this.searchRunning = false;
