@@ -27,8 +27,11 @@ export const SEARCH_BATCH = 100;
 export const SEARCH_AHEAD = 8;
 /** While a search runs, its hits are drawn at most this often. */
 const SEARCH_DRAW_MS = 100;
-/** At most this many hits' rows are asked for in one request. */
-const SEARCH_ROWS_AT_ONCE = 1000;
+/**
+ * At most this many hits' rows are asked for in one request: the host reads and decorates them
+ * in one step of its event loop, which stays short at this size.
+ */
+const SEARCH_ROWS_AT_ONCE = 200;
 const LOAD_MORE_EDGE = 80;
 /**
  * The next page starts loading once the list draws a card this close to the last one loaded, so
