@@ -33,6 +33,8 @@ const cardsOf = (s: BulkShape) =>
   s.topCatalogs * (1 + s.childrenPerTop * (1 + s.grandchildrenPerChild)) * s.cardsPerCatalog;
 /** "第1个例句", "第1x…", "第1xx…": about a ninth of the cards of a catalog of 1,000. */
 const KEYWORD = '第1';
+/** A tag of three cards in ten. */
+const TAG = '生词';
 const ANSWERS = sized(5, 1);
 /** The row scrolled to in the card browser (the last in a smaller collection), and the wheel's step. */
 const FAR_ROW = sized(2000, 200);
@@ -62,6 +64,7 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['wholeSearch', `keyword search "${KEYWORD}" over every card, all results`, 1000],
   ['searchFirst', `keyword search "${KEYWORD}" under "目录1", first results`, 1000],
   ['searchAll', `keyword search "${KEYWORD}" under "目录1", all results`, 1000],
+  ['tag', `tag search "#${TAG}" under "目录1", all of the list's ids`, 1000],
   ['first', 'first card of a session', 300],
   ['flip', `flip (median of ${ANSWERS})`, 50],
   ['next', `answer → next card (median of ${ANSWERS})`, 100],
@@ -82,7 +85,7 @@ async function seed(dataDir: string, shape: BulkShape): Promise<void> {
  */
 async function bareFigures(
   dataDir: string,
-): Promise<{ ms: Record<string, number>; hits: number; wholeHits: number }> {
+): Promise<{ ms: Record<string, number>; hits: number; wholeHits: number; tagHits: number }> {
   return withSeedApp(dataDir, async (db) => {
     const h: Database.Database = db.handle;
     const time = (sql: string, ...args: unknown[]) => {
@@ -103,6 +106,10 @@ async function bareFigures(
     const hits = h.prepare(search).all(KEYWORD).length;
     const whole = "select cardId from card join card_note using (cardId) where flds like '%' || ? || '%'";
     const wholeHits = h.prepare(whole).all(KEYWORD).length;
+    const tagged =
+      subtree +
+      "select cardId from card join card_tags using (cardId) where catalogId in (select id from sub) and tags like '%' || ? || '%'";
+    const tagHits = h.prepare(tagged).all(TAG).length;
     const ms = {
       browse: time(subtree + page),
       browser: time(subtree + page),
@@ -112,8 +119,9 @@ async function bareFigures(
       statistics: time('select date, btn, count(*), sum(use) from log group by date, btn'),
       searchAll: time(search, KEYWORD),
       wholeSearch: time(whole, KEYWORD),
+      tag: time(tagged, TAG),
     };
-    return { ms, hits, wholeHits };
+    return { ms, hits, wholeHits, tagHits };
   });
 }
 
@@ -136,8 +144,9 @@ async function walk(
     farRow,
     hits,
     wholeHits,
+    tagHits,
     pinger,
-  }: { farRow: number; hits: number; wholeHits: number; pinger: HostPinger },
+  }: { farRow: number; hits: number; wholeHits: number; tagHits: number; pinger: HostPinger },
 ): Promise<{ figures: Figures; heapMb: number }> {
   // Each figure carries the host's worst block from the step before it to its own end.
   const f = new Proxy({} as Figures, {
@@ -294,6 +303,10 @@ async function walk(
   const search = await timeSearch(page, hits);
   f.searchAll = search;
   f.searchFirst = { ...search.first, hostBlockMs: f.searchAll.hostBlockMs };
+  // A tag search loads the list page by page, with every id of it at once.
+  const field = page.getByTestId('card-browser-field');
+  await field.fill(`#${TAG}`);
+  f.tag = await timeTap(page, () => field.press('Enter'), counted(tagHits));
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
 
@@ -315,6 +328,10 @@ async function walk(
   return { figures: f, heapMb };
 }
 
+/** The card browser counts `n` cards. */
+const counted = (n: number) =>
+  `document.querySelector('[data-testid="card-browser-count"]')?.textContent.trim() === '筛选出 ${n} 张卡片'`;
+
 /**
  * Types the keyword into the card browser's field and submits it: the first hits drawn, and all
  * `hits` counted with the search dialog gone.
@@ -334,8 +351,7 @@ async function timeSearch(page: Page, hits: number): Promise<Timed & { first: Ti
     has('[data-testid="card-item-title"]:not([data-before])'),
     { settleMs: 0 },
   );
-  const counted = `document.querySelector('[data-testid="card-browser-count"]')?.textContent.trim() === '筛选出 ${hits} 张卡片'`;
-  const searchEnd = await at(page, `${counted} && !${has('[data-testid="zu-loading-dialog"]')}`);
+  const searchEnd = await at(page, `${counted(hits)} && !${has('[data-testid="zu-loading-dialog"]')}`);
   return { ms: searchEnd - searchStart, longestTaskMs: await longestSince(page, searchStart), first };
 }
 
@@ -366,6 +382,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
         farRow,
         hits: bare.hits,
         wholeHits: bare.wholeHits,
+        tagHits: bare.tagHits,
         pinger,
       }).catch(async (err: unknown) => {
         const shot = path.join(os.tmpdir(), 'tavix-bench-ui-failure.png');
