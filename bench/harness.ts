@@ -7,6 +7,8 @@ export interface BenchResult {
   ms: number;
   /** Target in operations per second; the run reports whether it was met. */
   target?: number;
+  /** For a rate: the host's longest event-loop block meanwhile, met only at most 50 ms. */
+  hostBlockMs?: number;
   /** The same rows written by the bare engine in the same run, printed beside. */
   bare?: BenchResult;
   /** Further figures of the run, printed under its line. */
@@ -149,10 +151,14 @@ export function report(results: BenchResult[]): boolean {
       continue;
     }
     const rate = rateOf(r);
-    const met = SMOKE || r.target === undefined || rate >= r.target;
+    const met =
+      SMOKE || ((r.target === undefined || rate >= r.target) && (r.hostBlockMs ?? 0) <= LONG_TASK_MS);
     allMet &&= met;
+    const block = r.hostBlockMs === undefined ? '' : `, host block ${r.hostBlockMs.toFixed(0)} ms`;
     const target =
-      SMOKE || r.target === undefined ? '' : `  (target ${r.target}/s: ${met ? 'met' : 'MISSED'})`;
+      SMOKE || (r.target === undefined && r.hostBlockMs === undefined)
+        ? ''
+        : `  (target ${r.target === undefined ? 'none' : `${r.target.toFixed(0)}/s`}${block}: ${met ? 'met' : 'MISSED'})`;
     const bare = r.bare ? `  [bare engine, same rows: ${rateOf(r.bare).toFixed(0)}/s]` : '';
     console.log(`${r.name.padEnd(48)} ${rate.toFixed(0).padStart(9)} ops/s${target}${bare}`);
     if (r.note) console.log(`${''.padEnd(48)}   ${r.note}`);

@@ -108,6 +108,9 @@ async function startStandinProcess(): Promise<{ account: Account; stop: () => vo
   return { account, stop: () => child.stdin.end() };
 }
 
+/** A sync's target: a third of the bare engine's rate over the same rows, in cards a second. */
+const withinBare = (bareMs: number) => ((CARDS / bareMs) * 1000) / 3;
+
 /** One run of every step, timed; the event loop's longest stall is watched during the pull. */
 async function syncOnce(): Promise<{
   ms: number;
@@ -226,6 +229,8 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         name: `sync: first sync of ${CARDS} cards, up (cards/s)`,
         ops: CARDS,
         ms: up.ms,
+        target: withinBare(bareRead),
+        hostBlockMs: up.upBlockedMs,
         bare: { name: 'bare read', ops: CARDS, ms: bareRead },
         note:
           `${upRequests} requests, ${(up.ms / 1000).toFixed(1)} s (device ${(up.cpuMs / 1000).toFixed(1)} s of it), ` +
@@ -235,6 +240,8 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         name: `sync: first sync of ${CARDS} cards, down (cards/s)`,
         ops: CARDS,
         ms: down.ms,
+        target: withinBare(bareWrite),
+        hostBlockMs: down.blockedMs,
         bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
         note:
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +

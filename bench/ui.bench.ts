@@ -12,6 +12,7 @@ import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from '../e2e/support/seed-sign-
 import { ConfigService } from '../src/host/service/config/config-service';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
+import { startPinger, type HostPinger } from './ui/host-pinger';
 import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';
 import { App } from '../src/host/app/app';
 
@@ -32,6 +33,8 @@ const cardsOf = (s: BulkShape) =>
   s.topCatalogs * (1 + s.childrenPerTop * (1 + s.grandchildrenPerChild)) * s.cardsPerCatalog;
 /** "第1个例句", "第1x…", "第1xx…": about a ninth of the cards of a catalog of 1,000. */
 const KEYWORD = '第1';
+/** A tag of three cards in ten. */
+const TAG = '生词';
 const ANSWERS = sized(5, 1);
 /** The row scrolled to in the card browser (the last in a smaller collection), and the wheel's step. */
 const FAR_ROW = sized(2000, 200);
@@ -40,6 +43,8 @@ const WHEEL_PX = 4000;
 /** A figure of one collection: the page's time, its longest task, and the bare engine's time for the same rows. */
 interface Figure extends Timed {
   bareMs?: number;
+  /** The host's longest event-loop block meanwhile, as a second socket's pings met it. */
+  hostBlockMs?: number;
   /** What else the figure needs said. */
   note?: string;
 }
@@ -56,8 +61,10 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['browser', 'card browser, first page', 1000],
   ['scroll', `card browser, scroll thumb to row ${FAR_ROW}`, 1000],
   ['pager', 'pager open on a tapped card of the whole list', 300],
-  ['searchFirst', `keyword search "${KEYWORD}", first results`, 1000],
-  ['searchAll', `keyword search "${KEYWORD}", all results`, 3000],
+  ['wholeSearch', `keyword search "${KEYWORD}" over every card, all results`, 1000],
+  ['searchFirst', `keyword search "${KEYWORD}" under "目录1", first results`, 1000],
+  ['searchAll', `keyword search "${KEYWORD}" under "目录1", all results`, 1000],
+  ['tag', `tag search "#${TAG}" under "目录1", all of the list's ids`, 1000],
   ['first', 'first card of a session', 300],
   ['flip', `flip (median of ${ANSWERS})`, 50],
   ['next', `answer → next card (median of ${ANSWERS})`, 100],
@@ -76,7 +83,9 @@ async function seed(dataDir: string, shape: BulkShape): Promise<void> {
  * The bare engine reading the rows the pages show, on the same file before the app starts; and
  * the keyword's hits under "目录1".
  */
-async function bareFigures(dataDir: string): Promise<{ ms: Record<string, number>; hits: number }> {
+async function bareFigures(
+  dataDir: string,
+): Promise<{ ms: Record<string, number>; hits: number; wholeHits: number; tagHits: number }> {
   return withSeedApp(dataDir, async (db) => {
     const h: Database.Database = db.handle;
     const time = (sql: string, ...args: unknown[]) => {
@@ -95,6 +104,12 @@ async function bareFigures(dataDir: string): Promise<{ ms: Record<string, number
       subtree +
       "select cardId from card join card_note using (cardId) where catalogId in (select id from sub) and flds like '%' || ? || '%'";
     const hits = h.prepare(search).all(KEYWORD).length;
+    const whole = "select cardId from card join card_note using (cardId) where flds like '%' || ? || '%'";
+    const wholeHits = h.prepare(whole).all(KEYWORD).length;
+    const tagged =
+      subtree +
+      "select cardId from card join card_tags using (cardId) where catalogId in (select id from sub) and tags like '%' || ? || '%'";
+    const tagHits = h.prepare(tagged).all(TAG).length;
     const ms = {
       browse: time(subtree + page),
       browser: time(subtree + page),
@@ -103,8 +118,10 @@ async function bareFigures(dataDir: string): Promise<{ ms: Record<string, number
       ),
       statistics: time('select date, btn, count(*), sum(use) from log group by date, btn'),
       searchAll: time(search, KEYWORD),
+      wholeSearch: time(whole, KEYWORD),
+      tag: time(tagged, TAG),
     };
-    return { ms, hits };
+    return { ms, hits, wholeHits, tagHits };
   });
 }
 
@@ -123,14 +140,45 @@ const has = (selector: string) => `document.querySelector(${JSON.stringify(selec
 async function walk(
   page: Page,
   url: string,
-  { farRow, hits }: { farRow: number; hits: number },
+  {
+    farRow,
+    hits,
+    wholeHits,
+    tagHits,
+    pinger,
+  }: { farRow: number; hits: number; wholeHits: number; tagHits: number; pinger: HostPinger },
 ): Promise<{ figures: Figures; heapMb: number }> {
-  const f: Figures = {};
+  // Each figure carries the host's worst block from the step before it to its own end.
+  const f = new Proxy({} as Figures, {
+    set(target, key: string, value: Figure) {
+      target[key] = { ...value, hostBlockMs: value.hostBlockMs ?? pinger.worst() };
+      pinger.reset();
+      return true;
+    },
+  });
   const cdp = await page.context().newCDPSession(page);
   await installProbe(page);
   await page.goto(url);
   const startupAt = await at(page, has('[data-testid="catalog-item"] .catalog-name'));
   f.startup = { ms: startupAt, longestTaskMs: 0 };
+
+  // A keyword search over every card, from the study tab's search button.
+  await page.getByRole('button', { name: '搜索' }).first().click();
+  await page.getByTestId('card-browser-field').waitFor();
+  await page.waitForSelector('[data-testid="card-item-title"]');
+  const closePanel = async () => {
+    const panelButton = page.getByRole('button', { name: '筛选卡片' });
+    if (await panelButton.isVisible()) {
+      await panelButton.click();
+      await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
+    }
+  };
+  await closePanel();
+  pinger.reset();
+  f.wholeSearch = await timeSearch(page, wholeHits);
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
+  pinger.reset();
 
   const catalogItem = page.getByTestId('catalog-item').filter({ hasText: '目录1' }).first();
   f.catalog = await timeTap(
@@ -167,16 +215,13 @@ async function walk(
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('statistics-page').waitFor({ state: 'detached' });
 
+  pinger.reset();
   f.browser = await timeTap(
     page,
     catalog.locator('.catalog-page-search'),
     has('[data-testid="card-browser-field"]') + ` && ${has('[data-testid="card-item-title"]')}`,
   );
-  const panelButton = page.getByRole('button', { name: '筛选卡片' });
-  if (await panelButton.isVisible()) {
-    await panelButton.click();
-    await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
-  }
+  await closePanel();
   const list = page.locator('.card-browser-list').first();
   const box = (await list.boundingBox())!;
   // A far row is one the list has drawn with its card loaded, by the row's place in the list.
@@ -254,23 +299,14 @@ async function walk(
   await page.getByTestId('pager-close').click();
   await page.getByTestId('pager-counter').waitFor({ state: 'detached' });
 
-  // Titles drawn before the search are marked: the first result is a title without the mark.
-  await page.evaluate(() => {
-    for (const e of document.querySelectorAll('[data-testid="card-item-title"]'))
-      e.setAttribute('data-before', '');
-  });
+  pinger.reset();
+  const search = await timeSearch(page, hits);
+  f.searchAll = search;
+  f.searchFirst = { ...search.first, hostBlockMs: f.searchAll.hostBlockMs };
+  // A tag search loads the list page by page, with every id of it at once.
   const field = page.getByTestId('card-browser-field');
-  await field.fill(KEYWORD);
-  const searchStart = await page.evaluate(() => performance.now());
-  f.searchFirst = await timeTap(
-    page,
-    () => field.press('Enter'),
-    has('[data-testid="card-item-title"]:not([data-before])'),
-    { settleMs: 0 },
-  );
-  const counted = `document.querySelector('[data-testid="card-browser-count"]')?.textContent.trim() === '筛选出 ${hits} 张卡片'`;
-  const searchEnd = await at(page, `${counted} && !${has('[data-testid="zu-loading-dialog"]')}`);
-  f.searchAll = { ms: searchEnd - searchStart, longestTaskMs: await longestSince(page, searchStart) };
+  await field.fill(`#${TAG}`);
+  f.tag = await timeTap(page, () => field.press('Enter'), counted(tagHits));
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
 
@@ -292,6 +328,33 @@ async function walk(
   return { figures: f, heapMb };
 }
 
+/** The card browser counts `n` cards. */
+const counted = (n: number) =>
+  `document.querySelector('[data-testid="card-browser-count"]')?.textContent.trim() === '筛选出 ${n} 张卡片'`;
+
+/**
+ * Types the keyword into the card browser's field and submits it: the first hits drawn, and all
+ * `hits` counted with the search dialog gone.
+ */
+async function timeSearch(page: Page, hits: number): Promise<Timed & { first: Timed }> {
+  // Titles drawn before the search are marked: the first result is a title without the mark.
+  await page.evaluate(() => {
+    for (const e of document.querySelectorAll('[data-testid="card-item-title"]'))
+      e.setAttribute('data-before', '');
+  });
+  const field = page.getByTestId('card-browser-field');
+  await field.fill(KEYWORD);
+  const searchStart = await page.evaluate(() => performance.now());
+  const first = await timeTap(
+    page,
+    () => field.press('Enter'),
+    has('[data-testid="card-item-title"]:not([data-before])'),
+    { settleMs: 0 },
+  );
+  const searchEnd = await at(page, `${counted(hits)} && !${has('[data-testid="zu-loading-dialog"]')}`);
+  return { ms: searchEnd - searchStart, longestTaskMs: await longestSince(page, searchStart), first };
+}
+
 const longestSince = (page: Page, since: number) =>
   page.evaluate(
     (s) =>
@@ -310,11 +373,18 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     const bare = await bareFigures(dataDir);
     const host = await startHostProcess({ dataDir });
     const browser = await launchBrowser([], { scrollbars: true });
+    const pinger = await startPinger(host);
     try {
       // The probes are script expressions evaluated in the page, which its policy forbids.
       const { page } = await phonePage(browser, { bypassCSP: true });
       const farRow = Math.min(FAR_ROW, cardsOf(shape));
-      const walked = await walk(page, host.url, { farRow, hits: bare.hits }).catch(async (err: unknown) => {
+      const walked = await walk(page, host.url, {
+        farRow,
+        hits: bare.hits,
+        wholeHits: bare.wholeHits,
+        tagHits: bare.tagHits,
+        pinger,
+      }).catch(async (err: unknown) => {
         const shot = path.join(os.tmpdir(), 'tavix-bench-ui-failure.png');
         await page.screenshot({ path: shot }).catch(() => undefined);
         throw new Error(`${String(err)}\n(the page then: ${shot})`);
@@ -323,6 +393,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
         if (walked.figures[key]) walked.figures[key].bareMs = ms;
       return walked;
     } finally {
+      await pinger.stop();
       await browser.close();
       await host.stop();
     }
@@ -359,9 +430,11 @@ export async function uiBenchmarks(): Promise<BenchResult[]> {
         maxRatio: Infinity,
         bareName: `${cardsOf(SMALL)} cards`,
         longestTaskMs: b.longestTaskMs,
+        hostBlockMs: b.hostBlockMs,
       },
       note:
-        `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms` +
+        `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms, ` +
+        `host block ${s?.hostBlockMs?.toFixed(0) ?? '?'} ms` +
         (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`) +
         (b.note ? `; ${b.note}` : ''),
     });

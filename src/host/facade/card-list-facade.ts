@@ -2,6 +2,7 @@ import { cardListOrderKeys, type CardListOrderKey, type PreviewCardRow } from '.
 import { getAnsweredToday } from '../service/card/answered-today';
 import {
   CARD_LIST_ORDERS,
+  getPreviewCardIds,
   getPreviewCardList,
   type PreviewCardListOptions,
 } from '../service/card/card-list-query';
@@ -86,11 +87,7 @@ export class CardListFacade {
 
   /** The ids of the same list, in its order: what a keyword search is handed in batches. */
   async getCardIdList(q: CardListRequest): Promise<number[]> {
-    const rows = await getPreviewCardList(this.ctx, {
-      ...(await this.#options(q)),
-      customSelect: 'card.cardId',
-    });
-    return rows.map((r) => Number(r.cardId));
+    return getPreviewCardIds(this.ctx, await this.#options(q));
   }
 
   async #options(q: CardListRequest): Promise<PreviewCardListOptions> {

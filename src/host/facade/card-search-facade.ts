@@ -4,7 +4,9 @@ import { input, type Inputs } from './input';
 
 /**
  * A page's keyword search: it hands over batches of card ids, each matched on the page's own
- * worker; a new search cancels the one still running, and closing the page ends the worker.
+ * worker; a new search cancels the one still running, and closing the page ends the worker. A
+ * batch with the keyword of the one before it is the next of the same walk: the page asks for it
+ * before the last one answered, and it waits its turn behind it.
  */
 export class CardSearchFacade {
   static readonly inputs: Inputs<Omit<CardSearchFacade, 'dispose'>> = {
@@ -14,6 +16,8 @@ export class CardSearchFacade {
   };
 
   readonly #runner: KeywordSearchRunner;
+  /** The keyword of the walk under way; none after a cancel. */
+  #walking: string | null = null;
 
   constructor(private readonly ctx: Pick<HostContext, 'db' | 'hasDb' | 'e' | 'settings'>) {
     this.#runner = new KeywordSearchRunner(ctx);
@@ -25,10 +29,14 @@ export class CardSearchFacade {
   }
 
   async searchFromFlds(cardIds: number[], keyword: string): Promise<number[]> {
-    return searchFromFlds(this.ctx, cardIds, keyword.trim(), this.#runner);
+    const trimmed = keyword.trim();
+    const queue = this.#walking === trimmed;
+    this.#walking = trimmed;
+    return searchFromFlds(this.ctx, cardIds, trimmed, this.#runner, { queue });
   }
 
   async cancel(): Promise<void> {
+    this.#walking = null;
     this.#runner.cancel();
   }
 

@@ -165,8 +165,7 @@ export async function getPreviewCardList(
   // A page is chosen by id first: sorting only ids (the engine leaves out the joins the condition
   // and order do not name) and then reading the page's rows whole is several times cheaper than
   // sorting every row with its fields.
-  const page = buildPreviewCardListQuery({ ...o, customSelect: 'card.cardId' });
-  const ids = (await db.readAll<{ cardId: number }>(page.sql, page.args)).map((r) => r.cardId);
+  const ids = await getPreviewCardIds(ctx, o);
   if (ids.length === 0) return [];
   const whole = buildPreviewCardListQuery({ onlyCardIdList: ids, orderBy: '' });
   return decorateRows(
@@ -174,6 +173,12 @@ export async function getPreviewCardList(
     inIdOrder(await db.rawQuery(whole.sql, whole.args), ids),
     o.localPictures ?? 'path',
   );
+}
+
+/** The card ids of the same list, in its order, read off the event loop. */
+export async function getPreviewCardIds(ctx: ListContext, o: PreviewCardListOptions = {}): Promise<number[]> {
+  const { sql, args } = buildPreviewCardListQuery({ ...o, customSelect: 'card.cardId' });
+  return ctx.db.readIds(sql, args);
 }
 
 async function decorateRows(

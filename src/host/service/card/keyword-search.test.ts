@@ -8,6 +8,7 @@ import { startModuleWorker } from '../../platform/module-worker';
 import { applySqlCipherKey } from '../db/cipher';
 import { DbService } from '../db/db-service';
 import { filterByKeyword, type NoteText } from './keyword-filter';
+import { CardSearchFacade } from '../../facade/card-search-facade';
 import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from './keyword-search';
 
 const rows: NoteText[] = [
@@ -78,6 +79,48 @@ describe('keyword search on a worker', () => {
     const next = searchFromFlds(App.app, [4], '中文', runner);
     await expect(slow).rejects.toThrow(/取消/);
     expect(await next).toEqual([4]);
+  });
+
+  it('answers a walk asked for ahead batch by batch, and fails what is queued behind a failed or cancelled batch', async () => {
+    const queued = (ids: number[], keyword: string) =>
+      searchFromFlds(App.app, ids, keyword, runner, { queue: true });
+    expect(await Promise.all([queued([1, 4], 'abc'), queued([2, 3], 'abc'), queued([5, 6], 'abc')])).toEqual([
+      [1],
+      [2, 3],
+      [5],
+    ]);
+
+    await App.app.db.update('card_note', { flds: `${'a'.repeat(40)}!` }, { where: 'cardId = 1' });
+    const runaway = [queued([1], '(a+)+$b'), queued([2], '(a+)+$b')];
+    await expect(runaway[0]).rejects.toThrow(/搜索超时/);
+    await expect(runaway[1]).rejects.toThrow(/搜索超时/);
+
+    // Behind a batch still matching, a cancel or a search of another keyword drops the walk.
+    const newSearch = () => searchFromFlds(App.app, [4], '中文', runner);
+    for (const stop of [async () => runner.cancel(), async () => expect(await newSearch()).toEqual([4])]) {
+      const walk = [queued([1], '(a+)+$b'), queued([2], '(a+)+$b'), queued([3], '(a+)+$b')];
+      await new Promise((r) => setTimeout(r, 50));
+      const stopped = stop();
+      for (const batch of walk) await expect(batch).rejects.toThrow(/取消/);
+      await stopped;
+    }
+    expect(await queued([2, 4, 6], '中文')).toEqual([4]);
+  });
+
+  it("takes a page's batches of one keyword as one walk, and a new keyword as a new search", async () => {
+    const facade = new CardSearchFacade(App.app);
+    try {
+      const walk = [facade.searchFromFlds([1, 2], 'abc'), facade.searchFromFlds([3, 4], ' abc ')];
+      const next = facade.searchFromFlds([4, 5], '中文');
+      await expect(walk[0]).rejects.toThrow(/取消/);
+      await expect(walk[1]).rejects.toThrow(/取消/);
+      expect(await next).toEqual([4]);
+      expect(
+        await Promise.all([facade.searchFromFlds([1, 2], 'abc'), facade.searchFromFlds([3, 4], 'abc')]),
+      ).toEqual([[1, 2], [3]]);
+    } finally {
+      facade.dispose();
+    }
   });
 
   /**

@@ -35,8 +35,9 @@ const isPattern = (keyword: string) => /[A-Za-z]/.test(keyword);
 
 /**
  * Runs keyword jobs on a worker thread of its own, one at a time: a new job cancels the running
- * one, and a pattern that runs past the time limit ends the worker, which is made again for the
- * next. The worker keeps the notes it has read, HTML removed, for the next searches; each job
+ * one, unless it is queued behind it (the next batch of the same walk, asked for before the last
+ * one answered, so that no batch waits on a round trip); a pattern that runs past the time limit
+ * ends the worker, which is made again for the next. The worker keeps the notes it has read, HTML removed, for the next searches; each job
  * tells it which of them were written since. A worker that dies on its own is replaced, and the
  * job it held runs once more on the new one.
  */
@@ -44,6 +45,8 @@ export class KeywordSearchRunner {
   #worker: Worker | null = null;
   #ready: Promise<void> | null = null;
   #pending: Pending | null = null;
+  /** Jobs queued behind the running one, in the order they were asked for. */
+  #queued: Pending[] = [];
   /** The worker holds, or is loading, every note of the file (a warm-up or a large batch ran). */
   #warm = false;
   #nextId = 1;
@@ -55,9 +58,13 @@ export class KeywordSearchRunner {
     private readonly startWorker = () => startModuleWorker(new URL('./keyword-worker.ts', import.meta.url)),
   ) {}
 
-  /** `handle` is the app's connection to the file the job names, whose writes it follows. */
-  run(job: Job, handle: Database.Database): Promise<number[]> {
-    this.cancel();
+  /**
+   * `handle` is the app's connection to the file the job names, whose writes it follows. With
+   * `queue`, the job waits for those asked for before it instead of cancelling them; when one of
+   * them fails, so do those queued behind it, as the rest of a walk that cannot go on.
+   */
+  run(job: Job, handle: Database.Database, { queue = false } = {}): Promise<number[]> {
+    if (!queue) this.cancel();
     return new Promise<number[]>((resolve, reject) => {
       const p: Pending = {
         id: this.#nextId++,
@@ -69,9 +76,19 @@ export class KeywordSearchRunner {
         resolve,
         reject,
       };
+      if (this.#pending) return void this.#queued.push(p);
       this.#pending = p;
       this.#post(p);
     });
+  }
+
+  /** The running job ended: the next queued one runs, or, after a failure, every one fails. */
+  #advance(failure: Error | null): void {
+    if (failure) for (const q of this.#queued.splice(0)) q.reject(failure);
+    const next = this.#queued.shift();
+    if (!next || this.#pending) return;
+    this.#pending = next;
+    this.#post(next);
   }
 
   /**
@@ -103,7 +120,9 @@ export class KeywordSearchRunner {
   cancel(): void {
     const p = this.#pending;
     if (!p) return;
-    this.#fail(p.id, new AppException('搜索已取消'));
+    const cancelled = new AppException('搜索已取消');
+    for (const q of this.#queued.splice(0)) q.reject(cancelled);
+    this.#fail(p.id, cancelled);
     if (p.sent && isPattern(p.job.keyword)) this.#stop();
   }
 
@@ -164,8 +183,14 @@ export class KeywordSearchRunner {
         }
         this.#pending = null;
         clearTimeout(p.timer);
-        if ('error' in m) p.reject(new AppException(`搜索失败：${m.error}`));
-        else p.resolve(m.ids instanceof Float64Array ? Array.from(m.ids) : []);
+        if ('error' in m) {
+          const failure = new AppException(`搜索失败：${m.error}`);
+          p.reject(failure);
+          this.#advance(failure);
+        } else {
+          p.resolve(m.ids instanceof Float64Array ? Array.from(m.ids) : []);
+          this.#advance(null);
+        }
       });
       worker.on('error', (err) => {
         this.ctx.e(err);
@@ -200,6 +225,7 @@ export class KeywordSearchRunner {
     this.#pending = null;
     clearTimeout(p.timer);
     p.reject(err);
+    this.#advance(err);
   }
 
   #forget(worker: Worker): void {
@@ -231,18 +257,22 @@ async function fileOf(ctx: Pick<HostContext, 'db' | 'settings'>) {
 
 /**
  * The ids among `cardIds` whose fields match the keyword (trimmed, non-empty). The worker reads
- * the notes itself from the open user's database file; no order is asked of the database.
+ * the notes itself from the open user's database file; no order is asked of the database. With
+ * `queue`, the batch waits behind those still running instead of cancelling them.
  */
 export async function searchFromFlds(
   ctx: Pick<HostContext, 'db' | 'e' | 'settings'>,
   cardIds: readonly number[],
   keyword: string,
   runner: KeywordSearchRunner = sharedRunner(ctx),
+  { queue = false } = {},
 ): Promise<number[]> {
   if (cardIds.length === 0) return [];
   const { handle } = ctx.db;
   const file = await fileOf(ctx);
-  return runner.run({ ...file, cardIds, keyword, loadAll: cardIds.length >= LOAD_ALL_FROM_IDS }, handle);
+  return runner.run({ ...file, cardIds, keyword, loadAll: cardIds.length >= LOAD_ALL_FROM_IDS }, handle, {
+    queue,
+  });
 }
 
 /**

@@ -55,6 +55,18 @@ describe('the reader of an open database', () => {
     expect(await reader.all('select count(*) as n from card where catalogId = ?', [0])).toEqual([{ n: 2 }]);
   });
 
+  it('answers an id list in the order of its statement, inline and on the thread alike, after the last commit', async () => {
+    const { db, reader } = await world(5);
+    const IDS = 'select cardId from card where catalogId = ? order by cardId desc';
+    const inline = [await reader.ids(IDS, [0]), await reader.ids(IDS, [9])];
+    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
+    expect([await reader.ids(IDS, [0]), await reader.ids(IDS, [9])]).toEqual(inline);
+    expect(inline).toEqual([[5, 3, 1], []]);
+    db.prepare('INSERT INTO card(cardId, catalogId) VALUES (?, ?)').run(2 ** 40, 0);
+    expect(await reader.ids(IDS, [0])).toEqual([2 ** 40, 5, 3, 1]);
+    await expect(reader.ids('select cardId from nowhere')).rejects.toBeInstanceOf(ReadFailure);
+  });
+
   it('a failing read rejects with the engine message and code; the reader goes on', async () => {
     const { reader } = await world();
     await reader.all('select 1');
@@ -77,9 +89,10 @@ describe('the reader of an open database', () => {
     const owed = [
       reader.all('select count(*) as n from card'),
       reader.all('select max(cardId) as m from card'),
+      reader.ids('select cardId from card order by cardId'),
     ];
     await thread!.terminate();
-    expect(await Promise.all(owed)).toEqual([[{ n: 3 }], [{ m: 3 }]]);
+    expect(await Promise.all(owed)).toEqual([[{ n: 3 }], [{ m: 3 }], [1, 2, 3]]);
     expect(reader.onWorker).toBe(false);
     expect(await reader.all('select count(*) as n from card')).toEqual([{ n: 3 }]);
   });

@@ -60,7 +60,31 @@ export class DbReader {
 
   /** The rows of a read-only statement. */
   all<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
-    const inline = () => rawQuery(this.db, sql, args) as T[];
+    return this.#read('all', sql, args, () => rawQuery(this.db, sql, args) as T[]);
+  }
+
+  /**
+   * The first column of a read-only statement's rows, as numbers (an id list): it crosses from
+   * the worker as one buffer, which costs the event loop nothing to take, where tens of
+   * thousands of row objects would each be rebuilt on it.
+   */
+  ids(sql: string, args?: readonly BindValue[] | null): Promise<number[]> {
+    return this.#read('ids', sql, args, () =>
+      (
+        this.db
+          .prepare(sql)
+          .pluck()
+          .all(...bindAll(args)) as unknown[]
+      ).map(Number),
+    );
+  }
+
+  #read<T>(
+    type: 'all' | 'ids',
+    sql: string,
+    args: readonly BindValue[] | null | undefined,
+    inline: () => T[],
+  ): Promise<T[]> {
     // The thread starts with the first read: a database that is only written, or only briefly
     // open, costs none.
     if (!this.#started && !this.#closed) this.#start();
@@ -86,7 +110,7 @@ export class DbReader {
         timer,
         inline: runInline,
       });
-      worker.postMessage({ type: 'all', id, sql, args: bindAll(args) } satisfies ReadRequest);
+      worker.postMessage({ type, id, sql, args: bindAll(args) } satisfies ReadRequest);
     });
   }
 
@@ -130,6 +154,7 @@ export class DbReader {
     this.#pending.delete(m.id);
     clearTimeout(pending.timer);
     if (m.type === 'rows') pending.resolve(m.rows);
+    else if (m.type === 'ids') pending.resolve(Array.from(m.ids));
     else pending.reject(new ReadFailure(m.name, m.message, m.code));
   }
 

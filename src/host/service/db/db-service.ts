@@ -418,6 +418,13 @@ export class DbService {
     return reader ? reader.all<T>(sql, args) : this.rawQuery<T>(sql, args);
   }
 
+  /** As `readAll`, for a statement of one numeric column (an id list): the column's values. */
+  readIds(sql: string, args?: readonly BindValue[] | null): Promise<number[]> {
+    const reader = this.reader;
+    if (reader) return reader.ids(sql, args);
+    return this.rawQuery<Row>(sql, args).then((rows) => rows.map((r) => Number(Object.values(r)[0])));
+  }
+
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
     this.tableChanges.noteSql(sql);
     try {

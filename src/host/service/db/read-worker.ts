@@ -10,12 +10,15 @@ type Bind = string | number | bigint | Buffer | null;
 export type ReadRequest =
   | { type: 'open'; file: string; key: string }
   | { type: 'all'; id: number; sql: string; args: Bind[] }
+  /** The first column of every row, as numbers: an id list crosses as one buffer, not as objects. */
+  | { type: 'ids'; id: number; sql: string; args: Bind[] }
   | { type: 'close' };
 
 /** What the worker answers: ready once the file opened, and each read's rows or failure. */
 export type ReadReply =
   | { type: 'ready' }
   | { type: 'rows'; id: number; rows: unknown[] }
+  | { type: 'ids'; id: number; ids: Float64Array<ArrayBuffer> }
   | { type: 'failed'; id: number; name: string; message: string; code: string | null };
 
 const port = parentPort;
@@ -44,10 +47,21 @@ port.on('message', (m: ReadRequest) => {
       port.postMessage({ type: 'ready' } satisfies ReadReply);
       break;
     case 'all':
+    case 'ids':
       try {
         if (!db) throw new Error('the read worker has no open database');
-        const rows = db.prepare(m.sql).all(...m.args);
-        port.postMessage({ type: 'rows', id: m.id, rows } satisfies ReadReply);
+        if (m.type === 'ids') {
+          const ids = Float64Array.from(
+            db
+              .prepare(m.sql)
+              .pluck()
+              .all(...m.args) as number[],
+          );
+          port.postMessage({ type: 'ids', id: m.id, ids } satisfies ReadReply, [ids.buffer]);
+        } else {
+          const rows = db.prepare(m.sql).all(...m.args);
+          port.postMessage({ type: 'rows', id: m.id, rows } satisfies ReadReply);
+        }
       } catch (err) {
         const e = err as { name?: unknown; message?: unknown; code?: unknown };
         port.postMessage({

@@ -11,7 +11,7 @@ import type { LoadingOptions } from '../../app/dialogs';
 import { installRoutes } from '../../app/routes';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
-import { CardBrowserState } from './card-browser-state';
+import { CardBrowserState, SEARCH_AHEAD } from './card-browser-state';
 
 // The pager deletes the cards named in `deleteInPager` from the list it is handed.
 let deleteInPager: number[] = [];
@@ -36,6 +36,8 @@ let batches: number[][];
 let loading: LoadingOptions[];
 let toasts: string[];
 let onBatch: (batch: number[]) => void;
+/** How long the host takes over a batch of the search. */
+let batchDelay: (batch: number[]) => Promise<void>;
 let calls: unknown[][];
 /** How long the host takes over a page of the list. */
 let pageDelay: (q: CardListRequest) => Promise<void>;
@@ -57,6 +59,7 @@ beforeEach(() => {
   loading = [];
   toasts = [];
   onBatch = () => {};
+  batchDelay = async () => {};
   calls = [];
   gone = [];
   deleteInPager = [];
@@ -72,6 +75,7 @@ beforeEach(() => {
         searchFromFlds: async (ids: number[]) => {
           batches.push(ids);
           onBatch(ids);
+          await batchDelay(ids);
           return ids.filter((id) => hits.has(id));
         },
         cancel: async () => {},
@@ -268,6 +272,57 @@ describe('the card browser state', () => {
     expect([state.cardIdList, state.isNoMore]).toEqual([[5, 150, 249], true]);
     expect(loading.map((l) => l.title)).toEqual(['搜索中', 'closed']);
     expect(toasts).toEqual([]);
+  });
+
+  it('asks for a few batches ahead of the answers and shows the hits in batch order, whatever order they answer in', async () => {
+    const ahead = SEARCH_AHEAD;
+    const batchCount = 2 * ahead + 2;
+    total = batchCount * 100;
+    // A hit in every batch, and one more in the last.
+    hits = new Set([...Array.from({ length: batchCount }, (_, i) => i * 100 + 50), total]);
+    const answer = new Map<number, () => void>();
+    batchDelay = (ids) => new Promise<void>((r) => answer.set(ids[0]!, r));
+    const state = new CardBrowserState(host, { catalogId: 0, isExam: false, keyword: 'word' });
+    const done = state.onCreate();
+    const firsts = (n: number) => Array.from({ length: n }, (_, i) => i * 100 + 1);
+    await vi.waitFor(() => expect(batches).toHaveLength(ahead));
+    await new Promise((r) => setTimeout(r, 20));
+    // Nothing answered yet: no further batch is asked for.
+    expect(batches.map((b) => b[0])).toEqual(firsts(ahead));
+    for (const first of firsts(ahead).slice(1).reverse()) answer.get(first)!();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([batches.length, state.cardIdList]).toEqual([ahead, []]);
+    answer.get(1)!();
+    // The answered free their places: again as many are out.
+    await vi.waitFor(() => expect(state.cardIdList).toEqual(firsts(ahead).map((f) => f + 49)));
+    expect(batches).toHaveLength(2 * ahead);
+    for (const first of firsts(batchCount).slice(ahead)) {
+      await vi.waitFor(() => expect(answer.has(first)).toBe(true));
+      answer.get(first)!();
+    }
+    await done;
+    expect(batches.map((b) => b[0])).toEqual(firsts(batchCount));
+    expect([state.cardIdList, loading.map((l) => l.title), toasts]).toEqual([
+      [...firsts(batchCount).map((f) => f + 49), total],
+      ['搜索中', 'closed'],
+      [],
+    ]);
+  });
+
+  it('asks for the rows of the hits one request at a time, those found meanwhile together, in batch order', async () => {
+    total = 400;
+    hits = new Set([2, 120, 130, 250, 399]);
+    let release: () => void = () => {};
+    pageDelay = (q) => (q.cardIds?.[0] === 2 ? new Promise<void>((r) => (release = r)) : Promise.resolve());
+    const state = new CardBrowserState(host, { catalogId: 0, isExam: false, keyword: 'word' });
+    const done = state.onCreate();
+    await vi.waitFor(() => expect(batches).toHaveLength(4));
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await done;
+    const rowRequests = requests.filter((r) => r.cardIds).map((r) => r.cardIds);
+    expect(rowRequests).toEqual([[2], [120, 130, 250, 399]]);
+    expect(state.cardIdList).toEqual([2, 120, 130, 250, 399]);
   });
 
   it('stops a cancelled search before the next batch and keeps what it found', async () => {

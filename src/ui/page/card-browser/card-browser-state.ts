@@ -20,6 +20,18 @@ import { fileKeyword, matchCatalogs, readKeyword, searchFilter, sortTypeOf } fro
 export const PAGE_SIZE = 100;
 /** Full-text search hands the host this many candidates at a time. */
 export const SEARCH_BATCH = 100;
+/**
+ * Batches asked for before the oldest of them answered: the host matches one while the others
+ * cross the socket, so a walk of hundreds of batches never waits a round trip per batch.
+ */
+export const SEARCH_AHEAD = 8;
+/** While a search runs, its hits are drawn at most this often. */
+const SEARCH_DRAW_MS = 100;
+/**
+ * At most this many hits' rows are asked for in one request: the host reads and decorates them
+ * in one step of its event loop, which stays short at this size.
+ */
+const SEARCH_ROWS_AT_ONCE = 200;
 const LOAD_MORE_EDGE = 80;
 /**
  * The next page starts loading once the list draws a card this close to the last one loaded, so
@@ -326,40 +338,62 @@ export class CardBrowserState {
       barrierDismissible: true,
       onCancel: () => {
         if (!this.searchRunning) return;
-        // The batch being matched still reports; the walk stops before the next one.
+        // The batches being matched still report; the walk asks for no further one.
         this.searchCancelled = true;
         App.app.toast('取消搜索');
       },
     });
-    // A batch's rows load while the next batch is matched; they are appended in batch order.
-    let appended: Promise<void> = Promise.resolve();
-    const append = (rows: Promise<PreviewCardRow[]>) => {
-      rows.catch(() => {});
-      appended = appended.then(async () => {
-        const got = await rows;
-        this.cardIdList.push(...got.map((r) => r.cardId));
-        this.cardList = [...this.cardList, ...got];
-        this.rebuild();
-      });
-      // Both are awaited through the chain after the walk; a failure of the walk itself goes first.
-      appended.catch(() => {});
+    // Batches answer far faster than a person reads: the hits that came within a short while
+    // are drawn together, the first at once, not one layout of the list per batch.
+    let drawAt = 0;
+    let drawing = false;
+    const draw = () => {
+      if (drawing) return;
+      drawing = true;
+      setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            drawing = false;
+            drawAt = performance.now();
+            this.rebuild();
+          }),
+        Math.max(0, drawAt + SEARCH_DRAW_MS - performance.now()),
+      );
+    };
+    // The rows of the hits load while the next batches are matched, one request at a time: the
+    // hits of the batches that answered meanwhile go together in the next, in batch order.
+    const waiting: number[] = [];
+    let loading: Promise<void> | null = null;
+    let rowsFailed = null as { err: unknown } | null;
+    const loadRows = async () => {
+      while (waiting.length > 0) {
+        const ids = waiting.splice(0, SEARCH_ROWS_AT_ONCE);
+        const rows = await cardList.getPreviewCardList({
+          ...q,
+          catalogIds: null,
+          filter: null,
+          cardIds: ids,
+          offset: 0,
+          limit: 0,
+        });
+        this.cardIdList.push(...rows.map((r) => r.cardId));
+        this.cardList = [...this.cardList, ...rows];
+        draw();
+      }
+    };
+    const show = (found: number[]) => {
+      waiting.push(...found);
+      if (loading) return;
+      // Reported after the walk; a failure of the walk itself goes first.
+      loading = loadRows()
+        .catch((err: unknown) => void (rowsFailed ??= { err }))
+        .finally(() => (loading = null));
     };
     const generation = this.generation;
     let failed: string | null = null;
     try {
       try {
-        await this.matchInBatches(candidates, keyword, (found) =>
-          append(
-            cardList.getPreviewCardList({
-              ...q,
-              catalogIds: null,
-              filter: null,
-              cardIds: found,
-              offset: 0,
-              limit: 0,
-            }),
-          ),
-        );
+        await this.matchInBatches(candidates, keyword, show);
       } catch (err) {
         // A search the host gave up (a pattern it cannot read, one that ran too long) shows what
         // it found so far, and says why; one a newer search replaced says nothing.
@@ -367,7 +401,8 @@ export class CardBrowserState {
         if (generation === this.generation)
           failed = err instanceof Error && err.message ? err.message : '搜索失败';
       }
-      await appended;
+      while (loading) await loading;
+      if (rowsFailed) throw rowsFailed.err;
       this.rebuild();
     } finally {
       const wasRunning = this.searchRunning;
@@ -377,20 +412,40 @@ export class CardBrowserState {
     if (failed) App.app.toast(failed);
   }
 
-  /** Matches the candidates a batch at a time, handing on each batch's hits; stops when cancelled. */
+  /**
+   * Matches the candidates a batch at a time, handing on each batch's hits in batch order. The
+   * next batches are asked for while one is matched, so the walk is not one round trip per
+   * batch. A cancel asks for no further batch; those already asked for are being matched and
+   * report.
+   */
   private async matchInBatches(
     candidates: readonly number[],
     keyword: string,
     onFound: (ids: number[]) => void,
   ): Promise<void> {
-    for (let i = 0; i < candidates.length; i += SEARCH_BATCH) {
-      if (this.searchCancelled || this.disposed) {
-        await wait(50);
-        return;
-      }
-      const found = await this.search.searchFromFlds(candidates.slice(i, i + SEARCH_BATCH), keyword);
+    const asked: Promise<number[]>[] = [];
+    let next = 0;
+    const ask = () => {
+      const found = this.search.searchFromFlds(candidates.slice(next, next + SEARCH_BATCH), keyword);
+      // Awaited in order below; one left behind by a cancel or a closed page fails unheard.
+      found.catch(() => {});
+      asked.push(found);
+      next += SEARCH_BATCH;
+    };
+    for (;;) {
+      while (
+        next < candidates.length &&
+        asked.length < SEARCH_AHEAD &&
+        !this.searchCancelled &&
+        !this.disposed
+      )
+        ask();
+      const oldest = asked.shift();
+      if (!oldest || this.disposed) break;
+      const found = await oldest;
       if (found.length > 0) onFound(found);
     }
+    if (this.searchCancelled) await wait(50);
   }
 
   /**
