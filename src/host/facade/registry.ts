@@ -8,7 +8,6 @@ import { CardSearchFacade } from './card-search-facade';
 import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
-import { CardServiceFacade } from './card-service-facade';
 import { CatalogBrowseFacade } from './catalog-browse-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -97,7 +96,6 @@ function instance<A extends unknown[], T>(
  */
 export const instanceFactories = {
   CardSearch: instance([], (ctx) => new CardSearchFacade(ctx)),
-  CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], (ctx) => new SyncRun(ctx)),
   StudySession: instance(

@@ -60,7 +60,6 @@ tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getE
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists
 webBase.initEditor webBase.initModelEditor webBase.initViewer
-new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
 new RecentlyCardListPageFlag: isActive
