@@ -33,7 +33,6 @@ import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
-import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
 import { WebBaseFacade } from './web-base-facade';
@@ -46,7 +45,7 @@ import { WxBindSession } from './wx-bind-session';
  */
 export const serviceFactories = {
   account: (ctx: HostContext) => new AccountFacade(ctx),
-  app: (ctx: HostContext) => new AppInfoFacade(ctx),
+  app: () => new AppInfoFacade(),
   auth: (ctx: HostContext) => new AuthFacade(ctx),
   cardOrder: (ctx: HostContext) => new CardOrderFacade(ctx),
   cardPick: (ctx: HostContext) => new CardPickFacade(ctx),
@@ -72,7 +71,6 @@ export const serviceFactories = {
   packageImport: (ctx: HostContext) => new PackageImportFacade(ctx),
   recording: (ctx: HostContext) => new RecordingFacade(ctx),
   sync: (ctx: HostContext) => new SyncFacade(ctx),
-  syncState: (ctx: HostContext) => new SyncStateFacade(ctx),
   tag: (ctx: HostContext) => new TagFacade(ctx),
   todayStudy: (ctx: HostContext) => new TodayStudyFacade(ctx),
   webBase: (ctx: HostContext) => new WebBaseFacade(ctx),
