@@ -3,73 +3,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/**
- * The layers import only downward. Each entry: the files, then the imports they may not make
- * (relative paths from those files). Type imports across the RPC (the UI naming host facade types)
- * are allowed where `types` says so; tests may reach across to drive the real pieces.
+/*
+ * The layers import only downward: `.dependency-cruiser.cjs` holds every arrow by resolved path.
  */
-const upward = (regex, message) => ({ regex, message });
-const layers = [
-  {
-    files: ['src/shared/**'],
-    banned: [upward('^(\\.\\./)+(host|ui|standin)/', 'shared/ is below the host, the UI and the stand-in.')],
-  },
-  {
-    files: ['src/standin/**'],
-    banned: [upward('^(\\.\\./)+(host|ui)/', 'The stand-in speaks the server API and uses only shared/.')],
-  },
-  {
-    files: ['src/host/**'],
-    banned: [upward('^(\\.\\./)+(ui|bundles)/', 'The host does not import the UI.')],
-  },
-  {
-    files: ['src/host/common/**', 'src/host/platform/**'],
-    banned: [
-      upward('^(\\.\\./)+(ui|bundles)/', 'The host does not import the UI.'),
-      upward(
-        '^(\\.\\./)+(service|facade|rpc)/',
-        'common/ and platform/ sit below the services, facades and RPC.',
-      ),
-    ],
-  },
-  {
-    files: ['src/ui/**'],
-    types: true,
-    banned: [
-      upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
-    ],
-  },
-  {
-    // The controls' test page sits beside the UI and, like it, reaches the host only over the RPC.
-    files: ['harness/**'],
-    types: true,
-    banned: [
-      upward(
-        '^(\\.\\./)+src/(host|standin)/',
-        'The test page reaches the host only over the RPC (type imports only).',
-      ),
-    ],
-  },
-  {
-    files: ['src/ui/component/**', 'src/ui/controls/**', 'src/ui/util/**'],
-    types: true,
-    banned: [
-      upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
-      upward(
-        '^(\\.\\./)+page/',
-        "Components open screens by name (`navigate('<name>', params)`) instead of importing them.",
-      ),
-    ],
-  },
-  {
-    files: ['src/ui/controls/**', 'src/ui/util/**'],
-    types: true,
-    banned: [
-      upward('^(\\.\\./)+(host|standin)/', 'The UI reaches the host only over the RPC (type imports only).'),
-      upward('^(\\.\\./)+(page|component)/', 'Controls and helpers sit below components and screens.'),
-    ],
-  },
-];
 
 /**
  * Screens open by name through the route table (`navigate` in src/ui/app/routes.ts); only the
@@ -97,14 +33,22 @@ const hostCompositionRoots = ['src/host/launch.ts', 'src/host/app/**'];
 const HOST_MEMBERS = '/^(services|sp|own|hostState|onHostState|client)$/';
 const HOST_THROUGH_APP =
   'Host access goes through the host this unit is handed (useHost() or a parameter), not App.app.';
+/** `X.app` where X is `App`, named directly or through a namespace import of the app module. */
+const appAt = (x) =>
+  `[${x}.property.name='app']:matches([${x}.object.name='App'], [${x}.object.property.name='App'])`;
 const hostThroughApp = [
   {
-    selector: `MemberExpression[object.type='MemberExpression'][object.object.name='App'][object.property.name='app'][property.name=${HOST_MEMBERS}]`,
+    selector: `MemberExpression[property.name=${HOST_MEMBERS}]${appAt('object')}`,
     message: HOST_THROUGH_APP,
   },
   {
-    selector: `VariableDeclarator[init.object.name='App'][init.property.name='app'] > ObjectPattern > Property[key.name=${HOST_MEMBERS}]`,
+    selector: `VariableDeclarator${appAt('init')} > ObjectPattern > Property[key.name=${HOST_MEMBERS}]`,
     message: HOST_THROUGH_APP,
+  },
+  {
+    // A name for the app object hides every read through it from the two selectors above.
+    selector: `VariableDeclarator[id.type='Identifier']${appAt('init')}`,
+    message: 'Name App.app where it is used; a variable holding it hides host reads from lint.',
   },
 ];
 const compositionRoots = [
@@ -169,21 +113,12 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "MemberExpression[object.name='App'][property.name='app']",
+          selector:
+            "MemberExpression[property.name='app']:matches([object.name='App'], [object.property.name='App'])",
           message:
             'Take the context through the constructor (`private readonly ctx: Pick<HostContext, …>`) or a first parameter; only the composition roots read `App.app`.',
         },
       ],
     },
   },
-  ...layers.map(({ files, types = false, banned }) => ({
-    files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: banned.map((b) => ({ ...b, allowTypeImports: types })) },
-      ],
-    },
-  })),
 );

@@ -1,5 +1,6 @@
 import { App } from '../src/host/app/app';
-import { CardServiceFacade } from '../src/host/facade/card-service-facade';
+import { CardService } from '../src/host/service/card/card-service';
+import { CatalogRuleService } from '../src/host/service/catalog/catalog-rule-service';
 import { CatalogService } from '../src/host/service/catalog/catalog-service';
 import { addCard, addCatalog } from '../test/support/scheduling-rows';
 import { openTempDb } from '../test/support/temp-db';
@@ -43,7 +44,8 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
   });
   await addCatalog(CATALOGS + 1);
   await addCard(42, CATALOGS + 1);
-  const session = new CardServiceFacade(App.app);
+  const cards = new CardService(App.app);
+  const rules = new CatalogRuleService(App.app);
   const catalogs = CatalogService.getInstance(App.app);
   await catalogs.getAllCatalog();
   let n = 0;
@@ -52,9 +54,16 @@ export async function schedulingBenchmarks(): Promise<BenchResult[]> {
     await measure(
       'study: answer a card, then undo it',
       async () => {
+        // What a study session does for each answer: the card's catalog and governing rule, then
+        // the answer's one transaction.
         const cardId = 1_000_000 + (n++ % CARDS) + 1;
-        await session.answerCard(2, cardId, 1, 3000);
-        await session.revokeAnswer();
+        const { catalogId } = (await App.app.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
+          columns: ['catalogId'],
+          whereArgs: [cardId],
+        }))!;
+        const rule = await rules.getRule(catalogId);
+        await cards.answerCard({ cardId, btn: 2, catalogId, groupId: 1, rule, use: 3000 });
+        await cards.revokeAnswer();
       },
       // A pair well inside one frame of a 60 Hz screen leaves the next card's display untouched.
       { target: 60, bare },

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CardServiceFacade } from '../src/host/facade/card-service-facade';
 import { CatalogFacade } from '../src/host/facade/catalog-facade';
+import { StudySessionFacade } from '../src/host/facade/study-session-facade';
 import { Preferences } from '../src/host/platform/preferences';
 import { launchBrowser, phonePage } from './support/browser';
 import { cardViewOf, closeCardPage, openCardPage as openPage, seedRecentCards } from './support/card-frames';
@@ -31,8 +31,19 @@ const TARGET = '目标目录';
 /** Answers a card once with "简单" before the app starts, so that it is a review card; adds a catalog. */
 async function answerEasy(cardId: number): Promise<void> {
   await withSeedApp(dataDir, async () => {
-    const answered = await new CardServiceFacade(App.app).answerCard(3, cardId, 0, 5);
-    if (answered.isFail) throw new Error(answered.message);
+    const { catalogId } = (await App.app.db.queryOne<{ catalogId: number }>('card', 'cardId = ?', {
+      columns: ['catalogId'],
+      whereArgs: [cardId],
+    }))!;
+    const session = new StudySessionFacade(App.app, {
+      catalogId,
+      memory: true,
+      cardIds: [cardId],
+      advanceSeconds: 0,
+    });
+    await session.onCreate();
+    const answered = await session.answerCard(cardId, 3, 5);
+    if (!answered.canRevoke) throw new Error(answered.message ?? 'the card was not answered');
     const made = await new CatalogFacade(App.app).createCatalog(TARGET);
     if (made.isFail) throw new Error(made.message);
   });

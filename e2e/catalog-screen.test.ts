@@ -58,7 +58,10 @@ async function setUp(): Promise<{ host: HostProcess; rpc: TestRpc; dataDir: stri
   // The review due next week is picked by hand into today's study.
   // The card view's first-use tips were seen on an earlier day.
   await rpc.rpc.call('config', 'setIntValue', ['noticeCardTips', 1]);
-  await rpc.rpc.call('config', 'setUserSelectRevCardIds', [[[picked.cardId, Math.floor(Date.now() / 1000)]]]);
+  await rpc.rpc.call('config', 'addUserSelectCardIds', [
+    'rev',
+    [[picked.cardId, Math.floor(Date.now() / 1000)]],
+  ]);
   return { host, rpc, dataDir, userId: account.userId };
 }
 

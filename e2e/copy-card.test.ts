@@ -112,16 +112,30 @@ describe('copying a card', () => {
     expect(await cards(rpc)).toEqual([source]);
 
     // The source card gets a study state, which the copy is to take over.
-    const cardService = await rpc.rpc.create('CardService', []);
-    await rpc.rpc.callInstance(cardService, 'answerCard', [3, source.cardId, 1, 4000]);
+    // Answered through a study session, as the study page does.
+    const session = await rpc.rpc.create('StudySession', [source.catalogId, true, [source.cardId], 0]);
+    await rpc.rpc.callInstance(session, 'onCreate', []);
+    await rpc.rpc.callInstance(session, 'answerCard', [source.cardId, 3, 4000]);
+    await rpc.rpc.dispose(session);
     const stateOf = async (cardId: number) => {
-      const s = (await rpc.rpc.callInstance(cardService, 'getCardState', [cardId])) as {
+      const s = (await rpc.rpc.call('card', 'getCardViewInfo', [cardId])) as {
         type: number;
         revAt: number;
-        ivl: number;
+        step: number;
         easy: number;
+        normal: number;
+        difficult: number;
       } | null;
-      return s && { type: s.type, revAt: s.revAt, ivl: s.ivl, easy: s.easy };
+      return (
+        s && {
+          type: s.type,
+          revAt: s.revAt,
+          step: s.step,
+          easy: s.easy,
+          normal: s.normal,
+          difficult: s.difficult,
+        }
+      );
     };
     const sourceState = await stateOf(source.cardId);
     expect(sourceState?.revAt).toBeGreaterThan(0);
@@ -168,7 +182,6 @@ describe('copying a card', () => {
     await dialog.getByText('取消').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await cards(rpc)).toHaveLength(2);
-    await rpc.rpc.dispose(cardService);
     await context.close();
   });
 });

@@ -201,7 +201,7 @@ function ButtonSection() {
 function DialogSection() {
   const [last, setLast] = useState('');
   const permission = () => {
-    const m = new GetPermissionPanelManager();
+    const m = new GetPermissionPanelManager(App.app);
     void m.show('相册访问权限', '需要此权限，才能将照片/音频/视频/等文件插入卡片中');
     // Stands in for the system's request, which here takes a while.
     setTimeout(() => m.dismiss(), 2500);

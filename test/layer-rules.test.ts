@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -14,59 +15,258 @@ async function lintAs(file: string, code: string): Promise<string[]> {
   return result!.messages.filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
 }
 
+/** A planted file: where it sits in the tree and what it says. */
+type Plant = [file: string, code: string];
+
+/**
+ * Cruises `plants`, written into a copy of the tree, with the project's layer rules and known
+ * breaks, and gives each planted file the rules its imports break (`npm run lint` runs the same
+ * command over the whole tree).
+ */
+function cruisePlanted(plants: Plant[]): Map<string, string[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'layers-'));
+  try {
+    for (const part of ['src', 'harness'])
+      fs.cpSync(path.join(root, part), path.join(dir, part), { recursive: true });
+    for (const file of [
+      'tsconfig.json',
+      '.dependency-cruiser.cjs',
+      '.dependency-cruiser-known-violations.json',
+    ]) {
+      fs.copyFileSync(path.join(root, file), path.join(dir, file));
+    }
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    for (const [file, code] of plants) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), code);
+    }
+    const run = spawnSync(
+      path.join(root, 'node_modules', '.bin', 'depcruise'),
+      [...new Set(plants.map(([file]) => file))].concat([
+        '--config',
+        '.dependency-cruiser.cjs',
+        '--ignore-known',
+        '--max-depth',
+        '1',
+        '--output-type',
+        'json',
+      ]),
+      { cwd: dir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    const report = JSON.parse(run.stdout) as {
+      summary: { violations: { from: string; to: string; rule: { name: string; severity: string } }[] };
+    };
+    const broken = new Map<string, string[]>(plants.map(([file]) => [file, []]));
+    for (const v of report.summary.violations) {
+      if (v.rule.severity === 'error') broken.get(v.from)?.push(`${v.rule.name} ${v.to}`);
+    }
+    return broken;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the layer rules of lint', () => {
-  const banned = '@typescript-eslint/no-restricted-imports';
-  it.each([
-    ['src/shared/planted.ts', "import { App } from '../host/app/app';\nexport const a = App;\n"],
-    ['src/shared/util/planted.ts', "import { App } from '../../ui/app/app';\nexport const a = App;\n"],
+  // One planted file per arrow of the map, each importing across it, and the rule that refuses it.
+  // The paths go every way a file can name another: up and back down, type only, and import().
+  const upward: [rule: string, file: string, code: string][] = [
     [
-      'src/standin/planted.ts',
-      "import { printForUser } from '../host/app/logger';\nexport const p = printForUser;\n",
+      'shared-imports-only-shared',
+      'src/shared/planted-up.ts',
+      "import { Logger } from '../host/app/logger';\nexport const l = Logger;\n",
     ],
-    ['src/host/planted.ts', "import { App } from '../ui/app/app';\nexport const a = App;\n"],
     [
-      'src/host/common/planted.ts',
+      'shared-imports-only-shared',
+      'src/shared/util/planted-up.ts',
+      "import type { UiHost } from '../../ui/app/host';\nexport type H = UiHost;\n",
+    ],
+    [
+      'standin-imports-only-shared',
+      'src/standin/planted-up.ts',
+      "import { Logger } from '../host/app/logger';\nexport const l = Logger;\n",
+    ],
+    [
+      'bundles-import-only-shared',
+      'src/bundles/viewer/planted-up.ts',
+      "import { ZuButton } from '../../ui/controls/zu-button';\nexport const z = ZuButton;\n",
+    ],
+    [
+      'host-imports-no-ui',
+      'src/host/planted-up.ts',
+      "import { App } from '../ui/app/app';\nexport const a = App;\n",
+    ],
+    // The app object through a namespace import, which no selector of the app's name sees.
+    [
+      'host-app-object-only-in-roots',
+      'src/host/service/card/planted-up.ts',
+      "import * as root from '../../app/app';\nexport const db = () => root.App.app.db;\n",
+    ],
+    [
+      'host-base-imports-no-higher-layer',
+      'src/host/common/planted-up.ts',
+      "import type { HostServer } from '../http/server';\nexport type S = HostServer;\n",
+    ],
+    [
+      'host-base-imports-no-higher-layer',
+      'src/host/platform/planted-up.ts',
       "import { DbService } from '../service/db/db-service';\nexport const d = DbService;\n",
     ],
     [
-      'src/host/platform/planted.ts',
-      "import { invokeMethod } from '../rpc/dispatch';\nexport const i = invokeMethod;\n",
-    ],
-    ['src/ui/planted.ts', "import { App } from '../host/app/app';\nexport const a = App;\n"],
-    [
-      'src/ui/component/planted.ts',
-      "import { CatalogPage } from '../page/catalog/catalog-page';\nexport const o = CatalogPage;\n",
+      'db-imports-no-higher-layer',
+      'src/host/service/db/planted-up.ts',
+      "import { CardFacade } from '../../facade/card-facade';\nexport const f = CardFacade;\n",
     ],
     [
-      'src/ui/controls/planted.ts',
+      'services-imports-no-higher-layer',
+      'src/host/service/card/planted-up-rpc.ts',
+      "import type { Connection } from '../../rpc/connection';\nexport type C = Connection;\n",
+    ],
+    [
+      'services-imports-no-higher-layer',
+      'src/host/service/card/planted-up-http.ts',
+      "import type { HostServer } from '../../http/server';\nexport type S = HostServer;\n",
+    ],
+    [
+      'facades-imports-no-higher-layer',
+      'src/host/facade/planted-up.ts',
+      "import type { HostServer } from '../http/server';\nexport type S = HostServer;\n",
+    ],
+    [
+      'rpc-imports-no-higher-layer',
+      'src/host/rpc/planted-up.ts',
+      "import type { HostServer } from '../http/server';\nexport type S = HostServer;\n",
+    ],
+    [
+      'http-imports-no-higher-layer',
+      'src/host/http/planted-up.ts',
+      "export const launch = () => import('../launch');\n",
+    ],
+    [
+      'ui-reaches-host-by-rpc-only',
+      'src/ui/planted-up.ts',
+      "import { App } from '../host/app/app';\nexport const a = App;\n",
+    ],
+    [
+      'ui-reaches-host-by-rpc-only',
+      'harness/planted-up.ts',
+      "import { App } from '../src/host/app/app';\nexport const a = App;\n",
+    ],
+    [
+      'ui-types-only-from-facades',
+      'src/ui/page/planted-up.ts',
+      "import type { CardService } from '../../host/service/card/card-service';\nexport type C = CardService;\n",
+    ],
+    [
+      'ui-imports-no-harness-or-bundles',
+      'src/ui/component/planted-up.ts',
+      "import { HarnessRow } from '../../../harness/harness-row';\nexport const h = HarnessRow;\n",
+    ],
+    [
+      'ui-base-imports-no-higher-layer',
+      'src/ui/controls/planted-up.ts',
       "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
     ],
-    ['harness/planted.ts', "import { App } from '../src/host/app/app';\nexport const a = App;\n"],
-  ])('fails an upward import in %s', async (file, code) => {
-    expect(await lintAs(file, code)).toContain(banned);
+    [
+      'ui-base-imports-no-higher-layer',
+      'src/ui/util/planted-up.ts',
+      "import type { HomePage } from '../page/home/home-page';\nexport type P = HomePage;\n",
+    ],
+    // A control reaching for the app object and the route names.
+    [
+      'ui-base-imports-no-app-object',
+      'src/ui/controls/planted-up-app.ts',
+      "import { App } from '../app/app';\nexport const a = App;\n",
+    ],
+    [
+      'ui-base-imports-no-app-object',
+      'src/ui/controls/planted-up-routes.ts',
+      "import { navigate } from '../app/routes';\nexport const n = navigate;\n",
+    ],
+    // A component naming a screen by a path that does not start with ../page/, and by import().
+    [
+      'components-imports-no-higher-layer',
+      'src/ui/component/planted-up-path.ts',
+      "import { HomePage } from '../../ui/page/home/home-page';\nexport const p = HomePage;\n",
+    ],
+    [
+      'components-imports-no-higher-layer',
+      'src/ui/component/planted-up-dynamic.ts',
+      "export const open = () => import('../component/../page/home/home-page');\n",
+    ],
+    [
+      'pages-imports-no-higher-layer',
+      'src/ui/page/planted-up-root.ts',
+      "import { MyApp } from '../app/my-app';\nexport const m = MyApp;\n",
+    ],
+  ];
+
+  let refusals = new Map<string, string[]>();
+  beforeAll(() => {
+    refusals = cruisePlanted(upward.map(([, file, code]) => [file, code]));
   });
 
-  it.each([
-    ['src/shared/planted.ts', "import { Result } from './result';\nexport const r = Result;\n"],
-    [
-      'src/host/common/planted.ts',
-      "import { Result } from '../../shared/result';\nexport const r = Result;\n",
-    ],
-    // The UI names the host's facade types for its RPC calls; they vanish at run time.
-    [
-      'src/ui/planted.ts',
-      "import type { CatalogFacade } from '../host/facade/catalog-facade';\nexport type F = CatalogFacade;\n",
-    ],
-    [
-      'src/ui/page/planted.ts',
-      "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
-    ],
-    [
-      'harness/planted.ts',
-      "import { ZuButton } from '../src/ui/controls/zu-button';\nexport const z = ZuButton;\n",
-    ],
-  ])('lets a downward import in %s pass', async (file, code) => {
-    expect(await lintAs(file, code)).toEqual([]);
+  it.each(upward)('refuses by %s: %s', (rule, file) => {
+    expect(refusals.get(file)).toEqual([expect.stringMatching(new RegExp(`^${rule} `))]);
+  });
+
+  it('has a planted file for every rule of the map', () => {
+    const { forbidden } = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as {
+      forbidden: { name: string }[];
+    };
+    expect(new Set(upward.map(([rule]) => rule))).toEqual(new Set(forbidden.map((r) => r.name)));
+  });
+
+  it('lets downward imports pass', () => {
+    const downward: Plant[] = [
+      ['src/shared/planted-down.ts', "import { Result } from './result';\nexport const r = Result;\n"],
+      [
+        'src/host/common/planted-down.ts',
+        "import { Result } from '../../shared/result';\nexport const r = Result;\n",
+      ],
+      [
+        'src/host/service/card/planted-down.ts',
+        "import { DbService } from '../db/db-service';\nexport const d = DbService;\n",
+      ],
+      [
+        'src/host/facade/planted-down.ts',
+        "import { CardService } from '../service/card/card-service';\nexport const c = CardService;\n",
+      ],
+      [
+        'src/host/http/planted-down.ts',
+        "import { invokeMethod } from '../rpc/dispatch';\nexport const i = invokeMethod;\n",
+      ],
+      // The UI names the host's facade types for its RPC calls; they vanish at run time.
+      [
+        'src/ui/planted-down.ts',
+        "import type { CatalogFacade } from '../host/facade/catalog-facade';\nexport type F = CatalogFacade;\n",
+      ],
+      [
+        'src/ui/page/planted-down.ts',
+        "import { ImportDialog } from '../component/import-dialog';\nexport const d = ImportDialog;\n",
+      ],
+      [
+        'src/ui/component/planted-down.ts',
+        "import { navigate } from '../app/routes';\nexport const n = navigate;\n",
+      ],
+      [
+        'harness/planted-down.ts',
+        "import { ZuButton } from '../src/ui/controls/zu-button';\nexport const z = ZuButton;\n",
+      ],
+    ];
+    const passed = cruisePlanted(downward);
+    expect([...passed.values()].flat()).toEqual([]);
+  });
+
+  it('passes the tree as it stands', () => {
+    const run = spawnSync(
+      path.join(root, 'node_modules', '.bin', 'depcruise'),
+      ['src', 'harness', '--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect([run.status, run.stdout + run.stderr]).toEqual([
+      0,
+      expect.stringContaining('no dependency violations'),
+    ]);
   });
 });
 
@@ -132,6 +332,14 @@ describe('the host-access rule of lint', () => {
     [
       'services taken apart',
       `${app}export function f() {\n  const { services } = App.app;\n  return services;\n}\n`,
+    ],
+    [
+      'services read through a name for the app',
+      `${app}export function f() {\n  const app = App.app;\n  return app.services.card.star(1);\n}\n`,
+    ],
+    [
+      'a service call through a namespace import',
+      "import * as root from '../app/app';\nexport const star = () => root.App.app.services.card.star(1);\n",
     ],
   ])('refuses %s through App.app in a component', async (_, code) => {
     expect(await lintAs('src/ui/component/planted.tsx', code)).toContain(refused);

@@ -23,7 +23,7 @@ import './service/models/model-service';
 import './service/catalog/catalog-rule-service';
 import { mountUploadRoutes } from './http/upload-routes';
 import { folderRoute } from './http/user-files';
-import { mountWebPageRoute } from './service/account/web-pages';
+import { mountWebPageRoute } from './http/web-page-route';
 import { VISITOR_USER_ID } from '../shared/visitor';
 
 export interface RunningHost {

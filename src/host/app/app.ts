@@ -8,19 +8,7 @@ import type { DbService } from '../service/db/db-service';
 import { Logger } from './logger';
 import type { HostSettings } from './settings';
 import { required } from './unset';
-import type { HostContext } from './host-context';
-
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-/** Things host code asks of every connected UI. */
-export interface UiBridge {
-  toast(message: string, duration?: number): void;
-}
+import type { HostContext, PackageInfo, UiBridge } from './host-context';
 
 /**
  * The host half of the application object: the shared handles and the values learned at start-up.

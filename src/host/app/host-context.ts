@@ -3,9 +3,20 @@ import type { AuthState } from '../notifier/auth-state';
 import type { HostStates } from '../notifier/host-states';
 import type { Preferences } from '../platform/preferences';
 import type { DbService } from '../service/db/db-service';
-import type { PackageInfo, UiBridge } from './app';
 import type { Logger } from './logger';
 import type { HostSettings } from './settings';
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** Things host code asks of every connected UI. */
+export interface UiBridge {
+  toast(message: string, duration?: number): void;
+}
 
 /**
  * What the host's services, facades, notifiers and routes are given to work with. The launcher

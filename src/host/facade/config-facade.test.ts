@@ -57,7 +57,7 @@ describe('ConfigFacade', () => {
 
   it('hands the card lists over as ordered pairs and checks the pairs it is given', async () => {
     const now = Math.trunc(Date.now() / 1000);
-    await facade.setUserSelectRevCardIds([
+    await facade.addUserSelectCardIds('rev', [
       [9, now],
       [3, now - 1],
     ]);
@@ -66,7 +66,7 @@ describe('ConfigFacade', () => {
       [3, now - 1],
     ]);
     for (const bad of [[[1, 'x']], [[1]], [[1.5, now]], [5]]) {
-      expect(() => invokeMethod(facade, 'setUserSelectRevCardIds', [bad])).toThrow(InputError);
+      expect(() => invokeMethod(facade, 'addUserSelectCardIds', ['rev', bad])).toThrow(InputError);
     }
     await facade.recordToRecentlyOpen(42);
     expect((await facade.getRecentlyOpenCardIds()).map(([, id]) => id)).toEqual([42]);

@@ -61,11 +61,8 @@ export class ConfigFacade {
     setIntValue: [key, input.int()],
     remove: [key],
     getUpdateStudyTimeValue: [],
-    getGraspThresholdValue: [],
     getUserSelectLrnCardIds: [],
     getUserSelectRevCardIds: [],
-    setUserSelectLrnCardIds: [pairs],
-    setUserSelectRevCardIds: [pairs],
     addUserSelectCardIds: [input.oneOf('lrn', 'rev'), pairs],
     removeUserSelectCardIds: [input.oneOf('lrn', 'rev'), input.list(input.id, 100_000)],
     recordToRecentlyOpen: [input.id],
@@ -104,10 +101,6 @@ export class ConfigFacade {
     return this.config.getUpdateStudyTimeValue();
   }
 
-  async getGraspThresholdValue(): Promise<number> {
-    return this.config.getGraspThresholdValue();
-  }
-
   /** Card id and picking second of today's hand-picked new cards. */
   async getUserSelectLrnCardIds(): Promise<Pairs> {
     return [...(await this.config.getUserSelectLrnCardIds())];
@@ -115,14 +108,6 @@ export class ConfigFacade {
 
   async getUserSelectRevCardIds(): Promise<Pairs> {
     return [...(await this.config.getUserSelectRevCardIds())];
-  }
-
-  async setUserSelectLrnCardIds(pairs: Pairs): Promise<void> {
-    await this.config.setUserSelectLrnCardIds(new Map(pairs));
-  }
-
-  async setUserSelectRevCardIds(pairs: Pairs): Promise<void> {
-    await this.config.setUserSelectRevCardIds(new Map(pairs));
   }
 
   /** Merges cards picked by hand into today's list of new (`lrn`) or review (`rev`) cards. */

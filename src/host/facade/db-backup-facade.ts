@@ -18,7 +18,6 @@ export class DbBackupFacade {
     reductionBak: [input.text(19, 19), input.bool],
     deleteBak: [input.list(input.text(19, 19), 10_000)],
     repair: [],
-    hasVisitorData: [],
     copyFormVisitor: [],
   };
 
@@ -54,11 +53,6 @@ export class DbBackupFacade {
 
   async repair(): Promise<void> {
     await new DbRepairService(this.ctx).repair();
-  }
-
-  /** Whether this account may take over a visitor's data and there is some to take. */
-  async hasVisitorData(): Promise<boolean> {
-    return VisitorTakeover.hasVisitorData(this.ctx);
   }
 
   async copyFormVisitor(): Promise<TakeoverOutcome> {

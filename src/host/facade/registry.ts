@@ -8,7 +8,6 @@ import { CardSearchFacade } from './card-search-facade';
 import { CardFacade } from './card-facade';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
-import { CardServiceFacade } from './card-service-facade';
 import { CatalogBrowseFacade } from './catalog-browse-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
@@ -34,7 +33,6 @@ import { PackageImportFacade } from './package-import-facade';
 import { RecordingFacade } from './recording-facade';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
-import { SyncStateFacade } from './sync-state-facade';
 import { TagFacade } from './tag-facade';
 import { TodayStudyFacade } from './today-study-facade';
 import { WebBaseFacade } from './web-base-facade';
@@ -47,7 +45,7 @@ import { WxBindSession } from './wx-bind-session';
  */
 export const serviceFactories = {
   account: (ctx: HostContext) => new AccountFacade(ctx),
-  app: (ctx: HostContext) => new AppInfoFacade(ctx),
+  app: () => new AppInfoFacade(),
   auth: (ctx: HostContext) => new AuthFacade(ctx),
   cardOrder: (ctx: HostContext) => new CardOrderFacade(ctx),
   cardPick: (ctx: HostContext) => new CardPickFacade(ctx),
@@ -73,7 +71,6 @@ export const serviceFactories = {
   packageImport: (ctx: HostContext) => new PackageImportFacade(ctx),
   recording: (ctx: HostContext) => new RecordingFacade(ctx),
   sync: (ctx: HostContext) => new SyncFacade(ctx),
-  syncState: (ctx: HostContext) => new SyncStateFacade(ctx),
   tag: (ctx: HostContext) => new TagFacade(ctx),
   todayStudy: (ctx: HostContext) => new TodayStudyFacade(ctx),
   webBase: (ctx: HostContext) => new WebBaseFacade(ctx),
@@ -97,7 +94,6 @@ function instance<A extends unknown[], T>(
  */
 export const instanceFactories = {
   CardSearch: instance([], (ctx) => new CardSearchFacade(ctx)),
-  CardService: instance([], (ctx) => new CardServiceFacade(ctx)),
   RecentlyCardListPageFlag: instance([], () => new RecentlyCardListPageFlag()),
   SyncRun: instance([], (ctx) => new SyncRun(ctx)),
   StudySession: instance(

@@ -8,11 +8,13 @@ import {
   setLocalNow,
 } from '../../../test/support/scheduling-rows';
 import { invokeMethod } from '../rpc/dispatch';
-import { CardServiceFacade } from './card-service-facade';
 import { CatalogFacade } from './catalog-facade';
 import { CatalogRuleFacade } from './catalog-rule-facade';
 import { InputError } from './input';
+import { StudySessionFacade } from './study-session-facade';
 import { App } from '../app/app';
+import { CardService } from '../service/card/card-service';
+import { ONLY_LAST_ANSWER } from '../service/session/study-session';
 
 withSchedulingDb(async () => {
   await addCatalog(1);
@@ -25,19 +27,29 @@ describe('page facades', () => {
     const rules = new CatalogRuleFacade(App.app);
     const rule = await rules.getSystemUrgentRule();
     expect((await rules.setRule(1, rule)).isFail).toBe(false);
-    const session = new CardServiceFacade(App.app);
-    expect(await session.getCardNextIvls(100)).toEqual([60, 300, 86_400]);
     setLocalNow(2024, 3, 15, 10);
-    expect((await session.answerCard(2, 100, 7, 1000)).isFail).toBe(false);
-    expect(await session.getCardState(100)).toMatchObject({
+    const session = new StudySessionFacade(App.app, {
+      catalogId: 2,
+      memory: true,
+      cardIds: [100],
+      advanceSeconds: 0,
+    });
+    // Catalog 2 has no rule of its own: the buttons show the parent's.
+    const first = await session.onCreate();
+    expect([first.card?.cardId, first.ivls]).toEqual([100, [60, 300, 86_400]]);
+    // A card that is not on screen is no answer.
+    expect((await session.answerCard(999, 2, 1000)).card?.cardId).toBe(100);
+    expect(await rowsOf('card_state')).toEqual([]);
+    expect((await session.answerCard(100, 2, 1000)).canRevoke).toBe(true);
+    expect(await new CardService(App.app).getCardState(100)).toMatchObject({
       step: 1,
       revAt: localSecond(2024, 3, 15, 10, 5),
     });
     expect((await new CatalogFacade(App.app).getState(2)).lrn).toBe(1);
-    expect(await session.revokeAnswer()).toBe(100);
-    expect(await new CardServiceFacade(App.app).revokeAnswer()).toBeNull();
+    const undone = await session.revokeAnswer();
+    expect([undone.card?.cardId, undone.canRevoke]).toEqual([100, false]);
+    expect((await session.revokeAnswer()).message).toBe(ONLY_LAST_ANSWER);
     expect(await rowsOf('log')).toEqual([]);
-    expect((await session.answerCard(2, 999, 7, 1000)).message).toBe('卡片不存在');
   });
 
   it.each([
@@ -47,16 +59,21 @@ describe('page facades', () => {
     ['a name that is no text', 'catalog', 'createLabel', [null]],
     ['the ungrouped group', 'catalog', 'deleteLabel', [0]],
     ['a studied count from a page', 'catalog', 'updateState', [1, 1]],
-    ['button 4', 'card', 'answerCard', [4, 100, 1, 0]],
-    ['a negative time on the card', 'card', 'answerCard', [2, 100, 1, -5]],
-    ['a zero interval', 'card', 'answerCard', [3, 100, 1, 0, 0]],
+    ['button 4', 'session', 'answerCard', [100, 4, 0]],
+    ['a negative time on the card', 'session', 'answerCard', [100, 2, -5]],
+    ['a zero interval', 'session', 'answerCard', [100, 3, 0, 0]],
     ['a rule with text in a number', 'rule', 'setRule', [1, { lrn: '5' }]],
     ['an extra changed past its bound', 'catalog', 'updateState', [1, 3, -1_000_001]],
     ['a negative deadline', 'rule', 'computeLrnByDate', [1, -1]],
   ] as const)('refuses %s', (_n, facade, method, args) => {
     const target = {
       catalog: new CatalogFacade(App.app),
-      card: new CardServiceFacade(App.app),
+      session: new StudySessionFacade(App.app, {
+        catalogId: 2,
+        memory: true,
+        cardIds: [100],
+        advanceSeconds: 0,
+      }),
       rule: new CatalogRuleFacade(App.app),
     }[facade];
     expect(() => invokeMethod(target, method, [...args])).toThrow(InputError);

@@ -8,8 +8,8 @@ const SURFACE = `
 account.cardInfo account.checkVersion account.contactOptions account.destroy account.fetchUserInfo account.loginUsers
 account.readUpdateNotice account.removeLoginUser account.resourcePageAddress account.saveBackgroundImage account.saveInfo account.serviceAddresses account.signOut
 account.switchAccount account.unbindWx account.uploadAvatar account.uploadToDebug account.webPageAddress
-app.packageInfo app.ping
-auth.loginExpired auth.loginUsers auth.logout auth.refreshUserInfo auth.state auth.switchAccount
+app.ping
+auth.loginExpired auth.logout
 cardOrder.getSortCardList cardOrder.sortAllCard cardOrder.sortCard
 cardPick.getCardIdList cardPick.getCardList
 card.batchDelete card.batchMove card.batchSetFlag card.batchStar card.batchUnStar card.copyCard card.createCard
@@ -29,20 +29,18 @@ catalog.createCatalog catalog.deleteCatalog catalog.moveCatalogToCatalog catalog
 catalogBrowse.getSections
 catalogRule.getRule catalogRule.getSystemDefaultRule catalogRule.getSystemUrgentRule catalogRule.setRule
 catalogRule.computeLrnByDate catalogRule.setStatus
-config.deletePractice config.getGraspThresholdValue config.getIntValue config.getPractice
+config.deletePractice config.getIntValue config.getPractice
 config.getPracticeList config.getRecentlyOpenCardIds config.getStringValue
 config.getUpdateStudyTimeValue config.getUserSelectLrnCardIds config.getUserSelectRevCardIds
 config.recordToRecentlyOpen config.remove config.savePractice config.setIntValue config.setStringValue
-config.setUserSelectLrnCardIds config.setUserSelectRevCardIds
 config.addUserSelectCardIds config.removeUserSelectCardIds
 consent.agree consent.initBugly consent.refuse consent.status
 cover.builtInCovers cover.deleteImg cover.uploadImg
 statistics.answerTypeNum statistics.getStudyLog statistics.studyCardNum statistics.studyTime statistics.today
 statistics.total statistics.weekRevCardNum
 studyTab.checkBak studyTab.closeNotice studyTab.fetchNotice studyTab.linkInfo studyTab.readNotice
-syncState.get
 new CardSearch: cancel searchFromFlds warmUp
-dbBackup.copyFormVisitor dbBackup.createBak dbBackup.deleteBak dbBackup.getUserBakFileList dbBackup.hasVisitorData
+dbBackup.copyFormVisitor dbBackup.createBak dbBackup.deleteBak dbBackup.getUserBakFileList
 dbBackup.reductionBak dbBackup.repair
 drawing.getDrawing drawing.saveDrawing
 lookUp.hosts
@@ -60,7 +58,6 @@ tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getE
 tag.getExistsTagsCountMap tag.setCardTags
 todayStudy.getCounter todayStudy.getNextStudyLists todayStudy.getTodayLists
 webBase.initEditor webBase.initModelEditor webBase.initViewer
-new CardService: answerCard getCardNextIvls getCardState revokeAnswer
 new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck qrStart registerRandomUser
   sendSms visitorLogin wxAuthorize wxInit
 new RecentlyCardListPageFlag: isActive

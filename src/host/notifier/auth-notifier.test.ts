@@ -245,7 +245,7 @@ describe('signing out', () => {
     expect(App.app.authState).toMatchObject({ token: a.token, isAuthenticated: true });
     expect(App.app.db.isOpen).toBe(true);
     expect(App.app.sp.getInt('userId')).toBe(a.userId);
-    expect(await ui.rpc.call('auth', 'state', [])).toMatchObject({ signedIn: true, userInfo: a.info });
+    expect((await ui.rpc.hello()).states.auth).toMatchObject({ signedIn: true, userInfo: a.info });
     const published = ui.pushes.flatMap((e) => (e.type === 'state' && e.name === 'auth' ? [e.value] : []));
     expect(published.every((v) => 'signedIn' in v && v.signedIn)).toBe(true);
   });
@@ -260,7 +260,7 @@ describe('signing out', () => {
     expect(store().containsKey('authToken')).toBe(false);
     expect(App.app.sp.containsKey('userId')).toBe(false);
     expect(App.app.hasDb).toBe(false);
-    expect(await ui.rpc.call('auth', 'state', [])).toEqual({
+    expect((await ui.rpc.hello()).states.auth).toEqual({
       signedIn: false,
       userInfo: null,
       dbUnavailable: false,
@@ -410,7 +410,7 @@ describe('start-up', () => {
     const ui = await connectRpc(wsUrl(host), originOf(host));
     cleanups.push(() => ui.close());
     await ui.rpc.call('auth', 'logout', []);
-    expect(await ui.rpc.call('auth', 'state', [])).toEqual({
+    expect((await ui.rpc.hello()).states.auth).toEqual({
       signedIn: false,
       userInfo: null,
       dbUnavailable: false,
@@ -444,16 +444,16 @@ describe('what the UI may do', () => {
     await authProvider(App.app).login(a.token, a.info);
     await authProvider(App.app).login(b.token, b.info);
 
-    const users = (await ui.rpc.call('auth', 'loginUsers', [])) as Array<Record<string, unknown>>;
+    const users = (await ui.rpc.call('account', 'loginUsers', [])) as Array<Record<string, unknown>>;
     expect(users.map((u) => [u.userId, u.current])).toEqual([
       [a.userId, false],
       [b.userId, true],
     ]);
-    await ui.rpc.call('auth', 'switchAccount', [a.userId]);
+    await ui.rpc.call('account', 'switchAccount', [a.userId]);
     expect(App.app.db.userId).toBe(a.userId);
     expect(App.app.authState.token).toBe(a.token);
-    await expect(ui.rpc.call('auth', 'switchAccount', [1])).rejects.toBeInstanceOf(AppException);
-    await expect(ui.rpc.call('auth', 'switchAccount', ['1; drop'])).rejects.toThrow(/integer/);
+    await expect(ui.rpc.call('account', 'switchAccount', [1])).rejects.toBeInstanceOf(AppException);
+    await expect(ui.rpc.call('account', 'switchAccount', ['1; drop'])).rejects.toThrow(/integer/);
     await expect(ui.rpc.setPref('userId', { t: 'int', v: b.userId })).rejects.toThrow(/not writable/);
     await expect(ui.rpc.setPref('checkAgreement', { t: 'int', v: 0 })).rejects.toThrow(/not writable/);
 
@@ -462,7 +462,7 @@ describe('what the UI may do', () => {
     App.app.e(`request failed: {"authToken":"${a.token}"} Authorization: ${b.token}`);
     const replies = JSON.stringify([
       users,
-      await ui.rpc.call('auth', 'state', []),
+      (await ui.rpc.hello()).states.auth,
       await ui.rpc.hello(),
       ui.pushes,
     ]);

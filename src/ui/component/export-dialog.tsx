@@ -75,7 +75,6 @@ async function runExport(
   props: ExportDialogProps,
   setStatus: (text: string) => void,
 ): Promise<void> {
-  const app = App.app;
   const id = await host.services.packageExport.open(
     props.catalogMap.catalogId,
     props.exportFormat,
@@ -89,13 +88,13 @@ async function runExport(
         setStatus(progress.status);
         break;
       case 'failed':
-        await app.alert({ title: progress.message });
+        await App.app.alert({ title: progress.message });
         return;
       case 'gone':
-        await app.alert({ title: EXPORT_FAILED });
+        await App.app.alert({ title: EXPORT_FAILED });
         return;
       case 'done':
-        await app.dialog(<ExportChoice id={id} ready={progress} />, { barrierDismissible: true });
+        await App.app.dialog(<ExportChoice id={id} ready={progress} />, { barrierDismissible: true });
         return;
     }
   }

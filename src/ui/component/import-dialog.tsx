@@ -87,7 +87,6 @@ async function runImport(
   props: ImportDialogProps,
   setStatus: (text: string) => void,
 ): Promise<boolean> {
-  const app = App.app;
   const service = host.services.packageImport;
   let uploadId: string;
   try {
@@ -95,16 +94,16 @@ async function runImport(
   } catch (err) {
     // A full disk says so and what to do, in place of the vaguer word (and once, not in a toast too).
     if (StorageFailure.is(err)) {
-      await app.alert({ title: err.message });
+      await App.app.alert({ title: err.message });
       return false;
     }
-    app.e(err);
-    await app.alert({ title: '打开文件失败' });
+    App.app.e(err);
+    await App.app.alert({ title: '打开文件失败' });
     return false;
   }
   const opened = await service.open(uploadId);
   if (opened.isFail) {
-    await app.alert({ title: opened.message });
+    await App.app.alert({ title: opened.message });
     return false;
   }
   const id = opened.data!;
@@ -125,12 +124,12 @@ async function runImport(
         break;
       }
       case 'failed':
-        await app.alert({ title: progress.message });
+        await App.app.alert({ title: progress.message });
         return false;
       case 'cancelled':
         return false;
       case 'gone':
-        await app.alert({ title: IMPORT_FAILED });
+        await App.app.alert({ title: IMPORT_FAILED });
         return false;
       case 'done':
         return finish(props, progress.summary);
@@ -164,23 +163,22 @@ async function confirmCount(cardCount: number): Promise<boolean> {
 
 /** Tells the opener, then shows what was imported until the user closes it. */
 async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Promise<boolean> {
-  const app = App.app;
   props.onImported?.(summary.catalogs);
   if (summary.mediaFailure !== null) {
-    await app.alert({ title: '导入媒体时发生错误', content: '请重试或联系客服支持' });
+    await App.app.alert({ title: '导入媒体时发生错误', content: '请重试或联系客服支持' });
   }
   const opensCatalog = summary.catalogs.length === 1 && !props.fromResource;
-  const answer = await app.confirm({
+  const answer = await App.app.confirm({
     title: '导入完成',
     content: <ImportResultContent summary={summary} />,
     cancelText: '留在此页',
     confirmText: opensCatalog ? '查看目录' : '完成',
-    onConfirmPressed: () => app.pop('confirm'),
+    onConfirmPressed: () => App.app.pop('confirm'),
   });
   if (answer === 'confirm' && opensCatalog) {
     const catalog = summary.catalogs[0]!;
     void navigate('catalog', { name: catalog.name, catalogId: catalog.catalogId }).catch((err: unknown) =>
-      app.e(err),
+      App.app.e(err),
     );
   }
   return answer === 'confirm' && props.fromResource === true;

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { App } from '../app/app';
 import { screenSize } from '../app/screen';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
@@ -60,7 +59,7 @@ export class GetPermissionPanelManager {
   pending = false;
   showing = false;
 
-  constructor(private readonly host: PanelHost = App.app) {}
+  constructor(private readonly host: PanelHost) {}
 
   /** Completes when the panel has closed, or at once when it never shows. */
   async show(title: string, text: string): Promise<void> {

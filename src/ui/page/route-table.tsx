@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { PageRouteType } from '../app/navigator';
 import { installRoutes, type RouteTable } from '../app/routes';
 import { CardBrowserPage } from './card-browser/card-browser-page';
@@ -32,6 +33,46 @@ import { RecentlyCardListPage } from './recently-card-list/recently-card-list-pa
 import { StatisticsPage } from './statistics/statistics-page';
 import { StudyLogPage } from './study-log/study-log-page';
 import { TagManagePage } from './tag-manage/tag-manage-page';
+
+declare module '../app/routes' {
+  /** Every screen by name, with the parameters it opens with (see `navigate`). */
+  interface RouteParams {
+    about: ComponentProps<typeof AboutPage>;
+    bindPhone: ComponentProps<typeof BindPhonePage>;
+    /** `isExam` is false when absent. */
+    cardBrowser: Omit<ComponentProps<typeof CardBrowserPage>, 'isExam'> & { isExam?: boolean };
+    cardList: ComponentProps<typeof GenericCardListPage>;
+    /** An empty list opens nothing. */
+    cardListPreview: ComponentProps<typeof CardListPreviewPage>;
+    cardQueue: ComponentProps<typeof CardQueuePage>;
+    cardSinglePreview: ComponentProps<typeof CardSinglePreviewPage>;
+    cardSort: ComponentProps<typeof CardSortPage>;
+    catalog: ComponentProps<typeof CatalogPage>;
+    commonWeb: ComponentProps<typeof CommonWebPage>;
+    completeStudy: ComponentProps<typeof CompleteStudyPage>;
+    contact: ComponentProps<typeof ContactPage>;
+    dataMenu: ComponentProps<typeof MenuPage>;
+    editPreview: ComponentProps<typeof EditPreviewPage>;
+    editor: ComponentProps<typeof EditorPage>;
+    localDataBak: ComponentProps<typeof LocalDataBakPage>;
+    login: ComponentProps<typeof LoginPage>;
+    mediaManage: ComponentProps<typeof MediaManagePage>;
+    memoryRule: ComponentProps<typeof MemoryRulePage>;
+    modelEditor: ComponentProps<typeof ModelEditorPage>;
+    modelManage: ComponentProps<typeof ModelManagePage>;
+    playCard: ComponentProps<typeof PlayCardPage>;
+    recentlyCardList: ComponentProps<typeof RecentlyCardListPage>;
+    resource: ComponentProps<typeof ResourcePage>;
+    settingOption: ComponentProps<typeof SettingOptionPage>;
+    statistics: ComponentProps<typeof StatisticsPage>;
+    studyLog: ComponentProps<typeof StudyLogPage>;
+    syncSettings: ComponentProps<typeof SyncDataSettingsPage>;
+    tagManage: ComponentProps<typeof TagManagePage>;
+    theme: ComponentProps<typeof ThemePage>;
+    todayCardList: ComponentProps<typeof TodayCardListPage>;
+    userInfo: ComponentProps<typeof UserInfoPage>;
+  }
+}
 
 /** Every screen the app opens by name (`navigate`), and how it is made from its parameters. */
 export const routeTable: RouteTable = {

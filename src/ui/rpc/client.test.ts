@@ -24,7 +24,7 @@ function fakeClient() {
 describe('page-owned host instances', () => {
   it('are created on first call, reused, and disposed once', async () => {
     const { client, sent } = fakeClient();
-    const owned = createOwned(client, 'CardService');
+    const owned = createOwned(client, 'StudySession', 1, true, [], 0);
     await owned.revokeAnswer();
     await owned.revokeAnswer();
     await owned.dispose();
@@ -35,7 +35,7 @@ describe('page-owned host instances', () => {
 
   it('disposed before any call never makes a host instance', async () => {
     const { client, sent } = fakeClient();
-    const owned = createOwned(client, 'CardService');
+    const owned = createOwned(client, 'StudySession', 1, true, [], 0);
     await owned.dispose();
     await expect(owned.revokeAnswer()).rejects.toThrow('service disposed');
     expect(sent).toEqual([]);
@@ -43,7 +43,7 @@ describe('page-owned host instances', () => {
 
   it('that were made are lost with a dropped connection: the call fails and the page is told', async () => {
     const { client, sent, lost } = fakeClient();
-    const owned = createOwned(client, 'CardService');
+    const owned = createOwned(client, 'StudySession', 1, true, [], 0);
     expect(await owned.revokeAnswer()).toBe(1);
     client.connectionGeneration = 2;
     await expect(owned.revokeAnswer()).rejects.toBeInstanceOf(InstanceLostError);
@@ -54,7 +54,7 @@ describe('page-owned host instances', () => {
 
   it('that were never made are simply made on the new connection', async () => {
     const { client, sent, lost } = fakeClient();
-    const owned = createOwned(client, 'CardService');
+    const owned = createOwned(client, 'StudySession', 1, true, [], 0);
     client.connectionGeneration = 2;
     expect(await owned.revokeAnswer()).toBe(1);
     expect(lost).toEqual([]);
@@ -128,14 +128,15 @@ describe('a page-owned instance across a dropped socket', () => {
       let told = 0;
       client.onInstanceLost(() => told++);
       await client.connect();
-      const owned = createOwned(client, 'CardService');
-      await owned.revokeAnswer();
+      // An instance that needs no database: the temporary host has no one signed in.
+      const owned = createOwned(client, 'RecentlyCardListPageFlag');
+      expect(await owned.isActive()).toBe(true);
 
       sockets.at(-1)!.terminate();
       await expect.poll(() => client.connectionStatus).toBe('down');
       await expect.poll(() => client.connectionStatus, { timeout: 10_000 }).toBe('open');
-      await expect(owned.revokeAnswer()).rejects.toBeInstanceOf(InstanceLostError);
-      await expect(owned.revokeAnswer()).rejects.toBeInstanceOf(InstanceLostError);
+      await expect(owned.isActive()).rejects.toBeInstanceOf(InstanceLostError);
+      await expect(owned.isActive()).rejects.toBeInstanceOf(InstanceLostError);
       expect(told).toBe(1);
       expect(client.instanceLost).toBe(true);
       // Process-wide services go on working.

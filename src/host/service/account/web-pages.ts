@@ -4,7 +4,6 @@ import { httpUrl } from '../../../shared/http-url';
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../app/host-context';
 import { consentSettings } from '../../app/consent';
-import type { HostServer } from '../../http/server';
 import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts } from './maker-pages';
 
 /** Below the file prefix: a frame loads "web-open/<ticket>" and is sent on to the page. */
@@ -99,7 +98,8 @@ function resourceStartAddress(ctx: WebPagesContext, resourceCardId: string | nul
   return resourceAddress(makerHosts(ctx), phone, ctx.settings.overseasPhones, resourceCardId);
 }
 
-function openTicket(
+/** Sends a frame holding a live ticket on to its page; a spent or stale one opens nothing. */
+export function openWebPageTicket(
   ctx: WebPagesContext,
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -124,8 +124,4 @@ function openTicket(
       'Cache-Control': 'no-store',
     })
     .end();
-}
-
-export function mountWebPageRoute(ctx: WebPagesContext, server: HostServer): void {
-  server.route(WEB_OPEN_ROUTE, (req, res, rest) => openTicket(ctx, req, res, rest), { frames: true });
 }

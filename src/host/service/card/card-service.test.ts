@@ -7,11 +7,12 @@ import {
   rowsOf,
   setLocalNow,
 } from '../../../../test/support/scheduling-rows';
-import type { CardStateRow } from '../../../shared/card-state';
+import type { AnswerButton } from '../../../shared/card-state';
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { App } from '../../app/app';
 import { CardService } from './card-service';
-import { CardServiceFacade } from '../../facade/card-service-facade';
+import { StudySessionFacade } from '../../facade/study-session-facade';
+import { ONLY_LAST_ANSWER } from '../session/study-session';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { DailyCountService } from '../catalog/daily-count-service';
 import { ConfigService } from '../config/config-service';
@@ -27,10 +28,22 @@ withSchedulingDb(async () => {
 });
 
 /** Answers as the study session does: the row created first, the governing rule looked up. */
-async function answer(cards: CardService, cardId: number, btn: number, use = 5_000) {
-  const state = (await cards.getCardState(cardId, { createIfEmpty: true })) as CardStateRow;
+/** A study session over `cardId` of catalog 2, opened as the study page opens it. */
+async function studying(cardId: number): Promise<StudySessionFacade> {
+  const session = new StudySessionFacade(App.app, {
+    catalogId: 2,
+    memory: true,
+    cardIds: [cardId],
+    advanceSeconds: 0,
+  });
+  await session.onCreate();
+  return session;
+}
+
+async function answer(cards: CardService, cardId: number, btn: AnswerButton, use = 5_000) {
+  await cards.getCardState(cardId, { createIfEmpty: true });
   const rule = await new CatalogRuleService(App.app).getRule(2);
-  const result = await cards.answerCard(btn, cardId, state, 2, 42, rule, null, use);
+  const result = await cards.answerCard({ cardId, btn, catalogId: 2, groupId: 42, rule, use });
   expect(result.isFail).toBe(false);
   return cards.getCardState(cardId);
 }
@@ -98,9 +111,9 @@ describe('answering', () => {
       conDifficult: 1,
     });
     expect((await rowsOf('log'))[0]).toMatchObject({ btn: HARD, ivl: 60, type: 2 });
-    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(0);
+    // A hard answer keeps the review due today: it counts nothing yet.
+    expect(await counts()).toEqual([]);
     expect(await answer(cards, 100, NORMAL)).toMatchObject({ revAt: localSecond(2024, 3, 18), score: 0 });
-    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(2);
     expect((await counts()).map((c) => c[3])).toEqual([1, 1]);
     // both answers fell in one millisecond: the second log row moves past the first
     const at = localSecond(2024, 3, 15, 10) * 1000;
@@ -167,9 +180,10 @@ describe('answering', () => {
     await App.app.db.execute(
       "create temp trigger no_log before insert on log begin select raise(abort, 'log refused'); end",
     );
-    const state = (await cards.getCardState(100)) as CardStateRow;
     const rule = await new CatalogRuleService(App.app).getRule(2);
-    await expect(cards.answerCard(NORMAL, 100, state, 2, 42, rule, null, 1)).rejects.toThrow('log refused');
+    await expect(
+      cards.answerCard({ cardId: 100, btn: NORMAL, catalogId: 2, groupId: 42, rule, use: 1 }),
+    ).rejects.toThrow('log refused');
     expect(await snapshot()).toEqual(before);
     expect(await cards.revokeAnswer()).toBeNull();
   });
@@ -177,10 +191,12 @@ describe('answering', () => {
   it('a step list that is not integers refuses the answer and writes nothing', async () => {
     setLocalNow(2024, 3, 15, 10);
     const cards = new CardService(App.app);
-    const state = (await cards.getCardState(100, { createIfEmpty: true })) as CardStateRow;
+    await cards.getCardState(100, { createIfEmpty: true });
     const before = await snapshot();
     const rule = MemoryRuleModel.from({ catalogId: 1, lrnStep: '5 later' });
-    await expect(cards.answerCard(NORMAL, 100, state, 2, 42, rule, null, 1)).rejects.toThrow();
+    await expect(
+      cards.answerCard({ cardId: 100, btn: NORMAL, catalogId: 2, groupId: 42, rule, use: 1 }),
+    ).rejects.toThrow();
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -196,11 +212,9 @@ describe('undo of the last answer', () => {
     const before = await snapshot();
     setLocalNow(2024, 3, 15, 10, 1);
     await answer(cards, 100, NORMAL);
-    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(1);
     expect(await snapshot()).not.toEqual(before);
     expect(await cards.revokeAnswer()).toBe(100);
     expect(await snapshot()).toEqual(before);
-    expect(DailyCountService.getInstance(App.app).lastCountKind).toBe(0);
     expect(await cards.revokeAnswer()).toBeNull();
     expect(await snapshot()).toEqual(before);
   });
@@ -221,8 +235,14 @@ describe('undo of the last answer', () => {
   it('undo of the first answer of a card without a row removes the row without a tombstone', async () => {
     setLocalNow(2024, 3, 15, 10);
     const cards = new CardService(App.app);
-    const state = { cardId: 200 } as CardStateRow;
-    await cards.answerCard(EASY, 200, state, 2, 1, MemoryRuleModel.systemDefault(1), null, 1);
+    await cards.answerCard({
+      cardId: 200,
+      btn: EASY,
+      catalogId: 2,
+      groupId: 1,
+      rule: MemoryRuleModel.systemDefault(1),
+      use: 1,
+    });
     expect(await rowsOf('card_state')).toHaveLength(1);
     expect(await cards.revokeAnswer()).toBe(200);
     expect(await rowsOf('card_state')).toEqual([]);
@@ -273,14 +293,17 @@ describe('undo of the last answer', () => {
 });
 
 describe('answers that overlap', () => {
-  it('two answers to one card sent at once apply one after the other, and undo takes back the second', async () => {
+  it('two sessions answering one card at once apply one after the other, and undo takes back the second', async () => {
     setLocalNow(2024, 3, 15, 10);
-    const session = new CardServiceFacade(App.app);
+    const [first, second] = [await studying(100), await studying(100)];
     const results = await Promise.all([
-      session.answerCard(NORMAL, 100, 42, 1000),
-      session.answerCard(NORMAL, 100, 42, 1000),
+      first.answerCard(100, NORMAL, 1000),
+      second.answerCard(100, NORMAL, 1000),
     ]);
-    expect(results.map((r) => r.isFail)).toEqual([false, false]);
+    expect(results.map((r) => [r.message, r.canRevoke])).toEqual([
+      [null, true],
+      [null, true],
+    ]);
     // the first began the learning steps and counted the new card, the second took the next step
     expect(await rowsOf('card_state')).toEqual([
       expect.objectContaining({
@@ -301,7 +324,7 @@ describe('answers that overlap', () => {
       [2, 20240315, 1, 0],
     ]);
 
-    expect(await session.revokeAnswer()).toBe(100);
+    expect((await second.revokeAnswer()).card?.cardId).toBe(100);
     expect(await rowsOf('card_state')).toEqual([
       expect.objectContaining({
         type: 1,
@@ -316,15 +339,13 @@ describe('answers that overlap', () => {
       [1, 20240315, 1, 0],
       [2, 20240315, 1, 0],
     ]);
-    expect(await session.revokeAnswer()).toBeNull();
+    expect((await second.revokeAnswer()).message).toBe(ONLY_LAST_ANSWER);
   });
 
   it('two sessions answering one new card easy at once count one new card and one review', async () => {
     setLocalNow(2024, 3, 15, 10);
-    await Promise.all([
-      new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
-      new CardServiceFacade(App.app).answerCard(EASY, 100, 2, 1000),
-    ]);
+    const sessions = [await studying(100), await studying(100)];
+    await Promise.all(sessions.map((s) => s.answerCard(100, EASY, 1000)));
     expect(await counts()).toEqual([
       [1, 20240315, 1, 1],
       [2, 20240315, 1, 1],
@@ -353,10 +374,8 @@ describe('answers that overlap', () => {
         [200, picked],
       ]),
     );
-    await Promise.all([
-      new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
-      new CardServiceFacade(App.app).answerCard(EASY, 200, 1, 1000),
-    ]);
+    const [a, b] = [await studying(100), await studying(200)];
+    await Promise.all([a.answerCard(100, EASY, 1000), b.answerCard(200, EASY, 1000)]);
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([]);
   });
 });
@@ -419,7 +438,9 @@ describe('stored values that arrive by sync', () => {
     const cards = new CardService(App.app);
     const before = await snapshot();
     const rule = MemoryRuleModel.from({ catalogId: 1, lrnFirstRev: Number.NaN, lrnStep: '' });
-    await expect(cards.answerCard(NORMAL, 100, null, 2, 42, rule, null, 1)).rejects.toThrow('复习间隔');
+    await expect(
+      cards.answerCard({ cardId: 100, btn: NORMAL, catalogId: 2, groupId: 42, rule, use: 1 }),
+    ).rejects.toThrow('复习间隔');
     expect(await snapshot()).toEqual(before);
   });
 

@@ -27,6 +27,22 @@ interface LastAnswer {
   counted: { catalogId: number; date: number }[];
 }
 
+/** One answer to a card, as a study session hands it on. */
+export interface CardAnswer {
+  cardId: number;
+  btn: AnswerButton;
+  /** The card's own catalog; its counts are raised with those of the rule's catalog. */
+  catalogId: number;
+  /** The session the answer belongs to (the second it began), kept in the log row. */
+  groupId: number;
+  /** The rule that governs the card's catalog. */
+  rule: MemoryRuleData;
+  /** The interval in seconds the user chose in place of the computed one, if any. */
+  nextIvl?: number | null;
+  /** Time on the card in ms, without the time the page was hidden. */
+  use: number;
+}
+
 /**
  * Cards and their scheduling. Answering and taking back an answer live here; the arithmetic is
  * the pure scheduler's. A study session uses its own instance, which keeps its last answer.
@@ -91,23 +107,19 @@ export class CardService {
    * Applies an answer: the card's new state, the day's counts and the log row are written in one
    * transaction, so a failed answer leaves nothing half done. Everything the answer depends on
    * (the stored state, the mastery threshold, the counts and their roll-over) is read inside
-   * that transaction, so two answers that overlap apply one after the other. `state` is what the
-   * caller showed; the stored row decides, and a card without one is answered as new, its row
-   * created by the answer itself. `rule` is the governing rule; its catalog is counted with the
-   * card's own.
+   * that transaction, so two answers that overlap apply one after the other. The stored row
+   * decides, never what the page showed; a card without one is answered as new, its row created
+   * by the answer itself.
    */
-  async answerCard(
-    btn: number,
-    cardId: number,
-    _state: CardStateRow | null,
-    catalogId: number,
-    groupId: number,
-    rule: MemoryRuleData,
-    nextIvl: number | null | undefined,
-    use: number,
-  ): Promise<Result> {
-    const counts = DailyCountService.getInstance(this.ctx);
-    counts.lastCountKind = 0;
+  async answerCard({
+    cardId,
+    btn,
+    catalogId,
+    groupId,
+    rule,
+    nextIvl = null,
+    use,
+  }: CardAnswer): Promise<Result> {
     const answer = await this.ctx.db.transaction((txn): LastAnswer & { unpick: boolean } => {
       const nowMs = TimeUtil.nowMilliseconds();
       const nowSec = Math.floor(nowMs / 1000);
@@ -165,7 +177,6 @@ export class CardService {
       };
     });
     const { unpick, ...last } = answer;
-    if (last.countKind > 0) counts.lastCountKind = last.countKind;
     this.lastAnswer = last;
     if (unpick) {
       // The answer stands even if the hand-picked list cannot be rewritten now.
@@ -212,7 +223,6 @@ export class CardService {
       this.lastAnswer ??= last;
       throw err;
     }
-    DailyCountService.getInstance(this.ctx).lastCountKind = 0;
     return cardId;
   }
 

@@ -109,7 +109,6 @@ describe('daily counts', () => {
     await addCatalog(3, 2);
     const s = new DailyCountService(App.app);
     await s.updateState(3, 1);
-    expect(s.lastCountKind).toBe(1);
     const lrn = async () => (await rowsOf('catalog_state')).map((r) => [r.catalogId, r.lrn]);
     expect(await lrn()).toEqual([
       [1, 1],

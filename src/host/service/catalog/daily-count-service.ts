@@ -28,10 +28,7 @@ export class DailyCountService {
   /** Steps that follow a roll-over of the daily counts (the deadline limit registers here). */
   static readonly rollOverSteps: RollOverStep[] = [];
 
-  /** The kind of the last count made through this instance; 0 when none. */
-  lastCountKind = 0;
-
-  /** The shared instance, whose `lastCountKind` tells the undo which count the last answer raised. */
+  /** The shared instance. */
   static getInstance(ctx: CatalogContext): DailyCountService {
     return DailyCountService.instanceOf(ctx);
   }
@@ -99,7 +96,6 @@ export class DailyCountService {
 
   /** Adds `incr` to the count of `kind` for the catalog and for the catalog whose rule governs it. */
   async updateState(catalogId: number, kind: CountKind, { incr = 1 }: { incr?: number } = {}): Promise<void> {
-    this.lastCountKind = kind;
     const ids = await this.countedCatalogs(catalogId);
     await this.ctx.db.transaction((txn) => {
       for (const id of ids) DailyCountService.stateIn(this.ctx, txn, id);

@@ -133,16 +133,15 @@ export class StudySession {
       const rule = this.rule!;
       let result;
       try {
-        result = await this.cards.answerCard(
-          btn,
+        result = await this.cards.answerCard({
           cardId,
-          null,
-          card.catalogId,
-          this.startSecond,
+          btn,
+          catalogId: card.catalogId,
+          groupId: this.startSecond,
           rule,
           nextIvl,
           use,
-        );
+        });
       } catch (err) {
         this.ctx.e(err);
         // The page shows this text as it stands: a full or failing disk must read as the same

@@ -1,6 +1,5 @@
 import { useReducer, type ReactNode } from 'react';
 import { CardViewController } from '../card-view/card-view-controller';
-import type { CardSettingsMenu } from './card-settings-menu';
 import { quickControlScreen } from './quick-control-screen';
 import { DraggableSheet } from './draggable-sheet';
 import {
@@ -12,6 +11,7 @@ import {
   nextDisplayType,
   readDisplayType,
   readSwitch,
+  type SettingNotice,
   type SwitchRow as SwitchSetting,
 } from './display-settings';
 import { LinkRow, SettingsPanel, SwitchRow } from './settings-rows';
@@ -26,15 +26,25 @@ export function DisplaySettingFrame({ app, children }: { app: SettingsApp; child
   );
 }
 
+/** What the settings sheet asks of the menu that opened it (`CardSettingsMenu`). */
+interface DisplaySettingMenu {
+  readonly app: SettingsApp;
+  notify(notice: SettingNotice): void;
+  onTapSettingCardStyle(): Promise<void>;
+  onTapSettingButtonStyle(): Promise<void>;
+  onTapSettingToolBar(): Promise<void>;
+  onTapGestureControl(): Promise<void>;
+}
+
 /**
  * The card display settings "设置". It keeps nothing of its own: every row reads its key at
  * each repaint, and every change is stored, then repainted, then told to the host.
  */
-export function CardDisplaySetting({ menu }: { menu: CardSettingsMenu }) {
+export function CardDisplaySetting({ menu }: { menu: DisplaySettingMenu }) {
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const sp = menu.app.sp;
   const defaultFlip = () => CardViewController.defaultFlip();
-  const change = async (write: Promise<unknown>, notice: Parameters<CardSettingsMenu['notify']>[0]) => {
+  const change = async (write: Promise<unknown>, notice: SettingNotice) => {
     await write;
     repaint();
     menu.notify(notice);

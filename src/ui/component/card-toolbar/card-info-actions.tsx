@@ -1,33 +1,12 @@
-import type { CardViewInfo, ModelData } from '../../../shared/card-model';
+import type { CardViewInfo } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
 import { navigate } from '../../app/routes';
 import { cardMarks, isPaused, markWriter, marksOf } from '../card-view/card-marks';
 import { SelectCatalogWidget, type CatalogPickRow } from '../select-catalog-widget';
-import { CardInfoSheet } from './card-info-sheet';
+import { CardInfoSheet, type CardInfoExtras, type InfoBar } from './card-info-sheet';
 import { RouteHandle } from './route-handle';
 import type { ToolbarSheets } from './toolbar-sheets';
-
-/** What the information sheet loads once when it opens. */
-export interface CardInfoExtras {
-  /** The card's last edit, in seconds. */
-  mod: number;
-  /** The catalog names from the top down, joined with ">". */
-  path: string;
-  model: ModelData | null;
-}
-
-/** What the information sheet needs of the toolbar. */
-export interface InfoBar {
-  readonly card: CardViewInfo | null;
-  /** A message to the toolbar's host. */
-  onAction(message?: string): unknown;
-  /** What the toolbar runs when it comes back to its card. */
-  onResume(): Promise<void>;
-  repaint(): void;
-  subscribe(listener: () => void): () => void;
-  getVersion(): number;
-}
 
 /** The information sheet of the shown card and what its rows do. */
 export class CardInfoActions {

@@ -1,13 +1,48 @@
+import type { CardViewInfo, ModelData } from '../../../shared/card-model';
 import { CardType } from '../../../shared/card-state';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { isPaused, marksOf } from '../card-view/card-marks';
-import type { CardInfoActions } from './card-info-actions';
 import { getRevTimeText } from './rev-time-text';
 import { ArrowRightIcon } from './toolbar-icons';
 import './card-info-sheet.css';
+
+/** What the information sheet loads once when it opens. */
+export interface CardInfoExtras {
+  /** The card's last edit, in seconds. */
+  mod: number;
+  /** The catalog names from the top down, joined with ">". */
+  path: string;
+  model: ModelData | null;
+}
+
+/** What the information sheet needs of the toolbar. */
+export interface InfoBar {
+  readonly card: CardViewInfo | null;
+  /** A message to the toolbar's host. */
+  onAction(message?: string): unknown;
+  /** What the toolbar runs when it comes back to its card. */
+  onResume(): Promise<void>;
+  repaint(): void;
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
+/** What the sheet's rows ask of the card's actions (`CardInfoActions`). */
+interface CardInfoSheetActions {
+  readonly bar: InfoBar;
+  readonly card: CardViewInfo | null;
+  readonly info: CardInfoExtras | null;
+  onTapReset(): Promise<void>;
+  onTapChangeCatalog(): void;
+  onTapCardStatus(): Promise<void>;
+  onTapSetRevAt(): void;
+  onTapModel(): Promise<void>;
+  onTapCopy(): Promise<void>;
+  onTapCardDelete(): void;
+}
 
 const AMBER = '#F4BA43';
 const RED = '#FF3426';
@@ -66,7 +101,7 @@ function AnswerCard({ color }: { color: string }) {
  * "卡片信息": what the toolbar's card row says of the card, read again at every redraw, with
  * the path, the edit time and the model loaded when the sheet opened.
  */
-export function CardInfoSheet({ actions }: { actions: CardInfoActions }) {
+export function CardInfoSheet({ actions }: { actions: CardInfoSheetActions }) {
   useToolbar(actions.bar);
   const theme = useThemeState();
   const card = actions.card;

@@ -1,7 +1,16 @@
 import type { PrefReader } from '../../../shared/pref-reader';
 import { App } from '../../app/app';
 import type { UiHost } from '../../app/host';
-import type { CardViewController } from './card-view-controller';
+
+/** What drawing asks of the card view's controller (`CardViewController`). */
+interface DrawingController {
+  readonly host: Pick<UiHost, 'services' | 'sp'> | null;
+  cardId: number | null;
+  drawEnabled: boolean;
+  enableDraw(color: string, strokes: string | null | undefined, size: number): void;
+  disableDraw(): void;
+  drawGetJson(): Promise<string | undefined>;
+}
 
 /** The pen the canvas starts with, as the drawing bar stores it. */
 export function drawOptions(sp: PrefReader): { color: string; size: number } {
@@ -26,7 +35,7 @@ export async function loadDrawStrokes(
  * in JSON string form; it is decoded once, so the file holds the strokes text itself. Fails
  * when the page gave no strokes text.
  */
-export async function saveDrawStrokes(controller: CardViewController): Promise<void> {
+export async function saveDrawStrokes(controller: DrawingController): Promise<void> {
   const cardId = controller.cardId;
   const host = controller.host;
   if (cardId === null) return;
@@ -43,7 +52,7 @@ export async function saveDrawStrokes(controller: CardViewController): Promise<v
 }
 
 /** The canvas on over the shown card, with its saved strokes and the stored pen. */
-export async function openDrawing(controller: CardViewController): Promise<void> {
+export async function openDrawing(controller: DrawingController): Promise<void> {
   const cardId = controller.cardId;
   const host = controller.host;
   // Without a view there is no canvas to put on.
@@ -58,7 +67,7 @@ export async function openDrawing(controller: CardViewController): Promise<void>
  * stays on the card, so nothing drawn is lost by closing.
  */
 export async function closeDrawing(
-  controller: CardViewController,
+  controller: DrawingController,
   { save }: { save: boolean },
 ): Promise<void> {
   if (save) {
@@ -74,6 +83,6 @@ export async function closeDrawing(
 }
 
 /** The card action openDraw: the canvas on, or off (keeping what was drawn) when it is on. */
-export function toggleDrawing(controller: CardViewController): Promise<void> {
+export function toggleDrawing(controller: DrawingController): Promise<void> {
   return controller.drawEnabled ? closeDrawing(controller, { save: true }) : openDrawing(controller);
 }

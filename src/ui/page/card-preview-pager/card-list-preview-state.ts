@@ -22,12 +22,6 @@ const RED = 0xffff3426;
 export const TOOLBAR_HEIGHT = 52;
 export const PANEL_HEIGHT = 60;
 
-/** What the page's layout offers the state: moving the pager. */
-export interface PagerLayout {
-  /** Moves the pager to a page with an animation; the page-change steps run for it. */
-  animateTo(index: number): void;
-}
-
 /**
  * The pager over a list of cards: one card view per id, the current position, and the host's
  * side of the card views' messages and of the toolbar. The list is the opener's own object: a

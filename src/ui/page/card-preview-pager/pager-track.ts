@@ -1,4 +1,3 @@
-import type { PagerLayout } from './card-list-preview-state';
 import { resistedOffset, settleTarget, stepTarget, WheelSteps } from './pager-list';
 
 /** Page turns, by code or after a released drag. */
@@ -19,6 +18,12 @@ interface Drag {
   /** How far the finger went sideways since the drag began, in the pager's own pixels. */
   finger: number;
   samples: { dx: number; t: number }[];
+}
+
+/** What the page's layout offers the state: moving the pager. */
+interface PagerLayout {
+  /** Moves the pager to a page with an animation; the page-change steps run for it. */
+  animateTo(index: number): void;
 }
 
 /**

@@ -137,7 +137,7 @@ describe("today's lists", () => {
   });
 
   it('removal takes only the user’s selected cards out, and select-all spares the picks of other catalogs', async () => {
-    await new ConfigFacade(App.app).setUserSelectRevCardIds([
+    await new ConfigFacade(App.app).addUserSelectCardIds('rev', [
       [21, nowSec()],
       [31, nowSec()],
       [22, nowSec()],
@@ -163,7 +163,7 @@ describe("today's lists", () => {
   });
 
   it('with select-all and one card left out, the bar counts both sections less one and acts on the rest, picked first', async () => {
-    await new ConfigFacade(App.app).setUserSelectRevCardIds([[23, nowSec()]]);
+    await new ConfigFacade(App.app).addUserSelectCardIds('rev', [[23, nowSec()]]);
     const { state } = await openList('rev');
     expect(state.enterBatchBar(21)).toBe(true);
     expect(state.enterBatchBar(22)).toBe(false);
@@ -285,7 +285,7 @@ describe("today's lists", () => {
   });
 
   it('a card deleted in the preview reloads its section; one still there gets its row read again', async () => {
-    await new ConfigFacade(App.app).setUserSelectLrnCardIds([[14, nowSec()]]);
+    await new ConfigFacade(App.app).addUserSelectCardIds('lrn', [[14, nowSec()]]);
     const { state, reported } = await openList('new');
     await new CardFacade(App.app).star(12);
     await state.afterPreview('system', 1);

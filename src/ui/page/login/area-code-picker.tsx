@@ -1,7 +1,7 @@
 import { AreaCode, type AreaCodeRow } from '../../../shared/area-code';
 import { App } from '../../app/app';
 import { useRoute } from '../../app/navigator-view';
-import { hideKeyboard } from './phone-form';
+import { hideKeyboard } from './keyboard';
 
 /** The login page lists "+code  name"; the binding page lists the name over the code. */
 export type AreaCodeListStyle = 'login' | 'bind';

@@ -1,42 +1,8 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId } from 'react';
 import { ZuTextButton } from '../../controls/zu-text-button';
+import { hideKeyboard } from './keyboard';
 import { ArrowDropDownIcon } from './login-icons';
 import type { PhoneFormState } from './use-phone-form';
-
-/** Seconds before another SMS code may be asked for. */
-export const SMS_COUNTDOWN_SECONDS = 60;
-
-/**
- * The SMS countdown of a phone form: 0 allows sending; `start` sets 60 and lowers it once a
- * second until it is below 1. The timer ends with the page.
- */
-export function useSmsCountdown(): { countdown: number; start: () => void } {
-  const [countdown, setCountdown] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const left = useRef(0);
-  const stop = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  const start = useCallback(() => {
-    stop();
-    left.current = SMS_COUNTDOWN_SECONDS;
-    setCountdown(left.current);
-    timer.current = setInterval(() => {
-      left.current -= 1;
-      setCountdown(left.current);
-      if (left.current < 1) stop();
-    }, 1000);
-  }, [stop]);
-  useEffect(() => stop, [stop]);
-  return { countdown, start };
-}
-
-/** Hides the on-screen keyboard by taking the focus from the field that has it. */
-export function hideKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur();
-}
 
 /** Taps on the page outside a field or button hide the keyboard. */
 export function onTapEmpty(e: React.MouseEvent): void {

@@ -1,10 +1,38 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AreaCode, DEFAULT_AREA_CODE } from '../../../shared/area-code';
 import { App } from '../../app/app';
 import { ALL_ORIENTATIONS, setPreferredOrientations } from '../../platform/orientation';
 import { pickAreaCode, type AreaCodeListStyle } from './area-code-picker';
 import type { LoginSessionHandle } from './login-session';
-import { useSmsCountdown } from './phone-form';
+
+/** Seconds before another SMS code may be asked for. */
+const SMS_COUNTDOWN_SECONDS = 60;
+
+/**
+ * The SMS countdown of a phone form: 0 allows sending; `start` sets 60 and lowers it once a
+ * second until it is below 1. The timer ends with the page.
+ */
+function useSmsCountdown(): { countdown: number; start: () => void } {
+  const [countdown, setCountdown] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const left = useRef(0);
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    left.current = SMS_COUNTDOWN_SECONDS;
+    setCountdown(left.current);
+    timer.current = setInterval(() => {
+      left.current -= 1;
+      setCountdown(left.current);
+      if (left.current < 1) stop();
+    }, 1000);
+  }, [stop]);
+  useEffect(() => stop, [stop]);
+  return { countdown, start };
+}
 
 /** A narrow screen turned sideways keeps the page upright while the page lives. */
 export function usePortraitWhileNarrow(width: number, height: number): void {
