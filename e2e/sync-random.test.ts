@@ -5,7 +5,7 @@ import { runSyncProbe } from './support/sync-probe';
 // and A: both must serve the same and hold the same rows, also after both restart. A failure
 // names its seed; TAVIX_SYNC_SEED replays it, TAVIX_SYNC_ROUNDS runs longer.
 const seed = Number(process.env.TAVIX_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
-const rounds = Number(process.env.TAVIX_SYNC_ROUNDS ?? 24);
+const rounds = Number(process.env.TAVIX_SYNC_ROUNDS ?? 36);
 
 describe('two devices editing at once', () => {
   it(`agree after every round of syncs (seed ${seed})`, { timeout: 170_000 }, async () => {
@@ -15,7 +15,7 @@ describe('two devices editing at once', () => {
         seed,
         rounds,
         opsPerRound: 6,
-        restartEvery: 8,
+        restartEvery: 9,
         log: (line) => lines.push(line),
       });
       expect(report.rounds).toBe(rounds);
