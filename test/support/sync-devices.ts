@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { vi } from 'vitest';
 import { App } from '../../src/host/app/app';
 import { readSettings } from '../../src/host/app/settings';
 import { ApiRequest } from '../../src/host/common/api-request';
@@ -8,6 +9,7 @@ import { Preferences } from '../../src/host/platform/preferences';
 import { DbService } from '../../src/host/service/db/db-service';
 import { SyncService } from '../../src/host/service/sync/sync-service';
 import type { Result } from '../../src/shared/result';
+import type { TimeUtil } from '../../src/shared/util/time-util';
 import { createUser } from '../../src/standin/routes/account-routes';
 import { accountModule } from '../../src/standin/routes/account-routes';
 import { syncModule } from '../../src/standin/routes/sync-routes';
@@ -21,12 +23,29 @@ export interface Device {
   /** Makes this device the process-wide app for the calls that follow. */
   use(): Device;
   close(): Promise<void>;
+  /** A device of `ownDevice`: its host's own modules. */
+  readonly host?: OwnHost;
+}
+
+/**
+ * The host modules of a device that runs as its own host: loaded afresh for it, so that nothing
+ * a module keeps for the process (a static cache, a registry) is shared with the other device,
+ * as it is not between two running hosts.
+ */
+export interface OwnHost {
+  App: typeof App;
+  SyncService: typeof SyncService;
+  TimeUtil: typeof TimeUtil;
+  /** Calls a facade method as the RPC does, with its argument checks. */
+  call(service: string, method: string, args: unknown[]): Promise<unknown>;
 }
 
 export interface SyncWorld {
   standin: Standin;
   userId: number;
   device(name: string): Promise<Device>;
+  /** A device whose host modules are its own (see `OwnHost`); its calls go through `host.call`. */
+  ownDevice(name: string): Promise<Device & { host: OwnHost }>;
   close(): Promise<void>;
 }
 
@@ -40,34 +59,40 @@ export async function syncWorld(): Promise<SyncWorld> {
   });
   const userId = createUser(standin.ctx, { phone: '13800000000' });
   const devices: Device[] = [];
-  return {
-    standin,
-    userId,
-    async device(name) {
+  const open = async (name: string, host?: OwnHost): Promise<Device> => {
+    const AppOf = host?.App ?? App;
+    const DbOf = host ? (await import('../../src/host/service/db/db-service')).DbService : DbService;
+    const PrefsOf = host ? (await import('../../src/host/platform/preferences')).Preferences : Preferences;
+    const RequestOf = host ? (await import('../../src/host/common/api-request')).ApiRequest : ApiRequest;
+    const settingsOf = host ? (await import('../../src/host/app/settings')).readSettings : readSettings;
+    {
       const dir = path.join(root, name);
       fs.mkdirSync(dir, { recursive: true });
-      App.resetForTests();
-      const app = App.app;
-      app.settings = { ...readSettings({}, []), dataDir: dir, serverUrl: standin.url };
+      AppOf.resetForTests();
+      const app = AppOf.app;
+      app.settings = { ...settingsOf({}, []), dataDir: dir, serverUrl: standin.url };
       app.deviceId = `device-${name}`;
-      app.sp = new Preferences(path.join(dir, 'prefs', 'prefs.db'));
+      app.sp = new PrefsOf(path.join(dir, 'prefs', 'prefs.db'));
       app.spHasInit = true;
-      app.protectedStore = new Preferences(path.join(dir, 'secure', 'store.db'));
+      app.protectedStore = new PrefsOf(path.join(dir, 'secure', 'store.db'));
       await app.protectedStore.setString('authToken', issueToken(standin.ctx, userId));
       await app.sp.setInt('userId', userId);
       await app.sp.setInt('checkAgreement', 1);
-      app.db = await DbService.open(App.app, userId);
-      app.request = new ApiRequest(App.app, { retryDelayMs: 0 });
+      app.db = await DbOf.open(app, userId);
+      app.request = new RequestOf(app, { retryDelayMs: 0 });
       const device: Device = {
         name,
-        app,
+        app: app as App,
         dir,
+        host,
         use() {
-          App.adoptForTests(app);
+          App.adoptForTests(app as App);
+          host?.App.adoptForTests(app);
           return device;
         },
         async close() {
-          App.adoptForTests(app);
+          device.use();
+          devices.splice(devices.indexOf(device), 1);
           await app.db.close();
           app.sp.close();
           app.protectedStore.close();
@@ -75,9 +100,32 @@ export async function syncWorld(): Promise<SyncWorld> {
       };
       devices.push(device);
       return device;
+    }
+  };
+  return {
+    standin,
+    userId,
+    device: (name) => open(name),
+    async ownDevice(name) {
+      vi.resetModules();
+      const { serviceFactories } = await import('../../src/host/facade/registry');
+      const { invokeMethod } = await import('../../src/host/rpc/dispatch');
+      const host: OwnHost = {
+        App: (await import('../../src/host/app/app')).App,
+        SyncService: (await import('../../src/host/service/sync/sync-service')).SyncService,
+        TimeUtil: (await import('../../src/shared/util/time-util')).TimeUtil,
+        async call(service, method, args) {
+          device.use();
+          const make = serviceFactories[service as keyof typeof serviceFactories];
+          if (!make) throw new Error(`no service ${service}`);
+          return invokeMethod(make(device.app) as object, method, args);
+        },
+      };
+      const device = (await open(name, host)) as Device & { host: OwnHost };
+      return device;
     },
     async close() {
-      for (const d of devices) await d.close();
+      for (const d of [...devices]) await d.close();
       App.resetForTests();
       await standin.close();
       fs.rmSync(root, { recursive: true, force: true });
@@ -88,13 +136,17 @@ export async function syncWorld(): Promise<SyncWorld> {
 /** One run through every step, as the sync dialog drives it; the first failure ends it. */
 export async function runSync(device: Device, action = ''): Promise<Result> {
   device.use();
-  return syncHere(action);
+  return syncOn(device.app, device.host?.SyncService ?? SyncService, action);
 }
 
 /** One run through every step on the process-wide app. */
 export async function syncHere(action = ''): Promise<Result> {
-  const cards = await App.app.db.count('card');
-  const sync = new SyncService(App.app, action, cards);
+  return syncOn(App.app, SyncService, action);
+}
+
+async function syncOn(app: App, Service: typeof SyncService, action: string): Promise<Result> {
+  const cards = await app.db.count('card');
+  const sync = new Service(app, action, cards);
   await sync.begin();
   for (const step of [() => sync.postData(), () => sync.pullData(), () => sync.commit()]) {
     const r = await step();

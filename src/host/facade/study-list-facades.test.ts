@@ -7,7 +7,6 @@ import {
   withSchedulingDb,
 } from '../../../test/support/scheduling-rows';
 import { App } from '../app/app';
-import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { invokeMethod } from '../rpc/dispatch';
 import { CardListFacade } from './card-list-facade';
 import { CardScheduleFacade } from './card-schedule-facade';
@@ -73,7 +72,6 @@ describe('card list, today and schedule facades', () => {
       reviewCards: [{ cardId: 12, type: 2, revAt: now - 60 }],
     });
     await App.app.db.update('catalog_rule', { status: now }, { where: 'catalogId = 1' });
-    CatalogRuleService.cleanCache();
     expect(await call(today, 'getNextStudyLists', [1])).toEqual({
       active: false,
       learnCards: [],

@@ -81,7 +81,7 @@ export class StudySessionFacade {
   }
 
   getQueue(): Promise<SessionQueue> {
-    return this.#serial(async () => this.#session.getQueue());
+    return this.#serial(() => this.#session.getQueue());
   }
 
   #serial<T>(step: () => Promise<T>): Promise<T> {

@@ -192,7 +192,7 @@ export const syncHooks = {
           'INSERT OR IGNORE INTO sync_run (userId, ver, lastVer, action, committed) VALUES (?, ?, 0, ?, 1)',
         )
         .run(userId, ver, '');
-      for (const row of rows) putRow(now, ctx.db, userId, table, fields, row, ver);
+      for (const row of rows) putRow(now, ctx.db, userId, table, fields, row, { ver, lastVer: 0 });
     })();
   },
   putAsset(ctx: StandinContext, userId: number, name: string, data: Buffer): void {
@@ -248,7 +248,13 @@ const statements = new WeakMap<Database.Database, ReturnType<typeof prepareRowSt
 
 function prepareRowStatements(db: Database.Database) {
   return {
-    stored: db.prepare('SELECT ver, deleted FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?'),
+    stored: db.prepare(
+      'SELECT ver, deleted, serverVer, runVer, vals FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?',
+    ),
+    // The stored copy goes to the device of this run in its pull, since it refused the device's.
+    sendBack: db.prepare(
+      'UPDATE sync_row SET serverVer = ? WHERE userId = ? AND tbl = ? AND pk = ? AND serverVer < ?',
+    ),
     put: db.prepare(
       `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
@@ -270,7 +276,16 @@ function rowStatements(db: Database.Database) {
   return s;
 }
 
-/** Stores one uploaded row unless the stored copy carries a later device version. */
+/**
+ * Stores one uploaded row, or keeps the stored copy and hands that back to the uploading device
+ * in this run's pull, so no device is left holding a copy the server refused:
+ * - a later device version replaces the stored one, an earlier one does not;
+ * - at the same version the copy the server already holds wins (two devices that changed a row
+ *   within one second end with one value, the first that reached the server);
+ * - a deleted row comes back when the device had already synced past the deletion, or when its
+ *   version is not older than the second the deletion arrived (a row made again right after the
+ *   sync that sent its deletion); an older copy stays deleted.
+ */
 function putRow(
   now: number,
   db: Database.Database,
@@ -278,21 +293,30 @@ function putRow(
   table: string,
   fields: string[],
   values: unknown[],
-  runVer: number,
+  run: { ver: number; lastVer: number },
 ): void {
   const keyIndex = fields.indexOf(KEYS[table]!);
   if (keyIndex < 0 || values[keyIndex] === null || values[keyIndex] === undefined) return;
   const verIndex = fields.indexOf('ver');
   const pk = String(values[keyIndex]);
   const ver = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
+  const vals = JSON.stringify(values);
   const st = rowStatements(db);
-  const stored = st.stored.get(userId, table, pk) as { ver: number; deleted: number } | undefined;
-  // A stale copy never replaces a later one, nor brings back a row deleted after it was made
-  // (a deletion's version is the run's second).
-  if (stored && (stored.deleted ? stored.ver >= ver : stored.ver > ver)) return;
-  st.put.run(userId, table, pk, ver, now, runVer, runVer, JSON.stringify(values));
+  const stored = st.stored.get(userId, table, pk) as
+    { ver: number; deleted: number; serverVer: number; runVer: number; vals: string | null } | undefined;
+  if (stored) {
+    const takes = stored.deleted
+      ? ver >= stored.ver || run.lastVer >= stored.serverVer
+      : ver > stored.ver || (ver === stored.ver && stored.runVer === run.ver);
+    if (!takes) {
+      if (stored.deleted || stored.vals !== vals) st.sendBack.run(run.ver, userId, table, pk, run.ver);
+      return;
+    }
+  }
+  st.put.run(userId, table, pk, ver, now, run.ver, run.ver, vals);
 }
 
+/** A tombstone carries the second the deletion arrived, on the scale of the rows' versions. */
 function deleteRow(
   now: number,
   db: Database.Database,
@@ -301,7 +325,7 @@ function deleteRow(
   key: unknown,
   runVer: number,
 ): void {
-  rowStatements(db).remove.run(userId, table, String(key), runVer, now, runVer, runVer);
+  rowStatements(db).remove.run(userId, table, String(key), Math.floor(now / 1000), now, runVer, runVer);
 }
 
 /** Card-note fields: the upload document's, kept for the pages of rows that come without names. */
@@ -356,8 +380,7 @@ const postData: UserHandler = (req, ctx, userId) => {
       // Further card-note pages: rows in the column order of the run's upload document.
       const fields = cardNoteFields(db, userId);
       if (fields.length === 0) throw new Error('card-note rows before the document');
-      for (const row of doc)
-        if (Array.isArray(row)) putRow(now, db, userId, 'card_note', fields, row, run.ver);
+      for (const row of doc) if (Array.isArray(row)) putRow(now, db, userId, 'card_note', fields, row, run);
       return;
     }
     if (!doc || typeof doc !== 'object') throw new Error('upload document must be an object');
@@ -375,8 +398,7 @@ const postData: UserHandler = (req, ctx, userId) => {
       if (Array.isArray(m.delete))
         for (const key of m.delete) deleteRow(now, db, userId, table, key, run.ver);
       if (Array.isArray(m.replace) && fields.length > 0) {
-        for (const row of m.replace)
-          if (Array.isArray(row)) putRow(now, db, userId, table, fields, row, run.ver);
+        for (const row of m.replace) if (Array.isArray(row)) putRow(now, db, userId, table, fields, row, run);
       }
     }
   })();

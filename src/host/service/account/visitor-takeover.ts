@@ -4,9 +4,6 @@ import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import type { HostContext } from '../../app/host-context';
-import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
-import { ConfigService } from '../config/config-service';
 import { dbStructure } from '../db/schema';
 import { DbBackupService, type DbBackupContext } from '../db/db-backup-service';
 import { FileService, type FileContext } from './file-service';
@@ -73,9 +70,6 @@ export class VisitorTakeover {
     }
     if (!copied) return 'notAllowed';
     await sp.setBool(visitorTakenKey(userId), true);
-    CatalogService.cleanCache();
-    CatalogRuleService.cleanCache();
-    ConfigService.clearCache();
     try {
       await copyMedia(ctx);
     } catch (err) {

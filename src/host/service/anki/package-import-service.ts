@@ -19,9 +19,6 @@ import type {
   UserTarget,
   WriteResult,
 } from './package-job';
-import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
-import { ConfigService } from '../config/config-service';
 import { DbService, type DbContext } from '../db/db-service';
 import { FileService, type FileContext } from '../account/file-service';
 import { UploadStore } from '../upload/upload-store';
@@ -132,6 +129,8 @@ export class PackageImport {
       return Result.error({ message: IMPORT_FAILED });
     this.stage = 'written';
     const app = this.ctx;
+    // The database the rows go to: its copies of rows hear of the worker's commit.
+    const db = app.db;
     try {
       const target = await userTarget(app);
       const settings = jobSettings(app);
@@ -161,11 +160,6 @@ export class PackageImport {
                 (p) => this.onProgress(p),
               ),
             );
-      CatalogService.cleanCache();
-      if (this.kind === 'raw') {
-        CatalogRuleService.cleanCache();
-        ConfigService.clearCache();
-      }
       if (result.changed) DbService.markChangesPending(app);
       for (const [table, n] of Object.entries(result.failedRows)) app.logger.w(`${table} 写入出错 (${n})`);
       if (result.summary.mediaFailure !== null)
@@ -173,6 +167,8 @@ export class PackageImport {
       return Result.success(result.summary);
     } catch (err) {
       return this.failed(err, IMPORT_FAILED);
+    } finally {
+      db.tableChanges.writtenElsewhere();
     }
   }
 

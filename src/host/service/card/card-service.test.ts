@@ -357,7 +357,6 @@ describe('answers that overlap', () => {
       new CardServiceFacade(App.app).answerCard(EASY, 100, 1, 1000),
       new CardServiceFacade(App.app).answerCard(EASY, 200, 1, 1000),
     ]);
-    ConfigService.clearCache();
     expect([...(await config.getUserSelectLrnCardIds()).keys()]).toEqual([]);
   });
 });

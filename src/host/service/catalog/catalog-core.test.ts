@@ -3,6 +3,7 @@ import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import {
   buildFlatTree,
   childrenIdOf,
+  mergedTreeRepairs,
   orphanIds,
   parentsIdOf,
   topCatalogOf,
@@ -63,6 +64,56 @@ describe('flat catalog tree', () => {
     const loop = [row(1, 0, 1), row(7, 8, 1), row(8, 7, 1), row(9, 42, 1)];
     expect(orphanIds(loop)).toEqual([9]);
     expect(buildFlatTree([{ ...loop[0], depth: 0 }], loop).map((e) => e.catalogId)).toEqual([1]);
+  });
+});
+
+describe('repairs of a merged tree', () => {
+  // [catalogId, parentId, ver] rows and the repairs every device writes for them.
+  it.each([
+    [
+      'a sound tree',
+      [
+        [1, 0, 5],
+        [2, 1, 9],
+      ],
+      [],
+    ],
+    [
+      'a ring: the catalog moved last goes up',
+      [
+        [1, 2, 10],
+        [2, 1, 11],
+      ],
+      [{ catalogId: 2, ver: 12 }],
+    ],
+    [
+      'a ring moved in one second: the larger id goes up',
+      [
+        [1, 2, 10],
+        [2, 1, 10],
+      ],
+      [{ catalogId: 2, ver: 11 }],
+    ],
+    ['a missing parent', [[3, 9, 4]], [{ catalogId: 3, ver: 5 }]],
+    [
+      'a ring of three below a missing parent',
+      [
+        [1, 3, 7],
+        [2, 1, 8],
+        [3, 2, 6],
+        [4, 40, 1],
+      ],
+      [
+        { catalogId: 4, ver: 2 },
+        { catalogId: 2, ver: 9 },
+      ],
+    ],
+  ])('%s', (_what, triples, expected) => {
+    const rows = (triples as number[][]).map(([catalogId, parentId, ver]) => ({ catalogId, parentId, ver }));
+    expect(mergedTreeRepairs(rows)).toEqual(expected);
+    // Whatever order a device reads its rows in, it writes the same.
+    const byId = (list: Array<{ catalogId: number }>) => [...list].sort((x, y) => x.catalogId - y.catalogId);
+    expect(byId(mergedTreeRepairs([...rows].reverse()))).toEqual(byId(expected));
   });
 });
 

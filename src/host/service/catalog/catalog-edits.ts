@@ -5,9 +5,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../app/host-context';
 import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db/db-service';
-import { cleanCatalogRules } from './catalog-rule-layer';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
-import { cleanCatalogTree } from './catalog-tree-cache';
 import { cleanName } from './label-groups';
 import { movedSortValue } from './sort-order';
 
@@ -51,7 +49,6 @@ export async function createCatalog(
     if (labelId > 0) txn.insert('catalog_label', { catalogId, labelId, sort: TimeUtil.nowMilliseconds() });
     return catalogId;
   });
-  cleanCatalogTree();
   if (outcome === null) return Result.error({ message: '存在同名目录' });
   return Result.success({ catalogId: outcome });
 }
@@ -78,8 +75,6 @@ export async function moveCatalogToCatalog(
     return null;
   });
   if (message !== null) return Result.error({ message });
-  cleanCatalogTree();
-  cleanCatalogRules();
   return Result.success();
 }
 
@@ -106,7 +101,6 @@ export async function renameCatalog(
   });
   if (message === 'unchanged') return Result.success();
   if (message !== null) return Result.error({ message });
-  cleanCatalogTree();
   return Result.success();
 }
 
@@ -115,7 +109,6 @@ export async function sortCatalog(
   catalogId: number,
   position: number,
 ): Promise<Result> {
-  cleanCatalogTree();
   const db = ctx.db;
   const found = await db.transaction((txn) => {
     const row = txn.queryOne<CatalogRow>('catalog', 'catalogId = ?', { whereArgs: [catalogId] });
@@ -136,7 +129,6 @@ export async function sortCatalog(
     if (sort !== null) txn.update('catalog', { sort }, { where: 'catalogId = ?', whereArgs: [catalogId] });
     return true;
   });
-  cleanCatalogTree();
   return found ? Result.success() : Result.error({ message: '目录不存在' });
 }
 
@@ -145,7 +137,6 @@ export async function sortCatalog(
  * daily counts, rules and label rows stay, as the repair at start-up expects.
  */
 export async function deleteCatalog(ctx: Pick<HostContext, 'db'>, catalogId: number): Promise<Result> {
-  cleanCatalogTree();
   const db = ctx.db;
   await db.transaction((txn) => {
     const ids = subtreeIds(txn, catalogId);
@@ -169,6 +160,5 @@ export async function deleteCatalog(ctx: Pick<HostContext, 'db'>, catalogId: num
       });
     }
   });
-  cleanCatalogTree();
   return Result.success();
 }

@@ -2,7 +2,6 @@ import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../app/host-context';
 import { DbService, type Txn } from '../db/db-service';
-import { cleanCatalogTree } from './catalog-tree-cache';
 import {
   cleanName,
   groupByLabel,
@@ -15,7 +14,7 @@ import { movedSortValue } from './sort-order';
 
 /**
  * The labels that group the top-level catalogs on the study tab, and each catalog's place in its
- * group. The tree's display order follows them, so every write empties the cached tree.
+ * group. The tree's display order follows them: the tree's cache hears of every write to them.
  */
 export class CatalogLabelService {
   constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
@@ -85,7 +84,6 @@ export class CatalogLabelService {
       });
       return Result.success();
     });
-    cleanCatalogTree();
     return result;
   }
 
@@ -100,33 +98,27 @@ export class CatalogLabelService {
       txn.update('label', { name: cleaned }, { where: 'labelId = ?', whereArgs: [labelId] });
       return Result.success();
     });
-    cleanCatalogTree();
     return result;
   }
 
   async deleteLabel(labelId: number): Promise<Result> {
-    cleanCatalogTree();
     await this.ctx.db.transaction((txn) => {
       txn.delete('label', 'labelId = ?', { whereArgs: [labelId] });
       txn.delete('catalog_label', 'labelId = ?', { whereArgs: [labelId] });
     });
-    cleanCatalogTree();
     return Result.success();
   }
 
   async sortLabel(labelId: number, position: number): Promise<Result> {
-    cleanCatalogTree();
     await this.ctx.db.transaction((txn) => {
       const rows = txn.query<LabelRow>('label', { orderBy: 'sort asc' });
       const sort = CatalogLabelService.movedSort(rows, (r) => r.labelId === labelId, position, 'midpoint');
       if (sort !== null) txn.update('label', { sort }, { where: 'labelId = ?', whereArgs: [labelId] });
     });
-    cleanCatalogTree();
     return Result.success();
   }
 
   async moveCatalogToLabel(catalogId: number, labelId: number): Promise<Result> {
-    cleanCatalogTree();
     await this.ctx.db.transaction((txn) => {
       const sort = TimeUtil.nowMilliseconds();
       const changed = txn.update(
@@ -136,12 +128,10 @@ export class CatalogLabelService {
       );
       if (changed === 0) txn.insert('catalog_label', { catalogId, labelId, sort });
     });
-    cleanCatalogTree();
     return Result.success();
   }
 
   async sortCatalogInLabel(catalogId: number, position: number): Promise<Result> {
-    cleanCatalogTree();
     const result = await this.ctx.db.transaction((txn) => {
       const own = txn.queryOne<{ labelId: number }>('catalog_label', 'catalogId = ?', {
         whereArgs: [catalogId],
@@ -157,7 +147,6 @@ export class CatalogLabelService {
         txn.update('catalog_label', { sort }, { where: 'catalogId = ?', whereArgs: [catalogId] });
       return Result.success();
     });
-    cleanCatalogTree();
     return result;
   }
 

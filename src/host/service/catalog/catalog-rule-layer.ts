@@ -12,7 +12,6 @@ export interface CatalogRuleLayer {
   governingCatalogId(ctx: CatalogContext, catalogId: number): Promise<number>;
   /** After a reset: a catalog governed by a deadline gets its limit for the cards it now has. */
   afterReset(ctx: CatalogContext, catalogId: number): Promise<void>;
-  cleanCache(): void;
 }
 
 let registered: CatalogRuleLayer | undefined;
@@ -24,9 +23,4 @@ export function registerCatalogRuleLayer(rules: CatalogRuleLayer): void {
 export function catalogRuleLayer(): CatalogRuleLayer {
   if (!registered) throw new Error('the catalog rule layer is not loaded');
   return registered;
-}
-
-/** Empties the cached rules when the rule layer is loaded; without it nothing is cached. */
-export function cleanCatalogRules(): void {
-  registered?.cleanCache();
 }

@@ -146,15 +146,13 @@ describe('storing rules', () => {
     expect((await new CatalogRuleService(App.app).getRule(4)).lrn).toBe(15);
   });
 
-  it('reads a row written elsewhere only after its cache entry is dropped', async () => {
+  it('reads a row written past the rule service at once: the database tells the cache', async () => {
     expect((await rules.getRule(1)).lrn).toBe(0);
     await App.app.db.insert('catalog_rule', {
       ...MemoryRuleModel.systemDefault(1).toRowValues(),
       catalogId: 1,
       lrn: 8,
     });
-    expect((await rules.getRule(1)).lrn).toBe(0);
-    CatalogRuleService.cleanCache({ catalogId: 1 });
     expect((await rules.getRule(1)).toData()).toMatchObject({ lrn: 8, isDataWritten: true });
   });
 });

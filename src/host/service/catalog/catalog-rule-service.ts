@@ -16,7 +16,8 @@ import { resolveGoverningRule } from './governing-rule';
 import { registerCatalogRuleLayer, type CatalogContext } from './catalog-rule-layer';
 import { CatalogService } from './catalog-service';
 import { DailyCountService } from './daily-count-service';
-import { DbService, type Txn } from '../db/db-service';
+import type { Txn } from '../db/db-service';
+import { tableCacheOf } from '../db/table-changes';
 import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
 import { DAY_SECONDS } from '../../../shared/study/study-day';
@@ -25,30 +26,20 @@ import { perContext } from '../../app/host-context';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
 
+/** Each catalog's own rule, per database, until its `catalog_rule` rows change. */
+const ownRulesOf = tableCacheOf<number, MemoryRuleModel>(['catalog_rule']);
+
 /**
  * The memory rules of the catalogs: the governing-rule lookup over the tree, storing a rule and
- * pausing or resuming a catalog. Own rules are cached per catalog for the whole process.
+ * pausing or resuming a catalog. Own rules are cached per catalog for the open database.
  */
 export class CatalogRuleService {
   constructor(private readonly ctx: CatalogContext) {}
 
   private static readonly instanceOf = perContext((ctx: CatalogContext) => new CatalogRuleService(ctx));
-  private static _cacheRuleMap = new Map<number, MemoryRuleModel>();
-  /** Bumped by every emptying, so a lookup that overlapped a write does not cache the old row. */
-  private static generation = 0;
 
   static getInstance(ctx: CatalogContext): CatalogRuleService {
     return CatalogRuleService.instanceOf(ctx);
-  }
-
-  static cleanCache({ catalogId }: { catalogId?: number } = {}): void {
-    if (catalogId === undefined) CatalogRuleService._cacheRuleMap.clear();
-    else CatalogRuleService._cacheRuleMap.delete(catalogId);
-    CatalogRuleService.generation++;
-  }
-
-  cleanCache(options: { catalogId?: number } = {}): void {
-    CatalogRuleService.cleanCache(options);
   }
 
   getSystemDefaultRule(catalogId: number): MemoryRuleModel {
@@ -74,12 +65,15 @@ export class CatalogRuleService {
 
   /** A copy of the catalog's own rule (the system default when it has no row). */
   private async _getRuleFromCache(catalogId: number): Promise<MemoryRuleModel> {
-    const cached = CatalogRuleService._cacheRuleMap.get(catalogId);
+    const db = this.ctx.db;
+    const cache = ownRulesOf(db.tableChanges);
+    const cached = cache.get(catalogId);
     if (cached) return cached.copy();
-    const generation = CatalogRuleService.generation;
-    const row = await this.ctx.db.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [catalogId] });
+    // Taken before the read, so a rule read while a write committed is not kept.
+    const generation = cache.generation;
+    const row = await db.queryOne('catalog_rule', 'catalogId = ?', { whereArgs: [catalogId] });
     const rule = row ? ruleFromRow(this.ctx, catalogId, row) : MemoryRuleModel.systemDefault(catalogId);
-    if (generation === CatalogRuleService.generation) CatalogRuleService._cacheRuleMap.set(catalogId, rule);
+    cache.set(catalogId, rule, generation);
     return rule.copy();
   }
 
@@ -89,7 +83,6 @@ export class CatalogRuleService {
    * without intervals; a refused rule writes nothing.
    */
   async setRule(catalogId: number, model: MemoryRuleModel): Promise<Result> {
-    CatalogRuleService.cleanCache({ catalogId });
     const problem = validateRule(model);
     if (problem) return Result.error({ message: problem });
     model.isDataWritten = true;
@@ -102,7 +95,6 @@ export class CatalogRuleService {
       );
       if (changed === 0) txn.insert('catalog_rule', { ...values, catalogId });
     });
-    CatalogRuleService.cleanCache({ catalogId });
     return Result.success();
   }
 
@@ -112,7 +104,6 @@ export class CatalogRuleService {
    * paused days; a sub-catalog paused on its own keeps its cards until it is resumed itself.
    */
   async setStatus(catalogId: number, status: number): Promise<Result> {
-    CatalogRuleService.cleanCache({ catalogId });
     // Which catalogs a resume shifts comes from the tree and the cached rules; whether and by how
     // much is decided by the stored status read inside the transaction, so two resumes that
     // overlap shift the cards once.
@@ -145,7 +136,6 @@ export class CatalogRuleService {
       }
       txn.update('catalog_rule', { status, ver: nowSec }, { where: 'catalogId = ?', whereArgs: [catalogId] });
     });
-    CatalogRuleService.cleanCache({ catalogId });
     return Result.success();
   }
 
@@ -199,7 +189,6 @@ export class CatalogRuleService {
       { lrn },
       { where: 'catalogId = ?', whereArgs: [catalogId], autoUpdateVer: false },
     );
-    CatalogRuleService.cleanCache({ catalogId });
   }
 
   /** The catalog and its descendants, less each sub-catalog paused on its own and that one's subtree. */
@@ -290,13 +279,9 @@ registerCatalogRuleLayer({
     rule.lrn = lrn;
     await rules.setRule(catalogId, rule);
   },
-  cleanCache: () => CatalogRuleService.cleanCache(),
 });
 
 // A self-governed catalog with a deadline gets its new-card limit for each new study day.
 DailyCountService.rollOverSteps.push((ctx, txn, catalogId) =>
   CatalogRuleService.applyDeadlineLimitIn(ctx, txn, catalogId),
 );
-
-// Another user's database, a restore or a full download: cached rules belong to the old one.
-DbService.onOpenOrClose(() => CatalogRuleService.cleanCache());

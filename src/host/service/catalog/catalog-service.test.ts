@@ -100,13 +100,11 @@ describe('catalog tree', () => {
     expect(await s.getChildrenId(1)).toEqual([2]);
   });
 
-  it('keeps the tree cached until it is emptied, and another database empties it', async () => {
+  it('keeps the tree until its database tells of a change, and another database starts afresh', async () => {
     await addCatalog(1);
     const s = new CatalogService(App.app);
     await s.getAllCatalog();
     await addCatalog(2);
-    expect(ids(await s.getAllCatalog())).toEqual([1]);
-    CatalogService.cleanCache();
     expect(ids(await s.getAllCatalog())).toEqual([1, 2]);
     await App.app.db.close();
     await App.app.db.reConnect();

@@ -22,12 +22,7 @@ import {
   type CatalogRow,
   type TreeEntry,
 } from './catalog-tree';
-import {
-  cachedCatalogTree,
-  catalogTreeGeneration,
-  cleanCatalogTree,
-  storeCatalogTree,
-} from './catalog-tree-cache';
+import { cachedCatalogTree, storeCatalogTree } from './catalog-tree-cache';
 
 export type { CatalogRow, TreeEntry } from './catalog-tree';
 
@@ -35,7 +30,7 @@ export type { CatalogRow, TreeEntry } from './catalog-tree';
  * The catalog tree: its queries (ancestors, descendants, the rows) and its edits (create, rename,
  * move, sort, delete). The labels (`CatalogLabelService`) and the daily counts
  * (`DailyCountService`) of the catalogs are services of their own. The flat tree is built once
- * and shared by every instance until an edit or an app-wide event empties it.
+ * per database and shared by every instance until that database tells of a change to its rows.
  */
 export class CatalogService {
   constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
@@ -48,16 +43,11 @@ export class CatalogService {
     return CatalogService.instanceOf(ctx);
   }
 
-  static cleanCache(): void {
-    cleanCatalogTree();
-  }
-
   // ---- queries ----
 
   private async tree(): Promise<TreeEntry[]> {
-    const cached = cachedCatalogTree();
-    if (cached.length > 0) return cached;
-    const generation = catalogTreeGeneration();
+    const { tree: cached, generation } = cachedCatalogTree(this.ctx.db);
+    if (cached) return cached;
     const rows = await this.ctx.db.transaction((txn) => {
       const all = txn.query<CatalogRow>('catalog');
       const orphans = new Set(orphanIds(all));
@@ -71,7 +61,7 @@ export class CatalogService {
     const groups = await new CatalogLabelService(this.ctx).getAllLabels();
     const topLevel = groups.flatMap((g) => g.catalogList) as TreeEntry[];
     const tree = buildFlatTree(topLevel, rows);
-    storeCatalogTree(tree, generation);
+    storeCatalogTree(this.ctx.db, tree, generation);
     return tree;
   }
 

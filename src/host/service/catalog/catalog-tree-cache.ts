@@ -1,31 +1,21 @@
-// The flat catalog tree is built once and shared by every unit that reads it, until an edit of
-// the tree or of its labels, or an app-wide event, empties it.
-import { DbService } from '../db/db-service';
+// The flat catalog tree is built once per database and shared by every unit that reads it,
+// until that database tells of a change to the catalogs or their labels.
+import type { DbService } from '../db/db-service';
+import { tableCacheOf } from '../db/table-changes';
 import type { TreeEntry } from './catalog-tree';
 
-let cached: TreeEntry[] = [];
-/** Bumped by every emptying, so a build that overlapped an edit does not store a stale tree. */
-let generation = 0;
+/** The tables the flat tree is built from. */
+const TREE_TABLES = ['catalog', 'label', 'catalog_label'];
 
-/** The cached tree; empty when none is cached. */
-export function cachedCatalogTree(): TreeEntry[] {
-  return cached;
+const treeOf = tableCacheOf<'tree', TreeEntry[]>(TREE_TABLES);
+
+/** The tree cached for `db`, or null, with the mark to hand to `storeCatalogTree` with a tree built now. */
+export function cachedCatalogTree(db: DbService): { tree: TreeEntry[] | null; generation: number } {
+  const cache = treeOf(db.tableChanges);
+  return { tree: cache.get('tree') ?? null, generation: cache.generation };
 }
 
-/** The mark to hand back to `storeCatalogTree` with the tree built after reading it. */
-export function catalogTreeGeneration(): number {
-  return generation;
+/** Caches a freshly built tree unless its tables changed since its build began. */
+export function storeCatalogTree(db: DbService, tree: TreeEntry[], builtFrom: number): void {
+  treeOf(db.tableChanges).set('tree', tree, builtFrom);
 }
-
-/** Caches a freshly built tree unless the cache was emptied since its build began. */
-export function storeCatalogTree(tree: TreeEntry[], builtFrom: number): void {
-  if (builtFrom === generation) cached = tree;
-}
-
-export function cleanCatalogTree(): void {
-  cached = [];
-  generation++;
-}
-
-// Another user's database, a restore or a full download: nothing of the old tree may be served.
-DbService.onOpenOrClose(() => cleanCatalogTree());

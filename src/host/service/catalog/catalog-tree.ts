@@ -119,9 +119,12 @@ export function childrenIdOf(tree: readonly TreeEntry[], catalogId: number): num
 /**
  * Catalogs to move to the top level so that every catalog hangs below the root again: those
  * whose parent is missing, and one of each ring of catalogs that name each other as parents
- * (the smallest id of the ring), which the tree could never reach.
+ * (by default the smallest id of the ring), which the tree could never reach.
  */
-export function catalogsToMoveTop(rows: readonly Pick<CatalogRow, 'catalogId' | 'parentId'>[]): number[] {
+export function catalogsToMoveTop(
+  rows: readonly Pick<CatalogRow, 'catalogId' | 'parentId'>[],
+  breakRing: (ring: number[]) => number = (ring) => Math.min(...ring),
+): number[] {
   const parentOf = new Map(rows.map((r) => [r.catalogId, r.parentId]));
   const moved = orphanIds(rows);
   const top = new Set(moved);
@@ -152,8 +155,29 @@ export function catalogsToMoveTop(rows: readonly Pick<CatalogRow, 'catalogId' | 
       walk.push(id);
       id = effectiveParent(id);
     }
-    const breaker = Math.min(...walk.slice(walk.indexOf(id)));
+    const breaker = breakRing(walk.slice(walk.indexOf(id)));
     top.add(breaker);
     moved.push(breaker);
   }
+}
+
+/**
+ * What a sync merge writes so that the merged tree is whole again: crossed moves on two devices
+ * close a ring of parents, and a parent deleted on one device leaves a child moved under it on
+ * another pointing at nothing. A catalog whose parent is missing, and of each ring the catalog
+ * with the highest (ver, catalogId), moves to the top level with a version one past its own.
+ * The rule reads nothing but the merged rows and writes no clock reading, so every device that
+ * merged the same rows writes the very same row, and their uploads of it agree.
+ */
+export function mergedTreeRepairs(
+  rows: readonly Pick<CatalogRow, 'catalogId' | 'parentId' | 'ver'>[],
+): Array<{ catalogId: number; ver: number }> {
+  const verOf = new Map(rows.map((r) => [r.catalogId, Number(r.ver ?? 0)]));
+  const latest = (ring: number[]) =>
+    ring.reduce((best, id) => {
+      const a = verOf.get(id)!;
+      const b = verOf.get(best)!;
+      return a > b || (a === b && id > best) ? id : best;
+    });
+  return catalogsToMoveTop(rows, latest).map((catalogId) => ({ catalogId, ver: verOf.get(catalogId)! + 1 }));
 }

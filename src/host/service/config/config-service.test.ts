@@ -29,7 +29,6 @@ beforeEach(async () => {
   now = NOW;
   await App.app.db.execute('delete from config');
   await App.app.db.execute('delete from destruction');
-  ConfigService.clearCache();
   await SyncNotifier.of(App.app).updateStatus(0);
 });
 

@@ -5,7 +5,7 @@ import {
   type PracticeRuleWithId,
 } from '../../../shared/practice-rule';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { DbService, type Txn } from '../db/db-service';
+import type { DbService, Txn } from '../db/db-service';
 import { perContext, type HostContext } from '../../app/host-context';
 
 /** Config keys with fixed names; the keys with an id join a prefix and the decimal id. */
@@ -54,9 +54,6 @@ export type ConfigContext = Pick<HostContext, 'db' | 'e' | 'deviceId'>;
 export class ConfigService {
   private static readonly instanceOf = perContext((ctx: ConfigContext) => new ConfigService(ctx));
 
-  /** Decoded hand-picked lists by key. Emptied whenever a database opens or closes. */
-  static readonly _cacheData = new Map<string, PickPairs>();
-
   private static recentlyListPages = 0;
 
   static getInstance(ctx: ConfigContext): ConfigService {
@@ -64,10 +61,6 @@ export class ConfigService {
   }
 
   constructor(private readonly ctx: ConfigContext) {}
-
-  static clearCache(): void {
-    ConfigService._cacheData.clear();
-  }
 
   /**
    * The recently-opened list page is showing: opening cards from it must not reorder it. Each
@@ -217,15 +210,13 @@ export class ConfigService {
     await this.picksTransaction((txn) => writePicksIn(txn, key, picks));
   }
 
-  /** A transaction over the hand-picked lists; one that fails leaves the lists to be read again. */
-  private async picksTransaction<T>(action: (txn: Txn) => T): Promise<T> {
-    try {
-      return await this.db.transaction(action);
-    } catch (err) {
-      ConfigService._cacheData.delete(ConfigKeys.userSelectLrnCardIds);
-      ConfigService._cacheData.delete(ConfigKeys.userSelectRevCardIds);
-      throw err;
-    }
+  /**
+   * The hand-picked lists are read from their rows each time, inside a transaction: a copy kept
+   * in memory measured no faster for the queues and counters that read them, and the rows may
+   * change under it by a sync, an import or a restore.
+   */
+  private picksTransaction<T>(action: (txn: Txn) => T): Promise<T> {
+    return this.db.transaction(action);
   }
 
   // ---- recently opened cards ----------------------------------------------
@@ -323,25 +314,20 @@ export function parseConfigInt(ctx: Pick<HostContext, 'e'>, key: string, text: s
 
 /**
  * The unexpired picks of a hand-picked list, read inside a transaction; a list that dropped
- * expired or malformed entries is written back at once. The cache is filled from the row and
- * replaced by each write, all inside the same transaction, so it never lags the table.
+ * expired or malformed entries is written back at once.
  */
 function readPicksIn(ctx: Pick<HostContext, 'e'>, txn: Txn, key: string): Map<number, number> {
-  let pairs = ConfigService._cacheData.get(key);
+  let pairs: PickPairs = [];
   let malformed = false;
-  if (!pairs) {
-    pairs = [];
-    const text = valueText(txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key)));
-    if (text) {
-      try {
-        const decoded = decodePicks(text);
-        pairs = decoded.pairs;
-        malformed = decoded.malformed;
-      } catch (err) {
-        ctx.e(err);
-      }
+  const text = valueText(txn.queryOne<{ value: unknown }>('config', 'key = ?', keyQuery(key)));
+  if (text) {
+    try {
+      const decoded = decodePicks(text);
+      pairs = decoded.pairs;
+      malformed = decoded.malformed;
+    } catch (err) {
+      ctx.e(err);
     }
-    ConfigService._cacheData.set(key, pairs);
   }
   const limit = TimeUtil.nowSecond() - PICK_LIFETIME_SECONDS;
   const picks = new Map<number, number>();
@@ -355,8 +341,6 @@ function readPicksIn(ctx: Pick<HostContext, 'e'>, txn: Txn, key: string): Map<nu
 }
 
 function writePicksIn(txn: Txn, key: string, picks: Map<number, number> | null | undefined): void {
-  // Dropped first: should the write fail, the next read goes back to the table.
-  ConfigService._cacheData.delete(key);
   if (!picks || picks.size === 0) {
     if (txn.count('config', { where: 'key = ?', whereArgs: [key] }) > 0)
       txn.delete('config', 'key = ?', { whereArgs: [key] });
@@ -366,7 +350,6 @@ function writePicksIn(txn: Txn, key: string, picks: Map<number, number> | null |
   const value = JSON.stringify(pairs);
   if (txn.update('config', { value }, { where: 'key = ?', whereArgs: [key] }) === 0)
     txn.insert('config', { key, value }, { conflictAlgorithm: 'replace' });
-  ConfigService._cacheData.set(key, pairs);
 }
 
 // Another device of the account may have written these rows: keep only well-formed entries.
@@ -409,5 +392,3 @@ function decodeOpenings(ctx: Pick<HostContext, 'e'>, value: unknown): Array<[num
   }
   return out;
 }
-
-DbService.onOpenOrClose(() => ConfigService.clearCache());

@@ -5,9 +5,6 @@ import { Result } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../app/host-context';
-import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
-import { ConfigService } from '../config/config-service';
 import { checkDatabaseFile, removeDatabaseFiles, swapDatabaseFile } from './file-swap';
 import { applySqlCipherKey, DbService, type DbContext } from './db-service';
 import { FileService, type FileContext } from '../account/file-service';
@@ -129,9 +126,6 @@ export class DbBackupService {
       return Result.error({ message: StorageFailure.messageOf(err) });
     }
 
-    CatalogService.cleanCache();
-    CatalogRuleService.cleanCache();
-    ConfigService.clearCache();
     // Forgotten before the swap: a crash right after it must not leave the restored rows paired
     // with the old version, or the next sync would take them for synchronised.
     const synced = SyncService.lastVerSnapshot(ctx);

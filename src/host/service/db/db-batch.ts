@@ -11,8 +11,14 @@ import {
   type QueryOptions,
   type WriteValues,
 } from './statements';
+import type { TableChanges } from './table-changes';
 
-type Op = { write: boolean; run: (h: Database.Database) => { result: unknown; changes: number } };
+type Op = {
+  write: boolean;
+  /** The table it writes, or its text when only that tells. */
+  target?: { table: string } | { sql: string };
+  run: (h: Database.Database) => { result: unknown; changes: number };
+};
 
 /**
  * Statements collected and then run together in one transaction by `commit`. The rows are
@@ -26,6 +32,7 @@ export class DbBatch {
   constructor(
     private readonly handle: () => Database.Database,
     private readonly onChanged: () => void,
+    private readonly tables?: TableChanges,
   ) {}
 
   get length(): number {
@@ -40,6 +47,7 @@ export class DbBatch {
     const copy = { ...values };
     this.ops.push({
       write: true,
+      target: { table },
       run: (h) => {
         const { id, changes } = insertRow(h, table, copy, conflictAlgorithm);
         return { result: id, changes };
@@ -53,22 +61,30 @@ export class DbBatch {
     { where, whereArgs }: { where?: string | null; whereArgs?: readonly BindValue[] | null } = {},
   ): void {
     const copy = { ...values };
-    this.ops.push({ write: true, run: (h) => counted(plainUpdate(h, table, copy, where, whereArgs)) });
+    this.ops.push({
+      write: true,
+      target: { table },
+      run: (h) => counted(plainUpdate(h, table, copy, where, whereArgs)),
+    });
   }
 
   delete(
     table: string,
     { where, whereArgs }: { where?: string | null; whereArgs?: readonly BindValue[] | null } = {},
   ): void {
-    this.ops.push({ write: true, run: (h) => counted(plainDelete(h, table, where, whereArgs)) });
+    this.ops.push({
+      write: true,
+      target: { table },
+      run: (h) => counted(plainDelete(h, table, where, whereArgs)),
+    });
   }
 
   rawInsert(sql: string, args?: readonly BindValue[] | null): void {
-    this.ops.push({ write: true, run: (h) => runRaw(h, sql, args, true) });
+    this.ops.push({ write: true, target: { sql }, run: (h) => runRaw(h, sql, args, true) });
   }
 
   rawUpdate(sql: string, args?: readonly BindValue[] | null): void {
-    this.ops.push({ write: true, run: (h) => runRaw(h, sql, args, false) });
+    this.ops.push({ write: true, target: { sql }, run: (h) => runRaw(h, sql, args, false) });
   }
 
   rawDelete(sql: string, args?: readonly BindValue[] | null): void {
@@ -79,6 +95,7 @@ export class DbBatch {
   execute(sql: string, args?: readonly BindValue[] | null): void {
     this.ops.push({
       write: false,
+      target: { sql },
       run: (h) => {
         h.prepare(sql).run(...bindAll(args));
         return { result: null, changes: 0 };
@@ -112,6 +129,7 @@ export class DbBatch {
         try {
           const { result, changes } = op.run(h);
           if (op.write && changes > 0) changed = true;
+          if (op.target && (changes > 0 || !op.write)) this.#note(op.target);
           return result;
         } catch (err) {
           if (!continueOnError) throw err;
@@ -120,7 +138,14 @@ export class DbBatch {
       }),
     )();
     if (changed) this.onChanged();
+    // Inside a transaction this waits for its commit.
+    this.tables?.committed();
     return noResult ? [] : results;
+  }
+
+  #note(target: { table: string } | { sql: string }): void {
+    if ('table' in target) this.tables?.note(target.table);
+    else this.tables?.noteSql(target.sql);
   }
 }
 

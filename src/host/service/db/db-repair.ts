@@ -5,7 +5,6 @@ import type { HostContext } from '../../app/host-context';
 import { PREVIEW_CARD_ID } from '../card/card-rows';
 import { CardService } from '../card/card-service';
 import { catalogsToMoveTop } from '../catalog/catalog-tree';
-import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { placeholders } from './id-list';
 
@@ -51,7 +50,7 @@ export class DbRepairService {
     }
 
     // Catalogs whose parent is gone, or whose parents form a ring, would never show in the tree.
-    const moved = await db.transaction((txn) => {
+    await db.transaction((txn) => {
       const rows = txn.query<{ catalogId: number; parentId: number }>('catalog', {
         columns: ['catalogId', 'parentId'],
       });
@@ -63,9 +62,7 @@ export class DbRepairService {
           { where: `catalogId in (${placeholders(chunk)})`, whereArgs: chunk },
         );
       }
-      return ids.length;
     });
-    if (moved > 0) CatalogService.cleanCache();
 
     // Databases written before 2.1.0 kept review cards at the mastered threshold as review cards.
     const lastUsed = this.ctx.sp.getString('lastUsedVersion');

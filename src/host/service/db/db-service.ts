@@ -7,6 +7,7 @@ import { SyncNotifier } from '../../notifier/sync-notifier';
 import { applySqlCipherKey } from './cipher';
 import { DbBatch } from './db-batch';
 import { DbTransaction } from './db-transaction';
+import { TableChanges, type ChangedTables } from './table-changes';
 import { generateId } from '../../common/ids';
 import {
   dbStructure,
@@ -44,6 +45,7 @@ export { applySqlCipherKey } from './cipher';
 export { checkpointFully, removeDatabaseFiles } from './file-swap';
 export { DbBatch } from './db-batch';
 export { DbTransaction } from './db-transaction';
+export type { ChangedTables } from './table-changes';
 
 export type DbLifecycleEvent = { type: 'open' | 'close'; service: DbService; userId: number };
 export type DbHook = (database: Database.Database) => void;
@@ -76,10 +78,10 @@ export class DbService {
   private static readonly lifecycleListeners = new Listeners<[event: DbLifecycleEvent]>();
 
   /**
-   * Called after any database was opened and after one was closed. Process-wide caches of
-   * per-user data (settings lists, catalog tree, memory rules) empty themselves here, so an
-   * account switch, a restore or a full download never serves one user's rows to another.
-   * Returns the unsubscribe function.
+   * Called after any database was opened and after one was closed, in the order they happen
+   * (an account switch closes the old one first). Copies of rows do not listen here: each
+   * belongs to one database and hears of its changes (`onTablesChanged`), a reopened file
+   * included. Returns the unsubscribe function.
    */
   static onOpenOrClose(listener: (event: DbLifecycleEvent) => void): () => void {
     return DbService.lifecycleListeners.add(listener);
@@ -87,6 +89,8 @@ export class DbService {
 
   readonly version = SCHEMA_VERSION;
   private _database: Database.Database | null = null;
+  /** Told after each commit of this connection which tables it changed; see `onTablesChanged`. */
+  readonly tableChanges = new TableChanges(() => this._database);
   private _userId = 0;
   private _file = '';
   private checkpointer: WalCheckpointer | null = null;
@@ -174,6 +178,7 @@ export class DbService {
     this._userId = userId;
     this._file = file;
     DbService.lifecycleListeners.emit({ type: 'open', service: this, userId });
+    this.tableChanges.replaced();
   }
 
   async close(): Promise<void> {
@@ -189,6 +194,7 @@ export class DbService {
       db.close();
     }
     DbService.lifecycleListeners.emit({ type: 'close', service: this, userId: this._userId });
+    this.tableChanges.replaced();
   }
 
   /** Closes and opens again, following the "userId" stored now. */
@@ -327,9 +333,19 @@ export class DbService {
     return checkpointer ? checkpointer.whilePaused(work) : Promise.resolve().then(work);
   }
 
-  /** After a commit of this connection: the checkpointer looks at the log. */
+  /**
+   * Calls `listener` after every commit of this database with the tables it changed ('all'
+   * when the file was opened, closed or replaced, or another connection wrote it): whatever
+   * keeps copies of rows drops those of a changed table. The result removes the listener.
+   */
+  onTablesChanged(listener: (tables: ChangedTables) => void): () => void {
+    return this.tableChanges.listen(listener);
+  }
+
+  /** After a commit of this connection: the checkpointer looks at the log; copies of rows hear of it. */
   #written(): void {
     this.checkpointer?.nudge();
+    this.tableChanges.committed();
   }
 
   // ---- reads -------------------------------------------------------------
@@ -372,12 +388,23 @@ export class DbService {
   }
 
   async rawQuery<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): Promise<T[]> {
-    return rawQuery(this.handle, sql, args) as T[];
+    const h = this.handle;
+    if (!this.tableChanges.noteSql(sql)) return rawQuery(h, sql, args) as T[];
+    try {
+      return rawQuery(h, sql, args) as T[];
+    } finally {
+      this.#written();
+    }
   }
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
-    execute(this.handle, sql, args);
-    this.#written();
+    const h = this.handle;
+    this.tableChanges.noteSql(sql);
+    try {
+      execute(h, sql, args);
+    } finally {
+      this.#written();
+    }
   }
 
   // ---- bookkept writes ---------------------------------------------------
@@ -388,6 +415,7 @@ export class DbService {
    */
   async insert(table: string, values: WriteValues, options: InsertOptions = {}): Promise<number> {
     const id = stampedInsert(this.handle, table, values, options);
+    if (id > 0) this.tableChanges.note(table);
     if (id > 0) markChangesPending(this.ctx);
     this.#written();
     return id;
@@ -396,6 +424,7 @@ export class DbService {
   /** Updates rows; stamps `ver` unless given or `autoUpdateVer` is false. The number of rows changed. */
   async update(table: string, values: WriteValues, options: UpdateOptions = {}): Promise<number> {
     const n = stampedUpdate(this.handle, table, values, options);
+    if (n > 0) this.tableChanges.note(table);
     if (n > 0) markChangesPending(this.ctx);
     this.#written();
     return n;
@@ -407,6 +436,7 @@ export class DbService {
    */
   async delete(table: string, where: string | null, options: DeleteOptions = {}): Promise<number> {
     const n = deleteWithTombstones(this.handle, table, where, options);
+    if (n > 0) this.tableChanges.note(table);
     markChangesPending(this.ctx);
     this.#written();
     return n;
@@ -423,6 +453,7 @@ export class DbService {
         markChangesPending(this.ctx);
         this.#written();
       },
+      this.tableChanges,
     );
   }
 
@@ -437,7 +468,7 @@ export class DbService {
     { markChanges = true }: { markChanges?: boolean } = {},
   ): Promise<T> {
     const h = this.handle;
-    const txn = new DbTransaction(h);
+    const txn = new DbTransaction(h, this.tableChanges);
     let result: T;
     try {
       result = h.transaction(() => {
@@ -453,6 +484,8 @@ export class DbService {
       })();
     } finally {
       txn.end();
+      // A rolled-back one too: a copy made inside it from its own writes must go.
+      this.tableChanges.committed();
     }
     this.#written();
     if (txn.hasChanges && markChanges) markChangesPending(this.ctx);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { DbBatch } from './db-batch';
+import type { TableChanges } from './table-changes';
 import {
   columnValues,
   count,
@@ -31,7 +32,10 @@ export class DbTransaction {
   private open = true;
   private changed = false;
 
-  constructor(private readonly h: Database.Database) {}
+  constructor(
+    private readonly h: Database.Database,
+    private readonly tables?: TableChanges,
+  ) {}
 
   /** Whether a bookkept write changed rows; read by the service after the commit. */
   get hasChanges(): boolean {
@@ -79,42 +83,49 @@ export class DbTransaction {
   }
 
   rawQuery<T extends object = Row>(sql: string, args?: readonly BindValue[] | null): T[] {
-    return rawQuery(this.handle, sql, args) as T[];
+    const h = this.handle;
+    this.tables?.noteSql(sql);
+    return rawQuery(h, sql, args) as T[];
   }
 
   execute(sql: string, args?: readonly BindValue[] | null): void {
-    execute(this.handle, sql, args);
+    const h = this.handle;
+    this.tables?.noteSql(sql);
+    execute(h, sql, args);
   }
 
   /** Runs one statement; the changed-row count and the row id of an insert. */
   run(sql: string, args?: readonly BindValue[] | null): { changes: number; lastInsertRowid: number } {
-    return run(this.handle, sql, args);
+    const h = this.handle;
+    this.tables?.noteSql(sql);
+    return run(h, sql, args);
   }
 
   rawInsert(sql: string, args?: readonly BindValue[] | null): number {
-    const r = run(this.handle, sql, args);
+    const r = this.run(sql, args);
     return r.changes > 0 ? r.lastInsertRowid : 0;
   }
 
   rawUpdate(sql: string, args?: readonly BindValue[] | null): number {
-    return run(this.handle, sql, args).changes;
+    return this.run(sql, args).changes;
   }
 
   insert(table: string, values: WriteValues, options: InsertOptions = {}): number {
     const id = stampedInsert(this.handle, table, values, options);
-    if (id > 0) this.changed = true;
+    if (id > 0) this.#changed(table);
     return id;
   }
 
   update(table: string, values: WriteValues, options: UpdateOptions = {}): number {
     const n = stampedUpdate(this.handle, table, values, options);
-    if (n > 0) this.changed = true;
+    if (n > 0) this.#changed(table);
     return n;
   }
 
   delete(table: string, where: string | null, options: DeleteOptions = {}): number {
     const n = deleteWithTombstones(this.handle, table, where, options);
     this.changed = true;
+    if (n > 0) this.tables?.note(table);
     return n;
   }
 
@@ -125,6 +136,12 @@ export class DbTransaction {
       () => {
         this.changed = true;
       },
+      this.tables,
     );
+  }
+
+  #changed(table: string): void {
+    this.changed = true;
+    this.tables?.note(table);
   }
 }

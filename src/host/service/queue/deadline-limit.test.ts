@@ -81,7 +81,6 @@ describe('the deadline step of a new study day', () => {
     expect((await new CatalogRuleService(App.app).getRule(2)).lrn).toBe(2);
     // the same study day again: nothing is recomputed
     await App.app.db.update('catalog_rule', { lrn: 7 }, { where: 'catalogId = 1', autoUpdateVer: false });
-    CatalogRuleService.cleanCache();
     await new DailyCountService(App.app).getState(1);
     expect((await rowsOf('catalog_rule', 'catalogId = 1'))[0].lrn).toBe(7);
   });

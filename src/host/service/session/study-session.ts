@@ -35,6 +35,22 @@ export interface SessionStart {
 /** What a session reads of the app: the cards, the rules, the drill's preferences, the log. */
 export type SessionContext = Pick<HostContext, 'authState' | 'db' | 'deviceId' | 'e' | 'sp'>;
 
+/** The rows a session shows or schedules from: a change to one of them makes it read them again. */
+const SESSION_TABLES = [
+  'card',
+  'card_state',
+  'card_note',
+  'card_flag',
+  'card_remark',
+  'catalog',
+  'catalog_rule',
+  'model',
+];
+
+const PRESENT_QUERY =
+  'select card.cardId as cardId, card_state.status as status from card left join card_state on card_state.cardId = card.cardId ' +
+  `where ${inIdList('card.cardId')}`;
+
 const KIND_QUERY =
   'select card.cardId as cardId, card_state.type as type, card_state.step as step, card_state.revAt as revAt ' +
   `from card left join card_state on card_state.cardId = card.cardId where ${inIdList('card.cardId')}`;
@@ -64,6 +80,8 @@ export class StudySession {
   private readonly wrong: number[] = [];
   /** The session's start; every log row of the session carries it as its group. */
   private startSecond = 0;
+  /** The database's change mark when the last step began (see `catchUp`). */
+  private readAt = 0;
 
   constructor(
     private readonly ctx: SessionContext,
@@ -78,6 +96,7 @@ export class StudySession {
 
   /** Builds the queue and loads the first card; no card (then `ended` is null) means none is due. */
   async onCreate(): Promise<SessionView> {
+    this.readAt = this.ctx.db.tableChanges.seq;
     this.startSecond = TimeUtil.nowSecond();
     const ids = [...new Set(this.start.cardIds)];
     if (this.memory) {
@@ -104,6 +123,7 @@ export class StudySession {
     use: number,
     nextIvl: number | null,
   ): Promise<SessionView> {
+    await this.catchUp();
     if (this.ivlError) return this.view(IVL_ERROR);
     const card = this.current;
     if (!card || card.cardId !== cardId) return this.view();
@@ -145,6 +165,7 @@ export class StudySession {
 
   /** Takes back the last answer; the card comes back first, in its old state. */
   async revokeAnswer(): Promise<SessionView> {
+    await this.catchUp();
     if (!this.memory || !this.canRevoke) return this.view(ONLY_LAST_ANSWER);
     const cardId = await this.cards.revokeAnswer();
     if (cardId === null) return this.view(ONLY_LAST_ANSWER);
@@ -162,6 +183,7 @@ export class StudySession {
 
   /** "稍后再学": sets the card on screen aside (memory mode). */
   async learnLater(cardId: number): Promise<SessionView> {
+    await this.catchUp();
     if (!this.memory || this.current?.cardId !== cardId) return this.view();
     const outcome = learnLater(this.q, cardId, TimeUtil.nowSecond());
     if (outcome === 'onlyInQueue') return this.view('已经是最后一张了');
@@ -171,6 +193,7 @@ export class StudySession {
 
   /** Suspends the card on screen, or resumes it when it is suspended; a suspended card leaves. */
   async doPause(cardId: number): Promise<SessionView> {
+    await this.catchUp();
     if (this.current?.cardId !== cardId) return this.view();
     const state = await this.cards.getCardState(cardId);
     const suspended = state !== null && Number(state.status) > 1;
@@ -186,6 +209,7 @@ export class StudySession {
    * to change; for new and learning cards nothing changes and the card stays.
    */
   async setRevAt(cardId: number, days: number): Promise<SessionView> {
+    await this.catchUp();
     if (this.current?.cardId !== cardId) return this.view();
     const state = await this.cards.getCardState(cardId);
     if (!state || Number(state.type) <= 1) return this.view(NO_REV_AT_CHANGE);
@@ -197,6 +221,8 @@ export class StudySession {
 
   /** The card's status was changed elsewhere (its information sheet): a suspended card leaves. */
   async onStatusChanged(cardId: number): Promise<SessionView> {
+    // The card on screen is this step's to take out, with its message.
+    await this.catchUp(cardId);
     if (this.current?.cardId !== cardId) return this.view();
     const state = await this.cards.getCardState(cardId);
     if (this.memory && state !== null && Number(state.status) > 1) {
@@ -208,6 +234,7 @@ export class StudySession {
 
   /** Deletes the card on screen, which leaves the session. */
   async deleteCard(cardId: number): Promise<SessionView> {
+    await this.catchUp();
     if (this.current?.cardId !== cardId) return this.view();
     const result = await this.cards.delete(cardId);
     if (result.isFail) return this.view(result.message);
@@ -216,6 +243,7 @@ export class StudySession {
 
   /** Reloads the card on screen and its intervals (after an edit, or back on the page). */
   async refreshCurrentCard(): Promise<SessionView> {
+    await this.catchUp();
     const id = this.current?.cardId;
     if (id === undefined) return this.view();
     await this.refreshCardInfo(id);
@@ -224,8 +252,47 @@ export class StudySession {
     return this.view();
   }
 
-  getQueue(): SessionQueue {
+  async getQueue(): Promise<SessionQueue> {
+    await this.catchUp();
     return { stash: this.q.stash.entries(), queue: [...this.q.queue] };
+  }
+
+  /**
+   * Before a step: when the rows the session reads changed since the last step began (a sync
+   * merged the other device's edits, a card was edited in another window, the session's own
+   * writes), it reads them again instead of serving what it read before. The rule is read
+   * afresh; cards deleted or suspended meanwhile leave the queue and the stash; the card on
+   * screen, its intervals and the counters are read again. The queue keeps its order: which
+   * cards a session holds is the page's choice when it starts, and an answer always schedules
+   * from the card's row as it stands.
+   */
+  private async catchUp(keep?: number): Promise<void> {
+    const changes = this.ctx.db.tableChanges;
+    if (!changes.changedSince(this.readAt, SESSION_TABLES)) return;
+    this.readAt = changes.seq;
+    if (this.memory) this.rule = await new CatalogRuleService(this.ctx).getRule(this.start.catalogId);
+    const ids = [...new Set([...this.q.queue, ...this.q.stash.cardIds()])];
+    if (ids.length > 0) {
+      const present = await this.ctx.db.rawQuery<{ cardId: number; status: number | null }>(PRESENT_QUERY, [
+        idListArg(ids),
+      ]);
+      const staying = new Set(
+        present.filter((r) => r.status === null || Number(r.status) <= 1).map((r) => r.cardId),
+      );
+      for (const id of ids) if (!staying.has(id) && id !== keep) takeOut(this.q, id);
+    }
+    const id = this.current?.cardId;
+    if (id === undefined) return;
+    await this.refreshCardInfo(id);
+    if (!this.current || !this.inSession(id)) {
+      await this.reFetchCurrentCard();
+      return;
+    }
+    await this.afterMove();
+  }
+
+  private inSession(cardId: number): boolean {
+    return this.q.queue.includes(cardId) || this.q.stash.has(cardId);
   }
 
   // ---- moving on ----

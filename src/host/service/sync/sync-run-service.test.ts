@@ -14,6 +14,8 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { SyncNotifier } from '../../notifier/sync-notifier';
 import { DailyCountService } from '../catalog/daily-count-service';
+// The host loads the rule layer with its services; today's counts ask it.
+import '../catalog/catalog-rule-service';
 import { DbService } from '../db/db-service';
 import { FileService } from '../account/file-service';
 import { SyncService } from './sync-service';

@@ -349,8 +349,10 @@ export class SyncRunService {
         target = null;
         try {
           await filled.swapIn();
+          await service.storeMarks();
         } catch (err) {
-          // The live database stayed; the next run must pull everything again.
+          // The live database stayed, or holds the new rows without their version: the next run
+          // must pull everything again.
           this.rowsSynced = false;
           await SyncService.cleanLastVer(this.ctx);
           throw err;

@@ -8,8 +8,7 @@ import type { HostContext } from '../../app/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
 import { JsonText, type ViewContext } from '../../common/api-request';
 import { JsonTextBuilder } from '../../platform/json-slices';
-import { CatalogRuleService } from '../catalog/catalog-rule-service';
-import { CatalogService } from '../catalog/catalog-service';
+import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
 import { bindValue } from '../db/statements';
 import { dbStructure, keyColumnOf } from '../db/schema';
@@ -34,6 +33,13 @@ export interface SyncProgress {
 
 type Progress = (progress: SyncProgress) => void;
 
+/** The durable steps of a run, in order; the crash tests end the process at each. */
+export type SyncStep =
+  'posted' | 'tombstonesCleared' | 'pageMerged' | 'committed' | 'versionStored' | 'markStored';
+
+/** Hears each step as it completes (crash tests only). */
+export const syncProbe: { onStep: ((step: SyncStep) => void) | null } = { onStep: null };
+
 /** One member of a pull page, its names checked against the schema. */
 interface MergePlan {
   table: string;
@@ -43,10 +49,14 @@ interface MergePlan {
   rows: unknown[][];
 }
 
-/** Where merged rows go: an insert of the row's values, or an update of all but the key. */
+/**
+ * Where merged rows go: an insert of the row's values, or an update of all but the key; and
+ * whether the local row of a key holds other values than these (all but the key).
+ */
 export interface MergeWriter {
   insert(values: BindValue[]): void;
   update(values: BindValue[], key: BindValue): void;
+  differs(values: readonly BindValue[], key: BindValue): boolean;
 }
 
 /**
@@ -120,8 +130,8 @@ export class SyncService {
   private checking = false;
   /** Clock reading of this run, stored as the next run's mark after its commit. */
   private runMark = 0;
-  /** Tombstone ids this run sent; only these are emptied by its commit. */
-  private sentTombstones: number[] = [];
+  /** The server's version of this run once its commit was answered. */
+  private newVer: number | null = null;
   /**
    * The database the steps read and write: the app's open one, or for a full download the
    * fresh file that replaces it after the commit.
@@ -419,9 +429,17 @@ export class SyncService {
     doc.raw('}');
     if (anyRows) progress({ ...sent });
     await this.#postText(doc);
+    syncProbe.onStep?.('posted');
+    // The server holds the deletions from its reply on: sent once more by a later run (after a
+    // crash or a failed pull), one would remove a row made again meanwhile on another device.
+    if (tombstoneIds.length > 0) {
+      await db.execute('delete from destruction where id in (select value from json_each(?))', [
+        JSON.stringify(tombstoneIds),
+      ]);
+    }
+    syncProbe.onStep?.('tombstonesCleared');
     sent.done += firstRows;
     if (anyRows) progress({ ...sent });
-    this.sentTombstones = tombstoneIds;
 
     if (firstNotes === FIRST_NOTE_PAGE) {
       let rows: unknown[][] = [];
@@ -459,8 +477,6 @@ export class SyncService {
 
   async pullData(progress: Progress = () => {}): Promise<Result> {
     if (this.action === 'upload') return Result.success();
-    CatalogService.cleanCache();
-    CatalogRuleService.cleanCache();
     // How many rows the server holds for the device is not told beforehand: only the count so far.
     const merged: SyncProgress = { done: 0, total: null };
     const onMerged = (rows: number) => {
@@ -481,8 +497,8 @@ export class SyncService {
         if (plan) plans.push(plan);
       }
       for (const plan of plans) await this.#merge(plan, onMerged);
-      CatalogService.cleanCache();
-      CatalogRuleService.cleanCache();
+      await this.#repairCatalogTree();
+      syncProbe.onStep?.('pageMerged');
       const notes = page.cardNote as Partial<PullMember> | undefined;
       const size = typeof notes?.size === 'number' && Number.isSafeInteger(notes.size) ? notes.size : 0;
       const received = Array.isArray(notes?.replace) ? notes.replace.length : 0;
@@ -490,6 +506,20 @@ export class SyncService {
       offset += size;
     }
     return Result.success();
+  }
+
+  /** Moves catalogs the merge left outside the tree back in, by the rule every device applies. */
+  async #repairCatalogTree(): Promise<void> {
+    await this.db.transaction(
+      (txn) => {
+        const rows = txn.rawQuery<{ catalogId: number; parentId: number; ver: number }>(
+          'select catalogId, parentId, ver from catalog',
+        );
+        for (const { catalogId, ver } of mergedTreeRepairs(rows))
+          txn.rawUpdate('update catalog set parentId = 0, ver = ? where catalogId = ?', [ver, catalogId]);
+      },
+      { markChanges: false },
+    );
   }
 
   /** The table's column names in declaration order. */
@@ -554,6 +584,7 @@ export class SyncService {
       .slice(1)
       .map((c) => `${c} = ?`)
       .join(', ')} where "${key}" = ?`;
+    const selectSql = `select ${quoted.slice(1).join(', ')} from "${table}" where "${key}" = ?`;
     for (let i = 0, size = FIRST_MERGE_SLICE; i < plan.rows.length;) {
       const slice = plan.rows.slice(i, i + size);
       i += slice.length;
@@ -572,9 +603,14 @@ export class SyncService {
           }
           const ins = h.prepare(insertSql);
           const upd = kept.length > 1 ? h.prepare(updateSql) : null;
+          const get = kept.length > 1 ? h.prepare(selectSql).raw() : null;
           const writer: MergeWriter = {
             insert: (values) => void ins.run(...values.map(bindValue)),
             update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
+            differs: (values, k) => {
+              const stored = get?.get(bindValue(k)) as unknown[] | undefined;
+              return stored !== undefined && values.some((v, i) => !sameValue(stored[i], v));
+            },
           };
           for (const row of slice) {
             if (table === 'model' && isTavixModelId(Number(row[0]))) continue;
@@ -613,8 +649,10 @@ export class SyncService {
       local.set(k, pulledVer);
       return 'insert';
     }
-    if (localVer === pulledVer) return '';
-    if (this.action !== 'download') {
+    if (localVer === pulledVer) {
+      // Two devices changed the row within one second: the server's copy wins, on every device.
+      if (!writer.differs(values.slice(1), k)) return '';
+    } else if (this.action !== 'download') {
       const updateAt = updateAtIndex >= 0 ? updateAtSecond(row[updateAtIndex]) : 0;
       // As new as the server's change or newer: the local row stays (a tie keeps it).
       if (localVer >= updateAt) return '';
@@ -625,7 +663,7 @@ export class SyncService {
   }
 
   async commit(): Promise<Result> {
-    const userId = userIdOrFail(this.ctx);
+    userIdOrFail(this.ctx);
     const db = this.db;
     const catalogs = await db.rawQuery<Record<string, unknown>>(
       'select catalog.*, (select count(*) from card where card.catalogId = catalog.catalogId) as cardCount from catalog',
@@ -636,17 +674,28 @@ export class SyncService {
       cardNoteCount: noteCount,
       catalogList: JSON.stringify(catalogs),
     })) as Record<string, unknown> | null;
-    // Only the tombstones this run carried are done; a delete made during the run goes next time.
+    syncProbe.onStep?.('committed');
     if (this.action === 'download') await db.execute('delete from destruction');
-    else if (this.sentTombstones.length > 0) {
-      await db.execute('delete from destruction where id in (select value from json_each(?))', [
-        JSON.stringify(this.sentTombstones),
-      ]);
-    }
-    const newVer = asInt(reply?.newVer, '同步版本');
-    await this.ctx.sp.setInt(verKey(userId), newVer);
-    await this.ctx.sp.setInt(markKey(userId), this.runMark || TimeUtil.nowSecond());
+    this.newVer = asInt(reply?.newVer, '同步版本');
+    // A full download's rows reach the live database only when its file is swapped in: the
+    // version waits for that (`storeMarks`), or a crash between would pair it with the old rows.
+    if (!this.target) await this.storeMarks();
     return Result.success();
+  }
+
+  /**
+   * Stores the committed version and the mark, after every row of the run is in the live
+   * database. Either order of the two is safe: a crash between them leaves a mark or a version
+   * older than the run's, so the next run sends or pulls again rows it already has, which merge
+   * as the same versions, and misses none.
+   */
+  async storeMarks(): Promise<void> {
+    const userId = userIdOrFail(this.ctx);
+    if (this.newVer === null) throw new AppException('同步尚未提交');
+    await this.ctx.sp.setInt(verKey(userId), this.newVer);
+    syncProbe.onStep?.('versionStored');
+    await this.ctx.sp.setInt(markKey(userId), this.runMark || TimeUtil.nowSecond());
+    syncProbe.onStep?.('markStored');
   }
 
   async checkAssets(): Promise<Result<AssetsCheckResult>> {
@@ -659,6 +708,19 @@ export class SyncService {
     })) as Record<string, unknown> | null;
     return Result.success(parseAssetsCheck(reply));
   }
+}
+
+/** Whether a stored value and a pulled one are the same, as the column's affinity stores them. */
+function sameValue(stored: unknown, pulled: BindValue): boolean {
+  const v = bindValue(pulled);
+  if (stored === v) return true;
+  if (stored === null || v === null) return false;
+  if (Buffer.isBuffer(stored) || Buffer.isBuffer(v)) {
+    return Buffer.isBuffer(stored) && Buffer.isBuffer(v) && stored.equals(v);
+  }
+  // A numeric column keeps a pulled "5" as 5; an integer and a bigint of one value are one value.
+  if (typeof stored === 'string' || typeof v === 'string') return String(stored) === String(v);
+  return Number(stored) === Number(v);
 }
 
 function updateAtSecond(value: unknown): number {

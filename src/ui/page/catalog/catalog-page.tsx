@@ -34,6 +34,7 @@ import {
 import { CatalogPage2, type CatalogPageHandle } from './catalog-browse-page';
 import { CatalogPage3 } from './catalog-drill-page';
 import { registerSessionRefresh } from './session-refresh';
+import { useRowsSynced } from '../../notifier/sync-state';
 import './catalog-page.css';
 
 const RED = 0xffff3426;
@@ -314,6 +315,8 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
 
   const { pop } = route;
   useEffect(() => state.attach(() => pop()), [state, pop]);
+  // The counts and the sub-catalogs are the rows a sync may have brought.
+  useRowsSynced(() => void state.onResume().catch((err: unknown) => App.app.e(err)));
 
   const onStudyState = useCallback((h: CatalogStudyPageHandle | null) => state.setStudy(h), [state]);
   const onBrowseState = useCallback((h: CatalogPageHandle | null) => state.setBrowse(h), [state]);

@@ -34,6 +34,7 @@ import {
   type TodayRule,
   type TodaySection,
 } from './today-card-list-state';
+import { useRowsSynced } from '../../notifier/sync-state';
 import './today-card-list-page.css';
 
 const RED = 0xffff3426;
@@ -180,6 +181,8 @@ export function TodayCardListPage({
   );
   const bar = useRef<BatchOptionBarState>(null);
   const screen = useScreenSize();
+  // Both lists hold rows (and hand-picked cards) that a sync may have changed.
+  useRowsSynced(() => void state.onResume().catch(fail));
   useEffect(() => {
     // The opener's list is read once, when the page is created.
     void state.onCreate(cardList).catch(fail);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import { Result } from '../../../shared/result';
 import { earlyStartSeconds, fetchQueue, type DueRow, type DueWindow } from '../../../shared/study/due-window';
@@ -9,6 +9,7 @@ import { navigate } from '../../app/routes';
 import { PageScaffold } from '../../app/page-scaffold';
 import { useRoute } from '../../app/navigator-view';
 import { SyncDialog } from '../../component/sync-dialog';
+import { useRowsSynced } from '../../notifier/sync-state';
 import './complete-study-page.css';
 
 export interface CompleteStudyPageProps {
@@ -66,24 +67,37 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
   const advance = useRef(0);
   const live = useRef(true);
 
+  const load = useCallback(async () => {
+    const rule = await host.services.catalogRule.getRule(catalogId);
+    const lists = await host.services.todayStudy.getNextStudyLists(catalogId);
+    if (!live.current) return;
+    setLoaded({ rule, learnCards: lists.learnCards, reviewCards: lists.reviewCards });
+    advance.current = 0;
+    setDue(
+      lists.learnCards.length > 0 || lists.reviewCards.length > 0
+        ? fetchQueue(lists.learnCards, lists.reviewCards, nowSec(), STUDY_ADVANCE_SECONDS)
+        : NOTHING,
+    );
+  }, [host, catalogId]);
+
   useEffect(() => {
     live.current = true;
     if (isMemoryMode) {
       void (async () => {
-        const rule = await host.services.catalogRule.getRule(catalogId);
-        const lists = await host.services.todayStudy.getNextStudyLists(catalogId);
-        if (!live.current) return;
-        setLoaded({ rule, learnCards: lists.learnCards, reviewCards: lists.reviewCards });
-        if (lists.learnCards.length > 0 || lists.reviewCards.length > 0) {
-          setDue(fetchQueue(lists.learnCards, lists.reviewCards, nowSec(), STUDY_ADVANCE_SECONDS));
-        }
+        await load();
         if (host.sp.getBool('autoSyncAfterStudy') !== false) await syncAfterStudy(host);
       })().catch((err: unknown) => App.app.e(err));
     }
     return () => {
       live.current = false;
     };
-  }, [host, catalogId, isMemoryMode]);
+  }, [host, load, isMemoryMode]);
+
+  // Today's cards are weighed again once a sync (this page's own, or another window's) brought
+  // rows: the next session must not start on cards the other device studied or removed.
+  useRowsSynced(() => {
+    if (isMemoryMode && live.current) void load().catch((err: unknown) => App.app.e(err));
+  });
 
   const startMemory = (window: DueWindow = due) => {
     if (!loaded || !live.current) return;

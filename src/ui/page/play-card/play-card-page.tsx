@@ -20,6 +20,7 @@ import { cssColor } from '../../notifier/theme-state';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { AnswerButtons, answerButtonSpecs } from './answer-buttons';
 import { PlayCardState, type PlayCardPageProps } from './play-card-state';
+import { useRowsSynced } from '../../notifier/sync-state';
 import './play-card-page.css';
 
 export type { PlayCardPageProps } from './play-card-state';
@@ -37,6 +38,8 @@ export function PlayCardPage(props: PlayCardPageProps) {
   const screen = useScreenSize();
   const sp = host.sp;
   const [state] = useState(() => new PlayCardState(props, host));
+  // The session reads its cards, its rule and its counts again once a sync changed them.
+  useRowsSynced(() => state.onResume());
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   // The session starts with the page and ends with it.
   useEffect(() => {

@@ -339,7 +339,7 @@ export class StudyPageState {
 
   /** The tap on the sync indicator: a visitor is asked to sign in, anyone else syncs. */
   onTapStarSync(): void {
-    onTapStarSync(this.host, { onResume: () => void this.onResume() });
+    onTapStarSync(this.host, { onResume: () => this.resumeAfterOwnSync() });
   }
 
   /** The indicator held for 2 s: the next sync sends and pulls everything. */
@@ -353,6 +353,28 @@ export class StudyPageState {
 
   /** A sync run with its media transfer; the tab reloads once the rows are synchronised. */
   async startSync(): Promise<void> {
-    await startSync(this.host, { onResume: () => void this.onResume() });
+    await startSync(this.host, { onResume: () => this.resumeAfterOwnSync() });
+  }
+
+  /** Set while the refresh after this tab's own sync stands for the end of its row run. */
+  private resumedForOwnRun = false;
+
+  private resumeAfterOwnSync(): void {
+    this.resumedForOwnRun = true;
+    void this.onResume();
+  }
+
+  /**
+   * A sync's row run ended: a run of this tab has reloaded the tab already; one run from another
+   * window of the app reloads the labels and counts here too.
+   */
+  onRowsSynced(): void {
+    if (this.resumedForOwnRun) {
+      this.resumedForOwnRun = false;
+      return;
+    }
+    void this.fetchAllLabel({ computeCount: true })
+      .then(() => this.setState())
+      .catch((err: unknown) => App.app.e(err));
   }
 }

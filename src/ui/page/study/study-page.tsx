@@ -19,6 +19,7 @@ import { StudyPageState } from './study-page-state';
 // screen's tiles, and this sheet's rules win over theirs by coming later: those sheets load first.
 import '../../component/card-settings/settings-rows.css';
 import '../catalog/catalog-page.css';
+import { useRowsSynced } from '../../notifier/sync-state';
 import './study-page.css';
 
 const BAR_HEIGHT = 68;
@@ -228,6 +229,7 @@ export function StudyPage({ onState }: { onState: (state: StudyPageState | null)
   const container = useContainer();
   const host = useHost();
   const [state] = useState(() => new StudyPageState(container, host));
+  useRowsSynced(() => state.onRowsSynced());
   const [, force] = useReducer((n: number) => n + 1, 0);
   const labels = useWatch(labelCatalogProvider);
   useThemeState();

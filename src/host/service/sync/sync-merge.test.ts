@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addCard,
+  runSync,
+  syncWorld,
+  type Device,
+  type SyncWorld,
+} from '../../../../test/support/sync-devices';
+import { TimeUtil } from '../../../shared/util/time-util';
+import { syncHooks } from '../../../standin/routes/sync-routes';
+import { App } from '../../app/app';
+import { CatalogFacade } from '../../facade/catalog-facade';
+import { TagFacade } from '../../facade/tag-facade';
+import { dbStructure } from '../db/schema';
+
+// Two devices of one account that change the same rows between their syncs, each merge ending
+// in one value on every device and on the server.
+
+let world: SyncWorld;
+let a: Device;
+let b: Device;
+const start = Date.UTC(2026, 5, 1, 8);
+
+beforeEach(async () => {
+  later(0);
+  world = await syncWorld();
+  a = await world.device('a');
+  b = await world.device('b');
+});
+afterEach(async () => {
+  TimeUtil.now = () => Date.now();
+  await world.close();
+});
+
+/** Sets the devices' and the server's clocks to `seconds` after the test began. */
+function later(seconds: number) {
+  TimeUtil.now = () => start + seconds * 1000;
+  if (world) syncHooks.setClock(world.standin.ctx, () => start + seconds * 1000);
+}
+
+async function synced(device: Device) {
+  expect((await runSync(device)).isFail).toBe(false);
+}
+
+async function rowsOf(device: Device, table: string): Promise<Record<string, unknown>[]> {
+  device.use();
+  const key = dbStructure.find((t) => t.table === table)!.key;
+  return App.app.db.rawQuery(`select * from "${table}" order by "${key}"`);
+}
+
+describe('crossed moves of two catalogs', () => {
+  it('end in one whole tree on both devices, every catalog and card reachable', async () => {
+    a.use();
+    const facade = () => new CatalogFacade(App.app);
+    const x = (await facade().createCatalog('甲')).data!.catalogId;
+    const y = (await facade().createCatalog('乙')).data!.catalogId;
+    await addCard(a, 1, '甲的卡', x);
+    await addCard(a, 2, '乙的卡', y);
+    later(1);
+    await synced(a);
+    later(2);
+    await synced(b);
+
+    // Before either syncs again, A moves X under Y and B moves Y under X.
+    later(10);
+    a.use();
+    expect((await facade().moveCatalogToCatalog(x, y)).isFail).toBe(false);
+    later(11);
+    b.use();
+    expect((await facade().moveCatalogToCatalog(y, x)).isFail).toBe(false);
+
+    for (const [s, device] of [
+      [20, a],
+      [21, b],
+      [22, a],
+      [23, b],
+    ] as const) {
+      later(s);
+      await synced(device);
+    }
+
+    for (const device of [a, b]) {
+      device.use();
+      const tree = await facade().getAllCatalog();
+      // Y, the catalog of the ring moved last, went to the top; X stays where A put it.
+      expect(tree.map((e) => [e.catalogId, e.depth])).toEqual([
+        [y, 0],
+        [x, 1],
+      ]);
+      const listed = new Set(tree.map((e) => e.catalogId));
+      const cards = await App.app.db.rawQuery<{ catalogId: number }>('select catalogId from card');
+      expect(cards.every((c) => listed.has(c.catalogId))).toBe(true);
+    }
+    // Both wrote the same repaired row, and the server holds it too: nothing left to fight over.
+    expect(await rowsOf(b, 'catalog')).toEqual(await rowsOf(a, 'catalog'));
+    const server = syncHooks.rows(world.standin.ctx, world.userId, 'catalog');
+    expect(server.map((r) => [r.catalogId, r.parentId, r.ver])).toEqual(
+      (await rowsOf(a, 'catalog')).map((r) => [r.catalogId, r.parentId, r.ver]),
+    );
+  });
+
+  it('bring a catalog moved under one deleted elsewhere back to the top level', async () => {
+    a.use();
+    const facade = () => new CatalogFacade(App.app);
+    const x = (await facade().createCatalog('甲')).data!.catalogId;
+    const y = (await facade().createCatalog('乙')).data!.catalogId;
+    await addCard(a, 1, '甲的卡', x);
+    later(1);
+    await synced(a);
+    later(2);
+    await synced(b);
+    later(10);
+    a.use();
+    expect((await facade().moveCatalogToCatalog(x, y)).isFail).toBe(false);
+    later(11);
+    b.use();
+    expect((await facade().deleteCatalog(y)).isFail).toBe(false);
+    for (const [s, device] of [
+      [20, b],
+      [21, a],
+      [22, b],
+    ] as const) {
+      later(s);
+      await synced(device);
+    }
+    for (const device of [a, b]) {
+      device.use();
+      expect((await facade().getAllCatalog()).map((e) => [e.catalogId, e.depth])).toEqual([[x, 0]]);
+      expect(await App.app.db.rawQuery('select cardId, catalogId from card')).toEqual([
+        { cardId: 1, catalogId: x },
+      ]);
+    }
+    expect(await rowsOf(b, 'catalog')).toEqual(await rowsOf(a, 'catalog'));
+  });
+});
+
+/** A value of the column's kind: numbers for numeric columns, texts for the rest. */
+function valueOf(type: string, n: number): number | string {
+  return /int|real/i.test(type) ? n : `值${n}`;
+}
+
+describe('edits of one row on two devices within one second', () => {
+  it.each(dbStructure.map((t) => [t.table, t.key]))(
+    '%s: every device ends with the copy that reached the server first',
+    async (table, key) => {
+      a.use();
+      const columns = await App.app.db.rawQuery<{ name: string; type: string }>(
+        'select name, type from pragma_table_info(?)',
+        [table],
+      );
+      const column = columns.find((c) => c.name !== key && c.name !== 'ver')!;
+      // Built-in models never travel; any other id does.
+      const id = table === 'config' ? 'updateStudyTime' : table === 'model' ? 777 : 5;
+      await App.app.db.insert(table, { [key]: id, [column.name]: valueOf(column.type, 1) });
+      later(1);
+      await synced(a);
+      later(2);
+      await synced(b);
+
+      later(10);
+      const where = { where: `"${key}" = ?`, whereArgs: [id] };
+      a.use();
+      await App.app.db.update(table, { [column.name]: valueOf(column.type, 2) }, where);
+      b.use();
+      await App.app.db.update(table, { [column.name]: valueOf(column.type, 3) }, where);
+
+      for (const [s, device] of [
+        [11, a],
+        [12, b],
+        [13, a],
+      ] as const) {
+        later(s);
+        await synced(device);
+      }
+      const valueAt = async (device: Device) =>
+        (await rowsOf(device, table)).find((r) => String(r[key]) === String(id))?.[column.name];
+      const server = syncHooks
+        .rows(world.standin.ctx, world.userId, table)
+        .find((r) => String(r[key]) === String(id))?.[column.name];
+      expect([await valueAt(a), await valueAt(b), server]).toEqual(Array(3).fill(valueOf(column.type, 2)));
+    },
+  );
+});
+
+describe('a row made again right after the sync that sent its deletion', () => {
+  it('reaches the other device and the server, within the same second', async () => {
+    await addCard(a, 1, '卡');
+    a.use();
+    const tags = () => new TagFacade(App.app);
+    await tags().setCardTags(1, ['旧']);
+    later(1);
+    await synced(a);
+    await synced(b);
+    // Several runs in one second: the server's run versions run ahead of the clock.
+    await synced(a);
+    await synced(b);
+
+    a.use();
+    await tags().setCardTags(1, []);
+    await synced(a);
+    // Tagged again within the same second.
+    a.use();
+    await tags().setCardTags(1, ['新']);
+    await synced(a);
+    await synced(b);
+
+    b.use();
+    expect(await tags().getCardTags(1)).toEqual(['新']);
+    a.use();
+    expect(await tags().getCardTags(1)).toEqual(['新']);
+    expect(syncHooks.rows(world.standin.ctx, world.userId, 'card_tags').map((r) => r.tags)).toEqual([
+      '["新"]',
+    ]);
+  });
+});
