@@ -12,6 +12,7 @@ import { schedulingBenchmarks } from './scheduling.bench';
 import { searchBenchmarks } from './search.bench';
 import { sessionBenchmarks } from './session.bench';
 import { syncBenchmarks } from './sync.bench';
+import { syncDevicesBenchmarks } from './sync-devices.bench';
 import { uiBenchmarks } from './ui.bench';
 
 const suites: Record<string, () => Promise<BenchResult[]>> = {
@@ -24,6 +25,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   session: sessionBenchmarks,
   cardView: cardViewBenchmarks,
   sync: syncBenchmarks,
+  syncDevices: syncDevicesBenchmarks,
   ui: uiBenchmarks,
 };
 

@@ -23,10 +23,22 @@ export async function seedSignIn(dataDir: string, nickname = '测试用户'): Pr
   const token = issueToken(standin.ctx, userId);
   const info = userInfoOf(standin.ctx, userId)!;
   await standin.close();
+  writeSignIn(dataDir, { userId, token, info, udid: 'e2e-seeded-device' });
+  return { userId, token, nickname };
+}
 
+/**
+ * Writes what a finished sign-in leaves in a data folder: consent, the device's id, the user, and
+ * the user's token and details in the protected store.
+ */
+export function writeSignIn(
+  dataDir: string,
+  signIn: { userId: number; token: string; info: object; udid: string },
+): void {
+  const { userId, token, info, udid } = signIn;
   const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
   sp.setEntry('checkAgreement', { t: 'int', v: 1 });
-  sp.setEntry('udid', { t: 'string', v: 'e2e-seeded-device' });
+  sp.setEntry('udid', { t: 'string', v: udid });
   sp.setEntry('userId', { t: 'int', v: userId });
   sp.close();
   const store = openProtectedStore(dataDir);
@@ -34,7 +46,6 @@ export async function seedSignIn(dataDir: string, nickname = '测试用户'): Pr
   store.setEntry('userInfo', { t: 'string', v: JSON.stringify({ ...info, authToken: token }) });
   store.setEntry('loginUsers', { t: 'string', v: JSON.stringify([{ ...info, authToken: token }]) });
   store.close();
-  return { userId, token, nickname };
 }
 
 /** Writes preferences into a data folder before the app starts there. */
