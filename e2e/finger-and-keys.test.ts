@@ -265,8 +265,24 @@ describe('bound keys after a toolbar sheet that stayed open a while', () => {
     Escape: async (page: Page) => page.keyboard.press('Escape'),
   };
   const hosts = { 'study session': openSession, 'preview pager': openPager };
+  // The settings sheet gives its place to the answer-button screen, which stays open instead.
+  const items = {
+    卡片: async (page: Page, bar: Locator) => {
+      await button(bar, '卡片').click();
+      await sheets(page).waitFor();
+    },
+    设置: async (page: Page, bar: Locator) => {
+      await button(bar, '设置').click();
+      await sheets(page).waitFor();
+    },
+    '设置 → 回答按钮位置与风格': async (page: Page, bar: Locator) => {
+      await button(bar, '设置').click();
+      await page.getByText('回答按钮位置与风格', { exact: true }).click();
+      await page.getByText('回答按钮风格', { exact: true }).waitFor();
+    },
+  };
   const cases = (['study session', 'preview pager'] as const).flatMap((where) =>
-    (['卡片', '设置'] as const).flatMap((item) =>
+    (['卡片', '设置', '设置 → 回答按钮位置与风格'] as const).flatMap((item) =>
       (['chevron', 'barrier', 'Escape'] as const).map((close) => [where, item, close] as const),
     ),
   );
@@ -276,8 +292,8 @@ describe('bound keys after a toolbar sheet that stayed open a while', () => {
     const finger = await Finger.on(page);
     try {
       const host = await hosts[where](page, finger);
-      await button(host.getByTestId('card-toolbar'), item).click();
-      await sheets(page).waitFor();
+      await items[item](page, host.getByTestId('card-toolbar'));
+      await settled(page);
       // Longer than a second on screen.
       await frames(page, 90);
       await closes[close](page, finger);
