@@ -14,6 +14,9 @@ import { frameContrastFaults } from './support/frame-contrast';
 import { layoutFaults, unexplained, watchPage, type LayoutFault } from './support/layout-checks';
 import { ANKI_FIXTURES, seedCards } from './support/seed-cards';
 import { STANDIN_HOOKS, standinHook } from './support/standin-hooks';
+import { Finger } from './support/touch';
+import { settled as atRest } from './support/wait';
+import { touchPass } from './support/touch-pass';
 import { NO_LAUNCH_SYNC, seedPrefs, seedSignIn } from './support/seed-sign-in';
 import { LONG_CATALOG, TREE_ROOT, seedWalkCollection } from './support/seed-walk';
 import { ALLOWED, AWAITING_FIX, FOUND_UNFILED } from './screen-walk-exceptions';
@@ -394,6 +397,54 @@ describe('every screen', () => {
       await back();
       await back();
     });
+  }, 300_000);
+
+  it('the touch pass: every control of the screens a finger reaches leaves open what its tap opened', async () => {
+    const finger = await Finger.on(page);
+    const faults: string[] = [];
+    // Not tapped: what leaves the screen or changes the data for the stops after this one, and
+    // the sync, whose dialog closes by itself once it has run.
+    const LEAVES = /^(button|tab|a) "(返回|关闭|取消|删除|首页|资源库|设置|[^"]*同步[^"]*)"$/;
+    const pass = async (name: string, skip?: RegExp) => {
+      const found = await touchPass(page, finger, {
+        // Also until the app's own frame-driven moves (a page growing out of a tile) are over.
+        settle: async () => {
+          await settled('light');
+          await atRest(page);
+        },
+        skip: new RegExp(`${LEAVES.source}${skip ? `|${skip.source}` : ''}`),
+      });
+      faults.push(...found.map((f) => `${name}: ${f}`));
+      if (EXPLORE) console.log(`\n== touch pass: ${name}\n${found.join('\n')}`);
+    };
+    try {
+      await home();
+      await pass('study tab');
+      await tap(page.getByTestId('catalog-item').filter({ hasText: LONG_CATALOG }));
+      const catalog = page.getByTestId('catalog-page').last();
+      await expect.poll(() => atLeftEdge(catalog.getByTestId('catalog-study-page'))).toBe(true);
+      // The tabs move the pages under the other controls; the session is a stop of its own.
+      await pass('catalog screen: 学习记忆', /^tab |开始学习/);
+      await tap(catalog.getByTestId('catalog-study-button'));
+      const session = page.getByTestId('play-card-page').last();
+      await session.getByTestId('card-view').waitFor();
+      // 朗读 waits on the outside speech service, and what the toolbar does next waits on it;
+      // 画板's bar slides over the toolbar (the walk's stops look at both).
+      await pass('study session', /^button "(朗读|画板)"$/);
+      await back();
+      await session.waitFor({ state: 'detached' });
+      await back();
+      await tap(button('设置'));
+      await tap(page.getByTestId('personal-tab').getByRole('button', { name: /^媒体文件管理/ }));
+      await page.getByTestId('media-row').first().waitFor();
+      // Once the usage scan has ended its bar goes and the rows move up: the pass starts after.
+      await page.getByTestId('media-scan-progress').waitFor({ state: 'detached' });
+      await pass('media manager');
+      await back();
+    } finally {
+      await finger.detach();
+    }
+    expect(faults, faults.join('\n')).toEqual([]);
   }, 300_000);
 
   it('the sync dialog', async () => {

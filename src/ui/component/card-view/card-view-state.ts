@@ -25,9 +25,6 @@ import { ViewerLoads } from './viewer-loads';
 /** What a card view asks of the device host. */
 export type CardViewHost = Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>;
 
-/** How many frames a focus request waits for a covering layer to leave. */
-const FOCUS_WAIT_FRAMES = 60;
-
 /** The model whose one side counts as its back. */
 const SINGLE_SIDED = TAVIX_MODEL_IDS.single_note;
 const REPAINT_DELAY_MS = 300;
@@ -97,6 +94,8 @@ export class CardViewState implements CardViewLink {
   private panTakenUntil = -Infinity;
   private readonly repaintTimers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
+  /** A focus request waiting for a layer over the page to close. */
+  private focusWait: MutationObserver | null = null;
   private loadSeq = 0;
   private frameElement: HTMLIFrameElement | null = null;
   /** The theme in the address the page was loaded from; a page that comes up in another is told. */
@@ -192,6 +191,8 @@ export class CardViewState implements CardViewLink {
 
   dispose(): void {
     this.disposed = true;
+    this.focusWait?.disconnect();
+    this.focusWait = null;
     this.controller.detach(this);
     this.clicks.dispose();
     this.marks.dispose();
@@ -478,19 +479,31 @@ export class CardViewState implements CardViewLink {
   // ---- focus and the single-sided check
 
   /**
-   * Gives the keyboard to the view. Asked for while a closing sheet still covers the page, it
-   * waits for the page to be reachable again (for about a second at most).
+   * Gives the keyboard to the view. Asked for while a layer (a sheet, a dialog) covers the page,
+   * however long it stays, it waits for that layer to close: the page loses its `inert` mark then.
    */
   requestFocus(): void {
     const el = this.focusElement;
+    this.focusWait?.disconnect();
+    this.focusWait = null;
     if (!el) return;
-    let frames = 0;
-    const attempt = () => {
-      if (this.disposed || !el.isConnected) return;
-      if (el.closest('[inert]') && frames++ < FOCUS_WAIT_FRAMES) requestAnimationFrame(attempt);
-      else el.focus({ preventScroll: true });
-    };
-    attempt();
+    const reachable = () => !this.disposed && el.isConnected && !el.closest('[inert]');
+    if (reachable()) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+    const wait = new MutationObserver(() => {
+      if (el.closest('[inert]') && el.isConnected) return;
+      wait.disconnect();
+      if (this.focusWait === wait) this.focusWait = null;
+      // The closing layer hands the focus back to its opener (a toolbar item) in this same turn;
+      // the card takes it after that.
+      setTimeout(() => {
+        if (reachable()) el.focus({ preventScroll: true });
+      }, 0);
+    });
+    wait.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    this.focusWait = wait;
   }
 
   /**

@@ -1,4 +1,11 @@
-import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { MediaType, type MediaFile } from '../../../shared/media-file';
 import { formatBytes } from '../../../shared/util/format-bytes';
 import { App } from '../../app/app';
@@ -25,6 +32,8 @@ import './media-manage.css';
 const MEDIA_ROW_HEIGHT = 61;
 const LONG_PRESS_MS = 500;
 const SWIPE_PX = 40;
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const MOVE_SLOP_PX = 10;
 const MENU_TINT = 'rgba(251, 156, 29, 0.15)';
 
 const KIND_ICON: Readonly<Record<MediaType, string>> = {
@@ -33,6 +42,25 @@ const KIND_ICON: Readonly<Record<MediaType, string>> = {
   [MediaType.video]: 'video',
   [MediaType.other]: 'file',
 };
+
+/**
+ * The release of a long press may still bring a click (a mouse's always does), landing on the
+ * menu the press opened, where the release happens out of the row's sight: it belongs to no
+ * control. Swallowed up to the next press, whose click is a tap of its own.
+ */
+function swallowReleaseClick(): void {
+  const swallow = (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
+}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -91,9 +119,13 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
   const theme = useThemeState();
   const host = useHost();
   const primary = cssColor(theme.themeData.primaryColor);
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(
-    null,
-  );
+  const press = useRef<{
+    x: number;
+    y: number;
+    timer: ReturnType<typeof setTimeout>;
+    long: boolean;
+    swiped: boolean;
+  } | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
 
   const openMenu = async (x: number, y: number) => {
@@ -116,25 +148,43 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     }
   };
 
+  // The file opens on the click, the last event of a tap: opened on the pointer's release, its
+  // viewer or sheet would be under that click and close at once. A press that became a long
+  // press or a swipe opens nothing.
   const onDown = (e: ReactPointerEvent) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
     const at = { x: e.clientX, y: e.clientY };
+    if (press.current) clearTimeout(press.current.timer);
     const timer = setTimeout(() => {
       if (!press.current) return;
       press.current.long = true;
+      swallowReleaseClick();
       if (!state.isBatch) void openMenu(at.x, at.y).catch((err: unknown) => App.app.e(err));
     }, LONG_PRESS_MS);
-    press.current = { ...at, timer, long: false };
+    press.current = { ...at, timer, long: false, swiped: false };
+  };
+  const onMove = (e: ReactPointerEvent) => {
+    const p = press.current;
+    // Moved on: a scroll or a swipe, no long press.
+    if (p && !p.long && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_SLOP_PX) clearTimeout(p.timer);
   };
   const onUp = (e: ReactPointerEvent) => {
     const p = press.current;
-    press.current = null;
     if (!p) return;
     clearTimeout(p.timer);
-    if (p.long) return;
-    if (p.x - e.clientX > SWIPE_PX) {
-      App.app.toast('长按操作文件');
+    if (p.long) {
+      press.current = null;
       return;
     }
+    if (p.x - e.clientX > SWIPE_PX) {
+      p.swiped = true;
+      App.app.toast('长按操作文件');
+    }
+  };
+  const onClick = (e: ReactMouseEvent) => {
+    const p = press.current;
+    press.current = null;
+    if (p?.swiped) return;
     if ((e.target as HTMLElement).closest('[data-usage]')) return;
     if ((e.target as HTMLElement).closest('[data-check]')) return;
     void openFile(host, file).catch((err: unknown) => App.app.e(err));
@@ -158,11 +208,14 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
       data-name={file.name}
       style={{ background: state.menuIndex === index ? MENU_TINT : undefined }}
       onPointerDown={onDown}
+      onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={() => {
+        // The browser took the finger for a scroll; a long press already open stays.
         if (press.current) clearTimeout(press.current.timer);
         press.current = null;
       }}
+      onClick={onClick}
       onContextMenu={(e) => e.preventDefault()}
     >
       {state.isBatch ? (

@@ -76,7 +76,7 @@ export function PlayCardPage(props: PlayCardPageProps) {
       onPointerDown={(e) => drag.down(e.clientY)}
       onPointerMove={(e) => drag.move(e.clientY, maxOffset)}
       onPointerUp={() => drag.up(maxOffset)}
-      onPointerCancel={() => drag.cancel()}
+      onPointerCancel={() => drag.cancel(maxOffset)}
       onClickCapture={(e: ReactMouseEvent) => {
         if (!drag.takeClick()) return;
         e.stopPropagation();

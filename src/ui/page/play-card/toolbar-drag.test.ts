@@ -41,4 +41,30 @@ describe('ToolbarDrag', () => {
     expect(drag.offset).toBe(0);
     expect(settled).toHaveBeenLastCalledWith(false);
   });
+
+  it('a finger’s drag ends in no click: the click of the next press is a tap of its own', () => {
+    const drag = new ToolbarDrag(
+      () => {},
+      () => {},
+    );
+    drag.down(300);
+    drag.move(340, 52);
+    drag.up(52);
+    expect(drag.offset).toBe(52);
+    // The next tap: pressed and let go in place, then its click.
+    drag.down(320);
+    drag.up(52);
+    expect(drag.takeClick()).toBe(false);
+  });
+
+  it('a drag the browser cancelled settles like a let-go one and swallows no click', () => {
+    const settled = vi.fn();
+    const drag = new ToolbarDrag(() => {}, settled);
+    drag.down(300);
+    drag.move(340, 52);
+    drag.cancel(52);
+    expect(drag.offset).toBe(52);
+    expect(settled).toHaveBeenLastCalledWith(true);
+    expect(drag.takeClick()).toBe(false);
+  });
 });

@@ -10,6 +10,10 @@ export function snapOffset(offset: number, max: number): number {
 /**
  * Dragging the answer bar down pushes the toolbar out of the screen by `offset` (up to the
  * toolbar's height and the open panel's); up brings it back. A drag never counts as a tap.
+ *
+ * A mouse drag ends in a click on the bar, which is swallowed; a finger's drag ends in no click
+ * at all, or in `pointercancel` where the browser took the move over. So the swallowing lasts
+ * only until the next press: that press's click is a tap of its own.
  */
 export class ToolbarDrag {
   offset = 0;
@@ -33,6 +37,7 @@ export class ToolbarDrag {
   }
 
   down(y: number): void {
+    this.dragEnded = false;
     this.drag = { y0: y, moved: false, from: this.offset };
   }
 
@@ -46,20 +51,25 @@ export class ToolbarDrag {
   }
 
   up(max: number): void {
+    this.end(max, true);
+  }
+
+  /** The browser took the pointer away: the drag ends where it stands, and no click follows. */
+  cancel(max: number): void {
+    this.end(max, false);
+  }
+
+  private end(max: number, clickFollows: boolean): void {
     const d = this.drag;
     this.drag = null;
     if (!d?.moved) return;
-    this.dragEnded = true;
+    this.dragEnded = clickFollows;
     const snapped = snapOffset(this.offset, max);
     this.setOffset(snapped);
     this.settled(snapped !== 0);
   }
 
-  cancel(): void {
-    this.drag = null;
-  }
-
-  /** Whether the click that follows a drag's end is to be swallowed; true once per drag. */
+  /** Whether the click that follows a drag's end is to be swallowed; true at most once per drag. */
   takeClick(): boolean {
     if (!this.dragEnded) return false;
     this.dragEnded = false;

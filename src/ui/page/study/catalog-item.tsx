@@ -11,6 +11,7 @@ import { CatalogMenu, type CatalogMenuAction } from './catalog-menu';
 import { chooseCover } from './catalog-actions';
 import { defaultCoverUrl } from './default-cover';
 import type { CatalogEntry } from './label-catalog-state';
+import { HorizontalSwipe } from './horizontal-swipe';
 import { catalogItemLook, isPaused, progressShares, shownDescendants, toggledOpenSet } from './label-layout';
 import { StudyPageState } from './study-page-state';
 
@@ -189,22 +190,29 @@ export function CatalogItem({
   ];
 
   // A leftward swipe hints at the menu in the vertical layout; in the tabs it moves the pages.
-  const swipe = useRef<{ x: number; y: number; t: number } | null>(null);
+  // The entry keeps sideways moves to itself (`touch-action: pan-y`), so the browser does not
+  // take them for a pan; one it takes all the same ends in `pointercancel`, decided like a release.
+  const swipe = useRef<HorizontalSwipe | null>(null);
   const swiped = useRef(false);
+  const endSwipe = (e: React.PointerEvent) => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (s?.end(e.timeStamp) !== 'left') return;
+    swiped.current = true;
+    Toast.show('长按操作目录', 1000);
+  };
   const swipeHandlers =
     (host.sp.getInt('labelShowDirection') ?? 1) !== 1
       ? {
-          onPointerDown: (e: React.PointerEvent) =>
-            (swipe.current = { x: e.clientX, y: e.clientY, t: e.timeStamp }),
-          onPointerUp: (e: React.PointerEvent) => {
-            const s = swipe.current;
-            swipe.current = null;
-            if (!s) return;
-            const dx = e.clientX - s.x;
-            swiped.current = dx < -30 && Math.abs(dx) > Math.abs(e.clientY - s.y) * 2;
-            if (swiped.current) Toast.show('长按操作目录', 1000);
+          style: { width, touchAction: 'pan-y' },
+          onPointerDown: (e: React.PointerEvent) => {
+            swiped.current = false;
+            swipe.current = e.isPrimary ? new HorizontalSwipe(e.clientX, e.clientY, e.timeStamp) : null;
           },
-          // The click that ends such a swipe opens nothing.
+          onPointerMove: (e: React.PointerEvent) => swipe.current?.move(e.clientX, e.clientY, e.timeStamp),
+          onPointerUp: endSwipe,
+          onPointerCancel: endSwipe,
+          // The click that ends a mouse's swipe opens nothing.
           onClickCapture: (e: React.MouseEvent) => {
             if (!swiped.current) return;
             swiped.current = false;
