@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { newestMtime } from './ensure-ui-built';
 
 /**
@@ -79,6 +79,8 @@ export async function buildHost(root: string): Promise<void> {
     path.join(root, ENTRY),
     ...SOURCE_DIRS.flatMap((d) => sourceFiles(path.join(root, d))),
   ];
+  // Loaded only to build: the start's check for a current build needs none of it.
+  const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
     entryPoints,
@@ -93,10 +95,4 @@ export async function buildHost(root: string): Promise<void> {
     logLevel: 'warning',
   });
   fs.writeFileSync(path.join(root, HOST_STAMP), JSON.stringify({ builtAt: new Date().toISOString() }));
-}
-
-// `npm start` runs this before the host: the host is built only when a source changed since.
-if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
-  const root = path.resolve(import.meta.dirname, '..');
-  if (!hostIsCurrent(root)) await buildHost(root);
 }

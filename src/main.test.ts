@@ -4,8 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildHost, HOST_ENTRY, hostIsCurrent } from '../scripts/build-host';
-import { uiIsCurrent } from '../scripts/ensure-ui-built';
+import { HOST_ENTRY, hostIsCurrent } from '../scripts/build-host';
 import { connectRpc } from '../test/support/rpc-client';
 import { smallFileSystem } from '../test/support/small-fs';
 import { tempDir } from '../test/support/temp-host';
@@ -225,13 +224,18 @@ describe('one host per data folder', () => {
 });
 
 describe('npm start, from the built host', () => {
-  // As `npm start` does: the UI and the host are built when a source changed since their build.
+  // `npm start`'s first step: the UI and the host are built when a source changed since their build.
   beforeAll(async () => {
-    if (!uiIsCurrent(root)) {
-      const ui = spawn('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
-      expect(await new Promise((r) => ui.on('exit', r))).toBe(0);
-    }
-    if (!hostIsCurrent(root)) await buildHost(root);
+    const ensure = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'scripts', 'ensure-built.ts')],
+      {
+        cwd: root,
+        stdio: 'ignore',
+      },
+    );
+    expect(await new Promise((resolve) => ensure.on('exit', resolve))).toBe(0);
+    expect(hostIsCurrent(root)).toBe(true);
   }, 300_000);
 
   it('runs plain JavaScript in the host, the stand-in and the workers, serves the page and ends on SIGTERM', async () => {
