@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,13 +43,4 @@ export function uiIsCurrent(root: string): boolean {
     }
   }
   return built > newestMtime(UI_SOURCES.map((p) => path.join(root, p)));
-}
-
-// `npm start` runs this first: the UI is built only when a source changed since the last build.
-if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
-  const root = path.resolve(import.meta.dirname, '..');
-  if (!uiIsCurrent(root)) {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-    process.exit(build.status ?? 1);
-  }
 }

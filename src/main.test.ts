@@ -1,11 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Readable } from 'node:stream';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_ENTRY, hostIsCurrent } from '../scripts/build-host';
 import { connectRpc } from '../test/support/rpc-client';
 import { smallFileSystem } from '../test/support/small-fs';
 import { tempDir } from '../test/support/temp-host';
+import type { Result } from './shared/result';
 import { STORAGE_MESSAGES } from './shared/storage-failure';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -217,5 +220,94 @@ describe('one host per data folder', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'host.lock'), 'utf8'))).toMatchObject({
       pid: child.pid,
     });
+  });
+});
+
+describe('npm start, from the built host', () => {
+  // `npm start`'s first step: the UI and the host are built when a source changed since their build.
+  beforeAll(async () => {
+    const ensure = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'scripts', 'ensure-built.ts')],
+      {
+        cwd: root,
+        stdio: 'ignore',
+      },
+    );
+    expect(await new Promise((resolve) => ensure.on('exit', resolve))).toBe(0);
+    expect(hostIsCurrent(root)).toBe(true);
+  }, 300_000);
+
+  it('runs plain JavaScript in the host, the stand-in and the workers, serves the page and ends on SIGTERM', async () => {
+    const dir = tempDir();
+    const moduleLog = path.join(dir, 'modules.log');
+    // Records every module the host, its stand-in and their worker threads load.
+    const child = spawn(
+      process.execPath,
+      ['--import', path.join(root, 'test', 'support', 'module-log.mjs'), path.join(root, HOST_ENTRY)],
+      {
+        cwd: root,
+        env: {
+          PATH: process.env.PATH,
+          HOME: dir,
+          TAVIX_DATA_DIR: path.join(dir, 'data'),
+          TAVIX_PORT: '0',
+          TAVIX_STANDIN_PORT: '0',
+          TAVIX_OPEN_BROWSER: '0',
+          TAVIX_MODULE_LOG: moduleLog,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    running.add(child);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    await expect.poll(() => START_URL.test(stdout), { timeout: 30_000 }).toBe(true);
+    const url = START_URL.exec(stdout)![1];
+    const standinUrl = /服务器替身运行于 (http:\/\/127\.0\.0\.1:\d+\/)/.exec(stdout)![1];
+
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe(fs.readFileSync(path.join(root, 'dist', 'ui', 'index.html'), 'utf8'));
+    expect((await fetch(standinUrl)).status).toBeLessThan(500);
+
+    // The visitor's database opened, and a count over it, which the read worker answers.
+    const client = await connectRpc(`${url.replace(/^http/, 'ws')}rpc`, new URL(url).origin);
+    try {
+      await client.rpc.call('consent', 'agree', []);
+      const session = await client.rpc.create('LoginSession', []);
+      await client.rpc.callInstance(session, 'visitorLogin', []);
+      const made = (await client.rpc.call('catalog', 'createCatalog', ['词汇'])) as Result<{
+        catalogId: number;
+      }>;
+      const catalogId = made.data!.catalogId;
+      expect(catalogId).toBeGreaterThan(0);
+      await client.rpc.call('todayStudy', 'getCounter', [catalogId]);
+    } finally {
+      await client.close();
+    }
+    const loaded = () => (fs.existsSync(moduleLog) ? fs.readFileSync(moduleLog, 'utf8').split('\n') : []);
+    await expect
+      .poll(() => loaded().some((u) => u.endsWith('/dist/host/service/db/read-worker.js')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    running.delete(child);
+    expect(stderr).toBe('');
+    const ours = loaded().filter(
+      (u) =>
+        u.startsWith('file:') && !u.includes('/node_modules/') && !u.includes('/test/support/module-log'),
+    );
+    expect(ours).toContain(pathToFileURL(path.join(root, HOST_ENTRY)).href);
+    expect(ours).toContain(pathToFileURL(path.join(root, 'dist', 'standin', 'main.js')).href);
+    // Nothing of ours ran from its TypeScript source, and no loader for it was ever loaded.
+    expect(ours.filter((u) => !u.startsWith(pathToFileURL(path.join(root, 'dist')).href))).toEqual([]);
+    expect(loaded().filter((u) => u.includes('/node_modules/tsx/'))).toEqual([]);
   });
 });

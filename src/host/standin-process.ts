@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isStandinProcessMessage } from '../shared/standin-process';
+import { ownModule } from './platform/module-worker';
 
 export interface StandinProcess {
   url: string;
@@ -18,7 +19,7 @@ const STOP_MS = 5_000;
  * code of the error the stand-in met, so a folder it could not use reads as the host's own do.
  */
 export function startStandinProcess(dataFile: string, port: number): Promise<StandinProcess> {
-  const entry = path.join(import.meta.dirname, '..', 'standin', 'main.ts');
+  const entry = fileURLToPath(ownModule(import.meta.url, '../standin/main'));
   // Its output (the sign-in codes among it) goes to the host's console.
   const child = fork(entry, [dataFile, String(port)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

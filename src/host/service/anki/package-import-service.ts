@@ -6,6 +6,7 @@ import { FileUtil } from '../../../shared/util/file-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../app/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
+import { ownModule } from '../../platform/module-worker';
 import { TempFolder } from '../../platform/temp-folder';
 import { READ_FAILED } from './anki-collection';
 import type { AnkiImportSummary } from './collection-import';
@@ -55,7 +56,7 @@ const LIMITS = {
   zip: { maxEntries: 250_000, maxUnpackedBytes: 8 * 1024 ** 3 },
 };
 
-const JOB = new URL('./package-job.ts', import.meta.url);
+const JOB = ownModule(import.meta.url, './package-job');
 
 /** Worker runs one after the other, so two imports never write at the same time. */
 let queue: Promise<unknown> = Promise.resolve();

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
 import { perContext, type HostContext } from '../../app/host-context';
-import { startModuleWorker } from '../../platform/module-worker';
+import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import { DbService } from '../db/db-service';
 import type { KeywordWorkerJob, KeywordWorkerReply } from './keyword-worker';
 import { NoteChangeWatch } from './note-changes';
@@ -55,7 +55,7 @@ export class KeywordSearchRunner {
   constructor(
     private readonly ctx: Pick<HostContext, 'e'>,
     private readonly timeLimitMs = SEARCH_TIME_LIMIT_MS,
-    private readonly startWorker = () => startModuleWorker(new URL('./keyword-worker.ts', import.meta.url)),
+    private readonly startWorker = () => startModuleWorker(ownModule(import.meta.url, './keyword-worker')),
   ) {}
 
   /**

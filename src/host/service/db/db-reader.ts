@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import type { HostContext } from '../../app/host-context';
-import { startModuleWorker } from '../../platform/module-worker';
+import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import type { DerivedKey } from './cipher';
 import type { ReadReply, ReadRequest } from './read-worker';
 import { bindAll, rawQuery, type BindValue, type Row } from './statements';
@@ -50,7 +50,7 @@ export class DbReader {
     private readonly file: string,
     private readonly key: DerivedKey,
     private readonly startWorker: () => Worker = () =>
-      startModuleWorker(new URL('./read-worker.ts', import.meta.url)),
+      startModuleWorker(ownModule(import.meta.url, './read-worker')),
   ) {}
 
   /** Whether reads go to the worker now (false before it is up and once it is gone). */

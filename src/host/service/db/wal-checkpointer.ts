@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import type { HostContext } from '../../app/host-context';
-import { startModuleWorker } from '../../platform/module-worker';
+import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import type { CheckpointReply, CheckpointRequest } from './checkpoint-worker';
 
 /** Pages in the log past which a commit checkpoints by itself: the engine's own default. */
@@ -147,7 +147,7 @@ export class WalCheckpointer {
   }
 
   #start(): void {
-    const worker = startModuleWorker(new URL('./checkpoint-worker.ts', import.meta.url));
+    const worker = startModuleWorker(ownModule(import.meta.url, './checkpoint-worker'));
     // A forgotten database must not keep the process alive.
     worker.unref();
     this.#worker = worker;

@@ -4,6 +4,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { openAccount, type AccountContext } from '../../app/account-scope';
 import type { HostContext } from '../../app/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
+import { ownModule } from '../../platform/module-worker';
 import { TempFolder } from '../../platform/temp-folder';
 import type { CatalogContext } from '../catalog/catalog-rule-layer';
 import { CatalogService } from '../catalog/catalog-service';
@@ -38,7 +39,7 @@ export interface ExportedPackage {
   cardCount: number;
 }
 
-const JOB = new URL('./export-job.ts', import.meta.url);
+const JOB = ownModule(import.meta.url, './export-job');
 
 /**
  * Exports run one after the other: each empties the two export folders first, which also

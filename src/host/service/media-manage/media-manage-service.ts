@@ -10,6 +10,7 @@ import { isPlainMediaName } from '../../../shared/media-name';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import type { HostContext } from '../../app/host-context';
 import { runOnWorker } from '../../platform/background-worker';
+import { ownModule } from '../../platform/module-worker';
 import { FileService, type FileContext } from '../account/file-service';
 import { ModelService } from '../models/model-service';
 import { SyncService } from '../sync/sync-service';
@@ -18,7 +19,7 @@ import { modelUsage, type NoteUsageJob } from './media-usage';
 /** What the media manager reads of the app: the notes, the sign-in, the data folder, the log. */
 export type MediaManageContext = Pick<HostContext, 'db' | 'e' | 'authState' | 'request'> & FileContext;
 
-const USAGE_JOB = new URL('./media-usage.ts', import.meta.url);
+const USAGE_JOB = ownModule(import.meta.url, './media-usage');
 
 /** Notes read per step of the usage scan. */
 export const SCAN_PAGE = 500;

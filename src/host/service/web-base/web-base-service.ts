@@ -4,6 +4,7 @@ import { webBundleFiles } from '../../../shared/web-bundle-names';
 import type { HostContext } from '../../app/host-context';
 import { readZipEntries, writeZipEntries } from '../../common/zip-entries';
 import { runOnWorker } from '../../platform/background-worker';
+import { ownModule } from '../../platform/module-worker';
 import { FileService } from '../account/file-service';
 import type { EditorCopyJob } from './web-bundle-job';
 
@@ -29,7 +30,7 @@ export interface UnpackOutcome {
 /** What unpacking reads of the app: the recorded versions, the log. */
 export type WebBaseContext = Pick<HostContext, 'sp' | 'settings' | 'logger'>;
 
-const COPY_JOB = new URL('./web-bundle-job.ts', import.meta.url);
+const COPY_JOB = ownModule(import.meta.url, './web-bundle-job');
 
 export const VIEWER_BUNDLE: WebBundle = {
   ...webBundleFiles('viewer'),

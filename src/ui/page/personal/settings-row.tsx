@@ -3,6 +3,7 @@ import { ColorUtil } from '../../../shared/util/color-util';
 import { ChevronRightIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { iconUrl, type PersonalIcon } from './personal-icons';
+import '../../component/card-settings/settings-rows.css';
 
 /** A row's two-tone icon, in the primary colour and the theme's line colour. */
 export function RowIcon({ icon }: { icon: PersonalIcon }) {

@@ -243,7 +243,7 @@ export function CatalogItem({
     );
   } else if (look === 'tile') {
     body = (
-      <div className="catalog-item catalog-tile panel" data-look="tile">
+      <div className="catalog-item catalog-item-tile panel" data-look="tile">
         <div className="catalog-tile-name">{catalog.name}</div>
         <div className="catalog-tile-bottom">
           <Cover url={cover} size={34} />
