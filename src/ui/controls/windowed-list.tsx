@@ -111,9 +111,10 @@ export function WindowedList({
     enabled: place !== null,
     // Until the scroller is measured, a screenful.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // A scroll draws its rows in the next task, not inside the scroll event: a fast scroll then
-    // costs one drawing per frame, not one per event.
-    useFlushSync: false,
+    // A scroll draws its rows inside its scroll event, which the browser fires once a frame
+    // before it lays that frame out: the rows a jump brings are painted in the frame that shows
+    // the jump, not one frame after it.
+    useFlushSync: true,
   });
   const total = virtualizer.getTotalSize();
   // Content above the list may change its height at any commit: the list looks at its place in
