@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { requireApp, startHostProcess, tempDataDir } from '../e2e/support/host-process';
 import { fillCollection, type BulkShape } from '../e2e/support/seed-bulk';
@@ -39,6 +39,10 @@ const ANSWERS = sized(5, 1);
 /** The row scrolled to in the card browser (the last in a smaller collection), and the wheel's step. */
 const FAR_ROW = sized(2000, 200);
 const WHEEL_PX = 4000;
+/** Wheel turns timed one by one, each far past the tiles drawn. */
+const WHEEL_TURNS = sized(20, 2);
+/** The wide window the wheel is also timed in. */
+const WIDE = { width: 1280, height: 800 };
 
 /** A figure of one collection: the page's time, its longest task, and the bare engine's time for the same rows. */
 interface Figure extends Timed {
@@ -60,6 +64,13 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['statistics', 'statistics', 1000],
   ['browser', 'card browser, first page', 1000],
   ['scroll', `card browser, scroll thumb to row ${FAR_ROW}`, 1000],
+  // The turn waits for the next frame (up to one budget), whose layout and paint must then fit one.
+  ['wheel', `card browser, one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`, 33],
+  [
+    'wheelWide',
+    `card browser at ${WIDE.width}×${WIDE.height}, one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
+    33,
+  ],
   ['pager', 'pager open on a tapped card of the whole list', 300],
   ['wholeSearch', `keyword search "${KEYWORD}" over every card, all results`, 1000],
   ['searchFirst', `keyword search "${KEYWORD}" under "目录1", first results`, 1000],
@@ -166,14 +177,7 @@ async function walk(
   await page.getByRole('button', { name: '搜索' }).first().click();
   await page.getByTestId('card-browser-field').waitFor();
   await page.waitForSelector('[data-testid="card-item-title"]');
-  const closePanel = async () => {
-    const panelButton = page.getByRole('button', { name: '筛选卡片' });
-    if (await panelButton.isVisible()) {
-      await panelButton.click();
-      await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
-    }
-  };
-  await closePanel();
+  await closeFilterPanel(page);
   pinger.reset();
   f.wholeSearch = await timeSearch(page, wholeHits);
   await page.getByTestId('app-bar-back').click();
@@ -221,7 +225,7 @@ async function walk(
     catalog.locator('.catalog-page-search'),
     has('[data-testid="card-browser-field"]') + ` && ${has('[data-testid="card-item-title"]')}`,
   );
-  await closePanel();
+  await closeFilterPanel(page);
   const list = page.locator('.card-browser-list').first();
   const box = (await list.boundingBox())!;
   // A far row is one the list has drawn with its card loaded, by the row's place in the list.
@@ -278,6 +282,7 @@ async function walk(
     `${moves} moves of the scroll thumb; the wheel: ${turns} turns of ${WHEEL_PX} px in ` +
     `${wheel.ms.toFixed(0)} ms, ${(wheel.ms / Math.max(turns, 1)).toFixed(0)} ms a turn, ` +
     `longest task ${wheel.longestTaskMs.toFixed(0)} ms`;
+  f.wheel = await wheelTurns(page, WHEEL_TURNS);
 
   // The pager over the whole list, opened on a tile in view far down it: the tapped card drawn.
   const rendered = async () => `window.benchProbe.renders.length > ${await renderCount(page)}`;
@@ -355,6 +360,98 @@ async function timeSearch(page: Page, hits: number): Promise<Timed & { first: Ti
   return { ms: searchEnd - searchStart, longestTaskMs: await longestSince(page, searchStart), first };
 }
 
+/** The card browser's filter panel, open beside the list in a wide window, closed. */
+async function closeFilterPanel(page: Page): Promise<void> {
+  const panelButton = page.getByRole('button', { name: '筛选卡片' });
+  if (await panelButton.isVisible()) {
+    await panelButton.click();
+    await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
+  }
+}
+
+/**
+ * In the page: the time of the last wheel event over the card browser's list, and
+ * `benchTurn(before)`, which resolves, once the list has scrolled past `before` and the line of
+ * tiles in its middle shows a title, with the time from that wheel event to the end of the frame
+ * that shows it. A task posted from a frame's animation callback runs after that frame's style,
+ * layout and paint. Only the scroller's position is read while waiting: measuring tiles would lay
+ * out the page ahead of the frame.
+ */
+const TURN_PROBE = `(() => {
+  const l = document.querySelector('.card-browser-list');
+  const grid = l.querySelector('[data-testid="card-list"]');
+  const line = grid.querySelector(':scope > [data-index]').getBoundingClientRect().height;
+  const margin = grid.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop;
+  l.addEventListener('wheel', (e) => (window.benchWheelAt = e.timeStamp), { capture: true, passive: true });
+  window.benchTurn = (before) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const top = l.scrollTop;
+        const mid = Math.floor((top + l.clientHeight / 2 - margin) / line);
+        if (top <= before || !grid.querySelector(':scope > [data-index="' + mid + '"] [data-testid="card-item-title"]'))
+          return requestAnimationFrame(check);
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve(performance.now() - window.benchWheelAt);
+        after.port2.postMessage(0);
+      };
+      requestAnimationFrame(check);
+    });
+})()`;
+
+/**
+ * Turns the wheel over the card browser's list from its top, up to `turns` times or to its end,
+ * each turn of 4,000 px landing past the tiles drawn: the median turn from the wheel event to the
+ * frame that shows the fresh tiles, and the longest task over all the turns.
+ */
+async function wheelTurns(page: Page, turns: number): Promise<Figure> {
+  const list = page.locator('.card-browser-list').first();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const place = () =>
+    page.evaluate(() => {
+      const l = document.querySelector('.card-browser-list')!;
+      return { top: l.scrollTop, atEnd: l.scrollTop >= l.scrollHeight - l.clientHeight - 1 };
+    });
+  await page.mouse.wheel(0, -(await place()).top);
+  await page.waitForFunction(() => document.querySelector('.card-browser-list')!.scrollTop === 0);
+  await page.locator('.card-browser-list [data-testid="card-item-title"]').first().waitFor();
+  await page.evaluate(TURN_PROBE);
+  const start = await page.evaluate(() => performance.now());
+  const times: number[] = [];
+  for (let at = await place(); times.length < turns && !at.atEnd; at = await place()) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    times.push((await page.evaluate(`window.benchTurn(${at.top})`)) as number);
+  }
+  if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
+  await page.waitForTimeout(300);
+  return {
+    ms: median(times),
+    longestTaskMs: await longestSince(page, start),
+    note: `${times.length} turns, slowest ${Math.max(...times).toFixed(0)} ms`,
+  };
+}
+
+/** The wheel over the card browser in a wide window: four columns of tiles, the largest screenful. */
+async function wideWheel(browser: Browser, url: string): Promise<Figure> {
+  const { context, page } = await phonePage(browser, { bypassCSP: true, ...WIDE });
+  try {
+    await installProbe(page);
+    await page.goto(url);
+    await page
+      .getByTestId('catalog-item')
+      .filter({ hasText: '目录1' })
+      .first()
+      .locator('.catalog-name')
+      .click();
+    await page.getByTestId('catalog-page').locator('.catalog-page-search').click();
+    await page.locator('.card-browser-list [data-testid="card-item-title"]').first().waitFor();
+    await closeFilterPanel(page);
+    return await wheelTurns(page, WHEEL_TURNS);
+  } finally {
+    await context.close();
+  }
+}
+
 const longestSince = (page: Page, since: number) =>
   page.evaluate(
     (s) =>
@@ -376,7 +473,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     const pinger = await startPinger(host);
     try {
       // The probes are script expressions evaluated in the page, which its policy forbids.
-      const { page } = await phonePage(browser, { bypassCSP: true });
+      const { context, page } = await phonePage(browser, { bypassCSP: true });
       const farRow = Math.min(FAR_ROW, cardsOf(shape));
       const walked = await walk(page, host.url, {
         farRow,
@@ -389,6 +486,8 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
         await page.screenshot({ path: shot }).catch(() => undefined);
         throw new Error(`${String(err)}\n(the page then: ${shot})`);
       });
+      await context.close();
+      walked.figures.wheelWide = await wideWheel(browser, host.url);
       for (const [key, ms] of Object.entries(bare.ms))
         if (walked.figures[key]) walked.figures[key].bareMs = ms;
       return walked;

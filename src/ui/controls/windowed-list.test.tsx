@@ -99,4 +99,31 @@ describe('a windowed list', () => {
     await frames();
     expect(screen.getAllByTestId('row').length).toBeGreaterThan(0);
   });
+
+  it('a jump past every row drawn draws the rows in view alone, and those ahead of them a task later', async () => {
+    render(<List rows={many} />);
+    await frames();
+    const shown = () => screen.getAllByTestId('row').map((r) => Number(r.textContent));
+    const scroller = screen.getByTestId('scroller');
+    const firstInView = 5000;
+    const lastInView = firstInView + VIEW / ROW - 1;
+    act(() => {
+      scroller.scrollTop = firstInView * ROW;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const jumped = shown();
+    expect(Math.min(...jumped)).toBe(firstInView);
+    expect(Math.max(...jumped)).toBe(lastInView);
+    await frames();
+    const filled = shown();
+    expect(Math.min(...filled)).toBeLessThan(firstInView);
+    expect(Math.max(...filled)).toBeGreaterThan(lastInView);
+    // A scroll within the rows drawn keeps them and the rows ahead.
+    act(() => {
+      scroller.scrollTop = (firstInView + 2) * ROW;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(Math.min(...shown())).toBeLessThan(firstInView + 2);
+    expect(Math.max(...shown())).toBeGreaterThan(lastInView + 2);
+  });
 });

@@ -111,11 +111,14 @@ export function WindowedList({
     enabled: place !== null,
     // Until the scroller is measured, a screenful.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // A scroll draws its rows in the next task, not inside the scroll event: a fast scroll then
-    // costs one drawing per frame, not one per event.
-    useFlushSync: false,
+    // A scroll draws its rows inside its scroll event, which the browser fires once a frame
+    // before it lays that frame out: the rows a jump brings are painted in the frame that shows
+    // the jump, not one frame after it.
+    useFlushSync: true,
   });
   const total = virtualizer.getTotalSize();
+  const drawnRange = useRef<{ first: number; last: number } | null>(null);
+  const [, setAhead] = useState(0);
   // Content above the list may change its height at any commit: the list looks at its place in
   // the next frame. The scroller is looked for again only when the list has left it: reading
   // every ancestor's style costs a style pass.
@@ -151,9 +154,27 @@ export function WindowedList({
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [place, total]);
-  const items = place?.near && place.drawn ? virtualizer.getVirtualItems() : [];
+  const placed = place?.near && place.drawn ? virtualizer.getVirtualItems() : [];
+  // A jump past every row drawn (a wheel's turn, a thumb's drag) draws the rows in view alone, and
+  // the rows ahead of them a task later: the frame that shows the jump lays out and paints only
+  // what it shows.
+  const view = placed.length > 0 ? virtualizer.range : null;
+  const before = drawnRange.current;
+  const jump =
+    view !== null && before !== null && (view.startIndex > before.last || view.endIndex < before.first);
+  const items = jump
+    ? placed.filter((item) => item.index >= view.startIndex && item.index <= view.endIndex)
+    : placed;
   const first = items[0]?.index ?? -1;
   const last = items[items.length - 1]?.index ?? -1;
+  useEffect(() => {
+    drawnRange.current = first >= 0 ? { first, last } : null;
+  }, [first, last]);
+  useEffect(() => {
+    if (!jump) return;
+    const timer = setTimeout(() => setAhead((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  });
   const told = useRef(onRange);
   useEffect(() => {
     told.current = onRange;

@@ -96,8 +96,9 @@ export function CardItemList<R extends CardItemRow>({
       rows={lines}
       estimateSize={() => cell}
       fixedSize
-      // Three lines of tiles are about as tall as six list rows.
-      overscan={3}
+      // A line of tiles is a third of a phone's screen or more: one line on each side covers a
+      // scroll's next frame, and a jump far down draws the fewest fresh tiles.
+      overscan={1}
       itemKey={(line) =>
         line * columns < rows.length ? keyOf(rows[line * columns], line * columns) : `pending:${line}`
       }
@@ -110,7 +111,7 @@ export function CardItemList<R extends CardItemRow>({
           style={{
             gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
             gridAutoRows: `${cell}px`,
-            minHeight: cell,
+            height: cell,
           }}
         >
           {rows.slice(line * columns, (line + 1) * columns).map((row, k) => {
