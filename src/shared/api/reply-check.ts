@@ -68,7 +68,22 @@ export const reply = {
   list<T>(item: ReplyCheck<T>): ReplyCheck<T[]> {
     return (value, what) => {
       if (!Array.isArray(value)) fail(what, 'a list');
-      return value.map((v, i) => item(v, `${what}[${i}]`));
+      // An item's place is named only when it fails (its check runs again with it): a pulled
+      // page holds hundreds of thousands of cells, and a label for each cost more than the checks.
+      // The list itself is handed back when no item changed.
+      let out: T[] | null = null;
+      for (let i = 0; i < value.length; i++) {
+        const v: unknown = value[i];
+        let checked: T;
+        try {
+          checked = item(v, what);
+        } catch {
+          checked = item(v, `${what}[${i}]`);
+        }
+        if (out) out.push(checked);
+        else if (checked !== v) out = [...(value.slice(0, i) as T[]), checked];
+      }
+      return out ?? (value as T[]);
     };
   },
 
