@@ -213,3 +213,60 @@ describe('a row made again right after the sync that sent its deletion', () => {
     ]);
   });
 });
+
+/** The row of `table` with key `id` on each device and on the server, by the column given. */
+async function everywhere(table: string, key: string, id: number | string, column: string) {
+  const at = async (device: Device) =>
+    (await rowsOf(device, table)).find((r) => String(r[key]) === String(id))?.[column] ?? null;
+  const server =
+    syncHooks.rows(world.standin.ctx, world.userId, table).find((r) => String(r[key]) === String(id))?.[
+      column
+    ] ?? null;
+  return [await at(a), await at(b), server];
+}
+
+/** A row of every synced table, written on A and synced to B at second 10, with its first column. */
+async function sharedRow(table: string, key: string) {
+  a.use();
+  const columns = await App.app.db.rawQuery<{ name: string; type: string }>(
+    'select name, type from pragma_table_info(?)',
+    [table],
+  );
+  const column = columns.find((c) => c.name !== key && c.name !== 'ver')!;
+  const id = table === 'config' ? 'updateStudyTime' : table === 'model' ? 777 : 5;
+  later(10);
+  await App.app.db.insert(table, { [key]: id, [column.name]: valueOf(column.type, 1) });
+  await synced(a);
+  await synced(b);
+  return { column, id, where: { where: `"${key}" = ?`, whereArgs: [id] } };
+}
+
+describe('a change made within the second of the copy it follows', () => {
+  it.each(dbStructure.map((t) => [t.table, t.key]))(
+    '%s: an edit made after pulling the copy of the same second reaches every device',
+    async (table, key) => {
+      const { column, id, where } = await sharedRow(table, key);
+      // B edits the row it has just pulled, still within the second A wrote it.
+      b.use();
+      await App.app.db.update(table, { [column.name]: valueOf(column.type, 2) }, where);
+      await synced(b);
+      await synced(a);
+      expect(await everywhere(table, key, id, column.name)).toEqual(Array(3).fill(valueOf(column.type, 2)));
+    },
+  );
+
+  it.each(dbStructure.map((t) => [t.table, t.key]))(
+    '%s: a deletion in the second of the row last write stays, though the writer sends the row again',
+    async (table, key) => {
+      const { column, id, where } = await sharedRow(table, key);
+      b.use();
+      await App.app.db.delete(table, where.where, { whereArgs: where.whereArgs });
+      await synced(b);
+      // A's mark takes in its own second, so A sends the row once more, unaware of the deletion.
+      later(11);
+      await synced(a);
+      await synced(b);
+      expect(await everywhere(table, key, id, column.name)).toEqual([null, null, null]);
+    },
+  );
+});
