@@ -309,7 +309,11 @@ function putRow(
   const stored = st.stored.get(userId, table, pk) as
     { ver: number; deleted: number; serverVer: number; runVer: number; vals: string | null } | undefined;
   if (stored) {
-    const pulledStored = run.lastVer >= stored.serverVer;
+    // The same copy again (catalogs go up in every run): nothing to store, nothing to hand back.
+    if (!stored.deleted && stored.vals === vals) return;
+    // The device had synced past the run that wrote the stored copy. Not `serverVer`: handing a
+    // copy back raises that, though the copy stays the one the device already has.
+    const pulledStored = run.lastVer >= stored.runVer;
     const takes = stored.deleted
       ? ver > stored.ver || pulledStored
       : ver > stored.ver || (ver === stored.ver && (stored.runVer === run.ver || pulledStored));

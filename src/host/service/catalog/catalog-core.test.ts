@@ -84,7 +84,7 @@ describe('repairs of a merged tree', () => {
         [1, 2, 10],
         [2, 1, 11],
       ],
-      [{ catalogId: 2, ver: 12 }],
+      [2],
     ],
     [
       'a ring moved in one second: the larger id goes up',
@@ -92,9 +92,9 @@ describe('repairs of a merged tree', () => {
         [1, 2, 10],
         [2, 1, 10],
       ],
-      [{ catalogId: 2, ver: 11 }],
+      [2],
     ],
-    ['a missing parent', [[3, 9, 4]], [{ catalogId: 3, ver: 5 }]],
+    ['a missing parent', [[3, 9, 4]], [3]],
     [
       'a ring of three below a missing parent',
       [
@@ -103,17 +103,14 @@ describe('repairs of a merged tree', () => {
         [3, 2, 6],
         [4, 40, 1],
       ],
-      [
-        { catalogId: 4, ver: 2 },
-        { catalogId: 2, ver: 9 },
-      ],
+      [4, 2],
     ],
   ])('%s', (_what, triples, expected) => {
     const rows = (triples as number[][]).map(([catalogId, parentId, ver]) => ({ catalogId, parentId, ver }));
     expect(mergedTreeRepairs(rows)).toEqual(expected);
     // Whatever order a device reads its rows in, it writes the same.
-    const byId = (list: Array<{ catalogId: number }>) => [...list].sort((x, y) => x.catalogId - y.catalogId);
-    expect(byId(mergedTreeRepairs([...rows].reverse()))).toEqual(byId(expected));
+    const byId = (list: number[]) => [...list].sort((x, y) => x - y);
+    expect(byId(mergedTreeRepairs([...rows].reverse()))).toEqual(byId(expected as number[]));
   });
 });
 

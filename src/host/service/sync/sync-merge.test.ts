@@ -134,6 +134,32 @@ describe('crossed moves of two catalogs', () => {
   });
 });
 
+describe('a catalog the merge moved to the top level', () => {
+  it('takes a rename made within the second of the repair, on every device', async () => {
+    a.use();
+    const facade = () => new CatalogFacade(App.app);
+    const x = (await facade().createCatalog('甲')).data!.catalogId;
+    const y = (await facade().createCatalog('乙')).data!.catalogId;
+    later(1);
+    await synced(a);
+    await synced(b);
+    // Crossed moves, both devices' repairs and a rename on A, all within one second.
+    later(20);
+    a.use();
+    expect((await facade().moveCatalogToCatalog(x, y)).isFail).toBe(false);
+    b.use();
+    expect((await facade().moveCatalogToCatalog(y, x)).isFail).toBe(false);
+    for (const device of [a, b, a]) await synced(device);
+    a.use();
+    expect((await facade().renameCatalog(y, '乙改')).isFail).toBe(false);
+    for (const device of [a, b, a]) await synced(device);
+
+    expect(await everywhere('catalog', 'catalogId', y, 'name')).toEqual(['乙改', '乙改', '乙改']);
+    expect(await everywhere('catalog', 'catalogId', y, 'parentId')).toEqual([0, 0, 0]);
+    expect(await rowsOf(b, 'catalog')).toEqual(await rowsOf(a, 'catalog'));
+  });
+});
+
 /** A value of the column's kind: numbers for numeric columns, texts for the rest. */
 function valueOf(type: string, n: number): number | string {
   return /int|real/i.test(type) ? n : `值${n}`;
@@ -269,4 +295,33 @@ describe('a change made within the second of the copy it follows', () => {
       expect(await everywhere(table, key, id, column.name)).toEqual([null, null, null]);
     },
   );
+});
+
+describe('a device whose clock runs ahead of the server and of the other device', () => {
+  it('leaves no device holding a copy the server refused and handed back', async () => {
+    const devices = (seconds: number) => (TimeUtil.now = () => start + seconds * 1000);
+    const server = (seconds: number) => syncHooks.setClock(world.standin.ctx, () => start + seconds * 1000);
+    await addCard(a, 1, '卡');
+    later(1);
+    await synced(a);
+    await synced(b);
+    // A's clock is ten seconds ahead: its edit carries a version the server reaches only later.
+    server(20);
+    devices(30);
+    a.use();
+    await App.app.db.update('card_note', { sfld: '甲改' }, { where: 'cardId = ?', whereArgs: [1] });
+    await synced(a);
+    devices(21);
+    server(21);
+    await synced(b);
+    // B edits after it took A's copy, with a version below A's: the server keeps A's copy.
+    devices(24);
+    b.use();
+    await App.app.db.update('card_note', { sfld: '乙改' }, { where: 'cardId = ?', whereArgs: [1] });
+    devices(26);
+    server(26);
+    await synced(b);
+    await synced(a);
+    expect(await everywhere('card_note', 'cardId', 1, 'sfld')).toEqual(['甲改', '甲改', '甲改']);
+  });
 });
