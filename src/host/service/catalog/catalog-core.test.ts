@@ -158,7 +158,7 @@ describe('label groups', () => {
     const { groups, repairs } = groupByLabel(labels, [
       cat(1, 5, 20, 2),
       cat(2, 3, 20, 1),
-      cat(3, 50, null, null),
+      { ...cat(3, 50, null, null), ver: 7 },
       cat(4, 9, 99, 1),
       cat(5, 1, 0, 60),
       cat(6, 1, 10, 7),
@@ -168,7 +168,7 @@ describe('label groups', () => {
       [20, 'B', [2, 1]],
       [0, '未分组', [4, 3, 5]],
     ]);
-    expect(repairs).toEqual({ insert: [{ catalogId: 3, sort: 50 }], ungroup: [4] });
+    expect(repairs).toEqual({ insert: [{ catalogId: 3, sort: 50, ver: 7 }], ungroup: [4] });
     expect(groups[2]).toEqual({ labelId: 0, name: '未分组', catalogList: expect.any(Array) });
     expect(groups[2].catalogList.find((c) => c.catalogId === 3)).toMatchObject({
       labelId: null,

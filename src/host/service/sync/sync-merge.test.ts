@@ -160,6 +160,30 @@ describe('a catalog the merge moved to the top level', () => {
   });
 });
 
+describe('the row a device adds when it lists a catalog that has no label place', () => {
+  it('is the same row on every device, whenever each reads the list', async () => {
+    later(1);
+    b.use();
+    const facade = () => new CatalogFacade(App.app);
+    const made = (await facade().createCatalog('丙')).data!.catalogId;
+    await synced(b);
+    await synced(a);
+    for (const [s, device] of [
+      [5, a],
+      [9, b],
+    ] as const) {
+      later(s);
+      device.use();
+      await facade().getAllLabels();
+      // The place is written after the list is answered: the next write waits for it.
+      await App.app.db.transaction(() => {});
+    }
+    const rows = await rowsOf(a, 'catalog_label');
+    expect(rows.map((r) => r.catalogId)).toContain(made);
+    expect(await rowsOf(b, 'catalog_label')).toEqual(rows);
+  });
+});
+
 /** A value of the column's kind: numbers for numeric columns, texts for the rest. */
 function valueOf(type: string, n: number): number | string {
   return /int|real/i.test(type) ? n : `值${n}`;
