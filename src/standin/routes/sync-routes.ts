@@ -283,10 +283,12 @@ function rowStatements(db: Database.Database) {
  * in this run's pull, so no device is left holding a copy the server refused:
  * - a later device version replaces the stored one, an earlier one does not;
  * - at the same version the copy the server already holds wins (two devices that changed a row
- *   within one second end with one value, the first that reached the server);
+ *   within one second end with one value, the first that reached the server), unless the device
+ *   had already pulled that copy: its change then came after it, within the same second;
  * - a deleted row comes back when the device had already synced past the deletion, or when its
- *   version is not older than the second the deletion arrived (a row made again right after the
- *   sync that sent its deletion); an older copy stays deleted.
+ *   version is later than the second the deletion arrived; a copy of that second or older stays
+ *   deleted (a device that has not heard of the deletion sends its row again, as its mark takes
+ *   in the mark's own second).
  */
 function putRow(
   now: number,
@@ -307,9 +309,14 @@ function putRow(
   const stored = st.stored.get(userId, table, pk) as
     { ver: number; deleted: number; serverVer: number; runVer: number; vals: string | null } | undefined;
   if (stored) {
+    // The same copy again (catalogs go up in every run): nothing to store, nothing to hand back.
+    if (!stored.deleted && stored.vals === vals) return;
+    // The device had synced past the run that wrote the stored copy. Not `serverVer`: handing a
+    // copy back raises that, though the copy stays the one the device already has.
+    const pulledStored = run.lastVer >= stored.runVer;
     const takes = stored.deleted
-      ? ver >= stored.ver || run.lastVer >= stored.serverVer
-      : ver > stored.ver || (ver === stored.ver && stored.runVer === run.ver);
+      ? ver > stored.ver || pulledStored
+      : ver > stored.ver || (ver === stored.ver && (stored.runVer === run.ver || pulledStored));
     if (!takes) {
       if (stored.deleted || stored.vals !== vals) st.sendBack.run(run.ver, userId, table, pk, run.ver);
       return;

@@ -261,6 +261,26 @@ describe('undo of the last answer', () => {
     expect((await rowsOf('log')).map((r) => r.logId)).toEqual([localSecond(2024, 3, 15, 10, 1) * 1000]);
   });
 
+  it.each([
+    ['another session of this device', 'session'],
+    ["a sync that brought another device's answer", 'sync'],
+  ])('keeps a newer state row written by %s', async (_what, by) => {
+    setLocalNow(2024, 3, 15, 10);
+    const mine = new CardService(App.app);
+    await answer(mine, 100, NORMAL);
+    setLocalNow(2024, 3, 15, 10, 1);
+    if (by === 'session') await answer(new CardService(App.app), 100, NORMAL);
+    else
+      await App.app.db.update(
+        'card_state',
+        { type: 2, ivl: 9 * DAY, ver: localSecond(2024, 3, 15, 10, 1) },
+        { where: 'cardId = 100', autoUpdateVer: false },
+      );
+    const newer = await rowsOf('card_state');
+    expect(await mine.revokeAnswer()).toBe(100);
+    expect(await rowsOf('card_state')).toEqual(newer);
+  });
+
   it('an answer taken back after the study day rolled over leaves the new day at 0', async () => {
     setLocalNow(2024, 3, 15, 3, 50);
     const cards = new CardService(App.app);

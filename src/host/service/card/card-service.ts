@@ -21,6 +21,8 @@ interface LastAnswer {
   cardId: number;
   /** The stored row before the answer, or only the card id when the card had none. */
   saved: CardStateRow | { cardId: number };
+  /** The row the answer wrote: the undo puts `saved` back only over this very row. */
+  written: CardStateRow | null;
   logId: number;
   countKind: AnswerCount;
   /** The catalogs the answer counted, each with the date of the study day its count belonged to. */
@@ -148,6 +150,7 @@ export class CardService {
       }
       if (stored) txn.update('card_state', outcome.changes, { where: 'cardId = ?', whereArgs: [cardId] });
       else txn.insert('card_state', { ...outcome.changes, cardId });
+      const written = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
       if (kind !== 0)
         DailyCountService.addCounts(
           txn,
@@ -170,6 +173,7 @@ export class CardService {
       return {
         cardId,
         saved: stored ? { ...stored } : { cardId },
+        written,
         logId,
         countKind: kind,
         counted,
@@ -189,7 +193,7 @@ export class CardService {
 
   /**
    * Takes back the last answer given through this instance: the row returns exactly as it was
-   * (its `ver` included), the answer's own log row goes, and its count is taken back unless the
+   * (its `ver` included) unless it changed since the answer, the answer's own log row goes, and its count is taken back unless the
    * study day has rolled over since. The card's id, or null when there is nothing to take back.
    */
   async revokeAnswer(): Promise<number | null> {
@@ -200,13 +204,18 @@ export class CardService {
     const { cardId } = last;
     try {
       await this.ctx.db.transaction((txn) => {
-        if ('type' in last.saved) {
+        const now = txn.queryOne<CardStateRow>('card_state', 'cardId = ?', { whereArgs: [cardId] });
+        // A row changed since the answer (another session's answer, or one a sync brought from
+        // another device) is newer than the answer: putting the old row back would lose it, so
+        // only the answer's own log row and count are taken back.
+        const unchanged = JSON.stringify(now) === JSON.stringify(last.written);
+        if (unchanged && 'type' in last.saved) {
           txn.update(
             'card_state',
             { ...last.saved },
             { where: 'cardId = ?', whereArgs: [cardId], autoUpdateVer: false },
           );
-        } else {
+        } else if (unchanged) {
           txn.delete('card_state', 'cardId = ?', { whereArgs: [cardId], toDestruction: false });
         }
         txn.delete('log', 'logId = ? and cardId = ?', {

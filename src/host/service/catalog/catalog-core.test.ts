@@ -84,7 +84,7 @@ describe('repairs of a merged tree', () => {
         [1, 2, 10],
         [2, 1, 11],
       ],
-      [{ catalogId: 2, ver: 12 }],
+      [2],
     ],
     [
       'a ring moved in one second: the larger id goes up',
@@ -92,9 +92,9 @@ describe('repairs of a merged tree', () => {
         [1, 2, 10],
         [2, 1, 10],
       ],
-      [{ catalogId: 2, ver: 11 }],
+      [2],
     ],
-    ['a missing parent', [[3, 9, 4]], [{ catalogId: 3, ver: 5 }]],
+    ['a missing parent', [[3, 9, 4]], [3]],
     [
       'a ring of three below a missing parent',
       [
@@ -103,17 +103,14 @@ describe('repairs of a merged tree', () => {
         [3, 2, 6],
         [4, 40, 1],
       ],
-      [
-        { catalogId: 4, ver: 2 },
-        { catalogId: 2, ver: 9 },
-      ],
+      [4, 2],
     ],
   ])('%s', (_what, triples, expected) => {
     const rows = (triples as number[][]).map(([catalogId, parentId, ver]) => ({ catalogId, parentId, ver }));
     expect(mergedTreeRepairs(rows)).toEqual(expected);
     // Whatever order a device reads its rows in, it writes the same.
-    const byId = (list: Array<{ catalogId: number }>) => [...list].sort((x, y) => x.catalogId - y.catalogId);
-    expect(byId(mergedTreeRepairs([...rows].reverse()))).toEqual(byId(expected));
+    const byId = (list: number[]) => [...list].sort((x, y) => x - y);
+    expect(byId(mergedTreeRepairs([...rows].reverse()))).toEqual(byId(expected as number[]));
   });
 });
 
@@ -161,7 +158,7 @@ describe('label groups', () => {
     const { groups, repairs } = groupByLabel(labels, [
       cat(1, 5, 20, 2),
       cat(2, 3, 20, 1),
-      cat(3, 50, null, null),
+      { ...cat(3, 50, null, null), ver: 7 },
       cat(4, 9, 99, 1),
       cat(5, 1, 0, 60),
       cat(6, 1, 10, 7),
@@ -171,7 +168,7 @@ describe('label groups', () => {
       [20, 'B', [2, 1]],
       [0, '未分组', [4, 3, 5]],
     ]);
-    expect(repairs).toEqual({ insert: [{ catalogId: 3, sort: 50 }], ungroup: [4] });
+    expect(repairs).toEqual({ insert: [{ catalogId: 3, sort: 50, ver: 7 }], ungroup: [4] });
     expect(groups[2]).toEqual({ labelId: 0, name: '未分组', catalogList: expect.any(Array) });
     expect(groups[2].catalogList.find((c) => c.catalogId === 3)).toMatchObject({
       labelId: null,

@@ -50,7 +50,7 @@ export class CatalogLabelService {
       if (stillTopLevel === 0) continue;
       txn.insert(
         'catalog_label',
-        { catalogId: r.catalogId, labelId: 0, sort: r.sort },
+        { catalogId: r.catalogId, labelId: 0, sort: r.sort, ver: r.ver },
         { conflictAlgorithm: 'ignore' },
       );
     }

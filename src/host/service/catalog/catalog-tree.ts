@@ -162,16 +162,18 @@ export function catalogsToMoveTop(
 }
 
 /**
- * What a sync merge writes so that the merged tree is whole again: crossed moves on two devices
- * close a ring of parents, and a parent deleted on one device leaves a child moved under it on
- * another pointing at nothing. A catalog whose parent is missing, and of each ring the catalog
- * with the highest (ver, catalogId), moves to the top level with a version one past its own.
- * The rule reads nothing but the merged rows and writes no clock reading, so every device that
- * merged the same rows writes the very same row, and their uploads of it agree.
+ * The catalogs a sync merge moves to the top level so that the merged tree is whole again: crossed
+ * moves on two devices close a ring of parents, and a parent deleted on one device leaves a child
+ * moved under it on another pointing at nothing. A catalog whose parent is missing, and of each
+ * ring the catalog with the highest (ver, catalogId), moves up and keeps its version. The rule
+ * reads nothing but the merged rows, so every device that merged the same rows writes the very
+ * same row; at the version of the copy it repairs, that row replaces the copy on the server
+ * (the device had pulled it) and on the devices (the server's copy wins a tie). A version past
+ * the clock would make the next edit of the catalog, stamped with the clock, older than it.
  */
 export function mergedTreeRepairs(
   rows: readonly Pick<CatalogRow, 'catalogId' | 'parentId' | 'ver'>[],
-): Array<{ catalogId: number; ver: number }> {
+): number[] {
   const verOf = new Map(rows.map((r) => [r.catalogId, Number(r.ver ?? 0)]));
   const latest = (ring: number[]) =>
     ring.reduce((best, id) => {
@@ -179,5 +181,5 @@ export function mergedTreeRepairs(
       const b = verOf.get(best)!;
       return a > b || (a === b && id > best) ? id : best;
     });
-  return catalogsToMoveTop(rows, latest).map((catalogId) => ({ catalogId, ver: verOf.get(catalogId)! + 1 }));
+  return catalogsToMoveTop(rows, latest);
 }

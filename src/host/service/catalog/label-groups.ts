@@ -19,8 +19,11 @@ export type LabelGroup = Partial<LabelRow> & {
 };
 
 export interface LabelRepairs {
-  /** Catalogs without a `catalog_label` row: they get one in the ungrouped group at their own sort. */
-  insert: { catalogId: number; sort: number }[];
+  /**
+   * Catalogs without a `catalog_label` row: they get one in the ungrouped group at their own sort
+   * and version, so every device that lists the same catalogs adds the very same row.
+   */
+  insert: { catalogId: number; sort: number; ver: number }[];
   /** Catalogs whose label no longer exists: their row moves to the ungrouped group. */
   ungroup: number[];
 }
@@ -34,7 +37,7 @@ export function groupByLabel(
   const known = new Set(labels.map((l) => l.labelId));
   const placed = catalogs.map((c) => {
     if (c.inLabelSort === null || c.inLabelSort === undefined) {
-      repairs.insert.push({ catalogId: c.catalogId, sort: c.sort });
+      repairs.insert.push({ catalogId: c.catalogId, sort: c.sort, ver: c.ver });
       return { ...c, inLabelSort: c.sort };
     }
     if (c.labelId !== null && c.labelId > 0 && !known.has(c.labelId)) repairs.ungroup.push(c.catalogId);

@@ -134,6 +134,56 @@ describe('crossed moves of two catalogs', () => {
   });
 });
 
+describe('a catalog the merge moved to the top level', () => {
+  it('takes a rename made within the second of the repair, on every device', async () => {
+    a.use();
+    const facade = () => new CatalogFacade(App.app);
+    const x = (await facade().createCatalog('甲')).data!.catalogId;
+    const y = (await facade().createCatalog('乙')).data!.catalogId;
+    later(1);
+    await synced(a);
+    await synced(b);
+    // Crossed moves, both devices' repairs and a rename on A, all within one second.
+    later(20);
+    a.use();
+    expect((await facade().moveCatalogToCatalog(x, y)).isFail).toBe(false);
+    b.use();
+    expect((await facade().moveCatalogToCatalog(y, x)).isFail).toBe(false);
+    for (const device of [a, b, a]) await synced(device);
+    a.use();
+    expect((await facade().renameCatalog(y, '乙改')).isFail).toBe(false);
+    for (const device of [a, b, a]) await synced(device);
+
+    expect(await everywhere('catalog', 'catalogId', y, 'name')).toEqual(['乙改', '乙改', '乙改']);
+    expect(await everywhere('catalog', 'catalogId', y, 'parentId')).toEqual([0, 0, 0]);
+    expect(await rowsOf(b, 'catalog')).toEqual(await rowsOf(a, 'catalog'));
+  });
+});
+
+describe('the row a device adds when it lists a catalog that has no label place', () => {
+  it('is the same row on every device, whenever each reads the list', async () => {
+    later(1);
+    b.use();
+    const facade = () => new CatalogFacade(App.app);
+    const made = (await facade().createCatalog('丙')).data!.catalogId;
+    await synced(b);
+    await synced(a);
+    for (const [s, device] of [
+      [5, a],
+      [9, b],
+    ] as const) {
+      later(s);
+      device.use();
+      await facade().getAllLabels();
+      // The place is written after the list is answered: the next write waits for it.
+      await App.app.db.transaction(() => {});
+    }
+    const rows = await rowsOf(a, 'catalog_label');
+    expect(rows.map((r) => r.catalogId)).toContain(made);
+    expect(await rowsOf(b, 'catalog_label')).toEqual(rows);
+  });
+});
+
 /** A value of the column's kind: numbers for numeric columns, texts for the rest. */
 function valueOf(type: string, n: number): number | string {
   return /int|real/i.test(type) ? n : `值${n}`;
@@ -211,5 +261,91 @@ describe('a row made again right after the sync that sent its deletion', () => {
     expect(syncHooks.rows(world.standin.ctx, world.userId, 'card_tags').map((r) => r.tags)).toEqual([
       '["新"]',
     ]);
+  });
+});
+
+/** The row of `table` with key `id` on each device and on the server, by the column given. */
+async function everywhere(table: string, key: string, id: number | string, column: string) {
+  const at = async (device: Device) =>
+    (await rowsOf(device, table)).find((r) => String(r[key]) === String(id))?.[column] ?? null;
+  const server =
+    syncHooks.rows(world.standin.ctx, world.userId, table).find((r) => String(r[key]) === String(id))?.[
+      column
+    ] ?? null;
+  return [await at(a), await at(b), server];
+}
+
+/** A row of every synced table, written on A and synced to B at second 10, with its first column. */
+async function sharedRow(table: string, key: string) {
+  a.use();
+  const columns = await App.app.db.rawQuery<{ name: string; type: string }>(
+    'select name, type from pragma_table_info(?)',
+    [table],
+  );
+  const column = columns.find((c) => c.name !== key && c.name !== 'ver')!;
+  const id = table === 'config' ? 'updateStudyTime' : table === 'model' ? 777 : 5;
+  later(10);
+  await App.app.db.insert(table, { [key]: id, [column.name]: valueOf(column.type, 1) });
+  await synced(a);
+  await synced(b);
+  return { column, id, where: { where: `"${key}" = ?`, whereArgs: [id] } };
+}
+
+describe('a change made within the second of the copy it follows', () => {
+  it.each(dbStructure.map((t) => [t.table, t.key]))(
+    '%s: an edit made after pulling the copy of the same second reaches every device',
+    async (table, key) => {
+      const { column, id, where } = await sharedRow(table, key);
+      // B edits the row it has just pulled, still within the second A wrote it.
+      b.use();
+      await App.app.db.update(table, { [column.name]: valueOf(column.type, 2) }, where);
+      await synced(b);
+      await synced(a);
+      expect(await everywhere(table, key, id, column.name)).toEqual(Array(3).fill(valueOf(column.type, 2)));
+    },
+  );
+
+  it.each(dbStructure.map((t) => [t.table, t.key]))(
+    '%s: a deletion in the second of the row last write stays, though the writer sends the row again',
+    async (table, key) => {
+      const { column, id, where } = await sharedRow(table, key);
+      b.use();
+      await App.app.db.delete(table, where.where, { whereArgs: where.whereArgs });
+      await synced(b);
+      // A's mark takes in its own second, so A sends the row once more, unaware of the deletion.
+      later(11);
+      await synced(a);
+      await synced(b);
+      expect(await everywhere(table, key, id, column.name)).toEqual([null, null, null]);
+    },
+  );
+});
+
+describe('a device whose clock runs ahead of the server and of the other device', () => {
+  it('leaves no device holding a copy the server refused and handed back', async () => {
+    const devices = (seconds: number) => (TimeUtil.now = () => start + seconds * 1000);
+    const server = (seconds: number) => syncHooks.setClock(world.standin.ctx, () => start + seconds * 1000);
+    await addCard(a, 1, '卡');
+    later(1);
+    await synced(a);
+    await synced(b);
+    // A's clock is ten seconds ahead: its edit carries a version the server reaches only later.
+    server(20);
+    devices(30);
+    a.use();
+    await App.app.db.update('card_note', { sfld: '甲改' }, { where: 'cardId = ?', whereArgs: [1] });
+    await synced(a);
+    devices(21);
+    server(21);
+    await synced(b);
+    // B edits after it took A's copy, with a version below A's: the server keeps A's copy.
+    devices(24);
+    b.use();
+    await App.app.db.update('card_note', { sfld: '乙改' }, { where: 'cardId = ?', whereArgs: [1] });
+    devices(26);
+    server(26);
+    await synced(b);
+    await synced(a);
+    expect(await everywhere('card_note', 'cardId', 1, 'sfld')).toEqual(['甲改', '甲改', '甲改']);
   });
 });

@@ -504,8 +504,8 @@ export class SyncService {
         const rows = txn.rawQuery<{ catalogId: number; parentId: number; ver: number }>(
           'select catalogId, parentId, ver from catalog',
         );
-        for (const { catalogId, ver } of mergedTreeRepairs(rows))
-          txn.rawUpdate('update catalog set parentId = 0, ver = ? where catalogId = ?', [ver, catalogId]);
+        for (const catalogId of mergedTreeRepairs(rows))
+          txn.rawUpdate('update catalog set parentId = 0 where catalogId = ?', [catalogId]);
       },
       { markChanges: false },
     );
@@ -639,7 +639,7 @@ export class SyncService {
     if (localVer === pulledVer) {
       // Two devices changed the row within one second: the server's copy wins, on every device.
       if (!writer.differs(values.slice(1), k)) return '';
-    } else if (this.action !== 'download') {
+    } else if (this.action !== 'download' && !this.#sentUnchanged(table, localVer)) {
       const updateAt = updateAtIndex >= 0 ? updateAtSecond(row[updateAtIndex]) : 0;
       // As new as the server's change or newer: the local row stays (a tie keeps it).
       if (localVer >= updateAt) return '';
@@ -647,6 +647,16 @@ export class SyncService {
     writer.update(values.slice(1), k);
     local.set(k, pulledVer);
     return 'update';
+  }
+
+  /**
+   * Whether the local row went up in this run's upload and has not changed since (a change after
+   * the rows were read is stamped at `runMark` or later). Its copy in the pull is then the
+   * server's answer to that upload, which kept its own copy: keeping the local row instead would
+   * leave the devices apart for good, as happens when another device's clock runs ahead.
+   */
+  #sentUnchanged(table: string, localVer: number): boolean {
+    return this.runMark > 0 && localVer < this.runMark && (table === 'catalog' || localVer >= this.fromMark);
   }
 
   async commit(): Promise<Result> {
