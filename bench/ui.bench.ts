@@ -423,7 +423,8 @@ async function wheelTurns(page: Page, turns: number): Promise<Figure> {
     times.push((await page.evaluate(`window.benchTurn(${at.top})`)) as number);
   }
   if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
-  await page.waitForTimeout(300);
+  // The long tasks of the last turn are reported by the time the page is idle again.
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
   return {
     ms: median(times),
     longestTaskMs: await longestSince(page, start),

@@ -50,8 +50,10 @@ export function startStandinProcess(dataFile: string, port: number): Promise<Sta
       } else if (m.type === 'failed') {
         reject(Object.assign(new Error(m.message), m.code === null ? {} : { code: m.code }));
       } else {
-        // Past its start, the stand-in ending is the launcher's to notice, not a start failure.
-        child.removeAllListeners('error');
+        // Past its start, a failure of the child (a signal or message it could not take) is no
+        // start failure, and must not end the host for want of a listener.
+        child.off('error', fail);
+        child.on('error', () => {});
         resolve({
           url: m.url,
           tts: { url: `${m.url}${m.ttsPath}`, appId: m.ttsAppId, token: m.ttsToken },

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { Worker } from 'node:worker_threads';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { addCard, withSchedulingDb } from '../../../../test/support/scheduling-rows';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
@@ -99,7 +99,7 @@ describe('keyword search on a worker', () => {
     const newSearch = () => searchFromFlds(App.app, [4], '中文', runner);
     for (const stop of [async () => runner.cancel(), async () => expect(await newSearch()).toEqual([4])]) {
       const walk = [queued([1], '(a+)+$b'), queued([2], '(a+)+$b'), queued([3], '(a+)+$b')];
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(runner.matching).toBe(true));
       const stopped = stop();
       for (const batch of walk) await expect(batch).rejects.toThrow(/取消/);
       await stopped;

@@ -126,6 +126,11 @@ export class KeywordSearchRunner {
     if (p.sent && isPattern(p.job.keyword)) this.#stop();
   }
 
+  /** Whether the running job's matching has begun on the worker. */
+  get matching(): boolean {
+    return this.#pending?.matching ?? false;
+  }
+
   dispose(): void {
     this.cancel();
     this.#stop();

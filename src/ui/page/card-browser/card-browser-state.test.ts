@@ -131,6 +131,11 @@ async function created(props: Partial<ConstructorParameters<typeof CardBrowserSt
   return state;
 }
 
+/** Lets every answer already given, and what it set going, run: a few turns of the task queue. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
 describe('the card browser state', () => {
   it('loads 100 rows a page, all ids at once, and stops after a short page', async () => {
     total = 250;
@@ -286,11 +291,11 @@ describe('the card browser state', () => {
     const done = state.onCreate();
     const firsts = (n: number) => Array.from({ length: n }, (_, i) => i * 100 + 1);
     await vi.waitFor(() => expect(batches).toHaveLength(ahead));
-    await new Promise((r) => setTimeout(r, 20));
+    await drain();
     // Nothing answered yet: no further batch is asked for.
     expect(batches.map((b) => b[0])).toEqual(firsts(ahead));
     for (const first of firsts(ahead).slice(1).reverse()) answer.get(first)!();
-    await new Promise((r) => setTimeout(r, 20));
+    await drain();
     expect([batches.length, state.cardIdList]).toEqual([ahead, []]);
     answer.get(1)!();
     // The answered free their places: again as many are out.
@@ -317,7 +322,7 @@ describe('the card browser state', () => {
     const state = new CardBrowserState(host, { catalogId: 0, isExam: false, keyword: 'word' });
     const done = state.onCreate();
     await vi.waitFor(() => expect(batches).toHaveLength(4));
-    await new Promise((r) => setTimeout(r, 20));
+    await drain();
     release();
     await done;
     const rowRequests = requests.filter((r) => r.cardIds).map((r) => r.cardIds);
