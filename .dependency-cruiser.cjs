@@ -22,7 +22,8 @@ const HOST = [
 
 /** The UI's layers, lowest first. */
 const UI = [
-  ['ui-base', 'util/ and controls/', '^src/ui/(util|controls)/'],
+  ['ui-base', 'util/, controls/, nav/, rpc/ and platform/', '^src/ui/(util|controls|nav|rpc|platform)/'],
+  ['shell', 'the shell (shell/)', '^src/ui/shell/'],
   ['components', 'the components (component/)', '^src/ui/component/'],
   ['pages', 'the screens (page/)', '^src/ui/page/'],
   ['ui-root', 'the composition roots', '^src/ui/(main|app/my-app)\\.tsx$'],
@@ -112,7 +113,7 @@ module.exports = {
         'util/ and controls/ are handed what they use: the app object (app/app.ts) and the route names (app/routes.ts, which name every screen) sit above them.',
       severity: 'error',
       from: { path: '^src/ui/(util|controls)/', pathNot: TESTS },
-      to: { path: '^src/ui/app/(app|routes)\\.ts$' },
+      to: { path: '^src/ui/(app/app|shell/routes)\\.ts$' },
     },
   ],
   options: {

@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
  */
 
 /**
- * Screens open by name through the route table (`navigate` in src/ui/app/routes.ts); only the
+ * Screens open by name through the route table (`navigate` in src/ui/shell/routes.ts); only the
  * app shell and the table itself push a screen's element.
  */
 const screenPushes = [
@@ -62,7 +62,7 @@ const compositionRoots = [
  * below gets every `no-restricted-syntax` selector that holds for it.
  */
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
-const screenRuleExempt = ['src/ui/app/**', 'src/ui/page/route-table.tsx'];
+const screenRuleExempt = ['src/ui/app/**', 'src/ui/shell/**', 'src/ui/page/route-table.tsx'];
 const restrictedSyntax = [
   {
     files: ['src/ui/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { App } from '../src/host/app/app';
-import { readSettings } from '../src/host/app/settings';
+import { readSettings } from '../src/host/kernel/settings';
 import { ApiRequest } from '../src/host/common/api-request';
 import { Preferences } from '../src/host/platform/preferences';
 import { applyJournalSettings, applySqlCipherKey, DbService } from '../src/host/service/db/db-service';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DB_PASSWORD_SUFFIX } from '../src/host/app/settings';
+import { DEFAULT_DB_PASSWORD_SUFFIX } from '../src/host/kernel/settings';
 import { applySqlCipherKey } from '../src/host/service/db/cipher';
 import {
   basicNoteType,

@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { Result } from '../src/shared/result';
 import { App } from '../src/ui/app/app';
-import { useHost } from '../src/ui/app/host';
-import { PageRouteType } from '../src/ui/app/navigator';
-import { useOnResume, useWillPop } from '../src/ui/app/navigator-view';
-import { PageScaffold } from '../src/ui/app/page-scaffold';
+import { useHost } from '../src/ui/rpc/host';
+import { PageRouteType } from '../src/ui/nav/navigator';
+import { useOnResume, useWillPop } from '../src/ui/nav/navigator-view';
+import { PageScaffold } from '../src/ui/shell/page-scaffold';
 import { CommonComponent, FLAG_ROWS } from '../src/ui/component/common-component';
 import { CustomBackgroundWidget } from '../src/ui/component/custom-background-widget';
 import { GetPermissionPanelManager } from '../src/ui/controls/get-permission-panel-manager';
@@ -256,8 +256,7 @@ function DialogSection() {
                 (text) => {
                   const n = Number(text);
                   if (!/^\d+$/.test(text.trim()) || n > 1000) {
-                    App.app.inputDialogError = '请填写0-1000之间的整数';
-                    App.app.inputDialogState?.();
+                    App.app.inputDialogError('请填写0-1000之间的整数');
                     return;
                   }
                   setLast(`间隔设为 ${n} 天`);

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { App } from '../src/ui/app/app';
-import { PageScaffold } from '../src/ui/app/page-scaffold';
+import { PageScaffold } from '../src/ui/shell/page-scaffold';
 import {
   ClockAddIcon,
   FileImportIcon,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { App } from './host/app/app';
-import { printForUser } from './host/app/logger';
-import { readSettings } from './host/app/settings';
+import { printForUser } from './host/kernel/logger';
+import { readSettings } from './host/kernel/settings';
 import { checkDataFolder, inDataFolder, startHost, type RunningHost } from './host/launch';
 import { startFailureText } from './host/start-failure';
 import { openInBrowser } from './host/platform/browser';

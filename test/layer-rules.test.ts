@@ -73,7 +73,7 @@ describe('the layer rules of lint', () => {
     [
       'shared-imports-only-shared',
       'src/shared/planted-up.ts',
-      "import { Logger } from '../host/app/logger';\nexport const l = Logger;\n",
+      "import { Logger } from '../host/kernel/logger';\nexport const l = Logger;\n",
     ],
     [
       'shared-imports-only-shared',
@@ -83,7 +83,7 @@ describe('the layer rules of lint', () => {
     [
       'standin-imports-only-shared',
       'src/standin/planted-up.ts',
-      "import { Logger } from '../host/app/logger';\nexport const l = Logger;\n",
+      "import { Logger } from '../host/kernel/logger';\nexport const l = Logger;\n",
     ],
     [
       'bundles-import-only-shared',

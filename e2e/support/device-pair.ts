@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { DEFAULT_DB_PASSWORD_SUFFIX } from '../../src/host/app/settings';
+import { DEFAULT_DB_PASSWORD_SUFFIX } from '../../src/host/kernel/settings';
 import type { HostInstances, HostServices } from '../../src/host/facade/registry';
 import { applySqlCipherKey } from '../../src/host/service/db/cipher';
 import { DATABASE_FOLDER } from '../../src/host/service/db/db-service';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { CardFacade } from '../../src/host/facade/card-facade';
 import { CatalogFacade } from '../../src/host/facade/catalog-facade';
 import { Preferences } from '../../src/host/platform/preferences';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { applySqlCipherKey, DbService } from '../../src/host/service/db/db-service';
 
 function hostOver(dataDir: string): void {

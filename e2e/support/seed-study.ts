@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { Preferences } from '../../src/host/platform/preferences';
 import { MemoryRuleModel } from '../../src/shared/memory-rule-model';
 import { CatalogRuleService } from '../../src/host/service/catalog/catalog-rule-service';

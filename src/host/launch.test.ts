@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTempHost, tempDir } from '../../test/support/temp-host';
 import { App } from './app/app';
-import { hasConsent } from './app/consent';
+import { hasConsent } from './kernel/consent';
 import { DataFolderError } from './launch';
 import { DbService } from './service/db/db-service';
 import { FileService } from './service/account/file-service';

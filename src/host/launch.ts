@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { App } from './app/app';
-import { printForUser } from './app/logger';
-import type { HostSettings } from './app/settings';
+import { printForUser } from './kernel/logger';
+import type { HostSettings } from './kernel/settings';
 import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './http/file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';

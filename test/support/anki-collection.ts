@@ -8,7 +8,7 @@ import {
   DEFAULT_OWN_PACKAGE_PASSWORD,
   DEFAULT_PACKAGE_IV,
   DEFAULT_PACKAGE_KEY,
-} from '../../src/host/app/settings';
+} from '../../src/host/kernel/settings';
 import { CryptoUtil } from '../../src/host/common/crypto-util';
 import { applySqlCipherKey } from '../../src/host/service/db/cipher';
 

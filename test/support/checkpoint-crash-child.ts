@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { Preferences } from '../../src/host/platform/preferences';
 import { DbService } from '../../src/host/service/db/db-service';
 import '../../src/host/service/models/model-service';

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { showAlert, showConfirm, showModalPage, type DialogHost } from '../../src/ui/app/dialogs';
-import type { ModalPageOptions } from '../../src/ui/app/modal-page';
-import { NavigatorStore } from '../../src/ui/app/navigator';
-import { NavigatorView } from '../../src/ui/app/navigator-view';
-import type { AlertOptions, ConfirmOptions } from '../../src/ui/app/dialogs';
+import { showAlert, showConfirm, showModalPage, type DialogHost } from '../../src/ui/shell/dialogs';
+import type { ModalPageOptions } from '../../src/ui/shell/modal-page';
+import { NavigatorStore } from '../../src/ui/nav/navigator';
+import { NavigatorView } from '../../src/ui/nav/navigator-view';
+import type { AlertOptions, ConfirmOptions } from '../../src/ui/shell/dialogs';
 
 /** The dialog functions of the application object over a stack of their own, drawn without animations. */
 export interface TestDialogHost extends DialogHost {
@@ -23,7 +23,7 @@ export function renderDialogHost(): TestDialogHost {
     loadingState: null,
     loadingTitle: null,
     inputDialogState: null,
-    inputDialogError: '',
+    inputDialogErrorText: '',
     statusBarHeight: 0,
     rootRef: undefined,
     alert: (o) => showAlert(host, o),

@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 import type { HostInstances, InstanceArgs } from '../../src/host/facade/registry';
 import { Listeners } from '../../src/shared/listeners';
 import type { HostStateMap, PrefEntry } from '../../src/shared/rpc/protocol';
-import { HostProvider, type HostStateListener, type UiHost, type UiServices } from '../../src/ui/app/host';
-import { PrefsMirror } from '../../src/ui/app/prefs-mirror';
+import { HostProvider, type HostStateListener, type UiHost, type UiServices } from '../../src/ui/rpc/host';
+import { PrefsMirror } from '../../src/ui/rpc/prefs-mirror';
+import { App } from '../../src/ui/app/app';
+import { ShellProvider, type UiShell } from '../../src/ui/shell/shell';
 import type { OwnedService } from '../../src/ui/rpc/client';
 
 /** The methods a test fakes, per facade: names and signatures are those of the real facades. */
@@ -99,7 +101,20 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
   };
 }
 
-/** Renders `ui` with `host` as its device host; a `rerender` keeps the host. */
-export function renderWithHost(ui: ReactNode, host: UiHost = fakeHost()): RenderResult {
-  return render(ui, { wrapper: ({ children }) => <HostProvider host={host}>{children}</HostProvider> });
+/**
+ * Renders `ui` with `host` as its device host and `shell` as its frame (the app's own, whose
+ * dialogs a test drives or spies on); a `rerender` keeps both.
+ */
+export function renderWithHost(
+  ui: ReactNode,
+  host: UiHost = fakeHost(),
+  shell: UiShell = App.app,
+): RenderResult {
+  return render(ui, {
+    wrapper: ({ children }) => (
+      <HostProvider host={host}>
+        <ShellProvider shell={shell}>{children}</ShellProvider>
+      </HostProvider>
+    ),
+  });
 }

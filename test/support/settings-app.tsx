@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { showDialog } from '../../src/ui/app/dialogs';
-import { PrefsMirror } from '../../src/ui/app/prefs-mirror';
+import { showDialog } from '../../src/ui/shell/dialogs';
+import { PrefsMirror } from '../../src/ui/rpc/prefs-mirror';
 import type { SettingsApp } from '../../src/ui/component/card-settings/settings-app';
 import type { PrefEntry } from '../../src/shared/rpc/protocol';
 import { renderDialogHost, type TestDialogHost } from './dialog-host';

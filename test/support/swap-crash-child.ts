@@ -3,7 +3,7 @@
 // to the end), the backup file (restore) or the number of cards the download brings.
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { Preferences } from '../../src/host/platform/preferences';
 import { swapProbe, type SwapStep } from '../../src/host/service/db/file-swap';
 import { DbBackupService } from '../../src/host/service/db/db-backup-service';

@@ -4,7 +4,7 @@
 // download as the sync dialog does. The device must have been signed in to that folder before.
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { ApiRequest } from '../../src/host/common/api-request';
 import { Preferences } from '../../src/host/platform/preferences';
 import { DbService } from '../../src/host/service/db/db-service';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { App } from '../../src/host/app/app';
-import { readSettings } from '../../src/host/app/settings';
+import { readSettings } from '../../src/host/kernel/settings';
 import { ApiRequest } from '../../src/host/common/api-request';
 import { Preferences } from '../../src/host/platform/preferences';
 import { DbService } from '../../src/host/service/db/db-service';
@@ -64,7 +64,7 @@ export async function syncWorld(): Promise<SyncWorld> {
     const DbOf = host ? (await import('../../src/host/service/db/db-service')).DbService : DbService;
     const PrefsOf = host ? (await import('../../src/host/platform/preferences')).Preferences : Preferences;
     const RequestOf = host ? (await import('../../src/host/common/api-request')).ApiRequest : ApiRequest;
-    const settingsOf = host ? (await import('../../src/host/app/settings')).readSettings : readSettings;
+    const settingsOf = host ? (await import('../../src/host/kernel/settings')).readSettings : readSettings;
     {
       const dir = path.join(root, name);
       fs.mkdirSync(dir, { recursive: true });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { App } from '../../src/host/app/app';
-import { readSettings, type HostSettings } from '../../src/host/app/settings';
+import { readSettings, type HostSettings } from '../../src/host/kernel/settings';
 import { startHost, type RunningHost } from '../../src/host/launch';
 
 export function tempDir(prefix = 'tavix-test-'): string {

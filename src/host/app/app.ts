@@ -5,10 +5,10 @@ import type { AuthState } from '../notifier/auth-state';
 import { HostStates } from '../notifier/host-states';
 import type { Preferences } from '../platform/preferences';
 import type { DbService } from '../service/db/db-service';
-import { Logger } from './logger';
-import type { HostSettings } from './settings';
-import { required } from './unset';
-import type { HostContext, PackageInfo, UiBridge } from './host-context';
+import { Logger } from '../kernel/logger';
+import type { HostSettings } from '../kernel/settings';
+import { required } from '../kernel/unset';
+import type { HostContext, PackageInfo, UiBridge } from '../kernel/host-context';
 
 /**
  * The host half of the application object: the shared handles and the values learned at start-up.

@@ -1,6 +1,6 @@
 import { publishSyncStateAtStart } from '../notifier/sync-notifier';
-import type { HostContext } from './host-context';
-import { createClientAtStart, restoreSignIn } from './consent';
+import type { HostContext } from '../kernel/host-context';
+import { createClientAtStart, restoreSignIn } from '../kernel/consent';
 
 /**
  * Host start-up steps that run after `App.init`, in order. Each area that needs a step at

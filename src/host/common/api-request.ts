@@ -22,7 +22,7 @@ import {
   type MultipartBody,
   type StreamBody,
 } from '../platform/http-client';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 export { HttpError, JsonText, MultipartBody } from '../platform/http-client';
 

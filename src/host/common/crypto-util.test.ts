@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PACKAGE_IV } from '../app/settings';
+import { DEFAULT_PACKAGE_IV } from '../kernel/settings';
 import { CryptoUtil } from './crypto-util';
 
 const KEY_32 = 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o5P6';

@@ -1,5 +1,5 @@
 import { createDecipheriv, createHash } from 'node:crypto';
-import { DEFAULT_PACKAGE_IV } from '../app/settings';
+import { DEFAULT_PACKAGE_IV } from '../kernel/settings';
 
 export const SCRAMBLE_TAIL = 128;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;

@@ -11,7 +11,7 @@ import { DbService } from '../service/db/db-service';
 import { FileService } from '../service/account/file-service';
 import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-service';
 import { input, InputError, type Check, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import { VISITOR_USER_ID } from '../../shared/visitor';
 
 /** A link row the server hands out with the user information. */

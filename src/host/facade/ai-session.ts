@@ -4,7 +4,7 @@ import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import type { StreamSubscription } from '../common/api-request';
 import { DbService } from '../service/db/db-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** One object of the answer stream, as the page uses it. */
 export interface AiEvent {

@@ -5,7 +5,7 @@ import { CardEditService, type EditCard } from '../service/card/card-edit-servic
 import { DbService } from '../service/db/db-service';
 import { ViewCardService } from '../service/card/view-card';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** A field value is HTML; pictures live in media files, so a value stays well below this. */
 const fieldValues = input.list(input.text(1_000_000), 200);

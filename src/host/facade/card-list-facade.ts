@@ -8,7 +8,7 @@ import {
 } from '../service/card/card-list-query';
 import { getCondition, joinConditions, tagCondition, type CardFilter } from '../service/card/card-filter';
 import { input, InputError, type Check, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** What a page may ask a card list for: restrictions by id, a sort key and a page. */
 export type CardListRequest = {

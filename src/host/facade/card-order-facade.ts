@@ -7,7 +7,7 @@ import {
   type SortCardRow,
 } from '../service/card/card-order';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** The card order page of a catalog. */
 export class CardOrderFacade {

@@ -3,7 +3,7 @@ import { getPreviewCardList } from '../service/card/card-list-query';
 import { cardPickOptions, type CardPickQuery } from '../service/card/card-pick';
 import { cardFilter } from './card-list-facade';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 const query = input.shape<CardPickQuery>({
   catalogId: input.optional(input.int(0), 0),

@@ -2,7 +2,7 @@ import { TimeUtil } from '../../shared/util/time-util';
 import { CardSuspendService, SUSPEND_NOW } from '../service/card/card-suspend-service';
 import { DailyCountService } from '../service/catalog/daily-count-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 const cardIds = input.list(input.id, 100_000);
 

@@ -1,5 +1,5 @@
 import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from '../service/card/keyword-search';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import { input, type Inputs } from './input';
 
 /**

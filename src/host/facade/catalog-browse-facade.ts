@@ -1,6 +1,6 @@
 import { BROWSE_TAB_COUNT, getBrowseSections, type BrowseSection } from '../service/catalog/catalog-browse';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** The catalog screen's browse page: which cards each catalog section of a tab lists. */
 export class CatalogBrowseFacade {

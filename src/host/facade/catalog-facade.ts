@@ -5,7 +5,7 @@ import { DailyCountService } from '../service/catalog/daily-count-service';
 import type { DailyCounts } from '../service/catalog/daily-counts';
 import type { LabelGroup } from '../service/catalog/label-groups';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 const position = input.int(1);
 const labelName = input.text(100);

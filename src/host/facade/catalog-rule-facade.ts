@@ -8,7 +8,7 @@ import type { Result } from '../../shared/result';
 import { TimeUtil } from '../../shared/util/time-util';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { input, type Check, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 type RuleInput = Omit<MemoryRuleData, 'isDataWritten'>;
 

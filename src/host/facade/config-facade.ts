@@ -1,7 +1,7 @@
 import type { PracticeRuleWithId } from '../../shared/practice-rule';
 import { ConfigService } from '../service/config/config-service';
 import { input, InputError, type Check, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 type Pairs = Array<[number, number]>;
 

@@ -1,8 +1,8 @@
-import { consentSettings, hasConsent, initBugly } from '../app/consent';
+import { consentSettings, hasConsent, initBugly } from '../kernel/consent';
 import { ApiRequest } from '../common/api-request';
 import { platformDeviceId } from '../platform/device-id';
 import type { Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /**
  * What the UI may do about consent; the host decides whether it still applies.

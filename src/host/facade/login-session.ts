@@ -8,7 +8,7 @@ import { type UserInfo } from '../notifier/auth-state';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import { VISITOR_USER_ID } from '../../shared/visitor';
 
 /** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */

@@ -1,6 +1,6 @@
 import { LOOK_UP_SITES, standinLookUpPath, type LookUpHosts } from '../../shared/look-up-sites';
 import type { Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** Where the card view's look-up sheet opens its four sites. */
 export class LookUpFacade {

@@ -5,7 +5,7 @@ import { chineseTextRecognizer, recognizedTextOf } from '../platform/text-recogn
 import { MediaService } from '../service/media/media-service';
 import { UploadStore, type StoredUpload, type UploadContext } from '../service/upload/upload-store';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import type { FileContext } from '../service/account/file-service';
 
 /** What the page is told when a picture could not be stored. */

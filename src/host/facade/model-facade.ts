@@ -3,7 +3,7 @@ import type { Result } from '../../shared/result';
 import { signedInUserId } from '../service/card/card-edit-service';
 import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/models/model-service';
 import { input, InputError, type Check, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** A model the user made or imported; the built-in ones come back at every open, so no page edits them. */
 const ownModelId: Check<number> = (value, what) => {

@@ -1,9 +1,9 @@
-import { AccountSessions } from '../app/account-scope';
+import { AccountSessions } from '../kernel/account-scope';
 import { PackageDownload, type DownloadOutcome } from '../service/anki/package-download-service';
 import { TempFolder } from '../platform/temp-folder';
 import { UploadStore, type UploadContext } from '../service/upload/upload-store';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** Where a download stands, as its dialog asks for it. */
 export type DownloadProgress = { step: 'downloading'; progress: number } | DownloadOutcome | { step: 'gone' };

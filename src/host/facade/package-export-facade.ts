@@ -1,4 +1,4 @@
-import { AccountSessions, type AccountContext } from '../app/account-scope';
+import { AccountSessions, type AccountContext } from '../kernel/account-scope';
 import {
   EXPORT_FAILED,
   EXPORT_ROUTE,

@@ -17,7 +17,7 @@ import { craftZip } from '../../../test/support/craft-zip';
 import { ANKI_FIXTURES, haveAnkiFixtures, importedRows } from '../../../test/support/anki-fixtures';
 import { openTempDb, type TempDb } from '../../../test/support/temp-db';
 import { App } from '../app/app';
-import { DEFAULT_PACKAGE_OLD_KEY } from '../app/settings';
+import { DEFAULT_PACKAGE_OLD_KEY } from '../kernel/settings';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { invokeMethod } from '../rpc/dispatch';
 import { DbService } from '../service/db/db-service';

@@ -1,6 +1,6 @@
 import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
-import { AccountSessions, openAccount } from '../app/account-scope';
+import { AccountSessions, openAccount } from '../kernel/account-scope';
 import { TempFolder } from '../platform/temp-folder';
 import {
   IMPORT_FAILED,

@@ -16,7 +16,7 @@ import { ConsentFacade } from './consent-facade';
 import { CoverFacade } from './cover-facade';
 import { DbBackupFacade } from './db-backup-facade';
 import { DrawingFacade } from './drawing-facade';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import { checkArgs, input, type Check } from './input';
 import { LoginSession } from './login-session';
 import { MediaFacade } from './media-facade';

@@ -1,7 +1,7 @@
 import { StatisticsService } from '../service/statistics/statistics-service';
 import { StudyLogService, type StudyLogRow } from '../service/statistics/study-log-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 const dateText = input.text(40);
 const catalog = input.optional(input.nullable(input.int()), null);

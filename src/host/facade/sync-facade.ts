@@ -2,7 +2,7 @@ import { SyncStatus } from '../../shared/sync-status';
 import { SyncNotifier } from '../notifier/sync-notifier';
 import { SyncService } from '../service/sync/sync-service';
 import type { Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** Sync work outside a run: the server's "newer data" check and the press for a full sync. */
 export class SyncFacade {

@@ -1,6 +1,6 @@
 import { TagService } from '../service/tag/tag-service';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 const tag = input.text(1000, 1);
 /** Empty texts in a list are dropped by the service, as the editor's tag lists expect. */

@@ -5,7 +5,7 @@ import { getCounter } from '../service/card/card-counter';
 import { CatalogRuleService } from '../service/catalog/catalog-rule-service';
 import { TodayQueues } from '../service/queue/today-queues';
 import { input, type Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** Today's six lists of a catalog: the learn side and the review side, picked cards apart. */
 export interface TodayListsData {

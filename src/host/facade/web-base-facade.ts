@@ -7,7 +7,7 @@ import {
   WebBaseService,
 } from '../service/web-base/web-base-service';
 import type { Inputs } from './input';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** The message of any failure to put the editor's page in place. */
 export const EDITOR_INIT_FAILED = '编辑器初始化失败';

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import { wechatSdk, wechatSettings, type WechatSdk, type WxAuthResponse } from '../platform/wechat-sdk';
 
 export const WX_SCOPE = 'snsapi_userinfo';

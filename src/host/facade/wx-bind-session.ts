@@ -2,7 +2,7 @@ import { PageContext } from '../common/api-request';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import type { Inputs } from './input';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** What became of one WeChat authorisation on the account page. */
 export type WxBindOutcome =

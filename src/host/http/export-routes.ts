@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import type { AccountContext } from '../app/account-scope';
+import type { AccountContext } from '../kernel/account-scope';
 import type { HostServer } from './server';
 import { sendFile } from './server';
 import { EXPORT_ROUTE, ExportDownloads } from '../service/export/package-export-service';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { serveConnection } from '../rpc/connection';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -8,7 +8,7 @@ import { startHostServer, type HostServer } from './server';
 import { UploadStore } from '../service/upload/upload-store';
 import { mountUploadRoutes } from './upload-routes';
 import { App } from '../app/app';
-import { openAccount } from '../app/account-scope';
+import { openAccount } from '../kernel/account-scope';
 
 let server: HostServer;
 let store: UploadStore;

@@ -7,7 +7,7 @@ import {
   type UploadReply,
   type UploadStorageRefusal,
 } from '../../shared/upload';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 import type { HostServer } from './server';
 import { UploadError, UploadStore, type UploadContext } from '../service/upload/upload-store';
 

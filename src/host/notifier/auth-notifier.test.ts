@@ -11,7 +11,7 @@ import { standinModules } from '../../standin/modules';
 import { accountModule, createUser, userInfoOf } from '../../standin/routes/account-routes';
 import { issueToken, startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
-import { Logger } from '../app/logger';
+import { Logger } from '../kernel/logger';
 import { ApiRequest } from '../common/api-request';
 import { DbService } from '../service/db/db-service';
 import { SyncService } from '../service/sync/sync-service';

@@ -1,6 +1,6 @@
 import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { AppException, RequestFailException } from '../../shared/result';
-import { perContext, type HostContext } from '../app/host-context';
+import { perContext, type HostContext } from '../kernel/host-context';
 import type { ViewContext } from '../common/api-request';
 import { keptName, removeDatabaseFiles } from '../service/db/file-swap';
 import { DbService, type DbContext } from '../service/db/db-service';

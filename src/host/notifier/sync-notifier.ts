@@ -1,5 +1,5 @@
 import { SyncStatus } from '../../shared/sync-status';
-import { perContext, type HostContext } from '../app/host-context';
+import { perContext, type HostContext } from '../kernel/host-context';
 
 export { SyncStatus };
 

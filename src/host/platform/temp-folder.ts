@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** What the temporary folder reads of the app: the data folder it lies in. */
 export type TempFolderContext = Pick<HostContext, 'settings'>;

@@ -1,6 +1,6 @@
 import { API_PREFIX } from '../../shared/api/envelope';
 import { Listeners } from '../../shared/listeners';
-import type { HostContext } from '../app/host-context';
+import type { HostContext } from '../kernel/host-context';
 
 /** An authorisation answer of WeChat: 0 success, -2 cancelled, -4 denied, anything else a failure. */
 export interface WxAuthResponse {

@@ -1,7 +1,7 @@
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
 import { StorageFailure } from '../../shared/storage-failure';
-import { perContext, type HostContext } from '../app/host-context';
+import { perContext, type HostContext } from '../kernel/host-context';
 import {
   deserialize,
   serialize,
@@ -9,7 +9,7 @@ import {
   type PushEvent,
   type UiFunctions,
 } from '../../shared/rpc/protocol';
-import { hostOnlyPrefKeys, uiReadOnlyPrefKeys } from '../app/pref-keys';
+import { hostOnlyPrefKeys, uiReadOnlyPrefKeys } from '../kernel/pref-keys';
 import { invokeMethod } from './dispatch';
 import { createInstance, serviceFactories } from '../facade/registry';
 

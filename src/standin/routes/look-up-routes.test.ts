@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/temp-host';
 import { App } from '../../host/app/app';
-import { readSettings } from '../../host/app/settings';
+import { readSettings } from '../../host/kernel/settings';
 import { LookUpFacade } from '../../host/facade/look-up-facade';
 import { startStandin, type Standin } from '../server';
 import { lookUpModule } from './look-up-routes';

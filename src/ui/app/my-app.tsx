@@ -2,9 +2,10 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { appContainer, ProviderScope } from '../notifier/provider';
 import type { ConnectionStatus } from '../rpc/client';
 import { App } from './app';
-import { HostProvider } from './host';
-import { NavigatorView } from './navigator-view';
-import { OverlayHost } from './overlay';
+import { HostProvider } from '../rpc/host';
+import { ShellProvider } from '../shell/shell';
+import { NavigatorView } from '../nav/navigator-view';
+import { OverlayHost } from '../nav/overlay';
 import { StartUpPage } from './start-up';
 import { ThemeRoot } from './theme-root';
 
@@ -102,14 +103,16 @@ export function MyApp({ rootPage = <StartUpPage /> }: { rootPage?: ReactNode }) 
   }, []);
   return (
     <HostProvider host={App.app}>
-      <ProviderScope container={appContainer}>
-        <ThemeRoot>
-          {ready ? <NavigatorView root={rootPage} inert={cover !== null} /> : null}
-          <HostBanner />
-          <OverlayHost />
-          {cover ? <AppEndedCover status={cover} /> : null}
-        </ThemeRoot>
-      </ProviderScope>
+      <ShellProvider shell={App.app}>
+        <ProviderScope container={appContainer}>
+          <ThemeRoot>
+            {ready ? <NavigatorView root={rootPage} inert={cover !== null} /> : null}
+            <HostBanner />
+            <OverlayHost />
+            {cover ? <AppEndedCover status={cover} /> : null}
+          </ThemeRoot>
+        </ProviderScope>
+      </ShellProvider>
     </HostProvider>
   );
 }

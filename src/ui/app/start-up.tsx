@@ -3,7 +3,7 @@ import { LoginPage } from '../page/login/login-page';
 import { HomePage } from '../page/home/home-page';
 import { signOut, useAuthState, type AuthView } from '../notifier/auth-notifier';
 import { App } from './app';
-import { useHost, type UiHost } from './host';
+import { useHost, type UiHost } from '../rpc/host';
 
 const CONSENT_DELAY_MS = 300;
 

@@ -1,5 +1,5 @@
 import type { PreviewCardRow } from '../../shared/preview-card-row';
-import type { UiHost } from '../app/host';
+import type { UiHost } from '../rpc/host';
 
 /** The rows of some cards in stored order; cards that no longer exist give none. */
 export function previewRowsOf(

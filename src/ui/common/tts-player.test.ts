@@ -8,7 +8,7 @@ import {
 } from '../../../test/support/fake-audio';
 import { TTS_FAILURE, splitString, type SpeechOutcome } from '../../shared/tts/tts-text';
 import { fakeHost } from '../../../test/support/fake-host';
-import { PrefsMirror } from '../app/prefs-mirror';
+import { PrefsMirror } from '../rpc/prefs-mirror';
 import { TTSPlayer } from './tts-player';
 
 let audio: FakeAudioPlayer;

@@ -8,7 +8,7 @@ import {
   type SpeechOutcome,
 } from '../../shared/tts/tts-text';
 import { App } from '../app/app';
-import type { UiHost } from '../app/host';
+import type { UiHost } from '../rpc/host';
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio-player';
 
 /** The pause between two passes over the text. */

@@ -1,5 +1,5 @@
 import { userFileUrl } from '../../shared/user-file-urls';
-import type { UiHost } from '../app/host';
+import type { UiHost } from '../rpc/host';
 
 /**
  * The host's file prefix, "/f/<file key>/", where the user's files and the frames' pages are

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../app/app';
-import { OverlayEntry, rootOverlay } from '../app/overlay';
+import { OverlayEntry, rootOverlay } from '../nav/overlay';
 import { useSyncState } from '../notifier/sync-state';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import './assets-sync-progress.css';

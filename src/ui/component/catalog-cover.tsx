@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App } from '../app/app';
-import { useHost, type UiHost } from '../app/host';
-import { useScreenSize } from '../app/screen';
+import { useHost, type UiHost } from '../rpc/host';
+import { useScreenSize } from '../nav/screen';
 import { canvasToBase64Jpeg, pickImage } from '../platform/image-picker';
 import { cropImage } from './image-cropper';
 import './catalog-cover.css';

@@ -1,5 +1,5 @@
 import { App } from '../app/app';
-import type { PopupMenuEntry } from '../app/popup-menu';
+import type { PopupMenuEntry } from '../shell/popup-menu';
 import { FlagIcon } from '../controls/icons';
 import { cssColor } from '../notifier/theme-state';
 

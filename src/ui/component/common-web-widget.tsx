@@ -2,7 +2,7 @@ import { fileBase } from '../common/user-media-url';
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { httpUrl } from '../../shared/http-url';
 import { App } from '../app/app';
-import { useHost, type UiHost } from '../app/host';
+import { useHost, type UiHost } from '../rpc/host';
 import { SpokedSpinner } from '../controls/spinner';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';

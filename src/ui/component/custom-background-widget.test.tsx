@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, renderWithHost } from '../../../test/support/fake-host';
-import { PrefsMirror } from '../app/prefs-mirror';
+import { PrefsMirror } from '../rpc/prefs-mirror';
 import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { themeEnv } from '../notifier/theme-state';

@@ -1,6 +1,6 @@
 import { fileBase } from '../common/user-media-url';
 import type { ReactNode } from 'react';
-import { useHost, type UiHost } from '../app/host';
+import { useHost, type UiHost } from '../rpc/host';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
 import './custom-background-widget.css';

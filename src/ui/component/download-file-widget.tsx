@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { App } from '../app/app';
-import { useHost } from '../app/host';
-import { useRoute } from '../app/navigator-view';
+import { useHost } from '../rpc/host';
+import { useRoute } from '../nav/navigator-view';
 import { ZuTextButton } from '../controls/zu-text-button';
 import { ImportDialog } from './import-dialog';
 import { useThemeState } from '../notifier/theme-notifier';

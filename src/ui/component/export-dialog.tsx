@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ExportProgress } from '../../host/facade/package-export-facade';
 import { App } from '../app/app';
-import { useHost, type UiHost } from '../app/host';
-import { useRoute } from '../app/navigator-view';
+import { useHost, type UiHost } from '../rpc/host';
+import { useRoute } from '../nav/navigator-view';
 import { SpokedSpinner } from '../controls/spinner';
 import { ZuDialog } from '../controls/zu-dialog';
 import { useThemeState } from '../notifier/theme-notifier';

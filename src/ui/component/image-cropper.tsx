@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { App } from '../app/app';
-import { useScreenSize } from '../app/screen';
-import { useRoute } from '../app/navigator-view';
+import { useScreenSize } from '../nav/screen';
+import { useRoute } from '../nav/navigator-view';
 import type { PickedImage } from '../platform/image-picker';
 import './image-cropper.css';
 

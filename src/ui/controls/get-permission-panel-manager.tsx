@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { screenSize } from '../app/screen';
+import { screenSize } from '../nav/screen';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 

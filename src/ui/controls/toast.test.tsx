@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlay, OverlayHost } from '../app/overlay';
+import { Overlay, OverlayHost } from '../nav/overlay';
 import { Toast } from './toast';
 
 let overlay: Overlay;

@@ -1,4 +1,4 @@
-import { OverlayEntry, rootOverlay, type Overlay } from '../app/overlay';
+import { OverlayEntry, rootOverlay, type Overlay } from '../nav/overlay';
 import './toast.css';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';

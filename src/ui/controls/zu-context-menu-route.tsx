@@ -11,8 +11,8 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { useRoute } from '../app/navigator-view';
-import { screenSize, useScreenSize } from '../app/screen';
+import { useRoute } from '../nav/navigator-view';
+import { screenSize, useScreenSize } from '../nav/screen';
 import { useThemeState } from '../notifier/theme-notifier';
 import { Curves, interval, linear, type Curve } from '../util/curves';
 import { lerp, lerpRect, rectOf, scaleRect, type Rect } from '../util/tween';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { HapticFeedbackUtil } from '../../shared/util/haptic-feedback-util';
-import type { NavRoute } from '../app/navigator';
-import { rootNavigator } from '../app/navigator-view';
-import { OverlayEntry, rootOverlay } from '../app/overlay';
-import { screenSize } from '../app/screen';
+import type { NavRoute } from '../nav/navigator';
+import { rootNavigator } from '../nav/navigator-view';
+import { OverlayEntry, rootOverlay } from '../nav/overlay';
+import { screenSize } from '../nav/screen';
 import type { AnimationController } from '../util/animation-controller';
 import { rectOf, scaleRect, type Rect } from '../util/tween';
 import { useAnimationController, useAnimationValue } from '../util/use-animation';

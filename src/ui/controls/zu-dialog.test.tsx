@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorStore } from '../app/navigator';
-import { NavigatorView } from '../app/navigator-view';
+import { NavigatorStore } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator-view';
 import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { zuConfirmDialogWidth, zuDialogTitleSize, zuDialogWidth } from './dialog-sizes';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useDialogTitleId, useRoute } from '../app/navigator-view';
-import { useScreenSize } from '../app/screen';
+import { useDialogTitleId, useRoute } from '../nav/navigator-view';
+import { useScreenSize } from '../nav/screen';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
 import { zuDialogTitleSize, zuDialogWidth } from './dialog-sizes';

@@ -1,4 +1,4 @@
-import { useDialogTitleId } from '../app/navigator-view';
+import { useDialogTitleId } from '../nav/navigator-view';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../notifier/theme-state';
 import { SpokedSpinner } from './spinner';

@@ -7,8 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { NavigatorStore } from '../app/navigator';
-import { rootNavigator, useRoute } from '../app/navigator-view';
+import type { NavigatorStore } from '../nav/navigator';
+import { rootNavigator, useRoute } from '../nav/navigator-view';
 import { cssColor } from '../notifier/theme-state';
 import { elevationShadow } from '../util/elevation';
 import type { Rect } from '../util/tween';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrefsMirror } from '../app/prefs-mirror';
+import { PrefsMirror } from '../rpc/prefs-mirror';
 import { AnswerButtonStyle, AnswerButtonStyleNotifier } from './answer-button-style';
 import { FloatingActionButtonNotifier } from './floating-action-button';
 

@@ -1,5 +1,5 @@
 import { ColorUtil } from '../../shared/util/color-util';
-import type { PrefsMirror } from '../app/prefs-mirror';
+import type { PrefsMirror } from '../rpc/prefs-mirror';
 import { Provider, StateNotifier } from './provider';
 
 type StylePrefs = Pick<PrefsMirror, 'getBool' | 'getString' | 'setString'>;

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { HostStateMap } from '../../shared/rpc/protocol';
 import { App } from '../app/app';
-import { useHost, type UiHost } from '../app/host';
+import { useHost, type UiHost } from '../rpc/host';
 import { HostUnreachableError } from '../rpc/client';
 
 export type AuthView = HostStateMap['auth'];

@@ -1,14 +1,14 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Listeners } from '../../shared/listeners';
+import { Store, subscribeStore } from '../util/store';
 
 type Listener = () => void;
 
 /** An observable holder of one immutable state; every change publishes a whole new state. */
-export class StateNotifier<S> {
+export class StateNotifier<S> extends Store {
   private current: S;
-  private readonly listeners = new Listeners();
 
   constructor(initial: S) {
+    super();
     this.current = initial;
   }
 
@@ -18,11 +18,10 @@ export class StateNotifier<S> {
 
   protected set state(next: S) {
     this.current = next;
-    this.listeners.emit();
   }
 
   subscribe(l: Listener): () => void {
-    return this.listeners.add(l);
+    return subscribeStore(this, l);
   }
 }
 

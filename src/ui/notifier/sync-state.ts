@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { SyncStatus } from '../../shared/sync-status';
 import type { HostStateMap } from '../../shared/rpc/protocol';
-import { useHost, type UiHost } from '../app/host';
+import { useHost, type UiHost } from '../rpc/host';
 
 export type SyncStateView = HostStateMap['sync'];
 

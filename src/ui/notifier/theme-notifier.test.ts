@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PrefsMirror } from '../app/prefs-mirror';
+import { PrefsMirror } from '../rpc/prefs-mirror';
 import { ThemeNotifier } from './theme-notifier';
 import { DARK_GREYS, DEFAULT_PRIMARY, LIGHT_GREYS, ThemeState, themeEnv } from './theme-state';
 

@@ -1,4 +1,4 @@
-import type { PrefsMirror } from '../app/prefs-mirror';
+import type { PrefsMirror } from '../rpc/prefs-mirror';
 
 /** The preference reads and writes the theme needs. */
 export type ThemePrefs = Pick<

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import { PageRouteType } from '../app/navigator';
-import { installRoutes, type RouteTable } from '../app/routes';
+import { PageRouteType } from '../nav/navigator';
+import { installRoutes, type RouteTable } from '../shell/routes';
 import { CardBrowserPage } from './card-browser/card-browser-page';
 import { CardListPreviewPage } from './card-preview-pager/card-list-preview-page';
 import { CardQueuePage } from './card-queue/card-queue-page';
@@ -34,7 +34,7 @@ import { StatisticsPage } from './statistics/statistics-page';
 import { StudyLogPage } from './study-log/study-log-page';
 import { TagManagePage } from './tag-manage/tag-manage-page';
 
-declare module '../app/routes' {
+declare module '../shell/routes' {
   /** Every screen by name, with the parameters it opens with (see `navigate`). */
   interface RouteParams {
     about: ComponentProps<typeof AboutPage>;

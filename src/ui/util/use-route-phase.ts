@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import type { Phase } from '../app/navigator';
-import { rootNavigator, useRoute } from '../app/navigator-view';
+import type { Phase } from '../nav/navigator';
+import { rootNavigator, useRoute } from '../nav/navigator-view';
 
 /**
  * The phase of the route that holds the calling view ('shown' outside any route); the view

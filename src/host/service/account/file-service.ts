@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { formatBytes } from '../../../shared/util/format-bytes';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { VISITOR_USER_ID } from '../../../shared/visitor';
 
 /** What the folders are found from: the stored user, the data folder, the log. */

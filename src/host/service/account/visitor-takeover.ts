@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { dbStructure } from '../db/schema';
 import { DbBackupService, type DbBackupContext } from '../db/db-backup-service';
 import { FileService, type FileContext } from './file-service';

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { httpUrl } from '../../../shared/http-url';
 import { TimeUtil } from '../../../shared/util/time-util';
-import type { HostContext } from '../../app/host-context';
-import { consentSettings } from '../../app/consent';
+import type { HostContext } from '../../kernel/host-context';
+import { consentSettings } from '../../kernel/consent';
 import { decorate, isMakersPage, redactToken, resourceAddress, type MakerHosts } from './maker-pages';
 
 /** Below the file prefix: a frame loads "web-open/<ticket>" and is sent on to the page. */

@@ -11,7 +11,7 @@ import { invokeMethod } from '../../rpc/dispatch';
 import { PackageDownload } from './package-download-service';
 import { UploadStore } from '../upload/upload-store';
 import { App } from '../../app/app';
-import { openAccount } from '../../app/account-scope';
+import { openAccount } from '../../kernel/account-scope';
 
 let server: http.Server;
 let base: string;

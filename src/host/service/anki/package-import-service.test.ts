@@ -13,7 +13,7 @@ import {
 import { ANKI_FIXTURES, haveAnkiFixtures, importedRows } from '../../../../test/support/anki-fixtures';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { App } from '../../app/app';
-import { DEFAULT_PACKAGE_OLD_KEY } from '../../app/settings';
+import { DEFAULT_PACKAGE_OLD_KEY } from '../../kernel/settings';
 import { CryptoUtil } from '../../common/crypto-util';
 import { SyncNotifier } from '../../notifier/sync-notifier';
 import type { PackageKind } from './package-job';

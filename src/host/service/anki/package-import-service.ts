@@ -4,7 +4,7 @@ import { AppException, Result } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
 import { FileUtil } from '../../../shared/util/file-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { ownModule } from '../../platform/module-worker';
 import { TempFolder } from '../../platform/temp-folder';

@@ -4,7 +4,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { getPreviewCardList } from './card-list-query';
 import type { CatalogContext } from '../catalog/catalog-rule-layer';
 import { CatalogService } from '../catalog/catalog-service';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import type { BindValue } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { localDateInt } from '../../../shared/study/study-day';

@@ -8,7 +8,7 @@ import { signedInUserId } from './card-edit-service';
 import { DbService, type DbTransaction } from '../db/db-service';
 import { placeholders } from '../db/id-list';
 import { localDateInt } from '../../../shared/study/study-day';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 /** The study progress a copy takes over; `status` is left to its default, so the copy is active. */
 const COPIED_STATE_COLUMNS = [

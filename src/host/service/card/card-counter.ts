@@ -2,7 +2,7 @@ import { CardCounter } from '../../../shared/card-counter';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import type { CatalogContext } from '../catalog/catalog-rule-layer';
 import { CatalogService } from '../catalog/catalog-service';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { idListArg, inIdList } from '../db/id-list';
 import { countKinds, type KindGroup } from '../queue/counter-core';
 import { TodayQueues } from '../queue/today-queues';

@@ -1,6 +1,6 @@
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { UnsetFieldError } from '../../app/unset';
+import { UnsetFieldError } from '../../kernel/unset';
 import {
   duplicateTest,
   joinFields,
@@ -21,7 +21,7 @@ import {
 } from './card-rows';
 import type { ConflictAlgorithm } from '../db/db-service';
 import { inWriteTurn } from '../db/write-turn';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export type { NewCard } from './card-rows';
 

@@ -9,7 +9,7 @@ import type { BindValue } from '../db/db-service';
 import { DAY_SECONDS, localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { dateTextToSecond } from '../statistics/stat-days';
 import { StudyLogService } from '../statistics/study-log-service';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export type { CardFilter };
 

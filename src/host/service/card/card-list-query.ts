@@ -5,7 +5,7 @@ import { StringUtil } from '../../../shared/util/string-util';
 import type { BindValue, Row } from '../db/db-service';
 import { idListArg, inIdList, inIdOrder } from '../db/id-list';
 import { FileService, type FileContext } from '../account/file-service';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export type { PreviewCardRow } from '../../../shared/preview-card-row';
 

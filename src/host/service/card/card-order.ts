@@ -4,7 +4,7 @@ import { Result } from '../../../shared/result';
 import { StringUtil } from '../../../shared/util/string-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { movedSortValue } from '../catalog/sort-order';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export interface SortCardRow {
   cardId: number;

@@ -6,7 +6,7 @@ import { CARD_LIST_ORDERS } from './card-list-query';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
 import { getCondition, joinConditions, tagCondition, type CardFilter, type Condition } from './card-filter';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export interface CardPickQuery {
   /** The catalog whose subtree is searched; 0 for every catalog. */

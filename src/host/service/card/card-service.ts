@@ -11,7 +11,7 @@ import { applyAnswer, type AnswerCount } from '../scheduler/apply-answer';
 import { localDateInt } from '../../../shared/study/study-day';
 import { getCardNextIvl, type IntervalRule } from '../scheduler/next-interval';
 import { ViewCardService } from './view-card';
-import { perContext, type HostContext } from '../../app/host-context';
+import { perContext, type HostContext } from '../../kernel/host-context';
 
 /** The longest time on one card that the study log keeps. */
 const MAX_USE_MS = 3_600_000;

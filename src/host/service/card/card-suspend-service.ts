@@ -4,7 +4,7 @@ import type { Txn } from '../db/db-service';
 import { idListArg, inIdList } from '../db/id-list';
 import { DAY_SECONDS, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { resumeShifts } from '../scheduler/resume-shift';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 type StatusRow = { cardId: number; status: number | null; revAt: number | null };
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
-import { perContext, type HostContext } from '../../app/host-context';
+import { perContext, type HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import { DbService } from '../db/db-service';
 import type { KeywordWorkerJob, KeywordWorkerReply } from './keyword-worker';

@@ -2,7 +2,7 @@ import type { CardViewInfo, ModelData, ViewCard, ViewCardData } from '../../../s
 import { decodeTags, splitFields } from './card-content';
 import { CatalogService } from '../catalog/catalog-service';
 import type { Row } from '../db/db-service';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 const CARD_QUERY =
   'select card.cardId as cardId, card.catalogId as catalogId, card.ord as ord, ' +

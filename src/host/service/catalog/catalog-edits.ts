@@ -2,7 +2,7 @@
 // it; each one writes in a single transaction that also reads what it checks.
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db/db-service';
 import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';

@@ -1,6 +1,6 @@
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { DbService, type Txn } from '../db/db-service';
 import {
   cleanName,

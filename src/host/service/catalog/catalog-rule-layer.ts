@@ -1,4 +1,4 @@
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 /** What the catalog services read of the app: the database, the sync marks, the log. */
 export type CatalogContext = Pick<HostContext, 'db' | 'e' | 'sp' | 'deviceId'>;

@@ -22,7 +22,7 @@ import { idListArg, inIdList } from '../db/id-list';
 import { lrnByDeadline } from '../queue/deadline-limit';
 import { DAY_SECONDS } from '../../../shared/study/study-day';
 import { pausedDays } from '../scheduler/local-day';
-import { perContext } from '../../app/host-context';
+import { perContext } from '../../kernel/host-context';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
 

@@ -1,5 +1,5 @@
 import type { Result } from '../../../shared/result';
-import { perContext, type HostContext } from '../../app/host-context';
+import { perContext, type HostContext } from '../../kernel/host-context';
 import { idListArg, inIdList } from '../db/id-list';
 import { activeDescendants, descendantEntriesOf } from './active-children';
 import {

@@ -2,7 +2,7 @@ import { RESET_STATE_VALUES } from '../../../shared/card-state';
 import { isNewStudyDay, localDateInt } from '../../../shared/study/study-day';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { perContext } from '../../app/host-context';
+import { perContext } from '../../kernel/host-context';
 import { ConfigService } from '../config/config-service';
 import type { Txn } from '../db/db-service';
 import { idListArg, inIdList, placeholders } from '../db/id-list';

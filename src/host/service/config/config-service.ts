@@ -6,7 +6,7 @@ import {
 } from '../../../shared/practice-rule';
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { DbService, Txn } from '../db/db-service';
-import { perContext, type HostContext } from '../../app/host-context';
+import { perContext, type HostContext } from '../../kernel/host-context';
 
 /** Config keys with fixed names; the keys with an id join a prefix and the decimal id. */
 export const ConfigKeys = {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Result } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
 import { TimeUtil } from '../../../shared/util/time-util';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { checkDatabaseFile, removeDatabaseFiles, swapDatabaseFile } from './file-swap';
 import { applySqlCipherKey, DbService, type DbContext } from './db-service';
 import { FileService, type FileContext } from '../account/file-service';

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import type { DerivedKey } from './cipher';
 import type { ReadReply, ReadRequest } from './read-worker';

@@ -1,7 +1,7 @@
 import { CardType } from '../../../shared/card-state';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { StringUtil } from '../../../shared/util/string-util';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { PREVIEW_CARD_ID } from '../card/card-rows';
 import { CardService } from '../card/card-service';
 import { catalogsToMoveTop } from '../catalog/catalog-tree';

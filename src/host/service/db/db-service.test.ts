@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { App } from '../../app/app';
-import { DEFAULT_DB_PASSWORD_SUFFIX } from '../../app/settings';
+import { DEFAULT_DB_PASSWORD_SUFFIX } from '../../kernel/settings';
 import { splitCreationScript } from './schema';
 import { applySqlCipherKey, DbService, type DbLifecycleEvent } from './db-service';
 

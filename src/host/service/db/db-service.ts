@@ -38,7 +38,7 @@ import { upgradeSchema } from './upgrade';
 import { checkpointFully, removeDatabaseFiles } from './file-swap';
 import { WalCheckpointer } from './wal-checkpointer';
 import { BUSY_TIMEOUT_MS, immediately, inWriteTurn } from './write-turn';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
 /** The handle a transaction action receives. */

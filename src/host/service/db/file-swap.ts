@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../../app/host-context';
-import { printForUser } from '../../app/logger';
+import type { HostContext } from '../../kernel/host-context';
+import { printForUser } from '../../kernel/logger';
 import { moveAside } from '../../platform/preferences';
 import { applySqlCipherKey } from './cipher';
 import { SCHEMA_TABLES } from './schema';

@@ -14,7 +14,7 @@ import { STORAGE_MESSAGES, StorageFailure, storageFailureKind } from '../../../s
 import type { SessionView } from '../../../shared/study/session-view';
 import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE } from '../../../shared/upload';
 import type { SyncView } from '../sync/sync-run-service';
-import { PrefsMirror } from '../../../ui/app/prefs-mirror';
+import { PrefsMirror } from '../../../ui/rpc/prefs-mirror';
 import { uploadRefusal } from '../../../ui/common/upload';
 import { createdText, restoreFailedText } from '../../../ui/page/data/data-rules';
 import { App } from '../../app/app';

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import type { CheckpointReply, CheckpointRequest } from './checkpoint-worker';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { openAccount, type AccountContext } from '../../app/account-scope';
-import type { HostContext } from '../../app/host-context';
+import { openAccount, type AccountContext } from '../../kernel/account-scope';
+import type { HostContext } from '../../kernel/host-context';
 import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { ownModule } from '../../platform/module-worker';
 import { TempFolder } from '../../platform/temp-folder';

@@ -8,7 +8,7 @@ import {
 } from '../../../shared/media-file';
 import { isPlainMediaName } from '../../../shared/media-name';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { runOnWorker } from '../../platform/background-worker';
 import { ownModule } from '../../platform/module-worker';
 import { FileService, type FileContext } from '../account/file-service';

@@ -12,7 +12,7 @@ import {
   type BuiltinModelKey,
   type BuiltinModelRow,
 } from './builtin-models';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export type { BuiltinModelKey, BuiltinModelRow } from './builtin-models';
 

@@ -20,7 +20,7 @@ import {
   soonCutOff,
   type DayCounts,
 } from './queue-core';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export interface QueueOptions {
   /** A column list instead of the decorated rows; exactly "card.cardId" gives ids only, fastest. */

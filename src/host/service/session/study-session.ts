@@ -6,7 +6,7 @@ import { formatCardIds, LAST_EXAM_CARD_IDS } from '../../../shared/study/exam-ca
 import type { SessionEnd, SessionQueue, SessionView } from '../../../shared/study/session-view';
 import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { CardService } from '../card/card-service';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { idListArg, inIdList } from '../db/id-list';

@@ -9,7 +9,7 @@ import { createUser } from '../../../standin/routes/account-routes';
 import { TTS_PATH, toneMp3, ttsCredentials, ttsState } from '../../../standin/routes/tts-routes';
 import { issueToken, startStandin, type Standin } from '../../../standin/server';
 import { App } from '../../app/app';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../kernel/logger';
 import { ApiRequest } from '../../common/api-request';
 import { InputError } from '../../facade/input';
 import { SpeechSession } from '../../facade/speech-session';

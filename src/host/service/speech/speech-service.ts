@@ -11,7 +11,7 @@ import {
   type SpeechLookup,
   type SpeechOutcome,
 } from '../../../shared/tts/tts-text';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { CryptoUtil } from '../../common/crypto-util';
 import type { ViewContext } from '../../common/api-request';
 import { HttpClient, HttpError } from '../../platform/http-client';

@@ -3,7 +3,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { CatalogService } from '../catalog/catalog-service';
 import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { dateTextToSecond, localDaysBetween } from './stat-days';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export interface LogRow {
   logId: number;

@@ -1,6 +1,6 @@
 import { CatalogService } from '../catalog/catalog-service';
 import type { LogRow } from './statistics-service';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 export const STUDY_LOG_PAGE = 15;
 

@@ -1,6 +1,6 @@
 import { pictureKind } from '../../../shared/util/picture-kind';
 import { webAddress } from '../../../shared/util/web-address';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { MultipartBody } from '../../common/api-request';
 
 /** The built-in covers in the order the picker shows them. */

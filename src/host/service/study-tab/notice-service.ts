@@ -1,6 +1,6 @@
 import type { ReplyOf, ServerApi } from '../../../shared/api/server-api';
 import { webAddress } from '../../../shared/util/web-address';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { applyPushedPrefs } from './pushed-prefs';
 
 /** The notice the study tab shows in its bar; `id` 0 means none. */

@@ -1,6 +1,6 @@
 import type { PrefEntry, PrefType } from '../../../shared/rpc/protocol';
-import type { HostContext } from '../../app/host-context';
-import { hostOnlyPrefKeys, uiReadOnlyPrefKeys } from '../../app/pref-keys';
+import type { HostContext } from '../../kernel/host-context';
+import { hostOnlyPrefKeys, uiReadOnlyPrefKeys } from '../../kernel/pref-keys';
 
 type PushedType = Exclude<PrefType, 'stringList'>;
 

@@ -1,4 +1,4 @@
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { removeDatabaseFiles, swapDatabaseFile } from '../db/file-swap';
 import { DbService, type DbContext } from '../db/db-service';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { reply } from '../../../shared/api/reply-check';
 import { AppException, RequestFailException, Result } from '../../../shared/result';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { MultipartBody, type ViewContext } from '../../common/api-request';
 import { BytesSource, FileSource, ZipReader, ZipReadError, type ZipLimits } from '../../common/zip-reader';
 import { FileService, type FileContext } from '../account/file-service';

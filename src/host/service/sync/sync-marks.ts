@@ -1,4 +1,4 @@
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 /** The server's version the user's last sync ended at. */
 export const verKey = (userId: number) => `lastSyncVer:${userId}`;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, RequestFailException } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import type { ViewContext } from '../../common/api-request';
 import { SyncNotifier, type SyncNotifierContext } from '../../notifier/sync-notifier';
 import { HttpError } from '../../platform/http-client';

@@ -4,7 +4,7 @@ import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { isTavixModelId } from '../../../shared/builtin-model-ids';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
 import { JsonText, type PostBody, type ViewContext } from '../../common/api-request';
 import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api';

@@ -1,6 +1,6 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { cleanTags, decodeTags, encodeTags, renameTag } from '../card/card-content';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 
 /**
  * The free-text tags of cards, one `card_tags` row per tagged card holding a compact JSON array

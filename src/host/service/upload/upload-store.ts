@@ -4,8 +4,8 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { StorageFailure } from '../../../shared/storage-failure';
 import type { UploadKind } from '../../../shared/upload';
-import { openAccount, type AccountContext } from '../../app/account-scope';
-import { perContext, type HostContext } from '../../app/host-context';
+import { openAccount, type AccountContext } from '../../kernel/account-scope';
+import { perContext, type HostContext } from '../../kernel/host-context';
 import { TempFolder } from '../../platform/temp-folder';
 
 /** The largest file each kind of upload takes, in bytes. */

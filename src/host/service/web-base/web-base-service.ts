@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { webBundleFiles } from '../../../shared/web-bundle-names';
-import type { HostContext } from '../../app/host-context';
+import type { HostContext } from '../../kernel/host-context';
 import { readZipEntries, writeZipEntries } from '../../common/zip-entries';
 import { runOnWorker } from '../../platform/background-worker';
 import { ownModule } from '../../platform/module-worker';

@@ -5,7 +5,7 @@ import { settle, topBarrier } from '../../../../test/support/dialog-host';
 import { fakeHost, renderWithHost } from '../../../../test/support/fake-host';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
-import { NavigatorView } from '../../app/navigator-view';
+import { NavigatorView } from '../../nav/navigator-view';
 import { parseDays, runBatchAction, type BatchHost } from './batch-actions';
 import { appBatchDialogs, appBatchServices } from './batch-dialogs';
 import { selectCatalogEnv } from '../select-catalog-widget';

@@ -1,5 +1,5 @@
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../select-catalog-sheet';
 import { openSelectTagDialog } from '../select-tag-dialog/select-tag-dialog';
 import type { BatchDialogs, BatchServices } from './batch-actions';
@@ -53,8 +53,7 @@ export const appBatchDialogs: BatchDialogs = {
           App.app.pop();
           return;
         }
-        App.app.inputDialogError = error;
-        App.app.inputDialogState?.();
+        App.app.inputDialogError(error);
       },
       '修改复习日期',
       { subTitle: '新卡不支持修改', hintText: '填数字表示几天后复习，0表示今日', keyboardType: 'number' },

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, topBarrier } from '../../../../test/support/dialog-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { App } from '../../app/app';
-import { NavigatorView } from '../../app/navigator-view';
+import { NavigatorView } from '../../nav/navigator-view';
 import { BATCH_MORE_ACTIONS, BatchOptionBar, type BatchOptionBarState } from './batch-option-bar';
 
 // One clock for the file: the app's navigator keeps the root view it was first given.

@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
 import { App } from '../../app/app';
-import type { PopupMenuEntry } from '../../app/popup-menu';
+import type { PopupMenuEntry } from '../../shell/popup-menu';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import type { AnimationController } from '../../util/animation-controller';

@@ -1,7 +1,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
+import { useHost, type UiHost } from '../../rpc/host';
 import { userMediaUrl } from '../../common/user-media-url';
 import { PencilIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';

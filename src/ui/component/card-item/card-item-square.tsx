@@ -1,6 +1,6 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { useHost } from '../../app/host';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useScreenSize } from '../../nav/screen';
 import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';

@@ -5,7 +5,7 @@ import { settle, topBarrier } from '../../../../test/support/dialog-host';
 import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { NavigatorView } from '../../app/navigator-view';
+import { NavigatorView } from '../../nav/navigator-view';
 import type { CardItemRow } from './card-item-logic';
 import { contextMenuActions } from './card-item-parts';
 import { CardItemRect } from './card-item-rect';

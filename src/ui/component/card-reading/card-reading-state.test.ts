@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../../../../test/support/fake-host';
 import { FakeAudioPlayer, FakeSleep, FakeSpeech, flush } from '../../../../test/support/fake-audio';
 import { TTS_FAILURE } from '../../../shared/tts/tts-text';
-import { PrefsMirror } from '../../app/prefs-mirror';
+import { PrefsMirror } from '../../rpc/prefs-mirror';
 import { TTSPlayer } from '../../common/tts-player';
 import { CardReadingState, clampPlayCount, speedLabel, type ReadingCardView } from './card-reading-state';
 import { parsePlayCount } from './reading-settings';

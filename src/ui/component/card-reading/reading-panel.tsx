@@ -1,6 +1,6 @@
 import type { PointerEvent } from 'react';
 import { App } from '../../app/app';
-import type { PopupMenuEntry } from '../../app/popup-menu';
+import type { PopupMenuEntry } from '../../shell/popup-menu';
 import { ChevronDownIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { useThemeState } from '../../notifier/theme-notifier';

@@ -1,7 +1,7 @@
 import { Fragment, useReducer, type ReactNode } from 'react';
 import { TTS_VOICES } from '../../../shared/tts/tts-text';
 import { App } from '../../app/app';
-import { useScreenSize } from '../../app/screen';
+import { useScreenSize } from '../../nav/screen';
 import type { TTSPlayer } from '../../common/tts-player';
 import { ChevronRightIcon } from '../../controls/icons';
 import { ZuTextButton } from '../../controls/zu-text-button';

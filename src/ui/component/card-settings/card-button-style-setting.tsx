@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { useRoute } from '../../app/navigator-view';
-import { useScreenSize } from '../../app/screen';
+import { useRoute } from '../../nav/navigator-view';
+import { useScreenSize } from '../../nav/screen';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import {

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { screenSize } from '../../app/screen';
+import { screenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { reorder } from './reorder';

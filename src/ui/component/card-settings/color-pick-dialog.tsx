@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { HsvColorPicker } from 'react-colorful';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { useDialogTitleId, useRoute } from '../../app/navigator-view';
+import { useDialogTitleId, useRoute } from '../../nav/navigator-view';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';

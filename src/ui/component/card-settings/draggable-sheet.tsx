@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useScreenSize } from '../../app/screen';
+import { useScreenSize } from '../../nav/screen';
 import './draggable-sheet.css';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { ModalPageOptions } from '../../app/modal-page';
+import type { ModalPageOptions } from '../../shell/modal-page';
 import type { PrefReader } from '../../../shared/pref-reader';
-import type { PrefsMirror } from '../../app/prefs-mirror';
+import type { PrefsMirror } from '../../rpc/prefs-mirror';
 
 /** The preferences as the settings screens read and write them. */
 export type SettingsPrefs = PrefReader &

@@ -1,7 +1,7 @@
 import type { CardViewInfo } from '../../../shared/card-model';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { cardMarks, isPaused, markWriter, marksOf } from '../card-view/card-marks';
 import { SelectCatalogWidget, type CatalogPickRow } from '../select-catalog-widget';
 import { CardInfoSheet, type CardInfoExtras, type InfoBar } from './card-info-sheet';

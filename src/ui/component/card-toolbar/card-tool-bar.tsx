@@ -10,8 +10,8 @@ import {
 } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useScreenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { useToolbar } from './card-info-sheet';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { TextController } from '../../app/dialogs';
-import { useScreenSize } from '../../app/screen';
+import type { TextController } from '../../shell/dialogs';
+import { useScreenSize } from '../../nav/screen';
 import { ZuButton } from '../../controls/zu-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';

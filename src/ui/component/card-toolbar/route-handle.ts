@@ -1,5 +1,5 @@
 import { App } from '../../app/app';
-import type { NavRoute } from '../../app/navigator';
+import type { NavRoute } from '../../nav/navigator';
 
 /**
  * A dialog, sheet or page kept hold of when it opens, so that it can be closed later itself,

@@ -1,6 +1,6 @@
 import type { PrefReader } from '../../../shared/pref-reader';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 
 /** What drawing asks of the card view's controller (`CardViewController`). */
 interface DrawingController {

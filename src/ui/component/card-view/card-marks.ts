@@ -1,7 +1,7 @@
 import { Listeners } from '../../../shared/listeners';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 
 /** The marks of one card that several places show and change: the card view, its chips, the toolbar. */
 export interface CardMarks {

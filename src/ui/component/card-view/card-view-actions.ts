@@ -1,5 +1,5 @@
 import type { PageFunction } from '../../../shared/viewer-protocol';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { cardMarks, markWriter } from './card-marks';
 import { boundAction, KEYBOARD_SWITCH, keyboardControlKey, type KeyPress } from './control-keys';
 import type { RenderMap } from './render-map';

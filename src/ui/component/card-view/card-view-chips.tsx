@@ -1,8 +1,8 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
 import { App } from '../../app/app';
-import { navigate } from '../../app/routes';
-import { useScreenSize } from '../../app/screen';
+import { navigate } from '../../shell/routes';
+import { useScreenSize } from '../../nav/screen';
 import { AtSignIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';

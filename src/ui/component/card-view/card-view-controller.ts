@@ -2,7 +2,7 @@ import type { PageFunction } from '../../../shared/viewer-protocol';
 import { StringUtil } from '../../../shared/util/string-util';
 import type { PrefReader } from '../../../shared/pref-reader';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { drawOptions, loadDrawStrokes } from './card-drawing';
 import { boundAction } from './control-keys';
 

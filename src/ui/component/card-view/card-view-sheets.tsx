@@ -1,5 +1,5 @@
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { userMediaUrl } from '../../common/user-media-url';
 import { ImgDialog } from '../img-dialog/img-dialog';
 import { pictureViewerStart } from '../img-dialog/picture-sources';

@@ -6,7 +6,7 @@ import { Result } from '../../../shared/result';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { TTSPlayer } from '../../common/tts-player';
 import { CardFlip } from './card-flip';

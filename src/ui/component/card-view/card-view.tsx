@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
+import { useHost } from '../../rpc/host';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { CardViewChips } from './card-view-chips';

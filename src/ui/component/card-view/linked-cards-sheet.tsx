@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { useScreenSize } from '../../app/screen';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { useScreenSize } from '../../nav/screen';
 import { previewRowsOf } from '../../common/preview-rows';
 import { userMediaUrl } from '../../common/user-media-url';
 import { PencilIcon } from '../../controls/action-icons';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LookUpHosts } from '../../../shared/look-up-sites';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { TabBar, TabController } from '../../controls/tab-bar';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { CommonWebWidget, type CommonWebWidgetState } from '../common-web-widget';

@@ -1,4 +1,4 @@
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 
 type Host = Pick<UiHost, 'services' | 'sp'>;
 type Entry = { userId: number | null; address: Promise<string> };

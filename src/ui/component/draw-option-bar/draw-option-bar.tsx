@@ -7,8 +7,8 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { useHost } from '../../app/host';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useScreenSize } from '../../nav/screen';
 import { Svg } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../../notifier/theme-state';

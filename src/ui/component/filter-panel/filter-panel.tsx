@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
+import { useHost, type UiHost } from '../../rpc/host';
 import { StarIcon } from '../../controls/action-icons';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { ChevronRightIcon, FlagIcon } from '../../controls/icons';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHost, settle, topBarrier } from '../../../../test/support/dialog-host';
 import { PrefReader } from '../../../shared/pref-reader';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
-import { showDialog } from '../../app/dialogs';
+import { showDialog } from '../../shell/dialogs';
 import { FakeGamePadSource, setGamePadSource } from '../../platform/game-pad-source';
 import { QuickControlSettings, quickControlTab, type QuickControlHost } from './quick-control-settings';
 

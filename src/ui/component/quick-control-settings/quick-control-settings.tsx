@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { App } from '../../app/app';
-import type { AlertOptions } from '../../app/dialogs';
+import type { AlertOptions } from '../../shell/dialogs';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { ChevronRightIcon } from '../../controls/icons';
 import { InfoIcon } from '../../controls/action-icons';

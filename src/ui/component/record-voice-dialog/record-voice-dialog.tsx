@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { useRoute } from '../../app/navigator-view';
+import { useRoute } from '../../nav/navigator-view';
 import { CheckIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';

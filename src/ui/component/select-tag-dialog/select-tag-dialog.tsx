@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';

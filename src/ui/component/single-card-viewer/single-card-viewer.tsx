@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useHost } from '../../app/host';
+import { useHost } from '../../rpc/host';
 import { App } from '../../app/app';
 import { ZuButton } from '../../controls/zu-button';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';

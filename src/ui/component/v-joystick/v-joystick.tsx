@@ -7,8 +7,8 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
-import { useHost } from '../../app/host';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useScreenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../../notifier/theme-state';
 import { JoystickCore, knobShift, knobSize, KNOB_SPACING, type JoystickEvent } from './joystick-core';

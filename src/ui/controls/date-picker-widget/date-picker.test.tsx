@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorStore } from '../../app/navigator';
-import { NavigatorView } from '../../app/navigator-view';
+import { NavigatorStore } from '../../nav/navigator';
+import { NavigatorView } from '../../nav/navigator-view';
 import { DateTimePickerMode, DateTimePickerTheme } from './date-picker-constants';
 import { showDatePickerRoute } from './date-picker';
 import { DatePickerWidget } from './date-picker-widget';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
-import type { NavigatorStore } from '../../app/navigator';
-import { rootNavigator } from '../../app/navigator-view';
-import { useScreenSize } from '../../app/screen';
+import type { NavigatorStore } from '../../nav/navigator';
+import { rootNavigator } from '../../nav/navigator-view';
+import { useScreenSize } from '../../nav/screen';
 import { useAnimationController, useAnimationValue } from '../../util/use-animation';
 import { useRoutePhase } from '../../util/use-route-phase';
 import {

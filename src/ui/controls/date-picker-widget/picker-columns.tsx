@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../../app/navigator-view';
+import { useRoute } from '../../nav/navigator-view';
 import { cssColor } from '../../notifier/theme-state';
 import type { DateTimePickerTheme } from './date-picker-constants';
 import { DatePickerTitleWidget } from './date-picker-title-widget';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useScreenSize } from '../../app/screen';
+import { useScreenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, toCss } from '../../notifier/theme-state';
 import { elevationShadow } from '../../util/elevation';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Overlay, OverlayHost } from '../../app/overlay';
+import { Overlay, OverlayHost } from '../../nav/overlay';
 import { ValueNotifier } from '../../util/value-notifier';
 import { SpeedDial } from './speed-dial';
 import type { SpeedDialChild } from './speed-dial-child';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useWillPop } from '../../app/navigator-view';
-import { OverlayEntry, rootOverlay, type Overlay } from '../../app/overlay';
+import { useWillPop } from '../../nav/navigator-view';
+import { OverlayEntry, rootOverlay, type Overlay } from '../../nav/overlay';
 import { useAnimationController, useAnimationValue } from '../../util/use-animation';
 import type { ValueNotifier } from '../../util/value-notifier';
 import { PlusIcon, RoundedCloseIcon } from '../action-icons';

@@ -2,8 +2,8 @@
 // mode with its actions, the catalog scope and the sort menu.
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
-import { navigate } from '../../app/routes';
-import type { PopupMenuEntry } from '../../app/popup-menu';
+import { navigate } from '../../shell/routes';
+import type { PopupMenuEntry } from '../../shell/popup-menu';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
+import { useScreenSize } from '../../nav/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import { GridIcon, ListIcon } from '../../component/card-item/card-item-icons';

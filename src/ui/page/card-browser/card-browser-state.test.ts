@@ -7,8 +7,8 @@ import { Result } from '../../../shared/result';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
-import type { LoadingOptions } from '../../app/dialogs';
-import { installRoutes } from '../../app/routes';
+import type { LoadingOptions } from '../../shell/dialogs';
+import { installRoutes } from '../../shell/routes';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
 import { CardBrowserState, SEARCH_AHEAD } from './card-browser-state';
@@ -395,7 +395,7 @@ describe('the batch actions', () => {
     vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
     vi.spyOn(App.app, 'inputDialog').mockImplementation(async (confirm) => {
       await confirm('1001');
-      errors.push(App.app.inputDialogError);
+      errors.push(App.app.inputDialogErrorText);
       await confirm(' 3 ');
     });
     await onTapBatchOption(state, 'setRevAt');

@@ -3,7 +3,7 @@ import type { CatalogRow } from '../../../host/service/catalog/catalog-service';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import type { OwnedService } from '../../rpc/client';
 import type { CardSearchFacade } from '../../../host/facade/card-search-facade';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';

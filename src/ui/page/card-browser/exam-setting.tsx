@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
-import { navigate } from '../../app/routes';
+import { navigate } from '../../shell/routes';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { SettingsSwitch } from '../../component/card-settings/settings-rows';

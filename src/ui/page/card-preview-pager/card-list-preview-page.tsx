@@ -8,9 +8,9 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { useRoute } from '../../app/navigator-view';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useRoute } from '../../nav/navigator-view';
+import { useScreenSize } from '../../nav/screen';
 import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
 import { CardView } from '../../component/card-view/card-view';
 import { CardViewController } from '../../component/card-view/card-view-controller';

@@ -4,7 +4,7 @@ import type { CardViewInfo } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
-import type { NavRoute } from '../../app/navigator';
+import type { NavRoute } from '../../nav/navigator';
 import { CardViewController } from '../../component/card-view/card-view-controller';
 import type { CardAudio } from '../play-card/card-audio';
 import { CardListPreviewState } from './card-list-preview-state';

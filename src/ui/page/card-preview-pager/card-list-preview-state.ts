@@ -1,7 +1,7 @@
 import type { CardViewInfo } from '../../../shared/card-model';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { userMediaUrl } from '../../common/user-media-url';

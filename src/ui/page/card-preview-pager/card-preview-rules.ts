@@ -1,5 +1,5 @@
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 
 const REV_DAYS_MAX = 1000;
 
@@ -30,8 +30,7 @@ export async function openRevAtDialog(
     async (text) => {
       const days = revAtDays(text);
       if (days === null) {
-        App.app.inputDialogError = '请填写0-1000之间的整数';
-        App.app.inputDialogState?.();
+        App.app.inputDialogError('请填写0-1000之间的整数');
         return;
       }
       const count = await host.services.cardSchedule.batchSetRevAt([cardId], days);

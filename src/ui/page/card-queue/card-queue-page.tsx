@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { ChunkedRows } from '../../common/chunked-rows';
 import { previewRowsOf } from '../../common/preview-rows';
 import { WindowedList } from '../../controls/windowed-list';

@@ -1,4 +1,4 @@
-import { PageScaffold } from '../../app/page-scaffold';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import './card-single-preview-page.css';
 

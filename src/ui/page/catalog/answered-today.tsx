@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { useScreenSize } from '../../app/screen';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { useScreenSize } from '../../nav/screen';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { CardItemList } from '../../component/card-item/card-item-list';

@@ -1,7 +1,7 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 
 const RED = 0xffff3426;

@@ -3,8 +3,8 @@ import { practiceFilter, practiceNameError } from '../../../shared/practice-filt
 import { BUILTIN_PRACTICES, type PracticeRuleWithId } from '../../../shared/practice-rule';
 import { LAST_EXAM_CARD_IDS, parseCardIds } from '../../../shared/study/exam-card-ids';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import { ZuButton } from '../../controls/zu-button';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { EXTRA_NONE, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import type { CatalogPickRow } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';

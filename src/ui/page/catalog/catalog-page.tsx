@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { useRoute } from '../../app/navigator-view';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { useRoute } from '../../nav/navigator-view';
 import { ClockAddIcon, FolderAddIcon, NoteAddIcon } from '../../controls/action-icons';
 import { BackIcon } from '../../controls/icons';
 import { ReorderableList } from '../../controls/reorderable-list';

@@ -6,8 +6,8 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import {

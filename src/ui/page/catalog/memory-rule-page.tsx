@@ -2,10 +2,10 @@ import { Fragment, useEffect, useReducer, useState, type ReactNode } from 'react
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { useRoute, useWillPop } from '../../app/navigator-view';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { useRoute, useWillPop } from '../../nav/navigator-view';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { ZuCardContainer } from '../../controls/zu-card-container';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';

@@ -1,7 +1,7 @@
 import type { ResourceCardInfo } from '../../../host/facade/account-facade';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { CommonWebWidget } from '../../component/common-web-widget';
 import { ChevronRightIcon, Svg, type IconProps } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';

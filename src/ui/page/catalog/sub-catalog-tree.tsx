@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
+import { useHost } from '../../rpc/host';
 import { ChevronRightIcon } from '../../controls/icons';
 import { MoreVertIcon } from './catalog-icons';
 import { toggledOpenSet } from '../study/label-layout';

@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
+import { useScreenSize } from '../../nav/screen';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { parseDays } from '../../component/batch-option-bar/batch-actions';
@@ -102,8 +102,7 @@ const pageUi: TodayListUi = {
       async (text) => {
         const days = parseDays(text);
         if (days === null) {
-          App.app.inputDialogError = '请填写0-1000之间的整数';
-          App.app.inputDialogState?.();
+          App.app.inputDialogError('请填写0-1000之间的整数');
           return;
         }
         await onDays(days);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeHost, renderWithHost } from '../../../../test/support/fake-host';
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import { App } from '../../app/app';
-import { NavigatorView } from '../../app/navigator-view';
+import { NavigatorView } from '../../nav/navigator-view';
 import { CompleteStudyPage } from './complete-study-page';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost, type UiHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';

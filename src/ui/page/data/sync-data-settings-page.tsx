@@ -1,8 +1,8 @@
 import { useState, type CSSProperties } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';

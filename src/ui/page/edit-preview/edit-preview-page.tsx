@@ -1,6 +1,6 @@
 import { Result } from '../../../shared/result';
-import { PageScaffold } from '../../app/page-scaffold';
-import { useRoute } from '../../app/navigator-view';
+import { PageScaffold } from '../../shell/page-scaffold';
+import { useRoute } from '../../nav/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { ZuTextButton } from '../../controls/zu-text-button';
 

@@ -1,9 +1,9 @@
 import type { ModelData } from '../../../shared/card-model';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import type { RouteHandle } from '../../app/navigator-view';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import type { RouteHandle } from '../../nav/navigator-view';
+import { navigate } from '../../shell/routes';
 import { uploadFile } from '../../common/upload';
 import { editorModel, type EditorFields } from './editor-fields';
 import type { CatalogChoice } from './editor-rules';

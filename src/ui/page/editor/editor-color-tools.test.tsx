@@ -5,8 +5,8 @@ import { settle } from '../../../../test/support/dialog-host';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { App } from '../../app/app';
-import { HostProvider } from '../../app/host';
-import { NavigatorView } from '../../app/navigator-view';
+import { HostProvider } from '../../rpc/host';
+import { NavigatorView } from '../../nav/navigator-view';
 import { EditorColorTools } from './editor-color-tools';
 
 const list = (v: string[]): PrefEntry => ({ t: 'stringList', v });

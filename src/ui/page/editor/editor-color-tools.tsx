@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
+import { useHost, type UiHost } from '../../rpc/host';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { showColorPick } from './color-picker-dialog';

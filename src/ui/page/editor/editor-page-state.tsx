@@ -5,9 +5,9 @@ import { editorStartFragment, type EditorSettings } from '../../../shared/editor
 import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simple-search-card';
-import type { RouteHandle } from '../../app/navigator-view';
+import type { RouteHandle } from '../../nav/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
 import { EditorBatch, storePicture } from './editor-batch';
 import { EditorBridge, readEditorData, type EditorBridgeHost } from './editor-bridge';

@@ -10,9 +10,9 @@ import {
 } from 'react';
 import { NO_FOCUS } from '../../../shared/editor-protocol';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { useRoute } from '../../app/navigator-view';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useRoute } from '../../nav/navigator-view';
+import { useScreenSize } from '../../nav/screen';
 import { BackIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';

@@ -1,7 +1,7 @@
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { readEditorData, type EditorBridge } from './editor-bridge';
 import type { EditorFields } from './editor-fields';
 import { makesReversedTwin, swapFirstTwo, type CatalogChoice } from './editor-rules';

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { useRoute } from '../../app/navigator-view';
-import { navigate } from '../../app/routes';
+import { useHost } from '../../rpc/host';
+import { useRoute } from '../../nav/navigator-view';
+import { navigate } from '../../shell/routes';
 import { SelectCatalogWidget } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { ZuTextButton } from '../../controls/zu-text-button';

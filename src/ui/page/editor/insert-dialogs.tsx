@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useRoute } from '../../app/navigator-view';
-import { useScreenSize } from '../../app/screen';
+import { useRoute } from '../../nav/navigator-view';
+import { useScreenSize } from '../../nav/screen';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuConfirmDialog } from '../../controls/zu-confirm-dialog';
 import { useThemeState } from '../../notifier/theme-notifier';

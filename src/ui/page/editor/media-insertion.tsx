@@ -5,7 +5,7 @@
 import { Result } from '../../../shared/result';
 import type { UploadKind } from '../../../shared/upload';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { uploadFile } from '../../common/upload';
 import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';
 import {

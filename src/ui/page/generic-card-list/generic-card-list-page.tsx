@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
+import { useScreenSize } from '../../nav/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { ChecklistIcon, GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
 import { CardItemList } from '../../component/card-item/card-item-list';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
-import { installRoutes } from '../../app/routes';
+import { installRoutes } from '../../shell/routes';
 import { appBatchDialogs } from '../../component/batch-option-bar/batch-dialogs';
 import { fetchRowsInChunks } from '../../common/chunked-rows';
 import { GenericCardListState } from './generic-card-list-state';

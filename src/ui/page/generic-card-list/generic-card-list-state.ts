@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { ChunkedRows } from '../../common/chunked-rows';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';

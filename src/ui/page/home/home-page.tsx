@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageRouteType } from '../../app/navigator';
+import { useHost, type UiHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageRouteType } from '../../nav/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';

@@ -1,8 +1,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';

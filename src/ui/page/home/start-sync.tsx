@@ -2,7 +2,7 @@ import type { SyncView } from '../../../host/service/sync/sync-run-service';
 import type { AssetsCheckResult } from '../../../host/service/sync/sync-service';
 import { Result } from '../../../shared/result';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';

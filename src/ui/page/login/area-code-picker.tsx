@@ -1,6 +1,6 @@
 import { AreaCode, type AreaCodeRow } from '../../../shared/area-code';
 import { App } from '../../app/app';
-import { useRoute } from '../../app/navigator-view';
+import { useRoute } from '../../nav/navigator-view';
 import { hideKeyboard } from './keyboard';
 
 /** The login page lists "+code  name"; the binding page lists the name over the code. */

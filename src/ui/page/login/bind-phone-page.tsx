@@ -1,7 +1,7 @@
 import { App } from '../../app/app';
-import { useRoute } from '../../app/navigator-view';
-import { PageScaffold } from '../../app/page-scaffold';
-import { useScreenSize } from '../../app/screen';
+import { useRoute } from '../../nav/navigator-view';
+import { PageScaffold } from '../../shell/page-scaffold';
+import { useScreenSize } from '../../nav/screen';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';

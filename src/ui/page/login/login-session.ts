@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { LoginSession, SignInOutcome } from '../../../host/facade/login-session';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
+import { useHost } from '../../rpc/host';
 import type { OwnedService } from '../../rpc/client';
 
 export type LoginSessionHandle = OwnedService<LoginSession>;

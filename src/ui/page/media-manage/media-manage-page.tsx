@@ -9,9 +9,9 @@ import {
 import { MediaType, type MediaFile } from '../../../shared/media-file';
 import { formatBytes } from '../../../shared/util/format-bytes';
 import { App } from '../../app/app';
-import { useHost, type UiHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
-import type { PopupMenuEntry } from '../../app/popup-menu';
+import { useHost, type UiHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
+import type { PopupMenuEntry } from '../../shell/popup-menu';
 import { userMediaUrl } from '../../common/user-media-url';
 import { AudioPlayerWidget } from '../../component/audio-player-page/audio-player-widget';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';

@@ -1,7 +1,7 @@
 import { type MediaFile } from '../../../shared/media-file';
 import { Listeners } from '../../../shared/listeners';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import {
   applyModelUsers,
   applyUsers,

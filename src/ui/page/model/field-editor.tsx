@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
+import { useHost } from '../../rpc/host';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';

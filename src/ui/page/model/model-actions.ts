@@ -1,7 +1,7 @@
 import type { ModelData } from '../../../shared/card-model';
 import type { Result } from '../../../shared/result';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 
 /** Stores a model map as the model facade takes it; the host stamps it and sets its owner. */
 export function saveModel(
@@ -21,6 +21,5 @@ export function saveModel(
 
 /** Shows `error` in the open input dialog's error line. */
 export function showInputError(error: string): void {
-  App.app.inputDialogError = error;
-  App.app.inputDialogState?.();
+  App.app.inputDialogError(error);
 }

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost, type UiServices } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost, type UiServices } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { useAuthState } from '../../notifier/auth-notifier';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 
 /**

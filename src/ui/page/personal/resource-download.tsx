@@ -1,6 +1,6 @@
 import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { DownloadFileWidget } from '../../component/download-file-widget';
 import { ImportDialog } from '../../component/import-dialog';
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { useHost } from '../../app/host';
-import { useRoute } from '../../app/navigator-view';
+import { useHost } from '../../rpc/host';
+import { useRoute } from '../../nav/navigator-view';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 import { BackIcon, CloseIcon } from '../../controls/icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import {
   parseInRange,
@@ -61,8 +61,7 @@ export function SettingOptionPage() {
       (text) => {
         const n = parseInRange(text, o.range.min, o.range.max);
         if (n === null) {
-          App.app.inputDialogError = o.range.message;
-          App.app.inputDialogState?.();
+          App.app.inputDialogError(o.range.message);
           return;
         }
         App.app.pop();

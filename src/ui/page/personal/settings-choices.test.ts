@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PrefsMirror } from '../../app/prefs-mirror';
+import { PrefsMirror } from '../../rpc/prefs-mirror';
 import { ThemeNotifier } from '../../notifier/theme-notifier';
 import { DEFAULT_PRIMARY, ThemeState, themeEnv } from '../../notifier/theme-state';
 import {

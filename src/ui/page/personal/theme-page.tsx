@@ -1,6 +1,6 @@
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { showColorPick } from '../../component/card-settings/color-pick-dialog';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StoredAccount } from '../../../host/service/account/stored-accounts';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { ImgDialog } from '../../component/img-dialog/img-dialog';
 import { cropImage } from '../../component/image-cropper';
 import { currentAuth, useAuthState } from '../../notifier/auth-notifier';
@@ -113,7 +113,7 @@ export function UserInfoPage() {
   }, [host, wx, onResume]);
 
   const saveInfo = async () => {
-    if (App.app.loadingState === null) void App.app.loading();
+    if (App.app.isLoading === false) void App.app.loading();
     try {
       await host.services.account.saveInfo(fields.current.nickname, fields.current.avatar);
       void onResume();

@@ -5,9 +5,9 @@ import type { SessionEnd, SessionView } from '../../../shared/study/session-view
 import { userFileUrl } from '../../../shared/user-file-urls';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
-import type { RouteHandle } from '../../app/navigator-view';
-import { navigate } from '../../app/routes';
+import type { UiHost } from '../../rpc/host';
+import type { RouteHandle } from '../../nav/navigator-view';
+import { navigate } from '../../shell/routes';
 import { fileBase } from '../../common/user-media-url';
 import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { CardViewController } from '../../component/card-view/card-view-controller';
@@ -58,8 +58,7 @@ function askDays(
     (text) => {
       const n = readWholeNumber(text);
       if (n === null || n < 1 || n > max) {
-        App.app.inputDialogError = `请填写1-${max}之间的整数`;
-        App.app.inputDialogState?.();
+        App.app.inputDialogError(`请填写1-${max}之间的整数`);
         return;
       }
       App.app.pop();

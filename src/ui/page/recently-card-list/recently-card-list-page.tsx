@@ -2,9 +2,9 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
+import { useScreenSize } from '../../nav/screen';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import {
   cardGridColumns,

@@ -4,7 +4,7 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { Result } from '../../../shared/result';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
-import { installRoutes } from '../../app/routes';
+import { installRoutes } from '../../shell/routes';
 import { RecentlyCardListState } from './recently-card-list-state';
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));

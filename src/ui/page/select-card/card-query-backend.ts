@@ -1,5 +1,5 @@
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { CardQueryBackend } from './card-query-state';
 

@@ -1,8 +1,8 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
-import { navigate } from '../../app/routes';
-import { useScreenSize } from '../../app/screen';
+import { navigate } from '../../shell/routes';
+import { useScreenSize } from '../../nav/screen';
 import type { CardListItemProps } from '../../component/card-item/card-item-list';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import { pickerGridColumns, tileSizeHalf } from '../../component/card-item/card-list-layout';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { useRoute } from '../../app/navigator-view';
+import { useHost } from '../../rpc/host';
+import { useRoute } from '../../nav/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { extraCurrent } from '../../component/select-catalog-sheet';
 import { CheckBoxRow } from '../../controls/check-box-row';

@@ -2,7 +2,7 @@ import type { StatisticsFacade } from '../../../host/facade/statistics-facade';
 import type { Remote } from '../../../shared/rpc/protocol';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { defaultRange, rangeRefusal } from './statistics-logic';

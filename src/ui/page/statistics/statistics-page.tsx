@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { InfoIcon } from '../../controls/action-icons';
 import { ChevronDownIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';

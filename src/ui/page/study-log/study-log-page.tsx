@@ -3,9 +3,9 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'rea
 import type { StudyLogRow } from '../../../host/service/statistics/study-log-service';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useHost } from '../../rpc/host';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { ChevronDownIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { useHost } from '../../app/host';
-import { useScreenSize } from '../../app/screen';
+import { useHost } from '../../rpc/host';
+import { useScreenSize } from '../../nav/screen';
 import { ChevronRightIcon } from '../../controls/icons';
 import { CatalogItem } from './catalog-item';
 import type { LabelEntry } from './label-catalog-state';

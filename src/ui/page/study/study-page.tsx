@@ -3,8 +3,8 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
-import { useHost } from '../../app/host';
-import { navigate, routeView } from '../../app/routes';
+import { useHost } from '../../rpc/host';
+import { navigate, routeView } from '../../shell/routes';
 import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';

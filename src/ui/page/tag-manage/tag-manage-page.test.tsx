@@ -5,7 +5,7 @@ import { settle } from '../../../../test/support/dialog-host';
 import { givePhoneScreenLayout } from '../../../../test/support/screen-layout';
 import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
-import { NavigatorView } from '../../app/navigator-view';
+import { NavigatorView } from '../../nav/navigator-view';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 import { installRouteTable } from '../route-table';
 import { TagManagePage } from './tag-manage-page';

@@ -1,13 +1,14 @@
-import { useEffect, useReducer, useState } from 'react';
-import { App } from '../../app/app';
-import { navigate } from '../../app/routes';
-import { PageScaffold } from '../../app/page-scaffold';
+import { useEffect, useState } from 'react';
+import { navigate } from '../../shell/routes';
+import { PageScaffold } from '../../shell/page-scaffold';
 import { PencilIcon } from '../../controls/action-icons';
 import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BinIcon } from '../../component/card-item/card-item-icons';
 import { TagManageState } from './tag-manage-state';
-import { useHost } from '../../app/host';
+import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import './tag-manage-page.css';
 
 const RED = 0xffff3426;
@@ -37,37 +38,37 @@ function RenameField({ initial, onText }: { initial: string; onText: (text: stri
 /** "标签管理": every tag with its card count; rename, remove, or open the card browser on it. */
 export function TagManagePage() {
   const host = useHost();
-  const [state] = useState(() => new TagManageState(host));
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const [state] = useState(() => new TagManageState(host, shell));
+  useStore(state);
   useEffect(() => {
-    state.attach(repaint);
-    state.getTagsData().catch((err: unknown) => App.app.e(err));
+    state.getTagsData().catch((err: unknown) => shell.e(err));
     return () => state.dispose();
-  }, [state]);
-  const fail = (err: unknown) => App.app.e(err);
+  }, [state, shell]);
+  const fail = (err: unknown) => shell.e(err);
 
   const editTagString = (tag: string) => {
     // The text exactly as typed: the field's value is taken untrimmed.
     let typed = tag;
-    void App.app.confirm({
+    void shell.confirm({
       title: '修改标签名称',
       content: <RenameField initial={tag} onText={(t) => (typed = t)} />,
       onConfirmPressed: () => {
         void state.rename(tag, typed).catch(fail);
-        App.app.pop();
+        shell.pop();
       },
     });
   };
 
   const deleteTagString = (tag: string) => {
-    void App.app.confirm({
+    void shell.confirm({
       title: `删除标签 ${tag} ?`,
       content: '删除标签之后，所有包含此标签的卡片都不再使用此标签',
       confirmText: '删除',
       confirmTextColor: RED,
       onConfirmPressed: () => {
         void state.remove(tag).catch(fail);
-        App.app.pop();
+        shell.pop();
       },
     });
   };

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fakeShell } from '../../../../test/support/fake-shell';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { TagManageState } from './tag-manage-state';
@@ -51,14 +52,14 @@ const listed = (s: TagManageState) => s.tags?.map((t) => `${t}:${s.count(t)}`);
 
 describe('TagManageState', () => {
   it('lists the tags in pinyin order with how often the cards carry each, a tag twice on a card counting twice', async () => {
-    const state = new TagManageState(host);
+    const state = new TagManageState(host, fakeShell());
     expect(state.tags).toBeNull();
     await state.getTagsData();
     expect(listed(state)).toEqual(['a:1', 'apple:1', 'b:1', '苹果:3', '香蕉:1']);
   });
 
   it('renaming a to b on a card with both leaves b twice; the list shows it no earlier than a second later', async () => {
-    const state = new TagManageState(host);
+    const state = new TagManageState(host, fakeShell());
     await state.getTagsData();
     const done = state.rename('a', 'b');
     finishChange!();
@@ -71,7 +72,7 @@ describe('TagManageState', () => {
   });
 
   it('the reload also waits for a removal that takes longer than the second', async () => {
-    const state = new TagManageState(host);
+    const state = new TagManageState(host, fakeShell());
     await state.getTagsData();
     let reloaded = false;
     const done = state.remove('苹果').then(() => (reloaded = true));

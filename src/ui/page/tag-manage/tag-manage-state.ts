@@ -1,5 +1,6 @@
-import { App } from '../../app/app';
-import type { UiHost } from '../../app/host';
+import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { sortTags } from '../../component/select-tag-dialog/tag-order';
 
 /** A rename or removal is shown again no earlier than this long after the confirmation. */
@@ -11,17 +12,17 @@ export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  * Every tag the cards carry with how often, in pinyin order. Renames and removals run on the
  * host; the list is read again once the change is done and a second has passed.
  */
-export class TagManageState {
+export class TagManageState extends Store {
   /** Null until the first load. */
   tags: string[] | null = null;
   counts = new Map<string, number>();
   private disposed = false;
-  private repaintView: () => void = () => {};
 
-  constructor(private readonly host: Pick<UiHost, 'services'>) {}
-
-  attach(repaint: () => void): void {
-    this.repaintView = repaint;
+  constructor(
+    private readonly host: Pick<UiHost, 'services'>,
+    private readonly shell: Pick<UiShell, 'e'>,
+  ) {
+    super();
   }
 
   async getTagsData(): Promise<void> {
@@ -31,7 +32,6 @@ export class TagManageState {
     if (this.disposed) return;
     this.tags = sortTags(tags);
     this.counts = new Map(counts);
-    this.repaintView();
   }
 
   count(tag: string): number {
@@ -44,7 +44,7 @@ export class TagManageState {
     try {
       await change();
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
     await delay;
     await this.getTagsData();

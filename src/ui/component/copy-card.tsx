@@ -2,11 +2,11 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import type { CardFacade } from '../../host/facade/card-facade';
 import type { CatalogFacade } from '../../host/facade/catalog-facade';
 import type { Remote } from '../../shared/rpc/protocol';
-import { SelectCatalogWidget, type CatalogPickRow } from '../component/select-catalog-widget';
+import { SelectCatalogWidget, type CatalogPickRow } from './select-catalog-widget';
 import { CheckBoxRow } from '../controls/check-box-row';
-import type { ConfirmOptions } from './dialogs';
-import type { ModalPageOptions } from './modal-page';
-import { useRoute } from './navigator-view';
+import type { ConfirmOptions } from '../shell/dialogs';
+import type { ModalPageOptions } from '../shell/modal-page';
+import { useRoute } from '../nav/navigator-view';
 import './copy-card.css';
 
 /** What the copy dialog needs of the application object. */

@@ -1,8 +1,8 @@
 import { useEffect, useReducer } from 'react';
 import type { PrefReader } from '../../shared/pref-reader';
 import { CheckBoxRow } from '../controls/check-box-row';
-import type { AlertOptions, ConfirmOptions } from './dialogs';
-import { useRoute } from './navigator-view';
+import type { AlertOptions, ConfirmOptions } from '../shell/dialogs';
+import { useRoute } from '../nav/navigator-view';
 
 /** The preferences that decide what the card list items show; each is on when absent. */
 export const CARD_ITEM_DISPLAY_KEYS = [

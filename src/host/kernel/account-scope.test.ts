@@ -11,7 +11,7 @@ import { startHostServer, type HostServer } from '../http/server';
 import { DbService } from '../service/db/db-service';
 import { ExportDownloads } from '../service/export/package-export-service';
 import { UploadStore } from '../service/upload/upload-store';
-import { App } from './app';
+import { App } from '../app/app';
 
 let temp: TempDb;
 let server: HostServer;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ThemeState } from '../notifier/theme-state';
 import { cssColor } from '../notifier/theme-state';
-import { useDialogTitleId, useRoute } from './navigator-view';
+import { useDialogTitleId, useRoute } from '../nav/navigator-view';
 import './select-action.css';
 
 /** The card of a list of choices; a tap on an entry reports its index and closes the dialog. */

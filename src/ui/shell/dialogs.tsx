@@ -6,7 +6,7 @@ import type { ProviderContainer } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState, type Color } from '../notifier/theme-state';
 import { ModalPageBody, type ModalPageOptions } from './modal-page';
-import type { NavigatorStore, NavRoute, RouteSpec } from './navigator';
+import type { NavigatorStore, NavRoute, RouteSpec } from '../nav/navigator';
 import { PopupMenuView, type PopupMenuEntry } from './popup-menu';
 import { SelectActionCard } from './select-action';
 import './dialogs.css';
@@ -17,7 +17,7 @@ export interface DialogHost {
   loadingState: (() => void) | null;
   loadingTitle: string | null;
   inputDialogState: (() => void) | null;
-  inputDialogError: string;
+  inputDialogErrorText: string;
   statusBarHeight: number;
   rootRef: ProviderContainer | undefined;
 }
@@ -256,7 +256,7 @@ function InputDialogBody({
   keyboardType: KeyboardType;
   autofocus: boolean;
 }) {
-  const error = host.inputDialogError;
+  const error = host.inputDialogErrorText;
   const inputMode = keyboardType === 'phone' ? 'tel' : keyboardType === 'number' ? 'numeric' : keyboardType;
   return (
     <div className="input-dialog-body">
@@ -283,7 +283,7 @@ function InputDialogBody({
 
 /**
  * A confirmation with one text field. The confirm button hands the text to `onConfirm`, which
- * either sets `inputDialogError` and calls `inputDialogState` to show the line, or closes the dialog.
+ * either calls `inputDialogError` to show why the text is refused, or closes the dialog.
  */
 export async function showInputDialog(
   host: DialogHost,
@@ -292,7 +292,7 @@ export async function showInputDialog(
   o: InputDialogOptions = {},
 ): Promise<void> {
   const controller = new TextController(o.initText ?? '');
-  host.inputDialogError = '';
+  host.inputDialogErrorText = '';
   let open = true;
   const content = (
     <Rebuildable

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Result } from '../../shared/result';
-import { App } from './app';
-import type { PageRouteType } from './navigator';
+import { PageRouteType } from '../nav/navigator';
+import { rootNavigator } from '../nav/navigator-view';
+import { pushPage, redirectPage } from './shell';
 
 /**
  * Every screen by name, with the parameters it opens with. Screens open one another, and
@@ -74,7 +75,8 @@ export async function navigate<K extends RouteName>(
   const entry = entryOf(name);
   const view = entry.view(params);
   if (view === null) return null;
-  if (options.redirect === true) return App.app.routerRedirect(view);
-  const pageRouteType = options.pageRouteType ?? entry.pageRouteType;
-  return App.app.routerPush(view, pageRouteType === undefined ? {} : { pageRouteType });
+  if (options.redirect === true) return redirectPage(rootNavigator, view);
+  const pageRouteType = options.pageRouteType ?? entry.pageRouteType ?? PageRouteType.cupertino;
+  // A screen closed with something other than a Result is a fault of that screen.
+  return pushPage(rootNavigator, view, pageRouteType, (err) => console.error(err));
 }

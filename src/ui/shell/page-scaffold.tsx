@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BackIcon, CloseIcon } from '../controls/icons';
 import { ZuIconButton } from '../controls/zu-icon-button';
-import { useRoute } from './navigator-view';
+import { useRoute } from '../nav/navigator-view';
 import './page-scaffold.css';
 
 /**

@@ -5,7 +5,7 @@ import { connectRpc, type TestRpc } from '../../../test/support/rpc-client';
 import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
 import { startStandin, type Standin } from '../../standin/server';
 import { platformDeviceId } from '../platform/device-id';
-import { App } from './app';
+import { App } from '../app/app';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

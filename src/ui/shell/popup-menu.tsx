@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
-import { useRoute } from './navigator-view';
+import { useRoute } from '../nav/navigator-view';
 import './popup-menu.css';
 
 /** One entry of a popup menu: the value it closes the menu with and what it shows. */

@@ -15,8 +15,8 @@ import {
   type DialogHost,
 } from './dialogs';
 import { modalPageHeight } from './modal-page';
-import { NavigatorStore } from './navigator';
-import { NavigatorView } from './navigator-view';
+import { NavigatorStore } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator-view';
 
 let host: DialogHost;
 let container: ProviderContainer;
@@ -30,7 +30,7 @@ beforeEach(() => {
     loadingState: null,
     loadingTitle: null,
     inputDialogState: null,
-    inputDialogError: '',
+    inputDialogErrorText: '',
     statusBarHeight: 24,
     rootRef: container,
   };
@@ -147,7 +147,7 @@ describe('inputDialog', () => {
   it('shows the error line only once the callback sets it, and starts without it when reopened', async () => {
     const onConfirm = vi.fn((text: string) => {
       if (!/^\d+$/.test(text)) {
-        host.inputDialogError = '请填写0-1000之间的整数';
+        host.inputDialogErrorText = '请填写0-1000之间的整数';
         host.inputDialogState?.();
       } else host.navigator.pop();
     });
@@ -173,7 +173,7 @@ describe('inputDialog', () => {
     act(() => void showInputDialog(host, onConfirm, '设置间隔'));
     await settle();
     expect(screen.queryByTestId('input-dialog-error')).toBeNull();
-    expect(host.inputDialogError).toBe('');
+    expect(host.inputDialogErrorText).toBe('');
   });
 });
 

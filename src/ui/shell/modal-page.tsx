@@ -3,8 +3,8 @@ import { ChevronDownIcon } from '../controls/icons';
 import { ZuIconButton } from '../controls/zu-icon-button';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, toCss, type Color } from '../notifier/theme-state';
-import { useDialogTitleId, useRoute } from './navigator-view';
-import { useKeyboardInset, useScreenSize } from './screen';
+import { useDialogTitleId, useRoute } from '../nav/navigator-view';
+import { useKeyboardInset, useScreenSize } from '../nav/screen';
 import './modal-page.css';
 
 export interface ModalPageOptions {

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { HostInstances, HostServices, InstanceArgs } from '../../host/facade/registry';
 import type { HostStateMap, Remote } from '../../shared/rpc/protocol';
 import type { PrefsMirror } from './prefs-mirror';
-import type { HostClient, OwnedService } from '../rpc/client';
+import type { HostClient, OwnedService } from './client';
 
 /** The host's process-wide services as the UI calls them: `services.catalog.getTree()`. */
 export type UiServices = { [K in keyof HostServices]: Remote<HostServices[K]> };

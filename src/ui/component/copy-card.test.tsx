@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHost, settle, topBarrier, type TestDialogHost } from '../../../test/support/dialog-host';
 import { fakeHost } from '../../../test/support/fake-host';
 import type { CatalogRow, TreeEntry } from '../../host/service/catalog/catalog-tree';
-import { catalogPickerMemory, SELECT_DELAY_MS, selectCatalogEnv } from '../component/select-catalog-widget';
+import { catalogPickerMemory, SELECT_DELAY_MS, selectCatalogEnv } from './select-catalog-widget';
 import { showCopyCard, type CopyCardHost } from './copy-card';
 
 // 英语 > 四级 > 核心词汇; 日语
