@@ -109,11 +109,10 @@ module.exports = {
     ...stack(UI),
     {
       name: 'ui-base-imports-no-app-object',
-      comment:
-        'util/ and controls/ are handed what they use: the app object (app/app.ts) and the route names (app/routes.ts, which name every screen) sit above them.',
+      comment: 'The base is handed what it uses: the app object (app/app.ts) sits above it.',
       severity: 'error',
-      from: { path: '^src/ui/(util|controls)/', pathNot: TESTS },
-      to: { path: '^src/ui/(app/app|shell/routes)\\.ts$' },
+      from: { path: '^src/ui/(util|controls|nav|rpc|platform)/', pathNot: TESTS },
+      to: { path: '^src/ui/app/app\\.ts$' },
     },
   ],
   options: {

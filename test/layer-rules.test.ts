@@ -78,7 +78,7 @@ describe('the layer rules of lint', () => {
     [
       'shared-imports-only-shared',
       'src/shared/util/planted-up.ts',
-      "import type { UiHost } from '../../ui/app/host';\nexport type H = UiHost;\n",
+      "import type { UiHost } from '../../ui/rpc/host';\nexport type H = UiHost;\n",
     ],
     [
       'standin-imports-only-shared',
@@ -171,6 +171,16 @@ describe('the layer rules of lint', () => {
       'src/ui/util/planted-up.ts',
       "import type { HomePage } from '../page/home/home-page';\nexport type P = HomePage;\n",
     ],
+    [
+      'ui-base-imports-no-higher-layer',
+      'src/ui/nav/planted-up.ts',
+      "import { useShell } from '../shell/shell';\nexport const s = useShell;\n",
+    ],
+    [
+      'shell-imports-no-higher-layer',
+      'src/ui/shell/planted-up.ts',
+      "import('../component/import-dialog').then((m) => m.ImportDialog);\n",
+    ],
     // A control reaching for the app object and the route names.
     [
       'ui-base-imports-no-app-object',
@@ -178,9 +188,9 @@ describe('the layer rules of lint', () => {
       "import { App } from '../app/app';\nexport const a = App;\n",
     ],
     [
-      'ui-base-imports-no-app-object',
+      'ui-base-imports-no-higher-layer',
       'src/ui/controls/planted-up-routes.ts',
-      "import { navigate } from '../app/routes';\nexport const n = navigate;\n",
+      "import { navigate } from '../shell/routes';\nexport const n = navigate;\n",
     ],
     // A component naming a screen by a path that does not start with ../page/, and by import().
     [
@@ -246,7 +256,7 @@ describe('the layer rules of lint', () => {
       ],
       [
         'src/ui/component/planted-down.ts',
-        "import { navigate } from '../app/routes';\nexport const n = navigate;\n",
+        "import { navigate } from '../shell/routes';\nexport const n = navigate;\n",
       ],
       [
         'harness/planted-down.ts',
@@ -287,7 +297,7 @@ describe('the named routes of lint', () => {
     ['src/ui/app/planted.tsx', push('App.app.routerPush(<P />)').replaceAll('../../app/', './')],
     [
       'src/ui/page/planted/planted.tsx',
-      "import { navigate } from '../../app/routes';\nexport const o = () => navigate('catalog', { name: '', catalogId: 1 });\n",
+      "import { navigate } from '../../shell/routes';\nexport const o = () => navigate('catalog', { name: '', catalogId: 1 });\n",
     ],
   ])('lets %s open a screen', async (file, code) => {
     expect(await lintAs(file, code)).toEqual([]);
@@ -297,7 +307,7 @@ describe('the named routes of lint', () => {
 describe('the context rule of lint', () => {
   const reads = "import { App } from '../app/app';\nexport const db = () => App.app.db;\n";
   const takes =
-    "import type { HostContext } from '../app/host-context';\n" +
+    "import type { HostContext } from '../kernel/host-context';\n" +
     "export class S {\n  constructor(private readonly ctx: Pick<HostContext, 'db'>) {}\n  db() {\n    return this.ctx.db;\n  }\n}\n";
 
   it.each([
@@ -350,7 +360,7 @@ describe('the host-access rule of lint', () => {
     ['src/ui/component/planted.tsx', `${app}export const t = () => App.app.toast('好');\n`],
     [
       'src/ui/component/planted.tsx',
-      "import type { UiHost } from '../app/host';\nexport const star = (host: UiHost) => host.services.card.star(1);\n",
+      "import type { UiHost } from '../rpc/host';\nexport const star = (host: UiHost) => host.services.card.star(1);\n",
     ],
     // The composition root builds the host from the app object.
     ['src/ui/main.tsx', "import { App } from './app/app';\nexport const s = App.app.services;\n"],
