@@ -11,13 +11,15 @@
 
 /** The host's layers, lowest first. */
 const HOST = [
+  ['kernel', 'the kernel (kernel/)', '^src/host/kernel/'],
   ['host-base', 'common/ and platform/', '^src/host/(common|platform)/'],
+  ['notifier', 'the published states (notifier/)', '^src/host/notifier/'],
   ['db', 'the database (service/db/)', '^src/host/service/db/'],
   ['services', 'the services (service/<domain>/)', '^src/host/service/(?!db/)'],
   ['facades', 'the facades (facade/)', '^src/host/facade/'],
   ['rpc', 'the RPC (rpc/)', '^src/host/rpc/'],
   ['http', 'the HTTP routes (http/)', '^src/host/http/'],
-  ['host-root', 'the composition root (launch.ts)', '^src/host/(launch|start-failure)\\.ts$'],
+  ['host-root', 'the composition root (launch.ts, app/)', '^src/host/(app/|(launch|start-failure)\\.ts$)'],
 ];
 
 /** The UI's layers, lowest first. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { httpUrl } from '../../shared/http-url';
 import { AppException, RequestFailException } from '../../shared/result';
 import { MultipartBody } from '../common/api-request';
-import { authProvider, type AuthContext } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../service/account/auth-notifier';
 import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
 import { DbService } from '../service/db/db-service';

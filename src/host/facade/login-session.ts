@@ -3,7 +3,7 @@ import { ServerReplyError } from '../../shared/api/reply-check';
 import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { AppException } from '../../shared/result';
 import { PageContext } from '../common/api-request';
-import { authProvider, type AuthContext } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../service/account/auth-notifier';
 import { type UserInfo } from '../notifier/auth-state';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';

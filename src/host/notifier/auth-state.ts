@@ -41,3 +41,9 @@ export function withoutToken(info: UserInfo | null): UserInfo | null {
 export function publicAuthState(state: AuthState, dbUnavailable = false): HostStateMap['auth'] {
   return { signedIn: state.isAuthenticated, userInfo: withoutToken(state.userInfo), dbUnavailable };
 }
+
+declare module '../kernel/host-context' {
+  interface HostContext {
+    authState: AuthState;
+  }
+}

@@ -1,5 +1,5 @@
 import { AppException } from '../../../shared/result';
-import { authProvider, type AuthContext } from '../../notifier/auth-notifier';
+import { authProvider, type AuthContext } from './auth-notifier';
 import { withoutToken, type LoginUser, type UserInfo } from '../../notifier/auth-state';
 
 /** A stored account as a page sees it: never its token. */
