@@ -21,7 +21,7 @@ import { CoverFacade } from '../../facade/cover-facade';
 import { InputError } from '../../facade/input';
 import { StudyTabFacade } from '../../facade/study-tab-facade';
 import { authProvider } from '../account/auth-notifier';
-import { DbBackupService } from '../db/db-backup-service';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { builtInCovers } from './cover-service';
 import { needsDailyBackup } from './daily-backup';
 
