@@ -16,7 +16,7 @@ import { ApiRequest } from '../../common/api-request';
 import { DbService } from '../db/db-service';
 import { SyncService } from '../sync/sync-service';
 import { authProvider } from './auth-notifier';
-import type { UserInfo } from '../../notifier/auth-state';
+import type { UserInfo } from '../../../shared/rpc/rows';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -6,7 +6,8 @@ import type { ViewContext } from '../../common/api-request';
 import { keptName, removeDatabaseFiles } from '../db/file-swap';
 import { DbService, type DbContext } from '../db/db-service';
 import { SyncService } from '../sync/sync-service';
-import { AuthState, publicAuthState, type LoginUser, type UserInfo } from '../../notifier/auth-state';
+import { AuthState, publicAuthState, type LoginUser } from '../../notifier/auth-state';
+import type { UserInfo } from '../../../shared/rpc/rows';
 
 export type AddLoginUserOutcome = 'added' | 'duplicate';
 
