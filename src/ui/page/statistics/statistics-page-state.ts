@@ -1,20 +1,20 @@
 import type { StatisticsFacade } from '../../../host/facade/statistics-facade';
 import type { Remote } from '../../../shared/rpc/protocol';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { defaultRange, rangeRefusal } from './statistics-logic';
 
-/** What the page's state reads and shows through: the host's and the app's, or a test's. */
+/** What the page's state reads through: the host's, or a test's. */
 export interface StatisticsEnv {
   statistics: Pick<
     Remote<StatisticsFacade>,
     'today' | 'total' | 'studyCardNum' | 'studyTime' | 'answerTypeNum' | 'weekRevCardNum'
   >;
   catalogInfo: (catalogId: number) => Promise<{ catalogId: number; name: string } | null>;
-  toast: (text: string) => void;
   delay: (ms: number) => Promise<void>;
 }
 
@@ -22,7 +22,6 @@ export function appStatisticsEnv(host: Pick<UiHost, 'services'>): StatisticsEnv 
   return {
     statistics: host.services.statistics,
     catalogInfo: (id) => host.services.catalog.getCatalogInfo(id),
-    toast: (text) => App.app.toast(text),
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
 }
@@ -30,7 +29,7 @@ export function appStatisticsEnv(host: Pick<UiHost, 'services'>): StatisticsEnv 
 type CatalogChoice = { catalogId: number; name: string };
 
 /** The figures of the statistics page; every query goes to the host's statistics service. */
-export class StatisticsPageState {
+export class StatisticsPageState extends Store {
   startDate = '';
   endDate = '';
   selected: CatalogChoice | null = null;
@@ -54,9 +53,11 @@ export class StatisticsPageState {
 
   constructor(
     readonly catalogId: number,
-    readonly redraw: () => void,
     private readonly env: StatisticsEnv,
-  ) {}
+    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'pop'>,
+  ) {
+    super();
+  }
 
   attach(scrollToEnd: () => void): void {
     this.live = true;
@@ -84,7 +85,6 @@ export class StatisticsPageState {
     this.totalCards = total.card;
     this.totalDays = total.day;
     this.totalMinutes = total.studyTime;
-    this.redraw();
     return true;
   }
 
@@ -107,7 +107,7 @@ export class StatisticsPageState {
     if (!(await this.loadOverview(++this.overviewLoads))) return;
     const refusal = rangeRefusal(this.startDate, this.endDate);
     if (refusal !== null) {
-      this.env.toast(refusal);
+      this.shell.toast(refusal);
       return;
     }
     await this.loadRange(++this.rangeLoads);
@@ -122,7 +122,6 @@ export class StatisticsPageState {
     const due = await s.weekRevCardNum(id);
     if (!this.live || load !== this.rangeLoads) return;
     Object.assign(this, { cardCounts, minutes, answers, due });
-    this.redraw();
     await this.env.delay(100);
     if (this.live) this.scrollToEnd();
   }
@@ -133,26 +132,25 @@ export class StatisticsPageState {
       rootCatalogId: this.catalogId,
       extraItem: null,
       onSelect: (row) => {
-        App.app.pop();
+        this.shell.pop();
         this.selected = { catalogId: row.catalogId, name: row.name };
-        void this.onResume().catch((err: unknown) => App.app.e(err));
+        void this.onResume().catch((err: unknown) => this.shell.e(err));
       },
     });
   }
 
   onTapRange(): void {
-    App.app.toast('选择开始日期');
+    this.shell.toast('选择开始日期');
     DatePicker.showDatePicker((first) => {
       void (async () => {
         await this.env.delay(500);
         if (!this.live) return;
-        App.app.toast('选择结束日期');
+        this.shell.toast('选择结束日期');
         this.startDate = TimeUtil.format('yyyy/MM/dd', first.getTime());
         this.endDate = '';
-        this.redraw();
         DatePicker.showDatePicker((second) => {
           this.endDate = TimeUtil.format('yyyy/MM/dd', second.getTime());
-          void this.onResume().catch((err: unknown) => App.app.e(err));
+          void this.onResume().catch((err: unknown) => this.shell.e(err));
         });
       })();
     });
