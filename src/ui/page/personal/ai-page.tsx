@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { AI_LANGUAGES } from '../../../shared/ai-languages';
 import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -27,6 +27,7 @@ const GREETING = '您好！我是AI制卡助手 👋\n我可以尝试回答问�
  */
 export function AIPage() {
   const host = useHost();
+  const shell = useShell();
   const [session] = useState(() => host.own('AiSession'));
   const [model, setModel] = useState<AiPageModel>(() =>
     initialAiModel(host.sp.getString('defaultTranslateLan')),
@@ -46,14 +47,14 @@ export function AIPage() {
         try {
           e = await session.nextEvent();
         } catch (err) {
-          App.app.e(err);
+          shell.e(err);
           return;
         }
         if (e === null || !open) return;
         const { model: next, toast } = applyEvent(modelRef.current, e);
         modelRef.current = next;
         setModel(next);
-        if (toast !== null) App.app.toast(toast);
+        if (toast !== null) shell.toast(toast);
         else
           setTimeout(() => list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' }), 0);
       }
@@ -62,12 +63,12 @@ export function AIPage() {
       open = false;
       void session.dispose();
     };
-  }, [session]);
+  }, [session, shell]);
 
   const onTapSend = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
     if (model.status === 1) {
-      await session.stop().catch((err: unknown) => App.app.e(err));
+      await session.stop().catch((err: unknown) => shell.e(err));
       setModel((m) => ({ ...m, status: 2 }));
       return;
     }
@@ -77,7 +78,7 @@ export function AIPage() {
     setInput('');
     session
       .start(next.type, next.exchanges.at(-1)!.question, next.type === 2 ? next.lan : '')
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => shell.e(err));
   };
 
   const onTapChangeType = async (t: 1 | 2) => {
@@ -85,7 +86,7 @@ export function AIPage() {
     if (out === null) return;
     if (out !== 'sheet') return setModel(out);
     let picked = model.lan;
-    await App.app.modalPage(
+    await shell.modalPage(
       <div data-testid="ai-languages">
         {AI_LANGUAGES.map((l) => (
           <button
@@ -96,7 +97,7 @@ export function AIPage() {
             onClick={() => {
               picked = l;
               void host.sp.setString('defaultTranslateLan', l);
-              App.app.pop();
+              shell.pop();
             }}
           >
             {l}
@@ -171,9 +172,7 @@ export function AIPage() {
                             <button
                               type="button"
                               className="account-text-button"
-                              onClick={() =>
-                                void copyToClipboard(x.answer).then(() => App.app.toast('已复制'))
-                              }
+                              onClick={() => void copyToClipboard(x.answer).then(() => shell.toast('已复制'))}
                             >
                               复制
                             </button>
