@@ -41,18 +41,15 @@ function fakeEnv() {
 }
 
 describe('the statistics page state', () => {
-  it('opens on its catalog and the eleven days to today, then scrolls the charts to their end', async () => {
+  it('opens on its catalog and the eleven days to today', async () => {
     TimeUtil.now = () => new Date(2026, 2, 5, 12).getTime();
     const f = fakeEnv();
-    let scrolled = 0;
     const s = new StatisticsPageState(5, f.env, f.shell);
-    s.attach(() => scrolled++);
     await s.onCreate();
     expect(s.selected).toEqual({ catalogId: 5, name: '英语' });
     expect([s.todayNew, s.totalCards, s.totalMinutes]).toEqual([50, 50, 61]);
     expect(f.ranges).toEqual(['2026/02/23~2026/03/05']);
     expect(s.due).toEqual([{ date: '已到期', revCard: 4 }]);
-    expect(scrolled).toBe(1);
   });
 
   it('a page for a catalog that is gone shows every catalog', async () => {

@@ -44,8 +44,6 @@ export class StatisticsPageState extends Store {
   answers: Array<{ date: string; easy: number; normal: number; difficult: number }> = [];
   minutes: Array<{ date: string; studyTime: number }> = [];
   live = true;
-  /** Scrolls the range charts to their newest day. */
-  private scrollToEnd: () => void = () => {};
   // A load that a later choice overtook writes nothing. The charts count apart from the figures:
   // a refused range leaves them to the last accepted load, even one still on its way.
   private overviewLoads = 0;
@@ -57,11 +55,6 @@ export class StatisticsPageState extends Store {
     private readonly shell: Pick<UiShell, 'e' | 'toast' | 'pop'>,
   ) {
     super();
-  }
-
-  attach(scrollToEnd: () => void): void {
-    this.live = true;
-    this.scrollToEnd = scrollToEnd;
   }
 
   dispose(): void {
@@ -122,8 +115,6 @@ export class StatisticsPageState extends Store {
     const due = await s.weekRevCardNum(id);
     if (!this.live || load !== this.rangeLoads) return;
     Object.assign(this, { cardCounts, minutes, answers, due });
-    await this.env.delay(100);
-    if (this.live) this.scrollToEnd();
   }
 
   async onTapCatalog(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useHost } from '../../rpc/host';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { useShell } from '../../shell/shell';
@@ -49,10 +49,12 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
   const scrollers = useRef<Array<HTMLDivElement | null>>([]);
   const [pageWidth, setPageWidth] = useState(() => Math.min(window.innerWidth, 900));
 
+  // Each range that lands shows its newest day: the charts scroll to their end once drawn.
+  useLayoutEffect(() => {
+    for (const el of scrollers.current) if (el) el.scrollLeft = el.scrollWidth;
+  }, [state.cardCounts, state.answers, state.minutes]);
+
   useEffect(() => {
-    state.attach(() => {
-      for (const el of scrollers.current) if (el) el.scrollLeft = el.scrollWidth;
-    });
     const onResize = () => setPageWidth(Math.min(window.innerWidth, 900));
     window.addEventListener('resize', onResize);
     void state.onCreate().catch((err: unknown) => shell.e(err));
