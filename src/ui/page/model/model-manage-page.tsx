@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHost, type UiHost } from '../../rpc/host';
 import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
@@ -74,28 +74,32 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
     [host, shell, show],
   );
 
+  // The model the page was opened on is scrolled into view once its row is drawn.
+  const scrollTo = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const position = scrollTo.current;
+    const el = list.current;
+    if (position === null || !el || items.length === 0) return;
+    scrollTo.current = null;
+    const offset = initialScroll(position, el.scrollHeight - el.clientHeight, ROW_HEIGHT);
+    if (offset !== null) el.scrollTop = offset;
+  }, [items]);
+
   useEffect(() => {
     void host.services.webBase.initModelEditor().catch((err: unknown) => shell.e(err));
-    const timers: ReturnType<typeof setTimeout>[] = [];
     void fetchModelList(host)
       .then((loaded) => {
-        const all = show(loaded);
-        if (modelId <= 0) return;
-        const position = Math.max(
-          0,
-          all.findIndex((m) => m.modelId === modelId),
-        );
-        timers.push(
-          setTimeout(() => {
-            const el = list.current;
-            const offset = el ? initialScroll(position, el.scrollHeight - el.clientHeight, ROW_HEIGHT) : null;
-            if (el && offset !== null) el.scrollTop = offset;
-          }, 200),
-        );
+        if (modelId > 0)
+          scrollTo.current = Math.max(
+            0,
+            loaded.items.findIndex((m) => m.modelId === modelId),
+          );
+        show(loaded);
       })
       .catch((err: unknown) => shell.e(err));
-    timers.push(setTimeout(() => setHighlightId(0), 2000));
-    return () => timers.forEach(clearTimeout);
+    // The highlight of that model fades after a while: the delay is the highlight's length.
+    const fade = setTimeout(() => setHighlightId(0), 2000);
+    return () => clearTimeout(fade);
   }, [host, shell, modelId, show]);
 
   const onCreate = () =>
