@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AI_LANGUAGES } from '../../../shared/ai-languages';
 import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import { useHost } from '../../rpc/host';
@@ -35,6 +35,13 @@ export function AIPage() {
   const [input, setInput] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const modelRef = useRef(model);
+  // An answer that brought no toast scrolls the list to its end once it is drawn.
+  const followEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (!followEnd.current) return;
+    followEnd.current = false;
+    list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' });
+  }, [model]);
   useEffect(() => {
     modelRef.current = model;
   }, [model]);
@@ -53,10 +60,9 @@ export function AIPage() {
         if (e === null || !open) return;
         const { model: next, toast } = applyEvent(modelRef.current, e);
         modelRef.current = next;
+        followEnd.current = toast === null;
         setModel(next);
         if (toast !== null) shell.toast(toast);
-        else
-          setTimeout(() => list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' }), 0);
       }
     })();
     return () => {
