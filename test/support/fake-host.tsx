@@ -2,7 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { HostInstances, InstanceArgs } from '../../src/host/facade/registry';
 import { Listeners } from '../../src/shared/listeners';
-import type { HostStateMap, PrefEntry } from '../../src/shared/rpc/protocol';
+import type { HelloReply, HostStateMap, PrefEntry } from '../../src/shared/rpc/protocol';
 import { HostProvider, type HostStateListener, type UiHost, type UiServices } from '../../src/ui/rpc/host';
 import { PrefsMirror } from '../../src/ui/rpc/prefs-mirror';
 import { App } from '../../src/ui/app/app';
@@ -22,6 +22,7 @@ export interface FakeHostOptions {
   instances?: FakeInstances;
   prefs?: Record<string, PrefEntry>;
   states?: Partial<HostStateMap>;
+  hello?: HelloReply;
 }
 
 export interface FakeCall {
@@ -92,6 +93,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
     },
     // Always open: a test of a dropped connection drives the real client.
     client: { connectionStatus: 'open', ended: false, whenOpen: async () => {} },
+    hello: options.hello,
     hostState: <K extends keyof HostStateMap>(name: K) => states[name] as HostStateMap[K] | undefined,
     onHostState: (l) => listeners.add(l),
     setState<K extends keyof HostStateMap>(name: K, value: HostStateMap[K]) {

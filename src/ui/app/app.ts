@@ -36,11 +36,9 @@ export class App extends Shell implements UiHost {
   isStudying = false;
   /** The catalog screen's refresh while it is open; a study session calls it once its completion page closes. */
   sessionRefreshCallback: (() => void) | undefined;
-  loginExpired = false;
   copyCardCatalogId = 0;
   copyCardKeepProgress = false;
   copyCardRememberCatalog = false;
-  crashReportStarted = false;
 
   private constructor() {
     super(() => App.instance?.hello?.dev ?? import.meta.env.DEV);

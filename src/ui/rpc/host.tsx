@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HostInstances, HostServices, InstanceArgs } from '../../host/facade/registry';
-import type { HostStateMap, Remote } from '../../shared/rpc/protocol';
+import type { HelloReply, HostStateMap, Remote } from '../../shared/rpc/protocol';
 import type { PrefsMirror } from './prefs-mirror';
 import type { HostClient, OwnedService } from './client';
 
@@ -29,6 +29,8 @@ export interface UiHost {
   hostState<K extends keyof HostStateMap>(name: K): HostStateMap[K] | undefined;
   onHostState(listener: HostStateListener): () => void;
   readonly client: HostConnection;
+  /** The host's greeting of the open connection (the app's version, the device id); none before it. */
+  readonly hello: HelloReply | undefined;
 }
 
 const HostContext = createContext<UiHost | null>(null);

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
+import { useShell, type UiShell } from '../../shell/shell';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { showInputError } from '../model/model-actions';
 import {
   BACKUPS_NOTE,
   cardCountText,
@@ -27,20 +26,24 @@ const RED = 0xffff3426;
 let backupFirst = true;
 
 /** Restores the backup of that name behind the loading dialog; true when it worked. */
-async function restoreBackup(host: Pick<UiHost, 'services'>, name: string): Promise<boolean> {
-  void App.app.loading({ title: '还原中，请勿进行其他操作' });
+async function restoreBackup(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'loading' | 'closeLoading' | 'e' | 'toast'>,
+  name: string,
+): Promise<boolean> {
+  void shell.loading({ title: '还原中，请勿进行其他操作' });
   let result: Awaited<ReturnType<typeof host.services.dbBackup.reductionBak>> | null = null;
   try {
     result = await host.services.dbBackup.reductionBak(name, backupFirst);
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
   } finally {
-    App.app.closeLoading();
+    shell.closeLoading();
   }
   const restored = result !== null && !result.isFail;
   if (restored) backupFirst = false;
   const failed = restoreFailedText(result);
-  if (failed) App.app.toast(failed);
+  if (failed) shell.toast(failed);
   return restored;
 }
 
@@ -51,6 +54,7 @@ async function restoreBackup(host: Pick<UiHost, 'services'>, name: string): Prom
 export function LocalDataBakPage() {
   const theme = useThemeState();
   const host = useHost();
+  const shell = useShell();
   const [backups, setBackups] = useState<string[]>([]);
   const [batch, setBatch] = useState(false);
   const [selected, setSelected] = useState<number[]>([]);
@@ -62,8 +66,8 @@ export function LocalDataBakPage() {
       host.services.dbBackup
         .getUserBakFileList()
         .then(setBackups)
-        .catch((err: unknown) => App.app.e(err)),
-    [host],
+        .catch((err: unknown) => shell.e(err)),
+    [host, shell],
   );
 
   useEffect(() => {
@@ -76,13 +80,13 @@ export function LocalDataBakPage() {
   };
 
   const onSetKeepCount = () =>
-    App.app.inputDialog(
+    shell.inputDialog(
       async (text) => {
         const parsed = parseKeepCount(text);
-        if (parsed.error !== null) return showInputError(parsed.error);
+        if (parsed.error !== null) return shell.inputDialogError(parsed.error);
         keepCount.current = parsed.count;
         await host.sp.setInt('defaultBakFileCount', parsed.count);
-        App.app.pop();
+        shell.pop();
       },
       '设置备份数量',
       {
@@ -93,28 +97,28 @@ export function LocalDataBakPage() {
     );
 
   const onCreateBackup = () =>
-    App.app.confirm({
+    shell.confirm({
       title: '创建备份',
       content: '为当前数据文件创建一份新的备份',
       onConfirmPressed: async () => {
-        App.app.pop();
-        void App.app.loading({ title: '创建中' });
+        shell.pop();
+        void shell.loading({ title: '创建中' });
         let result: Awaited<ReturnType<typeof host.services.dbBackup.createBak>> | null = null;
         try {
           result = await host.services.dbBackup.createBak(keepCount.current);
         } catch (err) {
-          App.app.e(err);
+          shell.e(err);
         } finally {
-          App.app.closeLoading();
+          shell.closeLoading();
         }
-        App.app.toast(createdText(result));
+        shell.toast(createdText(result));
         if (result && !result.isFail) await fetchFileList();
       },
     });
 
   const onMenu = async () => {
     const rect = menuButton.current?.getBoundingClientRect();
-    const chosen = await App.app.popupMenu(
+    const chosen = await shell.popupMenu(
       [
         { value: 'count', child: '备份数量设置' },
         { value: 'create', child: '创建备份' },
@@ -132,7 +136,7 @@ export function LocalDataBakPage() {
   };
 
   const onConfirmReduction = async (name: string) => {
-    if (await restoreBackup(host, name)) App.app.toast('已还原');
+    if (await restoreBackup(host, shell, name)) shell.toast('已还原');
     await fetchFileList();
   };
 
@@ -142,11 +146,11 @@ export function LocalDataBakPage() {
       return;
     }
     const name = backups[position];
-    await App.app.confirm({
+    await shell.confirm({
       title: name,
       content: '是否还原此到备份数据？',
       onConfirmPressed: () => {
-        App.app.pop();
+        shell.pop();
         void onConfirmReduction(name);
       },
     });
@@ -154,17 +158,17 @@ export function LocalDataBakPage() {
 
   const onBatchDelete = async () => {
     if (selected.length === 0) return;
-    await App.app.confirm({
+    await shell.confirm({
       title: `删除${selected.length}个备份文件`,
       onConfirmPressed: async () => {
         try {
           await host.services.dbBackup.deleteBak(selected.map((p) => backups[p]).filter(Boolean));
         } catch (err) {
-          App.app.e(err);
+          shell.e(err);
         }
         await fetchFileList();
         endBatch();
-        App.app.pop();
+        shell.pop();
       },
     });
   };

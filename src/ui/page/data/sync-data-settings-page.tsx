@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -19,6 +19,7 @@ const SWITCHES = [
 export function SyncDataSettingsPage() {
   const theme = useThemeState();
   const host = useHost();
+  const shell = useShell();
   const read = () => Object.fromEntries(SWITCHES.map(([, key]) => [key, host.sp.getBool(key) ?? true]));
   const [values, setValues] = useState(read);
   const panel = cssColor(theme.isDark ? theme.grey11 : theme.grey14);
@@ -57,7 +58,7 @@ export function SyncDataSettingsPage() {
                       setValues((v) => ({ ...v, [key]: on }));
                       void host.sp
                         .setBool(key, on)
-                        .catch((err: unknown) => App.app.e(err))
+                        .catch((err: unknown) => shell.e(err))
                         .finally(() => setValues(read()));
                     }}
                   />

@@ -63,10 +63,7 @@ export function HomePage() {
     viewerAddress(host).catch((err: unknown) => App.app.e(err));
     countLaunch(host.sp);
     // On this platform the phone permission needs no asking; the host still checks consent.
-    host.services.consent
-      .initBugly()
-      .then((started) => (App.app.crashReportStarted = started))
-      .catch((err: unknown) => App.app.e(err));
+    host.services.consent.initBugly().catch((err: unknown) => App.app.e(err));
   }, [host]);
 
   /** The current tab refreshes: after a page pushed from the shell returned, or on becoming current. */

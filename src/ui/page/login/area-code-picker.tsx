@@ -1,6 +1,6 @@
 import { AreaCode, type AreaCodeRow } from '../../../shared/area-code';
-import { App } from '../../app/app';
 import { useRoute } from '../../nav/navigator-view';
+import type { UiShell } from '../../shell/shell';
 import { hideKeyboard } from './keyboard';
 
 /** The login page lists "+code  name"; the binding page lists the name over the code. */
@@ -51,6 +51,7 @@ export function AreaCodeList({
  * the sheet was closed without a choice.
  */
 export async function pickAreaCode(
+  shell: Pick<UiShell, 'modalPage'>,
   rows: readonly AreaCodeRow[],
   listStyle: AreaCodeListStyle,
 ): Promise<number | null> {
@@ -58,7 +59,7 @@ export async function pickAreaCode(
     hideKeyboard();
     await new Promise((r) => setTimeout(r, 250));
   }
-  const picked = await App.app.modalPage(<AreaCodeList rows={rows} listStyle={listStyle} />, {
+  const picked = await shell.modalPage(<AreaCodeList rows={rows} listStyle={listStyle} />, {
     title: '地区',
     height: 0.6,
   });

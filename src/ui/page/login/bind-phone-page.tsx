@@ -1,6 +1,6 @@
-import { App } from '../../app/app';
 import { useRoute } from '../../nav/navigator-view';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell } from '../../shell/shell';
 import { useScreenSize } from '../../nav/screen';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -26,6 +26,7 @@ export function BindPhonePage({
   addAccount?: boolean;
 }) {
   const route = useRoute();
+  const shell = useShell();
   const theme = useThemeState();
   const { width, height } = useScreenSize();
   const signedIn = useAuthState().signedIn;
@@ -40,34 +41,34 @@ export function BindPhonePage({
 
   const onPressedBindPhone = async () => {
     const missing = form.missing();
-    if (missing !== null) return App.app.toast(missing);
-    void App.app.loading({ title: '正在绑定' });
+    if (missing !== null) return shell.toast(missing);
+    void shell.loading({ title: '正在绑定' });
     let outcome;
     try {
       outcome = await session.bindPhone(form.phone, form.code, form.areaCode, wxInfo);
     } catch (err) {
-      App.app.e(err);
-      App.app.closeLoading();
+      shell.e(err);
+      shell.closeLoading();
       return;
     }
-    App.app.closeLoading();
-    if (outcome !== 'none') await afterAddOutcome(outcome);
+    shell.closeLoading();
+    if (outcome !== 'none') await afterAddOutcome(shell, outcome);
     close();
   };
 
   const onPressedRegisterRandomUser = async () => {
-    void App.app.loading();
+    void shell.loading();
     try {
       await session.registerRandomUser(wxInfo);
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     } finally {
-      App.app.closeLoading();
+      shell.closeLoading();
     }
   };
 
   const onTapRegister = () =>
-    App.app.confirm({
+    shell.confirm({
       title: '操作提示',
       content: REGISTER_WARNING,
       confirmText: '注册成新号',
@@ -76,7 +77,7 @@ export function BindPhonePage({
       barrierDismissible: true,
       onConfirmPressed: async () => {
         await onPressedRegisterRandomUser();
-        App.app.pop();
+        shell.pop();
         close();
       },
     });

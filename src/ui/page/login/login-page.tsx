@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { QrCheck, WxOutcome } from '../../../host/facade/login-session';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { useRoute } from '../../nav/navigator-view';
 import { useScreenSize } from '../../nav/screen';
@@ -37,6 +37,7 @@ export function qrLoginOffered(width: number, wxInstalled: boolean, createdAt: n
 /** The sign-in screen: phone and SMS code, WeChat, or a WeChat QR code scanned on another device. */
 export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
   const host = useHost();
+  const shell = useShell();
   const route = useRoute();
   const { width, height } = useScreenSize();
   const [createdAt] = useState(() => TimeUtil.nowSecond());
@@ -57,7 +58,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
   /** Closes this page after an account was added beside the signed-in one. */
   const finishAdd = async (outcome: 'signedIn' | 'added' | 'duplicate') => {
     if (!addAccount) return;
-    await afterAddOutcome(outcome);
+    await afterAddOutcome(shell, outcome);
     if (aliveRef.current) route.pop();
   };
 
@@ -65,10 +66,10 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
 
   // The answer handler of the WeChat response stream, for as long as the page exists.
   const onWxOutcome = async (o: WxOutcome) => {
-    App.app.closeLoading();
+    shell.closeLoading();
     switch (o.kind) {
       case 'refused':
-        App.app.toast('用户拒绝授权');
+        shell.toast('用户拒绝授权');
         break;
       case 'signedIn':
       case 'added':
@@ -95,7 +96,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
         const { installed } = await session.wxInit();
         if (live) setWxInstalled(installed);
       } catch (err) {
-        App.app.e(err);
+        shell.e(err);
       }
       const client = host.client;
       while (live) {
@@ -107,7 +108,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
           o = await session.nextWxOutcome();
         } catch (err) {
           if (!live || client.ended) return;
-          App.app.e(err);
+          shell.e(err);
           await new Promise((r) => setTimeout(r, 1000));
           continue;
         }
@@ -118,47 +119,47 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
     return () => {
       live = false;
     };
-  }, [host, session]);
+  }, [host, session, shell]);
 
   useEffect(() => stopPoll, []);
 
   const onPressedDoPhoneLogin = async () => {
     const missing = form.missing();
-    if (missing !== null) return App.app.toast(missing);
-    void App.app.loading({ title: '正在登录' });
+    if (missing !== null) return shell.toast(missing);
+    void shell.loading({ title: '正在登录' });
     let outcome;
     try {
       outcome = await session.phoneLogin(form.phone, form.code, form.areaCode);
     } catch (err) {
-      App.app.e(err);
-      App.app.closeLoading();
+      shell.e(err);
+      shell.closeLoading();
       return;
     }
-    App.app.closeLoading();
+    shell.closeLoading();
     await finishAdd(outcome);
   };
 
   const onPressedWxLogin = async () => {
-    if (!wxInstalled) return App.app.toast(WX_MISSING);
-    void App.app.loading({ title: '登录中' });
+    if (!wxInstalled) return shell.toast(WX_MISSING);
+    void shell.loading({ title: '登录中' });
     let launch;
     try {
       launch = await session.wxAuthorize();
     } catch (err) {
-      App.app.e(err);
-      App.app.toast('微信登录异常');
-      App.app.closeLoading();
+      shell.e(err);
+      shell.toast('微信登录异常');
+      shell.closeLoading();
       return;
     }
     if (launch.error !== undefined) {
-      App.app.toast(`微信登录失败 ${launch.error}`);
-      App.app.closeLoading();
+      shell.toast(`微信登录失败 ${launch.error}`);
+      shell.closeLoading();
     } else if (!launch.sent || launch.openUrl === null) {
-      App.app.toast(WX_MISSING);
-      App.app.closeLoading();
+      shell.toast(WX_MISSING);
+      shell.closeLoading();
     } else if (!openAppWindow(launch.openUrl)) {
-      App.app.toast('微信登录异常');
-      App.app.closeLoading();
+      shell.toast('微信登录异常');
+      shell.closeLoading();
     }
     // Otherwise the answer comes through the response handler; the loading dialog stays till then.
   };
@@ -171,7 +172,7 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
     try {
       r = await session.qrCheck();
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
       return;
     }
     if (!aliveRef.current) return;
@@ -187,18 +188,18 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
   };
 
   const onTapWxQrLogin = async () => {
-    void App.app.loading();
+    void shell.loading();
     let qr;
     try {
       qr = await session.qrStart();
     } catch (err) {
-      App.app.e(err);
-      App.app.closeLoading();
+      shell.e(err);
+      shell.closeLoading();
       return;
     }
     setQrText(qr.qrCode);
     setView('qr');
-    App.app.closeLoading();
+    shell.closeLoading();
     stopPoll();
     if (aliveRef.current) pollTimer.current = setInterval(() => void checkQrLogin(), 1000);
   };
@@ -207,28 +208,28 @@ export function LoginPage({ addAccount = false }: { addAccount?: boolean }) {
     setView('choices');
     setQrText('');
     stopPoll();
-    void session.qrCancel().catch((err: unknown) => App.app.e(err));
+    void session.qrCancel().catch((err: unknown) => shell.e(err));
   };
 
-  const onPressedAppleLogin = () => App.app.toast('此设备不支持通过Apple登录');
+  const onPressedAppleLogin = () => shell.toast('此设备不支持通过Apple登录');
 
   const onPressedVisitorLogin = async () => {
     try {
       await session.visitorLogin();
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
   };
 
   const onTapContact = () =>
-    App.app.alert({
+    shell.alert({
       title: '联系我们',
       content: `若遇到问题无法登录请联系邮箱 ${buildSettings.supportMail}`,
       confirmText: '复制',
       barrierDismissible: true,
       confirmPressed: async () => {
-        App.app.pop();
-        App.app.toast((await copyToClipboard(buildSettings.supportMail)) ? '邮箱已复制' : '复制失败');
+        shell.pop();
+        shell.toast((await copyToClipboard(buildSettings.supportMail)) ? '邮箱已复制' : '复制失败');
       },
     });
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { LoginSession, SignInOutcome } from '../../../host/facade/login-session';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import type { OwnedService } from '../../rpc/client';
+import type { UiShell } from '../../shell/shell';
 
 export type LoginSessionHandle = OwnedService<LoginSession>;
 
@@ -15,7 +15,7 @@ export function useLoginSession(addAccount: boolean): LoginSessionHandle {
 }
 
 /** The alert `AuthNotifier::addLoginUser` shows when the added account is the signed-in one. */
-export async function afterAddOutcome(outcome: SignInOutcome): Promise<void> {
+export async function afterAddOutcome(shell: Pick<UiShell, 'alert'>, outcome: SignInOutcome): Promise<void> {
   if (outcome !== 'duplicate') return;
-  await App.app.alert({ title: '重复登录', content: '新增账号和当前已登陆帐号为同一个，您可以增加其他帐号' });
+  await shell.alert({ title: '重复登录', content: '新增账号和当前已登陆帐号为同一个，您可以增加其他帐号' });
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../../../../test/support/fake-host';
-import { App } from '../../app/app';
+import { fakeHost, renderWithHost } from '../../../../test/support/fake-host';
+import { fakeShell } from '../../../../test/support/fake-shell';
 import { QR_LOGIN_SINCE, qrLoginOffered } from './login-page';
 import { PhoneCodeFields } from './phone-form';
 import { usePhoneForm } from './use-phone-form';
@@ -30,8 +30,8 @@ const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeA
 describe('the SMS send button', () => {
   it('sends, counts 60s down to "发送验证码" and cannot be pressed meanwhile', async () => {
     const send = vi.fn(async () => {});
-    const toast = vi.spyOn(App.app, 'toast').mockImplementation(() => {});
-    render(<Form sendSms={send} />);
+    const shell = fakeShell();
+    renderWithHost(<Form sendSms={send} />, fakeHost(), shell);
     fireEvent.change(screen.getByTestId('phone-field'), { target: { value: ' 138 0000' } });
     expect(button().textContent).toBe('发送验证码');
     act(() => void fireEvent.click(button()));
@@ -39,7 +39,7 @@ describe('the SMS send button', () => {
     await tick(300);
     // The number goes out as typed, with the form's area code.
     expect(send).toHaveBeenCalledWith(' 138 0000', 86);
-    expect(toast).toHaveBeenCalledWith('短信已发送');
+    expect(shell.toasts).toEqual(['短信已发送']);
     expect(button().textContent).toBe('60s');
     expect(button().disabled).toBe(true);
     await tick(1000);
@@ -57,18 +57,20 @@ describe('the SMS send button', () => {
   });
 
   it('stays at 0 when the request failed, and is enabled again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<Form sendSms={() => Promise.reject(new Error('code 1'))} />);
+    const shell = fakeShell();
+    renderWithHost(<Form sendSms={() => Promise.reject(new Error('code 1'))} />, fakeHost(), shell);
     act(() => void fireEvent.click(button()));
     await tick(300);
     expect(button().textContent).toBe('发送验证码');
     expect(button().disabled).toBe(false);
+    expect(shell.errors).toEqual([new Error('code 1')]);
+    expect(shell.toasts).toEqual([]);
   });
 });
 
 describe('the fields', () => {
   it('are named by their labels, and the area prefix is a control of its own', () => {
-    render(<Form sendSms={async () => {}} />);
+    renderWithHost(<Form sendSms={async () => {}} />, fakeHost(), fakeShell());
     expect(screen.getByLabelText('手机号码')).toBe(screen.getByTestId('phone-field'));
     expect(screen.getByLabelText('验证码')).toBe(screen.getByTestId('code-field'));
     expect(screen.getByRole('button', { name: '选择国家或地区' }).closest('label')).toBeNull();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AreaCode, DEFAULT_AREA_CODE } from '../../../shared/area-code';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 import { ALL_ORIENTATIONS, setPreferredOrientations } from '../../platform/orientation';
 import { pickAreaCode, type AreaCodeListStyle } from './area-code-picker';
 import type { LoginSessionHandle } from './login-session';
@@ -73,9 +73,10 @@ export function usePhoneForm(session: LoginSessionHandle, listStyle: AreaCodeLis
   const [code, setCode] = useState('');
   const { countdown, start } = useSmsCountdown();
   const aliveRef = useAliveRef();
+  const shell = useShell();
 
   const onTapAreaCode = async () => {
-    const picked = await pickAreaCode(areaCodeList, listStyle);
+    const picked = await pickAreaCode(shell, areaCodeList, listStyle);
     if (picked !== null && aliveRef.current) setAreaCode(picked);
   };
 
@@ -84,10 +85,10 @@ export function usePhoneForm(session: LoginSessionHandle, listStyle: AreaCodeLis
       await session.sendSms(phone, areaCode);
     } catch (err) {
       // A code-1 reply was already shown by the server client.
-      App.app.e(err);
+      shell.e(err);
       return;
     }
-    App.app.toast('短信已发送');
+    shell.toast('短信已发送');
     start();
   };
 

@@ -1,6 +1,5 @@
 import {
   useEffect,
-  useReducer,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
@@ -8,10 +7,11 @@ import {
 } from 'react';
 import { MediaType, type MediaFile } from '../../../shared/media-file';
 import { formatBytes } from '../../../shared/util/format-bytes';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { PageScaffold } from '../../shell/page-scaffold';
 import type { PopupMenuEntry } from '../../shell/popup-menu';
+import { useShell, type UiShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { userMediaUrl } from '../../common/user-media-url';
 import { AudioPlayerWidget } from '../../component/audio-player-page/audio-player-widget';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -77,26 +77,33 @@ function fileUrl(host: Pick<UiHost, 'sp' | 'hostState'>, name: string): string |
 }
 
 /** Opens a file by its kind: a picture in the viewer, sound and video in a sheet. */
-async function openFile(host: Pick<UiHost, 'sp' | 'hostState'>, file: MediaFile): Promise<void> {
+async function openFile(
+  host: Pick<UiHost, 'sp' | 'hostState'>,
+  shell: Pick<UiShell, 'dialog' | 'modalPage' | 'toast'>,
+  file: MediaFile,
+): Promise<void> {
   const url = fileUrl(host, file.name);
   if (!url) return;
   switch (file.type) {
     case MediaType.image:
-      await App.app.dialog(<ImgDialog sources={[url]} index={0} />, { barrierDismissible: true });
+      await shell.dialog(<ImgDialog sources={[url]} index={0} />, { barrierDismissible: true });
       return;
     case MediaType.audio:
-      await App.app.modalPage(<AudioPlayerWidget filePath={url} />, { height: 0 });
+      await shell.modalPage(<AudioPlayerWidget filePath={url} />, { height: 0 });
       return;
     case MediaType.video:
-      await App.app.modalPage(<VideoPlayerPage videoPath={url} />, { height: 0 });
+      await shell.modalPage(<VideoPlayerPage videoPath={url} />, { height: 0 });
       return;
     default:
-      App.app.toast('不支持打开此文件');
+      shell.toast('不支持打开此文件');
   }
 }
 
-async function onTapInfo(host: Pick<UiHost, 'services'>): Promise<void> {
-  void App.app.loading();
+async function onTapInfo(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'loading' | 'closeLoading' | 'e' | 'alert'>,
+): Promise<void> {
+  void shell.loading();
   let text: string;
   try {
     const info = await host.services.mediaManage.storageInfo();
@@ -107,17 +114,19 @@ async function onTapInfo(host: Pick<UiHost, 'services'>): Promise<void> {
       `应用数据目录：${size(info.documents)}\n` +
       `缓存目录：${size(info.cache)}\n`;
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
     text = '无法读取存储空间信息';
   } finally {
-    App.app.closeLoading();
+    shell.closeLoading();
   }
-  await App.app.alert({ title: '目录占用情况', content: <div className="media-info-text">{text}</div> });
+  await shell.alert({ title: '目录占用情况', content: <div className="media-info-text">{text}</div> });
 }
 
 function Row({ state, file, index }: { state: MediaManageState; file: MediaFile; index: number }) {
   const theme = useThemeState();
   const host = useHost();
+  const shell = useShell();
+  useStore(state);
   const primary = cssColor(theme.themeData.primaryColor);
   const press = useRef<{
     x: number;
@@ -130,7 +139,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
 
   const openMenu = async (x: number, y: number) => {
     state.setMenuIndex(index);
-    const chosen = await App.app.popupMenu(
+    const chosen = await shell.popupMenu(
       [
         { value: 'send', child: '发送至' },
         { value: 'batch', child: '批量操作' },
@@ -159,7 +168,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
       if (!press.current) return;
       press.current.long = true;
       swallowReleaseClick();
-      if (!state.isBatch) void openMenu(at.x, at.y).catch((err: unknown) => App.app.e(err));
+      if (!state.isBatch) void openMenu(at.x, at.y).catch((err: unknown) => shell.e(err));
     }, LONG_PRESS_MS);
     press.current = { ...at, timer, long: false, swiped: false };
   };
@@ -178,7 +187,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     }
     if (p.x - e.clientX > SWIPE_PX) {
       p.swiped = true;
-      App.app.toast('长按操作文件');
+      shell.toast('长按操作文件');
     }
   };
   const onClick = (e: ReactMouseEvent) => {
@@ -187,13 +196,13 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     if (p?.swiped) return;
     if ((e.target as HTMLElement).closest('[data-usage]')) return;
     if ((e.target as HTMLElement).closest('[data-check]')) return;
-    void openFile(host, file).catch((err: unknown) => App.app.e(err));
+    void openFile(host, shell, file).catch((err: unknown) => shell.e(err));
   };
   const used = (file.targetIdList ?? 0) > 0;
   const onUsage = () => {
     if (!used || file.targetType !== 1 || file.targetIdList === null) return;
     const cardId = file.targetIdList;
-    void App.app.modalPage(<SingleCardViewer cardId={cardId} />, {
+    void shell.modalPage(<SingleCardViewer cardId={cardId} />, {
       title: '查看卡片',
       height: 0.8,
       enableDrag: false,
@@ -254,17 +263,14 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
 /** The media manager: every file of the user's media folder, what uses it, and deleting them. */
 export function MediaManagePage() {
   const theme = useThemeState();
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
   const host = useHost();
-  const [state] = useState(() => new MediaManageState(host));
+  const shell = useShell();
+  const [state] = useState(() => new MediaManageState(host, shell));
+  useStore(state);
   useEffect(() => {
-    const off = state.listen(refresh);
-    void state.onCreate().catch((err: unknown) => App.app.e(err));
-    return () => {
-      off();
-      state.dispose();
-    };
-  }, [state]);
+    void state.onCreate().catch((err: unknown) => shell.e(err));
+    return () => state.dispose();
+  }, [state, shell]);
   const primary = cssColor(theme.themeData.primaryColor);
 
   const onMenu = async (e: { clientX: number; clientY: number }) => {
@@ -281,7 +287,7 @@ export function MediaManagePage() {
       height: 9,
       enabled: false,
     };
-    const chosen = await App.app.popupMenu(
+    const chosen = await shell.popupMenu(
       [
         { value: 'sort1', child: tick(state.sortType === 1, '按日期排序') },
         { value: 'sort2', child: tick(state.sortType === 2, '按大小排序') },
@@ -295,7 +301,7 @@ export function MediaManagePage() {
       e.clientX - 150,
       e.clientY,
     );
-    if (chosen === 'info') await onTapInfo(host);
+    if (chosen === 'info') await onTapInfo(host, shell);
     else if (typeof chosen === 'string') await state.onMenu(chosen);
   };
 
@@ -316,7 +322,7 @@ export function MediaManagePage() {
           className="media-menu-button"
           aria-label="菜单"
           data-testid="media-manage-menu"
-          onClick={(e) => void onMenu(e).catch((err: unknown) => App.app.e(err))}
+          onClick={(e) => void onMenu(e).catch((err: unknown) => shell.e(err))}
         >
           <EditorIcon name="more" size={24} />
         </button>

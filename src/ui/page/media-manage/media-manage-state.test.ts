@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaType, type MediaFile } from '../../../shared/media-file';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
-import { App } from '../../app/app';
+import { fakeShell, type FakeShell } from '../../../../test/support/fake-shell';
 import { MediaManageState } from './media-manage-state';
 
 const file = (name: string, modifiedDateTime: number): MediaFile => ({
@@ -25,10 +25,13 @@ interface Host {
 
 let host: Host;
 let fake: FakeHost;
+let shell: FakeShell;
 let toasts: string[];
+/** Holds the scan's next read of a page of notes back until the test lets it go. */
+let holdScan: Promise<void> | null;
 
 beforeEach(() => {
-  toasts = [];
+  holdScan = null;
   host = {
     files: [file('new.png', 3), file('used.png', 2), file('tpl.png', 1)],
     sizes: { 'new.png': 10, 'used.png': 20, 'tpl.png': 30 },
@@ -36,15 +39,17 @@ beforeEach(() => {
     models: { 'tpl.png': 1001 },
     calls: [],
   };
-  vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
-  vi.spyOn(App.app, 'loading').mockImplementation(async () => {});
-  vi.spyOn(App.app, 'closeLoading').mockImplementation(() => {});
-  vi.spyOn(App.app, 'pop').mockImplementation(() => {});
-  // The confirmation is answered at once with its confirm button.
-  vi.spyOn(App.app, 'confirm').mockImplementation(async (o = {}) => {
-    host.calls.push(`confirm ${o.title}`);
-    await o.onConfirmPressed?.();
+  shell = fakeShell({
+    loading: async () => void host.calls.push('loading'),
+    closeLoading: () => void host.calls.push('closeLoading'),
+    pop: () => {},
+    // The confirmation is answered at once with its confirm button.
+    confirm: async (o = {}) => {
+      host.calls.push(`confirm ${o.title}`);
+      await o.onConfirmPressed?.();
+    },
   });
+  toasts = shell.toasts;
   fake = fakeHost({
     services: {
       mediaManage: {
@@ -57,6 +62,7 @@ beforeEach(() => {
         scanModels: async () => host.models,
         scanNotes: async (offset: number) => {
           host.calls.push(`scan ${offset}`);
+          if (holdScan) await holdScan;
           const page = host.notes[offset / 500];
           return page ? { users: page, rows: 500 } : { users: {}, rows: 0 };
         },
@@ -73,7 +79,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<MediaManageState> {
-  const state = new MediaManageState(fake);
+  const state = new MediaManageState(fake, shell);
   await state.onCreate();
   await vi.waitFor(() => expect(state.scanFinished).toBe(true), { timeout: 3000 });
   return state;
@@ -100,7 +106,7 @@ describe('the media manager', () => {
   });
 
   it('refuses the size order before sizes are known and the filter before the scan has ended', async () => {
-    const state = new MediaManageState(fake);
+    const state = new MediaManageState(fake, shell);
     await state.onMenu('sort2');
     await state.onMenu('filterUnUsed');
     expect(toasts).toEqual(['正在计算大小，稍后再试', '需等所有卡片状态查询完成，请稍后再试']);
@@ -139,20 +145,26 @@ describe('the media manager', () => {
     expect(toasts.filter((t) => t === '文件已删除')).toHaveLength(3);
   });
 
+  it('shows the loading dialog while listing, and starts the scan once the list shows', async () => {
+    const state = await opened();
+    const first = (c: string) => host.calls.findIndex((x) => x.startsWith(c));
+    expect(first('loading')).toBe(0);
+    expect(first('sizes')).toBeLessThan(first('closeLoading'));
+    expect(first('closeLoading')).toBeLessThan(first('scan'));
+    expect(state.scanFinished).toBe(true);
+  });
+
   it('stops the scan after the page in work when the page closes', async () => {
-    // The scan starts half a second after the page: a fake clock goes past that at once.
-    vi.useFakeTimers();
-    try {
-      const state = new MediaManageState(fake);
-      const created = state.onCreate();
-      await vi.advanceTimersByTimeAsync(300);
-      await created;
-      state.dispose();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(state.scanFinished).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(host.calls.filter((c) => c.startsWith('scan')).length).toBeLessThanOrEqual(1);
+    let release = () => {};
+    holdScan = new Promise<void>((r) => (release = r));
+    const state = new MediaManageState(fake, shell);
+    await state.onCreate();
+    await vi.waitFor(() => expect(host.calls).toContain('scan 0'));
+    state.dispose();
+    release();
+    await holdScan;
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(state.scanFinished).toBe(false);
+    expect(host.calls.filter((c) => c.startsWith('scan'))).toEqual(['scan 0']);
   });
 });

@@ -1,7 +1,7 @@
 import { type MediaFile } from '../../../shared/media-file';
-import { Listeners } from '../../../shared/listeners';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import {
   applyModelUsers,
   applyUsers,
@@ -14,6 +14,12 @@ import {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The loading dialog stays up at least this long, however fast the host answers: shorter, it
+ * would be gone before its own opening transition ends, a flicker rather than a message.
+ */
+const LOADING_SHORTEST_MS = 200;
+
 /** Notes the host reads per step of the usage scan. */
 const SCAN_PAGE = 500;
 /** From how many files a batch deletion shows the loading indicator. */
@@ -23,7 +29,7 @@ const BATCH_LOADING_ABOVE = 10;
  * The media manager's state: the files of the user's media folder, the usage scan that runs
  * while the page is shown, the order, the filter, batch mode and the deletions.
  */
-export class MediaManageState {
+export class MediaManageState extends Store {
   allFiles: MediaFile[] = [];
   showFiles: MediaFile[] = [];
   totalSize = -1;
@@ -37,16 +43,12 @@ export class MediaManageState {
   isBatch = false;
   selectedFiles = new Map<string, MediaFile>();
   private disposed = false;
-  private readonly listeners = new Listeners();
 
-  constructor(private readonly host: Pick<UiHost, 'services'>) {}
-
-  listen(l: () => void): () => void {
-    return this.listeners.add(l);
-  }
-
-  refresh(): void {
-    if (!this.disposed) this.listeners.emit();
+  constructor(
+    private readonly host: Pick<UiHost, 'services'>,
+    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'loading' | 'closeLoading' | 'confirm' | 'pop'>,
+  ) {
+    super();
   }
 
   dispose(): void {
@@ -57,23 +59,25 @@ export class MediaManageState {
     return this.host.services.mediaManage;
   }
 
+  /** Lists the folder under the loading dialog; the usage scan follows once the list shows. */
   async onCreate(): Promise<void> {
-    const shown = sleep(100).then(() => {
-      if (!this.disposed) void App.app.loading({ barrierDismissible: true });
-    });
+    if (this.disposed) return;
+    void this.shell.loading({ barrierDismissible: true });
+    const shortest = sleep(LOADING_SHORTEST_MS);
+    let listed = false;
     try {
       const listing = await this.services.listFiles();
       this.allFiles = listing.files;
       this.suffixs = listing.suffixs;
-      void sleep(500).then(() => this.doComputerTarget().catch((err: unknown) => App.app.e(err)));
+      listed = true;
       await this.fetchShowList();
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     } finally {
-      await shown;
-      await sleep(200);
-      App.app.closeLoading();
+      await shortest;
+      this.shell.closeLoading();
     }
+    if (listed) void this.doComputerTarget().catch((err: unknown) => this.shell.e(err));
   }
 
   /** Rebuilds the shown list, measures the files not yet measured, and sorts. */
@@ -89,7 +93,6 @@ export class MediaManageState {
     }
     this.showFiles = showList(this.allFiles, this);
     this.totalSize = totalSizeOf(this.showFiles);
-    this.refresh();
   }
 
   /** The usage scan: models first, then the card notes a page at a time, until the page closes. */
@@ -104,7 +107,6 @@ export class MediaManageState {
       Object.assign(cards, page.users);
       this.scanOffset += SCAN_PAGE;
       if (this.disposed) return;
-      this.refresh();
       if (page.rows === 0) break;
     }
     this.allFiles = applyUsers(this.allFiles, {}, cards);
@@ -117,7 +119,6 @@ export class MediaManageState {
     this.totalSize = Math.max(0, this.totalSize - gone.reduce((n, f) => n + Math.max(0, f.size), 0));
     this.showFiles = this.showFiles.filter((f) => !names.has(f.name));
     this.allFiles = this.allFiles.filter((f) => !names.has(f.name));
-    this.refresh();
   }
 
   /** Deletes the file of a shown row; a signed-in user's deletion goes to the server at once. */
@@ -126,8 +127,8 @@ export class MediaManageState {
     if (!file) return;
     const done = await this.services.deleteFiles([file.name], false);
     this.removeNames(new Set(done.deleted));
-    if (done.deleted.length > 0) App.app.toast('文件已删除');
-    else App.app.toast('文件删除失败');
+    if (done.deleted.length > 0) this.shell.toast('文件已删除');
+    else this.shell.toast('文件删除失败');
   }
 
   /** The row menu's "删除": a used file is deleted only after a question. */
@@ -135,11 +136,11 @@ export class MediaManageState {
     const file = this.showFiles[index];
     if (!file) return;
     if (!isUsed(file)) return this.deleteOne(index);
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '此文件已被使用，删除可能影响卡片显示，是否仍要删除？',
       confirmText: '删除',
       onConfirmPressed: async () => {
-        App.app.pop();
+        this.shell.pop();
         await this.deleteOne(index);
       },
     });
@@ -149,56 +150,52 @@ export class MediaManageState {
   async batchDelete(): Promise<void> {
     const selected = [...this.selectedFiles.values()];
     if (selected.length === 0) {
-      App.app.toast('未选择文件');
+      this.shell.toast('未选择文件');
       return;
     }
-    await App.app.confirm({
+    await this.shell.confirm({
       title: batchDeleteTitle(selected),
       onConfirmPressed: async () => {
         const loading = selected.length > BATCH_LOADING_ABOVE;
         try {
-          if (loading) {
-            void App.app.loading();
-            await sleep(200);
-          }
+          const shortest = loading ? sleep(LOADING_SHORTEST_MS) : null;
+          if (loading) void this.shell.loading();
           const done = await this.services.deleteFiles(
             selected.map((f) => f.name),
             true,
           );
           this.removeNames(new Set(done.deleted));
           this.selectedFiles = new Map();
-          App.app.toast('文件已删除');
+          this.shell.toast('文件已删除');
+          await shortest;
         } finally {
-          if (loading) App.app.closeLoading();
-          App.app.pop();
+          if (loading) this.shell.closeLoading();
+          this.shell.pop();
         }
       },
     });
-    this.refresh();
   }
 
   /** The row whose menu is open, tinted meanwhile; -1 for none. */
   setMenuIndex(index: number): void {
     this.menuIndex = index;
-    this.refresh();
   }
 
   cancelBatch(): void {
     this.isBatch = false;
     this.selectedFiles = new Map();
-    this.refresh();
   }
 
   startBatch(): void {
     this.selectedFiles = new Map();
     this.isBatch = true;
-    this.refresh();
   }
 
   toggleSelected(file: MediaFile): void {
-    if (this.selectedFiles.has(file.name)) this.selectedFiles.delete(file.name);
-    else this.selectedFiles.set(file.name, file);
-    this.refresh();
+    const selected = new Map(this.selectedFiles);
+    if (selected.has(file.name)) selected.delete(file.name);
+    else selected.set(file.name, file);
+    this.selectedFiles = selected;
   }
 
   get allSelected(): boolean {
@@ -207,7 +204,6 @@ export class MediaManageState {
 
   toggleAll(): void {
     this.selectedFiles = this.allSelected ? new Map() : new Map(this.showFiles.map((f) => [f.name, f]));
-    this.refresh();
   }
 
   /** An entry of the title bar's menu. */
@@ -219,14 +215,14 @@ export class MediaManageState {
         return this.fetchShowList();
       case 'sort2':
         if (this.totalSize === -1) {
-          App.app.toast('正在计算大小，稍后再试');
+          this.shell.toast('正在计算大小，稍后再试');
           return;
         }
         this.sortType = 2;
         return this.fetchShowList();
       case 'filterUnUsed':
         if (!this.scanFinished) {
-          App.app.toast('需等所有卡片状态查询完成，请稍后再试');
+          this.shell.toast('需等所有卡片状态查询完成，请稍后再试');
           return;
         }
         this.onlyUnused = !this.onlyUnused;

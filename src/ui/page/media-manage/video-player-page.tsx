@@ -1,10 +1,11 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useRef, useState } from 'react';
 import { formatAudioTime } from '../../component/audio-player-page/audio-player-widget';
 import { PauseIcon, PlayIcon } from '../../component/card-reading/reading-icons';
 import { CircularSpinner } from '../../controls/spinner';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
+import { useShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import './media-manage.css';
 
 /** What the page needs of the video element: play, pause, seek and the times. */
@@ -21,18 +22,15 @@ export interface VideoController {
  * The player's state: `isPlaying` follows only the button (so after the end the pause sign
  * stays), the times follow the player's events.
  */
-export class VideoPlayerState {
+export class VideoPlayerState extends Store {
   isPlaying = false;
   videoDuration = 0;
   videoPosition = 0;
   controller: VideoController | null = null;
 
-  constructor(private readonly refresh: () => void) {}
-
   /** The player is ready: the times start to follow it, and playback begins. */
   onReady(controller: VideoController): void {
     this.controller = controller;
-    this.refresh();
     this.updateSlider();
     this.togglePlayPause();
   }
@@ -47,7 +45,6 @@ export class VideoPlayerState {
       c.play();
       this.isPlaying = true;
     }
-    this.refresh();
   }
 
   updateSlider(): void {
@@ -55,7 +52,6 @@ export class VideoPlayerState {
     if (!c) return;
     this.videoDuration = c.durationMs;
     this.videoPosition = c.positionMs;
-    this.refresh();
   }
 
   onSliderChanged(value: number): void {
@@ -63,7 +59,7 @@ export class VideoPlayerState {
   }
 }
 
-function elementController(video: HTMLVideoElement): VideoController {
+function elementController(video: HTMLVideoElement, report: (err: unknown) => void): VideoController {
   return {
     get playing() {
       return !video.paused && !video.ended;
@@ -74,7 +70,7 @@ function elementController(video: HTMLVideoElement): VideoController {
     get positionMs() {
       return Math.trunc(video.currentTime * 1000);
     },
-    play: () => void video.play().catch((err: unknown) => App.app.e(err)),
+    play: () => void video.play().catch(report),
     pause: () => video.pause(),
     seek: (ms) => (video.currentTime = ms / 1000),
   };
@@ -83,8 +79,9 @@ function elementController(video: HTMLVideoElement): VideoController {
 /** Plays one video of the user's media in a bottom sheet, from the moment it is ready. */
 export function VideoPlayerPage({ videoPath }: { videoPath: string }) {
   const theme = useThemeState();
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new VideoPlayerState(refresh));
+  const shell = useShell();
+  const [state] = useState(() => new VideoPlayerState());
+  useStore(state);
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const primary = cssColor(theme.themeData.primaryColor);
@@ -94,7 +91,7 @@ export function VideoPlayerPage({ videoPath }: { videoPath: string }) {
     const update = () => state.updateSlider();
     const onReady = () => {
       setReady(true);
-      state.onReady(elementController(el));
+      state.onReady(elementController(el, (err) => shell.e(err)));
       for (const e of ['timeupdate', 'durationchange', 'play', 'pause', 'ended', 'seeked'])
         el.addEventListener(e, update);
     };
@@ -107,7 +104,7 @@ export function VideoPlayerPage({ videoPath }: { videoPath: string }) {
       el.removeAttribute('src');
       el.load();
     };
-  }, [state]);
+  }, [state, shell]);
   return (
     <div className="video-player-page" data-testid="video-player-page">
       <div className="video-player-box" style={{ display: ready ? 'none' : 'flex' }}>

@@ -28,14 +28,14 @@ function player() {
 
 describe('the video player', () => {
   it('shows 0 to 0 before the player is ready, and the controls do nothing then', () => {
-    const state = new VideoPlayerState(() => {});
+    const state = new VideoPlayerState();
     state.togglePlayPause();
     state.onSliderChanged(1000);
     expect([state.isPlaying, state.videoDuration, state.videoPosition]).toEqual([false, 0, 0]);
   });
 
   it('plays once ready, seeks in whole milliseconds, and keeps the pause sign after the end', () => {
-    const state = new VideoPlayerState(() => {});
+    const state = new VideoPlayerState();
     const c = player();
     state.onReady(c);
     expect([c.playing, state.isPlaying, state.videoDuration]).toEqual([true, true, 75_000]);

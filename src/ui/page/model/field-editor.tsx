@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import { saveModel, showInputError } from './model-actions';
+import { saveModel } from './model-actions';
 import {
   checkName,
   checkNewFieldName,
@@ -22,6 +22,7 @@ const RED = 0xffff3426;
 export function FieldEditor({ editModel }: { editModel: ModelItem }) {
   const theme = useThemeState();
   const host = useHost();
+  const shell = useShell();
   const [model, setModel] = useState<ModelItem>(editModel);
   const used = model.useCount > 0;
   const grey = cssColor(theme.grey7);
@@ -29,22 +30,22 @@ export function FieldEditor({ editModel }: { editModel: ModelItem }) {
   const store = (next: ModelItem) => {
     setModel(next);
     // The list shows the change at once; a store that fails is seen when the manager reloads.
-    void saveModel(host, next).catch((err: unknown) => App.app.e(err));
+    void saveModel(host, next).catch((err: unknown) => shell.e(err));
   };
 
   const onAdd = () =>
-    App.app.inputDialog(
+    shell.inputDialog(
       async (text) => {
         const checked = checkNewFieldName(text, model.flds);
-        if (checked.error !== null) return showInputError(checked.error);
+        if (checked.error !== null) return shell.inputDialogError(checked.error);
         const next: ModelItem = { ...model, flds: [...model.flds, { name: checked.name, type: 'text' }] };
         const saved = await saveModel(host, next);
         if (saved.isFail) {
-          App.app.toast(saved.message);
+          shell.toast(saved.message);
           return;
         }
         setModel(next);
-        App.app.pop();
+        shell.pop();
       },
       '添加字段',
       {
@@ -55,32 +56,32 @@ export function FieldEditor({ editModel }: { editModel: ModelItem }) {
     );
 
   const onRename = (index: number) =>
-    App.app.inputDialog(
+    shell.inputDialog(
       (text) => {
         const checked = checkName(text);
-        if (checked.error !== null) return showInputError(checked.error);
+        if (checked.error !== null) return shell.inputDialogError(checked.error);
         const from = model.flds[index].name;
         store({
           ...model,
           flds: model.flds.map((f, i) => (i === index ? { ...f, name: checked.name } : f)),
           tmpls: model.tmpls.map((t) => renameFieldInTemplate(t, from, checked.name)),
         });
-        App.app.pop();
+        shell.pop();
       },
       '重命名',
       { initText: model.flds[index].name },
     );
 
   const onDelete = (index: number) =>
-    App.app.confirm({
+    shell.confirm({
       title: `确定删除[${model.flds[index].name}]?`,
       onConfirmPressed: () => {
         if (model.flds.length === 1) {
-          App.app.toast('最少保留1个字段');
+          shell.toast('最少保留1个字段');
           return;
         }
         store({ ...model, ...withoutField(model, index) });
-        App.app.pop();
+        shell.pop();
       },
     });
 

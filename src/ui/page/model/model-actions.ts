@@ -1,6 +1,5 @@
 import type { ModelData } from '../../../shared/card-model';
 import type { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 
 /** Stores a model map as the model facade takes it; the host stamps it and sets its owner. */
@@ -17,9 +16,4 @@ export function saveModel(
     css: model.css ?? '',
     js: model.js ?? '',
   });
-}
-
-/** Shows `error` in the open input dialog's error line. */
-export function showInputError(error: string): void {
-  App.app.inputDialogError(error);
 }

@@ -1,8 +1,8 @@
 import { fileBase } from '../../common/user-media-url';
 import { useEffect, useRef, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -20,6 +20,7 @@ import './model-pages.css';
  */
 export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeType: CodeType }) {
   const host = useHost();
+  const shell = useShell();
   const frame = useRef<HTMLIFrameElement>(null);
   const bridge = useRef<ModelEditorFrame | null>(null);
   const model = useRef<ModelData | null>(null);
@@ -46,12 +47,12 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
       model.current = await host.services.model.getById(modelId);
       const page = await host.services.webBase.initModelEditor();
       if (live) setUrl(`${fileBase(host)}${page}`);
-    })().catch((err: unknown) => App.app.e(err));
+    })().catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
       b.dispose();
     };
-  }, [host, modelId, codeType]);
+  }, [host, shell, modelId, codeType]);
 
   useEffect(() => {
     if (night.current === theme.isDark) return;
@@ -66,17 +67,17 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
     const decoded: unknown = JSON.parse(answer);
     const code = codeToStore(typeof decoded === 'string' ? decoded : '');
     if (code === storedCode(current, codeType)) {
-      App.app.toast('内容无变化');
+      shell.toast('内容无变化');
       return;
     }
     const next = withCode(current, codeType, code);
     const saved = await saveModel(host, next);
     if (saved.isFail) {
-      App.app.toast(saved.message);
+      shell.toast(saved.message);
       return;
     }
     model.current = next;
-    App.app.toast('保存成功');
+    shell.toast('保存成功');
   };
 
   return (
@@ -103,7 +104,7 @@ export function ModelEditorPage({ modelId, codeType }: { modelId: number; codeTy
           <ZuTextButton
             text="保存"
             fontSize={14}
-            onTap={() => void onSave().catch((err: unknown) => App.app.e(err))}
+            onTap={() => void onSave().catch((err: unknown) => shell.e(err))}
           />
         </div>
       }

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { App } from '../../app/app';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHost, type UiHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { FieldEditor } from './field-editor';
-import { saveModel, showInputError } from './model-actions';
+import { saveModel } from './model-actions';
 import { checkName, initialScroll, newModel, type CodeType, type ModelItem } from './model-rules';
 import './model-pages.css';
 
@@ -51,6 +51,7 @@ async function fetchModelList(
 export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
   const theme = useThemeState();
   const host = useHost();
+  const shell = useShell();
   const [items, setItems] = useState<ModelItem[]>([]);
   const [descs, setDescs] = useState(new Map<number, string>());
   const [highlightId, setHighlightId] = useState(modelId);
@@ -67,58 +68,62 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
       fetchModelList(host)
         .then(show)
         .catch((err: unknown) => {
-          App.app.e(err);
+          shell.e(err);
           return [] as ModelItem[];
         }),
-    [host, show],
+    [host, shell, show],
   );
 
+  // The model the page was opened on is scrolled into view once its row is drawn.
+  const scrollTo = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const position = scrollTo.current;
+    const el = list.current;
+    if (position === null || !el || items.length === 0) return;
+    scrollTo.current = null;
+    const offset = initialScroll(position, el.scrollHeight - el.clientHeight, ROW_HEIGHT);
+    if (offset !== null) el.scrollTop = offset;
+  }, [items]);
+
   useEffect(() => {
-    void host.services.webBase.initModelEditor().catch((err: unknown) => App.app.e(err));
-    const timers: ReturnType<typeof setTimeout>[] = [];
+    void host.services.webBase.initModelEditor().catch((err: unknown) => shell.e(err));
     void fetchModelList(host)
       .then((loaded) => {
-        const all = show(loaded);
-        if (modelId <= 0) return;
-        const position = Math.max(
-          0,
-          all.findIndex((m) => m.modelId === modelId),
-        );
-        timers.push(
-          setTimeout(() => {
-            const el = list.current;
-            const offset = el ? initialScroll(position, el.scrollHeight - el.clientHeight, ROW_HEIGHT) : null;
-            if (el && offset !== null) el.scrollTop = offset;
-          }, 200),
-        );
+        if (modelId > 0)
+          scrollTo.current = Math.max(
+            0,
+            loaded.items.findIndex((m) => m.modelId === modelId),
+          );
+        show(loaded);
       })
-      .catch((err: unknown) => App.app.e(err));
-    timers.push(setTimeout(() => setHighlightId(0), 2000));
-    return () => timers.forEach(clearTimeout);
-  }, [host, modelId, show]);
+      .catch((err: unknown) => shell.e(err));
+    // The highlight of that model fades after a while: the delay is the highlight's length.
+    const fade = setTimeout(() => setHighlightId(0), 2000);
+    return () => clearTimeout(fade);
+  }, [host, shell, modelId, show]);
 
   const onCreate = () =>
-    App.app
+    shell
       .inputDialog(async (text) => {
         const checked = checkName(text);
-        if (checked.error !== null) return showInputError(checked.error);
+        if (checked.error !== null) return shell.inputDialogError(checked.error);
         const saved = await saveModel(host, newModel(checked.name));
-        if (saved.isFail) return showInputError(saved.message);
-        App.app.pop();
+        if (saved.isFail) return shell.inputDialogError(saved.message);
+        shell.pop();
       }, '请输入模板名称')
       .then(onResume);
 
   const onRename = async (model: ModelItem) => {
     if (model.name.includes('加密')) {
-      App.app.toast('加密模板不能重命名');
+      shell.toast('加密模板不能重命名');
       return;
     }
-    await App.app.inputDialog(
+    await shell.inputDialog(
       async (text) => {
         const checked = checkName(text);
-        if (checked.error !== null) return showInputError(checked.error);
+        if (checked.error !== null) return shell.inputDialogError(checked.error);
         await saveModel(host, { ...model, name: checked.name });
-        App.app.pop();
+        shell.pop();
       },
       '重命名',
       { initText: model.name },
@@ -127,7 +132,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
   };
 
   const onEditFlds = async (model: ModelItem) => {
-    await App.app.modalPage(<FieldEditor editModel={{ ...model }} />, {
+    await shell.modalPage(<FieldEditor editModel={{ ...model }} />, {
       title: `${model.name}-字段`,
       height: 0.7,
     });
@@ -136,22 +141,22 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
 
   const onDelete = async (model: ModelItem) => {
     if (model.useCount > 0) {
-      App.app.toast('此模板有卡片使用无法删除');
+      shell.toast('此模板有卡片使用无法删除');
       return;
     }
-    await App.app.confirm({
+    await shell.confirm({
       title: `确定删除[${model.name}]?`,
       onConfirmPressed: async () => {
         await host.services.model.delete(model.modelId);
         await onResume();
-        App.app.pop();
+        shell.pop();
       },
     });
   };
 
   const onTapRow = async (model: ModelItem) => {
     const actions = model.isTavixModel ? OWN_ACTIONS.slice(0, 1) : OWN_ACTIONS;
-    const chosen = actions[await App.app.selectAction(actions, { title: model.name })];
+    const chosen = actions[await shell.selectAction(actions, { title: model.name })];
     switch (chosen) {
       case '查看卡片':
         await navigate('cardBrowser', { catalogId: 0, modelId: model.modelId, showFilterPanel: false });
@@ -193,7 +198,7 @@ export function ModelManagePage({ modelId = 0 }: { modelId?: number }) {
               height: ROW_HEIGHT - 10,
               background: model.modelId === highlightId ? cssColor(HIGHLIGHT) : cssColor(theme.grey14),
             }}
-            onClick={() => void onTapRow(model).catch((err: unknown) => App.app.e(err))}
+            onClick={() => void onTapRow(model).catch((err: unknown) => shell.e(err))}
           >
             <div className="model-row-first">
               {model.isTavixModel ? (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { App } from '../../app/app';
 import { useHost, type UiServices } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
@@ -30,12 +30,13 @@ function systemText(): string {
  */
 export function AboutPage() {
   const host = useHost();
+  const shell = useShell();
   useAuthState();
-  const info = App.app.hello?.packageInfo;
+  const info = host.hello?.packageInfo;
   const [addresses, setAddresses] = useState<Addresses | null>(null);
   useEffect(() => {
-    host.services.account.serviceAddresses().then(setAddresses, (err: unknown) => App.app.e(err));
-  }, [host]);
+    host.services.account.serviceAddresses().then(setAddresses, (err: unknown) => shell.e(err));
+  }, [host, shell]);
 
   const onTapCheckUpdate = async () => {
     let next;
@@ -43,31 +44,31 @@ export function AboutPage() {
       next = await host.services.account.checkVersion();
     } catch (err) {
       // The client has said why for a refusal of the server.
-      App.app.e(err);
+      shell.e(err);
       return;
     }
-    if (next) void App.app.alert({ title: next.title, content: next.content });
-    else App.app.toast('当前是最新版本');
+    if (next) void shell.alert({ title: next.title, content: next.content });
+    else shell.toast('当前是最新版本');
   };
 
   const onDoubleTapLogo = () =>
-    App.app.confirm({
+    shell.confirm({
       title: '上传数据分析',
       content: '数据将发送给开发者用于分析和排查问题',
       onConfirmPressed: async () => {
         const release = keepScreenOn();
-        void App.app.loading({ title: '正在上传' });
+        void shell.loading({ title: '正在上传' });
         try {
           await host.services.account.uploadToDebug();
         } catch (err) {
-          App.app.e(err);
-          App.app.closeLoading();
+          shell.e(err);
+          shell.closeLoading();
           release();
           return;
         }
-        App.app.closeLoading();
-        App.app.pop();
-        App.app.toast('上传完成');
+        shell.closeLoading();
+        shell.pop();
+        shell.toast('上传完成');
         release();
       },
     });
@@ -92,7 +93,7 @@ export function AboutPage() {
               className="account-text-button"
               style={{ color: 'var(--text)' }}
               data-testid="about-version"
-              onClick={() => void App.app.alert({ title: '版本说明', content: VERSION_NOTE })}
+              onClick={() => void shell.alert({ title: '版本说明', content: VERSION_NOTE })}
             >
               APP版本号：{info ? versionText(info.version, info.buildNumber) : ''}
             </button>

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AI_LANGUAGES } from '../../../shared/ai-languages';
 import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -27,6 +27,7 @@ const GREETING = '您好！我是AI制卡助手 👋\n我可以尝试回答问�
  */
 export function AIPage() {
   const host = useHost();
+  const shell = useShell();
   const [session] = useState(() => host.own('AiSession'));
   const [model, setModel] = useState<AiPageModel>(() =>
     initialAiModel(host.sp.getString('defaultTranslateLan')),
@@ -34,6 +35,13 @@ export function AIPage() {
   const [input, setInput] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const modelRef = useRef(model);
+  // An answer that brought no toast scrolls the list to its end once it is drawn.
+  const followEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (!followEnd.current) return;
+    followEnd.current = false;
+    list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' });
+  }, [model]);
   useEffect(() => {
     modelRef.current = model;
   }, [model]);
@@ -46,28 +54,27 @@ export function AIPage() {
         try {
           e = await session.nextEvent();
         } catch (err) {
-          App.app.e(err);
+          shell.e(err);
           return;
         }
         if (e === null || !open) return;
         const { model: next, toast } = applyEvent(modelRef.current, e);
         modelRef.current = next;
+        followEnd.current = toast === null;
         setModel(next);
-        if (toast !== null) App.app.toast(toast);
-        else
-          setTimeout(() => list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' }), 0);
+        if (toast !== null) shell.toast(toast);
       }
     })();
     return () => {
       open = false;
       void session.dispose();
     };
-  }, [session]);
+  }, [session, shell]);
 
   const onTapSend = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
     if (model.status === 1) {
-      await session.stop().catch((err: unknown) => App.app.e(err));
+      await session.stop().catch((err: unknown) => shell.e(err));
       setModel((m) => ({ ...m, status: 2 }));
       return;
     }
@@ -77,7 +84,7 @@ export function AIPage() {
     setInput('');
     session
       .start(next.type, next.exchanges.at(-1)!.question, next.type === 2 ? next.lan : '')
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => shell.e(err));
   };
 
   const onTapChangeType = async (t: 1 | 2) => {
@@ -85,7 +92,7 @@ export function AIPage() {
     if (out === null) return;
     if (out !== 'sheet') return setModel(out);
     let picked = model.lan;
-    await App.app.modalPage(
+    await shell.modalPage(
       <div data-testid="ai-languages">
         {AI_LANGUAGES.map((l) => (
           <button
@@ -96,7 +103,7 @@ export function AIPage() {
             onClick={() => {
               picked = l;
               void host.sp.setString('defaultTranslateLan', l);
-              App.app.pop();
+              shell.pop();
             }}
           >
             {l}
@@ -171,9 +178,7 @@ export function AIPage() {
                             <button
                               type="button"
                               className="account-text-button"
-                              onClick={() =>
-                                void copyToClipboard(x.answer).then(() => App.app.toast('已复制'))
-                              }
+                              onClick={() => void copyToClipboard(x.answer).then(() => shell.toast('已复制'))}
                             >
                               复制
                             </button>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 
@@ -51,13 +51,14 @@ export function useFrameMessages(
 
 /** The address the host gives a page's frame; null until it came, "about:blank" when it failed. */
 export function useFrameAddress(fetch: () => Promise<string>, key: string | null): string | null {
+  const shell = useShell();
   const [address, setAddress] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
     fetch().then(
       (a) => alive && setAddress(a),
       (err: unknown) => {
-        App.app.e(err);
+        shell.e(err);
         if (alive) setAddress('about:blank');
       },
     );

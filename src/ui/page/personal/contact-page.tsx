@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ContactOption } from '../../../host/facade/account-facade';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
@@ -13,28 +13,29 @@ import { SettingsRow } from './settings-row';
 /** "问题反馈&用户支持": the support options the server lists, each acting on its own. */
 export function ContactPage() {
   const host = useHost();
+  const shell = useShell();
   const [rows, setRows] = useState<ContactOption[]>([]);
   useEffect(() => {
     let alive = true;
     void (async () => {
       const options = await host.services.account.contactOptions().catch((err: unknown) => {
-        App.app.e(err);
+        shell.e(err);
         return null;
       });
       if (!alive || options === null) return;
       setRows(options);
-      void host.services.consent.initBugly().catch((err: unknown) => App.app.e(err));
+      void host.services.consent.initBugly().catch((err: unknown) => shell.e(err));
     })();
     return () => {
       alive = false;
     };
-  }, [host]);
+  }, [host, shell]);
 
   const onTapAction = async (row: ContactOption) => {
     if (row.action === '') return;
     if (row.action === 'email') {
       await copyToClipboard(buildSettings.supportMail);
-      App.app.toast('邮箱已复制');
+      shell.toast('邮箱已复制');
     } else if (row.action === 'group') {
       launchUrl((await host.services.account.serviceAddresses()).group);
     } else if (row.external === true) launchUrl(row.action);

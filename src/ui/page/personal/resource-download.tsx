@@ -1,6 +1,6 @@
 import type { CatalogRow } from '../../../shared/rpc/rows';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { DownloadFileWidget } from '../../component/download-file-widget';
 import { ImportDialog } from '../../component/import-dialog';
 
@@ -44,6 +44,7 @@ export function originKeys(
  */
 export function handlerDownloadFile(
   host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'e' | 'dialog' | 'pop'>,
   message: unknown,
   fromResource: boolean,
 ): void {
@@ -51,15 +52,15 @@ export function handlerDownloadFile(
   if (!request) return;
   const onImported = (catalogs: CatalogRow[]) => {
     for (const [key, value] of originKeys(catalogs, request.resourceCardId)) {
-      host.services.config.setStringValue(key, value).catch((err: unknown) => App.app.e(err));
+      host.services.config.setStringValue(key, value).catch((err: unknown) => shell.e(err));
     }
   };
-  void App.app.dialog(
+  void shell.dialog(
     <DownloadFileWidget
       url={request.url}
       onDownloaded={(uploadId) => {
-        App.app.pop();
-        void App.app.dialog(
+        shell.pop();
+        void shell.dialog(
           <ImportDialog
             file={{ uploadId }}
             onImported={onImported}

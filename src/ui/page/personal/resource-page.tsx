@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { useRoute } from '../../nav/navigator-view';
 import { CommonWebWidget, type CommonWebWidgetState } from '../../component/common-web-widget';
 import { BackIcon, CloseIcon } from '../../controls/icons';
@@ -15,6 +16,7 @@ const GREEN = '#51C027';
  */
 export function ResourcePage({ resourceCardId = null }: { resourceCardId?: string | null }) {
   const host = useHost();
+  const shell = useShell();
   const route = useRoute();
   const [canClose, setCanClose] = useState(false);
   const [loadError, setLoadError] = useState(false);
@@ -34,7 +36,8 @@ export function ResourcePage({ resourceCardId = null }: { resourceCardId?: strin
   const [title, setTitle] = useState('');
   // The library's page asks for a package through its channel, and tells its title.
   useFrameMessages(web, (data) => {
-    if (data.channel === 'downloadFile') handlerDownloadFile(host, data.message, resourceCardId !== null);
+    if (data.channel === 'downloadFile')
+      handlerDownloadFile(host, shell, data.message, resourceCardId !== null);
     else if (data.channel === 'documentTitle' && typeof data.title === 'string')
       setTitle(data.title.slice(0, 200));
   });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import {
@@ -38,6 +38,7 @@ const OPTIONS: Record<
  */
 export function SettingOptionPage() {
   const host = useHost();
+  const shell = useShell();
   const [values, setValues] = useState<Record<OptionKey, number> | null>(null);
   useEffect(() => {
     let alive = true;
@@ -48,25 +49,25 @@ export function SettingOptionPage() {
         config.getIntValue('graspThreshold'),
       ]);
       if (alive) setValues({ updateStudyTime: hour, graspThreshold: threshold ?? 2 });
-    })().catch((err: unknown) => App.app.e(err));
+    })().catch((err: unknown) => shell.e(err));
     return () => {
       alive = false;
     };
-  }, [host]);
+  }, [host, shell]);
 
   const onTapAction = (key: OptionKey) => {
     if (!values) return;
     const o = OPTIONS[key];
-    void App.app.inputDialog(
+    void shell.inputDialog(
       (text) => {
         const n = parseInRange(text, o.range.min, o.range.max);
         if (n === null) {
-          App.app.inputDialogError(o.range.message);
+          shell.inputDialogError(o.range.message);
           return;
         }
-        App.app.pop();
+        shell.pop();
         setValues((v) => (v ? { ...v, [key]: n } : v));
-        host.services.config.setIntValue(key, n).catch((err: unknown) => App.app.e(err));
+        host.services.config.setIntValue(key, n).catch((err: unknown) => shell.e(err));
       },
       o.title,
       { subTitle: o.subTitle, keyboardType: 'number', autofocus: false, initText: String(values[key]) },

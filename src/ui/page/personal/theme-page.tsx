@@ -1,7 +1,8 @@
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { showColorPick } from '../../component/card-settings/color-pick-dialog';
+import type { SettingsApp } from '../../component/card-settings/settings-app';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';
 import { useNotifier } from '../../notifier/provider';
@@ -62,12 +63,23 @@ function SliderRow({
  */
 export function ThemePage() {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const notifier = useNotifier(themeProvider);
   const prefs = host.sp;
 
   const onTapColor = async () => {
-    const hex = await showColorPick(App.app, {
+    // The colour dialog is the only part of the settings' frame this page uses.
+    const settings: SettingsApp = {
+      sp: host.sp,
+      statusBarHeight: shell.statusBarHeight,
+      modalPage: (view, options) => shell.modalPage(view, options),
+      dialog: (view, options) => shell.dialog(view, options),
+      toast: (message) => shell.toast(message),
+      pop: (value) => shell.pop(value),
+      e: (err) => shell.e(err),
+    };
+    const hex = await showColorPick(settings, {
       seed: ThemeState.c_primary,
       defaultColor: DEFAULT_PRIMARY,
       unmoved: 'nothing',
@@ -90,13 +102,13 @@ export function ThemePage() {
     try {
       name = await host.services.account.saveBackgroundImage(canvasToBase64Jpeg(cropped), 'crop.jpg');
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
     if (name !== null) notifier.setBackgroundImage(name);
   };
 
   const onTapBackground = async () => {
-    const at = await App.app.selectAction([...BACKGROUND_CHOICES]);
+    const at = await shell.selectAction([...BACKGROUND_CHOICES]);
     if (at < 0) return;
     const choice = BACKGROUND_CHOICES[at]!;
     if (choice === '自定义') await selectImageSetBackground();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StoredAccount } from '../../../shared/rpc/rows';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { ImgDialog } from '../../component/img-dialog/img-dialog';
@@ -34,6 +34,7 @@ interface Fields {
  */
 export function UserInfoPage() {
   const host = useHost();
+  const shell = useShell();
   const auth = useAuthState();
   const fields = useRef<Fields>({ nickname: '', avatar: '' });
   const [accounts, setAccounts] = useState<StoredAccount[]>([]);
@@ -45,9 +46,9 @@ export function UserInfoPage() {
     try {
       await host.services.account.fetchUserInfo();
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
-  }, [host]);
+  }, [host, shell]);
   const onResume = fetchUserInfo;
 
   const fetchLoginUsers = useCallback(async () => {
@@ -55,16 +56,16 @@ export function UserInfoPage() {
       const list = await host.services.account.loginUsers();
       if (alive.current) setAccounts(list);
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
-  }, [host]);
+  }, [host, shell]);
 
   // The WeChat answers of this page, for as long as it is open.
   useEffect(() => {
     alive.current = true;
     host.services.account.loginUsers().then(
       (list) => alive.current && setAccounts(list),
-      (err: unknown) => App.app.e(err),
+      (err: unknown) => shell.e(err),
     );
     let listening = true;
     const listen = async () => {
@@ -73,33 +74,33 @@ export function UserInfoPage() {
         try {
           outcome = await wx.nextWxOutcome();
         } catch (err) {
-          App.app.e(err);
+          shell.e(err);
           return;
         }
         if (outcome === null || !listening) return;
         if (adding.current) continue;
         if (outcome.kind === 'refused') {
-          App.app.toast('用户拒绝授权');
-          App.app.closeLoading();
+          shell.toast('用户拒绝授权');
+          shell.closeLoading();
         } else if (outcome.kind === 'failed') {
-          App.app.closeLoading();
+          shell.closeLoading();
         } else if (outcome.kind === 'bound') {
-          App.app.toast('绑定成功');
-          App.app.closeLoading();
+          shell.toast('绑定成功');
+          shell.closeLoading();
           void onResume();
         } else {
-          await App.app.confirm({
+          await shell.confirm({
             title: '提示',
             content: outcome.msg,
             onConfirmPressed: () => {
-              App.app.pop();
+              shell.pop();
               wx.confirmBind().then(
-                () => App.app.toast('绑定成功'),
-                (err: unknown) => App.app.e(err),
+                () => shell.toast('绑定成功'),
+                (err: unknown) => shell.e(err),
               );
             },
           });
-          App.app.closeLoading();
+          shell.closeLoading();
           void onResume();
         }
       }
@@ -110,18 +111,18 @@ export function UserInfoPage() {
       listening = false;
       void wx.dispose();
     };
-  }, [host, wx, onResume]);
+  }, [host, shell, wx, onResume]);
 
   const saveInfo = async () => {
-    if (App.app.isLoading === false) void App.app.loading();
+    if (shell.isLoading === false) void shell.loading();
     try {
       await host.services.account.saveInfo(fields.current.nickname, fields.current.avatar);
       void onResume();
     } catch (err) {
       // The client has shown the server's message.
-      App.app.e(err);
+      shell.e(err);
     } finally {
-      App.app.closeLoading();
+      shell.closeLoading();
     }
   };
 
@@ -131,16 +132,16 @@ export function UserInfoPage() {
     if (!picked) return;
     const cropped = await cropImage(picked, 1, 800, { title: '' });
     if (!cropped) return;
-    void App.app.loading();
+    void shell.loading();
     let url: string | null = null;
     try {
       url = await host.services.account.uploadAvatar(canvasToBase64Jpeg(cropped, 0.9));
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
     if (url === null) {
-      App.app.closeLoading();
-      App.app.toast(UPLOAD_FAILED);
+      shell.closeLoading();
+      shell.toast(UPLOAD_FAILED);
       return;
     }
     fields.current.avatar = url;
@@ -148,7 +149,7 @@ export function UserInfoPage() {
   };
 
   const onTapAvatar = (avatar: string) =>
-    App.app.dialog(
+    shell.dialog(
       <div style={{ position: 'relative' }} data-testid="avatar-viewer">
         <ImgDialog sources={avatar !== '' ? [avatar] : []} index={0} />
         <button
@@ -156,7 +157,7 @@ export function UserInfoPage() {
           className="account-text-button"
           style={{ position: 'absolute', bottom: 24, left: 0, right: 0, margin: 'auto' }}
           onClick={() => {
-            App.app.pop();
+            shell.pop();
             void onTapRenameAvatar();
           }}
         >
@@ -169,7 +170,7 @@ export function UserInfoPage() {
   const onTapRenameNickName = (nickname: string) => {
     fields.current.nickname = nickname;
     let typed = nickname;
-    void App.app.confirm({
+    void shell.confirm({
       title: '修改昵称',
       content: (
         <input
@@ -186,10 +187,10 @@ export function UserInfoPage() {
       ),
       onConfirmPressed: () => {
         if (typed.length === 0) {
-          App.app.toast('请填写昵称');
+          shell.toast('请填写昵称');
           return;
         }
-        App.app.pop();
+        shell.pop();
         void saveInfo();
       },
     });
@@ -198,82 +199,82 @@ export function UserInfoPage() {
   const onTapWxbind = async (bindWx: boolean, bindPhone: boolean) => {
     if (bindWx) {
       if (!bindPhone) {
-        App.app.toast('进行此操作请先绑定手机号');
+        shell.toast('进行此操作请先绑定手机号');
         return;
       }
-      await App.app.confirm({
+      await shell.confirm({
         title: '是否解除微信登录的绑定？',
         onConfirmPressed: async () => {
-          App.app.pop();
-          void App.app.loading();
+          shell.pop();
+          void shell.loading();
           try {
             await host.services.account.unbindWx();
             await onResume();
-            App.app.toast('解绑成功');
+            shell.toast('解绑成功');
           } catch (err) {
-            App.app.e(err);
+            shell.e(err);
           } finally {
-            App.app.closeLoading();
+            shell.closeLoading();
           }
         },
       });
       return;
     }
-    void App.app.loading({ title: '操作中' });
+    void shell.loading({ title: '操作中' });
     let launch;
     try {
       launch = await wx.wxAuthorize();
     } catch (err) {
-      App.app.e(err);
-      App.app.closeLoading();
+      shell.e(err);
+      shell.closeLoading();
       return;
     }
     if (launch.error !== undefined) {
-      App.app.toast(`微信登录失败 ${launch.error}`);
-      App.app.closeLoading();
+      shell.toast(`微信登录失败 ${launch.error}`);
+      shell.closeLoading();
     } else if (!launch.sent || launch.openUrl === null || !openAppWindow(launch.openUrl)) {
-      App.app.toast(WX_MISSING);
-      App.app.closeLoading();
+      shell.toast(WX_MISSING);
+      shell.closeLoading();
     }
   };
 
   // ---- stored accounts ----
 
   const onTapSwitch = async (a: StoredAccount) => {
-    void App.app.loading({ title: '正在切换' });
+    void shell.loading({ title: '正在切换' });
     let outcome;
     try {
       outcome = await host.services.account.switchAccount(a.userId as number);
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
       return;
     } finally {
-      App.app.closeLoading();
+      shell.closeLoading();
     }
     if (outcome === 'switched') {
       await fetchUserInfo();
       return;
     }
     setAccounts((list) => list.filter((u) => u.userId !== a.userId));
-    await App.app.alert({ title: '登录已过期', content: '此帐号的登录已过期，请重新登录' });
+    await shell.alert({ title: '登录已过期', content: '此帐号的登录已过期，请重新登录' });
   };
 
   const onTapRemove = async (a: StoredAccount) => {
     if (a.userId === currentAuth(host).userInfo?.userId) {
-      await App.app.alert({
+      await shell.alert({
         title: '使用中的帐号不支持退出',
         content: '请先切换到其他账号，再对此账号进行退出登录',
       });
       return;
     }
-    await App.app.confirm({
+    await shell.confirm({
       title: `退出登录 ${text(a.nickname)} ？`,
       onConfirmPressed: async () => {
-        App.app.pop();
+        shell.pop();
         try {
           await host.services.account.removeLoginUser(a.userId as number);
         } catch (err) {
-          App.app.e(err);
+          shell.e(err);
         }
         await fetchLoginUsers();
       },
@@ -289,55 +290,58 @@ export function UserInfoPage() {
 
   /** Closes the account page; the app leaves the home shell once the sign-in is gone. */
   const leave = (action: () => Promise<void>) => {
-    App.app.pop();
+    shell.pop();
     action().catch((err: unknown) => {
-      App.app.e(err);
-      App.app.toast(err instanceof Error && err.message !== '' ? err.message : '退出登录失败');
+      shell.e(err);
+      shell.toast(err instanceof Error && err.message !== '' ? err.message : '退出登录失败');
     });
   };
 
   const onTapSignOut = () =>
-    App.app.confirm({
+    shell.confirm({
       title: '是否退出登录',
       onConfirmPressed: () => {
-        App.app.pop();
+        shell.pop();
         leave(() => host.services.account.signOut());
       },
     });
 
-  const onTapDestroy = () =>
-    App.app.confirm({
+  const onTapDestroy = async () => {
+    let askAgain = false;
+    await shell.confirm({
       title: '销毁当前账号',
       content: '注意：这不是退出登录！销毁后此账号在本设备上的全部数据将被永久删除，无法找回。',
       confirmText: '确认注销',
       confirmTextColor: RED,
       barrierDismissible: true,
       onConfirmPressed: () => {
-        App.app.pop();
-        setTimeout(() => {
-          void App.app.confirm({
-            title: '再次确认！',
-            content:
-              '为防止误触，请再次确认：注销会删除此账号的全部数据。若只是想在本设备上离开此账号，请点击【退出登录】。',
-            cancelText: '退出登录',
-            cancelTextColor: 'var(--primary)',
-            confirmText: '确认注销',
-            confirmTextColor: RED,
-            barrierDismissible: true,
-            onCancelPressed: () => {
-              App.app.pop();
-              leave(async () => {
-                await host.services.auth.logout();
-              });
-            },
-            onConfirmPressed: () => {
-              App.app.pop();
-              leave(() => host.services.account.destroy());
-            },
-          });
-        }, 0.5);
+        askAgain = true;
+        shell.pop();
       },
     });
+    // The second question comes once the first has closed.
+    if (!askAgain) return;
+    await shell.confirm({
+      title: '再次确认！',
+      content:
+        '为防止误触，请再次确认：注销会删除此账号的全部数据。若只是想在本设备上离开此账号，请点击【退出登录】。',
+      cancelText: '退出登录',
+      cancelTextColor: 'var(--primary)',
+      confirmText: '确认注销',
+      confirmTextColor: RED,
+      barrierDismissible: true,
+      onCancelPressed: () => {
+        shell.pop();
+        leave(async () => {
+          await host.services.auth.logout();
+        });
+      },
+      onConfirmPressed: () => {
+        shell.pop();
+        leave(() => host.services.account.destroy());
+      },
+    });
+  };
 
   const info = auth.userInfo;
   const currentId = info?.userId;
@@ -359,7 +363,7 @@ export function UserInfoPage() {
                   className="account-row-avatar"
                   src={avatarSource(info.avatar, DEFAULT_AVATAR)}
                   alt="头像"
-                  onError={() => App.app.e('avatar picture failed to load')}
+                  onError={() => shell.e('avatar picture failed to load')}
                 />
               }
               onTap={() => void onTapAvatar(text(info.avatar))}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TimeUtil } from '../../../shared/util/time-util';
+import { fakeShell } from '../../../../test/support/fake-shell';
 import { StatisticsPageState, type StatisticsEnv } from './statistics-page-state';
 
 const realNow = TimeUtil.now;
@@ -12,7 +13,7 @@ afterEach(() => {
  * 1 for all catalogs), and whose answers to `today` can be held back.
  */
 function fakeEnv() {
-  const toasts: string[] = [];
+  const shell = fakeShell();
   const ranges: string[] = [];
   const held: Array<() => void> = [];
   let holdToday = false;
@@ -34,29 +35,25 @@ function fakeEnv() {
       weekRevCardNum: async () => [{ date: '已到期', revCard: 4 }],
     },
     catalogInfo: async (id) => (id === 5 ? { catalogId: 5, name: '英语' } : null),
-    toast: (t) => void toasts.push(t),
     delay: async () => {},
   };
-  return { env, toasts, ranges, held, hold: (on: boolean) => (holdToday = on) };
+  return { env, shell, toasts: shell.toasts, ranges, held, hold: (on: boolean) => (holdToday = on) };
 }
 
 describe('the statistics page state', () => {
-  it('opens on its catalog and the eleven days to today, then scrolls the charts to their end', async () => {
+  it('opens on its catalog and the eleven days to today', async () => {
     TimeUtil.now = () => new Date(2026, 2, 5, 12).getTime();
     const f = fakeEnv();
-    let scrolled = 0;
-    const s = new StatisticsPageState(5, () => {}, f.env);
-    s.attach(() => scrolled++);
+    const s = new StatisticsPageState(5, f.env, f.shell);
     await s.onCreate();
     expect(s.selected).toEqual({ catalogId: 5, name: '英语' });
     expect([s.todayNew, s.totalCards, s.totalMinutes]).toEqual([50, 50, 61]);
     expect(f.ranges).toEqual(['2026/02/23~2026/03/05']);
     expect(s.due).toEqual([{ date: '已到期', revCard: 4 }]);
-    expect(scrolled).toBe(1);
   });
 
   it('a page for a catalog that is gone shows every catalog', async () => {
-    const s = new StatisticsPageState(9, () => {}, fakeEnv().env);
+    const s = new StatisticsPageState(9, fakeEnv().env, fakeShell());
     await s.onCreate();
     expect(s.selected).toBeNull();
     expect(s.todayNew).toBe(1);
@@ -70,7 +67,7 @@ describe('the statistics page state', () => {
     'an end of %j is refused with %s: the figures follow the new catalog, the charts stay',
     async (end, text) => {
       const f = fakeEnv();
-      const s = new StatisticsPageState(0, () => {}, f.env);
+      const s = new StatisticsPageState(0, f.env, f.shell);
       await s.onCreate();
       const charts = s.cardCounts;
       s.selected = { catalogId: 7, name: '单词' };
@@ -86,7 +83,7 @@ describe('the statistics page state', () => {
 
   it("a load overtaken by a later choice leaves the later choice's figures in place", async () => {
     const f = fakeEnv();
-    const s = new StatisticsPageState(0, () => {}, f.env);
+    const s = new StatisticsPageState(0, f.env, f.shell);
     await s.onCreate();
     f.hold(true);
     s.selected = { catalogId: 3, name: '甲' };

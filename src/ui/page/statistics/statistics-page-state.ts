@@ -1,20 +1,20 @@
 import type { StatisticsFacade } from '../../../host/facade/statistics-facade';
 import type { Remote } from '../../../shared/rpc/protocol';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { defaultRange, rangeRefusal } from './statistics-logic';
 
-/** What the page's state reads and shows through: the host's and the app's, or a test's. */
+/** What the page's state reads through: the host's, or a test's. */
 export interface StatisticsEnv {
   statistics: Pick<
     Remote<StatisticsFacade>,
     'today' | 'total' | 'studyCardNum' | 'studyTime' | 'answerTypeNum' | 'weekRevCardNum'
   >;
   catalogInfo: (catalogId: number) => Promise<{ catalogId: number; name: string } | null>;
-  toast: (text: string) => void;
   delay: (ms: number) => Promise<void>;
 }
 
@@ -22,7 +22,6 @@ export function appStatisticsEnv(host: Pick<UiHost, 'services'>): StatisticsEnv 
   return {
     statistics: host.services.statistics,
     catalogInfo: (id) => host.services.catalog.getCatalogInfo(id),
-    toast: (text) => App.app.toast(text),
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
 }
@@ -30,7 +29,7 @@ export function appStatisticsEnv(host: Pick<UiHost, 'services'>): StatisticsEnv 
 type CatalogChoice = { catalogId: number; name: string };
 
 /** The figures of the statistics page; every query goes to the host's statistics service. */
-export class StatisticsPageState {
+export class StatisticsPageState extends Store {
   startDate = '';
   endDate = '';
   selected: CatalogChoice | null = null;
@@ -45,8 +44,6 @@ export class StatisticsPageState {
   answers: Array<{ date: string; easy: number; normal: number; difficult: number }> = [];
   minutes: Array<{ date: string; studyTime: number }> = [];
   live = true;
-  /** Scrolls the range charts to their newest day. */
-  private scrollToEnd: () => void = () => {};
   // A load that a later choice overtook writes nothing. The charts count apart from the figures:
   // a refused range leaves them to the last accepted load, even one still on its way.
   private overviewLoads = 0;
@@ -54,13 +51,10 @@ export class StatisticsPageState {
 
   constructor(
     readonly catalogId: number,
-    readonly redraw: () => void,
     private readonly env: StatisticsEnv,
-  ) {}
-
-  attach(scrollToEnd: () => void): void {
-    this.live = true;
-    this.scrollToEnd = scrollToEnd;
+    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'pop'>,
+  ) {
+    super();
   }
 
   dispose(): void {
@@ -84,7 +78,6 @@ export class StatisticsPageState {
     this.totalCards = total.card;
     this.totalDays = total.day;
     this.totalMinutes = total.studyTime;
-    this.redraw();
     return true;
   }
 
@@ -107,7 +100,7 @@ export class StatisticsPageState {
     if (!(await this.loadOverview(++this.overviewLoads))) return;
     const refusal = rangeRefusal(this.startDate, this.endDate);
     if (refusal !== null) {
-      this.env.toast(refusal);
+      this.shell.toast(refusal);
       return;
     }
     await this.loadRange(++this.rangeLoads);
@@ -122,9 +115,6 @@ export class StatisticsPageState {
     const due = await s.weekRevCardNum(id);
     if (!this.live || load !== this.rangeLoads) return;
     Object.assign(this, { cardCounts, minutes, answers, due });
-    this.redraw();
-    await this.env.delay(100);
-    if (this.live) this.scrollToEnd();
   }
 
   async onTapCatalog(): Promise<void> {
@@ -133,26 +123,25 @@ export class StatisticsPageState {
       rootCatalogId: this.catalogId,
       extraItem: null,
       onSelect: (row) => {
-        App.app.pop();
+        this.shell.pop();
         this.selected = { catalogId: row.catalogId, name: row.name };
-        void this.onResume().catch((err: unknown) => App.app.e(err));
+        void this.onResume().catch((err: unknown) => this.shell.e(err));
       },
     });
   }
 
   onTapRange(): void {
-    App.app.toast('选择开始日期');
+    this.shell.toast('选择开始日期');
     DatePicker.showDatePicker((first) => {
       void (async () => {
         await this.env.delay(500);
         if (!this.live) return;
-        App.app.toast('选择结束日期');
+        this.shell.toast('选择结束日期');
         this.startDate = TimeUtil.format('yyyy/MM/dd', first.getTime());
         this.endDate = '';
-        this.redraw();
         DatePicker.showDatePicker((second) => {
           this.endDate = TimeUtil.format('yyyy/MM/dd', second.getTime());
-          void this.onResume().catch((err: unknown) => App.app.e(err));
+          void this.onResume().catch((err: unknown) => this.shell.e(err));
         });
       })();
     });

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useHost } from '../../rpc/host';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { InfoIcon } from '../../controls/action-icons';
 import { ChevronDownIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
@@ -41,24 +42,27 @@ function Heading({ children, onTap, testId }: { children: ReactNode; onTap?: () 
 export function StatisticsPage({ catalogId }: { catalogId: number }) {
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const host = useHost();
-  const [state] = useState(() => new StatisticsPageState(catalogId, redraw, appStatisticsEnv(host)));
+  const shell = useShell();
+  const [state] = useState(() => new StatisticsPageState(catalogId, appStatisticsEnv(host), shell));
+  useStore(state);
   const scrollers = useRef<Array<HTMLDivElement | null>>([]);
   const [pageWidth, setPageWidth] = useState(() => Math.min(window.innerWidth, 900));
 
+  // Each range that lands shows its newest day: the charts scroll to their end once drawn.
+  useLayoutEffect(() => {
+    for (const el of scrollers.current) if (el) el.scrollLeft = el.scrollWidth;
+  }, [state.cardCounts, state.answers, state.minutes]);
+
   useEffect(() => {
-    state.attach(() => {
-      for (const el of scrollers.current) if (el) el.scrollLeft = el.scrollWidth;
-    });
     const onResize = () => setPageWidth(Math.min(window.innerWidth, 900));
     window.addEventListener('resize', onResize);
-    void state.onCreate().catch((err: unknown) => App.app.e(err));
+    void state.onCreate().catch((err: unknown) => shell.e(err));
     return () => {
       state.dispose();
       window.removeEventListener('resize', onResize);
     };
-  }, [state]);
+  }, [state, shell]);
 
   const primary = cssColor(theme.themeData.primaryColor);
   const grey = cssColor(theme.grey8);
@@ -97,7 +101,7 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
           type="button"
           className="stat-catalog"
           data-testid="stat-catalog"
-          onClick={() => void state.onTapCatalog().catch((err: unknown) => App.app.e(err))}
+          onClick={() => void state.onTapCatalog().catch((err: unknown) => shell.e(err))}
         >
           <span className="stat-catalog-name">{state.selected?.name ?? '全部目录'}</span>
           <ChevronDownIcon size={18} />
@@ -142,7 +146,7 @@ export function StatisticsPage({ catalogId }: { catalogId: number }) {
                 type="button"
                 className="stat-info"
                 aria-label="到期卡片说明"
-                onClick={() => void App.app.alert({ content: DUE_INFO })}
+                onClick={() => void shell.alert({ content: DUE_INFO })}
               >
                 <InfoIcon size={18} />
               </button>

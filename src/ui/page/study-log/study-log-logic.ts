@@ -1,4 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
+import { Store } from '../../util/store';
 
 export const STUDY_LOG_PAGE_SIZE = 15;
 export const BUTTON_FILTER_LABELS = ['全部按钮', '困难', '一般', '简单'] as const;
@@ -19,7 +20,7 @@ export interface LogLine {
  * The answers read so far, page by page. A read that a filter change overtook is dropped, so
  * rows of an old filter never join the new list.
  */
-export class StudyLogPaging<R extends LogLine> {
+export class StudyLogPaging<R extends LogLine> extends Store {
   page = 1;
   rows: R[] = [];
   loading = false;
@@ -29,7 +30,9 @@ export class StudyLogPaging<R extends LogLine> {
   typeFilter = 0;
   private generation = 0;
 
-  constructor(private readonly read: (btn: number, offset: number, type: number) => Promise<R[]>) {}
+  constructor(private readonly read: (btn: number, offset: number, type: number) => Promise<R[]>) {
+    super();
+  }
 
   /** Reads the page given by the page number and puts its rows in place. */
   async fetchLogList(): Promise<void> {

@@ -1,10 +1,11 @@
 import { AnswerButton, CardType } from '../../../shared/card-state';
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { StudyLogRow } from '../../../shared/rpc/rows';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { ChevronDownIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
@@ -33,63 +34,50 @@ const BTN_TEXT: Record<number, [string, string | null]> = {
 /** The answers of a catalog's subtree, newest first, under day and study-session headings. */
 export function StudyLogPage({ catalogId }: { catalogId: number }) {
   const theme = useThemeState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const host = useHost();
+  const shell = useShell();
   const [paging] = useState(
     () =>
       new StudyLogPaging<StudyLogRow>((btn, offset, type) =>
         host.services.statistics.getStudyLog(btn, catalogId, offset, type),
       ),
   );
+  useStore(paging);
   const list = useRef<HTMLDivElement>(null);
   const press = useRef({ left: 0, top: 0 });
-  const live = useRef(true);
 
   useEffect(() => {
-    live.current = true;
-    void paging
-      .fetchLogList()
-      .then(() => live.current && redraw())
-      .catch((err: unknown) => App.app.e(err));
-    return () => {
-      live.current = false;
-    };
-  }, [paging]);
+    paging.fetchLogList().catch((err: unknown) => shell.e(err));
+  }, [paging, shell]);
 
   const onScroll = () => {
     const el = list.current;
     if (!el || el.scrollTop < el.scrollHeight - el.clientHeight - 80) return;
-    void paging
-      .more()
-      .then((read) => read && live.current && redraw())
-      .catch((err: unknown) => App.app.e(err));
+    paging.more().catch((err: unknown) => shell.e(err));
   };
 
   const openFilter = async (kind: 'btn' | 'type') => {
     const labels = kind === 'btn' ? BUTTON_FILTER_LABELS : TYPE_FILTER_LABELS;
     const left = press.current.left - (kind === 'type' ? 50 : 0);
-    const picked = await App.app.popupMenu(
+    const picked = await shell.popupMenu(
       labels.map((label, i) => ({ value: i, child: label, height: 48 })),
       left,
       press.current.top,
     );
     if (typeof picked !== 'number') return;
     if (list.current) list.current.scrollTop = 0;
-    const reading = paging.setFilter(kind, picked);
-    redraw();
-    await reading;
-    if (live.current) redraw();
+    await paging.setFilter(kind, picked);
   };
 
   const onTapRow = (i: number) => {
     const row = paging.rows[i];
     if (row.sfld === null) {
-      App.app.toast('此卡片已被删除');
+      shell.toast('此卡片已被删除');
       return;
     }
     const { ids, index } = sessionCardIds(paging.rows, i);
     void navigate('cardListPreview', { cardIdList: ids, initialIndex: index }).catch((err: unknown) =>
-      App.app.e(err),
+      shell.e(err),
     );
   };
 
@@ -101,7 +89,7 @@ export function StudyLogPage({ catalogId }: { catalogId: number }) {
       onPointerDown={(e) => {
         press.current = { left: e.clientX, top: e.clientY };
       }}
-      onClick={() => void openFilter(kind).catch((err: unknown) => App.app.e(err))}
+      onClick={() => void openFilter(kind).catch((err: unknown) => shell.e(err))}
     >
       {label}
       <ChevronDownIcon size={16} />
