@@ -50,9 +50,9 @@ mediaManage.deleteFiles mediaManage.fileSizes mediaManage.listFiles mediaManage.
 mediaManage.scanModels mediaManage.scanNotes mediaManage.storageInfo
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
-packageDownload.cancel packageDownload.poll packageDownload.start
-packageExport.open packageExport.poll packageExport.saved
-packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
+packageDownload.cancel packageDownload.start packageDownload.watch
+packageExport.open packageExport.saved packageExport.watch
+packageImport.cancel packageImport.open packageImport.proceed packageImport.watch
 sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags

@@ -283,7 +283,7 @@ export class StudyPageState {
 
   /** The package a share link names: downloaded by the host, then imported. */
   downloadFile(url: string): void {
-    void downloadAndImport(url, () => void this.onResume().catch((err: unknown) => App.app.e(err)));
+    void downloadAndImport(App.app, url, () => void this.onResume().catch((err: unknown) => App.app.e(err)));
   }
 
   async fetchNotice(): Promise<void> {
