@@ -55,6 +55,13 @@ export class Job<P, R> {
     return this.#endedAt;
   }
 
+  /** Resolves with the job's end. */
+  async finished(): Promise<JobEnd<R>> {
+    let snapshot = this.#snapshot;
+    while (!snapshot.end) snapshot = await this.watch(snapshot.seq);
+    return snapshot.end;
+  }
+
   /** A new progress; ignored once the job has ended. */
   report(progress: P): void {
     if (!this.ended) this.#publish({ progress, end: null });

@@ -63,7 +63,7 @@ new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck
 new RecentlyCardListPageFlag: isActive
 new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onStatusChanged refreshCurrentCard
   revokeAnswer setRevAt
-new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
+new SyncRun: begin cancel deleteMarked end execute transferMedia watch
 new SpeechSession: prepare synthesize
 new WxBindSession: confirmBind nextWxOutcome wxAuthorize
 new AiSession: nextEvent start stop

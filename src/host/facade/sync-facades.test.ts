@@ -50,7 +50,9 @@ describe('sync facades', () => {
     ['execute', [5]],
     ['execute', ['x'.repeat(201)]],
     ['watch', ['0']],
-    ['watch', [-2]],
+    ['watch', ['x', -2]],
+    ['watch', [5, 0]],
+    ['cancel', [null]],
   ])('refuses %s(%j)', async (method, args) => {
     a.use();
     expect(() => invokeMethod(new SyncRun(App.app), method, args)).toThrow(InputError);
