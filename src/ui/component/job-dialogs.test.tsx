@@ -11,6 +11,10 @@ import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { DownloadFileWidget } from './download-file-widget';
 import { ExportDialog } from './export-dialog';
 import { ImportDialog } from './import-dialog';
+import { SyncDialog, type SyncRunHandle } from './sync-dialog';
+import type { SyncJobWatch } from '../../host/facade/sync-run';
+import type { SyncRowResult, SyncRowStep } from '../../shared/sync-run';
+import { SyncStatus } from '../../shared/sync-status';
 import type { ImportProgress, ImportResult } from '../../host/facade/package-import-facade';
 
 afterEach(cleanup);
@@ -168,5 +172,58 @@ describe('the dialogs of long jobs', () => {
     await job.next();
     if (answer) expect(alert).toHaveBeenCalledWith({ title: '文件读取错误' });
     else expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('shows the sync’s steps, tells its failure in the server’s words, and cancels the run under way', async () => {
+    const step = (status: SyncRowStep['status'], statusText: string): SyncRowStep => ({
+      status,
+      statusText,
+      hint: '',
+      progress: null,
+    });
+    const job = scripted<SyncRowStep, SyncRowResult>([
+      running(1, step(SyncStatus.uploading, '正在上传数据')),
+      {
+        seq: 2,
+        progress: step(SyncStatus.pulling, '检查云端数据'),
+        end: { kind: 'failed', message: '服务器忙' },
+      },
+    ]);
+    const cancel = vi.fn(async () => true);
+    const run = {
+      execute: async () => 'r1',
+      watch: (id: string, seq: number) => job.watch(id, seq) as Promise<SyncJobWatch>,
+      cancel,
+    } as unknown as SyncRunHandle;
+    const alert = vi.fn(async () => null);
+    show(<SyncDialog run={run} />, {}, fakeShell({ alert }));
+    await job.next();
+    expect(screen.getByTestId('sync-status-text').textContent).toBe('正在上传数据');
+    screen.getByTestId('sync-dialog-close').click();
+    expect(cancel).toHaveBeenCalledWith('r1');
+    await job.next();
+    // Closed by its button, the dialog tells nothing more of the run's end.
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ kind: 'failed', message: '服务器忙' }, 'alert', { title: '服务器忙' }],
+    [
+      { kind: 'done', result: { kind: 'relogin', message: '登录已过期' } },
+      'confirm',
+      { title: '登录已过期' },
+    ],
+  ] as const)('tells how a row run ended: %j', async (end, dialog, shown) => {
+    const job = scripted<SyncRowStep, SyncRowResult>([
+      { seq: 1, progress: { status: SyncStatus.connecting, statusText: '', hint: '', progress: null }, end },
+    ]);
+    const run = {
+      execute: async () => 'r1',
+      watch: (id: string, seq: number) => job.watch(id, seq) as Promise<SyncJobWatch>,
+    } as unknown as SyncRunHandle;
+    const told = vi.fn(async () => null);
+    show(<SyncDialog run={run} />, {}, fakeShell({ [dialog]: told }));
+    await job.next();
+    expect(told).toHaveBeenCalledWith(expect.objectContaining(shown));
   });
 });

@@ -20,7 +20,7 @@ import './sync-dialog.css';
 export type SyncRunHandle = OwnedService<SyncRun>;
 
 /** The row runs of a sync run, as its jobs. */
-export function watchRows(run: SyncRunHandle): WatchJob<SyncRowStep, SyncRowResult> {
+function watchRows(run: SyncRunHandle): WatchJob<SyncRowStep, SyncRowResult> {
   // The run answers for its row runs and its transfer by one method; these ids are row runs.
   return (id, seq) => run.watch(id, seq) as Promise<JobWatch<SyncRowStep, SyncRowResult>>;
 }
@@ -103,6 +103,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
   const step = job.progress ?? FIRST_STEP;
   // The server's offer, while the dialog shows it.
   const [offer, setOffer] = useState<Offer | null>(null);
+  const status: SyncStatus = offer ? SyncStatus.offer : step.status;
   // A row run is under way.
   const [running, setRunning] = useState(true);
   const closed = useRef(false);
@@ -215,7 +216,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
         >
           <GearIcon size={22} />
         </button>
-        {offer !== null ? (
+        {status === SyncStatus.offer && offer ? (
           <div className="sync-dialog-offer" data-testid="sync-offer">
             <div className="sync-dialog-message" style={{ color: cssColor(theme.grey1) }}>
               {offer.serverMessage}
