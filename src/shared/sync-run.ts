@@ -1,4 +1,4 @@
-import type { SyncRowStatus } from './sync-status';
+import { SyncStatus, type SyncRowStatus } from './sync-status';
 
 /** One way of synchronising that the server offers when it cannot tell which side to keep. */
 export interface SyncAction {
@@ -30,6 +30,14 @@ export interface SyncRowStep {
   /** Rows of the step under way moved so far (and of how many, uploading); null between steps. */
   progress: SyncCount | null;
 }
+
+/** Where every row run starts. */
+export const FIRST_SYNC_STEP: SyncRowStep = Object.freeze({
+  status: SyncStatus.connecting,
+  statusText: '正在连接服务器...',
+  hint: '',
+  progress: null,
+});
 
 /**
  * How a row run ended well enough to go on: synchronised with the media lists, the server's

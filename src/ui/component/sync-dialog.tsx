@@ -2,7 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { SyncRun } from '../../host/facade/sync-run';
 import type { JobWatch, WatchJob } from '../../shared/rpc/job';
 import { Result } from '../../shared/result';
-import type { SyncAction, SyncCount, SyncRowResult, SyncRowStep } from '../../shared/sync-run';
+import {
+  FIRST_SYNC_STEP,
+  type SyncAction,
+  type SyncCount,
+  type SyncRowResult,
+  type SyncRowStep,
+} from '../../shared/sync-run';
 import { SyncStatus } from '../../shared/sync-status';
 import { useHost, type UiHost } from '../rpc/host';
 import { useJob, type FollowedEnd } from '../rpc/use-job';
@@ -24,13 +30,6 @@ function watchRows(run: SyncRunHandle): WatchJob<SyncRowStep, SyncRowResult> {
   // The run answers for its row runs and its transfer by one method; these ids are row runs.
   return (id, seq) => run.watch(id, seq) as Promise<JobWatch<SyncRowStep, SyncRowResult>>;
 }
-
-const FIRST_STEP: SyncRowStep = {
-  status: SyncStatus.connecting,
-  statusText: '正在连接服务器...',
-  hint: '',
-  progress: null,
-};
 
 type Offer = Extract<SyncRowResult, { kind: 'offer' }>;
 
@@ -100,7 +99,7 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
   const theme = useThemeState();
   const route = useRoute();
   const job = useJob(host.client, watchRows(run));
-  const step = job.progress ?? FIRST_STEP;
+  const step = job.progress ?? FIRST_SYNC_STEP;
   // The server's offer, while the dialog shows it.
   const [offer, setOffer] = useState<Offer | null>(null);
   const status: SyncStatus = offer ? SyncStatus.offer : step.status;

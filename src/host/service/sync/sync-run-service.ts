@@ -4,6 +4,7 @@ import path from 'node:path';
 import { AppException, RequestFailException } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
 import {
+  FIRST_SYNC_STEP,
   MEDIA_FAILED,
   mediaFailureText,
   type SyncAction,
@@ -36,13 +37,6 @@ const PROGRESS_MS = 100;
 const DEFAULT_BAK_FILE_COUNT = 20;
 /** Steps a row run keeps, so a page that asks after a quick run of steps still shows each of them. */
 const RECENT_STEPS = 16;
-
-const FIRST_STEP: SyncRowStep = {
-  status: SyncStatus.connecting,
-  statusText: '正在连接服务器...',
-  hint: '',
-  progress: null,
-};
 
 export interface SyncRunOptions {
   hintDelayMs?: number;
@@ -106,7 +100,7 @@ export class SyncRunService {
     const last = this.rows;
     if (last && !last.ended) return null;
     if (last === null ? action !== '' : !offered(last, action)) return null;
-    const job: SyncRowJob = new Job(FIRST_STEP, { keep: RECENT_STEPS, onCancel: () => this.cancel() });
+    const job: SyncRowJob = new Job(FIRST_SYNC_STEP, { keep: RECENT_STEPS, onCancel: () => this.cancel() });
     this.rows = job;
     this.options.onStep?.(job.progress);
     this.work = this.#executeSync(action, job);
