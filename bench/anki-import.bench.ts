@@ -5,7 +5,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { App } from '../src/host/app/app';
-import { PackageImportFacade, type ImportProgress } from '../src/host/facade/package-import-facade';
+import { PackageImportFacade, type ImportResult } from '../src/host/facade/package-import-facade';
 import { UploadStore } from '../src/host/service/upload/upload-store';
 import {
   basicNoteType,
@@ -16,6 +16,7 @@ import {
   type TestCard,
   type TestNote,
 } from '../test/support/anki-collection';
+import { followJob, type FollowedEnd } from '../src/shared/rpc/job';
 import { openTempDb } from '../test/support/temp-db';
 import type { BenchResult } from './harness';
 import { sized } from './mode';
@@ -66,7 +67,7 @@ function generatedCollection(): Buffer {
  * The import dialog's road on the host: the package taken from the upload store, unpacked and
  * counted, then written once the count is confirmed; polled as the dialog polls it.
  */
-async function importThroughDialog(bytes: Uint8Array): Promise<ImportProgress> {
+async function importThroughDialog(bytes: Uint8Array): Promise<FollowedEnd<ImportResult>> {
   const upload = await UploadStore.of(App.app).receive(
     'package',
     'bench.apkg',
@@ -76,12 +77,11 @@ async function importThroughDialog(bytes: Uint8Array): Promise<ImportProgress> {
   const opened = await facade.open(upload.id);
   if (opened.isFail) throw new Error(opened.message);
   const id = opened.data!;
-  for (;;) {
-    const p = await facade.poll(id);
-    if (p.step === 'confirm') await facade.proceed(id);
-    else if (p.step !== 'reading' && p.step !== 'importing') return p;
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  return followJob((jobId, seq) => facade.watch(jobId, seq), id, {
+    onProgress: async (p) => {
+      if (p.step === 'confirm') await facade.proceed(id);
+    },
+  });
 }
 
 /**
@@ -102,7 +102,7 @@ export async function ankiImportBenchmarks(): Promise<BenchResult[]> {
   const result = await importThroughDialog(packageBytes);
   const importMs = performance.now() - start;
   loop.disable();
-  if (result.step !== 'done' || result.summary.inserted.length !== NOTES)
+  if (result.kind !== 'done' || result.result.summary.inserted.length !== NOTES)
     throw new Error(`import failed: ${JSON.stringify(result).slice(0, 200)}`);
   await temp.cleanup();
 

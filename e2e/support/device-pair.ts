@@ -6,7 +6,7 @@ import type { HostInstances, HostServices } from '../../src/host/facade/registry
 import { applySqlCipherKey } from '../../src/host/service/db/cipher';
 import { DATABASE_FOLDER } from '../../src/host/service/db/db-service';
 import { dbStructure } from '../../src/host/service/db/schema';
-import type { SyncView } from '../../src/host/service/sync/sync-run-service';
+import { followJob } from '../../src/shared/rpc/job';
 import type { Result } from '../../src/shared/result';
 import { createUser, userInfoOf } from '../../src/standin/routes/account-routes';
 import { issueToken, startStandin, type Standin } from '../../src/standin/server';
@@ -113,19 +113,16 @@ export class DeviceHost {
     const run = await this.own('SyncRun');
     try {
       if (!(await run.begin())) throw new Error(`${this.name}: another sync holds the status`);
-      if (!(await run.execute(''))) throw new Error(`${this.name}: 同步未能开始`);
-      let v: SyncView = await run.watch(-1);
-      while (v.running || !v.outcome) {
-        if (!v.running && !v.outcome) throw new Error(`${this.name}: 连接已中断`);
-        v = await run.watch(v.seq);
-      }
-      if (v.outcome.kind !== 'done')
-        throw new Error(`${this.name}: the sync ended with ${JSON.stringify(v.outcome)}`);
-      if (await run.transferMedia()) {
-        let m = await run.watch(-1);
-        while (!m.media && (m.running || m.outcome)) m = await run.watch(m.seq);
-        if (m.media?.kind !== 'done')
-          throw new Error(`${this.name}: the media transfer ended with ${JSON.stringify(m.media)}`);
+      const rows = await run.execute('');
+      if (rows === null) throw new Error(`${this.name}: 同步未能开始`);
+      const end = await followJob((id, seq) => run.watch(id, seq), rows);
+      if (end.kind !== 'done' || end.result.kind !== 'synced')
+        throw new Error(`${this.name}: the sync ended with ${JSON.stringify(end)}`);
+      const media = await run.transferMedia();
+      if (media !== null) {
+        const m = await followJob((id, seq) => run.watch(id, seq), media);
+        if (m.kind !== 'done' || m.result.kind !== 'done')
+          throw new Error(`${this.name}: the media transfer ended with ${JSON.stringify(m)}`);
       }
     } finally {
       await run.end();

@@ -9,7 +9,7 @@ import { ApiRequest } from '../../src/host/common/api-request';
 import { Preferences } from '../../src/host/platform/preferences';
 import { DbService } from '../../src/host/service/db/db-service';
 import { swapProbe } from '../../src/host/service/db/file-swap';
-import { SyncRunService, type SyncView } from '../../src/host/service/sync/sync-run-service';
+import { SyncRunService, type SyncRowJob } from '../../src/host/service/sync/sync-run-service';
 import { syncProbe } from '../../src/host/service/sync/sync-service';
 import '../../src/host/service/models/model-service';
 import { TimeUtil } from '../../src/shared/util/time-util';
@@ -31,20 +31,17 @@ const die = (step: string) => {
 syncProbe.onStep = die;
 swapProbe.onStep = die;
 
-/** The run's view once its row run has ended. */
-async function ended(run: SyncRunService): Promise<SyncView> {
-  let view = run.current;
-  while (view.running || !view.outcome) view = await run.watch(view.seq);
-  return view;
+/** How a row run ended, by the kind of its result (or of its end, when it has none). */
+async function ended(job: SyncRowJob | null): Promise<string> {
+  const end = await job?.finished();
+  return end?.kind === 'done' ? end.result.kind : (end?.kind ?? 'not started');
 }
 
 async function download(): Promise<boolean> {
   const run = new SyncRunService(App.app, null, { retryDelayMs: 0 });
   run.begin();
-  run.execute('');
-  if ((await ended(run)).outcome?.kind !== 'offer') return false;
-  run.execute('download');
-  const done = (await ended(run)).outcome?.kind === 'done';
+  if ((await ended(run.execute(''))) !== 'offer') return false;
+  const done = (await ended(run.execute('download'))) === 'synced';
   await run.end();
   return done;
 }

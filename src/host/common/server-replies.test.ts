@@ -16,7 +16,9 @@ import type { RunningHost } from '../launch';
 import { authProvider } from '../service/account/auth-notifier';
 import { FileService } from '../service/account/file-service';
 import { StoredAccounts } from '../service/account/stored-accounts';
-import { SyncRunService, type SyncView } from '../service/sync/sync-run-service';
+import type { JobEnd } from '../../shared/rpc/job';
+import type { SyncRowResult } from '../../shared/sync-run';
+import { SyncRunService } from '../service/sync/sync-run-service';
 import { ApiRequest } from './api-request';
 
 // Replies of the wrong shape, planted in the real stand-in, taken the way each page's tap takes
@@ -150,13 +152,12 @@ describe('signed in', () => {
   });
 
   /** A sync run as the dialog drives it, to its end. */
-  async function syncRun(): Promise<{ run: SyncRunService; view: SyncView }> {
+  async function syncRun(): Promise<{ run: SyncRunService; end: JobEnd<SyncRowResult> }> {
     const run = new SyncRunService(App.app, null, { retryDelayMs: 0 });
     expect(run.begin()).toBe(true);
-    expect(run.execute('')).toBe(true);
-    let view = run.current;
-    while (view.running) view = await run.watch(view.seq);
-    return { run, view };
+    const job = run.execute('');
+    if (job === null) throw new Error('the row run did not start');
+    return { run, end: await job.finished() };
   }
 
   const note = { fields: ['cardId', 'ver', 'updateAt'], replace: [], delete: [], size: 500 };
@@ -196,9 +197,9 @@ describe('signed in', () => {
     it.each(cases)('$name ends in the alert "服务器响应错误"', async (c) => {
       logged();
       plant(step, c);
-      const { run, view } = await syncRun();
+      const { run, end } = await syncRun();
       await run.end();
-      expect(view.outcome).toEqual({ kind: 'alert', title: '服务器响应错误' });
+      expect(end).toEqual({ kind: 'failed', message: '服务器响应错误' });
       // Nothing of a refused page was merged.
       expect(await App.app.db.count('config', { where: 'key = ?', whereArgs: ['k'] })).toBe(0);
     });
@@ -218,14 +219,14 @@ describe('signed in', () => {
     const folder = await new FileService(App.app).getUserFilePath();
     const name = `up-${Math.random().toString(36).slice(2)}.png`;
     fs.writeFileSync(path.join(folder, name), 'png');
-    const { run, view } = await syncRun();
-    expect(view.outcome?.kind).toBe('done');
+    const { run, end } = await syncRun();
+    expect(end).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
     plant('sync/uploadAssets', c);
-    expect(run.transferMedia()).toBe(true);
-    let media = run.current;
-    while (media.running) media = await run.watch(media.seq);
+    const transfer = run.transferMedia();
+    if (transfer === null) throw new Error('no media transfer');
+    const media = await transfer.finished();
     await run.end();
-    expect(media.media).toEqual({ kind: 'failed', during: 'upload', message: '服务器响应错误' });
+    expect(media).toEqual({ kind: 'failed', message: '同步媒体文件时出现错误', detail: '服务器响应错误' });
     fs.rmSync(path.join(folder, name));
   });
 

@@ -25,7 +25,8 @@ import { FileService } from '../service/account/file-service';
 import { PackageImportService } from '../service/anki/package-import-service';
 import { UploadStore } from '../service/upload/upload-store';
 import { InputError } from './input';
-import { PackageImportFacade, type ImportProgress } from './package-import-facade';
+import type { FollowedEnd, JobWatch } from '../../shared/rpc/job';
+import { PackageImportFacade, type ImportProgress, type ImportResult } from './package-import-facade';
 
 const MODEL = 1_600_000_000_001;
 
@@ -55,12 +56,17 @@ async function upload(name: string, bytes: Uint8Array): Promise<string> {
   return (await UploadStore.of(App.app).receive('package', name, Readable.from([Buffer.from(bytes)]))).id;
 }
 
-/** Asks until the import stops moving on by itself: waiting for its answer, or ended. */
-async function settled(id: string): Promise<ImportProgress> {
+type Settled = Extract<ImportProgress, { step: 'confirm' }> | FollowedEnd<ImportResult>;
+
+/** Watches until the import stops moving on by itself: waiting for its answer, or ended. */
+async function settled(id: string): Promise<Settled> {
+  let seq = -1;
   for (;;) {
-    const p = await call<ImportProgress>('poll', id);
-    if (p.step !== 'reading' && p.step !== 'importing') return p;
-    await new Promise((r) => setTimeout(r, 10));
+    const s = await call<JobWatch<ImportProgress, ImportResult>>('watch', id, seq);
+    if (s === null) return { kind: 'gone' };
+    if (s.end) return s.end;
+    if (s.progress.step === 'confirm') return s.progress;
+    seq = s.seq;
   }
 }
 
@@ -80,17 +86,18 @@ async function importThroughDialog(
   if (opened.isFail) return { message: opened.message, cardCount: null, end: null };
   let end = await settled(opened.data);
   let cardCount: number | null = null;
-  if (end.step === 'confirm') {
+  if ('step' in end) {
     cardCount = end.cardCount;
     expect(await call(answer, opened.data)).toBe(true);
     end = await settled(opened.data);
   }
-  return { message: end.step === 'failed' ? end.message : '', cardCount, end };
+  return { message: 'kind' in end && end.kind === 'failed' ? end.message : '', cardCount, end };
 }
 
-function done(end: ImportProgress | null) {
-  if (end?.step !== 'done') throw new Error(`the import ended as ${JSON.stringify(end)}`);
-  return end.summary;
+function done(end: Settled | null) {
+  if (!end || !('kind' in end) || end.kind !== 'done')
+    throw new Error(`the import ended as ${JSON.stringify(end)}`);
+  return end.result.summary;
 }
 
 /** Everything an import may write: the rows of its tables, the media, and every file outside the temporary folder. */
@@ -393,14 +400,14 @@ describe('the dialog’s host service', () => {
       buildPackage(buildCollection(generated())),
       'cancel',
     );
-    expect(result).toMatchObject({ cardCount: 2, end: { step: 'cancelled' } });
+    expect(result).toMatchObject({ cardCount: 2, end: { kind: 'cancelled' } });
     expect(await snapshot()).toEqual(before);
     expect(leftInTemp()).toEqual([]);
   });
 
   it('knows no upload or import it did not make, and takes an upload once', async () => {
     expect(await call('open', 'no-such-upload')).toMatchObject({ code: 1, message: '文件不存在' });
-    expect(await call('poll', 'no-such-import')).toEqual({ step: 'gone' });
+    expect(await call('watch', 'no-such-import', -1)).toBeNull();
     expect(await call('proceed', 'no-such-import')).toBe(false);
     const id = await upload('deck.apkg', buildPackage(buildCollection(generated())));
     const opened = await call<{ data: string }>('open', id);
@@ -424,7 +431,7 @@ describe('the dialog’s host service', () => {
     try {
       expect(await call('proceed', read.data)).toBe(false);
       expect(await call('cancel', read.data)).toBe(false);
-      expect(await call('poll', read.data)).toEqual({ step: 'gone' });
+      expect(await call('watch', read.data, -1)).toBeNull();
       expect(await call('open', waiting)).toMatchObject({ code: 1, message: '文件不存在' });
       expect((await importedRows()).card).toEqual([]);
     } finally {
@@ -441,7 +448,8 @@ describe('the dialog’s host service', () => {
     ['open', [42]],
     ['open', ['x'.repeat(65)]],
     ['open', ['']],
-    ['poll', [null]],
+    ['watch', [null, -1]],
+    ['watch', ['x', -2]],
     ['proceed', [{ id: 'x' }]],
   ])('refuses %s with %j', (method, args) => {
     expect(() => invokeMethod(facade, method, args)).toThrow(InputError);

@@ -1,7 +1,8 @@
+import type { JobWatch } from '../../shared/rpc/job';
 import { Result } from '../../shared/result';
 import { UPLOAD_ID_MAX } from '../../shared/upload';
-import { AccountSessions, openAccount } from '../kernel/account-scope';
-import { TempFolder } from '../platform/temp-folder';
+import { Job, JobBoard } from '../common/job';
+import { openAccount } from '../kernel/account-scope';
 import {
   IMPORT_FAILED,
   PackageImportService,
@@ -11,27 +12,28 @@ import {
 import { input, type Inputs } from './input';
 import type { AnkiImportSummary } from '../../shared/rpc/rows';
 
-/** Where an import stands, as the import dialog asks for it. */
+/** How far an import got. */
 export type ImportProgress =
   /** Unpacking, or writing; `status` is the text under the spinner (empty at first). */
   | { step: 'reading' | 'importing'; status: string }
   /** Unpacked: waits for the user to go on (`proceed`) or not (`cancel`). */
-  | { step: 'confirm'; cardCount: number }
-  /** Written; `raw` for a raw database copy. */
-  | { step: 'done'; summary: AnkiImportSummary; raw: boolean }
-  /** Ended without writing anything; `message` is the alert's title. */
-  | { step: 'failed'; message: string }
-  | { step: 'cancelled' }
-  /** No import of that id (never begun, or forgotten long after it ended). */
-  | { step: 'gone' };
+  | { step: 'confirm'; cardCount: number };
+
+/** What was written; `raw` for a raw database copy. */
+export interface ImportResult {
+  summary: AnkiImportSummary;
+  raw: boolean;
+}
+
+type ImportJob = Job<ImportProgress, ImportResult>;
 
 interface Session {
-  job: PackageImport;
-  progress: ImportProgress;
-  touched: number;
-  ended: boolean;
+  work: PackageImport;
+  job: ImportJob;
   /** The account the package was read for: it is written into that account's database only. */
   owner: number | null;
+  /** Since when the import has waited for its answer. */
+  waitingSince: number;
 }
 
 /** An ended import is remembered this long, so a page that lost an answer can ask again. */
@@ -42,135 +44,134 @@ const KEEP_WAITING_MS = 60 * 60_000;
 const importId = input.text(UPLOAD_ID_MAX, 1);
 
 /**
- * The import dialog's host side: it starts the import of an uploaded package, answers how far
- * it got, and takes the user's answer to the card count. The page holds only opaque ids; the
- * file, its folder and the work stay on the host and go on if the page goes away.
+ * The import dialog's host side: it starts the import of an uploaded package as a job and takes
+ * the user's answer to the card count. The page holds only opaque ids; the file, its folder and
+ * the work stay on the host and go on if the page goes away.
  */
 export class PackageImportFacade {
   readonly #service: PackageImportService;
-  readonly #sessions: AccountSessions<Session>;
+  readonly #jobs: JobBoard<ImportJob>;
+  readonly #sessions = new Map<ImportJob, Session>();
 
   constructor(private readonly ctx: ImportContext) {
     this.#service = new PackageImportService(ctx);
-    this.#sessions = new AccountSessions(ctx);
+    this.#jobs = new JobBoard(ctx, KEEP_ENDED_MS);
   }
 
   static readonly inputs: Inputs<PackageImportFacade> = {
     open: [input.text(UPLOAD_ID_MAX, 1)],
-    poll: [importId],
+    watch: [importId, input.int(-1)],
     proceed: [importId],
     cancel: [importId],
   };
 
   /**
-   * Starts importing the uploaded file; its import id. "文件不存在" when no package waits
-   * under the upload id, "不支持的文件格式" when its name is no package's.
+   * Starts importing the uploaded file; its job id. "文件不存在" when no package waits under
+   * the upload id, "不支持的文件格式" when its name is no package's.
    */
   async open(uploadId: string): Promise<Result<string>> {
     this.#sweep();
     const begun = this.#service.begin(uploadId);
     if (begun.isFail) return Result.error({ message: begun.message });
-    const id = TempFolder.uniqueName();
-    const session: Session = {
-      job: begun.data!,
-      progress: { step: 'reading', status: '' },
-      touched: Date.now(),
-      ended: false,
-      owner: openAccount(this.ctx),
+    const work = begun.data!;
+    const job: ImportJob = new Job(
+      { step: 'reading', status: '' },
+      { onCancel: () => this.#cancel(session) },
+    );
+    const session: Session = { work, job, owner: openAccount(this.ctx), waitingSince: 0 };
+    work.onStatus = (status) => {
+      const p = job.progress;
+      if (p.step !== 'confirm') job.report({ step: p.step, status });
     };
-    this.#sessions.set(id, session);
+    this.#sessions.set(job, session);
+    const id = this.#jobs.add(job);
     void this.#read(session);
     return Result.success(id);
   }
 
-  async poll(id: string): Promise<ImportProgress> {
+  async watch(id: string, afterSeq: number): Promise<JobWatch<ImportProgress, ImportResult>> {
     this.#sweep();
-    const session = this.#sessions.get(id);
-    if (!session) return { step: 'gone' };
-    session.touched = Date.now();
-    const p = session.progress;
-    return p.step === 'reading' || p.step === 'importing' ? { step: p.step, status: session.job.status } : p;
+    return this.#jobs.watch(id, afterSeq);
   }
 
   /** Writes the package once its count was confirmed; false when it was not waiting for that. */
   async proceed(id: string): Promise<boolean> {
-    const session = this.#sessions.get(id);
-    if (session?.progress.step !== 'confirm') return false;
+    const job = this.#jobs.get(id);
+    const session = job && this.#sessions.get(job);
+    if (!session || job.ended || job.progress.step !== 'confirm') return false;
     void this.#write(session);
     return true;
   }
 
   /** Drops an import that waits for its answer (or is still unpacking); nothing is written. */
   async cancel(id: string): Promise<boolean> {
-    const session = this.#sessions.get(id);
-    if (!session) return false;
-    if (session.progress.step === 'confirm') this.#end(session, { step: 'cancelled' });
+    const job = this.#jobs.get(id);
+    if (!job || job.ended || job.progress.step === 'importing') return false;
+    return job.cancel();
+  }
+
+  #cancel(session: Session): void {
+    const step = session.job.progress.step;
+    if (step === 'confirm') this.#end(session, () => session.job.cancelled());
     // The unpacking still writes into the folder: it is removed once the worker is done.
-    else if (session.progress.step === 'reading' && !session.ended)
-      this.#end(session, { step: 'cancelled' }, false);
-    else return false;
-    return true;
+    else if (step === 'reading') this.#end(session, () => session.job.cancelled(), false);
   }
 
   async #read(session: Session): Promise<void> {
     try {
-      const read = await session.job.read();
-      if (session.ended) {
+      const read = await session.work.read();
+      if (session.job.ended) {
         this.#close(session);
         return;
       }
-      if (read.isFail) this.#end(session, { step: 'failed', message: read.message });
+      if (read.isFail) this.#end(session, () => session.job.fail(read.message));
       else if (read.data!.cardCount === null) await this.#write(session);
-      else session.progress = { step: 'confirm', cardCount: read.data!.cardCount };
+      else {
+        session.waitingSince = performance.now();
+        session.job.report({ step: 'confirm', cardCount: read.data!.cardCount });
+      }
     } catch (err) {
       this.ctx.e(err);
-      this.#end(session, { step: 'failed', message: IMPORT_FAILED });
+      this.#end(session, () => session.job.fail(IMPORT_FAILED));
     }
   }
 
   async #write(session: Session): Promise<void> {
     if (session.owner !== openAccount(this.ctx)) {
-      this.#end(session, { step: 'cancelled' });
+      this.#end(session, () => session.job.cancelled());
       return;
     }
-    session.progress = { step: 'importing', status: '' };
+    session.job.report({ step: 'importing', status: '' });
     try {
-      const written = await session.job.run();
-      this.#end(
-        session,
-        written.isFail
-          ? { step: 'failed', message: written.message }
-          : { step: 'done', summary: written.data!, raw: session.job.kind === 'raw' },
-      );
+      const written = await session.work.run();
+      this.#end(session, () => {
+        if (written.isFail) session.job.fail(written.message);
+        else session.job.done({ summary: written.data!, raw: session.work.kind === 'raw' });
+      });
     } catch (err) {
       this.ctx.e(err);
-      this.#end(session, { step: 'failed', message: IMPORT_FAILED });
+      this.#end(session, () => session.job.fail(IMPORT_FAILED));
     }
   }
 
-  #end(session: Session, progress: ImportProgress, close = true): void {
-    session.progress = progress;
-    session.ended = true;
-    session.touched = Date.now();
+  #end(session: Session, end: () => void, close = true): void {
+    end();
+    this.#sessions.delete(session.job);
     if (close) this.#close(session);
   }
 
   #close(session: Session): void {
     try {
-      session.job.close();
+      session.work.close();
     } catch (err) {
       this.ctx.e(err);
     }
   }
 
   #sweep(): void {
-    const now = Date.now();
-    for (const [id, session] of this.#sessions) {
-      if (session.ended && now - session.touched > KEEP_ENDED_MS) this.#sessions.delete(id);
-      else if (session.progress.step === 'confirm' && now - session.touched > KEEP_WAITING_MS) {
-        this.#end(session, { step: 'cancelled' });
-        this.#sessions.delete(id);
-      }
-    }
+    const now = performance.now();
+    for (const session of [...this.#sessions.values()])
+      if (session.job.progress.step === 'confirm' && now - session.waitingSince > KEEP_WAITING_MS)
+        this.#end(session, () => session.job.cancelled());
   }
 }

@@ -50,9 +50,9 @@ mediaManage.deleteFiles mediaManage.fileSizes mediaManage.listFiles mediaManage.
 mediaManage.scanModels mediaManage.scanNotes mediaManage.storageInfo
 model.delete model.getAll model.getByCardId model.getById model.getModelDesc model.getTavixModels
 model.getUseCount model.save
-packageDownload.cancel packageDownload.poll packageDownload.start
-packageExport.open packageExport.poll packageExport.saved
-packageImport.cancel packageImport.open packageImport.poll packageImport.proceed
+packageDownload.cancel packageDownload.start packageDownload.watch
+packageExport.open packageExport.saved packageExport.watch
+packageImport.cancel packageImport.open packageImport.proceed packageImport.watch
 sync.check sync.cleanLastVer
 tag.addCardTags tag.deleteExistsTags tag.editExistsTags tag.getCardTags tag.getExistsTags
 tag.getExistsTagsCountMap tag.setCardTags
@@ -63,7 +63,7 @@ new LoginSession: bindPhone nextWxOutcome phoneLogin phoneLogin qrCancel qrCheck
 new RecentlyCardListPageFlag: isActive
 new StudySession: answerCard deleteCard doPause getQueue learnLater onCreate onStatusChanged refreshCurrentCard
   revokeAnswer setRevAt
-new SyncRun: begin cancel deleteMarked end execute pause transferMedia watch
+new SyncRun: begin cancel deleteMarked end execute transferMedia watch
 new SpeechSession: prepare synthesize
 new WxBindSession: confirmBind nextWxOutcome wxAuthorize
 new AiSession: nextEvent start stop

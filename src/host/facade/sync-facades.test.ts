@@ -7,6 +7,8 @@ import { SyncService } from '../service/sync/sync-service';
 import { InputError } from './input';
 import { SyncFacade } from './sync-facade';
 import { SyncRun } from './sync-run';
+import { followJob } from '../../shared/rpc/job';
+import { SyncStatus } from '../../shared/sync-status';
 
 let world: SyncWorld;
 let a: Device;
@@ -50,10 +52,31 @@ describe('sync facades', () => {
     ['execute', [5]],
     ['execute', ['x'.repeat(201)]],
     ['watch', ['0']],
-    ['watch', [-2]],
+    ['watch', ['x', -2]],
+    ['watch', [5, 0]],
+    ['cancel', [null]],
   ])('refuses %s(%j)', async (method, args) => {
     a.use();
     expect(() => invokeMethod(new SyncRun(App.app), method, args)).toThrow(InputError);
+  });
+
+  it("follows a page's own row run to its end, and shows it to no other page", async () => {
+    a.use();
+    await addCard(a, 1, '一');
+    const mine = new SyncRun(App.app);
+    const other = new SyncRun(App.app);
+    expect(await mine.begin()).toBe(true);
+    const id = await mine.execute('');
+    if (id === null) throw new Error('the row run did not start');
+    expect(await mine.execute('')).toBeNull();
+    expect(await other.watch(id, -1)).toBeNull();
+    expect(await other.cancel(id)).toBe(false);
+    const end = await followJob((jobId, seq) => mine.watch(jobId, seq), id);
+    expect(end).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
+    // It was not cancelled from the other page.
+    expect(await mine.cancel(id)).toBe(false);
+    await mine.end();
+    expect(App.app.states.get('sync')).toMatchObject({ status: SyncStatus.synced });
   });
 
   it('ends its run when the page goes away', async () => {

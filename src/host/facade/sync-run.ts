@@ -1,31 +1,45 @@
+import type { JobWatch } from '../../shared/rpc/job';
+import type { SyncMediaProgress, SyncMediaResult, SyncRowResult, SyncRowStep } from '../../shared/sync-run';
 import { PageContext } from '../common/api-request';
-import { SyncRunService, type SyncRunContext, type SyncView } from '../service/sync/sync-run-service';
+import type { AccountContext } from '../kernel/account-scope';
+import { JobBoard } from '../common/job';
+import type { SyncMediaJob, SyncRowJob } from '../service/sync/sync-run-service';
+import { SyncRunService, type SyncRunContext } from '../service/sync/sync-run-service';
 import { input, type Inputs } from './input';
 
+/** A row run's snapshots, or the media transfer's: the page knows which job it follows. */
+export type SyncJobWatch = JobWatch<SyncRowStep | SyncMediaProgress, SyncRowResult | SyncMediaResult>;
+
+/** Ended jobs of a run are kept this long for a watcher that lost an answer. */
+const KEEP_ENDED_MS = 10 * 60_000;
+const jobId = input.text(64, 1);
+
 /**
- * One sync run of a page (the sync button, later the study tab), on the host: the page opens
- * the sync dialog over it and shows what `watch` reports. The host alone moves the sync status;
- * the page answers the questions the run leaves to the user (the server's offer, signing in
- * again, deleting the files the server marks as deleted, pausing the transfer). Disposing it (the
- * page closed, the connection dropped) stops the run at its next step and ends it.
+ * One sync run of a page (the sync button, the completion page), on the host: the page opens
+ * the sync dialog over it and follows its jobs, each row run and the media transfer. The host
+ * alone moves the sync status; the page answers the questions the run leaves to the user (the
+ * server's offer, signing in again, deleting the files the server marks as deleted, pausing the
+ * transfer). Disposing it (the page closed, the connection dropped) stops the run at its next
+ * step and ends it; its jobs are the page's own, and no other connection sees them.
  */
 export class SyncRun {
   static readonly inputs: Inputs<Omit<SyncRun, 'dispose'>> = {
     begin: [],
     execute: [input.text(200)],
-    watch: [input.int(-1)],
-    cancel: [],
+    watch: [jobId, input.int(-1)],
+    cancel: [jobId],
     deleteMarked: [],
     transferMedia: [],
-    pause: [],
     end: [],
   };
 
   readonly #context = new PageContext();
   readonly #run: SyncRunService;
+  readonly #jobs: JobBoard<SyncRowJob | SyncMediaJob>;
 
-  constructor(ctx: SyncRunContext) {
+  constructor(ctx: SyncRunContext & AccountContext) {
     this.#run = new SyncRunService(ctx, this.#context);
+    this.#jobs = new JobBoard(ctx, KEEP_ENDED_MS);
   }
 
   /** Takes the sync status for this run; false while another run holds it. */
@@ -33,18 +47,22 @@ export class SyncRun {
     return this.#run.begin();
   }
 
-  /** Starts a row run: the empty action first, then only an action the server offered. */
-  async execute(action: string): Promise<boolean> {
-    return this.#run.execute(action);
+  /**
+   * Starts a row run, the empty action first, then only an action the server offered; its job
+   * id, or null when none started.
+   */
+  async execute(action: string): Promise<string | null> {
+    const job = this.#run.execute(action);
+    return job && this.#jobs.add(job);
   }
 
-  /** The run's view once it changed after `seq` (-1: at once). */
-  async watch(seq: number): Promise<SyncView> {
-    return this.#run.watch(seq);
+  async watch(id: string, afterSeq: number): Promise<SyncJobWatch> {
+    return this.#jobs.watch(id, afterSeq) as Promise<SyncJobWatch>;
   }
 
-  async cancel(): Promise<void> {
-    this.#run.cancel();
+  /** A row run: the dialog's close button. The media transfer: the bar's "暂停". */
+  async cancel(id: string): Promise<boolean> {
+    return this.#jobs.cancel(id);
   }
 
   /** "删除": removes the files the server marks as deleted; the number removed. */
@@ -52,13 +70,10 @@ export class SyncRun {
     return this.#run.deleteMarked();
   }
 
-  /** Starts the media transfer; false when nothing has to move. */
-  async transferMedia(): Promise<boolean> {
-    return this.#run.transferMedia();
-  }
-
-  async pause(): Promise<void> {
-    this.#run.pause();
+  /** Starts the media transfer; its job id, or null when nothing has to move. */
+  async transferMedia(): Promise<string | null> {
+    const job = this.#run.transferMedia();
+    return job && this.#jobs.add(job);
   }
 
   /** Sets the status the run ends with, once its work has stopped. */

@@ -10,6 +10,7 @@ import { PackageExportFacade } from '../facade/package-export-facade';
 import { startHostServer, type HostServer } from '../http/server';
 import { DbService } from '../service/db/db-service';
 import { ExportDownloads } from '../service/export/package-export-service';
+import { followJob } from '../../shared/rpc/job';
 import { UploadStore } from '../service/upload/upload-store';
 import { App } from '../app/app';
 
@@ -63,18 +64,19 @@ describe('work started under one account', () => {
     const downloadId = await downloads.start('http://127.0.0.1:9/none.apkg');
     const store = UploadStore.of(App.app);
     const upload = await store.receive('package', 'a.apkg', Readable.from([Buffer.from('bytes')]));
-    await expect.poll(async () => (await downloads.poll(downloadId)).step).toBe('failed');
-    await expect.poll(async () => (await exports.poll(exportId)).step).not.toBe('exporting');
+    const downloaded = await followJob((id, seq) => downloads.watch(id, seq), downloadId);
+    expect(downloaded.kind).toBe('failed');
+    expect((await followJob((id, seq) => exports.watch(id, seq), exportId)).kind).toBe('failed');
 
     await asOtherAccount(async () => {
-      expect(await exports.poll(exportId)).toEqual({ step: 'gone' });
+      expect(await exports.watch(exportId, -1)).toBeNull();
       expect(await exports.saved(exportId)).toBe(false);
-      expect(await downloads.poll(downloadId)).toEqual({ step: 'gone' });
+      expect(await downloads.watch(downloadId, -1)).toBeNull();
       expect(await downloads.cancel(downloadId)).toBe(false);
       expect(store.take(upload.id, 'package')).toBeNull();
     });
-    expect((await exports.poll(exportId)).step).not.toBe('gone');
-    expect((await downloads.poll(downloadId)).step).toBe('failed');
+    expect((await exports.watch(exportId, -1))?.end?.kind).toBe('failed');
+    expect((await downloads.watch(downloadId, -1))?.end).toEqual(downloaded);
     expect(store.take(upload.id, 'package')).toMatchObject({ id: upload.id, name: 'a.apkg' });
   });
 });

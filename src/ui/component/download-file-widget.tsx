@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { App } from '../app/app';
 import { useHost } from '../rpc/host';
+import { useJob } from '../rpc/use-job';
+import { useShell, type UiShell } from '../shell/shell';
 import { useRoute } from '../nav/navigator-view';
 import { ZuTextButton } from '../controls/zu-text-button';
 import { ImportDialog } from './import-dialog';
@@ -18,17 +19,17 @@ export interface DownloadFileWidgetProps {
   onDownloaded: (uploadId: string) => void;
 }
 
-const POLL_MS = 200;
-
 /**
  * Downloads one package on the host while it shows the percentage. A failure or a cancel closes
  * the dialog and then tells the user by its kind.
  */
 export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProps) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const route = useRoute();
-  const [progress, setProgress] = useState(0);
+  const job = useJob(host.client, (id: string, seq: number) => host.services.packageDownload.watch(id, seq));
+  const [done, setDone] = useState(false);
   const id = useRef<Promise<string> | null>(null);
   useEffect(() => {
     if (id.current) return;
@@ -37,35 +38,25 @@ export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProp
     id.current = started;
     const release = keepScreenOn();
     void (async () => {
-      const downloadId = await started;
-      for (;;) {
-        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-        const p = await service.poll(downloadId);
-        if (p.step === 'downloading') {
-          setProgress(p.progress);
-          continue;
-        }
+      const end = await job.follow(await started);
+      if (end.kind === 'done') {
+        setDone(true);
         // The last percent shows a moment before the dialog moves on.
-        if (p.step === 'done') {
-          setProgress(100);
-          await new Promise((resolve) => setTimeout(resolve, 300));
-          release();
-          onDownloaded(p.uploadId);
-          return;
-        }
+        await new Promise((resolve) => setTimeout(resolve, 300));
         release();
-        route.pop();
-        if (p.step === 'gone') await App.app.alert({ title: '文件保存失败' });
-        else if (p.kind === 'cancelled') App.app.toast(p.message);
-        else if (p.kind === 'failed') await App.app.alert({ title: '文件保存失败', content: p.message });
-        else await App.app.alert({ title: p.message });
+        onDownloaded(end.result.uploadId);
         return;
       }
+      release();
+      route.pop();
+      if (end.kind === 'gone') await shell.alert({ title: '文件保存失败' });
+      else if (end.kind === 'cancelled') shell.toast('下载已取消');
+      else await shell.alert({ title: end.message, content: end.detail });
     })().catch((err: unknown) => {
       release();
-      App.app.e(err);
+      shell.e(err);
       route.pop();
-      void App.app.alert({
+      void shell.alert({
         title: '文件保存失败',
         content: err instanceof Error ? err.message : String(err),
       });
@@ -73,6 +64,7 @@ export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProp
     // Runs once, when the dialog is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const progress = done ? 100 : (job.progress?.progress ?? 0);
   return (
     <div
       className="download-file-widget"
@@ -99,7 +91,7 @@ export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProp
         onTap={() => {
           void id.current
             ?.then((downloadId) => host.services.packageDownload.cancel(downloadId))
-            .catch((err: unknown) => App.app.e(err));
+            .catch((err: unknown) => shell.e(err));
         }}
       />
     </div>
@@ -111,16 +103,17 @@ export function DownloadFileWidget({ url, onDownloaded }: DownloadFileWidgetProp
  * reloads the opener. Resolves when the download dialog has closed.
  */
 export function downloadAndImport(
+  shell: Pick<UiShell, 'dialog' | 'pop'>,
   url: string,
   onImported: () => void,
   skipConfirm = false,
 ): Promise<unknown> {
-  return App.app.dialog(
+  return shell.dialog(
     <DownloadFileWidget
       url={url}
       onDownloaded={(uploadId) => {
-        App.app.pop();
-        void App.app.dialog(
+        shell.pop();
+        void shell.dialog(
           <ImportDialog file={{ uploadId }} onImported={onImported} skipConfirm={skipConfirm} />,
           { barrierDismissible: false },
         );

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { ExportProgress } from '../../host/facade/package-export-facade';
-import { App } from '../app/app';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { ExportReady } from '../../host/facade/package-export-facade';
 import { useHost, type UiHost } from '../rpc/host';
+import { useJob, type FollowedEnd } from '../rpc/use-job';
+import { useShell, type UiShell } from '../shell/shell';
 import { useRoute } from '../nav/navigator-view';
 import { SpokedSpinner } from '../controls/spinner';
 import { ZuDialog } from '../controls/zu-dialog';
@@ -21,10 +22,10 @@ export interface ExportDialogProps {
   exportFormat: 1 | 2;
 }
 
-const POLL_MS = 200;
 const EXPORT_FAILED = '导出时发生错误';
 
-type Ready = Extract<ExportProgress, { step: 'done' }>;
+type Ready = ExportReady;
+type DialogShell = Pick<UiShell, 'e' | 'alert' | 'confirm' | 'dialog' | 'toast' | 'pop'>;
 
 /**
  * Exports one catalog into a package file on the host while it shows the progress texts, then
@@ -33,16 +34,19 @@ type Ready = Extract<ExportProgress, { step: 'done' }>;
  */
 export function ExportDialog(props: ExportDialogProps) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
-  const [status, setStatus] = useState('');
+  const job = useJob(host.client, (id: string, seq: number) => host.services.packageExport.watch(id, seq));
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runExport(host, props, setStatus)
+    void host.services.packageExport
+      .open(props.catalogMap.catalogId, props.exportFormat, props.includeMedia)
+      .then(async (id) => showEnd(shell, id, await job.follow(id)))
       .catch(async (err: unknown) => {
-        App.app.e(err);
-        await App.app.alert({ title: EXPORT_FAILED });
+        shell.e(err);
+        await shell.alert({ title: EXPORT_FAILED });
       })
       .finally(props.onDone);
     // Runs once, when the dialog is created.
@@ -61,7 +65,7 @@ export function ExportDialog(props: ExportDialogProps) {
               data-testid="export-status"
               style={{ color: cssColor(theme.grey4) }}
             >
-              {status}
+              {job.progress?.status ?? ''}
             </div>
           </div>
         }
@@ -70,34 +74,12 @@ export function ExportDialog(props: ExportDialogProps) {
   );
 }
 
-async function runExport(
-  host: Pick<UiHost, 'services'>,
-  props: ExportDialogProps,
-  setStatus: (text: string) => void,
-): Promise<void> {
-  const id = await host.services.packageExport.open(
-    props.catalogMap.catalogId,
-    props.exportFormat,
-    props.includeMedia,
-  );
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    const progress = await host.services.packageExport.poll(id);
-    switch (progress.step) {
-      case 'exporting':
-        setStatus(progress.status);
-        break;
-      case 'failed':
-        await App.app.alert({ title: progress.message });
-        return;
-      case 'gone':
-        await App.app.alert({ title: EXPORT_FAILED });
-        return;
-      case 'done':
-        await App.app.dialog(<ExportChoice id={id} ready={progress} />, { barrierDismissible: true });
-        return;
-    }
-  }
+/** What the user is told of the export's end; a ready package offers its choice. */
+async function showEnd(shell: DialogShell, id: string, end: FollowedEnd<Ready>): Promise<void> {
+  if (end.kind === 'done')
+    await shell.dialog(<ExportChoice id={id} ready={end.result} />, { barrierDismissible: true });
+  else if (end.kind === 'failed') await shell.alert({ title: end.message });
+  else await shell.alert({ title: EXPORT_FAILED });
 }
 
 /** The package's bytes, fetched from the host under the access token. */
@@ -113,6 +95,7 @@ async function fetchPackage(ready: Ready): Promise<Blob> {
  */
 async function saveFileToUserSelectedDirectory(
   host: Pick<UiHost, 'services'>,
+  shell: DialogShell,
   id: string,
   ready: Ready,
 ): Promise<void> {
@@ -128,23 +111,28 @@ async function saveFileToUserSelectedDirectory(
   // The download has taken its own reference by the time the next task runs.
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
   await host.services.packageExport.saved(id);
-  App.app.toast('保存成功');
+  shell.toast('保存成功');
 }
 
 /**
  * The platform's share sheet with the package as its only file. A browser without one says so
  * and offers the download instead, so the package can still be sent from where it lands.
  */
-async function shareFile(host: Pick<UiHost, 'services'>, id: string, ready: Ready): Promise<void> {
+async function shareFile(
+  host: Pick<UiHost, 'services'>,
+  shell: DialogShell,
+  id: string,
+  ready: Ready,
+): Promise<void> {
   const probe: ShareData = { files: [new File([], ready.fileName, { type: 'application/octet-stream' })] };
   if (typeof navigator.canShare !== 'function' || !navigator.canShare(probe)) {
-    const download = await App.app.confirm({
+    const download = await shell.confirm({
       title: '此浏览器不能发送文件',
       content: '可以先下载到本机，再从下载的文件夹发送',
       confirmText: '下载',
-      onConfirmPressed: () => App.app.pop(true),
+      onConfirmPressed: () => shell.pop(true),
     });
-    if (download === true) await saveFileToUserSelectedDirectory(host, id, ready);
+    if (download === true) await saveFileToUserSelectedDirectory(host, shell, id, ready);
     return;
   }
   const file = new File([await fetchPackage(ready)], ready.fileName, { type: 'application/octet-stream' });
@@ -153,6 +141,7 @@ async function shareFile(host: Pick<UiHost, 'services'>, id: string, ready: Read
 
 function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const route = useRoute();
   const primary = cssColor(ThemeState.c_primary);
@@ -163,7 +152,7 @@ function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
       style={{ color }}
       onClick={() => {
         void (action ? action() : Promise.resolve())
-          .catch((err: unknown) => App.app.e(err))
+          .catch((err: unknown) => shell.e(err))
           .finally(() => route.pop());
       }}
     >
@@ -184,8 +173,8 @@ function ExportChoice({ id, ready }: { id: string; ready: Ready }) {
       <div className="export-choice-text" style={{ color: cssColor(theme.themeData.textColor) }}>
         目录导出成功，您可以进行下一步选择操作
       </div>
-      {line('保存本地', primary, () => saveFileToUserSelectedDirectory(host, id, ready))}
-      {line('发送至', primary, () => shareFile(host, id, ready))}
+      {line('保存本地', primary, () => saveFileToUserSelectedDirectory(host, shell, id, ready))}
+      {line('发送至', primary, () => shareFile(host, shell, id, ready))}
       {line('取消', cssColor(theme.themeData.textColor))}
     </div>
   );

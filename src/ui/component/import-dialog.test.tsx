@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AnkiImportSummary, CatalogRow } from '../../shared/rpc/rows';
 import { emptySummary } from '../../host/service/anki/collection-import';
 import { ProviderContainer, ProviderScope } from '../notifier/provider';
+import { ShellProvider } from '../shell/shell';
+import { fakeShell } from '../../../test/support/fake-shell';
 import { ImportResultContent } from './import-dialog';
 
 afterEach(cleanup);
@@ -22,9 +24,11 @@ const catalog = (catalogId: number, name: string): CatalogRow => ({
 function lines(over: Partial<AnkiImportSummary>): string[] {
   const summary: AnkiImportSummary = { ...emptySummary(), ...over };
   render(
-    <ProviderScope container={new ProviderContainer()}>
-      <ImportResultContent summary={summary} />
-    </ProviderScope>,
+    <ShellProvider shell={fakeShell()}>
+      <ProviderScope container={new ProviderContainer()}>
+        <ImportResultContent summary={summary} />
+      </ProviderScope>
+    </ShellProvider>,
   );
   const out = [...screen.getByTestId('import-result').children].map((c) => c.textContent ?? '');
   cleanup();

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StorageFailure } from '../../shared/storage-failure';
 import type { ImportProgress } from '../../host/facade/package-import-facade';
 import type { AnkiImportSummary, CatalogRow } from '../../shared/rpc/rows';
-import { App } from '../app/app';
 import { useHost, type UiHost } from '../rpc/host';
+import { useJob, type FollowedEnd } from '../rpc/use-job';
+import { useShell, type UiShell } from '../shell/shell';
 import { navigate } from '../shell/routes';
 import { useRoute } from '../nav/navigator-view';
 import { uploadFile } from '../common/upload';
@@ -27,7 +28,12 @@ export interface ImportDialogProps {
   fromResource?: boolean;
 }
 
-const POLL_MS = 200;
+type DialogShell = Pick<UiShell, 'e' | 'alert' | 'confirm' | 'pop'>;
+type Follow = (
+  jobId: string,
+  onProgress: (progress: ImportProgress) => Promise<void>,
+) => Promise<FollowedEnd<{ summary: AnkiImportSummary }>>;
+
 const IMPORT_FAILED = '导入时发生错误';
 
 /**
@@ -38,22 +44,25 @@ const IMPORT_FAILED = '导入时发生错误';
  */
 export function ImportDialog(props: ImportDialogProps) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const route = useRoute();
-  const [status, setStatus] = useState('');
+  const job = useJob(host.client, (id: string, seq: number) => host.services.packageImport.watch(id, seq));
+  const progress = job.progress;
+  const status = progress && progress.step !== 'confirm' ? progress.status : '';
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runImport(host, props, setStatus)
+    void runImport(host, shell, props, job.follow)
       .catch(async (err: unknown) => {
-        App.app.e(err);
-        await App.app.alert({ title: IMPORT_FAILED });
+        shell.e(err);
+        await shell.alert({ title: IMPORT_FAILED });
         return false;
       })
       .then((closeBeneath) => {
         route.pop();
-        if (closeBeneath) App.app.pop();
+        if (closeBeneath) shell.pop();
       });
     // Runs once, when the dialog is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -82,9 +91,10 @@ export function ImportDialog(props: ImportDialogProps) {
 
 /** The import's road; true when the page beneath the dialog is to close too. */
 async function runImport(
-  host: Pick<UiHost, 'services' | 'client'>,
+  host: Pick<UiHost, 'services'>,
+  shell: DialogShell,
   props: ImportDialogProps,
-  setStatus: (text: string) => void,
+  follow: Follow,
 ): Promise<boolean> {
   const service = host.services.packageImport;
   let uploadId: string;
@@ -93,91 +103,71 @@ async function runImport(
   } catch (err) {
     // A full disk says so and what to do, in place of the vaguer word (and once, not in a toast too).
     if (StorageFailure.is(err)) {
-      await App.app.alert({ title: err.message });
+      await shell.alert({ title: err.message });
       return false;
     }
-    App.app.e(err);
-    await App.app.alert({ title: '打开文件失败' });
+    shell.e(err);
+    await shell.alert({ title: '打开文件失败' });
     return false;
   }
   const opened = await service.open(uploadId);
   if (opened.isFail) {
-    await App.app.alert({ title: opened.message });
+    await shell.alert({ title: opened.message });
     return false;
   }
   const id = opened.data!;
-  for (;;) {
-    const progress = await pollSoon(host, id);
-    switch (progress.step) {
-      case 'reading':
-      case 'importing':
-        setStatus(progress.status);
-        break;
-      case 'confirm': {
-        const go = props.skipConfirm || (await confirmCount(progress.cardCount));
-        if (!go) {
-          await service.cancel(id);
-          return false;
-        }
-        await service.proceed(id);
-        break;
-      }
-      case 'failed':
-        await App.app.alert({ title: progress.message });
-        return false;
-      case 'cancelled':
-        return false;
-      case 'gone':
-        await App.app.alert({ title: IMPORT_FAILED });
-        return false;
-      case 'done':
-        return finish(props, progress.summary);
-    }
+  const end = await follow(id, async (progress) => {
+    if (progress.step !== 'confirm') return;
+    const go = props.skipConfirm || (await confirmCount(shell, progress.cardCount));
+    // The job ends cancelled, or goes on to write: either is the next snapshot.
+    if (go) await service.proceed(id);
+    else await service.cancel(id);
+  });
+  switch (end.kind) {
+    case 'failed':
+      await shell.alert({ title: end.message });
+      return false;
+    case 'cancelled':
+      return false;
+    case 'gone':
+      await shell.alert({ title: IMPORT_FAILED });
+      return false;
+    case 'done':
+      return finish(shell, props, end.result.summary);
   }
 }
 
-/** The next answer of the host, a moment from now; a host that is away is waited for. */
-async function pollSoon(host: Pick<UiHost, 'services' | 'client'>, id: string): Promise<ImportProgress> {
-  const client = host.client;
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    try {
-      return await host.services.packageImport.poll(id);
-    } catch (err) {
-      // The import goes on on the host; only a host that ended (or started anew) has lost it.
-      if (client.ended) throw err;
-      await client.whenOpen();
-    }
-  }
-}
-
-async function confirmCount(cardCount: number): Promise<boolean> {
-  const answer = await App.app.confirm({
+async function confirmCount(shell: DialogShell, cardCount: number): Promise<boolean> {
+  const answer = await shell.confirm({
     title: '导入文件',
     content: `读取到 ${cardCount} 张卡片是否继续？`,
-    onConfirmPressed: () => App.app.pop(true),
+    onConfirmPressed: () => shell.pop(true),
   });
   return answer === true;
 }
 
 /** Tells the opener, then shows what was imported until the user closes it. */
-async function finish(props: ImportDialogProps, summary: AnkiImportSummary): Promise<boolean> {
+async function finish(
+  shell: DialogShell,
+  props: ImportDialogProps,
+  summary: AnkiImportSummary,
+): Promise<boolean> {
   props.onImported?.(summary.catalogs);
   if (summary.mediaFailure !== null) {
-    await App.app.alert({ title: '导入媒体时发生错误', content: '请重试或联系客服支持' });
+    await shell.alert({ title: '导入媒体时发生错误', content: '请重试或联系客服支持' });
   }
   const opensCatalog = summary.catalogs.length === 1 && !props.fromResource;
-  const answer = await App.app.confirm({
+  const answer = await shell.confirm({
     title: '导入完成',
     content: <ImportResultContent summary={summary} />,
     cancelText: '留在此页',
     confirmText: opensCatalog ? '查看目录' : '完成',
-    onConfirmPressed: () => App.app.pop('confirm'),
+    onConfirmPressed: () => shell.pop('confirm'),
   });
   if (answer === 'confirm' && opensCatalog) {
     const catalog = summary.catalogs[0]!;
     void navigate('catalog', { name: catalog.name, catalogId: catalog.catalogId }).catch((err: unknown) =>
-      App.app.e(err),
+      shell.e(err),
     );
   }
   return answer === 'confirm' && props.fromResource === true;
@@ -194,6 +184,7 @@ const COUNT_LINES = [
 
 /** The lines of the result: the catalogs, then the cards that existed, were updated, are new or stayed out. */
 export function ImportResultContent({ summary }: { summary: AnkiImportSummary }) {
+  const shell = useShell();
   const theme = useThemeState();
   const text = cssColor(theme.themeData.textColor);
   const primary = cssColor(ThemeState.c_primary);
@@ -219,7 +210,7 @@ export function ImportResultContent({ summary }: { summary: AnkiImportSummary })
             listTitle
               ? () =>
                   void navigate('cardList', { cardIdList: summary[key], title: listTitle }).catch(
-                    (err: unknown) => App.app.e(err),
+                    (err: unknown) => shell.e(err),
                   )
               : undefined
           }

@@ -1,9 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SyncRun } from '../../host/facade/sync-run';
-import type { RowOutcome, SyncAction, SyncView } from '../../host/service/sync/sync-run-service';
+import type { JobWatch, WatchJob } from '../../shared/rpc/job';
 import { Result } from '../../shared/result';
-import { App } from '../app/app';
+import {
+  FIRST_SYNC_STEP,
+  type SyncAction,
+  type SyncCount,
+  type SyncRowResult,
+  type SyncRowStep,
+} from '../../shared/sync-run';
+import { SyncStatus } from '../../shared/sync-status';
 import { useHost, type UiHost } from '../rpc/host';
+import { useJob, type FollowedEnd } from '../rpc/use-job';
+import { useShell, type UiShell } from '../shell/shell';
 import { navigate } from '../shell/routes';
 import { useRoute } from '../nav/navigator-view';
 import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
@@ -16,30 +25,19 @@ import './sync-dialog.css';
 
 export type SyncRunHandle = OwnedService<SyncRun>;
 
-const FIRST_VIEW: SyncView = {
-  seq: -1,
-  status: 0,
-  statusText: '正在连接服务器...',
-  hint: '',
-  progress: null,
-  serverMessage: '',
-  actions: [],
-  running: true,
-  outcome: null,
-  media: null,
-};
+/** The row runs of a sync run, as its jobs. */
+function watchRows(run: SyncRunHandle): WatchJob<SyncRowStep, SyncRowResult> {
+  // The run answers for its row runs and its transfer by one method; these ids are row runs.
+  return (id, seq) => run.watch(id, seq) as Promise<JobWatch<SyncRowStep, SyncRowResult>>;
+}
+
+type Offer = Extract<SyncRowResult, { kind: 'offer' }>;
 
 /**
  * How far the step under way is: uploading, rows the server took of those to send, with a bar;
  * downloading, the rows merged so far (the server does not say how many are coming).
  */
-function SyncProgressLine({
-  status,
-  progress,
-}: {
-  status: number;
-  progress: NonNullable<SyncView['progress']>;
-}) {
+function SyncProgressLine({ status, progress }: { status: SyncStatus; progress: SyncCount }) {
   const theme = useThemeState();
   const { total } = progress;
   const done = total === null ? progress.done : Math.min(progress.done, total);
@@ -61,27 +59,31 @@ function SyncProgressLine({
         </div>
       ) : null}
       <div className="sync-dialog-count" style={{ color: cssColor(theme.grey4) }}>
-        {status === 1 ? '已上传' : '已下载'} {done}
+        {status === SyncStatus.uploading ? '已上传' : '已下载'} {done}
         {total !== null ? ` / ${total}` : ''} 条
       </div>
     </div>
   );
 }
 
-/** Shows how a failed row run ended, and gives what the dialog closes with. */
-async function showOutcome(host: Pick<UiHost, 'services'>, outcome: RowOutcome): Promise<Result> {
-  if (outcome.kind === 'done') return Result.success(outcome.assets);
-  if (outcome.kind === 'relogin') {
-    await App.app.confirm({
-      title: outcome.message,
+/** Shows how a row run ended that did not end well, and gives what the dialog closes with. */
+async function showEnd(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'alert' | 'confirm' | 'pop'>,
+  end: Exclude<FollowedEnd<SyncRowResult>, { kind: 'cancelled' | 'gone' }>,
+): Promise<Result> {
+  if (end.kind === 'done' && end.result.kind === 'synced') return Result.success(end.result.assets);
+  if (end.kind === 'done' && end.result.kind === 'relogin') {
+    await shell.confirm({
+      title: end.result.message,
       confirmText: '重新登录',
       onConfirmPressed: async () => {
         await signOut(host);
-        App.app.pop();
+        shell.pop();
       },
     });
-  } else if (outcome.kind === 'alert') {
-    await App.app.alert({ title: outcome.title });
+  } else if (end.kind === 'failed') {
+    await shell.alert({ title: end.message });
   }
   return Result.error({ message: '同步失败' });
 }
@@ -93,17 +95,28 @@ async function showOutcome(host: Pick<UiHost, 'services'>, outcome: RowOutcome):
  */
 export function SyncDialog({ run }: { run: SyncRunHandle }) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const route = useRoute();
-  const [view, setView] = useState<SyncView>(FIRST_VIEW);
+  const job = useJob(host.client, watchRows(run));
+  const step = job.progress ?? FIRST_SYNC_STEP;
+  // The server's offer, while the dialog shows it.
+  const [offer, setOffer] = useState<Offer | null>(null);
+  const status: SyncStatus = offer ? SyncStatus.offer : step.status;
+  // A row run is under way.
+  const [running, setRunning] = useState(true);
   const closed = useRef(false);
+  // The row run under way, for the close button.
+  const current = useRef<string | null>(null);
+  // The action the user picked of the offer, once the host has started its run.
+  const picked = useRef<((jobId: string) => void) | null>(null);
   // The sync settings page opened from the gear, until it closes.
   const settings = useRef<Promise<unknown> | null>(null);
 
   const openSettings = () => {
     if (settings.current) return;
     const shown: Promise<unknown> = navigate('syncSettings')
-      .catch((err: unknown) => App.app.e(err))
+      .catch((err: unknown) => shell.e(err))
       .finally(() => {
         if (settings.current === shown) settings.current = null;
       });
@@ -125,30 +138,33 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
     let live = true;
     void (async () => {
       try {
-        if (!(await run.execute(''))) throw new Error('同步未能开始');
-        let seq = -1;
-        let handled = -1;
-        while (live) {
-          const v = await run.watch(seq);
-          if (!live) return;
-          seq = v.seq;
-          setView(v);
-          // A run that is neither under way nor ended: the host lost it (the connection dropped).
-          if (!v.running && !v.outcome) throw new Error('连接已中断');
-          if (!v.running && v.outcome && handled !== v.seq) {
-            handled = v.seq;
-            if (v.outcome.kind === 'offer') continue;
-            if (v.outcome.kind === 'cancelled' || closed.current) return;
-            const result = await showOutcome(host, v.outcome);
-            await settingsClosed();
-            close(result);
-            return;
+        let id = await run.execute('');
+        if (id === null) throw new Error('同步未能开始');
+        for (;;) {
+          current.current = id;
+          setRunning(true);
+          const end = await job.follow(id);
+          setRunning(false);
+          if (!live || closed.current || end.kind === 'cancelled') return;
+          // The host lost the run (the connection dropped).
+          if (end.kind === 'gone') throw new Error('连接已中断');
+          if (end.kind === 'done' && end.result.kind === 'offer') {
+            setOffer(end.result);
+            id = await new Promise<string>((resolve) => {
+              picked.current = resolve;
+            });
+            setOffer(null);
+            continue;
           }
+          const result = await showEnd(host, shell, end);
+          await settingsClosed();
+          close(result);
+          return;
         }
       } catch (err) {
-        App.app.e(err);
+        shell.e(err);
         if (!live || closed.current) return;
-        await App.app.alert({ title: `同步出现错误 ${err instanceof Error ? err.message : String(err)}` });
+        await shell.alert({ title: `同步出现错误 ${err instanceof Error ? err.message : String(err)}` });
         await settingsClosed();
         close(Result.error({ message: '同步失败' }));
       }
@@ -161,24 +177,30 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
   }, [run]);
 
   const onTapCancel = () => {
-    void run.cancel().catch((err: unknown) => App.app.e(err));
+    const id = current.current;
+    if (id !== null) void run.cancel(id).catch((err: unknown) => shell.e(err));
     close(Result.error({ message: '同步取消' }));
   };
 
   const choose = (a: SyncAction) => {
-    void App.app.confirm({
+    void shell.confirm({
       title: `将要进行 ${a.title}`,
       content: a.desc2,
       onConfirmPressed: () => {
-        App.app.pop();
-        void run.execute(a.action).catch((err: unknown) => App.app.e(err));
+        shell.pop();
+        void run
+          .execute(a.action)
+          .then((id) => {
+            if (id !== null) picked.current?.(id);
+          })
+          .catch((err: unknown) => shell.e(err));
       },
     });
   };
 
   const primary = cssColor(ThemeState.c_primary);
   return (
-    <div className="sync-dialog" data-testid="sync-dialog" data-running={view.running}>
+    <div className="sync-dialog" data-testid="sync-dialog" data-running={running}>
       <div
         className="sync-dialog-card zu-dialog-card"
         style={{ background: cssColor(theme.isDark ? theme.grey11 : theme.grey14) }}
@@ -193,12 +215,12 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
         >
           <GearIcon size={22} />
         </button>
-        {view.status === 1000 ? (
+        {status === SyncStatus.offer && offer ? (
           <div className="sync-dialog-offer" data-testid="sync-offer">
             <div className="sync-dialog-message" style={{ color: cssColor(theme.grey1) }}>
-              {view.serverMessage}
+              {offer.serverMessage}
             </div>
-            {view.actions.map((a) => (
+            {offer.actions.map((a) => (
               <button
                 type="button"
                 key={a.action}
@@ -222,15 +244,15 @@ export function SyncDialog({ run }: { run: SyncRunHandle }) {
               data-testid="sync-status-text"
               style={{ color: cssColor(theme.grey1) }}
             >
-              {view.statusText}
+              {step.statusText}
             </div>
-            {view.progress ? <SyncProgressLine status={view.status} progress={view.progress} /> : null}
+            {step.progress ? <SyncProgressLine status={step.status} progress={step.progress} /> : null}
             <div
               className="sync-dialog-hint"
               data-testid="sync-hint"
               style={{ color: cssColor(theme.grey4) }}
             >
-              {view.hint}
+              {step.hint}
             </div>
           </div>
         )}

@@ -12,6 +12,7 @@ import { PackageDownload } from './package-download-service';
 import { UploadStore } from '../upload/upload-store';
 import { App } from '../../app/app';
 import { openAccount } from '../../kernel/account-scope';
+import { followJob } from '../../../shared/rpc/job';
 
 let server: http.Server;
 let base: string;
@@ -103,10 +104,14 @@ describe('package download facade', () => {
     onTestFinished(() => app.cleanup());
     const f = new PackageDownloadFacade(App.app);
     const id = await f.start(`${base}/404`);
-    await expect.poll(() => f.poll(id)).toMatchObject({ step: 'failed', kind: 'missing' });
+    expect(await followJob((jobId, seq) => f.watch(jobId, seq), id)).toEqual({
+      kind: 'failed',
+      message: '文件不存在，或被删除',
+    });
     expect(await f.cancel(id)).toBe(false);
-    expect(await f.poll('other')).toEqual({ step: 'gone' });
+    expect(await f.watch('other', -1)).toBeNull();
     expect(() => invokeMethod(f, 'start', [''])).toThrow(InputError);
-    expect(() => invokeMethod(f, 'poll', [7])).toThrow(InputError);
+    expect(() => invokeMethod(f, 'watch', [7, -1])).toThrow(InputError);
+    expect(() => invokeMethod(f, 'watch', [id])).toThrow(InputError);
   });
 });

@@ -25,6 +25,8 @@ export class PackageDownload {
   constructor(
     private readonly url: string,
     private readonly store: UploadStore,
+    /** Hears each new whole percent. */
+    private readonly onProgress: (percent: number) => void = () => {},
   ) {}
 
   async run(): Promise<DownloadOutcome> {
@@ -48,7 +50,10 @@ export class PackageDownload {
       let received = 0;
       stream.on('data', (chunk: Buffer) => {
         received += chunk.length;
-        if (Number.isFinite(total) && total > 0) this.progress = Math.min(100, (received * 100) / total);
+        if (!Number.isFinite(total) || total <= 0) return;
+        const before = Math.floor(this.progress);
+        this.progress = Math.min(100, (received * 100) / total);
+        if (Math.floor(this.progress) !== before) this.onProgress(this.progress);
       });
       const upload = await this.store.receive('package', `${Date.now()}.apkg`, stream);
       try {

@@ -86,6 +86,8 @@ export type ImportContext = DbContext & Pick<HostContext, 'db' | 'hasDb'>;
  */
 export class PackageImport {
   status = '';
+  /** Hears each new progress text. */
+  onStatus: (text: string) => void = () => {};
   private stage: Stage = 'new';
   private folder: string | null = null;
   private unpacked: UnpackResult | null = null;
@@ -180,7 +182,9 @@ export class PackageImport {
   }
 
   private onProgress(progress: unknown): void {
-    if (typeof progress === 'string') this.status = progress;
+    if (typeof progress !== 'string') return;
+    this.status = progress;
+    this.onStatus(progress);
   }
 
   private failed<T>(err: unknown, fallback: string): Result<T> {

@@ -13,7 +13,9 @@ import type { Result } from '../../../shared/result';
 import { STORAGE_MESSAGES, StorageFailure, storageFailureKind } from '../../../shared/storage-failure';
 import type { SessionView } from '../../../shared/study/session-view';
 import { UPLOAD_NAME_HEADER, UPLOAD_ROUTE } from '../../../shared/upload';
-import type { SyncView } from '../sync/sync-run-service';
+import type { SyncJobWatch } from '../../facade/sync-run';
+import type { ImportProgress, ImportResult } from '../../facade/package-import-facade';
+import { followJob } from '../../../shared/rpc/job';
 import { PrefsMirror } from '../../../ui/rpc/prefs-mirror';
 import { uploadRefusal } from '../../../ui/common/upload';
 import { createdText, restoreFailedText } from '../../../ui/page/data/data-rules';
@@ -172,13 +174,16 @@ describe.skipIf(disk === null)(
         async () => {
           const opened = await call<Result<string>>('packageImport', 'open', uploadedWithRoom);
           if (opened.isFail) return opened.message;
-          for (;;) {
-            const p = await call<{ step: string; message?: string }>('packageImport', 'poll', opened.data);
-            if (p.step === 'confirm') await call('packageImport', 'proceed', opened.data);
-            else if (p.step === 'failed') return p.message ?? null;
-            else if (p.step !== 'reading' && p.step !== 'importing') return `ended as ${p.step}`;
-            await new Promise((r) => setTimeout(r, 20));
-          }
+          const end = await followJob<ImportProgress, ImportResult>(
+            (id, seq) => call('packageImport', 'watch', id, seq),
+            opened.data!,
+            {
+              onProgress: async (p) => {
+                if (p.step === 'confirm') await call('packageImport', 'proceed', opened.data);
+              },
+            },
+          );
+          return end.kind === 'failed' ? end.message : `ended as ${end.kind}`;
         },
       ],
       ['creating a local backup', async () => createdText(await call('dbBackup', 'createBak', 0))],
@@ -196,14 +201,15 @@ describe.skipIf(disk === null)(
           const run = await rpc().create('SyncRun', []);
           try {
             expect(await onSession(run, 'begin')).toBe(true);
-            await onSession(run, 'execute', '');
+            const job = await onSession<string>(run, 'execute', '');
             let seq = -1;
             for (;;) {
-              const view = await onSession<SyncView>(run, 'watch', seq);
-              seq = view.seq;
-              const shown = JSON.stringify(view);
+              const snapshot = await onSession<SyncJobWatch>(run, 'watch', job, seq);
+              if (snapshot === null) return 'gone';
+              seq = snapshot.seq;
+              const shown = JSON.stringify(snapshot);
               for (const text of Object.values(STORAGE_MESSAGES)) if (shown.includes(text)) return text;
-              if (!view.running) return shown;
+              if (snapshot.end) return shown;
             }
           } finally {
             await onSession(run, 'end').catch(() => {});

@@ -10,7 +10,12 @@ import { App } from '../../app/app';
 import { CryptoUtil } from '../../common/crypto-util';
 import { invokeMethod } from '../../rpc/dispatch';
 import { InputError } from '../../facade/input';
-import { PackageExportFacade, type ExportProgress } from '../../facade/package-export-facade';
+import { followJob } from '../../../shared/rpc/job';
+import {
+  PackageExportFacade,
+  type ExportProgress,
+  type ExportReady,
+} from '../../facade/package-export-facade';
 import { applySqlCipherKey } from '../db/cipher';
 import { sha1ToDecimal, type ExportFormat } from './export-layout';
 import { FileService } from '../account/file-service';
@@ -325,13 +330,8 @@ describe('export facade', () => {
   const call = <T>(f: PackageExportFacade, method: string, ...args: unknown[]) =>
     invokeMethod(f, method, args) as Promise<T>;
 
-  async function ended(f: PackageExportFacade, id: string): Promise<ExportProgress> {
-    for (;;) {
-      const p = await call<ExportProgress>(f, 'poll', id);
-      if (p.step !== 'exporting') return p;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
+  const ended = (f: PackageExportFacade, id: string) =>
+    followJob<ExportProgress, ExportReady>((jobId, seq) => call(f, 'watch', jobId, seq), id);
 
   it('offers the finished package under its id until the user saved it', async () => {
     await addCatalog(A, 0, 1, 'A B');
@@ -341,10 +341,8 @@ describe('export facade', () => {
     const id = await call<string>(f, 'open', A, 2, false);
     const done = await ended(f, id);
     expect(done).toEqual({
-      step: 'done',
-      url: `exports/${id}`,
-      saveName: 'A B.tavix',
-      fileName: 'A-B.tavix',
+      kind: 'done',
+      result: { url: `exports/${id}`, saveName: 'A B.tavix', fileName: 'A-B.tavix' },
     });
     const pkg = ExportDownloads.get(App.app, id)!;
     expect(fs.existsSync(pkg.file)).toBe(true);
@@ -357,16 +355,17 @@ describe('export facade', () => {
   it('ends a failed export with its one message, and knows no other id', async () => {
     const f = facade();
     const id = await call<string>(f, 'open', 77, 1, true);
-    expect(await ended(f, id)).toEqual({ step: 'failed', message: '导出时发生错误' });
+    expect(await ended(f, id)).toEqual({ kind: 'failed', message: '导出时发生错误' });
     expect(ExportDownloads.get(App.app, id)).toBeNull();
-    expect(await call(f, 'poll', 'nothing')).toEqual({ step: 'gone' });
+    expect(await call(f, 'watch', 'nothing', -1)).toBeNull();
   });
 
   it.each([
     ['open', [-1, 1, true]],
     ['open', [A, 3, true]],
     ['open', [A, 1, 'yes']],
-    ['poll', ['']],
+    ['watch', ['', -1]],
+    ['watch', ['x', 0.5]],
   ])('refuses %s with %j', (method, args) => {
     expect(() => invokeMethod(facade(), method, args)).toThrow(InputError);
   });

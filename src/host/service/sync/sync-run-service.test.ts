@@ -19,7 +19,10 @@ import '../catalog/catalog-rule-service';
 import { DbService } from '../db/db-service';
 import { FileService } from '../account/file-service';
 import { SyncService } from './sync-service';
-import { HINT_TEXT, SyncRunService, type SyncView } from './sync-run-service';
+import type { JobSnapshot } from '../../../shared/rpc/job';
+import { mediaFailureText, type SyncRowResult, type SyncRowStep } from '../../../shared/sync-run';
+import { SyncStatus } from '../../../shared/sync-status';
+import { HINT_TEXT, SyncRunService, type SyncRowJob } from './sync-run-service';
 
 let world: SyncWorld;
 let a: Device;
@@ -37,29 +40,33 @@ const requests = (p: string) => syncHooks.requests(ctx(), p).length;
 const fault = (p: string, f: SyncFault | null) => syncHooks.setFault(ctx(), p, f);
 const status = () => SyncNotifier.of(App.app).state;
 
-async function until(run: SyncRunService, done: (v: SyncView) => boolean): Promise<SyncView> {
-  let v = run.current;
-  while (!done(v)) v = await run.watch(v.seq);
-  return v;
+type RowSnapshot = JobSnapshot<SyncRowStep, SyncRowResult>;
+
+/** Watches the row run as its dialog does, up to a snapshot that `done` accepts. */
+async function until(job: SyncRowJob, done: (s: RowSnapshot) => boolean): Promise<RowSnapshot> {
+  let s = job.snapshot;
+  while (!done(s)) s = await job.watch(s.seq);
+  return s;
 }
-const settled = (run: SyncRunService) => until(run, (v) => !v.running);
+const pulling = (s: RowSnapshot) => s.progress.status === SyncStatus.pulling;
 
 /** A run on this device with its texts recorded; it is begun and its first row run started. */
 function startRun(device: Device, options: ConstructorParameters<typeof SyncRunService>[2] = {}) {
   device.use();
   const texts: string[] = [];
-  const views: SyncView[] = [];
+  const steps: SyncRowStep[] = [];
   const run = new SyncRunService(App.app, null, {
     retryDelayMs: 0,
     ...options,
-    onView: (v) => {
-      views.push(v);
+    onStep: (v) => {
+      steps.push(v);
       if (texts.at(-1) !== v.statusText) texts.push(v.statusText);
     },
   });
   expect(run.begin()).toBe(true);
-  expect(run.execute('')).toBe(true);
-  return { run, texts, views };
+  const job = run.execute('');
+  if (job === null) throw new Error('the first row run did not start');
+  return { run, job, texts, steps };
 }
 
 /** The other device's rows reach the server: the account has data. */
@@ -77,9 +84,9 @@ describe('a sync run', () => {
   it('goes through its texts, hands the media lists on and ends at 0', async () => {
     await addCard(a, 2, '二');
     fs.writeFileSync(path.join(await new FileService(App.app).getUserFilePath(), 'new.png'), 'x');
-    const { run, texts } = startRun(a);
+    const { run, job, texts } = startRun(a);
     expect(status().status).toBe(2);
-    const v = await settled(run);
+    const end = await job.finished();
     expect(texts).toEqual([
       '正在连接服务器...',
       '检查本地数据',
@@ -89,9 +96,9 @@ describe('a sync run', () => {
       '正在整理数据',
       '检查资源文件',
     ]);
-    expect(v.outcome).toEqual({
+    expect(end).toEqual({
       kind: 'done',
-      assets: { delete: [], upload: ['new.png'], download: [], downloadIds: [] },
+      result: { kind: 'synced', assets: { delete: [], upload: ['new.png'], download: [], downloadIds: [] } },
     });
     await run.end();
     expect(status()).toEqual({ status: 0, progress: 0 });
@@ -114,8 +121,8 @@ describe('a sync run', () => {
       await App.app.db.delete('card', 'cardId = 1');
       await runSync(other);
       at(20);
-      const { run } = startRun(a);
-      await settled(run);
+      const { run, job } = startRun(a);
+      await job.finished();
       await run.end();
       expect(await notes(a)).toEqual([[1, '别处改']]);
       expect(await App.app.db.count('card')).toBe(0);
@@ -127,8 +134,8 @@ describe('a sync run', () => {
 
   it('stays synchronised when the catalogs a first sync brought are counted for today', async () => {
     await accountWithData();
-    const { run } = startRun(a);
-    expect((await settled(run)).outcome?.kind).toBe('done');
+    const { run, job } = startRun(a);
+    expect(await job.finished()).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
     await run.end();
     expect(status().status).toBe(0);
     // The catalog screen reads today's counts, which makes the catalog's row for today.
@@ -143,16 +150,16 @@ describe('a sync run', () => {
   it('ends at changes pending when something was written while it ran', async () => {
     await addCard(a, 1, '一');
     fault('sync/pullData', { delayMs: 150 });
-    const { run } = startRun(a);
-    await until(run, (v) => v.status === 2);
+    const { run, job } = startRun(a);
+    await until(job, pulling);
     await addCard(a, 2, '同步中写入');
-    await settled(run);
+    await job.finished();
     fault('sync/pullData', null);
     await run.end();
     expect(status().status).toBe(1);
     // The row written meanwhile goes up with the next run.
     const next = startRun(a);
-    await settled(next.run);
+    await next.job.finished();
     await next.run.end();
     expect(status().status).toBe(0);
     expect(syncHooks.rows(ctx(), world.userId, 'card_note').map((r) => r.sfld)).toEqual(['一', '同步中写入']);
@@ -162,22 +169,27 @@ describe('a sync run', () => {
     await addCard(a, 1, '一');
     fault('sync/pullData', { delayMs: 200 });
     const slow = startRun(a, { hintDelayMs: 30 });
-    await until(slow.run, (v) => v.hint === HINT_TEXT);
-    await settled(slow.run);
+    await until(slow.job, (s) => s.progress.hint === HINT_TEXT);
+    await slow.job.finished();
     await slow.run.end();
 
     fault('sync/postData', { code: 1000, message: '请选择', data: { actions: [{ action: 'upload' }] } });
     const offered = startRun(a, { hintDelayMs: 30 });
-    await settled(offered.run);
+    expect(await offered.job.finished()).toMatchObject({ kind: 'done', result: { kind: 'offer' } });
+    const atOffer = offered.job.snapshot;
     await new Promise((r) => setTimeout(r, 80));
-    expect(offered.run.current).toMatchObject({ status: 1000, hint: '' });
+    expect(offered.job.snapshot).toBe(atOffer);
+    expect(offered.steps.map((v) => v.hint)).not.toContain(HINT_TEXT);
     await offered.run.end();
   });
 
   it('asks to sign in again on codes 400 to 404 and ends at changes pending', async () => {
     fault('sync/begin', { code: 401, message: '登录已过期，请重新登录', times: 1 });
-    const { run } = startRun(a);
-    expect((await settled(run)).outcome).toEqual({ kind: 'relogin', message: '登录已过期，请重新登录' });
+    const { run, job } = startRun(a);
+    expect(await job.finished()).toEqual({
+      kind: 'done',
+      result: { kind: 'relogin', message: '登录已过期，请重新登录' },
+    });
     await run.end();
     expect(status().status).toBe(1);
   });
@@ -188,10 +200,10 @@ describe('a sync run', () => {
   ])('reports %s as an alert', async (_name, f, title) => {
     if (f) fault('sync/pullData', { ...f, times: 1 });
     else world.standin.injectFaults('sync/pullData', 3);
-    const { run } = startRun(a);
-    const v = await settled(run);
-    expect(v.outcome).toMatchObject({ kind: 'alert' });
-    expect((v.outcome as { title: string }).title).toMatch(title);
+    const { job } = startRun(a);
+    const end = await job.finished();
+    expect(end.kind).toBe('failed');
+    expect((end as { message: string }).message).toMatch(title);
   });
 
   it('stops after the step under way when closed during the pull, keeping the last version', async () => {
@@ -201,10 +213,10 @@ describe('a sync run', () => {
     await addCard(a, 2, '二');
     syncHooks.clear(ctx());
     fault('sync/pullData', { delayMs: 150 });
-    const { run } = startRun(a);
-    await until(run, (v) => v.status === 2);
-    run.cancel();
-    expect((await settled(run)).outcome).toEqual({ kind: 'cancelled' });
+    const { run, job } = startRun(a);
+    await until(job, pulling);
+    expect(job.cancel()).toBe(true);
+    expect(await job.finished()).toEqual({ kind: 'cancelled' });
     await run.end();
     expect(requests('sync/commit')).toBe(0);
     expect(SyncService.getLastVer(App.app)).toBe(lastVer);
@@ -218,18 +230,18 @@ describe('a sync run', () => {
     // The server takes the pull and never answers in the life of this test.
     fault('sync/pullData', { delayMs: 60_000, times: 1 });
     const pulls = requests('sync/pullData');
-    const { run } = startRun(a);
+    const { run, job } = startRun(a);
     await vi.waitFor(() => expect(requests('sync/pullData')).toBe(pulls + 1));
     const closedAt = Date.now();
-    run.cancel();
-    expect((await settled(run)).outcome).toEqual({ kind: 'cancelled' });
+    job.cancel();
+    expect(await job.finished()).toEqual({ kind: 'cancelled' });
     await run.end();
     expect(Date.now() - closedAt).toBeLessThan(2000);
     expect(status().status).toBe(1);
 
-    const next = startRun(a).run;
-    expect((await settled(next)).outcome?.kind).toBe('done');
-    await next.end();
+    const next = startRun(a);
+    expect(await next.job.finished()).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
+    await next.run.end();
     expect(status().status).toBe(0);
   });
 
@@ -252,12 +264,12 @@ describe('a sync run', () => {
         note.run(i, `词${i}`, `词${i}\u001f答案`);
       }
     })();
-    const counts = (views: SyncView[], status: number) =>
-      views.filter((v) => v.status === status && v.progress).map((v) => v.progress!);
+    const counts = (steps: SyncRowStep[], status: SyncStatus) =>
+      steps.filter((v) => v.status === status && v.progress).map((v) => v.progress!);
     const up = startRun(a, { progressMs: 0 });
-    await settled(up.run);
+    await up.job.finished();
     await up.run.end();
-    const sent = counts(up.views, 1);
+    const sent = counts(up.steps, SyncStatus.uploading);
     const total = sent[0]!.total!;
     expect(total).toBeGreaterThanOrEqual(2400);
     expect(sent.every((p) => p.total === total)).toBe(true);
@@ -267,22 +279,22 @@ describe('a sync run', () => {
 
     const b = await world.device('b');
     const down = startRun(b, { progressMs: 0 });
-    await settled(down.run);
-    const came = counts(down.views, 2).map((p) => p.done);
-    expect(counts(down.views, 2).every((p) => p.total === null)).toBe(true);
+    await down.job.finished();
+    const came = counts(down.steps, SyncStatus.pulling).map((p) => p.done);
+    expect(counts(down.steps, SyncStatus.pulling).every((p) => p.total === null)).toBe(true);
     expect(came.slice(1).every((n, i) => n >= came[i]!)).toBe(true);
     expect(new Set(came).size).toBeGreaterThan(3);
     expect(came.at(-1)).toBeGreaterThanOrEqual(2400);
     // A new step starts without the last one's count.
-    expect(down.views.at(-1)!.progress).toBeNull();
+    expect(down.steps.at(-1)!.progress).toBeNull();
     await down.run.end();
   });
 
   it('refuses a second run while one holds the status', async () => {
-    const { run } = startRun(a);
+    const { run, job } = startRun(a);
     const second = new SyncRunService(App.app, null);
     expect(second.begin()).toBe(false);
-    await settled(run);
+    await job.finished();
     await run.end();
     expect(second.begin()).toBe(true);
     await second.end();
@@ -297,18 +309,20 @@ describe("the server's offer", () => {
 
   async function offered() {
     const started = startRun(a);
-    const v = await settled(started.run);
-    expect(v.outcome).toEqual({ kind: 'offer' });
-    expect(v.actions.map((x) => x.action)).toEqual(['upload', 'download', 'merge']);
+    const end = await started.job.finished();
+    if (end.kind !== 'done' || end.result.kind !== 'offer')
+      throw new Error(`no offer: ${JSON.stringify(end)}`);
+    expect(end.result.actions.map((x) => x.action)).toEqual(['upload', 'download', 'merge']);
     return started;
   }
 
   it('"download" keeps a backup and puts the server data in place of the local data', async () => {
     const { run, texts } = await offered();
-    expect(run.execute('nothing offered')).toBe(false);
+    expect(run.execute('nothing offered')).toBeNull();
     texts.length = 0;
-    expect(run.execute('download')).toBe(true);
-    expect((await settled(run)).outcome).toMatchObject({ kind: 'done' });
+    const job = run.execute('download')!;
+    expect(run.execute('download')).toBeNull();
+    expect(await job.finished()).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
     await run.end();
     expect(texts).toContain('正在备份本地数据');
     expect(texts).not.toContain('正在上传数据');
@@ -329,7 +343,7 @@ describe("the server's offer", () => {
     await copy.close();
     // The run committed: the next one is an ordinary one.
     const next = startRun(a);
-    expect((await settled(next.run)).outcome).toMatchObject({ kind: 'done' });
+    expect(await next.job.finished()).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
     await next.run.end();
   });
 
@@ -338,22 +352,23 @@ describe("the server's offer", () => {
       'its commit fails',
       (run: SyncRunService) => {
         fault('sync/commit', { code: 500, message: '服务器错误' });
-        expect(run.execute('download')).toBe(true);
+        return run.execute('download')!;
       },
     ],
     [
       'the dialog is closed during the pull',
       async (run: SyncRunService) => {
         fault('sync/pullData', { delayMs: 150 });
-        expect(run.execute('download')).toBe(true);
-        await until(run, (v) => v.status === 2);
-        run.cancel();
+        const job = run.execute('download')!;
+        await until(job, pulling);
+        job.cancel();
+        return job;
       },
     ],
   ])('"download" leaves the local database as it was when %s', async (_name, act) => {
     const { run } = await offered();
-    await act(run);
-    expect((await settled(run)).outcome?.kind).not.toBe('done');
+    const job = await act(run);
+    expect(await job.finished()).not.toMatchObject({ kind: 'done' });
     await run.end();
     expect(await notes(a)).toEqual([[2, '本地']]);
     expect(databaseFolderEntries().filter((f) => f.includes('.download') || f.includes('.replaced'))).toEqual(
@@ -365,8 +380,8 @@ describe("the server's offer", () => {
   it('"upload" sends everything and pulls nothing', async () => {
     const { run } = await offered();
     syncHooks.clear(ctx());
-    expect(run.execute('upload')).toBe(true);
-    expect((await settled(run)).outcome).toMatchObject({ kind: 'done' });
+    const job = run.execute('upload')!;
+    expect(await job.finished()).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
     await run.end();
     expect(requests('sync/pullData')).toBe(0);
     expect(await notes(a)).toEqual([[2, '本地']]);
@@ -381,7 +396,7 @@ describe('the media transfer of a run', () => {
     const media = await new FileService(App.app).getUserFilePath();
     for (const n of localNames) fs.writeFileSync(path.join(media, n), n);
     const started = startRun(a);
-    expect((await settled(started.run)).outcome).toMatchObject({ kind: 'done' });
+    expect(await started.job.finished()).toMatchObject({ kind: 'done', result: { kind: 'synced' } });
     return { ...started, media };
   }
 
@@ -392,8 +407,9 @@ describe('the media transfer of a run', () => {
       if (name === 'sync')
         progress.push([(value as { status: number }).status, (value as { progress: number }).progress]);
     });
-    expect(run.transferMedia()).toBe(true);
-    expect((await settled(run)).media).toEqual({ kind: 'done' });
+    const transfer = run.transferMedia()!;
+    expect(run.transferMedia()).toBeNull();
+    expect(await transfer.finished()).toEqual({ kind: 'done', result: { kind: 'done' } });
     await run.end();
     off();
     // One archive: 0 after it; one file up: 50 + round(0 × 50 / 1).
@@ -410,10 +426,13 @@ describe('the media transfer of a run', () => {
     const names = Array.from({ length: ARCHIVE_FILES * 2 }, (_v, i) => `d${i}.png`);
     const { run } = await syncedWithMedia(names, ['up.png']);
     fault('sync/downloadMultipleAssets', { delayMs: 100 });
-    run.transferMedia();
+    const transfer = run.transferMedia()!;
     while (requests('sync/downloadMultipleAssets') === 0) await new Promise((r) => setTimeout(r, 5));
-    run.pause();
-    expect((await settled(run)).media).toEqual({ kind: 'paused', during: 'download' });
+    expect(transfer.cancel()).toBe(true);
+    expect(await transfer.finished()).toEqual({
+      kind: 'done',
+      result: { kind: 'paused', during: 'download' },
+    });
     expect(requests('sync/uploadAssets')).toBe(0);
     await run.end();
     expect(status().status).toBe(0);
@@ -423,11 +442,11 @@ describe('the media transfer of a run', () => {
     const locals = Array.from({ length: 30 }, (_v, i) => `u${i}.png`);
     const { run } = await syncedWithMedia([], locals);
     fault('sync/uploadAssets', { delayMs: 60 });
-    run.transferMedia();
+    const transfer = run.transferMedia()!;
     while (requests('sync/uploadAssets') === 0) await new Promise((r) => setTimeout(r, 5));
-    run.pause();
+    transfer.cancel();
     // The group in flight finishes on its own; no later group goes out.
-    expect((await settled(run)).media).toEqual({ kind: 'paused', during: 'upload' });
+    expect(await transfer.finished()).toEqual({ kind: 'done', result: { kind: 'paused', during: 'upload' } });
     await new Promise((r) => setTimeout(r, 200));
     expect(requests('sync/uploadAssets')).toBe(12);
   });
@@ -435,8 +454,13 @@ describe('the media transfer of a run', () => {
   it('names the direction that failed, also for the first group of uploads', async () => {
     const { run } = await syncedWithMedia([], ['u.png']);
     fault('sync/uploadAssets', { code: 1, message: '失败' });
-    run.transferMedia();
-    expect((await settled(run)).media).toEqual({ kind: 'failed', during: 'upload' });
+    const transfer = run.transferMedia()!;
+    expect(await transfer.finished()).toEqual({
+      kind: 'failed',
+      message: '同步媒体文件时出现错误',
+      detail: mediaFailureText('upload'),
+    });
+    expect(mediaFailureText('upload')).toContain('上传失败');
   });
 
   it.each([
@@ -446,11 +470,14 @@ describe('the media transfer of a run', () => {
     syncHooks.putAsset(ctx(), world.userId, 'old.png', Buffer.from('x'));
     a.use();
     await App.app.request.post(null, 'sync/deleteAssets', { assetsList: JSON.stringify(['old.png']) });
-    const { run, media } = await syncedWithMedia([], ['old.png']);
-    expect(run.current.outcome).toMatchObject({ assets: { delete: ['old.png'], upload: ['old.png'] } });
+    const { run, job, media } = await syncedWithMedia([], ['old.png']);
+    expect(job.snapshot.end).toMatchObject({
+      result: { assets: { delete: ['old.png'], upload: ['old.png'] } },
+    });
     if (remove) expect(await run.deleteMarked()).toBe(1);
-    expect(run.transferMedia()).toBe(!remove);
-    await settled(run);
+    const transfer = run.transferMedia();
+    expect(transfer !== null).toBe(!remove);
+    await transfer?.finished();
     await run.end();
     expect(fs.readdirSync(media)).toEqual(leftLocal);
     expect(syncHooks.assetNames(ctx(), world.userId)).toEqual(onServer);

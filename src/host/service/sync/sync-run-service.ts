@@ -1,11 +1,21 @@
-import { Listeners } from '../../../shared/listeners';
-import { SyncStatus } from '../../../shared/sync-status';
+import { SyncStatus, type SyncRowStatus } from '../../../shared/sync-status';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppException, RequestFailException } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
+import {
+  FIRST_SYNC_STEP,
+  MEDIA_FAILED,
+  mediaFailureText,
+  type SyncAction,
+  type SyncMediaProgress,
+  type SyncMediaResult,
+  type SyncRowResult,
+  type SyncRowStep,
+} from '../../../shared/sync-run';
 import type { HostContext } from '../../kernel/host-context';
 import type { ViewContext } from '../../common/api-request';
+import { Job } from '../../common/job';
 import { SyncNotifier, type SyncNotifierContext } from '../../notifier/sync-notifier';
 import { HttpError } from '../../platform/http-client';
 import { FileService } from '../account/file-service';
@@ -15,95 +25,44 @@ import { DownloadTarget, type DownloadTargetContext } from './download-target';
 import { MediaTransfer, PAUSED_CODE, type MediaTransferContext } from './media-transfer';
 import { isPlainMediaName } from './media-names';
 
-/** One way of synchronising that the server offers when it cannot tell which side to keep. */
-export interface SyncAction {
-  title: string;
-  desc: string;
-  desc2: string;
-  action: string;
-}
-
-/** How the last row run ended. */
-export type RowOutcome =
-  | { kind: 'done'; assets: AssetsCheckResult }
-  /** Code 1000: the server asks which way to synchronise. */
-  | { kind: 'offer' }
-  /** Codes 400 to 404: the sign-in is no longer valid. */
-  | { kind: 'relogin'; message: string }
-  /** Any other failure, with the alert's title. */
-  | { kind: 'alert'; title: string }
-  | { kind: 'cancelled' };
-
-/** How the media transfer ended, and in which direction. */
-export type MediaOutcome =
-  | { kind: 'done' }
-  | { kind: 'paused'; during: 'download' | 'upload' }
-  /** `message`: what the user is told when the failure is one they can read, else the standard text. */
-  | { kind: 'failed'; during: 'download' | 'upload'; message?: string };
-
-/** What the sync dialog and the transfer bar show. */
-export interface SyncView {
-  seq: number;
-  /** 0 connecting, 1 uploading, 2 pulling, 3 committing and checking media, 1000 the offer. */
-  status: number;
-  statusText: string;
-  hint: string;
-  /** Rows of the step under way moved so far (and of how many, uploading); null between steps. */
-  progress: SyncProgress | null;
-  serverMessage: string;
-  actions: SyncAction[];
-  /** A row run or a media transfer is under way. */
-  running: boolean;
-  outcome: RowOutcome | null;
-  media: MediaOutcome | null;
-}
+/** One row run: the steps the sync dialog shows, up to its end. */
+export type SyncRowJob = Job<SyncRowStep, SyncRowResult>;
+/** The media transfer after a row run, with the progress of the transfer bar. */
+export type SyncMediaJob = Job<SyncMediaProgress, SyncMediaResult>;
 
 export const HINT_TEXT = '本次同步时间可能较长，请勿退出APP';
 export const HINT_DELAY_MS = 15_000;
 const PROGRESS_MS = 100;
-const WATCH_MS = 20_000;
 /** Backups kept, unless "defaultBakFileCount" says otherwise. */
 const DEFAULT_BAK_FILE_COUNT = 20;
-const RECENT_VIEWS = 16;
+/** Steps a row run keeps, so a page that asks after a quick run of steps still shows each of them. */
+const RECENT_STEPS = 16;
 
 export interface SyncRunOptions {
   hintDelayMs?: number;
   /** Wait before the repeat of a failed archive download. */
   retryDelayMs?: number;
-  /** Sees every view, also those no watcher picked up in time. */
-  onView?: (view: SyncView) => void;
+  /** Sees every step of every row run, also those no watcher picked up in time. */
+  onStep?: (step: SyncRowStep) => void;
   /** Progress reaches the dialog at most this often (default `PROGRESS_MS`). */
   progressMs?: number;
 }
 
-/**
- * One sync as the study tab starts it, on the host: the sync status through the run, the row
- * run that the sync dialog shows (with the server's offer of actions and the full download that
- * replaces the database after a backup), and the media transfer after it. The page shows what
- * `watch` reports and answers the questions the run leaves to the user.
- */
 /** The run that holds each app's sync status; a second one is refused until it has ended. */
 const activeRuns = new WeakMap<SyncRunContext, SyncRunService>();
 
 /** What a sync run reads of the app: the database and its sync marks, the server, the status, the log. */
 export type SyncRunContext = DownloadTargetContext & MediaTransferContext & SyncNotifierContext;
 
+/**
+ * One sync as the study tab starts it, on the host: the sync status through the run, the row
+ * runs that the sync dialog shows (the first, and one for the action the user picks of the
+ * server's offer, where a full download replaces the database after a backup), and the media
+ * transfer after them. Each row run and the transfer is a job the page follows.
+ */
 export class SyncRunService {
-  private view: SyncView = {
-    seq: 0,
-    status: 0,
-    statusText: '正在连接服务器...',
-    hint: '',
-    progress: null,
-    serverMessage: '',
-    actions: [],
-    running: false,
-    outcome: null,
-    media: null,
-  };
-  /** The latest views, so a page that asks after a quick run of steps still shows each of them. */
-  private recent: SyncView[] = [];
-  private readonly waiters = new Listeners();
+  private rows: SyncRowJob | null = null;
+  private media: SyncMediaJob | null = null;
   private service: SyncService | null = null;
   private transfer: MediaTransfer | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -112,7 +71,6 @@ export class SyncRunService {
   private begun = false;
   private ended = false;
   private rowsSynced = false;
-  private runs = 0;
   private assets: AssetsCheckResult | null = null;
   constructor(
     private readonly ctx: SyncRunContext,
@@ -120,11 +78,7 @@ export class SyncRunService {
     private readonly options: SyncRunOptions = {},
   ) {}
 
-  get current(): SyncView {
-    return this.view;
-  }
-
-  /** Takes the sync status (2) for this run; false when another run holds it. */
+  /** Takes the sync status (`running`) for this run; false when another run holds it. */
   begin(): boolean {
     if (this.begun) return !this.ended;
     if (activeRuns.has(this.ctx)) return false;
@@ -138,46 +92,26 @@ export class SyncRunService {
 
   /**
    * Starts a row run: the first with the empty action, a repeated one with an action the server
-   * offered. False (nothing started) when the run is not begun, still running, or the action was
-   * not offered.
+   * offered. Null (nothing started) when the run is not begun, a row run or the transfer is
+   * under way, or the action was not offered.
    */
-  execute(action: string): boolean {
-    if (!this.begun || this.ended || this.view.running || this.cancelled) return false;
-    if (this.runs === 0 ? action !== '' : !this.view.actions.some((a) => a.action === action)) return false;
-    if (this.runs > 0 && this.view.outcome?.kind !== 'offer') return false;
-    this.runs++;
-    this.#set({ running: true, outcome: null });
-    this.work = this.#executeSync(action);
-    return true;
-  }
-
-  /**
-   * The first view after `seq` (the latest when that one is long gone), or the view as it stands
-   * after a while without change.
-   */
-  async watch(seq: number): Promise<SyncView> {
-    if (this.view.seq > seq || this.ended) return this.#after(seq);
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        remove();
-        resolve();
-      };
-      const timer = setTimeout(done, WATCH_MS);
-      const remove = this.waiters.add(done);
-    });
-    return this.#after(seq);
-  }
-
-  #after(seq: number): SyncView {
-    return this.recent.find((v) => v.seq > seq) ?? this.view;
+  execute(action: string): SyncRowJob | null {
+    if (!this.begun || this.ended || this.cancelled || this.transfer) return null;
+    const last = this.rows;
+    if (last && !last.ended) return null;
+    if (last === null ? action !== '' : !offered(last, action)) return null;
+    const job: SyncRowJob = new Job(FIRST_SYNC_STEP, { keep: RECENT_STEPS, onCancel: () => this.cancel() });
+    this.rows = job;
+    this.options.onStep?.(job.progress);
+    this.work = this.#executeSync(action, job);
+    return job;
   }
 
   /** The dialog's close button: the step under way finishes, nothing after it runs. */
   cancel(): void {
     this.cancelled = true;
     this.service?.markCancel();
-    if (this.view.running) this.#set({ outcome: { kind: 'cancelled' } });
+    this.rows?.cancelled();
   }
 
   /**
@@ -204,42 +138,42 @@ export class SyncRunService {
 
   /**
    * Starts the media transfer after a successful row run: archives down, then files up, with
-   * the status at 3 and its progress. False when there is nothing to move or no row run ended well.
+   * the status `transferring` and its progress. Null when there is nothing to move or no row run
+   * ended well. Cancelling the job pauses it: nothing more is fetched or sent.
    */
-  transferMedia(): boolean {
+  transferMedia(): SyncMediaJob | null {
     const assets = this.assets;
-    if (!assets || this.ended || this.view.running || this.transfer) return false;
-    if (assets.upload.length === 0 && assets.download.length === 0) return false;
+    if (!assets || this.ended || this.transfer || (this.rows && !this.rows.ended)) return null;
+    if (assets.upload.length === 0 && assets.download.length === 0) return null;
+    const job: SyncMediaJob = new Job({ progress: 0 }, { onCancel: () => this.pause() });
     const transfer = new MediaTransfer(this.ctx, {
       context: this.context,
       retryDelayMs: this.options.retryDelayMs,
-      onProgress: (progress) =>
+      onProgress: (progress) => {
+        job.report({ progress });
         void SyncNotifier.of(this.ctx)
           .updateStatus(SyncStatus.transferring, { progress })
-          .catch((err: unknown) => this.ctx.e(err)),
+          .catch((err: unknown) => this.ctx.e(err));
+      },
     });
     this.transfer = transfer;
-    this.#set({ running: true, media: null });
+    this.media = job;
     this.work = (async () => {
-      let media: MediaOutcome;
       try {
         await SyncNotifier.of(this.ctx).updateStatus(SyncStatus.transferring, { progress: 0 });
         const down = await transfer.downloadAssets(assets.downloadIds);
-        if (down.code === PAUSED_CODE) media = { kind: 'paused', during: 'download' };
-        else {
-          const up = await transfer.uploadAssets(assets.upload);
-          media = up.code === PAUSED_CODE ? { kind: 'paused', during: 'upload' } : { kind: 'done' };
-        }
+        if (down.code === PAUSED_CODE) return job.done({ kind: 'paused', during: 'download' });
+        const up = await transfer.uploadAssets(assets.upload);
+        job.done(up.code === PAUSED_CODE ? { kind: 'paused', during: 'upload' } : { kind: 'done' });
       } catch (err) {
         logFailure(this.ctx, 'media', err);
         // By the direction under way: a failed first group of uploads (progress still 50) is an upload.
         const message =
           err instanceof AppException ? err.message : StorageFailure.messageOf(err) || undefined;
-        media = { kind: 'failed', during: transfer.phase, message };
+        job.fail(MEDIA_FAILED, message ?? mediaFailureText(transfer.phase));
       }
-      this.#set({ running: false, media });
     })();
-    return true;
+    return job;
   }
 
   /** The transfer bar's "暂停": nothing more is fetched or sent. */
@@ -248,8 +182,8 @@ export class SyncRunService {
   }
 
   /**
-   * Ends the run once its work has stopped: the status becomes 0 when the rows were synchronised
-   * (1 when something changed meanwhile), else 0 and then 1.
+   * Ends the run once its work has stopped: the status becomes `synced` when the rows were
+   * synchronised (`pending` when something changed meanwhile), else `synced` and then `pending`.
    */
   async end(): Promise<void> {
     if (!this.begun || this.ended) return;
@@ -262,7 +196,6 @@ export class SyncRunService {
       if (!this.rowsSynced) await notifier.updateStatus(SyncStatus.pending);
     } finally {
       if (activeRuns.get(this.ctx) === this) activeRuns.delete(this.ctx);
-      this.waiters.emit();
     }
   }
 
@@ -273,56 +206,55 @@ export class SyncRunService {
     this.end().catch((err: unknown) => this.ctx.e(err));
   }
 
-  #set(patch: Partial<Omit<SyncView, 'seq'>>): void {
-    this.view = { ...this.view, ...patch, seq: this.view.seq + 1 };
-    this.recent = [...this.recent.slice(-(RECENT_VIEWS - 1)), this.view];
-    this.options.onView?.(this.view);
-    this.waiters.emit();
+  #set(job: SyncRowJob, patch: Partial<SyncRowStep>): void {
+    if (job.ended) return;
+    job.report({ ...job.progress, ...patch });
+    this.options.onStep?.(job.progress);
   }
 
-  #status(status: number, statusText: string): void {
-    this.#set({ status, statusText, progress: null });
+  #status(job: SyncRowJob, status: SyncRowStatus, statusText: string): void {
+    this.#set(job, { status, statusText, progress: null });
   }
 
   #lastProgressAt = 0;
 
   /** A step's progress, at most every `progressMs`, but always its first and, uploading, its last count. */
-  #progress(status: number, statusText: string, progress: SyncProgress): void {
+  #progress(job: SyncRowJob, status: SyncRowStatus, statusText: string, progress: SyncProgress): void {
     const now = performance.now();
     const last = progress.total !== null && progress.done >= progress.total;
+    const step = job.progress;
     if (
-      this.view.status === status &&
-      this.view.progress &&
+      step.status === status &&
+      step.progress &&
       !last &&
       now - this.#lastProgressAt < (this.options.progressMs ?? PROGRESS_MS)
     )
       return;
     this.#lastProgressAt = now;
-    this.#set({ status, statusText, progress });
+    this.#set(job, { status, statusText, progress });
   }
 
-  #startTiming(): void {
+  #startTiming(job: SyncRowJob): void {
     clearTimeout(this.hintTimer);
     this.hintTimer = setTimeout(() => {
-      if (this.view.running && this.view.status >= 1 && this.view.status <= 3) this.#set({ hint: HINT_TEXT });
+      if (job.progress.status !== SyncStatus.connecting) this.#set(job, { hint: HINT_TEXT });
     }, this.options.hintDelayMs ?? HINT_DELAY_MS);
     this.hintTimer.unref();
   }
 
-  async #executeSync(action: string): Promise<void> {
-    this.#set({ status: 0, statusText: '正在连接服务器...', hint: '', serverMessage: '', actions: [] });
+  async #executeSync(action: string, job: SyncRowJob): Promise<void> {
     let target: DownloadTarget | null = null;
-    let outcome: RowOutcome;
+    let end: () => void;
     try {
       const cards = await this.ctx.db.count('card');
       const service = new SyncService(this.ctx, action, cards, this.context);
       this.service = service;
-      if (this.cancelled) return this.#stop();
+      if (this.cancelled) return this.#stop(job);
       await service.begin();
-      if (this.cancelled) return this.#stop();
-      this.#startTiming();
+      if (this.cancelled) return this.#stop(job);
+      this.#startTiming(job);
       if (action === 'download') {
-        this.#status(0, '正在备份本地数据');
+        this.#status(job, SyncStatus.connecting, '正在备份本地数据');
         const saved = await DbBackupService.createBak(
           this.ctx,
           this.ctx.sp.getInt('defaultBakFileCount') ?? DEFAULT_BAK_FILE_COUNT,
@@ -330,16 +262,18 @@ export class SyncRunService {
         if (saved.isFail) throw new AppException(saved.message || '创建备份失败');
         target = await DownloadTarget.create(this.ctx, this.ctx.db.userId);
         service.target = target.db;
-        if (this.cancelled) return this.#stop();
+        if (this.cancelled) return this.#stop(job);
       }
-      this.#status(1, '检查本地数据');
-      const posted = await service.postData((p) => this.#progress(1, '正在上传数据', p));
+      this.#status(job, SyncStatus.uploading, '检查本地数据');
+      const posted = await service.postData((p) =>
+        this.#progress(job, SyncStatus.uploading, '正在上传数据', p),
+      );
       if (posted.isFail) throw new AppException(posted.message);
-      if (this.cancelled) return this.#stop();
-      this.#status(2, '检查云端数据');
-      await service.pullData((p) => this.#progress(2, '正在下载数据', p));
-      if (this.cancelled) return this.#stop();
-      this.#status(3, '正在整理数据');
+      if (this.cancelled) return this.#stop(job);
+      this.#status(job, SyncStatus.pulling, '检查云端数据');
+      await service.pullData((p) => this.#progress(job, SyncStatus.pulling, '正在下载数据', p));
+      if (this.cancelled) return this.#stop(job);
+      this.#status(job, SyncStatus.committing, '正在整理数据');
       await service.commit();
       this.rowsSynced = true;
       if (target) {
@@ -358,43 +292,58 @@ export class SyncRunService {
           throw err;
         }
       }
-      if (this.cancelled) return this.#stop();
-      this.#status(3, '检查资源文件');
+      if (this.cancelled) return this.#stop(job);
+      this.#status(job, SyncStatus.committing, '检查资源文件');
       const checked = await service.checkAssets();
-      this.assets = checked.data;
-      outcome = { kind: 'done', assets: checked.data! };
+      const assets = checked.data!;
+      this.assets = assets;
+      end = () => job.done({ kind: 'synced', assets });
     } catch (err) {
       logFailure(this.ctx, 'rows', err);
-      outcome = this.cancelled ? { kind: 'cancelled' } : this.#failure(err);
+      this.rowsSynced = false;
+      end = this.cancelled ? () => job.cancelled() : this.#failure(job, err);
     } finally {
       // A download that did not reach its commit leaves the live database as it was.
       if (target) await target.discard().catch((err: unknown) => this.ctx.e(err));
       clearTimeout(this.hintTimer);
     }
-    if (outcome.kind !== 'done') this.rowsSynced = false;
-    this.#set({ running: false, outcome });
+    end();
   }
 
-  #stop(): void {
+  #stop(job: SyncRowJob): void {
     this.ctx.e(new Error('同步已取消'));
     this.rowsSynced = false;
-    this.#set({ running: false, outcome: { kind: 'cancelled' } });
+    job.cancelled();
   }
 
-  #failure(err: unknown): RowOutcome {
+  /** How a failed row run ends its job. */
+  #failure(job: SyncRowJob, err: unknown): () => void {
     if (err instanceof RequestFailException) {
       if (err.code === 1000) {
-        this.#set({ status: 1000, serverMessage: err.message, actions: parseActions(err.data), hint: '' });
-        return { kind: 'offer' };
+        const offer: SyncRowResult = {
+          kind: 'offer',
+          serverMessage: err.message,
+          actions: parseActions(err.data),
+        };
+        return () => job.done(offer);
       }
-      if (err.code >= 400 && err.code <= 404) return { kind: 'relogin', message: err.message };
-      return { kind: 'alert', title: err.message };
+      if (err.code >= 400 && err.code <= 404)
+        return () => job.done({ kind: 'relogin', message: err.message });
+      return () => job.fail(err.message);
     }
-    if (err instanceof AppException) return { kind: 'alert', title: err.message };
+    if (err instanceof AppException) return () => job.fail(err.message);
     const storage = StorageFailure.messageOf(err);
-    if (storage) return { kind: 'alert', title: storage };
-    return { kind: 'alert', title: `同步出现错误 ${describe(err)}` };
+    if (storage) return () => job.fail(storage);
+    return () => job.fail(`同步出现错误 ${describe(err)}`);
   }
+}
+
+/** Whether the row run ended with the server's offer of `action`. */
+function offered(job: SyncRowJob, action: string): boolean {
+  const end = job.snapshot.end;
+  return (
+    end?.kind === 'done' && end.result.kind === 'offer' && end.result.actions.some((a) => a.action === action)
+  );
 }
 
 const MAX_ACTIONS = 10;

@@ -124,7 +124,7 @@ export function HomePage() {
       onConfirmPressed: () => {
         App.app.pop();
         // The browser asks for no storage permission: choosing the file is the user's consent.
-        chooseFileToImport(() => onResume());
+        chooseFileToImport(App.app, () => onResume());
       },
     });
 

@@ -1,12 +1,15 @@
 import type { CatalogRow } from '../../../shared/rpc/rows';
-import { App } from '../../app/app';
+import type { UiShell } from '../../shell/shell';
 import { ImportDialog } from '../../component/import-dialog';
 
 /**
  * The home shell's action that imports a file: the platform's file picker, then the import
  * dialog for the chosen file. `onImported` reloads the opener's data.
  */
-export function chooseFileToImport(onImported: (catalogs: CatalogRow[]) => void): void {
+export function chooseFileToImport(
+  shell: Pick<UiShell, 'dialog'>,
+  onImported: (catalogs: CatalogRow[]) => void,
+): void {
   const picker = document.createElement('input');
   picker.type = 'file';
   picker.hidden = true;
@@ -17,7 +20,7 @@ export function chooseFileToImport(onImported: (catalogs: CatalogRow[]) => void)
     const file = picker.files?.[0];
     done();
     if (file)
-      void App.app.dialog(<ImportDialog file={file} onImported={onImported} />, {
+      void shell.dialog(<ImportDialog file={file} onImported={onImported} />, {
         barrierDismissible: false,
       });
   });

@@ -1,20 +1,29 @@
-import type { SyncView } from '../../../host/service/sync/sync-run-service';
-import type { AssetsCheckResult } from '../../../host/service/sync/sync-service';
+import { followJob, type JobWatch } from '../../../shared/rpc/job';
 import { Result } from '../../../shared/result';
-import { App } from '../../app/app';
+import {
+  MEDIA_FAILED,
+  mediaFailureText,
+  type SyncAssets,
+  type SyncMediaProgress,
+  type SyncMediaResult,
+} from '../../../shared/sync-run';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { keepScreenOn } from '../../platform/wake-lock';
 import { VISITOR_USER_ID } from '../../../shared/visitor';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export interface StartSyncOptions {
   /** Reloads what the page shows from the rows, after the rows were synchronised. */
   onResume?: () => void;
 }
+
+type SyncShell = Pick<
+  UiShell,
+  'e' | 'toast' | 'alert' | 'confirm' | 'dialog' | 'loading' | 'closeLoading' | 'pop'
+>;
 
 /**
  * One sync as the user starts it: the sync dialog for the rows, then the files the server marks
@@ -23,6 +32,7 @@ export interface StartSyncOptions {
  */
 export async function startSync(
   host: Pick<UiHost, 'own'>,
+  shell: SyncShell,
   { onResume }: StartSyncOptions = {},
 ): Promise<void> {
   const run = host.own('SyncRun');
@@ -30,69 +40,72 @@ export async function startSync(
   try {
     // Another run holds the status (another window of the app): nothing to do here.
     if (!(await run.begin())) return;
-    const result = await App.app.dialog(<SyncDialog run={run} />, { barrierDismissible: false });
+    const result = await shell.dialog(<SyncDialog run={run} />, { barrierDismissible: false });
     if (!(result instanceof Result) || result.isFail) {
-      App.app.toast(result instanceof Result && result.message ? result.message : '同步失败');
+      shell.toast(result instanceof Result && result.message ? result.message : '同步失败');
       return;
     }
     onResume?.();
-    const assets = result.data as AssetsCheckResult;
-    if (assets.delete.length > 0) await askAboutDeleted(run, assets.delete.length);
-    if (await run.transferMedia()) await transferMedia(run);
-    else App.app.toast('同步完成');
+    const assets = result.data as SyncAssets;
+    if (assets.delete.length > 0) await askAboutDeleted(shell, run, assets.delete.length);
+    const transfer = await run.transferMedia();
+    if (transfer !== null) await transferMedia(shell, run, transfer);
+    else shell.toast('同步完成');
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
   } finally {
-    await run.end().catch((err: unknown) => App.app.e(err));
+    await run.end().catch((err: unknown) => shell.e(err));
     await run.dispose();
     letSleep();
   }
 }
 
-async function askAboutDeleted(run: SyncRunHandle, count: number): Promise<void> {
-  await App.app.confirm({
+/** Resolves once the question is answered and its dialog has closed, the files removed when asked. */
+async function askAboutDeleted(shell: SyncShell, run: SyncRunHandle, count: number): Promise<void> {
+  await shell.confirm({
     title: `此设备的 ${count} 个文件在云端标记为删除，是否删除这些文件？若选择【保留】文件将重新上传至云端保存`,
     cancelText: '保留',
     confirmText: '删除',
     onConfirmPressed: async () => {
-      void App.app.loading();
+      const loading = shell.loading();
       try {
         await run.deleteMarked();
       } catch (err) {
-        App.app.e(err);
+        shell.e(err);
       }
-      await sleep(400);
-      App.app.closeLoading();
-      App.app.pop();
+      shell.closeLoading();
+      // The loading dialog is gone before the question's own dialog closes.
+      await loading;
+      shell.pop();
     },
   });
-  await sleep(200);
 }
 
-async function transferMedia(run: SyncRunHandle): Promise<void> {
-  const removeBar = showAssetsSyncSnackBar(() => void run.pause().catch((err: unknown) => App.app.e(err)));
+async function transferMedia(shell: SyncShell, run: SyncRunHandle, jobId: string): Promise<void> {
+  const removeBar = showAssetsSyncSnackBar(
+    () => void run.cancel(jobId).catch((err: unknown) => shell.e(err)),
+  );
   try {
-    let v: SyncView = await run.watch(-1);
-    // Up to the transfer's end; a run the host no longer knows (neither running nor ended) ends it too.
-    while (!v.media && (v.running || v.outcome)) v = await run.watch(v.seq);
-    const media = v.media;
-    if (media?.kind === 'done') App.app.toast('同步完成');
-    else if (media?.kind === 'paused' && media.during === 'download') {
-      await App.app.alert({
+    // The run answers for its row runs and its transfer by one method; this id is the transfer.
+    // A page-owned run is lost with its connection: no waiting for the host to come back.
+    const watch = (id: string, seq: number) =>
+      run.watch(id, seq) as Promise<JobWatch<SyncMediaProgress, SyncMediaResult>>;
+    const end = await followJob(watch, jobId);
+    if (end.kind === 'done' && end.result.kind === 'done') shell.toast('同步完成');
+    else if (end.kind === 'done' && end.result.kind === 'paused' && end.result.during === 'download') {
+      await shell.alert({
         title: '同步已取消',
         content:
           '卡片数据的同步已完成，媒体同步未完成。可能部份图片音视频卡片无法显示，如需显示请再次点击同步',
       });
-    } else if (media?.kind === 'paused') {
+    } else if (end.kind === 'done') {
       // Never "同步完成": files are still missing on the server.
-      App.app.toast('媒体同步已暂停');
+      shell.toast('媒体同步已暂停');
+    } else if (end.kind === 'failed') {
+      await shell.alert({ title: end.message, content: end.detail });
     } else {
-      await App.app.alert({
-        title: '同步媒体文件时出现错误',
-        content:
-          (media?.kind === 'failed' ? media.message : undefined) ??
-          `图片音视频等资源文件${media?.during === 'upload' ? '上传' : '下载'}失败，请再次点击同步重试。如多次尝试无效，可到设置页问题反馈联系技术支持`,
-      });
+      // The host lost the transfer.
+      await shell.alert({ title: MEDIA_FAILED, content: mediaFailureText('download') });
     }
   } finally {
     removeBar();
@@ -102,22 +115,23 @@ async function transferMedia(run: SyncRunHandle): Promise<void> {
 /** The sync button's tap: a visitor is asked to sign in first, anyone else syncs. */
 export function onTapStarSync(
   host: Pick<UiHost, 'own' | 'services' | 'hostState'>,
+  shell: SyncShell,
   options: StartSyncOptions = {},
 ): void {
   const userId = Number(currentAuth(host).userInfo?.userId ?? 0);
   if (userId === VISITOR_USER_ID) {
-    void App.app.confirm({
+    void shell.confirm({
       title: '未开启云服务',
       content:
         '当前数据存储于此设备中，若您更换设备或卸载APP数据将无法找回。开启云同步服务需要连接网络并登录账号',
       cancelText: '取消',
       confirmText: '前往登录',
       onConfirmPressed: () => {
-        App.app.pop();
+        shell.pop();
         void signOut(host);
       },
     });
     return;
   }
-  void startSync(host, options);
+  void startSync(host, shell, options);
 }

@@ -283,7 +283,7 @@ export class StudyPageState {
 
   /** The package a share link names: downloaded by the host, then imported. */
   downloadFile(url: string): void {
-    void downloadAndImport(url, () => void this.onResume().catch((err: unknown) => App.app.e(err)));
+    void downloadAndImport(App.app, url, () => void this.onResume().catch((err: unknown) => App.app.e(err)));
   }
 
   async fetchNotice(): Promise<void> {
@@ -339,7 +339,7 @@ export class StudyPageState {
 
   /** The tap on the sync indicator: a visitor is asked to sign in, anyone else syncs. */
   onTapStarSync(): void {
-    onTapStarSync(this.host, { onResume: () => this.resumeAfterOwnSync() });
+    onTapStarSync(this.host, App.app, { onResume: () => this.resumeAfterOwnSync() });
   }
 
   /** The indicator held for 2 s: the next sync sends and pulls everything. */
@@ -353,7 +353,7 @@ export class StudyPageState {
 
   /** A sync run with its media transfer; the tab reloads once the rows are synchronised. */
   async startSync(): Promise<void> {
-    await startSync(this.host, { onResume: () => this.resumeAfterOwnSync() });
+    await startSync(this.host, App.app, { onResume: () => this.resumeAfterOwnSync() });
   }
 
   /** Set while the refresh after this tab's own sync stands for the end of its row run. */
