@@ -90,8 +90,8 @@ export class EditorPageState
   readonly media = new MediaInsertion(this);
   private listsLoaded: Promise<void> = Promise.resolve();
   private disposed = false;
-  /** The route of the model dialog while it is open. */
-  modelSheet: RouteHandle | null = null;
+  /** The route of the model dialog while it is open; the dialog hands it over at each render. */
+  #modelSheet: RouteHandle | null = null;
   #stopPrefs: () => void = () => {};
 
   #view: EditorView = {
@@ -130,7 +130,7 @@ export class EditorPageState
       isShown: () => this.isShown(),
       showChangeModelDialog: () => this.showChangeModelDialog(),
       showChangeCatalogDialog: () => this.showChangeCatalogDialog(),
-      modelSheet: () => this.modelSheet,
+      modelSheet: () => this.#modelSheet,
       saved: () => (this.saving.hasSaved = true),
     };
     this.saving = new EditorSave(host, shell, page);
@@ -180,7 +180,7 @@ export class EditorPageState
   }
 
   setModelSheet(sheet: RouteHandle | null): void {
-    this.modelSheet = sheet;
+    this.#modelSheet = sheet;
   }
 
   /** Closes the page itself, whatever lies above it. */
@@ -485,7 +485,7 @@ export class EditorPageState
         height: 0.8,
       });
     } finally {
-      this.modelSheet = null;
+      this.#modelSheet = null;
       this.batch.pickedImages = [];
     }
   }
