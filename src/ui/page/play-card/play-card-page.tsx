@@ -1,14 +1,9 @@
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type MouseEvent as ReactMouseEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { getIvlTxt } from '../../../shared/study/ivl-text';
 import type { SessionView } from '../../../shared/study/session-view';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { useHost, type UiHost } from '../../rpc/host';
+import { useHost } from '../../rpc/host';
+import { usePrefs } from '../../rpc/use-prefs';
 import { useShell } from '../../shell/shell';
 import { useStore } from '../../util/store';
 import { useOnResume, useRoute, useWillPop } from '../../nav/navigator-view';
@@ -44,13 +39,6 @@ const SHOWN_PREFS = [
   JOYSTICK_SWITCH,
 ];
 
-function useShownPrefs(sp: UiHost['sp']): void {
-  useSyncExternalStore(
-    (cb) => sp.onChange((key) => SHOWN_PREFS.includes(key) && cb()),
-    () => JSON.stringify(SHOWN_PREFS.map((key) => sp.getEntry(key))),
-  );
-}
-
 /**
  * A study session: the card, the counters above it and the answer bar below it. What it does
  * lives in `PlayCardState`; this draws it.
@@ -66,7 +54,7 @@ export function PlayCardPage(props: PlayCardPageProps) {
   useStore(state);
   useStore(state.drag);
   useStore(state.drawing);
-  useShownPrefs(sp);
+  usePrefs(sp, SHOWN_PREFS);
   // The session reads its cards, its rule and its counts again once a sync changed them.
   useRowsSynced(() => state.onResume());
   // The session starts with the page and ends with it.
