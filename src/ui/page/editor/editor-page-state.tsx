@@ -413,7 +413,7 @@ export class EditorPageState
       const services = this.host.services;
       const catalogId = this.currentCatalog?.catalogId ?? 0;
       const top = catalogId > 0 ? await services.catalog.getTopCatalog(catalogId).catch(() => null) : null;
-      const cardId = await openSimpleSearchCard(top?.catalogId ?? 0);
+      const cardId = await openSimpleSearchCard(this.shell, top?.catalogId ?? 0);
       if (cardId === null) return;
       const [row] = await services.cardList.getPreviewCardList({
         catalogIds: null,
