@@ -90,9 +90,9 @@ interface Caret {
 export class EditorFormat extends Store {
   state: FormatState = defaultFormatState();
   /**
-   * The focused field and the colours reported for it. A blur is kept here without telling the
-   * views: moving from one field to the next, the page blurs the first before it focuses the
-   * second, and the tool row would blink between the two. The next change shows it.
+   * The focused field and the colours reported for it. A blur (a tap in the page beside every
+   * field) is kept here without telling the views: the tool row stays where it is, under the
+   * finger, until the next change of the screen, as it always has.
    */
   #caret: Caret = { focusIndex: NO_FOCUS, fontColor: '', fontBackgroundColor: '' };
   readonly toolsSelectMap = new Map<number, ToolsSelectEntry>();
