@@ -1,3 +1,5 @@
+import { Store } from '../util/store';
+
 /** Entries are read in chunks of this many. */
 export const ROW_CHUNK = 200;
 /** Rows kept read ahead of the last one drawn, so a steady scroll never meets empty cells. */
@@ -20,24 +22,26 @@ export async function fetchRowsInChunks<E, R>(
  * and a list of an import's every card costs what its screenfuls do. An entry may give no row (a
  * card deleted meanwhile); `count` leaves a cell for every entry not read yet.
  */
-export class ChunkedRows<E, R> {
+export class ChunkedRows<E, R> extends Store {
   rows: R[] = [];
   /** How many entries from the start of the list have their rows in `rows`. */
   private readCount = 0;
+  // What follows shows nothing, and `#lastDrawn` changes as the list scrolls: no redraw for them.
   /** The last row the view drew: a chunk that arrives short of it is followed by the next. */
-  private lastDrawn = -1;
-  private reading = false;
+  #lastDrawn = -1;
+  #reading = false;
   /** Counts the reloads, so that a chunk read for an earlier one is dropped. */
-  private generation = 0;
-  private disposed = false;
+  #generation = 0;
+  #disposed = false;
 
   constructor(
     /** The list as it stands now: its owner may take entries out of it. */
     private readonly entries: () => readonly E[],
     private readonly read: (chunk: E[]) => Promise<R[]>,
-    private readonly changed: () => void,
     private readonly fail: (err: unknown) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get count(): number {
     return this.rows.length + Math.max(0, this.entries().length - this.readCount);
@@ -53,10 +57,10 @@ export class ChunkedRows<E, R> {
    * what is drawn filled; further chunks follow as the view asks.
    */
   async reload(): Promise<void> {
-    const generation = ++this.generation;
+    const generation = ++this.#generation;
     const chunk = this.entries().slice(0, Math.max(ROW_CHUNK, this.readCount));
     const rows = await fetchRowsInChunks(chunk, this.read);
-    if (this.disposed || generation !== this.generation) return;
+    if (this.#disposed || generation !== this.#generation) return;
     this.rows = rows;
     this.readCount = chunk.length;
     this.readAhead();
@@ -64,7 +68,7 @@ export class ChunkedRows<E, R> {
 
   /** The view drew rows `first` to `last`. */
   onRange = (_first: number, last: number): void => {
-    this.lastDrawn = last;
+    this.#lastDrawn = last;
     this.readAhead();
   };
 
@@ -84,29 +88,28 @@ export class ChunkedRows<E, R> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.#disposed = true;
   }
 
   private readAhead(): void {
-    if (this.reading || this.disposed || this.readCount >= this.entries().length) return;
-    if (this.lastDrawn < this.rows.length - READ_AHEAD_ROWS) return;
-    const generation = this.generation;
+    if (this.#reading || this.#disposed || this.readCount >= this.entries().length) return;
+    if (this.#lastDrawn < this.rows.length - READ_AHEAD_ROWS) return;
+    const generation = this.#generation;
     const from = this.readCount;
     const chunk = this.entries().slice(from, from + ROW_CHUNK);
-    this.reading = true;
+    this.#reading = true;
     this.read(chunk).then(
       (rows) => {
-        this.reading = false;
-        if (!this.disposed && generation === this.generation && this.readCount === from) {
+        this.#reading = false;
+        if (!this.#disposed && generation === this.#generation && this.readCount === from) {
           // A new array: a list lays its lines out again only when their rows change.
           this.rows = [...this.rows, ...rows];
           this.readCount = from + chunk.length;
-          this.changed();
         }
         this.readAhead();
       },
       (err: unknown) => {
-        this.reading = false;
+        this.#reading = false;
         this.fail(err);
       },
     );

@@ -1,9 +1,9 @@
 // What the card browser's taps do: opening, editing and deleting a card, the item menus, batch
 // mode with its actions, the catalog scope and the sort menu.
 import { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import { navigate } from '../../shell/routes';
 import type { PopupMenuEntry } from '../../shell/popup-menu';
+import { showDisplaySetting } from '../../component/display-setting';
 import { runBatchAction } from '../../component/batch-option-bar/batch-actions';
 import { appBatchDialogs, appBatchServices } from '../../component/batch-option-bar/batch-dialogs';
 import { enterBatchMode, leaveBatchMode } from '../../component/batch-option-bar/batch-mode';
@@ -46,6 +46,7 @@ export async function onTapCard(state: CardBrowserState, index: number): Promise
   const at = state.cardIdList.indexOf(cardId);
   await navigate('cardListPreview', { cardIdList: state.cardIdList, initialIndex: at >= 0 ? at : index });
   await reloadRow(state, cardId);
+  // The pager took deleted cards out of the ids in place.
   state.rebuild();
 }
 
@@ -58,18 +59,17 @@ export function onSelectCard(state: CardBrowserState, index: number): void {
 export async function onTapEditCard(state: CardBrowserState, cardId: number): Promise<void> {
   await navigate('editor', { catalogId: state.props.catalogId, cardId });
   await reloadRow(state, cardId);
-  state.rebuild();
 }
 
 export async function onTapDeleteCard(state: CardBrowserState, cardId: number): Promise<void> {
-  await App.app.confirm({
+  await state.shell.confirm({
     title: '是否要删除此卡片?',
     confirmText: '删除',
     confirmTextColor: RED,
     onConfirmPressed: async () => {
       const result = await state.host.services.card.delete(cardId);
       if (!(result instanceof Result && result.isFail)) await state.onResume();
-      App.app.navigator.pop(null);
+      state.shell.pop(null);
     },
   });
 }
@@ -85,7 +85,13 @@ export async function onCardItemContextMenuAction(
     await state.onResume();
   } else if (action === 'edit') await onTapEditCard(state, cardId);
   else if (action === 'displaySettings') {
-    if (await App.app.onTapShowDisplaySetting()) await state.onResume();
+    const { shell } = state;
+    const changed = await showDisplaySetting({
+      sp: state.host.sp,
+      confirm: (o) => shell.confirm(o),
+      alert: (o) => shell.alert(o),
+    });
+    if (changed) await state.onResume();
   } else if (action === 'batchOption') onEnableBatchOption(state, cardId);
 }
 
@@ -132,11 +138,9 @@ export async function onTapChangeCatalog(state: CardBrowserState): Promise<void>
     extraItem: EXTRA_ALL,
     onSelect: async (row) => {
       state.currentCatalog = row.catalogId === 0 ? null : { catalogId: row.catalogId, name: row.name };
-      state.rebuild();
-      App.app.navigator.pop(null);
+      state.shell.pop(null);
     },
   });
-  state.rebuild();
 }
 
 /** The sort menu at the press position; a choice is remembered and reloads from the first page. */
@@ -146,7 +150,7 @@ export async function onTapSortMenu(state: CardBrowserState, at: { x: number; y:
     height: 48,
     child: <span data-testid={`sort-${s.key}`}>{s.label}</span>,
   }));
-  const chosen = await App.app.popupMenu(entries, at.x, at.y);
+  const chosen = await state.shell.popupMenu(entries, at.x, at.y);
   if (typeof chosen !== 'string') return;
   await state.onSortChosen(chosen);
 }

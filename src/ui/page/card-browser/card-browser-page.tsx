@@ -1,8 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useRef, useState } from 'react';
 import { useHost } from '../../rpc/host';
+import { usePrefs } from '../../rpc/use-prefs';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { CardItemList } from '../../component/card-item/card-item-list';
@@ -45,7 +47,8 @@ const TuneIcon = (p: IconProps) => (
   />
 );
 
-const fail = (err: unknown) => App.app.e(err);
+/** The preferences the page draws from besides its state: the history and the panel's switch. */
+const SHOWN_PREFS = ['searchKeywordHistory', 'showCardBrowserFilterPanel', 'showCardItemDesc'];
 
 /**
  * The card browser: every card that matches the filter panel (or a stored drill rule), within a
@@ -53,8 +56,11 @@ const fail = (err: unknown) => App.app.e(err);
  */
 export function CardBrowserPage(props: CardBrowserProps) {
   const host = useHost();
-  const [state] = useState(() => new CardBrowserState(host, props));
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const [state] = useState(() => new CardBrowserState(host, shell, props));
+  useStore(state);
+  usePrefs(host.sp, SHOWN_PREFS);
+  const fail = (err: unknown) => shell.e(err);
   const theme = useThemeState();
   const { width } = useScreenSize();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -65,16 +71,15 @@ export function CardBrowserPage(props: CardBrowserProps) {
 
   useEffect(() => {
     state.attach(
-      repaint,
       () => batchBar.current,
       () => scroller.current?.scrollTo({ top: 0 }),
     );
-    state.onCreate().catch(fail);
+    state.onCreate().catch((err: unknown) => shell.e(err));
     return () => {
       onDisableBatchOption(state);
       state.dispose();
     };
-  }, [state]);
+  }, [state, shell]);
 
   const primary = cssColor(theme.themeData.primaryColor);
   const history = state.history;
@@ -317,7 +322,7 @@ export function CardBrowserPage(props: CardBrowserProps) {
           <button
             type="button"
             className="card-browser-exam-setting"
-            onClick={() => void onTapExamSetting(state).then(() => state.rebuild())}
+            onClick={() => void onTapExamSetting(state)}
           >
             <SettingsIcon size={16} color="#ff9800" />
             <span>刷题设置</span>

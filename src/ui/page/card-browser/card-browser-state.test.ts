@@ -125,8 +125,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function created(props: Partial<ConstructorParameters<typeof CardBrowserState>[1]> = {}) {
-  const state = new CardBrowserState(host, { catalogId: 0, isExam: false, ...props });
+async function created(props: Partial<ConstructorParameters<typeof CardBrowserState>[2]> = {}) {
+  const state = new CardBrowserState(host, App.app, { catalogId: 0, isExam: false, ...props });
   await state.onCreate();
   return state;
 }
@@ -287,7 +287,7 @@ describe('the card browser state', () => {
     hits = new Set([...Array.from({ length: batchCount }, (_, i) => i * 100 + 50), total]);
     const answer = new Map<number, () => void>();
     batchDelay = (ids) => new Promise<void>((r) => answer.set(ids[0]!, r));
-    const state = new CardBrowserState(host, { catalogId: 0, isExam: false, keyword: 'word' });
+    const state = new CardBrowserState(host, App.app, { catalogId: 0, isExam: false, keyword: 'word' });
     const done = state.onCreate();
     const firsts = (n: number) => Array.from({ length: n }, (_, i) => i * 100 + 1);
     await vi.waitFor(() => expect(batches).toHaveLength(ahead));
@@ -319,7 +319,7 @@ describe('the card browser state', () => {
     hits = new Set([2, 120, 130, 250, 399]);
     let release: () => void = () => {};
     pageDelay = (q) => (q.cardIds?.[0] === 2 ? new Promise<void>((r) => (release = r)) : Promise.resolve());
-    const state = new CardBrowserState(host, { catalogId: 0, isExam: false, keyword: 'word' });
+    const state = new CardBrowserState(host, App.app, { catalogId: 0, isExam: false, keyword: 'word' });
     const done = state.onCreate();
     await vi.waitFor(() => expect(batches).toHaveLength(4));
     await drain();
@@ -353,7 +353,7 @@ describe('the card browser state', () => {
     vi.useFakeTimers();
     total = 3;
     await host.sp.setStringList('searchKeywordHistory', ['a', 'b']);
-    const state = new CardBrowserState(host, { catalogId: 0, isExam: false });
+    const state = new CardBrowserState(host, App.app, { catalogId: 0, isExam: false });
     state.onHistoryTap('b', 1, 1000);
     state.onHistoryTap('b', 1, 1219);
     await vi.advanceTimersByTimeAsync(300);

@@ -2,8 +2,9 @@ import type { CardListRequest } from '../../../host/facade/card-list-facade';
 import type { CatalogRow } from '../../../shared/rpc/rows';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import type { OwnedService } from '../../rpc/client';
 import type { CardSearchFacade } from '../../../host/facade/card-search-facade';
 import type { BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
@@ -67,7 +68,7 @@ export interface CatalogResult {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The card browser's state: what it found, how, and the batch selection. */
-export class CardBrowserState {
+export class CardBrowserState extends Store {
   readonly props: CardBrowserProps;
   cardList: PreviewCardRow[] = [];
   /** Every matching id, loaded or not, in list order; the preview pager removes deleted ones from it. */
@@ -102,12 +103,13 @@ export class CardBrowserState {
   private searchCancelled = false;
   private readonly search: OwnedService<CardSearchFacade>;
   private disposed = false;
-  private repaint: () => void = () => {};
 
   constructor(
     readonly host: Pick<UiHost, 'services' | 'sp' | 'own'>,
+    readonly shell: UiShell,
     props: CardBrowserProps,
   ) {
+    super();
     this.search = host.own('CardSearch');
     this.props = props;
     const sp = this.host.sp;
@@ -118,24 +120,21 @@ export class CardBrowserState {
   }
 
   attach(
-    repaint: () => void,
     batchOptionBar: () => BatchOptionBarState | null = () => null,
     listToTop: () => void = () => {},
   ): void {
     this.batchOptionBar = batchOptionBar;
     this.listToTop = listToTop;
-    this.repaint = () => {
-      if (!this.disposed) repaint();
-    };
   }
 
+  /** Tells the views of a change made in place: the batch selection, a row a card item changed. */
   rebuild(): void {
-    this.repaint();
+    this.changed();
   }
 
   async onCreate(): Promise<void> {
     // The host's search worker reads the notes while the page opens, before any keyword is typed.
-    void this.search.warmUp().catch((err: unknown) => App.app.e(err));
+    void this.search.warmUp().catch((err: unknown) => this.shell.e(err));
     const p = this.props;
     if (p.showFilterPanel !== null && p.showFilterPanel !== undefined)
       this.isShowFilterPanel = p.showFilterPanel;
@@ -148,10 +147,8 @@ export class CardBrowserState {
       FilterPanelState.resetCondition();
     }
     this.created = true;
-    this.rebuild();
     await this.fetchCatalog(p.catalogId);
     await this.fetchCardList();
-    this.rebuild();
   }
 
   readExamSettings(): void {
@@ -168,13 +165,15 @@ export class CardBrowserState {
     this.currentCatalog = catalogId > 0 ? await this.host.services.catalog.getCatalogInfo(catalogId) : null;
   }
 
-  /** The list's scroll extent at its last scroll, to tell a user's scroll from a shrinking list. */
-  private scrollExtent: number | null = null;
+  /**
+   * The list's scroll extent at its last scroll, to tell a user's scroll from a shrinking list.
+   * It and `#lastShown` change as the list scrolls and show nothing: no redraw follows them.
+   */
+  #scrollExtent: number | null = null;
 
   async onResume(): Promise<void> {
     this.page = 1;
     await this.fetchCardList();
-    this.rebuild();
   }
 
   get panelShown(): boolean {
@@ -227,7 +226,6 @@ export class CardBrowserState {
     const first = this.page === 1;
     if (first) this.generation++;
     this.isLoading = true;
-    this.rebuild();
     try {
       const base = await this.request();
       const search = readKeyword(this.keyword);
@@ -239,7 +237,7 @@ export class CardBrowserState {
     }
     // A reload keeps the list's place, so the rows it draws stay the same and it tells nothing
     // new: the pages for them are asked for here, or the list stays blank down there.
-    if (first && this.lastShown >= 0) this.onRowsShown(this.lastShown);
+    if (first && this.#lastShown >= 0) this.onRowsShown(this.#lastShown);
   }
 
   /**
@@ -248,7 +246,7 @@ export class CardBrowserState {
    */
   private fromTheTop(): void {
     this.page = 1;
-    this.lastShown = -1;
+    this.#lastShown = -1;
     this.listToTop();
   }
 
@@ -261,7 +259,6 @@ export class CardBrowserState {
     this.sortType = key;
     this.fromTheTop();
     await this.fetchCardList();
-    this.rebuild();
   }
 
   /** Counts the loads from the first page: pages asked for before one are stale after it. */
@@ -275,7 +272,6 @@ export class CardBrowserState {
     const generation = this.generation;
     const { cardList } = this.host.services;
     this.isLoading = true;
-    this.rebuild();
     try {
       const base = await this.request();
       const search = readKeyword(this.keyword);
@@ -298,7 +294,6 @@ export class CardBrowserState {
         this.isNoMore = rows.length < PAGE_SIZE;
         if (this.isNoMore) return;
         if (next <= to) ask();
-        this.rebuild();
       }
     } finally {
       if (generation === this.generation) this.isLoading = false;
@@ -333,20 +328,28 @@ export class CardBrowserState {
     if (candidates.length === 0) return;
     this.searchRunning = true;
     this.searchCancelled = false;
-    void App.app.loading({
+    void this.shell.loading({
       title: '搜索中',
       barrierDismissible: true,
       onCancel: () => {
         if (!this.searchRunning) return;
         // The batches being matched still report; the walk asks for no further one.
         this.searchCancelled = true;
-        App.app.toast('取消搜索');
+        this.shell.toast('取消搜索');
       },
     });
     // Batches answer far faster than a person reads: the hits that came within a short while
     // are drawn together, the first at once, not one layout of the list per batch.
     let drawAt = 0;
     let drawing = false;
+    // The hits' rows join the list when they are drawn: each change of the list redraws it.
+    const hits: PreviewCardRow[] = [];
+    const publish = () => {
+      const rows = hits.splice(0);
+      if (rows.length === 0) return;
+      this.cardIdList.push(...rows.map((r) => r.cardId));
+      this.cardList = [...this.cardList, ...rows];
+    };
     const draw = () => {
       if (drawing) return;
       drawing = true;
@@ -355,7 +358,7 @@ export class CardBrowserState {
           requestAnimationFrame(() => {
             drawing = false;
             drawAt = performance.now();
-            this.rebuild();
+            publish();
           }),
         Math.max(0, drawAt + SEARCH_DRAW_MS - performance.now()),
       );
@@ -376,8 +379,7 @@ export class CardBrowserState {
           offset: 0,
           limit: 0,
         });
-        this.cardIdList.push(...rows.map((r) => r.cardId));
-        this.cardList = [...this.cardList, ...rows];
+        hits.push(...rows);
         draw();
       }
     };
@@ -397,19 +399,19 @@ export class CardBrowserState {
       } catch (err) {
         // A search the host gave up (a pattern it cannot read, one that ran too long) shows what
         // it found so far, and says why; one a newer search replaced says nothing.
-        App.app.e(err);
+        this.shell.e(err);
         if (generation === this.generation)
           failed = err instanceof Error && err.message ? err.message : '搜索失败';
       }
       while (loading) await loading;
+      publish();
       if (rowsFailed) throw rowsFailed.err;
-      this.rebuild();
     } finally {
       const wasRunning = this.searchRunning;
       this.searchRunning = false;
-      if (wasRunning && !this.searchCancelled) App.app.closeLoading();
+      if (wasRunning && !this.searchCancelled) this.shell.closeLoading();
     }
-    if (failed) App.app.toast(failed);
+    if (failed) this.shell.toast(failed);
   }
 
   /**
@@ -454,19 +456,19 @@ export class CardBrowserState {
    * else a reload at the end would fetch every page again.
    */
   onScroll(pixels: number, maxExtent: number): void {
-    const resized = this.scrollExtent !== null && maxExtent < this.scrollExtent;
-    this.scrollExtent = maxExtent;
+    const resized = this.#scrollExtent !== null && maxExtent < this.#scrollExtent;
+    this.#scrollExtent = maxExtent;
     if (resized) return;
     if (pixels < maxExtent - LOAD_MORE_EDGE) return;
     this.loadNextPage();
   }
 
   /** The last card the list draws; a page ends its load by looking at it again. */
-  private lastShown = -1;
+  #lastShown = -1;
 
   /** The list drew cards up to `last`: near the end of those loaded, the next page. */
   onRowsShown(last: number): void {
-    this.lastShown = last;
+    this.#lastShown = last;
     if (last >= this.cardList.length - LOAD_AHEAD_ROWS) this.loadPagesThrough(last + LOAD_AHEAD_ROWS);
   }
 
@@ -481,11 +483,10 @@ export class CardBrowserState {
     const to = Math.max(this.page + 1, Math.min(Math.floor(row / PAGE_SIZE) + 1, lastPage));
     void this.fetchPages(this.page + 1, to)
       .then(() => {
-        this.rebuild();
         // The list may still stand near the new end (a fast scroll): then the page after it.
-        if (this.lastShown >= 0) this.onRowsShown(this.lastShown);
+        if (this.#lastShown >= 0) this.onRowsShown(this.#lastShown);
       })
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => this.shell.e(err));
   }
 
   /** The catalogs whose name holds the keyword, within the page's catalog when it has descendants. */
@@ -494,7 +495,7 @@ export class CardBrowserState {
     const all = await catalog.getAllCatalog();
     this.catalogList = [];
     const keyword = this.keyword.trim();
-    void App.app.loading({ title: '搜索中' });
+    void this.shell.loading({ title: '搜索中' });
     try {
       if (keyword) this.fileInHistory(keyword);
       const scope = this.props.catalogId > 0 ? await catalog.getChildrenId(this.props.catalogId) : [];
@@ -507,10 +508,13 @@ export class CardBrowserState {
           star: false,
           flags: [],
         });
-        this.catalogList.push({ catalogId: c.catalogId, name: path.join(' > '), cardCount: counter.total });
+        this.catalogList = [
+          ...this.catalogList,
+          { catalogId: c.catalogId, name: path.join(' > '), cardCount: counter.total },
+        ];
       }
     } finally {
-      setTimeout(() => App.app.closeLoading(), 200);
+      setTimeout(() => this.shell.closeLoading(), 200);
     }
   }
 
@@ -521,13 +525,11 @@ export class CardBrowserState {
       this.fromTheTop();
       setTimeout(() => {
         this.isShowFilterPanel = false;
-        this.rebuild();
       }, 50);
       await this.fetchCardList();
     } else {
       await this.fetchCatalogList();
     }
-    this.rebuild();
   }
 
   /** The search field's own submit ("commit") and clear ("clear"). */
@@ -546,7 +548,6 @@ export class CardBrowserState {
       this.fromTheTop();
       await this.fetchCardList();
     }
-    this.rebuild();
   }
 
   // ---- the screen's own controls
@@ -556,29 +557,24 @@ export class CardBrowserState {
     if (focused === this.isShowHistory) return;
     this.isShowHistory = focused;
     if (focused) this.isShowFilterPanel = false;
-    this.rebuild();
   }
 
   setKeyword(text: string): void {
     this.keyword = text;
-    this.rebuild();
   }
 
   toggleSearchType(): void {
     this.searchType = this.searchType === 1 ? 2 : 1;
-    this.rebuild();
   }
 
   /** The title bar's switch; the list is not reloaded. */
   onTapSwitchPanel(): void {
     this.isShowFilterPanel = !this.isShowFilterPanel;
     if (this.isShowFilterPanel) this.isShowHistory = false;
-    this.rebuild();
   }
 
   onTapViewSwitch(): void {
-    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => App.app.e(err));
-    this.rebuild();
+    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => this.shell.e(err));
   }
 
   /** Pull to refresh: from an empty list, the first page again. */
@@ -599,7 +595,7 @@ export class CardBrowserState {
         if (this.lastHistoryTapTime === null) return;
         this.lastHistoryTapTime = null;
         this.keyword = keyword;
-        this.onConfirmSearch().catch((err: unknown) => App.app.e(err));
+        this.onConfirmSearch().catch((err: unknown) => this.shell.e(err));
       }, HISTORY_DOUBLE_TAP_MS);
     } else if (now - this.lastHistoryTapTime < HISTORY_DOUBLE_TAP_MS) {
       this.lastHistoryTapTime = null;
@@ -607,13 +603,11 @@ export class CardBrowserState {
         'searchKeywordHistory',
         this.history.filter((_, i) => i !== index),
       );
-      this.rebuild();
     }
   }
 
   clearHistory(): void {
     void this.host.sp.remove('searchKeywordHistory');
-    this.rebuild();
   }
 
   /** "进入搜索页先显示此筛选面板": only the stored choice for later openings changes. */
@@ -622,7 +616,6 @@ export class CardBrowserState {
       'showCardBrowserFilterPanel',
       !(this.host.sp.getBool('showCardBrowserFilterPanel') ?? true),
     );
-    this.rebuild();
   }
 
   // ---- the drill settings, each stored at once

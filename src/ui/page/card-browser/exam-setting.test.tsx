@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
+import { App } from '../../app/app';
 import { CardBrowserState } from './card-browser-state';
 import { ExamSettingSheet } from './exam-setting';
 
@@ -20,7 +21,7 @@ const on = (label: string) => sw(label).getAttribute('aria-checked') === 'true';
 
 describe('the drill settings sheet', () => {
   it('shows the defaults, and the mark rows only while marking is on, keeping their choices', () => {
-    const state = new CardBrowserState(host, { catalogId: 0, isExam: true });
+    const state = new CardBrowserState(host, App.app, { catalogId: 0, isExam: true });
     renderWithHost(<ExamSettingSheet state={state} />, host);
     expect([value('exam-limit'), value('exam-sort')]).toEqual(['不限', '顺序']);
     expect([on('错题不移出队列继续刷'), on('自动标记颜色')]).toEqual([false, false]);
@@ -44,7 +45,7 @@ describe('the drill settings sheet', () => {
       examAutoMarkFlag: { t: 'bool', v: true },
       examFailFlag: { t: 'int', v: 7 },
     });
-    const state = new CardBrowserState(host, { catalogId: 0, isExam: true });
+    const state = new CardBrowserState(host, App.app, { catalogId: 0, isExam: true });
     state.readExamSettings();
     renderWithHost(<ExamSettingSheet state={state} />, host);
     expect([value('exam-limit'), value('exam-sort'), value('exam-fail-flag')]).toEqual(['50', '随机', '']);

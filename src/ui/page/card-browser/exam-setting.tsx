@@ -1,10 +1,11 @@
-import { useEffect, useReducer, useState } from 'react';
-import { App } from '../../app/app';
+import { useState } from 'react';
 import { navigate } from '../../shell/routes';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
 import { SettingsSwitch } from '../../component/card-settings/settings-rows';
 import { EXAM_FLAG_CHOICES, examQueue, getFlagType, parseExamLimit } from './card-browser-logic';
+import type { UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import type { CardBrowserState } from './card-browser-state';
 import './card-browser.css';
 
@@ -23,7 +24,7 @@ export async function startExam(state: CardBrowserState): Promise<void> {
 
 /** The sheet "刷题设置"; every change is stored at once. */
 export function onTapExamSetting(state: CardBrowserState): Promise<unknown> {
-  return App.app.modalPage(<ExamSettingSheet state={state} />, { title: '刷题设置', height: 0 });
+  return state.shell.modalPage(<ExamSettingSheet state={state} />, { title: '刷题设置', height: 0 });
 }
 
 function Row({
@@ -58,11 +59,8 @@ function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle:
 }
 
 export function ExamSettingSheet({ state }: { state: CardBrowserState }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const flip = (key: 'examErrorContinue' | 'examAutoMarkFlag') => {
-    state.flipExamSwitch(key);
-    rebuild();
-  };
+  useStore(state);
+  const flip = (key: 'examErrorContinue' | 'examAutoMarkFlag') => state.flipExamSwitch(key);
   return (
     <div className="exam-setting" data-testid="exam-setting">
       <Row
@@ -70,17 +68,14 @@ export function ExamSettingSheet({ state }: { state: CardBrowserState }) {
         testId="exam-limit"
         value={state.examLimit === 0 ? '不限' : String(state.examLimit)}
         onTap={() =>
-          void alertIntValueInput((n) => {
-            state.setExamLimit(n);
-            rebuild();
-          }, String(state.examLimit))
+          void alertIntValueInput(state.shell, (n) => state.setExamLimit(n), String(state.examLimit))
         }
       />
       <Row
         label="刷题顺序"
         testId="exam-sort"
         value={state.examSort === 1 ? '顺序' : '随机'}
-        onTap={() => void onTapExamSort(state).then(rebuild)}
+        onTap={() => void onTapExamSort(state)}
       />
       <Switch
         label="错题不移出队列继续刷"
@@ -94,13 +89,13 @@ export function ExamSettingSheet({ state }: { state: CardBrowserState }) {
             label="正确题"
             testId="exam-success-flag"
             value={getFlagType(state.examSuccessFlag)}
-            onTap={() => void onTapExamFlag(state, 1).then(rebuild)}
+            onTap={() => void onTapExamFlag(state, 1)}
           />
           <Row
             label="错误题"
             testId="exam-fail-flag"
             value={getFlagType(state.examFailFlag)}
-            onTap={() => void onTapExamFlag(state, 2).then(rebuild)}
+            onTap={() => void onTapExamFlag(state, 2)}
           />
         </>
       ) : null}
@@ -134,7 +129,7 @@ function ChoiceRows({
 /** The mark chooser: kind 1 after a correct answer, kind 2 after a wrong one. */
 export async function onTapExamFlag(state: CardBrowserState, kind: 1 | 2): Promise<void> {
   const key = kind === 1 ? 'examSuccessFlag' : 'examFailFlag';
-  await App.app.alert({
+  await state.shell.alert({
     confirmText: '关闭',
     barrierDismissible: true,
     content: (
@@ -148,7 +143,7 @@ export async function onTapExamFlag(state: CardBrowserState, kind: 1 | 2): Promi
         <ChoiceRows
           choices={EXAM_FLAG_CHOICES.map((v) => [v, getFlagType(v)] as const)}
           current={state[key]}
-          onPick={(v) => void state.setExamFlag(key, v).then(() => App.app.navigator.pop(null))}
+          onPick={(v) => void state.setExamFlag(key, v).then(() => state.shell.pop(null))}
         />
       </div>
     ),
@@ -157,7 +152,7 @@ export async function onTapExamFlag(state: CardBrowserState, kind: 1 | 2): Promi
 
 /** The order chooser "刷题顺序". */
 export async function onTapExamSort(state: CardBrowserState): Promise<void> {
-  await App.app.alert({
+  await state.shell.alert({
     title: '刷题顺序',
     confirmText: '关闭',
     barrierDismissible: true,
@@ -170,22 +165,24 @@ export async function onTapExamSort(state: CardBrowserState): Promise<void> {
         current={state.examSort}
         onPick={(v) => {
           state.setExamSort(v);
-          App.app.navigator.pop(null);
+          state.shell.pop(null);
         }}
       />
     ),
   });
 }
 
-function LimitField({ initial, onText }: { initial: string; onText: (t: string) => void }) {
+function LimitField({
+  dialog,
+  initial,
+  onText,
+}: {
+  dialog: LimitDialog;
+  initial: string;
+  onText: (t: string) => void;
+}) {
   const [text, setText] = useState(initial);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    limitDialog.rebuild = rebuild;
-    return () => {
-      limitDialog.rebuild = () => {};
-    };
-  }, []);
+  const { error } = useStore(dialog);
   return (
     <div className="exam-limit">
       <div className="exam-limit-hint">每次刷题限制多少张卡片，不限填0</div>
@@ -200,30 +197,35 @@ function LimitField({ initial, onText }: { initial: string; onText: (t: string) 
           onText(e.target.value);
         }}
       />
-      {limitDialog.error ? <div className="exam-limit-error">{limitDialog.error}</div> : null}
+      {error ? <div className="exam-limit-error">{error}</div> : null}
     </div>
   );
 }
 
 /** The limit dialog's error line, kept until the next confirm replaces it. */
-const limitDialog: { error: string; rebuild: () => void } = { error: '', rebuild: () => {} };
+class LimitDialog extends Store {
+  error = '';
+}
 
 /** The dialog "限制数量"; `onValue` gets an accepted number, a refused one shows why. */
-export async function alertIntValueInput(onValue: (n: number) => void, initial: string): Promise<void> {
+export async function alertIntValueInput(
+  shell: Pick<UiShell, 'confirm' | 'pop'>,
+  onValue: (n: number) => void,
+  initial: string,
+): Promise<void> {
   let text = initial;
-  limitDialog.error = '';
-  await App.app.confirm({
+  const dialog = new LimitDialog();
+  await shell.confirm({
     title: '限制数量',
-    content: <LimitField initial={initial} onText={(t) => (text = t)} />,
+    content: <LimitField dialog={dialog} initial={initial} onText={(t) => (text = t)} />,
     onConfirmPressed: () => {
       const read = parseExamLimit(text);
       if ('error' in read) {
-        limitDialog.error = read.error;
-        limitDialog.rebuild();
+        dialog.error = read.error;
         return;
       }
       onValue(read.value);
-      App.app.navigator.pop(null);
+      shell.pop(null);
     },
   });
 }

@@ -1,14 +1,14 @@
 import {
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useRoute } from '../../nav/navigator-view';
 import { useScreenSize } from '../../nav/screen';
 import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
@@ -54,8 +54,9 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
   const host = useHost();
   // The toolbar's controller while no card view exists (during and after a deletion).
   const [noCard] = useState(() => new CardViewController({ prefs: host.sp }));
-  const [state] = useState(() => new CardListPreviewState(host, cardIdList, initialIndex));
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const [state] = useState(() => new CardListPreviewState(host, shell, cardIdList, initialIndex));
+  useStore(state);
   const { route, pop } = useRoute();
   const screen = useScreenSize();
   const style = useWatch(answerButtonStyleProvider);
@@ -64,10 +65,10 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
   const dragEnded = useRef(false);
 
   useEffect(() => {
-    state.attach(repaint, { route });
-    state.onCreate().catch((err: unknown) => App.app.e(err));
+    state.attach({ route });
+    state.onCreate().catch((err: unknown) => shell.e(err));
     return () => state.dispose();
-  }, [state, route]);
+  }, [state, route, shell]);
 
   // The pages stand around the current position; the strip slides them there from where they were.
   useLayoutEffect(() => {
@@ -77,7 +78,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
   const strip = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => state.layout.bind(box.current, strip.current));
 
-  // Layout, read at every repaint.
+  // Layout, read at every render.
   const sp = host.sp;
   const isShortScreen = screen.height < SHORT_SCREEN;
   const isFullScreen = sp.getBool('cardViewIsFullScreen') === true;
@@ -87,8 +88,11 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
     if (orientation.current !== null && orientation.current !== seen) state.current?.show();
     orientation.current = seen;
   }, [seen, state]);
-  if (state.builtFullScreen !== isFullScreen && state.controllers.length > 0)
-    state.fetchCardViewList(isFullScreen);
+  // The views are built again, before they are seen, when full screen was turned meanwhile.
+  useLayoutEffect(() => {
+    if (state.builtFullScreen !== isFullScreen && state.controllers.length > 0)
+      state.fetchCardViewList(isFullScreen);
+  });
 
   const panel = state.panelHeight;
   const maxOffset = TOOLBAR_HEIGHT + panel;
@@ -119,7 +123,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
     dragEnded.current = true;
     const offset = settleOffset(state.toolbarOffset, maxOffset);
     setOffset(offset);
-    void state.storeToolbarHidden(offset !== 0).catch((err: unknown) => App.app.e(err));
+    void state.storeToolbarHidden(offset !== 0).catch((err: unknown) => shell.e(err));
   };
   const swallowClickAfterDrag = (e: ReactMouseEvent) => {
     if (!dragEnded.current) return;
@@ -182,7 +186,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
                 icon={<SwapIcon />}
                 label="问题与答案对调"
                 padding={4}
-                onTap={() => void state.onTapSwap().catch((err: unknown) => App.app.e(err))}
+                onTap={() => void state.onTapSwap().catch((err: unknown) => shell.e(err))}
               />
             ) : null}
             {controllers.length >= 2 ? (
@@ -191,7 +195,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
                 label={state.swipeLocked ? '解锁滑动' : '锁定滑动'}
                 padding={4}
                 testId="pager-lock"
-                onTap={() => void state.onTapLock().catch((err: unknown) => App.app.e(err))}
+                onTap={() => void state.onTapLock().catch((err: unknown) => shell.e(err))}
               />
             ) : null}
           </div>
@@ -227,12 +231,12 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
                       fullScreen={isFullScreen}
                       onLoaded={() => {
                         if (controller !== state.current) return;
-                        repaint();
-                        state.checkCardIfSingle().catch((err: unknown) => App.app.e(err));
+                        state.viewsChanged();
+                        state.checkCardIfSingle().catch((err: unknown) => shell.e(err));
                       }}
                       onMessage={(kind, value) => {
                         if (controller !== state.current) return;
-                        state.onCardOptionNotify(kind, value).catch((err: unknown) => App.app.e(err));
+                        state.onCardOptionNotify(kind, value).catch((err: unknown) => shell.e(err));
                       }}
                     />
                   </div>
@@ -256,7 +260,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
         style={{
           right: isShortScreen ? 50 : 0,
           bottom: isShortScreen ? 0 : TOOLBAR_HEIGHT + panel - state.toolbarOffset,
-          paddingTop: App.app.statusBarHeight + 10,
+          paddingTop: shell.statusBarHeight + 10,
           background,
         }}
       >
@@ -265,7 +269,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
       <div
         className={`pager-toolbar${isShortScreen ? ' side' : ''}`}
         style={{
-          paddingTop: isShortScreen ? App.app.statusBarHeight : 0,
+          paddingTop: isShortScreen ? shell.statusBarHeight : 0,
           transform: isShortScreen ? undefined : `translateY(${1.8 * state.toolbarOffset}px)`,
         }}
       >
@@ -282,7 +286,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
       <DrawOptionBar
         barRef={(bar) => state.setDrawBar(bar)}
         onOptionChange={(color, size) => state.current?.setDrawOption(color, size)}
-        onAction={(action) => void state.onDrawAction(action).catch((err: unknown) => App.app.e(err))}
+        onAction={(action) => void state.onDrawAction(action).catch((err: unknown) => shell.e(err))}
       />
       {sp.getBool(JOYSTICK_SWITCH) === true ? (
         <div className="pager-joystick-layer">

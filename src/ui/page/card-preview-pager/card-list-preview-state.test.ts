@@ -56,7 +56,7 @@ afterEach(() => {
 });
 
 async function pager(list: number[], at: number, audio?: CardAudio) {
-  const state = new CardListPreviewState(host, list, at, audio);
+  const state = new CardListPreviewState(host, App.app, list, at, audio);
   await state.fetchCard();
   return state;
 }
@@ -88,21 +88,30 @@ describe('the pager over a list of cards', () => {
     expect(s.row?.cardId).toBe(shown);
   });
 
-  it('deleting the only card leaves nothing to page and closes the page 200 ms later', async () => {
-    vi.useFakeTimers();
+  it('deleting the only card leaves nothing to page and closes the page once the confirmation closed', async () => {
     const opener = [4];
     const s = await pager(opener, 0);
-    const route = { isComplete: false } as unknown as NavRoute;
-    s.attach(() => {}, { route });
+    const route = { isComplete: false, name: 'pager' } as unknown as NavRoute;
+    s.attach({ route });
+    const dialogRoute = { isComplete: false, name: 'confirmation' } as unknown as NavRoute;
+    let confirmClosed = false;
+    vi.spyOn(App.app.navigator, 'top', 'get').mockReturnValue(dialogRoute);
     const pop = vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    vi.spyOn(App.app, 'confirm').mockImplementation(async (o = {}) => {
+      await o.onConfirmPressed?.();
+      // The page is still there while the confirmation is on top.
+      expect(pop).not.toHaveBeenCalledWith(null, route);
+      confirmClosed = true;
+    });
     await s.deleteCard();
+    expect(confirmClosed).toBe(true);
     expect(opener).toEqual([]);
     expect(s.controllers).toEqual([]);
     expect(s.row).toBeNull();
-    vi.advanceTimersByTime(199);
-    expect(pop).not.toHaveBeenCalledWith(null, route);
-    vi.advanceTimersByTime(1);
-    expect(pop).toHaveBeenCalledWith(null, route);
+    expect(pop.mock.calls).toEqual([
+      [null, dialogRoute],
+      [null, route],
+    ]);
   });
 
   it('a delete the host refuses keeps the list and the views', async () => {
@@ -171,7 +180,7 @@ describe('the pager over a list of cards', () => {
     [false, 0],
   ])('with "cardToolBarIsHide" %s the toolbar starts %i down', (hidden, offset) => {
     host.sp.load({ cardToolBarIsHide: { t: 'bool', v: hidden } });
-    expect(new CardListPreviewState(host, [1], 0).toolbarOffset).toBe(offset);
+    expect(new CardListPreviewState(host, App.app, [1], 0).toolbarOffset).toBe(offset);
   });
 });
 

@@ -2,6 +2,8 @@ import type { CardViewInfo } from '../../../shared/card-model';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { userMediaUrl } from '../../common/user-media-url';
@@ -27,7 +29,7 @@ export const PANEL_HEIGHT = 60;
  * side of the card views' messages and of the toolbar. The list is the opener's own object: a
  * card deleted here leaves it, so the opener sees the deletion.
  */
-export class CardListPreviewState implements PagerTrackHost {
+export class CardListPreviewState extends Store implements PagerTrackHost {
   /** One controller per entry of the list, in its order; the views are built from them. */
   controllers: CardViewController[] = [];
   /** Changes whenever the views are built anew, so that the layout makes new views. */
@@ -44,22 +46,23 @@ export class CardListPreviewState implements PagerTrackHost {
   panelHeight = 0;
   /** Full screen as the views were built; the layout builds them again when it changes. */
   builtFullScreen = false;
-  toolbar: CardToolBarState | null = null;
-  /** The drawing bar; it slides in and out, minimised it goes while drawing stays on. */
-  drawBar: DrawOptionBarHandle | null = null;
+  /** The toolbar and the drawing bar (which slides in and out) as the view hands them over at each render. */
+  #toolbar: CardToolBarState | null = null;
+  #drawBar: DrawOptionBarHandle | null = null;
   /** The strip of the pages; a page it lands on becomes current. */
   readonly layout: PagerTrack;
   private readonly page = new RouteHandle();
   private gamePad: GamePadControlManager | null = null;
   private disposed = false;
-  private onRepaint: () => void = () => {};
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp' | 'hostState'>,
+    private readonly shell: UiShell,
     readonly cardIdList: number[],
     initialIndex: number | undefined,
     private readonly audio: CardAudio = new CardAudio((name) => userMediaUrl(host)?.(name) ?? ''),
   ) {
+    super();
     this.position = startPosition(initialIndex, cardIdList.length);
     this.layout = new PagerTrack(this);
     if (this.host.sp.getBool('cardToolBarIsHide') === true) this.toolbarOffset = TOOLBAR_HEIGHT;
@@ -74,9 +77,8 @@ export class CardListPreviewState implements PagerTrackHost {
   /** A swipe, a wheel turn or an animated move landed on another page. */
   land(index: number): void {
     if (index === this.position) return;
-    this.onSwiperIndexChange(index).catch((err: unknown) => App.app.e(err));
     // The position is taken at once: the pages stand around it before the card row has loaded.
-    this.repaint();
+    this.onSwiperIndexChange(index).catch((err: unknown) => this.shell.e(err));
   }
 
   get current(): CardViewController | undefined {
@@ -87,40 +89,41 @@ export class CardListPreviewState implements PagerTrackHost {
     return !this.disposed;
   }
 
-  attach(repaint: () => void, page: { route: Parameters<RouteHandle['hold']>[0] }): void {
-    this.onRepaint = repaint;
+  attach(page: { route: Parameters<RouteHandle['hold']>[0] }): void {
     this.page.hold(page.route);
   }
 
   setToolbarOffset(offset: number): void {
     this.toolbarOffset = offset;
-    this.repaint();
   }
 
   /** The toolbar's reading panel opened (60) or closed (0). */
   setPanelHeight(height: number): void {
     this.panelHeight = height;
-    this.repaint();
   }
 
   setDrawBar(bar: DrawOptionBarHandle | null): void {
-    this.drawBar = bar;
+    this.#drawBar = bar;
   }
 
   setToolbar(toolbar: CardToolBarState | null): void {
-    this.toolbar = toolbar;
+    this.#toolbar = toolbar;
   }
 
-  repaint(): void {
-    if (!this.disposed) this.onRepaint();
+  /**
+   * A card view changed its side or its card by itself (it loaded, turned or was refreshed):
+   * the header and the flip button read it from the controller.
+   */
+  viewsChanged(): void {
+    this.changed();
   }
 
   /** Opened outside a study session: every card view uses the browsing defaults. */
   async onCreate(): Promise<void> {
     App.app.isStudying = false;
     await this.fetchCard();
-    this.repaint();
-    this.toolbar?.autoStartTTS();
+    this.viewsChanged();
+    this.#toolbar?.autoStartTTS();
     this.gamePad ??= GamePadControlManager.register(this.host.sp, (key) => this.current?.triggerCtrl(key));
   }
 
@@ -160,14 +163,14 @@ export class CardListPreviewState implements PagerTrackHost {
 
   async onResume(): Promise<void> {
     await this.fetchCard();
-    this.repaint();
+    this.viewsChanged();
   }
 
   /** Another page became current, by a swipe or an animated move. */
   async onSwiperIndexChange(index: number): Promise<void> {
     if (index < 0 || index >= this.controllers.length) return;
     this.position = index;
-    this.toolbar?.stopTTS();
+    this.#toolbar?.stopTTS();
     this.audio.stop();
     await this.fetchCard();
     if (this.disposed || this.position !== index) return;
@@ -179,9 +182,9 @@ export class CardListPreviewState implements PagerTrackHost {
     }
     controller.requestFocus();
     this.drawing = controller.drawEnabled;
-    this.repaint();
+    this.viewsChanged();
     controller.scrollTo();
-    this.toolbar?.autoStartTTS();
+    this.#toolbar?.autoStartTTS();
     await this.checkCardIfSingle();
   }
 
@@ -191,7 +194,6 @@ export class CardListPreviewState implements PagerTrackHost {
     const single = await controller.isSingleSide();
     if (controller !== this.current || single === this.singleSided) return;
     this.singleSided = single;
-    this.repaint();
   }
 
   currentIsFront(): boolean {
@@ -206,16 +208,16 @@ export class CardListPreviewState implements PagerTrackHost {
   }
 
   onTapSwitchAnswer(): void {
-    this.toolbar?.stopTTS();
+    this.#toolbar?.stopTTS();
     this.current?.flip();
-    this.repaint();
-    this.toolbar?.autoStartTTS();
+    this.viewsChanged();
+    this.#toolbar?.autoStartTTS();
   }
 
   /** "prev" and "next": past either end a toast, and the position stays. */
   step(step: -1 | 1): void {
     const target = stepTarget(this.position, this.controllers.length, step);
-    if (target === null) App.app.toast(step < 0 ? '已经是第一张了' : '已经是最后一张了');
+    if (target === null) this.shell.toast(step < 0 ? '已经是第一张了' : '已经是最后一张了');
     else this.layout.animateTo(target);
   }
 
@@ -239,30 +241,29 @@ export class CardListPreviewState implements PagerTrackHost {
     }
     if (data === 'pause' && !this.row) return;
     const shared = await runSharedHostAction(controller, data, {
-      beforeFlip: () => this.toolbar?.stopTTS(),
+      beforeFlip: () => this.#toolbar?.stopTTS(),
       afterFlip: () => {
-        this.repaint();
-        this.toolbar?.autoStartTTS();
+        this.viewsChanged();
+        this.#toolbar?.autoStartTTS();
       },
       afterPause: () => {
-        void controller.refresh().catch((err: unknown) => App.app.e(err));
-        void this.onResume().catch((err: unknown) => App.app.e(err));
+        void controller.refresh().catch((err: unknown) => this.shell.e(err));
+        void this.onResume().catch((err: unknown) => this.shell.e(err));
       },
     });
     if (shared) return;
     switch (data) {
       case 'openRemark':
-        await this.toolbar?.onTapRemark();
+        await this.#toolbar?.onTapRemark();
         return;
       case 'openRecord':
-        await this.toolbar?.onTapRecord();
+        await this.#toolbar?.onTapRecord();
         return;
       case 'delete':
         await this.deleteCard();
-        this.repaint();
         return;
       case 'edit':
-        if (this.row) await this.toolbar?.onTapCardEdit();
+        if (this.row) await this.#toolbar?.onTapCardEdit();
         return;
       case 'prev':
         this.step(-1);
@@ -274,21 +275,21 @@ export class CardListPreviewState implements PagerTrackHost {
         this.playCardMedia();
         return;
       case 'tts':
-        this.toolbar?.playTTS();
+        this.#toolbar?.playTTS();
         return;
     }
   }
 
   /** The toolbar's messages; the card row is read again after each. */
   async onToolbarRefreshNotify(action?: string): Promise<void> {
-    if (!action?.includes('tts')) this.toolbar?.stopTTS();
+    if (!action?.includes('tts')) this.#toolbar?.stopTTS();
     const controller = this.current;
     if (action === 'delete') await this.deleteCard();
     else if (action === 'edit' || action === 'refreshCardView') await controller?.refresh();
     else if (action === 'cover') controller?.coverSwitch();
     else if (action === 'draw') await this.enableDraw();
     else if (action === 'setRevAt') {
-      this.toolbar?.closeInfoSheet();
+      this.#toolbar?.closeInfoSheet();
       void this.setRevAt();
     } else if (action?.startsWith('changeStatus')) await controller?.refresh();
     else if (action === 'TTSPlayNext') {
@@ -296,7 +297,7 @@ export class CardListPreviewState implements PagerTrackHost {
       else this.layout.animateTo(readingNextTarget(this.position, this.controllers.length));
     }
     await this.fetchCard();
-    this.repaint();
+    this.viewsChanged();
   }
 
   /**
@@ -308,31 +309,27 @@ export class CardListPreviewState implements PagerTrackHost {
     const row = this.row;
     if (!row) return;
     const dialog = new RouteHandle();
+    let noneLeft = false;
     await dialog.open(() =>
-      App.app.confirm({
+      this.shell.confirm({
         title: '是否要删除此卡片？',
         confirmTextColor: RED,
         onConfirmPressed: async () => {
           const views = this.controllers;
           this.controllers = [];
-          this.repaint();
           const result = await this.host.services.card.delete(row.cardId);
           if (result.isFail) {
             this.controllers = views;
-            this.repaint();
             dialog.close();
-            App.app.toast(result.message);
+            this.shell.toast(result.message);
             return;
           }
           const at = this.cardIdList.indexOf(row.cardId);
           const next = removeDeletedCard(this.cardIdList, at < 0 ? this.position : at);
           if (next === null) {
             this.row = null;
-            setTimeout(() => {
-              dialog.close();
-              // Nothing is left to page through.
-              this.page.close();
-            }, 200);
+            noneLeft = true;
+            dialog.close();
             return;
           }
           this.position = next;
@@ -343,21 +340,21 @@ export class CardListPreviewState implements PagerTrackHost {
             this.panelHeight = 0;
           }
           this.drawing = false;
-          this.drawBar?.close();
-          this.repaint();
+          this.#drawBar?.close();
           dialog.close();
           await this.fetchCard();
-          this.repaint();
           await this.checkCardIfSingle();
         },
       }),
     );
+    // Nothing is left to page through: the page goes once the confirmation has.
+    if (noneLeft) this.page.close();
   }
 
   /** "修改复习日期" for the current card. */
   async setRevAt(): Promise<void> {
     const row = this.row;
-    if (row) await openRevAtDialog(this.host, row.cardId, () => this.onResume());
+    if (row) await openRevAtDialog(this.host, this.shell, row.cardId, () => this.onResume());
   }
 
   /** The canvas on over the current card with its drawing file; swiping stops meanwhile. */
@@ -370,8 +367,7 @@ export class CardListPreviewState implements PagerTrackHost {
     }
     this.swipeLocked = true;
     this.panelHeight = PANEL_HEIGHT;
-    this.repaint();
-    this.drawBar?.open();
+    this.#drawBar?.open();
   }
 
   /** The canvas off; with `saveJson` the strokes replace the card's drawing file first. */
@@ -383,12 +379,11 @@ export class CardListPreviewState implements PagerTrackHost {
     if (controller.drawEnabled) return;
     this.drawing = false;
     this.swipeLocked = false;
-    this.drawBar?.close();
+    this.#drawBar?.close();
     this.panelHeight = 0;
-    this.repaint();
   }
 
-  /** The drawing bar's actions; the page repaints 100 ms after each. */
+  /** The drawing bar's actions. */
   async onDrawAction(action: DrawAction): Promise<void> {
     const controller = this.current;
     if (controller) {
@@ -401,14 +396,12 @@ export class CardListPreviewState implements PagerTrackHost {
       else if (action === 'undo') controller.drawUndo();
       else if (action === 'minimize') this.onMinimizeDrawBar();
     }
-    setTimeout(() => this.repaint(), 100);
   }
 
   /** The bar goes; drawing stays on and swiping stays locked until it ends. */
   onMinimizeDrawBar(): void {
-    this.drawBar?.close();
+    this.#drawBar?.close();
     this.panelHeight = 0;
-    this.repaint();
   }
 
   /** The card's sounds one after the other, from the first that exists. */
@@ -424,7 +417,7 @@ export class CardListPreviewState implements PagerTrackHost {
     }
     this.swipeLocked = !this.swipeLocked;
     if (this.swipeLocked && this.host.sp.getBool('lockScrollInitNotice') !== true) {
-      await App.app.alert({
+      await this.shell.alert({
         title: '滑动切换已锁定',
         content:
           '已禁止左右滑动切换卡片，锁定后你可以对卡片进行长按选取文字、双指放大缩小等操作。如需滑动切换卡片需点击解锁',
@@ -432,19 +425,18 @@ export class CardListPreviewState implements PagerTrackHost {
       });
       await this.host.sp.setBool('lockScrollInitNotice', true);
     }
-    this.repaint();
   }
 
   /** The swap icon: its cancel button turns the swap of question and answer off. */
   async onTapSwap(): Promise<void> {
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '问题与答案对调',
       content: '当前已开启问题与答案对调，点击【取消】关闭此功能',
       onCancelPressed: async () => {
         await this.host.sp.setBool('swapQuestionAndAnswer', false);
         await this.current?.refresh();
-        this.repaint();
-        App.app.pop();
+        this.viewsChanged();
+        this.shell.pop();
       },
     });
   }
@@ -453,7 +445,7 @@ export class CardListPreviewState implements PagerTrackHost {
   async storeToolbarHidden(hidden: boolean): Promise<void> {
     const sp = this.host.sp;
     if (hidden && !sp.containsKey('cardToolBarIsHide')) {
-      void App.app.alert({
+      void this.shell.alert({
         title: '提示',
         content: '按住【按钮】上下移动可以隐藏和唤出工具栏哦！当前工具栏已隐藏',
       });

@@ -1,5 +1,5 @@
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 
 const REV_DAYS_MAX = 1000;
 
@@ -23,19 +23,20 @@ export function revAtDays(text: string): number | null {
  */
 export async function openRevAtDialog(
   host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'inputDialog' | 'inputDialogError' | 'pop' | 'toast'>,
   cardId: number,
   changed: () => Promise<void>,
 ): Promise<void> {
-  await App.app.inputDialog(
+  await shell.inputDialog(
     async (text) => {
       const days = revAtDays(text);
       if (days === null) {
-        App.app.inputDialogError('请填写0-1000之间的整数');
+        shell.inputDialogError('请填写0-1000之间的整数');
         return;
       }
       const count = await host.services.cardSchedule.batchSetRevAt([cardId], days);
-      App.app.pop();
-      App.app.toast(`${count} 张复习卡修改成功`);
+      shell.pop();
+      shell.toast(`${count} 张复习卡修改成功`);
       await changed();
     },
     '修改复习日期',

@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useState } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useState } from 'react';
 import { useHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { ChunkedRows } from '../../common/chunked-rows';
 import { previewRowsOf } from '../../common/preview-rows';
 import { WindowedList } from '../../controls/windowed-list';
@@ -23,7 +24,7 @@ const ROW_HEIGHT = 52;
  */
 export function CardQueuePage({ stash, queue }: { stash: [number, number][]; queue: number[] }) {
   const host = useHost();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
   const [list] = useState(() => {
     const entries = queueEntries(stash, queue);
     const openedAt = Math.floor(Date.now() / 1000);
@@ -38,17 +39,14 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
           ),
           openedAt,
         ),
-      repaint,
-      (err) => App.app.e(err),
+      (err) => shell.e(err),
     );
   });
+  useStore(list);
   useEffect(() => {
-    list
-      .reload()
-      .then(repaint)
-      .catch((err: unknown) => App.app.e(err));
+    list.reload().catch((err: unknown) => shell.e(err));
     return () => list.dispose();
-  }, [list]);
+  }, [list, shell]);
 
   const info = (
     <ZuIconButton
@@ -56,7 +54,7 @@ export function CardQueuePage({ stash, queue }: { stash: [number, number][]; que
       label="说明"
       padding={8}
       testId="queue-info"
-      onTap={() => void App.app.alert({ title: '说明', content: <Explanation /> })}
+      onTap={() => void shell.alert({ title: '说明', content: <Explanation /> })}
     />
   );
   const { rows } = list;

@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AutoSortRow, CatalogRow } from '../../../shared/rpc/rows';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell, type UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import { ReorderableList } from '../../controls/reorderable-list';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { ROW_HEIGHT, firstScrollOffset, landingIndex, moveRow, restOfFields } from './card-sort';
@@ -17,34 +18,28 @@ const MARK_MS = 2000;
  * numbers in the titles until it is saved or discarded. Every change goes through the card order
  * service and the list is read back from the database after it.
  */
-class CardSortState {
+class CardSortState extends Store {
   cards: AutoSortRow[] = [];
   markedCardId: number;
   catalogId = 0;
   catalog: CatalogRow | null = null;
   sortPreview = false;
-  list: HTMLElement | null = null;
+  /** The list's element, as the view hands it over at each render. */
+  #list: HTMLElement | null = null;
   private disposed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private onRepaint: () => void = () => {};
 
   constructor(
     private readonly host: Pick<UiHost, 'services'>,
+    private readonly shell: Pick<UiShell, 'alert' | 'confirm' | 'pop' | 'toast'>,
     readonly cardId: number,
   ) {
+    super();
     this.markedCardId = cardId;
   }
 
   bindList(el: HTMLElement | null): void {
-    this.list = el;
-  }
-
-  attach(repaint: () => void): void {
-    this.onRepaint = repaint;
-  }
-
-  repaint(): void {
-    if (!this.disposed) this.onRepaint();
+    this.#list = el;
   }
 
   private later(ms: number, run: () => void): void {
@@ -69,19 +64,17 @@ class CardSortState {
       this.cards.findIndex((c) => c.cardId === this.cardId),
     );
     this.later(200, () => {
-      const list = this.list;
+      const list = this.#list;
       if (!list) return;
       const offset = firstScrollOffset(index, list.scrollHeight - list.clientHeight);
       if (offset !== null) list.scrollTop = offset;
     });
-    this.repaint();
     this.resetCurrentCardId();
   }
 
   resetCurrentCardId(): void {
     this.later(MARK_MS, () => {
       this.markedCardId = 0;
-      this.repaint();
     });
   }
 
@@ -100,7 +93,7 @@ class CardSortState {
   /** A dropped row: shown in its new place at once, then stored and read back. */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
     if (this.sortPreview) {
-      await App.app.alert({
+      await this.shell.alert({
         title: '自动排序未保存',
         content: '你已进行自动排序，请点击右上角【取消】或者【保存】当前的顺序，才能再次进行拖动操作',
       });
@@ -110,29 +103,25 @@ class CardSortState {
     const row = this.cards[oldIndex];
     if (to === null || !row) return;
     this.cards = moveRow(this.cards, oldIndex, to);
-    this.repaint();
     await this.host.services.cardOrder.sortCard(row.cardId, to + 1);
     await this.fetchCardList();
-    this.repaint();
   }
 
   async onTapSortByTitle(): Promise<void> {
     if (this.sortPreview) {
       this.cards = await this.host.services.cardOrder.sortAllCard(this.catalogId, true);
       this.sortPreview = false;
-      this.repaint();
       return;
     }
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '自动排序',
       content: '将按照卡片内的阿拉伯数字序号或首字母进行自动排序',
       onConfirmPressed: async () => {
-        App.app.pop();
+        this.shell.pop();
         if (!this.catalogId) return;
         this.cards = await this.host.services.cardOrder.sortAllCard(this.catalogId, false);
         this.sortPreview = true;
-        App.app.toast('排序完成，点击保存生效');
-        this.repaint();
+        this.shell.toast('排序完成，点击保存生效');
       },
     });
   }
@@ -141,21 +130,20 @@ class CardSortState {
   async onTapCancel(): Promise<void> {
     await this.fetchCardList();
     this.sortPreview = false;
-    this.repaint();
   }
 }
 
 /** The card order of the catalog that `cardId` belongs to, with that card marked for a moment. */
 export function CardSortPage({ cardId }: { cardId: number }) {
   const host = useHost();
-  const [state] = useState(() => new CardSortState(host, cardId));
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const [state] = useState(() => new CardSortState(host, shell, cardId));
+  useStore(state);
   useEffect(() => {
-    state.attach(repaint);
-    state.onCreate().catch((err: unknown) => App.app.e(err));
+    state.onCreate().catch((err: unknown) => shell.e(err));
     return () => state.dispose();
-  }, [state]);
-  const run = (work: Promise<void>) => void work.catch((err: unknown) => App.app.e(err));
+  }, [state, shell]);
+  const run = (work: Promise<void>) => void work.catch((err: unknown) => shell.e(err));
   return (
     <PageScaffold
       title="卡片排序"

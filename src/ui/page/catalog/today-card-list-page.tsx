@@ -238,7 +238,7 @@ export function TodayCardListPage({
     state.leaveBatch();
   };
   const onTapPickCards = async () => {
-    const picked = await openSelectCard(catalogId, kind === 'new' ? 1 : 2);
+    const picked = await openSelectCard(App.app, catalogId, kind === 'new' ? 1 : 2);
     if (picked) await state.addPicked([...picked]);
   };
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HsvColorPicker } from 'react-colorful';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { App } from '../../app/app';
+import { useShell, type UiShell } from '../../shell/shell';
 import { useHost } from '../../rpc/host';
 import { useRoute } from '../../nav/navigator-view';
 import { ZuConfirmDialog } from '../../controls/zu-confirm-dialog';
@@ -15,6 +15,7 @@ import { confirmInHistory, mergeAccountHistory, PICKER_HISTORY_KEY } from './col
  */
 export function ColorPickerDialog({ initial }: { initial: number }) {
   const host = useHost();
+  const shell = useShell();
   const route = useRoute();
   const [color, setColor] = useState(initial);
   const [hsv, setHsv] = useState<Hsv>(() => colorToHsv(initial));
@@ -32,11 +33,11 @@ export function ColorPickerDialog({ initial }: { initial: number }) {
       if (!merged || !live) return;
       await host.sp.setStringList(PICKER_HISTORY_KEY, merged);
       if (live) setHistory(merged);
-    })().catch((err: unknown) => App.app.e(err));
+    })().catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
     };
-  }, [host]);
+  }, [host, shell]);
   // The newest colours stand at the end of the row.
   useLayoutEffect(() => {
     row.current?.scrollTo?.({ left: row.current.scrollWidth });
@@ -52,7 +53,7 @@ export function ColorPickerDialog({ initial }: { initial: number }) {
       await host.sp.setStringList(PICKER_HISTORY_KEY, list);
       await host.services.config.setStringValue(PICKER_HISTORY_KEY, JSON.stringify(list));
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
     route.pop(color);
   };
@@ -96,7 +97,7 @@ export function ColorPickerDialog({ initial }: { initial: number }) {
 }
 
 /** Opens the picker at `initial`; the chosen colour in the rgb form, or null when cancelled. */
-export async function showColorPick(initial: number): Promise<string | null> {
-  const picked = await App.app.dialog(<ColorPickerDialog initial={initial} />, { barrierDismissible: false });
+export async function showColorPick(shell: Pick<UiShell, 'dialog'>, initial: number): Promise<string | null> {
+  const picked = await shell.dialog(<ColorPickerDialog initial={initial} />, { barrierDismissible: false });
   return typeof picked === 'number' ? ColorUtil.colorToRgbString(picked) : null;
 }

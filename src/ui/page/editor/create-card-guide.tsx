@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { BuiltinModelRow } from '../../../shared/rpc/rows';
 import type { ModelData } from '../../../shared/card-model';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 import { useHost } from '../../rpc/host';
 import { useScreenSize } from '../../nav/screen';
 import { buildSettings } from '../../common/build-settings';
@@ -72,6 +72,7 @@ export function CreateCardGuide({
   onBack: () => void;
 }) {
   const host = useHost();
+  const shell = useShell();
   const { width } = useScreenSize();
   const [models, setModels] = useState<GuideModel[]>([]);
   useEffect(() => {
@@ -85,11 +86,11 @@ export function CreateCardGuide({
         out.push({ model: decodeBuiltin(row), desc: desc?.desc ?? '', image: desc?.image ?? '' });
       }
       if (live) setModels(out);
-    })().catch((err: unknown) => App.app.e(err));
+    })().catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
     };
-  }, [host]);
+  }, [host, shell]);
   const columns = guideColumns(width);
   const grid = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   return (

@@ -1,16 +1,25 @@
 import type { ModelData } from '../../../shared/card-model';
 import type { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import type { RouteHandle } from '../../nav/navigator-view';
 import { navigate } from '../../shell/routes';
 import { uploadFile } from '../../common/upload';
 import { editorModel, type EditorFields } from './editor-fields';
 import type { CatalogChoice } from './editor-rules';
+import { sleep } from './editor-save';
 
+/**
+ * A new card's place in the catalog's order is the millisecond it was stored: the pause between
+ * two pictures' cards keeps them in the order they were picked.
+ */
 const BATCH_PAUSE_MS = 50;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** What the batch cards ask of the app's frame. */
+export type EditorBatchShell = Pick<
+  UiShell,
+  'e' | 'selectAction' | 'confirm' | 'pop' | 'loading' | 'closeLoading'
+>;
 
 /** Hands a picture's bytes to the host and has it stored among the media; its stored name. */
 export async function storePicture(host: Pick<UiHost, 'services'>, file: File): Promise<Result<string>> {
@@ -52,6 +61,7 @@ export class EditorBatch {
 
   constructor(
     private readonly host: Pick<UiHost, 'services'>,
+    private readonly shell: EditorBatchShell,
     private readonly page: EditorBatchPage,
   ) {}
 
@@ -74,7 +84,7 @@ export class EditorBatch {
     page.fields.currentModel = editorModel(model);
     let field = 0;
     if (model.flds.length > 1) {
-      field = await App.app.selectAction(
+      field = await this.shell.selectAction(
         model.flds.map((f) => String(f.name)),
         { title: '将图片保存至哪个字段？' },
       );
@@ -84,12 +94,12 @@ export class EditorBatch {
     const ids = await this.batchSaveImageCard(field);
     page.modelSheet()?.pop();
     const catalog = page.currentCatalog();
-    await App.app.confirm({
+    await this.shell.confirm({
       title: `已保存${ids.length}张卡`,
       cancelText: '继续制卡',
       confirmText: page.fromHome ? '前往目录' : '返回目录',
       onConfirmPressed: async () => {
-        App.app.pop();
+        this.shell.pop();
         if (page.fromHome && catalog)
           await navigate('catalog', { name: catalog.name, catalogId: catalog.catalogId });
         page.closePage(null);
@@ -105,7 +115,7 @@ export class EditorBatch {
     const ids: number[] = [];
     if (!model || !catalog) return ids;
     const services = this.host.services;
-    void App.app.loading({ title: '制作卡片中' });
+    void this.shell.loading({ title: '制作卡片中' });
     try {
       for (const picture of this.pickedImages) {
         let name: string | null = null;
@@ -113,7 +123,7 @@ export class EditorBatch {
           const saved = await storePicture(this.host, picture);
           name = saved.isFail ? null : saved.data;
         } catch (err) {
-          App.app.e(err);
+          this.shell.e(err);
         }
         if (!name) continue;
         const values = model.flds.map((_, i) => (i === fieldIndex ? `<img src='${name}' />` : ''));
@@ -122,7 +132,7 @@ export class EditorBatch {
         await sleep(BATCH_PAUSE_MS);
       }
     } finally {
-      App.app.closeLoading();
+      this.shell.closeLoading();
     }
     if (ids.length > 0) this.page.saved();
     return ids;

@@ -11,6 +11,7 @@ import {
 import { Result } from '../../../shared/result';
 import { EditorBridge, type EditorBridgeHost } from './editor-bridge';
 import { EditorFrame, readPageMessage } from './editor-frame';
+import { subscribeStore } from '../../util/store';
 import { EditorFormat } from './format-state';
 
 /** What reached the page, in order: calls by name with their arguments, callbacks with their value. */
@@ -68,8 +69,6 @@ function setUp(tags: string[] = []) {
     contentChanged: false,
     isFullScreen: false,
     format: new EditorFormat(),
-    isShown: () => true,
-    redraw: () => void events.push('redraw'),
     onEditorReady: async () => void events.push('ready'),
     selectAction: () => dialogs.select.promise,
     pickTag: () => dialogs.tag.promise,
@@ -108,7 +107,12 @@ function setUp(tags: string[] = []) {
     holding = false;
     for (const answer of held.splice(0)) answer();
   };
-  return { seen, host, dialogs, events, saved, post, ready, hold, release, bridge };
+  /** What the screen would draw at each change of the formatting it was told of. */
+  const drawn: string[] = [];
+  subscribeStore(host.format, () =>
+    drawn.push(`${host.format.focusIndex}:${host.format.state.italicSelected}`),
+  );
+  return { seen, host, dialogs, events, saved, drawn, post, ready, hold, release, bridge };
 }
 
 describe('the editor page’s messages', () => {
@@ -240,7 +244,8 @@ describe('the editor page’s messages', () => {
     t.post(COMMAND_CHANNEL, { name: 'italic', value: true });
     await tick();
     expect([t.host.format.focusIndex, t.host.format.state.italicSelected]).toEqual([1, true]);
-    expect(t.events).toEqual(['redraw', 'redraw']);
+    expect(t.drawn).toContain('1:false');
+    expect(t.drawn.at(-1)).toBe('1:true');
   });
 
   it('ignores what another window posts and what is not a message of the bridge', async () => {

@@ -28,9 +28,6 @@ export interface EditorBridgeHost {
   contentChanged: boolean;
   isFullScreen: boolean;
   readonly format: EditorFormat;
-  /** Whether the editor page is still shown; redraws only happen while it is. */
-  isShown(): boolean;
-  redraw(): void;
   onEditorReady(): Promise<void>;
   selectAction(items: readonly string[]): Promise<number>;
   /** The tag the user chose or typed, or null. */
@@ -66,11 +63,10 @@ export class EditorBridge {
       case 'handlerWebMessage':
         return this.handlerWebMessage(message);
       case 'editorFocusChange':
-        if (host.format.onFocusChange(message.type, message.index) && host.isShown()) host.redraw();
+        host.format.onFocusChange(message.type, message.index);
         return;
       case 'editorCommandChange':
         host.format.onCommandChange(message.name, message.value);
-        if (host.isShown()) host.redraw();
         return;
       case 'uploadImage':
         return this.uploadImage(message);
@@ -107,7 +103,6 @@ export class EditorBridge {
       case 'fullScreen':
       case 'cancelFullScreen':
         host.isFullScreen = message.action === 'fullScreen';
-        host.redraw();
         return reply(null);
       case 'onEditorCreated':
         this.frame.ready = true;
@@ -140,7 +135,6 @@ export class EditorBridge {
     const found = text === '' ? 0 : await host.queryDuplicates(text);
     if (found === host.duplicateCardId) return;
     host.duplicateCardId = found;
-    if (host.isShown()) host.redraw();
   }
 
   private async uploadImage(message: Extract<PageMessage, { channel: 'uploadImage' }>): Promise<void> {

@@ -7,6 +7,7 @@ import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { App } from '../../app/app';
 import { HostProvider } from '../../rpc/host';
 import { NavigatorView } from '../../nav/navigator-view';
+import { ShellProvider } from '../../shell/shell';
 import { EditorColorTools } from './editor-color-tools';
 
 const list = (v: string[]): PrefEntry => ({ t: 'stringList', v });
@@ -27,11 +28,15 @@ afterEach(() => {
 function panel(fontColor: string, fontBackgroundColor = '') {
   const view = (c: string, b: string) => (
     <HostProvider host={host}>
-      <NavigatorView
-        store={App.app.navigator}
-        backHandling={false}
-        root={<EditorColorTools fontColor={c} fontBackgroundColor={b} onCommand={(t) => commands.push(t)} />}
-      />
+      <ShellProvider shell={App.app}>
+        <NavigatorView
+          store={App.app.navigator}
+          backHandling={false}
+          root={
+            <EditorColorTools fontColor={c} fontBackgroundColor={b} onCommand={(t) => commands.push(t)} />
+          }
+        />
+      </ShellProvider>
     </HostProvider>
   );
   const r = render(view(fontColor, fontBackgroundColor));

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 import { useHost, type UiHost } from '../../rpc/host';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
@@ -61,6 +61,7 @@ const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
 /** The own colours of a row in a list to remove from; each removal is stored at once. */
 function RemoveList({ pref }: { pref: string }) {
   const { sp } = useHost();
+  const shell = useShell();
   const [own, setOwn] = useState(() => ownOf(sp, pref));
   return (
     <div className="editor-color-remove-list" data-testid="color-remove-list">
@@ -78,7 +79,7 @@ function RemoveList({ pref }: { pref: string }) {
               onClick={() => {
                 const next = own.filter((c) => c !== color);
                 setOwn(next);
-                void sp.setStringList(pref, next).catch((err: unknown) => App.app.e(err));
+                void sp.setStringList(pref, next).catch((err: unknown) => shell.e(err));
               }}
             >
               <EditorIcon name="minus" size={20} />
@@ -105,6 +106,7 @@ export function EditorColorTools({
   onCommand: (command: string) => void;
 }) {
   const { sp } = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const grey = cssColor(theme.grey6);
   const [lists, setLists] = useState(() => initialLists(sp));
@@ -126,14 +128,14 @@ export function EditorColorTools({
     for (const row of ROWS) {
       const own = distinct(lists[row.key].own);
       if (JSON.stringify(ownOf(sp, row.pref)) !== JSON.stringify(own))
-        void sp.setStringList(row.pref, own).catch((err: unknown) => App.app.e(err));
+        void sp.setStringList(row.pref, own).catch((err: unknown) => shell.e(err));
     }
-  }, [lists, sp]);
+  }, [lists, sp, shell]);
 
   const send = (row: RowSpec, value: string) => onCommand(JSON.stringify({ name: row.key, value }));
 
   const add = async (row: RowSpec) => {
-    const color = await showColorPick(ThemeState.c_primary);
+    const color = await showColorPick(shell, ThemeState.c_primary);
     if (color === null) return;
     const current = lists[row.key];
     if (current.own.includes(color)) return;
@@ -147,7 +149,7 @@ export function EditorColorTools({
   };
 
   const remove = async (row: RowSpec) => {
-    await App.app.alert({
+    await shell.alert({
       content: <RemoveList pref={row.pref} />,
       confirmText: '完成',
       barrierDismissible: true,
@@ -198,7 +200,7 @@ export function EditorColorTools({
             aria-label={`${row.label}添加颜色`}
             data-testid={`color-add-${row.key}`}
             style={{ color: grey }}
-            onClick={() => void add(row).catch((err: unknown) => App.app.e(err))}
+            onClick={() => void add(row).catch((err: unknown) => shell.e(err))}
           >
             <EditorIcon name="plus" size={20} />
           </button>
@@ -209,7 +211,7 @@ export function EditorColorTools({
               aria-label={`${row.label}删除颜色`}
               data-testid={`color-remove-${row.key}`}
               style={{ color: grey }}
-              onClick={() => void remove(row).catch((err: unknown) => App.app.e(err))}
+              onClick={() => void remove(row).catch((err: unknown) => shell.e(err))}
             >
               <EditorIcon name="minus" size={20} />
             </button>

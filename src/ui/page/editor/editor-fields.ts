@@ -1,5 +1,6 @@
 import type { ModelData, ModelField } from '../../../shared/card-model';
 import type { EditorContent, EditorField } from '../../../shared/editor-protocol';
+import { Store } from '../../util/store';
 import { readEditorData } from './editor-bridge';
 import { EditorDraft, type DraftPrefs } from './editor-draft';
 import { worthADraft } from './editor-rules';
@@ -23,7 +24,6 @@ export interface EditorFieldsPage {
   /** A save reads the same content and removes the draft: no draft is written meanwhile. */
   isSaving(): boolean;
   isShown(): boolean;
-  redraw(): void;
   e(error: unknown): void;
 }
 
@@ -32,7 +32,7 @@ export interface EditorFieldsPage {
  * the last field, whether the page's content changed since the last draft, and the new-card draft
  * written from it every few seconds.
  */
-export class EditorFields {
+export class EditorFields extends Store {
   currentModel: EditorModel | null = null;
   fieldValues: string[] = [];
   cardTags: string[] = [];
@@ -49,6 +49,7 @@ export class EditorFields {
     sp: DraftPrefs,
     private readonly page: EditorFieldsPage,
   ) {
+    super();
     this.draft = new EditorDraft(sp);
   }
 
@@ -117,10 +118,7 @@ export class EditorFields {
     const text = await this.page.pageText();
     const data = readEditorData(text);
     if (!data || !text || !this.page.isShown() || this.page.isSaving() || !worthADraft(data.values)) return;
-    if (!this.canClear) {
-      this.canClear = true;
-      this.page.redraw();
-    }
+    this.canClear = true;
     await this.draft.write(text);
   }
 }

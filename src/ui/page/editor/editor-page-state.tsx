@@ -4,8 +4,9 @@ import type { ModelData } from '../../../shared/card-model';
 import { editorStartFragment, type EditorSettings } from '../../../shared/editor-protocol';
 import { Result } from '../../../shared/result';
 import { base64ToBytes } from '../../../shared/util/base64';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { linkCardLabel, openSimpleSearchCard } from '../simple-search-card/simple-search-card';
 import type { RouteHandle } from '../../nav/navigator-view';
 import { SingleCardViewer } from '../../component/single-card-viewer/single-card-viewer';
@@ -16,7 +17,13 @@ import { EditorFrame } from './editor-frame';
 import { EditorPanels } from './editor-panels';
 import { chooseCatalog, splitTrailingComment, valuesForFields, type CatalogChoice } from './editor-rules';
 import { EditorSave } from './editor-save';
-import { CatalogDialog, EditorSettingsSheet, ManageModelsButton, ModelDialog } from './editor-settings';
+import {
+  CatalogDialog,
+  EditorSettingsSheet,
+  ManageModelsButton,
+  ModelDialog,
+  type EditorSettingsState,
+} from './editor-settings';
 import type { FontToolsState } from './font-tools-rules';
 import type { EditorFormat } from './format-state';
 import { MediaInsertion, type MediaInsertionHost } from './media-insertion';
@@ -38,7 +45,6 @@ export type EditorCatalog = CatalogChoice;
 
 /** What the state needs of the drawn page. */
 export interface EditorView {
-  redraw(): void;
   route(): RouteHandle | null;
   frameWindow(): Window | null;
 }
@@ -51,29 +57,25 @@ export const NOTHING_SAVED = 100;
 
 const KEYBOARD_CLOSE_MS = 150;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The editor page's state: the bridge to the editor's page, the model and catalog choice, the
  * dialogs, and the tool row. Its parts: what the card holds and its draft (`fields`), saving
  * (`saving`), the batch image cards (`batch`) and the panels (`panels`).
  */
-export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
+export class EditorPageState
+  extends Store
+  implements EditorBridgeHost, MediaInsertionHost, EditorSettingsState
+{
   showCreateGuide = false;
   modelList: ModelData[] = [];
-  /** The open model dialog's rebuild, while it is open. */
-  modelListChanged: (() => void) | null = null;
-
-  /** The model dialog rebuilds when the list was read again; returns the unsubscribe. */
-  listenToModelList(rebuild: () => void): () => void {
-    this.modelListChanged = rebuild;
-    return () => {
-      if (this.modelListChanged === rebuild) this.modelListChanged = null;
-    };
-  }
   catalogList: EditorCatalog[] = [];
   currentCatalog: EditorCatalog | null = null;
+  /** The editor's page is being unpacked: a model picked in the guide waits for `initialized`. */
   initializing = false;
+  #initialized: Promise<void> = Promise.resolve();
+  #endInitializing: () => void = () => {};
+  /** The twin-card switch, as the preferences hold it. */
+  enableReverse: boolean;
   isFullScreen = false;
   editorSettings: EditorSettings;
   /** The address the editor frame loads; empty until the page is unpacked. */
@@ -88,11 +90,11 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   readonly media = new MediaInsertion(this);
   private listsLoaded: Promise<void> = Promise.resolve();
   private disposed = false;
-  /** The route of the model dialog while it is open. */
-  modelSheet: RouteHandle | null = null;
+  /** The route of the model dialog while it is open; the dialog hands it over at each render. */
+  #modelSheet: RouteHandle | null = null;
+  #stopPrefs: () => void = () => {};
 
-  private view: EditorView = {
-    redraw: () => {},
+  #view: EditorView = {
     route: () => null,
     frameWindow: () => null,
   };
@@ -101,10 +103,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     readonly widget: EditorPageParams,
     private night: boolean,
     readonly host: EditorHost,
+    readonly shell: UiShell,
   ) {
+    super();
+    this.enableReverse = host.sp.getBool('enableReverse') ?? false;
     this.editorSettings = { pasteKeepStyle: host.sp.getBool('updateSettingsPasteKeepStyle') ?? true };
     this.frame = new EditorFrame(
-      () => this.view.frameWindow(),
+      () => this.#view.frameWindow(),
       (message) => void this.bridge.handle(message),
     );
     this.bridge = new EditorBridge(this.frame, this);
@@ -112,7 +117,6 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       pageText: () => this.bridge.getEditorDataText(),
       isSaving: () => this.saving.isSaving,
       isShown: () => this.isShown(),
-      redraw: () => this.redraw(),
       e: (err) => this.e(err),
     });
     const page = {
@@ -124,14 +128,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       closePage: (value: Result | null) => this.closePage(value),
       afterKeyboardClose: (action: () => unknown) => this.afterKeyboardClose(action),
       isShown: () => this.isShown(),
-      redraw: () => this.redraw(),
       showChangeModelDialog: () => this.showChangeModelDialog(),
       showChangeCatalogDialog: () => this.showChangeCatalogDialog(),
-      modelSheet: () => this.modelSheet,
+      modelSheet: () => this.#modelSheet,
       saved: () => (this.saving.hasSaved = true),
     };
-    this.saving = new EditorSave(host, page);
-    this.batch = new EditorBatch(host, page);
+    this.saving = new EditorSave(host, shell, page);
+    this.batch = new EditorBatch(host, shell, page);
     // Decided before the first frame, so the guide shows at once.
     this.showCreateGuide =
       widget.cardId === 0 && (widget.initialValues?.length ?? 0) === 0 && !this.fields.getCacheContent();
@@ -171,20 +174,20 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     return this.fields.currentModel;
   }
 
-  /** The drawn page's hands, given again after every render. */
+  /** The drawn page's hands. */
   attach(view: EditorView): void {
-    this.view = view;
+    this.#view = view;
   }
 
   setModelSheet(sheet: RouteHandle | null): void {
-    this.modelSheet = sheet;
+    this.#modelSheet = sheet;
   }
 
   /** Closes the page itself, whatever lies above it. */
   private closePage(value: Result | null): void {
-    const route = this.view.route();
+    const route = this.#view.route();
     if (route) route.pop(value);
-    else App.app.pop(value);
+    else this.shell.pop(value);
   }
 
   get isCreate(): boolean {
@@ -200,12 +203,18 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   }
 
   initState(): void {
-    void this.onCreate().catch((err: unknown) => App.app.e(err));
+    // A refused write is taken back by the mirror: the switch follows what the host holds.
+    this.#stopPrefs = this.host.sp.onChange((key) => {
+      if (key === 'enableReverse') this.enableReverse = this.host.sp.getBool('enableReverse') ?? false;
+    });
+    void this.onCreate().catch((err: unknown) => this.shell.e(err));
     if (this.isCreate) this.fields.startDraftTimer();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.#stopPrefs();
+    this.endInitializing();
     this.fields.stop();
     this.frame.dispose();
   }
@@ -214,25 +223,29 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     return !this.disposed;
   }
 
-  redraw(): void {
-    if (!this.disposed) this.view.redraw();
+  e(error: unknown): void {
+    this.shell.e(error);
   }
 
-  e(error: unknown): void {
-    App.app.e(error);
+  private beginInitializing(): void {
+    this.#initialized = new Promise((resolve) => (this.#endInitializing = resolve));
+    this.initializing = true;
+  }
+
+  private endInitializing(): void {
+    this.initializing = false;
+    this.#endInitializing();
   }
 
   async onCreate(): Promise<void> {
     this.saving.isSaving = false;
     const base = await this.initWebBase();
     if (base.isFail) {
-      App.app.toast(base.message);
+      this.shell.toast(base.message);
       return;
     }
-    if (base.data) {
+    if (base.data)
       this.pageUrl = `${location.origin}${fileBase(this.host)}${base.data}${editorStartFragment(this.night)}`;
-      this.redraw();
-    }
     this.listsLoaded = (async () => {
       await this.fetchModelList();
       await this.fetchCatalogList();
@@ -246,27 +259,24 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       catalogId: this.widget.catalogId,
       lastSaveCatalogId: this.host.sp.getInt('lastSaveCatalogId'),
     });
-    this.redraw();
   }
 
   /** Makes sure the editor's page is unpacked; its address below the token prefix. */
   async initWebBase(): Promise<Result<string>> {
-    this.initializing = true;
-    this.redraw();
+    this.beginInitializing();
     let r: Result<{ url: string; unpacked: boolean }>;
     try {
       r = await this.host.services.webBase.initEditor();
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
       r = Result.error({ message: '编辑器初始化失败' });
     }
     if (r.isFail || !r.data) {
-      this.initializing = false;
-      this.redraw();
+      this.endInitializing();
       return Result.error({ message: r.message || '编辑器初始化失败' });
     }
     // A page already in place was not installed now: nothing waits for it.
-    if (!r.data.unpacked) this.initializing = false;
+    if (!r.data.unpacked) this.endInitializing();
     return Result.success(r.data.url);
   }
 
@@ -286,7 +296,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   /** Fills the editor's page once it runs: the edited card, or a new card from the draft. */
   async onEditorReady(): Promise<void> {
-    this.initializing = false;
+    this.endInitializing();
     await this.listsLoaded;
     const services = this.host.services;
     const fields = this.fields;
@@ -302,7 +312,6 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       fields.currentModel = editorModel(model);
       fields.fieldValues = values;
       fields.fillModel();
-      this.redraw();
       await this.bridge.setEditorData(fields.content());
       await this.bridge.setTags(fields.cardTags);
       return;
@@ -331,7 +340,6 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
     if (fields.fieldValues.length === 0)
       fields.fieldValues = valuesForFields(this.widget.initialValues, model.flds.length);
     fields.fillModel();
-    this.redraw();
     await this.bridge.setEditorData(fields.content());
   }
 
@@ -344,14 +352,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   afterKeyboardClose(action: () => unknown): Promise<void> {
     void this.bridge.blur(null);
     this.panels.reset();
-    this.redraw();
     return new Promise((resolve) =>
       setTimeout(() => {
         void (async () => {
           try {
             await action();
           } catch (err) {
-            App.app.e(err);
+            this.shell.e(err);
           } finally {
             resolve();
           }
@@ -363,7 +370,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   /** The title bar's back arrow: asks about a stored draft, then closes the page. */
   async onTapBack(): Promise<void> {
     if (this.fields.getCacheContent()) {
-      await App.app.confirm({
+      await this.shell.confirm({
         title: '提示',
         content: '有未保存的内容，确定要退出吗？保留则下次进入可继续编辑',
         cancelText: '不保留',
@@ -372,7 +379,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
         barrierDismissible: true,
         onCancelPressed: async () => {
           await this.fields.cleanCacheContent();
-          App.app.pop();
+          this.shell.pop();
         },
       });
     }
@@ -388,7 +395,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   }
 
   selectAction(items: readonly string[]): Promise<number> {
-    return App.app.selectAction(items);
+    return this.shell.selectAction(items);
   }
 
   queryDuplicates(text: string): Promise<number> {
@@ -406,7 +413,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       const services = this.host.services;
       const catalogId = this.currentCatalog?.catalogId ?? 0;
       const top = catalogId > 0 ? await services.catalog.getTopCatalog(catalogId).catch(() => null) : null;
-      const cardId = await openSimpleSearchCard(top?.catalogId ?? 0);
+      const cardId = await openSimpleSearchCard(this.shell, top?.catalogId ?? 0);
       if (cardId === null) return;
       const [row] = await services.cardList.getPreviewCardList({
         catalogIds: null,
@@ -438,7 +445,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   showSuspectedCard(): Promise<void> {
     return this.afterKeyboardClose(() =>
-      App.app.modalPage(<SingleCardViewer cardId={this.saving.duplicateCardId} />, {
+      this.shell.modalPage(<SingleCardViewer cardId={this.saving.duplicateCardId} />, {
         title: '相似已存在的卡片',
         height: 0.85,
       }),
@@ -449,7 +456,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   showSettingsPage(): Promise<void> {
     return this.afterKeyboardClose(() =>
-      App.app.modalPage(<EditorSettingsSheet state={this} />, { title: '选项', height: 0.8 }),
+      this.shell.modalPage(<EditorSettingsSheet state={this} />, { title: '选项', height: 0.8 }),
     );
   }
 
@@ -462,7 +469,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   async setEnableReverse(on: boolean): Promise<void> {
     // The mirror holds the value at once; the title bar's twin sign follows it now.
     const stored = this.host.sp.setBool('enableReverse', on);
-    this.redraw();
+    this.enableReverse = on;
     await stored;
   }
 
@@ -472,13 +479,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       Number(m.modelId),
     );
     try {
-      await App.app.modalPage(<ModelDialog state={this} hiddenIds={showTavixModel ? [] : builtinIds} />, {
+      await this.shell.modalPage(<ModelDialog state={this} hiddenIds={showTavixModel ? [] : builtinIds} />, {
         title: '选择模板',
         actions: [<ManageModelsButton key="manage" state={this} />],
         height: 0.8,
       });
     } finally {
-      this.modelSheet = null;
+      this.#modelSheet = null;
       this.batch.pickedImages = [];
     }
   }
@@ -486,35 +493,32 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
   /** Switches to a model, or with pictures picked makes the batch image cards; true closes the dialog. */
   async onTapSelectOnModel(model: ModelData): Promise<boolean> {
     if (model.flds.length === 0) {
-      App.app.toast('模板没有字段暂不可用');
+      this.shell.toast('模板没有字段暂不可用');
       return false;
     }
     if (this.batch.active) return this.batch.onModel(model);
     this.showCreateGuide = false;
     this.fields.switchModel(model);
-    this.redraw();
     await this.bridge.setEditorData(this.fields.content());
     return true;
   }
 
   showChangeCatalogDialog(): Promise<unknown> {
-    return App.app.modalPage(<CatalogDialog state={this} />, { title: '选择要保存的位置', height: 0.8 });
+    return this.shell.modalPage(<CatalogDialog state={this} />, { title: '选择要保存的位置', height: 0.8 });
   }
 
   onSelectCatalog(row: EditorCatalog): void {
     this.currentCatalog = row;
-    this.redraw();
   }
 
   /** The guide's model tile: waits for the page to be installed, then opens the editor with it. */
   async onGuideSelectModel(model: ModelData): Promise<void> {
     if (this.initializing) {
-      void App.app.loading({ title: '正在初始化...' });
-      while (this.initializing && !this.disposed) await sleep(10);
-      App.app.closeLoading();
+      void this.shell.loading({ title: '正在初始化...' });
+      await this.#initialized;
+      this.shell.closeLoading();
     }
     await this.onTapSelectOnModel(model);
-    this.redraw();
   }
 
   // The screen's own controls.
@@ -530,16 +534,13 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
       case 'cover':
         // The flag shows the new state at once; the page's next report says what the caret has.
         this.format.flip(name === 'bold' ? 'boldSelected' : 'kuohaoSelected');
-        this.redraw();
         await this.bridge.executeEditorCommand({ name });
         return;
       case 'textStyle':
         this.panels.toggle('font');
-        this.redraw();
         return;
       case 'color':
         this.panels.toggle('color');
-        this.redraw();
         return;
       case 'undo':
       case 'redo':
@@ -572,21 +573,20 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   onFontToolsChange(next: FontToolsState): void {
     this.panels.onFontToolsChange(next);
-    this.redraw();
   }
 
   /** A command text of the font or colour panel, sent to the page as it is. */
   onPanelCommand(command: string): void {
-    void this.bridge.executeEditorCommandText(command).catch((err: unknown) => App.app.e(err));
+    void this.bridge.executeEditorCommandText(command).catch((err: unknown) => this.shell.e(err));
   }
 
   /** "清空": every value empty after a confirmation. */
   async onTapClear(): Promise<void> {
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '清空当前所有内容？',
       onConfirmPressed: async () => {
         this.fields.clearValues();
-        App.app.pop();
+        this.shell.pop();
         await this.bridge.setEditorData(this.fields.content());
       },
     });
@@ -594,10 +594,6 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   /** The title bar's twin sign: a new card, the switch on and a model of two fields. */
   get showsReverseSign(): boolean {
-    return (
-      this.isCreate &&
-      (this.host.sp.getBool('enableReverse') ?? false) &&
-      this.fields.currentModel?.flds.length === 2
-    );
+    return this.isCreate && this.enableReverse && this.fields.currentModel?.flds.length === 2;
   }
 }

@@ -1,7 +1,5 @@
 import {
   useEffect,
-  useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
@@ -9,8 +7,9 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { NO_FOCUS } from '../../../shared/editor-protocol';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useRoute } from '../../nav/navigator-view';
 import { useScreenSize } from '../../nav/screen';
 import { BackIcon } from '../../controls/icons';
@@ -48,7 +47,9 @@ function ToolRow({ state, width }: { state: EditorPageState; width: number }) {
   const primary = cssColor(theme.themeData.primaryColor);
   const grey = cssColor(theme.grey6);
   const scrolls = toolRowScrolls(width, tools.length);
-  const tap = (tool: ToolItem) => void state.onToolTap(tool.name).catch((err: unknown) => App.app.e(err));
+  useStore(state.panels);
+  useStore(state.panels.format);
+  const tap = (tool: ToolItem) => void state.onToolTap(tool.name).catch((err: unknown) => state.shell.e(err));
   return (
     <div className="editor-tool-row" data-testid="editor-tool-row">
       <div className="editor-tool-list" ref={list}>
@@ -99,27 +100,30 @@ export function EditorPage(props: EditorPageParams) {
   const theme = useThemeState();
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { width } = useScreenSize();
   // The editor's page starts in the theme of its address and is told of later turns.
   const host = useHost();
-  const [state] = useState(() => new EditorPageState(props, theme.isDark, host));
+  const shell = useShell();
+  const [state] = useState(() => new EditorPageState(props, theme.isDark, host, shell));
+  useStore(state);
+  const fields = useStore(state.fields);
+  useStore(state.saving);
+  const panels = useStore(state.panels);
+  useStore(panels.format);
   useEffect(() => state.setNight(theme.isDark), [state, theme.isDark]);
-  useLayoutEffect(() => {
+  useEffect(() => {
     state.attach({
-      redraw,
       route: () => route,
       frameWindow: () => frame.current?.contentWindow ?? null,
     });
-  });
+  }, [state, route]);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
 
   const primary = cssColor(theme.themeData.primaryColor);
-  const model = state.fields.currentModel;
-  const { panels, fields } = state;
+  const model = fields.currentModel;
   const showTools = panels.format.focusIndex !== NO_FOCUS && !state.isFullScreen;
 
   return (
@@ -156,7 +160,7 @@ export function EditorPage(props: EditorPageParams) {
                 data-testid="editor-reverse-sign"
                 style={{ color: AMBER }}
                 onClick={() =>
-                  void App.app.alert({
+                  void shell.alert({
                     title: '提示',
                     content:
                       '当前已启用生成对调卡片的功能，创建卡片同时生成1张正常卡片和1张问题与答案对调的卡片，如需关闭请打开设置进行关闭',
@@ -183,7 +187,7 @@ export function EditorPage(props: EditorPageParams) {
           </div>
         </header>
       )}
-      <div className="editor-body" style={{ paddingTop: state.isFullScreen ? App.app.statusBarHeight : 0 }}>
+      <div className="editor-body" style={{ paddingTop: state.isFullScreen ? shell.statusBarHeight : 0 }}>
         {state.pageUrl ? (
           <iframe
             ref={frame}

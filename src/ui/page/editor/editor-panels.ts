@@ -1,12 +1,13 @@
 import type { FontToolsState } from './font-tools-rules';
 import { FONT_TOOLS_KEYS } from './font-tools-rules';
-import { EditorFormat } from './format-state';
+import { Store } from '../../util/store';
+import { EditorFormat, type FormatState } from './format-state';
 
 /**
  * Which of the editor's panels show (the font panel, the colour panel) and what the tool row
  * marks as on, from the formatting at the caret; and where the last tool was touched.
  */
-export class EditorPanels {
+export class EditorPanels extends Store {
   readonly format = new EditorFormat();
   fontToolsOpen = false;
   colorToolsOpen = false;
@@ -52,9 +53,11 @@ export class EditorPanels {
   /** The font panel's new state: into the format state and the focused field's memory. */
   onFontToolsChange(next: FontToolsState): void {
     const entry = this.format.focusedEntry();
+    const state = { ...this.format.state } as unknown as Record<string, number | boolean>;
     for (const key of FONT_TOOLS_KEYS) {
-      (this.format.state as unknown as Record<string, number | boolean>)[key] = next[key];
+      state[key] = next[key];
       entry[key] = next[key];
     }
+    this.format.state = state as unknown as FormatState;
   }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
+import { fakeShell, type FakeShell } from '../../../../test/support/fake-shell';
 import type { ModelData } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import type { EditorBridge } from './editor-bridge';
 import { EditorFields } from './editor-fields';
 import { EditorSave } from './editor-save';
@@ -19,6 +19,7 @@ const pageText = (values: string[]) =>
 let host: FakeHost;
 let text: string;
 let created: Result<{ cardId: number; count: number }>;
+let shell: FakeShell;
 let toasts: string[];
 
 function setup() {
@@ -34,24 +35,22 @@ function setup() {
     closePage: vi.fn(),
     afterKeyboardClose: async (action: () => unknown) => void (await action()),
     isShown: () => true,
-    redraw: () => {},
   };
   const fields = new EditorFields(0, host.sp, {
     pageText: () => bridge.getEditorDataText(),
     isSaving: () => save.isSaving,
     isShown: () => true,
-    redraw: () => {},
     e: () => {},
   });
   fields.switchModel(MODEL);
-  const save: EditorSave = new EditorSave(host, { ...page, fields });
+  const save: EditorSave = new EditorSave(host, shell, { ...page, fields });
   return { fields, save };
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
-  toasts = [];
-  vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
+  shell = fakeShell();
+  toasts = shell.toasts;
   created = Result.success({ cardId: 50, count: 1 });
   host = fakeHost({
     services: { card: { createCard: vi.fn(async () => created) } },

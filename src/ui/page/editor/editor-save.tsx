@@ -1,14 +1,22 @@
 import type { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { navigate } from '../../shell/routes';
 import { readEditorData, type EditorBridge } from './editor-bridge';
 import type { EditorFields } from './editor-fields';
 import { makesReversedTwin, swapFirstTwo, type CatalogChoice } from './editor-rules';
 
+/**
+ * After a save ends, the next one waits this long: a second tap on 保存 while the toast still
+ * shows is the same intent, and would store the card twice.
+ */
 const SAVE_GUARD_MS = 1000;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What saving asks of the app's frame. */
+export type EditorSaveShell = Pick<UiShell, 'e' | 'toast' | 'confirm' | 'pop'>;
 
 /** What saving needs of the page around it. */
 export interface EditorSavePage {
@@ -20,7 +28,6 @@ export interface EditorSavePage {
   closePage(value: Result | null): void;
   afterKeyboardClose(action: () => unknown): Promise<void>;
   isShown(): boolean;
-  redraw(): void;
 }
 
 /**
@@ -28,7 +35,7 @@ export interface EditorSavePage {
  * reversed partner where the user wants), or new cards. One save runs at a time, and none for a
  * second after it.
  */
-export class EditorSave {
+export class EditorSave extends Store {
   isSaving = false;
   isPreview = false;
   /** Something was stored while the page was open: its caller reloads. */
@@ -39,8 +46,11 @@ export class EditorSave {
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    private readonly shell: EditorSaveShell,
     private readonly page: EditorSavePage,
-  ) {}
+  ) {
+    super();
+  }
 
   private get isCreate(): boolean {
     return this.page.cardId === 0;
@@ -53,8 +63,8 @@ export class EditorSave {
     try {
       await this.save();
     } catch (err) {
-      App.app.e(err);
-      if (this.page.isShown()) App.app.toast('保存失败');
+      this.shell.e(err);
+      if (this.page.isShown()) this.shell.toast('保存失败');
     }
     await sleep(SAVE_GUARD_MS);
     this.isSaving = false;
@@ -66,7 +76,7 @@ export class EditorSave {
     const values = data.values;
     this.page.fields.fieldValues = [...values];
     if (!values.some((v) => v !== '')) {
-      App.app.toast('还没有输入任何内容');
+      this.shell.toast('还没有输入任何内容');
       return;
     }
     await this.doSaveCard(values);
@@ -83,11 +93,11 @@ export class EditorSave {
     if (this.isPreview) {
       const preview = await services.card.createPreview(catalog.catalogId, values, model.modelId);
       if (preview.isFail) {
-        App.app.toast(preview.message);
+        this.shell.toast(preview.message);
         return false;
       }
       const confirmed = await navigate('editPreview');
-      void services.card.deletePreview().catch((err: unknown) => App.app.e(err));
+      void services.card.deletePreview().catch((err: unknown) => this.shell.e(err));
       if (!confirmed || confirmed.isFail) return false;
       this.isPreview = false;
       // Waited for within the save guard, so no second save can overlap it.
@@ -108,7 +118,7 @@ export class EditorSave {
       const partner = await services.card.getReversePartner(cardId);
       if (partner > 0) {
         const swapped = swapFirstTwo(stored);
-        await App.app.confirm({
+        await this.shell.confirm({
           title: '含翻转对调的卡片',
           content: '当前卡片关联了另一张字段对调的卡片，是否更新另一张对调卡片的内容？',
           confirmText: '更新',
@@ -117,12 +127,12 @@ export class EditorSave {
             try {
               await services.card.updateNote(partner, swapped, model.modelId, null);
             } finally {
-              App.app.pop();
+              this.shell.pop();
             }
           },
         });
       }
-      App.app.toast('卡片已保存');
+      this.shell.toast('卡片已保存');
       this.page.closePage(null);
       return false;
     }
@@ -141,7 +151,7 @@ export class EditorSave {
     );
     let stored = false;
     if (created.isFail || !created.data) {
-      App.app.toast(created.message || '保存失败');
+      this.shell.toast(created.message || '保存失败');
     } else {
       stored = true;
       const count = created.data.count;
@@ -149,14 +159,13 @@ export class EditorSave {
       await bridge.blur({});
       await bridge.cleanData();
       this.createdCount += count;
-      App.app.toast(`成功创建 ${count} 张卡片，当前共 ${this.createdCount} 张`, 1000);
+      this.shell.toast(`成功创建 ${count} 张卡片，当前共 ${this.createdCount} 张`, 1000);
       void this.page.afterKeyboardClose(() => {});
       // The draft goes only with a card really stored: a failed save keeps what was typed.
       await fields.cleanCacheContent();
       fields.contentChanged = false;
     }
     await this.host.sp.setInt('lastSaveCatalogId', catalog.catalogId);
-    this.page.redraw();
     return stored;
   }
 }

@@ -1,16 +1,36 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ModelData } from '../../../shared/card-model';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
-import { useRoute } from '../../nav/navigator-view';
+import { useRoute, type RouteHandle } from '../../nav/navigator-view';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
+import { useStore, type Store } from '../../util/store';
 import { SelectCatalogWidget } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
-import type { EditorPageState } from './editor-page-state';
+import type { EditorFields } from './editor-fields';
+import type { CatalogChoice } from './editor-rules';
 import './editor.css';
+
+/** What the options sheet and the model and catalog dialogs read and change of the editor. */
+export interface EditorSettingsState extends Store {
+  readonly fields: EditorFields;
+  readonly currentCatalog: CatalogChoice | null;
+  readonly editorSettings: { readonly pasteKeepStyle: boolean };
+  readonly enableReverse: boolean;
+  readonly modelList: readonly ModelData[];
+  showChangeCatalogDialog(): Promise<unknown>;
+  showChangeModelDialog(options: { showTavixModel?: boolean }): Promise<void>;
+  setPasteKeepStyle(on: boolean): Promise<void>;
+  setEnableReverse(on: boolean): Promise<void>;
+  fetchModelList(): Promise<void>;
+  setModelSheet(sheet: RouteHandle | null): void;
+  /** True when the model took and the dialog closes. */
+  onTapSelectOnModel(model: ModelData): Promise<boolean>;
+  onSelectCatalog(row: CatalogChoice): void;
+}
 
 /** The time between a tap on a model and the switch, so the tap is seen. */
 const MODEL_TAP_DELAY_MS = 300;
@@ -65,10 +85,10 @@ function SettingSwitch({
 }
 
 /** The options sheet: where the card goes and its model, and the editor's switches. */
-export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
-  const host = useHost();
+export function EditorSettingsSheet({ state }: { state: EditorSettingsState }) {
   const sheet = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStore(state);
+  const { currentModel } = useStore(state.fields);
   const closeThen = (next: () => unknown) => {
     sheet.pop();
     void next();
@@ -85,7 +105,7 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
         />
         <CatalogSettingItem
           label="修改模板类型"
-          value={state.currentModel?.name ?? '-'}
+          value={currentModel?.name ?? '-'}
           testId="editor-setting-model"
           onTap={() => closeThen(() => state.showChangeModelDialog({ showTavixModel: true }))}
         />
@@ -96,10 +116,7 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
           label="粘贴外部文字保留样式"
           checked={state.editorSettings.pasteKeepStyle}
           note="从网页、word或其他APP复制内容粘贴时默认保留字号/颜色/背景等样式，由于兼容性可能效果有偏差，您可以选择关闭则只粘贴纯文本不保留样式"
-          onChange={(on) => {
-            void state.setPasteKeepStyle(on);
-            redraw();
-          }}
+          onChange={(on) => void state.setPasteKeepStyle(on)}
         />
         <div className="editor-divider" />
         {/* The similar-card hint is always on; the switch only shows it. */}
@@ -107,12 +124,9 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
         <div className="editor-divider" />
         <SettingSwitch
           label="生成对调的卡片"
-          checked={host.sp.getBool('enableReverse') ?? false}
+          checked={state.enableReverse}
           note="创建卡片时额外生成一张问题和答案内容对调的卡片，此选项仅对有两个字段的模板，如【问答题】模板"
-          onChange={(on) => {
-            void state.setEnableReverse(on);
-            redraw();
-          }}
+          onChange={(on) => void state.setEnableReverse(on)}
         />
       </div>
     </div>
@@ -120,7 +134,8 @@ export function EditorSettingsSheet({ state }: { state: EditorPageState }) {
 }
 
 /** The model dialog's "管理模板": the model manager, then the list read again for the dialog. */
-export function ManageModelsButton({ state }: { state: EditorPageState }) {
+export function ManageModelsButton({ state }: { state: EditorSettingsState }) {
+  const shell = useShell();
   return (
     <ZuTextButton
       text="管理模板"
@@ -128,8 +143,7 @@ export function ManageModelsButton({ state }: { state: EditorPageState }) {
       onTap={() =>
         void navigate('modelManage', { modelId: 0 })
           .then(() => state.fetchModelList())
-          .then(() => state.modelListChanged?.())
-          .catch((err: unknown) => App.app.e(err))
+          .catch((err: unknown) => shell.e(err))
       }
     />
   );
@@ -138,6 +152,7 @@ export function ManageModelsButton({ state }: { state: EditorPageState }) {
 /** The description of a model's row: the built-in model's own, or the names of its fields. */
 function useModelDescs(models: readonly ModelData[]): Map<number, string> {
   const host = useHost();
+  const shell = useShell();
   const [descs, setDescs] = useState(() => new Map<number, string>());
   useEffect(() => {
     let live = true;
@@ -148,31 +163,33 @@ function useModelDescs(models: readonly ModelData[]): Map<number, string> {
         out.set(m.modelId, builtin ? builtin.desc : m.flds.map((f) => String(f.name)).join('、'));
       }
       if (live) setDescs(out);
-    })().catch((err: unknown) => App.app.e(err));
+    })().catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
     };
-  }, [models, host]);
+  }, [models, host, shell]);
   return descs;
 }
 
 /** The list of models to switch to; a tap switches after a moment and closes when it took. */
-export function ModelDialog({ state, hiddenIds }: { state: EditorPageState; hiddenIds: readonly number[] }) {
+export function ModelDialog({
+  state,
+  hiddenIds,
+}: {
+  state: EditorSettingsState;
+  hiddenIds: readonly number[];
+}) {
   const sheet = useRoute();
   const theme = useThemeState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [listVersion, bumpList] = useReducer((n: number) => n + 1, 0);
+  // The list is read again after the model manager closes.
+  const { modelList } = useStore(state);
+  const { currentModel } = useStore(state.fields);
   const models = useMemo(
-    () => state.modelList.filter((m) => !hiddenIds.includes(m.modelId)),
-    // The list is read again after the model manager closes; `listVersion` says so.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.modelList, hiddenIds, listVersion],
+    () => modelList.filter((m) => !hiddenIds.includes(m.modelId)),
+    [modelList, hiddenIds],
   );
   const descs = useModelDescs(models);
-  useEffect(() => {
-    state.setModelSheet(sheet);
-    return state.listenToModelList(bumpList);
-  });
+  useEffect(() => state.setModelSheet(sheet), [state, sheet]);
   const primary = cssColor(theme.themeData.primaryColor);
   return (
     <div className="editor-model-list" data-testid="editor-model-dialog">
@@ -187,12 +204,11 @@ export function ModelDialog({ state, hiddenIds }: { state: EditorPageState; hidd
             await new Promise((r) => setTimeout(r, MODEL_TAP_DELAY_MS));
             const took = await state.onTapSelectOnModel(m);
             if (took) sheet.pop();
-            redraw();
           }}
         >
           <span
             className="editor-model-name"
-            style={{ color: state.currentModel?.modelId === m.modelId ? primary : undefined }}
+            style={{ color: currentModel?.modelId === m.modelId ? primary : undefined }}
           >
             {m.name}
           </span>
@@ -204,7 +220,7 @@ export function ModelDialog({ state, hiddenIds }: { state: EditorPageState; hidd
 }
 
 /** Where the card is saved: the catalog tree with the current catalog ticked. */
-export function CatalogDialog({ state }: { state: EditorPageState }) {
+export function CatalogDialog({ state }: { state: EditorSettingsState }) {
   const sheet = useRoute();
   return (
     <SelectCatalogWidget

@@ -2,6 +2,7 @@
 // remembered per field so that a field gets its own back when it is focused again.
 
 import { NO_FOCUS } from '../../../shared/editor-protocol';
+import { Store } from '../../util/store';
 
 export interface FormatState {
   /** 0 small, 1 normal, 2 big. */
@@ -76,26 +77,51 @@ const EXCLUSIVE_ON: Readonly<Record<string, [FormatFlag, FormatFlag]>> = {
   superscript: ['superscriptSelected', 'subscriptSelected'],
 };
 
+interface Caret {
+  focusIndex: number;
+  fontColor: string;
+  fontBackgroundColor: string;
+}
+
 /**
  * The caret's formatting and the memory of it per field. The page's reports change it; the
  * tools bold and cover write into it too.
  */
-export class EditorFormat {
+export class EditorFormat extends Store {
   state: FormatState = defaultFormatState();
-  fontColor = '';
-  fontBackgroundColor = '';
-  focusIndex = NO_FOCUS;
+  /**
+   * The focused field and the colours reported for it. A blur (a tap in the page beside every
+   * field) is kept here without telling the views: the tool row stays where it is, under the
+   * finger, until the next change of the screen, as it always has.
+   */
+  #caret: Caret = { focusIndex: NO_FOCUS, fontColor: '', fontBackgroundColor: '' };
   readonly toolsSelectMap = new Map<number, ToolsSelectEntry>();
+
+  get focusIndex(): number {
+    return this.#caret.focusIndex;
+  }
+
+  get fontColor(): string {
+    return this.#caret.fontColor;
+  }
+
+  get fontBackgroundColor(): string {
+    return this.#caret.fontBackgroundColor;
+  }
+
+  private setCaret(caret: Partial<Caret>, tell = true): void {
+    this.#caret = { ...this.#caret, ...caret };
+    if (tell) this.changed();
+  }
 
   /** A field got or lost the caret; true when the screen should redraw. */
   onFocusChange(type: 'focus' | 'blur', index: number): boolean {
-    this.fontColor = '';
-    this.fontBackgroundColor = '';
-    if (type !== 'focus') {
-      this.focusIndex = NO_FOCUS;
-      return false;
-    }
-    this.focusIndex = index;
+    const focused = type === 'focus';
+    this.setCaret(
+      { focusIndex: focused ? index : NO_FOCUS, fontColor: '', fontBackgroundColor: '' },
+      focused,
+    );
+    if (!focused) return false;
     const entry = this.toolsSelectMap.get(index);
     if (entry) {
       const state = defaultFormatState();
@@ -138,12 +164,13 @@ export class EditorFormat {
         s[off] = false;
       }
     } else if (name === 'fontColor') {
-      if (typeof value === 'string') this.fontColor = value;
+      if (typeof value === 'string') this.setCaret({ fontColor: value }, false);
     } else if (name === 'fontBackgroundColor') {
-      if (typeof value === 'string') this.fontBackgroundColor = value;
+      if (typeof value === 'string') this.setCaret({ fontBackgroundColor: value }, false);
     }
     const entry = this.focusedEntry();
     for (const key of REPORTED_KEYS) entry[key] = s[key];
+    this.changed();
   }
 
   /** The tool bold or cover flipped its flag; the focused field remembers it. */
@@ -151,13 +178,14 @@ export class EditorFormat {
     const value = !this.state[key];
     this.state[key] = value;
     this.focusedEntry()[key] = value;
+    this.changed();
     return value;
   }
 
   /** Everything off again, no field focused; the memory of each field stays. */
   reset(): void {
     this.state = defaultFormatState();
-    this.focusIndex = NO_FOCUS;
+    this.setCaret({ focusIndex: NO_FOCUS });
   }
 
   /** The entry of the focused field (10086 included), made empty when there is none. */

@@ -4,8 +4,8 @@
 
 import { Result } from '../../../shared/result';
 import type { UploadKind } from '../../../shared/upload';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { uploadFile } from '../../common/upload';
 import { CROP_PRESETS, cropImage, type CropAspect } from '../../component/image-cropper';
 import {
@@ -46,6 +46,7 @@ export interface MediaInsertionHost {
   readonly bridge: EditorBridge;
   /** The device host the media are stored on. */
   readonly host: Pick<UiHost, 'services'>;
+  readonly shell: UiShell;
   /** The page drops the caret and the tools close; the action runs once the keyboard is gone. */
   afterKeyboardClose(action: () => unknown): Promise<void>;
   /** Where the last tool was touched, in page coordinates. */
@@ -57,6 +58,10 @@ const canvasBlob = (canvas: HTMLCanvasElement) =>
 
 export class MediaInsertion {
   constructor(private readonly host: MediaInsertionHost) {}
+
+  private get shell(): UiShell {
+    return this.host.shell;
+  }
 
   private get media() {
     return this.host.host.services.media;
@@ -97,7 +102,7 @@ export class MediaInsertion {
 
   async insertVideo(file: File): Promise<void> {
     if (file.size > VIDEO_SIZE_LIMIT) {
-      await App.app.alert({ content: VIDEO_TOO_LARGE });
+      await this.shell.alert({ content: VIDEO_TOO_LARGE });
       return;
     }
     const name = await this.store(file, 'video', (id) => this.media.saveVideo(id));
@@ -114,7 +119,7 @@ export class MediaInsertion {
       const saved = await save(await uploadFile(file, kind));
       return saved.isFail || !saved.data ? null : saved.data;
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
       return null;
     }
   }
@@ -154,7 +159,7 @@ export class MediaInsertion {
     const [file] = await chooseFiles('');
     if (!file) return;
     if (file.name === '') {
-      App.app.toast('无法获取文件');
+      this.shell.toast('无法获取文件');
       return;
     }
     switch (fileRoute(file.name)) {
@@ -165,7 +170,7 @@ export class MediaInsertion {
       case 'image':
         return this.storeAndInsert(file);
       default:
-        App.app.toast('不支持的文件格式');
+        this.shell.toast('不支持的文件格式');
     }
   }
 
@@ -173,14 +178,14 @@ export class MediaInsertion {
   record(): Promise<void> {
     return this.host.afterKeyboardClose(async () => {
       let clip: RecordedClip | null = null;
-      await App.app.modalPage(<RecordVoiceDialog audioUrl="" onDone={(c) => (clip = c)} />, { height: 0 });
+      await this.shell.modalPage(<RecordVoiceDialog audioUrl="" onDone={(c) => (clip = c)} />, { height: 0 });
       const accepted = clip as RecordedClip | null;
       if (!accepted) return;
       try {
         const saved = await this.media.saveRecording(accepted.uploadId);
         if (!saved.isFail && saved.data) await this.host.bridge.insertMedia(saved.data);
       } catch (err) {
-        App.app.e(err);
+        this.shell.e(err);
       }
     });
   }
@@ -188,7 +193,7 @@ export class MediaInsertion {
   /** "链接": the link dialog, then the link. */
   async link(): Promise<void> {
     let typed: { text: string; address: string } | null = null;
-    await App.app.dialog(<InsertLinkDialog onDone={(text, address) => (typed = { text, address })} />, {
+    await this.shell.dialog(<InsertLinkDialog onDone={(text, address) => (typed = { text, address })} />, {
       barrierDismissible: true,
     });
     const got = typed as { text: string; address: string } | null;
@@ -204,7 +209,7 @@ export class MediaInsertion {
 
   /** "表格": the counts dialog; only "确定" with both counts at least 1 inserts. */
   async table(): Promise<void> {
-    const counts = (await App.app.dialog(<TableDialog />, { barrierDismissible: true })) as {
+    const counts = (await this.shell.dialog(<TableDialog />, { barrierDismissible: true })) as {
       rows: number;
       cols: number;
     } | null;
@@ -215,7 +220,7 @@ export class MediaInsertion {
   async input(): Promise<void> {
     let text = '';
     let done = false;
-    await App.app.modalPage(<HandwritingSheet onText={(t) => (text = t)} />, {
+    await this.shell.modalPage(<HandwritingSheet onText={(t) => (text = t)} />, {
       title: '手写笔/输入文字',
       height: 0,
       actions: [
@@ -226,7 +231,7 @@ export class MediaInsertion {
           data-testid="handwriting-done"
           onClick={() => {
             done = true;
-            App.app.pop();
+            this.shell.pop();
           }}
         >
           完成
@@ -239,7 +244,7 @@ export class MediaInsertion {
   /** "识别": the menu of the two sources, then the picture's text. */
   async scanner(): Promise<void> {
     const at = this.host.lastToolTouch();
-    const chosen = await App.app.popupMenu(
+    const chosen = await this.shell.popupMenu(
       [
         { value: 'camera', child: '拍照识别文字' },
         { value: 'gallery', child: '相册选择识别' },
@@ -261,22 +266,22 @@ export class MediaInsertion {
 
   /** Reads the picture's text and offers it for editing; "done" inserts it as paragraphs. */
   async imageRecognizerText(picture: Blob): Promise<void> {
-    void App.app.loading({ title: '正在识别文字...' });
+    void this.shell.loading({ title: '正在识别文字...' });
     let result: Result<{ available: boolean; text: string }>;
     try {
       result = await this.media.recognizeText(await uploadFile(picture, 'image'));
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
       result = Result.error({ message: '文字识别失败' });
     } finally {
-      App.app.closeLoading();
+      this.shell.closeLoading();
     }
     if (result.isFail || !result.data) {
-      App.app.toast(result.message || '文字识别失败');
+      this.shell.toast(result.message || '文字识别失败');
       return;
     }
     if (!result.data.available) {
-      await App.app.alert({
+      await this.shell.alert({
         title: '文字识别',
         content: '本机没有文字识别引擎，此版本在本机无法识别图片中的文字。',
       });
@@ -284,11 +289,11 @@ export class MediaInsertion {
     }
     const text = result.data.text;
     if (text === '') {
-      App.app.toast('未识别到文字');
+      this.shell.toast('未识别到文字');
       return;
     }
     let edited: string | null = null;
-    await App.app.modalPage(<RecognitionSheet text={text} onDone={(t) => (edited = t)} />, {
+    await this.shell.modalPage(<RecognitionSheet text={text} onDone={(t) => (edited = t)} />, {
       title: '编辑识别结果',
       height: 0,
     });

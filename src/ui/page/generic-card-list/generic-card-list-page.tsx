@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useRef, useState } from 'react';
 import { useHost } from '../../rpc/host';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { BatchOptionBar, type BatchOptionBarState } from '../../component/batch-option-bar/batch-option-bar';
 import { ChecklistIcon, GridIcon, ListIcon } from '../../component/card-item/card-item-icons';
@@ -17,16 +18,17 @@ import './generic-card-list-page.css';
  */
 export function GenericCardListPage({ cardIdList, title }: { cardIdList: number[]; title: string }) {
   const host = useHost();
-  const [state] = useState(() => new GenericCardListState(host, cardIdList));
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const [state] = useState(() => new GenericCardListState(host, shell, cardIdList));
+  useStore(state);
   const screen = useScreenSize();
   const bar = useRef<BatchOptionBarState>(null);
   useEffect(() => {
-    state.attach(repaint, bar);
-    state.onCreate().catch((err: unknown) => App.app.e(err));
+    state.attach(bar);
+    state.onCreate().catch((err: unknown) => shell.e(err));
     return () => state.dispose();
-  }, [state]);
-  const fail = (err: unknown) => App.app.e(err);
+  }, [state, shell]);
+  const fail = (err: unknown) => shell.e(err);
   const { selection } = state;
   const actions = (
     <>
@@ -63,7 +65,7 @@ export function GenericCardListPage({ cardIdList, title }: { cardIdList: number[
             itemProps={(row, i) => ({
               isBatch: selection.isBatchOption,
               isSelected: selection.isSelected(row.cardId),
-              onChange: state.repaint,
+              onChange: state.changedInPlace,
               onTap: () => void state.onTapCard(i).catch(fail),
               onSelectChange: () => state.onSelectCard(i),
               onLongPress: () => state.onEnableBatchOption(i),

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
+import { fakeShell } from '../../../../test/support/fake-shell';
 import { installRoutes } from '../../shell/routes';
 import { appBatchDialogs } from '../../component/batch-option-bar/batch-dialogs';
 import { fetchRowsInChunks } from '../../common/chunked-rows';
@@ -65,7 +66,7 @@ describe('fetchRowsInChunks', () => {
 describe('GenericCardListState', () => {
   it('shows the cards of its list that exist, in stored order, and keeps the opener list itself', async () => {
     const ids = [4, 9, 2];
-    const state = new GenericCardListState(host, ids);
+    const state = new GenericCardListState(host, fakeShell(), ids);
     await state.onCreate();
     expect(state.cardList.map((r) => r.cardId)).toEqual([2, 4]);
     expect(state.cardIdList).toBe(ids);
@@ -73,7 +74,7 @@ describe('GenericCardListState', () => {
 
   it('after the preview a card deleted there is gone, an edited one shows its new content', async () => {
     const ids = [1, 2, 3];
-    const state = new GenericCardListState(host, ids);
+    const state = new GenericCardListState(host, fakeShell(), ids);
     await state.onCreate();
     stored.set(2, 'edited');
     await state.onTapCard(1);
@@ -88,7 +89,7 @@ describe('GenericCardListState', () => {
 
   it('the preview opens at the tapped card even when the list is in another order than the rows', async () => {
     const ids = [3, 1, 2];
-    const state = new GenericCardListState(host, ids);
+    const state = new GenericCardListState(host, fakeShell(), ids);
     await state.onCreate();
     expect(state.cardList.map((r) => r.cardId)).toEqual([1, 2, 3]);
     await state.onTapCard(0);
@@ -99,10 +100,10 @@ describe('GenericCardListState', () => {
   it('a long press enters batch mode with that card; the button with nothing; cancel leaves it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const state = new GenericCardListState(host, [1, 2, 3]);
+      const state = new GenericCardListState(host, fakeShell(), [1, 2, 3]);
       await state.onCreate();
       const toggles: number[] = [];
-      state.attach(() => {}, { current: { toggleAnimation: () => void toggles.push(1) } });
+      state.attach({ current: { toggleAnimation: () => void toggles.push(1) } });
       state.onEnableBatchOption(1);
       expect([
         state.selection.isBatchOption,
@@ -126,7 +127,7 @@ describe('GenericCardListState', () => {
   });
 
   it('the view switch flips between grid and list and stores it', async () => {
-    const state = new GenericCardListState(host, [1]);
+    const state = new GenericCardListState(host, fakeShell(), [1]);
     expect(state.showCardType).toBe(1);
     state.onTapShowType();
     state.onTapShowType();
@@ -147,7 +148,7 @@ describe('GenericCardListState', () => {
     const settle = () => new Promise((r) => setTimeout(r, 0));
 
     it('shows its first chunk at once and reads the next ones only as the view nears their end', async () => {
-      const state = new GenericCardListState(host, ids);
+      const state = new GenericCardListState(host, fakeShell(), ids);
       await state.onCreate();
       expect([queries.length, state.cardList.length, state.count]).toEqual([1, 200, 1000]);
       state.onRange(0, 20);
@@ -161,7 +162,7 @@ describe('GenericCardListState', () => {
     });
 
     it('a reload reads again as far as was read, so what is drawn stays filled', async () => {
-      const state = new GenericCardListState(host, ids);
+      const state = new GenericCardListState(host, fakeShell(), ids);
       await state.onCreate();
       state.onRange(150, 180);
       for (let i = 0; i < 5; i++) await settle();
@@ -182,7 +183,7 @@ describe('GenericCardListState', () => {
         },
       });
       vi.spyOn(appBatchDialogs, 'loading').mockImplementation(async (_title, work) => work());
-      const state = new GenericCardListState(listHost, ids);
+      const state = new GenericCardListState(listHost, fakeShell(), ids);
       await state.onCreate();
       state.onEnableBatchOption(-1);
       await state.onTapBatchOption('selectAll');

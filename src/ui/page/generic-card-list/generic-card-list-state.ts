@@ -1,7 +1,8 @@
 import type { RefObject } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store, subscribeStore } from '../../util/store';
 import { navigate } from '../../shell/routes';
 import { ChunkedRows } from '../../common/chunked-rows';
 import { previewRowsOf } from '../../common/preview-rows';
@@ -22,49 +23,47 @@ import {
  * rows are read a chunk at a time from the top as the view draws nearer their end: the first
  * screen shows as soon as its chunk is read.
  */
-export class GenericCardListState {
+export class GenericCardListState extends Store {
   showCardType: ShowCardType;
   readonly selection = new BatchSelection();
   /** The bar's handle; the view lends its own ref when it attaches. */
   batchOptionBarKey: RefObject<BatchOptionBarState | null> = { current: null };
-  private disposed = false;
   private readonly chunks: ChunkedRows<number, PreviewCardRow>;
-  private repaintView: () => void = () => {};
+  private readonly stopChunks: () => void;
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    private readonly shell: Pick<UiShell, 'e'>,
     readonly cardIdList: number[],
   ) {
+    super();
     this.showCardType = readShowCardType(host.sp);
     this.chunks = new ChunkedRows(
       () => this.cardIdList,
       (ids) => previewRowsOf(this.host, ids),
-      () => this.repaint(),
-      (err) => App.app.e(err),
+      (err) => shell.e(err),
     );
+    // The rows are the chunks' own: what they read is a change of this list.
+    this.stopChunks = subscribeStore(this.chunks, () => this.changed());
   }
 
   get cardList(): PreviewCardRow[] {
     return this.chunks.rows;
   }
 
-  attach(repaint: () => void, bar: RefObject<BatchOptionBarState | null>): void {
-    this.repaintView = repaint;
+  attach(bar: RefObject<BatchOptionBarState | null>): void {
     this.batchOptionBarKey = bar;
   }
 
-  repaint = (): void => {
-    if (!this.disposed) this.repaintView();
-  };
+  /** The selection or a row changed in place (a card item starred its card, say). */
+  changedInPlace = (): void => this.changed();
 
-  async onCreate(): Promise<void> {
-    await this.fetchCardList();
-    this.repaint();
+  onCreate(): Promise<void> {
+    return this.fetchCardList();
   }
 
-  async onResume(): Promise<void> {
-    await this.fetchCardList();
-    this.repaint();
+  onResume(): Promise<void> {
+    return this.fetchCardList();
   }
 
   /** The cards the list shows: those read, and a cell for each id not read yet. */
@@ -73,7 +72,6 @@ export class GenericCardListState {
   }
 
   async fetchCardList(): Promise<void> {
-    this.repaint();
     await this.chunks.reload();
   }
 
@@ -82,8 +80,7 @@ export class GenericCardListState {
 
   onTapShowType(): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => App.app.e(err));
-    this.repaint();
+    this.showCardType = toggleShowCardType(this.host.sp, this.showCardType, (err) => this.shell.e(err));
   }
 
   /**
@@ -105,28 +102,27 @@ export class GenericCardListState {
     this.chunks.afterRemoval(read, (r) => r.cardId);
     const [fresh] = await previewRowsOf(this.host, [row.cardId]);
     const at = this.cardList.indexOf(row);
-    if (at >= 0) {
-      if (fresh) this.cardList[at] = fresh;
-      else this.cardList.splice(at, 1);
-    }
-    this.repaint();
+    if (at >= 0)
+      this.chunks.rows = fresh
+        ? this.cardList.map((r, i) => (i === at ? fresh : r))
+        : this.cardList.filter((_, i) => i !== at);
   }
 
   onSelectCard(index: number): void {
     const row = this.cardList[index];
     if (!row) return;
     this.selection.toggle(row.cardId);
-    this.repaint();
+    this.changed();
   }
 
   /** Batch mode from a row (that card selected) or from the app bar (index −1: nothing selected). */
   onEnableBatchOption(index: number): void {
     const row = index >= 0 ? this.cardList[index] : undefined;
-    enterBatchMode(this.selection, row ? row.cardId : null, this.batchOptionBarKey, this.repaint);
+    enterBatchMode(this.selection, row ? row.cardId : null, this.batchOptionBarKey, this.changedInPlace);
   }
 
   onDisableBatchOption(): void {
-    leaveBatchMode(this.selection, this.batchOptionBarKey, this.repaint);
+    leaveBatchMode(this.selection, this.batchOptionBarKey, this.changedInPlace);
   }
 
   onTapBatchOption(action: string): Promise<void> {
@@ -135,7 +131,7 @@ export class GenericCardListState {
         selection: this.selection,
         // The ids not read yet are cards of the list as much as the rows on screen.
         listIds: () => [...this.cardList.map((r) => r.cardId), ...this.chunks.unread],
-        redraw: this.repaint,
+        redraw: this.changedInPlace,
         onResume: () => this.onResume(),
         services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
@@ -147,7 +143,7 @@ export class GenericCardListState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.stopChunks();
     this.chunks.dispose();
   }
 }

@@ -2,6 +2,7 @@ import { closeDrawing, openDrawing } from '../../component/card-view/card-drawin
 import type { CardViewController } from '../../component/card-view/card-view-controller';
 import type { DrawOptionBarHandle } from '../../component/draw-option-bar/draw-option-bar';
 import type { DrawAction } from '../../component/draw-option-bar/draw-option-core';
+import { Store } from '../../util/store';
 
 /** The card area rises by this while the reading panel or the drawing bar is open. */
 export const PANEL_HEIGHT = 60;
@@ -10,22 +11,22 @@ export const PANEL_HEIGHT = 60;
 export interface DrawingPage {
   bar(): DrawOptionBarHandle | null;
   setPanelHeight(height: number): void;
-  repaint(): void;
 }
 
 /** The study page's drawing: the canvas over the card with the drawing bar below it. */
-export class DrawingMode {
+export class DrawingMode extends Store {
   isDrawing = false;
 
   constructor(
     private readonly controller: CardViewController,
     private readonly page: DrawingPage,
-  ) {}
+  ) {
+    super();
+  }
 
   async enable(): Promise<void> {
     if (!this.isDrawing) {
       this.isDrawing = true;
-      this.page.repaint();
       await openDrawing(this.controller);
     }
     this.page.bar()?.open();
@@ -38,7 +39,6 @@ export class DrawingMode {
     // A drawing that could not be stored stays on the card.
     if (this.controller.drawEnabled) return;
     this.isDrawing = false;
-    this.page.repaint();
     this.page.bar()?.close();
     this.page.setPanelHeight(0);
   }

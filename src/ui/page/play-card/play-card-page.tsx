@@ -1,9 +1,11 @@
-import { useEffect, useReducer, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { getIvlTxt } from '../../../shared/study/ivl-text';
 import type { SessionView } from '../../../shared/study/session-view';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { usePrefs } from '../../rpc/use-prefs';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useOnResume, useRoute, useWillPop } from '../../nav/navigator-view';
 import { useScreenSize } from '../../nav/screen';
 import { ChevronRightIcon, CloseIcon } from '../../controls/icons';
@@ -14,6 +16,7 @@ import { CardToolBar } from '../../component/card-toolbar/card-tool-bar';
 import { CardView } from '../../component/card-view/card-view';
 import { DrawOptionBar } from '../../component/draw-option-bar/draw-option-bar';
 import { VJoystick } from '../../component/v-joystick/v-joystick';
+import { JOYSTICK_SWITCH } from '../../component/card-view/control-keys';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
 import { cssColor } from '../../notifier/theme-state';
@@ -27,6 +30,15 @@ export type { PlayCardPageProps } from './play-card-state';
 
 const KIND_COLORS = { new: '#4caf50', learn: '#f44336', review: '#ff9800' } as const;
 
+/** The preferences the page draws from: a change of one, here or on another screen, redraws it. */
+const SHOWN_PREFS = [
+  'swapQuestionAndAnswer',
+  'cardViewIsFullScreen',
+  'cardSettingsShowCatalogType',
+  'showCardNumType',
+  JOYSTICK_SWITCH,
+];
+
 /**
  * A study session: the card, the counters above it and the answer bar below it. What it does
  * lives in `PlayCardState`; this draws it.
@@ -37,13 +49,17 @@ export function PlayCardPage(props: PlayCardPageProps) {
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
   const sp = host.sp;
-  const [state] = useState(() => new PlayCardState(props, host));
+  const shell = useShell();
+  const [state] = useState(() => new PlayCardState(props, host, shell));
+  useStore(state);
+  useStore(state.drag);
+  useStore(state.drawing);
+  usePrefs(sp, SHOWN_PREFS);
   // The session reads its cards, its rule and its counts again once a sync changed them.
   useRowsSynced(() => state.onResume());
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
   // The session starts with the page and ends with it.
   useEffect(() => {
-    state.attach(repaint, route);
+    state.attach(route);
     return () => state.dispose();
     // A session is made once per page; its inputs are fixed for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -144,7 +160,7 @@ export function PlayCardPage(props: PlayCardPageProps) {
         style={{
           right: isShortScreen ? 50 : 0,
           bottom: cardBottom,
-          paddingTop: App.app.statusBarHeight,
+          paddingTop: shell.statusBarHeight,
           background: areaBackground,
         }}
       >
@@ -193,7 +209,7 @@ export function PlayCardPage(props: PlayCardPageProps) {
         className={`card-toolbar-slot${isShortScreen ? ' side' : ''}`}
         data-testid="card-toolbar-slot"
         style={{
-          paddingTop: isShortScreen ? App.app.statusBarHeight : undefined,
+          paddingTop: isShortScreen ? shell.statusBarHeight : undefined,
           transform: isShortScreen ? undefined : `translateY(${1.8 * toolbarOffset}px)`,
         }}
       >
@@ -214,7 +230,7 @@ export function PlayCardPage(props: PlayCardPageProps) {
         <DrawOptionBar
           barRef={(bar) => state.setDrawBar(bar)}
           onOptionChange={(color, size) => controller.setDrawOption(color, size)}
-          onAction={(a) => void state.onDrawAction(a).catch((err: unknown) => App.app.e(err))}
+          onAction={(a) => void state.onDrawAction(a).catch((err: unknown) => shell.e(err))}
         />
       ) : null}
       {view && state.gamePad.joystickShown ? (

@@ -6,6 +6,8 @@ import { userFileUrl } from '../../../shared/user-file-urls';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import type { RouteHandle } from '../../nav/navigator-view';
 import { navigate } from '../../shell/routes';
 import { fileBase } from '../../common/user-media-url';
@@ -22,8 +24,6 @@ import { StudyGamePad } from './study-game-pad';
 import { ToolbarDrag } from './toolbar-drag';
 
 const TOOLBAR_HEIGHT = 52;
-/** The page repaints this long after a drawing-bar action, once the canvas has taken it. */
-const DRAW_REPAINT_MS = 100;
 
 export interface PlayCardPageProps {
   catalogId: number;
@@ -49,19 +49,20 @@ export function readWholeNumber(text: string): number | null {
  * until one is typed, then closes and hands it on.
  */
 function askDays(
+  shell: Pick<UiShell, 'inputDialog' | 'inputDialogError' | 'pop'>,
   title: string,
   max: number,
   options: { subTitle?: string; hintText?: string },
   use: (days: number) => void,
 ): void {
-  void App.app.inputDialog(
+  void shell.inputDialog(
     (text) => {
       const n = readWholeNumber(text);
       if (n === null || n < 1 || n > max) {
-        App.app.inputDialogError(`请填写1-${max}之间的整数`);
+        shell.inputDialogError(`请填写1-${max}之间的整数`);
         return;
       }
-      App.app.pop();
+      shell.pop();
       use(n);
     },
     title,
@@ -75,7 +76,7 @@ function askDays(
  * the time it was hidden), keeps a second tap from answering twice, and shows what each step of
  * the session returned. Its parts: the drawing, the toolbar's drag, the game pad and the audio.
  */
-export class PlayCardState {
+export class PlayCardState extends Store {
   readonly memory: boolean;
   readonly controller: CardViewController;
   /** The view the page shows: the last one that went on (an ending is not drawn). */
@@ -90,20 +91,20 @@ export class PlayCardState {
   readonly drag: ToolbarDrag;
   readonly gamePad: StudyGamePad;
   readonly audio: StudyAudio;
-  /** The card toolbar's and the drawing bar's handles, as the view hands them over. */
-  private toolbar: CardToolBarState | null = null;
-  private drawBar: DrawOptionBarHandle | null = null;
+  /** The card toolbar's and the drawing bar's handles, as the view hands them over at each render. */
+  #toolbar: CardToolBarState | null = null;
+  #drawBar: DrawOptionBarHandle | null = null;
 
-  private onRepaint: () => void = () => {};
-  private route: RouteHandle | null = null;
-  private disposed = false;
+  #route: RouteHandle | null = null;
   private readonly onVisibility = () =>
     document.hidden ? this.stepper.clock.hidden() : this.stepper.clock.shown();
 
   constructor(
     private readonly props: PlayCardPageProps,
     private readonly host: PlayCardHost,
+    private readonly shell: UiShell,
   ) {
+    super();
     this.memory = props.rule !== null;
     // The session runs from the moment the page's state exists: the card view reads it for its side.
     App.app.isStudying = true;
@@ -114,33 +115,29 @@ export class PlayCardState {
       shown: (next, prev) => this.shown(next, prev),
       ended: (end) => this.finish(end),
       empty: () => void this.noFirstCard(),
-      toast: (text) => App.app.toast(text),
-      alert: (content) => void App.app.alert({ content }),
+      toast: (text) => shell.toast(text),
+      alert: (content) => void shell.alert({ content }),
       failed: (err) => {
-        App.app.e(err);
-        App.app.toast(err instanceof Error ? err.message : String(err));
+        shell.e(err);
+        shell.toast(err instanceof Error ? err.message : String(err));
       },
       haptic: () => {
         if (sp.getBool('enableCardHeavyImpact') !== false) HapticFeedbackUtil.mediumImpact();
       },
     });
     this.drawing = new DrawingMode(this.controller, {
-      bar: () => this.drawBar,
+      bar: () => this.#drawBar,
       setPanelHeight: (h) => this.setPanelHeight(h),
-      repaint: () => this.repaint(),
     });
-    this.drag = new ToolbarDrag(
-      () => this.repaint(),
-      (hidden) => {
-        if (hidden && !sp.containsKey('cardToolBarIsHide')) {
-          void App.app.alert({
-            title: '提示',
-            content: '按住【按钮】上下移动可以隐藏和唤出工具栏哦！当前工具栏已隐藏',
-          });
-        }
-        void sp.setBool('cardToolBarIsHide', hidden);
-      },
-    );
+    this.drag = new ToolbarDrag((hidden) => {
+      if (hidden && !sp.containsKey('cardToolBarIsHide')) {
+        void shell.alert({
+          title: '提示',
+          content: '按住【按钮】上下移动可以隐藏和唤出工具栏哦！当前工具栏已隐藏',
+        });
+      }
+      void sp.setBool('cardToolBarIsHide', hidden);
+    });
     this.gamePad = new StudyGamePad(this.controller, sp);
     const mediaUrl = (name: string) =>
       `${fileBase(host)}${userFileUrl(sp.getInt('userId') ?? 0, 'media', name)}`;
@@ -148,39 +145,32 @@ export class PlayCardState {
   }
 
   /** The page is on screen: the session starts with it, and ends with `dispose`. */
-  attach(repaint: () => void, route: RouteHandle): void {
-    this.onRepaint = repaint;
-    this.route = route;
+  attach(route: RouteHandle): void {
+    this.#route = route;
     const { catalogId, cardIds, advanceSeconds } = this.props;
     this.stepper.start(this.host.own('StudySession', catalogId, this.memory, [...cardIds], advanceSeconds));
     document.addEventListener('visibilitychange', this.onVisibility);
   }
 
   dispose(): void {
-    this.disposed = true;
     App.app.isStudying = false;
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.audio.stop();
-    this.toolbar?.stopTTS();
+    this.#toolbar?.stopTTS();
     this.gamePad.dispose();
     this.stepper.dispose();
   }
 
   setToolbar(toolbar: CardToolBarState | null): void {
-    this.toolbar = toolbar;
+    this.#toolbar = toolbar;
   }
 
   setDrawBar(bar: DrawOptionBarHandle | null): void {
-    this.drawBar = bar;
-  }
-
-  repaint(): void {
-    if (!this.disposed) this.onRepaint();
+    this.#drawBar = bar;
   }
 
   setPanelHeight(height: number): void {
     this.panelHeight = height;
-    this.repaint();
   }
 
   /** How far the answer bar's drag may push the toolbar. */
@@ -190,7 +180,6 @@ export class PlayCardState {
 
   private syncSide(): void {
     this.front = this.controller.isFront;
-    this.repaint();
   }
 
   private get cardId(): number | undefined {
@@ -204,12 +193,11 @@ export class PlayCardState {
       this.audio.newCard();
       void this.controller.changeToCard(next.card.cardId).then(() => {
         this.syncSide();
-        this.toolbar?.autoStartTTS();
+        this.#toolbar?.autoStartTTS();
       });
       this.gamePad.connect();
     }
     this.view = next;
-    this.repaint();
   }
 
   private finish(ended: SessionEnd): void {
@@ -225,8 +213,8 @@ export class PlayCardState {
   }
 
   private async noFirstCard(): Promise<void> {
-    await App.app.alert({ content: '出现了一些错误，如果卡片不显示，请联系技术支持' });
-    this.route?.pop();
+    await this.shell.alert({ content: '出现了一些错误，如果卡片不显示，请联系技术支持' });
+    this.#route?.pop();
   }
 
   /** The page came back to the top of the stack: its card may have changed meanwhile. */
@@ -237,11 +225,11 @@ export class PlayCardState {
   /** The back gesture asks first; true leaves the page. */
   async willPop(): Promise<boolean> {
     let leave = false;
-    await App.app.confirm({
+    await this.shell.confirm({
       title: `是否退出${this.memory ? '学习' : '刷题'}？`,
       onConfirmPressed: () => {
         leave = true;
-        App.app.pop();
+        this.shell.pop();
       },
     });
     return leave;
@@ -250,10 +238,10 @@ export class PlayCardState {
   // ---- the answer bar
 
   onTapShowAnswer(): void {
-    this.toolbar?.stopTTS();
+    this.#toolbar?.stopTTS();
     this.controller.flip();
     this.syncSide();
-    this.toolbar?.autoStartTTS();
+    this.#toolbar?.autoStartTTS();
   }
 
   onTapAnswer(btn: AnswerButton, nextIvl: number | null = null): Promise<void> {
@@ -295,7 +283,7 @@ export class PlayCardState {
       { value: 'after', child: '自定义下次复习日' },
       { value: 'skip', child: '稍后再学' },
     ];
-    const choice = await App.app.popupMenu(entries, x - 100, y - 200);
+    const choice = await this.shell.popupMenu(entries, x - 100, y - 200);
     if (choice === 'toolbar') {
       this.drag.show();
       void sp.setBool('cardToolBarIsHide', false);
@@ -309,15 +297,16 @@ export class PlayCardState {
   }
 
   private customNextDay(): void {
-    askDays('X天后复习，请输入数字', 999, { subTitle: '卡片将标记为简单' }, (n) => {
+    askDays(this.shell, 'X天后复习，请输入数字', 999, { subTitle: '卡片将标记为简单' }, (n) => {
       void this.onTapAnswer(AnswerButton.Easy, n * DAY_SECONDS);
     });
   }
 
   /** "修改复习日期" of the information sheet: in how many days the card is due. */
   private setRevAt(cardId: number): void {
-    this.toolbar?.closeInfoSheet();
+    this.#toolbar?.closeInfoSheet();
     askDays(
+      this.shell,
       '修改复习日期',
       1000,
       { subTitle: this.memory ? '修改后将移出当前复习队列' : undefined, hintText: '填数字表示几天后复习' },
@@ -326,11 +315,11 @@ export class PlayCardState {
   }
 
   private deleteCard(cardId: number): void {
-    void App.app.confirm({
+    void this.shell.confirm({
       title: '是否要删除此卡片？',
       confirmTextColor: 0xffff3426,
       onConfirmPressed: async () => {
-        App.app.pop();
+        this.shell.pop();
         await this.stepper.step((s) => s.deleteCard(cardId));
       },
     });
@@ -346,29 +335,27 @@ export class PlayCardState {
   }
 
   onTapSwap(): void {
-    void App.app.confirm({
+    void this.shell.confirm({
       title: '问题与答案对调',
       content: '当前已开启问题与答案对调，点击【取消】关闭此功能',
       onCancelPressed: () => {
         void this.host.sp.setBool('swapQuestionAndAnswer', false);
-        this.repaint();
-        App.app.pop();
+        this.shell.pop();
       },
     });
   }
 
   // ---- the drawing bar
 
-  async onDrawAction(action: DrawAction): Promise<void> {
-    await this.drawing.act(action);
-    setTimeout(() => this.repaint(), DRAW_REPAINT_MS);
+  onDrawAction(action: DrawAction): Promise<void> {
+    return this.drawing.act(action);
   }
 
   // ---- what the toolbar and the card report
 
   /** What the toolbar leaves to the page, after it acted (or before, with "before:"). */
   async onToolbarAction(action?: string): Promise<void> {
-    if (!action?.includes('tts')) this.toolbar?.stopTTS();
+    if (!action?.includes('tts')) this.#toolbar?.stopTTS();
     const cardId = this.cardId;
     if (action !== undefined && cardId !== undefined) {
       if (action === 'delete') this.deleteCard(cardId);
@@ -382,11 +369,10 @@ export class PlayCardState {
       else if (action === 'setRevAt') this.setRevAt(cardId);
       else if (action.startsWith('changeStatus:')) {
         const status = Number(action.slice('changeStatus:'.length));
-        if (this.memory && status > 1) this.toolbar?.closeInfoSheet();
+        if (this.memory && status > 1) this.#toolbar?.closeInfoSheet();
         await this.stepper.step((s) => s.onStatusChanged(cardId));
       }
     }
-    this.repaint();
   }
 
   /** What the card view reports: only the known names and shapes are acted on. */
@@ -403,7 +389,7 @@ export class PlayCardState {
       return;
     }
     const effect = cardActionEffect(option.action, { memory: this.memory, front: this.front });
-    const toolbar = this.toolbar;
+    const toolbar = this.#toolbar;
     switch (effect?.kind) {
       case 'flip':
         this.onTapShowAnswer();
@@ -424,10 +410,10 @@ export class PlayCardState {
         this.audio.replay();
         break;
       case 'draw':
-        void this.drawing.toggle().catch((err: unknown) => App.app.e(err));
+        void this.drawing.toggle().catch((err: unknown) => this.shell.e(err));
         break;
       case 'pageFunction':
-        void runSharedHostAction(this.controller, option.action).catch((err: unknown) => App.app.e(err));
+        void runSharedHostAction(this.controller, option.action).catch((err: unknown) => this.shell.e(err));
         break;
       case 'remark':
         void toolbar?.onTapRemark();

@@ -14,7 +14,7 @@ describe('ToolbarDrag', () => {
 
   it('a press that moves less than the slop is a tap: nothing moves, nothing is stored, the click goes through', () => {
     const settled = vi.fn();
-    const drag = new ToolbarDrag(() => {}, settled);
+    const drag = new ToolbarDrag(settled);
     drag.down(300);
     drag.move(305, 52);
     drag.up(52);
@@ -25,7 +25,7 @@ describe('ToolbarDrag', () => {
 
   it('a drag down past half hides the toolbar, its click is swallowed once; a drag back up shows it', () => {
     const settled = vi.fn();
-    const drag = new ToolbarDrag(() => {}, settled);
+    const drag = new ToolbarDrag(settled);
     drag.down(300);
     drag.move(400, 52);
     expect(drag.offset).toBe(52);
@@ -43,10 +43,7 @@ describe('ToolbarDrag', () => {
   });
 
   it('a finger’s drag ends in no click: the click of the next press is a tap of its own', () => {
-    const drag = new ToolbarDrag(
-      () => {},
-      () => {},
-    );
+    const drag = new ToolbarDrag(() => {});
     drag.down(300);
     drag.move(340, 52);
     drag.up(52);
@@ -59,7 +56,7 @@ describe('ToolbarDrag', () => {
 
   it('a drag the browser cancelled settles like a let-go one and swallows no click', () => {
     const settled = vi.fn();
-    const drag = new ToolbarDrag(() => {}, settled);
+    const drag = new ToolbarDrag(settled);
     drag.down(300);
     drag.move(340, 52);
     drag.cancel(52);

@@ -1,3 +1,5 @@
+import { Store } from '../../util/store';
+
 /** A move shorter than this is still a tap. */
 const DRAG_SLOP_PX = 6;
 
@@ -15,20 +17,18 @@ export function snapOffset(offset: number, max: number): number {
  * at all, or in `pointercancel` where the browser took the move over. So the swallowing lasts
  * only until the next press: that press's click is a tap of its own.
  */
-export class ToolbarDrag {
+export class ToolbarDrag extends Store {
   offset = 0;
-  private drag: { y0: number; moved: boolean; from: number } | null = null;
-  private dragEnded = false;
+  #drag: { y0: number; moved: boolean; from: number } | null = null;
+  #dragEnded = false;
 
   /** `settled` hears whether the toolbar ended hidden, after a drag was let go. */
-  constructor(
-    private readonly changed: () => void,
-    private readonly settled: (hidden: boolean) => void,
-  ) {}
+  constructor(private readonly settled: (hidden: boolean) => void) {
+    super();
+  }
 
   private setOffset(offset: number): void {
     this.offset = offset;
-    this.changed();
   }
 
   /** The toolbar back in full, as "显示工具栏" asks. */
@@ -37,12 +37,12 @@ export class ToolbarDrag {
   }
 
   down(y: number): void {
-    this.dragEnded = false;
-    this.drag = { y0: y, moved: false, from: this.offset };
+    this.#dragEnded = false;
+    this.#drag = { y0: y, moved: false, from: this.offset };
   }
 
   move(y: number, max: number): void {
-    const d = this.drag;
+    const d = this.#drag;
     if (!d) return;
     const dy = y - d.y0;
     if (!d.moved && Math.abs(dy) < DRAG_SLOP_PX) return;
@@ -60,10 +60,10 @@ export class ToolbarDrag {
   }
 
   private end(max: number, clickFollows: boolean): void {
-    const d = this.drag;
-    this.drag = null;
+    const d = this.#drag;
+    this.#drag = null;
     if (!d?.moved) return;
-    this.dragEnded = clickFollows;
+    this.#dragEnded = clickFollows;
     const snapped = snapOffset(this.offset, max);
     this.setOffset(snapped);
     this.settled(snapped !== 0);
@@ -71,8 +71,8 @@ export class ToolbarDrag {
 
   /** Whether the click that follows a drag's end is to be swallowed; true at most once per drag. */
   takeClick(): boolean {
-    if (!this.dragEnded) return false;
-    this.dragEnded = false;
+    if (!this.#dragEnded) return false;
+    this.#dragEnded = false;
     return true;
   }
 }

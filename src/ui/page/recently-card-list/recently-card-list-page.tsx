@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { PageScaffold } from '../../shell/page-scaffold';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { CardItemList } from '../../component/card-item/card-item-list';
 import {
@@ -30,22 +31,23 @@ const TABS: ReadonlyArray<[string, RecentListKind]> = [
  */
 export function RecentlyCardListPage({ catalogId }: { catalogId?: number }) {
   const host = useHost();
-  const [state] = useState(() => new RecentlyCardListState(host, catalogId ?? null));
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const [state] = useState(() => new RecentlyCardListState(host, shell, catalogId ?? null));
+  useStore(state);
   const pages = useRef<HTMLDivElement>(null);
   // While a tab tap moves the pages, the positions they pass on the way are no swipe.
   const moving = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    state.attach(repaint, (index) => {
+    state.attach((index) => {
       const el = pages.current;
       if (!el) return;
       if (moving.current) clearTimeout(moving.current);
       moving.current = setTimeout(() => (moving.current = null), PAGE_MOVE_MS + 100);
       el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
     });
-    state.onCreate().catch((err: unknown) => App.app.e(err));
+    state.onCreate().catch((err: unknown) => shell.e(err));
     return () => state.dispose();
-  }, [state]);
+  }, [state, shell]);
   const onScroll = () => {
     const el = pages.current;
     if (el && el.clientWidth > 0 && !moving.current)
@@ -97,9 +99,10 @@ function RecentTab({
 }) {
   const screen = useScreenSize();
   const host = useHost();
+  const shell = useShell();
   const columns = cardGridColumns(screen.width);
   const showCardType = readShowCardType(host.sp);
-  const fail = (err: unknown) => App.app.e(err);
+  const fail = (err: unknown) => shell.e(err);
   return (
     <>
       {groups.map((g) => (
@@ -115,7 +118,7 @@ function RecentTab({
             itemProps={(row) => ({
               isBatch: false,
               isSelected: false,
-              onChange: state.repaint,
+              onChange: state.changedInPlace,
               onTap: () => void state.onTapCard(g.time, row.cardId, kind).catch(fail),
               onContextMenuAction: (action) => void state.onContextMenuAction(action, row).catch(fail),
             })}

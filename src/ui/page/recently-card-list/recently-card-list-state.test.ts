@@ -77,7 +77,7 @@ const shape = (groups: Array<{ time: number; rows: PreviewCardRow[] }>) =>
 
 describe('RecentlyCardListState', () => {
   it('cuts both tabs into bursts of 600 s, a card opened twice in one burst listed twice', async () => {
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app);
     await state.onCreate();
     expect(shape(state.openCardListGroup)).toEqual([
       [10_000, [1, 3, 1]],
@@ -93,7 +93,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('with a catalog only it and its descendants show; groups left empty are dropped', async () => {
-    const state = new RecentlyCardListState(host, 1);
+    const state = new RecentlyCardListState(host, App.app, 1);
     await state.onCreate();
     expect(shape(state.openCardListGroup)).toEqual([
       [10_000, [1, 1]],
@@ -106,7 +106,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('a tap previews the whole tab at the later place of the card, then reads the card there again', async () => {
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app);
     await state.onCreate();
     cards.get(1)!.title = 'edited';
     await state.onTapCard(10_000, 1, 'open');
@@ -116,7 +116,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('cards deleted in the preview leave both tabs at once; a shortened list refreshes nothing; a gone card at the start reloads', async () => {
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app);
     await state.onCreate();
     reads = [];
     cards.delete(3);
@@ -144,7 +144,7 @@ describe('RecentlyCardListState', () => {
   });
 
   it('a tab tap reloads the opened tab only; a swipe reloads nothing; the current tab again does nothing', async () => {
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app);
     await state.onCreate();
     reads = [];
     state.onTapTab(1);
@@ -171,7 +171,7 @@ describe('RecentlyCardListState', () => {
       asked.push(`${o.title} ${o.confirmText}`);
       await o.onConfirmPressed?.();
     });
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app);
     await state.onCreate();
     await state.onContextMenuAction('delete', row(1));
     expect([asked, deleted]).toEqual([['是否要删除此卡片? 删除'], [1]]);
@@ -190,8 +190,7 @@ describe('RecentlyCardListState', () => {
 
   it('显示设置 reloads only when a switch was changed', async () => {
     const changed = [false, true];
-    vi.spyOn(App.app, 'onTapShowDisplaySetting').mockImplementation(async () => changed.shift()!);
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app, null, async () => changed.shift()!);
     await state.onCreate();
     reads = [];
     await state.onContextMenuAction('displaySettings', row(1));
@@ -203,7 +202,7 @@ describe('RecentlyCardListState', () => {
   it('the sort and batch entries only say they are not offered here', async () => {
     const toasts: string[] = [];
     vi.spyOn(App.app, 'toast').mockImplementation((m: string) => void toasts.push(m));
-    const state = new RecentlyCardListState(host);
+    const state = new RecentlyCardListState(host, App.app);
     await state.onContextMenuAction('sort', row(1));
     await state.onContextMenuAction('batchOption', row(1));
     expect(toasts).toEqual(['此前页面不支持排序', '此页面暂不支持批量操作']);

@@ -1,6 +1,8 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
+import { showDisplaySetting } from '../../component/display-setting';
 import { navigate } from '../../shell/routes';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import {
@@ -37,31 +39,33 @@ function rows(
  * The two tabs of recent cards, each cut into bursts of activity. While the page lives the host
  * records no openings, so previewing cards from here leaves the opened tab as it is.
  */
-export class RecentlyCardListState {
+export class RecentlyCardListState extends Store {
   currentIndex = 0;
   openCardListGroup: CardGroup<PreviewCardRow>[] = [];
   createdCardListGroup: CardGroup<PreviewCardRow>[] = [];
   private readonly flag;
   private disposed = false;
-  private repaintView: () => void = () => {};
   /** Moves the swipeable pages to a tab; the view lends it. */
   animatePagesTo: (index: number) => void = () => {};
 
   constructor(
-    private readonly host: Pick<UiHost, 'services' | 'own'>,
+    private readonly host: Pick<UiHost, 'services' | 'own' | 'sp'>,
+    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'confirm' | 'alert' | 'pop'>,
     readonly catalogId: number | null = null,
+    /** The items' "显示设置" dialog; resolves to whether a switch was changed. */
+    private readonly displaySettings = () =>
+      showDisplaySetting({ sp: host.sp, confirm: (o) => shell.confirm(o), alert: (o) => shell.alert(o) }),
   ) {
+    super();
     this.flag = host.own('RecentlyCardListPageFlag');
   }
 
-  attach(repaint: () => void, animatePagesTo: (index: number) => void): void {
-    this.repaintView = repaint;
+  attach(animatePagesTo: (index: number) => void): void {
     this.animatePagesTo = animatePagesTo;
   }
 
-  repaint = (): void => {
-    if (!this.disposed) this.repaintView();
-  };
+  /** A row changed in place (a card item starred its card, say). */
+  changedInPlace = (): void => this.changed();
 
   async onCreate(): Promise<void> {
     // The host's flag is up before the first read, so nothing opened from here is recorded.
@@ -72,7 +76,6 @@ export class RecentlyCardListState {
   async onResume(): Promise<void> {
     await this.fetchOpenCardListGroup();
     await this.fetchCreatedCardListGroup();
-    this.repaint();
   }
 
   /** The catalog and all its descendants, or null for every catalog. */
@@ -108,17 +111,13 @@ export class RecentlyCardListState {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
     this.animatePagesTo(index);
-    this.repaint();
-    void this.fetchOpenCardListGroup()
-      .then(this.repaint)
-      .catch((err: unknown) => App.app.e(err));
+    void this.fetchOpenCardListGroup().catch((err: unknown) => this.shell.e(err));
   }
 
   /** A swipe settled on a page: it becomes the current tab, without a reload. */
   onPageSettled(index: number): void {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
-    this.repaint();
   }
 
   /** Previews the whole tab from the tapped card; afterwards the card now at that place is read again. */
@@ -134,7 +133,6 @@ export class RecentlyCardListState {
       this.createdCardListGroup = withoutCards(this.createdCardListGroup, gone);
     }
     if (ids.length > start) await this.refreshCard(ids[start]);
-    this.repaint();
   }
 
   /** Reads one card again into both tabs; a card that no longer exists reloads both. */
@@ -144,6 +142,7 @@ export class RecentlyCardListState {
     if (fresh) {
       replaceCardRows(this.openCardListGroup, fresh);
       replaceCardRows(this.createdCardListGroup, fresh);
+      this.changed();
       return;
     }
     await this.fetchOpenCardListGroup();
@@ -155,34 +154,32 @@ export class RecentlyCardListState {
       case CardItemContextAction.edit: {
         await navigate('editor', { catalogId: row.catalogId, cardId: row.cardId });
         await this.refreshCard(row.cardId);
-        this.repaint();
         return;
       }
       case CardItemContextAction.delete:
         await this.onTapDeleteCard(row);
         return;
       case CardItemContextAction.sort:
-        App.app.toast('此前页面不支持排序');
+        this.shell.toast('此前页面不支持排序');
         return;
       case CardItemContextAction.displaySettings:
-        if (await App.app.onTapShowDisplaySetting()) await this.onResume();
+        if (await this.displaySettings()) await this.onResume();
         return;
       case CardItemContextAction.batchOption:
-        App.app.toast('此页面暂不支持批量操作');
+        this.shell.toast('此页面暂不支持批量操作');
         return;
     }
   }
 
   async onTapDeleteCard(row: PreviewCardRow): Promise<void> {
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '是否要删除此卡片?',
       confirmText: '删除',
       confirmTextColor: 0xffff3426,
       onConfirmPressed: async () => {
         await this.host.services.card.delete(row.cardId);
-        void this.onResume().catch((err: unknown) => App.app.e(err));
-        this.repaint();
-        App.app.pop();
+        void this.onResume().catch((err: unknown) => this.shell.e(err));
+        this.shell.pop();
       },
     });
   }

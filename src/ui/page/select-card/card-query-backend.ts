@@ -1,5 +1,5 @@
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { previewRowsOf } from '../../common/preview-rows';
 import type { CardQueryBackend } from './card-query-state';
 
@@ -9,17 +9,18 @@ import type { CardQueryBackend } from './card-query-state';
  */
 export function hostCardQueryBackend(
   host: Pick<UiHost, 'services' | 'own'>,
+  shell: Pick<UiShell, 'e'>,
 ): CardQueryBackend & { dispose(): void } {
   const { cardPick, catalog } = host.services;
   const search = host.own('CardSearch');
   // The host's search worker reads the notes while the page opens, before any keyword is typed.
-  void search.warmUp().catch((err: unknown) => App.app.e(err));
+  void search.warmUp().catch((err: unknown) => shell.e(err));
   return {
     getCardList: (q) => cardPick.getCardList(q),
     getCardIdList: (q) => cardPick.getCardIdList(q),
     getRows: (cardIds) => previewRowsOf(host, cardIds),
     searchFromFlds: (cardIds, keyword) => search.searchFromFlds(cardIds, keyword),
     getCatalogInfo: (catalogId) => catalog.getCatalogInfo(catalogId),
-    dispose: () => void search.dispose().catch((err: unknown) => App.app.e(err)),
+    dispose: () => void search.dispose().catch((err: unknown) => shell.e(err)),
   };
 }

@@ -1,7 +1,8 @@
 import type { CardPickQuery } from '../../../shared/rpc/rows';
 import type { CardFilter } from '../../../shared/card-filter';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { readKeyword } from '../card-browser/card-browser-logic';
 
 /** What a card search asks of the host. */
@@ -58,6 +59,7 @@ export interface CardQueryOptions {
   /** Ids per keyword batch. */
   batchSize: number;
   backend: CardQueryBackend;
+  shell: Pick<UiShell, 'e' | 'toast' | 'loading' | 'closeLoading'>;
   /** The filter panel's values at the moment of the search. */
   readFilter: () => CardFilter;
   /** Puts the shared filter condition back to where nothing is filtered. */
@@ -66,9 +68,9 @@ export interface CardQueryOptions {
 
 /**
  * A search of cards by the filter panel, a catalog's subtree and a keyword, as the card picker
- * and the simple search card run it. The caller rebuilds once a search has ended.
+ * and the simple search card run it.
  */
-export class CardQueryState {
+export class CardQueryState extends Store {
   searchText = '';
   resultList: PreviewCardRow[] | null = null;
   filterPanelShown = true;
@@ -76,40 +78,30 @@ export class CardQueryState {
   chosenCatalog: ChosenCatalog | null = null;
   /** A keyword search is walking its batches; clearing it cancels the walk. */
   running = false;
-  protected onRepaint: () => void = () => {};
-  private disposed = false;
 
-  constructor(readonly options: CardQueryOptions) {}
-
-  attach(repaint: () => void): void {
-    this.onRepaint = repaint;
+  constructor(readonly options: CardQueryOptions) {
+    super();
   }
 
-  repaint(): void {
-    if (!this.disposed) this.onRepaint();
-  }
+  /** A tile or the selection changed in place. */
+  changedInPlace = (): void => this.changed();
 
   dispose(): void {
-    this.disposed = true;
     this.running = false;
   }
 
   setSearchText(text: string): void {
     this.searchText = text;
-    this.repaint();
   }
 
   /** The search box took the focus, or the toggle icon was tapped. */
   showFilterPanel(shown = true): void {
     this.filterPanelShown = shown;
-    this.repaint();
   }
 
-  /** The search box's search action and "筛选卡片"; the view rebuilds when it has ended. */
+  /** The search box's search action and "筛选卡片". */
   search(): void {
-    this.fetchCardList()
-      .catch((err: unknown) => App.app.e(err))
-      .finally(() => this.repaint());
+    this.fetchCardList().catch((err: unknown) => this.options.shell.e(err));
   }
 
   /**
@@ -119,7 +111,6 @@ export class CardQueryState {
   async onCreate(): Promise<void> {
     this.options.resetFilter();
     await this.fetchCatalog();
-    this.repaint();
   }
 
   /** The start catalog's row; none when it no longer exists. */
@@ -131,7 +122,6 @@ export class CardQueryState {
   /** A row of the catalog tree picker: catalog id 0 stands for none. */
   onSelectCatalog(row: ChosenCatalog): void {
     this.chosenCatalog = row.catalogId === 0 ? null : { catalogId: row.catalogId, name: row.name };
-    this.repaint();
   }
 
   /** The query of the search box and the filter panel. */
@@ -149,10 +139,9 @@ export class CardQueryState {
   }
 
   async fetchCardList(): Promise<void> {
-    const { backend, batchSize } = this.options;
+    const { backend, batchSize, shell } = this.options;
     this.loading = true;
     this.filterPanelShown = false;
-    this.repaint();
     try {
       const keyword = readKeyword(this.searchText);
       const q = this.query(keyword.kind === 'tag' ? keyword.tag : '');
@@ -167,13 +156,13 @@ export class CardQueryState {
       this.resultList = found;
       if (ids.length === 0) return;
       this.running = true;
-      void App.app.loading({
+      void shell.loading({
         title: '搜索中',
         barrierDismissible: true,
         onCancel: () => {
           if (!this.running) return;
           this.running = false;
-          App.app.toast('取消搜索');
+          shell.toast('取消搜索');
         },
       });
       try {
@@ -184,16 +173,17 @@ export class CardQueryState {
           async (batch) => {
             const matched = await backend.searchFromFlds(batch, fullText);
             if (matched.length) found.push(...(await backend.getRows(matched)));
-            this.repaint();
+            // The rows grew in place.
+            this.changed();
           },
         );
       } catch (err) {
         // A search the host gave up (too slow, a pattern it refused) keeps what was found so far.
-        App.app.e(err);
-        App.app.toast(err instanceof Error && err.message ? err.message : '搜索失败');
+        shell.e(err);
+        shell.toast(err instanceof Error && err.message ? err.message : '搜索失败');
       } finally {
         this.running = false;
-        App.app.closeLoading();
+        shell.closeLoading();
       }
     } finally {
       this.loading = false;

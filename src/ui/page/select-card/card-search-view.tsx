@@ -1,7 +1,8 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import type { CardListItemProps } from '../../component/card-item/card-item-list';
 import { CardItemList } from '../../component/card-item/card-item-list';
@@ -27,20 +28,19 @@ const SlidersIcon = () => (
 );
 
 /**
- * Runs a search view's load when it is created and releases its state and host search when it
- * goes; returns the view's rebuild.
+ * Redraws a search view with its state, runs its load when it is created and releases its state
+ * and host search when it goes.
  */
-export function useCardQuery(state: CardQueryState, backend: { dispose(): void }): () => void {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+export function useCardQuery(state: CardQueryState, backend: { dispose(): void }): void {
+  const shell = useShell();
+  useStore(state);
   useEffect(() => {
-    state.attach(repaint);
-    state.onCreate().catch((err: unknown) => App.app.e(err));
+    state.onCreate().catch((err: unknown) => shell.e(err));
     return () => {
       state.dispose();
       backend.dispose();
     };
-  }, [state, backend]);
-  return repaint;
+  }, [state, backend, shell]);
 }
 
 /**
@@ -53,19 +53,17 @@ export function changeSearchCatalog(
   extraItem: CatalogPickRow,
 ): void {
   const sheet = new RouteHandle();
-  void sheet
-    .open(() =>
-      showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
-        catalogId: state.chosenCatalog?.catalogId ?? 0,
-        rootCatalogId,
-        extraItem,
-        onSelect: (row) => {
-          state.onSelectCatalog(row);
-          sheet.close();
-        },
-      }),
-    )
-    .then(() => state.repaint());
+  void sheet.open(() =>
+    showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
+      catalogId: state.chosenCatalog?.catalogId ?? 0,
+      rootCatalogId,
+      extraItem,
+      onSelect: (row) => {
+        state.onSelectCatalog(row);
+        sheet.close();
+      },
+    }),
+  );
 }
 
 /**

@@ -53,6 +53,7 @@ function picker(count: number, onBatch?: (n: number) => void) {
     7,
     1,
     backend(count, onBatch),
+    App.app,
     { read: () => ({ ...openFilter(), type: [2] }), reset: () => void calls.push('reset') },
     (m) => picked.push(m),
   );
@@ -251,7 +252,7 @@ describe('the card picker', () => {
 
 describe('the simple search card', () => {
   const search = (count: number) =>
-    simpleSearchState(3, backend(count), {
+    simpleSearchState(3, backend(count), App.app, {
       read: () => ({ ...openFilter(), type: [2, 999] }),
       reset: () => {},
     });

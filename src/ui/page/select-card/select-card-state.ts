@@ -1,5 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
+import type { UiShell } from '../../shell/shell';
 import { CardQueryState, type CardQueryBackend } from './card-query-state';
 import type { CardFilter } from '../../../shared/card-filter';
 
@@ -19,6 +19,7 @@ export class SelectCardState extends CardQueryState {
     catalogId: number,
     pickMode: number,
     backend: CardQueryBackend,
+    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'loading' | 'closeLoading' | 'confirm' | 'pop'>,
     filter: { read: () => CardFilter; reset: () => void },
     readonly onSelected: (picked: Map<number, number>) => void,
   ) {
@@ -28,6 +29,7 @@ export class SelectCardState extends CardQueryState {
       limit: 1000,
       batchSize: 1000,
       backend,
+      shell,
       readFilter: filter.read,
       resetFilter: filter.reset,
     });
@@ -45,7 +47,7 @@ export class SelectCardState extends CardQueryState {
   onSelectChange(cardId: number): void {
     if (this.selectionMap.has(cardId)) this.selectionMap.delete(cardId);
     else this.selectionMap.set(cardId, TimeUtil.nowSecond());
-    this.repaint();
+    this.changed();
   }
 
   async onSelectAll(): Promise<void> {
@@ -58,17 +60,18 @@ export class SelectCardState extends CardQueryState {
       this.selectAll = true;
       this.selectionMap.clear();
     } else {
-      await App.app.confirm({
+      await this.shell.confirm({
         title: '提示',
         content: '一次加入太多卡片可能导致程序变慢，是否继续全选？',
         onConfirmPressed: () => {
-          App.app.pop();
+          this.shell.pop();
           this.selectAll = true;
           this.selectionMap.clear();
         },
       });
     }
-    this.repaint();
+    // The ticks are a map changed in place.
+    this.changed();
   }
 
   /** The number the add button shows. */

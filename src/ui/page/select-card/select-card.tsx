@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell, type UiShell } from '../../shell/shell';
 import { useRoute } from '../../nav/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { extraCurrent } from '../../component/select-catalog-sheet';
@@ -25,13 +25,15 @@ export interface SelectCardProps {
  */
 export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps) {
   const host = useHost();
-  const [backend] = useState(() => hostCardQueryBackend(host));
+  const shell = useShell();
+  const [backend] = useState(() => hostCardQueryBackend(host, shell));
   const [state] = useState(
     () =>
       new SelectCardState(
         catalogId,
         pickMode,
         backend,
+        shell,
         {
           read: () => FilterPanelState.toCardFilter({ withTypes: false }),
           reset: () => FilterPanelState.resetCondition(),
@@ -39,7 +41,7 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
         onSelected,
       ),
   );
-  const repaint = useCardQuery(state, backend);
+  useCardQuery(state, backend);
   const { pop } = useRoute();
   const onTapChangeCatalog = () => changeSearchCatalog(state, catalogId, extraCurrent(catalogId));
 
@@ -50,7 +52,7 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
       <CheckBoxRow
         label="全选"
         checked={state.selectAll}
-        onChange={() => void state.onSelectAll().catch((err: unknown) => App.app.e(err))}
+        onChange={() => void state.onSelectAll().catch((err: unknown) => shell.e(err))}
       />
       <div className="select-card-add">
         <ZuButton
@@ -75,7 +77,7 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
       itemProps={(row) => ({
         isBatch: true,
         isSelected: state.isTicked(row.cardId),
-        onChange: () => repaint(),
+        onChange: state.changedInPlace,
         onSelectChange: () => state.onSelectChange(row.cardId),
       })}
     />
@@ -89,11 +91,12 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
  * Storing the picks is the caller's.
  */
 export async function openSelectCard(
+  shell: Pick<UiShell, 'modalPage'>,
   catalogId: number,
   pickMode: 1 | 2,
 ): Promise<Map<number, number> | null> {
   let picked: Map<number, number> | null = null;
-  await App.app.modalPage(
+  await shell.modalPage(
     <SelectCard catalogId={catalogId} pickMode={pickMode} onSelected={(m) => (picked = m)} />,
     { title: '选择卡片' },
   );

@@ -1,12 +1,16 @@
 import { useState } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell, type UiShell } from '../../shell/shell';
 import { useRoute } from '../../nav/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { EXTRA_ALL } from '../../component/select-catalog-sheet';
 import { hostCardQueryBackend } from '../select-card/card-query-backend';
 import type { CardFilter } from '../../../shared/card-filter';
-import { CardQueryState, type CardQueryBackend } from '../select-card/card-query-state';
+import {
+  CardQueryState,
+  type CardQueryBackend,
+  type CardQueryOptions,
+} from '../select-card/card-query-state';
 import { CardSearchView, changeSearchCatalog, useCardQuery } from '../select-card/card-search-view';
 
 /** Cut of a linked card's label, in characters. */
@@ -26,6 +30,7 @@ export function linkCardLabel(title: string | null | undefined, desc: string | n
 export function simpleSearchState(
   catalogId: number,
   backend: CardQueryBackend,
+  shell: CardQueryOptions['shell'],
   filter: { read: () => CardFilter; reset: () => void },
 ): CardQueryState {
   const state = new CardQueryState({
@@ -34,6 +39,7 @@ export function simpleSearchState(
     limit: 500,
     batchSize: 500,
     backend,
+    shell,
     readFilter: filter.read,
     resetFilter: filter.reset,
   });
@@ -53,14 +59,15 @@ export function SimpleSearchCard({
   catalogId: number;
 }) {
   const host = useHost();
-  const [backend] = useState(() => hostCardQueryBackend(host));
+  const shell = useShell();
+  const [backend] = useState(() => hostCardQueryBackend(host, shell));
   const [state] = useState(() =>
-    simpleSearchState(catalogId, backend, {
+    simpleSearchState(catalogId, backend, shell, {
       read: () => FilterPanelState.toCardFilter(),
       reset: () => FilterPanelState.resetCondition(),
     }),
   );
-  const repaint = useCardQuery(state, backend);
+  useCardQuery(state, backend);
   const { pop } = useRoute();
   const onTapChangeCatalog = () => changeSearchCatalog(state, 0, EXTRA_ALL);
 
@@ -77,7 +84,7 @@ export function SimpleSearchCard({
       itemProps={(row) => ({
         isBatch: false,
         isSelected: false,
-        onChange: () => repaint(),
+        onChange: state.changedInPlace,
         onDoubleTap: () => {
           onSelected(row.cardId);
           pop();
@@ -91,9 +98,12 @@ export function SimpleSearchCard({
  * Opens the search card in the sheet "引用卡片", starting on `catalogId` (0: every catalog).
  * Resolves, once the sheet has closed, with the picked card's id, or null when none was picked.
  */
-export async function openSimpleSearchCard(catalogId: number): Promise<number | null> {
+export async function openSimpleSearchCard(
+  shell: Pick<UiShell, 'modalPage'>,
+  catalogId: number,
+): Promise<number | null> {
   let picked: number | null = null;
-  await App.app.modalPage(<SimpleSearchCard catalogId={catalogId} onSelected={(id) => (picked = id)} />, {
+  await shell.modalPage(<SimpleSearchCard catalogId={catalogId} onSelected={(id) => (picked = id)} />, {
     title: '引用卡片',
   });
   return picked;
