@@ -8,6 +8,7 @@ import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import type { RouteHandle } from '../../nav/navigator-view';
 import { navigate } from '../../shell/routes';
+import { announceSessionClosed } from '../catalog/session-refresh';
 import { fileBase } from '../../common/user-media-url';
 import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { CardViewController } from '../../component/card-view/card-view-controller';
@@ -221,7 +222,7 @@ export class PlayCardState {
       rightCardIds: ended.rightCardIds,
       wrongCardIds: ended.wrongCardIds,
     };
-    void navigate('completeStudy', params, { redirect: true }).then(() => App.app.sessionRefreshCallback?.());
+    void navigate('completeStudy', params, { redirect: true }).then(announceSessionClosed);
   }
 
   private async noFirstCard(): Promise<void> {
