@@ -64,7 +64,12 @@ class CatalogScreenState extends Store implements CatalogInfoHost, ResourceCardH
   showPage: (index: number) => void = () => {};
   live = true;
 
-  private closer: () => void = () => {};
+  /**
+   * The close of the screen's route, handed over again whenever the route's handle changes:
+   * kept apart, since a new handle is nothing the screen shows, and telling the views of it
+   * would draw the screen, and so hand it over, again and again.
+   */
+  private readonly closer = { current: () => {} };
 
   constructor(
     readonly host: Pick<UiHost, 'services'>,
@@ -76,11 +81,11 @@ class CatalogScreenState extends Store implements CatalogInfoHost, ResourceCardH
   }
 
   close(): void {
-    this.closer();
+    this.closer.current();
   }
 
   attach(closer: () => void): void {
-    this.closer = closer;
+    this.closer.current = closer;
     this.live = true;
   }
 
