@@ -12,7 +12,7 @@ import { CatalogFacade } from '../../../host/facade/catalog-facade';
 import { CatalogRuleFacade } from '../../../host/facade/catalog-rule-facade';
 import { invokeMethod } from '../../../host/rpc/dispatch';
 import { MemoryRuleModel, type MemoryRuleData } from '../../../shared/memory-rule-model';
-import { subscribeStore } from '../../util/store';
+import { tellsViews } from '../../../../test/support/store-probe';
 import {
   daysLeft,
   deadlineText,
@@ -237,13 +237,7 @@ describe('the rule editor', () => {
     await new CatalogFacade(App.app).updateState(3, 3, 20);
     const pending: Promise<unknown>[] = [];
     const editor = await openEditor(3, pending);
-    let told = 0;
-    const stop = subscribeStore(editor, () => told++);
-    const tells = async (change: () => unknown): Promise<boolean> => {
-      const before = told;
-      await change();
-      return told > before;
-    };
+    const tells = (change: () => unknown) => tellsViews(editor, change);
     // The rule's fields and the day's counts change in place, under the editor's own fields.
     expect(await tells(() => editor.setField('revMin', 5))).toBe(true);
     expect(await tells(() => editor.setField('revMin', 5))).toBe(false);
@@ -253,7 +247,6 @@ describe('the rule editor', () => {
     expect(await tells(() => editor.setQuota('addLrn', 7))).toBe(false);
     expect(await tells(() => editor.setQuota('addLrn', 8))).toBe(true);
     await Promise.all(pending);
-    stop();
   });
 
   it('a refused save writes nothing and keeps the edits', async () => {

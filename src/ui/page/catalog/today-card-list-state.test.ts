@@ -18,7 +18,7 @@ import { TagFacade } from '../../../host/facade/tag-facade';
 import { TodayStudyFacade } from '../../../host/facade/today-study-facade';
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { subscribeStore } from '../../util/store';
+import { tellsViews } from '../../../../test/support/store-probe';
 import {
   readAdjustedExtra,
   TodayCardListState,
@@ -302,13 +302,7 @@ describe("today's lists", () => {
   it('tells the page of each change made in place: a row read again, a tick, a selection mode', async () => {
     await new ConfigFacade(App.app).addUserSelectCardIds('lrn', [[14, nowSec()]]);
     const { state } = await openList('new');
-    let told = 0;
-    const stop = subscribeStore(state, () => told++);
-    const tells = async (change: () => unknown): Promise<boolean> => {
-      const before = told;
-      await change();
-      return told > before;
-    };
+    const tells = (change: () => unknown) => tellsViews(state, change);
     await new CardFacade(App.app).star(12);
     expect(await tells(() => state.afterPreview('system', 1))).toBe(true);
     expect(await tells(() => state.afterEdit(12))).toBe(true);
@@ -317,6 +311,5 @@ describe("today's lists", () => {
     expect(await tells(() => state.setRemovalSelectAll(true))).toBe(true);
     expect(await tells(() => state.leaveBatch())).toBe(true);
     expect(await tells(() => state.enterBatchBar(12))).toBe(true);
-    stop();
   });
 });
