@@ -212,6 +212,7 @@ class StudyState extends Store {
       return;
     }
     if (this.nextDueIn <= 0) return;
+    let early = false;
     await this.shell.confirm({
       title: '⏰未到学习时间',
       content: `下一次记忆将于 ${waitMinutes(this.nextDueIn)} 分钟后开始，是否需要提前开始学习？`,
@@ -222,13 +223,12 @@ class StudyState extends Store {
         const advance = earlyStartSeconds(this.nextDueIn);
         this.advanceSeconds = advance;
         this.fetchQueue(advance);
-        if (this.queueCardIds && this.queueCardIds.length > 0)
-          setTimeout(() => {
-            if (this.live) void this.startMemory().catch((err: unknown) => this.shell.e(err));
-          }, 200);
+        early = this.queueCardIds !== null && this.queueCardIds.length > 0;
         this.shell.pop();
       },
     });
+    // The session opens once the question has gone.
+    if (early && this.live) await this.startMemory();
   }
 
   async onTapAddStudyCard(): Promise<void> {
