@@ -34,8 +34,6 @@ export class App extends Shell implements UiHost {
 
   spHasInit = false;
   isStudying = false;
-  /** The catalog screen's refresh while it is open; a study session calls it once its completion page closes. */
-  sessionRefreshCallback: (() => void) | undefined;
   copyCardCatalogId = 0;
   copyCardKeepProgress = false;
   copyCardRememberCatalog = false;

@@ -142,7 +142,7 @@ export function StartUpPage() {
         aria-hidden
         style={{ position: 'absolute', paddingTop: 'env(safe-area-inset-top)' }}
       />
-      {shown === 'home' ? <HomePage /> : null}
+      {shown === 'home' ? <HomePage version={App.app.hello?.packageInfo.version ?? ''} /> : null}
       {shown === 'login' ? <LoginPage addAccount={false} /> : null}
     </div>
   );

@@ -1,28 +1,19 @@
-import { useEffect, useReducer } from 'react';
+import { Store, useStore } from '../../util/store';
 
 /** The two fields of the add-study dialog; an error line, once shown, stays until it closes. */
-export class AddStudyFields {
+export class AddStudyFields extends Store {
   newText = '0';
   revText = '0';
   newError = '';
   revError = '';
-  private rebuild: (() => void) | null = null;
-  attach(rebuild: (() => void) | null): void {
-    this.rebuild = rebuild;
-  }
   show(errors: { newError?: string; revError?: string }): void {
     if (errors.newError) this.newError = errors.newError;
     if (errors.revError) this.revError = errors.revError;
-    this.rebuild?.();
   }
 }
 
 export function AddStudyDialogBody({ fields }: { fields: AddStudyFields }) {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    fields.attach(force);
-    return () => fields.attach(null);
-  }, [fields]);
+  useStore(fields);
   const field = (label: string, key: 'newText' | 'revText', error: string, testId: string) => (
     <label className="add-study-field">
       <span>{label}</span>

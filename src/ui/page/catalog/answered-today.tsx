@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
@@ -44,7 +45,7 @@ export interface AnsweredTodayHandle {
 }
 
 /** Today's answered cards of the study page, its tabs and its batch mode. */
-export class AnsweredTodayState {
+export class AnsweredTodayState extends Store {
   lists: Array<PreviewCardRow[] | null> = [null, null, null, null, null];
   tabIndex = 0;
   showCardList: PreviewCardRow[] | null = null;
@@ -55,19 +56,25 @@ export class AnsweredTodayState {
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    private readonly shell: Pick<UiShell, 'e' | 'confirm' | 'alert' | 'pop'>,
     private readonly catalogId: number,
-    readonly redraw: () => void,
     fab: { show(): void; hide(): void },
     onBatch: (on: boolean) => void,
     /** The page's refresh. */
     readonly onResume: () => Promise<void>,
   ) {
+    super();
     this.showCardType = readShowCardType(host.sp);
     this.batch = new CatalogBatchMode(fab, (on) => {
       onBatch(on);
-      redraw();
+      this.changed();
     });
   }
+
+  /** A row of the list, or the selection, changed in place. */
+  readonly rowsChanged = (): void => {
+    this.changed();
+  };
 
   attach(): void {
     this.live = true;
@@ -81,14 +88,12 @@ export class AnsweredTodayState {
     const load = ++this.loads;
     this.showCardType = readShowCardType(this.host.sp);
     this.showCardList = null;
-    this.redraw();
     const lists = await Promise.all(
       ANSWERED_TABS.map((t) => this.host.services.cardList[t.kind](this.catalogId)),
     );
     if (!this.live || load !== this.loads) return;
     this.lists = lists;
     this.fetchShowCardList();
-    this.redraw();
   }
 
   fetchShowCardList(): void {
@@ -99,19 +104,17 @@ export class AnsweredTodayState {
     if (index === this.tabIndex) return;
     this.showCardList = [];
     this.onDisableBatchOption();
-    this.redraw();
     this.tabIndex = index;
     setTimeout(() => {
       if (!this.live) return;
       this.fetchShowCardList();
-      this.redraw();
     }, 100);
   }
 
   onTapCard(index: number): void {
     const ids = (this.showCardList ?? []).map((r) => r.cardId);
     void navigate('cardListPreview', { cardIdList: ids, initialIndex: index }).catch((err: unknown) =>
-      App.app.e(err),
+      this.shell.e(err),
     );
   }
 
@@ -119,16 +122,17 @@ export class AnsweredTodayState {
     const row = this.showCardList?.[index];
     if (!row) return;
     this.batch.selection.toggle(row.cardId);
-    this.redraw();
+    this.changed();
   }
 
   async onCardItemContextMenuAction(row: PreviewCardRow, action: CardItemContextAction): Promise<void> {
     await onCardContextAction(
       {
         host: this.host,
+        shell: this.shell,
         editCatalogId: (r) => r.catalogId,
-        afterEdit: () => this.redraw(),
-        afterDelete: async () => void this.onResume().catch((err: unknown) => App.app.e(err)),
+        afterEdit: () => this.changed(),
+        afterDelete: async () => void this.onResume().catch((err: unknown) => this.shell.e(err)),
         onResume: this.onResume,
         onEnableBatchOption: (cardId) => this.onEnableBatchOption(cardId),
       },
@@ -150,7 +154,7 @@ export class AnsweredTodayState {
       {
         selection: this.batch.selection,
         listIds: () => (this.showCardList ?? []).map((r) => r.cardId),
-        redraw: this.redraw,
+        redraw: this.rowsChanged,
         onResume: this.onResume,
         services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
@@ -190,27 +194,28 @@ export function AnsweredToday({
   onState: (h: AnsweredTodayHandle | null) => void;
   onBatch: (on: boolean) => void;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const fab = useNotifier(floatingActionButtonProvider);
   const host = useHost();
-  const [state] = useState(() => new AnsweredTodayState(host, catalogId, redraw, fab, onBatch, onResume));
+  const shell = useShell();
+  const [state] = useState(() => new AnsweredTodayState(host, shell, catalogId, fab, onBatch, onResume));
+  useStore(state);
   const { width } = useScreenSize();
 
   useEffect(() => {
     state.attach();
     onState({ reload: () => state.reload() });
-    void state.reload().catch((err: unknown) => App.app.e(err));
+    void state.reload().catch((err: unknown) => shell.e(err));
     return () => {
       state.dispose();
       onState(null);
     };
-  }, [state, onState]);
+  }, [state, onState, shell]);
 
   const wide = width > 500;
   const columns = cardGridColumns(width);
   const list = state.showCardList;
   const { selection } = state.batch;
-  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
+  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => shell.e(err));
 
   let content: ReactNode;
   if (list === null || list.length === 0)
@@ -230,7 +235,7 @@ export function AnsweredToday({
         itemProps={(row, i) => ({
           isBatch: selection.isBatchOption,
           isSelected: selection.isSelected(row.cardId),
-          onChange: redraw,
+          onChange: state.rowsChanged,
           onTap: () => state.onTapCard(i),
           onSelectChange: () => state.onSelectCard(i),
           onContextMenuAction: (action) => run(() => state.onCardItemContextMenuAction(row, action)),

@@ -1,7 +1,8 @@
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import type { UiShell } from '../../shell/shell';
+import { showDisplaySetting } from '../../component/display-setting';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 
 const RED = 0xffff3426;
@@ -15,9 +16,13 @@ export async function editCard(cardId: number, catalogId: number): Promise<void>
  * Asks "是否要删除此卡片?" and deletes the card on confirm; the dialog closes either way.
  * Resolves to whether the card was deleted.
  */
-export async function confirmDeleteCard(host: Pick<UiHost, 'services'>, cardId: number): Promise<boolean> {
+export async function confirmDeleteCard(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'confirm' | 'pop'>,
+  cardId: number,
+): Promise<boolean> {
   let deleted = false;
-  await App.app.confirm({
+  await shell.confirm({
     title: '是否要删除此卡片?',
     confirmText: '删除',
     confirmTextColor: RED,
@@ -26,7 +31,7 @@ export async function confirmDeleteCard(host: Pick<UiHost, 'services'>, cardId: 
         const result = await host.services.card.delete(cardId);
         deleted = result.code === 0;
       } finally {
-        App.app.pop();
+        shell.pop();
       }
     },
   });
@@ -35,7 +40,8 @@ export async function confirmDeleteCard(host: Pick<UiHost, 'services'>, cardId: 
 
 /** What a card list page does around the context actions of its tiles. */
 export interface CardContextHost {
-  readonly host: Pick<UiHost, 'services'>;
+  readonly host: Pick<UiHost, 'services' | 'sp'>;
+  readonly shell: Pick<UiShell, 'confirm' | 'alert' | 'pop'>;
   /** The catalog the editor opens the card in. */
   editCatalogId: (row: PreviewCardRow) => number;
   afterEdit: (row: PreviewCardRow) => Promise<void> | void;
@@ -56,14 +62,21 @@ export async function onCardContextAction(
       await page.afterEdit(row);
       return;
     case CardItemContextAction.delete:
-      if (await confirmDeleteCard(page.host, row.cardId)) await page.afterDelete();
+      if (await confirmDeleteCard(page.host, page.shell, row.cardId)) await page.afterDelete();
       return;
     case CardItemContextAction.sort:
       await navigate('cardSort', { cardId: row.cardId });
       await page.onResume();
       return;
     case CardItemContextAction.displaySettings:
-      if (await App.app.onTapShowDisplaySetting()) await page.onResume();
+      if (
+        await showDisplaySetting({
+          sp: page.host.sp,
+          confirm: (o) => page.shell.confirm(o),
+          alert: (o) => page.shell.alert(o),
+        })
+      )
+        await page.onResume();
       return;
     case CardItemContextAction.batchOption:
       page.onEnableBatchOption(row.cardId);

@@ -1,10 +1,11 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
 import { getFlagColor } from '../../../shared/card-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { FlagIcon } from '../../controls/icons';
 import { WindowedList } from '../../controls/windowed-list';
@@ -63,7 +64,7 @@ export interface CatalogPage2Props {
 }
 
 /** The browse page's state; it stays while the screen shows its other pages. */
-class BrowseState {
+class BrowseState extends Store {
   loaded = false;
   crossAxisCount = 2;
   screenWidth = window.innerWidth;
@@ -74,8 +75,11 @@ class BrowseState {
   rows: BrowseRow[] = [];
   /** The lines shown: `rows` less those of closed sections. */
   visible: BrowseRow[] = [];
-  /** The lines drawn now, by their place in `visible`: only their previews are loaded. */
-  private drawn = { first: 0, last: 40 };
+  /**
+   * The lines drawn now, by their place in `visible`: only their previews are loaded. Changed in
+   * place: where the list scrolled to is nothing this page draws.
+   */
+  private readonly drawn = { first: 0, last: 40 };
   /** Ids whose previews are being fetched. */
   private readonly fetching = new Set<number>();
   /** Preview rows by card id; null until loaded. Kept across reloads. */
@@ -85,21 +89,30 @@ class BrowseState {
   readonly batch: CatalogBatchMode;
   live = true;
   private loads = 0;
+  /** The page's latest props, set as it is drawn; kept apart, as a write of it is no change to show. */
+  private readonly latest: { props: CatalogPage2Props };
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
-    private props: CatalogPage2Props,
-    readonly redraw: () => void,
+    private readonly shell: Pick<UiShell, 'e' | 'confirm' | 'alert' | 'pop'>,
+    props: CatalogPage2Props,
     fab: { show(): void; hide(): void },
   ) {
+    super();
+    this.latest = { props };
     this.showCardType = readShowCardType(host.sp);
     this.sortType = host.sp.getInt(SORT_KEY) === 2 ? 2 : 1;
-    this.batch = new CatalogBatchMode(fab, () => redraw());
+    // The selection changes in place.
+    this.batch = new CatalogBatchMode(fab, () => this.changed());
+  }
+
+  private get props(): CatalogPage2Props {
+    return this.latest.props;
   }
 
   /** The page is built anew with the screen's current sub-catalogs. */
   setProps(props: CatalogPage2Props): void {
-    this.props = props;
+    this.latest.props = props;
   }
 
   attach(): void {
@@ -109,6 +122,7 @@ class BrowseState {
   dispose(): void {
     this.live = false;
     this.previewMap.clear();
+    this.changed();
   }
 
   private get root(): number {
@@ -151,8 +165,9 @@ class BrowseState {
 
   /** The list drew other lines: their previews load. */
   readonly onDrawnRange = (first: number, last: number): void => {
-    this.drawn = { first, last };
-    void this.loadDrawnPreviews().catch((err: unknown) => App.app.e(err));
+    this.drawn.first = first;
+    this.drawn.last = last;
+    void this.loadDrawnPreviews().catch((err: unknown) => this.shell.e(err));
   };
 
   /** Fetches the previews of the lines drawn that are not loaded or on their way. */
@@ -177,7 +192,8 @@ class BrowseState {
       } finally {
         for (const id of chunk) this.fetching.delete(id);
       }
-      this.redraw();
+      // The previews fill the map in place.
+      this.changed();
     }
   }
 
@@ -191,7 +207,6 @@ class BrowseState {
     // A large catalog's first tiles appear together rather than in a flicker of chunks.
     if (took < 300 && (this.counter?.total ?? 0) > 300) await new Promise((r) => setTimeout(r, 300 - took));
     this.loaded = true;
-    if (this.live) this.redraw();
   }
 
   readonly onResume = async (): Promise<void> => {
@@ -199,16 +214,13 @@ class BrowseState {
     this.fetchCrossAxisCount();
     await this.fetchCounter();
     await this.fetchCardList();
-    if (this.live) this.redraw();
   };
 
   async onTabChange(index: number): Promise<void> {
     if (index === this.tabIndex) return;
     this.onDisableBatchOption();
     this.tabIndex = index;
-    this.redraw();
     await this.fetchCardList();
-    this.redraw();
   }
 
   async onSortChoice(key: unknown): Promise<void> {
@@ -246,7 +258,6 @@ class BrowseState {
       (this.props.childCatalogs ?? []).map((c) => c.catalogId),
     );
     this.visible = visibleBrowseRows(this.rows, this.closed);
-    this.redraw();
   }
 
   async onTapCard(cardId: number): Promise<void> {
@@ -259,6 +270,7 @@ class BrowseState {
     await onCardContextAction(
       {
         host: this.host,
+        shell: this.shell,
         editCatalogId: () => this.root,
         afterEdit: async (r) => {
           const [fresh] = await this.host.services.cardList.getPreviewCardList({
@@ -271,11 +283,10 @@ class BrowseState {
           });
           // A card gone meanwhile keeps its last preview until the next reload drops it.
           if (fresh) this.previewMap.set(r.cardId, fresh);
-          this.redraw();
+          this.changed();
         },
         afterDelete: async () => {
           await this.fetchCardList();
-          this.redraw();
         },
         onResume: this.onResume,
         onEnableBatchOption: (cardId) => this.onEnableBatchOption(cardId),
@@ -295,7 +306,7 @@ class BrowseState {
 
   onSelectCard(cardId: number): void {
     this.batch.selection.toggle(cardId);
-    this.redraw();
+    this.changed();
   }
 
   async onTapBatchOption(action: string): Promise<void> {
@@ -303,13 +314,14 @@ class BrowseState {
       {
         selection: this.batch.selection,
         listIds: () => this.cardIds,
-        redraw: this.redraw,
+        redraw: () => this.changed(),
         onResume: this.onResume,
         services: appBatchServices(this.host),
         dialogs: appBatchDialogs,
         clearOnDeleteCancel: true,
         afterReset: (ids) => {
           for (const id of ids) this.previewMap.delete(id);
+          this.changed();
         },
       },
       action,
@@ -318,6 +330,7 @@ class BrowseState {
 
   async onPullToRefresh(): Promise<void> {
     this.previewMap.clear();
+    this.changed();
     await this.onResume();
   }
 }
@@ -344,10 +357,11 @@ const SortIcon = ({ reversed }: { reversed: boolean }) => (
 /** The catalog screen's browse page: every card of the catalog's subtree, section by section. */
 export function CatalogPage2(props: CatalogPage2Props) {
   const theme = useThemeState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const fab = useNotifier(floatingActionButtonProvider);
   const host = useHost();
-  const [state] = useState(() => new BrowseState(host, props, redraw, fab));
+  const shell = useShell();
+  const [state] = useState(() => new BrowseState(host, shell, props, fab));
+  useStore(state);
   state.setProps(props);
   const { onState } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -358,7 +372,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
 
   useCatalogPageLife(state, onState, () => state.onCreate());
 
-  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
+  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => shell.e(err));
   const primary = cssColor(theme.themeData.primaryColor);
   const wide = width > 500;
   const { selection } = state.batch;
@@ -462,7 +476,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
 
   return (
     <div className="catalog-browse-page" data-testid="catalog-browse-page">
-      <div className="browse-tab-row" style={{ top: 110 + App.app.statusBarHeight, ...strip.style }}>
+      <div className="browse-tab-row" style={{ top: 110 + shell.statusBarHeight, ...strip.style }}>
         <div className="browse-tabs" role="tablist">
           {BROWSE_TABS.map((t, i) => (
             <button
@@ -496,7 +510,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
           onPointerDown={(e) => (sortPress.current = { x: e.clientX, y: e.clientY })}
           onClick={() =>
             run(async () => {
-              const chosen = await App.app.popupMenu(
+              const chosen = await shell.popupMenu(
                 SORT_MENU.map(([key, label]) => ({
                   value: key,
                   child: (
@@ -531,7 +545,7 @@ export function CatalogPage2(props: CatalogPage2Props) {
       <div
         className="browse-scroll"
         ref={scroller}
-        style={{ paddingTop: 155 + App.app.statusBarHeight }}
+        style={{ paddingTop: 155 + shell.statusBarHeight }}
         onScroll={strip.onScroll}
         {...pull.handlers}
       >

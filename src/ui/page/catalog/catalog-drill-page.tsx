@@ -1,10 +1,11 @@
-import { useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { practiceFilter, practiceNameError } from '../../../shared/practice-filter';
 import { BUILTIN_PRACTICES, type PracticeRuleWithId } from '../../../shared/practice-rule';
 import { LAST_EXAM_CARD_IDS, parseCardIds } from '../../../shared/study/exam-card-ids';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import { ZuButton } from '../../controls/zu-button';
@@ -13,7 +14,7 @@ import { flagsToChipValues, FilterPanelState } from '../../component/filter-pane
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { usePullToRefresh } from '../study/use-pull-to-refresh';
-import type { CatalogPageHandle } from './catalog-browse-page';
+import type { CatalogPageHandle } from './catalog-page-life';
 import { FilterIcon, ScheduleIcon } from './catalog-icons';
 import { useHeaderStrip } from './header-strip';
 import { useCatalogPageLife } from './catalog-page-life';
@@ -39,19 +40,20 @@ const cardIdsOf = (
 
 /** Asks for a rule name until a valid one is given; `save` runs with it, then the dialog closes. */
 async function askRuleName(
+  shell: Pick<UiShell, 'inputDialog' | 'toast' | 'pop'>,
   title: string,
   options: { subTitle?: string; initText?: string },
   save: (name: string) => Promise<void> | void,
 ): Promise<void> {
-  await App.app.inputDialog(
+  await shell.inputDialog(
     async (text) => {
       const error = practiceNameError(text);
       if (error !== null) {
-        App.app.toast(error);
+        shell.toast(error);
         return;
       }
       await save(text);
-      App.app.pop();
+      shell.pop();
     },
     title,
     options,
@@ -59,16 +61,18 @@ async function askRuleName(
 }
 
 /** The drill page's state: the saved rules with their counts and the last unfinished drill. */
-class DrillState {
+class DrillState extends Store {
   practiceList: CountedRule[] | null = null;
   remainingCardIds: number[] = [];
   live = true;
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'inputDialog' | 'pop' | 'modalPage'>,
     readonly catalogId: number,
-    readonly redraw: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   attach(): void {
     this.live = true;
@@ -81,12 +85,13 @@ class DrillState {
   async fetchPracticeList(): Promise<void> {
     const list: CountedRule[] = await this.host.services.config.getPracticeList();
     this.practiceList = list;
-    this.redraw();
     for (const rule of list) {
       rule.searchCount = (
         await cardIdsOf(this.host, { filter: practiceFilter(rule, this.catalogId) })
       ).length;
     }
+    // The counts fill the rules in place.
+    this.changed();
   }
 
   async fetchLastExamCardIds(): Promise<void> {
@@ -102,13 +107,12 @@ class DrillState {
   readonly onResume = async (): Promise<void> => {
     await this.fetchPracticeList();
     await this.fetchLastExamCardIds();
-    if (this.live) this.redraw();
   };
 
   async onTapAddBuiltIn(): Promise<void> {
     FilterPanelState.resetCondition();
     for (const rule of BUILTIN_PRACTICES) await this.host.services.config.savePractice(rule);
-    App.app.toast('已添加系统预置规则');
+    this.shell.toast('已添加系统预置规则');
     await this.onResume();
   }
 
@@ -116,21 +120,26 @@ class DrillState {
     FilterPanelState.resetCondition();
     const save = async () => {
       let saved = false;
-      await askRuleName('保存名称', { subTitle: '给此规则起个名字，例如【重点难点卡片】' }, async (name) => {
-        await this.host.services.config.savePractice({
-          ...FilterPanelState.toPracticeRule(name),
-          id: Math.floor(Date.now() / 1000),
-        });
-        saved = true;
-      });
+      await askRuleName(
+        this.shell,
+        '保存名称',
+        { subTitle: '给此规则起个名字，例如【重点难点卡片】' },
+        async (name) => {
+          await this.host.services.config.savePractice({
+            ...FilterPanelState.toPracticeRule(name),
+            id: Math.floor(Date.now() / 1000),
+          });
+          saved = true;
+        },
+      );
       // The sheet goes with the name dialog once a rule was stored.
-      if (saved) App.app.pop();
+      if (saved) this.shell.pop();
     };
-    await App.app.modalPage(
+    await this.shell.modalPage(
       <div className="drill-sheet">
         <FilterPanel catalogId={this.catalogId} />
         <div className="drill-sheet-buttons">
-          <ZuButton text="保存" onTap={() => void save().catch((err: unknown) => App.app.e(err))} />
+          <ZuButton text="保存" onTap={() => void save().catch((err: unknown) => this.shell.e(err))} />
         </div>
       </div>,
       { title: '添加规则' },
@@ -140,7 +149,7 @@ class DrillState {
 
   async onTapEditRule(rule: CountedRule): Promise<void> {
     FilterPanelState.resetCondition();
-    await App.app.modalPage(<RuleSheet rule={rule} catalogId={this.catalogId} />, { title: '查看规则' });
+    await this.shell.modalPage(<RuleSheet rule={rule} catalogId={this.catalogId} />, { title: '查看规则' });
     // The shown rule filled the shared condition; the free filter must not start from it.
     FilterPanelState.resetCondition();
     await this.onResume();
@@ -193,8 +202,9 @@ function rulePreload(rule: PracticeRuleWithId): FilterPanelProps {
 /** The sheet "查看规则": the rule's name, its condition in the panel, delete and save. */
 function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: number }) {
   const host = useHost();
+  const shell = useShell();
   const [name, setName] = useState(rule.name);
-  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
+  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => shell.e(err));
   return (
     <div className="drill-sheet" data-testid="drill-rule-sheet">
       <div className="drill-sheet-name">
@@ -202,7 +212,7 @@ function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: n
         <button
           type="button"
           className="drill-link"
-          onClick={() => run(() => askRuleName('重命名', { initText: name }, (n) => setName(n)))}
+          onClick={() => run(() => askRuleName(shell, '重命名', { initText: name }, (n) => setName(n)))}
         >
           重命名
         </button>
@@ -217,7 +227,7 @@ function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: n
             onTap={() =>
               run(async () => {
                 await host.services.config.deletePractice(rule.id);
-                App.app.pop();
+                shell.pop();
               })
             }
           />
@@ -229,7 +239,7 @@ function RuleSheet({ rule, catalogId }: { rule: PracticeRuleWithId; catalogId: n
                   ...FilterPanelState.toPracticeRule(name),
                   id: rule.id,
                 });
-                App.app.pop();
+                shell.pop();
               })
             }
           />
@@ -249,26 +259,27 @@ export function CatalogPage3({
   onState: (handle: CatalogPageHandle | null) => void;
 }) {
   const theme = useThemeState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const host = useHost();
-  const [state] = useState(() => new DrillState(host, catalogId, redraw));
+  const shell = useShell();
+  const [state] = useState(() => new DrillState(host, shell, catalogId));
+  useStore(state);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => state.onResume());
   const strip = useHeaderStrip(cssColor(theme.themeData.cardColor));
 
   useCatalogPageLife(state, onState, () => state.onResume());
 
-  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => App.app.e(err));
+  const run = (f: () => Promise<void>) => void f().catch((err: unknown) => shell.e(err));
   const primary = cssColor(theme.themeData.primaryColor);
   const list = state.practiceList;
 
   return (
     <div className="catalog-drill-page" data-testid="catalog-drill-page">
-      <div className="drill-strip" style={{ height: 110 + App.app.statusBarHeight, ...strip.style }} />
+      <div className="drill-strip" style={{ height: 110 + shell.statusBarHeight, ...strip.style }} />
       <div
         className="drill-scroll"
         ref={scroller}
-        style={{ paddingTop: 110 + App.app.statusBarHeight }}
+        style={{ paddingTop: 110 + shell.statusBarHeight }}
         onScroll={strip.onScroll}
         {...pull.handlers}
       >

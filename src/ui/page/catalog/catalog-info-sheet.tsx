@@ -1,19 +1,25 @@
 import { useEffect, useState } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { EXTRA_NONE, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import type { CatalogPickRow } from '../../component/select-catalog-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { onTapExportFile, type ExportMediaHolder } from '../study/catalog-actions';
 import { nameDialog } from '../study/name-dialog';
-import type { CatalogMap } from './catalog-study-page';
+import type { CatalogMap } from './catalog-rows';
 
 const RED = 0xffff3426;
+/** What the sheet closes with when the catalog is to be deleted: the question comes once it is gone. */
+const DELETE_CATALOG = 'deleteCatalog';
 
 /** What the information sheet works on: the catalog screen's state. */
 export interface CatalogInfoHost extends ExportMediaHolder {
   readonly host: Pick<UiHost, 'services'>;
+  readonly shell: Pick<
+    UiShell,
+    'e' | 'toast' | 'confirm' | 'dialog' | 'loading' | 'closeLoading' | 'modalPage' | 'pop'
+  >;
   name: string;
   catalogId: number;
   catalog: CatalogMap | null;
@@ -59,14 +65,15 @@ function CatalogSettingItem({
 }
 
 function InfoSheet({ screen }: { screen: CatalogInfoHost }) {
+  const { shell } = screen;
   const [path, setPath] = useState('');
   useEffect(() => {
     void catalogPathText(screen.host, screen.catalogId)
       .then(setPath)
-      .catch((err: unknown) => App.app.e(err));
-  }, [screen.host, screen.catalogId]);
+      .catch((err: unknown) => shell.e(err));
+  }, [screen.host, screen.catalogId, shell]);
   const act = (f: (h: CatalogInfoHost) => Promise<void>) => () =>
-    void f(screen).catch((err: unknown) => App.app.e(err));
+    void f(screen).catch((err: unknown) => shell.e(err));
   return (
     <div className="catalog-info" data-testid="catalog-info">
       <div className="catalog-info-card">
@@ -98,10 +105,12 @@ function InfoSheet({ screen }: { screen: CatalogInfoHost }) {
           label="导出"
           value="导出成为文件"
           maxLines={3}
-          onTap={act((h) => onTapExportFile(h, { name: h.catalog?.name ?? h.name, catalogId: h.catalogId }))}
+          onTap={act((h) =>
+            onTapExportFile(h.shell, h, { name: h.catalog?.name ?? h.name, catalogId: h.catalogId }),
+          )}
         />
       </div>
-      <button type="button" className="catalog-info-delete" onClick={act(onTapDeleteCatalog)}>
+      <button type="button" className="catalog-info-delete" onClick={() => shell.pop(DELETE_CATALOG)}>
         删除目录
       </button>
     </div>
@@ -109,14 +118,18 @@ function InfoSheet({ screen }: { screen: CatalogInfoHost }) {
 }
 
 /** The sheet "目录信息" of the catalog screen. */
-export function onTapCatalogInfo(screen: CatalogInfoHost): Promise<unknown> {
-  return App.app.modalPage(<InfoSheet screen={screen} />, { title: '目录信息', height: 0 });
+export async function onTapCatalogInfo(screen: CatalogInfoHost): Promise<void> {
+  const closedWith = await screen.shell.modalPage(<InfoSheet screen={screen} />, {
+    title: '目录信息',
+    height: 0,
+  });
+  if (closedWith === DELETE_CATALOG) await onTapDeleteCatalog(screen);
 }
 
 async function onTapRenameCatalog(screen: CatalogInfoHost): Promise<void> {
-  App.app.pop();
+  screen.shell.pop();
   const fromResource = screen.resourceCardId !== null && screen.resourceCardId !== '0';
-  await nameDialog({
+  await nameDialog(screen.shell, {
     title: '重命名',
     initText: screen.name,
     above: fromResource ? (
@@ -143,21 +156,21 @@ async function onTapChangeParentCatalog(screen: CatalogInfoHost): Promise<void> 
 }
 
 async function onSelectCatalog(screen: CatalogInfoHost, row: CatalogPickRow): Promise<void> {
-  await App.app.confirm({
+  await screen.shell.confirm({
     title: '移动目录',
     content: row.catalogId === 0 ? '目录将移动至最外层，是否继续' : `将移动至【${row.name}】是否继续？`,
     onConfirmPressed: async () => {
       const result = await screen.host.services.catalog.moveCatalogToCatalog(screen.catalogId, row.catalogId);
       if (result.code !== 0) {
-        App.app.toast(result.message);
-        App.app.pop();
+        screen.shell.toast(result.message);
+        screen.shell.pop();
         return;
       }
       await screen.onResume();
-      App.app.pop(); // the confirm dialog
-      App.app.pop(); // the picker
-      App.app.toast('已保存');
-      App.app.pop(); // the information sheet
+      screen.shell.pop(); // the confirm dialog
+      screen.shell.pop(); // the picker
+      screen.shell.toast('已保存');
+      screen.shell.pop(); // the information sheet
     },
   });
 }
@@ -165,23 +178,23 @@ async function onSelectCatalog(screen: CatalogInfoHost, row: CatalogPickRow): Pr
 async function onTapPauseCatalog(screen: CatalogInfoHost): Promise<void> {
   const rule = await screen.host.services.catalogRule.getRule(screen.catalogId);
   if (rule.status >= 2) {
-    App.app.toast('此目录已经是暂停状态');
+    screen.shell.toast('此目录已经是暂停状态');
     return;
   }
-  await App.app.confirm({
+  await screen.shell.confirm({
     title: '暂停学习此目录',
     content: '是否暂停学习此目录(以及子目录)下所有卡片？',
     onConfirmPressed: async () => {
       await screen.host.services.catalogRule.setStatus(screen.catalogId, TimeUtil.nowSecond());
-      void screen.onResume().catch((err: unknown) => App.app.e(err));
-      App.app.pop();
-      App.app.pop();
+      void screen.onResume().catch((err: unknown) => screen.shell.e(err));
+      screen.shell.pop();
+      screen.shell.pop();
     },
   });
 }
 
 async function onTapResetCatalog(screen: CatalogInfoHost): Promise<void> {
-  await App.app.confirm({
+  await screen.shell.confirm({
     title: '是否要进行重置操作？',
     content: '此目录下包括子目录所有卡片将重置成为新卡，学习记录将丢弃！',
     barrierDismissible: true,
@@ -189,28 +202,26 @@ async function onTapResetCatalog(screen: CatalogInfoHost): Promise<void> {
     onConfirmPressed: async () => {
       await screen.host.services.cardSchedule.resetCatalog(screen.catalogId);
       await screen.onResume();
-      App.app.pop();
-      App.app.toast('学习进度已重置');
+      screen.shell.pop();
+      screen.shell.toast('学习进度已重置');
     },
   });
 }
 
 async function onTapDeleteCatalog(screen: CatalogInfoHost): Promise<void> {
-  App.app.pop();
-  await new Promise((r) => setTimeout(r, 200));
-  await App.app.confirm({
+  await screen.shell.confirm({
     title: '删除此目录?',
     content: '此目录内的所有子目录和卡片将会被删除，请谨慎操作',
     confirmText: '删除',
     confirmTextColor: RED,
     onConfirmPressed: async () => {
-      void App.app.loading({ title: '正在删除' });
+      void screen.shell.loading({ title: '正在删除' });
       try {
         await screen.host.services.catalog.deleteCatalog(screen.catalogId);
       } finally {
-        App.app.closeLoading();
+        screen.shell.closeLoading();
       }
-      App.app.pop();
+      screen.shell.pop();
       screen.close();
     },
   });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 
 /** What one of the catalog screen's pages hands the screen while it is shown. */
 export interface CatalogPageHandle {
@@ -22,10 +22,11 @@ export function useCatalogPageLife(
   onState: (handle: CatalogPageHandle | null) => void,
   start: () => Promise<void>,
 ): void {
+  const shell = useShell();
   useEffect(() => {
     state.attach();
     onState({ onResume: () => state.onResume() });
-    void start().catch((err: unknown) => App.app.e(err));
+    void start().catch((err: unknown) => shell.e(err));
     return () => {
       state.dispose();
       onState(null);

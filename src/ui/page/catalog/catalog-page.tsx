@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { App } from '../../app/app';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import { useRoute } from '../../nav/navigator-view';
 import { ClockAddIcon, FolderAddIcon, NoteAddIcon } from '../../controls/action-icons';
 import { BackIcon } from '../../controls/icons';
@@ -25,15 +26,11 @@ import {
   showsResourceButton,
   type ResourceCardHost,
 } from './resource-card-info';
-import {
-  CatalogPage1,
-  type CatalogMap,
-  type CatalogStudyPageHandle,
-  type ChildCatalogRow,
-} from './catalog-study-page';
+import { CatalogPage1, type CatalogStudyPageHandle } from './catalog-study-page';
+import type { CatalogMap, ChildCatalogRow } from './catalog-rows';
 import { CatalogPage2, type CatalogPageHandle } from './catalog-browse-page';
 import { CatalogPage3 } from './catalog-drill-page';
-import { registerSessionRefresh } from './session-refresh';
+import { useSessionClosed } from './session-refresh';
 import { useRowsSynced } from '../../notifier/sync-state';
 import './catalog-page.css';
 
@@ -48,8 +45,10 @@ const DRILL_PAGE = 0;
 const STUDY_PAGE = 1;
 const BROWSE_PAGE = 2;
 
+type ScreenShell = CatalogInfoHost['shell'] & ResourceCardHost['shell'];
+
 /** The state of one catalog screen: its catalog, the sub-catalogs and the screen's actions. */
-class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
+class CatalogScreenState extends Store implements CatalogInfoHost, ResourceCardHost {
   catalog: CatalogMap | null = null;
   children: ChildCatalogRow[] | null = null;
   resourceCardId: string | null = null;
@@ -60,26 +59,33 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   drill: CatalogPageHandle | null = null;
   pageIndex = STUDY_PAGE;
   /** The pages shown so far: a page is mounted, and so loads, only once it is first shown. */
-  readonly opened = new Set<number>([STUDY_PAGE]);
+  opened: ReadonlySet<number> = new Set<number>([STUDY_PAGE]);
   /** Moves the pager to a page; the view fills it in. */
   showPage: (index: number) => void = () => {};
   live = true;
 
-  private closer: () => void = () => {};
+  /**
+   * The close of the screen's route, handed over again whenever the route's handle changes:
+   * kept apart, since a new handle is nothing the screen shows, and telling the views of it
+   * would draw the screen, and so hand it over, again and again.
+   */
+  private readonly closer = { current: () => {} };
 
   constructor(
     readonly host: Pick<UiHost, 'services'>,
+    readonly shell: ScreenShell,
     public name: string,
     readonly catalogId: number,
-    readonly rebuild: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   close(): void {
-    this.closer();
+    this.closer.current();
   }
 
   attach(closer: () => void): void {
-    this.closer = closer;
+    this.closer.current = closer;
     this.live = true;
   }
 
@@ -107,8 +113,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
   onPageScrolled(index: number): void {
     if (index === this.pageIndex) return;
     this.pageIndex = index;
-    this.opened.add(index);
-    this.rebuild();
+    this.opened = new Set([...this.opened, index]);
   }
 
   setIncludeMedia(on: boolean): void {
@@ -117,8 +122,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
 
   renamed(name: string): void {
     this.name = name;
-    if (this.catalog) this.catalog.name = name;
-    this.rebuild();
+    if (this.catalog) this.catalog = { ...this.catalog, name };
   }
 
   /** False when the catalog is gone: the screen says so and closes. */
@@ -126,7 +130,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
     const row = await this.host.services.catalog.getCatalogInfo(this.catalogId);
     if (!row) {
       this.catalog = null;
-      App.app.toast('目录不存在');
+      this.shell.toast('目录不存在');
       setTimeout(() => {
         if (this.live) this.close();
       }, 300);
@@ -146,8 +150,7 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
       status: 0,
     }));
     this.children = children;
-    this.rebuild();
-    // Counts fill in the rows in place and show at the next rebuild.
+    // Counts fill in the rows in place and show at the next change of the screen.
     for (const row of children) {
       const c = await this.host.services.todayStudy.getCounter(row.catalogId, {
         lrn: false,
@@ -164,34 +167,31 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
 
   async onCreate(): Promise<void> {
     if (!(await this.fetchCatalog())) return;
-    this.rebuild();
     // Its sheet may open by itself; the sub-catalogs load meanwhile.
     void fetchOrderInfo(this);
     await this.fetchChildrenCatalog();
-    this.rebuild();
+    // The counts filled in the rows.
+    this.changed();
   }
 
   /** The refresh: the catalog and its sub-catalogs, then the page shown. */
   readonly onResume = async (): Promise<void> => {
-    if (!(await this.fetchCatalog())) {
-      this.rebuild();
-      return;
-    }
+    if (!(await this.fetchCatalog())) return;
     await this.fetchChildrenCatalog();
     // The page shown first and waited for; the other two refresh alongside.
     const pages = [this.drill, this.study, this.browse];
     const order = [this.pageIndex, ...[0, 1, 2].filter((i) => i !== this.pageIndex)];
     const [shown, ...others] = order.map((i) => pages[i]);
     await shown?.onResume();
-    for (const p of others) void p?.onResume().catch((err: unknown) => App.app.e(err));
-    this.rebuild();
+    for (const p of others) void p?.onResume().catch((err: unknown) => this.shell.e(err));
+    this.changed();
   };
 
   async onTapCreateCatalog(): Promise<void> {
-    await nameDialog({
+    await nameDialog(this.shell, {
       title: '新建目录',
       save: (name) => this.host.services.catalog.createCatalog(name, 0, this.catalogId),
-      after: () => void this.onResume().catch((err: unknown) => App.app.e(err)),
+      after: () => void this.onResume().catch((err: unknown) => this.shell.e(err)),
     });
   }
 
@@ -203,27 +203,27 @@ class CatalogScreenState implements CatalogInfoHost, ResourceCardHost {
 
   async onTapSortChild(row: ChildCatalogRow): Promise<void> {
     const siblings = await this.host.services.catalog.getDirectChildrenToList(row.parentId);
-    await App.app.modalPage(<SiblingSortSheet parentId={row.parentId} siblings={siblings} />, {
+    await this.shell.modalPage(<SiblingSortSheet parentId={row.parentId} siblings={siblings} />, {
       title: '长按即可拖动排序',
     });
     await this.fetchChildrenCatalog();
-    this.rebuild();
+    this.changed();
   }
 
   async onTapDeleteChild(row: ChildCatalogRow): Promise<void> {
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '删除此目录?',
       content: `【${row.name}】中所有目录和 ${row.cardCount} 张卡片将会被删除，请谨慎操作`,
       confirmText: '删除',
       confirmTextColor: RED,
       onConfirmPressed: async () => {
-        App.app.pop();
-        void App.app.loading({ title: '正在删除' });
+        this.shell.pop();
+        void this.shell.loading({ title: '正在删除' });
         try {
           await this.host.services.catalog.deleteCatalog(row.catalogId);
-          void this.onResume().catch((err: unknown) => App.app.e(err));
+          void this.onResume().catch((err: unknown) => this.shell.e(err));
         } finally {
-          App.app.closeLoading();
+          this.shell.closeLoading();
         }
       },
     });
@@ -234,6 +234,7 @@ type Sibling = { catalogId: number; name: string };
 
 function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: Sibling[] }) {
   const host = useHost();
+  const shell = useShell();
   const [list, setList] = useState(siblings);
   return (
     <ReorderableList
@@ -249,7 +250,7 @@ function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: 
           .sortCatalog(entry.catalogId, t + 1)
           .then(() => host.services.catalog.getDirectChildrenToList(parentId))
           .then(setList)
-          .catch((err: unknown) => App.app.e(err));
+          .catch((err: unknown) => shell.e(err));
       }}
       renderItem={(c) => <div className="sibling-sort-row">{c.name}</div>}
     />
@@ -257,6 +258,7 @@ function SiblingSortSheet({ parentId, siblings }: { parentId: number; siblings: 
 }
 
 function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
+  const { shell } = state;
   const rows: ReadonlyArray<DialRow> = [
     [
       '制作卡片',
@@ -264,14 +266,14 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       0xfffb9c1d,
       () =>
         void navigate('editor', { catalogId: state.catalogId, cardId: 0 }).then((r) => {
-          if (r?.code !== NOTHING_SAVED) void state.onResume().catch((err: unknown) => App.app.e(err));
+          if (r?.code !== NOTHING_SAVED) void state.onResume().catch((err: unknown) => shell.e(err));
         }),
     ],
     [
       '新建目录',
       <FolderAddIcon key="b" size={24} />,
       0xff268cff,
-      () => void state.onTapCreateCatalog().catch((err: unknown) => App.app.e(err)),
+      () => void state.onTapCreateCatalog().catch((err: unknown) => shell.e(err)),
     ],
     [
       '最近卡片',
@@ -280,7 +282,7 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
       () =>
         setTimeout(() => {
           void navigate('recentlyCardList', { catalogId: state.catalogId }).then(() =>
-            state.onResume().catch((err: unknown) => App.app.e(err)),
+            state.onResume().catch((err: unknown) => shell.e(err)),
           );
         }, 150),
     ],
@@ -292,31 +294,27 @@ function CatalogSpeedDial({ state }: { state: CatalogScreenState }) {
 export function CatalogPage({ name, catalogId }: { name: string; catalogId: number }) {
   const theme = useThemeState();
   const route = useRoute();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const host = useHost();
-  const [state] = useState(() => new CatalogScreenState(host, name, catalogId, rebuild));
+  const shell = useShell();
+  const [state] = useState(() => new CatalogScreenState(host, shell, name, catalogId));
+  useStore(state);
   const fab = useWatch(floatingActionButtonProvider);
   const fabNotifier = useNotifier(floatingActionButtonProvider);
 
+  // A session started here, or from a screen opened over this one, changed the counts.
+  useSessionClosed(() => void state.onResume().catch((err: unknown) => shell.e(err)));
   useEffect(() => {
-    const release = registerSessionRefresh(
-      App.app,
-      () => void state.onResume().catch((err: unknown) => App.app.e(err)),
-    );
     void state
       .onCreate()
       .then(() => fabNotifier.show())
-      .catch((err: unknown) => App.app.e(err));
-    return () => {
-      state.dispose();
-      release();
-    };
-  }, [state, fabNotifier]);
+      .catch((err: unknown) => shell.e(err));
+    return () => state.dispose();
+  }, [state, fabNotifier, shell]);
 
   const { pop } = route;
   useEffect(() => state.attach(() => pop()), [state, pop]);
   // The counts and the sub-catalogs are the rows a sync may have brought.
-  useRowsSynced(() => void state.onResume().catch((err: unknown) => App.app.e(err)));
+  useRowsSynced(() => void state.onResume().catch((err: unknown) => shell.e(err)));
 
   const onStudyState = useCallback((h: CatalogStudyPageHandle | null) => state.setStudy(h), [state]);
   const onBrowseState = useCallback((h: CatalogPageHandle | null) => state.setBrowse(h), [state]);
@@ -388,7 +386,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                 ) : null}
               </div>
             </div>
-            <header className="catalog-page-band" style={{ paddingTop: App.app.statusBarHeight }}>
+            <header className="catalog-page-band" style={{ paddingTop: shell.statusBarHeight }}>
               <div className="catalog-page-row">
                 <ZuIconButton
                   icon={<BackIcon size={24} />}
@@ -431,7 +429,7 @@ export function CatalogPage({ name, catalogId }: { name: string; catalogId: numb
                   icon={<MoreVertIcon size={24} />}
                   label="目录信息"
                   testId="catalog-more"
-                  onTap={() => void onTapCatalogInfo(state).catch((err: unknown) => App.app.e(err))}
+                  onTap={() => void onTapCatalogInfo(state).catch((err: unknown) => shell.e(err))}
                 />
               </div>
               <div className="catalog-page-tabs" role="tablist">

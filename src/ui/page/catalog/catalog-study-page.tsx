@@ -1,13 +1,13 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
-import type { CatalogRow, TreeEntry } from '../../../shared/rpc/rows';
+import { useRef, useState, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { earlyStartSeconds, fetchQueue } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 import { ChevronRightIcon } from '../../controls/icons';
 import { PlusIcon } from '../../controls/action-icons';
 import {
@@ -34,16 +34,10 @@ import {
   waitMinutes,
 } from './catalog-study-logic';
 import { AddStudyDialogBody, AddStudyFields } from './add-study-dialog';
-import { takeMemoryRuleChanged } from './memory-rule-flag';
 import { SubCatalogTree } from './sub-catalog-tree';
 import { AnsweredToday, type AnsweredTodayHandle } from './answered-today';
 import { useCatalogPageLife, type CatalogPageHandle } from './catalog-page-life';
-
-/** The catalog screen's map of its catalog: the row plus its cover, written by this page too. */
-export type CatalogMap = CatalogRow & { image?: string | null };
-
-/** A sub-catalog row with the counts and rule status the catalog screen fills in after passing it. */
-export type ChildCatalogRow = TreeEntry & { cardCount: number; selfCardCount: number; status: number };
+import type { CatalogMap, CatalogRow, ChildCatalogRow } from './catalog-rows';
 
 export type CatalogStudyPageHandle = CatalogPageHandle;
 
@@ -59,10 +53,15 @@ export interface CatalogPage1Props {
 }
 
 const nowSecond = () => Math.floor(Date.now() / 1000);
+
+type StudyShell = Pick<
+  UiShell,
+  'e' | 'toast' | 'alert' | 'confirm' | 'dialog' | 'loading' | 'closeLoading' | 'modalPage' | 'pop'
+>;
 const AMBER = '#FFB300';
 
 /** The state of the study page; it stays while the screen shows its other pages. */
-class StudyState {
+class StudyState extends Store {
   rule: MemoryRuleData | null = null;
   ruleLoaded = false;
   cardCounter: CardCounterData | null = null;
@@ -78,16 +77,25 @@ class StudyState {
   isBatch = false;
   // The last list load to start; an earlier one that ends later writes nothing.
   private listLoads = 0;
+  /** The page's latest props, set as it is drawn; kept apart, as a write of it is no change to show. */
+  private readonly latest: { props: CatalogPage1Props };
 
   constructor(
     private readonly host: Pick<UiHost, 'services'>,
-    private props: CatalogPage1Props,
-    readonly redraw: () => void,
-  ) {}
+    private readonly shell: StudyShell,
+    props: CatalogPage1Props,
+  ) {
+    super();
+    this.latest = { props };
+  }
+
+  private get props(): CatalogPage1Props {
+    return this.latest.props;
+  }
 
   /** The page is built anew with the screen's current catalog and sub-catalogs. */
   setProps(props: CatalogPage1Props): void {
-    this.props = props;
+    this.latest.props = props;
   }
 
   setPlanNumber(n: number): void {
@@ -148,22 +156,17 @@ class StudyState {
     if (catalog.parentId > 0)
       this.parentCatalog = await this.host.services.catalog.getCatalogInfo(catalog.parentId);
     await this.fetchRuleModel();
-    this.redraw();
     await this.fetchCounter();
     if (!this.live) return;
-    this.redraw();
     await this.fetchAllCardList();
     this.fetchQueue(STUDY_ADVANCE_SECONDS);
-    if (this.live) this.redraw();
   }
 
   async onResume(): Promise<void> {
     await this.fetchCounter();
     await this.fetchRuleModel();
-    this.redraw();
     await this.fetchAllCardList();
     this.fetchQueue(STUDY_ADVANCE_SECONDS);
-    this.redraw();
     await this.answered?.reload();
   }
 
@@ -175,17 +178,16 @@ class StudyState {
 
   readonly setBatch = (on: boolean): void => {
     this.isBatch = on;
-    this.redraw();
   };
 
   async onTapStartStudy(): Promise<void> {
     if (!this.cardCounter || !this.learnCards || !this.reviewCards) return;
     if (this.cardCounter.total === 0) {
-      App.app.toast('请先添加卡片');
+      this.shell.toast('请先添加卡片');
       return;
     }
     if (this.learnCards.length === 0 && this.reviewCards.length === 0) {
-      await App.app.alert({
+      await this.shell.alert({
         title: '当前无学习任务',
         content:
           '您可以切换至【刷题练习】筛选卡片进行巩固或预习，也可以点击【待学习】或【待复习】添加卡片后继续学习',
@@ -210,7 +212,8 @@ class StudyState {
       return;
     }
     if (this.nextDueIn <= 0) return;
-    await App.app.confirm({
+    let early = false;
+    await this.shell.confirm({
       title: '⏰未到学习时间',
       content: `下一次记忆将于 ${waitMinutes(this.nextDueIn)} 分钟后开始，是否需要提前开始学习？`,
       confirmText: '提前开始',
@@ -220,24 +223,23 @@ class StudyState {
         const advance = earlyStartSeconds(this.nextDueIn);
         this.advanceSeconds = advance;
         this.fetchQueue(advance);
-        if (this.queueCardIds && this.queueCardIds.length > 0)
-          setTimeout(() => {
-            if (this.live) void this.startMemory().catch((err: unknown) => App.app.e(err));
-          }, 200);
-        App.app.pop();
+        early = this.queueCardIds !== null && this.queueCardIds.length > 0;
+        this.shell.pop();
       },
     });
+    // The session opens once the question has gone.
+    if (early && this.live) await this.startMemory();
   }
 
   async onTapAddStudyCard(): Promise<void> {
     if (this.rule && this.rule.status >= 2) {
-      App.app.toast('暂停状态无法增加');
+      this.shell.toast('暂停状态无法增加');
       return;
     }
     const fields = new AddStudyFields();
     let message = '';
     let busy = false;
-    await App.app.confirm({
+    await this.shell.confirm({
       title: '增加学习量',
       cancelText: '取消',
       confirmText: '确定',
@@ -261,19 +263,19 @@ class StudyState {
             return;
           }
           message = out.message;
-          App.app.pop();
+          this.shell.pop();
         } finally {
           busy = false;
         }
       },
     });
-    if (message !== '') await App.app.alert({ title: '提示', content: message });
+    if (message !== '') await this.shell.alert({ title: '提示', content: message });
   }
 
   async onConfirmPlan(): Promise<void> {
     const rule = await this.host.services.catalogRule.getSystemDefaultRule(this.catalogId);
     const { isDataWritten: _written, ...data } = rule;
-    void App.app.loading();
+    void this.shell.loading();
     try {
       await this.host.services.catalogRule.setRule(this.catalogId, {
         ...data,
@@ -284,25 +286,25 @@ class StudyState {
       await this.fetchCounter();
       await this.fetchAllCardList();
       this.fetchQueue(STUDY_ADVANCE_SECONDS);
-      this.redraw();
     } finally {
-      App.app.closeLoading();
+      this.shell.closeLoading();
     }
   }
 
   async resumeCatalog(): Promise<void> {
-    void App.app.loading();
+    void this.shell.loading();
     try {
       await this.host.services.catalogRule.setStatus(this.catalogId, 1);
       await this.props.onRefresh();
     } finally {
-      App.app.closeLoading();
+      this.shell.closeLoading();
     }
   }
 
   async gotoRulePage(): Promise<void> {
-    await navigate('memoryRule', { catalogId: this.catalogId });
-    if (takeMemoryRuleChanged()) await this.props.onRefresh();
+    let changed = false;
+    await navigate('memoryRule', { catalogId: this.catalogId, onChanged: () => (changed = true) });
+    if (changed) await this.props.onRefresh();
   }
 
   /** Today's lists report each reload: the page takes the list and recomputes its queue. */
@@ -318,7 +320,6 @@ class StudyState {
         if (kind === 'new') this.learnCards = next;
         else this.reviewCards = next;
         this.fetchQueue(STUDY_ADVANCE_SECONDS);
-        if (this.live) this.redraw();
       },
     });
   }
@@ -327,42 +328,44 @@ class StudyState {
     const { catalog, catalogId } = this.props;
     const current = catalog.image ?? '';
     if (current !== '') {
-      const choice = await App.app.dialog(<CoverView url={current} />, { barrierDismissible: true });
+      const choice = await this.shell.dialog(<CoverView url={current} />, { barrierDismissible: true });
       if (choice === 'remove') {
         catalog.image = null;
         void this.host.services.config
           .remove(`catalog_img_${catalogId}`)
-          .catch((err: unknown) => App.app.e(err));
-        void this.host.services.cover.deleteImg(current).catch((err: unknown) => App.app.e(err));
-        this.redraw();
+          .catch((err: unknown) => this.shell.e(err));
+        void this.host.services.cover.deleteImg(current).catch((err: unknown) => this.shell.e(err));
+        // The cover is the screen's catalog map's, changed in place.
+        this.changed();
         return;
       }
       if (choice !== 'change') return;
     }
-    const url = await chooseCover();
+    const url = await chooseCover(this.shell);
     if (url === null) return;
     await this.host.services.config.setStringValue(`catalog_img_${catalogId}`, url);
     catalog.image = url;
-    this.redraw();
+    this.changed();
   }
 }
 
 function CoverView({ url }: { url: string }) {
+  const shell = useShell();
   return (
     // Full screen over the dialog's barrier: a tap beside the picture and its buttons closes it.
     <div
       className="catalog-cover-view"
       data-testid="catalog-cover-view"
       onClick={(e) => {
-        if (e.target === e.currentTarget) App.app.pop();
+        if (e.target === e.currentTarget) shell.pop();
       }}
     >
       <img src={url} alt="" />
       <div className="catalog-cover-view-buttons">
-        <button type="button" style={{ color: '#FF9F1A' }} onClick={() => App.app.pop('remove')}>
+        <button type="button" style={{ color: '#FF9F1A' }} onClick={() => shell.pop('remove')}>
           移除
         </button>
-        <button type="button" className="catalog-cover-change" onClick={() => App.app.pop('change')}>
+        <button type="button" className="catalog-cover-change" onClick={() => shell.pop('change')}>
           更换
         </button>
       </div>
@@ -373,6 +376,7 @@ function CoverView({ url }: { url: string }) {
 const PLAN_NUMBERS = 200;
 
 function PlanPrompt({ state }: { state: StudyState }) {
+  const shell = useShell();
   const [wheel] = useState(() => new WheelController(state.planNumber - 1));
   return (
     <div className="catalog-plan" data-testid="catalog-plan">
@@ -399,7 +403,7 @@ function PlanPrompt({ state }: { state: StudyState }) {
         type="button"
         className="catalog-plan-confirm"
         data-testid="catalog-plan-confirm"
-        onClick={() => void state.onConfirmPlan().catch((err: unknown) => App.app.e(err))}
+        onClick={() => void state.onConfirmPlan().catch((err: unknown) => shell.e(err))}
       >
         确定
       </button>
@@ -410,9 +414,10 @@ function PlanPrompt({ state }: { state: StudyState }) {
 /** The catalog screen's study page: today's counts of one catalog and the way into its study. */
 export function CatalogPage1(props: CatalogPage1Props) {
   const theme = useThemeState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const host = useHost();
-  const [state] = useState(() => new StudyState(host, props, redraw));
+  const shell = useShell();
+  const [state] = useState(() => new StudyState(host, shell, props));
+  useStore(state);
   state.setProps(props);
   const { onState } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -423,7 +428,7 @@ export function CatalogPage1(props: CatalogPage1Props) {
   const { catalog, children } = props;
   const primary = cssColor(theme.themeData.primaryColor);
   const counter = state.cardCounter;
-  const run = (f: () => Promise<void>) => () => void f().catch((err: unknown) => App.app.e(err));
+  const run = (f: () => Promise<void>) => () => void f().catch((err: unknown) => shell.e(err));
 
   if (counter && counter.total === 0 && children === null)
     return (

@@ -12,6 +12,7 @@ import { CatalogFacade } from '../../../host/facade/catalog-facade';
 import { CatalogRuleFacade } from '../../../host/facade/catalog-rule-facade';
 import { invokeMethod } from '../../../host/rpc/dispatch';
 import { MemoryRuleModel, type MemoryRuleData } from '../../../shared/memory-rule-model';
+import { tellsViews } from '../../../../test/support/store-probe';
 import {
   daysLeft,
   deadlineText,
@@ -230,6 +231,22 @@ describe('the rule editor', () => {
     await Promise.all(pending);
     expect(editor.showsQuotas).toBe(false);
     expect((await new CatalogFacade(App.app).getState(3)).addLrn).toBe(0);
+  });
+
+  it('tells its page of every change to the working copy and to today’s extras, and of no other', async () => {
+    await new CatalogFacade(App.app).updateState(3, 3, 20);
+    const pending: Promise<unknown>[] = [];
+    const editor = await openEditor(3, pending);
+    const tells = (change: () => unknown) => tellsViews(editor, change);
+    // The rule's fields and the day's counts change in place, under the editor's own fields.
+    expect(await tells(() => editor.setField('revMin', 5))).toBe(true);
+    expect(await tells(() => editor.setField('revMin', 5))).toBe(false);
+    expect(await tells(() => editor.setSteps('lrnStep', '1 10 30'))).toBe(true);
+    expect(await tells(() => editor.choose('newOrder', editor.ruleModel!.newOrder === 1 ? 2 : 1))).toBe(true);
+    expect(await tells(() => editor.setQuota('addLrn', 7))).toBe(true);
+    expect(await tells(() => editor.setQuota('addLrn', 7))).toBe(false);
+    expect(await tells(() => editor.setQuota('addLrn', 8))).toBe(true);
+    await Promise.all(pending);
   });
 
   it('a refused save writes nothing and keeps the edits', async () => {

@@ -10,6 +10,7 @@ import {
 } from '../../../shared/memory-rule-model';
 import type { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
+import { Store } from '../../util/store';
 
 const DAY_MS = 86_400_000;
 
@@ -260,7 +261,7 @@ export interface RuleEditorServices {
  * The working state of the rule editor: a copy of the governing rule that only a save writes,
  * and the catalog's daily counts, whose temporary quotas are written at once.
  */
-export class MemoryRuleEditor {
+export class MemoryRuleEditor extends Store {
   ruleModel: MemoryRuleModel | null = null;
   loadedDeadline = 0;
   isChanged = false;
@@ -271,15 +272,15 @@ export class MemoryRuleEditor {
   constructor(
     readonly catalogId: number,
     private readonly services: RuleEditorServices,
-    private readonly rebuild: () => void = () => {},
     private readonly onError: (err: unknown) => void = () => {},
-  ) {}
+  ) {
+    super();
+  }
 
   /** The rule first: a new study day that the counts start may change it, seen on the next read. */
   async onCreate(): Promise<void> {
     await this.fetchRuleModel();
     await this.fetchState();
-    this.rebuild();
   }
 
   async fetchRuleModel(): Promise<void> {
@@ -308,7 +309,8 @@ export class MemoryRuleEditor {
 
   changeValue(change = true): void {
     this.isChanged = change;
-    this.rebuild();
+    // The working copy's fields change in place.
+    this.changed();
   }
 
   private get rule(): MemoryRuleModel {
@@ -396,7 +398,7 @@ export class MemoryRuleEditor {
       .catch((err: unknown) => this.onError(err));
     counts[key] = value;
     this.changedForOpener = true;
-    this.rebuild();
+    this.changed();
     return null;
   }
 

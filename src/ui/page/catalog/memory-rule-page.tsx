@@ -1,9 +1,10 @@
-import { Fragment, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
+import { subscribeStore, useStore } from '../../util/store';
 import { useRoute, useWillPop } from '../../nav/navigator-view';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { ZuCardContainer } from '../../controls/zu-card-container';
@@ -33,8 +34,8 @@ import {
   RuleItem,
   showChoiceDialog,
   SwitchRow,
+  type RuleDialogShell,
 } from './rule-dialogs';
-import { memoryRuleFlag } from './memory-rule-flag';
 import './memory-rule-page.css';
 
 const RED = '#FF3426';
@@ -55,55 +56,55 @@ function ruleServices(host: Pick<UiHost, 'services'>): RuleEditorServices {
   };
 }
 
-const fail = (err: unknown) => App.app.e(err);
-
 /** The date question of a save: true when today's quantity is to be computed now. */
-async function askComputeNow(): Promise<boolean> {
+async function askComputeNow(shell: Pick<UiShell, 'confirm' | 'pop'>): Promise<boolean> {
   let now = false;
-  await App.app.confirm({
+  await shell.confirm({
     title: '日期发生改变',
     content: '【每日新学】日期发生改变，是否立即计算今日新学卡片数量？',
     confirmText: '立即生效',
     cancelText: '明日生效',
     onConfirmPressed: () => {
       now = true;
-      App.app.pop();
+      shell.pop();
     },
   });
   return now;
 }
 
-/** The page "学习设置": edits a copy of the catalog's rule, written only by a save. */
-export function MemoryRulePage({ catalogId }: { catalogId: number }) {
+/**
+ * The page "学习设置": edits a copy of the catalog's rule, written only by a save. `onChanged`
+ * hears of each save and each change of today's quantities, so the opener knows to refresh.
+ */
+export function MemoryRulePage({ catalogId, onChanged }: { catalogId: number; onChanged?: () => void }) {
   const host = useHost();
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const [editor] = useState(
-    () =>
-      new MemoryRuleEditor(
-        catalogId,
-        ruleServices(host),
-        () => {
-          if (editor.changedForOpener) memoryRuleFlag.memoryRuleChanged = true;
-          force();
-        },
-        fail,
-      ),
-  );
+  const shell = useShell();
+  const fail = (err: unknown) => shell.e(err);
+  const [editor] = useState(() => new MemoryRuleEditor(catalogId, ruleServices(host), (err) => shell.e(err)));
+  useStore(editor);
   const route = useRoute();
   useEffect(() => {
-    void editor.onCreate().catch(fail);
-  }, [editor]);
+    void editor.onCreate().catch((err: unknown) => shell.e(err));
+  }, [editor, shell]);
+  useEffect(
+    () =>
+      subscribeStore(editor, () => {
+        if (editor.changedForOpener) onChanged?.();
+      }),
+    [editor, onChanged],
+  );
+  const askNow = () => askComputeNow(shell);
 
   const onTapSave = async () => {
-    const result = await editor.doSave(askComputeNow);
+    const result = await editor.doSave(askNow);
     if (result.isFail) {
-      await App.app.alert({ title: result.message });
+      await shell.alert({ title: result.message });
       return;
     }
     await editor.fetchRuleModel();
     editor.changeValue(false);
-    App.app.toast('已保存');
-    memoryRuleFlag.memoryRuleChanged = true;
+    shell.toast('已保存');
+    onChanged?.();
     route.pop();
   };
 
@@ -111,7 +112,7 @@ export function MemoryRulePage({ catalogId }: { catalogId: number }) {
   const confirmAndBack = async (): Promise<boolean> => {
     let outcome: 'save' | 'drop' | null = null;
     let failed: Result | null = null;
-    await App.app.confirm({
+    await shell.confirm({
       title: '规则未保存',
       titleColor: 0xffff3426,
       content: '你修改了记忆规则，是否要保存新的规则？',
@@ -120,22 +121,22 @@ export function MemoryRulePage({ catalogId }: { catalogId: number }) {
       barrierDismissible: false,
       onCancelPressed: () => {
         outcome = 'drop';
-        App.app.pop();
+        shell.pop();
       },
       onConfirmPressed: async () => {
-        const result = await editor.doSave(askComputeNow);
+        const result = await editor.doSave(askNow);
         if (result.isFail) failed = result;
         else outcome = 'save';
-        App.app.pop();
+        shell.pop();
       },
     });
     if (failed) {
-      await App.app.alert({ title: (failed as Result).message });
+      await shell.alert({ title: (failed as Result).message });
       return false;
     }
     if (outcome === 'drop') route.pop();
     if (outcome === 'save') {
-      memoryRuleFlag.memoryRuleChanged = true;
+      onChanged?.();
       setTimeout(() => route.pop(Result.success()), 300);
     }
     return false;
@@ -164,7 +165,7 @@ export function MemoryRulePage({ catalogId }: { catalogId: number }) {
             ) : null}
             <div className="memory-rule-list">
               {rule && !own ? <div className="memory-rule-notice">{ANCESTOR_NOTICE}</div> : null}
-              {rule && own ? <RuleSections editor={editor} /> : null}
+              {rule && own ? <RuleSections editor={editor} shell={shell} /> : null}
               <div style={{ height: 100 }} />
             </div>
           </div>
@@ -203,10 +204,17 @@ function Heading({ text, color }: { text: string; color: string }) {
   );
 }
 
-function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
+function RuleSections({
+  editor,
+  shell,
+}: {
+  editor: MemoryRuleEditor;
+  shell: RuleDialogShell & Pick<UiShell, 'toast'>;
+}) {
+  const fail = (err: unknown) => shell.e(err);
   const rule = editor.ruleModel!;
   const byChildren = rule.rangeType === 3;
-  const childAlert = () => void App.app.alert({ title: CHILD_GOVERNS }).catch(fail);
+  const childAlert = () => void shell.alert({ title: CHILD_GOVERNS }).catch(fail);
 
   const numberRow = (title: string, field: DialogField, value: string) => (
     <RuleItem
@@ -216,6 +224,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
       testId={`rule-${field}`}
       onTap={() =>
         void alertIntValueInput(
+          shell,
           (n) => editor.setField(field, n),
           String(rule[field]),
           FIELD_DIALOGS[field],
@@ -230,8 +239,12 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
       value={valueLabel(field, rule[field])}
       testId={`rule-${field}`}
       onTap={() =>
-        void showChoiceDialog(CHOICE_DIALOGS[field].title, CHOICE_DIALOGS[field].options, rule[field], (v) =>
-          editor.choose(field, v),
+        void showChoiceDialog(
+          shell,
+          CHOICE_DIALOGS[field].title,
+          CHOICE_DIALOGS[field].options,
+          rule[field],
+          (v) => editor.choose(field, v),
         ).catch(fail)
       }
     />
@@ -246,6 +259,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
         testId={`rule-${field}`}
         onTap={() =>
           void alertNumberValueInput(
+            shell,
             (t) => editor.setSteps(field, t),
             rule[field],
             spec.description,
@@ -265,6 +279,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
       onTap={() => {
         if (byChildren) return childAlert();
         void alertIntValueInput(
+          shell,
           (n) => editor.setQuota(key, n),
           String(editor.dailyCounts![key]),
           QUOTA_DIALOGS[key],
@@ -275,6 +290,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
 
   const showInputNewCardNum = (): void => {
     void alertIntValueInput(
+      shell,
       (n) => editor.setNewCardNum(n),
       String(rule.lrn),
       NEW_CARD_DIALOG,
@@ -282,7 +298,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
         text={<span className="rule-dialog-desc">{NEW_CARD_DIALOG.description}</span>}
         link="切换至按日期"
         onLink={() => {
-          App.app.pop();
+          shell.pop();
           showInputNewCardDate();
         }}
       />,
@@ -290,7 +306,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
   };
   const showInputNewCardDate = (): void => {
     let picked: number | null = null;
-    void App.app
+    void shell
       .confirm({
         barrierDismissible: false,
         content: (
@@ -298,15 +314,15 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
             initial={rule.deadline > 0 ? new Date(rule.deadline * 1000) : undefined}
             onPick={(ms) => (picked = ms)}
             onSwitch={() => {
-              App.app.pop();
+              shell.pop();
               showInputNewCardNum();
             }}
           />
         ),
         onConfirmPressed: () => {
           if (editor.confirmDeadline(picked, TimeUtil.todayMilliseconds()) === 'past')
-            App.app.toast('请选择今天或之后的时间');
-          else App.app.pop();
+            shell.toast('请选择今天或之后的时间');
+          else shell.pop();
         },
       })
       .catch(fail);
@@ -344,6 +360,7 @@ function RuleSections({ editor }: { editor: MemoryRuleEditor }) {
             onTap={() => {
               if (byChildren) return childAlert();
               void alertIntValueInput(
+                shell,
                 (n) => editor.setField('rev', n),
                 String(rule.rev),
                 FIELD_DIALOGS.rev,

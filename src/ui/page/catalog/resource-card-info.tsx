@@ -1,7 +1,7 @@
 import type { ResourceCardInfo } from '../../../host/facade/account-facade';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
 import { CommonWebWidget } from '../../component/common-web-widget';
 import { ChevronRightIcon, Svg, type IconProps } from '../../controls/icons';
 import { ZuButton } from '../../controls/zu-button';
@@ -17,14 +17,17 @@ export const ShoppingBagIcon = (p: IconProps) => (
   />
 );
 
-/** What the resource-deck information needs of the catalog screen. */
+/**
+ * What the resource-deck information needs of the catalog screen: a store, whose fields written
+ * here redraw the screen.
+ */
 export interface ResourceCardHost {
   readonly host: Pick<UiHost, 'services'>;
+  readonly shell: Pick<UiShell, 'e' | 'toast' | 'loading' | 'closeLoading' | 'modalPage' | 'pop'>;
   readonly catalogId: number;
   catalog: { parentId?: unknown } | null;
   resourceCardId: string | null;
   cardInfo: ResourceCardInfo | null;
-  rebuild(): void;
   onResume(): Promise<void>;
 }
 
@@ -47,17 +50,16 @@ export async function fetchOrderInfo(screen: ResourceCardHost): Promise<void> {
       await screen.host.services.config.setStringValue(key, origin);
     }
     screen.resourceCardId = origin;
-    screen.rebuild();
     if (origin === '0') return;
     screen.cardInfo = await screen.host.services.account.cardInfo(origin);
-    screen.rebuild();
     if (screen.cardInfo?.firstOpenNotice) void onTapResourceCardInfo(screen);
   } catch (err) {
-    App.app.e(err);
+    screen.shell.e(err);
   }
 }
 
 function InfoSheet({ info, onTapDetail }: { info: ResourceCardInfo; onTapDetail: () => void }) {
+  const shell = useShell();
   const first = info.firstOpenNotice;
   return (
     <div
@@ -110,7 +112,7 @@ function InfoSheet({ info, onTapDetail }: { info: ResourceCardInfo; onTapDetail:
             按钮查看此信息
           </div>
           <div style={{ height: 5 }} />
-          <ZuButton text="我知道了" fontSize={14} height={42} radius={8} onTap={() => App.app.pop()} />
+          <ZuButton text="我知道了" fontSize={14} height={42} radius={8} onTap={() => shell.pop()} />
         </div>
       ) : null}
       <div style={{ height: 15 }} />
@@ -121,23 +123,23 @@ function InfoSheet({ info, onTapDetail }: { info: ResourceCardInfo; onTapDetail:
 /** The deck's sheet; after it closes a waiting notice counts as seen. */
 export async function onTapResourceCardInfo(screen: ResourceCardHost): Promise<void> {
   if (!screen.cardInfo) {
-    void App.app.loading();
+    void screen.shell.loading();
     await new Promise((r) => setTimeout(r, WAIT_FOR_INFO_MS));
-    App.app.closeLoading();
+    screen.shell.closeLoading();
     if (!screen.cardInfo) {
-      App.app.toast('网络断开请重试');
+      screen.shell.toast('网络断开请重试');
       return;
     }
   }
   const info = screen.cardInfo;
   const resourceCardId = screen.resourceCardId;
   let detail = false;
-  await App.app.modalPage(
+  await screen.shell.modalPage(
     <InfoSheet
       info={info}
       onTapDetail={() => {
         detail = true;
-        App.app.pop();
+        screen.shell.pop();
       }}
     />,
     {
@@ -146,15 +148,12 @@ export async function onTapResourceCardInfo(screen: ResourceCardHost): Promise<v
     },
   );
   if (info.updateNotice || info.firstOpenNotice) {
-    info.updateNotice = false;
-    info.firstOpenNotice = false;
-    screen.rebuild();
+    if (screen.cardInfo === info) screen.cardInfo = { ...info, updateNotice: false, firstOpenNotice: false };
     if (resourceCardId) void screen.host.services.account.readUpdateNotice(resourceCardId);
   }
   if (detail) {
     await navigate('resource', { resourceCardId: info.cardId });
     void screen.onResume();
     await fetchOrderInfo(screen);
-    screen.rebuild();
   }
 }

@@ -1,10 +1,14 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
-import { App } from '../../app/app';
+import type { ReactNode } from 'react';
+import type { UiShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { DatePickerWidget } from '../../controls/date-picker-widget/date-picker-widget';
 import { DateTimePickerTheme } from '../../controls/date-picker-widget/date-picker-constants';
 import { CheckIcon, ChevronRightIcon } from '../../controls/icons';
 import { NameDialogController } from '../study/name-dialog';
 import { readIntInput, readStepInput, type ChoiceOption, type NumberDialogSpec } from './memory-rule-logic';
+
+/** What the rule editor's dialogs open and close. */
+export type RuleDialogShell = Pick<UiShell, 'confirm' | 'alert' | 'pop' | 'e'>;
 
 /** The row of the rule editor and of its choice dialogs: title, value, chevron, an optional note. */
 export function RuleItem({
@@ -50,11 +54,7 @@ export function FieldBody({
   description: ReactNode;
   autofocus: boolean;
 }) {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    state.attach(force);
-    return () => state.attach(null);
-  }, [state]);
+  useStore(state);
   return (
     <div className="rule-dialog" data-testid="rule-dialog">
       {typeof description === 'string' ? <div className="rule-dialog-desc">{description}</div> : description}
@@ -82,13 +82,14 @@ export function FieldBody({
  * dialog open; a tap outside closes it.
  */
 export function alertIntValueInput(
+  shell: RuleDialogShell,
   onValue: (value: number) => string | null,
   initText: string,
   spec: NumberDialogSpec,
   description: ReactNode = spec.description,
 ): Promise<unknown> {
   const state = new NameDialogController(initText);
-  return App.app.confirm({
+  return shell.confirm({
     title: spec.title,
     barrierDismissible: true,
     content: <FieldBody state={state} description={description} autofocus={spec.autofocus} />,
@@ -96,13 +97,14 @@ export function alertIntValueInput(
       const read = readIntInput(state.text, spec.min, spec.max);
       const error = 'error' in read ? read.error : onValue(read.value);
       if (error) state.setError(error);
-      else App.app.pop();
+      else shell.pop();
     },
   });
 }
 
 /** The step-list dialog: the trimmed text goes to `onText`; empty only when `allowEmpty`. */
 export function alertNumberValueInput(
+  shell: RuleDialogShell,
   onText: (text: string) => string | null,
   initText: string,
   description: string,
@@ -110,7 +112,7 @@ export function alertNumberValueInput(
   allowEmpty = false,
 ): Promise<unknown> {
   const state = new NameDialogController(initText);
-  return App.app.confirm({
+  return shell.confirm({
     title,
     barrierDismissible: true,
     content: <FieldBody state={state} description={description} autofocus={false} />,
@@ -118,7 +120,7 @@ export function alertNumberValueInput(
       const read = readStepInput(state.text, allowEmpty);
       const error = 'error' in read ? read.error : onText(read.text);
       if (error) state.setError(error);
-      else App.app.pop();
+      else shell.pop();
     },
   });
 }
@@ -168,6 +170,7 @@ export function DeadlineBody({
  * `onChoose`, which resolves true when the dialog may close.
  */
 export function showChoiceDialog(
+  shell: RuleDialogShell,
   title: string,
   options: ChoiceOption[],
   current: number,
@@ -195,13 +198,13 @@ export function showChoiceDialog(
             if (o.value === current) return;
             void onChoose(o.value)
               .then((close) => {
-                if (close) App.app.pop();
+                if (close) shell.pop();
               })
-              .catch((err: unknown) => App.app.e(err));
+              .catch((err: unknown) => shell.e(err));
           }}
         />
       ))}
     </div>
   );
-  return App.app.alert({ title, content, confirmText: '取消', barrierDismissible: true });
+  return shell.alert({ title, content, confirmText: '取消', barrierDismissible: true });
 }

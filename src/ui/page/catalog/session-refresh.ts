@@ -1,21 +1,24 @@
-/** Where a study session finds the refresh of the catalog screen it was started from. */
-export interface SessionRefreshHolder {
-  sessionRefreshCallback: (() => void) | undefined;
+import { useEffect, useRef } from 'react';
+import { Listeners } from '../../../shared/listeners';
+
+const sessionClosed = new Listeners();
+
+/**
+ * A study session calls this once its completion page has closed: what was studied changed the
+ * counts of every catalog screen beneath it.
+ */
+export function announceSessionClosed(): void {
+  sessionClosed.emit();
 }
 
 /**
- * Registers `refresh` as the session's refresh and returns its release. A screen opened over
- * another takes the registration over; on release it puts back what it replaced, and only
- * while the field still holds its own, so the screen underneath keeps being refreshed and a
- * later screen's registration is never dropped.
+ * Calls the latest `onClosed` after each study session whose completion page closed while the
+ * calling view is mounted.
  */
-export function registerSessionRefresh(holder: SessionRefreshHolder, refresh: () => void): () => void {
-  const replaced = holder.sessionRefreshCallback;
-  holder.sessionRefreshCallback = refresh;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    if (holder.sessionRefreshCallback === refresh) holder.sessionRefreshCallback = replaced;
-  };
+export function useSessionClosed(onClosed: () => void): void {
+  const latest = useRef(onClosed);
+  useEffect(() => {
+    latest.current = onClosed;
+  });
+  useEffect(() => sessionClosed.add(() => latest.current()), []);
 }

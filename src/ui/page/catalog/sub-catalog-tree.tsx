@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { ChevronRightIcon } from '../../controls/icons';
 import { MoreVertIcon } from './catalog-icons';
 import { toggledOpenSet } from '../study/label-layout';
 import { readChildrenOpenStatus, shownChildRows, storedChildrenOpenStatus } from './catalog-study-logic';
-import type { ChildCatalogRow } from './catalog-study-page';
+import type { ChildCatalogRow } from './catalog-rows';
 
 const AMBER = '#FFB300';
 
@@ -28,6 +28,7 @@ export function SubCatalogTree({
   openCatalog: (name: string, catalogId: number) => Promise<unknown>;
 }) {
   const host = useHost();
+  const shell = useShell();
   const [open, setOpen] = useState(
     () => new Set(readChildrenOpenStatus(host.sp.getString(childrenOpenKey(catalogId)) ?? null).keys()),
   );
@@ -43,7 +44,7 @@ export function SubCatalogTree({
 
   const onMenu = async (row: ChildCatalogRow) => {
     const paused = (row.status ?? 0) > 1;
-    const value = await App.app.popupMenu(
+    const value = await shell.popupMenu(
       [
         { value: 'changeStatus', child: paused ? '取消暂停' : '暂停', height: 48 },
         { value: 'sortChildren', child: '排序', height: 48 },
@@ -55,7 +56,7 @@ export function SubCatalogTree({
     if (typeof value !== 'string') return;
     if (value === 'changeStatus') {
       await host.services.catalogRule.setStatus(row.catalogId, paused ? 1 : Math.floor(Date.now() / 1000));
-      void onRefresh().catch((err: unknown) => App.app.e(err));
+      void onRefresh().catch((err: unknown) => shell.e(err));
     }
     await onCatalogOption(value, row);
   };
@@ -91,7 +92,7 @@ export function SubCatalogTree({
               onClick={() =>
                 void openCatalog(row.name, row.catalogId)
                   .then(() => onRefresh())
-                  .catch((err: unknown) => App.app.e(err))
+                  .catch((err: unknown) => shell.e(err))
               }
             >
               {(row.status ?? 0) > 1 ? <span style={{ color: AMBER, fontSize: 12 }}>[暂停]</span> : null}
@@ -103,7 +104,7 @@ export function SubCatalogTree({
               className="sub-catalog-menu"
               aria-label={`${row.name}的菜单`}
               onPointerDown={(e) => setPressAt({ x: e.clientX, y: e.clientY })}
-              onClick={() => void onMenu(row).catch((err: unknown) => App.app.e(err))}
+              onClick={() => void onMenu(row).catch((err: unknown) => shell.e(err))}
             >
               <MoreVertIcon size={20} />
             </button>

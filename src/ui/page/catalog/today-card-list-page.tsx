@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { useScreenSize } from '../../nav/screen';
 import { ZuIconButton } from '../../controls/zu-icon-button';
@@ -16,14 +17,17 @@ import { CardItemList } from '../../component/card-item/card-item-list';
 import {
   cardGridColumns,
   readShowCardType,
+  SHOW_CARD_TYPE_KEY,
   tileSizeByColumns,
   toggleShowCardType,
 } from '../../component/card-item/card-list-layout';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
+import { CARD_ITEM_DISPLAY_KEYS, showDisplaySetting } from '../../component/display-setting';
 import { SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { openSelectTagDialog } from '../../component/select-tag-dialog/select-tag-dialog';
 import { openSelectCard } from '../select-card/select-card';
 import { NameDialogController } from '../study/name-dialog';
+import { usePrefKeys } from '../study/use-pref-keys';
 import { FieldBody } from './rule-dialogs';
 import {
   readAdjustedExtra,
@@ -41,40 +45,41 @@ const RED = 0xffff3426;
 const DELETE_NOTE = '注意：此操作为删除卡片，并非移除队列！';
 const ADJUST_TEXT =
   '系统根据【学习设置】规则自动安排卡片\n\n你可以在此临时调整今日计划数量，次日自动恢复。如需修改每日复习计划请前往【学习设置】进行调整';
-const fail = (err: unknown) => App.app.e(err);
+/** What the list reads of the prefs: its look, and what its items show. */
+const LOOK_PREFS = [SHOW_CARD_TYPE_KEY, ...CARD_ITEM_DISPLAY_KEYS.map(([key]) => key)];
 
-/** The dialogs of the batch actions, shown through the app's dialog functions. */
-const pageUi: TodayListUi = {
+/** The dialogs of the batch actions, shown through the shell. */
+const pageUi = (shell: UiShell): TodayListUi => ({
   async confirmBatchDelete(count) {
     let confirmed = false;
-    await App.app.confirm({
+    await shell.confirm({
       title: `是否删除${count}张卡片？`,
       content: DELETE_NOTE,
       confirmTextColor: RED,
       onConfirmPressed: () => {
         confirmed = true;
-        App.app.pop();
+        shell.pop();
       },
     });
     return confirmed;
   },
   async confirmReset() {
     let confirmed = false;
-    await App.app.confirm({
+    await shell.confirm({
       title: '重置已选卡片的进度?',
       onConfirmPressed: () => {
         confirmed = true;
-        App.app.pop();
+        shell.pop();
       },
     });
     return confirmed;
   },
   async loading(title, work) {
-    void App.app.loading(title === null ? {} : { title });
+    void shell.loading(title === null ? {} : { title });
     try {
       return await work();
     } finally {
-      App.app.closeLoading();
+      shell.closeLoading();
     }
   },
   async pickTag(onTag) {
@@ -85,44 +90,44 @@ const pageUi: TodayListUi = {
       catalogId: 0,
       rootCatalogId: 0,
       onSelect: (row) =>
-        void App.app
+        void shell
           .confirm({
             title: `是否将所选的${count}张卡片移动至【${row.name}】？`,
             onConfirmPressed: async () => {
               await onMove(row.catalogId);
-              App.app.pop();
-              App.app.pop();
+              shell.pop();
+              shell.pop();
             },
           })
-          .catch(fail),
+          .catch((err: unknown) => shell.e(err)),
     });
   },
   async askRevDays(onDays) {
-    await App.app.inputDialog(
+    await shell.inputDialog(
       async (text) => {
         const days = parseDays(text);
         if (days === null) {
-          App.app.inputDialogError('请填写0-1000之间的整数');
+          shell.inputDialogError('请填写0-1000之间的整数');
           return;
         }
         await onDays(days);
-        App.app.pop();
+        shell.pop();
       },
       '修改复习日期',
       { subTitle: '新卡不支持修改', keyboardType: 'number', hintText: '填数字表示几天后复习，0表示今日' },
     );
   },
-  toast: (text) => App.app.toast(text),
-};
+  toast: (text) => shell.toast(text),
+});
 
-async function onTapAddStudyCard(state: TodayCardListState): Promise<void> {
+async function onTapAddStudyCard(shell: UiShell, state: TodayCardListState): Promise<void> {
   const start = await state.adjustStart();
   if (!start) {
-    App.app.toast('暂停状态无法调整');
+    shell.toast('暂停状态无法调整');
     return;
   }
   const field = new NameDialogController(String(start.limit + start.extra));
-  await App.app.confirm({
+  await shell.confirm({
     title: '调整待学数量',
     content: <FieldBody state={field} description={ADJUST_TEXT} autofocus={false} />,
     onConfirmPressed: async () => {
@@ -132,7 +137,7 @@ async function onTapAddStudyCard(state: TodayCardListState): Promise<void> {
         return;
       }
       await state.applyExtra(read.extra, start.extra);
-      App.app.pop();
+      shell.pop();
     },
   });
 }
@@ -166,7 +171,8 @@ export function TodayCardListPage({
   onCardListChange,
 }: TodayCardListProps) {
   const host = useHost();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shell = useShell();
+  const fail = (err: unknown) => shell.e(err);
   const [state] = useState(
     () =>
       new TodayCardListState(
@@ -175,9 +181,10 @@ export function TodayCardListPage({
         memoryRuleModel,
         todayListServices(host.services),
         onCardListChange,
-        redraw,
       ),
   );
+  useStore(state);
+  usePrefKeys(host.sp, LOOK_PREFS);
   const bar = useRef<BatchOptionBarState>(null);
   const screen = useScreenSize();
   // Both lists hold rows (and hand-picked cards) that a sync may have changed.
@@ -204,13 +211,13 @@ export function TodayCardListPage({
     await state.afterEdit(row.cardId);
   };
   const onTapDeleteCard = (row: PreviewCardRow) =>
-    App.app.confirm({
+    shell.confirm({
       title: '是否要删除此卡片?',
       content: DELETE_NOTE,
       confirmText: '删除',
       confirmTextColor: RED,
       onConfirmPressed: async () => {
-        App.app.pop();
+        shell.pop();
         await state.deleteCard(row.cardId);
       },
     });
@@ -224,7 +231,12 @@ export function TodayCardListPage({
         await navigate('cardSort', { cardId: row.cardId });
         return state.onResume();
       case CardItemContextAction.displaySettings:
-        if (await App.app.onTapShowDisplaySetting()) redraw();
+        // The items read the switches as they are drawn: a change redraws the page.
+        await showDisplaySetting({
+          sp: host.sp,
+          confirm: (o) => shell.confirm(o),
+          alert: (o) => shell.alert(o),
+        });
         return;
       case CardItemContextAction.batchOption:
         if (state.enterBatchBar(row.cardId))
@@ -238,7 +250,7 @@ export function TodayCardListPage({
     state.leaveBatch();
   };
   const onTapPickCards = async () => {
-    const picked = await openSelectCard(App.app, catalogId, kind === 'new' ? 1 : 2);
+    const picked = await openSelectCard(shell, catalogId, kind === 'new' ? 1 : 2);
     if (picked) await state.addPicked([...picked]);
   };
 
@@ -254,7 +266,7 @@ export function TodayCardListPage({
         itemProps={(row, i) => ({
           isBatch: state.isBatchIn(which),
           isSelected: state.selection.isSelected(row.cardId),
-          onChange: redraw,
+          onChange: state.rowsChanged,
           onTap: () => run(() => onTapCard(which, i)),
           onSelectChange: () => state.onSelectCard(row.cardId),
           onContextMenuAction: state.isBatchOption
@@ -316,7 +328,6 @@ export function TodayCardListPage({
           testId="today-view-toggle"
           onTap={() => {
             toggleShowCardType(host.sp, showCardType, fail);
-            redraw();
           }}
         />
       }
@@ -334,7 +345,7 @@ export function TodayCardListPage({
                   <ZuTextButton
                     text="调整数量"
                     fontSize={14}
-                    onTap={() => run(() => onTapAddStudyCard(state))}
+                    onTap={() => run(() => onTapAddStudyCard(shell, state))}
                   />
                 )
               }
@@ -350,7 +361,7 @@ export function TodayCardListPage({
           isSelectAll={state.selection.isSelectAll}
           selectedCount={state.barSelectedCount}
           onCancel={onDisableBatchOption}
-          onAction={(action) => run(() => state.onTapBatchOption(action, pageUi))}
+          onAction={(action) => run(() => state.onTapBatchOption(action, pageUi(shell)))}
         />
       ) : null}
     </PageScaffold>

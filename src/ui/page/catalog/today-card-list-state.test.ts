@@ -18,6 +18,7 @@ import { TagFacade } from '../../../host/facade/tag-facade';
 import { TodayStudyFacade } from '../../../host/facade/today-study-facade';
 import { MemoryRuleModel } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
+import { tellsViews } from '../../../../test/support/store-probe';
 import {
   readAdjustedExtra,
   TodayCardListState,
@@ -296,5 +297,19 @@ describe("today's lists", () => {
     await state.afterPreview('user', 0);
     expect(ids(state.userCardList)).toEqual([]);
     expect(reported).toEqual([[11, 12, 13]]);
+  });
+
+  it('tells the page of each change made in place: a row read again, a tick, a selection mode', async () => {
+    await new ConfigFacade(App.app).addUserSelectCardIds('lrn', [[14, nowSec()]]);
+    const { state } = await openList('new');
+    const tells = (change: () => unknown) => tellsViews(state, change);
+    await new CardFacade(App.app).star(12);
+    expect(await tells(() => state.afterPreview('system', 1))).toBe(true);
+    expect(await tells(() => state.afterEdit(12))).toBe(true);
+    expect(await tells(() => state.enterRemoval())).toBe(true);
+    expect(await tells(() => state.onSelectCard(14))).toBe(true);
+    expect(await tells(() => state.setRemovalSelectAll(true))).toBe(true);
+    expect(await tells(() => state.leaveBatch())).toBe(true);
+    expect(await tells(() => state.enterBatchBar(12))).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import type { TagFacade } from '../../../host/facade/tag-facade';
 import type { TodayListsData, TodayStudyFacade } from '../../../host/facade/today-study-facade';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { BatchSelection, parseBatchAction } from '../../component/batch-option-bar/batch-selection';
+import { Store } from '../../util/store';
 import { splitPicked } from './catalog-study-logic';
 
 export type TodayKind = 'new' | 'rev';
@@ -129,7 +130,7 @@ export function readAdjustedExtra(text: string, limit: number): { extra: number 
  * selection of the two selection modes, and every change a user makes there. After each change
  * of the lists the opener receives the combined list as its queue.
  */
-export class TodayCardListState {
+export class TodayCardListState extends Store {
   allCardList: PreviewCardRow[] = [];
   userCardList: PreviewCardRow[] = [];
   systemCardList: PreviewCardRow[] = [];
@@ -143,8 +144,14 @@ export class TodayCardListState {
     readonly rule: TodayRule,
     private readonly services: TodayListServices,
     private readonly onCardListChange: (cards: PreviewCardRow[]) => void,
-    private readonly redraw: () => void = () => {},
-  ) {}
+  ) {
+    super();
+  }
+
+  /** A row of the lists, or the selection, changed in place. */
+  readonly rowsChanged = (): void => {
+    this.changed();
+  };
 
   get isBatchOption(): boolean {
     return this.selection.isBatchOption;
@@ -164,7 +171,6 @@ export class TodayCardListState {
     const { user, system } = splitPicked(cardList, await this.services.getPicks(this.kind));
     this.userCardList = user;
     this.systemCardList = system;
-    this.redraw();
   }
 
   /** Reloads the sections asked for, from one read of today's lists. */
@@ -185,7 +191,6 @@ export class TodayCardListState {
   async onResume(): Promise<void> {
     await this.fetch({ user: true, system: true });
     this.report();
-    this.redraw();
   }
 
   sectionRows(section: TodaySection): PreviewCardRow[] {
@@ -209,7 +214,7 @@ export class TodayCardListState {
 
   onSelectCard(cardId: number): void {
     this.selection.toggle(cardId);
-    this.redraw();
+    this.changed();
   }
 
   /**
@@ -227,7 +232,7 @@ export class TodayCardListState {
       await this.fetch({ user: section === 'user', system: true });
       this.report();
     }
-    this.redraw();
+    this.changed();
   }
 
   /** After the editor: the row is read again in the section that holds it, or the lists reload. */
@@ -238,7 +243,7 @@ export class TodayCardListState {
       const at = list.findIndex((r) => r.cardId === cardId);
       if (at >= 0) list[at] = row;
     }
-    this.redraw();
+    this.changed();
   }
 
   async deleteCard(cardId: number): Promise<void> {
@@ -251,14 +256,14 @@ export class TodayCardListState {
     if (this.selection.isBatchOption) return false;
     this.batchType = 2;
     this.selection.enter(cardId);
-    this.redraw();
+    this.changed();
     return true;
   }
 
   /** Leaves either selection mode; false when none was on. */
   leaveBatch(): boolean {
     const left = this.selection.leave();
-    if (left) this.redraw();
+    if (left) this.changed();
     return left;
   }
 
@@ -266,13 +271,13 @@ export class TodayCardListState {
     this.selection.clear();
     this.batchType = 1;
     this.selection.isBatchOption = true;
-    this.redraw();
+    this.changed();
   }
 
   setRemovalSelectAll(on: boolean): void {
     this.selection.selectedMap.clear();
     this.selection.isSelectAll = on;
-    this.redraw();
+    this.changed();
   }
 
   /** Takes the selected cards of the user's list out of the stored picks; other picks stay. */
@@ -282,7 +287,7 @@ export class TodayCardListState {
     await this.fetch({ user: true, system: true });
     this.report();
     this.selection.leave();
-    this.redraw();
+    this.changed();
   }
 
   /** The card picker's choice joins the stored picks; the scheduler then leaves those cards out. */
@@ -306,14 +311,13 @@ export class TodayCardListState {
       await this.services.updateState(this.catalogId, this.kind === 'new' ? 3 : 4, newExtra - oldExtra);
       await this.fetch({ user: false, system: true });
       this.allCardList = [...this.userCardList, ...this.systemCardList];
-      this.redraw();
     }
     this.onCardListChange(this.allCardList);
   }
 
   private clearAndReload(): Promise<void> {
     this.selection.clear();
-    this.redraw();
+    this.changed();
     return this.onResume();
   }
 
@@ -324,7 +328,7 @@ export class TodayCardListState {
     const s = this.services;
     if (action.kind === 'selectAll') {
       this.selection.flipSelectAll();
-      this.redraw();
+      this.changed();
       return;
     }
     const ids = this.selection.targets([...this.userCardList, ...this.systemCardList].map((r) => r.cardId));

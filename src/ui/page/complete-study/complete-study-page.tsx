@@ -3,9 +3,9 @@ import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import { Result } from '../../../shared/result';
 import { earlyStartSeconds, fetchQueue, type DueRow, type DueWindow } from '../../../shared/study/due-window';
 import { STUDY_ADVANCE_SECONDS } from '../../../shared/study/ivl-text';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { useRoute } from '../../nav/navigator-view';
 import { SyncDialog } from '../../component/sync-dialog';
@@ -38,18 +38,21 @@ interface Loaded {
 const NOTHING: DueWindow = { queueCardIds: [], nextDueIn: 0 };
 
 /** The rows a study session changed go to the server at once; the media files wait for the next sync. */
-async function syncAfterStudy(host: Pick<UiHost, 'own'>): Promise<void> {
+async function syncAfterStudy(
+  host: Pick<UiHost, 'own'>,
+  shell: Pick<UiShell, 'dialog' | 'toast' | 'e'>,
+): Promise<void> {
   const run = host.own('SyncRun');
   try {
     // Another run holds the status (another window of the app): it carries these rows too.
     if (!(await run.begin())) return;
-    const result = await App.app.dialog(<SyncDialog run={run} />, { barrierDismissible: false });
-    if (result instanceof Result && !result.isFail) App.app.toast('同步完成');
-    else App.app.toast(result instanceof Result && result.message ? result.message : '同步取消');
+    const result = await shell.dialog(<SyncDialog run={run} />, { barrierDismissible: false });
+    if (result instanceof Result && !result.isFail) shell.toast('同步完成');
+    else shell.toast(result instanceof Result && result.message ? result.message : '同步取消');
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
   } finally {
-    await run.end().catch((err: unknown) => App.app.e(err));
+    await run.end().catch((err: unknown) => shell.e(err));
     await run.dispose();
   }
 }
@@ -62,6 +65,7 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
   const { studiedCardCount, usedSeconds, catalogId, isMemoryMode, rightCardIds, wrongCardIds } = props;
   const route = useRoute();
   const host = useHost();
+  const shell = useShell();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [due, setDue] = useState<DueWindow>(NOTHING);
   const advance = useRef(0);
@@ -85,18 +89,18 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
     if (isMemoryMode) {
       void (async () => {
         await load();
-        if (host.sp.getBool('autoSyncAfterStudy') !== false) await syncAfterStudy(host);
-      })().catch((err: unknown) => App.app.e(err));
+        if (host.sp.getBool('autoSyncAfterStudy') !== false) await syncAfterStudy(host, shell);
+      })().catch((err: unknown) => shell.e(err));
     }
     return () => {
       live.current = false;
     };
-  }, [host, load, isMemoryMode]);
+  }, [host, shell, load, isMemoryMode]);
 
   // Today's cards are weighed again once a sync (this page's own, or another window's) brought
   // rows: the next session must not start on cards the other device studied or removed.
   useRowsSynced(() => {
-    if (isMemoryMode && live.current) void load().catch((err: unknown) => App.app.e(err));
+    if (isMemoryMode && live.current) void load().catch((err: unknown) => shell.e(err));
   });
 
   const startMemory = (window: DueWindow = due) => {
@@ -135,7 +139,7 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
               className="complete-study-count"
               onClick={() =>
                 void navigate('cardListPreview', { cardIdList: [...wrongCardIds] }).catch((err: unknown) =>
-                  App.app.e(err),
+                  shell.e(err),
                 )
               }
             >
@@ -147,7 +151,7 @@ export function CompleteStudyPage(props: CompleteStudyPageProps) {
               className="complete-study-count"
               onClick={() =>
                 void navigate('cardListPreview', { cardIdList: [...rightCardIds] }).catch((err: unknown) =>
-                  App.app.e(err),
+                  shell.e(err),
                 )
               }
             >

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
 import { PageRouteType } from '../../nav/navigator';
 import { currentAuth, signOut } from '../../notifier/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -33,14 +33,18 @@ function usePrefEntry(key: string): string {
 }
 
 /** "您当前为游客…" or "登录已过期…": confirming signs out, and the login page shows. */
-function askToSignIn(host: Pick<UiHost, 'services'>, title: string): Promise<unknown> {
-  return App.app.confirm({
+function askToSignIn(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'confirm' | 'pop'>,
+  title: string,
+): Promise<unknown> {
+  return shell.confirm({
     title,
     cancelText: '取消',
     confirmText: '确定',
     onConfirmPressed: async () => {
       await signOut(host);
-      App.app.pop();
+      shell.pop();
     },
   });
 }
@@ -48,10 +52,12 @@ function askToSignIn(host: Pick<UiHost, 'services'>, title: string): Promise<unk
 /**
  * The home shell, shown while someone is signed in: the study tab, the resource library that
  * opens as a page of its own, and the personal tab, with the speed dial on the study tab.
+ * `version` is the app's version, which the personal tab shows.
  */
-export function HomePage() {
+export function HomePage({ version }: { version: string }) {
   const theme = useThemeState();
   const host = useHost();
+  const shell = useShell();
   const [currentTabIndex, setCurrentTabIndex] = useState(0);
   const study = useRef<StudyPageState | null>(null);
   const personal = useRef<PersonalTabHandle>(null);
@@ -60,11 +66,11 @@ export function HomePage() {
 
   useEffect(() => {
     // Not waited for: the first card view then finds the viewer's address known.
-    viewerAddress(host).catch((err: unknown) => App.app.e(err));
+    viewerAddress(host).catch((err: unknown) => shell.e(err));
     countLaunch(host.sp);
     // On this platform the phone permission needs no asking; the host still checks consent.
-    host.services.consent.initBugly().catch((err: unknown) => App.app.e(err));
-  }, [host]);
+    host.services.consent.initBugly().catch((err: unknown) => shell.e(err));
+  }, [host, shell]);
 
   /** The current tab refreshes: after a page pushed from the shell returned, or on becoming current. */
   const onResume = () => {
@@ -75,17 +81,17 @@ export function HomePage() {
   const onTabTapped = async (index: number) => {
     if (index === 1) {
       if (currentAuth(host).userInfo?.userId === VISITOR_ID) {
-        await askToSignIn(host, '您当前为游客，访问功能需要先登录');
+        await askToSignIn(host, shell, '您当前为游客，访问功能需要先登录');
         return;
       }
       let expired = false;
       try {
         expired = await host.services.auth.loginExpired();
       } catch (err) {
-        App.app.e(err);
+        shell.e(err);
       }
       if (expired) {
-        await askToSignIn(host, '登录已过期，请先登录');
+        await askToSignIn(host, shell, '登录已过期，请先登录');
         return;
       }
       await navigate('resource', {}, { pageRouteType: PageRouteType.material });
@@ -106,7 +112,7 @@ export function HomePage() {
 
   /** How to import: anki files only; "选择文件" opens the file picker and then the import dialog. */
   const onTapImportFile = () =>
-    App.app.confirm({
+    shell.confirm({
       title: '文件导入方式',
       barrierDismissible: true,
       content: (
@@ -122,9 +128,9 @@ export function HomePage() {
       confirmText: '选择文件',
       cancelText: '我知道了',
       onConfirmPressed: () => {
-        App.app.pop();
+        shell.pop();
         // The browser asks for no storage permission: choosing the file is the user's consent.
-        chooseFileToImport(App.app, () => onResume());
+        chooseFileToImport(shell, () => onResume());
       },
     });
 
@@ -150,7 +156,7 @@ export function HomePage() {
           <StudyPage onState={(s) => (study.current = s)} />
         </div>
         <div className="home-tab-body" hidden={currentTabIndex !== 2}>
-          <PersonalTab ref={personal} />
+          <PersonalTab ref={personal} version={version} />
         </div>
       </div>
       {currentTabIndex === 0 ? <HomeSpeedDial actions={actions} /> : null}

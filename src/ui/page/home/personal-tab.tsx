@@ -1,8 +1,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ChevronRightIcon } from '../../controls/icons';
 import { signOut, useAuthState } from '../../notifier/auth-notifier';
@@ -32,14 +32,17 @@ const VISITOR_ID = 404;
  * support rows, and the link rows the server hands out with the user information. It refreshes
  * the user information when created and whenever it becomes current again.
  */
-export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_props, ref) {
+export const PersonalTab = forwardRef<PersonalTabHandle, { version: string }>(function PersonalTab(
+  { version },
+  ref,
+) {
   const auth = useAuthState();
   const theme = useThemeState();
   const themeNotifier = useNotifier(themeProvider);
   const host = useHost();
+  const shell = useShell();
   const [links, setLinks] = useState<LinkRow[]>([]);
   const alive = useRef(true);
-  const version = App.app.hello?.packageInfo.version ?? '';
 
   const fetchUserInfo = async () => {
     let reply;
@@ -47,7 +50,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
       reply = await host.services.account.fetchUserInfo();
     } catch (err) {
       // Failures show nothing: the tab keeps what it had.
-      App.app.e(err);
+      shell.e(err);
       return;
     }
     if (alive.current && reply?.addLink) setLinks(reply.addLink);
@@ -73,10 +76,10 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
   );
   const onTapHeader = () => {
     if (auth.userInfo?.userId === VISITOR_ID) {
-      void App.app.confirm({
+      void shell.confirm({
         title: '切换至手机号登录',
         onConfirmPressed: () => {
-          App.app.pop();
+          shell.pop();
           void signOut(host);
         },
       });

@@ -10,6 +10,7 @@ import type { UiShell } from '../../shell/shell';
 import { Store } from '../../util/store';
 import type { RouteHandle } from '../../nav/navigator-view';
 import { navigate } from '../../shell/routes';
+import { announceSessionClosed } from '../catalog/session-refresh';
 import { fileBase } from '../../common/user-media-url';
 import type { CardToolBarState } from '../../component/card-toolbar/card-tool-bar-state';
 import { CardViewController } from '../../component/card-view/card-view-controller';
@@ -209,7 +210,7 @@ export class PlayCardState extends Store {
       rightCardIds: ended.rightCardIds,
       wrongCardIds: ended.wrongCardIds,
     };
-    void navigate('completeStudy', params, { redirect: true }).then(() => App.app.sessionRefreshCallback?.());
+    void navigate('completeStudy', params, { redirect: true }).then(announceSessionClosed);
   }
 
   private async noFirstCard(): Promise<void> {

@@ -1,24 +1,26 @@
 import { useState } from 'react';
-import { App } from '../../app/app';
 import { CatalogCover } from '../../component/catalog-cover';
 import { ExportDialog } from '../../component/export-dialog';
 import { ReorderableList } from '../../controls/reorderable-list';
 import { catalogReorderTarget, moved, newCatalogLabelId } from './label-layout';
 import type { CatalogEntry } from './label-catalog-state';
 import { nameDialog } from './name-dialog';
-import type { StudyPageState } from './study-page-state';
+import type { StudyShell, StudyTab } from './study-tab';
 
 const RED = 0xffff3426;
 
 /** The cover sheet over a dialog or an entry: resolves once the picker handed over an address. */
-export function chooseCover(extra?: { onRemove: () => Promise<boolean> }): Promise<string | null> {
+export function chooseCover(
+  shell: Pick<StudyShell, 'modalPage' | 'pop'>,
+  extra?: { onRemove: () => Promise<boolean> },
+): Promise<string | null> {
   let picked: string | null = null;
-  return App.app
+  return shell
     .modalPage(
       <CatalogCover
         onSelectCover={(url) => {
           picked = url;
-          App.app.pop();
+          shell.pop();
         }}
       />,
       {
@@ -31,7 +33,7 @@ export function chooseCover(extra?: { onRemove: () => Promise<boolean> }): Promi
                 className="cover-remove-button"
                 onClick={() => {
                   void extra.onRemove().then((removed) => {
-                    if (removed) App.app.pop();
+                    if (removed) shell.pop();
                   });
                 }}
               >
@@ -67,16 +69,16 @@ function CoverRow({ onPick }: { onPick: () => Promise<string | null> }) {
   );
 }
 
-export async function onTapCreateCatalog(state: StudyPageState): Promise<void> {
+export async function onTapCreateCatalog(state: StudyTab): Promise<void> {
   let cover: string | null = null;
-  await nameDialog({
+  await nameDialog(state.shell, {
     title: '新建目录',
     below: () => (
       <>
         <div style={{ height: 25 }} />
         <CoverRow
           onPick={async () => {
-            const url = await chooseCover();
+            const url = await chooseCover(state.shell);
             if (url !== null) cover = url;
             return url;
           }}
@@ -98,15 +100,15 @@ export async function onTapCreateCatalog(state: StudyPageState): Promise<void> {
   });
 }
 
-export async function onTapRenameCatalog(state: StudyPageState, catalog: CatalogEntry): Promise<void> {
+export async function onTapRenameCatalog(state: StudyTab, catalog: CatalogEntry): Promise<void> {
   let fromLibrary = false;
   try {
     const v = await state.host.services.config.getStringValue(`catalogIsUserCreated${catalog.catalogId}`);
     fromLibrary = v !== null && v !== '0';
   } catch (err) {
-    App.app.e(err);
+    state.shell.e(err);
   }
-  await nameDialog({
+  await nameDialog(state.shell, {
     title: '重命名',
     initText: catalog.name,
     above: fromLibrary ? (
@@ -119,27 +121,27 @@ export async function onTapRenameCatalog(state: StudyPageState, catalog: Catalog
   });
 }
 
-export async function onTapDeleteCatalog(state: StudyPageState, catalog: CatalogEntry): Promise<void> {
-  await App.app.confirm({
+export async function onTapDeleteCatalog(state: StudyTab, catalog: CatalogEntry): Promise<void> {
+  await state.shell.confirm({
     title: `删除 ${catalog.name} ?`,
     content: '此目录内的所有目录和卡片将会被删除，请谨慎操作',
     confirmText: '删除',
     confirmTextColor: RED,
     onConfirmPressed: async () => {
-      void App.app.loading({ title: '正在删除' });
+      void state.shell.loading({ title: '正在删除' });
       try {
         await state.host.services.catalog.deleteCatalog(catalog.catalogId);
         await state.onResume();
       } catch (err) {
-        App.app.e(err);
+        state.shell.e(err);
       }
-      App.app.closeLoading();
-      App.app.pop();
+      state.shell.closeLoading();
+      state.shell.pop();
     },
   });
 }
 
-function CatalogSortSheet({ state, catalogs }: { state: StudyPageState; catalogs: CatalogEntry[] }) {
+function CatalogSortSheet({ state, catalogs }: { state: StudyTab; catalogs: CatalogEntry[] }) {
   const [list, setList] = useState(catalogs);
   return (
     <ReorderableList
@@ -154,21 +156,21 @@ function CatalogSortSheet({ state, catalogs }: { state: StudyPageState; catalogs
         void state.host.services.catalog
           .sortCatalogInLabel(entry.catalogId, t + 1)
           .then(() => state.fetchAllLabel())
-          .catch((err: unknown) => App.app.e(err));
+          .catch((err: unknown) => state.shell.e(err));
       }}
       renderItem={(c) => <div className="catalog-sort-row">{c.name}</div>}
     />
   );
 }
 
-export async function onTapSort(state: StudyPageState): Promise<void> {
+export async function onTapSort(state: StudyTab): Promise<void> {
   const entry = state.labels.state.list[state.currentLabelIndex];
   const catalogs = entry?.catalogList ?? [];
   if (catalogs.length <= 1) {
-    App.app.toast('分组内只有1个目录，无需排序');
+    state.shell.toast('分组内只有1个目录，无需排序');
     return;
   }
-  await App.app.modalPage(<CatalogSortSheet state={state} catalogs={[...catalogs]} />, {
+  await state.shell.modalPage(<CatalogSortSheet state={state} catalogs={[...catalogs]} />, {
     title: (
       <div className="catalog-sort-title">
         <div style={{ fontSize: 18, fontWeight: 600 }}>在当前分组的排序</div>
@@ -176,7 +178,6 @@ export async function onTapSort(state: StudyPageState): Promise<void> {
       </div>
     ),
   });
-  state.setState();
 }
 
 /** The format the export dialog chose: 1 apkg, 2 tavix; it starts at 1 each time. */
@@ -188,7 +189,7 @@ class ExportFormat {
 }
 
 /** Who keeps the "包含媒体文件" choice while it lives: the study tab or a catalog screen. */
-export type ExportMediaHolder = Pick<StudyPageState, 'includeMedia' | 'setIncludeMedia'>;
+export type ExportMediaHolder = Pick<StudyTab, 'includeMedia' | 'setIncludeMedia'>;
 
 function ExportOptions({ state, format }: { state: ExportMediaHolder; format: ExportFormat }) {
   const [fmt, setFmt] = useState(format.value);
@@ -221,11 +222,12 @@ function ExportOptions({ state, format }: { state: ExportMediaHolder; format: Ex
 }
 
 export async function onTapExportFile(
+  shell: Pick<StudyShell, 'confirm' | 'dialog' | 'pop'>,
   state: ExportMediaHolder,
   catalog: Pick<CatalogEntry, 'name' | 'catalogId'>,
 ): Promise<void> {
   const format = new ExportFormat();
-  await App.app.confirm({
+  await shell.confirm({
     title: '导出文件',
     content: (
       <div className="export-dialog">
@@ -235,10 +237,10 @@ export async function onTapExportFile(
       </div>
     ),
     onConfirmPressed: () => {
-      App.app.pop();
-      void App.app.dialog(
+      shell.pop();
+      void shell.dialog(
         <ExportDialog
-          onDone={() => App.app.pop()}
+          onDone={() => shell.pop()}
           catalogMap={{ catalogId: catalog.catalogId, name: catalog.name }}
           includeMedia={state.includeMedia}
           exportFormat={format.value === 2 ? 2 : 1}

@@ -1,9 +1,9 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CardCounterData } from '../../../shared/card-counter';
 import { Listeners } from '../../../shared/listeners';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
 import { ChevronRightIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { ZuDualProgressBar } from '../../controls/zu-dual-progress-bar';
@@ -49,11 +49,10 @@ const openSet = {
 };
 
 function useOpenSet(sp: UiHost['sp']): Set<number> {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    return openSet.listeners.add(force);
-  }, []);
-  return openSet.get(sp);
+  return useSyncExternalStore(
+    (cb) => openSet.listeners.add(cb),
+    () => openSet.get(sp),
+  );
 }
 
 function StatePart({ catalog, look, width }: { catalog: CatalogEntry; look: string; width: number }) {
@@ -110,6 +109,7 @@ export function CatalogItem({
   state: StudyPageState;
 }) {
   const host = useHost();
+  const shell = useShell();
   const [cover, setCover] = useState<string | null>(null);
   const [rows, setRows] = useState<DescendantRow[]>([]);
   const open = useOpenSet(host.sp);
@@ -128,7 +128,7 @@ export function CatalogItem({
       const list = (await host.services.catalog.getChildrenToList(id)) as DescendantRow[];
       if (alive.current) setRows(list);
     } catch (err) {
-      App.app.e(err);
+      shell.e(err);
     }
   };
 
@@ -138,38 +138,38 @@ export function CatalogItem({
     host.services.config
       .getStringValue(`catalog_img_${catalog.catalogId}`)
       .then((v) => live && setCover(v === '' ? null : v))
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
     };
-  }, [host, catalog]);
+  }, [host, shell, catalog]);
   useEffect(() => {
     if (look !== 'folding') return;
     let live = true;
     host.services.catalog
       .getChildrenToList(id)
       .then((list) => live && setRows(list as DescendantRow[]))
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
     };
-  }, [host, look, id]);
+  }, [host, shell, look, id]);
 
   const targetCatalog = (catalogId: number) =>
     openSet.set(host.sp, toggledOpenSet(open, catalogId, [{ catalogId: id, depth: 0 }, ...rows]));
 
   const onTap = async () => {
-    StudyPageState.markSyncOnNextResume();
+    state.markSyncOnNextResume();
     await navigate('catalog', { name: catalog.name, catalogId: id });
     await fetchCatalogChildren();
     await state.onResume();
   };
 
   const onSetImageTap = async () => {
-    const url = await chooseCover({
+    const url = await chooseCover(shell, {
       onRemove: async () => {
         if (!cover) return false;
-        void host.services.cover.deleteImg(cover).catch((err: unknown) => App.app.e(err));
+        void host.services.cover.deleteImg(cover).catch((err: unknown) => shell.e(err));
         await host.services.config.remove(`catalog_img_${id}`);
         setCover(null);
         return true;

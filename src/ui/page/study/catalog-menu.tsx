@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { App } from '../../app/app';
 import { ZuContextMenu, type ContextMenuPreviewBuilder } from '../../controls/zu-context-menu';
 import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
 import { DefaultPreview } from '../../controls/zu-context-menu-route';
+import { useShell } from '../../shell/shell';
 
 export interface CatalogMenuAction {
   label: string;
@@ -23,13 +23,14 @@ export function CatalogMenu({
   preview?: ReactNode;
   children: ReactNode;
 }) {
+  const shell = useShell();
   const rows = actions.map((a) => (
     <ZuContextMenuAction
       key={a.label}
       isDestructiveAction={a.destructive === true}
       testId="catalog-menu-action"
       onPressed={() => {
-        App.app.pop();
+        shell.pop();
         a.run();
       }}
     >

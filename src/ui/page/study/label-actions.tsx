@@ -1,18 +1,17 @@
 import { useState } from 'react';
-import { App } from '../../app/app';
 import { Toast } from '../../controls/toast';
 import { ZuButton } from '../../controls/zu-button';
 import { labelReorderTarget, moved } from './label-layout';
 import type { CatalogEntry, LabelEntry } from './label-catalog-state';
 import { LabelManageWidget } from './label-manage-widget';
 import { nameDialog } from './name-dialog';
-import type { StudyPageState } from './study-page-state';
+import type { StudyTab } from './study-tab';
 
 const RED = 0xffff3426;
 
 /** The label menu under the add button of the label part. */
-export async function onTapLabelManage(state: StudyPageState, x: number, y: number): Promise<void> {
-  const chosen = await App.app.popupMenu(
+export async function onTapLabelManage(state: StudyTab, x: number, y: number): Promise<void> {
+  const chosen = await state.shell.popupMenu(
     [
       { value: 'create', child: '新建分组', height: 48 },
       { value: 'manage', child: '管理分组', height: 48 },
@@ -26,12 +25,12 @@ export async function onTapLabelManage(state: StudyPageState, x: number, y: numb
   else if (chosen === 'settings') await openSettingsSheet(state);
 }
 
-function NewLabelButton({ state }: { state: StudyPageState }) {
+function NewLabelButton({ state }: { state: StudyTab }) {
   return <ZuButton text="新建分组" height={44} onTap={() => void onTapCreateLabel(state)} />;
 }
 
-export function openLabelManageSheet(state: StudyPageState): Promise<unknown> {
-  return App.app.modalPage(
+export function openLabelManageSheet(state: StudyTab): Promise<unknown> {
+  return state.shell.modalPage(
     <LabelManageWidget
       onRename={(e) => void onTapRenameLabel(state, e)}
       onDelete={(e) => void onTapDeleteLabel(state, e)}
@@ -52,27 +51,27 @@ export function openLabelManageSheet(state: StudyPageState): Promise<unknown> {
   );
 }
 
-export async function onTapCreateLabel(state: StudyPageState): Promise<void> {
-  await nameDialog({
+export async function onTapCreateLabel(state: StudyTab): Promise<void> {
+  await nameDialog(state.shell, {
     title: '创建分组',
     save: (name) => state.host.services.catalog.createLabel(name),
     after: () => state.fetchAllLabel(),
   });
 }
 
-export async function onTapRenameLabel(state: StudyPageState, entry: LabelEntry): Promise<void> {
-  const saved = await nameDialog({
+export async function onTapRenameLabel(state: StudyTab, entry: LabelEntry): Promise<void> {
+  const saved = await nameDialog(state.shell, {
     title: '重命名分组',
     initText: entry.name,
     save: (name) => state.host.services.catalog.renameLabel(entry.labelId, name),
     after: () => state.fetchAllLabel(),
   });
   // Back on the study tab: the management sheet under the dialog closes too.
-  if (saved) App.app.pop();
+  if (saved) state.shell.pop();
 }
 
-export async function onTapDeleteLabel(state: StudyPageState, entry: LabelEntry): Promise<void> {
-  await App.app.confirm({
+export async function onTapDeleteLabel(state: StudyTab, entry: LabelEntry): Promise<void> {
+  await state.shell.confirm({
     title: `删除 ${entry.name} ?`,
     content: '此分组内的目录将移动至未分组',
     confirmText: '删除',
@@ -82,48 +81,41 @@ export async function onTapDeleteLabel(state: StudyPageState, entry: LabelEntry)
         const result = await state.host.services.catalog.deleteLabel(entry.labelId);
         if (!result.isFail) {
           await state.fetchAllLabel();
-          state.setState();
         }
       } catch (err) {
-        App.app.e(err);
+        state.shell.e(err);
       }
-      App.app.pop();
+      state.shell.pop();
     },
   });
 }
 
 /** A dropped label: the new order shows at once, then its place is stored. */
-export async function onLabelReorder(
-  state: StudyPageState,
-  oldIndex: number,
-  newIndex: number,
-): Promise<void> {
+export async function onLabelReorder(state: StudyTab, oldIndex: number, newIndex: number): Promise<void> {
   const list = state.labels.state.list;
   const t = labelReorderTarget(oldIndex, newIndex, list.length);
   if (t === null) return;
   const entry = list[oldIndex];
   state.labels.update(moved(list, oldIndex, t));
-  state.setState();
   try {
     await state.host.services.catalog.sortLabel(entry.labelId, t + 1);
   } catch (err) {
-    App.app.e(err);
+    state.shell.e(err);
   }
 }
 
-export function onTapMoveToLabel(state: StudyPageState, catalog: CatalogEntry): Promise<unknown> {
-  return App.app.modalPage(
+export function onTapMoveToLabel(state: StudyTab, catalog: CatalogEntry): Promise<unknown> {
+  return state.shell.modalPage(
     <LabelManageWidget
       onTap={(e) => {
         void (async () => {
           try {
             await state.host.services.catalog.moveCatalogToLabel(catalog.catalogId, e.labelId);
             await state.fetchAllLabel();
-            state.setState();
           } catch (err) {
-            App.app.e(err);
+            state.shell.e(err);
           }
-          App.app.pop();
+          state.shell.pop();
         })();
       }}
       onReorder={(a, n) => void onLabelReorder(state, a, n)}
@@ -148,7 +140,7 @@ function CheckOption({ checked, text, onTap }: { checked: boolean; text: string;
   );
 }
 
-function SettingsSheet({ state }: { state: StudyPageState }) {
+function SettingsSheet({ state }: { state: StudyTab }) {
   const sp = state.host.sp;
   const [direction, setDirection] = useState(() => sp.getInt('labelShowDirection') ?? 1);
   const [showType, setShowType] = useState(() => sp.getInt('homeCatalogShowType') ?? 1);
@@ -156,7 +148,6 @@ function SettingsSheet({ state }: { state: StudyPageState }) {
     if (value === current) return;
     void sp.setInt(key, value);
     set(value);
-    state.setState();
   };
   return (
     <div className="settings-sheet" data-testid="layout-settings">
@@ -194,8 +185,8 @@ function SettingsSheet({ state }: { state: StudyPageState }) {
   );
 }
 
-export function openSettingsSheet(state: StudyPageState): Promise<unknown> {
-  return App.app.modalPage(<SettingsSheet state={state} />, {
+export function openSettingsSheet(state: StudyTab): Promise<unknown> {
+  return state.shell.modalPage(<SettingsSheet state={state} />, {
     title: '偏好设置',
     height: 0,
     barrierColor: 'rgba(0, 0, 0, 0.2)',

@@ -70,7 +70,8 @@ function TabLayout({ list, state }: { list: readonly LabelEntry[]; state: StudyP
   const host = useHost();
   const n = shownTabCount(list);
   const current = clampTabIndex(host.sp.getInt('labelTabIndex'), n);
-  state.setCurrentLabelIndex(current);
+  // Written once the tab is drawn: the state is a store, and a write redraws the whole tab.
+  useLayoutEffect(() => state.setCurrentLabelIndex(current), [state, current]);
   const pager = useRef<HTMLDivElement>(null);
   const pages = useRef<Array<HTMLDivElement | null>>([]);
   const tabs = useRef<HTMLDivElement>(null);
@@ -89,7 +90,6 @@ function TabLayout({ list, state }: { list: readonly LabelEntry[]; state: StudyP
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => state.setFirstLoading(false), PAGE_SETTLE_MS);
     tabs.current?.children[i]?.scrollIntoView({ inline: 'nearest', block: 'nearest' });
-    state.setState();
   };
 
   // The page handling listens only once the pager has settled at its first place.
@@ -137,7 +137,6 @@ function TabLayout({ list, state }: { list: readonly LabelEntry[]; state: StudyP
         block: 'nearest',
         behavior: 'smooth',
       });
-      state.setState();
     }
   };
 

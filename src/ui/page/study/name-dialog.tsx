@@ -1,24 +1,23 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Result } from '../../../shared/result';
-import { App } from '../../app/app';
+import type { UiShell } from '../../shell/shell';
+import { Store, useStore } from '../../util/store';
 
 /** The field and error text of one open name dialog; typing does not clear the error. */
-export class NameDialogController {
+export class NameDialogController extends Store {
   error = '';
-  private rebuild: (() => void) | null = null;
-  constructor(public text: string) {}
+  constructor(public text: string) {
+    super();
+  }
   setText(text: string): void {
     this.text = text;
   }
-  attach(rebuild: (() => void) | null): void {
-    this.rebuild = rebuild;
-  }
   setError(message: string): void {
     this.error = message;
-    this.rebuild?.();
   }
+  /** What is built below the field reads state of its own caller's: it is built again. */
   repaint(): void {
-    this.rebuild?.();
+    this.changed();
   }
 }
 
@@ -31,11 +30,7 @@ function NameDialogBody({
   above?: ReactNode;
   below?: () => ReactNode;
 }) {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    controller.attach(force);
-    return () => controller.attach(null);
-  }, [controller]);
+  useStore(controller);
   return (
     <div className="name-dialog">
       {above}
@@ -75,11 +70,14 @@ export interface NameDialogOptions {
  * A confirm dialog with one focused one-line field: the name goes to `save`, a refusal shows
  * under the field, success reloads and closes. Resolves once the dialog has closed.
  */
-export async function nameDialog(o: NameDialogOptions): Promise<boolean> {
+export async function nameDialog(
+  shell: Pick<UiShell, 'confirm' | 'pop' | 'e'>,
+  o: NameDialogOptions,
+): Promise<boolean> {
   const controller = new NameDialogController(o.initText ?? '');
   let saved = false;
   let busy = false;
-  await App.app.confirm({
+  await shell.confirm({
     title: o.title,
     content: (
       <NameDialogBody
@@ -100,9 +98,9 @@ export async function nameDialog(o: NameDialogOptions): Promise<boolean> {
         saved = true;
         await o.after?.(result);
         controller.repaint();
-        App.app.pop();
+        shell.pop();
       } catch (err) {
-        App.app.e(err);
+        shell.e(err);
         controller.setError(err instanceof Error && err.message !== '' ? err.message : '操作失败');
       } finally {
         busy = false;

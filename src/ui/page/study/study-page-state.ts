@@ -2,9 +2,9 @@ import { SyncStatus } from '../../../shared/sync-status';
 import { downloadAndImport } from '../../component/download-file-widget';
 import { ColorUtil } from '../../../shared/util/color-util';
 import { webAddress } from '../../../shared/util/web-address';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { Store } from '../../util/store';
 import type { ProviderContainer } from '../../notifier/provider';
 import { themeProvider } from '../../notifier/theme-notifier';
 import { ThemeState } from '../../notifier/theme-state';
@@ -23,6 +23,7 @@ import {
   onTapSort,
 } from './catalog-actions';
 import type { CatalogEntry, LabelEntry } from './label-catalog-state';
+import type { StudyShell, StudyTab } from './study-tab';
 import {
   onLabelReorder,
   onTapCreateLabel,
@@ -39,15 +40,9 @@ const SHARE_LINK_PREFIX = 'DownloadCard:';
 
 /**
  * The study tab's state: what its launch does, its refresh on return, and the fields its view
- * reads. It lives as long as the home shell; the view repaints through `setState`.
+ * reads. It lives as long as the home shell; a write of a field redraws the tab.
  */
-export class StudyPageState {
-  /** Set just before the tab opens a catalog's screen or the card browser; the next refresh consumes it. */
-  static syncOnNextResume = false;
-  static markSyncOnNextResume(): void {
-    StudyPageState.syncOnNextResume = true;
-  }
-
+export class StudyPageState extends Store implements StudyTab {
   static primaryColorHexString = '#51c027';
   static primaryLightColorHexString = '#9be07e';
 
@@ -64,14 +59,21 @@ export class StudyPageState {
   /** The export dialog's media choice, kept while the tab lives. */
   includeMedia = true;
   mounted = true;
-  private repaint: () => void = () => {};
+  /** Set just before the tab opens a catalog's screen or the card browser; the next refresh consumes it. */
+  private syncOnNextResume = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly container: ProviderContainer,
     readonly host: Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>,
+    readonly shell: StudyShell,
   ) {
+    super();
     StudyPageState.updateColors();
+  }
+
+  markSyncOnNextResume(): void {
+    this.syncOnNextResume = true;
   }
 
   get labels(): LabelCatalogNotifier {
@@ -102,15 +104,8 @@ export class StudyPageState {
   toggleSection(entry: LabelEntry): void {
     entry.is_expanded = !entry.is_expanded;
     void this.host.sp.setBool(`is_expanded:${entry.labelId}`, entry.is_expanded);
-    this.setState();
-  }
-
-  attach(repaint: () => void): void {
-    this.repaint = repaint;
-  }
-
-  setState(): void {
-    if (this.mounted) this.repaint();
+    // The entry is part of the published list, changed in place.
+    this.changed();
   }
 
   dispose(): void {
@@ -141,7 +136,6 @@ export class StudyPageState {
     await this.fetchStudyTotalDay();
     await this.fetchAllLabel({ computeCount: true });
     this.firstLoading = false;
-    this.setState();
     await this.checkBak();
     await this.checkDownload();
     if (this.host.sp.getBool('autoSyncOnLaunched') ?? true) await this.startSync();
@@ -156,9 +150,8 @@ export class StudyPageState {
     StudyPageState.updateColors();
     await this.fetchAllLabel({ computeCount: true });
     if (this.studyDays === 0) await this.fetchStudyTotalDay();
-    this.setState();
-    const wanted = StudyPageState.syncOnNextResume && (this.host.sp.getBool('autoSyncOnHomeResume') ?? true);
-    StudyPageState.syncOnNextResume = false;
+    const wanted = this.syncOnNextResume && (this.host.sp.getBool('autoSyncOnHomeResume') ?? true);
+    this.syncOnNextResume = false;
     if (wanted && this.host.hostState('sync')?.status === SyncStatus.pending) {
       void this.startSync();
       return;
@@ -176,7 +169,7 @@ export class StudyPageState {
     try {
       await this.host.services.dbBackup.repair();
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
   }
 
@@ -184,7 +177,7 @@ export class StudyPageState {
     try {
       this.studyDays = (await this.host.services.statistics.total(null)).day;
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
   }
 
@@ -197,13 +190,12 @@ export class StudyPageState {
     try {
       groups = (await this.host.services.catalog.getAllLabels()) as unknown as LoadedGroup[];
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
       return;
     }
     const { sp } = this.host;
     const list = toLabelEntries(groups, this.labels.state, (id) => sp.getBool(`is_expanded:${id}`));
     this.labels.update(list);
-    this.setState();
     if (!computeCount) return;
     const copy = [...list];
     for (const entry of copy) {
@@ -219,7 +211,7 @@ export class StudyPageState {
           c.counter = counter;
           c.rule = counter.memoryRuleModel;
         } catch (err) {
-          App.app.e(err);
+          this.shell.e(err);
         }
       }
     }
@@ -227,29 +219,28 @@ export class StudyPageState {
     this.lrnTotal = totals.lrn;
     this.revTotal = totals.rev;
     this.labels.update(copy);
-    this.setState();
   }
 
   /** The daily backup, or the take-over of a visitor's data by an empty account. */
   async checkBak(): Promise<void> {
     try {
       const outcome = await this.host.services.studyTab.checkBak();
-      if (outcome === 'failed') App.app.toast('备份失败');
+      if (outcome === 'failed') this.shell.toast('备份失败');
       else if (outcome === 'visitorData') await this.copyFormVisitor();
     } catch (err) {
-      App.app.e(err);
-      App.app.toast('备份失败');
+      this.shell.e(err);
+      this.shell.toast('备份失败');
     }
   }
 
   async copyFormVisitor(): Promise<void> {
-    void App.app.loading({ title: '正在处理' });
+    void this.shell.loading({ title: '正在处理' });
     try {
       const outcome = await this.host.services.dbBackup.copyFormVisitor();
       // The taken-over catalogs show at once, counted.
       if (outcome === 'copied') await this.fetchAllLabel({ computeCount: true });
     } finally {
-      App.app.closeLoading();
+      this.shell.closeLoading();
     }
   }
 
@@ -264,18 +255,18 @@ export class StudyPageState {
     try {
       const info = await this.host.services.studyTab.linkInfo(text);
       if (info) {
-        await App.app.confirm({
+        await this.shell.confirm({
           title: info.title,
           cancelText: '取消',
           confirmText: '下载导入',
           onConfirmPressed: () => {
-            App.app.pop();
+            this.shell.pop();
             this.downloadFile(info.url);
           },
         });
       }
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
       return false;
     }
     return true;
@@ -283,7 +274,11 @@ export class StudyPageState {
 
   /** The package a share link names: downloaded by the host, then imported. */
   downloadFile(url: string): void {
-    void downloadAndImport(App.app, url, () => void this.onResume().catch((err: unknown) => App.app.e(err)));
+    void downloadAndImport(
+      this.shell,
+      url,
+      () => void this.onResume().catch((err: unknown) => this.shell.e(err)),
+    );
   }
 
   async fetchNotice(): Promise<void> {
@@ -293,16 +288,15 @@ export class StudyPageState {
         this.noticeId = n.id;
         this.noticeText = n.notice;
         this.noticeUrl = n.url;
-        this.setState();
       }
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
   }
 
   /** The notice's text was tapped: marked read, and its page opens in the app; the notice is fetched again after it. */
   async onTapNotice(): Promise<void> {
-    void this.host.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
+    void this.host.services.studyTab.readNotice(this.noticeId).catch((err: unknown) => this.shell.e(err));
     const address = webAddress(this.noticeUrl);
     if (address === null) return;
     await navigate('commonWeb', { url: address });
@@ -311,8 +305,7 @@ export class StudyPageState {
 
   onTapCloseNotice(): void {
     this.noticeText = '';
-    void this.host.services.studyTab.closeNotice(this.noticeId).catch((err: unknown) => App.app.e(err));
-    this.setState();
+    void this.host.services.studyTab.closeNotice(this.noticeId).catch((err: unknown) => this.shell.e(err));
   }
 
   // The label and catalog actions; each reloads what it changed.
@@ -326,20 +319,20 @@ export class StudyPageState {
   onTapRenameCatalog = (catalog: CatalogEntry) => onTapRenameCatalog(this, catalog);
   onTapDeleteCatalog = (catalog: CatalogEntry) => onTapDeleteCatalog(this, catalog);
   onTapSort = () => onTapSort(this);
-  onTapExportFile = (catalog: CatalogEntry) => onTapExportFile(this, catalog);
+  onTapExportFile = (catalog: CatalogEntry) => onTapExportFile(this.shell, this, catalog);
 
   /** Asks the server whether it holds newer data; the host raises the status to 1 when it does. */
   async checkSyncStatus(): Promise<void> {
     try {
       await this.host.services.sync.check();
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
   }
 
   /** The tap on the sync indicator: a visitor is asked to sign in, anyone else syncs. */
   onTapStarSync(): void {
-    onTapStarSync(this.host, App.app, { onResume: () => this.resumeAfterOwnSync() });
+    onTapStarSync(this.host, this.shell, { onResume: () => this.resumeAfterOwnSync() });
   }
 
   /** The indicator held for 2 s: the next sync sends and pulls everything. */
@@ -347,13 +340,13 @@ export class StudyPageState {
     try {
       await this.host.services.sync.cleanLastVer();
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
   }
 
   /** A sync run with its media transfer; the tab reloads once the rows are synchronised. */
   async startSync(): Promise<void> {
-    await startSync(this.host, App.app, { onResume: () => this.resumeAfterOwnSync() });
+    await startSync(this.host, this.shell, { onResume: () => this.resumeAfterOwnSync() });
   }
 
   /** Set while the refresh after this tab's own sync stands for the end of its row run. */
@@ -373,8 +366,6 @@ export class StudyPageState {
       this.resumedForOwnRun = false;
       return;
     }
-    void this.fetchAllLabel({ computeCount: true })
-      .then(() => this.setState())
-      .catch((err: unknown) => App.app.e(err));
+    void this.fetchAllLabel({ computeCount: true }).catch((err: unknown) => this.shell.e(err));
   }
 }

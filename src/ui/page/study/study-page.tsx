@@ -1,12 +1,14 @@
 import { SyncStatus } from '../../../shared/sync-status';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { navigate, routeView } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { CircularSpinner } from '../../controls/spinner';
 import { usePullToRefresh } from './use-pull-to-refresh';
+import { usePrefKeys } from './use-pref-keys';
 import { CloseIcon, ChevronRightIcon } from '../../controls/icons';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ZuOpenContainer } from '../../controls/zu-open-container';
@@ -23,6 +25,8 @@ import { useRowsSynced } from '../../notifier/sync-state';
 import './study-page.css';
 
 const BAR_HEIGHT = 68;
+/** The prefs of the layouts, which redraw the tab at once. */
+const LAYOUT_PREFS = ['labelShowDirection', 'homeCatalogShowType', 'labelTabIndex'];
 
 function useSyncStatus(): number | undefined {
   const host = useHost();
@@ -96,8 +100,9 @@ function SyncIndicator({ state }: { state: StudyPageState }) {
 }
 
 function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: () => void }) {
+  const shell = useShell();
   const openMenu = async () => {
-    const chosen = await App.app.popupMenu(
+    const chosen = await shell.popupMenu(
       [
         { value: 'tags', child: '标签管理' },
         { value: 'models', child: '模板管理' },
@@ -112,7 +117,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
     <header
       className="study-title-bar"
       data-fit={state.showFitBox || undefined}
-      style={{ height: BAR_HEIGHT + App.app.statusBarHeight, paddingTop: App.app.statusBarHeight }}
+      style={{ height: BAR_HEIGHT + shell.statusBarHeight, paddingTop: shell.statusBarHeight }}
     >
       <SyncIndicator state={state} />
       <div className="study-title-middle" onDoubleClick={onDoubleTap} />
@@ -121,7 +126,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
         className="study-round-button"
         aria-label="搜索"
         onClick={() => {
-          StudyPageState.markSyncOnNextResume();
+          state.markSyncOnNextResume();
           void navigate('cardBrowser', { catalogId: 0, isExam: false }).then(() => state.onResume());
         }}
       >
@@ -142,6 +147,7 @@ function TitleBar({ state, onDoubleTap }: { state: StudyPageState; onDoubleTap: 
 }
 
 function NoticeBar({ state }: { state: StudyPageState }) {
+  const shell = useShell();
   if (state.noticeText === '') return null;
   return (
     <div className="notice-bar panel" data-testid="notice-bar">
@@ -149,7 +155,7 @@ function NoticeBar({ state }: { state: StudyPageState }) {
       <button
         type="button"
         className="notice-text"
-        onClick={() => void state.onTapNotice().catch((err: unknown) => App.app.e(err))}
+        onClick={() => void state.onTapNotice().catch((err: unknown) => shell.e(err))}
       >
         {state.noticeText}
       </button>
@@ -228,17 +234,18 @@ function StatisticsPanel({ state }: { state: StudyPageState }) {
 export function StudyPage({ onState }: { onState: (state: StudyPageState | null) => void }) {
   const container = useContainer();
   const host = useHost();
-  const [state] = useState(() => new StudyPageState(container, host));
+  const shell = useShell();
+  const [state] = useState(() => new StudyPageState(container, host, shell));
+  useStore(state);
   useRowsSynced(() => state.onRowsSynced());
-  const [, force] = useReducer((n: number) => n + 1, 0);
+  usePrefKeys(host.sp, LAYOUT_PREFS);
   const labels = useWatch(labelCatalogProvider);
   useThemeState();
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.attach(force);
     onState(state);
-    void state.onCreate().catch((err: unknown) => App.app.e(err));
+    void state.onCreate().catch((err: unknown) => shell.e(err));
     const onVisible = () => {
       if (document.visibilityState === 'visible') state.onForeground();
     };
@@ -252,18 +259,7 @@ export function StudyPage({ onState }: { onState: (state: StudyPageState | null)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The prefs of the layouts repaint the tab at once, also when the host writes them.
-  useEffect(
-    () =>
-      host.sp.onChange((key) => {
-        if (key === 'labelShowDirection' || key === 'homeCatalogShowType' || key === 'labelTabIndex') force();
-      }),
-    [host],
-  );
-
-  const onScroll = () => {
-    if (state.setScrolled(scroller.current?.scrollTop ?? 0)) force();
-  };
+  const onScroll = () => state.setScrolled(scroller.current?.scrollTop ?? 0);
   const { handlers, indicator } = usePullToRefresh(scroller, () => state.onResume());
 
   return (
@@ -277,7 +273,7 @@ export function StudyPage({ onState }: { onState: (state: StudyPageState | null)
             />
             <div className="study-scroll" ref={scroller} onScroll={onScroll} {...handlers}>
               {indicator}
-              <div style={{ height: BAR_HEIGHT + App.app.statusBarHeight }} />
+              <div style={{ height: BAR_HEIGHT + shell.statusBarHeight }} />
               <NoticeBar state={state} />
               <StatisticsPanel state={state} />
               <LabelPart list={labels.list} state={state} />
