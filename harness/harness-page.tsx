@@ -290,7 +290,9 @@ function DialogSection() {
             hint: 'popupMenu',
             testId: 'open-flags',
             onTap: () =>
-              void CommonComponent.showFlagPopupMenu(210, 360).then((v) => setLast(`旗标：${String(v)}`)),
+              void CommonComponent.showFlagPopupMenu(App.app, 210, 360).then((v) =>
+                setLast(`旗标：${String(v)}`),
+              ),
           },
           { label: '权限说明', hint: '200 ms 后出现', testId: 'open-permission', onTap: permission },
           {

@@ -7,8 +7,6 @@ import { answerButtonStyleEnv } from '../notifier/answer-button-style';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState, themeEnv } from '../notifier/theme-state';
 import { createOwned, HostClient, servicesProxy, tokenBase, type OwnedService } from '../rpc/client';
-import { showCopyCard, type CopyCardSource } from '../component/copy-card';
-import { showDisplaySetting } from '../component/display-setting';
 import type { HostStateListener, UiHost, UiServices } from '../rpc/host';
 import { PrefsMirror } from '../rpc/prefs-mirror';
 import { Shell } from '../shell/shell';
@@ -33,13 +31,9 @@ export class App extends Shell implements UiHost {
   hello: HelloReply | undefined;
 
   spHasInit = false;
-  isStudying = false;
   /** The catalog screen's refresh while it is open; a study session calls it once its completion page closes. */
   sessionRefreshCallback: (() => void) | undefined;
   loginExpired = false;
-  copyCardCatalogId = 0;
-  copyCardKeepProgress = false;
-  copyCardRememberCatalog = false;
   crashReportStarted = false;
 
   private constructor() {
@@ -79,16 +73,6 @@ export class App extends Shell implements UiHost {
       else ThemeState.c_primary = color;
     }
     this.rootRef?.notifier(themeProvider).switchTheme(0);
-  }
-
-  /** The "复制卡片" dialog for a card; resolves when it has closed. */
-  copyCard(card: CopyCardSource): Promise<void> {
-    return showCopyCard(this, card);
-  }
-
-  /** The card list items' "显示设置" dialog; resolves to whether a switch was changed. */
-  onTapShowDisplaySetting(): Promise<boolean> {
-    return showDisplaySetting(this);
   }
 
   createItem<T>(builder: () => T): T {

@@ -76,7 +76,7 @@ async function showOutcome(host: Pick<UiHost, 'services'>, outcome: RowOutcome):
       title: outcome.message,
       confirmText: '重新登录',
       onConfirmPressed: async () => {
-        await signOut(host);
+        await signOut(host, App.app);
         App.app.pop();
       },
     });

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HostInstances, HostServices, InstanceArgs } from '../../host/facade/registry';
-import type { HostStateMap, Remote } from '../../shared/rpc/protocol';
+import type { HelloReply, HostStateMap, Remote } from '../../shared/rpc/protocol';
 import type { PrefsMirror } from './prefs-mirror';
 import type { HostClient, OwnedService } from './client';
 
@@ -29,6 +29,8 @@ export interface UiHost {
   hostState<K extends keyof HostStateMap>(name: K): HostStateMap[K] | undefined;
   onHostState(listener: HostStateListener): () => void;
   readonly client: HostConnection;
+  /** What the host said when the connection opened (its version, this device's id); none yet in tests. */
+  readonly hello?: HelloReply | undefined;
 }
 
 const HostContext = createContext<UiHost | null>(null);

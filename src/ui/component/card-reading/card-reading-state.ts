@@ -1,5 +1,4 @@
 import { DEFAULT_VOICE, TTS_VOICES } from '../../../shared/tts/tts-text';
-import { App } from '../../app/app';
 import type { TTSPlayer } from '../../common/tts-player';
 
 /** Height the host makes room for while the reading panel shows. */
@@ -40,6 +39,8 @@ export interface ReadingPrefs {
   setInt(key: string, v: number): Promise<unknown>;
   setBool(key: string, v: boolean): Promise<unknown>;
   setString(key: string, v: string): Promise<unknown>;
+  /** Calls `listener` after each change of a preference; the result stops it. */
+  onChange(listener: (key: string) => void): () => void;
 }
 
 export interface ReadingEnv {
@@ -50,15 +51,9 @@ export interface ReadingEnv {
   sleep(ms: number): Promise<void>;
 }
 
-/** The app's own parts, for whatever the caller did not pass; the host's parts it must pass. */
-function withAppEnv(given: Partial<ReadingEnv> & Pick<ReadingEnv, 'sp' | 'makePlayer'>): ReadingEnv {
-  return {
-    sp: given.sp,
-    toast: given.toast ?? ((m) => App.app.toast(m)),
-    isStudying: given.isStudying ?? (() => App.app.isStudying),
-    makePlayer: given.makePlayer,
-    sleep: given.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-  };
+/** The real clock, unless the caller passed its own. */
+function withClock(given: Omit<ReadingEnv, 'sleep'> & Partial<Pick<ReadingEnv, 'sleep'>>): ReadingEnv {
+  return { ...given, sleep: given.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))) };
 }
 
 /** A stored count as read: whole, within the range the settings allow. */
@@ -86,9 +81,9 @@ export class CardReadingState {
 
   constructor(
     private host: ReadingHost,
-    env: Partial<ReadingEnv> & Pick<ReadingEnv, 'sp' | 'makePlayer'>,
+    env: Omit<ReadingEnv, 'sleep'> & Partial<Pick<ReadingEnv, 'sleep'>>,
   ) {
-    this.env = withAppEnv(env);
+    this.env = withClock(env);
   }
 
   /** The toolbar hands over its newest callbacks after each build. */

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { CardViewInfo } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { navigate, routeView } from '../../shell/routes';
 import { CardSettingsMenu } from '../card-settings/card-settings-menu';
+import type { SettingsApp } from '../card-settings/settings-app';
 import { CommonComponent } from '../common-component';
 import { cardMarks, markWriter, MarksFollower } from '../card-view/card-marks';
 import type { CardViewController } from '../card-view/card-view-controller';
@@ -45,6 +46,21 @@ export interface ToolbarReading {
 }
 export const toolbarReading: { current?: ToolbarReading } = {};
 
+/** The settings screens' view of the host's preferences and the shell. */
+function settingsApp(host: ToolbarHost, shell: UiShell): SettingsApp {
+  return {
+    sp: host.sp,
+    get statusBarHeight() {
+      return shell.statusBarHeight;
+    },
+    modalPage: (view, options) => shell.modalPage(view, options),
+    dialog: (view, options) => shell.dialog(view, options),
+    toast: (message) => shell.toast(message),
+    pop: (value) => shell.pop(value),
+    e: (err) => shell.e(err),
+  };
+}
+
 /** What the toolbar asks of the device host. */
 export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState' | 'own'>;
 
@@ -81,6 +97,7 @@ export class CardToolBarState {
   constructor(
     props: CardToolBarProps,
     readonly host: ToolbarHost,
+    readonly shell: UiShell,
   ) {
     this.props = props;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the parts read the bar as it is then
@@ -99,8 +116,8 @@ export class CardToolBarState {
       subscribe: (listener: () => void) => bar.subscribe(listener),
       getVersion: () => bar.getVersion(),
     };
-    this.sheets = new ToolbarSheets(host, parts);
-    this.infoSheet = new CardInfoActions(host, parts, this.sheets);
+    this.sheets = new ToolbarSheets(host, shell, parts);
+    this.infoSheet = new CardInfoActions(host, shell, parts, this.sheets);
     this.takeCard(props.card);
   }
 
@@ -122,7 +139,7 @@ export class CardToolBarState {
     void this.onResume();
     if (card && card.cardId !== before) {
       this.sheets.forgetRecording();
-      this.sheets.checkAudioFileExist().catch((err: unknown) => App.app.e(err));
+      this.sheets.checkAudioFileExist().catch((err: unknown) => this.shell.e(err));
     }
     this.repaint();
   }
@@ -198,7 +215,7 @@ export class CardToolBarState {
     const card = this.card;
     if (card) {
       // The store shows the new star at once; the row follows it.
-      void cardMarks.toggleStar(markWriter(this.host), card.cardId);
+      void cardMarks.toggleStar(markWriter(this.host, this.shell), card.cardId);
     }
     this.repaint();
   }
@@ -207,14 +224,14 @@ export class CardToolBarState {
     const card = this.card;
     if (card) {
       const at = this.lastTapPosition ?? { x: 0, y: 0 };
-      const flag = await CommonComponent.showFlagPopupMenu(at.x, at.y);
-      if (flag !== null) void cardMarks.setFlag(markWriter(this.host), card.cardId, flag);
+      const flag = await CommonComponent.showFlagPopupMenu(this.shell, at.x, at.y);
+      if (flag !== null) void cardMarks.setFlag(markWriter(this.host, this.shell), card.cardId, flag);
     }
     this.repaint();
   }
 
   async onTapSearch(): Promise<void> {
-    await App.app.modalPage(routeView('cardBrowser', { catalogId: 0, isExam: false }), {
+    await this.shell.modalPage(routeView('cardBrowser', { catalogId: 0, isExam: false }), {
       title: '搜索卡片',
       height: 0.8,
     });
@@ -234,7 +251,7 @@ export class CardToolBarState {
   get settings(): CardSettingsMenu {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the bar as it is then
     const bar = this;
-    this.settingsMenu ??= new CardSettingsMenu(App.app, this.host.services.model, {
+    this.settingsMenu ??= new CardSettingsMenu(settingsApp(this.host, this.shell), this.host.services.model, {
       get card() {
         return bar.card;
       },
@@ -288,7 +305,7 @@ export class CardToolBarState {
   /** A long press on "朗读" ends the simple mode. */
   onLongPressTTS(): void {
     void this.host.sp.setBool('ttsSimpleMode', false);
-    App.app.toast('简单模式已取消');
+    this.shell.toast('简单模式已取消');
   }
 
   // ---- sheets: the note, the recording and the information sheet

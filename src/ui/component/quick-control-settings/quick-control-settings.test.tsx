@@ -39,6 +39,9 @@ beforeEach(() => {
     sp,
     dialog: (view: ReactNode, o: { barrierDismissible?: boolean }) => showDialog(dialogs, view, o),
     pop: () => dialogs.navigator.pop(null),
+    e: (err: unknown) => {
+      throw err;
+    },
   });
   pads = new FakeGamePadSource();
   setGamePadSource(pads);

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { App } from '../../app/app';
 import type { AlertOptions } from '../../shell/dialogs';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { ChevronRightIcon } from '../../controls/icons';
@@ -50,6 +49,7 @@ export interface QuickControlHost {
   alert(options: AlertOptions): Promise<unknown>;
   /** Closes the top route. */
   pop(): void;
+  e(error: unknown): void;
 }
 
 /** The tab of a stored index: 0 joystick, 1 gestures, 2 keyboard, any other value the game pad. */
@@ -133,7 +133,8 @@ export function QuickControlSettings({ host }: { host: QuickControlHost }) {
     );
   else if (currentIndex === 1) options = buildItems(GESTURE_CONTROLS);
   else if (currentIndex === 2) options = buildItems(KEYBOARD_CONTROLS);
-  else options = <GamePadOptions matching={matching} rows={() => buildItems(GAME_PAD_CONTROLS)} />;
+  else
+    options = <GamePadOptions host={host} matching={matching} rows={() => buildItems(GAME_PAD_CONTROLS)} />;
 
   return (
     <div className="quick-control" data-testid="quick-control-settings" data-tab={currentIndex}>
@@ -319,8 +320,16 @@ function JoystickOptions({
 }
 
 /** The pad's bindings once matched; before that its matching, step by step. */
-function GamePadOptions({ matching, rows }: { matching: GamePadMatching; rows: () => ReactNode }) {
-  const run = (work: Promise<void>) => void work.catch((err: unknown) => App.app.e(err));
+function GamePadOptions({
+  host,
+  matching,
+  rows,
+}: {
+  host: Pick<QuickControlHost, 'e'>;
+  matching: GamePadMatching;
+  rows: () => ReactNode;
+}) {
+  const run = (work: Promise<void>) => void work.catch((err: unknown) => host.e(err));
   if (matching.registered) {
     return (
       <div className="quick-control-pad" data-testid="game-pad-bindings">

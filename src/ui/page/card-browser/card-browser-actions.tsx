@@ -12,6 +12,7 @@ import type { CardItemContextAction } from '../../component/card-item/card-item-
 import { EXTRA_ALL, SELECT_CATALOG_TITLES, showSelectCatalog } from '../../component/select-catalog-sheet';
 import { SORT_TYPES } from './card-browser-logic';
 import type { CardBrowserState } from './card-browser-state';
+import { showDisplaySetting } from '../../component/display-setting';
 
 const RED = 0xfff44336;
 
@@ -85,7 +86,7 @@ export async function onCardItemContextMenuAction(
     await state.onResume();
   } else if (action === 'edit') await onTapEditCard(state, cardId);
   else if (action === 'displaySettings') {
-    if (await App.app.onTapShowDisplaySetting()) await state.onResume();
+    if (await showDisplaySetting(App.app, App.app)) await state.onResume();
   } else if (action === 'batchOption') onEnableBatchOption(state, cardId);
 }
 
@@ -115,7 +116,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
       redraw: () => state.rebuild(),
       onResume: () => state.onResume(),
       services: appBatchServices(state.host),
-      dialogs: appBatchDialogs,
+      dialogs: appBatchDialogs(App.app),
       clearOnDeleteCancel: true,
       releasesTicksOnly: true,
       everyActionNeedsCards: true,
@@ -126,7 +127,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
 
 /** "目录范围": the scope applies from the next search on. */
 export async function onTapChangeCatalog(state: CardBrowserState): Promise<void> {
-  await showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
+  await showSelectCatalog(App.app, SELECT_CATALOG_TITLES.scope, {
     catalogId: state.currentCatalog?.catalogId ?? 0,
     rootCatalogId: state.props.catalogId,
     extraItem: EXTRA_ALL,

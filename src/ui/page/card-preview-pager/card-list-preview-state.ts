@@ -115,9 +115,7 @@ export class CardListPreviewState implements PagerTrackHost {
     if (!this.disposed) this.onRepaint();
   }
 
-  /** Opened outside a study session: every card view uses the browsing defaults. */
   async onCreate(): Promise<void> {
-    App.app.isStudying = false;
     await this.fetchCard();
     this.repaint();
     this.toolbar?.autoStartTTS();

@@ -153,7 +153,7 @@ export class AnsweredTodayState {
         redraw: this.redraw,
         onResume: this.onResume,
         services: appBatchServices(this.host),
-        dialogs: appBatchDialogs,
+        dialogs: appBatchDialogs(App.app),
         // Here a cancelled delete keeps the selection.
         clearOnDeleteCancel: false,
       },

@@ -3,6 +3,7 @@ import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { showDisplaySetting } from '../../component/display-setting';
 
 const RED = 0xffff3426;
 
@@ -63,7 +64,7 @@ export async function onCardContextAction(
       await page.onResume();
       return;
     case CardItemContextAction.displaySettings:
-      if (await App.app.onTapShowDisplaySetting()) await page.onResume();
+      if (await showDisplaySetting(App.app, App.app)) await page.onResume();
       return;
     case CardItemContextAction.batchOption:
       page.onEnableBatchOption(row.cardId);

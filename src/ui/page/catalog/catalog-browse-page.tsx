@@ -306,7 +306,7 @@ class BrowseState {
         redraw: this.redraw,
         onResume: this.onResume,
         services: appBatchServices(this.host),
-        dialogs: appBatchDialogs,
+        dialogs: appBatchDialogs(App.app),
         clearOnDeleteCancel: true,
         afterReset: (ids) => {
           for (const id of ids) this.previewMap.delete(id);

@@ -36,6 +36,7 @@ import {
 } from './today-card-list-state';
 import { useRowsSynced } from '../../notifier/sync-state';
 import './today-card-list-page.css';
+import { showDisplaySetting } from '../../component/display-setting';
 
 const RED = 0xffff3426;
 const DELETE_NOTE = '注意：此操作为删除卡片，并非移除队列！';
@@ -78,10 +79,10 @@ const pageUi: TodayListUi = {
     }
   },
   async pickTag(onTag) {
-    await openSelectTagDialog(onTag);
+    await openSelectTagDialog(App.app, onTag);
   },
   async pickMoveTarget(count, onMove) {
-    await showSelectCatalog(SELECT_CATALOG_TITLES.moveCards, {
+    await showSelectCatalog(App.app, SELECT_CATALOG_TITLES.moveCards, {
       catalogId: 0,
       rootCatalogId: 0,
       onSelect: (row) =>
@@ -224,7 +225,7 @@ export function TodayCardListPage({
         await navigate('cardSort', { cardId: row.cardId });
         return state.onResume();
       case CardItemContextAction.displaySettings:
-        if (await App.app.onTapShowDisplaySetting()) redraw();
+        if (await showDisplaySetting(App.app, App.app)) redraw();
         return;
       case CardItemContextAction.batchOption:
         if (state.enterBatchBar(row.cardId))

@@ -381,7 +381,7 @@ export class EditorPageState implements EditorBridgeHost, MediaInsertionHost {
 
   async pickTag(): Promise<string | null> {
     let picked: string | null = null;
-    await openSelectTagDialog(async (tag) => {
+    await openSelectTagDialog(App.app, async (tag) => {
       picked = tag;
     });
     return picked;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { installRoutes } from '../../shell/routes';
-import { appBatchDialogs } from '../../component/batch-option-bar/batch-dialogs';
+import { App } from '../../app/app';
 import { fetchRowsInChunks } from '../../common/chunked-rows';
 import { GenericCardListState } from './generic-card-list-state';
 
@@ -181,7 +181,9 @@ describe('GenericCardListState', () => {
           card: { batchStar: async (list: number[]) => void (starred = list) },
         },
       });
-      vi.spyOn(appBatchDialogs, 'loading').mockImplementation(async (_title, work) => work());
+      // The loading dialog the batch shows around its work is the shell's; here it shows nothing.
+      vi.spyOn(App.app, 'loading').mockResolvedValue(null);
+      vi.spyOn(App.app, 'closeLoading').mockImplementation(() => {});
       const state = new GenericCardListState(listHost, ids);
       await state.onCreate();
       state.onEnableBatchOption(-1);

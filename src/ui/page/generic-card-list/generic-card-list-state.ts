@@ -138,7 +138,7 @@ export class GenericCardListState {
         redraw: this.repaint,
         onResume: () => this.onResume(),
         services: appBatchServices(this.host),
-        dialogs: appBatchDialogs,
+        dialogs: appBatchDialogs(App.app),
         clearOnDeleteCancel: true,
         releasesTicksOnly: true,
       },

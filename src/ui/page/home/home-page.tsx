@@ -39,7 +39,7 @@ function askToSignIn(host: Pick<UiHost, 'services'>, title: string): Promise<unk
     cancelText: '取消',
     confirmText: '确定',
     onConfirmPressed: async () => {
-      await signOut(host);
+      await signOut(host, App.app);
       App.app.pop();
     },
   });

@@ -77,7 +77,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle>(function PersonalTab(_p
         title: '切换至手机号登录',
         onConfirmPressed: () => {
           App.app.pop();
-          void signOut(host);
+          void signOut(host, App.app);
         },
       });
       return;

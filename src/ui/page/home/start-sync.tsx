@@ -70,7 +70,10 @@ async function askAboutDeleted(run: SyncRunHandle, count: number): Promise<void>
 }
 
 async function transferMedia(run: SyncRunHandle): Promise<void> {
-  const removeBar = showAssetsSyncSnackBar(() => void run.pause().catch((err: unknown) => App.app.e(err)));
+  const removeBar = showAssetsSyncSnackBar(
+    App.app,
+    () => void run.pause().catch((err: unknown) => App.app.e(err)),
+  );
   try {
     let v: SyncView = await run.watch(-1);
     // Up to the transfer's end; a run the host no longer knows (neither running nor ended) ends it too.
@@ -114,7 +117,7 @@ export function onTapStarSync(
       confirmText: '前往登录',
       onConfirmPressed: () => {
         App.app.pop();
-        void signOut(host);
+        void signOut(host, App.app);
       },
     });
     return;

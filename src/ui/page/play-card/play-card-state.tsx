@@ -105,9 +105,8 @@ export class PlayCardState {
     private readonly host: PlayCardHost,
   ) {
     this.memory = props.rule !== null;
-    // The session runs from the moment the page's state exists: the card view reads it for its side.
-    App.app.isStudying = true;
-    this.controller = new CardViewController({ prefs: host.sp });
+    // The session's card view: its side and its reading follow the study switches.
+    this.controller = new CardViewController({ prefs: host.sp, studying: true });
     this.front = this.controller.isFront;
     const sp = host.sp;
     this.stepper = new SessionStepper({
@@ -158,7 +157,6 @@ export class PlayCardState {
 
   dispose(): void {
     this.disposed = true;
-    App.app.isStudying = false;
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.audio.stop();
     this.toolbar?.stopTTS();

@@ -6,6 +6,9 @@ import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import { installRoutes } from '../../shell/routes';
 import { RecentlyCardListState } from './recently-card-list-state';
+import { showDisplaySetting } from '../../component/display-setting';
+
+vi.mock('../../component/display-setting', () => ({ showDisplaySetting: vi.fn() }));
 
 const pager = vi.hoisted(() => ({ opened: [] as Array<[number[], number]>, deleteOnClose: [] as number[] }));
 installRoutes({
@@ -190,7 +193,7 @@ describe('RecentlyCardListState', () => {
 
   it('显示设置 reloads only when a switch was changed', async () => {
     const changed = [false, true];
-    vi.spyOn(App.app, 'onTapShowDisplaySetting').mockImplementation(async () => changed.shift()!);
+    vi.mocked(showDisplaySetting).mockImplementation(async () => changed.shift()!);
     const state = new RecentlyCardListState(host);
     await state.onCreate();
     reads = [];

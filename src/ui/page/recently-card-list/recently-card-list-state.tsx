@@ -3,6 +3,7 @@ import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
 import { CardItemContextAction } from '../../component/card-item/card-item-context-action';
+import { showDisplaySetting } from '../../component/display-setting';
 import {
   groupByTime,
   replaceCardRows,
@@ -165,7 +166,7 @@ export class RecentlyCardListState {
         App.app.toast('此前页面不支持排序');
         return;
       case CardItemContextAction.displaySettings:
-        if (await App.app.onTapShowDisplaySetting()) await this.onResume();
+        if (await showDisplaySetting(App.app, App.app)) await this.onResume();
         return;
       case CardItemContextAction.batchOption:
         App.app.toast('此页面暂不支持批量操作');

@@ -55,7 +55,7 @@ export function changeSearchCatalog(
   const sheet = new RouteHandle();
   void sheet
     .open(() =>
-      showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
+      showSelectCatalog(App.app, SELECT_CATALOG_TITLES.scope, {
         catalogId: state.chosenCatalog?.catalogId ?? 0,
         rootCatalogId,
         extraItem,

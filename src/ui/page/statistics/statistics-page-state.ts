@@ -128,7 +128,7 @@ export class StatisticsPageState {
   }
 
   async onTapCatalog(): Promise<void> {
-    await showSelectCatalog(SELECT_CATALOG_TITLES.statistics, {
+    await showSelectCatalog(App.app, SELECT_CATALOG_TITLES.statistics, {
       catalogId: this.selected?.catalogId ?? 0,
       rootCatalogId: this.catalogId,
       extraItem: null,
