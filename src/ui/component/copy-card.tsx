@@ -32,6 +32,14 @@ export class CopyCardChoices extends Store {
   catalogId = 0;
   keepProgress = false;
   rememberCatalog = false;
+
+  setRememberCatalog(on: boolean): void {
+    this.rememberCatalog = on;
+  }
+
+  setKeepProgress(on: boolean): void {
+    this.keepProgress = on;
+  }
 }
 
 /** The choices every copy dialog of the page shares. */
@@ -197,12 +205,12 @@ function CopyCardContent({
       <CheckBoxRow
         label="记住保存位置"
         checked={choices.rememberCatalog}
-        onChange={(v) => (choices.rememberCatalog = v)}
+        onChange={(v) => choices.setRememberCatalog(v)}
       />
       <CheckBoxRow
         label="保留复习进度"
         checked={choices.keepProgress}
-        onChange={(v) => (choices.keepProgress = v)}
+        onChange={(v) => choices.setKeepProgress(v)}
       />
     </div>
   );

@@ -11,10 +11,11 @@ import { contextMenuActions } from './card-item-parts';
 import { CardItemRect } from './card-item-rect';
 import { CardItemSquare } from './card-item-square';
 import { showCopyCard } from '../copy-card';
+import type * as CopyCardModule from '../copy-card';
 
 // The copy dialog is the copy-card module's own; here only its opening and its end matter.
 vi.mock('../copy-card', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../copy-card')>()),
+  ...(await importOriginal<typeof CopyCardModule>()),
   showCopyCard: vi.fn(),
 }));
 

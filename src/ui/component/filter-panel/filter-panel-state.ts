@@ -120,20 +120,19 @@ export class FilterCondition extends Store {
    * for hosts that hide the type section and filter types themselves.
    */
   toCardFilter(o: { catalogId?: number; modelId?: number | null; withTypes?: boolean } = {}): CardFilter {
-    const S = this;
     return {
       catalogId: o.catalogId ?? 0,
-      modelId: o.modelId && o.modelId > 0 ? o.modelId : S.filterModelId,
-      startDate: S.filterStartDate,
-      endDate: S.filterEndDate,
-      flags: S.selectedFlags(),
-      type: o.withTypes === false ? [] : S.selectedTypes(),
-      tags: [...S.tags],
-      revRange: [...S.revRange],
-      studyRange: [...S.studyRange],
-      difficultRange: [...S.difficultRange],
-      normalRange: [...S.normalRange],
-      easyRange: [...S.easyRange],
+      modelId: o.modelId && o.modelId > 0 ? o.modelId : this.filterModelId,
+      startDate: this.filterStartDate,
+      endDate: this.filterEndDate,
+      flags: this.selectedFlags(),
+      type: o.withTypes === false ? [] : this.selectedTypes(),
+      tags: [...this.tags],
+      revRange: [...this.revRange],
+      studyRange: [...this.studyRange],
+      difficultRange: [...this.difficultRange],
+      normalRange: [...this.normalRange],
+      easyRange: [...this.easyRange],
     };
   }
 
@@ -161,19 +160,18 @@ export class FilterCondition extends Store {
    * lists select exactly the given values, everything else is copied.
    */
   applyPreload(p: FilterPreload): void {
-    const S = this;
     const select = (chips: readonly FilterChip[], values: readonly number[]) =>
       chips.map((chip) => ({ ...chip, state: values.includes(chip.value) }));
-    if (p.flags) S.flagsState = select(S.flagsState, p.flags);
-    if (p.type) S.typeState = select(S.typeState, p.type);
+    if (p.flags) this.flagsState = select(this.flagsState, p.flags);
+    if (p.type) this.typeState = select(this.typeState, p.type);
     for (const name of RANGE_NAMES) {
       const r = p[name];
-      if (r) S[name] = [r[0], r[1]];
+      if (r) this[name] = [r[0], r[1]];
     }
-    if (p.tags) S.tags = [...p.tags];
-    if (p.modelId !== null && p.modelId !== undefined) S.filterModelId = p.modelId;
-    if (p.startDate !== null && p.startDate !== undefined) S.filterStartDate = p.startDate;
-    if (p.endDate !== null && p.endDate !== undefined) S.filterEndDate = p.endDate;
+    if (p.tags) this.tags = [...p.tags];
+    if (p.modelId !== null && p.modelId !== undefined) this.filterModelId = p.modelId;
+    if (p.startDate !== null && p.startDate !== undefined) this.filterStartDate = p.startDate;
+    if (p.endDate !== null && p.endDate !== undefined) this.filterEndDate = p.endDate;
   }
 
   /** Looks the chosen model's name up; a model that no longer exists keeps its id. */
@@ -248,7 +246,7 @@ export class FilterCondition extends Store {
  * The condition every panel and screen shares while no screen hands its own: one per page load,
  * so a panel shown after another shows the same selection unless a screen resets it between.
  */
-export const sharedFilter = new FilterCondition();
+const sharedFilter = new FilterCondition();
 
 /** The shared condition, under the name the screens that search with it know it by. */
 export const FilterPanelState = sharedFilter;

@@ -11,7 +11,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { openSelectTagDialog } from '../select-tag-dialog/select-tag-dialog';
 import {
   FilterPanelView,
-  sharedFilter,
+  FilterPanelState,
   getRevRangeText,
   getStudyRangeText,
   getTimesRangeText,
@@ -56,7 +56,7 @@ export function FilterPanel(props: FilterPanelProps) {
   const host = useHost();
   const shell = useShell();
   const theme = useThemeState();
-  const [state] = useState(() => new FilterPanelView(props.filter ?? sharedFilter));
+  const [state] = useState(() => new FilterPanelView(props.filter ?? FilterPanelState));
   const S = useStore(state.condition);
   // The preload runs once, with the values the host gave when the panel was created.
   const [preload] = useState<FilterPreload>(() => ({ ...props }));
