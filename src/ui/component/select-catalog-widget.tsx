@@ -33,6 +33,10 @@ export const selectCatalogEnv: {
  */
 class CatalogPickerMemory extends Store {
   expandedCatalogIds: ReadonlyMap<number, true> | null = null;
+
+  setExpanded(ids: ReadonlyMap<number, true>): void {
+    this.expandedCatalogIds = ids;
+  }
 }
 export const catalogPickerMemory = new CatalogPickerMemory();
 
@@ -133,13 +137,13 @@ export function SelectCatalogWidget({
     const ids = expandedIds();
     if (ids.has(id)) ids.delete(id);
     else ids.set(id, true);
-    catalogPickerMemory.expandedCatalogIds = ids;
+    catalogPickerMemory.setExpanded(ids);
   };
   const toggleAll = () => {
     const ids = expandedIds();
     if (ids.size === 0) for (const r of allRows) ids.set(r.catalogId, true);
     else ids.clear();
-    catalogPickerMemory.expandedCatalogIds = ids;
+    catalogPickerMemory.setExpanded(ids);
   };
   const select = async (row: CatalogPickRow) => {
     await new Promise((r) => setTimeout(r, SELECT_DELAY_MS));
