@@ -393,9 +393,9 @@ describe('the batch actions', () => {
     const state = await selectAllBut(7);
     const errors: string[] = [];
     vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    vi.spyOn(App.app, 'inputDialogError').mockImplementation((message) => void errors.push(message));
     vi.spyOn(App.app, 'inputDialog').mockImplementation(async (confirm) => {
       await confirm('1001');
-      errors.push(App.app.inputDialogErrorText);
       await confirm(' 3 ');
     });
     await onTapBatchOption(state, 'setRevAt');
