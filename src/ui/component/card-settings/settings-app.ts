@@ -13,7 +13,7 @@ const versions = new WeakMap<object, number>();
  * Redraws the calling view at every change of a preference: a settings screen shows stored
  * values only, so the store's write is its redraw.
  */
-export function usePrefsRedraw(sp: Pick<PrefsMirror, 'onChange'>): void {
+export function usePrefsRedraw(sp: { onChange(listener: () => void): () => void }): void {
   useSyncExternalStore(
     (cb) =>
       sp.onChange(() => {
