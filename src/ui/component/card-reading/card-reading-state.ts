@@ -1,5 +1,6 @@
 import { DEFAULT_VOICE, TTS_VOICES } from '../../../shared/tts/tts-text';
 import type { TTSPlayer } from '../../common/tts-player';
+import { Store } from '../../util/store';
 
 /** Height the host makes room for while the reading panel shows. */
 export const READING_PANEL_HEIGHT = 60;
@@ -67,7 +68,7 @@ export function clampPlayCount(value: number | null): number {
  * background flags, the last progress report, and the front text last read, which the back is
  * read without. The host pages reach `playTTS`, `stopTTS` and `autoStartTTS` through the toolbar.
  */
-export class CardReadingState {
+export class CardReadingState extends Store {
   ttsPlayer: TTSPlayer | undefined;
   showTTSPanel = false;
   ttsInBackground = false;
@@ -83,6 +84,7 @@ export class CardReadingState {
     private host: ReadingHost,
     env: Omit<ReadingEnv, 'sleep'> & Partial<Pick<ReadingEnv, 'sleep'>>,
   ) {
+    super();
     this.env = withClock(env);
   }
 

@@ -1,6 +1,7 @@
 import type { PointerEvent } from 'react';
 import type { PopupMenuEntry } from '../../shell/popup-menu';
 import { useShell, type UiShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { ChevronDownIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -56,6 +57,7 @@ const entries = (list: Array<[number, string]>): PopupMenuEntry[] =>
  */
 export function ReadingPanel({ reading }: { reading: CardReadingState }) {
   const shell = useShell();
+  useStore(reading);
   const theme = useThemeState();
   const grey = cssColor(theme.grey6);
   const primary = cssColor(theme.themeData.primaryColor);

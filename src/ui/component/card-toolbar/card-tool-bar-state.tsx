@@ -12,7 +12,7 @@ import type { CardViewController } from '../card-view/card-view-controller';
 import { CardInfoActions } from './card-info-actions';
 import type { ToolbarAction } from './toolbar-actions';
 import { ToolbarSheets } from './toolbar-sheets';
-import { Listeners } from '../../../shared/listeners';
+import { Store, storeVersion, subscribeStore } from '../../util/store';
 
 export interface CardToolBarProps {
   /**
@@ -71,9 +71,10 @@ export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState' | 'own'>;
  * The star, flag and pause state lives in the app's one store of card marks, which the card
  * view follows too, so a change made here or there shows in both at once.
  */
-export class CardToolBarState {
+export class CardToolBarState extends Store {
   card: CardViewInfo | null = null;
-  props: CardToolBarProps;
+  // Handed over at every build of the bar: not a field its views read, so it redraws nothing.
+  #props: CardToolBarProps;
   /** Where the last touch on an item went down, in page coordinates. */
   lastTapPosition: { x: number; y: number } | null = null;
 
@@ -88,8 +89,6 @@ export class CardToolBarState {
 
   readonly sheets: ToolbarSheets;
   readonly infoSheet: CardInfoActions;
-  private readonly listeners = new Listeners();
-  private version = 0;
   private disposed = false;
   private readonly marks = new MarksFollower(() => this.repaint());
   private settingsMenu: CardSettingsMenu | null = null;
@@ -99,7 +98,8 @@ export class CardToolBarState {
     readonly host: ToolbarHost,
     readonly shell: UiShell,
   ) {
-    this.props = props;
+    super();
+    this.#props = props;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the parts read the bar as it is then
     const bar = this;
     const parts = {
@@ -126,8 +126,12 @@ export class CardToolBarState {
   }
 
   /** New parameters from the host's rebuild; a new card row is taken over. */
+  get props(): CardToolBarProps {
+    return this.#props;
+  }
+
   update(props: CardToolBarProps): void {
-    this.props = props;
+    this.#props = props;
     if (props.card !== this.card) this.takeCard(props.card);
   }
 
@@ -150,7 +154,6 @@ export class CardToolBarState {
     this.stopTTS();
     toolbarReading.current?.dispose(this);
     this.marks.dispose();
-    this.listeners.clear();
   }
 
   /** A hook for what the hosts want run when the toolbar comes back to its card. */
@@ -159,17 +162,16 @@ export class CardToolBarState {
   // ---- repaints: the bar and its open sheets follow the same state
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
+    return subscribeStore(this, listener);
   }
 
   getVersion(): number {
-    return this.version;
+    return storeVersion(this);
   }
 
+  /** Redraws the bar and its open sheets after a change that is no field of the bar's own. */
   repaint(): void {
-    if (this.disposed) return;
-    this.version += 1;
-    this.listeners.emit();
+    if (!this.disposed) this.changed();
   }
 
   // ---- the items
