@@ -12,9 +12,8 @@ import { PrefsMirror } from '../rpc/prefs-mirror';
 import { Shell } from '../shell/shell';
 
 /**
- * The UI half of the application object: the host connection, the preferences mirror, the
- * host's app-wide states, the cross-screen signals and the dialog, toast and navigation
- * functions every screen uses.
+ * The UI's root object: the host connection, the preferences mirror and the host's app-wide
+ * states (the `UiHost` the root provides), and the app's frame (the `Shell` it provides).
  */
 export class App extends Shell implements UiHost {
   private static instance: App | undefined;
