@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Result } from '../src/shared/result';
-import { App } from '../src/ui/app/app';
+import { rootNavigator } from '../src/ui/nav/navigator-view';
+import { pushPage, redirectPage, useShell, type UiShell } from '../src/ui/shell/shell';
 import { useHost } from '../src/ui/rpc/host';
 import { PageRouteType } from '../src/ui/nav/navigator';
 import { useOnResume, useWillPop } from '../src/ui/nav/navigator-view';
@@ -145,6 +146,7 @@ function ProgressSection() {
 }
 
 function ButtonSection() {
+  const shell = useShell();
   const [taps, setTaps] = useState(0);
   return (
     <Section title="按钮" testId="button-section">
@@ -154,7 +156,7 @@ function ButtonSection() {
           text=" 微信登录"
           outline
           icon={<span className="h-wechat-dot" />}
-          onTap={() => App.app.toast('已点击微信登录')}
+          onTap={() => shell.toast('已点击微信登录')}
         />
         <div className="h-button-row" data-testid="button-widths">
           <ZuButton text="一半宽" width={0.5} color={0xff268cff} onTap={() => undefined} />
@@ -174,7 +176,7 @@ function ButtonSection() {
               state.loading({ msg: '正在发送' });
               await new Promise((r) => setTimeout(r, 1200));
               await state.closeLoading();
-              App.app.toast('验证码已发送');
+              shell.toast('验证码已发送');
             }}
           />
           <ZuTextButton text="不可用" disabled onTap={() => undefined} />
@@ -188,10 +190,10 @@ function ButtonSection() {
               key={f.value}
               label={f.name}
               icon={<FlagIcon size={22} color={cssColor(f.color)} />}
-              onTap={() => App.app.toast(`${f.name}旗标`)}
+              onTap={() => shell.toast(`${f.name}旗标`)}
             />
           ))}
-          <ZuIconButton label="关闭" icon={<CloseIcon size={22} />} onTap={() => App.app.toast('关闭')} />
+          <ZuIconButton label="关闭" icon={<CloseIcon size={22} />} onTap={() => shell.toast('关闭')} />
         </div>
       </div>
     </Section>
@@ -199,9 +201,10 @@ function ButtonSection() {
 }
 
 function DialogSection() {
+  const shell = useShell();
   const [last, setLast] = useState('');
   const permission = () => {
-    const m = new GetPermissionPanelManager(App.app);
+    const m = new GetPermissionPanelManager(shell);
     void m.show('相册访问权限', '需要此权限，才能将照片/音频/视频/等文件插入卡片中');
     // Stands in for the system's request, which here takes a while.
     setTimeout(() => m.dismiss(), 2500);
@@ -215,14 +218,14 @@ function DialogSection() {
             hint: 'alert',
             testId: 'open-alert',
             onTap: () =>
-              void App.app.alert({ title: '同步完成', content: '已上传 12 张卡片，下载 3 张卡片。' }),
+              void shell.alert({ title: '同步完成', content: '已上传 12 张卡片，下载 3 张卡片。' }),
           },
           {
             label: '确认框',
             hint: 'confirm',
             testId: 'open-confirm',
             onTap: () =>
-              void App.app
+              void shell
                 .confirm({ title: '删除卡片', content: '删除后可在回收站中找回，确定删除这 3 张卡片吗？' })
                 .then((v) => setLast(`确认框关闭：${String(v)}`)),
           },
@@ -231,7 +234,7 @@ function DialogSection() {
             hint: '按钮带动作',
             testId: 'open-confirm-action',
             onTap: () =>
-              void App.app.confirm({
+              void shell.confirm({
                 title: '使用须知',
                 content:
                   '为遵守国家法律规定，请您阅读《隐私政策》和《用户协议》，了解并同意相关政策后继续使用我们的产品。',
@@ -239,10 +242,10 @@ function DialogSection() {
                 cancelText: '拒绝',
                 cancelTextColor: 0xffff3426,
                 onConfirmPressed: async () => {
-                  void App.app.loading({ title: '正在处理' });
+                  void shell.loading({ title: '正在处理' });
                   await new Promise((r) => setTimeout(r, 800));
-                  App.app.closeLoading();
-                  App.app.pop();
+                  shell.closeLoading();
+                  shell.pop();
                   setLast('已同意');
                 },
               }),
@@ -252,15 +255,15 @@ function DialogSection() {
             hint: 'inputDialog',
             testId: 'open-input',
             onTap: () =>
-              void App.app.inputDialog(
+              void shell.inputDialog(
                 (text) => {
                   const n = Number(text);
                   if (!/^\d+$/.test(text.trim()) || n > 1000) {
-                    App.app.inputDialogError('请填写0-1000之间的整数');
+                    shell.inputDialogError('请填写0-1000之间的整数');
                     return;
                   }
                   setLast(`间隔设为 ${n} 天`);
-                  App.app.pop();
+                  shell.pop();
                 },
                 '设置复习间隔',
                 { subTitle: '下次复习将在设定的天数后进行', hintText: '请输入天数', keyboardType: 'number' },
@@ -271,8 +274,8 @@ function DialogSection() {
             hint: 'loading',
             testId: 'open-loading',
             onTap: () => {
-              void App.app.loading({ title: '正在同步', barrierDismissible: true });
-              setTimeout(() => App.app.closeLoading(), 1500);
+              void shell.loading({ title: '正在同步', barrierDismissible: true });
+              setTimeout(() => shell.closeLoading(), 1500);
             },
           },
           {
@@ -280,24 +283,26 @@ function DialogSection() {
             hint: 'selectAction',
             testId: 'open-select',
             onTap: () =>
-              void App.app
+              void shell
                 .selectAction(['重命名', '移动到…', '暂停学习', '删除目录'], { title: '目录操作' })
                 .then((i) => setLast(`选择了第 ${i} 项`)),
           },
-          { label: '底部弹页', hint: 'modalPage', testId: 'open-sheet', onTap: () => void openSheet() },
+          { label: '底部弹页', hint: 'modalPage', testId: 'open-sheet', onTap: () => void openSheet(shell) },
           {
             label: '旗标菜单',
             hint: 'popupMenu',
             testId: 'open-flags',
             onTap: () =>
-              void CommonComponent.showFlagPopupMenu(210, 360).then((v) => setLast(`旗标：${String(v)}`)),
+              void CommonComponent.showFlagPopupMenu(shell, 210, 360).then((v) =>
+                setLast(`旗标：${String(v)}`),
+              ),
           },
           { label: '权限说明', hint: '200 ms 后出现', testId: 'open-permission', onTap: permission },
           {
             label: '轻提示',
             hint: 'toast',
             testId: 'open-toast',
-            onTap: () => App.app.toast('已加入今日学习'),
+            onTap: () => shell.toast('已加入今日学习'),
           },
         ]}
       />
@@ -311,10 +316,11 @@ function DialogSection() {
 }
 
 function SheetContent() {
+  const shell = useShell();
   return (
     <div className="h-sheet-list">
       {['英语四级核心词汇', '中国近代史纲要', '高等数学（上）', '日语五十音', '医学统计学'].map((name, i) => (
-        <button key={name} type="button" className="h-row" onClick={() => App.app.toast(`已选择 ${name}`)}>
+        <button key={name} type="button" className="h-row" onClick={() => shell.toast(`已选择 ${name}`)}>
           <span className="h-row-label">{name}</span>
           {i === 0 ? <span className="h-check">✓</span> : null}
         </button>
@@ -323,24 +329,25 @@ function SheetContent() {
   );
 }
 
-function openSheet(): Promise<unknown> {
-  return App.app.modalPage(<SheetContent />, {
+function openSheet(shell: Pick<UiShell, 'modalPage' | 'toast'>): Promise<unknown> {
+  return shell.modalPage(<SheetContent />, {
     title: '选择目录',
     height: 0.6,
     bottom: (
       <div style={{ padding: '12px 16px' }}>
-        <ZuButton text="新建目录" onTap={() => App.app.toast('新建目录')} />
+        <ZuButton text="新建目录" onTap={() => shell.toast('新建目录')} />
       </div>
     ),
   });
 }
 
 function PageSection() {
+  const shell = useShell();
   const [result, setResult] = useState('尚未打开');
   const [resumes, setResumes] = useState(0);
   useOnResume(() => setResumes((n) => n + 1));
   const open = async (type: PageRouteType) => {
-    const r = await App.app.routerPush(<DetailPage />, { pageRouteType: type });
+    const r = await pushPage(rootNavigator, <DetailPage />, type, (err) => shell.e(err));
     setResult(r === null ? '返回：null' : `返回：code ${r.code}，${r.isFail ? '失败' : '成功'}`);
   };
   return (
@@ -372,16 +379,17 @@ function PageSection() {
 }
 
 function DetailPage() {
+  const shell = useShell();
   const [guard, setGuard] = useState(false);
   useWillPop(async () => {
     let leave = false;
-    await App.app.confirm({
+    await shell.confirm({
       title: '放弃修改？',
       content: '当前修改尚未保存。',
       confirmText: '放弃',
       onConfirmPressed: () => {
         leave = true;
-        App.app.pop();
+        shell.pop();
       },
     });
     return leave;
@@ -399,9 +407,13 @@ function DetailPage() {
               <SwitchLine label="离开前确认" testId="guard-switch" checked={guard} onChange={setGuard} />
             </div>
             <div className="h-stack">
-              <ZuButton text="保存并返回" onTap={() => App.app.pop(Result.success({ saved: true }))} />
-              <ZuButton text="完成学习" outline onTap={() => void App.app.routerRedirect(<DonePage />)} />
-              <ZuButton text="打开底部弹页" outline onTap={() => void openSheet()} />
+              <ZuButton text="保存并返回" onTap={() => shell.pop(Result.success({ saved: true }))} />
+              <ZuButton
+                text="完成学习"
+                outline
+                onTap={() => void redirectPage(rootNavigator, <DonePage />)}
+              />
+              <ZuButton text="打开底部弹页" outline onTap={() => void openSheet(shell)} />
             </div>
           </div>
         }
@@ -411,13 +423,14 @@ function DetailPage() {
 }
 
 function DonePage() {
+  const shell = useShell();
   return (
     <PageScaffold title="学习完成">
       <div className="h-page h-done" data-testid="done-page">
         <div className="h-done-badge">✓</div>
         <div className="h-done-title">今日任务已完成</div>
         <div className="h-done-text">共学习 36 张卡片，用时 12 分钟</div>
-        <ZuButton text="返回首页" onTap={() => App.app.pop(Result.success())} />
+        <ZuButton text="返回首页" onTap={() => shell.pop(Result.success())} />
       </div>
     </PageScaffold>
   );

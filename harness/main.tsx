@@ -25,7 +25,10 @@ Object.assign(window, {
     appContainer,
     Toast,
     GetPermissionPanelManager,
-    CommonComponent,
+    // The flag menu as the app's frame shows it.
+    CommonComponent: {
+      showFlagPopupMenu: (left: number, top: number) => CommonComponent.showFlagPopupMenu(App.app, left, top),
+    },
     CommonWebWidget,
     createElement,
     DatePicker,

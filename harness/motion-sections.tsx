@@ -1,5 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { App } from '../src/ui/app/app';
+import { PageRouteType } from '../src/ui/nav/navigator';
+import { rootNavigator } from '../src/ui/nav/navigator-view';
+import { pushPage, useShell, type UiShell } from '../src/ui/shell/shell';
 import { PageScaffold } from '../src/ui/shell/page-scaffold';
 import {
   ClockAddIcon,
@@ -109,9 +111,9 @@ const CARDS: ReadonlyArray<[string, string, number]> = [
   ['eloquent', 'adj. 雄辩的；有说服力的', 0],
 ];
 
-function menuActions(name: string): ReactNode[] {
+function menuActions(shell: Pick<UiShell, 'pop'>, name: string): ReactNode[] {
   const act = (label: string) => () => {
-    App.app.pop();
+    shell.pop();
     report(`${label}：${name}`);
   };
   const icon = (d: string) => (
@@ -177,8 +179,9 @@ function CatalogTile({
   due: number;
   cover: string;
 }) {
+  const shell = useShell();
   return (
-    <button type="button" className="m-catalog" onClick={() => App.app.toast(`打开「${name}」`)}>
+    <button type="button" className="m-catalog" onClick={() => shell.toast(`打开「${name}」`)}>
       <span className="m-cover" style={{ background: cover }}>
         {name.slice(0, 1)}
       </span>
@@ -194,8 +197,9 @@ function CatalogTile({
 }
 
 function CardTile({ front, back, flag }: { front: string; back: string; flag: number }) {
+  const shell = useShell();
   return (
-    <button type="button" className="m-card" onClick={() => App.app.toast(`查看「${front}」`)}>
+    <button type="button" className="m-card" onClick={() => shell.toast(`查看「${front}」`)}>
       <span className="m-card-front">{front}</span>
       <span className="m-card-back">{back}</span>
       <span className="m-card-foot">
@@ -207,6 +211,7 @@ function CardTile({ front, back, flag }: { front: string; back: string; flag: nu
 }
 
 export function ContextMenuSection() {
+  const shell = useShell();
   return (
     <section className="h-section" data-testid="context-menu-section">
       <h2 className="h-section-title">长按菜单</h2>
@@ -214,7 +219,7 @@ export function ContextMenuSection() {
         {CATALOGS.map(([name, count, due, cover], i) => (
           <div key={name}>
             {i > 0 ? <div className="h-divider" /> : null}
-            <ZuContextMenu actions={menuActions(name)}>
+            <ZuContextMenu actions={menuActions(shell, name)}>
               <CatalogTile name={name} count={count} due={due} cover={cover} />
             </ZuContextMenu>
           </div>
@@ -222,7 +227,7 @@ export function ContextMenuSection() {
       </div>
       <div className="m-card-grid">
         {CARDS.map(([front, back, flag]) => (
-          <ZuContextMenu key={front} actions={menuActions(front)}>
+          <ZuContextMenu key={front} actions={menuActions(shell, front)}>
             <CardTile front={front} back={back} flag={flag} />
           </ZuContextMenu>
         ))}
@@ -349,18 +354,19 @@ export function OpenContainerSection() {
 // ---- pickers ----
 
 function DeadlineDialog() {
+  const shell = useShell();
   const [picked, setPicked] = useState<Date | null>(null);
   return (
     <div className="m-deadline" data-testid="deadline-dialog">
       <div className="m-deadline-title">新卡片截止日期</div>
       <DatePickerWidget pickerTheme={DateTimePickerTheme.MemoryRuleDeadline} onChange={(d) => setPicked(d)} />
       <div className="m-deadline-buttons">
-        <ZuButton text="取消" outline width={0.45} onTap={() => App.app.pop()} />
+        <ZuButton text="取消" outline width={0.45} onTap={() => shell.pop()} />
         <ZuButton
           text="确定"
           width={0.45}
           onTap={() => {
-            App.app.pop();
+            shell.pop();
             report(picked ? `截止：${dateText(picked)}` : '截止：未改动');
           }}
         />
@@ -370,6 +376,7 @@ function DeadlineDialog() {
 }
 
 export function PickerSection() {
+  const shell = useShell();
   // The end is asked for once the sheet of the start has closed.
   const range = () =>
     DatePicker.showDatePicker((start) => {
@@ -408,7 +415,7 @@ export function PickerSection() {
       '截止日期',
       '内嵌滚轮',
       'open-deadline',
-      () => void App.app.dialog(<DeadlineDialog />, { barrierDismissible: true }),
+      () => void shell.dialog(<DeadlineDialog />, { barrierDismissible: true }),
     ],
   ];
   return (
@@ -425,6 +432,7 @@ export function PickerSection() {
 // ---- a page with the catalog screen's dial ----
 
 export function CatalogDemoPage() {
+  const shell = useShell();
   const [openState] = useState(() => new ValueNotifier(false));
   return (
     <PageScaffold
@@ -445,7 +453,7 @@ export function CatalogDemoPage() {
       <div className="h-page" data-testid="catalog-demo-page">
         <div className="m-card-grid">
           {CARDS.map(([front, back, flag]) => (
-            <ZuContextMenu key={front} actions={menuActions(front)}>
+            <ZuContextMenu key={front} actions={menuActions(shell, front)}>
               <CardTile front={front} back={back} flag={flag} />
             </ZuContextMenu>
           ))}
@@ -457,13 +465,16 @@ export function CatalogDemoPage() {
 }
 
 export function CatalogDemoRow() {
+  const shell = useShell();
   return (
     <div className="h-card">
       <Row
         label="打开目录页"
         hint="带悬浮按钮"
         testId="push-catalog-demo"
-        onTap={() => void App.app.routerPush(<CatalogDemoPage />)}
+        onTap={() =>
+          void pushPage(rootNavigator, <CatalogDemoPage />, PageRouteType.cupertino, (err) => shell.e(err))
+        }
       />
     </div>
   );

@@ -1,6 +1,12 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { showAlert, showConfirm, showModalPage, type DialogHost } from '../../src/ui/shell/dialogs';
+import {
+  DialogSlots,
+  showAlert,
+  showConfirm,
+  showModalPage,
+  type DialogHost,
+} from '../../src/ui/shell/dialogs';
 import type { ModalPageOptions } from '../../src/ui/shell/modal-page';
 import { NavigatorStore } from '../../src/ui/nav/navigator';
 import { NavigatorView } from '../../src/ui/nav/navigator-view';
@@ -20,10 +26,7 @@ export function renderDialogHost(): TestDialogHost {
   navigator.animations = false;
   const host: TestDialogHost = {
     navigator,
-    loadingState: null,
-    loadingTitle: null,
-    inputDialogState: null,
-    inputDialogErrorText: '',
+    dialogSlots: new DialogSlots(),
     statusBarHeight: 0,
     rootRef: undefined,
     alert: (o) => showAlert(host, o),

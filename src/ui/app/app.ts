@@ -7,16 +7,13 @@ import { answerButtonStyleEnv } from '../notifier/answer-button-style';
 import { themeProvider } from '../notifier/theme-notifier';
 import { ThemeState, themeEnv } from '../notifier/theme-state';
 import { createOwned, HostClient, servicesProxy, tokenBase, type OwnedService } from '../rpc/client';
-import { showCopyCard, type CopyCardSource } from '../component/copy-card';
-import { showDisplaySetting } from '../component/display-setting';
 import type { HostStateListener, UiHost, UiServices } from '../rpc/host';
 import { PrefsMirror } from '../rpc/prefs-mirror';
 import { Shell } from '../shell/shell';
 
 /**
- * The UI half of the application object: the host connection, the preferences mirror, the
- * host's app-wide states, the cross-screen signals and the dialog, toast and navigation
- * functions every screen uses.
+ * The UI's root object: the host connection, the preferences mirror and the host's app-wide
+ * states (the `UiHost` the root provides), and the app's frame (the `Shell` it provides).
  */
 export class App extends Shell implements UiHost {
   private static instance: App | undefined;
@@ -33,10 +30,6 @@ export class App extends Shell implements UiHost {
   hello: HelloReply | undefined;
 
   spHasInit = false;
-  isStudying = false;
-  copyCardCatalogId = 0;
-  copyCardKeepProgress = false;
-  copyCardRememberCatalog = false;
 
   private constructor() {
     super(() => App.instance?.hello?.dev ?? import.meta.env.DEV);
@@ -75,16 +68,6 @@ export class App extends Shell implements UiHost {
       else ThemeState.c_primary = color;
     }
     this.rootRef?.notifier(themeProvider).switchTheme(0);
-  }
-
-  /** The "复制卡片" dialog for a card; resolves when it has closed. */
-  copyCard(card: CopyCardSource): Promise<void> {
-    return showCopyCard(this, card);
-  }
-
-  /** The card list items' "显示设置" dialog; resolves to whether a switch was changed. */
-  onTapShowDisplaySetting(): Promise<boolean> {
-    return showDisplaySetting(this);
   }
 
   createItem<T>(builder: () => T): T {

@@ -69,7 +69,7 @@ function showDatabaseUnavailable(host: Pick<UiHost, 'services'>): Promise<unknow
     barrierDismissible: false,
     // A sign-out that failed keeps the sign-in, so the question stays open after its toast.
     confirmPressed: async () => {
-      if (await signOut(host)) App.app.pop();
+      if (await signOut(host, App.app)) App.app.pop();
     },
   });
 }

@@ -7,7 +7,6 @@ import {
   type SpeechLookup,
   type SpeechOutcome,
 } from '../../shared/tts/tts-text';
-import { App } from '../app/app';
 import type { UiHost } from '../rpc/host';
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio-player';
 
@@ -37,8 +36,8 @@ export interface TTSPlayerDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The address the audio player loads a cache file from. */
   fileUrl?: (name: string) => string;
-  /** Logs a caught failure. */
-  e?: (err: unknown) => void;
+  /** Logs a caught failure (the shell's `e`). */
+  e: (err: unknown) => void;
 }
 
 /** A reading that could not start, with the text shown to the user. */
@@ -79,13 +78,13 @@ export class TTSPlayer {
   private playTurn = 0;
   private disposed = false;
 
-  constructor(host: Pick<UiHost, 'own' | 'sp' | 'hostState'>, deps: TTSPlayerDeps = {}) {
+  constructor(host: Pick<UiHost, 'own' | 'sp' | 'hostState'>, deps: TTSPlayerDeps) {
     this.player = deps.audio ?? new HtmlAudioPlayer();
     this.speech = deps.speech ?? host.own('SpeechSession');
     this.prefs = deps.prefs ?? host.sp;
     this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.fileUrl = deps.fileUrl ?? ((name) => `${fileBase(host)}${ttsCacheUrl(name)}`);
-    this.e = deps.e ?? ((err) => App.app.e(err));
+    this.e = deps.e;
     this.unsubscribe = [
       this.player.onDuration((ms) => (this.audioDuration = ms)),
       this.player.onPosition((ms) => this.onPosition(ms)),

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { App } from '../app/app';
+import type { UiShell } from '../shell/shell';
 import { OverlayEntry, rootOverlay } from '../nav/overlay';
 import { useSyncState } from '../notifier/sync-state';
 import { cssColor, ThemeState } from '../notifier/theme-state';
@@ -48,7 +48,10 @@ function AssetsSyncProgress({ onPause }: { onPause: () => void }) {
  * Shows the transfer's progress bar at the bottom of the screen; its "暂停" asks first, then
  * removes the bar and calls `pause`. Returns the function that removes the bar.
  */
-export function showAssetsSyncSnackBar(pause: () => void): () => void {
+export function showAssetsSyncSnackBar(
+  shell: Pick<UiShell, 'confirm' | 'pop'>,
+  pause: () => void,
+): () => void {
   let entry: OverlayEntry | null = null;
   const remove = () => {
     clearTimeout(timer);
@@ -56,12 +59,12 @@ export function showAssetsSyncSnackBar(pause: () => void): () => void {
     entry = null;
   };
   const onPause = () => {
-    void App.app.confirm({
+    void shell.confirm({
       title: '暂停同步媒体',
       content: '未下载完成的图片或音视频无法显示，您也可以下次继续同步，是否现在暂停？',
       onConfirmPressed: () => {
         remove();
-        App.app.pop();
+        shell.pop();
         pause();
       },
     });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { App } from '../app/app';
 import { useHost, type UiHost } from '../rpc/host';
+import { useShell, type UiShell } from '../shell/shell';
 import { useScreenSize } from '../nav/screen';
 import { canvasToBase64Jpeg, pickImage } from '../platform/image-picker';
 import { cropImage } from './image-cropper';
@@ -14,23 +14,26 @@ export function coverColumns(screenWidth: number): number {
 }
 
 /** An album picture cropped to 3:4 and uploaded; its stored address, or null. */
-async function pickAndUpload(host: Pick<UiHost, 'services'>): Promise<string | null> {
+async function pickAndUpload(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'loading' | 'closeLoading' | 'e' | 'toast'>,
+): Promise<string | null> {
   await new Promise((r) => setTimeout(r, 100));
   // The browser asks for no album permission: choosing the file is the user's consent.
   const picked = await pickImage(480);
   if (!picked) return null;
   const cropped = await cropImage(picked, 3 / 4, 300);
   if (!cropped) return null;
-  void App.app.loading();
+  void shell.loading();
   let url: string | null = null;
   try {
     url = await host.services.cover.uploadImg(canvasToBase64Jpeg(cropped));
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
   } finally {
-    App.app.closeLoading();
+    shell.closeLoading();
   }
-  if (url === null) App.app.toast(UPLOAD_FAILED);
+  if (url === null) shell.toast(UPLOAD_FAILED);
   return url;
 }
 
@@ -40,6 +43,7 @@ async function pickAndUpload(host: Pick<UiHost, 'services'>): Promise<string | n
  */
 export function CatalogCover({ onSelectCover }: { onSelectCover: (url: string) => void }) {
   const host = useHost();
+  const shell = useShell();
   const [covers, setCovers] = useState<string[]>([]);
   const screen = useScreenSize();
   useEffect(() => {
@@ -47,11 +51,11 @@ export function CatalogCover({ onSelectCover }: { onSelectCover: (url: string) =
     host.services.cover
       .builtInCovers()
       .then((list) => alive && setCovers(list))
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => shell.e(err));
     return () => {
       alive = false;
     };
-  }, [host]);
+  }, [host, shell]);
   return (
     <div
       className="catalog-cover-grid"
@@ -75,7 +79,7 @@ export function CatalogCover({ onSelectCover }: { onSelectCover: (url: string) =
         className="catalog-cover-tile catalog-cover-album"
         data-testid="cover-album"
         onClick={() => {
-          void pickAndUpload(host).then((url) => {
+          void pickAndUpload(host, shell).then((url) => {
             if (url !== null) onSelectCover(url);
           });
         }}

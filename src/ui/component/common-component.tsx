@@ -1,5 +1,5 @@
-import { App } from '../app/app';
 import type { PopupMenuEntry } from '../shell/popup-menu';
+import type { UiShell } from '../shell/shell';
 import { FlagIcon } from '../controls/icons';
 import { cssColor } from '../notifier/theme-state';
 
@@ -29,8 +29,12 @@ export function flagMenuEntries(): PopupMenuEntry[] {
 
 export class CommonComponent {
   /** The flag menu at (left, top); resolves to the chosen flag 0 to 5, or null without a choice. */
-  static async showFlagPopupMenu(left: number, top: number): Promise<number | null> {
-    const value = await App.app.popupMenu(flagMenuEntries(), left, top);
+  static async showFlagPopupMenu(
+    shell: Pick<UiShell, 'popupMenu'>,
+    left: number,
+    top: number,
+  ): Promise<number | null> {
+    const value = await shell.popupMenu(flagMenuEntries(), left, top);
     return typeof value === 'number' ? value : null;
   }
 }

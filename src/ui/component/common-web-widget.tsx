@@ -1,7 +1,6 @@
 import { fileBase } from '../common/user-media-url';
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { httpUrl } from '../../shared/http-url';
-import { App } from '../app/app';
 import { useHost, type UiHost } from '../rpc/host';
 import { SpokedSpinner } from '../controls/spinner';
 import { useThemeState } from '../notifier/theme-notifier';
@@ -15,8 +14,8 @@ export function webUserAgent(defaultAgent: string, version: string, deviceId: st
   return `${defaultAgent} Tavix/${version}_${deviceId}_android--`;
 }
 
-function appUserAgent(): string {
-  const hello = App.app.hello;
+function appUserAgent(host: Pick<UiHost, 'hello'>): string {
+  const hello = host.hello;
   return webUserAgent(navigator.userAgent, hello?.packageInfo.version ?? '', hello?.deviceId ?? '');
 }
 
@@ -80,7 +79,7 @@ export function CommonWebWidget({
     const win = frame.current?.contentWindow;
     if (win && current.startsWith(hostBase(host))) {
       // The frame's origin is opaque, so no target origin can name it; the page is the host's own.
-      win.postMessage({ channel: 'userAgent', userAgent: appUserAgent() }, '*');
+      win.postMessage({ channel: 'userAgent', userAgent: appUserAgent(host) }, '*');
     }
   }, [current, onPageLoad, host]);
 

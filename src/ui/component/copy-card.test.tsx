@@ -5,7 +5,7 @@ import { renderDialogHost, settle, topBarrier, type TestDialogHost } from '../..
 import { fakeHost } from '../../../test/support/fake-host';
 import type { CatalogRow, TreeEntry } from '../../shared/rpc/rows';
 import { catalogPickerMemory, SELECT_DELAY_MS, selectCatalogEnv } from './select-catalog-widget';
-import { showCopyCard, type CopyCardHost } from './copy-card';
+import { CopyCardChoices, showCopyCard, type CopyCardHost, type CopyCardShell } from './copy-card';
 
 // 英语 > 四级 > 核心词汇; 日语
 const CATALOGS = [
@@ -16,9 +16,10 @@ const CATALOGS = [
 ];
 const CARD = { cardId: 100, catalogId: 3 };
 
-type Host = CopyCardHost & TestDialogHost & { copies: Array<[number, number, boolean]> };
+type Host = CopyCardHost & CopyCardShell & TestDialogHost & { copies: Array<[number, number, boolean]> };
 
 let host: Host;
+let choices: CopyCardChoices;
 /** Replaces the next copy's outcome; by default a copy succeeds at once. */
 let copyOutcome: (() => Promise<void>) | null;
 
@@ -30,10 +31,8 @@ beforeEach(() => {
   });
   const byId = new Map(CATALOGS.map((r) => [r.catalogId, r]));
   const dialogs = renderDialogHost();
+  choices = new CopyCardChoices();
   host = Object.assign(dialogs, {
-    copyCardCatalogId: 0,
-    copyCardKeepProgress: false,
-    copyCardRememberCatalog: false,
     copies: [] as Array<[number, number, boolean]>,
     services: fakeHost({
       services: {
@@ -64,7 +63,7 @@ afterEach(cleanup);
 /** Opens the dialog; the returned flag turns true once its call has resolved. */
 async function open(card = CARD) {
   const state = { closed: false };
-  act(() => void showCopyCard(host, card).then(() => (state.closed = true)));
+  act(() => void showCopyCard(host, host, card, choices).then(() => (state.closed = true)));
   await settle();
   return state;
 }
@@ -86,10 +85,10 @@ async function pick(name: string) {
   await settle(SELECT_DELAY_MS + 20);
 }
 
-describe('App.copyCard', () => {
+describe('the copy-card dialog', () => {
   it('opens on the card’s own catalog with both boxes off; cancel copies nothing and forgets the target', async () => {
     // A target from an earlier dialog, kept without "记住保存位置".
-    host.copyCardCatalogId = 5;
+    choices.catalogId = 5;
     const state = await open();
     expect(within(dialog()).getByText('复制卡片')).toBeTruthy();
     expect(path()).toBe('保存至：英语::四级::核心词汇');
@@ -97,7 +96,7 @@ describe('App.copyCard', () => {
     await press('取消');
     expect(state.closed).toBe(true);
     expect(host.copies).toEqual([]);
-    expect(host.copyCardCatalogId).toBe(0);
+    expect(choices.catalogId).toBe(0);
     expect(host.toast).not.toHaveBeenCalled();
   });
 
@@ -106,7 +105,7 @@ describe('App.copyCard', () => {
     // The label toggles its box, and the field changes at once.
     act(() => void fireEvent.click(screen.getByText('记住保存位置')));
     act(() => void fireEvent.click(box('保留复习进度')));
-    expect([host.copyCardRememberCatalog, host.copyCardKeepProgress]).toEqual([true, true]);
+    expect([choices.rememberCatalog, choices.keepProgress]).toEqual([true, true]);
     expect([box('记住保存位置').checked, box('保留复习进度').checked]).toEqual([true, true]);
 
     act(() => void fireEvent.click(screen.getByTestId('copy-card-path')));
@@ -124,7 +123,7 @@ describe('App.copyCard', () => {
     expect(host.copies).toEqual([[100, 5, true]]);
     expect(host.toast).toHaveBeenCalledWith('复制成功！');
     expect(state.closed).toBe(true);
-    expect(host.copyCardCatalogId).toBe(5);
+    expect(choices.catalogId).toBe(5);
 
     // The next dialog opens on the remembered catalog with the boxes as they were left.
     await open();
@@ -134,7 +133,7 @@ describe('App.copyCard', () => {
     expect(path()).toBe('保存至：英语::四级::核心词汇');
     await press('取消');
     // Cancel with "记住保存位置" on keeps what the dialog showed.
-    expect(host.copyCardCatalogId).toBe(3);
+    expect(choices.catalogId).toBe(3);
     expect(host.copies).toHaveLength(1);
   });
 
@@ -144,24 +143,24 @@ describe('App.copyCard', () => {
     await press('确定');
     expect(host.copies).toEqual([[100, 2, false]]);
     // Not remembered: the next dialog opens on the card's own catalog again.
-    expect(host.copyCardCatalogId).toBe(0);
+    expect(choices.catalogId).toBe(0);
     await open();
     expect(path()).toBe('保存至：英语::四级::核心词汇');
   });
 
   it('passes over a remembered catalog that was deleted, and the barrier keeps the remembered id', async () => {
-    Object.assign(host, { copyCardRememberCatalog: true, copyCardCatalogId: 99 });
+    Object.assign(choices, { rememberCatalog: true, catalogId: 99 });
     const state = await open();
     expect(path()).toBe('保存至：英语::四级::核心词汇');
     act(() => void fireEvent.click(topBarrier()));
     await settle();
     expect(state.closed).toBe(true);
-    expect(host.copyCardCatalogId).toBe(99);
+    expect(choices.catalogId).toBe(99);
     expect(host.copies).toEqual([]);
   });
 
   it('a failed copy toasts 复制失败~ and stays open with the remembered id unchanged; a retry copies', async () => {
-    Object.assign(host, { copyCardRememberCatalog: true, copyCardCatalogId: 5 });
+    Object.assign(choices, { rememberCatalog: true, catalogId: 5 });
     const state = await open();
     expect(path()).toBe('保存至：日语');
     await pick('四级');
@@ -170,12 +169,12 @@ describe('App.copyCard', () => {
     expect(host.toast).toHaveBeenCalledWith('复制失败~');
     expect(host.e).toHaveBeenCalledWith(expect.objectContaining({ message: '模板不存在10000' }));
     expect(state.closed).toBe(false);
-    expect(host.copyCardCatalogId).toBe(5);
+    expect(choices.catalogId).toBe(5);
     expect(host.copies).toEqual([]);
     await press('确定');
     expect(host.copies).toEqual([[100, 2, false]]);
     expect(state.closed).toBe(true);
-    expect(host.copyCardCatalogId).toBe(2);
+    expect(choices.catalogId).toBe(2);
   });
 
   it('a second tap on 确定 while the copy is on its way makes no second copy', async () => {

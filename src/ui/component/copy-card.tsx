@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { CardFacade } from '../../host/facade/card-facade';
 import type { CatalogFacade } from '../../host/facade/catalog-facade';
 import type { Remote } from '../../shared/rpc/protocol';
@@ -7,23 +7,43 @@ import { CheckBoxRow } from '../controls/check-box-row';
 import type { ConfirmOptions } from '../shell/dialogs';
 import type { ModalPageOptions } from '../shell/modal-page';
 import { useRoute } from '../nav/navigator-view';
+import { Store, useStore } from '../util/store';
 import './copy-card.css';
 
-/** What the copy dialog needs of the application object. */
+/** What the copy dialog asks of the device host. */
 export interface CopyCardHost {
-  /** The target remembered from the last dialog; 0 for none. Lives only as long as the page. */
-  copyCardCatalogId: number;
-  copyCardKeepProgress: boolean;
-  copyCardRememberCatalog: boolean;
   readonly services: {
     readonly catalog: Pick<Remote<CatalogFacade>, 'getCatalogInfo' | 'getCatalogPath'>;
     readonly card: Pick<Remote<CardFacade>, 'copyCard'>;
   };
+}
+
+/** What the copy dialog asks of the shell. */
+export interface CopyCardShell {
   confirm(options: ConfirmOptions): Promise<unknown>;
   modalPage(view: ReactNode, options: ModalPageOptions): Promise<unknown>;
   toast(message: string): void;
   e(error: unknown): void;
 }
+
+/** The boxes and the target one dialog leaves to the next; they live only as long as the page. */
+export class CopyCardChoices extends Store {
+  /** The target remembered from the last dialog; 0 for none. */
+  catalogId = 0;
+  keepProgress = false;
+  rememberCatalog = false;
+
+  setRememberCatalog(on: boolean): void {
+    this.rememberCatalog = on;
+  }
+
+  setKeepProgress(on: boolean): void {
+    this.keepProgress = on;
+  }
+}
+
+/** The choices every copy dialog of the page shares. */
+const pageChoices = new CopyCardChoices();
 
 /** The card to copy, as the lists and the toolbar hold it. */
 export interface CopyCardSource {
@@ -31,33 +51,26 @@ export interface CopyCardSource {
   catalogId: number;
 }
 
-/** The dialog's own state while it is open, and the hands of its drawn content. */
-class CopyDialog {
-  private redraw: () => void = () => {};
-  private closeRoute: () => void = () => {};
+/** The dialog's own state while it is open, and the close of its route. */
+class CopyDialog extends Store {
+  // Not a field the views read: set at every draw, it must not redraw them.
+  #closeRoute: () => void = () => {};
 
   constructor(
     public targetId: number,
     public path: string,
-  ) {}
-
-  /** Called by the drawn content with its redraw and the close of its own route. */
-  attach(redraw: () => void, closeRoute: () => void): void {
-    this.redraw = redraw;
-    this.closeRoute = closeRoute;
+  ) {
+    super();
   }
 
-  detach(): void {
-    this.redraw = () => {};
-  }
-
-  rebuild(): void {
-    this.redraw();
+  /** Called by the drawn content with the close of its own route. */
+  holdRoute(closeRoute: () => void): void {
+    this.#closeRoute = closeRoute;
   }
 
   /** Closes the dialog itself, whatever lies above it. */
   close(): void {
-    this.closeRoute();
+    this.#closeRoute();
   }
 }
 
@@ -66,30 +79,39 @@ async function pathText(host: CopyCardHost, catalogId: number): Promise<string> 
   return (await host.services.catalog.getCatalogPath(catalogId)).join('::');
 }
 
-async function initialTarget(host: CopyCardHost, card: CopyCardSource): Promise<number> {
-  const remembered = host.copyCardCatalogId;
-  if (remembered !== 0 && host.copyCardRememberCatalog) {
+async function initialTarget(
+  host: CopyCardHost,
+  choices: CopyCardChoices,
+  card: CopyCardSource,
+): Promise<number> {
+  const remembered = choices.catalogId;
+  if (remembered !== 0 && choices.rememberCatalog) {
     // A remembered catalog that was deleted since is passed over but not forgotten.
     if ((await host.services.catalog.getCatalogInfo(remembered)) !== null) return remembered;
   }
   return card.catalogId;
 }
 
-function rememberTarget(host: CopyCardHost, dialog: CopyDialog): void {
-  host.copyCardCatalogId = host.copyCardRememberCatalog ? dialog.targetId : 0;
+function rememberTarget(choices: CopyCardChoices, dialog: CopyDialog): void {
+  choices.catalogId = choices.rememberCatalog ? dialog.targetId : 0;
 }
 
 /**
  * The "复制卡片" dialog: shows where the copy goes, lets the user pick another catalog, keep the
  * choice and the review progress, and copies the card. Resolves when the dialog has closed.
  */
-export async function showCopyCard(host: CopyCardHost, card: CopyCardSource): Promise<void> {
+export async function showCopyCard(
+  host: CopyCardHost,
+  shell: CopyCardShell,
+  card: CopyCardSource,
+  choices: CopyCardChoices = pageChoices,
+): Promise<void> {
   let dialog: CopyDialog;
   try {
-    const targetId = await initialTarget(host, card);
+    const targetId = await initialTarget(host, choices, card);
     dialog = new CopyDialog(targetId, await pathText(host, targetId));
   } catch (err) {
-    host.e(err);
+    shell.e(err);
     return;
   }
   const openedOn = dialog.targetId;
@@ -100,22 +122,21 @@ export async function showCopyCard(host: CopyCardHost, card: CopyCardSource): Pr
     try {
       path = await pathText(host, row.catalogId);
     } catch (err) {
-      host.e(err);
+      shell.e(err);
       return;
     }
     dialog.targetId = row.catalogId;
     dialog.path = path;
-    dialog.rebuild();
   };
   const openPicker = () =>
-    void host.modalPage(<SaveLocationPicker current={openedOn} onPick={pick} />, { title: '选择保存位置' });
+    void shell.modalPage(<SaveLocationPicker current={openedOn} onPick={pick} />, { title: '选择保存位置' });
 
-  await host.confirm({
+  await shell.confirm({
     title: '复制卡片',
     barrierDismissible: true,
-    content: <CopyCardContent host={host} dialog={dialog} onTapPath={openPicker} />,
+    content: <CopyCardContent choices={choices} dialog={dialog} onTapPath={openPicker} />,
     onCancelPressed: () => {
-      rememberTarget(host, dialog);
+      rememberTarget(choices, dialog);
       dialog.close();
     },
     onConfirmPressed: async () => {
@@ -123,17 +144,17 @@ export async function showCopyCard(host: CopyCardHost, card: CopyCardSource): Pr
       if (copying) return;
       copying = true;
       try {
-        await host.services.card.copyCard(card.cardId, dialog.targetId, host.copyCardKeepProgress);
+        await host.services.card.copyCard(card.cardId, dialog.targetId, choices.keepProgress);
       } catch (err) {
-        host.e(err);
-        host.toast('复制失败~');
+        shell.e(err);
+        shell.toast('复制失败~');
         return;
       } finally {
         copying = false;
       }
-      host.toast('复制成功！');
+      shell.toast('复制成功！');
       dialog.close();
-      rememberTarget(host, dialog);
+      rememberTarget(choices, dialog);
     },
   });
 }
@@ -163,24 +184,18 @@ function SaveLocationPicker({
 }
 
 function CopyCardContent({
-  host,
+  choices,
   dialog,
   onTapPath,
 }: {
-  host: CopyCardHost;
+  choices: CopyCardChoices;
   dialog: CopyDialog;
   onTapPath: () => void;
 }) {
   const route = useRoute();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    dialog.attach(rebuild, () => route.pop());
-    return () => dialog.detach();
-  });
-  const toggle = (set: () => void) => {
-    set();
-    rebuild();
-  };
+  useStore(dialog);
+  useStore(choices);
+  useEffect(() => dialog.holdRoute(() => route.pop()));
   return (
     <div className="copy-card" data-testid="copy-card-dialog">
       <button type="button" className="copy-card-path-row" data-testid="copy-card-path" onClick={onTapPath}>
@@ -189,13 +204,13 @@ function CopyCardContent({
       </button>
       <CheckBoxRow
         label="记住保存位置"
-        checked={host.copyCardRememberCatalog}
-        onChange={(v) => toggle(() => (host.copyCardRememberCatalog = v))}
+        checked={choices.rememberCatalog}
+        onChange={(v) => choices.setRememberCatalog(v)}
       />
       <CheckBoxRow
         label="保留复习进度"
-        checked={host.copyCardKeepProgress}
-        onChange={(v) => toggle(() => (host.copyCardKeepProgress = v))}
+        checked={choices.keepProgress}
+        onChange={(v) => choices.setKeepProgress(v)}
       />
     </div>
   );

@@ -30,7 +30,7 @@ afterEach(cleanup);
 
 async function open() {
   const state: { result: boolean | undefined } = { result: undefined };
-  act(() => void showDisplaySetting(host).then((v) => (state.result = v)));
+  act(() => void showDisplaySetting(host, host).then((v) => (state.result = v)));
   await settle();
   return state;
 }

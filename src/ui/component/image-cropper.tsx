@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { App } from '../app/app';
 import { useScreenSize } from '../nav/screen';
-import { useRoute } from '../nav/navigator-view';
+import { rootNavigator, useRoute } from '../nav/navigator-view';
 import type { PickedImage } from '../platform/image-picker';
 import './image-cropper.css';
 
@@ -219,7 +218,7 @@ export async function cropImage(
   maxWidth: number,
   options: CropOptions = {},
 ): Promise<HTMLCanvasElement | null> {
-  const popped: unknown = await App.app.navigator.push({
+  const popped: unknown = await rootNavigator.push({
     kind: 'fullscreenDialog',
     view: <ImageCropperPage image={image} aspect={aspect} maxWidth={maxWidth} {...options} />,
   }).popped;

@@ -1,4 +1,4 @@
-import { App } from '../app/app';
+import type { UiShell } from '../shell/shell';
 import {
   SelectCatalogWidget,
   type CatalogPickRow,
@@ -26,6 +26,10 @@ export const SELECT_CATALOG_TITLES = {
  * Shows the catalog tree picker in a bottom sheet under the opener's title. The picker never
  * closes the sheet: `onSelect` does, by popping it, when it accepts the row.
  */
-export function showSelectCatalog(title: string, props: SelectCatalogWidgetProps): Promise<unknown> {
-  return App.app.modalPage(<SelectCatalogWidget {...props} />, { title });
+export function showSelectCatalog(
+  shell: Pick<UiShell, 'modalPage'>,
+  title: string,
+  props: SelectCatalogWidgetProps,
+): Promise<unknown> {
+  return shell.modalPage(<SelectCatalogWidget {...props} />, { title });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CatalogFacade } from '../../host/facade/catalog-facade';
 import type { TreeEntry } from '../../shared/rpc/rows';
 import type { Remote } from '../../shared/rpc/protocol';
@@ -6,6 +6,7 @@ import { CheckIcon, ChevronRightIcon } from '../controls/icons';
 import { ZuTextButton } from '../controls/zu-text-button';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor } from '../notifier/theme-state';
+import { Store, useStore } from '../util/store';
 import './select-catalog-widget.css';
 
 /**
@@ -30,9 +31,14 @@ export const selectCatalogEnv: {
  * exist until the first picker loads, which unfolds everything it lists; catalogs made later
  * start folded.
  */
-export const catalogPickerMemory: { expandedCatalogIds: Map<number, true> | null } = {
-  expandedCatalogIds: null,
-};
+class CatalogPickerMemory extends Store {
+  expandedCatalogIds: ReadonlyMap<number, true> | null = null;
+
+  setExpanded(ids: ReadonlyMap<number, true>): void {
+    this.expandedCatalogIds = ids;
+  }
+}
+export const catalogPickerMemory = new CatalogPickerMemory();
 
 /** Time between a tap on a row and the report, so the tap's ripple is seen. */
 export const SELECT_DELAY_MS = 300;
@@ -86,8 +92,9 @@ export interface SelectCatalogWidgetProps {
   onSelect: (row: CatalogPickRow) => unknown;
 }
 
+/** A copy of the unfolded catalogs to change; the pickers redraw when it is put back. */
 function expandedIds(): Map<number, true> {
-  return (catalogPickerMemory.expandedCatalogIds ??= new Map());
+  return new Map(catalogPickerMemory.expandedCatalogIds ?? []);
 }
 
 /** The catalog tree picker: an indented tree whose branches fold, reporting the tapped row. */
@@ -101,7 +108,7 @@ export function SelectCatalogWidget({
   // Read once, when the picker is created, as the opener gave them.
   const [created] = useState(() => ({ rootCatalogId, extraItem }));
   const [allRows, setAllRows] = useState<CatalogPickRow[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStore(catalogPickerMemory);
 
   useEffect(() => {
     let live = true;
@@ -130,13 +137,13 @@ export function SelectCatalogWidget({
     const ids = expandedIds();
     if (ids.has(id)) ids.delete(id);
     else ids.set(id, true);
-    redraw();
+    catalogPickerMemory.setExpanded(ids);
   };
   const toggleAll = () => {
     const ids = expandedIds();
     if (ids.size === 0) for (const r of allRows) ids.set(r.catalogId, true);
     else ids.clear();
-    redraw();
+    catalogPickerMemory.setExpanded(ids);
   };
   const select = async (row: CatalogPickRow) => {
     await new Promise((r) => setTimeout(r, SELECT_DELAY_MS));

@@ -69,7 +69,7 @@ function SyncProgressLine({ status, progress }: { status: SyncStatus; progress: 
 /** Shows how a row run ended that did not end well, and gives what the dialog closes with. */
 async function showEnd(
   host: Pick<UiHost, 'services'>,
-  shell: Pick<UiShell, 'alert' | 'confirm' | 'pop'>,
+  shell: Pick<UiShell, 'alert' | 'confirm' | 'pop' | 'e' | 'toast'>,
   end: Exclude<FollowedEnd<SyncRowResult>, { kind: 'cancelled' | 'gone' }>,
 ): Promise<Result> {
   if (end.kind === 'done' && end.result.kind === 'synced') return Result.success(end.result.assets);
@@ -78,7 +78,7 @@ async function showEnd(
       title: end.result.message,
       confirmText: '重新登录',
       onConfirmPressed: async () => {
-        await signOut(host);
+        await signOut(host, shell);
         shell.pop();
       },
     });

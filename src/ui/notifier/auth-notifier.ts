@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { HostStateMap } from '../../shared/rpc/protocol';
-import { App } from '../app/app';
 import { useHost, type UiHost } from '../rpc/host';
+import type { UiShell } from '../shell/shell';
 import { HostUnreachableError } from '../rpc/client';
 
 export type AuthView = HostStateMap['auth'];
@@ -29,15 +29,18 @@ export function useAuthState(): AuthView {
  * Signs out on the host. The page follows the sign-in the host publishes, so both halves agree
  * either way; a sign-out that failed says why. Resolves to whether it went through.
  */
-export async function signOut(host: Pick<UiHost, 'services'>): Promise<boolean> {
+export async function signOut(
+  host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'e' | 'toast'>,
+): Promise<boolean> {
   try {
     await host.services.auth.logout();
     return true;
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
     // An unreachable host has said so already.
     if (!(err instanceof HostUnreachableError)) {
-      App.app.toast(err instanceof Error && err.message !== '' ? err.message : '退出登录失败');
+      shell.toast(err instanceof Error && err.message !== '' ? err.message : '退出登录失败');
     }
     return false;
   }

@@ -5,6 +5,9 @@ import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { themeProvider } from '../notifier/theme-notifier';
 import {
   closeLoading,
+  DialogSlots,
+  loadingShows,
+  setInputDialogError,
   showAlert,
   showConfirm,
   showInputDialog,
@@ -27,10 +30,7 @@ beforeEach(() => {
   container = new ProviderContainer();
   host = {
     navigator,
-    loadingState: null,
-    loadingTitle: null,
-    inputDialogState: null,
-    inputDialogErrorText: '',
+    dialogSlots: new DialogSlots(),
     statusBarHeight: 24,
     rootRef: container,
   };
@@ -69,7 +69,7 @@ describe('loading', () => {
     await settle();
     expect(routes()).toBe(0);
     expect([first.mock.calls.length, second.mock.calls.length, done]).toEqual([1, 0, true]);
-    expect(host.loadingState).toBeNull();
+    expect(loadingShows(host)).toBe(false);
   });
 
   it('two calls in the same tick still show one dialog', async () => {
@@ -103,7 +103,7 @@ describe('loading', () => {
     act(() => void fireEvent.click(barrierOfTop()));
     await settle();
     expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(host.loadingState).toBeNull();
+    expect(loadingShows(host)).toBe(false);
   });
 });
 
@@ -147,8 +147,7 @@ describe('inputDialog', () => {
   it('shows the error line only once the callback sets it, and starts without it when reopened', async () => {
     const onConfirm = vi.fn((text: string) => {
       if (!/^\d+$/.test(text)) {
-        host.inputDialogErrorText = '请填写0-1000之间的整数';
-        host.inputDialogState?.();
+        setInputDialogError(host, '请填写0-1000之间的整数');
       } else host.navigator.pop();
     });
     let closed = false;
@@ -169,11 +168,11 @@ describe('inputDialog', () => {
     await act(async () => void fireEvent.click(screen.getByText('确定')));
     await settle();
     expect(closed).toBe(true);
-    expect(host.inputDialogState).toBeNull();
+    expect(host.dialogSlots.input).toBeNull();
     act(() => void showInputDialog(host, onConfirm, '设置间隔'));
     await settle();
     expect(screen.queryByTestId('input-dialog-error')).toBeNull();
-    expect(host.inputDialogErrorText).toBe('');
+    expect(host.dialogSlots.input?.text).toBe('');
   });
 });
 

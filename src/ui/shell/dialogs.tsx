@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ZuConfirmDialog } from '../controls/zu-confirm-dialog';
 import { ZuDialog } from '../controls/zu-dialog';
 import { ZuLoadingDialog } from '../controls/zu-loading-dialog';
@@ -9,15 +9,13 @@ import { ModalPageBody, type ModalPageOptions } from './modal-page';
 import type { NavigatorStore, NavRoute, RouteSpec } from '../nav/navigator';
 import { PopupMenuView, type PopupMenuEntry } from './popup-menu';
 import { SelectActionCard } from './select-action';
+import { Store, useStore } from '../util/store';
 import './dialogs.css';
 
 /** The application object's share of the dialog functions. */
 export interface DialogHost {
   readonly navigator: NavigatorStore;
-  loadingState: (() => void) | null;
-  loadingTitle: string | null;
-  inputDialogState: (() => void) | null;
-  inputDialogErrorText: string;
+  readonly dialogSlots: DialogSlots;
   statusBarHeight: number;
   rootRef: ProviderContainer | undefined;
 }
@@ -133,37 +131,42 @@ export function showDialog(
   }).popped;
 }
 
+/** The title of one loading dialog, which a later call may change while it shows. */
+class LoadingTitle extends Store {
+  constructor(public text: string | null) {
+    super();
+  }
+}
+
+function LoadingDialogView({ title }: { title: LoadingTitle }) {
+  useStore(title);
+  return <ZuLoadingDialog title={title.text} />;
+}
+
+/** The error line of one input dialog, set by its confirm callback. */
+class InputErrorLine extends Store {
+  text = '';
+}
+
 /**
- * A view that hands out its rebuild function each time it is built, while `isLive` holds; the
- * function fails once the view is gone, so a caller can tell a showing dialog from a closed one.
+ * The loading dialog and the input dialog that show: later calls retitle the one and put an
+ * error under the field of the other.
  */
-function Rebuildable({
-  register,
-  isLive,
-  build,
-}: {
-  register: (rebuild: () => void) => void;
-  isLive: () => boolean;
-  build: () => ReactNode;
-}) {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    if (isLive()) {
-      register(() => {
-        if (!mounted.current || !isLive()) throw new Error('the dialog has closed');
-        force();
-      });
-    }
-  });
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  return build();
+export class DialogSlots {
+  loading: { route: NavRoute; title: LoadingTitle } | null = null;
+  input: InputErrorLine | null = null;
+}
+
+/** Whether a loading dialog shows. */
+export function loadingShows(host: DialogHost): boolean {
+  const loading = host.dialogSlots.loading;
+  return loading !== null && !loading.route.isComplete;
+}
+
+/** Shows `message` under the field of the input dialog that shows; nothing without one. */
+export function setInputDialogError(host: DialogHost, message: string): void {
+  const line = host.dialogSlots.input;
+  if (line) line.text = message;
 }
 
 export interface LoadingOptions {
@@ -176,32 +179,15 @@ export interface LoadingOptions {
 }
 
 export async function showLoading(host: DialogHost, o: LoadingOptions = {}): Promise<unknown> {
-  if (host.loadingState && !o.force) {
-    console.log('loadingState != null');
-    host.loadingTitle = o.title ?? null;
-    try {
-      host.loadingState();
-      return;
-    } catch (err) {
-      console.error(err);
-    }
+  const showing = host.dialogSlots.loading;
+  if (showing && !showing.route.isComplete && !o.force) {
+    showing.title.text = o.title ?? null;
+    return;
   }
-  host.loadingState = null;
-  host.loadingTitle = o.title ?? null;
-  let route: NavRoute | undefined = undefined;
-  const live = () => route !== undefined && !route.isComplete;
-  const register = (rebuild: () => void) => {
-    host.loadingState = rebuild;
-  };
-  route = host.navigator.push({
+  const title = new LoadingTitle(o.title ?? null);
+  const route = host.navigator.push({
     kind: 'dialog',
-    view: (
-      <Rebuildable
-        register={register}
-        isLive={live}
-        build={() => <ZuLoadingDialog title={host.loadingTitle} />}
-      />
-    ),
+    view: <LoadingDialogView title={title} />,
     barrierDismissible: o.barrierDismissible ?? false,
     barrierColor: 'transparent',
     barrierLabel: 'Dismiss',
@@ -209,18 +195,16 @@ export async function showLoading(host: DialogHost, o: LoadingOptions = {}): Pro
     transitionMs: 150,
     slideFrom: 0,
   });
-  // Until its first build the new dialog already counts as showing: it reads the title then.
-  host.loadingState = () => {
-    if (!live()) throw new Error('the dialog has closed');
-  };
+  const entry = { route, title };
+  host.dialogSlots.loading = entry;
   const value = await route.popped;
-  host.loadingState = null;
+  if (host.dialogSlots.loading === entry) host.dialogSlots.loading = null;
   o.onCancel?.();
   return value;
 }
 
 export function closeLoading(host: DialogHost): void {
-  if (host.loadingState) host.navigator.pop(null);
+  if (loadingShows(host)) host.navigator.pop(null);
 }
 
 /** Holds the text of a field between its edits and the confirm button. */
@@ -242,21 +226,21 @@ export interface InputDialogOptions {
 }
 
 function InputDialogBody({
-  host,
+  errorLine,
   controller,
   subTitle,
   hintText,
   keyboardType,
   autofocus,
 }: {
-  host: DialogHost;
+  errorLine: InputErrorLine;
   controller: TextController;
   subTitle: string;
   hintText?: string;
   keyboardType: KeyboardType;
   autofocus: boolean;
 }) {
-  const error = host.inputDialogErrorText;
+  const error = useStore(errorLine).text;
   const inputMode = keyboardType === 'phone' ? 'tel' : keyboardType === 'number' ? 'numeric' : keyboardType;
   return (
     <div className="input-dialog-body">
@@ -292,27 +276,20 @@ export async function showInputDialog(
   o: InputDialogOptions = {},
 ): Promise<void> {
   const controller = new TextController(o.initText ?? '');
-  host.inputDialogErrorText = '';
-  let open = true;
+  const errorLine = new InputErrorLine();
+  host.dialogSlots.input = errorLine;
   const content = (
-    <Rebuildable
-      register={(rebuild) => (host.inputDialogState = rebuild)}
-      isLive={() => open}
-      build={() => (
-        <InputDialogBody
-          host={host}
-          controller={controller}
-          subTitle={o.subTitle ?? ''}
-          hintText={o.hintText}
-          keyboardType={o.keyboardType ?? 'text'}
-          autofocus={o.autofocus ?? true}
-        />
-      )}
+    <InputDialogBody
+      errorLine={errorLine}
+      controller={controller}
+      subTitle={o.subTitle ?? ''}
+      hintText={o.hintText}
+      keyboardType={o.keyboardType ?? 'text'}
+      autofocus={o.autofocus ?? true}
     />
   );
   await showConfirm(host, { title, content, onConfirmPressed: () => onConfirm(controller.text) });
-  open = false;
-  host.inputDialogState = null;
+  if (host.dialogSlots.input === errorLine) host.dialogSlots.input = null;
 }
 
 export async function showSelectAction(

@@ -6,6 +6,9 @@ import { PageRouteType, type NavigatorStore } from '../nav/navigator';
 import { rootNavigator } from '../nav/navigator-view';
 import type { ProviderContainer } from '../notifier/provider';
 import {
+  DialogSlots,
+  loadingShows,
+  setInputDialogError,
   closeLoading,
   showAlert,
   showConfirm,
@@ -108,12 +111,8 @@ export class Shell implements UiShell, DialogHost {
   statusBarHeight = 0;
   /** The root view's state container, for dialogs drawn in the colours of the moment. */
   rootRef: ProviderContainer | undefined;
-  /** Rebuilds the loading dialog that is showing; null while none shows. */
-  loadingState: (() => void) | null = null;
-  loadingTitle: string | null = null;
-  /** Rebuilds the input dialog that is showing, after its error line changed. */
-  inputDialogState: (() => void) | null = null;
-  inputDialogErrorText = '';
+  /** The loading and input dialogs that show, which later calls change. */
+  readonly dialogSlots = new DialogSlots();
 
   constructor(private readonly isDev: () => boolean) {}
 
@@ -144,7 +143,7 @@ export class Shell implements UiShell, DialogHost {
   }
 
   get isLoading(): boolean {
-    return this.loadingState !== null;
+    return loadingShows(this);
   }
 
   closeLoading(): void {
@@ -160,8 +159,7 @@ export class Shell implements UiShell, DialogHost {
   }
 
   inputDialogError(message: string): void {
-    this.inputDialogErrorText = message;
-    this.inputDialogState?.();
+    setInputDialogError(this, message);
   }
 
   selectAction(items: ReadonlyArray<ReactNode>, options: { title?: string } = {}): Promise<number> {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakeShell } from '../../../../test/support/fake-shell';
+import { ShellProvider } from '../../shell/shell';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAudioPlayer, flush } from '../../../../test/support/fake-audio';
 import { AudioPlayerWidget, formatAudioTime, sliderSeekMs } from './audio-player-widget';
@@ -26,7 +28,11 @@ describe('the time texts', () => {
 describe('AudioPlayerWidget', () => {
   async function open() {
     const audio = new FakeAudioPlayer();
-    render(<AudioPlayerWidget filePath="/t/x/files/a.mp3" player={() => audio} />);
+    render(
+      <ShellProvider shell={fakeShell()}>
+        <AudioPlayerWidget filePath="/t/x/files/a.mp3" player={() => audio} />
+      </ShellProvider>,
+    );
     await act(flush);
     return audio;
   }

@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useState } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useState } from 'react';
+import { useShell } from '../../shell/shell';
+import { useStore, Store } from '../../util/store';
 import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio-player';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -19,17 +20,16 @@ export function sliderSeekMs(value: number): number {
 }
 
 /** The player of one audio file and what the view shows of it. */
-export class AudioPlayerWidgetState {
+export class AudioPlayerWidgetState extends Store {
   isPlaying = false;
   audioDuration = 0;
   audioPosition = 0;
   private readonly unsubscribe: Array<() => void> = [];
   private disposed = false;
 
-  constructor(
-    readonly player: AudioPlayer,
-    private readonly repaint: () => void,
-  ) {}
+  constructor(readonly player: AudioPlayer) {
+    super();
+  }
 
   /** Loads the file and starts it. A file that cannot be played leaves the view at 0:00 / 0:00. */
   async open(filePath: string): Promise<void> {
@@ -49,9 +49,9 @@ export class AudioPlayerWidgetState {
   }
 
   private update(change: () => void): void {
+    // A player's late reports after the view closed change nothing.
     if (this.disposed) return;
     change();
-    this.repaint();
   }
 
   async playPause(): Promise<void> {
@@ -75,14 +75,13 @@ export class AudioPlayerWidgetState {
 /** Plays one audio file as soon as it opens: a play and pause button, a position slider, the times. */
 export function AudioPlayerWidget({ filePath, player }: { filePath: string; player?: () => AudioPlayer }) {
   const theme = useThemeState();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () => new AudioPlayerWidgetState(player ? player() : new HtmlAudioPlayer(), repaint),
-  );
+  const shell = useShell();
+  const [state] = useState(() => new AudioPlayerWidgetState(player ? player() : new HtmlAudioPlayer()));
+  useStore(state);
   useEffect(() => {
-    state.open(filePath).catch((err: unknown) => App.app.e(err));
+    state.open(filePath).catch((err: unknown) => shell.e(err));
     return () => state.dispose();
-  }, [state, filePath]);
+  }, [state, filePath, shell]);
   const max = Math.floor(state.audioDuration / 1000);
   const value = Math.min(max, Math.max(0, Math.floor(state.audioPosition / 1000)));
   const color = cssColor(theme.grey0);
@@ -94,7 +93,7 @@ export function AudioPlayerWidget({ filePath, player }: { filePath: string; play
         aria-label={state.isPlaying ? '暂停' : '播放'}
         data-testid="audio-player-toggle"
         data-playing={state.isPlaying ? 'true' : 'false'}
-        onClick={() => void state.playPause().catch((err: unknown) => App.app.e(err))}
+        onClick={() => void state.playPause().catch((err: unknown) => shell.e(err))}
       >
         {state.isPlaying ? <PauseIcon size={50} color={color} /> : <PlayIcon size={50} color={color} />}
       </button>

@@ -63,7 +63,7 @@ beforeEach(() => {
     redraw: () => {},
     onResume: async () => void reloads++,
     services: appBatchServices(services),
-    dialogs: appBatchDialogs,
+    dialogs: appBatchDialogs(App.app),
     clearOnDeleteCancel: true,
     releasesTicksOnly: true,
   };

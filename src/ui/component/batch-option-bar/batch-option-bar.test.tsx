@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, topBarrier } from '../../../../test/support/dialog-host';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { App } from '../../app/app';
+import { ShellProvider } from '../../shell/shell';
 import { NavigatorView } from '../../nav/navigator-view';
 import { BATCH_MORE_ACTIONS, BatchOptionBar, type BatchOptionBarState } from './batch-option-bar';
 
@@ -16,20 +17,22 @@ const ref = createRef<BatchOptionBarState>();
 
 function renderBar(selectedCount = 0, shown = true) {
   render(
-    <NavigatorView
-      store={App.app.navigator}
-      backHandling={false}
-      root={
-        <BatchOptionBar
-          ref={ref}
-          clock={clock}
-          isSelectAll={false}
-          selectedCount={selectedCount}
-          onAction={(a) => sent.push(a)}
-          onCancel={() => cancels++}
-        />
-      }
-    />,
+    <ShellProvider shell={App.app}>
+      <NavigatorView
+        store={App.app.navigator}
+        backHandling={false}
+        root={
+          <BatchOptionBar
+            ref={ref}
+            clock={clock}
+            isSelectAll={false}
+            selectedCount={selectedCount}
+            onAction={(a) => sent.push(a)}
+            onCancel={() => cancels++}
+          />
+        }
+      />
+    </ShellProvider>,
   );
   if (shown) {
     act(() => ref.current!.toggleAnimation());

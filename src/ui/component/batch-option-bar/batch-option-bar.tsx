@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 import type { PopupMenuEntry } from '../../shell/popup-menu';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
@@ -72,6 +72,7 @@ export function BatchOptionBar({
   /** The frame clock of the slide; tests drive one by hand. */
   clock?: FrameClock;
 }) {
+  const shell = useShell();
   const theme = useThemeState();
   const controller = useAnimationController({ duration: BATCH_BAR_SLIDE_MS, clock });
   const value = useAnimationValue(controller);
@@ -80,11 +81,11 @@ export function BatchOptionBar({
 
   const record = (e: ReactPointerEvent) => (tapDown.current = { x: e.clientX, y: e.clientY });
   const onTapFlag = async () => {
-    const flag = await CommonComponent.showFlagPopupMenu(tapDown.current.x, tapDown.current.y);
+    const flag = await CommonComponent.showFlagPopupMenu(shell, tapDown.current.x, tapDown.current.y);
     if (flag !== null) onAction(`flag${flag}`);
   };
   const onTapMore = async () => {
-    const chosen = await App.app.popupMenu(moreMenuEntries(), tapDown.current.x, tapDown.current.y);
+    const chosen = await shell.popupMenu(moreMenuEntries(), tapDown.current.x, tapDown.current.y);
     if (typeof chosen === 'string') onAction(chosen);
   };
   const primary = cssColor(ThemeState.c_primary);
@@ -120,7 +121,7 @@ export function BatchOptionBar({
         style={{ color: primary }}
         data-testid="batch-flag"
         onPointerDown={record}
-        onClick={() => void onTapFlag().catch((err: unknown) => App.app.e(err))}
+        onClick={() => void onTapFlag().catch((err: unknown) => shell.e(err))}
       >
         颜色
       </button>
@@ -140,7 +141,7 @@ export function BatchOptionBar({
         aria-label="更多"
         data-testid="batch-more"
         onPointerDown={record}
-        onClick={() => void onTapMore().catch((err: unknown) => App.app.e(err))}
+        onClick={() => void onTapMore().catch((err: unknown) => shell.e(err))}
       >
         <MoreHorizIcon />
       </button>

@@ -1,7 +1,8 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
+import { useShell, type UiShell } from '../../shell/shell';
+import { showCopyCard, type CopyCardHost } from '../copy-card';
 import { userMediaUrl } from '../../common/user-media-url';
 import { PencilIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
@@ -33,6 +34,7 @@ function countColor(style: AnswerButtonStyle, key: AnswerCountKey): string {
 /** Toggles the star in the database, then in the row; a failed write changes nothing. */
 export async function toggleCardStar(
   host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'e'>,
   row: CardItemRow,
   onChange: () => void,
 ): Promise<void> {
@@ -46,7 +48,7 @@ export async function toggleCardStar(
       row.star = 1;
     }
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
     return;
   }
   onChange();
@@ -55,6 +57,7 @@ export async function toggleCardStar(
 /** Writes a chosen flag to the database, then to the row; a failed write changes nothing. */
 export async function setCardFlag(
   host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'e'>,
   row: CardItemRow,
   flag: number,
   onChange: () => void,
@@ -62,7 +65,7 @@ export async function setCardFlag(
   try {
     await host.services.card.setFlag(row.cardId, flag);
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
     return;
   }
   row.flag = flag;
@@ -86,13 +89,14 @@ export function StarFlagIcons({
   touch: number;
 }) {
   const host = useHost();
+  const shell = useShell();
   const tapDown = useRef({ x: 0, y: 0 });
   const grey = cssColor(theme.grey8);
   const starred = row.star === 1;
   const flagged = !!row.flag && row.flag > 0;
   const onTapFlag = async () => {
-    const flag = await CommonComponent.showFlagPopupMenu(tapDown.current.x, tapDown.current.y);
-    if (flag !== null) await setCardFlag(host, row, flag, onChange);
+    const flag = await CommonComponent.showFlagPopupMenu(shell, tapDown.current.x, tapDown.current.y);
+    if (flag !== null) await setCardFlag(host, shell, row, flag, onChange);
   };
   // A tight touch area still reaches 24 across: the rest grows outwards under a negative margin,
   // so the icons keep their places.
@@ -107,7 +111,7 @@ export function StarFlagIcons({
         aria-label={starred ? '取消标星' : '标星'}
         data-testid="card-item-star"
         data-starred={starred}
-        onClick={() => void toggleCardStar(host, row, onChange)}
+        onClick={() => void toggleCardStar(host, shell, row, onChange)}
       >
         <StarIcon size={ICON_SIZE} filled={starred} color={starred ? AMBER : grey} />
       </button>
@@ -119,7 +123,7 @@ export function StarFlagIcons({
         data-testid="card-item-flag"
         data-flag={row.flag ?? 0}
         onPointerDown={(e: ReactPointerEvent) => (tapDown.current = { x: e.clientX, y: e.clientY })}
-        onClick={() => void onTapFlag().catch((err: unknown) => App.app.e(err))}
+        onClick={() => void onTapFlag().catch((err: unknown) => shell.e(err))}
       >
         <RoundedFlagIcon size={ICON_SIZE} filled={flagged} color={flagColor(row.flag) ?? grey} />
       </button>
@@ -139,6 +143,7 @@ export function LabelLine({
   theme: ThemeState;
   style: AnswerButtonStyle;
 }) {
+  const shell = useShell();
   const counts: AnswerCountKey[] = ['difficult', 'normal', 'easy'];
   return (
     <span
@@ -148,7 +153,7 @@ export function LabelLine({
       onPointerDown={stop}
       onClick={(e) => {
         stop(e);
-        void showCardInfo(row, style);
+        void showCardInfo(shell, row, style);
       }}
     >
       <span style={{ color: cssColor(theme.grey8) }} data-testid="card-item-due">
@@ -167,10 +172,14 @@ export function LabelLine({
 }
 
 /** The information sheet of a card; closes on a tap outside. */
-export function showCardInfo(row: CardItemRow, style: AnswerButtonStyle): Promise<unknown> {
+export function showCardInfo(
+  shell: Pick<UiShell, 'alert'>,
+  row: CardItemRow,
+  style: AnswerButtonStyle,
+): Promise<unknown> {
   const format = (t: number | null) => TimeUtil.format('yyyy/MM/dd HH:mm:ss', t);
   const lines = cardInfoLines(row, format);
-  return App.app.alert({
+  return shell.alert({
     barrierDismissible: true,
     content: (
       <div className="card-item-info" data-testid="card-item-info">
@@ -195,11 +204,12 @@ export function showCardInfo(row: CardItemRow, style: AnswerButtonStyle): Promis
 /** One thumbnail per picture of the row; a tap opens the viewer at it. */
 export function Thumbnails({ img, size }: { img: readonly string[]; size: number }) {
   const host = useHost();
+  const shell = useShell();
   const mediaUrl = userMediaUrl(host);
   const open = (entry: string) => {
     const start = pictureViewerStart(entry, img, mediaUrl);
     if (start)
-      void App.app.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
+      void shell.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
         barrierDismissible: true,
       });
   };
@@ -281,19 +291,20 @@ export function SelectBox({
 
 /** The six entries of an item's context menu; each closes the menu first. */
 export function contextMenuActions(
+  host: CopyCardHost,
+  shell: Pick<UiShell, 'pop' | 'confirm' | 'modalPage' | 'toast' | 'e'>,
   row: CardItemRow,
   onAction: (action: CardItemContextAction) => void,
   onChange: () => void,
 ): ReactNode[] {
   const send = (action: CardItemContextAction) => () => {
-    App.app.pop();
+    shell.pop();
     onAction(action);
   };
   const copy = () => {
-    App.app.pop();
-    void App.app
-      .copyCard({ cardId: row.cardId, catalogId: row.catalogId })
-      .catch((err: unknown) => App.app.e(err))
+    shell.pop();
+    void showCopyCard(host, shell, { cardId: row.cardId, catalogId: row.catalogId })
+      .catch((err: unknown) => shell.e(err))
       .then(onChange);
   };
   return [

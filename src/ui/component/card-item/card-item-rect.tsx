@@ -1,5 +1,6 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { useScreenSize } from '../../nav/screen';
 import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
@@ -35,6 +36,7 @@ export interface CardItemRectProps {
 export function CardItemRect(props: CardItemRectProps) {
   const { cardRow: row, isBatch, isSelected, onChange, onTap, onContextMenuAction } = props;
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
@@ -62,6 +64,8 @@ export function CardItemRect(props: CardItemRectProps) {
   );
   if (!onContextMenuAction) return item;
   return (
-    <ZuContextMenu actions={contextMenuActions(row, onContextMenuAction, onChange)}>{item}</ZuContextMenu>
+    <ZuContextMenu actions={contextMenuActions(host, shell, row, onContextMenuAction, onChange)}>
+      {item}
+    </ZuContextMenu>
   );
 }

@@ -1,5 +1,6 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { useScreenSize } from '../../nav/screen';
 import { ZuContextMenu } from '../../controls/zu-context-menu';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
@@ -13,14 +14,7 @@ import {
   tileLineLimits,
   type CardItemRow,
 } from './card-item-logic';
-import {
-  contextMenuActions,
-  LabelLine,
-  SelectBox,
-  showCardInfo,
-  StarFlagIcons,
-  CardItemTexts,
-} from './card-item-parts';
+import { contextMenuActions, LabelLine, SelectBox, StarFlagIcons, CardItemTexts } from './card-item-parts';
 import { useItemGestures } from './use-item-gestures';
 import './card-item.css';
 
@@ -47,6 +41,7 @@ export interface CardItemSquareProps {
 export function CardItemSquare(props: CardItemSquareProps) {
   const { cardRow: row, isBatch, isSelected, onChange, onTap, size, onContextMenuAction } = props;
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const style = useWatch(answerButtonStyleProvider);
   const screen = useScreenSize();
@@ -90,9 +85,8 @@ export function CardItemSquare(props: CardItemSquareProps) {
   );
   if (!onContextMenuAction) return tile;
   return (
-    <ZuContextMenu actions={contextMenuActions(row, onContextMenuAction, onChange)}>{tile}</ZuContextMenu>
+    <ZuContextMenu actions={contextMenuActions(host, shell, row, onContextMenuAction, onChange)}>
+      {tile}
+    </ZuContextMenu>
   );
 }
-
-/** The information sheet of a card, as the tile and the row show it. */
-CardItemSquare.showInfo = showCardInfo;

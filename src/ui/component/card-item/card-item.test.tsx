@@ -10,6 +10,14 @@ import type { CardItemRow } from './card-item-logic';
 import { contextMenuActions } from './card-item-parts';
 import { CardItemRect } from './card-item-rect';
 import { CardItemSquare } from './card-item-square';
+import { showCopyCard } from '../copy-card';
+import type * as CopyCardModule from '../copy-card';
+
+// The copy dialog is the copy-card module's own; here only its opening and its end matter.
+vi.mock('../copy-card', async (importOriginal) => ({
+  ...(await importOriginal<typeof CopyCardModule>()),
+  showCopyCard: vi.fn(),
+}));
 
 const NOW = new Date(2026, 2, 10, 14, 0, 0).getTime();
 const nowSec = NOW / 1000;
@@ -239,7 +247,7 @@ describe('context menu', () => {
   it('lists the six actions in order; each closes the menu, then hands its action to the host', () => {
     const got: string[] = [];
     vi.spyOn(App.app, 'pop').mockImplementation(() => void got.push('pop'));
-    show(<>{contextMenuActions(cardRow(), (a) => got.push(a), log('change'))}</>);
+    show(<>{contextMenuActions(host, App.app, cardRow(), (a) => got.push(a), log('change'))}</>);
     const actions = screen.getAllByRole('menuitem');
     expect(actions.map((a) => a.textContent)).toEqual([
       '编辑',
@@ -267,14 +275,12 @@ describe('context menu', () => {
 
   it('复制 runs the copy dialog and calls onChange once it has closed', async () => {
     let close: () => void = () => {};
-    const copy = vi
-      .spyOn(App.app, 'copyCard')
-      .mockImplementation(() => new Promise<void>((r) => (close = r)));
+    const copy = vi.mocked(showCopyCard).mockImplementation(() => new Promise<void>((r) => (close = r)));
     vi.spyOn(App.app, 'pop').mockImplementation(() => {});
-    show(<>{contextMenuActions(cardRow(), () => {}, log('change'))}</>);
+    show(<>{contextMenuActions(host, App.app, cardRow(), () => {}, log('change'))}</>);
     fireEvent.click(screen.getByTestId('card-menu-copy'));
     await settle();
-    expect(copy).toHaveBeenCalledWith({ cardId: 7, catalogId: 2 });
+    expect(copy).toHaveBeenCalledWith(host, App.app, { cardId: 7, catalogId: 2 });
     expect(events).toEqual([]);
     close();
     await settle();

@@ -1,6 +1,6 @@
 import { DEFAULT_VOICE, TTS_VOICES } from '../../../shared/tts/tts-text';
-import { App } from '../../app/app';
 import type { TTSPlayer } from '../../common/tts-player';
+import { Store } from '../../util/store';
 
 /** Height the host makes room for while the reading panel shows. */
 export const READING_PANEL_HEIGHT = 60;
@@ -40,6 +40,8 @@ export interface ReadingPrefs {
   setInt(key: string, v: number): Promise<unknown>;
   setBool(key: string, v: boolean): Promise<unknown>;
   setString(key: string, v: string): Promise<unknown>;
+  /** Calls `listener` after each change of a preference; the result stops it. */
+  onChange(listener: (key: string) => void): () => void;
 }
 
 export interface ReadingEnv {
@@ -50,15 +52,9 @@ export interface ReadingEnv {
   sleep(ms: number): Promise<void>;
 }
 
-/** The app's own parts, for whatever the caller did not pass; the host's parts it must pass. */
-function withAppEnv(given: Partial<ReadingEnv> & Pick<ReadingEnv, 'sp' | 'makePlayer'>): ReadingEnv {
-  return {
-    sp: given.sp,
-    toast: given.toast ?? ((m) => App.app.toast(m)),
-    isStudying: given.isStudying ?? (() => App.app.isStudying),
-    makePlayer: given.makePlayer,
-    sleep: given.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-  };
+/** The real clock, unless the caller passed its own. */
+function withClock(given: Omit<ReadingEnv, 'sleep'> & Partial<Pick<ReadingEnv, 'sleep'>>): ReadingEnv {
+  return { ...given, sleep: given.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))) };
 }
 
 /** A stored count as read: whole, within the range the settings allow. */
@@ -72,7 +68,7 @@ export function clampPlayCount(value: number | null): number {
  * background flags, the last progress report, and the front text last read, which the back is
  * read without. The host pages reach `playTTS`, `stopTTS` and `autoStartTTS` through the toolbar.
  */
-export class CardReadingState {
+export class CardReadingState extends Store {
   ttsPlayer: TTSPlayer | undefined;
   showTTSPanel = false;
   ttsInBackground = false;
@@ -86,9 +82,10 @@ export class CardReadingState {
 
   constructor(
     private host: ReadingHost,
-    env: Partial<ReadingEnv> & Pick<ReadingEnv, 'sp' | 'makePlayer'>,
+    env: Omit<ReadingEnv, 'sleep'> & Partial<Pick<ReadingEnv, 'sleep'>>,
   ) {
-    this.env = withAppEnv(env);
+    super();
+    this.env = withClock(env);
   }
 
   /** The toolbar hands over its newest callbacks after each build. */

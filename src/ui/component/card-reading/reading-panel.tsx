@@ -1,6 +1,7 @@
 import type { PointerEvent } from 'react';
-import { App } from '../../app/app';
 import type { PopupMenuEntry } from '../../shell/popup-menu';
+import { useShell, type UiShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { ChevronDownIcon } from '../../controls/icons';
 import { Toast } from '../../controls/toast';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -22,9 +23,13 @@ const PANEL_MAX_WIDTH = 500;
 const MENU_LIFT = 200;
 
 /** Opens a popup menu 200 px above where the last press on the control went down. */
-async function menuAtPress(reading: CardReadingState, items: PopupMenuEntry[]): Promise<unknown> {
+async function menuAtPress(
+  shell: Pick<UiShell, 'popupMenu'>,
+  reading: CardReadingState,
+  items: PopupMenuEntry[],
+): Promise<unknown> {
   const at = reading.panelTapPosition ?? { x: 0, y: MENU_LIFT };
-  return App.app.popupMenu(items, at.x, at.y - MENU_LIFT);
+  return shell.popupMenu(items, at.x, at.y - MENU_LIFT);
 }
 
 const REPEAT_ITEMS: Array<[number, string]> = [
@@ -51,6 +56,8 @@ const entries = (list: Array<[number, string]>): PopupMenuEntry[] =>
  * position slider along the top edge (an indeterminate bar while a piece is fetched).
  */
 export function ReadingPanel({ reading }: { reading: CardReadingState }) {
+  const shell = useShell();
+  useStore(reading);
   const theme = useThemeState();
   const grey = cssColor(theme.grey6);
   const primary = cssColor(theme.themeData.primaryColor);
@@ -59,11 +66,11 @@ export function ReadingPanel({ reading }: { reading: CardReadingState }) {
   const progress = reading.ttsProgress;
 
   const openRepeat = async () => {
-    const chosen = await menuAtPress(reading, entries(REPEAT_ITEMS));
+    const chosen = await menuAtPress(shell, reading, entries(REPEAT_ITEMS));
     if (typeof chosen === 'number') await reading.chooseRepeat(chosen);
   };
   const openSpeed = async () => {
-    const chosen = await menuAtPress(reading, entries(SPEED_ITEMS));
+    const chosen = await menuAtPress(shell, reading, entries(SPEED_ITEMS));
     if (typeof chosen === 'number') await reading.chooseSpeed(chosen);
   };
   const jump = (ms: number, text: string) => {
@@ -173,7 +180,7 @@ export function ReadingPanel({ reading }: { reading: CardReadingState }) {
             className="reading-panel-button"
             aria-label="朗读设置"
             data-testid="reading-settings"
-            onClick={() => void showReadingSettings(reading)}
+            onClick={() => void showReadingSettings(shell, reading)}
           >
             <MoreIcon size={22} color={grey} />
           </button>

@@ -1,7 +1,7 @@
-import { Fragment, useReducer, type ReactNode } from 'react';
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { TTS_VOICES } from '../../../shared/tts/tts-text';
-import { App } from '../../app/app';
 import { useScreenSize } from '../../nav/screen';
+import { useShell, type UiShell } from '../../shell/shell';
 import type { TTSPlayer } from '../../common/tts-player';
 import { ChevronRightIcon } from '../../controls/icons';
 import { ZuTextButton } from '../../controls/zu-text-button';
@@ -20,8 +20,11 @@ const SIDES = [
 ] as const;
 
 /** The "朗读设置" sheet: the voices and counts of both sides, the two switches and the simple mode. */
-export function showReadingSettings(reading: CardReadingState): Promise<unknown> {
-  return App.app.modalPage(<ReadingSettingsSheet reading={reading} />, { title: '朗读设置', height: 0 });
+export function showReadingSettings(
+  shell: Pick<UiShell, 'modalPage'>,
+  reading: CardReadingState,
+): Promise<unknown> {
+  return shell.modalPage(<ReadingSettingsSheet reading={reading} />, { title: '朗读设置', height: 0 });
 }
 
 /** A whole number typed into a count dialog, or null for anything else. */
@@ -32,18 +35,17 @@ export function parsePlayCount(text: string): number | null {
 }
 
 function askPlayCount(
+  shell: Pick<UiShell, 'inputDialog' | 'pop'>,
   reading: CardReadingState,
   key: string,
   title: string,
-  done: () => void,
 ): Promise<void> {
-  return App.app.inputDialog(
+  return shell.inputDialog(
     (text) => {
       const count = parsePlayCount(text);
       if (count === null) return;
       void reading.sp.setInt(key, count);
-      App.app.pop();
-      done();
+      shell.pop();
     },
     title,
     {
@@ -120,10 +122,26 @@ function Switch({
   );
 }
 
+/** The stored values the sheet's rows show. */
+function shownPrefs(sp: CardReadingState['sp']): string {
+  const sides = SIDES.map(([side]) => [sp.getString(`ttsModel${side}`), sp.getInt(`tts${side}PlayCount`)]);
+  return JSON.stringify([
+    sp.getInt('ttsEngine'),
+    sides,
+    sp.getBool('ttsAutoPlayAfterCardChange'),
+    sp.getBool('ttsFilterLastFrontContent'),
+  ]);
+}
+
 function ReadingSettingsSheet({ reading }: { reading: CardReadingState }) {
+  const shell = useShell();
   const theme = useThemeState();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const sp = reading.sp;
+  // A row changes with its stored value, whichever dialog or switch stored it.
+  useSyncExternalStore(
+    (cb) => sp.onChange(cb),
+    () => shownPrefs(sp),
+  );
   const chevron = <ChevronRightIcon size={18} color={cssColor(theme.grey9)} />;
   const withChevron = (text: ReactNode) => (
     <>
@@ -131,19 +149,19 @@ function ReadingSettingsSheet({ reading }: { reading: CardReadingState }) {
       {chevron}
     </>
   );
-  const chooseVoice = (key: string) => void showVoiceChooser(reading, key).then(rebuild);
-  const toggle = (key: string) => (v: boolean) => void sp.setBool(key, v).then(rebuild);
+  const chooseVoice = (key: string) => void showVoiceChooser(shell, reading, key);
+  const toggle = (key: string) => (v: boolean) => void sp.setBool(key, v);
   const autoPlay = sp.getBool('ttsAutoPlayAfterCardChange') ?? true;
   const filter = sp.getBool('ttsFilterLastFrontContent') ?? true;
   const simpleMode = () =>
-    void App.app.confirm({
+    void shell.confirm({
       title: '简单模式介绍',
       content: SIMPLE_MODE_TEXT,
       onConfirmPressed: () => {
         reading.onTapTTS();
         void sp.setBool('ttsSimpleMode', true);
-        App.app.pop(); // the confirm dialog
-        App.app.pop(); // the sheet
+        shell.pop(); // the confirm dialog
+        shell.pop(); // the sheet
       },
     });
   return (
@@ -161,7 +179,7 @@ function ReadingSettingsSheet({ reading }: { reading: CardReadingState }) {
               label={`${name}朗读次数`}
               testId={`reading-${side.toLowerCase()}-count`}
               value={withChevron(clampPlayCount(sp.getInt(`tts${side}PlayCount`)))}
-              onTap={() => void askPlayCount(reading, `tts${side}PlayCount`, `${name}朗读次数`, rebuild)}
+              onTap={() => void askPlayCount(shell, reading, `tts${side}PlayCount`, `${name}朗读次数`)}
             />
           </Fragment>
         ))}
@@ -197,15 +215,19 @@ function ReadingSettingsSheet({ reading }: { reading: CardReadingState }) {
  * The voice chooser for one side's key. Its preview player lives as long as the dialog: it is
  * stopped and let go when the dialog closes, so a preview never reads on after it.
  */
-export async function showVoiceChooser(reading: CardReadingState, key: string): Promise<void> {
+export async function showVoiceChooser(
+  shell: Pick<UiShell, 'dialog' | 'pop'>,
+  reading: CardReadingState,
+  key: string,
+): Promise<void> {
   const preview = reading.makePreviewPlayer();
   try {
-    await App.app.dialog(
+    await shell.dialog(
       <VoiceChooser
         preview={preview}
         onChoose={(value) => {
           void reading.sp.setString(key, value);
-          App.app.pop();
+          shell.pop();
         }}
       />,
       { barrierDismissible: true },
@@ -218,6 +240,7 @@ export async function showVoiceChooser(reading: CardReadingState, key: string): 
 }
 
 function VoiceChooser({ preview, onChoose }: { preview: TTSPlayer; onChoose: (value: string) => void }) {
+  const shell = useShell();
   const theme = useThemeState();
   const screen = useScreenSize();
   const sub = cssColor(theme.grey9);
@@ -262,7 +285,7 @@ function VoiceChooser({ preview, onChoose }: { preview: TTSPlayer; onChoose: (va
                       preview.voiceType = r.value;
                       await preview.play();
                     } catch (err) {
-                      App.app.toast(`Exception: ${err instanceof Error ? err.message : String(err)}`);
+                      shell.toast(`Exception: ${err instanceof Error ? err.message : String(err)}`);
                     }
                     await button.closeLoading();
                   }}

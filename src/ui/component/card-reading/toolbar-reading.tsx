@@ -27,7 +27,12 @@ function readingOf(toolbar: CardToolBarState): CardReadingState {
         toolbar.repaint();
       },
     },
-    { sp: toolbar.host.sp, makePlayer: () => new TTSPlayer(toolbar.host) },
+    {
+      sp: toolbar.host.sp,
+      toast: (message) => toolbar.shell.toast(message),
+      isStudying: () => toolbar.props.cardViewController.studying,
+      makePlayer: () => new TTSPlayer(toolbar.host, { e: (err) => toolbar.shell.e(err) }),
+    },
   );
   readings.set(toolbar, reading);
   return reading;

@@ -1,4 +1,4 @@
-import { useReducer, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CardViewController } from '../card-view/card-view-controller';
 import { quickControlScreen } from './quick-control-screen';
 import { DraggableSheet } from './draggable-sheet';
@@ -15,7 +15,7 @@ import {
   type SwitchRow as SwitchSetting,
 } from './display-settings';
 import { LinkRow, SettingsPanel, SwitchRow } from './settings-rows';
-import type { SettingsApp } from './settings-app';
+import { usePrefsRedraw, type SettingsApp } from './settings-app';
 
 /** The sheet's body opens at 95 % of the height it may take and is dragged between 80 % and all of it. */
 export function DisplaySettingFrame({ app, children }: { app: SettingsApp; children: ReactNode }) {
@@ -41,12 +41,11 @@ interface DisplaySettingMenu {
  * each repaint, and every change is stored, then repainted, then told to the host.
  */
 export function CardDisplaySetting({ menu }: { menu: DisplaySettingMenu }) {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
   const sp = menu.app.sp;
+  usePrefsRedraw(sp);
   const defaultFlip = () => CardViewController.defaultFlip();
   const change = async (write: Promise<unknown>, notice: SettingNotice) => {
     await write;
-    repaint();
     menu.notify(notice);
   };
   const switchRow = (s: SwitchSetting) => (

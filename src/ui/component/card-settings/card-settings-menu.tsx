@@ -1,8 +1,8 @@
-import { App } from '../../app/app';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { ZuTextButton } from '../../controls/zu-text-button';
+import { appContainer } from '../../notifier/provider';
 import { themeProvider } from '../../notifier/theme-notifier';
-import { ThemeState, cssColor, withOpacity } from '../../notifier/theme-state';
+import { cssColor, withOpacity, type ThemeState } from '../../notifier/theme-state';
 import { ButtonStyleRestoreAction, CardButtonStyleSetting } from './card-button-style-setting';
 import { CardDisplaySetting, DisplaySettingFrame } from './card-display-setting';
 import { CardStyleSetting, CardStyleSheetState } from './card-style-setting';
@@ -45,8 +45,8 @@ export class CardSettingsMenu {
     readonly app: SettingsApp,
     private readonly models: SettingsModels,
     readonly host: CardSettingsHost,
-    private readonly theme: () => ThemeState = () =>
-      App.app.rootRef?.read(themeProvider) ?? new ThemeState(ThemeState.lightTheme()),
+    // The colours of the moment, which the app's root publishes.
+    private readonly theme: () => ThemeState = () => appContainer.read(themeProvider),
   ) {}
 
   /** The display settings sheet "设置"; completes when it closes. */

@@ -1,4 +1,5 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Store, useStore } from '../../util/store';
 import { ColorUtil } from '../../../shared/util/color-util';
 import type { CardStyleManager } from '../../common/card-style-manager';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -28,30 +29,29 @@ type ColorRow = 'font' | 'background';
  * The text style sheet's behaviour over one model's style: each change is stored at once, the
  * host renders the card again, and the sheet repaints while it shows.
  */
-export class CardStyleSheetState {
+export class CardStyleSheetState extends Store {
   closed = false;
-  private repaintSheet: () => void = () => {};
 
   constructor(
     readonly manager: CardStyleManager,
     private readonly app: SettingsApp,
     private readonly refreshCardView: () => void,
-  ) {}
-
-  attach(repaint: () => void): void {
-    this.repaintSheet = repaint;
+  ) {
+    super();
   }
 
-  private changed(): void {
+  /** A value was stored in the model's style: the card is rendered again, the sheet redrawn. */
+  private stored(): void {
     this.refreshCardView();
-    if (!this.closed) this.repaintSheet();
+    // The style lives in the preferences, not in this object's fields.
+    this.changed();
   }
 
   setFontPosition(position: number): void {
     const size = FONT_SIZES[position];
     if (size === undefined) return;
     this.manager.setFontSize(size);
-    this.changed();
+    this.stored();
   }
 
   storedColor(row: ColorRow): string | null {
@@ -85,7 +85,7 @@ export class CardStyleSheetState {
       if (preset === undefined) return;
       set(preset);
     }
-    this.changed();
+    this.stored();
   }
 
   storedPlacement(kind: PlacementRow['kind']): string | null {
@@ -99,23 +99,19 @@ export class CardStyleSheetState {
     if (kind === 'horizontal') this.manager.setHorizontalLayout(next);
     else if (kind === 'vertical') this.manager.setVerticalLayout(next);
     else this.manager.setTextAlign(next);
-    this.changed();
+    this.stored();
   }
 
   /** "恢复默认": this model's six values go; other models keep theirs. */
   restore(): void {
     this.manager.clean();
-    this.changed();
+    this.stored();
   }
 }
 
 export function CardStyleSetting({ sheet, modelName }: { sheet: CardStyleSheetState; modelName: string }) {
   const theme = useThemeState();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    sheet.attach(repaint);
-    return () => sheet.attach(() => {});
-  }, [sheet]);
+  useStore(sheet);
   const size = sheet.manager.getFontSize();
   return (
     <div className="card-style-setting" data-testid="card-style-setting">

@@ -1,4 +1,5 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
+import { Store, useStore } from '../../util/store';
 import { screenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -47,14 +48,15 @@ export function resetDefaultEnableActions(): void {
  * The customisation page's state: which actions the toolbar shows and in which order. Every
  * change is stored at once and the page reloads from the store.
  */
-export class CardToolBarSettingState {
+export class CardToolBarSettingState extends Store {
   readonly allActions: ToolBarActionEntry[] = ALL_ACTIONS.map((a) => ({ ...a, enable: false }));
   enableActions: string[] = [];
   enableActionList: ToolBarActionEntry[] = [];
-  private repaint: () => void = () => {};
   private shown = false;
 
-  constructor(private readonly sp: SettingsPrefs) {}
+  constructor(private readonly sp: SettingsPrefs) {
+    super();
+  }
 
   /**
    * The toolbar's actions when none are stored. Taken once per process at its first use, so
@@ -74,14 +76,9 @@ export class CardToolBarSettingState {
     return defaultList;
   }
 
-  attach(repaint: () => void): void {
-    this.repaint = repaint;
-    this.shown = true;
-  }
-
-  detach(): void {
-    this.shown = false;
-    this.repaint = () => {};
+  /** The page tells whether it is on the screen: a restore reloads only a shown page. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
   }
 
   get isShown(): boolean {
@@ -99,7 +96,6 @@ export class CardToolBarSettingState {
   private load(): void {
     this.fetchCardToolbarEnableActions();
     this.fetchEnableActionList();
-    this.repaint();
   }
 
   fetchCardToolbarEnableActions(): void {
@@ -111,13 +107,16 @@ export class CardToolBarSettingState {
   /** Stored names that no entry carries are skipped, and so is a name seen before: a tile shows once. */
   fetchEnableActionList(): void {
     for (const a of this.allActions) a.enable = false;
-    this.enableActionList = [];
+    const list: ToolBarActionEntry[] = [];
     for (const name of this.enableActions) {
       const entry = this.allActions.find((a) => a.action === name);
       if (!entry || entry.enable) continue;
       entry.enable = true;
-      this.enableActionList.push(entry);
+      list.push(entry);
     }
+    // The entries' switches changed in place.
+    this.enableActionList = list;
+    this.changed();
   }
 
   get showTitle(): boolean {
@@ -126,7 +125,8 @@ export class CardToolBarSettingState {
 
   async setShowTitle(v: boolean): Promise<void> {
     await this.sp.setBool('showCardToolbarTitle', v);
-    this.repaint();
+    // The switch reads the stored value.
+    this.changed();
   }
 
   /** On appends the action, off takes its first occurrence out; names stay unique. */
@@ -145,7 +145,6 @@ export class CardToolBarSettingState {
 
   async reorder(o: number, n: number): Promise<void> {
     this.enableActionList = reorder(this.enableActionList, o, n);
-    this.repaint();
     await this.sp.setStringList(
       'cardToolbarEnableActions',
       this.enableActionList.map((e) => e.action),
@@ -164,10 +163,10 @@ export class CardToolBarSettingState {
 /** The page "自定义底部工具栏". */
 export function CardToolBarSetting({ state }: { state: CardToolBarSettingState }) {
   const theme = useThemeState();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  useStore(state);
   useEffect(() => {
-    state.attach(repaint);
-    return () => state.detach();
+    state.setShown(true);
+    return () => state.setShown(false);
   }, [state]);
   const grey6 = cssColor(theme.grey6);
   const showTitle = state.showTitle;

@@ -1,6 +1,7 @@
 import type { CardViewInfo } from '../../../shared/card-model';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
+import { showCopyCard } from '../copy-card';
 import { navigate } from '../../shell/routes';
 import { cardMarks, isPaused, markWriter, marksOf } from '../card-view/card-marks';
 import { SelectCatalogWidget, type CatalogPickRow } from '../select-catalog-widget';
@@ -15,6 +16,7 @@ export class CardInfoActions {
 
   constructor(
     private readonly host: Pick<UiHost, 'services'>,
+    private readonly shell: UiShell,
     readonly bar: InfoBar,
     private readonly sheets: ToolbarSheets,
   ) {}
@@ -48,7 +50,7 @@ export class CardInfoActions {
     if (!card) return;
     const dialog = new RouteHandle();
     await dialog.open(() =>
-      App.app.confirm({
+      this.shell.confirm({
         title: '是否要进行重置操作？',
         content: '此卡片将重置成为新卡！',
         confirmTextColor: 0xffff3426,
@@ -57,7 +59,7 @@ export class CardInfoActions {
           try {
             await this.host.services.cardSchedule.reset([card.cardId]);
           } catch (err) {
-            App.app.e(err);
+            this.shell.e(err);
           }
           dialog.close();
           void this.bar.onAction();
@@ -73,7 +75,7 @@ export class CardInfoActions {
     if (!card) return;
     const picker = new RouteHandle();
     void picker.open(() =>
-      App.app.modalPage(
+      this.shell.modalPage(
         <SelectCatalogWidget
           catalogId={0}
           rootCatalogId={0}
@@ -93,18 +95,18 @@ export class CardInfoActions {
   private async confirmMove(card: CardViewInfo, row: CatalogPickRow, picker: RouteHandle): Promise<void> {
     const dialog = new RouteHandle();
     await dialog.open(() =>
-      App.app.confirm({
+      this.shell.confirm({
         title: `是否将此卡片移动至【${row.name}】？`,
         onConfirmPressed: async () => {
-          void App.app.loading({ title: '正在操作' });
+          void this.shell.loading({ title: '正在操作' });
           try {
             await this.host.services.card.batchMove([card.cardId], row.catalogId);
           } catch (err) {
-            App.app.e(err);
-            App.app.closeLoading();
+            this.shell.e(err);
+            this.shell.closeLoading();
             return;
           }
-          App.app.closeLoading();
+          this.shell.closeLoading();
           dialog.close();
           picker.close();
           this.close();
@@ -123,7 +125,7 @@ export class CardInfoActions {
     const card = this.bar.card;
     if (!card) return;
     await cardMarks.setPaused(
-      markWriter(this.host),
+      markWriter(this.host, this.shell),
       card.cardId,
       !isPaused(cardMarks.get(card.cardId) ?? marksOf(card)),
     );
@@ -149,7 +151,7 @@ export class CardInfoActions {
   async onTapCopy(): Promise<void> {
     const card = this.bar.card;
     if (!card) return;
-    await App.app.copyCard({ cardId: card.cardId, catalogId: card.catalogId });
+    await showCopyCard(this.host, this.shell, { cardId: card.cardId, catalogId: card.catalogId });
     this.close();
   }
 

@@ -1,17 +1,18 @@
 import type { ReactNode } from 'react';
 import type { CardViewInfo } from '../../../shared/card-model';
 import { Result } from '../../../shared/result';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { navigate, routeView } from '../../shell/routes';
 import { CardSettingsMenu } from '../card-settings/card-settings-menu';
+import type { SettingsApp } from '../card-settings/settings-app';
 import { CommonComponent } from '../common-component';
 import { cardMarks, markWriter, MarksFollower } from '../card-view/card-marks';
 import type { CardViewController } from '../card-view/card-view-controller';
 import { CardInfoActions } from './card-info-actions';
 import type { ToolbarAction } from './toolbar-actions';
 import { ToolbarSheets } from './toolbar-sheets';
-import { Listeners } from '../../../shared/listeners';
+import { Store, storeVersion, subscribeStore } from '../../util/store';
 
 export interface CardToolBarProps {
   /**
@@ -45,6 +46,21 @@ export interface ToolbarReading {
 }
 export const toolbarReading: { current?: ToolbarReading } = {};
 
+/** The settings screens' view of the host's preferences and the shell. */
+function settingsApp(host: ToolbarHost, shell: UiShell): SettingsApp {
+  return {
+    sp: host.sp,
+    get statusBarHeight() {
+      return shell.statusBarHeight;
+    },
+    modalPage: (view, options) => shell.modalPage(view, options),
+    dialog: (view, options) => shell.dialog(view, options),
+    toast: (message) => shell.toast(message),
+    pop: (value) => shell.pop(value),
+    e: (err) => shell.e(err),
+  };
+}
+
 /** What the toolbar asks of the device host. */
 export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState' | 'own'>;
 
@@ -55,9 +71,10 @@ export type ToolbarHost = Pick<UiHost, 'services' | 'sp' | 'hostState' | 'own'>;
  * The star, flag and pause state lives in the app's one store of card marks, which the card
  * view follows too, so a change made here or there shows in both at once.
  */
-export class CardToolBarState {
+export class CardToolBarState extends Store {
   card: CardViewInfo | null = null;
-  props: CardToolBarProps;
+  // Handed over at every build of the bar: not a field its views read, so it redraws nothing.
+  #props: CardToolBarProps;
   /** Where the last touch on an item went down, in page coordinates. */
   lastTapPosition: { x: number; y: number } | null = null;
 
@@ -72,8 +89,6 @@ export class CardToolBarState {
 
   readonly sheets: ToolbarSheets;
   readonly infoSheet: CardInfoActions;
-  private readonly listeners = new Listeners();
-  private version = 0;
   private disposed = false;
   private readonly marks = new MarksFollower(() => this.repaint());
   private settingsMenu: CardSettingsMenu | null = null;
@@ -81,8 +96,10 @@ export class CardToolBarState {
   constructor(
     props: CardToolBarProps,
     readonly host: ToolbarHost,
+    readonly shell: UiShell,
   ) {
-    this.props = props;
+    super();
+    this.#props = props;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the parts read the bar as it is then
     const bar = this;
     const parts = {
@@ -99,8 +116,8 @@ export class CardToolBarState {
       subscribe: (listener: () => void) => bar.subscribe(listener),
       getVersion: () => bar.getVersion(),
     };
-    this.sheets = new ToolbarSheets(host, parts);
-    this.infoSheet = new CardInfoActions(host, parts, this.sheets);
+    this.sheets = new ToolbarSheets(host, shell, parts);
+    this.infoSheet = new CardInfoActions(host, shell, parts, this.sheets);
     this.takeCard(props.card);
   }
 
@@ -109,8 +126,12 @@ export class CardToolBarState {
   }
 
   /** New parameters from the host's rebuild; a new card row is taken over. */
+  get props(): CardToolBarProps {
+    return this.#props;
+  }
+
   update(props: CardToolBarProps): void {
-    this.props = props;
+    this.#props = props;
     if (props.card !== this.card) this.takeCard(props.card);
   }
 
@@ -122,7 +143,7 @@ export class CardToolBarState {
     void this.onResume();
     if (card && card.cardId !== before) {
       this.sheets.forgetRecording();
-      this.sheets.checkAudioFileExist().catch((err: unknown) => App.app.e(err));
+      this.sheets.checkAudioFileExist().catch((err: unknown) => this.shell.e(err));
     }
     this.repaint();
   }
@@ -133,7 +154,6 @@ export class CardToolBarState {
     this.stopTTS();
     toolbarReading.current?.dispose(this);
     this.marks.dispose();
-    this.listeners.clear();
   }
 
   /** A hook for what the hosts want run when the toolbar comes back to its card. */
@@ -142,17 +162,16 @@ export class CardToolBarState {
   // ---- repaints: the bar and its open sheets follow the same state
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
+    return subscribeStore(this, listener);
   }
 
   getVersion(): number {
-    return this.version;
+    return storeVersion(this);
   }
 
+  /** Redraws the bar and its open sheets after a change that is no field of the bar's own. */
   repaint(): void {
-    if (this.disposed) return;
-    this.version += 1;
-    this.listeners.emit();
+    if (!this.disposed) this.changed();
   }
 
   // ---- the items
@@ -198,7 +217,7 @@ export class CardToolBarState {
     const card = this.card;
     if (card) {
       // The store shows the new star at once; the row follows it.
-      void cardMarks.toggleStar(markWriter(this.host), card.cardId);
+      void cardMarks.toggleStar(markWriter(this.host, this.shell), card.cardId);
     }
     this.repaint();
   }
@@ -207,14 +226,14 @@ export class CardToolBarState {
     const card = this.card;
     if (card) {
       const at = this.lastTapPosition ?? { x: 0, y: 0 };
-      const flag = await CommonComponent.showFlagPopupMenu(at.x, at.y);
-      if (flag !== null) void cardMarks.setFlag(markWriter(this.host), card.cardId, flag);
+      const flag = await CommonComponent.showFlagPopupMenu(this.shell, at.x, at.y);
+      if (flag !== null) void cardMarks.setFlag(markWriter(this.host, this.shell), card.cardId, flag);
     }
     this.repaint();
   }
 
   async onTapSearch(): Promise<void> {
-    await App.app.modalPage(routeView('cardBrowser', { catalogId: 0, isExam: false }), {
+    await this.shell.modalPage(routeView('cardBrowser', { catalogId: 0, isExam: false }), {
       title: '搜索卡片',
       height: 0.8,
     });
@@ -234,7 +253,7 @@ export class CardToolBarState {
   get settings(): CardSettingsMenu {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the bar as it is then
     const bar = this;
-    this.settingsMenu ??= new CardSettingsMenu(App.app, this.host.services.model, {
+    this.settingsMenu ??= new CardSettingsMenu(settingsApp(this.host, this.shell), this.host.services.model, {
       get card() {
         return bar.card;
       },
@@ -288,7 +307,7 @@ export class CardToolBarState {
   /** A long press on "朗读" ends the simple mode. */
   onLongPressTTS(): void {
     void this.host.sp.setBool('ttsSimpleMode', false);
-    App.app.toast('简单模式已取消');
+    this.shell.toast('简单模式已取消');
   }
 
   // ---- sheets: the note, the recording and the information sheet

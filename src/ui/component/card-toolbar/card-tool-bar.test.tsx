@@ -10,6 +10,7 @@ import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { CardRecording } from '../../../shared/voice-recording';
 import { App } from '../../app/app';
+import { ShellProvider } from '../../shell/shell';
 import { HostProvider } from '../../rpc/host';
 import { NavigatorView } from '../../nav/navigator-view';
 import { useRoute } from '../../nav/navigator-view';
@@ -161,21 +162,23 @@ async function renderBar(card: CardViewInfo | null, options: { onAction?: (m?: s
   const ref = createRef<CardToolBarState>();
   render(
     <HostProvider host={host}>
-      <NavigatorView
-        store={App.app.navigator}
-        backHandling={false}
-        root={
-          <CardToolBar
-            toolbarRef={ref}
-            card={card}
-            cardViewController={controller}
-            onAction={(m) => {
-              messages.push(m);
-              return options.onAction?.(m);
-            }}
-          />
-        }
-      />
+      <ShellProvider shell={App.app}>
+        <NavigatorView
+          store={App.app.navigator}
+          backHandling={false}
+          root={
+            <CardToolBar
+              toolbarRef={ref}
+              card={card}
+              cardViewController={controller}
+              onAction={(m) => {
+                messages.push(m);
+                return options.onAction?.(m);
+              }}
+            />
+          }
+        />
+      </ShellProvider>
     </HostProvider>,
   );
   await settle();
@@ -264,7 +267,7 @@ describe('star and flag', () => {
     usePrefs({ cardToolbarEnableActions: { t: 'stringList', v: ['star', 'flag'] } });
     await settle();
     // A key on the card view stars it; the toolbar follows, and one tap takes the star off.
-    await act(() => cardMarks.toggleStar(markWriter(host), card.cardId));
+    await act(() => cardMarks.toggleStar(markWriter(host, App.app), card.cardId));
     expect(item('star').dataset.active).toBe('true');
     expect(within(item('star')).getByRole('img').getAttribute('aria-label')).toBe('已标星');
     expect(card.star).toBe(1);

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 import { useHost } from '../../rpc/host';
 import { useScreenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -128,7 +128,8 @@ export function CardToolBar({
   ...props
 }: CardToolBarProps & { toolbarRef?: Ref<CardToolBarState> }) {
   const host = useHost();
-  const [state] = useState(() => new CardToolBarState(props, host));
+  const shell = useShell();
+  const [state] = useState(() => new CardToolBarState(props, host, shell));
   useImperativeHandle(toolbarRef, () => state, [state]);
   // The host's rebuild hands over its parameters; a new card row is taken before the paint.
   useLayoutEffect(() => state.update(props));
@@ -224,7 +225,7 @@ function ToolItemView({
           press.current.long = false;
           return;
         }
-        state.onTapItem(item.action).catch((err: unknown) => App.app.e(err));
+        state.onTapItem(item.action).catch((err: unknown) => state.shell.e(err));
       }}
     >
       {item.icon}

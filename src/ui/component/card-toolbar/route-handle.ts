@@ -1,5 +1,5 @@
-import { App } from '../../app/app';
-import type { NavRoute } from '../../nav/navigator';
+import type { NavRoute, NavigatorStore } from '../../nav/navigator';
+import { rootNavigator } from '../../nav/navigator-view';
 
 /**
  * A dialog, sheet or page kept hold of when it opens, so that it can be closed later itself,
@@ -8,10 +8,13 @@ import type { NavRoute } from '../../nav/navigator';
 export class RouteHandle {
   private route: NavRoute | undefined;
 
+  /** `navigator`: the stack the route opens on, the app's own unless a test gives its own. */
+  constructor(private readonly navigator: NavigatorStore = rootNavigator) {}
+
   /** Runs `show`, which pushes one route at once, and resolves when that route has closed. */
   open<T>(show: () => Promise<T>): Promise<T> {
     const closed = show();
-    const route = App.app.navigator.top;
+    const route = this.navigator.top;
     this.route = route;
     void closed.then(() => {
       if (this.route === route) this.route = undefined;
@@ -29,6 +32,6 @@ export class RouteHandle {
   }
 
   close(value: unknown = null): void {
-    if (this.route) App.app.navigator.pop(value, this.route);
+    if (this.route) this.navigator.pop(value, this.route);
   }
 }

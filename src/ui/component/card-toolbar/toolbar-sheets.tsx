@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { CardViewInfo } from '../../../shared/card-model';
 import type { CardRecording } from '../../../shared/voice-recording';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { TextController } from '../../shell/dialogs';
 import type { ModalPageOptions } from '../../shell/modal-page';
 import { fileBase } from '../../common/user-media-url';
@@ -52,11 +52,12 @@ export class ToolbarSheets {
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp' | 'hostState'>,
+    private readonly shell: Pick<UiShell, 'modalPage' | 'toast' | 'e'>,
     private readonly bar: SheetsBar,
   ) {}
 
   open(kind: SheetKind, view: ReactNode, options: ModalPageOptions): Promise<unknown> {
-    const closed = this.sheets[kind].open(() => App.app.modalPage(view, options));
+    const closed = this.sheets[kind].open(() => this.shell.modalPage(view, options));
     const toggle = SHEET_TOGGLES[kind];
     if (!toggle) return closed;
     // The sheet holds the focus, out of the card's reach: the key bound to the action that
@@ -111,12 +112,12 @@ export class ToolbarSheets {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const result = await this.host.services.card.saveRemark(card.cardId, text);
     if (result.isFail) {
-      App.app.toast(result.message);
+      this.shell.toast(result.message);
       return;
     }
     card.remark = text;
     void this.bar.controller.sendWebMessage('refreshRemark', text);
-    App.app.toast('已保存');
+    this.shell.toast('已保存');
     this.close('remark');
     this.bar.repaint();
   }
@@ -155,7 +156,7 @@ export class ToolbarSheets {
     if (clip === null) await recording.deleteRecording(cardId);
     else {
       const saved = await recording.saveRecording(cardId, clip.uploadId, clip.ext);
-      if (saved.isFail) App.app.toast(saved.message);
+      if (saved.isFail) this.shell.toast(saved.message);
     }
     await this.checkAudioFileExist();
   }

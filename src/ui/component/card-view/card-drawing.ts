@@ -1,10 +1,11 @@
 import type { PrefReader } from '../../../shared/pref-reader';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 
 /** What drawing asks of the card view's controller (`CardViewController`). */
 interface DrawingController {
   readonly host: Pick<UiHost, 'services' | 'sp'> | null;
+  readonly shell: Pick<UiShell, 'e' | 'toast'> | null;
   cardId: number | null;
   drawEnabled: boolean;
   enableDraw(color: string, strokes: string | null | undefined, size: number): void;
@@ -20,12 +21,13 @@ export function drawOptions(sp: PrefReader): { color: string; size: number } {
 /** The card's saved strokes text; null when it has none, or when the host cannot give it now. */
 export async function loadDrawStrokes(
   host: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'e'>,
   cardId: number,
 ): Promise<string | null> {
   try {
     return await host.services.drawing.getDrawing(cardId);
   } catch (err) {
-    App.app.e(err);
+    shell.e(err);
     return null;
   }
 }
@@ -55,9 +57,10 @@ export async function saveDrawStrokes(controller: DrawingController): Promise<vo
 export async function openDrawing(controller: DrawingController): Promise<void> {
   const cardId = controller.cardId;
   const host = controller.host;
+  const shell = controller.shell;
   // Without a view there is no canvas to put on.
-  if (!host) return;
-  const strokes = cardId === null ? null : await loadDrawStrokes(host, cardId);
+  if (!host || !shell) return;
+  const strokes = cardId === null ? null : await loadDrawStrokes(host, shell, cardId);
   const { color, size } = drawOptions(host.sp);
   controller.enableDraw(color, strokes, size);
 }
@@ -74,8 +77,9 @@ export async function closeDrawing(
     try {
       await saveDrawStrokes(controller);
     } catch (err) {
-      App.app.e(err);
-      App.app.toast('画板保存失败');
+      // Without a view the canvas is gone from the screen, and so is the place to say so.
+      controller.shell?.e(err);
+      controller.shell?.toast('画板保存失败');
       return;
     }
   }

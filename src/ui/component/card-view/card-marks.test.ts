@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import { CardMarkStore, isPaused, marksOf, type CardMarks, type CardMarkWriter } from './card-marks';
 
 afterEach(() => vi.restoreAllMocks());
@@ -11,6 +10,7 @@ function fakeHost(initial: Record<number, CardMarks>) {
   const rows = new Map(Object.entries(initial).map(([k, v]) => [Number(k), { ...v }]));
   const writes: string[] = [];
   let failNext = false;
+  const errors: unknown[] = [];
   const step = async (id: number, what: string, change: (m: CardMarks) => CardMarks) => {
     // Each write takes a moment, so a second one can be asked for while the first is on its way.
     await new Promise((r) => setTimeout(r, 5));
@@ -28,8 +28,9 @@ function fakeHost(initial: Record<number, CardMarks>) {
     changeStatus: (id, suspend) =>
       step(id, suspend ? 'suspend' : 'resume', (m) => ({ ...m, status: suspend ? 1_700_000_123 : 1 })),
     read: async (id) => rows.get(id) ?? null,
+    e: (err) => void errors.push(err),
   };
-  return { writer, rows, writes, failOnce: () => (failNext = true) };
+  return { writer, rows, writes, errors, failOnce: () => (failNext = true) };
 }
 
 const plain: CardMarks = { star: 0, flag: 0, status: 1 };
@@ -96,14 +97,13 @@ describe('the card marks', () => {
   });
 
   it('show the host’s state again when a write fails', async () => {
-    vi.spyOn(App.app, 'e').mockImplementation(() => {});
     const host = fakeHost({ 7: plain });
     const store = new CardMarkStore();
     store.loaded(7, plain);
     host.failOnce();
     await store.toggleStar(host.writer, 7);
     expect(store.get(7)!.star).toBe(0);
-    expect(App.app.e).toHaveBeenCalled();
+    expect(host.errors).toEqual([new Error('host unreachable')]);
     // The next toggle starts from the host's state and stars.
     await store.toggleStar(host.writer, 7);
     expect(store.get(7)!.star).toBe(1);

@@ -1,7 +1,7 @@
 import { Listeners } from '../../../shared/listeners';
 import { TimeUtil } from '../../../shared/util/time-util';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 
 /** The marks of one card that several places show and change: the card view, its chips, the toolbar. */
 export interface CardMarks {
@@ -20,11 +20,17 @@ export interface CardMarkWriter {
   setFlag(cardId: number, flag: number): Promise<void>;
   changeStatus(cardId: number, suspend: boolean): Promise<void>;
   read(cardId: number): Promise<CardMarks | null>;
+  /** Where a failed write or read-back is reported. */
+  e(error: unknown): void;
 }
 
 /** The marks' writes and read through the device host's services. */
-export function markWriter({ services }: Pick<UiHost, 'services'>): CardMarkWriter {
+export function markWriter(
+  { services }: Pick<UiHost, 'services'>,
+  shell: Pick<UiShell, 'e'>,
+): CardMarkWriter {
   return {
+    e: (err) => shell.e(err),
     star: (id) => services.card.star(id),
     unStar: (id) => services.card.unStar(id),
     setFlag: (id, flag) => services.card.setFlag(id, flag),
@@ -139,12 +145,12 @@ export class CardMarkStore {
   private write(writer: CardMarkWriter, cardId: number, run: () => Promise<void>): Promise<void> {
     const before = this.writes.get(cardId) ?? Promise.resolve();
     const done = before.then(run).catch(async (err: unknown) => {
-      App.app.e(err);
+      writer.e(err);
       try {
         const stored = await writer.read(cardId);
         if (stored) this.put(cardId, stored);
       } catch (readErr) {
-        App.app.e(readErr);
+        writer.e(readErr);
       }
     });
     this.writes.set(cardId, done);

@@ -1,5 +1,6 @@
 import type { PageFunction } from '../../../shared/viewer-protocol';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { cardMarks, markWriter } from './card-marks';
 import { boundAction, KEYBOARD_SWITCH, keyboardControlKey, type KeyPress } from './control-keys';
 import type { RenderMap } from './render-map';
@@ -22,6 +23,7 @@ export interface ActionsView {
 export class CardViewActions {
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
+    private readonly shell: Pick<UiShell, 'e'>,
     private readonly view: ActionsView,
   ) {}
 
@@ -49,14 +51,14 @@ export class CardViewActions {
   async onTapStar(): Promise<void> {
     const id = this.view.cardId();
     if (id === null || !this.view.cardData()) return;
-    await cardMarks.toggleStar(markWriter(this.host), id);
+    await cardMarks.toggleStar(markWriter(this.host, this.shell), id);
   }
 
   /** Sets the flag the chip's menu chose. */
   async chooseFlag(flag: number): Promise<void> {
     const id = this.view.cardId();
     if (id === null || !this.view.cardData()) return;
-    await cardMarks.setFlag(markWriter(this.host), id, flag);
+    await cardMarks.setFlag(markWriter(this.host, this.shell), id, flag);
   }
 
   /** The pause chip's confirm: the card learns again. */
@@ -64,7 +66,7 @@ export class CardViewActions {
     const id = this.view.cardId();
     if (id === null || !this.view.cardData()) return;
     // The host moves the due time on by the whole days the card was paused.
-    await cardMarks.setPaused(markWriter(this.host), id, false);
+    await cardMarks.setPaused(markWriter(this.host, this.shell), id, false);
   }
 
   private async setFlag(rest: string): Promise<void> {
@@ -75,7 +77,7 @@ export class CardViewActions {
     if (id === null || !data || flag > 5) return;
     // Not a toggle: the flag the card already has is left as it is, and nothing is written.
     if ((cardMarks.get(id)?.flag ?? data.card.flag ?? 0) === flag) return;
-    await cardMarks.setFlag(markWriter(this.host), id, flag);
+    await cardMarks.setFlag(markWriter(this.host, this.shell), id, flag);
   }
 
   /** Whether keys control the card; read at every layout. */

@@ -1,7 +1,7 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getFlagColor } from '../../../shared/card-model';
-import { App } from '../../app/app';
 import { navigate } from '../../shell/routes';
+import { useShell } from '../../shell/shell';
 import { useScreenSize } from '../../nav/screen';
 import { AtSignIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
@@ -22,6 +22,7 @@ const PAUSED_TEXT = '#FB9C1D';
  * card at every layout, and what they change goes through the marks store, which the map follows.
  */
 export function CardViewChips({ state, shown }: { state: CardViewState; shown: CardViewSnapshot }) {
+  const shell = useShell();
   const theme = useThemeState();
   const screen = useScreenSize();
   const floatOnCard = useWatch(answerButtonStyleProvider).floatOnCard;
@@ -50,14 +51,14 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
   };
   const onTapFlag = async () => {
     const at = state.tapPosition ?? { x: 0, y: 0 };
-    const chosen = await CommonComponent.showFlagPopupMenu(at.x, at.y);
+    const chosen = await CommonComponent.showFlagPopupMenu(shell, at.x, at.y);
     if (chosen !== null) await state.actions.chooseFlag(chosen);
   };
   const onTapPaused = () =>
-    App.app.confirm({
+    shell.confirm({
       title: '此卡片已暂停，是否恢复学习？',
       onConfirmPressed: () => {
-        App.app.pop();
+        shell.pop();
         return state.actions.resume();
       },
     });
@@ -91,7 +92,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
           <ZuIconButton
             testId="card-star-chip"
             label={starred ? '取消标星' : '标星'}
-            onTap={() => void state.onTapStar().catch((err: unknown) => App.app.e(err))}
+            onTap={() => void state.onTapStar().catch((err: unknown) => shell.e(err))}
             icon={<StarIcon size={25} filled={starred} color={starred ? cssColor(AMBER) : grey} />}
           />
         ) : null}
@@ -101,7 +102,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
               testId="card-flag-chip"
               label="标记颜色"
               padding={4}
-              onTap={() => void onTapFlag().catch((err: unknown) => App.app.e(err))}
+              onTap={() => void onTapFlag().catch((err: unknown) => shell.e(err))}
               icon={<RoundedFlagIcon size={25} filled={flag !== 0} color={getFlagColor(flag) ?? grey} />}
             />
           </span>
@@ -124,7 +125,7 @@ export function CardViewChips({ state, shown }: { state: CardViewState; shown: C
               className="card-view-chip"
               data-testid="card-paused-chip"
               style={{ color: PAUSED_TEXT, background: cssColor(withOpacity(AMBER, 60 / 255)) }}
-              onClick={() => void onTapPaused().catch((err: unknown) => App.app.e(err))}
+              onClick={() => void onTapPaused().catch((err: unknown) => shell.e(err))}
             >
               已暂停
             </button>

@@ -124,6 +124,7 @@ async function readyView(
       onMessage: options.onMessage,
     },
     host,
+    App.app,
   );
   controller.attach(state);
   vi.spyOn(state, 'sendWebMessageRaw').mockImplementation(async (name, args = []) => {
@@ -245,11 +246,11 @@ describe('the flip', () => {
     expect(controller.isFront).toBe(true);
     usePrefs({ defaultShowBackOnBrowseStatus: true });
     expect(controller.isFront).toBe(false);
-    App.app.isStudying = true;
-    expect(controller.isFront).toBe(true);
+    const studying = new CardViewController({ cardId: 1, studying: true, prefs: host.sp });
+    expect(studying.isFront).toBe(true);
     usePrefs({ defaultShowBackOnStudyStatus: true });
-    expect(controller.isFront).toBe(false);
-    App.app.isStudying = false;
+    expect(studying.isFront).toBe(false);
+    expect(new CardViewController({ cardId: 1, prefs: host.sp }).isFront).toBe(true);
     expect(CardViewController.defaultFlip(499)).toBe(true);
     expect(CardViewController.defaultFlip(500)).toBe(false);
   });
@@ -341,7 +342,7 @@ describe('the single-sided check', () => {
   it('waits for the card and answers for the single-sided model, which then shows its back', async () => {
     fake.cards.set(2, cardData(2, SINGLE_SIDED));
     const controller = new CardViewController({ cardId: 2, prefs: host.sp });
-    const state = new CardViewState({ controller, duration: 240, night: false }, host);
+    const state = new CardViewState({ controller, duration: 240, night: false }, host, App.app);
     controller.attach(state);
     const answer = controller.isSingleSide();
     await vi.advanceTimersByTimeAsync(500);
@@ -353,7 +354,7 @@ describe('the single-sided check', () => {
 
   it('answers false after 20 waits of 100 ms for a card that never loads, and false without a view', async () => {
     const controller = new CardViewController({ cardId: 3, prefs: host.sp });
-    const state = new CardViewState({ controller, duration: 240, night: false }, host);
+    const state = new CardViewState({ controller, duration: 240, night: false }, host, App.app);
     controller.attach(state);
     let answer: boolean | undefined;
     void controller.isSingleSide().then((a) => (answer = a));

@@ -1,8 +1,8 @@
 import type { PageFunction } from '../../../shared/viewer-protocol';
 import { StringUtil } from '../../../shared/util/string-util';
 import type { PrefReader } from '../../../shared/pref-reader';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { drawOptions, loadDrawStrokes } from './card-drawing';
 import { boundAction } from './control-keys';
 
@@ -10,6 +10,8 @@ import { boundAction } from './control-keys';
 export interface CardViewLink {
   /** The device host the view was drawn with; the controller's own host calls go through it. */
   readonly host: Pick<UiHost, 'services' | 'sp'>;
+  /** The shell the view was drawn in; the controller's toasts and failures go there. */
+  readonly shell: UiShell;
   readonly isFront: boolean;
   refresh(keepSide: boolean): Promise<void>;
   show(): void;
@@ -27,9 +29,12 @@ export interface CardViewLink {
   requestFocus(): void;
 }
 
-/** The side a view shows first in the current mode: the back when the mode's switch says so. */
-export function defaultShowsFront(sp: PrefReader): boolean {
-  const key = App.app.isStudying ? 'defaultShowBackOnStudyStatus' : 'defaultShowBackOnBrowseStatus';
+/**
+ * The side a view shows first in its mode (a study session's or browsing): the back when the
+ * mode's switch says so.
+ */
+export function defaultShowsFront(sp: PrefReader, studying: boolean): boolean {
+  const key = studying ? 'defaultShowBackOnStudyStatus' : 'defaultShowBackOnBrowseStatus';
   return sp.getBool(key) !== true;
 }
 
@@ -42,6 +47,8 @@ export class CardViewController {
   drawEnabled: boolean;
   /** The host shows the card itself: no render, tips dialog or focus of the view's own. */
   deferShow: boolean;
+  /** A study session's view: its first side and its reading follow the study switches. */
+  readonly studying: boolean;
   private view: CardViewLink | null = null;
   /** The preferences the side is read from while no view is attached. */
   private readonly prefs: PrefReader;
@@ -50,11 +57,13 @@ export class CardViewController {
     cardId?: number | null;
     drawEnabled?: boolean;
     deferShow?: boolean;
+    studying?: boolean;
     prefs: PrefReader;
   }) {
     this.cardId = options.cardId ?? null;
     this.drawEnabled = options.drawEnabled ?? false;
     this.deferShow = options.deferShow ?? false;
+    this.studying = options.studying ?? false;
     this.prefs = options.prefs;
   }
 
@@ -72,10 +81,15 @@ export class CardViewController {
     return this.view?.host ?? null;
   }
 
+  /** The shell of the view, while one is attached. */
+  get shell(): UiShell | null {
+    return this.view?.shell ?? null;
+  }
+
   /** The side shown; before a view is attached, the side a view would open on. */
   get isFront(): boolean {
     if (this.view) return this.view.isFront;
-    return defaultShowsFront(this.prefs);
+    return defaultShowsFront(this.prefs, this.studying);
   }
 
   async refresh({ keepSide = true }: { keepSide?: boolean } = {}): Promise<void> {
@@ -102,11 +116,11 @@ export class CardViewController {
    */
   async changeToCard(cardId: number): Promise<void> {
     this.cardId = cardId;
-    const host = this.host;
+    const view = this.view;
     // Without a view there is no canvas to fill; the view that comes loads its card afresh.
-    if (this.drawEnabled && host) {
-      const { color, size } = drawOptions(host.sp);
-      const strokes = await loadDrawStrokes(host, cardId);
+    if (this.drawEnabled && view) {
+      const { color, size } = drawOptions(view.host.sp);
+      const strokes = await loadDrawStrokes(view.host, view.shell, cardId);
       // Another card may have been asked for while the drawing was read.
       if (this.cardId !== cardId) return;
       this.enableDraw(color, strokes, size);

@@ -1,5 +1,5 @@
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { userMediaUrl } from '../../common/user-media-url';
 import { ImgDialog } from '../img-dialog/img-dialog';
 import { pictureViewerStart } from '../img-dialog/picture-sources';
@@ -10,12 +10,13 @@ import { onGoDictionary } from './look-up-sheet';
 /** The picture viewer over the card's pictures, at the clicked one, unless the setting is off. */
 export async function onImageClick(
   host: Pick<UiHost, 'sp' | 'hostState'>,
+  shell: Pick<UiShell, 'dialog'>,
   data: { src: string; list: string[] },
 ): Promise<void> {
   if (host.sp.getBool('clickImageFullScreenEnable') === false) return;
   const start = pictureViewerStart(data.src, data.list, userMediaUrl(host));
   if (!start) return;
-  await App.app.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
+  await shell.dialog(<ImgDialog sources={start.sources} index={start.index} />, {
     barrierDismissible: true,
   });
 }
@@ -27,16 +28,16 @@ export function openCardViewSheet(view: CardViewState, request: CardViewSheetReq
       case 'cardLinks':
         return onTapCardLink(view);
       case 'onLinkCardClick':
-        return onLinkCardClick(view.host, request.data);
+        return onLinkCardClick(view, request.data);
       case 'goDictionary':
-        return onGoDictionary(view.host, request.data);
+        return onGoDictionary(view.host, view.shell, request.data);
       case 'onImageClick':
-        return onImageClick(view.host, request.data);
+        return onImageClick(view.host, view.shell, request.data);
       default:
         return null;
     }
   })();
-  opened?.catch((err: unknown) => App.app.e(err));
+  opened?.catch((err: unknown) => view.shell.e(err));
 }
 
 /** Lets every card view of the app open its sheets. */

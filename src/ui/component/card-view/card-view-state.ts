@@ -5,8 +5,8 @@ import { httpUrl } from '../../../shared/http-url';
 import { Result } from '../../../shared/result';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { viewerStartFragment, type PageFunction, type PageInput } from '../../../shared/viewer-protocol';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { CardStyleManager } from '../../common/card-style-manager';
 import { TTSPlayer } from '../../common/tts-player';
 import { CardFlip } from './card-flip';
@@ -23,7 +23,7 @@ import { decodeResult, ViewerFrame, type PageMessage } from './viewer-frame';
 import { ViewerLoads } from './viewer-loads';
 
 /** What a card view asks of the device host. */
-export type CardViewHost = Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState'>;
+export type CardViewHost = Pick<UiHost, 'services' | 'sp' | 'own' | 'hostState' | 'hello'>;
 
 /** The model whose one side counts as its back. */
 const SINGLE_SIDED = TAVIX_MODEL_IDS.single_note;
@@ -114,10 +114,11 @@ export class CardViewState implements CardViewLink {
   constructor(
     private o: CardViewOptions,
     readonly host: CardViewHost,
+    readonly shell: UiShell,
   ) {
-    this.isFront = defaultShowsFront(host.sp);
+    this.isFront = defaultShowsFront(host.sp, o.controller.studying);
     this.loadedNight = o.night;
-    this.actions = new CardViewActions(host, {
+    this.actions = new CardViewActions(host, shell, {
       cardId: () => this.controller.cardId,
       cardData: () => this.cardData,
       isDisposed: () => this.disposed,
@@ -164,7 +165,7 @@ export class CardViewState implements CardViewLink {
       { night: this.o.night },
     );
     this.loadedNight = this.o.night;
-    const hello = App.app.hello;
+    const hello = this.host.hello;
     const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
     this.loads.start(
       `${location.origin}${fileBase(this.host)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`,
@@ -236,10 +237,14 @@ export class CardViewState implements CardViewLink {
       const config = this.host.services.config;
       const shown = await config.getIntValue('noticeCardTips');
       if (shown || this.disposed) return;
-      await App.app.alert({ content: cardTipsContent(), confirmText: '我知道了', barrierDismissible: false });
+      await this.shell.alert({
+        content: cardTipsContent(),
+        confirmText: '我知道了',
+        barrierDismissible: false,
+      });
       await config.setIntValue('noticeCardTips', 1);
     } catch (err) {
-      App.app.e(err);
+      this.shell.e(err);
     }
   }
 
@@ -249,8 +254,8 @@ export class CardViewState implements CardViewLink {
     if (this.disposed) return;
     switch (m.action) {
       case 'onViewerCreated':
-        App.app.e('初始化完成');
-        void this.sendWebMessage('setDid', [`tavix-android:${App.app.hello?.deviceId ?? ''}`]);
+        this.shell.e('初始化完成');
+        void this.sendWebMessage('setDid', [`tavix-android:${this.host.hello?.deviceId ?? ''}`]);
         if (this.loadedNight !== this.o.night) void this.sendWebMessage('setNightMode', [this.o.night]);
         void this.onViewerReady();
         return;
@@ -281,9 +286,9 @@ export class CardViewState implements CardViewLink {
    * time: a page that posts text after text costs one request under way and one waiting.
    */
   private readAloud(text: string): void {
-    const player = (this.ttsPlayer ??= new TTSPlayer(this.host));
+    const player = (this.ttsPlayer ??= new TTSPlayer(this.host, { e: (err) => this.shell.e(err) }));
     player.load(text);
-    player.play().catch((err: unknown) => App.app.e(err));
+    player.play().catch((err: unknown) => this.shell.e(err));
   }
 
   private onInput(input: PageInput): void {
@@ -354,7 +359,7 @@ export class CardViewState implements CardViewLink {
     this.cardData = buildRenderMap(data, this.host.sp);
     this.marks.follow(this.cardData.card);
     // The load does not wait for the links: the link button may show a moment after the card.
-    this.fetchLinkCard().catch((err: unknown) => App.app.e(err));
+    this.fetchLinkCard().catch((err: unknown) => this.shell.e(err));
   }
 
   rememberTap(x: number, y: number): void {
@@ -389,13 +394,13 @@ export class CardViewState implements CardViewLink {
   }
 
   show(): void {
-    if (defaultShowsFront(this.host.sp)) this.showFront();
+    if (defaultShowsFront(this.host.sp, this.controller.studying)) this.showFront();
     else this.showBack();
     const id = this.controller.cardId;
     // The editor's preview card 0 lives only while its preview shows: it is not a card opened.
     if (id !== null && id > 0 && id !== this.lastOpenedCardId && this.isReady && this.cardData) {
       this.lastOpenedCardId = id;
-      this.host.services.config.recordToRecentlyOpen(id).catch((err: unknown) => App.app.e(err));
+      this.host.services.config.recordToRecentlyOpen(id).catch((err: unknown) => this.shell.e(err));
     }
   }
 

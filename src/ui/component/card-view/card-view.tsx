@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
+import { useShell } from '../../shell/shell';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { CardViewChips } from './card-view-chips';
@@ -34,10 +34,13 @@ export function CardView({
   onMessage,
 }: CardViewProps) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const frame = useRef<HTMLIFrameElement>(null);
   const turned = useRef<HTMLDivElement>(null);
-  const [state] = useState(() => new CardViewState({ controller, duration, night: theme.isDark }, host));
+  const [state] = useState(
+    () => new CardViewState({ controller, duration, night: theme.isDark }, host, shell),
+  );
   // The card follows the theme while it is shown, as the shell around it does.
   useEffect(() => state.setNight(theme.isDark), [state, theme.isDark]);
   const [shown, setShown] = useState(() => state.snapshot());
@@ -58,7 +61,7 @@ export function CardView({
     if (!controller.deferShow) state.requestFocus();
   }, [takesKeys, controller, state]);
   useEffect(() => {
-    state.onCreate().catch((err: unknown) => App.app.e(err));
+    state.onCreate().catch((err: unknown) => state.shell.e(err));
     return () => state.dispose();
   }, [state]);
 

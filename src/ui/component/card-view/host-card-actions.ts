@@ -1,4 +1,3 @@
-import { App } from '../../app/app';
 import { isUserJsAction } from './card-actions';
 import { cardMarks, markWriter } from './card-marks';
 import { toggleDrawing } from './card-drawing';
@@ -37,9 +36,10 @@ export async function runSharedHostAction(
   if (action === 'pause') {
     const id = controller.cardId;
     const host = controller.host;
-    if (id === null || !host) return true;
-    const paused = await cardMarks.togglePause(markWriter(host), id);
-    App.app.toast(paused ? '卡片已暂停' : '卡片已恢复');
+    const shell = controller.shell;
+    if (id === null || !host || !shell) return true;
+    const paused = await cardMarks.togglePause(markWriter(host, shell), id);
+    shell.toast(paused ? '卡片已暂停' : '卡片已恢复');
     hooks.afterPause?.(paused);
     return true;
   }

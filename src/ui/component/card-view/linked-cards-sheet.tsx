@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
-import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
+import { useShell, type UiShell } from '../../shell/shell';
 import { navigate } from '../../shell/routes';
 import { useScreenSize } from '../../nav/screen';
 import { previewRowsOf } from '../../common/preview-rows';
@@ -31,7 +31,7 @@ export async function onTapCardLink(view: CardViewState): Promise<void> {
   const initial = lists[0].length > 0 ? 0 : lists[1].length > 0 ? 1 : 0;
   const rows = await previewRowsOf(view.host, lists[initial]);
   const tabs = new TabController(2, initial);
-  await App.app.modalPage(<LinkedCardsGrid tabs={tabs} lists={lists} initialRows={rows} view={view} />, {
+  await view.shell.modalPage(<LinkedCardsGrid tabs={tabs} lists={lists} initialRows={rows} view={view} />, {
     height: 0.8,
     title: (
       <TabBar
@@ -64,7 +64,7 @@ function LinkedCardsGrid({
       setRows([]);
       previewRowsOf(view.host, lists[tabs.index])
         .then((r) => mine === seq && setRows(r))
-        .catch((err: unknown) => App.app.e(err));
+        .catch((err: unknown) => view.shell.e(err));
     });
   }, [tabs, lists, view]);
   const tileWidth = (screen.width - 16) / 2;
@@ -81,9 +81,9 @@ function LinkedCardsGrid({
           row={row}
           maxWidth={tileWidth}
           onTap={() => {
-            void onLinkCardClick(view.host, row.cardId)
+            void onLinkCardClick(view, row.cardId)
               .then(() => view.repaint())
-              .catch((err: unknown) => App.app.e(err));
+              .catch((err: unknown) => view.shell.e(err));
           }}
         />
       ))}
@@ -128,9 +128,20 @@ function LinkedCardTile({
  * One linked card in a sheet of its own, through the single-card viewer, with an edit button
  * below it that opens the card editor and shows the edited card again on the side it was on.
  */
-export function onLinkCardClick(host: Pick<UiHost, 'sp'>, cardId: number): Promise<unknown> {
-  const controller = new CardViewController({ cardId, drawEnabled: false, deferShow: false, prefs: host.sp });
-  return App.app.modalPage(<LinkedCardSheet cardId={cardId} controller={controller} host={host} />, {
+export function onLinkCardClick(
+  view: { host: Pick<UiHost, 'sp'>; shell: Pick<UiShell, 'modalPage'>; controller: CardViewController },
+  cardId: number,
+): Promise<unknown> {
+  const host = view.host;
+  // The linked card opens in the mode of the card it was followed from.
+  const controller = new CardViewController({
+    cardId,
+    drawEnabled: false,
+    deferShow: false,
+    studying: view.controller.studying,
+    prefs: host.sp,
+  });
+  return view.shell.modalPage(<LinkedCardSheet cardId={cardId} controller={controller} host={host} />, {
     height: 0.9,
     title: '引用卡片',
     enableDrag: false,
@@ -146,6 +157,7 @@ function LinkedCardSheet({
   controller: CardViewController;
   host: Pick<UiHost, 'sp'>;
 }) {
+  const shell = useShell();
   const theme = useThemeState();
   const grey = cssColor(theme.grey8);
   const showTitle = host.sp.getBool('showCardToolbarTitle') !== false;
@@ -162,7 +174,7 @@ function LinkedCardSheet({
         onClick={() => {
           void navigate('editor', { catalogId: 0, cardId })
             .then(() => controller.refresh({ keepSide: true }))
-            .catch((err: unknown) => App.app.e(err));
+            .catch((err: unknown) => shell.e(err));
         }}
       >
         <PencilIcon size={22} color={grey} />

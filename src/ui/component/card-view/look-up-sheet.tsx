@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LookUpHosts } from '../../../shared/look-up-sites';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
+import type { UiShell } from '../../shell/shell';
 import { TabBar, TabController } from '../../controls/tab-bar';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { CommonWebWidget, type CommonWebWidgetState } from '../common-web-widget';
@@ -17,6 +17,7 @@ const TAB_INSET = 10;
  */
 export async function onGoDictionary(
   { services, sp }: Pick<UiHost, 'services' | 'sp'>,
+  shell: Pick<UiShell, 'modalPage' | 'toast'>,
   text: string,
 ): Promise<void> {
   const hosts = await services.lookUp.hosts();
@@ -25,7 +26,7 @@ export async function onGoDictionary(
   const off = tabs.addListener(() => void sp.setInt(DEFAULT_DICTIONARY_KEY, tabs.index));
   const address = () => lookUpAddress(hosts, tabs.index, text);
   try {
-    await App.app.modalPage(<LookUpPages tabs={tabs} hosts={hosts} text={text} />, {
+    await shell.modalPage(<LookUpPages tabs={tabs} hosts={hosts} text={text} />, {
       height: 0.7,
       // The four tabs fit beside the open button on a phone: the first label starts where a
       // text title would (the tabs carry their own inset), and the button keeps a slim padding.
@@ -47,7 +48,7 @@ export async function onGoDictionary(
           padding={{ left: 6, right: 6 }}
           onTap={() => {
             const url = address();
-            if (!url || !openLink(url)) App.app.toast('无法打开此页面');
+            if (!url || !openLink(url)) shell.toast('无法打开此页面');
           }}
         />,
       ],

@@ -1,13 +1,6 @@
-import {
-  useImperativeHandle,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useHost } from '../../rpc/host';
+import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { Svg } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
@@ -79,7 +72,6 @@ const ICONS: Record<
  */
 export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBarProps) {
   const host = useHost();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [open, setOpen] = useState(false);
   // The host's newest callbacks, without making a new core.
   const callbacks = useRef({ onOptionChange, onAction });
@@ -93,6 +85,7 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
         onAction: (a) => callbacks.current.onAction(a),
       }),
   );
+  useStore(core);
   useImperativeHandle(
     barRef,
     () => ({
@@ -121,7 +114,6 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
       data-current={tool !== undefined && core.tool === tool ? 'true' : undefined}
       onClick={() => {
         run();
-        repaint();
       }}
     >
       <Svg
@@ -157,7 +149,6 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
               data-color={c}
               onClick={() => {
                 core.chooseColor(c);
-                repaint();
               }}
             >
               <span
@@ -188,7 +179,6 @@ export function DrawOptionBar({ onOptionChange, onAction, barRef }: DrawOptionBa
           onChange={(e) => {
             const step = stepAt(Number(e.currentTarget.value) / SIZE_STEPS);
             core.slide(step);
-            repaint();
           }}
         />
         <span className="draw-bar-size-label">粗</span>

@@ -1,5 +1,6 @@
 // The drawing bar's choices: pen colour, size and tool. It draws nothing itself; every choice is
 // stored and reported to the host, which passes it on to the card's canvas.
+import { Store } from '../../util/store';
 
 export type DrawTool = 'pen' | 'eraser' | 'move';
 export type DrawAction = 'pen' | 'eraser' | 'move' | 'undo' | 'clear' | 'minimize' | 'cancel' | 'finish';
@@ -49,7 +50,7 @@ function storedSize(prefs: DrawPrefs, key: string, dflt: number): number {
   return v !== null && Number.isFinite(v) && v >= SIZE_MIN && v <= SIZE_MAX ? v : dflt;
 }
 
-export class DrawOptionCore {
+export class DrawOptionCore extends Store {
   color: string;
   size: number;
   tool: DrawTool = 'pen';
@@ -58,6 +59,7 @@ export class DrawOptionCore {
     private readonly prefs: DrawPrefs,
     private readonly callbacks: DrawBarCallbacks,
   ) {
+    super();
     const stored = prefs.getString(COLOR_KEY);
     this.color = stored && drawColorValue(stored) !== null ? stored : DRAW_PALETTE[0];
     this.size = storedSize(prefs, PEN_SIZE_KEY, DEFAULT_PEN_SIZE);

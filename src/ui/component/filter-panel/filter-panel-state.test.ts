@@ -2,17 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openFilter } from '../../../host/service/card/card-filter';
 import {
   DELETED_MODEL_NAME,
-  FilterPanelState as S,
+  FilterCondition,
+  FilterPanelView,
   flagsToChipValues,
   getRevRangeText,
   getStudyRangeText,
   getTimesRangeText,
 } from './filter-panel-state';
+import { subscribeStore } from '../../util/store';
 
 const chip = (name: string) => S.flagsState.findIndex((c) => c.name === name);
 const selectedNames = (list: typeof S.flagsState) => list.filter((c) => c.state).map((c) => c.name);
 
-beforeEach(() => S.resetCondition());
+let S = new FilterCondition();
+beforeEach(() => {
+  S = new FilterCondition();
+});
 
 describe('the filter condition', () => {
   it('resets every part to its open value', () => {
@@ -140,19 +145,21 @@ describe('the filter condition', () => {
   });
 
   it('names a model that no longer exists, and keeps its id', async () => {
-    const state = new S();
+    const state = new FilterPanelView(S);
     await state.onCreate({ modelId: 42 }, async () => null);
     expect([S.filterModelId, S.modelText()]).toEqual([42, DELETED_MODEL_NAME]);
     await state.onCreate({ modelId: 7 }, async (id) => `model ${id}`);
     expect(S.modelText()).toBe('model 7');
   });
 
-  it('rebuilds a shown panel on reset', () => {
+  it('redraws a shown panel on reset', () => {
     let builds = 0;
-    const state = new S(() => builds++);
+    const state = new FilterPanelView(S);
     S.addTag('a');
+    subscribeStore(S, () => builds++);
     state.reset();
-    expect([builds, S.tags]).toEqual([1, []]);
+    expect(builds).toBeGreaterThan(0);
+    expect(S.tags).toEqual([]);
   });
 });
 

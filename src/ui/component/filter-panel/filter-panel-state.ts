@@ -1,10 +1,8 @@
-// The card filter the user builds in the filter panel. It belongs to no view: one copy per page
-// load, shared by every panel and every screen that searches with it, so a panel shown after
-// another shows the same selection unless a screen resets it in between.
 import { CardType } from '../../../shared/card-state';
 import type { CardFilter } from '../../../shared/card-filter';
 import type { PracticeRule, Range } from '../../../shared/practice-rule';
 import { FLAG_ROWS } from '../common-component';
+import { Store } from '../../util/store';
 
 /** A chip of the flag or type group; only `state` ever changes. */
 export interface FilterChip {
@@ -58,18 +56,18 @@ export type ModelNameLookUp = (modelId: number) => Promise<string | null>;
 export const DELETED_MODEL_NAME = '模板已删除';
 
 /**
- * The filter panel's state. The condition is class-level (see the file comment); an instance is
- * a shown panel, which only rebuilds itself after a change.
+ * The card filter a panel edits and a screen searches with. Every write is seen by the panels
+ * that show it: the chips are replaced, never changed in place.
  */
-export class FilterPanelState {
+export class FilterCondition extends Store {
   // Colour chips carry the flag number plus 1, so that 0 stays free for 全部.
-  static readonly flagsState: readonly FilterChip[] = [
+  flagsState: readonly FilterChip[] = [
     { name: '全部', value: 0, state: true },
     ...FLAG_ROWS.map((f) => ({ name: f.name, value: f.value + 1, state: false, color: f.color })),
     { name: '标星', value: STAR_VALUE, state: false, color: STAR_COLOR },
   ];
 
-  static readonly typeState: readonly FilterChip[] = [
+  typeState: readonly FilterChip[] = [
     { name: '全部', value: 0, state: true },
     { name: '🍀新卡', value: CardType.New, state: false },
     { name: '⏰复习卡', value: CardType.Review, state: false },
@@ -77,44 +75,43 @@ export class FilterPanelState {
     { name: '\u23f8已暂停', value: SUSPENDED_VALUE, state: false },
   ];
 
-  static tags: string[] = [];
-  static revRange: Range = [-1, 31];
-  static studyRange: Range = [-1, 31];
-  static difficultRange: Range = [0, 31];
-  static normalRange: Range = [0, 31];
-  static easyRange: Range = [0, 31];
-  static filterModelId = 0;
-  static filterModelName = '';
-  static filterStartDate = '';
-  static filterEndDate = '';
+  tags: string[] = [];
+  revRange: Range = [-1, 31];
+  studyRange: Range = [-1, 31];
+  difficultRange: Range = [0, 31];
+  normalRange: Range = [0, 31];
+  easyRange: Range = [0, 31];
+  filterModelId = 0;
+  filterModelName = '';
+  filterStartDate = '';
+  filterEndDate = '';
 
   /** Puts the whole condition back to where nothing is filtered; rebuilds nothing. */
-  static resetCondition(): void {
-    for (const list of [FilterPanelState.flagsState, FilterPanelState.typeState]) {
-      list.forEach((chip, i) => (chip.state = i === 0));
-    }
-    FilterPanelState.tags = [];
-    FilterPanelState.revRange = [-1, 31];
-    FilterPanelState.studyRange = [-1, 31];
-    FilterPanelState.difficultRange = [0, 31];
-    FilterPanelState.normalRange = [0, 31];
-    FilterPanelState.easyRange = [0, 31];
-    FilterPanelState.filterModelId = 0;
-    FilterPanelState.filterModelName = '';
-    FilterPanelState.filterStartDate = '';
-    FilterPanelState.filterEndDate = '';
+  resetCondition(): void {
+    this.flagsState = this.flagsState.map((chip, i) => ({ ...chip, state: i === 0 }));
+    this.typeState = this.typeState.map((chip, i) => ({ ...chip, state: i === 0 }));
+    this.tags = [];
+    this.revRange = [-1, 31];
+    this.studyRange = [-1, 31];
+    this.difficultRange = [0, 31];
+    this.normalRange = [0, 31];
+    this.easyRange = [0, 31];
+    this.filterModelId = 0;
+    this.filterModelName = '';
+    this.filterStartDate = '';
+    this.filterEndDate = '';
   }
 
   /** Flag numbers of the selected chips, in chip order: 0 to 5, and 999 for starred. */
-  static selectedFlags(): number[] {
-    return FilterPanelState.flagsState
+  selectedFlags(): number[] {
+    return this.flagsState
       .filter((c) => c.state && c.value > 0)
       .map((c) => (c.value === STAR_VALUE ? STAR_VALUE : c.value - 1));
   }
 
   /** Card types of the selected chip; empty for 全部. */
-  static selectedTypes(): number[] {
-    return FilterPanelState.typeState.filter((c) => c.state && c.value > 0).map((c) => c.value);
+  selectedTypes(): number[] {
+    return this.typeState.filter((c) => c.state && c.value > 0).map((c) => c.value);
   }
 
   /**
@@ -122,29 +119,26 @@ export class FilterPanelState {
    * host's own model and takes the place of the one chosen in the panel; `withTypes` false is
    * for hosts that hide the type section and filter types themselves.
    */
-  static toCardFilter(
-    o: { catalogId?: number; modelId?: number | null; withTypes?: boolean } = {},
-  ): CardFilter {
-    const S = FilterPanelState;
+  toCardFilter(o: { catalogId?: number; modelId?: number | null; withTypes?: boolean } = {}): CardFilter {
     return {
       catalogId: o.catalogId ?? 0,
-      modelId: o.modelId && o.modelId > 0 ? o.modelId : S.filterModelId,
-      startDate: S.filterStartDate,
-      endDate: S.filterEndDate,
-      flags: S.selectedFlags(),
-      type: o.withTypes === false ? [] : S.selectedTypes(),
-      tags: [...S.tags],
-      revRange: [...S.revRange],
-      studyRange: [...S.studyRange],
-      difficultRange: [...S.difficultRange],
-      normalRange: [...S.normalRange],
-      easyRange: [...S.easyRange],
+      modelId: o.modelId && o.modelId > 0 ? o.modelId : this.filterModelId,
+      startDate: this.filterStartDate,
+      endDate: this.filterEndDate,
+      flags: this.selectedFlags(),
+      type: o.withTypes === false ? [] : this.selectedTypes(),
+      tags: [...this.tags],
+      revRange: [...this.revRange],
+      studyRange: [...this.studyRange],
+      difficultRange: [...this.difficultRange],
+      normalRange: [...this.normalRange],
+      easyRange: [...this.easyRange],
     };
   }
 
   /** The condition stored as a drill rule of that name: flags as flag numbers, 999 starred. */
-  static toPracticeRule(name: string): PracticeRule {
-    const f = FilterPanelState.toCardFilter();
+  toPracticeRule(name: string): PracticeRule {
+    const f = this.toCardFilter();
     return {
       name,
       flags: f.flags,
@@ -165,108 +159,111 @@ export class FilterPanelState {
    * Replaces the parts of the condition that `p` gives (synchronous part of the preload): chip
    * lists select exactly the given values, everything else is copied.
    */
-  static applyPreload(p: FilterPreload): void {
-    const S = FilterPanelState;
-    const select = (chips: readonly FilterChip[], values: readonly number[]) => {
-      for (const chip of chips) chip.state = values.includes(chip.value);
-    };
-    if (p.flags) select(S.flagsState, p.flags);
-    if (p.type) select(S.typeState, p.type);
+  applyPreload(p: FilterPreload): void {
+    const select = (chips: readonly FilterChip[], values: readonly number[]) =>
+      chips.map((chip) => ({ ...chip, state: values.includes(chip.value) }));
+    if (p.flags) this.flagsState = select(this.flagsState, p.flags);
+    if (p.type) this.typeState = select(this.typeState, p.type);
     for (const name of RANGE_NAMES) {
       const r = p[name];
-      if (r) S[name] = [r[0], r[1]];
+      if (r) this[name] = [r[0], r[1]];
     }
-    if (p.tags) S.tags = [...p.tags];
-    if (p.modelId !== null && p.modelId !== undefined) S.filterModelId = p.modelId;
-    if (p.startDate !== null && p.startDate !== undefined) S.filterStartDate = p.startDate;
-    if (p.endDate !== null && p.endDate !== undefined) S.filterEndDate = p.endDate;
+    if (p.tags) this.tags = [...p.tags];
+    if (p.modelId !== null && p.modelId !== undefined) this.filterModelId = p.modelId;
+    if (p.startDate !== null && p.startDate !== undefined) this.filterStartDate = p.startDate;
+    if (p.endDate !== null && p.endDate !== undefined) this.filterEndDate = p.endDate;
   }
 
   /** Looks the chosen model's name up; a model that no longer exists keeps its id. */
-  static async loadModelName(lookUp: ModelNameLookUp): Promise<void> {
-    const id = FilterPanelState.filterModelId;
+  async loadModelName(lookUp: ModelNameLookUp): Promise<void> {
+    const id = this.filterModelId;
     if (id <= 0) return;
     const name = await lookUp(id);
-    if (FilterPanelState.filterModelId === id) FilterPanelState.filterModelName = name ?? DELETED_MODEL_NAME;
+    if (this.filterModelId === id) this.filterModelName = name ?? DELETED_MODEL_NAME;
   }
 
   /** 全部 clears the colours; any other chip toggles, and 全部 is on exactly when nothing else is. */
-  static tapFlagChip(index: number): void {
-    const chips = FilterPanelState.flagsState;
+  tapFlagChip(index: number): void {
+    const chips = this.flagsState.map((c) => ({ ...c }));
     if (index === 0) {
       chips.forEach((c, i) => (c.state = i === 0));
-      return;
+    } else {
+      chips[index].state = !chips[index].state;
+      chips[0].state = !chips.some((c, i) => i > 0 && c.state);
     }
-    chips[index].state = !chips[index].state;
-    chips[0].state = !chips.some((c, i) => i > 0 && c.state);
+    this.flagsState = chips;
   }
 
   /** One type chip is selected at a time. */
-  static tapTypeChip(index: number): void {
-    FilterPanelState.typeState.forEach((c, i) => (c.state = i === index));
+  tapTypeChip(index: number): void {
+    this.typeState = this.typeState.map((c, i) => ({ ...c, state: i === index }));
   }
 
   /** A slider move: whole values; the day ranges' upper end never falls below today. */
-  static setRange(name: RangeName, lower: number, upper: number): void {
+  setRange(name: RangeName, lower: number, upper: number): void {
     // `|| 0`: a thumb just left of 0 truncates to -0, which would not read as today.
     let to = Math.trunc(upper) || 0;
     if ((name === 'revRange' || name === 'studyRange') && to < 0) to = 0;
-    FilterPanelState[name] = [Math.trunc(lower) || 0, to];
+    this[name] = [Math.trunc(lower) || 0, to];
   }
 
   /** Adds a tag once; the first occurrence keeps its place. */
-  static addTag(tag: string): void {
-    FilterPanelState.tags = [...new Set([...FilterPanelState.tags, tag])];
+  addTag(tag: string): void {
+    this.tags = [...new Set([...this.tags, tag])];
   }
 
-  static removeTagAt(index: number): void {
-    FilterPanelState.tags = FilterPanelState.tags.filter((_, i) => i !== index);
+  removeTagAt(index: number): void {
+    this.tags = this.tags.filter((_, i) => i !== index);
   }
 
-  static setModel(modelId: number, name: string): void {
-    FilterPanelState.filterModelId = modelId;
-    FilterPanelState.filterModelName = name;
+  setModel(modelId: number, name: string): void {
+    this.filterModelId = modelId;
+    this.filterModelName = name;
   }
 
   /** A confirmed start date opens the range anew: the end is chosen after it. */
-  static setStartDate(text: string): void {
-    FilterPanelState.filterStartDate = text;
-    FilterPanelState.filterEndDate = '';
+  setStartDate(text: string): void {
+    this.filterStartDate = text;
+    this.filterEndDate = '';
   }
 
-  static setEndDate(text: string): void {
-    FilterPanelState.filterEndDate = text;
+  setEndDate(text: string): void {
+    this.filterEndDate = text;
   }
 
-  static dateRangeText(): string {
-    const { filterStartDate: s, filterEndDate: e } = FilterPanelState;
+  dateRangeText(): string {
+    const { filterStartDate: s, filterEndDate: e } = this;
     return s || e ? `${s} 至 ${e}` : '不限';
   }
 
-  static modelText(): string {
-    const { filterModelId: id, filterModelName: name } = FilterPanelState;
+  modelText(): string {
+    const { filterModelId: id, filterModelName: name } = this;
     return id !== 0 && name ? name : '不限';
   }
+}
 
-  // ---- the shown panel
+/**
+ * The condition every panel and screen shares while no screen hands its own: one per page load,
+ * so a panel shown after another shows the same selection unless a screen resets it between.
+ */
+const sharedFilter = new FilterCondition();
 
-  constructor(private readonly repaint: () => void = () => {}) {}
+/** The shared condition, under the name the screens that search with it know it by. */
+export const FilterPanelState = sharedFilter;
 
-  /** Preloads the host's values, then the chosen model's name, then rebuilds. */
+/** A shown panel's handle on its condition, which its host reaches through its key. */
+export class FilterPanelView {
+  constructor(readonly condition: FilterCondition) {}
+
+  /** Preloads the host's values, then the chosen model's name. */
   async onCreate(preload: FilterPreload, lookUp: ModelNameLookUp): Promise<void> {
-    FilterPanelState.applyPreload(preload);
-    await FilterPanelState.loadModelName(lookUp);
-    this.repaint();
+    this.condition.applyPreload(preload);
+    await this.condition.loadModelName(lookUp);
   }
 
   /** The 重置 button: the condition back to nothing filtered, shown at once. */
   reset(): void {
-    FilterPanelState.resetCondition();
-    this.repaint();
-  }
-
-  rebuild(): void {
-    this.repaint();
+    this.condition.resetCondition();
   }
 }
 

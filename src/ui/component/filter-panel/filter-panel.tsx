@@ -1,6 +1,7 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useHost, type UiHost } from '../../rpc/host';
+import { useShell, type UiShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { StarIcon } from '../../controls/action-icons';
 import { DatePicker } from '../../controls/date-picker-widget/date-picker';
 import { ChevronRightIcon, FlagIcon } from '../../controls/icons';
@@ -9,6 +10,7 @@ import { cssColor, withOpacity, type ThemeState } from '../../notifier/theme-sta
 import { TimeUtil } from '../../../shared/util/time-util';
 import { openSelectTagDialog } from '../select-tag-dialog/select-tag-dialog';
 import {
+  FilterPanelView,
   FilterPanelState,
   getRevRangeText,
   getStudyRangeText,
@@ -16,6 +18,7 @@ import {
   rangeBounds,
   STAR_VALUE,
   type FilterChip,
+  type FilterCondition,
   type FilterPreload,
   type RangeName,
 } from './filter-panel-state';
@@ -24,7 +27,7 @@ import './filter-panel.css';
 
 /** A host's handle on its panel: the shown panel's state, null while none is built. */
 export interface FilterPanelKey {
-  current: FilterPanelState | null;
+  current: FilterPanelView | null;
 }
 
 export function createFilterPanelKey(): FilterPanelKey {
@@ -37,6 +40,8 @@ export interface FilterPanelProps extends FilterPreload {
   hideTypeSection?: boolean;
   hideStudySection?: boolean;
   stateKey?: FilterPanelKey;
+  /** The condition the panel edits; the page's shared one unless the host hands its own. */
+  filter?: FilterCondition;
 }
 
 const modelNames = (host: Pick<UiHost, 'services'>) => async (id: number) =>
@@ -49,32 +54,27 @@ const modelNames = (host: Pick<UiHost, 'services'>) => async (id: number) =>
 export function FilterPanel(props: FilterPanelProps) {
   const { hideTypeSection = false, hideStudySection = false, stateKey: keyRef } = props;
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new FilterPanelState(repaint));
+  const [state] = useState(() => new FilterPanelView(props.filter ?? FilterPanelState));
+  const S = useStore(state.condition);
   // The preload runs once, with the values the host gave when the panel was created.
   const [preload] = useState<FilterPreload>(() => ({ ...props }));
 
   useEffect(() => {
     if (keyRef) keyRef.current = state;
-    state.onCreate(preload, modelNames(host)).catch((err: unknown) => App.app.e(err));
+    state.onCreate(preload, modelNames(host)).catch((err: unknown) => shell.e(err));
     return () => {
       if (keyRef && keyRef.current === state) keyRef.current = null;
     };
-  }, [state, keyRef, preload, host]);
-
-  const change = (f: () => void) => {
-    f();
-    state.rebuild();
-  };
-  const S = FilterPanelState;
+  }, [state, keyRef, preload, host, shell]);
 
   return (
     <div className="filter-panel" data-testid="filter-panel">
       <h3 className="filter-panel-title">颜色标记</h3>
       <div className="filter-panel-chips">
         {S.flagsState.map((chip, i) => (
-          <Chip key={chip.value} chip={chip} theme={theme} onTap={() => change(() => S.tapFlagChip(i))} />
+          <Chip key={chip.value} chip={chip} theme={theme} onTap={() => S.tapFlagChip(i)} />
         ))}
       </div>
       {hideTypeSection ? null : (
@@ -82,7 +82,7 @@ export function FilterPanel(props: FilterPanelProps) {
           <h3 className="filter-panel-title">卡片类型</h3>
           <div className="filter-panel-chips">
             {S.typeState.map((chip, i) => (
-              <Chip key={chip.value} chip={chip} theme={theme} onTap={() => change(() => S.tapTypeChip(i))} />
+              <Chip key={chip.value} chip={chip} theme={theme} onTap={() => S.tapTypeChip(i)} />
             ))}
           </div>
         </>
@@ -90,17 +90,12 @@ export function FilterPanel(props: FilterPanelProps) {
       {hideStudySection ? null : (
         <>
           <h3 className="filter-panel-title">学习情况</h3>
+          <SliderRow filter={S} label="下次复习(天)" name="revRange" text={getRevRangeText(S.revRange)} />
           <SliderRow
-            label="下次复习(天)"
-            name="revRange"
-            text={getRevRangeText(S.revRange)}
-            onRebuild={repaint}
-          />
-          <SliderRow
+            filter={S}
             label="最近学习(天)"
             name="studyRange"
             text={getStudyRangeText(S.studyRange)}
-            onRebuild={repaint}
           />
           {(
             [
@@ -110,12 +105,12 @@ export function FilterPanel(props: FilterPanelProps) {
             ] as const
           ).map(([label, name, kind]) => (
             <SliderRow
+              filter={S}
               key={name}
               label={label}
               name={name}
               text={getTimesRangeText(S[name])}
               picture={<span className={`filter-panel-answer filter-panel-answer-${kind}`} aria-hidden />}
-              onRebuild={repaint}
             />
           ))}
         </>
@@ -124,13 +119,13 @@ export function FilterPanel(props: FilterPanelProps) {
         title="添加日期"
         value={S.dateRangeText()}
         testId="filter-date"
-        onTap={() => pickDates(state)}
+        onTap={() => pickDates(shell, S)}
       />
       <ValueRow
         title="模板类型"
         value={S.modelText()}
         testId="filter-model"
-        onTap={() => void onTapSelectModel(host, state, theme).catch((err: unknown) => App.app.e(err))}
+        onTap={() => void onTapSelectModel(host, shell, S, theme).catch((err: unknown) => shell.e(err))}
       />
       <div className="filter-panel-tags-row">
         <h3 className="filter-panel-title">卡片标签</h3>
@@ -152,7 +147,7 @@ export function FilterPanel(props: FilterPanelProps) {
                 type="button"
                 className="filter-panel-tag-remove"
                 aria-label={`移除${tag}`}
-                onClick={() => change(() => S.removeTagAt(i))}
+                onClick={() => S.removeTagAt(i)}
               />
             </span>
           ))}
@@ -161,8 +156,8 @@ export function FilterPanel(props: FilterPanelProps) {
             className="filter-panel-chip filter-panel-add-tag"
             style={{ background: cssColor(theme.grey15) }}
             onClick={() =>
-              void openSelectTagDialog(async (tag) => change(() => S.addTag(tag))).catch((err: unknown) =>
-                App.app.e(err),
+              void openSelectTagDialog(shell, async (tag) => S.addTag(tag)).catch((err: unknown) =>
+                shell.e(err),
               )
             }
           >
@@ -200,17 +195,17 @@ function Chip({ chip, theme, onTap }: { chip: FilterChip; theme: ThemeState; onT
 }
 
 function SliderRow({
+  filter,
   label,
   name,
   text,
   picture,
-  onRebuild,
 }: {
+  filter: FilterCondition;
   label: string;
   name: RangeName;
   text: string;
   picture?: ReactNode;
-  onRebuild: () => void;
 }) {
   const [min, max] = rangeBounds(name);
   return (
@@ -222,12 +217,9 @@ function SliderRow({
       <RangeSlider
         min={min}
         max={max}
-        value={FilterPanelState[name]}
+        value={filter[name]}
         label={label}
-        onChange={(lower, upper) => {
-          FilterPanelState.setRange(name, lower, upper);
-          onRebuild();
-        }}
+        onChange={(lower, upper) => filter.setRange(name, lower, upper)}
       />
       <span className="filter-panel-range-text" data-testid="filter-range-text">
         {text}
@@ -261,17 +253,13 @@ function ValueRow({
 const dateText = (d: Date) => TimeUtil.format('yyyy/MM/dd', d.getTime());
 
 /** Start date, then (half a second later) the end date; a dismissed picker changes nothing. */
-function pickDates(state: FilterPanelState): void {
-  App.app.toast('选择开始日期');
+function pickDates(shell: Pick<UiShell, 'toast'>, filter: FilterCondition): void {
+  shell.toast('选择开始日期');
   DatePicker.showDatePicker((start) => {
     setTimeout(() => {
-      App.app.toast('选择结束日期');
-      FilterPanelState.setStartDate(dateText(start));
-      state.rebuild();
-      DatePicker.showDatePicker((end) => {
-        FilterPanelState.setEndDate(dateText(end));
-        state.rebuild();
-      });
+      shell.toast('选择结束日期');
+      filter.setStartDate(dateText(start));
+      DatePicker.showDatePicker((end) => filter.setEndDate(dateText(end)));
     }, 500);
   });
 }
@@ -279,7 +267,8 @@ function pickDates(state: FilterPanelState): void {
 /** The model sheet "选择模板": built-in models first; the chosen one is in the primary colour. */
 async function onTapSelectModel(
   host: Pick<UiHost, 'services'>,
-  state: FilterPanelState,
+  shell: Pick<UiShell, 'modalPage' | 'pop'>,
+  filter: FilterCondition,
   theme: ThemeState,
 ): Promise<void> {
   const { model } = host.services;
@@ -290,7 +279,7 @@ async function onTapSelectModel(
       return { m, desc: builtin ? builtin.desc : m.flds.map((f) => f.name).join('、') };
     }),
   );
-  await App.app.modalPage(
+  await shell.modalPage(
     <div className="filter-panel-models" data-testid="filter-model-list">
       {rows.map(({ m, desc }) => (
         <button
@@ -299,19 +288,15 @@ async function onTapSelectModel(
           className="filter-panel-model"
           onClick={() =>
             setTimeout(() => {
-              FilterPanelState.setModel(m.modelId, m.name);
-              state.rebuild();
-              App.app.navigator.pop(null);
+              filter.setModel(m.modelId, m.name);
+              shell.pop(null);
             }, 300)
           }
         >
           <span
             className="filter-panel-model-name"
             style={{
-              color:
-                m.modelId === FilterPanelState.filterModelId
-                  ? cssColor(theme.themeData.primaryColor)
-                  : undefined,
+              color: m.modelId === filter.filterModelId ? cssColor(theme.themeData.primaryColor) : undefined,
             }}
           >
             {m.name}

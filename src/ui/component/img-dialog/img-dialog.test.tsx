@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:9/t/tok/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeShell } from '../../../../test/support/fake-shell';
 import { pictureFileName, sharePicture } from './img-dialog';
 
 afterEach(() => {
@@ -22,7 +23,7 @@ describe('sharing a picture', () => {
   it('hands over a picture of the host as a file, never its address with the access token', async () => {
     const shared = stubShare();
     vi.stubGlobal('fetch', async () => new Response(new Blob(['png'], { type: 'image/png' })));
-    await sharePicture('http://127.0.0.1:9/t/tok/files/user/7/media/%E5%9B%BE.png');
+    await sharePicture(fakeShell(), 'http://127.0.0.1:9/t/tok/files/user/7/media/%E5%9B%BE.png');
     expect(shared).toHaveLength(1);
     expect(shared[0].url).toBeUndefined();
     expect(shared[0].files?.map((f) => [f.name, f.type])).toEqual([['图.png', 'image/png']]);
@@ -30,7 +31,7 @@ describe('sharing a picture', () => {
 
   it('shares a picture of another site by its address', async () => {
     const shared = stubShare();
-    await sharePicture('https://img.example/a.png');
+    await sharePicture(fakeShell(), 'https://img.example/a.png');
     expect(shared).toEqual([{ url: 'https://img.example/a.png' }]);
   });
 });

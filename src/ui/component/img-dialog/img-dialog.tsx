@@ -5,7 +5,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { App } from '../../app/app';
+import { useShell, type UiShell } from '../../shell/shell';
 import { BackIcon, ChevronRightIcon } from '../../controls/icons';
 import { DownloadIcon, ShareIcon } from '../../controls/action-icons';
 import { ZuIconButton } from '../../controls/zu-icon-button';
@@ -81,21 +81,21 @@ function downloadLink(href: string, name: string): void {
  * site whose bytes the browser will not hand over opens in a tab of its own instead, where it
  * can be saved.
  */
-async function savePicture(src: string): Promise<void> {
+async function savePicture(shell: Pick<UiShell, 'toast'>, src: string): Promise<void> {
   const name = pictureFileName(src);
   if (sameOrigin(src)) {
     downloadLink(src, name);
-    App.app.toast(SAVED);
+    shell.toast(SAVED);
     return;
   }
   const blob = await pictureBlob(src);
   if (!blob) {
-    if (!openLink(src)) App.app.toast('保存失败');
+    if (!openLink(src)) shell.toast('保存失败');
     return;
   }
   const url = URL.createObjectURL(blob);
   downloadLink(url, name);
-  App.app.toast(SAVED);
+  shell.toast(SAVED);
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
@@ -108,10 +108,10 @@ type ShareNavigator = Navigator & {
  * Hands the picture to the platform's share sheet. A picture of the host is shared as a file,
  * never by its address, which carries the launch's access token.
  */
-export async function sharePicture(src: string): Promise<void> {
+export async function sharePicture(shell: Pick<UiShell, 'toast' | 'e'>, src: string): Promise<void> {
   const nav = navigator as ShareNavigator;
   if (!nav.share) {
-    App.app.toast(NO_SHARE_SHEET);
+    shell.toast(NO_SHARE_SHEET);
     return;
   }
   try {
@@ -119,13 +119,13 @@ export async function sharePicture(src: string): Promise<void> {
     const blob = await pictureBlob(src);
     const file = blob && new File([blob], pictureFileName(src), { type: blob.type });
     if (!file || (nav.canShare && !nav.canShare({ files: [file] }))) {
-      App.app.toast('无法分享这张图片');
+      shell.toast('无法分享这张图片');
       return;
     }
     await nav.share({ files: [file] });
   } catch (err) {
     // Closing the share sheet without a choice is no failure.
-    if (!(err instanceof DOMException && err.name === 'AbortError')) App.app.e(err);
+    if (!(err instanceof DOMException && err.name === 'AbortError')) shell.e(err);
   }
 }
 
@@ -137,6 +137,7 @@ export async function sharePicture(src: string): Promise<void> {
  * picture closes it.
  */
 export function ImgDialog({ sources, index: start }: { sources: readonly string[]; index: number }) {
+  const shell = useShell();
   const count = sources.length;
   const [index, setIndex] = useState(() => Math.min(Math.max(0, start), Math.max(0, count - 1)));
   const [zoom, setZoom] = useState<Zoom>(REST);
@@ -234,7 +235,7 @@ export function ImgDialog({ sources, index: start }: { sources: readonly string[
       gestured.current = false;
       return;
     }
-    if (e.target === e.currentTarget) App.app.pop();
+    if (e.target === e.currentTarget) shell.pop();
   };
 
   return (
@@ -288,7 +289,7 @@ export function ImgDialog({ sources, index: start }: { sources: readonly string[
           label="保存"
           testId="img-dialog-save"
           padding={0}
-          onTap={() => void savePicture(src).catch((err: unknown) => App.app.e(err))}
+          onTap={() => void savePicture(shell, src).catch((err: unknown) => shell.e(err))}
           icon={<DownloadIcon size={18} color="#fff" />}
         />
         <ZuIconButton
@@ -296,7 +297,7 @@ export function ImgDialog({ sources, index: start }: { sources: readonly string[
           label="分享"
           testId="img-dialog-share"
           padding={0}
-          onTap={() => void sharePicture(src)}
+          onTap={() => void sharePicture(shell, src)}
           icon={<ShareIcon size={18} color="#fff" />}
         />
       </div>

@@ -30,7 +30,6 @@ class Prefs extends PrefReader {
 
 let pads: FakeGamePadSource;
 let sp: Prefs;
-let rebuilds: number;
 let noPad: number;
 
 beforeEach(() => {
@@ -38,7 +37,6 @@ beforeEach(() => {
   pads.pads = [{ index: 0, id: 'pad' }];
   setGamePadSource(pads);
   sp = new Prefs();
-  rebuilds = 0;
   noPad = 0;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -48,7 +46,7 @@ afterEach(() => {
 });
 
 function matching() {
-  return new GamePadMatching({ sp, rebuild: () => rebuilds++, noPad: () => noPad++ });
+  return new GamePadMatching({ sp, noPad: () => noPad++ });
 }
 
 /** Presses a raw key as a pad reports it: the value, then the release. */

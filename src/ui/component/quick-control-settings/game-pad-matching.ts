@@ -2,6 +2,7 @@ import type { PrefReader } from '../../../shared/pref-reader';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { gamePadSource, type GamePadEvent, type GamePadInfo } from '../../platform/game-pad-source';
 import { GAME_PAD_REGISTERED, GAME_PAD_SWITCH, padEntryKey } from '../card-view/control-keys';
+import { Store } from '../../util/store';
 
 /** The twelve pad buttons the matching asks for, in order; each id is its control's suffix. */
 export const GAME_PAD_STEPS: ReadonlyArray<{ id: string; prompt: string; button: string }> = [
@@ -32,9 +33,9 @@ export interface MatchingPrefs extends PrefReader {
 /**
  * The game-pad matching of the quick-control screen: asks for the twelve pad buttons one after
  * the other and stores, for each press, the pad's raw key and value as the entry of the button
- * asked for. Its step is 0 while no matching runs; the screen rebuilds after each change.
+ * asked for. Its step is 0 while no matching runs.
  */
-export class GamePadMatching {
+export class GamePadMatching extends Store {
   step = 0;
   pads: GamePadInfo[] | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -44,10 +45,11 @@ export class GamePadMatching {
   constructor(
     private readonly o: {
       sp: MatchingPrefs;
-      rebuild: () => void;
       noPad: () => void;
     },
-  ) {}
+  ) {
+    super();
+  }
 
   get registered(): boolean {
     return this.o.sp.getBool(GAME_PAD_REGISTERED) === true;
@@ -65,7 +67,7 @@ export class GamePadMatching {
     this.unsubscribe ??= gamePadSource().listen((e) => this.onPadEvent(e));
     if (this.pads && this.pads.length > 0) {
       this.step = 1;
-      this.o.rebuild();
+      this.changed();
     } else {
       this.o.noPad();
     }
@@ -83,27 +85,27 @@ export class GamePadMatching {
       this.step = 0;
       void sp.setBool(GAME_PAD_REGISTERED, true);
     }
-    this.o.rebuild();
+    this.changed();
   }
 
   /** "重新开始": from the first step again; entries stored so far stay until overwritten. */
   async restart(): Promise<void> {
     await this.o.sp.setBool(GAME_PAD_REGISTERED, false);
     this.step = 1;
-    this.o.rebuild();
+    this.changed();
   }
 
   /** "跳过" at a shoulder button: the matching ends here, counting as completed. */
   async skip(): Promise<void> {
     await this.o.sp.setBool(GAME_PAD_REGISTERED, true);
     this.step = 0;
-    this.o.rebuild();
+    this.changed();
   }
 
   /** "重新匹配手柄": back to the start page; the entries stay. */
   async rematch(): Promise<void> {
     await this.o.sp.setBool(GAME_PAD_REGISTERED, false);
-    this.o.rebuild();
+    this.changed();
   }
 
   /** A tab change ends a matching in progress. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHost, settle, topBarrier } from '../../../../test/support/dialog-host';
 import { PrefReader } from '../../../shared/pref-reader';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
+import { Listeners } from '../../../shared/listeners';
 import { showDialog } from '../../shell/dialogs';
 import { FakeGamePadSource, setGamePadSource } from '../../platform/game-pad-source';
 import { QuickControlSettings, quickControlTab, type QuickControlHost } from './quick-control-settings';
@@ -15,10 +16,13 @@ class Prefs extends PrefReader {
   getEntry(key: string): PrefEntry | null {
     return this.entries.get(key) ?? null;
   }
+  private readonly listeners = new Listeners<[key: string]>();
+  onChange = (l: (key: string) => void) => this.listeners.add(l);
   private put(key: string, e: PrefEntry | null): Promise<boolean> {
     this.writes.push(`${key}=${e ? JSON.stringify(e.v) : '∅'}`);
     if (e) this.entries.set(key, e);
     else this.entries.delete(key);
+    this.listeners.emit(key);
     return Promise.resolve(true);
   }
   setBool = (k: string, v: boolean) => this.put(k, { t: 'bool', v });
@@ -39,6 +43,9 @@ beforeEach(() => {
     sp,
     dialog: (view: ReactNode, o: { barrierDismissible?: boolean }) => showDialog(dialogs, view, o),
     pop: () => dialogs.navigator.pop(null),
+    e: (err: unknown) => {
+      throw err;
+    },
   });
   pads = new FakeGamePadSource();
   setGamePadSource(pads);

@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { App } from '../../app/app';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useStore } from '../../util/store';
 import type { AlertOptions } from '../../shell/dialogs';
 import { GamePadControlManager } from '../../common/game-pad-control-manager';
 import { ChevronRightIcon } from '../../controls/icons';
@@ -11,6 +11,7 @@ import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { quickControlScreen } from '../card-settings/card-settings-menu';
 import { SettingsSwitch } from '../card-settings/settings-rows';
+import { usePrefsRedraw } from '../card-settings/settings-app';
 import { CARD_ACTIONS, getControlName } from '../card-view/card-actions';
 import {
   GAME_PAD_CONTROLS,
@@ -41,6 +42,7 @@ export interface QuickControlPrefs extends MatchingPrefs {
   setInt(key: string, v: number): Promise<boolean>;
   setDouble(key: string, v: number): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  onChange(listener: (key: string) => void): () => void;
 }
 
 /** What the screen needs of the app; tests give their own. */
@@ -50,6 +52,7 @@ export interface QuickControlHost {
   alert(options: AlertOptions): Promise<unknown>;
   /** Closes the top route. */
   pop(): void;
+  e(error: unknown): void;
 }
 
 /** The tab of a stored index: 0 joystick, 1 gestures, 2 keyboard, any other value the game pad. */
@@ -75,7 +78,8 @@ export function QuickControlSettings({ host }: { host: QuickControlHost }) {
   const sp = host.sp;
   const theme = useThemeState();
   const panel = { background: cssColor(theme.themeData.cardColor) };
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The screen shows stored switches and bindings: each stored change redraws it.
+  usePrefsRedraw(sp);
   const [tabs] = useState(() => new TabController(4, quickControlTab(sp.getInt(QUICK_CONTROL_TAB_KEY))));
   const [currentIndex, setCurrentIndex] = useState(() => tabs.index);
   const currentIndexRef = useRef(currentIndex);
@@ -83,10 +87,10 @@ export function QuickControlSettings({ host }: { host: QuickControlHost }) {
     () =>
       new GamePadMatching({
         sp,
-        rebuild,
         noPad: () => void host.alert({ title: NO_PAD_TITLE, content: NO_PAD_CONTENT }),
       }),
   );
+  useStore(matching);
   useEffect(() => {
     matching.attach();
     const off = tabs.addListener(() => {
@@ -96,7 +100,6 @@ export function QuickControlSettings({ host }: { host: QuickControlHost }) {
       void sp.setInt(QUICK_CONTROL_TAB_KEY, tabs.index);
       console.debug(`currentIndex = ${tabs.index}`);
       matching.abandon();
-      rebuild();
     });
     return () => {
       off();
@@ -110,7 +113,6 @@ export function QuickControlSettings({ host }: { host: QuickControlHost }) {
   const onSwitch = async (value: boolean) => {
     await sp.setBool(device.switchKey, value);
     if (device.device === 'gamePad') GamePadControlManager.checkStatus(sp);
-    rebuild();
   };
 
   const onTapSelectControlEvent = async (controlKey: string) => {
@@ -119,21 +121,16 @@ export function QuickControlSettings({ host }: { host: QuickControlHost }) {
   };
 
   const buildItems = (items: readonly ControlEntry[]) => (
-    <BindingRows
-      items={items}
-      sp={sp}
-      onTap={(key) => void onTapSelectControlEvent(key).then(rebuild, rebuild)}
-    />
+    <BindingRows items={items} sp={sp} onTap={(key) => void onTapSelectControlEvent(key)} />
   );
 
   let options: ReactNode;
   if (currentIndex === 0)
-    options = (
-      <JoystickOptions sp={sp} enabled={isEnable} rebuild={rebuild} rows={buildItems(JOYSTICK_CONTROLS)} />
-    );
+    options = <JoystickOptions sp={sp} enabled={isEnable} rows={buildItems(JOYSTICK_CONTROLS)} />;
   else if (currentIndex === 1) options = buildItems(GESTURE_CONTROLS);
   else if (currentIndex === 2) options = buildItems(KEYBOARD_CONTROLS);
-  else options = <GamePadOptions matching={matching} rows={() => buildItems(GAME_PAD_CONTROLS)} />;
+  else
+    options = <GamePadOptions host={host} matching={matching} rows={() => buildItems(GAME_PAD_CONTROLS)} />;
 
   return (
     <div className="quick-control" data-testid="quick-control-settings" data-tab={currentIndex}>
@@ -268,12 +265,10 @@ function ActionChooser({ host, controlKey }: { host: QuickControlHost; controlKe
 function JoystickOptions({
   sp,
   enabled,
-  rebuild,
   rows,
 }: {
   sp: QuickControlPrefs;
   enabled: boolean;
-  rebuild: () => void;
   rows: ReactNode;
 }) {
   const feedback = sp.getBool(FEEDBACK_KEY) ?? true;
@@ -288,7 +283,6 @@ function JoystickOptions({
           label="震动反馈"
           onChange={(v) => {
             void sp.setBool(FEEDBACK_KEY, v);
-            rebuild();
           }}
         />
       </div>
@@ -306,7 +300,6 @@ function JoystickOptions({
             data-testid="joystick-size-slider"
             onChange={(e) => {
               void sp.setDouble(SIZE_KEY, Number(e.target.value));
-              rebuild();
             }}
           />
           <span>大</span>
@@ -319,8 +312,16 @@ function JoystickOptions({
 }
 
 /** The pad's bindings once matched; before that its matching, step by step. */
-function GamePadOptions({ matching, rows }: { matching: GamePadMatching; rows: () => ReactNode }) {
-  const run = (work: Promise<void>) => void work.catch((err: unknown) => App.app.e(err));
+function GamePadOptions({
+  host,
+  matching,
+  rows,
+}: {
+  host: Pick<QuickControlHost, 'e'>;
+  matching: GamePadMatching;
+  rows: () => ReactNode;
+}) {
+  const run = (work: Promise<void>) => void work.catch((err: unknown) => host.e(err));
   if (matching.registered) {
     return (
       <div className="quick-control-pad" data-testid="game-pad-bindings">

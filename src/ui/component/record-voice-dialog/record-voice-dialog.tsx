@@ -1,5 +1,7 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useRoute } from '../../nav/navigator-view';
+import { useShell } from '../../shell/shell';
+import { useStore } from '../../util/store';
 import { CheckIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../../notifier/theme-state';
@@ -21,14 +23,12 @@ export function RecordVoiceDialog({
   Partial<Pick<RecordVoiceOptions, 'recorder' | 'player' | 'upload'>>) {
   const theme = useThemeState();
   const { pop } = useRoute();
+  const shell = useShell();
   const [state] = useState(
-    () => new RecordVoiceState({ audioUrl, onDone, close: () => pop(null), ...testing }),
+    () => new RecordVoiceState({ audioUrl, onDone, close: () => pop(null), shell, ...testing }),
   );
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    state.listen(refresh);
-    return () => state.dispose();
-  }, [state]);
+  useStore(state);
+  useEffect(() => () => state.dispose(), [state]);
   const primary = cssColor(ThemeState.c_primary);
   const card = cssColor(theme.themeData.cardColor);
   const status = state.recordStatus;

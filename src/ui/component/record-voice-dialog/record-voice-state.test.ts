@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app/app';
+import { subscribeStore } from '../../util/store';
 import { MicrophoneRefused } from '../../platform/voice-recorder';
 import {
   RecordVoiceState,
@@ -53,9 +54,14 @@ function sheet(audioUrl = '') {
     recorder,
     player,
     upload: async () => `upload-${++uploads}`,
+    shell: App.app,
   });
   const panels: boolean[] = [];
-  state.listen(() => panels.push(state.showPermission));
+  let shown = state.showPermission;
+  // The permission panel's each showing and hiding, as the sheet draws them.
+  subscribeStore(state, () => {
+    if (state.showPermission !== shown) panels.push((shown = state.showPermission));
+  });
   return { state, panels };
 }
 
@@ -154,6 +160,7 @@ describe('the voice recording sheet', () => {
     await state.startRecord();
     await state.stopRecord(true);
     const failing = new RecordVoiceState({
+      shell: App.app,
       audioUrl: '',
       onDone: () => {
         throw new Error('upload refused: 413');

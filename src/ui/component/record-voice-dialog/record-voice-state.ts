@@ -1,4 +1,5 @@
-import { App } from '../../app/app';
+import type { UiShell } from '../../shell/shell';
+import { Store } from '../../util/store';
 import { uploadFile } from '../../common/upload';
 import { MicrophoneRefused, VoiceRecorder } from '../../platform/voice-recorder';
 
@@ -26,6 +27,8 @@ export interface ClipPlayer {
 export class AudioElementPlayer implements ClipPlayer {
   private audio: HTMLAudioElement | null = null;
 
+  constructor(private readonly shell: Pick<UiShell, 'e'>) {}
+
   play(url: string, onEnded: () => void): void {
     this.stop();
     const audio = new Audio(url);
@@ -37,7 +40,7 @@ export class AudioElementPlayer implements ClipPlayer {
     audio.onended = end;
     audio.onerror = end;
     audio.play().catch((err: unknown) => {
-      App.app.e(err);
+      this.shell.e(err);
       end();
     });
   }
@@ -59,6 +62,8 @@ export interface RecordVoiceOptions {
   onDone: (clip: RecordedClip | null) => unknown;
   /** Closes the sheet. */
   close: () => void;
+  /** Where failures go, and the toasts that tell of them. */
+  shell: Pick<UiShell, 'e' | 'toast'>;
   recorder?: () => ClipRecorder;
   player?: ClipPlayer;
   upload?: (wav: Blob) => Promise<string>;
@@ -71,7 +76,7 @@ export type RecordStatus = 0 | 1 | 2;
  * The voice recording sheet's behaviour: record, listen, delete or accept. A clip accepted
  * here goes to the host as bytes; where it is kept is the opener's business.
  */
-export class RecordVoiceState {
+export class RecordVoiceState extends Store {
   isRecording = false;
   recordStatus: RecordStatus = 0;
   recordSeconds = 0;
@@ -87,10 +92,10 @@ export class RecordVoiceState {
   private firstPlay: ReturnType<typeof setTimeout> | null = null;
   private readonly player: ClipPlayer;
   private disposed = false;
-  private onChange: () => void = () => {};
 
   constructor(private readonly o: RecordVoiceOptions) {
-    this.player = o.player ?? new AudioElementPlayer();
+    super();
+    this.player = o.player ?? new AudioElementPlayer(o.shell);
     if (o.audioUrl) {
       this.clip = { url: o.audioUrl, wav: null };
       this.recordStatus = 2;
@@ -101,18 +106,9 @@ export class RecordVoiceState {
     }
   }
 
-  listen(onChange: () => void): void {
-    this.onChange = onChange;
-  }
-
-  private refresh(): void {
-    if (!this.disposed) this.onChange();
-  }
-
   private showingPermissionCallBack(show: boolean): void {
     if (this.showPermission === show) return;
     this.showPermission = show;
-    this.refresh();
   }
 
   async startRecord(): Promise<void> {
@@ -123,7 +119,7 @@ export class RecordVoiceState {
     try {
       await recorder.open();
     } catch (err) {
-      if (!(err instanceof MicrophoneRefused)) App.app.e(err);
+      if (!(err instanceof MicrophoneRefused)) this.o.shell.e(err);
       this.showingPermissionCallBack(false);
       return;
     }
@@ -140,12 +136,10 @@ export class RecordVoiceState {
         this.recordStatus = 1;
         this.ticker ??= setInterval(() => {
           this.recordSeconds += 1;
-          this.refresh();
         }, 1000);
-        this.refresh();
       });
     } catch (err) {
-      App.app.e(err);
+      this.o.shell.e(err);
       this.recorder = null;
       recorder.cancel();
     }
@@ -164,11 +158,9 @@ export class RecordVoiceState {
         this.recordSeconds = 0;
         this.recordStatus = 0;
         this.dropClip();
-        this.refresh();
         return;
       }
       this.busy = true;
-      this.refresh();
       try {
         const wav = await recorder.stop();
         this.dropClip();
@@ -180,14 +172,13 @@ export class RecordVoiceState {
           this.recordStatus = 0;
         }
       } catch (err) {
-        App.app.e(err);
-        App.app.toast('录音失败');
+        this.o.shell.e(err);
+        this.o.shell.toast('录音失败');
         this.recordSeconds = 0;
         this.recordStatus = 0;
       } finally {
         this.busy = false;
       }
-      this.refresh();
       return;
     }
     const clip = this.clip;
@@ -195,15 +186,13 @@ export class RecordVoiceState {
       // The clip the sheet opened with is already the card's: nothing to report.
       if (clip?.wav) {
         this.busy = true;
-        this.refresh();
         try {
           const uploadId = await (this.o.upload ?? uploadWav)(clip.wav);
           await this.o.onDone({ uploadId, ext: 'wav' });
         } catch (err) {
-          App.app.e(err);
-          App.app.toast('录音保存失败');
+          this.o.shell.e(err);
+          this.o.shell.toast('录音保存失败');
           this.busy = false;
-          this.refresh();
           return;
         }
         this.busy = false;
@@ -220,13 +209,11 @@ export class RecordVoiceState {
       // Only the opener's own clip is the opener's to remove; a new one was never handed over.
       if (!clip.wav) await this.o.onDone(null);
     }
-    this.refresh();
   }
 
   playAudio(): void {
     if (this.isPlaying) {
       this.stopPlaying();
-      this.refresh();
       return;
     }
     const clip = this.clip;
@@ -234,9 +221,7 @@ export class RecordVoiceState {
     this.isPlaying = true;
     this.player.play(clip.url, () => {
       this.isPlaying = false;
-      this.refresh();
     });
-    this.refresh();
   }
 
   /** The sheet closed, in whatever way: playback stops and an unfinished clip is dropped. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
+import { useShell, type UiShell } from '../../shell/shell';
 import { GearIcon } from '../../controls/icons';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
@@ -15,6 +15,7 @@ import './select-tag-dialog.css';
  */
 export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promise<unknown> }) {
   const host = useHost();
+  const shell = useShell();
   const theme = useThemeState();
   const [all, setAll] = useState<string[]>([]);
   // null until the field first changes: only the first list is in reading order.
@@ -26,11 +27,11 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
       .then((tags) => {
         if (live) setAll(tags);
       })
-      .catch((err: unknown) => App.app.e(err));
+      .catch((err: unknown) => shell.e(err));
     return () => {
       live = false;
     };
-  }, [host]);
+  }, [host, shell]);
   const shown = text === null ? sortTags(all) : shownTags(all, text);
   return (
     <div
@@ -47,8 +48,8 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
           aria-label="标签管理"
           data-testid="select-tag-manage"
           onClick={() => {
-            App.app.navigator.pop(null);
-            void navigate('tagManage').catch((err: unknown) => App.app.e(err));
+            shell.pop(null);
+            void navigate('tagManage').catch((err: unknown) => shell.e(err));
           }}
         >
           <GearIcon />
@@ -70,8 +71,8 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
             style={{ color: cssColor(theme.themeData.primaryColor) }}
             onClick={() =>
               void onSelect(tag)
-                .catch((err: unknown) => App.app.e(err))
-                .finally(() => App.app.navigator.pop(null))
+                .catch((err: unknown) => shell.e(err))
+                .finally(() => shell.pop(null))
             }
           >
             {tag}
@@ -83,6 +84,9 @@ export function SelectTagDialog({ onSelect }: { onSelect: (tag: string) => Promi
 }
 
 /** Shows the picker, closable by a tap beside it; resolves when it has closed. */
-export function openSelectTagDialog(onSelect: (tag: string) => Promise<unknown>): Promise<unknown> {
-  return App.app.dialog(<SelectTagDialog onSelect={onSelect} />, { barrierDismissible: true });
+export function openSelectTagDialog(
+  shell: Pick<UiShell, 'dialog'>,
+  onSelect: (tag: string) => Promise<unknown>,
+): Promise<unknown> {
+  return shell.dialog(<SelectTagDialog onSelect={onSelect} />, { barrierDismissible: true });
 }

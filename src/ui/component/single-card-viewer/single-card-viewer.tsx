@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useHost } from '../../rpc/host';
-import { App } from '../../app/app';
+import { useShell } from '../../shell/shell';
 import { ZuButton } from '../../controls/zu-button';
 import { answerButtonStyleProvider } from '../../notifier/answer-button-style';
 import { useWatch } from '../../notifier/provider';
@@ -24,6 +24,7 @@ export function SingleCardViewer({
   controller?: CardViewController;
 }) {
   const host = useHost();
+  const shell = useShell();
   const [cardViewController] = useState(
     () => given ?? new CardViewController({ cardId, drawEnabled: false, deferShow: false, prefs: host.sp }),
   );
@@ -47,7 +48,7 @@ export function SingleCardViewer({
   };
   const onLoaded = () => {
     setShownSide((n) => n + 1);
-    checkCardIfSingleSide().catch((err: unknown) => App.app.e(err));
+    checkCardIfSingleSide().catch((err: unknown) => shell.e(err));
   };
 
   const isFront = cardViewController.isFront;

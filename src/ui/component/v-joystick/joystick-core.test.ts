@@ -24,7 +24,6 @@ function rig(prefs: Record<string, number | string | boolean> = {}) {
     },
     clearTimer: (h) => timers.delete(h as number),
     haptic: (k) => haptics.push(k),
-    repaint: () => {},
   };
   const advance = (ms: number) => {
     const end = now + ms;

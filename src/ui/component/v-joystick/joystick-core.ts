@@ -1,6 +1,7 @@
 // The on-screen joystick as a plain state machine: touches in, six events out. The view feeds it
 // pointer positions; timers, haptics and the preferences come in through `JoystickEnv`, so the
 // rules can be driven step by step in tests.
+import { Store } from '../../util/store';
 
 export type JoystickEvent = 'up' | 'down' | 'left' | 'right' | 'tap' | 'doubleTap';
 
@@ -25,7 +26,6 @@ export interface JoystickEnv {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   haptic(kind: 'light' | 'medium' | 'heavy'): void;
-  repaint(): void;
 }
 
 export const OFFSET_LEFT_KEY = 'VJoystickOffsetLeft';
@@ -74,7 +74,7 @@ export function knobSize(prefs: JoystickPrefs): number {
   return Number.isFinite(size) && size >= MIN_KNOB_SIZE ? size : MIN_KNOB_SIZE;
 }
 
-export class JoystickCore {
+export class JoystickCore extends Store {
   defaultOffsetLeft: number;
   defaultOffsetTop: number;
   position: Offset | null = null;
@@ -88,10 +88,11 @@ export class JoystickCore {
   private tapTimer: unknown = null;
   private tickTimer: unknown = null;
   private disposed = false;
-  /** Where the events go; the host's view sets it. */
-  private onEvent: (event: JoystickEvent) => void = () => {};
+  /** Where the events go; the host's view sets it at every draw, which must not redraw it. */
+  #onEvent: (event: JoystickEvent) => void = () => {};
 
   constructor(private readonly env: JoystickEnv) {
+    super();
     const left = env.prefs.getDouble(OFFSET_LEFT_KEY);
     const top = env.prefs.getDouble(OFFSET_TOP_KEY);
     this.defaultOffsetLeft = left !== null && Number.isFinite(left) ? left : UNSET;
@@ -99,7 +100,7 @@ export class JoystickCore {
   }
 
   listen(onEvent: (event: JoystickEvent) => void): void {
-    this.onEvent = onEvent;
+    this.#onEvent = onEvent;
   }
 
   /** The base's side: the knob with its spacing all round. */
@@ -143,7 +144,6 @@ export class JoystickCore {
       // The strong impulse says "now you can move it", whatever the feedback switch says.
       this.env.haptic('heavy');
       this.moving = true;
-      this.env.repaint();
     }, PRESS_TO_MOVE_MS);
   }
 
@@ -160,7 +160,6 @@ export class JoystickCore {
         x: clamp(this.dragPosition.x, 0, stack.width - side),
         y: clamp(this.dragPosition.y, 0, stack.height - side),
       };
-      this.env.repaint();
       return;
     }
     const dy = this.pressStart.y - at.y;
@@ -176,12 +175,10 @@ export class JoystickCore {
       this.pressing = false;
       this.cancelPressTimer();
       this.tick('medium');
-      this.env.repaint();
     } else if (Math.abs(dx) < DIRECTION_THRESHOLD && Math.abs(dy) < DIRECTION_THRESHOLD) {
       this.direction = 0;
       this.pressing = false;
       this.tick('light');
-      this.env.repaint();
     }
   }
 
@@ -202,10 +199,9 @@ export class JoystickCore {
     if (this.direction !== 0) {
       const event = DIRECTION_EVENTS[this.direction];
       this.direction = 0;
-      this.onEvent(event);
+      this.#onEvent(event);
       this.tick('light');
     }
-    this.env.repaint();
   }
 
   /** A touch that ended without a drag. */
@@ -250,8 +246,7 @@ export class JoystickCore {
     this.tick('medium');
     this.pressing = false;
     this.moving = false;
-    this.onEvent('tap');
-    this.env.repaint();
+    this.#onEvent('tap');
   }
 
   private doubleTap(): void {
@@ -262,8 +257,7 @@ export class JoystickCore {
     }, DOUBLE_TAP_TICK_DELAY_MS);
     this.pressing = false;
     this.moving = false;
-    this.onEvent('doubleTap');
-    this.env.repaint();
+    this.#onEvent('doubleTap');
   }
 
   private tick(kind: 'light' | 'medium'): void {

@@ -1,13 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
 import { useHost } from '../../rpc/host';
+import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, ThemeState, withOpacity } from '../../notifier/theme-state';
@@ -29,7 +23,6 @@ const HAPTICS = {
  */
 export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void }) {
   const host = useHost();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [core] = useState(
     () =>
       new JoystickCore({
@@ -38,9 +31,9 @@ export function VJoystick({ onEvent }: { onEvent: (event: JoystickEvent) => void
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
         haptic: (kind) => HAPTICS[kind](),
-        repaint,
       }),
   );
+  useStore(core);
   useLayoutEffect(() => {
     core.listen(onEvent);
   });

@@ -86,12 +86,7 @@ export async function onCardItemContextMenuAction(
   } else if (action === 'edit') await onTapEditCard(state, cardId);
   else if (action === 'displaySettings') {
     const { shell } = state;
-    const changed = await showDisplaySetting({
-      sp: state.host.sp,
-      confirm: (o) => shell.confirm(o),
-      alert: (o) => shell.alert(o),
-    });
-    if (changed) await state.onResume();
+    if (await showDisplaySetting(state.host, shell)) await state.onResume();
   } else if (action === 'batchOption') onEnableBatchOption(state, cardId);
 }
 
@@ -121,7 +116,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
       redraw: () => state.rebuild(),
       onResume: () => state.onResume(),
       services: appBatchServices(state.host),
-      dialogs: appBatchDialogs,
+      dialogs: appBatchDialogs(state.shell),
       clearOnDeleteCancel: true,
       releasesTicksOnly: true,
       everyActionNeedsCards: true,
@@ -132,7 +127,7 @@ export function onTapBatchOption(state: CardBrowserState, text: string): Promise
 
 /** "目录范围": the scope applies from the next search on. */
 export async function onTapChangeCatalog(state: CardBrowserState): Promise<void> {
-  await showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
+  await showSelectCatalog(state.shell, SELECT_CATALOG_TITLES.scope, {
     catalogId: state.currentCatalog?.catalogId ?? 0,
     rootCatalogId: state.props.catalogId,
     extraItem: EXTRA_ALL,

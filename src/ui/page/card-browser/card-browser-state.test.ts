@@ -9,7 +9,7 @@ import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
 import type { LoadingOptions } from '../../shell/dialogs';
 import { installRoutes } from '../../shell/routes';
-import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
+import { FilterPanelState, FilterPanelView } from '../../component/filter-panel/filter-panel-state';
 import { onEnableBatchOption, onTapBatchOption, onTapCard } from './card-browser-actions';
 import { CardBrowserState, SEARCH_AHEAD } from './card-browser-state';
 
@@ -258,7 +258,7 @@ describe('the card browser state', () => {
     expect(requests.at(-1)!.filter?.flags).toEqual([2]);
     const drill = await created({ isExam: true, practiceId: 3, modelId: 9 });
     expect(requests.at(-1)!.filter).toMatchObject({ flags: [0, 999], modelId: 8 });
-    drill.filterPanelStateKey.current = new FilterPanelState();
+    drill.filterPanelStateKey.current = new FilterPanelView(FilterPanelState);
     await drill.onResume();
     expect(requests.at(-1)!.filter).toMatchObject({ flags: [2], modelId: 9 });
     await created();
@@ -393,9 +393,9 @@ describe('the batch actions', () => {
     const state = await selectAllBut(7);
     const errors: string[] = [];
     vi.spyOn(App.app.navigator, 'pop').mockImplementation(() => true);
+    vi.spyOn(App.app, 'inputDialogError').mockImplementation((message) => void errors.push(message));
     vi.spyOn(App.app, 'inputDialog').mockImplementation(async (confirm) => {
       await confirm('1001');
-      errors.push(App.app.inputDialogErrorText);
       await confirm(' 3 ');
     });
     await onTapBatchOption(state, 'setRevAt');

@@ -1,6 +1,5 @@
 import type { CardViewInfo } from '../../../shared/card-model';
 import { ColorUtil } from '../../../shared/util/color-util';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import type { UiShell } from '../../shell/shell';
 import { Store } from '../../util/store';
@@ -118,9 +117,7 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
     this.changed();
   }
 
-  /** Opened outside a study session: every card view uses the browsing defaults. */
   async onCreate(): Promise<void> {
-    App.app.isStudying = false;
     await this.fetchCard();
     this.viewsChanged();
     this.#toolbar?.autoStartTTS();

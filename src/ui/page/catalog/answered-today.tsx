@@ -56,7 +56,7 @@ export class AnsweredTodayState extends Store {
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
-    private readonly shell: Pick<UiShell, 'e' | 'confirm' | 'alert' | 'pop'>,
+    private readonly shell: UiShell,
     private readonly catalogId: number,
     fab: { show(): void; hide(): void },
     onBatch: (on: boolean) => void,
@@ -157,7 +157,7 @@ export class AnsweredTodayState extends Store {
         redraw: this.rowsChanged,
         onResume: this.onResume,
         services: appBatchServices(this.host),
-        dialogs: appBatchDialogs,
+        dialogs: appBatchDialogs(this.shell),
         // Here a cancelled delete keeps the selection.
         clearOnDeleteCancel: false,
       },

@@ -69,14 +69,7 @@ export async function onCardContextAction(
       await page.onResume();
       return;
     case CardItemContextAction.displaySettings:
-      if (
-        await showDisplaySetting({
-          sp: page.host.sp,
-          confirm: (o) => page.shell.confirm(o),
-          alert: (o) => page.shell.alert(o),
-        })
-      )
-        await page.onResume();
+      if (await showDisplaySetting(page.host, page.shell)) await page.onResume();
       return;
     case CardItemContextAction.batchOption:
       page.onEnableBatchOption(row.cardId);

@@ -94,7 +94,7 @@ class BrowseState extends Store {
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
-    private readonly shell: Pick<UiShell, 'e' | 'confirm' | 'alert' | 'pop'>,
+    private readonly shell: UiShell,
     props: CatalogPage2Props,
     fab: { show(): void; hide(): void },
   ) {
@@ -317,7 +317,7 @@ class BrowseState extends Store {
         redraw: () => this.changed(),
         onResume: this.onResume,
         services: appBatchServices(this.host),
-        dialogs: appBatchDialogs,
+        dialogs: appBatchDialogs(this.shell),
         clearOnDeleteCancel: true,
         afterReset: (ids) => {
           for (const id of ids) this.previewMap.delete(id);

@@ -147,7 +147,7 @@ async function onTapRenameCatalog(screen: CatalogInfoHost): Promise<void> {
 }
 
 async function onTapChangeParentCatalog(screen: CatalogInfoHost): Promise<void> {
-  await showSelectCatalog(SELECT_CATALOG_TITLES.moveCatalog, {
+  await showSelectCatalog(screen.shell, SELECT_CATALOG_TITLES.moveCatalog, {
     catalogId: screen.catalog?.parentId ?? 0,
     rootCatalogId: 0,
     extraItem: EXTRA_NONE,

@@ -83,10 +83,10 @@ const pageUi = (shell: UiShell): TodayListUi => ({
     }
   },
   async pickTag(onTag) {
-    await openSelectTagDialog(onTag);
+    await openSelectTagDialog(shell, onTag);
   },
   async pickMoveTarget(count, onMove) {
-    await showSelectCatalog(SELECT_CATALOG_TITLES.moveCards, {
+    await showSelectCatalog(shell, SELECT_CATALOG_TITLES.moveCards, {
       catalogId: 0,
       rootCatalogId: 0,
       onSelect: (row) =>
@@ -232,11 +232,7 @@ export function TodayCardListPage({
         return state.onResume();
       case CardItemContextAction.displaySettings:
         // The items read the switches as they are drawn: a change redraws the page.
-        await showDisplaySetting({
-          sp: host.sp,
-          confirm: (o) => shell.confirm(o),
-          alert: (o) => shell.alert(o),
-        });
+        await showDisplaySetting(host, shell);
         return;
       case CardItemContextAction.batchOption:
         if (state.enterBatchBar(row.cardId))

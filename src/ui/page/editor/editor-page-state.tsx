@@ -388,7 +388,7 @@ export class EditorPageState
 
   async pickTag(): Promise<string | null> {
     let picked: string | null = null;
-    await openSelectTagDialog(async (tag) => {
+    await openSelectTagDialog(this.shell, async (tag) => {
       picked = tag;
     });
     return picked;

@@ -4,7 +4,6 @@ import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { fakeHost, type FakeHost } from '../../../../test/support/fake-host';
 import { fakeShell } from '../../../../test/support/fake-shell';
 import { installRoutes } from '../../shell/routes';
-import { appBatchDialogs } from '../../component/batch-option-bar/batch-dialogs';
 import { fetchRowsInChunks } from '../../common/chunked-rows';
 import { GenericCardListState } from './generic-card-list-state';
 
@@ -182,8 +181,9 @@ describe('GenericCardListState', () => {
           card: { batchStar: async (list: number[]) => void (starred = list) },
         },
       });
-      vi.spyOn(appBatchDialogs, 'loading').mockImplementation(async (_title, work) => work());
-      const state = new GenericCardListState(listHost, fakeShell(), ids);
+      // The loading dialog the batch shows around its work is the shell's; here it shows nothing.
+      const shell = fakeShell({ loading: async () => null, closeLoading: () => {} });
+      const state = new GenericCardListState(listHost, shell, ids);
       await state.onCreate();
       state.onEnableBatchOption(-1);
       await state.onTapBatchOption('selectAll');

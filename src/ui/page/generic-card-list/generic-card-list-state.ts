@@ -33,7 +33,7 @@ export class GenericCardListState extends Store {
 
   constructor(
     private readonly host: Pick<UiHost, 'services' | 'sp'>,
-    private readonly shell: Pick<UiShell, 'e'>,
+    private readonly shell: UiShell,
     readonly cardIdList: number[],
   ) {
     super();
@@ -134,7 +134,7 @@ export class GenericCardListState extends Store {
         redraw: this.changedInPlace,
         onResume: () => this.onResume(),
         services: appBatchServices(this.host),
-        dialogs: appBatchDialogs,
+        dialogs: appBatchDialogs(this.shell),
         clearOnDeleteCancel: true,
         releasesTicksOnly: true,
       },

@@ -35,7 +35,7 @@ function usePrefEntry(key: string): string {
 /** "您当前为游客…" or "登录已过期…": confirming signs out, and the login page shows. */
 function askToSignIn(
   host: Pick<UiHost, 'services'>,
-  shell: Pick<UiShell, 'confirm' | 'pop'>,
+  shell: Pick<UiShell, 'confirm' | 'pop' | 'e' | 'toast'>,
   title: string,
 ): Promise<unknown> {
   return shell.confirm({
@@ -43,7 +43,7 @@ function askToSignIn(
     cancelText: '取消',
     confirmText: '确定',
     onConfirmPressed: async () => {
-      await signOut(host);
+      await signOut(host, shell);
       shell.pop();
     },
   });

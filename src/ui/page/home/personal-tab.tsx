@@ -80,7 +80,7 @@ export const PersonalTab = forwardRef<PersonalTabHandle, { version: string }>(fu
         title: '切换至手机号登录',
         onConfirmPressed: () => {
           shell.pop();
-          void signOut(host);
+          void signOut(host, shell);
         },
       });
       return;

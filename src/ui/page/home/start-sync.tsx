@@ -83,6 +83,7 @@ async function askAboutDeleted(shell: SyncShell, run: SyncRunHandle, count: numb
 
 async function transferMedia(shell: SyncShell, run: SyncRunHandle, jobId: string): Promise<void> {
   const removeBar = showAssetsSyncSnackBar(
+    shell,
     () => void run.cancel(jobId).catch((err: unknown) => shell.e(err)),
   );
   try {
@@ -128,7 +129,7 @@ export function onTapStarSync(
       confirmText: '前往登录',
       onConfirmPressed: () => {
         shell.pop();
-        void signOut(host);
+        void signOut(host, shell);
       },
     });
     return;

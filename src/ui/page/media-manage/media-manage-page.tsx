@@ -153,7 +153,7 @@ function Row({ state, file, index }: { state: MediaManageState; file: MediaFile;
     else if (chosen === 'batch') state.startBatch();
     else if (chosen === 'send') {
       const url = fileUrl(host, file.name);
-      if (url) await sharePicture(url).catch(() => {});
+      if (url) await sharePicture(shell, url).catch(() => {});
     }
   };
 

@@ -4,7 +4,6 @@ import { DAY_SECONDS } from '../../../shared/study/study-day';
 import type { SessionEnd, SessionView } from '../../../shared/study/session-view';
 import { userFileUrl } from '../../../shared/user-file-urls';
 import { HapticFeedbackUtil } from '../../../shared/util/haptic-feedback-util';
-import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import type { UiShell } from '../../shell/shell';
 import { Store } from '../../util/store';
@@ -107,9 +106,8 @@ export class PlayCardState extends Store {
   ) {
     super();
     this.memory = props.rule !== null;
-    // The session runs from the moment the page's state exists: the card view reads it for its side.
-    App.app.isStudying = true;
-    this.controller = new CardViewController({ prefs: host.sp });
+    // The session's card view: its side and its reading follow the study switches.
+    this.controller = new CardViewController({ prefs: host.sp, studying: true });
     this.front = this.controller.isFront;
     const sp = host.sp;
     this.stepper = new SessionStepper({
@@ -154,7 +152,6 @@ export class PlayCardState extends Store {
   }
 
   dispose(): void {
-    App.app.isStudying = false;
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.audio.stop();
     this.#toolbar?.stopTTS();

@@ -53,8 +53,7 @@ export class RecentlyCardListState extends Store {
     private readonly shell: Pick<UiShell, 'e' | 'toast' | 'confirm' | 'alert' | 'pop'>,
     readonly catalogId: number | null = null,
     /** The items' "显示设置" dialog; resolves to whether a switch was changed. */
-    private readonly displaySettings = () =>
-      showDisplaySetting({ sp: host.sp, confirm: (o) => shell.confirm(o), alert: (o) => shell.alert(o) }),
+    private readonly displaySettings = () => showDisplaySetting(host, shell),
   ) {
     super();
     this.flag = host.own('RecentlyCardListPageFlag');

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { navigate } from '../../shell/routes';
-import { useShell } from '../../shell/shell';
+import { useShell, type UiShell } from '../../shell/shell';
 import { useStore } from '../../util/store';
 import { useScreenSize } from '../../nav/screen';
 import type { CardListItemProps } from '../../component/card-item/card-item-list';
@@ -48,13 +48,14 @@ export function useCardQuery(state: CardQueryState, backend: { dispose(): void }
  * becomes the search's catalog and the sheet closes.
  */
 export function changeSearchCatalog(
+  shell: Pick<UiShell, 'modalPage'>,
   state: CardQueryState,
   rootCatalogId: number,
   extraItem: CatalogPickRow,
 ): void {
   const sheet = new RouteHandle();
   void sheet.open(() =>
-    showSelectCatalog(SELECT_CATALOG_TITLES.scope, {
+    showSelectCatalog(shell, SELECT_CATALOG_TITLES.scope, {
       catalogId: state.chosenCatalog?.catalogId ?? 0,
       rootCatalogId,
       extraItem,

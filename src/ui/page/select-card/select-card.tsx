@@ -43,7 +43,7 @@ export function SelectCard({ onSelected, catalogId, pickMode }: SelectCardProps)
   );
   useCardQuery(state, backend);
   const { pop } = useRoute();
-  const onTapChangeCatalog = () => changeSearchCatalog(state, catalogId, extraCurrent(catalogId));
+  const onTapChangeCatalog = () => changeSearchCatalog(shell, state, catalogId, extraCurrent(catalogId));
 
   const kind = state.isNewCards ? '新卡' : '复习卡';
   const count = state.resultList?.length ?? 0;

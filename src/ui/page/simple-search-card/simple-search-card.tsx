@@ -69,7 +69,7 @@ export function SimpleSearchCard({
   );
   useCardQuery(state, backend);
   const { pop } = useRoute();
-  const onTapChangeCatalog = () => changeSearchCatalog(state, 0, EXTRA_ALL);
+  const onTapChangeCatalog = () => changeSearchCatalog(shell, state, 0, EXTRA_ALL);
 
   const count = state.resultList?.length ?? 0;
   return (

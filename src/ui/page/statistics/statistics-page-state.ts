@@ -52,7 +52,7 @@ export class StatisticsPageState extends Store {
   constructor(
     readonly catalogId: number,
     private readonly env: StatisticsEnv,
-    private readonly shell: Pick<UiShell, 'e' | 'toast' | 'pop'>,
+    private readonly shell: UiShell,
   ) {
     super();
   }
@@ -118,7 +118,7 @@ export class StatisticsPageState extends Store {
   }
 
   async onTapCatalog(): Promise<void> {
-    await showSelectCatalog(SELECT_CATALOG_TITLES.statistics, {
+    await showSelectCatalog(this.shell, SELECT_CATALOG_TITLES.statistics, {
       catalogId: this.selected?.catalogId ?? 0,
       rootCatalogId: this.catalogId,
       extraItem: null,

@@ -105,7 +105,7 @@ describe('the tag picker gear', () => {
     renderWithHost(<NavigatorView store={App.app.navigator} backHandling={false} root={<div />} />, host);
     const chosen: string[] = [];
     let closed = false;
-    void openSelectTagDialog(async (t) => void chosen.push(t)).then(() => (closed = true));
+    void openSelectTagDialog(App.app, async (t) => void chosen.push(t)).then(() => (closed = true));
     await settle();
     fireEvent.click(screen.getByTestId('select-tag-manage'));
     await vi.waitFor(() => expect(screen.getByTestId('tag-manage')).toBeTruthy());
