@@ -2,11 +2,8 @@
  * The layer map of ARCHITECTURE.md, held by resolved path: whatever way a file names another
  * (`../x`, `../../ui/x`, `import type`, `import()`), the arrow is judged between the two files.
  * One rule per arrow: a layer imports nothing of the layers above it. Tests are outside the map:
- * they drive real pieces across layers.
- *
- * The edges that break a rule today are listed in `.dependency-cruiser-known-violations.json`
- * (`npm run lint` passes `--ignore-known`): each one is named, so a new one fails lint, and the
- * list only shrinks. A cycle is listed by the edge that closes it.
+ * they drive real pieces across layers. No edge breaks a rule, and no import cycle is left,
+ * counting type imports.
  */
 
 /** The host's layers, lowest first. */
@@ -29,11 +26,15 @@ const HOST = [
 
 /** The UI's layers, lowest first. */
 const UI = [
-  ['ui-base', 'util/, controls/, nav/, rpc/ and platform/', '^src/ui/(util|controls|nav|rpc|platform)/'],
+  [
+    'ui-base',
+    'util/, controls/, nav/, rpc/, platform/, notifier/ and common/',
+    '^src/ui/(util|controls|nav|rpc|platform|notifier|common)/',
+  ],
   ['shell', 'the shell (shell/)', '^src/ui/shell/'],
   ['components', 'the components (component/)', '^src/ui/component/'],
   ['pages', 'the screens (page/)', '^src/ui/page/'],
-  ['ui-root', 'the composition roots', '^src/ui/(main|app/my-app)\\.tsx$'],
+  ['ui-root', 'the composition roots', '^src/ui/(main\\.tsx$|app/)'],
 ];
 
 const TESTS = '\\.test\\.tsx?$';
@@ -121,13 +122,6 @@ module.exports = {
       severity: 'error',
       from: {},
       to: { circular: true },
-    },
-    {
-      name: 'ui-base-imports-no-app-object',
-      comment: 'The base is handed what it uses: the app object (app/app.ts) sits above it.',
-      severity: 'error',
-      from: { path: '^src/ui/(util|controls|nav|rpc|platform)/', pathNot: TESTS },
-      to: { path: '^src/ui/app/app\\.ts$' },
     },
   ],
   options: {

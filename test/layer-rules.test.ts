@@ -28,11 +28,7 @@ function cruisePlanted(plants: Plant[], maxDepth = 1): Map<string, string[]> {
   try {
     for (const part of ['src', 'harness'])
       fs.cpSync(path.join(root, part), path.join(dir, part), { recursive: true });
-    for (const file of [
-      'tsconfig.json',
-      '.dependency-cruiser.cjs',
-      '.dependency-cruiser-known-violations.json',
-    ]) {
+    for (const file of ['tsconfig.json', '.dependency-cruiser.cjs']) {
       fs.copyFileSync(path.join(root, file), path.join(dir, file));
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -45,7 +41,6 @@ function cruisePlanted(plants: Plant[], maxDepth = 1): Map<string, string[]> {
       [...new Set(plants.map(([file]) => file))].concat([
         '--config',
         '.dependency-cruiser.cjs',
-        '--ignore-known',
         '--max-depth',
         String(maxDepth),
         '--output-type',
@@ -212,11 +207,21 @@ describe('the layer rules of lint', () => {
       'src/ui/shell/planted-up.ts',
       "import('../component/import-dialog').then((m) => m.ImportDialog);\n",
     ],
-    // A control reaching for the app object and the route names.
+    // A control, a component and a screen reaching for the app object, and a control for the route names.
     [
-      'ui-base-imports-no-app-object',
+      'ui-base-imports-no-higher-layer',
       'src/ui/controls/planted-up-app.ts',
       "import { App } from '../app/app';\nexport const a = App;\n",
+    ],
+    [
+      'components-imports-no-higher-layer',
+      'src/ui/component/planted-up-app.ts',
+      "import * as root from '../app/app';\nexport const toast = () => root.App.app.toast('好');\n",
+    ],
+    [
+      'pages-imports-no-higher-layer',
+      'src/ui/page/planted-up-app.ts',
+      "import type { App } from '../app/app';\nexport type A = App;\n",
     ],
     [
       'ui-base-imports-no-higher-layer',
@@ -332,7 +337,7 @@ describe('the layer rules of lint', () => {
   it('passes the tree as it stands', () => {
     const run = spawnSync(
       path.join(root, 'node_modules', '.bin', 'depcruise'),
-      ['src', 'harness', '--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err'],
+      ['src', 'harness', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'],
       { cwd: root, encoding: 'utf8' },
     );
     expect([run.status, run.stdout + run.stderr]).toEqual([

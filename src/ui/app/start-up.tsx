@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoginPage } from '../page/login/login-page';
 import { HomePage } from '../page/home/home-page';
-import { signOut, useAuthState, type AuthView } from '../notifier/auth-notifier';
+import { signOut, useAuthState, type AuthView } from '../component/auth-notifier';
 import { App } from './app';
 import { useHost, type UiHost } from '../rpc/host';
 

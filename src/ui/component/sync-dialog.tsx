@@ -17,7 +17,7 @@ import { navigate } from '../shell/routes';
 import { useRoute } from '../nav/navigator-view';
 import { ChevronRightIcon, CloseIcon, GearIcon } from '../controls/icons';
 import { CircularSpinner } from '../controls/spinner';
-import { signOut } from '../notifier/auth-notifier';
+import { signOut } from './auth-notifier';
 import { useThemeState } from '../notifier/theme-notifier';
 import { cssColor, ThemeState } from '../notifier/theme-state';
 import type { OwnedService } from '../rpc/client';

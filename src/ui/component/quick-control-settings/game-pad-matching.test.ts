@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefReader } from '../../../shared/pref-reader';
 import type { PrefEntry } from '../../../shared/rpc/protocol';
 import { PrefsMirror } from '../../rpc/prefs-mirror';
-import { GamePadControlManager } from '../../common/game-pad-control-manager';
+import { GamePadControlManager } from '../game-pad-control-manager';
 import { FakeGamePadSource, setGamePadSource } from '../../platform/game-pad-source';
 import { GAME_PAD_STEPS, GamePadMatching } from './game-pad-matching';
 

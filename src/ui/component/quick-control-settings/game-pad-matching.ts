@@ -1,5 +1,5 @@
 import type { PrefReader } from '../../../shared/pref-reader';
-import { GamePadControlManager } from '../../common/game-pad-control-manager';
+import { GamePadControlManager } from '../game-pad-control-manager';
 import { gamePadSource, type GamePadEvent, type GamePadInfo } from '../../platform/game-pad-source';
 import { GAME_PAD_REGISTERED, GAME_PAD_SWITCH, padEntryKey } from '../card-view/control-keys';
 import { Store } from '../../util/store';

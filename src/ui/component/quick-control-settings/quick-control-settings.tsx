@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from '../../util/store';
 import type { AlertOptions } from '../../shell/dialogs';
-import { GamePadControlManager } from '../../common/game-pad-control-manager';
+import { GamePadControlManager } from '../game-pad-control-manager';
 import { ChevronRightIcon } from '../../controls/icons';
 import { InfoIcon } from '../../controls/action-icons';
 import { TabBar, TabController } from '../../controls/tab-bar';

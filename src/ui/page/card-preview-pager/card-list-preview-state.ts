@@ -4,7 +4,7 @@ import type { UiHost } from '../../rpc/host';
 import type { UiShell } from '../../shell/shell';
 import { Store } from '../../util/store';
 import { CardStyleManager } from '../../common/card-style-manager';
-import { GamePadControlManager } from '../../common/game-pad-control-manager';
+import { GamePadControlManager } from '../../component/game-pad-control-manager';
 import { userMediaUrl } from '../../common/user-media-url';
 import type { DrawAction } from '../../component/draw-option-bar/draw-option-core';
 import type { DrawOptionBarHandle } from '../../component/draw-option-bar/draw-option-bar';

@@ -3,7 +3,7 @@ import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';
 import { useShell, type UiShell } from '../../shell/shell';
 import { PageRouteType } from '../../nav/navigator';
-import { currentAuth, signOut } from '../../notifier/auth-notifier';
+import { currentAuth, signOut } from '../../component/auth-notifier';
 import { useThemeState } from '../../notifier/theme-notifier';
 import { cssColor } from '../../notifier/theme-state';
 import { StudyPage } from '../study/study-page';

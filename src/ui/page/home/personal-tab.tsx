@@ -5,7 +5,7 @@ import { navigate } from '../../shell/routes';
 import { useShell } from '../../shell/shell';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
 import { ChevronRightIcon } from '../../controls/icons';
-import { signOut, useAuthState } from '../../notifier/auth-notifier';
+import { signOut, useAuthState } from '../../component/auth-notifier';
 import { useNotifier } from '../../notifier/provider';
 import { themeProvider, useThemeState } from '../../notifier/theme-notifier';
 import { cssColor, withOpacity } from '../../notifier/theme-state';

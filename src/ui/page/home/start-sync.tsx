@@ -11,7 +11,7 @@ import type { UiHost } from '../../rpc/host';
 import type { UiShell } from '../../shell/shell';
 import { showAssetsSyncSnackBar } from '../../component/assets-sync-progress';
 import { SyncDialog, type SyncRunHandle } from '../../component/sync-dialog';
-import { currentAuth, signOut } from '../../notifier/auth-notifier';
+import { currentAuth, signOut } from '../../component/auth-notifier';
 import { keepScreenOn } from '../../platform/wake-lock';
 import { VISITOR_USER_ID } from '../../../shared/visitor';
 

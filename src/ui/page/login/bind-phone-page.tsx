@@ -5,7 +5,7 @@ import { useScreenSize } from '../../nav/screen';
 import { ZuButton } from '../../controls/zu-button';
 import { ZuTextButton } from '../../controls/zu-text-button';
 import { useThemeState } from '../../notifier/theme-notifier';
-import { useAuthState } from '../../notifier/auth-notifier';
+import { useAuthState } from '../../component/auth-notifier';
 import { afterAddOutcome, useLoginSession } from './login-session';
 import { onTapEmpty, PhoneCodeFields } from './phone-form';
 import { useAliveRef, usePhoneForm, usePortraitWhileNarrow } from './use-phone-form';

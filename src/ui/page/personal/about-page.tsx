@@ -5,7 +5,7 @@ import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { buildSettings } from '../../common/build-settings';
 import { CustomBackgroundWidget } from '../../component/custom-background-widget';
-import { useAuthState } from '../../notifier/auth-notifier';
+import { useAuthState } from '../../component/auth-notifier';
 import { keepScreenOn } from '../../platform/wake-lock';
 import { launchUrl } from './launch-url';
 import { versionText } from './settings-choices';

@@ -6,7 +6,7 @@ import { navigate } from '../../shell/routes';
 import { PageScaffold } from '../../shell/page-scaffold';
 import { ImgDialog } from '../../component/img-dialog/img-dialog';
 import { cropImage } from '../../component/image-cropper';
-import { currentAuth, useAuthState } from '../../notifier/auth-notifier';
+import { currentAuth, useAuthState } from '../../component/auth-notifier';
 import { canvasToBase64Jpeg, pickImage } from '../../platform/image-picker';
 import { openAppWindow } from '../../platform/system';
 import { avatarSource } from './personal-icons';

@@ -1,5 +1,5 @@
 import type { PrefReader } from '../../../shared/pref-reader';
-import { GamePadControlManager } from '../../common/game-pad-control-manager';
+import { GamePadControlManager } from '../../component/game-pad-control-manager';
 import type { CardViewController } from '../../component/card-view/card-view-controller';
 import { JOYSTICK_SWITCH } from '../../component/card-view/control-keys';
 

@@ -1,5 +1,5 @@
 import type { PrefReader } from '../../shared/pref-reader';
-import { GAME_PAD_SWITCH, gamePadControlKey } from '../component/card-view/control-keys';
+import { GAME_PAD_SWITCH, gamePadControlKey } from './card-view/control-keys';
 import { gamePadSource } from '../platform/game-pad-source';
 
 /**
