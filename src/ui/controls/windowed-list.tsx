@@ -151,8 +151,10 @@ export function WindowedList({
       const near = nearView(scroller, margin, total);
       setPlace((p) => (p && p.near !== near ? { ...p, near } : p));
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    // Before the virtualizer's own listener draws the rows a scroll brings: read after it, the
+    // scroller's place would lay those rows out at once, ahead of the frame that lays them out.
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
   }, [place, total]);
   const placed = place?.near && place.drawn ? virtualizer.getVirtualItems() : [];
   // A jump past every row drawn (a wheel's turn, a thumb's drag) draws the rows in view alone, and
