@@ -41,6 +41,9 @@ const FAR_ROW = sized(2000, 200);
 const WHEEL_PX = 4000;
 /** Wheel turns timed one by one, each far past the tiles drawn. */
 const WHEEL_TURNS = sized(20, 2);
+/** Small turns over tiles already drawn, for the wheel's floor in this browser. */
+const NOTCH_PX = 50;
+const NOTCHES = sized(10, 2);
 /** The wide window the wheel is also timed in. */
 const WIDE = { width: 1280, height: 800 };
 
@@ -446,10 +449,21 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
   if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
   // The long tasks of the last turn are reported by the time the page is idle again.
   await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
+  const longestTaskMs = await longestSince(page, start);
+  // This setup's floor: turns of a notch that bring no fresh tile, timed the same way.
+  await page.mouse.wheel(0, -(await place()).top);
+  await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
+  const notches: number[] = [];
+  for (let at = await place(); notches.length < NOTCHES && !at.atEnd; at = await place()) {
+    await page.mouse.wheel(0, NOTCH_PX);
+    notches.push((await page.evaluate(`window.benchTurn(${at.top})`)) as number);
+  }
   return {
     ms: median(times),
-    longestTaskMs: await longestSince(page, start),
-    note: `${times.length} turns, slowest ${Math.max(...times).toFixed(0)} ms`,
+    longestTaskMs,
+    note:
+      `${times.length} turns, slowest ${Math.max(...times).toFixed(0)} ms; ` +
+      `a turn of ${NOTCH_PX} px bringing no fresh tile: ${median(notches).toFixed(0)} ms`,
   };
 }
 
