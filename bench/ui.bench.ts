@@ -41,6 +41,9 @@ const FAR_ROW = sized(2000, 200);
 const WHEEL_PX = 4000;
 /** Wheel turns timed one by one, each far past the tiles drawn. */
 const WHEEL_TURNS = sized(20, 2);
+/** Small turns over tiles already drawn, for the wheel's floor in this browser. */
+const NOTCH_PX = 50;
+const NOTCHES = sized(10, 2);
 /** The wide window the wheel is also timed in. */
 const WIDE = { width: 1280, height: 800 };
 
@@ -69,6 +72,16 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   [
     'wheelWide',
     `card browser at ${WIDE.width}×${WIDE.height}, one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
+    33,
+  ],
+  [
+    'browseWheel',
+    `browse page, one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`,
+    33,
+  ],
+  [
+    'browseWheelWide',
+    `browse page at ${WIDE.width}×${WIDE.height}, one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
     33,
   ],
   ['pager', 'pager open on a tapped card of the whole list', 300],
@@ -196,6 +209,7 @@ async function walk(
     catalog.getByTestId('catalog-page-tab-2'),
     has('[data-testid="catalog-browse-page"] [data-testid="card-item-title"]'),
   );
+  f.browseWheel = await wheelTurns(page, BROWSE_LIST, WHEEL_TURNS);
   await catalog.getByTestId('catalog-page-tab-1').click();
   await page.waitForTimeout(500);
 
@@ -282,7 +296,7 @@ async function walk(
     `${moves} moves of the scroll thumb; the wheel: ${turns} turns of ${WHEEL_PX} px in ` +
     `${wheel.ms.toFixed(0)} ms, ${(wheel.ms / Math.max(turns, 1)).toFixed(0)} ms a turn, ` +
     `longest task ${wheel.longestTaskMs.toFixed(0)} ms`;
-  f.wheel = await wheelTurns(page, WHEEL_TURNS);
+  f.wheel = await wheelTurns(page, BROWSER_LIST, WHEEL_TURNS);
 
   // The pager over the whole list, opened on a tile in view far down it: the tapped card drawn.
   const rendered = async () => `window.benchProbe.renders.length > ${await renderCount(page)}`;
@@ -369,27 +383,37 @@ async function closeFilterPanel(page: Page): Promise<void> {
   }
 }
 
+/** The scrollers whose wheel turns are timed: the card browser's list and the browse page's. */
+const BROWSER_LIST = '.card-browser-list';
+const BROWSE_LIST = '[data-testid="catalog-browse-page"] .browse-scroll';
+
 /**
- * In the page: the time of the last wheel event over the card browser's list, and
- * `benchTurn(before)`, which resolves, once the list has scrolled past `before` and the line of
+ * In the page: the time of the last wheel event over the scroller `selector`, and
+ * `benchTurn(before)`, which resolves, once the scroller has scrolled past `before` and the line of
  * tiles in its middle shows a title, with the time from that wheel event to the end of the frame
  * that shows it. A task posted from a frame's animation callback runs after that frame's style,
- * layout and paint. Only the scroller's position is read while waiting: measuring tiles would lay
- * out the page ahead of the frame.
+ * layout and paint. While waiting only the scroller's position and the rows' own styles are read
+ * (each row stands where its transform puts it): measuring tiles would lay out the page ahead of
+ * the frame.
  */
-const TURN_PROBE = `(() => {
-  const l = document.querySelector('.card-browser-list');
-  const grid = l.querySelector('[data-testid="card-list"]');
-  const line = grid.querySelector(':scope > [data-index]').getBoundingClientRect().height;
-  const margin = grid.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop;
+const turnProbe = (selector: string) => `(() => {
+  const l = document.querySelector(${JSON.stringify(selector)});
+  const list = l.querySelector('[data-index]').parentElement;
+  const margin = list.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop;
   l.addEventListener('wheel', (e) => (window.benchWheelAt = e.timeStamp), { capture: true, passive: true });
+  const at = (row) => Number(/translateY\\((-?[\\d.]+)px\\)/.exec(row.style.transform)?.[1] ?? NaN);
+  // The line of tiles at the scroller's middle (past a section's header standing there) shows a title.
+  const shown = (middle) => {
+    const rows = [...list.children].filter((r) => !isNaN(at(r))).sort((a, b) => at(a) - at(b));
+    const k = rows.findLastIndex((r) => at(r) <= middle);
+    const row = rows[k]?.querySelector('[data-testid="card-item"]') ? rows[k] : rows[k + 1];
+    return !!row?.querySelector('[data-testid="card-item-title"]');
+  };
   window.benchTurn = (before) =>
     new Promise((resolve) => {
       const check = () => {
         const top = l.scrollTop;
-        const mid = Math.floor((top + l.clientHeight / 2 - margin) / line);
-        if (top <= before || !grid.querySelector(':scope > [data-index="' + mid + '"] [data-testid="card-item-title"]'))
-          return requestAnimationFrame(check);
+        if (top <= before || !shown(top + l.clientHeight / 2 - margin)) return requestAnimationFrame(check);
         const after = new MessageChannel();
         after.port1.onmessage = () => resolve(performance.now() - window.benchWheelAt);
         after.port2.postMessage(0);
@@ -399,23 +423,23 @@ const TURN_PROBE = `(() => {
 })()`;
 
 /**
- * Turns the wheel over the card browser's list from its top, up to `turns` times or to its end,
+ * Turns the wheel over the scroller `selector` from its top, up to `turns` times or to its end,
  * each turn of 4,000 px landing past the tiles drawn: the median turn from the wheel event to the
  * frame that shows the fresh tiles, and the longest task over all the turns.
  */
-async function wheelTurns(page: Page, turns: number): Promise<Figure> {
-  const list = page.locator('.card-browser-list').first();
+async function wheelTurns(page: Page, selector: string, turns: number): Promise<Figure> {
+  const list = page.locator(selector).first();
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const place = () =>
-    page.evaluate(() => {
-      const l = document.querySelector('.card-browser-list')!;
+    page.evaluate((s) => {
+      const l = document.querySelector(s)!;
       return { top: l.scrollTop, atEnd: l.scrollTop >= l.scrollHeight - l.clientHeight - 1 };
-    });
+    }, selector);
   await page.mouse.wheel(0, -(await place()).top);
-  await page.waitForFunction(() => document.querySelector('.card-browser-list')!.scrollTop === 0);
-  await page.locator('.card-browser-list [data-testid="card-item-title"]').first().waitFor();
-  await page.evaluate(TURN_PROBE);
+  await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
+  await list.locator('[data-testid="card-item-title"]').first().waitFor();
+  await page.evaluate(turnProbe(selector));
   const start = await page.evaluate(() => performance.now());
   const times: number[] = [];
   for (let at = await place(); times.length < turns && !at.atEnd; at = await place()) {
@@ -425,15 +449,29 @@ async function wheelTurns(page: Page, turns: number): Promise<Figure> {
   if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
   // The long tasks of the last turn are reported by the time the page is idle again.
   await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
+  const longestTaskMs = await longestSince(page, start);
+  // This setup's floor: turns of a notch that bring no fresh tile, timed the same way.
+  await page.mouse.wheel(0, -(await place()).top);
+  await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
+  const notches: number[] = [];
+  for (let at = await place(); notches.length < NOTCHES && !at.atEnd; at = await place()) {
+    await page.mouse.wheel(0, NOTCH_PX);
+    notches.push((await page.evaluate(`window.benchTurn(${at.top})`)) as number);
+  }
   return {
     ms: median(times),
-    longestTaskMs: await longestSince(page, start),
-    note: `${times.length} turns, slowest ${Math.max(...times).toFixed(0)} ms`,
+    longestTaskMs,
+    note:
+      `${times.length} turns, slowest ${Math.max(...times).toFixed(0)} ms; ` +
+      `a turn of ${NOTCH_PX} px bringing no fresh tile: ${median(notches).toFixed(0)} ms`,
   };
 }
 
-/** The wheel over the card browser in a wide window: four columns of tiles, the largest screenful. */
-async function wideWheel(browser: Browser, url: string): Promise<Figure> {
+/**
+ * The wheel over the card browser and the browse page in a wide window: four and six columns of
+ * tiles, the largest screenfuls.
+ */
+async function wideWheel(browser: Browser, url: string): Promise<{ browser: Figure; browse: Figure }> {
   const { context, page } = await phonePage(browser, { bypassCSP: true, ...WIDE });
   try {
     await installProbe(page);
@@ -444,10 +482,16 @@ async function wideWheel(browser: Browser, url: string): Promise<Figure> {
       .first()
       .locator('.catalog-name')
       .click();
-    await page.getByTestId('catalog-page').locator('.catalog-page-search').click();
+    const catalog = page.getByTestId('catalog-page');
+    await catalog.locator('.catalog-page-search').click();
     await page.locator('.card-browser-list [data-testid="card-item-title"]').first().waitFor();
     await closeFilterPanel(page);
-    return await wheelTurns(page, WHEEL_TURNS);
+    const inBrowser = await wheelTurns(page, BROWSER_LIST, WHEEL_TURNS);
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
+    await catalog.getByTestId('catalog-page-tab-2').click();
+    await page.locator(`${BROWSE_LIST} [data-testid="card-item-title"]`).first().waitFor();
+    return { browser: inBrowser, browse: await wheelTurns(page, BROWSE_LIST, WHEEL_TURNS) };
   } finally {
     await context.close();
   }
@@ -488,7 +532,9 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
         throw new Error(`${String(err)}\n(the page then: ${shot})`);
       });
       await context.close();
-      walked.figures.wheelWide = await wideWheel(browser, host.url);
+      const wide = await wideWheel(browser, host.url);
+      walked.figures.wheelWide = wide.browser;
+      walked.figures.browseWheelWide = wide.browse;
       for (const [key, ms] of Object.entries(bare.ms))
         if (walked.figures[key]) walked.figures[key].bareMs = ms;
       return walked;

@@ -100,7 +100,7 @@ describe('a windowed list', () => {
     expect(screen.getAllByTestId('row').length).toBeGreaterThan(0);
   });
 
-  it('a jump past every row drawn draws the rows in view alone, and those ahead of them a task later', async () => {
+  it('a jump past every row drawn draws the rows in view alone while the scroll goes on, and those ahead once it stops', async () => {
     render(<List rows={many} />);
     await frames();
     const shown = () => screen.getAllByTestId('row').map((r) => Number(r.textContent));
@@ -115,15 +115,25 @@ describe('a windowed list', () => {
     expect(Math.min(...jumped)).toBe(firstInView);
     expect(Math.max(...jumped)).toBe(lastInView);
     await frames();
-    const filled = shown();
-    expect(Math.min(...filled)).toBeLessThan(firstInView);
-    expect(Math.max(...filled)).toBeGreaterThan(lastInView);
-    // A scroll within the rows drawn keeps them and the rows ahead.
+    expect(shown()).toEqual(jumped);
+    // The wheel turns on by a few rows: those come into view, none ahead of them.
     act(() => {
-      scroller.scrollTop = (firstInView + 2) * ROW;
+      scroller.scrollTop = (firstInView + 3) * ROW;
       scroller.dispatchEvent(new Event('scroll'));
     });
-    expect(Math.min(...shown())).toBeLessThan(firstInView + 2);
-    expect(Math.max(...shown())).toBeGreaterThan(lastInView + 2);
+    expect([Math.min(...shown()), Math.max(...shown())]).toEqual([firstInView + 3, lastInView + 3]);
+    // The scrolling has stopped once no scroll came for a while.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await frames();
+    const filled = shown();
+    expect(Math.min(...filled)).toBeLessThan(firstInView + 3);
+    expect(Math.max(...filled)).toBeGreaterThan(lastInView + 3);
+    // A scroll within the rows drawn keeps them and the rows ahead.
+    act(() => {
+      scroller.scrollTop = (firstInView + 5) * ROW;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(Math.min(...shown())).toBeLessThan(firstInView + 5);
+    expect(Math.max(...shown())).toBeGreaterThan(lastInView + 5);
   });
 });

@@ -118,7 +118,8 @@ export function WindowedList({
   });
   const total = virtualizer.getTotalSize();
   const drawnRange = useRef<{ first: number; last: number } | null>(null);
-  const [, setAhead] = useState(0);
+  /** The rows drawn are those in view alone, since a jump. */
+  const viewOnly = useRef(false);
   // Content above the list may change its height at any commit: the list looks at its place in
   // the next frame. The scroller is looked for again only when the list has left it: reading
   // every ancestor's style costs a style pass.
@@ -151,29 +152,29 @@ export function WindowedList({
       const near = nearView(scroller, margin, total);
       setPlace((p) => (p && p.near !== near ? { ...p, near } : p));
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    // Before the virtualizer's own listener draws the rows a scroll brings: read after it, the
+    // scroller's place would lay those rows out at once, ahead of the frame that lays them out.
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
   }, [place, total]);
   const placed = place?.near && place.drawn ? virtualizer.getVirtualItems() : [];
   // A jump past every row drawn (a wheel's turn, a thumb's drag) draws the rows in view alone, and
-  // the rows ahead of them a task later: the frame that shows the jump lays out and paints only
-  // what it shows.
+  // so does every scroll after it until the scrolling stops: the frame that shows a jump lays out
+  // and paints only what it shows, and a wheel turning on draws no row it jumps past. The rows
+  // ahead follow once the list stands still (the virtualizer tells when).
   const view = placed.length > 0 ? virtualizer.range : null;
   const before = drawnRange.current;
   const jump =
     view !== null && before !== null && (view.startIndex > before.last || view.endIndex < before.first);
-  const items = jump
+  const inViewOnly = view !== null && virtualizer.isScrolling && (jump || viewOnly.current);
+  const items = inViewOnly
     ? placed.filter((item) => item.index >= view.startIndex && item.index <= view.endIndex)
     : placed;
   const first = items[0]?.index ?? -1;
   const last = items[items.length - 1]?.index ?? -1;
   useEffect(() => {
     drawnRange.current = first >= 0 ? { first, last } : null;
-  }, [first, last]);
-  useEffect(() => {
-    if (!jump) return;
-    const timer = setTimeout(() => setAhead((n) => n + 1), 0);
-    return () => clearTimeout(timer);
+    viewOnly.current = inViewOnly;
   });
   const told = useRef(onRange);
   useEffect(() => {

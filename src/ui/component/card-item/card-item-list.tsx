@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import { WindowedList } from '../../controls/windowed-list';
 import type { CardItemContextAction } from './card-item-context-action';
 import type { CardItemRow } from './card-item-logic';
@@ -20,6 +20,78 @@ export interface CardListItemProps {
   onDoubleTap?: () => void;
   onContextMenuAction?: (action: CardItemContextAction) => void;
   forceShowDesc?: boolean;
+}
+
+/**
+ * One card of a list, drawn again only when its row, its place or what it shows of the host's
+ * state (batch mode, selection, description) changes: a page that loads more rows, or a list
+ * that scrolls, draws none of the tiles already drawn again. Its handlers ask the host's
+ * `itemProps` of the moment they run, so they follow the host's state all the same. A tile that
+ * changed its own row (star, flag) draws itself again.
+ */
+const ListItem = memo(function ListItem<R extends CardItemRow>({
+  row,
+  index,
+  tileSize,
+  isBatch,
+  isSelected,
+  forceShowDesc,
+  handlers,
+  latest,
+}: {
+  row: R;
+  index: number;
+  /** The square tile's edge; none: the list row. */
+  tileSize: number | null;
+  isBatch: boolean;
+  isSelected: boolean;
+  forceShowDesc: boolean | undefined;
+  /** Which of the optional handlers the host gives, one letter each. */
+  handlers: string;
+  latest: RefObject<(row: R, index: number) => CardListItemProps>;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = () => latest.current(row, index);
+  const has = (h: string) => handlers.includes(h);
+  const p: CardListItemProps = {
+    isBatch,
+    isSelected,
+    forceShowDesc,
+    onChange: () => {
+      redraw();
+      now().onChange();
+    },
+    onTap: () => now().onTap(),
+    onSelectChange: has('s') ? () => now().onSelectChange?.() : undefined,
+    onLongPress: has('l') ? () => now().onLongPress?.() : undefined,
+    onDoubleTap: has('d') ? () => now().onDoubleTap?.() : undefined,
+    onContextMenuAction: has('c') ? (action) => now().onContextMenuAction?.(action) : undefined,
+  };
+  if (tileSize !== null) return <CardItemSquare cardRow={row} size={tileSize} {...p} />;
+  return <CardItemRect cardRow={row} {...p} onSelectChange={p.onSelectChange ?? p.onTap} />;
+}) as <R extends CardItemRow>(props: {
+  row: R;
+  index: number;
+  tileSize: number | null;
+  isBatch: boolean;
+  isSelected: boolean;
+  forceShowDesc: boolean | undefined;
+  handlers: string;
+  latest: RefObject<(row: R, index: number) => CardListItemProps>;
+}) => ReactNode;
+
+/** What a `ListItem` compares of the host's item props: the data, and which handlers there are. */
+function itemData(p: CardListItemProps) {
+  return {
+    isBatch: p.isBatch,
+    isSelected: p.isSelected,
+    forceShowDesc: p.forceShowDesc,
+    handlers:
+      (p.onSelectChange ? 's' : '') +
+      (p.onLongPress ? 'l' : '') +
+      (p.onDoubleTap ? 'd' : '') +
+      (p.onContextMenuAction ? 'c' : ''),
+  };
 }
 
 /**
@@ -56,6 +128,10 @@ export function CardItemList<R extends CardItemRow>({
   /** Told the first and last card drawn whenever they change. */
   onRange?: (first: number, last: number) => void;
 }) {
+  const latest = useRef(itemProps);
+  useEffect(() => {
+    latest.current = itemProps;
+  });
   const width = cardListRowWidth(screenWidth);
   const cell = width / columns;
   // The lines' places hold while the rows and the cell's size do.
@@ -76,10 +152,15 @@ export function CardItemList<R extends CardItemRow>({
           const row = rows[i];
           if (!row)
             return <div className="card-list-pending" style={{ height: RECT_ROW_HEIGHT }} aria-hidden />;
-          const p = itemProps(row, i);
           return (
             <div data-testid={cellTestId} data-card-id={row.cardId}>
-              <CardItemRect cardRow={row} {...p} onSelectChange={p.onSelectChange ?? p.onTap} />
+              <ListItem
+                row={row}
+                index={i}
+                tileSize={null}
+                latest={latest}
+                {...itemData(itemProps(row, i))}
+              />
             </div>
           );
         }}
@@ -123,7 +204,13 @@ export function CardItemList<R extends CardItemRow>({
                 data-testid={cellTestId}
                 data-card-id={row.cardId}
               >
-                <CardItemSquare cardRow={row} size={tileSize} {...itemProps(row, i)} />
+                <ListItem
+                  row={row}
+                  index={i}
+                  tileSize={tileSize}
+                  latest={latest}
+                  {...itemData(itemProps(row, i))}
+                />
               </div>
             );
           })}

@@ -76,7 +76,11 @@ const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 const ICON_SIZE = 20;
 
-/** The star and flag icons of an item; `touch` is the padding of each touch area. */
+/**
+ * The star and flag icons of an item; `touch` is the padding of each touch area. A tight area
+ * (0) still reaches 24 across: the rest grows outwards under a negative margin, so the icons keep
+ * their places (the style sheet's two sizes).
+ */
 export function StarFlagIcons({
   row,
   theme,
@@ -86,7 +90,7 @@ export function StarFlagIcons({
   row: CardItemRow;
   theme: ThemeState;
   onChange: () => void;
-  touch: number;
+  touch: 0 | 6;
 }) {
   const host = useHost();
   const shell = useShell();
@@ -98,16 +102,11 @@ export function StarFlagIcons({
     const flag = await CommonComponent.showFlagPopupMenu(shell, tapDown.current.x, tapDown.current.y);
     if (flag !== null) await setCardFlag(host, shell, row, flag, onChange);
   };
-  // A tight touch area still reaches 24 across: the rest grows outwards under a negative margin,
-  // so the icons keep their places.
-  const grow = Math.max(0, (24 - ICON_SIZE) / 2 - touch);
-  const area = { padding: touch + grow, margin: -grow, marginLeft: 4 - grow };
   return (
     <span className="card-item-icons" onPointerDown={stop} onClick={stop}>
       <button
         type="button"
-        className="card-item-icon"
-        style={area}
+        className={`card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`}
         aria-label={starred ? '取消标星' : '标星'}
         data-testid="card-item-star"
         data-starred={starred}
@@ -117,8 +116,7 @@ export function StarFlagIcons({
       </button>
       <button
         type="button"
-        className="card-item-icon"
-        style={area}
+        className={`card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`}
         aria-label="颜色"
         data-testid="card-item-flag"
         data-flag={row.flag ?? 0}
@@ -145,6 +143,10 @@ export function LabelLine({
 }) {
   const shell = useShell();
   const counts: AnswerCountKey[] = ['difficult', 'normal', 'easy'];
+  // An empty count after the last one shown would only stand at the line's end: none is drawn.
+  let shown = counts.length;
+  while (shown > 0 && !((row[counts[shown - 1]] ?? 0) > 0)) shown--;
+  const drawn = counts.slice(0, shown);
   return (
     <span
       className="card-item-label"
@@ -159,7 +161,7 @@ export function LabelLine({
       <span style={{ color: cssColor(theme.grey8) }} data-testid="card-item-due">
         {dueText}
       </span>
-      {counts.map((key) => {
+      {drawn.map((key) => {
         const n = row[key] ?? 0;
         return (
           <span key={key} className="card-item-count" style={{ color: countColor(style, key) }}>

@@ -162,22 +162,26 @@ describe('the card browser state', () => {
     await vi.waitFor(() => expect(state.page).toBe(2));
   });
 
-  it('loads the next page once the list draws a card within half a page of the last loaded', async () => {
-    total = 450;
+  it('loads three pages ahead once the list draws a card within a page of the last loaded', async () => {
+    total = 950;
     const state = await created();
-    state.onRowsShown(49);
-    expect(state.page).toBe(1);
-    state.onRowsShown(50);
-    await vi.waitFor(() => expect(state.cardList.length).toBe(200));
+    state.onRowsShown(0);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([400, false]));
+    // Further than a page from the last card loaded: nothing more is read yet.
+    state.onRowsShown(299);
+    await drain();
+    expect([state.page, state.cardList.length]).toEqual([4, 400]);
+    state.onRowsShown(300);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([700, false]));
     // Drawn at the end of the loaded cards (a fast scroll): the loads go on while it stands there.
-    state.onRowsShown(199);
-    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([300, false]));
-    expect(state.page).toBe(3);
+    state.onRowsShown(699);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([950, false]));
+    expect([state.page, state.isNoMore]).toEqual([10, true]);
     // A reload keeps the list's place: the rows it draws there are loaded again, though it tells
     // nothing new.
     await state.onResume();
-    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([300, false]));
-    expect(new Set(state.cardList.map((r) => r.cardId)).size).toBe(300);
+    await vi.waitFor(() => expect([state.cardList.length, state.isLoading]).toEqual([950, false]));
+    expect(new Set(state.cardList.map((r) => r.cardId)).size).toBe(950);
     // Another search reads from the top and takes the list there: only its first page.
     let toTop = 0;
     state.listToTop = () => void toTop++;
@@ -214,21 +218,21 @@ describe('the card browser state', () => {
       }
     };
     state.onRowsShown(2000);
-    await answerUntil(() => state.cardList.length === 2100 && !state.isLoading);
-    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));
-    expect([most, state.page]).toEqual([3, 21]);
+    await answerUntil(() => state.cardList.length === 2400 && !state.isLoading);
+    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 2400 }, (_, i) => i + 1));
+    expect([most, state.page]).toEqual([3, 24]);
     // A reload meanwhile drops the pages still coming for the old list, and fills the new one up
     // to where the list stands, each card once and in order.
     state.onRowsShown(3000);
     await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
     let resumed = false;
     const resume = state.onResume().then(() => (resumed = true));
-    await answerUntil(() => resumed && inFlight === 0 && state.cardList.length === 3100 && !state.isLoading);
+    await answerUntil(() => resumed && inFlight === 0 && state.cardList.length === 3400 && !state.isLoading);
     await resume;
     // Let the old list's late answers run their course before looking.
     await new Promise((r) => setTimeout(r, 0));
-    expect([state.cardList.length, state.page, state.rowCount]).toEqual([3100, 31, 5000]);
-    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 3100 }, (_, i) => i + 1));
+    expect([state.cardList.length, state.page, state.rowCount]).toEqual([3400, 34, 5000]);
+    expect(state.cardList.map((r) => r.cardId)).toEqual(Array.from({ length: 3400 }, (_, i) => i + 1));
   });
 
   it('asks once more after a full page of exactly 100, then knows there is no more', async () => {

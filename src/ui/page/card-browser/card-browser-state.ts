@@ -35,15 +35,17 @@ const SEARCH_DRAW_MS = 100;
 const SEARCH_ROWS_AT_ONCE = 200;
 const LOAD_MORE_EDGE = 80;
 /**
- * The next page starts loading once the list draws a card this close to the last one loaded, so
- * a fast scroll finds it there instead of waiting at the end for it.
- */
-const LOAD_AHEAD_ROWS = PAGE_SIZE / 2;
-/**
  * Pages asked for at once while the list fills up to where it is drawn: a far scroll waits for a
  * few round trips, not for one page after another.
  */
 const PAGES_IN_FLIGHT = 3;
+/**
+ * The next pages start loading once the list draws a card within a page of the last one loaded,
+ * and load as far as this beyond it: a wheel's turn moves the list half a page of cards or more,
+ * so it lands on cards already read instead of empty cells waiting for them.
+ */
+const LOAD_AHEAD_ROWS = PAGE_SIZE;
+const READ_AHEAD_ROWS = PAGES_IN_FLIGHT * PAGE_SIZE;
 export const HISTORY_DOUBLE_TAP_MS = 220;
 
 export interface CardBrowserProps {
@@ -469,7 +471,7 @@ export class CardBrowserState extends Store {
   /** The list drew cards up to `last`: near the end of those loaded, the next page. */
   onRowsShown(last: number): void {
     this.#lastShown = last;
-    if (last >= this.cardList.length - LOAD_AHEAD_ROWS) this.loadPagesThrough(last + LOAD_AHEAD_ROWS);
+    if (last >= this.cardList.length - LOAD_AHEAD_ROWS) this.loadPagesThrough(last + READ_AHEAD_ROWS);
   }
 
   private loadNextPage(): void {

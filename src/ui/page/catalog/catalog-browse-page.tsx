@@ -47,6 +47,12 @@ import './catalog-browse-page.css';
 const SORT_KEY = 'CatalogPage2SortType';
 /** A section header's height, as its style sheet fixes it. */
 const HEADER_HEIGHT = 42;
+/**
+ * Lines whose previews are read beyond those drawn, below and above: a wheel's turn moves a
+ * dozen lines or more, and lands on tiles already read instead of empty cells waiting for them.
+ */
+const PREVIEW_AHEAD_LINES = 60;
+const PREVIEW_BEHIND_LINES = 20;
 
 export type { CatalogPageHandle } from './catalog-page-life';
 
@@ -163,19 +169,31 @@ class BrowseState extends Store {
     console.info(`卡片获取完成耗时 ${Date.now() - started}`);
   }
 
-  /** The list drew other lines: their previews load. */
+  /** The list drew other lines: their previews load, then those of the lines around them. */
   readonly onDrawnRange = (first: number, last: number): void => {
     this.drawn.first = first;
     this.drawn.last = last;
-    void this.loadDrawnPreviews().catch((err: unknown) => this.shell.e(err));
+    void this.loadDrawnPreviews(true).catch((err: unknown) => this.shell.e(err));
   };
 
-  /** Fetches the previews of the lines drawn that are not loaded or on their way. */
-  private async loadDrawnPreviews(): Promise<void> {
-    const ids = this.visible
-      .slice(this.drawn.first, this.drawn.last + 1)
-      .flatMap((r) => ('cardList' in r ? r.cardList : []))
-      .filter((id) => !this.fetching.has(id));
+  /** The card ids of lines `from` to `to` of those shown. */
+  private idsOfLines(from: number, to: number): number[] {
+    return this.visible.slice(Math.max(0, from), to + 1).flatMap((r) => ('cardList' in r ? r.cardList : []));
+  }
+
+  /**
+   * Fetches the previews of the lines drawn that are not loaded or on their way, and with
+   * `around` those of the lines near them, the lines drawn first.
+   */
+  private async loadDrawnPreviews(around = false): Promise<void> {
+    const { first, last } = this.drawn;
+    const lines = [this.idsOfLines(first, last)];
+    if (around)
+      lines.push(
+        this.idsOfLines(last + 1, last + PREVIEW_AHEAD_LINES),
+        this.idsOfLines(first - PREVIEW_BEHIND_LINES, first - 1),
+      );
+    const ids = lines.flat().filter((id) => !this.fetching.has(id));
     for (const chunk of missingPreviewChunks(this.previewMap, 250, ids)) {
       for (const id of chunk) this.fetching.add(id);
       try {
@@ -192,8 +210,10 @@ class BrowseState extends Store {
       } finally {
         for (const id of chunk) this.fetching.delete(id);
       }
-      // The previews fill the map in place.
-      this.changed();
+      // Previews of lines not drawn now are read when those lines are drawn: only a chunk that
+      // fills a line in view needs the page drawn again (the previews fill the map in place).
+      const drawn = new Set(this.idsOfLines(this.drawn.first, this.drawn.last));
+      if (!this.loaded || chunk.some((id) => drawn.has(id))) this.changed();
     }
   }
 
@@ -455,6 +475,9 @@ export function CatalogPage2(props: CatalogPage2Props) {
         // A header is as tall as its style sheet says, a line of tiles as its tiles: only list
         // rows, whose text decides their height, are measured.
         fixedSize={state.showCardType !== 2}
+        // A line of tiles is a third of a phone's screen or more: one line on each side covers a
+        // scroll's next frame, and a jump far down draws the fewest fresh tiles.
+        overscan={state.showCardType === 2 ? undefined : 1}
         estimateSize={(n) => ('catalogId' in state.visible[n] ? HEADER_HEIGHT : rowHeight)}
         itemKey={(n) => {
           const r = state.visible[n];
