@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySqlCipherKey, deriveSqlCipherKey } from './cipher';
+import { applySqlCipherKey, deriveSqlCipherKey } from '../../platform/sqlcipher-key';
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../../platform/module-worker';
 import { DbReader, ReadFailure } from './db-reader';

@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
-import type { DerivedKey } from './cipher';
+import type { DerivedKey } from '../../platform/sqlcipher-key';
 import type { ReadReply, ReadRequest } from './read-worker';
 import { bindAll, rawQuery, type BindValue, type Row } from './statements';
 import type Database from 'better-sqlite3-multiple-ciphers';

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from './cipher';
+import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from '../../platform/sqlcipher-key';
 import { DbReader } from './db-reader';
 import { DbBatch } from './db-batch';
 import { DbTransaction } from './db-transaction';
@@ -43,7 +43,7 @@ import type { HostContext } from '../../kernel/host-context';
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
 /** The handle a transaction action receives. */
 export type Txn = DbTransaction;
-export { applySqlCipherKey } from './cipher';
+export { applySqlCipherKey } from '../../platform/sqlcipher-key';
 export { checkpointFully, removeDatabaseFiles } from './file-swap';
 export { DbBatch } from './db-batch';
 export { DbTransaction } from './db-transaction';

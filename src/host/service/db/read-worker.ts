@@ -2,7 +2,7 @@
 // of its own, so a count over tens of thousands of cards never blocks the host's event loop.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
-import { applySqlCipherKey, DerivedKey } from './cipher';
+import { applySqlCipherKey, DerivedKey } from '../../platform/sqlcipher-key';
 
 type Bind = string | number | bigint | Buffer | null;
 

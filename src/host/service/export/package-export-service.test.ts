@@ -11,7 +11,7 @@ import { CryptoUtil } from '../../common/crypto-util';
 import { invokeMethod } from '../../rpc/dispatch';
 import { InputError } from '../../facade/input';
 import { PackageExportFacade, type ExportProgress } from '../../facade/package-export-facade';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { sha1ToDecimal, type ExportFormat } from './export-layout';
 import { FileService } from '../account/file-service';
 import { ExportDownloads, PackageExportService } from './package-export-service';
