@@ -7,6 +7,7 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export interface HostProcess {
   url: string;
+  pid: number;
   /** "http://127.0.0.1:<port>" */
   origin: string;
   token: string;
@@ -80,6 +81,7 @@ export async function startHostProcess(
   const u = new URL(url);
   return {
     url,
+    pid: child.pid!,
     origin: u.origin,
     token: u.pathname.split('/')[2],
     dataDir,
