@@ -16,6 +16,7 @@ import { sized } from './mode';
 import { startPinger, type HostPinger } from './ui/host-pinger';
 import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';
 import { App } from '../src/host/app/app';
+import { buildHost, hostIsCurrent } from '../scripts/build-host';
 
 /** Fifty thousand cards in 50 catalogs, half of them under "目录1", with 100,000 log rows. */
 const BIG: BulkShape = sized(
@@ -483,6 +484,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     const spawned = performance.now();
     const host = await startHostProcess({
       dataDir,
+      built: true,
       env: {
         NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${pathToFileURL(GAP_PROBE).href}`,
         TAVIX_BENCH_GAP_FILE: gapFile,
@@ -535,6 +537,9 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
  */
 export async function uiBenchmarks(): Promise<BenchResult[]> {
   requireApp();
+  // The host runs as `npm start` runs it: compiled, with no loader of TypeScript in its process.
+  const root = path.resolve(import.meta.dirname, '..');
+  if (!hostIsCurrent(root)) await buildHost(root);
   const big = await runOn(BIG);
   const small = await runOn(SMALL);
   const bigCards = cardsOf(BIG);
