@@ -33,8 +33,8 @@ export class ReadFailure extends Error {
  * day's queues), answered on a worker thread over a read-only connection of its own, so the
  * host's event loop stays free for every other request meanwhile. The worker sees what the
  * host's connection committed: the host's transactions never span an await, so a read asked for
- * after a write finds it. Until the worker is up, and once it is gone, reads run inline on the
- * host's connection, as they did before: a read never fails for want of the worker.
+ * after a write finds it. Once the worker is gone (its open failed, it crashed, it did not answer
+ * in time), reads run inline on the host's connection: a read never fails for want of the worker.
  */
 export class DbReader {
   #worker: Worker | null = null;
@@ -86,10 +86,11 @@ export class DbReader {
     inline: () => T[],
   ): Promise<T[]> {
     // The thread starts with the first read: a database that is only written, or only briefly
-    // open, costs none.
+    // open, costs none. Reads asked while it starts wait for it (it takes them in order, after
+    // its open): run inline, the first counts after a launch would hold the loop instead.
     if (!this.#started && !this.#closed) this.#start();
     const worker = this.#worker;
-    if (!worker || !this.#ready) return Promise.resolve().then(inline);
+    if (!worker) return Promise.resolve().then(inline);
     const id = this.#nextId++;
     return new Promise<T[]>((resolve, reject) => {
       const runInline = () => {
