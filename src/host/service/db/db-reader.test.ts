@@ -77,6 +77,28 @@ describe('the reader of an open database', () => {
     expect([await reader.ids(IDS, [0]), await reader.ids(IDS, [9])]).toEqual([[2 ** 40, 5, 3, 1], []]);
   });
 
+  it('copies the whole database on its thread, with every commit made before the copy, keyed as the original', async () => {
+    const { db, reader } = await world(3);
+    db.prepare('INSERT INTO card(catalogId) VALUES (?)').run(7);
+    let inline = 0;
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      inline++;
+      return prepare(sql);
+    }) as typeof db.prepare;
+    const target = path.join(path.dirname(db.name), 'copy.db');
+    await reader.vacuumInto(target);
+    db.prepare = prepare;
+    expect(inline).toBe(0);
+    const copy = new Database(target, { readonly: true });
+    applySqlCipherKey(copy, await deriveSqlCipherKey(target, 'pw'));
+    expect(copy.prepare('select count(*) as n, max(catalogId) as top from card').get()).toEqual({
+      n: 4,
+      top: 7,
+    });
+    copy.close();
+  });
+
   it('a failing read rejects with the engine message and code; the reader goes on', async () => {
     const { reader } = await world();
     await reader.all('select 1');

@@ -6,13 +6,15 @@ import type { ReadReply, ReadRequest } from './read-worker';
 import { bindAll, rawQuery, type BindValue, type Row } from './statements';
 import type Database from 'better-sqlite3-multiple-ciphers';
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 /** Longest wait for a read's answer before it is read inline instead. */
 const ANSWER_MS = 10_000;
 
 interface Pending {
   resolve: (rows: unknown[]) => void;
   reject: (err: unknown) => void;
-  timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout | undefined;
   inline: () => void;
 }
 
@@ -79,11 +81,35 @@ export class DbReader {
     );
   }
 
+  /**
+   * Writes a whole copy of the database into `target` from one read snapshot of the reader's
+   * connection: the copy of a large collection takes seconds, which the host's loop never waits.
+   * No deadline moves it inline: two copies would then write the same file.
+   */
+  async vacuumInto(target: string): Promise<void> {
+    await this.#ask(
+      { type: 'vacuumInto', target },
+      () => {
+        this.db.prepare('vacuum into ?').run(target);
+        return [];
+      },
+      false,
+    );
+  }
+
   #read<T>(
     type: 'all' | 'ids',
     sql: string,
     args: readonly BindValue[] | null | undefined,
     inline: () => T[],
+  ): Promise<T[]> {
+    return this.#ask({ type, sql, args: bindAll(args) }, inline, true);
+  }
+
+  #ask<T>(
+    request: DistributiveOmit<Exclude<ReadRequest, { type: 'open' | 'close' }>, 'id'>,
+    inline: () => T[],
+    deadline: boolean,
   ): Promise<T[]> {
     // The thread starts with the first read: a database that is only written, or only briefly
     // open, costs none. Reads asked while it starts wait for it (it takes them in order, after
@@ -100,18 +126,19 @@ export class DbReader {
           reject(err);
         }
       };
-      const timer = setTimeout(() => {
-        this.#pending.delete(id);
-        runInline();
-      }, ANSWER_MS);
-      timer.unref();
+      const timer = deadline
+        ? setTimeout(() => {
+            this.#pending.delete(id);
+            runInline();
+          }, ANSWER_MS).unref()
+        : undefined;
       this.#pending.set(id, {
         resolve: resolve as (rows: unknown[]) => void,
         reject,
         timer,
         inline: runInline,
       });
-      worker.postMessage({ type, id, sql, args: bindAll(args) } satisfies ReadRequest);
+      worker.postMessage({ ...request, id } as ReadRequest);
     });
   }
 
