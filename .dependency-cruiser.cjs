@@ -6,18 +6,25 @@
  *
  * The edges that break a rule today are listed in `.dependency-cruiser-known-violations.json`
  * (`npm run lint` passes `--ignore-known`): each one is named, so a new one fails lint, and the
- * list only shrinks.
+ * list only shrinks. A cycle is listed by the edge that closes it.
  */
 
 /** The host's layers, lowest first. */
 const HOST = [
+  ['kernel', 'the kernel (kernel/)', '^src/host/kernel/'],
   ['host-base', 'common/ and platform/', '^src/host/(common|platform)/'],
+  ['notifier', 'the published states (notifier/)', '^src/host/notifier/'],
   ['db', 'the database (service/db/)', '^src/host/service/db/'],
   ['services', 'the services (service/<domain>/)', '^src/host/service/(?!db/)'],
   ['facades', 'the facades (facade/)', '^src/host/facade/'],
   ['rpc', 'the RPC (rpc/)', '^src/host/rpc/'],
   ['http', 'the HTTP routes (http/)', '^src/host/http/'],
-  ['host-root', 'the composition root (launch.ts)', '^src/host/(launch|start-failure)\\.ts$'],
+  // The app object itself (app/app.ts) has a rule of its own: only the roots import it.
+  [
+    'host-root',
+    'the composition root (launch.ts, app/)',
+    '^src/host/(app/(?!app\\.ts$)|(launch|start-failure)\\.ts$)',
+  ],
 ];
 
 /** The UI's layers, lowest first. */
@@ -107,6 +114,14 @@ module.exports = {
       to: { path: '^(harness|src/bundles)/' },
     },
     ...stack(UI),
+    {
+      name: 'no-circular',
+      comment:
+        'No import cycle, type imports included: the files of a ring can be read, tested or moved only all together.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
     {
       name: 'ui-base-imports-no-app-object',
       comment: 'The base is handed what it uses: the app object (app/app.ts) sits above it.',

@@ -21,9 +21,9 @@ type Plant = [file: string, code: string];
 /**
  * Cruises `plants`, written into a copy of the tree, with the project's layer rules and known
  * breaks, and gives each planted file the rules its imports break (`npm run lint` runs the same
- * command over the whole tree).
+ * command over the whole tree). The cruise follows imports `maxDepth` steps from the plants.
  */
-function cruisePlanted(plants: Plant[]): Map<string, string[]> {
+function cruisePlanted(plants: Plant[], maxDepth = 1): Map<string, string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'layers-'));
   try {
     for (const part of ['src', 'harness'])
@@ -47,7 +47,7 @@ function cruisePlanted(plants: Plant[]): Map<string, string[]> {
         '.dependency-cruiser.cjs',
         '--ignore-known',
         '--max-depth',
-        '1',
+        String(maxDepth),
         '--output-type',
         'json',
       ]),
@@ -101,6 +101,32 @@ describe('the layer rules of lint', () => {
       'src/host/service/card/planted-up.ts',
       "import * as root from '../../app/app';\nexport const db = () => root.App.app.db;\n",
     ],
+    // The kernel names no layer: each adds its own members to the context.
+    [
+      'kernel-imports-no-higher-layer',
+      'src/host/kernel/planted-up.ts',
+      "import type { ApiRequest } from '../common/api-request';\nexport type R = ApiRequest;\n",
+    ],
+    [
+      'kernel-imports-no-higher-layer',
+      'src/host/kernel/planted-up-notifier.ts',
+      "import type { AuthState } from '../service/../notifier/auth-state';\nexport type S = AuthState;\n",
+    ],
+    [
+      'host-base-imports-no-higher-layer',
+      'src/host/platform/planted-up-notifier.ts',
+      "import type { HostStates } from '../notifier/host-states';\nexport type S = HostStates;\n",
+    ],
+    [
+      'notifier-imports-no-higher-layer',
+      'src/host/notifier/planted-up.ts',
+      "import { DbService } from '../service/db/db-service';\nexport const d = DbService;\n",
+    ],
+    [
+      'notifier-imports-no-higher-layer',
+      'src/host/notifier/planted-up-service.ts',
+      "export const sync = () => import('../service/sync/sync-service');\n",
+    ],
     [
       'host-base-imports-no-higher-layer',
       'src/host/common/planted-up.ts',
@@ -140,6 +166,11 @@ describe('the layer rules of lint', () => {
       'http-imports-no-higher-layer',
       'src/host/http/planted-up.ts',
       "export const launch = () => import('../launch');\n",
+    ],
+    [
+      'http-imports-no-higher-layer',
+      'src/host/http/planted-up-root.ts',
+      "import type { startupSteps } from '../app/startup';\nexport type S = typeof startupSteps;\n",
     ],
     [
       'ui-reaches-host-by-rpc-only',
@@ -219,11 +250,30 @@ describe('the layer rules of lint', () => {
     expect(refusals.get(file)).toEqual([expect.stringMatching(new RegExp(`^${rule} `))]);
   });
 
+  // A ring closed only by type imports: found only when the cruise follows the imports round.
+  const ring: Plant[] = [
+    [
+      'src/host/service/card/planted-ring-a.ts',
+      "import type { B } from './planted-ring-b';\nexport type A = { b?: B };\n",
+    ],
+    [
+      'src/host/service/card/planted-ring-b.ts',
+      "import type { A } from './planted-ring-a';\nexport type B = { a?: A };\n",
+    ],
+  ];
+
+  it('refuses by no-circular a ring of type imports', () => {
+    const refused = cruisePlanted(ring, 2);
+    expect([...refused.values()].flat()).toEqual([expect.stringMatching(/^no-circular /)]);
+  });
+
   it('has a planted file for every rule of the map', () => {
     const { forbidden } = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as {
       forbidden: { name: string }[];
     };
-    expect(new Set(upward.map(([rule]) => rule))).toEqual(new Set(forbidden.map((r) => r.name)));
+    expect(new Set([...upward.map(([rule]) => rule), 'no-circular'])).toEqual(
+      new Set(forbidden.map((r) => r.name)),
+    );
   });
 
   it('lets downward imports pass', () => {
@@ -232,6 +282,18 @@ describe('the layer rules of lint', () => {
       [
         'src/host/common/planted-down.ts',
         "import { Result } from '../../shared/result';\nexport const r = Result;\n",
+      ],
+      [
+        'src/host/platform/planted-down.ts',
+        "import type { HostContext } from '../kernel/host-context';\nexport type C = Pick<HostContext, 'e'>;\n",
+      ],
+      [
+        'src/host/notifier/planted-down.ts',
+        "import type { Preferences } from '../platform/preferences';\nexport type P = Preferences;\n",
+      ],
+      [
+        'src/host/service/db/planted-down.ts',
+        "import { SyncNotifier } from '../../notifier/sync-notifier';\nexport const n = SyncNotifier;\n",
       ],
       [
         'src/host/service/card/planted-down.ts',

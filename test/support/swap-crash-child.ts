@@ -6,7 +6,7 @@ import { App } from '../../src/host/app/app';
 import { readSettings } from '../../src/host/kernel/settings';
 import { Preferences } from '../../src/host/platform/preferences';
 import { swapProbe, type SwapStep } from '../../src/host/service/db/file-swap';
-import { DbBackupService } from '../../src/host/service/db/db-backup-service';
+import { DbBackupService } from '../../src/host/service/upkeep/db-backup-service';
 import { DbService } from '../../src/host/service/db/db-service';
 import { DownloadTarget } from '../../src/host/service/sync/download-target';
 import '../../src/host/service/models/model-service';

@@ -1,6 +1,22 @@
-import { publishSyncStateAtStart } from '../notifier/sync-notifier';
+import { ApiRequest } from '../common/api-request';
+import { hasConsent } from '../kernel/consent';
 import type { HostContext } from '../kernel/host-context';
-import { createClientAtStart, restoreSignIn } from '../kernel/consent';
+import { publishSyncStateAtStart } from '../notifier/sync-notifier';
+import { platformDeviceId } from '../platform/device-id';
+import { restoreSignIn } from '../service/account/auth-notifier';
+
+/**
+ * Start-up: once the user has agreed, the server client is made at once with the identifier
+ * stored at that moment (the platform's when an older installation stored none, not stored
+ * then). Before consent no client exists.
+ */
+async function createClientAtStart(app: HostContext): Promise<void> {
+  if (!hasConsent(app)) return;
+  const udid = app.sp.getString('udid');
+  app.logger.t(`uuid = ${udid}`);
+  app.deviceId = udid ?? (await platformDeviceId(app.settings.dataDir));
+  app.request = new ApiRequest(app);
+}
 
 /**
  * Host start-up steps that run after `App.init`, in order. Each area that needs a step at

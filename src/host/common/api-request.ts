@@ -470,3 +470,10 @@ export class JsonStreamSplitter {
     return out;
   }
 }
+
+declare module '../kernel/host-context' {
+  interface HostContext {
+    request: ApiRequest;
+    readonly hasRequest: boolean;
+  }
+}

@@ -13,7 +13,7 @@ import { LoginSession } from '../facade/login-session';
 import { StudyTabFacade } from '../facade/study-tab-facade';
 import { SyncFacade } from '../facade/sync-facade';
 import type { RunningHost } from '../launch';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider } from '../service/account/auth-notifier';
 import { FileService } from '../service/account/file-service';
 import { StoredAccounts } from '../service/account/stored-accounts';
 import { SyncRunService, type SyncView } from '../service/sync/sync-run-service';

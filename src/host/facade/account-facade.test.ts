@@ -12,7 +12,7 @@ import { startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
 import { ApiRequest } from '../common/api-request';
 import type { RunningHost } from '../launch';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider } from '../service/account/auth-notifier';
 import { invokeMethod } from '../rpc/dispatch';
 import { InputError } from './input';
 import { AccountFacade, backgroundExtension } from './account-facade';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { httpUrl } from '../../shared/http-url';
 import { AppException, RequestFailException } from '../../shared/result';
 import { MultipartBody } from '../common/api-request';
-import { authProvider, type AuthContext } from '../notifier/auth-notifier';
-import { StoredAccounts, type StoredAccount, type SwitchOutcome } from '../service/account/stored-accounts';
+import { authProvider, type AuthContext } from '../service/account/auth-notifier';
+import { StoredAccounts, type SwitchOutcome } from '../service/account/stored-accounts';
 import { makerHosts, resourcePage, webPageAddress } from '../service/account/web-pages';
 import { DbService } from '../service/db/db-service';
 import { FileService } from '../service/account/file-service';
@@ -13,6 +13,7 @@ import { CoverService, MAX_COVER_BYTES } from '../service/study-tab/cover-servic
 import { input, InputError, type Check, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
 import { VISITOR_USER_ID } from '../../shared/visitor';
+import type { StoredAccount } from '../../shared/rpc/rows';
 
 /** A link row the server hands out with the user information. */
 export interface LinkRow {

@@ -1,4 +1,4 @@
-import { authProvider, type AuthContext } from '../notifier/auth-notifier';
+import { authProvider, type AuthContext } from '../service/account/auth-notifier';
 import type { Inputs } from './input';
 
 /**

@@ -1,13 +1,8 @@
 import type { Result } from '../../shared/result';
-import {
-  getSortCardList,
-  sortAllCard,
-  sortCard,
-  type AutoSortRow,
-  type SortCardRow,
-} from '../service/card/card-order';
+import { getSortCardList, sortAllCard, sortCard, type SortCardRow } from '../service/card/card-order';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
+import type { AutoSortRow } from '../../shared/rpc/rows';
 
 /** The card order page of a catalog. */
 export class CardOrderFacade {

@@ -1,9 +1,10 @@
 import type { PreviewCardRow } from '../../shared/preview-card-row';
 import { getPreviewCardList } from '../service/card/card-list-query';
-import { cardPickOptions, type CardPickQuery } from '../service/card/card-pick';
+import { cardPickOptions } from '../service/card/card-pick';
 import { cardFilter } from './card-list-facade';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
+import type { CardPickQuery } from '../../shared/rpc/rows';
 
 const query = input.shape<CardPickQuery>({
   catalogId: input.optional(input.int(0), 0),

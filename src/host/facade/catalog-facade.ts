@@ -1,11 +1,11 @@
 import type { Result } from '../../shared/result';
 import { CatalogLabelService } from '../service/catalog/catalog-label-service';
-import { CatalogService, type CatalogRow, type TreeEntry } from '../service/catalog/catalog-service';
+import { CatalogService } from '../service/catalog/catalog-service';
 import { DailyCountService } from '../service/catalog/daily-count-service';
-import type { DailyCounts } from '../service/catalog/daily-counts';
 import type { LabelGroup } from '../service/catalog/label-groups';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
+import type { CatalogRow, DailyCounts, TreeEntry } from '../../shared/rpc/rows';
 
 const position = input.int(1);
 const labelName = input.text(100);

@@ -1,4 +1,5 @@
-import { consentSettings, hasConsent, initBugly } from '../kernel/consent';
+import { consentSettings, hasConsent } from '../kernel/consent';
+import { initBugly } from '../platform/crash-reporter';
 import { ApiRequest } from '../common/api-request';
 import { platformDeviceId } from '../platform/device-id';
 import type { Inputs } from './input';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Result } from '../../shared/result';
-import { DbBackupService } from '../service/db/db-backup-service';
-import { DbRepairService } from '../service/db/db-repair';
+import { DbBackupService } from '../service/upkeep/db-backup-service';
+import { DbRepairService } from '../service/upkeep/db-repair';
 import {
   VisitorTakeover,
   type TakeoverContext,

@@ -11,7 +11,7 @@ import { startStandin, type Standin } from '../../standin/server';
 import { App } from '../app/app';
 import { ApiRequest } from '../common/api-request';
 import type { RunningHost } from '../launch';
-import { authProvider } from '../notifier/auth-notifier';
+import { authProvider } from '../service/account/auth-notifier';
 import { LoginSession } from './login-session';
 
 let standin: Standin;

@@ -3,13 +3,13 @@ import { ServerReplyError } from '../../shared/api/reply-check';
 import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
 import { AppException } from '../../shared/result';
 import { PageContext } from '../common/api-request';
-import { authProvider, type AuthContext } from '../notifier/auth-notifier';
-import { type UserInfo } from '../notifier/auth-state';
+import { authProvider, type AuthContext } from '../service/account/auth-notifier';
 import type { WxAuthResponse } from '../platform/wechat-sdk';
 import { WxAuthChannel, type WxLaunch } from './wx-auth-channel';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
 import { VISITOR_USER_ID } from '../../shared/visitor';
+import type { UserInfo } from '../../shared/rpc/rows';
 
 /** How a sign-in ended: signed in, or (adding an account) added beside the current one or the same one again. */
 export type SignInOutcome = 'signedIn' | 'added' | 'duplicate';

@@ -1,9 +1,10 @@
 import type { ModelData, ModelField, ModelTemplate } from '../../shared/card-model';
 import type { Result } from '../../shared/result';
 import { signedInUserId } from '../service/card/card-edit-service';
-import { ModelService, type BuiltinModelKey, type BuiltinModelRow } from '../service/models/model-service';
+import { ModelService, type BuiltinModelKey } from '../service/models/model-service';
 import { input, InputError, type Check, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
+import type { BuiltinModelRow } from '../../shared/rpc/rows';
 
 /** A model the user made or imported; the built-in ones come back at every open, so no page edits them. */
 const ownModelId: Check<number> = (value, what) => {

@@ -5,11 +5,11 @@ import { TempFolder } from '../platform/temp-folder';
 import {
   IMPORT_FAILED,
   PackageImportService,
-  type AnkiImportSummary,
   type ImportContext,
   type PackageImport,
 } from '../service/anki/package-import-service';
 import { input, type Inputs } from './input';
+import type { AnkiImportSummary } from '../../shared/rpc/rows';
 
 /** Where an import stands, as the import dialog asks for it. */
 export type ImportProgress =

@@ -1,7 +1,8 @@
 import { StatisticsService } from '../service/statistics/statistics-service';
-import { StudyLogService, type StudyLogRow } from '../service/statistics/study-log-service';
+import { StudyLogService } from '../service/statistics/study-log-service';
 import { input, type Inputs } from './input';
 import type { HostContext } from '../kernel/host-context';
+import type { StudyLogRow } from '../../shared/rpc/rows';
 
 const dateText = input.text(40);
 const catalog = input.optional(input.nullable(input.int()), null);

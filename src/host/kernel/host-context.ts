@@ -1,8 +1,3 @@
-import type { ApiRequest } from '../common/api-request';
-import type { AuthState } from '../notifier/auth-state';
-import type { HostStates } from '../notifier/host-states';
-import type { Preferences } from '../platform/preferences';
-import type { DbService } from '../service/db/db-service';
 import type { Logger } from './logger';
 import type { HostSettings } from './settings';
 
@@ -23,26 +18,19 @@ export interface UiBridge {
  * hands the one `App` on; each unit names the members it uses (`Pick<HostContext, 'db' | 'e'>`)
  * and passes its context on to the services it makes. The members are read when used, never
  * copied: the database handle changes at every sign-in and sign-out.
+ *
+ * The kernel sits below every layer and names none of them, so each layer adds the members it
+ * owns to this interface where it defines their type (`declare module '…/kernel/host-context'`):
+ * `platform/preferences.ts` the preference stores (`sp`, `spHasInit`, `protectedStore`),
+ * `notifier/host-states.ts` the published states (`states`), `notifier/auth-state.ts` the
+ * sign-in (`authState`), `common/api-request.ts` the server client (`request`, `hasRequest`) and
+ * `service/db/db-service.ts` the database (`db`, `hasDb`, `clearDb`).
  */
 export interface HostContext {
-  /** The signed-in user's database; throws while none is open. */
-  db: DbService;
-  readonly hasDb: boolean;
-  /** Forgets the database handle after it was closed (sign-out). */
-  clearDb(): void;
-  readonly sp: Preferences;
-  /** Whether the preferences are open yet (early start-up writes skip the sync status). */
-  readonly spHasInit: boolean;
-  /** The credential store. */
-  readonly protectedStore: Preferences;
   readonly settings: HostSettings;
-  authState: AuthState;
-  request: ApiRequest;
-  readonly hasRequest: boolean;
   readonly logger: Logger;
   /** Logs one caught failure at error level; never fails. */
   e(error: unknown): void;
-  readonly states: HostStates;
   deviceId: string;
   loginExpired: boolean;
   crashReportStarted: boolean;

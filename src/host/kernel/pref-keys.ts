@@ -1,4 +1,5 @@
-import { CREDENTIAL_KEYS } from '../notifier/auth-notifier';
+/** Credential entries; they live in the protected store only. */
+export const CREDENTIAL_KEYS = ['authToken', 'userInfo', 'loginUsers'] as const;
 
 /**
  * Preference keys that stay on the host even though they live in the ordinary store. The

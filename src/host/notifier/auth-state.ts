@@ -1,8 +1,6 @@
 import type { HostStateMap } from '../../shared/rpc/protocol';
 import { VISITOR_USER_ID } from '../../shared/visitor';
-
-/** The user's information as the server gives it ("userId", "nickname", "avatar", "phone", …). */
-export type UserInfo = Record<string, unknown>;
+import type { UserInfo } from '../../shared/rpc/rows';
 
 /** One stored account: its user information with its "authToken". */
 export type LoginUser = UserInfo & { authToken: string };
@@ -40,4 +38,10 @@ export function withoutToken(info: UserInfo | null): UserInfo | null {
 /** The auth state as the UI receives it: never a token. */
 export function publicAuthState(state: AuthState, dbUnavailable = false): HostStateMap['auth'] {
   return { signedIn: state.isAuthenticated, userInfo: withoutToken(state.userInfo), dbUnavailable };
+}
+
+declare module '../kernel/host-context' {
+  interface HostContext {
+    authState: AuthState;
+  }
 }

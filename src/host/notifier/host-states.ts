@@ -28,3 +28,9 @@ export class HostStates {
     return this.listeners.add(listener);
   }
 }
+
+declare module '../kernel/host-context' {
+  interface HostContext {
+    readonly states: HostStates;
+  }
+}

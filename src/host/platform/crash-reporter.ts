@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { HostContext } from '../kernel/host-context';
+import { consentSettings, hasConsent } from '../kernel/consent';
 
 export interface CrashReporterStart {
   appId: string;
@@ -63,4 +65,37 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
  */
 export async function phonePermissionStatus(): Promise<PermissionStatus> {
   return 'granted';
+}
+
+let reporter: { app: Pick<HostContext, 'settings'>; reporter: CrashReporter } | undefined;
+
+export function crashReporter(app: Pick<HostContext, 'settings'>): CrashReporter {
+  if (reporter?.app !== app) reporter = { app, reporter: CrashReporter.inDataDir(app.settings.dataDir) };
+  return reporter.reporter;
+}
+
+/**
+ * Starts the crash reporter once per process, and only after the user agreed to the terms;
+ * then tags it with the signed-in user.
+ */
+export async function initBugly(
+  app: Pick<HostContext, 'sp' | 'settings' | 'crashReportStarted'>,
+): Promise<boolean> {
+  if (!hasConsent(app)) return false;
+  if (!app.crashReportStarted) {
+    const status = await phonePermissionStatus();
+    if (status === 'granted') {
+      const { crashAppId, crashAppKey } = consentSettings(app);
+      const started = await crashReporter(app).start({
+        appId: crashAppId,
+        appKey: crashAppKey,
+        release: !app.settings.dev,
+        uploadLog: true,
+        blockMonitor: true,
+      });
+      if (started) app.crashReportStarted = true;
+    }
+  }
+  if (app.crashReportStarted) await crashReporter(app).setUserId(String(app.sp.getInt('userId') ?? ''));
+  return app.crashReportStarted;
 }

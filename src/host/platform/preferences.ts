@@ -233,3 +233,13 @@ export function openPreferences(
     return new Preferences(file, key, onRepair);
   }
 }
+
+declare module '../kernel/host-context' {
+  interface HostContext {
+    readonly sp: Preferences;
+    /** Whether the preferences are open yet (early start-up writes skip the sync status). */
+    readonly spHasInit: boolean;
+    /** The credential store. */
+    readonly protectedStore: Preferences;
+  }
+}

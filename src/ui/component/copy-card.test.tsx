@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHost, settle, topBarrier, type TestDialogHost } from '../../../test/support/dialog-host';
 import { fakeHost } from '../../../test/support/fake-host';
-import type { CatalogRow, TreeEntry } from '../../host/service/catalog/catalog-tree';
+import type { CatalogRow, TreeEntry } from '../../shared/rpc/rows';
 import { catalogPickerMemory, SELECT_DELAY_MS, selectCatalogEnv } from './select-catalog-widget';
 import { showCopyCard, type CopyCardHost } from './copy-card';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
-import { emptySummary, type AnkiImportSummary } from '../../host/service/anki/collection-import';
+import type { AnkiImportSummary, CatalogRow } from '../../shared/rpc/rows';
+import { emptySummary } from '../../host/service/anki/collection-import';
 import { ProviderContainer, ProviderScope } from '../notifier/provider';
 import { ImportResultContent } from './import-dialog';
 

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StorageFailure } from '../../shared/storage-failure';
 import type { ImportProgress } from '../../host/facade/package-import-facade';
-import type { CatalogRow } from '../../host/service/catalog/catalog-tree';
-import type { AnkiImportSummary } from '../../host/service/anki/package-import-service';
+import type { AnkiImportSummary, CatalogRow } from '../../shared/rpc/rows';
 import { App } from '../app/app';
 import { useHost, type UiHost } from '../rpc/host';
 import { navigate } from '../shell/routes';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TreeEntry } from '../../host/service/catalog/catalog-tree';
+import type { TreeEntry } from '../../shared/rpc/rows';
 import {
   catalogPickerMemory,
   pickerRows,

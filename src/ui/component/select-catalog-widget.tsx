@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import type { CatalogFacade } from '../../host/facade/catalog-facade';
-import type { TreeEntry } from '../../host/service/catalog/catalog-tree';
+import type { TreeEntry } from '../../shared/rpc/rows';
 import type { Remote } from '../../shared/rpc/protocol';
 import { CheckIcon, ChevronRightIcon } from '../controls/icons';
 import { ZuTextButton } from '../controls/zu-text-button';

@@ -1,9 +1,7 @@
 import { AppException } from '../../../shared/result';
-import { authProvider, type AuthContext } from '../../notifier/auth-notifier';
-import { withoutToken, type LoginUser, type UserInfo } from '../../notifier/auth-state';
-
-/** A stored account as a page sees it: never its token. */
-export type StoredAccount = UserInfo & { current: boolean };
+import { authProvider, type AuthContext } from './auth-notifier';
+import { withoutToken, type LoginUser } from '../../notifier/auth-state';
+import type { StoredAccount, UserInfo } from '../../../shared/rpc/rows';
 
 export type SwitchOutcome = 'switched' | 'expired';
 

@@ -5,7 +5,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { WEB_BUNDLE_ENTRY_FILES } from '../../../shared/web-bundle-names';
 import type { HostContext } from '../../kernel/host-context';
 import { dbStructure } from '../db/schema';
-import { DbBackupService, type DbBackupContext } from '../db/db-backup-service';
+import { DbBackupService, type DbBackupContext } from '../upkeep/db-backup-service';
 import { FileService, type FileContext } from './file-service';
 import { VISITOR_USER_ID } from '../../../shared/visitor';
 

@@ -20,7 +20,8 @@ import { App } from '../../app/app';
 import { CryptoUtil } from '../../common/crypto-util';
 import { FileService } from '../account/file-service';
 import { AnkiCollection } from './anki-collection';
-import { importCollection, type AnkiImportSummary } from './collection-import';
+import { importCollection } from './collection-import';
+import type { AnkiImportSummary } from '../../../shared/rpc/rows';
 
 const DAY = 86_400;
 const MODEL = 1_600_000_000_001;

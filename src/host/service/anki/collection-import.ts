@@ -3,7 +3,6 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { ApkgUtil, type DeckNode } from '../../common/apkg-util';
-import type { CatalogRow } from '../catalog/catalog-tree';
 import { DbTransaction } from '../db/db-transaction';
 import { renameMedia } from './anki-card';
 import type { AnkiCollection } from './anki-collection';
@@ -11,24 +10,7 @@ import { CatalogNames, importDeckNameFirst, finiteOr } from './import-deck';
 import { importZuCard, type CardImportContext, type LocalCardRows } from './import-card';
 import { importMedia, type MediaImport, type MediaSource } from './import-media';
 import { importZuModels } from './import-model';
-
-/** What an import did, for the dialog that reports it. */
-export interface AnkiImportSummary {
-  inserted: number[];
-  updated: number[];
-  exists: number[];
-  /**
-   * New cards left out because the package put them in a deck it did not import (or in none);
-   * no card is ever stored under a catalog that does not exist.
-   */
-  skipped: number[];
-  /** Cards left out because their note type is neither in the package nor among the user's models. */
-  noModel: number[];
-  /** The new top-level catalogs. */
-  catalogs: CatalogRow[];
-  /** Why the media step stopped early, or null; the cards were imported all the same. */
-  mediaFailure: string | null;
-}
+import type { AnkiImportSummary } from '../../../shared/rpc/rows';
 
 /** A summary of an import that has done nothing yet. */
 export function emptySummary(mediaFailure: string | null = null): AnkiImportSummary {

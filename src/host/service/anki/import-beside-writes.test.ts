@@ -13,7 +13,7 @@ import { App } from '../../app/app';
 import { CatalogFacade } from '../../facade/catalog-facade';
 import { DbBackupFacade } from '../../facade/db-backup-facade';
 import { PackageImportService } from './package-import-service';
-import { DbBackupService } from '../db/db-backup-service';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { applySqlCipherKey, DbService } from '../db/db-service';
 
 const MODEL = 7;

@@ -1,7 +1,7 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import type { DeckNode } from '../../common/apkg-util';
-import type { CatalogRow } from '../catalog/catalog-tree';
 import type { DbTransaction } from '../db/db-transaction';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 
 const SORT_STEP = 1000;
 /** The name of a deck whose own name is empty: the system's word for a thing without a title. */

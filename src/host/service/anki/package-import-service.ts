@@ -9,7 +9,6 @@ import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { ownModule } from '../../platform/module-worker';
 import { TempFolder } from '../../platform/temp-folder';
 import { READ_FAILED } from './anki-collection';
-import type { AnkiImportSummary } from './collection-import';
 import type {
   ImportJob,
   JobSettings,
@@ -23,9 +22,9 @@ import type {
 import { DbService, type DbContext } from '../db/db-service';
 import { FileService, type FileContext } from '../account/file-service';
 import { UploadStore } from '../upload/upload-store';
+import type { AnkiImportSummary } from '../../../shared/rpc/rows';
 
 export type { PackageKind } from './package-job';
-export type { AnkiImportSummary } from './collection-import';
 export { READ_FAILED } from './anki-collection';
 
 /** A failure while the rows were written; nothing of the import was kept. */

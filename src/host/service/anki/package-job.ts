@@ -9,8 +9,9 @@ import type { ProgressReport } from '../../platform/background-worker';
 import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { SCHEMA_VERSION } from '../db/schema';
 import { AnkiCollection, READ_FAILED, readFailure } from './anki-collection';
-import { importCollection, type AnkiImportSummary } from './collection-import';
+import { importCollection } from './collection-import';
 import { copyRawRows } from './raw-copy';
+import type { AnkiImportSummary } from '../../../shared/rpc/rows';
 
 /**
  * What a file holds: an Anki package (a ZIP archive of an Anki collection and its media), an own

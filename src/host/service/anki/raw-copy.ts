@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import type { CatalogRow } from '../catalog/catalog-tree';
 import { DbTransaction } from '../db/db-transaction';
 import { dbStructure } from '../db/schema';
 import { immediately } from '../db/write-turn';
-import { emptySummary, type AnkiImportSummary } from './collection-import';
+import { emptySummary } from './collection-import';
+import type { AnkiImportSummary, CatalogRow } from '../../../shared/rpc/rows';
 
 const PAGE = 500;
 

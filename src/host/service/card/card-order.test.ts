@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addCard, rowsOf, setNowMs, withSchedulingDb } from '../../../../test/support/scheduling-rows';
 import { App } from '../../app/app';
-import {
-  compareAutoSort,
-  getSortCardList,
-  renumber,
-  sortAllCard,
-  sortCard,
-  type AutoSortRow,
-} from './card-order';
+import { compareAutoSort, getSortCardList, renumber, sortAllCard, sortCard } from './card-order';
+import type { AutoSortRow } from '../../../shared/rpc/rows';
 
 const auto = (...keys: string[]): AutoSortRow[] => keys.map((sfld, i) => ({ cardId: i + 1, sfld, flds: '' }));
 const sortedKeys = (rows: AutoSortRow[]) => [...rows].sort(compareAutoSort).map((r) => r.sfld || r.flds);

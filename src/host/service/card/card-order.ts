@@ -5,6 +5,7 @@ import { StringUtil } from '../../../shared/util/string-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { movedSortValue } from '../catalog/sort-order';
 import type { HostContext } from '../../kernel/host-context';
+import type { AutoSortRow } from '../../../shared/rpc/rows';
 
 export interface SortCardRow {
   cardId: number;
@@ -14,8 +15,6 @@ export interface SortCardRow {
   sfld: string;
   flds: string;
 }
-
-export type AutoSortRow = Pick<SortCardRow, 'cardId' | 'sfld' | 'flds'>;
 
 const KEY_LENGTH = 30;
 

@@ -5,23 +5,9 @@ import type { PreviewCardListOptions } from './card-list-query';
 import { CARD_LIST_ORDERS } from './card-list-query';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
-import { getCondition, joinConditions, tagCondition, type CardFilter, type Condition } from './card-filter';
+import { getCondition, joinConditions, tagCondition, type Condition } from './card-filter';
 import type { HostContext } from '../../kernel/host-context';
-
-export interface CardPickQuery {
-  /** The catalog whose subtree is searched; 0 for every catalog. */
-  catalogId: number;
-  filter: CardFilter | null;
-  /** A tag keyword without its "#": cards with a tag that contains it; empty for none. */
-  tag: string;
-  /**
-   * 0 for any card (the simple search card); 1 new cards not yet picked for today's learning;
-   * any other value review cards not yet picked for today's reviews.
-   */
-  pickMode: number;
-  /** 0 for no limit. */
-  limit: number;
-}
+import type { CardPickQuery } from '../../../shared/rpc/rows';
 
 /** The kind of card a picker mode adds, and the cards of that kind already picked left out. */
 export function pickModeConditions(pickMode: number, pickedIds: readonly number[]): Condition[] {

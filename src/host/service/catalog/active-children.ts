@@ -1,4 +1,4 @@
-import type { TreeEntry } from './catalog-tree';
+import type { TreeEntry } from '../../../shared/rpc/rows';
 
 /** The entries below the catalog in tree order, with their depths; empty outside the tree. */
 export function descendantEntriesOf(tree: readonly TreeEntry[], catalogId: number): TreeEntry[] {

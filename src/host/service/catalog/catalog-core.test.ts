@@ -8,11 +8,11 @@ import {
   parentsIdOf,
   topCatalogOf,
   withHasChildren,
-  type CatalogRow,
 } from './catalog-tree';
 import { resolveGoverningRule } from './governing-rule';
 import { cleanName, groupByLabel, type LabeledCatalog } from './label-groups';
 import { movedSortValue } from './sort-order';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 
 const row = (catalogId: number, parentId: number, sort: number): CatalogRow => ({
   catalogId,

@@ -5,9 +5,10 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import type { HostContext } from '../../kernel/host-context';
 import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db/db-service';
-import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
+import { childrenIndex, descendantsInPreOrder } from './catalog-tree';
 import { cleanName } from './label-groups';
 import { movedSortValue } from './sort-order';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 
 function nameTaken(txn: Txn, name: string, parentId: number): boolean {
   return txn.count('catalog', { where: 'name = ? and parentId = ?', whereArgs: [name, parentId] }) > 0;

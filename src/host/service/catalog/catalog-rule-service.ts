@@ -11,7 +11,7 @@ import { ArrayUtil } from '../../../shared/util/array-util';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { buildPreviewCardListQuery } from '../card/card-list-query';
 import { activeDescendants } from './active-children';
-import { childrenIndex, descendantsInPreOrder, type CatalogRow } from './catalog-tree';
+import { childrenIndex, descendantsInPreOrder } from './catalog-tree';
 import { resolveGoverningRule } from './governing-rule';
 import { registerCatalogRuleLayer, type CatalogContext } from './catalog-rule-layer';
 import { CatalogService } from './catalog-service';
@@ -23,6 +23,7 @@ import { lrnByDeadline } from '../queue/deadline-limit';
 import { DAY_SECONDS } from '../../../shared/study/study-day';
 import { pausedDays } from '../scheduler/local-day';
 import { perContext } from '../../kernel/host-context';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 
 export { MemoryRuleModel } from '../../../shared/memory-rule-model';
 

@@ -19,12 +19,9 @@ import {
   parentsIdOf,
   topCatalogOf,
   withHasChildren,
-  type CatalogRow,
-  type TreeEntry,
 } from './catalog-tree';
 import { cachedCatalogTree, storeCatalogTree } from './catalog-tree-cache';
-
-export type { CatalogRow, TreeEntry } from './catalog-tree';
+import type { CatalogRow, TreeEntry } from '../../../shared/rpc/rows';
 
 /**
  * The catalog tree: its queries (ancestors, descendants, the rows) and its edits (create, rename,

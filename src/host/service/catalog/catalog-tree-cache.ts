@@ -2,7 +2,7 @@
 // until that database tells of a change to the catalogs or their labels.
 import type { DbService } from '../db/db-service';
 import { tableCacheOf } from '../db/table-changes';
-import type { TreeEntry } from './catalog-tree';
+import type { TreeEntry } from '../../../shared/rpc/rows';
 
 /** The tables the flat tree is built from. */
 const TREE_TABLES = ['catalog', 'label', 'catalog_label'];

@@ -1,23 +1,5 @@
+import type { CatalogRow, TreeEntry } from '../../../shared/rpc/rows';
 // The catalog tree as pure functions over rows, so the service only reads and caches.
-
-export interface CatalogRow {
-  catalogId: number;
-  name: string;
-  parentId: number;
-  uid: number;
-  sort: number;
-  crt: number;
-  mod: number;
-  ver: number;
-}
-
-/** A catalog row with its depth; top-level entries also carry their label place. */
-export type TreeEntry = CatalogRow & {
-  depth: number;
-  labelId?: number | null;
-  inLabelSort?: number;
-  hasChildren?: boolean;
-};
 
 function bySort(a: CatalogRow, b: CatalogRow): number {
   return a.sort - b.sort || a.catalogId - b.catalogId;

@@ -9,7 +9,8 @@ import { idListArg, inIdList, placeholders } from '../db/id-list';
 import { nextSyncSends } from '../sync/sync-marks';
 import { CatalogService } from './catalog-service';
 import { catalogRuleLayer, type CatalogContext } from './catalog-rule-layer';
-import { countColumn, type CountKind, type DailyCounts } from './daily-counts';
+import { countColumn, type CountKind } from './daily-counts';
+import type { DailyCounts } from '../../../shared/rpc/rows';
 
 /**
  * A step run on a catalog right after its counts rolled over to a new study day, inside the

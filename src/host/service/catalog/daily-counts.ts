@@ -1,15 +1,3 @@
-/** A catalog's row of `catalog_state`: the counts of its current study day. */
-export interface DailyCounts {
-  catalogId: number;
-  /** Local date (yyyyMMdd) of the last roll-over or of the row's creation. */
-  date: number;
-  lrn: number;
-  rev: number;
-  addLrn: number;
-  addRev: number;
-  ver: number;
-}
-
 /** 1 new cards studied, 2 reviews studied, 3 extra new cards allowed, 4 extra reviews allowed. */
 export type CountKind = 1 | 2 | 3 | 4;
 

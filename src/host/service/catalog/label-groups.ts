@@ -1,4 +1,4 @@
-import type { CatalogRow } from './catalog-tree';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 
 export const UNGROUPED_NAME = '未分组';
 

@@ -580,3 +580,13 @@ function checkUserId(userId: number): number {
 function isPromiseLike(v: unknown): v is PromiseLike<unknown> {
   return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
 }
+
+declare module '../../kernel/host-context' {
+  interface HostContext {
+    /** The signed-in user's database; throws while none is open. */
+    db: DbService;
+    readonly hasDb: boolean;
+    /** Forgets the database handle after it was closed (sign-out). */
+    clearDb(): void;
+  }
+}

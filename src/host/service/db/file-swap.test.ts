@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { startTempHost } from '../../../../test/support/temp-host';
 import { App } from '../../app/app';
-import { DbBackupService } from './db-backup-service';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { DbService } from './db-service';
 import { recoverDatabases, swapProbe } from './file-swap';
 

@@ -18,8 +18,8 @@ import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { DownloadTarget } from '../sync/download-target';
 import { applySqlCipherKey, DbService } from './db-service';
-import { DbBackupService } from './db-backup-service';
-import { DbRepairService } from './db-repair';
+import { DbBackupService } from '../upkeep/db-backup-service';
+import { DbRepairService } from '../upkeep/db-repair';
 import { writtenTable } from './table-changes';
 
 let world: SyncWorld;

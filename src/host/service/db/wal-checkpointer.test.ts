@@ -7,7 +7,7 @@ import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { notesOnReopen, writeNotes } from '../../../../test/support/note-commits';
 import { App } from '../../app/app';
 import { applySqlCipherKey } from '../../platform/sqlcipher-key';
-import { DbBackupService } from './db-backup-service';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { DbService } from './db-service';
 import { WalCheckpointer } from './wal-checkpointer';
 

@@ -1,18 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TAVIX_MODEL_IDS, TAVIX_MODEL_ID_LIST } from '../../../shared/builtin-model-ids';
-
-/** A built-in model as it is stored: "flds" and "tmpls" as JSON texts, no "mod" or "ver". */
-export interface BuiltinModelRow {
-  uid: number;
-  modelId: number;
-  name: string;
-  tmpls: string;
-  flds: string;
-  sfld: number;
-  css: string;
-  js: string;
-}
+import type { BuiltinModelRow } from '../../../shared/rpc/rows';
 
 export type BuiltinModelKey = 'default' | 'choice' | 'translate' | 'note' | 'note_auto_blank' | 'single_note';
 

@@ -10,11 +10,11 @@ import {
   BUILTIN_MODEL_IDS,
   buildBuiltinModels,
   type BuiltinModelKey,
-  type BuiltinModelRow,
 } from './builtin-models';
 import type { HostContext } from '../../kernel/host-context';
+import type { BuiltinModelRow } from '../../../shared/rpc/rows';
 
-export type { BuiltinModelKey, BuiltinModelRow } from './builtin-models';
+export type { BuiltinModelKey } from './builtin-models';
 
 /** A model as the model manager saves it; "flds" and "tmpls" may be lists or JSON texts. */
 export interface ModelInput {

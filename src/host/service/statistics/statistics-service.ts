@@ -4,16 +4,7 @@ import { CatalogService } from '../catalog/catalog-service';
 import { localDateInt, localMidnightAfterDays } from '../../../shared/study/study-day';
 import { dateTextToSecond, localDaysBetween } from './stat-days';
 import type { HostContext } from '../../kernel/host-context';
-
-export interface LogRow {
-  logId: number;
-  cardId: number;
-  catalogId: number;
-  type: number;
-  btn: number;
-  date: number;
-  use: number;
-}
+import type { LogRow } from '../../../shared/rpc/rows';
 
 const minutes = (ms: number) => Math.trunc(ms / 60_000);
 const sumUse = (rows: readonly Pick<LogRow, 'use'>[]) => rows.reduce((sum, r) => sum + Number(r.use ?? 0), 0);

@@ -1,16 +1,8 @@
 import { CatalogService } from '../catalog/catalog-service';
-import type { LogRow } from './statistics-service';
 import type { HostContext } from '../../kernel/host-context';
+import type { StudyLogRow } from '../../../shared/rpc/rows';
 
 export const STUDY_LOG_PAGE = 15;
-
-// The whole `log` row: the page groups by `groupId`, the start second of the study session.
-export type StudyLogRow = LogRow & {
-  groupId: number | string;
-  ivl: number;
-  ver: number;
-  sfld: string | null;
-};
 
 /** The study-log page's answer history, and the answer counts that the card filter reads. */
 export class StudyLogService {

@@ -1,5 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
-import { DbBackupService } from '../db/db-backup-service';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { VisitorTakeover, type TakeoverContext } from '../account/visitor-takeover';
 
 /** A database with at most this many cards is not worth a daily copy. */

@@ -20,8 +20,8 @@ import { invokeMethod } from '../../rpc/dispatch';
 import { CoverFacade } from '../../facade/cover-facade';
 import { InputError } from '../../facade/input';
 import { StudyTabFacade } from '../../facade/study-tab-facade';
-import { authProvider } from '../../notifier/auth-notifier';
-import { DbBackupService } from '../db/db-backup-service';
+import { authProvider } from '../account/auth-notifier';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { builtInCovers } from './cover-service';
 import { needsDailyBackup } from './daily-backup';
 

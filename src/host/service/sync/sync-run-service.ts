@@ -10,7 +10,7 @@ import { SyncNotifier, type SyncNotifierContext } from '../../notifier/sync-noti
 import { HttpError } from '../../platform/http-client';
 import { FileService } from '../account/file-service';
 import { SyncService, type AssetsCheckResult, type SyncProgress } from './sync-service';
-import { DbBackupService } from '../db/db-backup-service';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { DownloadTarget, type DownloadTargetContext } from './download-target';
 import { MediaTransfer, PAUSED_CODE, type MediaTransferContext } from './media-transfer';
 import { isPlainMediaName } from './media-names';

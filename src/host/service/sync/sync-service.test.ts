@@ -15,8 +15,8 @@ import { syncHooks } from '../../../standin/routes/sync-routes';
 import { issueToken } from '../../../standin/server';
 import { userInfoOf } from '../../../standin/routes/account-routes';
 import { App } from '../../app/app';
-import { authProvider } from '../../notifier/auth-notifier';
-import { DbBackupService } from '../db/db-backup-service';
+import { authProvider } from '../account/auth-notifier';
+import { DbBackupService } from '../upkeep/db-backup-service';
 import { FileService } from '../account/file-service';
 import { SyncService, parseAssetsCheck, tableNameOf } from './sync-service';
 

@@ -2,7 +2,7 @@
 // load, shared by every panel and every screen that searches with it, so a panel shown after
 // another shows the same selection unless a screen resets it in between.
 import { CardType } from '../../../shared/card-state';
-import type { CardFilter } from '../../../host/service/card/card-filter';
+import type { CardFilter } from '../../../shared/card-filter';
 import type { PracticeRule, Range } from '../../../shared/practice-rule';
 import { FLAG_ROWS } from '../common-component';
 

@@ -1,6 +1,6 @@
 // The card browser's rules that depend on no screen: its sort keys, how a keyword is read, the
 // keyword history, the catalog search and the drill queue.
-import type { CardFilter } from '../../../host/service/card/card-filter';
+import type { CardFilter } from '../../../shared/card-filter';
 import type { PracticeRule, Range } from '../../../shared/practice-rule';
 import type { CardListOrderKey } from '../../../shared/preview-card-row';
 import { FLAG_ROWS } from '../../component/common-component';

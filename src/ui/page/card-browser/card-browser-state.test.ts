@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardListRequest } from '../../../host/facade/card-list-facade';
-import type { CatalogRow } from '../../../host/service/catalog/catalog-service';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 import { OPEN_PRACTICE_RULE } from '../../../shared/practice-rule';
 import { Result } from '../../../shared/result';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';

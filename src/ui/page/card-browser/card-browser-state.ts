@@ -1,5 +1,5 @@
 import type { CardListRequest } from '../../../host/facade/card-list-facade';
-import type { CatalogRow } from '../../../host/service/catalog/catalog-service';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 import type { PracticeRuleWithId } from '../../../shared/practice-rule';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';

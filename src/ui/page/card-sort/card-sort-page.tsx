@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import type { AutoSortRow } from '../../../host/service/card/card-order';
-import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
+import type { AutoSortRow, CatalogRow } from '../../../shared/rpc/rows';
 import { App } from '../../app/app';
 import { useHost, type UiHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';

@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState, type ReactNode } from 'react';
-import type { CatalogRow, TreeEntry } from '../../../host/service/catalog/catalog-service';
+import type { CatalogRow, TreeEntry } from '../../../shared/rpc/rows';
 import type { CardCounterData } from '../../../shared/card-counter';
 import type { MemoryRuleData } from '../../../shared/memory-rule-model';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';

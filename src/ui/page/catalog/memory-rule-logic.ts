@@ -1,4 +1,4 @@
-import type { DailyCounts } from '../../../host/service/catalog/daily-counts';
+import type { DailyCounts } from '../../../shared/rpc/rows';
 import {
   checkFixedSteps,
   checkMinuteSteps,

@@ -1,4 +1,4 @@
-import type { DailyCounts } from '../../../host/service/catalog/daily-counts';
+import type { DailyCounts } from '../../../shared/rpc/rows';
 import type { CardFacade } from '../../../host/facade/card-facade';
 import type { CardListFacade } from '../../../host/facade/card-list-facade';
 import type { CardScheduleFacade } from '../../../host/facade/card-schedule-facade';

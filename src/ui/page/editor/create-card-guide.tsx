@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { BuiltinModelRow } from '../../../host/service/models/model-service';
+import type { BuiltinModelRow } from '../../../shared/rpc/rows';
 import type { ModelData } from '../../../shared/card-model';
 import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';

@@ -1,4 +1,4 @@
-import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 import { App } from '../../app/app';
 import { ImportDialog } from '../../component/import-dialog';
 

@@ -1,4 +1,4 @@
-import type { CatalogRow } from '../../../host/service/catalog/catalog-tree';
+import type { CatalogRow } from '../../../shared/rpc/rows';
 import { App } from '../../app/app';
 import type { UiHost } from '../../rpc/host';
 import { DownloadFileWidget } from '../../component/download-file-widget';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StoredAccount } from '../../../host/service/account/stored-accounts';
+import type { StoredAccount } from '../../../shared/rpc/rows';
 import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';
 import { navigate } from '../../shell/routes';

@@ -1,5 +1,5 @@
-import type { CardFilter } from '../../../host/service/card/card-filter';
-import type { CardPickQuery } from '../../../host/service/card/card-pick';
+import type { CardPickQuery } from '../../../shared/rpc/rows';
+import type { CardFilter } from '../../../shared/card-filter';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { App } from '../../app/app';
 import { readKeyword } from '../card-browser/card-browser-logic';

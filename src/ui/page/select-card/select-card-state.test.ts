@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFilter } from '../../../host/service/card/card-filter';
-import type { CardPickQuery } from '../../../host/service/card/card-pick';
+import type { CardPickQuery } from '../../../shared/rpc/rows';
 import type { PreviewCardRow } from '../../../shared/preview-card-row';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';

@@ -1,7 +1,7 @@
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { CardQueryState, type CardQueryBackend } from './card-query-state';
-import type { CardFilter } from '../../../host/service/card/card-filter';
+import type { CardFilter } from '../../../shared/card-filter';
 
 /** Above this many listed cards, ticking "全选" asks first. */
 const SELECT_ALL_QUIET = 200;

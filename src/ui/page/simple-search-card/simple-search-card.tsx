@@ -5,7 +5,7 @@ import { useRoute } from '../../nav/navigator-view';
 import { FilterPanelState } from '../../component/filter-panel/filter-panel-state';
 import { EXTRA_ALL } from '../../component/select-catalog-sheet';
 import { hostCardQueryBackend } from '../select-card/card-query-backend';
-import type { CardFilter } from '../../../host/service/card/card-filter';
+import type { CardFilter } from '../../../shared/card-filter';
 import { CardQueryState, type CardQueryBackend } from '../select-card/card-query-state';
 import { CardSearchView, changeSearchCatalog, useCardQuery } from '../select-card/card-search-view';
 

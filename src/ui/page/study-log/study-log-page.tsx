@@ -1,6 +1,6 @@
 import { AnswerButton, CardType } from '../../../shared/card-state';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import type { StudyLogRow } from '../../../host/service/statistics/study-log-service';
+import type { StudyLogRow } from '../../../shared/rpc/rows';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { App } from '../../app/app';
 import { useHost } from '../../rpc/host';

@@ -1,22 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { notesOnReopen, writeNotes } from '../../../test/support/note-commits';
-import { connectRpc } from '../../../test/support/rpc-client';
-import { syncHere } from '../../../test/support/sync-devices';
-import { originOf, startTempHost, tempDir, wsUrl } from '../../../test/support/temp-host';
-import { AppException, RequestFailException } from '../../shared/result';
-import type { StandinModule } from '../../standin/contract';
-import { standinModules } from '../../standin/modules';
-import { accountModule, createUser, userInfoOf } from '../../standin/routes/account-routes';
-import { issueToken, startStandin, type Standin } from '../../standin/server';
-import { App } from '../app/app';
-import { Logger } from '../kernel/logger';
-import { ApiRequest } from '../common/api-request';
-import { DbService } from '../service/db/db-service';
-import { SyncService } from '../service/sync/sync-service';
+import { notesOnReopen, writeNotes } from '../../../../test/support/note-commits';
+import { connectRpc } from '../../../../test/support/rpc-client';
+import { syncHere } from '../../../../test/support/sync-devices';
+import { originOf, startTempHost, tempDir, wsUrl } from '../../../../test/support/temp-host';
+import { AppException, RequestFailException } from '../../../shared/result';
+import type { StandinModule } from '../../../standin/contract';
+import { standinModules } from '../../../standin/modules';
+import { accountModule, createUser, userInfoOf } from '../../../standin/routes/account-routes';
+import { issueToken, startStandin, type Standin } from '../../../standin/server';
+import { App } from '../../app/app';
+import { Logger } from '../../kernel/logger';
+import { ApiRequest } from '../../common/api-request';
+import { DbService } from '../db/db-service';
+import { SyncService } from '../sync/sync-service';
 import { authProvider } from './auth-notifier';
-import type { UserInfo } from './auth-state';
+import type { UserInfo } from '../../../shared/rpc/rows';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { PREVIEW_CARD_ID } from '../card/card-rows';
 import { CardService } from '../card/card-service';
 import { catalogsToMoveTop } from '../catalog/catalog-tree';
 import { ConfigService } from '../config/config-service';
-import { placeholders } from './id-list';
+import { placeholders } from '../db/id-list';
 
 const STRAY_LEARNING_DUE = `type = ${CardType.New} and step = 0 and revAt != 0`;
 const CARDS_WITHOUT_CATALOG =

@@ -10,7 +10,7 @@ import { App } from '../../app/app';
 import { CatalogRuleService } from '../catalog/catalog-rule-service';
 import { CatalogService } from '../catalog/catalog-service';
 import { ConfigService } from '../config/config-service';
-import { applySqlCipherKey, DbService } from './db-service';
+import { applySqlCipherKey, DbService } from '../db/db-service';
 import { DbBackupService } from './db-backup-service';
 
 const t = withTempDb({}, restoreClock);

@@ -1,14 +1,13 @@
-import type { ReplyOf, ServerApi } from '../../shared/api/server-api';
-import { AppException, RequestFailException } from '../../shared/result';
-import { perContext, type HostContext } from '../kernel/host-context';
-import type { ViewContext } from '../common/api-request';
-import { keptName, removeDatabaseFiles } from '../service/db/file-swap';
-import { DbService, type DbContext } from '../service/db/db-service';
-import { SyncService } from '../service/sync/sync-service';
-import { AuthState, publicAuthState, type LoginUser, type UserInfo } from './auth-state';
-
-/** Credential entries; they live in the protected store only. */
-export const CREDENTIAL_KEYS = ['authToken', 'userInfo', 'loginUsers'] as const;
+import type { ReplyOf, ServerApi } from '../../../shared/api/server-api';
+import { AppException, RequestFailException } from '../../../shared/result';
+import { perContext, type HostContext } from '../../kernel/host-context';
+import { CREDENTIAL_KEYS } from '../../kernel/pref-keys';
+import type { ViewContext } from '../../common/api-request';
+import { keptName, removeDatabaseFiles } from '../db/file-swap';
+import { DbService, type DbContext } from '../db/db-service';
+import { SyncService } from '../sync/sync-service';
+import { AuthState, publicAuthState, type LoginUser } from '../../notifier/auth-state';
+import type { UserInfo } from '../../../shared/rpc/rows';
 
 export type AddLoginUserOutcome = 'added' | 'duplicate';
 
@@ -336,3 +335,8 @@ function checkedUserId(info: UserInfo): number {
 
 /** The one `AuthNotifier` of the running app, made on first use. */
 export const authProvider = perContext((ctx: AuthContext) => new AuthNotifier(ctx));
+
+/** Start-up: restore the stored sign-in. */
+export async function restoreSignIn(ctx: HostContext): Promise<void> {
+  authProvider(ctx).init();
+}
