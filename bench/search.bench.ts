@@ -2,7 +2,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { App } from '../src/host/app/app';
-import { applySqlCipherKey } from '../src/host/service/db/cipher';
+import { applySqlCipherKey } from '../src/host/platform/sqlcipher-key';
 import { DbService } from '../src/host/service/db/db-service';
 import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from '../src/host/service/card/keyword-search';
 import { openCollection } from './collection';

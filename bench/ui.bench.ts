@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
@@ -15,6 +16,7 @@ import { sized } from './mode';
 import { startPinger, type HostPinger } from './ui/host-pinger';
 import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';
 import { App } from '../src/host/app/app';
+import { buildHost, hostIsCurrent } from '../scripts/build-host';
 
 /** Fifty thousand cards in 50 catalogs, half of them under "目录1", with 100,000 log rows. */
 const BIG: BulkShape = sized(
@@ -59,6 +61,7 @@ interface Figure extends Timed {
 type Figures = Record<string, Figure>;
 
 const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: number]> = [
+  ['hostStart', 'host start until it serves (its own loop measured inside)', 1000],
   ['startup', 'start-up to the study tab with counts', 1000],
   ['catalog', 'catalog screen, settled', 1000],
   ['browse', 'browse page, first tiles', 1000],
@@ -508,12 +511,34 @@ const longestSince = (page: Page, since: number) =>
     since,
   );
 
+/** Loaded into the host process, it records the host's longest event-loop block from its first turn on. */
+const GAP_PROBE = path.join(import.meta.dirname, 'ui', 'loop-gap-probe.mjs');
+
+/** The host's longest block so far, as the probe recorded it; a probe that recorded nothing fails the run. */
+function startGap(file: string): number {
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { worstMs: number }).worstMs;
+}
+
 async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: number }> {
   const dataDir = tempDataDir('tavix-bench-ui-');
   try {
     await seed(dataDir, shape);
     const bare = await bareFigures(dataDir);
-    const host = await startHostProcess({ dataDir });
+    const gapFile = path.join(dataDir, 'loop-gap');
+    const spawned = performance.now();
+    const host = await startHostProcess({
+      dataDir,
+      built: true,
+      env: {
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${pathToFileURL(GAP_PROBE).href}`,
+        TAVIX_BENCH_GAP_FILE: gapFile,
+      },
+    });
+    const hostStart: Figure = {
+      ms: performance.now() - spawned,
+      longestTaskMs: 0,
+      hostBlockMs: startGap(`${gapFile}.${host.pid}`),
+    };
     const browser = await launchBrowser([], { scrollbars: true });
     const pinger = await startPinger(host);
     try {
@@ -535,6 +560,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
       const wide = await wideWheel(browser, host.url);
       walked.figures.wheelWide = wide.browser;
       walked.figures.browseWheelWide = wide.browse;
+      walked.figures.hostStart = hostStart;
       for (const [key, ms] of Object.entries(bare.ms))
         if (walked.figures[key]) walked.figures[key].bareMs = ms;
       return walked;
@@ -557,6 +583,9 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
  */
 export async function uiBenchmarks(): Promise<BenchResult[]> {
   requireApp();
+  // The host runs as `npm start` runs it: compiled, with no loader of TypeScript in its process.
+  const root = path.resolve(import.meta.dirname, '..');
+  if (!hostIsCurrent(root)) await buildHost(root);
   const big = await runOn(BIG);
   const small = await runOn(SMALL);
   const bigCards = cardsOf(BIG);

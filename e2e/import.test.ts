@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DB_PASSWORD_SUFFIX } from '../src/host/kernel/settings';
-import { applySqlCipherKey } from '../src/host/service/db/cipher';
+import { applySqlCipherKey } from '../src/host/platform/sqlcipher-key';
 import {
   basicNoteType,
   buildCollection,

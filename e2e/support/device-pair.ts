@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { DEFAULT_DB_PASSWORD_SUFFIX } from '../../src/host/kernel/settings';
 import type { HostInstances, HostServices } from '../../src/host/facade/registry';
-import { applySqlCipherKey } from '../../src/host/service/db/cipher';
+import { applySqlCipherKey } from '../../src/host/platform/sqlcipher-key';
 import { DATABASE_FOLDER } from '../../src/host/service/db/db-service';
 import { dbStructure } from '../../src/host/service/db/schema';
 import { followJob } from '../../src/shared/rpc/job';
@@ -171,15 +171,15 @@ export async function devicePair(): Promise<DevicePair> {
   const standin = await startStandin({ dataFile: path.join(root, 'standin', 'standin.db'), quiet: true });
   const userId = createUser(standin.ctx, { nickname: '两台设备', phone: '13700000000' });
   const info = userInfoOf(standin.ctx, userId)!;
-  const device = (name: string) => {
+  const device = async (name: string) => {
     const dir = path.join(root, name);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    writeSignIn(dir, { userId, token: issueToken(standin.ctx, userId), info, udid: `device-${name}` });
+    await writeSignIn(dir, { userId, token: issueToken(standin.ctx, userId), info, udid: `device-${name}` });
     seedPrefs(dir, NO_LAUNCH_SYNC);
     return new DeviceHost(name, dir, userId, standin.url);
   };
-  const a = device('a');
-  const b = device('b');
+  const a = await device('a');
+  const b = await device('b');
   await Promise.all([a.start(), b.start()]);
   return {
     standin,

@@ -7,6 +7,7 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export interface HostProcess {
   url: string;
+  pid: number;
   /** "http://127.0.0.1:<port>" */
   origin: string;
   token: string;
@@ -36,26 +37,26 @@ export function tempDataDir(prefix = 'tavix-e2e-'): string {
  * start URL it prints. The built UI must exist (the test command builds it first).
  */
 export async function startHostProcess(
-  opts: { dataDir?: string; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; env?: Record<string, string>; built?: boolean } = {},
 ): Promise<HostProcess> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        TAVIX_DATA_DIR: dataDir,
-        TAVIX_PORT: '0',
-        TAVIX_STANDIN_PORT: '0',
-        // The tests drive their own browser; a desktop's must not open.
-        TAVIX_OPEN_BROWSER: '0',
-        ...opts.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // `built` runs the JavaScript that `npm start` runs (the caller builds it), without the loader.
+  const entry = opts.built
+    ? [path.join(repoRoot, 'dist', 'main.js')]
+    : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
+  const child: ChildProcess = spawn(process.execPath, entry, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TAVIX_DATA_DIR: dataDir,
+      TAVIX_PORT: '0',
+      TAVIX_STANDIN_PORT: '0',
+      // The tests drive their own browser; a desktop's must not open.
+      TAVIX_OPEN_BROWSER: '0',
+      ...opts.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
@@ -80,6 +81,7 @@ export async function startHostProcess(
   const u = new URL(url);
   return {
     url,
+    pid: child.pid!,
     origin: u.origin,
     token: u.pathname.split('/')[2],
     dataDir,

@@ -23,7 +23,7 @@ export async function seedSignIn(dataDir: string, nickname = '测试用户'): Pr
   const token = issueToken(standin.ctx, userId);
   const info = userInfoOf(standin.ctx, userId)!;
   await standin.close();
-  writeSignIn(dataDir, { userId, token, info, udid: 'e2e-seeded-device' });
+  await writeSignIn(dataDir, { userId, token, info, udid: 'e2e-seeded-device' });
   return { userId, token, nickname };
 }
 
@@ -31,17 +31,17 @@ export async function seedSignIn(dataDir: string, nickname = '测试用户'): Pr
  * Writes what a finished sign-in leaves in a data folder: consent, the device's id, the user, and
  * the user's token and details in the protected store.
  */
-export function writeSignIn(
+export async function writeSignIn(
   dataDir: string,
   signIn: { userId: number; token: string; info: object; udid: string },
-): void {
+): Promise<void> {
   const { userId, token, info, udid } = signIn;
   const sp = new Preferences(path.join(dataDir, 'prefs', 'prefs.db'));
   sp.setEntry('checkAgreement', { t: 'int', v: 1 });
   sp.setEntry('udid', { t: 'string', v: udid });
   sp.setEntry('userId', { t: 'int', v: userId });
   sp.close();
-  const store = openProtectedStore(dataDir);
+  const store = await openProtectedStore(dataDir);
   store.setEntry('authToken', { t: 'string', v: token });
   store.setEntry('userInfo', { t: 'string', v: JSON.stringify({ ...info, authToken: token }) });
   store.setEntry('loginUsers', { t: 'string', v: JSON.stringify([{ ...info, authToken: token }]) });
@@ -68,7 +68,7 @@ export async function seedStoredAccount(dataDir: string, nickname: string, phone
   setPhone(standin.ctx, userId, 86, phone);
   const entry = { ...userInfoOf(standin.ctx, userId)!, authToken: issueToken(standin.ctx, userId) };
   await standin.close();
-  const store = openProtectedStore(dataDir);
+  const store = await openProtectedStore(dataDir);
   const list = JSON.parse(store.getString('loginUsers') ?? '[]') as unknown[];
   store.setString('loginUsers', JSON.stringify([...list, entry]));
   store.close();

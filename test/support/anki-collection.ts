@@ -10,7 +10,7 @@ import {
   DEFAULT_PACKAGE_KEY,
 } from '../../src/host/kernel/settings';
 import { CryptoUtil } from '../../src/host/common/crypto-util';
-import { applySqlCipherKey } from '../../src/host/service/db/cipher';
+import { applySqlCipherKey } from '../../src/host/platform/sqlcipher-key';
 
 /** The tables of an Anki collection, as the desktop app makes them. */
 const SCHEMA = `

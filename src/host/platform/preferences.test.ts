@@ -6,6 +6,7 @@ import { tempDir } from '../../../test/support/temp-host';
 import { reportListenerErrorsTo } from '../../shared/listeners';
 import { DamagedStoreError, openPreferences, Preferences, type StoreRepair } from './preferences';
 import { openProtectedStore } from './protected-store';
+import { TEST_KDF_ITER } from './sqlcipher-key';
 
 describe('Preferences', () => {
   it('keeps every type across a reopen, 1 and 1.0 apart', async () => {
@@ -56,16 +57,36 @@ describe('Preferences', () => {
 
   it('protected store is encrypted at rest and reopens with its key', async () => {
     const dir = tempDir();
-    const store = openProtectedStore(dir);
+    const store = await openProtectedStore(dir);
     await store.setString('authToken', 'secret-token-value');
     store.close();
     const raw = fs.readFileSync(path.join(dir, 'secure', 'store.db'));
     expect(raw.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
     expect(raw.includes(Buffer.from('secret-token-value'))).toBe(false);
     expect((fs.statSync(path.join(dir, 'secure', 'store.key')).mode & 0o077) === 0).toBe(true);
-    const again = openProtectedStore(dir);
+    const again = await openProtectedStore(dir);
     expect(again.getString('authToken')).toBe('secret-token-value');
     again.close();
+  });
+
+  it('opens a store that SQLCipher keyed from the key text itself, as earlier builds wrote it', async () => {
+    const dir = tempDir();
+    const key = 'ab'.repeat(32);
+    fs.mkdirSync(path.join(dir, 'secure'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'secure', 'store.key'), key, { mode: 0o600 });
+    const db = new Database(path.join(dir, 'secure', 'store.db'));
+    db.pragma(`cipher='sqlcipher'`);
+    db.pragma('legacy=4');
+    const rounds = process.env.TAVIX_TEST_FAST_KDF === '1' ? TEST_KDF_ITER : null;
+    if (rounds !== null) db.pragma(`kdf_iter=${rounds}`);
+    db.pragma(`key='${key}'`);
+    db.exec('CREATE TABLE prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
+    db.prepare('INSERT INTO prefs VALUES (?, ?, ?)').run('authToken', 'string', JSON.stringify('kept'));
+    db.close();
+    const repairs: StoreRepair[] = [];
+    const store = await openProtectedStore(dir, (r) => repairs.push(r));
+    expect([store.getString('authToken'), repairs]).toEqual(['kept', []]);
+    store.close();
   });
 });
 
@@ -189,7 +210,7 @@ describe('protected store recovery', () => {
 
   async function storeWithToken(): Promise<string> {
     const dir = tempDir();
-    const store = openProtectedStore(dir);
+    const store = await openProtectedStore(dir);
     await store.setString('authToken', 'secret-token-value');
     store.close();
     return dir;
@@ -199,13 +220,13 @@ describe('protected store recovery', () => {
     const dir = await storeWithToken();
     fs.rmSync(secure(dir, 'store.key'));
     const repairs: StoreRepair[] = [];
-    const store = openProtectedStore(dir, (r) => repairs.push(r));
+    const store = await openProtectedStore(dir, (r) => repairs.push(r));
     expect(store.getString('authToken')).toBeNull();
     await store.setString('authToken', 'new');
     store.close();
     expect(repairs).toMatchObject([{ kind: 'movedAside', file: secure(dir, 'store.db') }]);
     expect(asides(dir)).toHaveLength(1);
-    expect(openProtectedStore(dir).getString('authToken')).toBe('new');
+    expect((await openProtectedStore(dir)).getString('authToken')).toBe('new');
   });
 
   it('moves a damaged store aside with a copy of its key, so it can still be read', async () => {
@@ -214,7 +235,7 @@ describe('protected store recovery', () => {
     // Another key, as a restored key file from elsewhere would be: the store no longer opens.
     fs.writeFileSync(secure(dir, 'store.key'), 'ab'.repeat(32));
     const repairs: StoreRepair[] = [];
-    const store = openProtectedStore(dir, (r) => repairs.push(r));
+    const store = await openProtectedStore(dir, (r) => repairs.push(r));
     expect(store.getString('authToken')).toBeNull();
     store.close();
     const aside = (repairs[0] as Extract<StoreRepair, { kind: 'movedAside' }>).aside;
@@ -231,7 +252,7 @@ describe('protected store recovery', () => {
     const dir = await storeWithToken();
     fs.writeFileSync(secure(dir, 'store.key'), '');
     const repairs: StoreRepair[] = [];
-    const store = openProtectedStore(dir, (r) => repairs.push(r));
+    const store = await openProtectedStore(dir, (r) => repairs.push(r));
     await store.setString('authToken', 'fresh-secret-value');
     store.close();
     expect(repairs).toMatchObject([{ kind: 'movedAside' }]);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { applySqlCipherKey, type DerivedKey } from './sqlcipher-key';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Listeners } from '../../shared/listeners';
@@ -35,17 +36,13 @@ export class Preferences extends PrefReader {
   private readonly listeners = new Listeners<Parameters<PrefListener>>();
 
   /** Throws `DamagedStoreError` when the file cannot be read as a store; `openPreferences` mends that. */
-  constructor(file: string, key?: string, onRepair?: (repair: StoreRepair) => void) {
+  constructor(file: string, key?: string | DerivedKey, onRepair?: (repair: StoreRepair) => void) {
     super();
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     let rows: Array<{ key: string; type: string; value: string }>;
     try {
-      if (key !== undefined) {
-        this.db.pragma(`cipher='sqlcipher'`);
-        this.db.pragma('legacy=4');
-        this.db.pragma(`key='${key.replace(/'/g, "''")}'`);
-      }
+      if (key !== undefined) applySqlCipherKey(this.db, key);
       // Everything is read before the first write, so a damaged file is moved aside untouched.
       const check = this.db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`quick_check: ${String(check)}`);
@@ -224,7 +221,7 @@ export function moveAside(file: string): string {
  */
 export function openPreferences(
   file: string,
-  key?: string,
+  key?: string | DerivedKey,
   onRepair?: (repair: StoreRepair) => void,
 ): Preferences {
   try {

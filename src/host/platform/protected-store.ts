@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { deriveSqlCipherKey } from './sqlcipher-key';
 import { asideName, moveAside, openPreferences, type Preferences, type StoreRepair } from './preferences';
 
 const KEY_FORMAT = /^[0-9a-f]{64}$/;
@@ -12,7 +13,10 @@ const KEY_FORMAT = /^[0-9a-f]{64}$/;
  * A store that cannot be read (damaged, or its key lost or altered) is moved aside with a copy
  * of its key, kept for recovery, and a fresh store starts: the user signs in again.
  */
-export function openProtectedStore(dataDir: string, onRepair?: (repair: StoreRepair) => void): Preferences {
+export async function openProtectedStore(
+  dataDir: string,
+  onRepair?: (repair: StoreRepair) => void,
+): Promise<Preferences> {
   const keyFile = path.join(dataDir, 'secure', 'store.key');
   const storeFile = path.join(dataDir, 'secure', 'store.db');
   fs.mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
@@ -27,8 +31,9 @@ export function openProtectedStore(dataDir: string, onRepair?: (repair: StoreRep
     key = crypto.randomBytes(32).toString('hex');
     fs.writeFileSync(keyFile, key, { mode: 0o600, flag: 'wx' });
   }
-  const usedKey = key;
-  return openPreferences(storeFile, usedKey, (repair) => {
+  // The rounds of the key's derivation run on the thread pool, not on the host's loop.
+  const derived = await deriveSqlCipherKey(storeFile, key);
+  return openPreferences(storeFile, derived, (repair) => {
     if (repair.kind === 'movedAside') fs.copyFileSync(keyFile, `${repair.aside}.key`);
     onRepair?.(repair);
   });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { AppException } from '../../../shared/result';
 import { StorageFailure } from '../../../shared/storage-failure';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 
 /** What the import reads of an Anki card row. */
 export interface AnkiCard {

@@ -6,7 +6,7 @@ import { TimeUtil } from '../../../shared/util/time-util';
 import { CryptoUtil } from '../../common/crypto-util';
 import { BytesSource, FileSource, ZipReader, type ByteSource, type ZipLimits } from '../../common/zip-reader';
 import type { ProgressReport } from '../../platform/background-worker';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { SCHEMA_VERSION } from '../db/schema';
 import { AnkiCollection, READ_FAILED, readFailure } from './anki-collection';
 import { importCollection } from './collection-import';

@@ -46,7 +46,7 @@ export async function getAnsweredToday(
     args.push(idListArg([catalogId, ...(await new CatalogService(ctx).getChildrenId(catalogId))]));
   }
   // Of a group, a bare column next to max() comes from the row holding that maximum.
-  const answers = await ctx.db.rawQuery<Answer>(
+  const answers = await ctx.db.readAll<Answer>(
     `select cardId, type, btn, max(logId) as logId from log where ${where} group by cardId`,
     args,
   );

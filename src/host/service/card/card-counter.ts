@@ -45,13 +45,16 @@ export async function getCounter(
   const db = ctx.db;
   const catalogs = new CatalogService(ctx);
   const ids = idListArg([catalogId, ...(await catalogs.getChildrenId(catalogId))]);
-  // Both counts walk every card of the tree: off the event loop.
-  const groups = await db.readAll<{ type: number | null; suspended: number | null; n: number }>(
-    'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
-      `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
-    [ids],
-  );
-  const rule = await new CatalogRuleService(ctx).getRule(catalogId);
+  // The reads go out together: the reader's thread takes each as soon as the last is done,
+  // with no round trip to this loop between them.
+  const [groups, rule] = await Promise.all([
+    db.readAll<{ type: number | null; suspended: number | null; n: number }>(
+      'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
+        `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
+      [ids],
+    ),
+    new CatalogRuleService(ctx).getRule(catalogId),
+  ]);
   const counter = new CardCounter(rule);
   Object.assign(
     counter,
@@ -59,31 +62,40 @@ export async function getCounter(
       groups.map((g): KindGroup => ({ type: g.type, suspended: g.suspended === 1, n: Number(g.n) })),
     ),
   );
-  if (countSelf)
-    counter.selfTotal = await db.count('card', { where: 'catalogId = ?', whereArgs: [catalogId] });
-  if (rule.status === 1 && (countLrn || countRev)) {
-    const queues = new TodayQueues(ctx);
-    if (countLrn) {
-      counter.lrn =
-        (await queues.getTodayNewCard(catalogId, rule, IDS_ONLY)).length +
-        (await queues.getTodayLrnCard(catalogId, IDS_ONLY)).length +
-        (await queues.getUserLrnCard(catalogId, IDS_ONLY)).length;
-    }
-    if (countRev) {
-      counter.rev =
-        (await queues.getTodayRevCard(catalogId, rule, IDS_ONLY)).length +
-        (await queues.getTodayLrnRevCard(catalogId, IDS_ONLY)).length +
-        (await queues.getUserRevCard(catalogId, IDS_ONLY)).length;
-    }
-  }
+  const queues = new TodayQueues(ctx);
+  const queued = rule.status === 1;
+  const lengths = (lists: Array<Promise<unknown[]>>) =>
+    Promise.all(lists).then((all) => all.reduce((n, list) => n + list.length, 0));
   const flags = FLAG_SWITCHES.map((s, i) => (switches[s] ? i + 1 : 0)).filter((f) => f > 0);
-  if (switches.needStar || flags.length > 0) {
-    const sums = flags.map((f) => `sum(card_flag.flag = ${f}) as f${f}`);
-    const [row] = await db.readAll<Record<string, number | null>>(
-      `select ${['sum(card_flag.star = 1) as star', ...sums].join(', ')} from card ` +
-        `join card_flag on card_flag.cardId = card.cardId where ${inIdList('card.catalogId')}`,
-      [ids],
-    );
+  const [selfTotal, lrn, rev, marks] = await Promise.all([
+    countSelf ? db.count('card', { where: 'catalogId = ?', whereArgs: [catalogId] }) : null,
+    queued && countLrn
+      ? lengths([
+          queues.getTodayNewCard(catalogId, rule, IDS_ONLY),
+          queues.getTodayLrnCard(catalogId, IDS_ONLY),
+          queues.getUserLrnCard(catalogId, IDS_ONLY),
+        ])
+      : null,
+    queued && countRev
+      ? lengths([
+          queues.getTodayRevCard(catalogId, rule, IDS_ONLY),
+          queues.getTodayLrnRevCard(catalogId, IDS_ONLY),
+          queues.getUserRevCard(catalogId, IDS_ONLY),
+        ])
+      : null,
+    switches.needStar || flags.length > 0
+      ? db.readAll<Record<string, number | null>>(
+          `select ${['sum(card_flag.star = 1) as star', ...flags.map((f) => `sum(card_flag.flag = ${f}) as f${f}`)].join(', ')} from card ` +
+            `join card_flag on card_flag.cardId = card.cardId where ${inIdList('card.catalogId')}`,
+          [ids],
+        )
+      : null,
+  ]);
+  if (selfTotal !== null) counter.selfTotal = selfTotal;
+  if (lrn !== null) counter.lrn = lrn;
+  if (rev !== null) counter.rev = rev;
+  if (marks !== null) {
+    const [row] = marks;
     if (switches.needStar) counter.starCount = Number(row?.star ?? 0);
     for (const f of flags) counter[FLAG_FIELDS[f - 1]] = Number(row?.[`f${f}`] ?? 0);
   }

@@ -152,15 +152,15 @@ export async function getPreviewCardList(
   o: PreviewCardListOptions = {},
 ): Promise<Row[] | PreviewCardRow[]> {
   const db = ctx.db;
-  // Id lists and the sorting of a page's ids walk every card of the condition: off the event
-  // loop. A page's own rows are few and read inline.
+  // Id lists, whole lists and the sorting of a page's ids walk every card of the condition: off
+  // the event loop. A page's own rows are few and read inline.
   if (o.customSelect) {
     const { sql, args } = buildPreviewCardListQuery(o);
     return db.readAll<Row>(sql, args);
   }
   if ((o.limit ?? 0) < 1) {
     const { sql, args } = buildPreviewCardListQuery(o);
-    return decorateRows(ctx, await db.rawQuery(sql, args), o.localPictures ?? 'path');
+    return decorateRows(ctx, await db.readAll(sql, args), o.localPictures ?? 'path');
   }
   // A page is chosen by id first: sorting only ids (the engine leaves out the joins the condition
   // and order do not name) and then reading the page's rows whole is several times cheaper than

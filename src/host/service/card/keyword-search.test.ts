@@ -5,7 +5,7 @@ import { addCard, withSchedulingDb } from '../../../../test/support/scheduling-r
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
 import { startModuleWorker } from '../../platform/module-worker';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { DbService } from '../db/db-service';
 import { filterByKeyword, type NoteText } from './keyword-filter';
 import { CardSearchFacade } from '../../facade/card-search-facade';

@@ -3,7 +3,7 @@
 // handed over rather than copied.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { KeptNotes } from './kept-notes';
 import { keywordTest } from './keyword-filter';
 import type { NoteChanges } from './note-changes';

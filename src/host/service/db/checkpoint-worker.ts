@@ -3,7 +3,7 @@
 // inside a commit on the host's event loop.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
-import { applySqlCipherKey } from './cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 
 /** What the host sends: the file to open first, then runs and the close. Nothing runs unasked. */
 export type CheckpointRequest =

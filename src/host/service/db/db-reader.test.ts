@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySqlCipherKey, deriveSqlCipherKey } from './cipher';
+import { applySqlCipherKey, deriveSqlCipherKey } from '../../platform/sqlcipher-key';
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../../platform/module-worker';
 import { DbReader, ReadFailure } from './db-reader';
@@ -39,32 +39,64 @@ async function world(n = 3, startWorker?: () => Worker) {
 const COUNT = 'select catalogId, count(*) as n from card group by catalogId order by catalogId';
 
 describe('the reader of an open database', () => {
-  it('answers inline until its thread is up, then on the thread, and sees every commit made before the read', async () => {
+  it('answers on its thread from the first read, never on the host’s connection, and sees every commit made before the read', async () => {
     const { db, reader } = await world(3);
+    let inline = 0;
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      inline++;
+      return prepare(sql);
+    }) as typeof db.prepare;
     expect(reader.onWorker).toBe(false);
     expect(await reader.all(COUNT)).toEqual([
       { catalogId: 0, n: 2 },
       { catalogId: 1, n: 1 },
     ]);
-    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
+    expect(reader.onWorker).toBe(true);
+    db.prepare = prepare;
     db.prepare('INSERT INTO card(catalogId) VALUES (?)').run(1);
     expect(await reader.all(COUNT, [])).toEqual([
       { catalogId: 0, n: 2 },
       { catalogId: 1, n: 2 },
     ]);
     expect(await reader.all('select count(*) as n from card where catalogId = ?', [0])).toEqual([{ n: 2 }]);
+    expect(inline).toBe(0);
   });
 
-  it('answers an id list in the order of its statement, inline and on the thread alike, after the last commit', async () => {
-    const { db, reader } = await world(5);
+  it('answers an id list in the order of its statement, on the thread and inline alike, after the last commit', async () => {
+    let thread: Worker | undefined;
+    const { db, reader } = await world(5, () => (thread = startModuleWorker(READ_WORKER)));
     const IDS = 'select cardId from card where catalogId = ? order by cardId desc';
-    const inline = [await reader.ids(IDS, [0]), await reader.ids(IDS, [9])];
-    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
-    expect([await reader.ids(IDS, [0]), await reader.ids(IDS, [9])]).toEqual(inline);
-    expect(inline).toEqual([[5, 3, 1], []]);
+    const onThread = [await reader.ids(IDS, [0]), await reader.ids(IDS, [9])];
+    expect(onThread).toEqual([[5, 3, 1], []]);
     db.prepare('INSERT INTO card(cardId, catalogId) VALUES (?, ?)').run(2 ** 40, 0);
     expect(await reader.ids(IDS, [0])).toEqual([2 ** 40, 5, 3, 1]);
     await expect(reader.ids('select cardId from nowhere')).rejects.toBeInstanceOf(ReadFailure);
+    await thread!.terminate();
+    await expect.poll(() => reader.onWorker).toBe(false);
+    expect([await reader.ids(IDS, [0]), await reader.ids(IDS, [9])]).toEqual([[2 ** 40, 5, 3, 1], []]);
+  });
+
+  it('copies the whole database on its thread, with every commit made before the copy, keyed as the original', async () => {
+    const { db, reader } = await world(3);
+    db.prepare('INSERT INTO card(catalogId) VALUES (?)').run(7);
+    let inline = 0;
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      inline++;
+      return prepare(sql);
+    }) as typeof db.prepare;
+    const target = path.join(path.dirname(db.name), 'copy.db');
+    await reader.vacuumInto(target);
+    db.prepare = prepare;
+    expect(inline).toBe(0);
+    const copy = new Database(target, { readonly: true });
+    applySqlCipherKey(copy, await deriveSqlCipherKey(target, 'pw'));
+    expect(copy.prepare('select count(*) as n, max(catalogId) as top from card').get()).toEqual({
+      n: 4,
+      top: 7,
+    });
+    copy.close();
   });
 
   it('a failing read rejects with the engine message and code; the reader goes on', async () => {

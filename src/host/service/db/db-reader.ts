@@ -1,10 +1,12 @@
 import type { Worker } from 'node:worker_threads';
 import type { HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
-import type { DerivedKey } from './cipher';
+import type { DerivedKey } from '../../platform/sqlcipher-key';
 import type { ReadReply, ReadRequest } from './read-worker';
 import { bindAll, rawQuery, type BindValue, type Row } from './statements';
 import type Database from 'better-sqlite3-multiple-ciphers';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Longest wait for a read's answer before it is read inline instead. */
 const ANSWER_MS = 10_000;
@@ -12,7 +14,7 @@ const ANSWER_MS = 10_000;
 interface Pending {
   resolve: (rows: unknown[]) => void;
   reject: (err: unknown) => void;
-  timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout | undefined;
   inline: () => void;
 }
 
@@ -33,8 +35,8 @@ export class ReadFailure extends Error {
  * day's queues), answered on a worker thread over a read-only connection of its own, so the
  * host's event loop stays free for every other request meanwhile. The worker sees what the
  * host's connection committed: the host's transactions never span an await, so a read asked for
- * after a write finds it. Until the worker is up, and once it is gone, reads run inline on the
- * host's connection, as they did before: a read never fails for want of the worker.
+ * after a write finds it. Once the worker is gone (its open failed, it crashed, it did not answer
+ * in time), reads run inline on the host's connection: a read never fails for want of the worker.
  */
 export class DbReader {
   #worker: Worker | null = null;
@@ -79,17 +81,42 @@ export class DbReader {
     );
   }
 
+  /**
+   * Writes a whole copy of the database into `target` from one read snapshot of the reader's
+   * connection: the copy of a large collection takes seconds, which the host's loop never waits.
+   * No deadline moves it inline: two copies would then write the same file.
+   */
+  async vacuumInto(target: string): Promise<void> {
+    await this.#ask(
+      { type: 'vacuumInto', target },
+      () => {
+        this.db.prepare('vacuum into ?').run(target);
+        return [];
+      },
+      false,
+    );
+  }
+
   #read<T>(
     type: 'all' | 'ids',
     sql: string,
     args: readonly BindValue[] | null | undefined,
     inline: () => T[],
   ): Promise<T[]> {
+    return this.#ask({ type, sql, args: bindAll(args) }, inline, true);
+  }
+
+  #ask<T>(
+    request: DistributiveOmit<Exclude<ReadRequest, { type: 'open' | 'close' }>, 'id'>,
+    inline: () => T[],
+    deadline: boolean,
+  ): Promise<T[]> {
     // The thread starts with the first read: a database that is only written, or only briefly
-    // open, costs none.
+    // open, costs none. Reads asked while it starts wait for it (it takes them in order, after
+    // its open): run inline, the first counts after a launch would hold the loop instead.
     if (!this.#started && !this.#closed) this.#start();
     const worker = this.#worker;
-    if (!worker || !this.#ready) return Promise.resolve().then(inline);
+    if (!worker) return Promise.resolve().then(inline);
     const id = this.#nextId++;
     return new Promise<T[]>((resolve, reject) => {
       const runInline = () => {
@@ -99,18 +126,19 @@ export class DbReader {
           reject(err);
         }
       };
-      const timer = setTimeout(() => {
-        this.#pending.delete(id);
-        runInline();
-      }, ANSWER_MS);
-      timer.unref();
+      const timer = deadline
+        ? setTimeout(() => {
+            this.#pending.delete(id);
+            runInline();
+          }, ANSWER_MS).unref()
+        : undefined;
       this.#pending.set(id, {
         resolve: resolve as (rows: unknown[]) => void,
         reject,
         timer,
         inline: runInline,
       });
-      worker.postMessage({ type, id, sql, args: bindAll(args) } satisfies ReadRequest);
+      worker.postMessage({ ...request, id } as ReadRequest);
     });
   }
 

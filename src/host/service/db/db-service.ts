@@ -4,7 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SyncNotifier } from '../../notifier/sync-notifier';
-import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from './cipher';
+import { applySqlCipherKey, deriveSqlCipherKey, type DerivedKey } from '../../platform/sqlcipher-key';
 import { DbReader } from './db-reader';
 import { DbBatch } from './db-batch';
 import { DbTransaction } from './db-transaction';
@@ -43,7 +43,7 @@ import type { HostContext } from '../../kernel/host-context';
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
 /** The handle a transaction action receives. */
 export type Txn = DbTransaction;
-export { applySqlCipherKey } from './cipher';
+export { applySqlCipherKey } from '../../platform/sqlcipher-key';
 export { checkpointFully, removeDatabaseFiles } from './file-swap';
 export { DbBatch } from './db-batch';
 export { DbTransaction } from './db-transaction';
@@ -291,10 +291,12 @@ export class DbService {
 
   /**
    * Copies the open database to `target` as one consistent encrypted file (same password), for
-   * backups and exports. The engine writes the copy from one read snapshot of this connection, so
-   * commits and checkpoints of other connections (an import's, the checkpoint worker's) made
-   * while it runs can neither tear it nor slip into it. The copy is written beside the target and
-   * renamed over it at the end.
+   * backups and exports. The engine writes the copy from one read snapshot, so commits and
+   * checkpoints made while it runs (the host's own, an import's, the checkpoint worker's) can
+   * neither tear it nor slip into it, and it holds every commit made before it began. It is
+   * written on the reader's thread when there is one: copying a large collection takes longer
+   * than the host's loop may stop. The copy is written beside the target and renamed over it at
+   * the end.
    */
   async copyDatabaseTo(target: string): Promise<void> {
     const h = this.handle;
@@ -302,7 +304,8 @@ export class DbService {
     const partial = `${target}.part`;
     try {
       fs.rmSync(partial, { force: true });
-      h.prepare('vacuum into ?').run(partial);
+      if (this.reader) await this.reader.vacuumInto(partial);
+      else h.prepare('vacuum into ?').run(partial);
       fs.renameSync(partial, target);
     } finally {
       fs.rmSync(partial, { force: true });

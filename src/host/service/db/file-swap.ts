@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { HostContext } from '../../kernel/host-context';
 import { printForUser } from '../../kernel/logger';
 import { moveAside } from '../../platform/preferences';
-import { applySqlCipherKey } from './cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { SCHEMA_TABLES } from './schema';
 
 /** The points between the steps of a swap, in order; a test stops the process at each. */

@@ -2,7 +2,7 @@
 // of its own, so a count over tens of thousands of cards never blocks the host's event loop.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
-import { applySqlCipherKey, DerivedKey } from './cipher';
+import { applySqlCipherKey, DerivedKey } from '../../platform/sqlcipher-key';
 
 type Bind = string | number | bigint | Buffer | null;
 
@@ -12,6 +12,8 @@ export type ReadRequest =
   | { type: 'all'; id: number; sql: string; args: Bind[] }
   /** The first column of every row, as numbers: an id list crosses as one buffer, not as objects. */
   | { type: 'ids'; id: number; sql: string; args: Bind[] }
+  /** A whole copy of the database, from one read snapshot, into a file of its own. */
+  | { type: 'vacuumInto'; id: number; target: string }
   | { type: 'close' };
 
 /** What the worker answers: ready once the file opened, and each read's rows or failure. */
@@ -48,9 +50,13 @@ port.on('message', (m: ReadRequest) => {
       break;
     case 'all':
     case 'ids':
+    case 'vacuumInto':
       try {
         if (!db) throw new Error('the read worker has no open database');
-        if (m.type === 'ids') {
+        if (m.type === 'vacuumInto') {
+          db.prepare('vacuum into ?').run(m.target);
+          port.postMessage({ type: 'rows', id: m.id, rows: [] } satisfies ReadReply);
+        } else if (m.type === 'ids') {
           const ids = Float64Array.from(
             db
               .prepare(m.sql)

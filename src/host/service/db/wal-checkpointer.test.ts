@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { notesOnReopen, writeNotes } from '../../../../test/support/note-commits';
 import { App } from '../../app/app';
-import { applySqlCipherKey } from './cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { DbBackupService } from '../upkeep/db-backup-service';
 import { DbService } from './db-service';
 import { WalCheckpointer } from './wal-checkpointer';

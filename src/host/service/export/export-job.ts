@@ -7,7 +7,7 @@ import { CryptoUtil } from '../../common/crypto-util';
 import type { ProgressReport } from '../../platform/background-worker';
 import { isPlainName } from '../anki/import-media';
 import { throttled, withUserDatabase, type UserTarget } from '../anki/package-job';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { idListArg, inIdList } from '../db/id-list';
 import { splitCreationScript } from '../db/schema';
 import {

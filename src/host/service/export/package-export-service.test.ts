@@ -16,7 +16,7 @@ import {
   type ExportProgress,
   type ExportReady,
 } from '../../facade/package-export-facade';
-import { applySqlCipherKey } from '../db/cipher';
+import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { sha1ToDecimal, type ExportFormat } from './export-layout';
 import { FileService } from '../account/file-service';
 import { ExportDownloads, PackageExportService } from './package-export-service';

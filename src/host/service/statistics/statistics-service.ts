@@ -57,7 +57,7 @@ export class StatisticsService {
 
   async #logRows(catalogs: number[] | null, date: number): Promise<LogRow[]> {
     const catalogCond = catalogs ? ' and catalogId in (select value from json_each(?))' : '';
-    return this.ctx.db.rawQuery<LogRow>(
+    return this.ctx.db.readAll<LogRow>(
       `select logId, cardId, catalogId, type, btn, date, use from log where date = ?${catalogCond} order by logId asc`,
       catalogs ? [date, JSON.stringify(catalogs)] : [date],
     );
@@ -70,7 +70,7 @@ export class StatisticsService {
   }> {
     const catalogs = await this.#catalogSet(catalogId);
     const cond = catalogs ? 'where catalogId in (select value from json_each(?))' : '';
-    const [row] = await this.ctx.db.rawQuery<{ day: number; card: number; use: number | null }>(
+    const [row] = await this.ctx.db.readAll<{ day: number; card: number; use: number | null }>(
       `select count(distinct date) as day, count(distinct cardId) as card, sum(use) as use from log ${cond}`,
       catalogs ? [JSON.stringify(catalogs)] : [],
     );
@@ -95,7 +95,7 @@ export class StatisticsService {
       const daySec = localMidnightAfterDays(todayMs, i);
       const from = i === 0 ? 1_000_000_000 : daySec;
       const to = localMidnightAfterDays(todayMs, i + 1);
-      const [row] = await this.ctx.db.rawQuery<{ n: number }>(
+      const [row] = await this.ctx.db.readAll<{ n: number }>(
         `select count(*) as n from card_state join card on card.cardId = card_state.cardId
          where card_state.status = 1 and card_state.type > ${CardType.New} and card_state.revAt >= ? and card_state.revAt < ?${catalogCond}`,
         catalogs ? [from, to, JSON.stringify(catalogs)] : [from, to],

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { webBundleFiles } from '../../../shared/web-bundle-names';
 import type { HostContext } from '../../kernel/host-context';
-import { readZipEntries, writeZipEntries } from '../../common/zip-entries';
-import { runOnWorker } from '../../platform/background-worker';
+import { ZipEntryError } from '../../common/zip-entries';
+import { runOnWorker, WorkerTaskError } from '../../platform/background-worker';
 import { ownModule } from '../../platform/module-worker';
 import { FileService } from '../account/file-service';
-import type { EditorCopyJob } from './web-bundle-job';
+import type { BundleCopyJob } from './web-bundle-job';
 
 /** A local web page shipped as a zip archive and unpacked into the user's bundle folder. */
 export interface WebBundle {
@@ -17,8 +17,6 @@ export interface WebBundle {
   /** Joined to the user id and a colon: the preference holding the version last unpacked. */
   versionKey: string;
   doneTrace: string;
-  /** Unpacked on a background worker, so the host keeps answering meanwhile. */
-  onWorker?: boolean;
 }
 
 /** What an unpacking left: the bundle folder, and whether a new version was written there. */
@@ -42,7 +40,6 @@ export const EDITOR_BUNDLE: WebBundle = {
   ...webBundleFiles('editor'),
   versionKey: 'currentUseEditorVersion',
   doneTrace: '编辑器复制完成',
-  onWorker: true,
 };
 
 export const MODEL_EDITOR_BUNDLE: WebBundle = {
@@ -72,7 +69,7 @@ export class WebBaseService {
     return (await WebBaseService.unpack(ctx, VIEWER_BUNDLE)).folder;
   }
 
-  /** The card editor's page, unpacked on a worker when its version changed. */
+  /** The card editor's page, unpacked when its version changed. */
   static initEditor(ctx: WebBaseContext): Promise<UnpackOutcome> {
     return WebBaseService.unpack(ctx, EDITOR_BUNDLE);
   }
@@ -109,18 +106,24 @@ async function unpackNow(ctx: WebBaseContext, bundle: WebBundle): Promise<Unpack
     return { folder, unpacked: false };
   }
   ctx.logger.t('版本不一致 -- ', recorded, packaged);
-  const archive = path.join(WebBaseService.assetsDir, bundle.archive);
-  if (bundle.onWorker) {
-    await runOnWorker<EditorCopyJob, void>(COPY_JOB, 'copyEditorFile', { target: folder, origin: archive });
-  } else {
-    // Read and checked before anything is removed: a refused archive leaves the old bundle whole.
-    const entries = readZipEntries(await fs.promises.readFile(archive));
-    ctx.logger.t('删除入口文件');
-    await fs.promises.rm(path.join(folder, bundle.entryFile), { force: true });
-    ctx.logger.t('删除资源文件');
-    await fs.promises.rm(path.join(folder, bundle.resourceFolder), { recursive: true, force: true });
-    writeZipEntries(folder, entries);
+  // Unzipping a bundle takes over a tenth of a second: a worker does it, so the host keeps
+  // answering meanwhile.
+  try {
+    await runOnWorker<BundleCopyJob, void>(COPY_JOB, 'copyBundleFiles', {
+      target: folder,
+      origin: path.join(WebBaseService.assetsDir, bundle.archive),
+      entryFile: bundle.entryFile,
+      resourceFolder: bundle.resourceFolder,
+    });
+  } catch (err) {
+    // A refused archive is told as itself, as when it was read here.
+    if (err instanceof WorkerTaskError && err.errorName === 'ZipEntryError')
+      throw new ZipEntryError(err.message);
+    throw err;
   }
+  // The worker cannot write to this log: its steps are told once they are done.
+  ctx.logger.t('删除入口文件');
+  ctx.logger.t('删除资源文件');
   ctx.logger.t(bundle.doneTrace);
   await sp.setString(versionKey, packaged);
   return { folder, unpacked: true };

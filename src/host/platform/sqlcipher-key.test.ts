@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySqlCipherKey, deriveSqlCipherKey } from './cipher';
+import { applySqlCipherKey, deriveSqlCipherKey } from './sqlcipher-key';
 
 const dirs: string[] = [];
 afterEach(() => {
