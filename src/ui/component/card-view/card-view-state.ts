@@ -1,4 +1,5 @@
 import { fileBase } from '../../common/user-media-url';
+import { Store } from '../../util/store';
 import { TAVIX_MODEL_IDS } from '../../../shared/builtin-model-ids';
 import type { ViewCardData } from '../../../shared/card-model';
 import { httpUrl } from '../../../shared/http-url';
@@ -75,6 +76,13 @@ function isViewCardData(v: ViewCardData | Result): v is ViewCardData {
  * render call. Its parts: the frame's loads (`loads`), the turn of the card (`turn`, which keeps
  * the page ending on the side that `isFront` names) and the actions it runs itself (`actions`).
  */
+/** What the view draws of its card; the state hands a new one over at the moments it chooses. */
+export class CardViewShown extends Store {
+  constructor(public snapshot: CardViewSnapshot) {
+    super();
+  }
+}
+
 export class CardViewState implements CardViewLink {
   isReady = false;
   isFront: boolean;
@@ -101,7 +109,6 @@ export class CardViewState implements CardViewLink {
   /** The theme in the address the page was loaded from; a page that comes up in another is told. */
   private loadedNight: boolean;
   private turnedElement: HTMLElement | null = null;
-  private onRepaint: () => void = () => {};
   /** Reads the texts the page asks to hear; made at the first such request. */
   private ttsPlayer: TTSPlayer | null = null;
   /** The element that takes the keyboard focus while keys control the card. */
@@ -132,19 +139,21 @@ export class CardViewState implements CardViewLink {
     );
     this.clicks = new ClickGesture((key) => this.actions.runBound(key));
     this.frameArrived = new Promise((resolve) => (this.onFrameArrived = resolve));
+    this.shown = new CardViewShown(this.snapshot());
   }
+
+  /** What the view draws; a new snapshot redraws it. */
+  readonly shown: CardViewShown;
 
   /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
   setLayout(
     elements: { frame: HTMLIFrameElement | null; turned: HTMLElement | null; focus?: HTMLElement | null },
-    repaint: () => void,
     callbacks: Pick<CardViewOptions, 'onLoaded' | 'onMessage'>,
   ): void {
     this.frameElement = elements.frame;
     if (elements.frame) this.onFrameArrived();
     this.turnedElement = elements.turned;
     this.focusElement = elements.focus ?? null;
-    this.onRepaint = repaint;
     this.o = { ...this.o, ...callbacks };
   }
 
@@ -220,8 +229,12 @@ export class CardViewState implements CardViewLink {
     };
   }
 
+  /**
+   * Hands the view what it draws now. The view draws only these snapshots, not the fields as
+   * they change, so the chips, for one, change side once a turn has ended.
+   */
   repaint(): void {
-    if (!this.disposed) this.onRepaint();
+    if (!this.disposed) this.shown.snapshot = this.snapshot();
   }
 
   private delayRepaint(): void {

@@ -1,4 +1,5 @@
 import { flushSync } from 'react-dom';
+import { useStore } from '../../util/store';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useHost } from '../../rpc/host';
 import { useShell } from '../../shell/shell';
@@ -43,13 +44,12 @@ export function CardView({
   );
   // The card follows the theme while it is shown, as the shell around it does.
   useEffect(() => state.setNight(theme.isDark), [state, theme.isDark]);
-  const [shown, setShown] = useState(() => state.snapshot());
+  const shown = useStore(state.shown).snapshot;
   const takesKeys = useTakesKeys();
   const framed = useFrameSoon();
   useEffect(() => {
     state.setLayout(
       { frame: frame.current, turned: turned.current, focus: takesKeys ? turned.current : null },
-      () => setShown(state.snapshot()),
       { onLoaded, onMessage },
     );
   });
