@@ -13,6 +13,7 @@ import {
   type ApiPath,
   type ApiUserHandler,
   type StandinRequest,
+  WrittenJson,
 } from '../contract';
 
 // The server's side of synchronisation, as small as the client's protocol allows: each user's
@@ -20,7 +21,7 @@ import {
 // version, runs that hand out versions on the seconds scale, and the user's media files.
 
 /** Card notes per pull page. */
-export const PULL_PAGE_SIZE = 500;
+export const PULL_PAGE_SIZE = 2000;
 /** Files per downloadable archive. */
 export const ARCHIVE_FILES = 20;
 
@@ -79,6 +80,7 @@ function setup(db: Database.Database): void {
       PRIMARY KEY (userId, tbl, pk)
     );
     CREATE INDEX IF NOT EXISTS sync_row_ver ON sync_row (userId, serverVer);
+    CREATE INDEX IF NOT EXISTS sync_row_pull ON sync_row (userId, tbl, serverVer, runVer, deleted);
     CREATE TABLE IF NOT EXISTS sync_asset (
       userId INTEGER NOT NULL,
       name TEXT NOT NULL,
@@ -414,32 +416,34 @@ const postData: ApiUserHandler<'sync/postData'> = (req, ctx, userId) => {
   return ok(null);
 };
 
+/**
+ * The order rows go out in: by number for the integer keys, so a device merging a first download
+ * appends to its tables' trees instead of writing into every page of them at each commit.
+ */
+const keyOrder = (table: string) => (table === 'config' ? 'pk' : 'CAST(pk AS INTEGER), pk');
+
 const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const db = ctx.db;
   const run = openRun(db, userId, req.body.ver);
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
-  const page: ReplyOf<ServerApi, 'sync/pullData'> = {};
+  type Stored = { pk: string; updateAt: number; vals: string | null; n: number };
   // Rows this run wrote are the device's own: they do not come back to it.
-  const changed = (table: string, cond: string, args: unknown[]) =>
+  const changed = (table: string, deleted: 0 | 1) =>
     db
       .prepare(
-        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
-         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? ${cond} ORDER BY pk`,
+        `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
+         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? AND deleted = ?
+         ORDER BY ${keyOrder(table)}`,
       )
-      .all(userId, table, run.lastVer, run.ver, ...args) as {
-      pk: string;
-      updateAt: number;
-      vals: string | null;
-      deleted: number;
-    }[];
+      .all(userId, table, run.lastVer, run.ver, deleted) as Stored[];
   const notesKey = `${userId}:${run.ver}`;
   let notePks = syncState(ctx).pullNotes.get(notesKey);
   if (!notePks || offset === 0) {
     notePks = db
       .prepare(
         `SELECT pk FROM sync_row WHERE userId = ? AND tbl = 'card_note' AND serverVer > ? AND runVer != ?
-         AND deleted = 0 ORDER BY pk`,
+         AND deleted = 0 ORDER BY ${keyOrder('card_note')}`,
       )
       .pluck()
       .all(userId, run.lastVer, run.ver) as string[];
@@ -448,12 +452,20 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const notePage = () =>
     db
       .prepare(
-        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
-         WHERE userId = ? AND tbl = 'card_note' AND pk IN (SELECT value FROM json_each(?)) ORDER BY pk`,
+        `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
+         WHERE userId = ? AND tbl = 'card_note' AND pk IN (SELECT value FROM json_each(?))
+         ORDER BY ${keyOrder('card_note')}`,
       )
-      .all(userId, JSON.stringify(notePks.slice(offset, offset + PULL_PAGE_SIZE))) as ReturnType<
-      typeof changed
-    >;
+      .all(userId, JSON.stringify(notePks.slice(offset, offset + PULL_PAGE_SIZE))) as Stored[];
+  const times = new Map<number, string>();
+  const isoOf = (ms: number) => {
+    let t = times.get(ms);
+    if (t === undefined) times.set(ms, (t = JSON.stringify(localIso(ms))));
+    return t;
+  };
+  // The page is written as JSON text row by row: a first page of a hundred thousand rows would
+  // otherwise be parsed from the stored text and serialised again, value by value.
+  const members: string[] = [];
   for (const table of TABLES) {
     if (table !== 'card_note' && offset > 0) continue;
     const stored = fieldsOf(db, userId, table);
@@ -461,25 +473,27 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
     const keyAt = stored.indexOf(KEYS[table]!);
     const order =
       keyAt < 0 ? stored.map((_f, i) => i) : [keyAt, ...stored.map((_f, i) => i).filter((i) => i !== keyAt)];
+    const asStored = order.every((o, i) => o === i);
     const fields = order.map((i) => stored[i]!);
-    const rows = table === 'card_note' ? notePage() : changed(table, 'AND deleted = 0', []);
+    const rows = table === 'card_note' ? notePage() : changed(table, 0);
     const deletes =
-      offset === 0
-        ? changed(table, 'AND deleted = 1', []).map((r) => (table === 'config' ? r.pk : Number(r.pk)))
-        : [];
+      offset === 0 ? changed(table, 1).map((r) => (table === 'config' ? r.pk : Number(r.pk))) : [];
     if (table !== 'card_note' && rows.length === 0 && deletes.length === 0) continue;
-    page[lowerCamel(table)] = {
-      fields: [...fields, 'updateAt'],
-      replace: rows.map((r) => {
-        // Values as a device sent them: its rows' column values.
-        const vals = JSON.parse(r.vals ?? '[]') as (string | number | boolean | null)[];
-        return [...order.map((i) => vals[i] ?? null), localIso(r.updateAt)];
-      }),
-      delete: deletes,
-      size: PULL_PAGE_SIZE,
-    };
+    const replace = rows.map((r) => {
+      // Values as a device sent them: its rows' column values, and the time of the change.
+      if (asStored && r.vals !== null && r.n === stored.length && r.n > 0)
+        return `${r.vals.slice(0, -1)},${isoOf(r.updateAt)}]`;
+      const vals = JSON.parse(r.vals ?? '[]') as (string | number | boolean | null)[];
+      return JSON.stringify([...order.map((i) => vals[i] ?? null), localIso(r.updateAt)]);
+    });
+    members.push(
+      `${JSON.stringify(lowerCamel(table))}:{"fields":${JSON.stringify([...fields, 'updateAt'])},` +
+        `"replace":[${replace.join(',')}],"delete":${JSON.stringify(deletes)},"size":${PULL_PAGE_SIZE}}`,
+    );
   }
-  return ok(page);
+  return new WrittenJson<Envelope<ReplyOf<ServerApi, 'sync/pullData'>>>(
+    `{"code":0,"message":"success","data":{${members.join(',')}}}`,
+  );
 };
 
 const commit: ApiUserHandler<'sync/commit'> = (req, ctx, userId) => {

@@ -14,6 +14,7 @@ import type { BindValue, DbService } from '../db/db-service';
 import { bindValue } from '../db/statements';
 import { dbStructure, keyColumnOf } from '../db/schema';
 import { FileService, type FileContext } from '../account/file-service';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { isPlainMediaName, isWebBundleFile } from './media-names';
 
 export { isPlainMediaName } from './media-names';
@@ -64,11 +65,12 @@ export interface MergeWriter {
  * Rows deleted in one transaction, and rows merged in a table's first; between slices the host
  * answers other calls. Each next slice is sized from the last one's time so that a slice takes
  * about `MERGE_SLICE_MS`, however wide the rows and however busy the machine; it at most
- * doubles, since one quick commit says little about the next one's sync to disk.
+ * doubles, since one quick slice says little about the next one (the log may be checkpointed in
+ * its commit). The slices' commits wait for no disk: the page is synced once, after its last.
  */
 const MERGE_SLICE = 500;
 const FIRST_MERGE_SLICE = 100;
-const MERGE_SLICE_MS = 10;
+const MERGE_SLICE_MS = 20;
 
 /** The next slice's size after `took` ms for `size` rows. */
 const nextSlice = (size: number, took: number) =>
@@ -118,6 +120,8 @@ export class SyncService {
   private cancelled = false;
   private readonly abort = new AbortController();
   private checking = false;
+  /** The merge's slice size per table, carried from one pulled page to the next. */
+  readonly #sliceSizes = new Map<string, number>();
   /** Clock reading of this run, stored as the next run's mark after its commit. */
   private runMark = 0;
   /** The server's version of this run once its commit was answered. */
@@ -486,6 +490,8 @@ export class SyncService {
         plans.push(await this.#planMember(member, value));
       }
       for (const plan of plans) await this.#merge(plan, onMerged);
+      // The slices were committed without waiting for the disk each: the page is on it from here.
+      await this.db.syncLog();
       await this.#repairCatalogTree();
       syncProbe.onStep?.('pageMerged');
       const notes: PullMember | undefined = page.cardNote;
@@ -558,7 +564,7 @@ export class SyncService {
             whereArgs: [JSON.stringify(slice)],
             toDestruction: false,
           }),
-        { markChanges: false },
+        { markChanges: false, durable: false },
       );
       onMerged(slice.length);
       await yieldToHost();
@@ -572,25 +578,42 @@ export class SyncService {
       .map((c) => `${c} = ?`)
       .join(', ')} where "${key}" = ?`;
     const selectSql = `select ${quoted.slice(1).join(', ')} from "${table}" where "${key}" = ?`;
-    for (let i = 0, size = FIRST_MERGE_SLICE; i < plan.rows.length;) {
+    const localSql = `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`;
+    // Prepared once for the member, again only when the connection changed between slices.
+    let prepared: {
+      h: Database.Database;
+      ins: Database.Statement;
+      upd: Database.Statement | null;
+      get: Database.Statement | null;
+      local: Database.Statement;
+    } | null = null;
+    const statementsOf = (h: Database.Database) => {
+      if (prepared?.h !== h) {
+        prepared = {
+          h,
+          ins: h.prepare(insertSql),
+          upd: kept.length > 1 ? h.prepare(updateSql) : null,
+          get: kept.length > 1 ? h.prepare(selectSql).raw() : null,
+          local: h.prepare(localSql).raw(),
+        };
+      }
+      return prepared;
+    };
+    // A table's next page starts at the size its last slice reached.
+    let size = this.#sliceSizes.get(table) ?? FIRST_MERGE_SLICE;
+    for (let i = 0; i < plan.rows.length;) {
       const slice = plan.rows.slice(i, i + size);
       i += slice.length;
       await this.db.whenCheckpointed();
       const started = performance.now();
       await this.db.transaction(
-        (txn) => {
-          const h = this.db.handle;
+        () => {
+          const { ins, upd, get, local: localRows } = statementsOf(this.db.handle);
           const local = new Map<BindValue, number>();
           const keys = slice.map((r) => (table === 'config' ? String(r[0]) : r[0]));
-          for (const r of txn.rawQuery<{ k: BindValue; ver: number }>(
-            `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`,
-            [JSON.stringify(keys)],
-          )) {
-            local.set(r.k, r.ver);
+          for (const [k, ver] of localRows.all(JSON.stringify(keys)) as [BindValue, number][]) {
+            local.set(k, ver);
           }
-          const ins = h.prepare(insertSql);
-          const upd = kept.length > 1 ? h.prepare(updateSql) : null;
-          const get = kept.length > 1 ? h.prepare(selectSql).raw() : null;
           const writer: MergeWriter = {
             insert: (values) => void ins.run(...values.map(bindValue)),
             update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
@@ -604,9 +627,10 @@ export class SyncService {
             this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex);
           }
         },
-        { markChanges: false },
+        { markChanges: false, durable: false },
       );
       size = nextSlice(slice.length, performance.now() - started);
+      this.#sliceSizes.set(table, size);
       onMerged(slice.length);
       await yieldToHost();
     }
