@@ -173,7 +173,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     };
     try {
       const out = await handler(sreq, ctx, res);
-      if (process.env.SS_TIME) if (out !== 'handled') send(200, out);
+      if (out !== 'handled') send(200, out);
     } catch (err) {
       ctx.print(`error in ${p}: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) send(500, fail('服务器错误', 500));

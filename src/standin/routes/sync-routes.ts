@@ -80,7 +80,6 @@ function setup(db: Database.Database): void {
       PRIMARY KEY (userId, tbl, pk)
     );
     CREATE INDEX IF NOT EXISTS sync_row_ver ON sync_row (userId, serverVer);
-    CREATE INDEX IF NOT EXISTS sync_row_pull ON sync_row (userId, tbl, serverVer, runVer, deleted);
     CREATE TABLE IF NOT EXISTS sync_asset (
       userId INTEGER NOT NULL,
       name TEXT NOT NULL,
@@ -428,12 +427,14 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
   type Stored = { pk: string; updateAt: number; vals: string | null; n: number };
-  // Rows this run wrote are the device's own: they do not come back to it.
+  // Rows this run wrote are the device's own: they do not come back to it. The rows are found
+  // by table ("+serverVer" keeps the engine off the index by version, which would visit every
+  // table's rows of the account for each table).
   const changed = (table: string, deleted: 0 | 1) =>
     db
       .prepare(
         `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
-         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? AND deleted = ?
+         WHERE userId = ? AND tbl = ? AND +serverVer > ? AND runVer != ? AND deleted = ?
          ORDER BY ${keyOrder(table)}`,
       )
       .all(userId, table, run.lastVer, run.ver, deleted) as Stored[];
@@ -442,7 +443,7 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   if (!notePks || offset === 0) {
     notePks = db
       .prepare(
-        `SELECT pk FROM sync_row WHERE userId = ? AND tbl = 'card_note' AND serverVer > ? AND runVer != ?
+        `SELECT pk FROM sync_row WHERE userId = ? AND tbl = 'card_note' AND +serverVer > ? AND runVer != ?
          AND deleted = 0 ORDER BY ${keyOrder('card_note')}`,
       )
       .pluck()

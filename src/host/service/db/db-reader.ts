@@ -3,6 +3,7 @@ import type { HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import type { DerivedKey } from './cipher';
 import type { ReadReply, ReadRequest } from './read-worker';
+import { readJsonRows, type JsonRows } from './json-rows';
 import { bindAll, rawQuery, type BindValue, type Row } from './statements';
 import type Database from 'better-sqlite3-multiple-ciphers';
 
@@ -10,7 +11,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 const ANSWER_MS = 10_000;
 
 interface Pending {
-  resolve: (rows: unknown[]) => void;
+  resolve: (result: unknown) => void;
   reject: (err: unknown) => void;
   timer: NodeJS.Timeout;
   inline: () => void;
@@ -79,19 +80,33 @@ export class DbReader {
     );
   }
 
-  #read<T>(
-    type: 'all' | 'ids',
+  /**
+   * A read-only statement's rows as JSON text, its first column (a cursor) left out, and the
+   * summed text lengths of the `measured` columns (see `jsonRows`): a page of an upload is
+   * serialised on the thread, and crosses as one string.
+   */
+  json(
     sql: string,
     args: readonly BindValue[] | null | undefined,
-    inline: () => T[],
-  ): Promise<T[]> {
+    measured: readonly number[],
+  ): Promise<JsonRows> {
+    return this.#read('json', sql, args, () => readJsonRows(this.db, sql, args, measured), [...measured]);
+  }
+
+  #read<R>(
+    type: 'all' | 'ids' | 'json',
+    sql: string,
+    args: readonly BindValue[] | null | undefined,
+    inline: () => R,
+    measured: number[] = [],
+  ): Promise<R> {
     // The thread starts with the first read: a database that is only written, or only briefly
     // open, costs none.
     if (!this.#started && !this.#closed) this.#start();
     const worker = this.#worker;
     if (!worker || !this.#ready) return Promise.resolve().then(inline);
     const id = this.#nextId++;
-    return new Promise<T[]>((resolve, reject) => {
+    return new Promise<R>((resolve, reject) => {
       const runInline = () => {
         try {
           resolve(inline());
@@ -101,16 +116,22 @@ export class DbReader {
       };
       const timer = setTimeout(() => {
         this.#pending.delete(id);
+        this.#keepAlive();
         runInline();
       }, ANSWER_MS);
       timer.unref();
       this.#pending.set(id, {
-        resolve: resolve as (rows: unknown[]) => void,
+        resolve: resolve as (result: unknown) => void,
         reject,
         timer,
         inline: runInline,
       });
-      worker.postMessage({ type, id, sql, args: bindAll(args) } satisfies ReadRequest);
+      this.#keepAlive();
+      const request: ReadRequest =
+        type === 'json'
+          ? { type, id, sql, args: bindAll(args), measured }
+          : { type, id, sql, args: bindAll(args) };
+      worker.postMessage(request);
     });
   }
 
@@ -120,6 +141,8 @@ export class DbReader {
     this.#forget();
     if (!worker) return;
     worker.postMessage({ type: 'close' } satisfies ReadRequest);
+    // A close awaited by a process with nothing else to do must not end it mid-await.
+    worker.ref();
     await Promise.race([
       new Promise((resolve) => worker.once('exit', resolve)),
       new Promise((resolve) => setTimeout(resolve, 2000).unref()),
@@ -152,10 +175,21 @@ export class DbReader {
     const pending = this.#pending.get(m.id);
     if (!pending) return;
     this.#pending.delete(m.id);
+    this.#keepAlive();
     clearTimeout(pending.timer);
     if (m.type === 'rows') pending.resolve(m.rows);
     else if (m.type === 'ids') pending.resolve(Array.from(m.ids));
+    else if (m.type === 'json') pending.resolve(m.rows);
     else pending.reject(new ReadFailure(m.name, m.message, m.code));
+  }
+
+  /**
+   * The thread keeps the process alive only while it owes an answer: a read awaited by a process
+   * with nothing else to do would otherwise end it mid-await, and an idle database must not.
+   */
+  #keepAlive(): void {
+    if (this.#pending.size > 0) this.#worker?.ref();
+    else this.#worker?.unref();
   }
 
   /** The worker is gone: what it still owed is read inline, and so is all that follows. */

@@ -37,6 +37,7 @@ import {
 import { upgradeSchema } from './upgrade';
 import { checkpointFully, removeDatabaseFiles } from './file-swap';
 import { WalCheckpointer } from './wal-checkpointer';
+import { readJsonRows, type JsonRows } from './json-rows';
 import { BUSY_TIMEOUT_MS, immediately, inWriteTurn, syncLogFile } from './write-turn';
 import type { HostContext } from '../../kernel/host-context';
 
@@ -431,6 +432,20 @@ export class DbService {
     const reader = this.reader;
     if (reader) return reader.ids(sql, args);
     return this.rawQuery<Row>(sql, args).then((rows) => rows.map((r) => Number(Object.values(r)[0])));
+  }
+
+  /**
+   * As `readAll`, for rows sent on as JSON (a page of an upload): a statement whose first column
+   * is a cursor, answered as the other columns' JSON text (see `jsonRows`).
+   */
+  readJson(
+    sql: string,
+    args: readonly BindValue[] | null,
+    measured: readonly number[] = [],
+  ): Promise<JsonRows> {
+    const reader = this.reader;
+    if (reader) return reader.json(sql, args, measured);
+    return Promise.resolve().then(() => readJsonRows(this.handle, sql, args, measured));
   }
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {

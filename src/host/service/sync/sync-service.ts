@@ -78,8 +78,6 @@ const nextSlice = (size: number, took: number) =>
 
 type PullMember = ReplyOf<ServerApi, 'sync/pullData'>[string];
 
-/** The rowid column of the upload's reads, under a name no table uses. */
-const ROWID = '__rowid';
 const FIRST_NOTE_PAGE = 300;
 const NOTE_PAGE = 150;
 const TABLE_PAGE = 1500;
@@ -298,9 +296,10 @@ export class SyncService {
     return this.#post('sync/postData', new JsonText(body));
   }
 
-  async #postRows(rows: unknown[][]): Promise<unknown> {
+  /** Posts rows as one JSON array, from pages of them each written as `jsonRows` text. */
+  async #postRows(pages: readonly string[]): Promise<unknown> {
     const doc = new JsonTextBuilder().raw('[');
-    await doc.members(rows);
+    pages.forEach((text, i) => doc.raw(i === 0 ? text : `,${text}`));
     return this.#postText(doc.raw(']'));
   }
 
@@ -367,23 +366,26 @@ export class SyncService {
     this.runMark = TimeUtil.nowSecond();
     const db = this.db;
     // The document is written as JSON text table by table, between yields: a first sync's
-    // hundred thousand rows never hold the host for long.
+    // hundred thousand rows never hold the host for long. The rows are read and serialised on
+    // the reader's thread, a page at a time, and cross as text.
     const doc = new JsonTextBuilder().raw('{');
     let anyRows = false;
     let firstNotes = 0;
     let firstRows = 0;
     const tombstoneIds: number[] = [];
     let lastNoteRowid = 0;
-    let noteFields: string[] = [];
+    let noteLengths: number[] = [];
     // What goes up is known before the reads: rows count as sent once the server took them.
     const sent: SyncProgress = { done: 0, total: 0 };
     for (const { table } of dbStructure) {
-      const [{ n }] = await db.rawQuery<{ n: number }>(
-        `select count(*) as n from "${table}" where ver >= ?`,
-        [table === 'catalog' ? 0 : this.fromMark],
-      );
+      const [{ n }] = await db.readAll<{ n: number }>(`select count(*) as n from "${table}" where ver >= ?`, [
+        table === 'catalog' ? 0 : this.fromMark,
+      ]);
       sent.total! += n;
     }
+    // Pages follow the rowid, so each read starts where the last ended.
+    const pageSql = (table: string) =>
+      `select rowid, * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`;
     for (const [index, { table }] of dbStructure.entries()) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -392,33 +394,30 @@ export class SyncService {
       );
       tombstoneIds.push(...stones.map((s) => s.id));
       const bound = table === 'catalog' ? 0 : this.fromMark;
-      const replace: unknown[][] = [];
       const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
-      // Pages follow the rowid, so each read starts where the last ended; between pages the
-      // host answers other calls.
-      for (let after = Number.MIN_SAFE_INTEGER; ;) {
-        const page = await db.rawQuery<Record<string, unknown>>(
-          `select rowid as "${ROWID}", * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`,
-          [bound, after, pageSize],
-        );
-        for (const row of page) replace.push(fields.map((f) => row[f] ?? null));
-        if (page.length > 0) after = Number(page.at(-1)![ROWID]);
-        // The notes beyond their first page go up in requests of their own, below.
-        if (table === 'card_note') lastNoteRowid = after;
-        if (table === 'card_note' || page.length < pageSize) break;
-        await yieldToHost();
-      }
-      if (table !== 'catalog' && replace.length > 0) anyRows = true;
-      firstRows += replace.length;
-      if (table === 'card_note') {
-        firstNotes = replace.length;
-        noteFields = fields;
-      }
       doc
         .raw(`${index === 0 ? '' : ','}${JSON.stringify(table)}:{"fields":`)
         .value(fields)
         .raw(',"replace":[');
-      await doc.members(replace);
+      let rows = 0;
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const page = await db.readJson(pageSql(table), [bound, after, pageSize]);
+        if (page.count > 0) {
+          doc.raw(rows === 0 ? page.text : `,${page.text}`);
+          rows += page.count;
+          after = page.last!;
+        }
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note') lastNoteRowid = after;
+        if (table === 'card_note' || page.count < pageSize) break;
+      }
+      if (table !== 'catalog' && rows > 0) anyRows = true;
+      firstRows += rows;
+      if (table === 'card_note') {
+        firstNotes = rows;
+        // Their text lengths decide how the further notes are split; the cursor comes first.
+        noteLengths = ['flds', 'sfld'].map((f) => fields.indexOf(f) + 1).filter((i) => i > 0);
+      }
       doc
         .raw('],"delete":')
         .value(stones.map((s) => s.rid))
@@ -440,33 +439,31 @@ export class SyncService {
     if (anyRows) progress({ ...sent });
 
     if (firstNotes === FIRST_NOTE_PAGE) {
-      let rows: unknown[][] = [];
+      let pages: string[] = [];
+      let rows = 0;
       let chars = 0;
+      const send = async () => {
+        await this.#postRows(pages);
+        sent.done += rows;
+        pages = [];
+        rows = 0;
+        chars = 0;
+      };
       for (let after = lastNoteRowid; ;) {
         if (this.cancelled) return Result.success();
         progress({ ...sent });
         await yieldToHost();
-        const page = await db.rawQuery<Record<string, unknown>>(
-          `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
-          [this.fromMark, after, NOTE_PAGE],
-        );
-        if (page.length === 0) break;
-        after = Number(page.at(-1)![ROWID]);
-        for (const row of page) {
-          rows.push(noteFields.map((f) => row[f] ?? null));
-          chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;
-        }
-        if (chars > NOTE_CHARS_PER_REQUEST) {
-          await this.#postRows(rows);
-          sent.done += rows.length;
-          rows = [];
-          chars = 0;
-        }
-        if (page.length < NOTE_PAGE) break;
+        const page = await db.readJson(pageSql('card_note'), [this.fromMark, after, NOTE_PAGE], noteLengths);
+        if (page.count === 0) break;
+        after = page.last!;
+        pages.push(page.text);
+        rows += page.count;
+        chars += page.chars;
+        if (chars > NOTE_CHARS_PER_REQUEST) await send();
+        if (page.count < NOTE_PAGE) break;
       }
-      if (rows.length > 0) {
-        await this.#postRows(rows);
-        sent.done += rows.length;
+      if (rows > 0) {
+        await send();
         progress({ ...sent });
       }
     }
