@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { isTavixModelId } from '../../../shared/builtin-model-ids';
@@ -8,7 +7,7 @@ import type { HostContext } from '../../kernel/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
 import { JsonText, type PostBody, type ViewContext } from '../../common/api-request';
 import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api';
-import { JsonTextBuilder } from '../../platform/json-slices';
+import { JsonTextBuilder, yieldToHost } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
 import { bindValue } from '../db/statements';
