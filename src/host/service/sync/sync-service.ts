@@ -477,9 +477,22 @@ export class SyncService {
       merged.done += rows;
       progress({ ...merged });
     };
+    const ask = (offset: number) => {
+      const reply = this.#post('sync/pullData', { ver: this.runVer, offset });
+      // Asked for ahead: a failure is met where the page is awaited, or never when the run stops.
+      reply.catch(() => {});
+      return reply;
+    };
+    let next = ask(0);
     for (let offset = 0; !this.cancelled;) {
-      const page = await this.#post('sync/pullData', { ver: this.runVer, offset });
+      const page = await next;
       progress({ ...merged });
+      const notes: PullMember | undefined = page.cardNote;
+      const size = notes?.size ?? 0;
+      const received = notes?.replace.length ?? 0;
+      const more = size > 0 && received === size;
+      // The next page is on its way while this one merges: a pull only reads on the server.
+      if (more) next = ask(offset + size);
       // Every member is checked before anything of the page is written.
       const plans: MergePlan[] = [];
       for (const [member, value] of Object.entries(page)) {
@@ -490,10 +503,7 @@ export class SyncService {
       await this.db.syncLog();
       await this.#repairCatalogTree();
       syncProbe.onStep?.('pageMerged');
-      const notes: PullMember | undefined = page.cardNote;
-      const size = notes?.size ?? 0;
-      const received = notes?.replace.length ?? 0;
-      if (size <= 0 || received !== size) break;
+      if (!more) break;
       offset += size;
     }
     return Result.success();
