@@ -111,6 +111,41 @@ async function startStandinProcess(): Promise<{ account: Account; stop: () => vo
 /** A sync's target: a third of the bare engine's rate over the same rows, in cards a second. */
 const withinBare = (bareMs: number) => ((CARDS / bareMs) * 1000) / 3;
 
+/** Runs of a sync that finds nothing to move, one after another, on the second device. */
+const NO_OP_RUNS = sized(20, 2);
+
+/**
+ * Runs `work` beside a timer due every few milliseconds; the worst lateness of its ticks is the
+ * longest the event loop was held meanwhile.
+ */
+async function withPinger<T>(work: () => Promise<T>): Promise<{ result: T; blockMs: number }> {
+  const every = 5;
+  let last = performance.now();
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - every);
+    last = now;
+  }, every);
+  try {
+    const result = await work();
+    await new Promise((resolve) => setTimeout(resolve, 2 * every));
+    return { result, blockMs: worst };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** One whole run, every step, with nothing changed on either side. */
+async function noOpSync(): Promise<void> {
+  const sync = new SyncService(App.app, '', await App.app.db.count('card'));
+  await sync.begin();
+  await sync.postData();
+  await sync.pullData();
+  await sync.commit();
+  await sync.checkAssets();
+}
+
 /** One run of every step, timed; the event loop's longest stall is watched during the pull. */
 async function syncOnce(): Promise<{
   ms: number;
@@ -221,6 +256,11 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     const down = await syncOnce();
     const onWorker = b.app.db.checkpointsOnWorker;
     const downRequests = b.requests();
+    const noOpStart = performance.now();
+    const noOp = await withPinger(async () => {
+      for (let i = 0; i < NO_OP_RUNS; i++) await noOpSync();
+    });
+    const noOpMs = performance.now() - noOpStart;
     const got = await b.app.db.count('card_note');
     await b.close();
     if (got !== CARDS) throw new Error(`the second device holds ${got} notes, not ${CARDS}`);
@@ -250,6 +290,15 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
           `log checkpointed ${onWorker ? 'on a worker' : 'in the commits'} ` +
           `(bare engine, the notes rewritten in synced commits of 500 rows: ${inlineCheckpoints}; ` +
           `with no checkpoint in the commits: ${noCheckpoints})`,
+      },
+      {
+        name: `sync: no-op sync over ${CARDS} cards (runs/s)`,
+        ops: NO_OP_RUNS,
+        ms: noOpMs,
+        hostBlockMs: noOp.blockMs,
+        note:
+          `${NO_OP_RUNS} runs one after another, ${(noOpMs / NO_OP_RUNS).toFixed(0)} ms each, with nothing to move; ` +
+          `judged by the longest event-loop block beside them (a timer due every 5 ms), ${noOp.blockMs.toFixed(0)} ms`,
       },
     ];
   } finally {

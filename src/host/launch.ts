@@ -134,6 +134,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     }
   }
 
+  // The study tab's first counts come as soon as a page connects: its reader is up by then.
+  if (app.hasDb) app.db.warmReader();
   const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir, ctx: app });
   // A file address a frame kept from one account opens nothing once another signs in.
   const bindFiles = () => {

@@ -27,12 +27,23 @@ export type Failure = Envelope & { readonly [failed]: true };
 export type ApiPath = keyof ServerApi;
 
 /**
- * What the route of a path answers: an envelope holding its path's reply, or a failure; a path
- * whose answer is a stream or a file writes the response itself and returns 'handled'.
+ * An envelope the route wrote as JSON text itself, for a reply of many megabytes built row by row
+ * from text already stored; `T` is the envelope the text spells.
+ */
+export class WrittenJson<T extends Envelope> {
+  declare readonly envelope: T;
+
+  constructor(readonly text: string) {}
+}
+
+/**
+ * What the route of a path answers: an envelope holding its path's reply (as a value or written
+ * out), or a failure; a path whose answer is a stream or a file writes the response itself and
+ * returns 'handled'.
  */
 export type ApiAnswer<P extends ApiPath> = ServerApi[P]['kind'] extends 'stream' | 'download'
   ? 'handled' | Failure
-  : Envelope<ReplyOf<ServerApi, P>> | Failure;
+  : Envelope<ReplyOf<ServerApi, P>> | WrittenJson<Envelope<ReplyOf<ServerApi, P>>> | Failure;
 
 type Handler<R> = (req: StandinRequest, ctx: StandinContext, res: http.ServerResponse) => R | Promise<R>;
 
@@ -43,7 +54,7 @@ export type ApiHandler<P extends ApiPath> = Handler<ApiAnswer<P>>;
 export type ApiRoutes = { readonly [P in ApiPath]?: ApiHandler<P> };
 
 /** A route outside the server API: returns the envelope to send, or takes over the response itself. */
-export type StandinHandler = Handler<Envelope | Failure | 'handled'>;
+export type StandinHandler = Handler<Envelope | WrittenJson<Envelope> | Failure | 'handled'>;
 
 export interface StandinContext {
   db: Database.Database;
@@ -83,7 +94,7 @@ export interface StandinModule {
 }
 
 /** A handler of a path that needs a signed-in user; it gets the token's user id. */
-export type UserHandler<R = Envelope | Failure | 'handled'> = (
+export type UserHandler<R = Envelope | WrittenJson<Envelope> | Failure | 'handled'> = (
   req: StandinRequest,
   ctx: StandinContext,
   userId: number,

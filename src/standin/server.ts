@@ -11,6 +11,7 @@ import {
   type StandinHandler,
   type StandinModule,
   type StandinRequest,
+  WrittenJson,
 } from './contract';
 import { standinModules } from './modules';
 
@@ -56,6 +57,9 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   fs.mkdirSync(path.dirname(opts.dataFile), { recursive: true });
   const db = new Database(opts.dataFile);
   db.pragma('journal_mode = WAL');
+  // A first upload writes a few hundred thousand rows into one table's trees in one transaction:
+  // with the engine's small default cache it spills and reads pages back throughout.
+  db.pragma('cache_size = -65536');
   db.exec(
     `CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, userId INTEGER NOT NULL, crt INTEGER NOT NULL)`,
   );
@@ -95,7 +99,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     const send = (status: number, body: unknown, headers: Record<string, string> = {}) => {
       res
         .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers })
-        .end(JSON.stringify(body));
+        .end(body instanceof WrittenJson ? body.text : JSON.stringify(body));
     };
     // A client that goes away mid-body ends only its request.
     req.on('error', () => {});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTextBuilder, parseJsonInSlices } from './json-slices';
+import fs from 'node:fs';
+import { JsonTextBuilder, parseJsonInSlices, yieldToHost } from './json-slices';
 
 /** A deterministic stream of numbers in [0, 1). */
 function random(seed: number): () => number {
@@ -111,5 +112,27 @@ describe('JSON text built in pieces', () => {
     b.raw('],"delete":').value([]).raw('}}');
     const whole = { t: { fields: ['a', 'b'], replace: rows, delete: [] } };
     expect((await b.quotedBytes()).toString('utf8')).toBe(JSON.stringify(JSON.stringify(whole)));
+  });
+});
+
+describe('a yield to the host', () => {
+  it('lets a due timer run first, even when asked for from input that just arrived', async () => {
+    const order: string[] = [];
+    await new Promise<void>((resolve) => {
+      // An input callback: the turn's poll stage, after which the immediates of the same turn run.
+      fs.stat(import.meta.filename, () => {
+        setTimeout(() => order.push('timer'), 0);
+        const until = performance.now() + 3;
+        while (performance.now() < until) {
+          // the timer falls due meanwhile
+        }
+        void yieldToHost().then(() => {
+          order.push('yielded');
+          resolve();
+        });
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual(['timer', 'yielded']);
   });
 });

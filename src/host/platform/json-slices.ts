@@ -1,6 +1,16 @@
 // JSON of many megabytes, read and written in slices with the event loop free between them, so a
 // sync page of a hundred thousand rows never holds the host for long.
-import { setImmediate as yieldToHost } from 'node:timers/promises';
+import { setImmediate } from 'node:timers/promises';
+
+/**
+ * Lets the event loop take a whole turn (its timers and the sockets' input) before going on. One
+ * immediate does not when it is asked for from input (a reply that just arrived): it runs in the
+ * same turn, before the loop looks at anything else, so two slices of work would run back to back.
+ */
+export async function yieldToHost(): Promise<void> {
+  await setImmediate();
+  await setImmediate();
+}
 
 /** Text parsed or written between two looks at the clock. */
 const SLICE_CHARS = 256 * 1024;

@@ -13,6 +13,7 @@ import {
   type ApiPath,
   type ApiUserHandler,
   type StandinRequest,
+  WrittenJson,
 } from '../contract';
 
 // The server's side of synchronisation, as small as the client's protocol allows: each user's
@@ -20,7 +21,7 @@ import {
 // version, runs that hand out versions on the seconds scale, and the user's media files.
 
 /** Card notes per pull page. */
-export const PULL_PAGE_SIZE = 500;
+export const PULL_PAGE_SIZE = 2000;
 /** Files per downloadable archive. */
 export const ARCHIVE_FILES = 20;
 
@@ -108,8 +109,8 @@ interface SyncState {
   inFlight: Map<string, number>;
   maxInFlight: Map<string, number>;
   nextArchive: number;
-  /** The card notes a run pulls, listed at its first page; later pages are slices of it. */
-  pullNotes: Map<string, string[]>;
+  /** The keys a run pulls per table, listed at its first page; its pages are slices of them. */
+  pullLists: Map<string, Map<string, string[]>>;
 }
 
 function syncState(ctx: StandinContext): SyncState {
@@ -122,7 +123,7 @@ function syncState(ctx: StandinContext): SyncState {
       inFlight: new Map(),
       maxInFlight: new Map(),
       nextArchive: 1,
-      pullNotes: new Map(),
+      pullLists: new Map(),
     };
     ctx.state.set('sync', s);
   }
@@ -414,72 +415,118 @@ const postData: ApiUserHandler<'sync/postData'> = (req, ctx, userId) => {
   return ok(null);
 };
 
+/**
+ * The tables of one row per card (and the study log) go down in slices beside the notes; the
+ * others whole in the first page, since a device repairs its catalog tree after each page and
+ * must see the whole tree then.
+ */
+const PAGED = new Set([
+  'card',
+  'card_state',
+  'card_link',
+  'card_flag',
+  'card_reverse',
+  'card_remark',
+  'card_tags',
+  'log',
+]);
+
+/**
+ * The order rows go out in: by number for the integer keys, so a device merging a first download
+ * appends to its tables' trees instead of writing into every page of them at each commit.
+ */
+const keyOrder = (table: string) => (table === 'config' ? 'pk' : 'CAST(pk AS INTEGER), pk');
+
 const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const db = ctx.db;
   const run = openRun(db, userId, req.body.ver);
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
-  const page: ReplyOf<ServerApi, 'sync/pullData'> = {};
-  // Rows this run wrote are the device's own: they do not come back to it.
-  const changed = (table: string, cond: string, args: unknown[]) =>
+  type Stored = { pk: string; updateAt: number; vals: string | null; n: number };
+  // Rows this run wrote are the device's own: they do not come back to it. The rows are found
+  // by table ("+serverVer" keeps the engine off the index by version, which would visit every
+  // table's rows of the account for each table).
+  const deleted = (table: string) =>
     db
       .prepare(
-        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
-         WHERE userId = ? AND tbl = ? AND serverVer > ? AND runVer != ? ${cond} ORDER BY pk`,
+        `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
+         WHERE userId = ? AND tbl = ? AND +serverVer > ? AND runVer != ? AND deleted = 1
+         ORDER BY ${keyOrder(table)}`,
       )
-      .all(userId, table, run.lastVer, run.ver, ...args) as {
-      pk: string;
-      updateAt: number;
-      vals: string | null;
-      deleted: number;
-    }[];
-  const notesKey = `${userId}:${run.ver}`;
-  let notePks = syncState(ctx).pullNotes.get(notesKey);
-  if (!notePks || offset === 0) {
-    notePks = db
-      .prepare(
-        `SELECT pk FROM sync_row WHERE userId = ? AND tbl = 'card_note' AND serverVer > ? AND runVer != ?
-         AND deleted = 0 ORDER BY pk`,
-      )
-      .pluck()
-      .all(userId, run.lastVer, run.ver) as string[];
-    syncState(ctx).pullNotes.set(notesKey, notePks);
+      .all(userId, table, run.lastVer, run.ver) as Stored[];
+  // The keys a run pulls, per table, listed at its first page; every page is slices of them.
+  const listsKey = `${userId}:${run.ver}`;
+  let lists = syncState(ctx).pullLists.get(listsKey);
+  if (!lists || offset === 0) {
+    lists = new Map();
+    for (const table of TABLES) {
+      lists.set(
+        table,
+        db
+          .prepare(
+            `SELECT pk FROM sync_row WHERE userId = ? AND tbl = ? AND +serverVer > ? AND runVer != ?
+             AND deleted = 0 ORDER BY ${keyOrder(table)}`,
+          )
+          .pluck()
+          .all(userId, table, run.lastVer, run.ver) as string[],
+      );
+    }
+    syncState(ctx).pullLists.set(listsKey, lists);
   }
-  const notePage = () =>
+  const listed = (table: string, pks: string[], live: boolean) =>
     db
       .prepare(
-        `SELECT pk, ver, updateAt, vals, deleted FROM sync_row
-         WHERE userId = ? AND tbl = 'card_note' AND pk IN (SELECT value FROM json_each(?)) ORDER BY pk`,
+        `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
+         WHERE userId = ? AND tbl = ? AND pk IN (SELECT value FROM json_each(?)) ${live ? 'AND deleted = 0' : ''}
+         ORDER BY ${keyOrder(table)}`,
       )
-      .all(userId, JSON.stringify(notePks.slice(offset, offset + PULL_PAGE_SIZE))) as ReturnType<
-      typeof changed
-    >;
+      .all(userId, table, JSON.stringify(pks)) as Stored[];
+  // Every table goes down a page's worth at a time beside the notes, and the page whose notes end
+  // the pull carries what is left of the others: no reply grows with the account, and no device
+  // takes a hundred thousand rows in one.
+  const lastPage = lists.get('card_note')!.length - offset < PULL_PAGE_SIZE;
+  const pageOf = (table: string) => {
+    const pks = lists.get(table)!;
+    if (table === 'card_note') return listed(table, pks.slice(offset, offset + PULL_PAGE_SIZE), false);
+    if (!PAGED.has(table)) return offset === 0 ? listed(table, pks, true) : [];
+    if (offset >= pks.length) return [];
+    return listed(table, lastPage ? pks.slice(offset) : pks.slice(offset, offset + PULL_PAGE_SIZE), true);
+  };
+  const times = new Map<number, string>();
+  const isoOf = (ms: number) => {
+    let t = times.get(ms);
+    if (t === undefined) times.set(ms, (t = JSON.stringify(localIso(ms))));
+    return t;
+  };
+  // The page is written as JSON text row by row: a first page of a hundred thousand rows would
+  // otherwise be parsed from the stored text and serialised again, value by value.
+  const members: string[] = [];
   for (const table of TABLES) {
-    if (table !== 'card_note' && offset > 0) continue;
     const stored = fieldsOf(db, userId, table);
     // The key leads every list the client reads.
     const keyAt = stored.indexOf(KEYS[table]!);
     const order =
       keyAt < 0 ? stored.map((_f, i) => i) : [keyAt, ...stored.map((_f, i) => i).filter((i) => i !== keyAt)];
+    const asStored = order.every((o, i) => o === i);
     const fields = order.map((i) => stored[i]!);
-    const rows = table === 'card_note' ? notePage() : changed(table, 'AND deleted = 0', []);
-    const deletes =
-      offset === 0
-        ? changed(table, 'AND deleted = 1', []).map((r) => (table === 'config' ? r.pk : Number(r.pk)))
-        : [];
+    const rows = pageOf(table);
+    const deletes = offset === 0 ? deleted(table).map((r) => (table === 'config' ? r.pk : Number(r.pk))) : [];
     if (table !== 'card_note' && rows.length === 0 && deletes.length === 0) continue;
-    page[lowerCamel(table)] = {
-      fields: [...fields, 'updateAt'],
-      replace: rows.map((r) => {
-        // Values as a device sent them: its rows' column values.
-        const vals = JSON.parse(r.vals ?? '[]') as (string | number | boolean | null)[];
-        return [...order.map((i) => vals[i] ?? null), localIso(r.updateAt)];
-      }),
-      delete: deletes,
-      size: PULL_PAGE_SIZE,
-    };
+    const replace = rows.map((r) => {
+      // Values as a device sent them: its rows' column values, and the time of the change.
+      if (asStored && r.vals !== null && r.n === stored.length && r.n > 0)
+        return `${r.vals.slice(0, -1)},${isoOf(r.updateAt)}]`;
+      const vals = JSON.parse(r.vals ?? '[]') as (string | number | boolean | null)[];
+      return JSON.stringify([...order.map((i) => vals[i] ?? null), localIso(r.updateAt)]);
+    });
+    members.push(
+      `${JSON.stringify(lowerCamel(table))}:{"fields":${JSON.stringify([...fields, 'updateAt'])},` +
+        `"replace":[${replace.join(',')}],"delete":${JSON.stringify(deletes)},"size":${PULL_PAGE_SIZE}}`,
+    );
   }
-  return ok(page);
+  return new WrittenJson<Envelope<ReplyOf<ServerApi, 'sync/pullData'>>>(
+    `{"code":0,"message":"success","data":{${members.join(',')}}}`,
+  );
 };
 
 const commit: ApiUserHandler<'sync/commit'> = (req, ctx, userId) => {
@@ -488,7 +535,7 @@ const commit: ApiUserHandler<'sync/commit'> = (req, ctx, userId) => {
   if (!run) return fail('同步已失效，请重新同步');
   // A commit repeated by the client's retry answers as the first one did.
   db.prepare('UPDATE sync_run SET committed = 1 WHERE userId = ? AND ver = ?').run(userId, run.ver);
-  syncState(ctx).pullNotes.delete(`${userId}:${run.ver}`);
+  syncState(ctx).pullLists.delete(`${userId}:${run.ver}`);
   db.prepare('INSERT OR IGNORE INTO sync_device (userId, deviceId) VALUES (?, ?)').run(
     userId,
     String(req.headers['x-device-id'] ?? ''),

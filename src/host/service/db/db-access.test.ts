@@ -251,6 +251,39 @@ describe('batch and transaction', () => {
     expect(status()).toBe(0);
   });
 
+  it('commits without waiting for the disk only when asked, and every other commit still waits', async () => {
+    const level = () => Number(db.handle.pragma('synchronous', { simple: true }));
+    const full = level();
+    expect(full).toBeGreaterThan(1);
+    const seen: number[] = [];
+    // One unsynced commit, one that fails, and an ordinary one queued right behind them.
+    const unsynced = db.transaction(
+      (txn) => {
+        seen.push(level());
+        txn.rawInsert('insert into card_link (cardId, link) values (?, ?)', [701, '']);
+      },
+      { durable: false },
+    );
+    const failing = db.transaction(
+      () => {
+        seen.push(level());
+        throw new Error('undo');
+      },
+      { durable: false },
+    );
+    const ordinary = db.transaction((txn) => {
+      seen.push(level());
+      txn.rawInsert('insert into card_link (cardId, link) values (?, ?)', [702, '']);
+    });
+    await unsynced;
+    await expect(failing).rejects.toThrow('undo');
+    await ordinary;
+    expect(seen).toEqual([1, 1, full]);
+    expect(level()).toBe(full);
+    await db.syncLog();
+    expect(await db.count('card_link', { where: 'cardId in (701, 702)' })).toBe(2);
+  });
+
   it('rolls back on a throw and refuses an asynchronous action', async () => {
     await expect(
       db.transaction((txn) => {

@@ -39,42 +39,32 @@ async function world(n = 3, startWorker?: () => Worker) {
 const COUNT = 'select catalogId, count(*) as n from card group by catalogId order by catalogId';
 
 describe('the reader of an open database', () => {
-  it('answers on its thread from the first read, never on the host’s connection, and sees every commit made before the read', async () => {
+  it('answers inline until its thread is up, then on the thread, and sees every commit made before the read', async () => {
     const { db, reader } = await world(3);
-    let inline = 0;
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      inline++;
-      return prepare(sql);
-    }) as typeof db.prepare;
     expect(reader.onWorker).toBe(false);
     expect(await reader.all(COUNT)).toEqual([
       { catalogId: 0, n: 2 },
       { catalogId: 1, n: 1 },
     ]);
-    expect(reader.onWorker).toBe(true);
-    db.prepare = prepare;
+    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
     db.prepare('INSERT INTO card(catalogId) VALUES (?)').run(1);
     expect(await reader.all(COUNT, [])).toEqual([
       { catalogId: 0, n: 2 },
       { catalogId: 1, n: 2 },
     ]);
     expect(await reader.all('select count(*) as n from card where catalogId = ?', [0])).toEqual([{ n: 2 }]);
-    expect(inline).toBe(0);
   });
 
-  it('answers an id list in the order of its statement, on the thread and inline alike, after the last commit', async () => {
-    let thread: Worker | undefined;
-    const { db, reader } = await world(5, () => (thread = startModuleWorker(READ_WORKER)));
+  it('answers an id list in the order of its statement, inline and on the thread alike, after the last commit', async () => {
+    const { db, reader } = await world(5);
     const IDS = 'select cardId from card where catalogId = ? order by cardId desc';
-    const onThread = [await reader.ids(IDS, [0]), await reader.ids(IDS, [9])];
-    expect(onThread).toEqual([[5, 3, 1], []]);
+    const inline = [await reader.ids(IDS, [0]), await reader.ids(IDS, [9])];
+    await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
+    expect([await reader.ids(IDS, [0]), await reader.ids(IDS, [9])]).toEqual(inline);
+    expect(inline).toEqual([[5, 3, 1], []]);
     db.prepare('INSERT INTO card(cardId, catalogId) VALUES (?, ?)').run(2 ** 40, 0);
     expect(await reader.ids(IDS, [0])).toEqual([2 ** 40, 5, 3, 1]);
     await expect(reader.ids('select cardId from nowhere')).rejects.toBeInstanceOf(ReadFailure);
-    await thread!.terminate();
-    await expect.poll(() => reader.onWorker).toBe(false);
-    expect([await reader.ids(IDS, [0]), await reader.ids(IDS, [9])]).toEqual([[2 ** 40, 5, 3, 1], []]);
   });
 
   it('copies the whole database on its thread, with every commit made before the copy, keyed as the original', async () => {

@@ -3,6 +3,7 @@ import type { HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import type { DerivedKey } from '../../platform/sqlcipher-key';
 import type { ReadReply, ReadRequest } from './read-worker';
+import { readJsonRows, type JsonRows } from './json-rows';
 import { bindAll, rawQuery, type BindValue, type Row } from './statements';
 import type Database from 'better-sqlite3-multiple-ciphers';
 
@@ -12,7 +13,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 const ANSWER_MS = 10_000;
 
 interface Pending {
-  resolve: (rows: unknown[]) => void;
+  resolve: (result: unknown) => void;
   reject: (err: unknown) => void;
   timer: NodeJS.Timeout | undefined;
   inline: () => void;
@@ -35,8 +36,9 @@ export class ReadFailure extends Error {
  * day's queues), answered on a worker thread over a read-only connection of its own, so the
  * host's event loop stays free for every other request meanwhile. The worker sees what the
  * host's connection committed: the host's transactions never span an await, so a read asked for
- * after a write finds it. Once the worker is gone (its open failed, it crashed, it did not answer
- * in time), reads run inline on the host's connection: a read never fails for want of the worker.
+ * after a write finds it. Until the worker is up, and once it is gone (its open failed, it
+ * crashed, it did not answer in time), reads run inline on the host's connection: a read never
+ * fails for want of the worker.
  */
 export class DbReader {
   #worker: Worker | null = null;
@@ -82,6 +84,23 @@ export class DbReader {
   }
 
   /**
+   * A read-only statement's rows as JSON text, its first column (a cursor) left out, and the
+   * summed text lengths of the `measured` columns (see `jsonRows`): a page of an upload is
+   * serialised on the thread, and crosses as one string.
+   */
+  json(
+    sql: string,
+    args: readonly BindValue[] | null | undefined,
+    measured: readonly number[],
+  ): Promise<JsonRows> {
+    return this.#ask(
+      { type: 'json', sql, args: bindAll(args), measured: [...measured] },
+      () => readJsonRows(this.db, sql, args, measured),
+      true,
+    );
+  }
+
+  /**
    * Writes a whole copy of the database into `target` from one read snapshot of the reader's
    * connection: the copy of a large collection takes seconds, which the host's loop never waits.
    * No deadline moves it inline: two copies would then write the same file.
@@ -106,19 +125,19 @@ export class DbReader {
     return this.#ask({ type, sql, args: bindAll(args) }, inline, true);
   }
 
-  #ask<T>(
+  #ask<R>(
     request: DistributiveOmit<Exclude<ReadRequest, { type: 'open' | 'close' }>, 'id'>,
-    inline: () => T[],
+    inline: () => R,
     deadline: boolean,
-  ): Promise<T[]> {
+  ): Promise<R> {
     // The thread starts with the first read: a database that is only written, or only briefly
-    // open, costs none. Reads asked while it starts wait for it (it takes them in order, after
-    // its open): run inline, the first counts after a launch would hold the loop instead.
+    // open, costs none (`warmUp` starts it ahead). Reads run inline until it is up; a copy waits
+    // for it, since it takes it in order after its open.
     if (!this.#started && !this.#closed) this.#start();
     const worker = this.#worker;
-    if (!worker) return Promise.resolve().then(inline);
+    if (!worker || (!this.#ready && deadline)) return Promise.resolve().then(inline);
     const id = this.#nextId++;
-    return new Promise<T[]>((resolve, reject) => {
+    return new Promise<R>((resolve, reject) => {
       const runInline = () => {
         try {
           resolve(inline());
@@ -129,17 +148,24 @@ export class DbReader {
       const timer = deadline
         ? setTimeout(() => {
             this.#pending.delete(id);
+            this.#keepAlive();
             runInline();
           }, ANSWER_MS).unref()
         : undefined;
       this.#pending.set(id, {
-        resolve: resolve as (rows: unknown[]) => void,
+        resolve: resolve as (result: unknown) => void,
         reject,
         timer,
         inline: runInline,
       });
+      this.#keepAlive();
       worker.postMessage({ ...request, id } as ReadRequest);
     });
+  }
+
+  /** Starts the thread ahead of the first read: the first counts after a launch then find it up. */
+  warmUp(): void {
+    if (!this.#started && !this.#closed) this.#start();
   }
 
   async close(): Promise<void> {
@@ -148,6 +174,8 @@ export class DbReader {
     this.#forget();
     if (!worker) return;
     worker.postMessage({ type: 'close' } satisfies ReadRequest);
+    // A close awaited by a process with nothing else to do must not end it mid-await.
+    worker.ref();
     await Promise.race([
       new Promise((resolve) => worker.once('exit', resolve)),
       new Promise((resolve) => setTimeout(resolve, 2000).unref()),
@@ -180,10 +208,21 @@ export class DbReader {
     const pending = this.#pending.get(m.id);
     if (!pending) return;
     this.#pending.delete(m.id);
+    this.#keepAlive();
     clearTimeout(pending.timer);
     if (m.type === 'rows') pending.resolve(m.rows);
     else if (m.type === 'ids') pending.resolve(Array.from(m.ids));
+    else if (m.type === 'json') pending.resolve(m.rows);
     else pending.reject(new ReadFailure(m.name, m.message, m.code));
+  }
+
+  /**
+   * The thread keeps the process alive only while it owes an answer: a read awaited by a process
+   * with nothing else to do would otherwise end it mid-await, and an idle database must not.
+   */
+  #keepAlive(): void {
+    if (this.#pending.size > 0) this.#worker?.ref();
+    else this.#worker?.unref();
   }
 
   /** The worker is gone: what it still owed is read inline, and so is all that follows. */

@@ -37,7 +37,8 @@ import {
 import { upgradeSchema } from './upgrade';
 import { checkpointFully, removeDatabaseFiles } from './file-swap';
 import { WalCheckpointer } from './wal-checkpointer';
-import { BUSY_TIMEOUT_MS, immediately, inWriteTurn } from './write-turn';
+import { readJsonRows, type JsonRows } from './json-rows';
+import { BUSY_TIMEOUT_MS, immediately, inWriteTurn, syncLogFile } from './write-turn';
 import type { HostContext } from '../../kernel/host-context';
 
 export type { BindValue, ConflictAlgorithm, QueryOptions, Row, RowValues, WriteValues } from './statements';
@@ -344,8 +345,16 @@ export class DbService {
    * A write of this connection: it begins by taking the write lock and waits for it without
    * holding up the event loop (see `inWriteTurn`).
    */
-  #inWriteTurn<T>(work: (h: Database.Database) => T): Promise<T> {
-    return inWriteTurn(() => this.handle, work);
+  #inWriteTurn<T>(work: (h: Database.Database) => T, options?: { syncCommit?: boolean }): Promise<T> {
+    return inWriteTurn(() => this.handle, work, options);
+  }
+
+  /**
+   * Syncs to disk, off the event loop, every commit made so far: those made with `durable` false
+   * are safe from a power cut once this resolves.
+   */
+  syncLog(): Promise<void> {
+    return syncLogFile(this.handle.name);
   }
 
   /**
@@ -421,11 +430,30 @@ export class DbService {
     return reader ? reader.all<T>(sql, args) : this.rawQuery<T>(sql, args);
   }
 
+  /** Starts the reader's thread ahead of the first large read (at launch, before the first counts). */
+  warmReader(): void {
+    this.reader?.warmUp();
+  }
+
   /** As `readAll`, for a statement of one numeric column (an id list): the column's values. */
   readIds(sql: string, args?: readonly BindValue[] | null): Promise<number[]> {
     const reader = this.reader;
     if (reader) return reader.ids(sql, args);
     return this.rawQuery<Row>(sql, args).then((rows) => rows.map((r) => Number(Object.values(r)[0])));
+  }
+
+  /**
+   * As `readAll`, for rows sent on as JSON (a page of an upload): a statement whose first column
+   * is a cursor, answered as the other columns' JSON text (see `jsonRows`).
+   */
+  readJson(
+    sql: string,
+    args: readonly BindValue[] | null,
+    measured: readonly number[] = [],
+  ): Promise<JsonRows> {
+    const reader = this.reader;
+    if (reader) return reader.json(sql, args, measured);
+    return Promise.resolve().then(() => readJsonRows(this.handle, sql, args, measured));
   }
 
   async execute(sql: string, args?: readonly BindValue[] | null): Promise<void> {
@@ -491,32 +519,38 @@ export class DbService {
    * Runs a synchronous action in one transaction and gives its result once committed; a throw
    * rolls everything back. An action that returns a promise is refused and rolled back, since
    * its later part would run outside the transaction. The sync's own writes (merged rows, its
-   * tombstone clean-up) pass `markChanges` false: they are not changes waiting to go up.
+   * tombstone clean-up) pass `markChanges` false: they are not changes waiting to go up. A writer
+   * of many commits in a row that needs them on the disk only at its end passes `durable` false
+   * and calls `syncLog()` then: a commit not synced at once costs the event loop no wait for the
+   * disk, and a power cut before the sync loses such a commit whole, never part of one.
    */
   async transaction<T>(
     action: (txn: DbTransaction) => T,
-    { markChanges = true }: { markChanges?: boolean } = {},
+    { markChanges = true, durable = true }: { markChanges?: boolean; durable?: boolean } = {},
   ): Promise<T> {
     let changed = false;
     let result: T;
     try {
-      result = await this.#inWriteTurn((h) => {
-        const txn = new DbTransaction(h, this.tableChanges);
-        try {
-          const r = action(txn);
-          if (isPromiseLike(r)) {
-            r.then(
-              () => {},
-              () => {},
-            );
-            throw new TypeError('a transaction action must not be asynchronous');
+      result = await this.#inWriteTurn(
+        (h) => {
+          const txn = new DbTransaction(h, this.tableChanges);
+          try {
+            const r = action(txn);
+            if (isPromiseLike(r)) {
+              r.then(
+                () => {},
+                () => {},
+              );
+              throw new TypeError('a transaction action must not be asynchronous');
+            }
+            return r;
+          } finally {
+            txn.end();
+            changed = txn.hasChanges;
           }
-          return r;
-        } finally {
-          txn.end();
-          changed = txn.hasChanges;
-        }
-      });
+        },
+        { syncCommit: durable },
+      );
     } finally {
       // A rolled-back one too: a copy made inside it from its own writes must go.
       this.tableChanges.committed();

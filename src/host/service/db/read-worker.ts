@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
 import { applySqlCipherKey, DerivedKey } from '../../platform/sqlcipher-key';
+import { jsonRows, type JsonRows } from './json-rows';
 
 type Bind = string | number | bigint | Buffer | null;
 
@@ -14,6 +15,8 @@ export type ReadRequest =
   | { type: 'ids'; id: number; sql: string; args: Bind[] }
   /** A whole copy of the database, from one read snapshot, into a file of its own. */
   | { type: 'vacuumInto'; id: number; target: string }
+  /** The rows as JSON text, the first column left out (see `jsonRows`). */
+  | { type: 'json'; id: number; sql: string; args: Bind[]; measured: number[] }
   | { type: 'close' };
 
 /** What the worker answers: ready once the file opened, and each read's rows or failure. */
@@ -21,6 +24,7 @@ export type ReadReply =
   | { type: 'ready' }
   | { type: 'rows'; id: number; rows: unknown[] }
   | { type: 'ids'; id: number; ids: Float64Array<ArrayBuffer> }
+  | { type: 'json'; id: number; rows: JsonRows }
   | { type: 'failed'; id: number; name: string; message: string; code: string | null };
 
 const port = parentPort;
@@ -51,6 +55,7 @@ port.on('message', (m: ReadRequest) => {
     case 'all':
     case 'ids':
     case 'vacuumInto':
+    case 'json':
       try {
         if (!db) throw new Error('the read worker has no open database');
         if (m.type === 'vacuumInto') {
@@ -64,6 +69,12 @@ port.on('message', (m: ReadRequest) => {
               .all(...m.args) as number[],
           );
           port.postMessage({ type: 'ids', id: m.id, ids } satisfies ReadReply, [ids.buffer]);
+        } else if (m.type === 'json') {
+          const rows = db
+            .prepare(m.sql)
+            .raw()
+            .all(...m.args) as unknown[][];
+          port.postMessage({ type: 'json', id: m.id, rows: jsonRows(rows, m.measured) } satisfies ReadReply);
         } else {
           const rows = db.prepare(m.sql).all(...m.args);
           port.postMessage({ type: 'rows', id: m.id, rows } satisfies ReadReply);

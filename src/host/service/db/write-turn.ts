@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs/promises';
 import { StorageFailure } from '../../../shared/storage-failure';
 
 /**
@@ -37,28 +38,65 @@ export function immediately<T>(h: Database.Database, fn: () => T): T {
  * it tries again in short synchronous waits with the event loop free between them, until
  * `BUSY_TIMEOUT_MS` have passed; then it fails with the busy sentence. `handle` is read again at
  * each try, so a connection closed meanwhile fails as closed.
+ *
+ * With `syncCommit` false the commit goes to the log without waiting for the disk: a crash of the
+ * process loses nothing, a power cut may lose the commit whole (never part of it) until the log
+ * is synced (`syncLogFile`) or a later commit syncs it. The connection's level is back before
+ * anything else can run on it.
  */
 export async function inWriteTurn<T>(
   handle: () => Database.Database,
   work: (h: Database.Database) => T,
+  { syncCommit = true }: { syncCommit?: boolean } = {},
 ): Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
   for (;;) {
     const h = handle();
     if (h.inTransaction) return immediately(h, () => work(h));
-    const busy = tryBegin(h);
-    if (!busy) {
-      try {
-        const result = work(h);
-        h.exec('commit');
-        return result;
-      } catch (err) {
-        if (h.inTransaction) h.exec('rollback');
-        throw err;
+    // The engine refuses to change the level inside a transaction: it is set around it.
+    const level = syncCommit ? null : Number(h.pragma('synchronous', { simple: true }));
+    if (level !== null && level > SYNC_NORMAL) h.pragma(`synchronous = ${SYNC_NORMAL}`);
+    let busy: { err: unknown } | null;
+    try {
+      busy = tryBegin(h);
+      if (!busy) {
+        try {
+          const result = work(h);
+          h.exec('commit');
+          return result;
+        } catch (err) {
+          if (h.inTransaction) h.exec('rollback');
+          throw err;
+        }
       }
+    } finally {
+      if (level !== null && level > SYNC_NORMAL) h.pragma(`synchronous = ${level}`);
     }
     if (Date.now() >= deadline) throw StorageFailure.wrap(busy.err);
     await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+  }
+}
+
+/** The engine's level that writes a commit to the log without syncing it. */
+const SYNC_NORMAL = 1;
+
+/**
+ * Syncs the log of the database at `file` to disk from the thread pool: every commit written to it
+ * so far survives a power cut from here on. A log that is gone was folded into the file by a
+ * checkpoint, which synced the file itself.
+ */
+export async function syncLogFile(file: string): Promise<void> {
+  let log: fs.FileHandle;
+  try {
+    log = await fs.open(`${file}-wal`, 'r+');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  try {
+    await log.sync();
+  } finally {
+    await log.close();
   }
 }
 

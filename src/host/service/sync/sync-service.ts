@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { setImmediate as yieldToHost } from 'node:timers/promises';
 import { AppException, Result } from '../../../shared/result';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { isTavixModelId } from '../../../shared/builtin-model-ids';
@@ -8,12 +7,13 @@ import type { HostContext } from '../../kernel/host-context';
 import { deleteMediaKey, markKey, verKey } from './sync-marks';
 import { JsonText, type PostBody, type ViewContext } from '../../common/api-request';
 import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api';
-import { JsonTextBuilder } from '../../platform/json-slices';
+import { JsonTextBuilder, yieldToHost } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
 import { bindValue } from '../db/statements';
 import { dbStructure, keyColumnOf } from '../db/schema';
 import { FileService, type FileContext } from '../account/file-service';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { isPlainMediaName, isWebBundleFile } from './media-names';
 
 export { isPlainMediaName } from './media-names';
@@ -64,11 +64,12 @@ export interface MergeWriter {
  * Rows deleted in one transaction, and rows merged in a table's first; between slices the host
  * answers other calls. Each next slice is sized from the last one's time so that a slice takes
  * about `MERGE_SLICE_MS`, however wide the rows and however busy the machine; it at most
- * doubles, since one quick commit says little about the next one's sync to disk.
+ * doubles, since one quick slice says little about the next one (the log may be checkpointed in
+ * its commit). The slices' commits wait for no disk: the page is synced once, after its last.
  */
 const MERGE_SLICE = 500;
 const FIRST_MERGE_SLICE = 100;
-const MERGE_SLICE_MS = 10;
+const MERGE_SLICE_MS = 20;
 
 /** The next slice's size after `took` ms for `size` rows. */
 const nextSlice = (size: number, took: number) =>
@@ -76,8 +77,6 @@ const nextSlice = (size: number, took: number) =>
 
 type PullMember = ReplyOf<ServerApi, 'sync/pullData'>[string];
 
-/** The rowid column of the upload's reads, under a name no table uses. */
-const ROWID = '__rowid';
 const FIRST_NOTE_PAGE = 300;
 const NOTE_PAGE = 150;
 const TABLE_PAGE = 1500;
@@ -118,6 +117,8 @@ export class SyncService {
   private cancelled = false;
   private readonly abort = new AbortController();
   private checking = false;
+  /** The merge's slice size per table, carried from one pulled page to the next. */
+  readonly #sliceSizes = new Map<string, number>();
   /** Clock reading of this run, stored as the next run's mark after its commit. */
   private runMark = 0;
   /** The server's version of this run once its commit was answered. */
@@ -294,9 +295,10 @@ export class SyncService {
     return this.#post('sync/postData', new JsonText(body));
   }
 
-  async #postRows(rows: unknown[][]): Promise<unknown> {
+  /** Posts rows as one JSON array, from pages of them each written as `jsonRows` text. */
+  async #postRows(pages: readonly string[]): Promise<unknown> {
     const doc = new JsonTextBuilder().raw('[');
-    await doc.members(rows);
+    pages.forEach((text, i) => doc.raw(i === 0 ? text : `,${text}`));
     return this.#postText(doc.raw(']'));
   }
 
@@ -363,23 +365,26 @@ export class SyncService {
     this.runMark = TimeUtil.nowSecond();
     const db = this.db;
     // The document is written as JSON text table by table, between yields: a first sync's
-    // hundred thousand rows never hold the host for long.
+    // hundred thousand rows never hold the host for long. The rows are read and serialised on
+    // the reader's thread, a page at a time, and cross as text.
     const doc = new JsonTextBuilder().raw('{');
     let anyRows = false;
     let firstNotes = 0;
     let firstRows = 0;
     const tombstoneIds: number[] = [];
     let lastNoteRowid = 0;
-    let noteFields: string[] = [];
+    let noteLengths: number[] = [];
     // What goes up is known before the reads: rows count as sent once the server took them.
     const sent: SyncProgress = { done: 0, total: 0 };
     for (const { table } of dbStructure) {
-      const [{ n }] = await db.rawQuery<{ n: number }>(
-        `select count(*) as n from "${table}" where ver >= ?`,
-        [table === 'catalog' ? 0 : this.fromMark],
-      );
+      const [{ n }] = await db.readAll<{ n: number }>(`select count(*) as n from "${table}" where ver >= ?`, [
+        table === 'catalog' ? 0 : this.fromMark,
+      ]);
       sent.total! += n;
     }
+    // Pages follow the rowid, so each read starts where the last ended.
+    const pageSql = (table: string) =>
+      `select rowid, * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`;
     for (const [index, { table }] of dbStructure.entries()) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -388,33 +393,30 @@ export class SyncService {
       );
       tombstoneIds.push(...stones.map((s) => s.id));
       const bound = table === 'catalog' ? 0 : this.fromMark;
-      const replace: unknown[][] = [];
       const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
-      // Pages follow the rowid, so each read starts where the last ended; between pages the
-      // host answers other calls.
-      for (let after = Number.MIN_SAFE_INTEGER; ;) {
-        const page = await db.rawQuery<Record<string, unknown>>(
-          `select rowid as "${ROWID}", * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`,
-          [bound, after, pageSize],
-        );
-        for (const row of page) replace.push(fields.map((f) => row[f] ?? null));
-        if (page.length > 0) after = Number(page.at(-1)![ROWID]);
-        // The notes beyond their first page go up in requests of their own, below.
-        if (table === 'card_note') lastNoteRowid = after;
-        if (table === 'card_note' || page.length < pageSize) break;
-        await yieldToHost();
-      }
-      if (table !== 'catalog' && replace.length > 0) anyRows = true;
-      firstRows += replace.length;
-      if (table === 'card_note') {
-        firstNotes = replace.length;
-        noteFields = fields;
-      }
       doc
         .raw(`${index === 0 ? '' : ','}${JSON.stringify(table)}:{"fields":`)
         .value(fields)
         .raw(',"replace":[');
-      await doc.members(replace);
+      let rows = 0;
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const page = await db.readJson(pageSql(table), [bound, after, pageSize]);
+        if (page.count > 0) {
+          doc.raw(rows === 0 ? page.text : `,${page.text}`);
+          rows += page.count;
+          after = page.last!;
+        }
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note') lastNoteRowid = after;
+        if (table === 'card_note' || page.count < pageSize) break;
+      }
+      if (table !== 'catalog' && rows > 0) anyRows = true;
+      firstRows += rows;
+      if (table === 'card_note') {
+        firstNotes = rows;
+        // Their text lengths decide how the further notes are split; the cursor comes first.
+        noteLengths = ['flds', 'sfld'].map((f) => fields.indexOf(f) + 1).filter((i) => i > 0);
+      }
       doc
         .raw('],"delete":')
         .value(stones.map((s) => s.rid))
@@ -436,33 +438,31 @@ export class SyncService {
     if (anyRows) progress({ ...sent });
 
     if (firstNotes === FIRST_NOTE_PAGE) {
-      let rows: unknown[][] = [];
+      let pages: string[] = [];
+      let rows = 0;
       let chars = 0;
+      const send = async () => {
+        await this.#postRows(pages);
+        sent.done += rows;
+        pages = [];
+        rows = 0;
+        chars = 0;
+      };
       for (let after = lastNoteRowid; ;) {
         if (this.cancelled) return Result.success();
         progress({ ...sent });
         await yieldToHost();
-        const page = await db.rawQuery<Record<string, unknown>>(
-          `select rowid as "${ROWID}", * from card_note where ver >= ? and rowid > ? order by rowid limit ?`,
-          [this.fromMark, after, NOTE_PAGE],
-        );
-        if (page.length === 0) break;
-        after = Number(page.at(-1)![ROWID]);
-        for (const row of page) {
-          rows.push(noteFields.map((f) => row[f] ?? null));
-          chars += String(row.flds ?? '').length + String(row.sfld ?? '').length;
-        }
-        if (chars > NOTE_CHARS_PER_REQUEST) {
-          await this.#postRows(rows);
-          sent.done += rows.length;
-          rows = [];
-          chars = 0;
-        }
-        if (page.length < NOTE_PAGE) break;
+        const page = await db.readJson(pageSql('card_note'), [this.fromMark, after, NOTE_PAGE], noteLengths);
+        if (page.count === 0) break;
+        after = page.last!;
+        pages.push(page.text);
+        rows += page.count;
+        chars += page.chars;
+        if (chars > NOTE_CHARS_PER_REQUEST) await send();
+        if (page.count < NOTE_PAGE) break;
       }
-      if (rows.length > 0) {
-        await this.#postRows(rows);
-        sent.done += rows.length;
+      if (rows > 0) {
+        await send();
         progress({ ...sent });
       }
     }
@@ -477,21 +477,33 @@ export class SyncService {
       merged.done += rows;
       progress({ ...merged });
     };
+    const ask = (offset: number) => {
+      const reply = this.#post('sync/pullData', { ver: this.runVer, offset });
+      // Asked for ahead: a failure is met where the page is awaited, or never when the run stops.
+      reply.catch(() => {});
+      return reply;
+    };
+    let next = ask(0);
     for (let offset = 0; !this.cancelled;) {
-      const page = await this.#post('sync/pullData', { ver: this.runVer, offset });
+      const page = await next;
       progress({ ...merged });
+      const notes: PullMember | undefined = page.cardNote;
+      const size = notes?.size ?? 0;
+      const received = notes?.replace.length ?? 0;
+      const more = size > 0 && received === size;
+      // The next page is on its way while this one merges: a pull only reads on the server.
+      if (more) next = ask(offset + size);
       // Every member is checked before anything of the page is written.
       const plans: MergePlan[] = [];
       for (const [member, value] of Object.entries(page)) {
         plans.push(await this.#planMember(member, value));
       }
       for (const plan of plans) await this.#merge(plan, onMerged);
+      // The slices were committed without waiting for the disk each: the page is on it from here.
+      await this.db.syncLog();
       await this.#repairCatalogTree();
       syncProbe.onStep?.('pageMerged');
-      const notes: PullMember | undefined = page.cardNote;
-      const size = notes?.size ?? 0;
-      const received = notes?.replace.length ?? 0;
-      if (size <= 0 || received !== size) break;
+      if (!more) break;
       offset += size;
     }
     return Result.success();
@@ -558,7 +570,7 @@ export class SyncService {
             whereArgs: [JSON.stringify(slice)],
             toDestruction: false,
           }),
-        { markChanges: false },
+        { markChanges: false, durable: false },
       );
       onMerged(slice.length);
       await yieldToHost();
@@ -572,25 +584,42 @@ export class SyncService {
       .map((c) => `${c} = ?`)
       .join(', ')} where "${key}" = ?`;
     const selectSql = `select ${quoted.slice(1).join(', ')} from "${table}" where "${key}" = ?`;
-    for (let i = 0, size = FIRST_MERGE_SLICE; i < plan.rows.length;) {
+    const localSql = `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`;
+    // Prepared once for the member, again only when the connection changed between slices.
+    let prepared: {
+      h: Database.Database;
+      ins: Database.Statement;
+      upd: Database.Statement | null;
+      get: Database.Statement | null;
+      local: Database.Statement;
+    } | null = null;
+    const statementsOf = (h: Database.Database) => {
+      if (prepared?.h !== h) {
+        prepared = {
+          h,
+          ins: h.prepare(insertSql),
+          upd: kept.length > 1 ? h.prepare(updateSql) : null,
+          get: kept.length > 1 ? h.prepare(selectSql).raw() : null,
+          local: h.prepare(localSql).raw(),
+        };
+      }
+      return prepared;
+    };
+    // A table's next page starts at the size its last slice reached.
+    let size = this.#sliceSizes.get(table) ?? FIRST_MERGE_SLICE;
+    for (let i = 0; i < plan.rows.length;) {
       const slice = plan.rows.slice(i, i + size);
       i += slice.length;
       await this.db.whenCheckpointed();
       const started = performance.now();
       await this.db.transaction(
-        (txn) => {
-          const h = this.db.handle;
+        () => {
+          const { ins, upd, get, local: localRows } = statementsOf(this.db.handle);
           const local = new Map<BindValue, number>();
           const keys = slice.map((r) => (table === 'config' ? String(r[0]) : r[0]));
-          for (const r of txn.rawQuery<{ k: BindValue; ver: number }>(
-            `select "${key}" as k, ver from "${table}" where "${key}" in (select value from json_each(?))`,
-            [JSON.stringify(keys)],
-          )) {
-            local.set(r.k, r.ver);
+          for (const [k, ver] of localRows.all(JSON.stringify(keys)) as [BindValue, number][]) {
+            local.set(k, ver);
           }
-          const ins = h.prepare(insertSql);
-          const upd = kept.length > 1 ? h.prepare(updateSql) : null;
-          const get = kept.length > 1 ? h.prepare(selectSql).raw() : null;
           const writer: MergeWriter = {
             insert: (values) => void ins.run(...values.map(bindValue)),
             update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
@@ -604,9 +633,10 @@ export class SyncService {
             this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex);
           }
         },
-        { markChanges: false },
+        { markChanges: false, durable: false },
       );
       size = nextSlice(slice.length, performance.now() - started);
+      this.#sliceSizes.set(table, size);
       onMerged(slice.length);
       await yieldToHost();
     }
