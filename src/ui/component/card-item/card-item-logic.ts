@@ -69,6 +69,9 @@ export interface CardItemPrefs {
   showImg: boolean;
 }
 
+/** The preferences a card item is drawn by: a change of one redraws every item. */
+export const CARD_ITEM_PREF_KEYS = ['showCardItemTitle', 'showCardItemDesc', 'showCardItemImg'] as const;
+
 /** Reads "showCardItemTitle", "showCardItemDesc" and "showCardItemImg"; each is on when absent. */
 export function readCardItemPrefs(sp: { getBool(key: string): boolean | null }): CardItemPrefs {
   return {

@@ -1,4 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
+import { usePrefs } from '../../rpc/use-prefs';
 import { useHost } from '../../rpc/host';
 import { useShell } from '../../shell/shell';
 import { useScreenSize } from '../../nav/screen';
@@ -10,6 +11,7 @@ import type { CardItemContextAction } from './card-item-context-action';
 import {
   cardDueText,
   cardItemContent,
+  CARD_ITEM_PREF_KEYS,
   readCardItemPrefs,
   rowLineLimits,
   type CardItemRow,
@@ -45,6 +47,8 @@ export function CardItemRect(props: CardItemRectProps) {
     onTap,
     onLongPress: onContextMenuAction ? undefined : props.onLongPress,
   });
+  // Drawn again by itself when the display settings change, however its list draws it.
+  usePrefs(host.sp, CARD_ITEM_PREF_KEYS);
   const content = cardItemContent(row, readCardItemPrefs(host.sp), props.forceShowDesc);
   const lines = rowLineLimits(content);
   const thumb = screen.width > 500 ? 85 : 65;

@@ -1,4 +1,5 @@
 import { TimeUtil } from '../../../shared/util/time-util';
+import { usePrefs } from '../../rpc/use-prefs';
 import { useHost } from '../../rpc/host';
 import { useShell } from '../../shell/shell';
 import { useScreenSize } from '../../nav/screen';
@@ -10,6 +11,7 @@ import type { CardItemContextAction } from './card-item-context-action';
 import {
   cardDueText,
   cardItemContent,
+  CARD_ITEM_PREF_KEYS,
   readCardItemPrefs,
   tileLineLimits,
   type CardItemRow,
@@ -52,6 +54,8 @@ export function CardItemSquare(props: CardItemSquareProps) {
     onDoubleTap: props.onDoubleTap,
     onLongPress: onContextMenuAction ? undefined : props.onLongPress,
   });
+  // Drawn again by itself when the display settings change, however its list draws it.
+  usePrefs(host.sp, CARD_ITEM_PREF_KEYS);
   const content = cardItemContent(row, readCardItemPrefs(host.sp), props.forceShowDesc);
   const lines = tileLineLimits(content, size);
   const thumb = screen.width > 500 ? 55 : 40;

@@ -475,9 +475,6 @@ export function CatalogPage2(props: CatalogPage2Props) {
         // A header is as tall as its style sheet says, a line of tiles as its tiles: only list
         // rows, whose text decides their height, are measured.
         fixedSize={state.showCardType !== 2}
-        // A line of tiles is a third of a phone's screen or more: one line on each side covers a
-        // scroll's next frame, and a jump far down draws the fewest fresh tiles.
-        overscan={state.showCardType === 2 ? undefined : 1}
         estimateSize={(n) => ('catalogId' in state.visible[n] ? HEADER_HEIGHT : rowHeight)}
         itemKey={(n) => {
           const r = state.visible[n];
