@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowedList } from './windowed-list';
 
@@ -122,8 +122,8 @@ describe('a windowed list', () => {
       scroller.dispatchEvent(new Event('scroll'));
     });
     expect([Math.min(...shown()), Math.max(...shown())]).toEqual([firstInView + 3, lastInView + 3]);
-    // The scrolling has stopped once no scroll came for a while.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The scrolling has stopped once no scroll came for a while: the rows ahead come then.
+    await waitFor(() => expect(Math.min(...shown())).toBeLessThan(firstInView + 3), { timeout: 2000 });
     await frames();
     const filled = shown();
     expect(Math.min(...filled)).toBeLessThan(firstInView + 3);

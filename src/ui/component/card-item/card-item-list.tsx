@@ -29,16 +29,7 @@ export interface CardListItemProps {
  * `itemProps` of the moment they run, so they follow the host's state all the same. A tile that
  * changed its own row (star, flag) draws itself again.
  */
-const ListItem = memo(function ListItem<R extends CardItemRow>({
-  row,
-  index,
-  tileSize,
-  isBatch,
-  isSelected,
-  forceShowDesc,
-  handlers,
-  latest,
-}: {
+interface ListItemProps<R extends CardItemRow> {
   row: R;
   index: number;
   /** The square tile's edge; none: the list row. */
@@ -49,7 +40,19 @@ const ListItem = memo(function ListItem<R extends CardItemRow>({
   /** Which of the optional handlers the host gives, one letter each. */
   handlers: string;
   latest: RefObject<(row: R, index: number) => CardListItemProps>;
-}) {
+}
+
+const ListItem = memo(function ListItem<R extends CardItemRow>({
+  row,
+  index,
+  tileSize,
+  isBatch,
+  isSelected,
+  forceShowDesc,
+  handlers,
+  latest,
+}: ListItemProps<R>) {
+  // The tile changes its own row in place (a star, a flag): no prop of the memo tells of it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const now = () => latest.current(row, index);
   const has = (h: string) => handlers.includes(h);
@@ -69,16 +72,7 @@ const ListItem = memo(function ListItem<R extends CardItemRow>({
   };
   if (tileSize !== null) return <CardItemSquare cardRow={row} size={tileSize} {...p} />;
   return <CardItemRect cardRow={row} {...p} onSelectChange={p.onSelectChange ?? p.onTap} />;
-}) as <R extends CardItemRow>(props: {
-  row: R;
-  index: number;
-  tileSize: number | null;
-  isBatch: boolean;
-  isSelected: boolean;
-  forceShowDesc: boolean | undefined;
-  handlers: string;
-  latest: RefObject<(row: R, index: number) => CardListItemProps>;
-}) => ReactNode;
+}) as <R extends CardItemRow>(props: ListItemProps<R>) => ReactNode;
 
 /** What a `ListItem` compares of the host's item props: the data, and which handlers there are. */
 function itemData(p: CardListItemProps) {
