@@ -23,12 +23,16 @@ import { SyncService, parseAssetsCheck, tableNameOf } from './sync-service';
 let world: SyncWorld;
 let a: Device;
 let b: Device;
-const start = Date.now();
+let start = 0;
 
 beforeEach(async () => {
   world = await syncWorld();
   a = await world.device('a');
   b = await world.device('b');
+  // Every stamp and version of a test comes from its own clock: stamps taken on the real one
+  // would fall after the test's later moments whenever the tests before it ran slowly.
+  start = Date.now();
+  later(0);
 });
 afterEach(async () => {
   TimeUtil.now = () => Date.now();
