@@ -443,15 +443,16 @@ export class DbService {
   }
 
   /**
-   * Rows sent on as JSON (a page of an upload): a statement whose first column is a cursor,
-   * answered as the other columns' JSON text (see `jsonRows`). Read on this connection: the
-   * upload must send exactly what the sync's own transactions left, and a page is short.
+   * As `readAll`, for rows sent on as JSON (a page of an upload): a statement whose first column
+   * is a cursor, answered as the other columns' JSON text (see `jsonRows`).
    */
   readJson(
     sql: string,
     args: readonly BindValue[] | null,
     measured: readonly number[] = [],
   ): Promise<JsonRows> {
+    const reader = this.reader;
+    if (reader) return reader.json(sql, args, measured);
     return Promise.resolve().then(() => readJsonRows(this.handle, sql, args, measured));
   }
 

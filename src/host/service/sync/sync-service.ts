@@ -377,10 +377,9 @@ export class SyncService {
     // What goes up is known before the reads: rows count as sent once the server took them.
     const sent: SyncProgress = { done: 0, total: 0 };
     for (const { table } of dbStructure) {
-      const [{ n }] = await db.rawQuery<{ n: number }>(
-        `select count(*) as n from "${table}" where ver >= ?`,
-        [table === 'catalog' ? 0 : this.fromMark],
-      );
+      const [{ n }] = await db.readAll<{ n: number }>(`select count(*) as n from "${table}" where ver >= ?`, [
+        table === 'catalog' ? 0 : this.fromMark,
+      ]);
       sent.total! += n;
     }
     // Pages follow the rowid, so each read starts where the last ended.
