@@ -424,6 +424,15 @@ export class SyncService {
     }
     doc.raw('}');
     if (anyRows) progress({ ...sent });
+    // The further notes are read while the document is on its way and the server stores it, and
+    // each of their requests while the one before is: one request's rows wait at most.
+    const notesAfter = (after: number) => {
+      const batch = this.#readNotes(pageSql('card_note'), after, noteLengths);
+      // Read ahead: a failure is met where the batch is awaited, or never when the run stops.
+      batch.catch(() => {});
+      return batch;
+    };
+    let ahead = firstNotes === FIRST_NOTE_PAGE ? notesAfter(lastNoteRowid) : null;
     await this.#postText(doc);
     syncProbe.onStep?.('posted');
     // The server holds the deletions from its reply on: sent once more by a later run (after a
@@ -437,36 +446,44 @@ export class SyncService {
     sent.done += firstRows;
     if (anyRows) progress({ ...sent });
 
-    if (firstNotes === FIRST_NOTE_PAGE) {
-      let pages: string[] = [];
-      let rows = 0;
-      let chars = 0;
-      const send = async () => {
-        await this.#postRows(pages);
-        sent.done += rows;
-        pages = [];
-        rows = 0;
-        chars = 0;
-      };
-      for (let after = lastNoteRowid; ;) {
-        if (this.cancelled) return Result.success();
-        progress({ ...sent });
-        await yieldToHost();
-        const page = await db.readJson(pageSql('card_note'), [this.fromMark, after, NOTE_PAGE], noteLengths);
-        if (page.count === 0) break;
-        after = page.last!;
-        pages.push(page.text);
-        rows += page.count;
-        chars += page.chars;
-        if (chars > NOTE_CHARS_PER_REQUEST) await send();
-        if (page.count < NOTE_PAGE) break;
-      }
-      if (rows > 0) {
-        await send();
-        progress({ ...sent });
-      }
+    while (ahead) {
+      const batch = await ahead;
+      if (this.cancelled || batch.rows === 0) break;
+      progress({ ...sent });
+      ahead = batch.last ? null : notesAfter(batch.after);
+      await this.#postRows(batch.pages);
+      sent.done += batch.rows;
+      progress({ ...sent });
     }
     return Result.success();
+  }
+
+  /**
+   * The card notes after rowid `after`, in pages, until their texts pass what one request carries
+   * or the notes end (`last`).
+   */
+  async #readNotes(
+    sql: string,
+    after: number,
+    measured: readonly number[],
+  ): Promise<{ pages: string[]; rows: number; after: number; last: boolean }> {
+    const batch = { pages: [] as string[], rows: 0, after, last: false };
+    for (let chars = 0; chars <= NOTE_CHARS_PER_REQUEST;) {
+      if (this.cancelled) break;
+      await yieldToHost();
+      const page = await this.db.readJson(sql, [this.fromMark, batch.after, NOTE_PAGE], measured);
+      if (page.count > 0) {
+        batch.after = page.last!;
+        batch.pages.push(page.text);
+        batch.rows += page.count;
+        chars += page.chars;
+      }
+      if (page.count < NOTE_PAGE) {
+        batch.last = true;
+        break;
+      }
+    }
+    return batch;
   }
 
   async pullData(progress: Progress = () => {}): Promise<Result> {
