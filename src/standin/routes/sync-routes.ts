@@ -195,7 +195,7 @@ export const syncHooks = {
           'INSERT OR IGNORE INTO sync_run (userId, ver, lastVer, action, committed) VALUES (?, ?, 0, ?, 1)',
         )
         .run(userId, ver, '');
-      for (const row of rows) putRow(now, ctx.db, userId, table, fields, row, { ver, lastVer: 0 });
+      putRows(now, ctx.db, userId, table, fields, rows, { ver, lastVer: 0 });
     })();
   },
   putAsset(ctx: StandinContext, userId: number, name: string, data: Buffer): void {
@@ -252,7 +252,11 @@ const statements = new WeakMap<Database.Database, ReturnType<typeof prepareRowSt
 function prepareRowStatements(db: Database.Database) {
   return {
     stored: db.prepare(
-      'SELECT ver, deleted, serverVer, runVer, vals FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?',
+      'SELECT pk, ver, deleted, serverVer, runVer, vals FROM sync_row WHERE userId = ? AND tbl = ? AND pk = ?',
+    ),
+    storedIn: db.prepare(
+      `SELECT pk, ver, deleted, serverVer, runVer, vals FROM sync_row
+       WHERE userId = ? AND tbl = ? AND pk IN (SELECT value FROM json_each(?))`,
     ),
     // The stored copy goes to the device of this run in its pull, since it refused the device's.
     sendBack: db.prepare(
@@ -279,9 +283,21 @@ function rowStatements(db: Database.Database) {
   return s;
 }
 
+/** Rows of an upload whose stored copies are looked up in one statement. */
+const PUT_BATCH = 1000;
+
+type StoredRow = {
+  pk: string;
+  ver: number;
+  deleted: number;
+  serverVer: number;
+  runVer: number;
+  vals: string | null;
+};
+
 /**
- * Stores one uploaded row, or keeps the stored copy and hands that back to the uploading device
- * in this run's pull, so no device is left holding a copy the server refused:
+ * Stores uploaded rows, or keeps a stored copy and hands that back to the uploading device in
+ * this run's pull, so no device is left holding a copy the server refused:
  * - a later device version replaces the stored one, an earlier one does not;
  * - at the same version the copy the server already holds wins (two devices that changed a row
  *   within one second end with one value, the first that reached the server), unless the device
@@ -290,40 +306,61 @@ function rowStatements(db: Database.Database) {
  *   version is later than the second the deletion arrived; a copy of that second or older stays
  *   deleted (a device that has not heard of the deletion sends its row again, as its mark takes
  *   in the mark's own second).
+ *
+ * The rows are taken in key order (a key sent twice keeps its order), so a first upload appends
+ * to the table's trees instead of writing all over them, and their stored copies are read a
+ * batch at a time.
  */
-function putRow(
+function putRows(
   now: number,
   db: Database.Database,
   userId: number,
   table: string,
   fields: string[],
-  values: unknown[],
+  rows: readonly unknown[],
   run: { ver: number; lastVer: number },
 ): void {
   const keyIndex = fields.indexOf(KEYS[table]!);
-  if (keyIndex < 0 || values[keyIndex] === null || values[keyIndex] === undefined) return;
+  if (keyIndex < 0) return;
   const verIndex = fields.indexOf('ver');
-  const pk = String(values[keyIndex]);
-  const ver = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
-  const vals = JSON.stringify(values);
+  const taken: { pk: string; ver: number; vals: string }[] = [];
+  for (const values of rows) {
+    if (!Array.isArray(values) || values[keyIndex] === null || values[keyIndex] === undefined) continue;
+    const ver = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
+    taken.push({ pk: String(values[keyIndex]), ver, vals: JSON.stringify(values) });
+  }
+  taken.sort((x, y) => (x.pk < y.pk ? -1 : x.pk > y.pk ? 1 : 0));
   const st = rowStatements(db);
-  const stored = st.stored.get(userId, table, pk) as
-    { ver: number; deleted: number; serverVer: number; runVer: number; vals: string | null } | undefined;
-  if (stored) {
-    // The same copy again (catalogs go up in every run): nothing to store, nothing to hand back.
-    if (!stored.deleted && stored.vals === vals) return;
-    // The device had synced past the run that wrote the stored copy. Not `serverVer`: handing a
-    // copy back raises that, though the copy stays the one the device already has.
-    const pulledStored = run.lastVer >= stored.runVer;
-    const takes = stored.deleted
-      ? ver > stored.ver || pulledStored
-      : ver > stored.ver || (ver === stored.ver && (stored.runVer === run.ver || pulledStored));
-    if (!takes) {
-      if (stored.deleted || stored.vals !== vals) st.sendBack.run(run.ver, userId, table, pk, run.ver);
-      return;
+  for (let i = 0; i < taken.length; i += PUT_BATCH) {
+    const batch = taken.slice(i, i + PUT_BATCH);
+    const stored = new Map<string, StoredRow>();
+    for (const r of st.storedIn.all(userId, table, JSON.stringify(batch.map((b) => b.pk))) as StoredRow[]) {
+      stored.set(r.pk, r);
+    }
+    // A key sent twice: the second copy meets the first, as stored by now.
+    const written = new Set<string>();
+    for (const { pk, ver, vals } of batch) {
+      const copy = written.has(pk)
+        ? (st.stored.get(userId, table, pk) as StoredRow | undefined)
+        : stored.get(pk);
+      written.add(pk);
+      if (copy) {
+        // The same copy again (catalogs go up in every run): nothing to store, nothing to hand back.
+        if (!copy.deleted && copy.vals === vals) continue;
+        // The device had synced past the run that wrote the stored copy. Not `serverVer`: handing a
+        // copy back raises that, though the copy stays the one the device already has.
+        const pulledStored = run.lastVer >= copy.runVer;
+        const takes = copy.deleted
+          ? ver > copy.ver || pulledStored
+          : ver > copy.ver || (ver === copy.ver && (copy.runVer === run.ver || pulledStored));
+        if (!takes) {
+          if (copy.deleted || copy.vals !== vals) st.sendBack.run(run.ver, userId, table, pk, run.ver);
+          continue;
+        }
+      }
+      st.put.run(userId, table, pk, ver, now, run.ver, run.ver, vals);
     }
   }
-  st.put.run(userId, table, pk, ver, now, run.ver, run.ver, vals);
 }
 
 /** A tombstone carries the second the deletion arrived, on the scale of the rows' versions. */
@@ -390,7 +427,7 @@ const postData: ApiUserHandler<'sync/postData'> = (req, ctx, userId) => {
       // Further card-note pages: rows in the column order of the run's upload document.
       const fields = cardNoteFields(db, userId);
       if (fields.length === 0) throw new Error('card-note rows before the document');
-      for (const row of doc) if (Array.isArray(row)) putRow(now, db, userId, 'card_note', fields, row, run);
+      putRows(now, db, userId, 'card_note', fields, doc, run);
       return;
     }
     if (!doc || typeof doc !== 'object') throw new Error('upload document must be an object');
@@ -407,9 +444,8 @@ const postData: ApiUserHandler<'sync/postData'> = (req, ctx, userId) => {
       const fields = fieldsOf(db, userId, table);
       if (Array.isArray(m.delete))
         for (const key of m.delete) deleteRow(now, db, userId, table, key, run.ver);
-      if (Array.isArray(m.replace) && fields.length > 0) {
-        for (const row of m.replace) if (Array.isArray(row)) putRow(now, db, userId, table, fields, row, run);
-      }
+      if (Array.isArray(m.replace) && fields.length > 0)
+        putRows(now, db, userId, table, fields, m.replace, run);
     }
   })();
   return ok(null);
