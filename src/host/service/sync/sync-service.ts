@@ -501,6 +501,15 @@ export class SyncService {
       return reply;
     };
     let next = ask(0);
+    // The log sync of the page merged last, under way while the next page merges.
+    let synced: Promise<void> | null = null;
+    const pageSynced = async () => {
+      if (!synced) return;
+      const sync = synced;
+      synced = null;
+      await sync;
+      syncProbe.onStep?.('pageMerged');
+    };
     for (let offset = 0; !this.cancelled;) {
       const page = await next;
       progress({ ...merged });
@@ -516,13 +525,17 @@ export class SyncService {
         plans.push(await this.#planMember(member, value));
       }
       for (const plan of plans) await this.#merge(plan, onMerged);
-      // The slices were committed without waiting for the disk each: the page is on it from here.
-      await this.db.syncLog();
       await this.#repairCatalogTree();
-      syncProbe.onStep?.('pageMerged');
+      // The slices were committed without waiting for the disk each: the page goes to it while
+      // the next one merges, and every page is on it before the run's version is stored.
+      await pageSynced();
+      synced = this.db.syncLog();
+      // Met where it is awaited, or never when the run fails first.
+      synced.catch(() => {});
       if (!more) break;
       offset += size;
     }
+    await pageSynced();
     return Result.success();
   }
 
@@ -594,6 +607,7 @@ export class SyncService {
     }
     const updateAtIndex = plan.fields.indexOf('updateAt');
     const kept = plan.fields.filter((_f, i) => i !== updateAtIndex);
+    const verIndex = kept.indexOf('ver');
     const quoted = kept.map((c) => `"${c}"`);
     const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values (${kept.map(() => '?').join(', ')})`;
     const updateSql = `update "${table}" set ${quoted
@@ -638,8 +652,8 @@ export class SyncService {
             local.set(k, ver);
           }
           const writer: MergeWriter = {
-            insert: (values) => void ins.run(...values.map(bindValue)),
-            update: (values, k) => void upd?.run(...values.map(bindValue), bindValue(k)),
+            insert: (values) => void ins.run(...values),
+            update: (values, k) => void upd?.run(...values, bindValue(k)),
             differs: (values, k) => {
               const stored = get?.get(bindValue(k)) as unknown[] | undefined;
               return stored !== undefined && values.some((v, i) => !sameValue(stored[i], v));
@@ -647,7 +661,7 @@ export class SyncService {
           };
           for (const row of slice) {
             if (table === 'model' && isTavixModelId(Number(row[0]))) continue;
-            this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex);
+            this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex, verIndex);
           }
         },
         { markChanges: false, durable: false },
@@ -670,12 +684,14 @@ export class SyncService {
     row: readonly unknown[],
     table: string,
     updateAtIndex = fields.indexOf('updateAt'),
+    verIndex = fields.filter((_f, i) => i !== updateAtIndex).indexOf('ver'),
   ): 'insert' | 'update' | '' {
     const k = (table === 'config' ? String(row[0]) : row[0]) as BindValue;
-    const values = fields
-      .map((_f, i) => (row[i] ?? null) as BindValue)
-      .filter((_v, i) => i !== updateAtIndex);
-    const verIndex = fields.filter((_f, i) => i !== updateAtIndex).indexOf('ver');
+    // Bound as they are written: each row's values are copied once, in one pass.
+    const values: BindValue[] = [];
+    for (let i = 0; i < fields.length; i++) {
+      if (i !== updateAtIndex) values.push(bindValue((row[i] ?? null) as BindValue));
+    }
     const pulledVer = verIndex >= 0 ? Number(values[verIndex] ?? 0) : 0;
     const localVer = local.get(k);
     if (localVer === undefined) {
