@@ -110,7 +110,7 @@ interface SyncState {
   maxInFlight: Map<string, number>;
   nextArchive: number;
   /** The keys a run pulls per table, listed at its first page; its pages are slices of them. */
-  pullLists: Map<string, Map<string, string[]>>;
+  pullLists: Map<string, Map<string, { live: string[]; deleted: string[] }>>;
 }
 
 function syncState(ctx: StandinContext): SyncState {
@@ -471,7 +471,25 @@ const PAGED = new Set([
  * The order rows go out in: by number for the integer keys, so a device merging a first download
  * appends to its tables' trees instead of writing into every page of them at each commit.
  */
-const keyOrder = (table: string) => (table === 'config' ? 'pk' : 'CAST(pk AS INTEGER), pk');
+const KEY_ORDER_SQL = { text: 'pk', number: 'CAST(pk AS INTEGER), pk' } as const;
+
+const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+
+/**
+ * Keys in the order of `KEY_ORDER_SQL`, sorted here: by number (a key that is none counts as 0),
+ * then by text; each key's number is read once, not at every comparison.
+ */
+function inKeyOrder(table: string, pks: string[]): string[] {
+  if (table === 'config') return pks.sort(byText);
+  // Keys written as whole numbers, as every integer key is, sort as numbers natively.
+  if (pks.every((pk) => pk.length <= 15 && /^(0|[1-9][0-9]*)$/.test(pk))) {
+    return Array.from(Float64Array.from(pks, Number).sort(), String);
+  }
+  return pks
+    .map((pk) => ({ pk, n: Number(pk) || 0 }))
+    .sort((x, y) => x.n - y.n || byText(x.pk, y.pk))
+    .map((k) => k.pk);
+}
 
 const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const db = ctx.db;
@@ -479,33 +497,26 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
   type Stored = { pk: string; updateAt: number; vals: string | null; n: number };
-  // Rows this run wrote are the device's own: they do not come back to it. The rows are found
-  // by table ("+serverVer" keeps the engine off the index by version, which would visit every
-  // table's rows of the account for each table).
-  const deleted = (table: string) =>
-    db
-      .prepare(
-        `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
-         WHERE userId = ? AND tbl = ? AND +serverVer > ? AND runVer != ? AND deleted = 1
-         ORDER BY ${keyOrder(table)}`,
-      )
-      .all(userId, table, run.lastVer, run.ver) as Stored[];
-  // The keys a run pulls, per table, listed at its first page; every page is slices of them.
+  // The keys a run pulls, per table, listed at its first page in one pass over each table (the
+  // deleted ones apart); every page is slices of them. Rows this run wrote are the device's own:
+  // they do not come back to it. The rows are found by table ("+serverVer" keeps the engine off
+  // the index by version, which would visit every table's rows of the account for each table).
   const listsKey = `${userId}:${run.ver}`;
   let lists = syncState(ctx).pullLists.get(listsKey);
   if (!lists || offset === 0) {
     lists = new Map();
+    // Each list crosses as one JSON text: a row object per key would cost more than the scan.
+    const keys = db.prepare(
+      `SELECT json_group_array(pk) FILTER (WHERE deleted = 0) AS live,
+         json_group_array(pk) FILTER (WHERE deleted = 1) AS gone
+       FROM sync_row WHERE userId = ? AND tbl = ? AND +serverVer > ? AND runVer != ?`,
+    );
     for (const table of TABLES) {
-      lists.set(
-        table,
-        db
-          .prepare(
-            `SELECT pk FROM sync_row WHERE userId = ? AND tbl = ? AND +serverVer > ? AND runVer != ?
-             AND deleted = 0 ORDER BY ${keyOrder(table)}`,
-          )
-          .pluck()
-          .all(userId, table, run.lastVer, run.ver) as string[],
-      );
+      const { live, gone } = keys.get(userId, table, run.lastVer, run.ver) as { live: string; gone: string };
+      lists.set(table, {
+        live: inKeyOrder(table, JSON.parse(live) as string[]),
+        deleted: inKeyOrder(table, JSON.parse(gone) as string[]),
+      });
     }
     syncState(ctx).pullLists.set(listsKey, lists);
   }
@@ -514,15 +525,15 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
       .prepare(
         `SELECT pk, updateAt, vals, json_array_length(vals) AS n FROM sync_row
          WHERE userId = ? AND tbl = ? AND pk IN (SELECT value FROM json_each(?)) ${live ? 'AND deleted = 0' : ''}
-         ORDER BY ${keyOrder(table)}`,
+         ORDER BY ${KEY_ORDER_SQL[table === 'config' ? 'text' : 'number']}`,
       )
       .all(userId, table, JSON.stringify(pks)) as Stored[];
   // Every table goes down a page's worth at a time beside the notes, and the page whose notes end
   // the pull carries what is left of the others: no reply grows with the account, and no device
   // takes a hundred thousand rows in one.
-  const lastPage = lists.get('card_note')!.length - offset < PULL_PAGE_SIZE;
+  const lastPage = lists.get('card_note')!.live.length - offset < PULL_PAGE_SIZE;
   const pageOf = (table: string) => {
-    const pks = lists.get(table)!;
+    const pks = lists.get(table)!.live;
     if (table === 'card_note') return listed(table, pks.slice(offset, offset + PULL_PAGE_SIZE), false);
     if (!PAGED.has(table)) return offset === 0 ? listed(table, pks, true) : [];
     if (offset >= pks.length) return [];
@@ -546,7 +557,8 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
     const asStored = order.every((o, i) => o === i);
     const fields = order.map((i) => stored[i]!);
     const rows = pageOf(table);
-    const deletes = offset === 0 ? deleted(table).map((r) => (table === 'config' ? r.pk : Number(r.pk))) : [];
+    const deletes =
+      offset === 0 ? lists.get(table)!.deleted.map((pk) => (table === 'config' ? pk : Number(pk))) : [];
     if (table !== 'card_note' && rows.length === 0 && deletes.length === 0) continue;
     const replace = rows.map((r) => {
       // Values as a device sent them: its rows' column values, and the time of the change.
