@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/temp-host';
 import { API_PREFIX } from '../shared/api/envelope';
 import { ok, type StandinModule } from './contract';
@@ -18,13 +19,20 @@ const probe: StandinModule = {
       calls.push('upload');
       return ok({ size: req.raw.length });
     },
+    'probe/store': (req, ctx) => {
+      ctx.db.exec('CREATE TABLE IF NOT EXISTS probe_store (data BLOB)');
+      ctx.db.prepare('INSERT INTO probe_store (data) VALUES (?)').run(req.raw);
+      return ok(null);
+    },
   },
-  bodyLimits: { 'probe/upload': UPLOAD_LIMIT },
+  bodyLimits: { 'probe/upload': UPLOAD_LIMIT, 'probe/store': UPLOAD_LIMIT },
 };
 
 let standin: Standin;
+let dataFile: string;
 beforeAll(async () => {
-  standin = await startStandin({ dataFile: path.join(tempDir(), 's.db'), quiet: true, modules: [probe] });
+  dataFile = path.join(tempDir(), 's.db');
+  standin = await startStandin({ dataFile, quiet: true, modules: [probe] });
 });
 afterAll(() => standin.close());
 
@@ -120,5 +128,16 @@ describe('stand-in Host check', () => {
     const reply = await post('probe/echo', 2, { host: h });
     expect(reply.status).toBe(status);
     expect(calls).toEqual(status === 200 ? ['echo'] : []);
+  });
+});
+
+describe('stand-in log', () => {
+  it('copies what a request wrote into the file once requests pause, not inside the request', async () => {
+    const logBytes = () => fs.statSync(`${dataFile}-wal`).size;
+    // Far below the engine's own threshold, which would leave it in the log until the close.
+    expect((await post('probe/store', 512 * 1024)).status).toBe(200);
+    expect(logBytes()).toBeGreaterThan(512 * 1024);
+    await vi.waitFor(() => expect(logBytes()).toBe(0), { timeout: 5000, interval: 50 });
+    expect(standin.ctx.db.prepare('SELECT length(data) FROM probe_store').pluck().get()).toBe(512 * 1024);
   });
 });

@@ -60,6 +60,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   // A first upload writes a few hundred thousand rows into one table's trees in one transaction:
   // with the engine's small default cache it spills and reads pages back throughout.
   db.pragma('cache_size = -65536');
+  const log = idleCheckpoints(db, (line) => ctx.print(line));
   db.exec(
     `CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, userId INTEGER NOT NULL, crt INTEGER NOT NULL)`,
   );
@@ -177,6 +178,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     } catch (err) {
       ctx.print(`error in ${p}: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) send(500, fail('服务器错误', 500));
+    } finally {
+      log.afterRequest();
     }
   }
 
@@ -197,6 +200,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
+          log.stop();
           db.close();
           resolve();
         });
@@ -205,6 +209,48 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
 }
 
 /** Issues a new token for a user and stores it. */
+/** Quiet this long after a request, the stand-in copies its log into the file. */
+const IDLE_CHECKPOINT_MS = 250;
+/** A log grown past this is copied right after the request that grew it, idle or not. */
+const LOG_LIMIT_BYTES = 256 * 1024 * 1024;
+
+/**
+ * Copies the log into the file once requests pause, not inside the commit of whichever request
+ * passed the engine's threshold: a first upload's commit would otherwise copy tens of megabytes
+ * while its device waits for the answer. The log stays bounded all the same (`LOG_LIMIT_BYTES`).
+ */
+function idleCheckpoints(db: Database.Database, print: (line: string) => void) {
+  db.pragma('wal_autocheckpoint = 0');
+  let timer: NodeJS.Timeout | null = null;
+  const checkpoint = () => {
+    timer = null;
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (err) {
+      print(`checkpoint failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  const logBytes = () => {
+    try {
+      return fs.statSync(`${db.name}-wal`).size;
+    } catch {
+      return 0;
+    }
+  };
+  return {
+    afterRequest(): void {
+      if (timer) clearTimeout(timer);
+      if (logBytes() > LOG_LIMIT_BYTES) return checkpoint();
+      timer = setTimeout(checkpoint, IDLE_CHECKPOINT_MS);
+      timer.unref();
+    },
+    stop(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
 function parseBody(contentType: string, raw: Buffer): Pick<StandinRequest, 'body' | 'files'> {
   if (raw.length === 0) return { body: {}, files: {} };
   if (contentType.includes('application/json')) {
