@@ -208,7 +208,6 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   };
 }
 
-/** Issues a new token for a user and stores it. */
 /** Quiet this long after a request, the stand-in copies its log into the file. */
 const IDLE_CHECKPOINT_MS = 250;
 /** A log grown past this is copied right after the request that grew it, idle or not. */
