@@ -431,14 +431,20 @@ const turnProbe = (selector: string) => `(() => {
   const margin = list.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop;
   let wheelAt = 0;
   let scrollAt = null;
+  let drawnAt = null;
   let frames = 0;
   l.addEventListener('wheel', (e) => (wheelAt = e.timeStamp), { capture: true, passive: true });
   // Ahead of the page's own scroll listeners, which draw the rows.
   l.addEventListener('scroll', () => {
     if (scrollAt !== null) return;
     scrollAt = performance.now();
+    drawnAt = null;
     frames = 0;
   }, { capture: true, passive: true });
+  // After the page's own listeners, which were there first.
+  l.addEventListener('scroll', () => {
+    if (drawnAt === null) drawnAt = performance.now();
+  }, { passive: true });
   const at = (row) => Number(/translateY\\((-?[\\d.]+)px\\)/.exec(row.style.transform)?.[1] ?? NaN);
   // The line of tiles at the scroller's middle (past a section's header standing there) shows a title.
   const shown = (middle) => {
@@ -453,14 +459,22 @@ const turnProbe = (selector: string) => `(() => {
   window.benchTurn = (before) =>
     new Promise((resolve) => {
       const check = () => {
+        const checkAt = performance.now();
         if (scrollAt !== null) frames++;
         const top = l.scrollTop;
         if (scrollAt === null || top <= before || !shown(top + l.clientHeight / 2 - margin))
           return requestAnimationFrame(check);
+        const laidOut = performance.now();
         const after = new MessageChannel();
         after.port1.onmessage = () => {
           const end = performance.now();
-          resolve({ frameMs: end - scrollAt, wheelMs: end - wheelAt, frames });
+          resolve({
+            frameMs: end - scrollAt,
+            wheelMs: end - wheelAt,
+            frames,
+            // Where the frame's time went, when the tiles came in the scroll's own frame.
+            split: frames === 1 && drawnAt !== null ? [drawnAt - scrollAt, checkAt - drawnAt, laidOut - checkAt, end - laidOut] : null,
+          });
         };
         after.port2.postMessage(0);
       };
@@ -472,6 +486,11 @@ interface Turn {
   frameMs: number;
   wheelMs: number;
   frames: number;
+  /**
+   * The scroll listeners (the rows drawn), then to the animation frame, the style and layout the
+   * probe's first read forces, the rest (paint) — for the figure's note, not the figure.
+   */
+  split: [number, number, number, number] | null;
 }
 
 /**
@@ -513,13 +532,16 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
     notches.push(await turn(NOTCH_PX, at.top));
   const frameMs = times.map((t) => t.frameMs);
   const sameFrame = times.filter((t) => t.frames === 1).length;
+  const splits = times.flatMap((t) => (t.split ? [t.split] : []));
+  const part = (k: number) => median(splits.map((s) => s[k])).toFixed(1);
   return {
     ms: median(frameMs),
     longestTaskMs,
     wheelMs: median(times.map((t) => t.wheelMs)),
     note:
       `${times.length} turns, slowest ${Math.max(...frameMs).toFixed(1)} ms, ` +
-      `${sameFrame} with the tiles in the scroll's own frame; end to end from the wheel's time stamp ` +
+      `${sameFrame} with the tiles in the scroll's own frame (median parts: scroll listeners ${part(0)}, ` +
+      `then to the animation frame ${part(1)}, style and layout ${part(2)}, paint ${part(3)} ms); end to end from the wheel's time stamp ` +
       `(reference, mostly the browser's input routing): median ${median(times.map((t) => t.wheelMs)).toFixed(0)} ms; ` +
       `a turn of ${NOTCH_PX} px bringing no fresh tile: ${median(notches.map((t) => t.frameMs)).toFixed(1)} ms ` +
       `of work, ${median(notches.map((t) => t.wheelMs)).toFixed(0)} ms end to end`,
