@@ -4,7 +4,7 @@ import { useHost, type UiHost } from '../../rpc/host';
 import { useShell, type UiShell } from '../../shell/shell';
 import { showCopyCard, type CopyCardHost } from '../copy-card';
 import { userMediaUrl } from '../../common/user-media-url';
-import { PencilIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
+import { PencilIcon } from '../../controls/action-icons';
 import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
 import type { AnswerButtonStyle } from '../../notifier/answer-button-style';
 import { cssColor, type ThemeState } from '../../notifier/theme-state';
@@ -74,12 +74,12 @@ export async function setCardFlag(
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-const ICON_SIZE = 20;
-
 /**
  * The star and flag icons of an item; `touch` is the padding of each touch area. A tight area
  * (0) still reaches 24 across: the rest grows outwards under a negative margin, so the icons keep
- * their places (the style sheet's two sizes).
+ * their places (the style sheet's two sizes). Each icon is its button's own mask in the button's
+ * colour (the style sheet holds the shapes of `StarIcon` and `RoundedFlagIcon`): a screenful of
+ * fresh tiles then builds, lays out and paints no SVG.
  */
 export function StarFlagIcons({
   row,
@@ -102,29 +102,28 @@ export function StarFlagIcons({
     const flag = await CommonComponent.showFlagPopupMenu(shell, tapDown.current.x, tapDown.current.y);
     if (flag !== null) await setCardFlag(host, shell, row, flag, onChange);
   };
+  const area = `card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`;
   return (
     <span className="card-item-icons" onPointerDown={stop} onClick={stop}>
       <button
         type="button"
-        className={`card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`}
+        className={`${area} card-item-star${starred ? ' card-item-icon-filled' : ''}`}
+        style={{ color: starred ? AMBER : grey }}
         aria-label={starred ? '取消标星' : '标星'}
         data-testid="card-item-star"
         data-starred={starred}
         onClick={() => void toggleCardStar(host, shell, row, onChange)}
-      >
-        <StarIcon size={ICON_SIZE} filled={starred} color={starred ? AMBER : grey} />
-      </button>
+      />
       <button
         type="button"
-        className={`card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`}
+        className={`${area} card-item-flag${flagged ? ' card-item-icon-filled' : ''}`}
+        style={{ color: flagColor(row.flag) ?? grey }}
         aria-label="颜色"
         data-testid="card-item-flag"
         data-flag={row.flag ?? 0}
         onPointerDown={(e: ReactPointerEvent) => (tapDown.current = { x: e.clientX, y: e.clientY })}
         onClick={() => void onTapFlag().catch((err: unknown) => shell.e(err))}
-      >
-        <RoundedFlagIcon size={ICON_SIZE} filled={flagged} color={flagColor(row.flag) ?? grey} />
-      </button>
+      />
     </span>
   );
 }
