@@ -48,12 +48,18 @@ const NOTCH_PX = 50;
 const NOTCHES = sized(10, 2);
 /** The wide window the wheel is also timed in. */
 const WIDE = { width: 1280, height: 800 };
+/** TAVIX_BENCH_UI_WHEEL=1: the wheel figures alone, at both widths (a shorter run while working on them). */
+const WHEEL_ONLY = process.env.TAVIX_BENCH_UI_WHEEL === '1';
+/** One frame at 60 Hz. */
+const FRAME_MS = 16.7;
 
 /** A figure of one collection: the page's time, its longest task, and the bare engine's time for the same rows. */
 interface Figure extends Timed {
   bareMs?: number;
   /** The host's longest event-loop block meanwhile, as a second socket's pings met it. */
   hostBlockMs?: number;
+  /** For a wheel turn: end to end from the wheel event's time stamp, for reference. */
+  wheelMs?: number;
   /** What else the figure needs said. */
   note?: string;
 }
@@ -70,22 +76,27 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['statistics', 'statistics', 1000],
   ['browser', 'card browser, first page', 1000],
   ['scroll', `card browser, scroll thumb to row ${FAR_ROW}`, 1000],
-  // The turn waits for the next frame (up to one budget), whose layout and paint must then fit one.
-  ['wheel', `card browser, one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`, 33],
+  // The page's own work for a turn, from its first scroll event to the end of the frame that
+  // shows the fresh tiles (see `turnProbe`): one frame budget.
+  [
+    'wheel',
+    `card browser, page's work for one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`,
+    FRAME_MS,
+  ],
   [
     'wheelWide',
-    `card browser at ${WIDE.width}×${WIDE.height}, one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
-    33,
+    `card browser at ${WIDE.width}×${WIDE.height}, page's work for one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
+    FRAME_MS,
   ],
   [
     'browseWheel',
-    `browse page, one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`,
-    33,
+    `browse page, page's work for one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`,
+    FRAME_MS,
   ],
   [
     'browseWheelWide',
-    `browse page at ${WIDE.width}×${WIDE.height}, one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
-    33,
+    `browse page at ${WIDE.width}×${WIDE.height}, page's work for one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
+    FRAME_MS,
   ],
   ['pager', 'pager open on a tapped card of the whole list', 300],
   ['wholeSearch', `keyword search "${KEYWORD}" over every card, all results`, 1000],
@@ -391,19 +402,49 @@ const BROWSER_LIST = '.card-browser-list';
 const BROWSE_LIST = '[data-testid="catalog-browse-page"] .browse-scroll';
 
 /**
- * In the page: the time of the last wheel event over the scroller `selector`, and
- * `benchTurn(before)`, which resolves, once the scroller has scrolled past `before` and the line of
- * tiles in its middle shows a title, with the time from that wheel event to the end of the frame
- * that shows it. A task posted from a frame's animation callback runs after that frame's style,
- * layout and paint. While waiting only the scroller's position and the rows' own styles are read
- * (each row stands where its transform puts it): measuring tiles would lay out the page ahead of
- * the frame.
+ * In the page, over the scroller `selector`: `benchArm()`, called before each turn, and
+ * `benchTurn(before)`, which resolves once the scroller has scrolled past `before` and the line of
+ * tiles in its middle shows a title, with two times on the page's clock:
+ *
+ * - `frameMs`, the page's own work for the turn: from the first `scroll` event the turn brings to
+ *   the end of the frame that shows the fresh tiles. The browser fires a scroll event at the start
+ *   of a frame's rendering (after its input events, before its animation callbacks, style, layout
+ *   and paint), in the frame whose main thread first sees the scroller moved; from there on
+ *   everything the page does for the turn is on the clock: its scroll listeners and the rows they
+ *   draw, the animation callbacks, the style, layout and paint of the frame, and, when the tiles
+ *   come only in a later frame, every task and every wait up to that frame too. A task posted from
+ *   an animation callback runs once that frame's rendering (through paint) is done, so its start
+ *   ends the figure. Not on it: the browser's routing of the wheel to the page before that frame
+ *   (the compositor scrolls, the main thread hears of it at its next frame), which is no work of
+ *   the page's and, in this headless setup, 30–45 ms. Fitting one frame budget (16.7 ms) means
+ *   the frame that shows the jump holds all of its drawing.
+ * - `wheelMs`, end to end for reference: from the wheel event's own time stamp to the same end.
+ *
+ * `frames` counts the animation frames from the scroll's to the one showing the tiles (1: the
+ * same frame). While waiting only the scroller's position and the rows' own styles are read (each
+ * row stands where its transform puts it): measuring tiles would lay out the page ahead of the
+ * frame.
  */
 const turnProbe = (selector: string) => `(() => {
   const l = document.querySelector(${JSON.stringify(selector)});
   const list = l.querySelector('[data-index]').parentElement;
   const margin = list.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop;
-  l.addEventListener('wheel', (e) => (window.benchWheelAt = e.timeStamp), { capture: true, passive: true });
+  let wheelAt = 0;
+  let scrollAt = null;
+  let drawnAt = null;
+  let frames = 0;
+  l.addEventListener('wheel', (e) => (wheelAt = e.timeStamp), { capture: true, passive: true });
+  // Ahead of the page's own scroll listeners, which draw the rows.
+  l.addEventListener('scroll', () => {
+    if (scrollAt !== null) return;
+    scrollAt = performance.now();
+    drawnAt = null;
+    frames = 0;
+  }, { capture: true, passive: true });
+  // After the page's own listeners, which were there first.
+  l.addEventListener('scroll', () => {
+    if (drawnAt === null) drawnAt = performance.now();
+  }, { passive: true });
   const at = (row) => Number(/translateY\\((-?[\\d.]+)px\\)/.exec(row.style.transform)?.[1] ?? NaN);
   // The line of tiles at the scroller's middle (past a section's header standing there) shows a title.
   const shown = (middle) => {
@@ -412,23 +453,50 @@ const turnProbe = (selector: string) => `(() => {
     const row = rows[k]?.querySelector('[data-testid="card-item"]') ? rows[k] : rows[k + 1];
     return !!row?.querySelector('[data-testid="card-item-title"]');
   };
+  window.benchArm = () => {
+    scrollAt = null;
+  };
   window.benchTurn = (before) =>
     new Promise((resolve) => {
       const check = () => {
+        const checkAt = performance.now();
+        if (scrollAt !== null) frames++;
         const top = l.scrollTop;
-        if (top <= before || !shown(top + l.clientHeight / 2 - margin)) return requestAnimationFrame(check);
+        if (scrollAt === null || top <= before || !shown(top + l.clientHeight / 2 - margin))
+          return requestAnimationFrame(check);
+        const laidOut = performance.now();
         const after = new MessageChannel();
-        after.port1.onmessage = () => resolve(performance.now() - window.benchWheelAt);
+        after.port1.onmessage = () => {
+          const end = performance.now();
+          resolve({
+            frameMs: end - scrollAt,
+            wheelMs: end - wheelAt,
+            frames,
+            // Where the frame's time went, when the tiles came in the scroll's own frame.
+            split: frames === 1 && drawnAt !== null ? [drawnAt - scrollAt, checkAt - drawnAt, laidOut - checkAt, end - laidOut] : null,
+          });
+        };
         after.port2.postMessage(0);
       };
       requestAnimationFrame(check);
     });
 })()`;
 
+interface Turn {
+  frameMs: number;
+  wheelMs: number;
+  frames: number;
+  /**
+   * The scroll listeners (the rows drawn), then to the animation frame, the style and layout the
+   * probe's first read forces, the rest (paint) — for the figure's note, not the figure.
+   */
+  split: [number, number, number, number] | null;
+}
+
 /**
  * Turns the wheel over the scroller `selector` from its top, up to `turns` times or to its end,
- * each turn of 4,000 px landing past the tiles drawn: the median turn from the wheel event to the
- * frame that shows the fresh tiles, and the longest task over all the turns.
+ * each turn of 4,000 px landing past the tiles drawn: the median of the page's own work per turn
+ * (`frameMs` above), with the end-to-end median and the longest task over all the turns beside it.
  */
 async function wheelTurns(page: Page, selector: string, turns: number): Promise<Figure> {
   const list = page.locator(selector).first();
@@ -443,12 +511,15 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
   await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
   await list.locator('[data-testid="card-item-title"]').first().waitFor();
   await page.evaluate(turnProbe(selector));
+  const turn = async (px: number, before: number): Promise<Turn> => {
+    await page.evaluate('window.benchArm()');
+    await page.mouse.wheel(0, px);
+    return (await page.evaluate(`window.benchTurn(${before})`)) as Turn;
+  };
   const start = await page.evaluate(() => performance.now());
-  const times: number[] = [];
-  for (let at = await place(); times.length < turns && !at.atEnd; at = await place()) {
-    await page.mouse.wheel(0, WHEEL_PX);
-    times.push((await page.evaluate(`window.benchTurn(${at.top})`)) as number);
-  }
+  const times: Turn[] = [];
+  for (let at = await place(); times.length < turns && !at.atEnd; at = await place())
+    times.push(await turn(WHEEL_PX, at.top));
   if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
   // The long tasks of the last turn are reported by the time the page is idle again.
   await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
@@ -456,26 +527,37 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
   // This setup's floor: turns of a notch that bring no fresh tile, timed the same way.
   await page.mouse.wheel(0, -(await place()).top);
   await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
-  const notches: number[] = [];
-  for (let at = await place(); notches.length < NOTCHES && !at.atEnd; at = await place()) {
-    await page.mouse.wheel(0, NOTCH_PX);
-    notches.push((await page.evaluate(`window.benchTurn(${at.top})`)) as number);
-  }
+  const notches: Turn[] = [];
+  for (let at = await place(); notches.length < NOTCHES && !at.atEnd; at = await place())
+    notches.push(await turn(NOTCH_PX, at.top));
+  const frameMs = times.map((t) => t.frameMs);
+  const sameFrame = times.filter((t) => t.frames === 1).length;
+  const splits = times.flatMap((t) => (t.split ? [t.split] : []));
+  const part = (k: number) => median(splits.map((s) => s[k])).toFixed(1);
   return {
-    ms: median(times),
+    ms: median(frameMs),
     longestTaskMs,
+    wheelMs: median(times.map((t) => t.wheelMs)),
     note:
-      `${times.length} turns, slowest ${Math.max(...times).toFixed(0)} ms; ` +
-      `a turn of ${NOTCH_PX} px bringing no fresh tile: ${median(notches).toFixed(0)} ms`,
+      `${times.length} turns, slowest ${Math.max(...frameMs).toFixed(1)} ms, ` +
+      `${sameFrame} with the tiles in the scroll's own frame (median parts: scroll listeners ${part(0)}, ` +
+      `then to the animation frame ${part(1)}, style and layout ${part(2)}, paint ${part(3)} ms); end to end from the wheel's time stamp ` +
+      `(reference, mostly the browser's input routing): median ${median(times.map((t) => t.wheelMs)).toFixed(0)} ms; ` +
+      `a turn of ${NOTCH_PX} px bringing no fresh tile: ${median(notches.map((t) => t.frameMs)).toFixed(1)} ms ` +
+      `of work, ${median(notches.map((t) => t.wheelMs)).toFixed(0)} ms end to end`,
   };
 }
 
 /**
- * The wheel over the card browser and the browse page in a wide window: four and six columns of
- * tiles, the largest screenfuls.
+ * The wheel over the card browser and the browse page in a window of `size`; in the wide one, four
+ * and six columns of tiles, the largest screenfuls.
  */
-async function wideWheel(browser: Browser, url: string): Promise<{ browser: Figure; browse: Figure }> {
-  const { context, page } = await phonePage(browser, { bypassCSP: true, ...WIDE });
+async function wheelIn(
+  browser: Browser,
+  url: string,
+  size: { width: number; height: number },
+): Promise<{ browser: Figure; browse: Figure }> {
+  const { context, page } = await phonePage(browser, { bypassCSP: true, ...size });
   try {
     await installProbe(page);
     await page.goto(url);
@@ -542,6 +624,17 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     const browser = await launchBrowser([], { scrollbars: true });
     const pinger = await startPinger(host);
     try {
+      if (WHEEL_ONLY) {
+        const phone = await wheelIn(browser, host.url, { width: 390, height: 844 });
+        const wide = await wheelIn(browser, host.url, WIDE);
+        const figures: Figures = {
+          wheel: phone.browser,
+          browseWheel: phone.browse,
+          wheelWide: wide.browser,
+          browseWheelWide: wide.browse,
+        };
+        return { figures, heapMb: 0 };
+      }
       // The probes are script expressions evaluated in the page, which its policy forbids.
       const { context, page } = await phonePage(browser, { bypassCSP: true });
       const farRow = Math.min(FAR_ROW, cardsOf(shape));
@@ -557,7 +650,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
         throw new Error(`${String(err)}\n(the page then: ${shot})`);
       });
       await context.close();
-      const wide = await wideWheel(browser, host.url);
+      const wide = await wheelIn(browser, host.url, WIDE);
       walked.figures.wheelWide = wide.browser;
       walked.figures.browseWheelWide = wide.browse;
       walked.figures.hostStart = hostStart;
@@ -610,6 +703,7 @@ export async function uiBenchmarks(): Promise<BenchResult[]> {
       note:
         `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms, ` +
         `host block ${s?.hostBlockMs?.toFixed(0) ?? '?'} ms` +
+        (s?.wheelMs === undefined ? '' : `, end to end ${s.wheelMs.toFixed(0)} ms`) +
         (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`) +
         (b.note ? `; ${b.note}` : ''),
     });

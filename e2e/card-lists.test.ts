@@ -116,6 +116,34 @@ describe('the list of imported cards', () => {
       )
       .toEqual(['true', 'true', 'true']);
     expect(await page.getByTestId('batch-select-all').innerText()).toBe('全选 0');
+    // Each icon is drawn by its button, 20 px across: the star amber once set, the flag unset in
+    // the theme's grey, like the due label.
+    const looks = await page.evaluate(() => {
+      const grey = getComputedStyle(document.documentElement).getPropertyValue('--grey8').trim();
+      const probe = document.createElement('span');
+      probe.style.color = grey;
+      document.body.append(probe);
+      const themeGrey = getComputedStyle(probe).color;
+      probe.remove();
+      const of = (id: string) => {
+        const el = document.querySelector(`[data-testid="${id}"]`)!;
+        const icon = getComputedStyle(el, '::before');
+        return {
+          color: getComputedStyle(el).color,
+          size: `${icon.width}×${icon.height}`,
+          drawn: icon.maskImage !== 'none',
+        };
+      };
+      return {
+        themeGrey,
+        star: of('card-item-star'),
+        flag: of('card-item-flag'),
+        due: of('card-item-due').color,
+      };
+    });
+    expect(looks.star).toEqual({ color: 'rgb(244, 186, 67)', size: '20px×20px', drawn: true });
+    expect(looks.flag).toEqual({ color: looks.themeGrey, size: '20px×20px', drawn: true });
+    expect(looks.due).toBe(looks.themeGrey);
 
     // Cancel leaves batch mode; the view switch shows rows.
     await page.getByTestId('batch-cancel').click();

@@ -1,10 +1,16 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { TimeUtil } from '../../../shared/util/time-util';
 import { useHost, type UiHost } from '../../rpc/host';
 import { useShell, type UiShell } from '../../shell/shell';
 import { showCopyCard, type CopyCardHost } from '../copy-card';
 import { userMediaUrl } from '../../common/user-media-url';
-import { PencilIcon, RoundedFlagIcon, StarIcon } from '../../controls/action-icons';
+import { PencilIcon } from '../../controls/action-icons';
 import { ZuContextMenuAction } from '../../controls/zu-context-menu-action';
 import type { AnswerButtonStyle } from '../../notifier/answer-button-style';
 import { cssColor, type ThemeState } from '../../notifier/theme-state';
@@ -16,7 +22,6 @@ import { BinIcon, BrokenImageIcon, ChecklistIcon, CopyIcon, ListCardIcon, SortIc
 import { cardInfoLines, type AnswerCountKey, type CardItemRow } from './card-item-logic';
 import { TickBox } from './tick-box';
 
-const AMBER = '#F4BA43';
 const RED = '#FF3426';
 
 /** The colour of a flag on the items: its colour for 1 to 5, otherwise none. */
@@ -74,57 +79,53 @@ export async function setCardFlag(
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-const ICON_SIZE = 20;
-
 /**
  * The star and flag icons of an item; `touch` is the padding of each touch area. A tight area
  * (0) still reaches 24 across: the rest grows outwards under a negative margin, so the icons keep
- * their places (the style sheet's two sizes).
+ * their places (the style sheet's two sizes). Each icon is its button's own mask in the button's
+ * colour (the style sheet holds the shapes of `StarIcon` and `RoundedFlagIcon`, and the greys of
+ * the theme): a screenful of fresh tiles then builds, lays out and paints no SVG.
  */
 export function StarFlagIcons({
   row,
-  theme,
   onChange,
   touch,
 }: {
   row: CardItemRow;
-  theme: ThemeState;
   onChange: () => void;
   touch: 0 | 6;
 }) {
   const host = useHost();
   const shell = useShell();
   const tapDown = useRef({ x: 0, y: 0 });
-  const grey = cssColor(theme.grey8);
+  const flag = flagColor(row.flag);
   const starred = row.star === 1;
   const flagged = !!row.flag && row.flag > 0;
   const onTapFlag = async () => {
     const flag = await CommonComponent.showFlagPopupMenu(shell, tapDown.current.x, tapDown.current.y);
     if (flag !== null) await setCardFlag(host, shell, row, flag, onChange);
   };
+  const area = `card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`;
   return (
     <span className="card-item-icons" onPointerDown={stop} onClick={stop}>
       <button
         type="button"
-        className={`card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`}
+        className={`${area} card-item-star${starred ? ' card-item-icon-filled' : ''}`}
         aria-label={starred ? '取消标星' : '标星'}
         data-testid="card-item-star"
         data-starred={starred}
         onClick={() => void toggleCardStar(host, shell, row, onChange)}
-      >
-        <StarIcon size={ICON_SIZE} filled={starred} color={starred ? AMBER : grey} />
-      </button>
+      />
       <button
         type="button"
-        className={`card-item-icon card-item-icon-${touch === 0 ? 'tight' : 'roomy'}`}
+        className={`${area} card-item-flag${flagged ? ' card-item-icon-filled' : ''}`}
+        style={flag === null ? undefined : { color: flag }}
         aria-label="颜色"
         data-testid="card-item-flag"
         data-flag={row.flag ?? 0}
         onPointerDown={(e: ReactPointerEvent) => (tapDown.current = { x: e.clientX, y: e.clientY })}
         onClick={() => void onTapFlag().catch((err: unknown) => shell.e(err))}
-      >
-        <RoundedFlagIcon size={ICON_SIZE} filled={flagged} color={flagColor(row.flag) ?? grey} />
-      </button>
+      />
     </span>
   );
 }
@@ -133,12 +134,10 @@ export function StarFlagIcons({
 export function LabelLine({
   row,
   dueText,
-  theme,
   style,
 }: {
   row: CardItemRow;
   dueText: string;
-  theme: ThemeState;
   style: AnswerButtonStyle;
 }) {
   const shell = useShell();
@@ -147,10 +146,14 @@ export function LabelLine({
   let shown = counts.length;
   while (shown > 0 && !((row[counts[shown - 1]] ?? 0) > 0)) shown--;
   const drawn = counts.slice(0, shown);
+  // The counts' colours, once for the line: the style sheet gives each count its own.
+  const colours: Record<string, string> = {};
+  for (const key of drawn) colours[`--card-item-${key}`] = countColor(style, key);
   return (
     <span
       className="card-item-label"
       role="button"
+      style={colours as CSSProperties}
       data-testid="card-item-label"
       onPointerDown={stop}
       onClick={(e) => {
@@ -158,13 +161,13 @@ export function LabelLine({
         void showCardInfo(shell, row, style);
       }}
     >
-      <span style={{ color: cssColor(theme.grey8) }} data-testid="card-item-due">
+      <span className="card-item-due" data-testid="card-item-due">
         {dueText}
       </span>
       {drawn.map((key) => {
         const n = row[key] ?? 0;
         return (
-          <span key={key} className="card-item-count" style={{ color: countColor(style, key) }}>
+          <span key={key} className={`card-item-count card-item-count-${key}`}>
             {n > 0 ? n : ''}
           </span>
         );
@@ -357,36 +360,28 @@ export function contextMenuActions(
   ];
 }
 
-/** The tile's or row's title, description and thumbnails, each only when the card has it. */
+/**
+ * The tile's or row's title, description and thumbnails, each only when the card has it. Their
+ * line limits and greys come from the style sheet, so a fresh tile sets no inline style on them.
+ */
 export function CardItemTexts({
   content,
   lines,
   thumb,
-  theme,
 }: {
   content: { title: string; desc: string; img: readonly string[] };
   lines: { title: number; desc: number };
   thumb: number;
-  theme: ThemeState;
 }) {
   return (
     <>
       {content.title ? (
-        <div
-          className="card-item-title"
-          style={{ WebkitLineClamp: lines.title }}
-          data-testid="card-item-title"
-        >
+        <div className="card-item-title" data-testid="card-item-title" data-lines={lines.title}>
           {content.title}
         </div>
       ) : null}
       {content.desc ? (
-        <div
-          className="card-item-desc"
-          style={{ WebkitLineClamp: lines.desc, color: cssColor(theme.grey7) }}
-          data-testid="card-item-desc"
-          data-lines={lines.desc}
-        >
+        <div className="card-item-desc" data-testid="card-item-desc" data-lines={lines.desc}>
           {content.desc}
         </div>
       ) : null}

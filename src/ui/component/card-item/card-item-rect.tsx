@@ -55,10 +55,10 @@ export function CardItemRect(props: CardItemRectProps) {
   const item = (
     <div className="card-item card-item-rect" data-testid="card-item" data-card-id={row.cardId} {...gestures}>
       <div className="card-item-surface">
-        <CardItemTexts content={content} lines={lines} thumb={thumb} theme={theme} />
+        <CardItemTexts content={content} lines={lines} thumb={thumb} />
         <div className="card-item-bottom">
-          <LabelLine row={row} dueText={dueText} theme={theme} style={style} />
-          <StarFlagIcons row={row} theme={theme} onChange={onChange} touch={6} />
+          <LabelLine row={row} dueText={dueText} style={style} />
+          <StarFlagIcons row={row} onChange={onChange} touch={6} />
         </div>
       </div>
       {isBatch ? (

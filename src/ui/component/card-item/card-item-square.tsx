@@ -70,11 +70,11 @@ export function CardItemSquare(props: CardItemSquareProps) {
     >
       <div className="card-item-surface">
         <div className="card-item-texts">
-          <CardItemTexts content={content} lines={lines} thumb={thumb} theme={theme} />
+          <CardItemTexts content={content} lines={lines} thumb={thumb} />
         </div>
         <div className="card-item-bottom">
-          <LabelLine row={row} dueText={dueText} theme={theme} style={style} />
-          <StarFlagIcons row={row} theme={theme} onChange={onChange} touch={0} />
+          <LabelLine row={row} dueText={dueText} style={style} />
+          <StarFlagIcons row={row} onChange={onChange} touch={0} />
         </div>
       </div>
       {isBatch ? (
