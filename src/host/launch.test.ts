@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTempHost, tempDir } from '../../test/support/temp-host';
 import { App } from './app/app';
 import { hasConsent } from './kernel/consent';
-import { DataFolderError } from './launch';
+import { DataFolderError } from './platform/data-folder';
 import { DbService } from './service/db/db-service';
 import { FileService } from './service/account/file-service';
 
