@@ -31,6 +31,8 @@ const HOST_PARTS = [
   () => import('./host/service/db/db-service'),
   () => import('./host/service/card/card-service'),
   () => import('./host/service/sync/sync-service'),
+  () => import('./host/service/account/auth-notifier'),
+  () => import('./host/service/session/study-session'),
   () => import('./host/facade/registry'),
 ];
 
@@ -43,6 +45,24 @@ async function loadHost() {
   return import('./host/launch');
 }
 
+/** The stand-in in its own process, its addresses set in `settings` for the host to use. */
+async function startStandin(): Promise<void> {
+  standin = await inDataFolder(path.join(settings.dataDir, 'standin'), () =>
+    startStandinProcess(
+      path.join(settings.dataDir, 'standin', 'standin.db'),
+      Number(process.env.TAVIX_STANDIN_PORT ?? 0),
+    ),
+  );
+  settings.serverUrl = standin.url;
+  // Its speech service too, unless one is set: the host then talks to it as to the real one.
+  if (!settings.ttsUrl) {
+    settings.ttsUrl = standin.tts.url;
+    settings.ttsAppId ||= standin.tts.appId;
+    settings.ttsToken ||= standin.tts.token;
+  }
+  printForUser(`[stand-in] 服务器替身运行于 ${standin.url}`);
+}
+
 /**
  * Starts the stand-in in its own process (unless a server is set) and the host; a data folder it
  * cannot use, one another host runs on, or a full or failing disk, ends the start with one
@@ -53,27 +73,14 @@ async function start(): Promise<RunningHost> {
     checkDataFolder(settings.dataDir, App.app.logger);
     // Before the stand-in or anything else opens a file of the folder.
     lockDataFolder(settings.dataDir);
-    const host = loadHost();
+    const code = loadHost();
     // Waited for below; a start that fails before then reports its own failure, not this one.
-    host.catch(() => {});
-    if (!settings.serverUrl) {
-      standin = await inDataFolder(path.join(settings.dataDir, 'standin'), () =>
-        startStandinProcess(
-          path.join(settings.dataDir, 'standin', 'standin.db'),
-          Number(process.env.TAVIX_STANDIN_PORT ?? 0),
-        ),
-      );
-      settings.serverUrl = standin.url;
-      // Its speech service too, unless one is set: the host then talks to it as to the real one.
-      if (!settings.ttsUrl) {
-        settings.ttsUrl = standin.tts.url;
-        settings.ttsAppId ||= standin.tts.appId;
-        settings.ttsToken ||= standin.tts.token;
-      }
-      printForUser(`[stand-in] 服务器替身运行于 ${standin.url}`);
-    }
-    const { startHost } = await host;
-    return await startHost(settings);
+    code.catch(() => {});
+    const serverReady = settings.serverUrl ? Promise.resolve() : startStandin();
+    serverReady.catch(() => {});
+    const { startHost } = await code;
+    // The host opens its stores and database while the stand-in starts.
+    return await startHost(settings, serverReady);
   } catch (err) {
     const text = err instanceof DataFolderInUse ? err.message : startFailureText(err, settings.dataDir);
     if (text === null) throw err;

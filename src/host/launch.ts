@@ -54,11 +54,18 @@ function reportRepair(repair: StoreRepair, credentials: boolean): void {
 /**
  * Starts the device host: preferences, start-up of the app object, then the server on 127.0.0.1.
  * A damaged preferences file or credential store is moved aside and started fresh; a data
- * folder that cannot be written fails with a `DataFolderError`.
+ * folder that cannot be written fails with a `DataFolderError`. The stores and the database open
+ * (their keys derived) while `serverReady` is pending, the server's address set in `settings`
+ * when it settles: the start-up steps after them are the first to talk to the server.
  */
-export async function startHost(settings: HostSettings): Promise<RunningHost> {
+export async function startHost(
+  settings: HostSettings,
+  serverReady: Promise<unknown> = Promise.resolve(),
+): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
+  // Waited for once the stores are open; its failure ends the start then.
+  serverReady.catch(() => {});
   checkDataFolder(settings.dataDir, app.logger);
   lockDataFolder(settings.dataDir);
   TempFolder.empty(app);
@@ -78,6 +85,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     () => DbService.getSingleton(App.app),
   );
 
+  await serverReady;
   // Each stage below is synchronous underneath; a turn of the loop between them keeps any one
   // stretch of the start short.
   await yieldToHost();
