@@ -6,10 +6,17 @@ import { newestMtime } from './ensure-ui-built';
 /**
  * The host's sources, compiled file by file under `dist/` at the same depth as under `src/`: the
  * modules find the assets, the built UI and package.json by paths relative to themselves, and
- * those hold in both places.
+ * those hold in both places. The worker threads and the stand-in's process run these files.
  */
 const SOURCE_DIRS = ['src/host', 'src/shared', 'src/standin'];
+/**
+ * The main thread's code is bundled from here instead: loading its hundreds of small modules one
+ * by one held the event loop for longer than any step of the host may. The entry and the chunks
+ * it loads by steps (`import()`) all sit in `dist/` itself, see `atItsOwnPlace`.
+ */
 const ENTRY = 'src/main.ts';
+/** The bundle's chunks beside its entry: `dist/main-<hash>.js`. */
+const CHUNK = /^main-[\w-]+\.js$/;
 
 /** What the host build is made from; a change to any of them needs a new build. */
 export const HOST_SOURCES = [
@@ -71,28 +78,73 @@ const relativeImportsToBuiltFiles: Plugin = {
   },
 };
 
+/**
+ * In the bundle a module's `import.meta` would be its chunk's; each is given the one its own built
+ * file has under `dist/` (every chunk sits in `dist/` itself), so the paths it finds assets, the
+ * built UI, package.json and its worker modules by stay those of the file-by-file build.
+ */
+function atItsOwnPlace(root: string): Plugin {
+  return {
+    name: 'import-meta-at-its-own-place',
+    setup(b) {
+      b.onLoad({ filter: /\.ts$/ }, async (args) => {
+        const built = path
+          .relative(path.join(root, 'src'), args.path)
+          .replace(/\.ts$/, '.js')
+          .split(path.sep)
+          .join('/');
+        const dir = path.posix.dirname(built);
+        const source = await fs.promises.readFile(args.path, 'utf8');
+        if (/import\.meta(?!\.(url|dirname|filename)\b)/.test(source))
+          return {
+            errors: [{ text: `${args.path}: the bundle keeps only import.meta.url, .dirname and .filename` }],
+          };
+        // Node's path functions take '/' on every platform.
+        const contents = source
+          .replaceAll('import.meta.url', `new URL(${JSON.stringify(`./${built}`)}, import.meta.url).href`)
+          .replaceAll('import.meta.dirname', `(import.meta.dirname + ${JSON.stringify(`/${dir}`)})`)
+          .replaceAll('import.meta.filename', `(import.meta.dirname + ${JSON.stringify(`/${built}`)})`);
+        return { contents, loader: 'ts' };
+      });
+    },
+  };
+}
+
 /** Builds the host, the stand-in and every worker module into `dist/`, replacing an older build. */
 export async function buildHost(root: string): Promise<void> {
+  const dist = path.join(root, 'dist');
   for (const out of [HOST_STAMP, ...HOST_OUTPUTS])
     fs.rmSync(path.join(root, out), { recursive: true, force: true });
-  const entryPoints = [
-    path.join(root, ENTRY),
-    ...SOURCE_DIRS.flatMap((d) => sourceFiles(path.join(root, d))),
-  ];
+  if (fs.existsSync(dist))
+    for (const name of fs.readdirSync(dist)) if (CHUNK.test(name)) fs.rmSync(path.join(dist, name));
   // Loaded only to build: the start's check for a current build needs none of it.
   const { build } = await import('esbuild');
-  await build({
+  const common = {
     absWorkingDir: root,
-    entryPoints,
-    outbase: path.join(root, 'src'),
-    outdir: path.join(root, 'dist'),
+    outdir: dist,
     bundle: true,
     packages: 'external',
-    plugins: [relativeImportsToBuiltFiles],
     platform: 'node',
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
+  } as const;
+  await build({
+    ...common,
+    entryPoints: SOURCE_DIRS.flatMap((d) => sourceFiles(path.join(root, d))),
+    outbase: path.join(root, 'src'),
+    plugins: [relativeImportsToBuiltFiles],
   });
+  const main = await build({
+    ...common,
+    entryPoints: [path.join(root, ENTRY)],
+    splitting: true,
+    chunkNames: 'main-[hash]',
+    plugins: [atItsOwnPlace(root)],
+    metafile: true,
+  });
+  for (const out of Object.keys(main.metafile.outputs))
+    if (path.dirname(path.resolve(root, out)) !== dist)
+      throw new Error(`${out}: the bundle's files belong in dist/ itself`);
   fs.writeFileSync(path.join(root, HOST_STAMP), JSON.stringify({ builtAt: new Date().toISOString() }));
 }

@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTempHost, tempDir } from '../../test/support/temp-host';
+import { unusedAddress } from '../../test/support/unused-address';
 import { App } from './app/app';
 import { hasConsent } from './kernel/consent';
-import { DataFolderError } from './launch';
+import { DataFolderError } from './platform/data-folder';
 import { DbService } from './service/db/db-service';
 import { FileService } from './service/account/file-service';
+import { readSettings } from './kernel/settings';
+import { startHost } from './launch';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -197,5 +200,32 @@ describe('the data folder is owner-only', () => {
       expect(found[rel], rel).toBe(mine ? (isDir ? '700' : '600') : isDir ? '755' : '644');
     }
     expect((fs.statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
+  });
+});
+
+describe('a start beside a server that is still starting', () => {
+  it('opens its stores and database meanwhile, and makes its server client at the address set once the server is up', async () => {
+    const dataDir = await signedInFolder();
+    App.resetForTests();
+    const settings = { ...readSettings({}, []), dataDir, port: 0, serverUrl: '' };
+    let up!: () => void;
+    const starting = startHost(settings, new Promise<void>((resolve) => (up = resolve)));
+    await expect.poll(() => App.app.spHasInit && App.app.hasDb).toBe(true);
+    expect(App.app.hasRequest).toBe(false);
+    const server = await unusedAddress();
+    settings.serverUrl = server;
+    up();
+    const host = await starting;
+    cleanups.push(() => host.close());
+    expect(App.app.request.client.baseUrl.origin).toBe(new URL(server).origin);
+  });
+
+  it("fails with the server's failure, serving nothing", async () => {
+    const dataDir = await signedInFolder();
+    App.resetForTests();
+    const settings = { ...readSettings({}, []), dataDir, port: 0, serverUrl: '' };
+    const failure = new Error('the server did not start');
+    await expect(startHost(settings, Promise.reject(failure))).rejects.toBe(failure);
+    expect(App.app.hasRequest).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { App } from './app/app';
 import { printForUser } from './kernel/logger';
@@ -6,7 +5,8 @@ import type { HostSettings } from './kernel/settings';
 import { startupSteps } from './app/startup';
 import { mountUserFileRoutes } from './http/file-routes';
 import { openPreferences, type StoreRepair } from './platform/preferences';
-import { repairOwnerOnly, restrictNewFiles } from './platform/owner-only';
+import { checkDataFolder, inDataFolder } from './platform/data-folder';
+import { yieldToHost } from './platform/json-slices';
 import { lockDataFolder, releaseDataFolder } from './platform/data-folder-lock';
 import { openProtectedStore } from './platform/protected-store';
 import { TempFolder } from './platform/temp-folder';
@@ -33,51 +33,6 @@ export interface RunningHost {
   close(options?: { announce?: boolean }): Promise<void>;
 }
 
-/** The data folder (or a folder inside it) cannot be made or written; the message is the one sentence for the user. */
-export class DataFolderError extends Error {
-  constructor(
-    readonly folder: string,
-    cause: unknown,
-  ) {
-    super(
-      `无法使用数据文件夹 ${folder}（它是只读的，或无法创建），请检查它的权限，或用 TAVIX_DATA_DIR 指定另一个文件夹。`,
-      { cause },
-    );
-    this.name = 'DataFolderError';
-  }
-}
-
-const FOLDER_ERRORS =
-  /^(EACCES|EPERM|EROFS|ENOTDIR|ENOENT|EEXIST|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM)/;
-
-/**
- * Makes the data folder when missing and checks that this process may write in it. Everything
- * the app keeps there is owner-only: what it makes from now on, and what it finds wider (an
- * older version's files, a folder copied in) is narrowed.
- */
-export function checkDataFolder(dir: string): void {
-  restrictNewFiles();
-  try {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
-    const narrowed = repairOwnerOnly(dir);
-    if (narrowed > 0) App.app.logger.w(`made ${narrowed} entries of the data folder owner-only`);
-  } catch (err) {
-    throw new DataFolderError(dir, err);
-  }
-}
-
-/** Runs `open` over a folder of the data folder; a folder it cannot make or write fails as a `DataFolderError` naming it. */
-export async function inDataFolder<T>(folder: string, open: () => T | Promise<T>): Promise<T> {
-  try {
-    return await open();
-  } catch (err) {
-    const code = (err as { code?: unknown } | null)?.code;
-    if (typeof code === 'string' && FOLDER_ERRORS.test(code)) throw new DataFolderError(folder, err);
-    throw err;
-  }
-}
-
 /** Tells the person at the console what start-up mended; the log gets the details. */
 function reportRepair(repair: StoreRepair, credentials: boolean): void {
   const app = App.app;
@@ -99,12 +54,19 @@ function reportRepair(repair: StoreRepair, credentials: boolean): void {
 /**
  * Starts the device host: preferences, start-up of the app object, then the server on 127.0.0.1.
  * A damaged preferences file or credential store is moved aside and started fresh; a data
- * folder that cannot be written fails with a `DataFolderError`.
+ * folder that cannot be written fails with a `DataFolderError`. The stores and the database open
+ * (their keys derived) while `serverReady` is pending, the server's address set in `settings`
+ * when it settles: the start-up steps after them are the first to talk to the server.
  */
-export async function startHost(settings: HostSettings): Promise<RunningHost> {
+export async function startHost(
+  settings: HostSettings,
+  serverReady: Promise<unknown> = Promise.resolve(),
+): Promise<RunningHost> {
   const app = App.app;
   app.settings = settings;
-  checkDataFolder(settings.dataDir);
+  // Waited for once the stores are open; its failure ends the start then.
+  serverReady.catch(() => {});
+  checkDataFolder(settings.dataDir, app.logger);
   lockDataFolder(settings.dataDir);
   TempFolder.empty(app);
   // Before any database opens: a swap, backup or download that a crash cut short is settled.
@@ -123,6 +85,10 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     () => DbService.getSingleton(App.app),
   );
 
+  await serverReady;
+  // Each stage below is synchronous underneath; a turn of the loop between them keeps any one
+  // stretch of the start short.
+  await yieldToHost();
   app.states.onChange((name, value) => broadcast({ type: 'state', name, value }));
   app.ui = { toast: (message, duration) => broadcast({ type: 'toast', message, duration }) };
 
@@ -132,10 +98,12 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     } catch (err) {
       app.e(err);
     }
+    await yieldToHost();
   }
 
   // The study tab's first counts come as soon as a page connects: its reader is up by then.
   if (app.hasDb) app.db.warmReader();
+  await yieldToHost();
   const server = await startHostServer({ port: settings.port, uiDir: settings.uiDir, ctx: app });
   // A file address a frame kept from one account opens nothing once another signs in.
   const bindFiles = () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/support/temp-host';
 import { STORAGE_MESSAGES } from '../shared/storage-failure';
-import { DataFolderError } from './launch';
+import { DataFolderError } from './platform/data-folder';
 import { startFailureText } from './start-failure';
 
 const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });

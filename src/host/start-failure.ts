@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { STORAGE_MESSAGES, storageFailureKind, type StorageFailureKind } from '../shared/storage-failure';
-import { DataFolderError } from './launch';
+import { DataFolderError } from './platform/data-folder';
 
 /**
  * The one sentence a start that failed prints, or null for a failure that is not the storage's
