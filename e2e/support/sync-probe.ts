@@ -45,7 +45,11 @@ export interface ProbeReport {
   operations: number;
   /** Operations the host refused (a move into its own subtree, a deleted card): expected, counted. */
   refused: number;
-  /** Rows of the last comparison, by table. */
+  /**
+   * The most rows each table held at a comparison: the random edits may end with a table emptied
+   * (both devices deleting catalogs at once can delete the last one), so the last comparison alone
+   * does not say whether the run compared real rows.
+   */
   rows: Record<string, number>;
 }
 
@@ -471,7 +475,8 @@ export async function runSyncProbe(o: ProbeOptions, pair?: DevicePair): Promise<
           const diff = tableDifference(table, files.a, files.b);
           if (diff) throw new ProbeMismatch(o.seed, round, diff);
         }
-        report.rows = Object.fromEntries(Object.entries(files.a).map(([t, rows]) => [t, rows.length]));
+        for (const [t, rows] of Object.entries(files.a))
+          report.rows[t] = Math.max(report.rows[t] ?? 0, rows.length);
         // After the restart both must still serve what they served before it.
         const again = await servedPair(p);
         const afterRestart = firstDifference(again.a, again.b);
