@@ -25,9 +25,12 @@ import { writtenTable } from './table-changes';
 let world: SyncWorld;
 let a: Device;
 let b: Device;
-const start = Date.now();
+// Each test's fake clock starts where its devices were made: with one start for the file, rows
+// made on the real clock in a slow run could fall after a later test's fake edits.
+let start: number;
 
 beforeEach(async () => {
+  start = Date.now();
   world = await syncWorld();
   a = await world.device('a');
   b = await world.device('b');
