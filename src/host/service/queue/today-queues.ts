@@ -73,17 +73,18 @@ export class TodayQueues {
   private readonly counts: DailyCountService;
   private readonly rules: CatalogRuleService;
   private readonly config: ConfigService;
+  // What the lists of one moment share, read once for all of them: each read of the picks and
+  // the day's counts is a transaction of its own on the event loop.
   private readonly sets = new Map<number, Promise<number[]>>();
+  private readonly picks = new Map<'lrn' | 'rev', Promise<number[]>>();
+  private readonly dayCounts = new Map<number, Promise<DayCounts>>();
+  private readonly studyHour = new Map<0, Promise<number>>();
 
   /** The catalog followed by its active descendants in tree order. */
   catalogSet(catalogId: number): Promise<number[]> {
-    let set = this.sets.get(catalogId);
-    if (!set) {
-      set = this.catalogs.getActiveChildrenId(catalogId).then((below) => [catalogId, ...below]);
-      this.sets.set(catalogId, set);
-      set.catch(() => this.sets.delete(catalogId));
-    }
-    return set;
+    return remembered(this.sets, catalogId, () =>
+      this.catalogs.getActiveChildrenId(catalogId).then((below) => [catalogId, ...below]),
+    );
   }
 
   /**
@@ -317,20 +318,22 @@ export class TodayQueues {
 
   // ---- counts ----------------------------------------------------------------------------
 
-  private async pickedIds(side: 'lrn' | 'rev'): Promise<number[]> {
-    const picks =
-      side === 'lrn'
-        ? await this.config.getUserSelectLrnCardIds()
-        : await this.config.getUserSelectRevCardIds();
-    return [...picks.keys()];
+  private pickedIds(side: 'lrn' | 'rev'): Promise<number[]> {
+    return remembered(this.picks, side, async () => {
+      const picks =
+        side === 'lrn'
+          ? await this.config.getUserSelectLrnCardIds()
+          : await this.config.getUserSelectRevCardIds();
+      return [...picks.keys()];
+    });
   }
 
-  private async rollHour(): Promise<number> {
-    return this.config.getUpdateStudyTimeValue();
+  private rollHour(): Promise<number> {
+    return remembered(this.studyHour, 0, () => this.config.getUpdateStudyTimeValue());
   }
 
-  private async countsOf(catalogId: number): Promise<DayCounts> {
-    return this.counts.getState(catalogId);
+  private countsOf(catalogId: number): Promise<DayCounts> {
+    return remembered(this.dayCounts, catalogId, () => this.counts.getState(catalogId));
   }
 
   /**
@@ -359,4 +362,15 @@ export class TodayQueues {
     if (!row || isNewStudyDay(Number(row.date), this.nowMs, await this.rollHour())) return NO_COUNTS;
     return row;
   }
+}
+
+/** The value kept under `key`, made by `make` on the first ask; a failed one is asked again next time. */
+function remembered<K, V>(map: Map<K, Promise<V>>, key: K, make: () => Promise<V>): Promise<V> {
+  let value = map.get(key);
+  if (!value) {
+    value = make();
+    map.set(key, value);
+    value.catch(() => map.delete(key));
+  }
+  return value;
 }
