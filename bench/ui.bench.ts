@@ -550,15 +550,30 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
 
 /**
  * The wheel over the card browser and the browse page in a window of `size`; in the wide one, four
- * and six columns of tiles, the largest screenfuls.
+ * and six columns of tiles, the largest screenfuls. Each figure carries the host's worst block
+ * while its wheel turned, the opening of its list left out (and given in its note).
  */
 async function wheelIn(
   browser: Browser,
   url: string,
   size: { width: number; height: number },
+  pinger: HostPinger,
 ): Promise<{ browser: Figure; browse: Figure }> {
   const { context, page } = await phonePage(browser, { bypassCSP: true, ...size });
+  const turning = async (selector: string): Promise<Figure> => {
+    const opening = pinger.worst();
+    pinger.reset();
+    const figure = await wheelTurns(page, selector, WHEEL_TURNS);
+    const hostBlockMs = pinger.worst();
+    pinger.reset();
+    return {
+      ...figure,
+      hostBlockMs,
+      note: `${figure.note}; the host's worst block while the list opened: ${opening.toFixed(0)} ms`,
+    };
+  };
   try {
+    pinger.reset();
     await installProbe(page);
     await page.goto(url);
     await page
@@ -571,12 +586,12 @@ async function wheelIn(
     await catalog.locator('.catalog-page-search').click();
     await page.locator('.card-browser-list [data-testid="card-item-title"]').first().waitFor();
     await closeFilterPanel(page);
-    const inBrowser = await wheelTurns(page, BROWSER_LIST, WHEEL_TURNS);
+    const inBrowser = await turning(BROWSER_LIST);
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('card-browser-field').waitFor({ state: 'detached' });
     await catalog.getByTestId('catalog-page-tab-2').click();
     await page.locator(`${BROWSE_LIST} [data-testid="card-item-title"]`).first().waitFor();
-    return { browser: inBrowser, browse: await wheelTurns(page, BROWSE_LIST, WHEEL_TURNS) };
+    return { browser: inBrowser, browse: await turning(BROWSE_LIST) };
   } finally {
     await context.close();
   }
@@ -625,8 +640,8 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
     const pinger = await startPinger(host);
     try {
       if (WHEEL_ONLY) {
-        const phone = await wheelIn(browser, host.url, { width: 390, height: 844 });
-        const wide = await wheelIn(browser, host.url, WIDE);
+        const phone = await wheelIn(browser, host.url, { width: 390, height: 844 }, pinger);
+        const wide = await wheelIn(browser, host.url, WIDE, pinger);
         const figures: Figures = {
           wheel: phone.browser,
           browseWheel: phone.browse,
@@ -650,7 +665,7 @@ async function runOn(shape: BulkShape): Promise<{ figures: Figures; heapMb: numb
         throw new Error(`${String(err)}\n(the page then: ${shot})`);
       });
       await context.close();
-      const wide = await wheelIn(browser, host.url, WIDE);
+      const wide = await wheelIn(browser, host.url, WIDE, pinger);
       walked.figures.wheelWide = wide.browser;
       walked.figures.browseWheelWide = wide.browse;
       walked.figures.hostStart = hostStart;

@@ -45,29 +45,32 @@ export async function getCounter(
   const db = ctx.db;
   const catalogs = new CatalogService(ctx);
   const ids = idListArg([catalogId, ...(await catalogs.getChildrenId(catalogId))]);
-  // The reads go out together: the reader's thread takes each as soon as the last is done,
-  // with no round trip to this loop between them.
-  const [groups, rule] = await Promise.all([
-    db.readAll<{ type: number | null; suspended: number | null; n: number }>(
-      'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
-        `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
-      [ids],
-    ),
-    new CatalogRuleService(ctx).getRule(catalogId),
-  ]);
-  const counter = new CardCounter(rule);
-  Object.assign(
-    counter,
-    countKinds(
-      groups.map((g): KindGroup => ({ type: g.type, suspended: g.suspended === 1, n: Number(g.n) })),
-    ),
+  // The reads go out together: the reader's threads take them side by side, with no round trip
+  // to this loop between them. The walk of every card's kind needs no rule: it goes first.
+  const groups = db.readAll<{ type: number | null; suspended: number | null; n: number }>(
+    'select card_state.type as type, card_state.status > 1 as suspended, count(*) as n from card ' +
+      `left join card_state on card_state.cardId = card.cardId where ${inIdList('card.catalogId')} group by 1, 2`,
+    [ids],
   );
+  const flags = FLAG_SWITCHES.map((s, i) => (switches[s] ? i + 1 : 0)).filter((f) => f > 0);
+  const marks =
+    switches.needStar || flags.length > 0
+      ? db.readAll<Record<string, number | null>>(
+          `select ${['sum(card_flag.star = 1) as star', ...flags.map((f) => `sum(card_flag.flag = ${f}) as f${f}`)].join(', ')} from card ` +
+            `join card_flag on card_flag.cardId = card.cardId where ${inIdList('card.catalogId')}`,
+          [ids],
+        )
+      : null;
+  // Settled here, so a failure of one is not left unhandled while another is awaited.
+  void groups.catch(() => {});
+  void marks?.catch(() => {});
+  const rule = await new CatalogRuleService(ctx).getRule(catalogId);
+  const counter = new CardCounter(rule);
   const queues = new TodayQueues(ctx);
   const queued = rule.status === 1;
   const lengths = (lists: Array<Promise<unknown[]>>) =>
     Promise.all(lists).then((all) => all.reduce((n, list) => n + list.length, 0));
-  const flags = FLAG_SWITCHES.map((s, i) => (switches[s] ? i + 1 : 0)).filter((f) => f > 0);
-  const [selfTotal, lrn, rev, marks] = await Promise.all([
+  const [selfTotal, lrn, rev] = await Promise.all([
     countSelf ? db.count('card', { where: 'catalogId = ?', whereArgs: [catalogId] }) : null,
     queued && countLrn
       ? lengths([
@@ -83,19 +86,18 @@ export async function getCounter(
           queues.getUserRevCard(catalogId, IDS_ONLY),
         ])
       : null,
-    switches.needStar || flags.length > 0
-      ? db.readAll<Record<string, number | null>>(
-          `select ${['sum(card_flag.star = 1) as star', ...flags.map((f) => `sum(card_flag.flag = ${f}) as f${f}`)].join(', ')} from card ` +
-            `join card_flag on card_flag.cardId = card.cardId where ${inIdList('card.catalogId')}`,
-          [ids],
-        )
-      : null,
   ]);
+  Object.assign(
+    counter,
+    countKinds(
+      (await groups).map((g): KindGroup => ({ type: g.type, suspended: g.suspended === 1, n: Number(g.n) })),
+    ),
+  );
   if (selfTotal !== null) counter.selfTotal = selfTotal;
   if (lrn !== null) counter.lrn = lrn;
   if (rev !== null) counter.rev = rev;
   if (marks !== null) {
-    const [row] = marks;
+    const [row] = await marks;
     if (switches.needStar) counter.starCount = Number(row?.star ?? 0);
     for (const f of flags) counter[FLAG_FIELDS[f - 1]] = Number(row?.[`f${f}`] ?? 0);
   }

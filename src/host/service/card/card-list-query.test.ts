@@ -249,4 +249,23 @@ describe('decorated rows', () => {
     );
     expect(later.img).toEqual(['https://x/d.png']);
   });
+
+  it('a list of several hundred rows keeps its order and every row its pictures, the folder found mid-list', async () => {
+    const cards = Array.from({ length: 250 }, (_, i) => ({
+      cardId: 2000 + i,
+      catalogId: 6,
+      sort: 250 - i,
+      crt: 1,
+      sfld: `Q${i}`,
+      flds: i === 180 ? `Q${i}\u001f<img src="late.png">` : `Q${i}\u001f<b>A${i}</b>`,
+    }));
+    await seedCards(cards);
+    const rows = await getPreviewCardList(App.app, { onlyCatalogIdList: [6] });
+    expect(rows.map((r) => r.cardId)).toEqual(cards.map((c) => c.cardId).reverse());
+    expect(rows.map((r) => r.title)).toEqual(cards.map((c) => c.sfld).reverse());
+    const folder = await new FileService(App.app).getUserFilePath();
+    expect(rows.find((r) => r.cardId === 2180)?.img).toEqual([path.join(folder, 'late.png')]);
+    expect(rows.filter((r) => r.img.length > 0)).toHaveLength(1);
+    expect(rows[0].desc).toBe(' A249');
+  });
 });

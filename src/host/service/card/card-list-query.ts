@@ -5,6 +5,7 @@ import { StringUtil } from '../../../shared/util/string-util';
 import type { BindValue, Row } from '../db/db-service';
 import { idListArg, inIdList, inIdOrder } from '../db/id-list';
 import { FileService, type FileContext } from '../account/file-service';
+import { yieldToHost } from '../../platform/json-slices';
 import type { HostContext } from '../../kernel/host-context';
 
 export type { PreviewCardRow } from '../../../shared/preview-card-row';
@@ -181,17 +182,29 @@ export async function getPreviewCardIds(ctx: ListContext, o: PreviewCardListOpti
   return ctx.db.readIds(sql, args);
 }
 
+/**
+ * Rows decorated between two turns of the event loop: a day's lists and the answered-today lists
+ * of a large catalog hold hundreds of rows each, whose text is stripped here, and their answers
+ * from the reader's threads often arrive together.
+ */
+const DECORATE_SLICE = 100;
+
 async function decorateRows(
   ctx: ListContext,
   rows: Row[],
   localPictures: 'path' | 'name',
 ): Promise<PreviewCardRow[]> {
-  const sources = rows.map((r) => pictureSources(r.flds));
-  let folder: string | null = null;
-  if (localPictures === 'path' && sources.some((list) => list.some((s) => !s.startsWith('http')))) {
-    folder = await new FileService(ctx).getUserFilePath();
+  const out: PreviewCardRow[] = [];
+  let folder: string | null | undefined;
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % DECORATE_SLICE === 0) await yieldToHost();
+    const sources = pictureSources(rows[i].flds);
+    if (localPictures === 'path' && folder === undefined && sources.some((s) => !s.startsWith('http'))) {
+      folder = await new FileService(ctx).getUserFilePath();
+    }
+    out.push(decoratePreviewRow(rows[i], sources, localPictures, folder ?? null));
   }
-  return rows.map((row, i) => decoratePreviewRow(row, sources[i], localPictures, folder));
+  return out;
 }
 
 /** The first three picture sources of the fields: double-quoted ones first, then single-quoted. */

@@ -58,13 +58,16 @@ export async function getBrowseSections(
     ? 'card.sort desc,card.cardId desc,card.ord desc'
     : 'card.sort asc,card.cardId asc,card.ord asc';
   const catalogs = [rootId, ...(await new CatalogService(ctx).getChildrenId(rootId))];
+  // A large catalog's sections read tens of thousands of ids: on the reader's threads, asked
+  // together, where reading them in turn on this loop held it for as long as all of them took.
+  const sections = catalogs.map((catalogId) =>
+    ctx.db.readIds(`select card.cardId from card ${join} where card.catalogId = ?${cond} order by ${order}`, [
+      catalogId,
+      ...args,
+    ]),
+  );
+  for (const s of sections) s.catch(() => {});
   const out: BrowseSection[] = [];
-  for (const catalogId of catalogs) {
-    const rows = await ctx.db.rawQuery<{ cardId: number }>(
-      `select card.cardId from card ${join} where card.catalogId = ?${cond} order by ${order}`,
-      [catalogId, ...args],
-    );
-    out.push({ catalogId, cardIds: rows.map((r) => Number(r.cardId)) });
-  }
+  for (let i = 0; i < catalogs.length; i++) out.push({ catalogId: catalogs[i], cardIds: await sections[i] });
   return out;
 }

@@ -102,20 +102,51 @@ describe('the reader of an open database', () => {
     expect(await reader.all('select count(*) as n from card')).toEqual([{ n: 3 }]);
   });
 
-  it('reads on, inline, once its thread is gone', async () => {
-    let thread: Worker | undefined;
-    const { reader } = await world(3, () => (thread = startModuleWorker(READ_WORKER)));
+  it('reads on, inline, once its threads are gone', async () => {
+    const threads: Worker[] = [];
+    const { reader } = await world(3, () => {
+      const thread = startModuleWorker(READ_WORKER);
+      threads.push(thread);
+      return thread;
+    });
     await reader.all('select 1');
     await expect.poll(() => reader.onWorker, { timeout: 20_000 }).toBe(true);
-    // The thread ends as a crash would end it, with reads on their way.
+    // The threads end as a crash would end them, with reads on their way.
     const owed = [
       reader.all('select count(*) as n from card'),
       reader.all('select max(cardId) as m from card'),
       reader.ids('select cardId from card order by cardId'),
     ];
-    await thread!.terminate();
+    await Promise.all(threads.map((t) => t.terminate()));
     expect(await Promise.all(owed)).toEqual([[{ n: 3 }], [{ m: 3 }], [1, 2, 3]]);
     expect(reader.onWorker).toBe(false);
     expect(await reader.all('select count(*) as n from card')).toEqual([{ n: 3 }]);
+  });
+
+  it('a read given while one thread is busy goes to a free one, not behind the long read', async () => {
+    const threads: Worker[] = [];
+    const up: Array<Promise<unknown>> = [];
+    const { reader } = await world(3, () => {
+      const thread = startModuleWorker(READ_WORKER);
+      threads.push(thread);
+      up.push(new Promise((resolve) => thread.once('message', resolve)));
+      return thread;
+    });
+    reader.warmUp();
+    await Promise.all(up);
+    expect(threads).toHaveLength(2);
+    const answered: string[] = [];
+    const long = reader
+      .all(
+        'with recursive c(x) as (select 1 union all select x + 1 from c where x < 5000000) ' +
+          'select count(*) as n from c',
+      )
+      .then((rows) => answered.push('long') && rows);
+    const short = [
+      reader.all('select count(*) as n from card').then((rows) => answered.push('short') && rows),
+      reader.ids('select cardId from card order by cardId desc').then((ids) => answered.push('short') && ids),
+    ];
+    expect(await Promise.all([long, ...short])).toEqual([[{ n: 5_000_000 }], [{ n: 3 }], [3, 2, 1]]);
+    expect(answered).toEqual(['short', 'short', 'long']);
   });
 });

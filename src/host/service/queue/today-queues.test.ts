@@ -13,7 +13,7 @@ import { CatalogService } from '../catalog/catalog-service';
 import { DailyCountService } from '../catalog/daily-count-service';
 import { ConfigService } from '../config/config-service';
 import type { Row } from '../db/db-service';
-import { TodayQueues } from './today-queues';
+import { LEARNING_BY_INDEX, TodayQueues } from './today-queues';
 
 // Catalog 1 with children 2 (and its child 4) and 3, which is paused (and its child 5).
 const D = [2024, 3, 15] as const;
@@ -137,6 +137,24 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('today’s queues in %s', (
     await counts(1, { lrn: 3, rev: 3, addLrn: 0, addRev: 0 });
     q = await queues(1);
     expect(q).toMatchObject({ new: [], rev: [], lrn: [LRN.l2, LRN.l2late], lrnRev: [STEP.x2] });
+  });
+
+  it('the lists are the same when the learning cards of the whole database are many', async () => {
+    await setRule(1, { lrn: 3, rev: 3 });
+    setLocalNow(...D, 5);
+    const few = await queues(1);
+    // Past the bound the learning list walks the set's cards instead of the learning ones.
+    await addCatalog(9);
+    const revAt = localSecond(...D, 6);
+    await App.app.db.transaction((txn) => {
+      for (let i = 0; i < LEARNING_BY_INDEX; i++) {
+        txn.insert('card', { cardId: 10_000 + i, catalogId: 9, uid: 1, sort: i, ord: 0, crt: 1 });
+        txn.insert('card_state', { cardId: 10_000 + i, type: 1, step: 1, revAt });
+      }
+    });
+    expect(await queues(1)).toEqual(few);
+    expect(few.lrn).toEqual([LRN.l2, LRN.l2late]);
+    expect((await queues(9)).lrn).toHaveLength(LEARNING_BY_INDEX);
   });
 
   it('a sub-catalog governed by its root uses the root’s limits and counts, but only its own cards', async () => {

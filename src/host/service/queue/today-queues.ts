@@ -49,6 +49,8 @@ const NEW_TYPE = `card_state.type = ${CardType.New}`;
 const REVIEWED_TYPE = `card_state.type in (${CardType.Review}, ${CardType.Mastered})`;
 const IS_NEW = `(card_state.cardId is null or (card_state.status = 1 and ${NEW_TYPE} and card_state.revAt = 0))`;
 const MANUAL = 'card.sort asc, card.ord asc, card.cardId asc';
+/** Up to this many learning cards in the whole database, the learning list starts from them. */
+export const LEARNING_BY_INDEX = 2000;
 const DUE = 'card_state.revAt asc, card.sort asc, card.ord asc, card.cardId asc';
 
 /**
@@ -71,17 +73,18 @@ export class TodayQueues {
   private readonly counts: DailyCountService;
   private readonly rules: CatalogRuleService;
   private readonly config: ConfigService;
+  // What the lists of one moment share, read once for all of them: each read of the picks and
+  // the day's counts is a transaction of its own on the event loop.
   private readonly sets = new Map<number, Promise<number[]>>();
+  private readonly picks = new Map<'lrn' | 'rev', Promise<number[]>>();
+  private readonly dayCounts = new Map<number, Promise<DayCounts>>();
+  private readonly studyHour = new Map<0, Promise<number>>();
 
   /** The catalog followed by its active descendants in tree order. */
   catalogSet(catalogId: number): Promise<number[]> {
-    let set = this.sets.get(catalogId);
-    if (!set) {
-      set = this.catalogs.getActiveChildrenId(catalogId).then((below) => [catalogId, ...below]);
-      this.sets.set(catalogId, set);
-      set.catch(() => this.sets.delete(catalogId));
-    }
-    return set;
+    return remembered(this.sets, catalogId, () =>
+      this.catalogs.getActiveChildrenId(catalogId).then((below) => [catalogId, ...below]),
+    );
   }
 
   /**
@@ -89,14 +92,17 @@ export class TodayQueues {
    * and the review side (picked, due, extra step).
    */
   async getAllLists(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<TodayLists> {
-    return {
-      userLrn: await this.getUserLrnCard(catalogId, o),
-      lrn: await this.getTodayLrnCard(catalogId, o),
-      new: await this.getTodayNewCard(catalogId, rule, o),
-      userRev: await this.getUserRevCard(catalogId, o),
-      rev: await this.getTodayRevCard(catalogId, rule, o),
-      lrnRev: await this.getTodayLrnRevCard(catalogId, o),
-    };
+    // Asked together: the reader's thread goes from one list's statement to the next while this
+    // loop decorates the rows of the last, where asking in turn left each side idle half the time.
+    const [userLrn, lrn, fresh, userRev, rev, lrnRev] = await Promise.all([
+      this.getUserLrnCard(catalogId, o),
+      this.getTodayLrnCard(catalogId, o),
+      this.getTodayNewCard(catalogId, rule, o),
+      this.getUserRevCard(catalogId, o),
+      this.getTodayRevCard(catalogId, rule, o),
+      this.getTodayLrnRevCard(catalogId, o),
+    ]);
+    return { userLrn, lrn, new: fresh, userRev, rev, lrnRev };
   }
 
   async getTodayNewCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
@@ -105,7 +111,28 @@ export class TodayQueues {
 
   /** Learning cards due within the next 24 hours, catalog by catalog. */
   async getTodayLrnCard(catalogId: number, o: QueueOptions = {}): Promise<Row[]> {
-    return this.dueSoon(catalogId, 'lrn', NEW_TYPE, o);
+    const set = await this.catalogSet(catalogId);
+    const soon = soonCutOff(this.nowMs);
+    const learning = `${NEW_TYPE} and card_state.revAt > 0 and card_state.revAt < ?`;
+    const where =
+      `card_state.status = 1 and ${learning} and ${inIdList('card.catalogId')} ` +
+      'and card.cardId not in (select value from json_each(?))';
+    // Learning cards are few in most collections: found through the state's (type, revAt) index
+    // they cost a look-up or two each, where walking the set costs one per card of the set. When
+    // many are learning the walk is the bounded one. Both branches give the same rows.
+    const few = `(select count(*) from (select 1 from card_state where ${learning} limit ?)) < ?`;
+    const branch = [soon, LEARNING_BY_INDEX, LEARNING_BY_INDEX, soon, idListArg(set)];
+    const picked = idListArg(await this.pickedIds('lrn'));
+    const rows = await this.ctx.db.readAll<IdRow>(
+      'select cardId, catalogId from (' +
+        'select card.cardId, card.catalogId, card.sort, card.ord ' +
+        `from card_state cross join card on card.cardId = card_state.cardId where ${few} and ${where} ` +
+        'union all select card.cardId, card.catalogId, card.sort, card.ord ' +
+        `${FROM_STUDIED} where not ${few} and ${where}` +
+        ') order by sort asc, ord asc, cardId asc',
+      [...branch, picked, ...branch, picked],
+    );
+    return this.rows(regroupByCatalog(rows, set), o, true);
   }
 
   async getTodayRevCard(catalogId: number, rule: MemoryRuleModel, o: QueueOptions = {}): Promise<Row[]> {
@@ -291,20 +318,22 @@ export class TodayQueues {
 
   // ---- counts ----------------------------------------------------------------------------
 
-  private async pickedIds(side: 'lrn' | 'rev'): Promise<number[]> {
-    const picks =
-      side === 'lrn'
-        ? await this.config.getUserSelectLrnCardIds()
-        : await this.config.getUserSelectRevCardIds();
-    return [...picks.keys()];
+  private pickedIds(side: 'lrn' | 'rev'): Promise<number[]> {
+    return remembered(this.picks, side, async () => {
+      const picks =
+        side === 'lrn'
+          ? await this.config.getUserSelectLrnCardIds()
+          : await this.config.getUserSelectRevCardIds();
+      return [...picks.keys()];
+    });
   }
 
-  private async rollHour(): Promise<number> {
-    return this.config.getUpdateStudyTimeValue();
+  private rollHour(): Promise<number> {
+    return remembered(this.studyHour, 0, () => this.config.getUpdateStudyTimeValue());
   }
 
-  private async countsOf(catalogId: number): Promise<DayCounts> {
-    return this.counts.getState(catalogId);
+  private countsOf(catalogId: number): Promise<DayCounts> {
+    return remembered(this.dayCounts, catalogId, () => this.counts.getState(catalogId));
   }
 
   /**
@@ -333,4 +362,15 @@ export class TodayQueues {
     if (!row || isNewStudyDay(Number(row.date), this.nowMs, await this.rollHour())) return NO_COUNTS;
     return row;
   }
+}
+
+/** The value kept under `key`, made by `make` on the first ask; a failed one is asked again next time. */
+function remembered<K, V>(map: Map<K, Promise<V>>, key: K, make: () => Promise<V>): Promise<V> {
+  let value = map.get(key);
+  if (!value) {
+    value = make();
+    map.set(key, value);
+    value.catch(() => map.delete(key));
+  }
+  return value;
 }
