@@ -14,19 +14,21 @@ import type { NoteChanges } from './note-changes';
 /** Past this many UTF-16 units of kept text, further notes are read for each search and not kept. */
 const MOST_KEPT_UNITS = 64 * 1024 * 1024;
 /** Notes read by one statement of the whole-table load. */
-const LOAD_CHUNK_ROWS = 20_000;
+export const LOAD_CHUNK_ROWS = 20_000;
 /** Past this many notes written since the load, it is dropped rather than patched. */
 const MOST_STALE = 20_000;
 
 // Texts of other types (a blob, a number in a column without text affinity) turn into text in
 // SQL otherwise than in JavaScript: those rows are read one by one.
 const PLAIN_TYPES = "typeof(sfld) in ('text', 'null') and typeof(flds) in ('text', 'null')";
-const CHUNK_SQL =
-  "select count(*) n, max(cardId) last, group_concat(cardId) ids, group_concat(coalesce(sfld, ''), char(30)) sfld, " +
-  "group_concat(coalesce(flds, ''), char(30)) flds from (select cardId, sfld, flds from card_note where cardId > ? and " +
-  `${PLAIN_TYPES} order by cardId limit ?)`;
+// One chunk of the load, from the low end up or from the high end down, between two card ids.
+const chunkSql = (order: 'asc' | 'desc') =>
+  `select count(*) n, ${order === 'asc' ? 'max' : 'min'}(cardId) edge, group_concat(cardId) ids, ` +
+  "group_concat(coalesce(sfld, ''), char(30)) sfld, group_concat(coalesce(flds, ''), char(30)) flds from " +
+  `(select cardId, sfld, flds from card_note where cardId > ? and cardId < ? and ${PLAIN_TYPES} order by cardId ${order} limit ?)`;
+const CHUNK_SQL = { asc: chunkSql('asc'), desc: chunkSql('desc') };
 const COUNT_THROUGH_SQL = 'select count(*) from card_note where cardId <= ?';
-const RANGE_SQL = `select cardId, sfld, flds from card_note where cardId > ? and cardId <= ? and ${PLAIN_TYPES}`;
+const RANGE_SQL = `select cardId, sfld, flds from card_note where cardId >= ? and cardId <= ? and ${PLAIN_TYPES}`;
 const OTHER_TYPES_SQL = `select cardId, sfld, flds from card_note where not (${PLAIN_TYPES})`;
 const BY_ID_SQL = 'select cardId, sfld, flds from card_note where cardId in (select value from json_each(?))';
 
@@ -34,21 +36,84 @@ const unitsOf = (note: PlainNote | null) => (note ? note[0].length + note[1].len
 
 interface Chunk {
   n: number;
-  last: number;
+  /** The card id the chunk reached: its highest going up, its lowest going down. */
+  edge: number;
   ids: string;
   sfld: string;
   flds: string;
+}
+
+/** Notes of a chunk in ascending card id, HTML removed, and their units of text. */
+export interface ChunkNotes {
+  ids: number[];
+  flds: string[];
+  sfld: string[];
+  units: number;
+}
+
+/**
+ * The next `rows` notes strictly between card ids `after` and `before`, read from the low end
+ * (`asc`) or the high end (`desc`); null when there are none. Either way the notes come in
+ * ascending card id.
+ */
+export function readChunk(
+  db: Database.Database,
+  after: number,
+  before: number,
+  rows: number,
+  order: 'asc' | 'desc',
+): ChunkNotes | null {
+  const chunk = db.prepare(CHUNK_SQL[order]).get(after, before, rows) as Chunk;
+  if (chunk.n === 0) return null;
+  const notes = splitChunk(chunk, order === 'asc' ? after : before, order);
+  if (notes) return notes;
+  const [low, high] = order === 'asc' ? [after, chunk.edge] : [chunk.edge, before];
+  return notesOfRows(
+    (db.prepare(RANGE_SQL).all(low, high) as NoteText[]).filter((r) => r.cardId > after && r.cardId < before),
+  );
+}
+
+/**
+ * The other end of a load: a thread that reads the notes from the highest card id down while
+ * this one reads up, so that the two meet wherever the rows lie. Neither waits on the other:
+ * whatever it has not handed over when the ends meet, this end reads itself.
+ */
+export interface FarLoader {
+  /**
+   * Every note from this card id up was read in a chunk already handed over (Infinity: none
+   * yet); a chunk goes over before the mark moves past it.
+   */
+  readonly from: number;
+  /** The chunks handed over since the last call. */
+  take(): ChunkNotes[];
+  /** How far up this end read, and the units of text the far end may still hand over. */
+  publish(through: number, roomUnits: number): void;
+  /** The load needs nothing more of it. */
+  stop(): void;
+}
+
+interface Load {
+  done: boolean;
+  far: FarLoader | null;
+  /** The far end's chunks taken so far, from the top down, and their units. */
+  farChunks: ChunkNotes[];
+  farUnits: number;
+  /** Written while the far end's chunks were still on their way: kept as stale when they come in. */
+  writtenAhead: Set<number>;
 }
 
 /**
  * The notes of the table, bounded by `mostUnits` units of text. The whole-table load reads them a
  * chunk at a time in ascending card id, each chunk's texts joined into one text whose HTML is
  * removed in one pass, into sorted slots; notes read later, one by one, sit in a map in front of
- * the slots. A note written since it was kept is dropped and read again when asked for.
+ * the slots. A note written since it was kept is dropped and read again when asked for. When over
+ * the bound, it keeps the lowest card ids, up to the chunk that no longer fits.
  *
- * The load may run a chunk at a time between searches. Each chunk reads what is committed when
- * it runs, so a note written after its chunk was read is reported as a change once that chunk is
- * in, and one written before is read fresh; a search meanwhile reads what is not loaded yet.
+ * The load may run a chunk at a time between searches, and a `FarLoader` may read the top of the
+ * table meanwhile: its chunks join the slots once the two ends meet, the rows both read kept once.
+ * Each chunk reads what is committed when it runs, so a note written after its chunk was read is
+ * reported as a change once that chunk is in, and one written before is read fresh; a search
+ * meanwhile reads what is not loaded yet.
  */
 export class KeptNotes {
   // The loaded notes in ascending card id, as parallel lists; a slot's `flds` is null once its
@@ -65,8 +130,10 @@ export class KeptNotes {
   /** Written since its chunk was read, and not in a slot: to be read again. */
   readonly #stale = new Set<number>();
   #units = 0;
-  /** null: no load was asked for since the last clear; else whether it ended. */
-  #load: { done: boolean } | null = null;
+  /** null: no load was asked for since the last clear. */
+  #load: Load | null = null;
+  /** Rows the far end of the last load brought in. */
+  #farRows = 0;
 
   constructor(private readonly mostUnits = MOST_KEPT_UNITS) {}
 
@@ -80,7 +147,13 @@ export class KeptNotes {
     return this.#load?.done === false;
   }
 
+  /** How many of the kept notes the far end of the last load read. */
+  get farRows(): number {
+    return this.#farRows;
+  }
+
   clear(): void {
+    this.#load?.far?.stop();
     this.#ids = [];
     this.#flds = [];
     this.#sfld = [];
@@ -90,10 +163,13 @@ export class KeptNotes {
     this.#stale.clear();
     this.#units = 0;
     this.#load = null;
+    this.#farRows = 0;
   }
 
   apply(changes: NoteChanges): void {
-    if (changes === 'all' || this.#stale.size + changes.length > MOST_STALE) return this.clear();
+    const ahead = this.#load?.far ? this.#load.writtenAhead : null;
+    if (changes === 'all' || this.#stale.size + (ahead?.size ?? 0) + changes.length > MOST_STALE)
+      return this.clear();
     for (const cardId of changes) {
       this.#units -= unitsOf(this.#read.get(cardId) ?? null);
       this.#read.delete(cardId);
@@ -103,39 +179,98 @@ export class KeptNotes {
         this.#flds[slot] = null;
         this.#sfld[slot] = '';
       } else if (cardId <= this.#loadedThrough) this.#stale.add(cardId);
+      else ahead?.add(cardId);
     }
   }
 
   /** Loads every note of the table at once, up to the bound; what lies past it is read for each search. */
-  load(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): void {
-    this.begin();
+  load(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS, far: FarLoader | null = null): void {
+    this.begin(far);
     while (!this.step(db, chunkRows));
   }
 
-  /** Begins a load that `step` carries on; what was kept goes. */
-  begin(): void {
+  /** Begins a load that `step` carries on, with `far` reading from the top meanwhile; what was kept goes. */
+  begin(far: FarLoader | null = null): void {
     this.clear();
-    this.#load = { done: false };
+    this.#load = { done: false, far, farChunks: [], farUnits: 0, writtenAhead: new Set() };
+    far?.publish(-Infinity, this.mostUnits);
   }
 
   /** Reads the next chunk of a begun load; true once the load has ended. */
   step(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): boolean {
     const load = this.#load;
     if (!load || load.done) return true;
+    this.#takeFar(load);
     const after = this.#loadedThrough;
-    const chunk = db.prepare(CHUNK_SQL).get(after, chunkRows) as Chunk;
-    if (chunk.n > 0) {
-      const notes =
-        splitChunk(chunk, after) ?? notesOfRows(db.prepare(RANGE_SQL).all(after, chunk.last) as NoteText[]);
-      if (this.#units + notes.units <= this.mostUnits) {
-        this.#units += notes.units;
-        pushAll(this.#ids, notes.ids);
-        pushAll(this.#flds, notes.flds);
-        pushAll(this.#sfld, notes.sfld);
-        this.#loadedThrough = chunk.last;
-        return false;
+    const before = load.far?.from ?? Infinity;
+    const notes = readChunk(db, after, before, chunkRows, 'asc');
+    if (notes) {
+      // The lowest card ids are kept: what the far end read goes first, then the chunk that does not fit.
+      if (this.#units + load.farUnits + notes.units > this.mostUnits) this.#dropFar(load);
+      if (this.#units + notes.units > this.mostUnits) return this.#endLoad(db, load);
+      this.#units += notes.units;
+      pushAll(this.#ids, notes.ids);
+      pushAll(this.#flds, notes.flds);
+      pushAll(this.#sfld, notes.sfld);
+      this.#loadedThrough = notes.ids[notes.ids.length - 1]!;
+      load.far?.publish(this.#loadedThrough, this.mostUnits - this.#units);
+      return false;
+    }
+    if (load.far) {
+      // Nothing lies between the two ends: the chunks from `before` up were handed over before it
+      // was marked, so they are all here now.
+      this.#takeFar(load);
+      // Taking them went over the bound: this end reads on alone.
+      if (!load.far) return false;
+      this.#joinFar(load);
+    }
+    this.#loadedThrough = Infinity;
+    return this.#endLoad(db, load);
+  }
+
+  #takeFar(load: Load): void {
+    if (!load.far) return;
+    for (const chunk of load.far.take()) {
+      load.farChunks.push(chunk);
+      load.farUnits += chunk.units;
+    }
+    if (this.#units + load.farUnits > this.mostUnits) this.#dropFar(load);
+  }
+
+  #dropFar(load: Load): void {
+    load.far?.stop();
+    load.far = null;
+    load.farChunks = [];
+    load.farUnits = 0;
+    load.writtenAhead.clear();
+  }
+
+  /** The far end's notes above those this end read go into the slots, in ascending card id. */
+  #joinFar(load: Load): void {
+    const through = this.#loadedThrough;
+    const ahead = load.writtenAhead;
+    for (const chunk of load.farChunks.reverse()) {
+      const { ids, flds, sfld } = chunk;
+      let from = 0;
+      while (from < ids.length && ids[from]! <= through) from++;
+      for (let i = from; i < ids.length; i++) {
+        const cardId = ids[i]!;
+        this.#ids.push(cardId);
+        if (ahead.has(cardId)) {
+          this.#flds.push(null);
+          this.#sfld.push('');
+        } else {
+          this.#flds.push(flds[i]!);
+          this.#sfld.push(sfld[i]!);
+          this.#units += flds[i]!.length + sfld[i]!.length;
+        }
       }
-    } else this.#loadedThrough = Infinity;
+      this.#farRows += ids.length - from;
+    }
+    this.#dropFar(load);
+  }
+
+  #endLoad(db: Database.Database, load: Load): true {
     load.done = true;
     this.#coveredThrough = this.#loadedThrough;
     // Rows of other types were left out of the chunks; most files have none.
@@ -229,13 +364,6 @@ export class KeptNotes {
   }
 }
 
-interface ChunkNotes {
-  ids: number[];
-  flds: string[];
-  sfld: string[];
-  units: number;
-}
-
 /** Appends `items` to `list` natively, a slice at a time so that no call takes too many arguments. */
 function pushAll<T>(list: T[], items: readonly T[]): void {
   for (let at = 0; at < items.length; at += 8192) list.push(...items.slice(at, at + 8192));
@@ -243,21 +371,22 @@ function pushAll<T>(list: T[], items: readonly T[]): void {
 
 /**
  * A chunk's notes from its joined texts, or null when they do not split into its rows (a text
- * holds the separator itself) or the ids do not ascend from `after`: slots are found by binary
- * search.
+ * holds the separator itself) or the ids do not run on from `from` in the chunk's order: slots
+ * are found by binary search.
  */
-function splitChunk(chunk: Chunk, after: number): ChunkNotes | null {
+function splitChunk(chunk: Chunk, from: number, order: 'asc' | 'desc'): ChunkNotes | null {
   const ids = JSON.parse(`[${chunk.ids}]`) as number[];
   const sfldText = removeHtmlTagsOfRows(chunk.sfld);
   const fldsText = removeHtmlTagsOfRows(chunk.flds);
   const sfld = sfldText.split(ROW_SEPARATOR);
   const flds = fldsText.split(ROW_SEPARATOR);
   if (ids.length !== chunk.n || sfld.length !== chunk.n || flds.length !== chunk.n) return null;
-  let last = after;
+  let last = from;
   for (const id of ids) {
-    if (!(id > last)) return null;
+    if (!(order === 'asc' ? id > last : id < last)) return null;
     last = id;
   }
+  if (order === 'desc') for (const list of [ids, sfld, flds]) list.reverse();
   // The texts' own units: the joined ones less their separators.
   return { ids, flds, sfld, units: sfldText.length + fldsText.length - 2 * (chunk.n - 1) };
 }
