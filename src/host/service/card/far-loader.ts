@@ -2,7 +2,7 @@
 // card id order down while the worker reads them up (see `FarLoader`), halving the first load.
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
-import type { ChunkNotes, FarLoader } from './kept-notes';
+import { splitJoined, type ChunkNotes, type FarLoader, type JoinedNotes } from './kept-notes';
 
 /**
  * The slots of a load's shared marks, as 64-bit integers: card ids, units of text and flags.
@@ -39,7 +39,7 @@ export type HelperMessage =
 /** What the helper hands over on the port: one chunk of the load numbered `load`. */
 export interface HelperChunk {
   load: number;
-  notes: ChunkNotes;
+  notes: JoinedNotes | ChunkNotes;
 }
 
 /** How the worker's loads use a helper; tests set the chunks small and the helper's end. */
@@ -134,13 +134,18 @@ class ThreadFarLoader implements FarLoader {
     return fromMark(Atomics.load(this.#marks, Mark.farFrom));
   }
 
-  take(): ChunkNotes[] {
+  take(): ChunkNotes[] | null {
     const chunks: ChunkNotes[] = [];
+    let whole = true;
     for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
-      const chunk = m.message as HelperChunk;
-      if (chunk.load === this.load) chunks.push(chunk.notes);
+      const { load, notes } = m.message as HelperChunk;
+      if (load !== this.load) continue;
+      const split =
+        notes.ids instanceof Float64Array ? splitJoined(notes as JoinedNotes) : (notes as ChunkNotes);
+      if (split) chunks.push(split);
+      else whole = false;
     }
-    return chunks;
+    return whole ? chunks : null;
   }
 
   publish(through: number, roomUnits: number): void {

@@ -14,30 +14,37 @@ import type { NoteChanges } from './note-changes';
 /** Past this many UTF-16 units of kept text, further notes are read for each search and not kept. */
 const MOST_KEPT_UNITS = 64 * 1024 * 1024;
 /** Notes read by one statement of the whole-table load. */
-export const LOAD_CHUNK_ROWS = 20_000;
+export const LOAD_CHUNK_ROWS = 10_000;
 /** Past this many notes written since the load, it is dropped rather than patched. */
 const MOST_STALE = 20_000;
 
 // Texts of other types (a blob, a number in a column without text affinity) turn into text in
-// SQL otherwise than in JavaScript: those rows are read one by one.
-const PLAIN_TYPES = "typeof(sfld) in ('text', 'null') and typeof(flds) in ('text', 'null')";
-// One chunk of the load, from the low end up or from the high end down, between two card ids.
-const chunkSql = (order: 'asc' | 'desc') =>
-  `select count(*) n, ${order === 'asc' ? 'max' : 'min'}(cardId) edge, group_concat(cardId) ids, ` +
-  "group_concat(coalesce(sfld, ''), char(30)) sfld, group_concat(coalesce(flds, ''), char(30)) flds from " +
-  `(select cardId, sfld, flds from card_note where cardId > ? and cardId < ? and ${PLAIN_TYPES} order by cardId ${order} limit ?)`;
-const CHUNK_SQL = { asc: chunkSql('asc'), desc: chunkSql('desc') };
-const COUNT_THROUGH_SQL = 'select count(*) from card_note where cardId <= ?';
-const RANGE_SQL = `select cardId, sfld, flds from card_note where cardId >= ? and cardId <= ? and ${PLAIN_TYPES}`;
-const OTHER_TYPES_SQL = `select cardId, sfld, flds from card_note where not (${PLAIN_TYPES})`;
+// SQL otherwise than in JavaScript: a chunk that holds one is read again row by row.
+const PLAIN = "typeof(sfld) in ('text', 'null') and typeof(flds) in ('text', 'null')";
+// One chunk of the load between two card ids, from the low end up or from the high end down; its
+// rows come in ascending card id either way.
+const CHUNK_SQL = {
+  asc: `select cardId, sfld, flds, ${PLAIN} plain from card_note where cardId > ? and cardId < ? order by cardId limit ?`,
+  desc:
+    `select * from (select cardId, sfld, flds, ${PLAIN} plain from card_note where cardId > ? and cardId < ? ` +
+    'order by cardId desc limit ?) order by cardId',
+};
+const joinedSql = (rows: string) =>
+  'select count(*) n, min(cardId) low, max(cardId) high, sum(not plain) others, group_concat(cardId) ids, ' +
+  "group_concat(coalesce(sfld, ''), char(30)) sfld, group_concat(coalesce(flds, ''), char(30)) flds " +
+  `from (${rows})`;
+const JOINED_SQL = { asc: joinedSql(CHUNK_SQL.asc), desc: joinedSql(CHUNK_SQL.desc) };
+const RANGE_SQL = 'select cardId, sfld, flds from card_note where cardId >= ? and cardId <= ?';
 const BY_ID_SQL = 'select cardId, sfld, flds from card_note where cardId in (select value from json_each(?))';
 
 const unitsOf = (note: PlainNote | null) => (note ? note[0].length + note[1].length : 0);
 
 interface Chunk {
   n: number;
-  /** The card id the chunk reached: its highest going up, its lowest going down. */
-  edge: number;
+  /** Rows whose texts are of other types. */
+  others: number;
+  low: number;
+  high: number;
   ids: string;
   sfld: string;
   flds: string;
@@ -52,9 +59,19 @@ export interface ChunkNotes {
 }
 
 /**
+ * The same with the texts of the notes joined by `ROW_SEPARATOR`, none holding it: two texts
+ * cross between threads far faster than thousands.
+ */
+export interface JoinedNotes {
+  ids: Float64Array<ArrayBuffer>;
+  sfld: string;
+  flds: string;
+  units: number;
+}
+
+/**
  * The next `rows` notes strictly between card ids `after` and `before`, read from the low end
- * (`asc`) or the high end (`desc`); null when there are none. Either way the notes come in
- * ascending card id.
+ * (`asc`) or the high end (`desc`), in ascending card id; null when there are none.
  */
 export function readChunk(
   db: Database.Database,
@@ -63,14 +80,35 @@ export function readChunk(
   rows: number,
   order: 'asc' | 'desc',
 ): ChunkNotes | null {
-  const chunk = db.prepare(CHUNK_SQL[order]).get(after, before, rows) as Chunk;
+  const chunk = db.prepare(JOINED_SQL[order]).get(after, before, rows) as Chunk;
   if (chunk.n === 0) return null;
-  const notes = splitChunk(chunk, order === 'asc' ? after : before, order);
-  if (notes) return notes;
-  const [low, high] = order === 'asc' ? [after, chunk.edge] : [chunk.edge, before];
-  return notesOfRows(
-    (db.prepare(RANGE_SQL).all(low, high) as NoteText[]).filter((r) => r.cardId > after && r.cardId < before),
-  );
+  const joined = chunk.others === 0 ? joinedOf(chunk, after, before) : null;
+  return (joined && splitJoined(joined)) ?? rowsOf(db, chunk, after, before);
+}
+
+/** `readChunk`'s notes joined, or as lists when a text holds the separator. */
+export function readJoinedChunk(
+  db: Database.Database,
+  after: number,
+  before: number,
+  rows: number,
+  order: 'asc' | 'desc',
+): JoinedNotes | ChunkNotes | null {
+  const chunk = db.prepare(JOINED_SQL[order]).get(after, before, rows) as Chunk;
+  if (chunk.n === 0) return null;
+  const joined = chunk.others === 0 ? joinedOf(chunk, after, before) : null;
+  const splits = chunk.n - 1;
+  if (joined && separators(joined.sfld) === splits && separators(joined.flds) === splits) return joined;
+  return rowsOf(db, chunk, after, before);
+}
+
+/** The notes of joined texts, or null when they do not split into one text per note. */
+export function splitJoined(joined: JoinedNotes): ChunkNotes | null {
+  const n = joined.ids.length;
+  const sfld = joined.sfld.split(ROW_SEPARATOR);
+  const flds = joined.flds.split(ROW_SEPARATOR);
+  if (sfld.length !== n || flds.length !== n) return null;
+  return { ids: Array.from(joined.ids), sfld, flds, units: joined.units };
 }
 
 /**
@@ -84,8 +122,8 @@ export interface FarLoader {
    * yet); a chunk goes over before the mark moves past it.
    */
   readonly from: number;
-  /** The chunks handed over since the last call. */
-  take(): ChunkNotes[];
+  /** The chunks handed over since the last call; null when one of them is of no use. */
+  take(): ChunkNotes[] | null;
   /** How far up this end read, and the units of text the far end may still hand over. */
   publish(through: number, roomUnits: number): void;
   /** The load needs nothing more of it. */
@@ -207,12 +245,13 @@ export class KeptNotes {
     if (notes) {
       // The lowest card ids are kept: what the far end read goes first, then the chunk that does not fit.
       if (this.#units + load.farUnits + notes.units > this.mostUnits) this.#dropFar(load);
-      if (this.#units + notes.units > this.mostUnits) return this.#endLoad(db, load);
+      if (this.#units + notes.units > this.mostUnits) return this.#endLoad(load);
       this.#units += notes.units;
       pushAll(this.#ids, notes.ids);
       pushAll(this.#flds, notes.flds);
       pushAll(this.#sfld, notes.sfld);
-      this.#loadedThrough = notes.ids[notes.ids.length - 1]!;
+      // Rows deleted between the chunk's two reads may leave it empty.
+      this.#loadedThrough = notes.ids[notes.ids.length - 1] ?? after;
       load.far?.publish(this.#loadedThrough, this.mostUnits - this.#units);
       return false;
     }
@@ -225,16 +264,17 @@ export class KeptNotes {
       this.#joinFar(load);
     }
     this.#loadedThrough = Infinity;
-    return this.#endLoad(db, load);
+    return this.#endLoad(load);
   }
 
   #takeFar(load: Load): void {
     if (!load.far) return;
-    for (const chunk of load.far.take()) {
+    const chunks = load.far.take();
+    for (const chunk of chunks ?? []) {
       load.farChunks.push(chunk);
       load.farUnits += chunk.units;
     }
-    if (this.#units + load.farUnits > this.mostUnits) this.#dropFar(load);
+    if (!chunks || this.#units + load.farUnits > this.mostUnits) this.#dropFar(load);
   }
 
   #dropFar(load: Load): void {
@@ -270,14 +310,9 @@ export class KeptNotes {
     this.#dropFar(load);
   }
 
-  #endLoad(db: Database.Database, load: Load): true {
+  #endLoad(load: Load): true {
     load.done = true;
     this.#coveredThrough = this.#loadedThrough;
-    // Rows of other types were left out of the chunks; most files have none.
-    if (db.prepare(COUNT_THROUGH_SQL).pluck().get(this.#coveredThrough) === this.#ids.length) return true;
-    for (const row of db.prepare(OTHER_TYPES_SQL).all() as NoteText[])
-      if (row.cardId <= this.#coveredThrough && !this.#read.has(row.cardId))
-        if (!this.#keepRead(row.cardId, plainNote(row))) this.#stale.add(row.cardId);
     return true;
   }
 
@@ -370,28 +405,36 @@ function pushAll<T>(list: T[], items: readonly T[]): void {
 }
 
 /**
- * A chunk's notes from its joined texts, or null when they do not split into its rows (a text
- * holds the separator itself) or the ids do not run on from `from` in the chunk's order: slots
- * are found by binary search.
+ * A chunk's texts, HTML removed, or null when its ids do not ascend within (`after`, `before`):
+ * slots are found by binary search. Whether each text is one note's is for the caller to check.
  */
-function splitChunk(chunk: Chunk, from: number, order: 'asc' | 'desc'): ChunkNotes | null {
-  const ids = JSON.parse(`[${chunk.ids}]`) as number[];
-  const sfldText = removeHtmlTagsOfRows(chunk.sfld);
-  const fldsText = removeHtmlTagsOfRows(chunk.flds);
-  const sfld = sfldText.split(ROW_SEPARATOR);
-  const flds = fldsText.split(ROW_SEPARATOR);
-  if (ids.length !== chunk.n || sfld.length !== chunk.n || flds.length !== chunk.n) return null;
-  let last = from;
+function joinedOf(chunk: Chunk, after: number, before: number): JoinedNotes | null {
+  const ids = Float64Array.from(JSON.parse(`[${chunk.ids}]`) as number[]);
+  if (ids.length !== chunk.n) return null;
+  let last = after;
   for (const id of ids) {
-    if (!(order === 'asc' ? id > last : id < last)) return null;
+    if (!(id > last)) return null;
     last = id;
   }
-  if (order === 'desc') for (const list of [ids, sfld, flds]) list.reverse();
+  if (!(last < before)) return null;
+  const sfld = removeHtmlTagsOfRows(chunk.sfld);
+  const flds = removeHtmlTagsOfRows(chunk.flds);
   // The texts' own units: the joined ones less their separators.
-  return { ids, flds, sfld, units: sfldText.length + fldsText.length - 2 * (chunk.n - 1) };
+  return { ids, sfld, flds, units: sfld.length + flds.length - 2 * (chunk.n - 1) };
 }
 
-/** The same from the chunk's rows read one by one. */
+function separators(text: string): number {
+  let n = 0;
+  for (let at = text.indexOf(ROW_SEPARATOR); at >= 0; at = text.indexOf(ROW_SEPARATOR, at + 1)) n++;
+  return n;
+}
+
+/** A chunk's notes read one by one, for texts that hold the separator or are of other types. */
+function rowsOf(db: Database.Database, chunk: Chunk, after: number, before: number): ChunkNotes {
+  const rows = db.prepare(RANGE_SQL).all(chunk.low, chunk.high) as NoteText[];
+  return notesOfRows(rows.filter((r) => r.cardId > after && r.cardId < before));
+}
+
 function notesOfRows(rows: NoteText[]): ChunkNotes {
   rows.sort((a, b) => a.cardId - b.cardId);
   const notes = rows.map(plainNote);

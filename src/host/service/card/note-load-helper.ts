@@ -6,7 +6,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { applySqlCipherKey, DerivedKey } from '../../platform/sqlcipher-key';
 import { fromMark, Mark, toMark, type HelperChunk, type HelperMessage } from './far-loader';
-import { LOAD_CHUNK_ROWS, readChunk } from './kept-notes';
+import { LOAD_CHUNK_ROWS, readJoinedChunk } from './kept-notes';
 
 let db: Database.Database | null = null;
 let port: MessagePort | null = null;
@@ -31,11 +31,17 @@ function load(id: number, marks: BigInt64Array): void {
   let units = 0;
   try {
     while (db && port && Atomics.load(marks, Mark.stop) === 0n) {
-      const notes = readChunk(db, fromMark(Atomics.load(marks, Mark.nearThrough)), before, chunkRows, 'desc');
+      const after = fromMark(Atomics.load(marks, Mark.nearThrough));
+      const notes = readJoinedChunk(db, after, before, chunkRows, 'desc');
       if (!notes || units + notes.units > Number(Atomics.load(marks, Mark.room))) break;
-      port.postMessage({ load: id, notes } satisfies HelperChunk);
+      const first = notes.ids[0];
+      port.postMessage(
+        { load: id, notes } satisfies HelperChunk,
+        notes.ids instanceof Float64Array ? [notes.ids.buffer] : [],
+      );
       units += notes.units;
-      before = notes.ids[0]!;
+      // Rows deleted between the chunk's two reads may leave it empty.
+      if (first !== undefined) before = first;
       Atomics.store(marks, Mark.farFrom, toMark(before));
       Atomics.store(marks, Mark.farChunks, BigInt(++handed));
       Atomics.notify(marks, Mark.farChunks);
