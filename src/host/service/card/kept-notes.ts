@@ -185,6 +185,11 @@ export class KeptNotes {
     return this.#load?.done === false;
   }
 
+  /** How many notes sit in the slots, each once. */
+  get size(): number {
+    return this.#ids.length;
+  }
+
   /** How many of the kept notes the far end of the last load read. */
   get farRows(): number {
     return this.#farRows;
@@ -262,6 +267,8 @@ export class KeptNotes {
       // Taking them went over the bound: this end reads on alone.
       if (!load.far) return false;
       this.#joinFar(load);
+      // So many were written meanwhile that everything went.
+      if (this.#load !== load) return true;
     }
     this.#loadedThrough = Infinity;
     return this.#endLoad(load);
@@ -285,29 +292,34 @@ export class KeptNotes {
     load.writtenAhead.clear();
   }
 
-  /** The far end's notes above those this end read go into the slots, in ascending card id. */
+  /**
+   * The far end's notes above those this end read go into the slots, in ascending card id; then
+   * the notes written while its chunks were on their way count as written since, an insert into
+   * a part it had read among them.
+   */
   #joinFar(load: Load): void {
     const through = this.#loadedThrough;
-    const ahead = load.writtenAhead;
-    for (const chunk of load.farChunks.reverse()) {
-      const { ids, flds, sfld } = chunk;
+    for (const { ids, flds, sfld, units } of load.farChunks.reverse()) {
       let from = 0;
       while (from < ids.length && ids[from]! <= through) from++;
-      for (let i = from; i < ids.length; i++) {
-        const cardId = ids[i]!;
-        this.#ids.push(cardId);
-        if (ahead.has(cardId)) {
-          this.#flds.push(null);
-          this.#sfld.push('');
-        } else {
+      if (from === 0) {
+        pushAll(this.#ids, ids);
+        pushAll(this.#flds, flds);
+        pushAll(this.#sfld, sfld);
+        this.#units += units;
+      } else
+        for (let i = from; i < ids.length; i++) {
+          this.#ids.push(ids[i]!);
           this.#flds.push(flds[i]!);
           this.#sfld.push(sfld[i]!);
           this.#units += flds[i]!.length + sfld[i]!.length;
         }
-      }
       this.#farRows += ids.length - from;
     }
+    const ahead = [...load.writtenAhead];
     this.#dropFar(load);
+    this.#loadedThrough = Infinity;
+    this.apply(ahead);
   }
 
   #endLoad(load: Load): true {

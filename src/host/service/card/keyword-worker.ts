@@ -31,8 +31,8 @@ export interface KeywordWorkerJob {
 /** What the worker answers: `loaded` once the notes are read and the matching starts, then the ids. */
 export type KeywordWorkerReply =
   | { ready: true }
-  /** `farRows`: how many notes the helper thread read, of a load that ended. */
-  | { id: number; loaded: true; farRows: number }
+  /** Of a load that ended: the notes kept, and how many of them the helper thread read. */
+  | { id: number; loaded: true; keptRows: number; farRows: number }
   | { id: number; ids: Float64Array<ArrayBuffer> }
   | { id: number; error: string };
 
@@ -113,7 +113,7 @@ function runJob(job: KeywordWorkerJob): void {
   if (keepAll && !kept.loaded) kept.begin(helper.loader());
   if (job.loadAll && job.cardIds.length > 0) while (!kept.step(db, chunkRows));
   if (kept.loading) scheduleStep();
-  post({ id: job.id, loaded: true, farRows: kept.farRows });
+  post({ id: job.id, loaded: true, keptRows: kept.size, farRows: kept.farRows });
   const ids = Float64Array.from(test ? kept.match(db, ascendingIds(job.cardIds), test) : []);
   post({ id: job.id, ids });
 }
