@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
-import { KeptNotes, readJoinedChunk, splitJoined, type ChunkNotes, type FarLoader } from './kept-notes';
+import {
+  KeptNotes,
+  readJoinedChunk,
+  splitJoined,
+  type ChunkNotes,
+  type FarLoader,
+  type JoinedNotes,
+} from './kept-notes';
 import {
   filterByKeyword,
   keywordTest,
@@ -181,7 +188,8 @@ describe('notes kept for the keyword search', () => {
     const readOne = () => {
       if (state.stopped || state.handed >= handOver) return;
       const read = readJoinedChunk(h(), marks[Math.max(0, marks.length - 1 - lag)]!, from, chunkRows, 'desc');
-      const notes = read && (read.ids instanceof Float64Array ? splitJoined(read) : read);
+      const notes =
+        read && (read.ids instanceof Float64Array ? splitJoined(read as JoinedNotes) : (read as ChunkNotes));
       if (!notes || units + notes.units > room) return void (state.stopped = true);
       queue.push(notes);
       units += notes.units;
