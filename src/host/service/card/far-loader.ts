@@ -1,7 +1,7 @@
 // The keyword worker's helper thread, seen from the worker: it reads the notes from the top of the
 // card id order down while the worker reads them up (see `FarLoader`), halving the first load.
-import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
-import { ownModule, startModuleWorker } from '../../platform/module-worker';
+// The two speak over a port of their own.
+import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { splitJoined, type ChunkNotes, type FarLoader, type JoinedNotes } from './kept-notes';
 
 /**
@@ -31,9 +31,9 @@ const LEAST = -(2n ** 63n);
 export const toMark = (n: number): bigint => (n === Infinity ? MOST : n === -Infinity ? LEAST : BigInt(n));
 export const fromMark = (m: bigint): number => (m === MOST ? Infinity : m === LEAST ? -Infinity : Number(m));
 
-/** What the worker tells its helper: first the file, then each load. */
+/** What the worker tells its helper: the file of each connection, then each load. */
 export type HelperMessage =
-  | { open: { file: string; key: string; port: MessagePort; chunkRows?: number; dieAfterChunks?: number } }
+  | { open: { file: string; key: string; chunkRows?: number; dieAfterChunks?: number } }
   | { load: number; marks: SharedArrayBuffer };
 
 /** What the helper hands over on the port: one chunk of the load numbered `load`. */
@@ -42,11 +42,9 @@ export interface HelperChunk {
   notes: JoinedNotes | ChunkNotes;
 }
 
-/** How the worker's loads use a helper; tests set the chunks small and the helper's end. */
+/** How the worker's loads use its helper; tests set the chunks small and the helper's end. */
 export interface LoadOptions {
   chunkRows?: number;
-  /** The helper's module (a URL), or false for none. */
-  helper?: string | false;
   /** The near end waits for this many of the far end's chunks before reading its first. */
   lead?: number;
   /** The helper ends after handing this many chunks over, as one that dies would. */
@@ -54,65 +52,47 @@ export interface LoadOptions {
 }
 
 /**
- * The helper thread of one worker. It is started with the worker, so that it is up by the time a
- * load begins, and keyed once the worker opens its file. One that fails to start or dies is
- * gone: the loads go on from the near end alone.
+ * The worker's side of its helper thread, which the host starts beside the worker so that both
+ * start at once, linked to it by `port`. It is keyed whenever the worker opens a file. The worker
+ * never waits for it: one that is not up yet, failed to start or died hands nothing over, and
+ * the loads go on from the near end alone.
  */
 export class LoadHelper {
-  #worker: Worker | null;
-  readonly #port: MessagePort;
-  #remote: MessagePort | null;
   #loads = 0;
   #opened = false;
 
-  constructor(private readonly options: LoadOptions = {}) {
-    const { port1, port2 } = new MessageChannel();
-    this.#port = port1;
-    this.#remote = port2;
-    this.#worker = null;
-    if (options.helper === false) return;
-    try {
-      const worker = startModuleWorker(
-        options.helper ? new URL(options.helper) : ownModule(import.meta.url, './note-load-helper'),
-      );
-      worker.on('error', () => this.#gone(worker));
-      worker.on('exit', () => this.#gone(worker));
-      worker.unref();
-      this.#worker = worker;
-    } catch {
-      // No thread to be had: every load reads from the near end alone.
-    }
-  }
+  constructor(
+    private readonly port: MessagePort,
+    private readonly options: LoadOptions = {},
+  ) {}
 
   /** The helper reads `file` with the raw `key` from now on. */
   open(file: string, key: string): void {
-    const worker = this.#worker;
-    const port = this.#remote;
-    if (!worker || !port || this.#opened) return;
-    this.#opened = true;
-    this.#remote = null;
     const { chunkRows, dieAfterChunks } = this.options;
-    const message: HelperMessage = { open: { file, key, port, chunkRows, dieAfterChunks } };
-    worker.postMessage(message, [port]);
+    this.#send({ open: { file, key, chunkRows, dieAfterChunks } });
+    this.#opened = true;
   }
 
-  /** The far end of a new load, or null without a helper. */
+  /** The worker's connection closed: no load uses the helper until it is keyed again. */
+  closed(): void {
+    this.#opened = false;
+  }
+
+  /** The far end of a new load, or null while the helper has no file. */
   loader(): FarLoader | null {
-    if (!this.#worker || !this.#opened) return null;
-    // What an earlier load's helper sent after it ended is of no use now.
-    while (receiveMessageOnPort(this.#port));
-    return new ThreadFarLoader(this.#worker, this.#port, ++this.#loads, this.options.lead ?? 0);
+    if (!this.#opened) return null;
+    // What the helper sent after an earlier load ended is of no use now.
+    while (receiveMessageOnPort(this.port));
+    return new ThreadFarLoader((m) => this.#send(m), this.port, ++this.#loads, this.options.lead ?? 0);
   }
 
-  close(): void {
-    const worker = this.#worker;
-    this.#worker = null;
-    this.#port.close();
-    void worker?.terminate();
-  }
-
-  #gone(worker: Worker): void {
-    if (this.#worker === worker) this.#worker = null;
+  #send(message: HelperMessage): void {
+    try {
+      this.port.postMessage(message);
+    } catch {
+      // A closed port: the loads read alone.
+      this.#opened = false;
+    }
   }
 }
 
@@ -121,7 +101,7 @@ class ThreadFarLoader implements FarLoader {
   #begun = false;
 
   constructor(
-    private readonly worker: Worker,
+    private readonly send: (message: HelperMessage) => void,
     private readonly port: MessagePort,
     private readonly load: number,
     private readonly lead: number,
@@ -154,12 +134,7 @@ class ThreadFarLoader implements FarLoader {
     if (this.#begun) return;
     // The helper begins once the room is known, so that it never reads more than may be kept.
     this.#begun = true;
-    const message: HelperMessage = { load: this.load, marks: this.#marks.buffer as SharedArrayBuffer };
-    try {
-      this.worker.postMessage(message);
-    } catch {
-      return;
-    }
+    this.send({ load: this.load, marks: this.#marks.buffer as SharedArrayBuffer });
     this.#awaitLead();
   }
 

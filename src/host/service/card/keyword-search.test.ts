@@ -294,18 +294,24 @@ describe('the first search of a worker, its notes read from both ends', () => {
   const withRunner = async (
     options: LoadOptions,
     body: (r: KeywordSearchRunner, loads: { keptRows: number; farRows: number }[]) => Promise<void>,
+    helper = new URL('./note-load-helper.ts', import.meta.url),
   ) => {
     const loads: { keptRows: number; farRows: number }[] = [];
-    const r = new KeywordSearchRunner(App.app, 5_000, () => {
-      const w = startModuleWorker(new URL('./keyword-worker.ts', import.meta.url), {
-        chunkRows: 3,
-        ...options,
-      });
-      w.on('message', (m: KeywordWorkerReply) => {
-        if ('loaded' in m) loads.push(m);
-      });
-      return w;
-    });
+    const r = new KeywordSearchRunner(
+      App.app,
+      5_000,
+      () => {
+        const w = startModuleWorker(new URL('./keyword-worker.ts', import.meta.url), {
+          chunkRows: 3,
+          ...options,
+        });
+        w.on('message', (m: KeywordWorkerReply) => {
+          if ('loaded' in m) loads.push(m);
+        });
+        return w;
+      },
+      () => startModuleWorker(helper),
+    );
     try {
       // The worker opens the file, and keys its helper, with a first small search.
       await searchFromFlds(App.app, [1], keyword, r);
@@ -329,7 +335,7 @@ describe('the first search of a worker, its notes read from both ends', () => {
       }
     });
 
-    it.each<[string, LoadOptions, (far: number) => boolean]>([
+    it.each<[string, LoadOptions, (far: number) => boolean, URL?]>([
       ['a helper that reads its part', { lead: 1 }, (far) => far > 0 || noteIds.length === 0],
       [
         'a helper that dies after two chunks',
@@ -338,20 +344,25 @@ describe('the first search of a worker, its notes read from both ends', () => {
       ],
       [
         'a helper that fails to start',
-        { helper: new URL('./no-such-helper.ts', import.meta.url).href },
+        {},
         (far) => far === 0,
+        new URL('./no-such-helper.ts', import.meta.url),
       ],
-    ])('keeps every note once and finds what reading afresh finds, with %s', (_, options, farOk) =>
-      withRunner(options, async (r, loads) => {
-        const batch = batchOf(noteIds);
-        const expected = await readAfresh(batch, keyword);
-        expect(await searchFromFlds(App.app, batch, keyword, r)).toEqual(expected);
-        const load = loads.at(-1)!;
-        expect(load.keptRows).toBe(noteIds.length);
-        expect(farOk(load.farRows), `${load.farRows} read by the helper`).toBe(true);
-        // Later searches read the notes kept.
-        expect(await searchFromFlds(App.app, batch, '例句', r)).toEqual(await readAfresh(batch, '例句'));
-      }),
+    ])('keeps every note once and finds what reading afresh finds, with %s', (_, options, farOk, helper) =>
+      withRunner(
+        options,
+        async (r, loads) => {
+          const batch = batchOf(noteIds);
+          const expected = await readAfresh(batch, keyword);
+          expect(await searchFromFlds(App.app, batch, keyword, r)).toEqual(expected);
+          const load = loads.at(-1)!;
+          expect(load.keptRows).toBe(noteIds.length);
+          expect(farOk(load.farRows), `${load.farRows} read by the helper`).toBe(true);
+          // Later searches read the notes kept.
+          expect(await searchFromFlds(App.app, batch, '例句', r)).toEqual(await readAfresh(batch, '例句'));
+        },
+        helper,
+      ),
     );
   });
 });

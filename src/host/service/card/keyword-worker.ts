@@ -2,7 +2,7 @@
 // neither the read nor the matching holds up the host, and only ids cross threads, as buffers
 // handed over rather than copied.
 import Database from 'better-sqlite3-multiple-ciphers';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import { moduleWorkerData } from '../../platform/module-worker';
 import { applySqlCipherKey, deriveSqlCipherKeySync } from '../../platform/sqlcipher-key';
 import { LoadHelper, type LoadOptions } from './far-loader';
@@ -39,8 +39,8 @@ export type KeywordWorkerReply =
 const options = (moduleWorkerData() ?? {}) as LoadOptions;
 const chunkRows = options.chunkRows ?? LOAD_CHUNK_ROWS;
 let open: { file: string; db: Database.Database } | null = null;
-/** Started with the worker, so that it is up when the first load begins; one per connection. */
-let helper = new LoadHelper(options);
+/** The helper thread, once the host linked it to this worker. */
+let helper: LoadHelper | null = null;
 const kept = new KeptNotes();
 /** Once asked to, the worker holds every note: after a change that drops them all, it loads them again. */
 let keepAll = false;
@@ -73,7 +73,7 @@ function connection(file: string, password: string): Database.Database {
     const key = deriveSqlCipherKeySync(file, password);
     applySqlCipherKey(db, key);
     db.pragma('query_only = true');
-    helper.open(file, key.hex);
+    helper?.open(file, key.hex);
   } catch (err) {
     db.close();
     throw err;
@@ -84,12 +84,9 @@ function connection(file: string, password: string): Database.Database {
 
 function closeConnection(): void {
   kept.clear();
-  if (open) {
-    open.db.close();
-    helper.close();
-    helper = new LoadHelper(options);
-  }
+  open?.db.close();
   open = null;
+  helper?.closed();
 }
 
 /** The batch's ids in ascending order, each once. */
@@ -110,7 +107,7 @@ function runJob(job: KeywordWorkerJob): void {
   const test = job.cardIds.length > 0 ? keywordTest(job.keyword) : null;
   const db = connection(job.file, job.password);
   keepAll ||= job.loadAll;
-  if (keepAll && !kept.loaded) kept.begin(helper.loader());
+  if (keepAll && !kept.loaded) kept.begin(helper?.loader() ?? null);
   if (job.loadAll && job.cardIds.length > 0) while (!kept.step(db, chunkRows));
   if (kept.loading) scheduleStep();
   post({ id: job.id, loaded: true, keptRows: kept.size, farRows: kept.farRows });
@@ -118,7 +115,12 @@ function runJob(job: KeywordWorkerJob): void {
   post({ id: job.id, ids });
 }
 
-parentPort?.on('message', (job: KeywordWorkerJob) => {
+/** What the host sends: first, when it started a helper thread beside this one, the port to it. */
+export type KeywordWorkerMessage = KeywordWorkerJob | { helper: MessagePort };
+
+parentPort?.on('message', (m: KeywordWorkerMessage) => {
+  if ('helper' in m) return void (helper = new LoadHelper(m.helper, options));
+  const job = m;
   try {
     runJob(job);
   } catch (err) {

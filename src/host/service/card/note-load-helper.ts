@@ -1,4 +1,4 @@
-// Helper thread of the keyword worker: reads the notes from the top of the card id order down, a
+// Helper thread of the keyword worker, started beside it by the host: reads the notes from the top of the card id order down, a
 // chunk at a time, until it meets the worker reading up, and hands each chunk over on a port
 // before it marks how far down it got. It has a read-only connection of its own, opened with the
 // key the worker derived, so it costs no key rounds.
@@ -54,16 +54,16 @@ function load(id: number, marks: BigInt64Array): void {
   }
 }
 
-parentPort?.on('message', (m: HelperMessage) => {
+function onMessage(m: HelperMessage): void {
   if ('open' in m) {
-    port = m.open.port;
     chunkRows = m.open.chunkRows ?? LOAD_CHUNK_ROWS;
     dieAfterChunks = m.open.dieAfterChunks ?? Infinity;
+    db?.close();
+    db = null;
     try {
       open(m.open.file, m.open.key);
     } catch {
       // Without a connection the helper hands nothing over, and the worker loads alone.
-      db = null;
     }
     return;
   }
@@ -72,4 +72,10 @@ parentPort?.on('message', (m: HelperMessage) => {
   } catch {
     // Told in the marks already; the thread stays for the next load.
   }
+}
+
+// The host hands over the port to the worker first; everything else comes through it.
+parentPort?.once('message', (m: { port: MessagePort }) => {
+  port = m.port;
+  port.on('message', onMessage);
 });
