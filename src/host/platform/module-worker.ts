@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { Worker, workerData } from 'node:worker_threads';
 
 const bootstrap = new URL('./worker-bootstrap.mjs', import.meta.url);
 
@@ -13,9 +13,14 @@ export function ownModule(base: string, name: string): URL {
 
 /**
  * Starts a worker thread on one of our modules: a built one runs as it is, a TypeScript source
- * through tsx (see worker-bootstrap.mjs).
+ * through tsx (see worker-bootstrap.mjs). `data` reaches it as `moduleWorkerData()`.
  */
-export function startModuleWorker(moduleUrl: URL): Worker {
-  if (!moduleUrl.pathname.endsWith('.ts')) return new Worker(moduleUrl);
-  return new Worker(bootstrap, { workerData: { moduleUrl: moduleUrl.href } });
+export function startModuleWorker(moduleUrl: URL, data?: unknown): Worker {
+  if (!moduleUrl.pathname.endsWith('.ts')) return new Worker(moduleUrl, { workerData: { data } });
+  return new Worker(bootstrap, { workerData: { moduleUrl: moduleUrl.href, data } });
+}
+
+/** What the thread's starter handed `startModuleWorker`, on a thread it started. */
+export function moduleWorkerData(): unknown {
+  return (workerData as { data?: unknown } | null)?.data;
 }

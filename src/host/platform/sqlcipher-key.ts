@@ -28,27 +28,41 @@ export class DerivedKey {
   constructor(readonly hex: string) {}
 }
 
-/**
- * Derives the key of `file` from its password as SQLCipher 4 would at the open, on the thread
- * pool instead of the event loop: a third of a second of rounds would stall every other request
- * of the host. The salt is the file's first bytes; a file not written yet gets a fresh one, which
- * the open then writes, so the password alone opens the file anywhere as before.
- */
-export async function deriveSqlCipherKey(file: string, password: string): Promise<DerivedKey> {
-  let salt: Buffer = crypto.randomBytes(SALT_BYTES);
+/** The salt of `file`, its first bytes; a file not written yet gets a fresh one, which the open then writes. */
+function saltOf(file: string): Buffer {
   try {
     const fd = fs.openSync(file, 'r');
     try {
       const head = Buffer.alloc(SALT_BYTES);
-      if (fs.readSync(fd, head, 0, SALT_BYTES, 0) === SALT_BYTES) salt = head;
+      if (fs.readSync(fd, head, 0, SALT_BYTES, 0) === SALT_BYTES) return head;
     } finally {
       fs.closeSync(fd);
     }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  const key = await pbkdf2(password, salt, testKdfIter() ?? KDF_ITER, KEY_BYTES, 'sha512');
-  return new DerivedKey(`${key.toString('hex')}${salt.toString('hex')}`);
+  return crypto.randomBytes(SALT_BYTES);
+}
+
+const keyOf = (key: Buffer, salt: Buffer) => new DerivedKey(`${key.toString('hex')}${salt.toString('hex')}`);
+
+/**
+ * Derives the key of `file` from its password as SQLCipher 4 would at the open, on the thread
+ * pool instead of the event loop: a third of a second of rounds would stall every other request
+ * of the host. The password alone opens the file anywhere as before.
+ */
+export async function deriveSqlCipherKey(file: string, password: string): Promise<DerivedKey> {
+  const salt = saltOf(file);
+  return keyOf(await pbkdf2(password, salt, testKdfIter() ?? KDF_ITER, KEY_BYTES, 'sha512'), salt);
+}
+
+/**
+ * The same on the calling thread, for a worker that opens the file itself and hands the key on to
+ * threads of its own: it costs what the open would, and theirs then none.
+ */
+export function deriveSqlCipherKeySync(file: string, password: string): DerivedKey {
+  const salt = saltOf(file);
+  return keyOf(crypto.pbkdf2Sync(password, salt, testKdfIter() ?? KDF_ITER, KEY_BYTES, 'sha512'), salt);
 }
 
 /**

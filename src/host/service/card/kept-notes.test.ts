@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../../../test/support/temp-db';
 import { StringUtil } from '../../../shared/util/string-util';
 import { App } from '../../app/app';
-import { KeptNotes } from './kept-notes';
+import {
+  KeptNotes,
+  readJoinedChunk,
+  splitJoined,
+  type ChunkNotes,
+  type FarLoader,
+  type JoinedNotes,
+} from './kept-notes';
 import {
   filterByKeyword,
   keywordTest,
@@ -153,5 +160,131 @@ describe('notes kept for the keyword search', () => {
     kept.apply('all');
     expect(kept.loaded).toBe(false);
     expectSame(kept, [...everyId, 500]);
+  });
+
+  /**
+   * A far end on this thread, stepped by the near end: before each near step it reads `pace(step)`
+   * chunks down, bounded by the near end's mark of `lag` steps before (so that the two ends read
+   * some rows both), and after `handOver` chunks it hands nothing more over, as one that died.
+   * With `atMark`, it reads them as the near end reads its mark instead, so that they are handed
+   * over after the near end took what was there.
+   */
+  const scriptedFar = (
+    chunkRows: number,
+    {
+      pace,
+      lag = 0,
+      handOver = Infinity,
+      atMark = false,
+    }: { pace: (step: number) => number; lag?: number; handOver?: number; atMark?: boolean },
+  ) => {
+    let from = Infinity;
+    let steps = 0;
+    let room = Infinity;
+    let units = 0;
+    let queue: ChunkNotes[] = [];
+    const marks = [-Infinity];
+    const state = { stopped: false, handed: 0 };
+    const readOne = () => {
+      if (state.stopped || state.handed >= handOver) return;
+      const read = readJoinedChunk(h(), marks[Math.max(0, marks.length - 1 - lag)]!, from, chunkRows, 'desc');
+      const notes =
+        read && (read.ids instanceof Float64Array ? splitJoined(read as JoinedNotes) : (read as ChunkNotes));
+      if (!notes || units + notes.units > room) return void (state.stopped = true);
+      queue.push(notes);
+      units += notes.units;
+      state.handed++;
+      from = notes.ids[0] ?? from;
+    };
+    const far: FarLoader = {
+      get from() {
+        if (atMark) for (let n = pace(steps++); n > 0; n--) readOne();
+        return from;
+      },
+      take() {
+        if (!atMark) for (let n = pace(steps++); n > 0; n--) readOne();
+        const taken = queue;
+        queue = [];
+        return taken;
+      },
+      publish(through, roomUnits) {
+        marks.push(through);
+        room = roomUnits;
+      },
+      stop() {
+        state.stopped = true;
+      },
+    };
+    return { far, state };
+  };
+
+  const fill = (cardIds: number[]) => {
+    h().prepare('delete from card_note').run();
+    for (const [i, cardId] of cardIds.entries()) insert(cardId, texts[i % texts.length]!);
+  };
+  const tables: [string, number[]][] = [
+    ['40 notes with gaps between their ids', ids],
+    ['no note', []],
+    ['one note', [77]],
+    ['every note but one at the low end', [...Array.from({ length: 20 }, (_, i) => i + 1), 10 ** 13]],
+  ];
+  const paces: [string, Parameters<typeof scriptedFar>[1]][] = [
+    ['the far end reads all before the near end starts', { pace: (step) => (step === 0 ? 1000 : 0) }],
+    ['both ends in step', { pace: () => 1 }],
+    ['the far end twice as fast', { pace: () => 2 }],
+    ['the far end slow', { pace: (step) => (step % 3 === 0 ? 1 : 0) }],
+    ['the far end reading behind the near end’s mark', { pace: () => 1, lag: 3 }],
+    ['the far end handing over just as the near end reads its mark', { pace: () => 1, atMark: true }],
+    ['the far end dying after two chunks', { pace: () => 1, handOver: 2 }],
+    ['the far end never reading', { pace: () => 0 }],
+  ];
+
+  describe.each(tables)('a load from both ends over %s', (_, tableIds) => {
+    beforeEach(() => fill(tableIds));
+
+    it.each(paces)('keeps every note once, wherever they meet: %s', (_, pacing) => {
+      const { far, state } = scriptedFar(3, pacing);
+      const kept = new KeptNotes();
+      kept.load(h(), 3, far);
+      expect(kept.loading).toBe(false);
+      expect(kept.size).toBe(tableIds.length);
+      expect(state.stopped || pacing.pace(0) === 0 || state.handed === pacing.handOver).toBe(true);
+      if (pacing.pace(0) > 10) expect(kept.farRows).toBe(tableIds.length);
+      expectSame(kept, [...tableIds, ...everyId]);
+      expectSame(kept, [...tableIds, ...everyId]);
+    });
+  });
+
+  it.each([0, 120, 400])(
+    'with room for %i units of text, it keeps the lowest notes as one end alone would, the far end’s dropped',
+    (units) => {
+      const alone = new KeptNotes(units);
+      alone.load(h(), 4);
+      const { far, state } = scriptedFar(4, { pace: () => 2 });
+      const kept = new KeptNotes(units);
+      kept.load(h(), 4, far);
+      expect(state.stopped).toBe(true);
+      expect(kept.farRows).toBe(0);
+      expect(Math.abs(kept.size - alone.size)).toBeLessThan(4);
+      expectSame(kept, everyId);
+      expectSame(kept, everyId);
+    },
+  );
+
+  it('follows the writes told while the far end’s chunks are on their way: edits, deletes and inserts in the part it read', () => {
+    const { far } = scriptedFar(3, { pace: (step) => (step === 0 ? 4 : 0) });
+    const kept = new KeptNotes();
+    kept.begin(far);
+    // The far end read the top twelve notes (94 to 127) with the first step.
+    expect(kept.step(h(), 3)).toBe(false);
+    insert(127, ['改过', '改过的第1个例句']);
+    h().prepare('delete from card_note where cardId = 118').run();
+    insert(100, ['新', '在读过的那段里插入的 abc 第1']);
+    insert(10, ['近端', '近端读过的第1']);
+    kept.apply([127, 118, 100, 10]);
+    while (!kept.step(h(), 3));
+    expect(kept.farRows).toBe(12);
+    expectSame(kept, [...everyId, 100]);
+    expectSame(kept, [...everyId, 100]);
   });
 });

@@ -14,41 +14,144 @@ import type { NoteChanges } from './note-changes';
 /** Past this many UTF-16 units of kept text, further notes are read for each search and not kept. */
 const MOST_KEPT_UNITS = 64 * 1024 * 1024;
 /** Notes read by one statement of the whole-table load. */
-const LOAD_CHUNK_ROWS = 20_000;
+export const LOAD_CHUNK_ROWS = 10_000;
 /** Past this many notes written since the load, it is dropped rather than patched. */
 const MOST_STALE = 20_000;
 
 // Texts of other types (a blob, a number in a column without text affinity) turn into text in
-// SQL otherwise than in JavaScript: those rows are read one by one.
-const PLAIN_TYPES = "typeof(sfld) in ('text', 'null') and typeof(flds) in ('text', 'null')";
-const CHUNK_SQL =
-  "select count(*) n, max(cardId) last, group_concat(cardId) ids, group_concat(coalesce(sfld, ''), char(30)) sfld, " +
-  "group_concat(coalesce(flds, ''), char(30)) flds from (select cardId, sfld, flds from card_note where cardId > ? and " +
-  `${PLAIN_TYPES} order by cardId limit ?)`;
-const COUNT_THROUGH_SQL = 'select count(*) from card_note where cardId <= ?';
-const RANGE_SQL = `select cardId, sfld, flds from card_note where cardId > ? and cardId <= ? and ${PLAIN_TYPES}`;
-const OTHER_TYPES_SQL = `select cardId, sfld, flds from card_note where not (${PLAIN_TYPES})`;
+// SQL otherwise than in JavaScript: a chunk that holds one is read again row by row.
+const PLAIN = "typeof(sfld) in ('text', 'null') and typeof(flds) in ('text', 'null')";
+// One chunk of the load between two card ids, from the low end up or from the high end down; its
+// rows come in ascending card id either way.
+const CHUNK_SQL = {
+  asc: `select cardId, sfld, flds, ${PLAIN} plain from card_note where cardId > ? and cardId < ? order by cardId limit ?`,
+  desc:
+    `select * from (select cardId, sfld, flds, ${PLAIN} plain from card_note where cardId > ? and cardId < ? ` +
+    'order by cardId desc limit ?) order by cardId',
+};
+const joinedSql = (rows: string) =>
+  'select count(*) n, min(cardId) low, max(cardId) high, sum(not plain) others, group_concat(cardId) ids, ' +
+  "group_concat(coalesce(sfld, ''), char(30)) sfld, group_concat(coalesce(flds, ''), char(30)) flds " +
+  `from (${rows})`;
+const JOINED_SQL = { asc: joinedSql(CHUNK_SQL.asc), desc: joinedSql(CHUNK_SQL.desc) };
+const RANGE_SQL = 'select cardId, sfld, flds from card_note where cardId >= ? and cardId <= ?';
 const BY_ID_SQL = 'select cardId, sfld, flds from card_note where cardId in (select value from json_each(?))';
 
 const unitsOf = (note: PlainNote | null) => (note ? note[0].length + note[1].length : 0);
 
 interface Chunk {
   n: number;
-  last: number;
+  /** Rows whose texts are of other types. */
+  others: number;
+  low: number;
+  high: number;
   ids: string;
   sfld: string;
   flds: string;
+}
+
+/** Notes of a chunk in ascending card id, HTML removed, and their units of text. */
+export interface ChunkNotes {
+  ids: number[];
+  flds: string[];
+  sfld: string[];
+  units: number;
+}
+
+/**
+ * The same with the texts of the notes joined by `ROW_SEPARATOR`, none holding it: two texts
+ * cross between threads far faster than thousands.
+ */
+export interface JoinedNotes {
+  ids: Float64Array<ArrayBuffer>;
+  sfld: string;
+  flds: string;
+  units: number;
+}
+
+/**
+ * The next `rows` notes strictly between card ids `after` and `before`, read from the low end
+ * (`asc`) or the high end (`desc`), in ascending card id; null when there are none.
+ */
+export function readChunk(
+  db: Database.Database,
+  after: number,
+  before: number,
+  rows: number,
+  order: 'asc' | 'desc',
+): ChunkNotes | null {
+  const chunk = db.prepare(JOINED_SQL[order]).get(after, before, rows) as Chunk;
+  if (chunk.n === 0) return null;
+  const joined = chunk.others === 0 ? joinedOf(chunk, after, before) : null;
+  return (joined && splitJoined(joined)) ?? rowsOf(db, chunk, after, before);
+}
+
+/** `readChunk`'s notes joined, or as lists when a text holds the separator. */
+export function readJoinedChunk(
+  db: Database.Database,
+  after: number,
+  before: number,
+  rows: number,
+  order: 'asc' | 'desc',
+): JoinedNotes | ChunkNotes | null {
+  const chunk = db.prepare(JOINED_SQL[order]).get(after, before, rows) as Chunk;
+  if (chunk.n === 0) return null;
+  const joined = chunk.others === 0 ? joinedOf(chunk, after, before) : null;
+  const splits = chunk.n - 1;
+  if (joined && separators(joined.sfld) === splits && separators(joined.flds) === splits) return joined;
+  return rowsOf(db, chunk, after, before);
+}
+
+/** The notes of joined texts, or null when they do not split into one text per note. */
+export function splitJoined(joined: JoinedNotes): ChunkNotes | null {
+  const n = joined.ids.length;
+  const sfld = joined.sfld.split(ROW_SEPARATOR);
+  const flds = joined.flds.split(ROW_SEPARATOR);
+  if (sfld.length !== n || flds.length !== n) return null;
+  return { ids: Array.from(joined.ids), sfld, flds, units: joined.units };
+}
+
+/**
+ * The other end of a load: a thread that reads the notes from the highest card id down while
+ * this one reads up, so that the two meet wherever the rows lie. Neither waits on the other:
+ * whatever it has not handed over when the ends meet, this end reads itself.
+ */
+export interface FarLoader {
+  /**
+   * Every note from this card id up was read in a chunk already handed over (Infinity: none
+   * yet); a chunk goes over before the mark moves past it.
+   */
+  readonly from: number;
+  /** The chunks handed over since the last call; null when one of them is of no use. */
+  take(): ChunkNotes[] | null;
+  /** How far up this end read, and the units of text the far end may still hand over. */
+  publish(through: number, roomUnits: number): void;
+  /** The load needs nothing more of it. */
+  stop(): void;
+}
+
+interface Load {
+  done: boolean;
+  far: FarLoader | null;
+  /** The far end's chunks taken so far, from the top down, and their units. */
+  farChunks: ChunkNotes[];
+  farUnits: number;
+  /** Written while the far end's chunks were still on their way: kept as stale when they come in. */
+  writtenAhead: Set<number>;
 }
 
 /**
  * The notes of the table, bounded by `mostUnits` units of text. The whole-table load reads them a
  * chunk at a time in ascending card id, each chunk's texts joined into one text whose HTML is
  * removed in one pass, into sorted slots; notes read later, one by one, sit in a map in front of
- * the slots. A note written since it was kept is dropped and read again when asked for.
+ * the slots. A note written since it was kept is dropped and read again when asked for. When over
+ * the bound, it keeps the lowest card ids, up to the chunk that no longer fits.
  *
- * The load may run a chunk at a time between searches. Each chunk reads what is committed when
- * it runs, so a note written after its chunk was read is reported as a change once that chunk is
- * in, and one written before is read fresh; a search meanwhile reads what is not loaded yet.
+ * The load may run a chunk at a time between searches, and a `FarLoader` may read the top of the
+ * table meanwhile: its chunks join the slots once the two ends meet, the rows both read kept once.
+ * Each chunk reads what is committed when it runs, so a note written after its chunk was read is
+ * reported as a change once that chunk is in, and one written before is read fresh; a search
+ * meanwhile reads what is not loaded yet.
  */
 export class KeptNotes {
   // The loaded notes in ascending card id, as parallel lists; a slot's `flds` is null once its
@@ -65,8 +168,10 @@ export class KeptNotes {
   /** Written since its chunk was read, and not in a slot: to be read again. */
   readonly #stale = new Set<number>();
   #units = 0;
-  /** null: no load was asked for since the last clear; else whether it ended. */
-  #load: { done: boolean } | null = null;
+  /** null: no load was asked for since the last clear. */
+  #load: Load | null = null;
+  /** Rows the far end of the last load brought in. */
+  #farRows = 0;
 
   constructor(private readonly mostUnits = MOST_KEPT_UNITS) {}
 
@@ -80,7 +185,18 @@ export class KeptNotes {
     return this.#load?.done === false;
   }
 
+  /** How many notes sit in the slots, each once. */
+  get size(): number {
+    return this.#ids.length;
+  }
+
+  /** How many of the kept notes the far end of the last load read. */
+  get farRows(): number {
+    return this.#farRows;
+  }
+
   clear(): void {
+    this.#load?.far?.stop();
     this.#ids = [];
     this.#flds = [];
     this.#sfld = [];
@@ -90,10 +206,13 @@ export class KeptNotes {
     this.#stale.clear();
     this.#units = 0;
     this.#load = null;
+    this.#farRows = 0;
   }
 
   apply(changes: NoteChanges): void {
-    if (changes === 'all' || this.#stale.size + changes.length > MOST_STALE) return this.clear();
+    const ahead = this.#load?.far ? this.#load.writtenAhead : null;
+    if (changes === 'all' || this.#stale.size + (ahead?.size ?? 0) + changes.length > MOST_STALE)
+      return this.clear();
     for (const cardId of changes) {
       this.#units -= unitsOf(this.#read.get(cardId) ?? null);
       this.#read.delete(cardId);
@@ -103,46 +222,109 @@ export class KeptNotes {
         this.#flds[slot] = null;
         this.#sfld[slot] = '';
       } else if (cardId <= this.#loadedThrough) this.#stale.add(cardId);
+      else ahead?.add(cardId);
     }
   }
 
   /** Loads every note of the table at once, up to the bound; what lies past it is read for each search. */
-  load(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): void {
-    this.begin();
+  load(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS, far: FarLoader | null = null): void {
+    this.begin(far);
     while (!this.step(db, chunkRows));
   }
 
-  /** Begins a load that `step` carries on; what was kept goes. */
-  begin(): void {
+  /** Begins a load that `step` carries on, with `far` reading from the top meanwhile; what was kept goes. */
+  begin(far: FarLoader | null = null): void {
     this.clear();
-    this.#load = { done: false };
+    this.#load = { done: false, far, farChunks: [], farUnits: 0, writtenAhead: new Set() };
+    far?.publish(-Infinity, this.mostUnits);
   }
 
   /** Reads the next chunk of a begun load; true once the load has ended. */
   step(db: Database.Database, chunkRows = LOAD_CHUNK_ROWS): boolean {
     const load = this.#load;
     if (!load || load.done) return true;
+    this.#takeFar(load);
     const after = this.#loadedThrough;
-    const chunk = db.prepare(CHUNK_SQL).get(after, chunkRows) as Chunk;
-    if (chunk.n > 0) {
-      const notes =
-        splitChunk(chunk, after) ?? notesOfRows(db.prepare(RANGE_SQL).all(after, chunk.last) as NoteText[]);
-      if (this.#units + notes.units <= this.mostUnits) {
-        this.#units += notes.units;
-        pushAll(this.#ids, notes.ids);
-        pushAll(this.#flds, notes.flds);
-        pushAll(this.#sfld, notes.sfld);
-        this.#loadedThrough = chunk.last;
-        return false;
-      }
-    } else this.#loadedThrough = Infinity;
+    const before = load.far?.from ?? Infinity;
+    const notes = readChunk(db, after, before, chunkRows, 'asc');
+    if (notes) {
+      // The lowest card ids are kept: what the far end read goes first, then the chunk that does not fit.
+      if (this.#units + load.farUnits + notes.units > this.mostUnits) this.#dropFar(load);
+      if (this.#units + notes.units > this.mostUnits) return this.#endLoad(load);
+      this.#units += notes.units;
+      pushAll(this.#ids, notes.ids);
+      pushAll(this.#flds, notes.flds);
+      pushAll(this.#sfld, notes.sfld);
+      // Rows deleted between the chunk's two reads may leave it empty.
+      this.#loadedThrough = notes.ids[notes.ids.length - 1] ?? after;
+      load.far?.publish(this.#loadedThrough, this.mostUnits - this.#units);
+      return false;
+    }
+    if (load.far) {
+      // Nothing lies between the two ends: the chunks from `before` up were handed over before it
+      // was marked, so they are all here now.
+      this.#takeFar(load);
+      // Taking them went over the bound: this end reads on alone.
+      if (!load.far) return false;
+      this.#joinFar(load);
+      // So many were written meanwhile that everything went.
+      if (this.#load !== load) return true;
+    }
+    this.#loadedThrough = Infinity;
+    return this.#endLoad(load);
+  }
+
+  #takeFar(load: Load): void {
+    if (!load.far) return;
+    const chunks = load.far.take();
+    for (const chunk of chunks ?? []) {
+      load.farChunks.push(chunk);
+      load.farUnits += chunk.units;
+    }
+    if (!chunks || this.#units + load.farUnits > this.mostUnits) this.#dropFar(load);
+  }
+
+  #dropFar(load: Load): void {
+    load.far?.stop();
+    load.far = null;
+    load.farChunks = [];
+    load.farUnits = 0;
+    load.writtenAhead.clear();
+  }
+
+  /**
+   * The far end's notes above those this end read go into the slots, in ascending card id; then
+   * the notes written while its chunks were on their way count as written since, an insert into
+   * a part it had read among them.
+   */
+  #joinFar(load: Load): void {
+    const through = this.#loadedThrough;
+    for (const { ids, flds, sfld, units } of load.farChunks.reverse()) {
+      let from = 0;
+      while (from < ids.length && ids[from]! <= through) from++;
+      if (from === 0) {
+        pushAll(this.#ids, ids);
+        pushAll(this.#flds, flds);
+        pushAll(this.#sfld, sfld);
+        this.#units += units;
+      } else
+        for (let i = from; i < ids.length; i++) {
+          this.#ids.push(ids[i]!);
+          this.#flds.push(flds[i]!);
+          this.#sfld.push(sfld[i]!);
+          this.#units += flds[i]!.length + sfld[i]!.length;
+        }
+      this.#farRows += ids.length - from;
+    }
+    const ahead = [...load.writtenAhead];
+    this.#dropFar(load);
+    this.#loadedThrough = Infinity;
+    this.apply(ahead);
+  }
+
+  #endLoad(load: Load): true {
     load.done = true;
     this.#coveredThrough = this.#loadedThrough;
-    // Rows of other types were left out of the chunks; most files have none.
-    if (db.prepare(COUNT_THROUGH_SQL).pluck().get(this.#coveredThrough) === this.#ids.length) return true;
-    for (const row of db.prepare(OTHER_TYPES_SQL).all() as NoteText[])
-      if (row.cardId <= this.#coveredThrough && !this.#read.has(row.cardId))
-        if (!this.#keepRead(row.cardId, plainNote(row))) this.#stale.add(row.cardId);
     return true;
   }
 
@@ -229,40 +411,42 @@ export class KeptNotes {
   }
 }
 
-interface ChunkNotes {
-  ids: number[];
-  flds: string[];
-  sfld: string[];
-  units: number;
-}
-
 /** Appends `items` to `list` natively, a slice at a time so that no call takes too many arguments. */
 function pushAll<T>(list: T[], items: readonly T[]): void {
   for (let at = 0; at < items.length; at += 8192) list.push(...items.slice(at, at + 8192));
 }
 
 /**
- * A chunk's notes from its joined texts, or null when they do not split into its rows (a text
- * holds the separator itself) or the ids do not ascend from `after`: slots are found by binary
- * search.
+ * A chunk's texts, HTML removed, or null when its ids do not ascend within (`after`, `before`):
+ * slots are found by binary search. Whether each text is one note's is for the caller to check.
  */
-function splitChunk(chunk: Chunk, after: number): ChunkNotes | null {
-  const ids = JSON.parse(`[${chunk.ids}]`) as number[];
-  const sfldText = removeHtmlTagsOfRows(chunk.sfld);
-  const fldsText = removeHtmlTagsOfRows(chunk.flds);
-  const sfld = sfldText.split(ROW_SEPARATOR);
-  const flds = fldsText.split(ROW_SEPARATOR);
-  if (ids.length !== chunk.n || sfld.length !== chunk.n || flds.length !== chunk.n) return null;
+function joinedOf(chunk: Chunk, after: number, before: number): JoinedNotes | null {
+  const ids = Float64Array.from(JSON.parse(`[${chunk.ids}]`) as number[]);
+  if (ids.length !== chunk.n) return null;
   let last = after;
   for (const id of ids) {
     if (!(id > last)) return null;
     last = id;
   }
+  if (!(last < before)) return null;
+  const sfld = removeHtmlTagsOfRows(chunk.sfld);
+  const flds = removeHtmlTagsOfRows(chunk.flds);
   // The texts' own units: the joined ones less their separators.
-  return { ids, flds, sfld, units: sfldText.length + fldsText.length - 2 * (chunk.n - 1) };
+  return { ids, sfld, flds, units: sfld.length + flds.length - 2 * (chunk.n - 1) };
 }
 
-/** The same from the chunk's rows read one by one. */
+function separators(text: string): number {
+  let n = 0;
+  for (let at = text.indexOf(ROW_SEPARATOR); at >= 0; at = text.indexOf(ROW_SEPARATOR, at + 1)) n++;
+  return n;
+}
+
+/** A chunk's notes read one by one, for texts that hold the separator or are of other types. */
+function rowsOf(db: Database.Database, chunk: Chunk, after: number, before: number): ChunkNotes {
+  const rows = db.prepare(RANGE_SQL).all(chunk.low, chunk.high) as NoteText[];
+  return notesOfRows(rows.filter((r) => r.cardId > after && r.cardId < before));
+}
+
 function notesOfRows(rows: NoteText[]): ChunkNotes {
   rows.sort((a, b) => a.cardId - b.cardId);
   const notes = rows.map(plainNote);

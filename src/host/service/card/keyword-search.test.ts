@@ -9,7 +9,9 @@ import { applySqlCipherKey } from '../../platform/sqlcipher-key';
 import { DbService } from '../db/db-service';
 import { filterByKeyword, type NoteText } from './keyword-filter';
 import { CardSearchFacade } from '../../facade/card-search-facade';
+import type { LoadOptions } from './far-loader';
 import { KeywordSearchRunner, searchFromFlds, warmUpSearch } from './keyword-search';
+import type { KeywordWorkerReply } from './keyword-worker';
 
 const rows: NoteText[] = [
   { cardId: 1, sfld: 'ABC', flds: 'ABC\u001fsecond' },
@@ -268,5 +270,99 @@ describe.each([
     App.app.db.handle.prepare("update card_note set flds = '重开后的第1' where cardId = 7").run();
     await expectSameAsAfresh(ids);
     expect(await searchFromFlds(App.app, [5, 6, 7, 9], '第1', runner)).toEqual([5, 6, 7]);
+  });
+});
+
+describe('the first search of a worker, its notes read from both ends', () => {
+  const tables: [string, number[]][] = [
+    ['40 notes with gaps between their ids', Array.from({ length: 40 }, (_, i) => 5 + 7 * i)],
+    ['no note', []],
+    ['one note', [77]],
+    ['every note but one at the low end', [...Array.from({ length: 20 }, (_, i) => i + 1), 10 ** 13]],
+  ];
+  const keyword = '第1';
+  /** The card browser's first batch of a large list: every card, with ids that have no note among them. */
+  const batchOf = (noteIds: number[]) => [
+    ...new Set([...noteIds, ...Array.from({ length: 1000 }, (_, i) => 2 * i)]),
+  ];
+
+  /**
+   * Runs `body` with a runner whose worker and helper read 3 notes per chunk, the worker waiting
+   * for the helper's first chunk where told to, so that both ends read, and the loads the worker
+   * reported.
+   */
+  const withRunner = async (
+    options: LoadOptions,
+    body: (r: KeywordSearchRunner, loads: { keptRows: number; farRows: number }[]) => Promise<void>,
+    helper = new URL('./note-load-helper.ts', import.meta.url),
+  ) => {
+    const loads: { keptRows: number; farRows: number }[] = [];
+    const r = new KeywordSearchRunner(
+      App.app,
+      5_000,
+      () => {
+        const w = startModuleWorker(new URL('./keyword-worker.ts', import.meta.url), {
+          chunkRows: 3,
+          ...options,
+        });
+        w.on('message', (m: KeywordWorkerReply) => {
+          if ('loaded' in m) loads.push(m);
+        });
+        return w;
+      },
+      () => startModuleWorker(helper),
+    );
+    try {
+      // The worker opens the file, and keys its helper, with a first small search.
+      await searchFromFlds(App.app, [1], keyword, r);
+      await body(r, loads);
+    } finally {
+      r.dispose();
+    }
+  };
+
+  describe.each(tables)('over %s', (_, noteIds) => {
+    withSchedulingDb(async () => {
+      for (const [i, cardId] of noteIds.entries()) {
+        await addCard(cardId, 1);
+        await App.app.db.insert('card_note', {
+          cardId,
+          modelId: 1,
+          sfld: `词条${cardId}`,
+          flds: i % 3 === 0 ? `<b>第${cardId}</b>个例句` : `第1个\u001f${cardId}`,
+          ver: 1,
+        });
+      }
+    });
+
+    it.each<[string, LoadOptions, (far: number) => boolean, URL?]>([
+      ['a helper that reads its part', { lead: 1 }, (far) => far > 0 || noteIds.length === 0],
+      [
+        'a helper that dies after two chunks',
+        { lead: 1, dieAfterChunks: 2 },
+        (far) => (far > 0 || noteIds.length === 0) && far <= 6,
+      ],
+      [
+        'a helper that fails to start',
+        {},
+        (far) => far === 0,
+        new URL('./no-such-helper.ts', import.meta.url),
+      ],
+    ])('keeps every note once and finds what reading afresh finds, with %s', (_, options, farOk, helper) =>
+      withRunner(
+        options,
+        async (r, loads) => {
+          const batch = batchOf(noteIds);
+          const expected = await readAfresh(batch, keyword);
+          expect(await searchFromFlds(App.app, batch, keyword, r)).toEqual(expected);
+          const load = loads.at(-1)!;
+          expect(load.keptRows).toBe(noteIds.length);
+          expect(farOk(load.farRows), `${load.farRows} read by the helper`).toBe(true);
+          // Later searches read the notes kept.
+          expect(await searchFromFlds(App.app, batch, '例句', r)).toEqual(await readAfresh(batch, '例句'));
+        },
+        helper,
+      ),
+    );
   });
 });

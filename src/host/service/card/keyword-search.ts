@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import type { Worker } from 'node:worker_threads';
+import { MessageChannel, type Worker } from 'node:worker_threads';
 import { AppException } from '../../../shared/result';
 import { perContext, type HostContext } from '../../kernel/host-context';
 import { ownModule, startModuleWorker } from '../../platform/module-worker';
 import { DbService } from '../db/db-service';
-import type { KeywordWorkerJob, KeywordWorkerReply } from './keyword-worker';
+import type { KeywordWorkerJob, KeywordWorkerMessage, KeywordWorkerReply } from './keyword-worker';
 import { NoteChangeWatch } from './note-changes';
 
 /** How long one batch may match before the search counts as failed (a runaway pattern). */
@@ -43,6 +43,8 @@ const isPattern = (keyword: string) => /[A-Za-z]/.test(keyword);
  */
 export class KeywordSearchRunner {
   #worker: Worker | null = null;
+  /** The worker's helper thread, which reads the notes from the other end of a load. */
+  #helper: Worker | null = null;
   #ready: Promise<void> | null = null;
   #pending: Pending | null = null;
   /** Jobs queued behind the running one, in the order they were asked for. */
@@ -56,6 +58,7 @@ export class KeywordSearchRunner {
     private readonly ctx: Pick<HostContext, 'e'>,
     private readonly timeLimitMs = SEARCH_TIME_LIMIT_MS,
     private readonly startWorker = () => startModuleWorker(ownModule(import.meta.url, './keyword-worker')),
+    private readonly startHelper = () => startModuleWorker(ownModule(import.meta.url, './note-load-helper')),
   ) {}
 
   /**
@@ -177,6 +180,7 @@ export class KeywordSearchRunner {
     }
     const worker = this.startWorker();
     this.#worker = worker;
+    this.#link(worker);
     const ready = new Promise<void>((resolve, reject) => {
       worker.on('message', (m: KeywordWorkerReply) => {
         if ('ready' in m) return resolve();
@@ -211,6 +215,23 @@ export class KeywordSearchRunner {
     return ready.then(() => worker);
   }
 
+  /**
+   * Starts the worker's helper beside it, so that both start at once, and links the two. A
+   * helper that fails to start or dies only leaves the loads to the worker alone.
+   */
+  #link(worker: Worker): void {
+    try {
+      const helper = this.startHelper();
+      helper.on('error', (err) => this.ctx.e(err));
+      const { port1, port2 } = new MessageChannel();
+      helper.postMessage({ port: port2 }, [port2]);
+      worker.postMessage({ helper: port1 } satisfies KeywordWorkerMessage, [port1]);
+      this.#helper = helper;
+    } catch (err) {
+      this.ctx.e(err);
+    }
+  }
+
   /** The worker died without being told to: once, a new worker takes the job it held. */
   #died(worker: Worker): void {
     if (this.#worker !== worker) return;
@@ -238,6 +259,8 @@ export class KeywordSearchRunner {
     this.#worker = null;
     this.#ready = null;
     this.#warm = false;
+    this.#helper?.terminate().catch((err: unknown) => this.ctx.e(err));
+    this.#helper = null;
     this.#watch.forget();
   }
 

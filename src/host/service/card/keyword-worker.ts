@@ -2,9 +2,11 @@
 // neither the read nor the matching holds up the host, and only ids cross threads, as buffers
 // handed over rather than copied.
 import Database from 'better-sqlite3-multiple-ciphers';
-import { parentPort } from 'node:worker_threads';
-import { applySqlCipherKey } from '../../platform/sqlcipher-key';
-import { KeptNotes } from './kept-notes';
+import { parentPort, type MessagePort } from 'node:worker_threads';
+import { moduleWorkerData } from '../../platform/module-worker';
+import { applySqlCipherKey, deriveSqlCipherKeySync } from '../../platform/sqlcipher-key';
+import { LoadHelper, type LoadOptions } from './far-loader';
+import { KeptNotes, LOAD_CHUNK_ROWS } from './kept-notes';
 import { keywordTest } from './keyword-filter';
 import type { NoteChanges } from './note-changes';
 
@@ -29,11 +31,16 @@ export interface KeywordWorkerJob {
 /** What the worker answers: `loaded` once the notes are read and the matching starts, then the ids. */
 export type KeywordWorkerReply =
   | { ready: true }
-  | { id: number; loaded: true }
+  /** Of a load that ended: the notes kept, and how many of them the helper thread read. */
+  | { id: number; loaded: true; keptRows: number; farRows: number }
   | { id: number; ids: Float64Array<ArrayBuffer> }
   | { id: number; error: string };
 
+const options = (moduleWorkerData() ?? {}) as LoadOptions;
+const chunkRows = options.chunkRows ?? LOAD_CHUNK_ROWS;
 let open: { file: string; db: Database.Database } | null = null;
+/** The helper thread, once the host linked it to this worker. */
+let helper: LoadHelper | null = null;
 const kept = new KeptNotes();
 /** Once asked to, the worker holds every note: after a change that drops them all, it loads them again. */
 let keepAll = false;
@@ -44,7 +51,7 @@ function stepLoad(): void {
   stepping = false;
   if (!open || !kept.loading) return;
   try {
-    if (!kept.step(open.db)) scheduleStep();
+    if (!kept.step(open.db, chunkRows)) scheduleStep();
   } catch {
     // The next job reads its notes itself, and begins the load again.
     kept.clear();
@@ -62,8 +69,11 @@ function connection(file: string, password: string): Database.Database {
   closeConnection();
   const db = new Database(file, { fileMustExist: true });
   try {
-    applySqlCipherKey(db, password);
+    // Derived here rather than by the open, so that the helper opens the file without the rounds.
+    const key = deriveSqlCipherKeySync(file, password);
+    applySqlCipherKey(db, key);
     db.pragma('query_only = true');
+    helper?.open(file, key.hex);
   } catch (err) {
     db.close();
     throw err;
@@ -73,9 +83,10 @@ function connection(file: string, password: string): Database.Database {
 }
 
 function closeConnection(): void {
+  kept.clear();
   open?.db.close();
   open = null;
-  kept.clear();
+  helper?.closed();
 }
 
 /** The batch's ids in ascending order, each once. */
@@ -96,15 +107,20 @@ function runJob(job: KeywordWorkerJob): void {
   const test = job.cardIds.length > 0 ? keywordTest(job.keyword) : null;
   const db = connection(job.file, job.password);
   keepAll ||= job.loadAll;
-  if (keepAll && !kept.loaded) kept.begin();
-  if (job.loadAll && job.cardIds.length > 0) while (!kept.step(db));
+  if (keepAll && !kept.loaded) kept.begin(helper?.loader() ?? null);
+  if (job.loadAll && job.cardIds.length > 0) while (!kept.step(db, chunkRows));
   if (kept.loading) scheduleStep();
-  post({ id: job.id, loaded: true });
+  post({ id: job.id, loaded: true, keptRows: kept.size, farRows: kept.farRows });
   const ids = Float64Array.from(test ? kept.match(db, ascendingIds(job.cardIds), test) : []);
   post({ id: job.id, ids });
 }
 
-parentPort?.on('message', (job: KeywordWorkerJob) => {
+/** What the host sends: first, when it started a helper thread beside this one, the port to it. */
+export type KeywordWorkerMessage = KeywordWorkerJob | { helper: MessagePort };
+
+parentPort?.on('message', (m: KeywordWorkerMessage) => {
+  if ('helper' in m) return void (helper = new LoadHelper(m.helper, options));
+  const job = m;
   try {
     runJob(job);
   } catch (err) {
