@@ -3,7 +3,7 @@ import { WindowedList } from '../../controls/windowed-list';
 import type { CardItemContextAction } from './card-item-context-action';
 import type { CardItemRow } from './card-item-logic';
 import { CardItemRect } from './card-item-rect';
-import { CardItemSquare } from './card-item-square';
+import { CardItemSquare, CardItemStandIn } from './card-item-square';
 import { cardListRowWidth, type ShowCardType } from './card-list-layout';
 
 /** A list row's height before it is measured. */
@@ -180,7 +180,8 @@ export function CardItemList<R extends CardItemRow>({
       onRange={
         onRange && ((first, last) => onRange(first * columns, Math.min(count, (last + 1) * columns) - 1))
       }
-      renderItem={(line) => (
+      rowCost={(line) => Math.max(0, Math.min(rows.length, (line + 1) * columns) - line * columns)}
+      renderItem={(line, drawn) => (
         <div
           className="card-list-line"
           style={{
@@ -191,6 +192,7 @@ export function CardItemList<R extends CardItemRow>({
         >
           {rows.slice(line * columns, (line + 1) * columns).map((row, k) => {
             const i = line * columns + k;
+            if (k >= drawn) return <CardItemStandIn key={keyOf(row, i)} />;
             return (
               <div
                 key={keyOf(row, i)}

@@ -13,7 +13,7 @@ import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
 import { CardItemRect } from '../../component/card-item/card-item-rect';
-import { CardItemSquare } from '../../component/card-item/card-item-square';
+import { CardItemSquare, CardItemStandIn } from '../../component/card-item/card-item-square';
 import {
   readShowCardType,
   SHOW_CARD_TYPE_KEY,
@@ -439,10 +439,16 @@ export function CatalogPage2(props: CatalogPage2Props) {
     );
   };
 
-  const cell = (cardId: number | undefined, i: number): ReactNode => {
-    const size = (state.screenWidth - 16) / state.crossAxisCount;
+  const loadedRow = (cardId: number | undefined) => {
     const row = cardId === undefined ? null : state.previewMap.get(cardId);
-    if (!row || !('cardId' in row)) return <div key={`e${i}`} style={{ width: size, height: size }} />;
+    return row && 'cardId' in row ? row : null;
+  };
+  /** Cell `i` of a line, its tile drawn in full when `whole`, else standing in. */
+  const cell = (cardId: number | undefined, i: number, whole: boolean): ReactNode => {
+    const size = (state.screenWidth - 16) / state.crossAxisCount;
+    const row = loadedRow(cardId);
+    if (!row) return <div key={`e${i}`} style={{ width: size, height: size }} />;
+    if (!whole) return <CardItemStandIn key={row.cardId} size={size} />;
     const common = {
       cardRow: row,
       isBatch: selection.isBatchOption,
@@ -481,12 +487,26 @@ export function CatalogPage2(props: CatalogPage2Props) {
           return 'catalogId' in r ? `h${r.catalogId}` : n;
         }}
         onRange={state.onDrawnRange}
-        renderItem={(n) => {
+        // A line's cost is its tiles (list rows are measured, so they are drawn whole).
+        rowCost={
+          state.showCardType === 2
+            ? undefined
+            : (n) => {
+                const r = state.visible[n];
+                return 'catalogId' in r ? 0 : r.cardList.filter((id) => loadedRow(id) !== null).length;
+              }
+        }
+        renderItem={(n, drawn) => {
           const r = state.visible[n];
           if ('catalogId' in r) return header(r, n === firstHeader);
+          // The line's first `drawn` tiles in full, the rest standing in.
+          let tiles = 0;
           return (
             <div className="browse-card-row">
-              {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i))}
+              {Array.from({ length: state.crossAxisCount }, (_, i) => {
+                const id = r.cardList[i];
+                return cell(id, i, loadedRow(id) === null || tiles++ < drawn);
+              })}
             </div>
           );
         }}
