@@ -126,16 +126,14 @@ describe('lists of thousands of cards', () => {
     expect(seen.perFrame[seen.perFrame.length - 1]).toBe(0);
     expect(await browse.locator('.card-item-standin').count()).toBe(0);
     // The tiles in view are drawn in full: each cell in view holds a titled tile.
-    const inView = await browse
-      .locator('.browse-card-row > *')
-      .evaluateAll((cells) =>
-        cells
-          .map((c) => ({
-            r: c.getBoundingClientRect(),
-            titled: !!c.querySelector('[data-testid="card-item-title"]'),
-          }))
-          .filter(({ r }) => r.bottom > 200 && r.top < 844),
-      );
+    const inView = await browse.locator('.browse-card-row > *').evaluateAll((cells) =>
+      cells
+        .map((c) => ({
+          r: c.getBoundingClientRect(),
+          titled: !!c.querySelector('[data-testid="card-item-title"]'),
+        }))
+        .filter(({ r }) => r.bottom > 200 && r.top < 844),
+    );
     expect(inView.length).toBeGreaterThan(4);
     expect(inView.every((c) => c.titled)).toBe(true);
     await context.close();
