@@ -439,15 +439,11 @@ export function CatalogPage2(props: CatalogPage2Props) {
     );
   };
 
-  const loadedRow = (cardId: number | undefined) => {
-    const row = cardId === undefined ? null : state.previewMap.get(cardId);
-    return row && 'cardId' in row ? row : null;
-  };
   /** Cell `i` of a line, its tile drawn in full when `whole`, else standing in. */
   const cell = (cardId: number | undefined, i: number, whole: boolean): ReactNode => {
     const size = (state.screenWidth - 16) / state.crossAxisCount;
-    const row = loadedRow(cardId);
-    if (!row) return <div key={`e${i}`} style={{ width: size, height: size }} />;
+    const row = cardId === undefined ? null : state.previewMap.get(cardId);
+    if (!row || !('cardId' in row)) return <div key={`e${i}`} style={{ width: size, height: size }} />;
     if (!whole) return <CardItemStandIn key={row.cardId} size={size} />;
     const common = {
       cardRow: row,
@@ -487,26 +483,22 @@ export function CatalogPage2(props: CatalogPage2Props) {
           return 'catalogId' in r ? `h${r.catalogId}` : n;
         }}
         onRange={state.onDrawnRange}
-        // A line's cost is its tiles (list rows are measured, so they are drawn whole).
+        // A line costs its cells, counted by place: a cell drawn in full stays so when the cells
+        // beside it get their previews (list rows are measured, so they are drawn whole).
         rowCost={
           state.showCardType === 2
             ? undefined
             : (n) => {
                 const r = state.visible[n];
-                return 'catalogId' in r ? 0 : r.cardList.filter((id) => loadedRow(id) !== null).length;
+                return 'catalogId' in r ? 0 : r.cardList.length;
               }
         }
         renderItem={(n, drawn) => {
           const r = state.visible[n];
           if ('catalogId' in r) return header(r, n === firstHeader);
-          // The line's first `drawn` tiles in full, the rest standing in.
-          let tiles = 0;
           return (
             <div className="browse-card-row">
-              {Array.from({ length: state.crossAxisCount }, (_, i) => {
-                const id = r.cardList[i];
-                return cell(id, i, loadedRow(id) === null || tiles++ < drawn);
-              })}
+              {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i, i < drawn))}
             </div>
           );
         }}
