@@ -63,6 +63,8 @@ interface Figure extends Timed {
   wheelMs?: number;
   /** What else the figure needs said. */
   note?: string;
+  /** For a wheel turn: the turns and their frames, said of the twin too. */
+  turns?: string;
 }
 
 type Figures = Record<string, Figure>;
@@ -487,6 +489,14 @@ function framesOf(t: Turn, work: MainThreadWork): number[] {
   return starts.map((s, k) => work.busy(s, t.ends[k]));
 }
 
+/** The median of each frame of the turns, first frame first: "13.1 / 9.8 / …". */
+function byFrame(frames: number[][]): string {
+  const most = Math.max(...frames.map((f) => f.length));
+  return Array.from({ length: most }, (_, k) =>
+    median(frames.flatMap((f) => (k < f.length ? [f[k]] : []))).toFixed(1),
+  ).join(' / ');
+}
+
 /**
  * Turns the wheel over the scroller `selector` from its top, up to `turns` times or to its end,
  * each turn of 4,000 px landing past the tiles drawn, under a trace of the renderer's main
@@ -553,11 +563,13 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
     ms: median(longest),
     longestTaskMs,
     wheelMs: median(times.map((t) => last(t) - t.wheelAt)),
+    turns: `${times.length} turns, frame by frame ${byFrame(frames)} ms`,
     note:
       `${times.length} turns; longest frame of a turn: slowest ${Math.max(...longest).toFixed(1)} ms; ` +
       `frames a turn takes: median ${median(frames.map((f) => f.length))}, most ${Math.max(...frames.map((f) => f.length))}; ` +
       `until every tile is drawn: median ${ms(times.map((t) => last(t) - t.scrollAt))} ms, ` +
       `the middle line's tiles shown after ${ms(times.map((t) => t.titledAt - t.scrollAt))} ms; ` +
+      `frame by frame (median over the turns that have it): ${byFrame(frames)} ms; ` +
       `the scroll's own frame: ${ms(frames.map((f) => f[0]))} ms of work, ` +
       `${ms(times.map((t) => t.ends[0] - t.scrollAt))} ms on the page's clock; ` +
       `longest stretch of main-thread work over the turns and what they left: ${work.longestStretch(start, end).toFixed(1)} ms; ` +
@@ -724,6 +736,7 @@ export async function uiBenchmarks(): Promise<BenchResult[]> {
         `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms, ` +
         `host block ${s?.hostBlockMs?.toFixed(0) ?? '?'} ms` +
         (s?.wheelMs === undefined ? '' : `, end to end ${s.wheelMs.toFixed(0)} ms`) +
+        (s?.turns === undefined ? '' : `, ${s.turns}`) +
         (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`) +
         (b.note ? `; ${b.note}` : ''),
     });

@@ -12,8 +12,8 @@ import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
-import { CardItemRect } from '../../component/card-item/card-item-rect';
-import { CardItemSquare, CardItemStandIn } from '../../component/card-item/card-item-square';
+import { useListItems } from '../../component/card-item/card-item-list';
+import { CardItemStandIn } from '../../component/card-item/card-item-square';
 import {
   readShowCardType,
   SHOW_CARD_TYPE_KEY,
@@ -439,28 +439,29 @@ export function CatalogPage2(props: CatalogPage2Props) {
     );
   };
 
+  // Each tile drawn again only when what it shows changes: a frame filling stand-ins, or a chunk
+  // of previews arriving, does not draw the tiles beside them again.
+  const item = useListItems<PreviewCardRow>((row) => ({
+    isBatch: selection.isBatchOption,
+    isSelected: selection.isSelected(row.cardId),
+    onChange: () => run(state.onResume),
+    onTap: () => run(() => state.onTapCard(row.cardId)),
+    onSelectChange: () => state.onSelectCard(row.cardId),
+    onContextMenuAction: (a: CardItemContextAction) => run(() => state.onCardItemContextMenuAction(row, a)),
+  }));
   /** Cell `i` of a line, its tile drawn in full when `whole`, else standing in. */
   const cell = (cardId: number | undefined, i: number, whole: boolean): ReactNode => {
     const size = (state.screenWidth - 16) / state.crossAxisCount;
     const row = cardId === undefined ? null : state.previewMap.get(cardId);
     if (!row || !('cardId' in row)) return <div key={`e${i}`} style={{ width: size, height: size }} />;
     if (!whole) return <CardItemStandIn key={row.cardId} size={size} />;
-    const common = {
-      cardRow: row,
-      isBatch: selection.isBatchOption,
-      isSelected: selection.isSelected(row.cardId),
-      onChange: () => run(state.onResume),
-      onTap: () => run(() => state.onTapCard(row.cardId)),
-      onSelectChange: () => state.onSelectCard(row.cardId),
-      onContextMenuAction: (a: CardItemContextAction) => run(() => state.onCardItemContextMenuAction(row, a)),
-    };
     return state.showCardType === 2 ? (
       <div key={row.cardId} style={{ width: state.screenWidth - 16 }}>
-        <CardItemRect {...common} />
+        {item(row, 0, null)}
       </div>
     ) : (
       <div key={row.cardId} style={{ width: size, height: size }}>
-        <CardItemSquare {...common} size={size} />
+        {item(row, 0, size)}
       </div>
     );
   };
