@@ -1,12 +1,12 @@
 /**
  * How many fresh parts (tiles of a card list) the page draws in full in one frame. A tile costs
- * about 1.3 ms of script, style, layout and paint on a slow machine, and the frame also pays for
- * the scroll, the stand-ins and what else the page does in it (5–6 ms on the browse page): five
- * tiles keep such a frame within one budget of 16.7 ms with room to spare. A list that is handed
- * more fresh tiles at once draws the rest as stand-ins and fills them in the frames after,
- * nearest the view first.
+ * 1.3–2 ms of script, style, layout and paint on a slow or busy machine, and the frame also pays
+ * for the scroll, the rows it drops, the stand-ins and what else the page does in it (5–6 ms on
+ * the browse page): four tiles keep such a frame within one budget of 16.7 ms with room to spare.
+ * A list that is handed more fresh tiles at once draws the rest as stand-ins and fills them in the
+ * frames after, nearest the view first.
  */
-export const FRESH_PER_FRAME = 5;
+export const FRESH_PER_FRAME = 4;
 
 /** The page's frames, as the lists that fill over several of them see them; a test drives its own. */
 export const frameClock = {
