@@ -43,9 +43,13 @@ async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean
     const before = await titles(list);
     await page.mouse.wheel(0, 5000);
     // At the end of what is loaded the list stands still until the next page comes: wait for
-    // the rows to change (or the goal) before turning again.
+    // the rows to change (or the goal), and for the tiles the turn brought to be drawn, before
+    // turning again.
+    const landed = async () =>
+      (await titles(list)).join() !== before.join() &&
+      (await list.locator('.card-item-standin').count()) === 0;
     await expect
-      .poll(async () => (await done()) || (await titles(list)).join() !== before.join(), { timeout: 5000 })
+      .poll(async () => (await done()) || (await landed()), { timeout: 5000 })
       .toBe(true)
       .catch(() => undefined);
   }
@@ -117,6 +121,15 @@ describe('lists of thousands of cards', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 4000);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(3000);
+    // While it scrolls the list draws the rows in view alone; once it stands still, the rows
+    // ahead and behind too (stand-ins again, filled in turn).
+    const rowsAhead = () =>
+      scroller.evaluate((el) => {
+        const bottom = el.getBoundingClientRect().bottom;
+        return [...el.querySelectorAll('[data-index]')].some((r) => r.getBoundingClientRect().top > bottom);
+      });
+    await expect.poll(rowsAhead).toBe(true);
+    await expect.poll(() => browse.locator('.card-item-standin').count()).toBe(0);
     await settled(page);
     const seen = await page.evaluate(
       () => (window as unknown as { standIns: { perFrame: number[]; tapReaches: string | null } }).standIns,
