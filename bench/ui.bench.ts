@@ -15,6 +15,7 @@ import type { BenchResult } from './harness';
 import { sized } from './mode';
 import { startPinger, type HostPinger } from './ui/host-pinger';
 import { installProbe, median, pageHeapMb, renderCount, timeTap, type Timed } from './ui/page-probe';
+import { traceMainThread, type MainThreadWork } from './ui/main-thread-trace';
 import { App } from '../src/host/app/app';
 import { buildHost, hostIsCurrent } from '../scripts/build-host';
 
@@ -62,6 +63,8 @@ interface Figure extends Timed {
   wheelMs?: number;
   /** What else the figure needs said. */
   note?: string;
+  /** For a wheel turn: the turns and their frames, said of the twin too. */
+  turns?: string;
 }
 
 type Figures = Record<string, Figure>;
@@ -76,26 +79,26 @@ const FIGURES: ReadonlyArray<readonly [key: string, label: string, targetMs: num
   ['statistics', 'statistics', 1000],
   ['browser', 'card browser, first page', 1000],
   ['scroll', `card browser, scroll thumb to row ${FAR_ROW}`, 1000],
-  // The page's own work for a turn, from its first scroll event to the end of the frame that
-  // shows the fresh tiles (see `turnProbe`): one frame budget.
+  // The longest frame of the page's own work in a turn, from its first scroll event to the frame
+  // that fills its last stand-in (see `wheelTurns`): one frame budget.
   [
     'wheel',
-    `card browser, page's work for one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`,
+    `card browser, longest frame of the page's work in a wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS} turns)`,
     FRAME_MS,
   ],
   [
     'wheelWide',
-    `card browser at ${WIDE.width}×${WIDE.height}, page's work for one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
+    `card browser at ${WIDE.width}×${WIDE.height}, longest frame of the page's work in a wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS} turns)`,
     FRAME_MS,
   ],
   [
     'browseWheel',
-    `browse page, page's work for one wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS})`,
+    `browse page, longest frame of the page's work in a wheel turn of ${WHEEL_PX} px to fresh tiles (median of ${WHEEL_TURNS} turns)`,
     FRAME_MS,
   ],
   [
     'browseWheelWide',
-    `browse page at ${WIDE.width}×${WIDE.height}, page's work for one wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS})`,
+    `browse page at ${WIDE.width}×${WIDE.height}, longest frame of the page's work in a wheel turn of ${WHEEL_PX} px (median of ${WHEEL_TURNS} turns)`,
     FRAME_MS,
   ],
   ['pager', 'pager open on a tapped card of the whole list', 300],
@@ -402,28 +405,27 @@ const BROWSER_LIST = '.card-browser-list';
 const BROWSE_LIST = '[data-testid="catalog-browse-page"] .browse-scroll';
 
 /**
- * In the page, over the scroller `selector`: `benchArm()`, called before each turn, and
- * `benchTurn(before)`, which resolves once the scroller has scrolled past `before` and the line of
- * tiles in its middle shows a title, with two times on the page's clock:
+ * In the page, over the scroller `selector`: `benchArm(before)`, called before each turn, and
+ * `benchTurn()`, which resolves once the scroller has scrolled past `before`, the line of
+ * tiles in its middle shows a title and the list holds no stand-in (`.card-item-standin`) any
+ * more, with these times on the page's clock:
  *
- * - `frameMs`, the page's own work for the turn: from the first `scroll` event the turn brings to
- *   the end of the frame that shows the fresh tiles. The browser fires a scroll event at the start
- *   of a frame's rendering (after its input events, before its animation callbacks, style, layout
- *   and paint), in the frame whose main thread first sees the scroller moved; from there on
- *   everything the page does for the turn is on the clock: its scroll listeners and the rows they
- *   draw, the animation callbacks, the style, layout and paint of the frame, and, when the tiles
- *   come only in a later frame, every task and every wait up to that frame too. A task posted from
- *   an animation callback runs once that frame's rendering (through paint) is done, so its start
- *   ends the figure. Not on it: the browser's routing of the wheel to the page before that frame
- *   (the compositor scrolls, the main thread hears of it at its next frame), which is no work of
- *   the page's and, in this headless setup, 30–45 ms. Fitting one frame budget (16.7 ms) means
- *   the frame that shows the jump holds all of its drawing.
- * - `wheelMs`, end to end for reference: from the wheel event's own time stamp to the same end.
+ * - `scrollAt`: the turn's first `scroll` event. The browser fires it at the start of a frame's
+ *   rendering (after its input events, ahead of its animation callbacks, style, layout and paint),
+ *   in the frame whose main thread first sees the scroller moved; the probe's listener comes
+ *   ahead of the page's own.
+ * - `ends`: the end of each frame from that one on, up to the one in which the last stand-in is
+ *   filled: a task posted from an animation callback runs once that frame's rendering (through
+ *   paint and commit) is done, so its start ends the frame. The probe asks for its next animation
+ *   frame first thing in each, so every rendering from the scroll's on has its end here: the
+ *   frames are contiguous, and (`scrollAt`, `ends[0]`], (`ends[0]`, `ends[1]`], … cover every
+ *   moment of the turn.
+ * - `titledAt`: the end of the first frame that showed the middle line's tiles; `wheelAt`, the
+ *   wheel event's own time stamp.
  *
- * `frames` counts the animation frames from the scroll's to the one showing the tiles (1: the
- * same frame). While waiting only the scroller's position and the rows' own styles are read (each
- * row stands where its transform puts it): measuring tiles would lay out the page ahead of the
- * frame.
+ * While waiting only the scroller's position and the rows' own styles are read (each row stands
+ * where its transform puts it), after each frame: measuring tiles would lay out the page ahead
+ * of the frame.
  */
 const turnProbe = (selector: string) => `(() => {
   const l = document.querySelector(${JSON.stringify(selector)});
@@ -431,20 +433,10 @@ const turnProbe = (selector: string) => `(() => {
   const margin = list.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop;
   let wheelAt = 0;
   let scrollAt = null;
-  let drawnAt = null;
-  let frames = 0;
   l.addEventListener('wheel', (e) => (wheelAt = e.timeStamp), { capture: true, passive: true });
-  // Ahead of the page's own scroll listeners, which draw the rows.
   l.addEventListener('scroll', () => {
-    if (scrollAt !== null) return;
-    scrollAt = performance.now();
-    drawnAt = null;
-    frames = 0;
+    if (scrollAt === null) scrollAt = performance.now();
   }, { capture: true, passive: true });
-  // After the page's own listeners, which were there first.
-  l.addEventListener('scroll', () => {
-    if (drawnAt === null) drawnAt = performance.now();
-  }, { passive: true });
   const at = (row) => Number(/translateY\\((-?[\\d.]+)px\\)/.exec(row.style.transform)?.[1] ?? NaN);
   // The line of tiles at the scroller's middle (past a section's header standing there) shows a title.
   const shown = (middle) => {
@@ -453,50 +445,74 @@ const turnProbe = (selector: string) => `(() => {
     const row = rows[k]?.querySelector('[data-testid="card-item"]') ? rows[k] : rows[k + 1];
     return !!row?.querySelector('[data-testid="card-item-title"]');
   };
-  window.benchArm = () => {
+  let turn = null;
+  // Armed before the wheel turns: the probe's frames run from before the scroll can come.
+  window.benchArm = (before) => {
     scrollAt = null;
-  };
-  window.benchTurn = (before) =>
-    new Promise((resolve) => {
-      const check = () => {
-        const checkAt = performance.now();
-        if (scrollAt !== null) frames++;
-        const top = l.scrollTop;
-        if (scrollAt === null || top <= before || !shown(top + l.clientHeight / 2 - margin))
-          return requestAnimationFrame(check);
-        const laidOut = performance.now();
+    turn = new Promise((resolve) => {
+      const ends = [];
+      let titledAt = null;
+      let next = 0;
+      const frame = () => {
+        next = requestAnimationFrame(frame);
         const after = new MessageChannel();
         after.port1.onmessage = () => {
           const end = performance.now();
-          resolve({
-            frameMs: end - scrollAt,
-            wheelMs: end - wheelAt,
-            frames,
-            // Where the frame's time went, when the tiles came in the scroll's own frame.
-            split: frames === 1 && drawnAt !== null ? [drawnAt - scrollAt, checkAt - drawnAt, laidOut - checkAt, end - laidOut] : null,
-          });
+          if (scrollAt === null || l.scrollTop <= before) return;
+          ends.push(end);
+          if (titledAt === null && shown(l.scrollTop + l.clientHeight / 2 - margin)) titledAt = end;
+          if (titledAt === null || list.querySelector('.card-item-standin')) return;
+          cancelAnimationFrame(next);
+          resolve({ scrollAt, ends, titledAt, wheelAt });
         };
         after.port2.postMessage(0);
       };
-      requestAnimationFrame(check);
+      next = requestAnimationFrame(frame);
     });
+  };
+  window.benchTurn = () => turn;
 })()`;
 
 interface Turn {
-  frameMs: number;
-  wheelMs: number;
-  frames: number;
-  /**
-   * The scroll listeners (the rows drawn), then to the animation frame, the style and layout the
-   * probe's first read forces, the rest (paint) — for the figure's note, not the figure.
-   */
-  split: [number, number, number, number] | null;
+  scrollAt: number;
+  ends: number[];
+  titledAt: number;
+  wheelAt: number;
+}
+
+/** A turn's frames, each the main thread's work in it (see `wheelTurns`). */
+function framesOf(t: Turn, work: MainThreadWork): number[] {
+  const starts = [t.scrollAt, ...t.ends.slice(0, -1)];
+  starts.forEach((s, k) => {
+    if (!(t.ends[k] > s)) throw new Error(`a turn's frames are not contiguous at frame ${k + 1}`);
+  });
+  return starts.map((s, k) => work.busy(s, t.ends[k]));
+}
+
+/** The median of each frame of the turns, first frame first: "13.1 / 9.8 / …". */
+function byFrame(frames: number[][]): string {
+  const most = Math.max(...frames.map((f) => f.length));
+  return Array.from({ length: most }, (_, k) =>
+    median(frames.flatMap((f) => (k < f.length ? [f[k]] : []))).toFixed(1),
+  ).join(' / ');
 }
 
 /**
  * Turns the wheel over the scroller `selector` from its top, up to `turns` times or to its end,
- * each turn of 4,000 px landing past the tiles drawn: the median of the page's own work per turn
- * (`frameMs` above), with the end-to-end median and the longest task over all the turns beside it.
+ * each turn of 4,000 px landing past the tiles drawn, under a trace of the renderer's main
+ * thread. The figure is the median over the turns of each turn's LONGEST frame, where a frame is
+ * the main thread's work between the end of the frame before it (for the scroll's own frame:
+ * the turn's first scroll event) and its own end, frame by frame until the one in which the last
+ * stand-in is filled (`turnProbe`): its scroll listeners and the rows they draw, its animation
+ * callbacks (the stand-ins filled there), style, layout, paint and commit, and every task that
+ * ran since the frame before. Nothing is subtracted but the time the thread stood idle; the
+ * frames are contiguous, so no work of the turn falls outside one. Not on it: the browser's
+ * routing of the wheel to the page before that first scroll (the compositor scrolls, the main
+ * thread hears of it at its next frame), no work of the page's and 30–45 ms in this headless
+ * setup. Printed beside it for reference: the frames a turn takes, the time until its tiles are
+ * all drawn, the scroll's own frame on the page's clock (as one frame was timed before the
+ * stand-ins), end to end from the wheel's time stamp, and the longest stretch of main-thread work
+ * over the whole run, between turns included (the rows ahead drawn once a turn stops).
  */
 async function wheelTurns(page: Page, selector: string, turns: number): Promise<Figure> {
   const list = page.locator(selector).first();
@@ -510,41 +526,57 @@ async function wheelTurns(page: Page, selector: string, turns: number): Promise<
   await page.mouse.wheel(0, -(await place()).top);
   await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
   await list.locator('[data-testid="card-item-title"]').first().waitFor();
+  await page.waitForFunction((s) => !document.querySelector(`${s} .card-item-standin`), selector);
   await page.evaluate(turnProbe(selector));
   const turn = async (px: number, before: number): Promise<Turn> => {
-    await page.evaluate('window.benchArm()');
+    await page.evaluate(`window.benchArm(${before})`);
     await page.mouse.wheel(0, px);
-    return (await page.evaluate(`window.benchTurn(${before})`)) as Turn;
+    return (await page.evaluate('window.benchTurn()')) as Turn;
   };
-  const start = await page.evaluate(() => performance.now());
   const times: Turn[] = [];
-  for (let at = await place(); times.length < turns && !at.atEnd; at = await place())
-    times.push(await turn(WHEEL_PX, at.top));
-  if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
-  // The long tasks of the last turn are reported by the time the page is idle again.
-  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
-  const longestTaskMs = await longestSince(page, start);
-  // This setup's floor: turns of a notch that bring no fresh tile, timed the same way.
-  await page.mouse.wheel(0, -(await place()).top);
-  await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
   const notches: Turn[] = [];
-  for (let at = await place(); notches.length < NOTCHES && !at.atEnd; at = await place())
-    notches.push(await turn(NOTCH_PX, at.top));
-  const frameMs = times.map((t) => t.frameMs);
-  const sameFrame = times.filter((t) => t.frames === 1).length;
-  const splits = times.flatMap((t) => (t.split ? [t.split] : []));
-  const part = (k: number) => median(splits.map((s) => s[k])).toFixed(1);
+  let start = 0;
+  let end = 0;
+  const work = await traceMainThread(page, async () => {
+    start = await page.evaluate(() => performance.now());
+    for (let at = await place(); times.length < turns && !at.atEnd; at = await place())
+      times.push(await turn(WHEEL_PX, at.top));
+    if (times.length === 0) throw new Error('the card list is too short for a wheel turn');
+    // What the last turn leaves (the rows ahead, once it stops) is drawn by the time the page is idle.
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
+    await page.waitForFunction((s) => !document.querySelector(`${s} .card-item-standin`), selector);
+    end = await page.evaluate(() => performance.now());
+    // This setup's floor: turns of a notch that bring no fresh tile, timed the same way.
+    await page.mouse.wheel(0, -(await place()).top);
+    await page.waitForFunction((s) => document.querySelector(s)!.scrollTop === 0, selector);
+    await page.waitForFunction((s) => !document.querySelector(`${s} .card-item-standin`), selector);
+    for (let at = await place(); notches.length < NOTCHES && !at.atEnd; at = await place())
+      notches.push(await turn(NOTCH_PX, at.top));
+  });
+  const longestTaskMs = await longestSince(page, start);
+  const frames = times.map((t) => framesOf(t, work));
+  const longest = frames.map((f) => Math.max(...f));
+  const notchLongest = notches.map((t) => Math.max(...framesOf(t, work)));
+  const last = (t: Turn) => t.ends[t.ends.length - 1];
+  const ms = (xs: number[]) => median(xs).toFixed(1);
   return {
-    ms: median(frameMs),
+    ms: median(longest),
     longestTaskMs,
-    wheelMs: median(times.map((t) => t.wheelMs)),
+    wheelMs: median(times.map((t) => last(t) - t.wheelAt)),
+    turns: `${times.length} turns, frame by frame ${byFrame(frames)} ms`,
     note:
-      `${times.length} turns, slowest ${Math.max(...frameMs).toFixed(1)} ms, ` +
-      `${sameFrame} with the tiles in the scroll's own frame (median parts: scroll listeners ${part(0)}, ` +
-      `then to the animation frame ${part(1)}, style and layout ${part(2)}, paint ${part(3)} ms); end to end from the wheel's time stamp ` +
-      `(reference, mostly the browser's input routing): median ${median(times.map((t) => t.wheelMs)).toFixed(0)} ms; ` +
-      `a turn of ${NOTCH_PX} px bringing no fresh tile: ${median(notches.map((t) => t.frameMs)).toFixed(1)} ms ` +
-      `of work, ${median(notches.map((t) => t.wheelMs)).toFixed(0)} ms end to end`,
+      `${times.length} turns; longest frame of a turn: slowest ${Math.max(...longest).toFixed(1)} ms; ` +
+      `frames a turn takes: median ${median(frames.map((f) => f.length))}, most ${Math.max(...frames.map((f) => f.length))}; ` +
+      `until every tile is drawn: median ${ms(times.map((t) => last(t) - t.scrollAt))} ms, ` +
+      `the middle line's tiles shown after ${ms(times.map((t) => t.titledAt - t.scrollAt))} ms; ` +
+      `frame by frame (median over the turns that have it): ${byFrame(frames)} ms; ` +
+      `the scroll's own frame: ${ms(frames.map((f) => f[0]))} ms of work, ` +
+      `${ms(times.map((t) => t.ends[0] - t.scrollAt))} ms on the page's clock; ` +
+      `longest stretch of main-thread work over the turns and what they left: ${work.longestStretch(start, end).toFixed(1)} ms; ` +
+      `end to end from the wheel's time stamp (reference, mostly the browser's input routing): ` +
+      `median ${median(times.map((t) => last(t) - t.wheelAt)).toFixed(0)} ms; ` +
+      `a turn of ${NOTCH_PX} px bringing no fresh tile: longest frame ${ms(notchLongest)} ms, ` +
+      `${median(notches.map((t) => last(t) - t.wheelAt)).toFixed(0)} ms end to end`,
   };
 }
 
@@ -719,6 +751,7 @@ export async function uiBenchmarks(): Promise<BenchResult[]> {
         `${cardsOf(SMALL)} cards: longest task ${s?.longestTaskMs.toFixed(0) ?? '?'} ms, ` +
         `host block ${s?.hostBlockMs?.toFixed(0) ?? '?'} ms` +
         (s?.wheelMs === undefined ? '' : `, end to end ${s.wheelMs.toFixed(0)} ms`) +
+        (s?.turns === undefined ? '' : `, ${s.turns}`) +
         (b.bareMs === undefined ? '' : `; bare engine, same rows: ${b.bareMs.toFixed(1)} ms`) +
         (b.note ? `; ${b.note}` : ''),
     });

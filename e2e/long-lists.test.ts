@@ -43,9 +43,13 @@ async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean
     const before = await titles(list);
     await page.mouse.wheel(0, 5000);
     // At the end of what is loaded the list stands still until the next page comes: wait for
-    // the rows to change (or the goal) before turning again.
+    // the rows to change (or the goal), and for the tiles the turn brought to be drawn, before
+    // turning again.
+    const landed = async () =>
+      (await titles(list)).join() !== before.join() &&
+      (await list.locator('.card-item-standin').count()) === 0;
     await expect
-      .poll(async () => (await done()) || (await titles(list)).join() !== before.join(), { timeout: 5000 })
+      .poll(async () => (await done()) || (await landed()), { timeout: 5000 })
       .toBe(true)
       .catch(() => undefined);
   }
@@ -81,6 +85,70 @@ describe('lists of thousands of cards', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(844);
     expect(await tiles(page).count()).toBeLessThan(MOST_TILES);
     expect(await titles(page)).not.toContain('词条 1');
+    await context.close();
+  });
+
+  it('a wheel turn far down the browse page fills the tiles it brings over a few frames, and leaves no stand-in', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await page.goto(app.host.url);
+    await page.getByTestId('catalog-item').filter({ hasText: '目录1' }).locator('.catalog-name').click();
+    await page.getByTestId('catalog-page-tab-2').click();
+    const browse = page.getByTestId('catalog-browse-page');
+    await expect.poll(() => titles(browse)).toContain('词条 1');
+    await settled(page);
+    // Every frame from here on: how many tiles stand in, and what a tap on the first of them reaches.
+    await page.evaluate(() => {
+      const seen = { perFrame: [] as number[], tapReaches: null as string | null };
+      Object.assign(window, { standIns: seen });
+      const frame = () => {
+        const all = document.querySelectorAll('.card-item-standin');
+        seen.perFrame.push(all.length);
+        if (all.length > 0 && seen.tapReaches === null) {
+          const r = all[0].getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          seen.tapReaches = hit?.closest('.card-item-standin')
+            ? 'the stand-in'
+            : hit?.closest('[data-testid="card-item"]')
+              ? 'a tile'
+              : 'what lies under it';
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const scroller = browse.locator('.browse-scroll');
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(3000);
+    // While it scrolls the list draws the rows in view alone; once it stands still, the rows
+    // ahead and behind too (stand-ins again, filled in turn).
+    const rowsAhead = () =>
+      scroller.evaluate((el) => {
+        const bottom = el.getBoundingClientRect().bottom;
+        return [...el.querySelectorAll('[data-index]')].some((r) => r.getBoundingClientRect().top > bottom);
+      });
+    await expect.poll(rowsAhead).toBe(true);
+    await expect.poll(() => browse.locator('.card-item-standin').count()).toBe(0);
+    await settled(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { standIns: { perFrame: number[]; tapReaches: string | null } }).standIns,
+    );
+    expect(Math.max(...seen.perFrame)).toBeGreaterThan(0);
+    expect(seen.tapReaches).toBe('what lies under it');
+    expect(seen.perFrame[seen.perFrame.length - 1]).toBe(0);
+    expect(await browse.locator('.card-item-standin').count()).toBe(0);
+    // The tiles in view are drawn in full: each cell in view holds a titled tile.
+    const inView = await browse.locator('.browse-card-row > *').evaluateAll((cells) =>
+      cells
+        .map((c) => ({
+          r: c.getBoundingClientRect(),
+          titled: !!c.querySelector('[data-testid="card-item-title"]'),
+        }))
+        .filter(({ r }) => r.bottom > 200 && r.top < 844),
+    );
+    expect(inView.length).toBeGreaterThan(4);
+    expect(inView.every((c) => c.titled)).toBe(true);
     await context.close();
   });
 

@@ -1,5 +1,17 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useVirtualizer, type Key } from '@tanstack/react-virtual';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { dropFill, freshLeft, noteFresh } from './fresh-budget';
 
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
 function scrollParentOf(el: HTMLElement): HTMLElement {
@@ -34,6 +46,9 @@ interface Place {
   drawn: boolean;
 }
 
+/** A row drawn in full: its parts are not counted. */
+const WHOLE = Infinity;
+
 function nearView(scroller: HTMLElement, margin: number, height: number): boolean {
   const top = scroller.scrollTop;
   return margin < top + scroller.clientHeight + NEAR_PX && margin + height > top - NEAR_PX;
@@ -65,6 +80,7 @@ export function WindowedList({
   fixedSize = false,
   overscan = OVERSCAN,
   rows,
+  rowCost,
 }: {
   count: number;
   estimateSize: (index: number) => number;
@@ -76,7 +92,19 @@ export function WindowedList({
   /** Rows drawn beyond the visible ones on each side. */
   overscan?: number;
   itemKey?: (index: number) => string | number;
-  renderItem: (index: number) => ReactNode;
+  /**
+   * Draws row `index` with its first `drawn` parts in full and the rest as stand-ins of the same
+   * size that take no input (`drawn` is `Infinity` for a whole row, always so without `rowCost`).
+   */
+  renderItem: (index: number, drawn: number) => ReactNode;
+  /**
+   * How many costly parts (tiles) row `index` draws. Given, a list that already shows rows draws
+   * the parts that are fresh to it (a jump's, the rows ahead, rows that changed) only up to what
+   * the frame has left (`fresh-budget.ts`), nearest the top of the view first, and fills the rest
+   * in the frames after, until none is left. Only for rows of a fixed size: a stand-in is as big
+   * as what it stands for.
+   */
+  rowCost?: (index: number) => number;
   /** Told the first and last row drawn whenever they change, to fetch what they show. */
   onRange?: (first: number, last: number) => void;
   /**
@@ -170,6 +198,40 @@ export function WindowedList({
   const items = inViewOnly
     ? placed.filter((item) => item.index >= view.startIndex && item.index <= view.endIndex)
     : placed;
+  // What each row draws in full: all of a row drawn before, its parts in full as far as the
+  // frame's fresh parts go, fresh rows in view first, top first, then those nearest the view.
+  const filled = useRef(new Map<Key, number>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const fill = useMemo(() => () => flushSync(redraw), []);
+  const drawnOf = new Map<Key, number>();
+  let fresh = 0;
+  let pending = false;
+  if (rowCost && items.length > 0) {
+    const firstDraw = before === null;
+    const needs: Array<{ key: Key; had: number; need: number; rank: number }> = [];
+    for (const item of items) {
+      const cost = rowCost(item.index);
+      const had = firstDraw ? cost : Math.min(filled.current.get(item.key) ?? 0, cost);
+      drawnOf.set(item.key, had);
+      if (had >= cost) continue;
+      const inView = view !== null && item.index >= view.startIndex && item.index <= view.endIndex;
+      const off = view === null ? 0 : Math.max(view.startIndex - item.index, item.index - view.endIndex);
+      needs.push({ key: item.key, had, need: cost - had, rank: inView ? item.index : count + off });
+    }
+    let left = freshLeft();
+    for (const n of needs.sort((a, b) => a.rank - b.rank)) {
+      const give = Math.min(n.need, left);
+      left -= give;
+      fresh += give;
+      drawnOf.set(n.key, n.had + give);
+      if (give < n.need) pending = true;
+    }
+  }
+  useLayoutEffect(() => {
+    filled.current = drawnOf;
+    if (rowCost) noteFresh(fresh, fill, pending);
+  });
+  useEffect(() => () => dropFill(fill), [fill]);
   const first = items[0]?.index ?? -1;
   const last = items[items.length - 1]?.index ?? -1;
   useEffect(() => {
@@ -194,21 +256,50 @@ export function WindowedList({
       style={{ ...style, position: 'relative', flex: 'none', height: total }}
     >
       {items.map((item) => (
-        <div
+        <Row
           key={item.key}
-          data-index={item.index}
-          ref={fixedSize ? undefined : virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${item.start - margin}px)`,
-          }}
-        >
-          {renderItem(item.index)}
-        </div>
+          index={item.index}
+          top={item.start - margin}
+          drawn={rowCost ? (drawnOf.get(item.key) ?? 0) : WHOLE}
+          renderItem={renderItem}
+          measure={fixedSize ? undefined : virtualizer.measureElement}
+        />
       ))}
     </div>
   );
 }
+
+/**
+ * One row at its place. A scroll, or a frame filling stand-ins, draws the list again with the
+ * host's same `renderItem`: a row whose place and parts stay is not drawn again then. The host's
+ * next render hands a new `renderItem` and draws every row again.
+ */
+const Row = memo(function Row({
+  index,
+  top,
+  drawn,
+  renderItem,
+  measure,
+}: {
+  index: number;
+  top: number;
+  drawn: number;
+  renderItem: (index: number, drawn: number) => ReactNode;
+  measure: ((el: HTMLElement | null) => void) | undefined;
+}) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${top}px)`,
+      }}
+    >
+      {renderItem(index, drawn)}
+    </div>
+  );
+});

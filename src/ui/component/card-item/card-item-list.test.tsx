@@ -4,6 +4,7 @@ import { useEffect, useReducer } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, renderWithHost, type FakeHost } from '../../../../test/support/fake-host';
 import { App } from '../../app/app';
+import { FRESH_PER_FRAME, frameClock } from '../../controls/fresh-budget';
 import { CardItemList, type CardListItemProps } from './card-item-list';
 import type { CardItemRow } from './card-item-logic';
 
@@ -156,5 +157,53 @@ describe.each([
     expect([ticked(1), ticked(2)]).toEqual(['false', 'true']);
     fireEvent.click(within(cell(1)).getByTestId('card-item-select'));
     expect(events).toEqual(['tap 2 a', 'tap 2 b', 'select 1 b']);
+  });
+});
+
+describe('the grid after a jump far down', () => {
+  const clock = { frames: [] as Array<() => void>, painted: [] as Array<() => void> };
+  const realClock = { ...frameClock };
+  const frame = () =>
+    act(() => {
+      for (const cb of clock.frames.splice(0)) cb();
+      for (const cb of clock.painted.splice(0)) cb();
+    });
+  beforeEach(() => {
+    rows = Array.from({ length: 2000 }, (_, i) => cardRow(i + 1));
+    Object.assign(page, { batch: false, selected: new Set<number>(), mode: 'a', redraws: 0 });
+    frameClock.nextFrame = (cb) => void clock.frames.push(cb);
+    frameClock.afterPaint = (cb) => void clock.painted.push(cb);
+  });
+  afterEach(() => {
+    for (let i = 0; i < 100 && clock.frames.length + clock.painted.length > 0; i++) frame();
+    Object.assign(frameClock, realClock);
+  });
+
+  it('stands in for the tiles past the frame’s share, which take no tap, and fills them in the frames after', async () => {
+    const { container } = renderWithHost(<Host showCardType={1} />, host);
+    await frames();
+    const scroller = container.firstElementChild as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 500 * 187;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const standIns = [...container.querySelectorAll('.card-item-standin')];
+    expect(standIns.length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('card-item')).toHaveLength(FRESH_PER_FRAME);
+    // A stand-in holds nothing to tap, press or focus, and says nothing to the host.
+    const standIn = standIns[0];
+    expect(standIn.querySelectorAll('button, input, [data-testid]')).toHaveLength(0);
+    for (const type of ['pointerdown', 'pointerup', 'click'] as const)
+      fireEvent(standIn.firstElementChild!, new MouseEvent(type, { bubbles: true }));
+    expect(events).toEqual([]);
+
+    for (let i = 0; i < 10 && container.querySelector('.card-item-standin'); i++) frame();
+    expect(container.querySelector('.card-item-standin')).toBeNull();
+    // The same places now hold tiles, which do take a tap.
+    const tiles = screen.getAllByTestId('card-item');
+    expect(tiles.length).toBe(FRESH_PER_FRAME + standIns.length);
+    const last = tiles[tiles.length - 1];
+    fireEvent.click(last);
+    expect(events).toEqual([`tap ${last.getAttribute('data-card-id')} a`]);
   });
 });

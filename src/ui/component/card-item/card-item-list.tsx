@@ -3,7 +3,7 @@ import { WindowedList } from '../../controls/windowed-list';
 import type { CardItemContextAction } from './card-item-context-action';
 import type { CardItemRow } from './card-item-logic';
 import { CardItemRect } from './card-item-rect';
-import { CardItemSquare } from './card-item-square';
+import { CardItemSquare, CardItemStandIn } from './card-item-square';
 import { cardListRowWidth, type ShowCardType } from './card-list-layout';
 
 /** A list row's height before it is measured. */
@@ -89,6 +89,27 @@ function itemData(p: CardListItemProps) {
 }
 
 /**
+ * Items for a host that lays out its own cells: `item(row, index, tileSize)` draws the square
+ * tile of `tileSize` (null: the list row) as a `ListItem`, whose handlers ask `itemProps` of the
+ * host's latest render.
+ */
+export function useListItems<R extends CardItemRow>(itemProps: (row: R, index: number) => CardListItemProps) {
+  const latest = useRef(itemProps);
+  useEffect(() => {
+    latest.current = itemProps;
+  });
+  return (row: R, index: number, tileSize: number | null): ReactNode => (
+    <ListItem
+      row={row}
+      index={index}
+      tileSize={tileSize}
+      latest={latest}
+      {...itemData(itemProps(row, index))}
+    />
+  );
+}
+
+/**
  * A host's cards as a grid of square tiles (square cells, no spacing) or as list rows of the
  * strip's width, by "showCardType". The host chooses the columns and the size it tells the tiles.
  * Only the rows in view of the host's scroller exist as elements.
@@ -122,10 +143,7 @@ export function CardItemList<R extends CardItemRow>({
   /** Told the first and last card drawn whenever they change. */
   onRange?: (first: number, last: number) => void;
 }) {
-  const latest = useRef(itemProps);
-  useEffect(() => {
-    latest.current = itemProps;
-  });
+  const item = useListItems(itemProps);
   const width = cardListRowWidth(screenWidth);
   const cell = width / columns;
   // The lines' places hold while the rows and the cell's size do.
@@ -148,13 +166,7 @@ export function CardItemList<R extends CardItemRow>({
             return <div className="card-list-pending" style={{ height: RECT_ROW_HEIGHT }} aria-hidden />;
           return (
             <div data-testid={cellTestId} data-card-id={row.cardId}>
-              <ListItem
-                row={row}
-                index={i}
-                tileSize={null}
-                latest={latest}
-                {...itemData(itemProps(row, i))}
-              />
+              {item(row, i, null)}
             </div>
           );
         }}
@@ -180,7 +192,8 @@ export function CardItemList<R extends CardItemRow>({
       onRange={
         onRange && ((first, last) => onRange(first * columns, Math.min(count, (last + 1) * columns) - 1))
       }
-      renderItem={(line) => (
+      rowCost={(line) => Math.max(0, Math.min(rows.length, (line + 1) * columns) - line * columns)}
+      renderItem={(line, drawn) => (
         <div
           className="card-list-line"
           style={{
@@ -191,6 +204,7 @@ export function CardItemList<R extends CardItemRow>({
         >
           {rows.slice(line * columns, (line + 1) * columns).map((row, k) => {
             const i = line * columns + k;
+            if (k >= drawn) return <CardItemStandIn key={keyOf(row, i)} />;
             return (
               <div
                 key={keyOf(row, i)}
@@ -198,13 +212,7 @@ export function CardItemList<R extends CardItemRow>({
                 data-testid={cellTestId}
                 data-card-id={row.cardId}
               >
-                <ListItem
-                  row={row}
-                  index={i}
-                  tileSize={tileSize}
-                  latest={latest}
-                  {...itemData(itemProps(row, i))}
-                />
+                {item(row, i, tileSize)}
               </div>
             );
           })}

@@ -94,3 +94,21 @@ export function CardItemSquare(props: CardItemSquareProps) {
     </ZuContextMenu>
   );
 }
+
+/**
+ * Where a tile of a list stands until its list draws it in full, a frame or a few later: its
+ * empty surface at its size (the cell's, or `size`), which takes no tap, press or focus.
+ */
+export function CardItemStandIn({ size }: { size?: number }) {
+  return (
+    <div
+      className="card-list-cell card-item-standin"
+      aria-hidden
+      style={size === undefined ? undefined : { width: size, height: size }}
+    >
+      <div className="card-item card-item-square">
+        <div className="card-item-surface" />
+      </div>
+    </div>
+  );
+}

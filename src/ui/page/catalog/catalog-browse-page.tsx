@@ -12,8 +12,8 @@ import { WindowedList } from '../../controls/windowed-list';
 import { ZuIconButton } from '../../controls/zu-icon-button';
 import { BatchOptionBar } from '../../component/batch-option-bar/batch-option-bar';
 import type { CardItemContextAction } from '../../component/card-item/card-item-context-action';
-import { CardItemRect } from '../../component/card-item/card-item-rect';
-import { CardItemSquare } from '../../component/card-item/card-item-square';
+import { useListItems } from '../../component/card-item/card-item-list';
+import { CardItemStandIn } from '../../component/card-item/card-item-square';
 import {
   readShowCardType,
   SHOW_CARD_TYPE_KEY,
@@ -439,26 +439,29 @@ export function CatalogPage2(props: CatalogPage2Props) {
     );
   };
 
-  const cell = (cardId: number | undefined, i: number): ReactNode => {
+  // Each tile drawn again only when what it shows changes: a frame filling stand-ins, or a chunk
+  // of previews arriving, does not draw the tiles beside them again.
+  const item = useListItems<PreviewCardRow>((row) => ({
+    isBatch: selection.isBatchOption,
+    isSelected: selection.isSelected(row.cardId),
+    onChange: () => run(state.onResume),
+    onTap: () => run(() => state.onTapCard(row.cardId)),
+    onSelectChange: () => state.onSelectCard(row.cardId),
+    onContextMenuAction: (a: CardItemContextAction) => run(() => state.onCardItemContextMenuAction(row, a)),
+  }));
+  /** Cell `i` of a line, its tile drawn in full when `whole`, else standing in. */
+  const cell = (cardId: number | undefined, i: number, whole: boolean): ReactNode => {
     const size = (state.screenWidth - 16) / state.crossAxisCount;
     const row = cardId === undefined ? null : state.previewMap.get(cardId);
     if (!row || !('cardId' in row)) return <div key={`e${i}`} style={{ width: size, height: size }} />;
-    const common = {
-      cardRow: row,
-      isBatch: selection.isBatchOption,
-      isSelected: selection.isSelected(row.cardId),
-      onChange: () => run(state.onResume),
-      onTap: () => run(() => state.onTapCard(row.cardId)),
-      onSelectChange: () => state.onSelectCard(row.cardId),
-      onContextMenuAction: (a: CardItemContextAction) => run(() => state.onCardItemContextMenuAction(row, a)),
-    };
+    if (!whole) return <CardItemStandIn key={row.cardId} size={size} />;
     return state.showCardType === 2 ? (
       <div key={row.cardId} style={{ width: state.screenWidth - 16 }}>
-        <CardItemRect {...common} />
+        {item(row, 0, null)}
       </div>
     ) : (
       <div key={row.cardId} style={{ width: size, height: size }}>
-        <CardItemSquare {...common} size={size} />
+        {item(row, 0, size)}
       </div>
     );
   };
@@ -481,12 +484,22 @@ export function CatalogPage2(props: CatalogPage2Props) {
           return 'catalogId' in r ? `h${r.catalogId}` : n;
         }}
         onRange={state.onDrawnRange}
-        renderItem={(n) => {
+        // A line costs its cells, counted by place: a cell drawn in full stays so when the cells
+        // beside it get their previews (list rows are measured, so they are drawn whole).
+        rowCost={
+          state.showCardType === 2
+            ? undefined
+            : (n) => {
+                const r = state.visible[n];
+                return 'catalogId' in r ? 0 : r.cardList.length;
+              }
+        }
+        renderItem={(n, drawn) => {
           const r = state.visible[n];
           if ('catalogId' in r) return header(r, n === firstHeader);
           return (
             <div className="browse-card-row">
-              {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i))}
+              {Array.from({ length: state.crossAxisCount }, (_, i) => cell(r.cardList[i], i, i < drawn))}
             </div>
           );
         }}
