@@ -42,6 +42,8 @@ export interface CardViewOptions {
   /** Length of the flip in milliseconds. */
   duration: number;
   onLoaded?: () => void;
+  /** Runs once the page has answered a render call: the side is drawn, or the page gave up on it. */
+  onDrawn?: () => void;
   onMessage?: (kind: CardViewMessageKind, value?: unknown) => void;
   night: boolean;
 }
@@ -148,7 +150,7 @@ export class CardViewState implements CardViewLink {
   /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
   setLayout(
     elements: { frame: HTMLIFrameElement | null; turned: HTMLElement | null; focus?: HTMLElement | null },
-    callbacks: Pick<CardViewOptions, 'onLoaded' | 'onMessage'>,
+    callbacks: Pick<CardViewOptions, 'onLoaded' | 'onDrawn' | 'onMessage'>,
   ): void {
     this.frameElement = elements.frame;
     if (elements.frame) this.onFrameArrived();
@@ -458,12 +460,15 @@ export class CardViewState implements CardViewLink {
     // The note shown now is the one every later render of this card must show too.
     if (name === 'refreshRemark' && this.cardData && typeof args[0] === 'string')
       this.cardData.card.remark = args[0];
-    if (name.includes('renderCard')) {
-      this.o.onLoaded?.();
-      const map = args[0] as RenderMap | undefined;
-      if (map) map.customStyle = this.customStyle(map);
-    }
-    return this.channel.callRaw(name, args);
+    if (!name.includes('renderCard')) return this.channel.callRaw(name, args);
+    this.o.onLoaded?.();
+    const map = args[0] as RenderMap | undefined;
+    if (map) map.customStyle = this.customStyle(map);
+    const drawn = this.channel.callRaw(name, args);
+    void drawn.then(() => {
+      if (!this.disposed) this.o.onDrawn?.();
+    });
+    return drawn;
   }
 
   private customStyle(map: RenderMap): string {

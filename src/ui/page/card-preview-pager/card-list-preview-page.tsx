@@ -229,6 +229,10 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
                       controller={controller}
                       duration={240}
                       fullScreen={isFullScreen}
+                      holdFrame={i !== state.position && !state.neighboursLoad}
+                      onDrawn={() => {
+                        if (controller === state.current) state.currentDrawn();
+                      }}
                       onLoaded={() => {
                         if (controller !== state.current) return;
                         state.viewsChanged();

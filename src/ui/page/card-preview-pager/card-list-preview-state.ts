@@ -33,6 +33,12 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
   controllers: CardViewController[] = [];
   /** Changes whenever the views are built anew, so that the layout makes new views. */
   generation = 0;
+  /**
+   * Whether the pages beside the current one may load. Until the card they were built around
+   * is drawn they wait: five card pages starting at once in the same renderer would hold up the
+   * one the user opened the pager on.
+   */
+  neighboursLoad = false;
   position: number;
   row: CardViewInfo | null = null;
   /** The current model's stored card colour, kept when the next model has none. */
@@ -119,6 +125,8 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
 
   async onCreate(): Promise<void> {
     await this.fetchCard();
+    // A card that is gone draws nothing: nothing to wait for before its neighbours.
+    if (!this.row) this.neighboursLoad = true;
     this.viewsChanged();
     this.#toolbar?.autoStartTTS();
     this.gamePad ??= GamePadControlManager.register(this.host.sp, (key) => this.current?.triggerCtrl(key));
@@ -145,6 +153,12 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
         }),
     );
     this.generation++;
+    this.neighboursLoad = false;
+  }
+
+  /** The current card's page drew a side: the pages beside it may load now. */
+  currentDrawn(): void {
+    this.neighboursLoad = true;
   }
 
   async fetchCard(): Promise<void> {
