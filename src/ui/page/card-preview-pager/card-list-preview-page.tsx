@@ -210,7 +210,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
           >
             <div ref={strip} className="pager-strip">
               {nearby(state.position, controllers.length).map((i) => {
-                const controller = controllers[i]!;
+                const controller = controllers.at(i)!;
                 return (
                   <div
                     key={`${state.generation}:${i}`}
