@@ -45,3 +45,29 @@ it('makes no frame while it is held, and loads its page once it is let go', asyn
   const frame = await view.findByTestId('card-view-frame');
   await waitFor(() => expect(frame.getAttribute('src')).toMatch(/\/f\/key\/bundles\/viewer_index\.html#/));
 });
+
+it('puts its frame in with the viewer page’s address already set, so no empty page loads first', async () => {
+  const host = viewerHost();
+  const seen: string[] = [];
+  const watch = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes' && r.target instanceof HTMLIFrameElement) seen.push('src set in the page');
+      for (const n of r.addedNodes)
+        if (n instanceof HTMLIFrameElement)
+          seen.push(n.getAttribute('src') ? 'in with its address' : 'in empty');
+    }
+  });
+  watch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
+  const controller = new CardViewController({ cardId: 1, deferShow: true, prefs: host.sp });
+  const view = renderWithHost(<CardView controller={controller} />, host);
+  const frame = await view.findByTestId('card-view-frame');
+  await waitFor(() => expect(frame.getAttribute('src')).toMatch(/\/f\/key\/bundles\/viewer_index\.html#/));
+  await new Promise((r) => setTimeout(r, 0));
+  watch.disconnect();
+  expect(seen).toEqual(['in with its address']);
+});

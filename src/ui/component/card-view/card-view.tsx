@@ -103,9 +103,10 @@ export function CardView({
         : {})}
     >
       <div className="card-view-frame" style={fullScreen ? undefined : { background: cardColor }}>
-        {framed && (
+        {framed && shown.frameUrl !== null && (
           <iframe
             ref={frame}
+            src={shown.frameUrl}
             className="card-view-page"
             title="卡片"
             sandbox="allow-scripts"
