@@ -182,6 +182,10 @@ describe('rendering', () => {
   it('typesets formulas with the bundled KaTeX', async () => {
     const { frame, close } = await openCard(seeded.links, '公式');
     await expect.poll(() => frame.locator('.tv-math .katex').count()).toBe(1);
+    // Set in KaTeX's own fonts: its styles came with it.
+    expect(await frame.locator('.tv-math .katex').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(
+      /^KaTeX_Main/,
+    );
     await close();
   });
 });

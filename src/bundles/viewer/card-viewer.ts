@@ -3,9 +3,17 @@
 // folder, so the card's relative addresses resolve there.
 
 import { readViewerStart } from '../../shared/viewer-protocol';
-import { typesetFormulas } from './engine/math';
+import { VIEWER_MATH_SCRIPT, VIEWER_MATH_STYLES } from '../../shared/web-bundle-names';
+import { katexLoader, typesetFormulas } from './engine/math';
 import { ViewerPage } from './engine/viewer-page';
 import './card-viewer.css';
+
+// In the page's own folder: the base below points the card's addresses elsewhere.
+const loadKatex = katexLoader(
+  document,
+  new URL(VIEWER_MATH_SCRIPT, location.href).href,
+  new URL(VIEWER_MATH_STYLES, location.href).href,
+);
 
 const base = document.createElement('base');
 base.href = new URL('../media/', location.href).href;
@@ -13,5 +21,7 @@ document.head.prepend(base);
 
 window.addEventListener('error', (e) => console.error('card script:', e.message));
 
-const page = new ViewerPage(window, readViewerStart(location.hash), typesetFormulas);
+const page = new ViewerPage(window, readViewerStart(location.hash), (root) =>
+  typesetFormulas(root, loadKatex),
+);
 page.announce();

@@ -19,7 +19,7 @@ const NIGHT_CARD = '.card{color:#e3e3e3;background-color:transparent}';
 const INTERACTIVE =
   'a,button,input,textarea,select,label,audio,video,summary,details,[onclick],[role=button],[contenteditable],.tv-choice-option,#tv-select-bar';
 
-export type FormulaTypesetter = (root: Element) => void;
+export type FormulaTypesetter = (root: Element) => Promise<void>;
 
 interface Shown {
   map: RenderMap;
@@ -196,7 +196,10 @@ export class ViewerPage {
     runModelScript(this.doc, map.model.js);
     // After the scripts, which may make covers of their own (the random blanks do).
     applyCovers(this.content, side, map.cover);
-    if (card.mathjax) this.typeset(this.content);
+    if (card.mathjax) {
+      await this.typeset(this.content);
+      if (seq !== this.renderSeq) return;
+    }
     this.canvas.resize();
     if (map.enableAutoPlayVideo) this.playFirstVideo();
     this.bridge.post('audioSrcList', this.audioSources());
