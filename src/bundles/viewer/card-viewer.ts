@@ -4,8 +4,8 @@
 
 import { readViewerStart } from '../../shared/viewer-protocol';
 import { VIEWER_MATH_SCRIPT, VIEWER_MATH_STYLES } from '../../shared/web-bundle-names';
-import { katexLoader, typesetFormulas } from './engine/math';
-import { ViewerPage } from './engine/viewer-page';
+import { hasFormula, katexLoader, typesetFormulas } from './engine/math';
+import { ViewerPage, type FormulaTypesetter } from './engine/viewer-page';
 import './card-viewer.css';
 
 // In the page's own folder: the base below points the card's addresses elsewhere.
@@ -14,6 +14,13 @@ const loadKatex = katexLoader(
   new URL(VIEWER_MATH_SCRIPT, location.href).href,
   new URL(VIEWER_MATH_STYLES, location.href).href,
 );
+const formulas: FormulaTypesetter = {
+  // A failed load shows in the typesetting, which tries again.
+  prepare: async (html) => {
+    if (hasFormula(html)) await loadKatex().catch(() => undefined);
+  },
+  typeset: (root) => typesetFormulas(root, loadKatex),
+};
 
 const base = document.createElement('base');
 base.href = new URL('../media/', location.href).href;
@@ -21,7 +28,5 @@ document.head.prepend(base);
 
 window.addEventListener('error', (e) => console.error('card script:', e.message));
 
-const page = new ViewerPage(window, readViewerStart(location.hash), (root) =>
-  typesetFormulas(root, loadKatex),
-);
+const page = new ViewerPage(window, readViewerStart(location.hash), formulas);
 page.announce();

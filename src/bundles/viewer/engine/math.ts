@@ -17,6 +17,11 @@ export interface FormulaPiece {
   display?: boolean;
 }
 
+/** Whether a text (a side's HTML, say) holds anything written as a formula. */
+export function hasFormula(text: string): boolean {
+  return new RegExp(FORMULA.source).test(text);
+}
+
 /** Splits a text into plain runs and formulas. */
 export function splitFormulas(text: string): FormulaPiece[] {
   const out: FormulaPiece[] = [];
