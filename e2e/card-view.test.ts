@@ -179,10 +179,29 @@ describe('rendering', () => {
     await close();
   });
 
-  it('typesets formulas with the bundled KaTeX', async () => {
-    const { frame, close } = await openCard(seeded.links, '公式');
+  it('typesets formulas with the bundled KaTeX, never showing one as TeX on the way', async () => {
+    await setPrefs(app.host, { themeMode: 1 });
+    const { context, page } = await phonePage(app.browser);
+    // In the card's page, at every frame before it is painted: a formula still written as TeX.
+    await page.addInitScript(`(() => {
+      if (!location.pathname.endsWith('/viewer_index.html')) return;
+      const seen = (window.texShown = []);
+      const tick = () => {
+        const text = document.getElementById('content')?.textContent ?? '';
+        if (text.includes('\\\\(')) seen.push(text);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    await recordCardPages(page);
+    const frame = await openCardPage(page, app.host.url, seeded.links, '公式');
     await expect.poll(() => frame.locator('.tv-math .katex').count()).toBe(1);
-    await close();
+    // Set in KaTeX's own fonts: its styles came with it.
+    expect(await frame.locator('.tv-math .katex').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(
+      /^KaTeX_Main/,
+    );
+    expect(await frame.evaluate('window.texShown')).toEqual([]);
+    await context.close();
   });
 });
 

@@ -185,4 +185,72 @@ describe('the preview pager under real input', () => {
     await expect.poll(() => counter(page)).toMatch(/^9\//);
     await context.close();
   });
+
+  it('opened on a tile far down the list, draws the tapped card before it loads the pages beside it, which the swipes reach', async () => {
+    const { context, page } = await phonePage(app.browser);
+    const cdp = await context.newCDPSession(page);
+    // In order: each card frame put in, and each side a card's page reports drawn, by list position.
+    await page.addInitScript(`(() => {
+      const events = (window.pagerEvents = []);
+      const at = (el) => el.closest('[data-testid="pager-page"]')?.getAttribute('data-index');
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof Element)
+              for (const f of n.matches('iframe') ? [n] : n.querySelectorAll('iframe')) events.push('frame ' + at(f));
+      }).observe(document, { subtree: true, childList: true });
+      window.addEventListener('message', (e) => {
+        if (e.data?.channel !== 'tavixBridge' || !String(e.data.message).includes('audioSrcList')) return;
+        const f = [...document.querySelectorAll('iframe')].find((x) => x.contentWindow === e.source);
+        if (f) events.push('drawn ' + at(f));
+      });
+    })()`);
+    await page.goto(app.host.url);
+    await page.getByTestId('study-page').waitFor();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.getByTestId('filter-panel').waitFor();
+    await page.getByTestId('card-browser-panel-switch').click();
+    await page.getByTestId('card-item').first().waitFor();
+    const list = page.locator('.card-browser-list').first();
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // The tiles drawn at the end of the list, in its order, with their titles.
+    const tiles = async () =>
+      list.evaluate((el) =>
+        [...el.querySelectorAll('[data-index]')]
+          .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+          .flatMap((row) => [...row.querySelectorAll('[data-testid="card-item"]')])
+          .map((t) => ({
+            id: t.getAttribute('data-card-id'),
+            title: t.querySelector('[data-testid="card-item-title"]')?.textContent?.trim() ?? '',
+          })),
+      );
+    await expect.poll(async () => (await tiles()).at(-1)?.title).toBe(`卡片${CARDS}号`);
+    const shown = await tiles();
+    const j = shown.length - 3;
+    const [before, tapped, after] = [shown[j - 1]!, shown[j]!, shown[j + 1]!];
+    await page.locator(`.card-browser-list [data-testid="card-item"][data-card-id="${tapped.id}"]`).click();
+    await expect.poll(() => counter(page)).toMatch(new RegExp(`^\\d+/${CARDS}$`));
+    const position = Number((await counter(page)).split('/')[0]) - 1;
+    expect(position).toBeGreaterThan(CARDS - 10);
+    expect(await currentCard(page).getAttribute('data-card-id')).toBe(tapped.id);
+    await expect.poll(() => rendered(page, tapped.title)).toBe(true);
+    // The pages beside it come once it is drawn: four more frames.
+    await expect.poll(() => viewerFrames(page).length).toBe(5);
+    const events = (await page.evaluate('window.pagerEvents')) as string[];
+    const drawn = events.indexOf(`drawn ${position}`);
+    expect(events[0]).toBe(`frame ${position}`);
+    expect(drawn).toBeGreaterThan(0);
+    expect(events.slice(0, drawn).filter((e) => e.startsWith('frame'))).toEqual([`frame ${position}`]);
+
+    await touchSwipe(cdp, page, -220);
+    await expect.poll(() => counter(page)).toBe(`${position + 2}/${CARDS}`);
+    expect(await currentCard(page).getAttribute('data-card-id')).toBe(after.id);
+    await expect.poll(() => rendered(page, after.title)).toBe(true);
+    await touchSwipe(cdp, page, 220);
+    await touchSwipe(cdp, page, 220);
+    await expect.poll(() => counter(page)).toBe(`${position}/${CARDS}`);
+    expect(await currentCard(page).getAttribute('data-card-id')).toBe(before.id);
+    await expect.poll(() => rendered(page, before.title)).toBe(true);
+    await context.close();
+  });
 });

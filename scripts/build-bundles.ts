@@ -9,12 +9,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { build, type Plugin } from 'vite';
-import { WEB_BUNDLE_NAMES, webBundleFiles } from '../src/shared/web-bundle-names';
+import {
+  VIEWER_MATH_SCRIPT,
+  VIEWER_MATH_STYLES,
+  WEB_BUNDLE_NAMES,
+  webBundleFiles,
+  type WebBundleName,
+} from '../src/shared/web-bundle-names';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 interface BundleSource {
-  name: string;
+  name: WebBundleName;
   /** Folder below src/bundles/: the name in kebab-case. */
   folder: string;
   archive: string;
@@ -22,6 +28,17 @@ interface BundleSource {
   entryFile: string;
   resourceFolder: string;
 }
+
+/** A script of a page's own that the page loads only when it needs it, built beside the page. */
+interface LaterScript {
+  entry: string;
+  script: string;
+  styles: string;
+}
+
+const LATER_SCRIPTS: Partial<Record<WebBundleName, LaterScript[]>> = {
+  viewer: [{ entry: 'math-script.ts', script: VIEWER_MATH_SCRIPT, styles: VIEWER_MATH_STYLES }],
+};
 
 const BUNDLES: BundleSource[] = WEB_BUNDLE_NAMES.map((name) => ({
   name,
@@ -63,6 +80,31 @@ async function buildBundle(bundle: BundleSource): Promise<void> {
       rollupOptions: { input: path.join(source, bundle.entryFile), output: { format: 'iife' } },
     },
   });
+  for (const later of LATER_SCRIPTS[bundle.name] ?? [])
+    await build({
+      root: source,
+      base: './',
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: false,
+        assetsDir: bundle.resourceFolder,
+        cssCodeSplit: false,
+        target: 'es2020',
+        rollupOptions: {
+          input: path.join(source, later.entry),
+          output: {
+            format: 'iife',
+            entryFileNames: later.script,
+            assetFileNames: (asset) =>
+              asset.names.some((n) => n.endsWith('.css'))
+                ? later.styles
+                : `${bundle.resourceFolder}/[name]-[hash][extname]`,
+          },
+        },
+      },
+    });
 
   const files = listFiles(outDir);
   const unexpected = files.filter(

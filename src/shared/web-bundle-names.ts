@@ -20,3 +20,7 @@ export function webBundleFiles(name: WebBundleName) {
 export const WEB_BUNDLE_ENTRY_FILES: ReadonlySet<string> = new Set(
   WEB_BUNDLE_NAMES.map((name) => webBundleFiles(name).entryFile),
 );
+
+/** The viewer's KaTeX, a script and its styles beside the page, read with the first formula. */
+export const VIEWER_MATH_SCRIPT = `${webBundleFiles('viewer').resourceFolder}/math.js`;
+export const VIEWER_MATH_STYLES = `${webBundleFiles('viewer').resourceFolder}/math.css`;

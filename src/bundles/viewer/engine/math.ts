@@ -1,8 +1,12 @@
 // Formulas written as \( … \) (in the line) and \[ … \] (on a line of their own), typeset with
-// the KaTeX that ships inside the page: nothing is fetched while a card shows.
+// the KaTeX that ships inside the page: nothing is fetched from outside while a card shows. KaTeX
+// is a script of its own in the page's folder, read with the first formula: most cards hold
+// none, and every page would otherwise read and run it before its first card.
 
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
+/** What the page uses of KaTeX. */
+export interface Katex {
+  render(tex: string, element: HTMLElement, options: Record<string, unknown>): void;
+}
 
 const FORMULA = /\\\(([\s\S]+?)\\\)|\\\[([\s\S]+?)\\\]/g;
 const SKIP = 'script,style,textarea,code,pre,.katex,.tv-no-math';
@@ -11,6 +15,11 @@ export interface FormulaPiece {
   text?: string;
   tex?: string;
   display?: boolean;
+}
+
+/** Whether a text (a side's HTML, say) holds anything written as a formula. */
+export function hasFormula(text: string): boolean {
+  return new RegExp(FORMULA.source).test(text);
 }
 
 /** Splits a text into plain runs and formulas. */
@@ -26,8 +35,11 @@ export function splitFormulas(text: string): FormulaPiece[] {
   return out;
 }
 
-/** Typesets every formula in the text of `root`; a formula KaTeX cannot read shows in red. */
-export function typesetFormulas(root: Element): void {
+/**
+ * Typesets every formula in the text of `root`; a formula KaTeX cannot read shows in red.
+ * KaTeX is loaded only when there is a formula; when it cannot be, the formulas stay as written.
+ */
+export async function typesetFormulas(root: Element, loadKatex: () => Promise<Katex>): Promise<void> {
   const doc = root.ownerDocument;
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode: (node) =>
@@ -37,9 +49,17 @@ export function typesetFormulas(root: Element): void {
   });
   const nodes: Text[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
-  for (const node of nodes) {
-    const pieces = splitFormulas(node.nodeValue ?? '');
-    if (!pieces.some((p) => p.tex !== undefined)) continue;
+  const found = nodes.map((node) => ({ node, pieces: splitFormulas(node.nodeValue ?? '') }));
+  const withFormulas = found.filter((f) => f.pieces.some((p) => p.tex !== undefined));
+  if (withFormulas.length === 0) return;
+  let katex: Katex;
+  try {
+    katex = await loadKatex();
+  } catch (err) {
+    console.error('formulas:', err);
+    return;
+  }
+  for (const { node, pieces } of withFormulas) {
     const fragment = doc.createDocumentFragment();
     for (const piece of pieces) {
       if (piece.tex === undefined) {
@@ -61,4 +81,37 @@ export function typesetFormulas(root: Element): void {
     }
     node.parentNode?.replaceChild(fragment, node);
   }
+}
+
+/**
+ * Loads the page's KaTeX script and its styles once, from `script` and `styles` (addresses in
+ * the page's own folder); a failed load is tried again at the next formula.
+ */
+export function katexLoader(doc: Document, script: string, styles: string): () => Promise<Katex> {
+  let loading: Promise<Katex> | null = null;
+  const add = (el: HTMLLinkElement | HTMLScriptElement) =>
+    new Promise<void>((resolve, reject) => {
+      el.onload = () => resolve();
+      el.onerror = () =>
+        reject(new Error(`${el instanceof HTMLScriptElement ? el.src : el.href} did not load`));
+      doc.head.appendChild(el);
+    });
+  return () => {
+    loading ??= (async () => {
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = styles;
+      const tag = doc.createElement('script');
+      tag.src = script;
+      await Promise.all([add(link), add(tag)]);
+      const katex = (doc.defaultView as (Window & { tavixKatex?: Katex }) | null)?.tavixKatex;
+      if (!katex) throw new Error('the KaTeX script gave no KaTeX');
+      return katex;
+    })();
+    const current = loading;
+    current.catch(() => {
+      if (loading === current) loading = null;
+    });
+    return current;
+  };
 }

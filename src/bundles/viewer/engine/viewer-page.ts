@@ -19,7 +19,11 @@ const NIGHT_CARD = '.card{color:#e3e3e3;background-color:transparent}';
 const INTERACTIVE =
   'a,button,input,textarea,select,label,audio,video,summary,details,[onclick],[role=button],[contenteditable],.tv-choice-option,#tv-select-bar';
 
-export type FormulaTypesetter = (root: Element) => void;
+export interface FormulaTypesetter {
+  /** Readies what the formulas in a side's HTML need, before the side is put in the page. */
+  prepare(html: string): Promise<void>;
+  typeset(root: Element): Promise<void>;
+}
 
 interface Shown {
   map: RenderMap;
@@ -52,7 +56,7 @@ export class ViewerPage {
   constructor(
     private readonly win: Window,
     start: ViewerStart,
-    private readonly typeset: FormulaTypesetter,
+    private readonly formulas: FormulaTypesetter,
   ) {
     const doc = win.document;
     this.doc = doc;
@@ -172,6 +176,12 @@ export class ViewerPage {
       return;
     }
     const card = map.card;
+    const html = cardSideHtml(map, side);
+    if (card.mathjax) {
+      // The side shown until then stays while KaTeX loads, so no formula shows as TeX first.
+      await this.formulas.prepare(html);
+      if (seq !== this.renderSeq) return;
+    }
     if (this.typed.cardId !== card.cardId) this.typed = { cardId: card.cardId, text: '' };
     this.shown = { map, side };
     body.className = '';
@@ -186,7 +196,7 @@ export class ViewerPage {
     // Placed only up or down, the frame keeps the card's width, so a swipe anywhere on the
     // card scrolls it.
     this.frame.classList.toggle('tv-fit-wide', fit && placed.justifyContent === 'normal');
-    this.content.innerHTML = cardSideHtml(map, side);
+    this.content.innerHTML = html;
     this.frame.scrollTo(0, 0);
     this.hideSelectBar();
     if (side === 'back') fillTypedAnswers(this.content, this.typed.text);
@@ -196,7 +206,10 @@ export class ViewerPage {
     runModelScript(this.doc, map.model.js);
     // After the scripts, which may make covers of their own (the random blanks do).
     applyCovers(this.content, side, map.cover);
-    if (card.mathjax) this.typeset(this.content);
+    if (card.mathjax) {
+      await this.formulas.typeset(this.content);
+      if (seq !== this.renderSeq) return;
+    }
     this.canvas.resize();
     if (map.enableAutoPlayVideo) this.playFirstVideo();
     this.bridge.post('audioSrcList', this.audioSources());

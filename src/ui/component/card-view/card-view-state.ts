@@ -42,12 +42,16 @@ export interface CardViewOptions {
   /** Length of the flip in milliseconds. */
   duration: number;
   onLoaded?: () => void;
+  /** Runs once the page has answered a render call: the side is drawn, or the page gave up on it. */
+  onDrawn?: () => void;
   onMessage?: (kind: CardViewMessageKind, value?: unknown) => void;
   night: boolean;
 }
 
 /** What the view shows on the page beside the frame: the star and flag chips read it. */
 export interface CardViewSnapshot {
+  /** The address the page's frame is made with; no frame before it is known. */
+  frameUrl: string | null;
   isReady: boolean;
   isFront: boolean;
   cardData: RenderMap | null;
@@ -84,6 +88,7 @@ export class CardViewShown extends Store {
 }
 
 export class CardViewState implements CardViewLink {
+  frameUrl: string | null = null;
   isReady = false;
   isFront: boolean;
   cardData: RenderMap | null = null;
@@ -105,6 +110,8 @@ export class CardViewState implements CardViewLink {
   /** A focus request waiting for a layer over the page to close. */
   private focusWait: MutationObserver | null = null;
   private loadSeq = 0;
+  /** The card's load begun beside its page's, while no later load has started. */
+  private early: { seq: number; load: Promise<void> } | null = null;
   private frameElement: HTMLIFrameElement | null = null;
   /** The theme in the address the page was loaded from; a page that comes up in another is told. */
   private loadedNight: boolean;
@@ -148,7 +155,7 @@ export class CardViewState implements CardViewLink {
   /** The layout hands over the page's frame, the element the flip turns, and its rebuild. */
   setLayout(
     elements: { frame: HTMLIFrameElement | null; turned: HTMLElement | null; focus?: HTMLElement | null },
-    callbacks: Pick<CardViewOptions, 'onLoaded' | 'onMessage'>,
+    callbacks: Pick<CardViewOptions, 'onLoaded' | 'onDrawn' | 'onMessage'>,
   ): void {
     this.frameElement = elements.frame;
     if (elements.frame) this.onFrameArrived();
@@ -161,24 +168,37 @@ export class CardViewState implements CardViewLink {
     return this.o.controller;
   }
 
-  /** Registers with the controller, unpacks the viewer when needed and loads its page. */
+  /**
+   * Registers with the controller, unpacks the viewer when needed and has the frame made at the
+   * viewer page's address: a frame put in without one first loads an empty page, which holds
+   * up the page that put it in and the viewer's own load.
+   */
   async onCreate(): Promise<void> {
     this.controller.attach(this);
-    const [address] = await Promise.all([viewerAddress(this.host), this.frameArrived]);
+    const address = await viewerAddress(this.host);
     if (this.disposed) return;
-    const frame = this.frameElement;
-    if (!frame) return;
+    this.loadedNight = this.o.night;
+    const hello = this.host.hello;
+    const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
+    const url = `${location.origin}${fileBase(this.host)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`;
+    this.loads.made(url);
+    this.frameUrl = url;
+    this.repaint();
+    await this.frameArrived;
+    if (this.disposed || !this.frameElement) return;
+    // Listening from the task that put the frame in, long before its page can speak.
     this.channel = new ViewerFrame(
       () => this.frameElement?.contentWindow ?? null,
       { onMessage: (m) => this.handlerWebMessage(m), onInput: (i) => this.onInput(i) },
       { night: this.o.night },
     );
-    this.loadedNight = this.o.night;
-    const hello = this.host.hello;
-    const userAgent = `${navigator.userAgent} Tavix/${hello?.packageInfo.version ?? ''}_${hello?.deviceId ?? ''}_android--`;
-    this.loads.start(
-      `${location.origin}${fileBase(this.host)}${address}${viewerStartFragment({ night: this.o.night, userAgent })}`,
-    );
+    // The card loads while its page does, rather than once the page has come up.
+    if (this.controller.cardId !== null) {
+      const load = this.fetchCard();
+      // A failure is told where the load is awaited, once the page is up; unawaited it is dropped.
+      load.catch(() => undefined);
+      this.early = { seq: this.loadSeq, load };
+    }
     if (!this.controller.deferShow) void this.showTips();
   }
 
@@ -221,6 +241,7 @@ export class CardViewState implements CardViewLink {
 
   snapshot(): CardViewSnapshot {
     return {
+      frameUrl: this.frameUrl,
       isReady: this.isReady,
       isFront: this.isFront,
       cardData: this.cardData,
@@ -345,7 +366,9 @@ export class CardViewState implements CardViewLink {
 
   private async onViewerReady(): Promise<void> {
     if (this.controller.cardId !== null) {
-      await this.fetchCard();
+      const early = this.early;
+      this.early = null;
+      await (early?.seq === this.loadSeq ? early.load : this.fetchCard());
       if (this.disposed) return;
       this.repaint();
       if (!this.cardData) return;
@@ -458,12 +481,15 @@ export class CardViewState implements CardViewLink {
     // The note shown now is the one every later render of this card must show too.
     if (name === 'refreshRemark' && this.cardData && typeof args[0] === 'string')
       this.cardData.card.remark = args[0];
-    if (name.includes('renderCard')) {
-      this.o.onLoaded?.();
-      const map = args[0] as RenderMap | undefined;
-      if (map) map.customStyle = this.customStyle(map);
-    }
-    return this.channel.callRaw(name, args);
+    if (!name.includes('renderCard')) return this.channel.callRaw(name, args);
+    this.o.onLoaded?.();
+    const map = args[0] as RenderMap | undefined;
+    if (map) map.customStyle = this.customStyle(map);
+    const drawn = this.channel.callRaw(name, args);
+    void drawn.then(() => {
+      if (!this.disposed) this.o.onDrawn?.();
+    });
+    return drawn;
   }
 
   private customStyle(map: RenderMap): string {

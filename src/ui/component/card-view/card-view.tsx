@@ -19,6 +19,13 @@ export interface CardViewProps {
   fullScreen?: boolean;
   /** Runs just before every render call is sent to the page. */
   onLoaded?: () => void;
+  /** Runs once the page has drawn a side it was sent (or given up on it). */
+  onDrawn?: () => void;
+  /**
+   * While true the view makes no frame yet (its page loads once it is let go): a view beside
+   * the one being looked at waits, so as not to hold that one's page up.
+   */
+  holdFrame?: boolean;
   onMessage?: (kind: CardViewMessageKind, value?: unknown) => void;
 }
 
@@ -32,7 +39,9 @@ export function CardView({
   duration = 240,
   fullScreen = false,
   onLoaded,
+  onDrawn,
   onMessage,
+  holdFrame = false,
 }: CardViewProps) {
   const host = useHost();
   const shell = useShell();
@@ -46,11 +55,11 @@ export function CardView({
   useEffect(() => state.setNight(theme.isDark), [state, theme.isDark]);
   const shown = useStore(state.shown).snapshot;
   const takesKeys = useTakesKeys();
-  const framed = useFrameSoon();
+  const framed = useFrameSoon(holdFrame);
   useEffect(() => {
     state.setLayout(
       { frame: frame.current, turned: turned.current, focus: takesKeys ? turned.current : null },
-      { onLoaded, onMessage },
+      { onLoaded, onDrawn, onMessage },
     );
   });
   // The view asks for the keyboard the first time it takes keys, unless its host shows it later.
@@ -94,9 +103,10 @@ export function CardView({
         : {})}
     >
       <div className="card-view-frame" style={fullScreen ? undefined : { background: cardColor }}>
-        {framed && (
+        {framed && shown.frameUrl !== null && (
           <iframe
             ref={frame}
+            src={shown.frameUrl}
             className="card-view-page"
             title="卡片"
             sandbox="allow-scripts"
@@ -113,18 +123,19 @@ export function CardView({
 }
 
 /**
- * True from the task after the view first mounts. Appending a frame builds a browsing context
+ * True from the task after the view first mounts, or after it is no longer held. Appending a frame builds a browsing context
  * in the same task (tens of milliseconds); inside the commit of the tap that opened the view,
  * with the new screen's first layout, that one task would run past a long task's bound. The
  * frame is appended once and never moved, which would load its page again.
  */
-function useFrameSoon(): boolean {
+function useFrameSoon(hold: boolean): boolean {
   const [framed, setFramed] = useState(false);
   useEffect(() => {
+    if (hold || framed) return;
     // Rendered at once, so the frame's page is asked for in that same task, not a frame later.
     const timer = setTimeout(() => flushSync(() => setFramed(true)));
     return () => clearTimeout(timer);
-  }, []);
+  }, [hold, framed]);
   return framed;
 }
 

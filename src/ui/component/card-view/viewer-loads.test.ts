@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ViewerLoads } from './viewer-loads';
 
-/** A frame whose address the loads set, and a clock the test moves. */
+/** A frame made at the viewer's address (the loads set it again), and a clock the test moves. */
 function setup() {
   const frame = { src: '' } as HTMLIFrameElement;
   let now = 0;
@@ -16,8 +16,8 @@ describe('the viewer frame’s loads', () => {
   it('takes the loads it asked for quietly and puts a page that went elsewhere back', () => {
     const { frame, loads } = setup();
     expect(loads.onLoad()).toBe(false);
-    loads.start('viewer.html#a');
-    expect(frame.src).toBe('viewer.html#a');
+    loads.made('viewer.html#a');
+    frame.src = 'viewer.html#a';
     expect(loads.onLoad()).toBe(false);
     frame.src = 'https://elsewhere.example/';
     expect(loads.onLoad()).toBe(true);
@@ -28,7 +28,7 @@ describe('the viewer frame’s loads', () => {
 
   it('leaves a page that keeps leaving blank: the fourth stray load within ten seconds', () => {
     const { frame, loads, at } = setup();
-    loads.start('viewer.html');
+    loads.made('viewer.html');
     loads.onLoad();
     for (const t of [0, 3_000, 6_000]) {
       at(t);
@@ -44,7 +44,7 @@ describe('the viewer frame’s loads', () => {
 
   it('forgets stray loads older than ten seconds', () => {
     const { frame, loads, at } = setup();
-    loads.start('viewer.html');
+    loads.made('viewer.html');
     loads.onLoad();
     for (const t of [0, 4_000, 8_000, 12_000, 16_000]) {
       at(t);

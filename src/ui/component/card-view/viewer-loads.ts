@@ -18,10 +18,10 @@ export class ViewerLoads {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Loads the viewer's page from `url`, and from it again whenever it is put back. */
-  start(url: string): void {
+  /** The frame is made at `url`, the viewer's page; it is loaded from there again whenever it is put back. */
+  made(url: string): void {
     this.url = url;
-    this.load();
+    this.expected += 1;
   }
 
   get started(): boolean {

@@ -210,7 +210,7 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
           >
             <div ref={strip} className="pager-strip">
               {nearby(state.position, controllers.length).map((i) => {
-                const controller = controllers[i]!;
+                const controller = controllers.at(i)!;
                 return (
                   <div
                     key={`${state.generation}:${i}`}
@@ -229,6 +229,10 @@ export function CardListPreviewPage({ cardIdList, initialIndex }: CardListPrevie
                       controller={controller}
                       duration={240}
                       fullScreen={isFullScreen}
+                      holdFrame={i !== state.position && !state.neighboursLoad}
+                      onDrawn={() => {
+                        if (controller === state.current) state.currentDrawn();
+                      }}
                       onLoaded={() => {
                         if (controller !== state.current) return;
                         state.viewsChanged();

@@ -61,12 +61,15 @@ async function pager(list: number[], at: number, audio?: CardAudio) {
   return state;
 }
 
-const waiting = (s: CardListPreviewState) => s.controllers.map((c) => c.deferShow);
+/** Every controller of the pager, in list order (a test's list is short). */
+const views = (s: CardListPreviewState) =>
+  Array.from({ length: s.controllers.length }, (_, i) => s.controllers.at(i)!);
+const waiting = (s: CardListPreviewState) => views(s).map((c) => c.deferShow);
 
 describe('the pager over a list of cards', () => {
   it('builds a view per card; only the card at the start position renders before its visit', async () => {
     const s = await pager([1, 2, 3], 1);
-    expect(s.controllers.map((c) => c.cardId)).toEqual([1, 2, 3]);
+    expect(views(s).map((c) => c.cardId)).toEqual([1, 2, 3]);
     expect(waiting(s)).toEqual([true, false, true]);
     expect(s.row?.cardId).toBe(2);
   });
@@ -83,7 +86,7 @@ describe('the pager over a list of cards', () => {
     // The opener's own list no longer holds the card.
     expect(opener).toEqual(left);
     expect(s.position).toBe(position);
-    expect(s.controllers.map((c) => c.cardId)).toEqual(left);
+    expect(views(s).map((c) => c.cardId)).toEqual(left);
     expect(waiting(s)).toEqual(left.map((_, i) => i !== position));
     expect(s.row?.cardId).toBe(shown);
   });
@@ -106,7 +109,7 @@ describe('the pager over a list of cards', () => {
     await s.deleteCard();
     expect(confirmClosed).toBe(true);
     expect(opener).toEqual([]);
-    expect(s.controllers).toEqual([]);
+    expect(s.count).toBe(0);
     expect(s.row).toBeNull();
     expect(pop.mock.calls).toEqual([
       [null, dialogRoute],
@@ -145,6 +148,53 @@ describe('the pager over a list of cards', () => {
     await s.onSwiperIndexChange(0);
     await s.onSwiperIndexChange(2);
     expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it('over a long list gives each page its own card however far it goes, and keeps a card once shown', async () => {
+    const ids = Array.from({ length: 50_000 }, (_, i) => 100_000 + 3 * i);
+    for (const id of ids) known.add(id);
+    const s = await pager(ids, 40_000);
+    expect([s.current?.cardId, s.current?.deferShow, s.row?.cardId]).toEqual([
+      ids[40_000],
+      false,
+      ids[40_000],
+    ]);
+    const show = vi.spyOn(CardViewController.prototype, 'show');
+    await s.onSwiperIndexChange(45_000);
+    const far = s.current;
+    expect([s.position, far?.cardId, s.row?.cardId]).toEqual([45_000, ids[45_000], ids[45_000]]);
+    expect(show).toHaveBeenCalledTimes(1);
+    await s.onSwiperIndexChange(40_000);
+    await s.onSwiperIndexChange(45_000);
+    expect(s.current).toBe(far);
+    expect(show).toHaveBeenCalledTimes(1);
+    // The ends of the list, and nothing past them.
+    expect([s.controllers.at(0)?.cardId, s.controllers.at(0)?.deferShow]).toEqual([ids[0], true]);
+    expect([s.controllers.at(49_999)?.cardId, s.controllers.at(49_999)?.deferShow]).toEqual([
+      ids[49_999],
+      true,
+    ]);
+    expect([s.controllers.at(50_000), s.controllers.at(-1), s.count]).toEqual([undefined, undefined, 50_000]);
+  });
+
+  it.each([
+    ['a card drawn', true, [false, true]],
+    ['a card that is gone, which draws nothing', false, [true, true]],
+  ])('the pages beside the current one wait until %s', async (_, exists, [atOpen, afterDrawn]) => {
+    if (!exists) known.delete(2);
+    const s = new CardListPreviewState(host, App.app, [1, 2, 3], 1);
+    await s.onCreate();
+    expect(s.neighboursLoad).toBe(atOpen);
+    s.currentDrawn();
+    expect(s.neighboursLoad).toBe(afterDrawn);
+    s.dispose();
+  });
+
+  it('the views built anew after a deletion wait again for the card now current', async () => {
+    const s = await pager([1, 2, 3], 1);
+    s.currentDrawn();
+    await s.deleteCard();
+    expect([s.current?.cardId, s.neighboursLoad]).toEqual([3, false]);
   });
 
   it.each([

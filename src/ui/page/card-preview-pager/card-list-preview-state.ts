@@ -12,6 +12,7 @@ import type { CardToolBarState } from '../../component/card-toolbar/card-tool-ba
 import { RouteHandle } from '../../component/card-toolbar/route-handle';
 import { closeDrawing, openDrawing } from '../../component/card-view/card-drawing';
 import { CardViewController } from '../../component/card-view/card-view-controller';
+import type { PrefReader } from '../../../shared/pref-reader';
 import type { CardViewMessageKind } from '../../component/card-view/card-view-state';
 import { runSharedHostAction } from '../../component/card-view/host-card-actions';
 import { openRevAtDialog, showsCatalogName } from './card-preview-rules';
@@ -24,15 +25,58 @@ export const TOOLBAR_HEIGHT = 52;
 export const PANEL_HEIGHT = 60;
 
 /**
+ * The card views' controllers over the list as it stood when they were built: one per id, made
+ * when a page first asks for it (a list of 50,000 cards draws five pages), and kept from then on,
+ * so a card once shown is not held back again. Only the card at the position they were built
+ * around renders before its page is first visited.
+ */
+class PagerControllers {
+  private readonly made = new Map<number, CardViewController>();
+  readonly length: number;
+
+  constructor(
+    private readonly cardIdList: readonly number[],
+    private readonly builtAt: number,
+    private readonly prefs: PrefReader | null,
+  ) {
+    this.length = cardIdList.length;
+  }
+
+  /** No views: while a deletion rebuilds them, and after the last card went. */
+  static readonly none = new PagerControllers([], 0, null);
+
+  at(index: number): CardViewController | undefined {
+    if (!this.prefs || !Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
+    let controller = this.made.get(index);
+    if (!controller) {
+      controller = new CardViewController({
+        cardId: this.cardIdList[index],
+        drawEnabled: false,
+        deferShow: index !== this.builtAt,
+        prefs: this.prefs,
+      });
+      this.made.set(index, controller);
+    }
+    return controller;
+  }
+}
+
+/**
  * The pager over a list of cards: one card view per id, the current position, and the host's
  * side of the card views' messages and of the toolbar. The list is the opener's own object: a
  * card deleted here leaves it, so the opener sees the deletion.
  */
 export class CardListPreviewState extends Store implements PagerTrackHost {
   /** One controller per entry of the list, in its order; the views are built from them. */
-  controllers: CardViewController[] = [];
+  controllers = PagerControllers.none;
   /** Changes whenever the views are built anew, so that the layout makes new views. */
   generation = 0;
+  /**
+   * Whether the pages beside the current one may load. Until the card they were built around
+   * is drawn they wait: five card pages starting at once in the same renderer would hold up the
+   * one the user opened the pager on.
+   */
+  neighboursLoad = false;
   position: number;
   row: CardViewInfo | null = null;
   /** The current model's stored card colour, kept when the next model has none. */
@@ -81,7 +125,7 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
   }
 
   get current(): CardViewController | undefined {
-    return this.controllers[this.position];
+    return this.controllers.at(this.position);
   }
 
   get isOpen(): boolean {
@@ -119,6 +163,8 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
 
   async onCreate(): Promise<void> {
     await this.fetchCard();
+    // A card that is gone draws nothing: nothing to wait for before its neighbours.
+    if (!this.row) this.neighboursLoad = true;
     this.viewsChanged();
     this.#toolbar?.autoStartTTS();
     this.gamePad ??= GamePadControlManager.register(this.host.sp, (key) => this.current?.triggerCtrl(key));
@@ -135,16 +181,14 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
   /** A controller per id; only the card at the current position renders before it is visited. */
   fetchCardViewList(fullScreen = this.host.sp.getBool('cardViewIsFullScreen') === true): void {
     this.builtFullScreen = fullScreen;
-    this.controllers = this.cardIdList.map(
-      (cardId, i) =>
-        new CardViewController({
-          cardId,
-          drawEnabled: false,
-          deferShow: i !== this.position,
-          prefs: this.host.sp,
-        }),
-    );
+    this.controllers = new PagerControllers(this.cardIdList, this.position, this.host.sp);
     this.generation++;
+    this.neighboursLoad = false;
+  }
+
+  /** The current card's page drew a side: the pages beside it may load now. */
+  currentDrawn(): void {
+    this.neighboursLoad = true;
   }
 
   async fetchCard(): Promise<void> {
@@ -171,7 +215,7 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
     this.audio.stop();
     await this.fetchCard();
     if (this.disposed || this.position !== index) return;
-    const controller = this.controllers[index]!;
+    const controller = this.controllers.at(index)!;
     if (controller.deferShow) {
       // A card renders, and counts as opened, the first time its page becomes current.
       controller.deferShow = false;
@@ -313,7 +357,7 @@ export class CardListPreviewState extends Store implements PagerTrackHost {
         confirmTextColor: RED,
         onConfirmPressed: async () => {
           const views = this.controllers;
-          this.controllers = [];
+          this.controllers = PagerControllers.none;
           const result = await this.host.services.card.delete(row.cardId);
           if (result.isFail) {
             this.controllers = views;
