@@ -71,6 +71,12 @@ const MERGE_SLICE = 500;
 const FIRST_MERGE_SLICE = 100;
 const MERGE_SLICE_MS = 20;
 
+/**
+ * Rows inserted by one statement: a first download inserts hundreds of thousands, and one
+ * statement a row costs the engine's per-statement work for each of them.
+ */
+const INSERT_ROWS = 50;
+
 /** The next slice's size after `took` ms for `size` rows. */
 const nextSlice = (size: number, took: number) =>
   Math.max(50, Math.min(5000, size * 2, Math.round((size * MERGE_SLICE_MS) / Math.max(took, 1))));
@@ -609,7 +615,9 @@ export class SyncService {
     const kept = plan.fields.filter((_f, i) => i !== updateAtIndex);
     const verIndex = kept.indexOf('ver');
     const quoted = kept.map((c) => `"${c}"`);
-    const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values (${kept.map(() => '?').join(', ')})`;
+    const tuple = `(${kept.map(() => '?').join(', ')})`;
+    const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values ${tuple}`;
+    const insertManySql = `insert or replace into "${table}" (${quoted.join(', ')}) values ${Array<string>(INSERT_ROWS).fill(tuple).join(', ')}`;
     const updateSql = `update "${table}" set ${quoted
       .slice(1)
       .map((c) => `${c} = ?`)
@@ -620,6 +628,7 @@ export class SyncService {
     let prepared: {
       h: Database.Database;
       ins: Database.Statement;
+      insMany: Database.Statement;
       upd: Database.Statement | null;
       get: Database.Statement | null;
       local: Database.Statement;
@@ -629,6 +638,7 @@ export class SyncService {
         prepared = {
           h,
           ins: h.prepare(insertSql),
+          insMany: h.prepare(insertManySql),
           upd: kept.length > 1 ? h.prepare(updateSql) : null,
           get: kept.length > 1 ? h.prepare(selectSql).raw() : null,
           local: h.prepare(localSql).raw(),
@@ -645,16 +655,36 @@ export class SyncService {
       const started = performance.now();
       await this.db.transaction(
         () => {
-          const { ins, upd, get, local: localRows } = statementsOf(this.db.handle);
+          const { ins, insMany, upd, get, local: localRows } = statementsOf(this.db.handle);
           const local = new Map<BindValue, number>();
           const keys = slice.map((r) => (table === 'config' ? String(r[0]) : r[0]));
           for (const [k, ver] of localRows.all(JSON.stringify(keys)) as [BindValue, number][]) {
             local.set(k, ver);
           }
+          // Inserts wait to go in `INSERT_ROWS` at a time; whatever reads or updates a row goes
+          // after those before it, as it would one row a statement.
+          const pending: BindValue[] = [];
+          let pendingRows = 0;
+          const flush = () => {
+            if (pendingRows === INSERT_ROWS) insMany.run(pending);
+            else {
+              for (let r = 0; r < pendingRows; r++)
+                ins.run(pending.slice(r * kept.length, (r + 1) * kept.length));
+            }
+            pending.length = 0;
+            pendingRows = 0;
+          };
           const writer: MergeWriter = {
-            insert: (values) => void ins.run(...values),
-            update: (values, k) => void upd?.run(...values, bindValue(k)),
+            insert: (values) => {
+              for (const v of values) pending.push(v);
+              if (++pendingRows === INSERT_ROWS) flush();
+            },
+            update: (values, k) => {
+              flush();
+              upd?.run(...values, bindValue(k));
+            },
             differs: (values, k) => {
+              flush();
               const stored = get?.get(bindValue(k)) as unknown[] | undefined;
               return stored !== undefined && values.some((v, i) => !sameValue(stored[i], v));
             },
@@ -663,6 +693,7 @@ export class SyncService {
             if (table === 'model' && isTavixModelId(Number(row[0]))) continue;
             this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex, verIndex);
           }
+          flush();
         },
         { markChanges: false, durable: false },
       );
