@@ -247,6 +247,16 @@ function openRun(db: Database.Database, userId: number, ver: unknown) {
   );
 }
 
+/** Rows stored by one statement: a first upload stores hundreds of thousands. */
+const PUT_ROWS = 50;
+
+/** Stores `rows` rows of (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals), live. */
+const putSql = (rows: number) =>
+  `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
+   VALUES ${Array<string>(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ')}
+   ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
+     serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`;
+
 const statements = new WeakMap<Database.Database, ReturnType<typeof prepareRowStatements>>();
 
 function prepareRowStatements(db: Database.Database) {
@@ -262,12 +272,9 @@ function prepareRowStatements(db: Database.Database) {
     sendBack: db.prepare(
       'UPDATE sync_row SET serverVer = ? WHERE userId = ? AND tbl = ? AND pk = ? AND serverVer < ?',
     ),
-    put: db.prepare(
-      `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
-       ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
-         serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`,
-    ),
+    put: db.prepare(putSql(1)),
+    putMany: db.prepare(putSql(PUT_ROWS)),
+    anyStored: db.prepare('SELECT 1 FROM sync_row WHERE userId = ? AND tbl = ? LIMIT 1'),
     remove: db.prepare(
       `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1)
@@ -331,19 +338,38 @@ function putRows(
   }
   taken.sort((x, y) => (x.pk < y.pk ? -1 : x.pk > y.pk ? 1 : 0));
   const st = rowStatements(db);
+  // A table the account holds nothing of yet (a first upload) has no stored copies to look up.
+  const anyStored = st.anyStored.get(userId, table) !== undefined;
+  // Rows with no stored copy are stored `PUT_ROWS` to a statement, the last few one by one.
+  const pending: unknown[] = [];
+  let pendingRows = 0;
+  const put = (pk: string, ver: number, vals: string) => {
+    pending.push(userId, table, pk, ver, now, run.ver, run.ver, vals);
+    if (++pendingRows < PUT_ROWS) return;
+    st.putMany.run(pending);
+    pending.length = 0;
+    pendingRows = 0;
+  };
+  const flush = () => {
+    for (let r = 0; r < pendingRows; r++) st.put.run(pending.slice(r * 8, (r + 1) * 8));
+    pending.length = 0;
+    pendingRows = 0;
+  };
+  let previous: string | null = null;
   for (let i = 0; i < taken.length; i += PUT_BATCH) {
     const batch = taken.slice(i, i + PUT_BATCH);
     const stored = new Map<string, StoredRow>();
-    for (const r of st.storedIn.all(userId, table, JSON.stringify(batch.map((b) => b.pk))) as StoredRow[]) {
-      stored.set(r.pk, r);
-    }
-    // A key sent twice: the second copy meets the first, as stored by now.
-    const written = new Set<string>();
+    const storedRows = anyStored
+      ? (st.storedIn.all(userId, table, JSON.stringify(batch.map((b) => b.pk))) as StoredRow[])
+      : [];
+    for (const r of storedRows) stored.set(r.pk, r);
     for (const { pk, ver, vals } of batch) {
-      const copy = written.has(pk)
-        ? (st.stored.get(userId, table, pk) as StoredRow | undefined)
-        : stored.get(pk);
-      written.add(pk);
+      // A key sent twice (next to each other, in key order): the second copy meets the first, as
+      // stored by now.
+      const again = pk === previous;
+      previous = pk;
+      if (again) flush();
+      const copy = again ? (st.stored.get(userId, table, pk) as StoredRow | undefined) : stored.get(pk);
       if (copy) {
         // The same copy again (catalogs go up in every run): nothing to store, nothing to hand back.
         if (!copy.deleted && copy.vals === vals) continue;
@@ -358,8 +384,9 @@ function putRows(
           continue;
         }
       }
-      st.put.run(userId, table, pk, ver, now, run.ver, run.ver, vals);
+      put(pk, ver, vals);
     }
+    flush();
   }
 }
 
