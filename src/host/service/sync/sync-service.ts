@@ -10,6 +10,7 @@ import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api
 import { JsonTextBuilder, yieldToHost } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
+import { readJsonRows, type JsonRows } from '../db/json-rows';
 import { bindValue } from '../db/statements';
 import { dbStructure, keyColumnOf } from '../db/schema';
 import { FileService, type FileContext } from '../account/file-service';
@@ -382,15 +383,58 @@ export class SyncService {
     let noteLengths: number[] = [];
     // What goes up is known before the reads: rows count as sent once the server took them.
     const sent: SyncProgress = { done: 0, total: 0 };
+    const counts = new Map<string, number>();
     for (const { table } of dbStructure) {
       const [{ n }] = await db.readAll<{ n: number }>(`select count(*) as n from "${table}" where ver >= ?`, [
         table === 'catalog' ? 0 : this.fromMark,
       ]);
+      counts.set(table, n);
       sent.total! += n;
     }
     // Pages follow the rowid, so each read starts where the last ended.
     const pageSql = (table: string) =>
       `select rowid, * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`;
+    /** A table's rows for the document, read a page at a time by `read`. */
+    const readTable = async (table: string, read: (sql: string, args: BindValue[]) => Promise<JsonRows>) => {
+      const bound = table === 'catalog' ? 0 : this.fromMark;
+      const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
+      const texts: string[] = [];
+      let rows = 0;
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const page = await read(pageSql(table), [bound, after, pageSize]);
+        if (page.count > 0) {
+          texts.push(page.text);
+          rows += page.count;
+          after = page.last!;
+        }
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note' || page.count < pageSize) break;
+      }
+      return { texts, rows, after };
+    };
+    // A first sync's tables are read in two lanes at once, the rows shared out evenly between
+    // them: one on the reader's thread, one here between yields. Its document is read in half the
+    // time, and nothing goes up before all of it is read anyway. Each of its pages reads only its
+    // own rows, as every row is sent; a later sync's page may pass over a whole table for the few
+    // rows that changed, which only the reader's thread can afford.
+    const onReader = (sql: string, args: BindValue[]) => db.readJson(sql, args);
+    const here = async (sql: string, args: BindValue[]) => {
+      await yieldToHost();
+      return readJsonRows(db.handle, sql, args, []);
+    };
+    const lanes = [{ read: onReader, rows: 0, done: Promise.resolve() }];
+    if (this.fromMark <= 0) lanes.push({ read: here, rows: 0, done: Promise.resolve() });
+    const reads = new Map<string, Promise<Awaited<ReturnType<typeof readTable>>>>();
+    for (const { table } of dbStructure) {
+      const lane = lanes.reduce((x, y) => (y.rows < x.rows ? y : x));
+      lane.rows += table === 'card_note' ? Math.min(counts.get(table)!, FIRST_NOTE_PAGE) : counts.get(table)!;
+      const read = lane.done.then(() => readTable(table, lane.read));
+      // Met where the document takes the table in, or never when a read before it failed.
+      read.catch(() => {});
+      lane.done = read.then(() => {});
+      reads.set(table, read);
+    }
     for (const [index, { table }] of dbStructure.entries()) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -398,24 +442,13 @@ export class SyncService {
         [table],
       );
       tombstoneIds.push(...stones.map((s) => s.id));
-      const bound = table === 'catalog' ? 0 : this.fromMark;
-      const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
       doc
         .raw(`${index === 0 ? '' : ','}${JSON.stringify(table)}:{"fields":`)
         .value(fields)
         .raw(',"replace":[');
-      let rows = 0;
-      for (let after = Number.MIN_SAFE_INTEGER; ;) {
-        const page = await db.readJson(pageSql(table), [bound, after, pageSize]);
-        if (page.count > 0) {
-          doc.raw(rows === 0 ? page.text : `,${page.text}`);
-          rows += page.count;
-          after = page.last!;
-        }
-        // The notes beyond their first page go up in requests of their own, below.
-        if (table === 'card_note') lastNoteRowid = after;
-        if (table === 'card_note' || page.count < pageSize) break;
-      }
+      const { texts, rows, after } = await reads.get(table)!;
+      texts.forEach((text, i) => doc.raw(i === 0 ? text : `,${text}`));
+      if (table === 'card_note') lastNoteRowid = after;
       if (table !== 'catalog' && rows > 0) anyRows = true;
       firstRows += rows;
       if (table === 'card_note') {
