@@ -36,6 +36,8 @@ async function device(root: string, name: string, account: Account) {
   await app.sp.setInt('userId', account.userId);
   await app.sp.setInt('checkAgreement', 1);
   app.db = await DbService.open(App.app, account.userId);
+  // As a launch does with the database it opens: the reader's thread is up before the first sync.
+  app.db.warmReader();
   app.request = new ApiRequest(App.app);
   let requests = 0;
   app.request.client.interceptors.unshift({
