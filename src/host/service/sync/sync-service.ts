@@ -291,22 +291,19 @@ export class SyncService {
     return this.ctx.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
-  /** Posts `{ ver, data }` with `data` the document as a string, both written between yields. */
-  async #postText(doc: JsonTextBuilder): Promise<unknown> {
+  /** The body `{ ver, data }` with `data` the document as a string, both written between yields. */
+  async #postBody(doc: JsonTextBuilder): Promise<JsonText> {
     const data = await doc.quotedBytes();
-    const body = Buffer.concat([
-      Buffer.from(`{"ver":${JSON.stringify(this.runVer)},"data":`),
-      data,
-      Buffer.from('}'),
-    ]);
-    return this.#post('sync/postData', new JsonText(body));
+    return new JsonText(
+      Buffer.concat([Buffer.from(`{"ver":${JSON.stringify(this.runVer)},"data":`), data, Buffer.from('}')]),
+    );
   }
 
-  /** Posts rows as one JSON array, from pages of them each written as `jsonRows` text. */
-  async #postRows(pages: readonly string[]): Promise<unknown> {
+  /** `#postBody` of rows as one JSON array, from pages of them each written as `jsonRows` text. */
+  #rowsBody(pages: readonly string[]): Promise<JsonText> {
     const doc = new JsonTextBuilder().raw('[');
     pages.forEach((text, i) => doc.raw(i === 0 ? text : `,${text}`));
-    return this.#postText(doc.raw(']'));
+    return this.#postBody(doc.raw(']'));
   }
 
   async begin(): Promise<Result> {
@@ -465,14 +462,18 @@ export class SyncService {
     if (anyRows) progress({ ...sent });
     // The further notes are read while the document is on its way and the server stores it, and
     // each of their requests while the one before is: one request's rows wait at most.
+    // Each request's body is written as soon as its notes are read, before the request before it
+    // is answered.
     const notesAfter = (after: number) => {
-      const batch = this.#readNotes(pageSql('card_note'), after, noteLengths);
+      const batch = this.#readNotes(pageSql('card_note'), after, noteLengths).then(
+        async ({ pages, ...read }) => ({ ...read, body: read.rows > 0 ? await this.#rowsBody(pages) : null }),
+      );
       // Read ahead: a failure is met where the batch is awaited, or never when the run stops.
       batch.catch(() => {});
       return batch;
     };
     let ahead = firstNotes === FIRST_NOTE_PAGE ? notesAfter(lastNoteRowid) : null;
-    await this.#postText(doc);
+    await this.#post('sync/postData', await this.#postBody(doc));
     syncProbe.onStep?.('posted');
     // The server holds the deletions from its reply on: sent once more by a later run (after a
     // crash or a failed pull), one would remove a row made again meanwhile on another device.
@@ -490,7 +491,7 @@ export class SyncService {
       if (this.cancelled || batch.rows === 0) break;
       progress({ ...sent });
       ahead = batch.last ? null : notesAfter(batch.after);
-      await this.#postRows(batch.pages);
+      await this.#post('sync/postData', batch.body!);
       sent.done += batch.rows;
       progress({ ...sent });
     }
