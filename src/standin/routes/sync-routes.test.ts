@@ -124,3 +124,30 @@ describe('the pull of a large account', () => {
     }
   });
 });
+
+describe('an upload that sends a key twice', () => {
+  it('stores the later version of the two, wherever it comes, among many new rows', async () => {
+    const other = createUser(standin.ctx, { phone: '13800000003' });
+    const own = token;
+    token = issueToken(standin.ctx, other);
+    try {
+      const fields = ['cardId', 'sfld', 'ver'];
+      const rows: unknown[][] = Array.from({ length: 120 }, (_, i) => [i + 1, `第${i + 1}`, 5]);
+      // Key 7 again with an older version, key 8 again with a newer one, a few rows on.
+      rows.splice(10, 0, [7, '旧', 4], [8, '新', 6]);
+      const { ver } = await post<{ ver: number }>('sync/begin', { lastVer: 0, cardCount: 0, action: '' });
+      await post('sync/postData', {
+        ver,
+        data: JSON.stringify({ card_note: { fields, replace: rows, delete: [] } }),
+      });
+      const stored = syncHooks.rows(standin.ctx, other, 'card_note');
+      expect(stored).toHaveLength(120);
+      expect(stored.filter((r) => r.cardId === 7 || r.cardId === 8)).toEqual([
+        { cardId: 7, sfld: '第7', ver: 5 },
+        { cardId: 8, sfld: '新', ver: 6 },
+      ]);
+    } finally {
+      token = own;
+    }
+  });
+});
