@@ -300,12 +300,17 @@ function medianRound(rounds: Round[], ours: (r: Round) => number, bare: (r: Roun
   return byShare[Math.floor(byShare.length / 2)]!;
 }
 
-/** Each round's rate beside its bare engine's, in thousands of cards a second. */
-const roundsNote = (rounds: Round[], ours: (r: Round) => number, bare: (r: Round) => number) =>
+/** Each round's rate beside its bare engine's, in thousands of cards a second, and its block. */
+const roundsNote = (
+  rounds: Round[],
+  ours: (r: Round) => number,
+  bare: (r: Round) => number,
+  block: (r: Round) => number,
+) =>
   rounds
     .map(
       (r) =>
-        `${(CARDS / ours(r)).toFixed(1)}k/${(CARDS / bare(r)).toFixed(1)}k (${(bare(r) / ours(r)).toFixed(2)})`,
+        `${(CARDS / ours(r)).toFixed(1)}k/${(CARDS / bare(r)).toFixed(1)}k (${(bare(r) / ours(r)).toFixed(2)}, ${block(r).toFixed(0)} ms)`,
     )
     .join(', ');
 
@@ -341,7 +346,7 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         hostBlockMs: upBlockedMs,
         bare: { name: 'bare read', ops: CARDS, ms: bareRead },
         note:
-          `median of ${ROUNDS} rounds by share (ours/bare (share): ${roundsNote(rounds, upOf, bareReadOf)}); ` +
+          `median of ${ROUNDS} rounds by share (ours/bare (share, block): ${roundsNote(rounds, upOf, bareReadOf, (r) => r.up.upBlockedMs)}); ` +
           `${upRequests} requests, ${(up.ms / 1000).toFixed(1)} s (device ${(up.cpuMs / 1000).toFixed(1)} s of it), ` +
           `longest event-loop block while read and sent ${upBlockedMs.toFixed(0)} ms (every round)`,
       },
@@ -353,7 +358,7 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
         hostBlockMs: downBlockedMs,
         bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
         note:
-          `median of ${ROUNDS} rounds by share (ours/bare (share): ${roundsNote(rounds, downOf, bareWriteOf)}); ` +
+          `median of ${ROUNDS} rounds by share (ours/bare (share, block): ${roundsNote(rounds, downOf, bareWriteOf, (r) => r.down.blockedMs)}); ` +
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
           `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${downBlockedMs.toFixed(0)} ms (every round; ` +
           `longest merge transaction ${down.commitMs.toFixed(0)} ms, longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +

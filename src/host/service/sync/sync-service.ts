@@ -293,10 +293,7 @@ export class SyncService {
 
   /** The body `{ ver, data }` with `data` the document as a string, both written between yields. */
   async #postBody(doc: JsonTextBuilder): Promise<JsonText> {
-    const data = await doc.quotedBytes();
-    return new JsonText(
-      Buffer.concat([Buffer.from(`{"ver":${JSON.stringify(this.runVer)},"data":`), data, Buffer.from('}')]),
-    );
+    return new JsonText(await doc.quotedBytes(`{"ver":${JSON.stringify(this.runVer)},"data":`, '}'));
   }
 
   /** `#postBody` of rows as one JSON array, from pages of them each written as `jsonRows` text. */
