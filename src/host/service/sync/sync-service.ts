@@ -630,6 +630,9 @@ export class SyncService {
     const { table, key } = plan;
     for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
       const slice = plan.deletes.slice(i, i + MERGE_SLICE);
+      // The host's turn comes before each slice, the first too: the page's reply was parsed and
+      // checked in the turn that would otherwise go on into it.
+      await yieldToHost();
       await this.db.whenCheckpointed();
       await this.db.transaction(
         (txn) =>
@@ -640,7 +643,6 @@ export class SyncService {
         { markChanges: false, durable: false },
       );
       onMerged(slice.length);
-      await yieldToHost();
     }
     const updateAtIndex = plan.fields.indexOf('updateAt');
     const kept = plan.fields.filter((_f, i) => i !== updateAtIndex);
@@ -682,6 +684,7 @@ export class SyncService {
     for (let i = 0; i < plan.rows.length;) {
       const slice = plan.rows.slice(i, i + size);
       i += slice.length;
+      await yieldToHost();
       await this.db.whenCheckpointed();
       const started = performance.now();
       await this.db.transaction(
@@ -731,7 +734,6 @@ export class SyncService {
       size = nextSlice(slice.length, performance.now() - started);
       this.#sliceSizes.set(table, size);
       onMerged(slice.length);
-      await yieldToHost();
     }
   }
 
