@@ -36,6 +36,8 @@ async function device(root: string, name: string, account: Account) {
   await app.sp.setInt('userId', account.userId);
   await app.sp.setInt('checkAgreement', 1);
   app.db = await DbService.open(App.app, account.userId);
+  // As a launch does with the database it opens: the reader's thread is up before the first sync.
+  app.db.warmReader();
   app.request = new ApiRequest(App.app);
   let requests = 0;
   app.request.client.interceptors.unshift({
@@ -202,18 +204,15 @@ async function syncOnce(): Promise<{
   };
 }
 
-/**
- * The first sync of 100,000 cards (card, note and state rows) from one device up to the
- * stand-in and down to a second device, with the requests made and the longest stretch the
- * device's event loop was blocked while the rows were merged; beside them the bare engine's
- * time to read and to write the same rows.
- */
-export async function syncBenchmarks(): Promise<BenchResult[]> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-bench-sync-'));
+/** Rounds of the first sync, each with its own stand-in, accounts and bare figures. */
+const ROUNDS = sized(3, 1);
+
+/** One round: the sync up and down, and beside each the bare engine over the same rows. */
+async function syncRound(root: string, round: number, withNoOp: boolean) {
   const { account, stop } = await startStandinProcess();
   try {
     const rows = cardRows(account.userId);
-    const a = await device(root, 'a', account);
+    const a = await device(root, `a${round}`, account);
     insertAll(a.app.db.handle, rows);
     let t = performance.now();
     for (const table of TABLES) a.app.db.handle.prepare(`select * from ${table}`).all();
@@ -222,7 +221,7 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     const upRequests = a.requests();
     await a.close();
 
-    const bareFile = path.join(root, 'bare.db');
+    const bareFile = path.join(root, `bare${round}.db`);
     const bare = new Database(bareFile);
     applySqlCipherKey(bare, 'bench');
     bare.exec(fs.readFileSync(path.join(import.meta.dirname, '..', 'assets', 'sql', 'main.sql'), 'utf8'));
@@ -252,41 +251,117 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     const noCheckpoints = rewrite();
     bare.close();
 
-    const b = await device(root, 'b', account);
+    const b = await device(root, `b${round}`, account);
     const down = await syncOnce();
     const onWorker = b.app.db.checkpointsOnWorker;
     const downRequests = b.requests();
-    const noOpStart = performance.now();
-    const noOp = await withPinger(async () => {
-      for (let i = 0; i < NO_OP_RUNS; i++) await noOpSync();
-    });
-    const noOpMs = performance.now() - noOpStart;
+    let noOp: { ms: number; blockMs: number } | null = null;
+    if (withNoOp) {
+      const noOpStart = performance.now();
+      const { blockMs } = await withPinger(async () => {
+        for (let i = 0; i < NO_OP_RUNS; i++) await noOpSync();
+      });
+      noOp = { ms: performance.now() - noOpStart, blockMs };
+    }
     const got = await b.app.db.count('card_note');
     await b.close();
     if (got !== CARDS) throw new Error(`the second device holds ${got} notes, not ${CARDS}`);
+    return {
+      up,
+      down,
+      bareRead,
+      bareWrite,
+      upRequests,
+      downRequests,
+      onWorker,
+      inlineCheckpoints,
+      noCheckpoints,
+      noOp,
+    };
+  } finally {
+    stop();
+    App.resetForTests();
+    // Each round's files go with it: three rounds of a hundred thousand cards add up.
+    for (const name of fs.readdirSync(root))
+      fs.rmSync(path.join(root, name), { recursive: true, force: true });
+  }
+}
+
+type Round = Awaited<ReturnType<typeof syncRound>>;
+
+/**
+ * The round whose rate is the median share of the bare engine's rate in that round. The bare
+ * engine's own rate moves by half from one minute to the next on a shared machine: each round's
+ * pair is measured seconds apart, so the share of one round is a fair figure where the share of
+ * a rate against another moment's bare rate is not.
+ */
+function medianRound(rounds: Round[], ours: (r: Round) => number, bare: (r: Round) => number): Round {
+  const byShare = [...rounds].sort((x, y) => bare(x) / ours(x) - bare(y) / ours(y));
+  return byShare[Math.floor(byShare.length / 2)]!;
+}
+
+/** Each round's rate beside its bare engine's, in thousands of cards a second, and its block. */
+const roundsNote = (
+  rounds: Round[],
+  ours: (r: Round) => number,
+  bare: (r: Round) => number,
+  block: (r: Round) => number,
+) =>
+  rounds
+    .map(
+      (r) =>
+        `${(CARDS / ours(r)).toFixed(1)}k/${(CARDS / bare(r)).toFixed(1)}k (${(bare(r) / ours(r)).toFixed(2)}, ${block(r).toFixed(0)} ms)`,
+    )
+    .join(', ');
+
+/**
+ * The first sync of 100,000 cards (card, note and state rows) from one device up to the
+ * stand-in and down to a second device, with the requests made and the longest stretch the
+ * device's event loop was blocked while the rows were merged; beside them the bare engine's
+ * time to read and to write the same rows. Three rounds, each its own pair of devices, stand-in
+ * and bare engine: the median round by share is told, and the worst block of every round.
+ */
+export async function syncBenchmarks(): Promise<BenchResult[]> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavix-bench-sync-'));
+  try {
+    const rounds: Round[] = [];
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await syncRound(root, r, r === ROUNDS - 1));
+    const upOf = (r: Round) => r.up.ms;
+    const downOf = (r: Round) => r.down.ms;
+    const bareReadOf = (r: Round) => r.bareRead;
+    const bareWriteOf = (r: Round) => r.bareWrite;
+    const upRound = medianRound(rounds, upOf, bareReadOf);
+    const downRound = medianRound(rounds, downOf, bareWriteOf);
+    const { up, upRequests, bareRead } = upRound;
+    const { down, downRequests, bareWrite, onWorker, inlineCheckpoints, noCheckpoints } = downRound;
+    const upBlockedMs = Math.max(...rounds.map((r) => r.up.upBlockedMs));
+    const downBlockedMs = Math.max(...rounds.map((r) => r.down.blockedMs));
+    const noOp = rounds.at(-1)!.noOp!;
     return [
       {
         name: `sync: first sync of ${CARDS} cards, up (cards/s)`,
         ops: CARDS,
         ms: up.ms,
         target: withinBare(bareRead),
-        hostBlockMs: up.upBlockedMs,
+        hostBlockMs: upBlockedMs,
         bare: { name: 'bare read', ops: CARDS, ms: bareRead },
         note:
+          `median of ${ROUNDS} rounds by share (ours/bare (share, block): ${roundsNote(rounds, upOf, bareReadOf, (r) => r.up.upBlockedMs)}); ` +
           `${upRequests} requests, ${(up.ms / 1000).toFixed(1)} s (device ${(up.cpuMs / 1000).toFixed(1)} s of it), ` +
-          `longest event-loop block while read and sent ${up.upBlockedMs.toFixed(0)} ms`,
+          `longest event-loop block while read and sent ${upBlockedMs.toFixed(0)} ms (every round)`,
       },
       {
         name: `sync: first sync of ${CARDS} cards, down (cards/s)`,
         ops: CARDS,
         ms: down.ms,
         target: withinBare(bareWrite),
-        hostBlockMs: down.blockedMs,
+        hostBlockMs: downBlockedMs,
         bare: { name: 'bare write', ops: CARDS, ms: bareWrite },
         note:
+          `median of ${ROUNDS} rounds by share (ours/bare (share, block): ${roundsNote(rounds, downOf, bareWriteOf, (r) => r.down.blockedMs)}); ` +
           `${downRequests} requests, ${(down.ms / 1000).toFixed(1)} s (device ${(down.cpuMs / 1000).toFixed(1)} s of it), pull and merge ` +
-          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${down.blockedMs.toFixed(0)} ms ` +
-          `(longest merge transaction ${down.commitMs.toFixed(0)} ms, longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +
+          `${(down.pullMs / 1000).toFixed(1)} s, longest event-loop block ${downBlockedMs.toFixed(0)} ms (every round; ` +
+          `longest merge transaction ${down.commitMs.toFixed(0)} ms, longest garbage collection ${down.gcMs.toFixed(0)} ms), ` +
           `log checkpointed ${onWorker ? 'on a worker' : 'in the commits'} ` +
           `(bare engine, the notes rewritten in synced commits of 500 rows: ${inlineCheckpoints}; ` +
           `with no checkpoint in the commits: ${noCheckpoints})`,
@@ -294,15 +369,14 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
       {
         name: `sync: no-op sync over ${CARDS} cards (runs/s)`,
         ops: NO_OP_RUNS,
-        ms: noOpMs,
+        ms: noOp.ms,
         hostBlockMs: noOp.blockMs,
         note:
-          `${NO_OP_RUNS} runs one after another, ${(noOpMs / NO_OP_RUNS).toFixed(0)} ms each, with nothing to move; ` +
+          `${NO_OP_RUNS} runs one after another, ${(noOp.ms / NO_OP_RUNS).toFixed(0)} ms each, with nothing to move; ` +
           `judged by the longest event-loop block beside them (a timer due every 5 ms), ${noOp.blockMs.toFixed(0)} ms`,
       },
     ];
   } finally {
-    stop();
     App.resetForTests();
     fs.rmSync(root, { recursive: true, force: true });
   }

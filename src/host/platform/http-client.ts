@@ -412,13 +412,18 @@ export class HttpClient {
 
 const LONG_REPLY_CHARS = 1024 * 1024;
 
-/** JSON when the text is JSON, else the text itself; a long reply is parsed between yields. */
+/**
+ * JSON when the text is JSON, else the text itself; a long reply is parsed between yields. Up to
+ * `LONG_REPLY_CHARS` the engine parses in one go (a few milliseconds), and so do the runs a longer
+ * reply is parsed in: each sync page is that long, and walking its text to cut it up cost more
+ * than parsing it.
+ */
 async function decodeBody(text: string): Promise<unknown> {
   if (text === '') return '';
   // Putting a reply of many megabytes together took its own share of the event loop's turn.
   if (text.length > LONG_REPLY_CHARS) await yieldToHost();
   try {
-    return await parseJsonInSlices(text);
+    return await parseJsonInSlices(text, LONG_REPLY_CHARS);
   } catch {
     return text;
   }

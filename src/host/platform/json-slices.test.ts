@@ -112,6 +112,10 @@ describe('JSON text built in pieces', () => {
     b.raw('],"delete":').value([]).raw('}}');
     const whole = { t: { fields: ['a', 'b'], replace: rows, delete: [] } };
     expect((await b.quotedBytes()).toString('utf8')).toBe(JSON.stringify(JSON.stringify(whole)));
+    // As the member of a body written around it.
+    expect((await b.quotedBytes('{"ver":3,"data":', '}')).toString('utf8')).toBe(
+      JSON.stringify({ ver: 3, data: JSON.stringify(whole) }),
+    );
   });
 });
 

@@ -215,10 +215,12 @@ export class JsonTextBuilder {
   /**
    * The whole as a JSON string literal in UTF-8, the bytes of `JSON.stringify(text())`: each
    * piece is escaped on its own and the bytes encoded a slice at a time, between yields, so
-   * neither the escaping nor the encoding of many megabytes runs in one go.
+   * neither the escaping nor the encoding of many megabytes runs in one go. `before` and `after`
+   * (raw text around the literal, such as the body that holds it) join the same buffer: the
+   * megabytes are copied once.
    */
-  async quotedBytes(): Promise<Buffer> {
-    const out: Buffer[] = [Buffer.from('"')];
+  async quotedBytes(before = '', after = ''): Promise<Buffer> {
+    const out: Buffer[] = [Buffer.from(`${before}"`)];
     let run: string[] = [];
     let chars = 0;
     const flush = () => {
@@ -236,7 +238,7 @@ export class JsonTextBuilder {
       }
     }
     flush();
-    out.push(Buffer.from('"'));
+    out.push(Buffer.from(`"${after}`));
     return Buffer.concat(out);
   }
 }

@@ -91,4 +91,63 @@ describe('the pull of a large account', () => {
     ]);
     expect(pages[2]!.cardNote!.replace.at(-1)![3]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
   });
+
+  it('writes the next page while the device merges one, and writes it again once a row on it changed', async () => {
+    const other = createUser(standin.ctx, { phone: '13800000002' });
+    const notes = 2 * PULL_PAGE_SIZE + 1;
+    const fields = ['cardId', 'sfld', 'ver'];
+    const ids = Array.from({ length: notes }, (_, i) => i + 1);
+    syncHooks.seedRows(
+      standin.ctx,
+      other,
+      'card_note',
+      fields,
+      ids.map((id) => [id, `第${id}`, 1]),
+    );
+    const own = token;
+    token = issueToken(standin.ctx, other);
+    try {
+      const { ver } = await post<{ ver: number }>('sync/begin', { lastVer: 0, cardCount: 0, action: '' });
+      const first = await post<Record<string, Member>>('sync/pullData', { ver, offset: 0 });
+      expect(first.cardNote!.replace).toHaveLength(PULL_PAGE_SIZE);
+      expect(syncHooks.pageAhead(standin.ctx)).toBe(PULL_PAGE_SIZE);
+      // Another device's upload changes a row of the page written ahead.
+      syncHooks.seedRows(standin.ctx, other, 'card_note', fields, [[PULL_PAGE_SIZE + 1, '改', 2]]);
+      const second = await post<Record<string, Member>>('sync/pullData', { ver, offset: PULL_PAGE_SIZE });
+      expect(second.cardNote!.replace[0]!.slice(0, 3)).toEqual([PULL_PAGE_SIZE + 1, '改', 2]);
+      expect(syncHooks.pageAhead(standin.ctx)).toBe(2 * PULL_PAGE_SIZE);
+      const last = await post<Record<string, Member>>('sync/pullData', { ver, offset: 2 * PULL_PAGE_SIZE });
+      expect(last.cardNote!.replace.map((r) => r[0])).toEqual([notes]);
+      expect(syncHooks.pageAhead(standin.ctx)).toBeNull();
+    } finally {
+      token = own;
+    }
+  });
+});
+
+describe('an upload that sends a key twice', () => {
+  it('stores the later version of the two, wherever it comes, among many new rows', async () => {
+    const other = createUser(standin.ctx, { phone: '13800000003' });
+    const own = token;
+    token = issueToken(standin.ctx, other);
+    try {
+      const fields = ['cardId', 'sfld', 'ver'];
+      const rows: unknown[][] = Array.from({ length: 120 }, (_, i) => [i + 1, `第${i + 1}`, 5]);
+      // Key 7 again with an older version, key 8 again with a newer one, a few rows on.
+      rows.splice(10, 0, [7, '旧', 4], [8, '新', 6]);
+      const { ver } = await post<{ ver: number }>('sync/begin', { lastVer: 0, cardCount: 0, action: '' });
+      await post('sync/postData', {
+        ver,
+        data: JSON.stringify({ card_note: { fields, replace: rows, delete: [] } }),
+      });
+      const stored = syncHooks.rows(standin.ctx, other, 'card_note');
+      expect(stored).toHaveLength(120);
+      expect(stored.filter((r) => r.cardId === 7 || r.cardId === 8)).toEqual([
+        { cardId: 7, sfld: '第7', ver: 5 },
+        { cardId: 8, sfld: '新', ver: 6 },
+      ]);
+    } finally {
+      token = own;
+    }
+  });
 });

@@ -110,7 +110,9 @@ interface SyncState {
   maxInFlight: Map<string, number>;
   nextArchive: number;
   /** The keys a run pulls per table, listed at its first page; its pages are slices of them. */
-  pullLists: Map<string, Map<string, { live: string[]; deleted: string[] }>>;
+  pullLists: Map<string, PullLists>;
+  /** A pull page written before it was asked for, valid while nothing is stored meanwhile. */
+  pageAhead: { lists: PullLists; offset: number; generation: number; text: string } | null;
 }
 
 function syncState(ctx: StandinContext): SyncState {
@@ -124,6 +126,7 @@ function syncState(ctx: StandinContext): SyncState {
       maxInFlight: new Map(),
       nextArchive: 1,
       pullLists: new Map(),
+      pageAhead: null,
     };
     ctx.state.set('sync', s);
   }
@@ -163,6 +166,10 @@ export const syncHooks = {
     s.faults.clear();
     s.maxInFlight.clear();
   },
+  /** The offset of the pull page written ahead of its request, or null when there is none. */
+  pageAhead(ctx: StandinContext): number | null {
+    return syncState(ctx).pageAhead?.offset ?? null;
+  },
   /** A user's live rows of a table, as maps, for assertions. */
   rows(ctx: StandinContext, userId: number, table: string): Record<string, unknown>[] {
     const fields = fieldsOf(ctx.db, userId, table);
@@ -186,6 +193,7 @@ export const syncHooks = {
     if (!TABLES.has(table)) throw new Error(`not a synchronised table: ${table}`);
     const now = nowMs(ctx);
     const ver = Math.floor(now / 1000);
+    noteWrite(ctx.db);
     ctx.db.transaction(() => {
       ctx.db
         .prepare('INSERT OR REPLACE INTO sync_fields (userId, tbl, fields) VALUES (?, ?, ?)')
@@ -247,6 +255,21 @@ function openRun(db: Database.Database, userId: number, ver: unknown) {
   );
 }
 
+/** Counts the writes of synchronised rows and their fields, for what was read before them. */
+const generations = new WeakMap<Database.Database, number>();
+const generationOf = (db: Database.Database) => generations.get(db) ?? 0;
+const noteWrite = (db: Database.Database) => void generations.set(db, generationOf(db) + 1);
+
+/** Rows stored by one statement: a first upload stores hundreds of thousands. */
+const PUT_ROWS = 50;
+
+/** Stores `rows` rows of (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals), live. */
+const putSql = (rows: number) =>
+  `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
+   VALUES ${Array<string>(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ')}
+   ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
+     serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`;
+
 const statements = new WeakMap<Database.Database, ReturnType<typeof prepareRowStatements>>();
 
 function prepareRowStatements(db: Database.Database) {
@@ -262,12 +285,9 @@ function prepareRowStatements(db: Database.Database) {
     sendBack: db.prepare(
       'UPDATE sync_row SET serverVer = ? WHERE userId = ? AND tbl = ? AND pk = ? AND serverVer < ?',
     ),
-    put: db.prepare(
-      `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
-       ON CONFLICT (userId, tbl, pk) DO UPDATE SET ver = excluded.ver, updateAt = excluded.updateAt,
-         serverVer = excluded.serverVer, runVer = excluded.runVer, vals = excluded.vals, deleted = 0`,
-    ),
+    put: db.prepare(putSql(1)),
+    putMany: db.prepare(putSql(PUT_ROWS)),
+    anyStored: db.prepare('SELECT 1 FROM sync_row WHERE userId = ? AND tbl = ? LIMIT 1'),
     remove: db.prepare(
       `INSERT INTO sync_row (userId, tbl, pk, ver, updateAt, serverVer, runVer, vals, deleted)
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1)
@@ -320,6 +340,7 @@ function putRows(
   rows: readonly unknown[],
   run: { ver: number; lastVer: number },
 ): void {
+  noteWrite(db);
   const keyIndex = fields.indexOf(KEYS[table]!);
   if (keyIndex < 0) return;
   const verIndex = fields.indexOf('ver');
@@ -331,19 +352,38 @@ function putRows(
   }
   taken.sort((x, y) => (x.pk < y.pk ? -1 : x.pk > y.pk ? 1 : 0));
   const st = rowStatements(db);
+  // A table the account holds nothing of yet (a first upload) has no stored copies to look up.
+  const anyStored = st.anyStored.get(userId, table) !== undefined;
+  // Rows with no stored copy are stored `PUT_ROWS` to a statement, the last few one by one.
+  const pending: unknown[] = [];
+  let pendingRows = 0;
+  const put = (pk: string, ver: number, vals: string) => {
+    pending.push(userId, table, pk, ver, now, run.ver, run.ver, vals);
+    if (++pendingRows < PUT_ROWS) return;
+    st.putMany.run(pending);
+    pending.length = 0;
+    pendingRows = 0;
+  };
+  const flush = () => {
+    for (let r = 0; r < pendingRows; r++) st.put.run(pending.slice(r * 8, (r + 1) * 8));
+    pending.length = 0;
+    pendingRows = 0;
+  };
+  let previous: string | null = null;
   for (let i = 0; i < taken.length; i += PUT_BATCH) {
     const batch = taken.slice(i, i + PUT_BATCH);
     const stored = new Map<string, StoredRow>();
-    for (const r of st.storedIn.all(userId, table, JSON.stringify(batch.map((b) => b.pk))) as StoredRow[]) {
-      stored.set(r.pk, r);
-    }
-    // A key sent twice: the second copy meets the first, as stored by now.
-    const written = new Set<string>();
+    const storedRows = anyStored
+      ? (st.storedIn.all(userId, table, JSON.stringify(batch.map((b) => b.pk))) as StoredRow[])
+      : [];
+    for (const r of storedRows) stored.set(r.pk, r);
     for (const { pk, ver, vals } of batch) {
-      const copy = written.has(pk)
-        ? (st.stored.get(userId, table, pk) as StoredRow | undefined)
-        : stored.get(pk);
-      written.add(pk);
+      // A key sent twice (next to each other, in key order): the second copy meets the first, as
+      // stored by now.
+      const again = pk === previous;
+      previous = pk;
+      if (again) flush();
+      const copy = again ? (st.stored.get(userId, table, pk) as StoredRow | undefined) : stored.get(pk);
       if (copy) {
         // The same copy again (catalogs go up in every run): nothing to store, nothing to hand back.
         if (!copy.deleted && copy.vals === vals) continue;
@@ -358,8 +398,9 @@ function putRows(
           continue;
         }
       }
-      st.put.run(userId, table, pk, ver, now, run.ver, run.ver, vals);
+      put(pk, ver, vals);
     }
+    flush();
   }
 }
 
@@ -372,6 +413,7 @@ function deleteRow(
   key: unknown,
   runVer: number,
 ): void {
+  noteWrite(db);
   rowStatements(db).remove.run(userId, table, String(key), Math.floor(now / 1000), now, runVer, runVer);
 }
 
@@ -422,6 +464,7 @@ const postData: ApiUserHandler<'sync/postData'> = (req, ctx, userId) => {
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const doc = parseJsonText(req.body.data);
   const now = nowMs(ctx);
+  noteWrite(db);
   db.transaction(() => {
     if (Array.isArray(doc)) {
       // Further card-note pages: rows in the column order of the run's upload document.
@@ -496,7 +539,6 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
   const run = openRun(db, userId, req.body.ver);
   if (!run || run.committed) return fail('同步已失效，请重新同步');
   const offset = Math.max(0, intOf(req.body.offset) ?? 0);
-  type Stored = { pk: string; updateAt: number; vals: string | null; n: number };
   // The keys a run pulls, per table, listed at its first page in one pass over each table (the
   // deleted ones apart); every page is slices of them. Rows this run wrote are the device's own:
   // they do not come back to it. The rows are found by table ("+serverVer" keeps the engine off
@@ -520,6 +562,34 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
     }
     syncState(ctx).pullLists.set(listsKey, lists);
   }
+  const s = syncState(ctx);
+  const ahead = s.pageAhead;
+  s.pageAhead = null;
+  // The page written ahead while the device merged the last one, when nothing was stored since.
+  const text =
+    ahead && ahead.lists === lists && ahead.offset === offset && ahead.generation === generationOf(db)
+      ? ahead.text
+      : writePage(db, userId, lists, offset);
+  // The next page is written while this one is on its way and the device merges it: the server is
+  // idle meanwhile, and the device asks for it as soon as this one arrives.
+  if (lists.get('card_note')!.live.length - offset >= PULL_PAGE_SIZE) {
+    const next = offset + PULL_PAGE_SIZE;
+    const generation = generationOf(db);
+    setImmediate(() => {
+      if (!db.open || generationOf(db) !== generation || s.pullLists.get(listsKey) !== lists) return;
+      const open = openRun(db, userId, run.ver);
+      if (!open || open.committed) return;
+      s.pageAhead = { lists, offset: next, generation, text: writePage(db, userId, lists, next) };
+    });
+  }
+  return new WrittenJson<Envelope<ReplyOf<ServerApi, 'sync/pullData'>>>(text);
+};
+
+type PullLists = Map<string, { live: string[]; deleted: string[] }>;
+
+/** The pull page at `offset` of a run whose keys are `lists`, as the reply's JSON text. */
+function writePage(db: Database.Database, userId: number, lists: PullLists, offset: number): string {
+  type Stored = { pk: string; updateAt: number; vals: string | null; n: number };
   const listed = (table: string, pks: string[], live: boolean) =>
     db
       .prepare(
@@ -572,10 +642,8 @@ const pullData: ApiUserHandler<'sync/pullData'> = (req, ctx, userId) => {
         `"replace":[${replace.join(',')}],"delete":${JSON.stringify(deletes)},"size":${PULL_PAGE_SIZE}}`,
     );
   }
-  return new WrittenJson<Envelope<ReplyOf<ServerApi, 'sync/pullData'>>>(
-    `{"code":0,"message":"success","data":{${members.join(',')}}}`,
-  );
-};
+  return `{"code":0,"message":"success","data":{${members.join(',')}}}`;
+}
 
 const commit: ApiUserHandler<'sync/commit'> = (req, ctx, userId) => {
   const db = ctx.db;
@@ -584,6 +652,7 @@ const commit: ApiUserHandler<'sync/commit'> = (req, ctx, userId) => {
   // A commit repeated by the client's retry answers as the first one did.
   db.prepare('UPDATE sync_run SET committed = 1 WHERE userId = ? AND ver = ?').run(userId, run.ver);
   syncState(ctx).pullLists.delete(`${userId}:${run.ver}`);
+  syncState(ctx).pageAhead = null;
   db.prepare('INSERT OR IGNORE INTO sync_device (userId, deviceId) VALUES (?, ?)').run(
     userId,
     String(req.headers['x-device-id'] ?? ''),

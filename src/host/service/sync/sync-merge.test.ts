@@ -11,7 +11,9 @@ import { syncHooks } from '../../../standin/routes/sync-routes';
 import { App } from '../../app/app';
 import { CatalogFacade } from '../../facade/catalog-facade';
 import { TagFacade } from '../../facade/tag-facade';
+import type { ApiRequest } from '../../common/api-request';
 import { dbStructure } from '../db/schema';
+import { SyncService } from './sync-service';
 
 // Two devices of one account that change the same rows between their syncs, each merge ending
 // in one value on every device and on the server.
@@ -347,5 +349,43 @@ describe('a device whose clock runs ahead of the server and of the other device'
     await synced(b);
     await synced(a);
     expect(await everywhere('card_note', 'cardId', 1, 'sfld')).toEqual(['甲改', '甲改', '甲改']);
+  });
+});
+
+describe('a pulled page that holds a key twice among many new rows', () => {
+  it('merges the second copy over the first, as it would one row at a time', async () => {
+    a.use();
+    const at = '2026-06-01T08:00:00';
+    const replace: unknown[][] = Array.from({ length: 120 }, (_, i) => [
+      i + 1,
+      10000,
+      `词${i + 1}`,
+      '',
+      1,
+      5,
+      at,
+    ]);
+    // The same key again a few rows on, in the second the first copy came with, with other values.
+    replace.splice(35, 0, [30, 10000, '改', '', 1, 5, at]);
+    const page = {
+      cardNote: {
+        fields: ['cardId', 'modelId', 'sfld', 'flds', 'mod', 'ver', 'updateAt'],
+        replace,
+        delete: [],
+        size: 2000,
+      },
+    };
+    const app = App.app;
+    const request = { post: () => Promise.resolve(page) } as unknown as ApiRequest;
+    const sync = new SyncService(
+      { db: app.db, sp: app.sp, e: (err) => app.e(err), settings: app.settings, logger: app.logger, request },
+      '',
+      0,
+    );
+    expect((await sync.pullData()).isFail).toBe(false);
+    const notes = await rowsOf(a, 'card_note');
+    expect(notes).toHaveLength(120);
+    expect(notes.find((n) => n.cardId === 30)?.sfld).toBe('改');
+    expect(notes.find((n) => n.cardId === 31)?.sfld).toBe('词31');
   });
 });

@@ -10,6 +10,7 @@ import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api
 import { JsonTextBuilder, yieldToHost } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
 import type { BindValue, DbService } from '../db/db-service';
+import { readJsonRows, type JsonRows } from '../db/json-rows';
 import { bindValue } from '../db/statements';
 import { dbStructure, keyColumnOf } from '../db/schema';
 import { FileService, type FileContext } from '../account/file-service';
@@ -70,6 +71,12 @@ export interface MergeWriter {
 const MERGE_SLICE = 500;
 const FIRST_MERGE_SLICE = 100;
 const MERGE_SLICE_MS = 20;
+
+/**
+ * Rows inserted by one statement: a first download inserts hundreds of thousands, and one
+ * statement a row costs the engine's per-statement work for each of them.
+ */
+const INSERT_ROWS = 50;
 
 /** The next slice's size after `took` ms for `size` rows. */
 const nextSlice = (size: number, took: number) =>
@@ -284,22 +291,16 @@ export class SyncService {
     return this.ctx.request.post(this.context, path, data, { ...options, signal: this.abort.signal });
   }
 
-  /** Posts `{ ver, data }` with `data` the document as a string, both written between yields. */
-  async #postText(doc: JsonTextBuilder): Promise<unknown> {
-    const data = await doc.quotedBytes();
-    const body = Buffer.concat([
-      Buffer.from(`{"ver":${JSON.stringify(this.runVer)},"data":`),
-      data,
-      Buffer.from('}'),
-    ]);
-    return this.#post('sync/postData', new JsonText(body));
+  /** The body `{ ver, data }` with `data` the document as a string, both written between yields. */
+  async #postBody(doc: JsonTextBuilder): Promise<JsonText> {
+    return new JsonText(await doc.quotedBytes(`{"ver":${JSON.stringify(this.runVer)},"data":`, '}'));
   }
 
-  /** Posts rows as one JSON array, from pages of them each written as `jsonRows` text. */
-  async #postRows(pages: readonly string[]): Promise<unknown> {
+  /** `#postBody` of rows as one JSON array, from pages of them each written as `jsonRows` text. */
+  #rowsBody(pages: readonly string[]): Promise<JsonText> {
     const doc = new JsonTextBuilder().raw('[');
     pages.forEach((text, i) => doc.raw(i === 0 ? text : `,${text}`));
-    return this.#postText(doc.raw(']'));
+    return this.#postBody(doc.raw(']'));
   }
 
   async begin(): Promise<Result> {
@@ -376,15 +377,58 @@ export class SyncService {
     let noteLengths: number[] = [];
     // What goes up is known before the reads: rows count as sent once the server took them.
     const sent: SyncProgress = { done: 0, total: 0 };
+    const counts = new Map<string, number>();
     for (const { table } of dbStructure) {
       const [{ n }] = await db.readAll<{ n: number }>(`select count(*) as n from "${table}" where ver >= ?`, [
         table === 'catalog' ? 0 : this.fromMark,
       ]);
+      counts.set(table, n);
       sent.total! += n;
     }
     // Pages follow the rowid, so each read starts where the last ended.
     const pageSql = (table: string) =>
       `select rowid, * from "${table}" where ver >= ? and rowid > ? order by rowid limit ?`;
+    /** A table's rows for the document, read a page at a time by `read`. */
+    const readTable = async (table: string, read: (sql: string, args: BindValue[]) => Promise<JsonRows>) => {
+      const bound = table === 'catalog' ? 0 : this.fromMark;
+      const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
+      const texts: string[] = [];
+      let rows = 0;
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const page = await read(pageSql(table), [bound, after, pageSize]);
+        if (page.count > 0) {
+          texts.push(page.text);
+          rows += page.count;
+          after = page.last!;
+        }
+        // The notes beyond their first page go up in requests of their own, below.
+        if (table === 'card_note' || page.count < pageSize) break;
+      }
+      return { texts, rows, after };
+    };
+    // A first sync's tables are read in two lanes at once, the rows shared out evenly between
+    // them: one on the reader's thread, one here between yields. Its document is read in half the
+    // time, and nothing goes up before all of it is read anyway. Each of its pages reads only its
+    // own rows, as every row is sent; a later sync's page may pass over a whole table for the few
+    // rows that changed, which only the reader's thread can afford.
+    const onReader = (sql: string, args: BindValue[]) => db.readJson(sql, args);
+    const here = async (sql: string, args: BindValue[]) => {
+      await yieldToHost();
+      return readJsonRows(db.handle, sql, args, []);
+    };
+    const lanes = [{ read: onReader, rows: 0, done: Promise.resolve() }];
+    if (this.fromMark <= 0) lanes.push({ read: here, rows: 0, done: Promise.resolve() });
+    const reads = new Map<string, Promise<Awaited<ReturnType<typeof readTable>>>>();
+    for (const { table } of dbStructure) {
+      const lane = lanes.reduce((x, y) => (y.rows < x.rows ? y : x));
+      lane.rows += table === 'card_note' ? Math.min(counts.get(table)!, FIRST_NOTE_PAGE) : counts.get(table)!;
+      const read = lane.done.then(() => readTable(table, lane.read));
+      // Met where the document takes the table in, or never when a read before it failed.
+      read.catch(() => {});
+      lane.done = read.then(() => {});
+      reads.set(table, read);
+    }
     for (const [index, { table }] of dbStructure.entries()) {
       const fields = await this.#columns(table);
       const stones = await db.rawQuery<{ id: number; rid: BindValue }>(
@@ -392,24 +436,13 @@ export class SyncService {
         [table],
       );
       tombstoneIds.push(...stones.map((s) => s.id));
-      const bound = table === 'catalog' ? 0 : this.fromMark;
-      const pageSize = table === 'card_note' ? FIRST_NOTE_PAGE : TABLE_PAGE;
       doc
         .raw(`${index === 0 ? '' : ','}${JSON.stringify(table)}:{"fields":`)
         .value(fields)
         .raw(',"replace":[');
-      let rows = 0;
-      for (let after = Number.MIN_SAFE_INTEGER; ;) {
-        const page = await db.readJson(pageSql(table), [bound, after, pageSize]);
-        if (page.count > 0) {
-          doc.raw(rows === 0 ? page.text : `,${page.text}`);
-          rows += page.count;
-          after = page.last!;
-        }
-        // The notes beyond their first page go up in requests of their own, below.
-        if (table === 'card_note') lastNoteRowid = after;
-        if (table === 'card_note' || page.count < pageSize) break;
-      }
+      const { texts, rows, after } = await reads.get(table)!;
+      texts.forEach((text, i) => doc.raw(i === 0 ? text : `,${text}`));
+      if (table === 'card_note') lastNoteRowid = after;
       if (table !== 'catalog' && rows > 0) anyRows = true;
       firstRows += rows;
       if (table === 'card_note') {
@@ -426,14 +459,18 @@ export class SyncService {
     if (anyRows) progress({ ...sent });
     // The further notes are read while the document is on its way and the server stores it, and
     // each of their requests while the one before is: one request's rows wait at most.
+    // Each request's body is written as soon as its notes are read, before the request before it
+    // is answered.
     const notesAfter = (after: number) => {
-      const batch = this.#readNotes(pageSql('card_note'), after, noteLengths);
+      const batch = this.#readNotes(pageSql('card_note'), after, noteLengths).then(
+        async ({ pages, ...read }) => ({ ...read, body: read.rows > 0 ? await this.#rowsBody(pages) : null }),
+      );
       // Read ahead: a failure is met where the batch is awaited, or never when the run stops.
       batch.catch(() => {});
       return batch;
     };
     let ahead = firstNotes === FIRST_NOTE_PAGE ? notesAfter(lastNoteRowid) : null;
-    await this.#postText(doc);
+    await this.#post('sync/postData', await this.#postBody(doc));
     syncProbe.onStep?.('posted');
     // The server holds the deletions from its reply on: sent once more by a later run (after a
     // crash or a failed pull), one would remove a row made again meanwhile on another device.
@@ -451,7 +488,7 @@ export class SyncService {
       if (this.cancelled || batch.rows === 0) break;
       progress({ ...sent });
       ahead = batch.last ? null : notesAfter(batch.after);
-      await this.#postRows(batch.pages);
+      await this.#post('sync/postData', batch.body!);
       sent.done += batch.rows;
       progress({ ...sent });
     }
@@ -593,6 +630,9 @@ export class SyncService {
     const { table, key } = plan;
     for (let i = 0; i < plan.deletes.length; i += MERGE_SLICE) {
       const slice = plan.deletes.slice(i, i + MERGE_SLICE);
+      // The host's turn comes before each slice, the first too: the page's reply was parsed and
+      // checked in the turn that would otherwise go on into it.
+      await yieldToHost();
       await this.db.whenCheckpointed();
       await this.db.transaction(
         (txn) =>
@@ -603,13 +643,14 @@ export class SyncService {
         { markChanges: false, durable: false },
       );
       onMerged(slice.length);
-      await yieldToHost();
     }
     const updateAtIndex = plan.fields.indexOf('updateAt');
     const kept = plan.fields.filter((_f, i) => i !== updateAtIndex);
     const verIndex = kept.indexOf('ver');
     const quoted = kept.map((c) => `"${c}"`);
-    const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values (${kept.map(() => '?').join(', ')})`;
+    const tuple = `(${kept.map(() => '?').join(', ')})`;
+    const insertSql = `insert or replace into "${table}" (${quoted.join(', ')}) values ${tuple}`;
+    const insertManySql = `insert or replace into "${table}" (${quoted.join(', ')}) values ${Array<string>(INSERT_ROWS).fill(tuple).join(', ')}`;
     const updateSql = `update "${table}" set ${quoted
       .slice(1)
       .map((c) => `${c} = ?`)
@@ -620,6 +661,7 @@ export class SyncService {
     let prepared: {
       h: Database.Database;
       ins: Database.Statement;
+      insMany: Database.Statement;
       upd: Database.Statement | null;
       get: Database.Statement | null;
       local: Database.Statement;
@@ -629,6 +671,7 @@ export class SyncService {
         prepared = {
           h,
           ins: h.prepare(insertSql),
+          insMany: h.prepare(insertManySql),
           upd: kept.length > 1 ? h.prepare(updateSql) : null,
           get: kept.length > 1 ? h.prepare(selectSql).raw() : null,
           local: h.prepare(localSql).raw(),
@@ -641,20 +684,41 @@ export class SyncService {
     for (let i = 0; i < plan.rows.length;) {
       const slice = plan.rows.slice(i, i + size);
       i += slice.length;
+      await yieldToHost();
       await this.db.whenCheckpointed();
       const started = performance.now();
       await this.db.transaction(
         () => {
-          const { ins, upd, get, local: localRows } = statementsOf(this.db.handle);
+          const { ins, insMany, upd, get, local: localRows } = statementsOf(this.db.handle);
           const local = new Map<BindValue, number>();
           const keys = slice.map((r) => (table === 'config' ? String(r[0]) : r[0]));
           for (const [k, ver] of localRows.all(JSON.stringify(keys)) as [BindValue, number][]) {
             local.set(k, ver);
           }
+          // Inserts wait to go in `INSERT_ROWS` at a time; whatever reads or updates a row goes
+          // after those before it, as it would one row a statement.
+          const pending: BindValue[] = [];
+          let pendingRows = 0;
+          const flush = () => {
+            if (pendingRows === INSERT_ROWS) insMany.run(pending);
+            else {
+              for (let r = 0; r < pendingRows; r++)
+                ins.run(pending.slice(r * kept.length, (r + 1) * kept.length));
+            }
+            pending.length = 0;
+            pendingRows = 0;
+          };
           const writer: MergeWriter = {
-            insert: (values) => void ins.run(...values),
-            update: (values, k) => void upd?.run(...values, bindValue(k)),
+            insert: (values) => {
+              for (const v of values) pending.push(v);
+              if (++pendingRows === INSERT_ROWS) flush();
+            },
+            update: (values, k) => {
+              flush();
+              upd?.run(...values, bindValue(k));
+            },
             differs: (values, k) => {
+              flush();
               const stored = get?.get(bindValue(k)) as unknown[] | undefined;
               return stored !== undefined && values.some((v, i) => !sameValue(stored[i], v));
             },
@@ -663,13 +727,13 @@ export class SyncService {
             if (table === 'model' && isTavixModelId(Number(row[0]))) continue;
             this._doPullDataReplace(writer, plan.fields, local, row, table, updateAtIndex, verIndex);
           }
+          flush();
         },
         { markChanges: false, durable: false },
       );
       size = nextSlice(slice.length, performance.now() - started);
       this.#sliceSizes.set(table, size);
       onMerged(slice.length);
-      await yieldToHost();
     }
   }
 
