@@ -64,3 +64,91 @@ describe('hand-picked new cards across two devices', () => {
     expect(rows.b.config).toEqual(rows.a.config);
   });
 });
+
+describe('daily counts of a deleted catalog across two devices', () => {
+  /** Syncs as the probe does: A, B, A. */
+  async function syncRound() {
+    await pair.a.sync();
+    await pair.b.sync();
+    await pair.a.sync();
+  }
+
+  /** One new card answered on the device's study page, so the catalog's counts of today rise. */
+  async function studyOne(device: DeviceHost, catalogId: number) {
+    const { isDataWritten: _w, ...rule } = await device.services.catalogRule.getSystemDefaultRule(catalogId);
+    expect((await device.services.catalogRule.setRule(catalogId, { ...rule, lrn: 5 })).isFail).toBe(false);
+    const lists = await device.services.todayStudy.getTodayLists(catalogId);
+    const cardId = lists.new[0]!.cardId;
+    const session = await device.own('StudySession', catalogId, true, [cardId], 0);
+    try {
+      const shown = await session.onCreate();
+      await session.answerCard(shown.card!.cardId, 2, 3000);
+    } finally {
+      await session.dispose();
+    }
+  }
+
+  const cases: Array<{
+    name: string;
+    /** What happens to catalog `id` (made on A and synced to B unless `local`) before the syncs. */
+    act: (id: number) => Promise<void>;
+    local?: boolean;
+    /** Whether the counts of the deleted catalog are still held by both devices at the end. */
+    kept: boolean;
+  }> = [
+    {
+      name: 'made, opened and deleted on A between two syncs',
+      local: true,
+      act: async (id) => {
+        await pair.a.services.catalog.getState(id);
+        expect((await pair.a.services.catalog.deleteCatalog(id)).isFail).toBe(false);
+      },
+      kept: false,
+    },
+    {
+      name: 'opened on A only, then deleted on A',
+      act: async (id) => {
+        await pair.a.services.catalog.getState(id);
+        expect((await pair.a.services.catalog.deleteCatalog(id)).isFail).toBe(false);
+      },
+      kept: false,
+    },
+    {
+      name: 'opened on A only, then deleted on B',
+      act: async (id) => {
+        await pair.a.services.catalog.getState(id);
+        expect((await pair.b.services.catalog.deleteCatalog(id)).isFail).toBe(false);
+      },
+      kept: false,
+    },
+    {
+      name: 'opened on A while B deletes it',
+      act: async (id) => {
+        await Promise.all([pair.a.services.catalog.getState(id), pair.b.services.catalog.deleteCatalog(id)]);
+      },
+      kept: false,
+    },
+    {
+      name: 'studied on A, synced, then deleted on B',
+      act: async (id) => {
+        await studyOne(pair.a, id);
+        await syncRound();
+        expect((await pair.b.services.catalog.deleteCatalog(id)).isFail).toBe(false);
+      },
+      kept: true,
+    },
+  ];
+
+  it.each(cases)('$name: both devices keep the same rows', async ({ act, local, kept }) => {
+    const { a } = pair;
+    const { catalogId } = dataOf(await a.services.catalog.createCatalog('要删的目录', 0, 0), 'createCatalog');
+    await newCard(a, catalogId, '一');
+    if (!local) await syncRound();
+    await act(catalogId);
+    await syncRound();
+    const rows = await pair.readBoth();
+    const ofIt = (t: typeof rows.a) => (t.catalog_state ?? []).filter((r) => r.catalogId === catalogId);
+    expect(ofIt(rows.b)).toEqual(ofIt(rows.a));
+    expect(ofIt(rows.a).length).toBe(kept ? 1 : 0);
+  });
+});

@@ -7,6 +7,7 @@ import { deleteCardRows } from '../card/card-rows';
 import type { Txn } from '../db/db-service';
 import { childrenIndex, descendantsInPreOrder } from './catalog-tree';
 import { cleanName } from './label-groups';
+import { dropEmptyUnsentCounts } from './unsent-counts';
 import { movedSortValue } from './sort-order';
 import type { CatalogRow } from '../../../shared/rpc/rows';
 
@@ -135,9 +136,10 @@ export async function sortCatalog(
 
 /**
  * Deletes a catalog with its subtree and every card in it, in one transaction. The study log,
- * daily counts, rules and label rows stay, as the repair at start-up expects.
+ * rules, label rows and the daily counts that hold something stay, as the repair at start-up
+ * expects; counts that only a read made go with the catalog.
  */
-export async function deleteCatalog(ctx: Pick<HostContext, 'db'>, catalogId: number): Promise<Result> {
+export async function deleteCatalog(ctx: Pick<HostContext, 'db' | 'sp'>, catalogId: number): Promise<Result> {
   const db = ctx.db;
   await db.transaction((txn) => {
     const ids = subtreeIds(txn, catalogId);
@@ -160,6 +162,7 @@ export async function deleteCatalog(ctx: Pick<HostContext, 'db'>, catalogId: num
         rids: existing,
       });
     }
+    dropEmptyUnsentCounts(ctx, txn, ids);
   });
   return Result.success();
 }

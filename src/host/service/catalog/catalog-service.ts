@@ -30,7 +30,7 @@ import type { CatalogRow, TreeEntry } from '../../../shared/rpc/rows';
  * per database and shared by every instance until that database tells of a change to its rows.
  */
 export class CatalogService {
-  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e'>) {}
+  constructor(private readonly ctx: Pick<HostContext, 'db' | 'e' | 'sp'>) {}
 
   private static readonly instanceOf = perContext(
     (ctx: ConstructorParameters<typeof CatalogService>[0]) => new CatalogService(ctx),

@@ -9,6 +9,7 @@ import { JsonText, type PostBody, type ViewContext } from '../../common/api-requ
 import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api';
 import { JsonTextBuilder, yieldToHost } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
+import { dropEmptyUnsentCounts } from '../catalog/unsent-counts';
 import type { BindValue, DbService } from '../db/db-service';
 import { readJsonRows, type JsonRows } from '../db/json-rows';
 import { bindValue } from '../db/statements';
@@ -635,11 +636,14 @@ export class SyncService {
       await yieldToHost();
       await this.db.whenCheckpointed();
       await this.db.transaction(
-        (txn) =>
+        (txn) => {
           txn.delete(table, `"${key}" in (select value from json_each(?))`, {
             whereArgs: [JSON.stringify(slice)],
             toDestruction: false,
-          }),
+          });
+          // As the device that deleted the catalog did, so both keep the same daily counts.
+          if (table === 'catalog') dropEmptyUnsentCounts(this.ctx, txn, slice);
+        },
         { markChanges: false, durable: false },
       );
       onMerged(slice.length);
