@@ -73,8 +73,11 @@ describe('daily counts of a deleted catalog across two devices', () => {
     await pair.a.sync();
   }
 
-  /** One new card answered on the device's study page, so the catalog's counts of today rise. */
-  async function studyOne(device: DeviceHost, catalogId: number) {
+  /**
+   * One new card answered on the device's study page, so the catalog's counts of today rise; taken
+   * back at once with `takeBack`, which leaves them at 0 but newly written.
+   */
+  async function studyOne(device: DeviceHost, catalogId: number, takeBack = false) {
     const { isDataWritten: _w, ...rule } = await device.services.catalogRule.getSystemDefaultRule(catalogId);
     expect((await device.services.catalogRule.setRule(catalogId, { ...rule, lrn: 5 })).isFail).toBe(false);
     const lists = await device.services.todayStudy.getTodayLists(catalogId);
@@ -82,7 +85,11 @@ describe('daily counts of a deleted catalog across two devices', () => {
     const session = await device.own('StudySession', catalogId, true, [cardId], 0);
     try {
       const shown = await session.onCreate();
-      await session.answerCard(shown.card!.cardId, 2, 3000);
+      const answered = await session.answerCard(shown.card!.cardId, 2, 3000);
+      if (takeBack) {
+        expect(answered.canRevoke).toBe(true);
+        await session.revokeAnswer();
+      }
     } finally {
       await session.dispose();
     }
@@ -125,6 +132,20 @@ describe('daily counts of a deleted catalog across two devices', () => {
       name: 'opened on A while B deletes it',
       act: async (id) => {
         await Promise.all([pair.a.services.catalog.getState(id), pair.b.services.catalog.deleteCatalog(id)]);
+      },
+      kept: false,
+    },
+    {
+      name: 'answered and taken back on A while B deletes it',
+      act: async (id) => {
+        await Promise.all([studyOne(pair.a, id, true), pair.b.services.catalog.deleteCatalog(id)]);
+      },
+      kept: false,
+    },
+    {
+      name: 'answered and taken back on B while A deletes it',
+      act: async (id) => {
+        await Promise.all([studyOne(pair.b, id, true), pair.a.services.catalog.deleteCatalog(id)]);
       },
       kept: false,
     },

@@ -186,6 +186,15 @@ describe('the row a device adds when it lists a catalog that has no label place'
   });
 });
 
+/**
+ * The catalog a row of daily counts belongs to, made first on the current device: counts that
+ * hold nothing of a catalog no device holds are dropped after each run.
+ */
+async function ownerOf(table: string, id: number | string): Promise<void> {
+  if (table === 'catalog_state')
+    await App.app.db.insert('catalog', { catalogId: id, name: '目录', parentId: 0 });
+}
+
 /** A value of the column's kind: numbers for numeric columns, texts for the rest. */
 function valueOf(type: string, n: number): number | string {
   return /int|real/i.test(type) ? n : `值${n}`;
@@ -203,6 +212,7 @@ describe('edits of one row on two devices within one second', () => {
       const column = columns.find((c) => c.name !== key && c.name !== 'ver')!;
       // Built-in models never travel; any other id does.
       const id = table === 'config' ? 'updateStudyTime' : table === 'model' ? 777 : 5;
+      await ownerOf(table, id);
       await App.app.db.insert(table, { [key]: id, [column.name]: valueOf(column.type, 1) });
       later(1);
       await synced(a);
@@ -287,6 +297,7 @@ async function sharedRow(table: string, key: string) {
   const column = columns.find((c) => c.name !== key && c.name !== 'ver')!;
   const id = table === 'config' ? 'updateStudyTime' : table === 'model' ? 777 : 5;
   later(10);
+  await ownerOf(table, id);
   await App.app.db.insert(table, { [key]: id, [column.name]: valueOf(column.type, 1) });
   await synced(a);
   await synced(b);

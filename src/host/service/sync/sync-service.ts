@@ -9,7 +9,7 @@ import { JsonText, type PostBody, type ViewContext } from '../../common/api-requ
 import type { PathsOf, ReplyOf, ServerApi } from '../../../shared/api/server-api';
 import { JsonTextBuilder, yieldToHost } from '../../platform/json-slices';
 import { mergedTreeRepairs } from '../catalog/catalog-tree';
-import { dropEmptyUnsentCounts } from '../catalog/unsent-counts';
+import { dropEmptyCountsOfGoneCatalogs } from '../catalog/unsent-counts';
 import type { BindValue, DbService } from '../db/db-service';
 import { readJsonRows, type JsonRows } from '../db/json-rows';
 import { bindValue } from '../db/statements';
@@ -641,8 +641,6 @@ export class SyncService {
             whereArgs: [JSON.stringify(slice)],
             toDestruction: false,
           });
-          // As the device that deleted the catalog did, so both keep the same daily counts.
-          if (table === 'catalog') dropEmptyUnsentCounts(this.ctx, txn, slice);
         },
         { markChanges: false, durable: false },
       );
@@ -804,6 +802,9 @@ export class SyncService {
     });
     syncProbe.onStep?.('committed');
     if (this.action === 'download') await db.execute('delete from destruction');
+    // The server holds the run's rows now: every device drops the same empty counts of deleted
+    // catalogs, whichever of them sent the rows. A crash before this leaves them to the next run.
+    await db.transaction((txn) => dropEmptyCountsOfGoneCatalogs(txn), { markChanges: false });
     this.newVer = reply.newVer;
     // A full download's rows reach the live database only when its file is swapped in: the
     // version waits for that (`storeMarks`), or a crash between would pair it with the old rows.
