@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:9/t/tok/"}
-import { cleanup, waitFor } from '@testing-library/react';
+import { cleanup, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { fakeHost, renderWithHost } from '../../../../test/support/fake-host';
 import { CardView } from './card-view';
@@ -36,13 +36,25 @@ it('appends its frame after the commit that mounts it, then loads the viewer pag
 it('makes no frame while it is held, and loads its page once it is let go', async () => {
   const host = viewerHost();
   const controller = new CardViewController({ cardId: 1, deferShow: true, prefs: host.sp });
-  const view = renderWithHost(<CardView controller={controller} holdFrame />, host);
-  // Past the task in which an unheld view appends its frame, and the viewer's address.
-  await new Promise((r) => setTimeout(r, 20));
-  expect(view.queryByTestId('card-view-frame')).toBeNull();
+  // An unheld view beside it: once its frame has the viewer's address, the held one had its chance.
+  const beside = new CardViewController({ cardId: 2, deferShow: true, prefs: host.sp });
+  const both = (hold: boolean) => (
+    <>
+      <div data-testid="held">
+        <CardView controller={controller} holdFrame={hold} />
+      </div>
+      <div data-testid="beside">
+        <CardView controller={beside} />
+      </div>
+    </>
+  );
+  const view = renderWithHost(both(true), host);
+  const reference = await within(view.getByTestId('beside')).findByTestId('card-view-frame');
+  await waitFor(() => expect(reference.getAttribute('src')).toMatch(/viewer_index\.html#/));
+  expect(within(view.getByTestId('held')).queryByTestId('card-view-frame')).toBeNull();
 
-  view.rerender(<CardView controller={controller} holdFrame={false} />);
-  const frame = await view.findByTestId('card-view-frame');
+  view.rerender(both(false));
+  const frame = await within(view.getByTestId('held')).findByTestId('card-view-frame');
   await waitFor(() => expect(frame.getAttribute('src')).toMatch(/\/f\/key\/bundles\/viewer_index\.html#/));
 });
 
