@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { promisify } from 'node:util';
-import type Database from 'better-sqlite3-multiple-ciphers';
+import Database from 'better-sqlite3-multiple-ciphers';
 
 /** Key derivation rounds of the test databases when a test run asks for quick opens. */
 export const TEST_KDF_ITER = 64;
@@ -79,4 +79,20 @@ export function applySqlCipherKey(db: Database.Database, password: string | Deri
   const rounds = testKdfIter();
   if (rounds !== null) db.pragma(`kdf_iter=${rounds}`);
   db.pragma(`key='${password.replace(/'/g, "''")}'`);
+}
+
+/**
+ * Opens the database at `file` read-only with an already derived key, for a reader thread. A wrong
+ * key fails here at once, not at the first read.
+ */
+export function openKeyedReadOnly(file: string, key: string): Database.Database {
+  const db = new Database(file, { fileMustExist: true, readonly: true });
+  try {
+    applySqlCipherKey(db, new DerivedKey(key));
+    db.prepare('select count(*) from sqlite_master').get();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
 }

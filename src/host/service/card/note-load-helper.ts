@@ -2,9 +2,9 @@
 // chunk at a time, until it meets the worker reading up, and hands each chunk over on a port
 // before it marks how far down it got. It has a read-only connection of its own, opened with the
 // key the worker derived, so it costs no key rounds.
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort, type MessagePort } from 'node:worker_threads';
-import { applySqlCipherKey, DerivedKey } from '../../platform/sqlcipher-key';
+import { openKeyedReadOnly } from '../../platform/sqlcipher-key';
 import { fromMark, Mark, toMark, type HelperChunk, type HelperMessage } from './far-loader';
 import { LOAD_CHUNK_ROWS, readJoinedChunk } from './kept-notes';
 
@@ -14,15 +14,7 @@ let chunkRows = LOAD_CHUNK_ROWS;
 let dieAfterChunks = Infinity;
 
 function open(file: string, key: string): void {
-  const next = new Database(file, { fileMustExist: true, readonly: true });
-  try {
-    applySqlCipherKey(next, new DerivedKey(key));
-    next.prepare('select count(*) from sqlite_master').get();
-  } catch (err) {
-    next.close();
-    throw err;
-  }
-  db = next;
+  db = openKeyedReadOnly(file, key);
 }
 
 function load(id: number, marks: BigInt64Array): void {

@@ -1,8 +1,8 @@
 // Worker thread that answers the host's large reads of one user database through a connection
 // of its own, so a count over tens of thousands of cards never blocks the host's event loop.
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { parentPort } from 'node:worker_threads';
-import { applySqlCipherKey, DerivedKey } from '../../platform/sqlcipher-key';
+import { openKeyedReadOnly } from '../../platform/sqlcipher-key';
 import { jsonRows, type JsonRows } from './json-rows';
 
 type Bind = string | number | bigint | Buffer | null;
@@ -33,16 +33,7 @@ if (!port) throw new Error('the read worker runs on a worker thread');
 let db: Database.Database | null = null;
 
 function open(file: string, key: string): void {
-  const next = new Database(file, { fileMustExist: true, readonly: true });
-  try {
-    applySqlCipherKey(next, new DerivedKey(key));
-    // Fails on a wrong key at once, not at the first read.
-    next.prepare('select count(*) from sqlite_master').get();
-  } catch (err) {
-    next.close();
-    throw err;
-  }
-  db = next;
+  db = openKeyedReadOnly(file, key);
 }
 
 // An open that fails ends the thread with the error: the host reads inline instead.
